@@ -1,0 +1,60 @@
+// Bundles the Node programs and the page bridge with esbuild. Each entry is
+// built only when its source exists, so the table can name programs that
+// later work will add.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Native or run-time-resolved packages stay outside the bundles. */
+const external = ['better-sqlite3', 'playwright-core'];
+
+const node = { platform: 'node', format: 'esm', target: 'node20', external };
+
+export const entries = [
+  { name: 'main', source: 'main/foundation/entry.ts', out: 'dist/main/entry.js', ...node },
+  { name: 'host-core', source: 'platform/host-core/main.ts', out: 'dist/host-core/main.js', ...node },
+  { name: 'sidecar', source: 'platform/sidecar/main.ts', out: 'dist/sidecar/sidecar.js', ...node },
+  {
+    name: 'page-bridge',
+    source: 'bridges/page/page-bridge.ts',
+    out: 'dist/bridges/page-bridge.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+  },
+];
+
+export async function buildAll({ quiet = false } = {}) {
+  const started = Date.now();
+  const built = [];
+  for (const entry of entries) {
+    const source = join(root, entry.source);
+    if (!existsSync(source)) continue;
+    const { name: _name, source: _source, out, ...options } = entry;
+    await build({
+      entryPoints: [source],
+      outfile: join(root, out),
+      bundle: true,
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      // ESM bundles for Node still need require() for CommonJS dependencies.
+      banner:
+        options.platform === 'node'
+          ? {
+              js: "import { createRequire as __orvuCreateRequire } from 'node:module'; const require = __orvuCreateRequire(import.meta.url);",
+            }
+          : undefined,
+      ...options,
+    });
+    built.push(entry.name);
+  }
+  if (!quiet) console.log(`[orvu] built ${built.join(', ') || 'nothing'} in ${Date.now() - started} ms`);
+  return built;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildAll();
+}

@@ -1,0 +1,54 @@
+// Every check of the project, in order: build, type check, lint, format, tests.
+// Prints one closing line "N passed, N failed" for the test run.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(label, command, args) {
+  const started = Date.now();
+  console.log(`\n[orvu] ${label}…`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`[orvu] ${label} failed after ${seconds} s`);
+    return false;
+  }
+  console.log(`[orvu] ${label} ok (${seconds} s)`);
+  return true;
+}
+
+const steps = [
+  ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]],
+  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
+  ['format check', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
+];
+
+let ok = true;
+for (const [label, command, args] of steps) ok = run(label, command, args) && ok;
+
+const reportDir = join(root, 'test-artifacts');
+mkdirSync(reportDir, { recursive: true });
+const reportFile = join(reportDir, 'vitest-report.json');
+const extra = process.argv.slice(2);
+const testsOk = run('tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reportFile}`,
+  ...extra,
+]);
+ok = testsOk && ok;
+
+try {
+  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  console.log(`\n${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+} catch {
+  console.log('\n0 passed, 1 failed');
+  ok = false;
+}
+process.exit(ok ? 0 : 1);
