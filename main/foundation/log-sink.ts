@@ -1,0 +1,13 @@
+/** Log levels in ascending order of severity. */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** Caller-chosen fields of a record; `event` names it, `data` is bounded before writing. */
+export type LogFields = Record<string, unknown>;
+
+/**
+ * What services need of the process logger. Services receive it as a collaborator
+ * so that tests can pass a recording fake.
+ */
+export interface AppLogger {
+  app(category: string, level: LogLevel, message: string, fields?: LogFields): void;
+}
