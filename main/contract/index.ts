@@ -1,2 +1,3 @@
 export * from './error-codes';
 export * from './result-envelope';
+export * from './ipc-channels';
