@@ -1,3 +1,4 @@
 export * from './error-codes';
 export * from './result-envelope';
 export * from './ipc-channels';
+export * from './vocabulary';
