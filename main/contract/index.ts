@@ -2,3 +2,4 @@ export * from './error-codes';
 export * from './result-envelope';
 export * from './ipc-channels';
 export * from './vocabulary';
+export * from './model-binding';
