@@ -3,3 +3,4 @@ export * from './result-envelope';
 export * from './ipc-channels';
 export * from './vocabulary';
 export * from './model-binding';
+export * from './keybindings';
