@@ -4,3 +4,4 @@ export * from './ipc-channels';
 export * from './vocabulary';
 export * from './model-binding';
 export * from './keybindings';
+export * from './extension-scope';

@@ -1,0 +1,76 @@
+// Whether a plugin, skill, MCP server or subagent applies to a project. Paths are compared after a
+// small textual normalisation and always without regard to case, on every platform.
+
+export type ExtensionScopeMode = 'global' | 'projects';
+
+export interface ExtensionScope {
+  mode: ExtensionScopeMode;
+  projects: readonly string[];
+}
+
+/** One shared value; callers must not change it. */
+export const GLOBAL_SCOPE: ExtensionScope = Object.freeze({ mode: 'global', projects: Object.freeze([]) });
+
+export interface ScopedItem {
+  enabled: boolean;
+  scope?: unknown;
+}
+
+/** Trims, turns backslashes into slashes and drops trailing slashes, keeping "/" and drive roots. */
+export function normalizeProjectPath(path: unknown): string {
+  let text = typeof path === 'string' ? path.trim() : '';
+  if (text === '') return '';
+  text = text.replace(/\\/g, '/');
+  while (text.length > 1 && text.endsWith('/') && !text.endsWith(':/')) text = text.slice(0, -1);
+  return text;
+}
+
+function fold(path: string): string {
+  return path.toLocaleLowerCase();
+}
+
+export function resolveScope(scope: unknown): ExtensionScope {
+  if (typeof scope !== 'object' || scope === null) return GLOBAL_SCOPE;
+  const { mode, projects } = scope as { mode?: unknown; projects?: unknown };
+  if (mode !== 'global' && mode !== 'projects') return GLOBAL_SCOPE;
+  const seen = new Set<string>();
+  const cleaned: string[] = [];
+  for (const entry of Array.isArray(projects) ? (projects as unknown[]) : []) {
+    const normalized = normalizeProjectPath(entry);
+    if (normalized === '' || seen.has(fold(normalized))) continue;
+    seen.add(fold(normalized));
+    cleaned.push(normalized);
+  }
+  return { mode, projects: cleaned };
+}
+
+/** An entry covers its folder and every folder below it, not a sibling whose name merely begins the same. */
+export function projectPathMatches(entry: unknown, projectPath: unknown): boolean {
+  const root = fold(normalizeProjectPath(entry));
+  const path = fold(normalizeProjectPath(projectPath));
+  if (root === '' || path === '') return false;
+  if (root === path) return true;
+  const prefix = root.endsWith('/') ? root : `${root}/`;
+  return path.length > prefix.length && path.startsWith(prefix);
+}
+
+export function isActiveInProject(item: ScopedItem, projectPath: unknown): boolean {
+  if (!item.enabled) return false;
+  const scope = resolveScope(item.scope);
+  if (scope.mode === 'global') return true;
+  const path = normalizeProjectPath(projectPath);
+  if (path === '') return false;
+  return scope.projects.some((entry) => projectPathMatches(entry, path));
+}
+
+/** Checks a scope arriving from a page; returns an error text or nothing. */
+export function validateExtensionScope(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'scope must be an object';
+  const { mode, projects } = value as { mode?: unknown; projects?: unknown };
+  if (mode !== 'global' && mode !== 'projects') return 'scope.mode must be "global" or "projects"';
+  if (projects !== undefined && !Array.isArray(projects)) return 'scope.projects must be a list';
+  if (Array.isArray(projects) && projects.some((entry) => typeof entry !== 'string')) {
+    return 'scope.projects must hold texts';
+  }
+  return undefined;
+}
