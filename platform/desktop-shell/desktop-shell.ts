@@ -1,0 +1,760 @@
+// The desktop application shell as the main process sees it. Main-process code depends on this
+// interface only; the Chromium-backed realisation and the in-memory fake both implement it.
+//
+// Shape notes:
+// - Every subscription returns a `Disposer`; calling it twice does nothing.
+// - Events that can be refused (before-quit, will-quit, window close) hand the listener a
+//   `PreventableEvent`; a before-quit that was prevented is "held" until the holder quits again.
+// - Pages are identified by `ShellPage.id` and frames by `ShellFrame`; every request from a page
+//   carries both, so handlers can check who sent it.
+
+/** Ends a subscription. Idempotent. */
+export type Disposer = () => void;
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export type ShellPlatform = 'linux' | 'darwin' | 'win32' | (string & {});
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application identity and lifecycle
+
+/**
+ * Directories the shell knows. `userData` is the per-user application directory (the storage
+ * anchor, where the single-instance lock lives); `sessionData` is where the page engine keeps its
+ * profile (caches, cookies, localStorage). Both are settable only before the shell is ready.
+ */
+export type ShellPathName =
+  | 'home'
+  | 'appData'
+  | 'userData'
+  | 'sessionData'
+  | 'temp'
+  | 'exe'
+  | 'desktop'
+  | 'documents'
+  | 'downloads'
+  | 'logs'
+  | 'crashDumps';
+
+export interface ShellCommandLine {
+  hasSwitch(name: string): boolean;
+  /** The value of `--name=value`, or '' when absent or without a value. */
+  getSwitchValue(name: string): string;
+  /** Adds a switch for the page engine and later `hasSwitch` answers; no effect once ready. */
+  appendSwitch(name: string, value?: string): void;
+}
+
+export interface AboutPanelOptions {
+  applicationName?: string;
+  applicationVersion?: string;
+  version?: string;
+}
+
+export interface SecondInstanceInfo {
+  /** The second launch's arguments after the executable (and script). */
+  argv: string[];
+  workingDirectory: string;
+  additionalData?: unknown;
+}
+
+export interface ActivateInfo {
+  hasVisibleWindows: boolean;
+}
+
+export interface RelaunchOptions {
+  /** Arguments after the executable (and script); defaults to this process's own. */
+  args?: string[];
+  /** Environment of the new process; defaults to this process's. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ShellApp {
+  readonly platform: ShellPlatform;
+  /** False in development runs (sources run directly, not an installed build). */
+  readonly isPackaged: boolean;
+  /** This process's arguments after the executable and script. */
+  readonly argv: readonly string[];
+  readonly commandLine: ShellCommandLine;
+
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  /** The system locale as a BCP 47 tag, such as "en-US". */
+  getLocale(): string;
+  /** Windows application user model id; recorded elsewhere. */
+  setAppUserModelId(id: string): void;
+  setAboutPanelOptions(options: AboutPanelOptions): void;
+  /** Taskbar/dock unread count; 0 clears it. Answers whether the platform shows it. */
+  setBadgeCount(count: number): boolean;
+  getBadgeCount(): number;
+  /** The application's own directory (where `resources/` lives). */
+  getAppPath(): string;
+  getResourcesPath(): string;
+
+  getPath(name: ShellPathName): string;
+  /** Fails for `userData` and `sessionData` once the shell is ready. */
+  setPath(name: ShellPathName, path: string): void;
+
+  isReady(): boolean;
+  /** Resolves once the page engine runs and windows can be created. */
+  whenReady(): Promise<void>;
+
+  /** Asked on every quit request; `preventDefault` holds the quit until `quit`/`exit` is called again. */
+  onBeforeQuit(listener: (event: PreventableEvent) => void): Disposer;
+  /** After every window closed on the way out; `preventDefault` stops the quit. */
+  onWillQuit(listener: (event: PreventableEvent) => void): Disposer;
+  /** Last window gone. Without a listener the shell quits by itself. */
+  onWindowAllClosed(listener: () => void): Disposer;
+  onActivate(listener: (info: ActivateInfo) => void): Disposer;
+  onDidBecomeActive(listener: () => void): Disposer;
+  onQuit(listener: (exitCode: number) => void): Disposer;
+
+  /** Closes all windows (close may be prevented) and exits; before-quit may hold it. */
+  quit(): void;
+  /** Exits at once with the status, without before-quit or close events. */
+  exit(status?: number): void;
+  /** Starts the application again once this process has exited. Call `quit` or `exit` after. */
+  relaunch(options?: RelaunchOptions): void;
+
+  /**
+   * Takes the per-user single-instance lock. False when another instance holds it: this
+   * process's arguments are then handed to that instance, and `quit` waits for the hand-over.
+   */
+  requestSingleInstanceLock(additionalData?: unknown): boolean;
+  hasSingleInstanceLock(): boolean;
+  releaseSingleInstanceLock(): void;
+  onSecondInstance(listener: (info: SecondInstanceInfo) => void): Disposer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows, pages and frames
+
+export type WindowKind = 'main' | 'launcher' | 'live-voice-widget' | 'maintenance' | 'plugin-panel' | 'other';
+
+export interface PageOptions {
+  /**
+   * Bridge script run before the page's own code, in the application's own pages only. 'page'
+   * is the page bridge; 'none' gives the page no way to reach the main process.
+   */
+  bridge?: 'page' | 'none';
+  /** Extra start-up arguments the bridge sees, such as "--orvu-locale=en-US". */
+  additionalArguments?: string[];
+  zoomFactor?: number;
+  /** Blocks the page's drag-and-drop of files onto the window from navigating it. */
+  disableNavigationOnDrop?: boolean;
+}
+
+export interface WindowOptions {
+  kind?: WindowKind;
+  title?: string;
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Default true. A hidden window still loads its page. */
+  show?: boolean;
+  resizable?: boolean;
+  frame?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  backgroundColor?: string;
+  parent?: ShellWindow;
+  modal?: boolean;
+  page?: PageOptions;
+}
+
+export type WindowEventName =
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'blur'
+  | 'minimize'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  | 'enter-full-screen'
+  | 'leave-full-screen'
+  | 'resize'
+  | 'move';
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  readonly page: ShellPage;
+
+  /** Loads one of the application's own pages, such as "index.html" or "launcher.html#/x". */
+  loadPage(path: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
+  loadURL(url: string): Promise<void>;
+
+  show(): void;
+  /** Shows without taking focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  setFullScreen(value: boolean): void;
+  isFullScreen(): boolean;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  getContentSize(): Size;
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): Size;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setBackgroundColor(color: string): void;
+  setAlwaysOnTop(value: boolean): void;
+
+  /** Asks to close; a `close` listener may prevent it. */
+  close(): void;
+  /** Closes at once without `close` listeners. */
+  destroy(): void;
+  onClose(listener: (event: PreventableEvent) => void): Disposer;
+  onClosed(listener: () => void): Disposer;
+  on(event: WindowEventName, listener: () => void): Disposer;
+}
+
+export interface ShellFrame {
+  readonly pageId: number;
+  readonly frameId: string;
+  readonly isMainFrame: boolean;
+  /** Location when the message was sent; "null" origin for opaque documents. */
+  readonly url: string;
+  readonly origin: string;
+  /** Sends an event to this frame only (the bridge's `on` listeners receive `args`). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Sends a message with ports transferred to this frame; the ports become the frame's. */
+  postMessage(channel: string, message: unknown, transfer?: ShellMessagePort[]): void;
+}
+
+export type EditCommand =
+  'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+
+export interface RenderProcessGoneDetails {
+  reason: 'crashed' | 'killed' | 'oom' | 'launch-failed' | 'abnormal-exit' | 'clean-exit' | (string & {});
+  exitCode: number;
+}
+
+export interface DidFailLoadDetails {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  /** The page that asked. */
+  page: ShellPage;
+}
+
+export type WindowOpenAnswer = 'allow' | 'deny';
+
+export interface PageDialogDetails {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  defaultPrompt: string;
+  url: string;
+}
+
+export interface ShellPage {
+  /** Stable for the page's life; the sender identity of its requests. */
+  readonly id: number;
+  readonly window: ShellWindow;
+  readonly mainFrame: ShellFrame;
+
+  getURL(): string;
+  getTitle(): string;
+  isLoading(): boolean;
+  isDestroyed(): boolean;
+  reload(): void;
+
+  /** Sends an event to the main frame (the bridge's `on` listeners receive `args`). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Sends a message with transferred ports to the main frame. */
+  postMessage(channel: string, message: unknown, transfer?: ShellMessagePort[]): void;
+
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  editCommand(command: EditCommand): void;
+  openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+
+  /** Runs code in the page's main world (diagnostics and test drivers). */
+  executeJavaScript(code: string): Promise<unknown>;
+  /** A PNG of the page's visible area. */
+  capturePage(): Promise<Buffer>;
+
+  /** Decides on `window.open` and target=_blank; without a handler every request is denied. */
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void;
+
+  onDidStartLoading(listener: () => void): Disposer;
+  onDidFinishLoad(listener: () => void): Disposer;
+  onDidFailLoad(listener: (details: DidFailLoadDetails) => void): Disposer;
+  onDidNavigate(listener: (url: string, isMainFrame: boolean) => void): Disposer;
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer;
+  /** A page's own alert/confirm/prompt; the shell answers it and never leaves the page blocked. */
+  onPageDialog(listener: (details: PageDialogDetails) => void): Disposer;
+  onDestroyed(listener: () => void): Disposer;
+}
+
+export interface ShellWindows {
+  /** Needs the shell to be ready. */
+  create(options?: WindowOptions): ShellWindow;
+  all(): readonly ShellWindow[];
+  focused(): ShellWindow | undefined;
+  fromPage(page: ShellPage): ShellWindow | undefined;
+  fromId(id: number): ShellWindow | undefined;
+  /** Every window created from now on, right after creation and before its page loads. */
+  onCreated(listener: (window: ShellWindow) => void): Disposer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages between pages and the main process
+
+export interface IpcRequestEvent {
+  /** The page that sent the request. */
+  readonly sender: ShellPage;
+  /** The frame that sent it, with its origin at the time. */
+  readonly senderFrame: ShellFrame;
+}
+
+/** Answers a page's `invoke`; a thrown error rejects the page's call with its message. */
+export type IpcRequestHandler = (event: IpcRequestEvent, ...args: unknown[]) => unknown;
+
+export type IpcMessageListener = (event: IpcRequestEvent, ...args: unknown[]) => void;
+
+export interface ShellIpc {
+  /** One handler per channel; registering a channel twice fails. */
+  handle(channel: string, handler: IpcRequestHandler): void;
+  removeHandler(channel: string): void;
+  /** One-way messages from pages. */
+  on(channel: string, listener: IpcMessageListener): Disposer;
+}
+
+/**
+ * One end of a message channel. Messages are structured data (JSON-compatible values plus
+ * `Uint8Array`/`ArrayBuffer`). A port handed to a page or utility process through `transfer`
+ * belongs to it from then on; the other end stays usable here.
+ */
+export interface ShellMessagePort {
+  readonly id: string;
+  postMessage(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): Disposer;
+  onClose(listener: () => void): Disposer;
+  /** Delivers queued messages; ports start paused so nothing is lost before a listener exists. */
+  start(): void;
+  close(): void;
+}
+
+export interface ShellMessageChannel {
+  readonly port1: ShellMessagePort;
+  readonly port2: ShellMessagePort;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Custom URL schemes served to the application's pages
+
+export interface PrivilegedScheme {
+  scheme: string;
+  privileges?: {
+    standard?: boolean;
+    secure?: boolean;
+    supportFetchAPI?: boolean;
+    corsEnabled?: boolean;
+    stream?: boolean;
+    bypassCSP?: boolean;
+  };
+}
+
+export interface SchemeRequest {
+  scheme: string;
+  /** The full URL the page asked for. */
+  url: string;
+  /** The scheme-relative path, decoded, without a leading "/" (what `urlFor` was given). */
+  path: string;
+  /** Query string without "?", or ''. */
+  query: string;
+  method: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+export interface SchemeResponse {
+  status?: number;
+  headers?: Record<string, string>;
+  mimeType?: string;
+  body?: Uint8Array | string;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+export interface ShellProtocols {
+  /** Before ready only. */
+  registerSchemesAsPrivileged(schemes: PrivilegedScheme[]): void;
+  handle(scheme: string, handler: SchemeHandler): void;
+  unhandle(scheme: string): void;
+  isHandled(scheme: string): boolean;
+  /** The URL pages use to reach `path` on a custom scheme. */
+  urlFor(scheme: string, path: string): string;
+  /** The origin of the application's own pages, the same on every launch. */
+  readonly appOrigin: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Menus, tray, dialogs, shortcuts
+
+export type MenuItemType = 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+
+export interface MenuItemOptions {
+  id?: string;
+  type?: MenuItemType;
+  label?: string;
+  sublabel?: string;
+  /** Standard behaviour such as "quit", "copy", "toggleDevTools"; the shell performs it. */
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  submenu?: MenuItemOptions[];
+  click?: (item: ShellMenuItem) => void;
+}
+
+export interface ShellMenuItem {
+  readonly id: string | undefined;
+  readonly type: MenuItemType;
+  readonly label: string;
+  readonly role: string | undefined;
+  readonly accelerator: string | undefined;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  readonly submenu: ShellMenu | undefined;
+  /** Runs the item as a user's click would (nothing when disabled). */
+  click(): void;
+}
+
+export interface ShellMenu {
+  readonly items: readonly ShellMenuItem[];
+  /** Depth-first search through submenus. */
+  getMenuItemById(id: string): ShellMenuItem | undefined;
+  /** Shows it as a context menu over the window (or the focused one). */
+  popup(options?: { window?: ShellWindow; x?: number; y?: number }): void;
+}
+
+export interface ShellMenus {
+  buildFromTemplate(template: MenuItemOptions[]): ShellMenu;
+  setApplicationMenu(menu: ShellMenu | null): void;
+  getApplicationMenu(): ShellMenu | null;
+}
+
+export type TrayEventName = 'click' | 'double-click' | 'right-click' | 'mouse-enter' | 'mouse-move';
+
+export interface ShellTray {
+  readonly id: number;
+  setImage(iconPath: string): void;
+  getImage(): string;
+  setToolTip(text: string): void;
+  getToolTip(): string;
+  setContextMenu(menu: ShellMenu | null): void;
+  getContextMenu(): ShellMenu | null;
+  on(event: TrayEventName, listener: () => void): Disposer;
+  /** Delivers a tray event as the user's action would (where no native tray exists, the only source). */
+  trigger(event: TrayEventName): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface ShellTrays {
+  create(options: { iconPath: string; toolTip?: string }): ShellTray;
+  all(): readonly ShellTray[];
+  /** Whether an icon file can be shown (exists and is a non-empty image). */
+  isUsableIcon(iconPath: string): boolean;
+}
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface MessageBoxOptions {
+  type?: MessageBoxType;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+  /** Index of the chosen button; `cancelId` (or 0) when dismissed. */
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export type OpenDialogProperty =
+  'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties?: OpenDialogProperty[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface ShellDialogs {
+  showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Never blocks the event loop; the text is also logged. */
+  showErrorBox(title: string, content: string): void;
+  showOpenDialog(window: ShellWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: ShellWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+export interface ShellGlobalShortcuts {
+  /** False when the accelerator is malformed or already taken. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+  registered(): readonly string[];
+  /** Runs the shortcut's callback as a key press would; false when none is registered. */
+  trigger(accelerator: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Power, screen, theme
+
+export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';
+
+export interface ShellPowerSaveBlocker {
+  start(type: PowerSaveBlockerType): number;
+  stop(id: number): boolean;
+  isStarted(id: number): boolean;
+}
+
+export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+
+export interface ShellPowerMonitor {
+  on(event: PowerEventName, listener: () => void): Disposer;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface ShellScreen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getDisplayMatching(rect: Rectangle): Display;
+  onDisplaysChanged(listener: () => void): Disposer;
+}
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export interface ShellNativeTheme {
+  themeSource: ThemeSource;
+  readonly shouldUseDarkColors: boolean;
+  onUpdated(listener: () => void): Disposer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Credentials, crash dumps, processes, outside world
+
+export interface ShellSafeStorage {
+  /** False when no secret service keeps the key; then encrypt and decrypt fail. */
+  isEncryptionAvailable(): boolean;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface CrashReporterOptions {
+  productName: string;
+  uploadToServer: boolean;
+}
+
+export interface ShellCrashReporter {
+  /** Dumps go to `app.getPath('crashDumps')`; set that before starting. */
+  start(options: CrashReporterOptions): void;
+  getCrashesDirectory(): string;
+}
+
+export interface UtilityProcessOptions {
+  serviceName?: string;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  execArgv?: string[];
+  /** 'pipe' keeps stdout/stderr readable through `onStdout`/`onStderr`. */
+  stdio?: 'pipe' | 'inherit' | 'ignore';
+}
+
+export interface ShellUtilityProcess {
+  readonly pid: number | undefined;
+  readonly serviceName: string;
+  postMessage(message: unknown, transfer?: ShellMessagePort[]): void;
+  onMessage(listener: (message: unknown) => void): Disposer;
+  onSpawn(listener: () => void): Disposer;
+  onExit(listener: (code: number | null, signal: string | null) => void): Disposer;
+  onStdout(listener: (chunk: Buffer) => void): Disposer;
+  onStderr(listener: (chunk: Buffer) => void): Disposer;
+  kill(): boolean;
+}
+
+export interface ShellUtilityProcesses {
+  fork(modulePath: string, args?: string[], options?: UtilityProcessOptions): ShellUtilityProcess;
+}
+
+export interface ScriptHostOptions {
+  script: string;
+  args?: string[];
+  /** Heap ceiling of the script engine in MiB. */
+  maxOldSpaceMb?: number;
+  /** Trust the system's certificate authorities in addition to the built-in ones. */
+  useSystemCertificates?: boolean;
+}
+
+export interface ScriptHostCommand {
+  command: string;
+  args: string[];
+  /** Variables to add to the child's environment. */
+  env: Record<string, string>;
+}
+
+/** The shell's own executable run as a plain script host (how the agent runtime is started). */
+export interface ShellScriptHost {
+  command(options: ScriptHostOptions): ScriptHostCommand;
+}
+
+export interface ShellExternal {
+  /** Opens a URL in the user's own browser or handler. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with its default application; answers an error text or ''. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page session: storage of the page engine and permissions
+
+export interface PermissionRequest {
+  page: ShellPage | undefined;
+  permission: 'media' | 'notifications' | 'clipboard-read' | 'clipboard-sanitized-write' | (string & {});
+  origin: string;
+  mediaTypes?: Array<'audio' | 'video'>;
+}
+
+export interface ShellPageSession {
+  /** Decides the pages' permission requests; without a handler everything but clipboard write is refused. */
+  setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean) | null): void;
+  clearCache(): Promise<void>;
+  getCacheSize(): Promise<number>;
+  clearStorageData(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface DesktopShell {
+  readonly app: ShellApp;
+  readonly windows: ShellWindows;
+  readonly ipc: ShellIpc;
+  /** A new pair of entangled ports. */
+  createMessageChannel(): ShellMessageChannel;
+  readonly protocols: ShellProtocols;
+  readonly session: ShellPageSession;
+  readonly menus: ShellMenus;
+  readonly trays: ShellTrays;
+  readonly dialogs: ShellDialogs;
+  readonly globalShortcuts: ShellGlobalShortcuts;
+  readonly powerSaveBlocker: ShellPowerSaveBlocker;
+  readonly powerMonitor: ShellPowerMonitor;
+  readonly screen: ShellScreen;
+  readonly nativeTheme: ShellNativeTheme;
+  readonly safeStorage: ShellSafeStorage;
+  readonly crashReporter: ShellCrashReporter;
+  readonly utilityProcesses: ShellUtilityProcesses;
+  readonly scriptHost: ShellScriptHost;
+  readonly external: ShellExternal;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Test driver: answers what would otherwise wait for a person. Both realisations offer it; the
+// Chromium one only hands it out when asked for explicitly.
+
+export type PendingDialog =
+  | {
+      kind: 'message-box';
+      window: ShellWindow | undefined;
+      options: MessageBoxOptions;
+      answer(result: MessageBoxResult): void;
+    }
+  | {
+      kind: 'open';
+      window: ShellWindow | undefined;
+      options: OpenDialogOptions;
+      answer(result: OpenDialogResult): void;
+    }
+  | {
+      kind: 'save';
+      window: ShellWindow | undefined;
+      options: SaveDialogOptions;
+      answer(result: SaveDialogResult): void;
+    };
+
+export interface ShellDialogDriver {
+  /** Dialogs shown and not answered yet, oldest first. */
+  pending(): readonly PendingDialog[];
+  /** Called for every dialog as it opens. */
+  onDialog(listener: (dialog: PendingDialog) => void): Disposer;
+}
