@@ -1,0 +1,82 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, it, expect } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** A checkout laid out as a built application: <root>/a/b/c/d is the main code directory. */
+function layout(files: string[]): { root: string; resourcesDir: string; mainCodeDir: string } {
+  const dir = makeTempDir();
+  cleanups.push(dir.cleanup);
+  const mainCodeDir = join(dir.path, 'a', 'b', 'c', 'd');
+  mkdirSync(mainCodeDir, { recursive: true });
+  for (const file of files) {
+    const path = join(dir.path, file);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+  }
+  return { root: dir.path, resourcesDir: join(dir.path, 'res'), mainCodeDir };
+}
+
+describe('resolveHostBinary', () => {
+  it('takes QX_AGENT_HOST_BIN when it names a file and ignores it otherwise', () => {
+    const { root, resourcesDir, mainCodeDir } = layout(['custom/host', 'res/bin/orvu-host-core']);
+    const base = { resourcesDir, mainCodeDir, platform: 'linux' as const };
+    expect(resolveHostBinary({ ...base, env: { QX_AGENT_HOST_BIN: join(root, 'custom/host') } })).toBe(
+      join(root, 'custom/host'),
+    );
+    expect(resolveHostBinary({ ...base, env: { QX_AGENT_HOST_BIN: join(root, 'missing') } })).toBe(
+      join(resourcesDir, 'bin', 'orvu-host-core'),
+    );
+    expect(resolveHostBinary({ ...base, env: { QX_AGENT_HOST_BIN: join(root, 'custom') } })).toBe(
+      join(resourcesDir, 'bin', 'orvu-host-core'),
+    );
+  });
+
+  it('looks at a source checkout only in a development build', () => {
+    const { root, resourcesDir, mainCodeDir } = layout(['target/release/orvu-host-core']);
+    const base = { resourcesDir, mainCodeDir, platform: 'linux' as const, env: {} };
+    expect(resolveHostBinary({ ...base, isDevelopment: true })).toBe(
+      join(root, 'target/release/orvu-host-core'),
+    );
+    expect(() => resolveHostBinary({ ...base, isDevelopment: false })).toThrow(
+      /^host-core binary not found\. This installation is missing .*res\/bin\/orvu-host-core; reinstall/,
+    );
+  });
+
+  it('prefers the debug output and names the executable with .exe on Windows', () => {
+    const { root, resourcesDir, mainCodeDir } = layout([
+      'target/debug/orvu-host-core.exe',
+      'target/release/orvu-host-core.exe',
+    ]);
+    expect(
+      resolveHostBinary({ resourcesDir, mainCodeDir, platform: 'win32', env: {}, isDevelopment: true }),
+    ).toBe(join(root, 'target/debug/orvu-host-core.exe'));
+  });
+
+  it('tells a developer to build first', () => {
+    const { resourcesDir, mainCodeDir } = layout([]);
+    expect(() => resolveHostBinary({ resourcesDir, mainCodeDir, env: { QX_AGENT_DEV: '1' } })).toThrow(
+      /^host-core binary not found\. Build the state-service executable first/,
+    );
+  });
+});
+
+describe('resolveBuiltinPluginsDir', () => {
+  it('takes the resources copy first, then the checkout copies, else nothing', () => {
+    const { root, resourcesDir, mainCodeDir } = layout(['a/b/resources/plugins/x/manifest.json']);
+    expect(resolveBuiltinPluginsDir({ resourcesDir, mainCodeDir })).toBe(join(root, 'a/b/resources/plugins'));
+    mkdirSync(join(resourcesDir, 'plugins'), { recursive: true });
+    expect(resolveBuiltinPluginsDir({ resourcesDir, mainCodeDir })).toBe(join(resourcesDir, 'plugins'));
+    const empty = layout([]);
+    expect(
+      resolveBuiltinPluginsDir({ resourcesDir: empty.resourcesDir, mainCodeDir: empty.mainCodeDir }),
+    ).toBe(undefined);
+  });
+});

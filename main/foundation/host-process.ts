@@ -1,0 +1,439 @@
+// The client of one running state-service child: requests, answers, notifications and its end.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { ErrorCodes } from '../contract/error-codes';
+import { hostChildEnv } from './host-process-env';
+import {
+  MAX_RPC_LINE_BYTES,
+  RpcError,
+  encodeRequest,
+  invalidFrameWarning,
+  parseJsonRpcLine,
+  readNdjsonLines,
+  rpcErrorFromWire,
+} from './json-rpc-lines';
+import type { JsonRpcMessage, LineReader } from './json-rpc-lines';
+import type { AppLogger } from './log-sink';
+import { rpcTimeoutMs } from './rpc-timeouts';
+
+/** Sent in `app.handshake`; the service answers an error when it cannot speak it. */
+export const HOST_PROTOCOL_VERSION = 11;
+
+export const MAX_HOST_STDIN_LINE_BYTES = MAX_RPC_LINE_BYTES;
+export const HOST_OVERLOAD_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400];
+export const HOST_DISPOSE_GRACE_MS = 3000;
+export const HOST_FORCE_KILL_GRACE_MS = 1000;
+export const HOST_STDERR_TAIL_CHARS = 4000;
+export const LIMIT_EXCEEDED_RPC_CODE = 1002;
+
+/**
+ * How long the end waits for the child's pipes to drain after its exit. Answers written just
+ * before the exit are still delivered; a grandchild holding a pipe open cannot delay the end.
+ */
+const END_AFTER_EXIT_MS = 1000;
+
+/** The one report of a client's end. */
+export interface HostExitInfo {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** True once `dispose` had begun. */
+  intentional: boolean;
+}
+
+export interface HostFailureContext {
+  lastStderr: string;
+  message: string;
+}
+
+/** Turns a failure into a typed start-up error, or gives nothing. */
+export type DiagnoseHostFailure = (context: HostFailureContext) => Error | undefined;
+
+export type HostNotificationHandler = (method: string, params: unknown) => void;
+export type HostExitHandler = (info: HostExitInfo) => void;
+
+export interface HostProcessTiming {
+  disposeGraceMs: number;
+  forceKillGraceMs: number;
+  overloadRetryDelaysMs: readonly number[];
+}
+
+export interface HostProcessOptions {
+  binaryPath: string;
+  dataDir: string;
+  env?: Readonly<Record<string, string>>;
+  onStderr?: (text: string) => void;
+  diagnoseFailure?: DiagnoseHostFailure;
+  /** Told when a subscriber fails; the failure never reaches the child's streams. */
+  logger?: AppLogger;
+  /** The environment the child inherits before proxies are removed; the process's own by default. */
+  baseEnv?: NodeJS.ProcessEnv;
+  timing?: Partial<HostProcessTiming>;
+}
+
+interface PendingHostCall {
+  settle(outcome: { ok: true; value: unknown } | { ok: false; error: Error }): void;
+}
+
+/** Whether a failure is the service's overload answer, which a caller may repeat. */
+export function isHostOverloaded(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const record = error as { errorCode?: unknown; data?: unknown };
+  if (record.errorCode === ErrorCodes.HOST_OVERLOADED) return true;
+  const data = record.data;
+  return (
+    data !== null &&
+    typeof data === 'object' &&
+    (data as { errorCode?: unknown }).errorCode === ErrorCodes.HOST_OVERLOADED
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Owns one child process of the state service. An instance never reopens: after its end a
+ * new instance takes its place, so callers ask for the current one on every use.
+ */
+export class HostProcess {
+  readonly binaryPath: string;
+  /** Names this instance in logs. */
+  readonly generation: string = randomUUID();
+
+  private readonly child: ChildProcess;
+  private readonly pending = new Map<string, PendingHostCall>();
+  private readonly handlers = new Set<HostNotificationHandler>();
+  private readonly exitHandlers = new Set<HostExitHandler>();
+  private readonly stdoutReader: LineReader;
+  private readonly diagnoseFailure: DiagnoseHostFailure | undefined;
+  private readonly onStderr: ((text: string) => void) | undefined;
+  private readonly logger: AppLogger | undefined;
+  private readonly timing: HostProcessTiming;
+  private disposed = false;
+  private available = true;
+  private closed = false;
+  private exitNotified = false;
+  private exitObserved = false;
+  private exitFallbackTimer: NodeJS.Timeout | undefined;
+  private resolveExitSignal!: () => void;
+  private readonly exitSignal: Promise<void> = new Promise((resolve) => {
+    this.resolveExitSignal = resolve;
+  });
+  private disposePromise: Promise<void> | undefined;
+  private lastStderr = '';
+
+  constructor(options: HostProcessOptions) {
+    this.binaryPath = options.binaryPath;
+    this.diagnoseFailure = options.diagnoseFailure;
+    this.onStderr = options.onStderr;
+    this.logger = options.logger;
+    this.timing = {
+      disposeGraceMs: options.timing?.disposeGraceMs ?? HOST_DISPOSE_GRACE_MS,
+      forceKillGraceMs: options.timing?.forceKillGraceMs ?? HOST_FORCE_KILL_GRACE_MS,
+      overloadRetryDelaysMs: options.timing?.overloadRetryDelaysMs ?? HOST_OVERLOAD_RETRY_DELAYS_MS,
+    };
+
+    this.child = spawn(options.binaryPath, [], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: hostChildEnv(options.baseEnv ?? process.env, options.dataDir, options.env),
+      windowsHide: true,
+    });
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', this.handleStderr);
+    this.child.stderr?.on('error', this.ignoreStreamError);
+    this.child.stdout?.on('error', this.ignoreStreamError);
+    // A broken pipe surfaces both here and in the write callback; the callback handles it.
+    this.child.stdin?.on('error', this.handleStdinError);
+    this.child.on('exit', this.handleExit);
+    this.child.on('close', this.handleClose);
+    this.child.on('error', this.handleProcessError);
+    this.stdoutReader = this.child.stdout
+      ? readNdjsonLines(this.child.stdout, (line) => this.onLine(line))
+      : { close: () => undefined };
+  }
+
+  /** The answer's `result`; overload answers are repeated after 50, 100, 200 and 400 ms. */
+  async call(method: string, params?: unknown, timeoutOverrideMs?: number): Promise<unknown> {
+    const waits = [0, ...this.timing.overloadRetryDelaysMs];
+    for (let attempt = 0; ; attempt += 1) {
+      const wait = waits[attempt] ?? 0;
+      if (wait > 0) await sleep(wait);
+      try {
+        return await this.callOnce(method, params, timeoutOverrideMs);
+      } catch (error) {
+        if (!isHostOverloaded(error) || attempt >= waits.length - 1) throw error;
+      }
+    }
+  }
+
+  async handshake(): Promise<void> {
+    await this.call('app.handshake', { protocolVersion: HOST_PROTOCOL_VERSION });
+  }
+
+  onNotification(handler: HostNotificationHandler): () => void {
+    if (this.closed) return () => undefined;
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+
+  onExit(handler: HostExitHandler): () => void {
+    if (this.closed || this.exitNotified) return () => undefined;
+    this.exitHandlers.add(handler);
+    return () => {
+      this.exitHandlers.delete(handler);
+    };
+  }
+
+  isAvailable(): boolean {
+    return (
+      this.available &&
+      !this.closed &&
+      this.child.exitCode === null &&
+      this.child.signalCode === null &&
+      !this.child.killed
+    );
+  }
+
+  /** True once the child's end is observed; false when `timeoutMs` passes first. */
+  async waitForExit(timeoutMs: number): Promise<boolean> {
+    if (this.exitObserved) return true;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), Math.max(0, timeoutMs));
+      timer.unref();
+    });
+    try {
+      return await Promise.race([this.exitSignal.then(() => true), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Stops the child: closes its input, waits, then kills it. Every caller shares one run. */
+  dispose(): Promise<void> {
+    this.disposePromise ??= this.runDispose();
+    return this.disposePromise;
+  }
+
+  /** The failure of every transport-gone case, or the diagnosed start-up error. */
+  unavailableError(message: string): Error {
+    const diagnosed = this.diagnoseFailure?.({ lastStderr: this.lastStderr, message });
+    return diagnosed ?? new RpcError(message, { errorCode: ErrorCodes.HOST_UNAVAILABLE });
+  }
+
+  private async runDispose(): Promise<void> {
+    this.disposed = true;
+    this.available = false;
+    const stdin = this.child.stdin;
+    if (stdin && !stdin.writableEnded && !stdin.destroyed) {
+      try {
+        stdin.end();
+      } catch {
+        // Already broken: the kill below still ends the child.
+      }
+    }
+    this.closeTransport(this.unavailableError('host-core disposed'));
+    if (this.exitObserved) return;
+    if (await this.waitForExit(this.timing.disposeGraceMs)) return;
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // The child may be gone already.
+    }
+    await this.waitForExit(this.timing.forceKillGraceMs);
+  }
+
+  private async callOnce(method: string, params: unknown, override: number | undefined): Promise<unknown> {
+    if (this.closed) throw this.unavailableError('host-core is unavailable');
+    if (!this.isAvailable()) throw this.unavailableError(`host RPC unavailable: ${method}`);
+    const id = randomUUID();
+    const timeoutMs = rpcTimeoutMs(method, override);
+    const { line, bytes } = encodeRequest(id, method, params);
+    if (bytes > MAX_HOST_STDIN_LINE_BYTES) {
+      throw new RpcError('request line exceeds 64 MiB', {
+        code: LIMIT_EXCEEDED_RPC_CODE,
+        errorCode: ErrorCodes.LIMIT_EXCEEDED,
+      });
+    }
+
+    return new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      let timer: NodeJS.Timeout | undefined;
+      const entry: PendingHostCall = {
+        settle: (outcome) => {
+          if (settled) return;
+          settled = true;
+          if (this.pending.get(id) === entry) this.pending.delete(id);
+          if (timer) clearTimeout(timer);
+          if (outcome.ok) resolve(outcome.value);
+          else reject(outcome.error);
+        },
+      };
+      this.pending.set(id, entry);
+
+      if (!this.isAvailable()) {
+        entry.settle({ ok: false, error: this.unavailableError(`host RPC unavailable: ${method}`) });
+        return;
+      }
+      if (timeoutMs !== null) {
+        timer = setTimeout(() => {
+          entry.settle({ ok: false, error: new Error(`host RPC timeout: ${method}`) });
+        }, timeoutMs);
+      }
+
+      const stdin = this.child.stdin;
+      try {
+        if (!stdin) throw new Error('standard input is not a pipe');
+        stdin.write(line, (error) => {
+          if (error) this.failWrite(entry, error);
+        });
+      } catch (error) {
+        this.failWrite(entry, error);
+      }
+    });
+  }
+
+  private failWrite(entry: PendingHostCall, cause: unknown): void {
+    const error = this.unavailableError(`host RPC write failed: ${errorText(cause)}`);
+    entry.settle({ ok: false, error });
+    this.closeTransport(error);
+    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+  }
+
+  private onLine(line: string): void {
+    const frame = parseJsonRpcLine(line);
+    if (frame.kind === 'invalid') {
+      console.warn(invalidFrameWarning('host-process', frame.bytes));
+      return;
+    }
+    if (frame.kind !== 'message') return;
+    const { message } = frame;
+    if (message.id !== undefined) {
+      this.handleAnswer(message.id, message);
+      return;
+    }
+    if (message.method !== undefined) this.dispatchNotification(message.method, message.value.params);
+  }
+
+  private handleAnswer(id: string, message: JsonRpcMessage): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    const { error, result } = message.value;
+    if (error !== undefined && error !== null) entry.settle({ ok: false, error: rpcErrorFromWire(error) });
+    else entry.settle({ ok: true, value: result });
+  }
+
+  private dispatchNotification(method: string, params: unknown): void {
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(method, params);
+      } catch (error) {
+        // One failing subscriber must not cost the others their call, nor the reader its lines.
+        this.logger?.app('runtime', 'error', 'host notification handler failed', {
+          event: 'host.notification.handler.failed',
+          method,
+          error: errorText(error),
+        });
+      }
+    }
+  }
+
+  private closeTransport(error: Error): void {
+    if (this.closed) return;
+    this.available = false;
+    this.closed = true;
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of calls) entry.settle({ ok: false, error });
+    this.handlers.clear();
+    this.stdoutReader.close();
+    // Keep draining so a child that still writes is never blocked on a full pipe.
+    this.child.stdout?.resume();
+  }
+
+  private notifyExit(info: HostExitInfo): void {
+    if (this.exitNotified) return;
+    this.exitNotified = true;
+    const handlers = [...this.exitHandlers];
+    this.exitHandlers.clear();
+    for (const handler of handlers) {
+      try {
+        handler(info);
+      } catch (error) {
+        this.logger?.app('runtime', 'error', 'host exit handler failed', {
+          event: 'host.exit.handler.failed',
+          error: errorText(error),
+        });
+      }
+    }
+  }
+
+  private markEndObserved(): void {
+    if (this.exitObserved) return;
+    this.exitObserved = true;
+    this.resolveExitSignal();
+  }
+
+  private readonly handleStderr = (text: string): void => {
+    if (text.length === 0) return;
+    this.lastStderr = (this.lastStderr + text).slice(-HOST_STDERR_TAIL_CHARS);
+    try {
+      this.onStderr?.(text);
+    } catch {
+      // A failing log sink must not take the client down.
+    }
+  };
+
+  private readonly ignoreStreamError = (): void => undefined;
+
+  private readonly handleStdinError = (error: Error): void => {
+    if (this.closed) return;
+    const failure = this.unavailableError(`host RPC write failed: ${error.message}`);
+    this.closeTransport(failure);
+    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+  };
+
+  private readonly handleExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+    if (this.exitFallbackTimer || this.exitObserved) return;
+    this.exitFallbackTimer = setTimeout(() => this.handleEnd(code, signal), END_AFTER_EXIT_MS);
+    this.exitFallbackTimer.unref();
+  };
+
+  private readonly handleClose = (code: number | null, signal: NodeJS.Signals | null): void => {
+    this.handleEnd(code, signal);
+  };
+
+  private handleEnd(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.exitObserved) return;
+    if (this.exitFallbackTimer) clearTimeout(this.exitFallbackTimer);
+    this.available = false;
+    this.closeTransport(this.unavailableError('host-core exited'));
+    this.markEndObserved();
+    this.notifyExit({ code, signal, intentional: this.disposed });
+    this.child.off('exit', this.handleExit);
+    this.child.off('close', this.handleClose);
+    this.child.stderr?.off('data', this.handleStderr);
+  }
+
+  private readonly handleProcessError = (error: Error): void => {
+    this.available = false;
+    this.closeTransport(this.unavailableError(`host-core process error: ${error.message}`));
+    const ended =
+      this.child.pid === undefined || this.child.exitCode !== null || this.child.signalCode !== null;
+    if (ended) this.markEndObserved();
+    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+    if (ended) {
+      this.child.off('exit', this.handleExit);
+      this.child.off('close', this.handleClose);
+      this.child.stderr?.off('data', this.handleStderr);
+    }
+  };
+}
