@@ -1,0 +1,222 @@
+import { lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+
+/** Build and tool directories that listings and the file index leave out. */
+export const IGNORED_NAMES: ReadonlySet<string> = new Set([
+  '.git',
+  'node_modules',
+  '.DS_Store',
+  'target',
+  'dist',
+  'build',
+  'out',
+  '.venv',
+  'venv',
+  '__pycache__',
+  '.pytest_cache',
+  '.mypy_cache',
+]);
+
+export interface DirectoryEntry {
+  name: string;
+  kind: 'dir' | 'file';
+  /** Bytes; 0 for directories. */
+  size: number;
+}
+
+export const PATH_ESCAPES_ROOT = 'path escapes workspace root';
+
+export function isIgnoredName(name: string): boolean {
+  return IGNORED_NAMES.has(name);
+}
+
+/** True when `target` is `root` itself or lies beneath it. */
+export function isWithinRoot(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+/** `rel` resolved inside `root` by path arithmetic alone; a leading slash still means "inside the root". */
+export function resolveWithinRoot(root: string | undefined, rel?: string): string | undefined {
+  if (!root) return undefined;
+  const absRoot = resolve(root);
+  const result = resolve(absRoot, (rel ?? '').replace(/^[/\\]+/, ''));
+  if (result === absRoot) return absRoot;
+  const prefix = absRoot.endsWith(sep) ? absRoot : `${absRoot}${sep}`;
+  return result.startsWith(prefix) ? result : undefined;
+}
+
+/** The real path of an existing entry inside the real root, after every link is followed. */
+export async function resolveRealPathWithinRoot(
+  root: string | undefined,
+  rel?: string,
+): Promise<string | undefined> {
+  const lexical = resolveWithinRoot(root, rel);
+  if (!lexical || !root) return undefined;
+  try {
+    const [realRoot, realTarget] = await Promise.all([realpath(resolve(root)), realpath(lexical)]);
+    return isWithinRoot(realRoot, realTarget) ? realTarget : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a file that does not exist yet may be created inside the real root: the real path of its
+ * nearest existing ancestor joined with the missing names.
+ */
+export async function resolveRealPathForCreateWithinRoot(
+  root: string | undefined,
+  rel?: string,
+): Promise<string | undefined> {
+  const lexical = resolveWithinRoot(root, rel);
+  if (!lexical || !root) return undefined;
+  try {
+    const realRoot = await realpath(resolve(root));
+    const missing: string[] = [];
+    let current = lexical;
+    // Existence is tested without following links: a dangling link is an existing entry, and the
+    // real path of it fails below, so nothing is ever created through a link that points elsewhere.
+    while (!(await exists(current))) {
+      const parent = dirname(current);
+      if (parent === current) return undefined;
+      missing.unshift(basename(current));
+      current = parent;
+    }
+    const candidate = join(await realpath(current), ...missing);
+    return isWithinRoot(realRoot, candidate) ? candidate : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const ATTACHMENT_REF = /^attachments\/[0-9a-f]{64}$/i;
+
+/** "attachments/" followed by a 64-digit hexadecimal digest (backslashes count as slashes). */
+export function isAttachmentBlobRef(path: string): boolean {
+  return ATTACHMENT_REF.test(path.trim().replace(/\\/g, '/'));
+}
+
+interface AllowedRoots {
+  workspaceRoot?: string;
+  extraRoots: string[];
+}
+
+function allowedRoots(
+  workspaceRoot: string | undefined,
+  extraRoots: readonly unknown[] | undefined,
+): AllowedRoots {
+  const extras = (extraRoots ?? [])
+    .filter((root): root is string => typeof root === 'string' && root.trim() !== '')
+    .map((root) => resolve(root));
+  const workspace =
+    typeof workspaceRoot === 'string' && workspaceRoot.trim() !== '' ? resolve(workspaceRoot) : undefined;
+  return { workspaceRoot: workspace, extraRoots: extras };
+}
+
+function lexicalOpenable(path: string, roots: AllowedRoots): string | undefined {
+  const trimmed = path.trim();
+  if (!trimmed || trimmed.startsWith('~')) return undefined;
+  const all = [...(roots.workspaceRoot ? [roots.workspaceRoot] : []), ...roots.extraRoots];
+  if (all.length === 0) return undefined;
+  let candidate: string | undefined;
+  if (isAttachmentBlobRef(trimmed)) {
+    const attachments = roots.extraRoots.find((root) => basename(root) === 'attachments');
+    const name = trimmed.replace(/\\/g, '/').slice('attachments/'.length);
+    candidate = attachments ? resolveWithinRoot(attachments, name) : undefined;
+  } else if (isAbsolute(trimmed)) {
+    candidate = normalize(trimmed);
+  } else {
+    candidate = resolveWithinRoot(roots.workspaceRoot, trimmed);
+  }
+  return candidate && all.some((root) => isWithinRoot(root, candidate)) ? candidate : undefined;
+}
+
+/** The lexical check of a path named by a page, a plugin or the agent. */
+export function resolveOpenablePath(
+  path: string,
+  workspaceRoot?: string,
+  extraRoots?: readonly unknown[],
+): string | undefined {
+  return lexicalOpenable(path, allowedRoots(workspaceRoot, extraRoots));
+}
+
+async function realOrUndefined(path: string): Promise<string | undefined> {
+  try {
+    return await realpath(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The real path of a file that may be opened: inside the workspace root or an extra root both by
+ * path arithmetic and after links are resolved. Paths written through a linked form of a root pass.
+ */
+export async function resolveRealOpenablePath(
+  path: string,
+  workspaceRoot?: string,
+  extraRoots?: readonly unknown[],
+): Promise<string | undefined> {
+  const roots = allowedRoots(workspaceRoot, extraRoots);
+  const [realWorkspace, ...realExtrasOrNone] = await Promise.all([
+    roots.workspaceRoot ? realOrUndefined(roots.workspaceRoot) : Promise.resolve(undefined),
+    ...roots.extraRoots.map(realOrUndefined),
+  ]);
+  const realRoots: AllowedRoots = {
+    workspaceRoot: realWorkspace,
+    extraRoots: realExtrasOrNone.filter((root): root is string => root !== undefined),
+  };
+  const allReal = [...(realRoots.workspaceRoot ? [realRoots.workspaceRoot] : []), ...realRoots.extraRoots];
+  for (const candidate of [lexicalOpenable(path, roots), lexicalOpenable(path, realRoots)]) {
+    if (!candidate) continue;
+    const real = await realOrUndefined(candidate);
+    if (real && allReal.some((root) => isWithinRoot(root, real))) return real;
+  }
+  return undefined;
+}
+
+async function fileSize(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** The entries of a directory inside the root, without ignored names and links that leave it. */
+export async function listDir(root: string, rel?: string): Promise<DirectoryEntry[]> {
+  const dir = await resolveRealPathWithinRoot(root, rel);
+  if (!dir) throw new Error(PATH_ESCAPES_ROOT);
+  const entries = await readdir(dir, { withFileTypes: true });
+  const listed = await Promise.all(
+    entries.map(async (entry): Promise<DirectoryEntry | undefined> => {
+      if (isIgnoredName(entry.name)) return undefined;
+      if (entry.isDirectory()) return { name: entry.name, kind: 'dir', size: 0 };
+      if (entry.isFile())
+        return { name: entry.name, kind: 'file', size: await fileSize(join(dir, entry.name)) };
+      if (!entry.isSymbolicLink()) return undefined;
+      const target = await resolveRealPathWithinRoot(root, rel ? `${rel}/${entry.name}` : entry.name);
+      if (!target) return undefined;
+      try {
+        const info = await stat(target);
+        if (info.isDirectory()) return { name: entry.name, kind: 'dir', size: 0 };
+        return { name: entry.name, kind: 'file', size: info.isFile() ? info.size : 0 };
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return listed
+    .filter((entry): entry is DirectoryEntry => entry !== undefined)
+    .sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1));
+}
