@@ -1,0 +1,337 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { AgentEventEnvelope } from './agent-events';
+import type { JsonRecord } from './json-values';
+import { startSidecarProgram } from './sidecar-program';
+import { connectFakeMain, HostRefusal } from './testing/fake-main';
+import { scriptedModel, type ScriptStep } from './testing/scripted-model';
+
+const API_KEY = 'sk-test-secret-0123456789';
+
+function start(scripts: ScriptStep[][]) {
+  const toRuntime = new PassThrough();
+  const fromRuntime = new PassThrough();
+  const model = scriptedModel(scripts);
+  const logs: string[] = [];
+  startSidecarProgram({
+    input: toRuntime,
+    output: fromRuntime,
+    log: (l) => logs.push(l),
+    streamModel: model.stream,
+  });
+  const main = connectFakeMain(fromRuntime, toRuntime);
+  main.onHost('tools.list', () => ({
+    tools: [{ name: 'Read', description: 'Read a file', parameters: { type: 'object', properties: {} } }],
+  }));
+  return { main, model, logs };
+}
+
+function prompt(sessionId: string, turnId: string, extra: JsonRecord = {}): JsonRecord {
+  return {
+    sessionId,
+    turnId,
+    mode: 'agent',
+    content: 'hello',
+    userMessageId: `user-${turnId}`,
+    thinkingLevel: 'off',
+    projectPath: '/tmp/project',
+    provider: {
+      id: 'prov',
+      name: 'Test provider',
+      baseUrl: 'http://127.0.0.1:1/v1',
+      modelId: 'model-a',
+      apiKey: API_KEY,
+      apiStyle: 'chat_completions',
+      supportsVision: true,
+    },
+    ...extra,
+  };
+}
+
+const types = (events: AgentEventEnvelope[]): string[] =>
+  events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
+
+describe('agent turns', () => {
+  it('streams a plain answer with the given turn id and answers the prompt at once', async () => {
+    const { main } = start([[{ thinking: 'hmm' }, { text: 'Hel' }, { text: 'lo' }]]);
+    const answer = await main.call('agent.prompt', prompt('s1', 't1'));
+    expect(answer).toEqual({ accepted: true, turnId: 't1' });
+    const events = await main.turnEvents('t1');
+    expect(types(events)).toEqual([
+      'agent_start',
+      'turn_start',
+      'message_start',
+      'message_update',
+      'message_update',
+      'message_update',
+      'message_end',
+      'turn_end',
+      'agent_end',
+    ]);
+    expect(events.every((e) => e.turnId === 't1' && e.sessionId === 's1' && typeof e.ts === 'number')).toBe(
+      true,
+    );
+    const end = events.find((e) => e.event.type === 'message_end')?.event;
+    expect(end?.message).toMatchObject({
+      role: 'assistant',
+      content: 'Hello',
+      thinking: 'hmm',
+      status: 'complete',
+    });
+    const usage = events.find((e) => e.event.type === 'usage')?.event.usage as JsonRecord;
+    expect(usage).toMatchObject({ inputTokens: 10, outputTokens: 5, totalTokens: 15, modelId: 'model-a' });
+    expect(typeof usage.operationId).toBe('string');
+    expect(events.at(-1)?.event).toMatchObject({ type: 'status', status: { isRunning: false } });
+  });
+
+  it('sends tool calls through host.proxy and returns their results to the model', async () => {
+    const { main, model } = start([
+      [{ text: 'Reading' }, { toolCall: { id: 'call-1', name: 'Read', args: { path: 'a.txt' } } }],
+      [{ text: 'Done' }],
+    ]);
+    main.onHost('tools.execute', () => ({ ok: true, content: 'file body' }));
+    await main.call('agent.prompt', prompt('s1', 't1', { mode: 'plan' }));
+    const events = await main.turnEvents('t1');
+    expect(main.hostCalls.find((c) => c.method === 'tools.execute')?.params).toEqual({
+      toolName: 'Read',
+      sessionId: 's1',
+      toolCallId: 'call-1',
+      args: { path: 'a.txt' },
+      mode: 'plan',
+    });
+    expect(events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({
+      toolCallId: 'call-1',
+      result: { ok: true, content: 'file body' },
+      isError: false,
+    });
+    const second = model.requests[1]?.context.messages.at(-1);
+    expect(second).toMatchObject({
+      role: 'toolResult',
+      toolCallId: 'call-1',
+      content: [{ type: 'text', text: 'file body' }],
+    });
+    expect(model.requests[0]?.context.tools?.map((t) => t.name)).toEqual(['Read', 'Ask', 'SubmitPlan']);
+    expect(events.at(-2)?.event.type).toBe('agent_end');
+  });
+
+  it('keeps a host refusal as the tool answer but ends the turn on an unreadable result', async () => {
+    const { main, model } = start([
+      [{ toolCall: { id: 'c1', name: 'Bash', args: {} } }],
+      [{ toolCall: { id: 'c2', name: 'Read', args: {} } }],
+    ]);
+    main.onHost('tools.execute', (params) => {
+      if (params.toolName === 'Bash')
+        throw new HostRefusal('Bash is not allowed here', -32000, 'TOOL_DENIED');
+      return null;
+    });
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    const events = await main.turnEvents('t1');
+    expect(model.requests[1]?.context.messages.at(-1)).toMatchObject({ role: 'toolResult', isError: true });
+    expect(events.at(-2)?.event).toMatchObject({ type: 'error', error: { code: 'TOOL_FAILED' } });
+    expect(String((events.at(-2)?.event.error as JsonRecord).message)).toContain('Read');
+  });
+
+  it('ends an aborted turn with TURN_ABORTED within 500 ms and cancels pending tool calls', async () => {
+    const { main } = start([[{ text: 'partial' }, { hang: true }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent((e) => e.event.type === 'message_update');
+    const started = Date.now();
+    expect(await main.call('agent.abort', { sessionId: 's1', turnId: 't1' })).toEqual({
+      ok: true,
+      aborted: true,
+    });
+    const events = await main.turnEvents('t1', 500);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(events.find((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      status: 'aborted',
+      content: 'partial',
+    });
+    expect(events.at(-2)?.event).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+
+    const tool = start([[{ toolCall: { id: 'slow', name: 'Read', args: {} } }]]);
+    tool.main.onHost('tools.execute', () => new Promise(() => undefined));
+    tool.main.onHost('tools.abort', () => ({ ok: true }));
+    await tool.main.call('agent.prompt', prompt('s2', 't2'));
+    await tool.main.waitForEvent((e) => e.event.type === 'tool_start');
+    await tool.main.call('agent.abort', { sessionId: 's2' });
+    const toolEvents = await tool.main.turnEvents('t2', 500);
+    expect(toolEvents.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({ isError: true });
+    expect(tool.main.hostCalls.find((c) => c.method === 'tools.abort')?.params).toEqual({
+      sessionId: 's2',
+      toolCallId: 'slow',
+    });
+  });
+
+  it('answers abort and stop for another turn without touching the running one', async () => {
+    const { main } = start([[{ delayMs: 50 }, { text: 'ok' }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    expect(await main.call('agent.abort', { sessionId: 's1', turnId: 'other' })).toEqual({
+      ok: true,
+      aborted: false,
+    });
+    expect(await main.call('agent.stop', { sessionId: 's1', turnId: 'other' })).toEqual({ requested: false });
+    expect(await main.call('agent.getStatus', { sessionId: 's1' })).toEqual({
+      status: { sessionId: 's1', isRunning: true, currentTurnId: 't1', pendingToolConfirmations: 0 },
+    });
+    await expect(main.call('agent.prompt', prompt('s1', 't2'))).rejects.toMatchObject({
+      errorCode: 'AGENT_BUSY',
+    });
+    const events = await main.turnEvents('t1');
+    expect(events.at(-2)?.event.type).toBe('agent_end');
+  });
+
+  it('adds steering before the next model request and reports it after the reply it follows', async () => {
+    const { main, model } = start([
+      [{ text: 'Step one' }, { toolCall: { id: 'c1', name: 'Read', args: {} } }],
+      [{ text: 'Adjusted' }],
+    ]);
+    let release!: () => void;
+    main.onHost(
+      'tools.execute',
+      () => new Promise((resolve) => (release = () => resolve({ ok: true, content: 'x' }))),
+    );
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent((e) => e.event.type === 'tool_start');
+    expect(await main.call('agent.steeringContext', { sessionId: 's1', expectedTurnId: 't1' })).toEqual({
+      projectPath: '/tmp/project',
+      supportsVision: true,
+    });
+    const steerMessage = { id: 'steer-1', role: 'user', content: 'use tabs', steering: true };
+    expect(
+      await main.call('agent.steer', {
+        sessionId: 's1',
+        expectedTurnId: 't1',
+        message: steerMessage,
+        content: 'use tabs',
+      }),
+    ).toMatchObject({ accepted: true });
+    release();
+    const events = await main.turnEvents('t1');
+    expect(model.requests[1]?.context.messages.at(-1)).toMatchObject({ role: 'user', content: 'use tabs' });
+    const steered = events.find(
+      (e) => e.event.type === 'message_end' && (e.event.message as JsonRecord).id === 'steer-1',
+    );
+    expect(steered?.event.precedingAssistant).toMatchObject({ role: 'assistant', content: 'Step one' });
+    const order = types(events);
+    expect(order.indexOf('tool_end')).toBeLessThan(events.indexOf(steered as AgentEventEnvelope));
+    await expect(
+      main.call('agent.steer', { sessionId: 's1', expectedTurnId: 't1', content: 'late' }),
+    ).rejects.toMatchObject({ errorCode: 'TURN_NOT_FOUND' });
+  });
+
+  it('finishes the current step on stop and marks the end as interrupted', async () => {
+    const { main, model } = start([
+      [{ delayMs: 30 }, { toolCall: { id: 'c1', name: 'Read', args: {} } }],
+      [{ text: 'never' }],
+    ]);
+    main.onHost('tools.execute', () => ({ ok: true, content: 'x' }));
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    const events = await main.turnEvents('t1');
+    expect(types(events).slice(-3)).toEqual(['tool_end', 'turn_end', 'agent_end']);
+    expect(events.at(-2)?.event).toMatchObject({ meta: { interrupted: true } });
+    expect(model.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['PROVIDER_UNAUTHORIZED', 401, `invalid key ${API_KEY}`],
+    ['PROVIDER_RATE_LIMITED', 429, 'slow down'],
+  ] as const)('reports a model failure as %s without the credential', async (code, status, message) => {
+    const { main } = start([[{ fail: { code, message, status } }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    const events = await main.turnEvents('t1');
+    const error = events.at(-2)?.event.error as JsonRecord;
+    expect(error).toMatchObject({ code, details: { providerStatus: status } });
+    expect(JSON.stringify(main.notifications)).not.toContain(API_KEY);
+  });
+
+  it('keeps other sessions running when one session fails', async () => {
+    const { main } = start([
+      [{ fail: { code: 'STREAM_FAILED', message: 'cut' } }],
+      [{ delayMs: 30 }, { text: 'fine' }],
+    ]);
+    await main.call('agent.prompt', prompt('bad', 'tb'));
+    await main.call('agent.prompt', prompt('good', 'tg'));
+    const bad = await main.turnEvents('tb');
+    const good = await main.turnEvents('tg');
+    expect(bad.at(-2)?.event.type).toBe('error');
+    expect(good.at(-2)?.event.type).toBe('agent_end');
+  });
+});
+
+describe('runtime-side tools', () => {
+  it('asks the user through asktool_request and hands the answers to the model', async () => {
+    const questions = [
+      { question: 'Which database?', options: ['sqlite', { label: 'postgres', description: 'server' }] },
+    ];
+    const { main, model } = start([
+      [{ toolCall: { id: 'ask-1', name: 'Ask', args: { questions } } }],
+      [{ text: 'ok' }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    const ask = await main.waitForEvent((e) => e.event.type === 'asktool_request');
+    const request = ask.event.request as JsonRecord;
+    expect(request).toMatchObject({ sessionId: 's1', toolCallId: 'ask-1', questions });
+    await expect(
+      main.call('asktool.resolve', { sessionId: 's1', requestId: 'nope', answers: [] }),
+    ).rejects.toMatchObject({
+      errorCode: 'NOT_FOUND',
+    });
+    await main.call('asktool.resolve', {
+      sessionId: 's1',
+      requestId: request.requestId,
+      answers: [['postgres']],
+    });
+    await main.turnEvents('t1');
+    expect(model.requests[1]?.context.messages.at(-1)).toMatchObject({
+      role: 'toolResult',
+      content: [{ type: 'text', text: 'Q: Which database?\nA: postgres' }],
+    });
+  });
+
+  it('submits a plan, reports awaiting approval and ends the turn', async () => {
+    const { main, model } = start([
+      [{ toolCall: { id: 'plan-1', name: 'SubmitPlan', args: { title: 'Refactor', markdown: '# Steps' } } }],
+    ]);
+    main.onHost('plans.submit', () => ({ status: 'pending', proposal: { id: 'p1', version: 1 } }));
+    await main.call('agent.prompt', prompt('s1', 't1', { mode: 'plan' }));
+    const events = await main.turnEvents('t1');
+    expect(main.hostCalls.find((c) => c.method === 'plans.submit')?.params).toMatchObject({
+      sessionId: 's1',
+      turnId: 't1',
+      toolCallId: 'plan-1',
+      title: 'Refactor',
+      markdown: '# Steps',
+    });
+    expect(events.find((e) => e.event.type === 'planning_state')?.event).toMatchObject({
+      state: 'awaiting_approval',
+      proposalId: 'p1',
+    });
+    expect(events.find((e) => e.event.type === 'tool_end')?.event.result).toMatchObject({
+      details: { proposal: { id: 'p1' } },
+    });
+    expect(events.at(-2)?.event.type).toBe('agent_end');
+    expect(model.requests).toHaveLength(1);
+  });
+});
+
+describe('runtime methods', () => {
+  it('validates params and answers the fixed methods', async () => {
+    const { main } = start([]);
+    await expect(main.call('agent.prompt', { sessionId: 's1' })).rejects.toMatchObject({
+      code: -32602,
+      errorCode: 'INVALID_ARGUMENT',
+    });
+    await expect(main.call('no.such.method')).rejects.toMatchObject({ code: -32601 });
+    expect(
+      await main.call('sidecar.configure', { dataDir: '/d', networkProxy: null, systemProxyRelayUrl: null }),
+    ).toEqual({ ok: true });
+    expect(await main.call('extensions.command.run', { sessionId: 's1', name: 'x', args: '' })).toEqual({
+      handled: false,
+    });
+    expect(await main.call('native.session.list')).toEqual({ sessions: [] });
+    expect(await main.call('agent.getStatus', { sessionId: 's9' })).toEqual({
+      status: { sessionId: 's9', isRunning: false, pendingToolConfirmations: 0 },
+    });
+  });
+});

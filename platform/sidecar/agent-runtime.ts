@@ -1,0 +1,268 @@
+// The runtime's methods: sessions, turns and their control, answered for the main process.
+import type { TranscriptMessage } from './agent-events';
+import { compactSession } from './compaction';
+import { asRecord, isRecord, textOf, trimmedText, type JsonRecord } from './json-values';
+import { invalidParams, RuntimeError } from './runtime-error';
+import { newSessionState, type RunningTurn, type SessionState } from './session-state';
+import { readAttachments, readPromptParams, readTurnParams, type TurnParams } from './turn-params';
+import { TurnRunner, userMessage, type TurnDeps } from './turn-runner';
+
+export interface RuntimeConfig {
+  hostBinary: string;
+  dataDir: string;
+  networkProxy: unknown;
+  systemProxyRelayUrl: string | null;
+}
+
+export interface AgentRuntime {
+  /** Method name → handler; each handler validates its own params. */
+  readonly methods: Readonly<Record<string, (params: unknown) => unknown>>;
+  onHostNotification(params: unknown): void;
+  /** Aborts every running turn (the main process went away). */
+  shutdown(): Promise<void>;
+  readonly config: () => RuntimeConfig | undefined;
+}
+
+function requireSessionId(params: unknown): string {
+  const sessionId = trimmedText(asRecord(params).sessionId);
+  if (!sessionId) throw invalidParams('sessionId is required');
+  return sessionId;
+}
+
+function requireParams<T>(value: T | string): T {
+  if (typeof value === 'string') throw invalidParams(value);
+  return value;
+}
+
+export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): AgentRuntime {
+  const sessions = new Map<string, SessionState>();
+  let config: RuntimeConfig | undefined;
+
+  const sessionFor = (sessionId: string): SessionState => {
+    let session = sessions.get(sessionId);
+    if (!session) {
+      session = newSessionState(sessionId);
+      sessions.set(sessionId, session);
+    }
+    return session;
+  };
+
+  const runningTurn = (sessionId: string, turnId?: string): RunningTurn | undefined => {
+    const turn = sessions.get(sessionId)?.turn;
+    if (!turn) return undefined;
+    if (turnId && turn.turnId !== turnId) return undefined;
+    return turn;
+  };
+
+  const startTurn = (
+    session: SessionState,
+    params: TurnParams,
+    turnId: string,
+    content: string,
+    images: { mimeType: string; data: string }[],
+    userMessageId: string,
+  ): void => {
+    if (session.turn) {
+      throw new RuntimeError('AGENT_BUSY', 'Session already has an active turn', { retriable: true });
+    }
+    let settle!: () => void;
+    const turn: RunningTurn = {
+      turnId,
+      params,
+      controller: new AbortController(),
+      stopRequested: false,
+      endAfterStep: false,
+      steering: [],
+      pendingToolCalls: new Set(),
+      pendingAsks: new Map(),
+      lastAssistant: undefined,
+      finished: new Promise<void>((resolve) => {
+        settle = resolve;
+      }),
+    };
+    session.turn = turn;
+    session.lastParams = params;
+    const first = userMessage(content, images, deps.now());
+    // Each turn is isolated: whatever happens inside settles only this turn.
+    new TurnRunner(deps, session, turn)
+      .run(first, userMessageId || undefined)
+      .catch((error: unknown) => deps.log(`[agent] turn crashed: ${String(error)}`))
+      .finally(settle);
+  };
+
+  const abortTurn = (session: SessionState, turn: RunningTurn): void => {
+    for (const toolCallId of turn.pendingToolCalls) {
+      deps.host('tools.abort', { sessionId: session.id, toolCallId }).catch((error: unknown) => {
+        deps.log(`[agent] tools.abort failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+    turn.controller.abort();
+  };
+
+  const methods: Record<string, (params: unknown) => unknown> = {
+    'sidecar.configure': (params) => {
+      if (!isRecord(params)) throw invalidParams('params must be an object');
+      config = {
+        hostBinary: trimmedText(params.hostBinary),
+        dataDir: trimmedText(params.dataDir),
+        networkProxy: params.networkProxy ?? null,
+        systemProxyRelayUrl: trimmedText(params.systemProxyRelayUrl) || null,
+      };
+      return { ok: true };
+    },
+
+    'agent.prompt': (raw) => {
+      const params = requireParams(readPromptParams(raw));
+      const session = sessionFor(params.sessionId);
+      const references = params.references.map(
+        (r) => `\n\n<session-reference name="${r.name}">\n${r.text}\n</session-reference>`,
+      );
+      startTurn(
+        session,
+        params,
+        params.turnId,
+        params.content + references.join(''),
+        params.images,
+        params.userMessageId,
+      );
+      return { accepted: true, turnId: params.turnId };
+    },
+
+    'agent.executeApprovedPlan': (raw) => {
+      const params = requireParams(readTurnParams(raw));
+      const record = asRecord(raw);
+      const turnId = trimmedText(record.turnId);
+      if (!turnId) throw invalidParams('turnId is required');
+      const execution = asRecord(record.execution);
+      const plan = textOf(execution.plan) ?? '';
+      if (!plan.trim()) throw invalidParams('execution.plan is required');
+      const title = trimmedText(execution.title);
+      const content = `The user approved this plan${title ? ` ("${title}")` : ''}. Carry it out now.\n\n${plan}`;
+      startTurn(sessionFor(params.sessionId), { ...params, mode: 'agent' }, turnId, content, [], '');
+      return { accepted: true, turnId };
+    },
+
+    'agent.steeringContext': (params) => {
+      const sessionId = requireSessionId(params);
+      const turn = runningTurn(sessionId, trimmedText(asRecord(params).expectedTurnId));
+      if (!turn) throw new RuntimeError('TURN_NOT_FOUND', 'The target turn has ended');
+      return { projectPath: turn.params.projectPath, supportsVision: turn.params.provider.supportsVision };
+    },
+
+    'agent.steer': (params) => {
+      const sessionId = requireSessionId(params);
+      const record = asRecord(params);
+      const turnId = trimmedText(record.expectedTurnId);
+      const turn = runningTurn(sessionId, turnId);
+      if (!turn || !turnId || turn.controller.signal.aborted) {
+        throw new RuntimeError('TURN_NOT_FOUND', 'The target turn has ended');
+      }
+      const content = textOf(record.content) ?? '';
+      const { images } = readAttachments(record.attachments);
+      if (!content.trim() && images.length === 0)
+        throw invalidParams('Steering input and expectedTurnId required');
+      const given = asRecord(record.message);
+      const message: TranscriptMessage = {
+        ...given,
+        id: trimmedText(given.id) || deps.newId(),
+        role: 'user',
+        content: typeof given.content === 'string' ? given.content : content,
+        steering: true,
+      };
+      if (typeof message.createdAt !== 'string') message.createdAt = new Date(deps.now()).toISOString();
+      turn.steering.push({ message, content, images });
+      return { accepted: true, turnId };
+    },
+
+    'agent.abort': (params) => {
+      const sessionId = requireSessionId(params);
+      const session = sessions.get(sessionId);
+      const turn = runningTurn(sessionId, trimmedText(asRecord(params).turnId));
+      if (!session || !turn) return { ok: true, aborted: false };
+      abortTurn(session, turn);
+      return { ok: true, aborted: true };
+    },
+
+    'agent.stop': (params) => {
+      const sessionId = requireSessionId(params);
+      const turn = runningTurn(sessionId, trimmedText(asRecord(params).turnId));
+      if (!turn) return { requested: false };
+      turn.stopRequested = true;
+      return { requested: true };
+    },
+
+    'agent.getStatus': (params) => {
+      const sessionId = requireSessionId(params);
+      const turn = sessions.get(sessionId)?.turn;
+      const status: JsonRecord = { sessionId, isRunning: turn !== undefined, pendingToolConfirmations: 0 };
+      if (turn) status.currentTurnId = turn.turnId;
+      return { status };
+    },
+
+    'agent.compact': async (raw) => {
+      const params = requireParams(readTurnParams(raw));
+      const session = sessionFor(params.sessionId);
+      if (session.turn) throw new RuntimeError('AGENT_BUSY', 'Session already has an active turn');
+      return compactSession(deps, session, params);
+    },
+
+    'agent.disposeSession': (params) => {
+      const sessionId = requireSessionId(params);
+      const session = sessions.get(sessionId);
+      if (session?.turn) abortTurn(session, session.turn);
+      sessions.delete(sessionId);
+      return { ok: true };
+    },
+
+    'agent.testRuntimeIdentity': (params) => {
+      const sessionId = requireSessionId(params);
+      const session = sessions.get(sessionId);
+      const last = session?.turn?.params ?? session?.lastParams;
+      return {
+        runtimeId: deps.runtimeId,
+        sessionId,
+        mode: last?.mode ?? null,
+        modelId: last?.provider.modelId ?? null,
+        status: session?.turn ? 'running' : 'idle',
+      };
+    },
+
+    'asktool.resolve': (params) => {
+      const sessionId = requireSessionId(params);
+      const record = asRecord(params);
+      const requestId = trimmedText(record.requestId);
+      if (!requestId) throw invalidParams('requestId is required');
+      const resolve = sessions.get(sessionId)?.turn?.pendingAsks.get(requestId);
+      if (!resolve) throw new RuntimeError('NOT_FOUND', `question ${requestId} is not open`);
+      resolve(Array.isArray(record.answers) ? record.answers : null);
+      return { ok: true };
+    },
+
+    'extensions.command.run': () => ({ handled: false }),
+    'native.session.list': () => ({ sessions: [] }),
+    'native.session.get': () => ({}),
+    'native.session.search': () => ({ hits: [] }),
+    'native.session.fork': () => ({}),
+  };
+
+  return {
+    methods,
+    config: () => config,
+    onHostNotification(params) {
+      // Tool catalogues may change while the runtime runs (plugins, MCP servers).
+      const method = trimmedText(asRecord(params).method);
+      if (/^(tools|plugins|mcp|skills)\./.test(method))
+        for (const session of sessions.values()) session.toolCache.clear();
+    },
+    async shutdown() {
+      const running: Promise<void>[] = [];
+      for (const session of sessions.values()) {
+        if (session.turn) {
+          running.push(session.turn.finished);
+          abortTurn(session, session.turn);
+        }
+      }
+      await Promise.all(running);
+    },
+  };
+}

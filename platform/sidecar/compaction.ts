@@ -1,0 +1,113 @@
+// Manual compaction: the older part of a session's context is summarised by the session's own
+// model, stored through the state service, and replaced by the summary in the context.
+import type { AssistantMessage, Message } from '../model-library/types';
+import type { AgentEvent } from './agent-events';
+import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
+import { providerModel, storedRequestKey } from './provider-model';
+import { agentErrorRecord, RuntimeError } from './runtime-error';
+import type { SessionState } from './session-state';
+import type { TurnParams } from './turn-params';
+import type { TurnDeps } from './turn-runner';
+
+const SUMMARY_PROMPT = [
+  'Summarise the conversation below for a coding agent that will continue the work without seeing it.',
+  "Keep: the user's goals and constraints, decisions made, files and commands involved, what was done,",
+  'what failed and why, and open next steps. Be precise and compact; use Markdown headings and lists.',
+].join(' ');
+
+function messageText(message: Message): string {
+  if (message.role === 'user') {
+    const body =
+      typeof message.content === 'string'
+        ? message.content
+        : message.content.map((b) => (b.type === 'text' ? b.text : '[image]')).join('\n');
+    return `User: ${body}`;
+  }
+  if (message.role === 'assistant') {
+    const parts = message.content.map((b) =>
+      b.type === 'text' ? b.text : b.type === 'toolCall' ? `[called ${b.name} ${jsonText(b.arguments)}]` : '',
+    );
+    return `Assistant: ${parts.filter(Boolean).join('\n')}`;
+  }
+  if (message.role === 'toolResult') {
+    const body = message.content.map((b) => (b.type === 'text' ? b.text : '[image]')).join('\n');
+    return `Tool ${message.toolName}${message.isError ? ' (error)' : ''}: ${body.slice(0, 4000)}`;
+  }
+  return '';
+}
+
+/** Index of the first message kept: the latest user message that starts an exchange. */
+function keepFrom(messages: Message[]): number {
+  for (let i = messages.length - 1; i > 0; i -= 1) {
+    if (messages[i]?.role === 'user') return i;
+  }
+  return messages.length;
+}
+
+export async function compactSession(
+  deps: TurnDeps,
+  session: SessionState,
+  params: TurnParams,
+): Promise<JsonRecord> {
+  const emit = (event: AgentEvent): void => deps.emit({ sessionId: session.id, ts: deps.now(), event });
+  const cut = keepFrom(session.messages);
+  const older = session.messages.slice(0, cut);
+  if (older.length === 0) return { ok: true, compacted: false };
+  emit({ type: 'compaction_start', reason: 'manual' });
+  const secrets = params.provider.apiKey ? [params.provider.apiKey] : [];
+  try {
+    const apiKey = storedRequestKey(params.provider);
+    const model = providerModel(params.provider);
+    const transcript = older.map(messageText).filter(Boolean).join('\n\n');
+    const stream = deps.streamModel(
+      model,
+      {
+        systemPrompt: SUMMARY_PROMPT,
+        messages: [{ role: 'user', content: transcript, timestamp: deps.now() }],
+      },
+      { apiKey, headers: params.provider.headers, maxRetries: 3, sessionId: session.id },
+    );
+    let final: AssistantMessage | undefined;
+    for await (const event of stream) {
+      if (event.type === 'done') final = event.message;
+      else if (event.type === 'error') {
+        throw new RuntimeError(
+          'CONTEXT_COMPACTION_FAILED',
+          event.error.errorMessage || 'The summary request failed.',
+        );
+      }
+    }
+    const summary = (final?.content ?? [])
+      .map((b) => (b.type === 'text' ? b.text : ''))
+      .join('')
+      .trim();
+    if (!summary) throw new RuntimeError('CONTEXT_COMPACTION_FAILED', 'The model returned an empty summary.');
+    const kept = session.messages.slice(cut);
+    const firstKept = kept[0];
+    const firstKeptMessageId = firstKept ? session.transcriptIds.get(firstKept) : undefined;
+    const stored = asRecord(
+      await deps.host('session.appendCompaction', {
+        sessionId: session.id,
+        summary,
+        firstKeptMessageId: firstKeptMessageId ?? null,
+        reason: 'manual',
+        createdAt: new Date(deps.now()).toISOString(),
+      }),
+    );
+    const mark = asRecord(stored.compaction);
+    const markId = trimmedText(mark.id) || trimmedText(stored.id);
+    session.messages = [
+      { role: 'user', content: `Summary of the earlier conversation:\n\n${summary}`, timestamp: deps.now() },
+      ...kept,
+    ];
+    const end: AgentEvent = { type: 'compaction_end', reason: 'manual', ok: true };
+    if (markId) end.mark = { id: markId };
+    emit(end);
+    return { ok: true, compacted: true, compaction: markId ? { id: markId } : {} };
+  } catch (error) {
+    const record = agentErrorRecord(error, secrets);
+    emit({ type: 'compaction_end', reason: 'manual', ok: false, error: { message: record.message } });
+    if (error instanceof RuntimeError) throw error;
+    throw new RuntimeError('CONTEXT_COMPACTION_FAILED', record.message);
+  }
+}

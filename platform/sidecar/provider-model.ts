@@ -1,0 +1,53 @@
+// Turns the provider a turn was launched with into the model record the model library streams.
+import type { RuntimeModel, WireApi } from '../model-library/types';
+import { isRecord } from './json-values';
+import type { RuntimeProvider } from './turn-params';
+
+const WIRE_BY_STYLE: Readonly<Record<string, WireApi>> = {
+  opencode_go: 'openai-completions',
+  responses: 'openai-responses',
+  anthropic_messages: 'anthropic-messages',
+  openai_codex_responses: 'openai-codex-responses',
+  oxa_messages: 'oxa-messages',
+  google_generative_ai: 'google-generative-ai',
+};
+
+export function wireApiForStyle(apiStyle: string): WireApi {
+  return WIRE_BY_STYLE[apiStyle] ?? 'openai-completions';
+}
+
+/** The credential a provider without authentication sends. */
+export const KEYLESS_API_KEY = 'orvu-keyless';
+
+/** The Anthropic wire takes the origin without its /v1 segment. */
+function runtimeBaseUrl(api: WireApi, baseUrl: string): string {
+  if (api !== 'anthropic-messages') return baseUrl;
+  const trimmed = baseUrl.replace(/\/+$/, '');
+  const stripped = trimmed.replace(/\/v1$/i, '');
+  return stripped || trimmed;
+}
+
+export function providerModel(provider: RuntimeProvider): RuntimeModel {
+  const config = provider.modelConfig ?? {};
+  const { source: _source, transcriptBinding: _binding, nativeCost, ...rest } = config;
+  const api = wireApiForStyle(provider.apiStyle);
+  const configBaseUrl = typeof config.baseUrl === 'string' ? config.baseUrl : '';
+  const model: RuntimeModel = {
+    ...rest,
+    id: provider.modelId,
+    api,
+    provider: provider.vendorKey || provider.id,
+    baseUrl: runtimeBaseUrl(api, provider.baseUrl || configBaseUrl),
+    reasoning: typeof config.reasoning === 'boolean' ? config.reasoning : provider.supportsReasoning,
+    input: provider.supportsVision ? ['text', 'image'] : ['text'],
+  };
+  if (isRecord(nativeCost)) model.cost = nativeCost as unknown as RuntimeModel['cost'];
+  return model;
+}
+
+/** The stored key, the keyless placeholder, or nothing (a vendor account resolves its own). */
+export function storedRequestKey(provider: RuntimeProvider): string | undefined {
+  if (provider.apiKey) return provider.apiKey;
+  if (provider.authKind === 'none') return KEYLESS_API_KEY;
+  return undefined;
+}

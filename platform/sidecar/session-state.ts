@@ -1,0 +1,51 @@
+// What the runtime keeps per session between turns, and the record of a running turn.
+import type { Message, Tool } from '../model-library/types';
+import type { TranscriptMessage } from './agent-events';
+import type { InlineImage, TurnParams } from './turn-params';
+
+export interface SteerInput {
+  message: TranscriptMessage;
+  content: string;
+  images: InlineImage[];
+}
+
+export interface RunningTurn {
+  readonly turnId: string;
+  readonly params: TurnParams;
+  readonly controller: AbortController;
+  stopRequested: boolean;
+  /** Set once a plan or goal went out for approval: the turn ends after the current step. */
+  endAfterStep: boolean;
+  readonly steering: SteerInput[];
+  /** Tool calls waiting on the main process, by tool call id. */
+  readonly pendingToolCalls: Set<string>;
+  /** Open questions of the Ask tool, by request id. */
+  readonly pendingAsks: Map<string, (answers: unknown) => void>;
+  /** The latest assistant message of the turn, reported as the reply a steering message follows. */
+  lastAssistant: TranscriptMessage | undefined;
+  /** Settles when the turn has emitted its terminal event. */
+  finished: Promise<void>;
+}
+
+export interface SessionState {
+  readonly id: string;
+  /** The model context, oldest first. */
+  messages: Message[];
+  /** Transcript ids of context messages, where known (for compaction marks). */
+  readonly transcriptIds: WeakMap<Message, string>;
+  /** Tool definitions of the state service, per mode. */
+  readonly toolCache: Map<string, Tool[]>;
+  turn: RunningTurn | undefined;
+  lastParams: TurnParams | undefined;
+}
+
+export function newSessionState(id: string): SessionState {
+  return {
+    id,
+    messages: [],
+    transcriptIds: new WeakMap(),
+    toolCache: new Map(),
+    turn: undefined,
+    lastParams: undefined,
+  };
+}

@@ -1,0 +1,28 @@
+// The system prompt of a turn: the user's own prompt or ours, then the project's
+// instructions and memory, then where the agent works and in which mode.
+import type { TurnParams } from './turn-params';
+
+const DEFAULT_PROMPT = [
+  "You are a coding agent working in the user's project on their computer.",
+  'Use the tools to read, search, edit and run code; prefer small, verifiable steps.',
+  'When a request is ambiguous, ask with the Ask tool instead of guessing.',
+  'Answer concisely and say what you changed.',
+].join('\n');
+
+const MODE_NOTES: Record<TurnParams['mode'], string> = {
+  agent: '',
+  plan: 'You are in Plan mode: investigate without changing files, then call SubmitPlan with a Markdown plan for the user to approve.',
+  goal: 'You are in Goal mode: agree the goal with the user, then call SubmitGoal with it for approval.',
+};
+
+export function systemPromptFor(params: TurnParams): string {
+  const parts = [params.customSystemPrompt.trim() || DEFAULT_PROMPT];
+  for (const entry of params.instructions) {
+    parts.push(entry.source ? `# Instructions from ${entry.source}\n\n${entry.content}` : entry.content);
+  }
+  if (params.projectMemory.trim()) parts.push(`# Project memory\n\n${params.projectMemory}`);
+  if (params.projectPath) parts.push(`Working directory: ${params.projectPath}`);
+  const note = MODE_NOTES[params.mode];
+  if (note) parts.push(note);
+  return parts.join('\n\n');
+}

@@ -1,0 +1,612 @@
+// The agent loop of one turn: model request, tool calls, their results back to the model,
+// until the model answers without tools, a plan goes out for approval, or the turn is
+// stopped or aborted. Every outcome ends with exactly one `agent_end` or `error` event.
+import type {
+  AssistantMessage,
+  ImageContent,
+  Message,
+  StreamOptions,
+  TextContent,
+  Tool,
+  ToolCall,
+  ToolResultMessage,
+} from '../model-library/types';
+import type { AgentEvent, EmitEnvelope, TranscriptMessage } from './agent-events';
+import type { HostCall } from './host-port';
+import { asRecord, isRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
+import type { StreamModel } from './model-port';
+import { providerModel, storedRequestKey } from './provider-model';
+import { agentErrorRecord, RuntimeError } from './runtime-error';
+import {
+  ASK_TOOL,
+  askAnswerText,
+  readAskQuestions,
+  readPlanSubmission,
+  runtimeToolsFor,
+  SUBMIT_GOAL_TOOL,
+  SUBMIT_PLAN_TOOL,
+} from './runtime-tools';
+import type { RunningTurn, SessionState } from './session-state';
+import { systemPromptFor } from './system-prompt';
+import type { TurnParams } from './turn-params';
+import { usageRecordOf } from './usage-record';
+
+export interface TurnDeps {
+  emit: EmitEnvelope;
+  host: HostCall;
+  streamModel: StreamModel;
+  now(): number;
+  newId(): string;
+  log(line: string): void;
+}
+
+const DEFAULT_MAX_RETRIES = 6;
+const INFINITE_MAX_RETRIES = 1_000_000;
+const MAX_RETRY_DELAY_MS = 30_000;
+const REASONING_LEVELS = new Set(['minimal', 'low', 'medium', 'high', 'xhigh', 'max']);
+
+export function abortError(): RuntimeError {
+  return new RuntimeError('TURN_ABORTED', 'The turn was aborted.');
+}
+
+/** Rejects as soon as the signal fires, whatever the promise does afterwards. */
+export function raceAbort<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    promise.catch(() => undefined);
+    return Promise.reject(abortError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function userMessage(
+  text: string,
+  images: { mimeType: string; data: string }[],
+  now: number,
+): Message {
+  if (images.length === 0) return { role: 'user', content: text, timestamp: now };
+  const content: (TextContent | ImageContent)[] = [];
+  if (text) content.push({ type: 'text', text });
+  for (const image of images) content.push({ type: 'image', data: image.data, mimeType: image.mimeType });
+  return { role: 'user', content, timestamp: now };
+}
+
+function assistantText(message: AssistantMessage): { text: string; thinking: string; calls: ToolCall[] } {
+  let text = '';
+  let thinking = '';
+  const calls: ToolCall[] = [];
+  for (const block of message.content) {
+    if (block.type === 'text') text += block.text;
+    else if (block.type === 'thinking') thinking += block.thinking;
+    else if (block.type === 'toolCall') calls.push(block);
+  }
+  return { text, thinking, calls };
+}
+
+interface ToolOutcome {
+  /** What tool_end reports and the main process stores. */
+  result: unknown;
+  isError: boolean;
+  /** What the model reads. */
+  content: (TextContent | ImageContent)[];
+}
+
+function errorOutcome(message: string, errorCode: string): ToolOutcome {
+  return {
+    result: { ok: false, isError: true, errorCode, content: message },
+    isError: true,
+    content: [{ type: 'text', text: message }],
+  };
+}
+
+function contentBlocks(content: unknown): (TextContent | ImageContent)[] {
+  if (typeof content === 'string') return [{ type: 'text', text: content }];
+  if (
+    Array.isArray(content) &&
+    content.length > 0 &&
+    content.every((b) => isRecord(b) && typeof b.type === 'string')
+  ) {
+    const blocks: (TextContent | ImageContent)[] = [];
+    for (const block of content as JsonRecord[]) {
+      if (block.type === 'text' && typeof block.text === 'string')
+        blocks.push({ type: 'text', text: block.text });
+      else if (
+        block.type === 'image' &&
+        typeof block.data === 'string' &&
+        typeof block.mimeType === 'string'
+      ) {
+        blocks.push({ type: 'image', data: block.data, mimeType: block.mimeType });
+      } else blocks.push({ type: 'text', text: jsonText(block) });
+    }
+    return blocks;
+  }
+  return [{ type: 'text', text: content === undefined ? '' : jsonText(content) }];
+}
+
+/** Reads the state service's (or a local tool's) answer; anything but text or a record is unreadable. */
+export function readToolAnswer(toolName: string, answer: unknown): ToolOutcome {
+  if (typeof answer === 'string') return { result: answer, isError: false, content: contentBlocks(answer) };
+  if (!isRecord(answer)) {
+    throw new RuntimeError('TOOL_FAILED', `The ${toolName} tool returned a result the agent cannot read.`);
+  }
+  const isError = answer.isError === true || answer.ok === false;
+  const body = 'content' in answer ? answer.content : answer;
+  return { result: answer, isError, content: contentBlocks(body) };
+}
+
+export class TurnRunner {
+  private readonly deps: TurnDeps;
+  private readonly session: SessionState;
+  private readonly turn: RunningTurn;
+  private readonly secrets: string[] = [];
+
+  constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn) {
+    this.deps = deps;
+    this.session = session;
+    this.turn = turn;
+    if (turn.params.provider.apiKey) this.secrets.push(turn.params.provider.apiKey);
+  }
+
+  private get params(): TurnParams {
+    return this.turn.params;
+  }
+
+  private get signal(): AbortSignal {
+    return this.turn.controller.signal;
+  }
+
+  emit(event: AgentEvent): void {
+    this.deps.emit({ sessionId: this.session.id, ts: this.deps.now(), turnId: this.turn.turnId, event });
+  }
+
+  private emitStatus(isRunning: boolean): void {
+    const status: JsonRecord = { isRunning, pendingToolConfirmations: 0 };
+    if (isRunning) status.currentTurnId = this.turn.turnId;
+    this.emit({ type: 'status', status });
+  }
+
+  /** Runs the turn to its end; never rejects. */
+  async run(first: Message | undefined, firstId: string | undefined): Promise<void> {
+    this.emit({ type: 'agent_start' });
+    this.emitStatus(true);
+    try {
+      if (first) {
+        this.session.messages.push(first);
+        if (firstId) this.session.transcriptIds.set(first, firstId);
+      }
+      const tools = await this.toolDefinitions();
+      for (;;) {
+        if (this.signal.aborted) throw abortError();
+        this.applySteering();
+        this.emit({ type: 'turn_start' });
+        const assistant = await this.modelStep(tools);
+        const { calls } = assistantText(assistant);
+        for (const call of calls) {
+          const result = await this.runToolCall(call);
+          this.session.messages.push(result);
+        }
+        this.emit({ type: 'turn_end' });
+        if (this.turn.endAfterStep || this.turn.stopRequested) break;
+        if (calls.length === 0 && this.turn.steering.length === 0) break;
+      }
+      const end: AgentEvent = { type: 'agent_end' };
+      if (this.turn.stopRequested && !this.turn.endAfterStep) end.meta = { interrupted: true };
+      this.emit(end);
+    } catch (error) {
+      const failure = this.signal.aborted ? abortError() : error;
+      this.repairContext();
+      if (!(failure instanceof RuntimeError)) this.deps.log(`[agent] turn failed: ${String(failure)}`);
+      this.emit({ type: 'error', error: agentErrorRecord(failure, this.secrets) });
+    } finally {
+      for (const resolve of this.turn.pendingAsks.values()) resolve(null);
+      this.turn.pendingAsks.clear();
+      if (this.session.turn === this.turn) this.session.turn = undefined;
+      this.emitStatus(false);
+    }
+  }
+
+  /** After a failure the context must stay valid: every tool call gets a result. */
+  private repairContext(): void {
+    const messages = this.session.messages;
+    const answered = new Set<string>();
+    for (const message of messages) if (message.role === 'toolResult') answered.add(message.toolCallId);
+    for (let i = messages.length - 1; i >= 0; i -= 1) {
+      const message = messages[i];
+      if (!message || message.role !== 'assistant') continue;
+      for (const block of message.content) {
+        if (block.type === 'toolCall' && !answered.has(block.id)) {
+          messages.push({
+            role: 'toolResult',
+            toolCallId: block.id,
+            toolName: block.name,
+            content: [{ type: 'text', text: 'The tool call was cancelled.' }],
+            isError: true,
+            timestamp: this.deps.now(),
+          });
+        }
+      }
+      break;
+    }
+  }
+
+  private applySteering(): void {
+    while (this.turn.steering.length > 0) {
+      const steer = this.turn.steering.shift();
+      if (!steer) break;
+      const message = userMessage(steer.content, steer.images, this.deps.now());
+      this.session.messages.push(message);
+      this.session.transcriptIds.set(message, steer.message.id);
+      const event: AgentEvent = { type: 'message_end', message: steer.message };
+      if (this.turn.lastAssistant) event.precedingAssistant = this.turn.lastAssistant;
+      this.turn.lastAssistant = undefined;
+      this.emit(event);
+    }
+  }
+
+  private async toolDefinitions(): Promise<Tool[]> {
+    const mode = this.params.mode;
+    let hostTools = this.session.toolCache.get(mode);
+    if (!hostTools) {
+      try {
+        const answer = await raceAbort(
+          this.deps.host('tools.list', { sessionId: this.session.id, mode }),
+          this.signal,
+        );
+        hostTools = readToolList(answer);
+        this.session.toolCache.set(mode, hostTools);
+      } catch (error) {
+        if (this.signal.aborted) throw abortError();
+        this.deps.log(`[agent] tools.list failed: ${error instanceof Error ? error.message : String(error)}`);
+        hostTools = [];
+      }
+    }
+    const byName = new Map<string, Tool>();
+    for (const tool of [...hostTools, ...this.params.pluginTools, ...runtimeToolsFor(mode)]) {
+      if (!byName.has(tool.name)) byName.set(tool.name, tool);
+    }
+    return [...byName.values()];
+  }
+
+  private async credential(): Promise<Pick<StreamOptions, 'apiKey' | 'headers'> & { baseUrl?: string }> {
+    const provider = this.params.provider;
+    const stored = storedRequestKey(provider);
+    if (stored !== undefined) return { apiKey: stored };
+    if (provider.authKind !== 'oauth') {
+      throw new RuntimeError(
+        'PROVIDER_SECRET_MISSING',
+        `No API key is set for ${provider.name || provider.id || 'this provider'}. Add one in Settings.`,
+      );
+    }
+    let answer: unknown;
+    try {
+      answer = await raceAbort(
+        this.deps.host('provider.resolveAuth', { sessionId: this.session.id, providerId: provider.id }),
+        this.signal,
+      );
+    } catch (error) {
+      if (this.signal.aborted) throw abortError();
+      const message = error instanceof Error ? error.message : String(error);
+      throw new RuntimeError(
+        'PROVIDER_UNAUTHORIZED',
+        `Signing in to ${provider.name || provider.id} failed: ${message}`,
+      );
+    }
+    const record = asRecord(answer);
+    const apiKey = textOf(record.apiKey) ?? '';
+    if (apiKey) this.secrets.push(apiKey);
+    const headers: Record<string, string | null> = {};
+    for (const [name, value] of Object.entries(asRecord(record.headers))) {
+      if (typeof value === 'string' || value === null) headers[name] = value;
+    }
+    const out: Pick<StreamOptions, 'apiKey' | 'headers'> & { baseUrl?: string } = { apiKey, headers };
+    const baseUrl = trimmedText(record.baseUrl);
+    if (baseUrl) out.baseUrl = baseUrl;
+    return out;
+  }
+
+  private async modelStep(tools: Tool[]): Promise<AssistantMessage> {
+    const provider = this.params.provider;
+    const credential = await this.credential();
+    const model = providerModel(provider);
+    if (credential.baseUrl) model.baseUrl = credential.baseUrl;
+    if (!model.baseUrl) {
+      throw new RuntimeError(
+        'MODEL_NOT_CONFIGURED',
+        `The provider ${provider.name || provider.id} has no endpoint URL.`,
+      );
+    }
+    const level = this.params.thinkingLevel;
+    const options: StreamOptions = {
+      apiKey: credential.apiKey,
+      headers: { ...provider.headers, ...(credential.headers ?? {}) },
+      signal: this.signal,
+      sessionId: this.session.id,
+      maxRetries: this.params.infiniteProviderRetry ? INFINITE_MAX_RETRIES : DEFAULT_MAX_RETRIES,
+      maxRetryDelayMs: MAX_RETRY_DELAY_MS,
+      onRetry: (notice) =>
+        this.deps.log(
+          `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
+        ),
+    };
+    if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
+      options.reasoningEffort = level as StreamOptions['reasoningEffort'];
+    }
+    const context = { systemPrompt: systemPromptFor(this.params), messages: this.session.messages, tools };
+
+    const messageId = this.deps.newId();
+    const createdAt = new Date(this.deps.now()).toISOString();
+    const base = {
+      id: messageId,
+      role: 'assistant' as const,
+      modelId: provider.modelId,
+      providerId: provider.id,
+    };
+    const delta = { id: messageId, role: 'assistant' as const, status: 'streaming' };
+    let started = false;
+    let text = '';
+    let thinking = '';
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      this.emit({ type: 'message_start', message: { ...base, content: '', status: 'streaming', createdAt } });
+    };
+
+    const iterator = this.deps.streamModel(model, context, options)[Symbol.asyncIterator]();
+    let final: AssistantMessage | undefined;
+    try {
+      while (final === undefined) {
+        const step = await raceAbort(iterator.next(), this.signal);
+        if (step.done) break;
+        const event = step.value;
+        if (event.type === 'start') start();
+        else if (event.type === 'text_delta') {
+          start();
+          text += event.delta;
+          this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaText: event.delta });
+        } else if (event.type === 'thinking_delta') {
+          start();
+          thinking += event.delta;
+          this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaThinking: event.delta });
+        } else if (event.type === 'done') final = event.message;
+        else if (event.type === 'error') {
+          if (event.reason === 'aborted' || this.signal.aborted) throw abortError();
+          throw modelFailure(event.error);
+        }
+      }
+      if (!final)
+        throw new RuntimeError('STREAM_FAILED', 'The model stream ended without an answer. Try again.', {
+          retriable: true,
+        });
+    } catch (error) {
+      void iterator.return?.()?.catch(() => undefined);
+      const aborted = this.signal.aborted;
+      if (started) {
+        const message: TranscriptMessage = {
+          ...base,
+          content: text,
+          status: aborted ? 'aborted' : 'error',
+          createdAt,
+        };
+        if (thinking) message.thinking = thinking;
+        if (!aborted) message.error = agentErrorRecord(error, this.secrets);
+        this.emit({ type: 'message_end', message });
+        this.turn.lastAssistant = message;
+      }
+      if (aborted && text) this.session.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      throw error;
+    }
+
+    const parts = assistantText(final);
+    if (!parts.text.trim() && !parts.thinking.trim() && parts.calls.length === 0) {
+      throw new RuntimeError(
+        'EMPTY_MODEL_RESPONSE',
+        'The model returned an empty answer. Try again or pick another model.',
+        {
+          retriable: true,
+        },
+      );
+    }
+    start();
+    const usage = usageRecordOf(final.usage, {
+      operationId: this.deps.newId(),
+      providerId: provider.id,
+      modelId: provider.modelId,
+    });
+    const message: TranscriptMessage = { ...base, content: parts.text, status: 'complete', createdAt, usage };
+    if (parts.thinking) message.thinking = parts.thinking;
+    this.emit({ type: 'message_end', message });
+    this.emit({ type: 'usage', usage });
+    this.turn.lastAssistant = message;
+    this.session.messages.push(final);
+    this.session.transcriptIds.set(final, messageId);
+    return final;
+  }
+
+  private async runToolCall(call: ToolCall): Promise<ToolResultMessage> {
+    this.emit({ type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    let outcome: ToolOutcome;
+    try {
+      if (call.name === ASK_TOOL) outcome = await this.runAsk(call);
+      else if (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL)
+        outcome = await this.runSubmit(call);
+      else outcome = await this.runHostTool(call);
+    } catch (error) {
+      const failure = this.signal.aborted ? abortError() : error;
+      const aborted = failure instanceof RuntimeError && failure.errorCode === 'TURN_ABORTED';
+      const record = agentErrorRecord(failure, this.secrets);
+      const ended = errorOutcome(
+        aborted ? 'The tool call was cancelled.' : record.message,
+        aborted ? 'TOOL_ABORTED' : record.code,
+      );
+      this.emit({ type: 'tool_end', toolCallId: call.id, result: ended.result, isError: true });
+      throw failure;
+    }
+    this.emit({ type: 'tool_end', toolCallId: call.id, result: outcome.result, isError: outcome.isError });
+    return {
+      role: 'toolResult',
+      toolCallId: call.id,
+      toolName: call.name,
+      content: outcome.content,
+      isError: outcome.isError,
+      timestamp: this.deps.now(),
+    };
+  }
+
+  private async runHostTool(call: ToolCall): Promise<ToolOutcome> {
+    const params = {
+      toolName: call.name,
+      sessionId: this.session.id,
+      toolCallId: call.id,
+      args: call.arguments,
+      mode: this.params.mode,
+    };
+    this.turn.pendingToolCalls.add(call.id);
+    let answer: unknown;
+    try {
+      answer = await raceAbort(this.deps.host('tools.execute', params, this.signal), this.signal);
+    } catch (error) {
+      if (this.signal.aborted) throw abortError();
+      // A refusal of the main process or the state service is the tool's answer, not the turn's end.
+      const message = error instanceof Error ? error.message : String(error);
+      const code = trimmedText((error as { errorCode?: unknown }).errorCode) || 'TOOL_FAILED';
+      return errorOutcome(message, code);
+    } finally {
+      this.turn.pendingToolCalls.delete(call.id);
+    }
+    return readToolAnswer(call.name, answer);
+  }
+
+  private async runAsk(call: ToolCall): Promise<ToolOutcome> {
+    const questions = readAskQuestions(call.arguments);
+    if (typeof questions === 'string')
+      return errorOutcome(`Invalid Ask arguments: ${questions}`, 'INVALID_ARGUMENT');
+    const requestId = this.deps.newId();
+    const answers = await raceAbort(
+      new Promise<unknown>((resolve) => {
+        this.turn.pendingAsks.set(requestId, resolve);
+        this.emit({
+          type: 'asktool_request',
+          request: { requestId, sessionId: this.session.id, toolCallId: call.id, questions },
+        });
+      }),
+      this.signal,
+    ).finally(() => this.turn.pendingAsks.delete(requestId));
+    const text = askAnswerText(questions, answers);
+    return {
+      result: { ok: true, content: text, answers },
+      isError: false,
+      content: [{ type: 'text', text }],
+    };
+  }
+
+  private async runSubmit(call: ToolCall): Promise<ToolOutcome> {
+    const kind = call.name === SUBMIT_GOAL_TOOL ? 'goal' : 'plan';
+    const submission = readPlanSubmission(call.arguments);
+    if (typeof submission === 'string')
+      return errorOutcome(`Invalid ${call.name} arguments: ${submission}`, 'PLAN_INVALID_ARGUMENT');
+    let answer: unknown;
+    try {
+      answer = await raceAbort(
+        this.deps.host('plans.submit', {
+          sessionId: this.session.id,
+          turnId: this.turn.turnId,
+          toolCallId: call.id,
+          kind,
+          title: submission.title,
+          markdown: submission.markdown,
+          question: submission.question,
+        }),
+        this.signal,
+      );
+    } catch (error) {
+      if (this.signal.aborted) throw abortError();
+      const message = error instanceof Error ? error.message : String(error);
+      const code = trimmedText((error as { errorCode?: unknown }).errorCode) || 'PLAN_SUBMIT_FAILED';
+      return errorOutcome(message, code);
+    }
+    const proposal = asRecord(asRecord(answer).proposal);
+    const state: AgentEvent = {
+      type: 'planning_state',
+      state: 'awaiting_approval',
+      kind,
+      title: submission.title,
+      question: submission.question,
+    };
+    if (typeof proposal.id === 'string') state.proposalId = proposal.id;
+    if (typeof proposal.version === 'number') state.version = proposal.version;
+    if (isRecord(proposal.artifact)) state.artifact = proposal.artifact;
+    if (Object.keys(proposal).length > 0) state.proposal = proposal;
+    this.emit(state);
+    this.turn.endAfterStep = true;
+    const text = `The ${kind} was submitted for the user's approval. Stop here and wait for the decision.`;
+    return {
+      result: { ok: true, content: text, details: { proposal } },
+      isError: false,
+      content: [{ type: 'text', text }],
+    };
+  }
+}
+
+/** An aborted answer keeps its visible text in the context, without half-made tool calls. */
+function userVisiblePartial(final: AssistantMessage | undefined, text: string, now: number): Message {
+  return {
+    role: 'assistant',
+    content: [{ type: 'text', text }],
+    api: final?.api ?? '',
+    provider: final?.provider ?? '',
+    model: final?.model ?? '',
+    usage: {
+      input: 0,
+      output: 0,
+      cacheRead: 0,
+      cacheWrite: 0,
+      reasoning: 0,
+      totalTokens: 0,
+      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+    },
+    stopReason: 'aborted',
+    timestamp: now,
+  };
+}
+
+function modelFailure(message: AssistantMessage): RuntimeError {
+  const details: JsonRecord = {};
+  if (typeof message.httpStatus === 'number') details.providerStatus = message.httpStatus;
+  return new RuntimeError(
+    message.errorCode ?? 'PROVIDER_ERROR',
+    message.errorMessage || 'The model request failed.',
+    {
+      retriable: message.retriable ?? false,
+      details: Object.keys(details).length > 0 ? details : undefined,
+    },
+  );
+}
+
+export function readToolList(answer: unknown): Tool[] {
+  const list = Array.isArray(answer) ? answer : asRecord(answer).tools;
+  if (!Array.isArray(list)) return [];
+  const tools: Tool[] = [];
+  for (const raw of list) {
+    if (!isRecord(raw)) continue;
+    const name = trimmedText(raw.name);
+    if (!name) continue;
+    const schema = [raw.parameters, raw.inputSchema, raw.input_schema].find(isRecord) ?? {
+      type: 'object',
+      properties: {},
+    };
+    tools.push({ name, description: textOf(raw.description) ?? '', parameters: schema });
+  }
+  return tools;
+}
