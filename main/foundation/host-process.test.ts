@@ -59,7 +59,13 @@ describe('HostProcess calls', () => {
       host.call('echo'),
     ]);
     expect([slow, quick, empty]).toEqual(['late', { value: 1 }, {}]);
-    await expect(host.handshake()).rejects.toMatchObject({ errorCode: 'NOT_FOUND', code: -32601 });
+  });
+
+  it('fails the handshake when the service refuses the protocol version', async () => {
+    await expect(startHost().handshake()).resolves.toBeUndefined();
+    await expect(startHost({ env: { FAKE_HOST_PROTOCOL: '12' } }).handshake()).rejects.toMatchObject({
+      errorCode: 'PROTOCOL_MISMATCH',
+    });
   });
 
   it('starts the child without proxies, with the data directory and the extra variables', async () => {
@@ -178,6 +184,19 @@ describe('HostProcess end', () => {
     expect(exit.reports).toHaveLength(1);
     expect(late).toEqual([]);
     expect(await host.waitForExit(0)).toBe(true);
+  });
+
+  it('closes on a failed write and reports the end with no code or signal', async () => {
+    const host = startHost({ env: { FAKE_HOST_CLOSE_STDIN: '1' } });
+    const exit = exitOf(host);
+    await new Promise<void>((resolve) => host.onNotification(() => resolve()));
+    const error = await failureOf(host.call('echo'));
+    expect(error).toMatchObject({
+      message: 'host RPC write failed: write EPIPE',
+      errorCode: 'HOST_UNAVAILABLE',
+    });
+    expect(await exit.next).toEqual({ code: null, signal: null, intentional: false });
+    expect((await failureOf(host.call('echo'))).message).toBe('host-core is unavailable');
   });
 
   it('still delivers an answer written just before the exit', async () => {

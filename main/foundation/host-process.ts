@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
+import { PROTOCOL_VERSION } from '../contract/vocabulary';
 import { hostChildEnv } from './host-process-env';
 import {
   MAX_RPC_LINE_BYTES,
@@ -16,9 +17,6 @@ import {
 import type { JsonRpcMessage, LineReader } from './json-rpc-lines';
 import type { AppLogger } from './log-sink';
 import { rpcTimeoutMs } from './rpc-timeouts';
-
-/** Sent in `app.handshake`; the service answers an error when it cannot speak it. */
-export const HOST_PROTOCOL_VERSION = 11;
 
 export const MAX_HOST_STDIN_LINE_BYTES = MAX_RPC_LINE_BYTES;
 export const HOST_OVERLOAD_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400];
@@ -172,7 +170,7 @@ export class HostProcess {
   }
 
   async handshake(): Promise<void> {
-    await this.call('app.handshake', { protocolVersion: HOST_PROTOCOL_VERSION });
+    await this.call('app.handshake', { protocolVersion: PROTOCOL_VERSION });
   }
 
   onNotification(handler: HostNotificationHandler): () => void {

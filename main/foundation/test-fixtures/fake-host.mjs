@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // A stand-in state service for client tests. Methods choose the behaviour; environment
 // variables choose how it starts and whether it honours the close of its input.
+import { closeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 const env = process.env;
@@ -22,7 +23,19 @@ if (env.FAKE_HOST_STARTUP_EXIT) {
   setTimeout(() => process.exit(Number(env.FAKE_HOST_STARTUP_EXIT)), 20);
 }
 
+if (env.FAKE_HOST_CLOSE_STDIN === '1') {
+  // Stays alive with its input closed, so every write of the client breaks.
+  closeSync(0);
+  send({ jsonrpc: '2.0', method: 'fake.inputClosed', params: {} });
+  setInterval(() => undefined, 1000);
+}
+
 const handlers = {
+  'app.handshake': (id, params) => {
+    const supported = Number(env.FAKE_HOST_PROTOCOL ?? '11');
+    if (params.protocolVersion === supported) answer(id, { protocolVersion: supported });
+    else fail(id, -32000, 'protocol mismatch', { errorCode: 'PROTOCOL_MISMATCH' });
+  },
   echo: (id, params) => answer(id, params),
   count: (id, params) => answer(id, counts.get(params.method) ?? 0),
   size: (id, params) => answer(id, params.text.length),
@@ -62,15 +75,18 @@ const handlers = {
   },
 };
 
-const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
-lines.on('line', (line) => {
+const lines =
+  env.FAKE_HOST_CLOSE_STDIN === '1'
+    ? undefined
+    : createInterface({ input: process.stdin, crlfDelay: Infinity });
+lines?.on('line', (line) => {
   const request = JSON.parse(line);
   counts.set(request.method, (counts.get(request.method) ?? 0) + 1);
   const handler = handlers[request.method];
   if (handler) handler(request.id, request.params);
   else fail(request.id, -32601, `unknown method ${request.method}`, { errorCode: 'NOT_FOUND' });
 });
-lines.on('close', () => {
+lines?.on('close', () => {
   if (env.FAKE_HOST_IGNORE_STDIN_CLOSE === '1') {
     setInterval(() => undefined, 1000);
     return;
