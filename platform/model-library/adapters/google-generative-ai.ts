@@ -1,0 +1,242 @@
+import { buildBaseOptions } from '../../../main/model-library/base-options';
+import type { AssistantMessageEventStream } from '../events';
+import { parseEventData, streamErrorFailure } from '../message-builder';
+import type { AssistantMessageBuilder } from '../message-builder';
+import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
+import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
+import {
+  conversationOf,
+  isSameModel,
+  supportsImages,
+  systemPromptOf,
+  textOfParts,
+} from '../transform-messages';
+import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+
+type Part = Record<string, unknown>;
+type Content = { role: 'user' | 'model'; parts: Part[] };
+
+export function googleGenerativeAiAdapter(
+  model: RuntimeModel,
+  context: Context,
+  options?: StreamOptions,
+): AssistantMessageEventStream {
+  return startStreamingRequest({
+    model,
+    options,
+    build: () => buildGenerateContentRequest(model, context, options),
+    createHandler: createGenerateContentHandler,
+  });
+}
+
+export function buildGenerateContentRequest(
+  model: RuntimeModel,
+  context: Context,
+  options: StreamOptions | undefined,
+): WireRequest {
+  const base = buildBaseOptions(model, context, options);
+  const body: Record<string, unknown> = { contents: convertContents(model, context) };
+  const system = systemPromptOf(context);
+  if (system) body.systemInstruction = { parts: [{ text: system }] };
+  const tools = context.tools ?? [];
+  if (tools.length > 0) {
+    body.tools = [
+      {
+        functionDeclarations: tools.map((tool) => ({
+          name: tool.name,
+          description: tool.description,
+          parameters: stripUnsupportedSchema(tool.parameters),
+        })),
+      },
+    ];
+  }
+  const generationConfig: Record<string, unknown> = {};
+  if (base.maxTokens) generationConfig.maxOutputTokens = base.maxTokens;
+  if (base.temperature !== undefined) generationConfig.temperature = base.temperature;
+  const thinkingConfig = thinkingConfigFor(model, options);
+  if (thinkingConfig) generationConfig.thinkingConfig = thinkingConfig;
+  if (Object.keys(generationConfig).length > 0) body.generationConfig = generationConfig;
+  Object.assign(body, model.samplingParams, options?.samplingParams);
+
+  const headers = mergeHeaders(
+    { 'content-type': 'application/json', accept: 'text/event-stream' },
+    base.apiKey ? { 'x-goog-api-key': base.apiKey } : undefined,
+    model.headers,
+    options?.headers,
+  );
+  const url = joinUrl(model.baseUrl, `models/${encodeURIComponent(model.id)}:streamGenerateContent?alt=sse`);
+  return { url, headers, body };
+}
+
+function thinkingConfigFor(
+  model: RuntimeModel,
+  options: StreamOptions | undefined,
+): Record<string, unknown> | undefined {
+  if (!model.reasoning || options?.reasoningEffort === undefined) return undefined;
+  const usesLevels = model.thinkingLevelMap !== undefined;
+  if (!wantsReasoning(options)) {
+    if (usesLevels) {
+      const off = mappedEffort(model, 'off');
+      return off ? { thinkingLevel: off } : undefined;
+    }
+    return { thinkingBudget: 0 };
+  }
+  if (usesLevels) {
+    const level = mappedEffort(model, options.reasoningEffort);
+    return level ? { includeThoughts: true, thinkingLevel: level } : { includeThoughts: true };
+  }
+  return { includeThoughts: true, thinkingBudget: thinkingBudget(options) };
+}
+
+const UNSUPPORTED_SCHEMA_KEYS = new Set(['$schema', 'additionalProperties', '$id', '$comment']);
+
+/** Drops JSON Schema keywords the vendor's schema subset refuses. */
+export function stripUnsupportedSchema(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(stripUnsupportedSchema);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (UNSUPPORTED_SCHEMA_KEYS.has(key)) continue;
+    out[key] =
+      key === 'properties' && value && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, stripUnsupportedSchema(sub)]))
+        : stripUnsupportedSchema(value);
+  }
+  return out;
+}
+
+function convertContents(model: RuntimeModel, context: Context): Content[] {
+  const out: Content[] = [];
+  const images = supportsImages(model);
+  const push = (role: 'user' | 'model', parts: Part[]): void => {
+    if (parts.length === 0) return;
+    const last = out[out.length - 1];
+    if (last && last.role === role) last.parts.push(...parts);
+    else out.push({ role, parts });
+  };
+  for (const message of conversationOf(context)) {
+    switch (message.role) {
+      case 'system':
+        push('user', [{ text: `System: ${message.content}` }]);
+        break;
+      case 'user':
+        push('user', userParts(message.content, images));
+        break;
+      case 'toolResult': {
+        const text = textOfParts(message.content);
+        push('user', [
+          {
+            functionResponse: {
+              name: message.toolName,
+              response: message.isError ? { error: text || 'Error' } : { output: text },
+            },
+          },
+          ...(images
+            ? message.content.filter((part): part is ImageContent => part.type === 'image').map(inlineData)
+            : []),
+        ]);
+        break;
+      }
+      case 'assistant': {
+        const same = isSameModel(message, model);
+        const parts: Part[] = [];
+        for (const block of message.content) {
+          if (block.type === 'text') parts.push({ text: block.text });
+          else if (block.type === 'thinking') {
+            if (same && block.thinking) {
+              parts.push({
+                text: block.thinking,
+                thought: true,
+                ...(block.signature ? { thoughtSignature: block.signature } : {}),
+              });
+            }
+          } else if (block.type === 'toolCall') {
+            parts.push({
+              functionCall: { name: block.name, args: block.arguments },
+              ...(same && block.signature ? { thoughtSignature: block.signature } : {}),
+            });
+          }
+        }
+        push('model', parts);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+function userParts(content: string | (TextContent | ImageContent)[], images: boolean): Part[] {
+  if (typeof content === 'string') return content ? [{ text: content }] : [];
+  return content.flatMap((part): Part[] =>
+    part.type === 'text' ? (part.text ? [{ text: part.text }] : []) : images ? [inlineData(part)] : [],
+  );
+}
+
+function inlineData(image: ImageContent): Part {
+  return { inlineData: { mimeType: image.mimeType, data: image.data } };
+}
+
+function createGenerateContentHandler(): WireEventHandler {
+  let calls = 0;
+  return (event: SseEvent, out: AssistantMessageBuilder) => {
+    if (!event.data.trim()) return;
+    const chunk = parseEventData(event.data) as Record<string, unknown>;
+    if (chunk === null || typeof chunk !== 'object') return;
+    if (chunk.error && typeof chunk.error === 'object') {
+      const error = chunk.error as Record<string, unknown>;
+      throw streamErrorFailure(String(error.status ?? error.code ?? ''), String(error.message ?? ''));
+    }
+    out.setResponseId(chunk.responseId);
+    const candidates = Array.isArray(chunk.candidates) ? (chunk.candidates as Record<string, unknown>[]) : [];
+    const candidate = candidates[0];
+    const parts = ((candidate?.content as Record<string, unknown> | undefined)?.parts ?? []) as Part[];
+    for (const part of Array.isArray(parts) ? parts : []) {
+      const signature = typeof part.thoughtSignature === 'string' ? part.thoughtSignature : undefined;
+      if (part.functionCall && typeof part.functionCall === 'object') {
+        const call = part.functionCall as Record<string, unknown>;
+        const key = String(calls++);
+        const args = call.args && typeof call.args === 'object' ? (call.args as Record<string, unknown>) : {};
+        out.toolStart(
+          key,
+          typeof call.id === 'string' ? call.id : '',
+          String(call.name ?? ''),
+          undefined,
+          signature,
+        );
+        out.toolDelta(key, JSON.stringify(args));
+        out.toolEnd(key, args);
+      } else if (typeof part.text === 'string') {
+        if (part.thought === true) {
+          out.thinking(part.text);
+          if (signature) out.thinkingSignature(signature);
+        } else {
+          out.text(part.text);
+        }
+      }
+    }
+    const usage = chunk.usageMetadata as Record<string, unknown> | undefined;
+    if (usage && typeof usage === 'object') {
+      const prompt = num(usage.promptTokenCount);
+      const cached = num(usage.cachedContentTokenCount);
+      const thoughts = num(usage.thoughtsTokenCount);
+      const output = num(usage.candidatesTokenCount) + thoughts;
+      out.usage({
+        input: Math.max(0, prompt - cached),
+        cacheRead: cached,
+        output,
+        reasoning: thoughts,
+        totalTokens: num(usage.totalTokenCount) || prompt + output,
+      });
+    }
+    const finish = candidate?.finishReason;
+    if (typeof finish === 'string' && finish) {
+      out.stopReason = finish === 'MAX_TOKENS' ? 'length' : 'stop';
+      out.complete = true;
+    }
+  };
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

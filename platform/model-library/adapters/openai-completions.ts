@@ -1,0 +1,270 @@
+import { buildBaseOptions } from '../../../main/model-library/base-options';
+import { getCompat } from '../../../main/model-library/chat-completions-compat';
+import type { ChatCompletionsCompat } from '../../../main/model-library/chat-completions-compat';
+import { parseEventData, streamErrorFailure } from '../message-builder';
+import type { AssistantMessageBuilder } from '../message-builder';
+import { mappedEffort, wantsReasoning } from '../reasoning';
+import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
+import { conversationOf, supportsImages, systemPromptOf, textOfParts } from '../transform-messages';
+import type { AssistantMessageEventStream } from '../events';
+import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
+
+type ChatMessage = Record<string, unknown>;
+
+export function openAiCompletionsAdapter(
+  model: RuntimeModel,
+  context: Context,
+  options?: StreamOptions,
+): AssistantMessageEventStream {
+  return startStreamingRequest({
+    model,
+    options,
+    build: () => buildCompletionsRequest(model, context, options),
+    createHandler: createCompletionsHandler,
+  });
+}
+
+export function buildCompletionsRequest(
+  model: RuntimeModel,
+  context: Context,
+  options: StreamOptions | undefined,
+): WireRequest {
+  const compat = getCompat(model);
+  const base = buildBaseOptions(model, context, options);
+  const body: Record<string, unknown> = {
+    model: model.id,
+    messages: convertMessages(model, context, compat),
+    stream: true,
+  };
+  if (compat.supportsUsageInStreaming) body.stream_options = { include_usage: true };
+  if (compat.supportsStore) body.store = false;
+  if (base.maxTokens) body[compat.maxTokensField] = base.maxTokens;
+  if (base.temperature !== undefined) body.temperature = base.temperature;
+  const tools = context.tools ?? [];
+  if (tools.length > 0) {
+    body.tools = tools.map((tool) => ({
+      type: 'function',
+      function: {
+        name: tool.name,
+        description: tool.description,
+        parameters: tool.parameters,
+        ...(compat.supportsStrictMode ? { strict: true } : {}),
+      },
+    }));
+    if (options?.toolChoice !== undefined) body.tool_choice = options.toolChoice;
+    if (compat.zaiToolStream) body.tool_stream = true;
+  }
+  applyReasoning(body, model, options, compat);
+  if (Object.keys(compat.chatTemplateKwargs).length > 0)
+    body.chat_template_kwargs = compat.chatTemplateKwargs;
+  if (compat.thinkingFormat === 'openrouter' && Object.keys(compat.openRouterRouting).length > 0) {
+    body.provider = compat.openRouterRouting;
+  }
+  if (compat.vllmPriority !== undefined) body.priority = compat.vllmPriority;
+  Object.assign(body, model.samplingParams, options?.samplingParams);
+
+  const headers = mergeHeaders(
+    { 'content-type': 'application/json', accept: 'text/event-stream' },
+    base.apiKey ? { authorization: `Bearer ${base.apiKey}` } : undefined,
+    model.headers,
+    options?.headers,
+  );
+  return { url: joinUrl(model.baseUrl, 'chat/completions'), headers, body };
+}
+
+function applyReasoning(
+  body: Record<string, unknown>,
+  model: RuntimeModel,
+  options: StreamOptions | undefined,
+  compat: ChatCompletionsCompat,
+): void {
+  if (!model.reasoning || options?.reasoningEffort === undefined) return;
+  const on = wantsReasoning(options);
+  const effort = on ? mappedEffort(model, options.reasoningEffort) : mappedEffort(model, 'off');
+  switch (compat.thinkingFormat) {
+    case 'zai':
+    case 'deepseek':
+      body.thinking = { type: on ? 'enabled' : 'disabled' };
+      return;
+    case 'qwen':
+      body.enable_thinking = on;
+      return;
+    case 'openrouter':
+      body.reasoning = on && effort ? { effort } : { enabled: false };
+      return;
+    default:
+      if (compat.supportsReasoningEffort && effort) body.reasoning_effort = effort;
+      if (
+        on &&
+        compat.supportsThinkingTokenBudget &&
+        compat.thinkingTokenBudgetField &&
+        options.thinkingBudgetTokens
+      ) {
+        body[compat.thinkingTokenBudgetField] = options.thinkingBudgetTokens;
+      }
+  }
+}
+
+function convertMessages(
+  model: RuntimeModel,
+  context: Context,
+  compat: ChatCompletionsCompat,
+): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  const system = systemPromptOf(context);
+  const systemRole = compat.supportsDeveloperRole && model.reasoning ? 'developer' : 'system';
+  if (system) {
+    out.push(
+      compat.cacheControlFormat === 'anthropic'
+        ? {
+            role: systemRole,
+            content: [{ type: 'text', text: system, cache_control: { type: 'ephemeral' } }],
+          }
+        : { role: systemRole, content: system },
+    );
+  }
+  const images = supportsImages(model);
+  let lastWasToolResult = false;
+  for (const message of conversationOf(context)) {
+    if (message.role !== 'toolResult' && lastWasToolResult && compat.requiresAssistantAfterToolResult) {
+      if (message.role !== 'assistant') out.push({ role: 'assistant', content: 'Tool results received.' });
+    }
+    lastWasToolResult = message.role === 'toolResult';
+    switch (message.role) {
+      case 'system':
+        out.push(
+          compat.supportsMidConvoSystemMessages || out.length === 0
+            ? { role: systemRole, content: message.content }
+            : { role: 'user', content: `System: ${message.content}` },
+        );
+        break;
+      case 'user':
+        out.push({ role: 'user', content: userContent(message.content, images) });
+        break;
+      case 'assistant': {
+        const text = message.content
+          .filter((block) => block.type === 'text')
+          .map((block) => block.text)
+          .join('');
+        const thinking = message.content
+          .filter((block) => block.type === 'thinking')
+          .map((block) => block.thinking)
+          .join('\n');
+        const calls = message.content.flatMap((block) =>
+          block.type === 'toolCall'
+            ? [
+                {
+                  id: block.id,
+                  type: 'function',
+                  function: { name: block.name, arguments: JSON.stringify(block.arguments) },
+                },
+              ]
+            : [],
+        );
+        const entry: ChatMessage = { role: 'assistant' };
+        entry.content = compat.requiresThinkingAsText && thinking ? `${thinking}\n\n${text}` : text || null;
+        if (compat.requiresReasoningContentOnAssistantMessages) {
+          entry.reasoning_content = thinking || (compat.requiresNonEmptyReasoningReplay ? ' ' : '');
+        }
+        if (calls.length > 0) entry.tool_calls = calls;
+        if (entry.content === null && calls.length === 0) break;
+        out.push(entry);
+        break;
+      }
+      case 'toolResult': {
+        const entry: ChatMessage = {
+          role: 'tool',
+          tool_call_id: message.toolCallId,
+          content: textOfParts(message.content) || (message.isError ? 'Error' : '(no output)'),
+        };
+        if (compat.requiresToolResultName) entry.name = message.toolName;
+        out.push(entry);
+        const pictures = message.content.filter((part): part is ImageContent => part.type === 'image');
+        if (images && pictures.length > 0) {
+          out.push({
+            role: 'user',
+            content: [{ type: 'text', text: 'Images returned by the tool:' }, ...pictures.map(imagePart)],
+          });
+        }
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+function userContent(content: string | (TextContent | ImageContent)[], images: boolean): unknown {
+  if (typeof content === 'string') return content;
+  const parts = content.flatMap((part) =>
+    part.type === 'text' ? [{ type: 'text', text: part.text }] : images ? [imagePart(part)] : [],
+  );
+  return parts.length > 0 ? parts : '';
+}
+
+function imagePart(image: ImageContent): Record<string, unknown> {
+  return { type: 'image_url', image_url: { url: `data:${image.mimeType};base64,${image.data}` } };
+}
+
+interface ChunkToolCall {
+  index?: number;
+  id?: string;
+  function?: { name?: string; arguments?: string };
+}
+
+function createCompletionsHandler(): WireEventHandler {
+  return (event: SseEvent, out: AssistantMessageBuilder) => {
+    const data = event.data.trim();
+    if (data === '[DONE]') {
+      out.complete = true;
+      return 'end';
+    }
+    if (!data) return;
+    const chunk = parseEventData(data) as Record<string, unknown>;
+    if (chunk === null || typeof chunk !== 'object') return;
+    if (chunk.error) {
+      const error = chunk.error as Record<string, unknown>;
+      throw streamErrorFailure(String(error.type ?? error.code ?? ''), String(error.message ?? ''));
+    }
+    out.setResponseId(chunk.id);
+    const choices = Array.isArray(chunk.choices) ? (chunk.choices as Record<string, unknown>[]) : [];
+    for (const choice of choices) {
+      const delta = (choice.delta ?? {}) as Record<string, unknown>;
+      const reasoning = delta.reasoning_content ?? delta.reasoning ?? delta.reasoning_text;
+      if (typeof reasoning === 'string') out.thinking(reasoning);
+      if (typeof delta.content === 'string') out.text(delta.content);
+      const calls = Array.isArray(delta.tool_calls) ? (delta.tool_calls as ChunkToolCall[]) : [];
+      for (const call of calls) {
+        const key = String(call.index ?? 0);
+        if (!out.hasToolCall(key)) out.toolStart(key, call.id ?? '', call.function?.name ?? '');
+        if (call.function?.arguments) out.toolDelta(key, call.function.arguments);
+      }
+      const finish = choice.finish_reason;
+      if (typeof finish === 'string' && finish) {
+        out.endAllTools();
+        out.stopReason = finish === 'length' ? 'length' : finish === 'tool_calls' ? 'toolUse' : 'stop';
+        out.complete = true;
+      }
+    }
+    const usage = chunk.usage as Record<string, unknown> | undefined | null;
+    if (usage && typeof usage === 'object') {
+      const prompt = num(usage.prompt_tokens);
+      const cached = num((usage.prompt_tokens_details as Record<string, unknown> | undefined)?.cached_tokens);
+      const output = num(usage.completion_tokens);
+      const reasoningTokens = num(
+        (usage.completion_tokens_details as Record<string, unknown> | undefined)?.reasoning_tokens,
+      );
+      out.usage({
+        input: Math.max(0, prompt - cached),
+        cacheRead: cached,
+        output,
+        reasoning: reasoningTokens,
+        totalTokens: num(usage.total_tokens) || prompt + output,
+      });
+    }
+  };
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

@@ -1,0 +1,97 @@
+import { AssistantMessageEventStream } from './events';
+import { ProviderFailure, redactText } from './errors';
+import { adapterForApi, failedStream, streamAssistant } from './stream-assistant';
+import type { StreamAdapter } from './stream-assistant';
+import type { AssistantMessage, Context, RequestCredential, RuntimeModel, StreamOptions } from './types';
+
+export interface ProviderRegistration {
+  id: string;
+  name?: string;
+  baseUrl?: string;
+  models: RuntimeModel[];
+  /** Asked before every request; never cached by the registry. */
+  resolveCredential?: () => RequestCredential | undefined | Promise<RequestCredential | undefined>;
+  /** Replaces the built-in adapter of the models' wire API. */
+  adapter?: StreamAdapter;
+}
+
+export interface ModelRegistry {
+  /** Adds a provider, replacing one with the same id. Its models are stamped with its id. */
+  registerProvider(provider: ProviderRegistration): void;
+  removeProvider(providerId: string): boolean;
+  getModel(providerId: string, modelId: string): RuntimeModel | undefined;
+  listModels(providerId?: string): RuntimeModel[];
+  /** Streams a model of a registered provider, resolving its credential first. */
+  stream(model: RuntimeModel, context: Context, options?: StreamOptions): AssistantMessageEventStream;
+  complete(model: RuntimeModel, context: Context, options?: StreamOptions): Promise<AssistantMessage>;
+}
+
+interface Entry {
+  registration: ProviderRegistration;
+  models: Map<string, RuntimeModel>;
+}
+
+/** A registry of providers and their models. It reads no environment variables or files. */
+export function createModelRegistry(): ModelRegistry {
+  const providers = new Map<string, Entry>();
+
+  function stream(
+    model: RuntimeModel,
+    context: Context,
+    options?: StreamOptions,
+  ): AssistantMessageEventStream {
+    const entry = providers.get(model.provider);
+    if (!entry) {
+      return failedStream(
+        model,
+        new ProviderFailure('UNSUPPORTED', `The provider "${model.provider}" is not registered`, false),
+      );
+    }
+    const adapter = entry.registration.adapter ?? adapterForApi(model.api);
+    const run = adapter ?? streamAssistant;
+    const resolve = entry.registration.resolveCredential;
+    if (!resolve) return run(model, context, options);
+
+    const outer = new AssistantMessageEventStream();
+    void (async () => {
+      let credential: RequestCredential | undefined;
+      try {
+        credential = await resolve();
+      } catch (error) {
+        const reason = error instanceof Error ? redactText(error.message, []) : '';
+        const name = entry.registration.name ?? model.provider;
+        const text = `Could not get the credentials for ${name}${reason ? `: ${reason}` : ''}`;
+        for await (const event of failedStream(
+          model,
+          new ProviderFailure('PROVIDER_UNAUTHORIZED', text, false),
+        )) {
+          outer.push(event);
+        }
+        return;
+      }
+      const merged: StreamOptions = { ...options };
+      if (credential?.apiKey) merged.apiKey = credential.apiKey;
+      if (credential?.headers) merged.headers = { ...options?.headers, ...credential.headers };
+      const target = credential?.baseUrl ? { ...model, baseUrl: credential.baseUrl } : model;
+      for await (const event of run(target, context, merged)) outer.push(event);
+      outer.end();
+    })();
+    return outer;
+  }
+
+  return {
+    registerProvider(provider) {
+      const models = new Map<string, RuntimeModel>();
+      for (const model of provider.models) models.set(model.id, { ...model, provider: provider.id });
+      providers.set(provider.id, { registration: provider, models });
+    },
+    removeProvider: (providerId) => providers.delete(providerId),
+    getModel: (providerId, modelId) => providers.get(providerId)?.models.get(modelId),
+    listModels(providerId) {
+      if (providerId !== undefined) return [...(providers.get(providerId)?.models.values() ?? [])];
+      return [...providers.values()].flatMap((entry) => [...entry.models.values()]);
+    },
+    stream,
+    complete: (model, context, options) => stream(model, context, options).result(),
+  };
+}

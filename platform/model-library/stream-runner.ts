@@ -1,0 +1,336 @@
+import { createParser } from 'eventsource-parser';
+import { withLocalRequestErrors } from '../../main/model-library/local-request-errors';
+import { AssistantMessageEventStream } from './events';
+import {
+  ProviderFailure,
+  classifyHttpStatus,
+  httpFailureMessage,
+  parseRetryAfter,
+  redactText,
+  vendorErrorText,
+} from './errors';
+import { AssistantMessageBuilder } from './message-builder';
+import type { RuntimeModel, StreamOptions } from './types';
+
+export interface WireRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface SseEvent {
+  event?: string;
+  data: string;
+}
+
+/**
+ * Turns the wire events of one response into builder calls. Returns 'end' to stop reading
+ * early (the vendor's end marker). Throws `ProviderFailure` for in-stream vendor errors.
+ */
+export type WireEventHandler = (event: SseEvent, out: AssistantMessageBuilder) => void | 'end';
+
+export interface StreamingRequestSpec {
+  model: RuntimeModel;
+  options: StreamOptions | undefined;
+  /** Builds the request; runs synchronously so a failure surfaces as a local request error. */
+  build: () => WireRequest;
+  /** A fresh handler per attempt (handlers keep per-response state). */
+  createHandler: () => WireEventHandler;
+}
+
+const DEFAULT_MAX_RETRY_DELAY_MS = 60_000;
+const MAX_ERROR_BODY_BYTES = 64 * 1024;
+
+/** Sends a streaming request and turns its SSE response into one normalised event stream. */
+export function startStreamingRequest(spec: StreamingRequestSpec): AssistantMessageEventStream {
+  const { model, options } = spec;
+  return withLocalRequestErrors(model, options, () => {
+    const request = spec.build();
+    if (options?.onPayload) {
+      const replaced = options.onPayload(request.body);
+      if (replaced !== undefined) request.body = replaced;
+    }
+    const payload = JSON.stringify(request.body);
+    const stream = new AssistantMessageEventStream();
+    void runRequest(spec, request, payload, stream).catch(() => {
+      // Last resort: runRequest handles its own failures, but a stream must never stay open.
+      if (!stream.isEnded) {
+        new AssistantMessageBuilder(model, stream).fail(
+          new ProviderFailure('INTERNAL', 'The model request failed unexpectedly', false),
+        );
+      }
+    });
+    return stream;
+  });
+}
+
+async function runRequest(
+  spec: StreamingRequestSpec,
+  request: WireRequest,
+  payload: string,
+  stream: AssistantMessageEventStream,
+): Promise<void> {
+  const { model, options } = spec;
+  const signal = options?.signal;
+  const fetchFn = options?.fetch ?? globalThis.fetch;
+  const maxRetries = Math.max(0, options?.maxRetries ?? 0);
+  const maxDelay = options?.maxRetryDelayMs ?? DEFAULT_MAX_RETRY_DELAY_MS;
+  const secrets = secretValues(request, options?.apiKey);
+  const redact = (failure: ProviderFailure): ProviderFailure =>
+    new ProviderFailure(
+      failure.code,
+      redactText(failure.message, secrets),
+      failure.retriable,
+      failure.httpStatus,
+      failure.retryAfterMs,
+    );
+
+  for (let attempt = 0; ; attempt += 1) {
+    const builder = new AssistantMessageBuilder(model, stream);
+    if (signal?.aborted) return builder.fail({ aborted: true });
+    const attemptControl = new AttemptControl(signal, options?.timeoutMs);
+    try {
+      const failure = await attemptOnce(spec, request, payload, builder, attemptControl, fetchFn);
+      if (!failure) return;
+      if (signal?.aborted) return builder.fail({ aborted: true });
+      const retry = !builder.hasStarted && failure.retriable && attempt < maxRetries;
+      if (!retry) return builder.fail(redact(failure));
+      const delayMs = Math.min(failure.retryAfterMs ?? backoffMs(attempt), maxDelay);
+      options?.onRetry?.({
+        attempt: attempt + 1,
+        delayMs,
+        code: failure.code,
+        ...(failure.httpStatus !== undefined ? { httpStatus: failure.httpStatus } : {}),
+      });
+      if (!(await sleep(delayMs, signal))) return builder.fail({ aborted: true });
+    } finally {
+      attemptControl.dispose();
+    }
+  }
+}
+
+/** One HTTP attempt; answers the failure, or nothing when the terminal event was pushed. */
+async function attemptOnce(
+  spec: StreamingRequestSpec,
+  request: WireRequest,
+  payload: string,
+  builder: AssistantMessageBuilder,
+  control: AttemptControl,
+  fetchFn: NonNullable<StreamOptions['fetch']>,
+): Promise<ProviderFailure | undefined> {
+  const { options } = spec;
+  let response: Response;
+  try {
+    response = await fetchFn(request.url, {
+      method: 'POST',
+      headers: request.headers,
+      body: payload,
+      signal: control.signal,
+    });
+  } catch {
+    return control.failureOr(
+      new ProviderFailure(
+        'NETWORK_ERROR',
+        'Could not reach the provider; check the network and the base URL',
+        true,
+      ),
+    );
+  }
+  options?.onResponse?.({ status: response.status, headers: response.headers });
+  if (!response.ok) {
+    const body = await readCapped(response, MAX_ERROR_BODY_BYTES).catch(() => '');
+    if (control.aborted) return control.failureOr(undefined);
+    const { code, retriable } = classifyHttpStatus(response.status);
+    const retryAfterMs = parseRetryAfter(response.headers);
+    const message = httpFailureMessage(response.status, code, vendorErrorText(body));
+    return new ProviderFailure(code, message, retriable, response.status, retryAfterMs);
+  }
+  if (!response.body) {
+    return new ProviderFailure(
+      'STREAM_FAILED',
+      'The provider answered without a stream',
+      true,
+      response.status,
+    );
+  }
+
+  builder.start();
+  const handler = spec.createHandler();
+  let failure: ProviderFailure | undefined;
+  let finished = false;
+  const parser = createParser({
+    onEvent: (event) => {
+      if (failure || finished) return;
+      options?.onProviderStreamEvent?.(event);
+      try {
+        if (handler(event, builder) === 'end') finished = true;
+      } catch (error) {
+        failure =
+          error instanceof ProviderFailure
+            ? error
+            : new ProviderFailure(
+                'STREAM_FAILED',
+                'The provider sent a stream event that could not be read',
+                false,
+              );
+      }
+    },
+  });
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      control.touch();
+      parser.feed(decoder.decode(value, { stream: true }));
+      if (failure || finished) break;
+    }
+    if (!failure && !finished) parser.feed(decoder.decode() + '\n\n');
+  } catch {
+    if (control.aborted) return control.failureOr(undefined);
+    return new ProviderFailure(
+      'NETWORK_ERROR',
+      'The connection to the provider was lost before the answer was complete',
+      true,
+    );
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  if (failure) return failure;
+  if (control.aborted) return control.failureOr(undefined);
+  if (!finished && !builder.complete) {
+    return new ProviderFailure(
+      'STREAM_FAILED',
+      'The provider ended the stream before the answer was complete',
+      true,
+    );
+  }
+  builder.finish();
+  return undefined;
+}
+
+/** Links the caller's signal with an idle time-out for one attempt. */
+class AttemptControl {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timedOut = false;
+  private readonly onAbort = (): void => this.controller.abort();
+
+  constructor(
+    private readonly callerSignal: AbortSignal | undefined,
+    private readonly timeoutMs: number | undefined,
+  ) {
+    callerSignal?.addEventListener('abort', this.onAbort, { once: true });
+    this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  touch(): void {
+    if (!this.timeoutMs || this.timeoutMs <= 0) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.timeoutMs);
+  }
+
+  /** The failure of an aborted attempt: caller abort is reported by the runner, a time-out here. */
+  failureOr(fallback: ProviderFailure | undefined): ProviderFailure | undefined {
+    if (this.timedOut) return new ProviderFailure('TIMEOUT', 'The provider did not answer in time', true);
+    if (this.callerSignal?.aborted) return new ProviderFailure('TURN_ABORTED', 'Request was aborted', false);
+    return (
+      fallback ?? new ProviderFailure('NETWORK_ERROR', 'The request to the provider was interrupted', true)
+    );
+  }
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.callerSignal?.removeEventListener('abort', this.onAbort);
+  }
+}
+
+function backoffMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 30_000);
+}
+
+/** Waits unless the signal aborts first; answers false on abort. */
+function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
+  if (signal?.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(true);
+    }, ms);
+    const onAbort = (): void => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+      if (bytes >= maxBytes) break;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return text + decoder.decode();
+}
+
+const SECRET_HEADERS = new Set(['authorization', 'x-api-key', 'x-goog-api-key', 'api-key']);
+
+function secretValues(request: WireRequest, apiKey: string | undefined): string[] {
+  const values: string[] = [];
+  if (apiKey) values.push(apiKey);
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (!SECRET_HEADERS.has(name.toLowerCase())) continue;
+    values.push(value);
+    const bare = value.replace(/^Bearer\s+/i, '');
+    if (bare !== value) values.push(bare);
+  }
+  return values;
+}
+
+/**
+ * Merges header layers in order; later layers win, names compare case-insensitively and a
+ * null value removes the header.
+ */
+export function mergeHeaders(
+  ...layers: (Record<string, string | null> | undefined)[]
+): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  for (const layer of layers) {
+    if (!layer) continue;
+    for (const [name, value] of Object.entries(layer)) {
+      const key = name.toLowerCase();
+      if (value === null) merged.delete(key);
+      else if (typeof value === 'string') merged.set(key, [name, value]);
+    }
+  }
+  return Object.fromEntries(merged.values());
+}
+
+/** Joins a base URL and a path without doubling or dropping slashes. */
+export function joinUrl(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}

@@ -1,0 +1,32 @@
+import type { RuntimeModel, Usage } from './types';
+
+export function emptyUsage(): Usage {
+  return {
+    input: 0,
+    output: 0,
+    cacheRead: 0,
+    cacheWrite: 0,
+    reasoning: 0,
+    totalTokens: 0,
+    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+  };
+}
+
+/** Fills `totalTokens` (when the vendor gave none) and the cost from the model's per-million prices. */
+export function finishUsage(model: RuntimeModel, usage: Usage): Usage {
+  if (!usage.totalTokens) usage.totalTokens = usage.input + usage.output + usage.cacheRead + usage.cacheWrite;
+  const price = model.cost;
+  if (price) {
+    usage.cost.input = (usage.input * price.input) / 1_000_000;
+    usage.cost.output = (usage.output * price.output) / 1_000_000;
+    usage.cost.cacheRead = (usage.cacheRead * price.cacheRead) / 1_000_000;
+    usage.cost.cacheWrite = (usage.cacheWrite * price.cacheWrite) / 1_000_000;
+    usage.cost.total = usage.cost.input + usage.cost.output + usage.cost.cacheRead + usage.cost.cacheWrite;
+  }
+  return usage;
+}
+
+/** Context tokens that one usage record stands for: everything the next request re-sends. */
+export function calculateContextTokens(usage: Usage): number {
+  return usage.totalTokens || usage.input + usage.output + usage.cacheRead + usage.cacheWrite;
+}
