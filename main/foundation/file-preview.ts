@@ -100,7 +100,7 @@ async function readBounded(path: string, limit: number): Promise<{ bytes: Buffer
   const handle = await open(path, READ_FLAGS);
   try {
     if (!(await handle.stat()).isFile()) throw new Error(NOT_A_FILE);
-    const buffer = Buffer.alloc(limit + 1);
+    const buffer = Buffer.allocUnsafe(limit + 1);
     let length = 0;
     while (length < buffer.length) {
       const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);

@@ -43,6 +43,17 @@ describe('redactString', () => {
     ['url credentials, upper case scheme', 'HTTP://bob:pw@host', 'HTTP://***:***@host'],
     ['JSON apiKey field', '{"apiKey":"abc123","model":"m"}', '{"apiKey":"***REDACTED***","model":"m"}'],
     ['JSON authorization field', '{"authorization": "Bearer x y"}', '{"authorization": "***REDACTED***"}'],
+    [
+      'JSON camelCase secret key',
+      '{"sessionToken":"abc","model":"m"}',
+      '{"sessionToken":"***REDACTED***","model":"m"}',
+    ],
+    [
+      'JSON escaped quote in a secret value',
+      '{"password": "a\\"b c", "n": "1"}',
+      '{"password": "***REDACTED***", "n": "1"}',
+    ],
+    ['plural names', 'credentials=abc secrets: xyz', 'credentials=***REDACTED*** secrets: ***REDACTED***'],
     ['quoted password with blanks', "password: 'my secret pass'", "password: '***REDACTED***'"],
     ['cookie header', 'Cookie: sid=abc; theme=dark', 'Cookie: ***REDACTED***; theme=dark'],
     ['secret-key shape', 'key sk-proj-abcdefghijkl done', 'key ***REDACTED*** done'],

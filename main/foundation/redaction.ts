@@ -78,9 +78,9 @@ const SECRET_NAMES = [
   'private[_-]?key',
   'api[_-]?key',
   'apikey',
-  'credential',
+  'credentials?',
   'password',
-  'secret',
+  'secrets?',
   'token',
 ].join('|');
 
@@ -92,6 +92,12 @@ const SECRET_ASSIGNMENT = new RegExp(
   `(?<![A-Za-z0-9])((?:${SECRET_NAMES})(?:[_-][A-Za-z0-9]+)*)(["']?\\s*[:=]\\s*)(?:"([^"\\n]*)"|'([^'\\n]*)'|((?:(?:bearer|basic)\\s+)?)[^\\s,;&}"']+)`,
   'gi',
 );
+
+const SECRET_KEY =
+  /token|secret|password|api[_-]?key|authorization|cookie|credential|private[_-]?key|client[_-]?secret/i;
+
+// JSON text inside a message gets the same key rule as logged objects ("sessionToken": "…").
+const JSON_STRING_FIELD = /"((?:[^"\\\n]|\\.)*)"(\s*:\s*)"(?:[^"\\\n]|\\.)*"/g;
 
 const TOKEN_SHAPES = [
   /\b(?:sk|rk|pk)-[A-Za-z0-9_-]{10,}\b/g,
@@ -129,6 +135,9 @@ export function redactString(text: string, options: RedactOptions = {}): string 
   let result = stripAnsi(text);
   result = result.replace(URL_CREDENTIALS, '$1***:***@');
   result = result.replace(AUTH_VALUE, (_match, word: string) => `${word} ${REDACTED}`);
+  result = result.replace(JSON_STRING_FIELD, (match, key: string, separator: string) =>
+    SECRET_KEY.test(key) ? `"${key}"${separator}"${REDACTED}"` : match,
+  );
   result = result.replace(
     SECRET_ASSIGNMENT,
     (
@@ -149,9 +158,6 @@ export function redactString(text: string, options: RedactOptions = {}): string 
   result = result.replace(OTHER_ABSOLUTE_PATH, (_match, before: string) => `${before}${LOCAL_PATH}`);
   return truncateText(result, options.maxStringChars ?? MAX_MESSAGE_CHARS);
 }
-
-const SECRET_KEY =
-  /token|secret|password|api[_-]?key|authorization|cookie|credential|private[_-]?key|client[_-]?secret/i;
 
 const PATH_KEY = /(?:path|cwd|root|file|filename|directory|dir|workspace|project|datadir|logdir)$/i;
 
