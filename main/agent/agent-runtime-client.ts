@@ -1,0 +1,630 @@
+// The main process's client of the agent runtime child: calls with time-outs, notifications,
+// the runtime's host.proxy requests (an allow list, some answered here, the rest forwarded to
+// the state service), the relay of state-service notifications, and the child's end.
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import {
+  encodeJsonRpcLine,
+  invalidFrameWarning,
+  parseJsonRpcLine,
+  readNdjsonLines,
+  rpcErrorFromWire,
+  RpcError,
+  type JsonRpcMessage,
+  type LineReader,
+  type WireError,
+} from '../foundation/json-rpc-lines';
+import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../foundation/rpc-timeouts';
+import { HOST_PROXY_ALLOWED, isPlanRefusedTool } from './host-proxy-allowed';
+
+export const SIDECAR_STDERR_TAIL_LINES = 40;
+export const SIDECAR_DISPOSE_GRACE_MS = 2000;
+/** How long a forced kill after the grace may take before dispose gives up waiting. */
+const SIDECAR_KILL_WAIT_MS = 1000;
+export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
+export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
+
+export interface SidecarLaunch {
+  command: string;
+  args: string[];
+  env?: Readonly<Record<string, string>>;
+  cwd?: string;
+}
+
+export interface SidecarExitInfo {
+  code: number | null;
+  signal: string | null;
+  intentional: boolean;
+  stderrTail: string[];
+}
+
+export interface LocalToolCall {
+  sessionId: string;
+  toolCallId: string;
+  args: unknown;
+  signal: AbortSignal;
+}
+
+export interface LocalToolResult {
+  ok: boolean;
+  isError?: boolean;
+  errorCode?: string;
+  content: unknown;
+}
+
+export type LocalToolHandler = (call: LocalToolCall) => Promise<LocalToolResult> | LocalToolResult;
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface TrustedExtensionBridge {
+  publishCommands(params: JsonRecord): unknown;
+  publishDiagnostics(params: JsonRecord): unknown;
+  requestUi(params: JsonRecord): unknown;
+  configureModel(params: JsonRecord): unknown;
+  queuePush(params: JsonRecord): unknown;
+  queuePrioritize(params: JsonRecord): unknown;
+}
+
+export type ProjectInstructionResolver = (input: {
+  sessionId: string;
+  path: string;
+  projectPath?: string;
+}) => unknown;
+export type VendorAuthResolver = (input: { sessionId: string; providerId: string }) => unknown;
+export type SubagentModelResolver = (key: string) => unknown;
+
+/** What the client needs of the state-service client. */
+export interface StateServiceHost {
+  call(method: string, params?: unknown): Promise<unknown>;
+  onNotification(handler: (method: string, params: unknown) => void): () => void;
+  onExit(handler: (info: unknown) => void): () => void;
+}
+
+export type SpawnChild = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export interface AgentSidecarOptions {
+  /** Starts the child; the desktop shell's script host may supply its own. */
+  spawnChild?: SpawnChild;
+  /** Validates GenerateImages arguments before the state service's gate; throws when invalid. */
+  imageGenerationPrompts?: (args: unknown) => unknown;
+  /** Where an invalid frame is reported; the console by default. */
+  warn?: (text: string) => void;
+  disposeGraceMs?: number;
+}
+
+type NotificationHandler = (method: string, params: unknown) => void;
+type ExitHandler = (info: SidecarExitInfo) => void;
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+function isPlainRecord(value: unknown): value is JsonRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function failure(message: string, code = -32000, errorCode?: string): RpcError {
+  return new RpcError(message, { code, data: errorCode ? { errorCode } : undefined, errorCode });
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The `error` member of an answer to the runtime, from any failure. */
+export function rpcErrorToWire(error: unknown): WireError & { errorCode?: string } {
+  const record = error !== null && typeof error === 'object' ? (error as Record<string, unknown>) : {};
+  const data = record.data;
+  const dataCode = isPlainRecord(data) && typeof data.errorCode === 'string' ? data.errorCode : undefined;
+  const stable = dataCode ?? (typeof record.errorCode === 'string' ? record.errorCode : undefined);
+  const code = typeof record.code === 'number' ? record.code : -32000;
+  const message = error instanceof Error ? error.message : String(error);
+  const wire: WireError & { errorCode?: string } = { code, message };
+  if (stable !== undefined && (data === undefined || isPlainRecord(data))) {
+    wire.data = { ...(data ?? {}), errorCode: stable };
+  } else {
+    if (data !== undefined) wire.data = data;
+    if (stable !== undefined) wire.errorCode = stable;
+  }
+  return wire;
+}
+
+export class AgentSidecar {
+  private readonly child: ChildProcess;
+  private readonly onStderrChunk: (text: string) => void;
+  private readonly options: AgentSidecarOptions;
+  private readonly pending = new Map<string, PendingCall>();
+  private readonly notificationHandlers = new Set<NotificationHandler>();
+  private readonly exitHandlers = new Set<ExitHandler>();
+  private readonly reader: LineReader;
+  private disposed = false;
+  private closed = false;
+  private exitNotified = false;
+  private childEnded = false;
+  private readonly childEnd: Promise<void>;
+  private stderrTail: string[] = [];
+  private stderrPartial = '';
+  private host: StateServiceHost | undefined;
+  private hostUnsubscribers: (() => void)[] = [];
+  private readonly localTools = new Map<string, LocalToolHandler>();
+  private readonly runningLocalCalls = new Map<string, AbortController>();
+  private readonly localTimers = new Set<NodeJS.Timeout>();
+  private readonly instructionRoots = new Map<string, string>();
+  private readonly vendorBindings = new Map<string, Set<string>>();
+  private instructionResolver: ProjectInstructionResolver | undefined;
+  private vendorAuthResolver: VendorAuthResolver | undefined;
+  private subagentModelResolver: SubagentModelResolver | undefined;
+  private extensionBridge: TrustedExtensionBridge | undefined;
+
+  constructor(launch: SidecarLaunch, onStderr: (text: string) => void, options: AgentSidecarOptions = {}) {
+    this.onStderrChunk = onStderr;
+    this.options = options;
+    const spawnChild = options.spawnChild ?? nodeSpawn;
+    this.child = spawnChild(launch.command, launch.args, {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: launch.env ?? process.env,
+      cwd: launch.cwd,
+      windowsHide: true,
+    });
+    this.childEnd = new Promise<void>((resolve) => {
+      const ended = (): void => {
+        this.childEnded = true;
+        resolve();
+      };
+      this.child.once('exit', ended);
+      this.child.once('error', () => {
+        if (this.child.pid === undefined) ended();
+      });
+    });
+    // Streams keep a silent error listener for life: a broken pipe must never crash the app.
+    this.child.stdin?.on('error', (error: Error) => this.failWrite(error));
+    this.child.stdout?.on('error', () => undefined);
+    this.child.stderr?.on('error', () => undefined);
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', this.handleStderr);
+    this.child.on('exit', this.handleExit);
+    this.child.on('error', this.handleProcessError);
+    this.reader = this.child.stdout
+      ? readNdjsonLines(this.child.stdout, (line) => this.onLine(line))
+      : { close: () => undefined };
+  }
+
+  call(method: string, params: unknown = {}): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('agent sidecar is unavailable'));
+    const id = randomUUID();
+    const timeoutMs = rpcTimeoutMs(method);
+    return new Promise<unknown>((resolve, reject) => {
+      const entry: PendingCall = { resolve, reject, timer: undefined };
+      this.pending.set(id, entry);
+      if (!this.writeLine({ jsonrpc: '2.0', id, method, params })) {
+        this.settle(id)?.reject(new Error('agent sidecar stdin is unavailable'));
+        return;
+      }
+      if (timeoutMs !== null && this.pending.get(id) === entry) {
+        entry.timer = setTimeout(() => {
+          this.settle(id)?.reject(new Error(`sidecar RPC timeout: ${method}`));
+        }, timeoutMs);
+      }
+    });
+  }
+
+  onNotification(handler: NotificationHandler): () => void {
+    if (this.closed) return () => undefined;
+    this.notificationHandlers.add(handler);
+    return () => {
+      this.notificationHandlers.delete(handler);
+    };
+  }
+
+  onExit(handler: ExitHandler): () => void {
+    if (this.closed) return () => undefined;
+    this.exitHandlers.add(handler);
+    return () => {
+      this.exitHandlers.delete(handler);
+    };
+  }
+
+  setHost(host: StateServiceHost | undefined): void {
+    if (this.closed) return;
+    if (this.host && this.host !== host) this.cancelLocalCalls();
+    this.dropHost();
+    if (!host) return;
+    this.host = host;
+    const unsubscribeNotifications = host.onNotification((method, params) => {
+      if (method === 'permissions.request') return;
+      this.writeLine({ jsonrpc: '2.0', method: 'host.notification', params: { method, params } });
+    });
+    const unsubscribeExit = host.onExit(() => {
+      if (this.host !== host) return;
+      this.cancelLocalCalls();
+      this.dropHost();
+    });
+    this.hostUnsubscribers = [unsubscribeNotifications, unsubscribeExit];
+  }
+
+  setLocalTool(name: string, handler: LocalToolHandler): void {
+    this.localTools.set(name, handler);
+  }
+
+  setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
+    this.instructionResolver = resolver;
+  }
+
+  setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void {
+    const id = text(sessionId).trim();
+    if (!id) return;
+    const path = text(projectPath).trim();
+    if (path) this.instructionRoots.set(id, path);
+    else this.instructionRoots.delete(id);
+  }
+
+  clearProjectInstructionRoot(sessionId: string): void {
+    this.instructionRoots.delete(text(sessionId).trim());
+  }
+
+  setVendorAuthResolver(resolver: VendorAuthResolver): void {
+    this.vendorAuthResolver = resolver;
+  }
+
+  setVendorAuthBindings(sessionId: string, bindings: readonly { providerId?: unknown }[]): void {
+    const id = text(sessionId).trim();
+    if (!id) return;
+    const providers = new Set<string>();
+    for (const binding of bindings) {
+      const providerId = text(binding?.providerId).trim();
+      if (providerId) providers.add(providerId);
+    }
+    if (providers.size > 0) this.vendorBindings.set(id, providers);
+    else this.vendorBindings.delete(id);
+  }
+
+  clearVendorAuthBindings(sessionId: string): void {
+    this.vendorBindings.delete(text(sessionId).trim());
+  }
+
+  setTrustedExtensionBridge(bridge: TrustedExtensionBridge): void {
+    this.extensionBridge = bridge;
+  }
+
+  setSubagentModelResolver(resolver: SubagentModelResolver): void {
+    this.subagentModelResolver = resolver;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.instructionRoots.clear();
+    this.vendorBindings.clear();
+    this.close(new Error('agent sidecar disposed'));
+    this.exitHandlers.clear();
+    if (this.childEnded || this.child.exitCode !== null || this.child.signalCode !== null) return;
+    try {
+      this.child.kill();
+    } catch {
+      // Already gone.
+    }
+    if (await this.waitForEnd(this.options.disposeGraceMs ?? SIDECAR_DISPOSE_GRACE_MS)) return;
+    // A runtime that ignores the termination request would outlive the application.
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await this.waitForEnd(SIDECAR_KILL_WAIT_MS);
+  }
+
+  private waitForEnd(ms: number): Promise<boolean> {
+    if (this.childEnded) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      timer.unref();
+      void this.childEnd.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  // ---- transport ----
+
+  private settle(id: string): PendingCall | undefined {
+    const entry = this.pending.get(id);
+    if (!entry) return undefined;
+    this.pending.delete(id);
+    if (entry.timer) clearTimeout(entry.timer);
+    return entry;
+  }
+
+  /** Writes one line; false when the transport is closed, disposed or its input is gone. */
+  private writeLine(message: JsonRecord): boolean {
+    if (this.closed || this.disposed) return false;
+    const stdin = this.child.stdin;
+    if (!stdin || stdin.destroyed || !stdin.writable) {
+      this.failWrite(new Error('agent sidecar stdin is unavailable'));
+      return false;
+    }
+    try {
+      stdin.write(encodeJsonRpcLine(message).line, (error) => {
+        if (error) this.failWrite(error);
+      });
+      return true;
+    } catch (error) {
+      this.failWrite(error instanceof Error ? error : new Error(String(error)));
+      return false;
+    }
+  }
+
+  private failWrite(error: Error): void {
+    if (this.closed) return;
+    this.close(error);
+    this.reportExit(null, null);
+  }
+
+  private close(cause: Error): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropHost();
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of calls) {
+      if (entry.timer) clearTimeout(entry.timer);
+      entry.reject(cause);
+    }
+    for (const timer of this.localTimers) clearTimeout(timer);
+    this.localTimers.clear();
+    this.cancelLocalCalls();
+    this.notificationHandlers.clear();
+    this.reader.close();
+    this.child.stdout?.resume();
+    this.child.off('exit', this.handleExit);
+    this.child.off('error', this.handleProcessError);
+    this.child.stderr?.off('data', this.handleStderr);
+  }
+
+  private reportExit(code: number | null, signal: string | null): void {
+    if (this.exitNotified) return;
+    this.exitNotified = true;
+    const info: SidecarExitInfo = {
+      code,
+      signal,
+      intentional: this.disposed,
+      stderrTail: [...this.stderrTail],
+    };
+    const handlers = [...this.exitHandlers];
+    this.exitHandlers.clear();
+    for (const handler of handlers) {
+      try {
+        handler(info);
+      } catch (error) {
+        console.warn(
+          `[agent-sidecar] exit handler failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+  }
+
+  private readonly handleExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+    this.close(new Error('agent sidecar exited'));
+    this.reportExit(code, signal);
+  };
+
+  private readonly handleProcessError = (error: Error): void => {
+    this.close(error);
+    this.reportExit(null, null);
+  };
+
+  private readonly handleStderr = (chunk: string): void => {
+    try {
+      this.onStderrChunk(chunk);
+    } catch {
+      // A failing log sink must not take the client down.
+    }
+    const lines = (this.stderrPartial + chunk).split('\n');
+    this.stderrPartial = lines.pop() ?? '';
+    for (const raw of lines) {
+      const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+      if (!line.trim()) continue;
+      this.stderrTail.push(line);
+      if (this.stderrTail.length > SIDECAR_STDERR_TAIL_LINES) this.stderrTail.shift();
+    }
+  };
+
+  private onLine(line: string): void {
+    const frame = parseJsonRpcLine(line);
+    if (frame.kind === 'invalid') {
+      (this.options.warn ?? console.warn)(invalidFrameWarning('agent-sidecar', frame.bytes));
+      return;
+    }
+    if (frame.kind !== 'message') return;
+    const { message } = frame;
+    if (message.method === 'host.proxy' && message.id !== undefined) {
+      void this.answerHostProxy(message);
+      return;
+    }
+    if (message.id !== undefined && message.method === undefined) {
+      const entry = this.settle(message.id);
+      if (!entry) return;
+      const { error, result } = message.value;
+      if (error !== undefined && error !== null) entry.reject(rpcErrorFromWire(error));
+      else entry.resolve(result);
+      return;
+    }
+    if (message.method === undefined) return;
+    for (const handler of [...this.notificationHandlers]) {
+      try {
+        handler(message.method, message.value.params);
+      } catch (error) {
+        console.warn(
+          `[agent-sidecar] notification handler failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+  }
+
+  // ---- host.proxy ----
+
+  private async answerHostProxy(message: JsonRpcMessage): Promise<void> {
+    const id = message.value.id;
+    const request = isPlainRecord(message.value.params) ? message.value.params : {};
+    try {
+      const result = await this.hostProxy(request);
+      this.writeLine({ jsonrpc: '2.0', id, result: result ?? null });
+    } catch (error) {
+      this.writeLine({ jsonrpc: '2.0', id, error: rpcErrorToWire(error) });
+    }
+  }
+
+  private async hostProxy(request: JsonRecord): Promise<unknown> {
+    const method = typeof request.method === 'string' ? request.method : '';
+    const params = isPlainRecord(request.params) ? request.params : {};
+    if (!HOST_PROXY_ALLOWED.has(method))
+      throw failure(`host method not allowed from sidecar: ${method}`, -32601);
+
+    const toolName = text(params.toolName);
+    if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
+      throw failure(`${toolName} is unavailable in Plan mode`, -32000, 'TOOL_DISABLED_IN_PLAN');
+    }
+    if (method === 'tools.abort') {
+      this.runningLocalCalls.get(`${text(params.sessionId)}:${text(params.toolCallId)}`)?.abort();
+    }
+    if (method === 'project.instructions.resolve') {
+      const resolver = this.instructionResolver;
+      if (!resolver) throw failure('project instruction resolver unavailable');
+      const sessionId = text(params.sessionId);
+      const projectPath = this.instructionRoots.get(sessionId.trim());
+      return resolver({ sessionId, path: text(params.path), ...(projectPath ? { projectPath } : {}) });
+    }
+    if (method === 'provider.resolveAuth') return this.resolveVendorAuth(params);
+    if (method === 'provider.resolveSubagentModel') return this.resolveSubagentModel(params);
+    if (
+      method.startsWith('extensions.') ||
+      method === 'session.queuePush' ||
+      method === 'session.queuePrioritize'
+    ) {
+      return this.answerExtension(method, params);
+    }
+    const local = method === 'tools.execute' ? this.localTools.get(toolName) : undefined;
+    if (local) {
+      if (params.mode === 'plan' && toolName !== 'BrowserPreview') {
+        return {
+          ok: false,
+          isError: true,
+          errorCode: 'TOOL_DISABLED_IN_PLAN',
+          content: `${toolName} is unavailable in Plan mode.`,
+        } satisfies LocalToolResult;
+      }
+      return this.runLocalTool(toolName, local, params);
+    }
+    const host = this.host;
+    if (!host) throw failure('host unavailable');
+    return host.call(method, params);
+  }
+
+  private resolveVendorAuth(params: JsonRecord): unknown {
+    const resolver = this.vendorAuthResolver;
+    if (!resolver) throw failure('vendor account auth resolver unavailable');
+    const sessionId = text(params.sessionId).trim();
+    const providerId = text(params.providerId).trim();
+    if (!this.vendorBindings.get(sessionId)?.has(providerId)) {
+      throw failure('provider is not bound to this session', -32000, 'PROVIDER_NOT_BOUND');
+    }
+    return resolver({ sessionId, providerId });
+  }
+
+  private resolveSubagentModel(params: JsonRecord): unknown {
+    const resolver = this.subagentModelResolver;
+    if (!resolver) throw failure('subagent model resolver unavailable');
+    const key = text(params.key).trim();
+    if (!key || !key.includes('/')) throw failure("invalid model key; expected 'provider/model'", -32602);
+    return resolver(key);
+  }
+
+  private async answerExtension(method: string, params: JsonRecord): Promise<unknown> {
+    const bridge = this.extensionBridge;
+    if (!bridge) throw failure('trusted extension bridge unavailable');
+    switch (method) {
+      case 'extensions.commands.publish':
+        await bridge.publishCommands(params);
+        return { ok: true };
+      case 'extensions.diagnostics.publish':
+        await bridge.publishDiagnostics(params);
+        return { ok: true };
+      case 'extensions.model.configure':
+        return bridge.configureModel(params);
+      case 'session.queuePush':
+        return bridge.queuePush(params);
+      case 'session.queuePrioritize':
+        return bridge.queuePrioritize(params);
+      default:
+        return bridge.requestUi(params);
+    }
+  }
+
+  private async runLocalTool(
+    toolName: string,
+    handler: LocalToolHandler,
+    params: JsonRecord,
+  ): Promise<unknown> {
+    const sessionId = text(params.sessionId);
+    const toolCallId = text(params.toolCallId);
+    const key = `${sessionId}:${toolCallId}`;
+    if (this.runningLocalCalls.has(key)) throw failure('duplicate local tool call');
+    const controller = new AbortController();
+    this.runningLocalCalls.set(key, controller);
+    const timeoutMs = toolName === 'GenerateImages' ? GENERATE_IMAGES_TIMEOUT_MS : DEFAULT_RPC_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(failure('host-local tool timeout'));
+      }, timeoutMs);
+      this.localTimers.add(timer);
+    });
+    const cancelled = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener(
+        'abort',
+        () => reject(failure('local tool call cancelled', -32000, 'TOOL_ABORTED')),
+        {
+          once: true,
+        },
+      );
+    });
+    cancelled.catch(() => undefined);
+    const run = async (): Promise<unknown> => {
+      if (toolName === 'GenerateImages') {
+        this.options.imageGenerationPrompts?.(params.args);
+        const host = this.host;
+        if (!host) throw failure('host unavailable');
+        const gate = await Promise.race([host.call('tools.execute', params), cancelled]);
+        if (isPlainRecord(gate) && gate.ok === false) return gate;
+      }
+      return handler({ sessionId, toolCallId, args: params.args, signal: controller.signal });
+    };
+    try {
+      return await Promise.race([run(), timedOut]);
+    } finally {
+      controller.abort();
+      if (this.runningLocalCalls.get(key) === controller) this.runningLocalCalls.delete(key);
+      if (timer) {
+        clearTimeout(timer);
+        this.localTimers.delete(timer);
+      }
+    }
+  }
+
+  private cancelLocalCalls(): void {
+    const controllers = [...this.runningLocalCalls.values()];
+    this.runningLocalCalls.clear();
+    for (const controller of controllers) controller.abort();
+  }
+
+  private dropHost(): void {
+    for (const unsubscribe of this.hostUnsubscribers) unsubscribe();
+    this.hostUnsubscribers = [];
+    this.host = undefined;
+  }
+}
