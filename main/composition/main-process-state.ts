@@ -1,0 +1,260 @@
+import type { AgentSidecar } from '../agent/agent-runtime-client';
+import type { HostProcess } from '../foundation/host-process';
+import type { Rectangle, ShellTray, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+
+/**
+ * Services of later subsystems that the state refers to. They are opaque here: the state only
+ * holds the reference, the owning service knows its shape.
+ */
+export type AgentHostBridgeRef = object;
+export type BackendRouterRef = object;
+export type DesktopControlRef = object;
+export type McpControlRef = { stop(): Promise<void> | void };
+
+export type CloseBehavior = 'ask' | 'tray' | 'quit';
+export type PanelTheme = 'dark' | 'light';
+
+/** The readiness gate of the main window's page for menu commands. */
+export interface MenuRendererReadyGate {
+  window: ShellWindow;
+  ready: boolean;
+  signal: Promise<void>;
+  complete: () => void;
+}
+
+export interface WorkPanelReservation {
+  width: number;
+  xOffset: number;
+}
+
+/** Every mutable, process-wide field of the main process, with its initial value. */
+export interface MainProcessFields {
+  mainWindow: ShellWindow | undefined;
+  tray: ShellTray | undefined;
+  pluginLauncherWindow: ShellWindow | undefined;
+  pluginLauncherCreationPromise: Promise<ShellWindow | undefined> | undefined;
+  pluginLauncherAccelerator: string | undefined;
+  pluginLauncherBinding: string | undefined;
+  toggleWindowAccelerator: string | undefined;
+  windowCreationPromise: Promise<ShellWindow | undefined> | undefined;
+  applicationBooted: boolean;
+  pendingApplicationMenuCommands: string[];
+  menuRendererReadyGate: MenuRendererReadyGate | undefined;
+  appliedMenuSettings: string | undefined;
+  requestedWorkPanelReservation: number;
+  workPanelReservation: WorkPanelReservation;
+  workPanelDisplayKey: string | undefined;
+  workPanelBaseBounds: Rectangle | undefined;
+  workPanelLastAppliedBounds: Rectangle | undefined;
+  expectedWorkPanelBounds: Rectangle | undefined;
+  workPanelUserMovePending: boolean;
+  workPanelNativeResizeActive: boolean;
+  workPanelChatResizeActive: boolean;
+  workPanelChatResizeTimer: ReturnType<typeof setTimeout> | undefined;
+  setWorkPanelChatWidthForWindow: ((width: number) => void) | undefined;
+  host: HostProcess | undefined;
+  sidecar: AgentSidecar | undefined;
+  mcpControl: McpControlRef | undefined;
+  agentHostBridge: AgentHostBridgeRef | undefined;
+  desktopControl: DesktopControlRef | undefined;
+  backendRouter: BackendRouterRef | undefined;
+  quitting: boolean;
+  shutdownComplete: boolean;
+  shutdownPromise: Promise<void> | undefined;
+  closeBehavior: CloseBehavior;
+  closePromptOpen: boolean;
+  developerMode: boolean;
+  updaterLocale: string;
+  pluginPanelTheme: PanelTheme;
+  appThemePreference: string;
+  broadcastAppearanceSignature: string;
+  approvedExecutionDrain: Promise<void> | undefined;
+  notificationViewingSessionId: string | undefined;
+}
+
+type FieldName = keyof MainProcessFields;
+
+/** A view: named accessors over some fields; writes reach the state and every other view at once. */
+export type StateView<K extends FieldName> = { [P in K]: MainProcessFields[P] };
+
+const LAUNCHER_FIELDS = ['pluginLauncherAccelerator', 'toggleWindowAccelerator'] as const;
+const WINDOW_LIFECYCLE_FIELDS = [
+  'mainWindow',
+  'notificationViewingSessionId',
+  'requestedWorkPanelReservation',
+  'workPanelReservation',
+  'workPanelDisplayKey',
+  'workPanelBaseBounds',
+  'workPanelLastAppliedBounds',
+  'expectedWorkPanelBounds',
+  'workPanelUserMovePending',
+  'workPanelNativeResizeActive',
+  'workPanelChatResizeTimer',
+  'workPanelChatResizeActive',
+  'setWorkPanelChatWidthForWindow',
+  'pluginLauncherBinding',
+  'closePromptOpen',
+  'menuRendererReadyGate',
+  'quitting',
+  'tray',
+  'closeBehavior',
+  'developerMode',
+  'pluginLauncherWindow',
+  'host',
+] as const;
+const RUNTIME_FIELDS = ['host', 'sidecar', 'agentHostBridge'] as const;
+const APPLICATION_LIFECYCLE_FIELDS = [
+  'windowCreationPromise',
+  'applicationBooted',
+  'pendingApplicationMenuCommands',
+  'appliedMenuSettings',
+] as const;
+const APPEARANCE_FIELDS = [
+  'updaterLocale',
+  'pluginPanelTheme',
+  'appThemePreference',
+  'broadcastAppearanceSignature',
+] as const;
+const PLAN_RUNTIME_FIELDS = ['approvedExecutionDrain'] as const;
+const STARTUP_FIELDS = [
+  'applicationBooted',
+  'closeBehavior',
+  'agentHostBridge',
+  'backendRouter',
+  'desktopControl',
+  'mcpControl',
+] as const;
+const SHUTDOWN_FIELDS = [
+  'shutdownComplete',
+  'shutdownPromise',
+  'quitting',
+  'closeBehavior',
+  'tray',
+  'pluginLauncherAccelerator',
+  'toggleWindowAccelerator',
+] as const;
+
+export type LauncherState = StateView<(typeof LAUNCHER_FIELDS)[number]> & {
+  creationPromise: MainProcessFields['pluginLauncherCreationPromise'];
+};
+export type WindowLifecycleState = StateView<(typeof WINDOW_LIFECYCLE_FIELDS)[number]>;
+export type RuntimeState = StateView<(typeof RUNTIME_FIELDS)[number]>;
+export type ApplicationLifecycleState = StateView<(typeof APPLICATION_LIFECYCLE_FIELDS)[number]>;
+export type ApplicationAppearanceState = StateView<(typeof APPEARANCE_FIELDS)[number]>;
+export type PlanRuntimeState = StateView<(typeof PLAN_RUNTIME_FIELDS)[number]>;
+export type StartupState = StateView<(typeof STARTUP_FIELDS)[number]>;
+export type ShutdownState = StateView<(typeof SHUTDOWN_FIELDS)[number]>;
+
+export function initialWorkPanelReservation(): WorkPanelReservation {
+  return { width: 0, xOffset: 0 };
+}
+
+function initialFields(systemUsesDarkColors: boolean): MainProcessFields {
+  return {
+    mainWindow: undefined,
+    tray: undefined,
+    pluginLauncherWindow: undefined,
+    pluginLauncherCreationPromise: undefined,
+    pluginLauncherAccelerator: undefined,
+    pluginLauncherBinding: undefined,
+    toggleWindowAccelerator: undefined,
+    windowCreationPromise: undefined,
+    applicationBooted: false,
+    pendingApplicationMenuCommands: [],
+    menuRendererReadyGate: undefined,
+    appliedMenuSettings: undefined,
+    requestedWorkPanelReservation: 0,
+    workPanelReservation: initialWorkPanelReservation(),
+    workPanelDisplayKey: undefined,
+    workPanelBaseBounds: undefined,
+    workPanelLastAppliedBounds: undefined,
+    expectedWorkPanelBounds: undefined,
+    workPanelUserMovePending: false,
+    workPanelNativeResizeActive: false,
+    workPanelChatResizeActive: false,
+    workPanelChatResizeTimer: undefined,
+    setWorkPanelChatWidthForWindow: undefined,
+    host: undefined,
+    sidecar: undefined,
+    mcpControl: undefined,
+    agentHostBridge: undefined,
+    desktopControl: undefined,
+    backendRouter: undefined,
+    quitting: false,
+    shutdownComplete: false,
+    shutdownPromise: undefined,
+    closeBehavior: 'ask',
+    closePromptOpen: false,
+    developerMode: false,
+    updaterLocale: 'en',
+    pluginPanelTheme: systemUsesDarkColors ? 'dark' : 'light',
+    appThemePreference: 'system',
+    broadcastAppearanceSignature: '',
+    approvedExecutionDrain: undefined,
+    notificationViewingSessionId: undefined,
+  };
+}
+
+/** Defines live accessors on `target` for `fields`, reading and writing `source`. */
+function defineAccessors<T extends object>(
+  target: T,
+  source: MainProcessFields,
+  fields: readonly FieldName[],
+  rename: Partial<Record<FieldName, string>> = {},
+): T {
+  for (const field of fields) {
+    Object.defineProperty(target, rename[field] ?? field, {
+      enumerable: true,
+      get: () => source[field],
+      set: (value: never) => {
+        source[field] = value;
+      },
+    });
+  }
+  return target;
+}
+
+function view<K extends FieldName>(source: MainProcessFields, fields: readonly K[]): StateView<K> {
+  return defineAccessors({} as StateView<K>, source, fields);
+}
+
+/**
+ * The one holder of the main process's mutable, process-wide state. Services get one of the
+ * views, never the whole object.
+ */
+export class MainProcessState {
+  readonly fields: MainProcessFields;
+  /** Windows whose next close skips the close-behaviour question; held weakly. */
+  readonly windowsAllowedToClose = new WeakSet<ShellWindow>();
+
+  readonly launcherState: LauncherState;
+  readonly windowLifecycleState: WindowLifecycleState;
+  readonly runtimeState: RuntimeState;
+  readonly applicationLifecycleState: ApplicationLifecycleState;
+  readonly applicationAppearanceState: ApplicationAppearanceState;
+  readonly planRuntimeState: PlanRuntimeState;
+  readonly startupState: StartupState;
+  readonly shutdownState: ShutdownState;
+
+  constructor(options: { systemUsesDarkColors: boolean }) {
+    const fields = initialFields(options.systemUsesDarkColors);
+    this.fields = fields;
+    this.launcherState = defineAccessors(
+      {} as LauncherState,
+      fields,
+      ['pluginLauncherCreationPromise', ...LAUNCHER_FIELDS],
+      { pluginLauncherCreationPromise: 'creationPromise' },
+    );
+    this.windowLifecycleState = view(fields, WINDOW_LIFECYCLE_FIELDS);
+    this.runtimeState = view(fields, RUNTIME_FIELDS);
+    this.applicationLifecycleState = view(fields, APPLICATION_LIFECYCLE_FIELDS);
+    this.applicationAppearanceState = view(fields, APPEARANCE_FIELDS);
+    this.planRuntimeState = view(fields, PLAN_RUNTIME_FIELDS);
+    this.startupState = view(fields, STARTUP_FIELDS);
+    this.shutdownState = view(fields, SHUTDOWN_FIELDS);
+  }
+
+  getHost = (): HostProcess | undefined => this.fields.host;
+  getMainWindow = (): ShellWindow | undefined => this.fields.mainWindow;
+  getSidecar = (): AgentSidecar | undefined => this.fields.sidecar;
+}
