@@ -5,3 +5,6 @@ export * from './vocabulary';
 export * from './model-binding';
 export * from './keybindings';
 export * from './extension-scope';
+export type { FieldSchemas, OptionalSchema, Schema } from './schema';
+export * as schema from './schema';
+export * from './turn-protocol';
