@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 
@@ -99,6 +100,13 @@ export function defaultStoragePreferences(defaults: StorageRoots): StoragePrefer
   return { version: 1, roots: { ...defaults }, backups: [] };
 }
 
+function parseStoragePreferences(text: string): StoragePreferences {
+  const value: unknown = JSON.parse(text);
+  const invalid = validateStoragePreferences(value);
+  if (invalid) throw new Error(invalid);
+  return value as StoragePreferences;
+}
+
 /** Reads the location file; a missing file gives the defaults, anything unusable raises. */
 export async function readStoragePreferences(
   file: string,
@@ -111,10 +119,19 @@ export async function readStoragePreferences(
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return defaultStoragePreferences(defaults);
     throw error;
   }
-  const value: unknown = JSON.parse(text);
-  const invalid = validateStoragePreferences(value);
-  if (invalid) throw new Error(invalid);
-  return value as StoragePreferences;
+  return parseStoragePreferences(text);
+}
+
+/** The same read without yielding, for start-up work that must finish before the shell gets ready. */
+export function readStoragePreferencesSync(file: string, defaults: StorageRoots): StoragePreferences {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return defaultStoragePreferences(defaults);
+    throw error;
+  }
+  return parseStoragePreferences(text);
 }
 
 /**
