@@ -171,3 +171,9 @@ describe('IPC_WHITELIST', () => {
     expect(validateInvokeChannel(IPC.invoke.sessionList)).toBeUndefined();
   });
 });
+
+describe('table immutability', () => {
+  it('cannot be changed at run time', () => {
+    expect(Object.isFrozen(IPC) && Object.isFrozen(IPC.invoke) && Object.isFrozen(IPC.event)).toBe(true);
+  });
+});

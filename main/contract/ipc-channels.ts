@@ -1,6 +1,6 @@
 // Every channel between pages and the main process. Code refers to channels only through this
 // table; the page bridge refuses anything outside it.
-export const IPC = {
+const TABLE = {
   invoke: {
     // storage
     storageGet: 'orvu/storage/get',
@@ -366,7 +366,7 @@ export const IPC = {
     traySetSessionPreferences: 'orvu/tray/setSessionPreferences',
   },
   event: {
-    // (no area)
+    // without an area
     pluginChanged: 'orvu/event/pluginChanged',
     // plugin
     pluginInstallProgress: 'orvu/plugin/event/installProgress',
@@ -431,6 +431,11 @@ export const IPC = {
     workPanelMenuChosen: 'orvu/workPanel/menu/event/chosen',
   },
 } as const;
+
+export const IPC: typeof TABLE = Object.freeze({
+  invoke: Object.freeze(TABLE.invoke),
+  event: Object.freeze(TABLE.event),
+});
 export type IpcTable = typeof IPC;
 export type IpcGroup = keyof IpcTable;
 export type IpcInvokeKey = keyof IpcTable['invoke'];
