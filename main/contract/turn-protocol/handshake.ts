@@ -81,3 +81,12 @@ export const DESKTOP_CLIENT_CAPABILITIES: Readonly<RacpClientCapabilities> = Obj
   terminal: true,
 });
 export const DESKTOP_CLIENT_BINDINGS: readonly RacpBinding[] = Object.freeze(['RACP-WS']);
+
+/** A side's announced features: the client form or the server form. */
+export type RacpCapabilities = RacpClientCapabilities | RacpServerCapabilities;
+
+/** The two halves of the handshake. */
+export interface RacpInitialize {
+  request: RacpInitializeRequest;
+  result: RacpInitializeResult;
+}
