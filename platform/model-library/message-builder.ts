@@ -186,7 +186,8 @@ export class AssistantMessageBuilder {
     this.start();
     this.endAllTools();
     finishUsage(this.model, this.message.usage);
-    if (this.usageSeen) this.stream.push({ type: 'usage', usage: this.message.usage, partial: this.message });
+    if (this.usageSeen && this.message.usage.totalTokens > 0)
+      this.stream.push({ type: 'usage', usage: this.message.usage, partial: this.message });
     let reason = this.stopReason ?? 'stop';
     if (reason === 'stop' && this.message.content.some((block) => block.type === 'toolCall'))
       reason = 'toolUse';
