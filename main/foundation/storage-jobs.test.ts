@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
@@ -101,7 +101,12 @@ describe('a normal start', () => {
 
 describe('a storage move', () => {
   it('copies, verifies, relocates, switches to the new roots, keeps the old ones and relaunches', async () => {
-    const old = await schedule({ id: JOB_ID, kind: 'migrate', language: 'en', target: destination });
+    // The recorded data root is a link; the backup keeps its real form.
+    const linked = join(temp.path, 'home', 'linked-orvu');
+    symlinkSync(dataRoot, linked);
+    const real = await schedule({ id: JOB_ID, kind: 'migrate', language: 'en', target: destination });
+    await writeStoragePreferences(file, { ...readLocation(), roots: { ...real, data: linked } });
+    const old = real;
     const run = prepare();
     expect(await run).toEqual({ kind: 'exited', code: 0 });
 
