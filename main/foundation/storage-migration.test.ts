@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  realpathSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -122,6 +123,8 @@ describe('migrateFiles', () => {
     symlinkSync('skills/a', join(source.data, 'sibling-link'));
     symlinkSync(join(anchor, 'Local Storage'), join(source.data, 'browser-link'));
     symlinkSync('/usr', join(source.data, 'system-link'));
+    mkdirSync(join(base, 'elsewhere'));
+    symlinkSync(join('..', '..', 'elsewhere'), join(source.data, 'outside-link'));
     write(join(anchor, 'Local Storage', 'leveldb'), 'pages');
     write(join(anchor, 'storage-location.json'), '{}');
     write(join(anchor, 'SingletonLock'), 'lock');
@@ -142,6 +145,8 @@ describe('migrateFiles', () => {
     expect(readFileSync(join(roots.data, 'sibling-link', 'SKILL.md'), 'utf8')).toBe('skill');
     expect(readlinkSync(join(roots.data, 'browser-link'))).toBe(join(roots.browser, 'Local Storage'));
     expect(readlinkSync(join(roots.data, 'system-link'))).toBe('/usr');
+    expect(realpathSync(join(roots.data, 'outside-link'))).toBe(join(base, 'elsewhere'));
+    expect(readlinkSync(join(roots.data, 'outside-link'))).toBe(join('..', '..', '..', 'elsewhere'));
     expect(readdirSync(roots.browser).sort()).toEqual(['Local Storage', 'Partitions']);
     expect(readdirSync(join(roots.browser, 'Partitions', 'p'))).toEqual([]);
     expect(JSON.parse(readFileSync(join(target, OWNER_MARKER_FILE), 'utf8'))).toEqual({ id: ID });
@@ -152,8 +157,8 @@ describe('migrateFiles', () => {
     const stages = reports.map((report) => report.stage).filter((stage, i, all) => stage !== all[i - 1]);
     expect(stages).toEqual(['scanning', 'copying', 'verifying', 'relocating', 'complete']);
     const last = reports.at(-1);
-    expect(last?.totalFiles).toBe(7);
-    expect(last?.completedFiles).toBe(7);
+    expect(last?.totalFiles).toBe(8);
+    expect(last?.completedFiles).toBe(8);
     expect(last?.completedBytes).toBe(last?.totalBytes);
     const copying = reports.filter((report) => report.stage === 'copying');
     expect(

@@ -163,16 +163,26 @@ async function copyFile(entry: InventoryEntry, onChunk: (bytes: number) => void)
   return hash.digest('hex');
 }
 
-async function createLink(entry: InventoryEntry, target: string): Promise<void> {
+/** Creates the copy of a link and answers the target text it was given. */
+async function createLink(entry: InventoryEntry, target: string): Promise<string> {
   if (process.platform === 'win32') {
     const pointsAtDirectory = await stat(entry.from).then(
       (info) => info.isDirectory(),
       () => false,
     );
-    await symlink(target, entry.to, pointsAtDirectory ? 'junction' : 'file');
-    return;
+    // A junction can only hold an absolute target.
+    const text = pointsAtDirectory ? resolve(dirname(entry.to), target) : target;
+    await symlink(text, entry.to, pointsAtDirectory ? 'junction' : 'file');
+    return text;
   }
   await symlink(target, entry.to);
+  return target;
+}
+
+function sameLinkText(actual: string, expected: string): boolean {
+  if (process.platform !== 'win32') return actual === expected;
+  const plain = (text: string): string => text.replace(/^\\\\\?\\/, '').replace(/[\\/]+$/, '');
+  return plain(actual) === plain(expected);
 }
 
 async function isEmptyDirectory(path: string): Promise<boolean> {
@@ -287,11 +297,12 @@ export async function migrateFiles(input: MigrateFilesInput): Promise<StorageRoo
 
   state.stage = 'copying';
   const digests = new Map<InventoryEntry, string>();
+  const linkTargets = new Map<InventoryEntry, string>();
   for (const entry of entries) {
     if (entry.kind === 'directory') {
       await mkdir(entry.to, { mode: 0o700 });
     } else if (entry.kind === 'link') {
-      await createLink(entry, relocatedLinkTarget(entry, mappings));
+      linkTargets.set(entry, await createLink(entry, relocatedLinkTarget(entry, mappings)));
       state.completedFiles += 1;
     } else {
       const digest = await copyFile(entry, (bytes) => {
@@ -317,7 +328,8 @@ export async function migrateFiles(input: MigrateFilesInput): Promise<StorageRoo
       state.completedBytes += entry.bytes;
       state.completedFiles += 1;
     } else if (entry.kind === 'link') {
-      if ((await readlink(entry.to)) !== relocatedLinkTarget(entry, mappings)) {
+      const expected = linkTargets.get(entry) ?? relocatedLinkTarget(entry, mappings);
+      if (!sameLinkText(await readlink(entry.to), expected)) {
         throw new Error(MESSAGES.linkVerification);
       }
       state.completedFiles += 1;
