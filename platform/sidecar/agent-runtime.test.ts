@@ -111,7 +111,9 @@ describe('agent turns', () => {
       content: [{ type: 'text', text: 'file body' }],
     });
     expect(model.requests[0]?.context.tools?.map((t) => t.name)).toEqual(['Read', 'Ask', 'SubmitPlan']);
-    expect(events.at(-2)?.event.type).toBe('agent_end');
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
   });
 
   it('keeps a host refusal as the tool answer but ends the turn on an unreadable result', async () => {
@@ -127,8 +129,17 @@ describe('agent turns', () => {
     await main.call('agent.prompt', prompt('s1', 't1'));
     const events = await main.turnEvents('t1');
     expect(model.requests[1]?.context.messages.at(-1)).toMatchObject({ role: 'toolResult', isError: true });
-    expect(events.at(-2)?.event).toMatchObject({ type: 'error', error: { code: 'TOOL_FAILED' } });
-    expect(String((events.at(-2)?.event.error as JsonRecord).message)).toContain('Read');
+    expect(
+      events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
+    ).toMatchObject({ type: 'error', error: { code: 'TOOL_FAILED' } });
+    expect(
+      String(
+        (
+          events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
+            .error as JsonRecord
+        ).message,
+      ),
+    ).toContain('Read');
   });
 
   it('ends an aborted turn with TURN_ABORTED within 500 ms and cancels pending tool calls', async () => {
@@ -146,7 +157,9 @@ describe('agent turns', () => {
       status: 'aborted',
       content: 'partial',
     });
-    expect(events.at(-2)?.event).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    expect(
+      events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
+    ).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
 
     const tool = start([[{ toolCall: { id: 'slow', name: 'Read', args: {} } }]]);
     tool.main.onHost('tools.execute', () => new Promise(() => undefined));
@@ -177,7 +190,9 @@ describe('agent turns', () => {
       errorCode: 'AGENT_BUSY',
     });
     const events = await main.turnEvents('t1');
-    expect(events.at(-2)?.event.type).toBe('agent_end');
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
   });
 
   it('adds steering before the next model request and reports it after the reply it follows', async () => {
@@ -229,7 +244,9 @@ describe('agent turns', () => {
     expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
     const events = await main.turnEvents('t1');
     expect(types(events).slice(-3)).toEqual(['tool_end', 'turn_end', 'agent_end']);
-    expect(events.at(-2)?.event).toMatchObject({ meta: { interrupted: true } });
+    expect(
+      events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
+    ).toMatchObject({ meta: { interrupted: true } });
     expect(model.requests).toHaveLength(1);
   });
 
@@ -240,7 +257,8 @@ describe('agent turns', () => {
     const { main } = start([[{ fail: { code, message, status } }]]);
     await main.call('agent.prompt', prompt('s1', 't1'));
     const events = await main.turnEvents('t1');
-    const error = events.at(-2)?.event.error as JsonRecord;
+    const error = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
+      .error as JsonRecord;
     expect(error).toMatchObject({ code, details: { providerStatus: status } });
     expect(JSON.stringify(main.notifications)).not.toContain(API_KEY);
   });
@@ -254,8 +272,12 @@ describe('agent turns', () => {
     await main.call('agent.prompt', prompt('good', 'tg'));
     const bad = await main.turnEvents('tb');
     const good = await main.turnEvents('tg');
-    expect(bad.at(-2)?.event.type).toBe('error');
-    expect(good.at(-2)?.event.type).toBe('agent_end');
+    expect(bad.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'error',
+    );
+    expect(good.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
   });
 });
 
@@ -310,7 +332,9 @@ describe('runtime-side tools', () => {
     expect(events.find((e) => e.event.type === 'tool_end')?.event.result).toMatchObject({
       details: { proposal: { id: 'p1' } },
     });
-    expect(events.at(-2)?.event.type).toBe('agent_end');
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
     expect(model.requests).toHaveLength(1);
   });
 });

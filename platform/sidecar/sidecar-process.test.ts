@@ -1,0 +1,332 @@
+// The real runtime program, started as a child through the real client, against the scripted
+// model server on loopback: one table of scripts per API style.
+import { EventEmitter } from 'node:events';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AgentSidecar, type StateServiceHost } from '../../main/agent/agent-runtime-client';
+import type { WireApi } from '../model-library/types';
+import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
+import type { AgentEventEnvelope } from './agent-events';
+import type { JsonRecord } from './json-values';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const API_KEY = 'sk-scripted-key-4f9a2c';
+
+class FakeHost extends EventEmitter implements StateServiceHost {
+  readonly calls: { method: string; params: JsonRecord }[] = [];
+  readonly answers = new Map<string, (params: JsonRecord) => unknown>();
+  call(method: string, params?: unknown): Promise<unknown> {
+    const record = (params ?? {}) as JsonRecord;
+    this.calls.push({ method, params: record });
+    const answer = this.answers.get(method);
+    if (!answer) return Promise.reject(new Error(`no answer for ${method}`));
+    return Promise.resolve(answer(record));
+  }
+  onNotification(): () => void {
+    return () => undefined;
+  }
+  onExit(): () => void {
+    return () => undefined;
+  }
+}
+
+interface Harness {
+  client: AgentSidecar;
+  host: FakeHost;
+  events: AgentEventEnvelope[];
+  stderr: string[];
+  turn(turnId: string, timeoutMs?: number): Promise<AgentEventEnvelope[]>;
+  waitFor(match: (e: AgentEventEnvelope) => boolean): Promise<AgentEventEnvelope>;
+}
+
+async function startRuntime(): Promise<Harness> {
+  const stderr: string[] = [];
+  const client = new AgentSidecar(
+    {
+      command: process.execPath,
+      args: ['--import', 'tsx', join(root, 'platform/sidecar/main.ts')],
+      cwd: root,
+    },
+    (text) => stderr.push(text),
+  );
+  const host = new FakeHost();
+  host.answers.set('tools.list', () => ({
+    tools: [
+      {
+        name: 'Read',
+        description: 'Read a file',
+        parameters: { type: 'object', properties: { path: { type: 'string' } } },
+      },
+    ],
+  }));
+  client.setHost(host);
+  const events: AgentEventEnvelope[] = [];
+  const waiters = new Set<{
+    match: (e: AgentEventEnvelope) => boolean;
+    resolve(e: AgentEventEnvelope): void;
+  }>();
+  client.onNotification((method, params) => {
+    if (method !== 'agent.event') return;
+    const envelope = params as AgentEventEnvelope;
+    events.push(envelope);
+    for (const waiter of waiters) if (waiter.match(envelope)) waiter.resolve(envelope);
+  });
+  const waitFor = (
+    match: (e: AgentEventEnvelope) => boolean,
+    timeoutMs = 10_000,
+  ): Promise<AgentEventEnvelope> => {
+    const seen = events.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching agent event')), timeoutMs);
+      waiters.add({
+        match,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  };
+  await client.call('sidecar.configure', {
+    dataDir: '/tmp/orvu-test',
+    networkProxy: null,
+    systemProxyRelayUrl: null,
+  });
+  return {
+    client,
+    host,
+    events,
+    stderr,
+    waitFor,
+    async turn(turnId, timeoutMs) {
+      await waitFor(
+        (e) => e.turnId === turnId && (e.event.type === 'agent_end' || e.event.type === 'error'),
+        timeoutMs,
+      );
+      return events.filter((e) => e.turnId === turnId);
+    },
+  };
+}
+
+const STYLES: { style: string; api: WireApi }[] = [
+  { style: 'chat_completions', api: 'openai-completions' },
+  { style: 'responses', api: 'openai-responses' },
+  { style: 'anthropic_messages', api: 'anthropic-messages' },
+  { style: 'google_generative_ai', api: 'google-generative-ai' },
+  { style: 'openai_codex_responses', api: 'openai-codex-responses' },
+  { style: 'oxa_messages', api: 'oxa-messages' },
+];
+
+const kinds = (events: AgentEventEnvelope[]): string[] =>
+  events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
+
+describe.each(STYLES)('runtime over $style', ({ style, api }) => {
+  let server: ModelServer;
+  let runtime: Harness;
+  let sessions = 0;
+
+  beforeAll(async () => {
+    server = await startModelServer({ api });
+    runtime = await startRuntime();
+  });
+
+  afterAll(async () => {
+    await runtime.client.dispose();
+    await server.close();
+  });
+
+  const prompt = (turnId: string, extra: JsonRecord = {}): Promise<unknown> => {
+    sessions += 1;
+    return runtime.client.call('agent.prompt', {
+      sessionId: `${style}-${sessions}`,
+      turnId,
+      mode: 'agent',
+      content: 'hello there',
+      userMessageId: `u-${turnId}`,
+      thinkingLevel: 'off',
+      projectPath: '/tmp/project',
+      provider: {
+        id: 'scripted',
+        name: 'Scripted',
+        vendorKey: 'custom',
+        baseUrl: server.baseUrl(api),
+        modelId: 'scripted-model',
+        apiKey: API_KEY,
+        authKind: 'api_key',
+        apiStyle: style,
+        supportsVision: false,
+      },
+      ...extra,
+    });
+  };
+
+  it('streams a plain answer', async () => {
+    server.script({
+      reply: reply.stream([{ text: 'Hel' }, { text: 'lo' }, { usage: { input: 12, output: 3 } }]),
+    });
+    const turnId = `${style}-plain`;
+    expect(await prompt(turnId)).toEqual({ accepted: true, turnId });
+    const events = await runtime.turn(turnId);
+    expect(kinds(events)).toEqual([
+      'agent_start',
+      'turn_start',
+      'message_start',
+      'message_update',
+      'message_update',
+      'message_end',
+      'turn_end',
+      'agent_end',
+    ]);
+    expect(events.filter((e) => e.event.type === 'message_update').map((e) => e.event.deltaText)).toEqual([
+      'Hel',
+      'lo',
+    ]);
+    expect(events.find((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      content: 'Hello',
+      status: 'complete',
+    });
+    expect(events.find((e) => e.event.type === 'usage')?.event.usage).toMatchObject({
+      inputTokens: 12,
+      outputTokens: 3,
+    });
+    expect(server.requests.at(-1)?.bodyText).toContain('hello there');
+    server.verify();
+  });
+
+  it('runs a tool call through host.proxy and sends its result in the next request', async () => {
+    runtime.host.answers.set('tools.execute', () => ({ ok: true, content: 'contents of a.txt: 42' }));
+    server.script(
+      {
+        reply: reply.stream([
+          { text: 'Let me read.' },
+          { toolCall: { id: 'call_1', name: 'Read', args: ['{"pa', 'th":"a.txt"}'] } },
+        ]),
+      },
+      { reply: reply.text('The answer is 42.') },
+    );
+    const turnId = `${style}-tool`;
+    await prompt(turnId);
+    const events = await runtime.turn(turnId);
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
+    const execute = runtime.host.calls.find((c) => c.method === 'tools.execute');
+    expect(execute?.params).toMatchObject({ toolName: 'Read', args: { path: 'a.txt' }, mode: 'agent' });
+    expect(events.find((e) => e.event.type === 'tool_start')?.event).toMatchObject({
+      toolName: 'Read',
+      args: { path: 'a.txt' },
+    });
+    expect(server.requests.at(-1)?.bodyText).toContain('contents of a.txt: 42');
+    server.verify();
+  });
+
+  it('ends with TURN_ABORTED within 500 ms when aborted in a slow stream', async () => {
+    server.script({ reply: reply.stream([{ text: 'partial' }, { hang: true }]) });
+    const turnId = `${style}-abort`;
+    await prompt(turnId);
+    const update = await runtime.waitFor((e) => e.turnId === turnId && e.event.type === 'message_update');
+    const started = Date.now();
+    expect(await runtime.client.call('agent.abort', { sessionId: update.sessionId, turnId })).toEqual({
+      ok: true,
+      aborted: true,
+    });
+    const events = await runtime.turn(turnId, 500);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(
+      events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
+    ).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    server.verify();
+  });
+
+  it('adds a steering message between two model requests', async () => {
+    let release!: () => void;
+    runtime.host.answers.set(
+      'tools.execute',
+      () => new Promise((resolve) => (release = () => resolve({ ok: true, content: 'done' }))),
+    );
+    server.script(
+      { reply: reply.stream([{ toolCall: { id: 'call_s', name: 'Read', args: ['{}'] } }]) },
+      { reply: reply.text('Switched to tabs.') },
+    );
+    const turnId = `${style}-steer`;
+    await prompt(turnId);
+    const start = await runtime.waitFor((e) => e.turnId === turnId && e.event.type === 'tool_start');
+    const message = { id: `steer-${style}`, role: 'user', content: 'please use tabs', steering: true };
+    await runtime.client.call('agent.steer', {
+      sessionId: start.sessionId,
+      expectedTurnId: turnId,
+      message,
+      content: 'please use tabs',
+    });
+    release();
+    const events = await runtime.turn(turnId);
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
+    expect(server.requests.at(-1)?.bodyText).toContain('please use tabs');
+    expect(server.requests.at(-2)?.bodyText).not.toContain('please use tabs');
+    const steered = events.find(
+      (e) => e.event.type === 'message_end' && (e.event.message as JsonRecord).id === message.id,
+    );
+    expect(steered?.event).toHaveProperty('precedingAssistant');
+    server.verify();
+  });
+
+  it('retries HTTP 429 after Retry-After and classifies 401 without retrying', async () => {
+    server.script(
+      { reply: reply.status(429, { 'retry-after': '1' }) },
+      { reply: reply.text('after the wait') },
+    );
+    const retried = `${style}-429`;
+    await prompt(retried);
+    const events = await runtime.turn(retried, 10_000);
+    expect(events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type).toBe(
+      'agent_end',
+    );
+    const [first, second] = server.requests.slice(-2);
+    expect((second?.receivedAt ?? 0) - (first?.receivedAt ?? 0)).toBeGreaterThanOrEqual(900);
+
+    const before = server.requests.length;
+    server.script({ reply: reply.status(401, undefined, { error: { message: `bad key ${API_KEY}` } }) });
+    const refused = `${style}-401`;
+    await prompt(refused);
+    const failed = await runtime.turn(refused);
+    expect(
+      failed.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
+    ).toMatchObject({ type: 'error', error: { code: 'PROVIDER_UNAUTHORIZED', retriable: false } });
+    expect(server.requests.length).toBe(before + 1);
+    expect(JSON.stringify(runtime.events)).not.toContain(API_KEY);
+    expect(runtime.stderr.join('')).not.toContain(API_KEY);
+    server.verify();
+  });
+
+  it('ends the turn with an error on a cut connection and on a malformed stream', async () => {
+    server.script({ reply: reply.stream([{ text: 'half' }, { cut: true }]) });
+    const cut = `${style}-cut`;
+    await prompt(cut);
+    const cutEvents = await runtime.turn(cut);
+    expect(
+      cutEvents.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type,
+    ).toBe('error');
+    expect(
+      typeof (
+        cutEvents.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event
+          .error as JsonRecord
+      ).code,
+    ).toBe('string');
+
+    server.script({ reply: reply.stream([{ raw: 'data: {not json\n\n' }], { omitEnd: true }) });
+    const broken = `${style}-broken`;
+    await prompt(broken);
+    const brokenEvents = await runtime.turn(broken);
+    expect(
+      brokenEvents.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event.type,
+    ).toBe('error');
+    // The runtime is still serving.
+    expect(await runtime.client.call('agent.getStatus', { sessionId: 'any' })).toMatchObject({
+      status: { isRunning: false },
+    });
+  });
+});
