@@ -1,0 +1,250 @@
+import { randomUUID } from 'node:crypto';
+import { HostError, invalidParams, notFound } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import { isRecord, optBool, optString, reqArray, reqEnum, reqString } from '../rpc/params';
+import type { MethodTable } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import type { HostServices } from '../services';
+import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
+
+const API_STYLES = [
+  'chat_completions',
+  'responses',
+  'anthropic_messages',
+  'google_generative_ai',
+  'openai_codex_responses',
+  'oxa_messages',
+  'opencode_go',
+];
+
+const ROW_FIELDS = [
+  'name',
+  'vendorKey',
+  'type',
+  'protocol',
+  'baseUrl',
+  'apiStyle',
+  'authKind',
+  'enabled',
+  'models',
+  'defaultModelId',
+  'headers',
+  'oauthAccountLabel',
+  'supportedThinkingLevels',
+  'supportsReasoning',
+] as const;
+
+/** Checks the fields a row may hold; answers an error text or nothing. */
+function rowProblem(row: JsonRecord): string | undefined {
+  if (row.name !== undefined && (typeof row.name !== 'string' || row.name.trim() === ''))
+    return 'name must be a non-empty string';
+  for (const key of [
+    'vendorKey',
+    'type',
+    'protocol',
+    'baseUrl',
+    'authKind',
+    'defaultModelId',
+    'oauthAccountLabel',
+    'apiStyle',
+  ]) {
+    if (row[key] !== undefined && row[key] !== null && typeof row[key] !== 'string')
+      return `${key} must be a string`;
+  }
+  if (row.enabled !== undefined && typeof row.enabled !== 'boolean') return 'enabled must be a boolean';
+  if (row.supportsReasoning !== undefined && typeof row.supportsReasoning !== 'boolean')
+    return 'supportsReasoning must be a boolean';
+  if (row.models !== undefined && !Array.isArray(row.models)) return 'models must be a list';
+  if (
+    row.supportedThinkingLevels !== undefined &&
+    row.supportedThinkingLevels !== null &&
+    !Array.isArray(row.supportedThinkingLevels)
+  ) {
+    return 'supportedThinkingLevels must be a list';
+  }
+  if (row.headers !== undefined && row.headers !== null) {
+    if (!isRecord(row.headers)) return 'headers must be an object';
+    for (const value of Object.values(row.headers))
+      if (typeof value !== 'string') return 'header values must be strings';
+  }
+  if (typeof row.baseUrl === 'string' && row.baseUrl !== '') {
+    try {
+      const url = new URL(row.baseUrl);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        return 'baseUrl must be an http or https URL';
+    } catch {
+      return 'baseUrl must be a URL';
+    }
+  }
+  return undefined;
+}
+
+function pickRow(p: Params): JsonRecord {
+  const row: JsonRecord = {};
+  for (const key of ROW_FIELDS) if (p[key] !== undefined) row[key] = p[key];
+  return row;
+}
+
+export function providerHandlers(services: HostServices): MethodTable {
+  const record = (id: string): JsonRecord | undefined => {
+    const row = services.providers.get(id);
+    if (!row) return undefined;
+    const data = row.data;
+    const apiStyle =
+      typeof data.apiStyle === 'string' && API_STYLES.includes(data.apiStyle)
+        ? data.apiStyle
+        : 'chat_completions';
+    return {
+      id: row.id,
+      name: data.name ?? '',
+      vendorKey: data.vendorKey ?? null,
+      type: data.type ?? 'custom',
+      protocol: data.protocol ?? null,
+      baseUrl: data.baseUrl ?? '',
+      apiStyle,
+      authKind: data.authKind ?? 'api_key',
+      enabled: data.enabled !== false,
+      hasSecret: services.secrets.has(providerSecretRef(row.id)),
+      hasOauth: services.secrets.has(providerOauthRef(row.id)),
+      oauthAccountLabel: data.oauthAccountLabel ?? null,
+      models: Array.isArray(data.models) ? data.models : [],
+      defaultModelId: data.defaultModelId ?? null,
+      headers: isRecord(data.headers) ? data.headers : {},
+      ownerPluginId: row.ownerPluginId,
+      supportedThinkingLevels: Array.isArray(data.supportedThinkingLevels)
+        ? data.supportedThinkingLevels
+        : null,
+      supportsReasoning: data.supportsReasoning === true,
+    };
+  };
+  const requireRow = (id: string) => {
+    const row = services.providers.get(id);
+    if (!row) throw notFound('provider');
+    return row;
+  };
+
+  return {
+    'providers.list': {
+      run(p) {
+        const includeDisabled = optBool(p, 'includeDisabled');
+        const providers = services.providers
+          .list()
+          .map((row) => record(row.id))
+          .filter(
+            (row): row is JsonRecord =>
+              row !== undefined && (includeDisabled !== false || row.enabled === true),
+          );
+        return { providers };
+      },
+    },
+    'providers.get': {
+      run(p) {
+        const provider = record(reqString(p, 'id'));
+        return provider ? { provider } : {};
+      },
+    },
+    'providers.getSecret': {
+      run(p) {
+        const value = services.secrets.get(providerSecretRef(reqString(p, 'id')));
+        return value ? { value } : {};
+      },
+    },
+    'providers.create': {
+      write: true,
+      run(p) {
+        const row = pickRow(p);
+        if (typeof row.name !== 'string') throw invalidParams('name must be a non-empty string');
+        const problem = rowProblem(row);
+        if (problem) throw invalidParams(problem);
+        const secretValue = optString(p, 'secretValue');
+        const ownerPluginId = optString(p, 'ownerPluginId') ?? null;
+        const id = optString(p, 'id')?.trim() || randomUUID();
+        if (services.providers.get(id))
+          throw new HostError('CONFLICT', 'a provider with this id already exists');
+        services.providers.create(id, ownerPluginId, { enabled: true, ...row });
+        if (secretValue) services.secrets.set(providerSecretRef(id), secretValue);
+        return { provider: record(id) };
+      },
+    },
+    'providers.update': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        const row = requireRow(id);
+        if (row.ownerPluginId)
+          throw new HostError('FORBIDDEN', 'a provider declared by a plugin cannot be edited');
+        const patch = pickRow(p);
+        const problem = rowProblem(patch);
+        if (problem) throw invalidParams(problem);
+        services.providers.update(id, { ...row.data, ...patch });
+        const secretValue = optString(p, 'secretValue');
+        if (secretValue !== undefined) {
+          if (secretValue === '') services.secrets.delete(providerSecretRef(id));
+          else services.secrets.set(providerSecretRef(id), secretValue);
+        }
+        return { provider: record(id) };
+      },
+    },
+    'providers.setSecret': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        requireRow(id);
+        const secretValue = optString(p, 'secretValue') ?? '';
+        if (secretValue === '') services.secrets.delete(providerSecretRef(id));
+        else services.secrets.set(providerSecretRef(id), secretValue);
+        return { provider: record(id) };
+      },
+    },
+    'providers.delete': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        const deleted = services.providers.remove(id);
+        if (deleted) services.secrets.deletePrefix(`secret:provider:${id}:`);
+        return { deleted };
+      },
+    },
+    'providers.reorder': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        const targetId = reqString(p, 'targetId');
+        const placement = reqEnum(p, 'placement', ['before', 'after'] as const);
+        requireRow(id);
+        requireRow(targetId);
+        const ids = services.providers
+          .list()
+          .map((row) => row.id)
+          .filter((other) => other !== id);
+        const at = ids.indexOf(targetId) + (placement === 'after' ? 1 : 0);
+        ids.splice(at, 0, id);
+        services.providers.setOrder(ids);
+        return { ok: true, order: ids };
+      },
+    },
+    'providers.listModels': {
+      run(p) {
+        const row = requireRow(reqString(p, 'providerId'));
+        return { models: row.cachedModels ?? [] };
+      },
+    },
+    'providers.cacheModels': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'providerId');
+        requireRow(id);
+        services.providers.cacheModels(id, reqArray(p, 'models'));
+        return { ok: true };
+      },
+    },
+    'providers.testConnection': {
+      run(p) {
+        const row = requireRow(reqString(p, 'id'));
+        const problem = rowProblem(row.data);
+        if (problem) return { ok: false, error: problem };
+        return { ok: true, checked: 'configuration' };
+      },
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { join, resolve } from 'node:path';
+import { HostError, invalidParams, sessionNotFound } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import { isRecord } from '../rpc/params';
+import type { JsonRecord } from '../repositories/json';
+import type { SessionRow, TurnRow } from '../repositories/sessions-repo';
+import type { HostServices } from '../services';
+
+export const MESSAGE_ROLES = ['user', 'assistant', 'tool', 'system'] as const;
+
+export function requireSession(services: HostServices, id: string): SessionRow {
+  const row = services.sessions.get(id);
+  if (!row) throw sessionNotFound(id);
+  return row;
+}
+
+/** A turn named by a caller must exist and belong to the session it writes to. */
+export function requireTurn(services: HostServices, turnId: string, sessionId?: string): TurnRow {
+  const turn = services.sessions.turn(turnId);
+  if (!turn || (sessionId !== undefined && turn.session_id !== sessionId)) {
+    throw new HostError('TURN_NOT_FOUND', `turn not found: ${turnId}`);
+  }
+  return turn;
+}
+
+export function readMessage(p: Params, key = 'message'): JsonRecord {
+  const message = p[key];
+  if (!isRecord(message)) throw invalidParams(`${key} must be an object`);
+  return checkMessage(message, key);
+}
+
+export function checkMessage(message: JsonRecord, label = 'message'): JsonRecord {
+  if (typeof message.id !== 'string' || message.id.trim() === '')
+    throw invalidParams(`${label}.id must be a non-empty string`);
+  if (typeof message.role !== 'string' || !(MESSAGE_ROLES as readonly string[]).includes(message.role)) {
+    throw invalidParams(`${label}.role must be one of ${MESSAGE_ROLES.join(', ')}`);
+  }
+  return message;
+}
+
+/** `<dataDir>/scratch/<session>`; the id is checked so it can never step out of the scratch folder. */
+export function scratchPath(dataDir: string, sessionId: string): string {
+  const base = resolve(dataDir, 'scratch');
+  const safe = sessionId.replace(/[^A-Za-z0-9._:-]/g, '_').replace(/^\.+$/, '_');
+  return join(base, safe);
+}

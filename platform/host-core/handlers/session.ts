@@ -1,0 +1,217 @@
+import { randomUUID } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import { conflict, invalidParams } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import { nullableString, optInt, optString, reqArray, reqString } from '../rpc/params';
+import type { MethodTable } from '../rpc/server';
+import { RawJson } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import { parseJson } from '../repositories/json';
+import { sessionRecord } from '../repositories/sessions-repo';
+import type { HostServices } from '../services';
+import { checkMessage, requireSession, scratchPath } from './session-shared';
+
+const DEFAULT_TITLE = 'New session';
+
+function projectOf(
+  services: HostServices,
+  projectPath: string | null | undefined,
+): { path: string | null; id: number | null } {
+  if (projectPath === undefined || projectPath === null || projectPath.trim() === '')
+    return { path: null, id: null };
+  const trimmed = projectPath.trim();
+  // Remote project paths are opaque ids, not folders.
+  if (trimmed.startsWith('remote-project:')) return { path: trimmed, id: null };
+  if (!isAbsolute(trimmed)) throw invalidParams('projectPath must be an absolute path');
+  const project = services.projects.ensure(resolve(trimmed));
+  return { path: project.path, id: project.id };
+}
+
+interface Window {
+  start: number;
+  end: number;
+}
+
+function messageWindow(services: HostServices, sessionId: string, total: number, p: Params): Window {
+  const limit = optInt(p, 'messageLimit', 1);
+  const before = optInt(p, 'messageBefore', 0);
+  const around = p.messageAround;
+  if (limit === undefined) return { start: 0, end: before === undefined ? total : Math.min(before, total) };
+  if (around !== undefined && around !== null) {
+    let index: number | undefined;
+    if (typeof around === 'string') index = services.messages.find(sessionId, around)?.seq;
+    else if (typeof around === 'number' && Number.isSafeInteger(around) && around >= 0)
+      index = Math.min(around, total - 1);
+    else throw invalidParams('messageAround must be a message id or an index');
+    if (index !== undefined) {
+      const start = Math.max(0, Math.min(index - Math.floor(limit / 2), total - limit));
+      return { start, end: Math.min(total, start + limit) };
+    }
+  }
+  const end = before === undefined ? total : Math.min(before, total);
+  return { start: Math.max(0, end - limit), end };
+}
+
+/** The session with a window of its transcript; built as JSON text because transcripts get large. */
+function sessionWithMessages(services: HostServices, id: string, p: Params): RawJson | JsonRecord {
+  const row = services.sessions.get(id);
+  if (!row) return {};
+  const total = services.messages.count(id);
+  const window = messageWindow(services, id, total, p);
+  const contentLimit = optInt(p, 'contentLimit', 1);
+  const rows = services.messages.range(id, window.start, window.end);
+  const head: JsonRecord = {
+    ...sessionRecord(row),
+    planHistory: services.plans.history(id),
+    messageStart: window.start,
+    messageCount: total,
+    hasMoreBefore: window.start > 0,
+    hasMoreAfter: window.end < total,
+  };
+  let messages: string;
+  if (contentLimit === undefined) {
+    messages = rows.map((r) => r.data).join(',');
+  } else {
+    messages = rows
+      .map((r) => {
+        const message = parseJson<JsonRecord>(r.data, {});
+        if (typeof message.content === 'string' && message.content.length > contentLimit) {
+          message.content = message.content.slice(0, contentLimit);
+          message.contentTruncated = true;
+        }
+        return JSON.stringify(message);
+      })
+      .join(',');
+  }
+  const headJson = JSON.stringify(head);
+  return new RawJson(`{"session":${headJson.slice(0, -1)},"messages":[${messages}]}}`);
+}
+
+export function sessionHandlers(services: HostServices): MethodTable {
+  const hasRunningTurn = (id: string): boolean => services.sessions.runningTurns(id).length > 0;
+
+  return {
+    'session.get': { run: (p) => sessionWithMessages(services, reqString(p, 'id'), p) },
+    'session.list': {
+      run: () => ({
+        sessions: services.sessions.list().map((row) => sessionRecord(row)),
+      }),
+    },
+    'session.create': {
+      write: true,
+      run(p) {
+        const project = projectOf(services, nullableString(p, 'projectPath'));
+        const id = randomUUID();
+        services.sessions.create(id, {
+          title: optString(p, 'title')?.trim() || DEFAULT_TITLE,
+          projectPath: project.path,
+          projectId: project.id,
+          providerId: optString(p, 'providerId') ?? null,
+          modelId: optString(p, 'modelId') ?? null,
+          thinkingLevel: optString(p, 'thinkingLevel') ?? null,
+          mode: optString(p, 'mode') ?? 'agent',
+          permissionMode: optString(p, 'permissionMode') ?? 'ask',
+          source: optString(p, 'source') ?? null,
+          scheduledRun: null,
+        });
+        return sessionWithMessages(services, id, {});
+      },
+    },
+    'session.configure': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        if (!services.sessions.get(id)) return {};
+        services.sessions.update(id, {
+          mode: optString(p, 'mode'),
+          providerId: nullableString(p, 'providerId'),
+          modelId: nullableString(p, 'modelId'),
+          thinkingLevel: nullableString(p, 'thinkingLevel'),
+          permissionMode: optString(p, 'permissionMode'),
+        });
+        return sessionWithMessages(services, id, { messageLimit: 1 });
+      },
+    },
+    'session.rename': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        requireSession(services, id);
+        services.sessions.update(id, { title: reqString(p, 'title').trim() });
+        return { session: sessionRecord(requireSession(services, id)) };
+      },
+    },
+    'session.delete': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'id');
+        return { deleted: services.sessions.remove(id) };
+      },
+    },
+    'session.moveProject': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'sessionId');
+        requireSession(services, id);
+        if (hasRunningTurn(id)) throw conflict('a turn is running in this session');
+        const project = projectOf(services, nullableString(p, 'projectPath'));
+        services.sessions.update(id, { projectPath: project.path, projectId: project.id });
+        return { session: sessionRecord(requireSession(services, id)) };
+      },
+    },
+    'session.fork': {
+      write: true,
+      run(p) {
+        const sourceId = reqString(p, 'sessionId');
+        const source = requireSession(services, sourceId);
+        const through = optString(p, 'throughMessageId');
+        if (through === undefined && hasRunningTurn(sourceId))
+          throw conflict('a turn is running in this session');
+        let lastSeq = services.messages.count(sourceId) - 1;
+        if (through !== undefined) {
+          const message = services.messages.find(sourceId, through);
+          if (!message) throw invalidParams('throughMessageId is not a message of the session');
+          lastSeq = message.seq;
+        }
+        const id = randomUUID();
+        services.sessions.create(id, {
+          title: optString(p, 'title')?.trim() || source.title,
+          projectPath: source.project_path,
+          projectId: source.project_id,
+          providerId: source.provider_id,
+          modelId: source.model_id,
+          thinkingLevel: source.thinking_level,
+          mode: source.mode,
+          permissionMode: source.permission_mode,
+          source: source.source,
+          scheduledRun: null,
+        });
+        if (lastSeq >= 0) services.messages.copyThrough(id, sourceId, lastSeq);
+        return sessionWithMessages(services, id, { messageLimit: 1 });
+      },
+    },
+    'session.replaceMessages': {
+      write: true,
+      run(p) {
+        const id = reqString(p, 'sessionId');
+        requireSession(services, id);
+        const messages = reqArray(p, 'messages').map((m, i) => {
+          if (typeof m !== 'object' || m === null || Array.isArray(m))
+            throw invalidParams(`messages[${i}] must be an object`);
+          return checkMessage(m as JsonRecord, `messages[${i}]`);
+        });
+        services.messages.clear(id);
+        for (const message of messages) services.messages.append(id, message, null);
+        services.sessions.touch(id);
+        return { replaced: messages.length };
+      },
+    },
+    'session.getScratchPath': {
+      run(p) {
+        const id = reqString(p, 'sessionId');
+        requireSession(services, id);
+        return { path: scratchPath(services.dataDir, id) };
+      },
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { invalidParams } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import {
+  isRecord,
+  optBool,
+  optEnum,
+  optRecord,
+  optString,
+  reqEnum,
+  reqRecord,
+  reqString,
+} from '../rpc/params';
+import type { MethodTable } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import { nowIso, parseJson } from '../repositories/json';
+import type { HostServices } from '../services';
+import { readMessage, requireSession, requireTurn } from './session-shared';
+
+const TURN_END_STATUSES = ['completed', 'aborted', 'error'] as const;
+const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
+
+/** A reply that can no longer finish is kept as far as it streamed, marked as cut short. */
+function promoted(message: JsonRecord): JsonRecord {
+  const status = message.status === 'complete' || message.status === 'error' ? message.status : 'aborted';
+  return { ...message, status };
+}
+
+export function turnHandlers(services: HostServices): MethodTable {
+  const optTurn = (p: Params, sessionId: string): string | null => {
+    const turnId = optString(p, 'turnId');
+    if (turnId === undefined || turnId === '') return null;
+    requireTurn(services, turnId, sessionId);
+    return turnId;
+  };
+
+  /** Puts a checkpoint into the transcript unless its final form already arrived. */
+  const promote = (sessionId: string, turnKey: string, raw: string): JsonRecord | undefined => {
+    const message = parseJson<JsonRecord | null>(raw, null);
+    services.messages.dropInflight(sessionId, turnKey);
+    if (!message || typeof message.id !== 'string') return undefined;
+    const existing = services.messages.find(sessionId, message.id);
+    if (existing) {
+      const stored = parseJson<JsonRecord>(existing.data, {});
+      if (stored.status === 'complete' || stored.status === 'error') return undefined;
+    }
+    const recovered = promoted(message);
+    services.messages.append(sessionId, recovered, turnKey === '' ? null : turnKey);
+    services.sessions.touch(sessionId);
+    return recovered;
+  };
+
+  const notificationFor = (sessionId: string, status: string, errorCode: string | null): JsonRecord => {
+    const session = services.sessions.get(sessionId);
+    const failed = status === 'error';
+    return services.notifications.create({
+      id: randomUUID(),
+      sessionId,
+      sessionTitle: session?.title ?? null,
+      kind: failed ? 'task.failed' : status === 'aborted' ? 'task.aborted' : 'task.completed',
+      title: session?.title ?? 'Session',
+      body: failed
+        ? 'The task failed.'
+        : status === 'aborted'
+          ? 'The task was stopped.'
+          : 'The task is complete.',
+      errorCode,
+      createdAt: nowIso(),
+    });
+  };
+
+  return {
+    'session.beginTurn': {
+      write: true,
+      run(p) {
+        const sessionId = reqString(p, 'sessionId');
+        requireSession(services, sessionId);
+        const sessionMessageId = optString(p, 'sessionMessageId')?.trim() || null;
+        const id = randomUUID();
+        services.sessions.beginTurn({
+          id,
+          sessionId,
+          providerId: optString(p, 'providerId') ?? null,
+          modelId: optString(p, 'modelId') ?? null,
+          ceiling: optEnum(p, 'permissionMode', PERMISSION_MODES) ?? null,
+          sessionMessageId,
+        });
+        if (sessionMessageId) {
+          services.db
+            .prepare(
+              "UPDATE collaboration_messages SET status = 'running', turn_id = ?, updated_at = ? WHERE id = ? AND target_session_id = ?",
+            )
+            .run(id, nowIso(), sessionMessageId, sessionId);
+        }
+        services.sessions.touch(sessionId);
+        return { turnId: id };
+      },
+    },
+    'session.appendMessage': {
+      write: true,
+      run(p) {
+        const sessionId = reqString(p, 'sessionId');
+        requireSession(services, sessionId);
+        const message = readMessage(p);
+        const turnId = optTurn(p, sessionId);
+        services.messages.append(sessionId, message, turnId);
+        services.sessions.touch(sessionId);
+        return { ok: true, messageId: message.id };
+      },
+    },
+    'session.appendCompaction': {
+      write: true,
+      run(p) {
+        const sessionId = reqString(p, 'sessionId');
+        requireSession(services, sessionId);
+        const given = optRecord(p, 'compaction');
+        const { sessionId: _s, ...rest } = p;
+        const compaction: JsonRecord = { ...(given ?? rest) };
+        if (typeof compaction.id !== 'string' || compaction.id === '') compaction.id = randomUUID();
+        if (typeof compaction.createdAt !== 'string') compaction.createdAt = nowIso();
+        services.messages.saveCompaction(sessionId, compaction);
+        services.sessions.update(sessionId, { compaction });
+        return { compaction };
+      },
+    },
+    'session.recordUsage': {
+      write: true,
+      run(p) {
+        const sessionId = reqString(p, 'sessionId');
+        requireSession(services, sessionId);
+        const usage = reqRecord(p, 'usage');
+        const turnId = optTurn(p, sessionId);
+        const hash = createHash('sha256').update(JSON.stringify(usage)).digest('hex');
+        services.messages.recordUsage(sessionId, hash, turnId, usage);
+        return { ok: true };
+      },
+    },
+    'session.saveInflightMessage': {
+      write: true,
+      run(p) {
+        const sessionId = reqString(p, 'sessionId');
+        requireSession(services, sessionId);
+        const message = readMessage(p);
+        const turnId = optTurn(p, sessionId);
+        services.messages.saveInflight(sessionId, turnId, message);
+        return { ok: true };
+      },
+    },
+    'session.endTurn': {
+      write: true,
+      run(p) {
+        const turn = requireTurn(services, reqString(p, 'turnId'));
+        const status = reqEnum(p, 'status', TURN_END_STATUSES);
+        const errorCode = optString(p, 'errorCode') ?? null;
+        const usage = p.usage === undefined || p.usage === null ? undefined : p.usage;
+        if (usage !== undefined && !isRecord(usage)) throw invalidParams('usage must be an object');
+        const recoverInflight = optBool(p, 'recoverInflight') ?? false;
+        const createNotification = optBool(p, 'createNotification') ?? status !== 'aborted';
+        const result: JsonRecord = { ok: true, turnId: turn.id };
+        // A second report of the same end changes nothing: the first one settled the turn.
+        if (turn.status !== 'running') return { ...result, alreadyEnded: true };
+        services.sessions.endTurn(turn.id, status, errorCode, usage);
+        const checkpoint = services.messages.inflight(turn.session_id, turn.id);
+        if (checkpoint) {
+          if (recoverInflight) {
+            const recovered = promote(turn.session_id, turn.id, checkpoint.message);
+            if (recovered) result.recovered = recovered;
+          } else {
+            services.messages.dropInflight(turn.session_id, turn.id);
+          }
+        }
+        if (turn.session_message_id) {
+          services.db
+            .prepare('UPDATE collaboration_messages SET status = ?, updated_at = ? WHERE id = ?')
+            .run(
+              status === 'completed' ? 'completed' : status === 'aborted' ? 'cancelled' : 'failed',
+              nowIso(),
+              turn.session_message_id,
+            );
+        }
+        if (createNotification) result.notification = notificationFor(turn.session_id, status, errorCode);
+        services.sessions.touch(turn.session_id);
+        return result;
+      },
+    },
+    'session.recoverInflightMessages': {
+      write: true,
+      run() {
+        const recovered: JsonRecord[] = [];
+        for (const row of services.messages.allInflight()) {
+          const message = promote(row.session_id, row.turn_key, row.message);
+          if (message) recovered.push({ sessionId: row.session_id, messageId: message.id });
+        }
+        return { recovered };
+      },
+    },
+  };
+}

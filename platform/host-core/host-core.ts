@@ -1,0 +1,138 @@
+import { appHandlers } from './handlers/app';
+import { commandShellHandlers } from './handlers/command-shells';
+import { extensionHandlers } from './handlers/extensions';
+import type { ProxyRelay } from './handlers/network';
+import { networkHandlers } from './handlers/network';
+import { notificationHandlers } from './handlers/notification';
+import { planHandlers } from './handlers/plans';
+import { projectHandlers } from './handlers/project';
+import { providerHandlers } from './handlers/providers';
+import { queueHandlers } from './handlers/queue';
+import { revisionHandlers } from './handlers/revisions';
+import { scheduledHandlers } from './handlers/scheduled';
+import { sessionHandlers } from './handlers/session';
+import { settingsHandlers } from './handlers/settings';
+import { todoHandlers } from './handlers/todos';
+import { createToolService } from './handlers/tools';
+import { turnHandlers } from './handlers/turns';
+import { workspaceHandlers } from './handlers/workspace';
+import { createMessagesRepo } from './repositories/messages-repo';
+import { createNotificationsRepo } from './repositories/notifications-repo';
+import { createPlansRepo } from './repositories/plans-repo';
+import { createProjectsRepo } from './repositories/projects-repo';
+import { createProvidersRepo } from './repositories/providers-repo';
+import { createQueueRepo } from './repositories/queue-repo';
+import { createReviewRepo } from './repositories/review-repo';
+import { createSessionsRepo } from './repositories/sessions-repo';
+import { createSettingsRepo } from './repositories/settings-repo';
+import { createTodosRepo } from './repositories/todos-repo';
+import type { RpcServer } from './rpc/server';
+import { createRpcServer } from './rpc/server';
+import type { HostLogger, HostServices } from './services';
+import { databasePath, openDatabase, storeDir } from './storage/database';
+import { createSecretStore, secretsPath } from './storage/secret-store';
+import { createPermissionBroker } from './tools/permission-gate';
+import { HOST_CORE_VERSION } from './version';
+
+export interface HostCore {
+  server: RpcServer;
+  /** Cancels waiting calls, lets running ones answer, and closes the database. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+export function createHostCore(options: {
+  dataDir: string;
+  write(line: string): void;
+  logger: HostLogger;
+}): HostCore {
+  const { dataDir, logger } = options;
+  const db = openDatabase(databasePath(dataDir));
+  const secrets = createSecretStore(secretsPath(storeDir(dataDir)));
+
+  // Notifications raised inside a transaction go out only once it has committed.
+  let held: [string, unknown][] | null = null;
+  const notify = (method: string, params: unknown): void => {
+    if (held) held.push([method, params]);
+    else server.notify(method, params);
+  };
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
+  const tx = <T>(fn: () => T): T => {
+    if (db.inTransaction) return fn();
+    const queued: [string, unknown][] = [];
+    held = queued;
+    try {
+      const result = inTransaction(fn) as T;
+      held = null;
+      for (const [method, params] of queued) server.notify(method, params);
+      return result;
+    } finally {
+      held = null;
+    }
+  };
+
+  const services: HostServices = {
+    db,
+    dataDir,
+    version: HOST_CORE_VERSION,
+    startedAt: Date.now(),
+    settings: createSettingsRepo(db),
+    sessions: createSessionsRepo(db),
+    messages: createMessagesRepo(db),
+    queue: createQueueRepo(db),
+    providers: createProvidersRepo(db),
+    plans: createPlansRepo(db),
+    notifications: createNotificationsRepo(db),
+    todos: createTodosRepo(db),
+    projects: createProjectsRepo(db),
+    review: createReviewRepo(db),
+    secrets,
+    tx,
+    notify,
+    logger,
+  };
+  const relay: ProxyRelay = { url: undefined };
+  const broker = createPermissionBroker({ notify: (request) => notify('permissions.request', request) });
+  const tools = createToolService(services, broker);
+
+  const server: RpcServer = createRpcServer({
+    methods: {
+      ...appHandlers(services),
+      ...networkHandlers(relay),
+      ...settingsHandlers(services),
+      ...workspaceHandlers(services),
+      ...extensionHandlers(services),
+      ...scheduledHandlers(services),
+      ...commandShellHandlers(services),
+      ...sessionHandlers(services),
+      ...turnHandlers(services),
+      ...revisionHandlers(services),
+      ...queueHandlers(services),
+      ...planHandlers(services),
+      ...todoHandlers(services),
+      ...notificationHandlers(services),
+      ...providerHandlers(services),
+      ...projectHandlers(services),
+      ...tools.methods,
+    },
+    transaction: tx,
+    write: options.write,
+    logError: (message, error) => logger.error(message, error),
+  });
+
+  let stopped = false;
+  return {
+    server,
+    async stop(graceMs = 2000) {
+      if (stopped) return;
+      stopped = true;
+      tools.abortAll();
+      await Promise.race([server.idle(), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch (error) {
+        logger.error('checkpoint at shutdown failed', error);
+      }
+      db.close();
+    },
+  };
+}

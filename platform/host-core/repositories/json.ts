@@ -1,0 +1,19 @@
+export type JsonRecord = Record<string, unknown>;
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Parses a stored JSON column; a damaged value reads as the fallback instead of failing the request. */
+export function parseJson<T>(text: string | null | undefined, fallback: T): T {
+  if (text === null || text === undefined) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function toJson(value: unknown): string {
+  return JSON.stringify(value ?? null);
+}

@@ -1,0 +1,132 @@
+import type { Db } from '../storage/database';
+import type { JsonRecord } from './json';
+import { nowIso, parseJson, toJson } from './json';
+
+export interface MessageRow {
+  id: string;
+  seq: number;
+  turn_id: string | null;
+  role: string;
+  data: string;
+}
+
+export interface InflightRow {
+  session_id: string;
+  turn_key: string;
+  message_id: string;
+  message: string;
+  updated_at: string;
+}
+
+/** Transcript messages in order, plus the records that hang off a transcript. */
+export function createMessagesRepo(db: Db) {
+  const upsert = db.prepare(
+    `INSERT INTO messages(session_id, id, seq, turn_id, role, data)
+     VALUES (@sessionId, @id, (SELECT COALESCE(MAX(seq), -1) + 1 FROM messages WHERE session_id = @sessionId),
+             @turnId, @role, @data)
+     ON CONFLICT(session_id, id) DO UPDATE SET turn_id = COALESCE(excluded.turn_id, messages.turn_id),
+       role = excluded.role, data = excluded.data`,
+  );
+  const count = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE session_id = ?',
+  );
+  const range = db.prepare<[string, number, number], MessageRow>(
+    'SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND seq >= ? AND seq < ? ORDER BY seq',
+  );
+  const one = db.prepare<[string, string], MessageRow>(
+    'SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND id = ?',
+  );
+  const deleteFrom = db.prepare<[string, number]>('DELETE FROM messages WHERE session_id = ? AND seq >= ?');
+  const deleteAll = db.prepare<[string]>('DELETE FROM messages WHERE session_id = ?');
+  const lastUserBefore = db.prepare<[string, number], MessageRow>(
+    "SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND seq <= ? AND role = 'user' ORDER BY seq DESC LIMIT 1",
+  );
+  const copy = db.prepare<[string, string, number]>(
+    'INSERT INTO messages(session_id, id, seq, turn_id, role, data) SELECT ?, id, seq, NULL, role, data FROM messages WHERE session_id = ? AND seq <= ?',
+  );
+
+  const saveInflight = db.prepare(
+    `INSERT INTO inflight_messages(session_id, turn_key, message_id, message, updated_at)
+     VALUES (@sessionId, @turnKey, @messageId, @message, @now)
+     ON CONFLICT(session_id, turn_key) DO UPDATE SET message_id = excluded.message_id, message = excluded.message,
+       updated_at = excluded.updated_at`,
+  );
+  const inflightOf = db.prepare<[string, string], InflightRow>(
+    'SELECT * FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
+  );
+  const allInflight = db.prepare<[], InflightRow>('SELECT * FROM inflight_messages ORDER BY updated_at');
+  const dropInflight = db.prepare<[string, string]>(
+    'DELETE FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
+  );
+
+  const upsertUsage = db.prepare(
+    `INSERT INTO usage_records(session_id, hash, turn_id, usage, created_at) VALUES (@sessionId, @hash, @turnId, @usage, @now)
+     ON CONFLICT(session_id, hash) DO NOTHING`,
+  );
+  const usageOf = db.prepare<[string], { usage: string }>(
+    'SELECT usage FROM usage_records WHERE session_id = ? ORDER BY created_at',
+  );
+  const insertCompaction = db.prepare(
+    `INSERT INTO compactions(id, session_id, data, created_at) VALUES (@id, @sessionId, @data, @now)
+     ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
+  );
+
+  const revisionsOf = db.prepare<[string, string], { revision_index: number; messages: string }>(
+    'SELECT revision_index, messages FROM revisions WHERE session_id = ? AND root_user_id = ? ORDER BY revision_index',
+  );
+  const saveRevision = db.prepare(
+    `INSERT INTO revisions(session_id, root_user_id, revision_index, messages, created_at)
+     VALUES (@sessionId, @rootUserId, @index, @messages, @now)
+     ON CONFLICT(session_id, root_user_id, revision_index) DO UPDATE SET messages = excluded.messages`,
+  );
+
+  return {
+    append(sessionId: string, message: JsonRecord, turnId: string | null): void {
+      upsert.run({ sessionId, id: message.id, turnId, role: message.role, data: toJson(message) });
+    },
+    count: (sessionId: string): number => count.get(sessionId)?.n ?? 0,
+    range: (sessionId: string, from: number, to: number): MessageRow[] => range.all(sessionId, from, to),
+    find: (sessionId: string, id: string): MessageRow | undefined => one.get(sessionId, id),
+    truncateFrom: (sessionId: string, seq: number): number => deleteFrom.run(sessionId, seq).changes,
+    clear: (sessionId: string): void => void deleteAll.run(sessionId),
+    lastUserAtOrBefore: (sessionId: string, seq: number): MessageRow | undefined =>
+      lastUserBefore.get(sessionId, seq),
+    copyThrough: (target: string, source: string, lastSeq: number): void =>
+      void copy.run(target, source, lastSeq),
+
+    saveInflight(sessionId: string, turnId: string | null, message: JsonRecord): void {
+      saveInflight.run({
+        sessionId,
+        turnKey: turnId ?? '',
+        messageId: message.id,
+        message: toJson(message),
+        now: nowIso(),
+      });
+    },
+    inflight: (sessionId: string, turnId: string | null): InflightRow | undefined =>
+      inflightOf.get(sessionId, turnId ?? ''),
+    allInflight: (): InflightRow[] => allInflight.all(),
+    dropInflight: (sessionId: string, turnKey: string): void => void dropInflight.run(sessionId, turnKey),
+
+    /** Usage keyed by content hash: a repeated outbox write is not counted twice. */
+    recordUsage(sessionId: string, hash: string, turnId: string | null, usage: unknown): void {
+      upsertUsage.run({ sessionId, hash, turnId, usage: toJson(usage), now: nowIso() });
+    },
+    usage: (sessionId: string): unknown[] =>
+      usageOf.all(sessionId).map((row) => parseJson<unknown>(row.usage, null)),
+    saveCompaction(sessionId: string, compaction: JsonRecord): void {
+      insertCompaction.run({ id: compaction.id, sessionId, data: toJson(compaction), now: nowIso() });
+    },
+
+    revisions: (sessionId: string, rootUserId: string): { index: number; messages: JsonRecord[] }[] =>
+      revisionsOf.all(sessionId, rootUserId).map((row) => ({
+        index: row.revision_index,
+        messages: parseJson<JsonRecord[]>(row.messages, []),
+      })),
+    saveRevision(sessionId: string, rootUserId: string, index: number, messages: JsonRecord[]): void {
+      saveRevision.run({ sessionId, rootUserId, index, messages: toJson(messages), now: nowIso() });
+    },
+  };
+}
+
+export type MessagesRepo = ReturnType<typeof createMessagesRepo>;

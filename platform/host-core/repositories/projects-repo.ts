@@ -1,0 +1,65 @@
+import { basename } from 'node:path';
+import type { Db } from '../storage/database';
+import type { JsonRecord } from './json';
+import { nowIso, parseJson } from './json';
+
+interface GroupRow {
+  id: string;
+  name: string;
+  instructions: string;
+  memory: string;
+}
+
+/** Projects (numeric ids), project groups with their roots, and per-project memory. */
+export function createProjectsRepo(db: Db) {
+  const byPath = db.prepare<[string], { id: number; path: string; name: string }>(
+    'SELECT * FROM projects WHERE path = ?',
+  );
+  const insert = db.prepare<[string, string, string | null, string]>(
+    'INSERT INTO projects(path, name, plugin_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const groupOfRoot = db.prepare<[string], GroupRow>(
+    'SELECT g.* FROM project_groups g JOIN project_group_roots r ON r.group_id = g.id WHERE r.path = ? LIMIT 1',
+  );
+  const rootsOf = db.prepare<[string], { path: string; name: string; position: number }>(
+    'SELECT path, name, position FROM project_group_roots WHERE group_id = ? ORDER BY position',
+  );
+  const memoryOf = db.prepare<[string], { memory: string }>(
+    'SELECT memory FROM project_memory WHERE path = ?',
+  );
+
+  return {
+    /** The project of a folder, created on first use. */
+    ensure(path: string, pluginId: string | null = null): { id: number; path: string; name: string } {
+      const existing = byPath.get(path);
+      if (existing) return existing;
+      insert.run(path, basename(path) || path, pluginId, nowIso());
+      const created = byPath.get(path);
+      if (!created) throw new Error('project insert failed');
+      return created;
+    },
+    find: (path: string) => byPath.get(path),
+    groupContext(path: string): JsonRecord | null {
+      const group = groupOfRoot.get(path);
+      if (!group) return null;
+      const memory = parseJson<JsonRecord>(group.memory, { content: '', entries: [] });
+      return {
+        groupId: group.id,
+        name: group.name,
+        roots: rootsOf.all(group.id),
+        instructions: group.instructions,
+        memory,
+        content: memory.content ?? '',
+      };
+    },
+    groupRoots(path: string): string[] {
+      const group = groupOfRoot.get(path);
+      return group ? rootsOf.all(group.id).map((root) => root.path) : [];
+    },
+    memory(path: string): JsonRecord {
+      return parseJson<JsonRecord>(memoryOf.get(path)?.memory, { content: '', entries: [] });
+    },
+  };
+}
+
+export type ProjectsRepo = ReturnType<typeof createProjectsRepo>;

@@ -1,0 +1,48 @@
+import type { Db } from '../storage/database';
+import type { JsonRecord } from './json';
+import { parseJson, toJson } from './json';
+
+/** User settings stored verbatim, one row per key; null is stored and reads back as no value. */
+export function createSettingsRepo(db: Db) {
+  const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings ORDER BY key');
+  const upsert = db.prepare<[string, string]>(
+    'INSERT INTO settings(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const getState = db.prepare<[string], { value: string }>('SELECT value FROM app_state WHERE key = ?');
+  const setState = db.prepare<[string, string]>(
+    'INSERT INTO app_state(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  const deleteState = db.prepare<[string]>('DELETE FROM app_state WHERE key = ?');
+
+  return {
+    getAll(): JsonRecord {
+      const out: JsonRecord = {};
+      for (const row of all.all()) {
+        const value = parseJson<unknown>(row.value, null);
+        if (value !== null) out[row.key] = value;
+      }
+      return out;
+    },
+    get(key: string): unknown {
+      return this.getAll()[key];
+    },
+    setMany(values: JsonRecord): void {
+      for (const [key, value] of Object.entries(values)) {
+        if (value !== undefined) upsert.run(key, toJson(value));
+      }
+    },
+    /** Internal service state (current workspace, locale …), not user settings. */
+    getState<T>(key: string): T | undefined {
+      const row = getState.get(key);
+      return row ? parseJson<T | undefined>(row.value, undefined) : undefined;
+    },
+    setState(key: string, value: unknown): void {
+      setState.run(key, toJson(value));
+    },
+    clearState(key: string): void {
+      deleteState.run(key);
+    },
+  };
+}
+
+export type SettingsRepo = ReturnType<typeof createSettingsRepo>;

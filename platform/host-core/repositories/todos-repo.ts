@@ -1,0 +1,39 @@
+import type { Db } from '../storage/database';
+import type { JsonRecord } from './json';
+import { parseJson, toJson } from './json';
+
+export interface TodoList {
+  sessionId: string;
+  revision: number;
+  updatedAt: number;
+  todos: JsonRecord[];
+}
+
+export function createTodosRepo(db: Db) {
+  const get = db.prepare<[string], { revision: number; todos: string; updated_at: number }>(
+    'SELECT revision, todos, updated_at FROM todos WHERE session_id = ?',
+  );
+  const put = db.prepare(
+    `INSERT INTO todos(session_id, revision, todos, updated_at) VALUES (@sessionId, @revision, @todos, @updatedAt)
+     ON CONFLICT(session_id) DO UPDATE SET revision = excluded.revision, todos = excluded.todos, updated_at = excluded.updated_at`,
+  );
+  return {
+    get(sessionId: string): TodoList {
+      const row = get.get(sessionId);
+      if (!row) return { sessionId, revision: 0, updatedAt: 0, todos: [] };
+      return {
+        sessionId,
+        revision: row.revision,
+        updatedAt: row.updated_at,
+        todos: parseJson<JsonRecord[]>(row.todos, []),
+      };
+    },
+    replace(sessionId: string, todos: JsonRecord[]): TodoList {
+      const next = { sessionId, revision: this.get(sessionId).revision + 1, updatedAt: Date.now(), todos };
+      put.run({ ...next, todos: toJson(todos) });
+      return next;
+    },
+  };
+}
+
+export type TodosRepo = ReturnType<typeof createTodosRepo>;

@@ -1,0 +1,173 @@
+import {
+  HostError,
+  RPC_APPLICATION_ERROR,
+  RPC_INVALID_REQUEST,
+  RPC_METHOD_NOT_FOUND,
+  RPC_PARSE_ERROR,
+} from './errors';
+import type { Params } from './params';
+import { isRecord } from './params';
+
+/** A result whose JSON text the handler already built (large transcripts skip a parse/stringify round). */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
+export interface MethodSpec {
+  /** Writing methods run inside one transaction, so a failure leaves nothing half written. */
+  write?: boolean;
+  /** Calls that may wait a long time (tools); bounded so a flood cannot pile up without limit. */
+  waits?: boolean;
+  run(params: Params): unknown;
+}
+
+export type MethodTable = Record<string, MethodSpec>;
+
+export interface RpcServerOptions {
+  methods: MethodTable;
+  /** Runs a synchronous writer in one transaction. */
+  transaction<T>(fn: () => T): T;
+  write(line: string): void;
+  logError(message: string, error: unknown): void;
+  /** Unfinished waiting calls beyond which new ones are refused with HOST_OVERLOADED. */
+  maxInflight?: number;
+}
+
+type RequestId = string | number | null;
+
+function errorLine(
+  id: RequestId,
+  code: number,
+  message: string,
+  errorCode: string,
+  details?: unknown,
+): string {
+  const data: Record<string, unknown> = { errorCode };
+  if (details !== undefined) data.details = details;
+  return JSON.stringify({ jsonrpc: '2.0', id, error: { code, message, data } });
+}
+
+function resultLine(id: RequestId, result: unknown): string {
+  if (result instanceof RawJson)
+    return `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":${result.json}}`;
+  return JSON.stringify({ jsonrpc: '2.0', id, result: result === undefined ? {} : result });
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+export interface RpcServer {
+  handleLine(text: string): void;
+  oversized(bytes: number): void;
+  notify(method: string, params: unknown): void;
+  /** Resolves once every asynchronous call has answered. */
+  idle(): Promise<void>;
+  inflight(): number;
+}
+
+export function createRpcServer(options: RpcServerOptions): RpcServer {
+  const maxInflight = options.maxInflight ?? 256;
+  const pending = new Set<Promise<unknown>>();
+
+  const send = (line: string): void => {
+    try {
+      options.write(line);
+    } catch (error) {
+      options.logError('failed to write an answer', error);
+    }
+  };
+
+  const fail = (id: RequestId, error: unknown): void => {
+    if (id === undefined) return;
+    if (error instanceof HostError) {
+      send(errorLine(id, error.rpcCode, error.message, error.errorCode, error.details));
+      return;
+    }
+    options.logError('request failed', error);
+    const message = error instanceof Error ? error.message : String(error);
+    send(errorLine(id, RPC_APPLICATION_ERROR, message || 'internal error', 'INTERNAL'));
+  };
+
+  const handleLine = (text: string): void => {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      send(errorLine(null, RPC_PARSE_ERROR, 'malformed JSON line', 'INVALID_PARAMS'));
+      return;
+    }
+    if (!isRecord(message)) {
+      send(errorLine(null, RPC_INVALID_REQUEST, 'a request must be a JSON object', 'INVALID_PARAMS'));
+      return;
+    }
+    const rawId = message.id;
+    const hasId = rawId !== undefined;
+    const id: RequestId = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null;
+    if (hasId && id === null && rawId !== null) {
+      send(errorLine(null, RPC_INVALID_REQUEST, 'id must be a string or a number', 'INVALID_PARAMS'));
+      return;
+    }
+    const answer = hasId ? (line: string) => send(line) : () => undefined;
+    if (message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
+      answer(errorLine(id, RPC_INVALID_REQUEST, 'not a JSON-RPC 2.0 request', 'INVALID_PARAMS'));
+      return;
+    }
+    const spec = Object.hasOwn(options.methods, message.method) ? options.methods[message.method] : undefined;
+    if (!spec) {
+      answer(errorLine(id, RPC_METHOD_NOT_FOUND, `unknown method: ${message.method}`, 'METHOD_NOT_FOUND'));
+      return;
+    }
+    const rawParams = message.params ?? {};
+    if (!isRecord(rawParams)) {
+      answer(errorLine(id, RPC_INVALID_REQUEST, 'params must be an object', 'INVALID_PARAMS'));
+      return;
+    }
+    if (spec.waits && pending.size >= maxInflight) {
+      answer(errorLine(id, RPC_APPLICATION_ERROR, 'state service is overloaded', 'HOST_OVERLOADED'));
+      return;
+    }
+    let outcome: unknown;
+    try {
+      outcome = spec.write ? options.transaction(() => spec.run(rawParams)) : spec.run(rawParams);
+    } catch (error) {
+      if (hasId) fail(id, error);
+      else options.logError(`notification ${message.method} failed`, error);
+      return;
+    }
+    if (!isPromise(outcome)) {
+      answer(resultLine(id, outcome));
+      return;
+    }
+    const tracked = outcome.then(
+      (result) => answer(resultLine(id, result)),
+      (error: unknown) =>
+        hasId ? fail(id, error) : options.logError(`notification ${message.method} failed`, error),
+    );
+    pending.add(tracked);
+    void tracked.finally(() => pending.delete(tracked));
+  };
+
+  return {
+    handleLine,
+    oversized(bytes) {
+      send(
+        errorLine(
+          null,
+          RPC_INVALID_REQUEST,
+          `request line of ${bytes} bytes exceeds the limit`,
+          'LIMIT_EXCEEDED',
+        ),
+      );
+    },
+    notify(method, params) {
+      send(JSON.stringify({ jsonrpc: '2.0', method, params }));
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+    inflight: () => pending.size,
+  };
+}

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { MIGRATIONS, SUPPORTED_SCHEMA_VERSION } from './migrations';
+
+export type Db = Database.Database;
+
+/** Where the service keeps its files inside the data directory. */
+export function storeDir(dataDir: string): string {
+  return join(dataDir, 'host-core');
+}
+
+export function databasePath(dataDir: string): string {
+  return join(storeDir(dataDir), 'state.sqlite');
+}
+
+/** Raised when the file was written by a newer build; the text is what the main process looks for. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly found: number,
+    readonly supported: number,
+  ) {
+    super(`database schema version ${found} is newer than supported ${supported}`);
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // WAL with NORMAL keeps every committed transaction across a process kill; only a power
+    // loss may drop the last few, and the file stays consistent either way.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function migrate(db: Db): void {
+  const current = schemaVersion(db);
+  if (current > SUPPORTED_SCHEMA_VERSION) throw new SchemaTooNewError(current, SUPPORTED_SCHEMA_VERSION);
+  for (let version = current; version < SUPPORTED_SCHEMA_VERSION; version += 1) {
+    const step = MIGRATIONS[version];
+    if (step === undefined) break;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

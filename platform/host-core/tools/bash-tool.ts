@@ -1,0 +1,172 @@
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { findBash } from '../handlers/command-shells';
+import { resolveInRoots } from './paths';
+import type { ToolDefinition } from './tool-context';
+import type { ToolResult } from './tool-result';
+import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
+
+const DEFAULT_TIMEOUT_MS = 120_000;
+const MAX_TIMEOUT_MS = 600_000;
+const MAX_STREAM_BYTES = 256 * 1024;
+const KILL_GRACE_MS = 1500;
+
+/** Keeps the first bytes of a stream and counts the rest. */
+function capture() {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  let total = 0;
+  return {
+    push(chunk: Buffer) {
+      total += chunk.length;
+      if (kept >= MAX_STREAM_BYTES) return;
+      const part = chunk.subarray(0, MAX_STREAM_BYTES - kept);
+      chunks.push(part);
+      kept += part.length;
+    },
+    text: () => Buffer.concat(chunks).toString('utf8'),
+    truncated: () => total > kept,
+  };
+}
+
+/** Ends the command and everything it started: the whole process group, politely first. */
+function killGroup(pid: number | undefined): void {
+  if (pid === undefined) return;
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  kill('SIGTERM');
+  setTimeout(() => kill('SIGKILL'), KILL_GRACE_MS).unref();
+}
+
+export const bashTool: ToolDefinition = {
+  name: 'Bash',
+  kind: 'run',
+  description: 'Run a shell command in the project folder (bash). Output is capped; long commands time out.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      command: { type: 'string', description: 'The command line to run.' },
+      cwd: { type: 'string', description: 'Working folder inside the project (default: the project root).' },
+      timeout: {
+        type: 'integer',
+        minimum: 1,
+        maximum: MAX_TIMEOUT_MS,
+        description: 'Time limit in milliseconds.',
+      },
+    },
+    required: ['command'],
+    additionalProperties: true,
+  },
+  run(args, context): Promise<ToolResult> | ToolResult {
+    const command = stringArg(args, 'command', 'cmd');
+    if (command === undefined || command.trim() === '')
+      return toolFailure('INVALID_ARGUMENT', 'Bash needs a command.');
+    const shell = findBash();
+    if (!shell) return toolFailure('SHELL_NOT_FOUND', 'No bash shell was found on this machine.');
+    let cwd = context.roots.base;
+    const requested = stringArg(args, 'cwd');
+    if (requested !== undefined) {
+      const resolved = resolveInRoots(context.roots, requested);
+      if (!resolved) return outsideRoots(requested);
+      cwd = resolved.path;
+    }
+    try {
+      if (!statSync(cwd).isDirectory())
+        return toolFailure('FILE_NOT_FOUND', `Not a folder: ${requested ?? cwd}`);
+    } catch {
+      return toolFailure('FILE_NOT_FOUND', `Folder not found: ${requested ?? cwd}`);
+    }
+    const timeoutMs = Math.min(
+      Math.max(1, Math.floor(numberArg(args, 'timeout') ?? DEFAULT_TIMEOUT_MS)),
+      MAX_TIMEOUT_MS,
+    );
+    if (context.signal.aborted) return toolFailure('TOOL_ABORTED', 'The command was cancelled.');
+
+    return new Promise<ToolResult>((resolvePromise) => {
+      const started = Date.now();
+      const child = spawn(shell, ['-c', command], {
+        cwd,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, TERM: 'dumb' },
+      });
+      const stdout = capture();
+      const stderr = capture();
+      let timedOut = false;
+      let aborted = false;
+      child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+      child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+      const timer = setTimeout(() => {
+        timedOut = true;
+        killGroup(child.pid);
+      }, timeoutMs);
+      const onAbort = () => {
+        aborted = true;
+        killGroup(child.pid);
+      };
+      context.signal.addEventListener('abort', onAbort, { once: true });
+      let done = false;
+      const finish = (exitCode: number | null, signal: NodeJS.Signals | null, spawnError?: Error) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        context.signal.removeEventListener('abort', onAbort);
+        // Anything the command left running in its group goes too.
+        if (child.pid !== undefined) {
+          try {
+            process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // nothing left
+          }
+        }
+        if (spawnError) {
+          resolvePromise(toolFailure('TOOL_FAILED', `The command could not start: ${spawnError.message}`));
+          return;
+        }
+        const out = stdout.text();
+        const err = stderr.text();
+        const truncated = stdout.truncated() || stderr.truncated();
+        const base = {
+          stdout: out,
+          stderr: err,
+          exitCode,
+          signal,
+          durationMs: Date.now() - started,
+          truncated,
+          content: [
+            out,
+            err ? `[stderr]\n${err}` : '',
+            exitCode !== 0 && exitCode !== null ? `[exit code ${exitCode}]` : '',
+          ]
+            .filter(Boolean)
+            .join('\n'),
+        };
+        if (aborted) {
+          resolvePromise({
+            ...base,
+            ...toolFailure('TOOL_ABORTED', 'The command was cancelled.'),
+            stdout: out,
+            stderr: err,
+          });
+        } else if (timedOut) {
+          resolvePromise({
+            ...base,
+            ...toolFailure('TOOL_TIMEOUT', `The command timed out after ${timeoutMs} ms.`),
+            stdout: out,
+            stderr: err,
+            timedOut: true,
+          });
+        } else {
+          resolvePromise({ ...base, ok: true, isError: exitCode !== 0 });
+        }
+      };
+      child.once('error', (error) => finish(null, null, error));
+      child.once('close', (code, signal) => finish(code, signal));
+    });
+  },
+};

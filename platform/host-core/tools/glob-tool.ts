@@ -1,0 +1,57 @@
+import { statSync } from 'node:fs';
+import { globToRegExp, walkFiles } from './file-walk';
+import { resolveInRoots } from './paths';
+import type { ToolDefinition } from './tool-context';
+import { outsideRoots, stringArg, toolFailure } from './tool-result';
+
+const MAX_MATCHES = 1000;
+const MAX_SCANNED = 200_000;
+
+export const globTool: ToolDefinition = {
+  name: 'Glob',
+  kind: 'read',
+  description: 'List files whose path matches a glob pattern such as "src/**/*.ts".',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      pattern: { type: 'string', description: 'Glob relative to the search folder.' },
+      path: { type: 'string', description: 'Folder to search (default: the project root).' },
+    },
+    required: ['pattern'],
+    additionalProperties: true,
+  },
+  run(args, context) {
+    const pattern = stringArg(args, 'pattern', 'glob');
+    if (pattern === undefined || pattern.trim() === '')
+      return toolFailure('INVALID_ARGUMENT', 'Glob needs a pattern.');
+    const input = stringArg(args, 'path') ?? '.';
+    const resolved = resolveInRoots(context.roots, input);
+    if (!resolved) return outsideRoots(input);
+    try {
+      if (!statSync(resolved.path).isDirectory())
+        return toolFailure('FILE_NOT_FOUND', `Not a folder: ${input}`);
+    } catch {
+      return toolFailure('FILE_NOT_FOUND', `Folder not found: ${input}`);
+    }
+    const matcher = globToRegExp(pattern.replace(/^\.\//, ''));
+    const matches: string[] = [];
+    let truncated = false;
+    for (const file of walkFiles(resolved.path, MAX_SCANNED)) {
+      if (!matcher.test(file.rel)) continue;
+      if (matches.length >= MAX_MATCHES) {
+        truncated = true;
+        break;
+      }
+      matches.push(file.rel);
+    }
+    return {
+      ok: true,
+      content: matches.length > 0 ? matches.join('\n') : 'No files matched.',
+      matches,
+      files: matches,
+      count: matches.length,
+      truncated,
+      path: input,
+    };
+  },
+};

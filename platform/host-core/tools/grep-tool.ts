@@ -1,0 +1,88 @@
+import { readFileSync, statSync } from 'node:fs';
+import { globToRegExp, walkFiles } from './file-walk';
+import { resolveInRoots } from './paths';
+import type { ToolDefinition } from './tool-context';
+import { outsideRoots, stringArg, toolFailure } from './tool-result';
+
+const MAX_MATCHES = 500;
+const MAX_FILE_BYTES = 2 * 1024 * 1024;
+const MAX_SCANNED = 50_000;
+const MAX_LINE_CHARS = 500;
+
+export const grepTool: ToolDefinition = {
+  name: 'Grep',
+  kind: 'read',
+  description: 'Search file contents with a regular expression; optionally limit files with a glob.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      pattern: { type: 'string', description: 'Regular expression (JavaScript syntax).' },
+      path: { type: 'string', description: 'File or folder to search (default: the project root).' },
+      glob: { type: 'string', description: 'Only search files whose relative path matches this glob.' },
+      ignoreCase: { type: 'boolean' },
+    },
+    required: ['pattern'],
+    additionalProperties: true,
+  },
+  run(args, context) {
+    const pattern = stringArg(args, 'pattern', 'query');
+    if (pattern === undefined || pattern === '')
+      return toolFailure('INVALID_ARGUMENT', 'Grep needs a pattern.');
+    let regex: RegExp;
+    try {
+      regex = new RegExp(pattern, args.ignoreCase === true || args['-i'] === true ? 'i' : '');
+    } catch (error) {
+      return toolFailure('INVALID_ARGUMENT', `Invalid pattern: ${(error as Error).message}`);
+    }
+    const input = stringArg(args, 'path') ?? '.';
+    const resolved = resolveInRoots(context.roots, input);
+    if (!resolved) return outsideRoots(input);
+    let isDir: boolean;
+    try {
+      isDir = statSync(resolved.path).isDirectory();
+    } catch {
+      return toolFailure('FILE_NOT_FOUND', `Not found: ${input}`);
+    }
+    const filter = typeof args.glob === 'string' && args.glob !== '' ? globToRegExp(args.glob) : undefined;
+    const files = isDir
+      ? walkFiles(resolved.path, MAX_SCANNED)
+      : [{ path: resolved.path, rel: resolved.display }];
+    const matches: { path: string; line: number; text: string }[] = [];
+    const counts: { path: string; count: number }[] = [];
+    let truncated = false;
+    for (const file of files) {
+      if (filter && !filter.test(file.rel)) continue;
+      let text: string;
+      try {
+        const buffer = readFileSync(file.path);
+        if (buffer.length > MAX_FILE_BYTES || buffer.subarray(0, 8192).includes(0)) continue;
+        text = buffer.toString('utf8');
+      } catch {
+        continue;
+      }
+      let count = 0;
+      const lines = text.split('\n');
+      for (let i = 0; i < lines.length; i += 1) {
+        const line = lines[i]!;
+        if (!regex.test(line)) continue;
+        count += 1;
+        if (matches.length < MAX_MATCHES)
+          matches.push({ path: file.rel, line: i + 1, text: line.slice(0, MAX_LINE_CHARS) });
+        else truncated = true;
+      }
+      if (count > 0) counts.push({ path: file.rel, count });
+      if (truncated) break;
+    }
+    const total = counts.reduce((sum, c) => sum + c.count, 0);
+    return {
+      ok: true,
+      content:
+        matches.length > 0 ? matches.map((m) => `${m.path}:${m.line}:${m.text}`).join('\n') : 'No matches.',
+      matches,
+      files: counts.map((c) => c.path),
+      counts,
+      count: total,
+      truncated,
+    };
+  },
+};

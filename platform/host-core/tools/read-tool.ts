@@ -1,0 +1,98 @@
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { resolveInRoots } from './paths';
+import type { ToolDefinition } from './tool-context';
+import { numberArg, outsideRoots, stringArg, toolFailure } from './tool-result';
+
+const DEFAULT_LINES = 2000;
+const MAX_BYTES = 256 * 1024;
+const MAX_FILE_BYTES = 64 * 1024 * 1024;
+
+export const readTool: ToolDefinition = {
+  name: 'Read',
+  kind: 'read',
+  description: 'Read a text file of the project or the scratch folder, optionally from a line offset.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      path: { type: 'string', description: 'File path, relative to the project root or absolute inside it.' },
+      offset: { type: 'integer', minimum: 1, description: 'First line to read (1-based).' },
+      limit: { type: 'integer', minimum: 1, description: `Number of lines (default ${DEFAULT_LINES}).` },
+    },
+    required: ['path'],
+    additionalProperties: true,
+  },
+  run(args, context) {
+    const input = stringArg(args, 'path', 'file_path', 'filePath');
+    if (input === undefined) return toolFailure('INVALID_ARGUMENT', 'Read needs a path.');
+    const resolved = resolveInRoots(context.roots, input);
+    if (!resolved) return outsideRoots(input);
+    let stat;
+    try {
+      stat = statSync(resolved.path);
+    } catch {
+      return toolFailure('FILE_NOT_FOUND', `File not found: ${input}`, { path: input });
+    }
+    if (stat.isDirectory())
+      return toolFailure('READ_PATH_IS_DIRECTORY', `${input} is a directory.`, { path: input });
+    if (stat.size > MAX_FILE_BYTES)
+      return toolFailure('LIMIT_EXCEEDED', `${input} is too large to read.`, { path: input });
+    const fd = openSync(resolved.path, 'r');
+    let buffer: Buffer;
+    try {
+      buffer = Buffer.alloc(stat.size);
+      let read = 0;
+      while (read < stat.size) {
+        const n = readSync(fd, buffer, read, stat.size - read, read);
+        if (n === 0) break;
+        read += n;
+      }
+      buffer = buffer.subarray(0, read);
+    } finally {
+      closeSync(fd);
+    }
+    if (buffer.subarray(0, 8192).includes(0)) {
+      return toolFailure('TOOL_BINARY_CONTENT', `${input} is a binary file.`, {
+        path: input,
+        fileBytes: buffer.length,
+      });
+    }
+    const lines = buffer.toString('utf8').split('\n');
+    if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+    const offset = Math.max(1, Math.floor(numberArg(args, 'offset') ?? 1));
+    const limit = Math.max(1, Math.floor(numberArg(args, 'limit') ?? DEFAULT_LINES));
+    let selected = lines.slice(offset - 1, offset - 1 + limit);
+    let truncated = offset - 1 + limit < lines.length;
+    let content = selected.join('\n');
+    if (Buffer.byteLength(content) > MAX_BYTES) {
+      let bytes = 0;
+      const kept: string[] = [];
+      for (const line of selected) {
+        bytes += Buffer.byteLength(line) + 1;
+        if (bytes > MAX_BYTES) break;
+        kept.push(line);
+      }
+      selected = kept;
+      content = kept.join('\n');
+      truncated = true;
+    }
+    const result = {
+      ok: true,
+      content,
+      path: input,
+      root: resolved.root.kind,
+      offset,
+      lineCount: selected.length,
+      totalLines: lines.length,
+      bytes: Buffer.byteLength(content),
+      fileBytes: buffer.length,
+      truncated,
+    };
+    if (truncated) {
+      return {
+        ...result,
+        notice: `Showing lines ${offset}-${offset + selected.length - 1} of ${lines.length}.`,
+      };
+    }
+    return result;
+  },
+};

@@ -1,0 +1,31 @@
+/** What a tool call answers; the runtime hands `content` to the model and the transcript keeps the rest. */
+export interface ToolResult {
+  ok: boolean;
+  isError?: boolean;
+  errorCode?: string;
+  content: string;
+  [key: string]: unknown;
+}
+
+export function toolFailure(
+  errorCode: string,
+  content: string,
+  extra: Record<string, unknown> = {},
+): ToolResult {
+  return { ok: false, isError: true, errorCode, content, error: content, code: errorCode, ...extra };
+}
+
+export function outsideRoots(path: string): ToolResult {
+  return toolFailure('WORKSPACE_PATH_DENIED', `No such file inside the session's folders: ${path}`, { path });
+}
+
+/** The first of several accepted spellings of an argument that holds a string. */
+export function stringArg(args: Record<string, unknown>, ...keys: string[]): string | undefined {
+  for (const key of keys) if (typeof args[key] === 'string') return args[key] as string;
+  return undefined;
+}
+
+export function numberArg(args: Record<string, unknown>, key: string): number | undefined {
+  const value = args[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

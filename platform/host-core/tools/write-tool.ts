@@ -1,0 +1,53 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { resolveInRoots } from './paths';
+import { recordReview } from './review-record';
+import type { ToolDefinition } from './tool-context';
+import { outsideRoots, stringArg, toolFailure } from './tool-result';
+
+export function readIfFile(path: string): Buffer | null | 'directory' {
+  try {
+    if (statSync(path).isDirectory()) return 'directory';
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export const writeTool: ToolDefinition = {
+  name: 'Write',
+  kind: 'edit',
+  description: 'Create or overwrite a file in the project or the scratch folder with the given content.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      path: { type: 'string', description: 'File path, relative to the project root or absolute inside it.' },
+      content: { type: 'string', description: 'The complete new content of the file.' },
+    },
+    required: ['path', 'content'],
+    additionalProperties: true,
+  },
+  run(args, context) {
+    const input = stringArg(args, 'path', 'file_path', 'filePath');
+    const content = stringArg(args, 'content');
+    if (input === undefined || content === undefined)
+      return toolFailure('INVALID_ARGUMENT', 'Write needs a path and content.');
+    const resolved = resolveInRoots(context.roots, input);
+    if (!resolved) return outsideRoots(input);
+    const before = readIfFile(resolved.path);
+    if (before === 'directory')
+      return toolFailure('READ_PATH_IS_DIRECTORY', `${input} is a directory.`, { path: input });
+    const after = Buffer.from(content, 'utf8');
+    mkdirSync(dirname(resolved.path), { recursive: true });
+    writeFileSync(resolved.path, after);
+    const review = recordReview(context, resolved.path, resolved.display, before, after, 'write');
+    return {
+      ok: true,
+      content: `${before === null ? 'Created' : 'Wrote'} ${input} (${after.length} bytes).`,
+      path: input,
+      bytes: after.length,
+      details: { root: resolved.root.kind, review },
+    };
+  },
+};
