@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { Context, RuntimeModel, StreamOptions } from '../../platform/model-library/types';
+import { buildRequestBody } from './codex-body';
+import { MIN_OUTPUT_CAP, buildParams } from './responses-body';
+
+const context: Context = { messages: [{ role: 'user', content: 'hi', timestamp: 1 }] };
+const withTool: Context = {
+  ...context,
+  tools: [{ name: 'read', description: 'Read', parameters: { type: 'object', properties: {} } }],
+};
+const base: RuntimeModel = {
+  id: 'gpt-x',
+  api: 'openai-codex-responses',
+  provider: 'acct',
+  baseUrl: 'http://127.0.0.1',
+};
+
+describe('buildRequestBody (codex)', () => {
+  it('fills the defaults for a bare transcript', () => {
+    const body = buildRequestBody(base, context, undefined);
+    expect(Object.keys(body)).toEqual([
+      'model',
+      'store',
+      'stream',
+      'instructions',
+      'input',
+      'text',
+      'include',
+      'tool_choice',
+      'parallel_tool_calls',
+    ]);
+    expect(body).toMatchObject({
+      store: false,
+      stream: true,
+      instructions: 'You are a helpful assistant.',
+      text: { verbosity: 'low' },
+      include: ['reasoning.encrypted_content'],
+      tool_choice: 'auto',
+      parallel_tool_calls: true,
+    });
+  });
+
+  it('takes the system message as instructions and keeps it out of the input', () => {
+    const body = buildRequestBody(
+      base,
+      { messages: [{ role: 'system', content: 'Rules.', timestamp: 0 }, ...context.messages] },
+      undefined,
+      'sess-1',
+    );
+    expect(body.instructions).toBe('Rules.');
+    expect(JSON.stringify(body.input)).not.toContain('Rules.');
+    expect(body.prompt_cache_key).toBe('sess-1');
+  });
+
+  it('adds the web-search tool and include entry, tools without strict', () => {
+    const searching = { ...base, webSearch: true };
+    expect(buildRequestBody(searching, context, undefined)).toMatchObject({
+      tools: [{ type: 'web_search' }],
+      include: ['reasoning.encrypted_content', 'web_search_call.action.sources'],
+    });
+    const tools = buildRequestBody(searching, withTool, undefined).tools as Record<string, unknown>[];
+    expect(tools.map((tool) => tool.type)).toEqual(['function', 'web_search']);
+    expect(tools[0]).not.toHaveProperty('strict');
+  });
+
+  it.each<[string, Partial<RuntimeModel>, StreamOptions | undefined, unknown]>([
+    [
+      '"none" with no off entry',
+      { reasoning: true },
+      { reasoningEffort: 'none' },
+      { effort: 'none', summary: 'auto' },
+    ],
+    [
+      '"none" with a text off entry',
+      { thinkingLevelMap: { off: 'minimal' } },
+      { reasoningEffort: 'none' },
+      { effort: 'minimal', summary: 'auto' },
+    ],
+    [
+      '"none" when off is null',
+      { reasoning: true, thinkingLevelMap: { off: null } },
+      { reasoningEffort: 'none' },
+      undefined,
+    ],
+    [
+      'nothing asked, off is null',
+      { reasoning: true, thinkingLevelMap: { off: null } },
+      undefined,
+      undefined,
+    ],
+    [
+      'a level mapped to null keeps its name',
+      { thinkingLevelMap: { low: null } },
+      { reasoningEffort: 'low' },
+      { effort: 'low', summary: 'auto' },
+    ],
+    [
+      'a mapped level with a summary',
+      { thinkingLevelMap: { high: 'xhigh' } },
+      { reasoningEffort: 'high', reasoningSummary: 'detailed' },
+      { effort: 'xhigh', summary: 'detailed' },
+    ],
+    [
+      'nothing asked of a reasoning model mapping off to "none"',
+      { reasoning: true, thinkingLevelMap: { off: 'none' } },
+      undefined,
+      { effort: 'none' },
+    ],
+    ['nothing asked of a plain model', { reasoning: false }, undefined, undefined],
+  ])('reasoning: %s', (_name, extra, options, expected) => {
+    expect(buildRequestBody({ ...base, ...extra }, context, options).reasoning).toEqual(expected);
+  });
+});
+
+describe('buildParams (responses)', () => {
+  const model: RuntimeModel = { ...base, api: 'openai-responses', reasoning: true };
+
+  it.each<[string, Partial<RuntimeModel>, StreamOptions, unknown, unknown]>([
+    [
+      'only a summary asks for medium',
+      {},
+      { reasoningSummary: 'concise' },
+      { effort: 'medium', summary: 'concise' },
+      ['reasoning.encrypted_content'],
+    ],
+    [
+      'a mapped effort',
+      { thinkingLevelMap: { high: 'xhigh' } },
+      { reasoningEffort: 'high' },
+      { effort: 'xhigh', summary: 'auto' },
+      ['reasoning.encrypted_content'],
+    ],
+    [
+      'no reasoning flag ignores the request',
+      { reasoning: false },
+      { reasoningEffort: 'high' },
+      undefined,
+      undefined,
+    ],
+    [
+      'the signed-in vendor gets nothing by default',
+      { provider: 'github-copilot' },
+      {},
+      undefined,
+      undefined,
+    ],
+    [
+      'xai switches off and still includes encrypted reasoning',
+      { provider: 'xai' },
+      {},
+      { effort: 'none' },
+      ['reasoning.encrypted_content'],
+    ],
+    ['off mapped to null sends nothing', { thinkingLevelMap: { off: null } }, {}, undefined, undefined],
+  ])('%s', (_name, extra, options, reasoning, include) => {
+    const body = buildParams({ ...model, ...extra }, context, options);
+    expect(body.reasoning).toEqual(reasoning);
+    expect(body.include).toEqual(include);
+  });
+
+  it('appends the search include after the reasoning one, once', () => {
+    const body = buildParams({ ...model, webSearch: true }, context, { reasoningEffort: 'low' });
+    expect(body.include).toEqual(['reasoning.encrypted_content', 'web_search_call.action.sources']);
+    expect(body.tools).toEqual([{ type: 'web_search' }]);
+  });
+
+  it.each([
+    ['raises a small cap to the minimum', 5, MIN_OUTPUT_CAP],
+    ['keeps a larger cap', 4000, 4000],
+    ['leaves out a zero cap', 0, undefined],
+  ])('max_output_tokens %s', (_name, maxTokens, expected) => {
+    expect(buildParams(model, context, { maxTokens }).max_output_tokens).toBe(expected);
+  });
+
+  it('sends only the service tier of the three on an account sign-in', () => {
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
+    const body = buildParams(model, context, {
+      apiKey: token,
+      temperature: 0.3,
+      serviceTier: 'priority',
+      maxTokens: 500,
+      cacheRetention: 'long',
+      sessionId: 's',
+    });
+    expect(body.service_tier).toBe('priority');
+    expect(body).not.toHaveProperty('temperature');
+    expect(body).not.toHaveProperty('max_output_tokens');
+    expect(body).not.toHaveProperty('prompt_cache_retention');
+    expect(body).not.toHaveProperty('prompt_cache_options');
+  });
+
+  it('lets the caller sampling params win over the model, over the body', () => {
+    const tuned = { ...model, samplingParams: { temperature: 0.2 } };
+    expect(buildParams(tuned, context, { temperature: 0.7 }).temperature).toBe(0.2);
+    expect(
+      buildParams(tuned, context, { temperature: 0.7, samplingParams: { temperature: 0.5 } }).temperature,
+    ).toBe(0.5);
+  });
+
+  it('keeps the cache key unless retention is none, clamped to the limit', () => {
+    const long = 'k'.repeat(100);
+    expect(buildParams(model, context, { sessionId: long }).prompt_cache_key).toBe('k'.repeat(64));
+    expect(buildParams(model, context, { sessionId: long, cacheRetention: 'none' })).not.toHaveProperty(
+      'prompt_cache_key',
+    );
+  });
+
+  it('changes none of its arguments', () => {
+    const frozenContext = structuredClone(withTool);
+    const options: StreamOptions = { reasoningEffort: 'high', samplingParams: { top_p: 0.9 } };
+    buildParams(model, withTool, options);
+    expect(withTool).toEqual(frozenContext);
+    expect(options).toEqual({ reasoningEffort: 'high', samplingParams: { top_p: 0.9 } });
+  });
+});
