@@ -20,7 +20,12 @@ describe('main module seam', () => {
       });
       expect(shell.exitCode).toBe(0);
       const line = JSON.parse(readFileSync(join(roots.data, 'logs', 'app', 'lifecycle.log'), 'utf8'));
-      expect(line).toMatchObject({ level: 'info', category: 'lifecycle', event: 'storageReady' });
+      expect(line).toMatchObject({
+        level: 'info',
+        category: 'lifecycle',
+        event: 'storage.ready',
+        message: 'storage ready',
+      });
     } finally {
       log.mockRestore();
       temp.cleanup();
