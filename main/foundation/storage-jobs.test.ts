@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/fake-desktop-shell';
-import { nextDialog, testRelocation } from '../../test/support/storage-shell';
+import {
+  hostCoreAvailable,
+  hostCoreCalls,
+  nextDialog,
+  testRelocation,
+} from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { ENGLISH_STORAGE_TEXTS } from './maintenance-window';
 import type { StoragePreferences, StorageRoots } from './storage-location';
@@ -260,5 +265,22 @@ describe('runDataRelocation', () => {
     await expect(runDataRelocation(slow, 'a', 'b', { timeoutMs: 100 })).rejects.toThrow(
       'Data relocation timed out.',
     );
+  });
+});
+
+describe.skipIf(!hostCoreAvailable())('a storage move with the real state service', () => {
+  it('moves its data and rewrites its stored paths while the old root stays as it was', async () => {
+    const handshake: [string, unknown] = ['app.handshake', { protocolVersion: 11 }];
+    const workspace = join(dataRoot, 'workspace');
+    await hostCoreCalls(dataRoot, [handshake, ['settings.set', { workspaceRoot: workspace }]]);
+    await schedule({ id: JOB_ID, kind: 'migrate', language: 'en', target: destination });
+    expect(await prepare()).toEqual({ kind: 'exited', code: 0 });
+    expect(readLocation().lastError).toBeUndefined();
+
+    const next = join(destination, 'data');
+    const [, moved] = await hostCoreCalls(next, [handshake, ['settings.get', {}]]);
+    expect(moved).toMatchObject({ workspaceRoot: join(next, 'workspace') });
+    const [, kept] = await hostCoreCalls(dataRoot, [handshake, ['settings.get', {}]]);
+    expect(kept).toMatchObject({ workspaceRoot: workspace });
   });
 });
