@@ -30,6 +30,7 @@ export type { StreamAdapter } from './stream-assistant';
 export { ProviderFailure, parseRetryAfter, redactText } from './errors';
 export { calculateContextTokens, emptyUsage } from './usage';
 export { WIRE_APIS, isWireApi } from './types';
+export { wireApiForStyle } from './api-styles';
 export type {
   AssistantContent,
   AssistantMessage,

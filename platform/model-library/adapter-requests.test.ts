@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { reply, sse, startModelServer } from '../../test/support/model-server';
+import type { ModelServer, RecordedRequest } from '../../test/support/model-server';
+import type { AssistantEvent } from './events';
+import { streamAssistant } from './stream-assistant';
+import type { AssistantMessage, Context, RuntimeModel, WireApi } from './types';
+import { WIRE_APIS } from './types';
+
+const KEY = 'sk-request-key-0123456789';
+
+const zeroUsage = {
+  input: 0,
+  output: 0,
+  cacheRead: 0,
+  cacheWrite: 0,
+  reasoning: 0,
+  totalTokens: 0,
+  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+};
+
+function transcript(api: WireApi): Context {
+  const answer: AssistantMessage = {
+    role: 'assistant',
+    content: [
+      { type: 'thinking', thinking: 'plan', signature: 'sig-1' },
+      { type: 'text', text: 'Looking.' },
+      { type: 'toolCall', id: 'call_1', name: 'read_file', arguments: { path: 'a.ts' } },
+      { type: 'toolCall', id: 'call_2', name: 'read_file', arguments: { path: 'b.ts' } },
+    ],
+    api,
+    provider: 'test',
+    model: 'm-1',
+    usage: zeroUsage,
+    stopReason: 'toolUse',
+    timestamp: 2,
+  };
+  return {
+    systemPrompt: 'System rules.',
+    tools: [{ name: 'read_file', description: 'Read', parameters: { type: 'object', properties: {} } }],
+    messages: [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Look' },
+          { type: 'image', data: 'AAAA', mimeType: 'image/png' },
+        ],
+        timestamp: 1,
+      },
+      answer,
+      // call_2 never got a result: the adapters must still send a paired result.
+      {
+        role: 'toolResult',
+        toolCallId: 'call_1',
+        toolName: 'read_file',
+        content: [{ type: 'text', text: 'content of a' }],
+        isError: false,
+        timestamp: 3,
+      },
+    ],
+  };
+}
+
+type Body = Record<string, unknown>;
+
+/** Per API: where the key goes and what the converted transcript must contain. */
+const requestChecks: Record<WireApi, (request: RecordedRequest) => void> = {
+  'openai-completions': (request) => {
+    const body = request.body as Body;
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(body.stream_options).toEqual({ include_usage: true });
+    expect(body.max_completion_tokens).toBe(2000);
+    expect(body.reasoning_effort).toBe('high');
+    const messages = body.messages as Body[];
+    expect(messages.map((message) => message.role)).toEqual([
+      'developer',
+      'user',
+      'assistant',
+      'tool',
+      'tool',
+    ]);
+    expect((messages[2]?.tool_calls as unknown[]).length).toBe(2);
+    expect(messages[4]).toMatchObject({ tool_call_id: 'call_2' });
+  },
+  'openai-responses': (request) => {
+    const body = request.body as Body;
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    const input = body.input as Body[];
+    expect(input[0]).toEqual({ role: 'developer', content: 'System rules.' });
+    expect(input.filter((item) => item.type === 'function_call_output').map((item) => item.call_id)).toEqual([
+      'call_1',
+      'call_2',
+    ]);
+    expect(body.reasoning).toEqual({ effort: 'high', summary: 'auto' });
+  },
+  'openai-codex-responses': (request) => {
+    const body = request.body as Body;
+    expect(body.instructions).toBe('System rules.');
+    expect(request.headers.session_id).toBe('session-7');
+    expect(body.prompt_cache_key).toBe('session-7');
+  },
+  'anthropic-messages': (request) => {
+    const body = request.body as Body;
+    expect(request.headers['x-api-key']).toBe(KEY);
+    expect(request.headers['anthropic-version']).toBeTruthy();
+    expect(request.headers.authorization).toBeUndefined();
+    expect(body.thinking).toEqual({ type: 'enabled', budget_tokens: 16384 });
+    expect(body.max_tokens as number).toBeGreaterThan(16384);
+    const messages = body.messages as { role: string; content: Body[] }[];
+    expect(messages.map((message) => message.role)).toEqual(['user', 'assistant', 'user']);
+    expect(messages[1]?.content[0]).toEqual({ type: 'thinking', thinking: 'plan', signature: 'sig-1' });
+    expect(messages[2]?.content.map((block) => [block.type, block.tool_use_id, block.is_error])).toEqual([
+      ['tool_result', 'call_1', false],
+      ['tool_result', 'call_2', true],
+    ]);
+  },
+  'oxa-messages': (request) => {
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request.headers['x-api-key']).toBeUndefined();
+  },
+  'google-generative-ai': (request) => {
+    const body = request.body as Body;
+    expect(request.path).toBe('/v1beta/models/m-1:streamGenerateContent?alt=sse');
+    expect(request.headers['x-goog-api-key']).toBe(KEY);
+    expect(body.systemInstruction).toEqual({ parts: [{ text: 'System rules.' }] });
+    const contents = body.contents as { role: string; parts: Body[] }[];
+    expect(contents.map((content) => content.role)).toEqual(['user', 'model', 'user']);
+    expect(contents[0]?.parts[1]).toEqual({ inlineData: { mimeType: 'image/png', data: 'AAAA' } });
+    expect(contents[2]?.parts.map((part) => Object.keys(part)[0])).toEqual([
+      'functionResponse',
+      'functionResponse',
+    ]);
+  },
+};
+
+/** Each vendor's own in-stream failure frame. */
+const vendorErrors: Record<WireApi, string> = {
+  'openai-completions': sse({ error: { type: 'rate_limit_exceeded', message: 'slow down' } }),
+  'openai-responses': sse({
+    type: 'response.failed',
+    response: { error: { code: 'server_error', message: 'boom' } },
+  }),
+  'openai-codex-responses': sse({ type: 'error', code: 'rate_limit_exceeded', message: 'slow down' }),
+  'anthropic-messages': sse(
+    { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } },
+    'error',
+  ),
+  'oxa-messages': sse({ type: 'error', error: { type: 'rate_limit_error', message: 'slow down' } }, 'error'),
+  'google-generative-ai': sse({ error: { code: 503, status: 'UNAVAILABLE', message: 'overloaded' } }),
+};
+
+async function run(stream: AsyncIterable<AssistantEvent>): Promise<AssistantEvent[]> {
+  const events: AssistantEvent[] = [];
+  for await (const event of stream) events.push(event);
+  return events;
+}
+
+describe.each(WIRE_APIS.map((api) => [api]))('%s requests', (api: WireApi) => {
+  let server: ModelServer;
+  let model: RuntimeModel;
+
+  beforeAll(async () => {
+    server = await startModelServer({ api });
+    model = { id: 'm-1', api, provider: 'test', baseUrl: server.baseUrl(), reasoning: true, maxTokens: 2000 };
+  });
+  afterEach(() => {
+    server.verify();
+    server.requests.length = 0;
+  });
+  afterAll(() => server.close());
+
+  it('converts the transcript, pairs every tool call with a result and places the key', async () => {
+    server.script({ reply: reply.text('ok') });
+    const events = await run(
+      streamAssistant(model, transcript(api), {
+        apiKey: KEY,
+        reasoningEffort: 'high',
+        sessionId: 'session-7',
+      }),
+    );
+    expect(events[events.length - 1]?.type).toBe('done');
+    const request = server.requests[0] as RecordedRequest;
+    requestChecks[api](request);
+    expect(request.bodyText).toContain('content of a');
+  });
+
+  it('reports the vendor in-stream error as a failure', async () => {
+    server.script({ reply: reply.stream([{ text: 'a' }, { raw: vendorErrors[api] }, { text: 'b' }]) });
+    const events = await run(streamAssistant(model, transcript(api), { apiKey: KEY }));
+    const last = events[events.length - 1];
+    if (last?.type !== 'error') throw new Error('expected an error');
+    expect(['PROVIDER_ERROR', 'PROVIDER_RATE_LIMITED']).toContain(last.error.errorCode);
+    expect(last.error.errorMessage).toMatch(/slow down|boom|Overloaded|overloaded/);
+  });
+
+  it('ends a stalled stream with a time-out', async () => {
+    server.script({ reply: reply.stream([{ text: 'a' }, { hang: true }]) });
+    const started = Date.now();
+    const events = await run(streamAssistant(model, transcript(api), { apiKey: KEY, timeoutMs: 150 }));
+    const last = events[events.length - 1];
+    if (last?.type !== 'error') throw new Error('expected an error');
+    expect(last.error.errorCode).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('tool arguments that are not JSON', () => {
+  it.each(WIRE_APIS.filter((api) => api !== 'google-generative-ai').map((api) => [api]))(
+    '%s reports the raw text and still completes',
+    async (api: WireApi) => {
+      const server = await startModelServer({ api });
+      try {
+        server.script({
+          reply: reply.stream([
+            { toolCall: { id: 'call_9', name: 'read_file', args: ['{"path": ', 'oops'] } },
+          ]),
+        });
+        const model: RuntimeModel = { id: 'm-1', api, provider: 'test', baseUrl: server.baseUrl() };
+        const events = await run(
+          streamAssistant(model, { messages: [{ role: 'user', content: 'x', timestamp: 1 }] }),
+        );
+        const end = events.find((event) => event.type === 'toolcall_end');
+        if (end?.type !== 'toolcall_end') throw new Error('expected toolcall_end');
+        expect(end.invalidArguments).toBe('{"path": oops');
+        expect(end.toolCall.arguments).toEqual({});
+        expect(events[events.length - 1]).toMatchObject({ type: 'done', reason: 'toolUse' });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
