@@ -359,3 +359,89 @@ describe('runtime methods', () => {
     });
   });
 });
+
+describe('session context', () => {
+  it('rebuilds the context of a session from its stored transcript, without the prompt itself', async () => {
+    const { main, model } = start([[{ text: 'ok' }]]);
+    main.onHost('session.get', () => ({
+      session: {
+        messages: [
+          { id: 'u0', role: 'user', content: 'earlier question' },
+          { id: 'a0', role: 'assistant', content: 'let me look' },
+          {
+            id: 'c0',
+            role: 'tool',
+            toolCallId: 'c0',
+            toolName: 'Read',
+            toolArgs: { path: 'x' },
+            toolResult: { ok: true, content: 'x body' },
+          },
+          { id: 'a1', role: 'assistant', content: '', status: 'aborted' },
+          { id: 'user-t1', role: 'user', content: 'hello' },
+        ],
+      },
+    }));
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.turnEvents('t1');
+    const messages = model.requests[0]?.context.messages ?? [];
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant', 'toolResult', 'user']);
+    expect(messages[1]).toMatchObject({
+      content: [
+        { type: 'text', text: 'let me look' },
+        { type: 'toolCall', id: 'c0', name: 'Read' },
+      ],
+    });
+    expect(messages[2]).toMatchObject({ toolCallId: 'c0', content: [{ type: 'text', text: 'x body' }] });
+    expect(main.hostCalls.filter((c) => c.method === 'session.get')).toEqual([
+      { method: 'session.get', params: { id: 's1' } },
+    ]);
+  });
+
+  it('compacts older messages into a stored summary that later requests start from', async () => {
+    const { main, model } = start([
+      [{ text: 'first answer' }],
+      [{ text: 'second answer' }],
+      [{ text: 'The summary.' }],
+      [{ text: 'third' }],
+    ]);
+    main.onHost('session.appendCompaction', () => ({ compaction: { id: 'mark-1' } }));
+    await main.call('agent.prompt', prompt('s1', 't1', { content: 'one' }));
+    await main.turnEvents('t1');
+    await main.call('agent.prompt', prompt('s1', 't2', { content: 'two' }));
+    await main.turnEvents('t2');
+    const { turnId: _turnId, content: _content, ...params } = prompt('s1', 'unused');
+    expect(await main.call('agent.compact', params)).toMatchObject({
+      ok: true,
+      compaction: { id: 'mark-1' },
+    });
+    expect(main.hostCalls.find((c) => c.method === 'session.appendCompaction')?.params).toMatchObject({
+      sessionId: 's1',
+      summary: 'The summary.',
+      firstKeptMessageId: 'user-t2',
+    });
+    expect(String(model.requests[2]?.context.messages[0]?.content)).toContain('User: one');
+    expect(main.events.filter((e) => e.event.type.startsWith('compaction')).map((e) => e.event)).toEqual([
+      { type: 'compaction_start', reason: 'manual' },
+      { type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'mark-1' } },
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't3', { content: 'three' }));
+    await main.turnEvents('t3');
+    const next = model.requests[3]?.context.messages ?? [];
+    expect(next[0]).toMatchObject({ role: 'user', content: expect.stringContaining('The summary.') });
+    expect(next[1]).toMatchObject({ role: 'user', content: 'two' });
+  });
+
+  it('runs an approved plan as an agent turn with the plan as its input', async () => {
+    const { main, model } = start([[{ text: 'Working on it' }]]);
+    const answer = await main.call('agent.executeApprovedPlan', {
+      ...prompt('s1', 'unused'),
+      mode: 'agent',
+      turnId: 'exec-1',
+      execution: { id: 'e1', title: 'Refactor', plan: '1. Split the module' },
+    });
+    expect(answer).toEqual({ accepted: true, turnId: 'exec-1' });
+    await main.turnEvents('exec-1');
+    expect(String(model.requests[0]?.context.messages.at(-1)?.content)).toContain('1. Split the module');
+    expect(model.requests[0]?.context.tools?.map((t) => t.name)).not.toContain('SubmitPlan');
+  });
+});

@@ -5,6 +5,7 @@ import type { AgentEvent } from './agent-events';
 import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
 import { providerModel, storedRequestKey } from './provider-model';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
+import { ensureHistory } from './session-history';
 import type { SessionState } from './session-state';
 import type { TurnParams } from './turn-params';
 import type { TurnDeps } from './turn-runner';
@@ -50,6 +51,7 @@ export async function compactSession(
   params: TurnParams,
 ): Promise<JsonRecord> {
   const emit = (event: AgentEvent): void => deps.emit({ sessionId: session.id, ts: deps.now(), event });
+  await ensureHistory(deps.host, session, undefined, undefined, deps.log);
   const cut = keepFrom(session.messages);
   const older = session.messages.slice(0, cut);
   if (older.length === 0) return { ok: true, compacted: false };

@@ -36,6 +36,8 @@ export interface SessionState {
   /** Tool definitions of the state service, per mode. */
   readonly toolCache: Map<string, Tool[]>;
   turn: RunningTurn | undefined;
+  /** Whether the stored transcript was read into `messages` (once per process). */
+  historyLoaded: boolean;
   lastParams: TurnParams | undefined;
 }
 
@@ -46,6 +48,7 @@ export function newSessionState(id: string): SessionState {
     transcriptIds: new WeakMap(),
     toolCache: new Map(),
     turn: undefined,
+    historyLoaded: false,
     lastParams: undefined,
   };
 }

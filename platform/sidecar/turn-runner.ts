@@ -26,6 +26,7 @@ import {
   SUBMIT_GOAL_TOOL,
   SUBMIT_PLAN_TOOL,
 } from './runtime-tools';
+import { ensureHistory } from './session-history';
 import type { RunningTurn, SessionState } from './session-state';
 import { systemPromptFor } from './system-prompt';
 import type { TurnParams } from './turn-params';
@@ -182,6 +183,8 @@ export class TurnRunner {
     this.emit({ type: 'agent_start' });
     this.emitStatus(true);
     try {
+      await ensureHistory(this.deps.host, this.session, firstId, this.signal, this.deps.log);
+      if (this.signal.aborted) throw abortError();
       if (first) {
         this.session.messages.push(first);
         if (firstId) this.session.transcriptIds.set(first, firstId);
