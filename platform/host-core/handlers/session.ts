@@ -187,7 +187,7 @@ export function sessionHandlers(services: HostServices): MethodTable {
           scheduledRun: null,
         });
         if (lastSeq >= 0) services.messages.copyThrough(id, sourceId, lastSeq);
-        return sessionWithMessages(services, id, { messageLimit: 1 });
+        return sessionWithMessages(services, id, {});
       },
     },
     'session.replaceMessages': {

@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import type { HostHarness } from './testing/host-harness';
+import { startHost } from './testing/host-harness';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+function dataDir(): string {
+  const temp = makeTempDir('orvu-host-');
+  cleanups.push(temp.cleanup);
+  return temp.path;
+}
+
+function host(dir: string): HostHarness {
+  const h = startHost(dir);
+  cleanups.push(() => h.child.kill('SIGKILL'));
+  return h;
+}
+
+async function newSession(h: HostHarness, extra: Record<string, unknown> = {}): Promise<string> {
+  const { session } = await h.call('session.create', {
+    title: 'Work',
+    mode: 'agent',
+    permissionMode: 'ask',
+    ...extra,
+  });
+  return (session as { id: string }).id;
+}
+
+interface SessionView {
+  messages: { id: string; role: string; content?: string; status?: string }[];
+  messageStart: number;
+  hasMoreBefore: boolean;
+}
+
+async function getSession(
+  h: HostHarness,
+  id: string,
+  extra: Record<string, unknown> = {},
+): Promise<SessionView> {
+  return (await h.call('session.get', { id, ...extra })).session as SessionView;
+}
+
+describe('durable turns', () => {
+  it('keeps a turn from beginTurn to endTurn with its messages, usage and notification', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h, { providerId: 'p1', modelId: 'm1' });
+    const { turnId } = await h.call('session.beginTurn', { sessionId, providerId: 'p1', modelId: 'm1' });
+    expect(typeof turnId).toBe('string');
+    await h.call('session.appendMessage', {
+      sessionId,
+      turnId,
+      message: { id: 'u1', role: 'user', content: 'hi' },
+    });
+    await h.call('session.appendMessage', {
+      sessionId,
+      turnId,
+      message: { id: 'a1', role: 'assistant', content: 'hello', status: 'complete' },
+    });
+    expect((await h.request('session.fork', { sessionId })).error?.data.errorCode).toBe('CONFLICT');
+    const usage = { operationId: 'op1', inputTokens: 3, outputTokens: 2, totalTokens: 5 };
+    await h.call('session.recordUsage', { sessionId, turnId, usage });
+    await h.call('session.recordUsage', { sessionId, turnId, usage });
+    const ended = await h.call('session.endTurn', {
+      turnId,
+      status: 'completed',
+      createNotification: true,
+      usage,
+    });
+    expect(ended.notification).toMatchObject({ kind: 'task.completed', sessionId });
+    const session = await getSession(h, sessionId);
+    expect(session.messages.map((m) => m.id)).toEqual(['u1', 'a1']);
+    const list = await h.call('notification.list', { limit: 10 });
+    expect(list.unreadCount).toBe(1);
+    const forked = (await h.call('session.fork', { sessionId })).session as SessionView;
+    expect(forked.messages.map((m) => m.id)).toEqual(['u1', 'a1']);
+  });
+
+  it('replaces a message sent twice with one id, keeping its place', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    await h.call('session.appendMessage', {
+      sessionId,
+      message: { id: 'm1', role: 'user', content: 'first' },
+    });
+    await h.call('session.appendMessage', {
+      sessionId,
+      message: { id: 'm2', role: 'assistant', content: 'x' },
+    });
+    await h.call('session.appendMessage', {
+      sessionId,
+      message: { id: 'm1', role: 'user', content: 'edited' },
+    });
+    const session = await getSession(h, sessionId);
+    expect(session.messages.map((m) => [m.id, m.content])).toEqual([
+      ['m1', 'edited'],
+      ['m2', 'x'],
+    ]);
+  });
+
+  it('tells a missing session from a missing turn by code and writes nothing', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const other = await newSession(h);
+    const { turnId } = await h.call('session.beginTurn', { sessionId: other });
+    const message = { id: 'm1', role: 'user', content: 'x' };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ sessionId: 'missing', message }, 'SESSION_NOT_FOUND'],
+      [{ sessionId, turnId: 'missing-turn', message }, 'TURN_NOT_FOUND'],
+      [{ sessionId, turnId, message }, 'TURN_NOT_FOUND'],
+      [{ sessionId, message: { id: '', role: 'user' } }, 'INVALID_PARAMS'],
+      [{ sessionId, message: { id: 'm2', role: 'robot' } }, 'INVALID_PARAMS'],
+    ];
+    for (const [params, code] of cases) {
+      expect((await h.request('session.appendMessage', params)).error?.data.errorCode).toBe(code);
+    }
+    expect((await getSession(h, sessionId)).messages).toEqual([]);
+  });
+
+  it('promotes the last checkpoint when a turn ends with recoverInflight', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const { turnId } = await h.call('session.beginTurn', { sessionId });
+    const partial = { id: 'a1', role: 'assistant', content: 'half', status: 'streaming' };
+    await h.call('session.saveInflightMessage', { sessionId, turnId, message: partial });
+    await h.call('session.saveInflightMessage', {
+      sessionId,
+      turnId,
+      message: { ...partial, content: 'half an answer' },
+    });
+    const ended = await h.call('session.endTurn', {
+      turnId,
+      status: 'aborted',
+      errorCode: 'AGENT_SIDECAR_CRASHED',
+      recoverInflight: true,
+    });
+    expect(ended.recovered).toMatchObject({ id: 'a1', content: 'half an answer', status: 'aborted' });
+    expect((await getSession(h, sessionId)).messages).toMatchObject([
+      { id: 'a1', content: 'half an answer' },
+    ]);
+    // Settled turns do not come back at the next start.
+    expect((await h.call('session.recoverInflightMessages')).recovered).toEqual([]);
+  });
+
+  it('recovers replies left unfinished by a crash at the next start', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    const { turnId } = await first.call('session.beginTurn', { sessionId });
+    await first.call('session.saveInflightMessage', {
+      sessionId,
+      turnId,
+      message: { id: 'a1', role: 'assistant', content: 'so far' },
+    });
+    first.child.kill('SIGKILL');
+    await first.exited();
+    const second = host(dir);
+    const { recovered } = await second.call('session.recoverInflightMessages');
+    expect(recovered).toEqual([{ sessionId, messageId: 'a1' }]);
+    expect((await getSession(second, sessionId)).messages).toMatchObject([
+      { id: 'a1', content: 'so far', status: 'aborted' },
+    ]);
+  });
+
+  it('pages a long transcript from the end', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    for (let i = 0; i < 10; i += 1) {
+      await h.call('session.appendMessage', {
+        sessionId,
+        message: { id: `m${i}`, role: 'user', content: `message ${i}` },
+      });
+    }
+    const latest = await getSession(h, sessionId, { messageLimit: 3 });
+    expect(latest.messages.map((m) => m.id)).toEqual(['m7', 'm8', 'm9']);
+    expect(latest).toMatchObject({ messageStart: 7, hasMoreBefore: true });
+    const earlier = await getSession(h, sessionId, { messageLimit: 3, messageBefore: 7, contentLimit: 4 });
+    expect(earlier.messages.map((m) => [m.id, m.content])).toEqual([
+      ['m4', 'mess'],
+      ['m5', 'mess'],
+      ['m6', 'mess'],
+    ]);
+  });
+
+  it('archives the cut branch on regenerate and reports the revision', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    await h.call('session.appendMessage', { sessionId, message: { id: 'u1', role: 'user', content: 'q' } });
+    await h.call('session.appendMessage', {
+      sessionId,
+      message: { id: 'a1', role: 'assistant', content: 'first answer' },
+    });
+    const { revision } = await h.call('session.truncateFrom', { sessionId, fromMessageId: 'u1' });
+    expect(revision).toEqual({ rootUserId: 'u1', revisionCount: 2, activeRevision: 2 });
+    expect((await getSession(h, sessionId)).messages).toEqual([]);
+    const { revisions } = await h.call('session.listRevisions', { sessionId, rootUserId: 'u1' });
+    expect(revisions).toMatchObject([{ revisionIndex: 1, messages: [{ id: 'u1' }, { id: 'a1' }] }]);
+  });
+});
+
+describe('settings, providers and secrets', () => {
+  it('stores given settings keys, keeps the rest and reads null back as no value', async () => {
+    const h = host(dataDir());
+    await h.call('settings.set', { theme: 'dark', language: 'de', keybindings: { a: 'Mod+K' } });
+    const after = await h.call('settings.set', { language: null, defaultMode: 'agent' });
+    expect(after).toEqual({ theme: 'dark', keybindings: { a: 'Mod+K' }, defaultMode: 'agent' });
+    expect(await h.call('settings.get')).toEqual(after);
+  });
+
+  it('keeps the API key out of the database and out of every listing', async () => {
+    const dir = dataDir();
+    const h = host(dir);
+    const { provider } = await h.call('providers.create', {
+      name: 'Local',
+      type: 'custom',
+      baseUrl: 'http://127.0.0.1:9/v1',
+      secretValue: 'sk-secret-1',
+    });
+    const id = (provider as { id: string }).id;
+    expect(provider).toMatchObject({ hasSecret: true, apiStyle: 'chat_completions', enabled: true });
+    expect(JSON.stringify(await h.call('providers.list'))).not.toContain('sk-secret-1');
+    expect(await h.call('providers.getSecret', { id })).toEqual({ value: 'sk-secret-1' });
+    expect(
+      (await h.request('providers.create', { name: 'Bad', baseUrl: 'file:///etc' })).error?.data.errorCode,
+    ).toBe('INVALID_PARAMS');
+    await h.close();
+    const { readFileSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    expect(readFileSync(join(dir, 'host-core', 'state.sqlite')).includes('sk-secret-1')).toBe(false);
+    expect(statSync(join(dir, 'host-core', 'secrets.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps providers in the order set by reorder', async () => {
+    const h = host(dataDir());
+    const ids: string[] = [];
+    for (const name of ['A', 'B', 'C'])
+      ids.push(((await h.call('providers.create', { name })).provider as { id: string }).id);
+    await h.call('providers.reorder', { id: ids[2], targetId: ids[0], placement: 'before' });
+    const { providers } = await h.call('providers.list', { includeDisabled: true });
+    expect((providers as { name: string }[]).map((p) => p.name)).toEqual(['C', 'A', 'B']);
+  });
+});
+
+describe('queue', () => {
+  it('keeps queue order, promotions and reorders across a restart', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    for (const id of ['A', 'B', 'C', 'D']) {
+      await first.call('session.queuePush', {
+        id,
+        sessionId,
+        principal: 'local',
+        inputHash: id,
+        content: `prompt ${id}`,
+        permissionMode: 'ask',
+      });
+    }
+    await first.call('session.queuePrioritize', { id: 'C' });
+    await first.call('session.queuePrioritize', { id: 'A' });
+    expect((await first.call('session.queueReorder', { id: 'D', direction: 'up' })).moved).toBe(true);
+    expect((await first.call('session.queueReorder', { id: 'D', direction: 'up' })).moved).toBe(false);
+    expect((await first.call('session.queuePrioritize', { id: 'C' })).prioritized).toBe(false);
+    first.child.kill('SIGKILL');
+    await first.exited();
+
+    const second = host(dir);
+    const { entries } = await second.call('session.queueList');
+    const view = (entries as { id: string; priority?: number; createdAt: string }[]).map((e) => [
+      e.id,
+      e.priority,
+    ]);
+    expect(view).toEqual([
+      ['C', 1],
+      ['A', 2],
+      ['D', undefined],
+      ['B', undefined],
+    ]);
+    expect(Number.isNaN(Date.parse((entries as { createdAt: string }[])[0]!.createdAt))).toBe(false);
+    expect((await second.call('session.queueRemove', { id: 'C' })).removed).toBe(true);
+    await second.call('session.queuePrioritize', { id: 'B' });
+    const after = (await second.call('session.queueList')).entries as { id: string; priority?: number }[];
+    expect(after.map((e) => [e.id, e.priority])).toEqual([
+      ['A', 2],
+      ['B', 3],
+      ['D', undefined],
+    ]);
+  });
+});
+
+describe('crash safety', () => {
+  it('keeps every acknowledged write when killed in the middle of writing', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    const acknowledged: string[] = [];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 400; i += 1) {
+      const id = `m${i}`;
+      writes.push(
+        first
+          .request('session.appendMessage', {
+            sessionId,
+            message: { id, role: 'user', content: 'x'.repeat(2000) },
+          })
+          .then((answer) => {
+            if (answer.result) acknowledged.push(id);
+          }),
+      );
+      if (i === 200) await writes[100];
+    }
+    first.child.kill('SIGKILL');
+    await first.exited();
+    await Promise.race([Promise.allSettled(writes), new Promise((r) => setTimeout(r, 200))]);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    const second = host(dir);
+    const ids = new Set((await getSession(second, sessionId)).messages.map((m) => m.id));
+    for (const id of acknowledged) expect(ids.has(id)).toBe(true);
+  });
+});
