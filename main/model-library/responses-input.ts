@@ -160,13 +160,13 @@ export function convertResponsesInput(
             const item = same ? reasoningItemFromSignature(block.signature) : undefined;
             if (item) items.push(item);
           } else if (block.type === 'toolCall') {
+            // No item id: the service then does not demand the reasoning item that produced the call.
             const call: ResponsesItem = {
               type: 'function_call',
               call_id: block.id,
               name: block.name,
               arguments: JSON.stringify(block.arguments),
             };
-            if (same && block.itemId) call.id = block.itemId;
             items.push(call);
           } else {
             const projection = hostedSearchReplayProjection(block, { api: model.api, isSameModel: same });
