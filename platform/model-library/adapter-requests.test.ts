@@ -229,3 +229,38 @@ describe('tool arguments that are not JSON', () => {
     },
   );
 });
+
+describe('chat-completions tool-call quirks', () => {
+  it('separates calls that share index 0 but carry different ids, and takes a late name', async () => {
+    const server = await startModelServer({ api: 'openai-completions' });
+    try {
+      const frame = (toolCall: Record<string, unknown>) =>
+        sse({ choices: [{ index: 0, delta: { tool_calls: [toolCall] }, finish_reason: null }] });
+      server.script({
+        reply: reply.stream([
+          { raw: frame({ index: 0, id: 'a', function: { arguments: '{"n":' } }) },
+          { raw: frame({ index: 0, function: { name: 'first', arguments: '1}' } }) },
+          { raw: frame({ index: 0, id: 'b', function: { name: 'second', arguments: '{"n":2}' } }) },
+        ]),
+      });
+      const model: RuntimeModel = {
+        id: 'm',
+        api: 'openai-completions',
+        provider: 'p',
+        baseUrl: server.baseUrl(),
+      };
+      const events = await run(
+        streamAssistant(model, { messages: [{ role: 'user', content: 'x', timestamp: 1 }] }),
+      );
+      const last = events[events.length - 1];
+      if (last?.type !== 'done') throw new Error('expected done');
+      expect(last.message.content).toEqual([
+        { type: 'toolCall', id: 'a', name: 'first', arguments: { n: 1 } },
+        { type: 'toolCall', id: 'b', name: 'second', arguments: { n: 2 } },
+      ]);
+      expect(last.reason).toBe('toolUse');
+    } finally {
+      await server.close();
+    }
+  });
+});

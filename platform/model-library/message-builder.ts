@@ -127,6 +127,14 @@ export class AssistantMessageBuilder {
     });
   }
 
+  /** Fills in a tool name that arrived after the call started. */
+  toolName(key: string, name: string): void {
+    const open = this.tools.get(key);
+    if (!open || open.ended) return;
+    const call = this.message.content[open.index] as ToolCall;
+    if (!call.name) call.name = name;
+  }
+
   toolDelta(key: string, delta: string): void {
     const open = this.tools.get(key);
     if (!open || open.ended || !delta) return;

@@ -213,6 +213,9 @@ interface ChunkToolCall {
 }
 
 function createCompletionsHandler(): WireEventHandler {
+  const keys = new Map<number, string>();
+  const ids = new Map<string, string>();
+  let started = 0;
   return (event: SseEvent, out: AssistantMessageBuilder) => {
     const data = event.data.trim();
     if (data === '[DONE]') {
@@ -235,8 +238,18 @@ function createCompletionsHandler(): WireEventHandler {
       if (typeof delta.content === 'string') out.text(delta.content);
       const calls = Array.isArray(delta.tool_calls) ? (delta.tool_calls as ChunkToolCall[]) : [];
       for (const call of calls) {
-        const key = String(call.index ?? 0);
-        if (!out.hasToolCall(key)) out.toolStart(key, call.id ?? '', call.function?.name ?? '');
+        const index = call.index ?? 0;
+        let key = keys.get(index);
+        // Some servers number every call 0 and tell them apart only by id.
+        if (key === undefined || (call.id && call.id !== ids.get(key))) {
+          if (key !== undefined) out.toolEnd(key);
+          key = `call-${(started += 1)}`;
+          keys.set(index, key);
+          if (call.id) ids.set(key, call.id);
+          out.toolStart(key, call.id ?? '', call.function?.name ?? '');
+        } else if (call.function?.name) {
+          out.toolName(key, call.function.name);
+        }
         if (call.function?.arguments) out.toolDelta(key, call.function.arguments);
       }
       const finish = choice.finish_reason;
