@@ -264,3 +264,31 @@ describe('chat-completions tool-call quirks', () => {
     }
   });
 });
+
+describe('a 200 answer that is not a stream', () => {
+  it('fails with the vendor text instead of waiting for events', async () => {
+    const server = await startModelServer({ api: 'openai-completions' });
+    try {
+      server.script({ reply: reply.status(200, {}, { error: { message: 'model not found' } }) });
+      const model: RuntimeModel = {
+        id: 'm',
+        api: 'openai-completions',
+        provider: 'p',
+        baseUrl: server.baseUrl(),
+      };
+      const events = await run(
+        streamAssistant(model, { messages: [{ role: 'user', content: 'x', timestamp: 1 }] }),
+      );
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({
+        type: 'error',
+        error: {
+          errorCode: 'STREAM_FAILED',
+          errorMessage: 'The provider answered without a stream: model not found',
+        },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

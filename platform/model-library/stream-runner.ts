@@ -145,13 +145,16 @@ async function attemptOnce(
     const message = httpFailureMessage(response.status, code, vendorErrorText(body));
     return new ProviderFailure(code, message, retriable, response.status, retryAfterMs);
   }
-  if (!response.body) {
-    return new ProviderFailure(
-      'STREAM_FAILED',
-      'The provider answered without a stream',
-      true,
-      response.status,
-    );
+  const contentType = response.headers.get('content-type') ?? '';
+  if (!response.body || /json|html/i.test(contentType)) {
+    // A proxy page or a vendor error record in place of the stream.
+    const body = await readCapped(response, MAX_ERROR_BODY_BYTES).catch(() => '');
+    if (control.aborted) return control.failureOr(undefined);
+    const vendorText = vendorErrorText(body);
+    const message = vendorText
+      ? `The provider answered without a stream: ${vendorText}`
+      : 'The provider answered without a stream';
+    return new ProviderFailure('STREAM_FAILED', message, false, response.status);
   }
 
   builder.start();
@@ -161,8 +164,8 @@ async function attemptOnce(
   const parser = createParser({
     onEvent: (event) => {
       if (failure || finished) return;
-      options?.onProviderStreamEvent?.(event);
       try {
+        options?.onProviderStreamEvent?.(event);
         if (handler(event, builder) === 'end') finished = true;
       } catch (error) {
         failure =
