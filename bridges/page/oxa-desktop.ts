@@ -1,0 +1,107 @@
+// The object a page sees as `oxaDesktop`: its only way to the main process. Channels outside the
+// table are refused here, before anything leaves the page.
+import { IPC, IPC_WHITELIST } from '../../main/contract/ipc-channels';
+import { APP_NAME } from '../../main/contract/vocabulary';
+import type { PageRuntime, PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
+
+export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
+export const LIVE_VOICE_PORT_KIND = 'orvu-live-voice-port';
+
+export type Unsubscribe = () => void;
+
+export interface OxaDesktop {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): Unsubscribe;
+  onLiveVoicePort(): Unsubscribe;
+  readonly channels: typeof IPC;
+  readonly platform: string;
+  readonly locale?: string;
+  getDroppedFilePath(file: unknown): string | null;
+}
+
+/** What the bridge needs of the page's own window for the live-voice hand-over. */
+export interface BridgeWindow {
+  origin: string;
+  postMessage(message: unknown, targetOrigin: string, transfer: Transferable[]): void;
+}
+
+export function refusal(): Error {
+  return new Error(`${APP_NAME} could not run this action`);
+}
+
+export function assertChannel(
+  channel: unknown,
+  whitelist: ReadonlySet<string> = IPC_WHITELIST,
+): asserts channel is string {
+  if (typeof channel !== 'string' || !whitelist.has(channel)) throw refusal();
+}
+
+/** The locale the main process passed at window creation; absent without the argument. */
+export function readOsLocale(argv: readonly string[]): string | undefined {
+  const found = argv.find((arg) => typeof arg === 'string' && arg.startsWith(LOCALE_ARGUMENT_PREFIX));
+  return found === undefined ? undefined : found.slice(LOCALE_ARGUMENT_PREFIX.length);
+}
+
+/** The target origin of the live-voice message: the page's own, "*" only for opaque origins. */
+export function liveVoiceTargetOrigin(origin: string): string {
+  return origin === 'null' ? '*' : origin;
+}
+
+export function createOxaDesktop(runtime: PageRuntime, ownWindow: BridgeWindow): OxaDesktop {
+  const whitelist = new Set(IPC_WHITELIST);
+
+  const subscribe = (channel: string, wrapper: PageRuntimeListener): Unsubscribe => {
+    runtime.on(channel, wrapper);
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      runtime.off(channel, wrapper);
+    };
+  };
+
+  const locale = readOsLocale(runtime.argv);
+  const desktop: OxaDesktop = {
+    invoke(channel, ...args) {
+      try {
+        assertChannel(channel, whitelist);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return runtime.invoke(channel, args);
+    },
+    on(channel, listener) {
+      assertChannel(channel, whitelist);
+      return subscribe(channel, (_event, ...args) => listener(...args));
+    },
+    onLiveVoicePort() {
+      return subscribe(IPC.event.liveVoicePort, (event, payload) => {
+        const record =
+          payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+            ? (payload as Record<string, unknown>)
+            : undefined;
+        const port = event.ports[0];
+        if (!port || !record) return;
+        const { callId, nonce } = record;
+        if (typeof callId !== 'string' || typeof nonce !== 'string') return;
+        ownWindow.postMessage(
+          { kind: LIVE_VOICE_PORT_KIND, callId, nonce },
+          liveVoiceTargetOrigin(ownWindow.origin),
+          [port],
+        );
+      });
+    },
+    channels: IPC,
+    platform: runtime.platform,
+    ...(locale === undefined ? {} : { locale }),
+    getDroppedFilePath(file) {
+      try {
+        const path = runtime.getPathForFile(file);
+        return typeof path === 'string' && path !== '' ? path : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+  return Object.freeze(desktop);
+}

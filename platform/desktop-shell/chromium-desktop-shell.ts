@@ -1,0 +1,894 @@
+// The desktop shell realised over a Chromium that this process starts and drives over the
+// debugging protocol on a pipe. Pages of the application live on a fixed origin that the shell
+// answers itself, so no socket is opened for them; the profile lives under the browser root so
+// page storage survives restarts.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppLogger, LogLevel } from '../../main/foundation/log-sink';
+import { APP_ORIGIN, APP_HOST_SUFFIX, createAppOriginServer, validateSchemeName } from './app-origin-server';
+import type { CdpConnection, CdpParams } from './cdp-connection';
+import { ChromiumWindow } from './chromium-window';
+import type { WindowHost } from './chromium-window';
+import {
+  CHROMIUM_MISSING_MESSAGE,
+  TEST_DEBUGGING_PORT_VARIABLE,
+  launchChromium,
+  locateChromium,
+} from './chromium-process';
+import type { ChromiumProcess } from './chromium-process';
+import type {
+  ActivateInfo,
+  DesktopShell,
+  Disposer,
+  Display,
+  MenuItemOptions,
+  PageDialogDetails,
+  PermissionRequest,
+  PreventableEvent,
+  PrivilegedScheme,
+  Rectangle,
+  RelaunchOptions,
+  SchemeHandler,
+  SecondInstanceInfo,
+  ShellApp,
+  ShellDialogDriver,
+  ShellMenu,
+  ShellPage,
+  ShellPathName,
+  ShellWindow,
+  ThemeSource,
+  WindowOptions,
+} from './desktop-shell';
+import { createDialogService } from './dialog-service';
+import type { InPageDialog, InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
+import { createExternal } from './external';
+import { createGlobalShortcuts } from './global-shortcuts';
+import { SHELL_WORLD_NAME, inPageDialogDismissExpression, inPageDialogExpression } from './in-page-dialog';
+import { createIpcRegistry } from './ipc-registry';
+import { Listeners, createPreventableEvent } from './listeners';
+import { buildMenu, describeMenu } from './menu-model';
+import { createMemoryMessageChannel } from './message-port';
+import { createPowerMonitor } from './power-monitor';
+import { createPowerSaveBlocker } from './power-save-blocker';
+import { scheduleRelaunch } from './relaunch';
+import { createSafeStorage, secretToolKeyStore } from './safe-storage';
+import { createSingleInstanceLock } from './single-instance-lock';
+import { findProgram, hasDisplay } from './system-tools';
+import { createTrayModels } from './tray-model';
+import { createUtilityProcesses } from './utility-process';
+
+export interface ChromiumDesktopShellOptions {
+  name: string;
+  version: string;
+  /** The directory of the application's own pages. */
+  pagesRoot: string;
+  /** The application's directory (holds `dist/` and `resources/`); defaults to the working directory. */
+  appPath?: string;
+  isPackaged?: boolean;
+  /** Arguments after the executable and script; defaults to this process's. */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  logger?: AppLogger;
+  /** Built bridge scripts; the page bridge defaults to `dist/bridges/page-bridge.js` in the app path. */
+  bridgeScripts?: { page?: string };
+  contentSecurityPolicy?: string;
+  /** Defaults to headless when `QX_AGENT_HEADLESS` is "1" or no display is there. */
+  headless?: boolean;
+  chromiumPath?: string;
+  /** How the process ends; tests keep their process alive with a no-op. */
+  exitProcess?: (code: number) => void;
+  /** The command that starts this application again; defaults to this Node process's own command. */
+  relaunchCommand?: { command: string; args: string[] };
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1280, height: 800 },
+  workArea: { x: 0, y: 0, width: 1280, height: 800 },
+  scaleFactor: 1,
+};
+
+/** "en_US.UTF-8" → "en-US"; the C locale counts as English. */
+export function localeFromEnv(env: NodeJS.ProcessEnv): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const base = raw.split('.')[0]?.split('@')[0] ?? '';
+  if (!base || base === 'C' || base === 'POSIX') return 'en-US';
+  return base.replace('_', '-');
+}
+
+function parsePort(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const port = Number(value);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
+type Phase = 'idle' | 'launching' | 'ready' | 'quitting' | 'exited';
+
+export class ChromiumDesktopShell implements DesktopShell {
+  readonly app: ShellApp;
+  private phase: Phase = 'idle';
+  private launching: Promise<void> | undefined;
+  private browser: ChromiumProcess | undefined;
+  private browserStart: Promise<CdpConnection> | undefined;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly argv: string[];
+  private readonly paths = new Map<ShellPathName, string>();
+  private readonly switches = new Map<string, string>();
+  private name: string;
+  private badge = 0;
+  private readonly windowList: ChromiumWindow[] = [];
+  private nextWindowId = 1;
+  private readonly spareTargets: string[] = [];
+  private readonly bindingName = `__orvuShell_${randomBytes(9).toString('hex')}`;
+  private readonly dispatcherName = `__orvuShellDispatch_${randomBytes(9).toString('hex')}`;
+  private readonly schemeSecret = randomBytes(16).toString('hex');
+  private readonly privileged = new Map<string, PrivilegedScheme['privileges']>();
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private readonly bridgeCache = new Map<string, string | undefined>();
+  private permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
+  private applicationMenu: ShellMenu | null = null;
+  private themeSourceValue: ThemeSource = 'system';
+  private systemDark: boolean | undefined;
+  private displays: Display[] = [DEFAULT_DISPLAY];
+  private relaunchPlan: RelaunchOptions | undefined;
+  private lockRefused = false;
+  private exitCode: number | undefined;
+  private readonly server;
+  private readonly lock;
+  private readonly beforeQuit = new Listeners<[PreventableEvent]>();
+  private readonly willQuit = new Listeners<[PreventableEvent]>();
+  private readonly allClosed = new Listeners<[]>();
+  private readonly activate = new Listeners<[ActivateInfo]>();
+  private readonly becameActive = new Listeners<[]>();
+  private readonly quitListeners = new Listeners<[number]>();
+  private readonly secondInstance = new Listeners<[SecondInstanceInfo]>();
+  private readonly created = new Listeners<[ShellWindow]>();
+  private readonly themeUpdated = new Listeners<[]>();
+  private readonly displaysChanged = new Listeners<[]>();
+  private readonly registry = createIpcRegistry();
+  private readonly power;
+  private readonly monitor = createPowerMonitor();
+  private readonly processes;
+  private readonly dialogService;
+  private nextDialogId = 1;
+
+  constructor(private readonly options: ChromiumDesktopShellOptions) {
+    this.env = options.env ?? process.env;
+    this.argv = options.argv ?? process.argv.slice(2);
+    this.name = options.name;
+    const home = homedir();
+    const appData = this.env.XDG_CONFIG_HOME || join(home, '.config');
+    const userData = join(appData, options.name);
+    const defaults: Record<ShellPathName, string> = {
+      home,
+      appData,
+      userData,
+      sessionData: userData,
+      temp: tmpdir(),
+      exe: process.execPath,
+      desktop: join(home, 'Desktop'),
+      documents: join(home, 'Documents'),
+      downloads: join(home, 'Downloads'),
+      logs: join(userData, 'logs'),
+      crashDumps: join(userData, 'Crashpad'),
+    };
+    for (const [key, value] of Object.entries(defaults)) this.paths.set(key as ShellPathName, value);
+    this.server = createAppOriginServer({
+      pagesRoot: options.pagesRoot,
+      contentSecurityPolicy: options.contentSecurityPolicy,
+      schemeSecret: this.schemeSecret,
+      getSchemeHandler: (scheme) => this.schemeHandlers.get(scheme),
+      getSchemePrivileges: (scheme) => this.privileged.get(scheme),
+    });
+    this.lock = createSingleInstanceLock({
+      userDataDir: () => this.app.getPath('userData'),
+      onSecondInstance: (info) => {
+        this.log('info', 'second instance', { argc: info.argv.length });
+        this.secondInstance.emit(info);
+      },
+      onError: (message, error) => this.log('warn', message, { error: String(error) }),
+    });
+    this.power = createPowerSaveBlocker({
+      appName: () => this.name,
+      log: (message, data) => this.log('info', message, data),
+    });
+    this.processes = createUtilityProcesses((child) =>
+      this.log('info', 'utility process started', { serviceName: child.serviceName, pid: child.pid }),
+    );
+    this.dialogService = createDialogService({
+      zenity: hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined,
+      appName: () => this.name,
+      showInPage: (window, spec) => this.showInPageDialog(window, spec),
+      log: (message, data) => this.log('info', message, data),
+    });
+    this.app = this.buildApp();
+  }
+
+  private log(level: LogLevel, message: string, fields: Record<string, unknown> = {}): void {
+    this.options.logger?.app('shell', level, message, fields);
+  }
+
+  /** Test-only access to what waits for a person. */
+  testDriver(): { dialogs: ShellDialogDriver } {
+    return { dialogs: this.dialogService.driver };
+  }
+
+  // -- the browser -----------------------------------------------------------------------------
+
+  private headless(): boolean {
+    return this.options.headless ?? (this.env.QX_AGENT_HEADLESS === '1' || !hasDisplay(this.env));
+  }
+
+  /** The running browser's connection, starting the browser again if it went away. */
+  private cdp(): Promise<CdpConnection> {
+    if (this.browser && !this.browser.cdp.isClosed) return Promise.resolve(this.browser.cdp);
+    this.browserStart ??= this.startBrowser().finally(() => {
+      this.browserStart = undefined;
+    });
+    return this.browserStart;
+  }
+
+  private async startBrowser(): Promise<CdpConnection> {
+    if (this.phase === 'quitting' || this.phase === 'exited') throw new Error('the application is quitting');
+    const executable = this.options.chromiumPath ?? locateChromium(this.env);
+    if (!executable) throw new Error(CHROMIUM_MISSING_MESSAGE);
+    const headless = this.headless();
+    const testPort = parsePort(this.env[TEST_DEBUGGING_PORT_VARIABLE]);
+    const browser = launchChromium({
+      executable,
+      userDataDir: join(this.app.getPath('sessionData'), 'chromium-profile'),
+      headless,
+      ...(testPort !== undefined ? { testDebuggingPort: testPort } : {}),
+      crashDumpsDir: this.crashReporterStarted ? this.app.getPath('crashDumps') : undefined,
+      extraSwitches: [...this.switches.entries()],
+      runsAsRoot: process.getuid?.() === 0,
+      env: this.env,
+    });
+    const cdp = browser.cdp;
+    const failed = browser.exited.then(() => {
+      throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
+    });
+    const version = await Promise.race([cdp.send('Browser.getVersion'), failed]);
+    this.browser = browser;
+    this.log('info', 'browser started', { product: version.product, headless, testPort: testPort ?? null });
+    cdp.on((event) => this.onBrowserEvent(event.method, event.params, event.sessionId));
+    void browser.exited.then(() => this.onBrowserExit(browser));
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const targets = await cdp.send('Target.getTargets');
+    for (const info of (targets.targetInfos as Array<{ targetId: string; type: string }>) ?? []) {
+      if (info.type === 'page') this.spareTargets.push(info.targetId);
+    }
+    return cdp;
+  }
+
+  private onBrowserExit(browser: ChromiumProcess): void {
+    if (this.browser !== browser) return;
+    this.browser = undefined;
+    this.spareTargets.length = 0;
+    if (this.phase === 'quitting' || this.phase === 'exited') return;
+    this.log('warn', 'browser ended', { stderrTail: browser.stderrTail().slice(-10) });
+    for (const window of [...this.windowList]) window.handleTargetGone();
+  }
+
+  private windowForSession(sessionId: string | undefined): ChromiumWindow | undefined {
+    return sessionId ? this.windowList.find((window) => window.sessionId === sessionId) : undefined;
+  }
+
+  private windowForTarget(targetId: string): ChromiumWindow | undefined {
+    return this.windowList.find((window) => window.targetId === targetId);
+  }
+
+  private onBrowserEvent(method: string, params: CdpParams, sessionId: string | undefined): void {
+    if (sessionId) {
+      this.windowForSession(sessionId)?.page.handleEvent(method, params);
+      return;
+    }
+    switch (method) {
+      case 'Target.targetCreated': {
+        const info = params.targetInfo as { targetId: string; type: string; openerId?: string; url?: string };
+        if (info.type !== 'page' || !info.openerId) return;
+        const opener = this.windowForTarget(info.openerId);
+        if (!opener) return;
+        const url = opener.page.lastWindowOpenUrl ?? info.url ?? '';
+        opener.page.lastWindowOpenUrl = undefined;
+        const answer = opener.page.decideWindowOpen(url);
+        this.log('info', 'window open request', { answer });
+        if (answer === 'deny')
+          void this.browser?.cdp
+            .send('Target.closeTarget', { targetId: info.targetId })
+            .catch(() => undefined);
+        return;
+      }
+      case 'Target.targetDestroyed':
+        this.windowForTarget(String(params.targetId))?.handleTargetGone();
+        return;
+      case 'Target.targetCrashed': {
+        const window = this.windowForTarget(String(params.targetId));
+        if (!window) return;
+        const status = String(params.status ?? 'crashed');
+        const reason =
+          status === 'killed' || status === 'oom' || status === 'crashed' ? status : 'abnormal-exit';
+        this.log('warn', 'page process gone', { reason, page: window.page.id });
+        window.page.processGone.emit({ reason, exitCode: Number(params.errorCode ?? -1) });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private readonly windowHost: WindowHost = {
+    cdp: () => this.cdp(),
+    appOrigin: APP_ORIGIN,
+    interceptPattern: `http://*.${APP_HOST_SUFFIX}/*`,
+    platform: process.platform,
+    bindingName: this.bindingName,
+    dispatcherName: this.dispatcherName,
+    bridgeSource: (name) => this.bridgeSource(name),
+    answerRequest: (request) => this.server.answer(request),
+    takeSpareTarget: () => this.spareTargets.shift(),
+    colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
+    dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
+    dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
+    onPageDialog: (window, details) => this.answerPageDialog(window, details),
+    onLoaded: (window) => void this.refreshDisplays(window),
+    onDestroyed: (window) => this.windowGone(window),
+    log: (level, message, fields) => this.log(level, message, fields),
+  };
+
+  private bridgeSource(name: 'page'): string | undefined {
+    if (!this.bridgeCache.has(name)) {
+      const path =
+        this.options.bridgeScripts?.[name] ??
+        join(this.options.appPath ?? process.cwd(), 'dist', 'bridges', 'page-bridge.js');
+      try {
+        this.bridgeCache.set(
+          name,
+          readFileSync(path, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'),
+        );
+      } catch {
+        this.bridgeCache.set(name, undefined);
+      }
+    }
+    return this.bridgeCache.get(name);
+  }
+
+  private async refreshDisplays(window: ChromiumWindow): Promise<void> {
+    try {
+      const value = (await window.page.executeJavaScript(
+        '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, s: devicePixelRatio })',
+      )) as { w: number; h: number; ax: number; ay: number; aw: number; ah: number; s: number };
+      const display: Display = {
+        id: 1,
+        bounds: { x: 0, y: 0, width: value.w, height: value.h },
+        workArea: { x: value.ax, y: value.ay, width: value.aw, height: value.ah },
+        scaleFactor: value.s,
+      };
+      if (JSON.stringify(display) !== JSON.stringify(this.displays[0])) {
+        this.displays = [display];
+        this.displaysChanged.emit();
+      }
+    } catch {
+      // keep the last known display
+    }
+  }
+
+  private windowGone(window: ChromiumWindow): void {
+    const index = this.windowList.indexOf(window);
+    if (index < 0) return;
+    this.windowList.splice(index, 1);
+    this.log('info', 'window closed', { id: window.id, windowKind: window.kind });
+    if (this.windowList.length === 0 && this.phase === 'ready') {
+      if (this.allClosed.size > 0) this.allClosed.emit();
+      else this.app.quit();
+    }
+  }
+
+  // -- page dialogs and in-page dialogs -------------------------------------------------------
+
+  private async answerPageDialog(
+    window: ChromiumWindow,
+    details: PageDialogDetails,
+  ): Promise<{ accept: boolean; promptText?: string }> {
+    this.log('info', 'page dialog', { type: details.type, message: details.message.slice(0, 500) });
+    if (details.type === 'beforeunload') return { accept: true };
+    const zenity = hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined;
+    if (zenity) {
+      const args =
+        details.type === 'alert'
+          ? ['--info', '--no-markup', `--text=${details.message}`]
+          : details.type === 'confirm'
+            ? ['--question', '--no-markup', `--text=${details.message}`]
+            : ['--entry', `--text=${details.message}`, `--entry-text=${details.defaultPrompt}`];
+      const result = spawnSync(zenity, [`--title=${this.name}`, ...args], {
+        encoding: 'utf8',
+        timeout: 10 * 60_000,
+      });
+      const accept = result.status === 0;
+      return details.type === 'prompt'
+        ? { accept, promptText: result.stdout.replace(/\n$/, '') }
+        : { accept };
+    }
+    // No native dialog: answer at once so the page goes on, and show the text in the window.
+    void this.dialogService
+      .showMessageBox(window, { type: 'info', title: this.name, message: details.message, buttons: ['OK'] })
+      .catch(() => undefined);
+    return { accept: details.type === 'alert' };
+  }
+
+  private showInPageDialog(target: ShellWindow | undefined, spec: InPageDialogSpec): InPageDialog {
+    const id = this.nextDialogId++;
+    let dismissed = false;
+    let context: { window: ChromiumWindow; contextId: number } | undefined;
+    const cancel: InPageDialogAnswer = { response: spec.cancelId, checkboxChecked: false, text: '' };
+    const answer = (async (): Promise<InPageDialogAnswer> => {
+      let window = target instanceof ChromiumWindow && !target.isDestroyed() ? target : undefined;
+      window ??= this.windowList.find((entry) => entry.isFocused()) ?? this.windowList[0];
+      if (!window) {
+        await this.app.whenReady();
+        window = this.windows.create({ kind: 'other', title: spec.title, width: 560, height: 320 });
+      }
+      await window.attached;
+      const world = await window.command('Page.createIsolatedWorld', {
+        frameId: window.targetId,
+        worldName: SHELL_WORLD_NAME,
+      });
+      context = { window, contextId: Number(world.executionContextId) };
+      if (dismissed) return cancel;
+      const result = await window.command('Runtime.evaluate', {
+        expression: inPageDialogExpression(spec, id),
+        contextId: context.contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      const value = (result.result as { value?: Partial<InPageDialogAnswer> } | undefined)?.value;
+      if (!value || typeof value.response !== 'number') return cancel;
+      return {
+        response: value.response,
+        checkboxChecked: value.checkboxChecked === true,
+        text: String(value.text ?? ''),
+      };
+    })().catch(() => cancel);
+    return {
+      answer,
+      dismiss: () => {
+        dismissed = true;
+        if (context) {
+          void context.window
+            .command('Runtime.evaluate', {
+              expression: inPageDialogDismissExpression(id),
+              contextId: context.contextId,
+            })
+            .catch(() => undefined);
+        }
+      },
+    };
+  }
+
+  // -- app -------------------------------------------------------------------------------------
+
+  private crashReporterStarted = false;
+
+  private async launch(): Promise<void> {
+    // Let the start-up code that runs right after construction set paths and switches first.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.phase !== 'idle') throw new Error('the application is quitting');
+    this.phase = 'launching';
+    try {
+      await this.cdp();
+    } catch (error) {
+      this.phase = 'idle';
+      throw error;
+    }
+    this.phase = 'ready';
+  }
+
+  private finish(code: number): void {
+    if (this.phase === 'exited') return;
+    this.phase = 'exited';
+    this.exitCode = code;
+    this.quitListeners.emit(code);
+    void (async () => {
+      this.power.stopAll();
+      this.monitor.dispose();
+      this.processes.killAll();
+      for (const window of [...this.windowList]) window.handleTargetGone();
+      await this.browser?.close().catch(() => undefined);
+      this.lock.release();
+      if (this.relaunchPlan) {
+        const command = this.options.relaunchCommand ?? {
+          command: process.execPath,
+          args: [...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])],
+        };
+        scheduleRelaunch({
+          command: command.command,
+          args: [...command.args, ...(this.relaunchPlan.args ?? this.argv)],
+          cwd: process.cwd(),
+          env: this.relaunchPlan.env ?? this.env,
+        });
+      }
+      (this.options.exitProcess ?? ((status: number) => process.exit(status)))(code);
+    })();
+  }
+
+  private buildApp(shell: ChromiumDesktopShell = this): ShellApp {
+    const argv = this.argv;
+    const switchValue = (name: string): string | undefined => {
+      if (shell.switches.has(name)) return shell.switches.get(name);
+      const found = argv.find((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+      return found === undefined ? undefined : found.slice(name.length + 3);
+    };
+    return {
+      platform: process.platform,
+      isPackaged: this.options.isPackaged ?? false,
+      argv,
+      commandLine: {
+        hasSwitch: (name) => switchValue(name) !== undefined,
+        getSwitchValue: (name) => switchValue(name) ?? '',
+        appendSwitch(name, value = '') {
+          shell.switches.set(name, value);
+        },
+      },
+      getName: () => shell.name,
+      setName(name) {
+        shell.name = name;
+      },
+      getVersion: () => shell.options.version,
+      getLocale: () => localeFromEnv(shell.env),
+      setAppUserModelId() {
+        // Windows only.
+      },
+      setAboutPanelOptions(options) {
+        shell.log('debug', 'about panel', { ...options });
+      },
+      setBadgeCount(count) {
+        shell.badge = Math.max(0, Math.floor(count));
+        shell.log('debug', 'badge count', { count: shell.badge });
+        return false;
+      },
+      getBadgeCount: () => shell.badge,
+      getAppPath: () => shell.options.appPath ?? process.cwd(),
+      getResourcesPath: () => join(shell.options.appPath ?? process.cwd(), 'resources'),
+      getPath(name) {
+        const value = shell.paths.get(name);
+        if (value === undefined) throw new Error(`Failed to get '${name}' path`);
+        return value;
+      },
+      setPath(name, path) {
+        if (shell.phase !== 'idle' && (name === 'userData' || name === 'sessionData')) {
+          throw new Error(`'${name}' can only be set before the shell is ready`);
+        }
+        shell.paths.set(name, path);
+      },
+      isReady: () => shell.phase === 'ready',
+      whenReady: () => {
+        shell.launching ??= shell.launch();
+        return shell.launching;
+      },
+      onBeforeQuit: (listener) => shell.beforeQuit.add(listener),
+      onWillQuit: (listener) => shell.willQuit.add(listener),
+      onWindowAllClosed: (listener) => shell.allClosed.add(listener),
+      onActivate: (listener) => shell.activate.add(listener),
+      onDidBecomeActive: (listener) => shell.becameActive.add(listener),
+      onQuit: (listener) => shell.quitListeners.add(listener),
+      quit() {
+        if (shell.phase === 'exited' || shell.phase === 'quitting') return;
+        if (shell.lockRefused) {
+          shell.phase = 'quitting';
+          void shell.lock.handoff().then(() => shell.finish(0));
+          return;
+        }
+        const before = createPreventableEvent();
+        shell.beforeQuit.emit(before);
+        if (before.defaultPrevented) return;
+        const previous = shell.phase;
+        shell.phase = 'quitting';
+        for (const window of [...shell.windowList]) window.close();
+        if (shell.windowList.length > 0) {
+          shell.phase = previous;
+          return;
+        }
+        const will = createPreventableEvent();
+        shell.willQuit.emit(will);
+        if (will.defaultPrevented) {
+          shell.phase = previous;
+          return;
+        }
+        shell.finish(0);
+      },
+      exit(status = 0) {
+        shell.finish(status);
+      },
+      relaunch(options = {}) {
+        shell.relaunchPlan = { ...options };
+        shell.log('info', 'relaunch scheduled', { argc: (options.args ?? argv).length });
+      },
+      requestSingleInstanceLock(additionalData) {
+        const granted = shell.lock.acquire({
+          argv: [...argv],
+          workingDirectory: process.cwd(),
+          additionalData,
+        });
+        shell.lockRefused = !granted;
+        return granted;
+      },
+      hasSingleInstanceLock: () => shell.lock.held(),
+      releaseSingleInstanceLock: () => shell.lock.release(),
+      onSecondInstance: (listener) => shell.secondInstance.add(listener),
+    };
+  }
+
+  /** The exit status once the shell has finished, for diagnostics. */
+  get finishedWith(): number | undefined {
+    return this.exitCode;
+  }
+
+  // -- windows ---------------------------------------------------------------------------------
+
+  readonly windows = {
+    create: (options: WindowOptions = {}): ChromiumWindow => {
+      if (this.phase !== 'ready') throw new Error('Cannot create a window before the shell is ready');
+      const window = new ChromiumWindow(this.nextWindowId++, options, this.windowHost);
+      this.windowList.push(window);
+      this.log('info', 'window created', { id: window.id, windowKind: window.kind });
+      this.created.emit(window);
+      return window;
+    },
+    all: (): readonly ChromiumWindow[] => [...this.windowList],
+    focused: (): ChromiumWindow | undefined => this.windowList.find((window) => window.isFocused()),
+    fromPage: (page: ShellPage): ChromiumWindow | undefined =>
+      this.windowList.find((window) => window.page === page),
+    fromId: (id: number): ChromiumWindow | undefined => this.windowList.find((window) => window.id === id),
+    onCreated: (listener: (window: ShellWindow) => void): Disposer => this.created.add(listener),
+  };
+
+  readonly ipc = this.registry;
+
+  createMessageChannel() {
+    return createMemoryMessageChannel();
+  }
+
+  readonly protocols = {
+    appOrigin: APP_ORIGIN,
+    registerSchemesAsPrivileged: (schemes: PrivilegedScheme[]): void => {
+      if (this.phase !== 'idle') throw new Error('schemes must be registered before the shell is ready');
+      for (const entry of schemes) {
+        const invalid = validateSchemeName(entry.scheme);
+        if (invalid) throw new Error(invalid);
+        this.privileged.set(entry.scheme, entry.privileges ?? {});
+      }
+    },
+    handle: (scheme: string, handler: SchemeHandler): void => {
+      const invalid = validateSchemeName(scheme);
+      if (invalid) throw new Error(invalid);
+      this.schemeHandlers.set(scheme, handler);
+    },
+    unhandle: (scheme: string): void => {
+      this.schemeHandlers.delete(scheme);
+    },
+    isHandled: (scheme: string): boolean => this.schemeHandlers.has(scheme),
+    urlFor: (scheme: string, path: string): string => this.server.urlFor(scheme, path),
+  };
+
+  readonly session = {
+    setPermissionRequestHandler: (handler: ((request: PermissionRequest) => boolean) | null): void => {
+      this.permissionHandler = handler;
+      void this.applyPermissions();
+    },
+    clearCache: async (): Promise<void> => {
+      const cdp = await this.cdp();
+      const window = this.windowList[0];
+      if (window) await window.command('Network.clearBrowserCache').catch(() => undefined);
+      else
+        await cdp.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'cache_storage' });
+    },
+    getCacheSize: async (): Promise<number> => 0,
+    clearStorageData: async (): Promise<void> => {
+      const cdp = await this.cdp();
+      await cdp.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'all' });
+    },
+  };
+
+  /** Grants the application origin what the handler allows; the page engine asks nobody else. */
+  private async applyPermissions(): Promise<void> {
+    if (this.phase !== 'ready') return;
+    const cdp = await this.cdp();
+    const allowed: string[] = [];
+    const ask = (permission: string, mediaTypes?: Array<'audio' | 'video'>) =>
+      this.permissionHandler?.({
+        page: undefined,
+        permission,
+        origin: APP_ORIGIN,
+        ...(mediaTypes ? { mediaTypes } : {}),
+      }) === true;
+    if (ask('media', ['audio'])) allowed.push('audioCapture');
+    if (ask('media', ['video'])) allowed.push('videoCapture');
+    if (ask('notifications')) allowed.push('notifications');
+    if (ask('clipboard-read')) allowed.push('clipboardReadWrite');
+    await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    if (allowed.length)
+      await cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: allowed });
+  }
+
+  // -- menus, tray, dialogs, shortcuts ---------------------------------------------------------
+
+  readonly menus = {
+    buildFromTemplate: (template: MenuItemOptions[]): ShellMenu =>
+      buildMenu(template, {
+        runRole: (role) => this.runRole(role),
+        onPopup: (menu) => this.log('info', 'context menu', { items: describeMenu(menu) }),
+        onClick: (item) => this.log('debug', 'menu item chosen', { id: item.id ?? null, label: item.label }),
+      }),
+    setApplicationMenu: (menu: ShellMenu | null): void => {
+      this.applicationMenu = menu;
+      this.log('info', 'application menu', { items: menu ? describeMenu(menu) : null });
+    },
+    getApplicationMenu: (): ShellMenu | null => this.applicationMenu,
+  };
+
+  private runRole(role: string): void {
+    const focused = this.windows.focused() ?? this.windowList[0];
+    switch (role) {
+      case 'quit':
+        this.app.quit();
+        return;
+      case 'close':
+        focused?.close();
+        return;
+      case 'minimize':
+        focused?.minimize();
+        return;
+      case 'reload':
+        focused?.page.reload();
+        return;
+      case 'togglefullscreen':
+        focused?.setFullScreen(!focused.isFullScreen());
+        return;
+      case 'undo':
+      case 'redo':
+      case 'cut':
+      case 'copy':
+      case 'paste':
+      case 'delete':
+      case 'selectAll':
+        focused?.page.editCommand(role);
+        return;
+      default:
+        this.log('debug', 'menu role without effect here', { role });
+    }
+  }
+
+  readonly trays = createTrayModels({
+    onChange: (tray, change) => this.log('info', 'tray', { id: tray.id, change, toolTip: tray.getToolTip() }),
+  });
+
+  readonly dialogs = {
+    showMessageBox: (...args: Parameters<DesktopShell['dialogs']['showMessageBox']>) =>
+      this.dialogService.showMessageBox(...args),
+    showErrorBox: (title: string, content: string) => this.dialogService.showErrorBox(title, content),
+    showOpenDialog: (...args: Parameters<DesktopShell['dialogs']['showOpenDialog']>) =>
+      this.dialogService.showOpenDialog(...args),
+    showSaveDialog: (...args: Parameters<DesktopShell['dialogs']['showSaveDialog']>) =>
+      this.dialogService.showSaveDialog(...args),
+  };
+
+  readonly globalShortcuts = createGlobalShortcuts({
+    onChange: (change, accelerator) => this.log('info', 'global shortcut', { change, accelerator }),
+  });
+
+  // -- power, screen, theme --------------------------------------------------------------------
+
+  get powerSaveBlocker() {
+    return this.power;
+  }
+
+  get powerMonitor() {
+    return this.monitor;
+  }
+
+  readonly screen = {
+    getPrimaryDisplay: (): Display => this.displays[0] ?? DEFAULT_DISPLAY,
+    getAllDisplays: (): Display[] => [...this.displays],
+    getDisplayMatching: (_rect: Rectangle): Display => this.displays[0] ?? DEFAULT_DISPLAY,
+    onDisplaysChanged: (listener: () => void): Disposer => this.displaysChanged.add(listener),
+  };
+
+  private readSystemDark(): boolean {
+    if (this.systemDark !== undefined) return this.systemDark;
+    this.systemDark = false;
+    const gsettings = findProgram('gsettings', this.env);
+    if (gsettings) {
+      try {
+        const out = execFileSync(gsettings, ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
+          encoding: 'utf8',
+          timeout: 2000,
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        this.systemDark = out.includes('dark');
+      } catch {
+        // no desktop settings: light
+      }
+    }
+    return this.systemDark;
+  }
+
+  readonly nativeTheme = ((shell: ChromiumDesktopShell) => ({
+    get themeSource(): ThemeSource {
+      return shell.themeSourceValue;
+    },
+    set themeSource(value: ThemeSource) {
+      if (value === shell.themeSourceValue) return;
+      shell.themeSourceValue = value;
+      const scheme = value === 'system' ? '' : value;
+      for (const window of shell.windowList) {
+        void window
+          .command('Emulation.setEmulatedMedia', {
+            features: [{ name: 'prefers-color-scheme', value: scheme }],
+          })
+          .catch(() => undefined);
+      }
+      shell.themeUpdated.emit();
+    },
+    get shouldUseDarkColors(): boolean {
+      return shell.themeSourceValue === 'system' ? shell.readSystemDark() : shell.themeSourceValue === 'dark';
+    },
+    onUpdated: (listener: () => void): Disposer => shell.themeUpdated.add(listener),
+  }))(this);
+
+  // -- credentials, crash dumps, processes, outside world -------------------------------------
+
+  readonly safeStorage = createSafeStorage(() =>
+    secretToolKeyStore({
+      application: this.name.toLowerCase(),
+      anchor: this.app.getPath('userData'),
+      env: this.env,
+    }),
+  );
+
+  readonly crashReporter = {
+    start: (options: { productName: string; uploadToServer: boolean }): void => {
+      this.crashReporterStarted = true;
+      // Node's own fatal-error reports go beside the browser's dumps; nothing is uploaded.
+      process.report.directory = this.app.getPath('crashDumps');
+      process.report.reportOnFatalError = true;
+      this.log('info', 'crash reporter started', { productName: options.productName, upload: false });
+    },
+    getCrashesDirectory: (): string => this.app.getPath('crashDumps'),
+  };
+
+  get utilityProcesses() {
+    return this.processes;
+  }
+
+  readonly scriptHost = {
+    command: (options: {
+      script: string;
+      args?: string[];
+      maxOldSpaceMb?: number;
+      useSystemCertificates?: boolean;
+    }) => ({
+      command: process.execPath,
+      args: [
+        ...(options.maxOldSpaceMb ? [`--max-old-space-size=${options.maxOldSpaceMb}`] : []),
+        ...(options.useSystemCertificates ? ['--use-openssl-ca'] : []),
+        options.script,
+        ...(options.args ?? []),
+      ],
+      env: {} as Record<string, string>,
+    }),
+  };
+
+  readonly external = createExternal((message, data) => this.log('info', message, data));
+}
+
+export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions): ChromiumDesktopShell {
+  return new ChromiumDesktopShell(options);
+}
+
+/** Whether a Chromium can be found, for start-up scripts that want to say so before starting. */
+export function chromiumAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  return locateChromium(env) !== undefined && existsSync(locateChromium(env) ?? '');
+}

@@ -1,0 +1,144 @@
+// Finding and starting the Chromium that shows the application's windows. It is driven over
+// --remote-debugging-pipe only; a debugging port exists only when a test asks for one.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp-connection';
+
+export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Set to a Chromium executable to use it instead of the one on PATH. */
+export const CHROMIUM_PATH_VARIABLE = 'QX_AGENT_CHROMIUM';
+/** Opens a loopback debugging port for tests that attach with playwright-core; never set otherwise. */
+export const TEST_DEBUGGING_PORT_VARIABLE = 'QX_AGENT_TEST_CDP_PORT';
+
+export const CHROMIUM_MISSING_MESSAGE =
+  'Orvu needs Chromium to show its windows, and none was found (looked for chromium, chromium-browser and google-chrome on PATH). ' +
+  `Install it, for example with "sudo apt-get install chromium", or set ${CHROMIUM_PATH_VARIABLE} to its path.`;
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to use, or nothing when there is none. */
+export function locateChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const chosen = env[CHROMIUM_PATH_VARIABLE];
+  if (chosen) return isAbsolute(chosen) && isExecutable(chosen) ? chosen : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_CANDIDATES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export interface ChromiumLaunchOptions {
+  executable: string;
+  userDataDir: string;
+  headless: boolean;
+  /** Only for tests, from `QX_AGENT_TEST_CDP_PORT`; binds 127.0.0.1. */
+  testDebuggingPort?: number;
+  crashDumpsDir?: string;
+  /** Switches appended by the application (`commandLine.appendSwitch`). */
+  extraSwitches?: Array<[string, string]>;
+  runsAsRoot?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Start flags: no background traffic, no first-run UI, the profile in the data directory. */
+export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--no-pings',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.headless)
+    args.push('--headless', '--window-size=1280,800', '--hide-scrollbars', '--mute-audio');
+  else args.push('--app=about:blank');
+  if (options.runsAsRoot) args.push('--no-sandbox');
+  if (options.crashDumpsDir) args.push(`--crash-dumps-dir=${options.crashDumpsDir}`);
+  if (options.testDebuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.testDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  for (const [name, value] of options.extraSwitches ?? [])
+    args.push(value ? `--${name}=${value}` : `--${name}`);
+  return args;
+}
+
+export interface ChromiumProcess {
+  readonly cdp: CdpConnection;
+  readonly child: ChildProcess;
+  /** The last lines Chromium wrote to its error stream, for diagnostics. */
+  stderrTail(): string[];
+  /** Asks the browser to close (so the profile is flushed), then kills it after the grace time. */
+  close(graceMs?: number): Promise<void>;
+  readonly exited: Promise<void>;
+}
+
+export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
+  mkdirSync(options.userDataDir, { recursive: true });
+  const child = spawn(options.executable, chromiumArguments(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  const tail: string[] = [];
+  let partial = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line) continue;
+      tail.push(line.slice(0, 2000));
+      if (tail.length > 50) tail.shift();
+    }
+  });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  let closing: Promise<void> | undefined;
+  return {
+    cdp,
+    child,
+    exited,
+    stderrTail: () => [...tail],
+    close(graceMs = 5000) {
+      closing ??= (async () => {
+        if (child.exitCode === null) {
+          await Promise.race([cdp.send('Browser.close').catch(() => undefined), exited]);
+          const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+          await exited;
+          clearTimeout(timer);
+        }
+        cdp.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,871 @@
+// One window of the Chromium shell: a page target of the browser, attached over the pipe, with
+// the application origin answered by the shell and, when asked for, the bridge in the page.
+import { randomUUID } from 'node:crypto';
+import type { CdpConnection, CdpParams } from './cdp-connection';
+import type {
+  DidFailLoadDetails,
+  Disposer,
+  EditCommand,
+  IpcRequestEvent,
+  PageDialogDetails,
+  PreventableEvent,
+  Rectangle,
+  RenderProcessGoneDetails,
+  ShellFrame,
+  ShellMessagePort,
+  ShellPage,
+  ShellWindow,
+  Size,
+  WindowEventName,
+  WindowKind,
+  WindowOpenAnswer,
+  WindowOpenDetails,
+  WindowOptions,
+} from './desktop-shell';
+import { Listeners, createPreventableEvent } from './listeners';
+import { asMemoryPort } from './message-port';
+import type { TransferredPort } from './message-port';
+import type { MainToPage, PageBoot, PageToMain } from './page/page-wire';
+import { decodeWireValue, encodeWireValue, validatePageToMain } from './page/page-wire';
+import type { AppResponse } from './app-origin-server';
+
+/** Page messages larger than this are dropped. */
+const MAX_PAGE_MESSAGE = 64 * 1024 * 1024;
+
+/** What a window needs of the shell that owns it. */
+export interface WindowHost {
+  cdp(): Promise<CdpConnection>;
+  appOrigin: string;
+  interceptPattern: string;
+  platform: string;
+  bindingName: string;
+  dispatcherName: string;
+  /** The bridge script's source, or nothing when it is missing. */
+  bridgeSource(name: 'page'): string | undefined;
+  answerRequest(request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+  }): Promise<AppResponse>;
+  /** A target to reuse instead of creating one (the browser's first, empty window). */
+  takeSpareTarget(): string | undefined;
+  colorScheme(): 'light' | 'dark' | undefined;
+  dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
+  dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
+  onPageDialog(
+    window: ChromiumWindow,
+    details: PageDialogDetails,
+  ): Promise<{ accept: boolean; promptText?: string }>;
+  onLoaded(window: ChromiumWindow): void;
+  onDestroyed(window: ChromiumWindow): void;
+  log(level: 'debug' | 'info' | 'warn' | 'error', message: string, fields?: Record<string, unknown>): void;
+}
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+let nextPageId = 1;
+
+class ChromiumFrame implements ShellFrame {
+  constructor(
+    private readonly page: ChromiumPage,
+    readonly frameId: string,
+    readonly isMainFrame: boolean,
+  ) {}
+  get pageId(): number {
+    return this.page.id;
+  }
+  get url(): string {
+    return this.isMainFrame ? this.page.getURL() : '';
+  }
+  get origin(): string {
+    return this.isMainFrame ? this.page.currentOrigin() : 'null';
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.isMainFrame) this.page.send(channel, ...args);
+  }
+  postMessage(channel: string, message: unknown, transfer?: ShellMessagePort[]): void {
+    if (this.isMainFrame) this.page.postMessage(channel, message, transfer);
+  }
+}
+
+export class ChromiumPage implements ShellPage {
+  readonly id = nextPageId++;
+  readonly mainFrame: ShellFrame;
+  readonly token = randomUUID();
+  private url = 'about:blank';
+  private title = '';
+  private loading = false;
+  private destroyed = false;
+  private devTools = false;
+  private zoomFactor: number;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly ports = new Map<string, TransferredPort>();
+  private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+  private loadWaiters: Array<() => void> = [];
+  lastWindowOpenUrl: string | undefined;
+  readonly startLoading = new Listeners<[]>();
+  readonly finishLoad = new Listeners<[]>();
+  readonly failLoad = new Listeners<[DidFailLoadDetails]>();
+  readonly navigate = new Listeners<[string, boolean]>();
+  readonly processGone = new Listeners<[RenderProcessGoneDetails]>();
+  readonly pageDialog = new Listeners<[PageDialogDetails]>();
+  readonly destroyedListeners = new Listeners<[]>();
+
+  constructor(
+    readonly window: ChromiumWindow,
+    private readonly host: WindowHost,
+  ) {
+    this.mainFrame = new ChromiumFrame(this, 'main', true);
+    this.zoomFactor = window.options.page?.zoomFactor ?? 1;
+  }
+
+  get targetId(): string | undefined {
+    return this.window.targetId;
+  }
+
+  /** Origin of the main frame's current document. */
+  currentOrigin(): string {
+    const context = this.mainContext();
+    if (context) return context.origin;
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
+  private mainContext(): (ContextInfo & { id: number }) | undefined {
+    for (const [id, context] of this.contexts) {
+      if (context.isDefault && context.frameId === this.targetId) return { id, ...context };
+    }
+    return undefined;
+  }
+
+  // -- events from the browser -----------------------------------------------------------------
+
+  handleEvent(method: string, params: CdpParams): void {
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const context = params.context as {
+          id: number;
+          origin: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+        this.contexts.set(context.id, {
+          frameId: context.auxData?.frameId ?? '',
+          origin: context.origin || 'null',
+          isDefault: context.auxData?.isDefault === true,
+        });
+        return;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(params.executionContextId as number);
+        return;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        return;
+      case 'Runtime.bindingCalled':
+        this.onBinding(params);
+        return;
+      case 'Page.frameStartedLoading':
+        if (params.frameId === this.targetId) {
+          this.loading = true;
+          this.startLoading.emit();
+        }
+        return;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        const isMain = !frame.parentId;
+        if (isMain) {
+          this.url = frame.url + (frame.urlFragment ?? '');
+          this.dropPorts();
+        }
+        this.navigate.emit(frame.url, isMain);
+        return;
+      }
+      case 'Page.navigatedWithinDocument':
+        if (params.frameId === this.targetId) {
+          this.url = String(params.url);
+          this.navigate.emit(this.url, true);
+        }
+        return;
+      case 'Page.loadEventFired':
+        this.loading = false;
+        void this.afterLoad();
+        return;
+      case 'Page.windowOpen':
+        this.lastWindowOpenUrl = typeof params.url === 'string' ? params.url : undefined;
+        return;
+      case 'Page.javascriptDialogOpening':
+        void this.onJavaScriptDialog(params);
+        return;
+      case 'Fetch.requestPaused':
+        void this.onRequest(params);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async afterLoad(): Promise<void> {
+    if (this.zoomFactor !== 1) await this.applyZoom().catch(() => undefined);
+    try {
+      const result = await this.window.command('Runtime.evaluate', {
+        expression: 'document.title',
+        returnByValue: true,
+      });
+      const value = (result.result as { value?: unknown } | undefined)?.value;
+      if (typeof value === 'string') this.title = value;
+    } catch {
+      // the page went away meanwhile
+    }
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const resolve of waiters) resolve();
+    this.finishLoad.emit();
+    this.host.onLoaded(this.window);
+  }
+
+  private async onRequest(params: CdpParams): Promise<void> {
+    const requestId = params.requestId as string;
+    const request = params.request as { url: string; method: string; headers: Record<string, string> };
+    try {
+      const response = await this.host.answerRequest(request);
+      await this.window.command('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response.status,
+        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
+        body: response.body.toString('base64'),
+      });
+    } catch (error) {
+      this.host.log('warn', 'page request failed', { url: request.url, error: String(error) });
+      await this.window
+        .command('Fetch.failRequest', { requestId, errorReason: 'Failed' })
+        .catch(() => undefined);
+    }
+  }
+
+  private async onJavaScriptDialog(params: CdpParams): Promise<void> {
+    const details: PageDialogDetails = {
+      type: params.type as PageDialogDetails['type'],
+      message: String(params.message ?? ''),
+      defaultPrompt: String(params.defaultPrompt ?? ''),
+      url: String(params.url ?? ''),
+    };
+    this.pageDialog.emit(details);
+    let answer: { accept: boolean; promptText?: string };
+    try {
+      answer = await this.host.onPageDialog(this.window, details);
+    } catch {
+      answer = { accept: details.type !== 'confirm' && details.type !== 'prompt' };
+    }
+    await this.window.command('Page.handleJavaScriptDialog', answer).catch(() => undefined);
+  }
+
+  private onBinding(params: CdpParams): void {
+    if (params.name !== this.host.bindingName) return;
+    const context = this.contexts.get(params.executionContextId as number);
+    // Only the application's own document in the top frame speaks for this page.
+    if (
+      !context ||
+      !context.isDefault ||
+      context.frameId !== this.targetId ||
+      context.origin !== this.host.appOrigin
+    ) {
+      this.host.log('warn', 'page message from a foreign document dropped', {
+        origin: context?.origin ?? 'unknown',
+      });
+      return;
+    }
+    const payload = params.payload;
+    if (typeof payload !== 'string' || payload.length > MAX_PAGE_MESSAGE) return;
+    let value: unknown;
+    try {
+      value = decodeWireValue(JSON.parse(payload));
+    } catch {
+      return;
+    }
+    const invalid = validatePageToMain(value);
+    if (invalid) {
+      this.host.log('warn', 'malformed page message dropped', { reason: invalid });
+      return;
+    }
+    this.onPageMessage(value as PageToMain);
+  }
+
+  private onPageMessage(message: PageToMain): void {
+    const event: IpcRequestEvent = { sender: this, senderFrame: this.mainFrame };
+    switch (message.t) {
+      case 'invoke':
+        this.host.dispatchInvoke(event, message.channel, message.args).then(
+          (value) =>
+            this.dispatch({
+              t: 'result',
+              id: message.id,
+              ok: true,
+              value: value === undefined ? null : value,
+            }),
+          (error: unknown) =>
+            this.dispatch({
+              t: 'result',
+              id: message.id,
+              ok: false,
+              message: error instanceof Error ? error.message : String(error),
+            }),
+        );
+        return;
+      case 'send':
+        this.host.dispatchSend(event, message.channel, message.args);
+        return;
+      case 'port-message':
+        this.ports.get(message.port)?.post(message.data);
+        return;
+      case 'port-close': {
+        const port = this.ports.get(message.port);
+        this.ports.delete(message.port);
+        port?.close();
+        return;
+      }
+      case 'drop':
+        void this.resolveDrop(message.id, message.count);
+        return;
+    }
+  }
+
+  /** Finds the local paths of dropped files through the browser and tells the page. */
+  private async resolveDrop(id: number, count: number): Promise<void> {
+    const context = this.mainContext();
+    const paths: Array<string | null> = new Array<string | null>(count).fill(null);
+    if (context) {
+      try {
+        const stash = await this.window.command('Runtime.evaluate', {
+          expression: `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, null, ${id})`,
+          contextId: context.id,
+          objectGroup: 'orvu-drop',
+        });
+        const objectId = (stash.result as { objectId?: string } | undefined)?.objectId;
+        if (objectId) {
+          const properties = await this.window.command('Runtime.getProperties', {
+            objectId,
+            ownProperties: true,
+          });
+          for (const property of (properties.result as Array<{
+            name: string;
+            value?: { objectId?: string };
+          }>) ?? []) {
+            const index = Number(property.name);
+            if (!Number.isInteger(index) || index < 0 || index >= count || !property.value?.objectId)
+              continue;
+            const info = await this.window
+              .command('DOM.getFileInfo', { objectId: property.value.objectId })
+              .catch(() => undefined);
+            if (info && typeof info.path === 'string' && info.path) paths[index] = info.path;
+          }
+        }
+      } catch (error) {
+        this.host.log('warn', 'dropped file paths could not be read', { error: String(error) });
+      } finally {
+        await this.window
+          .command('Runtime.releaseObjectGroup', { objectGroup: 'orvu-drop' })
+          .catch(() => undefined);
+      }
+    }
+    this.dispatch({ t: 'drop-paths', id, paths });
+  }
+
+  /** Sends one message to the page runtime of the application's own document, else drops it. */
+  dispatch(message: MainToPage): void {
+    if (this.destroyed) return;
+    const context = this.mainContext();
+    if (!context || context.origin !== this.host.appOrigin) return;
+    const payload = JSON.stringify(encodeWireValue(message));
+    const expression = `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, ${JSON.stringify(payload)})`;
+    this.window.command('Runtime.evaluate', { expression, contextId: context.id }).catch(() => undefined);
+  }
+
+  private dropPorts(): void {
+    for (const port of this.ports.values()) port.close();
+    this.ports.clear();
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.dropPorts();
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    this.destroyedListeners.emit();
+  }
+
+  /** The boot values the bridge script is wrapped with. */
+  boot(): PageBoot {
+    return {
+      bindingName: this.host.bindingName,
+      dispatcherName: this.host.dispatcherName,
+      token: this.token,
+      origin: this.host.appOrigin,
+      argv: [...(this.window.options.page?.additionalArguments ?? [])],
+      platform: this.host.platform,
+    };
+  }
+
+  // -- ShellPage -------------------------------------------------------------------------------
+
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  reload(): void {
+    void this.window.command('Page.reload', {}).catch(() => undefined);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.dispatch({ t: 'event', channel, args, ports: [] });
+  }
+  postMessage(channel: string, message: unknown, transfer: ShellMessagePort[] = []): void {
+    const ids = transfer.map((port) => port.id);
+    // The event goes first so that the page has adopted the ports before their first messages.
+    this.dispatch({ t: 'event', channel, args: [message], ports: ids });
+    for (const port of transfer) {
+      const id = port.id;
+      const handle = asMemoryPort(port).transfer({
+        send: (data) => this.dispatch({ t: 'port-message', port: id, data }),
+        close: () => {
+          if (this.ports.delete(id)) this.dispatch({ t: 'port-close', port: id });
+        },
+      });
+      this.ports.set(id, handle);
+    }
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.zoomFactor = factor;
+    void this.applyZoom().catch(() => undefined);
+  }
+  private async applyZoom(): Promise<void> {
+    await this.window.command('Runtime.evaluate', {
+      expression: `document.documentElement && document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(this.zoomFactor))})`,
+    });
+  }
+  editCommand(command: EditCommand): void {
+    void (async () => {
+      await this.window.command('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+      await this.window.command('Input.dispatchKeyEvent', { type: 'keyUp' });
+    })().catch(() => undefined);
+  }
+  openDevTools(): void {
+    this.devTools = true;
+    this.host.log('info', 'developer tools requested', { page: this.id });
+  }
+  closeDevTools(): void {
+    this.devTools = false;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devTools;
+  }
+  async executeJavaScript(code: string): Promise<unknown> {
+    const result = await this.window.command('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    const exception = result.exceptionDetails as
+      { text?: string; exception?: { description?: string; value?: unknown } } | undefined;
+    if (exception) {
+      throw new Error(
+        exception.exception?.description ?? String(exception.exception?.value ?? exception.text),
+      );
+    }
+    return (result.result as { value?: unknown } | undefined)?.value;
+  }
+  async capturePage(): Promise<Buffer> {
+    const result = await this.window.command('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(String(result.data), 'base64');
+  }
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
+    this.windowOpenHandler = handler;
+  }
+  decideWindowOpen(url: string): WindowOpenAnswer {
+    try {
+      return this.windowOpenHandler ? this.windowOpenHandler({ url, page: this }) : 'deny';
+    } catch {
+      return 'deny';
+    }
+  }
+  onDidStartLoading(listener: () => void): Disposer {
+    return this.startLoading.add(listener);
+  }
+  onDidFinishLoad(listener: () => void): Disposer {
+    return this.finishLoad.add(listener);
+  }
+  onDidFailLoad(listener: (details: DidFailLoadDetails) => void): Disposer {
+    return this.failLoad.add(listener);
+  }
+  onDidNavigate(listener: (url: string, isMainFrame: boolean) => void): Disposer {
+    return this.navigate.add(listener);
+  }
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer {
+    return this.processGone.add(listener);
+  }
+  onPageDialog(listener: (details: PageDialogDetails) => void): Disposer {
+    return this.pageDialog.add(listener);
+  }
+  onDestroyed(listener: () => void): Disposer {
+    return this.destroyedListeners.add(listener);
+  }
+
+  /** Navigates and completes when the new document has loaded. */
+  async load(url: string): Promise<void> {
+    await this.window.attached;
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
+    const result = await this.window.command('Page.navigate', { url });
+    if (typeof result.errorText === 'string' && result.errorText) {
+      const details: DidFailLoadDetails = {
+        errorCode: -2,
+        errorDescription: result.errorText,
+        url,
+        isMainFrame: true,
+      };
+      this.failLoad.emit(details);
+      throw new Error(`${result.errorText} (${url})`);
+    }
+    if (!result.loaderId) return; // same-document navigation
+    await loaded;
+  }
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly page: ChromiumPage;
+  readonly kind: WindowKind;
+  readonly attached: Promise<void>;
+  targetId: string | undefined;
+  sessionId: string | undefined;
+  private browserWindowId: number | undefined;
+  private bounds: Rectangle;
+  private minimumSize: Size;
+  private title: string;
+  private visible: boolean;
+  private focused = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private destroyed = false;
+  private readonly closeListeners = new Listeners<[PreventableEvent]>();
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly events = new Map<WindowEventName, Listeners<[]>>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.kind = options.kind ?? 'other';
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 1200,
+      height: options.height ?? 800,
+    };
+    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.title = options.title ?? '';
+    this.visible = options.show ?? true;
+    this.page = new ChromiumPage(this, host);
+    this.attached = this.attach();
+    this.attached.catch((error: unknown) =>
+      host.log('error', 'window could not be created', { error: String(error) }),
+    );
+  }
+
+  private async attach(): Promise<void> {
+    const cdp = await this.host.cdp();
+    let targetId = this.host.takeSpareTarget();
+    if (!targetId) {
+      const created = await cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: !this.visible,
+        width: this.bounds.width,
+        height: this.bounds.height,
+        ...(this.options.x !== undefined ? { left: this.bounds.x } : {}),
+        ...(this.options.y !== undefined ? { top: this.bounds.y } : {}),
+      });
+      targetId = String(created.targetId);
+    }
+    this.targetId = targetId;
+    const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    this.sessionId = String(attached.sessionId);
+    const send = (method: string, params: CdpParams = {}) => cdp.send(method, params, this.sessionId);
+    await Promise.all([
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Fetch.enable', { patterns: [{ urlPattern: this.host.interceptPattern }] }),
+    ]);
+    if ((this.options.page?.bridge ?? 'none') === 'page') {
+      const source = this.host.bridgeSource('page');
+      if (source) {
+        await send('Runtime.addBinding', { name: this.host.bindingName });
+        const wrapped = `(() => { const __orvuShellBoot = ${JSON.stringify(this.page.boot())};\n${source}\n})();`;
+        await send('Page.addScriptToEvaluateOnNewDocument', { source: wrapped });
+      } else {
+        this.host.log('error', 'page bridge script is missing; the page gets no bridge', {});
+      }
+    }
+    const scheme = this.host.colorScheme();
+    if (scheme)
+      await send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-color-scheme', value: scheme }],
+      });
+    try {
+      const found = await cdp.send('Browser.getWindowForTarget', { targetId });
+      this.browserWindowId = Number(found.windowId);
+      await this.applyBounds();
+    } catch {
+      // Some browsers do not expose window bounds; the page still works.
+    }
+    if (this.title)
+      await send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` });
+    if (this.visible) this.focused = true;
+  }
+
+  /** Sends a command on this window's page session once attached. */
+  async command(method: string, params: CdpParams = {}): Promise<CdpParams> {
+    await this.attached;
+    if (this.destroyed) throw new Error('window is destroyed');
+    const cdp = await this.host.cdp();
+    return cdp.send(method, params, this.sessionId);
+  }
+
+  private async browserCommand(method: string, params: CdpParams): Promise<void> {
+    await this.attached;
+    if (this.destroyed || this.browserWindowId === undefined) return;
+    const cdp = await this.host.cdp();
+    await cdp.send(method, { windowId: this.browserWindowId, ...params });
+  }
+
+  private windowState(): 'normal' | 'minimized' | 'maximized' | 'fullscreen' {
+    if (this.fullScreen) return 'fullscreen';
+    if (this.minimized || !this.visible) return 'minimized';
+    return this.maximized ? 'maximized' : 'normal';
+  }
+
+  private async applyBounds(): Promise<void> {
+    const state = this.windowState();
+    if (state !== 'normal') {
+      await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: 'normal' } });
+      await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: state } });
+      return;
+    }
+    await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: 'normal' } });
+    await this.browserCommand('Browser.setWindowBounds', {
+      bounds: {
+        left: this.bounds.x,
+        top: this.bounds.y,
+        width: this.bounds.width,
+        height: this.bounds.height,
+      },
+    });
+  }
+
+  private syncState(): void {
+    void this.applyBounds().catch((error: unknown) =>
+      this.host.log('debug', 'window state not applied', { error: String(error) }),
+    );
+  }
+
+  private emit(event: WindowEventName): void {
+    this.events.get(event)?.emit();
+  }
+
+  handleTargetGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.page.markDestroyed();
+    this.closedListeners.emit();
+    this.host.onDestroyed(this);
+  }
+
+  // -- ShellWindow -----------------------------------------------------------------------------
+
+  loadPage(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+    const url = new URL(path.replace(/^\/+/, ''), `${this.host.appOrigin}/`);
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+    if (options.hash) url.hash = options.hash;
+    return this.page.load(url.toString());
+  }
+  loadURL(url: string): Promise<void> {
+    return this.page.load(url);
+  }
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.syncState();
+    this.focus();
+    this.emit('show');
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.syncState();
+    this.emit('show');
+  }
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    this.syncState();
+    this.emit('hide');
+  }
+  focus(): void {
+    this.focused = true;
+    void (async () => {
+      await this.attached;
+      if (this.destroyed || !this.targetId) return;
+      const cdp = await this.host.cdp();
+      await cdp.send('Target.activateTarget', { targetId: this.targetId });
+      await cdp.send('Page.bringToFront', {}, this.sessionId);
+    })().catch(() => undefined);
+    this.emit('focus');
+  }
+  blur(): void {
+    this.focused = false;
+    this.emit('blur');
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.focused = false;
+    this.syncState();
+    this.emit('minimize');
+  }
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.syncState();
+    this.emit('restore');
+  }
+  maximize(): void {
+    this.maximized = true;
+    this.syncState();
+    this.emit('maximize');
+  }
+  unmaximize(): void {
+    this.maximized = false;
+    this.syncState();
+    this.emit('unmaximize');
+  }
+  setFullScreen(value: boolean): void {
+    if (this.fullScreen === value) return;
+    this.fullScreen = value;
+    this.syncState();
+    this.emit(value ? 'enter-full-screen' : 'leave-full-screen');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused && this.isVisible();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.minimumSize.width);
+    next.height = Math.max(next.height, this.minimumSize.height);
+    this.bounds = next;
+    this.syncState();
+    this.emit('resize');
+    this.emit('move');
+  }
+  getContentSize(): Size {
+    return { width: this.bounds.width, height: this.bounds.height };
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = { width, height };
+    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+  }
+  getMinimumSize(): Size {
+    return { ...this.minimumSize };
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    void this.command('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }).catch(
+      () => undefined,
+    );
+  }
+  getTitle(): string {
+    return this.title || this.page.getTitle();
+  }
+  setBackgroundColor(color: string): void {
+    const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+    if (!match) return;
+    const hex = match[1] ?? '000000';
+    const color32 = {
+      r: parseInt(hex.slice(0, 2), 16),
+      g: parseInt(hex.slice(2, 4), 16),
+      b: parseInt(hex.slice(4, 6), 16),
+      a: match[2] ? parseInt(match[2], 16) / 255 : 1,
+    };
+    void this.command('Emulation.setDefaultBackgroundColorOverride', { color: color32 }).catch(
+      () => undefined,
+    );
+  }
+  setAlwaysOnTop(_value: boolean): void {
+    // No such window hint is reachable through the browser; the request is accepted and ignored.
+  }
+  close(): void {
+    if (this.destroyed) return;
+    const event = createPreventableEvent();
+    this.closeListeners.emit(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const targetId = this.targetId;
+    this.handleTargetGone();
+    void (async () => {
+      await this.attached.catch(() => undefined);
+      const id = targetId ?? this.targetId;
+      if (!id) return;
+      const cdp = await this.host.cdp();
+      await cdp.send('Target.closeTarget', { targetId: id });
+    })().catch(() => undefined);
+  }
+  onClose(listener: (event: PreventableEvent) => void): Disposer {
+    return this.closeListeners.add(listener);
+  }
+  onClosed(listener: () => void): Disposer {
+    return this.closedListeners.add(listener);
+  }
+  on(event: WindowEventName, listener: () => void): Disposer {
+    let list = this.events.get(event);
+    if (!list) this.events.set(event, (list = new Listeners()));
+    return list.add(listener);
+  }
+}

@@ -1,0 +1,263 @@
+// Message boxes and file pickers: zenity where it exists and a display is there, otherwise a
+// dialog drawn inside the window concerned. Every open dialog is also listed for the test driver,
+// which can answer it in the user's place.
+import { execFile } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import type {
+  Disposer,
+  FileFilter,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PendingDialog,
+  SaveDialogOptions,
+  SaveDialogResult,
+  ShellDialogDriver,
+  ShellDialogs,
+  ShellWindow,
+} from './desktop-shell';
+import { Listeners } from './listeners';
+
+/** What an in-page dialog shows. */
+export interface InPageDialogSpec {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+  /** A path field for pickers where no native one exists. */
+  input?: { label: string; value: string };
+}
+
+export interface InPageDialogAnswer {
+  response: number;
+  checkboxChecked: boolean;
+  text: string;
+}
+
+export interface InPageDialog {
+  readonly answer: Promise<InPageDialogAnswer>;
+  dismiss(): void;
+}
+
+export interface DialogServiceHooks {
+  zenity: string | undefined;
+  appName: () => string;
+  showInPage: (window: ShellWindow | undefined, spec: InPageDialogSpec) => InPageDialog;
+  log: (message: string, data: Record<string, unknown>) => void;
+}
+
+export function zenityMessageBoxArgs(options: MessageBoxOptions, title: string): string[] {
+  const buttons = options.buttons?.length ? options.buttons : ['OK'];
+  const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+  return [
+    '--question',
+    '--switch',
+    '--no-markup',
+    `--title=${options.title ?? title}`,
+    `--text=${text}`,
+    ...(options.type === 'error' || options.type === 'warning' ? [`--icon-name=dialog-${options.type}`] : []),
+    ...buttons.map((label) => `--extra-button=${label}`),
+  ];
+}
+
+function fileFilterArgs(filters: FileFilter[] | undefined): string[] {
+  return (filters ?? []).map(
+    (filter) =>
+      `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`,
+  );
+}
+
+export function zenityOpenArgs(options: OpenDialogOptions): string[] {
+  const properties = options.properties ?? ['openFile'];
+  return [
+    '--file-selection',
+    ...(options.title ? [`--title=${options.title}`] : []),
+    ...(properties.includes('openDirectory') ? ['--directory'] : []),
+    ...(properties.includes('multiSelections') ? ['--multiple', '--separator=\n'] : []),
+    ...(options.defaultPath ? [`--filename=${options.defaultPath}`] : []),
+    ...fileFilterArgs(options.filters),
+  ];
+}
+
+export function zenitySaveArgs(options: SaveDialogOptions): string[] {
+  return [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    ...(options.title ? [`--title=${options.title}`] : []),
+    ...(options.defaultPath ? [`--filename=${options.defaultPath}`] : []),
+    ...fileFilterArgs(options.filters),
+  ];
+}
+
+export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & { driver: ShellDialogDriver } {
+  const pending: PendingDialog[] = [];
+  const opened = new Listeners<[PendingDialog]>();
+
+  function runZenity(args: string[]): {
+    output: Promise<{ code: number; stdout: string }>;
+    child: ChildProcess;
+  } {
+    let child!: ChildProcess;
+    const output = new Promise<{ code: number; stdout: string }>((resolve) => {
+      child = execFile(hooks.zenity ?? 'zenity', args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stdout: String(stdout) });
+      });
+    });
+    return { output, child };
+  }
+
+  /** Shows one dialog natively or in the page and lists it until it is answered. */
+  function open<R>(
+    make: (answer: (result: R) => void) => PendingDialog,
+    show: () => { result: Promise<R>; close: () => void },
+  ): Promise<R> {
+    return new Promise<R>((resolve) => {
+      let settled = false;
+      let close = () => {};
+      const settle = (result: R) => {
+        if (settled) return;
+        settled = true;
+        const index = pending.indexOf(dialog);
+        if (index >= 0) pending.splice(index, 1);
+        close();
+        resolve(result);
+      };
+      const dialog = make(settle);
+      pending.push(dialog);
+      opened.emit(dialog);
+      const shown = show();
+      close = shown.close;
+      if (settled) close();
+      shown.result.then(settle, () => undefined);
+    });
+  }
+
+  function showMessageBox(
+    window: ShellWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<MessageBoxResult> {
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    const cancelId = options.cancelId ?? (buttons.length > 1 ? 0 : 0);
+    hooks.log('message box', { title: options.title ?? '', message: options.message, buttons });
+    return open<MessageBoxResult>(
+      (answer) => ({ kind: 'message-box', window, options, answer }),
+      () => {
+        if (hooks.zenity) {
+          const run = runZenity(zenityMessageBoxArgs(options, hooks.appName()));
+          return {
+            result: run.output.then(({ stdout }) => {
+              const index = buttons.indexOf(stdout.trim());
+              return { response: index >= 0 ? index : cancelId, checkboxChecked: false };
+            }),
+            close: () => run.child.kill(),
+          };
+        }
+        const dialog = hooks.showInPage(window, {
+          title: options.title ?? hooks.appName(),
+          message: options.message,
+          detail: options.detail ?? '',
+          buttons,
+          defaultId: options.defaultId ?? 0,
+          cancelId,
+          ...(options.checkboxLabel
+            ? { checkboxLabel: options.checkboxLabel, checkboxChecked: options.checkboxChecked ?? false }
+            : {}),
+        });
+        return {
+          result: dialog.answer.then((answer) => ({
+            response: answer.response,
+            checkboxChecked: answer.checkboxChecked,
+          })),
+          close: () => dialog.dismiss(),
+        };
+      },
+    );
+  }
+
+  function pathPicker<R>(
+    window: ShellWindow | undefined,
+    kind: 'open' | 'save',
+    title: string,
+    defaultPath: string,
+    zenityArgs: string[],
+    fromText: (text: string | undefined) => R,
+    make: (answer: (result: R) => void) => PendingDialog,
+  ): Promise<R> {
+    return open<R>(make, () => {
+      if (hooks.zenity) {
+        const run = runZenity(zenityArgs);
+        return {
+          result: run.output.then(({ code, stdout }) =>
+            fromText(code === 0 ? stdout.replace(/\n$/, '') : undefined),
+          ),
+          close: () => run.child.kill(),
+        };
+      }
+      const dialog = hooks.showInPage(window, {
+        title: title || hooks.appName(),
+        message: title || (kind === 'open' ? 'Choose a path' : 'Save as'),
+        detail: '',
+        buttons: ['Cancel', kind === 'open' ? 'Open' : 'Save'],
+        defaultId: 1,
+        cancelId: 0,
+        input: { label: 'Path', value: defaultPath },
+      });
+      return {
+        result: dialog.answer.then((answer) =>
+          fromText(answer.response === 1 && answer.text.trim() ? answer.text : undefined),
+        ),
+        close: () => dialog.dismiss(),
+      };
+    });
+  }
+
+  return {
+    showMessageBox,
+    showErrorBox(title, content) {
+      hooks.log('error box', { title, content });
+      void showMessageBox(undefined, {
+        type: 'error',
+        title,
+        message: title,
+        detail: content,
+        buttons: ['OK'],
+      });
+    },
+    showOpenDialog(window, options) {
+      return pathPicker<OpenDialogResult>(
+        window,
+        'open',
+        options.title ?? '',
+        options.defaultPath ?? '',
+        zenityOpenArgs(options),
+        (text) =>
+          text === undefined
+            ? { canceled: true, filePaths: [] }
+            : { canceled: false, filePaths: text.split('\n').filter((line) => line !== '') },
+        (answer) => ({ kind: 'open', window, options, answer }),
+      );
+    },
+    showSaveDialog(window, options) {
+      return pathPicker<SaveDialogResult>(
+        window,
+        'save',
+        options.title ?? '',
+        options.defaultPath ?? '',
+        zenitySaveArgs(options),
+        (text) => (text === undefined ? { canceled: true } : { canceled: false, filePath: text.trim() }),
+        (answer) => ({ kind: 'save', window, options, answer }),
+      );
+    },
+    driver: {
+      pending: () => [...pending],
+      onDialog: (listener): Disposer => opened.add(listener),
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Messages between the page runtime (injected before a page's own code) and the shell's main
+// side. They travel as JSON text: page to main through the page's binding, main to page through
+// the runtime's dispatcher. Byte arrays are carried as tagged base64 so ports can move audio.
+
+/** Values a bridge script receives from the shell when it is injected. */
+export interface PageBoot {
+  bindingName: string;
+  dispatcherName: string;
+  /** Per page and launch; the dispatcher ignores calls without it. */
+  token: string;
+  /** The only origin in which the runtime connects. */
+  origin: string;
+  argv: string[];
+  platform: string;
+}
+
+export type PageToMain =
+  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; args: unknown[] }
+  | { t: 'port-message'; port: string; data: unknown }
+  | { t: 'port-close'; port: string }
+  | { t: 'drop'; id: number; count: number };
+
+export type MainToPage =
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; message: string }
+  | { t: 'event'; channel: string; args: unknown[]; ports: string[] }
+  | { t: 'port-message'; port: string; data: unknown }
+  | { t: 'port-close'; port: string }
+  | { t: 'drop-paths'; id: number; paths: Array<string | null> }
+  | { t: 'zoom'; factor: number };
+
+const BYTES_TAG = '__orvuBytes';
+
+/** Replaces byte arrays by tagged base64 so the value survives JSON. */
+export function encodeWireValue(value: unknown, depth = 0): unknown {
+  if (depth > 64) return null;
+  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  }
+  if (Array.isArray(value)) return value.map((item) => encodeWireValue(item, depth + 1));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = encodeWireValue(item, depth + 1);
+    return out;
+  }
+  return value;
+}
+
+/** Inverse of `encodeWireValue`; tagged base64 becomes a `Uint8Array`. */
+export function decodeWireValue(value: unknown, depth = 0): unknown {
+  if (depth > 64) return null;
+  if (Array.isArray(value)) return value.map((item) => decodeWireValue(item, depth + 1));
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
+      return fromBase64(record[BYTES_TAG]);
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of keys) out[key] = decodeWireValue(record[key], depth + 1);
+    return out;
+  }
+  return value;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Error text for a page message that is not well formed, or nothing. */
+export function validatePageToMain(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'message is not a record';
+  const message = value as Record<string, unknown>;
+  switch (message.t) {
+    case 'invoke':
+      if (!isId(message.id)) return 'invoke needs an id';
+      if (!isText(message.channel)) return 'invoke needs a channel';
+      return Array.isArray(message.args) ? undefined : 'invoke needs arguments';
+    case 'send':
+      if (!isText(message.channel)) return 'send needs a channel';
+      return Array.isArray(message.args) ? undefined : 'send needs arguments';
+    case 'port-message':
+      return isText(message.port) ? undefined : 'port message needs a port';
+    case 'port-close':
+      return isText(message.port) ? undefined : 'port close needs a port';
+    case 'drop':
+      return isId(message.id) && isId(message.count) ? undefined : 'drop needs an id and a count';
+    default:
+      return 'unknown message kind';
+  }
+}

@@ -1,0 +1,224 @@
+// One running instance per per-user application directory. The holder keeps a lock file with its
+// process id and start time and listens on a unix socket beside it; a later launch that finds a
+// live holder hands its arguments over that socket and then ends.
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync, chmodSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SecondInstanceInfo } from './desktop-shell';
+
+const LOCK_FILE = 'orvu-instance.lock';
+const SOCKET_FILE = 'orvu-instance.sock';
+/** unix socket paths are limited to about 107 bytes. */
+const MAX_SOCKET_PATH = 100;
+const MAX_HANDOFF_BYTES = 1024 * 1024;
+const HANDOFF_TIMEOUT_MS = 5000;
+
+export function instanceSocketPath(userDataDir: string): string {
+  const local = join(userDataDir, SOCKET_FILE);
+  if (Buffer.byteLength(local) <= MAX_SOCKET_PATH) return local;
+  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
+  return join(tmpdir(), `orvu-${digest}.sock`);
+}
+
+/** The process's start time in clock ticks, so a reused process id is not taken for the holder. */
+function processStartTime(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19];
+  } catch {
+    return undefined;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+interface LockRecord {
+  pid: number;
+  started?: string;
+}
+
+function readLock(path: string): LockRecord | undefined {
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockRecord>;
+    if (!Number.isSafeInteger(value.pid) || (value.pid as number) <= 0) return undefined;
+    return {
+      pid: value.pid as number,
+      ...(typeof value.started === 'string' ? { started: value.started } : {}),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function holderIsAlive(record: LockRecord): boolean {
+  if (record.pid === process.pid || !isAlive(record.pid)) return false;
+  if (record.started === undefined) return true;
+  const started = processStartTime(record.pid);
+  return started === undefined || started === record.started;
+}
+
+/** Error text for a hand-over that is not well formed, or nothing. */
+export function validateHandoff(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object') return 'hand-over is not a record';
+  const record = value as Record<string, unknown>;
+  if (!Array.isArray(record.argv) || !record.argv.every((arg) => typeof arg === 'string')) {
+    return 'argv must be a list of texts';
+  }
+  if (typeof record.workingDirectory !== 'string') return 'workingDirectory must be a text';
+  return undefined;
+}
+
+export interface SingleInstanceLock {
+  /** True when this process now holds the lock. */
+  acquire(info: SecondInstanceInfo): boolean;
+  /** Completes when a refused launch has handed over its arguments (or gave up). */
+  handoff(): Promise<void>;
+  release(): void;
+  held(): boolean;
+}
+
+export function createSingleInstanceLock(options: {
+  userDataDir: () => string;
+  onSecondInstance: (info: SecondInstanceInfo) => void;
+  onError?: (message: string, error: unknown) => void;
+}): SingleInstanceLock {
+  let server: Server | undefined;
+  let holding = false;
+  let pendingHandoff: Promise<void> = Promise.resolve();
+  let lockPath = '';
+  let socketPath = '';
+
+  function listen(): void {
+    rmSync(socketPath, { force: true });
+    server = createServer((socket) => {
+      let size = 0;
+      const chunks: Buffer[] = [];
+      socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_HANDOFF_BYTES) {
+          socket.destroy();
+          return;
+        }
+        chunks.push(chunk);
+        const text = Buffer.concat(chunks).toString('utf8');
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        let value: unknown;
+        try {
+          value = JSON.parse(text.slice(0, end));
+        } catch {
+          socket.destroy();
+          return;
+        }
+        if (validateHandoff(value)) {
+          socket.destroy();
+          return;
+        }
+        socket.end('ok\n');
+        const record = value as SecondInstanceInfo;
+        options.onSecondInstance({
+          argv: record.argv,
+          workingDirectory: record.workingDirectory,
+          additionalData: record.additionalData,
+        });
+      });
+    });
+    server.on('error', (error) => options.onError?.('single-instance socket failed', error));
+    server.listen(socketPath, () => {
+      try {
+        chmodSync(socketPath, 0o600);
+      } catch {
+        // The directory's own permissions still apply.
+      }
+    });
+    server.unref();
+  }
+
+  /** One attempt; false when the holder was not listening (yet). */
+  function tryHandOver(info: SecondInstanceInfo): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const socket = createConnection(socketPath);
+      let connected = false;
+      const done = (delivered: boolean) => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(delivered);
+      };
+      const timer = setTimeout(() => done(true), HANDOFF_TIMEOUT_MS);
+      socket.on('connect', () => {
+        connected = true;
+        socket.write(`${JSON.stringify(info)}\n`);
+      });
+      socket.on('data', () => done(true));
+      socket.on('end', () => done(true));
+      socket.on('error', (error) => {
+        if (connected) options.onError?.('handing the launch to the running instance failed', error);
+        done(connected);
+      });
+    });
+  }
+
+  async function handOver(info: SecondInstanceInfo): Promise<void> {
+    // The holder may have taken the lock a moment ago and not be listening yet.
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      if (await tryHandOver(info)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    options.onError?.('the running instance did not take the launch', new Error(socketPath));
+  }
+
+  return {
+    acquire(info) {
+      if (holding) return true;
+      const dir = options.userDataDir();
+      mkdirSync(dir, { recursive: true });
+      lockPath = join(dir, LOCK_FILE);
+      socketPath = instanceSocketPath(dir);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        try {
+          const fd = openSync(lockPath, 'wx', 0o600);
+          const started = processStartTime(process.pid);
+          writeSync(fd, JSON.stringify({ pid: process.pid, ...(started ? { started } : {}) }));
+          closeSync(fd);
+          holding = true;
+          listen();
+          return true;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        }
+        const record = readLock(lockPath);
+        if (record && holderIsAlive(record)) {
+          pendingHandoff = handOver(info);
+          return false;
+        }
+        // A stale lock left by a process that is gone.
+        rmSync(lockPath, { force: true });
+      }
+      return false;
+    },
+    handoff: () => pendingHandoff,
+    release() {
+      if (!holding) return;
+      holding = false;
+      server?.close();
+      server = undefined;
+      const record = readLock(lockPath);
+      if (record?.pid === process.pid) rmSync(lockPath, { force: true });
+      rmSync(socketPath, { force: true });
+    },
+    held: () => holding,
+  };
+}
