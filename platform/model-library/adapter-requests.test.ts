@@ -292,3 +292,143 @@ describe('a 200 answer that is not a stream', () => {
     }
   });
 });
+
+describe('hosted web search', () => {
+  const cases: [WireApi, string, (content: Record<string, unknown>[]) => void][] = [
+    [
+      'anthropic-messages',
+      sse(
+        {
+          type: 'content_block_start',
+          index: 0,
+          content_block: { type: 'server_tool_use', id: 'srvtoolu_1', name: 'web_search', input: {} },
+        },
+        'content_block_start',
+      ) +
+        sse(
+          {
+            type: 'content_block_delta',
+            index: 0,
+            delta: { type: 'input_json_delta', partial_json: '{"query":"x"}' },
+          },
+          'content_block_delta',
+        ) +
+        sse({ type: 'content_block_stop', index: 0 }, 'content_block_stop') +
+        sse(
+          {
+            type: 'content_block_start',
+            index: 1,
+            content_block: {
+              type: 'web_search_tool_result',
+              tool_use_id: 'srvtoolu_1',
+              content: [{ url: 'u' }],
+            },
+          },
+          'content_block_start',
+        ) +
+        sse({ type: 'content_block_stop', index: 1 }, 'content_block_stop'),
+      (content) => {
+        expect(content.slice(0, 2)).toEqual([
+          { type: 'server_tool_use', id: 'srvtoolu_1', name: 'web_search', input: { query: 'x' } },
+          { type: 'web_search_tool_result', tool_use_id: 'srvtoolu_1', content: [{ url: 'u' }] },
+        ]);
+      },
+    ],
+    [
+      'openai-responses',
+      sse({
+        type: 'response.output_item.done',
+        output_index: 0,
+        item: {
+          type: 'web_search_call',
+          id: 'ws_1',
+          status: 'completed',
+          action: { type: 'search', query: 'x' },
+        },
+      }),
+      (input) => {
+        expect(input).toContainEqual({
+          type: 'web_search_call',
+          id: 'ws_1',
+          status: 'completed',
+          action: { type: 'search', query: 'x' },
+        });
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s keeps the search steps and replays them to the same model',
+    async (api, frames, check) => {
+      const server = await startModelServer({ api });
+      try {
+        server.script(
+          { reply: reply.stream([{ raw: frames }, { text: 'Found it.' }]) },
+          { reply: reply.text('ok') },
+        );
+        const model: RuntimeModel = {
+          id: 'm',
+          api,
+          provider: 'p',
+          baseUrl: server.baseUrl(),
+          webSearch: true,
+        };
+        const first: Context = { messages: [{ role: 'user', content: 'search', timestamp: 1 }] };
+        const events = await run(streamAssistant(model, first));
+        const last = events[events.length - 1];
+        if (last?.type !== 'done') throw new Error('expected done');
+        expect(last.message.content.map((block) => block.type)).toEqual(
+          api === 'anthropic-messages' ? ['hostedSearch', 'hostedSearch', 'text'] : ['hostedSearch', 'text'],
+        );
+        await run(
+          streamAssistant(model, {
+            messages: [
+              ...first.messages,
+              last.message,
+              { role: 'user', content: 'more', timestamp: Date.now() },
+            ],
+          }),
+        );
+        const body = server.requests[1]?.body as Record<string, unknown>;
+        if (api === 'anthropic-messages') {
+          const messages = body.messages as { role: string; content: Record<string, unknown>[] }[];
+          check(messages[1]?.content ?? []);
+        } else {
+          check(body.input as Record<string, unknown>[]);
+        }
+        server.verify();
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('local validation', () => {
+  it('refuses a transcript with non-JSON tool arguments before sending anything', async () => {
+    const server = await startModelServer({ api: 'anthropic-messages' });
+    try {
+      const model: RuntimeModel = {
+        id: 'm',
+        api: 'anthropic-messages',
+        provider: 'p',
+        baseUrl: server.baseUrl(),
+      };
+      const bad = transcript('anthropic-messages');
+      const answer = bad.messages[1] as AssistantMessage;
+      answer.content = [{ type: 'toolCall', id: 'c', name: 'n', arguments: { when: new Date(0) } }];
+      const events = await run(streamAssistant(model, bad));
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({
+        type: 'error',
+        error: {
+          errorMessage: 'Local request context validation failed',
+          errorDetails: { phase: 'context-validation' },
+        },
+      });
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { createParser } from 'eventsource-parser';
+import { validateHostedSearchMessages } from '../../main/model-library/hosted-search';
 import { withLocalRequestErrors } from '../../main/model-library/local-request-errors';
 import { AssistantMessageEventStream } from './events';
 import {
@@ -10,7 +11,7 @@ import {
   vendorErrorText,
 } from './errors';
 import { AssistantMessageBuilder } from './message-builder';
-import type { RuntimeModel, StreamOptions } from './types';
+import type { Context, RuntimeModel, StreamOptions } from './types';
 
 export interface WireRequest {
   url: string;
@@ -31,6 +32,7 @@ export type WireEventHandler = (event: SseEvent, out: AssistantMessageBuilder) =
 
 export interface StreamingRequestSpec {
   model: RuntimeModel;
+  context: Context;
   options: StreamOptions | undefined;
   /** Builds the request; runs synchronously so a failure surfaces as a local request error. */
   build: () => WireRequest;
@@ -45,6 +47,7 @@ const MAX_ERROR_BODY_BYTES = 64 * 1024;
 export function startStreamingRequest(spec: StreamingRequestSpec): AssistantMessageEventStream {
   const { model, options } = spec;
   return withLocalRequestErrors(model, options, () => {
+    validateHostedSearchMessages(spec.context.messages);
     const request = spec.build();
     if (options?.onPayload) {
       const replaced = options.onPayload(request.body);

@@ -22,6 +22,7 @@ export function anthropicMessagesAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => buildMessagesRequest(model, context, options, 'anthropic'),
     createHandler: createMessagesHandler,
@@ -36,6 +37,7 @@ export function oxaMessagesAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => buildMessagesRequest(model, context, options, 'bearer'),
     createHandler: createMessagesHandler,

@@ -24,6 +24,7 @@ export function googleGenerativeAiAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => buildGenerateContentRequest(model, context, options),
     createHandler: createGenerateContentHandler,

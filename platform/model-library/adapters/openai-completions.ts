@@ -19,6 +19,7 @@ export function openAiCompletionsAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => buildCompletionsRequest(model, context, options),
     createHandler: createCompletionsHandler,

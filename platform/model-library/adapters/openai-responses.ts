@@ -15,6 +15,7 @@ export function openAiResponsesAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => {
       const base = buildBaseOptions(model, context, options);
@@ -32,6 +33,7 @@ export function openAiCodexResponsesAdapter(
 ): AssistantMessageEventStream {
   return startStreamingRequest({
     model,
+    context,
     options,
     build: () => {
       const base = buildBaseOptions(model, context, options);
