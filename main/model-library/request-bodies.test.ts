@@ -152,6 +152,13 @@ describe('buildParams (responses)', () => {
       ['reasoning.encrypted_content'],
     ],
     ['off mapped to null sends nothing', { thinkingLevelMap: { off: null } }, {}, undefined, undefined],
+    [
+      '"none" counts as nothing asked',
+      { thinkingLevelMap: { off: 'minimal' } },
+      { reasoningEffort: 'none' },
+      { effort: 'minimal' },
+      undefined,
+    ],
   ])('%s', (_name, extra, options, reasoning, include) => {
     const body = buildParams({ ...model, ...extra }, context, options);
     expect(body.reasoning).toEqual(reasoning);

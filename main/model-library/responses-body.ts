@@ -81,7 +81,8 @@ export function buildParams(
 
   let include: string[] | undefined;
   if (model.reasoning) {
-    const effort = options?.reasoningEffort;
+    // "none" is the caller's way of asking for no reasoning: the same as asking nothing.
+    const effort = options?.reasoningEffort === 'none' ? undefined : options?.reasoningEffort;
     const summary = options?.reasoningSummary;
     const offEntry = model.thinkingLevelMap?.off;
     if (effort || summary) {
