@@ -1,0 +1,71 @@
+// The status of the child processes as pages receive it on the hostStatus event.
+import {
+  DB_SCHEMA_TOO_NEW_STATUS,
+  GLIBC_UNSUPPORTED_STATUS,
+  isGlibcUnsupportedError,
+  schemaTooNewOf,
+} from '../foundation/host-process-diagnosis';
+import type { RuntimeArchReport } from '../foundation/runtime-checks';
+import type { RuntimeKind } from './runtime-supervisor';
+
+export interface HostStatus {
+  ok: boolean;
+  component?: RuntimeKind;
+  restarting?: true;
+  restarted?: true;
+  fatal?: true;
+  message?: string;
+  schema?: { found: number; supported: number };
+  archMismatch?: { platform: string; processArch: string; machineArch: string };
+}
+
+export function restartingStatus(component: RuntimeKind): HostStatus {
+  return { ok: false, component, restarting: true };
+}
+
+export function restartedStatus(component: RuntimeKind): HostStatus {
+  return { ok: true, component, restarted: true };
+}
+
+export function limitStatus(component: RuntimeKind): HostStatus {
+  return { ok: false, component, fatal: true };
+}
+
+/** The fatal status of an error that retrying cannot help, or nothing for any other error. */
+export function unrecoverableStatus(component: RuntimeKind, error: unknown): HostStatus | undefined {
+  const schema = schemaTooNewOf(error);
+  if (schema) return { ok: false, component, fatal: true, message: DB_SCHEMA_TOO_NEW_STATUS, schema };
+  if (isGlibcUnsupportedError(error)) {
+    return { ok: false, component, fatal: true, message: GLIBC_UNSUPPORTED_STATUS };
+  }
+  return undefined;
+}
+
+export function isUnrecoverableStartError(error: unknown): boolean {
+  return schemaTooNewOf(error) !== undefined || isGlibcUnsupportedError(error);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one status of the back-end boot; every boot failure is reported against the state service. */
+export function buildBootHostStatus(bootError: unknown, arch: RuntimeArchReport): HostStatus {
+  const status: HostStatus =
+    bootError === undefined
+      ? { ok: true }
+      : (unrecoverableStatus('host', bootError) ?? {
+          ok: false,
+          component: 'host',
+          fatal: true,
+          message: errorText(bootError),
+        });
+  if (arch.mismatch) {
+    status.archMismatch = {
+      platform: arch.platform,
+      processArch: arch.processArch,
+      machineArch: arch.machineArch,
+    };
+  }
+  return status;
+}

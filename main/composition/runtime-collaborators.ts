@@ -1,0 +1,113 @@
+// What the child-process runtimes need of services that other subsystems own. Each is the narrow
+// shape used here; the owning subsystem's service satisfies it (or a pending placeholder does).
+import type { ChildChannel } from '../foundation/logger';
+import type { AppLogger } from '../foundation/log-sink';
+import type { HostProcess } from '../foundation/host-process';
+
+export interface RuntimeLogger extends AppLogger {
+  child(channel: ChildChannel, text: string): void;
+  flushChild(channel: ChildChannel): void;
+}
+
+/** One agent event as the main process routes it. */
+export interface AgentEventEnvelope {
+  sessionId: string;
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: { type: string; [field: string]: unknown };
+}
+
+export type EmitAgentEvent = (envelope: AgentEventEnvelope) => void;
+
+/** A running tool call of the agent, keyed by "<sessionId>:<toolCallId>". */
+export interface ActiveToolCall {
+  sessionId: string;
+  toolCallId: string;
+  toolName: string;
+  startedAt: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+}
+
+export interface PersistenceOutboxPort {
+  /** Writes every queued transcript entry through the current state service. */
+  flush(getHost: () => HostProcess | undefined): Promise<unknown>;
+}
+
+export interface PluginToolCallContext {
+  sessionId: string;
+  turnId: string;
+  mode?: 'agent' | 'plan' | 'goal';
+  modelKey?: string;
+  thinkingLevel?: string;
+}
+
+export interface PluginTool {
+  fullName: string;
+  pluginId: string;
+  execute(args: unknown, context: PluginToolCallContext): Promise<unknown>;
+}
+
+export interface PluginListEntry {
+  id?: unknown;
+  enabled?: unknown;
+  path?: unknown;
+  permissions?: unknown;
+  source?: unknown;
+  scope?: unknown;
+}
+
+export interface PluginRuntimePort {
+  getTools(): readonly PluginTool[];
+  drainToasts(): readonly string[];
+  setServices(services: Record<string, unknown>): void;
+  loadFromPath(
+    path: string,
+    permissions: readonly string[],
+    options: { development: boolean },
+  ): Promise<unknown>;
+  watchDevPlugin(pluginId: string): void;
+  ensureEmbeddedFileManager(): Promise<void>;
+}
+
+export interface UserMcpPort {
+  callTool(
+    fullName: string,
+    args: unknown,
+    projectPath: string | null,
+    sessionId: string | undefined,
+  ): Promise<unknown>;
+}
+
+export type TurnFinishStatus = 'completed' | 'aborted' | 'failed';
+
+export type FinishTurn = (
+  sessionId: string,
+  status: TurnFinishStatus,
+  errorCode?: string,
+  options?: { turnId?: string; recoverInflight?: boolean },
+) => Promise<unknown>;
+
+export type FinishApprovedExecution = (
+  executionId: string,
+  status: 'completed' | 'interrupted' | 'failed',
+  errorCode?: string,
+) => Promise<unknown>;
+
+/** Shared turn collections of the composition root that the runtimes read. */
+export interface TurnCollections {
+  activeTurns: Map<string, string>;
+  activeToolCalls: Map<string, ActiveToolCall>;
+  approvedExecutionIdsBySession: Map<string, string>;
+  claimedExecutionSessions: Map<string, string>;
+  steeringReplies: Set<string>;
+}
+
+export function activeToolCallKey(sessionId: string, toolCallId: string): string {
+  return `${sessionId}:${toolCallId}`;
+}
