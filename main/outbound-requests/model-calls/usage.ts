@@ -1,0 +1,187 @@
+// The desktop usage record and its sum. One request's usage passes through the system several
+// times (stream, final result, turn total, a tool's report), so sums are keyed by operation id
+// and a request is never counted twice.
+
+export type CostStatus = 'reported' | 'estimated' | 'unknown';
+
+export interface UsageCost {
+  input: number;
+  output: number;
+  cacheRead: number;
+  cacheWrite: number;
+  total: number;
+}
+
+export interface UsageRecord {
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens?: number;
+  cacheWriteTokens?: number;
+  reasoningTokens?: number;
+  totalTokens: number;
+  usageOrigin?: string;
+  operationId?: string;
+  providerId?: string;
+  modelId?: string;
+  costStatus?: CostStatus;
+  cost?: UsageCost;
+  aggregation?: 'operation' | 'aggregate';
+  operations?: UsageRecord[];
+}
+
+export interface UsageIdentity {
+  operationId: string;
+  usageOrigin?: string;
+  providerId?: string;
+  modelId?: string;
+  costStatus?: CostStatus;
+}
+
+export const TOKEN_KEYS = [
+  'inputTokens',
+  'outputTokens',
+  'cacheReadTokens',
+  'cacheWriteTokens',
+  'reasoningTokens',
+  'totalTokens',
+] as const;
+type TokenKey = (typeof TOKEN_KEYS)[number];
+const ALWAYS_COUNTED: ReadonlySet<TokenKey> = new Set(['inputTokens', 'outputTokens', 'totalTokens']);
+const COST_KEYS = ['input', 'output', 'cacheRead', 'cacheWrite', 'total'] as const;
+
+type Counts = Partial<Record<TokenKey, number>>;
+
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record as it arrives from another process; anything that is not an object gives nothing. */
+export function usageRecordFromUnknown(value: unknown): UsageRecord | undefined {
+  return isRecord(value) ? (value as unknown as UsageRecord) : undefined;
+}
+
+function hasOperationId(usage: UsageRecord): boolean {
+  return typeof usage.operationId === 'string' && usage.operationId !== '';
+}
+
+/** The per-request records of a side: its operations, else itself when it names one operation. */
+export function atomicRecords(usage: UsageRecord): UsageRecord[] {
+  if (Array.isArray(usage.operations) && usage.operations.length > 0) return usage.operations;
+  if (hasOperationId(usage)) {
+    const { operations: _operations, aggregation: _aggregation, ...atom } = usage;
+    return [atom];
+  }
+  return [];
+}
+
+/** Whether a value carries a cost that can be added: a status other than unknown and five amounts. */
+export function hasKnownCost(value: UsageRecord | Counts): boolean {
+  const usage = value as UsageRecord;
+  if (usage.costStatus === 'unknown' || !isRecord(usage.cost)) return false;
+  const cost = usage.cost as unknown as Record<string, unknown>;
+  return COST_KEYS.every((key) => {
+    const amount = count(cost[key]);
+    return amount !== undefined && amount >= 0;
+  });
+}
+
+/** Counts not covered by a side's operations: a side without operations counts as a whole. */
+function unattributedPart(usage: UsageRecord): UsageRecord | Counts | undefined {
+  const atoms = atomicRecords(usage);
+  if (atoms.length === 0) return usage;
+  if (usage.aggregation !== 'aggregate') return undefined;
+  const rest: Counts = {};
+  let anyLeft = false;
+  for (const key of TOKEN_KEYS) {
+    const own = count(usage[key]);
+    if (own === undefined) continue;
+    const covered = atoms.reduce((sum, atom) => sum + (count(atom[key]) ?? 0), 0);
+    const left = Math.max(0, own - covered);
+    rest[key] = left;
+    if (left > 0) anyLeft = true;
+  }
+  return anyLeft ? rest : undefined;
+}
+
+export function sumCounts(values: readonly (UsageRecord | Counts)[]): Counts {
+  const sum: Counts = {};
+  for (const key of TOKEN_KEYS) {
+    const carried = values.filter((value) => count(value[key]) !== undefined);
+    if (carried.length === 0 && !ALWAYS_COUNTED.has(key)) continue;
+    sum[key] = carried.reduce((total, value) => total + (count(value[key]) ?? 0), 0);
+  }
+  return sum;
+}
+
+export function sumCosts(values: readonly (UsageRecord | Counts)[]): {
+  costStatus: CostStatus;
+  cost?: UsageCost;
+} {
+  if (!values.every(hasKnownCost)) return { costStatus: 'unknown' };
+  const cost: UsageCost = { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 };
+  for (const value of values) {
+    const amounts = (value as UsageRecord).cost as UsageCost;
+    for (const key of COST_KEYS) cost[key] += amounts[key];
+  }
+  if (!COST_KEYS.every((key) => Number.isFinite(cost[key]))) return { costStatus: 'unknown' };
+  const reported = values.every((value) => (value as UsageRecord).costStatus === 'reported');
+  return { costStatus: reported ? 'reported' : 'estimated', cost };
+}
+
+function replaces(next: UsageRecord, kept: UsageRecord): boolean {
+  const nextTotal = count(next.totalTokens) ?? 0;
+  const keptTotal = count(kept.totalTokens) ?? 0;
+  if (nextTotal !== keptTotal) return nextTotal > keptTotal;
+  return !hasKnownCost(kept) || (hasKnownCost(next) && next.costStatus === 'reported');
+}
+
+/** The sum of two records, either of which may be absent. */
+export function addUsage(
+  total: UsageRecord | undefined | null,
+  next: UsageRecord | undefined | null,
+): UsageRecord | undefined {
+  if (!next) return total ?? undefined;
+  if (!total) return next;
+  const table = new Map<string, UsageRecord>();
+  const values: (UsageRecord | Counts)[] = [];
+  for (const side of [total, next]) {
+    const rest = unattributedPart(side);
+    if (rest) values.push(rest);
+  }
+  for (const side of [total, next]) {
+    for (const atom of atomicRecords(side)) {
+      const id = atom.operationId;
+      if (typeof id !== 'string' || id === '') {
+        values.push(atom);
+        continue;
+      }
+      const kept = table.get(id);
+      if (!kept || replaces(atom, kept)) table.set(id, atom);
+    }
+  }
+  values.push(...table.values());
+  const sum = sumCounts(values) as UsageRecord;
+  const result: UsageRecord = { ...sum };
+  if (values.some((value) => 'cost' in value || 'costStatus' in value))
+    Object.assign(result, sumCosts(values));
+  if (table.size > 0) {
+    result.aggregation = 'aggregate';
+    result.operations = [...table.values()];
+  }
+  return result;
+}
+
+/** Stamps a record that names no operation as one operation of the given identity. */
+export function withUsageIdentity(
+  usage: UsageRecord | undefined,
+  identity: UsageIdentity,
+): UsageRecord | undefined {
+  if (!usage || hasOperationId(usage) || (Array.isArray(usage.operations) && usage.operations.length > 0)) {
+    return usage;
+  }
+  return { ...identity, ...usage, operationId: identity.operationId, aggregation: 'operation' };
+}
