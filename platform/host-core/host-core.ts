@@ -57,16 +57,17 @@ export function createHostCore(options: {
   };
   const inTransaction = db.transaction((fn: () => unknown) => fn());
   const tx = <T>(fn: () => T): T => {
-    if (db.inTransaction) return fn();
+    const outer = held;
     const queued: [string, unknown][] = [];
     held = queued;
     try {
+      // Nested calls become savepoints, so an inner failure undoes only its own writes.
       const result = inTransaction(fn) as T;
-      held = null;
-      for (const [method, params] of queued) server.notify(method, params);
+      if (outer) outer.push(...queued);
+      else for (const [method, params] of queued) server.notify(method, params);
       return result;
     } finally {
-      held = null;
+      held = outer;
     }
   };
 

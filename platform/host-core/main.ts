@@ -38,7 +38,7 @@ function serve(): void {
   }
   const host = core;
   const reader = createLineReader({
-    line: (text) => host.server.handleLine(text),
+    lines: (texts) => host.server.handleLines(texts),
     oversized: (bytes) => host.server.oversized(bytes),
   });
   let stopping = false;

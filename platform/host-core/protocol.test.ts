@@ -66,6 +66,31 @@ describe('process contract', () => {
     expect(answer.error).toMatchObject({ code, data: { errorCode } });
   });
 
+  it('commits lines that arrive together yet keeps each request atomic', async () => {
+    const { host } = fresh();
+    const { session } = await host.call('session.create', {});
+    const sessionId = (session as { id: string }).id;
+    const line = (id: string, params: unknown) =>
+      JSON.stringify({ jsonrpc: '2.0', id, method: 'session.appendMessage', params });
+    host.sendRaw(
+      [
+        line('1', { sessionId, message: { id: 'a', role: 'user' } }),
+        line('2', { sessionId, message: { id: 'b', role: 'nobody' } }),
+        line('3', { sessionId: 'missing', message: { id: 'c', role: 'user' } }),
+        line('4', { sessionId, message: { id: 'd', role: 'user' } }),
+      ].join('\n') + '\n',
+    );
+    const answers = await Promise.all([1, 2, 3, 4].map(() => host.nextAnswerWithoutId()));
+    expect(answers.map((a) => [a.id, a.error?.data.errorCode ?? 'ok'])).toEqual([
+      ['1', 'ok'],
+      ['2', 'INVALID_PARAMS'],
+      ['3', 'SESSION_NOT_FOUND'],
+      ['4', 'ok'],
+    ]);
+    const got = (await host.call('session.get', { id: sessionId })).session as { messages: { id: string }[] };
+    expect(got.messages.map((m) => m.id)).toEqual(['a', 'd']);
+  });
+
   it('refuses to open a database of a newer schema with the recognised text', async () => {
     const temp = makeTempDir('orvu-host-');
     cleanups.push(temp.cleanup);

@@ -2,7 +2,8 @@
 export const MAX_LINE_BYTES = 64 * 1024 * 1024;
 
 export interface LineSink {
-  line(text: string): void;
+  /** The complete lines of one chunk, in order. */
+  lines(texts: string[]): void;
   /** A line longer than the limit was dropped whole. */
   oversized(bytes: number): void;
 }
@@ -19,13 +20,21 @@ export function createLineReader(
   let size = 0;
   let dropping = false;
 
+  let ready: string[] = [];
+  const flush = (): void => {
+    if (ready.length === 0) return;
+    const texts = ready;
+    ready = [];
+    sink.lines(texts);
+  };
   const emit = (tail: Buffer): void => {
     if (dropping) {
+      flush();
       sink.oversized(size + tail.length);
     } else {
       const whole = parts.length === 0 ? tail : Buffer.concat([...parts, tail]);
       const text = whole.toString('utf8').replace(/\r$/, '');
-      if (text.trim() !== '') sink.line(text);
+      if (text.trim() !== '') ready.push(text);
     }
     parts = [];
     size = 0;
@@ -43,6 +52,7 @@ export function createLineReader(
         emit(piece);
         start = nl + 1;
       }
+      flush();
       const rest = chunk.subarray(start);
       if (rest.length === 0) return;
       size += rest.length;
@@ -55,6 +65,7 @@ export function createLineReader(
     },
     end(): void {
       if (size > 0 || parts.length > 0) emit(Buffer.alloc(0));
+      flush();
     },
   };
 }

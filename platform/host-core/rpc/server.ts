@@ -25,7 +25,7 @@ export type MethodTable = Record<string, MethodSpec>;
 
 export interface RpcServerOptions {
   methods: MethodTable;
-  /** Runs a synchronous writer in one transaction. */
+  /** Runs a synchronous writer in one transaction (a savepoint when one is already open). */
   transaction<T>(fn: () => T): T;
   write(line: string): void;
   logError(message: string, error: unknown): void;
@@ -61,6 +61,11 @@ function isPromise(value: unknown): value is Promise<unknown> {
 
 export interface RpcServer {
   handleLine(text: string): void;
+  /**
+   * Lines that arrived together share one commit: each request still runs in its own savepoint,
+   * so a failing one leaves no trace, and no answer leaves before the shared commit.
+   */
+  handleLines(texts: string[]): void;
   oversized(bytes: number): void;
   notify(method: string, params: unknown): void;
   /** Resolves once every asynchronous call has answered. */
@@ -72,7 +77,12 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
   const maxInflight = options.maxInflight ?? 256;
   const pending = new Set<Promise<unknown>>();
 
-  const send = (line: string): void => {
+  let held: { line: string; id: RequestId; ok: boolean }[] | null = null;
+  const send = (line: string, id: RequestId = null, ok = false): void => {
+    if (held) {
+      held.push({ line, id, ok });
+      return;
+    }
     try {
       options.write(line);
     } catch (error) {
@@ -110,7 +120,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       send(errorLine(null, RPC_INVALID_REQUEST, 'id must be a string or a number', 'INVALID_PARAMS'));
       return;
     }
-    const answer = hasId ? (line: string) => send(line) : () => undefined;
+    const answer = hasId ? (line: string, ok = false) => send(line, id, ok) : () => undefined;
     if (message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
       answer(errorLine(id, RPC_INVALID_REQUEST, 'not a JSON-RPC 2.0 request', 'INVALID_PARAMS'));
       return;
@@ -138,7 +148,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       return;
     }
     if (!isPromise(outcome)) {
-      answer(resultLine(id, outcome));
+      answer(resultLine(id, outcome), spec.write === true);
       return;
     }
     const tracked = outcome.then(
@@ -150,8 +160,36 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     void tracked.finally(() => pending.delete(tracked));
   };
 
+  const handleLines = (texts: string[]): void => {
+    if (texts.length === 1) {
+      handleLine(texts[0]!);
+      return;
+    }
+    const batch: { line: string; id: RequestId; ok: boolean }[] = [];
+    held = batch;
+    try {
+      options.transaction(() => texts.forEach(handleLine));
+    } catch (error) {
+      // The shared commit failed: none of the writes it carried was kept.
+      options.logError('batch commit failed', error);
+      for (const entry of batch) {
+        if (entry.ok)
+          entry.line = errorLine(
+            entry.id,
+            RPC_APPLICATION_ERROR,
+            'the write could not be committed',
+            'INTERNAL',
+          );
+      }
+    } finally {
+      held = null;
+    }
+    for (const entry of batch) send(entry.line);
+  };
+
   return {
     handleLine,
+    handleLines,
     oversized(bytes) {
       send(
         errorLine(

@@ -33,6 +33,8 @@ export function openDatabase(file: string): Db {
     // WAL with NORMAL keeps every committed transaction across a process kill; only a power
     // loss may drop the last few, and the file stays consistent either way.
     db.pragma('synchronous = NORMAL');
+    // Fewer, larger checkpoints keep the per-write cost flat under a stream of small commits.
+    db.pragma('wal_autocheckpoint = 4000');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

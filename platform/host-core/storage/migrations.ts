@@ -51,7 +51,6 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
-  CREATE INDEX sessions_updated ON sessions(updated_at);
   CREATE INDEX sessions_project ON sessions(project_path);
 
   CREATE TABLE turns (
