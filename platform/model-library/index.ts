@@ -18,8 +18,9 @@
  * `errorDetails`. Error texts never contain the credential.
  *
  * Retries: with `maxRetries` > 0 a retriable failure before the first event (HTTP 429/5xx, no
- * connection) is repeated after the server's Retry-After (capped by `maxRetryDelayMs`) or an
- * exponential back-off; `onRetry` sees each wait. Aborting `signal` ends the stream promptly.
+ * connection) is repeated after the server's Retry-After or an exponential back-off; a wait
+ * longer than `maxRetryDelayMs` is not made but reported (`retryAfterMs`). `onRetry` sees each
+ * wait. Aborting `signal` ends the stream promptly, also during a wait.
  */
 export { AssistantMessageEventStream } from './events';
 export type { AssistantEvent, AssistantEventType } from './events';

@@ -153,6 +153,13 @@ const scenarios: Scenario[] = [
     expected: ['start', 'text:ok', 'done:stop'],
   },
   {
+    name: '429 asking for a longer wait than allowed is reported at once',
+    steps: [reply.status(429, { 'retry-after': '120' })],
+    options: { maxRetries: 3, maxRetryDelayMs: 1000 },
+    expected: ['error:error:PROVIDER_RATE_LIMITED'],
+    check: (last) => expect(last.retryAfterMs).toBe(120_000),
+  },
+  {
     name: '500 when retries are used up',
     steps: [reply.status(503), reply.status(500)],
     options: { maxRetries: 1, maxRetryDelayMs: 5 },

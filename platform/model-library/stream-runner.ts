@@ -96,7 +96,9 @@ async function runRequest(
       const failure = await attemptOnce(spec, request, payload, builder, attemptControl, fetchFn);
       if (!failure) return;
       if (signal?.aborted) return builder.fail({ aborted: true });
-      const retry = !builder.hasStarted && failure.retriable && attempt < maxRetries;
+      // A server that asks for a longer wait than the caller allows is reported, not hammered.
+      const tooLong = failure.retryAfterMs !== undefined && failure.retryAfterMs > maxDelay;
+      const retry = !builder.hasStarted && failure.retriable && attempt < maxRetries && !tooLong;
       if (!retry) return builder.fail(redact(failure));
       const delayMs = Math.min(failure.retryAfterMs ?? backoffMs(attempt), maxDelay);
       options?.onRetry?.({

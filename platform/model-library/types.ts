@@ -240,7 +240,7 @@ export interface StreamOptions {
   timeoutMs?: number;
   /** Retries of a refused or failed request before any event was streamed; 0 by default. */
   maxRetries?: number;
-  /** Longest wait between retries, also the cap on a server's Retry-After; 60 s by default. */
+  /** Longest wait between retries; a server asking for more is reported instead. 60 s by default. */
   maxRetryDelayMs?: number;
   onRetry?: (notice: RetryNotice) => void;
   /** Sees the request body before it is sent; may answer a replacement. */
