@@ -445,3 +445,77 @@ describe('session context', () => {
     expect(model.requests[0]?.context.tools?.map((t) => t.name)).not.toContain('SubmitPlan');
   });
 });
+
+describe('subagent delegation', () => {
+  const subagents = [
+    {
+      name: 'explorer',
+      description: 'Finds code',
+      tools: ['Read'],
+      prompt: 'You explore code bases.',
+      source: 'builtin',
+    },
+  ];
+
+  it('runs a Task as a nested loop whose events carry the parent tool call and agent name', async () => {
+    const { main, model } = start([
+      [{ toolCall: { id: 'task-1', name: 'Task', args: { agent: 'explorer', prompt: 'find x' } } }],
+      [{ toolCall: { id: 'sub-read', name: 'Read', args: { path: 'a.ts' } } }],
+      [{ text: 'Found x in a.ts' }],
+      [{ text: 'Done' }],
+    ]);
+    main.onHost('tools.list', () => ({
+      tools: [
+        { name: 'Read', description: 'Read', parameters: { type: 'object' } },
+        { name: 'Bash', description: 'Run', parameters: { type: 'object' } },
+      ],
+    }));
+    main.onHost('tools.execute', () => ({ ok: true, content: 'const x = 1' }));
+    await main.call('agent.prompt', prompt('s1', 't1', { subagents }));
+    const events = await main.turnEvents('t1');
+    expect(
+      events.findLast(
+        (e) => !e.parentToolCallId && (e.event.type === 'agent_end' || e.event.type === 'error'),
+      )?.event.type,
+    ).toBe('agent_end');
+    const nested = events.filter((e) => e.parentToolCallId === 'task-1');
+    expect(nested.length).toBeGreaterThan(0);
+    expect(nested.every((e) => e.agentName === 'explorer' && e.turnId === 't1')).toBe(true);
+    expect(nested.map((e) => e.event.type)).toContain('tool_start');
+    expect(nested.at(-1)?.event.type).toBe('agent_end');
+    expect(model.requests[0]?.context.tools?.map((t) => t.name)).toContain('TaskWait');
+    expect(model.requests[1]?.context.tools?.map((t) => t.name)).toEqual(['Read']);
+    expect(model.requests[1]?.context.systemPrompt).toContain('You explore code bases.');
+    const taskEnd = events.find((e) => !e.parentToolCallId && e.event.type === 'tool_end')?.event;
+    expect(taskEnd?.result).toMatchObject({
+      status: 'completed',
+      agent: 'explorer',
+      turns: 2,
+      report: 'Found x in a.ts',
+    });
+    expect(model.requests[3]?.context.messages.at(-1)).toMatchObject({
+      role: 'toolResult',
+      toolCallId: 'task-1',
+      content: [{ type: 'text', text: expect.stringContaining('Found x in a.ts') }],
+    });
+  });
+
+  it('aborts a running subagent with its turn', async () => {
+    const { main } = start([
+      [{ toolCall: { id: 'task-1', name: 'Task', args: { agent: 'explorer', prompt: 'find x' } } }],
+      [{ text: 'looking' }, { hang: true }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1', { subagents }));
+    await main.waitForEvent((e) => e.parentToolCallId === 'task-1' && e.event.type === 'message_update');
+    await main.call('agent.abort', { sessionId: 's1' });
+    const events = await main.turnEvents('t1', 500);
+    expect(
+      events.find((e) => e.parentToolCallId === 'task-1' && e.event.type === 'error')?.event,
+    ).toMatchObject({
+      error: { code: 'TURN_ABORTED' },
+    });
+    expect(events.findLast((e) => !e.parentToolCallId && e.event.type === 'error')?.event).toMatchObject({
+      error: { code: 'TURN_ABORTED' },
+    });
+  });
+});

@@ -90,12 +90,8 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
       .finally(settle);
   };
 
-  const abortTurn = (session: SessionState, turn: RunningTurn): void => {
-    for (const toolCallId of turn.pendingToolCalls) {
-      deps.host('tools.abort', { sessionId: session.id, toolCallId }).catch((error: unknown) => {
-        deps.log(`[agent] tools.abort failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    }
+  // Pending tool calls see the abort themselves and ask the main process to cancel them.
+  const abortTurn = (turn: RunningTurn): void => {
     turn.controller.abort();
   };
 
@@ -179,7 +175,7 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
       const session = sessions.get(sessionId);
       const turn = runningTurn(sessionId, trimmedText(asRecord(params).turnId));
       if (!session || !turn) return { ok: true, aborted: false };
-      abortTurn(session, turn);
+      abortTurn(turn);
       return { ok: true, aborted: true };
     },
 
@@ -209,7 +205,7 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
     'agent.disposeSession': (params) => {
       const sessionId = requireSessionId(params);
       const session = sessions.get(sessionId);
-      if (session?.turn) abortTurn(session, session.turn);
+      if (session?.turn) abortTurn(session.turn);
       sessions.delete(sessionId);
       return { ok: true };
     },
@@ -259,7 +255,7 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
       for (const session of sessions.values()) {
         if (session.turn) {
           running.push(session.turn.finished);
-          abortTurn(session, session.turn);
+          abortTurn(session.turn);
         }
       }
       await Promise.all(running);

@@ -125,3 +125,68 @@ export function readPlanSubmission(args: JsonRecord): PlanSubmission | string {
   if (!markdown.trim()) return 'markdown is required';
   return { title, markdown, question: trimmedText(args.question) || 'Approve this plan?' };
 }
+
+export const TASK_TOOL = 'Task';
+export const TASK_WAIT_TOOL = 'TaskWait';
+export const TASK_LIST_TOOL = 'TaskList';
+export const TASK_STOP_TOOL = 'TaskStop';
+export const TASK_TOOLS: ReadonlySet<string> = new Set([
+  TASK_TOOL,
+  TASK_WAIT_TOOL,
+  TASK_LIST_TOOL,
+  TASK_STOP_TOOL,
+]);
+
+/** The delegation tools, offered when the session has subagents. */
+export function taskToolsFor(subagents: readonly { name: string; description: string }[]): Tool[] {
+  if (subagents.length === 0) return [];
+  const catalogue = subagents.map((s) => `- ${s.name}: ${s.description}`).join('\n');
+  return [
+    {
+      name: TASK_TOOL,
+      description: `Delegate a self-contained task to a subagent. It works with its own context and reports back.\nSubagents:\n${catalogue}`,
+      parameters: {
+        type: 'object',
+        properties: {
+          agent: { type: 'string', enum: subagents.map((s) => s.name) },
+          description: { type: 'string', description: 'A few words on what the subagent does' },
+          prompt: { type: 'string', description: 'Everything the subagent needs to know to do the task' },
+          background: {
+            type: 'boolean',
+            description: 'Return at once and collect the report later with TaskWait',
+          },
+        },
+        required: ['agent', 'prompt'],
+      },
+    },
+    {
+      name: TASK_WAIT_TOOL,
+      description: 'Wait for background delegations to finish and collect their reports.',
+      parameters: {
+        type: 'object',
+        properties: {
+          delegationIds: {
+            type: 'array',
+            items: { type: 'string' },
+            description: 'All running ones when absent',
+          },
+          timeoutSeconds: { type: 'number' },
+        },
+      },
+    },
+    {
+      name: TASK_LIST_TOOL,
+      description: 'List the delegations of this turn and their states.',
+      parameters: { type: 'object', properties: {} },
+    },
+    {
+      name: TASK_STOP_TOOL,
+      description: 'Stop a running delegation.',
+      parameters: {
+        type: 'object',
+        properties: { delegationId: { type: 'string' } },
+        required: ['delegationId'],
+      },
+    },
+  ];
+}

@@ -1,6 +1,6 @@
 // The system prompt of a turn: the user's own prompt or ours, then the project's
 // instructions and memory, then where the agent works and in which mode.
-import type { TurnParams } from './turn-params';
+import type { SubagentDefinition, TurnParams } from './turn-params';
 
 const DEFAULT_PROMPT = [
   "You are a coding agent working in the user's project on their computer.",
@@ -24,5 +24,15 @@ export function systemPromptFor(params: TurnParams): string {
   if (params.projectPath) parts.push(`Working directory: ${params.projectPath}`);
   const note = MODE_NOTES[params.mode];
   if (note) parts.push(note);
+  return parts.join('\n\n');
+}
+
+/** A subagent works from its own prompt, in the same project, and ends with a report. */
+export function subagentSystemPrompt(definition: SubagentDefinition, params: TurnParams): string {
+  const parts = [definition.prompt.trim()];
+  if (params.projectPath) parts.push(`Working directory: ${params.projectPath}`);
+  parts.push(
+    'You were delegated this task by another agent. When done, answer with a concise report of what you found or did.',
+  );
   return parts.join('\n\n');
 }

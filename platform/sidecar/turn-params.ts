@@ -31,6 +31,21 @@ export interface ExtraToolDefinition {
   parameters: JsonRecord;
 }
 
+/** A subagent the agent may delegate to with the Task tool. */
+export interface SubagentDefinition {
+  name: string;
+  description: string;
+  tools: string[];
+  inheritTools: boolean;
+  /** "<providerId>/<modelId>" of a pinned model; the session's model when absent. */
+  modelKey: string | undefined;
+  thinkingLevel: string | undefined;
+  maxTokens: number | undefined;
+  idleTimeoutSeconds: number;
+  maxDurationSeconds: number;
+  prompt: string;
+}
+
 export interface TurnParams {
   sessionId: string;
   mode: SessionMode;
@@ -42,6 +57,9 @@ export interface TurnParams {
   projectMemory: string;
   provider: RuntimeProvider;
   pluginTools: ExtraToolDefinition[];
+  subagents: SubagentDefinition[];
+  /** Model key → the provider a pinned subagent model runs on. */
+  subagentProviders: Map<string, RuntimeProvider>;
 }
 
 export interface PromptParams extends TurnParams {
@@ -104,6 +122,45 @@ function readPluginTools(value: unknown): ExtraToolDefinition[] {
   return out;
 }
 
+const wholeIn = (value: unknown, min: number, max: number, fallback: number): number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : fallback;
+
+function readSubagents(value: unknown): SubagentDefinition[] {
+  if (!Array.isArray(value)) return [];
+  const out: SubagentDefinition[] = [];
+  for (const raw of value) {
+    if (!isRecord(raw)) continue;
+    const name = trimmedText(raw.name);
+    const prompt = textOf(raw.prompt) ?? '';
+    if (!name || !prompt.trim()) continue;
+    const model = asRecord(raw.model);
+    const providerId = trimmedText(model.providerId);
+    const modelId = trimmedText(model.modelId);
+    out.push({
+      name,
+      description: textOf(raw.description) ?? '',
+      tools: Array.isArray(raw.tools) ? raw.tools.filter((t): t is string => typeof t === 'string') : [],
+      inheritTools: raw.inheritTools === true,
+      modelKey: providerId && modelId ? `${providerId}/${modelId}` : undefined,
+      thinkingLevel: trimmedText(raw.thinkingLevel) || undefined,
+      maxTokens: typeof raw.maxTokens === 'number' && raw.maxTokens > 0 ? raw.maxTokens : undefined,
+      idleTimeoutSeconds: wholeIn(raw.idleTimeoutSeconds, 10, 21_600, 300),
+      maxDurationSeconds: wholeIn(raw.maxDurationSeconds, 60, 21_600, 21_600),
+      prompt,
+    });
+  }
+  return out;
+}
+
+function readSubagentProviders(value: unknown): Map<string, RuntimeProvider> {
+  const out = new Map<string, RuntimeProvider>();
+  for (const [key, raw] of Object.entries(asRecord(value))) {
+    const provider = readProvider(raw);
+    if (typeof provider !== 'string') out.set(key, provider);
+  }
+  return out;
+}
+
 export function readTurnParams(raw: unknown): TurnParams | string {
   if (!isRecord(raw)) return 'params must be an object';
   const sessionId = trimmedText(raw.sessionId);
@@ -124,6 +181,8 @@ export function readTurnParams(raw: unknown): TurnParams | string {
       typeof memory === 'string' ? memory : isRecord(memory) ? (textOf(memory.content) ?? '') : '',
     provider,
     pluginTools: readPluginTools(raw.pluginTools),
+    subagents: readSubagents(raw.subagents),
+    subagentProviders: readSubagentProviders(raw.subagentProviders),
   };
 }
 

@@ -11,7 +11,8 @@ import type {
   ToolCall,
   ToolResultMessage,
 } from '../model-library/types';
-import type { AgentEvent, EmitEnvelope, TranscriptMessage } from './agent-events';
+import type { AgentEvent, AgentEventEnvelope, EmitEnvelope, TranscriptMessage } from './agent-events';
+import { DelegationBoard, type SubagentRun } from './delegations';
 import type { HostCall } from './host-port';
 import { asRecord, isRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import type { StreamModel } from './model-port';
@@ -25,11 +26,16 @@ import {
   runtimeToolsFor,
   SUBMIT_GOAL_TOOL,
   SUBMIT_PLAN_TOOL,
+  TASK_LIST_TOOL,
+  TASK_TOOL,
+  TASK_TOOLS,
+  TASK_WAIT_TOOL,
+  taskToolsFor,
 } from './runtime-tools';
 import { ensureHistory } from './session-history';
 import type { RunningTurn, SessionState } from './session-state';
-import { systemPromptFor } from './system-prompt';
-import type { TurnParams } from './turn-params';
+import { subagentSystemPrompt, systemPromptFor } from './system-prompt';
+import type { RuntimeProvider, SubagentDefinition, TurnParams } from './turn-params';
 import { usageRecordOf } from './usage-record';
 
 export interface TurnDeps {
@@ -147,29 +153,117 @@ export function readToolAnswer(toolName: string, answer: unknown): ToolOutcome {
   return { result: answer, isError, content: contentBlocks(body) };
 }
 
+/** What makes a runner a subagent's: its own context, model, tools and cancellation. */
+export interface SubagentScope {
+  definition: SubagentDefinition;
+  parentToolCallId: string;
+  provider: RuntimeProvider;
+  controller: AbortController;
+  messages: Message[];
+  onActivity(): void;
+  onTurn(): void;
+}
+
+/** The failure a signal was aborted with, when the runtime gave one (subagent time-outs). */
+function abortFailure(signal: AbortSignal): RuntimeError {
+  return signal.reason instanceof RuntimeError ? signal.reason : abortError();
+}
+
 export class TurnRunner {
   private readonly deps: TurnDeps;
   private readonly session: SessionState;
   private readonly turn: RunningTurn;
+  private readonly sub: SubagentScope | undefined;
   private readonly secrets: string[] = [];
+  private board: DelegationBoard | undefined;
 
-  constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn) {
+  constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
     this.deps = deps;
     this.session = session;
     this.turn = turn;
-    if (turn.params.provider.apiKey) this.secrets.push(turn.params.provider.apiKey);
+    this.sub = sub;
+    for (const key of [turn.params.provider.apiKey, sub?.provider.apiKey]) if (key) this.secrets.push(key);
   }
 
   private get params(): TurnParams {
     return this.turn.params;
   }
 
+  private get provider(): RuntimeProvider {
+    return this.sub?.provider ?? this.turn.params.provider;
+  }
+
+  private get messages(): Message[] {
+    return this.sub?.messages ?? this.session.messages;
+  }
+
   private get signal(): AbortSignal {
-    return this.turn.controller.signal;
+    return (this.sub?.controller ?? this.turn.controller).signal;
   }
 
   emit(event: AgentEvent): void {
-    this.deps.emit({ sessionId: this.session.id, ts: this.deps.now(), turnId: this.turn.turnId, event });
+    const envelope: AgentEventEnvelope = {
+      sessionId: this.session.id,
+      ts: this.deps.now(),
+      turnId: this.turn.turnId,
+      event,
+    };
+    if (this.sub) {
+      envelope.parentToolCallId = this.sub.parentToolCallId;
+      envelope.agentName = this.sub.definition.name;
+      this.sub.onActivity();
+    }
+    this.deps.emit(envelope);
+  }
+
+  /** One model request after another until the model stops calling tools; answers the last reply. */
+  private async loop(tools: Tool[]): Promise<AssistantMessage | undefined> {
+    let last: AssistantMessage | undefined;
+    for (;;) {
+      if (this.signal.aborted) throw abortFailure(this.signal);
+      if (!this.sub) this.applySteering();
+      this.emit({ type: 'turn_start' });
+      const assistant = await this.modelStep(tools);
+      last = assistant;
+      this.sub?.onTurn();
+      const { calls } = assistantText(assistant);
+      for (const call of calls) {
+        const result = await this.runToolCall(call);
+        this.messages.push(result);
+      }
+      this.emit({ type: 'turn_end' });
+      if (this.sub) {
+        if (calls.length === 0) return last;
+        continue;
+      }
+      if (this.turn.endAfterStep || this.turn.stopRequested) return last;
+      if (calls.length === 0 && this.turn.steering.length === 0) return last;
+    }
+  }
+
+  /** Runs a subagent to its report; emits its own start and end, rejects with its failure. */
+  async runSubagent(prompt: string): Promise<SubagentRun> {
+    if (!this.sub) throw new Error('not a subagent runner');
+    let turns = 0;
+    const scope = this.sub;
+    const countTurn = scope.onTurn;
+    scope.onTurn = () => {
+      turns += 1;
+      countTurn();
+    };
+    this.emit({ type: 'agent_start' });
+    try {
+      this.messages.push(userMessage(prompt, [], this.deps.now()));
+      const tools = await this.toolDefinitions();
+      const last = await this.loop(tools);
+      this.emit({ type: 'agent_end' });
+      const report = last ? assistantText(last).text.trim() : '';
+      return { report: report || '(no report)', turns };
+    } catch (error) {
+      const failure = this.signal.aborted ? abortFailure(this.signal) : error;
+      this.emit({ type: 'error', error: agentErrorRecord(failure, this.secrets) });
+      throw failure;
+    }
   }
 
   private emitStatus(isRunning: boolean): void {
@@ -190,20 +284,7 @@ export class TurnRunner {
         if (firstId) this.session.transcriptIds.set(first, firstId);
       }
       const tools = await this.toolDefinitions();
-      for (;;) {
-        if (this.signal.aborted) throw abortError();
-        this.applySteering();
-        this.emit({ type: 'turn_start' });
-        const assistant = await this.modelStep(tools);
-        const { calls } = assistantText(assistant);
-        for (const call of calls) {
-          const result = await this.runToolCall(call);
-          this.session.messages.push(result);
-        }
-        this.emit({ type: 'turn_end' });
-        if (this.turn.endAfterStep || this.turn.stopRequested) break;
-        if (calls.length === 0 && this.turn.steering.length === 0) break;
-      }
+      await this.loop(tools);
       const end: AgentEvent = { type: 'agent_end' };
       if (this.turn.stopRequested && !this.turn.endAfterStep) end.meta = { interrupted: true };
       this.emit(end);
@@ -213,6 +294,7 @@ export class TurnRunner {
       if (!(failure instanceof RuntimeError)) this.deps.log(`[agent] turn failed: ${String(failure)}`);
       this.emit({ type: 'error', error: agentErrorRecord(failure, this.secrets) });
     } finally {
+      this.board?.stopAll();
       for (const resolve of this.turn.pendingAsks.values()) resolve(null);
       this.turn.pendingAsks.clear();
       if (this.session.turn === this.turn) this.session.turn = undefined;
@@ -222,7 +304,7 @@ export class TurnRunner {
 
   /** After a failure the context must stay valid: every tool call gets a result. */
   private repairContext(): void {
-    const messages = this.session.messages;
+    const messages = this.messages;
     const answered = new Set<string>();
     for (const message of messages) if (message.role === 'toolResult') answered.add(message.toolCallId);
     for (let i = messages.length - 1; i >= 0; i -= 1) {
@@ -249,7 +331,7 @@ export class TurnRunner {
       const steer = this.turn.steering.shift();
       if (!steer) break;
       const message = userMessage(steer.content, steer.images, this.deps.now());
-      this.session.messages.push(message);
+      this.messages.push(message);
       this.session.transcriptIds.set(message, steer.message.id);
       const event: AgentEvent = { type: 'message_end', message: steer.message };
       if (this.turn.lastAssistant) event.precedingAssistant = this.turn.lastAssistant;
@@ -276,14 +358,25 @@ export class TurnRunner {
       }
     }
     const byName = new Map<string, Tool>();
-    for (const tool of [...hostTools, ...this.params.pluginTools, ...runtimeToolsFor(mode)]) {
+    const sub = this.sub;
+    if (sub) {
+      // A subagent gets the tools its definition grants, plus the extension tools when it inherits them.
+      const granted = new Set(sub.definition.tools);
+      const own = hostTools.filter((t) => granted.has(t.name));
+      for (const tool of [...own, ...(sub.definition.inheritTools ? this.params.pluginTools : [])]) {
+        if (!byName.has(tool.name)) byName.set(tool.name, tool);
+      }
+      return [...byName.values()];
+    }
+    const runtimeTools = [...runtimeToolsFor(mode), ...taskToolsFor(this.params.subagents)];
+    for (const tool of [...hostTools, ...this.params.pluginTools, ...runtimeTools]) {
       if (!byName.has(tool.name)) byName.set(tool.name, tool);
     }
     return [...byName.values()];
   }
 
   private async credential(): Promise<Pick<StreamOptions, 'apiKey' | 'headers'> & { baseUrl?: string }> {
-    const provider = this.params.provider;
+    const provider = this.provider;
     const stored = storedRequestKey(provider);
     if (stored !== undefined) return { apiKey: stored };
     if (provider.authKind !== 'oauth') {
@@ -320,7 +413,7 @@ export class TurnRunner {
   }
 
   private async modelStep(tools: Tool[]): Promise<AssistantMessage> {
-    const provider = this.params.provider;
+    const provider = this.provider;
     const credential = await this.credential();
     const model = providerModel(provider);
     if (credential.baseUrl) model.baseUrl = credential.baseUrl;
@@ -330,7 +423,7 @@ export class TurnRunner {
         `The provider ${provider.name || provider.id} has no endpoint URL.`,
       );
     }
-    const level = this.params.thinkingLevel;
+    const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const options: StreamOptions = {
       apiKey: credential.apiKey,
       headers: { ...provider.headers, ...(credential.headers ?? {}) },
@@ -346,7 +439,11 @@ export class TurnRunner {
     if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
       options.reasoningEffort = level as StreamOptions['reasoningEffort'];
     }
-    const context = { systemPrompt: systemPromptFor(this.params), messages: this.session.messages, tools };
+    if (this.sub?.definition.maxTokens) options.maxTokens = this.sub.definition.maxTokens;
+    const systemPrompt = this.sub
+      ? subagentSystemPrompt(this.sub.definition, this.params)
+      : systemPromptFor(this.params);
+    const context = { systemPrompt, messages: this.messages, tools };
 
     const messageId = this.deps.newId();
     const createdAt = new Date(this.deps.now()).toISOString();
@@ -405,9 +502,9 @@ export class TurnRunner {
         if (thinking) message.thinking = thinking;
         if (!aborted) message.error = agentErrorRecord(error, this.secrets);
         this.emit({ type: 'message_end', message });
-        this.turn.lastAssistant = message;
+        if (!this.sub) this.turn.lastAssistant = message;
       }
-      if (aborted && text) this.session.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
       throw error;
     }
 
@@ -431,8 +528,8 @@ export class TurnRunner {
     if (parts.thinking) message.thinking = parts.thinking;
     this.emit({ type: 'message_end', message });
     this.emit({ type: 'usage', usage });
-    this.turn.lastAssistant = message;
-    this.session.messages.push(final);
+    if (!this.sub) this.turn.lastAssistant = message;
+    this.messages.push(final);
     this.session.transcriptIds.set(final, messageId);
     return final;
   }
@@ -441,13 +538,16 @@ export class TurnRunner {
     this.emit({ type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
     let outcome: ToolOutcome;
     try {
-      if (call.name === ASK_TOOL) outcome = await this.runAsk(call);
-      else if (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL)
+      const top = !this.sub;
+      if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call);
+      else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
         outcome = await this.runSubmit(call);
+      else if (top && TASK_TOOLS.has(call.name) && this.params.subagents.length > 0)
+        outcome = await this.runTask(call);
       else outcome = await this.runHostTool(call);
     } catch (error) {
-      const failure = this.signal.aborted ? abortError() : error;
-      const aborted = failure instanceof RuntimeError && failure.errorCode === 'TURN_ABORTED';
+      const failure = this.signal.aborted ? abortFailure(this.signal) : error;
+      const aborted = this.signal.aborted;
       const record = agentErrorRecord(failure, this.secrets);
       const ended = errorOutcome(
         aborted ? 'The tool call was cancelled.' : record.message,
@@ -480,7 +580,17 @@ export class TurnRunner {
     try {
       answer = await raceAbort(this.deps.host('tools.execute', params, this.signal), this.signal);
     } catch (error) {
-      if (this.signal.aborted) throw abortError();
+      if (this.signal.aborted) {
+        // The call itself has no time-out: tell the main process and the state service to cancel it.
+        this.deps
+          .host('tools.abort', { sessionId: this.session.id, toolCallId: call.id })
+          .catch((failure: unknown) => {
+            this.deps.log(
+              `[agent] tools.abort failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            );
+          });
+        throw abortFailure(this.signal);
+      }
       // A refusal of the main process or the state service is the tool's answer, not the turn's end.
       const message = error instanceof Error ? error.message : String(error);
       const code = trimmedText((error as { errorCode?: unknown }).errorCode) || 'TOOL_FAILED';
@@ -489,6 +599,42 @@ export class TurnRunner {
       this.turn.pendingToolCalls.delete(call.id);
     }
     return readToolAnswer(call.name, answer);
+  }
+
+  private async runTask(call: ToolCall): Promise<ToolOutcome> {
+    this.board ??= new DelegationBoard({
+      subagents: this.params.subagents,
+      modelIdOf: (definition) => this.subagentProvider(definition).modelId,
+      now: this.deps.now,
+      newId: this.deps.newId,
+      run: ({ definition, prompt, toolCallId, controller, onActivity, turns }) => {
+        // The delegation ends with the turn: the parent's abort reaches it too.
+        const parent = this.signal;
+        const onAbort = (): void => controller.abort(abortFailure(parent));
+        parent.addEventListener('abort', onAbort, { once: true });
+        const runner = new TurnRunner(this.deps, this.session, this.turn, {
+          definition,
+          parentToolCallId: toolCallId,
+          provider: this.subagentProvider(definition),
+          controller,
+          messages: [],
+          onActivity,
+          onTurn: turns,
+        });
+        return runner.runSubagent(prompt).finally(() => parent.removeEventListener('abort', onAbort));
+      },
+    });
+    const board = this.board;
+    if (call.name === TASK_TOOL) return board.task(call.id, call.arguments, this.signal);
+    if (call.name === TASK_WAIT_TOOL) return board.wait(call.arguments, this.signal);
+    if (call.name === TASK_LIST_TOOL) return board.list();
+    return board.stop(call.arguments);
+  }
+
+  /** A pinned model runs on its bound provider; anything else on the session's. */
+  private subagentProvider(definition: SubagentDefinition): RuntimeProvider {
+    const bound = definition.modelKey ? this.params.subagentProviders.get(definition.modelKey) : undefined;
+    return bound ?? this.params.provider;
   }
 
   private async runAsk(call: ToolCall): Promise<ToolOutcome> {
