@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../contract/ipc-channels';
+import { classifySidecarCrash, createSidecarRuntime, sidecarCrashErrorCode } from './agent-runtime-launch';
+import type { SidecarRuntimeDeps } from './agent-runtime-launch';
+import { MainProcessState } from './main-process-state';
+import type { AgentEventEnvelope } from './runtime-collaborators';
+import { FakeHost, FakeSidecar, recordingLogger } from './test-fakes';
+
+function setup(overrides: Partial<SidecarRuntimeDeps> & { configure?: () => unknown } = {}) {
+  const state = new MainProcessState({ systemUsesDarkColors: false });
+  const logger = recordingLogger();
+  const clients: FakeSidecar[] = [];
+  const sent: Array<[string, unknown]> = [];
+  const ingested: AgentEventEnvelope[] = [];
+  const finished: unknown[][] = [];
+  const restarts: string[] = [];
+  const collections = {
+    activeTurns: new Map<string, string>(),
+    activeToolCalls: new Map(),
+    approvedExecutionIdsBySession: new Map<string, string>(),
+    claimedExecutionSessions: new Map<string, string>(),
+    steeringReplies: new Set<string>(['m1']),
+  };
+  const runtime = createSidecarRuntime({
+    runtimeState: state.runtimeState,
+    collections,
+    logger,
+    sendToRenderer: (channel, payload) => sent.push([channel, payload]),
+    persistAgentEvent: () => undefined,
+    isStaleTerminalEvent: (envelope) =>
+      envelope.event.type === 'agent_end' && envelope.parentToolCallId !== undefined,
+    ingest: (envelope) => ingested.push(envelope),
+    finishTurn: async (...args) => {
+      finished.push(['turn', ...args]);
+    },
+    finishApprovedExecution: async (...args) => {
+      finished.push(['execution', ...args]);
+    },
+    superviseRestart: async (kind) => {
+      restarts.push(kind);
+    },
+    isQuitting: () => false,
+    dataDir: '/data',
+    hostBinary: () => '/bin/orvu-host-core',
+    currentNetworkProxy: () => ({ mode: 'system' }),
+    currentSystemProxyRelayUrl: () => null,
+    launch: () => ({ command: 'node', args: [] }),
+    createSidecar: () => {
+      const client = new FakeSidecar({ 'sidecar.configure': overrides.configure ?? (() => ({ ok: true })) });
+      clients.push(client);
+      return client.asSidecar();
+    },
+    ...overrides,
+  });
+  return { state, logger, runtime, clients, sent, ingested, finished, restarts, collections };
+}
+
+describe('agent runtime start', () => {
+  it('attaches the current state service and configures the runtime', async () => {
+    const t = setup();
+    const host = new FakeHost();
+    t.state.runtimeState.host = host.asHost();
+    await t.runtime.startSidecar();
+    const client = t.clients[0]!;
+    expect(t.state.runtimeState.sidecar).toBe(client);
+    expect(client.hosts).toEqual([host]);
+    expect(client.calls).toEqual([
+      {
+        method: 'sidecar.configure',
+        params: {
+          hostBinary: '/bin/orvu-host-core',
+          dataDir: '/data',
+          networkProxy: { mode: 'system' },
+          systemProxyRelayUrl: null,
+        },
+      },
+    ]);
+    expect(t.logger.messages()).toContain('agent sidecar configured');
+  });
+
+  it('clears and disposes a runtime whose configuration fails, then raises', async () => {
+    const t = setup({
+      configure: () => {
+        throw new Error('bad config');
+      },
+    });
+    await expect(t.runtime.startSidecar()).rejects.toThrow('bad config');
+    expect(t.state.runtimeState.sidecar).toBeUndefined();
+    expect(t.clients[0]!.disposed).toBe(true);
+    expect(t.restarts).toEqual([]);
+  });
+});
+
+describe('agent runtime events and exit', () => {
+  it('routes events to the agent host and the page but drops stale terminal events', async () => {
+    const t = setup();
+    await t.runtime.startSidecar();
+    const client = t.clients[0]!;
+    client.notify('agent.event', { sessionId: 's1', ts: 1, event: { type: 'turn_start' } });
+    client.notify('agent.event', {
+      sessionId: 's1',
+      ts: 2,
+      parentToolCallId: 'p',
+      event: { type: 'agent_end' },
+    });
+    client.notify('native.agent.event', { raw: true });
+    expect(t.ingested.map((envelope) => envelope.event.type)).toEqual(['turn_start']);
+    expect(t.sent).toEqual([
+      [IPC.event.agentMessage, { sessionId: 's1', ts: 1, event: { type: 'turn_start' } }],
+      [IPC.event.agentMessage, { raw: true }],
+    ]);
+  });
+
+  it('settles running turns, tells pages and asks for a restart on a crash', async () => {
+    const t = setup();
+    t.collections.activeTurns.set('s1', 't1');
+    t.collections.claimedExecutionSessions.set('e9', 's9');
+    await t.runtime.startSidecar();
+    t.clients[0]!.exit({ code: null, signal: 'SIGKILL', stderrTail: ['FATAL ERROR: Reached heap limit'] });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.state.runtimeState.sidecar).toBeUndefined();
+    expect(t.collections.steeringReplies.size).toBe(0);
+    expect(t.sent).toEqual([[IPC.event.hostStatus, { ok: false, component: 'sidecar', restarting: true }]]);
+    expect(t.restarts).toEqual(['sidecar']);
+    expect(t.finished).toContainEqual([
+      'turn',
+      's1',
+      'aborted',
+      'AGENT_SIDECAR_OOM',
+      { turnId: 't1', recoverInflight: true },
+    ]);
+    expect(t.finished).toContainEqual(['execution', 'e9', 'interrupted', 'PLAN_EXECUTION_INTERRUPTED']);
+  });
+
+  it('does nothing for an intentional exit', async () => {
+    const t = setup();
+    await t.runtime.startSidecar();
+    await t.clients[0]!.dispose();
+    expect(t.sent).toEqual([]);
+    expect(t.restarts).toEqual([]);
+  });
+
+  it.each([
+    [['Reached heap limit', 'heap out of memory'], 'heap out of memory'],
+    ['<--- Last few GCs --->', 'Last few GCs ---'],
+    [[42, 'CALL_AND_RETRY_LAST Allocation failed'], 'CALL_AND_RETRY_LAST Allocation failed'],
+  ])('classifies %j as out of memory by the first marker of the list', (tail, marker) => {
+    const crash = classifySidecarCrash(tail);
+    expect(crash).toEqual({ kind: 'oom', marker });
+    expect(sidecarCrashErrorCode(crash)).toBe('AGENT_SIDECAR_OOM');
+  });
+
+  it('classifies anything else as a crash', () => {
+    expect(classifySidecarCrash({ not: 'text' })).toEqual({ kind: 'crashed' });
+    expect(sidecarCrashErrorCode(classifySidecarCrash(['segfault']))).toBe('AGENT_SIDECAR_CRASHED');
+  });
+});
