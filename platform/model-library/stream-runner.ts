@@ -30,7 +30,7 @@ export interface SseEvent {
  */
 export type WireEventHandler = (event: SseEvent, out: AssistantMessageBuilder) => void | 'end';
 
-export interface StreamingRequestSpec {
+export interface StreamingRequestPlan {
   model: RuntimeModel;
   context: Context;
   options: StreamOptions | undefined;
@@ -44,18 +44,18 @@ const DEFAULT_MAX_RETRY_DELAY_MS = 60_000;
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
 /** Sends a streaming request and turns its SSE response into one normalised event stream. */
-export function startStreamingRequest(spec: StreamingRequestSpec): AssistantMessageEventStream {
-  const { model, options } = spec;
+export function startStreamingRequest(plan: StreamingRequestPlan): AssistantMessageEventStream {
+  const { model, options } = plan;
   return withLocalRequestErrors(model, options, () => {
-    validateHostedSearchMessages(spec.context.messages);
-    const request = spec.build();
+    validateHostedSearchMessages(plan.context.messages);
+    const request = plan.build();
     if (options?.onPayload) {
       const replaced = options.onPayload(request.body);
       if (replaced !== undefined) request.body = replaced;
     }
     const payload = JSON.stringify(request.body);
     const stream = new AssistantMessageEventStream();
-    void runRequest(spec, request, payload, stream).catch(() => {
+    void runRequest(plan, request, payload, stream).catch(() => {
       // Last resort: runRequest handles its own failures, but a stream must never stay open.
       if (!stream.isEnded) {
         new AssistantMessageBuilder(model, stream).fail(
@@ -68,12 +68,12 @@ export function startStreamingRequest(spec: StreamingRequestSpec): AssistantMess
 }
 
 async function runRequest(
-  spec: StreamingRequestSpec,
+  plan: StreamingRequestPlan,
   request: WireRequest,
   payload: string,
   stream: AssistantMessageEventStream,
 ): Promise<void> {
-  const { model, options } = spec;
+  const { model, options } = plan;
   const signal = options?.signal;
   const fetchFn = options?.fetch ?? globalThis.fetch;
   const maxRetries = Math.max(0, options?.maxRetries ?? 0);
@@ -93,7 +93,7 @@ async function runRequest(
     if (signal?.aborted) return builder.fail({ aborted: true });
     const attemptControl = new AttemptControl(signal, options?.timeoutMs);
     try {
-      const failure = await attemptOnce(spec, request, payload, builder, attemptControl, fetchFn);
+      const failure = await attemptOnce(plan, request, payload, builder, attemptControl, fetchFn);
       if (!failure) return;
       if (signal?.aborted) return builder.fail({ aborted: true });
       // A server that asks for a longer wait than the caller allows is reported, not hammered.
@@ -116,14 +116,14 @@ async function runRequest(
 
 /** One HTTP attempt; answers the failure, or nothing when the terminal event was pushed. */
 async function attemptOnce(
-  spec: StreamingRequestSpec,
+  plan: StreamingRequestPlan,
   request: WireRequest,
   payload: string,
   builder: AssistantMessageBuilder,
   control: AttemptControl,
   fetchFn: NonNullable<StreamOptions['fetch']>,
 ): Promise<ProviderFailure | undefined> {
-  const { options } = spec;
+  const { options } = plan;
   let response: Response;
   try {
     response = await fetchFn(request.url, {
@@ -163,7 +163,7 @@ async function attemptOnce(
   }
 
   builder.start();
-  const handler = spec.createHandler();
+  const handler = plan.createHandler();
   let failure: ProviderFailure | undefined;
   let finished = false;
   const parser = createParser({
