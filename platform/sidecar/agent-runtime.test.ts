@@ -339,6 +339,25 @@ describe('runtime-side tools', () => {
   });
 });
 
+describe('tool catalogue', () => {
+  it('offers the Skill tool with the catalogue and sends its calls to the main process', async () => {
+    const { main, model } = start([
+      [{ toolCall: { id: 'sk', name: 'Skill', args: { id: 'pdf' } } }],
+      [{ text: 'ok' }],
+    ]);
+    main.onHost('tools.execute', () => ({ ok: true, content: '# PDF skill' }));
+    const pluginSkills = [{ id: 'pdf', name: 'PDF', description: 'Work with PDF files' }];
+    await main.call('agent.prompt', prompt('s1', 't1', { pluginSkills }));
+    await main.turnEvents('t1');
+    const skill = model.requests[0]?.context.tools?.find((t) => t.name === 'Skill');
+    expect(skill?.description).toContain('pdf (PDF): Work with PDF files');
+    expect(main.hostCalls.find((c) => c.method === 'tools.execute')?.params).toMatchObject({
+      toolName: 'Skill',
+      args: { id: 'pdf' },
+    });
+  });
+});
+
 describe('runtime methods', () => {
   it('validates params and answers the fixed methods', async () => {
     const { main } = start([]);
@@ -347,6 +366,9 @@ describe('runtime methods', () => {
       errorCode: 'INVALID_ARGUMENT',
     });
     await expect(main.call('no.such.method')).rejects.toMatchObject({ code: -32601 });
+    await expect(
+      main.call('agent.prompt', { sessionId: 'native-oxa:abc', content: 'hi', userMessageId: 'u' }),
+    ).rejects.toMatchObject({ errorCode: 'NATIVE_OXA_UNSUPPORTED' });
     expect(
       await main.call('sidecar.configure', { dataDir: '/d', networkProxy: null, systemProxyRelayUrl: null }),
     ).toEqual({ ok: true });

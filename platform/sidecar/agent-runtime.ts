@@ -108,6 +108,9 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
     },
 
     'agent.prompt': (raw) => {
+      if (requireSessionId(raw).startsWith('native-oxa:')) {
+        throw new RuntimeError('NATIVE_OXA_UNSUPPORTED', 'Operation is unsupported for native Oxa sessions');
+      }
       const params = requireParams(readPromptParams(raw));
       const session = sessionFor(params.sessionId);
       const references = params.references.map(

@@ -190,3 +190,24 @@ export function taskToolsFor(subagents: readonly { name: string; description: st
     },
   ];
 }
+
+export const SKILL_TOOL = 'Skill';
+
+/** The Skill tool, answered by the main process; offered when the session has skills. */
+export function skillToolFor(skills: readonly { id: string; name: string; description: string }[]): Tool[] {
+  if (skills.length === 0) return [];
+  const catalogue = skills
+    .map((s) => `- ${s.id}${s.name && s.name !== s.id ? ` (${s.name})` : ''}: ${s.description}`)
+    .join('\n');
+  return [
+    {
+      name: SKILL_TOOL,
+      description: `Load the instructions of a skill before doing work it covers.\nSkills:\n${catalogue}`,
+      parameters: {
+        type: 'object',
+        properties: { id: { type: 'string', enum: skills.map((s) => s.id) } },
+        required: ['id'],
+      },
+    },
+  ];
+}

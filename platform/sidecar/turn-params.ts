@@ -58,6 +58,8 @@ export interface TurnParams {
   provider: RuntimeProvider;
   pluginTools: ExtraToolDefinition[];
   subagents: SubagentDefinition[];
+  /** The skill catalogue; bodies are read on demand through the Skill tool. */
+  skills: { id: string; name: string; description: string }[];
   /** Model key → the provider a pinned subagent model runs on. */
   subagentProviders: Map<string, RuntimeProvider>;
 }
@@ -152,6 +154,20 @@ function readSubagents(value: unknown): SubagentDefinition[] {
   return out;
 }
 
+function readSkills(value: unknown): { id: string; name: string; description: string }[] {
+  if (!Array.isArray(value)) return [];
+  const out: { id: string; name: string; description: string }[] = [];
+  for (const raw of value) {
+    if (!isRecord(raw) || !trimmedText(raw.id)) continue;
+    out.push({
+      id: trimmedText(raw.id),
+      name: trimmedText(raw.name),
+      description: textOf(raw.description) ?? '',
+    });
+  }
+  return out;
+}
+
 function readSubagentProviders(value: unknown): Map<string, RuntimeProvider> {
   const out = new Map<string, RuntimeProvider>();
   for (const [key, raw] of Object.entries(asRecord(value))) {
@@ -182,6 +198,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
     provider,
     pluginTools: readPluginTools(raw.pluginTools),
     subagents: readSubagents(raw.subagents),
+    skills: readSkills(raw.pluginSkills),
     subagentProviders: readSubagentProviders(raw.subagentProviders),
   };
 }

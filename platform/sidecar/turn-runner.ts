@@ -24,6 +24,7 @@ import {
   readAskQuestions,
   readPlanSubmission,
   runtimeToolsFor,
+  skillToolFor,
   SUBMIT_GOAL_TOOL,
   SUBMIT_PLAN_TOOL,
   TASK_LIST_TOOL,
@@ -368,7 +369,11 @@ export class TurnRunner {
       }
       return [...byName.values()];
     }
-    const runtimeTools = [...runtimeToolsFor(mode), ...taskToolsFor(this.params.subagents)];
+    const runtimeTools = [
+      ...runtimeToolsFor(mode),
+      ...taskToolsFor(this.params.subagents),
+      ...skillToolFor(this.params.skills),
+    ];
     for (const tool of [...hostTools, ...this.params.pluginTools, ...runtimeTools]) {
       if (!byName.has(tool.name)) byName.set(tool.name, tool);
     }
