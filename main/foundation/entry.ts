@@ -2,9 +2,11 @@
 // state service's relocation run into the two-stage start; the order itself lives in start-up.ts.
 import { spawnSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
+import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
 import { findDevLauncher, handOffTerminalResponsibility } from './dev-launcher';
 import { mainCodeDirectory, resolveHostBinary } from './host-binary';
 import { ignoreBrokenStdio, installMainProcessErrorHandlers } from './process-guards';
@@ -13,9 +15,18 @@ import { runDataRelocation } from './storage-jobs';
 
 const mainModuleDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)));
 
-/** The Chromium-backed shell; absent until that layer is part of the build. */
-async function createDesktopShell(): Promise<DesktopShell | undefined> {
-  return undefined;
+/** The checkout or installation that holds `dist/` and `resources/`. */
+const appRoot = resolve(mainModuleDir, '..', '..');
+
+function createDesktopShell(): DesktopShell {
+  return createChromiumDesktopShell({
+    name: APP_NAME,
+    version: APP_VERSION,
+    appPath: appRoot,
+    pagesRoot: join(appRoot, 'dist', 'renderer'),
+    // The checkout is the installation; QX_AGENT_DEV=1 asks for a development build.
+    isPackaged: true,
+  });
 }
 
 function handOff(): boolean {
@@ -39,12 +50,7 @@ async function main(): Promise<void> {
   // Creating the shell starts child processes; a broken pipe or a stray failure must not end this one.
   ignoreBrokenStdio();
   installMainProcessErrorHandlers();
-  const shell = await createDesktopShell();
-  if (!shell) {
-    process.stderr.write('Orvu cannot open its window: the desktop shell is not part of this build yet.\n');
-    process.exitCode = 1;
-    return;
-  }
+  const shell = createDesktopShell();
   runEntry({
     shell,
     env: process.env,
