@@ -10,6 +10,7 @@ import { providerHandlers } from './handlers/providers';
 import { queueHandlers } from './handlers/queue';
 import { revisionHandlers } from './handlers/revisions';
 import { scheduledHandlers } from './handlers/scheduled';
+import { secretHandlers } from './handlers/secrets';
 import { sessionHandlers } from './handlers/session';
 import { settingsHandlers } from './handlers/settings';
 import { todoHandlers } from './handlers/todos';
@@ -112,6 +113,7 @@ export function createHostCore(options: {
       ...todoHandlers(services),
       ...notificationHandlers(services),
       ...providerHandlers(services),
+      ...secretHandlers(services),
       ...projectHandlers(services),
       ...tools.methods,
     },

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -226,6 +227,13 @@ describe('file tools', () => {
     expect(readFileSync(join(f.project, 'src', 'a.ts'), 'utf8')).toBe(
       'export const a = 1;\nexport const b = 2;\n',
     );
+  });
+
+  it('refuses a named pipe instead of blocking on it', async () => {
+    const f = await fixture('auto');
+    execFileSync('mkfifo', [join(f.project, 'pipe')]);
+    expect(await exec(f, 'Read', { path: 'pipe' })).toMatchObject({ ok: false });
+    expect(await exec(f, 'Write', { path: 'pipe', content: 'x' })).toMatchObject({ ok: false });
   });
 
   it('searches with Grep and Glob', async () => {

@@ -80,6 +80,8 @@ export const editTool: ToolDefinition = {
     if (before === null) return toolFailure('FILE_NOT_FOUND', `File not found: ${input}`, { path: input });
     if (before === 'directory')
       return toolFailure('READ_PATH_IS_DIRECTORY', `${input} is a directory.`, { path: input });
+    if (before === 'special')
+      return toolFailure('TOOL_FAILED', `${input} is not a regular file.`, { path: input });
     let text = before.toString('utf8');
     let replacements = 0;
     for (const [index, edit] of edits.entries()) {

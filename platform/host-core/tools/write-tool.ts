@@ -5,9 +5,12 @@ import { recordReview } from './review-record';
 import type { ToolDefinition } from './tool-context';
 import { outsideRoots, stringArg, toolFailure } from './tool-result';
 
-export function readIfFile(path: string): Buffer | null | 'directory' {
+/** The current bytes of a regular file, null when absent; anything that is not a plain file refuses. */
+export function readIfFile(path: string): Buffer | null | 'directory' | 'special' {
   try {
-    if (statSync(path).isDirectory()) return 'directory';
+    const stat = statSync(path);
+    if (stat.isDirectory()) return 'directory';
+    if (!stat.isFile()) return 'special';
     return readFileSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -38,6 +41,8 @@ export const writeTool: ToolDefinition = {
     const before = readIfFile(resolved.path);
     if (before === 'directory')
       return toolFailure('READ_PATH_IS_DIRECTORY', `${input} is a directory.`, { path: input });
+    if (before === 'special')
+      return toolFailure('TOOL_FAILED', `${input} is not a regular file.`, { path: input });
     const after = Buffer.from(content, 'utf8');
     mkdirSync(dirname(resolved.path), { recursive: true });
     writeFileSync(resolved.path, after);
