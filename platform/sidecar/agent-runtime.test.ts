@@ -339,6 +339,43 @@ describe('runtime-side tools', () => {
   });
 });
 
+describe('credentials', () => {
+  it('resolves a vendor account credential through the main process and keeps it out of events', async () => {
+    const { main, model } = start([
+      [{ fail: { code: 'PROVIDER_ERROR', message: 'echo oauth-token-123456 back', status: 500 } }],
+    ]);
+    main.onHost('provider.resolveAuth', () => ({
+      apiKey: 'oauth-token-123456',
+      headers: { 'x-account': 'a1' },
+    }));
+    const base = prompt('s1', 't1');
+    await main.call('agent.prompt', {
+      ...base,
+      provider: { ...(base.provider as JsonRecord), apiKey: '', authKind: 'oauth' },
+    });
+    const events = await main.turnEvents('t1');
+    expect(main.hostCalls.find((c) => c.method === 'provider.resolveAuth')?.params).toEqual({
+      sessionId: 's1',
+      providerId: 'prov',
+    });
+    expect(model.requests[0]?.options).toMatchObject({
+      apiKey: 'oauth-token-123456',
+      headers: { 'x-account': 'a1' },
+    });
+    expect(JSON.stringify(events)).not.toContain('oauth-token-123456');
+
+    const missing = start([]);
+    await missing.main.call('agent.prompt', {
+      ...base,
+      provider: { ...(base.provider as JsonRecord), apiKey: '' },
+    });
+    const failed = await missing.main.turnEvents('t1');
+    expect(failed.findLast((e) => e.event.type === 'error')?.event).toMatchObject({
+      error: { code: 'PROVIDER_SECRET_MISSING' },
+    });
+  });
+});
+
 describe('tool catalogue', () => {
   it('offers the Skill tool with the catalogue and sends its calls to the main process', async () => {
     const { main, model } = start([

@@ -3,7 +3,7 @@
 import type { AssistantMessage, Message } from '../model-library/types';
 import type { AgentEvent } from './agent-events';
 import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
-import { providerModel, storedRequestKey } from './provider-model';
+import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
 import { ensureHistory } from './session-history';
 import type { SessionState } from './session-state';
@@ -58,8 +58,9 @@ export async function compactSession(
   emit({ type: 'compaction_start', reason: 'manual' });
   const secrets = params.provider.apiKey ? [params.provider.apiKey] : [];
   try {
-    const apiKey = storedRequestKey(params.provider);
-    const model = providerModel(params.provider);
+    const credential = await requestCredential(deps.host, session.id, params.provider, undefined);
+    if (credential.apiKey) secrets.push(credential.apiKey);
+    const { model, options } = requestSetup(params.provider, credential);
     const transcript = older.map(messageText).filter(Boolean).join('\n\n');
     const stream = deps.streamModel(
       model,
@@ -67,7 +68,7 @@ export async function compactSession(
         systemPrompt: SUMMARY_PROMPT,
         messages: [{ role: 'user', content: transcript, timestamp: deps.now() }],
       },
-      { apiKey, headers: params.provider.headers, maxRetries: 3, sessionId: session.id },
+      { ...options, maxRetries: 3, timeoutMs: STREAM_IDLE_TIMEOUT_MS, sessionId: session.id },
     );
     let final: AssistantMessage | undefined;
     for await (const event of stream) {

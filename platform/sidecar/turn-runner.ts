@@ -16,7 +16,7 @@ import { DelegationBoard, type SubagentRun } from './delegations';
 import type { HostCall } from './host-port';
 import { asRecord, isRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import type { StreamModel } from './model-port';
-import { providerModel, storedRequestKey } from './provider-model';
+import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
 import {
   ASK_TOOL,
@@ -380,59 +380,20 @@ export class TurnRunner {
     return [...byName.values()];
   }
 
-  private async credential(): Promise<Pick<StreamOptions, 'apiKey' | 'headers'> & { baseUrl?: string }> {
-    const provider = this.provider;
-    const stored = storedRequestKey(provider);
-    if (stored !== undefined) return { apiKey: stored };
-    if (provider.authKind !== 'oauth') {
-      throw new RuntimeError(
-        'PROVIDER_SECRET_MISSING',
-        `No API key is set for ${provider.name || provider.id || 'this provider'}. Add one in Settings.`,
-      );
-    }
-    let answer: unknown;
-    try {
-      answer = await raceAbort(
-        this.deps.host('provider.resolveAuth', { sessionId: this.session.id, providerId: provider.id }),
-        this.signal,
-      );
-    } catch (error) {
-      if (this.signal.aborted) throw abortError();
-      const message = error instanceof Error ? error.message : String(error);
-      throw new RuntimeError(
-        'PROVIDER_UNAUTHORIZED',
-        `Signing in to ${provider.name || provider.id} failed: ${message}`,
-      );
-    }
-    const record = asRecord(answer);
-    const apiKey = textOf(record.apiKey) ?? '';
-    if (apiKey) this.secrets.push(apiKey);
-    const headers: Record<string, string | null> = {};
-    for (const [name, value] of Object.entries(asRecord(record.headers))) {
-      if (typeof value === 'string' || value === null) headers[name] = value;
-    }
-    const out: Pick<StreamOptions, 'apiKey' | 'headers'> & { baseUrl?: string } = { apiKey, headers };
-    const baseUrl = trimmedText(record.baseUrl);
-    if (baseUrl) out.baseUrl = baseUrl;
-    return out;
-  }
-
   private async modelStep(tools: Tool[]): Promise<AssistantMessage> {
     const provider = this.provider;
-    const credential = await this.credential();
-    const model = providerModel(provider);
-    if (credential.baseUrl) model.baseUrl = credential.baseUrl;
-    if (!model.baseUrl) {
-      throw new RuntimeError(
-        'MODEL_NOT_CONFIGURED',
-        `The provider ${provider.name || provider.id} has no endpoint URL.`,
-      );
-    }
+    const credential = await raceAbort(
+      requestCredential(this.deps.host, this.session.id, provider, this.signal),
+      this.signal,
+    );
+    if (credential.apiKey) this.secrets.push(credential.apiKey);
+    const setup = requestSetup(provider, credential);
+    const model = setup.model;
     const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const options: StreamOptions = {
-      apiKey: credential.apiKey,
-      headers: { ...provider.headers, ...(credential.headers ?? {}) },
+      ...setup.options,
       signal: this.signal,
+      timeoutMs: STREAM_IDLE_TIMEOUT_MS,
       sessionId: this.session.id,
       maxRetries: this.params.infiniteProviderRetry ? INFINITE_MAX_RETRIES : DEFAULT_MAX_RETRIES,
       maxRetryDelayMs: MAX_RETRY_DELAY_MS,
