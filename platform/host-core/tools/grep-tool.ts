@@ -39,7 +39,9 @@ export const grepTool: ToolDefinition = {
     if (!resolved) return outsideRoots(input);
     let isDir: boolean;
     try {
-      isDir = statSync(resolved.path).isDirectory();
+      const stat = statSync(resolved.path);
+      isDir = stat.isDirectory();
+      if (!isDir && !stat.isFile()) return toolFailure('TOOL_FAILED', `${input} is not a regular file.`);
     } catch {
       return toolFailure('FILE_NOT_FOUND', `Not found: ${input}`);
     }

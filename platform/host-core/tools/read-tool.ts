@@ -34,6 +34,8 @@ export const readTool: ToolDefinition = {
     }
     if (stat.isDirectory())
       return toolFailure('READ_PATH_IS_DIRECTORY', `${input} is a directory.`, { path: input });
+    // Pipes and devices could block the call forever.
+    if (!stat.isFile()) return toolFailure('TOOL_FAILED', `${input} is not a regular file.`, { path: input });
     if (stat.size > MAX_FILE_BYTES)
       return toolFailure('LIMIT_EXCEEDED', `${input} is too large to read.`, { path: input });
     const fd = openSync(resolved.path, 'r');
