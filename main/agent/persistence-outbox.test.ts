@@ -1,0 +1,231 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RpcError } from '../foundation/json-rpc-lines';
+import { makeTempDir } from '../../test/support/temp-dir';
+import type { OutboxEntry, OutboxHost } from './persistence-outbox';
+import { MAX_ENTRIES, OUTBOX_FILE_NAME, PersistenceOutbox } from './persistence-outbox';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+interface Call {
+  method: string;
+  params: { sessionId: string; message?: { id: string; content?: string }; turnId?: string };
+}
+
+class FakeHost implements OutboxHost {
+  calls: Call[] = [];
+  available = true;
+  respond: (call: Call) => Promise<unknown> = async () => ({ ok: true });
+  isAvailable(): boolean {
+    return this.available;
+  }
+  call(method: string, params?: unknown): Promise<unknown> {
+    const call = { method, params: params as Call['params'] };
+    this.calls.push(call);
+    return this.respond(call);
+  }
+  ids(): string[] {
+    return this.calls.map((call) => call.params.message?.id ?? 'usage');
+  }
+}
+
+function setup(dir?: string) {
+  let path = dir;
+  if (!path) {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    path = temp.path;
+  }
+  const logs: { level: string; message: string; data: Record<string, unknown> }[] = [];
+  const outbox = new PersistenceOutbox({
+    dataDir: path,
+    log: (level, message, data) => logs.push({ level, message, data }),
+    retryDelayMs: 5,
+  });
+  cleanups.push(() => outbox.dispose());
+  const host = new FakeHost();
+  const file = join(path, OUTBOX_FILE_NAME);
+  return { dir: path, outbox, host, logs, getHost: () => host, readFile: () => readFileSync(file, 'utf8') };
+}
+
+function message(id: string, sessionId = 's1', content = id): OutboxEntry {
+  return {
+    key: `message:${sessionId}:${id}`,
+    sessionId,
+    turnId: 't1',
+    message: { id, role: 'assistant', content },
+  };
+}
+
+const refusal = (errorCode: string) => new RpcError(`refused: ${errorCode}`, { code: -32000, errorCode });
+
+describe('persistence outbox', () => {
+  it('keeps writes in the file while the service is away and sends them in order once it is back', async () => {
+    const { outbox, host, getHost, readFile } = setup();
+    host.available = false;
+    await outbox.enqueue(message('a'), getHost);
+    await outbox.enqueue(
+      {
+        key: 'usage:s1:t1:h',
+        sessionId: 's1',
+        turnId: 't1',
+        usage: { inputTokens: 1, outputTokens: 1, totalTokens: 2 },
+      },
+      getHost,
+    );
+    await outbox.enqueue(message('b'), getHost);
+    expect((JSON.parse(readFile()) as OutboxEntry[]).map((e) => e.key)).toEqual([
+      'message:s1:a',
+      'usage:s1:t1:h',
+      'message:s1:b',
+    ]);
+    expect(host.calls).toHaveLength(0);
+    host.available = true;
+    await outbox.flush(getHost);
+    expect(host.calls.map((c) => c.method)).toEqual([
+      'session.appendMessage',
+      'session.recordUsage',
+      'session.appendMessage',
+    ]);
+    expect(host.ids()).toEqual(['a', 'usage', 'b']);
+    expect(readFile()).toBe('[]\n');
+  });
+
+  it('sends a replacement made during the call as a second write', async () => {
+    const { outbox, host, getHost } = setup();
+    let release!: () => void;
+    host.respond = (call) =>
+      call.params.message?.content === 'first'
+        ? new Promise((resolve) => (release = () => resolve({})))
+        : Promise.resolve({});
+    await outbox.enqueue(message('a', 's1', 'first'), getHost);
+    await outbox.enqueue(message('a', 's1', 'second'), getHost);
+    expect(outbox.size()).toBe(1);
+    release();
+    await outbox.flush(getHost);
+    await outbox.flush(getHost);
+    expect(host.calls.map((c) => c.params.message?.content)).toEqual(['first', 'second']);
+    expect(outbox.size()).toBe(0);
+  });
+
+  it.each([
+    ['HOST_UNAVAILABLE', refusal('HOST_UNAVAILABLE')],
+    ['HOST_OVERLOADED', refusal('HOST_OVERLOADED')],
+    ['a client time-out', new Error('host RPC timeout: session.appendMessage')],
+  ])('keeps the entry first and sends nothing behind it on %s', async (_name, failure) => {
+    const { outbox, host, getHost } = setup();
+    host.available = false;
+    await outbox.enqueue(message('a'), getHost);
+    await outbox.enqueue(message('b'), getHost);
+    host.available = true;
+    host.respond = () => Promise.reject(failure);
+    await outbox.flush(getHost);
+    expect(host.ids()).toEqual(['a']);
+    expect(outbox.size()).toBe(2);
+  });
+
+  it('retries by itself after the service was busy', async () => {
+    const { outbox, host, getHost } = setup();
+    let failures = 1;
+    host.respond = () => (failures-- > 0 ? Promise.reject(refusal('HOST_OVERLOADED')) : Promise.resolve({}));
+    await outbox.enqueue(message('a'), getHost);
+    await expect.poll(() => outbox.size()).toBe(0);
+    expect(host.ids()).toEqual(['a', 'a']);
+  });
+
+  it('skips a duplicate and dead-letters any other refusal, going on with later entries', async () => {
+    const { dir, outbox, host, getHost, logs } = setup();
+    host.available = false;
+    for (const id of ['dup', 'bad', 'ok']) await outbox.enqueue(message(id), getHost);
+    host.available = true;
+    host.respond = (call) => {
+      const id = call.params.message?.id;
+      if (id === 'dup') return Promise.reject(refusal('CONFLICT'));
+      if (id === 'bad') return Promise.reject(refusal('SESSION_NOT_FOUND'));
+      return Promise.resolve({});
+    };
+    await outbox.flush(getHost);
+    expect(host.ids()).toEqual(['dup', 'bad', 'ok']);
+    expect(outbox.size()).toBe(0);
+    expect(outbox.deadLetters().map((d) => [d.entry.key, d.errorCode])).toEqual([
+      ['message:s1:bad', 'SESSION_NOT_FOUND'],
+    ]);
+    expect(logs.find((l) => l.level === 'error')?.data).toMatchObject({ key: 'message:s1:bad' });
+    expect(logs.some((l) => l.message === 'session persistence flush skipped duplicate message id')).toBe(
+      true,
+    );
+
+    const reloaded = setup(dir);
+    await reloaded.outbox.dropSession('none');
+    expect(reloaded.outbox.deadLetters()).toHaveLength(1);
+    expect(reloaded.outbox.size()).toBe(0);
+  });
+
+  it('refuses a new key when full and the service is away, but still replaces a queued one', async () => {
+    const { outbox, host, getHost, logs } = setup();
+    host.available = false;
+    await Promise.all(
+      Array.from({ length: MAX_ENTRIES }, (_, i) => outbox.enqueue(message(`m${i}`), getHost)),
+    );
+    await expect(outbox.enqueue(message('extra'), getHost)).rejects.toThrow(
+      'session persistence outbox is full',
+    );
+    await expect(outbox.enqueue(message('m5', 's1', 'newer'), getHost)).resolves.toBeUndefined();
+    expect(outbox.size()).toBe(MAX_ENTRIES);
+    expect(logs.at(-1)).toMatchObject({ level: 'error', message: 'session persistence outbox is full' });
+  });
+
+  it('writes the file once per batch of enqueues and once per flush run', async () => {
+    const { outbox, host, getHost } = setup();
+    host.available = false;
+    await Promise.all(Array.from({ length: 200 }, (_, i) => outbox.enqueue(message(`m${i}`), getHost)));
+    expect(outbox.fileWriteCount()).toBeLessThanOrEqual(2);
+    const before = outbox.fileWriteCount();
+    host.available = true;
+    await outbox.flush(getHost);
+    expect(host.calls).toHaveLength(200);
+    expect(outbox.fileWriteCount() - before).toBe(1);
+  });
+
+  it('stops sending a dropped session after its current call', async () => {
+    const { outbox, host, getHost } = setup();
+    host.available = false;
+    for (const id of ['a', 'b']) await outbox.enqueue(message(id, 'gone'), getHost);
+    await outbox.enqueue(message('c', 'kept'), getHost);
+    host.available = true;
+    let dropping: Promise<void> | undefined;
+    host.respond = () => {
+      dropping ??= outbox.dropSession('gone');
+      return Promise.resolve({});
+    };
+    await outbox.flush(getHost);
+    await dropping;
+    expect(host.ids()).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['an object', '{"a":1}', 0, false],
+    ['invalid JSON', '[{', 0, true],
+    [
+      'a usage entry without a turn and a message entry without one',
+      JSON.stringify([
+        { key: 'usage:s:x', sessionId: 's', usage: { inputTokens: 1 } },
+        { key: 'message:s:m', sessionId: 's', message: { id: 'm', role: 'user' } },
+      ]),
+      1,
+      false,
+    ],
+  ])('loads %s', async (_name, text, size, warned) => {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    writeFileSync(join(temp.path, OUTBOX_FILE_NAME), text);
+    const { outbox, logs } = setup(temp.path);
+    await outbox.dropSession('none');
+    expect(outbox.size()).toBe(size);
+    expect(logs.some((l) => l.message === 'session persistence outbox load failed')).toBe(warned);
+  });
+});

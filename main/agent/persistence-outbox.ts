@@ -1,0 +1,396 @@
+// The durable, ordered queue of transcript writes to the state service. Every write is saved to a
+// file in the data directory before it is sent, so a crash or restart of either process loses no
+// write whose enqueue completed. The state service stores messages by id and usage by content
+// hash, so a write sent again after a crash lands once.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ErrorCodes } from '../contract/error-codes';
+import { writeFileAtomic } from '../foundation/atomic-file';
+import type { LogLevel } from '../foundation/log-sink';
+import { isRpcTimeoutError } from '../foundation/rpc-timeouts';
+import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+
+export const MAX_ENTRIES = 1024;
+/** Refused entries kept for inspection; beyond this the oldest goes, with an error in the log. */
+export const MAX_DEAD_LETTERS = 1024;
+export const OUTBOX_FILE_NAME = 'session-message-outbox.json';
+/** Pause before a flush that stopped on a busy or slow service tries again by itself. */
+export const OUTBOX_RETRY_DELAY_MS = 1000;
+
+export type TranscriptMessage = Record<string, unknown>;
+
+export interface OutboxEntry {
+  key: string;
+  sessionId: string;
+  turnId?: string;
+  message?: TranscriptMessage;
+  usage?: UsageRecord;
+}
+
+export interface DeadLetter {
+  entry: OutboxEntry;
+  errorCode: string;
+  error: string;
+  failedAt: string;
+}
+
+/** What the outbox needs of the state-service client. */
+export interface OutboxHost {
+  call(method: string, params?: unknown, timeoutMs?: number): Promise<unknown>;
+  isAvailable(): boolean;
+}
+
+export type GetOutboxHost = () => OutboxHost | null | undefined;
+export type OutboxLog = (level: LogLevel, message: string, data: Record<string, unknown>) => void;
+
+export interface PersistenceOutboxOptions {
+  dataDir: string;
+  log: OutboxLog;
+  retryDelayMs?: number;
+}
+
+export const OUTBOX_FULL_MESSAGE = 'session persistence outbox is full';
+
+/** Codes that mean "not now": the entry stays first and is sent again later. */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  ErrorCodes.HOST_UNAVAILABLE,
+  ErrorCodes.HOST_OVERLOADED,
+  ErrorCodes.HOST_SHUTTING_DOWN,
+  ErrorCodes.TIMEOUT,
+]);
+/** The service already holds a write with this identity. */
+const DUPLICATE_CODES: ReadonlySet<string> = new Set([ErrorCodes.CONFLICT]);
+
+type Outcome = 'written' | 'duplicate' | 'pause' | 'refused';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The stable code of a failure: `data.errorCode`, else the error's own `errorCode`. */
+export function failureCode(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const record = error as { errorCode?: unknown; data?: unknown };
+  const data = record.data;
+  if (data !== null && typeof data === 'object') {
+    const code = (data as { errorCode?: unknown }).errorCode;
+    if (typeof code === 'string' && code !== '') return code;
+  }
+  return typeof record.errorCode === 'string' && record.errorCode !== '' ? record.errorCode : undefined;
+}
+
+function classify(error: unknown): Outcome {
+  if (isRpcTimeoutError(error)) return 'pause';
+  const code = failureCode(error);
+  // A failure without a code is not an answer of the service; it says nothing about the entry.
+  if (code === undefined || TRANSIENT_CODES.has(code)) return 'pause';
+  if (DUPLICATE_CODES.has(code)) return 'duplicate';
+  return 'refused';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function entryFromUnknown(value: unknown): OutboxEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  if (typeof value.key !== 'string' || typeof value.sessionId !== 'string') return undefined;
+  const hasMessage = isRecord(value.message);
+  const hasUsage = isRecord(value.usage) && typeof value.turnId === 'string';
+  if (!hasMessage && !hasUsage) return undefined;
+  if (value.turnId !== undefined && typeof value.turnId !== 'string') return undefined;
+  return value as unknown as OutboxEntry;
+}
+
+function deadLetterFromUnknown(value: unknown): DeadLetter | undefined {
+  if (!isRecord(value)) return undefined;
+  const entry = entryFromUnknown(value.entry);
+  if (!entry) return undefined;
+  return {
+    entry,
+    errorCode: typeof value.errorCode === 'string' ? value.errorCode : '',
+    error: typeof value.error === 'string' ? value.error : '',
+    failedAt: typeof value.failedAt === 'string' ? value.failedAt : '',
+  };
+}
+
+/**
+ * The file holds the queue as a JSON array; once a write has been refused it holds
+ * `{ "entries": [...], "deadLetters": [...] }` so refused writes stay on record beside the queue.
+ */
+function parseOutboxFile(text: string): { entries: OutboxEntry[]; deadLetters: DeadLetter[] } {
+  const parsed: unknown = JSON.parse(text);
+  const pick = <T>(list: unknown, read: (value: unknown) => T | undefined): T[] =>
+    Array.isArray(list) ? list.flatMap((value) => read(value) ?? []) : [];
+  if (Array.isArray(parsed)) return { entries: pick(parsed, entryFromUnknown), deadLetters: [] };
+  if (isRecord(parsed)) {
+    return {
+      entries: pick(parsed.entries, entryFromUnknown),
+      deadLetters: pick(parsed.deadLetters, deadLetterFromUnknown),
+    };
+  }
+  return { entries: [], deadLetters: [] };
+}
+
+export class PersistenceOutbox {
+  readonly path: string;
+  private entries: OutboxEntry[] = [];
+  private dead: DeadLetter[] = [];
+  private readonly dataDir: string;
+  private readonly log: OutboxLog;
+  private fileWrites = 0;
+  private readonly retryDelayMs: number;
+  private readonly loaded: Promise<void>;
+  private flushing: Promise<void> | undefined;
+  private saveRunning: Promise<void> | undefined;
+  private saveQueued: Promise<void> | undefined;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private flushAgain = false;
+  private flushToken: symbol | undefined;
+  private latestGetHost: GetOutboxHost = () => undefined;
+
+  constructor(options: PersistenceOutboxOptions) {
+    this.dataDir = options.dataDir;
+    this.path = join(options.dataDir, OUTBOX_FILE_NAME);
+    this.log = options.log;
+    this.retryDelayMs = options.retryDelayMs ?? OUTBOX_RETRY_DELAY_MS;
+    this.loaded = this.load();
+  }
+
+  size(): number {
+    return this.entries.length;
+  }
+
+  deadLetters(): readonly DeadLetter[] {
+    return [...this.dead];
+  }
+
+  /** How many times the file has been written since construction. */
+  fileWriteCount(): number {
+    return this.fileWrites;
+  }
+
+  /** Adds or replaces (in place, by key) one write, saves the file, then starts a flush. */
+  async enqueue(entry: OutboxEntry, getHost: GetOutboxHost): Promise<void> {
+    await this.loaded;
+    const index = this.entries.findIndex((queued) => queued.key === entry.key);
+    if (index >= 0) {
+      this.entries[index] = entry;
+    } else {
+      if (this.entries.length >= MAX_ENTRIES) await this.flush(getHost);
+      if (this.entries.length >= MAX_ENTRIES) {
+        this.log('error', OUTBOX_FULL_MESSAGE, {
+          key: entry.key,
+          sessionId: entry.sessionId,
+          size: this.entries.length,
+          max: MAX_ENTRIES,
+        });
+        throw new Error(OUTBOX_FULL_MESSAGE);
+      }
+      // A replacement arriving while the full check waited keeps its place instead of adding one.
+      const again = this.entries.findIndex((queued) => queued.key === entry.key);
+      if (again >= 0) this.entries[again] = entry;
+      else this.entries.push(entry);
+    }
+    await this.save();
+    void this.flush(getHost);
+  }
+
+  /**
+   * Sends queued writes in order, one at a time; every caller during a run shares that run. A
+   * call made while a run is ending makes it look once more, so neither a write enqueued during
+   * the run's last save nor a flush asked for right after the service came back is left waiting.
+   */
+  flush(getHost: GetOutboxHost): Promise<void> {
+    this.latestGetHost = getHost;
+    if (this.flushing) {
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    const token = Symbol('flush');
+    this.flushToken = token;
+    this.flushing = (async () => {
+      await this.loaded;
+      try {
+        for (;;) {
+          this.flushAgain = false;
+          const stop = await this.runFlush(this.latestGetHost);
+          if (stop === 'pause' || !this.flushAgain) break;
+        }
+      } catch (error) {
+        this.log('warn', 'session persistence flush failed', { error: errorText(error) });
+      } finally {
+        // Cleared in the same step as the last check, so no later call can join a finished run.
+        if (this.flushToken === token) {
+          this.flushing = undefined;
+          this.flushToken = undefined;
+        }
+      }
+    })();
+    return this.flushing;
+  }
+
+  /** Forgets every write of a deleted session, so a late write cannot bring it back. */
+  async dropSession(sessionId: string): Promise<void> {
+    await this.loaded;
+    const entries = this.entries.filter((entry) => entry.sessionId !== sessionId);
+    const dead = this.dead.filter((letter) => letter.entry.sessionId !== sessionId);
+    if (entries.length === this.entries.length && dead.length === this.dead.length) return;
+    this.entries = entries;
+    this.dead = dead;
+    await this.save();
+  }
+
+  /** Stops the retry timer; queued writes stay in the file. */
+  dispose(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private async runFlush(getHost: GetOutboxHost): Promise<'empty' | 'unavailable' | 'pause'> {
+    let changed = false;
+    let retry = false;
+    let stop: 'empty' | 'unavailable' | 'pause' = 'empty';
+    try {
+      while (this.entries.length > 0) {
+        const entry = this.entries[0]!;
+        const host = getHost();
+        if (!host || !host.isAvailable()) {
+          stop = 'unavailable';
+          break;
+        }
+        const outcome = await this.send(host, entry);
+        if (outcome === 'pause') {
+          retry = host.isAvailable();
+          stop = retry ? 'pause' : 'unavailable';
+          break;
+        }
+        if (this.entries[0] === entry) {
+          this.entries.shift();
+          changed = true;
+        }
+      }
+    } finally {
+      if (changed) {
+        // One rewrite per run: writes sent again after a crash here are stored once by the service.
+        await this.save().catch((error: unknown) => {
+          this.log('warn', 'session persistence outbox save failed', { error: errorText(error) });
+        });
+      }
+    }
+    if (retry) this.scheduleRetry(getHost);
+    return stop;
+  }
+
+  private async send(host: OutboxHost, entry: OutboxEntry): Promise<Outcome> {
+    try {
+      if (entry.usage) {
+        await host.call('session.recordUsage', {
+          sessionId: entry.sessionId,
+          usage: entry.usage,
+          turnId: entry.turnId,
+        });
+      } else {
+        await host.call('session.appendMessage', {
+          sessionId: entry.sessionId,
+          message: entry.message,
+          turnId: entry.turnId,
+        });
+      }
+      return 'written';
+    } catch (error) {
+      const outcome = classify(error);
+      const code = failureCode(error) ?? '';
+      const data = { key: entry.key, errorCode: code, error: errorText(error) };
+      if (outcome === 'duplicate') {
+        this.log('warn', 'session persistence flush skipped duplicate message id', data);
+      } else if (outcome === 'pause') {
+        this.log('warn', 'session persistence flush paused', data);
+      } else {
+        this.log('error', 'session persistence flush moved a refused write to dead letters', data);
+        this.addDeadLetter({
+          entry,
+          errorCode: code,
+          error: errorText(error),
+          failedAt: new Date().toISOString(),
+        });
+      }
+      return outcome;
+    }
+  }
+
+  private addDeadLetter(letter: DeadLetter): void {
+    this.dead.push(letter);
+    while (this.dead.length > MAX_DEAD_LETTERS) {
+      const dropped = this.dead.shift()!;
+      this.log('error', 'session persistence dead letter discarded', {
+        key: dropped.entry.key,
+        errorCode: dropped.errorCode,
+        max: MAX_DEAD_LETTERS,
+      });
+    }
+  }
+
+  private scheduleRetry(getHost: GetOutboxHost): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush(getHost);
+    }, this.retryDelayMs);
+    this.retryTimer.unref();
+  }
+
+  private async load(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      this.log('warn', 'session persistence outbox load failed', { error: errorText(error) });
+      return;
+    }
+    try {
+      const { entries, deadLetters } = parseOutboxFile(text);
+      this.entries = entries;
+      this.dead = deadLetters;
+    } catch (error) {
+      this.log('warn', 'session persistence outbox load failed', { error: errorText(error) });
+    }
+  }
+
+  /**
+   * Saves run one after another; every request made while one runs is served by the single
+   * save that follows it, which writes the state as it is when that save starts.
+   */
+  private save(): Promise<void> {
+    if (this.saveQueued) return this.saveQueued;
+    const previous = this.saveRunning ?? Promise.resolve();
+    const queued: Promise<void> = previous
+      .catch(() => undefined)
+      .then(() => {
+        this.saveQueued = undefined;
+        this.saveRunning = queued;
+        return this.writeNow();
+      })
+      .finally(() => {
+        if (this.saveRunning === queued) this.saveRunning = undefined;
+      });
+    this.saveQueued = queued;
+    return queued;
+  }
+
+  private async writeNow(): Promise<void> {
+    await mkdir(this.dataDir, { recursive: true });
+    this.fileWrites += 1;
+    if (this.entries.length === 0 && this.dead.length === 0) {
+      try {
+        await writeFile(this.path, '[]\n');
+      } catch (error) {
+        this.log('warn', 'session persistence outbox clear failed', { error: errorText(error) });
+      }
+      return;
+    }
+    const content = this.dead.length === 0 ? this.entries : { entries: this.entries, deadLetters: this.dead };
+    await writeFileAtomic(this.path, `${JSON.stringify(content)}\n`);
+  }
+}
