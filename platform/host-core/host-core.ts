@@ -6,6 +6,7 @@ import { networkHandlers } from './handlers/network';
 import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
 import { projectHandlers } from './handlers/project';
+import { projectsHandlers } from './handlers/projects';
 import { providerHandlers } from './handlers/providers';
 import { queueHandlers } from './handlers/queue';
 import { revisionHandlers } from './handlers/revisions';
@@ -115,6 +116,7 @@ export function createHostCore(options: {
       ...providerHandlers(services),
       ...secretHandlers(services),
       ...projectHandlers(services),
+      ...projectsHandlers(services),
       ...tools.methods,
     },
     transaction: tx,
