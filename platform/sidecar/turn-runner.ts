@@ -177,6 +177,8 @@ export class TurnRunner {
   private readonly sub: SubagentScope | undefined;
   private readonly secrets: string[] = [];
   private board: DelegationBoard | undefined;
+  /** Set when a stop request ended the turn while the model still had work queued. */
+  private stoppedEarly = false;
 
   constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
     this.deps = deps;
@@ -237,7 +239,11 @@ export class TurnRunner {
         if (calls.length === 0) return last;
         continue;
       }
-      if (this.turn.endAfterStep || this.turn.stopRequested) return last;
+      if (this.turn.endAfterStep) return last;
+      if (this.turn.stopRequested) {
+        this.stoppedEarly = calls.length > 0 || this.turn.steering.length > 0;
+        return last;
+      }
       if (calls.length === 0 && this.turn.steering.length === 0) return last;
     }
   }
@@ -287,7 +293,7 @@ export class TurnRunner {
       const tools = await this.toolDefinitions();
       await this.loop(tools);
       const end: AgentEvent = { type: 'agent_end' };
-      if (this.turn.stopRequested && !this.turn.endAfterStep) end.meta = { interrupted: true };
+      if (this.stoppedEarly) end.meta = { interrupted: true };
       this.emit(end);
     } catch (error) {
       const failure = this.signal.aborted ? abortError() : error;
