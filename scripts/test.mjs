@@ -22,6 +22,7 @@ function run(label, command, args) {
 }
 
 const steps = [
+  ['chromium for browser tests', process.execPath, [join(root, 'scripts', 'ensure-chromium.mjs')]],
   ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]],
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('eslint'), ['--max-warnings', '0', '.']],

@@ -164,10 +164,19 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
   }
 
   async function serveScheme(scheme: string, url: URL, request: AppRequest): Promise<AppResponse> {
+    const privileges = options.getSchemePrivileges(scheme);
+    const cors: Record<string, string> =
+      privileges?.corsEnabled || privileges?.supportFetchAPI
+        ? { 'Access-Control-Allow-Origin': APP_ORIGIN }
+        : {};
+    const refuse = (status: number, message: string): AppResponse => {
+      const response = text(status, message);
+      return { ...response, headers: { ...response.headers, ...cors } };
+    };
     const handler = options.getSchemeHandler(scheme);
-    if (!handler) return text(404, 'not found');
+    if (!handler) return refuse(404, 'not found');
     const segments = safeSegments(url.pathname);
-    if (!segments || segments[0] !== options.schemeSecret) return text(403, 'forbidden');
+    if (!segments || segments[0] !== options.schemeSecret) return refuse(403, 'forbidden');
     let response: SchemeResponse;
     try {
       response = await handler({
@@ -179,16 +188,14 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
         headers: request.headers,
       });
     } catch {
-      return text(500, 'scheme handler failed');
+      return refuse(500, 'scheme handler failed');
     }
     const headers: Record<string, string> = {
       'X-Content-Type-Options': 'nosniff',
       ...(response.headers ?? {}),
+      ...cors,
     };
     if (response.mimeType) headers['Content-Type'] = response.mimeType;
-    const privileges = options.getSchemePrivileges(scheme);
-    if (privileges?.corsEnabled || privileges?.supportFetchAPI)
-      headers['Access-Control-Allow-Origin'] = APP_ORIGIN;
     const body = response.body === undefined ? Buffer.alloc(0) : Buffer.from(response.body);
     return { status: response.status ?? 200, headers, body };
   }

@@ -632,7 +632,7 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const found = await cdp.send('Browser.getWindowForTarget', { targetId });
       this.browserWindowId = Number(found.windowId);
-      await this.applyBounds();
+      await this.applyBounds(true);
     } catch {
       // Some browsers do not expose window bounds; the page still works.
     }
@@ -649,8 +649,8 @@ export class ChromiumWindow implements ShellWindow {
     return cdp.send(method, params, this.sessionId);
   }
 
-  private async browserCommand(method: string, params: CdpParams): Promise<void> {
-    await this.attached;
+  private async browserCommand(method: string, params: CdpParams, duringAttach = false): Promise<void> {
+    if (!duringAttach) await this.attached;
     if (this.destroyed || this.browserWindowId === undefined) return;
     const cdp = await this.host.cdp();
     await cdp.send(method, { windowId: this.browserWindowId, ...params });
@@ -662,21 +662,21 @@ export class ChromiumWindow implements ShellWindow {
     return this.maximized ? 'maximized' : 'normal';
   }
 
-  private async applyBounds(): Promise<void> {
+  private async applyBounds(duringAttach = false): Promise<void> {
     const state = this.windowState();
+    const set = (bounds: CdpParams) =>
+      this.browserCommand('Browser.setWindowBounds', { bounds }, duringAttach);
+    // Bounds can only change in the normal state, so every change passes through it.
+    await set({ windowState: 'normal' });
     if (state !== 'normal') {
-      await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: 'normal' } });
-      await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: state } });
+      await set({ windowState: state });
       return;
     }
-    await this.browserCommand('Browser.setWindowBounds', { bounds: { windowState: 'normal' } });
-    await this.browserCommand('Browser.setWindowBounds', {
-      bounds: {
-        left: this.bounds.x,
-        top: this.bounds.y,
-        width: this.bounds.width,
-        height: this.bounds.height,
-      },
+    await set({
+      left: this.bounds.x,
+      top: this.bounds.y,
+      width: this.bounds.width,
+      height: this.bounds.height,
     });
   }
 
