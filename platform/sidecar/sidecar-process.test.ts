@@ -179,6 +179,10 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
       'turn_end',
       'agent_end',
     ]);
+    const sessionId = events[0]?.sessionId;
+    expect(runtime.events.filter((e) => e.sessionId === sessionId).every((e) => e.turnId === turnId)).toBe(
+      true,
+    );
     expect(events.filter((e) => e.event.type === 'message_update').map((e) => e.event.deltaText)).toEqual([
       'Hel',
       'lo',
