@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { startHost } from './testing/host-harness';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+describe('scheduled tasks', () => {
+  it('imports legacy tasks once and runs them into new or reused sessions', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const h = startHost(temp.path);
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const legacy = [
+      {
+        id: 'daily-report',
+        prompt: '  Summarise the day  ',
+        cadence: 'daily',
+        schedule: { hour: 18, minute: 0 },
+        sessionMode: 'reuse',
+      },
+      { prompt: '' },
+      'not a task',
+    ];
+    expect(await h.call('scheduled.import', { tasks: legacy })).toEqual({ imported: 1 });
+    expect(await h.call('scheduled.import', { tasks: legacy })).toEqual({ imported: 0 });
+    const { tasks } = await h.call('scheduled.list');
+    expect(tasks).toMatchObject([{ id: 'daily-report', prompt: 'Summarise the day', enabled: true }]);
+
+    const first = await h.call('scheduled.run', { id: 'daily-report', automatic: true });
+    expect(first).toMatchObject({ prompt: 'Summarise the day' });
+    const second = await h.call('scheduled.run', { id: 'daily-report' });
+    expect(second.sessionId).toBe(first.sessionId);
+    expect(second.runId).not.toBe(first.runId);
+
+    await h.call('scheduled.finishRun', { runId: first.runId, status: 'completed' });
+    expect(
+      (await h.call('scheduled.finishRun', { runId: first.runId, status: 'error', errorCode: 'X' })).finished,
+    ).toBe(false);
+    const { runs } = await h.call('scheduled.listRuns', { taskId: 'daily-report' });
+    expect((runs as { id: string; status: string }[]).map((r) => [r.id, r.status])).toEqual([
+      [second.runId, 'running'],
+      [first.runId, 'completed'],
+    ]);
+    // A task whose last run is still going is not due again.
+    expect((await h.call('scheduled.due')).ids).toEqual([]);
+
+    const { task } = await h.call('scheduled.create', {
+      prompt: 'Check builds',
+      cadence: 'manual',
+      sessionMode: 'perRun',
+    });
+    const taskId = (task as { id: string }).id;
+    const a = await h.call('scheduled.run', { id: taskId });
+    const b = await h.call('scheduled.run', { id: taskId });
+    expect(a.sessionId).not.toBe(b.sessionId);
+    expect(
+      (await h.request('scheduled.create', { prompt: 'x', cadence: 'sometimes' })).error?.data.errorCode,
+    ).toBe('INVALID_PARAMS');
+  });
+});
