@@ -175,9 +175,8 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
 
     'agent.abort': (params) => {
       const sessionId = requireSessionId(params);
-      const session = sessions.get(sessionId);
       const turn = runningTurn(sessionId, trimmedText(asRecord(params).turnId));
-      if (!session || !turn) return { ok: true, aborted: false };
+      if (!turn) return { ok: true, aborted: false };
       abortTurn(turn);
       return { ok: true, aborted: true };
     },
