@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { CdpConnection } from './cdp-connection';
+import { ChromiumWindow } from './chromium-window';
+import type { WindowHost } from './chromium-window';
+import type { IpcRequestEvent } from './desktop-shell';
+
+const ORIGIN = 'http://app.orvu.localhost';
+const TARGET = 'TARGET-1';
+
+function setup() {
+  const calls: Array<{ channel: string; args: unknown[]; event: IpcRequestEvent }> = [];
+  const warnings: string[] = [];
+  const host: WindowHost = {
+    cdp: () => new Promise<CdpConnection>(() => {}),
+    appOrigin: ORIGIN,
+    interceptPattern: 'http://*.orvu.localhost/*',
+    platform: 'linux',
+    bindingName: 'binding',
+    dispatcherName: 'dispatch',
+    bridgeSource: () => '',
+    answerRequest: async () => ({ status: 404, headers: {}, body: Buffer.alloc(0) }),
+    takeSpareTarget: () => undefined,
+    colorScheme: () => undefined,
+    dispatchInvoke: async (event, channel, args) => {
+      calls.push({ channel, args, event });
+      return null;
+    },
+    dispatchSend: (event, channel, args) => calls.push({ channel, args, event }),
+    onPageDialog: async () => ({ accept: true }),
+    onLoaded: () => {},
+    onDestroyed: () => {},
+    log: (_level, message) => warnings.push(message),
+  };
+  const window = new ChromiumWindow(1, { page: { bridge: 'page' } }, host);
+  window.targetId = TARGET;
+  const context = (id: number, origin: string, frameId = TARGET, isDefault = true) =>
+    window.page.handleEvent('Runtime.executionContextCreated', {
+      context: { id, origin, auxData: { frameId, isDefault } },
+    });
+  const call = (executionContextId: number, payload: unknown, name = 'binding') =>
+    window.page.handleEvent('Runtime.bindingCalled', {
+      name,
+      executionContextId,
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  return { window, calls, warnings, context, call };
+}
+
+const send = { t: 'send', channel: 'orvu/app/event/x', args: [1] };
+
+describe('page messages reach the main side only from the application document', () => {
+  it('accepts the top frame of the application origin and names the sender', () => {
+    const { window, calls, context, call } = setup();
+    context(7, ORIGIN);
+    call(7, send);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.event.sender).toBe(window.page);
+    expect(calls[0]?.event.senderFrame.origin).toBe(ORIGIN);
+    expect(calls[0]?.args).toEqual([1]);
+  });
+
+  it.each([
+    ['another origin', () => [8, 'http://127.0.0.1:9999', TARGET, true] as const],
+    ['a child frame', () => [8, ORIGIN, 'CHILD', true] as const],
+    ['an isolated world', () => [8, ORIGIN, TARGET, false] as const],
+  ])('drops a message from %s', (_name, make) => {
+    const { calls, warnings, context, call } = setup();
+    const [id, origin, frame, isDefault] = make();
+    context(id, origin, frame, isDefault);
+    call(id, send);
+    expect(calls).toEqual([]);
+    expect(warnings).toContain('page message from a foreign document dropped');
+  });
+
+  it('drops messages from an unknown context, under another binding name, or malformed', () => {
+    const { calls, context, call } = setup();
+    context(7, ORIGIN);
+    call(99, send);
+    call(7, send, 'other');
+    call(7, '{not json');
+    call(7, { t: 'invoke', channel: 'orvu/app/x', args: [] });
+    call(7, { t: 'send', channel: 5, args: [] });
+    expect(calls).toEqual([]);
+  });
+
+  it('forgets a context once the document is gone', () => {
+    const { calls, context, call, window } = setup();
+    context(7, ORIGIN);
+    window.page.handleEvent('Runtime.executionContextsCleared', {});
+    call(7, send);
+    expect(calls).toEqual([]);
+  });
+});

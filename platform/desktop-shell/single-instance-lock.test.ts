@@ -1,0 +1,72 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { createSingleInstanceLock, instanceSocketPath, validateHandoff } from './single-instance-lock';
+
+const fixture = join(__dirname, 'test-fixtures', 'instance-fixture.ts');
+
+function launch(userData: string, args: string[]): ChildProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORVU_TEST_USER_DATA: userData };
+  delete env.QX_AGENT_DATA_DIR;
+  return spawn(process.execPath, ['--import', 'tsx', fixture, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+function output(child: ChildProcess): { text: () => string; exit: Promise<number | null> } {
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return { text: () => text, exit: new Promise((resolve) => child.on('exit', (code) => resolve(code))) };
+}
+
+describe('single-instance lock', () => {
+  const temps: Array<{ cleanup: () => void }> = [];
+  afterEach(() => temps.splice(0).forEach((temp) => temp.cleanup()));
+
+  it('hands a second launch to the first instance, which runs its callback, and the second exits 0', async () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const first = launch(temp.path, []);
+    const firstOut = output(first);
+    await expect.poll(firstOut.text, { timeout: 15_000 }).toContain('first');
+    const second = output(launch(temp.path, ['--open', 'a b']));
+    expect(await second.exit).toBe(0);
+    expect(await firstOut.exit).toBe(0);
+    expect(firstOut.text()).toContain('second-instance ["--open","a b"]');
+    expect(second.text()).not.toContain('first');
+    expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
+  }, 30_000);
+
+  it('takes over a lock left by a process that is gone', () => {
+    const temp = makeTempDir('orvu-lock-');
+    temps.push(temp);
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+      encoding: 'utf8',
+    });
+    mkdirSync(temp.path, { recursive: true });
+    writeFileSync(join(temp.path, 'orvu-instance.lock'), JSON.stringify({ pid: Number(gone.stdout) }));
+    const lock = createSingleInstanceLock({ userDataDir: () => temp.path, onSecondInstance: () => {} });
+    expect(lock.acquire({ argv: [], workingDirectory: temp.path })).toBe(true);
+    lock.release();
+    expect(existsSync(join(temp.path, 'orvu-instance.lock'))).toBe(false);
+  });
+
+  it('keeps long per-user directories within the socket path limit', () => {
+    const long = `/tmp/${'x'.repeat(150)}`;
+    expect(Buffer.byteLength(instanceSocketPath(long))).toBeLessThanOrEqual(100);
+    expect(instanceSocketPath('/tmp/short')).toBe('/tmp/short/orvu-instance.sock');
+  });
+
+  it.each([
+    [{ argv: ['a'], workingDirectory: '/' }, undefined],
+    [{ argv: [1], workingDirectory: '/' }, 'argv must be a list of texts'],
+    [{ argv: [] }, 'workingDirectory must be a text'],
+    ['text', 'hand-over is not a record'],
+  ])('checks a hand-over %j', (value, expected) => {
+    expect(validateHandoff(value)).toBe(expected);
+  });
+});
