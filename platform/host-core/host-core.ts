@@ -11,6 +11,7 @@ import { providerHandlers } from './handlers/providers';
 import { queueHandlers } from './handlers/queue';
 import { revisionHandlers } from './handlers/revisions';
 import { scheduledHandlers } from './handlers/scheduled';
+import { searchHandlers } from './handlers/search';
 import { secretHandlers } from './handlers/secrets';
 import { sessionHandlers } from './handlers/session';
 import { settingsHandlers } from './handlers/settings';
@@ -115,6 +116,7 @@ export function createHostCore(options: {
       ...notificationHandlers(services),
       ...providerHandlers(services),
       ...secretHandlers(services),
+      ...searchHandlers(services),
       ...projectHandlers(services),
       ...projectsHandlers(services),
       ...tools.methods,

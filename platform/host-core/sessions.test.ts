@@ -321,3 +321,30 @@ describe('crash safety', () => {
     for (const id of acknowledged) expect(ids.has(id)).toBe(true);
   });
 });
+
+describe('search', () => {
+  it('finds sessions by title or message text in one stable order, page by page', async () => {
+    const h = host(dataDir());
+    const byTitle = await newSession(h, { title: 'Deploy pipeline' });
+    const byText = await newSession(h, { title: 'Misc' });
+    await newSession(h, { title: 'Unrelated' });
+    await h.call('session.appendMessage', {
+      sessionId: byText,
+      message: { id: 'm1', role: 'user', content: 'How do we DEPLOY the docs site?' },
+    });
+    const first = await h.call('search.sessions', { query: 'deploy', offset: 0, limit: 1 });
+    expect(first.nextOffset).toBe(1);
+    const second = await h.call('search.sessions', { query: 'deploy', offset: 1, limit: 1 });
+    expect(second.nextOffset).toBeNull();
+    const hits = [...(first.hits as unknown[]), ...(second.hits as unknown[])] as {
+      session: { id: string };
+      metadataMatch: boolean;
+      messageCount: number;
+      matches: { messageId: string; snippet: string }[];
+    }[];
+    expect(hits.map((hit) => hit.session.id)).toEqual([byText, byTitle]);
+    expect(hits[0]).toMatchObject({ metadataMatch: false, messageCount: 1, matches: [{ messageId: 'm1' }] });
+    expect(hits[0]!.matches[0]!.snippet).toContain('DEPLOY the docs');
+    expect(hits[1]).toMatchObject({ metadataMatch: true, messageCount: 0 });
+  });
+});
