@@ -32,7 +32,7 @@ describe('safe storage', () => {
   it('refuses tampered values', () => {
     const storage = createSafeStorage(() => memoryStore());
     const sealed = storage.encryptString('secret');
-    sealed[sealed.length - 1] ^= 1;
+    sealed.writeUInt8((sealed.at(-1) ?? 0) ^ 1, sealed.length - 1);
     expect(() => storage.decryptString(sealed)).toThrow();
     expect(() => storage.decryptString(Buffer.from('v1short'))).toThrow(/known format/);
   });
