@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { runMainModule } from './main-module';
 
 describe('main module seam', () => {
-  it('logs that storage is ready and ends the process with status 0', async () => {
+  it('builds the root, exports the data directory and logs that storage is ready before the shell is', async () => {
     const temp = makeTempDir();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const before = process.env.QX_AGENT_DATA_DIR;
     try {
-      const shell = new FakeDesktopShell();
+      // Not ready: nothing may start, no window, no child process.
+      const shell = new FakeDesktopShell({ ready: false });
       const roots = { data: join(temp.path, 'data'), browser: join(temp.path, 'browser') };
       await runMainModule({
         shell,
@@ -18,16 +19,15 @@ describe('main module seam', () => {
         isDevelopmentBuild: false,
         hasSingleInstanceLock: true,
       });
-      expect(shell.exitCode).toBe(0);
+      expect(process.env.QX_AGENT_DATA_DIR).toBe(roots.data);
+      expect(shell.exitCode).toBeUndefined();
+      expect(shell.windowList).toEqual([]);
+      expect(shell.crashReporterStarted).toEqual({ productName: 'Orvu', uploadToServer: false });
       const line = JSON.parse(readFileSync(join(roots.data, 'logs', 'app', 'lifecycle.log'), 'utf8'));
-      expect(line).toMatchObject({
-        level: 'info',
-        category: 'lifecycle',
-        event: 'storage.ready',
-        message: 'storage ready',
-      });
+      expect(line).toMatchObject({ level: 'info', category: 'lifecycle', message: 'storage ready' });
     } finally {
-      log.mockRestore();
+      if (before === undefined) delete process.env.QX_AGENT_DATA_DIR;
+      else process.env.QX_AGENT_DATA_DIR = before;
       temp.cleanup();
     }
   });

@@ -1,0 +1,176 @@
+// The start-up sequence: what must happen before the shell is ready, then the ready sequence in
+// its fixed order, and the activation events that bring the main window back.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
+import type { HostProcess } from '../foundation/host-process';
+import type { AppLogger } from '../foundation/log-sink';
+import type { HostStatus } from './host-status';
+import type { InProcessInvoker } from './ipc-registrar';
+import type { MainProcessState } from './main-process-state';
+import type { SendToRenderer } from './renderer-events';
+
+export const BOOT_STATUS_DELAY_MS = 300;
+
+export interface ApplicationStartupDeps {
+  shell: Pick<DesktopShell, 'app' | 'crashReporter' | 'menus'>;
+  hasSingleInstanceLock: boolean;
+  state: MainProcessState['startupState'];
+  dataDir: string;
+  logger: AppLogger;
+  getHost: () => HostProcess | undefined;
+  sendToRenderer: SendToRenderer;
+  applyDockIcon: () => void;
+  createTray: () => void;
+  installApplicationMenu: () => void;
+  /** Registers every request group; the invoker serves trusted in-process callers. */
+  registerIpc: () => InProcessInvoker;
+  loadModelCatalogue: () => Promise<void>;
+  openRemoteHosts: () => Promise<number>;
+  bootBackends: () => Promise<void>;
+  /** Hands the stored settings to menu, developer mode, power and proxy, in that order. */
+  applySettings: (settings: unknown) => Promise<void>;
+  bindDefaultShortcuts: () => void;
+  ensureWindow: () => Promise<ShellWindow | undefined>;
+  startMcpControl?: () => Promise<void>;
+  startUpdater: () => void;
+  bootHostStatus: (bootError: unknown) => HostStatus;
+  flushPendingApplicationMenuCommands: () => void;
+  /** Development probes, run once the boot status is scheduled. */
+  probes?: { boot?: () => Promise<void>; supervision?: () => void };
+  env?: NodeJS.ProcessEnv;
+  setTimer?: (run: () => void, ms: number) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface StartupHandle {
+  /** Settles when the ready sequence has scheduled the boot status (or stopped early). */
+  ready: Promise<void>;
+}
+
+export function registerApplicationStartup(deps: ApplicationStartupDeps): StartupHandle {
+  const { shell, logger, state } = deps;
+  const env = deps.env ?? process.env;
+  const setTimer = deps.setTimer ?? ((run, ms) => void setTimeout(run, ms));
+
+  try {
+    const dumps = join(deps.dataDir, 'crash-dumps');
+    mkdirSync(dumps, { recursive: true });
+    shell.app.setPath('crashDumps', dumps);
+    shell.crashReporter.start({ productName: APP_NAME, uploadToServer: false });
+  } catch (error) {
+    logger.app('diagnostics', 'warn', 'crash reporter failed to start', {
+      event: 'crashReporterStartFailed',
+      data: messageOf(error),
+    });
+  }
+
+  const readySequence = async (): Promise<void> => {
+    await shell.app.whenReady();
+    if (!deps.hasSingleInstanceLock) return;
+    deps.applyDockIcon();
+    deps.createTray();
+    shell.app.setAboutPanelOptions({
+      applicationName: APP_NAME,
+      applicationVersion: APP_VERSION,
+      version: APP_VERSION,
+    });
+    deps.installApplicationMenu();
+    deps.registerIpc();
+    void deps
+      .openRemoteHosts()
+      .then((count) => {
+        if (count > 0) logger.app('runtime', 'info', 'remote hosts connected', { data: String(count) });
+      })
+      .catch(() => undefined);
+    void deps.loadModelCatalogue().catch(() => undefined);
+
+    let bootError: unknown;
+    try {
+      await deps.bootBackends();
+    } catch (error) {
+      bootError = error;
+      logger.app('runtime', 'error', 'backend boot failed', {
+        code: ErrorCodes.HOST_UNAVAILABLE,
+        data: messageOf(error),
+      });
+    }
+
+    const host = deps.getHost();
+    let settingsApplied = false;
+    if (host) {
+      try {
+        await deps.applySettings(await host.call('settings.get'));
+        settingsApplied = true;
+      } catch {
+        settingsApplied = false;
+      }
+    }
+    if (!settingsApplied) deps.bindDefaultShortcuts();
+
+    try {
+      await deps.ensureWindow();
+    } catch (error) {
+      // A later window must still find a booted application.
+      logger.app('lifecycle', 'error', 'main window creation failed', { data: messageOf(error) });
+    }
+
+    if (env.QX_AGENT_MCP_CONTROL === '1' && deps.startMcpControl) {
+      await deps.startMcpControl().catch((error: unknown) => {
+        logger.app('runtime', 'warn', 'MCP control server failed to start', { data: messageOf(error) });
+      });
+    }
+    try {
+      deps.startUpdater();
+    } catch {
+      // The updater reports its own failures.
+    }
+
+    setTimer(() => {
+      deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(bootError));
+      state.applicationBooted = true;
+      deps.flushPendingApplicationMenuCommands();
+    }, BOOT_STATUS_DELAY_MS);
+
+    if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {
+      const probe = deps.probes.boot;
+      setTimer(() => void probe(), BOOT_STATUS_DELAY_MS + 800);
+    }
+    if (env.QX_AGENT_SUPERVISION_PROBE === '1') deps.probes?.supervision?.();
+  };
+
+  const ready = readySequence().catch((error: unknown) => {
+    logger.app('runtime', 'error', 'start-up failed', { data: messageOf(error) });
+  });
+  return { ready };
+}
+
+export interface ActivationDeps {
+  shell: Pick<DesktopShell, 'app'>;
+  restoreMainWindow: () => Promise<void>;
+  isQuitting: () => boolean;
+  isApplicationBooted: () => boolean;
+  hasVisibleWindow: () => boolean;
+  logger: AppLogger;
+}
+
+export function registerApplicationActivation(deps: ActivationDeps): void {
+  const restore = (): void => {
+    deps.restoreMainWindow().catch((error: unknown) => {
+      deps.logger.app('lifecycle', 'warn', 'main window restore failed', { data: messageOf(error) });
+    });
+  };
+  deps.shell.app.onActivate(restore);
+  deps.shell.app.onSecondInstance(restore);
+  deps.shell.app.onDidBecomeActive(() => {
+    if (deps.shell.app.platform !== 'darwin') return;
+    if (deps.isQuitting() || !deps.isApplicationBooted() || deps.hasVisibleWindow()) return;
+    restore();
+  });
+}

@@ -1,0 +1,325 @@
+// Builds every main-process service once, in a fixed order, around the one main-process state, and
+// registers start-up, shutdown and activation. Nothing starts here: child processes, request
+// handlers and windows come when the shell is ready. Callbacks into services built later go
+// through slots, so a call before the service exists answers as its slot says.
+import type { ChildProcess } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createSessionCoordination } from '../agent/session-coordination';
+import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import { APP_VERSION, PROTOCOL_VERSION } from '../contract/vocabulary';
+import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
+import type { HostProcess } from '../foundation/host-process';
+import { Logger } from '../foundation/logger';
+import { installMainProcessErrorHandlers } from '../foundation/process-guards';
+import type { MainModuleContext } from '../foundation/start-up';
+import { createSidecarRuntime, resolveSidecarEntry } from './agent-runtime-launch';
+import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
+import type { StartupHandle } from './application-startup';
+import { runBootProbe, startSupervisionProbe } from './development-probes';
+import { createHostRuntime } from './host-runtime';
+import { createIpcRegistrar } from './ipc-registrar';
+import type { BackendRouter, IpcRegistrar } from './ipc-registrar';
+import { MainProcessState } from './main-process-state';
+import { createMainWindowControl } from './main-window';
+import * as pending from './pending-services';
+import { createSendToRenderer } from './renderer-events';
+import type { TurnCollections } from './runtime-collaborators';
+import { createRuntimeLifecycle } from './runtime-lifecycle';
+import type { RuntimeLifecycle } from './runtime-lifecycle';
+import type { RuntimeKind } from './runtime-supervisor';
+import { registerShutdownHandlers } from './shutdown';
+
+/** A late-bound service: empty until the step that builds it fills it, once. */
+class Slot<T> {
+  private value: T | undefined;
+  constructor(private readonly name: string) {}
+  fill(value: T): void {
+    if (this.value !== undefined) throw new Error(`${this.name} is already initialized`);
+    this.value = value;
+  }
+  get(): T | undefined {
+    return this.value;
+  }
+}
+
+export interface CompositionRoot {
+  state: MainProcessState;
+  dataDir: string;
+  logger: Logger;
+  startup: StartupHandle;
+}
+
+export interface CompositionOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Prints the development probes' lines; standard output by default. */
+  print?: (line: string) => void;
+}
+
+/** Ends a client's child at once with SIGKILL, as a crash would; the probe's only use. */
+function killChildOf(client: object): void {
+  const child = (client as { child?: Pick<ChildProcess, 'kill'> }).child;
+  child?.kill('SIGKILL');
+}
+
+export function runCompositionRoot(
+  context: MainModuleContext,
+  options: CompositionOptions = {},
+): CompositionRoot {
+  const { shell } = context;
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+
+  // 1. State and its getters.
+  const state = new MainProcessState({ systemUsesDarkColors: shell.nativeTheme.shouldUseDarkColors });
+  const { getHost, getMainWindow, getSidecar } = state;
+  const isQuitting = (): boolean => state.fields.quitting;
+
+  // 2. Slots of services built later.
+  const runtimeLifecycleSlot = new Slot<RuntimeLifecycle>('runtime lifecycle');
+
+  // 5. Data directory, inherited by every child started later.
+  const dataDir = context.storage.preferences.roots.data;
+  env.QX_AGENT_DATA_DIR = dataDir;
+
+  // 7. Logger, 8. failure sink.
+  const logger = new Logger({
+    dataDir,
+    minLevel: context.isDevelopmentBuild ? 'debug' : 'info',
+    mirror: context.isDevelopmentBuild,
+  });
+  installMainProcessErrorHandlers({
+    emit: (record) =>
+      logger.app('runtime', 'error', record.message, {
+        code: record.code,
+        data: { recoverable: record.recoverable, detail: record.detail },
+      }),
+  });
+
+  // Request registrar and page events; the lifecycle's observers join when it exists.
+  const sendToRenderer = createSendToRenderer({
+    getMainWindow,
+    getObservers: () => [],
+    getApplyNativeThemeSource: () => undefined,
+  });
+  const registration = createIpcRegistrar({
+    ipc: shell.ipc,
+    getMainWindow,
+    getBackendRouter: () => state.startupState.backendRouter as BackendRouter | undefined,
+    getObservers: () => [],
+  });
+
+  // Services of subsystems not built yet.
+  const outbound = pending.pendingOutboundRequests();
+  const pluginRuntime = pending.pendingPluginRuntime();
+  const mcpServers = pending.pendingMcpServers();
+  const orchestration = pending.pendingAgentOrchestration();
+  const sessions = pending.pendingSessions();
+  const agentHost = pending.pendingAgentHost();
+  const surfaces = pending.pendingPluginSurfaces();
+  const lifecycle = pending.pendingApplicationLifecycle();
+
+  // 9 and 23. Shared turn collections.
+  const collections: TurnCollections = {
+    activeTurns: new Map(),
+    activeToolCalls: new Map(),
+    approvedExecutionIdsBySession: new Map(),
+    claimedExecutionSessions: new Map(),
+    steeringReplies: new Set(),
+  };
+  const sessionProjects = new Map<string, string | null>();
+
+  // 24. Session coordination.
+  const coordination = createSessionCoordination({
+    activeTurns: collections.activeTurns,
+    getMainWindow,
+    getViewingSessionId: () => state.fields.notificationViewingSessionId,
+  });
+
+  // 25. Restart supervision through its slot.
+  const superviseRestart = (kind: RuntimeKind): Promise<void> => {
+    const runtimeLifecycle = runtimeLifecycleSlot.get();
+    if (!runtimeLifecycle) return Promise.reject(new Error('runtime lifecycle is not initialized'));
+    return runtimeLifecycle.superviseRestart(kind);
+  };
+
+  const mainCodeDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)));
+  const hostBinary = (): string | undefined => {
+    try {
+      return resolveHostBinary({
+        resourcesDir: shell.app.getResourcesPath(),
+        isDevelopment: context.isDevelopmentBuild,
+      });
+    } catch {
+      return undefined;
+    }
+  };
+
+  // 31. Agent runtime launch.
+  const sidecarRuntime = createSidecarRuntime({
+    runtimeState: state.runtimeState,
+    collections,
+    logger,
+    sendToRenderer,
+    persistAgentEvent: orchestration.persistAgentEvent,
+    isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
+    ingest: agentHost.ingest,
+    finishTurn: orchestration.finishTurn,
+    finishApprovedExecution: orchestration.finishApprovedExecution,
+    superviseRestart,
+    isQuitting,
+    dataDir,
+    hostBinary,
+    currentNetworkProxy: outbound.currentNetworkProxy,
+    currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
+    launch: () => {
+      const script = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir);
+      const command = shell.scriptHost.command({
+        script,
+        maxOldSpaceMb: SIDECAR_HEAP_MIB,
+        useSystemCertificates: shell.app.platform !== 'darwin',
+      });
+      const inherited: Record<string, string> = {};
+      for (const [name, value] of Object.entries(env)) if (value !== undefined) inherited[name] = value;
+      return { command: command.command, args: command.args, env: { ...inherited, ...command.env } };
+    },
+  });
+
+  // 32. State-service runtime.
+  const hostRuntime = createHostRuntime({
+    runtimeState: state.runtimeState,
+    dataDir,
+    logger,
+    persistenceOutbox: orchestration.persistenceOutbox,
+    collections,
+    sessionProjects,
+    plugins: pluginRuntime,
+    userMcp: mcpServers,
+    pluginActiveInProject: () => true,
+    sendToRenderer,
+    emitAgentEvent: sidecarRuntime.emitAgentEvent,
+    togglePluginLauncher: surfaces.togglePluginLauncher,
+    finishTurn: orchestration.finishTurn,
+    isTurnDispatchable: (sessionId, turnId) => coordination.isTurnDispatchable(sessionId, turnId),
+    finishApprovedExecution: orchestration.finishApprovedExecution,
+    importLegacyScheduled: sessions.importLegacyScheduled,
+    superviseRestart,
+    isQuitting,
+    ensureSystemProxyRelay: outbound.ensureSystemProxyRelay,
+  });
+
+  // 33. Runtime lifecycle.
+  let workspacePath: string | undefined;
+  const runtimeLifecycle = createRuntimeLifecycle({
+    runtimeState: state.runtimeState,
+    dataDir,
+    logger,
+    sendToRenderer,
+    startHost: hostRuntime.startHost,
+    startSidecar: sidecarRuntime.startSidecar,
+    drainApprovedPlanExecutions: orchestration.drainApprovedPlanExecutions,
+    applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
+    plugins: pluginRuntime,
+    currentWorkspacePath: () => workspacePath,
+    setCurrentWorkspacePath: (path) => {
+      workspacePath = path;
+    },
+    rememberPluginScopes: () => undefined,
+    refreshUserMcp: mcpServers.refreshUserMcp,
+    isQuitting,
+    getDisplayLocale: () => state.fields.updaterLocale,
+  });
+  runtimeLifecycleSlot.fill(runtimeLifecycle);
+
+  // The main window (the application lifecycle's part of it).
+  const windows = createMainWindowControl({
+    shell,
+    state: state.windowLifecycleState,
+    appState: state.applicationLifecycleState,
+    windowsAllowedToClose: state.windowsAllowedToClose,
+  });
+
+  const registerIpc = () => {
+    registerAppChannels(registration.registrar, getHost);
+    pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
+    return registration.invoke;
+  };
+
+  const probeDeps = {
+    getMainWindow,
+    getHost,
+    getApplicationMenu: () => shell.menus.getApplicationMenu(),
+    platform: shell.app.platform,
+    logger,
+    print,
+    quit: () => shell.app.quit(),
+    killHost: (host: HostProcess) => killChildOf(host),
+  };
+
+  // 42. Start-up, 43. shutdown, 44. activation.
+  const startup = registerApplicationStartup({
+    shell,
+    hasSingleInstanceLock: context.hasSingleInstanceLock,
+    state: state.startupState,
+    dataDir,
+    logger,
+    getHost,
+    sendToRenderer,
+    applyDockIcon: lifecycle.applyDockIcon,
+    createTray: lifecycle.createTray,
+    installApplicationMenu: () => shell.menus.setApplicationMenu(null),
+    registerIpc,
+    loadModelCatalogue: pending.pendingModelCatalogue().ensureLoaded,
+    openRemoteHosts: pending.pendingRemoteHosts().open,
+    bootBackends: runtimeLifecycle.bootBackends,
+    applySettings: lifecycle.applySettings,
+    bindDefaultShortcuts: lifecycle.bindDefaultShortcuts,
+    ensureWindow: windows.ensureWindow,
+    startMcpControl: pending.pendingMcpControl().start,
+    startUpdater: pending.pendingUpdater().startAutoCheck,
+    bootHostStatus: runtimeLifecycle.bootHostStatus,
+    flushPendingApplicationMenuCommands: lifecycle.flushPendingApplicationMenuCommands,
+    probes: {
+      boot: () => runBootProbe(probeDeps),
+      supervision: () => startSupervisionProbe(probeDeps),
+    },
+    env,
+  });
+  registerShutdownHandlers({
+    shell,
+    state: state.shutdownState,
+    getHost,
+    getSidecar,
+    logger,
+    steps: [outbound.disposeSystemProxyRelay],
+  });
+  registerApplicationActivation({
+    shell,
+    restoreMainWindow: windows.restoreMainWindow,
+    isQuitting,
+    isApplicationBooted: () => state.applicationLifecycleState.applicationBooted,
+    hasVisibleWindow: windows.hasVisibleWindow,
+    logger,
+  });
+
+  return { state, dataDir, logger, startup };
+}
+
+/**
+ * The two application channels the start-up page and its checks need; the rest of the
+ * application group arrives with its subsystem.
+ */
+function registerAppChannels(registrar: IpcRegistrar, getHost: () => HostProcess | undefined): void {
+  registrar.handle(IPC.invoke.appGetVersion, () => ({
+    version: APP_VERSION,
+    protocolVersion: PROTOCOL_VERSION,
+  }));
+  registrar.handle(IPC.invoke.appHealth, async () => {
+    const host = getHost();
+    if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+    return host.call('app.health');
+  });
+}

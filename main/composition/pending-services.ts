@@ -1,0 +1,135 @@
+// Placeholders for services whose subsystems have no code yet, one entry per subsystem. Each
+// answers empty or "unavailable" and never claims work it did not do; the subsystem that lands
+// deletes its entry here and the root wires the real service in its place.
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import type { IpcRegistrar } from './ipc-registrar';
+import type {
+  AgentEventEnvelope,
+  FinishApprovedExecution,
+  FinishTurn,
+  PersistenceOutboxPort,
+  PluginRuntimePort,
+  UserMcpPort,
+} from './runtime-collaborators';
+
+function unavailable(what: string): Error {
+  return codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`);
+}
+
+/** Outbound requests: proxy settings and the system proxy relay. */
+export function pendingOutboundRequests() {
+  return {
+    /** No relay runs, so there is no address to hand out. */
+    ensureSystemProxyRelay: async (): Promise<string | undefined> => undefined,
+    currentSystemProxyRelayUrl: (): string | null => null,
+    /** Applies nothing: the process keeps the proxy environment it started with. */
+    applyNetworkProxyFromAppSettings: async (_settings: unknown): Promise<undefined> => undefined,
+    currentNetworkProxy: (): { mode: 'system' } => ({ mode: 'system' }),
+    disposeSystemProxyRelay: async (): Promise<void> => undefined,
+  };
+}
+
+/** Plugin runtime and host API: no plugin is ever loaded. */
+export function pendingPluginRuntime(): PluginRuntimePort {
+  return {
+    getTools: () => [],
+    drainToasts: () => [],
+    setServices: () => undefined,
+    loadFromPath: () => Promise.reject(unavailable('the plugin runtime')),
+    watchDevPlugin: () => undefined,
+    ensureEmbeddedFileManager: () => Promise.reject(unavailable('the embedded file manager')),
+  };
+}
+
+/** MCP servers: no user server is known, so no tool can run. */
+export function pendingMcpServers(): UserMcpPort & { refreshUserMcp(): Promise<void> } {
+  return {
+    callTool: (fullName) =>
+      Promise.reject(codedError(ErrorCodes.TOOL_NOT_FOUND, `mcp tool not found: ${fullName}`)),
+    refreshUserMcp: async () => undefined,
+  };
+}
+
+/** Agent runtime orchestration: the outbox, event persistence and the plan runtime. */
+export function pendingAgentOrchestration(): {
+  persistenceOutbox: PersistenceOutboxPort;
+  persistAgentEvent: (envelope: AgentEventEnvelope) => undefined;
+  finishTurn: FinishTurn;
+  finishApprovedExecution: FinishApprovedExecution;
+  drainApprovedPlanExecutions: () => Promise<void>;
+} {
+  return {
+    // Nothing is ever queued, so a flush has nothing to write.
+    persistenceOutbox: { flush: async () => undefined },
+    persistAgentEvent: () => undefined,
+    finishTurn: () => Promise.reject(unavailable('the plan runtime')),
+    finishApprovedExecution: () => Promise.reject(unavailable('the plan runtime')),
+    // No plan execution can have been approved.
+    drainApprovedPlanExecutions: async () => undefined,
+  };
+}
+
+/** Sessions, projects and workspaces: scheduled tasks. */
+export function pendingSessions() {
+  return {
+    /** Leaves a legacy task file in place for the real import to find. */
+    importLegacyScheduled: async (): Promise<void> => undefined,
+  };
+}
+
+/** Agent host: the turn-protocol host that would take every agent event. */
+export function pendingAgentHost() {
+  return { ingest: (_envelope: AgentEventEnvelope): void => undefined };
+}
+
+/** Plugin surfaces and desktop services: the plugin launcher. */
+export function pendingPluginSurfaces() {
+  return { togglePluginLauncher: () => Promise.reject(unavailable('the plugin launcher')) };
+}
+
+/** Application lifecycle: tray, dock, menus and power settings; none of them is shown. */
+export function pendingApplicationLifecycle() {
+  return {
+    applyDockIcon: (): void => undefined,
+    createTray: (): void => undefined,
+    installApplicationMenu: (): void => undefined,
+    applySettings: async (_settings: unknown): Promise<void> => undefined,
+    bindDefaultShortcuts: (): void => undefined,
+    flushPendingApplicationMenuCommands: (): void => undefined,
+  };
+}
+
+/** Model providers and catalogue. */
+export function pendingModelCatalogue() {
+  return { ensureLoaded: async (): Promise<void> => undefined };
+}
+
+/** Desktop shell updater. */
+export function pendingUpdater() {
+  return { startAutoCheck: (): void => undefined };
+}
+
+/** Remote hosts over SSH: none is registered. */
+export function pendingRemoteHosts() {
+  return { open: async (): Promise<number> => 0 };
+}
+
+/** MCP control server offered to outside clients. */
+export function pendingMcpControl() {
+  return { start: (): Promise<never> => Promise.reject(unavailable('the MCP control server')) };
+}
+
+/**
+ * Request groups not built yet: every channel without a handler answers "unavailable" in an
+ * envelope, instead of the shell's bare refusal. Runs after the real groups registered.
+ */
+export function registerPendingChannels(registrar: IpcRegistrar, registered: ReadonlySet<string>): void {
+  for (const channel of Object.values(IPC.invoke) as string[]) {
+    if (registered.has(channel)) continue;
+    registrar.handle(channel, () => {
+      throw codedError(ErrorCodes.UNSUPPORTED, `${channel} is not available in this build`);
+    });
+  }
+}
