@@ -90,7 +90,7 @@ describe('agent turns', () => {
       [{ text: 'Done' }],
     ]);
     main.onHost('tools.execute', () => ({ ok: true, content: 'file body' }));
-    await main.call('agent.prompt', prompt('s1', 't1', { mode: 'plan' }));
+    await main.call('agent.prompt', prompt('s1', 't1', { mode: 'plan', permissionMode: 'ask' }));
     const events = await main.turnEvents('t1');
     expect(main.hostCalls.find((c) => c.method === 'tools.execute')?.params).toEqual({
       toolName: 'Read',
@@ -98,6 +98,7 @@ describe('agent turns', () => {
       toolCallId: 'call-1',
       args: { path: 'a.txt' },
       mode: 'plan',
+      permissionMode: 'ask',
     });
     expect(events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({
       toolCallId: 'call-1',

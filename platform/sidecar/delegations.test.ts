@@ -9,6 +9,7 @@ const explorer: SubagentDefinition = {
   inheritTools: false,
   modelKey: undefined,
   thinkingLevel: undefined,
+  permission: undefined,
   maxTokens: undefined,
   idleTimeoutSeconds: 300,
   maxDurationSeconds: 21_600,

@@ -40,6 +40,8 @@ export interface SubagentDefinition {
   /** "<providerId>/<modelId>" of a pinned model; the session's model when absent. */
   modelKey: string | undefined;
   thinkingLevel: string | undefined;
+  /** The permission mode its tool calls run under; the session's when absent. */
+  permission: string | undefined;
   maxTokens: number | undefined;
   idleTimeoutSeconds: number;
   maxDurationSeconds: number;
@@ -50,6 +52,8 @@ export interface TurnParams {
   sessionId: string;
   mode: SessionMode;
   thinkingLevel: string;
+  /** A per-turn permission ceiling, handed on with every tool call of the turn. */
+  permissionMode: string | undefined;
   infiniteProviderRetry: boolean;
   projectPath: string;
   customSystemPrompt: string;
@@ -74,6 +78,7 @@ export interface PromptParams extends TurnParams {
 }
 
 const MODES: readonly SessionMode[] = ['agent', 'plan', 'goal'];
+const PERMISSION_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
 
 function readProvider(value: unknown): RuntimeProvider | string {
   if (!isRecord(value)) return 'provider is required';
@@ -145,6 +150,7 @@ function readSubagents(value: unknown): SubagentDefinition[] {
       inheritTools: raw.inheritTools === true,
       modelKey: providerId && modelId ? `${providerId}/${modelId}` : undefined,
       thinkingLevel: trimmedText(raw.thinkingLevel) || undefined,
+      permission: PERMISSION_MODES.find((m) => m === raw.permission),
       maxTokens: typeof raw.maxTokens === 'number' && raw.maxTokens > 0 ? raw.maxTokens : undefined,
       idleTimeoutSeconds: wholeIn(raw.idleTimeoutSeconds, 10, 21_600, 300),
       maxDurationSeconds: wholeIn(raw.maxDurationSeconds, 60, 21_600, 21_600),
@@ -189,6 +195,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
     sessionId,
     mode,
     thinkingLevel: trimmedText(raw.thinkingLevel) || 'off',
+    permissionMode: PERMISSION_MODES.find((m) => m === raw.permissionMode),
     infiniteProviderRetry: raw.infiniteProviderRetry === true,
     projectPath: trimmedText(raw.projectPath),
     customSystemPrompt: textOf(raw.customSystemPrompt) ?? '',

@@ -540,13 +540,15 @@ export class TurnRunner {
   }
 
   private async runHostTool(call: ToolCall): Promise<ToolOutcome> {
-    const params = {
+    const params: JsonRecord = {
       toolName: call.name,
       sessionId: this.session.id,
       toolCallId: call.id,
       args: call.arguments,
       mode: this.params.mode,
     };
+    const permissionMode = lowerPermission(this.sub?.definition.permission, this.params.permissionMode);
+    if (permissionMode) params.permissionMode = permissionMode;
     this.turn.pendingToolCalls.add(call.id);
     let answer: unknown;
     try {
@@ -713,6 +715,14 @@ function modelFailure(message: AssistantMessage): RuntimeError {
       details: Object.keys(details).length > 0 ? details : undefined,
     },
   );
+}
+
+const PERMISSION_ORDER = ['ask', 'accept-edits', 'auto'];
+
+/** The stricter of a subagent's own mode and the turn's ceiling. */
+function lowerPermission(own: string | undefined, ceiling: string | undefined): string | undefined {
+  if (!own || !ceiling) return own ?? ceiling;
+  return PERMISSION_ORDER.indexOf(own) <= PERMISSION_ORDER.indexOf(ceiling) ? own : ceiling;
 }
 
 export function readToolList(answer: unknown): Tool[] {
