@@ -1,0 +1,200 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
+import type { FakeWindow } from '../../platform/desktop-shell/fake-desktop-shell';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { IPC } from '../contract/ipc-channels';
+import { DbSchemaTooNewError } from '../foundation/host-process-diagnosis';
+import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
+import type { ApplicationStartupDeps } from './application-startup';
+import { buildBootHostStatus } from './host-status';
+import { MainProcessState } from './main-process-state';
+import { createMainWindowControl } from './main-window';
+import { FakeHost, recordingLogger } from './test-fakes';
+
+const temp = makeTempDir();
+afterAll(() => temp.cleanup());
+
+const NATIVE = { platform: 'linux' as const, processArch: 'x64', machineArch: 'x64', mismatch: false };
+
+function setup(overrides: Partial<ApplicationStartupDeps> = {}, shellOptions: { platform?: string } = {}) {
+  const shell = createFakeDesktopShell({ ready: false, ...shellOptions });
+  const state = new MainProcessState({ systemUsesDarkColors: false });
+  const logger = recordingLogger();
+  const steps: string[] = [];
+  const timers: Array<{ run: () => void; ms: number }> = [];
+  const host = new FakeHost({ 'settings.get': () => ({ developerMode: true }) });
+  const windows = createMainWindowControl({
+    shell,
+    state: state.windowLifecycleState,
+    appState: state.applicationLifecycleState,
+    windowsAllowedToClose: state.windowsAllowedToClose,
+  });
+  const sent: Array<[string, unknown]> = [];
+  const handle = registerApplicationStartup({
+    shell,
+    hasSingleInstanceLock: true,
+    state: state.startupState,
+    dataDir: temp.path,
+    logger,
+    getHost: () => state.runtimeState.host,
+    sendToRenderer: (channel, payload) => {
+      sent.push([channel, payload]);
+      state.fields.mainWindow?.page.send(channel, payload);
+    },
+    applyDockIcon: () => steps.push('dock'),
+    createTray: () => steps.push('tray'),
+    installApplicationMenu: () => steps.push('menu'),
+    registerIpc: () => {
+      steps.push('ipc');
+      return async () => undefined;
+    },
+    loadModelCatalogue: async () => {
+      steps.push('catalogue');
+    },
+    openRemoteHosts: async () => 0,
+    bootBackends: async () => {
+      steps.push('boot');
+      state.runtimeState.host = host.asHost();
+    },
+    applySettings: async (settings) => {
+      steps.push(`settings:${JSON.stringify(settings)}`);
+    },
+    bindDefaultShortcuts: () => steps.push('default-shortcuts'),
+    ensureWindow: async () => {
+      steps.push('window');
+      return windows.ensureWindow();
+    },
+    startUpdater: () => steps.push('updater'),
+    bootHostStatus: (error) => buildBootHostStatus(error, NATIVE),
+    flushPendingApplicationMenuCommands: () => steps.push(`flush:${state.fields.applicationBooted}`),
+    env: {},
+    setTimer: (run, ms) => timers.push({ run, ms }),
+    ...overrides,
+  });
+  const fireTimers = () => {
+    for (const timer of timers.splice(0)) timer.run();
+  };
+  return { shell, state, logger, steps, timers, fireTimers, sent, handle, windows };
+}
+
+describe('start-up', () => {
+  it('starts the crash reporter at once and the rest only when the shell is ready', async () => {
+    const t = setup();
+    expect(t.shell.crashReporterStarted).toEqual({ productName: 'Orvu', uploadToServer: false });
+    expect(t.steps).toEqual([]);
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(t.steps).toEqual([
+      'dock',
+      'tray',
+      'menu',
+      'ipc',
+      'catalogue',
+      'boot',
+      'settings:{"developerMode":true}',
+      'window',
+      'updater',
+    ]);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300]);
+    expect(t.state.fields.applicationBooted).toBe(false);
+    t.fireTimers();
+    const main = t.state.fields.mainWindow as FakeWindow;
+    expect(main.page.eventsOn(IPC.event.hostStatus)).toEqual([[{ ok: true }]]);
+    expect(t.steps.at(-1)).toBe('flush:true');
+  });
+
+  it('opens the window and reports the fatal boot status when the back-end boot fails', async () => {
+    const t = setup({
+      bootBackends: async () => {
+        throw new DbSchemaTooNewError(14, 12);
+      },
+    });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(t.steps).toContain('default-shortcuts');
+    expect(t.state.fields.mainWindow).toBeDefined();
+    t.fireTimers();
+    expect(t.sent).toEqual([
+      [
+        IPC.event.hostStatus,
+        {
+          ok: false,
+          component: 'host',
+          fatal: true,
+          message: 'DB_SCHEMA_TOO_NEW',
+          schema: { found: 14, supported: 12 },
+        },
+      ],
+    ]);
+    expect(t.logger.messages()).toContain('backend boot failed');
+  });
+
+  it('still boots when the main window cannot be created, so a later window works', async () => {
+    const t = setup({
+      ensureWindow: async () => {
+        throw new Error('no display');
+      },
+    });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    t.fireTimers();
+    expect(t.logger.messages()).toContain('main window creation failed');
+    expect(t.state.fields.applicationBooted).toBe(true);
+    expect(t.sent).toEqual([[IPC.event.hostStatus, { ok: true }]]);
+    expect(t.steps).toContain('updater');
+  });
+
+  it('stops without the single-instance lock', async () => {
+    const t = setup({ hasSingleInstanceLock: false });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(t.steps).toEqual([]);
+  });
+
+  it('schedules the boot probe after the status and starts the supervision probe when asked', async () => {
+    const probes: string[] = [];
+    const t = setup({
+      env: { QX_AGENT_BOOT_PROBE: '1', QX_AGENT_SUPERVISION_PROBE: '1' },
+      probes: {
+        boot: async () => {
+          probes.push('boot');
+        },
+        supervision: () => probes.push('supervision'),
+      },
+    });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(probes).toEqual(['supervision']);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 1100]);
+    t.fireTimers();
+    expect(probes).toEqual(['supervision', 'boot']);
+  });
+});
+
+describe('activation', () => {
+  it('restores the window on macOS only once booted and when none is visible', async () => {
+    // Without the lock the ready sequence stops at once, so only activation makes windows.
+    const t = setup({ hasSingleInstanceLock: false }, { platform: 'darwin' });
+    registerApplicationActivation({
+      shell: t.shell,
+      restoreMainWindow: t.windows.restoreMainWindow,
+      isQuitting: () => false,
+      isApplicationBooted: () => t.state.fields.applicationBooted,
+      hasVisibleWindow: t.windows.hasVisibleWindow,
+      logger: t.logger,
+    });
+    t.shell.becomeReady();
+    const becameActive = () => (t.shell as unknown as { becameActive: { emit(): void } }).becameActive.emit();
+    becameActive();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.shell.windowList).toEqual([]);
+    t.state.fields.applicationBooted = true;
+    becameActive();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.shell.windowList).toHaveLength(1);
+    t.shell.launchSecondInstance();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.shell.windowList).toHaveLength(1);
+    expect(t.shell.windowList[0]!.isFocused()).toBe(true);
+  });
+});
