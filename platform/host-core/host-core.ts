@@ -1,4 +1,5 @@
 import { appHandlers } from './handlers/app';
+import { collaborationHandlers } from './handlers/collaboration';
 import { commandShellHandlers } from './handlers/command-shells';
 import { extensionHandlers } from './handlers/extensions';
 import type { ProxyRelay } from './handlers/network';
@@ -111,6 +112,7 @@ export function createHostCore(options: {
       ...turnHandlers(services),
       ...revisionHandlers(services),
       ...queueHandlers(services),
+      ...collaborationHandlers(services),
       ...planHandlers(services),
       ...todoHandlers(services),
       ...notificationHandlers(services),
