@@ -262,6 +262,60 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       .toBe(0);
   });
 
+  it('tells the local path of a file dropped into the page', async () => {
+    const dropped = join(temp.path, 'dropped.txt');
+    writeFileSync(dropped, 'dropped');
+    await window.page.executeJavaScript(`(() => {
+      window.drops = [];
+      document.addEventListener("dragover", (event) => event.preventDefault());
+      document.addEventListener("drop", (event) => {
+        event.preventDefault();
+        for (const file of event.dataTransfer.files) window.drops.push([file.name, oxaDesktop.getDroppedFilePath(file)]);
+      });
+    })()`);
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await window.command('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+    }
+    await expect
+      .poll(() => window.page.executeJavaScript('window.drops'))
+      .toEqual([['dropped.txt', dropped]]);
+  });
+
+  it('follows the theme source, refuses window.open by default and keeps a window whose close is prevented', async () => {
+    const dark = 'matchMedia("(prefers-color-scheme: dark)").matches';
+    shell.nativeTheme.themeSource = 'dark';
+    await expect.poll(() => window.page.executeJavaScript(dark)).toBe(true);
+    shell.nativeTheme.themeSource = 'light';
+    await expect.poll(() => window.page.executeJavaScript(dark)).toBe(false);
+    shell.nativeTheme.themeSource = 'system';
+
+    const asked: string[] = [];
+    window.page.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return 'deny';
+    });
+    await window.page.executeJavaScript(
+      `void window.open(${JSON.stringify(`${otherOrigin}/popup`)}, "_blank")`,
+    );
+    await expect.poll(() => asked).toEqual([`${otherOrigin}/popup`]);
+    window.page.setWindowOpenHandler(null);
+
+    const extra = shell.windows.create({ kind: 'other' });
+    await extra.loadPage('index.html');
+    const stop = extra.onClose((event) => event.preventDefault());
+    extra.close();
+    expect(extra.isDestroyed()).toBe(false);
+    stop();
+    const gone: number[] = [];
+    extra.page.onRenderProcessGone((details) => gone.push(details.exitCode));
+    void extra.command('Page.crash').catch(() => undefined);
+    await expect.poll(() => gone.length).toBe(1);
+    extra.close();
+    expect(extra.isDestroyed()).toBe(true);
+    expect(shell.windows.all()).toEqual([window]);
+  });
+
   it('takes a screenshot of the window', async () => {
     const png = await window.page.capturePage();
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
