@@ -1,0 +1,165 @@
+// The real application, headless, with both real child programs on a temporary data directory:
+// crashes of either child reach the page as status events and are restarted within bounds.
+import { spawn, execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { IPC } from '../contract/ipc-channels';
+
+const root = resolve(__dirname, '..', '..');
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[composition] application tests skipped: ${skip}`);
+
+interface RunningApp {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+async function startApp(): Promise<RunningApp> {
+  const temp = makeTempDir('orvu-app-');
+  const port = await freeLoopbackPort();
+  const output: string[] = [];
+  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOME: temp.path,
+      XDG_CONFIG_HOME: join(temp.path, 'config'),
+      QX_AGENT_HEADLESS: '1',
+      QX_AGENT_DATA_DIR: join(temp.path, 'data'),
+      QX_AGENT_TEST_CDP_PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+
+  let browser: Browser | undefined;
+  await expect
+    .poll(
+      async () => {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+        return browser !== undefined;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+  const connected = browser!;
+  let page: Page | undefined;
+  await expect
+    .poll(
+      () => {
+        page = connected
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes('boot-status'));
+        return page !== undefined;
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe(true);
+  return {
+    child,
+    browser: connected,
+    page: page!,
+    output,
+    stop: async () => {
+      await connected.close().catch(() => undefined);
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+      temp.cleanup();
+    },
+  };
+}
+
+function statuses(app: RunningApp): Promise<unknown[]> {
+  return app.page.evaluate('window.__orvuHostStatus ?? []') as Promise<unknown[]>;
+}
+
+/** The pid of the app's child whose command line names `marker`. */
+function childPid(app: RunningApp, marker: string): number | undefined {
+  const listing = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(app.child.pid)], {
+    encoding: 'utf8',
+  });
+  const line = listing.split('\n').find((entry) => entry.includes(marker));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
+}
+
+async function waitForStatusCount(app: RunningApp, count: number): Promise<unknown[]> {
+  await expect.poll(async () => (await statuses(app)).length, { timeout: 20_000, interval: 100 }).toBe(count);
+  return statuses(app);
+}
+
+async function crash(app: RunningApp, marker: string): Promise<void> {
+  let pid: number | undefined;
+  await expect
+    .poll(
+      () => {
+        pid = childPid(app, marker);
+        return pid !== undefined;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  process.kill(pid!, 'SIGKILL');
+}
+
+describe.skipIf(skip)('the application under supervision', () => {
+  beforeAll(async () => {
+    const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
+      buildAll(options: { quiet: boolean }): Promise<string[]>;
+    };
+    await buildAll({ quiet: true });
+  }, 60_000);
+
+  const apps: RunningApp[] = [];
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.stop()));
+  }, 30_000);
+
+  it.each([
+    ['host', 'host-core/main.js'],
+    ['sidecar', 'sidecar/sidecar.js'],
+  ])(
+    'restarts the %s after kill -9 three times, then reports it fatal',
+    async (component, marker) => {
+      const app = await startApp();
+      apps.push(app);
+      expect(await waitForStatusCount(app, 1)).toEqual([{ ok: true }]);
+
+      await crash(app, marker);
+      const afterFirst = await waitForStatusCount(app, 3);
+      expect(afterFirst.slice(1)).toEqual([
+        { ok: false, component, restarting: true },
+        { ok: true, component, restarted: true },
+      ]);
+      const health = await app.page.evaluate(
+        `window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.appHealth)})`,
+      );
+      expect(health).toMatchObject({ ok: true, data: { ok: true } });
+
+      await crash(app, marker);
+      await waitForStatusCount(app, 5);
+      await crash(app, marker);
+      await waitForStatusCount(app, 7);
+      await crash(app, marker);
+      const all = await waitForStatusCount(app, 9);
+      expect(all.slice(7)).toEqual([
+        { ok: false, component, restarting: true },
+        { ok: false, component, fatal: true },
+      ]);
+      expect(childPid(app, marker)).toBeUndefined();
+    },
+    90_000,
+  );
+});
