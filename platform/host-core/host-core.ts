@@ -3,6 +3,7 @@ import { collaborationHandlers } from './handlers/collaboration';
 import { commandShellHandlers } from './handlers/command-shells';
 import { extensionHandlers } from './handlers/extensions';
 import type { ProxyRelay } from './handlers/network';
+import { keyboardHandlers } from './handlers/keyboard';
 import { networkHandlers } from './handlers/network';
 import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
@@ -16,6 +17,7 @@ import { searchHandlers } from './handlers/search';
 import { secretHandlers } from './handlers/secrets';
 import { sessionHandlers } from './handlers/session';
 import { settingsHandlers } from './handlers/settings';
+import { statsHandlers } from './handlers/stats';
 import { todoHandlers } from './handlers/todos';
 import { createToolService } from './handlers/tools';
 import { turnHandlers } from './handlers/turns';
@@ -119,6 +121,8 @@ export function createHostCore(options: {
       ...providerHandlers(services),
       ...secretHandlers(services),
       ...searchHandlers(services),
+      ...statsHandlers(services),
+      ...keyboardHandlers(services),
       ...projectHandlers(services),
       ...projectsHandlers(services),
       ...tools.methods,

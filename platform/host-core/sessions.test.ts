@@ -348,3 +348,46 @@ describe('search', () => {
     expect(hits[1]).toMatchObject({ metadataMatch: true, messageCount: 0 });
   });
 });
+
+describe('import and usage history', () => {
+  it('imports a converted session once, keeping its times and message order', async () => {
+    const h = host(dataDir());
+    const session = {
+      id: 'import-codex-abc',
+      title: 'Old work',
+      createdAt: '2025-01-02T03:04:05Z',
+      updatedAt: 1735787045000,
+      mode: 'agent',
+    };
+    const messages = [
+      { id: 'x1', role: 'user', content: 'hello' },
+      { id: 'x2', role: 'assistant', content: 'hi', status: 'complete' },
+    ];
+    expect(await h.call('session.import', { session, messages })).toMatchObject({ imported: true });
+    expect(await h.call('session.import', { session, messages: [] })).toEqual({ imported: false });
+    const got = (await h.call('session.get', { id: 'import-codex-abc' })).session as SessionView & {
+      createdAt: string;
+      updatedAt: string;
+    };
+    expect(got.messages.map((m) => m.id)).toEqual(['x1', 'x2']);
+    expect(got.createdAt).toBe('2025-01-02T03:04:05.000Z');
+    expect(got.updatedAt).toBe(new Date(1735787045000).toISOString());
+  });
+
+  it('sums each usage record once in the history', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const usage = {
+      operationId: 'op',
+      inputTokens: 10,
+      outputTokens: 5,
+      totalTokens: 15,
+      cost: { total: 0.5 },
+    };
+    await h.call('session.recordUsage', { sessionId, usage });
+    await h.call('session.recordUsage', { sessionId, usage });
+    await h.call('session.recordUsage', { sessionId, usage: { ...usage, operationId: 'op2' } });
+    const { totals } = await h.call('stats.getTokenUsageHistory');
+    expect(totals).toMatchObject({ inputTokens: 20, totalTokens: 30, cost: 1 });
+  });
+});

@@ -13,6 +13,12 @@ import { checkMessage, requireSession, scratchPath } from './session-shared';
 
 const DEFAULT_TITLE = 'New session';
 
+function isoOr(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return fallback;
+  const time = new Date(value).getTime();
+  return Number.isNaN(time) ? fallback : new Date(time).toISOString();
+}
+
 function projectOf(
   services: HostServices,
   projectPath: string | null | undefined,
@@ -204,6 +210,44 @@ export function sessionHandlers(services: HostServices): MethodTable {
         for (const message of messages) services.messages.append(id, message, null);
         services.sessions.touch(id);
         return { replaced: messages.length };
+      },
+    },
+    'session.import': {
+      write: true,
+      run(p) {
+        const given = p.session;
+        if (typeof given !== 'object' || given === null || Array.isArray(given))
+          throw invalidParams('session must be an object');
+        const record = given as Record<string, unknown>;
+        const id = reqString(record, 'id').trim();
+        // A session imported before is left as it is, so a repeated import run adds nothing.
+        if (services.sessions.get(id)) return { imported: false };
+        const messages = reqArray(p, 'messages').map((m, i) => {
+          if (typeof m !== 'object' || m === null || Array.isArray(m))
+            throw invalidParams(`messages[${i}] must be an object`);
+          return checkMessage(m as JsonRecord, `messages[${i}]`);
+        });
+        const project = projectOf(services, nullableString(record, 'projectPath'));
+        const createdAt = isoOr(record.createdAt, new Date().toISOString());
+        services.sessions.create(
+          id,
+          {
+            title: optString(record, 'title')?.trim() || DEFAULT_TITLE,
+            projectPath: project.path,
+            projectId: project.id,
+            providerId: optString(record, 'providerId') ?? null,
+            modelId: optString(record, 'modelId') ?? null,
+            thinkingLevel: optString(record, 'thinkingLevel') ?? null,
+            mode: optString(record, 'mode') ?? 'agent',
+            permissionMode: optString(record, 'permissionMode') ?? 'ask',
+            source: optString(record, 'source') ?? 'import',
+            scheduledRun: null,
+          },
+          createdAt,
+        );
+        for (const message of messages) services.messages.append(id, message, null);
+        services.sessions.setUpdatedAt(id, isoOr(record.updatedAt, createdAt));
+        return { imported: true, sessionId: id, messageCount: messages.length };
       },
     },
     'session.getScratchPath': {

@@ -149,6 +149,7 @@ export function createSessionsRepo(db: Db) {
       statement.run(values);
     },
     touch: (id: string): void => void touch.run(nowIso(), id),
+    setUpdatedAt: (id: string, at: string): void => void touch.run(at, id),
     remove: (id: string): boolean => remove.run(id).changes > 0,
 
     turn: (id: string): TurnRow | undefined => turnById.get(id),

@@ -1,0 +1,64 @@
+import { optString } from '../rpc/params';
+import type { MethodTable } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import { parseJson } from '../repositories/json';
+import type { HostServices } from '../services';
+
+const COUNTERS = [
+  'inputTokens',
+  'outputTokens',
+  'cacheReadTokens',
+  'cacheWriteTokens',
+  'reasoningTokens',
+  'totalTokens',
+] as const;
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+function costOf(usage: JsonRecord): number {
+  const cost = usage.cost;
+  if (typeof cost === 'number' && Number.isFinite(cost)) return cost;
+  if (typeof cost === 'object' && cost !== null) {
+    const total = (cost as JsonRecord).total;
+    if (typeof total === 'number' && Number.isFinite(total)) return total;
+  }
+  return 0;
+}
+
+/** Token use per day, from the usage records (each stored once, keyed by its content). */
+export function statsHandlers(services: HostServices): MethodTable {
+  const rows = services.db.prepare<[], { usage: string; created_at: string }>(
+    'SELECT usage, created_at FROM usage_records ORDER BY created_at',
+  );
+  return {
+    'stats.getTokenUsageHistory': {
+      run(p) {
+        const since = optString(p, 'since');
+        const days = new Map<string, JsonRecord>();
+        const totals: JsonRecord = { cost: 0 };
+        for (const key of COUNTERS) totals[key] = 0;
+        for (const row of rows.all()) {
+          if (since && row.created_at < since) continue;
+          const usage = parseJson<JsonRecord>(row.usage, {});
+          const date = row.created_at.slice(0, 10);
+          let day = days.get(date);
+          if (!day) {
+            day = { date, cost: 0, records: 0 };
+            for (const key of COUNTERS) day[key] = 0;
+            days.set(date, day);
+          }
+          for (const key of COUNTERS) {
+            day[key] = (day[key] as number) + count(usage[key]);
+            totals[key] = (totals[key] as number) + count(usage[key]);
+          }
+          day.cost = (day.cost as number) + costOf(usage);
+          totals.cost = (totals.cost as number) + costOf(usage);
+          day.records = (day.records as number) + 1;
+        }
+        return { days: [...days.values()], totals };
+      },
+    },
+  };
+}
