@@ -4,7 +4,7 @@
 // page storage survives restarts.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppLogger, LogLevel } from '../../main/foundation/log-sink';
@@ -484,6 +484,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       throw error;
     }
     this.phase = 'ready';
+    if (this.permissionHandler) await this.applyPermissions().catch(() => undefined);
   }
 
   private finish(code: number): void {
@@ -890,5 +891,5 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions)
 
 /** Whether a Chromium can be found, for start-up scripts that want to say so before starting. */
 export function chromiumAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
-  return locateChromium(env) !== undefined && existsSync(locateChromium(env) ?? '');
+  return locateChromium(env) !== undefined;
 }
