@@ -22,9 +22,10 @@ function show(payload: unknown): void {
     item.textContent = JSON.stringify(payload);
     history.append(item);
   }
-  // Kept for automated checks that read what the page received.
-  const seen = ((window as unknown as { __orvuHostStatus?: unknown[] }).__orvuHostStatus ??= []);
-  seen.push(payload);
+  // Kept for automated checks that read what the page received, and when.
+  const page = window as unknown as { __orvuHostStatus?: unknown[]; __orvuHostStatusTimes?: number[] };
+  (page.__orvuHostStatus ??= []).push(payload);
+  (page.__orvuHostStatusTimes ??= []).push(Date.now());
 }
 
 if (desktop) {

@@ -1,0 +1,108 @@
+// Cold starts of the real application, headless, each on a fresh data directory: the time from
+// spawning the process to the main window's first status event, and the share of it spent before
+// the state service answered its handshake. Target: a median under 1.5 s.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { freeLoopbackPort } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+
+interface StartTiming {
+  firstStatusMs: number;
+  handshakeMs: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs: number,
+  interval = 20,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await sleep(interval);
+  }
+}
+
+function handshakeTime(dataDir: string): number {
+  const lines = readFileSync(join(dataDir, 'logs', 'app', 'runtime.log'), 'utf8').split('\n');
+  const line = lines.find((entry) => entry.includes('"host-core handshake ok"'));
+  if (!line) throw new Error('no handshake in the log');
+  return Date.parse((JSON.parse(line) as { ts: string }).ts);
+}
+
+async function coldStart(): Promise<StartTiming> {
+  const temp = makeTempDir('orvu-bench-');
+  const port = await freeLoopbackPort();
+  const dataDir = join(temp.path, 'data');
+  const started = Date.now();
+  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOME: temp.path,
+      XDG_CONFIG_HOME: join(temp.path, 'config'),
+      QX_AGENT_HEADLESS: '1',
+      QX_AGENT_DATA_DIR: dataDir,
+      QX_AGENT_TEST_CDP_PORT: String(port),
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let browser: Browser | undefined;
+  try {
+    browser = await until(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
+      30_000,
+    );
+    const connected = browser;
+    const page = await until<Page>(
+      () =>
+        connected
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes('boot-status')),
+      30_000,
+    );
+    const firstStatusAt = await until(
+      async () =>
+        ((await page.evaluate('window.__orvuHostStatusTimes?.[0]')) as number | undefined) ?? undefined,
+      30_000,
+    );
+    return { firstStatusMs: firstStatusAt - started, handshakeMs: handshakeTime(dataDir) - started };
+  } finally {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+    temp.cleanup();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const runs: StartTiming[] = [];
+for (let run = 0; run < RUNS; run += 1) runs.push(await coldStart());
+const first = median(runs.map((run) => run.firstStatusMs));
+const handshake = median(runs.map((run) => run.handshakeMs));
+console.log(
+  `runs (ms to first status / to handshake): ${runs.map((r) => `${r.firstStatusMs}/${r.handshakeMs}`).join(', ')}`,
+);
+console.log(`median time to the first status event: ${first} ms (target < 1500 ms)`);
+console.log(
+  `median time to the handshake answer: ${handshake} ms (${Math.round((handshake / first) * 100)}% of the start)`,
+);
