@@ -1,6 +1,7 @@
 // The runtime's methods: sessions, turns and their control, answered for the main process.
 import type { TranscriptMessage } from './agent-events';
 import { compactSession } from './compaction';
+import { networkRoute, type NetworkRoute } from './network-proxy';
 import { asRecord, isRecord, textOf, trimmedText, type JsonRecord } from './json-values';
 import { invalidParams, RuntimeError } from './runtime-error';
 import { newSessionState, type RunningTurn, type SessionState } from './session-state';
@@ -34,9 +35,11 @@ function requireParams<T>(value: T | string): T {
   return value;
 }
 
-export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): AgentRuntime {
+export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): AgentRuntime {
   const sessions = new Map<string, SessionState>();
   let config: RuntimeConfig | undefined;
+  let route: NetworkRoute = networkRoute(undefined, null);
+  const deps: TurnDeps & { runtimeId: string } = { ...given, network: () => route };
 
   const sessionFor = (sessionId: string): SessionState => {
     let session = sessions.get(sessionId);
@@ -104,6 +107,10 @@ export function createAgentRuntime(deps: TurnDeps & { runtimeId: string }): Agen
         networkProxy: params.networkProxy ?? null,
         systemProxyRelayUrl: trimmedText(params.systemProxyRelayUrl) || null,
       };
+      // Requests already under way keep their route; new ones take the new setting.
+      const previous = route;
+      route = networkRoute(config.networkProxy, config.systemProxyRelayUrl);
+      previous.close();
       return { ok: true };
     },
 

@@ -3,6 +3,7 @@
 import type { AssistantMessage, Message } from '../model-library/types';
 import type { AgentEvent } from './agent-events';
 import { asRecord, jsonText, trimmedText, type JsonRecord } from './json-values';
+import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
 import { ensureHistory } from './session-history';
@@ -61,6 +62,8 @@ export async function compactSession(
     const credential = await requestCredential(deps.host, session.id, params.provider, undefined);
     if (credential.apiKey) secrets.push(credential.apiKey);
     const { model, options } = requestSetup(params.provider, credential);
+    const route = deps.network?.();
+    assertRoutable(route);
     const transcript = older.map(messageText).filter(Boolean).join('\n\n');
     const stream = deps.streamModel(
       model,
@@ -68,7 +71,13 @@ export async function compactSession(
         systemPrompt: SUMMARY_PROMPT,
         messages: [{ role: 'user', content: transcript, timestamp: deps.now() }],
       },
-      { ...options, maxRetries: 3, timeoutMs: STREAM_IDLE_TIMEOUT_MS, sessionId: session.id },
+      {
+        ...options,
+        maxRetries: 3,
+        timeoutMs: STREAM_IDLE_TIMEOUT_MS,
+        sessionId: session.id,
+        fetch: route?.fetch,
+      },
     );
     let final: AssistantMessage | undefined;
     for await (const event of stream) {

@@ -16,6 +16,7 @@ import { DelegationBoard, type SubagentRun } from './delegations';
 import type { HostCall } from './host-port';
 import { asRecord, isRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import type { StreamModel } from './model-port';
+import { assertRoutable, type NetworkRoute } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, RuntimeError } from './runtime-error';
 import {
@@ -46,6 +47,8 @@ export interface TurnDeps {
   now(): number;
   newId(): string;
   log(line: string): void;
+  /** The route of the user's network setting. */
+  network?: () => NetworkRoute;
 }
 
 const DEFAULT_MAX_RETRIES = 6;
@@ -394,11 +397,14 @@ export class TurnRunner {
     );
     if (credential.apiKey) this.secrets.push(credential.apiKey);
     const setup = requestSetup(provider, credential);
+    const route = this.deps.network?.();
+    assertRoutable(route);
     const model = setup.model;
     const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const options: StreamOptions = {
       ...setup.options,
       signal: this.signal,
+      fetch: route?.fetch,
       timeoutMs: STREAM_IDLE_TIMEOUT_MS,
       sessionId: this.session.id,
       maxRetries: this.params.infiniteProviderRetry ? INFINITE_MAX_RETRIES : DEFAULT_MAX_RETRIES,
