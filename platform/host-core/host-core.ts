@@ -4,6 +4,7 @@ import { commandShellHandlers } from './handlers/command-shells';
 import { extensionHandlers } from './handlers/extensions';
 import type { ProxyRelay } from './handlers/network';
 import { keyboardHandlers } from './handlers/keyboard';
+import { mcpHandlers } from './handlers/mcp';
 import { networkHandlers } from './handlers/network';
 import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
@@ -108,6 +109,7 @@ export function createHostCore(options: {
       ...settingsHandlers(services),
       ...workspaceHandlers(services),
       ...extensionHandlers(services),
+      ...mcpHandlers(services),
       ...scheduledHandlers(services),
       ...commandShellHandlers(services),
       ...sessionHandlers(services),

@@ -3,7 +3,7 @@ import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';
 
 /**
- * Plugins, skills, MCP servers and subagents: the registries exist in the schema but nothing is
+ * Plugins, skills and subagents: the registries exist in the schema but nothing is
  * installed yet, so the launch-time reads answer empty lists.
  */
 export function extensionHandlers(services: HostServices): MethodTable {
@@ -20,12 +20,6 @@ export function extensionHandlers(services: HostServices): MethodTable {
       run(p) {
         optString(p, 'projectPath');
         return { skills: [] };
-      },
-    },
-    'mcp.active': {
-      run(p) {
-        optString(p, 'projectPath');
-        return { servers: [] };
       },
     },
     'agents.active': {
