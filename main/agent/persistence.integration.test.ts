@@ -75,8 +75,8 @@ describe('outbox against the real state service', () => {
       log: (level, text) => logs.push({ level, message: text }),
     });
     cleanups.push(() => outbox.dispose());
-    let current: HostProcess | undefined;
-    const getHost = () => current;
+    const service: { current?: HostProcess } = {};
+    const getHost = () => service.current;
     await outbox.enqueue(message(sessionId, turnId, 'm1'), getHost);
     await outbox.enqueue(
       { ...message('no-such-session', turnId, 'lost'), sessionId: 'no-such-session' },
@@ -87,7 +87,8 @@ describe('outbox against the real state service', () => {
     const file = JSON.parse(readFileSync(join(dir, OUTBOX_FILE_NAME), 'utf8')) as OutboxEntry[];
     expect(file.map((entry) => entry.message?.id)).toEqual(['m1', 'lost', 'm0', 'm2']);
 
-    current = await host(dir);
+    const current = await host(dir);
+    service.current = current;
     await outbox.flush(getHost);
     await outbox.flush(getHost);
     expect((await transcript(current, sessionId)).map((m) => m.id)).toEqual(['m0', 'm1', 'm2']);
