@@ -205,6 +205,26 @@ describe('host.proxy answers', () => {
     await child.proxy('tools.abort', { sessionId: 's', toolCallId: 'c1' });
     expect((await first).result).toEqual({ ok: false, isError: true, content: 'cancelled' });
     expect(host.calls.map((c) => c.method)).toEqual(['tools.execute', 'tools.abort']);
+
+    // Without a state service the abort still cancels the local call, and answers "host unavailable".
+    client.setHost(undefined);
+    client.setLocalTool(
+      'BrowserPreview',
+      ({ signal }) =>
+        new Promise((resolve) =>
+          signal.addEventListener('abort', () => resolve({ ok: false, content: 'stopped' })),
+        ),
+    );
+    const preview = child.proxy('tools.execute', {
+      toolName: 'BrowserPreview',
+      sessionId: 's',
+      toolCallId: 'c2',
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await child.proxy('tools.abort', { sessionId: 's', toolCallId: 'c2' })).error).toMatchObject({
+      message: 'host unavailable',
+    });
+    expect((await preview).result).toEqual({ ok: false, content: 'stopped' });
   });
 
   it('checks vendor bindings and subagent model keys before asking the resolvers', async () => {
