@@ -17,6 +17,8 @@ export type RunSubagent = (input: {
   toolCallId: string;
   controller: AbortController;
   onActivity: () => void;
+  /** A tool call is running: no idle limit until the next activity. */
+  holdIdle: () => void;
   turns: () => void;
 }) => Promise<SubagentRun>;
 
@@ -230,6 +232,7 @@ export class DelegationBoard {
       toolCallId,
       controller,
       onActivity: armIdle,
+      holdIdle: () => clearTimeout(idle),
       turns: () => {
         delegation.turns += 1;
       },

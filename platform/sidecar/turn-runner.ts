@@ -165,6 +165,7 @@ export interface SubagentScope {
   controller: AbortController;
   messages: Message[];
   onActivity(): void;
+  holdIdle(): void;
   onTurn(): void;
 }
 
@@ -556,6 +557,8 @@ export class TurnRunner {
     const permissionMode = lowerPermission(this.sub?.definition.permission, this.params.permissionMode);
     if (permissionMode) params.permissionMode = permissionMode;
     this.turn.pendingToolCalls.add(call.id);
+    // A long tool call is progress: the subagent's idle limit waits for its end.
+    this.sub?.holdIdle();
     let answer: unknown;
     try {
       answer = await raceAbort(this.deps.host('tools.execute', params, this.signal), this.signal);
@@ -587,7 +590,7 @@ export class TurnRunner {
       modelIdOf: (definition) => this.subagentProvider(definition).modelId,
       now: this.deps.now,
       newId: this.deps.newId,
-      run: ({ definition, prompt, toolCallId, controller, onActivity, turns }) => {
+      run: ({ definition, prompt, toolCallId, controller, onActivity, holdIdle, turns }) => {
         // The delegation ends with the turn: the parent's abort reaches it too.
         const parent = this.signal;
         const onAbort = (): void => controller.abort(abortFailure(parent));
@@ -599,6 +602,7 @@ export class TurnRunner {
           controller,
           messages: [],
           onActivity,
+          holdIdle,
           onTurn: turns,
         });
         return runner.runSubagent(prompt).finally(() => parent.removeEventListener('abort', onAbort));
