@@ -66,6 +66,14 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
     expect(await second.entry.done).toEqual({ kind: 'booted' });
     expect(first.booted[0]?.storage.preferences.roots.data).toBe(join(temp.path, 'one'));
     expect(second.booted[0]?.storage.preferences.roots.data).toBe(join(temp.path, 'two'));
+    // Both page engines run at once, each on its own profile.
+    for (const { shell } of [first, second]) {
+      await shell.app.whenReady();
+      const window = shell.windows.create({ page: { bridge: 'none' } });
+      await window.loadURL('data:text/html,<p id="x">up</p>');
+      expect(await window.page.executeJavaScript("document.getElementById('x').textContent")).toBe('up');
+    }
+    expect(first.shell.app.getPath('sessionData')).toBe(join(temp.path, 'one', 'browser'));
     expect(first.exits).toEqual([]);
     expect(second.exits).toEqual([]);
   });

@@ -146,7 +146,7 @@ describe('QX_AGENT_DATA_DIR', () => {
     expect(entry.hasSingleInstanceLock).toBe(true);
     expect(loaded[0]?.storage).toMatchObject({
       managed: false,
-      preferences: { roots: { data: override, browser: anchor } },
+      preferences: { roots: { data: override, browser: join(override, 'browser') } },
     });
   });
 

@@ -94,12 +94,15 @@ describe('a normal start', () => {
 
   it('neither reads nor changes the location file when the data root is overridden', async () => {
     writeFileSync(file, 'not json at all');
-    const outcome = await prepare({ overridden: true, defaultData: join(temp.path, 'override') });
+    const override = join(temp.path, 'override');
+    const outcome = await prepare({ overridden: true, defaultData: override });
     expect(outcome).toMatchObject({ kind: 'ready', bootstrap: { managed: false } });
+    // Its own page-engine profile, so that starts with other data roots can run beside it.
     expect(getStorageBootstrap().preferences.roots).toEqual({
-      data: join(temp.path, 'override'),
-      browser: anchor,
+      data: override,
+      browser: join(override, 'browser'),
     });
+    expect(shell.app.getPath('sessionData')).toBe(join(override, 'browser'));
     expect(readFileSync(file, 'utf8')).toBe('not json at all');
   });
 });

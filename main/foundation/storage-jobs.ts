@@ -21,6 +21,8 @@ import { clearCaches, migrateFiles, removeBackups } from './storage-migration';
 export const UNAVAILABLE_ROOTS_MESSAGE =
   'The selected storage directory is unavailable. Reconnect its drive before starting Orvu.';
 export const STORAGE_SESSION_PREFIX = 'orvu-storage-';
+/** The browser root inside a data root that comes from QX_AGENT_DATA_DIR. */
+export const OVERRIDDEN_BROWSER_DIR = 'browser';
 export const RELOCATION_TIMEOUT_MS = 30 * 60 * 1000;
 export const RELOCATION_MAX_OUTPUT_BYTES = 1024 * 1024;
 const RELOCATION_ERROR_TAIL_CHARS = 500;
@@ -203,7 +205,12 @@ export async function prepareStorage(input: PrepareStorageInput): Promise<Storag
   const anchor = shell.app.getPath('userData');
   mkdirSync(anchor, { recursive: true });
   const file = join(anchor, STORAGE_LOCATION_FILE);
-  const defaults: StorageRoots = { data: input.defaultData, browser: anchor };
+  // Starts with their own data root run beside each other, so each needs its own page-engine
+  // profile; a shared one is locked by the first and would mix their page storage.
+  const defaults: StorageRoots = {
+    data: input.defaultData,
+    browser: input.overridden ? join(input.defaultData, OVERRIDDEN_BROWSER_DIR) : anchor,
+  };
 
   let preferences: StoragePreferences;
   try {
