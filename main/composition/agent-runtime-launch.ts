@@ -14,7 +14,7 @@ import { restartingStatus } from './host-status';
 import type { RuntimeKind } from './runtime-supervisor';
 import { activeToolCallKey } from './runtime-collaborators';
 import type {
-  ActiveToolCall,
+  RunningToolCall,
   AgentEventEnvelope,
   FinishApprovedExecution,
   FinishTurn,
@@ -62,6 +62,8 @@ export interface SidecarRuntimeDeps {
   /** Writes what the event completes; answers a message to publish as its message_end. */
   persistAgentEvent: (envelope: AgentEventEnvelope) => unknown;
   isStaleTerminalEvent: (envelope: AgentEventEnvelope) => boolean;
+  /** Saves a session's streaming reply so a crashed turn can promote it. */
+  checkpointer?: { flush(sessionId: string): Promise<void>; settle(sessionId: string): void };
   /** The agent host's ingest, when the bridge exists. */
   ingest: (envelope: AgentEventEnvelope) => void;
   finishTurn: FinishTurn;
@@ -105,7 +107,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function routing(call: ActiveToolCall | undefined, envelope?: AgentEventEnvelope): Record<string, unknown> {
+function routing(call: RunningToolCall | undefined, envelope?: AgentEventEnvelope): Record<string, unknown> {
   return {
     sessionId: envelope?.sessionId ?? call?.sessionId,
     turnId: envelope?.turnId ?? call?.turnId,
@@ -118,7 +120,7 @@ function routing(call: ActiveToolCall | undefined, envelope?: AgentEventEnvelope
 
 export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
   const { runtimeState, logger, collections } = deps;
-  const runningTools = new Map<string, ActiveToolCall>();
+  const runningTools = new Map<string, RunningToolCall>();
   const createSidecar =
     deps.createSidecar ?? ((launch, onStderr) => new AgentSidecar(launch, onStderr ?? fallbackStderrLogger));
 
@@ -212,9 +214,20 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
     const executionId = collections.approvedExecutionIdsBySession.get(sessionId);
     const host = runtimeState.host;
     if (host) await host.call('plans.abort', { sessionId }).catch(() => undefined);
-    const stillActive = collections.activeTurns.get(sessionId) === turnId;
-    await deps.finishTurn(sessionId, 'aborted', errorCode, { turnId, recoverInflight: stillActive });
-    if (stillActive && executionId) {
+    const isActive = (): boolean => collections.activeTurns.get(sessionId) === turnId;
+    if (!isActive()) {
+      // Another turn took over: only the crashed turn's claims are released.
+      await deps.finishTurn(sessionId, 'aborted', errorCode, { turnId });
+      return;
+    }
+    await deps.checkpointer?.flush(sessionId);
+    if (!isActive()) {
+      await deps.finishTurn(sessionId, 'aborted', errorCode, { turnId });
+      return;
+    }
+    deps.checkpointer?.settle(sessionId);
+    await deps.finishTurn(sessionId, 'aborted', errorCode, { turnId, recoverInflight: true });
+    if (executionId) {
       await deps.finishApprovedExecution(executionId, 'interrupted', 'PLAN_EXECUTION_INTERRUPTED');
     }
   };

@@ -5,6 +5,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createEventPersistence } from '../agent/event-persistence';
+import { InflightCheckpointer, saveInflightThroughHost } from '../agent/inflight-checkpointer';
+import { PersistenceOutbox } from '../agent/persistence-outbox';
+import { createPlanRuntime } from '../agent/plan-runtime';
 import { createSessionCoordination } from '../agent/session-coordination';
 import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
 import { ErrorCodes } from '../contract/error-codes';
@@ -27,7 +31,7 @@ import { MainProcessState } from './main-process-state';
 import { createMainWindowControl } from './main-window';
 import * as pending from './pending-services';
 import { createSendToRenderer } from './renderer-events';
-import type { TurnCollections } from './runtime-collaborators';
+import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
@@ -80,6 +84,7 @@ export function runCompositionRoot(
 
   // 2. Slots of services built later.
   const runtimeLifecycleSlot = new Slot<RuntimeLifecycle>('runtime lifecycle');
+  const emitterSlot = new Slot<(envelope: AgentEventEnvelope) => void>('agent event emitter');
 
   // 5. Data directory, inherited by every child started later.
   const dataDir = context.storage.preferences.roots.data;
@@ -99,6 +104,15 @@ export function runCompositionRoot(
       }),
   });
 
+  // 9. Persistence outbox.
+  const persistenceOutbox = new PersistenceOutbox({
+    dataDir,
+    log: (level, message, data) => logger.app('persistence', level, message, { data }),
+  });
+
+  // 11. In-flight checkpoints, saved only through an available state service.
+  const checkpointer = new InflightCheckpointer(saveInflightThroughHost(getHost));
+
   // Request registrar and page events; the lifecycle's observers join when it exists.
   const sendToRenderer = createSendToRenderer({
     getMainWindow,
@@ -116,13 +130,13 @@ export function runCompositionRoot(
   const outbound = pending.pendingOutboundRequests();
   const pluginRuntime = pending.pendingPluginRuntime();
   const mcpServers = pending.pendingMcpServers();
-  const orchestration = pending.pendingAgentOrchestration();
+  const planExecutions = pending.pendingPlanExecutions();
   const sessions = pending.pendingSessions();
   const agentHost = pending.pendingAgentHost();
   const surfaces = pending.pendingPluginSurfaces();
   const lifecycle = pending.pendingApplicationLifecycle();
 
-  // 9 and 23. Shared turn collections.
+  // 23. Shared turn collections (with the steering replies of step 9).
   const collections: TurnCollections = {
     activeTurns: new Map(),
     activeToolCalls: new Map(),
@@ -131,6 +145,10 @@ export function runCompositionRoot(
     steeringReplies: new Set(),
   };
   const sessionProjects = new Map<string, string | null>();
+  const planSubmissionTurnIds = new Set<string>();
+  const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
+  const pendingExecutionFinishes = new Map<string, { status: string; errorCode?: string }>();
+  const scheduledRunsBySession = new Map<string, { runId: string }>();
 
   // 24. Session coordination.
   const coordination = createSessionCoordination({
@@ -145,6 +163,47 @@ export function runCompositionRoot(
     if (!runtimeLifecycle) return Promise.reject(new Error('runtime lifecycle is not initialized'));
     return runtimeLifecycle.superviseRestart(kind);
   };
+
+  // 27. The agent event emitter, reached through its slot until the agent runtime launch exists.
+  const emitAgentEventForwarder = (envelope: AgentEventEnvelope): void => emitterSlot.get()?.(envelope);
+
+  // 29. Plan runtime: the one way a durable turn ends.
+  const planRuntime = createPlanRuntime({
+    getHost,
+    logger,
+    sendToRenderer,
+    coordination,
+    planSubmissionTurnIds,
+    scheduledRunsBySession,
+    activeToolCalls: collections.activeToolCalls,
+    // No plugin can be loaded yet, so nobody listens for turn ends.
+    announceTurnEnded: () => undefined,
+    emitAgentEvent: emitAgentEventForwarder,
+    getAgentHostBridge: () => undefined,
+    isQuitting,
+  });
+
+  // 30. Event persistence.
+  const eventPersistence = createEventPersistence({
+    getHost,
+    activeTurns: collections.activeTurns,
+    activeToolCalls: collections.activeToolCalls,
+    planSubmissionTurnIds,
+    steeringReplies: collections.steeringReplies,
+    approvedExecutionIdsBySession: collections.approvedExecutionIdsBySession,
+    approvedExecutionTurns,
+    pendingExecutionFinishes,
+    activeToolCallKey: coordination.activeToolCallKey,
+    planSubmissionTurnKey: coordination.planSubmissionTurnKey,
+    addActiveTurnUsage: coordination.addActiveTurnUsage,
+    isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
+    checkpointer,
+    outbox: persistenceOutbox,
+    logger,
+    finishTurn: planRuntime.finishTurn,
+    finishApprovedExecution: planExecutions.finishApprovedExecution,
+    emitAgentEvent: emitAgentEventForwarder,
+  });
 
   const mainCodeDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)));
   const hostBinary = (): string | undefined => {
@@ -164,11 +223,12 @@ export function runCompositionRoot(
     collections,
     logger,
     sendToRenderer,
-    persistAgentEvent: orchestration.persistAgentEvent,
+    persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
+    checkpointer,
     isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
     ingest: agentHost.ingest,
-    finishTurn: orchestration.finishTurn,
-    finishApprovedExecution: orchestration.finishApprovedExecution,
+    finishTurn: planRuntime.finishTurn,
+    finishApprovedExecution: planExecutions.finishApprovedExecution,
     superviseRestart,
     isQuitting,
     dataDir,
@@ -187,13 +247,14 @@ export function runCompositionRoot(
       return { command: command.command, args: command.args, env: { ...inherited, ...command.env } };
     },
   });
+  emitterSlot.fill(sidecarRuntime.emitAgentEvent);
 
   // 32. State-service runtime.
   const hostRuntime = createHostRuntime({
     runtimeState: state.runtimeState,
     dataDir,
     logger,
-    persistenceOutbox: orchestration.persistenceOutbox,
+    persistenceOutbox,
     collections,
     sessionProjects,
     plugins: pluginRuntime,
@@ -202,9 +263,9 @@ export function runCompositionRoot(
     sendToRenderer,
     emitAgentEvent: sidecarRuntime.emitAgentEvent,
     togglePluginLauncher: surfaces.togglePluginLauncher,
-    finishTurn: orchestration.finishTurn,
+    finishTurn: planRuntime.finishTurn,
     isTurnDispatchable: (sessionId, turnId) => coordination.isTurnDispatchable(sessionId, turnId),
-    finishApprovedExecution: orchestration.finishApprovedExecution,
+    finishApprovedExecution: planExecutions.finishApprovedExecution,
     importLegacyScheduled: sessions.importLegacyScheduled,
     superviseRestart,
     isQuitting,
@@ -220,7 +281,7 @@ export function runCompositionRoot(
     sendToRenderer,
     startHost: hostRuntime.startHost,
     startSidecar: sidecarRuntime.startSidecar,
-    drainApprovedPlanExecutions: orchestration.drainApprovedPlanExecutions,
+    drainApprovedPlanExecutions: planExecutions.drainApprovedPlanExecutions,
     applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
     plugins: pluginRuntime,
     currentWorkspacePath: () => workspacePath,
@@ -294,7 +355,14 @@ export function runCompositionRoot(
     getHost,
     getSidecar,
     logger,
-    steps: [outbound.disposeSystemProxyRelay],
+    steps: [
+      async () => {
+        await Promise.all(checkpointer.pendingSessions().map((sessionId) => checkpointer.flush(sessionId)));
+        checkpointer.dispose();
+      },
+      () => persistenceOutbox.flush(getHost),
+      outbound.disposeSystemProxyRelay,
+    ],
   });
   registerApplicationActivation({
     shell,

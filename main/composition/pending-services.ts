@@ -8,8 +8,6 @@ import type { IpcRegistrar } from './ipc-registrar';
 import type {
   AgentEventEnvelope,
   FinishApprovedExecution,
-  FinishTurn,
-  PersistenceOutboxPort,
   PluginRuntimePort,
   UserMcpPort,
 } from './runtime-collaborators';
@@ -52,20 +50,13 @@ export function pendingMcpServers(): UserMcpPort & { refreshUserMcp(): Promise<v
   };
 }
 
-/** Agent runtime orchestration: the outbox, event persistence and the plan runtime. */
-export function pendingAgentOrchestration(): {
-  persistenceOutbox: PersistenceOutboxPort;
-  persistAgentEvent: (envelope: AgentEventEnvelope) => undefined;
-  finishTurn: FinishTurn;
+/** Agent runtime orchestration: approved plan executions. */
+export function pendingPlanExecutions(): {
   finishApprovedExecution: FinishApprovedExecution;
   drainApprovedPlanExecutions: () => Promise<void>;
 } {
   return {
-    // Nothing is ever queued, so a flush has nothing to write.
-    persistenceOutbox: { flush: async () => undefined },
-    persistAgentEvent: () => undefined,
-    finishTurn: () => Promise.reject(unavailable('the plan runtime')),
-    finishApprovedExecution: () => Promise.reject(unavailable('the plan runtime')),
+    finishApprovedExecution: () => Promise.reject(unavailable('plan execution')),
     // No plan execution can have been approved.
     drainApprovedPlanExecutions: async () => undefined,
   };

@@ -3,6 +3,10 @@
 import type { ChildChannel } from '../foundation/logger';
 import type { AppLogger } from '../foundation/log-sink';
 import type { HostProcess } from '../foundation/host-process';
+import type { ActiveToolCallRecord, FinishApprovedExecution } from '../agent/event-persistence';
+import type { FinishTurn } from '../agent/plan-runtime';
+
+export type { ActiveToolCallRecord, FinishApprovedExecution, FinishTurn };
 
 export interface RuntimeLogger extends AppLogger {
   child(channel: ChildChannel, text: string): void;
@@ -22,8 +26,8 @@ export interface AgentEventEnvelope {
 
 export type EmitAgentEvent = (envelope: AgentEventEnvelope) => void;
 
-/** A running tool call of the agent, keyed by "<sessionId>:<toolCallId>". */
-export interface ActiveToolCall {
+/** A running tool call as the agent runtime launch logs it, keyed by "<sessionId>:<toolCallId>". */
+export interface RunningToolCall {
   sessionId: string;
   toolCallId: string;
   toolName: string;
@@ -84,25 +88,10 @@ export interface UserMcpPort {
   ): Promise<unknown>;
 }
 
-export type TurnFinishStatus = 'completed' | 'aborted' | 'failed';
-
-export type FinishTurn = (
-  sessionId: string,
-  status: TurnFinishStatus,
-  errorCode?: string,
-  options?: { turnId?: string; recoverInflight?: boolean },
-) => Promise<unknown>;
-
-export type FinishApprovedExecution = (
-  executionId: string,
-  status: 'completed' | 'interrupted' | 'failed',
-  errorCode?: string,
-) => Promise<unknown>;
-
 /** Shared turn collections of the composition root that the runtimes read. */
 export interface TurnCollections {
   activeTurns: Map<string, string>;
-  activeToolCalls: Map<string, ActiveToolCall>;
+  activeToolCalls: Map<string, ActiveToolCallRecord>;
   approvedExecutionIdsBySession: Map<string, string>;
   claimedExecutionSessions: Map<string, string>;
   steeringReplies: Set<string>;
