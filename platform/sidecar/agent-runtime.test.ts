@@ -98,6 +98,7 @@ describe('agent turns', () => {
       toolCallId: 'call-1',
       args: { path: 'a.txt' },
       mode: 'plan',
+      turnId: 't1',
       permissionMode: 'ask',
     });
     expect(events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({

@@ -3,7 +3,7 @@
 //
 // What the runtime asks, and what it reads of the answers:
 // - tools.list {sessionId, mode} → {tools: [{name, description, parameters | inputSchema}]} (or the list itself)
-// - tools.execute {toolName, sessionId, toolCallId, args, mode, permissionMode?} → text, or a record whose
+// - tools.execute {toolName, sessionId, toolCallId, args, mode, turnId, permissionMode?} → text, or a record whose
 //   `content` the model reads (`ok` false or `isError` true marks a failure); any other answer ends the turn
 // - tools.abort {sessionId, toolCallId}
 // - session.get {id} → {session: {messages, compaction?: {summary, firstKeptMessageId}}}

@@ -553,6 +553,7 @@ export class TurnRunner {
       toolCallId: call.id,
       args: call.arguments,
       mode: this.params.mode,
+      turnId: this.turn.turnId,
     };
     const permissionMode = lowerPermission(this.sub?.definition.permission, this.params.permissionMode);
     if (permissionMode) params.permissionMode = permissionMode;
