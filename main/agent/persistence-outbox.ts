@@ -139,6 +139,7 @@ export class PersistenceOutbox {
   private readonly dataDir: string;
   private readonly log: OutboxLog;
   private fileWrites = 0;
+  private flushRuns = 0;
   private readonly retryDelayMs: number;
   private readonly loaded: Promise<void>;
   private flushing: Promise<void> | undefined;
@@ -168,6 +169,11 @@ export class PersistenceOutbox {
   /** How many times the file has been written since construction. */
   fileWriteCount(): number {
     return this.fileWrites;
+  }
+
+  /** How many flush runs (batches of sends) have started since construction. */
+  flushRunCount(): number {
+    return this.flushRuns;
   }
 
   /** Adds or replaces (in place, by key) one write, saves the file, then starts a flush. */
@@ -214,6 +220,7 @@ export class PersistenceOutbox {
       try {
         for (;;) {
           this.flushAgain = false;
+          this.flushRuns += 1;
           const stop = await this.runFlush(this.latestGetHost);
           if (stop === 'pause' || !this.flushAgain) break;
         }

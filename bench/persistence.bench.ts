@@ -1,0 +1,139 @@
+// Pushes 10,000 finished-message events of 20 sessions through event persistence and the outbox
+// into the real state service. Targets: at least 2,000 messages persisted per second, and the
+// outbox file rewritten at most once per batch (one write per group of enqueues or flush run).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createEventPersistence } from '../main/agent/event-persistence';
+import type { ActiveToolCallRecord } from '../main/agent/event-persistence';
+import { InflightCheckpointer, saveInflightThroughHost } from '../main/agent/inflight-checkpointer';
+import { PersistenceOutbox } from '../main/agent/persistence-outbox';
+import { createPlanRuntime } from '../main/agent/plan-runtime';
+import { createSessionCoordination } from '../main/agent/session-coordination';
+import { HostProcess } from '../main/foundation/host-process';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MESSAGES = 10_000;
+const SESSIONS = 20;
+/** Events handed over per event-loop turn, as a runtime stream would deliver them. */
+const EVENTS_PER_TURN = 50;
+/** The feed waits while this many writes are queued, so the bounded outbox is never overrun. */
+const HIGH_WATER = 512;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvu-bench-persist-'));
+const host = new HostProcess({
+  binaryPath: join(root, 'resources', 'bin', 'orvu-host-core'),
+  dataDir,
+  onStderr: () => undefined,
+});
+const silent = { app: () => undefined };
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+try {
+  await host.handshake();
+  const coordination = createSessionCoordination({
+    activeTurns: new Map(),
+    getMainWindow: () => null,
+    getViewingSessionId: () => null,
+  });
+  const sessions: string[] = [];
+  for (let i = 0; i < SESSIONS; i += 1) {
+    const created = (await host.call('session.create', { title: `Bench ${i}` })) as {
+      session: { id: string };
+    };
+    const { turnId } = (await host.call('session.beginTurn', { sessionId: created.session.id })) as {
+      turnId: string;
+    };
+    sessions.push(created.session.id);
+    coordination.activeTurns.set(created.session.id, turnId);
+  }
+
+  const outbox = new PersistenceOutbox({ dataDir, log: () => undefined });
+  const checkpointer = new InflightCheckpointer(saveInflightThroughHost(() => host));
+  const { finishTurn } = createPlanRuntime({
+    getHost: () => host,
+    logger: silent,
+    sendToRenderer: () => undefined,
+    coordination,
+    planSubmissionTurnIds: new Set(),
+    scheduledRunsBySession: new Map(),
+    activeToolCalls: new Map(),
+    announceTurnEnded: () => undefined,
+    emitAgentEvent: () => undefined,
+    getAgentHostBridge: () => undefined,
+    isQuitting: () => false,
+  });
+  const persistence = createEventPersistence({
+    getHost: () => host,
+    activeTurns: coordination.activeTurns,
+    activeToolCalls: new Map<string, ActiveToolCallRecord>(),
+    planSubmissionTurnIds: new Set(),
+    steeringReplies: new Set(),
+    approvedExecutionIdsBySession: new Map(),
+    approvedExecutionTurns: new Map(),
+    pendingExecutionFinishes: new Map(),
+    activeToolCallKey: coordination.activeToolCallKey,
+    planSubmissionTurnKey: coordination.planSubmissionTurnKey,
+    addActiveTurnUsage: coordination.addActiveTurnUsage,
+    isStaleTerminalEvent: coordination.isStaleTerminalEvent,
+    checkpointer,
+    outbox,
+    logger: silent,
+    finishTurn,
+    finishApprovedExecution: async () => undefined,
+    emitAgentEvent: () => undefined,
+  });
+
+  const text = 'x'.repeat(400);
+  const writesBefore = outbox.fileWriteCount();
+  const runsBefore = outbox.flushRunCount();
+  let feedTurns = 0;
+  const started = performance.now();
+  for (let i = 0; i < MESSAGES; i += 1) {
+    const sessionId = sessions[i % SESSIONS]!;
+    const role = i % 2 === 0 ? 'user' : 'assistant';
+    persistence.persistAgentEvent({
+      sessionId,
+      turnId: coordination.activeTurns.get(sessionId),
+      ts: Date.now(),
+      event: {
+        type: 'message_end',
+        message: { id: `m${i}`, role, content: `${i} ${text}`, status: 'complete' },
+      },
+    });
+    if ((i + 1) % EVENTS_PER_TURN === 0) {
+      feedTurns += 1;
+      await nextTurn();
+      while (outbox.size() > HIGH_WATER) await nextTurn();
+    }
+  }
+  while (outbox.size() > 0) {
+    await outbox.flush(() => host);
+    await nextTurn();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const writes = outbox.fileWriteCount() - writesBefore;
+  const runs = outbox.flushRunCount() - runsBefore;
+  // Each feed turn is one batch of enqueues and each flush run one batch of sends.
+  const batches = feedTurns + runs;
+
+  let stored = 0;
+  for (const id of sessions) {
+    const answer = (await host.call('session.get', { id })) as { session: { messages: unknown[] } };
+    stored += answer.session.messages.length;
+  }
+  const rate = MESSAGES / seconds;
+  console.log(`messages persisted: ${stored} of ${MESSAGES} in ${seconds.toFixed(2)} s`);
+  console.log(
+    `messages persisted/s: ${rate.toFixed(0)} (target >= 2000) ${rate >= 2000 ? 'ok' : 'BELOW TARGET'}`,
+  );
+  console.log(`outbox file writes: ${writes} (${((writes / MESSAGES) * 1000).toFixed(1)} per 1000 messages)`);
+  console.log(
+    `batches: ${feedTurns} enqueue batches + ${runs} flush runs; writes per batch ${(writes / batches).toFixed(2)} ${writes <= batches ? 'ok' : 'ABOVE ONE PER BATCH'}`,
+  );
+  if (stored !== MESSAGES) process.exitCode = 1;
+} finally {
+  await host.dispose();
+  rmSync(dataDir, { recursive: true, force: true });
+}
