@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { InflightCheckpoint } from './inflight-checkpointer';
 import type { OutboxEntry } from './persistence-outbox';
-import type { ActiveToolCallRecord, AgentEventEnvelope } from './event-persistence';
+import type { ActiveToolCallRecord, AgentEventEnvelope, EventPersistenceHost } from './event-persistence';
 import { applyMessageUpdate, createEventPersistence, deltaStreamPayloadFits } from './event-persistence';
 import { createSessionCoordination } from './session-coordination';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-function setup() {
+function setup(host?: EventPersistenceHost, pending = 0) {
   const coordination = createSessionCoordination({
     activeTurns: new Map([['s', 't2']]),
     getMainWindow: () => null,
@@ -17,13 +17,15 @@ function setup() {
   const observed: InflightCheckpoint[] = [];
   const finishes: unknown[][] = [];
   const executionFinishes: unknown[][] = [];
+  const emitted: AgentEventEnvelope[] = [];
+  const logs: { level: string; message: string }[] = [];
   const steeringReplies = new Set<string>();
   const activeToolCalls = new Map<string, ActiveToolCallRecord>();
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionIdsBySession = new Map<string, string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const persistence = createEventPersistence({
-    getHost: () => undefined,
+    getHost: () => host,
     activeTurns: coordination.activeTurns,
     activeToolCalls,
     planSubmissionTurnIds,
@@ -43,12 +45,12 @@ function setup() {
     outbox: {
       enqueue: async (entry) => void entries.push(entry),
       flush: async () => undefined,
-      size: () => 0,
+      size: () => pending,
     },
-    logger: { app: () => undefined },
     finishTurn: async (...args) => void finishes.push(args),
     finishApprovedExecution: async (...args) => void executionFinishes.push(args),
-    emitAgentEvent: () => undefined,
+    emitAgentEvent: (envelope) => emitted.push(envelope),
+    logger: { app: (_category, level, message) => logs.push({ level, message }) },
   });
   const send = (event: AgentEventEnvelope['event'], extra: Partial<AgentEventEnvelope> = {}) =>
     persistence.persistAgentEvent({ sessionId: 's', ts: 10_000, turnId: 't2', event, ...extra });
@@ -59,6 +61,8 @@ function setup() {
     observed,
     finishes,
     executionFinishes,
+    emitted,
+    logs,
     activeToolCalls,
     planSubmissionTurnIds,
     approvedExecutionIdsBySession,
@@ -238,6 +242,38 @@ describe('event persistence: turn ends', () => {
       ['aborted', 'TURN_ABORTED'],
       ['error', 'STREAM_FAILED'],
     ]);
+  });
+
+  it('saves the active revision after a completed turn once the outbox is empty', async () => {
+    const root = { id: 'u1', role: 'user', content: 'again' };
+    const calls: string[] = [];
+    const host: EventPersistenceHost = {
+      isAvailable: () => true,
+      call: async (method) => {
+        calls.push(method);
+        return { saved: { root } };
+      },
+    };
+    const t = setup(host);
+    t.send({ type: 'agent_end' });
+    await tick();
+    await tick();
+    expect(calls).toEqual(['session.saveActiveRevision']);
+    expect(t.emitted).toMatchObject([{ sessionId: 's', event: { type: 'message_end', message: root } }]);
+  });
+
+  it('skips the revision save while writes are still queued', async () => {
+    const calls: string[] = [];
+    const host: EventPersistenceHost = {
+      isAvailable: () => true,
+      call: async (method) => void calls.push(method),
+    };
+    const t = setup(host, 3);
+    t.send({ type: 'agent_end' });
+    await tick();
+    await tick();
+    expect(calls).toEqual([]);
+    expect(t.logs).toContainEqual({ level: 'warn', message: 'skipped regenerate branch archive' });
   });
 
   it('marks a plan submission turn', () => {

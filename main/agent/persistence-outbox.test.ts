@@ -115,6 +115,8 @@ describe('persistence outbox', () => {
   it.each([
     ['HOST_UNAVAILABLE', refusal('HOST_UNAVAILABLE')],
     ['HOST_OVERLOADED', refusal('HOST_OVERLOADED')],
+    ['HOST_SHUTTING_DOWN', refusal('HOST_SHUTTING_DOWN')],
+    ['an error without a code', new Error('socket closed')],
     ['a client time-out', new Error('host RPC timeout: session.appendMessage')],
   ])('keeps the entry first and sends nothing behind it on %s', async (_name, failure) => {
     const { outbox, host, getHost } = setup();
@@ -205,6 +207,16 @@ describe('persistence outbox', () => {
     await outbox.flush(getHost);
     await dropping;
     expect(host.ids()).toEqual(['a', 'c']);
+  });
+
+  it('fails the enqueue when the file cannot be saved', async () => {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    const blocked = join(temp.path, 'not-a-directory');
+    writeFileSync(blocked, 'x');
+    const { outbox, getHost } = setup(blocked);
+    await expect(outbox.enqueue(message('a'), getHost)).rejects.toThrow();
+    await expect(outbox.enqueue(message('b'), getHost)).rejects.toThrow();
   });
 
   it.each([
