@@ -8,6 +8,7 @@ import { mcpHandlers } from './handlers/mcp';
 import { networkHandlers } from './handlers/network';
 import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
+import { pluginHandlers, reconcileBuiltinPlugins } from './handlers/plugins';
 import { projectHandlers } from './handlers/project';
 import { projectsHandlers } from './handlers/projects';
 import { providerHandlers } from './handlers/providers';
@@ -49,6 +50,7 @@ export interface HostCore {
 
 export function createHostCore(options: {
   dataDir: string;
+  builtinPluginsDir?: string;
   write(line: string): void;
   logger: HostLogger;
 }): HostCore {
@@ -98,6 +100,7 @@ export function createHostCore(options: {
     notify,
     logger,
   };
+  reconcileBuiltinPlugins(services, options.builtinPluginsDir);
   const relay: ProxyRelay = { url: undefined };
   const broker = createPermissionBroker({ notify: (request) => notify('permissions.request', request) });
   const tools = createToolService(services, broker);
@@ -110,6 +113,7 @@ export function createHostCore(options: {
       ...workspaceHandlers(services),
       ...extensionHandlers(services),
       ...mcpHandlers(services),
+      ...pluginHandlers(services),
       ...scheduledHandlers(services),
       ...commandShellHandlers(services),
       ...sessionHandlers(services),

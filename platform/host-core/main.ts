@@ -32,7 +32,12 @@ function serve(): void {
   let core;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    core = createHostCore({ dataDir, write: (line) => process.stdout.write(`${line}\n`), logger });
+    core = createHostCore({
+      dataDir,
+      builtinPluginsDir: process.env.QX_AGENT_BUILTIN_PLUGINS_DIR || undefined,
+      write: (line) => process.stdout.write(`${line}\n`),
+      logger,
+    });
   } catch (error) {
     failStart(error);
   }
