@@ -98,8 +98,10 @@ export function entryFromUnknown(value: unknown): OutboxEntry | undefined {
   const hasMessage = isRecord(value.message);
   const hasUsage = isRecord(value.usage) && typeof value.turnId === 'string';
   if (!hasMessage && !hasUsage) return undefined;
-  if (value.turnId !== undefined && typeof value.turnId !== 'string') return undefined;
-  return value as unknown as OutboxEntry;
+  const entry = { ...value } as unknown as OutboxEntry;
+  // A message entry may have no turn; a turn that is not text is treated as none.
+  if (typeof value.turnId !== 'string') delete entry.turnId;
+  return entry;
 }
 
 function deadLetterFromUnknown(value: unknown): DeadLetter | undefined {
