@@ -36,6 +36,7 @@ import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
 import { registerShutdownHandlers } from './shutdown';
+import { createPluginScopes, createWorkspacePathSetter, currentWorkspacePath } from './workspace-and-scopes';
 
 /** A late-bound service: empty until the step that builds it fills it, once. */
 class Slot<T> {
@@ -145,6 +146,9 @@ export function runCompositionRoot(
     steeringReplies: new Set(),
   };
   const sessionProjects = new Map<string, string | null>();
+  const pluginScopes = createPluginScopes();
+  // Plugin panels, views and processes learn of a new workspace once the plugin runtime exists.
+  const setCurrentWorkspacePath = createWorkspacePathSetter(() => undefined);
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const pendingExecutionFinishes = new Map<string, { status: string; errorCode?: string }>();
@@ -259,7 +263,7 @@ export function runCompositionRoot(
     sessionProjects,
     plugins: pluginRuntime,
     userMcp: mcpServers,
-    pluginActiveInProject: () => true,
+    pluginActiveInProject: pluginScopes.pluginActiveInProject,
     sendToRenderer,
     emitAgentEvent: sidecarRuntime.emitAgentEvent,
     togglePluginLauncher: surfaces.togglePluginLauncher,
@@ -273,7 +277,6 @@ export function runCompositionRoot(
   });
 
   // 33. Runtime lifecycle.
-  let workspacePath: string | undefined;
   const runtimeLifecycle = createRuntimeLifecycle({
     runtimeState: state.runtimeState,
     dataDir,
@@ -284,11 +287,9 @@ export function runCompositionRoot(
     drainApprovedPlanExecutions: planExecutions.drainApprovedPlanExecutions,
     applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
     plugins: pluginRuntime,
-    currentWorkspacePath: () => workspacePath,
-    setCurrentWorkspacePath: (path) => {
-      workspacePath = path;
-    },
-    rememberPluginScopes: () => undefined,
+    currentWorkspacePath,
+    setCurrentWorkspacePath,
+    rememberPluginScopes: pluginScopes.rememberPluginScopes,
     refreshUserMcp: mcpServers.refreshUserMcp,
     isQuitting,
     getDisplayLocale: () => state.fields.updaterLocale,

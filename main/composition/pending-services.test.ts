@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
+import { IPC } from '../contract/ipc-channels';
+import { createIpcRegistrar } from './ipc-registrar';
+import {
+  pendingMcpServers,
+  pendingPlanExecutions,
+  pendingPluginRuntime,
+  registerPendingChannels,
+} from './pending-services';
+
+describe('pending services', () => {
+  it('answers every channel without a real handler with an unsupported envelope, leaving real ones alone', async () => {
+    const shell = createFakeDesktopShell();
+    const main = shell.windows.create({ kind: 'main' });
+    const registration = createIpcRegistrar({
+      ipc: shell.ipc,
+      getMainWindow: () => main,
+      getBackendRouter: () => undefined,
+      getObservers: () => [],
+    });
+    registration.registrar.handle(IPC.invoke.appGetVersion, () => 'real');
+    registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
+    expect(registration.localChannels()).toHaveLength(Object.keys(IPC.invoke).length);
+    await expect(shell.invokeFromPage(main.page, IPC.invoke.appGetVersion)).resolves.toEqual({
+      ok: true,
+      data: 'real',
+    });
+    await expect(shell.invokeFromPage(main.page, IPC.invoke.sessionList)).resolves.toEqual({
+      ok: false,
+      error: {
+        code: 'UNSUPPORTED',
+        message: `${IPC.invoke.sessionList} is not available in this build`,
+        retriable: false,
+      },
+    });
+  });
+
+  it('refuses work instead of pretending it was done', async () => {
+    await expect(pendingPluginRuntime().loadFromPath('/p', [], { development: false })).rejects.toMatchObject(
+      {
+        errorCode: 'UNSUPPORTED',
+      },
+    );
+    await expect(pendingMcpServers().callTool('mcp_a_b', {}, null, 's1')).rejects.toMatchObject({
+      errorCode: 'TOOL_NOT_FOUND',
+    });
+    await expect(pendingPlanExecutions().finishApprovedExecution('e1', 'interrupted')).rejects.toMatchObject({
+      errorCode: 'UNSUPPORTED',
+    });
+  });
+});
