@@ -134,8 +134,12 @@ describe('migrateFiles', () => {
 
   it('copies both roots, rewrites links into the new roots, relocates and reports every stage', async () => {
     populate();
+    // The running shell's instance lock stays behind, its socket included.
+    write(join(anchor, 'orvu-instance.lock'), '{"pid":1}');
+    const lock = createServer();
+    await new Promise<void>((done) => lock.listen(join(anchor, 'orvu-instance.sock'), done));
     const { run, reports, relocations } = migrate();
-    const roots = await run;
+    const roots = await run.finally(() => new Promise((done) => lock.close(done)));
     expect(roots).toEqual({ data: join(target, 'data'), browser: join(target, 'browser') });
     expect(readFileSync(join(roots.data, 'state.db'), 'utf8')).toBe('database');
     expect(readFileSync(join(roots.data, 'big.bin')).length).toBe(3 * 1024 * 1024 + 17);

@@ -62,11 +62,22 @@ export interface InventoryEntry {
   link?: string;
 }
 
-/** Names the shell and the location file writer keep in the anchor; they never travel with a browser tree. */
+/** The desktop shell's single-instance lock file and socket in the per-user application directory. */
+export const SHELL_INSTANCE_FILES: ReadonlySet<string> = new Set([
+  'orvu-instance.lock',
+  'orvu-instance.sock',
+]);
+
+/**
+ * Names the shell and the location file writer keep in the anchor; they never travel with a
+ * browser tree and stay when the anchor is emptied. The instance lock belongs to the running
+ * process (its socket would otherwise stop every move as a special file).
+ */
 export function isAnchorOwnName(name: string): boolean {
   return (
     name === STORAGE_LOCATION_FILE ||
     name.startsWith('Singleton') ||
+    SHELL_INSTANCE_FILES.has(name) ||
     (name.startsWith(STORAGE_TEMP_PREFIX) && name.endsWith(STORAGE_TEMP_SUFFIX))
   );
 }
