@@ -72,8 +72,8 @@ export interface ChromiumDesktopShellOptions {
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   logger?: AppLogger;
-  /** Built bridge scripts; the page bridge defaults to `dist/bridges/page-bridge.js` in the app path. */
-  bridgeScripts?: { page?: string };
+  /** Built bridge scripts by name; the page bridge defaults to `dist/bridges/page-bridge.js` in the app path. */
+  bridgeScripts?: Record<string, string>;
   contentSecurityPolicy?: string;
   /** Defaults to headless when `QX_AGENT_HEADLESS` is "1" or no display is there. */
   headless?: boolean;
@@ -339,16 +339,17 @@ export class ChromiumDesktopShell implements DesktopShell {
     log: (level, message, fields) => this.log(level, message, fields),
   };
 
-  private bridgeSource(name: 'page'): string | undefined {
+  private bridgeSource(name: string): string | undefined {
     if (!this.bridgeCache.has(name)) {
-      const path =
-        this.options.bridgeScripts?.[name] ??
-        join(this.options.appPath ?? process.cwd(), 'dist', 'bridges', 'page-bridge.js');
+      const given = this.options.bridgeScripts?.[name];
+      const fallback =
+        name === 'page'
+          ? join(this.options.appPath ?? process.cwd(), 'dist', 'bridges', 'page-bridge.js')
+          : undefined;
+      const path = given ?? fallback;
       try {
-        this.bridgeCache.set(
-          name,
-          readFileSync(path, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'),
-        );
+        const source = path ? readFileSync(path, 'utf8') : undefined;
+        this.bridgeCache.set(name, source?.replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'));
       } catch {
         this.bridgeCache.set(name, undefined);
       }

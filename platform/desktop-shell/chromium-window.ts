@@ -41,7 +41,7 @@ export interface WindowHost {
   bindingName: string;
   dispatcherName: string;
   /** The bridge script's source, or nothing when it is missing. */
-  bridgeSource(name: 'page'): string | undefined;
+  bridgeSource(name: string): string | undefined;
   answerRequest(request: {
     url: string;
     method: string;
@@ -68,6 +68,11 @@ interface ContextInfo {
 }
 
 let nextPageId = 1;
+
+/** The application origin or a custom scheme's origin: the only places a bridge may connect. */
+export function isServedOrigin(origin: string): boolean {
+  return /^http:\/\/[a-z][a-z0-9-]{0,40}\.orvu\.localhost$/.test(origin);
+}
 
 class ChromiumFrame implements ShellFrame {
   constructor(
@@ -274,7 +279,7 @@ export class ChromiumPage implements ShellPage {
       !context ||
       !context.isDefault ||
       context.frameId !== this.targetId ||
-      context.origin !== this.host.appOrigin
+      context.origin !== this.window.trustedOrigin
     ) {
       this.host.log('warn', 'page message from a foreign document dropped', {
         origin: context?.origin ?? 'unknown',
@@ -381,7 +386,7 @@ export class ChromiumPage implements ShellPage {
   dispatch(message: MainToPage): void {
     if (this.destroyed) return;
     const context = this.mainContext();
-    if (!context || context.origin !== this.host.appOrigin) return;
+    if (!context || context.origin !== this.window.trustedOrigin) return;
     const payload = JSON.stringify(encodeWireValue(message));
     const expression = `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, ${JSON.stringify(payload)})`;
     this.window.command('Runtime.evaluate', { expression, contextId: context.id }).catch(() => undefined);
@@ -406,7 +411,7 @@ export class ChromiumPage implements ShellPage {
       bindingName: this.host.bindingName,
       dispatcherName: this.host.dispatcherName,
       token: this.token,
-      origin: this.host.appOrigin,
+      origin: this.window.trustedOrigin,
       argv: [...(this.window.options.page?.additionalArguments ?? [])],
       platform: this.host.platform,
     };
@@ -552,6 +557,8 @@ export class ChromiumWindow implements ShellWindow {
   readonly page: ChromiumPage;
   readonly kind: WindowKind;
   readonly attached: Promise<void>;
+  /** The origin whose top-frame documents speak for this window. */
+  readonly trustedOrigin: string;
   targetId: string | undefined;
   sessionId: string | undefined;
   private browserWindowId: number | undefined;
@@ -574,6 +581,9 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: WindowHost,
   ) {
     this.kind = options.kind ?? 'other';
+    const trusted = options.page?.trustedOrigin ?? host.appOrigin;
+    if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
+    this.trustedOrigin = trusted;
     this.bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
@@ -614,14 +624,15 @@ export class ChromiumWindow implements ShellWindow {
       send('Runtime.enable'),
       send('Fetch.enable', { patterns: [{ urlPattern: this.host.interceptPattern }] }),
     ]);
-    if ((this.options.page?.bridge ?? 'none') === 'page') {
-      const source = this.host.bridgeSource('page');
+    const bridge = this.options.page?.bridge ?? 'none';
+    if (bridge !== 'none') {
+      const source = this.host.bridgeSource(bridge);
       if (source) {
         await send('Runtime.addBinding', { name: this.host.bindingName });
         const wrapped = `(() => { const __orvuShellBoot = ${JSON.stringify(this.page.boot())};\n${source}\n})();`;
         await send('Page.addScriptToEvaluateOnNewDocument', { source: wrapped });
       } else {
-        this.host.log('error', 'page bridge script is missing; the page gets no bridge', {});
+        this.host.log('error', 'bridge script is missing; the page gets no bridge', { bridge });
       }
     }
     const scheme = this.host.colorScheme();

@@ -148,10 +148,16 @@ export type WindowKind = 'main' | 'launcher' | 'live-voice-widget' | 'maintenanc
 
 export interface PageOptions {
   /**
-   * Bridge script run before the page's own code, in the application's own pages only. 'page'
-   * is the page bridge; 'none' gives the page no way to reach the main process.
+   * Bridge script run before the page's own code, in the trusted origin only. 'page' is the page
+   * bridge; other names are bridge scripts the shell was given; 'none' (the default) gives the
+   * page no way to reach the main process.
    */
-  bridge?: 'page' | 'none';
+  bridge?: 'page' | 'none' | (string & {});
+  /**
+   * The origin whose top-frame documents get the bridge and may send requests: the application
+   * origin by default, or the origin of a custom scheme (`urlFor`) for pages such as plugin panels.
+   */
+  trustedOrigin?: string;
   /** Extra start-up arguments the bridge sees, such as "--orvu-locale=en-US". */
   additionalArguments?: string[];
   zoomFactor?: number;
