@@ -1,0 +1,190 @@
+// Payload shaping for the events the host publishes: bounded payloads, items and input requests
+// built from the runtime's events.
+import type { RacpItemStatus, RacpItemType } from '../contract/turn-protocol/enumerations';
+import type { RacpInputQuestion, RacpInputRequest, RacpItemSummary } from '../contract/turn-protocol/records';
+import { isoTime } from './clock-and-ids';
+import { PAYLOAD_PREVIEW_CHARS } from './host-records';
+import type { AskToolRequest } from './host-records';
+import { asRecord, nonEmptyText } from './state-service-client';
+
+/** One runtime event as the main process routes it. */
+export interface AgentEventEnvelope {
+  sessionId: string;
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: { type: string; [field: string]: unknown };
+}
+
+const DELTA_PAYLOAD_OVERHEAD = 768;
+
+/** A text delta whose size is known to fit without serialising it. */
+export function deltaStreamPayloadFits(payload: unknown, maxBytes: number): boolean {
+  const event = asRecord(asRecord(payload)?.event);
+  if (maxBytes <= 0 || !event || event.type !== 'message_update' || event.stream !== 'delta') return false;
+  const units = (value: unknown): number => (typeof value === 'string' ? value.length : 0);
+  const count =
+    units(event.deltaText) +
+    units(event.deltaThinking) +
+    units(asRecord(event.message)?.id) +
+    DELTA_PAYLOAD_OVERHEAD;
+  return count * 3 < maxBytes;
+}
+
+/** The payload, or a truncated stand-in when its JSON text is longer than the frame limit. */
+export function boundPayload(payload: unknown, maxFrameBytes: number): unknown {
+  if (deltaStreamPayloadFits(payload, maxFrameBytes)) return payload;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(payload);
+  } catch {
+    return payload;
+  }
+  if (json === undefined || json.length <= maxFrameBytes) return payload;
+  const record = asRecord(payload);
+  const truncated: Record<string, unknown> = { truncated: true };
+  if (record?.itemType !== undefined) truncated.itemType = record.itemType;
+  if (record?.itemId !== undefined) truncated.itemId = record.itemId;
+  const event = asRecord(record?.event);
+  if (event) truncated.event = { type: event.type };
+  truncated.preview = json.slice(0, PAYLOAD_PREVIEW_CHARS);
+  return truncated;
+}
+
+/** Folds a message_update into the message streamed so far: deltas grow it, a snapshot replaces it. */
+export function foldMessageUpdate(
+  previous: Record<string, unknown> | undefined,
+  event: Record<string, unknown>,
+): Record<string, unknown> | undefined {
+  const message = asRecord(event.message);
+  if (!message || typeof message.id !== 'string') return previous;
+  if (event.stream !== 'delta') return message;
+  const seed = previous && previous.id === message.id ? previous : message;
+  const grow = (current: unknown, reset: unknown, delta: unknown): string => {
+    const base = typeof current === 'string' ? current : '';
+    const addition = typeof delta === 'string' ? delta : '';
+    return reset === true ? addition : base + addition;
+  };
+  const next: Record<string, unknown> = {
+    ...seed,
+    id: message.id,
+    role: message.role,
+    content: grow(seed.content, event.resetText, event.deltaText),
+  };
+  const thinking = grow(seed.thinking, event.resetThinking, event.deltaThinking);
+  if (thinking !== '') next.thinking = thinking;
+  else delete next.thinking;
+  for (const field of [
+    'createdAt',
+    'status',
+    'modelId',
+    'providerId',
+    'parentToolCallId',
+    'agentName',
+    'hostedSearch',
+  ]) {
+    if (message[field] !== undefined && message[field] !== null) next[field] = message[field];
+  }
+  return next;
+}
+
+function compactionId(turnId: string | undefined, ts: number): string {
+  return `compaction:${turnId ?? String(ts)}`;
+}
+
+export function itemIdOf(event: AgentEventEnvelope['event'], turnId: string | undefined, ts: number): string {
+  switch (event.type) {
+    case 'message_start':
+    case 'message_end':
+    case 'message_update': {
+      const id = asRecord(event.message)?.id;
+      return typeof id === 'string' ? id : '';
+    }
+    case 'compaction_start':
+      return compactionId(turnId, ts);
+    case 'compaction_end': {
+      const mark = asRecord(event.mark)?.id;
+      return typeof mark === 'string' && mark !== '' ? mark : compactionId(turnId, ts);
+    }
+    default:
+      return typeof event.toolCallId === 'string' ? event.toolCallId : '';
+  }
+}
+
+function itemContent(event: AgentEventEnvelope['event']): unknown {
+  switch (event.type) {
+    case 'message_start':
+    case 'message_end':
+      return event.message;
+    case 'tool_start':
+      return { toolCallId: event.toolCallId, toolName: event.toolName, args: event.args };
+    case 'tool_end':
+      return { toolCallId: event.toolCallId, result: event.result, isError: event.isError === true };
+    case 'compaction_start':
+      return { reason: event.reason };
+    default:
+      return { reason: event.reason, ok: event.ok, mark: event.mark };
+  }
+}
+
+export function itemFromEvent(
+  envelope: AgentEventEnvelope,
+  turnId: string | undefined,
+  status: RacpItemStatus,
+  itemType: RacpItemType,
+): RacpItemSummary {
+  const item: RacpItemSummary = {
+    id: itemIdOf(envelope.event, turnId, envelope.ts),
+    turnId: turnId ?? '',
+    itemType,
+    status,
+    createdAt: isoTime(envelope.ts),
+    content: itemContent(envelope.event),
+  };
+  if (envelope.parentToolCallId) item.parentToolCallId = envelope.parentToolCallId;
+  if (envelope.nestedParentToolCallId) item.nestedParentToolCallId = envelope.nestedParentToolCallId;
+  if (envelope.agentName) item.agentName = envelope.agentName;
+  return item;
+}
+
+export function askToolOptionLabel(option: unknown): string {
+  if (typeof option === 'string') return option;
+  const label = asRecord(option)?.label;
+  return typeof label === 'string' ? label : '';
+}
+
+export function inputFromAsktool(
+  request: AskToolRequest,
+  sessionId: string,
+  turnId: string | undefined,
+  envelope: AgentEventEnvelope,
+  expiresAt: string,
+): RacpInputRequest {
+  const questions: RacpInputQuestion[] = (Array.isArray(request.questions) ? request.questions : []).map(
+    (raw, index) => {
+      const question = asRecord(raw) ?? {};
+      return {
+        id: `${request.requestId}:${index}`,
+        question: typeof question.question === 'string' ? question.question : '',
+        options: (Array.isArray(question.options) ? question.options : []).map(askToolOptionLabel),
+        multiSelect: question.multiSelect === true,
+      };
+    },
+  );
+  const input: RacpInputRequest = {
+    id: request.requestId,
+    sessionId,
+    turnId: turnId ?? '',
+    expiresAt,
+    questions,
+  };
+  const agentName = nonEmptyText(envelope.agentName);
+  if (agentName) input.agentName = agentName;
+  const parent = nonEmptyText(envelope.parentToolCallId);
+  if (parent) input.parentToolCallId = parent;
+  const nested = nonEmptyText(envelope.nestedParentToolCallId);
+  if (nested) input.nestedParentToolCallId = nested;
+  return input;
+}
