@@ -114,6 +114,33 @@ async function crash(app: RunningApp, marker: string): Promise<void> {
   process.kill(pid!, 'SIGKILL');
 }
 
+/** Runs the application with one development probe until it quits by itself. */
+function runProbe(variable: string): Promise<{ code: number | null; stdout: string }> {
+  const temp = makeTempDir('orvu-probe-');
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOME: temp.path,
+        XDG_CONFIG_HOME: join(temp.path, 'config'),
+        QX_AGENT_HEADLESS: '1',
+        QX_AGENT_DATA_DIR: join(temp.path, 'data'),
+        [variable]: '1',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let stdout = '';
+    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 45_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      temp.cleanup();
+      done({ code, stdout });
+    });
+  });
+}
+
 describe.skipIf(skip)('the application under supervision', () => {
   beforeAll(async () => {
     const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
@@ -126,6 +153,21 @@ describe.skipIf(skip)('the application under supervision', () => {
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.stop()));
   }, 30_000);
+
+  it.each([
+    ['QX_AGENT_BOOT_PROBE', 'BOOT_PROBE', { ok: true, bridge: true, sessionList: true, menu: true }],
+    ['QX_AGENT_SUPERVISION_PROBE', 'SUPERVISION_PROBE', { ok: true, restarted: true }],
+  ])(
+    'prints the %s line and quits',
+    async (variable, tag, expected) => {
+      const { code, stdout } = await runProbe(variable);
+      expect(code).toBe(0);
+      const line = stdout.split('\n').find((entry) => entry.startsWith(`${tag} `));
+      expect(line).toBeDefined();
+      expect(JSON.parse(line!.slice(tag.length + 1))).toMatchObject(expected);
+    },
+    60_000,
+  );
 
   it.each([
     ['host', 'host-core/main.js'],
