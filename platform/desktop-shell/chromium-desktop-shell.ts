@@ -80,6 +80,10 @@ export interface ChromiumDesktopShellOptions {
   chromiumPath?: string;
   /** How the process ends; tests keep their process alive with a no-op. */
   exitProcess?: (code: number) => void;
+  /** When Chromium is missing or cannot start, print why and exit with status 1 (the default). */
+  exitWhenBrowserFails?: boolean;
+  /** Where that explanation goes; the standard error stream by default. */
+  writeError?: (text: string) => void;
   /** The command that starts this application again; defaults to this Node process's own command. */
   relaunchCommand?: { command: string; args: string[] };
 }
@@ -482,6 +486,13 @@ export class ChromiumDesktopShell implements DesktopShell {
       await this.cdp();
     } catch (error) {
       this.phase = 'idle';
+      // Without its page engine the application cannot show anything: say why and end.
+      if (this.options.exitWhenBrowserFails !== false) {
+        const message = error instanceof Error ? error.message : String(error);
+        (this.options.writeError ?? ((text: string) => process.stderr.write(text)))(`${message}\n`);
+        this.log('error', 'browser could not start', { error: message });
+        this.finish(1);
+      }
       throw error;
     }
     this.phase = 'ready';
