@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { JOB_ID } from '../../test/support/storage-location-cases';
-import { testRelocation } from '../../test/support/storage-shell';
+import { hostCoreAvailable, hostCoreCalls, testRelocation } from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { EntryInput, MainModuleContext } from './start-up';
 import { runEntry } from './start-up';
@@ -15,6 +15,15 @@ import { STORAGE_JOB_RUNNERS } from './storage-jobs';
 
 const skip = chromiumSkipReason();
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const ENTRY_BUNDLE = join(import.meta.dirname, '..', '..', 'dist', 'main', 'entry.js');
 
 describe.skipIf(skip)('process entry on the Chromium shell', () => {
@@ -22,13 +31,20 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
   const home = join(temp.path, 'home');
   const config = join(temp.path, 'config');
   const shells: ChromiumDesktopShell[] = [];
-  afterAll(() => {
+  const ended: Promise<void>[] = [];
+  const relaunchedPids: number[] = [];
+  afterAll(async () => {
+    for (const pid of relaunchedPids) if (isAlive(pid)) process.kill(pid, 'SIGTERM');
     for (const shell of shells) shell.app.exit(0);
+    // Chromium must be gone before its profile can be removed.
+    await Promise.all(ended);
     temp.cleanup();
   });
 
   function start(env: NodeJS.ProcessEnv, overrides: Partial<EntryInput> = {}) {
     const exits: number[] = [];
+    let exited: () => void = () => undefined;
+    ended.push(new Promise<void>((done) => (exited = done)));
     const processEnv: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config, ...env };
     const shell = createChromiumDesktopShell({
       name: 'Orvu',
@@ -38,7 +54,10 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       isPackaged: true,
       argv: [],
       env: processEnv,
-      exitProcess: (code) => exits.push(code),
+      exitProcess: (code) => {
+        exits.push(code);
+        exited();
+      },
       relaunchCommand: { command: '/bin/true', args: [] },
     });
     shells.push(shell);
@@ -126,6 +145,65 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       release();
       expect(await first.entry.done).toEqual({ kind: 'exited', code: 0 });
       await expect.poll(() => first.exits).toEqual([0]);
+    },
+  );
+  it.skipIf(!existsSync(ENTRY_BUNDLE) || !hostCoreAvailable())(
+    'moves the storage of the real entry and relaunches into the new location',
+    async () => {
+      const root = join(temp.path, 'move');
+      const moveHome = join(root, 'home');
+      const moveConfig = join(root, 'config');
+      const oldData = join(moveHome, '.orvu');
+      const target = join(root, 'drive', 'orvu');
+      mkdirSync(target, { recursive: true });
+      const handshake: [string, unknown] = ['app.handshake', { protocolVersion: 11 }];
+      await hostCoreCalls(oldData, [handshake, ['settings.set', { lastFolder: join(oldData, 'notes') }]]);
+      const anchor = join(moveConfig, 'Orvu');
+      await writeStoragePreferences(join(anchor, 'storage-location.json'), {
+        version: 1,
+        roots: { data: oldData, browser: anchor },
+        backups: [],
+        pending: { id: JOB_ID, kind: 'migrate', language: 'en', target },
+      });
+
+      const child = spawn(process.execPath, [ENTRY_BUNDLE, '--oxa-managed-storage'], {
+        env: { ...process.env, HOME: moveHome, XDG_CONFIG_HOME: moveConfig, QX_AGENT_HEADLESS: '1' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((done) => child.on('exit', done));
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+
+      const newData = join(target, 'data');
+      const location = JSON.parse(readFileSync(join(anchor, 'storage-location.json'), 'utf8'));
+      expect(location).toEqual({
+        version: 1,
+        roots: { data: newData, browser: join(target, 'browser') },
+        backups: [{ data: oldData, browser: anchor }],
+      });
+      const [, settings] = await hostCoreCalls(newData, [handshake, ['settings.get', {}]]);
+      expect(settings).toMatchObject({ lastFolder: join(newData, 'notes') });
+      // The relaunched process starts normally on the new roots and takes the lock; it is stopped here.
+      const lockFile = join(anchor, 'orvu-instance.lock');
+      const relaunchedPid = (): number => {
+        try {
+          const pid = (JSON.parse(readFileSync(lockFile, 'utf8')) as { pid?: number }).pid ?? 0;
+          return pid !== child.pid && isAlive(pid) ? pid : 0;
+        } catch {
+          return 0;
+        }
+      };
+      await expect.poll(relaunchedPid, { timeout: 20_000 }).toBeGreaterThan(0);
+      const relaunched = relaunchedPid();
+      relaunchedPids.push(relaunched);
+      await expect
+        .poll(() => existsSync(join(newData, 'logs', 'app', 'lifecycle.log')), { timeout: 20_000 })
+        .toBe(true);
+      expect(existsSync(join(target, 'browser', 'chromium-profile'))).toBe(true);
+      process.kill(relaunched, 'SIGTERM');
+      await expect.poll(() => isAlive(relaunched), { timeout: 10_000 }).toBe(false);
+      expect(existsSync(join(oldData, 'host-core'))).toBe(true);
     },
   );
 });
