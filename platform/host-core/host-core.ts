@@ -1,7 +1,7 @@
+import { agentHandlers } from './handlers/agents';
 import { appHandlers } from './handlers/app';
 import { collaborationHandlers } from './handlers/collaboration';
 import { commandShellHandlers } from './handlers/command-shells';
-import { extensionHandlers } from './handlers/extensions';
 import type { ProxyRelay } from './handlers/network';
 import { keyboardHandlers } from './handlers/keyboard';
 import { mcpHandlers } from './handlers/mcp';
@@ -19,6 +19,7 @@ import { searchHandlers } from './handlers/search';
 import { secretHandlers } from './handlers/secrets';
 import { sessionHandlers } from './handlers/session';
 import { settingsHandlers } from './handlers/settings';
+import { skillHandlers } from './handlers/skills';
 import { statsHandlers } from './handlers/stats';
 import { todoHandlers } from './handlers/todos';
 import { createToolService } from './handlers/tools';
@@ -111,7 +112,8 @@ export function createHostCore(options: {
       ...networkHandlers(relay),
       ...settingsHandlers(services),
       ...workspaceHandlers(services),
-      ...extensionHandlers(services),
+      ...skillHandlers(services),
+      ...agentHandlers(services),
       ...mcpHandlers(services),
       ...pluginHandlers(services),
       ...scheduledHandlers(services),

@@ -1,0 +1,139 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import type { HostHarness } from './testing/host-harness';
+import { startHost } from './testing/host-harness';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+function setup(): { h: HostHarness; dir: string } {
+  const temp = makeTempDir('orvu-host-');
+  cleanups.push(temp.cleanup);
+  const h = startHost(join(temp.path, 'data'));
+  cleanups.push(() => h.child.kill('SIGKILL'));
+  return { h, dir: temp.path };
+}
+
+describe('skills', () => {
+  it('creates, imports, scopes and reads skills as documents', async () => {
+    const { h, dir } = setup();
+    const { skill } = await h.call('skills.create', {
+      skill: { name: 'Release Notes', description: 'Write notes', body: 'Do it well.', level: 'global' },
+    });
+    const created = skill as { id: string; path: string };
+    expect(created.id).toBe('release-notes');
+    expect(readFileSync(created.path, 'utf8')).toContain('name: Release Notes');
+    expect(statSync(created.path).mode & 0o777).toBe(0o600);
+    expect(await h.call('skills.read', { id: 'release-notes' })).toMatchObject({ body: 'Do it well.' });
+    const again = await h.request('skills.create', { skill: { name: 'Release Notes', body: 'x' } });
+    expect(again.error?.message).toContain('already exists');
+
+    const folder = join(dir, 'incoming', 'sql-helper');
+    mkdirSync(join(folder, 'scripts'), { recursive: true });
+    writeFileSync(
+      join(folder, 'SKILL.md'),
+      '---\nname: "SQL Helper"\ndescription: Query help\n---\nUse the schema.\n',
+    );
+    writeFileSync(join(folder, 'scripts', 'q.sql'), 'select 1;');
+    const imported = (
+      await h.call('skills.import', {
+        path: folder,
+        shape: 'dir',
+        level: 'project',
+        projectPath: '/work/app',
+      })
+    ).skill as {
+      id: string;
+      path: string;
+    };
+    expect(imported).toMatchObject({
+      id: 'sql-helper',
+      level: 'project',
+      projectPath: '/work/app',
+      description: 'Query help',
+    });
+    expect(readFileSync(join(imported.path, '..', 'scripts', 'q.sql'), 'utf8')).toBe('select 1;');
+    expect(
+      (
+        await h.request('skills.import', {
+          path: folder,
+          shape: 'dir',
+          level: 'project',
+          projectPath: '/work/app',
+        })
+      ).error?.message,
+    ).toContain('already exists');
+
+    await h.call('skills.setScope', {
+      id: 'release-notes',
+      scope: { mode: 'projects', projects: ['/work/lib'] },
+    });
+    const active = async (projectPath: string | null) =>
+      ((await h.call('skills.active', { projectPath })).skills as { id: string }[]).map((s) => s.id);
+    expect(await active('/work/app')).toEqual(['sql-helper']);
+    expect(await active('/work/lib')).toEqual(['release-notes']);
+    await h.call('skills.setEnabled', {
+      id: 'sql-helper',
+      enabled: false,
+      level: 'project',
+      projectPath: '/work/app',
+    });
+    expect(await active('/work/app')).toEqual([]);
+  });
+});
+
+describe('subagents', () => {
+  it('writes a subagent document the launch can read and tracks switched-off built-ins', async () => {
+    const { h } = setup();
+    const subagent = {
+      name: 'reviewer',
+      description: 'Reviews diffs: carefully',
+      body: 'You review code.',
+      tools: ['inherit', 'Read', 'Grep'],
+      model: 'local/qwen',
+      fallbackModels: ['local/llama'],
+      thinkingLevel: 'high',
+      maxTokens: 4000,
+      enabled: true,
+    };
+    const created = (await h.call('agents.create', { subagent })).subagent as { id: string; path: string };
+    const text = readFileSync(created.path, 'utf8');
+    expect(text).toBe(
+      [
+        '---',
+        'name: reviewer',
+        'description: "Reviews diffs: carefully"',
+        'tools:',
+        '  - inherit',
+        '  - Read',
+        '  - Grep',
+        'model: local/qwen',
+        'fallback-models:',
+        '  - local/llama',
+        'thinking-level: high',
+        'max-tokens: 4000',
+        '---',
+        '',
+        'You review code.',
+        '',
+      ].join('\n'),
+    );
+    expect(await h.call('agents.read', { id: 'reviewer' })).toMatchObject({
+      body: 'You review code.',
+      subagent: { path: created.path },
+    });
+    expect(
+      (await h.request('agents.create', { subagent: { ...subagent, name: 'Bad Name' } })).error?.data
+        .errorCode,
+    ).toBe('SUBAGENT_INVALID');
+    expect((await h.call('agents.active', { projectPath: null })).agents).toMatchObject([
+      { id: 'reviewer', path: created.path },
+    ]);
+    await h.call('agents.setBuiltinEnabled', { id: 'explorer', enabled: false });
+    expect(await h.call('agents.disabledBuiltins')).toEqual({ disabled: ['explorer'] });
+  });
+});

@@ -1,0 +1,227 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { HostError, invalidParams } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import { isRecord, optBool, reqRecord, reqString } from '../rpc/params';
+import type { MethodTable } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import { nowIso, parseJson, toJson } from '../repositories/json';
+import type { HostServices } from '../services';
+import { writeFileAtomic } from '../storage/secret-store';
+import { frontValue } from './documents';
+import { isActiveInProject, resolveScope } from './extension-scope';
+
+const NAME_RE = /^[a-z0-9][a-z0-9-]{0,39}$/;
+const THINKING = ['off', 'minimal', 'low', 'medium', 'high', 'xhigh', 'max', 'omit'];
+
+interface AgentRow {
+  id: string;
+  enabled: number;
+  data: string;
+  updated_at: string;
+}
+
+function modelText(value: unknown): string | undefined {
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (isRecord(value) && typeof value.providerId === 'string' && typeof value.modelId === 'string')
+    return `${value.providerId}/${value.modelId}`;
+  return undefined;
+}
+
+/** Checks the editable fields; answers an error text or nothing. */
+function agentProblem(a: JsonRecord): string | undefined {
+  if (typeof a.name !== 'string' || !NAME_RE.test(a.name))
+    return 'name must be 1 to 40 lowercase letters, digits or dashes';
+  if (typeof a.description !== 'string' || a.description.trim() === '') return 'description is required';
+  if (typeof a.body !== 'string' || a.body.trim() === '') return 'body is required';
+  if (a.tools !== undefined && !(Array.isArray(a.tools) && a.tools.every((t) => typeof t === 'string')))
+    return 'tools must be a list of names';
+  if (
+    a.thinkingLevel !== undefined &&
+    a.thinkingLevel !== null &&
+    !THINKING.includes(String(a.thinkingLevel))
+  )
+    return 'thinkingLevel is not a known level';
+  if (
+    a.maxTokens !== undefined &&
+    a.maxTokens !== null &&
+    !(Number.isInteger(a.maxTokens) && Number(a.maxTokens) >= 1 && Number(a.maxTokens) <= 200000)
+  ) {
+    return 'maxTokens must be a whole number from 1 to 200000';
+  }
+  return undefined;
+}
+
+/** The document the main process parses into a subagent definition. */
+function agentDocument(a: JsonRecord): string {
+  const lines = ['---', `name: ${a.name}`, `description: ${frontValue(String(a.description))}`];
+  const tools = Array.isArray(a.tools) ? (a.tools as string[]) : [];
+  if (tools.length > 0) lines.push('tools:', ...tools.map((t) => `  - ${frontValue(t)}`));
+  const model = modelText(a.model);
+  if (model) lines.push(`model: ${frontValue(model)}`);
+  const fallbacks = (Array.isArray(a.fallbackModels) ? a.fallbackModels : [])
+    .map(modelText)
+    .filter((m): m is string => m !== undefined);
+  if (fallbacks.length > 0) lines.push('fallback-models:', ...fallbacks.map((m) => `  - ${frontValue(m)}`));
+  if (typeof a.thinkingLevel === 'string') lines.push(`thinking-level: ${a.thinkingLevel}`);
+  if (typeof a.maxTokens === 'number') lines.push(`max-tokens: ${a.maxTokens}`);
+  lines.push('---', '', String(a.body).trim(), '');
+  return lines.join('\n');
+}
+
+/** User subagents: a record per subagent and its document file under the data directory. */
+export function agentHandlers(services: HostServices): MethodTable {
+  const db = services.db;
+  const dir = join(services.dataDir, 'agents');
+  const all = db.prepare<[], AgentRow>('SELECT * FROM subagents ORDER BY id');
+  const byId = db.prepare<[string], AgentRow>('SELECT * FROM subagents WHERE id = ?');
+  const upsert = db.prepare(
+    `INSERT INTO subagents(id, enabled, data, updated_at) VALUES (@id, @enabled, @data, @now)
+     ON CONFLICT(id) DO UPDATE SET enabled = excluded.enabled, data = excluded.data, updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM subagents WHERE id = ?');
+  const disabled = db.prepare<[], { name: string }>('SELECT name FROM disabled_builtin_agents ORDER BY name');
+  const disable = db.prepare<[string]>('INSERT OR IGNORE INTO disabled_builtin_agents(name) VALUES (?)');
+  const enable = db.prepare<[string]>('DELETE FROM disabled_builtin_agents WHERE name = ?');
+
+  const pathOf = (id: string) => join(dir, `${id}.md`);
+  const record = (row: AgentRow): JsonRecord => {
+    const { body: _body, ...data } = parseJson<JsonRecord>(row.data, {});
+    return {
+      id: row.id,
+      name: data.name ?? row.id,
+      description: data.description ?? '',
+      tools: data.tools ?? [],
+      model: data.model ?? null,
+      fallbackModels: data.fallbackModels ?? [],
+      thinkingLevel: data.thinkingLevel ?? null,
+      maxTokens: data.maxTokens ?? null,
+      enabled: row.enabled === 1,
+      scope: resolveScope(data.scope),
+      path: pathOf(row.id),
+      updatedAt: row.updated_at,
+    };
+  };
+  const requireAgent = (p: Params): AgentRow => {
+    const row = byId.get(reqString(p, 'id'));
+    if (!row) throw new HostError('NOT_FOUND', 'subagent not found');
+    return row;
+  };
+  const save = (id: string, fields: JsonRecord): JsonRecord => {
+    const problem = agentProblem(fields);
+    if (problem) throw new HostError('SUBAGENT_INVALID', problem);
+    const { enabled, body: _body, ...data } = fields;
+    upsert.run({
+      id,
+      enabled: enabled === false ? 0 : 1,
+      data: toJson({ ...data, scope: resolveScope(fields.scope) }),
+      now: nowIso(),
+    });
+    writeFileAtomic(pathOf(id), agentDocument(fields), 0o600);
+    return record(byId.get(id)!);
+  };
+  const bodyOf = (id: string): string => {
+    try {
+      const text = readFileSync(pathOf(id), 'utf8').replace(/\r\n?/g, '\n');
+      const end = text.startsWith('---\n') ? text.indexOf('\n---', 3) : -1;
+      return end === -1 ? text.trim() : text.slice(text.indexOf('\n', end + 1) + 1).trim();
+    } catch {
+      return '';
+    }
+  };
+
+  return {
+    'agents.list': { run: () => ({ subagents: all.all().map(record) }) },
+    'agents.read': {
+      run(p) {
+        const row = requireAgent(p);
+        return { subagent: record(row), body: bodyOf(row.id) };
+      },
+    },
+    'agents.create': {
+      write: true,
+      run(p) {
+        const fields = reqRecord(p, 'subagent');
+        const id = typeof fields.name === 'string' ? fields.name : '';
+        if (byId.get(id)) throw new HostError('CONFLICT', `subagent ${id} already exists`);
+        return { subagent: save(id, fields) };
+      },
+    },
+    'agents.update': {
+      write: true,
+      run(p) {
+        const row = requireAgent(p);
+        const previous = {
+          ...parseJson<JsonRecord>(row.data, {}),
+          body: bodyOf(row.id),
+          enabled: row.enabled === 1,
+        };
+        const fields: JsonRecord = { ...previous, ...reqRecord(p, 'subagent') };
+        if (fields.name !== row.id) throw new HostError('SUBAGENT_INVALID', 'a subagent keeps its name');
+        return { subagent: save(row.id, fields) };
+      },
+    },
+    'agents.remove': {
+      write: true,
+      run(p) {
+        const row = requireAgent(p);
+        remove.run(row.id);
+        rmSync(pathOf(row.id), { force: true });
+        return { removed: true, id: row.id };
+      },
+    },
+    'agents.setEnabled': {
+      write: true,
+      run(p) {
+        const row = requireAgent(p);
+        const enabled = optBool(p, 'enabled');
+        if (enabled === undefined) throw invalidParams('enabled must be a boolean');
+        return {
+          subagent: save(row.id, { ...parseJson<JsonRecord>(row.data, {}), body: bodyOf(row.id), enabled }),
+        };
+      },
+    },
+    'agents.setScope': {
+      write: true,
+      run(p) {
+        const row = requireAgent(p);
+        if (!isRecord(p.scope)) throw invalidParams('scope must be an object');
+        return {
+          subagent: save(row.id, {
+            ...parseJson<JsonRecord>(row.data, {}),
+            body: bodyOf(row.id),
+            enabled: row.enabled === 1,
+            scope: p.scope,
+          }),
+        };
+      },
+    },
+    'agents.setBuiltinEnabled': {
+      write: true,
+      run(p) {
+        const name = reqString(p, 'id');
+        const enabled = optBool(p, 'enabled');
+        if (enabled === undefined) throw invalidParams('enabled must be a boolean');
+        if (enabled) enable.run(name);
+        else disable.run(name);
+        return { id: name, enabled };
+      },
+    },
+    'agents.disabledBuiltins': { run: () => ({ disabled: disabled.all().map((row) => row.name) }) },
+    'agents.active': {
+      run(p) {
+        const projectPath = typeof p.projectPath === 'string' ? p.projectPath : null;
+        const agents = all
+          .all()
+          .filter((row) =>
+            isActiveInProject(
+              { enabled: row.enabled === 1, scope: parseJson<JsonRecord>(row.data, {}).scope },
+              projectPath,
+            ),
+          )
+          .map(record);
+        return { agents, subagents: agents };
+      },
+    },
+  };
+}
