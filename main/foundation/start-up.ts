@@ -39,8 +39,6 @@ export interface EntryInput {
   env: NodeJS.ProcessEnv;
   home: string;
   guards: ProcessGuards;
-  /** The macOS development hand-off; true when it ran the launcher and the process ends. */
-  handOff?: () => boolean;
   relocate: (oldData: string, newData: string) => Promise<void>;
   loadMainModule: (context: MainModuleContext) => Promise<void>;
   writeStderr: (line: string) => void;
@@ -50,7 +48,6 @@ export interface EntryInput {
 }
 
 export type EntryOutcome =
-  | { kind: 'handed-off' }
   | { kind: 'second-instance' }
   | { kind: 'exited'; code: number }
   | { kind: 'booted' }
@@ -79,21 +76,11 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The first code of the main process, in a fixed order: nothing of the main module runs while a
- * storage job is pending or while storage cannot be read.
+ * The main process's start in a fixed order, after the development hand-off: nothing of the main
+ * module runs while a storage job is pending or while storage cannot be read.
  */
 export function runEntry(input: EntryInput): EntryState {
   const { shell, env } = input;
-  if (input.handOff?.()) {
-    return {
-      isDevelopmentBuild: true,
-      singleInstanceRequired: false,
-      hasSingleInstanceLock: false,
-      defaultDataDir: '',
-      booted: () => false,
-      done: Promise.resolve({ kind: 'handed-off' }),
-    };
-  }
   input.guards.ignoreBrokenStdio();
   input.guards.installMainProcessErrorHandlers();
   const isDevelopmentBuild = env.QX_AGENT_DEV === '1' || !shell.app.isPackaged;
