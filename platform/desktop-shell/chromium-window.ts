@@ -110,7 +110,12 @@ export class ChromiumPage implements ShellPage {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly ports = new Map<string, TransferredPort>();
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
-  private loadWaiters: Array<() => void> = [];
+  /** Loads waited for, by the loader (document) id that the navigation answered. */
+  private readonly loadWaiters = new Map<string, Array<() => void>>();
+  /** Loader ids that finished loading lately, for answers that arrive after their load. */
+  private readonly loadedLoaders: string[] = [];
+  /** The loader id of the main frame's committed document. */
+  private committedLoader: string | undefined;
   lastWindowOpenUrl: string | undefined;
   readonly startLoading = new Listeners<[]>();
   readonly finishLoad = new Listeners<[]>();
@@ -183,9 +188,16 @@ export class ChromiumPage implements ShellPage {
         }
         return;
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        const frame = params.frame as {
+          id: string;
+          parentId?: string;
+          loaderId?: string;
+          url: string;
+          urlFragment?: string;
+        };
         const isMain = !frame.parentId;
         if (isMain) {
+          this.committedLoader = frame.loaderId;
           this.url = frame.url + (frame.urlFragment ?? '');
           this.dropPorts();
         }
@@ -196,6 +208,15 @@ export class ChromiumPage implements ShellPage {
         if (params.frameId === this.targetId) {
           this.url = String(params.url);
           this.navigate.emit(this.url, true);
+        }
+        return;
+      case 'Page.lifecycleEvent':
+        if (
+          params.frameId === this.targetId &&
+          params.name === 'load' &&
+          typeof params.loaderId === 'string'
+        ) {
+          this.documentLoaded(params.loaderId);
         }
         return;
       case 'Page.loadEventFired':
@@ -216,6 +237,19 @@ export class ChromiumPage implements ShellPage {
     }
   }
 
+  private documentLoaded(loaderId: string): void {
+    this.loadedLoaders.push(loaderId);
+    if (this.loadedLoaders.length > 20) this.loadedLoaders.shift();
+    const current = loaderId === this.committedLoader;
+    for (const [id, waiters] of [...this.loadWaiters]) {
+      // The current document's load also ends waits for navigations it superseded; a late load
+      // of an older document ends only its own.
+      if (id !== loaderId && !(current && id !== this.committedLoader)) continue;
+      this.loadWaiters.delete(id);
+      for (const resolve of waiters) resolve();
+    }
+  }
+
   private async afterLoad(): Promise<void> {
     if (this.zoomFactor !== 1) await this.applyZoom().catch(() => undefined);
     try {
@@ -228,9 +262,6 @@ export class ChromiumPage implements ShellPage {
     } catch {
       // the page went away meanwhile
     }
-    const waiters = this.loadWaiters;
-    this.loadWaiters = [];
-    for (const resolve of waiters) resolve();
     this.finishLoad.emit();
     this.host.onLoaded(this.window);
   }
@@ -401,7 +432,8 @@ export class ChromiumPage implements ShellPage {
     if (this.destroyed) return;
     this.destroyed = true;
     this.dropPorts();
-    for (const resolve of this.loadWaiters.splice(0)) resolve();
+    for (const waiters of this.loadWaiters.values()) for (const resolve of waiters) resolve();
+    this.loadWaiters.clear();
     this.destroyedListeners.emit();
   }
 
@@ -536,7 +568,6 @@ export class ChromiumPage implements ShellPage {
   /** Navigates and completes when the new document has loaded. */
   async load(url: string): Promise<void> {
     await this.window.attached;
-    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
     const result = await this.window.command('Page.navigate', { url });
     if (typeof result.errorText === 'string' && result.errorText) {
       const details: DidFailLoadDetails = {
@@ -548,8 +579,14 @@ export class ChromiumPage implements ShellPage {
       this.failLoad.emit(details);
       throw new Error(`${result.errorText} (${url})`);
     }
-    if (!result.loaderId) return; // same-document navigation
-    await loaded;
+    const loaderId = result.loaderId;
+    if (typeof loaderId !== 'string' || !loaderId) return; // same-document navigation
+    if (this.loadedLoaders.includes(loaderId)) return;
+    await new Promise<void>((resolve) => {
+      const waiters = this.loadWaiters.get(loaderId) ?? [];
+      waiters.push(resolve);
+      this.loadWaiters.set(loaderId, waiters);
+    });
   }
 }
 
@@ -623,6 +660,7 @@ export class ChromiumWindow implements ShellWindow {
       send('Page.enable'),
       send('Runtime.enable'),
       send('Fetch.enable', { patterns: [{ urlPattern: this.host.interceptPattern }] }),
+      send('Page.setLifecycleEventsEnabled', { enabled: true }),
     ]);
     const bridge = this.options.page?.bridge ?? 'none';
     if (bridge !== 'none') {

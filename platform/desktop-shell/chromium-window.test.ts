@@ -7,11 +7,11 @@ import type { IpcRequestEvent } from './desktop-shell';
 const ORIGIN = 'http://app.orvu.localhost';
 const TARGET = 'TARGET-1';
 
-function setup() {
+function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnection>(() => {})) {
   const calls: Array<{ channel: string; args: unknown[]; event: IpcRequestEvent }> = [];
   const warnings: string[] = [];
   const host: WindowHost = {
-    cdp: () => new Promise<CdpConnection>(() => {}),
+    cdp,
     appOrigin: ORIGIN,
     interceptPattern: 'http://*.orvu.localhost/*',
     platform: 'linux',
@@ -89,5 +89,44 @@ describe('page messages reach the main side only from the application document',
     window.page.handleEvent('Runtime.executionContextsCleared', {});
     call(7, send);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('waiting for a page load', () => {
+  const answering = (): Promise<CdpConnection> =>
+    Promise.resolve({
+      send: async (method: string) => {
+        if (method === 'Target.createTarget') return { targetId: TARGET };
+        if (method === 'Target.attachToTarget') return { sessionId: 'S' };
+        if (method === 'Page.navigate') return { frameId: TARGET, loaderId: 'NEW' };
+        return {};
+      },
+    } as unknown as CdpConnection);
+
+  it('ignores a late load of the previous document and ends with the new one', async () => {
+    const { window } = setup(answering);
+    let done = false;
+    const loading = window.loadPage('index.html').then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    window.page.handleEvent('Page.lifecycleEvent', { frameId: TARGET, loaderId: 'OLD', name: 'load' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    window.page.handleEvent('Page.frameNavigated', {
+      frame: { id: TARGET, loaderId: 'NEW', url: `${ORIGIN}/index.html` },
+    });
+    window.page.handleEvent('Page.lifecycleEvent', { frameId: TARGET, loaderId: 'NEW', name: 'load' });
+    await loading;
+    expect(window.page.getURL()).toBe(`${ORIGIN}/index.html`);
+  });
+
+  it('ends the wait when another navigation superseded it', async () => {
+    const { window } = setup(answering);
+    const loading = window.loadPage('index.html');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    window.page.handleEvent('Page.frameNavigated', {
+      frame: { id: TARGET, loaderId: 'LATER', url: `${ORIGIN}/b.html` },
+    });
+    window.page.handleEvent('Page.lifecycleEvent', { frameId: TARGET, loaderId: 'LATER', name: 'load' });
+    await expect(loading).resolves.toBeUndefined();
   });
 });
