@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -16,6 +16,37 @@ function plugin(dir: string, name: string, manifest: unknown): void {
     typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
   );
 }
+
+describe('installed and development plugins', () => {
+  it('installs a copy of a plugin folder, loads a development folder in place and uninstalls the copy', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const source = join(temp.path, 'src');
+    plugin(source, 'clock', { id: 'clock', version: '1.2.0', permissions: ['ui.panel'] });
+    writeFileSync(join(source, 'clock', 'main.js'), 'export {};');
+    plugin(source, 'wip', { id: 'wip' });
+    const h = startHost(join(temp.path, 'data'));
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const installed = (await h.call('plugins.installFromPath', { path: join(source, 'clock'), enable: true }))
+      .result as {
+      plugin: { path: string; enabled: boolean; permissions: string[] };
+    };
+    expect(installed.plugin).toMatchObject({ enabled: true, permissions: ['ui.panel'], source: 'local' });
+    expect(installed.plugin.path).not.toBe(join(source, 'clock'));
+    expect(existsSync(join(installed.plugin.path, 'main.js'))).toBe(true);
+    const dev = (await h.call('plugins.loadDev', { path: join(source, 'wip') })).plugin as {
+      path: string;
+      source: string;
+    };
+    expect(dev).toMatchObject({ source: 'dev', path: join(source, 'wip') });
+    expect((await h.request('plugins.loadDev', { path: join(source, 'clock') })).error?.data.errorCode).toBe(
+      'CONFLICT',
+    );
+    await h.call('plugins.uninstall', { id: 'clock' });
+    expect(existsSync(installed.plugin.path)).toBe(false);
+    expect(existsSync(join(source, 'clock', 'main.js'))).toBe(true);
+  });
+});
 
 describe('built-in plugins', () => {
   it('reconciles the registry with the built-in folder at every start, keeping the user choices', async () => {

@@ -1,5 +1,15 @@
-import { readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import {
+  cpSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
 import { isRecord, optBool, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
@@ -104,6 +114,10 @@ export function pluginHandlers(services: HostServices): MethodTable {
     'UPDATE plugins SET data = ?, updated_at = ? WHERE id = ?',
   );
   const remove = db.prepare<[string]>('DELETE FROM plugins WHERE id = ?');
+  const upsert = db.prepare(
+    `INSERT INTO plugins(id, enabled, data, updated_at) VALUES (@id, @enabled, @data, @now)
+     ON CONFLICT(id) DO UPDATE SET enabled = excluded.enabled, data = excluded.data, updated_at = excluded.updated_at`,
+  );
 
   const record = (row: PluginRow): JsonRecord => ({
     updateAvailable: false,
@@ -169,6 +183,66 @@ export function pluginHandlers(services: HostServices): MethodTable {
         return { plugin: record(byId.get(row.id)!) };
       },
     },
+    'plugins.loadDev': {
+      write: true,
+      run(p) {
+        const folder = resolve(reqString(p, 'path'));
+        const manifest = readManifest(folder);
+        if (!manifest) throw new HostError('PLUGIN_INVALID', `no valid manifest.json in ${folder}`);
+        const id = String(manifest.id);
+        const existing = byId.get(id);
+        if (existing && parseJson<JsonRecord>(existing.data, {}).source !== 'dev') {
+          throw new HostError('CONFLICT', `a plugin with id ${id} already exists`);
+        }
+        const data = {
+          ...manifest,
+          path: realpathSync(folder),
+          source: 'dev',
+          development: true,
+          scope: resolveScope(undefined),
+          autoUpdate: false,
+        };
+        upsert.run({ id, enabled: 1, data: toJson(data), now: nowIso() });
+        return { plugin: record(byId.get(id)!) };
+      },
+    },
+    'plugins.installFromPath': {
+      write: true,
+      run(p) {
+        const folder = resolve(reqString(p, 'path'));
+        const manifest = readManifest(folder);
+        if (!manifest) throw new HostError('PLUGIN_INVALID', `no valid manifest.json in ${folder}`);
+        const id = String(manifest.id);
+        const existing = byId.get(id);
+        if (existing && parseJson<JsonRecord>(existing.data, {}).source === 'builtin') {
+          throw new HostError('CONFLICT', `a built-in plugin with id ${id} already exists`);
+        }
+        const target = join(services.dataDir, 'plugins', 'installed', id);
+        // Copy beside the target first, so a failed copy never leaves a half-replaced plugin.
+        const staging = `${target}.${randomUUID()}.tmp`;
+        mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+        try {
+          cpSync(folder, staging, { recursive: true, verbatimSymlinks: true, dereference: false });
+          rmSync(target, { recursive: true, force: true });
+          renameSync(staging, target);
+        } finally {
+          rmSync(staging, { recursive: true, force: true });
+        }
+        const enabled = optBool(p, 'enable') !== false;
+        const data = {
+          ...manifest,
+          path: target,
+          source: 'local',
+          development: false,
+          scope: resolveScope(undefined),
+          autoUpdate: false,
+        };
+        upsert.run({ id, enabled: enabled ? 1 : 0, data: toJson(data), now: nowIso() });
+        if (!enabled) setEnabled.run(0, nowIso(), id);
+        const plugin = record(byId.get(id)!);
+        return { result: { plugin }, plugin };
+      },
+    },
     'plugins.uninstall': {
       write: true,
       run(p) {
@@ -178,6 +252,10 @@ export function pluginHandlers(services: HostServices): MethodTable {
           throw new HostError('FORBIDDEN', 'a built-in plugin can be disabled but not uninstalled');
         }
         remove.run(row.id);
+        const data = parseJson<JsonRecord>(row.data, {});
+        const installed = join(services.dataDir, 'plugins', 'installed', row.id);
+        if (data.source === 'local' && data.path === installed)
+          rmSync(installed, { recursive: true, force: true });
         return { uninstalled: true, id: row.id };
       },
     },
