@@ -73,6 +73,15 @@ describe('fake desktop shell', () => {
     window.page.postMessage('orvu/voice/live/event/port', { callId: 'c' }, [port2]);
     expect(window.page.received[0]?.ports).toEqual([port2]);
     expect(() => port2.postMessage('x')).toThrow(/transferred/);
+    const onPage = window.page.ports.get(port2.id);
+    port1.postMessage('to page');
+    onPage?.post('from page');
+    expect(onPage?.received).toEqual(['to page']);
+    expect(got).toEqual([{ n: 1 }]);
+    const back: unknown[] = [];
+    port1.onMessage((message) => back.push(message));
+    port1.start();
+    expect(back).toEqual(['from page']);
   });
 
   it('encrypts with safe storage only when available', () => {

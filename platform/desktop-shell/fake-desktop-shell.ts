@@ -116,9 +116,35 @@ export class FakeFrame implements ShellFrame {
     this.owner.deliver({ channel, args, frameId: this.frameId, ports: [] });
   }
   postMessage(channel: string, message: unknown, transfer: ShellMessagePort[] = []): void {
-    for (const port of transfer) asMemoryPort(port).transfer({ send: () => {}, close: () => {} });
+    for (const port of transfer) this.owner.adoptPort(port);
     this.owner.deliver({ channel, args: [message], frameId: this.frameId, ports: transfer });
   }
+}
+
+/** A port end that now belongs to a fake page or process: what reached it, and a way to answer. */
+export interface FakeRemotePort {
+  readonly received: unknown[];
+  closed: boolean;
+  /** A message from the page's (or child's) side to the other end. */
+  post(message: unknown): void;
+  close(): void;
+}
+
+function adopt(port: ShellMessagePort): FakeRemotePort {
+  const received: unknown[] = [];
+  const remote: FakeRemotePort = {
+    received,
+    closed: false,
+    post: (message) => handle.post(message),
+    close: () => handle.close(),
+  };
+  const handle = asMemoryPort(port).transfer({
+    send: (message) => received.push(message),
+    close: () => {
+      remote.closed = true;
+    },
+  });
+  return remote;
 }
 
 export class FakePage implements ShellPage {
@@ -126,6 +152,8 @@ export class FakePage implements ShellPage {
   readonly mainFrame: FakeFrame;
   /** Every event and message sent to the page, in order. */
   readonly received: FakePageMessage[] = [];
+  /** Ports handed to the page, by port id. */
+  readonly ports = new Map<string, FakeRemotePort>();
   readonly editCommands: EditCommand[] = [];
   readonly executed: string[] = [];
   url = '';
@@ -147,6 +175,10 @@ export class FakePage implements ShellPage {
 
   constructor(readonly window: FakeWindow) {
     this.mainFrame = new FakeFrame(this, `frame-${this.id}`, true);
+  }
+
+  adoptPort(port: ShellMessagePort): void {
+    this.ports.set(port.id, adopt(port));
   }
 
   deliver(message: FakePageMessage): void {
@@ -437,6 +469,8 @@ export class FakeWindow implements ShellWindow {
 
 export class FakeUtilityProcess implements ShellUtilityProcess {
   readonly sent: Array<{ message: unknown; ports: ShellMessagePort[] }> = [];
+  /** Ports handed to the process, by port id. */
+  readonly ports = new Map<string, FakeRemotePort>();
   killed = false;
   readonly messages = new Listeners<[unknown]>();
   readonly spawned = new Listeners<[]>();
@@ -454,7 +488,7 @@ export class FakeUtilityProcess implements ShellUtilityProcess {
     return this.options.serviceName ?? 'utility';
   }
   postMessage(message: unknown, transfer: ShellMessagePort[] = []): void {
-    for (const port of transfer) asMemoryPort(port).transfer({ send: () => {}, close: () => {} });
+    for (const port of transfer) this.ports.set(port.id, adopt(port));
     this.sent.push({ message: structuredClone(message), ports: transfer });
   }
   onMessage(listener: (message: unknown) => void): Disposer {
