@@ -2,7 +2,7 @@
 // built only when its source exists, so the table can name programs that
 // later work will add.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +42,19 @@ export const entries = [
   })),
 ];
 
+/**
+ * The renderer's pages, built by Vite into dist/renderer beside the other pages there; only its own
+ * output is replaced.
+ */
+export async function buildRenderer({ quiet = false } = {}) {
+  const config = join(root, 'renderer', 'vite.config.ts');
+  if (!existsSync(config)) return false;
+  rmSync(join(root, 'dist', 'renderer', 'assets'), { recursive: true, force: true });
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: config, logLevel: quiet ? 'warn' : 'info' });
+  return true;
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
   const built = [];
@@ -66,6 +79,7 @@ export async function buildAll({ quiet = false } = {}) {
     });
     built.push(entry.name);
   }
+  if (await buildRenderer({ quiet: true })) built.push('renderer');
   if (!quiet) console.log(`[orvu] built ${built.join(', ') || 'nothing'} in ${Date.now() - started} ms`);
   return built;
 }

@@ -1,0 +1,85 @@
+// The English bundle: the master tree every other language follows key for key.
+import { chat, goal, onboarding, plan, planHistory, session } from './en-chat';
+import {
+  app,
+  common,
+  menu,
+  nav,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  sessionCollaboration,
+  sessionMenu,
+  startup,
+  tray,
+  updates,
+  window,
+} from './en-shell';
+
+// The settings, status and notification groups grow with their pages; the shell already needs these.
+const settings = {
+  shortcutAction: {
+    navigateBack: 'Go back',
+    navigateForward: 'Go forward',
+    newTask: 'New task',
+    openProject: 'Open project',
+    openSettings: 'Open settings',
+    openSearch: 'Search',
+    openCommandPalette: 'Command palette',
+    openPluginLauncher: 'Plugin launcher',
+    toggleSidebar: 'Toggle sidebar',
+    openWorkPanel: 'Toggle side panel',
+    abort: 'Stop active task',
+    toggleWindow: 'Show or hide the window',
+    resetZoom: 'Reset zoom',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    toggleFullScreen: 'Toggle full screen',
+    voiceToggle: 'Toggle Live Voice',
+    voiceCancel: 'Cancel Live Voice setup',
+  },
+  shortcutGroup: { navigation: 'Navigation', agent: 'Agent', window: 'Window' },
+  networkInsecureNoticeTitle: 'Plain HTTP to your own network',
+  networkInsecureNoticeBody:
+    'A provider on your local network is reached without encryption. Anyone on that network can read the traffic.',
+};
+
+const status = { restored: 'Connection restored' };
+
+const notifications = {
+  failedTitle: '{{sessionTitle}} needs attention',
+  completedTitle: '{{sessionTitle}} finished',
+  failedBodyWithCode: 'The chat stopped with error {{code}}.',
+  failedBody: 'The chat stopped before it finished.',
+  completedBody: 'The task is done.',
+  justNow: 'Just now',
+};
+
+export const en = {
+  app,
+  startup,
+  common,
+  window,
+  tray,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  menu,
+  updates,
+  nav,
+  sessionMenu,
+  sessionCollaboration,
+  chat,
+  session,
+  planHistory,
+  plan,
+  goal,
+  onboarding,
+  settings,
+  status,
+  notifications,
+};
+
+export type MessageCatalog = { [member: string]: string | MessageCatalog };
+
+export default en;

@@ -1,0 +1,6 @@
+// The fr bundle. Its texts arrive with its translation; until then every key falls back to English.
+import type { MessageCatalog } from './en';
+
+export const fr: MessageCatalog = {};
+
+export default fr;

@@ -1,0 +1,6 @@
+// The tr bundle. Its texts arrive with its translation; until then every key falls back to English.
+import type { MessageCatalog } from './en';
+
+export const tr: MessageCatalog = {};
+
+export default tr;

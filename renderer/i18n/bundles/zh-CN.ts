@@ -1,0 +1,6 @@
+// The zh-CN bundle. Its texts arrive with its translation; until then every key falls back to English.
+import type { MessageCatalog } from './en';
+
+export const zhCN: MessageCatalog = {};
+
+export default zhCN;

@@ -1,0 +1,94 @@
+// Applies the user's interface language: loads its bundle once, merges it into the catalogue and
+// marks the document. Loads run one after another; only the newest request is applied.
+import type { i18n as I18n } from 'i18next';
+import { languageLoaders } from '../i18n/language-loaders';
+import type { LanguageModule } from '../i18n/language-loaders';
+import { en } from '../i18n/bundles/en';
+import type { MessageCatalog } from '../i18n/bundles/en';
+import { NAMESPACE } from '../i18n/i18n';
+import { flattenMessages, isSupportedUiLanguage, resolveUiLocale } from '../i18n/ui-languages';
+
+export interface UiLanguageLoaderDeps {
+  catalogue: I18n;
+  loaders?: Readonly<Record<string, () => Promise<LanguageModule>>>;
+  systemLocale: () => string;
+  setDocumentLanguage: (id: string) => void;
+}
+
+export interface UiLanguageLoader {
+  loadUiLanguage(setting: unknown): Promise<void>;
+}
+
+export function wantedLanguage(setting: unknown, systemLocale: string): string {
+  if (typeof setting === 'string' && setting !== '' && setting !== 'auto' && isSupportedUiLanguage(setting)) {
+    return setting;
+  }
+  return resolveUiLocale(systemLocale);
+}
+
+export function pageSystemLocale(bridgeLocale: unknown): string {
+  if (typeof bridgeLocale === 'string' && bridgeLocale !== '') return bridgeLocale;
+  const nav =
+    typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { userLanguage?: string });
+  return nav?.language || nav?.userLanguage || 'en-US';
+}
+
+export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLoader {
+  const loaders = deps.loaders ?? languageLoaders;
+  const bundles = new Map<string, Promise<MessageCatalog>>();
+  let requests = 0;
+  let tail: Promise<void> = Promise.resolve();
+
+  const bundleFor = (id: string): Promise<MessageCatalog> => {
+    const cached = bundles.get(id);
+    if (cached) return cached;
+    const loader = loaders[id];
+    const pending =
+      id === 'en' || !loader
+        ? Promise.resolve(en as MessageCatalog)
+        : loader().then((module) => module.default);
+    // A failed load is forgotten so that choosing the language again retries.
+    pending.catch(() => bundles.delete(id));
+    bundles.set(id, pending);
+    return pending;
+  };
+
+  return {
+    loadUiLanguage(setting) {
+      const id = wantedLanguage(setting, deps.systemLocale());
+      const request = ++requests;
+      const step = tail.then(async () => {
+        if (request !== requests) return;
+        const bundle = await bundleFor(id);
+        if (request !== requests) return;
+        deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
+        await deps.catalogue.changeLanguage(id);
+        if (request === requests) deps.setDocumentLanguage(id);
+      });
+      tail = step.catch(() => undefined);
+      return step;
+    },
+  };
+}
+
+interface LanguageSource {
+  getState(): { settings?: { language?: unknown } };
+  subscribe(listener: (state: { settings?: { language?: unknown } }) => void): () => void;
+}
+
+/** Follows `settings.language` for the life of the page; failures are logged, never thrown. */
+export function followUiLanguageSetting(store: LanguageSource, loader: UiLanguageLoader): Promise<void> {
+  const load = (language: unknown) =>
+    loader.loadUiLanguage(language).catch((error: unknown) => {
+      console.error('Failed to load the selected UI language', error);
+    });
+  let previous = store.getState().settings?.language;
+  const first = load(previous);
+  store.subscribe((state) => {
+    const language = state.settings?.language;
+    if (language === previous) return;
+    previous = language;
+    void load(language);
+  });
+  return first;
+}

@@ -1,0 +1,244 @@
+// The store's record: data fields and every action, contributed by the slices.
+import type { PageSessionRecord } from './bridge-client';
+import type { SettingsRecord } from './settings-rules';
+import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
+
+export type PageName = 'chat' | 'settings' | 'scheduled' | 'plugins';
+
+export interface NavEntry {
+  page: PageName;
+  sessionId?: string;
+}
+
+export type ToastVariant = 'info' | 'success' | 'warning' | 'error';
+
+export interface Toast {
+  id: number;
+  message: string;
+  variant: ToastVariant;
+  duration: number;
+  sound: boolean;
+}
+
+export interface ToastOptions {
+  variant?: ToastVariant;
+  duration?: number;
+  sound?: boolean;
+}
+
+export type Rec = Record<string, unknown>;
+
+export interface ProjectRecord {
+  path: string;
+  name: string;
+  branch?: string;
+  [field: string]: unknown;
+}
+
+export interface StoreSession extends PageSessionRecord {
+  pinned: boolean;
+  archived: boolean;
+}
+
+export interface AppStoreData {
+  ready: boolean;
+  version?: Rec;
+  healthOk: boolean;
+  settings?: SettingsRecord;
+  onboarding?: Rec;
+  recentModels: RecentModel[];
+  sessions: StoreSession[];
+  sessionMeta: Record<string, SessionMetaEntry>;
+  sessionView: { sort: ListSort; archived: boolean; sortBy: ListSort; showArchived: boolean };
+  openProjectPaths: string[];
+  openProjects: ProjectRecord[];
+  createProjectDialogOpen: boolean;
+  activeProjectPath?: string;
+  workspace?: ProjectRecord | null;
+  projectMeta: Record<string, ProjectMetaEntry>;
+  projectCollapsed: Record<string, true>;
+  projectSort: ListSort;
+  activeSessionId?: string;
+  selectingSessionId?: string;
+  draftConfiguration: Rec | null;
+  messages: readonly Rec[];
+  isRunning: boolean;
+  retainedSessionIds: readonly string[];
+  retainedTranscripts: Readonly<Record<string, readonly Rec[]>>;
+  dismissedAssistantErrorMessages: Record<string, true>;
+  transcriptViews: Record<string, Rec>;
+  sessionHistory: Record<string, Rec>;
+  runningSessions: Record<string, boolean>;
+  agentStatuses: Record<string, Rec>;
+  latestTurnResults: Record<string, Rec>;
+  sessionOutcomes: Record<string, 'completed' | 'failed'>;
+  sessionCompactions: Record<string, Rec[]>;
+  providers: Rec[];
+  providerModels: Record<string, Rec[]>;
+  plugins: Rec[];
+  pluginThemes: Rec[];
+  pluginViews: Rec[];
+  pendingPermissions: Record<string, Rec[]>;
+  pendingAsks: Record<string, Rec[]>;
+  queuedPrompts: Record<string, Rec[]>;
+  planningStates: Record<string, 'inactive' | 'planning' | 'awaiting_approval'>;
+  pendingPlans: Record<string, Rec>;
+  planCheckpoints: Record<string, Rec>;
+  sessionTodos: Record<string, Rec>;
+  workPanelOpen: boolean;
+  workPanelTabs: Rec[];
+  activeWorkPanelTabId: string | null;
+  workPanelContexts: Record<string, Rec>;
+  workPanelWidth: number;
+  workPanelFileRequest: Rec | null;
+  page: PageName;
+  settingsTab: string;
+  settingsAnchor: string | null;
+  settingsTabNonce: number;
+  navStack: NavEntry[];
+  navIndex: number;
+  toasts: Toast[];
+  notifications: Rec[];
+  unreadNotificationCount: number;
+  composerPrefill: { sessionId?: string; text: string; fileReferences: Rec[] } | null;
+  error: string | null;
+  errorCode: string | null;
+  errorRetriable: boolean | null;
+}
+
+type Action<A extends unknown[] = [], R = void> = (...args: A) => R;
+type AsyncAction<A extends unknown[] = []> = (...args: A) => Promise<void>;
+
+export interface InteractionActions {
+  dismissAssistantErrorMessage: Action<[messageId: string]>;
+  setPage: Action<[page: PageName, options?: { record?: boolean }]>;
+  setSettingsTab: Action<[section: string]>;
+  setSettingsAnchor: Action<[anchor: string | null]>;
+  canNavBack: Action<[], boolean>;
+  canNavForward: Action<[], boolean>;
+  navBack: Action;
+  navForward: Action;
+  resolvePermission: AsyncAction<[sessionId: string, requestId: string, decision: string]>;
+  resolveAsk: AsyncAction<[sessionId: string, resolution: Rec]>;
+  resolvePlan: (resolution: Rec) => Promise<unknown>;
+  showToast: Action<[message: string, options?: ToastOptions]>;
+  dismissToast: Action<[id: number]>;
+}
+
+/** Actions of slices that later work fills in; here they keep their names and do nothing. */
+export interface PendingSliceActions {
+  returnToLatestTranscript: Action<[sessionId?: string]>;
+  navigateTranscript: AsyncAction<[Rec?]>;
+  loadTranscriptPage: AsyncAction<[Rec?]>;
+  refreshSessions: AsyncAction<[options?: { revealImportedProjects?: boolean }]>;
+  restorePendingPlan: AsyncAction<[sessionId: string]>;
+  restorePendingInteractive: AsyncAction<[sessionId: string]>;
+  refreshPlanCheckpoints: AsyncAction;
+  prefetchSession: AsyncAction<[sessionId: string]>;
+  selectSession: AsyncAction<[sessionId: string, options?: { record?: boolean; intent?: number }]>;
+  newSession: AsyncAction;
+  forkSession: AsyncAction<[sessionId: string]>;
+  forkAssistantMessage: AsyncAction<[messageId: string]>;
+  configureActiveSession: AsyncAction<[patch: Rec]>;
+  abortSession: AsyncAction<[sessionId: string]>;
+  enqueuePrompt: AsyncAction<[Rec]>;
+  removeQueuedPrompt: AsyncAction<[sessionId: string, id: string]>;
+  editQueuedPrompt: AsyncAction<[sessionId: string, id: string]>;
+  moveQueuedPrompt: AsyncAction<[sessionId: string, id: string, direction: string]>;
+  sendQueuedNow: AsyncAction<[sessionId: string, id: string]>;
+  refreshQueuedPrompts: AsyncAction<[sessionId: string]>;
+  applyQueueChanged: Action<[payload: unknown]>;
+  steerPrompt: AsyncAction<[Rec]>;
+  sendPrompt: AsyncAction<[Rec]>;
+  compactContext: AsyncAction;
+  retryAssistantMessage: AsyncAction<[messageId: string]>;
+  prepareUserMessageEdit: Action<[messageId: string]>;
+  editUserMessage: AsyncAction<[messageId: string, text: string]>;
+  retryLastPrompt: AsyncAction;
+  clearError: Action;
+  activateMessageRevision: AsyncAction<[Rec]>;
+  deleteMessage: AsyncAction<[messageId: string]>;
+  rollbackWorkspaceChange: AsyncAction<[Rec]>;
+  abort: AsyncAction;
+  activateProject: AsyncAction<[path: string]>;
+  refreshProject: AsyncAction;
+  openProjectPath: AsyncAction<[path: string]>;
+  switchProjectPath: AsyncAction<[path: string]>;
+  closeProjectPath: AsyncAction<[path: string]>;
+  closeProject: AsyncAction;
+  cloneProject: AsyncAction<[url: string]>;
+  openProject: AsyncAction;
+  closeProjectDialog: Action;
+  createProjectFromFolders: AsyncAction<[Rec]>;
+  createProjectFromGit: AsyncAction<[Rec]>;
+  clearProject: AsyncAction;
+  deleteProject: AsyncAction<[path: string]>;
+  toggleSessionPinned: Action<[sessionId: string]>;
+  toggleSessionArchived: Action<[sessionId: string]>;
+  archiveSession: Action<[sessionId: string]>;
+  restoreSession: Action<[sessionId: string]>;
+  renameSession: AsyncAction<[sessionId: string, title: string]>;
+  moveSessionProject: AsyncAction<[sessionId: string, path: string]>;
+  deleteSession: AsyncAction<[sessionId: string]>;
+  setSessionSort: Action<[sort: ListSort]>;
+  setSessionArchiveVisibility: Action<[visible: boolean]>;
+  setSessionView: Action<[Rec]>;
+  setShowArchived: Action<[visible: boolean]>;
+  archiveProject: Action<[path: string]>;
+  toggleProjectPinned: Action<[path: string]>;
+  renameProject: Action<[path: string, name: string]>;
+  toggleProjectArchived: Action<[path: string]>;
+  restoreProject: Action<[path: string]>;
+  restoreProjects: Action<[paths: string[]]>;
+  setProjectCollapsed: Action<[path: string, collapsed: boolean]>;
+  toggleProjectCollapsed: Action<[path: string]>;
+  setProjectSort: Action<[sort: ListSort]>;
+  reorderProjects: Action<[paths: string[]]>;
+  getVisibleSessions: Action<[projectPath?: string], StoreSession[]>;
+  getSortedProjects: Action<[], ProjectRecord[]>;
+  rememberModel: Action<[RecentModel]>;
+  refreshProviders: AsyncAction;
+  loadProviderModels: AsyncAction<[providerId: string]>;
+  refreshPlugins: AsyncAction;
+  refreshPluginThemes: AsyncAction;
+  refreshPluginViews: AsyncAction;
+  refreshNotifications: AsyncAction;
+  receiveNotification: Action<[notification: unknown], boolean>;
+  markNotificationRead: AsyncAction<[id: string]>;
+  markAllNotificationsRead: AsyncAction;
+  clearNotifications: AsyncAction;
+  openNotification: AsyncAction<[id: string]>;
+  acknowledgeSessionOutcome: Action<[sessionId: string]>;
+  applyTodosChanged: Action<[payload: unknown]>;
+  handlePlansChanged: Action<[payload: unknown]>;
+  handleAgentEvent: Action<[envelope: unknown]>;
+  openSubagentTab: Action<[Rec]>;
+  openWorkPanel: Action;
+  toggleWorkPanel: Action;
+  openWorkPanelTabForSession: Action<[sessionId: string, tab: Rec]>;
+  openWorkPanelTab: Action<[tab: Rec]>;
+  openNewWorkPanelTab: Action;
+  replaceWorkPanelTab: Action<[tabId: string, tab: Rec]>;
+  activateWorkPanelTab: Action<[tabId: string]>;
+  reorderWorkPanelTabs: Action<[ids: string[]]>;
+  closeWorkPanelTab: Action<[tabId: string]>;
+  collapseWorkPanel: Action;
+  resetWorkPanelContext: Action;
+  setWorkPanelWidth: Action<[width: number]>;
+  openFileInWorkPanel: Action<[Rec]>;
+  updateBrowserWorkPanelTab: Action<[payload: unknown]>;
+  openUrlInWorkPanel: Action<[url: string]>;
+}
+
+export interface OwnActions {
+  bootstrap: AsyncAction;
+  clearComposerPrefill: Action;
+  captureComposerDraft: Action;
+}
+
+export type AppStoreState = AppStoreData & InteractionActions & PendingSliceActions & OwnActions;
+
+export type SetState = (
+  partial: Partial<AppStoreState> | ((state: AppStoreState) => Partial<AppStoreState>),
+) => void;
+export type GetState = () => AppStoreState;

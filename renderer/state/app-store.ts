@@ -1,0 +1,212 @@
+// The page's one application store: an initial state and the slices, assembled in a fixed order
+// (later entries win on equal keys), with the runtimes they share built before it.
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { api as defaultApi } from './bridge-client';
+import type { DesktopApi, PageSessionRecord } from './bridge-client';
+import type {
+  AppStoreData,
+  AppStoreState,
+  GetState,
+  ProjectRecord,
+  Rec,
+  SetState,
+  StoreSession,
+} from './app-store-state';
+import { createBootstrap } from './slices/bootstrap';
+import {
+  createInteractionRuntime,
+  createInteractionSlice,
+  createNavigationIntents,
+} from './slices/interaction-slice';
+import { createPendingSlices } from './slices/pending-slices';
+import {
+  projectDisplayName,
+  projectPathKey,
+  readRecentModels,
+  readSidebarPreferences,
+  readWorkPanelWidth,
+  saveSidebarPreferences,
+} from './store-preferences';
+import type { ProjectMetaEntry, SessionMetaEntry } from './store-preferences';
+
+export type { AppStoreState } from './app-store-state';
+
+export function decorateSessions(
+  sessions: readonly Rec[],
+  meta: Record<string, SessionMetaEntry>,
+): StoreSession[] {
+  return sessions.map((session) => {
+    const entry = meta[String(session.id)];
+    return {
+      ...(session as PageSessionRecord),
+      pinned: entry?.pinned === true,
+      archived: entry?.archived === true,
+    };
+  });
+}
+
+export function withProjectDisplayName(
+  workspace: ProjectRecord,
+  projectMeta: Record<string, ProjectMetaEntry>,
+): ProjectRecord {
+  const key = projectPathKey(workspace.path);
+  const stored = key === undefined ? undefined : projectMeta[key]?.name;
+  return stored ? { ...workspace, name: stored } : workspace;
+}
+
+export function promptFallbackSessionTitle(text: string, fallback: string): string {
+  const words = text.trim().replace(/\s+/g, ' ').slice(0, 48);
+  return words === '' ? fallback : words;
+}
+
+export function initialState(): AppStoreData {
+  const prefs = readSidebarPreferences();
+  const projectCollapsed: Record<string, true> = {};
+  for (const [path, entry] of Object.entries(prefs.projectMeta))
+    if (entry.collapsed) projectCollapsed[path] = true;
+  return {
+    ready: false,
+    healthOk: false,
+    recentModels: readRecentModels(),
+    sessions: [],
+    sessionMeta: prefs.sessionMeta,
+    sessionView: {
+      ...prefs.sessionView,
+      sortBy: prefs.sessionView.sort,
+      showArchived: prefs.sessionView.archived,
+    },
+    openProjectPaths: prefs.openProjectPaths,
+    openProjects: prefs.openProjectPaths.map((path) => {
+      const key = projectPathKey(path);
+      return {
+        path,
+        name: projectDisplayName(path, key === undefined ? undefined : prefs.projectMeta[key]?.name),
+      };
+    }),
+    createProjectDialogOpen: false,
+    projectMeta: prefs.projectMeta,
+    projectCollapsed,
+    projectSort: prefs.projectSort,
+    draftConfiguration: null,
+    messages: [],
+    isRunning: false,
+    retainedSessionIds: [],
+    retainedTranscripts: {},
+    dismissedAssistantErrorMessages: {},
+    transcriptViews: {},
+    sessionHistory: {},
+    runningSessions: {},
+    agentStatuses: {},
+    latestTurnResults: {},
+    sessionOutcomes: {},
+    sessionCompactions: {},
+    providers: [],
+    providerModels: {},
+    plugins: [],
+    pluginThemes: [],
+    pluginViews: [],
+    pendingPermissions: {},
+    pendingAsks: {},
+    queuedPrompts: {},
+    planningStates: {},
+    pendingPlans: {},
+    planCheckpoints: {},
+    sessionTodos: {},
+    workPanelOpen: false,
+    workPanelTabs: [],
+    activeWorkPanelTabId: null,
+    workPanelContexts: {},
+    workPanelWidth: readWorkPanelWidth(),
+    workPanelFileRequest: null,
+    page: 'chat',
+    settingsTab: 'general',
+    settingsAnchor: null,
+    settingsTabNonce: 0,
+    navStack: [{ page: 'chat' }],
+    navIndex: 0,
+    toasts: [],
+    notifications: [],
+    unreadNotificationCount: 0,
+    composerPrefill: null,
+    error: null,
+    errorCode: null,
+    errorRetriable: null,
+  };
+}
+
+export interface AppStoreDeps {
+  api?: DesktopApi;
+}
+
+export function createAppStore({ api = defaultApi }: AppStoreDeps = {}) {
+  // The runtimes reach the store through this record until it exists.
+  const access: { get: GetState; set: SetState } = {
+    get: () => {
+      throw new Error('App store is not initialized');
+    },
+    set: () => {
+      throw new Error('App store is not initialized');
+    },
+  };
+  const interaction = createInteractionRuntime();
+  const intents = createNavigationIntents();
+
+  const store = createStore<AppStoreState>()((set, get) => {
+    access.get = get;
+    access.set = set as SetState;
+    const persistCurrentSidebar = () => {
+      const state = get();
+      saveSidebarPreferences({
+        sessionMeta: state.sessionMeta,
+        projectMeta: state.projectMeta,
+        projectSort: state.projectSort,
+        sessionView: { sort: state.sessionView.sort, archived: state.sessionView.archived },
+        openProjectPaths: state.openProjectPaths,
+      });
+    };
+    const openPlanArtifact = (plan: Rec) => {
+      const artifact = plan.artifact as Rec | undefined;
+      if (typeof artifact?.relativePath !== 'string' || typeof plan.sessionId !== 'string') return;
+      const managerView = get().pluginViews.some(
+        (view) => view.pluginId === 'oxa.file-manager' && view.viewId === 'manager',
+      );
+      get().openWorkPanelTabForSession(
+        plan.sessionId,
+        managerView
+          ? {
+              kind: 'plugin-view',
+              pluginId: 'oxa.file-manager',
+              viewId: 'manager',
+              location: artifact.relativePath,
+            }
+          : { kind: 'file', path: artifact.relativePath },
+      );
+    };
+    return {
+      ...initialState(),
+      ...createPendingSlices(access.get, access.set),
+      ...createInteractionSlice({ get: access.get, set: access.set, api, runtime: interaction, intents }),
+      bootstrap: createBootstrap({
+        get: access.get,
+        set: access.set,
+        api,
+        decorateSessions,
+        withProjectDisplayName,
+        persistCurrentSidebar,
+        openPlanArtifact,
+      }),
+      clearComposerPrefill: () => set({ composerPrefill: null }),
+      captureComposerDraft: () => undefined,
+    };
+  });
+  return store;
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+
+export const appStore: AppStore = createAppStore();
+
+export function useAppStore<T>(selector: (state: AppStoreState) => T, store: AppStore = appStore): T {
+  return useStore(store, selector);
+}

@@ -1,0 +1,322 @@
+// The page's one client of the main process. Every request unwraps its result envelope into a value
+// or a failure carrying `code` and `details`; the bridge is looked up on every call, so one that
+// appears later is used from then on.
+import { IpcChannelTable, normalizeMode } from './contract';
+import type { IpcEventKey, IpcInvokeKey, IpcResult } from './contract';
+import {
+  attachPlanHistory,
+  normalizePlansChangedEvent,
+  normalizeSettings,
+  validateSettingsWrite,
+} from './settings-rules';
+import type { PlanHistoryEntry, PlanMessage, SettingsRecord } from './settings-rules';
+
+export { normalizeSettings, validateSettingsWrite };
+
+/** What the page needs of `window.oxaDesktop`. */
+export interface OxaDesktopBridge {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  readonly platform?: string;
+  readonly locale?: string;
+  getDroppedFilePath?(file: unknown): string | null;
+}
+
+export function getBridge(): OxaDesktopBridge | undefined {
+  const candidate = (globalThis as { oxaDesktop?: Partial<OxaDesktopBridge> }).oxaDesktop;
+  return candidate && typeof candidate === 'object' ? (candidate as OxaDesktopBridge) : undefined;
+}
+
+export function bridgePlatform(): string {
+  const platform = getBridge()?.platform;
+  return typeof platform === 'string' && platform !== '' ? platform : 'darwin';
+}
+
+/** A refused request: the message of the answer's error with its code and details. */
+export interface BridgeFailure extends Error {
+  code?: string;
+  details?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bridgeFailure(error: unknown): BridgeFailure {
+  const record = isRecord(error) ? error : {};
+  const failure: BridgeFailure = new Error(
+    typeof record.message === 'string' ? record.message : 'Request failed',
+  );
+  if (typeof record.code === 'string') failure.code = record.code;
+  if (record.details !== undefined) failure.details = record.details;
+  return failure;
+}
+
+export async function bridgeInvoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  const bridge = getBridge();
+  if (!bridge || typeof bridge.invoke !== 'function') {
+    throw new Error('oxaDesktop preload bridge unavailable');
+  }
+  const envelope = (await bridge.invoke(channel, ...args)) as IpcResult<T> | undefined;
+  if (!isRecord(envelope)) throw new Error('oxaDesktop answered without a result');
+  if (envelope.ok === false) throw bridgeFailure(envelope.error);
+  return envelope.data as T;
+}
+
+const invokeKey = (key: IpcInvokeKey, ...args: unknown[]) =>
+  bridgeInvoke(IpcChannelTable.invoke[key], ...args);
+
+// -- session records -----------------------------------------------------------------------------
+
+export interface PageSessionRecord {
+  id: string;
+  title?: string;
+  projectPath?: string | null;
+  mode: 'agent' | 'plan' | 'goal';
+  source: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export function toPageSession(record: Record<string, unknown>): PageSessionRecord {
+  return {
+    ...record,
+    source: typeof record.source === 'string' && record.source !== '' ? record.source : 'desktop',
+    mode: normalizeMode(record.mode),
+  } as PageSessionRecord;
+}
+
+export function toPageSessionDetail(record: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(record)) return undefined;
+  const messages = Array.isArray(record.messages) ? (record.messages as PlanMessage[]) : [];
+  const history = Array.isArray(record.planHistory) ? (record.planHistory as PlanHistoryEntry[]) : [];
+  return {
+    ...record,
+    messages: attachPlanHistory(messages, history, String(record.id ?? '')),
+    mode: normalizeMode(record.mode),
+  };
+}
+
+function withSession<T>(answer: T, shape: (value: Record<string, unknown>) => unknown): T {
+  if (!isRecord(answer) || !isRecord(answer.session)) return answer;
+  return { ...answer, session: shape(answer.session) } as T;
+}
+
+// -- request methods -----------------------------------------------------------------------------
+
+type Request = (...args: never[]) => Promise<unknown>;
+
+const none = (key: IpcInvokeKey) => (): Promise<unknown> => invokeKey(key);
+const record =
+  (key: IpcInvokeKey, emptyWhenAbsent = false) =>
+  (request?: unknown): Promise<unknown> =>
+    invokeKey(key, request === undefined && emptyWhenAbsent ? {} : request);
+const fields =
+  (key: IpcInvokeKey, names: readonly string[], defaults: Record<string, unknown> = {}) =>
+  (...args: unknown[]): Promise<unknown> => {
+    const request: Record<string, unknown> = {};
+    names.forEach((name, index) => {
+      request[name] = args[index] === undefined ? defaults[name] : args[index];
+    });
+    return invokeKey(key, request);
+  };
+
+const requests = {
+  getVersion: none('appGetVersion'),
+  health: none('appHealth'),
+  getOnboarding: none('appGetOnboarding'),
+  dismissOnboarding: none('appDismissOnboarding'),
+  openFeedback: none('appOpenFeedback'),
+  listSystemFonts: none('systemFontsList'),
+  quitApp: none('appQuit'),
+  updatesGetState: none('updatesGetState'),
+  updatesCheck: none('updatesCheck'),
+  updatesDownload: none('updatesDownload'),
+  updatesInstall: none('updatesInstall'),
+  updatesOpenReleases: none('updatesOpenReleases'),
+  updatesDismiss: none('updatesDismiss'),
+  openLogs: none('logOpenFolder'),
+  toggleDevTools: fields('devtoolsToggle', ['open']),
+  getTokenUsageHistory: record('statsGetTokenUsageHistory'),
+
+  listNotifications: record('notificationList', true),
+  markNotificationRead: fields('notificationMarkRead', ['id']),
+  markAllNotificationsRead: none('notificationMarkAllRead'),
+  clearNotifications: none('notificationClear'),
+  showNativeNotification: record('notificationShowNative'),
+  setNotificationViewingSession: fields('notificationSetViewingSession', ['sessionId']),
+
+  async listSessions(): Promise<unknown> {
+    const answer = await invokeKey('sessionList');
+    if (!isRecord(answer) || !Array.isArray(answer.sessions)) return answer;
+    return { ...answer, sessions: answer.sessions.filter(isRecord).map(toPageSession) };
+  },
+  async createSession(request?: unknown): Promise<unknown> {
+    return withSession(await invokeKey('sessionCreate', request ?? {}), toPageSession);
+  },
+  async forkSession(sessionId: string, title?: string, throughMessageId?: string): Promise<unknown> {
+    const answer = await invokeKey('sessionFork', { sessionId, title, throughMessageId });
+    return withSession(answer, toPageSessionDetail);
+  },
+  searchSessions: fields('sessionSearch', ['query', 'offset'], { offset: 0 }),
+  getSearchContext: record('sessionSearchContext'),
+  async getSession(id: string, options: Record<string, unknown> = {}): Promise<unknown> {
+    const answer = await invokeKey('sessionGet', { id, ...options });
+    if (!isRecord(answer)) return answer;
+    return { ...answer, session: toPageSessionDetail(answer.session) };
+  },
+  deleteSession: record('sessionDelete'),
+  renameSession: (sessionId: string, title: string) => invokeKey('sessionRename', sessionId, title),
+  async configureSession(sessionId: string, configuration: unknown): Promise<unknown> {
+    return withSession(await invokeKey('sessionConfigure', sessionId, configuration), toPageSession);
+  },
+  getSessionScratchPath: fields('sessionGetScratchPath', ['sessionId']),
+
+  getProject: none('projectGet'),
+  listProjects: none('projectList'),
+  ensureProject: fields('projectEnsure', ['path']),
+  openProject: none('projectOpen'),
+  setProject: record('projectSet'),
+  clearProject: none('projectClear'),
+  removeProject: fields('projectRemove', ['path']),
+  openProjectFolder: record('projectOpenFolder'),
+  openProjectTerminal: fields('projectOpenTerminal', ['path', 'sessionId']),
+
+  async getSettings(): Promise<unknown> {
+    const answer = await invokeKey('settingsGet');
+    return isRecord(answer) ? normalizeSettings(answer, getBridge()?.platform ?? '') : answer;
+  },
+  async setSettings(change: SettingsRecord): Promise<unknown> {
+    return invokeKey('settingsSet', validateSettingsWrite(change));
+  },
+
+  listProviders: none('providersList'),
+  listProviderModels: record('providersListModels'),
+
+  prompt: record('agentPrompt'),
+  steer: record('agentSteer'),
+  compact: record('agentCompact'),
+  abort: fields('agentAbort', ['sessionId']),
+  stop: (sessionId: string, turnId?: string) =>
+    invokeKey('agentStop', turnId === undefined ? { sessionId } : { sessionId, turnId }),
+  queuePrompt: record('agentQueuePush'),
+  listQueuedPrompts: fields('agentQueueList', ['sessionId']),
+  removeQueuedPrompt: fields('agentQueueRemove', ['turnId']),
+  prioritizeQueuedPrompt: fields('agentQueuePrioritize', ['turnId']),
+  reorderQueuedPrompt: fields('agentQueueReorder', ['turnId', 'direction']),
+  getStatus: record('agentGetStatus'),
+  resolveAskTool: record('askToolResolve'),
+  pendingInteractive: fields('pendingInteractive', ['sessionId']),
+  resolvePermission: record('toolResolvePermission'),
+  async pendingPlans(sessionId?: string): Promise<unknown> {
+    const answer = await invokeKey('plansPending', sessionId === undefined ? {} : { sessionId });
+    if (!isRecord(answer) || !Array.isArray(answer.plans)) return answer;
+    return { ...answer, plans: answer.plans.map((plan) => (isRecord(plan) ? { ...plan } : plan)) };
+  },
+  resolvePlan: record('plansResolve'),
+  getTodos: fields('todosGet', ['sessionId']),
+
+  listPlugins: none('pluginList'),
+  listPluginThemes: none('pluginThemes'),
+  listPluginViews: none('pluginViews'),
+  togglePluginLauncher: none('pluginLauncherToggle'),
+  dismissPluginLauncher: none('pluginLauncherDismiss'),
+  searchCommands: record('commandPaletteSearch'),
+  executeCommand: record('commandPaletteExecute'),
+
+  browserSyncAnnotationMarkers: record('browserSyncAnnotationMarkers'),
+
+  setWorkPanelReservation: fields('windowSetWorkPanelReservation', ['width']),
+  setWorkPanelChatWidth: fields('windowSetWorkPanelChatWidth', ['width']),
+  setWindowBackgroundColor: fields('windowSetBackgroundColor', ['theme', 'color', 'cornerRadius']),
+  windowControl: fields('windowControl', ['action']),
+  getCloseBehavior: none('closeBehaviorGet'),
+  setCloseBehavior: fields('closeBehaviorSet', ['behavior']),
+  menuRendererReady: none('menuRendererReady'),
+  nativeMenuAction: fields('nativeMenuAction', ['action']),
+  setTraySessionPreferences: record('traySetSessionPreferences'),
+} satisfies Record<string, Request>;
+
+// -- event subscriptions ---------------------------------------------------------------------------
+
+type Listener<T> = (value: T) => void;
+const DROP = Symbol('drop');
+
+function subscribe<T>(key: IpcEventKey, shape: (payload: unknown) => T | typeof DROP) {
+  return (listener: Listener<T>): (() => void) => {
+    const bridge = getBridge();
+    if (!bridge || typeof bridge.on !== 'function') return () => undefined;
+    return bridge.on(IpcChannelTable.event[key], (payload: unknown) => {
+      const value = shape(payload);
+      if (value !== DROP) listener(value);
+    });
+  };
+}
+
+const payload = (value: unknown) => value;
+const orEmpty = (value: unknown) => (value === undefined || value === null ? {} : value);
+const nothing = (): undefined => undefined;
+const member = (name: string) => (value: unknown) => (isRecord(value) ? value[name] : undefined);
+
+const subscriptions = {
+  onAgentEvent: subscribe('agentMessage', payload),
+  onAgentQueueChanged: subscribe('agentQueueChanged', payload),
+  onPlansChanged: subscribe('plansChanged', normalizePlansChangedEvent),
+  onTodosChanged: subscribe('todosChanged', payload),
+  onSessionsChanged: subscribe('sessionsChanged', orEmpty),
+  onPluginChanged: subscribe('pluginChanged', orEmpty),
+  onSettingsChanged: subscribe('settingsChanged', orEmpty),
+  onToast: subscribe('toast', member('message')),
+  onHostStatus: subscribe('hostStatus', payload),
+  onNotificationChanged: subscribe('notificationChanged', member('notification')),
+  onNotificationSound: subscribe('notificationSound', nothing),
+  onNotificationActivated: subscribe('notificationActivated', payload),
+  onUpdateState: subscribe('updatesState', payload),
+  onTerminalData: subscribe('terminalData', (value) =>
+    isRecord(value) && typeof value.termId === 'string' && typeof value.data === 'string'
+      ? { termId: value.termId, data: value.data }
+      : DROP,
+  ),
+  onTerminalExit: subscribe('terminalExit', (value) =>
+    isRecord(value) && typeof value.termId === 'string'
+      ? { termId: value.termId, exitCode: typeof value.exitCode === 'number' ? value.exitCode : undefined }
+      : DROP,
+  ),
+  onWorkPanelMenuChosen: subscribe('workPanelMenuChosen', (value) =>
+    isRecord(value) && typeof value.id === 'string' ? value.id : '',
+  ),
+  onTraySessionActivated: subscribe('traySessionActivated', (value) => {
+    const id = isRecord(value) ? value.sessionId : undefined;
+    return id === null || (typeof id === 'string' && id !== '') ? id : DROP;
+  }),
+  onMenuCommand: subscribe('menuCommand', member('command')),
+  onWindowMaximized: subscribe('windowMaximized', payload),
+  onWindowFullScreen: subscribe('windowFullScreen', payload),
+  onWorkPanelResize: subscribe('windowWorkPanelResize', payload),
+  onBrowserState: subscribe('browserState', payload),
+  onBrowserPreview: subscribe('browserPreview', payload),
+  onBrowserAnnotation: subscribe('browserAnnotation', payload),
+  onOauthLogin: subscribe('providersOauth', payload),
+  onMcpOAuth: subscribe('mcpOauth', payload),
+  onExtensionPrompt: subscribe('extensionsUiPrompt', payload),
+  onExtensionStatus: subscribe('extensionsStatus', payload),
+  onInsecureEndpointNotice: subscribe('insecureEndpointNotice', payload),
+  onConfigSyncChanged: subscribe('configSyncChanged', payload),
+  onConfigSyncProgress: subscribe('configSyncProgress', payload),
+  onPluginInstallProgress: subscribe('pluginInstallProgress', payload),
+  onPluginLauncherShown: subscribe('pluginLauncherShown', nothing),
+};
+
+export const api = {
+  ...requests,
+  ...subscriptions,
+  getDroppedFilePath(file: unknown): string | undefined {
+    const bridge = getBridge();
+    if (!bridge || typeof bridge.getDroppedFilePath !== 'function') return undefined;
+    const path = bridge.getDroppedFilePath(file);
+    return typeof path === 'string' && path !== '' ? path : undefined;
+  },
+};
+
+export type DesktopApi = typeof api;

@@ -1,0 +1,117 @@
+// The page's copy of the shared contract. It is compiled into the page from the very modules the
+// main process uses, so the two can never drift; the page-only rules on the same data sit below.
+import { IPC, listChannels } from '../../main/contract/ipc-channels';
+import { ErrorCodes } from '../../main/contract/error-codes';
+
+export { IPC, listChannels };
+export type { IpcEventKey, IpcInvokeKey, IpcTable } from '../../main/contract/ipc-channels';
+export { ErrorCodes };
+export type { AppError, IpcResult } from '../../main/contract/result-envelope';
+export {
+  APP_NAME,
+  APP_VERSION,
+  APP_MENU_COMMANDS,
+  API_STYLES,
+  MODEL_VENDOR_PREFIXES,
+  PROTOCOL_VERSION,
+  SESSION_MODES,
+  normalizeApiStyle,
+  normalizeMode,
+} from '../../main/contract/vocabulary';
+export type { SessionMode } from '../../main/contract/vocabulary';
+export {
+  GLOBAL_SCOPE,
+  isActiveInProject,
+  normalizeProjectPath,
+  projectPathMatches,
+  resolveScope,
+} from '../../main/contract/extension-scope';
+
+/** The channel table under the page's own name; keys, texts and order are the shared table's. */
+export const IpcChannelTable = IPC;
+
+/** The error codes page code reacts to through the table. */
+export const RendererErrorCodes = {
+  CONFLICT: ErrorCodes.CONFLICT,
+  NETWORK_POLICY_BLOCKED: ErrorCodes.NETWORK_POLICY_BLOCKED,
+  NETWORK_RESOLVE_FAILED: ErrorCodes.NETWORK_RESOLVE_FAILED,
+} as const;
+
+export function planOrGoalMode(value: unknown): 'plan' | 'goal' | undefined {
+  return value === 'plan' || value === 'goal' ? value : undefined;
+}
+
+export const COMMAND_SHELL_IDS = ['windows-powershell', 'windows-pwsh', 'cmd', 'git-bash', 'bash'] as const;
+export type CommandShellId = (typeof COMMAND_SHELL_IDS)[number];
+
+export function isCommandShellId(value: unknown): value is CommandShellId {
+  return typeof value === 'string' && (COMMAND_SHELL_IDS as readonly string[]).includes(value);
+}
+
+export function defaultCommandShellForPlatform(platform: string): CommandShellId {
+  return platform === 'win32' ? 'windows-powershell' : 'bash';
+}
+
+export const TERMINAL_SHELL_SYSTEM = 'system';
+export const MAX_TERMINAL_SHELL_PREFERENCE_LENGTH = 512;
+
+export function isTerminalShellPreference(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  if (value === TERMINAL_SHELL_SYSTEM) return true;
+  if (value.length < 1 || value.length > MAX_TERMINAL_SHELL_PREFERENCE_LENGTH) return false;
+  for (let index = 0; index < value.length; index += 1) {
+    const code = value.charCodeAt(index);
+    if (code < 32 || code === 127) return false;
+  }
+  return value.startsWith('/') || value.startsWith('\\\\') || /^[A-Za-z]:[/\\]/.test(value);
+}
+
+export const THEME_PREFERENCES = ['system', 'light', 'dark'] as const;
+
+export function isThemeColorScheme(value: unknown): value is 'light' | 'dark' {
+  return value === 'light' || value === 'dark';
+}
+
+export const LARGE_PASTE_THRESHOLD_DEFAULT = 600;
+export const LARGE_PASTE_THRESHOLD_MIN = 1;
+export const LARGE_PASTE_THRESHOLD_MAX = 1_000_000;
+
+export function normalizeLargePasteThreshold(value: unknown): number {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= LARGE_PASTE_THRESHOLD_MIN &&
+    value <= LARGE_PASTE_THRESHOLD_MAX
+    ? value
+    : LARGE_PASTE_THRESHOLD_DEFAULT;
+}
+
+export const FONT_SCALE_DEFAULT = 1;
+export const FONT_SCALE_MIN = 0.8;
+export const FONT_SCALE_MAX = 1.5;
+export const FONT_SCALE_STEP = 0.025;
+export const FONT_SCALE_PRESETS = { small: 0.85, default: 1, large: 1.15, xl: 1.25 } as const;
+
+export function normalizeFontScale(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return FONT_SCALE_DEFAULT;
+  const clamped = Math.min(FONT_SCALE_MAX, Math.max(FONT_SCALE_MIN, value));
+  return Number((Math.round(clamped / FONT_SCALE_STEP) * FONT_SCALE_STEP).toFixed(3));
+}
+
+export function fontScaleFromPixels(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) return undefined;
+  return normalizeFontScale(value / 14);
+}
+
+export const SESSION_TITLE_MAX_LENGTH = 80;
+export const MAC_TRAFFIC_LIGHT_POSITION = { x: 16 } as const;
+export const MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP = 60;
+
+export function modelIdsEqual(a: unknown, b: unknown): boolean {
+  const right = typeof b === 'string' ? b.trim().toLowerCase() : '';
+  const left = typeof a === 'string' ? a.trim().toLowerCase() : '';
+  return right !== '' && left === right;
+}
+
+export function isNonSessionAttachment(attachment: { kind?: unknown } | null | undefined): boolean {
+  return attachment?.kind !== 'session';
+}

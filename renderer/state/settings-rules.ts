@@ -1,0 +1,200 @@
+// What crosses the bridge on the settings and plan channels: settings made total for the page,
+// settings writes refused in the main process's own terms, and plan history kept newest-first.
+import { ErrorCodes } from '../../main/contract/error-codes';
+import { normalizeMode } from '../../main/contract/vocabulary';
+import {
+  defaultCommandShellForPlatform,
+  fontScaleFromPixels,
+  isCommandShellId,
+  isTerminalShellPreference,
+  normalizeFontScale,
+  normalizeLargePasteThreshold,
+} from './contract';
+
+export type SettingsRecord = Record<string, unknown>;
+
+/** A failure carrying the code the main process would answer with. */
+export class CodedError extends Error {
+  readonly code: string;
+  readonly errorCode: string;
+  readonly details?: unknown;
+  constructor(message: string, code: string, details?: unknown) {
+    super(message);
+    this.code = code;
+    this.errorCode = code;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readFontScale(record: SettingsRecord): number {
+  // A stored scale wins over the legacy pixel size.
+  if (typeof record.fontScale === 'number' && Number.isFinite(record.fontScale)) {
+    return normalizeFontScale(record.fontScale);
+  }
+  return fontScaleFromPixels(record.fontSize) ?? 1;
+}
+
+export function normalizeSettings(record: SettingsRecord, platform = ''): SettingsRecord {
+  const next: SettingsRecord = { ...record };
+  next.defaultMode = normalizeMode(record.defaultMode);
+  next.infiniteProviderRetry = record.infiniteProviderRetry === true;
+  next.defaultCommandShell = isCommandShellId(record.defaultCommandShell)
+    ? record.defaultCommandShell
+    : defaultCommandShellForPlatform(platform);
+  next.largePasteThreshold = normalizeLargePasteThreshold(record.largePasteThreshold);
+  next.fontScale = readFontScale(record);
+  return next;
+}
+
+const CHAT_WIDTH_MIN = 560;
+const CHAT_WIDTH_MAX = 1600;
+
+/** The chat column width: whole pixels within the column's bounds. */
+export function normalizeChatContentMaxWidth(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return Math.round(Math.min(CHAT_WIDTH_MAX, Math.max(CHAT_WIDTH_MIN, value)));
+}
+
+type Check = [field: string, accepts: (value: unknown) => boolean, code: string];
+
+const CHECKS: readonly Check[] = [
+  ['thinkingDisplayMode', (v) => v === 'detailed' || v === 'compact', ErrorCodes.INVALID_PARAMS],
+  ['defaultCommandShell', isCommandShellId, ErrorCodes.COMMAND_SHELL_INVALID],
+  ['largePasteThreshold', (v) => normalizeLargePasteThreshold(v) === v, ErrorCodes.INVALID_PARAMS],
+  ['fontScale', (v) => readFontScale({ fontScale: v }) === v, ErrorCodes.INVALID_PARAMS],
+  ['chatContentMaxWidth', (v) => normalizeChatContentMaxWidth(v) === v, ErrorCodes.INVALID_PARAMS],
+  ['infiniteProviderRetry', (v) => typeof v === 'boolean', ErrorCodes.INVALID_PARAMS],
+  ['smoothStreaming', (v) => typeof v === 'boolean', ErrorCodes.INVALID_PARAMS],
+  ['updatePreference', (v) => v === 'automatic' || v === 'manual', ErrorCodes.INVALID_PARAMS],
+  [
+    'lastNotifiedUpdateVersion',
+    (v) => typeof v === 'string' && v.trim() !== '' && v.length <= 128,
+    ErrorCodes.INVALID_PARAMS,
+  ],
+];
+
+/**
+ * Refuses a settings change before it is sent. The proxy, network-policy and speech parts are
+ * checked again by the main process; their page-side normalisers join this list with their work.
+ */
+export function validateSettingsWrite(change: SettingsRecord): SettingsRecord {
+  for (const [field, accepts, code] of CHECKS) {
+    if (Object.hasOwn(change, field) && !accepts(change[field])) {
+      throw new CodedError(`${field} is invalid`, code);
+    }
+  }
+  if (Object.hasOwn(change, 'terminalShell') && !isTerminalShellPreference(change.terminalShell)) {
+    throw new CodedError('terminalShell is invalid', ErrorCodes.INVALID_PARAMS);
+  }
+  return { ...change };
+}
+
+// -- plan history ------------------------------------------------------------------------------
+
+export interface PlanProposalRecord {
+  id?: string;
+  sessionId?: string;
+  toolCallId?: string;
+  kind?: string;
+  version?: number;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+export interface PlanHistoryEntry {
+  proposal: PlanProposalRecord;
+  superseded: boolean;
+}
+
+export interface PlanMessage {
+  role?: string;
+  toolName?: string;
+  toolCallId?: string;
+  planHistory?: PlanHistoryEntry;
+  [field: string]: unknown;
+}
+
+const PLAN_TOOLS = new Set(['SubmitPlan', 'SubmitGoal']);
+
+function isPlanSubmission(message: PlanMessage): boolean {
+  return message.role === 'tool' && typeof message.toolName === 'string' && PLAN_TOOLS.has(message.toolName);
+}
+
+function olderWins(older: PlanProposalRecord, newer: PlanProposalRecord): boolean {
+  const oldVersion = typeof older.version === 'number' ? older.version : 0;
+  const newVersion = typeof newer.version === 'number' ? newer.version : 0;
+  if (oldVersion !== newVersion) return oldVersion > newVersion;
+  return String(older.updatedAt ?? '') > String(newer.updatedAt ?? '');
+}
+
+/** A replaced message never goes back to an older proposal version and stays superseded. */
+export function mergePlanHistory<T extends PlanMessage>(next: T, previous: PlanMessage | undefined): T {
+  const old = previous?.planHistory;
+  if (!old || !previous) return next;
+  if (next.toolCallId !== previous.toolCallId || next.toolName !== previous.toolName) return next;
+  const current = next.planHistory;
+  if (current && current.proposal.id !== old.proposal.id) return next;
+  const proposal = !current || olderWins(old.proposal, current.proposal) ? old.proposal : current.proposal;
+  const superseded = old.superseded || current?.superseded === true;
+  if (current && current.proposal === proposal && current.superseded === superseded) return next;
+  return { ...next, planHistory: { proposal, superseded } };
+}
+
+export function attachPlanHistory<T extends PlanMessage>(
+  messages: readonly T[],
+  entries: readonly PlanHistoryEntry[],
+  sessionId: string,
+): readonly T[] {
+  if (entries.length === 0) return messages;
+  const own = entries.filter((entry) => entry.proposal.sessionId === sessionId);
+  const byToolCall = new Map<string, PlanHistoryEntry>();
+  for (const entry of own) {
+    if (typeof entry.proposal.toolCallId === 'string') byToolCall.set(entry.proposal.toolCallId, entry);
+  }
+  let changed = false;
+  const result = messages.map((message) => {
+    if (!isPlanSubmission(message)) return message;
+    const entry = typeof message.toolCallId === 'string' ? byToolCall.get(message.toolCallId) : undefined;
+    let next: T = message;
+    if (entry) {
+      next = mergePlanHistory({ ...message, planHistory: entry }, message);
+    } else if (message.planHistory && !message.planHistory.superseded) {
+      const mine = message.planHistory.proposal;
+      const later = own.some(
+        (other) =>
+          other.proposal.id !== mine.id &&
+          other.proposal.kind === mine.kind &&
+          String(other.proposal.createdAt ?? '') >= String(mine.createdAt ?? ''),
+      );
+      if (later) next = { ...message, planHistory: { proposal: mine, superseded: true } };
+    }
+    if (next !== message) changed = true;
+    return next;
+  });
+  return changed ? result : messages;
+}
+
+const EXECUTION_STATES = new Set(['queued', 'running', 'completed', 'interrupted']);
+
+export function normalizePlansChangedEvent(payload: unknown): Record<string, unknown> {
+  const event: Record<string, unknown> = isRecord(payload) ? { ...payload } : {};
+  const execution = event.execution;
+  if (!isRecord(execution)) return event;
+  if (event.proposalId === undefined && typeof execution.proposalId === 'string') {
+    event.proposalId = execution.proposalId;
+  }
+  if (event.executionId === undefined && typeof execution.id === 'string') event.executionId = execution.id;
+  if (
+    event.executionState === undefined &&
+    typeof execution.state === 'string' &&
+    EXECUTION_STATES.has(execution.state)
+  ) {
+    event.executionState = execution.state;
+  }
+  return event;
+}

@@ -1,0 +1,204 @@
+// Which page is shown and the history between pages and sessions, transient notices, and the
+// user's answers to the agent's permission requests, questions and plan proposals.
+import type { DesktopApi } from '../bridge-client';
+import type {
+  AppStoreData,
+  GetState,
+  InteractionActions,
+  NavEntry,
+  Rec,
+  SetState,
+  Toast,
+} from '../app-store-state';
+
+export const NAV_STACK_LIMIT = 50;
+export const TOAST_LIMIT = 4;
+
+export interface InteractionRuntime {
+  planResolutionRequests: Map<string, Promise<unknown>>;
+  nextToastId: () => number;
+}
+
+export function createInteractionRuntime(): InteractionRuntime {
+  let toastId = 0;
+  return { planResolutionRequests: new Map(), nextToastId: () => ++toastId };
+}
+
+/** Navigation intents let an older back/forward selection give up when a newer one starts. */
+export interface NavigationIntents {
+  begin(): number;
+  current(): number;
+}
+
+export function createNavigationIntents(): NavigationIntents {
+  let intent = 0;
+  return { begin: () => ++intent, current: () => intent };
+}
+
+/** The history after pushing an entry: forward entries cut, repeats collapsed, at most 50 kept. */
+export function pushNavEntry(
+  state: Pick<AppStoreData, 'navStack' | 'navIndex'>,
+  entry: NavEntry,
+): Pick<AppStoreData, 'navStack' | 'navIndex'> {
+  const cut = state.navStack.slice(0, state.navIndex + 1);
+  const last = cut.at(-1);
+  const same = last !== undefined && last.page === entry.page && last.sessionId === entry.sessionId;
+  const navStack = same ? cut : [...cut, entry].slice(-NAV_STACK_LIMIT);
+  return { navStack, navIndex: navStack.length - 1 };
+}
+
+/** Channel names keep the product name in lower case, whatever case a message used. */
+export function normalizeProductName(message: string): string {
+  return message.replace(/(?<![.\p{L}\p{N}_])orvu(?=\/)/giu, 'orvu');
+}
+
+function removeRequest(
+  map: Record<string, Rec[]>,
+  sessionId: string,
+  requestId: string,
+): Record<string, Rec[]> {
+  const list = map[sessionId];
+  if (!list) return map;
+  const rest = list.filter((request) => request.requestId !== requestId);
+  if (rest.length === list.length) return map;
+  const next = { ...map };
+  if (rest.length === 0) delete next[sessionId];
+  else next[sessionId] = rest;
+  return next;
+}
+
+export interface InteractionSliceDeps {
+  get: GetState;
+  set: SetState;
+  api: Pick<DesktopApi, 'resolvePermission' | 'resolveAskTool' | 'resolvePlan'>;
+  runtime: InteractionRuntime;
+  intents: NavigationIntents;
+}
+
+export function createInteractionSlice({
+  get,
+  set,
+  api,
+  runtime,
+  intents,
+}: InteractionSliceDeps): InteractionActions {
+  const move = (step: 1 | -1) => {
+    const intent = intents.begin();
+    const { navStack, navIndex } = get();
+    const target = navIndex + step;
+    const entry = navStack[target];
+    if (!entry) return;
+    set({ navIndex: target, page: entry.page });
+    if (entry.page === 'chat' && entry.sessionId) {
+      void get()
+        .selectSession(entry.sessionId, { record: false, intent })
+        .catch(() => undefined);
+      // The selection must not move the history position.
+      set({ navIndex: target });
+    }
+  };
+
+  return {
+    dismissAssistantErrorMessage(messageId) {
+      if (!messageId) return;
+      set((state) => ({
+        dismissedAssistantErrorMessages: { ...state.dismissedAssistantErrorMessages, [messageId]: true },
+      }));
+    },
+    setPage(page, options = {}) {
+      intents.begin();
+      set((state) => ({
+        page,
+        ...(options.record === false
+          ? {}
+          : pushNavEntry(state, page === 'chat' ? { page, sessionId: state.activeSessionId } : { page })),
+      }));
+    },
+    setSettingsTab(section) {
+      get().setPage('settings');
+      set((state) => ({ settingsTab: section, settingsTabNonce: state.settingsTabNonce + 1 }));
+    },
+    setSettingsAnchor: (anchor) => set({ settingsAnchor: anchor }),
+    canNavBack: () => get().navIndex > 0,
+    canNavForward: () => get().navIndex < get().navStack.length - 1,
+    navBack: () => move(-1),
+    navForward: () => move(1),
+    async resolvePermission(sessionId, requestId, decision) {
+      const first = get().pendingPermissions[sessionId]?.[0];
+      if (!first || first.requestId !== requestId) return;
+      try {
+        await api.resolvePermission({ requestId, decision });
+      } finally {
+        set((state) => ({
+          pendingPermissions: removeRequest(state.pendingPermissions, sessionId, requestId),
+        }));
+      }
+    },
+    async resolveAsk(sessionId, resolution) {
+      const first = get().pendingAsks[sessionId]?.[0];
+      const requestId = resolution.requestId;
+      if (!first || typeof requestId !== 'string' || first.requestId !== requestId) return;
+      try {
+        await api.resolveAskTool(resolution);
+      } finally {
+        set((state) => ({ pendingAsks: removeRequest(state.pendingAsks, sessionId, requestId) }));
+      }
+    },
+    resolvePlan(resolution) {
+      const proposalId = String(resolution.proposalId ?? '');
+      const inFlight = runtime.planResolutionRequests.get(proposalId);
+      if (inFlight) return inFlight;
+      const sessionId = String(resolution.sessionId ?? '');
+      const pending = get().pendingPlans[sessionId];
+      if (!pending || pending.status !== 'pending' || pending.id !== proposalId) {
+        return Promise.reject(new Error('Plan approval is no longer available'));
+      }
+      const holder: { request?: Promise<unknown> } = {};
+      const request = (async () => {
+        try {
+          const answer = (await api.resolvePlan(resolution)) as Rec | undefined;
+          get().handlePlansChanged({
+            sessionId,
+            state: answer?.state,
+            proposal: answer?.proposal,
+            proposalId,
+            action: answer?.action,
+            targetPermissionMode: answer?.targetPermissionMode,
+          });
+          return answer;
+        } catch (failure) {
+          if ((failure as { code?: unknown }).code === 'PLAN_APPROVAL_TIMEOUT') {
+            await get()
+              .restorePendingPlan(sessionId)
+              .catch(() => undefined);
+          }
+          throw failure;
+        } finally {
+          if (runtime.planResolutionRequests.get(proposalId) === holder.request) {
+            runtime.planResolutionRequests.delete(proposalId);
+          }
+        }
+      })();
+      holder.request = request;
+      runtime.planResolutionRequests.set(proposalId, request);
+      return request;
+    },
+    showToast(message, options = {}) {
+      const variant = options.variant ?? 'info';
+      const toast: Toast = {
+        id: runtime.nextToastId(),
+        message: normalizeProductName(message),
+        variant,
+        duration: options.duration ?? (variant === 'error' ? 8000 : 4000),
+        sound: options.sound !== false,
+      };
+      set((state) => ({
+        toasts: [
+          ...state.toasts.filter((held) => held.message !== toast.message || held.variant !== variant),
+          toast,
+        ].slice(-TOAST_LIMIT),
+      }));
+    },
+    dismissToast: (id) => set((state) => ({ toasts: state.toasts.filter((toast) => toast.id !== id) })),
+  };
+}
