@@ -1,0 +1,282 @@
+// Applies the runtime's events to the live state of their session and publishes what changed.
+import { ErrorCodes } from '../contract/error-codes';
+import { RACP_PLANNING_STATES } from '../contract/turn-protocol/enumerations';
+import type {
+  RacpEventKind,
+  RacpPlanningState,
+  RacpTurnStatus,
+} from '../contract/turn-protocol/enumerations';
+import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
+import type { ApprovalOutcome, PlanningStateEvent, ToolPermissionRequest } from './approval-broker';
+import { isoTime } from './clock-and-ids';
+import { foldMessageUpdate, inputFromAsktool, itemFromEvent, itemIdOf } from './event-payload';
+import type { AgentEventEnvelope } from './event-payload';
+import { isActive } from './host-records';
+import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
+import type { SessionSummary } from './record-mappers';
+import { asRecord, nonEmptyText } from './state-service-client';
+import type { HostCore } from './host-core';
+import type { RoutingMeta } from './host-core';
+
+export interface IngestMeta {
+  interrupted?: boolean;
+}
+
+export interface CloseOutcome {
+  status: RacpTurnStatus;
+  endedAt: string;
+  error?: RacpRemoteError;
+  kind: RacpEventKind;
+  payload: unknown;
+  meta: RoutingMeta;
+}
+
+export class EventIngest {
+  private readonly core: HostCore;
+  private readonly startDrain: (sessionId: string) => void;
+
+  constructor(core: HostCore, startDrain: (sessionId: string) => void) {
+    this.core = core;
+    this.startDrain = startDrain;
+  }
+
+  ingest(envelope: AgentEventEnvelope, meta: IngestMeta = {}): void {
+    const state = this.core.state(envelope.sessionId);
+    const resolved = envelope.turnId ? this.core.resolveTurnId(state, envelope.turnId) : state.activeTurnId;
+    const { event } = envelope;
+    const mapping = racpKindForAgentEvent(event.type, { interrupted: meta.interrupted === true });
+    const routing: RoutingMeta = {};
+    if (resolved) routing.turnId = resolved;
+    if (envelope.parentToolCallId) routing.parentToolCallId = envelope.parentToolCallId;
+    if (envelope.nestedParentToolCallId) routing.nestedParentToolCallId = envelope.nestedParentToolCallId;
+    if (envelope.agentName) routing.agentName = envelope.agentName;
+    const remembered = resolved ? state.turns.get(resolved) : undefined;
+    const itemType = mapping.itemType ?? 'message';
+    const itemPayload = (itemId: string): unknown => ({ itemType, itemId, event });
+
+    switch (event.type) {
+      case 'agent_start': {
+        const turn = this.core.ensureTurn(state, resolved ?? this.core.ids.next('turn'));
+        turn.status = 'running';
+        turn.startedAt ??= isoTime(envelope.ts);
+        state.activeTurnId = turn.id;
+        state.status = 'running';
+        this.core.emit(state, 'turn.started', { event }, { ...routing, turnId: turn.id });
+        return;
+      }
+      case 'agent_end':
+        this.closeTurn(state, remembered, {
+          status: meta.interrupted ? 'interrupted' : 'completed',
+          endedAt: isoTime(envelope.ts),
+          kind: mapping.kind,
+          payload: { event },
+          meta: routing,
+        });
+        return;
+      case 'error': {
+        if (!remembered || !isActive(remembered.status)) {
+          this.core.emit(state, 'turn.activity', { event }, routing);
+          return;
+        }
+        const source = asRecord(event.error) ?? {};
+        const error: RacpRemoteError = {
+          code: typeof source.code === 'string' ? source.code : ErrorCodes.INTERNAL,
+          message: typeof source.message === 'string' ? source.message : '',
+          retriable: source.retriable === true,
+          traceId: typeof source.traceId === 'string' ? source.traceId : '',
+        };
+        this.closeTurn(state, remembered, {
+          status: 'failed',
+          endedAt: isoTime(envelope.ts),
+          error,
+          kind: 'turn.failed',
+          payload: { event },
+          meta: routing,
+        });
+        return;
+      }
+      case 'message_start':
+      case 'tool_start':
+      case 'compaction_start': {
+        const item = itemFromEvent(envelope, resolved, 'streaming', itemType);
+        state.activeItems.set(item.id, item);
+        this.core.emit(state, 'item.started', itemPayload(item.id), routing);
+        return;
+      }
+      case 'message_update':
+      case 'tool_update': {
+        const itemId = itemIdOf(event, resolved, envelope.ts);
+        const active = state.activeItems.get(itemId);
+        if (active && event.type === 'message_update') {
+          active.content = foldMessageUpdate(asRecord(active.content), event) ?? active.content;
+        } else if (active) {
+          active.content = { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
+        }
+        this.core.emit(state, mapping.kind, itemPayload(itemId), routing);
+        return;
+      }
+      case 'user_message_persisted': {
+        const optimisticId = nonEmptyText(event.optimisticMessageId);
+        const optimistic = optimisticId ? state.activeItems.get(optimisticId) : undefined;
+        const persisted = asRecord(event.message);
+        if (
+          !optimisticId ||
+          !optimistic ||
+          !resolved ||
+          optimistic.turnId !== resolved ||
+          asRecord(optimistic.content)?.role !== 'user' ||
+          persisted?.role !== 'user'
+        ) {
+          return;
+        }
+        state.activeItems.delete(optimisticId);
+        this.core.emit(
+          state,
+          'item.completed',
+          { itemType: 'message', itemId: persisted.id, event },
+          routing,
+        );
+        return;
+      }
+      case 'message_end':
+      case 'tool_end':
+      case 'compaction_end': {
+        const item = itemFromEvent(envelope, resolved, 'completed', itemType);
+        state.activeItems.delete(item.id);
+        this.core.emit(state, 'item.completed', itemPayload(item.id), routing);
+        if (event.type === 'compaction_end') this.startDrain(state.id);
+        return;
+      }
+      case 'tool_permission_request': {
+        const request = asRecord(event.request);
+        if (!request || typeof request.requestId !== 'string') return;
+        if (remembered) remembered.status = 'waiting_approval';
+        state.status = 'waiting_permission';
+        const approval = this.core.approvals.fromToolPermission(
+          { ...request, sessionId: nonEmptyText(request.sessionId) ?? state.id } as ToolPermissionRequest,
+          {
+            turnId: resolved ?? '',
+            revision: state.revision + 1,
+            lifetimeMs: this.core.approvalLifetime(state),
+            allowSession: this.core.allowRemoteSessionGrants,
+          },
+        );
+        this.core.emit(state, 'approval.requested', approval, routing);
+        return;
+      }
+      case 'asktool_request': {
+        const request = asRecord(event.request);
+        if (!request || typeof request.requestId !== 'string') return;
+        if (remembered) remembered.status = 'waiting_input';
+        const original = request as AskToolRequest;
+        const expiresAt = isoTime(this.core.clock.now() + this.core.approvalLifetime(state));
+        const input = inputFromAsktool(original, state.id, resolved, envelope, expiresAt);
+        state.pendingInputs.set(input.id, { request: input, original });
+        this.core.emit(state, 'input.requested', input, routing);
+        return;
+      }
+      case 'planning_state': {
+        if ((RACP_PLANNING_STATES as readonly unknown[]).includes(event.state)) {
+          state.planningState = event.state as RacpPlanningState;
+        }
+        const planning = { ...event, sessionId: state.id };
+        const approval = this.core.approvals.fromPlanningState(planning as unknown as PlanningStateEvent, {
+          turnId: resolved ?? state.activeTurnId ?? '',
+          revision: state.revision + 1,
+          lifetimeMs: this.core.approvalLifetime(state),
+        });
+        this.core.emit(state, 'session.changed', { event: planning }, routing);
+        if (approval) this.core.emit(state, 'approval.requested', approval, routing);
+        this.core.emitHost(state, 'session.changed', {
+          sessionId: state.id,
+          status: state.status,
+          planningState: state.planningState,
+        });
+        if (state.planningState !== 'awaiting_approval') this.startDrain(state.id);
+        return;
+      }
+      case 'status':
+        this.applyStatus(state, asRecord(event.status) ?? {});
+        this.core.emit(state, 'turn.activity', { event }, routing);
+        return;
+      default:
+        this.core.emit(state, 'turn.activity', { event }, routing);
+    }
+  }
+
+  private applyStatus(state: HostSessionState, status: Record<string, unknown>): void {
+    if (status.isRunning === true) {
+      const pending =
+        typeof status.pendingToolConfirmations === 'number' ? status.pendingToolConfirmations : 0;
+      state.status = pending > 0 ? 'waiting_permission' : 'running';
+    } else if (state.status === 'running' || state.status === 'waiting_permission') {
+      state.status = 'idle';
+    }
+    if ((RACP_PLANNING_STATES as readonly unknown[]).includes(status.planningState)) {
+      state.planningState = status.planningState as RacpPlanningState;
+    }
+  }
+
+  closeTurn(state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome): void {
+    if (turn) {
+      turn.status = outcome.status;
+      turn.endedAt = outcome.endedAt;
+      if (outcome.error) turn.error = outcome.error;
+    }
+    if (!turn || turn.id === state.activeTurnId) delete state.activeTurnId;
+    state.activeItems.clear();
+    state.status = 'idle';
+    const revision = state.revision + 1;
+    for (const resolution of this.core.approvals.cancelForSession(state.id, revision)) {
+      this.core.emit(state, 'approval.resolved', resolution, outcome.meta);
+    }
+    for (const inputId of [...state.pendingInputs.keys()]) {
+      state.pendingInputs.delete(inputId);
+      this.core.emit(state, 'input.resolved', { inputId, status: 'canceled' }, outcome.meta);
+    }
+    this.core.emit(state, outcome.kind, outcome.payload, outcome.meta);
+    this.core.emitSessionChanged(state);
+    this.startDrain(state.id);
+  }
+
+  afterApproval(state: HostSessionState, turnId: string): void {
+    const open = this.core.approvals.list(state.id).length > 0;
+    const turn = state.turns.get(turnId);
+    if (turn && turn.status === 'waiting_approval' && !open) turn.status = 'running';
+    if (state.status === 'waiting_permission' && !open)
+      state.status = state.activeTurnId ? 'running' : 'idle';
+  }
+
+  settleApprovalExternally(
+    approvalId: string,
+    outcome: Partial<Omit<ApprovalOutcome, 'revision'>> = {},
+  ): RacpApprovalResolution | undefined {
+    const approval = this.core.approvals.get(approvalId);
+    if (!approval) return undefined;
+    const state = this.core.state(approval.sessionId);
+    const settled: ApprovalOutcome = { status: outcome.status ?? 'resolved', revision: state.revision + 1 };
+    if (outcome.decision !== undefined) settled.decision = outcome.decision;
+    if (outcome.permissionMode !== undefined) settled.permissionMode = outcome.permissionMode;
+    const resolution = this.core.approvals.settle(approvalId, settled);
+    this.afterApproval(state, approval.turnId);
+    this.core.emit(
+      state,
+      'approval.resolved',
+      resolution,
+      approval.turnId ? { turnId: approval.turnId } : {},
+    );
+    return resolution;
+  }
+
+  publishSessionChange(
+    kind: 'session.created' | 'session.changed' | 'session.archived',
+    summary: SessionSummary,
+  ): void {
+    const state = this.core.state(summary.id);
+    state.permissionMode = summary.permissionMode;
+    if (summary.planningState) state.planningState = summary.planningState;
+    if (kind !== 'session.created') this.core.emit(state, 'session.changed', { session: summary });
+    this.core.emitHost(state, kind, { session: summary });
+  }
+}

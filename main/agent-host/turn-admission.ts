@@ -1,0 +1,508 @@
+// Admission of new turns, the per-session queue drain and promoted delivery into a started turn.
+import { ErrorCodes } from '../contract/error-codes';
+import type { RacpPermissionMode, RacpTurnAdmission } from '../contract/turn-protocol/enumerations';
+import { effectiveRemotePermissionMode } from '../contract/turn-protocol/permission-ceiling';
+import type {
+  RacpCursor,
+  RacpRemoteError,
+  RacpRequestContext,
+  RacpTurn,
+} from '../contract/turn-protocol/records';
+import { isoTime } from './clock-and-ids';
+import { racpError } from './errors';
+import {
+  isActive,
+  isTerminal,
+  MAX_IDEMPOTENCY_ENTRIES,
+  PROMOTED_DELIVERY_ATTEMPTS,
+  PROMOTED_DELIVERY_RETRY_MS,
+  requireRole,
+} from './host-records';
+import type { HostSessionState, HostTurn, RacpPrincipal } from './host-records';
+import type { PromptAttachment, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
+import { hashInput, turnEventKindForStatus } from './record-mappers';
+import { asRecord } from './state-service-client';
+import type { HostCore } from './host-core';
+import type { CloseOutcome } from './event-ingest';
+
+export interface TurnInputParams {
+  text: string;
+  sessionMessageId?: string;
+  userMessageId?: string;
+  voiceOrigin?: VoiceOrigin;
+  attachments?: PromptAttachment[];
+}
+
+export interface StartTurnParams {
+  sessionId: string;
+  input: TurnInputParams;
+  admission?: RacpTurnAdmission;
+  idempotencyKey?: string;
+  expectedWorkspaceIdentity?: string | null;
+  context: RacpRequestContext;
+}
+
+export interface StartTurnResult {
+  accepted: true;
+  turn: RacpTurn;
+  cursor: RacpCursor;
+}
+
+export interface IdempotentLookup {
+  sessionId: string;
+  idempotencyKey: string;
+  userMessageId: string;
+  voiceOrigin: VoiceOrigin;
+}
+
+interface RememberedAdmission {
+  turnId: string;
+  inputHash: string;
+  sessionId: string;
+  userMessageId?: string;
+  voiceOrigin?: VoiceOrigin;
+}
+
+export const QUEUED_STARTED = 'the queued message has already started; use Stop to stop the running turn';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorCodeOf(error: unknown): string {
+  const record = asRecord(error);
+  const code = record?.code ?? record?.errorCode;
+  return typeof code === 'string' && code !== '' ? code : ErrorCodes.INTERNAL;
+}
+
+function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameOrigin(a: VoiceOrigin | undefined, b: VoiceOrigin): boolean {
+  return a !== undefined && a.callId === b.callId && a.operationId === b.operationId;
+}
+
+export type CloseTurn = (state: HostSessionState, turn: HostTurn | undefined, outcome: CloseOutcome) => void;
+
+export class TurnAdmission {
+  private readonly core: HostCore;
+  private readonly closeTurn: CloseTurn;
+  /** Remembered admissions by "<principal subject>|<idempotency key>", oldest first. */
+  private readonly idempotency = new Map<string, RememberedAdmission>();
+  private readonly draining = new Set<string>();
+  private readonly drainPending = new Set<string>();
+
+  constructor(core: HostCore, closeTurn: CloseTurn) {
+    this.core = core;
+    this.closeTurn = closeTurn;
+  }
+
+  async start(): Promise<void> {
+    await this.core.queue.restore();
+  }
+
+  async startTurn(principal: RacpPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
+    requireRole(principal, 'turn/start');
+    return this.core.withAdmission(params.sessionId, () => this.startTurnAdmitted(principal, params, false));
+  }
+
+  async enqueueTurn(principal: RacpPrincipal, params: StartTurnParams): Promise<StartTurnResult> {
+    requireRole(principal, 'turn/start');
+    const result = await this.core.withAdmission(params.sessionId, () =>
+      this.startTurnAdmitted(principal, params, true),
+    );
+    await this.drain(params.sessionId);
+    const state = this.core.state(params.sessionId);
+    const turn = state.turns.get(result.turn.id);
+    return {
+      accepted: true,
+      turn: turn ? this.core.toRacpTurn(state, turn) : result.turn,
+      cursor: this.core.hub.stream(params.sessionId).cursor(),
+    };
+  }
+
+  private async startTurnAdmitted(
+    principal: RacpPrincipal,
+    params: StartTurnParams,
+    forceQueue: boolean,
+  ): Promise<StartTurnResult> {
+    const summary = await this.core.sessions.get(params.sessionId);
+    if (!summary) throw racpError(ErrorCodes.NOT_FOUND, `session ${params.sessionId} is unknown`);
+    if (
+      params.expectedWorkspaceIdentity !== undefined &&
+      params.expectedWorkspaceIdentity !== summary.workspaceIdentity
+    ) {
+      throw racpError(
+        'WORKSPACE_CHANGED',
+        'the session workspace changed after this work scope was authorized',
+      );
+    }
+    const state = this.core.state(params.sessionId);
+    state.permissionMode = summary.permissionMode;
+    const { input } = params;
+    const inputHash = hashInput(input);
+    const key = params.idempotencyKey ?? params.context.idempotencyKey;
+    const memoryKey = key !== undefined ? `${principal.subject}|${key}` : undefined;
+    const remembered = memoryKey ? this.idempotency.get(memoryKey) : undefined;
+    if (remembered) {
+      if (remembered.inputHash !== inputHash) {
+        throw racpError(
+          ErrorCodes.IDEMPOTENCY_CONFLICT,
+          'the idempotency key was reused with different input',
+        );
+      }
+      const turn = remembered.sessionId === state.id ? state.turns.get(remembered.turnId) : undefined;
+      if (turn)
+        return { accepted: true, turn: this.core.toRacpTurn(state, turn), cursor: this.core.cursorOf(state) };
+    }
+    const expected = params.context.expectedRevision;
+    if (typeof expected === 'number' && expected !== state.revision) {
+      throw racpError(ErrorCodes.CONFLICT, 'expected session revision is stale', {
+        details: { expectedRevision: expected, revision: state.revision },
+      });
+    }
+    const mode = effectiveRemotePermissionMode(summary.permissionMode, this.core.policy, {
+      pairedDevice: principal.pairedDevice === true,
+      approverOverride: principal.approverOverride === true,
+    });
+    const admission: RacpTurnAdmission = forceQueue ? 'queue' : (params.admission ?? 'reject_if_busy');
+    let turn: HostTurn;
+    if (this.core.isBusy(state) || forceQueue) {
+      if (admission === 'reject_if_busy') {
+        throw racpError(ErrorCodes.AGENT_BUSY, 'the session already has an active turn');
+      }
+      const record = this.queuedRecord(principal, state.id, input, mode, key, inputHash);
+      await this.core.queue.push(record);
+      turn = this.core.ensureTurn(state, record.id);
+      turn.status = 'queued';
+      turn.admission = 'queue';
+      turn.effectivePermissionMode = mode;
+      if (key !== undefined) turn.idempotencyKey = key;
+      this.core.emit(state, 'turn.queued', { turn: this.core.toRacpTurn(state, turn) }, { turnId: turn.id });
+      this.core.notifyQueue(state.id);
+    } else {
+      const answer = await this.core.runtime.prompt({
+        ...this.promptFields(input),
+        sessionId: state.id,
+        content: input.text,
+        effectivePermissionMode: mode,
+        principal,
+        ...(key !== undefined ? { idempotencyKey: key } : {}),
+      });
+      turn = this.core.ensureTurn(state, answer.turnId);
+      if (!isActive(turn.status) && !isTerminal(turn.status)) turn.status = 'running';
+      turn.admission = admission;
+      turn.effectivePermissionMode = mode;
+      if (key !== undefined) turn.idempotencyKey = key;
+      state.activeTurnId = turn.id;
+      state.status = 'running';
+    }
+    if (memoryKey) this.rememberIdempotency(memoryKey, turn.id, inputHash, state.id, input);
+    return { accepted: true, turn: this.core.toRacpTurn(state, turn), cursor: this.core.cursorOf(state) };
+  }
+
+  private promptFields(input: TurnInputParams): Partial<QueuedTurnRecord> {
+    const fields: Partial<QueuedTurnRecord> = {};
+    if (input.sessionMessageId) fields.sessionMessageId = input.sessionMessageId;
+    if (input.userMessageId) fields.userMessageId = input.userMessageId;
+    if (input.voiceOrigin) fields.voiceOrigin = input.voiceOrigin;
+    if (Array.isArray(input.attachments)) fields.attachments = input.attachments;
+    return fields;
+  }
+
+  private queuedRecord(
+    principal: RacpPrincipal,
+    sessionId: string,
+    input: TurnInputParams,
+    mode: RacpPermissionMode,
+    key: string | undefined,
+    inputHash: string,
+  ): QueuedTurnRecord {
+    const record: QueuedTurnRecord = {
+      id: this.core.ids.next('turn'),
+      sessionId,
+      principalSubject: principal.subject,
+      content: input.text,
+      ...this.promptFields(input),
+      effectivePermissionMode: mode,
+      inputHash,
+      createdAt: this.core.clock.now(),
+    };
+    if (key !== undefined) record.idempotencyKey = key;
+    return record;
+  }
+
+  private rememberIdempotency(
+    memoryKey: string,
+    turnId: string,
+    inputHash: string,
+    sessionId: string,
+    input: TurnInputParams,
+  ): void {
+    const entry: RememberedAdmission = { turnId, inputHash, sessionId };
+    if (input.userMessageId) entry.userMessageId = input.userMessageId;
+    if (input.voiceOrigin) entry.voiceOrigin = input.voiceOrigin;
+    this.idempotency.set(memoryKey, entry);
+    while (this.idempotency.size > MAX_IDEMPOTENCY_ENTRIES) {
+      const oldest = this.idempotency.keys().next().value;
+      if (oldest === undefined) break;
+      this.idempotency.delete(oldest);
+    }
+  }
+
+  lookupTurnByIdempotency(principal: RacpPrincipal, request: IdempotentLookup): RacpTurn | undefined {
+    requireRole(principal, 'turn/get');
+    const sessionId = request.sessionId.trim();
+    if (!sessionId || !request.idempotencyKey.trim() || !request.userMessageId.trim()) return undefined;
+    const remembered = this.idempotency.get(`${principal.subject}|${request.idempotencyKey}`);
+    const matches =
+      remembered !== undefined &&
+      remembered.sessionId === request.sessionId &&
+      remembered.userMessageId === request.userMessageId &&
+      sameOrigin(remembered.voiceOrigin, request.voiceOrigin);
+    const entry = this.core.queue
+      .list(request.sessionId)
+      .find(
+        (record) =>
+          record.idempotencyKey === request.idempotencyKey &&
+          record.userMessageId === request.userMessageId &&
+          sameOrigin(record.voiceOrigin, request.voiceOrigin),
+      );
+    const turnId = matches ? remembered.turnId : entry?.id;
+    if (!turnId) return undefined;
+    const state = this.core.states.get(request.sessionId);
+    const turn = state?.turns.get(turnId);
+    if (state && turn) return this.core.toRacpTurn(state, turn);
+    if (entry && turnId === entry.id) {
+      const racp: RacpTurn = {
+        id: entry.id,
+        sessionId: entry.sessionId,
+        status: 'queued',
+        admission: 'queue',
+        effectivePermissionMode: entry.effectivePermissionMode,
+      };
+      if (entry.idempotencyKey !== undefined) racp.idempotencyKey = entry.idempotencyKey;
+      return racp;
+    }
+    return undefined;
+  }
+
+  endTurn(
+    sessionId: string,
+    turnId: string,
+    status: 'completed' | 'interrupted' | 'failed',
+    options: { error?: RacpRemoteError } = {},
+  ): void {
+    const state = this.core.state(sessionId);
+    const id = this.core.resolveTurnId(state, turnId);
+    const turn = state.turns.get(id);
+    if (!turn || !isActive(turn.status)) {
+      this.startDrain(sessionId);
+      return;
+    }
+    const kind = turnEventKindForStatus(status);
+    const outcome: CloseOutcome = {
+      status,
+      endedAt: isoTime(this.core.clock.now()),
+      kind,
+      payload: {},
+      meta: { turnId: turn.id },
+    };
+    if (options.error) outcome.error = options.error;
+    this.closeTurn(state, turn, outcome);
+  }
+
+  kick(sessionId: string): void {
+    this.startDrain(sessionId);
+  }
+
+  /** A drain nobody waits for; its failure reaches the process's report of unhandled failures. */
+  startDrain(sessionId: string): void {
+    void this.drain(sessionId);
+  }
+
+  async drain(sessionId: string): Promise<void> {
+    if (this.draining.has(sessionId)) {
+      this.drainPending.add(sessionId);
+      return;
+    }
+    this.draining.add(sessionId);
+    try {
+      do {
+        this.drainPending.delete(sessionId);
+        await this.core.withAdmission(sessionId, () => this.drainAdmitted(sessionId));
+      } while (this.drainPending.has(sessionId));
+    } finally {
+      this.draining.delete(sessionId);
+    }
+  }
+
+  private async drainAdmitted(sessionId: string): Promise<void> {
+    const state = this.core.state(sessionId);
+    for (;;) {
+      if (this.core.queue.isHeld(sessionId) || this.core.isOccupied(state)) return;
+      const head = this.core.queue.peek(sessionId);
+      if (!head) return;
+      const turn = this.core.ensureTurn(state, head.id);
+      if (turn.deliveryPending) return;
+      if (turn.deliveredIntoTurnId !== undefined) {
+        if (!(await this.removeDeliveredInput(state, head.id))) return;
+        continue;
+      }
+      const record = await this.core.queue.shift(sessionId);
+      if (!record) return;
+      this.core.startingQueuedTurns.set(sessionId, turn);
+      let runtimeTurnId: string;
+      try {
+        const answer = await this.core.runtime.prompt({
+          sessionId,
+          content: record.content,
+          ...this.core.recordFields(record),
+          ...(record.idempotencyKey !== undefined ? { idempotencyKey: record.idempotencyKey } : {}),
+          effectivePermissionMode: record.effectivePermissionMode,
+          principal: { subject: record.principalSubject, roles: ['controller'] },
+        });
+        runtimeTurnId = answer.turnId;
+      } catch (error) {
+        this.clearStarting(sessionId, turn);
+        turn.status = 'failed';
+        turn.endedAt = isoTime(this.core.clock.now());
+        turn.error = {
+          code: errorCodeOf(error),
+          message: errorMessageOf(error),
+          retriable: false,
+          traceId: '',
+        };
+        this.core.emit(
+          state,
+          'turn.failed',
+          { turn: this.core.toRacpTurn(state, turn) },
+          { turnId: turn.id },
+        );
+        this.core.notifyQueue(sessionId);
+        continue;
+      }
+      this.clearStarting(sessionId, turn);
+      turn.runtimeTurnId = runtimeTurnId;
+      this.core.runtimeAliases.set(runtimeTurnId, turn.id);
+      turn.startedAt ??= isoTime(this.core.clock.now());
+      // Events may have closed the turn before the answer came; it then stays closed, and the
+      // session stays free so its queue keeps moving.
+      if (!isTerminal(turn.status)) {
+        if (!isActive(turn.status)) turn.status = 'running';
+        state.activeTurnId = turn.id;
+        state.status = 'running';
+      }
+      this.core.notifyQueue(sessionId);
+      void this.deliverPromotedBlock(state, runtimeTurnId);
+      return;
+    }
+  }
+
+  private clearStarting(sessionId: string, turn: HostTurn): void {
+    if (this.core.startingQueuedTurns.get(sessionId) === turn)
+      this.core.startingQueuedTurns.delete(sessionId);
+  }
+
+  private async deliverPromotedBlock(state: HostSessionState, runtimeTurnId: string): Promise<void> {
+    const steer = this.core.runtime.steer?.bind(this.core.runtime);
+    if (!steer) return;
+    for (let attempt = 0; attempt < PROMOTED_DELIVERY_ATTEMPTS; attempt += 1) {
+      const picked = await this.core.withAdmission(state.id, () =>
+        Promise.resolve(this.pickPromoted(state, runtimeTurnId)),
+      );
+      if (!picked) return;
+      let accepted = false;
+      try {
+        const answer = await steer({
+          sessionId: state.id,
+          turnId: runtimeTurnId,
+          content: picked.record.content,
+          ...this.core.recordFields(picked.record),
+          principal: { subject: picked.record.principalSubject, roles: ['controller'] },
+        });
+        accepted = answer.accepted === true;
+      } catch {
+        accepted = false;
+      }
+      const kept = await this.core.withAdmission(state.id, async () => {
+        delete picked.turn.deliveryPending;
+        if (!accepted) return true;
+        this.markDeliveredIntoAnotherTurn(state, picked.turn.id, runtimeTurnId);
+        return this.removeDeliveredInput(state, picked.turn.id);
+      });
+      this.startDrain(state.id);
+      if (!kept) return;
+      if (!accepted) await sleep(PROMOTED_DELIVERY_RETRY_MS);
+    }
+  }
+
+  private pickPromoted(
+    state: HostSessionState,
+    runtimeTurnId: string,
+  ): { record: QueuedTurnRecord; turn: HostTurn } | undefined {
+    const head = this.core.queue.peek(state.id);
+    if (!head || head.priority === undefined) return undefined;
+    const active = state.activeTurnId ? state.turns.get(state.activeTurnId) : undefined;
+    if (!active || active.runtimeTurnId !== runtimeTurnId) return undefined;
+    const turn = this.core.ensureTurn(state, head.id);
+    if (turn.deliveryPending || turn.deliveredIntoTurnId !== undefined) return undefined;
+    turn.deliveryPending = true;
+    return { record: head, turn };
+  }
+
+  private markDeliveredIntoAnotherTurn(state: HostSessionState, turnId: string, runtimeTurnId: string): void {
+    const turn = state.turns.get(turnId);
+    if (!turn || isTerminal(turn.status)) return;
+    turn.deliveredIntoTurnId = runtimeTurnId;
+    turn.status = 'canceled';
+    turn.endedAt = isoTime(this.core.clock.now());
+    this.core.emit(state, 'turn.canceled', { turn: this.core.toRacpTurn(state, turn) }, { turnId: turn.id });
+  }
+
+  private async removeDeliveredInput(state: HostSessionState, turnId: string): Promise<boolean> {
+    try {
+      await this.core.queue.remove(state.id, turnId);
+    } catch {
+      this.core.emit(
+        state,
+        'turn.activity',
+        {
+          event: {
+            type: 'error',
+            error: {
+              code: ErrorCodes.INTERNAL,
+              message: 'Delivered input could not be removed from the durable queue',
+              retriable: true,
+              traceId: '',
+            },
+          },
+        },
+        { turnId },
+      );
+      return false;
+    }
+    this.core.notifyQueue(state.id);
+    return true;
+  }
+
+  async cancelQueued(state: HostSessionState, turn: HostTurn): Promise<RacpTurn> {
+    if (turn.deliveryPending || turn.deliveredIntoTurnId !== undefined) {
+      throw racpError(ErrorCodes.CONFLICT, QUEUED_STARTED);
+    }
+    const removed = await this.core.queue.remove(state.id, turn.id);
+    if (removed || turn.status === 'queued') {
+      turn.status = 'canceled';
+      turn.endedAt = isoTime(this.core.clock.now());
+      this.core.emit(
+        state,
+        'turn.canceled',
+        { turn: this.core.toRacpTurn(state, turn) },
+        { turnId: turn.id },
+      );
+      this.core.notifyQueue(state.id);
+    }
+    return this.core.toRacpTurn(state, turn);
+  }
+}
