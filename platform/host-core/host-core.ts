@@ -8,6 +8,7 @@ import { mcpHandlers } from './handlers/mcp';
 import { networkHandlers } from './handlers/network';
 import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
+import { pluginSessionHandlers } from './handlers/plugin-sessions';
 import { pluginHandlers, reconcileBuiltinPlugins } from './handlers/plugins';
 import { projectHandlers } from './handlers/project';
 import { projectsHandlers } from './handlers/projects';
@@ -116,6 +117,7 @@ export function createHostCore(options: {
       ...agentHandlers(services),
       ...mcpHandlers(services),
       ...pluginHandlers(services),
+      ...pluginSessionHandlers(services),
       ...scheduledHandlers(services),
       ...commandShellHandlers(services),
       ...sessionHandlers(services),
