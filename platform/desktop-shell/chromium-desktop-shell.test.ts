@@ -316,6 +316,16 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     expect(shell.windows.all()).toEqual([window]);
   });
 
+  it('keeps the storage of a partition apart from the profile', async () => {
+    await window.page.executeJavaScript('localStorage.setItem("oxa.desktop.shared", "profile")');
+    const apart = shell.windows.create({ page: { bridge: 'page', partition: 'storage-maintenance-1' } });
+    await apart.loadPage('index.html');
+    expect(
+      await apart.page.executeJavaScript('[typeof oxaDesktop, localStorage.getItem("oxa.desktop.shared")]'),
+    ).toEqual(['object', null]);
+    apart.destroy();
+  });
+
   it('takes a screenshot of the window', async () => {
     const png = await window.page.capturePage();
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');

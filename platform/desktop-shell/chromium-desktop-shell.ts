@@ -271,6 +271,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   private onBrowserExit(browser: ChromiumProcess): void {
     if (this.browser !== browser) return;
     this.browser = undefined;
+    this.partitions.clear();
     this.spareTargets.length = 0;
     if (this.phase === 'quitting' || this.phase === 'exited') return;
     this.log('warn', 'browser ended', { stderrTail: browser.stderrTail().slice(-10) });
@@ -334,6 +335,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     bridgeSource: (name) => this.bridgeSource(name),
     answerRequest: (request) => this.server.answer(request),
     takeSpareTarget: () => this.spareTargets.shift(),
+    browserContextFor: (partition) => this.browserContextFor(partition),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
@@ -342,6 +344,21 @@ export class ChromiumDesktopShell implements DesktopShell {
     onDestroyed: (window) => this.windowGone(window),
     log: (level, message, fields) => this.log(level, message, fields),
   };
+
+  private readonly partitions = new Map<string, Promise<string>>();
+
+  /** One throw-away browser context per partition name, made on first use. */
+  private browserContextFor(partition: string): Promise<string> {
+    let context = this.partitions.get(partition);
+    if (!context) {
+      context = this.cdp()
+        .then((cdp) => cdp.send('Target.createBrowserContext', { disposeOnDetach: false }))
+        .then((result) => String(result.browserContextId));
+      context.catch(() => this.partitions.delete(partition));
+      this.partitions.set(partition, context);
+    }
+    return context;
+  }
 
   private bridgeSource(name: string): string | undefined {
     if (!this.bridgeCache.has(name)) {
@@ -537,6 +554,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     return {
       platform: process.platform,
       isPackaged: this.options.isPackaged ?? false,
+      dock: undefined,
       argv,
       commandLine: {
         hasSwitch: (name) => switchValue(name) !== undefined,

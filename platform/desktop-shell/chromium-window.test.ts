@@ -20,6 +20,7 @@ function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnecti
     bridgeSource: () => '',
     answerRequest: async () => ({ status: 404, headers: {}, body: Buffer.alloc(0) }),
     takeSpareTarget: () => undefined,
+    browserContextFor: async () => 'CONTEXT',
     colorScheme: () => undefined,
     dispatchInvoke: async (event, channel, args) => {
       calls.push({ channel, args, event });

@@ -49,6 +49,8 @@ export interface WindowHost {
   }): Promise<AppResponse>;
   /** A target to reuse instead of creating one (the browser's first, empty window). */
   takeSpareTarget(): string | undefined;
+  /** The browser context of a named partition. */
+  browserContextFor(partition: string): Promise<string>;
   colorScheme(): 'light' | 'dark' | undefined;
   dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
@@ -639,9 +641,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private async attach(): Promise<void> {
     const cdp = await this.host.cdp();
-    let targetId = this.host.takeSpareTarget();
+    const partition = this.options.page?.partition;
+    const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
+    let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
     if (!targetId) {
       const created = await cdp.send('Target.createTarget', {
+        ...(browserContextId ? { browserContextId } : {}),
         url: 'about:blank',
         newWindow: true,
         background: !this.visible,

@@ -83,8 +83,16 @@ export interface RelaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The macOS dock; absent on other platforms. */
+export interface ShellDock {
+  setIcon(iconPath: string): void;
+  hide(): void;
+  show(): Promise<void>;
+}
+
 export interface ShellApp {
   readonly platform: ShellPlatform;
+  readonly dock: ShellDock | undefined;
   /** False in development runs (sources run directly, not an installed build). */
   readonly isPackaged: boolean;
   /** This process's arguments after the executable and script. */
@@ -158,6 +166,11 @@ export interface PageOptions {
    * origin by default, or the origin of a custom scheme (`urlFor`) for pages such as plugin panels.
    */
   trustedOrigin?: string;
+  /**
+   * A page session of its own that is not kept on disk (cookies, storage, caches); windows with
+   * the same partition share it. Without one, pages use the persistent profile.
+   */
+  partition?: string;
   /** Extra start-up arguments the bridge sees, such as "--orvu-locale=en-US". */
   additionalArguments?: string[];
   zoomFactor?: number;

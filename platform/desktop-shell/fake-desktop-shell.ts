@@ -694,6 +694,14 @@ export class FakeDesktopShell implements DesktopShell {
     return {
       platform: this.options.platform ?? 'linux',
       isPackaged: this.options.isPackaged ?? false,
+      dock:
+        (this.options.platform ?? 'linux') === 'darwin'
+          ? {
+              setIcon: (iconPath) => shell.record('dock', { change: 'icon', iconPath }),
+              hide: () => shell.record('dock', { change: 'hide' }),
+              show: async () => shell.record('dock', { change: 'show' }),
+            }
+          : undefined,
       argv,
       commandLine: {
         hasSwitch: (name) =>
