@@ -127,7 +127,8 @@ export class ClientOperations {
     params: { sessionId: string; limit?: number; beforeItemId?: string },
   ): Promise<HistoryPage & { revision: number }> {
     requireRole(principal, 'session/history');
-    const limit = Math.min(200, Math.max(1, Math.floor(params.limit ?? 100)));
+    const asked = typeof params.limit === 'number' && Number.isFinite(params.limit) ? params.limit : 100;
+    const limit = Math.min(200, Math.max(1, Math.floor(asked)));
     const state = this.core.state(params.sessionId);
     const request: { limit: number; beforeItemId?: string } = { limit };
     if (params.beforeItemId !== undefined) request.beforeItemId = params.beforeItemId;

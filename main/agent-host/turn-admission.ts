@@ -254,7 +254,8 @@ export class TurnAdmission {
   lookupTurnByIdempotency(principal: RacpPrincipal, request: IdempotentLookup): RacpTurn | undefined {
     requireRole(principal, 'turn/get');
     const sessionId = request.sessionId.trim();
-    if (!sessionId || !request.idempotencyKey.trim() || !request.userMessageId.trim()) return undefined;
+    if (!sessionId || !request.idempotencyKey?.trim() || !request.userMessageId?.trim()) return undefined;
+    if (!request.voiceOrigin?.callId || !request.voiceOrigin.operationId) return undefined;
     const remembered = this.idempotency.get(`${principal.subject}|${request.idempotencyKey}`);
     const matches =
       remembered !== undefined &&
