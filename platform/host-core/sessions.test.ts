@@ -346,6 +346,8 @@ describe('search', () => {
     expect(hits[0]).toMatchObject({ metadataMatch: false, messageCount: 1, matches: [{ messageId: 'm1' }] });
     expect(hits[0]!.matches[0]!.snippet).toContain('DEPLOY the docs');
     expect(hits[1]).toMatchObject({ metadataMatch: true, messageCount: 0 });
+    const context = await h.call('search.context', { sessionId: byText, messageId: 'm1' });
+    expect((context.messages as { id: string }[]).map((m) => m.id)).toEqual(['m1']);
   });
 });
 

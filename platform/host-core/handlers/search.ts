@@ -1,5 +1,7 @@
 import { optInt, optString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
+import type { JsonRecord } from '../repositories/json';
+import { parseJson } from '../repositories/json';
 import type { SessionRow } from '../repositories/sessions-repo';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
@@ -30,6 +32,22 @@ export function searchHandlers(services: HostServices): MethodTable {
   );
 
   return {
+    'search.context': {
+      run(p) {
+        const sessionId = optString(p, 'sessionId') ?? '';
+        const messageId = optString(p, 'messageId') ?? '';
+        const row = services.sessions.get(sessionId);
+        const hit = row ? services.messages.find(sessionId, messageId) : undefined;
+        if (!row || !hit) return { messages: [] };
+        const before = Math.min(optInt(p, 'before', 0) ?? 3, 50);
+        const after = Math.min(optInt(p, 'after', 0) ?? 3, 50);
+        const start = Math.max(0, hit.seq - before);
+        const messages = services.messages
+          .range(sessionId, start, hit.seq + after + 1)
+          .map((r) => parseJson<JsonRecord>(r.data, {}));
+        return { session: sessionRecord(row), messages, messageStart: start, messageId };
+      },
+    },
     'search.sessions': {
       run(p) {
         const query = (optString(p, 'query') ?? '').trim().toLowerCase();
