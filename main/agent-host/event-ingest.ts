@@ -10,7 +10,8 @@ import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-map
 import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
 import type { ApprovalOutcome, PlanningStateEvent, ToolPermissionRequest } from './approval-broker';
 import { isoTime } from './clock-and-ids';
-import { foldMessageUpdate, inputFromAsktool, itemFromEvent, itemIdOf } from './event-payload';
+import { applyMessageUpdate } from '../agent/event-persistence';
+import { inputFromAsktool, itemFromEvent, itemIdOf } from './event-payload';
 import type { AgentEventEnvelope } from './event-payload';
 import { isActive } from './host-records';
 import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
@@ -109,7 +110,7 @@ export class EventIngest {
         const itemId = itemIdOf(event, resolved, envelope.ts);
         const active = state.activeItems.get(itemId);
         if (active && event.type === 'message_update') {
-          active.content = foldMessageUpdate(asRecord(active.content), event) ?? active.content;
+          active.content = applyMessageUpdate(asRecord(active.content), event) ?? active.content;
         } else if (active) {
           active.content = { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
         }

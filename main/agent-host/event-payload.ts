@@ -1,5 +1,7 @@
 // Payload shaping for the events the host publishes: bounded payloads, items and input requests
 // built from the runtime's events.
+import { deltaStreamPayloadFits } from '../agent/event-persistence';
+import type { AgentEventEnvelope } from '../agent/event-persistence';
 import type { RacpItemStatus, RacpItemType } from '../contract/turn-protocol/enumerations';
 import type { RacpInputQuestion, RacpInputRequest, RacpItemSummary } from '../contract/turn-protocol/records';
 import { isoTime } from './clock-and-ids';
@@ -7,35 +9,11 @@ import { PAYLOAD_PREVIEW_CHARS } from './host-records';
 import type { AskToolRequest } from './host-records';
 import { asRecord, nonEmptyText } from './state-service-client';
 
-/** One runtime event as the main process routes it. */
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  event: { type: string; [field: string]: unknown };
-}
-
-const DELTA_PAYLOAD_OVERHEAD = 768;
-
-/** A text delta whose size is known to fit without serialising it. */
-export function deltaStreamPayloadFits(payload: unknown, maxBytes: number): boolean {
-  const event = asRecord(asRecord(payload)?.event);
-  if (maxBytes <= 0 || !event || event.type !== 'message_update' || event.stream !== 'delta') return false;
-  const units = (value: unknown): number => (typeof value === 'string' ? value.length : 0);
-  const count =
-    units(event.deltaText) +
-    units(event.deltaThinking) +
-    units(asRecord(event.message)?.id) +
-    DELTA_PAYLOAD_OVERHEAD;
-  return count * 3 < maxBytes;
-}
+export type { AgentEventEnvelope };
 
 /** The payload, or a truncated stand-in when its JSON text is longer than the frame limit. */
 export function boundPayload(payload: unknown, maxFrameBytes: number): unknown {
-  if (deltaStreamPayloadFits(payload, maxFrameBytes)) return payload;
+  if (deltaStreamPayloadFits(asRecord(payload) ?? {}, maxFrameBytes)) return payload;
   let json: string | undefined;
   try {
     json = JSON.stringify(payload);
@@ -51,43 +29,6 @@ export function boundPayload(payload: unknown, maxFrameBytes: number): unknown {
   if (event) truncated.event = { type: event.type };
   truncated.preview = json.slice(0, PAYLOAD_PREVIEW_CHARS);
   return truncated;
-}
-
-/** Folds a message_update into the message streamed so far: deltas grow it, a snapshot replaces it. */
-export function foldMessageUpdate(
-  previous: Record<string, unknown> | undefined,
-  event: Record<string, unknown>,
-): Record<string, unknown> | undefined {
-  const message = asRecord(event.message);
-  if (!message || typeof message.id !== 'string') return previous;
-  if (event.stream !== 'delta') return message;
-  const seed = previous && previous.id === message.id ? previous : message;
-  const grow = (current: unknown, reset: unknown, delta: unknown): string => {
-    const base = typeof current === 'string' ? current : '';
-    const addition = typeof delta === 'string' ? delta : '';
-    return reset === true ? addition : base + addition;
-  };
-  const next: Record<string, unknown> = {
-    ...seed,
-    id: message.id,
-    role: message.role,
-    content: grow(seed.content, event.resetText, event.deltaText),
-  };
-  const thinking = grow(seed.thinking, event.resetThinking, event.deltaThinking);
-  if (thinking !== '') next.thinking = thinking;
-  else delete next.thinking;
-  for (const field of [
-    'createdAt',
-    'status',
-    'modelId',
-    'providerId',
-    'parentToolCallId',
-    'agentName',
-    'hostedSearch',
-  ]) {
-    if (message[field] !== undefined && message[field] !== null) next[field] = message[field];
-  }
-  return next;
 }
 
 function compactionId(turnId: string | undefined, ts: number): string {
