@@ -352,18 +352,17 @@ export function runCompositionRoot(
   });
   registerShutdownHandlers({
     shell,
+    hasSingleInstanceLock: context.hasSingleInstanceLock,
     state: state.shutdownState,
     getHost,
     getSidecar,
+    getMcpControl: () => state.startupState.mcpControl,
+    activeTurns: collections.activeTurns,
+    persistenceOutbox,
+    inflightCheckpointer: checkpointer,
     logger,
-    steps: [
-      async () => {
-        await Promise.all(checkpointer.pendingSessions().map((sessionId) => checkpointer.flush(sessionId)));
-        checkpointer.dispose();
-      },
-      () => persistenceOutbox.flush(getHost),
-      outbound.disposeSystemProxyRelay,
-    ],
+    disposePowerSaveBlockers: lifecycle.disposePowerSaveBlockers,
+    disposeSystemProxyRelay: outbound.disposeSystemProxyRelay,
   });
   registerApplicationActivation({
     shell,

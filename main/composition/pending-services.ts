@@ -89,6 +89,8 @@ export function pendingApplicationLifecycle() {
     applySettings: async (_settings: unknown): Promise<void> => undefined,
     bindDefaultShortcuts: (): void => undefined,
     flushPendingApplicationMenuCommands: (): void => undefined,
+    /** No power-save blocker is ever started. */
+    disposePowerSaveBlockers: (): void => undefined,
   };
 }
 
