@@ -53,6 +53,17 @@ describe('admission', () => {
     expect(f.runtime.prompts).toHaveLength(1);
   });
 
+  it('queues two admissions behind a running turn at positions 1 and 2', async () => {
+    const f = hostFixture();
+    running(f);
+    const first = await start(f, 'one', { admission: 'queue' });
+    const second = await start(f, 'two', { admission: 'queue' });
+    expect([first.turn.queuePosition, second.turn.queuePosition]).toEqual([1, 2]);
+    expect(f.kinds()).toEqual(['turn.started', 'turn.queued', 'turn.queued']);
+    expect(f.host.queuedTurns('s1').map((t) => t.queuePosition)).toEqual([1, 2]);
+    expect(f.runtime.prompts).toEqual([]);
+  });
+
   it.each([
     [
       'a queue entry',
