@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { IPC } from '../../main/contract/ipc-channels';
+import { createAppStore } from '../state/app-store';
+import { api } from '../state/bridge-client';
+import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
+import type { FakeDesktop } from '../testing/fake-oxa-desktop';
+import { installAppRoot } from './app-root';
+import type { HostStatusView } from './app-root';
+
+const disposers: Array<() => void> = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+async function setup(platform = 'linux') {
+  const desktop: FakeDesktop = createFakeDesktop(
+    {
+      ...defaultHandlers(),
+      [IPC.invoke.nativeMenuAction]: () => undefined,
+      [IPC.invoke.commandPaletteExecute]: () => undefined,
+    },
+    { platform },
+  );
+  disposers.push(desktop.install());
+  const store = createAppStore();
+  const views: HostStatusView[] = [];
+  const searchOpen: boolean[] = [];
+  disposers.push(
+    installAppRoot({
+      store,
+      api,
+      platform,
+      t: (key) => key,
+      setSearchOpen: (open) => searchOpen.push(open),
+      toggleSidebar: () => undefined,
+      reopenSidebar: () => undefined,
+      onHostStatus: (view) => views.push(view),
+    }),
+  );
+  await vi.waitFor(() => expect(store.getState().ready).toBe(true));
+  return { desktop, store, views, searchOpen };
+}
+
+function key(init: KeyboardEventInit & { key: string; code: string }) {
+  const event = new KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+  window.dispatchEvent(event);
+  return event;
+}
+
+describe('application root', () => {
+  it('leaves Escape alone while no live voice call is starting', async () => {
+    await setup();
+    expect(key({ key: 'Escape', code: 'Escape' }).defaultPrevented).toBe(false);
+  });
+
+  it('ignores held back keys but repeats zoom', async () => {
+    const { store, desktop } = await setup();
+    await store.getState().selectSession('a');
+    await store.getState().selectSession('b');
+    key({ key: '[', code: 'BracketLeft', ctrlKey: true });
+    key({ key: '[', code: 'BracketLeft', ctrlKey: true, repeat: true });
+    expect(store.getState().navIndex).toBe(1);
+    key({ key: '=', code: 'Equal', ctrlKey: true });
+    key({ key: '=', code: 'Equal', ctrlKey: true, repeat: true });
+    await vi.waitFor(() =>
+      expect(desktop.calls.filter((call) => call.channel === IPC.invoke.nativeMenuAction)).toHaveLength(2),
+    );
+  });
+
+  it('lets built-in shortcuts win over a plugin shortcut with the same keys', async () => {
+    const { store, desktop, searchOpen } = await setup();
+    store.setState({
+      plugins: [
+        {
+          id: 'x',
+          enabled: true,
+          settings: [
+            { type: 'shortcut', command: 'x.search', default: 'Mod+K' },
+            { type: 'shortcut', command: 'x.own', default: 'Mod+Alt+Y' },
+          ],
+        },
+      ],
+    });
+    key({ key: 'k', code: 'KeyK', ctrlKey: true });
+    expect(searchOpen).toEqual([true]);
+    const own = key({ key: 'y', code: 'KeyY', ctrlKey: true, altKey: true });
+    expect(own.defaultPrevented).toBe(true);
+    await vi.waitFor(() =>
+      expect(desktop.calls.filter((call) => call.channel === IPC.invoke.commandPaletteExecute)).toEqual([
+        { channel: IPC.invoke.commandPaletteExecute, args: [{ commandId: 'x.own' }] },
+      ]),
+    );
+  });
+
+  it('shows a backend banner on a failed status and clears it with a toast on restart', async () => {
+    const { desktop, store, views } = await setup();
+    store.setState({ isRunning: true });
+    desktop.emit(IPC.event.hostStatus, { ok: false, fatal: true, message: 'DB_SCHEMA_TOO_NEW' });
+    expect(views.at(-1)?.backendDown).toMatchObject({ fatal: true, message: 'DB_SCHEMA_TOO_NEW' });
+    expect(store.getState().isRunning).toBe(false);
+    desktop.emit(IPC.event.hostStatus, { ok: true, restarted: true });
+    expect(views.at(-1)?.backendDown).toBeUndefined();
+    expect(store.getState().toasts.at(-1)).toMatchObject({ message: 'status.restored', variant: 'success' });
+  });
+
+  it('turns a failing menu command into an error toast', async () => {
+    const { desktop, store } = await setup();
+    desktop.emit(IPC.event.menuCommand, { command: 'openLogs' });
+    await vi.waitFor(() => expect(store.getState().toasts.at(-1)?.variant).toBe('error'));
+  });
+});

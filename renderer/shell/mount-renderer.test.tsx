@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { render, screen, waitFor, cleanup } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import type { Root } from 'react-dom/client';
+import { IPC } from '../../main/contract/ipc-channels';
+import { catalogue } from '../i18n/i18n';
+import { createAppStore } from '../state/app-store';
+import type { AppStore } from '../state/app-store';
+import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
+import type { FakeDesktop, Handler } from '../testing/fake-oxa-desktop';
+import { showFatalStartError } from './fatal-start-error';
+import { HistoryNav } from './history-nav';
+import { markDocument, mountRenderer } from './mount-renderer';
+import { AppStoreProvider } from './store-context';
+import { UiErrorBoundary } from './ui-error-boundary';
+
+let uninstall: (() => void) | undefined;
+let mounted: Root | undefined;
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '<div id="root"></div>';
+});
+afterEach(async () => {
+  mounted?.unmount();
+  mounted = undefined;
+  cleanup();
+  uninstall?.();
+  uninstall = undefined;
+  await catalogue.changeLanguage('en');
+  vi.restoreAllMocks();
+});
+
+function rootElement(): HTMLElement {
+  return document.getElementById('root') as HTMLElement;
+}
+
+async function mount(surface: string | null, overrides: Record<string, Handler> = {}, platform = 'linux') {
+  const desktop = createFakeDesktop({ ...defaultHandlers(), ...overrides }, { platform });
+  uninstall = desktop.install();
+  const store = createAppStore();
+  mounted = await mountRenderer({ rootElement: rootElement(), surface, store, strict: false });
+  return { desktop, store };
+}
+
+const channelsCalled = (desktop: FakeDesktop) => desktop.calls.map((call) => call.channel);
+
+describe('renderer mount', () => {
+  it('boots the main window against the bridge until the store is ready', async () => {
+    const { desktop, store } = await mount(null);
+    await waitFor(() => expect(store.getState().ready).toBe(true));
+    expect(await screen.findByText('What can we build today?')).toBeTruthy();
+    expect(channelsCalled(desktop)).toEqual(
+      expect.arrayContaining([IPC.invoke.settingsGet, IPC.invoke.appGetVersion, IPC.invoke.sessionList]),
+    );
+    await waitFor(() => expect(channelsCalled(desktop)).toContain(IPC.invoke.menuRendererReady));
+    expect(screen.getByText('First')).toBeTruthy();
+  });
+
+  it('mounts only the launcher for its surface and never bootstraps', async () => {
+    const { desktop, store } = await mount('plugin-launcher');
+    await waitFor(() =>
+      expect(rootElement().querySelector('[data-surface-root="plugin-launcher"]')).toBeTruthy(),
+    );
+    expect(rootElement().querySelector('.chat-shell, .startup-splash')).toBeNull();
+    expect(desktop.calls).toEqual([]);
+    expect(store.getState().ready).toBe(false);
+    expect(desktop.listenerCount(IPC.event.menuCommand)).toBe(0);
+  });
+
+  it('switches to settings on the openSettings menu command', async () => {
+    const { desktop, store } = await mount(null);
+    await waitFor(() => expect(store.getState().ready).toBe(true));
+    desktop.emit(IPC.event.menuCommand, { command: 'openSettings' });
+    await waitFor(() => expect(rootElement().querySelector('[data-page="settings"]')).toBeTruthy());
+    expect(store.getState()).toMatchObject({ page: 'settings', settingsTab: 'general' });
+  });
+
+  it('follows settings.language "de" with English fallbacks', async () => {
+    const { store } = await mount(null, {
+      [IPC.invoke.settingsGet]: () => ({ language: 'de' }),
+    });
+    await waitFor(() => expect(store.getState().ready).toBe(true));
+    await waitFor(() => expect(document.documentElement.lang).toBe('de'));
+    expect(catalogue.language).toBe('de');
+    expect(screen.getByText('What can we build today?')).toBeTruthy();
+  });
+
+  it('shows the protocol mismatch above the chat', async () => {
+    await mount(null, { [IPC.invoke.appGetVersion]: () => ({ protocolVersion: 10 }) });
+    const banner = await screen.findByText('Protocol mismatch: UI 11 vs app 10');
+    expect(banner.getAttribute('data-error-code')).toBe('PROTOCOL_MISMATCH');
+  });
+
+  it('puts interpolated values on the page as text only', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    await mount(null, { [IPC.invoke.projectGet]: () => ({ workspace: { path: '/w', name: hostile } }) });
+    const title = await screen.findByText(`What can we build in ${hostile}?`);
+    expect(title.querySelector('img')).toBeNull();
+  });
+});
+
+describe('document marks', () => {
+  it.each([
+    ['darwin', '76px'],
+    ['linux', ''],
+  ])('on %s the traffic-light edge is %j', (platform, edge) => {
+    document.documentElement.removeAttribute('style');
+    markDocument(document, 'odd-surface', platform);
+    expect(document.documentElement.getAttribute('data-surface')).toBe('odd-surface');
+    expect(document.documentElement.getAttribute('data-platform')).toBe(platform);
+    expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe(edge);
+  });
+});
+
+describe('render faults', () => {
+  function Broken(): never {
+    throw new Error('broken view');
+  }
+
+  it('replaces the failed part with the crash notice', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <UiErrorBoundary>
+        <Broken />
+      </UiErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong with the interface')).toBeTruthy();
+    expect(screen.getByText('broken view')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith('UI crash', expect.any(Error), expect.anything());
+  });
+
+  it('shows a fatal start error without the stylesheet', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    showFatalStartError(new Error('no catalogue'), rootElement());
+    expect(rootElement().textContent).toContain('Something went wrong with the interface');
+    expect(rootElement().textContent).toContain('no catalogue');
+    expect(console.error).toHaveBeenCalledWith('Renderer failed to start', expect.any(Error));
+  });
+});
+
+describe('history buttons', () => {
+  function renderNav(store: AppStore) {
+    return render(
+      <I18nextProvider i18n={catalogue}>
+        <AppStoreProvider store={store}>
+          <HistoryNav />
+        </AppStoreProvider>
+      </I18nextProvider>,
+    );
+  }
+
+  it('enables by position and shows the shortcut, or the action alone when unbound', async () => {
+    uninstall = createFakeDesktop({}, { platform: 'linux' }).install();
+    const store = createAppStore();
+    store.setState({ settings: { keybindings: { navigateBack: null } } });
+    renderNav(store);
+    const back = document.querySelector('[data-nav="back"]') as HTMLButtonElement;
+    const forward = document.querySelector('[data-nav="forward"]') as HTMLButtonElement;
+    expect([back.disabled, forward.disabled]).toEqual([true, true]);
+    expect(back.title).toBe('Go back');
+    expect(forward.title).toBe('Go forward (Ctrl+])');
+    await store.getState().selectSession('a');
+    store.getState().navBack();
+    await waitFor(() => expect(forward.disabled).toBe(false));
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, it, expect } from 'vitest';
+import { createCatalogue } from '../i18n/i18n';
+import type { LanguageModule } from '../i18n/language-loaders';
+import { createUiLanguageLoader, wantedLanguage } from './ui-language-loader';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(loaders: Record<string, () => Promise<LanguageModule>>) {
+  const catalogue = createCatalogue();
+  let lang = 'en';
+  const loader = createUiLanguageLoader({
+    catalogue,
+    loaders,
+    systemLocale: () => 'en-US',
+    setDocumentLanguage: (id) => {
+      lang = id;
+    },
+  });
+  return { catalogue, loader, lang: () => lang };
+}
+
+describe('interface language loader', () => {
+  it.each([
+    ['auto', 'zh-HK', 'zh-TW'],
+    ['', 'pt-PT', 'pt-BR'],
+    ['it', '', 'en'],
+    ['de', 'fr-FR', 'de'],
+  ])('setting %j with system locale %j wants %j', (setting, locale, id) => {
+    expect(wantedLanguage(setting, locale)).toBe(id);
+  });
+
+  it('applies German with English texts where German has none', async () => {
+    const { catalogue, loader, lang } = setup({
+      de: async () => ({ default: { common: { close: 'Schließen' } } }),
+    });
+    await loader.loadUiLanguage('de');
+    expect(lang()).toBe('de');
+    expect(catalogue.language).toBe('de');
+    expect(catalogue.t('common.close')).toBe('Schließen');
+    expect(catalogue.t('common.cancel')).toBe('Cancel');
+  });
+
+  it('applies only the last of two quick changes', async () => {
+    const german = deferred<LanguageModule>();
+    const { catalogue, loader, lang } = setup({
+      de: () => german.promise,
+      fr: async () => ({ default: { common: { close: 'Fermer' } } }),
+    });
+    const first = loader.loadUiLanguage('de');
+    const second = loader.loadUiLanguage('fr');
+    german.resolve({ default: { common: { close: 'Schließen' } } });
+    await Promise.all([first, second]);
+    expect(lang()).toBe('fr');
+    expect(catalogue.hasResourceBundle('de', 'translation')).toBe(false);
+  });
+
+  it('retries a language whose module failed to load', async () => {
+    let attempts = 0;
+    const { loader, lang } = setup({
+      ko: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('offline');
+        return { default: {} };
+      },
+    });
+    await expect(loader.loadUiLanguage('ko')).rejects.toThrow('offline');
+    expect(lang()).toBe('en');
+    await loader.loadUiLanguage('ko');
+    expect(lang()).toBe('ko');
+    expect(attempts).toBe(2);
+  });
+});

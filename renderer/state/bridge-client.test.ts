@@ -1,0 +1,110 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { IPC } from '../../main/contract/ipc-channels';
+import { createFakeDesktop, failure } from '../testing/fake-oxa-desktop';
+import { api, bridgeInvoke } from './bridge-client';
+
+let uninstall: (() => void) | undefined;
+afterEach(() => {
+  uninstall?.();
+  uninstall = undefined;
+});
+
+function fake(handlers: Record<string, (...args: unknown[]) => unknown>, platform = 'linux') {
+  const desktop = createFakeDesktop(handlers, { platform });
+  uninstall = desktop.install();
+  return desktop;
+}
+
+describe('bridge client', () => {
+  it('fails at once without a page bridge', async () => {
+    await expect(api.getVersion()).rejects.toThrow('oxaDesktop preload bridge unavailable');
+    expect(api.onMenuCommand(() => undefined)).toBeTypeOf('function');
+    expect(api.getDroppedFilePath({})).toBeUndefined();
+  });
+
+  it('refuses a channel outside the table with the bridge text', async () => {
+    const desktop = fake({});
+    await expect(bridgeInvoke('orvu/not/a/channel')).rejects.toThrow('Orvu could not run this action');
+    expect(desktop.calls).toEqual([]);
+  });
+
+  it('turns a refused answer into a failure with code and details but no retriable flag', async () => {
+    fake({
+      [IPC.invoke.sessionGet]: () =>
+        failure('TURN_NOT_FOUND', 'gone', { details: { id: 'x' }, retriable: true }),
+    });
+    const error = await api.getSession('x').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message: 'gone', code: 'TURN_NOT_FOUND', details: { id: 'x' } });
+    expect(Object.hasOwn(error as object, 'retriable')).toBe(false);
+  });
+
+  it('makes session records total and keeps an absent detail absent', async () => {
+    fake({
+      [IPC.invoke.sessionList]: () => ({
+        sessions: [
+          { id: 'a', mode: 'chat' },
+          { id: 'b', mode: 'weird', source: 'remote' },
+          { id: 'c', mode: 'goal' },
+        ],
+      }),
+      [IPC.invoke.sessionGet]: () => ({ session: undefined }),
+    });
+    const listed = (await api.listSessions()) as { sessions: Array<{ mode: string; source: string }> };
+    expect(listed.sessions.map((s) => [s.mode, s.source])).toEqual([
+      ['plan', 'desktop'],
+      ['agent', 'remote'],
+      ['goal', 'desktop'],
+    ]);
+    expect(await api.getSession('missing')).toEqual({ session: undefined });
+  });
+
+  it('sends the documented request shapes', async () => {
+    const desktop = fake({
+      [IPC.invoke.sessionSearch]: () => ({}),
+      [IPC.invoke.agentStop]: () => ({}),
+      [IPC.invoke.settingsSet]: () => ({}),
+    });
+    await api.searchSessions('needle');
+    await api.stop('s1');
+    expect(desktop.calls.map((call) => call.args)).toEqual([
+      [{ query: 'needle', offset: 0 }],
+      [{ sessionId: 's1' }],
+    ]);
+    await expect(api.setSettings({ largePasteThreshold: 0 })).rejects.toMatchObject({
+      message: 'largePasteThreshold is invalid',
+      code: 'INVALID_PARAMS',
+    });
+    expect(desktop.calls).toHaveLength(2);
+  });
+
+  it('normalises settings with the platform default shell', async () => {
+    fake(
+      { [IPC.invoke.settingsGet]: () => ({ defaultCommandShell: 'fish', largePasteThreshold: 2.5 }) },
+      'win32',
+    );
+    expect(await api.getSettings()).toMatchObject({
+      defaultCommandShell: 'windows-powershell',
+      largePasteThreshold: 600,
+      defaultMode: 'agent',
+      fontScale: 1,
+    });
+  });
+
+  it('shapes event payloads and ends exactly its own subscription', () => {
+    const desktop = fake({});
+    const tray: unknown[] = [];
+    const exits: unknown[] = [];
+    const stop = api.onTraySessionActivated((id) => tray.push(id));
+    api.onTerminalExit((exit) => exits.push(exit));
+    desktop.emit(IPC.event.traySessionActivated, { sessionId: '' });
+    desktop.emit(IPC.event.traySessionActivated, { sessionId: null });
+    desktop.emit(IPC.event.traySessionActivated, { sessionId: 's2' });
+    desktop.emit(IPC.event.terminalExit, { termId: 't', exitCode: '1' });
+    stop();
+    desktop.emit(IPC.event.traySessionActivated, { sessionId: 's3' });
+    expect(tray).toEqual([null, 's2']);
+    expect(exits).toEqual([{ termId: 't', exitCode: undefined }]);
+    expect(desktop.listenerCount(IPC.event.terminalExit)).toBe(1);
+  });
+});

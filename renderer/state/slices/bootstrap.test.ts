@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, beforeEach } from 'vitest';
+import { IPC } from '../../../main/contract/ipc-channels';
+import { createFakeDesktop, defaultHandlers, failure } from '../../testing/fake-oxa-desktop';
+import type { Handler } from '../../testing/fake-oxa-desktop';
+import { createAppStore } from '../app-store';
+
+const invoke = IPC.invoke;
+let uninstall: (() => void) | undefined;
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  uninstall?.();
+  uninstall = undefined;
+});
+
+function setup(overrides: Record<string, Handler> = {}, openProjectPaths?: string[]) {
+  if (openProjectPaths) {
+    localStorage.setItem('oxa.desktop.sidebarPreferences', JSON.stringify({ openProjectPaths }));
+  }
+  const desktop = createFakeDesktop({ ...defaultHandlers(), ...overrides });
+  uninstall = desktop.install();
+  return { desktop, store: createAppStore() };
+}
+
+describe('store bootstrap', () => {
+  it('fills the store from the main process and shows the blank chat', async () => {
+    const { store, desktop } = setup({
+      [invoke.notificationList]: () => ({
+        notifications: [{ id: 'n1', sessionId: 's1', kind: 'task.failed' }],
+        unreadCount: 1,
+      }),
+    });
+    await store.getState().bootstrap();
+    const state = store.getState();
+    expect(state).toMatchObject({
+      ready: true,
+      healthOk: true,
+      error: null,
+      page: 'chat',
+      unreadNotificationCount: 1,
+    });
+    expect(state.sessions).toEqual([expect.objectContaining({ id: 's1', mode: 'plan', pinned: false })]);
+    expect(state.planningStates).toEqual({ s1: 'planning' });
+    expect(state.providerModels).toEqual({ p1: [{ id: 'm1' }] });
+    expect(state.sessionOutcomes).toEqual({ s1: 'failed' });
+    expect(state.navStack).toEqual([{ page: 'chat' }]);
+    expect(desktop.calls.find((call) => call.channel === invoke.notificationList)?.args).toEqual([
+      { limit: 200 },
+    ]);
+  });
+
+  it('reports a protocol mismatch and still loads the data', async () => {
+    const { store } = setup({ [invoke.appGetVersion]: () => ({ protocolVersion: 10 }) });
+    await store.getState().bootstrap();
+    expect(store.getState()).toMatchObject({
+      ready: true,
+      error: 'Protocol mismatch: UI 11 vs app 10',
+      errorCode: 'PROTOCOL_MISMATCH',
+    });
+    expect(store.getState().sessions).toHaveLength(1);
+  });
+
+  it('switches the main process to the last open project when its own is not listed', async () => {
+    const { store, desktop } = setup(
+      {
+        [invoke.projectGet]: () => ({ workspace: { path: '/c', name: 'c' } }),
+        [invoke.projectSet]: (path) => ({ workspace: { path, name: 'b' } }),
+      },
+      ['/a', '/b'],
+    );
+    await store.getState().bootstrap();
+    const state = store.getState();
+    expect(desktop.calls.find((call) => call.channel === invoke.projectSet)?.args).toEqual(['/b']);
+    expect(state.activeProjectPath).toBe('/b');
+    expect(state.openProjectPaths).toEqual(['/a', '/b']);
+    expect(state.openProjects.map((project) => project.path)).toEqual(['/a', '/b']);
+  });
+
+  it('clears the main process project when the switch fails', async () => {
+    const { store, desktop } = setup(
+      {
+        [invoke.projectGet]: () => ({ workspace: { path: '/c' } }),
+        [invoke.projectSet]: () => failure('NOT_FOUND', 'missing'),
+        [invoke.projectClear]: () => ({}),
+      },
+      ['/a', '/b'],
+    );
+    await store.getState().bootstrap();
+    expect(desktop.calls.some((call) => call.channel === invoke.projectClear)).toBe(true);
+    expect(store.getState().activeProjectPath).toBeUndefined();
+    expect(store.getState().openProjectPaths).toEqual(['/a', '/b']);
+  });
+
+  it('keeps the main process project as the only open one on a fresh profile', async () => {
+    const { store } = setup({ [invoke.projectGet]: () => ({ workspace: { path: '/c', name: 'C' } }) });
+    await store.getState().bootstrap();
+    expect(store.getState().openProjectPaths).toEqual(['/c']);
+    expect(JSON.parse(localStorage.getItem('oxa.desktop.recentProjects') ?? '[]')[0]).toMatchObject({
+      path: '/c',
+    });
+  });
+
+  it.each([
+    ['settings', invoke.settingsGet, 'settings down', undefined],
+    ['snapshot', invoke.appHealth, 'health down', { language: 'en', theme: 'dark' }],
+  ])('becomes ready and unhealthy when the %s load fails', async (_name, channel, message, settings) => {
+    const { store } = setup({ [channel]: () => failure('INTERNAL', message) });
+    await store.getState().bootstrap();
+    expect(store.getState()).toMatchObject({ ready: true, healthOk: false, error: message, errorCode: null });
+    if (settings) expect(store.getState().settings).toMatchObject(settings);
+    else expect(store.getState().settings).toBeUndefined();
+  });
+
+  it('lets only the latest call reach the state', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    let first = true;
+    const { store } = setup({
+      [invoke.sessionList]: () => {
+        if (!first) return { sessions: [{ id: 'retry' }] };
+        first = false;
+        return new Promise((resolve) => (release = resolve));
+      },
+    });
+    const older = store.getState().bootstrap();
+    await store.getState().bootstrap();
+    release({ sessions: [{ id: 'stale' }] });
+    await older;
+    expect(store.getState().sessions.map((session) => session.id)).toEqual(['retry']);
+  });
+
+  it('selects the session of the first pending plan', async () => {
+    const { store } = setup({
+      [invoke.plansPending]: () => ({
+        plans: [
+          { id: 'p1', sessionId: 's1', status: 'pending' },
+          { id: 'p2', sessionId: 's2', status: 'pending' },
+        ],
+      }),
+    });
+    await store.getState().bootstrap();
+    expect(store.getState().activeSessionId).toBe('s1');
+    expect(Object.keys(store.getState().pendingPlans)).toEqual(['s1', 's2']);
+    expect(store.getState().planningStates.s2).toBe('awaiting_approval');
+  });
+});

@@ -1,0 +1,111 @@
+// A page bridge for tests: the real `oxaDesktop` object over a fake shell runtime, so refusals of
+// channels outside the table behave exactly as in the application. Handlers answer by channel.
+import { createOxaDesktop } from '../../bridges/page/oxa-desktop';
+import type { OxaDesktop } from '../../bridges/page/oxa-desktop';
+import type { PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
+import { IPC } from '../../main/contract/ipc-channels';
+import { PROTOCOL_VERSION } from '../../main/contract/vocabulary';
+import type { IpcResult } from '../../main/contract/result-envelope';
+
+export type Handler = (...args: unknown[]) => unknown;
+
+/** Marks a handler's answer as a whole envelope rather than the data of a success. */
+export class Envelope {
+  constructor(readonly result: IpcResult) {}
+}
+
+export function failure(
+  code: string,
+  message: string,
+  extra: { details?: unknown; retriable?: boolean } = {},
+) {
+  return new Envelope({ ok: false, error: { code, message, retriable: extra.retriable ?? false, ...extra } });
+}
+
+export interface FakeDesktop {
+  desktop: OxaDesktop;
+  calls: Array<{ channel: string; args: unknown[] }>;
+  handlers: Map<string, Handler>;
+  emit(channel: string, payload?: unknown): void;
+  listenerCount(channel: string): number;
+  install(): () => void;
+}
+
+export function defaultHandlers(): Record<string, Handler> {
+  const invoke = IPC.invoke;
+  return {
+    [invoke.settingsGet]: () => ({ language: 'en', theme: 'dark' }),
+    [invoke.appGetVersion]: () => ({ name: 'Orvu', version: '0.0.1', protocolVersion: PROTOCOL_VERSION }),
+    [invoke.appHealth]: () => ({ ok: true }),
+    [invoke.sessionList]: () => ({ sessions: [{ id: 's1', title: 'First', mode: 'chat' }] }),
+    [invoke.providersList]: () => [{ id: 'p1', name: 'Local' }],
+    [invoke.providersListModels]: () => ({ models: [{ id: 'm1' }] }),
+    [invoke.projectGet]: () => ({ workspace: null }),
+    [invoke.appGetOnboarding]: () => ({ steps: [] }),
+    [invoke.pluginList]: () => [],
+    [invoke.notificationList]: () => ({ notifications: [], unreadCount: 0 }),
+    [invoke.plansPending]: () => ({ plans: [] }),
+    [invoke.menuRendererReady]: () => undefined,
+    [invoke.traySetSessionPreferences]: () => undefined,
+  };
+}
+
+export function createFakeDesktop(
+  handlers: Record<string, Handler> = defaultHandlers(),
+  options: { platform?: string; locale?: string } = {},
+): FakeDesktop {
+  const listeners = new Map<string, Set<PageRuntimeListener>>();
+  const calls: FakeDesktop['calls'] = [];
+  const table = new Map(Object.entries(handlers));
+  const desktop = createOxaDesktop(
+    {
+      argv: options.locale ? [`--orvu-locale=${options.locale}`] : [],
+      platform: options.platform ?? 'linux',
+      async invoke(channel, args) {
+        calls.push({ channel, args });
+        const handler = table.get(channel);
+        if (!handler)
+          return {
+            ok: false,
+            error: { code: 'NOT_FOUND', message: `no handler for ${channel}`, retriable: false },
+          };
+        try {
+          const answer = await handler(...args);
+          return answer instanceof Envelope ? answer.result : { ok: true, data: answer };
+        } catch (error) {
+          return {
+            ok: false,
+            error: { code: 'INTERNAL', message: (error as Error).message, retriable: false },
+          };
+        }
+      },
+      send: () => undefined,
+      on(channel, listener) {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+      },
+      off(channel, listener) {
+        listeners.get(channel)?.delete(listener);
+      },
+      getPathForFile: () => null,
+    },
+    { origin: 'http://app.test', postMessage: () => undefined },
+  );
+  return {
+    desktop,
+    calls,
+    handlers: table,
+    emit(channel, payload) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener({ channel, ports: [] }, payload);
+    },
+    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
+    install() {
+      const host = globalThis as { oxaDesktop?: unknown };
+      const previous = host.oxaDesktop;
+      host.oxaDesktop = desktop;
+      return () => {
+        host.oxaDesktop = previous;
+      };
+    },
+  };
+}
