@@ -1,0 +1,34 @@
+// The main-process texts of the tray menu and the close question. Only the English catalogue
+// exists so far, so every locale reads it.
+export interface LifecycleTexts {
+  'tray.open': string;
+  'tray.running': string;
+  'tray.unread': string;
+  'tray.pinned': string;
+  'tray.viewMore': string;
+  'tray.quit': string;
+  'tray.askTitle': string;
+  'tray.askBody': string;
+  'tray.closeToTray': string;
+  'common.cancel': string;
+  'chat.untitledTask': string;
+}
+
+const ENGLISH: LifecycleTexts = {
+  'tray.open': 'Open Orvu',
+  'tray.running': 'Running',
+  'tray.unread': 'Unread',
+  'tray.pinned': 'Pinned',
+  'tray.viewMore': 'View more…',
+  'tray.quit': 'Quit Orvu',
+  'tray.askTitle': 'Keep Orvu running in the background?',
+  'tray.askBody':
+    'When you close the window, Orvu can keep running in the system tray so nothing is lost. You can change this any time in Settings.',
+  'tray.closeToTray': 'Close to tray',
+  'common.cancel': 'Cancel',
+  'chat.untitledTask': 'New task',
+};
+
+export function lifecycleTexts(_locale: string | undefined): LifecycleTexts {
+  return ENGLISH;
+}
