@@ -1,0 +1,119 @@
+// The built pages in real Chromium behind the desktop shell, with the main side answered by a
+// fake handler per channel: the root boots, surfaces stay apart and menu commands arrive.
+import { build as buildBridge } from 'esbuild';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as buildPages } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../main/contract/ipc-channels';
+import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumWindow } from '../platform/desktop-shell/chromium-window';
+import { defaultHandlers } from './testing/fake-oxa-desktop';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+describe.skipIf(skip)('renderer pages in Chromium', () => {
+  const temp = makeTempDir('orvu-renderer-');
+  const pagesRoot = join(temp.path, 'pages');
+  const bridgeFile = join(temp.path, 'page-bridge.js');
+  const calls: Array<{ channel: string; sender: number }> = [];
+  let shell: ChromiumDesktopShell;
+
+  const open = async (query?: Record<string, string>): Promise<ChromiumWindow> => {
+    const created = shell.windows.create({
+      kind: 'main',
+      width: 1000,
+      height: 700,
+      page: { bridge: 'page' },
+    });
+    await created.loadPage('index.html', query ? { query } : {});
+    return created;
+  };
+  const run = (window: ChromiumWindow, script: string) => window.page.executeJavaScript(script);
+
+  beforeAll(async () => {
+    await buildPages({
+      configFile: join(here, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: pagesRoot, emptyOutDir: true, sourcemap: false },
+    });
+    await buildBridge({
+      entryPoints: [join(here, '../bridges/page/page-bridge.ts')],
+      outfile: bridgeFile,
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'silent',
+    });
+    const port = await freeLoopbackPort();
+    shell = createChromiumDesktopShell({
+      name: 'Orvu',
+      version: '0.0.0-test',
+      pagesRoot,
+      bridgeScripts: { page: bridgeFile },
+      headless: true,
+      argv: [],
+      env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(port) },
+      exitProcess: () => undefined,
+    });
+    shell.app.setPath('userData', join(temp.path, 'user-data'));
+    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
+    await shell.app.whenReady();
+    const answers = { ...defaultHandlers(), [IPC.invoke.projectGet]: () => ({ workspace: null }) };
+    for (const [channel, answer] of Object.entries(answers)) {
+      shell.ipc.handle(channel, (event, ...args) => {
+        calls.push({ channel, sender: event.sender.id });
+        return { ok: true, data: answer(...args) };
+      });
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    if (shell && shell.finishedWith === undefined) shell.app.exit(0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    temp.cleanup();
+  });
+
+  it('boots the main window, follows menu commands and refuses channels outside the table', async () => {
+    const window = await open();
+    await expect
+      .poll(() => run(window, 'Boolean(document.querySelector(".chat-shell"))'), { timeout: 15_000 })
+      .toBe(true);
+    expect(await run(window, 'document.querySelector(".chat-empty-title").textContent')).toBe(
+      'What can we build today?',
+    );
+    const mine = () => calls.filter((call) => call.sender === window.page.id).map((call) => call.channel);
+    expect(mine()).toEqual(expect.arrayContaining([IPC.invoke.settingsGet, IPC.invoke.appGetVersion]));
+    await expect.poll(mine).toContain(IPC.invoke.menuRendererReady);
+
+    window.page.send(IPC.event.menuCommand, { command: 'openSettings' });
+    await expect
+      .poll(() => run(window, 'Boolean(document.querySelector(\'[data-page="settings"]\'))'))
+      .toBe(true);
+
+    const refused = await run(
+      window,
+      'oxaDesktop.invoke("orvu/not/a/channel").then(() => "ran", (e) => e.message)',
+    );
+    expect(refused).toBe('Orvu could not run this action');
+  }, 60_000);
+
+  it('mounts only the launcher for its surface, without a bootstrap call', async () => {
+    const window = await open({ surface: 'plugin-launcher' });
+    await expect
+      .poll(() => run(window, 'Boolean(document.querySelector(\'[data-surface-root="plugin-launcher"]\'))'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(await run(window, 'document.documentElement.dataset.surface')).toBe('plugin-launcher');
+    expect(await run(window, 'Boolean(document.querySelector(".chat-shell, .startup-splash"))')).toBe(false);
+    expect(calls.filter((call) => call.sender === window.page.id)).toEqual([]);
+  }, 60_000);
+});
