@@ -1,0 +1,56 @@
+// Stand-ins for the services the agent request handlers and the session launch take from
+// subsystems that are not built yet. Each refuses or answers empty; none claims work it did not do.
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import type {
+  ComposerExpansions,
+  RemoteProjectTurns,
+  SessionCollaborationInputs,
+} from './agent-request-types';
+import type { LaunchPlugins, LaunchUserMcp, LaunchVendorOAuth, SubagentCatalog } from './session-launch';
+
+/** No composer catalogue: an MCP selection names no known server; slash commands stay literal. */
+export function unavailableComposerExpansions(): ComposerExpansions {
+  return {
+    expandMcpSelection: () =>
+      Promise.reject(codedError('COMPOSER_MCP_UNAVAILABLE', 'Selected MCP server unavailable')),
+    expandSlashCommands: async () => undefined,
+  };
+}
+
+export function unavailableCollaborationInputs(): SessionCollaborationInputs {
+  return {
+    resolveSessionMessageInput: () =>
+      Promise.reject(codedError(ErrorCodes.UNSUPPORTED, 'session messages are not available in this build')),
+  };
+}
+
+/** No remote agent is reachable: remote-project turns are refused, nothing runs remotely. */
+export function unavailableRemoteProjectTurns(): RemoteProjectTurns {
+  const refuse = () =>
+    Promise.reject(codedError('REMOTE_OXA_UNSUPPORTED', 'remote projects are not available in this build'));
+  return {
+    hasRunningProcess: () => false,
+    promptRemoteProjectTurn: refuse,
+    steerRemoteProjectTurn: refuse,
+    abortRemoteProjectTurn: refuse,
+    stopRemoteProjectTurn: async () => false,
+  };
+}
+
+export function emptyLaunchPlugins(): LaunchPlugins {
+  return { tools: () => [], skills: () => [], agentExtensions: () => [], loadedPluginPaths: () => [] };
+}
+
+export function emptyLaunchUserMcp(): LaunchUserMcp {
+  return { setRecords: () => undefined, listTools: async () => [] };
+}
+
+/** No vendor sign-in: a vendor account offers no model. */
+export function noVendorOAuth(): LaunchVendorOAuth {
+  return { bindingFor: () => undefined };
+}
+
+export function emptySubagentCatalog(): SubagentCatalog {
+  return { subagents: [], diagnostics: [] };
+}

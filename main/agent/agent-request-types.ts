@@ -1,0 +1,158 @@
+// What the agent request handlers are given by the composition root. Services of subsystems that
+// are built elsewhere are taken as the narrow shapes used here.
+import type { AppLogger } from '../foundation/log-sink';
+import type { UsageRecord } from '../outbound-requests/model-calls/usage';
+import type { MessageAttachment } from './attachments';
+import type { FinishApprovedExecution } from './event-persistence';
+import type { FinishTurn } from './plan-runtime';
+import type { VoiceOrigin } from './prompt-inputs';
+import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface AgentRequestHost {
+  call(method: string, params?: unknown): Promise<unknown>;
+}
+
+export interface AgentRequestSidecar {
+  call(method: string, params?: unknown): Promise<unknown>;
+  setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void;
+  clearProjectInstructionRoot(sessionId: string): void;
+  clearVendorAuthBindings(sessionId: string): void;
+}
+
+export interface AgentRequestHostBridge {
+  /** Tells the agent host that the session's running turn is being aborted. */
+  markSessionAborting?(sessionId: string): void;
+}
+
+/** One agent event as it is routed to the agent host and the pages. */
+export interface AgentEventEnvelope {
+  sessionId: string;
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: { type: string; [field: string]: unknown };
+}
+
+/** The outcome of expanding an MCP selection ("/mcp:<server> task"). */
+export interface McpExpansion {
+  text: string;
+  command: string;
+  mcpServerIds: string[];
+  mcpToolNames: string[];
+}
+
+/** The outcome of expanding slash commands and skill mentions; nothing when none applied. */
+export interface SlashExpansion {
+  text: string;
+  command?: string;
+  skillMentions?: unknown[];
+}
+
+export interface ComposerExpansions {
+  expandMcpSelection(input: {
+    content: string;
+    projectPath: string | undefined;
+    hasAttachments: boolean;
+  }): Promise<McpExpansion>;
+  expandSlashCommands(input: {
+    sessionId: string;
+    content: string;
+    projectPath: string | undefined;
+  }): Promise<SlashExpansion | undefined>;
+}
+
+/** A queued collaboration message taken as a turn's input. */
+export interface CollaborationInput {
+  content: string;
+  origin: unknown;
+}
+
+export interface SessionCollaborationInputs {
+  resolveSessionMessageInput(input: {
+    sessionId: string;
+    sessionMessageId: string;
+    hasAttachments: boolean;
+    hasMessageId: boolean;
+    isRegenerate: boolean;
+  }): Promise<CollaborationInput>;
+}
+
+export interface RemoteProjectTurns {
+  hasRunningProcess(sessionId: string): boolean;
+  promptRemoteProjectTurn(input: {
+    sessionId: string;
+    turnId: string;
+    content: string;
+    projectPath: string;
+    dataDir: string;
+    history: { role: string; content: string }[];
+    emit: (event: { type: string; [field: string]: unknown }) => void;
+    appendAssistant: (message: JsonRecord) => Promise<void>;
+    finish: (status: 'completed' | 'aborted' | 'error', errorCode?: string) => Promise<void>;
+  }): Promise<void>;
+  steerRemoteProjectTurn(sessionId: string, content: string): Promise<void>;
+  abortRemoteProjectTurn(sessionId: string): Promise<void>;
+  stopRemoteProjectTurn(sessionId: string): Promise<boolean>;
+}
+
+export interface UserMessageRecord extends JsonRecord {
+  id: string;
+  role: 'user';
+  content: string;
+  command?: string;
+  sessionMessage?: unknown;
+  createdAt: string;
+  status: 'complete';
+  steering?: true;
+  attachments?: MessageAttachment[];
+  voiceOrigin?: VoiceOrigin;
+  skillMentions?: unknown[];
+  revisionRootId?: string;
+  revisionCount?: number;
+  activeRevision?: number;
+}
+
+export interface AgentIpcDeps {
+  registrar: { handle(channel: string, fn: (...args: unknown[]) => unknown): void };
+  getHost: () => AgentRequestHost | null | undefined;
+  getSidecar: () => AgentRequestSidecar | null | undefined;
+  getAgentHostBridge: () => AgentRequestHostBridge | null | undefined;
+  logger: AppLogger;
+  agentExtensions: { cancelPrompts(sessionId: string): void };
+  cancelSessionTools: (sessionId: string, reason: string) => void;
+  persistenceOutbox: { flush(getHost: () => AgentRequestHost | null | undefined): Promise<unknown> };
+  dataDir: string;
+  activeTurns: Map<string, string>;
+  activeTurnUsages: Map<string, UsageRecord>;
+  isTurnDispatchable: (sessionId: string, turnId: unknown) => boolean;
+  acquireSessionOperation: (sessionId: string) => Promise<() => void>;
+  lockAbortReason: (sessionId: string, turnId: unknown) => void;
+  approvedExecutionIdsBySession: Map<string, string>;
+  claimedExecutionSessions: Map<string, string>;
+  finishTurn: FinishTurn;
+  finishApprovedExecution: FinishApprovedExecution;
+  resolveAgentRuntimeLaunch: (
+    sessionId: string,
+    session: unknown,
+    settings: unknown,
+    overrides?: LaunchOverrides,
+  ) => Promise<AgentRuntimeLaunch>;
+  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  setNotificationViewingSessionId: (sessionId: string | undefined) => void;
+  composer: ComposerExpansions;
+  collaboration: SessionCollaborationInputs;
+  remoteProjects: RemoteProjectTurns;
+  now?: () => number;
+  newId?: () => string;
+}
+
+/** The three references a request works with, read once at its start. */
+export interface RequestContext {
+  host: AgentRequestHost | undefined;
+  sidecar: AgentRequestSidecar | undefined;
+  bridge: AgentRequestHostBridge | undefined;
+}
