@@ -50,14 +50,15 @@ function copyDatabase(from: string, to: string): void {
 function rewriteStoredPaths(db: Db, map: Rewrite, from: string): number {
   let changed = 0;
   // Table and column names below are fixed in this file; only values are bound.
-  const jsonColumn = (table: string, key: string, column: string) => {
+  const jsonColumn = (table: string, keys: string[], column: string) => {
+    const select = keys.map((k, i) => `${k} AS k${i}`).join(', ');
+    const where = keys.map((k, i) => `${k} = @k${i}`).join(' AND ');
     const rows = db
-      .prepare(`SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE instr(${column}, ?) > 0`)
-      .all(from) as {
-      k: unknown;
+      .prepare(`SELECT ${select}, ${column} AS v FROM ${table} WHERE instr(${column}, ?) > 0`)
+      .all(from) as ({
       v: string | null;
-    }[];
-    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+    } & Record<string, unknown>)[];
+    const update = db.prepare(`UPDATE ${table} SET ${column} = @v WHERE ${where}`);
     for (const row of rows) {
       if (row.v === null || !row.v.includes(from)) continue;
       let parsed: unknown;
@@ -67,7 +68,7 @@ function rewriteStoredPaths(db: Db, map: Rewrite, from: string): number {
         continue;
       }
       const next = JSON.stringify(rewriteDeep(parsed, map));
-      if (next !== row.v) changed += update.run(next, row.k).changes;
+      if (next !== row.v) changed += update.run({ ...row, v: next }).changes;
     }
   };
   const textColumn = (table: string, column: string) => {
@@ -81,13 +82,13 @@ function rewriteStoredPaths(db: Db, map: Rewrite, from: string): number {
     }
   };
   db.transaction(() => {
-    jsonColumn('settings', 'key', 'value');
-    jsonColumn('app_state', 'key', 'value');
-    jsonColumn('sessions', 'id', 'extra');
-    jsonColumn('queue_entries', 'id', 'data');
-    jsonColumn('scheduled_tasks', 'id', 'data');
-    jsonColumn('plans', 'id', 'data');
-    jsonColumn('messages', 'rowid', 'data');
+    jsonColumn('settings', ['key'], 'value');
+    jsonColumn('app_state', ['key'], 'value');
+    jsonColumn('sessions', ['id'], 'extra');
+    jsonColumn('queue_entries', ['id'], 'data');
+    jsonColumn('scheduled_tasks', ['id'], 'data');
+    jsonColumn('plans', ['id'], 'data');
+    jsonColumn('messages', ['session_id', 'seq'], 'data');
     textColumn('sessions', 'project_path');
     textColumn('projects', 'path');
     textColumn('project_group_roots', 'path');

@@ -70,6 +70,8 @@ export function sessionRecord(row: SessionRow): JsonRecord {
   };
 }
 
+const TOUCH_INTERVAL_MS = 1000;
+
 export function createSessionsRepo(db: Db) {
   const byId = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?');
   const list = db.prepare<[], SessionRow>('SELECT * FROM sessions ORDER BY updated_at DESC, id');
@@ -80,6 +82,7 @@ export function createSessionsRepo(db: Db) {
        @permissionMode, @source, @scheduledRun, @now, @now)`,
   );
   const touch = db.prepare<[string, string]>('UPDATE sessions SET updated_at = ? WHERE id = ?');
+  const touched = new Map<string, number>();
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id = ?');
   const turnById = db.prepare<[string], TurnRow>('SELECT * FROM turns WHERE id = ?');
   const runningTurns = db.prepare<[string], TurnRow>(
@@ -148,7 +151,17 @@ export function createSessionsRepo(db: Db) {
       }
       statement.run(values);
     },
-    touch: (id: string): void => void touch.run(nowIso(), id),
+    /**
+     * Marks the session as changed. A burst of writes to one session (a streamed turn) touches the
+     * row at most once a second, which keeps each append to the pages it really changes.
+     */
+    touch(id: string): void {
+      const now = Date.now();
+      if (now - (touched.get(id) ?? 0) < TOUCH_INTERVAL_MS) return;
+      if (touched.size > 10_000) touched.clear();
+      touched.set(id, now);
+      touch.run(new Date(now).toISOString(), id);
+    },
     setUpdatedAt: (id: string, at: string): void => void touch.run(at, id),
     remove: (id: string): boolean => remove.run(id).changes > 0,
 

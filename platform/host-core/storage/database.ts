@@ -29,6 +29,9 @@ export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   try {
+    // One service owns the file: exclusive locking skips the per-transaction lock calls and makes a
+    // second instance on the same data directory fail instead of writing alongside.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a process kill; only a power
     // loss may drop the last few, and the file stays consistent either way.

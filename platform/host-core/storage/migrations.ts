@@ -75,9 +75,9 @@ export const MIGRATIONS: readonly string[] = [
     turn_id TEXT,
     role TEXT NOT NULL,
     data TEXT NOT NULL,
-    PRIMARY KEY (session_id, id)
-  );
-  CREATE UNIQUE INDEX messages_order ON messages(session_id, seq);
+    PRIMARY KEY (session_id, seq)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX messages_id ON messages(session_id, id);
 
   CREATE TABLE usage_records (
     session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
