@@ -70,7 +70,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
     for (const [channel, answer] of Object.entries(answers)) {
       shell.ipc.handle(channel, (event, ...args) => {
         calls.push({ channel, sender: event.sender.id });
-        return { ok: true, data: answer(...args) };
+        return { ok: true, data: (answer as (...values: unknown[]) => unknown)(...(args as unknown[])) };
       });
     }
   }, 120_000);
