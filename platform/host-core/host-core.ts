@@ -148,6 +148,7 @@ export function createHostCore(options: {
     async stop(graceMs = 2000) {
       if (stopped) return;
       stopped = true;
+      server.close();
       tools.abortAll();
       await Promise.race([server.idle(), new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
       try {

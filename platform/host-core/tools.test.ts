@@ -86,6 +86,15 @@ describe('permission gate', () => {
     ).toBe('NOT_FOUND');
   });
 
+  it('answers a waiting call and exits cleanly when stdin closes', async () => {
+    const f = await fixture('ask');
+    const pending = exec(f, 'Bash', { command: 'true' });
+    await f.h.notification('permissions.request');
+    const exit = f.h.close();
+    expect(await pending).toMatchObject({ ok: false, errorCode: 'TOOL_ABORTED' });
+    expect(await exit).toEqual({ code: 0, signal: null });
+  });
+
   it('remembers allow-session for the rest of the session', async () => {
     const f = await fixture('ask');
     const first = exec(f, 'Bash', { command: 'true' });

@@ -70,12 +70,15 @@ export interface RpcServer {
   notify(method: string, params: unknown): void;
   /** Resolves once every asynchronous call has answered. */
   idle(): Promise<void>;
+  /** From now on requests are refused with HOST_SHUTTING_DOWN. */
+  close(): void;
   inflight(): number;
 }
 
 export function createRpcServer(options: RpcServerOptions): RpcServer {
   const maxInflight = options.maxInflight ?? 256;
   const pending = new Set<Promise<unknown>>();
+  let closed = false;
 
   let held: { line: string; id: RequestId; ok: boolean }[] | null = null;
   const send = (line: string, id: RequestId = null, ok = false): void => {
@@ -123,6 +126,10 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     const answer = hasId ? (line: string, ok = false) => send(line, id, ok) : () => undefined;
     if (message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
       answer(errorLine(id, RPC_INVALID_REQUEST, 'not a JSON-RPC 2.0 request', 'INVALID_PARAMS'));
+      return;
+    }
+    if (closed) {
+      answer(errorLine(id, RPC_APPLICATION_ERROR, 'the state service is stopping', 'HOST_SHUTTING_DOWN'));
       return;
     }
     const spec = Object.hasOwn(options.methods, message.method) ? options.methods[message.method] : undefined;
@@ -207,5 +214,8 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       while (pending.size > 0) await Promise.allSettled([...pending]);
     },
     inflight: () => pending.size,
+    close() {
+      closed = true;
+    },
   };
 }
