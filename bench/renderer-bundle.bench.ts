@@ -1,0 +1,143 @@
+// The renderer's production build: the JavaScript the main window loads before any lazily loaded
+// part (languages, other surfaces) — target under 1.5 MB — and, in headless Chromium with a fake
+// page bridge, the time from navigation to the root's first painted frame — target under 300 ms.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { IPC } from '../main/contract/ipc-channels';
+import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
+import { findTestChromium } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 7;
+const SIZE_TARGET = 1.5 * 1024 * 1024;
+const PAINT_TARGET_MS = 300;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const temp = makeTempDir('orvu-renderer-bench-');
+const outDir = join(temp.path, 'pages');
+try {
+  await build({
+    configFile: join(root, 'renderer', 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  // The entry and everything it imports statically; dynamic imports load later.
+  const eager = new Set<string>();
+  const visit = (key: string) => {
+    if (eager.has(key)) return;
+    eager.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  visit(entry[0]);
+  const eagerBytes = [...eager].reduce(
+    (sum, key) => sum + statSync(join(outDir, manifest[key]!.file)).size,
+    0,
+  );
+  const lazyBytes = Object.entries(manifest)
+    .filter(([key, chunk]) => !eager.has(key) && chunk.file.endsWith('.js'))
+    .reduce((sum, [, chunk]) => sum + statSync(join(outDir, chunk.file)).size, 0);
+  console.log(
+    `main surface JavaScript before lazy parts: ${(eagerBytes / 1024).toFixed(1)} KiB in ${eager.size} chunk(s) ` +
+      `(target < ${(SIZE_TARGET / 1024 / 1024).toFixed(1)} MB: ${eagerBytes < SIZE_TARGET ? 'met' : 'MISSED'}); ` +
+      `lazy parts ${(lazyBytes / 1024).toFixed(1)} KiB`,
+  );
+
+  const executablePath = findTestChromium();
+  if (!executablePath) {
+    console.log('first paint: skipped, Chromium is not installed');
+  } else {
+    const types: Record<string, string> = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+    };
+    const server = createServer((request, response) => {
+      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+        /^\/+/,
+        '',
+      );
+      const file = join(outDir, path === '' ? 'index.html' : path);
+      if (!file.startsWith(outDir)) return void response.writeHead(404).end();
+      try {
+        const body = readFileSync(file);
+        response
+          .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+          .end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/index.html`;
+    const answers: Record<string, unknown> = {
+      [IPC.invoke.settingsGet]: { language: 'en' },
+      [IPC.invoke.appGetVersion]: { protocolVersion: PROTOCOL_VERSION },
+      [IPC.invoke.appHealth]: { ok: true },
+      [IPC.invoke.sessionList]: { sessions: [] },
+      [IPC.invoke.providersList]: [],
+      [IPC.invoke.projectGet]: { workspace: null },
+      [IPC.invoke.notificationList]: { notifications: [], unreadCount: 0 },
+      [IPC.invoke.plansPending]: { plans: [] },
+      [IPC.invoke.pluginList]: [],
+    };
+    const bridge = `(() => {
+      const answers = ${JSON.stringify(answers)};
+      window.oxaDesktop = Object.freeze({
+        platform: 'linux',
+        invoke: (channel) => Promise.resolve({ ok: true, data: answers[channel] }),
+        on: () => () => {},
+      });
+      window.__rootPaint = new Promise((resolve) => {
+        const check = () => {
+          if (document.querySelector('.chat-shell')) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    })();`;
+    const browser = await chromium.launch({ executablePath, headless: true });
+    try {
+      const samples: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.addInitScript(bridge);
+        await page.goto(url);
+        samples.push(
+          await page.evaluate(() => (window as unknown as { __rootPaint: Promise<number> }).__rootPaint),
+        );
+        await context.close();
+      }
+      samples.sort((a, b) => a - b);
+      const median = samples[Math.floor(samples.length / 2)]!;
+      console.log(
+        `root first paint after navigation: median ${median.toFixed(1)} ms, best ${samples[0]!.toFixed(1)} ms, ` +
+          `worst ${samples.at(-1)!.toFixed(1)} ms over ${RUNS} loads (target < ${PAINT_TARGET_MS} ms: ` +
+          `${median < PAINT_TARGET_MS ? 'met' : 'MISSED'})`,
+      );
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  }
+} finally {
+  temp.cleanup();
+}
