@@ -107,4 +107,49 @@ describe('bridge client', () => {
     expect(exits).toEqual([{ termId: 't', exitCode: undefined }]);
     expect(desktop.listenerCount(IPC.event.terminalExit)).toBe(1);
   });
+
+  it('covers every request channel the page uses, each through one method', async () => {
+    const everything = Object.fromEntries(Object.values(IPC.invoke).map((channel) => [channel, () => ({})]));
+    const desktop = fake(everything);
+    const methods = Object.entries(api).filter(
+      ([name]) => !/^on[A-Z]/.test(name) && name !== 'getDroppedFilePath',
+    );
+    expect(methods).toHaveLength(285);
+    for (const [, method] of methods) await (method as (...args: unknown[]) => Promise<unknown>)({});
+    const used = new Set(desktop.calls.map((call) => call.channel));
+    expect(used.size).toBe(285);
+    const pageNeverCalls = Object.values(IPC.invoke).filter((channel) => !used.has(channel));
+    expect(
+      pageNeverCalls.every(
+        (channel) =>
+          /^orvu\/voice\//.test(channel) ||
+          ['orvu/session/open', 'orvu/secrets/set', 'orvu/secrets/delete', 'orvu/secrets/has'].includes(
+            channel,
+          ),
+      ),
+    ).toBe(true);
+  });
+
+  it('fills defaults and leaves optional fields out', async () => {
+    const everything = Object.fromEntries(Object.values(IPC.invoke).map((channel) => [channel, () => ({})]));
+    const desktop = fake(everything);
+    await api.marketRefresh();
+    await api.marketSearch();
+    await api.fsList();
+    await api.listSshRemoteDirectories('h');
+    await api.createLocalWorktree('s', '/p', {});
+    await api.workspaceDiffAt('s', '/p', 'main');
+    await api.listProjectEnvironments();
+    await api.removeMcpServer('m', { level: 'project', projectPath: '/p' });
+    expect(desktop.calls.map((call) => call.args[0])).toEqual([
+      { force: true },
+      { query: '', category: '' },
+      { path: '' },
+      { id: 'h', path: '' },
+      { sessionId: 's', projectPath: '/p' },
+      { sessionId: 's', projectPath: '/p', branch: 'main' },
+      {},
+      { id: 'm', level: 'project', projectPath: '/p' },
+    ]);
+  });
 });

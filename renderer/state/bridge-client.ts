@@ -121,6 +121,34 @@ const fields =
     });
     return invokeKey(key, request);
   };
+/** Named fields, then the fields of a trailing options or change record. */
+const fieldsAndRest =
+  (key: IpcInvokeKey, names: readonly string[]) =>
+  (...args: unknown[]): Promise<unknown> => {
+    const request: Record<string, unknown> = {};
+    names.forEach((name, index) => {
+      request[name] = args[index];
+    });
+    const rest = args[names.length];
+    return invokeKey(key, isRecord(rest) ? { ...request, ...rest } : request);
+  };
+/** Named fields, plus one more only when its argument is given. */
+const fieldsAndOptional =
+  (key: IpcInvokeKey, names: readonly string[], optional: string) =>
+  (...args: unknown[]): Promise<unknown> => {
+    const request: Record<string, unknown> = {};
+    names.forEach((name, index) => {
+      request[name] = args[index];
+    });
+    const extra = args[names.length];
+    if (extra !== undefined && extra !== null && extra !== '') request[optional] = extra;
+    return invokeKey(key, request);
+  };
+/** One optional field: the record holds it when given, and is empty otherwise. */
+const optionalRecord =
+  (key: IpcInvokeKey, name: string) =>
+  (value?: unknown): Promise<unknown> =>
+    invokeKey(key, value === undefined || value === null || value === '' ? {} : { [name]: value });
 
 const requests = {
   getVersion: none('appGetVersion'),
@@ -236,6 +264,240 @@ const requests = {
   menuRendererReady: none('menuRendererReady'),
   nativeMenuAction: fields('nativeMenuAction', ['action']),
   setTraySessionPreferences: record('traySetSessionPreferences'),
+
+  getStorageInfo: none('storageGet'),
+  chooseStorageDirectory: none('storageChoose'),
+  migrateStorage: record('storageMigrate'),
+  clearStorageCache: record('storageClearCache'),
+  removeStorageBackup: record('storageRemoveBackup'),
+  configSyncGetState: none('configSyncGetState'),
+  configSyncConfigure: record('configSyncConfigure'),
+  configSyncTest: record('configSyncTest'),
+  configSyncSyncNow: none('configSyncSyncNow'),
+  configSyncPause: fields('configSyncPause', ['paused']),
+  configSyncUnlock: fields('configSyncUnlock', ['backupPassword']),
+  configSyncApprove: record('configSyncApprove'),
+  configSyncReject: record('configSyncReject'),
+  configSyncMapProject: record('configSyncMapProject'),
+  configSyncListHistory: none('configSyncListHistory'),
+  configSyncRestore: record('configSyncRestore'),
+  configSyncChangePassword: record('configSyncChangePassword'),
+  configSyncDisconnect: none('configSyncDisconnect'),
+  testNetworkProxy: record('networkProxyTest'),
+  scanImportModelConfigs: none('modelConfigImportScan'),
+  runImportModelConfigs: record('modelConfigImportRun'),
+
+  getSessionCollaboration: fields('sessionCollaboration', ['sessionId']),
+  openSessionScratchPath: fields('sessionOpenScratchPath', ['sessionId']),
+  async moveSessionProject(sessionId: string, projectPath: string): Promise<unknown> {
+    return withSession(await invokeKey('sessionMoveProject', { sessionId, projectPath }), toPageSession);
+  },
+  summarizeSessionTitle: record('sessionSummarizeTitle'),
+  scanImportSessions: none('sessionImportScan'),
+  runImportSessions: record('sessionImportRun'),
+  replaceSessionMessages: fields('sessionReplaceMessages', ['sessionId', 'messages']),
+  saveSessionRevision: record('sessionSaveRevision'),
+  listSessionRevisions: fields('sessionListRevisions', ['sessionId', 'rootUserId']),
+  activateSessionRevision: record('sessionActivateRevision'),
+
+  getWorkLocation: fields('sessionWorkLocationGet', ['sessionId', 'projectPath']),
+  useLocalCheckout: fields('sessionWorkLocationUseLocal', ['sessionId', 'projectPath']),
+  createLocalWorktree(sessionId: string, projectPath: string, environment?: { id?: string; skip?: boolean }) {
+    const request: Record<string, unknown> = { sessionId, projectPath };
+    if (environment?.id) request.environmentId = environment.id;
+    if (environment?.skip) request.skipEnvironment = true;
+    return invokeKey('sessionWorkLocationCreate', request);
+  },
+  listManagedWorktrees: none('sessionWorkLocationList'),
+  attachSessionWorktree: fields('sessionWorkLocationAttach', ['sessionId', 'worktreePath']),
+  removeManagedWorktree: fields('sessionWorkLocationRemove', ['worktreePath']),
+  listGitBranches: fields('sessionWorkLocationBranches', ['sessionId', 'projectPath']),
+  checkoutGitBranch: fields('sessionWorkLocationCheckout', ['sessionId', 'projectPath', 'branch', 'create'], {
+    create: false,
+  }),
+  deleteGitBranch: fields('sessionWorkLocationDeleteBranch', ['sessionId', 'projectPath', 'branch']),
+
+  pickProjectFolders: none('projectPickFolders'),
+  getProjectMemory: fields('projectMemoryGet', ['projectPath']),
+  saveProjectMemory: fields('projectMemorySave', ['projectPath', 'entries']),
+  cloneProject: fields('projectClone', ['url']),
+  cloneProjectInto: fields('projectCloneCheckout', ['url', 'parentPath']),
+  listProjectGroups: none('projectGroupList'),
+  createProjectGroup: fields('projectGroupCreate', ['name', 'folders']),
+  renameProjectGroup: fields('projectGroupRename', ['groupId', 'name']),
+  updateProjectGroup: fields('projectGroupUpdate', ['groupId', 'name', 'folders']),
+  getProjectGroupMemory: fields('projectGroupMemoryGet', ['groupId']),
+  saveProjectGroupMemory: fields('projectGroupMemorySave', ['groupId', 'entries']),
+  getProjectGroupInstructions: fields('projectGroupInstructionsGet', ['groupId']),
+  saveProjectGroupInstructions: fields('projectGroupInstructionsSave', ['groupId', 'content']),
+  listProjectEnvironments: optionalRecord('projectEnvironmentsList', 'projectId'),
+  saveProjectEnvironment: record('projectEnvironmentsSave'),
+  deleteProjectEnvironment: fields('projectEnvironmentsDelete', ['projectId', 'environmentId']),
+  runProjectEnvironment: record('projectEnvironmentsRun'),
+
+  resolveEmbeddedTerminal: fields('terminalResolve', ['path', 'sessionId']),
+  terminalCreate: record('terminalCreate'),
+  terminalWrite: fields('terminalWrite', ['termId', 'data']),
+  terminalResize: fields('terminalResize', ['termId', 'cols', 'rows']),
+  terminalDispose: record('terminalDispose'),
+  listTerminalShells: none('terminalListShells'),
+  listCommandShells: none('commandShellList'),
+  showWorkPanelMenu: record('workPanelMenuShow'),
+  hideWorkPanelMenu: none('workPanelMenuHide'),
+
+  reorderProviders: record('providersReorder'),
+  createProvider: record('providersCreate'),
+  updateProvider: record('providersUpdate'),
+  deleteProvider: record('providersDelete'),
+  setProviderSecret: record('providersSetSecret'),
+  testProvider: record('providersTest'),
+  lookupProviderModel: record('providersLookupModel'),
+  refreshModelCatalog: none('providersRefreshModelCatalog'),
+  modelCatalogStatus: none('providersModelCatalogStatus'),
+  listOauthVendors: none('providersOauthVendors'),
+  startOauthLogin: record('providersOauthStart'),
+  respondOauthLogin: record('providersOauthRespond'),
+  cancelOauthLogin: record('providersOauthCancel'),
+  deleteOauthAccount: record('providersOauthDelete'),
+
+  getAgentInstructions: optionalRecord('agentInstructionsGet', 'projectPath'),
+  saveAgentInstructions: fieldsAndOptional('agentInstructionsSave', ['scope', 'content'], 'projectPath'),
+  enhancePrompt: record('promptEnhance'),
+  speechStatus: none('speechGetStatus'),
+  speechTranscribe: record('speechTranscribe'),
+  speechSynthesize: record('speechSynthesize'),
+
+  pickFiles: none('composerPickFiles'),
+  pickPhotos: none('composerPickPhotos'),
+  importFiles: fields('composerImportFiles', ['sessionId', 'token']),
+  pasteFiles: fields('composerPasteFiles', ['sessionId', 'files']),
+  composerCommands: none('composerCommands'),
+  recordClipboardPaste: fields('clipboardRecordPaste', ['text']),
+  fsList: fields('fsList', ['path'], { path: '' }),
+  fsRead: fieldsAndOptional('fsRead', ['path'], 'mimeType'),
+  fsReadImageDataUrl: fieldsAndOptional('fsReadImageDataUrl', ['ref'], 'mimeType'),
+  fsOpenChatMedia: fieldsAndOptional('fsOpenChatMedia', ['ref'], 'mimeType'),
+  fsReveal: fields('fsReveal', ['path']),
+  fsOpen: fields('fsOpen', ['path', 'mimeType']),
+  fsIndex: none('fsIndex'),
+  fsResolveRef: fieldsAndOptional('fsResolveRef', ['ref'], 'sessionId'),
+
+  listScheduled: none('scheduledList'),
+  createScheduled: record('scheduledCreate'),
+  updateScheduled: record('scheduledUpdate'),
+  deleteScheduled: record('scheduledDelete'),
+  executeScheduled: record('scheduledExecute'),
+  listScheduledRuns: record('scheduledListRuns', true),
+  runScheduled: record('scheduledRun'),
+
+  pluginRendererCall: (pluginId: string, method: string, args: unknown) =>
+    invokeKey('pluginRendererCall', pluginId, method, args),
+  loadDevPlugin: none('pluginLoadDev'),
+  confirmLoadDevPlugin: record('pluginLoadDevConfirm'),
+  reloadPlugin: record('pluginReload'),
+  confirmReloadPlugin: record('pluginReloadConfirm'),
+  createPluginFromTemplate: fields('pluginCreateFromTemplate', ['template']),
+  installPluginFromPath: none('pluginInstallFromPath'),
+  installPluginFromPackage: none('pluginInstallFromPackage'),
+  enablePlugin: record('pluginEnable'),
+  disablePlugin: record('pluginDisable'),
+  uninstallPlugin: record('pluginUninstall'),
+  setPluginAutoUpdate: fields('pluginSetAutoUpdate', ['id', 'enabled']),
+  getPluginSettings: record('pluginSettingsGet'),
+  setPluginSettings: fields('pluginSettingsSet', ['id', 'settings']),
+  setPluginScope: fields('pluginSetScope', ['id', 'scope']),
+  openPluginPanel: record('pluginOpenPanel'),
+  listPluginScenicThemesDestinations: none('pluginScenicThemesDestinations'),
+  setPluginScenicThemeBlur: fields('pluginScenicThemesSetBlur', ['pluginId', 'themeId', 'blur']),
+  listPluginServices: none('pluginServices'),
+  pluginViewOpen: fieldsAndRest('pluginViewOpen', ['pluginId', 'viewId']),
+  pluginViewClose: fieldsAndRest('pluginViewClose', ['pluginId', 'viewId']),
+  pluginViewSetBounds: record('pluginViewSetBounds'),
+  pluginViewSetVisible: fields('pluginViewSetVisible', ['pluginId', 'viewId', 'visible', 'sessionId']),
+  importOxaExtension: none('pluginImportExtension'),
+  marketRefresh: fields('marketRefresh', ['force'], { force: true }),
+  marketSearch: fields('marketSearch', ['query', 'category'], { query: '', category: '' }),
+  marketGetDetail: record('marketGetDetail'),
+  marketInstall: record('marketInstall'),
+  marketCheckUpdates: fields('marketCheckUpdates', ['refreshRemote'], { refreshRemote: true }),
+  marketApplyUpdates: fields('marketApplyUpdates', ['onlyAuto'], { onlyAuto: true }),
+  marketCancelInstall: fields('marketCancelInstall', ['id']),
+  runExtensionCommand: record('extensionsCommandRun'),
+  respondExtensionPrompt: record('extensionsUiRespond'),
+
+  listMcpServers: record('mcpList'),
+  upsertMcpServer: record('mcpUpsert'),
+  removeMcpServer: fieldsAndRest('mcpRemove', ['id']),
+  setMcpServerEnabled: fieldsAndRest('mcpSetEnabled', ['id', 'enabled']),
+  setMcpServerScope: fields('mcpSetScope', ['id', 'scope']),
+  transferMcpServer: record('mcpTransfer'),
+  testMcpServer: fieldsAndRest('mcpTest', ['id']),
+  startMcpOAuth: fieldsAndRest('mcpOauthStart', ['id']),
+  cancelMcpOAuth: record('mcpOauthCancel'),
+  importMcpServers: fields('mcpImport', ['text']),
+  scanExternalMcp: record('mcpImportScan', true),
+  runExternalMcpImport: record('mcpImportRun'),
+  searchMcpMarketRegistry: fieldsAndRest('mcpMarketSearch', ['query', 'sources']),
+  searchSkillMarket: fields('skillMarketSearch', ['query', 'sources']),
+  fetchSkillMarketDocument: fields('skillMarketFetch', ['entry']),
+  listUserSkills: record('skillList'),
+  createUserSkill: record('skillCreate'),
+  importUserSkill: record('skillImport'),
+  scanExternalSkills: record('skillImportScan', true),
+  runExternalSkillsImport: record('skillImportRun'),
+  updateUserSkill: fieldsAndRest('skillUpdate', ['id']),
+  readUserSkill: fieldsAndRest('skillRead', ['id']),
+  removeUserSkill: fieldsAndRest('skillRemove', ['id']),
+  setUserSkillEnabled: fieldsAndRest('skillSetEnabled', ['id', 'enabled']),
+  setUserSkillScope: fields('skillSetScope', ['id', 'scope']),
+  transferUserSkill: record('skillTransfer'),
+  revealUserSkill: fieldsAndRest('skillReveal', ['id']),
+  listUserSubagents: record('subagentList'),
+  subagentCatalog: none('subagentCatalog'),
+  createUserSubagent: record('subagentCreate'),
+  updateUserSubagent: fieldsAndRest('subagentUpdate', ['id']),
+  readUserSubagent: record('subagentRead'),
+  removeUserSubagent: record('subagentRemove'),
+  setUserSubagentEnabled: fields('subagentSetEnabled', ['id', 'enabled']),
+  setBuiltinSubagentEnabled: fields('subagentSetBuiltinEnabled', ['id', 'enabled']),
+  setUserSubagentScope: fields('subagentSetScope', ['id', 'scope']),
+  revealSubagent: record('subagentReveal'),
+
+  workspaceDiff: none('workspaceDiff'),
+  workspaceDiffAt(sessionId: string, projectPath: string, branch: string, unpublished = false) {
+    const request: Record<string, unknown> = { sessionId, projectPath, branch };
+    if (unpublished === true) request.unpublished = true;
+    return invokeKey('workspaceDiffAt', request);
+  },
+  workspaceBranchClean: fields('workspaceBranchClean', ['sessionId', 'projectPath', 'branch']),
+  workspacePublishState: fields('workspacePublishState', ['sessionId', 'projectPath', 'branch']),
+  workspaceCommit: record('workspaceCommit'),
+  workspacePush: fields('workspacePush', ['sessionId', 'projectPath', 'branch']),
+  workspaceMerge: record('workspaceMerge'),
+  workspaceReviewRollback: record('workspaceReviewRollback'),
+
+  browserNavigate: fields('browserNavigate', ['url', 'sessionId']),
+  browserAction: fields('browserAction', ['action']),
+  browserSetBounds: record('browserSetBounds'),
+  browserSetVisible: fields('browserSetVisible', ['visible']),
+  browserOpenExternal: optionalRecord('browserOpenExternal', 'url'),
+  browserGetState: none('browserGetState'),
+
+  listRemoteHosts: none('remoteHostList'),
+  pairRemoteHost: record('remoteHostPair'),
+  bootstrapRemoteHost: record('remoteHostBootstrap'),
+  removeRemoteHost: fields('remoteHostRemove', ['hostKey']),
+  listSshConnections: none('sshConnectionList'),
+  listSshConfigHosts: none('sshConnectionListConfig'),
+  addSshConnectionsFromConfig: fields('sshConnectionAddFromConfig', ['aliases']),
+  saveSshConnection: record('sshConnectionSave'),
+  setSshConnectionEnabled: fields('sshConnectionSetEnabled', ['id', 'enabled']),
+  removeSshConnection: fields('sshConnectionRemove', ['id']),
+  probeSshConnections: none('sshConnectionProbe'),
+  pickSshIdentityFile: none('sshConnectionPickIdentity'),
+  listSshRemoteDirectories: fields('sshConnectionListDirectories', ['id', 'path'], { path: '' }),
+  saveSshProjectDirectory: record('sshConnectionSaveProjectDirectory'),
+  listSshProjectDirectories: none('sshConnectionListProjectDirectories'),
 } satisfies Record<string, Request>;
 
 // -- event subscriptions ---------------------------------------------------------------------------
