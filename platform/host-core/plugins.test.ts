@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { buildZip } from './testing/zip-builder';
 import { startHost } from './testing/host-harness';
 
 const cleanups: (() => void)[] = [];
@@ -45,6 +46,32 @@ describe('installed and development plugins', () => {
     await h.call('plugins.uninstall', { id: 'clock' });
     expect(existsSync(installed.plugin.path)).toBe(false);
     expect(existsSync(join(source, 'clock', 'main.js'))).toBe(true);
+  });
+});
+
+describe('plugin packages', () => {
+  it('unpacks a package into the plugin store and refuses one without a manifest', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const good = join(temp.path, 'clock-1.0.0.oxaplug');
+    writeFileSync(
+      good,
+      buildZip([
+        { name: 'manifest.json', data: JSON.stringify({ id: 'clock', version: '1.0.0' }) },
+        { name: 'dist/main.js', data: 'export {};' },
+      ]),
+    );
+    const bad = join(temp.path, 'bad.oxaplug');
+    writeFileSync(bad, buildZip([{ name: 'readme.md', data: '#' }]));
+    const h = startHost(join(temp.path, 'data'));
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const { plugin } = await h.call('plugins.installFromPackage', { path: good, enable: true });
+    const path = (plugin as { path: string }).path;
+    expect(plugin).toMatchObject({ id: 'clock', enabled: true });
+    expect(existsSync(join(path, 'dist', 'main.js'))).toBe(true);
+    expect((await h.request('plugins.installFromPackage', { path: bad })).error?.data.errorCode).toBe(
+      'PLUGIN_INVALID',
+    );
   });
 });
 

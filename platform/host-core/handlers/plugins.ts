@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
@@ -17,6 +18,8 @@ import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from './extension-scope';
+import type { ZipEntry } from './zip-archive';
+import { readZip } from './zip-archive';
 
 const PLUGIN_ID = /^[a-z0-9][a-z0-9._-]{0,127}$/;
 
@@ -119,6 +122,49 @@ export function pluginHandlers(services: HostServices): MethodTable {
      ON CONFLICT(id) DO UPDATE SET enabled = excluded.enabled, data = excluded.data, updated_at = excluded.updated_at`,
   );
 
+  /**
+   * Fills a staging folder beside the target, checks its manifest, then swaps it in, so a failed
+   * copy or a bad package never leaves a half-replaced plugin.
+   */
+  const install = (enable: boolean, fill: (staging: string) => void): JsonRecord => {
+    const root = join(services.dataDir, 'plugins', 'installed');
+    mkdirSync(root, { recursive: true, mode: 0o700 });
+    const staging = join(root, `.staging-${randomUUID()}`);
+    try {
+      try {
+        fill(staging);
+      } catch (error) {
+        throw new HostError(
+          'PLUGIN_INVALID',
+          `the plugin could not be unpacked: ${(error as Error).message}`,
+        );
+      }
+      const manifest = readManifest(staging);
+      if (!manifest) throw new HostError('PLUGIN_INVALID', 'the plugin has no valid manifest.json');
+      const id = String(manifest.id);
+      const existing = byId.get(id);
+      if (existing && parseJson<JsonRecord>(existing.data, {}).source === 'builtin') {
+        throw new HostError('CONFLICT', `a built-in plugin with id ${id} already exists`);
+      }
+      const target = join(root, id);
+      rmSync(target, { recursive: true, force: true });
+      renameSync(staging, target);
+      const data = {
+        ...manifest,
+        path: target,
+        source: 'local',
+        development: false,
+        scope: resolveScope(undefined),
+        autoUpdate: false,
+      };
+      upsert.run({ id, enabled: enable ? 1 : 0, data: toJson(data), now: nowIso() });
+      const plugin = record(byId.get(id)!);
+      return { result: { plugin }, plugin };
+    } finally {
+      rmSync(staging, { recursive: true, force: true });
+    }
+  };
+
   const record = (row: PluginRow): JsonRecord => ({
     updateAvailable: false,
     ...parseJson<JsonRecord>(row.data, {}),
@@ -210,37 +256,28 @@ export function pluginHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const folder = resolve(reqString(p, 'path'));
-        const manifest = readManifest(folder);
-        if (!manifest) throw new HostError('PLUGIN_INVALID', `no valid manifest.json in ${folder}`);
-        const id = String(manifest.id);
-        const existing = byId.get(id);
-        if (existing && parseJson<JsonRecord>(existing.data, {}).source === 'builtin') {
-          throw new HostError('CONFLICT', `a built-in plugin with id ${id} already exists`);
-        }
-        const target = join(services.dataDir, 'plugins', 'installed', id);
-        // Copy beside the target first, so a failed copy never leaves a half-replaced plugin.
-        const staging = `${target}.${randomUUID()}.tmp`;
-        mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+        return install(optBool(p, 'enable') !== false, (staging) =>
+          cpSync(folder, staging, { recursive: true, verbatimSymlinks: true, dereference: false }),
+        );
+      },
+    },
+    'plugins.installFromPackage': {
+      write: true,
+      run(p) {
+        const file = resolve(reqString(p, 'path'));
+        let entries: ZipEntry[];
         try {
-          cpSync(folder, staging, { recursive: true, verbatimSymlinks: true, dereference: false });
-          rmSync(target, { recursive: true, force: true });
-          renameSync(staging, target);
-        } finally {
-          rmSync(staging, { recursive: true, force: true });
+          entries = readZip(readFileSync(file));
+        } catch (error) {
+          throw new HostError('PLUGIN_INVALID', (error as Error).message);
         }
-        const enabled = optBool(p, 'enable') !== false;
-        const data = {
-          ...manifest,
-          path: target,
-          source: 'local',
-          development: false,
-          scope: resolveScope(undefined),
-          autoUpdate: false,
-        };
-        upsert.run({ id, enabled: enabled ? 1 : 0, data: toJson(data), now: nowIso() });
-        if (!enabled) setEnabled.run(0, nowIso(), id);
-        const plugin = record(byId.get(id)!);
-        return { result: { plugin }, plugin };
+        return install(optBool(p, 'enable') !== false, (staging) => {
+          for (const entry of entries) {
+            const target = join(staging, ...entry.name.split('/'));
+            mkdirSync(dirname(target), { recursive: true });
+            writeFileSync(target, entry.data, { flag: 'wx' });
+          }
+        });
       },
     },
     'plugins.uninstall': {
