@@ -67,7 +67,7 @@ export async function withPromptEnhancementTimeout<T>(
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      controller.abort();
+      // Answer first: work that fails on cancellation must not win the race.
       reject(
         codedError(
           ErrorCodes.TIMEOUT,
@@ -75,6 +75,7 @@ export async function withPromptEnhancementTimeout<T>(
             'Try again, or pick a faster enhancement model in Settings.',
         ),
       );
+      controller.abort();
     }, timeoutMs);
   });
   const work = start(controller.signal);

@@ -1,0 +1,293 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorCodes } from '../contract/error-codes';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { FakeEndpoint } from './agent-request-test-fakes';
+import type { Answer } from './agent-request-test-fakes';
+import { emptyLaunchPlugins, emptyLaunchUserMcp, emptySubagentCatalog } from './agent-request-placeholders';
+import type { SessionLaunchDeps } from './session-launch';
+import { createSessionLaunchRuntime } from './session-launch';
+import { clampThinkingLevel, createGenericModelCatalogue } from './session-launch-model';
+
+const BASH = { id: 'bash', dialect: 'posix', label: 'Bash', available: true, isDefault: true };
+const SHELLS = { configuredId: null, effective: BASH, fallback: false, choices: [BASH] };
+
+let temp: { path: string; cleanup: () => void };
+beforeEach(() => {
+  temp = makeTempDir();
+});
+afterEach(() => temp.cleanup());
+
+function provider(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: id.toUpperCase(),
+    authKind: 'api_key',
+    enabled: true,
+    models: [{ id: `${id}-m` }],
+    ...extra,
+  };
+}
+
+function setup(
+  providers: unknown[],
+  answers: Record<string, Answer> = {},
+  secrets: Record<string, string> = {},
+  extra: Partial<SessionLaunchDeps> = {},
+) {
+  const host = new FakeEndpoint({
+    'commandShells.list': () => SHELLS,
+    'providers.list': () => ({ providers }),
+    'providers.getSecret': (p) => (secrets[p.id as string] ? { value: secrets[p.id as string] } : {}),
+    'project.group.context': () => ({ context: null }),
+    'project.memory.get': () => ({ memory: { content: '' } }),
+    'skills.active': () => ({ skills: [] }),
+    'mcp.active': () => ({ servers: [] }),
+    'agents.active': () => ({ agents: [] }),
+    'agents.disabledBuiltins': () => ({ disabled: [] }),
+    ...answers,
+  });
+  const bindings: { sessionId: string; bindings: readonly { providerId: string }[] }[] = [];
+  const sessionProjects = new Map<string, string | null>();
+  const warnings: string[] = [];
+  const runtime = createSessionLaunchRuntime({
+    getHost: () => host,
+    getSidecar: () => ({
+      setVendorAuthBindings: (sessionId, given) => bindings.push({ sessionId, bindings: given }),
+    }),
+    logger: { app: (_c, level, message) => level === 'warn' && warnings.push(message) },
+    userMcp: emptyLaunchUserMcp(),
+    plugins: emptyLaunchPlugins(),
+    sessionProjects,
+    dataDir: '/data',
+    vendorOAuth: {
+      bindingFor: (providerId, modelId) =>
+        modelId === 'vendor-m' ? { baseUrl: `https://${providerId}` } : undefined,
+    },
+    modelCatalogue: createGenericModelCatalogue(),
+    getWorkspacePath: () => undefined,
+    pluginActiveInProject: () => true,
+    worktreePathFor: () => undefined,
+    builtinSkills: () => [],
+    buildSubagentCatalog: emptySubagentCatalog,
+    homeDir: join(temp.path, 'home'),
+    ...extra,
+  });
+  return { host, runtime, bindings, sessionProjects, warnings };
+}
+
+describe('provider and model choice', () => {
+  it.each([
+    ['a deleted provider', { providerId: 'gone' }, {}],
+    ['a disabled provider', { providerId: 'off' }, {}],
+  ])('%s fails with "No provider configured" although others exist', async (_name, session) => {
+    const { runtime } = setup([provider('a'), provider('off', { enabled: false })], {}, { a: 'k' });
+    await expect(runtime.resolveAgentRuntimeLaunch('s', session, {})).rejects.toMatchObject({
+      errorCode: ErrorCodes.MODEL_NOT_CONFIGURED,
+      message: 'No provider configured',
+    });
+  });
+
+  it.each([
+    ['the settings default', { defaultProviderId: 'b' }, ['a', 'b'], {}, 'b'],
+    ['the first with a secret', {}, ['a', 'b'], { b: { hasSecret: true } }, 'b'],
+    ['the first with auth kind none', {}, ['a', 'b'], { b: { authKind: 'none' } }, 'b'],
+    ['the first listed', {}, ['a', 'b'], {}, 'a'],
+  ])('a session without a provider takes %s', async (_name, settings, ids, flags, expected) => {
+    const listed = ids.map((id) => provider(id, (flags as Record<string, object>)[id] ?? {}));
+    const { runtime } = setup(listed, {}, { a: 'ka', b: 'kb' });
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', {}, settings);
+    expect(launch.providerId).toBe(expected);
+  });
+
+  it('with the settings default chosen the session model is ignored for defaultModelId', async () => {
+    const { runtime } = setup([provider('a')], {}, { a: 'k' });
+    const launch = await runtime.resolveAgentRuntimeLaunch(
+      's',
+      { modelId: 'session-m' },
+      {
+        defaultProviderId: 'a',
+        defaultModelId: 'default-m',
+      },
+    );
+    expect(launch.modelId).toBe('default-m');
+  });
+
+  it('an empty override provider means the settings default, not the session provider', async () => {
+    const { runtime } = setup([provider('a'), provider('b')], {}, { a: 'ka', b: 'kb' });
+    const launch = await runtime.resolveAgentRuntimeLaunch(
+      's',
+      { providerId: 'a', modelId: 'x' },
+      { defaultProviderId: 'b' },
+      { providerId: '' },
+    );
+    expect(launch).toMatchObject({ providerId: 'b', modelId: 'b-m' });
+  });
+
+  it('a key provider without its secret fails; auth kind none launches with an empty key', async () => {
+    const { runtime } = setup([provider('a'), provider('n', { authKind: 'none' })]);
+    await expect(runtime.resolveAgentRuntimeLaunch('s', { providerId: 'a' }, {})).rejects.toMatchObject({
+      errorCode: ErrorCodes.PROVIDER_SECRET_MISSING,
+      message: 'Provider API key missing',
+    });
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { providerId: 'n' }, {});
+    expect(launch.sidecarParams.provider.apiKey).toBe('');
+  });
+
+  it('a vendor account takes its binding, carries no key and binds only itself for signing', async () => {
+    const { runtime, host, bindings } = setup([
+      provider('v', { authKind: 'oauth', models: [{ id: 'vendor-m' }] }),
+    ]);
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { providerId: 'v' }, {});
+    expect(launch.sidecarParams.provider).toMatchObject({
+      apiKey: '',
+      baseUrl: 'https://v',
+      authKind: 'oauth',
+    });
+    expect(host.methods()).not.toContain('providers.getSecret');
+    expect(bindings).toEqual([{ sessionId: 's', bindings: [{ providerId: 'v' }] }]);
+    await expect(
+      runtime.resolveAgentRuntimeLaunch('s', { providerId: 'v', modelId: 'other' }, {}),
+    ).rejects.toThrow('Vendor account does not offer model "other"');
+  });
+
+  it('an extension agent gets a provider made on the spot', async () => {
+    const { runtime, host } = setup([]);
+    const launch = await runtime.resolveAgentRuntimeLaunch(
+      's',
+      { providerId: 'extension-agent:my%20agent', modelId: 'm' },
+      {},
+    );
+    expect(launch.sidecarParams.provider).toMatchObject({
+      id: 'extension-agent:my%20agent',
+      name: 'Plugin agent',
+      authKind: 'none',
+      extensionAgentKey: 'my agent',
+      modelId: 'm',
+    });
+    expect(host.methods()).not.toContain('providers.getSecret');
+  });
+});
+
+describe('command shell', () => {
+  it.each([
+    [{ ...SHELLS, effective: { ...BASH, dialect: 'cmd' } }, ErrorCodes.COMMAND_SHELL_INVALID],
+    [{ ...SHELLS, effective: null }, ErrorCodes.SHELL_NOT_FOUND],
+    [{ ...SHELLS, effective: { ...BASH, available: false } }, ErrorCodes.SHELL_NOT_FOUND],
+  ])('%j fails with %s', async (catalog, code) => {
+    const { runtime } = setup([provider('a')], { 'commandShells.list': () => catalog }, { a: 'k' });
+    await expect(runtime.resolveAgentRuntimeLaunch('s', {}, {})).rejects.toMatchObject({ errorCode: code });
+  });
+});
+
+describe('the launch record', () => {
+  it('resolves paths, instructions, group context and memory in the documented call order', async () => {
+    const project = join(temp.path, 'project');
+    const worktree = join(temp.path, 'worktree');
+    mkdirSync(join(worktree, '.oxa'), { recursive: true });
+    mkdirSync(project);
+    writeFileSync(join(worktree, 'AGENTS.md'), 'worktree rules');
+    writeFileSync(join(worktree, '.oxa', 'SYSTEM.md'), 'be brief');
+    const { runtime, host, sessionProjects } = setup(
+      [provider('a')],
+      {
+        'project.group.context': () => ({
+          context: {
+            roots: [{ path: project }, { path: '/extra' }],
+            instructions: ' group rules ',
+            memory: { content: ' remember ' },
+          },
+        }),
+      },
+      { a: 'k' },
+      { worktreePathFor: () => worktree },
+    );
+    const launch = await runtime.resolveAgentRuntimeLaunch(
+      's',
+      { providerId: 'a', projectPath: ` ${project} `, mode: 'chat', thinkingLevel: 'high' },
+      { infiniteProviderRetry: true },
+    );
+    expect(host.methods()).toEqual([
+      'commandShells.list',
+      'providers.list',
+      'providers.getSecret',
+      'project.group.context',
+      'skills.active',
+      'mcp.active',
+      'agents.active',
+      'agents.disabledBuiltins',
+    ]);
+    expect(launch.projectPath).toBe(project);
+    expect(sessionProjects.get('s')).toBe(project);
+    const params = launch.sidecarParams;
+    expect(params).toMatchObject({
+      sessionId: 's',
+      mode: 'plan',
+      thinkingLevel: 'off',
+      infiniteProviderRetry: true,
+      commandShell: BASH,
+      scratchDir: join('/data', 'scratch', 's'),
+      attachmentsDir: join('/data', 'attachments'),
+      projectPath: worktree,
+      customSystemPrompt: { replace: 'be brief' },
+      projectMemory: 'remember',
+    });
+    expect(params.projectInstructions?.entries).toEqual([
+      { source: 'AGENTS.md', content: 'worktree rules' },
+      {
+        source: 'RavoVUV Project folders',
+        content: `Primary root: ${project}\nAdditional root: /extra\nUse an absolute path when reading or editing an additional root.`,
+      },
+      { source: 'RavoVUV Project instructions', content: 'group rules' },
+    ]);
+    expect(params.provider).toMatchObject({ id: 'a', modelId: 'a-m', apiKey: 'k', supportsVision: false });
+    expect(params.provider.modelConfig).toMatchObject({ contextWindow: 128000, maxTokens: 8192 });
+  });
+
+  it('a remote project launches without any project path', async () => {
+    const { runtime, host } = setup([provider('a')], {}, { a: 'k' });
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { projectPath: 'remote-project:dir1' }, {});
+    expect(launch.projectPath).toBeUndefined();
+    expect(launch.sidecarParams.projectPath).toBeUndefined();
+    expect(host.methods()).not.toContain('project.group.context');
+  });
+
+  it('keys subagent models by vendor key, then provider id on a clash, and skips unreadable keys', async () => {
+    const sub = (id: string) => [{ id, availableForSubagents: true }];
+    const { runtime } = setup(
+      [
+        provider('a', { vendorKey: 'acme', models: sub('m') }),
+        provider('b', { vendorKey: 'acme', models: sub('m') }),
+        provider('c', { models: sub('m') }),
+      ],
+      {},
+      { a: 'ka', b: 'kb' },
+    );
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { providerId: 'a' }, {});
+    expect(launch.sidecarParams.subagentModelKeys).toEqual(['acme/m', 'b/m']);
+    expect(launch.sidecarParams.subagentProviders['b/m']).toMatchObject({
+      id: 'b',
+      apiKey: 'kb',
+      modelId: 'm',
+    });
+  });
+});
+
+describe('thinking level clamp', () => {
+  const model = (levels: string[]) => ({
+    supportsReasoning: true,
+    supportedThinkingLevels: levels,
+    supportsVision: false,
+  });
+  it.each([
+    ['xhigh', model(['off', 'low', 'high']), 'high'],
+    ['medium', model(['off', 'low']), 'low'],
+    ['minimal', model(['off', 'high']), 'high'],
+    ['omit', model(['off', 'low']), 'omit'],
+    ['high', { ...model(['high']), supportsReasoning: false }, 'off'],
+    ['turbo', model(['off', 'low']), 'off'],
+  ])('%s on %j gives %s', (level, capabilities, expected) => {
+    expect(clampThinkingLevel(level, capabilities)).toBe(expected);
+  });
+});
