@@ -95,7 +95,9 @@ describe('provider and model choice', () => {
     ['the first with auth kind none', {}, ['a', 'b'], { b: { authKind: 'none' } }, 'b'],
     ['the first listed', {}, ['a', 'b'], {}, 'a'],
   ])('a session without a provider takes %s', async (_name, settings, ids, flags, expected) => {
-    const listed = ids.map((id) => provider(id, (flags as Record<string, object>)[id] ?? {}));
+    const listed = ids.map((id) =>
+      provider(id, (flags as Record<string, Record<string, unknown>>)[id] ?? {}),
+    );
     const { runtime } = setup(listed, {}, { a: 'ka', b: 'kb' });
     const launch = await runtime.resolveAgentRuntimeLaunch('s', {}, settings);
     expect(launch.providerId).toBe(expected);
