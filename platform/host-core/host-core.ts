@@ -2,6 +2,7 @@ import { agentHandlers } from './handlers/agents';
 import { appHandlers } from './handlers/app';
 import { collaborationHandlers } from './handlers/collaboration';
 import { commandShellHandlers } from './handlers/command-shells';
+import { configSyncHandlers } from './handlers/config-sync';
 import type { ProxyRelay } from './handlers/network';
 import { keyboardHandlers } from './handlers/keyboard';
 import { mcpHandlers } from './handlers/mcp';
@@ -133,6 +134,7 @@ export function createHostCore(options: {
       ...searchHandlers(services),
       ...statsHandlers(services),
       ...keyboardHandlers(services),
+      ...configSyncHandlers(),
       ...projectHandlers(services),
       ...projectsHandlers(services),
       ...tools.methods,
