@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
+import type { FakeWindow } from '../../platform/desktop-shell/fake-desktop-shell';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { IPC } from '../contract/ipc-channels';
+import type { HostProcess } from '../foundation/host-process';
+import { createApplicationLifecycle } from './application-lifecycle';
+import { createCloseBehaviorRuntime } from './close-behavior';
+import { createIpcRegistrar } from './ipc-registrar';
+import { registerLifecycleChannels } from './lifecycle-channels';
+import { MainProcessState } from './main-process-state';
+import { recordingLogger } from './test-fakes';
+
+let temp: { path: string; cleanup: () => void };
+beforeEach(() => {
+  temp = makeTempDir();
+});
+afterEach(() => temp.cleanup());
+
+async function harness() {
+  const shell = createFakeDesktopShell({ platform: 'linux' });
+  const state = new MainProcessState({ systemUsesDarkColors: false });
+  const getMainWindow = () => state.fields.mainWindow;
+  const lifecycle = createApplicationLifecycle({
+    shell,
+    state: state.windowLifecycleState,
+    appState: state.applicationLifecycleState,
+    appearanceState: state.applicationAppearanceState,
+    getRunningSessionIds: () => [],
+    getHost: () => undefined as HostProcess | undefined,
+    sendToRenderer: () => undefined,
+    logger: recordingLogger(),
+    createWindow: async () => {
+      const window = shell.windows.create({ kind: 'main' });
+      state.windowLifecycleState.mainWindow = window;
+      lifecycle.resetMenuRendererReady(window);
+      window.onClose((event) => closeBehavior.handleMainWindowClose(window, event));
+      await window.loadPage('index.html');
+    },
+  });
+  const closeBehavior = createCloseBehaviorRuntime({
+    shell,
+    state: state.windowLifecycleState,
+    dataDir: temp.path,
+    getLocale: () => 'en',
+    createTray: lifecycle.createTray,
+    windowsAllowedToClose: state.windowsAllowedToClose,
+    canRestoreHiddenWindow: () => true,
+  });
+  const { registrar } = createIpcRegistrar({
+    ipc: shell.ipc,
+    getMainWindow,
+    getBackendRouter: () => undefined,
+    getObservers: () => [],
+  });
+  registerLifecycleChannels(registrar, { getMainWindow, lifecycle, closeBehavior });
+  await lifecycle.ensureWindow();
+  const window = getMainWindow() as FakeWindow;
+  const invoke = (channel: string, ...args: unknown[]) => shell.invokeFromPage(window.page, channel, ...args);
+  return { shell, state, window, invoke };
+}
+
+describe('lifecycle request channels', () => {
+  it('reads and sets the close behaviour, refusing anything but "tray" and "quit"', async () => {
+    const h = await harness();
+    expect(await h.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
+      ok: true,
+      data: { behavior: 'ask', supported: true },
+    });
+    expect(await h.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'ask' })).toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_ARGUMENT', message: 'invalid close behavior' },
+    });
+    expect(await h.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' })).toEqual({
+      ok: true,
+      data: { behavior: 'tray' },
+    });
+  });
+
+  it('closes through the close behaviour: with "tray" the window hides and the tray appears', async () => {
+    const h = await harness();
+    await h.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
+    expect(await h.invoke(IPC.invoke.windowControl, { action: 'close' })).toEqual({
+      ok: true,
+      data: { maximized: false },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.window.isDestroyed()).toBe(false);
+    expect(h.window.isVisible()).toBe(false);
+    expect(h.shell.trays.all()).toHaveLength(1);
+  });
+
+  it('opens the menu gate only for the main window page', async () => {
+    const h = await harness();
+    const other = h.shell.windows.create();
+    expect(await h.shell.invokeFromPage(other.page, IPC.invoke.menuRendererReady)).toMatchObject({
+      ok: false,
+      error: { message: 'menu renderer is not attached to the main window' },
+    });
+    expect(await h.invoke(IPC.invoke.menuRendererReady)).toEqual({ ok: true, data: { ready: true } });
+  });
+
+  it.each([
+    [IPC.invoke.nativeMenuAction, 'explode', 'unsupported native menu action'],
+    [IPC.invoke.windowControl, 'explode', 'unsupported window control action'],
+  ])('%s refuses %s', async (channel, action, message) => {
+    const h = await harness();
+    expect(await h.invoke(channel, { action })).toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_ARGUMENT', message },
+    });
+  });
+
+  it('performs a native menu action and answers the window state', async () => {
+    const h = await harness();
+    expect(await h.invoke(IPC.invoke.nativeMenuAction, { action: 'toggleMaximize' })).toEqual({
+      ok: true,
+      data: { maximized: true, fullScreen: false },
+    });
+  });
+});

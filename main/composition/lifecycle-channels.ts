@@ -1,0 +1,79 @@
+// The request channels through which the main window's page reaches the lifecycle: its own
+// window controls, the close behaviour setting, menu readiness and native menu actions.
+import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import { validateNativeMenuAction, validateWindowControlAction } from '../contract/vocabulary';
+import type { NativeMenuAction, WindowControlAction } from '../contract/vocabulary';
+import type { ApplicationLifecycle } from './application-lifecycle';
+import type { CloseBehaviorRuntime } from './close-behavior';
+import type { IpcRegistrar } from './ipc-registrar';
+
+export const MENU_RENDERER_NOT_ATTACHED = 'menu renderer is not attached to the main window';
+
+export interface LifecycleChannelDeps {
+  getMainWindow: () => ShellWindow | undefined;
+  lifecycle: Pick<ApplicationLifecycle, 'markMenuRendererReady' | 'executeNativeMenuAction'>;
+  closeBehavior: Pick<CloseBehaviorRuntime, 'getCloseBehaviorSetting' | 'setCloseBehaviorSetting'>;
+}
+
+function field(input: unknown, name: string): unknown {
+  return typeof input === 'object' && input !== null && !Array.isArray(input)
+    ? (input as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function invalid(message: string): Error {
+  return codedError(ErrorCodes.INVALID_ARGUMENT, message);
+}
+
+export function registerLifecycleChannels(registrar: IpcRegistrar, deps: LifecycleChannelDeps): void {
+  const liveMainWindow = (): ShellWindow | undefined => {
+    const window = deps.getMainWindow();
+    return window && !window.isDestroyed() ? window : undefined;
+  };
+
+  registrar.handle(IPC.invoke.windowControl, (input) => {
+    const action = field(input, 'action');
+    const refused = validateWindowControlAction(action);
+    if (refused) throw invalid(refused);
+    const window = liveMainWindow();
+    switch (action as WindowControlAction) {
+      case 'minimize':
+        window?.minimize();
+        break;
+      case 'toggleMaximize':
+        if (window?.isMaximized()) window.unmaximize();
+        else window?.maximize();
+        break;
+      case 'close':
+        // Goes through the window's close listener, so the close behaviour decides.
+        window?.close();
+        break;
+      case 'getState':
+        break;
+    }
+    return { maximized: Boolean(window && !window.isDestroyed() && window.isMaximized()) };
+  });
+
+  registrar.handle(IPC.invoke.closeBehaviorGet, () => deps.closeBehavior.getCloseBehaviorSetting());
+  registrar.handle(IPC.invoke.closeBehaviorSet, (input) =>
+    deps.closeBehavior.setCloseBehaviorSetting(field(input, 'behavior')),
+  );
+
+  registrar.handleWithEvent(IPC.invoke.menuRendererReady, (event) => {
+    const window = event.sender.window;
+    if (window !== deps.getMainWindow() || !deps.lifecycle.markMenuRendererReady(window)) {
+      throw new Error(MENU_RENDERER_NOT_ATTACHED);
+    }
+    return { ready: true };
+  });
+
+  registrar.handle(IPC.invoke.nativeMenuAction, (input) => {
+    const action = field(input, 'action');
+    const refused = validateNativeMenuAction(action);
+    if (refused) throw invalid(refused);
+    return deps.lifecycle.executeNativeMenuAction(action as NativeMenuAction);
+  });
+}
