@@ -1,0 +1,252 @@
+// The agent channels besides turn control: the per-session prompt queue, the user's answers to
+// the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
+// one-shot requests (prompt enhancement, session title). None of them takes a session lock.
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import type { AppLogger } from '../foundation/log-sink';
+import { executionFromResponse } from './plan-execution';
+
+export const NATIVE_OXA_UNSUPPORTED = 'NATIVE_OXA_UNSUPPORTED';
+const NATIVE_SESSION_PREFIX = 'native-oxa:';
+const PERMISSION_DECISIONS: readonly string[] = ['allow-once', 'allow-session', 'deny'];
+const PLAN_TARGET_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
+
+type Json = Record<string, unknown>;
+
+export interface ApprovalOutcome {
+  decision?: string;
+  permissionMode?: string;
+}
+
+/** What these channels need of the agent host bridge. */
+export interface AgentAnswerBridge {
+  queue: {
+    push(request: Json): unknown;
+    list(sessionId: string): unknown;
+    remove(turnId: string): unknown;
+    prioritize(turnId: string): unknown;
+    reorder(turnId: string, direction: 'up' | 'down'): unknown;
+  };
+  settleApproval(approvalId: string, outcome: ApprovalOutcome): unknown;
+  /** Answers nothing when it holds no open ask of that id (or is already passing it on). */
+  resolveAskByRequestId(resolution: Json): unknown;
+  pendingInteractiveRequests(sessionId: string): unknown;
+}
+
+export interface AnswerRpc {
+  call(method: string, params?: unknown): Promise<unknown>;
+}
+
+export interface AgentAnswerDeps {
+  getHost: () => AnswerRpc | null | undefined;
+  getSidecar: () => AnswerRpc | null | undefined;
+  /** Absent until the agent host exists. */
+  getAgentHostBridge?: () => AgentAnswerBridge | null | undefined;
+  logger: AppLogger;
+  dispatchApprovedPlan: (execution: unknown) => Promise<void>;
+  dispatchExecutionForProposal: (proposalId: string) => Promise<void>;
+  enhancePrompt: (request: unknown) => Promise<{ enhancedDraft: string }>;
+  /** Absent until one-shot titles are wired; the channel then answers "unavailable". */
+  summarizeTitle?: (request: unknown) => Promise<{ title: string }>;
+}
+
+export type HandleChannel = (channel: string, fn: (...args: unknown[]) => unknown) => void;
+
+function isRecord(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function isNativeSessionId(sessionId: unknown): boolean {
+  return typeof sessionId === 'string' && sessionId.trim().startsWith(NATIVE_SESSION_PREFIX);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
+  const bridge = (): AgentAnswerBridge | undefined => deps.getAgentHostBridge?.() ?? undefined;
+  const requireBridge = (): AgentAnswerBridge => {
+    const current = bridge();
+    if (!current) throw new Error('agent host unavailable');
+    return current;
+  };
+  const refuseNative = (sessionId: unknown): void => {
+    if (isNativeSessionId(sessionId)) {
+      throw codedError(NATIVE_OXA_UNSUPPORTED, 'Operation is unsupported for native Oxa sessions');
+    }
+  };
+  const requireHost = (message: string): AnswerRpc => {
+    const host = deps.getHost();
+    if (!host) throw new Error(message);
+    return host;
+  };
+
+  return {
+    async queuePush(input: unknown) {
+      const request = isRecord(input) ? input : {};
+      refuseNative(request.sessionId);
+      return requireBridge().queue.push(request);
+    },
+
+    async queueList(input: unknown) {
+      const sessionId = isRecord(input) ? input.sessionId : undefined;
+      refuseNative(sessionId);
+      return { entries: await requireBridge().queue.list(asText(sessionId)) };
+    },
+
+    async queueRemove(input: unknown) {
+      await requireBridge().queue.remove(asText(isRecord(input) ? input.turnId : undefined));
+      return { ok: true };
+    },
+
+    async queuePrioritize(input: unknown) {
+      await requireBridge().queue.prioritize(asText(isRecord(input) ? input.turnId : undefined));
+      return { ok: true };
+    },
+
+    async queueReorder(input: unknown) {
+      const request = isRecord(input) ? input : {};
+      const current = requireBridge();
+      const direction = request.direction;
+      if (direction !== 'up' && direction !== 'down') {
+        throw new Error(`unknown queue reorder direction: ${asText(direction)}`);
+      }
+      return current.queue.reorder(asText(request.turnId), direction);
+    },
+
+    async resolvePermission(input: unknown) {
+      const host = requireHost('host unavailable');
+      const resolution = isRecord(input) ? input : {};
+      const requestId = asText(resolution.requestId);
+      const decision = asText(resolution.decision);
+      deps.logger.app('permission', 'info', 'permission resolved', { requestId, decision });
+      const answer = await host.call('permissions.resolve', resolution);
+      bridge()?.settleApproval(requestId, PERMISSION_DECISIONS.includes(decision) ? { decision } : {});
+      return answer;
+    },
+
+    async resolveAskTool(input: unknown) {
+      const sidecar = deps.getSidecar();
+      if (!sidecar) throw new Error('sidecar unavailable');
+      const resolution = isRecord(input) ? input : {};
+      const sessionId = textOf(resolution.sessionId);
+      const requestId = textOf(resolution.requestId);
+      if (sessionId === '' || requestId === '') throw new Error('asktool resolution identity required');
+      const identified = { ...resolution, sessionId, requestId };
+      // The agent host settles its own ask and passes the answer back through this channel;
+      // that nested call gets nothing here and reaches the runtime, so the runtime hears it once.
+      const current = bridge();
+      if (current) {
+        const answer = await current.resolveAskByRequestId(identified);
+        if (answer !== undefined && answer !== null) return answer;
+      }
+      return sidecar.call('asktool.resolve', identified);
+    },
+
+    async pendingInteractive(input: unknown) {
+      const sessionId = textOf(isRecord(input) ? input.sessionId : undefined);
+      if (sessionId === '') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
+      const current = bridge();
+      if (isNativeSessionId(sessionId) || !current) return { asks: [], permissions: [] };
+      return current.pendingInteractiveRequests(sessionId);
+    },
+
+    async plansPending(input: unknown) {
+      const host = requireHost('host unavailable');
+      const sessionId = textOf(isRecord(input) ? input.sessionId : undefined);
+      return host.call('plans.pending', sessionId !== '' ? { sessionId } : {});
+    },
+
+    async resolvePlan(input: unknown) {
+      const host = requireHost('host unavailable');
+      const request = isRecord(input) ? input : {};
+      const ids: Record<string, string> = {};
+      for (const field of ['proposalId', 'sessionId', 'turnId', 'toolCallId'] as const) {
+        const value = textOf(request[field]);
+        if (value === '') throw new Error(`${field} required`);
+        ids[field] = value;
+      }
+      const action = request.action;
+      if (action !== 'approve' && action !== 'reject') throw new Error('invalid plan approval action');
+      const target = request.targetPermissionMode;
+      const targetMode =
+        typeof target === 'string' && PLAN_TARGET_MODES.includes(target) ? target : undefined;
+      if (action === 'approve' && !targetMode) {
+        throw codedError(
+          ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED,
+          'targetPermissionMode is required for approval',
+        );
+      }
+      const version = request.version;
+      const validVersion = typeof version === 'number' && Number.isSafeInteger(version) && version > 0;
+      const answer = await host.call('plans.resolve', {
+        ...ids,
+        action,
+        ...(validVersion ? { version } : {}),
+        ...(action === 'approve' ? { targetPermissionMode: targetMode } : {}),
+      });
+      const proposalId = ids.proposalId as string;
+      bridge()?.settleApproval(proposalId, {
+        decision: action,
+        ...(action === 'approve' && targetMode ? { permissionMode: targetMode } : {}),
+      });
+      if (action === 'approve') {
+        const execution = executionFromResponse(answer);
+        const dispatch = execution
+          ? deps.dispatchApprovedPlan(execution)
+          : deps.dispatchExecutionForProposal(proposalId);
+        // The dispatch runs on after the answer; its failure never reaches the caller.
+        dispatch.catch((error: unknown) =>
+          deps.logger.app('runtime', 'warn', 'approved plan dispatch failed', {
+            proposalId,
+            error: errorText(error),
+          }),
+        );
+      }
+      return answer;
+    },
+
+    enhancePrompt: (input: unknown) => deps.enhancePrompt(input),
+
+    async summarizeTitle(input: unknown) {
+      if (!deps.summarizeTitle) {
+        throw codedError(ErrorCodes.UNSUPPORTED, 'session title summaries are not available in this build');
+      }
+      return deps.summarizeTitle(input);
+    },
+  };
+}
+
+export type AgentAnswerHandlers = ReturnType<typeof createAgentAnswerHandlers>;
+
+/** Registers the twelve answer, queue and one-shot channels. */
+export function registerAgentAnswerHandlers(
+  handle: HandleChannel,
+  deps: AgentAnswerDeps,
+): AgentAnswerHandlers {
+  const handlers = createAgentAnswerHandlers(deps);
+  const channels = IPC.invoke;
+  handle(channels.agentQueuePush, (input) => handlers.queuePush(input));
+  handle(channels.agentQueueList, (input) => handlers.queueList(input));
+  handle(channels.agentQueueRemove, (input) => handlers.queueRemove(input));
+  handle(channels.agentQueuePrioritize, (input) => handlers.queuePrioritize(input));
+  handle(channels.agentQueueReorder, (input) => handlers.queueReorder(input));
+  handle(channels.toolResolvePermission, (input) => handlers.resolvePermission(input));
+  handle(channels.askToolResolve, (input) => handlers.resolveAskTool(input));
+  handle(channels.pendingInteractive, (input) => handlers.pendingInteractive(input));
+  handle(channels.plansPending, (input) => handlers.plansPending(input));
+  handle(channels.plansResolve, (input) => handlers.resolvePlan(input));
+  handle(channels.promptEnhance, (input) => handlers.enhancePrompt(input));
+  handle(channels.sessionSummarizeTitle, (input) => handlers.summarizeTitle(input));
+  return handlers;
+}
