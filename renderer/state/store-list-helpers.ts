@@ -6,7 +6,9 @@ import {
   sessionMetaOrder,
   sessionMetaPinned,
 } from './session-meta';
-import type { SessionMetaEntry } from './store-preferences';
+import { projectFromPath, projectPathKey } from './store-preferences';
+import type { ProjectMetaEntry, SessionMetaEntry } from './store-preferences';
+import { compareOptionalNumbers } from './store-list-ops';
 
 export const RETAINED_SESSION_LIMIT = 3;
 
@@ -107,4 +109,86 @@ export async function settleBootstrap<S, P>(
     settings: settingsResult.value,
     error: (snapshotResult as PromiseRejectedResult).reason,
   };
+}
+
+export interface OrderableProject {
+  path: string;
+  name?: string;
+  createdAt?: unknown;
+  openedAt?: unknown;
+}
+
+export function orderProjects<T extends OrderableProject>(
+  projects: readonly T[],
+  projectMeta: Record<string, ProjectMetaEntry | undefined>,
+  sort = 'recent',
+): T[] {
+  const compare = collator();
+  const entryOf = (project: T) => projectMeta[projectPathKey(project.path) ?? ''];
+  return [...projects].sort((a, b) => {
+    const pinned = Number(entryOf(b)?.pinned === true) - Number(entryOf(a)?.pinned === true);
+    if (pinned !== 0) return pinned;
+    let bySort = 0;
+    if (sort === 'name') bySort = compare.compare(a.name || a.path, b.name || b.path);
+    else if (sort === 'created') bySort = compareOptionalNumbers(a.createdAt, b.createdAt, true);
+    else if (sort === 'oldest') bySort = compareOptionalNumbers(a.createdAt, b.createdAt, false);
+    else if (sort === 'manual') {
+      const orderOf = (project: T) => sessionMetaOrder(entryOf(project)?.order) ?? Number.MAX_SAFE_INTEGER;
+      bySort = orderOf(a) - orderOf(b);
+    } else bySort = compareOptionalNumbers(a.openedAt, b.openedAt, true);
+    if (bySort !== 0) return bySort;
+    return compare.compare(projectPathKey(a.path) || a.path, projectPathKey(b.path) || b.path);
+  });
+}
+
+export interface HomeProjectEntry {
+  key: string;
+  path: string;
+  name: string;
+  pinned: boolean;
+  openedAt: number;
+}
+
+export function homeProjectList(input: {
+  openProjectPaths: readonly string[];
+  openProjects: readonly { path: string; name?: string }[];
+  workspace?: { path?: string; name?: string } | null;
+  projectMeta: Record<string, ProjectMetaEntry | undefined>;
+  projectSort: string;
+}): HomeProjectEntry[] {
+  const candidates: Array<{ path: string; name?: string; rank: number }> = input.openProjectPaths.map(
+    (path, index) => ({
+      path,
+      name: input.openProjects.find((project) => projectPathKey(project.path) === projectPathKey(path))?.name,
+      rank: index + 1,
+    }),
+  );
+  if (input.workspace?.path) {
+    candidates.push({
+      path: input.workspace.path,
+      name: input.workspace.name,
+      rank: input.openProjectPaths.length + 1,
+    });
+  }
+  const entries = new Map<string, HomeProjectEntry>();
+  for (const candidate of candidates) {
+    const path = candidate.path.trim();
+    const key = projectPathKey(path);
+    if (path === '' || key === undefined) continue;
+    const meta = input.projectMeta[key];
+    if (meta?.archived === true) continue;
+    const held = entries.get(key);
+    const name = (meta?.name || candidate.name || held?.name || '').trim() || projectFromPath(path).name;
+    if (held) {
+      entries.set(key, {
+        ...held,
+        name,
+        pinned: held.pinned || meta?.pinned === true,
+        openedAt: Math.max(held.openedAt ?? 0, candidate.rank),
+      });
+    } else {
+      entries.set(key, { key, path, name, pinned: meta?.pinned === true, openedAt: candidate.rank });
+    }
+  }
+  return orderProjects([...entries.values()], input.projectMeta, input.projectSort);
 }

@@ -257,6 +257,62 @@ export function recordRecentProject(path: string, name: string, branch?: string)
   return next;
 }
 
+function comparablePath(path: string): string {
+  const slashed = path.trim().replace(/\\/g, '/').replace(/\/+$/, '');
+  return slashed === '' ? '/' : slashed;
+}
+
+function writeRecentProjects(list: RecentProject[]): RecentProject[] {
+  storage()?.setItem(KEYS.recentProjects, JSON.stringify(list));
+  return list;
+}
+
+export function setRecentProjectPinned(path: string, pinned: boolean): RecentProject[] {
+  const list = readRecentProjects().map((entry) => (entry.path === path ? { ...entry, pinned } : entry));
+  return writeRecentProjects(
+    list.sort(
+      (a, b) =>
+        Number(b.pinned === true) - Number(a.pinned === true) || (b.openedAt ?? 0) - (a.openedAt ?? 0),
+    ),
+  );
+}
+
+export function renameRecentProject(path: string, name: string): RecentProject[] {
+  const wanted = comparablePath(path);
+  return writeRecentProjects(
+    readRecentProjects().map((entry) => (comparablePath(entry.path) === wanted ? { ...entry, name } : entry)),
+  );
+}
+
+export function removeRecentProject(path: string): RecentProject[] {
+  const wanted = comparablePath(path);
+  return writeRecentProjects(readRecentProjects().filter((entry) => comparablePath(entry.path) !== wanted));
+}
+
+export function saveRecentModels(list: readonly RecentModel[]): void {
+  storage()?.setItem(KEYS.recentModels, JSON.stringify(list));
+}
+
+const SIDEBAR_WIDTH_KEY = 'oxa.desktop.sidebarWidth';
+
+export function clampSidebarWidth(width: unknown, upperBound = 520): number {
+  if (typeof width !== 'number' || !Number.isFinite(width)) return 275;
+  const bound = Math.min(520, Math.max(240, Math.round(upperBound)));
+  return Math.round(Math.min(bound, Math.max(240, width)));
+}
+
+export function readSidebarWidth(): number {
+  return clampSidebarWidth(readJson(SIDEBAR_WIDTH_KEY));
+}
+
+export function saveSidebarWidth(width: number): void {
+  try {
+    storage()?.setItem(SIDEBAR_WIDTH_KEY, JSON.stringify(clampSidebarWidth(width)));
+  } catch {
+    // The width is a convenience; a blocked storage keeps the default.
+  }
+}
+
 export function readWorkPanelWidth(): number {
   const stored = readJson(KEYS.workPanel);
   const width = isRecord(stored) ? stored.width : stored;
