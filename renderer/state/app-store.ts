@@ -28,7 +28,10 @@ import {
   readWorkPanelWidth,
   saveSidebarPreferences,
 } from './store-preferences';
-import type { ProjectMetaEntry, SessionMetaEntry } from './store-preferences';
+import type { SessionMetaEntry } from './store-preferences';
+import { withProjectDisplayName } from './store-helpers';
+
+export { promptFallbackSessionTitle, withProjectDisplayName } from './store-helpers';
 
 export type { AppStoreState } from './app-store-state';
 
@@ -44,20 +47,6 @@ export function decorateSessions(
       archived: entry?.archived === true,
     };
   });
-}
-
-export function withProjectDisplayName(
-  workspace: ProjectRecord,
-  projectMeta: Record<string, ProjectMetaEntry>,
-): ProjectRecord {
-  const key = projectPathKey(workspace.path);
-  const stored = key === undefined ? undefined : projectMeta[key]?.name;
-  return stored ? { ...workspace, name: stored } : workspace;
-}
-
-export function promptFallbackSessionTitle(text: string, fallback: string): string {
-  const words = text.trim().replace(/\s+/g, ' ').slice(0, 48);
-  return words === '' ? fallback : words;
 }
 
 export function initialState(): AppStoreData {
@@ -135,11 +124,23 @@ export function initialState(): AppStoreData {
   };
 }
 
-export interface AppStoreDeps {
-  api?: DesktopApi;
+/** What runs after every store change, in this order; the transcript window and session runtime fill it. */
+export interface StoreFollowers {
+  reconcile(state: AppStoreState, previous: AppStoreState): void;
+  syncTranscriptProjection(state: AppStoreState, previous: AppStoreState): void;
 }
 
-export function createAppStore({ api = defaultApi }: AppStoreDeps = {}) {
+const idleFollowers: StoreFollowers = {
+  reconcile: () => undefined,
+  syncTranscriptProjection: () => undefined,
+};
+
+export interface AppStoreDeps {
+  api?: DesktopApi;
+  followers?: StoreFollowers;
+}
+
+export function createAppStore({ api = defaultApi, followers = idleFollowers }: AppStoreDeps = {}) {
   // The runtimes reach the store through this record until it exists.
   const access: { get: GetState; set: SetState } = {
     get: () => {
@@ -199,6 +200,10 @@ export function createAppStore({ api = defaultApi }: AppStoreDeps = {}) {
       clearComposerPrefill: () => set({ composerPrefill: null }),
       captureComposerDraft: () => undefined,
     };
+  });
+  store.subscribe((state, previous) => {
+    followers.reconcile(state, previous);
+    followers.syncTranscriptProjection(state, previous);
   });
   return store;
 }

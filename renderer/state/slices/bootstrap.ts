@@ -10,6 +10,7 @@ import { projectDisplayName, projectPathKey, recordRecentProject } from '../stor
 import type { ProjectMetaEntry, SessionMetaEntry } from '../store-preferences';
 import type { SettingsRecord } from '../settings-rules';
 import { NAV_STACK_LIMIT } from './interaction-slice';
+import { promoteProjectPath } from '../store-helpers';
 
 type BootstrapApi = Pick<
   DesktopApi,
@@ -66,12 +67,6 @@ function readWorkspace(answer: unknown): ProjectRecord | undefined {
     path: workspace.path,
     name: typeof workspace.name === 'string' ? workspace.name : '',
   };
-}
-
-function promoteProjectPath(paths: readonly string[], path: string): string[] {
-  const key = projectPathKey(path);
-  if (key === undefined) return [...paths];
-  return [...paths.filter((entry) => projectPathKey(entry) !== key), path];
 }
 
 export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {

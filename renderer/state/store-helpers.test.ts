@@ -1,0 +1,60 @@
+import { describe, it, expect } from 'vitest';
+import { createAppStore } from './app-store';
+import {
+  isDefaultSessionTitle,
+  promptAttachmentsFromDraft,
+  promptFallbackSessionTitle,
+  withCompactionMark,
+} from './store-helpers';
+
+describe('store helpers', () => {
+  it('builds a fallback title from the prompt', () => {
+    expect(promptFallbackSessionTitle('  fix   the\nlogin  ', 'New task')).toBe('fix the login');
+    expect(promptFallbackSessionTitle(' \n\t ', 'New task')).toBe('New task');
+    expect(promptFallbackSessionTitle('x'.repeat(60), 'New task')).toHaveLength(48);
+  });
+
+  it.each([
+    ['New Task', true],
+    ['', true],
+    ['Neue Aufgabe', true],
+    ['Refactor', false],
+  ])('isDefaultSessionTitle(%j) is %j', (title, expected) => {
+    expect(isDefaultSessionTitle(title, { untitledTask: 'Neue Aufgabe', newChat: 'Neuer Chat' })).toBe(
+      expected,
+    );
+  });
+
+  it('keeps an image chip with a token and drops a file chip with one', () => {
+    expect(
+      promptAttachmentsFromDraft([
+        { path: '/a/shot.PNG', token: 't1' },
+        { path: '/a/notes.txt', token: 't2' },
+        { path: '/a/readme.md', name: 'readme.md' },
+        { path: 's', kind: 'session' },
+      ]),
+    ).toEqual([
+      { path: '/a/shot.PNG', kind: 'image' },
+      { path: '/a/readme.md', kind: 'file', name: 'readme.md' },
+    ]);
+  });
+
+  it('keeps the summary of a replaced compaction mark', () => {
+    expect(withCompactionMark([{ id: 'c', summary: 'sum' }, { id: 'd' }], { id: 'c' })).toEqual([
+      { id: 'd' },
+      { id: 'c', summary: 'sum' },
+    ]);
+  });
+
+  it('runs the followers after every change, reconcile first', () => {
+    const order: string[] = [];
+    const store = createAppStore({
+      followers: {
+        reconcile: (state) => order.push(`reconcile:${state.page}`),
+        syncTranscriptProjection: (state) => order.push(`sync:${state.page}`),
+      },
+    });
+    store.getState().setPage('settings');
+    expect(order).toEqual(['reconcile:settings', 'sync:settings']);
+  });
+});
