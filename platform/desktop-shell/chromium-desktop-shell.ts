@@ -297,6 +297,10 @@ export class ChromiumDesktopShell implements DesktopShell {
         if (info.type !== 'page' || !info.openerId) return;
         const opener = this.windowForTarget(info.openerId);
         if (!opener) return;
+        if (opener.page.lastWindowOpenUrl?.includes('#orvu-window-') || info.url?.includes('#orvu-window-')) {
+          opener.page.lastWindowOpenUrl = undefined;
+          return; // a window the shell opened itself
+        }
         const url = opener.page.lastWindowOpenUrl ?? info.url ?? '';
         opener.page.lastWindowOpenUrl = undefined;
         const answer = opener.page.decideWindowOpen(url);
@@ -336,6 +340,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     answerRequest: (request) => this.server.answer(request),
     takeSpareTarget: () => this.spareTargets.shift(),
     browserContextFor: (partition) => this.browserContextFor(partition),
+    openAppWindow: (bounds) => this.openAppWindow(bounds),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
@@ -344,6 +349,40 @@ export class ChromiumDesktopShell implements DesktopShell {
     onDestroyed: (window) => this.windowGone(window),
     log: (level, message, fields) => this.log(level, message, fields),
   };
+
+  private nextPopup = 1;
+
+  private async openAppWindow(bounds: Rectangle): Promise<string | undefined> {
+    if (this.headless()) return undefined;
+    const opener = this.windowList.find(
+      (window) => window.targetId && !window.isDestroyed() && !window.options.page?.partition,
+    );
+    if (!opener) return undefined;
+    const cdp = await this.cdp();
+    const marker = `orvu-window-${this.nextPopup++}-${randomBytes(6).toString('hex')}`;
+    const found = new Promise<string | undefined>((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(undefined);
+      }, 3000);
+      const stop = cdp.on((event) => {
+        if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
+        const info = event.params.targetInfo as { targetId: string; type: string; url?: string };
+        if (info.type !== 'page' || !info.url?.endsWith(`#${marker}`)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(info.targetId);
+      });
+    });
+    const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    await opener
+      .command('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(`about:blank#${marker}`)}, '_blank', ${JSON.stringify(features)})`,
+        userGesture: true,
+      })
+      .catch(() => undefined);
+    return found;
+  }
 
   private readonly partitions = new Map<string, Promise<string>>();
 

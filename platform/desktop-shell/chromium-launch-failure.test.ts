@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
-import { CHROMIUM_MISSING_MESSAGE, chromiumArguments, locateChromium } from './chromium-process';
+import {
+  APP_MODE_START_URL,
+  CHROMIUM_MISSING_MESSAGE,
+  chromiumArguments,
+  locateChromium,
+} from './chromium-process';
 
 describe('starting without Chromium', () => {
   it('says how to install it and exits with status 1', async () => {
@@ -50,6 +55,6 @@ describe('starting without Chromium', () => {
     expect(chromiumArguments({ ...base, testDebuggingPort: 9333 })).toEqual(
       expect.arrayContaining(['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']),
     );
-    expect(chromiumArguments({ ...base, headless: false })).toContain('--app=about:blank');
+    expect(chromiumArguments({ ...base, headless: false })).toContain(`--app=${APP_MODE_START_URL}`);
   });
 });

@@ -14,6 +14,9 @@ export const CHROMIUM_PATH_VARIABLE = 'QX_AGENT_CHROMIUM';
 /** Opens a loopback debugging port for tests that attach with playwright-core; never set otherwise. */
 export const TEST_DEBUGGING_PORT_VARIABLE = 'QX_AGENT_TEST_CDP_PORT';
 
+/** The empty document the first app-mode window starts with, until the shell loads a page. */
+export const APP_MODE_START_URL = 'data:text/html,%3Cmeta%20charset%3Dutf-8%3E';
+
 export const CHROMIUM_MISSING_MESSAGE =
   'Orvu needs Chromium to show its windows, and none was found (looked for chromium, chromium-browser and google-chrome on PATH). ' +
   `Install it, for example with "sudo apt-get install chromium", or set ${CHROMIUM_PATH_VARIABLE} to its path.`;
@@ -77,7 +80,8 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   ];
   if (options.headless)
     args.push('--headless', '--window-size=1280,800', '--hide-scrollbars', '--mute-audio');
-  else args.push('--app=about:blank');
+  // App mode gives the first window a plain frame; it ignores about: URLs, so an empty document.
+  else args.push(`--app=${APP_MODE_START_URL}`);
   if (options.runsAsRoot) args.push('--no-sandbox');
   if (options.crashDumpsDir) args.push(`--crash-dumps-dir=${options.crashDumpsDir}`);
   if (options.testDebuggingPort !== undefined) {

@@ -21,6 +21,7 @@ function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnecti
     answerRequest: async () => ({ status: 404, headers: {}, body: Buffer.alloc(0) }),
     takeSpareTarget: () => undefined,
     browserContextFor: async () => 'CONTEXT',
+    openAppWindow: async () => undefined,
     colorScheme: () => undefined,
     dispatchInvoke: async (event, channel, args) => {
       calls.push({ channel, args, event });

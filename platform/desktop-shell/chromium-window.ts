@@ -51,6 +51,11 @@ export interface WindowHost {
   takeSpareTarget(): string | undefined;
   /** The browser context of a named partition. */
   browserContextFor(partition: string): Promise<string>;
+  /**
+   * On a desktop, a new window opened as a popup of an application window, so that it has the
+   * same plain frame instead of a browser's tabs; nothing when that cannot be done.
+   */
+  openAppWindow(bounds: Rectangle): Promise<string | undefined>;
   colorScheme(): 'light' | 'dark' | undefined;
   dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
@@ -644,6 +649,7 @@ export class ChromiumWindow implements ShellWindow {
     const partition = this.options.page?.partition;
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
+    if (!targetId && !browserContextId) targetId = await this.host.openAppWindow(this.bounds);
     if (!targetId) {
       const created = await cdp.send('Target.createTarget', {
         ...(browserContextId ? { browserContextId } : {}),
