@@ -4,15 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { api as defaultApi } from './bridge-client';
 import type { DesktopApi, PageSessionRecord } from './bridge-client';
-import type {
-  AppStoreData,
-  AppStoreState,
-  GetState,
-  ProjectRecord,
-  Rec,
-  SetState,
-  StoreSession,
-} from './app-store-state';
+import type { AppStoreData, AppStoreState, GetState, Rec, SetState, StoreSession } from './app-store-state';
 import { createBootstrap } from './slices/bootstrap';
 import {
   createInteractionRuntime,
