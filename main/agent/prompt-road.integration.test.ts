@@ -1,0 +1,340 @@
+// The prompt road against the real state service and the real agent runtime, both run from
+// source, with the scripted model server on loopback: the handlers are driven directly.
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSidecarRuntime } from '../composition/agent-runtime-launch';
+import type { RuntimeState } from '../composition/main-process-state';
+import type { AgentEventEnvelope, TurnCollections } from '../composition/runtime-collaborators';
+import { ErrorCodes } from '../contract/error-codes';
+import type { HostProcess } from '../foundation/host-process';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { createAgentRequestHandlers } from './agent-request-handlers';
+import {
+  emptyLaunchPlugins,
+  emptyLaunchUserMcp,
+  emptySubagentCatalog,
+  noVendorOAuth,
+  unavailableCollaborationInputs,
+  unavailableComposerExpansions,
+  unavailableRemoteProjectTurns,
+} from './agent-request-placeholders';
+import { createEventPersistence } from './event-persistence';
+import { InflightCheckpointer, saveInflightThroughHost } from './inflight-checkpointer';
+import { PersistenceOutbox } from './persistence-outbox';
+import { createPlanRuntime } from './plan-runtime';
+import { createSessionCoordination } from './session-coordination';
+import { createSessionLaunchRuntime } from './session-launch';
+import { createGenericModelCatalogue } from './session-launch-model';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const silent = { app: () => undefined };
+
+let server: ModelServer;
+let host: HostProcess;
+let dataDir: string;
+let handlers: ReturnType<typeof createAgentRequestHandlers>;
+let runtimeState: RuntimeState;
+let providerId: string;
+const page: AgentEventEnvelope[] = [];
+const turnIds: string[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
+
+function waitForPage(
+  match: (e: AgentEventEnvelope) => boolean,
+  timeoutMs = 15_000,
+): Promise<AgentEventEnvelope> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      const found = page.find(match);
+      if (found) return resolve(found);
+      if (Date.now() - started > timeoutMs) return reject(new Error('no matching page event'));
+      setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+const endedTurns = new Map<string, { status: unknown; errorCode: unknown; answer: unknown }>();
+
+async function turnEnd(turnId: string, timeoutMs = 15_000) {
+  const started = Date.now();
+  while (!endedTurns.has(turnId)) {
+    if (Date.now() - started > timeoutMs) throw new Error(`turn ${turnId} did not end`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return endedTurns.get(turnId)!;
+}
+
+/** The state service's own record of the turns, read once it has closed its database. */
+function storedTurns(ids: string[]) {
+  const db = new Database(join(dataDir, 'host-core', 'state.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return ids.map((id) => {
+      const turn = db.prepare('SELECT id, status, error_code FROM turns WHERE id = ?').get(id) as {
+        id: string;
+        status: string;
+        error_code: string | null;
+      };
+      const roles = db
+        .prepare('SELECT role FROM messages WHERE turn_id = ? ORDER BY seq')
+        .all(id)
+        .map((row) => (row as { role: string }).role);
+      return { ...turn, roles };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function newSession(): Promise<string> {
+  const created = (await host.call('session.create', {
+    title: 'Road',
+    providerId,
+    modelId: 'scripted-model',
+  })) as { session: { id: string } };
+  return created.session.id;
+}
+
+beforeAll(async () => {
+  const temp = makeTempDir('orvu-road-');
+  cleanups.push(temp.cleanup);
+  dataDir = temp.path;
+  server = await startModelServer({ api: 'openai-completions' });
+  cleanups.push(() => server.close());
+  host = await startHostCore(writeHostCoreLauncher(temp.path), dataDir);
+  cleanups.push(() => host.dispose());
+  const created = (await host.call('providers.create', {
+    name: 'Scripted',
+    baseUrl: server.baseUrl('openai-completions'),
+    apiStyle: 'chat_completions',
+    secretValue: 'sk-road-7c1',
+    models: [{ id: 'scripted-model' }],
+  })) as { provider: { id: string } };
+  providerId = created.provider.id;
+
+  runtimeState = { host, sidecar: undefined, agentHostBridge: undefined };
+  const collections: TurnCollections = {
+    activeTurns: new Map(),
+    activeToolCalls: new Map(),
+    approvedExecutionIdsBySession: new Map(),
+    claimedExecutionSessions: new Map(),
+    steeringReplies: new Set(),
+  };
+  const coordination = createSessionCoordination({
+    activeTurns: collections.activeTurns,
+    getMainWindow: () => null,
+    getViewingSessionId: () => null,
+  });
+  // Every call goes to the real service; the ends of turns are noted on the way back.
+  const recording = {
+    isAvailable: () => host.isAvailable(),
+    call: async (method: string, params?: unknown) => {
+      const answer = await host.call(method, params);
+      if (method === 'session.endTurn') {
+        const given = params as { turnId: string; status: unknown; errorCode?: unknown };
+        endedTurns.set(given.turnId, { status: given.status, errorCode: given.errorCode ?? null, answer });
+      }
+      return answer;
+    },
+  };
+  const getHost = () => (runtimeState.host ? recording : undefined);
+  const outbox = new PersistenceOutbox({ dataDir, log: () => undefined });
+  cleanups.push(() => outbox.dispose());
+  const checkpointer = new InflightCheckpointer(saveInflightThroughHost(getHost));
+  let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
+  const { finishTurn } = createPlanRuntime({
+    getHost,
+    logger: silent,
+    sendToRenderer: () => undefined,
+    coordination,
+    planSubmissionTurnIds: new Set(),
+    scheduledRunsBySession: new Map(),
+    activeToolCalls: collections.activeToolCalls,
+    announceTurnEnded: () => undefined,
+    emitAgentEvent: (envelope) => emit(envelope),
+    getAgentHostBridge: () => undefined,
+    isQuitting: () => false,
+  });
+  const persistence = createEventPersistence({
+    getHost,
+    activeTurns: collections.activeTurns,
+    activeToolCalls: collections.activeToolCalls,
+    planSubmissionTurnIds: new Set(),
+    steeringReplies: collections.steeringReplies,
+    approvedExecutionIdsBySession: collections.approvedExecutionIdsBySession,
+    approvedExecutionTurns: new Map(),
+    pendingExecutionFinishes: new Map(),
+    activeToolCallKey: coordination.activeToolCallKey,
+    planSubmissionTurnKey: coordination.planSubmissionTurnKey,
+    addActiveTurnUsage: coordination.addActiveTurnUsage,
+    isStaleTerminalEvent: coordination.isStaleTerminalEvent,
+    checkpointer,
+    outbox,
+    logger: silent,
+    finishTurn,
+    finishApprovedExecution: async () => undefined,
+    emitAgentEvent: (envelope) => emit(envelope),
+  });
+  const sidecarRuntime = createSidecarRuntime({
+    runtimeState,
+    collections,
+    logger: { app: () => undefined, child: () => undefined, flushChild: () => undefined },
+    sendToRenderer: (channel, payload) => {
+      if (channel === 'orvu/agent/event/message') page.push(payload as AgentEventEnvelope);
+    },
+    persistAgentEvent: (envelope) => persistence.persistAgentEvent(envelope),
+    isStaleTerminalEvent: coordination.isStaleTerminalEvent,
+    checkpointer,
+    ingest: () => undefined,
+    finishTurn,
+    finishApprovedExecution: async () => undefined,
+    superviseRestart: async () => undefined,
+    isQuitting: () => false,
+    dataDir,
+    hostBinary: () => undefined,
+    currentNetworkProxy: () => null,
+    currentSystemProxyRelayUrl: () => null,
+    launch: () => ({
+      command: process.execPath,
+      args: ['--import', 'tsx', join(root, 'platform', 'sidecar', 'main.ts')],
+      cwd: root,
+    }),
+  });
+  emit = sidecarRuntime.emitAgentEvent;
+  await sidecarRuntime.startSidecar();
+  cleanups.push(async () => {
+    runtimeState.sidecar?.onExit(() => undefined);
+    const sidecar = runtimeState.sidecar;
+    runtimeState.sidecar = undefined;
+    await sidecar?.dispose();
+  });
+
+  const launch = createSessionLaunchRuntime({
+    getHost,
+    getSidecar: () => runtimeState.sidecar,
+    logger: silent,
+    userMcp: emptyLaunchUserMcp(),
+    plugins: emptyLaunchPlugins(),
+    sessionProjects: new Map(),
+    dataDir,
+    vendorOAuth: noVendorOAuth(),
+    modelCatalogue: createGenericModelCatalogue(),
+    getWorkspacePath: () => undefined,
+    pluginActiveInProject: () => true,
+    worktreePathFor: () => undefined,
+    builtinSkills: () => [],
+    buildSubagentCatalog: emptySubagentCatalog,
+    homeDir: join(dataDir, 'home'),
+  });
+  handlers = createAgentRequestHandlers({
+    registrar: { handle: () => undefined },
+    getHost,
+    getSidecar: () => runtimeState.sidecar,
+    getAgentHostBridge: () => undefined,
+    logger: silent,
+    agentExtensions: { cancelPrompts: () => undefined },
+    cancelSessionTools: () => undefined,
+    persistenceOutbox: outbox,
+    dataDir,
+    activeTurns: collections.activeTurns,
+    activeTurnUsages: coordination.activeTurnUsages,
+    isTurnDispatchable: coordination.isTurnDispatchable,
+    acquireSessionOperation: coordination.acquireSessionOperation,
+    lockAbortReason: coordination.lockAbortReason,
+    approvedExecutionIdsBySession: collections.approvedExecutionIdsBySession,
+    claimedExecutionSessions: collections.claimedExecutionSessions,
+    finishTurn,
+    finishApprovedExecution: async () => undefined,
+    resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
+    emitAgentEvent: sidecarRuntime.emitAgentEvent,
+    setNotificationViewingSessionId: () => undefined,
+    composer: unavailableComposerExpansions(),
+    collaboration: unavailableCollaborationInputs(),
+    remoteProjects: unavailableRemoteProjectTurns(),
+  });
+}, 60_000);
+
+afterAll(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+describe('the prompt road, for real', () => {
+  it('streams a prompt to the page and persists the user and assistant messages under the durable turn', async () => {
+    server.script({
+      reply: reply.stream([{ text: 'Hel' }, { text: 'lo' }, { usage: { input: 5, output: 2 } }]),
+    });
+    const sessionId = await newSession();
+    const result = (await handlers.prompt({ sessionId, content: 'say hello' })) as {
+      accepted: boolean;
+      turnId: string;
+    };
+    expect(result.accepted).toBe(true);
+    const { turnId } = result;
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'agent_end');
+    expect(await turnEnd(turnId)).toMatchObject({
+      status: 'completed',
+      errorCode: null,
+      answer: { ok: true },
+    });
+    turnIds.push(turnId);
+
+    const mine = page
+      .filter((e) => e.sessionId === sessionId)
+      .map((e) => e.event.type)
+      .filter((type) => type !== 'status' && type !== 'usage');
+    expect(mine.slice(0, 2)).toEqual(['message_start', 'message_end']);
+    expect(mine).toContain('agent_start');
+    expect(mine.filter((type) => type === 'message_update').length).toBeGreaterThanOrEqual(2);
+    expect(mine.at(-1)).toBe('agent_end');
+    // Completed messages reach the state service through the outbox, shortly after the events.
+    let messages: { role: string; content: string }[] = [];
+    for (let attempt = 0; attempt < 100 && messages.length < 2; attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as {
+        session: { messages: { role: string; content: string }[] };
+      };
+      messages = answer.session.messages;
+      if (messages.length < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'say hello'],
+      ['assistant', 'Hello'],
+    ]);
+    expect(server.requests.at(-1)?.bodyText).toContain('say hello');
+    server.verify();
+  }, 30_000);
+
+  it('an abort during a slow stream ends the turn aborted with TURN_ABORTED', async () => {
+    server.script({ reply: reply.stream([{ text: 'partial' }, { hang: true }]) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'go slowly' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
+    await handlers.abort({ sessionId });
+    expect(await turnEnd(turnId)).toMatchObject({
+      status: 'aborted',
+      errorCode: ErrorCodes.TURN_ABORTED,
+      answer: { ok: true },
+    });
+    turnIds.push(turnId);
+  }, 30_000);
+
+  it('leaves the turns ended in the state service', async () => {
+    await host.dispose();
+    expect(storedTurns(turnIds)).toEqual([
+      { id: turnIds[0], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
+      {
+        id: turnIds[1],
+        status: 'aborted',
+        error_code: ErrorCodes.TURN_ABORTED,
+        roles: expect.arrayContaining(['user']),
+      },
+    ]);
+  });
+});
