@@ -7,6 +7,7 @@ import type { DesktopApi } from '../state/bridge-client';
 import { BrandLogo } from './brand-logo';
 import { HistoryNav } from './history-nav';
 import { installAppRoot } from './app-root';
+import { installCaptureRigLoader } from './capture-rig-loader';
 import type { HostStatusView } from './app-root';
 import { RouteLoadingView } from './route-loading-view';
 import { useAppStoreApi, useShellStore } from './store-context';
@@ -86,6 +87,8 @@ export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
       }),
     [store, desktopApi, t],
   );
+
+  useEffect(() => installCaptureRigLoader({ store }), [store]);
 
   if (!ready) {
     return (
