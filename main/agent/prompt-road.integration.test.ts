@@ -1,9 +1,11 @@
 // The prompt road against the real state service and the real agent runtime, both run from
 // source, with the scripted model server on loopback: the handlers are driven directly.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AgentSidecar } from './agent-runtime-client';
 import { createSidecarRuntime } from '../composition/agent-runtime-launch';
 import type { RuntimeState } from '../composition/main-process-state';
 import type { AgentEventEnvelope, TurnCollections } from '../composition/runtime-collaborators';
@@ -41,6 +43,8 @@ let runtimeState: RuntimeState;
 let providerId: string;
 const page: AgentEventEnvelope[] = [];
 const turnIds: string[] = [];
+const runtimeChildren: ChildProcess[] = [];
+let restarts = 0;
 const cleanups: (() => Promise<void> | void)[] = [];
 
 function waitForPage(
@@ -196,7 +200,18 @@ beforeAll(async () => {
     ingest: () => undefined,
     finishTurn,
     finishApprovedExecution: async () => undefined,
-    superviseRestart: async () => undefined,
+    superviseRestart: async () => {
+      restarts += 1;
+      await sidecarRuntime.startSidecar();
+    },
+    createSidecar: (launch, onStderr) =>
+      new AgentSidecar(launch, onStderr, {
+        spawnChild: (command, args, options) => {
+          const child = spawn(command, args, options);
+          runtimeChildren.push(child);
+          return child;
+        },
+      }),
     isQuitting: () => false,
     dataDir,
     hostBinary: () => undefined,
@@ -325,6 +340,37 @@ describe('the prompt road, for real', () => {
     turnIds.push(turnId);
   }, 30_000);
 
+  it('a runtime killed mid-turn settles the turn crashed, recovers the partial reply and restarts', async () => {
+    server.script({ reply: reply.stream([{ text: 'half an ans' }, { hang: true }]) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'start work' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
+    // Let the first in-flight checkpoint of the reply land.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    runtimeChildren.at(-1)!.kill('SIGKILL');
+    expect(await turnEnd(turnId)).toMatchObject({
+      status: 'aborted',
+      errorCode: ErrorCodes.AGENT_SIDECAR_CRASHED,
+    });
+    turnIds.push(turnId);
+    const answer = (await host.call('session.get', { id: sessionId })) as {
+      session: { messages: { role: string; content: string }[] };
+    };
+    expect(answer.session.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'start work'],
+      ['assistant', 'half an ans'],
+    ]);
+
+    for (let attempt = 0; attempt < 200 && !runtimeState.sidecar; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(restarts).toBe(1);
+    server.script({ reply: reply.text('back') });
+    const next = (await handlers.prompt({ sessionId, content: 'again' })) as { turnId: string };
+    expect(await turnEnd(next.turnId)).toMatchObject({ status: 'completed' });
+    turnIds.push(next.turnId);
+  }, 30_000);
+
   it('leaves the turns ended in the state service', async () => {
     await host.dispose();
     expect(storedTurns(turnIds)).toEqual([
@@ -335,6 +381,13 @@ describe('the prompt road, for real', () => {
         error_code: ErrorCodes.TURN_ABORTED,
         roles: expect.arrayContaining(['user']),
       },
+      {
+        id: turnIds[2],
+        status: 'aborted',
+        error_code: ErrorCodes.AGENT_SIDECAR_CRASHED,
+        roles: ['user', 'assistant'],
+      },
+      { id: turnIds[3], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
     ]);
   });
 });
