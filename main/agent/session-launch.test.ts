@@ -154,6 +154,22 @@ describe('provider and model choice', () => {
     ).rejects.toThrow('Vendor account does not offer model "other"');
   });
 
+  it('a one-shot launch keeps the session vendor bindings and project map of its turns', async () => {
+    const { runtime, bindings, sessionProjects } = setup([
+      provider('v', { authKind: 'oauth', models: [{ id: 'vendor-m' }] }),
+      provider('n', { authKind: 'none' }),
+    ]);
+    await runtime.resolveAgentRuntimeLaunch('s', { providerId: 'v', projectPath: '/work' }, {});
+    await runtime.resolveAgentRuntimeLaunch(
+      's',
+      { projectPath: '/elsewhere' },
+      {},
+      { providerId: 'n', oneShot: true },
+    );
+    expect(bindings).toEqual([{ sessionId: 's', bindings: [{ providerId: 'v' }] }]);
+    expect(sessionProjects.get('s')).toBe('/work');
+  });
+
   it('an extension agent gets a provider made on the spot', async () => {
     const { runtime, host } = setup([]);
     const launch = await runtime.resolveAgentRuntimeLaunch(

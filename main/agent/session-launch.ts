@@ -118,6 +118,11 @@ export interface LaunchOverrides {
   thinkingLevel?: string;
   mode?: string;
   turnId?: string;
+  /**
+   * A launch outside any turn (enhancement, titles, plugin completions, live work): it leaves the
+   * session's vendor sign-in bindings and project map entry to the session's own turns.
+   */
+  oneShot?: boolean;
 }
 
 export interface VendorModelBinding {
@@ -623,7 +628,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     }
 
     // 14: project map, skills and tools of the project.
-    deps.sessionProjects.set(sessionId, projectPath ?? null);
+    if (!overrides?.oneShot) deps.sessionProjects.set(sessionId, projectPath ?? null);
     const userSkills = await activeUserSkills(projectPath);
     await refreshUserMcp(projectPath ?? deps.getWorkspacePath());
     let mcpTools: McpToolSummary[] = [];
@@ -728,7 +733,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     }
 
     // 18: vendor accounts the runtime may sign requests for, for this session only.
-    const sidecar = deps.getSidecar();
+    const sidecar = overrides?.oneShot ? undefined : deps.getSidecar();
     if (sidecar) {
       const oauthIds = new Set(
         providers.filter((candidate) => candidate.authKind === 'oauth').map((candidate) => candidate.id),
