@@ -1,0 +1,51 @@
+// One queued prompt as pages and the main process's callers see it.
+import type { HostQueueEntryView } from './host-core';
+import type { PromptAttachment, VoiceOrigin } from './queued-turn';
+
+export interface QueueEntry {
+  id: string;
+  sessionId: string;
+  content: string;
+  sessionMessageId?: string;
+  userMessageId?: string;
+  voiceOrigin?: VoiceOrigin;
+  attachments?: PromptAttachment[];
+  /** 1-based place in delivery order; 0 when the turn holds no queue position. */
+  position: number;
+  priority?: number;
+  createdAt: string;
+}
+
+export interface QueueEntryFields {
+  sessionMessageId?: string;
+  userMessageId?: string;
+  voiceOrigin?: VoiceOrigin;
+  attachments?: PromptAttachment[];
+}
+
+/** Copies the optional fields that carry a value. */
+export function withEntryFields<T extends object>(target: T, fields: QueueEntryFields): T & QueueEntryFields {
+  const out: T & QueueEntryFields = target;
+  if (fields.sessionMessageId) out.sessionMessageId = fields.sessionMessageId;
+  if (fields.userMessageId) out.userMessageId = fields.userMessageId;
+  if (fields.voiceOrigin) out.voiceOrigin = fields.voiceOrigin;
+  if (Array.isArray(fields.attachments) && fields.attachments.length > 0)
+    out.attachments = fields.attachments;
+  return out;
+}
+
+/** A queued turn has no start time, so `createdAt` is the time the summary is built. */
+export function toQueueSummary(view: HostQueueEntryView, now: () => number = Date.now): QueueEntry {
+  const entry: QueueEntry = withEntryFields(
+    {
+      id: view.turn.id,
+      sessionId: view.turn.sessionId,
+      content: view.content,
+      position: view.turn.queuePosition ?? 0,
+      createdAt: view.turn.startedAt ?? new Date(now()).toISOString(),
+    },
+    view,
+  );
+  if (view.priority !== undefined) entry.priority = view.priority;
+  return entry;
+}
