@@ -41,7 +41,7 @@ const settings = {
   shortcutGroup: { navigation: 'Navigation', agent: 'Agent', window: 'Window' },
   networkInsecureNoticeTitle: 'Plain HTTP to your own network',
   networkInsecureNoticeBody:
-    'A provider on your local network is reached without encryption. Anyone on that network can read the traffic.',
+    'You are reaching an address you entered yourself, on this machine or your LAN, over unencrypted HTTP. Anyone on the same network segment may be able to read the credentials in that traffic. Switch to Strict in Network settings to refuse those connections.',
 };
 
 const status = { restored: 'Connection restored' };
@@ -50,8 +50,8 @@ const notifications = {
   failedTitle: '{{sessionTitle}} needs attention',
   completedTitle: '{{sessionTitle}} finished',
   failedBodyWithCode: 'The chat stopped with error {{code}}.',
-  failedBody: 'The chat stopped before it finished.',
-  completedBody: 'The task is done.',
+  failedBody: "The chat didn't finish successfully.",
+  completedBody: 'The chat finished successfully.',
   justNow: 'Just now',
 };
 
