@@ -3,7 +3,7 @@ import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { settle } from './agent-host-fixture';
-import { isWidening } from './agent-host-bridge';
+import { createQueueChangeForwarder, isWidening } from './agent-host-bridge';
 import type { QueueEntry } from './agent-host-bridge';
 import { bridgeHarness, fakeStateService } from './bridge-test-harness';
 
@@ -465,5 +465,21 @@ describe('agent host bridge: turns and events', () => {
     expect(t.bridge.agentHost.hub.subscriptionCount()).toBe(count - 1);
     t.ingest('s1', { type: 'agent_start' }, 'rt2');
     expect(kinds).toHaveLength(seen);
+  });
+});
+
+describe('queue change forwarder', () => {
+  it('sends the change to the pages, then drains session collaboration and logs its failure', async () => {
+    const sent: [string, unknown][] = [];
+    const logs: [string, string][] = [];
+    const forward = createQueueChangeForwarder({
+      sendToRenderer: (channel, payload) => void sent.push([channel, payload]),
+      drainCollaboration: () => Promise.reject(new Error('state service gone')),
+      log: (level, message) => void logs.push([level, message]),
+    });
+    forward({ sessionId: 's1', entries: [] });
+    expect(sent).toEqual([[IPC.event.agentQueueChanged, { sessionId: 's1', entries: [] }]]);
+    await settle();
+    expect(logs).toEqual([['warn', 'session callback drain failed']]);
   });
 });
