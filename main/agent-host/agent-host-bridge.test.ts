@@ -4,7 +4,7 @@ import { codedError } from '../contract/result-envelope';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { settle } from './agent-host-fixture';
 import { createQueueChangeForwarder, isWidening } from './agent-host-bridge';
-import type { QueueEntry } from './agent-host-bridge';
+import type { QueueEntry, QueuePushRequest } from './agent-host-bridge';
 import { bridgeHarness, fakeStateService } from './bridge-test-harness';
 
 function setup(sessionIds = ['s1']) {
@@ -94,10 +94,24 @@ describe('agent host bridge: the queue', () => {
     await expect(full).rejects.not.toHaveProperty('code');
   });
 
-  it('refuses a push without a session id before the host is asked', async () => {
+  it.each([
+    ['a blank session id', { sessionId: ' ', content: 'x' }, 'sessionId required'],
+    ['content that is not text', { sessionId: 's1', content: 3 }, 'content must be text'],
+    [
+      'a malformed voice origin',
+      { sessionId: 's1', content: 'x', voiceOrigin: { callId: 1 } },
+      'voiceOrigin is invalid',
+    ],
+    [
+      'a numeric message id',
+      { sessionId: 's1', content: 'x', userMessageId: 7 },
+      'userMessageId must be text',
+    ],
+  ])('refuses a push with %s before the host is asked', async (_name, request, message) => {
     const t = setup();
-    await expect(t.bridge.queue.push({ sessionId: ' ', content: 'x' })).rejects.toMatchObject({
+    await expect(t.bridge.queue.push(request as unknown as QueuePushRequest)).rejects.toMatchObject({
       errorCode: 'INVALID_ARGUMENT',
+      message,
     });
     expect(t.state.calls).toEqual([]);
   });

@@ -146,8 +146,16 @@ function validatePush(request: unknown): string | undefined {
   if (record.attachments !== undefined && !Array.isArray(record.attachments)) {
     return 'attachments must be a list';
   }
-  if (record.idempotencyKey !== undefined && typeof record.idempotencyKey !== 'string') {
-    return 'idempotencyKey must be text';
+  for (const field of ['sessionMessageId', 'userMessageId', 'idempotencyKey'] as const) {
+    if (record[field] !== undefined && typeof record[field] !== 'string') return `${field} must be text`;
+  }
+  const origin = record.voiceOrigin === undefined ? {} : asRecord(record.voiceOrigin);
+  if (
+    !origin ||
+    (record.voiceOrigin !== undefined &&
+      (typeof origin.callId !== 'string' || typeof origin.operationId !== 'string'))
+  ) {
+    return 'voiceOrigin is invalid';
   }
   return undefined;
 }
