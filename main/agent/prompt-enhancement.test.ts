@@ -3,7 +3,10 @@ import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import type { EnhancementLaunch, OneShotProvider, ResolveEnhancementLaunch } from './prompt-enhancement';
 import {
+  cleanSummarizedTitle,
   createPromptEnhancer,
+  createTitleSummarizer,
+  sessionTitleSummarizeContext,
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
   renderPromptEnhancementUserPrompt,
   resolvePromptEnhancementTemplates,
@@ -187,5 +190,65 @@ describe('enhancement templates and cleaning', () => {
     ['ENHANCED : text', 'text'],
   ])('cleans %j', (raw, cleaned) => {
     expect(stripEnhancementDecorations(raw)).toBe(cleaned);
+  });
+});
+
+describe('session titles', () => {
+  it('summarises through the scripted model and cleans the answer', async () => {
+    server = await startModelServer({ api: 'openai-completions' });
+    server.script({
+      expect: (request) => {
+        expect(JSON.stringify(request.body)).toContain('User Prompt:\\nfix the build');
+      },
+      reply: reply.text('\u201cTitle: 修复构建\n 错误。\u201d'),
+    });
+    const launches: unknown[] = [];
+    const summarize = createTitleSummarizer({
+      getHost: () => ({
+        call: async (method: string) => (method === 'session.get' ? { id: 's1' } : {}),
+      }),
+      resolveAgentRuntimeLaunch: async (sessionId, _session, _settings, overrides) => {
+        launches.push([sessionId, overrides]);
+        return {
+          providerId: 'local',
+          modelId: 'scripted-model',
+          sidecarParams: {
+            provider: {
+              id: 'local',
+              modelId: 'scripted-model',
+              apiStyle: 'chat_completions',
+              baseUrl: server?.baseUrl() ?? '',
+            },
+          },
+        };
+      },
+      logger: { app: () => undefined },
+    });
+    expect(await summarize({ sessionId: 's1', userPrompt: ' fix the build ', assistantReply: '  ' })).toEqual(
+      {
+        title: '修复构建 错误',
+      },
+    );
+    expect(launches).toEqual([['title-summary:s1', { mode: 'agent', thinkingLevel: 'off' }]]);
+    await expect(summarize({ sessionId: 's1', userPrompt: ' ' })).rejects.toMatchObject({
+      errorCode: 'INVALID_ARGUMENT',
+      message: 'sessionId and userPrompt required',
+    });
+  });
+
+  it.each([
+    ['"!!!"', ''],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('cleans %j', (raw, title) => {
+    expect(cleanSummarizedTitle(raw)).toBe(title);
+  });
+
+  it('sends the first 1000 characters of the prompt and leaves out a blank reply', () => {
+    const context = sessionTitleSummarizeContext('p'.repeat(5000), ' ', () => 1);
+    expect(context.messages[0]).toEqual({
+      role: 'user',
+      content: `User Prompt:\n${'p'.repeat(1000)}`,
+      timestamp: 1,
+    });
   });
 });

@@ -397,3 +397,112 @@ export function createPromptEnhancer(deps: PromptEnhancerDeps) {
     return { enhancedDraft };
   };
 }
+
+// ---- session titles ----
+
+export const SESSION_TITLE_SUMMARIZE_SYSTEM_PROMPT = [
+  "Write a short, concise and descriptive title for this session that summarises the conversation from the user's initial prompt and context.",
+  'Rules:',
+  '1. Output only the title text, not wrapped in quotes, brackets or backticks.',
+  '2. No Markdown, no trailing punctuation and no emoji.',
+  '3. Keep it under 25 characters (or 4 to 7 words).',
+  "4. Use the primary language of the user's prompt: Chinese for Chinese requests, English for English ones.",
+  '5. Focus on the key topic or action, for example "Fix login redirect" or "优化数据库查询".',
+].join('\n');
+
+const TITLE_PROMPT_CHARS = 1000;
+const TITLE_REPLY_CHARS = 500;
+const TITLE_MAX_CHARS = 80;
+
+export function sessionTitleSummarizeContext(
+  userPrompt: string,
+  assistantReply: unknown,
+  now: () => number = Date.now,
+): Context {
+  const prompt = userPrompt.trim().slice(0, TITLE_PROMPT_CHARS);
+  const reply = typeof assistantReply === 'string' ? assistantReply.trim().slice(0, TITLE_REPLY_CHARS) : '';
+  let content = `User Prompt:\n${prompt}`;
+  if (reply !== '') content += `\n\nAssistant Response Summary:\n${reply}`;
+  return {
+    systemPrompt: SESSION_TITLE_SUMMARIZE_SYSTEM_PROMPT,
+    messages: [{ role: 'user', content, timestamp: now() }],
+  };
+}
+
+export function cleanSummarizedTitle(raw: string): string {
+  return raw
+    .trim()
+    .replace(/^[`"'\u201c\u201d\u300c\u300d]+|[`"'\u201c\u201d\u300c\u300d]+$/g, '')
+    .trim()
+    .replace(/^(?:session title|title|会话标题|标题)\s*[:：]\s*/i, '')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/[.\u3002!\uff01?\uff1f]+$/, '')
+    .trim()
+    .slice(0, TITLE_MAX_CHARS);
+}
+
+export async function summarizeSessionTitle(
+  provider: OneShotProvider,
+  userPrompt: string,
+  assistantReply: unknown,
+  thinkingLevel = 'off',
+  options: OneShotOptions = {},
+): Promise<string> {
+  const answer = await completeOneShotText(
+    provider,
+    sessionTitleSummarizeContext(userPrompt, assistantReply),
+    thinkingLevel,
+    {
+      ...options,
+      emptyErrorCode: 'TITLE_SUMMARIZATION_EMPTY',
+      emptyErrorMessage: 'The model returned an empty session title.',
+    },
+  );
+  return cleanSummarizedTitle(answer);
+}
+
+export interface TitleSummarizerDeps extends Omit<PromptEnhancerDeps, 'enhance' | 'timeoutMs' | 'newId'> {
+  /** Replaces the model call, for tests of the request steps. */
+  summarize?: typeof summarizeSessionTitle;
+}
+
+export function createTitleSummarizer(deps: TitleSummarizerDeps) {
+  const run = deps.summarize ?? summarizeSessionTitle;
+  return async function summarizeTitle(input: unknown): Promise<{ title: string }> {
+    const host = deps.getHost();
+    if (!host) throw new Error('backend unavailable');
+    const request = isRecord(input) ? input : {};
+    const sessionId = trimmed(request.sessionId);
+    const userPrompt = trimmed(request.userPrompt);
+    if (sessionId === '' || userPrompt === '') {
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId and userPrompt required');
+    }
+    const session = sessionFromAnswer(await host.call('session.get', { id: sessionId }));
+    if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
+    const settingsAnswer = await host.call('settings.get');
+    const settings = isRecord(settingsAnswer) ? settingsAnswer : {};
+    const providerId = trimmed(request.providerId);
+    const modelId = trimmed(request.modelId);
+    const launch = await deps.resolveAgentRuntimeLaunch(`title-summary:${sessionId}`, session, settings, {
+      mode: 'agent',
+      ...(providerId ? { providerId } : {}),
+      ...(modelId ? { modelId } : {}),
+      thinkingLevel: 'off',
+    });
+    const base = launch.sidecarParams.provider;
+    const resolveAuth = deps.resolveAuth;
+    const provider: OneShotProvider =
+      base.authKind === 'oauth' && resolveAuth
+        ? { ...base, resolveAuth: () => resolveAuth(launch.providerId) }
+        : base;
+    const title = await run(provider, userPrompt, request.assistantReply, 'off', { sessionId });
+    deps.logger.app('session', 'info', 'session title summarized', {
+      sessionId,
+      title,
+      providerId: launch.providerId,
+      modelId: launch.modelId,
+    });
+    return { title };
+  };
+}

@@ -463,6 +463,28 @@ export async function expandPromptCommands(
   return undefined;
 }
 
+/** The expansions the prompt handler calls, over one catalogue service. */
+export function createComposerExpansions(deps: PromptExpansionDeps) {
+  return {
+    async expandMcpSelection(input: {
+      content: string;
+      projectPath: string | undefined;
+      hasAttachments: boolean;
+    }): Promise<McpExpansion | undefined> {
+      const root = input.projectPath || (await deps.getWorkspaceRoot());
+      const commands = await deps.service.buildComposerCommands(root);
+      return expandMcpInvocation(input.content, commands, input.hasAttachments);
+    },
+    expandSlashCommands(input: {
+      sessionId: string;
+      content: string;
+      projectPath: string | undefined;
+    }): Promise<PromptCommandExpansion | undefined> {
+      return expandPromptCommands(deps, input.content, input.projectPath);
+    },
+  };
+}
+
 // ---- channel ----
 
 export type HandleChannel = (channel: string, fn: (...args: unknown[]) => unknown) => void;
