@@ -87,7 +87,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
       .poll(() => run(window, 'Boolean(document.querySelector(".chat-shell"))'), { timeout: 15_000 })
       .toBe(true);
     expect(await run(window, 'document.querySelector(".chat-empty-title").textContent')).toBe(
-      'What can we build today?',
+      'What can I help you build?',
     );
     const mine = () => calls.filter((call) => call.sender === window.page.id).map((call) => call.channel);
     expect(mine()).toEqual(expect.arrayContaining([IPC.invoke.settingsGet, IPC.invoke.appGetVersion]));

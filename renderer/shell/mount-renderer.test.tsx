@@ -50,7 +50,7 @@ describe('renderer mount', () => {
   it('boots the main window against the bridge until the store is ready', async () => {
     const { desktop, store } = await mount(null);
     await waitFor(() => expect(store.getState().ready).toBe(true));
-    expect(await screen.findByText('What can we build today?')).toBeTruthy();
+    expect(await screen.findByText('What can I help you build?')).toBeTruthy();
     expect(channelsCalled(desktop)).toEqual(
       expect.arrayContaining([IPC.invoke.settingsGet, IPC.invoke.appGetVersion, IPC.invoke.sessionList]),
     );
@@ -84,7 +84,7 @@ describe('renderer mount', () => {
     await waitFor(() => expect(store.getState().ready).toBe(true));
     await waitFor(() => expect(document.documentElement.lang).toBe('de'));
     expect(catalogue.language).toBe('de');
-    expect(screen.getByText('What can we build today?')).toBeTruthy();
+    expect(screen.getByText('What can I help you build?')).toBeTruthy();
   });
 
   it('shows the protocol mismatch above the chat', async () => {
