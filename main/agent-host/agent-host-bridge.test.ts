@@ -58,6 +58,23 @@ describe('agent host bridge: the queue', () => {
     expect((t.sent.at(-1)![1] as { entries: QueueEntry[] }).entries).toHaveLength(1);
   });
 
+  it.each(['prioritize', 'reorder', 'remove'] as const)(
+    'finds a restored entry for %s without the session being listed first',
+    async (operation) => {
+      const t = setup();
+      for (const id of ['q1', 'q2']) {
+        t.state.queue.push({ id, sessionId: 's1', principal: 'desktop', content: id, inputHash: '1:a' });
+      }
+      await t.bridge.restoreQueue();
+      if (operation === 'prioritize') await t.bridge.queue.prioritize('q2');
+      if (operation === 'reorder') expect(await t.bridge.queue.reorder('q2', 'up')).toEqual({ moved: true });
+      if (operation === 'remove') await t.bridge.queue.remove('q2');
+      await settle();
+      // Moving an entry releases the restored session; removing one does not.
+      expect(prompts(t).map((request) => request.content)).toEqual(operation === 'remove' ? [] : ['q2']);
+    },
+  );
+
   it('starts the turn at once on an idle session and answers position 0', async () => {
     const t = setup();
     const entry = await t.bridge.queue.push({ sessionId: 's1', content: 'now', attachments: [] });

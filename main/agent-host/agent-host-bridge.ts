@@ -187,6 +187,13 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     return view ? toQueueSummary(view) : undefined;
   };
 
+  // A restored queue's turns become known to the host only once their session is listed; a page
+  // may move an entry it listed before the restart without listing again.
+  const knowQueuedTurn = (turnId: string): void => {
+    const record = agentHost.queue.find(turnId);
+    if (record) agentHost.queueEntries(record.sessionId);
+  };
+
   const queue: AgentHostQueue = {
     push: (request) =>
       forIpc(async () => {
@@ -218,6 +225,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     list: (sessionId) => agentHost.queueEntries(sessionId).map((view) => toQueueSummary(view)),
     remove: (turnId) =>
       forIpc(async () => {
+        knowQueuedTurn(turnId);
         const { sessionId } = agentHost.getTurn(turnId);
         const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
         if (view?.sessionMessageId) {
@@ -232,9 +240,14 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
       forIpc(() => agentHost.cancelSessionMessage(DESKTOP_PRINCIPAL, sessionId, messageId)),
     prioritize: (turnId) =>
       forIpc(async () => {
+        knowQueuedTurn(turnId);
         await agentHost.prioritizeTurn(DESKTOP_PRINCIPAL, turnId);
       }),
-    reorder: (turnId, direction) => forIpc(() => agentHost.reorderTurn(DESKTOP_PRINCIPAL, turnId, direction)),
+    reorder: (turnId, direction) =>
+      forIpc(() => {
+        knowQueuedTurn(turnId);
+        return agentHost.reorderTurn(DESKTOP_PRINCIPAL, turnId, direction);
+      }),
   };
 
   /** Marks a question's key while the host answers it, so the nested handler call asks the runtime. */
