@@ -10,6 +10,7 @@ import {
   emptyLaunchUserMcp,
   emptySubagentCatalog,
   noVendorOAuth,
+  unavailableAgentAnswerServices,
 } from './agent-request-placeholders';
 
 const MESSAGE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -467,11 +468,12 @@ describe('abort, stop, steer, compact', () => {
     expect(h.sidecar.paramsOf('agent.compact')).toEqual(fakeLaunch().sidecarParams);
   });
 
-  it('registers the six turn-control channels', () => {
+  it('registers the eighteen agent channels, turn control first', () => {
     const channels: string[] = [];
     const h = harness({}, {}, { registrar: { handle: (channel) => channels.push(channel) } });
-    registerAgentIpc(h.deps);
-    expect(channels).toEqual([
+    registerAgentIpc({ ...h.deps, ...unavailableAgentAnswerServices() });
+    expect(channels).toHaveLength(18);
+    expect(channels.slice(0, 6)).toEqual([
       'orvu/agent/prompt',
       'orvu/agent/steer',
       'orvu/agent/abort',

@@ -14,7 +14,8 @@ import {
   startsWithMcpSelection,
   text,
 } from './agent-request-prompt';
-import type { AgentIpcDeps, RequestContext, UserMessageRecord } from './agent-request-types';
+import { createAgentAnswerHandlers } from './agent-request-answers';
+import type { AgentAnswerDeps, AgentIpcDeps, RequestContext, UserMessageRecord } from './agent-request-types';
 import type { PromptAttachment } from './attachments';
 import {
   appendPromptFallbackPaths,
@@ -25,6 +26,7 @@ import {
 import { durableUserMessageId, parseVoiceOrigin } from './prompt-inputs';
 import { isRemoteProjectPath } from './session-launch';
 
+/** The channels of turn control; the answer channels are listed by their handlers. */
 export const AGENT_TURN_CHANNELS = [
   IPC.invoke.agentPrompt,
   IPC.invoke.agentSteer,
@@ -271,6 +273,7 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
       handler(context(), args[0]);
 
   return {
+    context,
     prompt: run(prompt),
     steer: run(steer),
     abort: run(abort),
@@ -280,8 +283,8 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
   };
 }
 
-/** Registers the turn-control channels; the queue, answers and one-shot channels are registered apart. */
-export function registerAgentIpc(deps: AgentIpcDeps): void {
+/** Registers the eighteen agent channels: turn control, the queue, answers and one-shot requests. */
+export function registerAgentIpc(deps: AgentIpcDeps & AgentAnswerDeps): void {
   const handlers = createAgentRequestHandlers(deps);
   deps.registrar.handle(IPC.invoke.agentPrompt, handlers.prompt);
   deps.registrar.handle(IPC.invoke.agentSteer, handlers.steer);
@@ -289,4 +292,7 @@ export function registerAgentIpc(deps: AgentIpcDeps): void {
   deps.registrar.handle(IPC.invoke.agentStop, handlers.stop);
   deps.registrar.handle(IPC.invoke.agentGetStatus, handlers.getStatus);
   deps.registrar.handle(IPC.invoke.agentCompact, handlers.compact);
+  for (const [channel, handler] of Object.entries(createAgentAnswerHandlers(deps))) {
+    deps.registrar.handle(channel, (...args: unknown[]) => handler(handlers.context(), args[0]));
+  }
 }

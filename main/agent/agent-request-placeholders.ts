@@ -3,6 +3,7 @@
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type {
+  AgentAnswerDeps,
   ComposerExpansions,
   RemoteProjectTurns,
   SessionCollaborationInputs,
@@ -53,4 +54,17 @@ export function noVendorOAuth(): LaunchVendorOAuth {
 
 export function emptySubagentCatalog(): SubagentCatalog {
   return { subagents: [], diagnostics: [] };
+}
+
+/** No one-shot completions, plan dispatch or vendor sign-in yet: each request is refused. */
+export function unavailableAgentAnswerServices(): AgentAnswerDeps {
+  const refuse = (what: string) => () =>
+    Promise.reject(codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`));
+  return {
+    vendorOAuth: { resolveAuth: refuse('vendor sign-in') },
+    dispatchApprovedPlan: refuse('plan execution'),
+    dispatchExecutionForProposal: refuse('plan execution'),
+    enhancePromptDraft: refuse('prompt enhancement'),
+    summarizeSessionTitle: refuse('title summaries'),
+  };
 }

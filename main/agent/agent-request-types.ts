@@ -21,9 +21,23 @@ export interface AgentRequestSidecar {
   clearVendorAuthBindings(sessionId: string): void;
 }
 
+export interface AgentHostQueuePort {
+  push(request: unknown): Promise<unknown> | unknown;
+  list(sessionId: string): Promise<unknown[]> | unknown[];
+  remove(turnId: string): Promise<unknown> | unknown;
+  prioritize(turnId: string): Promise<unknown> | unknown;
+  reorder(turnId: string, direction: 'up' | 'down'): Promise<unknown> | unknown;
+}
+
+/** What the handlers use of the agent host bridge; a bridge without a part counts as absent for it. */
 export interface AgentRequestHostBridge {
   /** Tells the agent host that the session's running turn is being aborted. */
   markSessionAborting?(sessionId: string): void;
+  queue?: AgentHostQueuePort;
+  settleApproval?(approvalId: string, outcome: { decision?: string; permissionMode?: string }): void;
+  /** Resolves an open ask; answers nothing when the agent host holds no such ask. */
+  resolveAskByRequestId?(resolution: JsonRecord): Promise<unknown> | unknown;
+  pendingInteractiveRequests?(sessionId: string): Promise<unknown> | unknown;
 }
 
 /** One agent event as it is routed to the agent host and the pages. */
@@ -155,4 +169,31 @@ export interface RequestContext {
   host: AgentRequestHost | undefined;
   sidecar: AgentRequestSidecar | undefined;
   bridge: AgentRequestHostBridge | undefined;
+}
+
+/** A provider handed to a one-shot completion; vendor accounts sign each request when it is made. */
+export type OneShotProvider = AgentRuntimeLaunch['sidecarParams']['provider'] & {
+  resolveAuth?: () => Promise<unknown>;
+};
+
+/** What the answer, queue and one-shot channels need beyond the turn-control ones. */
+export interface AgentAnswerDeps {
+  vendorOAuth: { resolveAuth(providerId: string): Promise<unknown> };
+  dispatchApprovedPlan: (execution: unknown) => Promise<unknown>;
+  dispatchExecutionForProposal: (proposalId: string) => Promise<unknown>;
+  /** The plan execution an answer of `plans.resolve` holds, if any. */
+  readPlanExecution?: (answer: unknown) => unknown;
+  enhancePromptDraft: (
+    provider: OneShotProvider,
+    draft: string,
+    thinkingLevel: string,
+    options: { signal: AbortSignal; sessionId: string; customTemplate: boolean; userTemplate?: string },
+  ) => Promise<string>;
+  summarizeSessionTitle: (
+    provider: OneShotProvider,
+    userPrompt: string,
+    assistantReply: unknown,
+    thinkingLevel: string,
+    options: { sessionId: string },
+  ) => Promise<string>;
 }
