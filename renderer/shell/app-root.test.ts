@@ -5,7 +5,7 @@ import { createAppStore } from '../state/app-store';
 import { api } from '../state/bridge-client';
 import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
 import type { FakeDesktop } from '../testing/fake-oxa-desktop';
-import { installAppRoot } from './app-root';
+import { installAppRoot, startAppBootstrap } from './app-root';
 import type { HostStatusView } from './app-root';
 
 const disposers: Array<() => void> = [];
@@ -37,6 +37,7 @@ async function setup(platform = 'linux') {
       reopenSidebar: () => undefined,
       onHostStatus: (view) => views.push(view),
     }),
+    startAppBootstrap(store, api),
   );
   await vi.waitFor(() => expect(store.getState().ready).toBe(true));
   return { desktop, store, views, searchOpen };

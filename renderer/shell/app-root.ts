@@ -185,6 +185,29 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
   };
 }
 
+/**
+ * Boots the store once for the page and tells the main process the menu is ready after it
+ * settles and whenever `ready` turns true. Kept apart from the subscriptions, which are made
+ * again when the translator or platform change.
+ */
+export function startAppBootstrap(store: AppStore, api: Pick<DesktopApi, 'menuRendererReady'>): () => void {
+  let active = true;
+  const menuReady = () => void api.menuRendererReady().catch(() => undefined);
+  const stop = store.subscribe((state, previous) => {
+    if (state.ready && !previous.ready) menuReady();
+  });
+  void store
+    .getState()
+    .bootstrap()
+    .finally(() => {
+      if (active && !store.getState().ready) menuReady();
+    });
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
 /** Subscribes everything AppRoot follows; the returned function removes it all. */
 export function installAppRoot(deps: AppRootDeps): () => void {
   const { store, api, t } = deps;
@@ -361,19 +384,6 @@ export function installAppRoot(deps: AppRootDeps): () => void {
       }
     }),
   );
-
-  // Bootstrap once; the menu is told the page is ready after it settles and whenever ready turns true.
-  const menuReady = () => void api.menuRendererReady().catch(() => undefined);
-  removers.push(
-    store.subscribe((state, previous) => {
-      if (state.ready && !previous.ready) menuReady();
-    }),
-  );
-  void get()
-    .bootstrap()
-    .finally(() => {
-      if (installed && !get().ready) menuReady();
-    });
 
   return () => {
     installed = false;

@@ -6,7 +6,7 @@ import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { BrandLogo } from './brand-logo';
 import { HistoryNav } from './history-nav';
-import { installAppRoot } from './app-root';
+import { installAppRoot, startAppBootstrap } from './app-root';
 import { installCaptureRigLoader } from './capture-rig-loader';
 import type { HostStatusView } from './app-root';
 import { RouteLoadingView } from './route-loading-view';
@@ -88,6 +88,7 @@ export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
     [store, desktopApi, t],
   );
 
+  useEffect(() => startAppBootstrap(store, desktopApi), [store, desktopApi]);
   useEffect(() => installCaptureRigLoader({ store }), [store]);
 
   if (!ready) {

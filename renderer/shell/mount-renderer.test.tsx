@@ -78,12 +78,15 @@ describe('renderer mount', () => {
   });
 
   it('follows settings.language "de" with English fallbacks', async () => {
-    const { store } = await mount(null, {
+    const { store, desktop } = await mount(null, {
       [IPC.invoke.settingsGet]: () => ({ language: 'de' }),
     });
     await waitFor(() => expect(store.getState().ready).toBe(true));
     await waitFor(() => expect(document.documentElement.lang).toBe('de'));
     expect(catalogue.language).toBe('de');
+    // The language switch re-subscribes the root but must not boot the store again.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(desktop.calls.filter((call) => call.channel === IPC.invoke.settingsGet)).toHaveLength(1);
     expect(screen.getByText('What can I help you build?')).toBeTruthy();
   });
 
