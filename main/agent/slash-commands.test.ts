@@ -7,6 +7,7 @@ import type { ComposerTemplate } from './composer-templates';
 import type { ComposerCommandDeps, McpServerRecord, McpStatusRecord, SkillRecord } from './slash-commands';
 import {
   createComposerCommandService,
+  createComposerExpansions,
   expandMcpInvocation,
   expandPromptCommands,
   expandSlashInvocation,
@@ -154,6 +155,27 @@ function catalogue(
 }
 
 describe('catalogue and prompt expansion', () => {
+  it('expands /review src/app from the project template file', async () => {
+    const { project, home } = fixture({ '.oxa/prompts/review.md': 'Review $1 carefully' });
+    const loader = createComposerTemplateLoader({ app: () => undefined }, { homeDir: home });
+    const { service } = catalogue();
+    const expansions = createComposerExpansions({
+      service,
+      getWorkspaceRoot: async () => project,
+      loadComposerTemplatesCached: loader,
+    });
+    expect(
+      await expansions.expandSlashCommands({
+        sessionId: 's',
+        content: '/review src/app',
+        projectPath: project,
+      }),
+    ).toEqual({
+      text: 'Review src/app carefully',
+      command: '/review src/app',
+    });
+  });
+
   it('hides a template named like a built-in in the catalogue, yet the prompt expands it', async () => {
     const templates = [template('compact', 'Summarise $1'), template('review', 'Review $1 carefully')];
     const { service, deps } = catalogue({ templates });
