@@ -98,8 +98,9 @@ function storedTurns(ids: string[]) {
   }
 }
 
-async function newSession(): Promise<string> {
+async function newSession(extra: Record<string, unknown> = {}): Promise<string> {
   const created = (await host.call('session.create', {
+    ...extra,
     title: 'Road',
     providerId,
     modelId: 'scripted-model',
@@ -338,6 +339,42 @@ describe('the prompt road, for real', () => {
       answer: { ok: true },
     });
     turnIds.push(turnId);
+  }, 30_000);
+
+  it('a steer reaches the next model request; an auto-mode tool call runs in the state service and is persisted', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          { text: 'looking' },
+          { delayMs: 400 },
+          { toolCall: { id: 'call-1', name: 'TodoWrite', args: ['{"todos":[]}'] } },
+        ]),
+      },
+      { reply: reply.text('done') },
+    );
+    const before = server.requests.length;
+    const sessionId = await newSession({ permissionMode: 'auto' });
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'plan the work' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(
+      await handlers.steer({ sessionId, content: 'also list the tests', expectedTurnId: turnId }),
+    ).toMatchObject({
+      accepted: true,
+    });
+    expect(await turnEnd(turnId)).toMatchObject({ status: 'completed' });
+    expect(server.requests).toHaveLength(before + 2);
+    expect(server.requests[before + 1]!.bodyText).toContain('also list the tests');
+    let roles: string[] = [];
+    for (let attempt = 0; attempt < 100 && !roles.includes('tool'); attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as {
+        session: { messages: { role: string; steering?: boolean }[] };
+      };
+      roles = answer.session.messages.map((m) => (m.steering ? 'steer' : m.role));
+      if (!roles.includes('tool')) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(roles).toContain('tool');
+    expect(roles).toContain('steer');
+    server.verify();
   }, 30_000);
 
   it('a runtime killed mid-turn settles the turn crashed, recovers the partial reply and restarts', async () => {
