@@ -349,8 +349,13 @@ export function createComposerCommandService(deps: ComposerCommandDeps): Compose
 
   return {
     async buildComposerCommands(root) {
-      await deps.refreshUserMcp(root);
-      await deps.userMcp.toolsForProject(root);
+      // The MCP runtime records refresh and discovery failures as server statuses, read below.
+      try {
+        await deps.refreshUserMcp(root);
+        await deps.userMcp.toolsForProject(root);
+      } catch {
+        // Statuses tell which servers are usable.
+      }
       const builtins: ComposerCommand[] = BUILTIN_COMMANDS.map((command) => ({
         name: command.name,
         kind: 'builtin',
