@@ -85,6 +85,19 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       throw codedError(NATIVE_OXA_UNSUPPORTED, 'Operation is unsupported for native Oxa sessions');
     }
   };
+  /** The state service has decided already; a failing agent host settle is logged, not raised. */
+  const settle = async (approvalId: string, outcome: ApprovalOutcome): Promise<void> => {
+    const current = bridge();
+    if (!current) return;
+    try {
+      await current.settleApproval(approvalId, outcome);
+    } catch (error) {
+      deps.logger.app('permission', 'warn', 'agent host approval settle failed', {
+        approvalId,
+        error: errorText(error),
+      });
+    }
+  };
   const requireHost = (message: string): AnswerRpc => {
     const host = deps.getHost();
     if (!host) throw new Error(message);
@@ -131,7 +144,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       const decision = asText(resolution.decision);
       deps.logger.app('permission', 'info', 'permission resolved', { requestId, decision });
       const answer = await host.call('permissions.resolve', resolution);
-      bridge()?.settleApproval(requestId, PERMISSION_DECISIONS.includes(decision) ? { decision } : {});
+      await settle(requestId, PERMISSION_DECISIONS.includes(decision) ? { decision } : {});
       return answer;
     },
 
@@ -196,7 +209,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
         ...(action === 'approve' ? { targetPermissionMode: targetMode } : {}),
       });
       const proposalId = ids.proposalId as string;
-      bridge()?.settleApproval(proposalId, {
+      await settle(proposalId, {
         decision: action,
         ...(action === 'approve' && targetMode ? { permissionMode: targetMode } : {}),
       });
