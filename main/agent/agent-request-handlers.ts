@@ -72,9 +72,17 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
     const sessionId = text(request.sessionId);
     const content = text(request.content);
     const expectedTurnId = text(request.expectedTurnId);
-    const attachments: PromptAttachment[] = Array.isArray(request.attachments)
-      ? request.attachments.filter((item): item is PromptAttachment => !validatePromptAttachment(item))
-      : [];
+    const attachments: PromptAttachment[] = [];
+    if (request.attachments !== undefined) {
+      if (!Array.isArray(request.attachments)) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'attachments must be a list');
+      }
+      for (const item of request.attachments) {
+        const problem = validatePromptAttachment(item);
+        if (problem) throw codedError(ErrorCodes.INVALID_ARGUMENT, problem);
+        attachments.push(item as PromptAttachment);
+      }
+    }
     if (
       !sessionId ||
       content === undefined ||

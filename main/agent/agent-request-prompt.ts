@@ -346,7 +346,8 @@ export function createPromptHandler(deps: AgentIpcDeps) {
       prepared = await preparePromptAttachments(
         deps.dataDir,
         sessionId,
-        projectPath,
+        // A remote project's path names no local folder, so it is no root to read attachments from.
+        remote ? undefined : projectPath,
         request.attachments,
         supportsVision,
         promptText,

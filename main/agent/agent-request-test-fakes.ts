@@ -25,6 +25,9 @@ export class FakeEndpoint {
     if (!answer) throw new Error(`unexpected call ${method}`);
     return answer(given);
   }
+  isAvailable(): boolean {
+    return true;
+  }
   methods(): string[] {
     return this.calls.map((call) => call.method);
   }

@@ -12,6 +12,8 @@ export type JsonRecord = Record<string, unknown>;
 
 export interface AgentRequestHost {
   call(method: string, params?: unknown): Promise<unknown>;
+  /** False once the client is closing or gone; the outbox then keeps its entries. */
+  isAvailable(): boolean;
 }
 
 export interface AgentRequestSidecar {
