@@ -270,6 +270,20 @@ describe('approved plan drain', () => {
     expect(t.runtimeCalls.map((c) => (c.params.execution as Json).id)).toEqual(['x1']);
   });
 
+  it('leaves an execution whose claim failed queued, with nothing to report', async () => {
+    const t = setup({
+      answers: {
+        'plans.claimExecution': () => {
+          throw new Error('host RPC unavailable: plans.claimExecution');
+        },
+      },
+    });
+    await t.dispatchApprovedPlan(execution());
+    expect(t.methods()).toEqual(['plans.claimExecution']);
+    expect(t.pendingExecutionFinishes.size).toBe(0);
+    expect(t.logs).toContainEqual({ level: 'warn', message: 'approved plan execution failed to start' });
+  });
+
   it('reports a failed finish again on the next drain, with the first recorded status', async () => {
     const t = setup();
     let failing = true;
