@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC, listChannels } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
@@ -118,6 +119,13 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       frozen: true,
       bindings: [],
     });
+  });
+
+  it("gives the page the bridge's copy of the channel table, equal to the main process table", async () => {
+    const pageTable = (await window.page.executeJavaScript(
+      'JSON.parse(JSON.stringify(oxaDesktop.channels))',
+    )) as typeof IPC;
+    expect(listChannels(pageTable)).toEqual(listChannels(IPC));
   });
 
   it('answers invoke on a table channel with the handler envelope and the sender', async () => {
