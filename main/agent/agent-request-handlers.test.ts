@@ -11,6 +11,7 @@ import {
   emptySubagentCatalog,
   noVendorOAuth,
   unavailableAgentAnswerServices,
+  unavailableRemoteProjectTurns,
 } from './agent-request-placeholders';
 
 const MESSAGE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -282,6 +283,52 @@ describe('prompt', () => {
     await expect(
       createAgentRequestHandlers(h.deps).prompt({ sessionId: SESSION_ID, content: 'x' }),
     ).rejects.toThrow(message);
+  });
+
+  it('runs a remote-project prompt on the remote agent with the fixed launch and recent history', async () => {
+    const remote: Record<string, unknown>[] = [];
+    const h = harness(
+      {
+        'session.get': (p) => ({
+          session: {
+            id: SESSION_ID,
+            projectPath: ' remote-project:dir-1 ',
+            messages:
+              p.messageLimit === 16
+                ? [
+                    { id: 'old', role: 'user', content: 'before' },
+                    { id: 'tool', role: 'tool', content: 'x' },
+                    { id: 'fresh-id', role: 'user', content: 'now' },
+                  ]
+                : [],
+          },
+        }),
+      },
+      {},
+      {
+        remoteProjects: {
+          ...unavailableRemoteProjectTurns(),
+          promptRemoteProjectTurn: async (input) => {
+            remote.push(input as unknown as Record<string, unknown>);
+          },
+        },
+      },
+    );
+    const result = await createAgentRequestHandlers(h.deps).prompt({ sessionId: SESSION_ID, content: 'now' });
+    expect(result).toEqual({ accepted: true, turnId: TURN_ID });
+    expect(h.log).not.toContain('launch');
+    expect(h.host.paramsOf('session.beginTurn')).toMatchObject({
+      providerId: 'remote-oxa',
+      modelId: 'remote',
+    });
+    expect(remote[0]).toMatchObject({
+      sessionId: SESSION_ID,
+      turnId: TURN_ID,
+      content: 'now',
+      projectPath: 'remote-project:dir-1',
+      history: [{ role: 'user', content: 'before' }],
+    });
+    expect(h.sidecar.calls).toEqual([]);
   });
 
   it('a prompt for another viewed session clears the viewing session', async () => {

@@ -263,6 +263,32 @@ describe('the launch record', () => {
     expect(params.provider.modelConfig).toMatchObject({ contextWindow: 128000, maxTokens: 8192 });
   });
 
+  it('a group with instructions but a single root adds only the instructions entry', async () => {
+    const { runtime } = setup(
+      [provider('a')],
+      { 'project.group.context': () => ({ context: { roots: [{ path: '/p' }], instructions: 'rules' } }) },
+      { a: 'k' },
+    );
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { projectPath: '/p' }, {});
+    expect(launch.sidecarParams.projectInstructions?.entries).toEqual([
+      { source: 'RavoVUV Project instructions', content: 'rules' },
+    ]);
+  });
+
+  it('without a group context the project memory comes from the project itself', async () => {
+    const { runtime, host } = setup(
+      [provider('a')],
+      {
+        'project.group.context': () => ({ context: null }),
+        'project.memory.get': () => ({ memory: { content: ' own memory ' } }),
+      },
+      { a: 'k' },
+    );
+    const launch = await runtime.resolveAgentRuntimeLaunch('s', { projectPath: '/p' }, {});
+    expect(launch.sidecarParams.projectMemory).toBe('own memory');
+    expect(host.paramsOf('project.memory.get')).toEqual({ path: '/p' });
+  });
+
   it('a remote project launches without any project path', async () => {
     const { runtime, host } = setup([provider('a')], {}, { a: 'k' });
     const launch = await runtime.resolveAgentRuntimeLaunch('s', { projectPath: 'remote-project:dir1' }, {});
@@ -289,6 +315,26 @@ describe('the launch record', () => {
       apiKey: 'kb',
       modelId: 'm',
     });
+  });
+});
+
+describe('user skill bodies', () => {
+  it('answers an active skill, refuses one out of scope, and leaves plugin skills to their owners', async () => {
+    const skill = { id: 'k', name: 'Kit', path: '/skills/k.md', enabled: true };
+    const { runtime } = setup([], {
+      'skills.read': () => ({ skill, body: 'steps' }),
+      'skills.active': (p) => ({ skills: p.projectPath === '/in' ? [skill] : [] }),
+    });
+    expect(await runtime.loadUserSkillBody('k', '/in')).toEqual({
+      id: 'k',
+      name: 'Kit',
+      body: 'steps',
+      location: '/skills/k.md',
+    });
+    await expect(runtime.loadUserSkillBody('k', '/out')).rejects.toThrow(
+      'skill "k" is not enabled for this project',
+    );
+    expect(await runtime.loadUserSkillBody('plugin/k', '/in')).toBeUndefined();
   });
 });
 

@@ -412,9 +412,14 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     if (!host || id.includes('/')) return undefined;
     const answer = record(await host.call('skills.read', { id, projectPath: projectPath ?? null }));
     const skill = record(answer?.skill);
-    if (!skill || typeof skill.body !== 'string') return undefined;
-    if (skill.active === false) throw new Error(`skill "${id}" is not enabled for this project`);
-    return { id, name: text(skill.name) ?? id, body: skill.body, location: text(skill.path) ?? '' };
+    // The state service answers the body beside the skill record.
+    const body = text(skill?.body) ?? text(answer?.body);
+    if (!skill || body === undefined) return undefined;
+    const active = await activeUserSkills(projectPath);
+    if (skill.enabled === false || !active.some((entry) => entry.id === skill.id)) {
+      throw new Error(`skill "${id}" is not enabled for this project`);
+    }
+    return { id, name: text(skill.name) ?? id, body, location: text(skill.path) ?? '' };
   };
 
   const secretOf = async (host: LaunchHost, providerId: string): Promise<string> =>
