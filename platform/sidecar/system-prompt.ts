@@ -16,7 +16,9 @@ const MODE_NOTES: Record<TurnParams['mode'], string> = {
 };
 
 export function systemPromptFor(params: TurnParams): string {
-  const parts = [params.customSystemPrompt.trim() || DEFAULT_PROMPT];
+  const custom = params.customSystemPrompt;
+  const parts = [custom.replace.trim() || DEFAULT_PROMPT];
+  if (custom.append.trim()) parts.push(custom.append.trim());
   for (const entry of params.instructions) {
     parts.push(entry.source ? `# Instructions from ${entry.source}\n\n${entry.content}` : entry.content);
   }

@@ -56,7 +56,8 @@ export interface TurnParams {
   permissionMode: string | undefined;
   infiniteProviderRetry: boolean;
   projectPath: string;
-  customSystemPrompt: string;
+  /** SYSTEM.md replaces our prompt; APPEND_SYSTEM.md is added after it. */
+  customSystemPrompt: { replace: string; append: string };
   instructions: { source: string; content: string }[];
   projectMemory: string;
   provider: RuntimeProvider;
@@ -198,7 +199,7 @@ export function readTurnParams(raw: unknown): TurnParams | string {
     permissionMode: PERMISSION_MODES.find((m) => m === raw.permissionMode),
     infiniteProviderRetry: raw.infiniteProviderRetry === true,
     projectPath: trimmedText(raw.projectPath),
-    customSystemPrompt: textOf(raw.customSystemPrompt) ?? '',
+    customSystemPrompt: readCustomSystemPrompt(raw.customSystemPrompt),
     instructions: readInstructions(raw.projectInstructions),
     projectMemory:
       typeof memory === 'string' ? memory : isRecord(memory) ? (textOf(memory.content) ?? '') : '',
@@ -245,4 +246,11 @@ export function readPromptParams(raw: unknown): PromptParams | string {
     references,
     userMessageId: trimmedText(record.userMessageId),
   };
+}
+
+/** The launch sends `{replace, append}`; a plain text counts as a replacement. */
+function readCustomSystemPrompt(value: unknown): { replace: string; append: string } {
+  if (typeof value === 'string') return { replace: value, append: '' };
+  if (!isRecord(value)) return { replace: '', append: '' };
+  return { replace: textOf(value.replace) ?? '', append: textOf(value.append) ?? '' };
 }
