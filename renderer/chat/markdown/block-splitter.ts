@@ -1,0 +1,78 @@
+// Cuts a Markdown text into top-level blocks at source offsets, so a streaming answer re-parses and
+// re-renders only its last block. Texts with reference or footnote definitions stay whole.
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import remarkParse from 'remark-parse';
+import { unified } from 'unified';
+import type { Root } from 'mdast';
+
+export interface MarkdownSplitState {
+  consumed: string;
+  blocks: readonly string[];
+  singleUnit: boolean;
+}
+
+export const initialSplitState: MarkdownSplitState = Object.freeze({
+  consumed: '',
+  blocks: [],
+  singleUnit: false,
+});
+
+const parser = unified().use(remarkParse).use(remarkGfm).use(remarkMath);
+
+export function parseMarkdownTree(text: string): Root {
+  return parser.parse(text);
+}
+
+function hasDefinition(node: { type: string; children?: unknown[] }): boolean {
+  if (node.type === 'definition' || node.type === 'footnoteDefinition') return true;
+  return (node.children ?? []).some((child) =>
+    hasDefinition(child as { type: string; children?: unknown[] }),
+  );
+}
+
+export function splitMarkdownBlocks(text: string): {
+  blocks: string[];
+  hasDocumentScopedDefinition: boolean;
+} {
+  if (text === '') return { blocks: [], hasDocumentScopedDefinition: false };
+  const tree = parseMarkdownTree(text);
+  const hasDocumentScopedDefinition = hasDefinition(tree);
+  const cuts: number[] = [];
+  for (const node of tree.children.slice(1)) {
+    const start = node.position?.start.offset;
+    if (start === undefined) {
+      console.warn('Markdown block has no source offset; rendering undivided');
+      return { blocks: [text], hasDocumentScopedDefinition };
+    }
+    cuts.push(text.lastIndexOf('\n', start - 1) + 1);
+  }
+  const blocks: string[] = [];
+  let from = 0;
+  for (const cut of cuts) {
+    if (cut <= from) continue;
+    blocks.push(text.slice(from, cut));
+    from = cut;
+  }
+  blocks.push(text.slice(from));
+  return { blocks, hasDocumentScopedDefinition };
+}
+
+export function splitMarkdownIncrementally(
+  previous: MarkdownSplitState,
+  text: string,
+  tailLimit: number,
+): MarkdownSplitState {
+  const reusable =
+    previous.blocks.length > 0 &&
+    text.length >= previous.consumed.length &&
+    text.startsWith(previous.consumed);
+  if (reusable && previous.singleUnit) return { consumed: text, blocks: [text], singleUnit: true };
+  const kept = reusable ? previous.blocks.slice(0, -1) : [];
+  const tailStart = kept.reduce((sum, block) => sum + block.length, 0);
+  const tail = text.slice(tailStart);
+  if (tail.length > tailLimit) return { consumed: text, blocks: [...kept, tail], singleUnit: false };
+  const split = splitMarkdownBlocks(tail);
+  if (split.hasDocumentScopedDefinition) return { consumed: text, blocks: [text], singleUnit: true };
+  return { consumed: text, blocks: [...kept, ...split.blocks], singleUnit: false };
+}

@@ -1,0 +1,150 @@
+// One highlighter for the page, grammars loaded on first use, and line-by-line tokenising that
+// resumes from the grammar state of the last unchanged line while a block streams.
+import type { GrammarState, HighlighterCore, ThemedToken } from 'shiki/core';
+import { CodeLanguageRegistry, resolveCodeLanguage } from './code-languages';
+
+export type HighlighterTheme = 'one-light' | 'one-dark-pro';
+export type PageTheme = 'light' | 'dark';
+
+export interface HighlightToken {
+  content: string;
+  color?: string;
+  fontStyle?: number;
+}
+
+export interface HighlightResult {
+  lang: string;
+  theme: HighlighterTheme;
+  lines: string[];
+  tokens: HighlightToken[][];
+  states: Array<GrammarState | undefined>;
+}
+
+/** Code beyond these stays plain: tokenising it would stall the page. */
+export const HIGHLIGHT_MAX_LINES = 5000;
+export const HIGHLIGHT_MAX_LINE_LENGTH = 2000;
+
+export function codeThemeFor(scheme: PageTheme): HighlighterTheme {
+  return scheme === 'light' ? 'one-light' : 'one-dark-pro';
+}
+
+let highlighterPromise: Promise<HighlighterCore> | undefined;
+let highlighter: HighlighterCore | undefined;
+const loaded = new Set<string>();
+const loading = new Set<string>();
+const failed = new Set<string>();
+let version = 0;
+const listeners = new Set<() => void>();
+
+export function getHighlighter(): Promise<HighlighterCore> {
+  highlighterPromise ??= (async () => {
+    const [{ createHighlighterCore }, { createJavaScriptRegexEngine }, light, dark] = await Promise.all([
+      import('shiki/core'),
+      import('shiki/engine/javascript'),
+      import('shiki/themes/one-light.mjs'),
+      import('shiki/themes/one-dark-pro.mjs'),
+    ]);
+    const instance = await createHighlighterCore({
+      themes: [light.default, dark.default],
+      langs: [],
+      engine: createJavaScriptRegexEngine({ forgiving: true }),
+    });
+    highlighter = instance;
+    return instance;
+  })();
+  return highlighterPromise;
+}
+
+export function codeLanguagesVersion(): number {
+  return version;
+}
+
+export function subscribeCodeLanguages(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function bumpVersion(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Starts loading a fence language's grammar unless it is loaded, loading or failed for good. */
+export function ensureCodeLanguage(name: string | undefined): Promise<void> {
+  const id = resolveCodeLanguage(name);
+  if (id === undefined || loaded.has(id) || loading.has(id) || failed.has(id)) return Promise.resolve();
+  const language = CodeLanguageRegistry[id];
+  if (!language) return Promise.resolve();
+  loading.add(id);
+  return (async () => {
+    try {
+      const instance = await getHighlighter();
+      const grammar = await language.load();
+      await instance.loadLanguage(...grammar.default);
+      loaded.add(id);
+    } catch {
+      failed.add(id);
+    } finally {
+      loading.delete(id);
+      bumpVersion();
+    }
+  })();
+}
+
+export function isCodeLanguageLoaded(id: string): boolean {
+  return loaded.has(id);
+}
+
+function toTokens(line: ThemedToken[] | undefined): HighlightToken[] {
+  return (line ?? []).map((token) => {
+    const out: HighlightToken = { content: token.content };
+    if (token.color) out.color = token.color;
+    if (token.fontStyle !== undefined && token.fontStyle > 0) out.fontStyle = token.fontStyle;
+    return out;
+  });
+}
+
+export function highlightCode(
+  previous: HighlightResult | undefined,
+  code: string,
+  lang: string,
+  theme: HighlighterTheme,
+): HighlightResult | undefined {
+  const instance = highlighter;
+  if (!instance || !loaded.has(lang)) return undefined;
+  const lines = code.split('\n');
+  if (lines.length > HIGHLIGHT_MAX_LINES || lines.some((line) => line.length > HIGHLIGHT_MAX_LINE_LENGTH)) {
+    return undefined;
+  }
+  const usable = previous && previous.lang === lang && previous.theme === theme ? previous : undefined;
+  let same = 0;
+  if (usable) {
+    while (same < lines.length && same < usable.lines.length && lines[same] === usable.lines[same]) same += 1;
+    if (same === lines.length && same === usable.lines.length) return usable;
+  }
+  const tokens = usable ? usable.tokens.slice(0, same) : [];
+  const states = usable ? usable.states.slice(0, same) : [];
+  for (let index = same; index < lines.length; index += 1) {
+    const grammarState = index === 0 ? undefined : states[index - 1];
+    const result = instance.codeToTokens(lines[index] ?? '', {
+      lang,
+      theme,
+      ...(grammarState ? { grammarState } : {}),
+    });
+    tokens.push(toTokens(result.tokens[0]));
+    states.push(result.grammarState);
+  }
+  return { lang, theme, lines, tokens, states };
+}
+
+/** Inline style of a token: its colour and the font style bits (1 italic, 2 bold, 4 underline). */
+export function tokenStyle(token: HighlightToken): Record<string, string> | undefined {
+  if (!token.color && !token.fontStyle) return undefined;
+  const style: Record<string, string> = {};
+  if (token.color) style.color = token.color;
+  const bits = token.fontStyle ?? 0;
+  if (bits & 1) style.fontStyle = 'italic';
+  if (bits & 2) style.fontWeight = 'bold';
+  if (bits & 4) style.textDecoration = 'underline';
+  return style;
+}

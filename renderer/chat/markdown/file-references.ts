@@ -1,0 +1,193 @@
+// Turns a file reference written in a chat into something the user can act on: the main process
+// resolves it, then it opens in the work panel, is revealed, or has its path copied.
+import { resolveWorkspaceRelativePath } from './link-target';
+import type {
+  ContextMenuItem,
+  FileMenuTarget,
+  FilePosition,
+  MarkdownHost,
+  ToastVariant,
+} from './markdown-host';
+
+export interface ResolvedFileReference {
+  path: string;
+  absolutePath: string;
+  relativePath?: string;
+  inProject: boolean;
+  primary: boolean;
+}
+
+export interface FileReferenceDeps {
+  getWorkspaceRoot: () => string | undefined;
+  getActiveSessionId: () => string | undefined;
+  /** `fsResolveRef` of the bridge client. */
+  resolveRef: (reference: string, sessionId?: string) => Promise<unknown>;
+  reveal: (path: string) => Promise<unknown>;
+  readImageDataUrl: (reference: string, mimeType?: string) => Promise<unknown>;
+  openChatMedia: (reference: string) => Promise<unknown>;
+  openExternal: (url: string) => Promise<unknown> | void;
+  openFileInWorkPanel: (path: string, mimeType?: string, position?: FilePosition) => void;
+  openUrlInWorkPanel: (url: string) => void;
+  /** The file manager view, when the plugin views hold it. */
+  openFileManager?: (path: string) => boolean;
+  selectSession: (sessionId: string) => Promise<unknown> | void;
+  /** Whether web addresses open in the work panel: the setting is not "external" and a session is active. */
+  getLinkOpenTarget: () => 'workpanel' | 'external';
+  /** Shows the chat page without a history entry when another page is shown. */
+  showChatPage?: () => void;
+  writeClipboard: (text: string) => Promise<void>;
+  showToast: (message: string, variant: ToastVariant) => void;
+  t: (key: string, defaultValue: string, values?: Record<string, string>) => string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function createFileReferences(deps: FileReferenceDeps) {
+  const { t } = deps;
+
+  async function resolve(reference: unknown, baseDir?: string): Promise<ResolvedFileReference | undefined> {
+    const written = String(reference ?? '').trim();
+    if (written === '') return undefined;
+    let ref = written;
+    if (written.startsWith('./') || written.startsWith('../')) {
+      ref = resolveWorkspaceRelativePath(written, deps.getWorkspaceRoot(), baseDir) ?? written;
+    }
+    let answer: unknown;
+    try {
+      answer = await deps.resolveRef(ref, deps.getActiveSessionId());
+    } catch {
+      deps.showToast(t('chat.fileRefLookupFailed', 'Could not check this file reference.'), 'error');
+      return undefined;
+    }
+    const match = isRecord(answer) && isRecord(answer.match) ? answer.match : undefined;
+    const absolutePath = text(match?.absolutePath);
+    if (!match || absolutePath === undefined) {
+      const restricted = isRecord(answer) && answer.reason === 'outside-allowed-roots';
+      deps.showToast(
+        restricted
+          ? t('chat.fileRefRestricted', '{{name}} is outside the locations this app can access', {
+              name: written,
+            })
+          : t('chat.fileRefMissing', 'No file matches {{name}}', { name: written }),
+        'error',
+      );
+      return undefined;
+    }
+    if (match.root === 'scratch' || match.root === 'attachments') {
+      return { path: absolutePath, absolutePath, inProject: false, primary: false };
+    }
+    const projectRoot = isRecord(match.projectRoot) ? match.projectRoot : undefined;
+    const primary = !projectRoot || projectRoot.primary === true;
+    const relativePath = text(match.relativePath);
+    const resolved: ResolvedFileReference = {
+      path: primary && relativePath !== undefined ? relativePath : absolutePath,
+      absolutePath,
+      inProject: true,
+      primary,
+    };
+    if (relativePath !== undefined) resolved.relativePath = relativePath;
+    return resolved;
+  }
+
+  async function openResolved(
+    reference: string,
+    options: { baseDir?: string; mimeType?: string; position?: FilePosition },
+  ): Promise<void> {
+    const resolved = await resolve(reference, options.baseDir);
+    if (!resolved) return;
+    const position = options.position;
+    const positioned =
+      position !== undefined && (position.line !== undefined || position.column !== undefined);
+    if (!positioned && resolved.primary && resolved.relativePath && /\.html?$/i.test(resolved.relativePath)) {
+      deps.openUrlInWorkPanel(resolved.relativePath);
+      return;
+    }
+    if (!positioned && resolved.inProject && deps.openFileManager?.(resolved.path)) return;
+    deps.openFileInWorkPanel(resolved.path, options.mimeType, positioned ? position : undefined);
+  }
+
+  async function copyFilePath(reference: string, baseDir: string | undefined, kind: 'absolute' | 'relative') {
+    const resolved = await resolve(reference, baseDir);
+    if (!resolved) return;
+    const value = kind === 'absolute' ? resolved.absolutePath : resolved.relativePath;
+    if (value === undefined) {
+      deps.showToast(
+        t('chat.relativePathUnavailable', 'That file is outside the project, so it has no relative path'),
+        'error',
+      );
+      return;
+    }
+    try {
+      await deps.writeClipboard(value);
+      deps.showToast(t('chat.copied', 'Copied'), 'success');
+    } catch {
+      deps.showToast(t('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+    }
+  }
+
+  async function revealFileReference(reference: string, baseDir?: string): Promise<void> {
+    const resolved = await resolve(reference, baseDir);
+    if (!resolved) return;
+    try {
+      await deps.reveal(resolved.path);
+    } catch {
+      deps.showToast(t('chat.fileRevealFailed', 'Could not show the file in its folder.'), 'error');
+    }
+  }
+
+  function filePathMenu(target: FileMenuTarget): ContextMenuItem[] {
+    return [
+      {
+        id: 'reveal-in-folder',
+        label: t('chat.revealFileInFolder', 'Show in folder'),
+        onSelect: () => void revealFileReference(target.path, target.baseDir),
+      },
+      {
+        id: 'copy-full-path',
+        label: t('chat.copyFullPath', 'Copy full path'),
+        separatorBefore: true,
+        onSelect: () => void copyFilePath(target.path, target.baseDir, 'absolute'),
+      },
+      {
+        id: 'copy-relative-path',
+        label: t('chat.copyRelativePath', 'Copy relative path'),
+        onSelect: () => void copyFilePath(target.path, target.baseDir, 'relative'),
+      },
+    ];
+  }
+
+  function openLink(address: string): void {
+    const url = address.trim();
+    if (!/^https?:\/\//i.test(url)) return;
+    if (deps.getLinkOpenTarget() === 'workpanel') {
+      deps.showChatPage?.();
+      deps.openUrlInWorkPanel(url);
+      return;
+    }
+    void Promise.resolve(deps.openExternal(url)).catch(() => undefined);
+  }
+
+  const host: MarkdownHost = {
+    get workspaceRoot() {
+      return deps.getWorkspaceRoot();
+    },
+    openFileReference: (reference, options = {}) => void openResolved(reference, options),
+    openLink,
+    openExternal: (url) => void Promise.resolve(deps.openExternal(url)).catch(() => undefined),
+    openUrlInWorkPanel: deps.openUrlInWorkPanel,
+    openFileInWorkPanel: (path, mimeType) => deps.openFileInWorkPanel(path, mimeType),
+    selectSession: (sessionId) => void Promise.resolve(deps.selectSession(sessionId)).catch(() => undefined),
+    readImageDataUrl: deps.readImageDataUrl,
+    openChatMedia: deps.openChatMedia,
+    writeClipboard: deps.writeClipboard,
+    showToast: deps.showToast,
+    fileMenuItems: filePathMenu,
+  };
+  return { resolve, copyFilePath, revealFileReference, filePathMenu, openLink, host };
+}

@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ensureCodeLanguage } from './code-highlighter';
+import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
+import type { MarkdownHost } from './markdown-host';
+import { MarkdownView } from './markdown-view';
+
+afterEach(cleanup);
+
+function host(overrides: Partial<MarkdownHost> = {}): MarkdownHost {
+  return { ...inertMarkdownHost, workspaceRoot: '/work/app', ...overrides };
+}
+
+function draw(
+  source: string,
+  hostValue = host(),
+  props: { streaming?: boolean; renderDiagrams?: boolean } = {},
+) {
+  return render(
+    <MarkdownHostContext.Provider value={hostValue}>
+      <MarkdownView source={source} {...props} />
+    </MarkdownHostContext.Provider>,
+  );
+}
+
+const FIXTURE = [
+  'Here is the plan: see src/app.ts:12, with inline math $a^2+b^2$ and \\(x\\).',
+  '',
+  '| name | value |',
+  '|:-----|------:|',
+  '| alpha | =SUM(A1) |',
+  '',
+  '\\[',
+  'E = mc^2',
+  '\\]',
+  '',
+  '```ts',
+  'const answer: number = 42;',
+  'export function twice(n: number) { return n * 2; }',
+  '```',
+  '',
+].join('\n');
+
+describe('MarkdownView', () => {
+  it('renders a table, inline and display math and highlighted TypeScript', async () => {
+    await ensureCodeLanguage('ts');
+    const { container } = draw(FIXTURE);
+    expect(container.querySelector('table th')?.textContent).toBe('name');
+    expect(container.querySelector('[role="group"][aria-label="Table actions"]')).not.toBeNull();
+    const formulas = [...container.querySelectorAll('.katex annotation')].map((node) => node.textContent);
+    expect(formulas).toEqual(['a^2+b^2', 'x', 'E = mc^2']);
+    expect(container.querySelector('.katex-display annotation')?.textContent).toBe('E = mc^2');
+    await waitFor(() =>
+      expect(container.querySelectorAll('.code-block code span[style*="color"]').length).toBeGreaterThan(3),
+    );
+    expect(container.querySelector('.code-block code')?.textContent).toBe(
+      'const answer: number = 42;\nexport function twice(n: number) { return n * 2; }',
+    );
+    const link = screen.getByText('src/app.ts:12');
+    expect(link.tagName).toBe('A');
+    expect(link.closest('p')?.getAttribute('data-source-start')).toBe('0');
+    expect(container.querySelector('table')?.getAttribute('data-source-start')).toBe(
+      String(FIXTURE.indexOf('| name')),
+    );
+  });
+
+  it('asks the host to open a clicked file link at its line', () => {
+    const openFileReference = vi.fn();
+    draw('see src/a.ts:12 now', host({ openFileReference }));
+    fireEvent.click(screen.getByText('src/a.ts:12'));
+    expect(openFileReference).toHaveBeenCalledWith('src/a.ts', { baseDir: '', position: { line: 12 } });
+  });
+
+  it('leaves mail links to the browser and opens web links through the host', () => {
+    const openLink = vi.fn();
+    const openFileReference = vi.fn();
+    draw(
+      '[mail](mailto:me@example.com) and [web](https://example.com/x)',
+      host({ openLink, openFileReference }),
+    );
+    const mail = screen.getByText('mail');
+    expect(fireEvent.click(mail)).toBe(true);
+    expect(openFileReference).not.toHaveBeenCalled();
+    expect(fireEvent.click(screen.getByText('web'))).toBe(false);
+    expect(openLink).toHaveBeenCalledWith('https://example.com/x');
+  });
+
+  it('loads a remote image only after a click', () => {
+    const { container } = draw('![chart](https://images.example.com/c.png)');
+    expect(container.querySelector('img')).toBeNull();
+    const placeholder = screen.getByRole('button', { name: /Load image/ });
+    fireEvent.click(placeholder);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://images.example.com/c.png');
+  });
+
+  it('holds remote video back until asked', () => {
+    const { container } = draw('<video src="https://media.example.com/a.mp4" controls></video>');
+    expect(container.querySelector('video')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Load media/ }));
+    expect(container.querySelector('video')?.getAttribute('src')).toBe('https://media.example.com/a.mp4');
+  });
+
+  it('sanitises raw HTML: no scripts, no event handlers, no script addresses', () => {
+    const { container } = draw(
+      'Hi <b onclick="steal()">there</b><script>steal()</script>\n\n<a href="javascript:steal()">x</a>\n\n<iframe src="https://e.com"></iframe>',
+    );
+    expect(container.querySelector('script, iframe')).toBeNull();
+    expect(container.innerHTML).not.toMatch(/onclick|javascript:|steal/);
+    expect(container.querySelector('b')?.textContent).toBe('there');
+  });
+
+  it('reads a local image through the main process and shows a chip until then', async () => {
+    const readImageDataUrl = vi
+      .fn()
+      .mockResolvedValue({ kind: 'image', dataUrl: 'data:image/png;base64,AAAA' });
+    const { container } = draw('![diagram](/work/app/docs/d.png)', host({ readImageDataUrl }));
+    expect(screen.getByRole('button', { name: 'diagram' })).toBeTruthy();
+    await waitFor(() =>
+      expect(container.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA'),
+    );
+    expect(readImageDataUrl).toHaveBeenCalledWith('/work/app/docs/d.png', undefined);
+  });
+
+  it('shows an unclosed mermaid fence as code and a closed one as a diagram block', () => {
+    const open = draw('```mermaid\ngraph TD; A-->B;\n', host(), { streaming: true });
+    expect(open.container.querySelector('.mermaid-block')).toBeNull();
+    expect(open.container.querySelector('.code-block')).not.toBeNull();
+    cleanup();
+    const off = draw('```mermaid\ngraph TD; A-->B;\n```\n', host(), { renderDiagrams: false });
+    expect(off.container.querySelector('.mermaid-block')).toBeNull();
+  });
+
+  it('shows a diagram over the source limit as source without rendering', async () => {
+    const { container } = draw(`\`\`\`mermaid\ngraph TD;\n${'A-->B;\n'.repeat(3000)}\`\`\`\n`);
+    await waitFor(() =>
+      expect(container.textContent).toContain('This diagram is too large to render safely.'),
+    );
+    expect(container.querySelector('.mermaid-block pre')).not.toBeNull();
+  });
+
+  it('re-renders only the last block while an answer streams', () => {
+    const first = 'First paragraph.\n\n';
+    const { container, rerender } = draw(`${first}Second`, host(), { streaming: true });
+    const before = container.querySelector('p');
+    act(() => {
+      rerender(
+        <MarkdownHostContext.Provider value={host()}>
+          <MarkdownView source={`${first}Second grows`} streaming />
+        </MarkdownHostContext.Provider>,
+      );
+    });
+    expect(container.querySelector('p')).toBe(before);
+    expect(container.querySelectorAll('p')[1]?.textContent).toBe('Second grows');
+  });
+});

@@ -1,0 +1,92 @@
+// Markdown text to page elements. The text is cut into top-level blocks so that an answer growing
+// at its end re-renders only its last block; texts too large to render show as plain text.
+import { memo, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { initialSplitState, splitMarkdownIncrementally } from './block-splitter';
+import type { MarkdownSplitState } from './block-splitter';
+import { MarkdownContextMenu, useContextMenu } from './context-menu';
+import { MarkdownBlock } from './markdown-block';
+import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
+import { normalizeMath } from './math-normalizer';
+
+/** Longer texts are shown as plain text; a streaming block longer than the second limit too. */
+export const MARKDOWN_SOURCE_LIMIT = 500_000;
+export const MARKDOWN_STREAMING_BLOCK_LIMIT = 60_000;
+
+export interface MarkdownViewProps {
+  source: string;
+  renderDiagrams?: boolean;
+  baseDir?: string;
+  streaming?: boolean;
+}
+
+function PlainTextFallback({ text, start }: { text: string; start: number }) {
+  const { t } = useTranslation();
+  return (
+    <div className="markdown-plain-fallback" data-source-start={start} data-source-end={start + text.length}>
+      <div role="status">
+        {t('chat.markdownPlainTextFallback', {
+          defaultValue: 'Large response shown as plain text to keep the conversation responsive.',
+        })}
+      </div>
+      <pre>{text}</pre>
+    </div>
+  );
+}
+
+export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSplitState {
+  const state = useRef<MarkdownSplitState>(initialSplitState);
+  return useMemo(() => {
+    state.current = splitMarkdownIncrementally(state.current, text, tailLimit);
+    return state.current;
+  }, [text, tailLimit]);
+}
+
+export const MarkdownView = memo(function MarkdownView({
+  source,
+  renderDiagrams = true,
+  baseDir,
+  streaming = false,
+}: MarkdownViewProps) {
+  const host = useMarkdownHost();
+  const menu = useContextMenu();
+  const overLimit = source.length > MARKDOWN_SOURCE_LIMIT;
+  const blockLimit = streaming ? MARKDOWN_STREAMING_BLOCK_LIMIT : MARKDOWN_SOURCE_LIMIT;
+  const normalized = useMemo(() => (overLimit ? '' : normalizeMath(source)), [source, overLimit]);
+  const split = useMarkdownBlocks(normalized, blockLimit);
+  const viewContext = useMemo(
+    () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
+    [baseDir, menu.open],
+  );
+
+  let content;
+  if (overLimit) {
+    content = <PlainTextFallback text={source} start={0} />;
+  } else {
+    let offset = 0;
+    content = split.blocks.map((raw, index) => {
+      const start = offset;
+      offset += raw.length;
+      const originalRaw = source.slice(start, start + raw.length);
+      if (streaming && raw.length > blockLimit)
+        return <PlainTextFallback key={index} text={originalRaw} start={start} />;
+      return (
+        <MarkdownBlock
+          key={index}
+          raw={raw}
+          originalRaw={originalRaw}
+          sourceOffset={start}
+          renderDiagrams={renderDiagrams}
+          workspaceRoot={host.workspaceRoot}
+          baseDir={baseDir}
+        />
+      );
+    });
+  }
+  return (
+    <MarkdownViewContext.Provider value={viewContext}>
+      <div className="markdown-view">{content}</div>
+      <MarkdownContextMenu state={menu.state} close={menu.close} />
+    </MarkdownViewContext.Provider>
+  );
+});
