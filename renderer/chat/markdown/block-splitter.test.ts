@@ -1,0 +1,72 @@
+import { describe, it, expect } from 'vitest';
+import { initialSplitState, splitMarkdownBlocks, splitMarkdownIncrementally } from './block-splitter';
+import { isClosedFence, normalizeMath } from './math-normalizer';
+
+describe('normalizeMath', () => {
+  it.each<[string, string]>([
+    ['a \\(x\\) b', 'a $$x$$ b'],
+    ['\\[\na+b\n\\]', '$$ a+b $$'],
+    ['`\\(x\\)` and \\(y\\)', '`\\(x\\)` and $$y$$'],
+    ['```\n\\(x\\)\n```\n\\(y\\)', '```\n\\(x\\)\n```\n$$y$$'],
+    ['~~~\n\\(x\\)\n~~~~\n\\(y\\)', '~~~\n\\(x\\)\n~~~~\n$$y$$'],
+    ['```\n```js\n\\(x\\)', '```\n```js\n\\(x\\)'],
+    ['\\\\(x\\)', '\\\\(x\\)'],
+    ['\\\\\\(x\\)', '\\\\$$x$$'],
+    ['open \\(x without end', 'open \\(x without end'],
+  ])('%j', (input, output) => {
+    const normalized = normalizeMath(input);
+    expect(normalized).toBe(output);
+    expect(normalized).toHaveLength(input.length);
+  });
+});
+
+describe('isClosedFence', () => {
+  it.each<[string, boolean]>([
+    ['```mermaid\ngraph TD\n```\n\n', true],
+    ['```mermaid\ngraph TD\n', false],
+    ['~~~~\nx\n~~~\n', false],
+    ['```\nx\n````\r\n', true],
+    ['```\n', false],
+    ['```\nx\n``` tail\n', false],
+  ])('%j', (block, closed) => {
+    expect(isClosedFence(block)).toBe(closed);
+  });
+});
+
+describe('block splitting', () => {
+  it('cuts at the lines where top-level nodes start, blank lines staying with the earlier block', () => {
+    const text = 'One.\n\n\nTwo.\n\n- a\n- b\n';
+    const { blocks } = splitMarkdownBlocks(text);
+    expect(blocks).toEqual(['One.\n\n\n', 'Two.\n\n', '- a\n- b\n']);
+    expect(blocks.join('')).toBe(text);
+    expect(splitMarkdownBlocks('')).toEqual({ blocks: [], hasDocumentScopedDefinition: false });
+  });
+
+  it('re-splits only from the last block when text is appended and from scratch otherwise', () => {
+    const first = splitMarkdownIncrementally(initialSplitState, 'A.\n\nB', Infinity);
+    const grown = splitMarkdownIncrementally(first, 'A.\n\nB grows\n\nC', Infinity);
+    expect(grown.blocks).toEqual(['A.\n\n', 'B grows\n\n', 'C']);
+    expect(grown.blocks[0]).toBe(first.blocks[0]);
+    const replaced = splitMarkdownIncrementally(grown, 'Other', Infinity);
+    expect(replaced.blocks).toEqual(['Other']);
+  });
+
+  it('keeps a text with a definition whole, also while it grows', () => {
+    const start = splitMarkdownIncrementally(
+      initialSplitState,
+      'See [x][1].\n\n[1]: https://a.io\n',
+      Infinity,
+    );
+    expect(start).toMatchObject({ blocks: ['See [x][1].\n\n[1]: https://a.io\n'], singleUnit: true });
+    const grown = splitMarkdownIncrementally(start, `${start.consumed}\nMore.\n\nAnd more.`, Infinity);
+    expect(grown.blocks).toEqual([grown.consumed]);
+    expect(splitMarkdownIncrementally(initialSplitState, 'Note[^1].\n\n[^1]: x\n', Infinity).singleUnit).toBe(
+      true,
+    );
+  });
+
+  it('leaves a tail over the limit unsplit', () => {
+    const state = splitMarkdownIncrementally(initialSplitState, 'A.\n\nB.\n\nC.', 4);
+    expect(state.blocks).toEqual(['A.\n\nB.\n\nC.']);
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, it, expect, vi } from 'vitest';
+import { createFileReferences } from './file-references';
+import type { FileReferenceDeps } from './file-references';
+import { LocalImageCache, localImageKey } from './local-image-source';
+
+function setup(answer: unknown, overrides: Partial<FileReferenceDeps> = {}) {
+  const deps = {
+    getWorkspaceRoot: () => '/work/app',
+    getActiveSessionId: () => 's1',
+    resolveRef: vi.fn(async () => answer),
+    reveal: vi.fn(async () => undefined),
+    readImageDataUrl: vi.fn(),
+    openChatMedia: vi.fn(),
+    openExternal: vi.fn(),
+    openFileInWorkPanel: vi.fn(),
+    openUrlInWorkPanel: vi.fn(),
+    selectSession: vi.fn(),
+    getLinkOpenTarget: () => 'workpanel' as const,
+    writeClipboard: vi.fn(async () => undefined),
+    showToast: vi.fn(),
+    t: (_key: string, fallback: string, values?: Record<string, string>) =>
+      fallback.replace('{{name}}', values?.name ?? ''),
+    ...overrides,
+  };
+  return { deps, refs: createFileReferences(deps) };
+}
+
+const primary = {
+  match: {
+    root: 'workspace',
+    relativePath: 'src/a.ts',
+    absolutePath: '/work/app/src/a.ts',
+    matchedBy: 'exact',
+  },
+};
+
+describe('file references', () => {
+  it('opens a primary-folder file by its relative path and a secondary one by its absolute path', async () => {
+    const { deps, refs } = setup(primary);
+    expect(await refs.resolve('src/a.ts')).toMatchObject({
+      path: 'src/a.ts',
+      inProject: true,
+      primary: true,
+    });
+    expect(deps.resolveRef).toHaveBeenCalledWith('src/a.ts', 's1');
+    const secondary = setup({
+      match: { ...primary.match, projectRoot: { path: '/other', name: 'o', primary: false } },
+    });
+    expect(await secondary.refs.resolve('a.ts')).toMatchObject({
+      path: '/work/app/src/a.ts',
+      primary: false,
+    });
+  });
+
+  it('makes dot paths workspace-relative against the base directory before asking', async () => {
+    const { deps, refs } = setup(primary);
+    await refs.resolve('./a.ts', 'src');
+    expect(deps.resolveRef).toHaveBeenCalledWith('src/a.ts', 's1');
+  });
+
+  it('reports a reference outside the readable places with the reference as written', async () => {
+    const { deps, refs } = setup({ match: null, reason: 'outside-allowed-roots' });
+    expect(await refs.resolve(' /etc/passwd ')).toBeUndefined();
+    expect(deps.showToast).toHaveBeenCalledWith(
+      '/etc/passwd is outside the locations this app can access',
+      'error',
+    );
+  });
+
+  it('opens a primary HTML file as a page unless a line is given', async () => {
+    const html = { match: { ...primary.match, relativePath: 'site/index.html' } };
+    const { deps, refs } = setup(html);
+    refs.host.openFileReference('site/index.html');
+    await vi.waitFor(() => expect(deps.openUrlInWorkPanel).toHaveBeenCalledWith('site/index.html'));
+    refs.host.openFileReference('site/index.html', { position: { line: 3 } });
+    await vi.waitFor(() =>
+      expect(deps.openFileInWorkPanel).toHaveBeenCalledWith('site/index.html', undefined, { line: 3 }),
+    );
+  });
+
+  it('has no relative path to copy for a scratch file', async () => {
+    const { deps, refs } = setup({ match: { root: 'scratch', absolutePath: '/tmp/s/x.txt' } });
+    await refs.copyFilePath('x.txt', undefined, 'relative');
+    expect(deps.writeClipboard).not.toHaveBeenCalled();
+    expect(deps.showToast).toHaveBeenCalledWith(
+      'That file is outside the project, so it has no relative path',
+      'error',
+    );
+  });
+
+  it('opens web addresses by the link target setting and ignores other schemes', () => {
+    const workpanel = setup(primary);
+    workpanel.refs.openLink(' https://a.io ');
+    workpanel.refs.openLink('file:///etc/passwd');
+    expect(workpanel.deps.openUrlInWorkPanel).toHaveBeenCalledTimes(1);
+    const external = setup(primary, { getLinkOpenTarget: () => 'external' });
+    external.refs.openLink('HTTP://a.io');
+    expect(external.deps.openExternal).toHaveBeenCalledWith('HTTP://a.io');
+  });
+});
+
+describe('local image cache', () => {
+  it('evicts the oldest stored entry beyond 50 and an entry larger than the limit at once', () => {
+    const cache = new LocalImageCache();
+    for (let i = 0; i < 51; i += 1) cache.set(`k${i}`, 'data:x');
+    expect(cache.size).toBe(50);
+    expect(cache.get('k0')).toBeUndefined();
+    cache.set('huge', 'x'.repeat(40 * 1024 * 1024 + 1));
+    expect(cache.size).toBe(0);
+  });
+
+  it('never keys remote, data or blob addresses', () => {
+    expect(localImageKey('/w', 'https://a/b.png')).toBeUndefined();
+    expect(localImageKey('/w', 'DATA:image/png;base64,')).toBeUndefined();
+    expect(localImageKey('/w', 'blob:x')).toBeUndefined();
+    expect(localImageKey(undefined, ' a.png ', 'image/png')).toBe('\0a.png\0image/png');
+  });
+});
