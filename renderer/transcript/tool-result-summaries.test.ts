@@ -93,7 +93,7 @@ describe('read, list and search calls', () => {
     const [block] = toolBlocks(message);
     expect(block).toMatchObject({ kind: 'matches', hidden: 50 });
     expect(
-      block!.kind === 'matches' && block.groups.map((group) => [group.path, group.lines.length]),
+      block?.kind === 'matches' && block.groups.map((group) => [group.path, group.lines.length]),
     ).toEqual([
       ['a.ts', 120],
       ['b.ts', 80],
