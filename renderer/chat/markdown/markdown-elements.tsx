@@ -34,8 +34,12 @@ function hostOf(address: string): string {
 
 function useText() {
   const { t } = useTranslation();
+  // Without a loaded catalogue the default text comes back as written; fill its values in.
   return (key: string, defaultValue: string, values?: Record<string, string>): string =>
-    t(key, { defaultValue, ...values });
+    t(key, { defaultValue, ...values }).replace(
+      /\{\{(\w+)\}\}/g,
+      (whole, name: string) => values?.[name] ?? whole,
+    );
 }
 
 export function InlineCodeLink({ node, children, className, ...rest }: WithNode<ComponentProps<'code'>>) {

@@ -89,7 +89,7 @@ describe('MarkdownView', () => {
   it('loads a remote image only after a click', () => {
     const { container } = draw('![chart](https://images.example.com/c.png)');
     expect(container.querySelector('img')).toBeNull();
-    const placeholder = screen.getByRole('button', { name: /Load image/ });
+    const placeholder = screen.getByRole('button', { name: /Load image from images\.example\.com/ });
     fireEvent.click(placeholder);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://images.example.com/c.png');
   });
@@ -97,7 +97,7 @@ describe('MarkdownView', () => {
   it('holds remote video back until asked', () => {
     const { container } = draw('<video src="https://media.example.com/a.mp4" controls></video>');
     expect(container.querySelector('video')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: /Load media/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Load media from media\.example\.com/ }));
     expect(container.querySelector('video')?.getAttribute('src')).toBe('https://media.example.com/a.mp4');
   });
 

@@ -8,6 +8,8 @@ import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
+import 'katex/dist/katex.min.css';
+import './markdown.css';
 
 /** Longer texts are shown as plain text; a streaming block longer than the second limit too. */
 export const MARKDOWN_SOURCE_LIMIT = 500_000;

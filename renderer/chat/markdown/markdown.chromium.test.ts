@@ -1,0 +1,139 @@
+// A fixture answer drawn in real Chromium against a fake main side: tables, math, a diagram and
+// highlighted code render; a file link click asks the main process to resolve the reference; a
+// remote image waits for a click and nothing leaves loopback before it.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumSkipReason, findTestChromium } from '../../../test/support/chromium';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { fakeBridgeScript, serveMarkdownTestPage } from './testing/serve-markdown-test-page';
+import type { ServedPage } from './testing/serve-markdown-test-page';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[markdown] browser tests skipped: ${skip}`);
+
+const artifacts = fileURLToPath(new URL('../../../test-artifacts', import.meta.url));
+
+const FIXTURE = [
+  '# Result',
+  '',
+  'Please see src/app.ts:12 for the change; the loss is $L = \\sum_i x_i^2$ and \\(a+b\\).',
+  '',
+  '| metric | value |',
+  '|:-------|------:|',
+  '| total | =SUM(B2:B9) |',
+  '| mean | -3.5 |',
+  '',
+  '$$',
+  '\\int_0^1 x\\,dx = \\frac{1}{2}',
+  '$$',
+  '',
+  '```mermaid',
+  'graph TD',
+  '  A[Start] --> B{Check}',
+  '  B -->|yes| C[Done]',
+  '```',
+  '',
+  '```typescript',
+  'export function twice(value: number): number {',
+  '  return value * 2;',
+  '}',
+  '```',
+  '',
+  '![remote chart](https://images.example.com/chart.png)',
+  '',
+].join('\n');
+
+describe.skipIf(skip)('Markdown in Chromium', () => {
+  const temp = makeTempDir('orvu-markdown-page-');
+  let served: ServedPage;
+  let browser: Browser;
+  let page: Page;
+  const outside: string[] = [];
+
+  beforeAll(async () => {
+    served = await serveMarkdownTestPage(join(temp.path, 'page'));
+    browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
+    const context = await browser.newContext({ viewport: { width: 1000, height: 1400 } });
+    page = await context.newPage();
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1:') && !request.url().startsWith('data:')) {
+        outside.push(request.url());
+      }
+    });
+    await page.addInitScript(
+      fakeBridgeScript({
+        'orvu/fs/resolveRef': {
+          match: {
+            root: 'workspace',
+            relativePath: 'src/app.ts',
+            absolutePath: '/work/app/src/app.ts',
+            matchedBy: 'exact',
+          },
+        },
+      }),
+    );
+    await page.goto(served.url);
+    await page.waitForFunction(() => '__markdown' in window);
+    await page.evaluate((source) => {
+      (window as unknown as { __markdown: { setSource: (text: string) => number } }).__markdown.setSource(
+        source,
+      );
+    }, FIXTURE);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    temp.cleanup();
+  });
+
+  it('renders the table, the math, the diagram and highlighted code', async () => {
+    await page.waitForSelector('.mermaid-block svg', { timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.code-block code span[style*="color"]').length > 3,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.locator('table td').first().textContent()).toBe('total');
+    expect(await page.locator('.katex').count()).toBe(3);
+    expect(await page.locator('.katex-display').count()).toBe(1);
+    expect(await page.locator('.mermaid-block svg').count()).toBe(1);
+    expect(await page.locator('.mermaid-block svg script, .mermaid-block svg a').count()).toBe(0);
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: join(artifacts, 'markdown-fixture.png'), fullPage: true });
+  });
+
+  it('asks the main process to resolve a clicked file link and opens it at its line', async () => {
+    await page.getByText('src/app.ts:12').click();
+    await page.waitForFunction(() =>
+      (window as unknown as { __bridgeCalls: Array<{ channel: string }> }).__bridgeCalls.some(
+        (call) => call.channel === 'orvu/fs/resolveRef',
+      ),
+    );
+    const calls = await page.evaluate(
+      () => (window as unknown as { __bridgeCalls: unknown[] }).__bridgeCalls,
+    );
+    expect(calls).toContainEqual({
+      channel: 'orvu/fs/resolveRef',
+      args: [{ ref: 'src/app.ts', sessionId: 'session-1' }],
+    });
+    await page.waitForFunction(
+      () => (window as unknown as { __markdown: { opened: unknown[] } }).__markdown.opened.length > 0,
+    );
+    const opened = await page.evaluate(
+      () => (window as unknown as { __markdown: { opened: unknown[] } }).__markdown.opened,
+    );
+    expect(opened[0]).toEqual({ path: 'src/app.ts', position: { line: 12 } });
+  });
+
+  it('shows a remote image as click-to-load and fetches nothing outside loopback', async () => {
+    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /Load image from images\.example\.com/ }).count()).toBe(1);
+    expect(outside).toEqual([]);
+  });
+});
