@@ -1,0 +1,430 @@
+// The store's companion outside the state: transcripts of sessions that are not on screen (at most
+// 20), shared loading of session details, background application of agent events, and the small
+// registries the slices share (navigation intents, selection, tool starts, plan sync generations,
+// pending new sessions, submitted drafts, held configurations).
+import type { AppStoreState, GetState, Rec, SetState } from './app-store-state';
+import type { DesktopApi } from './bridge-client';
+import { projectPathKey } from './store-preferences';
+import { updateRetainedTranscript } from './store-list-ops';
+import type { NavigationIntents } from './slices/interaction-slice';
+import {
+  applyMessageEnd,
+  applyMessageUpdate,
+  dedupeMessages,
+  mergeLiveTranscript,
+  removeMessage,
+  replaceMessagesAt,
+  toolPositionsOf,
+  toolValueText,
+  transcriptBlocks,
+  upsertMessage,
+} from './transcript-blocks';
+import type { ChatMessage, MessageEndEvent, MessageList, MessageUpdateEvent } from './transcript-blocks';
+
+export const TRANSCRIPT_CACHE_LIMIT = 20;
+export const TOOL_START_LIMIT = 512;
+
+export interface SessionHistoryWindow {
+  messageStart: number;
+  hasMoreBefore: boolean;
+  contentLimited?: true;
+}
+
+export const freshHistoryWindow = (): SessionHistoryWindow => ({ messageStart: 0, hasMoreBefore: false });
+
+export interface AgentEventEnvelope {
+  sessionId: string;
+  ts: number;
+  turnId?: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+  event: { type: string; [field: string]: unknown };
+}
+
+export interface ToolStartRecord {
+  toolName?: string;
+  args?: unknown;
+  createdAt: string;
+  parentToolCallId?: string;
+  nestedParentToolCallId?: string;
+  agentName?: string;
+}
+
+export interface SubmittedComposerDraft {
+  messageCountBeforeSend: number;
+  draft: { text: string; fileReferences: Rec[] };
+  abortResolution?: Promise<boolean>;
+  resolveAbort?: (taken: boolean) => void;
+}
+
+export interface SessionSelection {
+  id: string;
+  intent: number;
+}
+
+export interface SessionPageOptions {
+  messageAround?: string;
+  messageBefore?: string;
+  messageLimit?: number;
+  contentLimit?: number;
+}
+
+const SUBAGENT_FIELDS = ['parentToolCallId', 'nestedParentToolCallId', 'agentName'] as const;
+
+export const isoTime = (ms: number) => new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
+
+/** The running tool entry a `tool_start` adds. */
+export function toolStartMessage(envelope: AgentEventEnvelope): ChatMessage {
+  const event = envelope.event;
+  const id = String(event.toolCallId ?? '');
+  const message: ChatMessage = {
+    id,
+    toolCallId: id,
+    role: 'tool',
+    content: '',
+    createdAt: isoTime(envelope.ts),
+    toolName: typeof event.toolName === 'string' ? event.toolName : undefined,
+    toolArgs: event.args,
+    toolStatus: 'running',
+    status: 'streaming',
+  };
+  for (const field of SUBAGENT_FIELDS) if (envelope[field] !== undefined) message[field] = envelope[field];
+  return message;
+}
+
+export function toolStartRecordOf(envelope: AgentEventEnvelope): ToolStartRecord {
+  const record: ToolStartRecord = {
+    toolName: typeof envelope.event.toolName === 'string' ? envelope.event.toolName : undefined,
+    args: envelope.event.args,
+    createdAt: isoTime(envelope.ts),
+  };
+  for (const field of SUBAGENT_FIELDS) if (envelope[field] !== undefined) record[field] = envelope[field];
+  return record;
+}
+
+/** The finished tool entry of a `tool_end`, from the call's start record when one was kept. */
+export function completedToolMessage(
+  envelope: AgentEventEnvelope,
+  start: ToolStartRecord | undefined,
+  withSubagentFields = true,
+): ChatMessage {
+  const event = envelope.event;
+  const id = String(event.toolCallId ?? '');
+  const endedAt = isoTime(envelope.ts);
+  const startedMs = start ? Date.parse(start.createdAt) : NaN;
+  const message: ChatMessage = {
+    id,
+    toolCallId: id,
+    role: 'tool',
+    content: toolValueText(event.result ?? ''),
+    createdAt: start?.createdAt ?? endedAt,
+    toolCompletedAt: endedAt,
+    toolDurationMs: Number.isNaN(startedMs) ? 0 : Math.max(0, envelope.ts - startedMs),
+    toolStatus: event.isError === true ? 'error' : 'success',
+    toolResult: event.result,
+    status: 'complete',
+    isError: event.isError === true,
+  };
+  if (start?.toolName !== undefined) message.toolName = start.toolName;
+  if (start && 'args' in start) message.toolArgs = start.args;
+  if (event.toolUsage !== undefined) message.toolUsage = event.toolUsage;
+  if (withSubagentFields && start)
+    for (const field of SUBAGENT_FIELDS) if (start[field] !== undefined) message[field] = start[field];
+  return message;
+}
+
+/** Overlays every entry of the call with the completed message, keeping their name, args and time. */
+export function overlayCompletedTool(
+  list: MessageList,
+  completed: ChatMessage,
+  firstOnly: boolean,
+): MessageList {
+  const base = dedupeMessages(list);
+  const indices = toolPositionsOf(base, completed.id);
+  if (indices.length === 0) return upsertMessage(base, completed);
+  const replacements = new Map<number, ChatMessage>();
+  for (const index of firstOnly ? indices.slice(0, 1) : indices) {
+    const entry = base[index]!;
+    const next: ChatMessage = { ...entry, ...completed };
+    if (entry.toolName !== undefined) next.toolName = entry.toolName;
+    if ('toolArgs' in entry) next.toolArgs = entry.toolArgs;
+    if (typeof entry.createdAt === 'string' && entry.createdAt !== '') next.createdAt = entry.createdAt;
+    replacements.set(index, next);
+  }
+  return replaceMessagesAt(base, replacements);
+}
+
+/** Gives running entries of the call the partial result. */
+export function applyToolPartial(
+  list: MessageList,
+  toolCallId: string,
+  partial: unknown,
+  firstOnly: boolean,
+) {
+  const replacements = new Map<number, ChatMessage>();
+  for (const index of toolPositionsOf(list, toolCallId)) {
+    const entry = list[index]!;
+    if (entry.toolStatus !== 'running') continue;
+    replacements.set(index, { ...entry, content: toolValueText(partial), toolResult: partial });
+    if (firstOnly) break;
+  }
+  return replacements.size === 0 ? list : replaceMessagesAt(list, replacements);
+}
+
+export interface SessionRuntimeDeps {
+  get: GetState;
+  set: SetState;
+  api: Pick<DesktopApi, 'getSession'>;
+  intents: NavigationIntents;
+}
+
+export type SessionRuntime = ReturnType<typeof createSessionRuntime>;
+
+export function createSessionRuntime({ get, set, api, intents }: SessionRuntimeDeps) {
+  const sessionTranscriptCache = new Map<string, MessageList>();
+  const sessionHistoryCache = new Map<string, SessionHistoryWindow>();
+  const liveSessionTranscripts = new Set<string>();
+  const pendingNewSessionRequests = new Map<string, Promise<string | undefined>>();
+  const submittedComposerDrafts = new Map<string, SubmittedComposerDraft>();
+  const pendingSessionConfigurations = new Map<string, Rec>();
+  const sessionConfigurationFlushes = new Map<string, Promise<void>>();
+  const toolStarts = new Map<string, ToolStartRecord>();
+  const planSyncGenerations = new Map<string, number>();
+  const latestPageLoads = new Map<string, Promise<unknown>>();
+  let selection: SessionSelection | undefined;
+  let alignmentTail: Promise<unknown> = Promise.resolve();
+
+  function cacheSessionTranscript(sessionId: string, list: MessageList, window?: SessionHistoryWindow) {
+    sessionTranscriptCache.delete(sessionId);
+    sessionTranscriptCache.set(sessionId, dedupeMessages(list));
+    if (window) sessionHistoryCache.set(sessionId, window);
+    while (sessionTranscriptCache.size > TRANSCRIPT_CACHE_LIMIT) {
+      const oldest = sessionTranscriptCache.keys().next().value as string;
+      sessionTranscriptCache.delete(oldest);
+      sessionHistoryCache.delete(oldest);
+      liveSessionTranscripts.delete(oldest);
+    }
+  }
+
+  const knownTranscript = (sessionId: string, state: AppStoreState): MessageList | undefined =>
+    sessionTranscriptCache.get(sessionId) ??
+    (state.retainedTranscripts[sessionId] as MessageList | undefined);
+
+  async function loadSessionDetail(sessionId: string, options: SessionPageOptions = {}): Promise<unknown> {
+    const latestPage = options.messageBefore === undefined;
+    if (latestPage) {
+      const inFlight = latestPageLoads.get(sessionId);
+      if (inFlight) return inFlight;
+    }
+    const request = (async () => {
+      const answer = (await api.getSession(sessionId, options as Rec)) as Rec | undefined;
+      const session = answer?.session as Rec | undefined;
+      if (latestPage && session) {
+        const page = (Array.isArray(session.messages) ? session.messages : []) as ChatMessage[];
+        const state = get();
+        const held = knownTranscript(sessionId, state);
+        const live = liveSessionTranscripts.has(sessionId) || state.runningSessions[sessionId] === true;
+        const messages = live && held ? mergeLiveTranscript(page, held) : page;
+        const unreadable = messages.length === 0 && Number(session.messageCount ?? 0) > 0;
+        if (!unreadable) {
+          const window: SessionHistoryWindow = {
+            messageStart: typeof answer?.messageStart === 'number' ? answer.messageStart : 0,
+            hasMoreBefore: answer?.hasMoreBefore === true,
+          };
+          if (options.contentLimit !== undefined) window.contentLimited = true;
+          cacheSessionTranscript(sessionId, messages, window);
+        }
+      }
+      return answer;
+    })();
+    if (!latestPage) return request;
+    latestPageLoads.set(sessionId, request);
+    const release = () => {
+      if (latestPageLoads.get(sessionId) === request) latestPageLoads.delete(sessionId);
+    };
+    request.then(release, release);
+    return request;
+  }
+
+  async function loadFullSessionMessages(sessionId: string, cache = true): Promise<MessageList | undefined> {
+    const answer = (await api.getSession(sessionId)) as Rec | undefined;
+    const session = answer?.session as Rec | undefined;
+    if (!session) return undefined;
+    const messages = (Array.isArray(session.messages) ? session.messages : []) as ChatMessage[];
+    if (cache) cacheSessionTranscript(sessionId, messages, freshHistoryWindow());
+    return messages;
+  }
+
+  function insertOptimisticUserMessage(sessionId: string, message: ChatMessage) {
+    const state = get();
+    if (state.activeSessionId === sessionId) {
+      set({ messages: upsertMessage(state.messages as MessageList, message) });
+      return;
+    }
+    const cached = sessionTranscriptCache.get(sessionId);
+    if (cached) cacheSessionTranscript(sessionId, upsertMessage(cached, message));
+  }
+
+  function retractOptimisticUserMessage(sessionId: string, message: ChatMessage) {
+    const state = get();
+    if (state.activeSessionId === sessionId) {
+      const messages = state.messages as MessageList;
+      if (messages.includes(message)) set({ messages: removeMessage(messages, message.id) });
+      return;
+    }
+    const cached = sessionTranscriptCache.get(sessionId);
+    if (cached?.includes(message)) cacheSessionTranscript(sessionId, removeMessage(cached, message.id));
+  }
+
+  function applyBackgroundEvent(base: MessageList, envelope: AgentEventEnvelope): MessageList {
+    const event = envelope.event;
+    switch (event.type) {
+      case 'message_start':
+        return event.message ? upsertMessage(base, event.message as ChatMessage) : base;
+      case 'message_update': {
+        const update = event as unknown as MessageUpdateEvent;
+        if (!update.message) return base;
+        const list = dedupeMessages(base);
+        const index = transcriptBlocks(list).positions.get(update.message.id);
+        return upsertMessage(list, applyMessageUpdate(index === undefined ? undefined : list[index], update));
+      }
+      case 'message_end':
+        return event.message ? applyMessageEnd(base, event as unknown as MessageEndEvent) : base;
+      case 'tool_start':
+        return upsertMessage(base, toolStartMessage(envelope));
+      case 'tool_update':
+        if (!('partialResult' in event)) return base;
+        return applyToolPartial(
+          dedupeMessages(base),
+          String(event.toolCallId ?? ''),
+          event.partialResult,
+          true,
+        );
+      case 'tool_end': {
+        const start = toolStarts.get(String(event.toolCallId ?? ''));
+        return overlayCompletedTool(base, completedToolMessage(envelope, start, false), true);
+      }
+      default:
+        return base;
+    }
+  }
+
+  function cacheBackgroundTranscriptEvent(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
+    const state = get();
+    const base = knownTranscript(sessionId, state);
+    if (!base) return;
+    const next = applyBackgroundEvent(base, envelope);
+    if (next === base) return;
+    liveSessionTranscripts.add(sessionId);
+    const window =
+      sessionHistoryCache.get(sessionId) ??
+      (state.sessionHistory[sessionId] as SessionHistoryWindow | undefined);
+    cacheSessionTranscript(sessionId, next, window);
+  }
+
+  function syncTranscriptProjection(state: AppStoreState, previous: AppStoreState) {
+    if (state.messages === previous.messages && state.activeSessionId === previous.activeSessionId) return;
+    const sessionId = state.activeSessionId;
+    if (!sessionId) return;
+    if (state.runningSessions[sessionId] || previous.runningSessions[sessionId])
+      liveSessionTranscripts.add(sessionId);
+    const messages = state.messages as MessageList;
+    cacheSessionTranscript(
+      sessionId,
+      messages,
+      state.sessionHistory[sessionId] as SessionHistoryWindow | undefined,
+    );
+    const retained = updateRetainedTranscript(state, sessionId, state.messages);
+    if (retained !== state) set({ retainedTranscripts: retained.retainedTranscripts });
+  }
+
+  function latestSessionInScope(
+    sessions: readonly Rec[],
+    projectPath: string | undefined | null,
+    sessionMeta: Record<string, { archived?: boolean }>,
+  ): Rec | undefined {
+    const key = projectPathKey(projectPath ?? undefined);
+    let best: Rec | undefined;
+    let bestTime = -Infinity;
+    for (const session of sessions) {
+      if (projectPathKey((session.projectPath as string | undefined) ?? undefined) !== key) continue;
+      if (sessionMeta[String(session.id)]?.archived === true) continue;
+      const parsed = Date.parse(String(session.updatedAt ?? ''));
+      const time = Number.isNaN(parsed) ? 0 : parsed;
+      if (
+        !best ||
+        time > bestTime ||
+        (time === bestTime && String(session.id).localeCompare(String(best.id)) > 0)
+      ) {
+        best = session;
+        bestTime = time;
+      }
+    }
+    return best;
+  }
+
+  return {
+    sessionTranscriptCache,
+    sessionHistoryCache,
+    liveSessionTranscripts,
+    pendingNewSessionRequests,
+    submittedComposerDrafts,
+    pendingSessionConfigurations,
+    sessionConfigurationFlushes,
+    planSyncGenerations,
+    cacheSessionTranscript,
+    loadSessionDetail,
+    loadFullSessionMessages,
+    insertOptimisticUserMessage,
+    retractOptimisticUserMessage,
+    cacheBackgroundTranscriptEvent,
+    syncTranscriptProjection,
+    beginNavigationIntent: () => intents.begin(),
+    navigationIntentIsCurrent: (intent: number) => intent === intents.current(),
+    newSessionScopeKey: (projectPath?: string | null) =>
+      projectPathKey(projectPath ?? undefined) ?? '<temporary>',
+    latestSessionInScope,
+    liveMessageCountForSession(sessionId: string, state: AppStoreState): number {
+      if (state.activeSessionId === sessionId) return state.messages.length;
+      return (
+        sessionTranscriptCache.get(sessionId)?.length ?? state.retainedTranscripts[sessionId]?.length ?? 0
+      );
+    },
+    mergeSessionConfiguration(base: Rec | undefined, change: Rec): Rec {
+      if (!base) return change;
+      const next = { ...base };
+      for (const [field, value] of Object.entries(change)) if (value !== undefined) next[field] = value;
+      return next;
+    },
+    queueWorkspaceAlignment<T>(task: () => Promise<T> | T): Promise<T> {
+      const run = alignmentTail.then(task, task);
+      alignmentTail = run.catch(() => undefined);
+      return run;
+    },
+    beginSessionSelection(id: string, intent: number): SessionSelection {
+      selection = { id, intent };
+      return selection;
+    },
+    isCurrentSessionSelection: (token: SessionSelection) => selection === token,
+    clearSessionSelection(token: SessionSelection) {
+      if (selection === token) selection = undefined;
+    },
+    isSessionSelectionPending: (sessionId: string) => selection?.id === sessionId,
+    isSessionSelectionForIntent: (intent: number) => selection?.intent === intent,
+    recordToolStart(toolCallId: string, record: ToolStartRecord) {
+      toolStarts.delete(toolCallId);
+      if (toolStarts.size >= TOOL_START_LIMIT) toolStarts.delete(toolStarts.keys().next().value as string);
+      toolStarts.set(toolCallId, record);
+    },
+    getToolStart: (toolCallId: string) => toolStarts.get(toolCallId),
+    removeToolStart: (toolCallId: string) => void toolStarts.delete(toolCallId),
+    nextPlanSyncGeneration(sessionId: string): number {
+      const next = (planSyncGenerations.get(sessionId) ?? 0) + 1;
+      planSyncGenerations.set(sessionId, next);
+      return next;
+    },
+    planSyncGeneration: (sessionId: string) => planSyncGenerations.get(sessionId) ?? 0,
+  };
+}

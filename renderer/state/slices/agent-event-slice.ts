@@ -1,0 +1,662 @@
+// Turns the main process's pushed streams (agent events of every session, plan changes, todo
+// lists) into store state. Streaming updates wait in a per-frame batcher keyed by message or tool
+// call, so a fast stream costs one store write per frame; any other event flushes them first, which
+// keeps the arrival order.
+import type { AppStoreState, GetState, Rec, SetState } from '../app-store-state';
+import { t } from '../../i18n/i18n';
+import { createEventBatcher } from '../event-batcher';
+import type { FrameScheduler } from '../event-batcher';
+import type { AgentEventEnvelope, SessionRuntime } from '../session-runtime';
+import {
+  applyToolPartial,
+  completedToolMessage,
+  overlayCompletedTool,
+  toolStartMessage,
+  toolStartRecordOf,
+} from '../session-runtime';
+import { attachPlanHistory } from '../settings-rules';
+import type { PlanHistoryEntry } from '../settings-rules';
+import type { MessageError } from '../store-helpers';
+import { messageErrorFromUnknown } from '../store-helpers';
+import {
+  addPendingAsk,
+  addPendingPermission,
+  isPendingPlan,
+  isPlanExecuting,
+  removePendingRequestsForTool,
+  withoutKey,
+} from '../store-list-ops';
+import type { PendingRequestLike } from '../store-list-ops';
+import {
+  appendOne,
+  applyMessageEnd,
+  applyMessageUpdate,
+  dedupeMessages,
+  mergeMessageUpdates,
+  rebuildWithLineage,
+  replaceOptimisticMessage,
+  transcriptBlocks,
+  upsertMessage,
+} from '../transcript-blocks';
+import type { ChatMessage, MessageEndEvent, MessageList, MessageUpdateEvent } from '../transcript-blocks';
+
+export interface AgentEventActions {
+  applyTodosChanged(payload: unknown): void;
+  handlePlansChanged(payload: unknown): void;
+  handleAgentEvent(envelope: unknown): void;
+}
+
+export type InteractiveKind = 'ask' | 'permission' | 'plan';
+
+export interface AgentEventSliceDeps {
+  get: GetState;
+  set: SetState;
+  runtime: SessionRuntime;
+  sessionModeForPlanningState: (state: string, mode?: string) => string;
+  openPlanArtifact: (plan: Rec) => void;
+  notifyInteractivePrompt: (
+    sessionId: string,
+    kind: InteractiveKind,
+    details?: { question?: string; toolName?: string },
+  ) => void;
+  triggerAutoTitleSummarization: (sessionId: string) => void;
+  flushPendingSessionConfiguration: (sessionId: string) => Promise<void> | void;
+  assistantErrorMessage: (error: MessageError) => Rec;
+  withCompactionMark: <T extends { id: string; summary?: unknown }>(marks: readonly T[], mark: T) => T[];
+  scheduler?: FrameScheduler;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isEnvelope(value: unknown): value is AgentEventEnvelope {
+  return (
+    isRecord(value) &&
+    typeof value.sessionId === 'string' &&
+    isRecord(value.event) &&
+    typeof value.event.type === 'string'
+  );
+}
+
+const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+
+type RequestMap = Record<string, PendingRequestLike[]>;
+const asRequestMap = (map: unknown) => map as RequestMap;
+const asStoreRequests = (map: unknown) => map as Record<string, Rec[]>;
+
+/** Two queued envelopes of one key: updates of one message merge, anything else the later wins. */
+export function mergeQueuedEnvelopes(
+  earlier: AgentEventEnvelope,
+  later: AgentEventEnvelope,
+): AgentEventEnvelope {
+  const a = earlier.event as unknown as MessageUpdateEvent;
+  const b = later.event as unknown as MessageUpdateEvent;
+  if (a.type === 'message_update' && b.type === 'message_update' && a.message?.id === b.message?.id) {
+    return { ...later, event: mergeMessageUpdates(a, b) as unknown as AgentEventEnvelope['event'] };
+  }
+  return later;
+}
+
+function proposalIsNewer(held: Rec, offered: Rec): boolean {
+  if (held.id === offered.id) {
+    const heldVersion = Number(held.version ?? 0);
+    const offeredVersion = Number(offered.version ?? 0);
+    if (heldVersion !== offeredVersion) return heldVersion > offeredVersion;
+    return String(held.updatedAt ?? '') > String(offered.updatedAt ?? '');
+  }
+  return String(held.createdAt ?? '') > String(offered.createdAt ?? '');
+}
+
+/** The held checkpoint after a planning-state event or plan change. */
+export function mergeCheckpoint(held: Rec | undefined, change: Rec): Rec | undefined {
+  if (isRecord(change.proposal)) return change.proposal;
+  if (!held) return undefined;
+  if (typeof change.proposalId === 'string' && change.proposalId !== held.id) return held;
+  const next: Rec = { ...held };
+  for (const field of ['kind', 'title', 'question', 'artifact', 'version', 'executionId']) {
+    if (change[field] !== undefined) next[field] = change[field];
+  }
+  const wasPending = isPendingPlan(held);
+  if (change.executionState !== undefined) {
+    next.executionState = change.executionState;
+    if (wasPending) Object.assign(next, { status: 'approved', action: 'approve' });
+  }
+  if (wasPending && change.state === 'planning') next.status = 'interrupted';
+  if (wasPending && change.state === 'inactive')
+    Object.assign(next, { status: 'approved', action: 'approve' });
+  return next;
+}
+
+const TODO_STATUSES = new Set(['pending', 'in_progress', 'completed', 'cancelled']);
+const TODO_PRIORITIES = new Set(['high', 'medium', 'low']);
+
+function isTodoSnapshot(value: unknown): value is Rec & { sessionId: string; revision: number } {
+  if (!isRecord(value)) return false;
+  if (typeof value.sessionId !== 'string') return false;
+  if (typeof value.revision !== 'number' || !Number.isInteger(value.revision) || value.revision < 0)
+    return false;
+  if (typeof value.updatedAt !== 'number' || !Number.isFinite(value.updatedAt)) return false;
+  if (!Array.isArray(value.todos)) return false;
+  return value.todos.every(
+    (item) =>
+      isRecord(item) &&
+      typeof item.content === 'string' &&
+      TODO_STATUSES.has(String(item.status)) &&
+      TODO_PRIORITIES.has(String(item.priority)),
+  );
+}
+
+function repairAfterError(messages: MessageList, aborted: boolean): MessageList {
+  const blankText = (value: unknown) => typeof value !== 'string' || value.trim() === '';
+  const kept = messages.filter(
+    (message) =>
+      !(
+        message.role === 'assistant' &&
+        message.status === 'aborted' &&
+        blankText(message.content) &&
+        blankText(message.thinking)
+      ),
+  );
+  let changed = kept.length !== messages.length;
+  const repaired = kept.map((message) => {
+    if (message.role === 'tool' && message.toolStatus === 'running') {
+      changed = true;
+      return { ...message, toolStatus: 'error', status: 'error', isError: true };
+    }
+    if (message.role === 'assistant' && message.status === 'streaming') {
+      changed = true;
+      return { ...message, status: aborted ? 'aborted' : 'error' };
+    }
+    return message;
+  });
+  return changed ? rebuildWithLineage(messages, repaired) : messages;
+}
+
+export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActions {
+  const { get, set, runtime } = deps;
+  const latestProposals = new Map<string, Rec>();
+  let delivering = false;
+
+  const batcher = createEventBatcher<AgentEventEnvelope>((envelopes) => {
+    delivering = true;
+    try {
+      for (const envelope of envelopes) get().handleAgentEvent(envelope);
+    } finally {
+      delivering = false;
+    }
+  }, deps.scheduler);
+
+  const refreshSessions = () =>
+    void get()
+      .refreshSessions()
+      .catch(() => undefined);
+  const refreshQueue = (sessionId: string) =>
+    void Promise.resolve(get().refreshQueuedPrompts(sessionId)).catch(() => undefined);
+  const flushConfiguration = (sessionId: string) =>
+    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(() => undefined);
+
+  /** The session's transcripts outside `messages`: the cache and the retained copy. */
+  function updateStoredTranscripts(sessionId: string, change: (list: MessageList) => MessageList) {
+    const cached = runtime.sessionTranscriptCache.get(sessionId);
+    if (cached) {
+      const next = change(cached);
+      if (next !== cached) runtime.cacheSessionTranscript(sessionId, next);
+    }
+    const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+    if (retained) {
+      const next = change(retained);
+      if (next !== retained)
+        set((state) => ({ retainedTranscripts: { ...state.retainedTranscripts, [sessionId]: next } }));
+    }
+  }
+
+  function offerProposal(sessionId: string, proposal: unknown) {
+    if (!isRecord(proposal) || proposal.sessionId !== sessionId) return;
+    const held = latestProposals.get(sessionId);
+    if (held && proposalIsNewer(held, proposal)) return;
+    latestProposals.set(sessionId, proposal);
+    runtime.liveSessionTranscripts.add(sessionId);
+    const entry: PlanHistoryEntry[] = [{ proposal, superseded: false }];
+    const decorate = (list: MessageList) => attachPlanHistory(list, entry, sessionId) as MessageList;
+    updateStoredTranscripts(sessionId, decorate);
+    const state = get();
+    if (state.activeSessionId === sessionId) {
+      const messages = decorate(state.messages as MessageList);
+      if (messages !== state.messages)
+        set({ messages: rebuildWithLineage(state.messages as MessageList, messages) });
+    }
+  }
+
+  function turnResult(envelope: AgentEventEnvelope, status: 'completed' | 'failed', errorCode?: string): Rec {
+    const result: Rec = {
+      status,
+      turnId: envelope.turnId ?? `${envelope.sessionId}:${envelope.ts}`,
+      finishedAt: envelope.ts,
+    };
+    if (errorCode !== undefined) result.errorCode = errorCode;
+    return result;
+  }
+
+  function applySessionEffects(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
+    const event = envelope.event;
+    switch (event.type) {
+      case 'status':
+        set((state) => ({ agentStatuses: { ...state.agentStatuses, [sessionId]: event.status as Rec } }));
+        return;
+      case 'agent_start':
+      case 'turn_start':
+      case 'compaction_start':
+        set((state) => ({
+          runningSessions: { ...state.runningSessions, [sessionId]: true },
+          sessionOutcomes: withoutKey(state.sessionOutcomes, sessionId) as AppStoreState['sessionOutcomes'],
+          latestTurnResults: withoutKey(state.latestTurnResults, sessionId) as Record<string, Rec>,
+        }));
+        return;
+      case 'compaction_end': {
+        if (event.reason === 'manual') {
+          set((state) => ({ runningSessions: { ...state.runningSessions, [sessionId]: false } }));
+          flushConfiguration(sessionId);
+          refreshQueue(sessionId);
+        }
+        if (event.ok === true && isRecord(event.mark)) {
+          const mark = event.mark as Rec & { id: string };
+          set((state) => ({
+            sessionCompactions: {
+              ...state.sessionCompactions,
+              [sessionId]: deps.withCompactionMark(
+                (state.sessionCompactions[sessionId] ?? []) as (Rec & { id: string })[],
+                mark,
+              ),
+            },
+          }));
+          flushConfiguration(sessionId);
+        }
+        return;
+      }
+      case 'agent_end':
+      case 'error': {
+        const code =
+          isRecord(event.error) && typeof event.error.code === 'string' ? event.error.code : undefined;
+        set((state) => {
+          let latestTurnResults = state.latestTurnResults;
+          if (event.type === 'error' && code === 'TURN_ABORTED')
+            latestTurnResults = withoutKey(latestTurnResults, sessionId) as Record<string, Rec>;
+          else if (!(event.type === 'agent_end' && latestTurnResults[sessionId]?.status === 'failed'))
+            latestTurnResults = {
+              ...latestTurnResults,
+              [sessionId]:
+                event.type === 'error'
+                  ? turnResult(envelope, 'failed', code ?? 'INTERNAL')
+                  : turnResult(envelope, 'completed'),
+            };
+          return {
+            runningSessions: { ...state.runningSessions, [sessionId]: false },
+            agentStatuses: withoutKey(state.agentStatuses, sessionId) as Record<string, Rec>,
+            pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
+            pendingAsks: withoutKey(state.pendingAsks, sessionId) as Record<string, Rec[]>,
+            latestTurnResults,
+          };
+        });
+        flushConfiguration(sessionId);
+        if (event.type === 'agent_end') refreshQueue(sessionId);
+        return;
+      }
+      case 'planning_state': {
+        runtime.nextPlanSyncGeneration(sessionId);
+        const planState = String(event.state ?? 'inactive') as AppStoreState['planningStates'][string];
+        const checkpoint = mergeCheckpoint(get().planCheckpoints[sessionId], { ...event, sessionId });
+        set((state) => {
+          const pending = planState === 'awaiting_approval' && checkpoint && isPendingPlan(checkpoint);
+          return {
+            planningStates: { ...state.planningStates, [sessionId]: planState },
+            planCheckpoints: checkpoint
+              ? { ...state.planCheckpoints, [sessionId]: checkpoint }
+              : state.planCheckpoints,
+            pendingPlans: pending
+              ? { ...state.pendingPlans, [sessionId]: checkpoint }
+              : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+          };
+        });
+        offerProposal(sessionId, event.proposal);
+        if (planState === 'awaiting_approval') {
+          if (checkpoint && isPendingPlan(checkpoint)) deps.openPlanArtifact(checkpoint);
+          void get()
+            .restorePendingPlan(sessionId)
+            .catch(() => undefined);
+          deps.notifyInteractivePrompt(sessionId, 'plan');
+        } else refreshQueue(sessionId);
+        return;
+      }
+      case 'tool_start':
+        runtime.recordToolStart(String(event.toolCallId ?? ''), toolStartRecordOf(envelope));
+        return;
+      case 'tool_end': {
+        const toolCallId = String(event.toolCallId ?? '');
+        const state = get();
+        const permissions = asStoreRequests(
+          removePendingRequestsForTool(asRequestMap(state.pendingPermissions), sessionId, toolCallId),
+        );
+        const asks = asStoreRequests(
+          removePendingRequestsForTool(asRequestMap(state.pendingAsks), sessionId, toolCallId),
+        );
+        if (permissions !== state.pendingPermissions || asks !== state.pendingAsks)
+          set({ pendingPermissions: permissions, pendingAsks: asks });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  function addRequest(sessionId: string, kind: 'permission' | 'ask', request: unknown) {
+    if (!isRecord(request) || typeof request.requestId !== 'string') return;
+    const copy = { ...request } as PendingRequestLike;
+    if (kind === 'permission') {
+      set((state) => ({
+        pendingPermissions: asStoreRequests(
+          addPendingPermission(asRequestMap(state.pendingPermissions), sessionId, copy),
+        ),
+      }));
+      deps.notifyInteractivePrompt(sessionId, 'permission', {
+        toolName: typeof request.toolName === 'string' ? request.toolName : undefined,
+      });
+      return;
+    }
+    set((state) => ({
+      pendingAsks: asStoreRequests(addPendingAsk(asRequestMap(state.pendingAsks), sessionId, copy)),
+    }));
+    const questions = Array.isArray(request.questions) ? (request.questions as unknown[]) : [];
+    const first = questions[0];
+    deps.notifyInteractivePrompt(sessionId, 'ask', {
+      question: isRecord(first) && typeof first.question === 'string' ? first.question : undefined,
+    });
+  }
+
+  function compactionToasts(event: Rec) {
+    const toast = get().showToast;
+    if (event.ok === true) {
+      toast(
+        text(
+          'contextCompaction.longThreadWarning',
+          'Context compacted. Long threads lose earlier detail with each compaction — start a new session for unrelated work.',
+        ),
+        { variant: 'warning' },
+      );
+      if (event.fallback !== undefined)
+        toast(
+          text(
+            'contextCompaction.recovered',
+            'Context summary failed; recent context was retained and the task is continuing',
+          ),
+          { variant: 'warning' },
+        );
+      else if (event.reason === 'overflow')
+        toast(text('contextCompaction.retrying', 'Context compacted; retrying the model request'), {
+          variant: 'warning',
+        });
+      else if (event.reason === 'manual')
+        toast(text('contextCompaction.completed', 'Conversation context compacted'), { variant: 'info' });
+      return;
+    }
+    if (event.reason === 'manual') {
+      const message =
+        isRecord(event.error) && typeof event.error.message === 'string' ? event.error.message : '';
+      toast(message !== '' ? message : text('contextCompaction.failed', 'Context compaction failed'), {
+        variant: 'error',
+      });
+    }
+  }
+
+  function applyActiveEvent(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
+    const event = envelope.event;
+    const messages = () => get().messages as MessageList;
+    switch (event.type) {
+      case 'agent_start':
+      case 'turn_start':
+      case 'compaction_start':
+        set({ isRunning: true });
+        return;
+      case 'compaction_end':
+        if (event.reason === 'manual') set({ isRunning: false });
+        compactionToasts(event);
+        return;
+      case 'agent_end':
+        set({ isRunning: false });
+        refreshSessions();
+        deps.triggerAutoTitleSummarization(sessionId);
+        return;
+      case 'message_start': {
+        const message = event.message as ChatMessage | undefined;
+        if (!message) return;
+        if (message.role === 'assistant') {
+          const sessions = get().sessions;
+          const index = sessions.findIndex((session) => session.id === sessionId);
+          const count = Number(sessions[index]?.messageCount ?? 0);
+          if (index >= 0 && !(count >= 1)) {
+            const next = [...sessions];
+            next[index] = { ...sessions[index]!, messageCount: 1 };
+            set({ sessions: next });
+          }
+        }
+        const list = messages();
+        if (transcriptBlocks(list).positions.has(message.id)) return;
+        set({ messages: upsertMessage(list, message) });
+        return;
+      }
+      case 'message_update': {
+        const update = event as unknown as MessageUpdateEvent;
+        if (!update.message) return;
+        const list = dedupeMessages(messages());
+        const index = transcriptBlocks(list).positions.get(update.message.id);
+        const next = upsertMessage(
+          list,
+          applyMessageUpdate(index === undefined ? undefined : list[index], update),
+        );
+        if (next !== get().messages) set({ messages: next });
+        return;
+      }
+      case 'message_end': {
+        if (!event.message) return;
+        const next = applyMessageEnd(messages(), event as unknown as MessageEndEvent);
+        if (next !== get().messages) set({ messages: next });
+        return;
+      }
+      case 'tool_start': {
+        const list = messages();
+        set({ messages: appendOne(list, [...list, toolStartMessage(envelope)]) });
+        return;
+      }
+      case 'tool_update': {
+        if (!('partialResult' in event)) return;
+        const list = messages();
+        const next = applyToolPartial(list, String(event.toolCallId ?? ''), event.partialResult, false);
+        if (next !== list) set({ messages: next });
+        return;
+      }
+      case 'tool_end': {
+        const toolCallId = String(event.toolCallId ?? '');
+        const start = runtime.getToolStart(toolCallId);
+        runtime.removeToolStart(toolCallId);
+        const next = overlayCompletedTool(messages(), completedToolMessage(envelope, start), false);
+        if (next !== get().messages) set({ messages: next });
+        return;
+      }
+      case 'tool_permission_request':
+        addRequest(sessionId, 'permission', event.request);
+        return;
+      case 'asktool_request':
+        addRequest(sessionId, 'ask', event.request);
+        return;
+      case 'error': {
+        const error = messageErrorFromUnknown(event.error);
+        const aborted = error.code === 'TURN_ABORTED';
+        const list = messages();
+        const last = list.at(-1);
+        const lastWasError =
+          last !== undefined &&
+          last.role === 'assistant' &&
+          (last.status === 'error' || last.isError === true);
+        let next = repairAfterError(list, aborted);
+        if (!aborted && !lastWasError)
+          next = appendOne(next, [...next, deps.assistantErrorMessage(error) as ChatMessage]);
+        set({ messages: next, isRunning: false, error: null, errorCode: null, errorRetriable: null });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  function handleAgentEvent(payload: unknown) {
+    if (!isEnvelope(payload)) return;
+    let envelope = payload;
+    const sessionId = envelope.sessionId;
+    const type = envelope.event.type;
+
+    const proposal = latestProposals.get(sessionId);
+    if (type === 'message_end' && proposal && isRecord(envelope.event.message)) {
+      const [message] = attachPlanHistory(
+        [envelope.event.message as ChatMessage],
+        [{ proposal, superseded: false }],
+        sessionId,
+      );
+      envelope = { ...envelope, event: { ...envelope.event, message } };
+    }
+    if (type === 'agent_end' || type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
+
+    if (!delivering) {
+      if (type === 'message_update' && isRecord(envelope.event.message)) {
+        const key = `message:${sessionId}:${String(envelope.event.message.id)}`;
+        batcher.enqueue(key, envelope, mergeQueuedEnvelopes);
+        return;
+      }
+      if (type === 'tool_update') {
+        batcher.enqueue(`tool:${sessionId}:${String(envelope.event.toolCallId)}`, envelope);
+        return;
+      }
+      batcher.flushNow();
+    }
+
+    if (type === 'user_message_persisted') {
+      const optimisticId = String(envelope.event.optimisticMessageId ?? '');
+      const message = envelope.event.message as ChatMessage | undefined;
+      if (!message) return;
+      runtime.liveSessionTranscripts.add(sessionId);
+      const state = get();
+      const active = state.activeSessionId === sessionId;
+      const base =
+        runtime.sessionTranscriptCache.get(sessionId) ??
+        (state.retainedTranscripts[sessionId] as MessageList | undefined) ??
+        (active ? (state.messages as MessageList) : []);
+      runtime.cacheSessionTranscript(sessionId, replaceOptimisticMessage(base, optimisticId, message));
+      const partial: Partial<AppStoreState> = {};
+      if (active) {
+        const next = replaceOptimisticMessage(state.messages as MessageList, optimisticId, message);
+        if (next !== state.messages) partial.messages = next;
+      }
+      const retained = state.retainedTranscripts[sessionId] as MessageList | undefined;
+      if (retained) {
+        const next = replaceOptimisticMessage(retained, optimisticId, message);
+        if (next !== retained)
+          partial.retainedTranscripts = { ...state.retainedTranscripts, [sessionId]: next };
+      }
+      if (Object.keys(partial).length > 0) set(partial);
+      return;
+    }
+
+    const active = get().activeSessionId === sessionId;
+    if (type === 'message_end' && typeof envelope.event.replacesMessageId === 'string') {
+      const end = envelope.event as unknown as MessageEndEvent;
+      if (active) {
+        const cached = runtime.sessionTranscriptCache.get(sessionId);
+        if (cached) runtime.cacheSessionTranscript(sessionId, applyMessageEnd(cached, end));
+      }
+      const retained = get().retainedTranscripts[sessionId] as MessageList | undefined;
+      if (retained && envelope.event.message) {
+        const next = applyMessageEnd(retained, end);
+        if (next !== retained)
+          set((state) => ({ retainedTranscripts: { ...state.retainedTranscripts, [sessionId]: next } }));
+      }
+    }
+    if (STREAMING.has(type)) runtime.liveSessionTranscripts.add(sessionId);
+
+    applySessionEffects(envelope);
+
+    if (!active) {
+      runtime.cacheBackgroundTranscriptEvent(envelope);
+      if (type === 'tool_end') runtime.removeToolStart(String(envelope.event.toolCallId ?? ''));
+      else if (type === 'tool_permission_request')
+        addRequest(sessionId, 'permission', envelope.event.request);
+      else if (type === 'asktool_request') addRequest(sessionId, 'ask', envelope.event.request);
+      else if (type === 'agent_end') {
+        refreshSessions();
+        deps.triggerAutoTitleSummarization(sessionId);
+      } else if (type === 'planning_state') refreshSessions();
+      return;
+    }
+    applyActiveEvent(envelope);
+  }
+
+  function handlePlansChanged(payload: unknown) {
+    if (!isRecord(payload) || typeof payload.sessionId !== 'string' || payload.sessionId === '') return;
+    const change = payload;
+    const sessionId = payload.sessionId;
+    const planState = String(change.state ?? 'inactive') as AppStoreState['planningStates'][string];
+    runtime.nextPlanSyncGeneration(sessionId);
+    const held = get().planCheckpoints[sessionId];
+    const checkpoint = mergeCheckpoint(held, change);
+    set((state) => {
+      const pending =
+        planState === 'awaiting_approval' && checkpoint !== undefined && isPendingPlan(checkpoint);
+      const partial: Partial<AppStoreState> = {
+        planCheckpoints: checkpoint
+          ? { ...state.planCheckpoints, [sessionId]: checkpoint }
+          : state.planCheckpoints,
+        pendingPlans: pending
+          ? { ...state.pendingPlans, [sessionId]: checkpoint }
+          : (withoutKey(state.pendingPlans, sessionId) as Record<string, Rec>),
+        planningStates: { ...state.planningStates, [sessionId]: planState },
+      };
+      if ((held && isPlanExecuting(held)) || (checkpoint && isPlanExecuting(checkpoint))) {
+        const executing = checkpoint !== undefined && isPlanExecuting(checkpoint);
+        partial.runningSessions = { ...state.runningSessions, [sessionId]: executing };
+        if (state.activeSessionId === sessionId) partial.isRunning = executing;
+      }
+      const kind = typeof change.kind === 'string' ? change.kind : (checkpoint?.kind as string | undefined);
+      const mode = deps.sessionModeForPlanningState(planState, kind);
+      partial.sessions = state.sessions.map((session) =>
+        session.id === sessionId ? { ...session, mode: mode as typeof session.mode } : session,
+      );
+      return partial;
+    });
+    offerProposal(sessionId, change.proposal);
+    const stored = get().planCheckpoints[sessionId];
+    if (planState === 'awaiting_approval' && stored && isPendingPlan(stored)) deps.openPlanArtifact(stored);
+    if (planState === 'awaiting_approval' && !isRecord(change.proposal))
+      void get()
+        .restorePendingPlan(sessionId)
+        .catch(() => undefined);
+    if (planState === 'inactive') refreshSessions();
+    if (planState !== 'awaiting_approval') refreshQueue(sessionId);
+  }
+
+  function applyTodosChanged(payload: unknown) {
+    if (!isTodoSnapshot(payload)) return;
+    const held = get().sessionTodos[payload.sessionId];
+    if (held && Number(held.revision) >= payload.revision) return;
+    set((state) => ({ sessionTodos: { ...state.sessionTodos, [payload.sessionId]: payload } }));
+  }
+
+  return { handleAgentEvent, handlePlansChanged, applyTodosChanged };
+}
+
+const STREAMING = new Set([
+  'message_start',
+  'message_update',
+  'message_end',
+  'tool_start',
+  'tool_update',
+  'tool_end',
+]);
