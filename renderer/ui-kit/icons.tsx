@@ -1,0 +1,91 @@
+// The line glyphs the views draw, each scaled by the page's font-scale factor.
+import type { SVGProps } from 'react';
+
+export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'width' | 'height'> {
+  size?: number | string;
+}
+
+/** Size times the page's font scale: numbers and unitless texts are pixels, units are kept. */
+export function scaledIconSize(size: unknown): string {
+  let value = 16;
+  let unit = 'px';
+  if (typeof size === 'number' && Number.isFinite(size)) value = size;
+  else if (typeof size === 'string') {
+    const match = /^\s*(-?\d*\.?\d+)\s*([a-z%]*)\s*$/i.exec(size);
+    if (match) {
+      value = Number(match[1]);
+      unit = match[2] || 'px';
+    }
+  }
+  return `calc(${value}${unit} * var(--font-scale, 1))`;
+}
+
+function glyph(name: string, paths: string[], variant: 'line' | 'filled' | 'heavy' = 'line') {
+  function Icon({ size = 16, style, ...rest }: IconProps) {
+    const dimension = scaledIconSize(size);
+    return (
+      <svg
+        viewBox="0 0 24 24"
+        width={dimension}
+        height={dimension}
+        style={{ width: dimension, height: dimension, ...style }}
+        fill={variant === 'filled' ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={variant === 'filled' ? 0 : variant === 'heavy' ? 6.5 : 1.75}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+        data-icon={name}
+        {...rest}
+      >
+        {paths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    );
+  }
+  Icon.displayName = `Icon(${name})`;
+  return Icon;
+}
+
+export const UiIcons = {
+  ArrowDown: glyph('arrow-down', ['M12 5v14', 'M6 13l6 6 6-6']),
+  Check: glyph('check', ['M5 12.5l4.5 4.5L19 7.5']),
+  ChevronDown: glyph('chevron-down', ['M6 9l6 6 6-6']),
+  ChevronRight: glyph('chevron-right', ['M9 6l6 6-6 6']),
+  Close: glyph('close', ['M6 6l12 12', 'M18 6L6 18']),
+  Copy: glyph('copy', ['M9 9h10v10H9z', 'M5 15V5h10']),
+  Alert: glyph('alert', ['M12 3l9.5 17h-19z', 'M12 10v4', 'M12 17.5v.01']),
+  Info: glyph('info', ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18', 'M12 11v6', 'M12 7.5v.01']),
+  File: glyph('file', ['M6 3h8l4 4v14H6z', 'M14 3v4h4']),
+  Folder: glyph('folder', ['M3 6h6l2 2h10v11H3z']),
+  Search: glyph('search', ['M11 4a7 7 0 1 0 0 14 7 7 0 1 0 0-14', 'M20 20l-4-4']),
+  Pencil: glyph('pencil', ['M4 20l4-1 11-11-3-3L5 16z']),
+  Terminal: glyph('terminal', ['M4 5h16v14H4z', 'M7 9l3 3-3 3', 'M12 15h5']),
+  Globe: glyph('globe', [
+    'M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18',
+    'M3 12h18',
+    'M12 3c3 3 3 15 0 18',
+    'M12 3c-3 3-3 15 0 18',
+  ]),
+  Fork: glyph('fork', ['M6 4v6a4 4 0 0 0 4 4h4a4 4 0 0 1 4 4v2', 'M18 4v6']),
+  Agent: glyph('agent', ['M8 8h8v8H8z', 'M12 4v4', 'M4 12h4', 'M16 12h4', 'M12 16v4']),
+  Checklist: glyph('checklist', ['M4 6l2 2 3-3', 'M11 7h9', 'M4 13l2 2 3-3', 'M11 14h9', 'M11 20h9']),
+  Tool: glyph('tool', ['M14 6a4 4 0 0 0 5 5l-8 8-3-3 8-8a4 4 0 0 0-2-2z']),
+  Brain: glyph('brain', [
+    'M9 4a3 3 0 0 0-3 3 3 3 0 0 0-2 5 3 3 0 0 0 2 5 3 3 0 0 0 6 0V7a3 3 0 0 0-3-3',
+    'M15 4a3 3 0 0 1 3 3 3 3 0 0 1 2 5 3 3 0 0 1-2 5 3 3 0 0 1-6 0',
+  ]),
+  Help: glyph('help', [
+    'M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18',
+    'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 1-1 1.7',
+    'M12 17v.01',
+  ]),
+  Spinner: glyph('spinner', ['M12 3a9 9 0 1 0 9 9']),
+  Dot: glyph('dot', ['M12 8a4 4 0 1 0 0 8 4 4 0 1 0 0-8'], 'filled'),
+  Undo: glyph('undo', ['M9 14L4 9l5-5', 'M4 9h10a6 6 0 0 1 0 12h-3']),
+  Conversation: glyph('conversation', ['M4 5h16v11H9l-5 4z']),
+} as const;
+
+export type UiIconName = keyof typeof UiIcons;
