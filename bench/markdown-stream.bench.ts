@@ -1,0 +1,143 @@
+// Streams a 200 KB Markdown answer with 40 code blocks into the Markdown test page in headless
+// Chromium, one slice per animation frame, and prints the main-thread time per frame (the update
+// and the layout it forces; target 95th percentile under 16.7 ms) and whether any block before
+// the last one was changed in the page while the answer grew (target: none).
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import {
+  fakeBridgeScript,
+  serveMarkdownTestPage,
+} from '../renderer/chat/markdown/testing/serve-markdown-test-page';
+import { findTestChromium } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const TARGET_BYTES = 200 * 1024;
+const CODE_BLOCKS = 40;
+const FRAME_TARGET_MS = 16.7;
+const LANGUAGES = ['ts', 'python', 'rust', 'go'];
+
+function codeBlock(index: number): string {
+  const lang = LANGUAGES[index % LANGUAGES.length] ?? 'ts';
+  const lines: string[] = [];
+  for (let line = 0; lines.join('\n').length < 2300; line += 1) {
+    if (lang === 'python')
+      lines.push(`def step_${index}_${line}(value):\n    return value * ${line} + ${index}  # scale`);
+    else if (lang === 'rust')
+      lines.push(`fn step_${index}_${line}(value: u64) -> u64 { value * ${line} + ${index} }`);
+    else if (lang === 'go')
+      lines.push(`func step${index}x${line}(value int) int { return value*${line} + ${index} }`);
+    else
+      lines.push(
+        `export const step${index}x${line} = (value: number): number => value * ${line} + ${index};`,
+      );
+  }
+  return `\`\`\`${lang}\n${lines.join('\n')}\n\`\`\`\n\n`;
+}
+
+function answer(): string {
+  const sections: string[] = [];
+  const prose =
+    'The change keeps the cache warm across restarts; see src/cache/store.ts:42 and `README` for the ' +
+    'background, and compare it with https://example.com/notes/cache-design for the earlier design. ' +
+    'With $n$ entries the lookup stays $O(\\log n)$, which matters once the index grows past a few thousand. ';
+  for (let index = 0; index < CODE_BLOCKS; index += 1) {
+    sections.push(
+      `## Step ${index + 1}\n\n${prose.repeat(6)}\n\n- first point for step ${index + 1}\n- second point\n\n`,
+    );
+    sections.push(codeBlock(index));
+  }
+  let text = sections.join('');
+  while (text.length < TARGET_BYTES) text += `${prose}\n\n`;
+  return text;
+}
+
+interface StreamResult {
+  frames: number[];
+  settledChanges: number;
+  blocks: number;
+}
+
+const executablePath = findTestChromium();
+if (!executablePath) {
+  console.log('markdown streaming: skipped, Chromium is not installed');
+} else {
+  const temp = makeTempDir('orvu-markdown-bench-');
+  const served = await serveMarkdownTestPage(join(temp.path, 'page'));
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await page.addInitScript(fakeBridgeScript({}));
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn;');
+    await page.goto(served.url);
+    await page.waitForFunction(() => '__markdown' in window);
+    const text = answer();
+    const chunk = Math.ceil(text.length / 1000);
+    const result = await page.evaluate(
+      async ({ text, chunk, languages }): Promise<StreamResult> => {
+        const api = (
+          window as unknown as { __markdown: { setSource: (s: string, streaming: boolean) => number } }
+        ).__markdown;
+        const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        // Grammars load once per page; load them first so the stream measures rendering alone.
+        api.setSource(languages.map((lang) => `\`\`\`${lang}\nx\n\`\`\`\n`).join('\n'), false);
+        const deadline = performance.now() + 20000;
+        while (document.querySelectorAll('.code-block span[style*="color"]').length < languages.length) {
+          if (performance.now() > deadline) break;
+          await frame();
+        }
+        api.setSource('', true);
+        const view = document.querySelector('.markdown-view') as HTMLElement;
+        let settled = new Set<Element>();
+        let settledChanges = 0;
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            let node: Node | null = record.target;
+            while (node && node.parentNode !== view) node = node.parentNode;
+            if (node instanceof Element && settled.has(node)) settledChanges += 1;
+            record.removedNodes.forEach((removed) => {
+              if (removed instanceof Element && settled.has(removed)) settledChanges += 1;
+            });
+          }
+        });
+        observer.observe(view, { subtree: true, childList: true, characterData: true, attributes: true });
+        const frames: number[] = [];
+        for (let end = chunk; ; end += chunk) {
+          await frame();
+          const elements = [...view.children];
+          settled = new Set(elements.slice(0, -1));
+          const started = performance.now();
+          api.setSource(text.slice(0, end), end < text.length);
+          void document.body.offsetHeight;
+          frames.push(performance.now() - started);
+          if (end >= text.length) break;
+        }
+        await frame();
+        observer.takeRecords();
+        observer.disconnect();
+        return { frames, settledChanges, blocks: view.children.length };
+      },
+      { text, chunk, languages: LANGUAGES },
+    );
+    const sorted = [...result.frames].sort((a, b) => a - b);
+    const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    const p95 = at(0.95);
+    console.log(
+      `streamed ${(text.length / 1024).toFixed(0)} KB with ${CODE_BLOCKS} code blocks in ${result.frames.length} frames ` +
+        `(${chunk} characters per frame), ${result.blocks} top-level elements at the end`,
+    );
+    console.log(
+      `main-thread time per frame: median ${at(0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ` +
+        `max ${(sorted.at(-1) ?? 0).toFixed(2)} ms (target p95 < ${FRAME_TARGET_MS} ms: ` +
+        `${p95 < FRAME_TARGET_MS ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `changes to blocks before the last one while streaming: ${result.settledChanges} ` +
+        `(${result.settledChanges === 0 ? 'earlier blocks not re-rendered' : 'EARLIER BLOCKS RE-RENDERED'})`,
+    );
+  } finally {
+    await browser.close();
+    await served.close();
+    temp.cleanup();
+  }
+}
