@@ -1,0 +1,9 @@
+// Renders transcript views with the page's catalogue for tests.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { catalogue } from '../i18n/i18n';
+
+export function renderWithText(element: ReactElement) {
+  return render(<I18nextProvider i18n={catalogue}>{element}</I18nextProvider>);
+}
