@@ -1,6 +1,7 @@
 // The store's record: data fields and every action, contributed by the slices.
 import type { PageSessionRecord } from './bridge-client';
 import type { SettingsRecord } from './settings-rules';
+import type { PromptActions } from './slices/prompt-slice';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 
 export type PageName = 'chat' | 'settings' | 'scheduled' | 'plugins';
@@ -141,15 +142,6 @@ export interface PendingSliceActions {
   forkAssistantMessage: AsyncAction<[messageId: string]>;
   configureActiveSession: AsyncAction<[patch: Rec]>;
   abortSession: AsyncAction<[sessionId: string]>;
-  enqueuePrompt: AsyncAction<[Rec]>;
-  removeQueuedPrompt: AsyncAction<[sessionId: string, id: string]>;
-  editQueuedPrompt: AsyncAction<[sessionId: string, id: string]>;
-  moveQueuedPrompt: AsyncAction<[sessionId: string, id: string, direction: string]>;
-  sendQueuedNow: AsyncAction<[sessionId: string, id: string]>;
-  refreshQueuedPrompts: AsyncAction<[sessionId: string]>;
-  applyQueueChanged: Action<[payload: unknown]>;
-  steerPrompt: AsyncAction<[Rec]>;
-  sendPrompt: AsyncAction<[Rec]>;
   compactContext: AsyncAction;
   retryAssistantMessage: AsyncAction<[messageId: string]>;
   prepareUserMessageEdit: Action<[messageId: string]>;
@@ -236,7 +228,11 @@ export interface OwnActions {
   captureComposerDraft: Action;
 }
 
-export type AppStoreState = AppStoreData & InteractionActions & PendingSliceActions & OwnActions;
+export type AppStoreState = AppStoreData &
+  InteractionActions &
+  PendingSliceActions &
+  PromptActions &
+  OwnActions;
 
 export type SetState = (
   partial: Partial<AppStoreState> | ((state: AppStoreState) => Partial<AppStoreState>),

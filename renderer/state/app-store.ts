@@ -21,7 +21,32 @@ import {
   saveSidebarPreferences,
 } from './store-preferences';
 import type { SessionMetaEntry } from './store-preferences';
-import { withProjectDisplayName } from './store-helpers';
+import {
+  assistantErrorMessage,
+  isDefaultSessionTitle,
+  messageErrorFromUnknown,
+  promptAttachmentsFromDraft,
+  promptFallbackSessionTitle,
+  sessionModeForPlanningState,
+  viewingSessionIdForPrompt,
+  withCompactionMark,
+  withProjectDisplayName,
+} from './store-helpers';
+import { t } from '../i18n/i18n';
+import { composerDraftRegistry } from './draft-registry';
+import type { FrameScheduler } from './event-batcher';
+import {
+  createInteractivePromptNotifier,
+  createNotificationSound,
+  createSessionConfigRuntime,
+  createTitleSummarizer,
+  untitledTaskTitle,
+} from './session-config-runtime';
+import type { SessionConfigRuntime } from './session-config-runtime';
+import { createSessionRuntime } from './session-runtime';
+import type { SessionRuntime } from './session-runtime';
+import { createAgentEventSlice } from './slices/agent-event-slice';
+import { createPromptSlice } from './slices/prompt-slice';
 
 export { promptFallbackSessionTitle, withProjectDisplayName } from './store-helpers';
 
@@ -130,9 +155,20 @@ const idleFollowers: StoreFollowers = {
 export interface AppStoreDeps {
   api?: DesktopApi;
   followers?: StoreFollowers;
+  /** When streamed updates are applied; the next animation frame by default. */
+  scheduler?: FrameScheduler;
+  playSound?: () => void;
 }
 
-export function createAppStore({ api = defaultApi, followers = idleFollowers }: AppStoreDeps = {}) {
+const defaultPlaySound = createNotificationSound();
+
+/** The store with the runtimes that live beside it. */
+export function createAppStoreWithRuntimes({
+  api = defaultApi,
+  followers = idleFollowers,
+  scheduler,
+  playSound = defaultPlaySound,
+}: AppStoreDeps = {}) {
   // The runtimes reach the store through this record until it exists.
   const access: { get: GetState; set: SetState } = {
     get: () => {
@@ -144,6 +180,35 @@ export function createAppStore({ api = defaultApi, followers = idleFollowers }: 
   };
   const interaction = createInteractionRuntime();
   const intents = createNavigationIntents();
+  const runtime: SessionRuntime = createSessionRuntime({
+    get: () => access.get(),
+    set: (partial) => access.set(partial),
+    api,
+    intents,
+  });
+  const translatedTitles = () => ({ untitledTask: untitledTaskTitle(), newChat: t('nav.newChat') });
+  const isDefaultTitle = (title: unknown) => isDefaultSessionTitle(title, translatedTitles());
+  const titles = createTitleSummarizer({
+    get: () => access.get(),
+    runtime,
+    api,
+    sessionMeta: readSidebarPreferences().sessionMeta,
+    isDefaultSessionTitle: isDefaultTitle,
+    promptFallbackSessionTitle,
+  });
+  const notifyInteractivePrompt = createInteractivePromptNotifier({
+    get: () => access.get(),
+    api,
+    playSound,
+  });
+  const sessionConfig: SessionConfigRuntime = createSessionConfigRuntime({
+    get: () => access.get(),
+    set: (partial) => access.set(partial),
+    runtime,
+    api,
+    decorateSessions,
+    drafts: composerDraftRegistry,
+  });
 
   const store = createStore<AppStoreState>()((set, get) => {
     access.get = get;
@@ -179,6 +244,33 @@ export function createAppStore({ api = defaultApi, followers = idleFollowers }: 
     return {
       ...initialState(),
       ...createPendingSlices(access.get, access.set),
+      ...createPromptSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        promptAttachmentsFromDraft,
+        untitledTaskTitle,
+        promptFallbackSessionTitle,
+        isDefaultSessionTitle: isDefaultTitle,
+        viewingSessionIdForPrompt,
+        messageErrorFromUnknown,
+        assistantErrorMessage,
+        materializeDraftSession: sessionConfig.materializeDraftSession,
+      }),
+      ...createAgentEventSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        sessionModeForPlanningState,
+        openPlanArtifact,
+        notifyInteractivePrompt,
+        triggerAutoTitleSummarization: titles.triggerAutoTitleSummarization,
+        flushPendingSessionConfiguration: sessionConfig.flushPendingSessionConfiguration,
+        assistantErrorMessage,
+        withCompactionMark,
+        scheduler,
+      }),
       ...createInteractionSlice({ get: access.get, set: access.set, api, runtime: interaction, intents }),
       bootstrap: createBootstrap({
         get: access.get,
@@ -196,8 +288,13 @@ export function createAppStore({ api = defaultApi, followers = idleFollowers }: 
   store.subscribe((state, previous) => {
     followers.reconcile(state, previous);
     followers.syncTranscriptProjection(state, previous);
+    runtime.syncTranscriptProjection(state, previous);
   });
-  return store;
+  return { store, runtime, sessionConfig, titles, drafts: composerDraftRegistry };
+}
+
+export function createAppStore(deps: AppStoreDeps = {}) {
+  return createAppStoreWithRuntimes(deps).store;
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
