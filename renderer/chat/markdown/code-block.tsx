@@ -14,7 +14,8 @@ import {
 } from './code-highlighter';
 import type { HighlightResult, HighlightToken } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
-import { MarkdownBlockContext } from './markdown-host';
+import { MarkdownBlockContext, useMarkdownHost } from './markdown-host';
+import { PluginBlockRenderer, blockRendererKeyOf } from './plugin-block-renderer';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
 import { useClipboardCopied, usePageTheme } from './page-hooks';
@@ -106,11 +107,27 @@ export function extractCode(pre: Element | undefined): { code: string; lang: str
 
 export function CodeElementRouter({ node, children, ...rest }: ComponentProps<'pre'> & { node?: Element }) {
   const block = useContext(MarkdownBlockContext);
+  const host = useMarkdownHost();
   const extracted = extractCode(node);
   if (!extracted) return <pre {...rest}>{children}</pre>;
   const positions = sourcePositionAttributes(node?.properties);
   if (block.renderDiagrams && block.closedFence && extracted.lang.toLowerCase() === 'mermaid') {
     return <MermaidBlock code={extracted.code} positions={positions} />;
   }
-  return <CodeBlock code={extracted.code} lang={extracted.lang} positions={positions} />;
+  const code = <CodeBlock code={extracted.code} lang={extracted.lang} positions={positions} />;
+  const key = block.closedFence ? blockRendererKeyOf(extracted.lang) : undefined;
+  const entry = key === undefined ? undefined : host.blockRendererFor?.(key);
+  if (entry) {
+    return (
+      <PluginBlockRenderer
+        key={entry.id}
+        entry={entry}
+        language={extracted.lang}
+        source={extracted.code}
+        positions={positions}
+        fallback={code}
+      />
+    );
+  }
+  return code;
 }

@@ -3,6 +3,7 @@
 // they can be drawn against a fake in tests.
 import { createContext, useContext } from 'react';
 import type { MouseEvent as ReactMouseEvent } from 'react';
+import type { PluginBlockEntry } from './plugin-block-renderer';
 
 export interface FilePosition {
   line?: number;
@@ -43,6 +44,8 @@ export interface MarkdownHost {
   writeClipboard(text: string): Promise<void>;
   showToast(message: string, variant: ToastVariant): void;
   fileMenuItems(target: FileMenuTarget): ContextMenuItem[];
+  /** The plugin block renderer registered under a slot registry key, if any. */
+  blockRendererFor?(key: string): PluginBlockEntry | undefined;
 }
 
 const nothing = (): void => undefined;

@@ -20,6 +20,7 @@ import { linkifyMarkdownTree } from '../../chat/markdown/link-markdown-tree';
 import { htmlTableToMarkdown } from '../../chat/markdown/table-export';
 import { highlightCode } from '../../chat/markdown/code-highlighter';
 import { localImageCache } from '../../chat/markdown/local-image-source';
+import { blockRendererKeyOf } from '../../chat/markdown/plugin-block-renderer';
 
 export type BlockSplitState = MarkdownSplitState;
 export { splitMarkdownBlocks, initialSplitState } from '../../chat/markdown/block-splitter';
@@ -69,10 +70,7 @@ export function cacheLocalImage(key: string, dataUrl: string): void {
   localImageCache.set(key, dataUrl);
 }
 
-/** The slot registry key of a plugin-namespaced fence language, or nothing for any other. */
-export function blockRendererLanguageKey(language: string): string | undefined {
-  return language.includes(':') ? language.trim().toLowerCase() : undefined;
-}
+export const blockRendererLanguageKey = blockRendererKeyOf;
 
 export const isDotRelativePath = (text: string): boolean => text.startsWith('./') || text.startsWith('../');
 
