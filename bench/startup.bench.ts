@@ -8,6 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { freeLoopbackPort } from '../test/support/chromium';
+import {
+  armHostStatusRecorder,
+  attachHostStatusRecorder,
+  isMainWindowPage,
+  recordedHostStatuses,
+} from '../test/support/host-status-recorder';
 import { makeTempDir } from '../test/support/temp-dir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,19 +72,17 @@ async function coldStart(): Promise<StartTiming> {
       30_000,
     );
     const connected = browser;
+    await armHostStatusRecorder(connected);
     const page = await until<Page>(
       () =>
         connected
           .contexts()
           .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().includes('boot-status')),
+          .find((candidate) => isMainWindowPage(candidate.url())),
       30_000,
     );
-    const firstStatusAt = await until(
-      async () =>
-        ((await page.evaluate('window.__orvuHostStatusTimes?.[0]')) as number | undefined) ?? undefined,
-      30_000,
-    );
+    await attachHostStatusRecorder(page);
+    const firstStatusAt = await until(async () => (await recordedHostStatuses(page))[0]?.at, 30_000);
     return { firstStatusMs: firstStatusAt - started, handshakeMs: handshakeTime(dataDir) - started };
   } finally {
     await browser?.close().catch(() => undefined);

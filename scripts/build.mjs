@@ -25,21 +25,6 @@ export const entries = [
     format: 'iife',
     target: 'es2022',
   },
-  // The start-up page the main window shows until the application's own pages exist.
-  {
-    name: 'boot-status-page',
-    source: 'renderer/boot-status/boot-status.ts',
-    out: 'dist/renderer/boot-status/boot-status.js',
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-  },
-  ...['index.html', 'boot-status.css'].map((file) => ({
-    name: `boot-status-${file}`,
-    source: `renderer/boot-status/${file}`,
-    out: `dist/renderer/boot-status/${file}`,
-    loader: { '.html': 'copy', '.css': 'copy' },
-  })),
 ];
 
 /**

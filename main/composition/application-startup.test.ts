@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import { createBackendRouter } from '../agent-host/backend-router';
 import { IPC } from '../contract/ipc-channels';
 import { DbSchemaTooNewError } from '../foundation/host-process-diagnosis';
 import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
@@ -77,6 +79,17 @@ function setup(overrides: Partial<ApplicationStartupDeps> = {}, shellOptions: { 
   return { shell, state, logger, steps, timers, fireTimers, sent, handle, windows };
 }
 
+/** A bridge that only counts queue restores; start-up touches nothing else of it. */
+function fakeBridge(): { bridge: AgentHostBridge; restored: () => number } {
+  let count = 0;
+  const bridge = {
+    restoreQueue: async () => {
+      count += 1;
+    },
+  } as unknown as AgentHostBridge;
+  return { bridge, restored: () => count };
+}
+
 describe('start-up', () => {
   it('starts the crash reporter at once and the rest only when the shell is ready', async () => {
     const t = setup();
@@ -142,6 +155,47 @@ describe('start-up', () => {
     expect(t.state.fields.applicationBooted).toBe(true);
     expect(t.sent).toEqual([[IPC.event.hostStatus, { ok: true }]]);
     expect(t.steps).toContain('updater');
+  });
+
+  it('stores the backend router before remote hosts open and builds the bridge over the invoker', async () => {
+    const invoker = async () => 'local';
+    const router = createBackendRouter();
+    let routerWhenHostsOpened: unknown;
+    let bridgeInvoker: unknown;
+    const t = setup({
+      registerIpc: () => invoker,
+      createBackendRouter: () => router,
+      openRemoteHosts: async () => {
+        routerWhenHostsOpened = t.state.startupState.backendRouter;
+        return 0;
+      },
+      createAgentHostBridge: (invoke) => {
+        bridgeInvoker = invoke;
+        return fakeBridge().bridge;
+      },
+    });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(routerWhenHostsOpened).toBe(router);
+    expect(bridgeInvoker).toBe(invoker);
+    expect(t.state.runtimeState.agentHostBridge).toBe(t.state.startupState.agentHostBridge);
+  });
+
+  it.each([
+    ['succeeded', async () => undefined, 1],
+    [
+      'failed',
+      async () => {
+        throw new Error('no host');
+      },
+      0,
+    ],
+  ])('restores the agent host queue only when the boot %s', async (_case, bootBackends, restores) => {
+    const { bridge, restored } = fakeBridge();
+    const t = setup({ bootBackends, createAgentHostBridge: () => bridge });
+    t.shell.becomeReady();
+    await t.handle.ready;
+    expect(restored()).toBe(restores);
   });
 
   it('stops without the single-instance lock', async () => {

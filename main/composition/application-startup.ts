@@ -6,6 +6,8 @@ import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/des
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import type { BackendRouter } from '../agent-host/backend-router';
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../foundation/log-sink';
 import type { HostStatus } from './host-status';
@@ -28,6 +30,10 @@ export interface ApplicationStartupDeps {
   installApplicationMenu: () => void;
   /** Registers every request group; the invoker serves trusted in-process callers. */
   registerIpc: () => InProcessInvoker;
+  /** The router of remote sessions, stored before any remote host opens. */
+  createBackendRouter?: () => BackendRouter;
+  /** The one agent host bridge, over the in-process invoker (never handed to network-facing code). */
+  createAgentHostBridge?: (invoke: InProcessInvoker) => AgentHostBridge;
   loadModelCatalogue: () => Promise<void>;
   openRemoteHosts: () => Promise<number>;
   bootBackends: () => Promise<void>;
@@ -82,18 +88,22 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
       version: APP_VERSION,
     });
     deps.installApplicationMenu();
-    deps.registerIpc();
+    const invoke = deps.registerIpc();
+    if (deps.createBackendRouter) state.backendRouter = deps.createBackendRouter();
     void deps
       .openRemoteHosts()
       .then((count) => {
         if (count > 0) logger.app('runtime', 'info', 'remote hosts connected', { data: String(count) });
       })
       .catch(() => undefined);
+    if (deps.createAgentHostBridge) state.agentHostBridge = deps.createAgentHostBridge(invoke);
     void deps.loadModelCatalogue().catch(() => undefined);
 
     let bootError: unknown;
+    let booted = false;
     try {
       await deps.bootBackends();
+      booted = true;
     } catch (error) {
       bootError = error;
       logger.app('runtime', 'error', 'backend boot failed', {
@@ -101,6 +111,9 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
         data: messageOf(error),
       });
     }
+
+    // The restore reads the state service, so it waits for a good boot; it logs its own failure.
+    if (booted) void state.agentHostBridge?.restoreQueue().catch(() => undefined);
 
     const host = deps.getHost();
     let settingsApplied = false;

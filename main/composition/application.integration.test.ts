@@ -8,6 +8,12 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import {
+  armHostStatusRecorder,
+  attachHostStatusRecorder,
+  isMainWindowPage,
+  recordedHostStatuses,
+} from '../../test/support/host-status-recorder';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
 
@@ -17,8 +23,7 @@ const NEEDED_OUTPUTS = [
   'dist/host-core/main.js',
   'dist/sidecar/sidecar.js',
   'dist/bridges/page-bridge.js',
-  'dist/renderer/boot-status/index.html',
-  'dist/renderer/boot-status/boot-status.js',
+  'dist/renderer/index.html',
 ];
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] application tests skipped: ${skip}`);
@@ -62,6 +67,7 @@ async function startApp(): Promise<RunningApp> {
     )
     .toBe(true);
   const connected = browser!;
+  await armHostStatusRecorder(connected);
   let page: Page | undefined;
   await expect
     .poll(
@@ -69,12 +75,13 @@ async function startApp(): Promise<RunningApp> {
         page = connected
           .contexts()
           .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().includes('boot-status'));
+          .find((candidate) => isMainWindowPage(candidate.url()));
         return page !== undefined;
       },
       { timeout: 30_000, interval: 100 },
     )
     .toBe(true);
+  await attachHostStatusRecorder(page!);
   return {
     child,
     browser: connected,
@@ -86,13 +93,26 @@ async function startApp(): Promise<RunningApp> {
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
-      temp.cleanup();
+      await removeWhenBrowserClosed(temp.cleanup);
     },
   };
 }
 
-function statuses(app: RunningApp): Promise<unknown[]> {
-  return app.page.evaluate('window.__orvuHostStatus ?? []') as Promise<unknown[]>;
+/** The browser of an exited app may still be flushing its profile for a moment. */
+async function removeWhenBrowserClosed(cleanup: () => void): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      cleanup();
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+async function statuses(app: RunningApp): Promise<unknown[]> {
+  return (await recordedHostStatuses(app.page)).map((record) => record.payload);
 }
 
 /** The pid of the app's child whose command line names `marker`. */

@@ -11,6 +11,9 @@ import { PersistenceOutbox } from '../agent/persistence-outbox';
 import { createPlanRuntime } from '../agent/plan-runtime';
 import { createSessionCoordination } from '../agent/session-coordination';
 import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { createAgentHostBridge, createQueueChangeForwarder } from '../agent-host/agent-host-bridge';
+import type { AgentHostBridge, BridgeLog } from '../agent-host/agent-host-bridge';
+import { createBackendRouter } from '../agent-host/backend-router';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
@@ -26,7 +29,7 @@ import type { StartupHandle } from './application-startup';
 import { runBootProbe, startSupervisionProbe } from './development-probes';
 import { createHostRuntime } from './host-runtime';
 import { createIpcRegistrar } from './ipc-registrar';
-import type { BackendRouter, IpcRegistrar } from './ipc-registrar';
+import type { InProcessInvoker, IpcRegistrar } from './ipc-registrar';
 import { MainProcessState } from './main-process-state';
 import { createMainWindowControl } from './main-window';
 import * as pending from './pending-services';
@@ -81,6 +84,7 @@ export function runCompositionRoot(
   // 1. State and its getters.
   const state = new MainProcessState({ systemUsesDarkColors: shell.nativeTheme.shouldUseDarkColors });
   const { getHost, getMainWindow, getSidecar } = state;
+  const getAgentHostBridge = (): AgentHostBridge | undefined => state.runtimeState.agentHostBridge;
   const isQuitting = (): boolean => state.fields.quitting;
 
   // 2. Slots of services built later.
@@ -123,7 +127,7 @@ export function runCompositionRoot(
   const registration = createIpcRegistrar({
     ipc: shell.ipc,
     getMainWindow,
-    getBackendRouter: () => state.startupState.backendRouter as BackendRouter | undefined,
+    getBackendRouter: () => state.startupState.backendRouter,
     getObservers: () => [],
   });
 
@@ -133,7 +137,6 @@ export function runCompositionRoot(
   const mcpServers = pending.pendingMcpServers();
   const planExecutions = pending.pendingPlanExecutions();
   const sessions = pending.pendingSessions();
-  const agentHost = pending.pendingAgentHost();
   const surfaces = pending.pendingPluginSurfaces();
   const lifecycle = pending.pendingApplicationLifecycle();
 
@@ -183,7 +186,15 @@ export function runCompositionRoot(
     // No plugin can be loaded yet, so nobody listens for turn ends.
     announceTurnEnded: () => undefined,
     emitAgentEvent: emitAgentEventForwarder,
-    getAgentHostBridge: () => undefined,
+    getAgentHostBridge: () => {
+      const bridge = getAgentHostBridge();
+      return (
+        bridge && {
+          endTurn: (sessionId, turnId, status, error) => bridge.endTurn(sessionId, turnId, status, error),
+          kick: (sessionId) => bridge.agentHost.kick(sessionId),
+        }
+      );
+    },
     isQuitting,
   });
 
@@ -230,7 +241,7 @@ export function runCompositionRoot(
     persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
     checkpointer,
     isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
-    ingest: agentHost.ingest,
+    ingest: (envelope) => getAgentHostBridge()?.ingest(envelope),
     finishTurn: planRuntime.finishTurn,
     finishApprovedExecution: planExecutions.finishApprovedExecution,
     superviseRestart,
@@ -310,6 +321,20 @@ export function runCompositionRoot(
     return registration.invoke;
   };
 
+  const runtimeLog: BridgeLog = (level, message, data) => logger.app('runtime', level, message, { data });
+  // Built once the request handlers exist. `invoke` runs local handlers unrouted and unchecked, so
+  // it stays in process: nothing network-facing is handed it.
+  const buildAgentHostBridge = (invoke: InProcessInvoker): AgentHostBridge =>
+    createAgentHostBridge({
+      invoke,
+      channels: IPC.invoke,
+      getHost,
+      isSessionBusy: (sessionId) => coordination.isSessionBusy(sessionId),
+      // Session collaboration has no code yet, so nothing waits for a drain.
+      onQueueChange: createQueueChangeForwarder({ sendToRenderer, log: runtimeLog }),
+      log: runtimeLog,
+    });
+
   const probeDeps = {
     getMainWindow,
     getHost,
@@ -334,6 +359,11 @@ export function runCompositionRoot(
     createTray: lifecycle.createTray,
     installApplicationMenu: () => shell.menus.setApplicationMenu(null),
     registerIpc,
+    createBackendRouter: () =>
+      createBackendRouter({
+        log: (level, message, error) => logger.app('runtime', level, message, { data: error }),
+      }),
+    createAgentHostBridge: buildAgentHostBridge,
     loadModelCatalogue: pending.pendingModelCatalogue().ensureLoaded,
     openRemoteHosts: pending.pendingRemoteHosts().open,
     bootBackends: runtimeLifecycle.bootBackends,

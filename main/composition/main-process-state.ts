@@ -1,4 +1,6 @@
 import type { AgentSidecar } from '../agent/agent-runtime-client';
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import type { BackendRouter } from '../agent-host/backend-router';
 import type { HostProcess } from '../foundation/host-process';
 import type { Rectangle, ShellTray, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 
@@ -6,8 +8,6 @@ import type { Rectangle, ShellTray, ShellWindow } from '../../platform/desktop-s
  * Services of later subsystems that the state refers to. They are opaque here: the state only
  * holds the reference, the owning service knows its shape.
  */
-export type AgentHostBridgeRef = object;
-export type BackendRouterRef = object;
 export type DesktopControlRef = object;
 export type McpControlRef = { stop(): Promise<void> | void };
 
@@ -55,9 +55,9 @@ export interface MainProcessFields {
   host: HostProcess | undefined;
   sidecar: AgentSidecar | undefined;
   mcpControl: McpControlRef | undefined;
-  agentHostBridge: AgentHostBridgeRef | undefined;
+  agentHostBridge: AgentHostBridge | undefined;
   desktopControl: DesktopControlRef | undefined;
-  backendRouter: BackendRouterRef | undefined;
+  backendRouter: BackendRouter | undefined;
   quitting: boolean;
   shutdownComplete: boolean;
   shutdownPromise: Promise<void> | undefined;

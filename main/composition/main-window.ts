@@ -7,8 +7,8 @@ import type { MainProcessState, MenuRendererReadyGate } from './main-process-sta
 
 export const WINDOW_MIN_WIDTH = 800;
 export const WINDOW_MIN_HEIGHT = 560;
-/** The page the main window shows until the application's own pages exist. */
-export const MAIN_WINDOW_PAGE = 'boot-status/index.html';
+/** The renderer's root page; without a `surface` query it is the main window's application. */
+export const MAIN_WINDOW_PAGE = 'index.html';
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 
 export interface MainWindowDeps {

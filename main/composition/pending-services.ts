@@ -5,12 +5,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from './ipc-registrar';
-import type {
-  AgentEventEnvelope,
-  FinishApprovedExecution,
-  PluginRuntimePort,
-  UserMcpPort,
-} from './runtime-collaborators';
+import type { FinishApprovedExecution, PluginRuntimePort, UserMcpPort } from './runtime-collaborators';
 
 function unavailable(what: string): Error {
   return codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`);
@@ -68,11 +63,6 @@ export function pendingSessions() {
     /** Leaves a legacy task file in place for the real import to find. */
     importLegacyScheduled: async (): Promise<void> => undefined,
   };
-}
-
-/** Agent host: the turn-protocol host that would take every agent event. */
-export function pendingAgentHost() {
-  return { ingest: (_envelope: AgentEventEnvelope): void => undefined };
 }
 
 /** Plugin surfaces and desktop services: the plugin launcher. */
