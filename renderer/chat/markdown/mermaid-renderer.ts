@@ -36,6 +36,11 @@ function loadLibraries(): Promise<{ mermaid: MermaidApi; purify: Purifier }> {
   return libraries;
 }
 
+/** Style references to anything but the picture's own elements would fetch from outside. */
+export function stripExternalStyleReferences(svg: string): string {
+  return svg.replace(/@import[^;]*;?/gi, '').replace(/url\(\s*(?!['"]?#)[^)]*\)/gi, 'none');
+}
+
 export function mermaidBlockId(uniqueId: string): string {
   return `mermaid-${uniqueId.replace(/[^A-Za-z0-9_-]/g, '')}`;
 }
@@ -71,7 +76,7 @@ export function renderMermaid(options: { id: string; source: string; theme: Page
       logLevel: 'fatal',
     });
     const { svg } = await mermaid.render(options.id, options.source);
-    const clean = purify
+    const purified = purify
       .sanitize(svg, {
         USE_PROFILES: { svg: true, svgFilters: true },
         FORBID_TAGS: ['a', 'audio', 'embed', 'foreignObject', 'iframe', 'image', 'object', 'script', 'video'],
@@ -79,6 +84,7 @@ export function renderMermaid(options: { id: string; source: string; theme: Page
         ALLOW_DATA_ATTR: false,
       })
       .trim();
+    const clean = stripExternalStyleReferences(purified);
     if (!/^<svg[\s>]/i.test(clean)) throw new Error('Mermaid did not produce a safe SVG root');
     return clean;
   });
