@@ -1,0 +1,249 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { createAppStoreWithRuntimes } from '../app-store';
+import { fakeDesktopApi, manualFrames } from '../fixtures/fake-desktop-api';
+import type { AgentEventEnvelope } from '../session-runtime';
+import type { ChatMessage } from '../transcript-blocks';
+
+interface EventFile {
+  activeSessionId: string;
+  frames: AgentEventEnvelope[][];
+}
+
+const fixture = (name: string): EventFile =>
+  JSON.parse(readFileSync(new URL(`../fixtures/${name}.json`, import.meta.url), 'utf8')) as EventFile;
+
+function harness(activeSessionId?: string) {
+  const bridge = fakeDesktopApi({ listQueuedPrompts: () => ({ entries: [] }) });
+  const frames = manualFrames();
+  const built = createAppStoreWithRuntimes({
+    api: bridge.api,
+    scheduler: frames.scheduler,
+    playSound: () => {},
+  });
+  built.store.setState({ activeSessionId });
+  let writes = 0;
+  built.store.subscribe(() => (writes += 1));
+  return {
+    ...built,
+    bridge,
+    frames,
+    state: () => built.store.getState(),
+    messages: () => built.store.getState().messages as readonly ChatMessage[],
+    writes: () => writes,
+    send: (envelope: AgentEventEnvelope) => built.store.getState().handleAgentEvent(envelope),
+  };
+}
+
+type Harness = ReturnType<typeof harness>;
+
+/** Replays a file frame by frame and reports the store writes of each frame. */
+function replay(h: Harness, file: EventFile): number[] {
+  return file.frames.map((frame) => {
+    const before = h.writes();
+    for (const envelope of frame) h.send(envelope);
+    h.frames.frame();
+    return h.writes() - before;
+  });
+}
+
+describe('replaying agent event files', () => {
+  it.each([
+    {
+      name: 'plain-answer',
+      check(h: Harness, writes: number[]) {
+        expect(h.messages()).toEqual([
+          expect.objectContaining({
+            id: 'a1',
+            role: 'assistant',
+            content: 'Hello, world',
+            status: 'complete',
+          }),
+        ]);
+        expect(writes[1]).toBe(1);
+        expect(h.state().isRunning).toBe(false);
+        expect(h.state().latestTurnResults['s-active']).toMatchObject({
+          status: 'completed',
+          turnId: 'turn-1',
+        });
+      },
+    },
+    {
+      name: 'fifty-deltas',
+      check(h: Harness, writes: number[]) {
+        expect(writes[1]).toBe(1);
+        const expected = Array.from({ length: 50 }, (_, i) => `d${i} `).join('');
+        expect(h.messages()[0]).toMatchObject({ id: 'a1', content: expected, status: 'streaming' });
+      },
+    },
+    {
+      name: 'tool-call',
+      check(h: Harness, writes: number[]) {
+        expect(writes[1]).toBe(1);
+        const [tool] = h.messages();
+        expect(tool).toMatchObject({
+          id: 'call-1',
+          role: 'tool',
+          toolName: 'Bash',
+          toolArgs: { command: 'ls' },
+          toolStatus: 'success',
+          status: 'complete',
+          content: 'a\nb',
+          createdAt: new Date(2000).toISOString(),
+          toolCompletedAt: new Date(2500).toISOString(),
+          toolDurationMs: 500,
+          isError: false,
+        });
+        expect(h.runtime.getToolStart('call-1')).toBeUndefined();
+      },
+    },
+    {
+      name: 'aborted-turn',
+      check(h: Harness) {
+        const messages = h.messages();
+        expect(messages.map((m) => [m.id, m.status])).toEqual([
+          ['a1', 'aborted'],
+          ['call-2', 'error'],
+        ]);
+        expect(messages[1]).toMatchObject({ toolStatus: 'error', isError: true });
+        expect(messages.some((m) => m.error !== undefined)).toBe(false);
+        expect(h.state().latestTurnResults['s-active']).toBeUndefined();
+        expect(h.state().isRunning).toBe(false);
+      },
+    },
+    {
+      name: 'background-session',
+      setup(h: Harness) {
+        h.runtime.cacheSessionTranscript('s-background', []);
+      },
+      check(h: Harness) {
+        expect(h.messages()).toEqual([]);
+        const cached = h.runtime.sessionTranscriptCache.get('s-background') ?? [];
+        expect(cached.map((m) => [m.id, m.content])).toEqual([
+          ['b1', 'Background'],
+          ['call-3', JSON.stringify({ matches: 1 }, null, 2)],
+        ]);
+        expect(cached[1]).toMatchObject({ toolName: 'Grep', toolStatus: 'success', toolDurationMs: 96 });
+        expect(h.runtime.liveSessionTranscripts.has('s-background')).toBe(true);
+        expect(h.state().runningSessions['s-background']).toBe(false);
+        expect(h.state().latestTurnResults['s-background']).toMatchObject({ status: 'completed' });
+      },
+    },
+  ])('$name', ({ name, setup, check }) => {
+    const file = fixture(name);
+    const h = harness(file.activeSessionId);
+    setup?.(h);
+    const writes = replay(h, file);
+    check(h, writes);
+  });
+});
+
+const envelope = (type: string, fields: Record<string, unknown> = {}, ts = 1000): AgentEventEnvelope => ({
+  sessionId: 's1',
+  ts,
+  event: { type, ...fields },
+});
+const assistant = (fields: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: 'a1',
+  role: 'assistant',
+  content: '',
+  status: 'streaming',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  ...fields,
+});
+
+describe('handleAgentEvent', () => {
+  it('applies a queued update before a later non-coalesced event of the same frame', () => {
+    const h = harness('s1');
+    h.send(envelope('message_start', { message: assistant() }));
+    h.send(envelope('message_update', { message: assistant(), stream: 'delta', deltaText: 'first' }));
+    h.send(envelope('tool_start', { toolCallId: 'c1', toolName: 'Read', args: {} }));
+    expect(h.messages().map((m) => [m.id, m.content])).toEqual([
+      ['a1', 'first'],
+      ['c1', ''],
+    ]);
+    expect(h.frames.pending).toBe(0);
+  });
+
+  it('keeps streamed content when a message_start repeats an id already shown', () => {
+    const h = harness('s1');
+    h.send(envelope('message_start', { message: assistant() }));
+    h.send(envelope('message_update', { message: assistant(), stream: 'delta', deltaText: 'kept' }));
+    h.frames.frame();
+    h.send(envelope('message_start', { message: assistant() }));
+    expect(h.messages()[0]!.content).toBe('kept');
+  });
+
+  it('leaves one error entry for a failed turn and keeps the failed result past agent_end', () => {
+    const h = harness('s1');
+    h.send(envelope('agent_start'));
+    h.send(envelope('message_start', { message: assistant() }));
+    h.send(envelope('error', { error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
+    h.send(envelope('error', { error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' } }));
+    h.send(envelope('agent_end', {}, 2000));
+    const messages = h.messages();
+    expect(messages.map((m) => m.status)).toEqual(['error', 'error']);
+    expect(messages[1]).toMatchObject({
+      isError: true,
+      error: { code: 'PROVIDER_UNAUTHORIZED', message: 'No key' },
+    });
+    expect(h.state().latestTurnResults.s1).toMatchObject({
+      status: 'failed',
+      errorCode: 'PROVIDER_UNAUTHORIZED',
+    });
+  });
+
+  it('adds a permission request once, raises a notice, and drops it when its tool ends', () => {
+    const h = harness('other');
+    const request = { requestId: 'r1', sessionId: 's1', toolCallId: 'c1', toolName: 'Bash' };
+    h.send(envelope('tool_permission_request', { request }));
+    h.send(envelope('tool_permission_request', { request }));
+    expect(h.state().pendingPermissions.s1).toHaveLength(1);
+    const natives = h.bridge.calls.filter((call) => call.method === 'showNativeNotification');
+    expect(natives).toHaveLength(2);
+    expect(natives[0]!.args[0]).toMatchObject({
+      kind: 'interactive',
+      sessionId: 's1',
+      body: 'Permission required to run Bash.',
+    });
+    h.send(envelope('tool_end', { toolCallId: 'c1', result: '', isError: false }));
+    expect(h.state().pendingPermissions.s1).toBeUndefined();
+  });
+
+  it('shows the compaction toasts of an overflow and of a failed manual compaction', () => {
+    const h = harness('s1');
+    h.send(envelope('compaction_end', { ok: true, reason: 'overflow' }));
+    h.send(envelope('compaction_end', { ok: false, reason: 'manual' }));
+    expect(h.state().toasts.map((toast) => [toast.variant, toast.message])).toEqual([
+      ['warning', expect.stringContaining('Context compacted. Long threads')],
+      ['warning', 'Context compacted; retrying the model request'],
+      ['error', 'Context compaction failed'],
+    ]);
+  });
+
+  it('replaces the optimistic user bubble by the persisted message', () => {
+    const h = harness('s1');
+    h.store.setState({ messages: [{ id: 'opt', role: 'user', content: 'hi', status: 'complete' }] });
+    h.send(
+      envelope('user_message_persisted', {
+        optimisticMessageId: 'opt',
+        message: { id: 'persisted', role: 'user', content: 'hi', status: 'complete' },
+      }),
+    );
+    expect(h.messages().map((m) => m.id)).toEqual(['persisted']);
+  });
+
+  it('ignores a todo snapshot older than the one held and malformed snapshots', () => {
+    const h = harness('s1');
+    const snapshot = (revision: number) => ({
+      sessionId: 's1',
+      revision,
+      updatedAt: 1,
+      todos: [{ content: 'x', status: 'pending', priority: 'high' }],
+    });
+    h.state().applyTodosChanged(snapshot(5));
+    h.state().applyTodosChanged(snapshot(3));
+    h.state().applyTodosChanged({ ...snapshot(9), revision: 1.5 });
+    expect(h.state().sessionTodos.s1).toMatchObject({ revision: 5 });
+  });
+});
