@@ -105,3 +105,34 @@ describe('local media and menus', () => {
     });
   });
 });
+
+describe('tables and large texts', () => {
+  it('copies a table as Markdown, enlarges it and gives the focus back on Escape', async () => {
+    const writeClipboard = vi.fn(async () => undefined);
+    const showToast = vi.fn();
+    draw('| a | b |\n|---|---|\n| 1 | 2 |\n', { writeClipboard, showToast });
+    fireEvent.click(screen.getByRole('button', { name: 'Copy table as Markdown' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Table copied', 'success'));
+    expect(writeClipboard).toHaveBeenCalledWith('| a | b |\n| --- | --- |\n| 1 | 2 |');
+    const expand = screen.getByRole('button', { name: 'Expand table' });
+    expand.focus();
+    fireEvent.click(expand);
+    const dialog = screen.getByRole('dialog', { name: 'Expand table' });
+    expect(dialog.querySelectorAll('button[aria-label="Expand table"]')).toHaveLength(0);
+    expect(document.body.style.overflow).toBe('hidden');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(expand);
+  });
+
+  it('shows a text over the source limit as plain text', () => {
+    const { container } = draw(`# big\n${'x'.repeat(500_001)}`);
+    expect(container.querySelector('h1')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Large response shown as plain text to keep the conversation responsive.',
+    );
+    expect(container.querySelector('.markdown-plain-fallback')?.getAttribute('data-source-end')).toBe(
+      '500008',
+    );
+  });
+});
