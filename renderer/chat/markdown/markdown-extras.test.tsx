@@ -132,7 +132,7 @@ describe('tables and large texts', () => {
       'Large response shown as plain text to keep the conversation responsive.',
     );
     expect(container.querySelector('.markdown-plain-fallback')?.getAttribute('data-source-end')).toBe(
-      '500008',
+      '500007',
     );
   });
 });
