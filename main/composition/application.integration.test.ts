@@ -214,6 +214,10 @@ describe.skipIf(skip)('the application under supervision', () => {
       const app = await startApp();
       apps.push(app);
       expect(await waitForStatusCount(app, 1)).toEqual([{ ok: true }]);
+      // The window shows the application itself, mounted into its root.
+      await expect
+        .poll(() => app.page.evaluate("document.getElementById('root')?.childElementCount ?? 0"))
+        .toBeGreaterThan(0);
 
       await crash(app, marker);
       const afterFirst = await waitForStatusCount(app, 3);
