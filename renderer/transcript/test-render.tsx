@@ -5,5 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 
 export function renderWithText(element: ReactElement) {
-  return render(<I18nextProvider i18n={catalogue}>{element}</I18nextProvider>);
+  const wrap = (child: ReactElement) => <I18nextProvider i18n={catalogue}>{child}</I18nextProvider>;
+  const result = render(wrap(element));
+  return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }
