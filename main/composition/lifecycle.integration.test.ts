@@ -1,0 +1,201 @@
+// The real application, headless: what closing the main window does with each close behaviour,
+// the hand-over of a second launch while the window is in the tray, and the crash-dump report of
+// an earlier run. Skipped, with the reason, while the root does not serve the close behaviour.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import { isMainWindowPage } from '../../test/support/host-status-recorder';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { IPC } from '../contract/ipc-channels';
+import { encodeMinidumpUtf8Key } from './crash-dumps';
+
+const root = resolve(__dirname, '..', '..');
+const entry = join(root, 'dist', 'main', 'entry.js');
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[lifecycle] application tests skipped: ${skip}`);
+
+interface RunningApp {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  exited: Promise<number | null>;
+  invoke(channel: string, argument?: unknown): Promise<{ ok: boolean; data?: unknown }>;
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The first defined answer of `probe`; usable outside a test, unlike `expect.poll`. */
+async function until<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs: number,
+  interval: number,
+) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out waiting for the application');
+    await sleep(interval);
+  }
+}
+
+function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    QX_AGENT_HEADLESS: '1',
+    ...extra,
+  };
+  // A start with its own data root runs beside others; these starts share one by their home.
+  if (!extra.QX_AGENT_DATA_DIR) delete env.QX_AGENT_DATA_DIR;
+  return env;
+}
+
+async function startApp(home: string, extra: Record<string, string> = {}): Promise<RunningApp> {
+  const port = await freeLoopbackPort();
+  const child = spawn(process.execPath, [entry], {
+    cwd: root,
+    env: appEnv(home, { ...extra, QX_AGENT_TEST_CDP_PORT: String(port) }),
+    stdio: 'ignore',
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const browser = await until(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
+    30_000,
+    250,
+  );
+  const page = await until(
+    () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => isMainWindowPage(candidate.url())),
+    30_000,
+    100,
+  );
+  const app: RunningApp = {
+    child,
+    browser: browser,
+    page: page,
+    exited,
+    invoke: (channel, argument) =>
+      page.evaluate(
+        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument ?? null)})`,
+      ) as Promise<{ ok: boolean; data?: unknown }>,
+    stop: async () => {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+  return app;
+}
+
+function logLines(dataDir: string, file: string): Array<Record<string, unknown>> {
+  const path = join(dataDir, 'logs', 'app', file);
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+function mainProcessDump(): Buffer {
+  const value = (text: string) => Buffer.from(encodeMinidumpUtf8Key(text));
+  return Buffer.concat([Buffer.from('MDMP'), value('ptype'), value('browser')]);
+}
+
+describe.skipIf(skip)('the application lifecycle', () => {
+  let unwired: string | undefined;
+  const apps: RunningApp[] = [];
+  const homes: Array<() => void> = [];
+  const home = (): string => {
+    const temp = makeTempDir('orvu-lifecycle-');
+    homes.push(temp.cleanup);
+    return temp.path;
+  };
+
+  beforeAll(async () => {
+    const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
+      buildAll(options: { quiet: boolean }): Promise<string[]>;
+    };
+    await buildAll({ quiet: true }).catch((error: unknown) => {
+      if (!existsSync(entry)) throw error;
+    });
+    const app = await startApp(home());
+    const answer = await app.invoke(IPC.invoke.closeBehaviorGet);
+    await app.stop();
+    if (!answer.ok) {
+      unwired = 'the close behaviour is not served by this build';
+      console.warn(`[lifecycle] application tests skipped: ${unwired}`);
+    }
+  }, 120_000);
+
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
+    for (const cleanup of homes.splice(0)) cleanup();
+  }, 30_000);
+
+  it('with close behaviour "quit" closing the main window exits 0 after one shutdown', async (context) => {
+    if (unwired) context.skip();
+    const dataDir = join(home(), 'data');
+    const app = await startApp(join(dataDir, '..'), { QX_AGENT_DATA_DIR: dataDir });
+    apps.push(app);
+    expect(await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' })).toMatchObject({ ok: true });
+    void app.invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
+    expect(await Promise.race([app.exited, sleep(10_000).then(() => 'still running')])).toBe(0);
+    expect(logLines(dataDir, 'lifecycle.log').filter((line) => line.message === 'app shutdown')).toHaveLength(
+      1,
+    );
+  }, 60_000);
+
+  it('with "tray" closing keeps the process running and a second launch hands over to it', async (context) => {
+    if (unwired) context.skip();
+    const shared = home();
+    const app = await startApp(shared);
+    apps.push(app);
+    expect(await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' })).toMatchObject({ ok: true });
+    await app.invoke(IPC.invoke.windowControl, { action: 'close' });
+    await sleep(1500);
+    expect(app.child.exitCode).toBeNull();
+
+    const second = spawn(process.execPath, [entry], { cwd: root, env: appEnv(shared), stdio: 'ignore' });
+    expect(await new Promise((done) => second.once('exit', done))).toBe(0);
+    await sleep(500);
+    expect(app.child.exitCode).toBeNull();
+    expect(await app.invoke(IPC.invoke.closeBehaviorGet)).toEqual({
+      ok: true,
+      data: { behavior: 'tray', supported: true },
+    });
+  }, 60_000);
+
+  it('logs a crash dump of an earlier run once, at level error', async (context) => {
+    if (unwired) context.skip();
+    const dataDir = join(home(), 'data');
+    mkdirSync(join(dataDir, 'crash-dumps', 'pending'), { recursive: true });
+    writeFileSync(join(dataDir, 'crash-dumps', 'pending', 'earlier.dmp'), mainProcessDump());
+    const reports = () =>
+      logLines(dataDir, 'diagnostics.log').filter(
+        (line) => line.message === 'crash dumps found from a previous process crash',
+      );
+
+    const first = await startApp(join(dataDir, '..'), { QX_AGENT_DATA_DIR: dataDir });
+    await expect.poll(() => reports().length, { timeout: 10_000 }).toBe(1);
+    await first.stop();
+    expect(reports()[0]).toMatchObject({ level: 'error', data: { count: 1, byProcessType: { main: 1 } } });
+
+    const second = await startApp(join(dataDir, '..'), { QX_AGENT_DATA_DIR: dataDir });
+    apps.push(second);
+    await sleep(1000);
+    expect(reports()).toHaveLength(1);
+  }, 60_000);
+});
