@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createFileReferences } from './file-references';
+import { openLinkTarget } from './file-menu';
 import type { FileReferenceDeps } from './file-references';
 import { LocalImageCache, localImageKey } from './local-image-source';
 
@@ -96,6 +97,20 @@ describe('file references', () => {
     const external = setup(primary, { getLinkOpenTarget: () => 'external' });
     external.refs.openLink('HTTP://a.io');
     expect(external.deps.openExternal).toHaveBeenCalledWith('HTTP://a.io');
+  });
+});
+
+describe('openLinkTarget', () => {
+  it('opens files at their position, sessions and web addresses', async () => {
+    const { deps, refs } = setup(primary);
+    openLinkTarget(refs.host, { kind: 'file', path: 'src/a.ts', line: 4 });
+    await vi.waitFor(() =>
+      expect(deps.openFileInWorkPanel).toHaveBeenCalledWith('src/a.ts', undefined, { line: 4 }),
+    );
+    openLinkTarget(refs.host, { kind: 'session', sessionId: 's9' });
+    expect(deps.selectSession).toHaveBeenCalledWith('s9');
+    openLinkTarget(refs.host, { kind: 'url', url: 'https://a.io' });
+    expect(deps.openUrlInWorkPanel).toHaveBeenCalledWith('https://a.io');
   });
 });
 
