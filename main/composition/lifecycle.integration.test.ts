@@ -66,23 +66,35 @@ async function startApp(home: string, extra: Record<string, string> = {}): Promi
     stdio: 'ignore',
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const browser = await until(
-    () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
-    30_000,
-    250,
-  );
-  const page = await until(
-    () =>
-      browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => isMainWindowPage(candidate.url())),
-    30_000,
-    100,
-  );
+  let browser: Browser | undefined;
+  let page: Page;
+  try {
+    const connected = await until(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
+      30_000,
+      250,
+    );
+    browser = connected;
+    page = await until(
+      () =>
+        connected
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => isMainWindowPage(candidate.url())),
+      30_000,
+      100,
+    );
+  } catch (error) {
+    // An application that never showed its window must not outlive the test.
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
+  }
+  const shown = browser;
   const app: RunningApp = {
     child,
-    browser: browser,
+    browser: shown,
     page: page,
     exited,
     invoke: (channel, argument) =>
@@ -90,7 +102,7 @@ async function startApp(home: string, extra: Record<string, string> = {}): Promi
         `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument ?? null)})`,
       ) as Promise<{ ok: boolean; data?: unknown }>,
     stop: async () => {
-      await browser.close().catch(() => undefined);
+      await shown.close().catch(() => undefined);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
