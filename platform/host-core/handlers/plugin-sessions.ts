@@ -51,7 +51,7 @@ export function pluginSessionHandlers(services: HostServices): MethodTable {
     }
   >(
     `SELECT t.*, s.project_id FROM turns t JOIN sessions s ON s.id = t.session_id
-     WHERE t.started_at >= ? AND t.started_at < ? ORDER BY t.started_at, t.id LIMIT ?`,
+     WHERE t.started_at >= ? AND t.started_at <= ? ORDER BY t.started_at, t.id LIMIT ?`,
   );
 
   const view = (row: SessionRow): JsonRecord => {
