@@ -168,6 +168,7 @@ describe('the tray', () => {
 
   it('stays away without an icon and says so', () => {
     const h = harness({ packaged: true });
+    h.shell.app.getResourcesPath = () => '/nowhere/resources';
     h.lifecycle.createTray();
     expect(h.state.fields.tray).toBeUndefined();
     expect(h.logger.messages()).toContain('tray icon missing');
