@@ -1,0 +1,375 @@
+// Owns the transcript scroller: follows the bottom while pinned, mounts a bounded window of history
+// rows, reveals or loads earlier rows near the top and keeps the reader's place when rows are added.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { TranscriptEntry } from '../transcript/types';
+import {
+  canMeasureScroller,
+  createDisclosureAnchorHold,
+  decideScrollFollow,
+  isNearTranscriptTop,
+  isRecentScrollIntent,
+  isUserScrollIntent,
+  readScrollIntent,
+} from '../transcript/scroll-follow';
+import { createSettleProbe, probeSettle } from './transcript-settle-probe';
+
+export const FIRST_BOUNDED_COMMIT = 15;
+export const MINIMUM_WINDOW = 60;
+export const WINDOW_STEP = 40;
+const VEIL_LEAVE_MS = 160;
+
+export type VeilPhase = 'covering' | 'leaving' | 'off';
+
+export interface ThreadScrollFollowerInput {
+  history: readonly TranscriptEntry[];
+  messageCount: number;
+  running: boolean;
+  paneVisible: boolean;
+  readingWindow: boolean;
+  hasMoreBefore: boolean;
+  onLoadOlder?: () => Promise<unknown>;
+  changeKey: unknown;
+}
+
+export interface ThreadScrollFollower {
+  wrapperRef: RefObject<HTMLDivElement | null>;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  contentRef: RefObject<HTMLDivElement | null>;
+  mountedHistory: readonly TranscriptEntry[];
+  hiddenAbove: number;
+  firstBounded: boolean;
+  earlierExists: boolean;
+  loadingOlder: boolean;
+  showJump: boolean;
+  veilPhase: VeilPhase;
+  handleScroll: () => void;
+  jumpToLatest: () => void;
+  releaseFollow: () => void;
+  scrollToTop: () => void;
+  anchorNotifier: (element: Element) => void;
+}
+
+const now = () => performance.now();
+const prefersReducedMotion = () =>
+  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+export function useThreadScrollFollower(input: ThreadScrollFollowerInput): ThreadScrollFollower {
+  const { history, paneVisible, readingWindow, hasMoreBefore, onLoadOlder, running } = input;
+  const wrapperRef = useRef<HTMLDivElement | null>(null);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const pinned = useRef(true);
+  const previousScrollTop = useRef(0);
+  const settledScrollTop = useRef(0);
+  const lastIntentAt = useRef(Number.NEGATIVE_INFINITY);
+  const followFrame = useRef(0);
+  const prependAnchor = useRef<number | undefined>(undefined);
+  const hiddenTop = useRef<number | undefined>(undefined);
+  const visibleRef = useRef(paneVisible);
+  visibleRef.current = paneVisible;
+  const [showJump, setShowJump] = useState(false);
+  const [windowSize, setWindowSize] = useState(MINIMUM_WINDOW);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const loadingRef = useRef(false);
+  const [firstCommit, setFirstCommit] = useState(true);
+  const initiallyBounded = useRef(!readingWindow && history.length > FIRST_BOUNDED_COMMIT);
+  const [veilPhase, setVeilPhase] = useState<VeilPhase>(initiallyBounded.current ? 'covering' : 'off');
+
+  const firstBounded = !readingWindow && firstCommit && history.length > FIRST_BOUNDED_COMMIT;
+  const limit = readingWindow
+    ? history.length
+    : firstBounded
+      ? FIRST_BOUNDED_COMMIT
+      : Math.max(MINIMUM_WINDOW, windowSize);
+  const mounted = Math.min(history.length, limit);
+  const hiddenAbove = history.length - mounted;
+  const mountedHistory = useMemo(
+    () => (hiddenAbove > 0 ? history.slice(hiddenAbove) : history),
+    [history, hiddenAbove],
+  );
+
+  const cancelFrame = useCallback(() => {
+    if (followFrame.current) cancelAnimationFrame(followFrame.current);
+    followFrame.current = 0;
+  }, []);
+
+  const scrollToBottom = useCallback((behavior: ScrollBehavior = 'instant') => {
+    const scroller = scrollerRef.current;
+    if (!canMeasureScroller(scroller)) return;
+    const target = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+    if (behavior === 'smooth' && typeof scroller.scrollTo === 'function') {
+      scroller.scrollTo({ top: target, behavior: 'smooth' });
+      return;
+    }
+    scroller.scrollTop = target;
+    previousScrollTop.current = scroller.scrollTop;
+    settledScrollTop.current = scroller.scrollTop;
+  }, []);
+
+  const setJump = useCallback(
+    (value: boolean) => setShowJump((current) => (current === value ? current : value)),
+    [],
+  );
+
+  const hold = useMemo(
+    () =>
+      createDisclosureAnchorHold({
+        getScroller: () => scrollerRef.current,
+        onHold: () => {
+          cancelFrame();
+          pinned.current = false;
+          setJump(true);
+        },
+        onPosition: (position) => {
+          previousScrollTop.current = position;
+          settledScrollTop.current = position;
+        },
+      }),
+    [cancelFrame, setJump],
+  );
+
+  const scheduleFollow = useCallback(() => {
+    if (!visibleRef.current || !pinned.current || followFrame.current || hold.isHeld()) return;
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = 0;
+      if (visibleRef.current && pinned.current) scrollToBottom();
+    });
+  }, [hold, scrollToBottom]);
+
+  const releaseFollow = useCallback(() => {
+    cancelFrame();
+    pinned.current = false;
+    setJump(true);
+  }, [cancelFrame, setJump]);
+
+  const jumpToLatest = useCallback(() => {
+    hold.release();
+    pinned.current = true;
+    setJump(false);
+    scrollToBottom(prefersReducedMotion() ? 'instant' : 'smooth');
+  }, [hold, scrollToBottom, setJump]);
+
+  const historyLength = history.length;
+  const revealEarlier = useCallback(() => {
+    const base = Math.max(MINIMUM_WINDOW, windowSize);
+    const next = base >= historyLength ? base : Math.min(historyLength, base + WINDOW_STEP);
+    if (next !== windowSize && !readingWindow && base < historyLength) {
+      prependAnchor.current = contentRef.current?.scrollHeight ?? 0;
+      setWindowSize(next);
+      return;
+    }
+    if (!visibleRef.current || !scrollerRef.current || !hasMoreBefore || loadingRef.current || !onLoadOlder)
+      return;
+    prependAnchor.current = contentRef.current?.scrollHeight ?? 0;
+    loadingRef.current = true;
+    setLoadingOlder(true);
+    void onLoadOlder()
+      .catch(() => undefined)
+      .finally(() => {
+        loadingRef.current = false;
+        setLoadingOlder(false);
+      });
+  }, [windowSize, historyLength, readingWindow, hasMoreBefore, onLoadOlder]);
+
+  const handleScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const recent = isRecentScrollIntent(now(), lastIntentAt.current);
+    if (visibleRef.current && isNearTranscriptTop(scroller, pinned.current && !recent)) revealEarlier();
+    const position = scroller.scrollTop;
+    if (readingWindow) {
+      pinned.current = false;
+      previousScrollTop.current = position;
+      setJump(true);
+      return;
+    }
+    const decision = decideScrollFollow({
+      previousScrollTop: previousScrollTop.current,
+      scrollTop: position,
+      scrollHeight: scroller.scrollHeight,
+      clientHeight: scroller.clientHeight,
+      wasPinned: pinned.current,
+      tolerancePx: recent ? 0 : 1,
+    });
+    previousScrollTop.current = position;
+    if (decision.releasedFollow) cancelFrame();
+    if (decision.releasedFollow && recent) {
+      pinned.current = false;
+      setJump(true);
+    } else if (decision.releasedFollow) {
+      setJump(!pinned.current);
+      scheduleFollow();
+    } else {
+      pinned.current = decision.pinned;
+      setJump(decision.showJump);
+    }
+  }, [readingWindow, revealEarlier, cancelFrame, scheduleFollow, setJump]);
+
+  const scrollToTop = useCallback(() => {
+    hold.release();
+    releaseFollow();
+    const scroller = scrollerRef.current;
+    if (scroller) scroller.scrollTop = 0;
+  }, [hold, releaseFollow]);
+
+  // user gestures
+  useEffect(() => {
+    const wrapper = wrapperRef.current;
+    if (!wrapper) return;
+    const onIntent = (event: Event) => {
+      const scroller = scrollerRef.current;
+      if (!scroller) return;
+      if (!isUserScrollIntent(event.type, readScrollIntent(event, scroller, contentRef.current))) return;
+      lastIntentAt.current = now();
+      hold.release();
+    };
+    const types = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'];
+    for (const type of types) wrapper.addEventListener(type, onIntent, { passive: true });
+    return () => {
+      for (const type of types) wrapper.removeEventListener(type, onIntent);
+    };
+  }, [hold]);
+
+  // mount: start at the bottom
+  useLayoutEffect(() => {
+    hold.release();
+    cancelFrame();
+    pinned.current = true;
+    setJump(false);
+    scrollToBottom();
+    return () => {
+      cancelFrame();
+      hold.release();
+    };
+  }, [hold, cancelFrame, scrollToBottom, setJump]);
+
+  // a turn starts: back to the bottom
+  const wasRunning = useRef(running);
+  useLayoutEffect(() => {
+    if (running && !wasRunning.current && visibleRef.current) {
+      hold.release();
+      cancelFrame();
+      pinned.current = true;
+      setJump(false);
+      scrollToBottom();
+      scheduleFollow();
+    }
+    wasRunning.current = running;
+  }, [running, hold, cancelFrame, scrollToBottom, scheduleFollow, setJump]);
+
+  useEffect(() => {
+    scheduleFollow();
+  }, [input.changeKey, scheduleFollow]);
+
+  // resizes of the content or the scroller
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (!visibleRef.current) return;
+      if (hold.restore()) return;
+      if (pinned.current) {
+        cancelFrame();
+        scrollToBottom();
+      }
+    });
+    if (contentRef.current) observer.observe(contentRef.current);
+    if (scrollerRef.current) observer.observe(scrollerRef.current);
+    return () => observer.disconnect();
+  }, [hold, cancelFrame, scrollToBottom]);
+
+  // pane visibility
+  const wasVisible = useRef(paneVisible);
+  useLayoutEffect(() => {
+    if (wasVisible.current === paneVisible) return;
+    wasVisible.current = paneVisible;
+    if (!paneVisible) {
+      hold.release();
+      cancelFrame();
+      hiddenTop.current = settledScrollTop.current;
+      return;
+    }
+    if (pinned.current) scrollToBottom();
+    else if (hiddenTop.current !== undefined && scrollerRef.current) {
+      scrollerRef.current.scrollTop = hiddenTop.current;
+      previousScrollTop.current = hiddenTop.current;
+      settledScrollTop.current = hiddenTop.current;
+    }
+  }, [paneVisible, hold, cancelFrame, scrollToBottom]);
+
+  // first bounded commit: mount the full window on the next frame
+  useEffect(() => {
+    if (!firstCommit) return;
+    if (firstBounded) {
+      const frame = requestAnimationFrame(() => setFirstCommit(false));
+      return () => cancelAnimationFrame(frame);
+    }
+    if (history.length > 0) setFirstCommit(false);
+    return undefined;
+  }, [firstCommit, firstBounded, history.length]);
+
+  useLayoutEffect(() => {
+    if (!firstCommit && pinned.current) scrollToBottom();
+  }, [firstCommit, scrollToBottom]);
+
+  // prepend compensation
+  useLayoutEffect(() => {
+    const anchor = prependAnchor.current;
+    if (anchor === undefined) return;
+    prependAnchor.current = undefined;
+    const scroller = scrollerRef.current;
+    const grown = (contentRef.current?.scrollHeight ?? 0) - anchor;
+    if (scroller && grown > 0) {
+      scroller.scrollTop += grown;
+      previousScrollTop.current = scroller.scrollTop;
+      if (canMeasureScroller(scroller)) settledScrollTop.current = scroller.scrollTop;
+    }
+  }, [input.messageCount, windowSize]);
+
+  // settle veil
+  useEffect(() => {
+    if (veilPhase !== 'covering' || firstBounded || !paneVisible) return;
+    const probe = createSettleProbe(now());
+    let frame = 0;
+    const loop = () => {
+      if (pinned.current) scrollToBottom();
+      const scroller = scrollerRef.current;
+      const result = probeSettle(
+        probe,
+        { scrollHeight: scroller?.scrollHeight ?? 0, clientHeight: scroller?.clientHeight ?? 0 },
+        now(),
+      );
+      if (result.settled) {
+        setVeilPhase('leaving');
+        return;
+      }
+      frame = requestAnimationFrame(loop);
+    };
+    frame = requestAnimationFrame(loop);
+    return () => cancelAnimationFrame(frame);
+  }, [veilPhase, firstBounded, paneVisible, scrollToBottom]);
+
+  useEffect(() => {
+    if (veilPhase !== 'leaving') return;
+    const timer = setTimeout(() => setVeilPhase('off'), VEIL_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [veilPhase]);
+
+  return {
+    wrapperRef,
+    scrollerRef,
+    contentRef,
+    mountedHistory,
+    hiddenAbove,
+    firstBounded,
+    earlierExists: hiddenAbove > 0 || hasMoreBefore,
+    loadingOlder,
+    showJump,
+    veilPhase,
+    handleScroll,
+    jumpToLatest,
+    releaseFollow,
+    scrollToTop,
+    anchorNotifier: hold.notifier,
+  };
+}

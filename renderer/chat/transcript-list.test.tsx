@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, beforeAll } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { appendOne } from '../state/transcript-blocks';
+import type { ChatMessage } from '../state/transcript-blocks';
+import { TranscriptList } from './transcript-list';
+import { renderWithText } from '../transcript/test-render';
+
+const ROW_HEIGHT = 100;
+const VIEW_HEIGHT = 500;
+const positions = new WeakMap<Element, number>();
+
+// jsdom lays nothing out: the scroller gets a fixed height and content as tall as its mounted rows.
+beforeAll(() => {
+  const rows = (element: Element) => element.querySelectorAll('[data-row-role]').length;
+  const height = (element: Element) => {
+    if (element.classList.contains('transcript-content')) return rows(element) * ROW_HEIGHT;
+    return element.classList.contains('transcript-scroller')
+      ? Math.max(rows(element) * ROW_HEIGHT, VIEW_HEIGHT)
+      : 0;
+  };
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get() {
+      return height(this);
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get() {
+      return this.classList.contains('transcript-scroller') ? VIEW_HEIGHT : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get() {
+      return positions.get(this) ?? 0;
+    },
+    set(value: number) {
+      positions.set(this, Math.max(0, Math.min(value, height(this) - VIEW_HEIGHT)));
+    },
+  });
+  HTMLElement.prototype.scrollTo = function scrollTo(options?: ScrollToOptions | number) {
+    if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+  };
+});
+
+afterEach(cleanup);
+
+function session(turns: number): ChatMessage[] {
+  const list: ChatMessage[] = [];
+  for (let index = 0; index < turns; index += 1) {
+    list.push({ id: `u${index}`, role: 'user', content: `question ${index}` });
+    list.push({ id: `a${index}`, role: 'assistant', content: `answer ${index}`, status: 'complete' });
+  }
+  return list;
+}
+
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const scroller = () => document.querySelector('.transcript-scroller') as HTMLElement;
+const atBottom = () => scroller().scrollTop === scroller().scrollHeight - scroller().clientHeight;
+const mountedRows = () => document.querySelectorAll('[data-row-role]').length;
+
+describe('TranscriptList', () => {
+  it('mounts a bounded window of a long session and lands at the bottom', async () => {
+    renderWithText(<TranscriptList messages={session(500)} isRunning={false} />);
+    expect(mountedRows()).toBe(16);
+    expect(document.querySelector('.transcript-veil')).not.toBeNull();
+    await frames();
+    expect(mountedRows()).toBe(61);
+    expect(atBottom()).toBe(true);
+  });
+
+  it('shows no veil for a short session', () => {
+    renderWithText(<TranscriptList messages={session(4)} isRunning={false} />);
+    expect(document.querySelector('.transcript-veil')).toBeNull();
+  });
+
+  it('follows new output at the bottom and offers "Jump to latest" once the user scrolls up', async () => {
+    let messages = session(30);
+    const view = (list: ChatMessage[]) => <TranscriptList messages={list} isRunning />;
+    const { rerender } = renderWithText(view(messages));
+    await frames();
+    expect(atBottom()).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
+
+    messages = appendOne(messages, [
+      ...messages,
+      { id: 'a-new', role: 'assistant', content: 'more', status: 'streaming' },
+    ]) as ChatMessage[];
+    rerender(view(messages));
+    await frames();
+    expect(atBottom()).toBe(true);
+
+    fireEvent.wheel(scroller());
+    scroller().scrollTop = scroller().scrollTop - 300;
+    fireEvent.scroll(scroller());
+    expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
+
+    const top = scroller().scrollTop;
+    messages = appendOne(messages, [
+      ...messages,
+      { id: 'u-new', role: 'user', content: 'again' },
+    ]) as ChatMessage[];
+    rerender(view(messages));
+    await frames();
+    expect(scroller().scrollTop).toBe(top);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to latest' }));
+    expect(atBottom()).toBe(true);
+    await frames();
+    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
+  });
+
+  it('keeps following when content shrinks without a user gesture', async () => {
+    renderWithText(<TranscriptList messages={session(30)} isRunning />);
+    await frames();
+    scroller().scrollTop = scroller().scrollTop - 200;
+    fireEvent.scroll(scroller());
+    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
+    await frames();
+    expect(atBottom()).toBe(true);
+  });
+
+  it('reveals earlier rows near the top without asking the store, then asks for older pages', async () => {
+    let asked = 0;
+    const onLoadOlder = async () => {
+      asked += 1;
+    };
+    renderWithText(
+      <TranscriptList messages={session(50)} isRunning={false} hasMoreBefore onLoadOlder={onLoadOlder} />,
+    );
+    await frames();
+    expect(mountedRows()).toBe(61);
+    fireEvent.wheel(scroller());
+    scroller().scrollTop = 0;
+    fireEvent.scroll(scroller());
+    await frames();
+    expect(mountedRows()).toBe(100);
+    expect(asked).toBe(0);
+    expect(scroller().scrollTop).toBeGreaterThan(0);
+    fireEvent.wheel(scroller());
+    scroller().scrollTop = 0;
+    fireEvent.scroll(scroller());
+    await frames();
+    expect(asked).toBe(1);
+  });
+});

@@ -1,0 +1,178 @@
+// The scrolling view of one session's conversation: history rows in a bounded window, the live
+// tail, and the jump back to the latest output.
+import { memo, useDeferredValue, useMemo } from 'react';
+import type { ChatMessage, CompactionMark, TranscriptEntry } from '../transcript/types';
+import { projectTranscript, NO_COMPACTIONS } from './transcript-projection-cache';
+import { AssistantTurnRow, CompactionRow, UserMessageRow, sameTurnEntry } from './transcript-rows';
+import { useThreadScrollFollower } from './thread-scroll-follower';
+import { DisclosureAnchorContext } from '../transcript/disclosure';
+import { useText } from '../transcript/use-text';
+import { IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
+
+export interface TranscriptListProps {
+  sessionId?: string;
+  messages: readonly ChatMessage[];
+  compactions?: readonly CompactionMark[];
+  hasMoreBefore?: boolean;
+  onLoadOlder?: () => Promise<unknown>;
+  isRunning: boolean;
+  paneVisible?: boolean;
+  readingWindow?: boolean;
+  hasMoreAfter?: boolean;
+  onLoadNewer?: () => void;
+  onReturnToLatest?: () => void;
+  navigationLoading?: boolean;
+}
+
+function entryKey(entry: TranscriptEntry): string {
+  if (entry.kind === 'compaction') return `compaction:${entry.mark.id}`;
+  if (entry.kind === 'assistant-turn') return `turn:${entry.id}`;
+  return `message:${entry.message.id}`;
+}
+
+function EntryRow({ entry, active }: { entry: TranscriptEntry; active: boolean }) {
+  if (entry.kind === 'assistant-turn') return <AssistantTurnRow entry={entry} isActive={active} />;
+  if (entry.kind === 'compaction') return <CompactionRow mark={entry.mark} />;
+  return <UserMessageRow message={entry.message} />;
+}
+
+function sameEntry(a: TranscriptEntry, b: TranscriptEntry): boolean {
+  if (a === b) return true;
+  if (a.kind === 'message' && b.kind === 'message') return a.message === b.message;
+  if (a.kind === 'assistant-turn' && b.kind === 'assistant-turn') return sameTurnEntry(a, b);
+  return false;
+}
+
+const HistoryRows = memo(
+  function HistoryRows({ entries }: { entries: readonly TranscriptEntry[] }) {
+    return (
+      <>
+        {entries.map((entry) => (
+          <EntryRow key={entryKey(entry)} entry={entry} active={false} />
+        ))}
+      </>
+    );
+  },
+  (previous, next) =>
+    previous.entries.length === next.entries.length &&
+    previous.entries.every((entry, index) => sameEntry(entry, next.entries[index]!)),
+);
+
+const SKELETON_ROWS = ['user', 'assistant', 'user', 'assistant', 'user', 'assistant'];
+
+export function TranscriptList({
+  messages,
+  compactions = NO_COMPACTIONS,
+  hasMoreBefore = false,
+  onLoadOlder,
+  isRunning,
+  paneVisible = true,
+  readingWindow = false,
+  hasMoreAfter = false,
+  onLoadNewer,
+  onReturnToLatest,
+  navigationLoading = false,
+}: TranscriptListProps) {
+  const text = useText();
+  const deferredMessages = useDeferredValue(messages);
+  const shownMessages = readingWindow ? messages : deferredMessages;
+  const projection = projectTranscript(shownMessages, compactions);
+  const running = isRunning && !readingWindow;
+  const tail = projection.entries.at(-1);
+  const follower = useThreadScrollFollower({
+    history: projection.history,
+    messageCount: shownMessages.length,
+    running,
+    paneVisible,
+    readingWindow,
+    hasMoreBefore,
+    onLoadOlder,
+    changeKey: projection,
+  });
+  const covering = follower.veilPhase === 'covering';
+  const tailActive = running && tail?.kind === 'assistant-turn';
+  const history = useMemo(() => follower.mountedHistory, [follower.mountedHistory]);
+
+  return (
+    <div
+      className="transcript"
+      ref={follower.wrapperRef}
+      data-transcript-settling={covering ? 'true' : undefined}
+    >
+      <div
+        ref={follower.scrollerRef}
+        className="transcript-scroller"
+        data-scroll-owner="transcript"
+        role="log"
+        aria-live="polite"
+        onScroll={follower.handleScroll}
+      >
+        <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
+          <div ref={follower.contentRef} className="transcript-content">
+            <div
+              className="transcript-history-boundary"
+              role="status"
+              aria-live="polite"
+              aria-hidden={follower.loadingOlder ? undefined : true}
+            >
+              {follower.loadingOlder
+                ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
+                : null}
+            </div>
+            {follower.firstBounded ? (
+              <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
+            ) : null}
+            <HistoryRows entries={history} />
+            {tail ? <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} /> : null}
+            {hasMoreAfter ? (
+              <button
+                type="button"
+                className="btn btn-secondary"
+                disabled={navigationLoading}
+                onClick={onLoadNewer}
+              >
+                {text('chat.loadLaterMessages', 'Load later messages')}
+              </button>
+            ) : null}
+            {running ? (
+              <div className="runtime-status" role="status">
+                {text('chat.running', 'Working…')}
+              </div>
+            ) : null}
+          </div>
+        </DisclosureAnchorContext.Provider>
+      </div>
+      {follower.veilPhase !== 'off' ? (
+        <div
+          className="transcript-veil"
+          role="status"
+          aria-label={text('chat.loadingSession', 'Loading conversation…')}
+          aria-busy={covering}
+          data-phase={follower.veilPhase}
+        >
+          {SKELETON_ROWS.map((role, index) => (
+            <div key={index} className={`transcript-skeleton is-${role}`} />
+          ))}
+        </div>
+      ) : null}
+      {navigationLoading ? (
+        <div role="status" className="transcript-navigation-loading">
+          {text('chat.loadingSession', 'Loading conversation…')}
+        </div>
+      ) : null}
+      {(follower.showJump || readingWindow) && !covering ? (
+        <IconButton
+          className="transcript-jump"
+          tooltip={text('chat.scrollToBottom', 'Jump to latest')}
+          onClick={() => {
+            onReturnToLatest?.();
+            follower.jumpToLatest();
+          }}
+        >
+          <UiIcons.ArrowDown size={14} />
+        </IconButton>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,385 @@
+// The rows of the transcript list: user and system messages, assistant turns with their process
+// block and activity groups, and compaction separators. Every row is memoised by entry identity.
+import { memo, useMemo } from 'react';
+import type {
+  ActivityItem,
+  AssistantTurnEntry,
+  AssistantTurnPart,
+  ChatMessage,
+  CompactionMark,
+} from '../transcript/types';
+import {
+  assistantTurnCopyText,
+  messageContentInfo,
+  sameSubagentRun,
+  summarizeAssistantTurn,
+} from '../transcript/transcript-projection';
+import { ToolCard } from '../transcript/tool-row';
+import { ThinkingRow } from '../transcript/thinking-row';
+import {
+  CopyButton,
+  MessageErrorBlock,
+  MessageMeta,
+  MessageTimestamp,
+  compactCount,
+} from '../transcript/message-parts';
+import { DisclosureChildren, disclosureKey, useDisclosure } from '../transcript/disclosure';
+import { turnTimeSpan } from '../transcript/turn-process-rules';
+import { runOutcome } from '../transcript/tool-result-summaries';
+import { canonicalToolKind } from '../transcript/tool-names';
+import { useText } from '../transcript/use-text';
+import { useTranscriptActions } from '../transcript/transcript-actions';
+import { IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
+import { classNames } from '../ui-kit/class-names';
+
+export const UserMessageRow = memo(function UserMessageRow({ message }: { message: ChatMessage }) {
+  const text = useText();
+  const content = typeof message.content === 'string' ? message.content : '';
+  const role = message.role === 'system' ? 'system' : 'user';
+  return (
+    <article
+      className={classNames('message-row', `is-${role}`)}
+      data-message-id={message.id}
+      data-minimap-id={message.id}
+      data-row-role={role}
+      aria-label={
+        role === 'user'
+          ? text('chat.userMessage', 'Your message')
+          : text('chat.systemMessage', 'System message')
+      }
+    >
+      <div className="message-bubble">
+        {typeof message.command === 'string' && message.command ? message.command : content}
+      </div>
+      {message.attachments && message.attachments.length > 0 ? (
+        <ul className="message-attachments">
+          {message.attachments.map((attachment, index) => (
+            <li
+              key={`${attachment.ref}:${index}`}
+              className="composer-chip chat-file-chip"
+              title={attachment.ref}
+            >
+              <UiIcons.File size={12} />
+              {attachment.name ?? attachment.ref}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {role === 'user' ? (
+        <div className="message-actions">
+          <MessageTimestamp createdAt={message.createdAt} />
+          <CopyButton text={content} label={text('chat.copy', 'Copy')} />
+        </div>
+      ) : null}
+    </article>
+  );
+});
+
+export function formatDuration(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const parts: string[] = [];
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = whole % 60;
+  if (hours) parts.push(`${hours}h`);
+  if (minutes) parts.push(`${minutes}m`);
+  if (rest || parts.length === 0) parts.push(`${rest}s`);
+  return parts.join(' ');
+}
+
+function itemHasIssue(item: ActivityItem): boolean {
+  if (item.kind !== 'tool') return false;
+  const message = item.message;
+  if (message.toolStatus === 'error' || message.toolStatus === 'denied' || message.isError) return true;
+  return canonicalToolKind(message.toolName) === 'run' && runOutcome(message) === 'failed';
+}
+
+const ActivityItemView = memo(
+  function ActivityItemView({ item, live }: { item: ActivityItem; live: boolean }) {
+    if (item.kind === 'tool')
+      return <ToolCard message={item.message} delegate={item.delegate} autoOpen={false} />;
+    if (item.kind === 'thinking') return <ThinkingRow message={item.message} streaming={live} />;
+    const round = item.round;
+    return (
+      <div className="hosted-search-row" data-message-id={item.message.id}>
+        <UiIcons.Globe size={14} />
+        <span>
+          {typeof round.query === 'string' ? round.query : typeof round.url === 'string' ? round.url : ''}
+        </span>
+      </div>
+    );
+  },
+  (previous, next) =>
+    previous.live === next.live &&
+    previous.item.kind === next.item.kind &&
+    previous.item.message === next.item.message &&
+    (previous.item.kind !== 'tool' ||
+      next.item.kind !== 'tool' ||
+      sameSubagentRun(previous.item.delegate, next.item.delegate)) &&
+    (previous.item.kind !== 'hostedSearch' ||
+      next.item.kind !== 'hostedSearch' ||
+      previous.item.round === next.item.round),
+);
+
+function activityKey(part: Extract<AssistantTurnPart, { kind: 'activity' }>): string {
+  const first = part.items[0]!;
+  return `activity-${first.message.id}-${first.kind}${first.kind === 'hostedSearch' ? `-${first.round.id ?? ''}` : ''}`;
+}
+
+export function ToolActivityGroup({
+  part,
+  live,
+}: {
+  part: Extract<AssistantTurnPart, { kind: 'activity' }>;
+  live: boolean;
+}) {
+  const text = useText();
+  const first = part.items[0]!;
+  const disclosure = useDisclosure(
+    part.items.length <= 1 || live,
+    undefined,
+    disclosureKey(
+      'activity',
+      first.message.id,
+      first.kind,
+      first.kind === 'hostedSearch' ? (first.round.id ?? '') : '',
+    ),
+  );
+  const tools = part.items.filter((item) => item.kind !== 'thinking').length;
+  const thinking = part.items.length - tools;
+  const issues = part.items.filter(itemHasIssue).length;
+  const label =
+    tools > 0
+      ? text('chat.activityTools', tools === 1 ? '{{count}} tool action' : '{{count}} tool actions', {
+          count: tools,
+        })
+      : text(
+          'chat.activityThinking',
+          thinking === 1 ? '{{count}} thinking step' : '{{count}} thinking steps',
+          {
+            count: thinking,
+          },
+        );
+  return (
+    <div className={classNames('activity-group', disclosure.open && 'open')}>
+      <button
+        ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
+        type="button"
+        className="activity-group-header"
+        aria-expanded={disclosure.open}
+        onClick={disclosure.toggle}
+      >
+        {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
+        <span>{label}</span>
+        {issues > 0 ? (
+          <span className="activity-issues">
+            {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
+              count: issues,
+            })}
+          </span>
+        ) : null}
+      </button>
+      {disclosure.open ? (
+        <div
+          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          className="activity-group-body"
+          {...disclosure.bodyHandlers}
+        >
+          <DisclosureChildren disclosure={disclosure}>
+            {part.items.map((item) => (
+              <ActivityItemView
+                key={`${item.kind}:${item.message.id}:${item.kind === 'hostedSearch' ? (item.round.id ?? '') : ''}`}
+                item={item}
+                live={live}
+              />
+            ))}
+          </DisclosureChildren>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const AssistantFragment = memo(function AssistantFragment({
+  message,
+  streaming,
+}: {
+  message: ChatMessage;
+  streaming: boolean;
+}) {
+  const { trimmedContent } = messageContentInfo(message);
+  return (
+    <div
+      className={classNames('assistant-fragment', streaming && 'is-streaming')}
+      data-message-id={message.id}
+    >
+      {trimmedContent ? <div className="chat-prose">{message.content}</div> : null}
+      {message.error ? <MessageErrorBlock message={message} /> : null}
+    </div>
+  );
+});
+
+function PartsView({ parts, active }: { parts: readonly AssistantTurnPart[]; active: boolean }) {
+  return (
+    <>
+      {parts.map((part) =>
+        part.kind === 'activity' ? (
+          <ToolActivityGroup key={activityKey(part)} part={part} live={active} />
+        ) : (
+          <AssistantFragment
+            key={part.message.id}
+            message={part.message}
+            streaming={active && part.message.status === 'streaming'}
+          />
+        ),
+      )}
+    </>
+  );
+}
+
+function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active: boolean }) {
+  const text = useText();
+  const summary = summarizeAssistantTurn(entry);
+  const disclosure = useDisclosure(active, undefined, disclosureKey('turn', entry.id));
+  if (summary.process.length === 0) return null;
+  const span = turnTimeSpan(entry.parts);
+  const end = active ? Date.now() : (span.endedAt ?? span.startedAt);
+  const seconds = span.startedAt !== undefined && end !== undefined ? (end - span.startedAt) / 1000 : 0;
+  const time = formatDuration(seconds);
+  const label = active
+    ? text('chat.processingFor', 'Processing · {{time}}', { time })
+    : text('chat.processedFor', 'Processed for {{time}}', { time });
+  return (
+    <div className={classNames('turn-process', disclosure.open && 'open')}>
+      <button
+        ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
+        type="button"
+        className="turn-process-header"
+        aria-expanded={disclosure.open}
+        onClick={disclosure.toggle}
+      >
+        {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
+        {label}
+        {summary.tools.length > 0 ? (
+          <span className="turn-process-tools">
+            {text('chat.processTools', summary.tools.length === 1 ? '{{count}} tool' : '{{count}} tools', {
+              count: summary.tools.length,
+            })}
+          </span>
+        ) : null}
+      </button>
+      {disclosure.open ? (
+        <div
+          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          className="turn-process-body"
+          {...disclosure.bodyHandlers}
+        >
+          <DisclosureChildren disclosure={disclosure}>
+            <PartsView parts={summary.process} active={active} />
+          </DisclosureChildren>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function sameTurnEntry(previous: AssistantTurnEntry, next: AssistantTurnEntry): boolean {
+  if (previous === next) return true;
+  if (
+    previous.id !== next.id ||
+    previous.anchorId !== next.anchorId ||
+    previous.parts.length !== next.parts.length
+  )
+    return false;
+  return previous.parts.every((part, index) => {
+    const other = next.parts[index]!;
+    if (part === other) return true;
+    if (part.kind === 'message' || other.kind === 'message')
+      return (
+        part.kind === other.kind &&
+        (part as { message: ChatMessage }).message === (other as { message: ChatMessage }).message
+      );
+    if (part.endedAt !== other.endedAt || part.items.length !== other.items.length) return false;
+    return part.items.every((item, itemIndex) => {
+      const counterpart = other.items[itemIndex]!;
+      if (item.kind !== counterpart.kind || item.message !== counterpart.message) return false;
+      if (item.kind === 'tool' && counterpart.kind === 'tool')
+        return sameSubagentRun(item.delegate, counterpart.delegate);
+      if (item.kind === 'hostedSearch' && counterpart.kind === 'hostedSearch')
+        return item.round === counterpart.round;
+      return true;
+    });
+  });
+}
+
+export const AssistantTurnRow = memo(
+  function AssistantTurnRow({ entry, isActive }: { entry: AssistantTurnEntry; isActive: boolean }) {
+    const text = useText();
+    const actions = useTranscriptActions();
+    const summary = summarizeAssistantTurn(entry);
+    const copyText = useMemo(() => assistantTurnCopyText(entry), [entry]);
+    const complete =
+      !isActive && !summary.hasError && summary.hasContent && summary.actionMessage !== undefined;
+    const meta = summary.metaMessage;
+    const modelId = meta?.modelId ?? summary.latestUsageMessage?.modelId;
+    return (
+      <article
+        className={classNames('assistant-turn', isActive && summary.streaming && 'is-streaming')}
+        data-minimap-id={entry.anchorId}
+        data-message-id={entry.id}
+        data-row-role="assistant"
+        aria-label={text('chat.assistantMessage', 'Assistant message')}
+      >
+        <TurnProcessBlock entry={entry} active={isActive} />
+        <PartsView parts={summary.responses} active={isActive} />
+        {!isActive && meta ? (
+          <MessageMeta
+            modelId={typeof modelId === 'string' ? modelId : undefined}
+            usage={summary.usage}
+            responseDurationMs={summary.responseDurationMs}
+            responseOutputTokens={summary.responseOutputTokens}
+          />
+        ) : null}
+        {complete ? (
+          <div className="message-actions">
+            <MessageTimestamp createdAt={summary.actionMessage!.createdAt} />
+            <CopyButton text={copyText} label={text('chat.copy', 'Copy')} />
+            <IconButton
+              tooltip={text('chat.retry', 'Regenerate')}
+              onClick={() => actions.retryAssistantMessage(summary.actionMessage!.id)}
+            >
+              <UiIcons.Undo size={12} />
+            </IconButton>
+          </div>
+        ) : null}
+      </article>
+    );
+  },
+  (previous, next) => previous.isActive === next.isActive && sameTurnEntry(previous.entry, next.entry),
+);
+
+export const CompactionRow = memo(function CompactionRow({ mark }: { mark: CompactionMark }) {
+  const text = useText();
+  const detail = mark.fallback
+    ? text('chat.compactionRowSummaryFailed', 'summary generation failed · recent context retained')
+    : mark.summarized
+      ? text('chat.compactionRowSummary', 'summary ≈{{tokens}} tokens', {
+          tokens: compactCount(mark.summaryTokens ?? 0),
+        })
+      : text('chat.compactionRowNoSummary', 'no summary generated');
+  const summaryText =
+    typeof mark.summary === 'string' && mark.summarized && !mark.fallback && mark.summary.trim()
+      ? mark.summary
+      : undefined;
+  return (
+    <div className="compaction-row" role="separator" data-message-id={mark.id}>
+      <span>
+        {text('chat.compactionRow', 'Context compacted · #{{times}}', { times: mark.generation ?? 1 })}
+      </span>
+      <span className="compaction-row-detail" title={summaryText}>
+        {detail}
+      </span>
+    </div>
+  );
+});
