@@ -389,12 +389,18 @@ describe('prompt', () => {
 });
 
 describe('abort, stop, steer, compact', () => {
-  it('an abort whose runtime call fails still ends the active turn, then raises', async () => {
-    const h = harness({}, { 'agent.abort': () => Promise.reject(new Error('runtime gone')) });
+  it('an abort marks the session aborting at the agent host, and a failing runtime call still ends the turn', async () => {
+    const marked: string[] = [];
+    const h = harness(
+      {},
+      { 'agent.abort': () => Promise.reject(new Error('runtime gone')) },
+      { getAgentHostBridge: () => ({ markAborting: (sessionId) => void marked.push(sessionId) }) },
+    );
     h.deps.activeTurns.set(SESSION_ID, TURN_ID);
     await expect(createAgentRequestHandlers(h.deps).abort({ sessionId: SESSION_ID })).rejects.toThrow(
       'runtime gone',
     );
+    expect(marked).toEqual([SESSION_ID]);
     expect(h.finished).toEqual([
       { sessionId: SESSION_ID, status: 'aborted', errorCode: ErrorCodes.TURN_ABORTED, turnId: TURN_ID },
     ]);
@@ -518,7 +524,11 @@ describe('abort, stop, steer, compact', () => {
   it('registers the eighteen agent channels, turn control first', () => {
     const channels: string[] = [];
     const h = harness({}, {}, { registrar: { handle: (channel) => channels.push(channel) } });
-    registerAgentIpc({ ...h.deps, ...unavailableAgentAnswerServices() });
+    registerAgentIpc({
+      ...h.deps,
+      getAgentHostBridge: () => undefined,
+      answers: unavailableAgentAnswerServices(),
+    });
     expect(channels).toHaveLength(18);
     expect(channels.slice(0, 6)).toEqual([
       'orvu/agent/prompt',

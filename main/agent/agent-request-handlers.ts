@@ -14,8 +14,14 @@ import {
   startsWithMcpSelection,
   text,
 } from './agent-request-prompt';
-import { createAgentAnswerHandlers } from './agent-request-answers';
-import type { AgentAnswerDeps, AgentIpcDeps, RequestContext, UserMessageRecord } from './agent-request-types';
+import { registerAgentAnswerHandlers } from './agent-answer-handlers';
+import type { AgentAnswerBridge, AgentAnswerDeps } from './agent-answer-handlers';
+import type {
+  AgentIpcDeps,
+  AgentRequestHostBridge,
+  RequestContext,
+  UserMessageRecord,
+} from './agent-request-types';
 import type { PromptAttachment } from './attachments';
 import {
   appendPromptFallbackPaths,
@@ -169,7 +175,7 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
       const requested = optionalTurnId(raw);
       if (requested !== undefined && requested !== activeTurnId) return { ok: false, aborted: false };
       logger.app('session', 'info', 'prompt aborted', { sessionId, turnId: activeTurnId });
-      ctx.bridge?.markSessionAborting?.(sessionId);
+      ctx.bridge?.markAborting?.(sessionId);
       if (activeTurnId) deps.lockAbortReason(sessionId, activeTurnId);
       let executionId = deps.approvedExecutionIdsBySession.get(sessionId);
       if (executionId === undefined) {
@@ -291,8 +297,19 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
   };
 }
 
-/** Registers the eighteen agent channels: turn control, the queue, answers and one-shot requests. */
-export function registerAgentIpc(deps: AgentIpcDeps & AgentAnswerDeps): void {
+/** The answer channels' own services; the getters and the logger are shared with turn control. */
+export type AgentAnswerServices = Pick<
+  AgentAnswerDeps,
+  'dispatchApprovedPlan' | 'dispatchExecutionForProposal' | 'enhancePrompt' | 'summarizeTitle'
+>;
+
+export interface RegisterAgentIpcDeps extends Omit<AgentIpcDeps, 'getAgentHostBridge'> {
+  getAgentHostBridge: () => (AgentRequestHostBridge & AgentAnswerBridge) | null | undefined;
+  answers: AgentAnswerServices;
+}
+
+/** Registers the eighteen agent channels: turn control, then the queue, answers and one-shot requests. */
+export function registerAgentIpc(deps: RegisterAgentIpcDeps): void {
   const handlers = createAgentRequestHandlers(deps);
   deps.registrar.handle(IPC.invoke.agentPrompt, handlers.prompt);
   deps.registrar.handle(IPC.invoke.agentSteer, handlers.steer);
@@ -300,7 +317,11 @@ export function registerAgentIpc(deps: AgentIpcDeps & AgentAnswerDeps): void {
   deps.registrar.handle(IPC.invoke.agentStop, handlers.stop);
   deps.registrar.handle(IPC.invoke.agentGetStatus, handlers.getStatus);
   deps.registrar.handle(IPC.invoke.agentCompact, handlers.compact);
-  for (const [channel, handler] of Object.entries(createAgentAnswerHandlers(deps))) {
-    deps.registrar.handle(channel, (...args: unknown[]) => handler(handlers.context(), args[0]));
-  }
+  registerAgentAnswerHandlers((channel, fn) => deps.registrar.handle(channel, fn), {
+    getHost: deps.getHost,
+    getSidecar: deps.getSidecar,
+    getAgentHostBridge: deps.getAgentHostBridge,
+    logger: deps.logger,
+    ...deps.answers,
+  });
 }

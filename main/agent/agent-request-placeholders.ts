@@ -2,8 +2,8 @@
 // subsystems that are not built yet. Each refuses or answers empty; none claims work it did not do.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import type { AgentAnswerServices } from './agent-request-handlers';
 import type {
-  AgentAnswerDeps,
   ComposerExpansions,
   RemoteProjectTurns,
   SessionCollaborationInputs,
@@ -56,15 +56,14 @@ export function emptySubagentCatalog(): SubagentCatalog {
   return { subagents: [], diagnostics: [] };
 }
 
-/** No one-shot completions, plan dispatch or vendor sign-in yet: each request is refused. */
-export function unavailableAgentAnswerServices(): AgentAnswerDeps {
+/** No one-shot completions or plan dispatch: each request is refused. */
+export function unavailableAgentAnswerServices(): AgentAnswerServices {
   const refuse = (what: string) => () =>
     Promise.reject(codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`));
   return {
-    vendorOAuth: { resolveAuth: refuse('vendor sign-in') },
     dispatchApprovedPlan: refuse('plan execution'),
     dispatchExecutionForProposal: refuse('plan execution'),
-    enhancePromptDraft: refuse('prompt enhancement'),
-    summarizeSessionTitle: refuse('title summaries'),
+    enhancePrompt: refuse('prompt enhancement'),
+    summarizeTitle: refuse('title summaries'),
   };
 }

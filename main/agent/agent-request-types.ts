@@ -23,23 +23,10 @@ export interface AgentRequestSidecar {
   clearVendorAuthBindings(sessionId: string): void;
 }
 
-export interface AgentHostQueuePort {
-  push(request: unknown): Promise<unknown> | unknown;
-  list(sessionId: string): Promise<unknown[]> | unknown[];
-  remove(turnId: string): Promise<unknown> | unknown;
-  prioritize(turnId: string): Promise<unknown> | unknown;
-  reorder(turnId: string, direction: 'up' | 'down'): Promise<unknown> | unknown;
-}
-
-/** What the handlers use of the agent host bridge; a bridge without a part counts as absent for it. */
+/** What the turn-control handlers use of the agent host bridge. */
 export interface AgentRequestHostBridge {
   /** Tells the agent host that the session's running turn is being aborted. */
-  markSessionAborting?(sessionId: string): void;
-  queue?: AgentHostQueuePort;
-  settleApproval?(approvalId: string, outcome: { decision?: string; permissionMode?: string }): void;
-  /** Resolves an open ask; answers nothing when the agent host holds no such ask. */
-  resolveAskByRequestId?(resolution: JsonRecord): Promise<unknown> | unknown;
-  pendingInteractiveRequests?(sessionId: string): Promise<unknown> | unknown;
+  markAborting?(sessionId: string): void;
 }
 
 /** One agent event as it is routed to the agent host and the pages. */
@@ -53,7 +40,7 @@ export interface AgentEventEnvelope {
   event: { type: string; [field: string]: unknown };
 }
 
-/** The outcome of expanding an MCP selection ("/mcp:<server> task"). */
+/** The outcome of expanding an MCP selection ("/mcp:<server> task"); nothing when it is none. */
 export interface McpExpansion {
   text: string;
   command: string;
@@ -73,7 +60,7 @@ export interface ComposerExpansions {
     content: string;
     projectPath: string | undefined;
     hasAttachments: boolean;
-  }): Promise<McpExpansion>;
+  }): Promise<McpExpansion | undefined>;
   expandSlashCommands(input: {
     sessionId: string;
     content: string;
@@ -171,31 +158,4 @@ export interface RequestContext {
   host: AgentRequestHost | undefined;
   sidecar: AgentRequestSidecar | undefined;
   bridge: AgentRequestHostBridge | undefined;
-}
-
-/** A provider handed to a one-shot completion; vendor accounts sign each request when it is made. */
-export type OneShotProvider = AgentRuntimeLaunch['sidecarParams']['provider'] & {
-  resolveAuth?: () => Promise<unknown>;
-};
-
-/** What the answer, queue and one-shot channels need beyond the turn-control ones. */
-export interface AgentAnswerDeps {
-  vendorOAuth: { resolveAuth(providerId: string): Promise<unknown> };
-  dispatchApprovedPlan: (execution: unknown) => Promise<unknown>;
-  dispatchExecutionForProposal: (proposalId: string) => Promise<unknown>;
-  /** The plan execution an answer of `plans.resolve` holds, if any. */
-  readPlanExecution?: (answer: unknown) => unknown;
-  enhancePromptDraft: (
-    provider: OneShotProvider,
-    draft: string,
-    thinkingLevel: string,
-    options: { signal: AbortSignal; sessionId: string; customTemplate: boolean; userTemplate?: string },
-  ) => Promise<string>;
-  summarizeSessionTitle: (
-    provider: OneShotProvider,
-    userPrompt: string,
-    assistantReply: unknown,
-    thinkingLevel: string,
-    options: { sessionId: string },
-  ) => Promise<string>;
 }
