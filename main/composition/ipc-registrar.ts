@@ -46,7 +46,10 @@ export interface IpcRegistration {
   invoke: InProcessInvoker;
   /** The scheduled-task group's invoker: the same, with its own refusal text. */
   invokeScheduled: InProcessInvoker;
-  /** Channels answered by a local handler, for diagnostics and tests. */
+  /**
+   * Every channel registered so far, with `handle` or `handleWithEvent`; what the placeholders of
+   * unbuilt subsystems must leave alone.
+   */
   localChannels(): readonly string[];
 }
 
@@ -120,6 +123,6 @@ export function createIpcRegistrar(deps: IpcRegistrarDeps): IpcRegistration {
       codedError(ErrorCodes.NOT_FOUND, `IPC channel is not available to external agents: ${channel}`),
     ),
     invokeScheduled: invokerWith(() => new Error('scheduled prompt handler unavailable')),
-    localChannels: () => [...local.keys()],
+    localChannels: () => [...registered],
   };
 }

@@ -20,11 +20,17 @@ describe('pending services', () => {
       getObservers: () => [],
     });
     registration.registrar.handle(IPC.invoke.appGetVersion, () => 'real');
+    // A channel that needs the sender's event must count as real too, or start-up registers it twice.
+    registration.registrar.handleWithEvent(IPC.invoke.storageGet, () => 'storage');
     registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     expect(registration.localChannels()).toHaveLength(Object.keys(IPC.invoke).length);
     await expect(shell.invokeFromPage(main.page, IPC.invoke.appGetVersion)).resolves.toEqual({
       ok: true,
       data: 'real',
+    });
+    await expect(shell.invokeFromPage(main.page, IPC.invoke.storageGet)).resolves.toEqual({
+      ok: true,
+      data: 'storage',
     });
     await expect(shell.invokeFromPage(main.page, IPC.invoke.sessionList)).resolves.toEqual({
       ok: false,
