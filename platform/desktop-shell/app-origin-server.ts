@@ -10,13 +10,17 @@ export const APP_HOST_SUFFIX = 'orvu.localhost';
 export const APP_HOST = `app.${APP_HOST_SUFFIX}`;
 export const APP_ORIGIN = `http://${APP_HOST}`;
 
-/** Pages may load only their own scripts and styles and reach nothing but their own origin. */
+/**
+ * Pages may load only their own scripts and styles and reach nothing but their own origin. Remote
+ * HTTPS images and media are the one exception: the transcript shows them only after the user asks
+ * for each one, and they carry no page data out.
+ */
 export const DEFAULT_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  `img-src 'self' data: blob: http://*.${APP_HOST_SUFFIX}`,
-  `media-src 'self' data: blob: http://*.${APP_HOST_SUFFIX}`,
+  `img-src 'self' data: blob: https: http://*.${APP_HOST_SUFFIX}`,
+  `media-src 'self' data: blob: https: http://*.${APP_HOST_SUFFIX}`,
   "font-src 'self' data:",
   `connect-src 'self' http://*.${APP_HOST_SUFFIX}`,
   "worker-src 'self' blob:",
