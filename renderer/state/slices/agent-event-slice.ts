@@ -626,9 +626,10 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
       }
       const kind = typeof change.kind === 'string' ? change.kind : (checkpoint?.kind as string | undefined);
       const mode = deps.sessionModeForPlanningState(planState, kind);
-      partial.sessions = state.sessions.map((session) =>
-        session.id === sessionId ? { ...session, mode: mode as typeof session.mode } : session,
-      );
+      if (state.sessions.some((session) => session.id === sessionId && session.mode !== mode))
+        partial.sessions = state.sessions.map((session) =>
+          session.id === sessionId ? { ...session, mode: mode as typeof session.mode } : session,
+        );
       return partial;
     });
     offerProposal(sessionId, change.proposal);
