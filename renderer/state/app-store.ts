@@ -47,6 +47,7 @@ import { createSessionRuntime } from './session-runtime';
 import type { SessionRuntime } from './session-runtime';
 import { createAgentEventSlice } from './slices/agent-event-slice';
 import { createPromptSlice } from './slices/prompt-slice';
+import { refreshManagedWorktrees } from './work-location';
 
 export { promptFallbackSessionTitle, withProjectDisplayName } from './store-helpers';
 
@@ -208,6 +209,7 @@ export function createAppStoreWithRuntimes({
     api,
     decorateSessions,
     drafts: composerDraftRegistry,
+    refreshManagedWorktrees,
   });
 
   const store = createStore<AppStoreState>()((set, get) => {
@@ -299,7 +301,13 @@ export function createAppStore(deps: AppStoreDeps = {}) {
 
 export type AppStore = ReturnType<typeof createAppStore>;
 
-export const appStore: AppStore = createAppStore();
+const pageStore = createAppStoreWithRuntimes();
+
+export const appStore: AppStore = pageStore.store;
+
+/** The session a prompt typed into the empty chat goes to; the composer calls it. */
+export const materializeDraftSession = (intent: number) =>
+  pageStore.sessionConfig.materializeDraftSession(intent);
 
 export function useAppStore<T>(selector: (state: AppStoreState) => T, store: AppStore = appStore): T {
   return useStore(store, selector);
