@@ -247,3 +247,62 @@ describe('handleAgentEvent', () => {
     expect(h.state().sessionTodos.s1).toMatchObject({ revision: 5 });
   });
 });
+
+describe('plans', () => {
+  const proposal = (fields: Record<string, unknown> = {}) => ({
+    id: 'p1',
+    sessionId: 's1',
+    kind: 'plan',
+    status: 'pending',
+    version: 1,
+    artifact: { relativePath: 'plans/p1.md' },
+    createdAt: '2026-01-01T00:00:00Z',
+    ...fields,
+  });
+
+  it('opens, restores and announces a plan awaiting approval from a planning-state event', () => {
+    const h = harness('s1');
+    const opened: unknown[] = [];
+    const restored: string[] = [];
+    h.store.setState({
+      planCheckpoints: { s1: proposal() },
+      openWorkPanelTabForSession: (sessionId, tab) => void opened.push([sessionId, tab]),
+      restorePendingPlan: async (sessionId) => void restored.push(sessionId),
+    });
+    h.send(envelope('planning_state', { state: 'awaiting_approval', proposalId: 'p1', title: 'Refined' }));
+    expect(h.state().pendingPlans.s1).toMatchObject({ id: 'p1', title: 'Refined', status: 'pending' });
+    expect(opened).toEqual([['s1', { kind: 'file', path: 'plans/p1.md' }]]);
+    expect(restored).toEqual(['s1']);
+    expect(h.bridge.methods()).toContain('showNativeNotification');
+  });
+
+  it('opens the document of a whole pending proposal without restoring or announcing it', () => {
+    const h = harness('s1');
+    const restored: string[] = [];
+    const opened: unknown[] = [];
+    h.store.setState({
+      openWorkPanelTabForSession: (sessionId, tab) => void opened.push([sessionId, tab]),
+      restorePendingPlan: async (sessionId) => void restored.push(sessionId),
+    });
+    h.state().handlePlansChanged({ sessionId: 's1', state: 'awaiting_approval', proposal: proposal() });
+    expect(opened).toHaveLength(1);
+    expect(restored).toEqual([]);
+    expect(h.bridge.methods()).not.toContain('showNativeNotification');
+    expect(h.state().sessions).toEqual([]);
+  });
+
+  it('approves the held pending checkpoint when planning ends and runs the session while it executes', () => {
+    const h = harness('s1');
+    h.store.setState({ planCheckpoints: { s1: proposal() }, pendingPlans: { s1: proposal() } });
+    h.state().handlePlansChanged({ sessionId: 's1', state: 'inactive', executionState: 'running' });
+    expect(h.state().planCheckpoints.s1).toMatchObject({
+      status: 'approved',
+      action: 'approve',
+      executionState: 'running',
+    });
+    expect(h.state().pendingPlans.s1).toBeUndefined();
+    expect(h.state().isRunning).toBe(true);
+    h.state().handlePlansChanged({ sessionId: 's1', state: 'inactive', executionState: 'completed' });
+    expect(h.state().runningSessions.s1).toBe(false);
+  });
+});
