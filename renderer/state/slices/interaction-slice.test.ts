@@ -83,20 +83,30 @@ describe('answers to the agent', () => {
     );
   });
 
-  it('removes a permission request even when the answer fails, and ignores stale cards', async () => {
+  it('keeps a permission request when the answer fails, drops it on success, and ignores stale cards', async () => {
     let calls = 0;
     const fakeApi = {
       ...api,
       resolvePermission: async () => {
         calls += 1;
-        throw new Error('refused');
+        if (calls === 1) throw new Error('refused');
+      },
+      resolveAskTool: async () => {
+        throw new Error('gone');
       },
     } as DesktopApi;
     const store = createAppStore({ api: fakeApi });
-    store.setState({ pendingPermissions: { s: [{ requestId: 'r1' }, { requestId: 'r2' }] } });
+    store.setState({
+      pendingPermissions: { s: [{ requestId: 'r1' }, { requestId: 'r2' }] },
+      pendingAsks: { s: [{ requestId: 'q1' }] },
+    });
     await store.getState().resolvePermission('s', 'r2', 'deny');
     expect(calls).toBe(0);
     await expect(store.getState().resolvePermission('s', 'r1', 'deny')).rejects.toThrow('refused');
+    expect(store.getState().pendingPermissions).toEqual({ s: [{ requestId: 'r1' }, { requestId: 'r2' }] });
+    await store.getState().resolvePermission('s', 'r1', 'deny');
     expect(store.getState().pendingPermissions).toEqual({ s: [{ requestId: 'r2' }] });
+    await expect(store.getState().resolveAsk('s', { requestId: 'q1', answers: [] })).rejects.toThrow('gone');
+    expect(store.getState().pendingAsks).toEqual({ s: [{ requestId: 'q1' }] });
   });
 });

@@ -126,23 +126,18 @@ export function createInteractionSlice({
     async resolvePermission(sessionId, requestId, decision) {
       const first = get().pendingPermissions[sessionId]?.[0];
       if (!first || first.requestId !== requestId) return;
-      try {
-        await api.resolvePermission({ requestId, decision });
-      } finally {
-        set((state) => ({
-          pendingPermissions: removeRequest(state.pendingPermissions, sessionId, requestId),
-        }));
-      }
+      // A failed answer keeps the request so the user can try again; the turn still waits for it.
+      await api.resolvePermission({ requestId, decision });
+      set((state) => ({
+        pendingPermissions: removeRequest(state.pendingPermissions, sessionId, requestId),
+      }));
     },
     async resolveAsk(sessionId, resolution) {
       const first = get().pendingAsks[sessionId]?.[0];
       const requestId = resolution.requestId;
       if (!first || typeof requestId !== 'string' || first.requestId !== requestId) return;
-      try {
-        await api.resolveAskTool(resolution);
-      } finally {
-        set((state) => ({ pendingAsks: removeRequest(state.pendingAsks, sessionId, requestId) }));
-      }
+      await api.resolveAskTool(resolution);
+      set((state) => ({ pendingAsks: removeRequest(state.pendingAsks, sessionId, requestId) }));
     },
     resolvePlan(resolution) {
       const proposalId = String(resolution.proposalId ?? '');
