@@ -1,0 +1,153 @@
+// Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
+// headless Chromium: time to the first painted transcript (target under 500 ms), frame times while
+// scrolling it end to end by wheel (95th percentile target under 16.7 ms) and the mounted rows.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findTestChromium } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const MESSAGES = 5000;
+const OPEN_TARGET_MS = 500;
+const FRAME_TARGET_MS = 16.7;
+const RUNS = 5;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+
+const executablePath = findTestChromium();
+if (!executablePath) {
+  console.log('transcript open: skipped, Chromium is not installed');
+  process.exit(0);
+}
+
+const temp = makeTempDir('orvu-transcript-bench-');
+await build({
+  entryPoints: [join(root, 'renderer/transcript/testing/transcript-harness.tsx')],
+  outfile: join(temp.path, 'harness.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  jsx: 'automatic',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'silent',
+});
+writeFileSync(
+  join(temp.path, 'index.html'),
+  `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body, #root { margin: 0; height: 100%; }
+    .transcript { position: relative; height: 100%; }
+    .transcript-scroller { height: 100%; overflow-y: auto; font: 14px/1.5 sans-serif; }
+    .transcript-content { max-width: 760px; margin: 0 auto; padding: 16px; }
+    .transcript-veil { position: absolute; inset: 0; background: #fff; }
+    .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
+    .message-row, .assistant-turn { margin: 12px 0; }
+    svg { display: inline-block; }
+  </style></head><body><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
+);
+
+const server = createServer((request, response) => {
+  const path =
+    normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+  const file = join(temp.path, path);
+  try {
+    const body = readFileSync(file);
+    response
+      .writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' })
+      .end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/index.html?messages=${MESSAGES}`;
+
+const browser = await chromium.launch({ executablePath, headless: true });
+try {
+  const opens: number[] = [];
+  let size = { messages: 0, bytes: 0 };
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const figures = await page.evaluate(async () => {
+      const bench = window.__transcriptBench!;
+      const paint = await bench.firstPaintAt;
+      return { messages: bench.messages, bytes: bench.bytes, open: paint - bench.renderStartedAt };
+    });
+    size = { messages: figures.messages, bytes: figures.bytes };
+    opens.push(figures.open);
+    await context.close();
+  }
+  const open = percentile(opens, 50);
+  console.log(
+    `transcript of ${size.messages} messages (${(size.bytes / 1024 / 1024).toFixed(2)} MB as JSON): first paint ` +
+      `median ${open.toFixed(1)} ms, worst ${Math.max(...opens).toFixed(1)} ms over ${RUNS} opens ` +
+      `(target < ${OPEN_TARGET_MS} ms: ${open < OPEN_TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
+  await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+  const initialRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
+  await page.mouse.move(600, 400);
+  // a string, so the page gets the function as written (the TypeScript loader adds helpers)
+  await page.evaluate(`(() => {
+    const frames = [];
+    window.__frames = frames;
+    let last = performance.now();
+    const tick = (time) => { frames.push(time - last); last = time; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const scrollerTop = () =>
+    page.evaluate(() => {
+      const scroller = document.querySelector('.transcript-scroller')!;
+      return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+    });
+  let steps = 0;
+  let stillAtTop = 0;
+  while (steps < 20_000 && stillAtTop < 20) {
+    await page.mouse.wheel(0, -800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    steps += 1;
+    stillAtTop = (await scrollerTop()).top === 0 ? stillAtTop + 1 : 0;
+  }
+  const topRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
+  for (let down = 0; down < 20_000; down += 1) {
+    await page.mouse.wheel(0, 800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const { top, max } = await scrollerTop();
+    if (top >= max - 1) break;
+    steps += 1;
+  }
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
+  const p95 = percentile(frames, 95);
+  // rAF intervals cannot fall below the display's refresh; allow its jitter before calling a frame late.
+  const dropped = frames.filter((interval) => interval > FRAME_TARGET_MS * 1.5).length;
+  console.log(
+    `scrolling end to end (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
+      `p95 ${p95.toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms ` +
+      `(target p95 < ${FRAME_TARGET_MS} ms at a ${FRAME_TARGET_MS} ms refresh, 1 ms jitter allowed: ` +
+      `${p95 < FRAME_TARGET_MS + 1 ? 'met' : 'MISSED'}); ${dropped} frames over 25 ms`,
+  );
+  console.log(
+    `mounted rows: ${initialRows} after opening (15 history entries first, then a window of 60), ` +
+      `${topRows} after reaching the top (the window grows by 40 as earlier rows are revealed)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  server.close();
+  temp.cleanup();
+}
