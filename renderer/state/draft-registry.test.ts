@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
   createChipTokens,
@@ -7,6 +8,7 @@ import {
   draftLength,
   isChipToken,
   makeComposerDraft,
+  placeCaret,
 } from './draft-registry';
 
 const ref = (sessionId: string, path: string) => ({ id: 'x', sessionId, path, name: path, kind: 'file' });
@@ -100,5 +102,17 @@ describe('chips and references', () => {
       classList: { contains: () => false },
     };
     expect(draftLength(root)).toBe(3);
+  });
+});
+
+describe('placeCaret', () => {
+  it('puts a collapsed selection at the located node, limited to its length', () => {
+    document.body.innerHTML = '<div id="root">hello</div>';
+    const root = document.getElementById('root')!;
+    placeCaret(root, -4, (node, offset) => ({ node: node.firstChild!, offset: offset + 99 }));
+    const selection = window.getSelection()!;
+    expect(selection.isCollapsed).toBe(true);
+    expect(selection.anchorNode).toBe(root.firstChild);
+    expect(selection.anchorOffset).toBe(5);
   });
 });

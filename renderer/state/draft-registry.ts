@@ -283,3 +283,19 @@ export function closestAnnotation<N extends SurfaceNode>(node: N | null, root: N
     if (hasClass(current, 'composer-annotation')) return current as N;
   return undefined;
 }
+
+/** Finds the node and inner offset at a draft offset; the composer's editable surface provides it. */
+export type DraftOffsetLocator = (root: Node, offset: number) => { node: Node; offset: number };
+
+export function placeCaret(root: Node, offset: number, locate: DraftOffsetLocator): void {
+  const selection = root.ownerDocument?.defaultView?.getSelection?.();
+  if (!selection) return;
+  const place = locate(root, Math.max(0, offset));
+  const length =
+    place.node.nodeType === TEXT_NODE ? (place.node.textContent?.length ?? 0) : place.node.childNodes.length;
+  const range = root.ownerDocument!.createRange();
+  range.setStart(place.node, Math.min(Math.max(0, place.offset), length));
+  range.collapse(true);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
