@@ -1,0 +1,361 @@
+// The composer's draft is one plain text: each chip a single private-use character, "\n" a line
+// break, an annotation group its exact source. The editable element is painted from that text and
+// read back into it here. Offsets count UTF-16 code units.
+import { composeSendText, substituteChipTokens } from '../state/composer-tokens';
+import { hasChipFileKind, isChipToken, makeFileReference, nextChipToken } from '../state/draft-registry';
+import type { ComposerFileReference } from '../state/draft-registry';
+
+export type ChipKind =
+  'plugin' | 'fold' | 'session' | 'image' | 'code' | 'archive' | 'sheet' | 'audio' | 'video' | 'file';
+
+type ChipLike = Pick<ComposerFileReference, 'path' | 'name' | 'kind' | 'mimeType' | 'token' | 'plugin'>;
+
+const CHIP_CLASS = 'composer-chip';
+const ANNOTATION_CLASS = 'composer-annotation';
+
+const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
+const hasClass = (node: Node, name: string) => isElement(node) && node.classList.contains(name);
+const isBreak = (node: Node) => isElement(node) && node.nodeName === 'BR';
+const isBlock = (node: Node) => isElement(node) && (node.nodeName === 'DIV' || node.nodeName === 'P');
+const annotationSource = (node: Element) => node.getAttribute('data-source') ?? '';
+
+export function chipKindOf(chip: ChipLike): ChipKind {
+  if (chip.plugin?.kind === 'mark') return 'plugin';
+  if (chip.plugin?.kind === 'fold') return 'fold';
+  if (chip.kind === 'session') return 'session';
+  const mime = (chip.mimeType ?? '').toLowerCase();
+  const name = chip.name;
+  if (chip.kind === 'image' || mime.startsWith('image/')) return 'image';
+  if (hasChipFileKind(name, 'code') || /javascript|typescript|json|python/.test(mime)) return 'code';
+  if (hasChipFileKind(name, 'archive') || /zip|compressed/.test(mime) || mime.endsWith('tar'))
+    return 'archive';
+  if (hasChipFileKind(name, 'sheet') || /csv|spreadsheet/.test(mime)) return 'sheet';
+  if (hasChipFileKind(name, 'audio') || mime.startsWith('audio/')) return 'audio';
+  if (hasChipFileKind(name, 'video') || mime.startsWith('video/')) return 'video';
+  return 'file';
+}
+
+export function isTextReference(chip: ChipLike): boolean {
+  if (chip.plugin?.kind === 'mark' || chip.plugin?.kind === 'fold') return false;
+  return (chip.mimeType ?? '').toLowerCase() === 'text/plain' || chip.name.toLowerCase().endsWith('.txt');
+}
+
+/** The text a prompt carries: every chip token replaced by what that chip sends, trimmed. */
+export const resolveChipTokens = (text: string, chips: readonly ChipLike[]) =>
+  substituteChipTokens(text, chips);
+
+/** The send text followed by the mentions of chips without a token: empty means nothing to send. */
+export const promptTextWithReferences = (text: string, chips: readonly ChipLike[]) =>
+  composeSendText(text, chips);
+
+// -- reading the element ----------------------------------------------------------------------------
+
+export function readDraftText(element: Element): string {
+  let out = '';
+  const walk = (node: Node, nested: boolean) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      out += node.textContent ?? '';
+      return;
+    }
+    if (!isElement(node)) return;
+    if (hasClass(node, CHIP_CLASS)) {
+      const token = node.getAttribute('data-token') ?? '';
+      if (isChipToken(token)) out += token;
+      return;
+    }
+    if (hasClass(node, ANNOTATION_CLASS)) {
+      out += annotationSource(node);
+      return;
+    }
+    if (isBreak(node)) {
+      out += '\n';
+      return;
+    }
+    if (nested && isBlock(node) && out !== '' && !out.endsWith('\n')) out += '\n';
+    for (const child of node.childNodes) walk(child, true);
+  };
+  for (const child of element.childNodes) walk(child, false);
+  return out;
+}
+
+function measuredLength(node: Node): number {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent?.length ?? 0;
+  if (!isElement(node)) {
+    if (node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return 0;
+  } else {
+    if (hasClass(node, ANNOTATION_CLASS)) return annotationSource(node).length;
+    if (hasClass(node, CHIP_CLASS) || isBreak(node)) return 1;
+  }
+  let total = 0;
+  for (const child of node.childNodes) total += measuredLength(child);
+  return total;
+}
+
+function annotationAround(element: Element, node: Node): Element | undefined {
+  for (let current: Node | null = node; current && current !== element; current = current.parentNode)
+    if (hasClass(current, ANNOTATION_CLASS)) return current as Element;
+  return undefined;
+}
+
+export function caretOffsetOf(element: Element, node: Node, offset: number): number {
+  try {
+    const range = element.ownerDocument.createRange();
+    range.setStart(element, 0);
+    const annotation = annotationAround(element, node);
+    if (annotation && !(annotation === node && offset === 0)) range.setEndAfter(annotation);
+    else if (annotation) range.setEndBefore(annotation);
+    else range.setEnd(node, offset);
+    return measuredLength(range.cloneContents());
+  } catch {
+    return 0;
+  }
+}
+
+export function selectionOffsets(element: Element): { start: number; end: number } {
+  const selection = element.ownerDocument.getSelection();
+  const end = () => {
+    const length = readDraftText(element).length;
+    return { start: length, end: length };
+  };
+  if (!selection || selection.rangeCount === 0) return end();
+  const { anchorNode, focusNode } = selection;
+  if (!anchorNode || !focusNode || !element.contains(anchorNode) || !element.contains(focusNode))
+    return end();
+  const a = caretOffsetOf(element, anchorNode, selection.anchorOffset);
+  const b = caretOffsetOf(element, focusNode, selection.focusOffset);
+  return { start: Math.min(a, b), end: Math.max(a, b) };
+}
+
+const indexIn = (node: Node) => Array.prototype.indexOf.call(node.parentNode!.childNodes, node) as number;
+
+export function domPositionAt(element: Element, offset: number): { node: Node; offset: number } {
+  let remaining = Math.max(0, offset);
+  const walk = (parent: Node): { node: Node; offset: number } | undefined => {
+    for (const child of parent.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        const length = child.textContent?.length ?? 0;
+        if (remaining <= length) return { node: child, offset: remaining };
+        remaining -= length;
+        continue;
+      }
+      if (!isElement(child)) continue;
+      const width = hasClass(child, ANNOTATION_CLASS)
+        ? annotationSource(child).length
+        : hasClass(child, CHIP_CLASS) || isBreak(child)
+          ? 1
+          : undefined;
+      if (width !== undefined) {
+        if (remaining <= width) return { node: parent, offset: indexIn(child) + (remaining === 0 ? 0 : 1) };
+        remaining -= width;
+        continue;
+      }
+      const found = walk(child);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return walk(element) ?? { node: element, offset: element.childNodes.length };
+}
+
+export function setCaretOffset(element: Element, offset: number): void {
+  const selection = element.ownerDocument.getSelection();
+  if (!selection) return;
+  const position = domPositionAt(element, offset);
+  const range = element.ownerDocument.createRange();
+  range.setStart(position.node, position.offset);
+  range.collapse(true);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+// -- painting ---------------------------------------------------------------------------------------
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+// Line glyphs on a 24-unit grid, drawn with the current colour.
+const ICON_PATHS: Record<ChipKind | 'x', readonly string[]> = {
+  image: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 3-3 4 4', 'M15.5 8.5h.01'],
+  code: ['M8 8l-4 4 4 4', 'M16 8l4 4-4 4', 'M13.5 6l-3 12'],
+  archive: ['M3 4h18v4H3z', 'M5 8v12h14V8', 'M10 12h4'],
+  sheet: ['M4 4h16v16H4z', 'M4 10h16', 'M4 15h16', 'M10 4v16'],
+  audio: ['M9 18V5l11-2v13', 'M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0z', 'M20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z'],
+  video: ['M3 6h12v12H3z', 'M15 10l6-3v10l-6-3'],
+  file: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
+  session: ['M4 5h16v11H9l-5 4z'],
+  plugin: ['M10 4h4v3h4v4h-2a2 2 0 0 0 0 4h2v4H6v-4h2a2 2 0 0 0 0-4H6V7h4z'],
+  fold: ['M8 8h12v12H8z', 'M4 4h12v4', 'M4 4v12h4'],
+  x: ['M6 6l12 12', 'M18 6L6 18'],
+};
+
+export function chipIcon(document: Document, kind: ChipKind | 'x', size = 13): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '2');
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of ICON_PATHS[kind] ?? ICON_PATHS.file) {
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+export interface ChipHandlers {
+  removeLabel(chip: ComposerFileReference): string;
+  remove(token: string): void;
+  expand(chip: ComposerFileReference): void;
+  openImage(chip: ComposerFileReference): void;
+  openSession(chip: ComposerFileReference): void;
+}
+
+export function createComposerChip(
+  document: Document,
+  chip: ComposerFileReference,
+  token: string,
+  handlers: ChipHandlers,
+): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = CHIP_CLASS;
+  span.contentEditable = 'false';
+  span.setAttribute('data-token', token);
+  const kind = chipKindOf(chip);
+  const pluginChip = chip.plugin?.kind === 'mark' || chip.plugin?.kind === 'fold';
+  const title = pluginChip ? chip.plugin!.pluginId : chip.path;
+  span.title = title;
+  if (pluginChip) span.setAttribute('data-plugin-mark', chip.plugin!.kind);
+  if (kind === 'image') span.setAttribute('data-image', '');
+  if (chip.kind === 'session') span.setAttribute('data-session-id', chip.path);
+
+  const action =
+    kind === 'image'
+      ? 'open-image-preview'
+      : kind === 'session'
+        ? 'open-session-reference'
+        : isTextReference(chip)
+          ? 'expand-text-reference'
+          : undefined;
+  const run = () => {
+    if (action === 'open-image-preview') handlers.openImage(chip);
+    else if (action === 'open-session-reference') handlers.openSession(chip);
+    else if (action === 'expand-text-reference') handlers.expand(chip);
+  };
+  if (action) {
+    span.setAttribute('data-action', action);
+    span.setAttribute('role', 'button');
+    span.tabIndex = 0;
+    span.addEventListener('click', run);
+    span.addEventListener('keydown', (event) => {
+      if (event.target !== span || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      run();
+    });
+  } else {
+    span.setAttribute('role', 'listitem');
+  }
+  span.setAttribute('aria-label', `${chip.name} — ${title}`);
+
+  span.appendChild(chipIcon(document, kind));
+  span.appendChild(document.createTextNode(chip.name));
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'composer-chip-remove';
+  const label = handlers.removeLabel(chip);
+  remove.title = label;
+  remove.setAttribute('aria-label', label);
+  remove.appendChild(chipIcon(document, 'x', 11));
+  remove.addEventListener('mousedown', (event) => event.preventDefault());
+  remove.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+  });
+  remove.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    handlers.remove(token);
+  });
+  span.appendChild(remove);
+  return span;
+}
+
+export function paintComposerDraft(
+  element: HTMLElement,
+  text: string,
+  tokenMap: ReadonlyMap<string, ComposerFileReference>,
+  handlers: ChipHandlers,
+): void {
+  const document = element.ownerDocument;
+  const fragment = document.createDocumentFragment();
+  let collected = '';
+  const flush = () => {
+    if (collected !== '') fragment.appendChild(document.createTextNode(collected));
+    collected = '';
+  };
+  for (const character of text) {
+    const chip = tokenMap.get(character);
+    if (chip && isChipToken(character)) {
+      flush();
+      fragment.appendChild(createComposerChip(document, chip, character, handlers));
+    } else if (character === '\n') {
+      flush();
+      fragment.appendChild(document.createElement('br'));
+    } else {
+      collected += character;
+    }
+  }
+  flush();
+  if (!fragment.hasChildNodes()) fragment.appendChild(document.createTextNode(''));
+  element.replaceChildren(fragment);
+}
+
+// -- plugin marks -----------------------------------------------------------------------------------
+
+const MAX_MARKS = 8;
+
+export function insertPluginMark(
+  chips: readonly ComposerFileReference[],
+  text: string,
+  mark: { pluginId: string; label: string; send: string },
+  sessionId: string,
+): { references: ComposerFileReference[]; token?: string } {
+  const present: ComposerFileReference[] = [];
+  const seen = new Set<string>();
+  for (const character of text) {
+    if (seen.has(character)) continue;
+    const chip = chips.find((candidate) => candidate.token === character);
+    if (!chip) continue;
+    seen.add(character);
+    if (chip.plugin?.kind === 'mark' || chip.plugin?.kind === 'fold') present.push(chip);
+  }
+  const fold = present.find((chip) => chip.plugin?.kind === 'fold');
+  if (fold && fold.plugin?.kind === 'fold') {
+    const count = fold.plugin.count + 1;
+    const changed: ComposerFileReference = {
+      ...fold,
+      name: `⧉ +${count}`,
+      plugin: { ...fold.plugin, count, send: `${fold.plugin.send} ${mark.send}` },
+    };
+    return { references: chips.map((chip) => (chip === fold ? changed : chip)) };
+  }
+  const token = nextChipToken();
+  const chip =
+    present.length < MAX_MARKS
+      ? makeFileReference('', mark.label, sessionId, {
+          kind: 'file',
+          token,
+          plugin: { kind: 'mark', pluginId: mark.pluginId, send: mark.send },
+        })
+      : makeFileReference('', '⧉ +1', sessionId, {
+          kind: 'file',
+          token,
+          plugin: { kind: 'fold', pluginId: mark.pluginId, send: mark.send, count: 1 },
+        });
+  return { references: [...chips, chip], token };
+}
