@@ -165,6 +165,29 @@ describe('handleAgentEvent', () => {
     expect(h.frames.pending).toBe(0);
   });
 
+  it('applies only the later of two partial results of one call within a frame', () => {
+    const h = harness('s1');
+    h.send(envelope('tool_start', { toolCallId: 'c1', toolName: 'Bash', args: {} }));
+    const before = h.writes();
+    h.send(envelope('tool_update', { toolCallId: 'c1', partialResult: 'early' }));
+    h.send(envelope('tool_update', { toolCallId: 'c1', partialResult: { done: 1 } }));
+    h.frames.frame();
+    expect(h.writes() - before).toBe(1);
+    expect(h.messages()[0]).toMatchObject({ content: '{\n  "done": 1\n}', toolResult: { done: 1 } });
+  });
+
+  it('lets an aborted background turn change only its run state and requests', () => {
+    const h = harness('other');
+    h.runtime.cacheSessionTranscript('s1', [assistant()]);
+    h.store.setState({ pendingAsks: { s1: [{ requestId: 'q1' }] }, runningSessions: { s1: true } });
+    h.send(envelope('error', { error: { code: 'TURN_ABORTED', message: 'stopped' } }));
+    expect(h.state().runningSessions.s1).toBe(false);
+    expect(h.state().pendingAsks.s1).toBeUndefined();
+    expect(h.runtime.sessionTranscriptCache.get('s1')).toEqual([assistant()]);
+    expect(h.messages()).toEqual([]);
+    expect(h.state().latestTurnResults.s1).toBeUndefined();
+  });
+
   it('keeps streamed content when a message_start repeats an id already shown', () => {
     const h = harness('s1');
     h.send(envelope('message_start', { message: assistant() }));
