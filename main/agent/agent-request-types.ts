@@ -45,7 +45,7 @@ export interface McpExpansion {
   text: string;
   command: string;
   mcpServerIds: string[];
-  mcpToolNames: string[];
+  mcpToolNames?: string[];
 }
 
 /** The outcome of expanding slash commands and skill mentions; nothing when none applied. */

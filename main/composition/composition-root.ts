@@ -5,14 +5,35 @@
 import type { ChildProcess } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerAgentIpc } from '../agent/agent-request-handlers';
+import {
+  emptyLaunchPlugins,
+  emptyLaunchUserMcp,
+  emptySubagentCatalog,
+  noVendorOAuth,
+  unavailableCollaborationInputs,
+  unavailableRemoteProjectTurns,
+} from '../agent/agent-request-placeholders';
+import { createComposerTemplateLoader } from '../agent/composer-templates';
 import { createEventPersistence } from '../agent/event-persistence';
 import { InflightCheckpointer, saveInflightThroughHost } from '../agent/inflight-checkpointer';
 import { PersistenceOutbox } from '../agent/persistence-outbox';
 import { createPlanRuntime } from '../agent/plan-runtime';
+import type { PendingExecutionFinish } from '../agent/plan-runtime';
+import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
+import type { ResolveEnhancementLaunch } from '../agent/prompt-enhancement';
 import { createSessionCoordination } from '../agent/session-coordination';
+import { createSessionLaunchRuntime } from '../agent/session-launch';
+import { createGenericModelCatalogue } from '../agent/session-launch-model';
 import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { createComposerExpansions, registerComposerIpc } from '../agent/slash-commands';
 import { createAgentHostBridge, createQueueChangeForwarder } from '../agent-host/agent-host-bridge';
-import type { AgentHostBridge, BridgeLog } from '../agent-host/agent-host-bridge';
+import type {
+  AgentHostBridge,
+  AskToolResolution,
+  BridgeLog,
+  QueuePushRequest,
+} from '../agent-host/agent-host-bridge';
 import { createBackendRouter } from '../agent-host/backend-router';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -34,6 +55,7 @@ import { MainProcessState } from './main-process-state';
 import { createMainWindowControl } from './main-window';
 import * as pending from './pending-services';
 import { createSendToRenderer } from './renderer-events';
+import { createRuntimeClientInstaller } from './runtime-client-services';
 import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
@@ -135,7 +157,6 @@ export function runCompositionRoot(
   const outbound = pending.pendingOutboundRequests();
   const pluginRuntime = pending.pendingPluginRuntime();
   const mcpServers = pending.pendingMcpServers();
-  const planExecutions = pending.pendingPlanExecutions();
   const sessions = pending.pendingSessions();
   const surfaces = pending.pendingPluginSurfaces();
   const lifecycle = pending.pendingApplicationLifecycle();
@@ -154,7 +175,7 @@ export function runCompositionRoot(
   const setCurrentWorkspacePath = createWorkspacePathSetter(() => undefined);
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
-  const pendingExecutionFinishes = new Map<string, { status: string; errorCode?: string }>();
+  const pendingExecutionFinishes = new Map<string, PendingExecutionFinish>();
   const scheduledRunsBySession = new Map<string, { runId: string }>();
 
   // 24. Session coordination.
@@ -174,8 +195,43 @@ export function runCompositionRoot(
   // 27. The agent event emitter, reached through its slot until the agent runtime launch exists.
   const emitAgentEventForwarder = (envelope: AgentEventEnvelope): void => emitterSlot.get()?.(envelope);
 
+  // 28. Session launch: what a session's turn runs with.
+  const modelCatalogue = createGenericModelCatalogue();
+  const launch = createSessionLaunchRuntime({
+    getHost,
+    getSidecar: () => state.runtimeState.sidecar,
+    logger,
+    userMcp: emptyLaunchUserMcp(),
+    plugins: emptyLaunchPlugins(),
+    sessionProjects,
+    dataDir,
+    vendorOAuth: noVendorOAuth(),
+    modelCatalogue,
+    getWorkspacePath: currentWorkspacePath,
+    pluginActiveInProject: (pluginId, projectPath) =>
+      pluginScopes.pluginActiveInProject(pluginId, projectPath ?? null),
+    worktreePathFor: () => undefined,
+    builtinSkills: () => [],
+    buildSubagentCatalog: emptySubagentCatalog,
+  });
+  // Enhancement and titles run outside any turn: they must leave the session's bindings alone.
+  const resolveOneShotLaunch: ResolveEnhancementLaunch = (sessionId, session, settings, overrides) =>
+    launch.resolveAgentRuntimeLaunch(sessionId, session, settings, { ...overrides, oneShot: true });
+
   // 29. Plan runtime: the one way a durable turn ends.
   const planRuntime = createPlanRuntime({
+    getSidecar: () => state.runtimeState.sidecar,
+    resolveAgentRuntimeLaunch: async (sessionId, session, settings, overrides) => {
+      const resolved = await launch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides);
+      return { ...resolved, sidecarParams: { ...resolved.sidecarParams } };
+    },
+    executions: {
+      approvedExecutionIdsBySession: collections.approvedExecutionIdsBySession,
+      claimedExecutionSessions: collections.claimedExecutionSessions,
+      approvedExecutionTurns,
+      pendingExecutionFinishes,
+    },
+    planView: state.planRuntimeState,
     getHost,
     logger,
     sendToRenderer,
@@ -216,7 +272,7 @@ export function runCompositionRoot(
     outbox: persistenceOutbox,
     logger,
     finishTurn: planRuntime.finishTurn,
-    finishApprovedExecution: planExecutions.finishApprovedExecution,
+    finishApprovedExecution: planRuntime.finishApprovedExecution,
     emitAgentEvent: emitAgentEventForwarder,
   });
 
@@ -232,8 +288,17 @@ export function runCompositionRoot(
     }
   };
 
-  // 31. Agent runtime launch.
+  // 31. Agent runtime launch; every new client gets the local tools and runtime-request answers.
+  const installRuntimeClient = createRuntimeClientInstaller({
+    getHost,
+    getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
+    sendToRenderer,
+    sessionProjects,
+    launch,
+    modelCatalogue,
+  });
   const sidecarRuntime = createSidecarRuntime({
+    install: installRuntimeClient,
     runtimeState: state.runtimeState,
     collections,
     logger,
@@ -243,7 +308,7 @@ export function runCompositionRoot(
     isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
     ingest: (envelope) => getAgentHostBridge()?.ingest(envelope),
     finishTurn: planRuntime.finishTurn,
-    finishApprovedExecution: planExecutions.finishApprovedExecution,
+    finishApprovedExecution: planRuntime.finishApprovedExecution,
     superviseRestart,
     isQuitting,
     dataDir,
@@ -280,7 +345,7 @@ export function runCompositionRoot(
     togglePluginLauncher: surfaces.togglePluginLauncher,
     finishTurn: planRuntime.finishTurn,
     isTurnDispatchable: (sessionId, turnId) => coordination.isTurnDispatchable(sessionId, turnId),
-    finishApprovedExecution: planExecutions.finishApprovedExecution,
+    finishApprovedExecution: planRuntime.finishApprovedExecution,
     importLegacyScheduled: sessions.importLegacyScheduled,
     superviseRestart,
     isQuitting,
@@ -295,13 +360,13 @@ export function runCompositionRoot(
     sendToRenderer,
     startHost: hostRuntime.startHost,
     startSidecar: sidecarRuntime.startSidecar,
-    drainApprovedPlanExecutions: planExecutions.drainApprovedPlanExecutions,
+    drainApprovedPlanExecutions: planRuntime.drainApprovedPlanExecutions,
     applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
     plugins: pluginRuntime,
     currentWorkspacePath,
     setCurrentWorkspacePath,
     rememberPluginScopes: pluginScopes.rememberPluginScopes,
-    refreshUserMcp: mcpServers.refreshUserMcp,
+    refreshUserMcp: async () => void (await launch.refreshUserMcp()),
     isQuitting,
     getDisplayLocale: () => state.fields.updaterLocale,
   });
@@ -317,6 +382,69 @@ export function runCompositionRoot(
 
   const registerIpc = () => {
     registerAppChannels(registration.registrar, getHost);
+    const { registrar } = registration;
+    const handle = (channel: string, fn: (...args: unknown[]) => unknown): void =>
+      registrar.handle(channel, fn);
+    const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
+    const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
+    const composerService = registerComposerIpc(handle, {
+      plugins: { listLoaded: () => [], getSkills: () => [], getCommands: () => [] },
+      userMcp: { toolsForProject: async () => [], listStatuses: () => [], listRecords: () => [] },
+      refreshUserMcp: async (root) => void (await launch.refreshUserMcp(root)),
+      agentExtensions: { allCommands: () => [] },
+      builtinSkills: async () => [],
+      activeUserSkills: (root) => launch.activeUserSkills(root),
+      pluginActiveInProject: (pluginId, root) => pluginScopes.pluginActiveInProject(pluginId, root ?? null),
+      loadComposerTemplatesCached,
+      optionalWorkspaceRoot: workspaceRoot,
+    });
+    registerAgentIpc({
+      registrar,
+      getHost,
+      getSidecar: () => state.runtimeState.sidecar,
+      getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
+      logger,
+      // No agent extension or session tool runs in the main process yet, so none is cancelled.
+      agentExtensions: { cancelPrompts: () => undefined },
+      cancelSessionTools: () => undefined,
+      persistenceOutbox,
+      dataDir,
+      activeTurns: collections.activeTurns,
+      activeTurnUsages: coordination.activeTurnUsages,
+      isTurnDispatchable: coordination.isTurnDispatchable,
+      acquireSessionOperation: coordination.acquireSessionOperation,
+      lockAbortReason: coordination.lockAbortReason,
+      approvedExecutionIdsBySession: collections.approvedExecutionIdsBySession,
+      claimedExecutionSessions: collections.claimedExecutionSessions,
+      finishTurn: planRuntime.finishTurn,
+      finishApprovedExecution: planRuntime.finishApprovedExecution,
+      resolveAgentRuntimeLaunch: launch.resolveAgentRuntimeLaunch,
+      emitAgentEvent: sidecarRuntime.emitAgentEvent,
+      setNotificationViewingSessionId: (sessionId) => {
+        state.fields.notificationViewingSessionId = sessionId;
+      },
+      composer: createComposerExpansions({
+        service: composerService,
+        getWorkspaceRoot: workspaceRoot,
+        loadComposerTemplatesCached,
+      }),
+      collaboration: unavailableCollaborationInputs(),
+      remoteProjects: unavailableRemoteProjectTurns(),
+      answers: {
+        dispatchApprovedPlan: planRuntime.dispatchApprovedPlan,
+        dispatchExecutionForProposal: planRuntime.dispatchExecutionForProposal,
+        enhancePrompt: createPromptEnhancer({
+          getHost,
+          resolveAgentRuntimeLaunch: resolveOneShotLaunch,
+          logger,
+        }),
+        summarizeTitle: createTitleSummarizer({
+          getHost,
+          resolveAgentRuntimeLaunch: resolveOneShotLaunch,
+          logger,
+        }),
+      },
+    });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;
   };
@@ -404,6 +532,29 @@ export function runCompositionRoot(
   });
 
   return { state, dataDir, logger, startup };
+}
+
+/**
+ * The agent host bridge as the agent channels and the runtime's requests reach it. They hand the
+ * page's or the runtime's request on as it came; the bridge checks its fields itself.
+ */
+function answerBridgeOf(bridge: AgentHostBridge | undefined) {
+  if (!bridge) return undefined;
+  return {
+    markAborting: (sessionId: string) => bridge.markAborting(sessionId),
+    queue: {
+      push: (request: Record<string, unknown>) => bridge.queue.push(request as unknown as QueuePushRequest),
+      list: (sessionId: string) => bridge.queue.list(sessionId),
+      remove: (turnId: string) => bridge.queue.remove(turnId),
+      prioritize: (turnId: string) => bridge.queue.prioritize(turnId),
+      reorder: (turnId: string, direction: 'up' | 'down') => bridge.queue.reorder(turnId, direction),
+    },
+    settleApproval: (approvalId: string, outcome: { decision?: string; permissionMode?: string }) =>
+      bridge.settleApproval(approvalId, outcome),
+    resolveAskByRequestId: (resolution: Record<string, unknown>) =>
+      bridge.resolveAskByRequestId(resolution as unknown as AskToolResolution),
+    pendingInteractiveRequests: (sessionId: string) => bridge.pendingInteractiveRequests(sessionId),
+  };
 }
 
 /**

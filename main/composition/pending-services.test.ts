@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import { createIpcRegistrar } from './ipc-registrar';
-import {
-  pendingMcpServers,
-  pendingPlanExecutions,
-  pendingPluginRuntime,
-  registerPendingChannels,
-} from './pending-services';
+import { pendingMcpServers, pendingPluginRuntime, registerPendingChannels } from './pending-services';
 
 describe('pending services', () => {
   it('answers every channel without a real handler with an unsupported envelope, leaving real ones alone', async () => {
@@ -50,9 +45,6 @@ describe('pending services', () => {
     );
     await expect(pendingMcpServers().callTool('mcp_a_b', {}, null, 's1')).rejects.toMatchObject({
       errorCode: 'TOOL_NOT_FOUND',
-    });
-    await expect(pendingPlanExecutions().finishApprovedExecution('e1', 'interrupted')).rejects.toMatchObject({
-      errorCode: 'UNSUPPORTED',
     });
   });
 });

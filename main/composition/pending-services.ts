@@ -5,7 +5,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from './ipc-registrar';
-import type { FinishApprovedExecution, PluginRuntimePort, UserMcpPort } from './runtime-collaborators';
+import type { PluginRuntimePort, UserMcpPort } from './runtime-collaborators';
 
 function unavailable(what: string): Error {
   return codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`);
@@ -37,23 +37,10 @@ export function pendingPluginRuntime(): PluginRuntimePort {
 }
 
 /** MCP servers: no user server is known, so no tool can run. */
-export function pendingMcpServers(): UserMcpPort & { refreshUserMcp(): Promise<void> } {
+export function pendingMcpServers(): UserMcpPort {
   return {
     callTool: (fullName) =>
       Promise.reject(codedError(ErrorCodes.TOOL_NOT_FOUND, `mcp tool not found: ${fullName}`)),
-    refreshUserMcp: async () => undefined,
-  };
-}
-
-/** Agent runtime orchestration: approved plan executions. */
-export function pendingPlanExecutions(): {
-  finishApprovedExecution: FinishApprovedExecution;
-  drainApprovedPlanExecutions: () => Promise<void>;
-} {
-  return {
-    finishApprovedExecution: () => Promise.reject(unavailable('plan execution')),
-    // No plan execution can have been approved.
-    drainApprovedPlanExecutions: async () => undefined,
   };
 }
 

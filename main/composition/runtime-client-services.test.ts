@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentSidecar, LocalToolHandler } from '../agent/agent-runtime-client';
+import { LOCAL_TOOL_NAMES } from '../agent/local-tools';
+import { createGenericModelCatalogue } from '../agent/session-launch-model';
+import { createRuntimeClientInstaller } from './runtime-client-services';
+
+function fakeClient() {
+  const tools = new Map<string, LocalToolHandler>();
+  const installed: string[] = [];
+  const client = {
+    setLocalTool: (name: string, handler: LocalToolHandler) => void tools.set(name, handler),
+    setProjectInstructionResolver: () => void installed.push('instructions'),
+    setTrustedExtensionBridge: () => void installed.push('extensions'),
+    setVendorAuthResolver: () => void installed.push('vendorAuth'),
+    setSubagentModelResolver: () => void installed.push('subagentModel'),
+  };
+  return { client: client as unknown as AgentSidecar, tools, installed };
+}
+
+describe('runtime client installer', () => {
+  it('gives each new client every local tool and the four answerers, the Skill tool reading user skills', async () => {
+    const loaded: string[] = [];
+    const install = createRuntimeClientInstaller({
+      getHost: () => undefined,
+      getAgentHostBridge: () => undefined,
+      sendToRenderer: () => undefined,
+      sessionProjects: new Map([['s1', '/work/p']]),
+      launch: {
+        loadUserSkillBody: async (id, projectPath) => {
+          loaded.push(`${id}@${projectPath}`);
+          return { id, name: 'Review', body: 'Look closely.', location: '/skills/review.md' };
+        },
+        activeUserSkills: async () => [{ id: 'review' }],
+      },
+      modelCatalogue: createGenericModelCatalogue(),
+    });
+    for (const round of [1, 2]) {
+      const { client, tools, installed } = fakeClient();
+      install(client);
+      expect([...tools.keys()]).toEqual([...LOCAL_TOOL_NAMES]);
+      expect(installed).toEqual(['instructions', 'extensions', 'vendorAuth', 'subagentModel']);
+      const skill = await tools.get('Skill')!({
+        sessionId: 's1',
+        toolCallId: `c${round}`,
+        args: { id: 'review' },
+        signal: new AbortController().signal,
+      });
+      expect(skill).toMatchObject({ ok: true });
+      const image = await tools.get('GenerateImages')!({
+        sessionId: 's1',
+        toolCallId: 'i',
+        args: {},
+        signal: new AbortController().signal,
+      });
+      expect(image).toMatchObject({ ok: false, isError: true });
+    }
+    expect(loaded).toEqual(['review@/work/p', 'review@/work/p']);
+  });
+});
