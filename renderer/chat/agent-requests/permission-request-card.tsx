@@ -1,0 +1,182 @@
+// The card by which the user lets a gated tool run, once or for the chat, or denies it. The tool
+// name and its arguments are shown as the main process reported them, apart from the reason text.
+import { useMemo, useState } from 'react';
+import { useAppStoreApi, useShellStore } from '../../shell/store-context';
+import type { Rec } from '../../state/app-store-state';
+import { ToolSections } from '../../transcript/tool-row';
+import { toolBlocks } from '../../transcript/tool-result-summaries';
+import { useText } from '../../transcript/use-text';
+import type { TextLookup } from '../../transcript/use-text';
+import { Button } from '../../ui-kit/controls';
+import { useFocusComposer } from './composer-focus';
+import { failureText, useRequestError } from './request-errors';
+
+export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
+export type PermissionRisk = 'high' | 'medium' | 'low';
+
+export interface ToolPermissionRequest {
+  requestId: string;
+  sessionId: string;
+  toolName: string;
+  argsPreview?: unknown;
+  risk?: PermissionRisk;
+  reason?: string;
+  agentName?: string;
+}
+
+const RISK_TEXT: Record<PermissionRisk, [string, string]> = {
+  high: ['permission.risk.high', 'High risk'],
+  medium: ['permission.risk.medium', 'Medium risk'],
+  low: ['permission.risk.low', 'Low risk'],
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** A pending request as the agent event slice stored it, or none when it lacks its ids. */
+export function toPermissionRequest(record: Rec | undefined): ToolPermissionRequest | undefined {
+  if (!record || typeof record.requestId !== 'string' || typeof record.sessionId !== 'string')
+    return undefined;
+  const risk = record.risk === 'medium' || record.risk === 'low' ? record.risk : 'high';
+  return {
+    requestId: record.requestId,
+    sessionId: record.sessionId,
+    toolName: text(record.toolName) ?? '',
+    argsPreview: record.argsPreview,
+    risk,
+    reason: text(record.reason),
+    agentName: text(record.agentName),
+  };
+}
+
+// Interpolated values never become markup: the tool name goes in by a marker after the lookup.
+const MARK = '\u0000';
+
+function AllowPrompt({ text: lookup, tool }: { text: TextLookup; tool: string }) {
+  const template = lookup('permission.allowPrompt', 'Allow <highlight>{{tool}}</highlight> to run?', {
+    tool: MARK,
+  });
+  const match = /^([\s\S]*)<highlight>([\s\S]*)<\/highlight>([\s\S]*)$/.exec(template);
+  const [before, inside, after] = match
+    ? [match[1] ?? '', match[2] ?? '', match[3] ?? '']
+    : ['', template, ''];
+  const fill = (part: string) => part.split(MARK).join(tool);
+  return (
+    <p className="permission-question">
+      {fill(before)}
+      <span className="permission-tool">{fill(inside)}</span>
+      {fill(after)}
+    </p>
+  );
+}
+
+export function PermissionRequestCard({
+  permission,
+  queued = 0,
+}: {
+  permission: ToolPermissionRequest;
+  queued?: number;
+}) {
+  const lookup = useText();
+  const store = useAppStoreApi();
+  const focusComposer = useFocusComposer();
+  const projectPath = useShellStore(
+    (state) => state.sessions.find((session) => session.id === permission.sessionId)?.projectPath,
+  );
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useRequestError(permission.requestId);
+  const risk = permission.risk ?? 'high';
+  const { toolName, argsPreview } = permission;
+  const blocks = useMemo(
+    () => toolBlocks({ id: permission.requestId, role: 'tool', toolName, toolArgs: argsPreview }),
+    // The request id only names the synthetic message; blocks follow the tool and its arguments.
+    [permission.requestId, toolName, argsPreview],
+  );
+  const title = lookup('permission.title', 'Permission needed');
+
+  const decide = async (decision: PermissionDecision) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await store.getState().resolvePermission(permission.sessionId, permission.requestId, decision);
+      setError(undefined);
+    } catch (failure) {
+      const message = failureText(failure);
+      setError(message);
+      store.getState().showToast(message, { variant: 'error' });
+      setBusy(false);
+    }
+    focusComposer();
+  };
+
+  const workspace = projectPath
+    ? lookup('permission.workspace', 'Project: {{workspace}}', { workspace: projectPath })
+    : lookup('permission.workspace', 'Project: {{workspace}}', {
+        workspace: lookup('permission.temporarySession', 'Temporary chat'),
+      });
+
+  return (
+    <section
+      className={`permission-card risk-${risk}`}
+      role="region"
+      aria-label={title}
+      data-risk={risk}
+      data-request-id={permission.requestId}
+    >
+      <header className="permission-header">
+        <span role="status" aria-live="polite" className="permission-title">
+          {title}
+        </span>
+        {queued > 0 ? (
+          <span className="permission-queued">
+            {lookup('permission.queued', '{{count}} more request is waiting', {
+              count: queued,
+              defaultValue_other: '{{count}} more requests are waiting',
+            })}
+          </span>
+        ) : null}
+        <span className={`permission-risk risk-${risk}`}>{lookup(...RISK_TEXT[risk])}</span>
+      </header>
+      {permission.agentName ? (
+        <p className="permission-subagent">
+          {lookup('permission.fromSubagent', 'Asked by the {{agent}} subagent', {
+            agent: permission.agentName,
+          })}
+        </p>
+      ) : null}
+      <AllowPrompt text={lookup} tool={toolName} />
+      {permission.reason ? <p className="permission-reason">{permission.reason}</p> : null}
+      {blocks.length > 0 ? (
+        <div className="permission-args">
+          <ToolSections blocks={blocks} plain={false} streaming={false} />
+        </div>
+      ) : null}
+      <p className="permission-meta" title={projectPath ?? undefined}>
+        {workspace}
+      </p>
+      {error ? (
+        <p className="permission-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="permission-actions">
+        <Button variant="secondary" disabled={busy} onClick={() => void decide('deny')}>
+          {lookup('permission.deny', 'Deny')}
+        </Button>
+        <Button variant="secondary" disabled={busy} onClick={() => void decide('allow-session')}>
+          {lookup('permission.allowSession', 'Allow for this chat')}
+        </Button>
+        <Button variant="primary" disabled={busy} onClick={() => void decide('allow-once')}>
+          {lookup('permission.allowOnce', 'Allow once')}
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+/** The card for a session's first pending request, keyed so the next request starts fresh. */
+export function SessionPermissionCard({ sessionId }: { sessionId: string }) {
+  const list = useShellStore((state) => state.pendingPermissions[sessionId]);
+  const first = useMemo(() => toPermissionRequest(list?.[0]), [list]);
+  if (!first) return null;
+  return <PermissionRequestCard key={first.requestId} permission={first} queued={(list?.length ?? 1) - 1} />;
+}
