@@ -146,6 +146,8 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       expect(await first.entry.done).toEqual({ kind: 'exited', code: 0 });
       await expect.poll(() => first.exits).toEqual([0]);
     },
+    // A second real process starts here; on a loaded machine that alone can take many seconds.
+    90_000,
   );
   it.skipIf(!existsSync(ENTRY_BUNDLE) || !hostCoreAvailable())(
     'moves the storage of the real entry and relaunches into the new location',
