@@ -18,7 +18,9 @@ export function persistedReference(chip: DraftReference | ComposerFileReference)
 
 /** A saved chip made live for a session, always under a new id. */
 export function recreateReference(chip: DraftReference, sessionId: string): ComposerFileReference {
-  const options: Parameters<typeof makeFileReference>[3] = { kind: chip.kind };
+  // An empty kind (a stored chip that named none) is inferred from the path.
+  const options: Parameters<typeof makeFileReference>[3] = {};
+  if (chip.kind !== '') options.kind = chip.kind;
   if (chip.mimeType !== undefined) options.mimeType = chip.mimeType;
   if (chip.token !== undefined) options.token = chip.token;
   if (chip.plugin !== undefined) options.plugin = { ...chip.plugin };
