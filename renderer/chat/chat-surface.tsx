@@ -11,6 +11,7 @@ import { TranscriptActionsContext, inertTranscriptActions } from '../transcript/
 import type { TranscriptActions } from '../transcript/transcript-actions';
 import { messageContentInfo, thinkingText } from '../transcript/transcript-projection';
 import { useText } from '../transcript/use-text';
+import { errorCodeText } from '../transcript/error-texts';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { TranscriptList } from './transcript-list';
@@ -96,7 +97,7 @@ function ErrorNotice() {
   const retriable = useShellStore((state) => state.errorRetriable);
   const running = useShellStore((state) => state.isRunning);
   if (!error) return null;
-  const coded = code ? text(`errors.${code}`, '') : '';
+  const coded = code ? errorCodeText(text, code) : undefined;
   return (
     <div className="chat-notice" role="alert">
       <span title={error}>{coded || error}</span>

@@ -8,6 +8,7 @@ import { DisclosureAnchorContext } from './disclosure';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { isRecord } from './tool-names';
+import { errorCodeText } from './error-texts';
 
 export const CERTIFICATE_VERIFICATION_CODES: ReadonlySet<string> = new Set([
   'SELF_SIGNED_CERT_IN_CHAIN',
@@ -67,10 +68,9 @@ export function MessageErrorBlock({ message }: { message: ChatMessage }) {
   const detailsId = useId();
   const error = readError(message.error);
   if (!error || dismissed || actions.isErrorDismissed(message.id)) return null;
-  const key = errorHeadlineKey(error);
-  const lookedUp = text(key, key);
   const headline =
-    lookedUp === key ? text('chat.responseFailed', "The assistant couldn't complete this reply.") : lookedUp;
+    errorCodeText(text, errorHeadlineKey(error).slice('errors.'.length)) ??
+    text('chat.responseFailed', "The assistant couldn't complete this reply.");
   const networkCode =
     isRecord(error.details) && typeof error.details.networkCode === 'string'
       ? error.details.networkCode
