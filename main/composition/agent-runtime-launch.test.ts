@@ -111,6 +111,69 @@ describe('agent runtime events and exit', () => {
     ]);
   });
 
+  it('still persists a subagent agent_end that neither the agent host nor the page receives', async () => {
+    const persisted: AgentEventEnvelope[] = [];
+    const t = setup({ persistAgentEvent: (envelope) => void persisted.push(envelope) });
+    await t.runtime.startSidecar();
+    const subagentEnd = { sessionId: 's1', ts: 5, parentToolCallId: 'p', event: { type: 'agent_end' } };
+    t.clients[0]!.notify('agent.event', subagentEnd);
+    expect(t.ingested).toEqual([]);
+    expect(t.sent).toEqual([]);
+    expect(persisted).toEqual([subagentEnd]);
+  });
+
+  it.each([
+    [
+      'a failed call with its code',
+      {
+        start: true,
+        isError: true,
+        result: { errorCode: 'EDIT_NO_MATCH', code: 'other', message: 'secret' },
+      },
+      {
+        level: 'error',
+        message: 'tool execution failed',
+        code: 'EDIT_NO_MATCH',
+        data: { toolName: 'Edit', outcome: 'error', durationMs: 40 },
+      },
+    ],
+    [
+      'an end without a start',
+      { start: false, isError: false, result: 'plain output' },
+      {
+        level: 'info',
+        message: 'tool execution completed',
+        code: undefined,
+        data: { toolName: 'unknown', outcome: 'success', durationMs: undefined },
+      },
+    ],
+  ])('logs %s with the shape of the result only', async (_name, given, expected) => {
+    const t = setup();
+    await t.runtime.startSidecar();
+    const client = t.clients[0]!;
+    if (given.start) {
+      client.notify('agent.event', {
+        sessionId: 's1',
+        turnId: 't1',
+        ts: 100,
+        event: { type: 'tool_start', toolCallId: 'c1', toolName: 'Edit' },
+      });
+    }
+    client.notify('agent.event', {
+      sessionId: 's1',
+      turnId: 't1',
+      ts: 140,
+      event: { type: 'tool_end', toolCallId: 'c1', isError: given.isError, result: given.result },
+    });
+    const record = t.logger.records.find((entry) => entry.category === 'tool')!;
+    expect(record).toMatchObject({ level: expected.level, message: expected.message });
+    const fields = record.fields as { code?: string; data: Record<string, unknown> };
+    expect(fields.code).toBe(expected.code);
+    expect(fields.data).toMatchObject({ toolName: expected.data.toolName, outcome: expected.data.outcome });
+    expect(fields.data.durationMs).toBe(expected.data.durationMs);
+    expect(JSON.stringify(fields.data.result)).not.toMatch(/secret|plain output/);
+  });
+
   it('settles running turns, tells pages and asks for a restart on a crash', async () => {
     const t = setup();
     t.collections.activeTurns.set('s1', 't1');

@@ -8,6 +8,7 @@ import type { SidecarExitInfo, SidecarLaunch } from '../agent/agent-runtime-clie
 import { IPC } from '../contract/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import { fallbackStderrLogger } from '../foundation/host-process-launch';
+import { summarizeToolResult } from '../foundation/tool-result-summary';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
 import { restartingStatus } from './host-status';
@@ -153,16 +154,26 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
       const call = runningTools.get(key);
       runningTools.delete(key);
       const failed = event.isError === true;
+      // Only the result's shape is logged, never its text.
+      const result = summarizeToolResult(event.result);
+      const code =
+        typeof result.errorCode === 'string'
+          ? result.errorCode
+          : typeof result.code === 'string'
+            ? result.code
+            : undefined;
       logger.app(
         'tool',
         failed ? 'error' : 'info',
         failed ? 'tool execution failed' : 'tool execution completed',
         {
           ...routing(call, envelope),
+          ...(code !== undefined ? { code } : {}),
           data: {
             toolName: call?.toolName ?? 'unknown',
             outcome: failed ? 'error' : 'success',
             ...(call ? { durationMs: Math.max(0, envelope.ts - call.startedAt) } : {}),
+            result,
           },
         },
       );

@@ -99,6 +99,7 @@ export function createRuntimeClientInstaller(
     }),
   };
   return (client) => {
+    installRuntimeRequestAnswers(client, answers);
     registerLocalTools(client, {
       browserPreview: createBrowserPreviewTool({
         getHost,
@@ -112,6 +113,5 @@ export function createRuntimeClientInstaller(
       }),
       skill,
     });
-    installRuntimeRequestAnswers(client, answers);
   };
 }
