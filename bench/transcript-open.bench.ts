@@ -30,8 +30,11 @@ if (!executablePath) {
 const temp = makeTempDir('orvu-transcript-bench-');
 await build({
   entryPoints: [join(root, 'renderer/transcript/testing/transcript-harness.tsx')],
-  outfile: join(temp.path, 'harness.js'),
+  outdir: temp.path,
+  entryNames: 'harness',
   bundle: true,
+  splitting: true,
+  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
   format: 'esm',
   platform: 'browser',
   target: 'es2022',
@@ -51,7 +54,7 @@ writeFileSync(
     .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
     .message-row, .assistant-turn { margin: 12px 0; }
     svg { display: inline-block; }
-  </style></head><body><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
+  </style></head><body><link rel="stylesheet" href="harness.css"><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
 );
 
 const server = createServer((request, response) => {
@@ -61,7 +64,13 @@ const server = createServer((request, response) => {
   try {
     const body = readFileSync(file);
     response
-      .writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' })
+      .writeHead(200, {
+        'Content-Type': file.endsWith('.js')
+          ? 'text/javascript'
+          : file.endsWith('.css')
+            ? 'text/css'
+            : 'text/html',
+      })
       .end(body);
   } catch {
     response.writeHead(404).end();

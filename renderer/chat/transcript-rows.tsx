@@ -15,6 +15,7 @@ import {
   summarizeAssistantTurn,
 } from '../transcript/transcript-projection';
 import { ToolCard } from '../transcript/tool-row';
+import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { ThinkingRow } from '../transcript/thinking-row';
 import {
   CopyButton,
@@ -214,7 +215,7 @@ const AssistantFragment = memo(function AssistantFragment({
       className={classNames('assistant-fragment', streaming && 'is-streaming')}
       data-message-id={message.id}
     >
-      {trimmedContent ? <div className="chat-prose">{message.content}</div> : null}
+      {trimmedContent ? <LazyMarkdownView source={message.content ?? ''} streaming={streaming} /> : null}
       {message.error ? <MessageErrorBlock message={message} /> : null}
     </div>
   );

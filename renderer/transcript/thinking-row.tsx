@@ -8,6 +8,7 @@ import type { ThinkingDisplayMode } from './turn-process-rules';
 import { disclosureKey, useDisclosure } from './disclosure';
 import { useText } from './use-text';
 import { classNames } from '../ui-kit/class-names';
+import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
 import { UiIcons } from '../ui-kit/icons';
 
 export const ThinkingDisplayModeContext = createContext<ThinkingDisplayMode>('detailed');
@@ -75,7 +76,9 @@ export const ThinkingRow = memo(function ThinkingRow({
               disclosure.collapse();
             }}
           />
-          <div className="thinking-row-text">{thinking}</div>
+          <div className="thinking-row-text">
+            <LazyMarkdownView source={thinking} renderDiagrams={false} streaming={streaming} />
+          </div>
         </div>
       ) : null}
     </div>
