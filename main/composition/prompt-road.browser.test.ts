@@ -2,69 +2,36 @@
 // agent channels through its own bridge, the real state service and agent runtime run on a
 // temporary data directory, and the scripted model server answers on loopback. The sessions and
 // the provider are written beforehand through the state service itself.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
-import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
-import { isMainWindowPage } from '../../test/support/host-status-recorder';
+import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
-import { makeTempDir } from '../../test/support/temp-dir';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 
-const root = resolve(__dirname, '..', '..');
-const NEEDED_OUTPUTS = [
-  'dist/main/entry.js',
-  'dist/host-core/main.js',
-  'dist/sidecar/sidecar.js',
-  'dist/bridges/page-bridge.js',
-  'dist/renderer/index.html',
-];
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] prompt road tests skipped: ${skip}`);
 
-interface PageEvent {
-  sessionId: string;
-  turnId?: string;
-  event: { type: string; [field: string]: unknown };
-}
+type SessionName = 'road' | 'abort' | 'steer' | 'ask';
 
-const EVENTS = '__orvuTestAgentEvents';
-/** Records every agent event the page receives, through the page's own bridge. */
-const EVENT_RECORDER = `(() => {
-  if (window.${EVENTS}) return;
-  const events = (window.${EVENTS} = []);
-  window.oxaDesktop.on(${JSON.stringify(IPC.event.agentMessage)}, (payload) => events.push(payload));
-})()`;
-
-let temp: { path: string; cleanup: () => void };
-let dataDir: string;
-let projectDir: string;
+let workspace: RoadWorkspace;
 let server: ModelServer;
-let child: ChildProcess | undefined;
-let exited: Promise<void> = Promise.resolve();
-let browser: Browser | undefined;
-let page: Page;
-const sessions: Record<'road' | 'abort' | 'ask', string> = { road: '', abort: '', ask: '' };
-const turns: Record<string, string> = {};
+let app: RoadApp | undefined;
+let sessions: Record<SessionName, string>;
+const turns: Partial<Record<SessionName, string>> = {};
 
-function invoke(channel: string, request: unknown): Promise<unknown> {
-  return page.evaluate(
-    `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request)})`,
-  ) as Promise<unknown>;
-}
-
-async function pageEvents(sessionId: string): Promise<PageEvent[]> {
-  const all = (await page.evaluate(`window.${EVENTS} ?? []`)) as PageEvent[];
-  return all.filter((envelope) => envelope.sessionId === sessionId);
-}
+const invoke = (channel: string, request: unknown): Promise<unknown> => app!.invoke(channel, request);
+const pageEvents = (sessionId: string): Promise<PageEvent[]> => app!.pageEvents(sessionId);
 
 async function waitForEvent(sessionId: string, match: (envelope: PageEvent) => boolean): Promise<PageEvent> {
   let found: PageEvent | undefined;
@@ -91,7 +58,7 @@ async function prompt(sessionId: string, content: string): Promise<string> {
 
 /** The state service's own record of a turn: its end and the roles of its messages. */
 function storedTurn(turnId: string) {
-  const db = new Database(join(dataDir, 'host-core', 'state.sqlite'), {
+  const db = new Database(join(workspace.dataDir, 'host-core', 'state.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
@@ -108,132 +75,24 @@ function storedTurn(turnId: string) {
   }
 }
 
-async function writeSessionsAndProvider(): Promise<void> {
-  const host = await startHostCore(writeHostCoreLauncher(temp.path), dataDir);
-  try {
-    const created = (await host.call('providers.create', {
-      name: 'Scripted',
-      baseUrl: server.baseUrl('openai-completions'),
-      apiStyle: 'chat_completions',
-      secretValue: 'sk-road-5e2',
-      models: [{ id: 'scripted-model' }],
-    })) as { provider: { id: string } };
-    const providerId = created.provider.id;
-    const session = async (extra: Record<string, unknown>): Promise<string> =>
-      (
-        (await host.call('session.create', {
-          title: 'Road',
-          providerId,
-          modelId: 'scripted-model',
-          ...extra,
-        })) as { session: { id: string } }
-      ).session.id;
-    sessions.road = await session({});
-    sessions.abort = await session({});
-    sessions.ask = await session({ permissionMode: 'ask', projectPath: projectDir });
-  } finally {
-    await host.dispose();
-  }
-}
-
-/** Polls outside a test: start-up runs in the suite's set-up. */
-async function until(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 200));
-  }
-}
-
-async function startApp(port: number, output: string[]): Promise<void> {
-  child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: temp.path,
-      XDG_CONFIG_HOME: join(temp.path, 'config'),
-      QX_AGENT_HEADLESS: '1',
-      QX_AGENT_DATA_DIR: dataDir,
-      QX_AGENT_TEST_CDP_PORT: String(port),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const running = child;
-  exited = new Promise((done) => running.once('exit', () => done()));
-  await until(async () => {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-    return browser !== undefined;
-  }, 'the debugging port');
-  let found: Page | undefined;
-  await until(() => {
-    found = browser!
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => isMainWindowPage(candidate.url()));
-    return found !== undefined;
-  }, 'the main window');
-  page = found!;
-  await page.waitForFunction('Boolean(window.oxaDesktop)');
-  await page.evaluate(EVENT_RECORDER);
-  // The runtime is ready once the state service answers and the start-up status has gone out.
-  await until(
-    async () => ((await invoke(IPC.invoke.agentGetStatus, sessions.road)) as { ok?: boolean }).ok === true,
-    'the agent runtime',
-  );
-}
-
-async function stopApp(): Promise<void> {
-  await browser?.close().catch(() => undefined);
-  browser = undefined;
-  if (!child || child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child?.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 describe.skipIf(skip)('the prompt road in the real application', () => {
-  const output: string[] = [];
-
   beforeAll(async () => {
-    const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
-      buildAll(options: { quiet: boolean }): Promise<string[]>;
-    };
-    try {
-      await buildAll({ quiet: true });
-    } catch (error) {
-      // Only the programs this test starts matter; another page's build may be broken meanwhile.
-      const missing = NEEDED_OUTPUTS.filter((entry) => !existsSync(join(root, entry)));
-      if (missing.length > 0) throw error;
-      console.warn(`[composition] build failed outside the programs this test needs: ${String(error)}`);
-    }
-    temp = makeTempDir('orvu-prompt-road-');
-    dataDir = join(temp.path, 'data');
-    projectDir = join(temp.path, 'project');
-    mkdirSync(projectDir, { recursive: true });
+    await buildApplication();
+    workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    await writeSessionsAndProvider();
-    await startApp(await freeLoopbackPort(), output);
+    sessions = await writeRoadSessions(workspace, server, {
+      road: {},
+      abort: {},
+      steer: { permissionMode: 'auto' },
+      ask: { permissionMode: 'ask', projectPath: workspace.projectDir },
+    });
+    app = await startRoadApp(workspace, sessions.road);
   }, 120_000);
 
   afterAll(async () => {
-    await stopApp();
+    await app?.stop();
     await server?.close();
-    // The browser of an exited app may still be flushing its profile for a moment.
-    for (let attempt = 1; attempt <= 5; attempt += 1) {
-      try {
-        temp?.cleanup();
-        return;
-      } catch {
-        await new Promise((done) => setTimeout(done, 500));
-      }
-    }
+    await workspace?.cleanup();
   }, 30_000);
 
   it('streams a prompt to the page: the user message, then the turn from its start through the deltas to its end', async () => {
@@ -287,6 +146,34 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     );
   });
 
+  it('a steer from the page reaches the next model request; an auto-mode tool call runs', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          { text: 'looking' },
+          { delayMs: 400 },
+          { toolCall: { id: 'call-t1', name: 'TodoWrite', args: ['{"todos":[]}'] } },
+        ]),
+      },
+      { reply: reply.text('done') },
+    );
+    const before = server.requests.length;
+    const sessionId = sessions.steer;
+    const turnId = await prompt(sessionId, 'plan the work');
+    turns.steer = turnId;
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(
+      await invoke(IPC.invoke.agentSteer, {
+        sessionId,
+        content: 'also list the tests',
+        expectedTurnId: turnId,
+      }),
+    ).toMatchObject({ ok: true, data: { accepted: true } });
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
+    expect(server.requests).toHaveLength(before + 2);
+    expect(server.requests[before + 1]!.bodyText).toContain('also list the tests');
+  });
+
   it('a tool call in "ask" mode asks the page, and an allow-once from the page runs it', async () => {
     server.script(
       {
@@ -308,7 +195,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     const asked = await waitForEvent(sessionId, (e) => e.event.type === 'tool_permission_request');
     const request = asked.event.request as { requestId: string; toolName: string };
     expect(request.toolName).toBe('Write');
-    expect(existsSync(join(projectDir, 'note.txt'))).toBe(false);
+    expect(existsSync(join(workspace.projectDir, 'note.txt'))).toBe(false);
 
     expect(
       await invoke(IPC.invoke.toolResolvePermission, {
@@ -317,14 +204,14 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       }),
     ).toMatchObject({ ok: true });
     await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
-    expect(readFileSync(join(projectDir, 'note.txt'), 'utf8')).toBe('from the road');
+    expect(readFileSync(join(workspace.projectDir, 'note.txt'), 'utf8')).toBe('from the road');
   });
 
   it('leaves each turn ended in the state service with its messages', async () => {
     // Completed messages reach the state service through the outbox, shortly after the events;
     // the service holds its database alone, so it is read once the application has quit.
     await new Promise((done) => setTimeout(done, 500));
-    await stopApp();
+    await app!.stop();
     expect(storedTurn(turns.road!)).toEqual({
       status: 'completed',
       error_code: null,
@@ -334,6 +221,10 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       status: 'aborted',
       error_code: ErrorCodes.TURN_ABORTED,
       messages: expect.arrayContaining(['user']),
+    });
+    expect(storedTurn(turns.steer!)).toMatchObject({
+      status: 'completed',
+      messages: expect.arrayContaining(['user', 'assistant', 'tool']),
     });
     expect(storedTurn(turns.ask!)).toEqual({
       status: 'completed',

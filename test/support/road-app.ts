@@ -1,0 +1,206 @@
+// The built application run headless on a temporary data directory, reached through the main
+// window's page: requests go through the page's own bridge and the agent events it receives are
+// recorded in the page. Sessions and providers are written beforehand through the state service.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { freeLoopbackPort } from './chromium';
+import { startHostCore, writeHostCoreLauncher } from './host-core-client';
+import { isMainWindowPage } from './host-status-recorder';
+import type { ModelServer } from './model-server';
+import { makeTempDir } from './temp-dir';
+
+const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
+const NEEDED_OUTPUTS = [
+  'dist/main/entry.js',
+  'dist/host-core/main.js',
+  'dist/sidecar/sidecar.js',
+  'dist/bridges/page-bridge.js',
+  'dist/renderer/index.html',
+];
+
+export interface PageEvent {
+  sessionId: string;
+  turnId?: string;
+  ts?: number;
+  event: { type: string; [field: string]: unknown };
+}
+
+/** The page global the recorder fills. */
+export const PAGE_EVENTS = '__orvuTestAgentEvents';
+
+const EVENT_RECORDER = `(() => {
+  if (window.${PAGE_EVENTS}) return;
+  const events = (window.${PAGE_EVENTS} = []);
+  window.oxaDesktop.on(${JSON.stringify(IPC.event.agentMessage)}, (payload) => events.push(payload));
+})()`;
+
+/** Builds the programs; only a failure in the ones the application needs counts. */
+export async function buildApplication(): Promise<void> {
+  const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
+    buildAll(options: { quiet: boolean }): Promise<string[]>;
+  };
+  try {
+    await buildAll({ quiet: true });
+  } catch (error) {
+    const missing = NEEDED_OUTPUTS.filter((entry) => !existsSync(join(root, entry)));
+    if (missing.length > 0) throw error;
+    console.warn(`[road-app] build failed outside the programs the application needs: ${String(error)}`);
+  }
+}
+
+/** Polls outside a test body. */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 30_000,
+  intervalMs = 200,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, intervalMs));
+  }
+}
+
+export interface RoadWorkspace {
+  dir: string;
+  dataDir: string;
+  projectDir: string;
+  cleanup(): Promise<void>;
+}
+
+export function makeRoadWorkspace(): RoadWorkspace {
+  const temp = makeTempDir('orvu-road-app-');
+  const projectDir = join(temp.path, 'project');
+  mkdirSync(projectDir, { recursive: true });
+  return {
+    dir: temp.path,
+    dataDir: join(temp.path, 'data'),
+    projectDir,
+    // The browser of an exited app may still be flushing its profile for a moment.
+    cleanup: async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          temp.cleanup();
+          return;
+        } catch (error) {
+          if (attempt >= 5) throw error;
+          await new Promise((done) => setTimeout(done, 500));
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Writes a provider on the scripted server and one session per entry of `sessions` (their extra
+ * fields), through a state service of its own that is gone before the application starts.
+ */
+export async function writeRoadSessions<K extends string>(
+  workspace: RoadWorkspace,
+  server: ModelServer,
+  sessions: Record<K, Record<string, unknown>>,
+): Promise<Record<K, string>> {
+  const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+  try {
+    const created = (await host.call('providers.create', {
+      name: 'Scripted',
+      baseUrl: server.baseUrl('openai-completions'),
+      apiStyle: 'chat_completions',
+      secretValue: 'sk-road-5e2',
+      models: [{ id: 'scripted-model' }],
+    })) as { provider: { id: string } };
+    const ids = {} as Record<K, string>;
+    for (const name of Object.keys(sessions) as K[]) {
+      const answer = (await host.call('session.create', {
+        title: 'Road',
+        providerId: created.provider.id,
+        modelId: 'scripted-model',
+        ...sessions[name],
+      })) as { session: { id: string } };
+      ids[name] = answer.session.id;
+    }
+    return ids;
+  } finally {
+    await host.dispose();
+  }
+}
+
+export interface RoadApp {
+  page: Page;
+  output: string[];
+  invoke(channel: string, request?: unknown): Promise<unknown>;
+  /** The agent events the page received, of one session. */
+  pageEvents(sessionId: string): Promise<PageEvent[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts the application and waits until the page can reach the agent runtime. */
+export async function startRoadApp(workspace: RoadWorkspace, readySessionId: string): Promise<RoadApp> {
+  const port = await freeLoopbackPort();
+  const output: string[] = [];
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOME: workspace.dir,
+      XDG_CONFIG_HOME: join(workspace.dir, 'config'),
+      QX_AGENT_HEADLESS: '1',
+      QX_AGENT_DATA_DIR: workspace.dataDir,
+      QX_AGENT_TEST_CDP_PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+
+  let browser: Browser | undefined;
+  const stop = async (): Promise<void> => {
+    await browser?.close().catch(() => undefined);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  try {
+    await until(async () => {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+      return browser !== undefined;
+    }, 'the debugging port');
+    let found: Page | undefined;
+    await until(() => {
+      found = browser!
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => isMainWindowPage(candidate.url()));
+      return found !== undefined;
+    }, 'the main window');
+    const page = found!;
+    await page.waitForFunction('Boolean(window.oxaDesktop)');
+    await page.evaluate(EVENT_RECORDER);
+    const invoke = (channel: string, request?: unknown): Promise<unknown> =>
+      page.evaluate(
+        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
+      ) as Promise<unknown>;
+    await until(
+      async () => ((await invoke(IPC.invoke.agentGetStatus, readySessionId)) as { ok?: boolean }).ok === true,
+      'the agent runtime',
+    );
+    const pageEvents = async (sessionId: string): Promise<PageEvent[]> =>
+      ((await page.evaluate(`window.${PAGE_EVENTS} ?? []`)) as PageEvent[]).filter(
+        (envelope) => envelope.sessionId === sessionId,
+      );
+    return { page, output, invoke, pageEvents, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`${String(error)}\n${output.join('').slice(-2000)}`);
+  }
+}
