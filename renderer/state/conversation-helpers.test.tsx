@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import {
+  activeSessionAwaitsUser,
+  conversationMarkdown,
+  isAnyModalOverlayOpen,
+  isDefaultTitleText,
+  mergeReadiness,
+  planProposalOfMessage,
+  previousEntryIsScheduled,
+  projectDisplayName,
+  publishActionEnabled,
+  scheduledReturnTargetFor,
+  sessionPublishActions,
+  setScheduledReturnTarget,
+  topLevelMessages,
+  useAnyModalOverlayOpen,
+  useModalOverlay,
+} from './conversation-helpers';
+import type { NavEntry } from './app-store-state';
+
+afterEach(cleanup);
+
+describe('conversationMarkdown', () => {
+  it('is a single heading for an empty untitled session', () => {
+    expect(conversationMarkdown({ title: '  ', messages: [] })).toBe('# Untitled\n');
+  });
+
+  it('leaves out tool, model-system, blank and subagent messages', () => {
+    const messages = topLevelMessages([
+      { role: 'user', content: ' Fix the build ' },
+      { role: 'assistant', content: '   ' },
+      { role: 'tool', toolName: 'Bash', content: 'make' },
+      { role: 'assistant', toolName: 'Read', content: 'file' },
+      { role: 'system', modelSystem: true, content: 'hidden' },
+      { role: 'assistant', content: 'sub', parentToolCallId: 'c1' },
+      { role: 'assistant', content: 'Done.' },
+      { role: 'system', content: 'Compacted' },
+    ]);
+    expect(conversationMarkdown({ title: ' Build ', messages })).toBe(
+      '# Build\n\n## User\n\nFix the build\n\n## Assistant\n\nDone.\n\n## System\n\nCompacted\n',
+    );
+  });
+});
+
+describe('planProposalOfMessage', () => {
+  const proposal = { id: 'p1', markdown: '# Plan', title: 'Plan', toolCallId: 'c1' };
+  it.each([
+    ['the plan history', { planHistory: { proposal: { id: 'h' } } }, { id: 'h' }],
+    ['the tool result', { toolResult: { details: { proposal } } }, proposal],
+    ['another call', { toolResult: { details: { proposal: { ...proposal, toolCallId: 'c2' } } } }, undefined],
+    ['a missing title', { toolResult: { details: { proposal: { ...proposal, title: 3 } } } }, undefined],
+  ])('reads a proposal from %s', (_, fields, expected) => {
+    expect(
+      planProposalOfMessage({ role: 'tool', toolName: 'SubmitPlan', toolCallId: 'c1', ...fields }),
+    ).toEqual(expected);
+  });
+
+  it('ignores other tools', () => {
+    expect(
+      planProposalOfMessage({ role: 'tool', toolName: 'Bash', planHistory: { proposal } }),
+    ).toBeUndefined();
+  });
+});
+
+describe('publish rules', () => {
+  const base = { hasSession: true, messageCount: 2 };
+  it.each([
+    [
+      { ...base, publish: { repo: true, hasChanges: true, ahead: 0 } },
+      { changes: true, commit: true, merge: false },
+    ],
+    [
+      { ...base, publish: { repo: true, hasChanges: false, ahead: 2 } },
+      { changes: true, commit: true, merge: true },
+    ],
+    [
+      { ...base, publish: { repo: false, hasChanges: true } },
+      { changes: false, commit: false, merge: false },
+    ],
+    [
+      { ...base, messageCount: 0, publish: { repo: true, hasChanges: true } },
+      { changes: false, commit: false, merge: false },
+    ],
+  ])('gives %j the actions %j', (input, expected) => {
+    expect(sessionPublishActions(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['commitAndPush', true, 0, false, false],
+    ['commitAndPush', true, 1, false, true],
+    ['push', false, 1, true, false],
+    ['commit', true, 0, false, true],
+  ] as const)('%s with changes %s, ahead %s, busy %s is %s', (kind, hasChanges, ahead, busy, enabled) => {
+    expect(publishActionEnabled({ kind, hasChanges, ahead, busy })).toBe(enabled);
+  });
+
+  it.each([
+    [{ sourceBranch: 'main', sourceDirty: true, targetBranch: 'main' }, 'sourceDirty'],
+    [{ sourceBranch: 'main', sourceDirty: false, targetBranch: 'main' }, 'noTarget'],
+    [{ sourceBranch: '', sourceDirty: true, targetBranch: 'dev' }, 'noSource'],
+    [{ sourceBranch: 'feat', sourceDirty: false, targetBranch: 'main' }, 'ready'],
+  ])('merge readiness of %j is %s', (input, expected) => {
+    expect(mergeReadiness(input)).toBe(expected);
+  });
+});
+
+describe('scheduled return, titles and names', () => {
+  it('gives the target only to its session and sees a scheduled entry behind', () => {
+    setScheduledReturnTarget({ taskId: 't', taskTitle: 'Nightly', runId: 'r', sessionId: 's1' });
+    expect(scheduledReturnTargetFor('s1')?.taskTitle).toBe('Nightly');
+    expect(scheduledReturnTargetFor('s2')).toBeUndefined();
+    setScheduledReturnTarget(undefined);
+    const stack: NavEntry[] = [{ page: 'scheduled' }, { page: 'chat', sessionId: 's1' }];
+    expect(previousEntryIsScheduled(stack, 1)).toBe(true);
+    expect(previousEntryIsScheduled(stack, 0)).toBe(false);
+    expect(previousEntryIsScheduled(stack, 2)).toBe(false);
+  });
+
+  it.each([
+    ['  New Chat ', true],
+    ['新对话', true],
+    ['', true],
+    ['New chat about parsing', false],
+  ])('%j is a default title: %s', (title, expected) => {
+    expect(isDefaultTitleText(title)).toBe(expected);
+  });
+
+  it.each([
+    ['/home/me/app/', undefined, 'app'],
+    ['C:\\work\\site', undefined, 'site'],
+    ['/work/app', 'Shop', 'Shop'],
+    ['', undefined, undefined],
+  ])('names the project at %j (%j) %j', (path, name, expected) => {
+    expect(projectDisplayName(path, name)).toBe(expected);
+  });
+});
+
+describe('overlays and waiting sessions', () => {
+  function Dialog() {
+    useModalOverlay();
+    return null;
+  }
+  function Reader() {
+    return <span>{useAnyModalOverlayOpen() ? 'open' : 'closed'}</span>;
+  }
+
+  it('stays open until both of two dialogs are closed', () => {
+    const view = (a: boolean, b: boolean) => (
+      <>
+        {a ? <Dialog /> : null}
+        {b ? <Dialog /> : null}
+        <Reader />
+      </>
+    );
+    const { rerender } = render(view(true, true));
+    expect(screen.getByText('open')).toBeTruthy();
+    act(() => rerender(view(false, true)));
+    expect(isAnyModalOverlayOpen()).toBe(true);
+    act(() => rerender(view(false, false)));
+    expect(isAnyModalOverlayOpen()).toBe(false);
+    expect(screen.getByText('closed')).toBeTruthy();
+  });
+
+  const state = { activeSessionId: 's1', pendingPermissions: {}, pendingAsks: {}, planCheckpoints: {} };
+  it.each([
+    [{}, false],
+    [{ pendingPermissions: { s1: [{ requestId: 'r' }] } }, true],
+    [{ pendingAsks: { s1: [{ requestId: 'q' }] } }, true],
+    [{ planCheckpoints: { s1: { status: 'pending' } } }, true],
+    [{ planCheckpoints: { s1: { status: 'approved' } } }, false],
+    [{ activeSessionId: undefined, pendingAsks: { s1: [{ requestId: 'q' }] } }, false],
+    [{ pendingPermissions: { s2: [{ requestId: 'r' }] } }, false],
+  ])('active session awaits the user with %j: %s', (fields, expected) => {
+    expect(activeSessionAwaitsUser({ ...state, ...fields })).toBe(expected);
+  });
+});
