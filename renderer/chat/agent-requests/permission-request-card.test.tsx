@@ -23,7 +23,7 @@ const bash = (requestId = 'r1', fields: Partial<ToolPermissionRequest> = {}) => 
   requestId,
   sessionId: 's1',
   toolName: 'Bash',
-  argsPreview: { command: 'rm -rf build' },
+  argsPreview: 'rm -rf build',
   risk: 'medium' as const,
   ...fields,
 });
@@ -154,6 +154,15 @@ describe('PermissionRequestCard', () => {
     expect(region().textContent).toContain('Project: Temporary chat');
     expect(region().textContent).toContain('Needs the config');
     expect(region().querySelector('.permission-args')).toBeNull();
+  });
+
+  it.each([
+    ['a structured preview', { path: 'src/app.ts', limit: 20 }, 'src/app.ts'],
+    ['a preview line', '{"path":"src/app.ts"}', '{"path":"src/app.ts"}'],
+  ])('shows the arguments of %s as reported', (_, argsPreview, shown) => {
+    const { show } = start();
+    show(<PermissionRequestCard permission={bash('r6', { toolName: 'Read', argsPreview })} />);
+    expect(region().querySelector('.permission-args')?.textContent).toContain(shown);
   });
 
   it('shows a tool name with markup characters as text', () => {

@@ -5,6 +5,8 @@ import { useAppStoreApi, useShellStore } from '../../shell/store-context';
 import type { Rec } from '../../state/app-store-state';
 import { ToolSections } from '../../transcript/tool-row';
 import { toolBlocks } from '../../transcript/tool-result-summaries';
+import type { ToolBlock } from '../../transcript/tool-result-summaries';
+import { canonicalToolKind } from '../../transcript/tool-names';
 import { useText } from '../../transcript/use-text';
 import type { TextLookup } from '../../transcript/use-text';
 import { Button } from '../../ui-kit/controls';
@@ -48,6 +50,26 @@ export function toPermissionRequest(record: Rec | undefined): ToolPermissionRequ
   };
 }
 
+/**
+ * The argument sections: the main process previews arguments as one line of text, shown verbatim;
+ * a structured preview goes through the same builder as a tool call's inputs in the transcript.
+ */
+export function argumentBlocks(requestId: string, toolName: string, preview: unknown): ToolBlock[] {
+  if (typeof preview !== 'string')
+    return toolBlocks({ id: requestId, role: 'tool', toolName, toolArgs: preview });
+  if (preview.trim() === '') return [];
+  const run = canonicalToolKind(toolName) === 'run';
+  return [
+    {
+      kind: 'code',
+      role: run ? 'command' : 'input',
+      text: preview,
+      lang: run ? 'bash' : '',
+      highlight: false,
+    },
+  ];
+}
+
 // Interpolated values never become markup: the tool name goes in by a marker after the lookup.
 const MARK = '\u0000';
 
@@ -87,7 +109,7 @@ export function PermissionRequestCard({
   const risk = permission.risk ?? 'high';
   const { toolName, argsPreview } = permission;
   const blocks = useMemo(
-    () => toolBlocks({ id: permission.requestId, role: 'tool', toolName, toolArgs: argsPreview }),
+    () => argumentBlocks(permission.requestId, toolName, argsPreview),
     // The request id only names the synthetic message; blocks follow the tool and its arguments.
     [permission.requestId, toolName, argsPreview],
   );
