@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { appendOne } from '../state/transcript-blocks';
 import type { ChatMessage } from '../state/transcript-blocks';
 import { TranscriptList } from './transcript-list';
@@ -56,7 +56,7 @@ function session(turns: number): ChatMessage[] {
   return list;
 }
 
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 const scroller = () => document.querySelector('.transcript-scroller') as HTMLElement;
 const atBottom = () => scroller().scrollTop === scroller().scrollHeight - scroller().clientHeight;
 const mountedRows = () => document.querySelectorAll('[data-row-role]').length;
@@ -66,9 +66,8 @@ describe('TranscriptList', () => {
     renderWithText(<TranscriptList messages={session(500)} isRunning={false} />);
     expect(mountedRows()).toBe(16);
     expect(document.querySelector('.transcript-veil')).not.toBeNull();
-    await frames();
-    expect(mountedRows()).toBe(61);
-    expect(atBottom()).toBe(true);
+    await waitFor(() => expect(mountedRows()).toBe(61));
+    await waitFor(() => expect(atBottom()).toBe(true));
   });
 
   it('shows no veil for a short session', () => {
@@ -80,7 +79,7 @@ describe('TranscriptList', () => {
     let messages = session(30);
     const view = (list: ChatMessage[]) => <TranscriptList messages={list} isRunning />;
     const { rerender } = renderWithText(view(messages));
-    await frames();
+    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull());
     expect(atBottom()).toBe(true);
     expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
 
@@ -89,8 +88,8 @@ describe('TranscriptList', () => {
       { id: 'a-new', role: 'assistant', content: 'more', status: 'streaming' },
     ]) as ChatMessage[];
     rerender(view(messages));
-    await frames();
-    expect(atBottom()).toBe(true);
+    await waitFor(() => expect(document.querySelector('[data-message-id="a-new"]')).not.toBeNull());
+    await waitFor(() => expect(atBottom()).toBe(true));
 
     fireEvent.wheel(scroller());
     scroller().scrollTop = scroller().scrollTop - 300;

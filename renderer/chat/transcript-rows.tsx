@@ -16,6 +16,8 @@ import {
 } from '../transcript/transcript-projection';
 import { ToolCard } from '../transcript/tool-row';
 import { LazyMarkdownView } from './markdown/lazy-markdown-view';
+import { useStreamReveal } from './stream-reveal-throttle';
+import { useShellStore } from '../shell/store-context';
 import { ThinkingRow } from '../transcript/thinking-row';
 import {
   CopyButton,
@@ -202,6 +204,9 @@ export function ToolActivityGroup({
   );
 }
 
+const reducedMotion = () =>
+  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 const AssistantFragment = memo(function AssistantFragment({
   message,
   streaming,
@@ -210,12 +215,16 @@ const AssistantFragment = memo(function AssistantFragment({
   streaming: boolean;
 }) {
   const { trimmedContent } = messageContentInfo(message);
+  const smooth = useShellStore(
+    (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
+  );
+  const shown = useStreamReveal(message.content ?? '', streaming, smooth && !reducedMotion());
   return (
     <div
       className={classNames('assistant-fragment', streaming && 'is-streaming')}
       data-message-id={message.id}
     >
-      {trimmedContent ? <LazyMarkdownView source={message.content ?? ''} streaming={streaming} /> : null}
+      {trimmedContent ? <LazyMarkdownView source={shown} streaming={streaming} /> : null}
       {message.error ? <MessageErrorBlock message={message} /> : null}
     </div>
   );

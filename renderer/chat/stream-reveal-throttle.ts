@@ -1,0 +1,70 @@
+// Reveals streamed text at a steady pace instead of in network-sized bursts; text that already
+// existed when a fragment appears is never animated.
+import { useEffect, useRef, useState } from 'react';
+
+export const REVEAL_LIMIT = 200_000;
+const FRAME_MS = 1000 / 60;
+const BASE_RATE = 60;
+const BURST_BACKLOG = 30;
+const DRAIN_SECONDS = 0.5;
+const MAX_STEP_MS = 100;
+
+export interface RevealState {
+  revealed: number;
+  carry: number;
+  lastFrameAt: number;
+  /** The pace, set when new text arrives, so a burst drains in half a second rather than decaying. */
+  rate?: number;
+  rateForLength?: number;
+}
+
+/** One animation frame: how far the reveal has moved, or the same state for a skipped frame. */
+export function revealStep(state: RevealState, length: number, now: number): RevealState {
+  const backlog = length - state.revealed;
+  if (backlog <= 0) return { revealed: length, carry: 0, lastFrameAt: now };
+  if (now - state.lastFrameAt < FRAME_MS) return state;
+  const rate =
+    state.rateForLength === length && state.rate !== undefined
+      ? state.rate
+      : backlog > BURST_BACKLOG
+        ? backlog / DRAIN_SECONDS
+        : BASE_RATE;
+  const elapsed = Math.min(MAX_STEP_MS, now - state.lastFrameAt) / 1000;
+  const characters = state.carry + rate * elapsed;
+  const whole = Math.floor(characters);
+  return {
+    revealed: Math.min(length, state.revealed + whole),
+    carry: characters - whole,
+    lastFrameAt: now,
+    rate,
+    rateForLength: length,
+  };
+}
+
+/** The text up to a length, never ending inside a surrogate pair. */
+export function shownText(text: string, length: number): string {
+  const code = text.charCodeAt(length - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? length + 1 : length;
+  return text.slice(0, end);
+}
+
+export function useStreamReveal(text: string, streaming: boolean, enabled: boolean): string {
+  const active = enabled && streaming && text.length <= REVEAL_LIMIT;
+  const state = useRef<RevealState>({ revealed: text.length, carry: 0, lastFrameAt: 0 });
+  const [, redraw] = useState(0);
+  if (!active) state.current = { revealed: text.length, carry: 0, lastFrameAt: 0 };
+  useEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const tick = (now: number) => {
+      if (state.current.lastFrameAt === 0) state.current = { ...state.current, lastFrameAt: now };
+      const next = revealStep(state.current, text.length, now);
+      if (next.revealed !== state.current.revealed) redraw((value) => value + 1);
+      state.current = next;
+      if (next.revealed < text.length) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [active, text]);
+  return active ? shownText(text, state.current.revealed) : text;
+}
