@@ -1,7 +1,12 @@
 // The composer's draft is one plain text: each chip a single private-use character, "\n" a line
 // break, an annotation group its exact source. The editable element is painted from that text and
 // read back into it here. Offsets count UTF-16 code units.
-import { composeSendText, substituteChipTokens } from '../state/composer-tokens';
+import {
+  composeSendText,
+  reinsertChipTokens,
+  stripChipTokens,
+  substituteChipTokens,
+} from '../state/composer-tokens';
 import { hasChipFileKind, isChipToken, makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 
@@ -47,6 +52,13 @@ export const resolveChipTokens = (text: string, chips: readonly ChipLike[]) =>
 /** The send text followed by the mentions of chips without a token: empty means nothing to send. */
 export const promptTextWithReferences = (text: string, chips: readonly ChipLike[]) =>
   composeSendText(text, chips);
+
+/** The text without its chip characters, as the model sees a draft it rewrites. */
+export const stripDraftChips = (text: string, chips: readonly ChipLike[]) => stripChipTokens(text, chips);
+
+/** A rewritten text with the chips of the earlier text put back where they proportionally stood. */
+export const reinsertDraftChips = (earlier: string, rewritten: string, chips: readonly ChipLike[]) =>
+  reinsertChipTokens(earlier, rewritten, chips);
 
 // -- reading the element ----------------------------------------------------------------------------
 

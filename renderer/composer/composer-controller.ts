@@ -1,0 +1,156 @@
+// One composer's working parts wired to the application store: the draft store, the input history,
+// the send pipeline and the built-in commands. The dock creates one and feeds it the store's state.
+import type { AppStore } from '../state/app-store';
+import type { AppStoreState } from '../state/app-store-state';
+import type { DesktopApi } from '../state/bridge-client';
+import { composerDraftRegistry } from '../state/draft-registry';
+import type { ComposerDraftRegistry } from '../state/draft-registry';
+import { t } from '../i18n/i18n';
+import { createBuiltinCommands } from './builtin-commands';
+import { createComposerDraftStore } from './draft-store';
+import type { FsReadAnswer } from './draft-store';
+import { setCaretOffset } from './draft-text-model';
+import { createComposerInputHistory } from './input-history';
+import { createComposerSendPipeline } from './send-pipeline';
+import type { SendPipelineInputs } from './send-pipeline';
+
+export interface ComposerControllerDeps {
+  store: AppStore;
+  api: Pick<
+    DesktopApi,
+    'fsRead' | 'composerCommands' | 'enhancePrompt' | 'executeCommand' | 'runExtensionCommand' | 'setSettings'
+  >;
+  variant: 'home' | 'docked';
+  getElement: () => HTMLDivElement | null;
+  registry?: ComposerDraftRegistry;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  frame?: (callback: () => void) => void;
+}
+
+/** The session settings and gates the controls show, derived from the store. */
+export function composerSessionInputs(state: AppStoreState): SendPipelineInputs {
+  const session = state.activeSessionId
+    ? (state.sessions.find((candidate) => candidate.id === state.activeSessionId) as
+        Record<string, unknown> | undefined)
+    : (state.draftConfiguration ?? undefined);
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  const providerId = text(session?.providerId);
+  const modelId = text(session?.modelId);
+  const sessionId = state.activeSessionId;
+  const approvalPending = !!sessionId && state.pendingPlans[sessionId]?.status === 'pending';
+  return {
+    activeSessionId: sessionId,
+    providerId,
+    modelId,
+    thinkingLevel: text(session?.thinkingLevel),
+    modelReady:
+      providerId !== undefined && modelId !== undefined && state.providers.some((p) => p.id === providerId),
+    sendBlocked: approvalPending,
+    pasting: false,
+  };
+}
+
+export function createComposerController(deps: ComposerControllerDeps) {
+  const { store, api } = deps;
+  const get = () => store.getState();
+  const frame = deps.frame ?? ((callback: () => void) => void requestAnimationFrame(callback));
+  const translate = (key: string, values?: Record<string, unknown>) => t(key, values);
+  const toast: Parameters<typeof createComposerDraftStore>[0]['showToast'] = (message, options) =>
+    get().showToast(message, options);
+  let invalidate = () => undefined as void;
+
+  const draft = createComposerDraftStore({
+    registry: deps.registry ?? composerDraftRegistry,
+    getElement: deps.getElement,
+    translate,
+    invalidatePromptEnhancement: () => invalidate(),
+    isInputBlocked: () => composerSessionInputs(get()).sendBlocked,
+    showToast: toast,
+    readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
+    selectSession: (sessionId) => get().selectSession(sessionId),
+    frame,
+  });
+  const history = createComposerInputHistory(draft, deps.storage);
+  const commands = createBuiltinCommands({
+    getState: get,
+    setState: (partial) => store.setState(partial),
+    api,
+    translate: (key, defaultValue) => t(key, { defaultValue }),
+  });
+  const pipeline = createComposerSendPipeline({
+    draft,
+    inputs: () => composerSessionInputs(get()),
+    currentSessionId: () => get().activeSessionId,
+    sendPrompt: (...args) => get().sendPrompt(...args),
+    steerPrompt: (...args) => get().steerPrompt(...args),
+    showToast: toast,
+    recordHistory: (snapshot, sessionId) => history.record(snapshot, sessionId),
+    runBuiltinCommand: commands.runBuiltinCommand,
+    runSessionExtensionCommand: commands.runSessionExtensionCommand,
+    executeCommand: (id) => api.executeCommand({ id }),
+    commandSource: {
+      workspaceKey: () => get().workspace?.path ?? '',
+      fetchCommands: () => api.composerCommands(),
+    },
+    requestEnhancement: (request) => api.enhancePrompt(request),
+    translate: (key, defaultValue) => t(key, { defaultValue }),
+    focusEditorAtEnd: () =>
+      frame(() => {
+        const element = deps.getElement();
+        if (!element) return;
+        element.focus();
+        setCaretOffset(element, draft.getState().value.length);
+      }),
+  });
+  invalidate = pipeline.invalidatePromptEnhancement;
+
+  let lastSessionIds: readonly string[] = [];
+  let lastSessions: unknown;
+  function sync() {
+    const state = get();
+    if (state.sessions !== lastSessions) {
+      lastSessions = state.sessions;
+      lastSessionIds = state.sessions.map((session) => session.id);
+    }
+    draft.update({
+      variant: deps.variant,
+      activeSessionId: state.activeSessionId,
+      workspacePath: state.workspace?.path,
+      sessionIds: lastSessionIds,
+      composerPrefill: state.composerPrefill,
+      clearComposerPrefill: state.clearComposerPrefill,
+    });
+  }
+
+  return {
+    draft,
+    history,
+    pipeline,
+    commands,
+    sync,
+    /** Editor submit: leaves history browsing first. */
+    submit(steer?: boolean) {
+      history.exitBrowsing();
+      return pipeline.submit(steer);
+    },
+    input(text: string, caret: number) {
+      history.exitBrowsing();
+      draft.handleInput(text, caret);
+    },
+    /** Starts following the store and the page; returns the disposer. */
+    start() {
+      sync();
+      const unsubscribe = store.subscribe(sync);
+      const detach = draft.attach(document, window);
+      store.setState({ captureComposerDraft: () => draft.persistDraft() });
+      return () => {
+        unsubscribe();
+        detach();
+        draft.dispose();
+        store.setState({ captureComposerDraft: () => undefined });
+      };
+    },
+  };
+}
+
+export type ComposerController = ReturnType<typeof createComposerController>;

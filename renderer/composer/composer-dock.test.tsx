@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IPC } from '../../main/contract/ipc-channels';
+import { createAppStoreWithRuntimes } from '../state/app-store';
+import type { StoreSession } from '../state/app-store-state';
+import { api } from '../state/bridge-client';
+import { createComposerDraftRegistry, nextChipToken } from '../state/draft-registry';
+import { createFakeDesktop, defaultHandlers, failure } from '../testing/fake-oxa-desktop';
+import type { Handler } from '../testing/fake-oxa-desktop';
+import { ComposerDock } from './composer-dock';
+import { readDraftText } from './draft-text-model';
+import { resetComposerCommandCache } from './slash-commands';
+
+const invoke = IPC.invoke;
+
+const session = (id: string): StoreSession => ({
+  id,
+  title: 'Work',
+  mode: 'agent',
+  source: 'desktop',
+  providerId: 'p1',
+  modelId: 'm1',
+  pinned: false,
+  archived: false,
+});
+
+let uninstall = () => undefined as void;
+afterEach(() => {
+  cleanup();
+  uninstall();
+  localStorage.clear();
+  resetComposerCommandCache();
+});
+beforeEach(() => resetComposerCommandCache());
+
+function mount(handlers: Record<string, Handler> = {}) {
+  const fake = createFakeDesktop({
+    ...defaultHandlers(),
+    [invoke.agentQueueList]: () => ({ entries: [] }),
+    [invoke.sessionRename]: () => ({}),
+    [invoke.agentPrompt]: () => ({ accepted: true }),
+    [invoke.agentSteer]: () => ({ accepted: true }),
+    [invoke.composerCommands]: () => ({
+      commands: [
+        { name: 'compact', kind: 'builtin', title: 'Compact', id: 'builtin.agent.compact' },
+        { name: 'plan-mode', kind: 'builtin', title: 'Plan mode', id: 'builtin.mode.plan' },
+      ],
+    }),
+    ...handlers,
+  });
+  uninstall = fake.install();
+  const { store } = createAppStoreWithRuntimes({ api, playSound: () => undefined });
+  store.setState({
+    sessions: [session('A'), session('B')],
+    activeSessionId: 'A',
+    providers: [{ id: 'p1', name: 'Local' }],
+  });
+  const registry = createComposerDraftRegistry();
+  const token = nextChipToken();
+  registry.storeDraft('A', {
+    text: `check ${token} please`,
+    fileReferences: [{ path: '/w/src/a.ts', name: 'a.ts', kind: 'file', token }],
+  });
+  const view = render(
+    <ComposerDock store={store} variant="docked" registry={registry} frame={(callback) => callback()} />,
+  );
+  const editor = view.container.querySelector<HTMLDivElement>('.composer-input')!;
+  const type = (text: string) => {
+    editor.textContent = text;
+    const range = document.createRange();
+    range.selectNodeContents(editor);
+    range.collapse(false);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    fireEvent.input(editor);
+  };
+  const press = async (key: string, options: Partial<KeyboardEventInit> = {}) => {
+    await act(async () => {
+      fireEvent.keyDown(editor, { key, ...options });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  const channelCalls = (channel: string) => fake.calls.filter((call) => call.channel === channel);
+  return { fake, store, editor, type, press, channelCalls, view, token };
+}
+
+describe('the composer dock', () => {
+  it('sends "hello" once on Enter and empties the editor', async () => {
+    const h = mount();
+    h.type('hello');
+    await h.press('Enter');
+    const prompts = h.channelCalls('orvu/agent/prompt');
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]!.args[0]).toMatchObject({ sessionId: 'A', content: 'hello' });
+    expect(readDraftText(h.editor)).toBe('');
+    expect(h.view.container.querySelector('.composer-placeholder')).not.toBeNull();
+  });
+
+  it('brings a refused prompt back into the editor', async () => {
+    const h = mount({ [invoke.agentPrompt]: () => failure('MODEL_NOT_CONFIGURED', 'No model configured') });
+    h.type('please fix it');
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(1);
+    expect(readDraftText(h.editor)).toBe('please fix it');
+  });
+
+  it('steers the running turn on Alt+Enter, and sends on Alt+Enter when nothing runs', async () => {
+    const h = mount();
+    act(() =>
+      h.store.setState({ runningSessions: { A: true }, agentStatuses: { A: { currentTurnId: 't1' } } }),
+    );
+    h.type('go left');
+    await h.press('Enter', { altKey: true });
+    expect(h.channelCalls('orvu/agent/steer')).toHaveLength(1);
+    expect(h.channelCalls('orvu/agent/steer')[0]!.args[0]).toMatchObject({
+      sessionId: 'A',
+      content: 'go left',
+    });
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(0);
+    expect(readDraftText(h.editor)).toBe('');
+    act(() => h.store.setState({ runningSessions: { A: false } }));
+    h.type('now');
+    await h.press('Enter', { altKey: true });
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(1);
+  });
+
+  it.each([
+    [true, { key: 'Enter' }, 'send'],
+    [true, { key: 'Enter', shiftKey: true }, 'keep'],
+    [true, { key: 'Enter', ctrlKey: true }, 'send'],
+    [false, { key: 'Enter' }, 'keep'],
+    [false, { key: 'Enter', metaKey: true }, 'send'],
+    [true, { key: 'Enter', altKey: true, shiftKey: true }, 'keep'],
+    [true, { key: 'Enter', keyCode: 229 }, 'keep'],
+  ])('enter-to-send %s with %o: %s', async (enterToSend, keys, outcome) => {
+    const h = mount();
+    act(() => h.store.setState({ settings: { enterToSend } }));
+    h.type('text');
+    const { key, ...options } = keys;
+    await h.press(key, options);
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(outcome === 'send' ? 1 : 0);
+  });
+
+  it('keeps drafts with chips across A→B→A', async () => {
+    const h = mount();
+    expect(readDraftText(h.editor)).toBe(`check ${h.token} please`);
+    expect(h.editor.querySelector('.composer-chip')?.textContent).toContain('a.ts');
+    act(() => h.store.setState({ activeSessionId: 'B' }));
+    expect(readDraftText(h.editor)).toBe('');
+    h.type('draft of B');
+    act(() => h.store.setState({ activeSessionId: 'A' }));
+    expect(readDraftText(h.editor)).toBe(`check ${h.token} please`);
+    expect(h.editor.querySelector('.composer-chip')?.getAttribute('title')).toBe('/w/src/a.ts');
+    act(() => h.store.setState({ activeSessionId: 'B' }));
+    expect(readDraftText(h.editor)).toBe('draft of B');
+  });
+
+  it('sends a chip as its mention', async () => {
+    const h = mount();
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/agent/prompt')[0]!.args[0]).toMatchObject({
+      content: 'check @/w/src/a.ts please',
+    });
+    expect(readDraftText(h.editor)).toBe('');
+  });
+
+  it('recalls the last sent draft with ArrowUp in the empty editor', async () => {
+    const h = mount();
+    h.type('first words');
+    await h.press('Enter');
+    expect(readDraftText(h.editor)).toBe('');
+    await h.press('ArrowUp');
+    expect(readDraftText(h.editor)).toBe('first words');
+  });
+
+  it('runs "/compact" as a command and sends "/compact now" as text', async () => {
+    const compacts: unknown[] = [];
+    const h = mount();
+    h.store.setState({ compactContext: async () => void compacts.push(true) });
+    h.type('/compact');
+    await h.press('Enter');
+    expect(compacts).toHaveLength(1);
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(0);
+    expect(readDraftText(h.editor)).toBe('');
+    h.type('/compact now');
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/agent/prompt')[0]!.args[0]).toMatchObject({ content: '/compact now' });
+  });
+
+  it('shows the command list error and sends nothing when it cannot be fetched', async () => {
+    const h = mount({ [invoke.composerCommands]: () => failure('INTERNAL', 'down') });
+    h.type('/compact');
+    await h.press('Enter');
+    expect(h.store.getState().toasts.map((toast) => toast.message)).toContain(
+      'Command list unavailable, so nothing was sent. Try again.',
+    );
+    expect(readDraftText(h.editor)).toBe('/compact');
+    h.type('plain words');
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(1);
+  });
+});
