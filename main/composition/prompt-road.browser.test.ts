@@ -22,7 +22,7 @@ import { IPC } from '../contract/ipc-channels';
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] prompt road tests skipped: ${skip}`);
 
-type SessionName = 'road' | 'abort' | 'steer' | 'ask';
+type SessionName = 'road' | 'abort' | 'steer' | 'ask' | 'queue';
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
@@ -85,6 +85,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       abort: {},
       steer: { permissionMode: 'auto' },
       ask: { permissionMode: 'ask', projectPath: workspace.projectDir },
+      queue: {},
     });
     app = await startRoadApp(workspace, sessions.road);
   }, 120_000);
@@ -205,6 +206,35 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     ).toMatchObject({ ok: true });
     await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
     expect(readFileSync(join(workspace.projectDir, 'note.txt'), 'utf8')).toBe('from the road');
+  });
+
+  it('queues two prompts pushed during a turn and runs them in order once it ends', async () => {
+    server.script(
+      { reply: reply.stream([{ text: 'busy' }, { delayMs: 800 }, { text: ' still' }]) },
+      { reply: reply.text('first done') },
+      { reply: reply.text('second done') },
+    );
+    const before = server.requests.length;
+    const sessionId = sessions.queue;
+    const turnId = await prompt(sessionId, 'long work');
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'message_update');
+    const pushed: unknown[] = [];
+    for (const content of ['queued one', 'queued two']) {
+      pushed.push(await invoke(IPC.invoke.agentQueuePush, { sessionId, content }));
+    }
+    expect(pushed).toMatchObject([
+      { ok: true, data: { position: 1 } },
+      { ok: true, data: { position: 2 } },
+    ]);
+    await expect.poll(() => server.requests.length, { timeout: 15_000, interval: 50 }).toBe(before + 3);
+    expect(server.requests[before + 1]!.bodyText).toContain('queued one');
+    expect(server.requests[before + 2]!.bodyText).toContain('queued two');
+    await expect
+      .poll(async () => (await pageEvents(sessionId)).filter((e) => e.event.type === 'agent_end').length, {
+        timeout: 15_000,
+        interval: 50,
+      })
+      .toBe(3);
   });
 
   it('leaves each turn ended in the state service with its messages', async () => {
