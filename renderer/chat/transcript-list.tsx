@@ -7,6 +7,9 @@ import { AssistantTurnRow, CompactionRow, UserMessageRow, sameTurnEntry } from '
 import { useThreadScrollFollower } from './thread-scroll-follower';
 import { DisclosureAnchorContext } from '../transcript/disclosure';
 import { useText } from '../transcript/use-text';
+import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
+import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
+import { useShellStore } from '../shell/store-context';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 
@@ -75,6 +78,11 @@ export function TranscriptList({
   navigationLoading = false,
 }: TranscriptListProps) {
   const text = useText();
+  const thinkingMode = useShellStore((state) =>
+    normalizeThinkingDisplayMode(
+      (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
+    ),
+  );
   const deferredMessages = useDeferredValue(messages);
   const shownMessages = readingWindow ? messages : deferredMessages;
   const projection = projectTranscript(shownMessages, compactions);
@@ -108,40 +116,42 @@ export function TranscriptList({
         aria-live="polite"
         onScroll={follower.handleScroll}
       >
-        <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
-          <div ref={follower.contentRef} className="transcript-content">
-            <div
-              className="transcript-history-boundary"
-              role="status"
-              aria-live="polite"
-              aria-hidden={follower.loadingOlder ? undefined : true}
-            >
-              {follower.loadingOlder
-                ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
-                : null}
-            </div>
-            {follower.firstBounded ? (
-              <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
-            ) : null}
-            <HistoryRows entries={history} />
-            {tail ? <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} /> : null}
-            {hasMoreAfter ? (
-              <button
-                type="button"
-                className="btn btn-secondary"
-                disabled={navigationLoading}
-                onClick={onLoadNewer}
+        <ThinkingDisplayModeContext.Provider value={thinkingMode}>
+          <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
+            <div ref={follower.contentRef} className="transcript-content">
+              <div
+                className="transcript-history-boundary"
+                role="status"
+                aria-live="polite"
+                aria-hidden={follower.loadingOlder ? undefined : true}
               >
-                {text('chat.loadLaterMessages', 'Load later messages')}
-              </button>
-            ) : null}
-            {running ? (
-              <div className="runtime-status" role="status">
-                {text('chat.running', 'Working…')}
+                {follower.loadingOlder
+                  ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
+                  : null}
               </div>
-            ) : null}
-          </div>
-        </DisclosureAnchorContext.Provider>
+              {follower.firstBounded ? (
+                <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
+              ) : null}
+              <HistoryRows entries={history} />
+              {tail ? <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} /> : null}
+              {hasMoreAfter ? (
+                <button
+                  type="button"
+                  className="btn btn-secondary"
+                  disabled={navigationLoading}
+                  onClick={onLoadNewer}
+                >
+                  {text('chat.loadLaterMessages', 'Load later messages')}
+                </button>
+              ) : null}
+              {running ? (
+                <div className="runtime-status" role="status">
+                  {text('chat.running', 'Working…')}
+                </div>
+              ) : null}
+            </div>
+          </DisclosureAnchorContext.Provider>
+        </ThinkingDisplayModeContext.Provider>
       </div>
       {follower.veilPhase !== 'off' ? (
         <div

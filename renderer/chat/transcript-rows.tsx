@@ -1,6 +1,6 @@
 // The rows of the transcript list: user and system messages, assistant turns with their process
 // block and activity groups, and compaction separators. Every row is memoised by entry identity.
-import { memo, useMemo } from 'react';
+import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import type {
   ActivityItem,
   AssistantTurnEntry,
@@ -27,7 +27,12 @@ import {
   compactCount,
 } from '../transcript/message-parts';
 import { DisclosureChildren, disclosureKey, useDisclosure } from '../transcript/disclosure';
-import { turnTimeSpan } from '../transcript/turn-process-rules';
+import {
+  turnEndsInStreamingThinking,
+  turnProcessOpenByDefault,
+  turnTimeSpan,
+} from '../transcript/turn-process-rules';
+import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
 import { runOutcome } from '../transcript/tool-result-summaries';
 import { canonicalToolKind } from '../transcript/tool-names';
 import { useText } from '../transcript/use-text';
@@ -248,18 +253,37 @@ function PartsView({ parts, active }: { parts: readonly AssistantTurnPart[]; act
   );
 }
 
+function useSecondTick(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+  return active ? Math.max(now, Date.now()) : now;
+}
+
 function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active: boolean }) {
   const text = useText();
+  const mode = useContext(ThinkingDisplayModeContext);
   const summary = summarizeAssistantTurn(entry);
-  const disclosure = useDisclosure(active, undefined, disclosureKey('turn', entry.id));
+  const issues = summary.activityItems.filter(itemHasIssue).length;
+  const disclosure = useDisclosure(
+    turnProcessOpenByDefault(mode, active, issues > 0),
+    undefined,
+    disclosureKey('turn', entry.id),
+  );
+  const now = useSecondTick(active);
   if (summary.process.length === 0) return null;
   const span = turnTimeSpan(entry.parts);
-  const end = active ? Date.now() : (span.endedAt ?? span.startedAt);
+  const end = active ? now : (span.endedAt ?? span.startedAt);
   const seconds = span.startedAt !== undefined && end !== undefined ? (end - span.startedAt) / 1000 : 0;
   const time = formatDuration(seconds);
-  const label = active
-    ? text('chat.processingFor', 'Processing · {{time}}', { time })
-    : text('chat.processedFor', 'Processed for {{time}}', { time });
+  const label = !active
+    ? text('chat.processedFor', 'Processed for {{time}}', { time })
+    : turnEndsInStreamingThinking(entry.parts, active)
+      ? text('chat.thinkingFor', 'Thinking · {{time}}', { time })
+      : text('chat.processingFor', 'Processing · {{time}}', { time });
   return (
     <div className={classNames('turn-process', disclosure.open && 'open')}>
       <button
@@ -271,6 +295,13 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
       >
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         {label}
+        {issues > 0 ? (
+          <span className="activity-issues">
+            {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
+              count: issues,
+            })}
+          </span>
+        ) : null}
         {summary.tools.length > 0 ? (
           <span className="turn-process-tools">
             {text('chat.processTools', summary.tools.length === 1 ? '{{count}} tool' : '{{count}} tools', {

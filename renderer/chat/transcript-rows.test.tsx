@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AssistantTurnRow, CompactionRow, formatDuration } from './transcript-rows';
+import { buildTranscriptProjection } from '../transcript/transcript-projection';
+import { renderWithText } from '../transcript/test-render';
+import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
+
+afterEach(cleanup);
+
+const turn = (messages: ChatMessage[]) =>
+  buildTranscriptProjection(messages).entries[0] as AssistantTurnEntry;
+const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds)).toISOString();
+
+const answerWithTwoTools: ChatMessage[] = [
+  { id: 'a', role: 'assistant', content: '', thinking: 'looking', createdAt: at(0), status: 'complete' },
+  {
+    id: 't1',
+    role: 'tool',
+    toolName: 'Read',
+    toolArgs: { path: 'a.ts' },
+    toolStatus: 'success',
+    createdAt: at(1),
+    toolCompletedAt: at(2),
+  },
+  {
+    id: 't2',
+    role: 'tool',
+    toolName: 'Bash',
+    toolArgs: { command: 'ls' },
+    toolStatus: 'success',
+    createdAt: at(3),
+    toolCompletedAt: at(5),
+  },
+  {
+    id: 'b',
+    role: 'assistant',
+    content: 'All done.',
+    createdAt: at(6),
+    status: 'complete',
+    modelId: 'm1',
+    responseDurationMs: 1000,
+  },
+];
+
+describe('AssistantTurnRow', () => {
+  it('draws a finished answer with its process, two tool calls, meta and actions', async () => {
+    renderWithText(<AssistantTurnRow entry={turn(answerWithTwoTools)} isActive={false} />);
+    const header = screen.getByRole('button', { name: /Processed for 7s/ });
+    expect(header.textContent).toContain('2 tools');
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    await waitFor(() => expect(screen.getByText('All done.')).toBeTruthy());
+    expect(screen.getByText('m1')).toBeTruthy();
+    fireEvent.click(header);
+    fireEvent.click(screen.getByRole('button', { name: /tool actions/ }));
+    expect(document.querySelectorAll('.tool-row')).toHaveLength(2);
+    expect(document.querySelector('[data-row-role="assistant"]')!.getAttribute('data-minimap-id')).toBe('b');
+  });
+
+  it('opens the process of a live turn and says it is thinking while thinking streams', () => {
+    const live: ChatMessage[] = [
+      { id: 'a', role: 'assistant', content: '', thinking: 'hmm', status: 'streaming', createdAt: at(0) },
+    ];
+    renderWithText(<AssistantTurnRow entry={turn(live)} isActive />);
+    const header = screen.getByRole('button', { name: /^Thinking · / });
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(document.querySelector('.message-actions')).toBeNull();
+  });
+
+  it('shows no actions for a turn that ended with an error', () => {
+    const failed: ChatMessage[] = [
+      { id: 'a', role: 'assistant', content: 'partial', createdAt: at(0) },
+      {
+        id: 'e',
+        role: 'assistant',
+        content: '',
+        error: { code: 'TIMEOUT', message: 'slow' },
+        createdAt: at(1),
+      },
+    ];
+    renderWithText(<AssistantTurnRow entry={turn(failed)} isActive={false} />);
+    expect(document.querySelector('.message-actions')).toBeNull();
+    expect(screen.getByText('The request to the AI provider timed out.')).toBeTruthy();
+  });
+});
+
+describe('CompactionRow and durations', () => {
+  it('shows the failure detail of a fallback mark even with a summary', () => {
+    renderWithText(
+      <CompactionRow
+        mark={{ id: 'c', throughMessageId: 'a', generation: 2, fallback: true, summarized: true }}
+      />,
+    );
+    expect(screen.getByRole('separator').textContent).toContain('summary generation failed');
+  });
+
+  it.each([
+    [0, '0s'],
+    [59, '59s'],
+    [3723, '1h 2m 3s'],
+    [3600, '1h'],
+  ])('formats %d seconds as %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
