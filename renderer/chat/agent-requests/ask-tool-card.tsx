@@ -214,7 +214,7 @@ export function AskToolCard({ request, queued = 0 }: { request: AskToolRequest; 
 /** The card for a session's first pending question, keyed so that each request starts fresh. */
 export function SessionAskToolCard({ sessionId }: { sessionId: string }) {
   const list = useShellStore((state) => state.pendingAsks[sessionId]);
-  const first = useMemo(() => toAskToolRequest(list?.[0]), [list]);
+  const first = useMemo(() => toAskToolRequest(list?.[0], sessionId), [list, sessionId]);
   if (!first) return null;
   return <AskToolCard key={first.requestId} request={first} queued={(list?.length ?? 1) - 1} />;
 }

@@ -45,9 +45,8 @@ function toOption(value: unknown): AskOption | undefined {
 }
 
 /** A pending question as the agent event slice stored it, or none when it is not answerable. */
-export function toAskToolRequest(record: Rec | undefined): AskToolRequest | undefined {
-  if (!record || typeof record.requestId !== 'string' || typeof record.sessionId !== 'string')
-    return undefined;
+export function toAskToolRequest(record: Rec | undefined, listSessionId: string): AskToolRequest | undefined {
+  if (!record || typeof record.requestId !== 'string') return undefined;
   if (!Array.isArray(record.questions)) return undefined;
   const questions: AskQuestion[] = [];
   for (const entry of record.questions as unknown[]) {
@@ -62,7 +61,9 @@ export function toAskToolRequest(record: Rec | undefined): AskToolRequest | unde
     });
   }
   if (questions.length === 0) return undefined;
-  return { requestId: record.requestId, sessionId: record.sessionId, questions };
+  const sessionId =
+    typeof record.sessionId === 'string' && record.sessionId !== '' ? record.sessionId : listSessionId;
+  return { requestId: record.requestId, sessionId, questions };
 }
 
 export function draftAnswers(draft: AskAnswerDraft): string[] {

@@ -38,7 +38,7 @@ function ActivePane() {
   );
 }
 
-function start(handlers: Record<string, Handler> = {}, requests = [bash()]) {
+function start(handlers: Record<string, Handler> = {}, requests: Record<string, unknown>[] = [bash()]) {
   harness = requestHarness({ [RESOLVE]: () => undefined, ...handlers });
   harness.store.setState({
     activeSessionId: 's1',
@@ -114,6 +114,14 @@ describe('PermissionRequestCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Deny' }));
     await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
     expect(sent(RESOLVE)).toHaveLength(2);
+  });
+
+  it('answers a request whose event left out the session for the session it is listed under', async () => {
+    const { show, sent } = start({}, [{ requestId: 'r5', toolName: 'Bash', argsPreview: 'ls' }]);
+    show(<ActivePane />);
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }));
+    await waitFor(() => expect(screen.queryByRole('region')).toBeNull());
+    expect(sent(RESOLVE)).toEqual([{ requestId: 'r5', decision: 'allow-once' }]);
   });
 
   it('moves on to the next request with a fresh card and shows how many wait', async () => {

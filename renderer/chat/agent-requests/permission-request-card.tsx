@@ -35,13 +35,16 @@ const RISK_TEXT: Record<PermissionRisk, [string, string]> = {
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /** A pending request as the agent event slice stored it, or none when it lacks its ids. */
-export function toPermissionRequest(record: Rec | undefined): ToolPermissionRequest | undefined {
-  if (!record || typeof record.requestId !== 'string' || typeof record.sessionId !== 'string')
-    return undefined;
+export function toPermissionRequest(
+  record: Rec | undefined,
+  listSessionId: string,
+): ToolPermissionRequest | undefined {
+  if (!record || typeof record.requestId !== 'string') return undefined;
   const risk = record.risk === 'medium' || record.risk === 'low' ? record.risk : 'high';
   return {
     requestId: record.requestId,
-    sessionId: record.sessionId,
+    // The list the request sits in names its session even when the event left it out.
+    sessionId: text(record.sessionId) || listSessionId,
     toolName: text(record.toolName) ?? '',
     argsPreview: record.argsPreview,
     risk,
@@ -198,7 +201,7 @@ export function PermissionRequestCard({
 /** The card for a session's first pending request, keyed so the next request starts fresh. */
 export function SessionPermissionCard({ sessionId }: { sessionId: string }) {
   const list = useShellStore((state) => state.pendingPermissions[sessionId]);
-  const first = useMemo(() => toPermissionRequest(list?.[0]), [list]);
+  const first = useMemo(() => toPermissionRequest(list?.[0], sessionId), [list, sessionId]);
   if (!first) return null;
   return <PermissionRequestCard key={first.requestId} permission={first} queued={(list?.length ?? 1) - 1} />;
 }
