@@ -8,7 +8,7 @@ export interface CompactionMark {
   throughMessageId: string;
   generation?: number;
   summaryTokens?: number;
-  summarized?: number;
+  summarized?: boolean;
   fallback?: boolean;
   [field: string]: unknown;
 }
