@@ -19,6 +19,7 @@ import {
 } from './ask-tool-drafts';
 import type { AskAnswerDraft, AskToolRequest } from './ask-tool-drafts';
 import { failureText, useRequestError } from './request-errors';
+import './agent-requests.css';
 
 interface CardProgress {
   index: number;

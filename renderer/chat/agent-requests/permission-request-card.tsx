@@ -12,6 +12,7 @@ import type { TextLookup } from '../../transcript/use-text';
 import { Button } from '../../ui-kit/controls';
 import { useFocusComposer } from './composer-focus';
 import { failureText, useRequestError } from './request-errors';
+import './agent-requests.css';
 
 export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
 export type PermissionRisk = 'high' | 'medium' | 'low';

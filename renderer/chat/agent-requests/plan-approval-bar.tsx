@@ -12,6 +12,7 @@ import { useFocusComposer } from './composer-focus';
 import { PLAN_APPROVAL_MODES, readPlanApprovalMode, writePlanApprovalMode } from './plan-approval-mode';
 import type { PlanApprovalMode } from './plan-approval-mode';
 import { failureText } from './request-errors';
+import './agent-requests.css';
 
 const MODE_TEXT: Record<PlanApprovalMode, { menu: [string, string]; approve: [string, string] }> = {
   ask: { menu: ['ask', 'Ask'], approve: ['approveAsk', 'Approve (Ask)'] },

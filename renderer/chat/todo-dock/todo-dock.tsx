@@ -7,6 +7,7 @@ import { useText } from '../../transcript/use-text';
 import { UiIcons } from '../../ui-kit/icons';
 import { startChecklistRecovery } from './checklist-recovery';
 import type { HostStatusEvent } from './checklist-recovery';
+import './todo-dock.css';
 
 export type TodoStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled';
 
