@@ -1,6 +1,7 @@
 // The basic controls views draw with; the look comes from the stylesheet's class names.
 import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from 'react';
 import { classNames } from './class-names';
+import { TooltipBubble, useTooltipController } from './tooltip';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: 'primary' | 'secondary' | 'ghost';
@@ -26,18 +27,47 @@ export function Button({
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   tooltip: string;
   ariaLabel?: string;
+  tooltipDelayMs?: number;
+  tooltipHideDelayMs?: number;
 }
 
-/** A button named by its label, else its tooltip; the tooltip shows as the element's title. */
-export function IconButton({ tooltip, ariaLabel, className, type = 'button', ...rest }: IconButtonProps) {
+/** A button named by its label, else its tooltip; pressing or clicking it closes its tooltip first. */
+export function IconButton({
+  tooltip,
+  ariaLabel,
+  className,
+  type = 'button',
+  tooltipDelayMs,
+  tooltipHideDelayMs,
+  onClick,
+  onPointerDown,
+  children,
+  ...rest
+}: IconButtonProps) {
+  const controller = useTooltipController(tooltip, {
+    delayMs: tooltipDelayMs,
+    hideDelayMs: tooltipHideDelayMs,
+  });
   return (
     <button
+      ref={controller.anchorRef as React.RefObject<HTMLButtonElement>}
       type={type}
       className={classNames('icon-btn', className)}
       aria-label={ariaLabel ?? tooltip}
-      title={tooltip}
+      {...controller.handlers}
+      onPointerDown={(event) => {
+        controller.dismiss();
+        onPointerDown?.(event);
+      }}
+      onClick={(event) => {
+        controller.dismiss();
+        onClick?.(event);
+      }}
       {...rest}
-    />
+    >
+      {children}
+      {controller.open ? <TooltipBubble anchor={controller.anchorRef.current} label={tooltip} /> : null}
+    </button>
   );
 }
 
