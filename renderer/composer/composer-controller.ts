@@ -87,7 +87,7 @@ export function createComposerController(deps: ComposerControllerDeps) {
     recordHistory: (snapshot, sessionId) => history.record(snapshot, sessionId),
     runBuiltinCommand: commands.runBuiltinCommand,
     runSessionExtensionCommand: commands.runSessionExtensionCommand,
-    executeCommand: (id) => api.executeCommand({ id }),
+    executeCommand: (id) => api.executeCommand(id),
     commandSource: {
       workspaceKey: () => get().workspace?.path ?? '',
       fetchCommands: () => api.composerCommands(),

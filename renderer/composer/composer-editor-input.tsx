@@ -78,7 +78,8 @@ export function installLineBreakRepair(element: HTMLElement): () => void {
     const caret = selectionOffsets(element).start;
     for (const lineBreak of element.querySelectorAll('br')) {
       if (taken.breaks.has(lineBreak) || !lineBreak.parentNode) continue;
-      const at = caretOffsetOf(element, lineBreak, 0);
+      const parent = lineBreak.parentNode;
+      const at = caretOffsetOf(element, parent, Array.prototype.indexOf.call(parent.childNodes, lineBreak));
       if (text.slice(0, at) + text.slice(at + 1) !== taken.expected) continue;
       removed.add(lineBreak);
       removedList.push(new WeakRef(lineBreak));
