@@ -152,7 +152,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       {
         reply: reply.stream([
           { text: 'looking' },
-          { delayMs: 400 },
+          { delayMs: 1000 },
           { toolCall: { id: 'call-t1', name: 'TodoWrite', args: ['{"todos":[]}'] } },
         ]),
       },
@@ -210,7 +210,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
 
   it('queues two prompts pushed during a turn and runs them in order once it ends', async () => {
     server.script(
-      { reply: reply.stream([{ text: 'busy' }, { delayMs: 800 }, { text: ' still' }]) },
+      { reply: reply.stream([{ text: 'busy' }, { delayMs: 1200 }, { text: ' still' }]) },
       { reply: reply.text('first done') },
       { reply: reply.text('second done') },
     );
