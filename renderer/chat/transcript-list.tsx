@@ -10,6 +10,8 @@ import { useText } from '../transcript/use-text';
 import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
 import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import { useShellStore } from '../shell/store-context';
+import { TurnOutcomeCard } from './turn-outcome-card';
+import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 
@@ -65,6 +67,7 @@ const HistoryRows = memo(
 const SKELETON_ROWS = ['user', 'assistant', 'user', 'assistant', 'user', 'assistant'];
 
 export function TranscriptList({
+  sessionId,
   messages,
   compactions = NO_COMPACTIONS,
   hasMoreBefore = false,
@@ -82,6 +85,9 @@ export function TranscriptList({
     normalizeThinkingDisplayMode(
       (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
     ),
+  );
+  const turnResult = useShellStore((state) =>
+    sessionId ? (state.latestTurnResults[sessionId] as TurnResult | undefined) : undefined,
   );
   const deferredMessages = useDeferredValue(messages);
   const shownMessages = readingWindow ? messages : deferredMessages;
@@ -144,6 +150,7 @@ export function TranscriptList({
                   {text('chat.loadLaterMessages', 'Load later messages')}
                 </button>
               ) : null}
+              {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
               {running ? (
                 <div className="runtime-status" role="status">
                   {text('chat.running', 'Working…')}

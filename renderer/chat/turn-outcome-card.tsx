@@ -1,0 +1,74 @@
+// Under the last row when a turn stopped without completing and no message explains why: how far
+// it got and a one-click continue.
+import type { ChatMessage } from '../transcript/types';
+import { messageContentInfo } from '../transcript/transcript-projection';
+import { useText } from '../transcript/use-text';
+import { useTranscriptActions } from '../transcript/transcript-actions';
+import { UiIcons } from '../ui-kit/icons';
+
+export interface TurnResult {
+  status: 'completed' | 'failed' | string;
+  turnId?: string;
+  finishedAt?: string;
+  errorCode?: string;
+}
+
+export function lastTurnMessages(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    if (messages[index]!.role === 'user') return messages.slice(index + 1);
+  }
+  return messages;
+}
+
+/** The number of steps to show, or nothing when the card stays hidden. */
+export function turnOutcomeSteps(
+  messages: readonly ChatMessage[],
+  result: TurnResult | undefined,
+): number | undefined {
+  if (!result || result.status === 'completed') return undefined;
+  const turn = lastTurnMessages(messages);
+  if (turn.some((message) => message.error)) return undefined;
+  const tools = turn.filter((message) => message.role === 'tool').length;
+  if (tools === 0 && !turn.some((message) => messageContentInfo(message).hasContent)) return undefined;
+  return tools;
+}
+
+export function TurnOutcomeCard({
+  messages,
+  result,
+}: {
+  messages: readonly ChatMessage[];
+  result?: TurnResult;
+}) {
+  const text = useText();
+  const actions = useTranscriptActions();
+  const steps = turnOutcomeSteps(messages, result);
+  if (steps === undefined) return null;
+  return (
+    <div className="turn-outcome" role="status" aria-live="polite" data-outcome="failed">
+      <UiIcons.Alert size={16} />
+      <div>
+        <h3>{text('chat.resultNeedsAttention', 'This task needs attention')}</h3>
+        <p>
+          {text('chat.resultFailedBody', 'The turn stopped before it was complete. Your work is still here.')}
+        </p>
+        {steps > 0 ? (
+          <p className="turn-outcome-steps">
+            {text('chat.resultSteps', steps === 1 ? '1 step' : '{{count}} steps', { count: steps })}
+          </p>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="btn btn-primary"
+        onClick={() =>
+          actions.continueTask(
+            text('chat.continueUnfinishedTaskPrompt', "Continue the user's unfinished task."),
+          )
+        }
+      >
+        {text('chat.resultContinue', 'Continue')}
+      </button>
+    </div>
+  );
+}
