@@ -22,7 +22,7 @@ import { IPC } from '../contract/ipc-channels';
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] prompt road tests skipped: ${skip}`);
 
-type SessionName = 'road' | 'abort' | 'steer' | 'ask' | 'queue';
+type SessionName = 'road' | 'abort' | 'steer' | 'ask' | 'deny' | 'question' | 'queue';
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
@@ -85,6 +85,8 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       abort: {},
       steer: { permissionMode: 'auto' },
       ask: { permissionMode: 'ask', projectPath: workspace.projectDir },
+      deny: { permissionMode: 'ask', projectPath: workspace.projectDir },
+      question: {},
       queue: {},
     });
     app = await startRoadApp(workspace, sessions.road);
@@ -206,6 +208,64 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     ).toMatchObject({ ok: true });
     await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
     expect(readFileSync(join(workspace.projectDir, 'note.txt'), 'utf8')).toBe('from the road');
+  });
+
+  it('a denied tool call gives the model the refusal, which it answers', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'call-d1', name: 'Write', args: ['{"path":"denied.txt","content":"no"}'] } },
+        ]),
+      },
+      { reply: reply.text('understood') },
+    );
+    const before = server.requests.length;
+    const sessionId = sessions.deny;
+    const turnId = await prompt(sessionId, 'try to write');
+    const asked = await waitForEvent(sessionId, (e) => e.event.type === 'tool_permission_request');
+    const { requestId } = asked.event.request as { requestId: string };
+    expect(await invoke(IPC.invoke.toolResolvePermission, { requestId, decision: 'deny' })).toMatchObject({
+      ok: true,
+    });
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
+    expect(existsSync(join(workspace.projectDir, 'denied.txt'))).toBe(false);
+    expect(server.requests).toHaveLength(before + 2);
+    expect(server.requests[before + 1]!.bodyText).toContain('The user denied permission to run Write.');
+  });
+
+  it('a question of the agent is listed as pending and answered exactly once', async () => {
+    const questions = [{ question: 'Which database?', options: ['sqlite', 'postgres'] }];
+    server.script(
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'ask-1', name: 'Ask', args: [JSON.stringify({ questions })] } },
+        ]),
+      },
+      { reply: reply.text('noted') },
+    );
+    const before = server.requests.length;
+    const sessionId = sessions.question;
+    const turnId = await prompt(sessionId, 'pick a database');
+    const asked = await waitForEvent(sessionId, (e) => e.event.type === 'asktool_request');
+    const { requestId } = asked.event.request as { requestId: string };
+    const pending = (await invoke(IPC.invoke.pendingInteractive, { sessionId })) as {
+      ok: boolean;
+      data: { asks: { requestId: string }[] };
+    };
+    expect(pending.data.asks.map((ask) => ask.requestId)).toEqual([requestId]);
+
+    const answer = { sessionId, requestId, answers: [['postgres']] };
+    expect(await invoke(IPC.invoke.askToolResolve, answer)).toMatchObject({ ok: true });
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
+    expect(server.requests).toHaveLength(before + 2);
+    expect(server.requests[before + 1]!.bodyText).toContain('A: postgres');
+    // The answered question is gone: a repeat is refused and nothing reaches the model again.
+    expect(await invoke(IPC.invoke.askToolResolve, answer)).toMatchObject({ ok: false });
+    expect(await invoke(IPC.invoke.pendingInteractive, { sessionId })).toMatchObject({
+      ok: true,
+      data: { asks: [] },
+    });
+    expect(server.requests).toHaveLength(before + 2);
   });
 
   it('queues two prompts pushed during a turn and runs them in order once it ends', async () => {
