@@ -1,20 +1,8 @@
 // Turns the provider a turn was launched with into the model record the model library streams.
+import { wireApiForStyle } from '../model-library/api-styles';
 import type { RuntimeModel, WireApi } from '../model-library/types';
 import { isRecord } from './json-values';
 import type { RuntimeProvider } from './turn-params';
-
-const WIRE_BY_STYLE: Readonly<Record<string, WireApi>> = {
-  opencode_go: 'openai-completions',
-  responses: 'openai-responses',
-  anthropic_messages: 'anthropic-messages',
-  openai_codex_responses: 'openai-codex-responses',
-  oxa_messages: 'oxa-messages',
-  google_generative_ai: 'google-generative-ai',
-};
-
-export function wireApiForStyle(apiStyle: string): WireApi {
-  return WIRE_BY_STYLE[apiStyle] ?? 'openai-completions';
-}
 
 /** The credential a provider without authentication sends. */
 export const KEYLESS_API_KEY = 'orvu-keyless';
