@@ -61,6 +61,9 @@ function SessionPane({ sessionId, visible }: { sessionId: string; visible: boole
   const messages = useShellStore((state) => selector(state).messages);
   const compactions = useShellStore((state) => selector(state).compactions);
   const running = useShellStore((state) => selector(state).running);
+  const pendingPermission = useShellStore((state) => state.pendingPermissions[sessionId]?.[0]);
+  const askPending = useShellStore((state) => (state.pendingAsks[sessionId]?.length ?? 0) > 0);
+  const planningState = useShellStore((state) => state.planningStates[sessionId]);
   const onLoadOlder = useMemo(
     () => () => store.getState().loadTranscriptPage({ sessionId, direction: 'before' }),
     [store, sessionId],
@@ -80,6 +83,9 @@ function SessionPane({ sessionId, visible }: { sessionId: string; visible: boole
           messages={messages}
           compactions={compactions}
           isRunning={running}
+          pendingPermission={pendingPermission}
+          askPending={askPending}
+          planningState={planningState}
           paneVisible={visible}
           onLoadOlder={onLoadOlder}
           onReturnToLatest={() => store.getState().returnToLatestTranscript(sessionId)}

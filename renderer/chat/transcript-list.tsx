@@ -11,6 +11,8 @@ import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
 import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import { useShellStore } from '../shell/store-context';
 import { TurnOutcomeCard } from './turn-outcome-card';
+import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run-indicators';
+import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
@@ -28,6 +30,9 @@ export interface TranscriptListProps {
   onLoadNewer?: () => void;
   onReturnToLatest?: () => void;
   navigationLoading?: boolean;
+  pendingPermission?: unknown;
+  askPending?: boolean;
+  planningState?: string;
 }
 
 function entryKey(entry: TranscriptEntry): string {
@@ -79,12 +84,26 @@ export function TranscriptList({
   onLoadNewer,
   onReturnToLatest,
   navigationLoading = false,
+  pendingPermission,
+  askPending = false,
+  planningState,
 }: TranscriptListProps) {
   const text = useText();
   const thinkingMode = useShellStore((state) =>
     normalizeThinkingDisplayMode(
       (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
     ),
+  );
+  const activity = useShellStore((state) =>
+    sessionId ? (state.agentStatuses[sessionId]?.activity as RuntimeActivity | undefined) : undefined,
+  );
+  const approvalPending = useShellStore((state) =>
+    sessionId ? state.pendingPlans[sessionId]?.status === 'pending' : false,
+  );
+  const planningKind = useShellStore((state) =>
+    sessionId && state.sessions?.find((session) => session.id === sessionId)?.mode === 'goal'
+      ? 'goal'
+      : 'plan',
   );
   const turnResult = useShellStore((state) =>
     sessionId ? (state.latestTurnResults[sessionId] as TurnResult | undefined) : undefined,
@@ -93,6 +112,7 @@ export function TranscriptList({
   const shownMessages = readingWindow ? messages : deferredMessages;
   const projection = projectTranscript(shownMessages, compactions);
   const running = isRunning && !readingWindow;
+  const quiet = running && !pendingPermission && !askPending && !approvalPending;
   const tail = projection.entries.at(-1);
   const follower = useThreadScrollFollower({
     history: projection.history,
@@ -152,8 +172,14 @@ export function TranscriptList({
               ) : null}
               {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
               {running ? (
-                <div className="runtime-status" role="status">
-                  {text('chat.running', 'Working…')}
+                <div className="runtime-status">
+                  {!quiet ? null : activity ? (
+                    <RunActivityIndicator activity={activity} />
+                  ) : planningState === 'planning' ? (
+                    <PlanningIndicator kind={planningKind} />
+                  ) : (
+                    <WorkingIndicator />
+                  )}
                 </div>
               ) : null}
             </div>

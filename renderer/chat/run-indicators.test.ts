@@ -1,0 +1,31 @@
+import { describe, it, expect } from 'vitest';
+import { runtimePhaseLabel } from './run-indicators';
+
+const english = (_key: string, text: string, values?: Record<string, unknown>) =>
+  text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+
+describe('runtimePhaseLabel', () => {
+  it.each([
+    [{ phase: 'starting' }, 'Starting…'],
+    [{ phase: 'retrying', since: 0, retryDelayMs: 5000, attempt: 2 }, 'Retrying in 3s · attempt 2/10'],
+    [
+      { phase: 'retrying', since: 0, retryDelayMs: 1000, attempt: 4, infinite: true },
+      'Retrying in 0s · attempt 4/∞',
+    ],
+    [
+      { phase: 'waiting-subagents', agents: [{ name: 'scout', lastToolName: 'Bash' }] },
+      'Waiting for scout · Running',
+    ],
+    [
+      {
+        phase: 'waiting-subagents',
+        subagentCount: 2,
+        agents: [{ name: 'a', lastPhase: 'thinking' }, { name: 'b' }],
+      },
+      'Waiting for 2 subagents · a Thinking, b',
+    ],
+    [{ phase: 'unheard-of' }, ''],
+  ])('%j reads %s', (activity, label) => {
+    expect(runtimePhaseLabel(english, activity, 2000)).toBe(label);
+  });
+});

@@ -1,0 +1,155 @@
+// What a running turn is doing right now, at the foot of the transcript.
+import { useEffect, useState } from 'react';
+import { useText } from '../transcript/use-text';
+import type { TextLookup } from '../transcript/use-text';
+import { canonicalToolKind } from '../transcript/tool-names';
+import type { ToolKind } from '../transcript/tool-names';
+import { formatDuration } from './transcript-rows';
+
+export interface RuntimeActivity {
+  phase?: string;
+  since?: number;
+  attempt?: number;
+  infinite?: boolean;
+  retryDelayMs?: number;
+  agents?: { name?: string; lastPhase?: string; lastToolName?: string }[];
+  subagentCount?: number;
+}
+
+const RUNNING_VERBS: Record<ToolKind, [string, string]> = {
+  read: ['chat.toolReading', 'Reading'],
+  list: ['chat.toolListing', 'Listing'],
+  search: ['chat.toolSearching', 'Searching'],
+  write: ['chat.toolWriting', 'Writing'],
+  edit: ['chat.toolEditing', 'Editing'],
+  run: ['chat.toolRunning', 'Running'],
+  fetch: ['chat.toolFetching', 'Fetching'],
+  fork: ['chat.toolUsing', 'Using'],
+  delegate: ['chat.toolDelegating', 'Delegating'],
+  todo: ['chat.todo.updating', 'Updating checklist'],
+  use: ['chat.toolUsing', 'Using'],
+};
+
+const MAX_SHOWN_ATTEMPTS = 10;
+
+function agentDetail(text: TextLookup, agent: NonNullable<RuntimeActivity['agents']>[number]): string {
+  if (agent.lastPhase === 'thinking') return text('chat.thinking', 'Thinking');
+  if (agent.lastPhase === 'waiting-model') return text('chat.waitingForModel', 'Waiting for model');
+  if (agent.lastToolName) {
+    const [key, english] = RUNNING_VERBS[canonicalToolKind(agent.lastToolName)];
+    return text(key, english);
+  }
+  return '';
+}
+
+export function runtimePhaseLabel(text: TextLookup, activity: RuntimeActivity, now: number): string {
+  switch (activity.phase) {
+    case 'starting':
+      return text('chat.startingTurn', 'Starting…');
+    case 'waiting-model':
+      return text('chat.waitingForModel', 'Waiting for model');
+    case 'preparing':
+      return text('chat.preparingNextRequest', 'Preparing next request…');
+    case 'compacting':
+      return text('chat.compactingContext', 'Compacting context…');
+    case 'recovering':
+      return text('chat.recoveringTurn', 'Recovering empty response…');
+    case 'retrying': {
+      const waited = Math.max(0, now - (activity.since ?? now));
+      const delaySeconds = Math.max(0, Math.ceil(((activity.retryDelayMs ?? 0) - waited) / 1000));
+      return text(
+        'chat.retryingModel',
+        'Retrying in {{delaySeconds}}s · attempt {{attempt}}/{{maxAttempts}}',
+        {
+          delaySeconds,
+          attempt: activity.attempt,
+          maxAttempts: activity.infinite ? '∞' : MAX_SHOWN_ATTEMPTS,
+        },
+      );
+    }
+    case 'waiting-subagents': {
+      const agents = activity.agents ?? [];
+      if (agents.length === 1) {
+        const detail = agentDetail(text, agents[0]!);
+        const named = text('chat.waitingForSubagentNamed', 'Waiting for {{name}}', {
+          name: agents[0]!.name ?? '',
+        });
+        return detail ? `${named} · ${detail}` : named;
+      }
+      const count = activity.subagentCount ?? agents.length;
+      const base = text(
+        'chat.waitingForSubagents',
+        count === 1 ? 'Waiting for {{count}} subagent' : 'Waiting for {{count}} subagents',
+        {
+          count,
+        },
+      );
+      if (agents.length === 0) return base;
+      const listed = agents.map((agent) =>
+        [agent.name ?? '', agentDetail(text, agent)].filter(Boolean).join(' '),
+      );
+      return `${base} · ${listed.join(', ')}`;
+    }
+    default:
+      return '';
+  }
+}
+
+function useClock(restartKey: unknown): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [restartKey]);
+  return now;
+}
+
+function Dots() {
+  return (
+    <span className="run-dots" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+export function RunActivityIndicator({ activity }: { activity: RuntimeActivity }) {
+  const text = useText();
+  const now = useClock(activity.since);
+  const elapsed = activity.since !== undefined ? formatDuration((now - activity.since) / 1000) : '';
+  return (
+    <div className="run-indicator" role="status" aria-live="polite" data-phase={activity.phase}>
+      <Dots />
+      <span>{runtimePhaseLabel(text, activity, now)}</span>
+      {elapsed ? <span className="run-indicator-time">{elapsed}</span> : null}
+    </div>
+  );
+}
+
+export function WorkingIndicator({ startedAt }: { startedAt?: number }) {
+  const text = useText();
+  const [start] = useState(() => startedAt ?? Date.now());
+  const now = useClock(start);
+  const seconds = (now - start) / 1000;
+  return (
+    <div className="run-indicator" role="status" aria-live="polite">
+      <Dots />
+      <span>{text('chat.running', 'Working…')}</span>
+      {seconds >= 1 ? <span className="run-indicator-time">{formatDuration(seconds)}</span> : null}
+    </div>
+  );
+}
+
+export function PlanningIndicator({ kind }: { kind: 'plan' | 'goal' }) {
+  const text = useText();
+  return (
+    <div className="run-indicator" role="status" aria-live="polite" data-kind={kind}>
+      <Dots />
+      <span>
+        {kind === 'goal' ? text('goal.planning', 'Defining goal') : text('plan.planning', 'Planning')}
+      </span>
+    </div>
+  );
+}
