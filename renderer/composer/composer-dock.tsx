@@ -9,6 +9,7 @@ import { ComposerEditorInput } from './composer-editor-input';
 import type { ComposerCompletion } from './composer-editor-input';
 import { composerSessionInputs, createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
+import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
 import { createEditorHeightSizer } from './editor-height';
 
 export interface ComposerDockProps {
@@ -19,24 +20,6 @@ export interface ComposerDockProps {
   frame?: ComposerControllerDeps['frame'];
   registry?: ComposerControllerDeps['registry'];
 }
-
-const SHORTCUT_PLACEHOLDER = [
-  'chat.placeholderShortcut',
-  'Shift+Enter for newline · Use Send to submit',
-] as const;
-
-export const COMPOSER_PLACEHOLDER_KEYS = {
-  home: [
-    ['chat.placeholderHome', 'Ask anything'],
-    ['chat.placeholderHomeHint', 'Type / for commands · @ for files'],
-    SHORTCUT_PLACEHOLDER,
-  ],
-  docked: [
-    ['chat.placeholder', 'Ask Orvu to help with anything'],
-    ['chat.placeholderHint', 'Type / for commands · @ for files'],
-    SHORTCUT_PLACEHOLDER,
-  ],
-} as const;
 
 const closedCompletion: ComposerCompletion = {
   open: false,
@@ -93,7 +76,7 @@ export function ComposerDock({
   }, [variant]);
 
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
-  const [key, english] = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0];
+  const [key, english] = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
   const placeholderText = t(key, { defaultValue: english });
   const empty = draftState.value.trim() === '';
 

@@ -1,0 +1,103 @@
+// The permission chip of the composer toolbar and its menu. Goal mode always runs with "auto", so
+// the chip is locked there and the composer says so in plain sight.
+import type { TextLookup } from '../transcript/use-text';
+import { Listbox } from './listbox';
+import { MENU_PERMISSION_MODES, PERMISSION_MODE_LABELS } from './composer-vocabulary';
+import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
+
+export interface PermissionModeMenuProps {
+  text: TextLookup;
+  mode: ComposerMode;
+  composerPermissionMode: ComposerPermissionMode;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  controlsBlocked: boolean;
+  onCloseOtherMenus: () => void;
+  onSelect: (mode: ComposerPermissionMode) => Promise<void> | void;
+}
+
+const AUTO_WARNING = 'Auto runs Bash without asking and may change files.';
+
+export function permissionChipTitle(
+  text: TextLookup,
+  mode: ComposerMode,
+  permission: ComposerPermissionMode,
+) {
+  const base = text('chat.permissionMode', 'Permission mode');
+  if (mode === 'goal') return `${base} · ${text('goal.autoWarning', AUTO_WARNING)}`;
+  if (mode === 'plan' && permission === 'auto') return `${base} · ${text('plan.autoWarning', AUTO_WARNING)}`;
+  return base;
+}
+
+export function PermissionModeMenu(props: PermissionModeMenuProps) {
+  const { text, mode, composerPermissionMode: current } = props;
+  const goal = mode === 'goal';
+  const label = (permission: ComposerPermissionMode) => text(...PERMISSION_MODE_LABELS[permission]);
+  const title = permissionChipTitle(text, mode, current);
+  return (
+    <>
+      <Listbox
+        open={props.open && !goal}
+        onClose={() => props.setOpen(false)}
+        role="menu"
+        label={text('chat.permissionMode', 'Permission mode')}
+        align="start"
+        side="top"
+        className="composer-permission"
+        menuClassName="composer-menu"
+        trigger={(ref) => (
+          <button
+            type="button"
+            ref={(node) => void (ref.current = node)}
+            className="composer-chip-button composer-permission-chip"
+            title={title}
+            aria-label={title}
+            aria-haspopup={goal ? undefined : 'menu'}
+            aria-expanded={goal ? undefined : props.open}
+            disabled={props.controlsBlocked || goal}
+            onClick={() => {
+              props.onCloseOtherMenus();
+              props.setOpen(!props.open);
+            }}
+          >
+            <span>{label(current)}</span>
+            <span className="composer-chevron" aria-hidden="true">
+              ▾
+            </span>
+          </button>
+        )}
+      >
+        {MENU_PERMISSION_MODES.map((permission) => {
+          const checked = permission === current;
+          return (
+            <button
+              key={permission}
+              type="button"
+              role="menuitemcheckbox"
+              aria-checked={checked}
+              aria-selected={checked}
+              className={checked ? 'composer-menu-item is-active' : 'composer-menu-item'}
+              disabled={props.controlsBlocked}
+              onClick={() => {
+                props.setOpen(false);
+                void props.onSelect(permission);
+              }}
+            >
+              <span>{label(permission)}</span>
+              {checked ? (
+                <span className="composer-check" aria-hidden="true">
+                  ✓
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
+      </Listbox>
+      {goal ? (
+        <span className="composer-permission-notice" role="status">
+          {text('goal.autoWarning', AUTO_WARNING)}
+        </span>
+      ) : null}
+    </>
+  );
+}
