@@ -1,5 +1,6 @@
 import { AssistantMessageEventStream } from '../../platform/model-library/events';
 import type { AssistantMessage, LocalRequestErrorDetails } from '../../platform/model-library/types';
+import { emptyUsage } from '../../platform/model-library/usage';
 
 export type LocalRequestPhase = LocalRequestErrorDetails['phase'];
 
@@ -78,15 +79,7 @@ export function localFailureMessage(
     api: model.api,
     provider: model.provider,
     model: model.id,
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      reasoning: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
+    usage: emptyUsage(),
     stopReason: aborted ? 'aborted' : 'error',
     timestamp: Date.now(),
     errorMessage: aborted ? 'Request was aborted' : details.message,

@@ -11,6 +11,7 @@ import type {
   ToolCall,
   ToolResultMessage,
 } from '../model-library/types';
+import { emptyUsage } from '../model-library/usage';
 import type { AgentEvent, AgentEventEnvelope, EmitEnvelope, TranscriptMessage } from './agent-events';
 import { DelegationBoard, type SubagentRun } from './delegations';
 import type { HostCall } from './host-port';
@@ -701,15 +702,7 @@ function userVisiblePartial(final: AssistantMessage | undefined, text: string, n
     api: final?.api ?? '',
     provider: final?.provider ?? '',
     model: final?.model ?? '',
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      reasoning: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
+    usage: emptyUsage(),
     stopReason: 'aborted',
     timestamp: now,
   };
