@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { AssistantTurnRow, CompactionRow, formatDuration } from './transcript-rows';
+import { AssistantTurnRow, CompactionRow, activityLabel, formatDuration } from './transcript-rows';
 import { buildTranscriptProjection } from '../transcript/transcript-projection';
 import { renderWithText } from '../transcript/test-render';
 import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
@@ -81,6 +81,30 @@ describe('AssistantTurnRow', () => {
     renderWithText(<AssistantTurnRow entry={turn(failed)} isActive={false} />);
     expect(document.querySelector('.message-actions')).toBeNull();
     expect(screen.getByText('The request to the AI provider timed out.')).toBeTruthy();
+  });
+});
+
+describe('activity labels', () => {
+  const english = (_key: string, text: string, values?: Record<string, unknown>) =>
+    text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
+  const item = (toolName: string) => ({
+    kind: 'tool' as const,
+    message: { id: toolName, role: 'tool', toolName },
+  });
+  const assistant: ChatMessage = { id: 'a', role: 'assistant' };
+  it.each([
+    [[item('Bash'), item('Bash'), item('Shell')], '3 commands'],
+    [[item('Bash'), item('Read')], '2 tool actions'],
+    [
+      [
+        { kind: 'hostedSearch' as const, message: assistant, round: { id: 'r1' } },
+        { kind: 'hostedSearch' as const, message: assistant, round: { id: 'r2' } },
+      ],
+      '2 searches',
+    ],
+    [[{ kind: 'thinking' as const, message: assistant }], '1 thinking step'],
+  ])('labels %j as %s', (items, label) => {
+    expect(activityLabel(english, items)).toBe(label);
   });
 });
 

@@ -36,6 +36,7 @@ import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
 import { runOutcome } from '../transcript/tool-result-summaries';
 import { canonicalToolKind } from '../transcript/tool-names';
 import { useText } from '../transcript/use-text';
+import type { TextLookup } from '../transcript/use-text';
 import { useTranscriptActions } from '../transcript/transcript-actions';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
@@ -130,6 +131,32 @@ const ActivityItemView = memo(
       previous.item.round === next.item.round),
 );
 
+export function activityLabel(text: TextLookup, items: readonly ActivityItem[]): string {
+  const tools = items.filter((item) => item.kind !== 'thinking');
+  const count = tools.length;
+  if (count === 0) {
+    const thinking = items.length;
+    return text(
+      'chat.activityThinking',
+      thinking === 1 ? '{{count}} thinking step' : '{{count}} thinking steps',
+      {
+        count: thinking,
+      },
+    );
+  }
+  const kindOf = (item: ActivityItem) =>
+    item.kind === 'hostedSearch'
+      ? 'search'
+      : canonicalToolKind(item.kind === 'tool' ? item.message.toolName : '');
+  if (tools.every((item) => item.kind === 'tool' && kindOf(item) === 'run'))
+    return text('chat.activityCommands', count === 1 ? '{{count}} command' : '{{count}} commands', { count });
+  if (tools.every((item) => kindOf(item) === 'search'))
+    return text('chat.activitySearches', count === 1 ? '{{count}} search' : '{{count}} searches', { count });
+  return text('chat.activityTools', count === 1 ? '{{count}} tool action' : '{{count}} tool actions', {
+    count,
+  });
+}
+
 function activityKey(part: Extract<AssistantTurnPart, { kind: 'activity' }>): string {
   const first = part.items[0]!;
   return `activity-${first.message.id}-${first.kind}${first.kind === 'hostedSearch' ? `-${first.round.id ?? ''}` : ''}`;
@@ -157,18 +184,7 @@ export function ToolActivityGroup({
   const tools = part.items.filter((item) => item.kind !== 'thinking').length;
   const thinking = part.items.length - tools;
   const issues = part.items.filter(itemHasIssue).length;
-  const label =
-    tools > 0
-      ? text('chat.activityTools', tools === 1 ? '{{count}} tool action' : '{{count}} tool actions', {
-          count: tools,
-        })
-      : text(
-          'chat.activityThinking',
-          thinking === 1 ? '{{count}} thinking step' : '{{count}} thinking steps',
-          {
-            count: thinking,
-          },
-        );
+  const label = activityLabel(text, part.items);
   return (
     <div className={classNames('activity-group', disclosure.open && 'open')}>
       <button
@@ -180,6 +196,12 @@ export function ToolActivityGroup({
       >
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         <span>{label}</span>
+        {thinking > 0 && tools > 0 ? (
+          <span className="activity-includes-thinking">
+            {text('chat.activityIncludesThinking', 'Includes thinking')}
+          </span>
+        ) : null}
+        {live ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
         {issues > 0 ? (
           <span className="activity-issues">
             {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
