@@ -22,13 +22,14 @@ import { IPC } from '../contract/ipc-channels';
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] prompt road tests skipped: ${skip}`);
 
-type SessionName = 'road' | 'abort' | 'steer' | 'ask' | 'deny' | 'question' | 'queue';
+type SessionName = 'road' | 'abort' | 'steer' | 'ask' | 'deny' | 'question' | 'queue' | 'plan';
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessions: Record<SessionName, string>;
 const turns: Partial<Record<SessionName, string>> = {};
+const plans: string[] = [];
 
 const invoke = (channel: string, request: unknown): Promise<unknown> => app!.invoke(channel, request);
 const pageEvents = (sessionId: string): Promise<PageEvent[]> => app!.pageEvents(sessionId);
@@ -75,6 +76,21 @@ function storedTurn(turnId: string) {
   }
 }
 
+/** The state of the approved execution of a proposal. */
+function storedExecutionState(proposalId: string): string | undefined {
+  const db = new Database(join(workspace.dataDir, 'host-core', 'state.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT state FROM plan_executions WHERE proposal_id = ?').get(proposalId) as
+      { state: string } | undefined;
+    return row?.state;
+  } finally {
+    db.close();
+  }
+}
+
 describe.skipIf(skip)('the prompt road in the real application', () => {
   beforeAll(async () => {
     await buildApplication();
@@ -88,6 +104,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       deny: { permissionMode: 'ask', projectPath: workspace.projectDir },
       question: {},
       queue: {},
+      plan: { mode: 'plan' },
     });
     app = await startRoadApp(workspace, sessions.road);
   }, 120_000);
@@ -297,6 +314,55 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       .toBe(3);
   });
 
+  it('runs a plan approved from the page as its own execution, which completes', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'plan-1',
+              name: 'SubmitPlan',
+              args: [JSON.stringify({ title: 'Tidy up', markdown: '# Steps\n1. tidy' })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('tidied') },
+    );
+    const before = server.requests.length;
+    const sessionId = sessions.plan;
+    const turnId = await prompt(sessionId, 'plan the tidy-up');
+    await waitForEvent(sessionId, (e) => e.turnId === turnId && e.event.type === 'agent_end');
+    const pending = (await invoke(IPC.invoke.plansPending, { sessionId })) as {
+      data: { plans: { id: string; turnId: string; toolCallId: string; version: number }[] };
+    };
+    expect(pending.data.plans).toHaveLength(1);
+    const proposal = pending.data.plans[0]!;
+    expect(proposal).toMatchObject({ turnId, toolCallId: 'plan-1' });
+    expect(
+      await invoke(IPC.invoke.plansResolve, {
+        proposalId: proposal.id,
+        sessionId,
+        turnId,
+        toolCallId: 'plan-1',
+        action: 'approve',
+        targetPermissionMode: 'ask',
+        version: proposal.version,
+      }),
+    ).toMatchObject({ ok: true });
+    await expect
+      .poll(
+        async () =>
+          (await pageEvents(sessionId)).filter((e) => e.turnId !== turnId && e.event.type === 'agent_end')
+            .length,
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBe(1);
+    expect(server.requests).toHaveLength(before + 2);
+    expect(server.requests[before + 1]!.bodyText).toContain('Tidy up');
+    plans.push(proposal.id);
+  });
+
   it('leaves each turn ended in the state service with its messages', async () => {
     // Completed messages reach the state service through the outbox, shortly after the events;
     // the service holds its database alone, so it is read once the application has quit.
@@ -316,6 +382,7 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
       status: 'completed',
       messages: expect.arrayContaining(['user', 'assistant', 'tool']),
     });
+    expect(plans.map(storedExecutionState)).toEqual(plans.map(() => 'completed'));
     expect(storedTurn(turns.ask!)).toEqual({
       status: 'completed',
       error_code: null,
