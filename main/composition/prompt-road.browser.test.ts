@@ -363,6 +363,23 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
     plans.push(proposal.id);
   });
 
+  it('enhances a draft and names a session through one-shot requests to the scripted model', async () => {
+    server.script(
+      { reply: reply.text('Fix the failing login test.') },
+      { reply: reply.text('"Login test fix."') },
+    );
+    expect(
+      await invoke(IPC.invoke.promptEnhance, { draft: 'fix login test', sessionId: sessions.road }),
+    ).toEqual({ ok: true, data: { enhancedDraft: 'Fix the failing login test.' } });
+    expect(
+      await invoke(IPC.invoke.sessionSummarizeTitle, {
+        sessionId: sessions.road,
+        userPrompt: 'fix login test',
+        assistantReply: 'done',
+      }),
+    ).toEqual({ ok: true, data: { title: 'Login test fix' } });
+  });
+
   it('leaves each turn ended in the state service with its messages', async () => {
     // Completed messages reach the state service through the outbox, shortly after the events;
     // the service holds its database alone, so it is read once the application has quit.
