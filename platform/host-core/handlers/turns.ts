@@ -34,6 +34,14 @@ export function turnHandlers(services: HostServices): MethodTable {
     return turnId;
   };
 
+  /** The session, message and optional turn of a message write, checked in that order. */
+  const messageWrite = (p: Params): { sessionId: string; message: JsonRecord; turnId: string | null } => {
+    const sessionId = reqString(p, 'sessionId');
+    requireSession(services, sessionId);
+    const message = readMessage(p);
+    return { sessionId, message, turnId: optTurn(p, sessionId) };
+  };
+
   /** Puts a checkpoint into the transcript unless its final form already arrived. */
   const promote = (sessionId: string, turnKey: string, raw: string): JsonRecord | undefined => {
     const message = parseJson<JsonRecord | null>(raw, null);
@@ -99,10 +107,7 @@ export function turnHandlers(services: HostServices): MethodTable {
     'session.appendMessage': {
       write: true,
       run(p) {
-        const sessionId = reqString(p, 'sessionId');
-        requireSession(services, sessionId);
-        const message = readMessage(p);
-        const turnId = optTurn(p, sessionId);
+        const { sessionId, message, turnId } = messageWrite(p);
         services.messages.append(sessionId, message, turnId);
         services.sessions.touch(sessionId);
         return { ok: true, messageId: message.id };
@@ -138,10 +143,7 @@ export function turnHandlers(services: HostServices): MethodTable {
     'session.saveInflightMessage': {
       write: true,
       run(p) {
-        const sessionId = reqString(p, 'sessionId');
-        requireSession(services, sessionId);
-        const message = readMessage(p);
-        const turnId = optTurn(p, sessionId);
+        const { sessionId, message, turnId } = messageWrite(p);
         services.messages.saveInflight(sessionId, turnId, message);
         return { ok: true };
       },
