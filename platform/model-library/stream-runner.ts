@@ -11,6 +11,7 @@ import {
   vendorErrorText,
 } from './errors';
 import { AssistantMessageBuilder } from './message-builder';
+import type { StreamAdapter } from './stream-assistant';
 import type { Context, RuntimeModel, StreamOptions } from './types';
 
 export interface WireRequest {
@@ -65,6 +66,21 @@ export function startStreamingRequest(plan: StreamingRequestPlan): AssistantMess
     });
     return stream;
   });
+}
+
+/** An adapter that sends the request `build` makes and reads each attempt with a fresh handler. */
+export function streamingAdapter(
+  build: (model: RuntimeModel, context: Context, options: StreamOptions | undefined) => WireRequest,
+  createHandler: () => WireEventHandler,
+): StreamAdapter {
+  return (model, context, options) =>
+    startStreamingRequest({
+      model,
+      context,
+      options,
+      build: () => build(model, context, options),
+      createHandler,
+    });
 }
 
 async function runRequest(

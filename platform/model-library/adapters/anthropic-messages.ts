@@ -1,10 +1,9 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { hostedSearchReplayProjection } from '../../../main/model-library/hosted-search';
-import type { AssistantMessageEventStream } from '../events';
 import { parseEventData, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
-import { mergeHeaders, startStreamingRequest } from '../stream-runner';
+import { mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import { conversationOf, isSameModel, supportsImages, systemPromptOf } from '../transform-messages';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
@@ -15,34 +14,16 @@ const DEFAULT_MAX_TOKENS = 8192;
 type Block = Record<string, unknown>;
 type WireMessage = { role: 'user' | 'assistant'; content: Block[] };
 
-export function anthropicMessagesAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
-    model,
-    context,
-    options,
-    build: () => buildMessagesRequest(model, context, options, 'anthropic'),
-    createHandler: createMessagesHandler,
-  });
-}
+export const anthropicMessagesAdapter = streamingAdapter(
+  (model, context, options) => buildMessagesRequest(model, context, options, 'anthropic'),
+  createMessagesHandler,
+);
 
 /** The gateway speaks the messages wire with bearer authorisation. */
-export function oxaMessagesAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
-    model,
-    context,
-    options,
-    build: () => buildMessagesRequest(model, context, options, 'bearer'),
-    createHandler: createMessagesHandler,
-  });
-}
+export const oxaMessagesAdapter = streamingAdapter(
+  (model, context, options) => buildMessagesRequest(model, context, options, 'bearer'),
+  createMessagesHandler,
+);
 
 /** `<base>/v1/messages`, whether or not the base URL already ends in /v1. */
 export function messagesUrl(baseUrl: string): string {

@@ -1,9 +1,8 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
-import type { AssistantMessageEventStream } from '../events';
 import { parseEventData, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
-import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import {
   conversationOf,
@@ -17,19 +16,10 @@ import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } 
 type Part = Record<string, unknown>;
 type Content = { role: 'user' | 'model'; parts: Part[] };
 
-export function googleGenerativeAiAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
-    model,
-    context,
-    options,
-    build: () => buildGenerateContentRequest(model, context, options),
-    createHandler: createGenerateContentHandler,
-  });
-}
+export const googleGenerativeAiAdapter = streamingAdapter(
+  buildGenerateContentRequest,
+  createGenerateContentHandler,
+);
 
 export function buildGenerateContentRequest(
   model: RuntimeModel,

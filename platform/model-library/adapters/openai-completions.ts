@@ -4,27 +4,14 @@ import type { ChatCompletionsCompat } from '../../../main/model-library/chat-com
 import { parseEventData, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, wantsReasoning } from '../reasoning';
-import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
 import { conversationOf, supportsImages, systemPromptOf, textOfParts } from '../transform-messages';
-import type { AssistantMessageEventStream } from '../events';
 import type { Context, ImageContent, RuntimeModel, StreamOptions, TextContent } from '../types';
 
 type ChatMessage = Record<string, unknown>;
 
-export function openAiCompletionsAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
-    model,
-    context,
-    options,
-    build: () => buildCompletionsRequest(model, context, options),
-    createHandler: createCompletionsHandler,
-  });
-}
+export const openAiCompletionsAdapter = streamingAdapter(buildCompletionsRequest, createCompletionsHandler);
 
 export function buildCompletionsRequest(
   model: RuntimeModel,

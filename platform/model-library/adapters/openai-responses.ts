@@ -1,58 +1,33 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { buildRequestBody } from '../../../main/model-library/codex-body';
 import { buildParams } from '../../../main/model-library/responses-body';
-import type { AssistantMessageEventStream } from '../events';
 import { parseEventData, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
-import { joinUrl, mergeHeaders, startStreamingRequest } from '../stream-runner';
+import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
-import type { Context, RuntimeModel, StreamOptions } from '../types';
+import type { RuntimeModel, StreamOptions } from '../types';
 
-export function openAiResponsesAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
-    model,
-    context,
-    options,
-    build: () => {
-      const base = buildBaseOptions(model, context, options);
-      const body = buildParams(model, context, { ...options, ...base });
-      return responsesRequest(model, joinUrl(model.baseUrl, 'responses'), body, base.apiKey, options);
-    },
-    createHandler: createResponsesHandler,
-  });
-}
+export const openAiResponsesAdapter = streamingAdapter((model, context, options) => {
+  const base = buildBaseOptions(model, context, options);
+  const body = buildParams(model, context, { ...options, ...base });
+  return responsesRequest(model, joinUrl(model.baseUrl, 'responses'), body, base.apiKey, options);
+}, createResponsesHandler);
 
-export function openAiCodexResponsesAdapter(
-  model: RuntimeModel,
-  context: Context,
-  options?: StreamOptions,
-): AssistantMessageEventStream {
-  return startStreamingRequest({
+export const openAiCodexResponsesAdapter = streamingAdapter((model, context, options) => {
+  const base = buildBaseOptions(model, context, options);
+  const body = buildRequestBody(model, context, { ...options, ...base }, options?.sessionId);
+  const request = responsesRequest(
     model,
-    context,
+    joinUrl(model.baseUrl, 'codex/responses'),
+    body,
+    base.apiKey,
     options,
-    build: () => {
-      const base = buildBaseOptions(model, context, options);
-      const body = buildRequestBody(model, context, { ...options, ...base }, options?.sessionId);
-      const request = responsesRequest(
-        model,
-        joinUrl(model.baseUrl, 'codex/responses'),
-        body,
-        base.apiKey,
-        options,
-      );
-      if (options?.sessionId) {
-        request.headers = mergeHeaders({ session_id: options.sessionId }, request.headers);
-      }
-      return request;
-    },
-    createHandler: createResponsesHandler,
-  });
-}
+  );
+  if (options?.sessionId) {
+    request.headers = mergeHeaders({ session_id: options.sessionId }, request.headers);
+  }
+  return request;
+}, createResponsesHandler);
 
 function responsesRequest(
   model: RuntimeModel,
