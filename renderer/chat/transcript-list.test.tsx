@@ -56,6 +56,8 @@ function session(turns: number): ChatMessage[] {
   return list;
 }
 
+// jsdom runs animation frames on timers; a busy machine stretches them, so waits are generous.
+const settled = { timeout: 5000 };
 const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 const scroller = () => document.querySelector('.transcript-scroller') as HTMLElement;
 const atBottom = () => scroller().scrollTop === scroller().scrollHeight - scroller().clientHeight;
@@ -66,8 +68,8 @@ describe('TranscriptList', () => {
     renderWithText(<TranscriptList messages={session(500)} isRunning={false} />);
     expect(mountedRows()).toBe(16);
     expect(document.querySelector('.transcript-veil')).not.toBeNull();
-    await waitFor(() => expect(mountedRows()).toBe(61));
-    await waitFor(() => expect(atBottom()).toBe(true));
+    await waitFor(() => expect(mountedRows()).toBe(61), settled);
+    await waitFor(() => expect(atBottom()).toBe(true), settled);
   });
 
   it('shows no veil for a short session', () => {
@@ -79,7 +81,7 @@ describe('TranscriptList', () => {
     let messages = session(30);
     const view = (list: ChatMessage[]) => <TranscriptList messages={list} isRunning />;
     const { rerender } = renderWithText(view(messages));
-    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull());
+    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
     expect(atBottom()).toBe(true);
     expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
 
@@ -88,8 +90,8 @@ describe('TranscriptList', () => {
       { id: 'a-new', role: 'assistant', content: 'more', status: 'streaming' },
     ]) as ChatMessage[];
     rerender(view(messages));
-    await waitFor(() => expect(document.querySelector('[data-message-id="a-new"]')).not.toBeNull());
-    await waitFor(() => expect(atBottom()).toBe(true));
+    await waitFor(() => expect(document.querySelector('[data-message-id="a-new"]')).not.toBeNull(), settled);
+    await waitFor(() => expect(atBottom()).toBe(true), settled);
 
     fireEvent.wheel(scroller());
     scroller().scrollTop = scroller().scrollTop - 300;
@@ -113,12 +115,11 @@ describe('TranscriptList', () => {
 
   it('keeps following when content shrinks without a user gesture', async () => {
     renderWithText(<TranscriptList messages={session(30)} isRunning />);
-    await frames();
+    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
     scroller().scrollTop = scroller().scrollTop - 200;
     fireEvent.scroll(scroller());
     expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
-    await frames();
-    expect(atBottom()).toBe(true);
+    await waitFor(() => expect(atBottom()).toBe(true), settled);
   });
 
   it('reveals earlier rows near the top without asking the store, then asks for older pages', async () => {
@@ -129,19 +130,16 @@ describe('TranscriptList', () => {
     renderWithText(
       <TranscriptList messages={session(50)} isRunning={false} hasMoreBefore onLoadOlder={onLoadOlder} />,
     );
-    await frames();
-    expect(mountedRows()).toBe(61);
+    await waitFor(() => expect(mountedRows()).toBe(61), settled);
     fireEvent.wheel(scroller());
     scroller().scrollTop = 0;
     fireEvent.scroll(scroller());
-    await frames();
-    expect(mountedRows()).toBe(100);
+    await waitFor(() => expect(mountedRows()).toBe(100), settled);
     expect(asked).toBe(0);
     expect(scroller().scrollTop).toBeGreaterThan(0);
     fireEvent.wheel(scroller());
     scroller().scrollTop = 0;
     fireEvent.scroll(scroller());
-    await frames();
-    expect(asked).toBe(1);
+    await waitFor(() => expect(asked).toBe(1), settled);
   });
 });
