@@ -255,6 +255,13 @@ export function parseEventData(data: string): unknown {
   }
 }
 
+/** The JSON object of one SSE data payload; nothing for an empty payload or a non-object value. */
+export function parseEventRecord(data: string): Record<string, unknown> | undefined {
+  if (!data.trim()) return undefined;
+  const value = parseEventData(data);
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+}
+
 /** Maps a vendor's in-stream error (type or code text) to a failure. */
 export function streamErrorFailure(kind: string, vendorMessage: string): ProviderFailure {
   const lower = kind.toLowerCase();

@@ -1,6 +1,6 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { hostedSearchReplayProjection } from '../../../main/model-library/hosted-search';
-import { parseEventData, streamErrorFailure } from '../message-builder';
+import { parseEventData, parseEventRecord, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
 import { mergeHeaders, streamingAdapter } from '../stream-runner';
@@ -180,9 +180,8 @@ interface OpenBlock {
 function createMessagesHandler(): WireEventHandler {
   const blocks = new Map<number, OpenBlock>();
   return (event: SseEvent, out: AssistantMessageBuilder) => {
-    if (!event.data.trim()) return;
-    const data = parseEventData(event.data) as Record<string, unknown>;
-    if (data === null || typeof data !== 'object') return;
+    const data = parseEventRecord(event.data);
+    if (!data) return;
     const type = event.event ?? (data.type as string | undefined);
     switch (type) {
       case 'message_start': {

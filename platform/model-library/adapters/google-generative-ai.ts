@@ -1,5 +1,5 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
-import { parseEventData, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
@@ -171,9 +171,8 @@ function inlineData(image: ImageContent): Part {
 function createGenerateContentHandler(): WireEventHandler {
   let calls = 0;
   return (event: SseEvent, out: AssistantMessageBuilder) => {
-    if (!event.data.trim()) return;
-    const chunk = parseEventData(event.data) as Record<string, unknown>;
-    if (chunk === null || typeof chunk !== 'object') return;
+    const chunk = parseEventRecord(event.data);
+    if (!chunk) return;
     if (chunk.error && typeof chunk.error === 'object') {
       const error = chunk.error as Record<string, unknown>;
       throw streamErrorFailure(String(error.status ?? error.code ?? ''), String(error.message ?? ''));

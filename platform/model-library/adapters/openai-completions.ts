@@ -1,7 +1,7 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { getCompat } from '../../../main/model-library/chat-completions-compat';
 import type { ChatCompletionsCompat } from '../../../main/model-library/chat-completions-compat';
-import { parseEventData, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, wantsReasoning } from '../reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
@@ -210,9 +210,8 @@ function createCompletionsHandler(): WireEventHandler {
       out.complete = true;
       return 'end';
     }
-    if (!data) return;
-    const chunk = parseEventData(data) as Record<string, unknown>;
-    if (chunk === null || typeof chunk !== 'object') return;
+    const chunk = parseEventRecord(data);
+    if (!chunk) return;
     if (chunk.error) {
       const error = chunk.error as Record<string, unknown>;
       throw streamErrorFailure(String(error.type ?? error.code ?? ''), String(error.message ?? ''));

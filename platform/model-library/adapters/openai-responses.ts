@@ -1,7 +1,7 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { buildRequestBody } from '../../../main/model-library/codex-body';
 import { buildParams } from '../../../main/model-library/responses-body';
-import { parseEventData, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
@@ -51,9 +51,8 @@ function createResponsesHandler(): WireEventHandler {
   // Item ids whose reasoning already streamed a summary part, to separate parts by a blank line.
   const summaryParts = new Map<string, number>();
   return (event: SseEvent, out: AssistantMessageBuilder) => {
-    if (!event.data.trim()) return;
-    const data = parseEventData(event.data) as Record<string, unknown>;
-    if (data === null || typeof data !== 'object') return;
+    const data = parseEventRecord(event.data);
+    if (!data) return;
     const type = String(data.type ?? event.event ?? '');
     switch (type) {
       case 'response.created':
