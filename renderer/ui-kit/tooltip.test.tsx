@@ -3,6 +3,8 @@ import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IconButton, SegmentedControl, ToggleSwitch } from './controls';
 import { scaledIconSize } from './icons';
+import { PasswordInput } from './fields';
+import { OverlayVisibilityContext, ShowInOverlayRoot } from './overlays';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -91,5 +93,36 @@ describe('controls', () => {
     );
     expect(screen.getByRole('tab', { selected: true }).id).toBe('tab-b');
     expect(screen.getByRole('tab', { selected: false }).id).toBe('A-tab-a');
+  });
+});
+
+describe('fields and overlays', () => {
+  it('reveals a password on demand and keeps the toggle disabled with the field', () => {
+    render(<PasswordInput showLabel="Show" hideLabel="Hide" defaultValue="secret" />);
+    const field = document.querySelector('input')!;
+    expect(field.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(field.type).toBe('text');
+    expect(screen.getByRole('button', { name: 'Hide' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('draws nothing through the portals while overlays are switched off', () => {
+    render(
+      <OverlayVisibilityContext.Provider value={false}>
+        <ShowInOverlayRoot>
+          <p>floating</p>
+        </ShowInOverlayRoot>
+      </OverlayVisibilityContext.Provider>,
+    );
+    expect(document.documentElement.textContent).not.toContain('floating');
+    cleanup();
+    render(
+      <ShowInOverlayRoot>
+        <p>floating</p>
+      </ShowInOverlayRoot>,
+    );
+    const root = document.getElementById('orvu-overlays')!;
+    expect(root.parentElement).toBe(document.documentElement);
+    expect(root.textContent).toBe('floating');
   });
 });

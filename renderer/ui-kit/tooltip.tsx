@@ -1,9 +1,10 @@
 // Tooltips: at most one open per page, shown after a delay on hover or focus, hidden on click,
 // Escape, window blur or when the anchor leaves the page.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './class-names';
+import { OverlayVisibilityContext } from './overlays';
 
 const DEFAULT_SHOW_MS = 300;
 const DEFAULT_HIDE_MS = 100;
@@ -160,6 +161,7 @@ export function TooltipBubble({
   label: string;
   help?: boolean;
 }) {
+  const visible = useContext(OverlayVisibilityContext);
   const bubbleRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number; below: boolean }>({
     left: 0,
@@ -186,6 +188,7 @@ export function TooltipBubble({
       window.removeEventListener('scroll', place, true);
     };
   }, [anchor, label]);
+  if (!visible) return null;
   return createPortal(
     <div
       ref={bubbleRef}
