@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { normalizeApiStyle } from '../../../main/contract/vocabulary';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { isRecord, optBool, optString, reqArray, reqEnum, reqString } from '../rpc/params';
@@ -6,16 +7,6 @@ import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
-
-const API_STYLES = [
-  'chat_completions',
-  'responses',
-  'anthropic_messages',
-  'google_generative_ai',
-  'openai_codex_responses',
-  'oxa_messages',
-  'opencode_go',
-];
 
 const ROW_FIELDS = [
   'name',
@@ -90,10 +81,7 @@ export function providerHandlers(services: HostServices): MethodTable {
     const row = services.providers.get(id);
     if (!row) return undefined;
     const data = row.data;
-    const apiStyle =
-      typeof data.apiStyle === 'string' && API_STYLES.includes(data.apiStyle)
-        ? data.apiStyle
-        : 'chat_completions';
+    const apiStyle = normalizeApiStyle(data.apiStyle);
     return {
       id: row.id,
       name: data.name ?? '',
