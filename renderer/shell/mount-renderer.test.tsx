@@ -155,7 +155,7 @@ describe('history buttons', () => {
   }
 
   it('enables by position and shows the shortcut, or the action alone when unbound', async () => {
-    uninstall = createFakeDesktop({}, { platform: 'linux' }).install();
+    uninstall = createFakeDesktop(undefined, { platform: 'linux' }).install();
     const store = createAppStore();
     store.setState({ settings: { keybindings: { navigateBack: null } } });
     renderNav(store);

@@ -137,7 +137,7 @@ export interface PendingSliceActions {
   refreshPlanCheckpoints: AsyncAction;
   prefetchSession: AsyncAction<[sessionId: string]>;
   selectSession: AsyncAction<[sessionId: string, options?: { record?: boolean; intent?: number }]>;
-  newSession: AsyncAction;
+  newSession: AsyncAction<[options?: { projectPath?: string | null; worktreePath?: string }]>;
   forkSession: AsyncAction<[sessionId: string]>;
   forkAssistantMessage: AsyncAction<[messageId: string]>;
   configureActiveSession: AsyncAction<[patch: Rec]>;
@@ -152,10 +152,13 @@ export interface PendingSliceActions {
   deleteMessage: AsyncAction<[messageId: string]>;
   rollbackWorkspaceChange: AsyncAction<[Rec]>;
   abort: AsyncAction;
-  activateProject: AsyncAction<[path: string]>;
-  refreshProject: AsyncAction;
-  openProjectPath: AsyncAction<[path: string]>;
-  switchProjectPath: AsyncAction<[path: string]>;
+  activateProject: (
+    path: string,
+    options?: { navigationIntent?: number },
+  ) => Promise<ProjectRecord | undefined>;
+  refreshProject: (path: string) => Promise<ProjectRecord | undefined>;
+  openProjectPath: (path: string) => Promise<ProjectRecord | undefined>;
+  switchProjectPath: (path: string) => Promise<ProjectRecord | undefined>;
   closeProjectPath: AsyncAction<[path: string]>;
   closeProject: AsyncAction;
   cloneProject: AsyncAction<[url: string]>;
@@ -163,7 +166,7 @@ export interface PendingSliceActions {
   closeProjectDialog: Action;
   createProjectFromFolders: AsyncAction<[Rec]>;
   createProjectFromGit: AsyncAction<[Rec]>;
-  clearProject: AsyncAction;
+  clearProject: AsyncAction<[options?: { navigationIntent?: number }]>;
   deleteProject: AsyncAction<[path: string]>;
   toggleSessionPinned: Action<[sessionId: string]>;
   toggleSessionArchived: Action<[sessionId: string]>;
@@ -174,19 +177,22 @@ export interface PendingSliceActions {
   deleteSession: AsyncAction<[sessionId: string]>;
   setSessionSort: Action<[sort: ListSort]>;
   setSessionArchiveVisibility: Action<[visible: boolean]>;
-  setSessionView: Action<[Rec]>;
+  setSessionView: Action<[view: boolean | Rec]>;
   setShowArchived: Action<[visible: boolean]>;
   archiveProject: Action<[path: string]>;
-  toggleProjectPinned: Action<[path: string]>;
+  toggleProjectPinned: Action<[path: string, pinned?: boolean]>;
   renameProject: Action<[path: string, name: string]>;
   toggleProjectArchived: Action<[path: string]>;
   restoreProject: Action<[path: string]>;
   restoreProjects: Action<[paths: string[]]>;
-  setProjectCollapsed: Action<[path: string, collapsed: boolean]>;
+  setProjectCollapsed: Action<[path: string, collapsed?: boolean]>;
   toggleProjectCollapsed: Action<[path: string]>;
   setProjectSort: Action<[sort: ListSort]>;
   reorderProjects: Action<[paths: string[]]>;
-  getVisibleSessions: Action<[projectPath?: string], StoreSession[]>;
+  getVisibleSessions: Action<
+    [options?: { includeArchived?: boolean; projectPath?: string | null }],
+    StoreSession[]
+  >;
   getSortedProjects: Action<[], ProjectRecord[]>;
   rememberModel: Action<[RecentModel]>;
   refreshProviders: AsyncAction;

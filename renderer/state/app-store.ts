@@ -12,6 +12,8 @@ import {
   createNavigationIntents,
 } from './slices/interaction-slice';
 import { createPendingSlices } from './slices/pending-slices';
+import { createProjectSlice } from './slices/project-slice';
+import { createSessionNavigationSlice } from './slices/session-navigation-slice';
 import {
   projectDisplayName,
   projectPathKey,
@@ -246,6 +248,25 @@ export function createAppStoreWithRuntimes({
     return {
       ...initialState(),
       ...createPendingSlices(access.get, access.set),
+      ...createSessionNavigationSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        decorateSessions,
+        revealBlankComposer: sessionConfig.revealBlankComposer,
+        persistSessionAndSelect: sessionConfig.persistSessionAndSelect,
+        rememberSessionCompactions: sessionConfig.rememberSessionCompactions,
+      }),
+      ...createProjectSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        manualSessionTitles: titles.manualSessionTitles,
+        persistCurrentSidebar,
+        resetWorkPanelContext: () => get().resetWorkPanelContext(),
+      }),
       ...createPromptSlice({
         get: access.get,
         set: access.set,

@@ -38,9 +38,16 @@ export function defaultHandlers(): Record<string, Handler> {
     [invoke.appGetVersion]: () => ({ name: 'Orvu', version: '0.0.1', protocolVersion: PROTOCOL_VERSION }),
     [invoke.appHealth]: () => ({ ok: true }),
     [invoke.sessionList]: () => ({ sessions: [{ id: 's1', title: 'First', mode: 'chat' }] }),
+    [invoke.sessionGet]: (request) => ({
+      session: { id: (request as { id?: unknown } | undefined)?.id, messages: [], messageCount: 0 },
+    }),
     [invoke.providersList]: () => [{ id: 'p1', name: 'Local' }],
     [invoke.providersListModels]: () => ({ models: [{ id: 'm1' }] }),
     [invoke.projectGet]: () => ({ workspace: null }),
+    [invoke.projectSet]: (path) => ({
+      workspace: { path: String(path), name: String(path).split('/').filter(Boolean).at(-1) ?? String(path) },
+    }),
+    [invoke.projectClear]: () => ({ workspace: null }),
     [invoke.appGetOnboarding]: () => ({ steps: [] }),
     [invoke.pluginList]: () => [],
     [invoke.notificationList]: () => ({ notifications: [], unreadCount: 0 }),

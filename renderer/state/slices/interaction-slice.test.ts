@@ -1,4 +1,5 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, onTestFinished } from 'vitest';
+import { createFakeDesktop } from '../../testing/fake-oxa-desktop';
 import { createAppStore } from '../app-store';
 import type { DesktopApi } from '../bridge-client';
 import { api } from '../bridge-client';
@@ -6,6 +7,8 @@ import { normalizeProductName } from './interaction-slice';
 
 describe('page history', () => {
   it('collapses repeats, cuts forward entries and keeps 50', async () => {
+    const uninstall = createFakeDesktop().install();
+    onTestFinished(uninstall);
     const store = createAppStore();
     const state = () => store.getState();
     await state().selectSession('a');

@@ -2,39 +2,56 @@
 // the shell can call it today; until its slice lands it does nothing, except for the few below
 // that the shell's navigation needs to stay coherent.
 import type { GetState, PendingSliceActions, SetState } from '../app-store-state';
-import { orderSessions } from '../store-list-helpers';
-import { pushNavEntry } from './interaction-slice';
 
 const idle = () => undefined;
 const idleAsync = async () => undefined;
 
-export function createPendingSlices(get: GetState, set: SetState): PendingSliceActions {
+/** Actions the session navigation and project slices provide. */
+export type BuiltSliceAction =
+  | 'refreshSessions'
+  | 'prefetchSession'
+  | 'selectSession'
+  | 'newSession'
+  | 'activateProject'
+  | 'refreshProject'
+  | 'openProjectPath'
+  | 'switchProjectPath'
+  | 'closeProjectPath'
+  | 'closeProject'
+  | 'clearProject'
+  | 'toggleSessionPinned'
+  | 'toggleSessionArchived'
+  | 'archiveSession'
+  | 'restoreSession'
+  | 'renameSession'
+  | 'setSessionSort'
+  | 'setSessionArchiveVisibility'
+  | 'setSessionView'
+  | 'setShowArchived'
+  | 'archiveProject'
+  | 'toggleProjectPinned'
+  | 'renameProject'
+  | 'toggleProjectArchived'
+  | 'restoreProject'
+  | 'restoreProjects'
+  | 'setProjectCollapsed'
+  | 'toggleProjectCollapsed'
+  | 'setProjectSort'
+  | 'reorderProjects'
+  | 'getVisibleSessions'
+  | 'getSortedProjects';
+
+export function createPendingSlices(
+  get: GetState,
+  set: SetState,
+): Omit<PendingSliceActions, BuiltSliceAction> {
   return {
     returnToLatestTranscript: idle,
     navigateTranscript: idleAsync,
     loadTranscriptPage: idleAsync,
-    refreshSessions: idleAsync,
     restorePendingPlan: idleAsync,
     restorePendingInteractive: idleAsync,
     refreshPlanCheckpoints: idleAsync,
-    prefetchSession: idleAsync,
-    async selectSession(sessionId, options = {}) {
-      set((state) => ({
-        activeSessionId: sessionId,
-        page: 'chat',
-        ...(options.record === false ? {} : pushNavEntry(state, { page: 'chat', sessionId })),
-      }));
-    },
-    async newSession() {
-      set((state) => ({
-        activeSessionId: undefined,
-        draftConfiguration: null,
-        messages: [],
-        isRunning: false,
-        page: 'chat',
-        ...pushNavEntry(state, { page: 'chat' }),
-      }));
-    },
     forkSession: idleAsync,
     forkAssistantMessage: idleAsync,
     configureActiveSession: idleAsync,
@@ -49,12 +66,6 @@ export function createPendingSlices(get: GetState, set: SetState): PendingSliceA
     deleteMessage: idleAsync,
     rollbackWorkspaceChange: idleAsync,
     abort: idleAsync,
-    activateProject: idleAsync,
-    refreshProject: idleAsync,
-    openProjectPath: idleAsync,
-    switchProjectPath: idleAsync,
-    closeProjectPath: idleAsync,
-    closeProject: idleAsync,
     cloneProject: idleAsync,
     async openProject() {
       set({ createProjectDialogOpen: true });
@@ -62,38 +73,9 @@ export function createPendingSlices(get: GetState, set: SetState): PendingSliceA
     closeProjectDialog: () => set({ createProjectDialogOpen: false }),
     createProjectFromFolders: idleAsync,
     createProjectFromGit: idleAsync,
-    clearProject: idleAsync,
     deleteProject: idleAsync,
-    toggleSessionPinned: idle,
-    toggleSessionArchived: idle,
-    archiveSession: idle,
-    restoreSession: idle,
-    renameSession: idleAsync,
     moveSessionProject: idleAsync,
     deleteSession: idleAsync,
-    setSessionSort: idle,
-    setSessionArchiveVisibility: idle,
-    setSessionView: idle,
-    setShowArchived: idle,
-    archiveProject: idle,
-    toggleProjectPinned: idle,
-    renameProject: idle,
-    toggleProjectArchived: idle,
-    restoreProject: idle,
-    restoreProjects: idle,
-    setProjectCollapsed: idle,
-    toggleProjectCollapsed: idle,
-    setProjectSort: idle,
-    reorderProjects: idle,
-    getVisibleSessions(projectPath) {
-      const state = get();
-      const sessions =
-        projectPath === undefined
-          ? state.sessions
-          : state.sessions.filter((s) => s.projectPath === projectPath);
-      return orderSessions(sessions, state.sessionMeta, state.sessionView.sort, state.sessionView.archived);
-    },
-    getSortedProjects: () => get().openProjects,
     rememberModel: idle,
     refreshProviders: idleAsync,
     loadProviderModels: idleAsync,

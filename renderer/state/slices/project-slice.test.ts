@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { describe, it, expect, beforeEach } from 'vitest';
+import { createAppStore } from '../app-store';
+import { fakeDesktopApi } from '../fixtures/fake-desktop-api';
+import type { Handlers } from '../fixtures/fake-desktop-api';
+import type { StoreSession } from '../app-store-state';
+
+beforeEach(() => localStorage.clear());
+
+const session = (id: string, fields: Partial<StoreSession> = {}): StoreSession => ({
+  id,
+  title: id,
+  mode: 'agent',
+  source: 'desktop',
+  messageCount: 1,
+  pinned: false,
+  archived: false,
+  ...fields,
+});
+
+function setup(handlers: Handlers = {}) {
+  const fake = fakeDesktopApi({
+    setProject: (path) => ({ workspace: { path, name: String(path).split('/').at(-1) } }),
+    ...handlers,
+  });
+  const store = createAppStore({ api: fake.api });
+  return { store, fake };
+}
+
+const storedPreferences = () => JSON.parse(localStorage.getItem('oxa.desktop.sidebarPreferences') ?? '{}');
+
+describe('session rename', () => {
+  it('refuses blanks without a request', async () => {
+    const { store, fake } = setup();
+    await expect(store.getState().renameSession('a', '   ')).rejects.toThrow(
+      'Session title must not be empty',
+    );
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('sends the trimmed title, marks it manual and persists', async () => {
+    const { store, fake } = setup({ renameSession: () => ({ ok: true }) });
+    store.setState({ sessions: [session('a')] });
+    await store.getState().renameSession('a', '  Fix login  ');
+    expect(fake.calls).toEqual([{ method: 'renameSession', args: ['a', 'Fix login'] }]);
+    expect(store.getState().sessions[0]!.title).toBe('Fix login');
+    expect(storedPreferences().sessionMeta.a.manualTitle).toBe(true);
+  });
+
+  it('fails with "Session not found" when the main process says not ok', async () => {
+    const { store } = setup({ renameSession: () => ({ ok: false }) });
+    store.setState({ sessions: [session('a')] });
+    await expect(store.getState().renameSession('a', 'x')).rejects.toThrow('Session not found');
+    expect(store.getState().sessions[0]!.title).toBe('a');
+  });
+});
+
+describe('projects', () => {
+  it('activates a project onto its blank chat and closing it falls back to the previous one', async () => {
+    const { store } = setup();
+    await store.getState().activateProject('/p/one');
+    store.setState({ activeSessionId: 's', messages: [{ id: 'm' }] });
+    await store.getState().activateProject('/p/two/');
+    expect(store.getState()).toMatchObject({
+      activeSessionId: undefined,
+      messages: [],
+      activeProjectPath: '/p/two/',
+    });
+    expect(store.getState().openProjectPaths).toEqual(['/p/one', '/p/two/']);
+    await store.getState().closeProjectPath('/p/two');
+    expect(store.getState().activeProjectPath).toBe('/p/one');
+    expect(store.getState().openProjectPaths).toEqual(['/p/one']);
+    await store.getState().closeProjectPath('/p/one');
+    expect(store.getState().workspace).toBeUndefined();
+  });
+
+  it('reorders only with two or more projects and renames within 80 code points', () => {
+    const { store } = setup();
+    store.getState().reorderProjects(['/a', '/a/']);
+    expect(store.getState().projectSort).toBe('recent');
+    store.getState().reorderProjects(['/b', '/a']);
+    expect(store.getState().projectSort).toBe('manual');
+    expect(store.getState().projectMeta['/a']?.order).toBe(1);
+    expect(() => store.getState().renameProject('/a', '😀'.repeat(81))).toThrow(
+      'Project name must be between 1 and 80 characters',
+    );
+    store.getState().renameProject('/a', '😀'.repeat(80));
+    expect(store.getState().projectMeta['/a']?.name).toBe('😀'.repeat(80));
+  });
+
+  it('lists visible sessions by project key, archived ones only when shown', () => {
+    const { store } = setup();
+    store.setState({
+      sessions: [
+        session('a', { projectPath: '/p/', updatedAt: '2026-01-02T00:00:00Z' }),
+        session('b', { projectPath: '/p', updatedAt: '2026-01-03T00:00:00Z' }),
+        session('c'),
+      ],
+    });
+    store.getState().archiveSession('b');
+    const ids = (list: StoreSession[]) => list.map((s) => s.id);
+    expect(ids(store.getState().getVisibleSessions({ projectPath: '/p' }))).toEqual(['a']);
+    expect(ids(store.getState().getVisibleSessions({ projectPath: null }))).toEqual(['c']);
+    store.getState().setSessionView({ showArchived: true });
+    expect(ids(store.getState().getVisibleSessions({ projectPath: '/p' }))).toEqual(['a', 'b']);
+    expect(store.getState().sessions.find((s) => s.id === 'b')?.archived).toBe(true);
+  });
+});

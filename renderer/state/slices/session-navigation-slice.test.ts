@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { describe, it, expect, beforeEach } from 'vitest';
+import { createAppStoreWithRuntimes } from '../app-store';
+import { fakeDesktopApi } from '../fixtures/fake-desktop-api';
+import type { Handlers } from '../fixtures/fake-desktop-api';
+import type { StoreSession } from '../app-store-state';
+
+beforeEach(() => localStorage.clear());
+
+const session = (id: string, fields: Partial<StoreSession> = {}): StoreSession => ({
+  id,
+  title: id,
+  mode: 'agent',
+  source: 'desktop',
+  messageCount: 2,
+  pinned: false,
+  archived: false,
+  ...fields,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup(handlers: Handlers = {}, sessions: StoreSession[] = []) {
+  const fake = fakeDesktopApi({
+    setProject: (path) => ({ workspace: { path, name: String(path).split('/').at(-1) } }),
+    getSession: (id) => ({
+      session: { id, messages: [{ id: `${String(id)}-m1`, role: 'user', content: 'hi' }] },
+    }),
+    ...handlers,
+  });
+  const { store, runtime } = createAppStoreWithRuntimes({ api: fake.api });
+  store.setState({ sessions });
+  return { store, runtime, fake };
+}
+
+describe('session selection', () => {
+  it('ends two quick clicks with the second session, its project active and nothing pending', async () => {
+    const slow = deferred<unknown>();
+    const { store, fake } = setup(
+      {
+        getSession: (id) =>
+          id === 'a' ? slow.promise : { session: { id, messages: [{ id: 'b-m1', role: 'user' }] } },
+      },
+      [session('a', { projectPath: '/p/one' }), session('b', { projectPath: '/p/two' })],
+    );
+    const first = store.getState().selectSession('a');
+    const second = store.getState().selectSession('b');
+    slow.resolve({ session: { id: 'a', messages: [{ id: 'a-m1', role: 'user' }] } });
+    await Promise.allSettled([first, second]);
+    const state = store.getState();
+    expect(state.activeSessionId).toBe('b');
+    expect(state.workspace?.path).toBe('/p/two');
+    expect(state.selectingSessionId).toBeUndefined();
+    expect(state.messages.map((message) => message.id)).toEqual(['b-m1']);
+    expect(fake.calls.filter((call) => call.method === 'setProject').map((call) => call.args[0])).toEqual([
+      '/p/two',
+    ]);
+    expect(state.navStack.at(-1)).toEqual({ page: 'chat', sessionId: 'b' });
+  });
+
+  it('shows the cached transcript at once, then the loaded one', async () => {
+    const load = deferred<unknown>();
+    const { store, runtime } = setup({ getSession: () => load.promise }, [session('a')]);
+    runtime.cacheSessionTranscript('a', [{ id: 'old', role: 'user' }]);
+    const selecting = store.getState().selectSession('a');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.getState()).toMatchObject({ activeSessionId: 'a', selectingSessionId: 'a' });
+    expect(store.getState().messages.map((m) => m.id)).toEqual(['old']);
+    load.resolve({ session: { id: 'a', messages: [{ id: 'new', role: 'user' }] }, hasMoreBefore: true });
+    await selecting;
+    expect(store.getState().messages.map((m) => m.id)).toEqual(['new']);
+    expect(store.getState().sessionHistory.a).toMatchObject({ hasMoreBefore: true, contentLimited: true });
+  });
+
+  it('warns once a transcript reads empty twice while the session counts messages', async () => {
+    const { store, fake } = setup(
+      { getSession: (id) => ({ session: { id, messages: [], messageCount: 4 } }) },
+      [session('a')],
+    );
+    await store.getState().selectSession('a');
+    expect(fake.methods().filter((method) => method === 'getSession')).toHaveLength(2);
+    expect(store.getState().toasts.map((toast) => [toast.variant, toast.message])).toEqual([
+      ['error', "This session's history could not be read. Reopen the session to try again."],
+    ]);
+  });
+});
+
+describe('session list and prefetch', () => {
+  it('coalesces list loads: calls during a running load cause exactly one more', async () => {
+    const gates = [deferred<unknown>(), deferred<unknown>()];
+    let call = 0;
+    const { store, fake } = setup({ listSessions: () => gates[call++]!.promise });
+    const loads = [1, 2, 3].map(() => store.getState().refreshSessions());
+    gates[0]!.resolve({ sessions: [session('a')] });
+    await Promise.resolve();
+    await new Promise((done) => setTimeout(done, 0));
+    gates[1]!.resolve({ sessions: [session('a'), session('b')] });
+    await Promise.all(loads);
+    expect(fake.methods().filter((method) => method === 'listSessions')).toHaveLength(2);
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a', 'b']);
+  });
+
+  it('prefetches a session once and skips it when cached', async () => {
+    const { store, fake } = setup({}, [session('a')]);
+    await store.getState().prefetchSession('a');
+    await store.getState().prefetchSession('a');
+    await store.getState().prefetchSession('');
+    expect(fake.calls.filter((c) => c.method === 'getSession')).toEqual([
+      { method: 'getSession', args: ['a', { messageLimit: 100, contentLimit: 65536 }] },
+    ]);
+  });
+});
+
+describe('new session', () => {
+  it('selects the newest blank session of the project instead of creating one', async () => {
+    const { store, fake } = setup({}, [
+      session('old', { projectPath: '/p', updatedAt: '2026-01-01T00:00:00Z' }),
+      session('blank', { projectPath: '/p', messageCount: 0, updatedAt: '2026-02-01T00:00:00Z' }),
+    ]);
+    store.setState({ workspace: { path: '/p', name: 'p' }, activeProjectPath: '/p' });
+    await store.getState().newSession();
+    expect(store.getState().activeSessionId).toBe('blank');
+    expect(fake.methods()).not.toContain('createSession');
+  });
+
+  it('shows the blank composer when the newest session has messages, and leaves the project for null', async () => {
+    const { store, fake } = setup({}, [session('full', { projectPath: '/p' })]);
+    store.setState({
+      workspace: { path: '/p', name: 'p' },
+      activeProjectPath: '/p',
+      activeSessionId: 'full',
+    });
+    await store.getState().newSession();
+    expect(store.getState()).toMatchObject({ activeSessionId: undefined, page: 'chat', messages: [] });
+    await store.getState().newSession({ projectPath: null });
+    expect(store.getState().workspace).toBeUndefined();
+    expect(fake.methods()).toContain('clearProject');
+    expect(fake.methods()).not.toContain('createSession');
+  });
+});

@@ -1,0 +1,317 @@
+// Moving between sessions: the session list, opening a session (cached transcript first, then the
+// loaded one), starting a new one. Every visible change is tied to a navigation intent, so the
+// last click wins.
+import type { DesktopApi } from '../bridge-client';
+import type { AppStoreState, GetState, Rec, SetState, StoreSession } from '../app-store-state';
+import type { SessionRuntime, SessionHistoryWindow } from '../session-runtime';
+import type { SessionMetaEntry } from '../store-preferences';
+import { projectPathKey } from '../store-preferences';
+import { isBlankSession, newSessionProjectPaths, singleFlight } from '../store-list-ops';
+import { retainSession } from '../store-list-helpers';
+import { mergeLiveTranscript } from '../transcript-blocks';
+import type { MessageList as ChatMessageList } from '../transcript-blocks';
+import { pushNavEntry } from './interaction-slice';
+import { t } from '../../i18n/i18n';
+
+type MessageList = readonly Rec[];
+
+export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
+export const REMOTE_PROJECT_PREFIX = 'remote-project:';
+
+const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+export const workspaceActivationFailed = () =>
+  text('errors.workspaceActivationFailed', 'Unable to activate project workspace');
+
+export interface NewSessionOptions {
+  projectPath?: string | null;
+  worktreePath?: string;
+}
+
+export interface SelectSessionOptions {
+  record?: boolean;
+  intent?: number;
+}
+
+export interface SessionNavigationDeps {
+  get: GetState;
+  set: SetState;
+  runtime: SessionRuntime;
+  api: Pick<DesktopApi, 'listSessions'>;
+  decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
+  revealBlankComposer: (intent: number) => void;
+  persistSessionAndSelect: (options: {
+    intent?: number;
+    projectPath?: string | null;
+    draftConfiguration?: Rec | null;
+    worktreePath?: string;
+  }) => Promise<string | undefined>;
+  rememberSessionCompactions?: (sessionId: string, detail: Rec | undefined) => void;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isRemoteProjectPath = (path: unknown) =>
+  typeof path === 'string' && path.startsWith(REMOTE_PROJECT_PREFIX);
+
+export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
+  const { get, set, runtime, api } = deps;
+  let pendingReveal = false;
+
+  const loadList = singleFlight(async () => {
+    const reveal = pendingReveal;
+    pendingReveal = false;
+    const before = get().sessions;
+    const answer = (await api.listSessions()) as Rec | undefined;
+    const list = Array.isArray(answer?.sessions) ? (answer.sessions as Rec[]) : [];
+    const sessions = deps.decorateSessions(list, get().sessionMeta);
+    set({ sessions });
+    if (reveal) {
+      const paths = newSessionProjectPaths(before, sessions);
+      if (paths.length > 0) get().restoreProjects(paths);
+    }
+  });
+
+  /** Activates or clears the project a session lives in; answers whether the intent is still current. */
+  async function alignProject(projectPath: unknown, intent: number): Promise<boolean> {
+    return runtime.queueWorkspaceAlignment(async () => {
+      if (!runtime.navigationIntentIsCurrent(intent)) return false;
+      const state = get();
+      const key = projectPathKey(projectPath);
+      if (key !== undefined && isRemoteProjectPath(projectPath)) return true;
+      if (key !== undefined) {
+        const activeKey = projectPathKey(state.activeProjectPath ?? state.workspace?.path);
+        if (activeKey !== key) {
+          const project = await get().activateProject(String(projectPath), { navigationIntent: intent });
+          if (!runtime.navigationIntentIsCurrent(intent)) return false;
+          if (!project) throw new Error(workspaceActivationFailed());
+        }
+      } else if (state.workspace?.path || state.activeProjectPath) {
+        await get().clearProject({ navigationIntent: intent });
+      }
+      return runtime.navigationIntentIsCurrent(intent);
+    });
+  }
+
+  function showTranscript(
+    sessionId: string,
+    messages: MessageList,
+    selecting: boolean,
+    window: SessionHistoryWindow | undefined,
+    record: boolean,
+  ) {
+    set((state) => {
+      const history = window ??
+        runtime.sessionHistoryCache.get(sessionId) ?? { messageStart: 0, hasMoreBefore: false };
+      const retained = retainSession(state, sessionId, messages);
+      return {
+        retainedSessionIds: retained.retainedSessionIds,
+        retainedTranscripts: retained.retainedTranscripts,
+        activeSessionId: sessionId,
+        selectingSessionId: selecting ? sessionId : undefined,
+        messages,
+        sessionHistory: { ...state.sessionHistory, [sessionId]: { ...history } },
+        page: 'chat',
+        isRunning: state.runningSessions[sessionId] === true,
+        ...(record ? pushNavEntry(state, { page: 'chat', sessionId }) : {}),
+      };
+    });
+  }
+
+  const known = (sessionId: string, state: AppStoreState): MessageList | undefined =>
+    runtime.sessionTranscriptCache.get(sessionId) ?? state.retainedTranscripts[sessionId];
+
+  async function selectSession(sessionId: string, options: SelectSessionOptions = {}): Promise<void> {
+    const intent = options.intent ?? runtime.beginNavigationIntent();
+    const selection = runtime.beginSessionSelection(sessionId, intent);
+    const current = () => runtime.navigationIntentIsCurrent(intent);
+    let record = options.record !== false;
+    // Only the first visible change of this selection pushes the history entry.
+    const show = (messages: MessageList, selecting: boolean, window?: SessionHistoryWindow) => {
+      showTranscript(sessionId, messages, selecting, window, record);
+      record = false;
+    };
+    const start = get();
+    const wasRunning = start.runningSessions[sessionId] === true;
+    if (wasRunning) runtime.liveSessionTranscripts.add(sessionId);
+    if (start.activeSessionId && start.activeSessionId !== sessionId)
+      runtime.cacheSessionTranscript(
+        start.activeSessionId,
+        start.messages as ChatMessageList,
+        runtime.sessionHistoryCache.get(start.activeSessionId),
+      );
+    set({ selectingSessionId: sessionId, page: 'chat' });
+    const acknowledged = Promise.resolve()
+      .then(() => get().acknowledgeSessionOutcome(sessionId))
+      .catch(() => undefined);
+    try {
+      const load = runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS });
+      load.catch(() => undefined);
+      const listed = get().sessions.find((session) => session.id === sessionId);
+      if (listed && get().activeSessionId !== sessionId) {
+        const cached = known(sessionId, get());
+        if (cached) show(cached, true);
+        else if (
+          isBlankSession(listed, {
+            running: wasRunning,
+            liveMessages: runtime.liveMessageCountForSession(sessionId, get()),
+            submittedPrompt: runtime.submittedComposerDrafts.has(sessionId),
+          })
+        ) {
+          runtime.cacheSessionTranscript(sessionId, [], { messageStart: 0, hasMoreBefore: false });
+          show([], true, { messageStart: 0, hasMoreBefore: false });
+        }
+      }
+      const projectPath = listed
+        ? listed.projectPath
+        : ((await load.then((answer) => (answer as Rec | undefined)?.session as Rec | undefined))
+            ?.projectPath ?? undefined);
+      if (!current()) return;
+      if (!(await alignProject(projectPath, intent))) return;
+      const filled = runtime.sessionTranscriptCache.get(sessionId);
+      if (filled) show(filled, true);
+
+      let answer = (await load) as Rec | undefined;
+      if (!current()) return;
+      let detail = isRecord(answer?.session) ? answer.session : undefined;
+      const detailMessages = () => (Array.isArray(detail?.messages) ? (detail.messages as Rec[]) : []);
+      if (detail && detailMessages().length === 0 && Number(detail.messageCount ?? 0) > 0) {
+        answer = (await runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS })) as Rec | undefined;
+        if (!current()) return;
+        detail = isRecord(answer?.session) ? answer.session : undefined;
+        if (detailMessages().length === 0) {
+          const fallback = known(sessionId, get());
+          if (fallback && fallback.length > 0) show(fallback, false);
+          else
+            get().showToast(
+              text(
+                'chat.sessionTranscriptEmpty',
+                "This session's history could not be read. Reopen the session to try again.",
+              ),
+              { variant: 'error' },
+            );
+          return;
+        }
+      }
+      const window: SessionHistoryWindow = detail
+        ? {
+            messageStart: typeof answer?.messageStart === 'number' ? answer.messageStart : 0,
+            hasMoreBefore: answer?.hasMoreBefore === true,
+            contentLimited: true,
+          }
+        : { messageStart: 0, hasMoreBefore: false };
+      const state = get();
+      const liveNow =
+        wasRunning ||
+        state.runningSessions[sessionId] === true ||
+        runtime.liveSessionTranscripts.has(sessionId);
+      const live = liveNow
+        ? state.activeSessionId === sessionId
+          ? state.messages
+          : known(sessionId, state)
+        : undefined;
+      const finalList = detail
+        ? live
+          ? mergeLiveTranscript(detailMessages() as unknown as ChatMessageList, live as ChatMessageList)
+          : detailMessages()
+        : (live ?? []);
+      if (detail) runtime.cacheSessionTranscript(sessionId, finalList as ChatMessageList, window);
+      show(finalList as MessageList, false, window);
+      if (detail) {
+        const ids = new Set(detailMessages().map((message) => message.id));
+        if (state.runningSessions[sessionId] !== true && (live ?? []).every((message) => ids.has(message.id)))
+          runtime.liveSessionTranscripts.delete(sessionId);
+        deps.rememberSessionCompactions?.(sessionId, detail);
+      }
+      void get()
+        .restorePendingPlan(sessionId)
+        .catch(() => undefined);
+      void get()
+        .restorePendingInteractive(sessionId)
+        .catch(() => undefined);
+    } finally {
+      await acknowledged;
+      if (runtime.isCurrentSessionSelection(selection)) {
+        runtime.clearSessionSelection(selection);
+        if (get().selectingSessionId === sessionId) set({ selectingSessionId: undefined });
+      }
+    }
+  }
+
+  async function newSession(options: NewSessionOptions = {}): Promise<void> {
+    const state = get();
+    const projectPath =
+      'projectPath' in options ? options.projectPath : (state.workspace?.path ?? state.activeProjectPath);
+    const worktreePath = options.worktreePath?.trim() || undefined;
+    const scopeKey =
+      runtime.newSessionScopeKey(projectPath) + (worktreePath === undefined ? '' : `\u0000${worktreePath}`);
+    const pending = runtime.pendingNewSessionRequests.get(scopeKey);
+    if (pending) {
+      await pending;
+      return;
+    }
+    const intent = runtime.beginNavigationIntent();
+    const request = (async (): Promise<string | undefined> => {
+      const key = projectPathKey(projectPath);
+      if (key !== undefined && !isRemoteProjectPath(projectPath)) {
+        const activeKey = projectPathKey(state.activeProjectPath ?? state.workspace?.path);
+        if (activeKey !== key) {
+          const project = await get().activateProject(String(projectPath), { navigationIntent: intent });
+          if (!runtime.navigationIntentIsCurrent(intent)) return undefined;
+          if (!project) throw new Error(workspaceActivationFailed());
+        }
+      } else if (key === undefined && (get().workspace?.path || get().activeProjectPath)) {
+        await get().clearProject({ navigationIntent: intent });
+        if (!runtime.navigationIntentIsCurrent(intent)) return undefined;
+      }
+      if (worktreePath === undefined) {
+        const now = get();
+        const latest = runtime.latestSessionInScope(now.sessions, projectPath, now.sessionMeta);
+        const latestId = latest ? String(latest.id) : undefined;
+        const blank =
+          latest !== undefined &&
+          latestId !== undefined &&
+          isBlankSession(latest, {
+            running: now.runningSessions[latestId] === true,
+            liveMessages: runtime.liveMessageCountForSession(latestId, now),
+            submittedPrompt: runtime.submittedComposerDrafts.has(latestId),
+          });
+        if (blank && latestId !== undefined) {
+          if (now.activeSessionId === latestId && now.page === 'chat') return latestId;
+          await selectSession(latestId, { intent });
+          return latestId;
+        }
+        deps.revealBlankComposer(intent);
+        if (runtime.navigationIntentIsCurrent(intent))
+          set((current) => pushNavEntry(current, { page: 'chat' }));
+        return undefined;
+      }
+      return deps.persistSessionAndSelect({
+        intent,
+        projectPath: projectPath ?? null,
+        draftConfiguration: null,
+        worktreePath,
+      });
+    })();
+    runtime.pendingNewSessionRequests.set(scopeKey, request);
+    try {
+      await request;
+    } finally {
+      if (runtime.pendingNewSessionRequests.get(scopeKey) === request)
+        runtime.pendingNewSessionRequests.delete(scopeKey);
+    }
+  }
+
+  return {
+    async refreshSessions(options: { revealImportedProjects?: boolean } = {}) {
+      if (options.revealImportedProjects) pendingReveal = true;
+      await loadList();
+    },
+    async prefetchSession(sessionId: string) {
+      if (!sessionId || runtime.sessionTranscriptCache.has(sessionId)) return;
+      await runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS }).catch(() => undefined);
+    },
+    selectSession,
+    newSession,
+  };
+}
