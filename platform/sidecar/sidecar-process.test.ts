@@ -9,6 +9,7 @@ import type { WireApi } from '../model-library/types';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
 import type { AgentEventEnvelope } from './agent-events';
 import type { JsonRecord } from './json-values';
+import { createEventLog } from './testing/fake-main';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const API_KEY = 'sk-scripted-key-4f9a2c';
@@ -61,34 +62,10 @@ async function startRuntime(): Promise<Harness> {
     ],
   }));
   client.setHost(host);
-  const events: AgentEventEnvelope[] = [];
-  const waiters = new Set<{
-    match: (e: AgentEventEnvelope) => boolean;
-    resolve(e: AgentEventEnvelope): void;
-  }>();
+  const { events, record, waitForEvent: waitFor } = createEventLog();
   client.onNotification((method, params) => {
-    if (method !== 'agent.event') return;
-    const envelope = params as AgentEventEnvelope;
-    events.push(envelope);
-    for (const waiter of waiters) if (waiter.match(envelope)) waiter.resolve(envelope);
+    if (method === 'agent.event') record(params as AgentEventEnvelope);
   });
-  const waitFor = (
-    match: (e: AgentEventEnvelope) => boolean,
-    timeoutMs = 10_000,
-  ): Promise<AgentEventEnvelope> => {
-    const seen = events.find(match);
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no matching agent event')), timeoutMs);
-      waiters.add({
-        match,
-        resolve: (e) => {
-          clearTimeout(timer);
-          resolve(e);
-        },
-      });
-    });
-  };
   await client.call('sidecar.configure', {
     dataDir: '/tmp/orvu-test',
     networkProxy: null,

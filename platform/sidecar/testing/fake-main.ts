@@ -40,16 +40,64 @@ export interface FakeMain {
   close(): void;
 }
 
-export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): FakeMain {
-  const pending = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
+export interface EventLog {
+  readonly events: AgentEventEnvelope[];
+  record(envelope: AgentEventEnvelope): void;
+  /** Resolves with the first event (already seen or future) that matches. */
+  waitForEvent(
+    match: (envelope: AgentEventEnvelope) => boolean,
+    timeoutMs?: number,
+  ): Promise<AgentEventEnvelope>;
+}
+
+export function createEventLog(): EventLog {
   const events: AgentEventEnvelope[] = [];
-  const hostCalls: HostCallRecord[] = [];
-  const notifications: { method: string; params: unknown }[] = [];
-  const hostHandlers = new Map<string, HostHandler>();
   const waiters = new Set<{
     match: (e: AgentEventEnvelope) => boolean;
     resolve(e: AgentEventEnvelope): void;
   }>();
+
+  const record = (envelope: AgentEventEnvelope): void => {
+    events.push(envelope);
+    for (const waiter of waiters) {
+      if (waiter.match(envelope)) {
+        waiters.delete(waiter);
+        waiter.resolve(envelope);
+      }
+    }
+  };
+
+  const waitForEvent = (
+    match: (e: AgentEventEnvelope) => boolean,
+    timeoutMs = 10_000,
+  ): Promise<AgentEventEnvelope> => {
+    const seen = events.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        match,
+        resolve: (e: AgentEventEnvelope) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`no matching agent event within ${timeoutMs} ms`));
+      }, timeoutMs);
+      waiters.add(waiter);
+    });
+  };
+
+  return { events, record, waitForEvent };
+}
+
+export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): FakeMain {
+  const pending = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const { events, record, waitForEvent } = createEventLog();
+  const hostCalls: HostCallRecord[] = [];
+  const notifications: { method: string; params: unknown }[] = [];
+  const hostHandlers = new Map<string, HostHandler>();
 
   const send = (message: JsonRecord): void => {
     toRuntime.write(`${JSON.stringify(message)}\n`);
@@ -89,14 +137,7 @@ export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): Fak
     if (method !== undefined) {
       notifications.push({ method, params: value.params });
       if (method === 'agent.event' && isRecord(value.params)) {
-        const envelope = value.params as unknown as AgentEventEnvelope;
-        events.push(envelope);
-        for (const waiter of waiters) {
-          if (waiter.match(envelope)) {
-            waiters.delete(waiter);
-            waiter.resolve(envelope);
-          }
-        }
+        record(value.params as unknown as AgentEventEnvelope);
       }
       return;
     }
@@ -107,28 +148,6 @@ export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): Fak
     if (isRecord(value.error)) entry.reject(rpcErrorFromWire(value.error));
     else entry.resolve(value.result);
   });
-
-  const waitForEvent = (
-    match: (e: AgentEventEnvelope) => boolean,
-    timeoutMs = 10_000,
-  ): Promise<AgentEventEnvelope> => {
-    const seen = events.find(match);
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        match,
-        resolve: (e: AgentEventEnvelope) => {
-          clearTimeout(timer);
-          resolve(e);
-        },
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(waiter);
-        reject(new Error(`no matching agent event within ${timeoutMs} ms`));
-      }, timeoutMs);
-      waiters.add(waiter);
-    });
-  };
 
   return {
     events,
