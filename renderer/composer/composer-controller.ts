@@ -7,6 +7,7 @@ import { composerDraftRegistry } from '../state/draft-registry';
 import type { ComposerDraftRegistry } from '../state/draft-registry';
 import { t } from '../i18n/i18n';
 import { createBuiltinCommands } from './builtin-commands';
+import { deriveComposerDockState } from './dock-state';
 import { createComposerDraftStore } from './draft-store';
 import type { FsReadAnswer } from './draft-store';
 import { setCaretOffset } from './draft-text-model';
@@ -27,25 +28,16 @@ export interface ComposerControllerDeps {
   frame?: (callback: () => void) => void;
 }
 
-/** The session settings and gates the controls show, derived from the store. */
+/** What the send pipeline needs of the dock's derived state. */
 export function composerSessionInputs(state: AppStoreState): SendPipelineInputs {
-  const session = state.activeSessionId
-    ? (state.sessions.find((candidate) => candidate.id === state.activeSessionId) as
-        Record<string, unknown> | undefined)
-    : (state.draftConfiguration ?? undefined);
-  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-  const providerId = text(session?.providerId);
-  const modelId = text(session?.modelId);
-  const sessionId = state.activeSessionId;
-  const approvalPending = !!sessionId && state.pendingPlans[sessionId]?.status === 'pending';
+  const dock = deriveComposerDockState(state);
   return {
-    activeSessionId: sessionId,
-    providerId,
-    modelId,
-    thinkingLevel: text(session?.thinkingLevel),
-    modelReady:
-      providerId !== undefined && modelId !== undefined && state.providers.some((p) => p.id === providerId),
-    sendBlocked: approvalPending,
+    activeSessionId: dock.sessionId,
+    providerId: dock.providerId,
+    modelId: dock.modelId,
+    thinkingLevel: dock.thinkingLevel,
+    modelReady: dock.modelReady,
+    sendBlocked: dock.sendBlocked,
     pasting: false,
   };
 }
@@ -64,7 +56,7 @@ export function createComposerController(deps: ComposerControllerDeps) {
     getElement: deps.getElement,
     translate,
     invalidatePromptEnhancement: () => invalidate(),
-    isInputBlocked: () => composerSessionInputs(get()).sendBlocked,
+    isInputBlocked: () => deriveComposerDockState(get()).inputGated,
     showToast: toast,
     readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
@@ -199,5 +199,63 @@ describe('the composer dock', () => {
     h.type('plain words');
     await h.press('Enter');
     expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(1);
+  });
+
+  it('queues prompts typed during a turn, reorders and removes them, and edits one back into the editor', async () => {
+    const queue = [
+      { id: 't1', sessionId: 'A', content: 'one', createdAt: '2026-01-01T00:00:00Z' },
+      { id: 't2', sessionId: 'A', content: 'two', createdAt: '2026-01-01T00:00:01Z' },
+    ];
+    const h = mount({
+      [invoke.agentQueuePush]: () => ({ entry: queue[0] }),
+      [invoke.agentQueueList]: () => ({ entries: queue }),
+      [invoke.agentQueueReorder]: () => ({ ok: true }),
+      [invoke.agentQueueRemove]: () => ({ ok: true }),
+    });
+    act(() =>
+      h.store.setState({ runningSessions: { A: true }, agentStatuses: { A: { currentTurnId: 'run' } } }),
+    );
+    h.type('one');
+    await h.press('Enter');
+    expect(readDraftText(h.editor)).toBe('');
+    expect(h.channelCalls('orvu/agent/queue/push')).toHaveLength(1);
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(0);
+    await act(async () => h.store.getState().refreshQueuedPrompts('A'));
+    const labels = () =>
+      [...h.view.container.querySelectorAll('.composer-queue-label')].map((node) => node.textContent);
+    expect(labels()).toEqual(['one', 'two']);
+    await act(async () => void fireEvent.click(h.view.container.querySelectorAll('.composer-queue-up')[1]!));
+    expect(labels()).toEqual(['two', 'one']);
+    expect(h.channelCalls('orvu/agent/queue/reorder')[0]!.args[0]).toMatchObject({
+      turnId: 't2',
+      direction: 'up',
+    });
+    await act(
+      async () => void fireEvent.click(h.view.container.querySelectorAll('.composer-queue-remove')[0]!),
+    );
+    expect(h.channelCalls('orvu/agent/queue/remove')[0]!.args[0]).toMatchObject({ turnId: 't2' });
+  });
+
+  it('changes the permission mode through the session configuration', async () => {
+    const h = mount();
+    const configure = vi.fn(async () => undefined);
+    act(() => h.store.setState({ configureActiveSession: configure }));
+    fireEvent.click(h.view.container.querySelector('.composer-permission-chip')!);
+    const auto = [...document.body.querySelectorAll<HTMLButtonElement>('[role="menuitemcheckbox"]')].at(-1)!;
+    await act(async () => void fireEvent.click(auto));
+    expect(configure).toHaveBeenCalledWith(
+      expect.objectContaining({ permissionMode: 'auto', modelId: 'm1' }),
+    );
+  });
+
+  it('shows the goal mode auto warning in the composer', () => {
+    const h = mount();
+    act(() => h.store.setState({ sessions: [{ ...session('A'), mode: 'goal' }, session('B')] }));
+    expect(h.view.container.querySelector('.composer-permission-notice')?.textContent).toBe(
+      'Auto runs Bash without asking and may change files.',
+    );
+    expect(h.view.container.querySelector<HTMLButtonElement>('.composer-permission-chip')!.disabled).toBe(
+      true,
+    );
   });
 });

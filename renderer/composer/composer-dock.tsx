@@ -1,16 +1,30 @@
-// The prompt area under the chat: the editor wired to its draft store, history and send pipeline,
-// and a send button. The dock sizes the editor and publishes its own height for the overlays.
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+// The prompt area under the chat: the queue, the editor wired to its draft store, history and send
+// pipeline, and the toolbar. The dock sizes the editor and publishes its own height for overlays.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppStore } from '../state/app-store';
 import { useAppStore } from '../state/app-store';
-import { api as defaultApi } from '../state/bridge-client';
+import { api as defaultApi, bridgePlatform } from '../state/bridge-client';
+import type { QueuedPrompt } from '../state/slices/prompt-slice';
 import { t } from '../i18n/i18n';
+import type { TextLookup } from '../transcript/use-text';
 import { ComposerEditorInput } from './composer-editor-input';
 import type { ComposerCompletion } from './composer-editor-input';
-import { composerSessionInputs, createComposerController } from './composer-controller';
+import { createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
+import { ComposerToolbar } from './composer-toolbar';
 import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
+import { deriveComposerDockState } from './dock-state';
+import { stripDraftChips } from './draft-text-model';
 import { createEditorHeightSizer } from './editor-height';
+import { QueuedPromptList } from './queued-prompt-list';
 
 export interface ComposerDockProps {
   store: AppStore;
@@ -29,6 +43,9 @@ const closedCompletion: ComposerCompletion = {
   setHighlight: () => undefined,
   close: () => undefined,
 };
+
+const text: TextLookup = (key, english, values) => t(key, { defaultValue: english, ...values });
+const NO_QUEUE: readonly QueuedPrompt[] = [];
 
 export function ComposerDock({
   store,
@@ -50,47 +67,78 @@ export function ComposerDock({
         frame,
         registry,
       }),
-    // One controller per mounted dock and variant.
     [store, variant],
   );
   const draftState = useSyncExternalStore(controller.draft.subscribe, controller.draft.getState);
-  const runActive = useAppStore((state) => {
-    const id = state.activeSessionId;
-    return !!id && (state.runningSessions[id] === true || state.planningStates[id] === 'planning');
-  }, store);
-  const inputBlocked = useAppStore((state) => composerSessionInputs(state).sendBlocked, store);
-  const enterToSend = useAppStore((state) => state.settings?.enterToSend !== false, store);
+  const enhancement = useSyncExternalStore(controller.pipeline.subscribe, controller.pipeline.getState);
+  const state = useAppStore((current) => current, store);
+  const dock = useMemo(() => deriveComposerDockState(state), [state]);
+  const queue = (dock.sessionId ? state.queuedPrompts[dock.sessionId] : undefined) as
+    QueuedPrompt[] | undefined;
+  const [permissionMenuOpen, setPermissionMenuOpen] = useState(false);
   const sizer = useMemo(() => createEditorHeightSizer(), [variant]);
 
   useLayoutEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    if (dock.controlsBlocked) setPermissionMenuOpen(false);
+  }, [dock.controlsBlocked]);
   useLayoutEffect(() => {
     if (inputRef.current) sizer.apply(inputRef.current);
   }, [draftState.value, sizer]);
   useEffect(() => {
-    const dock = inputRef.current?.closest<HTMLElement>('.composer-dock');
-    if (!dock) return;
+    const element = inputRef.current?.closest<HTMLElement>('.composer-dock');
+    if (!element) return;
     document.documentElement.style.setProperty(
       '--composer-dock-height',
-      `${Math.round(dock.offsetHeight)}px`,
+      `${Math.round(element.offsetHeight)}px`,
     );
   }, [variant]);
 
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
   const [key, english] = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
-  const placeholderText = t(key, { defaultValue: english });
-  const empty = draftState.value.trim() === '';
+  const placeholderText = text(key, english);
+  const activeChips = draftState.fileReferences.filter((chip) => chip.sessionId === (dock.sessionId ?? ''));
+  const hasDraftContent = draftState.value.trim() !== '' || activeChips.length > 0;
+  const showError = useCallback(
+    (message: string) => store.getState().showToast(message, { variant: 'error' }),
+    [store],
+  );
 
   return (
     <div className="composer-dock" data-variant={variant}>
+      <QueuedPromptList
+        text={text}
+        prompts={queue ?? NO_QUEUE}
+        removeQueuedPrompt={state.removeQueuedPrompt}
+        moveQueuedPrompt={state.moveQueuedPrompt}
+        editQueuedPrompt={(id) => {
+          const live = controller.draft.readLiveDraft();
+          if (live.trim() !== '' || controller.draft.activeFileReferences().length > 0) {
+            store
+              .getState()
+              .showToast(
+                text('chat.editQueuedPromptBusy', 'Clear the input before editing this queued message'),
+                { variant: 'info' },
+              );
+            return;
+          }
+          state.editQueuedPrompt(id);
+        }}
+        sendQueuedNow={state.sendQueuedNow}
+        approvalPending={dock.approvalPending}
+        enhancementError={enhancement.enhancementError}
+        clearEnhancementError={controller.pipeline.clearEnhancementError}
+        showErrorToast={showError}
+      />
       <ComposerEditorInput
         inputRef={inputRef}
         value={draftState.value}
         placeholderText={placeholderText}
         placeholderKey={[variant, draftState.placeholderIndex, placeholderText].join('-')}
-        inputBlocked={inputBlocked}
+        inputBlocked={dock.inputGated}
         pasting={false}
-        enterToSend={enterToSend}
-        runActive={runActive}
+        enterToSend={dock.enterToSend}
+        runActive={dock.runActive}
         composerAc={closedCompletion}
         onAcceptCompletion={() => undefined}
         onSubmit={(steer) => void controller.submit(steer)}
@@ -106,15 +154,39 @@ export function ComposerDock({
           controller.draft.persistDraft();
         }}
       />
-      <button
-        type="button"
-        className="composer-send"
-        aria-label={t('chat.send', { defaultValue: 'Send' })}
-        disabled={empty || inputBlocked}
-        onClick={() => void controller.submit()}
-      >
-        {t('chat.send', { defaultValue: 'Send' })}
-      </button>
+      <ComposerToolbar
+        text={text}
+        platform={bridgePlatform()}
+        mode={dock.mode}
+        planningLive={dock.planningLive}
+        providerId={dock.providerId}
+        modelId={dock.modelId}
+        thinkingLevel={dock.thinkingLevel}
+        composerPermissionMode={dock.composerPermissionMode}
+        permissionMenuOpen={permissionMenuOpen}
+        setPermissionMenuOpen={setPermissionMenuOpen}
+        controlsBlocked={dock.controlsBlocked}
+        pasting={false}
+        sendBlocked={dock.sendBlocked}
+        modelReady={dock.modelReady}
+        runActive={dock.runActive}
+        hasDraftContent={hasDraftContent}
+        value={draftState.value}
+        enhancementDraft={stripDraftChips(draftState.value, activeChips)}
+        modelControl={
+          <span className="composer-model-chip" title={dock.modelLabel ?? text('chat.model', 'Model')}>
+            {dock.modelLabel ?? text('chat.model', 'Model')} · {dock.thinkingLevel}
+          </span>
+        }
+        enhancingPrompt={enhancement.enhancingPrompt}
+        enhancementUndoText={enhancement.enhancementUndoText}
+        enhancePrompt={() => void controller.pipeline.enhancePrompt()}
+        undoPromptEnhancement={controller.pipeline.undoPromptEnhancement}
+        submit={() => void controller.submit()}
+        abort={() => void state.abort()}
+        configureActiveSession={state.configureActiveSession}
+        showErrorToast={showError}
+      />
     </div>
   );
 }

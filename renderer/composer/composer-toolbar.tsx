@@ -1,0 +1,185 @@
+// The row of controls under the editor: attach, mode, permission, model, rewrite and its undo, and
+// send or stop. It holds no state; every change goes through the store's session configuration.
+import type { ReactNode } from 'react';
+import type { TextLookup } from '../transcript/use-text';
+import { COMPOSER_MODE_LABELS, nextComposerMode } from './composer-vocabulary';
+import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
+import { PermissionModeMenu } from './permission-mode-menu';
+
+export interface ComposerToolbarProps {
+  text: TextLookup;
+  platform: string | undefined;
+  mode: ComposerMode;
+  planningLive: boolean;
+  providerId: string | undefined;
+  modelId: string | undefined;
+  thinkingLevel: string;
+  composerPermissionMode: ComposerPermissionMode;
+  permissionMenuOpen: boolean;
+  setPermissionMenuOpen: (open: boolean) => void;
+  closeModelMenu?: () => void;
+  controlsBlocked: boolean;
+  pasting: boolean;
+  sendBlocked: boolean;
+  modelReady: boolean;
+  runActive: boolean;
+  hasDraftContent: boolean;
+  value: string;
+  enhancementDraft: string;
+  /** The model and thinking chip with its menu. */
+  modelControl?: ReactNode;
+  enhancingPrompt: boolean;
+  enhancementUndoText: string | undefined;
+  enhancePrompt: () => void;
+  undoPromptEnhancement: () => void;
+  submit: () => void;
+  pickAndAttach?: () => void;
+  abort: () => void;
+  configureActiveSession: (patch: Record<string, unknown>) => Promise<void>;
+  showErrorToast: (message: string) => void;
+}
+
+/** The steering shortcut as the platform writes it. */
+export const steerShortcutText = (platform: string | undefined) =>
+  !platform || platform === 'darwin' ? '⌥+Enter' : 'Alt+Enter';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function ComposerToolbar(props: ComposerToolbarProps) {
+  const { text } = props;
+  const configure = async (patch: Record<string, unknown>) => {
+    try {
+      await props.configureActiveSession({
+        mode: props.mode,
+        providerId: props.providerId,
+        modelId: props.modelId,
+        thinkingLevel: props.thinkingLevel,
+        ...patch,
+      });
+    } catch (error) {
+      props.showErrorToast(messageOf(error));
+    }
+  };
+
+  const modeTitle = props.planningLive
+    ? props.mode === 'goal'
+      ? text('goal.planning', 'Defining goal')
+      : text(`${props.mode}.planning`, 'Planning')
+    : text('settings.mode', 'Default mode');
+  const enhanceDraft = props.enhancementDraft.trim();
+  const canEnhance =
+    enhanceDraft !== '' &&
+    !enhanceDraft.startsWith('/') &&
+    props.modelReady &&
+    !props.sendBlocked &&
+    !props.enhancingPrompt;
+  const slash = props.value.trim().startsWith('/');
+  const canSend = props.hasDraftContent && !props.sendBlocked && (props.modelReady || slash);
+  const sendLabel = props.modelReady
+    ? text('chat.send', 'Send')
+    : text('settings.addProvider', 'Add provider');
+  const sendTitle = props.runActive
+    ? text('chat.sendWhileRunning', 'Send follow-up · {{shortcut}} to steer', {
+        shortcut: steerShortcutText(props.platform),
+      })
+    : sendLabel;
+  const showStop = props.runActive && !props.hasDraftContent;
+
+  return (
+    <div className="composer-toolbar">
+      <div className="composer-toolbar-left">
+        <button
+          type="button"
+          className="composer-icon-button composer-add-files"
+          title={text('chat.addFiles', 'Add files')}
+          aria-label={text('chat.addFiles', 'Add files')}
+          disabled={props.controlsBlocked || props.pasting || !props.pickAndAttach}
+          onClick={() => {
+            props.setPermissionMenuOpen(false);
+            props.pickAndAttach?.();
+          }}
+        >
+          +
+        </button>
+        <button
+          type="button"
+          className="composer-chip-button composer-mode-chip"
+          data-mode={props.mode}
+          data-planning={props.planningLive ? 'true' : undefined}
+          title={modeTitle}
+          aria-label={modeTitle}
+          disabled={props.controlsBlocked}
+          onClick={() => {
+            props.closeModelMenu?.();
+            props.setPermissionMenuOpen(false);
+            void configure({ mode: nextComposerMode(props.mode) });
+          }}
+        >
+          {text(...COMPOSER_MODE_LABELS[props.mode])}
+        </button>
+        <PermissionModeMenu
+          text={text}
+          mode={props.mode}
+          composerPermissionMode={props.composerPermissionMode}
+          open={props.permissionMenuOpen}
+          setOpen={props.setPermissionMenuOpen}
+          controlsBlocked={props.controlsBlocked}
+          onCloseOtherMenus={() => props.closeModelMenu?.()}
+          onSelect={(permissionMode) => configure({ permissionMode })}
+        />
+      </div>
+      <div className="composer-toolbar-right">
+        {props.modelControl}
+        <button
+          type="button"
+          className="composer-icon-button composer-enhance"
+          title={text('chat.enhancePrompt', 'Enhance prompt')}
+          aria-label={
+            props.enhancingPrompt
+              ? text('chat.enhancingPrompt', 'Enhancing…')
+              : text('chat.enhancePrompt', 'Enhance prompt')
+          }
+          aria-busy={props.enhancingPrompt}
+          disabled={!canEnhance}
+          onClick={props.enhancePrompt}
+        >
+          {props.enhancingPrompt ? text('chat.enhancingPrompt', 'Enhancing…') : '✦'}
+        </button>
+        {props.enhancementUndoText !== undefined ? (
+          <button
+            type="button"
+            className="composer-icon-button composer-undo-enhancement"
+            title={text('chat.undoEnhancement', 'Undo enhancement')}
+            aria-label={text('chat.undoEnhancement', 'Undo enhancement')}
+            disabled={props.controlsBlocked}
+            onClick={props.undoPromptEnhancement}
+          >
+            ↶
+          </button>
+        ) : null}
+        {showStop ? (
+          <button
+            type="button"
+            className="composer-stop"
+            title={text('chat.stopGenerating', 'Stop generating')}
+            aria-label={text('chat.stopGenerating', 'Stop generating')}
+            onClick={props.abort}
+          >
+            ■
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="composer-send"
+            title={sendTitle}
+            aria-label={sendLabel}
+            disabled={!canSend}
+            onClick={props.submit}
+          >
+            ↑
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// What the dock derives from the store for its controls: the session settings (mode, permission,
+// model, thinking level) and the gates that decide what may be typed, configured and sent.
+import type { AppStoreState } from '../state/app-store-state';
+import { defaultDraftModel } from '../state/model-choice';
+import type { ModelChoice } from '../state/model-choice';
+import { isComposerMode, isComposerPermissionMode } from './composer-vocabulary';
+import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
+import {
+  clampComposerThinkingLevel,
+  defaultThinkingLevel,
+  findDiscoveredModel,
+  findModelBinding,
+  isCatalogueSourced,
+  isComposerThinkingLevel,
+  resolveThinkingProvider,
+  thinkingProviderLevels,
+} from './thinking-levels';
+
+type Rec = Record<string, unknown>;
+
+export interface ComposerDockState {
+  sessionId: string | undefined;
+  native: boolean;
+  nativeReadOnly: boolean;
+  approvalPending: boolean;
+  inputGated: boolean;
+  controlsBlocked: boolean;
+  sendBlocked: boolean;
+  runActive: boolean;
+  mode: ComposerMode;
+  planningLive: boolean;
+  composerPermissionMode: ComposerPermissionMode;
+  providerId: string | undefined;
+  modelId: string | undefined;
+  thinkingProvider: Rec | undefined;
+  thinkingLevel: string;
+  modelLabel: string | undefined;
+  modelReady: boolean;
+  enterToSend: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export function providerUsable(provider: Rec | undefined): boolean {
+  if (!provider || provider.enabled === false) return false;
+  return provider.authKind === undefined || provider.authKind === 'none' || provider.hasSecret === true;
+}
+
+export function deriveComposerDockState(state: AppStoreState, pasting = false): ComposerDockState {
+  const sessionId = state.activeSessionId;
+  const session = sessionId
+    ? (state.sessions.find((candidate) => candidate.id === sessionId) as Rec | undefined)
+    : undefined;
+  const stored: Rec | undefined = session ?? state.draftConfiguration ?? undefined;
+  const settings: Rec = state.settings ?? {};
+  const native = session?.source === 'oxa-native';
+  const capabilities = (session?.capabilities ?? {}) as Rec;
+  const nativeReadOnly = native && capabilities.canPrompt !== true;
+  const isRunning = !!sessionId && state.runningSessions[sessionId] === true;
+  const nativeGate = nativeReadOnly || (native && isRunning);
+  const checkpoint = sessionId ? state.planCheckpoints[sessionId] : undefined;
+  const approvalPending = checkpoint?.status === 'pending';
+  const planExecuting = checkpoint?.executionState === 'queued' || checkpoint?.executionState === 'running';
+  const inputGated = approvalPending || pasting || nativeGate;
+
+  const mode: ComposerMode = isComposerMode(stored?.mode)
+    ? stored.mode
+    : !session && isComposerMode(settings.defaultMode)
+      ? settings.defaultMode
+      : 'agent';
+  const planningLive =
+    isRunning && !!sessionId && state.planningStates[sessionId] === 'planning' && mode !== 'agent';
+  const storedPermission = isComposerPermissionMode(stored?.permissionMode)
+    ? stored.permissionMode
+    : 'inherit';
+  const inherited = isComposerPermissionMode(settings.defaultPermissionMode)
+    ? settings.defaultPermissionMode
+    : 'ask';
+  const composerPermissionMode: ComposerPermissionMode =
+    mode === 'goal'
+      ? 'auto'
+      : storedPermission === 'inherit'
+        ? inherited === 'inherit'
+          ? 'ask'
+          : inherited
+        : storedPermission;
+
+  const choice: ModelChoice = session
+    ? { providerId: text(session.providerId) ?? '', modelId: text(session.modelId) ?? '' }
+    : defaultDraftModel({
+        draft: state.draftConfiguration as ModelChoice | null,
+        settings,
+        providers: state.providers,
+        recentModels: state.recentModels,
+      });
+  const providerId = text(choice.providerId);
+  const modelId = text(choice.modelId);
+  const provider = providerId ? state.providers.find((candidate) => candidate.id === providerId) : undefined;
+  const discovered = providerId ? (state.providerModels[providerId] ?? []) : [];
+  let thinkingProvider = resolveThinkingProvider(provider, modelId, discovered);
+  const entry = modelId ? findDiscoveredModel(discovered, modelId) : undefined;
+  const hasMap = !!entry?.thinkingLevelMap && typeof entry.thinkingLevelMap === 'object';
+  if (
+    provider &&
+    !hasMap &&
+    session &&
+    session.providerId === providerId &&
+    session.modelId === modelId &&
+    typeof session.supportsReasoning === 'boolean'
+  ) {
+    const own = {
+      ...provider,
+      supportsReasoning: session.supportsReasoning,
+      supportedThinkingLevels: Array.isArray(session.supportedThinkingLevels)
+        ? session.supportedThinkingLevels
+        : ['off'],
+    };
+    if (thinkingProviderLevels(own).length > 0) thinkingProvider = own;
+  }
+  const binding = modelId ? findModelBinding(provider, modelId) : undefined;
+  const storedLevel =
+    text(stored?.thinkingLevel) ??
+    defaultThinkingLevel(thinkingProvider, binding, hasMap || isCatalogueSourced(entry));
+  const thinkingLevel = clampComposerThinkingLevel(
+    thinkingProvider,
+    isComposerThinkingLevel(storedLevel) ? storedLevel : 'off',
+  );
+  const alias =
+    binding && typeof binding.alias === 'string' && binding.alias !== '' ? binding.alias : undefined;
+  const modelReady = native ? capabilities.canPrompt === true : !!modelId && providerUsable(provider);
+
+  return {
+    sessionId,
+    native,
+    nativeReadOnly,
+    approvalPending,
+    inputGated,
+    controlsBlocked: approvalPending || native,
+    sendBlocked: inputGated,
+    runActive: isRunning || planExecuting,
+    mode,
+    planningLive,
+    composerPermissionMode,
+    providerId,
+    modelId,
+    thinkingProvider,
+    thinkingLevel,
+    modelLabel: modelId ? (alias ?? modelId) : undefined,
+    modelReady,
+    enterToSend: settings.enterToSend !== false,
+  };
+}
