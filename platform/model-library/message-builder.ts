@@ -262,6 +262,11 @@ export function parseEventRecord(data: string): Record<string, unknown> | undefi
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
+/** A vendor's usage count, or 0 where it is missing or not a finite number. */
+export function usageNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 /** Maps a vendor's in-stream error (type or code text) to a failure. */
 export function streamErrorFailure(kind: string, vendorMessage: string): ProviderFailure {
   const lower = kind.toLowerCase();

@@ -1,5 +1,5 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
-import { parseEventRecord, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, thinkingBudget, wantsReasoning } from '../reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
@@ -207,16 +207,16 @@ function createGenerateContentHandler(): WireEventHandler {
     }
     const usage = chunk.usageMetadata as Record<string, unknown> | undefined;
     if (usage && typeof usage === 'object') {
-      const prompt = num(usage.promptTokenCount);
-      const cached = num(usage.cachedContentTokenCount);
-      const thoughts = num(usage.thoughtsTokenCount);
-      const output = num(usage.candidatesTokenCount) + thoughts;
+      const prompt = usageNumber(usage.promptTokenCount);
+      const cached = usageNumber(usage.cachedContentTokenCount);
+      const thoughts = usageNumber(usage.thoughtsTokenCount);
+      const output = usageNumber(usage.candidatesTokenCount) + thoughts;
       out.usage({
         input: Math.max(0, prompt - cached),
         cacheRead: cached,
         output,
         reasoning: thoughts,
-        totalTokens: num(usage.totalTokenCount) || prompt + output,
+        totalTokens: usageNumber(usage.totalTokenCount) || prompt + output,
       });
     }
     const finish = candidate?.finishReason;
@@ -225,8 +225,4 @@ function createGenerateContentHandler(): WireEventHandler {
       out.complete = true;
     }
   };
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

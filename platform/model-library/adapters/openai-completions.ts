@@ -1,7 +1,7 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { getCompat } from '../../../main/model-library/chat-completions-compat';
 import type { ChatCompletionsCompat } from '../../../main/model-library/chat-completions-compat';
-import { parseEventRecord, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { mappedEffort, wantsReasoning } from '../reasoning';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
@@ -248,10 +248,12 @@ function createCompletionsHandler(): WireEventHandler {
     }
     const usage = chunk.usage as Record<string, unknown> | undefined | null;
     if (usage && typeof usage === 'object') {
-      const prompt = num(usage.prompt_tokens);
-      const cached = num((usage.prompt_tokens_details as Record<string, unknown> | undefined)?.cached_tokens);
-      const output = num(usage.completion_tokens);
-      const reasoningTokens = num(
+      const prompt = usageNumber(usage.prompt_tokens);
+      const cached = usageNumber(
+        (usage.prompt_tokens_details as Record<string, unknown> | undefined)?.cached_tokens,
+      );
+      const output = usageNumber(usage.completion_tokens);
+      const reasoningTokens = usageNumber(
         (usage.completion_tokens_details as Record<string, unknown> | undefined)?.reasoning_tokens,
       );
       out.usage({
@@ -259,12 +261,8 @@ function createCompletionsHandler(): WireEventHandler {
         cacheRead: cached,
         output,
         reasoning: reasoningTokens,
-        totalTokens: num(usage.total_tokens) || prompt + output,
+        totalTokens: usageNumber(usage.total_tokens) || prompt + output,
       });
     }
   };
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

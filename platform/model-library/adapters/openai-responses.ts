@@ -1,7 +1,7 @@
 import { buildBaseOptions } from '../../../main/model-library/base-options';
 import { buildRequestBody } from '../../../main/model-library/codex-body';
 import { buildParams } from '../../../main/model-library/responses-body';
-import { parseEventRecord, streamErrorFailure } from '../message-builder';
+import { parseEventRecord, streamErrorFailure, usageNumber } from '../message-builder';
 import type { AssistantMessageBuilder } from '../message-builder';
 import { joinUrl, mergeHeaders, streamingAdapter } from '../stream-runner';
 import type { SseEvent, WireEventHandler, WireRequest } from '../stream-runner';
@@ -166,18 +166,14 @@ function parseWholeArguments(text: string): Record<string, unknown> | undefined 
 function readUsage(raw: unknown, out: AssistantMessageBuilder): void {
   if (!raw || typeof raw !== 'object') return;
   const usage = raw as Record<string, unknown>;
-  const input = num(usage.input_tokens);
-  const cached = num((usage.input_tokens_details as Item | undefined)?.cached_tokens);
-  const output = num(usage.output_tokens);
+  const input = usageNumber(usage.input_tokens);
+  const cached = usageNumber((usage.input_tokens_details as Item | undefined)?.cached_tokens);
+  const output = usageNumber(usage.output_tokens);
   out.usage({
     input: Math.max(0, input - cached),
     cacheRead: cached,
     output,
-    reasoning: num((usage.output_tokens_details as Item | undefined)?.reasoning_tokens),
-    totalTokens: num(usage.total_tokens) || input + output,
+    reasoning: usageNumber((usage.output_tokens_details as Item | undefined)?.reasoning_tokens),
+    totalTokens: usageNumber(usage.total_tokens) || input + output,
   });
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
