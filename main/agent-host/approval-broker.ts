@@ -17,6 +17,7 @@ import type {
 import { isoTime } from './clock-and-ids';
 import type { Clock } from './clock-and-ids';
 import { racpError } from './errors';
+import { copySubagentOrigin } from './record-mappers';
 import { asRecord, nonEmptyText } from './state-service-client';
 
 export const MAX_REMEMBERED_RESULTS = 1000;
@@ -135,12 +136,7 @@ export class ApprovalBroker {
     };
     if (typeof request.toolName === 'string') approval.toolName = request.toolName;
     if ((RACP_RISKS as readonly unknown[]).includes(request.risk)) approval.risk = request.risk as RacpRisk;
-    const agentName = nonEmptyText(request.agentName);
-    if (agentName) approval.agentName = agentName;
-    const parent = nonEmptyText(request.parentToolCallId);
-    if (parent) approval.parentToolCallId = parent;
-    const nested = nonEmptyText(request.nestedParentToolCallId);
-    if (nested) approval.nestedParentToolCallId = nested;
+    copySubagentOrigin(approval, request);
     this.open.set(approval.id, { request: approval, expiresAtMs });
     return approval;
   }

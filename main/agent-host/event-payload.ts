@@ -7,7 +7,8 @@ import type { RacpInputQuestion, RacpInputRequest, RacpItemSummary } from '../co
 import { isoTime } from './clock-and-ids';
 import { PAYLOAD_PREVIEW_CHARS } from './host-records';
 import type { AskToolRequest } from './host-records';
-import { asRecord, nonEmptyText } from './state-service-client';
+import { copySubagentOrigin } from './record-mappers';
+import { asRecord } from './state-service-client';
 
 export type { AgentEventEnvelope };
 
@@ -121,11 +122,6 @@ export function inputFromAsktool(
     expiresAt,
     questions,
   };
-  const agentName = nonEmptyText(envelope.agentName);
-  if (agentName) input.agentName = agentName;
-  const parent = nonEmptyText(envelope.parentToolCallId);
-  if (parent) input.parentToolCallId = parent;
-  const nested = nonEmptyText(envelope.nestedParentToolCallId);
-  if (nested) input.nestedParentToolCallId = nested;
+  copySubagentOrigin(input, envelope);
   return input;
 }

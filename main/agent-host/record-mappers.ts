@@ -114,11 +114,19 @@ export function toRacpItem(message: Record<string, unknown>): RacpItemSummary {
     createdAt: typeof message.createdAt === 'string' ? message.createdAt : EPOCH_TIME,
     content: message,
   };
-  const parent = nonEmptyText(message.parentToolCallId);
-  if (parent) item.parentToolCallId = parent;
-  const nested = nonEmptyText(message.nestedParentToolCallId);
-  if (nested) item.nestedParentToolCallId = nested;
-  const agentName = nonEmptyText(message.agentName);
-  if (agentName) item.agentName = agentName;
+  copySubagentOrigin(item, message);
   return item;
+}
+
+/** Copies the sub-agent a record came from (its name and tool call chain) where the source names one. */
+export function copySubagentOrigin(
+  target: { agentName?: string; parentToolCallId?: string; nestedParentToolCallId?: string },
+  source: { agentName?: unknown; parentToolCallId?: unknown; nestedParentToolCallId?: unknown },
+): void {
+  const agentName = nonEmptyText(source.agentName);
+  if (agentName) target.agentName = agentName;
+  const parent = nonEmptyText(source.parentToolCallId);
+  if (parent) target.parentToolCallId = parent;
+  const nested = nonEmptyText(source.nestedParentToolCallId);
+  if (nested) target.nestedParentToolCallId = nested;
 }
