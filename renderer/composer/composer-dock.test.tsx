@@ -258,4 +258,25 @@ describe('the composer dock', () => {
       true,
     );
   });
+
+  it('changes the session model from the model menu', async () => {
+    const h = mount();
+    const configure = vi.fn(async () => undefined);
+    act(() =>
+      h.store.setState({
+        configureActiveSession: configure,
+        providers: [
+          { id: 'p1', name: 'Local', enabled: true, authKind: 'none', models: [{ id: 'm1' }, { id: 'm2' }] },
+        ],
+      }),
+    );
+    act(() => void fireEvent.click(h.view.container.querySelector('.composer-model-chip')!));
+    const m2 = [...document.body.querySelectorAll<HTMLButtonElement>('.composer-model-item')].find(
+      (button) => button.title === 'm2',
+    )!;
+    await act(async () => void fireEvent.click(m2));
+    expect(configure).toHaveBeenCalledWith(
+      expect.objectContaining({ providerId: 'p1', modelId: 'm2', mode: 'agent' }),
+    );
+  });
 });

@@ -24,6 +24,7 @@ import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
 import { deriveComposerDockState } from './dock-state';
 import { stripDraftChips } from './draft-text-model';
 import { createEditorHeightSizer } from './editor-height';
+import { ModelThinkingMenu } from './model-thinking-menu';
 import { QueuedPromptList } from './queued-prompt-list';
 
 export interface ComposerDockProps {
@@ -174,9 +175,24 @@ export function ComposerDock({
         value={draftState.value}
         enhancementDraft={stripDraftChips(draftState.value, activeChips)}
         modelControl={
-          <span className="composer-model-chip" title={dock.modelLabel ?? text('chat.model', 'Model')}>
-            {dock.modelLabel ?? text('chat.model', 'Model')} · {dock.thinkingLevel}
-          </span>
+          <ModelThinkingMenu
+            text={text}
+            mode={dock.mode}
+            activeSessionId={dock.sessionId}
+            providers={state.providers}
+            providerModels={state.providerModels}
+            recentModels={state.recentModels}
+            providerId={dock.providerId}
+            modelId={dock.modelId}
+            thinkingProvider={dock.thinkingProvider}
+            thinkingLevel={dock.thinkingLevel}
+            modelLabel={dock.modelLabel ?? text('chat.model', 'Model')}
+            controlsBlocked={dock.controlsBlocked}
+            configure={(selection) => state.configureActiveSession({ ...selection })}
+            loadProviderModels={state.loadProviderModels}
+            showErrorToast={showError}
+            onCloseOtherMenus={() => setPermissionMenuOpen(false)}
+          />
         }
         enhancingPrompt={enhancement.enhancingPrompt}
         enhancementUndoText={enhancement.enhancementUndoText}
