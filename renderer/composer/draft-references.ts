@@ -27,15 +27,19 @@ export function recreateReference(chip: DraftReference, sessionId: string): Comp
   return makeFileReference(chip.path, chip.name, sessionId, options);
 }
 
+export const isImageReference = (reference: { kind?: string; mimeType?: string }) =>
+  reference.kind === 'image' || (reference.mimeType ?? '').toLowerCase().startsWith('image/');
+
 /** Every image chip has a token, and every image token stands somewhere in the text. */
-export function ensureImageTokens(
+export function ensureImageTokens<C extends ComposerFileReference | DraftReference>(
   text: string,
-  chips: readonly ComposerFileReference[],
-): { text: string; chips: ComposerFileReference[] } {
+  chips: readonly C[],
+  makeToken: () => string = nextChipToken,
+): { text: string; chips: C[] } {
   let result = text;
   const next = chips.map((chip) => {
-    if (chip.kind !== 'image') return chip;
-    const withToken = chip.token ? chip : { ...chip, token: nextChipToken() };
+    if (!isImageReference(chip)) return chip;
+    const withToken = chip.token ? chip : { ...chip, token: makeToken() };
     if (!result.includes(withToken.token!)) result += withToken.token;
     return withToken;
   });
