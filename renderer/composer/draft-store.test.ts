@@ -175,6 +175,7 @@ describe('clearing after a send and restoring after a failure', () => {
     expect(h.store.getState().value).toBe('hello again');
     expect(h.store.clearDraftForKey('A', h.store.draftRevision('A'))).toBe(true);
     expect(h.store.getState().value).toBe('');
+    expect(h.registry.readDraft('A')).toBeUndefined();
     expect(readDraftText(h.element)).toBe('');
   });
 

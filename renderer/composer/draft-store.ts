@@ -100,10 +100,10 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
   const otherChips = () => state.fileReferences.filter((chip) => chip.sessionId !== referenceSessionId());
   const bump = (key = draftKey()) => registry.bumpDraftRevision(key);
 
-  function set(patch: Partial<DraftStoreState>) {
+  function set(patch: Partial<DraftStoreState>, save = true) {
     const chipsBefore = state.fileReferences;
     state = { ...state, ...patch };
-    if (inputs && state.fileReferences !== chipsBefore)
+    if (save && inputs && state.fileReferences !== chipsBefore)
       registry.saveDraft(draftKey(), state.value, state.fileReferences, inputs.workspacePath);
     paintIfNeeded();
     for (const listener of [...listeners]) listener();
