@@ -404,11 +404,15 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
       removedChips.clear();
       lastPainted = undefined;
       const owner = sessionIdForDraftKey(key);
-      set({
-        value: '',
-        cursor: 0,
-        fileReferences: state.fileReferences.filter((chip) => chip.sessionId !== owner),
-      });
+      // The draft was just deleted; saving the emptied chip list would bring an empty record back.
+      set(
+        {
+          value: '',
+          cursor: 0,
+          fileReferences: state.fileReferences.filter((chip) => chip.sessionId !== owner),
+        },
+        false,
+      );
     }
     return true;
   }
