@@ -1,15 +1,18 @@
 // The main window: title bar, sidebar, the page shown and the page-level notices. The full layout
 // of each region arrives with its views; this frame carries navigation, errors and toasts.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { BrandLogo } from './brand-logo';
+import { BackendBanner } from './backend-banner';
 import { HistoryNav } from './history-nav';
+import { SessionSidebar } from './session-sidebar';
+import { StartupSplash, useSplashStage } from './startup-splash';
+import { ToastViewport } from './toast-viewport';
+import { WindowControls } from './window-controls';
 import { installAppRoot, startAppBootstrap } from './app-root';
 import { installCaptureRigLoader } from './capture-rig-loader';
 import type { HostStatusView } from './app-root';
-import { RouteLoadingView } from './route-loading-view';
 import { useAppStoreApi, useShellStore } from './store-context';
 import { TitleBarNav } from './title-bar-nav';
 
@@ -37,38 +40,21 @@ function PageContent() {
   );
 }
 
-function Toasts() {
-  const toasts = useShellStore((state) => state.toasts);
-  const dismiss = useShellStore((state) => state.dismissToast);
-  useEffect(() => {
-    const timers = toasts
-      .filter((toast) => toast.duration > 0)
-      .map((toast) => setTimeout(() => dismiss(toast.id), toast.duration));
-    return () => timers.forEach(clearTimeout);
-  }, [toasts, dismiss]);
-  return (
-    <div className="toast-viewport" aria-live="polite">
-      {[...toasts].reverse().map((toast) => (
-        <div
-          key={toast.id}
-          className={`toast toast-${toast.variant}`}
-          role="status"
-          data-toast-variant={toast.variant}
-        >
-          {toast.message}
-        </div>
-      ))}
-    </div>
-  );
-}
-
-export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
+export function ChatShell({
+  desktopApi = api,
+  platform = bridgePlatform(),
+}: {
+  desktopApi?: DesktopApi;
+  platform?: string;
+}) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
   const ready = useShellStore((state) => state.ready);
   const error = useShellStore((state) => state.error);
   const errorCode = useShellStore((state) => state.errorCode);
-  const sessions = useShellStore((state) => state.sessions);
+  const mountedAt = useRef(performance.now());
+  const splashStage = useSplashStage(ready, mountedAt.current);
+  const showSplash = splashStage !== 'done';
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const [hostView, setHostView] = useState<HostStatusView>({});
@@ -78,31 +64,29 @@ export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
       installAppRoot({
         store,
         api: desktopApi,
-        platform: bridgePlatform(),
+        platform,
         t: (key, values) => t(key, values),
         setSearchOpen,
         toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
         reopenSidebar: () => setSidebarCollapsed(false),
         onHostStatus: setHostView,
       }),
-    [store, desktopApi, t],
+    [store, desktopApi, t, platform],
   );
 
   useEffect(() => startAppBootstrap(store, desktopApi), [store, desktopApi]);
   useEffect(() => installCaptureRigLoader({ store }), [store]);
 
+  const splash = showSplash ? <StartupSplash exiting={splashStage === 'exiting'} /> : null;
   if (!ready) {
-    return (
-      <div className="startup-splash" data-startup="starting">
-        <BrandLogo size={64} />
-        <p>{t('app.starting')}</p>
-        <RouteLoadingView />
-      </div>
-    );
+    return <div className="app-shell app-shell-boot is-booting">{splash}</div>;
   }
 
   return (
-    <div className="chat-shell" data-sidebar={sidebarCollapsed ? 'collapsed' : 'open'}>
+    <div
+      className={`app-shell chat-shell${sidebarCollapsed ? ' sidebar-collapsed' : ''}${showSplash ? ' is-booting' : ''}`}
+      data-sidebar={sidebarCollapsed ? 'collapsed' : 'open'}
+    >
       <header className="title-bar drag-region">
         {sidebarCollapsed ? (
           <TitleBarNav
@@ -113,28 +97,14 @@ export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
         <HistoryNav />
       </header>
       {sidebarCollapsed ? null : (
-        <nav className="sidebar" aria-label={t('nav.sessions')}>
-          <div className="sidebar-title">
-            <BrandLogo size={20} />
-            <span>{t('app.shellName')}</span>
-          </div>
-          <ul className="session-list">
-            {sessions.map((session) => (
-              <li key={session.id}>
-                <button type="button" onClick={() => void store.getState().selectSession(session.id)}>
-                  {session.title || t('chat.untitledTask')}
-                </button>
-              </li>
-            ))}
-          </ul>
-        </nav>
+        <SessionSidebar
+          api={desktopApi}
+          onToggleSidebar={() => setSidebarCollapsed(true)}
+          onOpenSearch={() => setSearchOpen(true)}
+        />
       )}
       <main className="shell-main">
-        {hostView.backendDown ? (
-          <div className="banner banner-error" role="alert" data-banner="backend-down">
-            {String(hostView.backendDown.message ?? '')}
-          </div>
-        ) : null}
+        {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={desktopApi} /> : null}
         {error ? (
           <div className="banner banner-error" role="alert" data-error-code={errorCode ?? undefined}>
             {error}
@@ -143,7 +113,9 @@ export function ChatShell({ desktopApi = api }: { desktopApi?: DesktopApi }) {
         {searchOpen ? <div className="search-dialog" role="dialog" aria-label={t('nav.search')} /> : null}
         <PageContent />
       </main>
-      <Toasts />
+      <ToastViewport />
+      {showSplash ? null : <WindowControls api={desktopApi} platform={platform} />}
+      {splash}
     </div>
   );
 }

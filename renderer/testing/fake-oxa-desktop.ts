@@ -37,7 +37,7 @@ export function defaultHandlers(): Record<string, Handler> {
     [invoke.settingsGet]: () => ({ language: 'en', theme: 'dark' }),
     [invoke.appGetVersion]: () => ({ name: 'Orvu', version: '0.0.1', protocolVersion: PROTOCOL_VERSION }),
     [invoke.appHealth]: () => ({ ok: true }),
-    [invoke.sessionList]: () => ({ sessions: [{ id: 's1', title: 'First', mode: 'chat' }] }),
+    [invoke.sessionList]: () => ({ sessions: [{ id: 's1', title: 'First', mode: 'chat', messageCount: 1 }] }),
     [invoke.sessionGet]: (request) => ({
       session: { id: (request as { id?: unknown } | undefined)?.id, messages: [], messageCount: 0 },
     }),

@@ -1,0 +1,49 @@
+// The notice above the page while the local service is down or cannot run this build.
+import { useTranslation } from 'react-i18next';
+import type { DesktopApi } from '../state/bridge-client';
+import type { HostStatusView } from './app-root';
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+type Down = NonNullable<HostStatusView['backendDown']>;
+
+const numberText = (value: unknown) =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '') ? String(value) : '?';
+
+export function backendBannerText(down: Down, t: Translate): string {
+  if (!down.fatal) return t('status.restarting', { defaultValue: 'Reconnecting…' });
+  if (down.message === 'GLIBC_UNSUPPORTED')
+    return t('status.unsupportedGlibc', {
+      defaultValue: 'This Linux build needs glibc 2.35 or newer (Ubuntu 22.04, Debian 12, Fedora 36+).',
+    });
+  if (down.message === 'DB_SCHEMA_TOO_NEW') {
+    const schema = (typeof down.schema === 'object' && down.schema !== null ? down.schema : {}) as Record<
+      string,
+      unknown
+    >;
+    return t('status.dbSchemaTooNew', {
+      defaultValue:
+        'This Orvu is older than your local data (data schema {{found}}, this build supports {{supported}}). Install the newer Orvu that last opened this data, or a later version.',
+      found: numberText(schema.found),
+      supported: numberText(schema.supported),
+    });
+  }
+  return t('status.fatal', { defaultValue: "Can't reach the local service" });
+}
+
+export function BackendBanner({ down, api }: { down: Down; api: Pick<DesktopApi, 'openLogs'> }) {
+  const { t } = useTranslation();
+  return (
+    <div
+      className={`backend-banner ${down.fatal ? 'fatal' : 'warn'}`}
+      role="status"
+      data-banner="backend-down"
+    >
+      <span>{backendBannerText(down, (key, options) => t(key, options) as string)}</span>
+      {down.fatal ? (
+        <button type="button" onClick={() => void api.openLogs().catch(() => undefined)}>
+          {t('status.openLogs', { defaultValue: 'Open logs' })}
+        </button>
+      ) : null}
+    </div>
+  );
+}
