@@ -123,7 +123,7 @@ describe('ModelThinkingMenu', () => {
     const h = renderMenu();
     act(() => void fireEvent.click(h.chip));
     const high = document.body.querySelector<HTMLButtonElement>(
-      '.composer-thinking-levels [aria-label="high"]',
+      '.composer-thinking-ticks [aria-label="high"]',
     )!;
     await act(async () => void fireEvent.click(high));
     expect(h.props.configure).toHaveBeenCalledWith({

@@ -6,6 +6,7 @@ import { modelDisplayLabel, modelCapabilityBadges, providerModelBinding } from '
 import type { RecentModel } from '../state/store-preferences';
 import type { TextLookup } from '../transcript/use-text';
 import { Listbox } from './listbox';
+import { ThinkingLevelSlider } from './thinking-level-slider';
 import { modelPickerLists, stepModelHighlight } from './model-picker-lists';
 import type { ModelPick } from './model-picker-lists';
 import {
@@ -297,22 +298,13 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
           <div className="composer-model-empty">{text('chat.noModelResults', 'No matching models')}</div>
         ) : null}
         {levels.length > 1 ? (
-          <div className="composer-thinking-levels" role="group" aria-label={reasoning}>
-            {levels.map((level) => (
-              <button
-                key={level}
-                type="button"
-                tabIndex={-1}
-                title={level}
-                aria-label={level}
-                aria-pressed={level === props.thinkingLevel}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => void committer.commit(level)}
-              >
-                {level}
-              </button>
-            ))}
-          </div>
+          <ThinkingLevelSlider
+            key={`${String(props.providerId)}/${String(props.modelId)}/${levels.join(',')}`}
+            levels={levels}
+            level={props.thinkingLevel}
+            label={reasoning}
+            commit={(level) => committer.commit(level)}
+          />
         ) : null}
       </div>
     </Listbox>
