@@ -9,7 +9,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import type { AppStore } from '../state/app-store';
+import type { AppStoreState } from '../state/app-store-state';
 import { useAppStore } from '../state/app-store';
 import { api as defaultApi, bridgePlatform } from '../state/bridge-client';
 import type { QueuedPrompt } from '../state/slices/prompt-slice';
@@ -72,7 +74,31 @@ export function ComposerDock({
   );
   const draftState = useSyncExternalStore(controller.draft.subscribe, controller.draft.getState);
   const enhancement = useSyncExternalStore(controller.pipeline.subscribe, controller.pipeline.getState);
-  const state = useAppStore((current) => current, store);
+  // Only what the dock reads, so streamed transcript updates do not redraw the composer.
+  const state = useAppStore(
+    useShallow((current: AppStoreState) => ({
+      activeSessionId: current.activeSessionId,
+      sessions: current.sessions,
+      draftConfiguration: current.draftConfiguration,
+      settings: current.settings,
+      runningSessions: current.runningSessions,
+      planCheckpoints: current.planCheckpoints,
+      planningStates: current.planningStates,
+      pendingPlans: current.pendingPlans,
+      providers: current.providers,
+      providerModels: current.providerModels,
+      recentModels: current.recentModels,
+      queuedPrompts: current.queuedPrompts,
+      removeQueuedPrompt: current.removeQueuedPrompt,
+      moveQueuedPrompt: current.moveQueuedPrompt,
+      editQueuedPrompt: current.editQueuedPrompt,
+      sendQueuedNow: current.sendQueuedNow,
+      configureActiveSession: current.configureActiveSession,
+      loadProviderModels: current.loadProviderModels,
+      abort: current.abort,
+    })),
+    store,
+  );
   const dock = useMemo(() => deriveComposerDockState(state), [state]);
   const queue = (dock.sessionId ? state.queuedPrompts[dock.sessionId] : undefined) as
     QueuedPrompt[] | undefined;

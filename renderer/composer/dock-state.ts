@@ -46,7 +46,22 @@ export function providerUsable(provider: Rec | undefined): boolean {
   return provider.authKind === undefined || provider.authKind === 'none' || provider.hasSecret === true;
 }
 
-export function deriveComposerDockState(state: AppStoreState, pasting = false): ComposerDockState {
+/** The store fields the derivation reads. */
+export type DockStoreView = Pick<
+  AppStoreState,
+  | 'activeSessionId'
+  | 'sessions'
+  | 'draftConfiguration'
+  | 'settings'
+  | 'runningSessions'
+  | 'planCheckpoints'
+  | 'planningStates'
+  | 'providers'
+  | 'providerModels'
+  | 'recentModels'
+>;
+
+export function deriveComposerDockState(state: DockStoreView, pasting = false): ComposerDockState {
   const sessionId = state.activeSessionId;
   const session = sessionId
     ? (state.sessions.find((candidate) => candidate.id === sessionId) as Rec | undefined)
