@@ -7,6 +7,9 @@ import type { DesktopApi } from '../state/bridge-client';
 import { BackendBanner } from './backend-banner';
 import { HistoryNav } from './history-nav';
 import { SessionSidebar } from './session-sidebar';
+import { SidebarRail } from './sidebar-rail';
+import { useStartupPhaseWatch } from './startup-phase';
+import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
 import { WindowControls } from './window-controls';
@@ -55,6 +58,7 @@ export function ChatShell({
   const mountedAt = useRef(performance.now());
   const splashStage = useSplashStage(ready, mountedAt.current);
   const showSplash = splashStage !== 'done';
+  const startup = useStartupPhaseWatch(ready, () => store.getState().bootstrap());
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const [hostView, setHostView] = useState<HostStatusView>({});
@@ -77,9 +81,25 @@ export function ChatShell({
   useEffect(() => startAppBootstrap(store, desktopApi), [store, desktopApi]);
   useEffect(() => installCaptureRigLoader({ store }), [store]);
 
-  const splash = showSplash ? <StartupSplash exiting={splashStage === 'exiting'} /> : null;
+  const stuck = startup.phase !== 'starting';
+  const startupLayers = (
+    <>
+      {(ready && !showSplash) || stuck ? <WindowControls api={desktopApi} platform={platform} /> : null}
+      {showSplash && !stuck ? <StartupSplash exiting={splashStage === 'exiting'} /> : null}
+      {stuck ? (
+        <StartupRecovery
+          phase={startup.phase}
+          waitedMs={startup.waitedMs}
+          onRetry={startup.retry}
+          retrying={startup.retrying}
+          down={hostView.backendDown}
+          api={desktopApi}
+        />
+      ) : null}
+    </>
+  );
   if (!ready) {
-    return <div className="app-shell app-shell-boot is-booting">{splash}</div>;
+    return <div className="app-shell app-shell-boot is-booting">{startupLayers}</div>;
   }
 
   return (
@@ -96,6 +116,7 @@ export function ChatShell({
         ) : null}
         <HistoryNav />
       </header>
+      <SidebarRail />
       {sidebarCollapsed ? null : (
         <SessionSidebar
           api={desktopApi}
@@ -114,8 +135,7 @@ export function ChatShell({
         <PageContent />
       </main>
       <ToastViewport />
-      {showSplash ? null : <WindowControls api={desktopApi} platform={platform} />}
-      {splash}
+      {startupLayers}
     </div>
   );
 }

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { catalogue } from '../i18n/i18n';
+import { createAppStore } from '../state/app-store';
+import type { AppStore } from '../state/app-store';
+import { fakeDesktopApi } from '../state/fixtures/fake-desktop-api';
+import { backendBannerText } from './backend-banner';
+import { pollSessionCollaboration } from './collaboration-poller';
+import { placeHoverCard } from './session-hover-card';
+import { SidebarRail } from './sidebar-rail';
+import { createStartupPhaseMonitor } from './startup-phase';
+import { StartupRecovery, formatStartupDiagnostics } from './startup-recovery';
+import { AppStoreProvider } from './store-context';
+import { ToastViewport } from './toast-viewport';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const t = (key: string, options?: Record<string, unknown>) =>
+  catalogue.t(key, options as Record<string, string>) as string;
+
+function renderWith(store: AppStore, node: React.ReactNode) {
+  return render(
+    <I18nextProvider i18n={catalogue}>
+      <AppStoreProvider store={store}>{node}</AppStoreProvider>
+    </I18nextProvider>,
+  );
+}
+
+describe('backend banner text', () => {
+  it.each([
+    [{ fatal: false }, 'Reconnecting…'],
+    [{ fatal: true, message: 'GLIBC_UNSUPPORTED' }, 'glibc 2.35 or newer'],
+    [
+      { fatal: true, message: 'DB_SCHEMA_TOO_NEW', schema: { found: 9, supported: 7 } },
+      'data schema 9, this build supports 7',
+    ],
+    [{ fatal: true, message: 'DB_SCHEMA_TOO_NEW' }, 'data schema ?, this build supports ?'],
+    [{ fatal: true, message: 'SOMETHING' }, "Can't reach the local service"],
+  ])('%j', (down, expected) => {
+    expect(backendBannerText(down, t)).toContain(expected);
+  });
+});
+
+describe('start-up phase and recovery', () => {
+  it('reports slow then stalled once, and nothing after stop', () => {
+    vi.useFakeTimers();
+    const phases: string[] = [];
+    const monitor = createStartupPhaseMonitor({
+      onPhase: (phase) => phases.push(phase),
+      slowMs: 10,
+      stalledMs: 20,
+    });
+    monitor.start();
+    monitor.start();
+    vi.advanceTimersByTime(15);
+    expect(phases).toEqual(['slow']);
+    monitor.stop();
+    vi.advanceTimersByTime(50);
+    expect(phases).toEqual(['slow']);
+  });
+
+  it.each([
+    [{}, 'reported down: none'],
+    [{ downComponent: 'host' }, 'reported down: host'],
+    [{ downComponent: 'host', downMessage: 'DB_SCHEMA_TOO_NEW' }, 'reported down: host (DB_SCHEMA_TOO_NEW)'],
+  ])('formats the down record %j', (down, line) => {
+    const text = formatStartupDiagnostics({ phase: 'slow', elapsedMs: 31400, platform: 'linux', ...down });
+    expect(text.split('\n')).toEqual([
+      'Orvu startup diagnostics',
+      'phase: slow',
+      'waited: 31s',
+      'platform: linux',
+      'locale: unknown',
+      'app version: unknown',
+      'last startup error: none',
+      line,
+    ]);
+  });
+
+  it('copies diagnostics with an unknown version when the version request never answers', async () => {
+    vi.useFakeTimers();
+    const fake = fakeDesktopApi({ getVersion: () => new Promise(() => undefined) });
+    const written: string[] = [];
+    renderWith(
+      createAppStore({ api: fake.api }),
+      <StartupRecovery
+        phase="stalled"
+        waitedMs={() => 200_000}
+        onRetry={() => undefined}
+        retrying
+        down={{ component: 'host' }}
+        api={fake.api}
+        writeClipboard={async (text) => void written.push(text)}
+      />,
+    );
+    expect((screen.getByRole('button', { name: 'Trying again…' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy diagnostics' }));
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(written[0]).toContain('app version: unknown');
+    expect(screen.getByRole('button', { name: 'Diagnostics copied' })).toBeTruthy();
+  });
+});
+
+describe('toasts', () => {
+  it('pauses the countdown while hovered, keeps a zero-duration toast, and plays one tone for a batch', async () => {
+    vi.useFakeTimers();
+    const store = createAppStore({ api: fakeDesktopApi().api });
+    const sound = vi.fn();
+    renderWith(store, <ToastViewport playSound={sound} />);
+    act(() => {
+      store.getState().showToast('timed', { duration: 4000 });
+      store.getState().showToast('sticky', { duration: 0, sound: false });
+    });
+    expect(sound).toHaveBeenCalledTimes(1);
+    const timed = screen.getByText('timed').closest('.toast') as HTMLElement;
+    act(() => void vi.advanceTimersByTime(2000));
+    fireEvent.pointerEnter(timed);
+    act(() => void vi.advanceTimersByTime(1000));
+    fireEvent.pointerLeave(timed);
+    act(() => void vi.advanceTimersByTime(1900));
+    expect(timed.className).not.toContain('closing');
+    act(() => void vi.advanceTimersByTime(200));
+    expect(timed.className).toContain('closing');
+    // jsdom has no AnimationEvent; the name is what the item checks.
+    const ended = Object.assign(new Event('animationend', { bubbles: true }), { animationName: 'toast-out' });
+    act(() => void timed.dispatchEvent(ended));
+    expect(store.getState().toasts.map((toast) => toast.message)).toEqual(['sticky']);
+    act(() => void vi.advanceTimersByTime(60_000));
+    const sticky = screen.getByText('sticky').closest('.toast') as HTMLElement;
+    expect(sticky.className).not.toContain('closing');
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss notification' }));
+    expect(sticky.className).toContain('closing');
+  });
+});
+
+describe('hover card placement and polling', () => {
+  const view = { width: 800, height: 600 };
+  const size = { width: 200, height: 100 };
+  it.each([
+    ['below', { left: 10, top: 100, right: 180, bottom: 120 }, { left: 10, top: 126 }],
+    ['above', { left: 10, top: 550, right: 180, bottom: 570 }, { left: 10, top: 444 }],
+    ['clamped left', { left: 750, top: 100, right: 790, bottom: 120 }, { left: 592, top: 126 }],
+  ])('places %s', (_name, anchor, expected) => {
+    expect(placeHoverCard(anchor, size, view)).toEqual(expected);
+  });
+
+  it('reports a slow answer unavailable at 5 s, still takes it, then polls again 4 s later', async () => {
+    vi.useFakeTimers();
+    let answer: (value: unknown) => void = () => undefined;
+    const read = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const seen: string[] = [];
+    const stop = pollSessionCollaboration({
+      sessionId: 's1',
+      read,
+      onSummary: (summary) => seen.push(`summary:${summary.status}`),
+      onUnavailable: () => seen.push('unavailable'),
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    answer({ sessionId: 's1', status: 'running' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['unavailable', 'summary:running']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(read).toHaveBeenCalledTimes(2);
+    stop();
+    answer({ sessionId: 'other' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('sidebar rail', () => {
+  it('goes to Extensions and, pressed again, back to the chat through history', () => {
+    const store = createAppStore({ api: fakeDesktopApi().api });
+    renderWith(store, <SidebarRail />);
+    const extensions = screen.getByRole('button', { name: 'Extensions' });
+    fireEvent.click(extensions);
+    expect(store.getState().page).toBe('plugins');
+    expect(extensions.className).toContain('active');
+    fireEvent.click(extensions);
+    expect(store.getState().page).toBe('chat');
+    expect(screen.getByRole('button', { name: 'Home' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});

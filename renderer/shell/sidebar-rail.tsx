@@ -1,0 +1,40 @@
+// The narrow rail of page buttons at the window's leading edge.
+import { useTranslation } from 'react-i18next';
+import type { PageName } from '../state/app-store-state';
+import { useAppStoreApi, useShellStore } from './store-context';
+
+export function SidebarRail() {
+  const { t } = useTranslation();
+  const store = useAppStoreApi();
+  const page = useShellStore((state) => state.page);
+  const go = (target: PageName) => store.getState().setPage(target);
+  const button = (nav: string, label: string, target: PageName, onClick = () => go(target)) => (
+    <button
+      type="button"
+      data-nav={nav}
+      className={page === target ? 'rail-button active' : 'rail-button'}
+      aria-pressed={page === target}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <span aria-hidden="true">{label.slice(0, 1)}</span>
+    </button>
+  );
+  const extensions = () => {
+    const state = store.getState();
+    if (state.page !== 'plugins') return go('plugins');
+    if (state.canNavBack()) state.navBack();
+    else go('chat');
+  };
+  return (
+    <nav className="sidebar-rail" aria-label={t('nav.home')}>
+      <div className="sidebar-rail-top">
+        {button('home', t('nav.home'), 'chat')}
+        {button('scheduled', t('scheduled.title', { defaultValue: 'Scheduled' }), 'scheduled')}
+        {button('plugins', t('nav.plugins'), 'plugins', extensions)}
+      </div>
+      <div className="sidebar-rail-bottom">{button('settings', t('nav.settings'), 'settings')}</div>
+    </nav>
+  );
+}
