@@ -114,11 +114,19 @@ export function ComposerDock({
   }, [draftState.value, sizer]);
   useEffect(() => {
     const element = inputRef.current?.closest<HTMLElement>('.composer-dock');
-    if (!element) return;
-    document.documentElement.style.setProperty(
-      '--composer-dock-height',
-      `${Math.round(element.offsetHeight)}px`,
-    );
+    if (!element) return undefined;
+    let published = -1;
+    const publish = () => {
+      const height = Math.round(element.getBoundingClientRect().height);
+      if (height === published) return;
+      published = height;
+      document.documentElement.style.setProperty('--composer-dock-height', `${height}px`);
+    };
+    publish();
+    // Without a size observer the first measurement still stands.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : undefined;
+    observer?.observe(element);
+    return () => observer?.disconnect();
   }, [variant]);
 
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
