@@ -44,6 +44,10 @@ function setup(overrides: Partial<ApplicationStartupDeps> = {}, shellOptions: { 
       state.fields.mainWindow?.page.send(channel, payload);
     },
     applyDockIcon: () => steps.push('dock'),
+    reportPreviousCrashDumps: () => steps.push('crash-dumps'),
+    readCloseBehavior: async () => {
+      steps.push('close-behavior');
+    },
     createTray: () => steps.push('tray'),
     installApplicationMenu: () => steps.push('menu'),
     registerIpc: () => {
@@ -99,6 +103,8 @@ describe('start-up', () => {
     await t.handle.ready;
     expect(t.steps).toEqual([
       'dock',
+      'crash-dumps',
+      'close-behavior',
       'tray',
       'menu',
       'ipc',

@@ -1,7 +1,5 @@
 // The start-up sequence: what must happen before the shell is ready, then the ready sequence in
 // its fixed order, and the activation events that bring the main window back.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -10,6 +8,7 @@ import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import type { BackendRouter } from '../agent-host/backend-router';
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../foundation/log-sink';
+import { ensureCrashDumpsDirectory } from './crash-dumps';
 import type { HostStatus } from './host-status';
 import type { InProcessInvoker } from './ipc-registrar';
 import type { MainProcessState } from './main-process-state';
@@ -26,6 +25,10 @@ export interface ApplicationStartupDeps {
   getHost: () => HostProcess | undefined;
   sendToRenderer: SendToRenderer;
   applyDockIcon: () => void;
+  /** Logs the crash dumps of earlier runs; never fails. */
+  reportPreviousCrashDumps: () => void;
+  /** Replaces the default close behaviour with the stored one, if any. */
+  readCloseBehavior: () => Promise<void>;
   createTray: () => void;
   installApplicationMenu: () => void;
   /** Registers every request group; the invoker serves trusted in-process callers. */
@@ -66,9 +69,7 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
   const setTimer = deps.setTimer ?? ((run, ms) => void setTimeout(run, ms));
 
   try {
-    const dumps = join(deps.dataDir, 'crash-dumps');
-    mkdirSync(dumps, { recursive: true });
-    shell.app.setPath('crashDumps', dumps);
+    shell.app.setPath('crashDumps', ensureCrashDumpsDirectory(deps.dataDir));
     shell.crashReporter.start({ productName: APP_NAME, uploadToServer: false });
   } catch (error) {
     logger.app('diagnostics', 'warn', 'crash reporter failed to start', {
@@ -81,6 +82,10 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
     await shell.app.whenReady();
     if (!deps.hasSingleInstanceLock) return;
     deps.applyDockIcon();
+    deps.reportPreviousCrashDumps();
+    void deps.readCloseBehavior().catch((error: unknown) => {
+      logger.app('lifecycle', 'warn', 'close behavior read failed', { data: messageOf(error) });
+    });
     deps.createTray();
     shell.app.setAboutPanelOptions({
       applicationName: APP_NAME,

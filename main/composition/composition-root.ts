@@ -45,14 +45,19 @@ import { Logger } from '../foundation/logger';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
 import { createSidecarRuntime, resolveSidecarEntry } from './agent-runtime-launch';
+import { createApplicationLifecycle } from './application-lifecycle';
 import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
 import type { StartupHandle } from './application-startup';
+import { createCloseBehaviorRuntime } from './close-behavior';
+import { reportPreviousCrashDumps } from './crash-dumps';
 import { runBootProbe, startSupervisionProbe } from './development-probes';
 import { createHostRuntime } from './host-runtime';
 import { createIpcRegistrar } from './ipc-registrar';
 import type { InProcessInvoker, IpcRegistrar } from './ipc-registrar';
+import { registerLifecycleChannels } from './lifecycle-channels';
 import { MainProcessState } from './main-process-state';
 import { createMainWindowControl } from './main-window';
+import type { MainWindowControl } from './main-window';
 import * as pending from './pending-services';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
@@ -140,27 +145,6 @@ export function runCompositionRoot(
   // 11. In-flight checkpoints, saved only through an available state service.
   const checkpointer = new InflightCheckpointer(saveInflightThroughHost(getHost));
 
-  // Request registrar and page events; the lifecycle's observers join when it exists.
-  const sendToRenderer = createSendToRenderer({
-    getMainWindow,
-    getObservers: () => [],
-    getApplyNativeThemeSource: () => undefined,
-  });
-  const registration = createIpcRegistrar({
-    ipc: shell.ipc,
-    getMainWindow,
-    getBackendRouter: () => state.startupState.backendRouter,
-    getObservers: () => [],
-  });
-
-  // Services of subsystems not built yet.
-  const outbound = pending.pendingOutboundRequests();
-  const pluginRuntime = pending.pendingPluginRuntime();
-  const mcpServers = pending.pendingMcpServers();
-  const sessions = pending.pendingSessions();
-  const surfaces = pending.pendingPluginSurfaces();
-  const lifecycle = pending.pendingApplicationLifecycle();
-
   // 23. Shared turn collections (with the steering replies of step 9).
   const collections: TurnCollections = {
     activeTurns: new Map(),
@@ -169,6 +153,61 @@ export function runCompositionRoot(
     claimedExecutionSessions: new Map(),
     steeringReplies: new Set(),
   };
+
+  // The main window, built once the shell is ready; the lifecycle reaches it through this forwarder.
+  const windowsSlot = new Slot<MainWindowControl>('main window control');
+  const createMainWindow = () => {
+    const windows = windowsSlot.get();
+    if (!windows) return Promise.reject(new Error('main window control is not initialized'));
+    return windows.createWindow();
+  };
+
+  // Request registrar and page events; the lifecycle's observers see both.
+  const lifecycleSlot = new Slot<ReturnType<typeof createApplicationLifecycle>>('application lifecycle');
+  const sendToRenderer = createSendToRenderer({
+    getMainWindow,
+    getObservers: () => lifecycleSlot.get()?.observers ?? [],
+    getApplyNativeThemeSource: () => lifecycleSlot.get()?.reapplyNativeThemeSource,
+  });
+  const registration = createIpcRegistrar({
+    ipc: shell.ipc,
+    getMainWindow,
+    getBackendRouter: () => state.startupState.backendRouter,
+    getObservers: () => lifecycleSlot.get()?.observers ?? [],
+  });
+
+  // 21. Application lifecycle: windows, tray, dock, menus and power settings.
+  const lifecycle = createApplicationLifecycle({
+    shell,
+    state: state.windowLifecycleState,
+    appState: state.applicationLifecycleState,
+    appearanceState: state.applicationAppearanceState,
+    getRunningSessionIds: () => [...collections.activeTurns.keys()],
+    getHost,
+    sendToRenderer,
+    logger,
+    createWindow: createMainWindow,
+  });
+  lifecycleSlot.fill(lifecycle);
+
+  // 22. Close behaviour; a window hidden where no tray shows comes back through a second launch.
+  const closeBehavior = createCloseBehaviorRuntime({
+    shell,
+    state: state.windowLifecycleState,
+    dataDir,
+    getLocale: () => state.fields.updaterLocale,
+    createTray: lifecycle.createTray,
+    windowsAllowedToClose: state.windowsAllowedToClose,
+    canRestoreHiddenWindow: () => context.hasSingleInstanceLock,
+  });
+
+  // Services of subsystems not built yet.
+  const outbound = pending.pendingOutboundRequests();
+  const pluginRuntime = pending.pendingPluginRuntime();
+  const mcpServers = pending.pendingMcpServers();
+  const sessions = pending.pendingSessions();
+  const surfaces = pending.pendingPluginSurfaces();
+  const shortcuts = pending.pendingGlobalShortcuts();
   const sessionProjects = new Map<string, string | null>();
   const pluginScopes = createPluginScopes();
   // Plugin panels, views and processes learn of a new workspace once the plugin runtime exists.
@@ -372,17 +411,20 @@ export function runCompositionRoot(
   });
   runtimeLifecycleSlot.fill(runtimeLifecycle);
 
-  // The main window (the application lifecycle's part of it).
+  // The main window; its close goes through the close behaviour.
   const windows = createMainWindowControl({
     shell,
     state: state.windowLifecycleState,
     appState: state.applicationLifecycleState,
     windowsAllowedToClose: state.windowsAllowedToClose,
+    handleClose: (window, event) => closeBehavior.handleMainWindowClose(window, event),
   });
+  windowsSlot.fill(windows);
 
   const registerIpc = () => {
     registerAppChannels(registration.registrar, getHost);
     const { registrar } = registration;
+    registerLifecycleChannels(registrar, { getMainWindow, lifecycle, closeBehavior });
     const handle = (channel: string, fn: (...args: unknown[]) => unknown): void =>
       registrar.handle(channel, fn);
     const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
@@ -484,6 +526,16 @@ export function runCompositionRoot(
     getHost,
     sendToRenderer,
     applyDockIcon: lifecycle.applyDockIcon,
+    reportPreviousCrashDumps: () =>
+      reportPreviousCrashDumps({
+        dataDir,
+        crashDumpsDirectory: shell.crashReporter.getCrashesDirectory(),
+        logger,
+      }),
+    readCloseBehavior: async () => {
+      const stored = await closeBehavior.readCloseBehavior();
+      if (stored) state.fields.closeBehavior = stored;
+    },
     createTray: lifecycle.createTray,
     installApplicationMenu: () => shell.menus.setApplicationMenu(null),
     registerIpc,
@@ -495,9 +547,19 @@ export function runCompositionRoot(
     loadModelCatalogue: pending.pendingModelCatalogue().ensureLoaded,
     openRemoteHosts: pending.pendingRemoteHosts().open,
     bootBackends: runtimeLifecycle.bootBackends,
-    applySettings: lifecycle.applySettings,
-    bindDefaultShortcuts: lifecycle.bindDefaultShortcuts,
-    ensureWindow: windows.ensureWindow,
+    applySettings: async (stored) => {
+      const settings = isRecord(stored) ? stored : undefined;
+      lifecycle.applyApplicationMenuSettings(settings);
+      lifecycle.applyDeveloperMode(settings);
+      lifecycle.applyPreventScreenSleep(settings);
+      lifecycle.applyKeepAwakeWhileRunning(settings);
+      await outbound.applyNetworkProxyFromAppSettings(settings);
+    },
+    bindDefaultShortcuts: shortcuts.bindDefaultShortcuts,
+    ensureWindow: async () => {
+      await lifecycle.ensureWindow();
+      return getMainWindow();
+    },
     startMcpControl: pending.pendingMcpControl().start,
     startUpdater: pending.pendingUpdater().startAutoCheck,
     bootHostStatus: runtimeLifecycle.bootHostStatus,
@@ -524,14 +586,18 @@ export function runCompositionRoot(
   });
   registerApplicationActivation({
     shell,
-    restoreMainWindow: windows.restoreMainWindow,
+    restoreMainWindow: lifecycle.restoreMainWindow,
     isQuitting,
     isApplicationBooted: () => state.applicationLifecycleState.applicationBooted,
-    hasVisibleWindow: windows.hasVisibleWindow,
+    hasVisibleWindow: lifecycle.hasVisibleWindow,
     logger,
   });
 
   return { state, dataDir, logger, startup };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

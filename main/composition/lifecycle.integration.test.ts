@@ -1,6 +1,6 @@
 // The real application, headless: what closing the main window does with each close behaviour,
 // the hand-over of a second launch while the window is in the tray, and the crash-dump report of
-// an earlier run. Skipped, with the reason, while the root does not serve the close behaviour.
+// an earlier run.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -127,7 +127,6 @@ function mainProcessDump(): Buffer {
 }
 
 describe.skipIf(skip)('the application lifecycle', () => {
-  let unwired: string | undefined;
   const apps: RunningApp[] = [];
   const homes: Array<() => void> = [];
   const home = (): string => {
@@ -143,13 +142,6 @@ describe.skipIf(skip)('the application lifecycle', () => {
     await buildAll({ quiet: true }).catch((error: unknown) => {
       if (!existsSync(entry)) throw error;
     });
-    const app = await startApp(home());
-    const answer = await app.invoke(IPC.invoke.closeBehaviorGet);
-    await app.stop();
-    if (!answer.ok) {
-      unwired = 'the close behaviour is not served by this build';
-      console.warn(`[lifecycle] application tests skipped: ${unwired}`);
-    }
   }, 120_000);
 
   afterEach(async () => {
@@ -157,8 +149,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
     for (const cleanup of homes.splice(0)) cleanup();
   }, 30_000);
 
-  it('with close behaviour "quit" closing the main window exits 0 after one shutdown', async (context) => {
-    if (unwired) context.skip();
+  it('with close behaviour "quit" closing the main window exits 0 after one shutdown', async () => {
     const dataDir = join(home(), 'data');
     const app = await startApp(join(dataDir, '..'), { QX_AGENT_DATA_DIR: dataDir });
     apps.push(app);
@@ -170,8 +161,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
     );
   }, 60_000);
 
-  it('with "tray" closing keeps the process running and a second launch hands over to it', async (context) => {
-    if (unwired) context.skip();
+  it('with "tray" closing keeps the process running and a second launch hands over to it', async () => {
     const shared = home();
     const app = await startApp(shared);
     apps.push(app);
@@ -190,8 +180,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
     });
   }, 60_000);
 
-  it('logs a crash dump of an earlier run once, at level error', async (context) => {
-    if (unwired) context.skip();
+  it('logs a crash dump of an earlier run once, at level error', async () => {
     const dataDir = join(home(), 'data');
     mkdirSync(join(dataDir, 'crash-dumps', 'pending'), { recursive: true });
     writeFileSync(join(dataDir, 'crash-dumps', 'pending', 'earlier.dmp'), mainProcessDump());

@@ -1,6 +1,6 @@
 // The main window: created through the shell, tracked in the main-process state, and restored on
-// activation. Saved bounds, the close question and work-panel sizing come with the lifecycle.
-import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+// activation. Its close is handed to the close behaviour; saved bounds and work-panel sizing come later.
+import type { DesktopShell, PreventableEvent, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { APP_NAME } from '../contract/vocabulary';
 import { initialWorkPanelReservation } from './main-process-state';
 import type { MainProcessState, MenuRendererReadyGate } from './main-process-state';
@@ -16,6 +16,8 @@ export interface MainWindowDeps {
   state: MainProcessState['windowLifecycleState'];
   appState: MainProcessState['applicationLifecycleState'];
   windowsAllowedToClose: WeakSet<ShellWindow>;
+  /** The close listener; without one a close of the main window goes through. */
+  handleClose?: (window: ShellWindow, event: PreventableEvent) => void;
 }
 
 export interface MainWindowControl {
@@ -89,9 +91,9 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     window.page.onRenderProcessGone(() => {
       if (state.mainWindow === window) state.notificationViewingSessionId = undefined;
     });
-    window.onClose(() => {
-      // Without the close-behaviour runtime a close of the main window goes through.
-      deps.windowsAllowedToClose.add(window);
+    window.onClose((event) => {
+      if (deps.handleClose) deps.handleClose(window, event);
+      else deps.windowsAllowedToClose.add(window);
     });
     window.onClosed(() => {
       if (state.workPanelChatResizeTimer !== undefined) clearTimeout(state.workPanelChatResizeTimer);

@@ -57,18 +57,9 @@ export function pendingPluginSurfaces() {
   return { togglePluginLauncher: () => Promise.reject(unavailable('the plugin launcher')) };
 }
 
-/** Application lifecycle: tray, dock, menus and power settings; none of them is shown. */
-export function pendingApplicationLifecycle() {
-  return {
-    applyDockIcon: (): void => undefined,
-    createTray: (): void => undefined,
-    installApplicationMenu: (): void => undefined,
-    applySettings: async (_settings: unknown): Promise<void> => undefined,
-    bindDefaultShortcuts: (): void => undefined,
-    flushPendingApplicationMenuCommands: (): void => undefined,
-    /** No power-save blocker is ever started. */
-    disposePowerSaveBlockers: (): void => undefined,
-  };
+/** Global shortcuts of the plugin launcher and the window toggle: none is bound. */
+export function pendingGlobalShortcuts() {
+  return { bindDefaultShortcuts: (): void => undefined };
 }
 
 /** Model providers and catalogue. */
