@@ -208,6 +208,17 @@ describe('submit', () => {
     expect(readDraftText(h.element)).toBe('second');
   });
 
+  it('puts a refused home draft back into the session the send already opened', async () => {
+    const h = harness({ sent: false });
+    h.write('start the work');
+    vi.mocked(h.deps.sendPrompt).mockImplementationOnce(async () => {
+      h.switchTo('B');
+      return false;
+    });
+    await h.pipeline.submit();
+    expect(readDraftText(h.element)).toBe('start the work');
+  });
+
   it('steers without a command lookup or model check', async () => {
     const h = harness({ session: 'A', inputs: { modelReady: false } });
     h.write('/compact');

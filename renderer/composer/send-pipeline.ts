@@ -105,6 +105,14 @@ export function createComposerSendPipeline(deps: SendPipelineDeps) {
       setState({ enhancementUndoText: undefined, enhancementError: undefined });
   }
 
+  // A refused send from the home composer may already have opened its new session; the draft goes
+  // back into the composer the user now looks at instead of the hidden home draft.
+  function restoreKeyAfterFailure(key: string): string {
+    if (key !== HOME_DRAFT_KEY) return key;
+    const now = deps.currentSessionId();
+    return now ? draftKeyForSession(now) : key;
+  }
+
   async function submit(steer = false): Promise<void> {
     const inputs = deps.inputs();
     const live = draft.readLiveDraft();
@@ -162,7 +170,7 @@ export function createComposerSendPipeline(deps: SendPipelineDeps) {
               if (!clearedFirst) draft.clearDraftForKey(key, revision, snapshot);
               recordHistory();
             } else if (clearedFirst) {
-              draft.restoreDraftForKey(key, snapshot);
+              draft.restoreDraftForKey(restoreKeyAfterFailure(key), snapshot);
             }
             return;
           }
@@ -200,7 +208,7 @@ export function createComposerSendPipeline(deps: SendPipelineDeps) {
       ? await deps.steerPrompt(sendText, snapshot)
       : await deps.sendPrompt(sendText, snapshot, target, onSession);
     if (accepted) recordHistory();
-    else draft.restoreDraftForKey(key, snapshot);
+    else draft.restoreDraftForKey(restoreKeyAfterFailure(key), snapshot);
   }
 
   async function enhancePrompt(): Promise<void> {
