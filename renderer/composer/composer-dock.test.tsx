@@ -279,4 +279,36 @@ describe('the composer dock', () => {
       expect.objectContaining({ providerId: 'p1', modelId: 'm2', mode: 'agent' }),
     );
   });
+
+  it('switches the default mode from the home composer, then sends the request into a new empty session', async () => {
+    const h = mount({
+      [invoke.sessionCreate]: () => ({
+        session: {
+          id: 'N',
+          title: 'New task',
+          mode: 'plan',
+          source: 'desktop',
+          providerId: 'p1',
+          modelId: 'm1',
+        },
+      }),
+      [invoke.settingsSet]: (change) => change,
+    });
+    act(() =>
+      h.store.setState({
+        activeSessionId: undefined,
+        settings: { defaultMode: 'agent' },
+        draftConfiguration: { providerId: 'p1', modelId: 'm1' },
+      }),
+    );
+    h.type('/plan-mode do X');
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/settings/set')).toHaveLength(1);
+    expect(h.store.getState().settings).toMatchObject({ defaultMode: 'plan' });
+    const prompts = h.channelCalls('orvu/agent/prompt');
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]!.args[0]).toMatchObject({ sessionId: 'N', content: 'do X' });
+    expect(h.store.getState().activeSessionId).toBe('N');
+    expect(readDraftText(h.editor)).toBe('');
+  });
 });
