@@ -132,7 +132,7 @@ export interface PendingSliceActions {
   navigateTranscript: AsyncAction<[Rec?]>;
   loadTranscriptPage: AsyncAction<[Rec?]>;
   refreshSessions: AsyncAction<[options?: { revealImportedProjects?: boolean }]>;
-  restorePendingPlan: AsyncAction<[sessionId: string]>;
+  restorePendingPlan: (sessionId: string) => Promise<'pending' | 'terminal' | 'unavailable' | void>;
   restorePendingInteractive: AsyncAction<[sessionId: string]>;
   refreshPlanCheckpoints: AsyncAction;
   prefetchSession: AsyncAction<[sessionId: string]>;

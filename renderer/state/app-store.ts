@@ -257,6 +257,8 @@ export function createAppStoreWithRuntimes({
         revealBlankComposer: sessionConfig.revealBlankComposer,
         persistSessionAndSelect: sessionConfig.persistSessionAndSelect,
         rememberSessionCompactions: sessionConfig.rememberSessionCompactions,
+        sessionModeForPlanningState,
+        openPlanArtifact,
       }),
       ...createProjectSlice({
         get: access.get,

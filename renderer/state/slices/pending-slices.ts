@@ -9,6 +9,10 @@ const idleAsync = async () => undefined;
 /** Actions the session navigation and project slices provide. */
 export type BuiltSliceAction =
   | 'refreshSessions'
+  | 'restorePendingPlan'
+  | 'restorePendingInteractive'
+  | 'refreshPlanCheckpoints'
+  | 'abortSession'
   | 'prefetchSession'
   | 'selectSession'
   | 'newSession'
@@ -49,13 +53,9 @@ export function createPendingSlices(
     returnToLatestTranscript: idle,
     navigateTranscript: idleAsync,
     loadTranscriptPage: idleAsync,
-    restorePendingPlan: idleAsync,
-    restorePendingInteractive: idleAsync,
-    refreshPlanCheckpoints: idleAsync,
     forkSession: idleAsync,
     forkAssistantMessage: idleAsync,
     configureActiveSession: idleAsync,
-    abortSession: idleAsync,
     compactContext: idleAsync,
     retryAssistantMessage: idleAsync,
     prepareUserMessageEdit: idle,

@@ -143,3 +143,76 @@ describe('new session', () => {
     expect(fake.methods()).not.toContain('createSession');
   });
 });
+
+describe('plan and request restores', () => {
+  const pendingCheckpoint = (fields: Record<string, unknown> = {}) => ({
+    id: 'p1',
+    sessionId: 'a',
+    kind: 'plan',
+    status: 'pending',
+    ...fields,
+  });
+
+  it.each([
+    ['inactive', {}, 'approved'],
+    ['inactive', { expiresAt: '2000-01-01T00:00:00Z' }, 'expired'],
+    ['planning', {}, 'interrupted'],
+  ])(
+    'settles a stored pending checkpoint when the answer has no plan (state %s %j)',
+    async (state, extra, status) => {
+      const { store } = setup({ pendingPlans: () => ({ plans: [], state }) }, [session('a')]);
+      store.setState({
+        planCheckpoints: { a: pendingCheckpoint(extra) },
+        pendingPlans: { a: pendingCheckpoint(extra) },
+        runningSessions: { a: true },
+      });
+      await expect(store.getState().restorePendingPlan('a')).resolves.toBe('terminal');
+      expect(store.getState().planCheckpoints.a).toMatchObject({ status });
+      expect(store.getState().pendingPlans.a).toBeUndefined();
+      expect(store.getState().runningSessions.a).toBe(false);
+    },
+  );
+
+  it('drops a restore overtaken by a newer generation', async () => {
+    const answer = deferred<unknown>();
+    const { store, runtime } = setup({ pendingPlans: () => answer.promise }, [session('a')]);
+    const restore = store.getState().restorePendingPlan('a');
+    runtime.nextPlanSyncGeneration('a');
+    answer.resolve({ plans: [pendingCheckpoint()] });
+    await expect(restore).resolves.toBe('unavailable');
+    expect(store.getState().pendingPlans.a).toBeUndefined();
+  });
+
+  it('merges open requests without bringing back ones settled during the reload', async () => {
+    const answer = deferred<unknown>();
+    const { store } = setup({ pendingInteractive: () => answer.promise }, [session('a')]);
+    store.setState({
+      pendingPermissions: { a: [{ requestId: 'old' }, { requestId: 'kept', v: 1 }] },
+      pendingAsks: { a: [{ requestId: 'q1' }] },
+    });
+    const reload = store.getState().restorePendingInteractive('a');
+    store.setState({ pendingPermissions: { a: [{ requestId: 'kept', v: 1 }, { requestId: 'arrived' }] } });
+    answer.resolve({
+      permissions: [{ requestId: 'kept', v: 2 }, { requestId: 'old' }, { requestId: 'fresh' }],
+      asks: [],
+    });
+    await reload;
+    expect(store.getState().pendingPermissions.a).toEqual([
+      { requestId: 'kept', v: 2 },
+      { requestId: 'arrived' },
+      { requestId: 'fresh' },
+    ]);
+    expect('a' in store.getState().pendingAsks).toBe(false);
+  });
+
+  it('clears the running flags of an aborted session even when the abort is refused', async () => {
+    const { store } = setup({
+      abort: () => {
+        throw new Error('refused');
+      },
+    });
+    store.setState({ activeSessionId: 'a', runningSessions: { a: true }, isRunning: true });
+    await expect(store.getState().abortSession('a')).rejects.toThrow('refused');
+    expect(store.getState()).toMatchObject({ isRunning: false, runningSessions: { a: false } });
+  });
+});

@@ -5,8 +5,18 @@ import type { DesktopApi } from '../bridge-client';
 import type { AppStoreState, GetState, Rec, SetState, StoreSession } from '../app-store-state';
 import type { SessionRuntime, SessionHistoryWindow } from '../session-runtime';
 import type { SessionMetaEntry } from '../store-preferences';
+import type { PendingRequestLike } from '../store-list-ops';
 import { projectPathKey } from '../store-preferences';
-import { isBlankSession, newSessionProjectPaths, singleFlight } from '../store-list-ops';
+import {
+  isBlankSession,
+  isPendingPlan,
+  isPlanExecuting,
+  latestPlanForSession,
+  mergePendingRequests,
+  newSessionProjectPaths,
+  settlePendingPlan,
+  singleFlight,
+} from '../store-list-ops';
 import { retainSession } from '../store-list-helpers';
 import { mergeLiveTranscript } from '../transcript-blocks';
 import type { MessageList as ChatMessageList } from '../transcript-blocks';
@@ -36,7 +46,7 @@ export interface SessionNavigationDeps {
   get: GetState;
   set: SetState;
   runtime: SessionRuntime;
-  api: Pick<DesktopApi, 'listSessions'>;
+  api: Pick<DesktopApi, 'listSessions' | 'pendingPlans' | 'pendingInteractive' | 'abort'>;
   decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
   revealBlankComposer: (intent: number) => void;
   persistSessionAndSelect: (options: {
@@ -46,6 +56,23 @@ export interface SessionNavigationDeps {
     worktreePath?: string;
   }) => Promise<string | undefined>;
   rememberSessionCompactions?: (sessionId: string, detail: Rec | undefined) => void;
+  sessionModeForPlanningState?: (state: string, kind?: string) => string;
+  openPlanArtifact?: (plan: Rec) => void;
+  now?: () => number;
+}
+
+type PlanningState = 'inactive' | 'planning' | 'awaiting_approval';
+const PLANNING_STATES: readonly string[] = ['inactive', 'planning', 'awaiting_approval'];
+
+const requestIdsOf = (list: readonly Rec[] | undefined) =>
+  new Set((list ?? []).map((item) => String(item.requestId)));
+
+function withList(map: Record<string, Rec[]>, sessionId: string, list: Rec[]): Record<string, Rec[]> {
+  if (list.length > 0) return { ...map, [sessionId]: list };
+  if (!(sessionId in map)) return map;
+  const next = { ...map };
+  delete next[sessionId];
+  return next;
 }
 
 const isRecord = (value: unknown): value is Rec =>
@@ -57,6 +84,124 @@ const isRemoteProjectPath = (path: unknown) =>
 export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
   const { get, set, runtime, api } = deps;
   let pendingReveal = false;
+  const interactiveReloads = new Map<string, number>();
+  const now = deps.now ?? Date.now;
+  const modeFor =
+    deps.sessionModeForPlanningState ??
+    ((state: string, kind?: string) =>
+      state === 'inactive' ? 'agent' : typeof kind === 'string' && kind !== '' ? kind : 'plan');
+
+  async function restorePendingPlan(sessionId: string): Promise<'pending' | 'terminal' | 'unavailable'> {
+    if (!sessionId) return 'unavailable';
+    const generation = runtime.nextPlanSyncGeneration(sessionId);
+    let answer: Rec | undefined;
+    try {
+      answer = (await api.pendingPlans(sessionId)) as Rec | undefined;
+    } catch {
+      return 'unavailable';
+    }
+    if (runtime.planSyncGenerations.get(sessionId) !== generation) return 'unavailable';
+    const plans = (Array.isArray(answer?.plans) ? answer.plans : []).filter(isRecord);
+    const latest = latestPlanForSession(plans, sessionId);
+    const state = get();
+    const session = state.sessions.find((entry) => entry.id === sessionId);
+    const sessionMode = session?.mode === 'plan' || session?.mode === 'goal' ? session.mode : undefined;
+    const planningState: PlanningState =
+      typeof answer?.state === 'string' && PLANNING_STATES.includes(answer.state)
+        ? (answer.state as PlanningState)
+        : latest && isPendingPlan(latest)
+          ? 'awaiting_approval'
+          : sessionMode
+            ? 'planning'
+            : 'inactive';
+    const kind = answer?.kind ?? latest?.kind ?? sessionMode;
+    const previous = state.planCheckpoints[sessionId];
+    const checkpoint = latest
+      ? latest
+      : previous && isPendingPlan(previous) && planningState === 'awaiting_approval'
+        ? previous
+        : previous
+          ? settlePendingPlan(previous, planningState, now())
+          : undefined;
+    const pending =
+      planningState === 'awaiting_approval' && checkpoint && isPendingPlan(checkpoint)
+        ? checkpoint
+        : undefined;
+    const executing = checkpoint !== undefined && isPlanExecuting(checkpoint);
+    const affected =
+      pending !== undefined || executing || (previous !== undefined && isPendingPlan(previous));
+    set((current) => {
+      const pendingPlans = { ...current.pendingPlans };
+      if (pending) pendingPlans[sessionId] = pending;
+      else delete pendingPlans[sessionId];
+      return {
+        planningStates: { ...current.planningStates, [sessionId]: planningState },
+        ...(checkpoint ? { planCheckpoints: { ...current.planCheckpoints, [sessionId]: checkpoint } } : {}),
+        pendingPlans,
+        ...(affected
+          ? {
+              runningSessions: { ...current.runningSessions, [sessionId]: executing },
+              ...(current.activeSessionId === sessionId ? { isRunning: executing } : {}),
+            }
+          : {}),
+        sessions: current.sessions.map((entry) =>
+          entry.id === sessionId
+            ? ({
+                ...entry,
+                mode: modeFor(planningState, typeof kind === 'string' ? kind : undefined),
+              } as StoreSession)
+            : entry,
+        ),
+      };
+    });
+    if (pending) deps.openPlanArtifact?.(pending);
+    return pending ? 'pending' : 'terminal';
+  }
+
+  async function restorePendingInteractive(sessionId: string): Promise<void> {
+    if (!sessionId || sessionId.startsWith('native-oxa:')) return;
+    const session = get().sessions.find((entry) => entry.id === sessionId);
+    if (!session || session.source === 'oxa-native' || session.source === 'remote') return;
+    const reload = (interactiveReloads.get(sessionId) ?? 0) + 1;
+    interactiveReloads.set(sessionId, reload);
+    const before = get();
+    const noted = new Set([
+      ...requestIdsOf(before.pendingAsks[sessionId]),
+      ...requestIdsOf(before.pendingPermissions[sessionId]),
+    ]);
+    let answer: Rec | undefined;
+    try {
+      answer = (await api.pendingInteractive(sessionId)) as Rec | undefined;
+    } catch {
+      return;
+    }
+    if (interactiveReloads.get(sessionId) !== reload) return;
+    if (!get().sessions.some((entry) => entry.id === sessionId)) return;
+    const listOf = (field: string) =>
+      (Array.isArray(answer?.[field]) ? (answer[field] as unknown[]) : [])
+        .filter(isRecord)
+        .map((item) => ({ ...item, requestId: String(item.requestId) }));
+    set((current) => {
+      const merge = (list: readonly Rec[] | undefined, fetched: PendingRequestLike[]) =>
+        mergePendingRequests(
+          (list ?? []).map((item) => ({ ...item, requestId: String(item.requestId) })),
+          noted,
+          fetched,
+        );
+      return {
+        pendingAsks: withList(
+          current.pendingAsks,
+          sessionId,
+          merge(current.pendingAsks[sessionId], listOf('asks')),
+        ),
+        pendingPermissions: withList(
+          current.pendingPermissions,
+          sessionId,
+          merge(current.pendingPermissions[sessionId], listOf('permissions')),
+        ),
+      };
+    });
+  }
 
   const loadList = singleFlight(async () => {
     const reveal = pendingReveal;
@@ -303,6 +448,27 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
   }
 
   return {
+    restorePendingPlan,
+    restorePendingInteractive,
+    async refreshPlanCheckpoints() {
+      await Promise.allSettled(
+        get().sessions.map(async (session) => {
+          await restorePendingPlan(session.id).catch(() => undefined);
+          await restorePendingInteractive(session.id).catch(() => undefined);
+        }),
+      );
+    },
+    async abortSession(sessionId: string) {
+      if (!sessionId) return;
+      try {
+        await api.abort(sessionId);
+      } finally {
+        set((state) => ({
+          runningSessions: { ...state.runningSessions, [sessionId]: false },
+          ...(state.activeSessionId === sessionId ? { isRunning: false } : {}),
+        }));
+      }
+    },
     async refreshSessions(options: { revealImportedProjects?: boolean } = {}) {
       if (options.revealImportedProjects) pendingReveal = true;
       await loadList();
