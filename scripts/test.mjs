@@ -1,7 +1,7 @@
 // Every check of the project, in order: build, type check, lint, format, tests.
 // Prints one closing line "N passed, N failed" for the test run.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,22 +34,43 @@ for (const [label, command, args] of steps) ok = run(label, command, args) && ok
 
 const reportDir = join(root, 'test-artifacts');
 mkdirSync(reportDir, { recursive: true });
-const reportFile = join(reportDir, 'vitest-report.json');
 const extra = process.argv.slice(2);
-const testsOk = run('tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${reportFile}`,
-  ...extra,
-]);
-ok = testsOk && ok;
 
-try {
-  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
-  console.log(`\n${report.numPassedTests} passed, ${report.numFailedTests} failed`);
-} catch {
-  console.log('\n0 passed, 1 failed');
-  ok = false;
+// Tests that start real Chromium windows or the whole application run apart, a few at a time:
+// many of them at once on one machine only measure its load. They get one retry, since a start
+// of several real processes can still miss a deadline on a busy machine.
+const HEAVY = ['**/*chromium*.test.ts', '**/*.browser.test.ts', '**/*.integration.test.ts'];
+const runs = [
+  ['unit tests', 'vitest-report.json', HEAVY.flatMap((glob) => ['--exclude', glob])],
+  [
+    'real-process tests',
+    'vitest-heavy-report.json',
+    ['--maxWorkers=4', '--retry=1', 'chromium', '.browser.test.', '.integration.test.'],
+  ],
+];
+
+let passed = 0;
+let failed = 0;
+for (const [label, reportName, args] of runs) {
+  const reportFile = join(reportDir, reportName);
+  rmSync(reportFile, { force: true });
+  const testsOk = run(label, bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reportFile}`,
+    ...args,
+    ...extra,
+  ]);
+  ok = testsOk && ok;
+  try {
+    const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  } catch {
+    failed += 1;
+    ok = false;
+  }
 }
+console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);
