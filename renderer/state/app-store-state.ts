@@ -161,11 +161,11 @@ export interface PendingSliceActions {
   switchProjectPath: (path: string) => Promise<ProjectRecord | undefined>;
   closeProjectPath: AsyncAction<[path: string]>;
   closeProject: AsyncAction;
-  cloneProject: AsyncAction<[url: string]>;
+  cloneProject: (url: string) => Promise<ProjectRecord | undefined>;
   openProject: AsyncAction;
   closeProjectDialog: Action;
-  createProjectFromFolders: AsyncAction<[Rec]>;
-  createProjectFromGit: AsyncAction<[Rec]>;
+  createProjectFromFolders: AsyncAction<[request: { name: string; folders: string[]; primaryPath?: string }]>;
+  createProjectFromGit: AsyncAction<[request: { name: string; url: string; parentPath: string }]>;
   clearProject: AsyncAction<[options?: { navigationIntent?: number }]>;
   deleteProject: AsyncAction<[path: string]>;
   toggleSessionPinned: Action<[sessionId: string]>;
@@ -173,7 +173,7 @@ export interface PendingSliceActions {
   archiveSession: Action<[sessionId: string]>;
   restoreSession: Action<[sessionId: string]>;
   renameSession: AsyncAction<[sessionId: string, title: string]>;
-  moveSessionProject: AsyncAction<[sessionId: string, path: string]>;
+  moveSessionProject: (sessionId: string, path: string | null) => Promise<boolean>;
   deleteSession: AsyncAction<[sessionId: string]>;
   setSessionSort: Action<[sort: ListSort]>;
   setSessionArchiveVisibility: Action<[visible: boolean]>;

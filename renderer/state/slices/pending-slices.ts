@@ -9,6 +9,12 @@ const idleAsync = async () => undefined;
 /** Actions the session navigation and project slices provide. */
 export type BuiltSliceAction =
   | 'refreshSessions'
+  | 'cloneProject'
+  | 'createProjectFromFolders'
+  | 'createProjectFromGit'
+  | 'deleteProject'
+  | 'moveSessionProject'
+  | 'deleteSession'
   | 'restorePendingPlan'
   | 'restorePendingInteractive'
   | 'refreshPlanCheckpoints'
@@ -66,16 +72,10 @@ export function createPendingSlices(
     deleteMessage: idleAsync,
     rollbackWorkspaceChange: idleAsync,
     abort: idleAsync,
-    cloneProject: idleAsync,
     async openProject() {
       set({ createProjectDialogOpen: true });
     },
     closeProjectDialog: () => set({ createProjectDialogOpen: false }),
-    createProjectFromFolders: idleAsync,
-    createProjectFromGit: idleAsync,
-    deleteProject: idleAsync,
-    moveSessionProject: idleAsync,
-    deleteSession: idleAsync,
     rememberModel: idle,
     refreshProviders: idleAsync,
     loadProviderModels: idleAsync,

@@ -106,3 +106,80 @@ describe('projects', () => {
     expect(store.getState().sessions.find((s) => s.id === 'b')?.archived).toBe(true);
   });
 });
+
+describe('project creation, moves and deletions', () => {
+  it('activates the existing group of a single folder and creates nothing, ignoring the typed name', async () => {
+    const { store, fake } = setup({
+      listProjectGroups: () => ({ groups: [{ id: 'g', roots: ['/work/app/'], primaryPath: '/work/app' }] }),
+    });
+    store.setState({ createProjectDialogOpen: true });
+    await store.getState().createProjectFromFolders({ name: 'Typed', folders: ['/work/app'] });
+    expect(fake.methods()).not.toContain('createProjectGroup');
+    expect(store.getState()).toMatchObject({
+      activeProjectPath: '/work/app',
+      createProjectDialogOpen: false,
+    });
+    expect(store.getState().projectMeta['/work/app']?.name).toBeUndefined();
+  });
+
+  it.each([
+    ['a folder given twice sends it once', ['/a', '/a/', '/b'], undefined, ['/a', '/b']],
+    ['an unknown primary makes the first folder primary', ['/a', '/b'], '/zzz', ['/a', '/b']],
+    ['the primary folder goes first', ['/a', '/b'], '/b/', ['/b', '/a']],
+  ])('%s', async (_case, folders, primaryPath, sent) => {
+    const { store, fake } = setup({ createProjectGroup: (_name, list) => ({ group: { roots: list } }) });
+    await store.getState().createProjectFromFolders({ name: ' Mine ', folders, primaryPath });
+    const call = fake.calls.find((entry) => entry.method === 'createProjectGroup');
+    expect(call?.args).toEqual(['Mine', sent]);
+    expect(store.getState().projectMeta[sent[0]!]?.name).toBe('Mine');
+  });
+
+  it.each([
+    [{ name: '  ', folders: ['/a'] }, 'Project name must be between 1 and 80 characters'],
+    [{ name: 'x', folders: ['  '] }, 'Add at least one folder.'],
+  ])('refuses %j before any request', async (request, message) => {
+    const { store, fake } = setup();
+    await expect(store.getState().createProjectFromFolders(request)).rejects.toThrow(message);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('moves a session only into an open project', async () => {
+    const { store, fake } = setup({
+      moveSessionProject: (id) => ({ session: { id, projectPath: '/open' } }),
+    });
+    store.setState({ sessions: [session('a')], openProjectPaths: ['/open'] });
+    await expect(store.getState().moveSessionProject('a', '/closed')).resolves.toBe(false);
+    expect(fake.calls).toEqual([]);
+    await expect(store.getState().moveSessionProject('a', null)).resolves.toBe(true);
+    await expect(store.getState().moveSessionProject('a', '/open/')).resolves.toBe(true);
+    expect(store.getState().sessions[0]).toMatchObject({ projectPath: '/open', pinned: false });
+  });
+
+  it('deleting a project removes its sessions from every per-session record and the history', async () => {
+    const { store } = setup({ listSessions: () => ({ sessions: [] }) });
+    await store.getState().activateProject('/p');
+    store.setState({
+      sessions: [session('a', { projectPath: '/p' }), session('b')],
+      activeSessionId: 'a',
+      messages: [{ id: 'm' }],
+      runningSessions: { a: true, b: true },
+      pendingPermissions: { a: [{ requestId: 'r' }] },
+      sessionMeta: { a: { pinned: true } },
+      navStack: [{ page: 'chat' }, { page: 'chat', sessionId: 'a' }],
+      navIndex: 1,
+    });
+    await store.getState().deleteProject('/p/');
+    const state = store.getState();
+    expect(state.runningSessions).toEqual({ b: true });
+    expect(state.pendingPermissions).toEqual({});
+    expect(state.sessionMeta).toEqual({});
+    expect(state).toMatchObject({
+      activeSessionId: undefined,
+      messages: [],
+      navIndex: 0,
+      navStack: [{ page: 'chat' }],
+    });
+    expect(state.openProjectPaths).toEqual([]);
+    expect(state.workspace).toBeUndefined();
+  });
+});

@@ -1,18 +1,20 @@
 // Projects and the sidebar's choices about projects and sessions: activation, the user's flags,
 // names and sorts (persisted after each change), session renames and the lists the sidebar shows.
 import type { DesktopApi } from '../bridge-client';
-import type { GetState, ProjectRecord, Rec, SetState, StoreSession } from '../app-store-state';
+import type { AppStoreState, GetState, ProjectRecord, Rec, SetState, StoreSession } from '../app-store-state';
 import type { SessionRuntime } from '../session-runtime';
 import type { ListSort, ProjectMetaEntry, SessionMetaEntry } from '../store-preferences';
 import {
   projectDisplayName,
   projectPathKey,
   recordRecentProject,
+  removeRecentProject,
   renameRecentProject,
   setRecentProjectPinned,
 } from '../store-preferences';
 import { orderProjects, orderSessions } from '../store-list-helpers';
-import { emptyRetainedWindow, withStoredProjectName } from '../store-list-ops';
+import { dropRetainedSession, emptyRetainedWindow, withStoredProjectName } from '../store-list-ops';
+import { promoteProjectPath, removeProjectPath, upsertWorkspace } from '../store-helpers';
 import { t } from '../../i18n/i18n';
 
 const text = (key: string, defaultValue: string) => t(key, { defaultValue });
@@ -23,12 +25,53 @@ export const sessionTitleEmptyError = () =>
 export const sessionNotFoundError = () => text('errors.sessionNotFound', 'Session not found');
 
 export const PROJECT_NAME_LIMIT = 80;
+export const projectFolderRequiredError = () =>
+  text('project.createFolderRequired', 'Add at least one folder.');
+
+const PER_SESSION_KEYS = [
+  'runningSessions',
+  'agentStatuses',
+  'sessionOutcomes',
+  'queuedPrompts',
+  'workPanelContexts',
+  'pendingPermissions',
+  'pendingAsks',
+  'latestTurnResults',
+  'planningStates',
+  'pendingPlans',
+  'planCheckpoints',
+  'sessionCompactions',
+  'sessionHistory',
+  'sessionMeta',
+] as const;
+
+function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  if (!(key in map)) return map as Record<string, T>;
+  const next = { ...map };
+  delete next[key];
+  return next;
+}
 
 export interface ProjectSliceDeps {
   get: GetState;
   set: SetState;
   runtime: SessionRuntime;
-  api: Pick<DesktopApi, 'setProject' | 'getProject' | 'clearProject' | 'renameSession' | 'getOnboarding'>;
+  api: Pick<
+    DesktopApi,
+    | 'setProject'
+    | 'getProject'
+    | 'clearProject'
+    | 'renameSession'
+    | 'getOnboarding'
+    | 'removeProject'
+    | 'cloneProject'
+    | 'cloneProjectInto'
+    | 'listProjectGroups'
+    | 'createProjectGroup'
+    | 'moveSessionProject'
+    | 'deleteSession'
+    | 'pluginViewClose'
+  >;
   manualSessionTitles: Set<string>;
   persistCurrentSidebar: () => void;
   /** Resets the work panel to the blank chat; the work panel slice provides it. */
@@ -45,24 +88,6 @@ const ignore = (task: () => unknown) => {
     // The recent-projects list is a convenience; a failed write changes nothing else.
   }
 };
-
-export function promoteProjectPath(paths: readonly string[], path: string): string[] {
-  const key = projectPathKey(path);
-  if (key === undefined) return [...paths];
-  return [...paths.filter((entry) => projectPathKey(entry) !== key), path];
-}
-
-export function removeProjectPath(paths: readonly string[], path: string): string[] {
-  const key = projectPathKey(path);
-  return paths.filter((entry) => projectPathKey(entry) !== key);
-}
-
-export function upsertWorkspace(list: readonly ProjectRecord[], project: ProjectRecord): ProjectRecord[] {
-  const key = projectPathKey(project.path);
-  const index = list.findIndex((entry) => projectPathKey(entry.path) === key);
-  if (index < 0) return [...list, project];
-  return list.map((entry, at) => (at === index ? { ...entry, ...project } : entry));
-}
 
 export function createProjectSlice(deps: ProjectSliceDeps) {
   const { get, set, runtime, api, persistCurrentSidebar } = deps;
@@ -215,8 +240,184 @@ export function createProjectSlice(deps: ProjectSliceDeps) {
     persistCurrentSidebar();
   }
 
+  function removeSessionLocally(sessionId: string) {
+    deps.manualSessionTitles.delete(sessionId);
+    runtime.pendingSessionConfigurations.delete(sessionId);
+    runtime.sessionTranscriptCache.delete(sessionId);
+    runtime.sessionHistoryCache.delete(sessionId);
+    runtime.liveSessionTranscripts.delete(sessionId);
+    if (get().activeSessionId === sessionId) deps.resetWorkPanelContext?.();
+    set((state) => {
+      const next: Partial<AppStoreState> = {};
+      for (const key of PER_SESSION_KEYS)
+        (next as Rec)[key] = without(state[key] as Record<string, unknown>, sessionId);
+      const retained = dropRetainedSession(state, sessionId);
+      const wasActive = state.activeSessionId === sessionId;
+      const kept = state.navStack.filter((entry) => entry.sessionId !== sessionId);
+      const navStack = kept.length > 0 ? kept : [{ page: 'chat' as const }];
+      return {
+        ...next,
+        sessions: state.sessions.filter((session) => session.id !== sessionId),
+        retainedSessionIds: retained.retainedSessionIds,
+        retainedTranscripts: retained.retainedTranscripts,
+        ...(wasActive ? { activeSessionId: undefined, messages: [], isRunning: false } : {}),
+        ...(state.selectingSessionId === sessionId ? { selectingSessionId: undefined } : {}),
+        navStack,
+        navIndex: Math.min(state.navIndex, navStack.length - 1),
+      };
+    });
+  }
+
+  async function finishCreation(intent: number) {
+    const onboarding = await api.getOnboarding().catch(() => undefined);
+    if (!runtime.navigationIntentIsCurrent(intent)) return;
+    set({
+      createProjectDialogOpen: false,
+      page: 'chat',
+      ...(isRecord(onboarding) ? { onboarding } : {}),
+    });
+  }
+
+  async function createProjectFromFolders(request: {
+    name: string;
+    folders: string[];
+    primaryPath?: string;
+  }) {
+    const name = String(request.name ?? '').trim();
+    if (name === '') throw new Error(projectNameLengthError());
+    const seen = new Set<string>();
+    const folders: string[] = [];
+    for (const folder of request.folders ?? []) {
+      const key = projectPathKey(folder);
+      if (key === undefined || seen.has(key)) continue;
+      seen.add(key);
+      folders.push(folder);
+    }
+    if (folders.length === 0) throw new Error(projectFolderRequiredError());
+    const primaryKey = projectPathKey(request.primaryPath);
+    const primary = folders.find((folder) => projectPathKey(folder) === primaryKey) ?? folders[0]!;
+    const ordered = [primary, ...folders.filter((folder) => folder !== primary)];
+    const intent = runtime.beginNavigationIntent();
+    if (ordered.length === 1) {
+      const answer = (await api.listProjectGroups()) as Rec | undefined;
+      if (!runtime.navigationIntentIsCurrent(intent)) return;
+      const groups = (
+        Array.isArray(answer?.groups) ? answer.groups : Array.isArray(answer) ? answer : []
+      ).filter(isRecord);
+      const key = projectPathKey(primary);
+      const existing = groups.find(
+        (group) => Array.isArray(group.roots) && group.roots.some((root) => projectPathKey(root) === key),
+      );
+      if (existing) {
+        const path =
+          typeof existing.primaryPath === 'string' && existing.primaryPath !== ''
+            ? existing.primaryPath
+            : primary;
+        const project = await activateProject(path, { navigationIntent: intent });
+        if (project && runtime.navigationIntentIsCurrent(intent)) await finishCreation(intent);
+        return;
+      }
+    }
+    const created = (await api.createProjectGroup(name, ordered)) as Rec | undefined;
+    if (!runtime.navigationIntentIsCurrent(intent)) return;
+    const group = isRecord(created?.group) ? created.group : created;
+    const path =
+      typeof group?.primaryPath === 'string' && group.primaryPath !== '' ? group.primaryPath : primary;
+    const project = await activateProject(path, { navigationIntent: intent });
+    if (!project || !runtime.navigationIntentIsCurrent(intent)) return;
+    renameProject(project.path, name);
+    await finishCreation(intent);
+  }
+
+  function renameProject(path: string, name: string) {
+    const key = projectPathKey(path);
+    if (key === undefined) return;
+    const trimmed = String(name ?? '').trim();
+    const length = [...trimmed].length;
+    if (length < 1 || length > PROJECT_NAME_LIMIT) throw new Error(projectNameLengthError());
+    set((state) => ({
+      projectMeta: { ...state.projectMeta, [key]: { ...state.projectMeta[key], name: trimmed } },
+      openProjects: state.openProjects.map((project) =>
+        projectPathKey(project.path) === key ? { ...project, name: trimmed } : project,
+      ),
+      ...(state.workspace && projectPathKey(state.workspace.path) === key
+        ? { workspace: { ...state.workspace, name: trimmed } }
+        : {}),
+    }));
+    ignore(() => renameRecentProject(path, trimmed));
+    persistCurrentSidebar();
+  }
+
   return {
     activateProject,
+    async cloneProject(url: string) {
+      const intent = runtime.beginNavigationIntent();
+      const answer = (await api.cloneProject(url)) as Rec | undefined;
+      if (!runtime.navigationIntentIsCurrent(intent) || answer?.cancelled === true) return undefined;
+      const path = typeof answer?.path === 'string' ? answer.path : undefined;
+      return path ? activateProject(path, { navigationIntent: intent }) : undefined;
+    },
+    createProjectFromFolders,
+    async createProjectFromGit(request: { name: string; url: string; parentPath: string }) {
+      const answer = (await api.cloneProjectInto(request.url, request.parentPath)) as Rec | undefined;
+      const path = typeof answer?.path === 'string' ? answer.path : '';
+      await createProjectFromFolders({ name: request.name, folders: [path], primaryPath: path });
+    },
+    async deleteProject(path: string) {
+      const key = projectPathKey(path);
+      if (key === undefined) return;
+      const ids = get()
+        .sessions.filter((session) => projectPathKey(session.projectPath) === key)
+        .map((session) => session.id);
+      await api.removeProject(path);
+      for (const id of ids) removeSessionLocally(id);
+      set((state) => ({ projectMeta: without(state.projectMeta, key) }));
+      ignore(() => removeRecentProject(path));
+      const state = get();
+      const open = state.openProjectPaths.some((entry) => projectPathKey(entry) === key);
+      if (open || projectPathKey(state.activeProjectPath ?? state.workspace?.path) === key)
+        await closeProjectPath(path);
+      persistCurrentSidebar();
+      await get().refreshSessions();
+    },
+    async moveSessionProject(sessionId: string, projectPath: string | null): Promise<boolean> {
+      if (!sessionId) return false;
+      const state = get();
+      const session = state.sessions.find((entry) => entry.id === sessionId);
+      if (!session || state.runningSessions[sessionId] === true) return false;
+      const current = projectPathKey(session.projectPath);
+      if (projectPath === null) {
+        if (current === undefined) return true;
+      } else {
+        const key = projectPathKey(projectPath);
+        if (key === undefined) return false;
+        if (current === key) return true;
+        if (!state.openProjectPaths.some((entry) => projectPathKey(entry) === key)) return false;
+      }
+      const answer = (await api.moveSessionProject(sessionId, projectPath as string)) as Rec | undefined;
+      const moved = isRecord(answer?.session) ? answer.session : {};
+      set((now) => ({
+        sessions: now.sessions.map((entry) => {
+          if (entry.id !== sessionId) return entry;
+          const next = { ...entry, ...moved, pinned: entry.pinned, archived: entry.archived } as StoreSession;
+          if (typeof next.projectPath !== 'string' || next.projectPath === '') delete next.projectPath;
+          return next;
+        }),
+      }));
+      return true;
+    },
+    async deleteSession(sessionId: string) {
+      if (!sessionId) return;
+      await api.deleteSession(sessionId);
+      void api
+        .pluginViewClose('oxa.browser', 'browser', { sessionId })
+        .catch((error: unknown) =>
+          get().showToast(error instanceof Error ? error.message : String(error), { variant: 'error' }),
+        );
+      removeSessionLocally(sessionId);
+      persistCurrentSidebar();
+      await get().refreshSessions();
+    },
     openProjectPath: (path: string) => activateProject(path),
     switchProjectPath: (path: string) => activateProject(path),
     async refreshProject(path: string): Promise<ProjectRecord | undefined> {
@@ -232,24 +433,7 @@ export function createProjectSlice(deps: ProjectSliceDeps) {
     closeProjectPath,
     closeProject: (path?: string) =>
       closeProjectPath(path ?? get().activeProjectPath ?? get().workspace?.path ?? ''),
-    renameProject(path: string, name: string) {
-      const key = projectPathKey(path);
-      if (key === undefined) return;
-      const trimmed = String(name ?? '').trim();
-      const length = [...trimmed].length;
-      if (length < 1 || length > PROJECT_NAME_LIMIT) throw new Error(projectNameLengthError());
-      set((state) => ({
-        projectMeta: { ...state.projectMeta, [key]: { ...state.projectMeta[key], name: trimmed } },
-        openProjects: state.openProjects.map((project) =>
-          projectPathKey(project.path) === key ? { ...project, name: trimmed } : project,
-        ),
-        ...(state.workspace && projectPathKey(state.workspace.path) === key
-          ? { workspace: { ...state.workspace, name: trimmed } }
-          : {}),
-      }));
-      ignore(() => renameRecentProject(path, trimmed));
-      persistCurrentSidebar();
-    },
+    renameProject,
     archiveProject: (path: string) => void changeProjectMeta(path, (entry) => ({ ...entry, archived: true })),
     restoreProject: (path: string) =>
       void changeProjectMeta(path, (entry) => ({ ...entry, archived: false })),
