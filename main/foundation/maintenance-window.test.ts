@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createFakeDesktopShell } from '../../platform/desktop-shell/fake-desktop-shell';
 import type { StorageProgress, StorageStage } from './storage-location';
 import {
   ENGLISH_STORAGE_TEXTS,
   createProgressPainter,
   escapeHtml,
   maintenancePageUrl,
+  openMaintenanceWindow,
   paintState,
   progressDetail,
 } from './maintenance-window';
@@ -84,5 +86,27 @@ describe('maintenance page', () => {
     expect(html).not.toContain('<script>');
     expect(html).toContain(`content="default-src &#39;none&#39;; style-src &#39;unsafe-inline&#39;"`);
     expect(html).toContain('aria-live="polite"');
+  });
+});
+
+describe('maintenance window', () => {
+  it('opens although its first load was cut short by a newer load of the same page', async () => {
+    const shell = createFakeDesktopShell();
+    const loads: string[] = [];
+    const windows = {
+      ...shell.windows,
+      create: (options: Parameters<typeof shell.windows.create>[0]) => {
+        const window = shell.windows.create(options);
+        const load = window.loadURL.bind(window);
+        window.loadURL = (url: string) => {
+          loads.push(url);
+          return loads.length === 1 ? Promise.reject(new Error('net::ERR_ABORTED (data:…)')) : load(url);
+        };
+        return window;
+      },
+    };
+    const { window } = await openMaintenanceWindow({ windows }, ENGLISH_STORAGE_TEXTS);
+    expect(loads).toHaveLength(2);
+    expect(window.isVisible()).toBe(true);
   });
 });

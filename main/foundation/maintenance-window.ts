@@ -143,6 +143,22 @@ export interface MaintenanceWindow {
   painter: ProgressPainter;
 }
 
+/**
+ * Loads the page; a load cut short by a newer load of the same page (the navigation guard above)
+ * is tried again rather than failing the start.
+ */
+async function loadPageOnce(window: ShellWindow, url: string, attempts = 3): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await window.loadURL(url);
+      return;
+    } catch (error) {
+      const aborted = error instanceof Error && error.message.includes('ERR_ABORTED');
+      if (!aborted || attempt >= attempts || window.isDestroyed()) throw error;
+    }
+  }
+}
+
 /** A small window that cannot be closed, reaches nothing of the main process and never navigates away. */
 export async function openMaintenanceWindow(
   shell: Pick<DesktopShell, 'windows'>,
@@ -161,9 +177,11 @@ export async function openMaintenanceWindow(
   page.setWindowOpenHandler(() => 'deny');
   const url = maintenancePageUrl(texts);
   page.onDidNavigate((to, isMainFrame) => {
-    if (isMainFrame && to !== url && !window.isDestroyed()) void window.loadURL(url).catch(() => undefined);
+    // The new window's own blank document is not a navigation away.
+    if (!isMainFrame || to === url || to === 'about:blank' || window.isDestroyed()) return;
+    void window.loadURL(url).catch(() => undefined);
   });
-  await window.loadURL(url);
+  await loadPageOnce(window, url);
   window.show();
   const painter = createProgressPainter(
     async (progress) => {
