@@ -12,6 +12,7 @@ import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
+import { UpdateNotice } from './update-notice';
 import { WindowControls } from './window-controls';
 import { installAppRoot, startAppBootstrap } from './app-root';
 import { installCaptureRigLoader } from './capture-rig-loader';
@@ -55,6 +56,7 @@ export function ChatShell({
   const ready = useShellStore((state) => state.ready);
   const error = useShellStore((state) => state.error);
   const errorCode = useShellStore((state) => state.errorCode);
+  const page = useShellStore((state) => state.page);
   const mountedAt = useRef(performance.now());
   const splashStage = useSplashStage(ready, mountedAt.current);
   const showSplash = splashStage !== 'done';
@@ -125,6 +127,7 @@ export function ChatShell({
         />
       )}
       <main className="shell-main">
+        {page === 'settings' ? null : <UpdateNotice api={desktopApi} />}
         {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={desktopApi} /> : null}
         {error ? (
           <div className="banner banner-error" role="alert" data-error-code={errorCode ?? undefined}>
@@ -135,6 +138,7 @@ export function ChatShell({
         <PageContent />
       </main>
       <ToastViewport />
+      {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}
     </div>
   );

@@ -14,6 +14,8 @@ import { createStartupPhaseMonitor } from './startup-phase';
 import { StartupRecovery, formatStartupDiagnostics } from './startup-recovery';
 import { AppStoreProvider } from './store-context';
 import { ToastViewport } from './toast-viewport';
+import { UpdateNotice } from './update-notice';
+import type { UpdateState } from './update-notice';
 
 afterEach(() => {
   cleanup();
@@ -184,5 +186,63 @@ describe('sidebar rail', () => {
     fireEvent.click(extensions);
     expect(store.getState().page).toBe('chat');
     expect(screen.getByRole('button', { name: 'Home' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('update notice', () => {
+  function updates(initial: UpdateState) {
+    let push: (state: UpdateState) => void = () => undefined;
+    const fake = fakeDesktopApi({ updatesGetState: () => initial });
+    const api = new Proxy(fake.api, {
+      get: (target, key) =>
+        key === 'onUpdateState'
+          ? (listener: (state: unknown) => void) => {
+              push = listener;
+              return () => undefined;
+            }
+          : Reflect.get(target, key),
+    });
+    return { api, fake, push: (state: UpdateState) => act(() => push(state)) };
+  }
+
+  it('fills the bar to at most 100 and shows again for a new status after a dismissal', async () => {
+    const { api, fake, push } = updates({
+      status: 'downloading',
+      availableVersion: '1.2.0',
+      progressPercent: 150,
+    });
+    render(
+      <I18nextProvider i18n={catalogue}>
+        <UpdateNotice api={api} />
+      </I18nextProvider>,
+    );
+    const bar = await screen.findByRole('progressbar');
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe('100%');
+    expect(screen.getByText('Downloading update… 150%')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(document.querySelector('.update-notice')).toBeNull();
+    expect(fake.methods()).toContain('updatesDismiss');
+    push({ status: 'downloaded', availableVersion: '1.2.0' });
+    expect(screen.getByText('Version 1.2.0 is ready to install.')).toBeTruthy();
+  });
+
+  it('shows a manual reminder only in the first notice that meets it', async () => {
+    const reminder = { status: 'available', mode: 'manual', manualReminder: true, availableVersion: '1.3.0' };
+    const first = updates(reminder);
+    const { unmount } = render(
+      <I18nextProvider i18n={catalogue}>
+        <UpdateNotice api={first.api} />
+      </I18nextProvider>,
+    );
+    expect(await screen.findByRole('button', { name: /View release/ })).toBeTruthy();
+    unmount();
+    const second = updates(reminder);
+    render(
+      <I18nextProvider i18n={catalogue}>
+        <UpdateNotice api={second.api} />
+      </I18nextProvider>,
+    );
+    await act(async () => new Promise((done) => setTimeout(done, 10)));
+    expect(document.querySelector('.update-notice')).toBeNull();
   });
 });
