@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
+import { installAppearance, installWindowFollowers } from './app-appearance';
 import { BackendBanner } from './backend-banner';
 import { HistoryNav } from './history-nav';
 import { SessionSidebar } from './session-sidebar';
@@ -82,6 +83,8 @@ export function ChatShell({
 
   useEffect(() => startAppBootstrap(store, desktopApi), [store, desktopApi]);
   useEffect(() => installCaptureRigLoader({ store }), [store]);
+  useEffect(() => installAppearance({ store, api: desktopApi }), [store, desktopApi]);
+  useEffect(() => installWindowFollowers({ store, api: desktopApi }), [store, desktopApi]);
 
   const stuck = startup.phase !== 'starting';
   const startupLayers = (

@@ -1,8 +1,7 @@
 // Renaming a task: the one-line dialog with the session title limit.
 import { useTranslation } from 'react-i18next';
+import { SESSION_TITLE_MAX_LENGTH } from '../state/contract';
 import { ModalDialog } from './modal-dialog';
-
-export const SESSION_TITLE_LIMIT = 80;
 
 export function SessionRenameDialog({
   session,
@@ -26,7 +25,7 @@ export function SessionRenameDialog({
       cancelLabel={t('session.renameCancel')}
       saveLabel={t('session.renameSave')}
       savingLabel={t('session.renameSaving')}
-      maxLength={SESSION_TITLE_LIMIT}
+      maxLength={SESSION_TITLE_MAX_LENGTH}
       inputId="session-rename-input"
       dialogId="session-rename-dialog"
       onClose={onClose}

@@ -6,6 +6,7 @@ import { catalogue } from '../i18n/i18n';
 import { createAppStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { fakeDesktopApi } from '../state/fixtures/fake-desktop-api';
+import { installAppearance, installWindowFollowers } from './app-appearance';
 import { backendBannerText } from './backend-banner';
 import { pollSessionCollaboration } from './collaboration-poller';
 import { placeHoverCard } from './session-hover-card';
@@ -244,5 +245,63 @@ describe('update notice', () => {
     );
     await act(async () => new Promise((done) => setTimeout(done, 10)));
     expect(document.querySelector('.update-notice')).toBeNull();
+  });
+});
+
+describe('appearance and window followers', () => {
+  function media(light: boolean) {
+    const listeners = new Set<() => void>();
+    const list = {
+      matches: light,
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+    };
+    return {
+      matchMedia: () => list as unknown as MediaQueryList,
+      flip(next: boolean) {
+        list.matches = next;
+        listeners.forEach((listener) => listener());
+      },
+    };
+  }
+
+  it('follows the system for "system" and an unknown plugin theme, and applies a known plugin theme', () => {
+    const fake = fakeDesktopApi();
+    const store = createAppStore({ api: fake.api });
+    const system = media(false);
+    store.setState({ settings: { theme: 'plugin:missing', fontScale: 1.15 } });
+    const stop = installAppearance({ store, api: fake.api, matchMedia: system.matchMedia });
+    const root = document.documentElement;
+    expect(root.getAttribute('data-theme')).toBe('dark');
+    expect(root.style.getPropertyValue('--font-scale')).toBe('1.15');
+    system.flip(true);
+    expect(root.getAttribute('data-theme')).toBe('light');
+    store.setState({
+      pluginThemes: [{ id: 'plugin:sea', base: 'dark', css: '.x{}', windowBackground: { dark: '#012' } }],
+      settings: { theme: 'plugin:sea' },
+    });
+    expect(root.getAttribute('data-theme')).toBe('dark');
+    expect(document.getElementById('oxa-plugin-theme')?.textContent).toBe('.x{}\n');
+    expect(fake.calls.at(-1)).toEqual({
+      method: 'setWindowBackgroundColor',
+      args: ['dark', '#012', undefined],
+    });
+    store.setState({ settings: { theme: 'light' } });
+    expect(document.getElementById('oxa-plugin-theme')).toBeNull();
+    stop();
+  });
+
+  it('reports the viewed session only on the chat page and only when it changes', () => {
+    const fake = fakeDesktopApi();
+    const store = createAppStore({ api: fake.api });
+    const stop = installWindowFollowers({ store, api: fake.api });
+    store.setState({ activeSessionId: 'a' });
+    store.setState({ isRunning: true });
+    store.getState().setPage('settings');
+    const viewed = fake.calls
+      .filter((c) => c.method === 'setNotificationViewingSession')
+      .map((c) => c.args[0]);
+    expect(viewed).toEqual([null, 'a', null]);
+    stop();
   });
 });
