@@ -223,3 +223,38 @@ describe('session rename dialog', () => {
     expect(store.getState().sessions[0]!.title).toBe('Fix the login page');
   });
 });
+
+describe('modal dialog', () => {
+  it('refuses Escape during a slow save, wraps Tab, and returns focus to the opener', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    let finish: () => void = () => undefined;
+    let closed = false;
+    const { unmount } = render(
+      <I18nextProvider i18n={catalogue}>
+        <SessionRenameDialog
+          session={{ title: 'Old' }}
+          onClose={() => (closed = true)}
+          onSave={() => new Promise<void>((done) => (finish = done))}
+          onError={() => undefined}
+        />
+      </I18nextProvider>,
+    );
+    const save = screen.getByRole('button', { name: 'Save' });
+    save.focus();
+    fireEvent.keyDown(window, { key: 'Tab' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Cancel');
+    fireEvent.keyDown(window, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(save);
+    fireEvent.click(save);
+    await screen.findByRole('button', { name: 'Saving…' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(closed).toBe(false);
+    await act(async () => finish());
+    expect(closed).toBe(true);
+    unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

@@ -16,6 +16,7 @@ import type { HoverCardRequest } from './session-hover-card';
 import { PROJECT_PAGE_SIZE, buildSidebarModel, displayTitle, projectElementId } from './sidebar-model';
 import type { SidebarProject } from './sidebar-model';
 import { useAppStoreApi, useShellStore } from './store-context';
+import { useUpdateState } from './update-notice';
 
 export const PREFETCH_DELAY_MS = 120;
 
@@ -26,7 +27,10 @@ const TIME_GROUP_KEYS = {
   archived: 'nav.timeGroupArchived',
 } as const;
 
-type SidebarApi = Pick<DesktopApi, 'getSessionCollaboration'>;
+type SidebarApi = Pick<
+  DesktopApi,
+  'getSessionCollaboration' | 'updatesGetState' | 'onUpdateState' | 'updatesCheck'
+>;
 
 export interface SessionSidebarProps {
   onToggleSidebar?: () => void;
@@ -78,6 +82,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const [windowBlur, setWindowBlur] = useState(false);
   const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const hover = useSessionHoverCard();
+  const update = useUpdateState(api);
 
   const untitled = t('chat.untitledTask');
   const newChat = t('nav.newChat');
@@ -346,7 +351,28 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const collapseLabel = props.sidebarToggleShortcut
     ? `${t('nav.collapseSidebar')} (${props.sidebarToggleShortcut})`
     : t('nav.collapseSidebar');
-  const versionText = typeof version?.version === 'string' ? `v${version.version}` : t('nav.buildUnknown');
+  const currentVersion =
+    update?.currentVersion ?? (typeof version?.version === 'string' ? version.version : undefined);
+  const updateReady = update?.status === 'available' || update?.status === 'downloaded';
+  const checking = update?.status === 'checking';
+  const buildText = updateReady
+    ? `v${update?.availableVersion ?? currentVersion ?? ''}`
+    : checking
+      ? t('updates.checking')
+      : currentVersion
+        ? `v${currentVersion}`
+        : t('nav.buildUnknown');
+  const buildLabel = updateReady
+    ? t('updates.available', { version: update?.availableVersion ?? currentVersion })
+    : t('nav.checkForUpdates');
+  const pressBuild = () => {
+    if (updateReady) {
+      store.getState().setSettingsAnchor('updates.title');
+      store.getState().setSettingsTab('about');
+      return;
+    }
+    void api.updatesCheck().catch(() => undefined);
+  };
 
   return (
     <aside
@@ -484,8 +510,16 @@ export function SessionSidebar(props: SessionSidebarProps) {
         </section>
       </div>
       <div className="sidebar-footer">
-        <button type="button" data-nav="build" title={t('nav.checkForUpdates')}>
-          {versionText}
+        <button
+          type="button"
+          data-nav="build"
+          className={updateReady ? 'has-update' : undefined}
+          title={buildLabel}
+          aria-label={buildLabel}
+          onClick={pressBuild}
+        >
+          {updateReady ? <span className="build-update-dot" aria-hidden="true" /> : null}
+          {buildText}
         </button>
       </div>
       {hover.card ? (
