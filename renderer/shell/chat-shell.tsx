@@ -3,12 +3,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
+import { clampSidebarWidth, readSidebarWidth } from '../state/store-preferences';
 import type { DesktopApi } from '../state/bridge-client';
 import { installAppearance, installWindowFollowers } from './app-appearance';
 import { BackendBanner } from './backend-banner';
 import { HistoryNav } from './history-nav';
 import { SessionSidebar } from './session-sidebar';
 import { SidebarRail } from './sidebar-rail';
+import { useSidebarTransition } from './sidebar-transition';
 import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
@@ -64,6 +66,8 @@ export function ChatShell({
   const startup = useStartupPhaseWatch(ready, () => store.getState().bootstrap());
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [sidebarWidth] = useState(() => readSidebarWidth());
+  const transition = useSidebarTransition(sidebarCollapsed, ready && page !== 'settings');
   const [hostView, setHostView] = useState<HostStatusView>({});
 
   useEffect(
@@ -122,9 +126,14 @@ export function ChatShell({
         <HistoryNav />
       </header>
       <SidebarRail />
-      {sidebarCollapsed ? null : (
+      {sidebarCollapsed && !transition.sidebarExiting ? null : (
         <SessionSidebar
           api={desktopApi}
+          sidebarWidth={clampSidebarWidth(sidebarWidth)}
+          className={
+            transition.sidebarEntering ? 'is-entering' : transition.sidebarExiting ? 'is-exiting' : undefined
+          }
+          onAnimationEnd={transition.handleSidebarAnimationEnd}
           onToggleSidebar={() => setSidebarCollapsed(true)}
           onOpenSearch={() => setSearchOpen(true)}
         />

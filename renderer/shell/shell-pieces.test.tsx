@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { createAppStore } from '../state/app-store';
@@ -11,6 +11,7 @@ import { backendBannerText } from './backend-banner';
 import { pollSessionCollaboration } from './collaboration-poller';
 import { placeHoverCard } from './session-hover-card';
 import { SidebarRail } from './sidebar-rail';
+import { nextSidebarTransition, useSidebarTransition } from './sidebar-transition';
 import { createStartupPhaseMonitor } from './startup-phase';
 import { StartupRecovery, formatStartupDiagnostics } from './startup-recovery';
 import { AppStoreProvider } from './store-context';
@@ -303,5 +304,28 @@ describe('appearance and window followers', () => {
       .map((c) => c.args[0]);
     expect(viewed).toEqual([null, 'a', null]);
     stop();
+  });
+});
+
+describe('sidebar transition', () => {
+  const idle = { collapsed: false, presented: true, phase: 'idle' as const };
+  it.each([
+    ['collapsing on the chat page exits', idle, true, true, 'exiting'],
+    ['expanding on the chat page enters', { ...idle, collapsed: true }, false, true, 'entering'],
+    ['collapsing while Settings shows does not animate', { ...idle, presented: false }, true, false, 'idle'],
+    ['becoming presented does not animate', { ...idle, presented: false }, true, true, 'idle'],
+  ])('%s', (_name, state, collapsed, presented, phase) => {
+    expect(nextSidebarTransition(state, collapsed, presented).phase).toBe(phase);
+  });
+
+  it('falls back to idle 240 ms after a flip without an animation end', () => {
+    vi.useFakeTimers();
+    const { result, rerender } = renderHook(({ collapsed }) => useSidebarTransition(collapsed, true), {
+      initialProps: { collapsed: false },
+    });
+    rerender({ collapsed: true });
+    expect(result.current.sidebarExiting).toBe(true);
+    act(() => void vi.advanceTimersByTime(240));
+    expect(result.current.sidebarExiting).toBe(false);
   });
 });
