@@ -7,6 +7,8 @@ import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { VoiceOrigin } from './prompt-inputs';
 import type { AgentRuntimeLaunch, LaunchOverrides } from './session-launch';
+import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+export type { AgentEventEnvelope };
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -27,17 +29,6 @@ export interface AgentRequestSidecar {
 export interface AgentRequestHostBridge {
   /** Tells the agent host that the session's running turn is being aborted. */
   markAborting?(sessionId: string): void;
-}
-
-/** One agent event as it is routed to the agent host and the pages. */
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  event: { type: string; [field: string]: unknown };
 }
 
 /** The outcome of expanding an MCP selection ("/mcp:<server> task"); nothing when it is none. */

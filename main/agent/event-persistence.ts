@@ -9,16 +9,8 @@ import { addUsage, usageRecordFromUnknown, withUsageIdentity } from '../outbound
 import type { InflightCheckpoint } from './inflight-checkpointer';
 import type { GetOutboxHost, OutboxEntry, TranscriptMessage } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
-
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  event: { type: string; [field: string]: unknown };
-}
+import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+export type { AgentEventEnvelope };
 
 export interface ToolLineage {
   parentToolCallId?: string;

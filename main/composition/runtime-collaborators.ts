@@ -5,23 +5,14 @@ import type { AppLogger } from '../foundation/log-sink';
 import type { HostProcess } from '../foundation/host-process';
 import type { ActiveToolCallRecord, FinishApprovedExecution } from '../agent/event-persistence';
 import type { FinishTurn } from '../agent/plan-runtime';
+import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+export type { AgentEventEnvelope };
 
 export type { ActiveToolCallRecord, FinishApprovedExecution, FinishTurn };
 
 export interface RuntimeLogger extends AppLogger {
   child(channel: ChildChannel, text: string): void;
   flushChild(channel: ChildChannel): void;
-}
-
-/** One agent event as the main process routes it. */
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  event: { type: string; [field: string]: unknown };
 }
 
 export type EmitAgentEvent = (envelope: AgentEventEnvelope) => void;

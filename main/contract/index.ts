@@ -8,3 +8,4 @@ export * from './extension-scope';
 export type { FieldSchemas, OptionalSchema, Schema } from './schema';
 export * as schema from './schema';
 export * from './turn-protocol';
+export * from './agent-event-envelope';

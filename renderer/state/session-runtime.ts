@@ -20,6 +20,8 @@ import {
   upsertMessage,
 } from './transcript-blocks';
 import type { ChatMessage, MessageEndEvent, MessageList, MessageUpdateEvent } from './transcript-blocks';
+import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
+export type { AgentEventEnvelope };
 
 export const TRANSCRIPT_CACHE_LIMIT = 20;
 export const TOOL_START_LIMIT = 512;
@@ -31,16 +33,6 @@ export interface SessionHistoryWindow {
 }
 
 export const freshHistoryWindow = (): SessionHistoryWindow => ({ messageStart: 0, hasMoreBefore: false });
-
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  nestedParentToolCallId?: string;
-  agentName?: string;
-  event: { type: string; [field: string]: unknown };
-}
 
 export interface ToolStartRecord {
   toolName?: string;
