@@ -2,104 +2,23 @@
 // quit asks the agent runtime to abort, the turn ends aborted in the state service and the queued
 // writes are flushed before the process exits 0. A runtime that stops answering (the process is
 // suspended) still lets the application exit through the hard deadline.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
-import { isMainWindowPage } from '../../test/support/host-status-recorder';
+import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
-import { buildApplication, makeRoadWorkspace, until, writeRoadSessions } from '../../test/support/road-app';
-import type { RoadWorkspace } from '../../test/support/road-app';
+import { requestClose, runtimePid, startQuitApp } from '../../test/support/quit-app';
+import type { QuitApp } from '../../test/support/quit-app';
+import { buildApplication, makeRoadWorkspace, writeRoadSessions } from '../../test/support/road-app';
 import { OUTBOX_FILE_NAME } from '../agent/persistence-outbox';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { QUIT_HARD_DEADLINE_MS } from './shutdown';
 
-const root = resolve(__dirname, '..', '..');
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[lifecycle] quit tests skipped: ${skip}`);
-
-interface QuitApp {
-  child: ChildProcess;
-  page: Page;
-  exited: Promise<number | null>;
-  invoke(channel: string, request?: unknown): Promise<{ ok: boolean; data?: unknown }>;
-  kill(): Promise<void>;
-}
-
-async function startApp(workspace: RoadWorkspace, readySessionId: string): Promise<QuitApp> {
-  const port = await freeLoopbackPort();
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: workspace.dir,
-      XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-      QX_AGENT_HEADLESS: '1',
-      QX_AGENT_DATA_DIR: workspace.dataDir,
-      QX_AGENT_TEST_CDP_PORT: String(port),
-    },
-    stdio: 'ignore',
-  });
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  let browser: Browser | undefined;
-  const kill = async (): Promise<void> => {
-    await browser?.close().catch(() => undefined);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGKILL');
-    await exited;
-  };
-  try {
-    await until(async () => {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-      return browser !== undefined;
-    }, 'the debugging port');
-    let page: Page | undefined;
-    await until(() => {
-      page = browser!
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => isMainWindowPage(candidate.url()));
-      return page !== undefined;
-    }, 'the main window');
-    const shown = page!;
-    await shown.waitForFunction('Boolean(window.oxaDesktop)');
-    const invoke = (channel: string, request?: unknown) =>
-      shown.evaluate(
-        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
-      ) as Promise<{ ok: boolean; data?: unknown }>;
-    await until(
-      async () => (await invoke(IPC.invoke.agentGetStatus, readySessionId)).ok,
-      'the agent runtime',
-    );
-    return { child, page: shown, exited, invoke, kill };
-  } catch (error) {
-    await kill();
-    throw error;
-  }
-}
-
-/** The agent runtime's process among the application's children. */
-function runtimePid(appPid: number): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (parent === appPid && command.includes('sidecar')) return Number(entry);
-    } catch {
-      // The process went away while it was read.
-    }
-  }
-  throw new Error('no agent runtime process found');
-}
 
 function storedTurn(dataDir: string, turnId: string) {
   const db = new Database(join(dataDir, 'host-core', 'state.sqlite'), {
@@ -168,23 +87,20 @@ describe.skipIf(skip)('quitting the application with a running turn', () => {
     server = await startModelServer({ api: 'openai-completions' });
     cleanups.push(() => server.close());
     const sessions = await writeRoadSessions(workspace, server, { work: {} });
-    const app = await startApp(workspace, sessions.work);
+    const app = await startQuitApp(workspace, sessions.work);
     cleanups.push(() => app.kill());
     expect(await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' })).toMatchObject({ ok: true });
     return { workspace, app, sessionId: sessions.work };
   }
 
-  const close = (app: QuitApp): void =>
-    void app.invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
-
   it('aborts the turn, flushes its writes and exits 0; a second quit request runs no second shutdown', async () => {
     const { workspace, app, sessionId } = await prepare();
     const turnId = await startSlowTurn(app, server, sessionId);
 
-    close(app);
+    requestClose(app);
     // The second request meets the shutdown under way and is held.
     await new Promise((done) => setTimeout(done, 100));
-    close(app);
+    requestClose(app);
     const code = await Promise.race([app.exited, new Promise((done) => setTimeout(done, 10_000, 'running'))]);
     expect(code).toBe(0);
 
@@ -212,7 +128,7 @@ describe.skipIf(skip)('quitting the application with a running turn', () => {
     });
 
     const started = Date.now();
-    close(app);
+    requestClose(app);
     const code = await Promise.race([app.exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
     expect(code).toBe(0);
     // The deadline counts from the quit request; the page's request and the exit add a little.
