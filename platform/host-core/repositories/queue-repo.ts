@@ -13,13 +13,15 @@ interface QueueRow {
 
 /**
  * Each session's queued prompts: promoted entries first by ascending priority (the order of
- * promotion), then plain entries by position (arrival order, changed only by reorders).
+ * promotion), then plain entries by position (arrival order, changed only by reorders). Sessions
+ * come in the order of their first queued entry; insertion order breaks ties within a millisecond.
  */
 export function createQueueRepo(db: Db) {
   const listAll = db.prepare<[], QueueRow>(
     `SELECT q.* FROM queue_entries q
-     JOIN (SELECT session_id, MIN(created_at) AS first FROM queue_entries GROUP BY session_id) s USING (session_id)
-     ORDER BY s.first, q.session_id, q.priority IS NULL, q.priority, q.position`,
+     JOIN (SELECT session_id, MIN(created_at) AS first, MIN(rowid) AS first_row FROM queue_entries GROUP BY session_id) s
+       USING (session_id)
+     ORDER BY s.first, s.first_row, q.priority IS NULL, q.priority, q.position`,
   );
   const byId = db.prepare<[string], QueueRow>('SELECT * FROM queue_entries WHERE id = ?');
   const insert = db.prepare(
