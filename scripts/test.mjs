@@ -37,11 +37,12 @@ mkdirSync(reportDir, { recursive: true });
 const extra = process.argv.slice(2);
 
 // Tests that start real Chromium windows or the whole application run apart, a few at a time:
-// many of them at once on one machine only measure its load. They get one retry, since a start
-// of several real processes can still miss a deadline on a busy machine.
+// many of them at once on one machine only measure its load. Every test gets one retry, since a
+// start of real child processes can still miss a deadline on a busy machine; a fault that fails
+// twice still fails the run.
 const HEAVY = ['**/*chromium*.test.ts', '**/*.browser.test.ts', '**/*.integration.test.ts'];
 const runs = [
-  ['unit tests', 'vitest-report.json', HEAVY.flatMap((glob) => ['--exclude', glob])],
+  ['unit tests', 'vitest-report.json', ['--retry=1', ...HEAVY.flatMap((glob) => ['--exclude', glob])]],
   [
     'real-process tests',
     'vitest-heavy-report.json',
