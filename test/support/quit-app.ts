@@ -1,19 +1,12 @@
 // The built application run headless on a road workspace, kept as a child process so that a test
 // can quit it through its main window and read how and when it exited.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { freeLoopbackPort } from './chromium';
-import { isMainWindowPage } from './host-status-recorder';
-import { until } from './road-app';
+import { connectToMainWindow, spawnApplication, until } from './road-app';
 import type { RoadWorkspace } from './road-app';
-
-const root = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
 export interface QuitApp {
   child: ChildProcess;
@@ -25,18 +18,7 @@ export interface QuitApp {
 
 export async function startQuitApp(workspace: RoadWorkspace, readySessionId: string): Promise<QuitApp> {
   const port = await freeLoopbackPort();
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOME: workspace.dir,
-      XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-      QX_AGENT_HEADLESS: '1',
-      QX_AGENT_DATA_DIR: workspace.dataDir,
-      QX_AGENT_TEST_CDP_PORT: String(port),
-    },
-    stdio: 'ignore',
-  });
+  const child = spawnApplication(workspace, port, 'ignore');
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   let browser: Browser | undefined;
   const kill = async (): Promise<void> => {
@@ -46,20 +28,9 @@ export async function startQuitApp(workspace: RoadWorkspace, readySessionId: str
     await exited;
   };
   try {
-    await until(async () => {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-      return browser !== undefined;
-    }, 'the debugging port');
-    let page: Page | undefined;
-    await until(() => {
-      page = browser!
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => isMainWindowPage(candidate.url()));
-      return page !== undefined;
-    }, 'the main window');
-    const shown = page!;
-    await shown.waitForFunction('Boolean(window.oxaDesktop)');
+    const connected = await connectToMainWindow(port);
+    browser = connected.browser;
+    const shown = connected.page;
     const invoke = (channel: string, request?: unknown) =>
       shown.evaluate(
         `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,

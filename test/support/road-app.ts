@@ -2,7 +2,7 @@
 // window's page: requests go through the page's own bridge and the agent events it receives are
 // recorded in the page. Sessions and providers are written beforehand through the state service.
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, StdioOptions } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -142,10 +142,9 @@ export interface RoadApp {
 }
 
 /** Starts the application and waits until the page can reach the agent runtime. */
-export async function startRoadApp(workspace: RoadWorkspace, readySessionId: string): Promise<RoadApp> {
-  const port = await freeLoopbackPort();
-  const output: string[] = [];
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
+/** Starts the built application headless on the workspace, with the test debugging port open. */
+export function spawnApplication(workspace: RoadWorkspace, port: number, stdio: StdioOptions): ChildProcess {
+  return spawn(process.execPath, [join(root, 'dist', 'main', 'entry.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -155,8 +154,41 @@ export async function startRoadApp(workspace: RoadWorkspace, readySessionId: str
       QX_AGENT_DATA_DIR: workspace.dataDir,
       QX_AGENT_TEST_CDP_PORT: String(port),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio,
   });
+}
+
+/**
+ * Attaches to the application's browser and waits for its main window with the page bridge in
+ * place. A browser attached before a failure is closed again.
+ */
+export async function connectToMainWindow(port: number): Promise<{ browser: Browser; page: Page }> {
+  let browser: Browser | undefined;
+  try {
+    await until(async () => {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+      return browser !== undefined;
+    }, 'the debugging port');
+    let found: Page | undefined;
+    await until(() => {
+      found = browser!
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => isMainWindowPage(candidate.url()));
+      return found !== undefined;
+    }, 'the main window');
+    await found!.waitForFunction('Boolean(window.oxaDesktop)');
+    return { browser: browser!, page: found! };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function startRoadApp(workspace: RoadWorkspace, readySessionId: string): Promise<RoadApp> {
+  const port = await freeLoopbackPort();
+  const output: string[] = [];
+  const child = spawnApplication(workspace, port, ['ignore', 'pipe', 'pipe']);
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -171,20 +203,9 @@ export async function startRoadApp(workspace: RoadWorkspace, readySessionId: str
     clearTimeout(timer);
   };
   try {
-    await until(async () => {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-      return browser !== undefined;
-    }, 'the debugging port');
-    let found: Page | undefined;
-    await until(() => {
-      found = browser!
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => isMainWindowPage(candidate.url()));
-      return found !== undefined;
-    }, 'the main window');
-    const page = found!;
-    await page.waitForFunction('Boolean(window.oxaDesktop)');
+    const connected = await connectToMainWindow(port);
+    browser = connected.browser;
+    const page = connected.page;
     await page.evaluate(EVENT_RECORDER);
     const invoke = (channel: string, request?: unknown): Promise<unknown> =>
       page.evaluate(
