@@ -202,7 +202,10 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       await expect
         .poll(() => existsSync(join(newData, 'logs', 'app', 'lifecycle.log')), { timeout: 20_000 })
         .toBe(true);
-      expect(existsSync(join(target, 'browser', 'chromium-profile'))).toBe(true);
+      // Chromium creates its profile folder on its own schedule after the relaunched entry has logged.
+      await expect
+        .poll(() => existsSync(join(target, 'browser', 'chromium-profile')), { timeout: 20_000 })
+        .toBe(true);
       process.kill(relaunched, 'SIGTERM');
       await expect.poll(() => isAlive(relaunched), { timeout: 10_000 }).toBe(false);
       expect(existsSync(join(oldData, 'host-core'))).toBe(true);
