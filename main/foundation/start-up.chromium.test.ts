@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
@@ -152,7 +152,8 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
   it.skipIf(!existsSync(ENTRY_BUNDLE) || !hostCoreAvailable())(
     'moves the storage of the real entry and relaunches into the new location',
     async () => {
-      const root = join(temp.path, 'move');
+      // A folder of its own per attempt, so that a retry starts from a clean state.
+      const root = mkdtempSync(join(temp.path, 'move-'));
       const moveHome = join(root, 'home');
       const moveConfig = join(root, 'config');
       const oldData = join(moveHome, '.orvu');
