@@ -3,6 +3,8 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { initialState } from './app-store';
 import {
   clampSidebarWidth,
+  normalizeProjectPath,
+  projectFromPath,
   projectPathKey,
   readRecentProjects,
   readSidebarPreferences,
@@ -44,14 +46,26 @@ describe('stored preferences', () => {
   });
 
   it.each([
-    ['C:\\work\\app\\', 'C:/work/app'],
-    ['C:/work/app', 'C:/work/app'],
-    ['//?/C:/work/app', 'C:/work/app'],
-    ['C:/', 'C:/'],
-    ['///', '/'],
-    ['   ', undefined],
-  ])('projectPathKey(%j) is %j', (path, key) => {
-    expect(projectPathKey(path)).toBe(key);
+    ['C:\\work\\app\\', 'linux', 'C:/work/app'],
+    ['C:/work/app', 'linux', 'C:/work/app'],
+    ['//?/C:/work/app', 'linux', 'C:/work/app'],
+    ['C:/', 'linux', 'C:/'],
+    ['///', 'linux', '/'],
+    ['   ', 'linux', undefined],
+    ['/Work/App/', 'linux', '/Work/App'],
+    ['/Work/App//', 'darwin', '/work/app'],
+    ['C:\\Work\\App\\', 'win32', 'c:/work/app'],
+    ['/Work/App', undefined, '/Work/App'],
+  ])('projectPathKey(%j) on %s is %j', (path, platform, key) => {
+    expect(projectPathKey(path, platform)).toBe(key);
+  });
+
+  it('keeps the letter case of a path when naming its project', () => {
+    expect(projectPathKey('/Users/Me/Code/MyApp/', 'darwin')).toBe(
+      projectPathKey('/users/me/code/myapp', 'darwin'),
+    );
+    expect(normalizeProjectPath('/Users/Me/Code/MyApp/')).toBe('/Users/Me/Code/MyApp');
+    expect(projectFromPath('/Users/Me/Code/MyApp/').name).toBe('MyApp');
   });
 
   it('clamps the sidebar width', () => {

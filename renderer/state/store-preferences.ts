@@ -1,5 +1,6 @@
 // What the page keeps in local storage, and the path rules the store compares projects by. Readers
 // never fail: a missing, unparsable or wrongly shaped value reads as its default.
+import { getBridge } from './bridge-client';
 
 export interface SessionMetaEntry {
   pinned?: boolean;
@@ -65,7 +66,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isOrder = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-export function projectPathKey(path: unknown): string | undefined {
+/** The path with its separators made uniform, letter case kept: the form to send and to show. */
+export function normalizeProjectPath(path: unknown): string | undefined {
   if (typeof path !== 'string') return undefined;
   let key = path.trim();
   if (key === '') return undefined;
@@ -75,8 +77,26 @@ export function projectPathKey(path: unknown): string | undefined {
   return key === '' ? '/' : key;
 }
 
+/** macOS and Windows file systems ignore letter case by default, so "/Work/App" is "/work/app" there. */
+export const pathsIgnoreCase = (platform: string | undefined) =>
+  platform === 'darwin' || platform === 'win32';
+
+const pagePlatform = () => {
+  const platform = getBridge()?.platform;
+  return typeof platform === 'string' ? platform : undefined;
+};
+
+/** What two paths of one project have in common; only for comparing, never sent or shown. */
+export function projectPathKey(
+  path: unknown,
+  platform: string | undefined = pagePlatform(),
+): string | undefined {
+  const key = normalizeProjectPath(path);
+  return key !== undefined && pathsIgnoreCase(platform) ? key.toLowerCase() : key;
+}
+
 export function projectFromPath(path: string): { path: string; name: string } {
-  const key = projectPathKey(path) ?? '';
+  const key = normalizeProjectPath(path) ?? '';
   const segments = key.split('/').filter((segment) => segment !== '');
   return { path, name: segments.at(-1) ?? path };
 }

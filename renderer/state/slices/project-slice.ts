@@ -441,7 +441,7 @@ export function createProjectSlice(deps: ProjectSliceDeps) {
       void changeProjectMeta(path, (entry) => ({ ...entry, archived: entry.archived !== true })),
     restoreProjects(paths: string[]) {
       const meta = get().projectMeta;
-      const keys = [...new Set(paths.map(projectPathKey))].filter(
+      const keys = [...new Set(paths.map((path) => projectPathKey(path)))].filter(
         (key): key is string => key !== undefined && meta[key]?.archived === true,
       );
       if (keys.length === 0) return;
@@ -467,7 +467,9 @@ export function createProjectSlice(deps: ProjectSliceDeps) {
       persistCurrentSidebar();
     },
     reorderProjects(paths: string[]) {
-      const keys = [...new Set(paths.map(projectPathKey))].filter((key): key is string => key !== undefined);
+      const keys = [...new Set(paths.map((path) => projectPathKey(path)))].filter(
+        (key): key is string => key !== undefined,
+      );
       if (keys.length < 2) return;
       set((state) => {
         const projectMeta = { ...state.projectMeta };
