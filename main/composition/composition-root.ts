@@ -44,6 +44,7 @@ import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
+import { registerWorkspaceIpc } from '../sessions/workspace-ipc';
 import { createSidecarRuntime, resolveSidecarEntry } from './agent-runtime-launch';
 import { createApplicationLifecycle } from './application-lifecycle';
 import { registerApplicationActivation, registerApplicationStartup } from './application-startup';
@@ -66,7 +67,12 @@ import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
 import { registerShutdownHandlers } from './shutdown';
-import { createPluginScopes, createWorkspacePathSetter, currentWorkspacePath } from './workspace-and-scopes';
+import {
+  createPluginScopes,
+  createWorkspacePathSetter,
+  currentWorkspacePath,
+  stripWinLongPrefix,
+} from './workspace-and-scopes';
 
 /** A late-bound service: empty until the step that builds it fills it, once. */
 class Slot<T> {
@@ -486,6 +492,18 @@ export function runCompositionRoot(
           logger,
         }),
       },
+    });
+    registerWorkspaceIpc({
+      registrar,
+      getMainWindow,
+      getHost,
+      dataDir,
+      dialogs: shell.dialogs,
+      external: shell.external,
+      currentWorkspacePath,
+      setCurrentWorkspacePath,
+      stripWinLongPrefix,
+      env,
     });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;
