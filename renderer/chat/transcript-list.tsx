@@ -15,7 +15,11 @@ import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
+import { TranscriptMenuHost } from '../transcript/transcript-menu';
+import { PluginSlotSessionContext } from '../transcript/plugin-action-slots';
 import { UiIcons } from '../ui-kit/icons';
+import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
+import type { Rec } from '../state/app-store-state';
 
 export interface TranscriptListProps {
   sessionId?: string;
@@ -31,6 +35,7 @@ export interface TranscriptListProps {
   onReturnToLatest?: () => void;
   navigationLoading?: boolean;
   pendingPermission?: unknown;
+  queuedPermissions?: number;
   askPending?: boolean;
   planningState?: string;
 }
@@ -41,10 +46,10 @@ function entryKey(entry: TranscriptEntry): string {
   return `message:${entry.message.id}`;
 }
 
-function EntryRow({ entry, active }: { entry: TranscriptEntry; active: boolean }) {
+function EntryRow({ entry, active, running }: { entry: TranscriptEntry; active: boolean; running: boolean }) {
   if (entry.kind === 'assistant-turn') return <AssistantTurnRow entry={entry} isActive={active} />;
   if (entry.kind === 'compaction') return <CompactionRow mark={entry.mark} />;
-  return <UserMessageRow message={entry.message} />;
+  return <UserMessageRow message={entry.message} isRunning={running} />;
 }
 
 function sameEntry(a: TranscriptEntry, b: TranscriptEntry): boolean {
@@ -55,16 +60,17 @@ function sameEntry(a: TranscriptEntry, b: TranscriptEntry): boolean {
 }
 
 const HistoryRows = memo(
-  function HistoryRows({ entries }: { entries: readonly TranscriptEntry[] }) {
+  function HistoryRows({ entries, running }: { entries: readonly TranscriptEntry[]; running: boolean }) {
     return (
       <>
         {entries.map((entry) => (
-          <EntryRow key={entryKey(entry)} entry={entry} active={false} />
+          <EntryRow key={entryKey(entry)} entry={entry} active={false} running={running} />
         ))}
       </>
     );
   },
   (previous, next) =>
+    previous.running === next.running &&
     previous.entries.length === next.entries.length &&
     previous.entries.every((entry, index) => sameEntry(entry, next.entries[index]!)),
 );
@@ -85,6 +91,7 @@ export function TranscriptList({
   onReturnToLatest,
   navigationLoading = false,
   pendingPermission,
+  queuedPermissions = 0,
   askPending = false,
   planningState,
 }: TranscriptListProps) {
@@ -101,7 +108,9 @@ export function TranscriptList({
     sessionId ? state.pendingPlans[sessionId]?.status === 'pending' : false,
   );
   const planningKind = useShellStore((state) =>
-    sessionId && state.sessions?.find((session) => session.id === sessionId)?.mode === 'goal'
+    sessionId &&
+    state.sessions?.find((session: { id: string; mode?: unknown }) => session.id === sessionId)?.mode ===
+      'goal'
       ? 'goal'
       : 'plan',
   );
@@ -114,6 +123,13 @@ export function TranscriptList({
   const running = isRunning && !readingWindow;
   const quiet = running && !pendingPermission && !askPending && !approvalPending;
   const tail = projection.entries.at(-1);
+  const permission = useMemo(
+    () =>
+      sessionId && pendingPermission && typeof pendingPermission === 'object'
+        ? toPermissionRequest(pendingPermission as Rec, sessionId)
+        : undefined,
+    [pendingPermission, sessionId],
+  );
   const follower = useThreadScrollFollower({
     history: projection.history,
     messageCount: shownMessages.length,
@@ -142,49 +158,62 @@ export function TranscriptList({
         aria-live="polite"
         onScroll={follower.handleScroll}
       >
-        <ThinkingDisplayModeContext.Provider value={thinkingMode}>
-          <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
-            <div ref={follower.contentRef} className="transcript-content">
-              <div
-                className="transcript-history-boundary"
-                role="status"
-                aria-live="polite"
-                aria-hidden={follower.loadingOlder ? undefined : true}
-              >
-                {follower.loadingOlder
-                  ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
-                  : null}
-              </div>
-              {follower.firstBounded ? (
-                <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
-              ) : null}
-              <HistoryRows entries={history} />
-              {tail ? <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} /> : null}
-              {hasMoreAfter ? (
-                <button
-                  type="button"
-                  className="btn btn-secondary"
-                  disabled={navigationLoading}
-                  onClick={onLoadNewer}
-                >
-                  {text('chat.loadLaterMessages', 'Load later messages')}
-                </button>
-              ) : null}
-              {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
-              {running ? (
-                <div className="runtime-status">
-                  {!quiet ? null : activity ? (
-                    <RunActivityIndicator activity={activity} />
-                  ) : planningState === 'planning' ? (
-                    <PlanningIndicator kind={planningKind} />
-                  ) : (
-                    <WorkingIndicator />
-                  )}
+        <TranscriptMenuHost>
+          <PluginSlotSessionContext.Provider value={sessionId ?? ''}>
+            <ThinkingDisplayModeContext.Provider value={thinkingMode}>
+              <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
+                <div ref={follower.contentRef} className="transcript-content">
+                  <div
+                    className="transcript-history-boundary"
+                    role="status"
+                    aria-live="polite"
+                    aria-hidden={follower.loadingOlder ? undefined : true}
+                  >
+                    {follower.loadingOlder
+                      ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
+                      : null}
+                  </div>
+                  {follower.firstBounded ? (
+                    <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
+                  ) : null}
+                  <HistoryRows entries={history} running={running} />
+                  {tail ? (
+                    <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} running={running} />
+                  ) : null}
+                  {hasMoreAfter ? (
+                    <button
+                      type="button"
+                      className="btn btn-secondary"
+                      disabled={navigationLoading}
+                      onClick={onLoadNewer}
+                    >
+                      {text('chat.loadLaterMessages', 'Load later messages')}
+                    </button>
+                  ) : null}
+                  {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
+                  {permission ? (
+                    <PermissionRequestCard
+                      key={permission.requestId}
+                      permission={permission}
+                      queued={queuedPermissions}
+                    />
+                  ) : null}
+                  {running ? (
+                    <div className="runtime-status">
+                      {!quiet ? null : activity ? (
+                        <RunActivityIndicator activity={activity} />
+                      ) : planningState === 'planning' ? (
+                        <PlanningIndicator kind={planningKind} />
+                      ) : (
+                        <WorkingIndicator />
+                      )}
+                    </div>
+                  ) : null}
                 </div>
-              ) : null}
-            </div>
-          </DisclosureAnchorContext.Provider>
-        </ThinkingDisplayModeContext.Provider>
+              </DisclosureAnchorContext.Provider>
+            </ThinkingDisplayModeContext.Provider>
+          </PluginSlotSessionContext.Provider>
+        </TranscriptMenuHost>
       </div>
       {follower.veilPhase !== 'off' ? (
         <div

@@ -1,6 +1,6 @@
 // The rows of the transcript list: user and system messages, assistant turns with their process
 // block and activity groups, and compaction separators. Every row is memoised by entry identity.
-import { memo, useContext, useEffect, useMemo, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   ActivityItem,
   AssistantTurnEntry,
@@ -37,53 +37,19 @@ import { runOutcome } from '../transcript/tool-result-summaries';
 import { canonicalToolKind } from '../transcript/tool-names';
 import { useText } from '../transcript/use-text';
 import type { TextLookup } from '../transcript/use-text';
-import { useTranscriptActions } from '../transcript/transcript-actions';
+import {
+  useMessageStoreActions,
+  useMessageTextActions,
+  useTranscriptMenu,
+} from '../transcript/transcript-menu';
+import { assistantTurnMenuItems } from '../transcript/message-actions';
+import { EntryExtraStack, MessageActionSlots } from '../transcript/plugin-action-slots';
+import type { PluginMessage } from '../transcript/plugin-action-slots';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { classNames } from '../ui-kit/class-names';
 
-export const UserMessageRow = memo(function UserMessageRow({ message }: { message: ChatMessage }) {
-  const text = useText();
-  const content = typeof message.content === 'string' ? message.content : '';
-  const role = message.role === 'system' ? 'system' : 'user';
-  return (
-    <article
-      className={classNames('message-row', `is-${role}`)}
-      data-message-id={message.id}
-      data-minimap-id={message.id}
-      data-row-role={role}
-      aria-label={
-        role === 'user'
-          ? text('chat.userMessage', 'Your message')
-          : text('chat.systemMessage', 'System message')
-      }
-    >
-      <div className="message-bubble">
-        {typeof message.command === 'string' && message.command ? message.command : content}
-      </div>
-      {message.attachments && message.attachments.length > 0 ? (
-        <ul className="message-attachments">
-          {message.attachments.map((attachment, index) => (
-            <li
-              key={`${attachment.ref}:${index}`}
-              className="composer-chip chat-file-chip"
-              title={attachment.ref}
-            >
-              <UiIcons.File size={12} />
-              {attachment.name ?? attachment.ref}
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      {role === 'user' ? (
-        <div className="message-actions">
-          <MessageTimestamp createdAt={message.createdAt} />
-          <CopyButton text={content} label={text('chat.copy', 'Copy')} />
-        </div>
-      ) : null}
-    </article>
-  );
-});
+export { UserMessageRow } from '../transcript/user-message-row';
 
 export function formatDuration(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
@@ -379,20 +345,52 @@ export function sameTurnEntry(previous: AssistantTurnEntry, next: AssistantTurnE
 export const AssistantTurnRow = memo(
   function AssistantTurnRow({ entry, isActive }: { entry: AssistantTurnEntry; isActive: boolean }) {
     const text = useText();
-    const actions = useTranscriptActions();
+    const actions = useMessageStoreActions();
+    const textActions = useMessageTextActions();
+    const openMenu = useTranscriptMenu();
+    const row = useRef<HTMLElement>(null);
     const summary = summarizeAssistantTurn(entry);
-    const copyText = useMemo(() => assistantTurnCopyText(entry), [entry]);
-    const complete =
-      !isActive && !summary.hasError && summary.hasContent && summary.actionMessage !== undefined;
+    const action = summary.actionMessage;
+    const complete = !isActive && !summary.hasError && summary.hasContent && action !== undefined;
+    // Only a finished turn shows its answer text; other turns compute it when their menu opens.
+    const copyText = useMemo(() => (complete ? assistantTurnCopyText(entry) : ''), [complete, entry]);
     const meta = summary.metaMessage;
     const modelId = meta?.modelId ?? summary.latestUsageMessage?.modelId;
+    const pluginMessage: PluginMessage | undefined =
+      complete && action
+        ? {
+            id: action.id,
+            role: 'assistant',
+            content: copyText,
+            ...(action.createdAt ? { createdAt: action.createdAt } : {}),
+          }
+        : undefined;
+    const onContextMenu = (event: React.MouseEvent<HTMLElement>) => {
+      if (!openMenu) return;
+      const answer = complete ? copyText : assistantTurnCopyText(entry);
+      const bubbles = row.current?.querySelectorAll('.assistant-fragment');
+      const target = bubbles && bubbles.length > 0 ? bubbles[bubbles.length - 1] : undefined;
+      openMenu(event, {
+        label: text('chat.messageMenu', 'Message actions'),
+        items: assistantTurnMenuItems(text, {
+          answer,
+          complete,
+          copy: (selection) => void textActions.copyText(answer, selection),
+          select: () => textActions.selectText(target),
+          regenerate: () => action && actions.retryAssistantMessage(action.id),
+          branch: () => action && actions.forkAssistantMessage(action.id),
+        }),
+      });
+    };
     return (
       <article
+        ref={row}
         className={classNames('assistant-turn', isActive && summary.streaming && 'is-streaming')}
         data-minimap-id={entry.anchorId}
         data-message-id={entry.id}
         data-row-role="assistant"
         aria-label={text('chat.assistantMessage', 'Assistant message')}
+        onContextMenu={onContextMenu}
       >
         <TurnProcessBlock entry={entry} active={isActive} />
         <PartsView parts={summary.responses} active={isActive} />
@@ -404,18 +402,27 @@ export const AssistantTurnRow = memo(
             responseOutputTokens={summary.responseOutputTokens}
           />
         ) : null}
-        {complete ? (
+        {complete && action ? (
           <div className="message-actions">
-            <MessageTimestamp createdAt={summary.actionMessage!.createdAt} />
+            <MessageTimestamp createdAt={action.createdAt} />
+            <MessageActionSlots slot="assistantAction" side="left" message={pluginMessage} />
             <CopyButton text={copyText} label={text('chat.copy', 'Copy')} />
             <IconButton
+              tooltip={text('chat.forkResponse', 'Branch from this reply')}
+              onClick={() => actions.forkAssistantMessage(action.id)}
+            >
+              <UiIcons.Fork size={12} />
+            </IconButton>
+            <IconButton
               tooltip={text('chat.retry', 'Regenerate')}
-              onClick={() => actions.retryAssistantMessage(summary.actionMessage!.id)}
+              onClick={() => actions.retryAssistantMessage(action.id)}
             >
               <UiIcons.Undo size={12} />
             </IconButton>
+            <MessageActionSlots slot="assistantAction" side="right" message={pluginMessage} />
           </div>
         ) : null}
+        {pluginMessage ? <EntryExtraStack message={pluginMessage} /> : null}
       </article>
     );
   },
