@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AssistantTurnRow, CompactionRow, activityLabel, formatDuration } from './transcript-rows';
 import { buildTranscriptProjection } from '../transcript/transcript-projection';
 import { renderWithText } from '../transcript/test-render';
+import { TranscriptMenuHost } from '../transcript/transcript-menu';
+import { createAppStore } from '../state/app-store';
+import type { AppStoreState } from '../state/app-store';
+import { AppStoreProvider } from '../shell/store-context';
 import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);
@@ -81,6 +85,44 @@ describe('AssistantTurnRow', () => {
     renderWithText(<AssistantTurnRow entry={turn(failed)} isActive={false} />);
     expect(document.querySelector('.message-actions')).toBeNull();
     expect(screen.getByText('The request to the AI provider timed out.')).toBeTruthy();
+  });
+});
+
+describe('assistant turn menu', () => {
+  const failed: ChatMessage[] = [
+    { id: 'a', role: 'assistant', content: 'partial', createdAt: at(0) },
+    {
+      id: 'e',
+      role: 'assistant',
+      content: '',
+      error: { code: 'TIMEOUT', message: 'slow' },
+      createdAt: at(1),
+    },
+  ];
+  it.each([
+    ['a finished turn', answerWithTwoTools, ['copy', 'select-text', 'regenerate', 'branch']],
+    ['a turn that ended with an error', failed, ['copy', 'select-text']],
+  ])('offers for %s: %j', (_name, messages, ids) => {
+    const fork = vi.fn(async () => undefined);
+    const retry = vi.fn(async () => undefined);
+    const store = createAppStore();
+    store.setState({ forkAssistantMessage: fork, retryAssistantMessage: retry } as Partial<AppStoreState>);
+    renderWithText(
+      <AppStoreProvider store={store}>
+        <TranscriptMenuHost>
+          <AssistantTurnRow entry={turn(messages)} isActive={false} />
+        </TranscriptMenuHost>
+      </AppStoreProvider>,
+    );
+    fireEvent.contextMenu(screen.getByRole('article'), { clientX: 4, clientY: 4 });
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => item.getAttribute('data-context-menu-item'))).toEqual(ids);
+    if (ids.includes('branch')) {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Branch from this reply' }));
+      expect(fork).toHaveBeenCalledWith('b');
+      fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
+      expect(retry).toHaveBeenCalledWith('b');
+    }
   });
 });
 
