@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
+import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
 import {
   emptyLaunchPlugins,
   emptyLaunchUserMcp,
@@ -35,10 +36,7 @@ import type {
   QueuePushRequest,
 } from '../agent-host/agent-host-bridge';
 import { createBackendRouter } from '../agent-host/backend-router';
-import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
-import { codedError } from '../contract/result-envelope';
-import { APP_VERSION, PROTOCOL_VERSION } from '../contract/vocabulary';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
@@ -54,7 +52,7 @@ import { reportPreviousCrashDumps } from './crash-dumps';
 import { runBootProbe, startSupervisionProbe } from './development-probes';
 import { createHostRuntime } from './host-runtime';
 import { createIpcRegistrar } from './ipc-registrar';
-import type { InProcessInvoker, IpcRegistrar } from './ipc-registrar';
+import type { InProcessInvoker } from './ipc-registrar';
 import { registerLifecycleChannels } from './lifecycle-channels';
 import { MainProcessState } from './main-process-state';
 import { createMainWindowControl } from './main-window';
@@ -428,7 +426,6 @@ export function runCompositionRoot(
   windowsSlot.fill(windows);
 
   const registerIpc = () => {
-    registerAppChannels(registration.registrar, getHost);
     const { registrar } = registration;
     registerLifecycleChannels(registrar, { getMainWindow, lifecycle, closeBehavior });
     const handle = (channel: string, fn: (...args: unknown[]) => unknown): void =>
@@ -504,6 +501,29 @@ export function runCompositionRoot(
       setCurrentWorkspacePath,
       stripWinLongPrefix,
       env,
+    });
+    registerShellRequests({
+      registrar,
+      shell,
+      getHost,
+      getSidecar: () => state.runtimeState.sidecar,
+      getMainWindow,
+      dataDir,
+      sendToRenderer,
+      getViewingSessionId: () => state.fields.notificationViewingSessionId,
+      setViewingSessionId: (sessionId) => {
+        state.fields.notificationViewingSessionId = sessionId;
+      },
+      isDeveloperMode: () => state.fields.developerMode,
+      stripWinLongPrefix,
+      applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
+      currentNetworkProxy: outbound.currentNetworkProxy,
+      currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
+      applyApplicationMenuSettings: lifecycle.applyApplicationMenuSettings,
+      applyDeveloperMode: lifecycle.applyDeveloperMode,
+      applyPreventScreenSleep: lifecycle.applyPreventScreenSleep,
+      applyKeepAwakeWhileRunning: lifecycle.applyKeepAwakeWhileRunning,
+      resolveEffectiveCommandShell: launch.resolveEffectiveCommandShell,
     });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;
@@ -639,20 +659,4 @@ function answerBridgeOf(bridge: AgentHostBridge | undefined) {
       bridge.resolveAskByRequestId(resolution as unknown as AskToolResolution),
     pendingInteractiveRequests: (sessionId: string) => bridge.pendingInteractiveRequests(sessionId),
   };
-}
-
-/**
- * The two application channels the start-up page and its checks need; the rest of the
- * application group arrives with its subsystem.
- */
-function registerAppChannels(registrar: IpcRegistrar, getHost: () => HostProcess | undefined): void {
-  registrar.handle(IPC.invoke.appGetVersion, () => ({
-    version: APP_VERSION,
-    protocolVersion: PROTOCOL_VERSION,
-  }));
-  registrar.handle(IPC.invoke.appHealth, async () => {
-    const host = getHost();
-    if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-    return host.call('app.health');
-  });
 }

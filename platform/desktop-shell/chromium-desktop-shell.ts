@@ -45,6 +45,7 @@ import type {
 import { createDialogService } from './dialog-service';
 import type { InPageDialog, InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
 import { createExternal } from './external';
+import { createDesktopNotifications } from './native-notifications';
 import { createGlobalShortcuts } from './global-shortcuts';
 import { SHELL_WORLD_NAME, inPageDialogDismissExpression, inPageDialogExpression } from './in-page-dialog';
 import { createIpcRegistry } from './ipc-registry';
@@ -952,6 +953,12 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   readonly external = createExternal((message, data) => this.log('info', message, data));
+
+  readonly notifications = createDesktopNotifications({
+    appName: () => this.name,
+    getEnv: () => this.env,
+    log: (message, data) => this.log('warn', message, data),
+  });
 }
 
 export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions): ChromiumDesktopShell {

@@ -705,6 +705,32 @@ export interface ShellExternal {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Native notifications
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  /** No sound with the notification. */
+  silent: boolean;
+}
+
+/** One operating-system notification; each listener fires at most once. */
+export interface ShellNotification {
+  /** Puts it on screen; a refusal comes as a failed notice or a throw. */
+  show(): void;
+  close(): void;
+  onClick(listener: () => void): Disposer;
+  onClose(listener: () => void): Disposer;
+  onFailed(listener: (error: string) => void): Disposer;
+}
+
+export interface ShellNotifications {
+  /** Whether the system offers native notifications at all. */
+  isSupported(): boolean;
+  create(options: NotificationOptions): ShellNotification;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Page session: storage of the page engine and permissions
 
 export interface PermissionRequest {
@@ -745,6 +771,7 @@ export interface DesktopShell {
   readonly utilityProcesses: ShellUtilityProcesses;
   readonly scriptHost: ShellScriptHost;
   readonly external: ShellExternal;
+  readonly notifications: ShellNotifications;
 }
 
 // ---------------------------------------------------------------------------------------------

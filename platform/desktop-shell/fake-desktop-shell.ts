@@ -14,6 +14,7 @@ import type {
   IpcRequestEvent,
   MessageBoxOptions,
   MessageBoxResult,
+  NotificationOptions,
   OpenDialogOptions,
   OpenDialogResult,
   PageDialogDetails,
@@ -36,6 +37,7 @@ import type {
   ShellFrame,
   ShellMenu,
   ShellMessagePort,
+  ShellNotification,
   ShellPage,
   ShellPathName,
   ShellUtilityProcess,
@@ -54,6 +56,7 @@ import { createIpcRegistry } from './ipc-registry';
 import { Listeners, createPreventableEvent } from './listeners';
 import { buildMenu, describeMenu } from './menu-model';
 import { asMemoryPort, createMemoryMessageChannel } from './message-port';
+import { NotificationNotices } from './native-notifications';
 import { createTrayModels } from './tray-model';
 
 export interface FakeDesktopShellOptions {
@@ -71,6 +74,46 @@ export interface FakeDesktopShellOptions {
   shouldUseDarkColors?: boolean;
   displays?: Display[];
   paths?: Partial<Record<ShellPathName, string>>;
+  /** Whether the system offers native notifications (default true). */
+  notificationsSupported?: boolean;
+}
+
+/** A native notification as the fake shows it; a test clicks, closes or fails it. */
+export class FakeNotification implements ShellNotification {
+  shown = false;
+  closedByApp = false;
+  /** Makes `show` throw, as a refused notification would. */
+  failOnShow: string | undefined;
+  private readonly notices = new NotificationNotices();
+  constructor(readonly options: NotificationOptions) {}
+  show(): void {
+    if (this.failOnShow !== undefined) throw new Error(this.failOnShow);
+    this.shown = true;
+  }
+  close(): void {
+    this.closedByApp = true;
+    this.notices.settle('closed');
+  }
+  onClick(listener: () => void): Disposer {
+    return this.notices.clicked.add(listener);
+  }
+  onClose(listener: () => void): Disposer {
+    return this.notices.closed.add(listener);
+  }
+  onFailed(listener: (error: string) => void): Disposer {
+    return this.notices.failed.add(listener);
+  }
+  /** The user clicked it. */
+  click(): void {
+    this.notices.settle('clicked');
+  }
+  /** The user or the system removed it. */
+  dismiss(): void {
+    this.notices.settle('closed');
+  }
+  fail(error = 'failed'): void {
+    this.notices.settle('failed', error);
+  }
 }
 
 /** One thing the shell was asked to do, in order, for assertions. */
@@ -1045,6 +1088,19 @@ export class FakeDesktopShell implements DesktopShell {
       ],
       env: {} as Record<string, string>,
     }),
+  };
+
+  readonly notificationList: FakeNotification[] = [];
+  /** Set per test: a notification created from now on throws from `show` with this text. */
+  notificationShowFailure: string | undefined;
+  readonly notifications = {
+    isSupported: (): boolean => this.options.notificationsSupported ?? true,
+    create: (options: NotificationOptions): FakeNotification => {
+      const notification = new FakeNotification({ ...options });
+      notification.failOnShow = this.notificationShowFailure;
+      this.notificationList.push(notification);
+      return notification;
+    },
   };
 
   readonly external = {

@@ -1,0 +1,68 @@
+// Configuration-sync requests, passed to the state service unchanged. Every answer that is the
+// sync state is also pushed to the page, before the request answers.
+import type { IpcRegistrar } from '../../composition/ipc-registrar';
+import { IPC } from '../../contract/ipc-channels';
+import type { IpcInvokeKey } from '../../contract/ipc-channels';
+import { requireHost } from './request-support';
+import type { GetHost } from './request-support';
+
+export interface ConfigSyncRequestDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: GetHost;
+  sendToRenderer: (channel: string, payload: unknown) => void;
+  /** The channels whose state-service method exists; the others stay unregistered. */
+  available?: ReadonlySet<IpcInvokeKey>;
+}
+
+interface SyncRoute {
+  key: IpcInvokeKey;
+  method: string;
+  /** Sent without parameters, whatever the page passed. */
+  noInput?: boolean;
+  /** The answer is the sync state, pushed as a change. */
+  changes: boolean;
+  timeoutMs?: number;
+}
+
+export const SYNC_NOW_TIMEOUT_MS = 30 * 60 * 1000;
+
+export const CONFIG_SYNC_ROUTES: readonly SyncRoute[] = [
+  { key: 'configSyncGetState', method: 'configSync.getState', noInput: true, changes: true },
+  { key: 'configSyncConfigure', method: 'configSync.configure', changes: true },
+  { key: 'configSyncTest', method: 'configSync.test', changes: false },
+  {
+    key: 'configSyncSyncNow',
+    method: 'configSync.syncNow',
+    noInput: true,
+    changes: true,
+    timeoutMs: SYNC_NOW_TIMEOUT_MS,
+  },
+  { key: 'configSyncPause', method: 'configSync.pause', changes: true },
+  { key: 'configSyncUnlock', method: 'configSync.unlock', changes: true },
+  { key: 'configSyncApprove', method: 'configSync.approve', changes: true },
+  { key: 'configSyncReject', method: 'configSync.reject', changes: true },
+  { key: 'configSyncMapProject', method: 'configSync.mapProject', changes: true },
+  { key: 'configSyncListHistory', method: 'configSync.listHistory', noInput: true, changes: false },
+  { key: 'configSyncRestore', method: 'configSync.restore', changes: true },
+  { key: 'configSyncChangePassword', method: 'configSync.changePassword', changes: true },
+  { key: 'configSyncDisconnect', method: 'configSync.disconnect', noInput: true, changes: true },
+];
+
+/** What the state service offers today: reading the state and the history. */
+export const CONFIG_SYNC_AVAILABLE: ReadonlySet<IpcInvokeKey> = new Set<IpcInvokeKey>([
+  'configSyncGetState',
+  'configSyncListHistory',
+]);
+
+export function registerConfigSyncIpc(deps: ConfigSyncRequestDeps): void {
+  const available = deps.available ?? CONFIG_SYNC_AVAILABLE;
+  for (const route of CONFIG_SYNC_ROUTES) {
+    if (!available.has(route.key)) continue;
+    deps.registrar.handle(IPC.invoke[route.key], async (input) => {
+      const host = requireHost(deps.getHost);
+      const answer = await host.call(route.method, route.noInput ? {} : (input ?? {}), route.timeoutMs);
+      if (route.changes) deps.sendToRenderer(IPC.event.configSyncChanged, answer);
+      return answer;
+    });
+  }
+}

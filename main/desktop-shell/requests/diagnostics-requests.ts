@@ -1,0 +1,37 @@
+// Opening the log folder and showing or hiding the main page's developer tools.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { IpcRegistrar } from '../../composition/ipc-registrar';
+import { IPC } from '../../contract/ipc-channels';
+import { field } from './request-support';
+
+export interface DiagnosticsRequestDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  dataDir: string;
+  stripWinLongPrefix: (path: string) => string;
+  isDeveloperMode: () => boolean;
+  getMainWindow: () => ShellWindow | undefined;
+  /** Opens a folder in the file manager; answers the system's error text, ignored here. */
+  openPath: (path: string) => Promise<string>;
+}
+
+export function registerDiagnosticsIpc(deps: DiagnosticsRequestDeps): void {
+  deps.registrar.handle(IPC.invoke.logOpenFolder, async () => {
+    const path = join(deps.dataDir, 'logs');
+    await mkdir(path, { recursive: true });
+    await deps.openPath(deps.stripWinLongPrefix(path));
+    return { ok: true, path };
+  });
+
+  deps.registrar.handle(IPC.invoke.devtoolsToggle, (input) => {
+    if (!deps.isDeveloperMode()) throw new Error('developer mode is disabled');
+    const window = deps.getMainWindow();
+    if (!window || window.isDestroyed()) throw new Error('window unavailable');
+    const requested = field(input, 'open');
+    const open = typeof requested === 'boolean' ? requested : !window.page.isDevToolsOpened();
+    if (open) window.page.openDevTools();
+    else window.page.closeDevTools();
+    return { open };
+  });
+}

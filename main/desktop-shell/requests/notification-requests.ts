@@ -1,0 +1,154 @@
+// The notification centre's requests over the state service's durable notifications, the page's
+// report of the session it shows, and the native notifications the page asks for.
+import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { IpcRegistrar } from '../../composition/ipc-registrar';
+import { IPC } from '../../contract/ipc-channels';
+import { createNotificationMemory, shouldShowNativeNotification } from './notification-memory';
+import type { NativeNotificationKind, NotificationMemory } from './notification-memory';
+import { field, isRecord, requireHost } from './request-support';
+import type { GetHost } from './request-support';
+
+export const NATIVE_TITLE_MAX = 100;
+export const NATIVE_BODY_MAX = 240;
+
+export interface NotificationRequestDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: GetHost;
+  getMainWindow: () => ShellWindow | undefined;
+  getViewingSessionId: () => string | undefined;
+  setViewingSessionId: (sessionId: string) => void;
+  sendToRenderer: (channel: string, payload: unknown) => void;
+  notifications: ShellNotifications;
+  /** One per process; a fresh one when not given. */
+  memory?: NotificationMemory;
+  now?: () => number;
+}
+
+export interface NativeNotificationRequest {
+  id: string;
+  sessionId: string;
+  kind: NativeNotificationKind;
+  title: string;
+  body: string;
+  /** Milliseconds; absent when missing or unreadable. */
+  createdAt?: number;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function normalizeNativeNotificationRequest(input: unknown): NativeNotificationRequest {
+  const createdAt = field(input, 'createdAt');
+  const time = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+  return {
+    id: asText(field(input, 'id')),
+    sessionId: asText(field(input, 'sessionId')),
+    kind: field(input, 'kind') === 'interactive' ? 'interactive' : 'task',
+    title: asText(field(input, 'title')).trim().slice(0, NATIVE_TITLE_MAX),
+    body: asText(field(input, 'body')).trim().slice(0, NATIVE_BODY_MAX),
+    ...(Number.isFinite(time) ? { createdAt: time } : {}),
+  };
+}
+
+const answeredOk = (answer: unknown): boolean => !(isRecord(answer) && answer.ok === false);
+
+export function registerNotificationIpc(deps: NotificationRequestDeps): NotificationMemory {
+  const memory = deps.memory ?? createNotificationMemory();
+  const now = deps.now ?? Date.now;
+  const { handle } = deps.registrar;
+  const liveMainWindow = (): ShellWindow | undefined => {
+    const window = deps.getMainWindow();
+    return window && !window.isDestroyed() ? window : undefined;
+  };
+
+  handle(IPC.invoke.notificationList, (input) =>
+    requireHost(deps.getHost).call('notification.list', isRecord(input) ? input : {}),
+  );
+
+  handle(IPC.invoke.notificationMarkRead, async (input) => {
+    const host = requireHost(deps.getHost);
+    const raw = field(input, 'id');
+    const id = typeof raw === 'string' ? raw.trim() : '';
+    const answer = await host.call('notification.markRead', input);
+    if (id && answeredOk(answer)) memory.dismissTaskNativeNotification(id);
+    return answer;
+  });
+
+  const dismissEverything = (method: string) => async () => {
+    const host = requireHost(deps.getHost);
+    // Noted before the call: a task notification created meanwhile may still be shown.
+    const noted = now();
+    const answer = await host.call(method);
+    if (!answeredOk(answer)) return answer;
+    memory.raiseDismissedBefore(noted);
+    memory.dismissAllTaskNativeNotifications();
+    return answer;
+  };
+  handle(IPC.invoke.notificationMarkAllRead, dismissEverything('notification.markAllRead'));
+  handle(IPC.invoke.notificationClear, dismissEverything('notification.clear'));
+
+  handle(IPC.invoke.notificationSetViewingSession, (input) => {
+    const raw = field(input, 'sessionId');
+    const sessionId = typeof raw === 'string' ? raw.trim() : '';
+    if (sessionId) deps.setViewingSessionId(sessionId);
+    return { ok: true };
+  });
+
+  handle(IPC.invoke.notificationShowNative, (input) => {
+    const window = liveMainWindow();
+    if (!window || !deps.notifications.isSupported()) return { shown: false };
+    const request = normalizeNativeNotificationRequest(input);
+    if (!request.id || !request.sessionId || !request.title) return { shown: false };
+    const isTask = request.kind === 'task';
+    if (isTask && request.createdAt !== undefined && request.createdAt <= memory.dismissedBefore) {
+      return { shown: false };
+    }
+    const shouldShow = shouldShowNativeNotification({
+      kind: request.kind,
+      sessionId: request.sessionId,
+      viewingSessionId: deps.getViewingSessionId(),
+      windowVisible: window.isVisible(),
+      windowFocused: window.isFocused(),
+    });
+    if (!shouldShow) return { shown: false };
+    if (isTask && (memory.isTaskShown(request.id) || memory.isTaskRemembered(request.id))) {
+      return { shown: false };
+    }
+
+    const notification = deps.notifications.create({
+      title: request.title,
+      body: request.body,
+      silent: true,
+    });
+    if (isTask) memory.addTask(request.id, notification);
+    else memory.addInteractive(notification);
+    const release = (keepId: boolean): void => {
+      if (isTask) memory.releaseTaskNativeNotification(request.id, notification, keepId);
+      else memory.releaseInteractive(notification);
+    };
+    notification.onClose(() => release(true));
+    notification.onFailed(() => release(false));
+    notification.onClick(() => {
+      const target = liveMainWindow();
+      if (target) {
+        if (target.isMinimized()) target.restore();
+        target.show();
+        target.focus();
+        deps.sendToRenderer(IPC.event.notificationActivated, {
+          id: request.id,
+          sessionId: request.sessionId,
+        });
+      }
+      release(true);
+    });
+    try {
+      notification.show();
+    } catch {
+      // Nothing reached the screen, so the page must not count it as shown.
+      release(false);
+      return { shown: false };
+    }
+    return { shown: true };
+  });
+
+  return memory;
+}

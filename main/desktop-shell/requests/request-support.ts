@@ -1,0 +1,27 @@
+// Small helpers shared by the desktop shell's request handlers.
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
+
+/** What the handlers need of the state-service client. */
+export interface HostCaller {
+  call(method: string, params?: unknown, timeoutOverrideMs?: number): Promise<unknown>;
+}
+
+export type GetHost<H extends HostCaller = HostCaller> = () => H | undefined;
+
+export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+
+export function requireHost<H extends HostCaller>(getHost: GetHost<H>): H {
+  const host = getHost();
+  if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, HOST_UNAVAILABLE_MESSAGE);
+  return host;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field of a request record; nothing when the input is not a record. */
+export function field(input: unknown, name: string): unknown {
+  return isRecord(input) ? input[name] : undefined;
+}

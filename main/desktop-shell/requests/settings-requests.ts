@@ -1,0 +1,90 @@
+// Reading the user's settings and writing them with every effect a changed setting has on the
+// running application, and the command shell catalogue.
+import type { IpcRegistrar } from '../../composition/ipc-registrar';
+import { IPC } from '../../contract/ipc-channels';
+import { isRecord, requireHost } from './request-support';
+import type { GetHost, HostCaller } from './request-support';
+import {
+  normalizeSettings as defaultNormalize,
+  validateSettingsWrite as defaultValidate,
+} from './settings-rules';
+import type { SettingsRecord } from './settings-rules';
+
+type AppliedSettings = SettingsRecord | undefined;
+
+/** The live call service's settings fence; a write is refused while a call needs its settings. */
+export interface LiveCallSettingsFence {
+  /** Throws the refusal, or answers the release (idempotent). */
+  beginSettingsWrite(next: SettingsRecord): () => void;
+  settingsWritten(stored: unknown): void;
+}
+
+export interface SettingsRequestDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: GetHost<HostCaller & { readonly binaryPath?: string }>;
+  getSidecar: () => HostCaller | undefined;
+  dataDir: string;
+  platform?: string;
+  normalizeSettings?: (settings: unknown) => SettingsRecord;
+  validateSettingsWrite?: (settings: unknown) => unknown;
+  applyNetworkProxyFromAppSettings: (settings: AppliedSettings) => Promise<unknown>;
+  currentNetworkProxy: () => unknown;
+  currentSystemProxyRelayUrl: () => string | null | undefined;
+  applyApplicationMenuSettings: (settings: AppliedSettings) => void;
+  applyDeveloperMode: (settings: AppliedSettings) => void;
+  applyPreventScreenSleep: (settings: AppliedSettings) => void;
+  applyKeepAwakeWhileRunning: (settings: AppliedSettings) => void;
+  /** The updater's preference; absent while no updater exists. */
+  applyUpdatePreference?: (preference: 'automatic' | 'manual') => void;
+  resolveEffectiveCommandShell: () => Promise<unknown>;
+  liveCallService?: LiveCallSettingsFence;
+}
+
+export function registerSettingsIpc(deps: SettingsRequestDeps): void {
+  const platform = deps.platform ?? process.platform;
+  const normalize = deps.normalizeSettings ?? ((settings: unknown) => defaultNormalize(settings, platform));
+  const validate = deps.validateSettingsWrite ?? ((settings: unknown) => defaultValidate(settings));
+  const { handle } = deps.registrar;
+
+  handle(IPC.invoke.settingsGet, async () => normalize(await requireHost(deps.getHost).call('settings.get')));
+
+  handle(IPC.invoke.settingsSet, async (input) => {
+    const host = requireHost(deps.getHost);
+    const validated = validate(input);
+    const record = isRecord(validated) ? validated : undefined;
+    const stored = await host.call('settings.get');
+    const prospective = { ...(isRecord(stored) ? stored : {}), ...record };
+
+    const release = deps.liveCallService?.beginSettingsWrite(prospective);
+    let answer: unknown;
+    try {
+      answer = await host.call('settings.set', validated);
+      deps.liveCallService?.settingsWritten(answer);
+    } finally {
+      release?.();
+    }
+
+    // The effects read the record as sent: a key it lacks counts as that key's default.
+    const preference = record?.updatePreference;
+    if (preference === 'automatic' || preference === 'manual') deps.applyUpdatePreference?.(preference);
+    if (typeof record?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(record);
+    if (typeof record?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(record);
+    await deps.applyNetworkProxyFromAppSettings(record);
+    const sidecar = deps.getSidecar();
+    if (sidecar) {
+      await sidecar
+        .call('sidecar.configure', {
+          ...(host.binaryPath ? { hostBinary: host.binaryPath } : {}),
+          dataDir: deps.dataDir,
+          networkProxy: deps.currentNetworkProxy(),
+          systemProxyRelayUrl: deps.currentSystemProxyRelayUrl() ?? undefined,
+        })
+        .catch(() => undefined);
+    }
+    deps.applyApplicationMenuSettings(record);
+    deps.applyDeveloperMode(record);
+    return answer;
+  });
+
+  handle(IPC.invoke.commandShellList, () => deps.resolveEffectiveCommandShell());
+}

@@ -1,0 +1,92 @@
+// The main process's own rules for the settings record: what a read makes total and what a write
+// may hold. The proxy and speech parts are checked by their own subsystems' validators when given.
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
+import { isRecord } from './request-support';
+
+export type SettingsRecord = Record<string, unknown>;
+
+export const COMMAND_SHELL_IDS = ['windows-powershell', 'windows-pwsh', 'cmd', 'git-bash', 'bash'] as const;
+export type CommandShellId = (typeof COMMAND_SHELL_IDS)[number];
+
+export function isCommandShellId(value: unknown): value is CommandShellId {
+  return typeof value === 'string' && (COMMAND_SHELL_IDS as readonly string[]).includes(value);
+}
+
+export function defaultCommandShellForPlatform(platform: string): CommandShellId {
+  return platform === 'win32' ? 'windows-powershell' : 'bash';
+}
+
+const MAX_TERMINAL_SHELL_LENGTH = 512;
+
+export function isTerminalShellPreference(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  if (value === 'system') return true;
+  if (value.length < 1 || value.length > MAX_TERMINAL_SHELL_LENGTH) return false;
+  if (/[\u0000-\u001f\u007f]/.test(value)) return false;
+  return value.startsWith('/') || value.startsWith('\\\\') || /^[A-Za-z]:[/\\]/.test(value);
+}
+
+export function normalizeSettings(value: unknown, platform: string = process.platform): SettingsRecord {
+  const record: SettingsRecord = isRecord(value) ? { ...value } : {};
+  record.infiniteProviderRetry = record.infiniteProviderRetry === true;
+  record.keepAwakeWhileRunning = record.keepAwakeWhileRunning === true;
+  if (!isCommandShellId(record.defaultCommandShell)) {
+    record.defaultCommandShell = defaultCommandShellForPlatform(platform);
+  }
+  return record;
+}
+
+/** Answers the validated value (may replace a field) or throws the refusal for it. */
+export type FieldValidator = (value: unknown) => unknown;
+
+export interface SettingsWriteValidators {
+  /** Normalises proxy settings or throws the proxy validator's message. */
+  networkProxy?: FieldValidator;
+  /** Validates speech settings or throws the speech validator's message. */
+  speech?: FieldValidator;
+}
+
+const isBoolean = (value: unknown): boolean => typeof value === 'boolean';
+
+type Check = [key: string, accepts: (value: unknown) => boolean, code: string];
+
+const checksBefore: readonly Check[] = [
+  ['defaultCommandShell', isCommandShellId, ErrorCodes.COMMAND_SHELL_INVALID],
+  ['infiniteProviderRetry', isBoolean, ErrorCodes.INVALID_PARAMS],
+  ['computerUseEnabled', isBoolean, ErrorCodes.INVALID_PARAMS],
+  ['keepAwakeWhileRunning', isBoolean, ErrorCodes.INVALID_PARAMS],
+  ['updatePreference', (value) => value === 'automatic' || value === 'manual', ErrorCodes.INVALID_PARAMS],
+  [
+    'lastNotifiedUpdateVersion',
+    (value) => typeof value === 'string' && value.trim() !== '' && value.length <= 128,
+    ErrorCodes.INVALID_PARAMS,
+  ],
+];
+
+function replaced(record: SettingsRecord, key: string, validate: FieldValidator | undefined): void {
+  if (!validate || !Object.hasOwn(record, key)) return;
+  try {
+    record[key] = validate(record[key]);
+  } catch (error) {
+    throw codedError(ErrorCodes.INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Checks only the keys a write holds, in a fixed order; the first refusal refuses the whole write.
+ * A value that is not a record passes unchanged for the state service to refuse.
+ */
+export function validateSettingsWrite(value: unknown, validators: SettingsWriteValidators = {}): unknown {
+  if (!isRecord(value)) return value;
+  const record: SettingsRecord = { ...value };
+  for (const [key, accepts, code] of checksBefore) {
+    if (Object.hasOwn(record, key) && !accepts(record[key])) throw codedError(code, `${key} is invalid`);
+  }
+  replaced(record, 'networkProxy', validators.networkProxy);
+  replaced(record, 'speech', validators.speech);
+  if (Object.hasOwn(record, 'terminalShell') && !isTerminalShellPreference(record.terminalShell)) {
+    throw codedError(ErrorCodes.INVALID_PARAMS, 'terminalShell is invalid');
+  }
+  return record;
+}

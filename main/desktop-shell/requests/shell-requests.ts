@@ -1,0 +1,80 @@
+// Registers the desktop shell's request groups: application, diagnostics, notifications,
+// settings and configuration sync.
+import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { IpcRegistrar } from '../../composition/ipc-registrar';
+import { registerAppIpc } from './app-requests';
+import { registerConfigSyncIpc } from './config-sync-requests';
+import { registerDiagnosticsIpc } from './diagnostics-requests';
+import { registerNotificationIpc } from './notification-requests';
+import type { NotificationMemory } from './notification-memory';
+import type { GetHost, HostCaller } from './request-support';
+import { registerSettingsIpc } from './settings-requests';
+import type { SettingsRequestDeps } from './settings-requests';
+
+export interface ShellRequestDeps extends Pick<
+  SettingsRequestDeps,
+  | 'applyNetworkProxyFromAppSettings'
+  | 'currentNetworkProxy'
+  | 'currentSystemProxyRelayUrl'
+  | 'applyApplicationMenuSettings'
+  | 'applyDeveloperMode'
+  | 'applyPreventScreenSleep'
+  | 'applyKeepAwakeWhileRunning'
+  | 'applyUpdatePreference'
+  | 'resolveEffectiveCommandShell'
+  | 'liveCallService'
+> {
+  registrar: IpcRegistrar;
+  shell: Pick<DesktopShell, 'app' | 'external' | 'notifications'>;
+  getHost: GetHost<HostCaller & { readonly binaryPath?: string }>;
+  getSidecar: () => HostCaller | undefined;
+  getMainWindow: () => ShellWindow | undefined;
+  dataDir: string;
+  sendToRenderer: (channel: string, payload: unknown) => void;
+  getViewingSessionId: () => string | undefined;
+  setViewingSessionId: (sessionId: string) => void;
+  isDeveloperMode: () => boolean;
+  stripWinLongPrefix: (path: string) => string;
+}
+
+export function registerShellRequests(deps: ShellRequestDeps): { notifications: NotificationMemory } {
+  const { registrar, getHost, shell } = deps;
+  const platform = shell.app.platform;
+  registerAppIpc({ registrar, getHost, quit: () => shell.app.quit(), platform });
+  registerDiagnosticsIpc({
+    registrar,
+    dataDir: deps.dataDir,
+    stripWinLongPrefix: deps.stripWinLongPrefix,
+    isDeveloperMode: deps.isDeveloperMode,
+    getMainWindow: deps.getMainWindow,
+    openPath: (path) => shell.external.openPath(path),
+  });
+  const notifications = registerNotificationIpc({
+    registrar,
+    getHost,
+    getMainWindow: deps.getMainWindow,
+    getViewingSessionId: deps.getViewingSessionId,
+    setViewingSessionId: deps.setViewingSessionId,
+    sendToRenderer: deps.sendToRenderer,
+    notifications: shell.notifications,
+  });
+  registerSettingsIpc({
+    registrar,
+    getHost,
+    getSidecar: deps.getSidecar,
+    dataDir: deps.dataDir,
+    platform,
+    applyNetworkProxyFromAppSettings: deps.applyNetworkProxyFromAppSettings,
+    currentNetworkProxy: deps.currentNetworkProxy,
+    currentSystemProxyRelayUrl: deps.currentSystemProxyRelayUrl,
+    applyApplicationMenuSettings: deps.applyApplicationMenuSettings,
+    applyDeveloperMode: deps.applyDeveloperMode,
+    applyPreventScreenSleep: deps.applyPreventScreenSleep,
+    applyKeepAwakeWhileRunning: deps.applyKeepAwakeWhileRunning,
+    resolveEffectiveCommandShell: deps.resolveEffectiveCommandShell,
+    ...(deps.applyUpdatePreference ? { applyUpdatePreference: deps.applyUpdatePreference } : {}),
+    ...(deps.liveCallService ? { liveCallService: deps.liveCallService } : {}),
+  });
+  registerConfigSyncIpc({ registrar, getHost, sendToRenderer: deps.sendToRenderer });
+  return { notifications };
+}
