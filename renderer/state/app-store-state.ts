@@ -1,6 +1,9 @@
 // The store's record: data fields and every action, contributed by the slices.
 import type { PageSessionRecord } from './bridge-client';
 import type { SettingsRecord } from './settings-rules';
+import type { AgentEventActions } from './slices/agent-event-slice';
+import type { CatalogActions } from './slices/catalog-slice';
+import type { MessageActions } from './slices/message-actions-slice';
 import type { PromptActions } from './slices/prompt-slice';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 
@@ -126,11 +129,7 @@ export interface InteractionActions {
   dismissToast: Action<[id: number]>;
 }
 
-/** Actions of slices that later work fills in; here they keep their names and do nothing. */
-export interface PendingSliceActions {
-  returnToLatestTranscript: Action<[sessionId?: string]>;
-  navigateTranscript: AsyncAction<[Rec?]>;
-  loadTranscriptPage: AsyncAction<[Rec?]>;
+export interface SessionNavigationActions {
   refreshSessions: AsyncAction<[options?: { revealImportedProjects?: boolean }]>;
   restorePendingPlan: (sessionId: string) => Promise<'pending' | 'terminal' | 'unavailable' | void>;
   restorePendingInteractive: AsyncAction<[sessionId: string]>;
@@ -142,16 +141,9 @@ export interface PendingSliceActions {
   forkAssistantMessage: AsyncAction<[messageId: string]>;
   configureActiveSession: AsyncAction<[patch: Rec]>;
   abortSession: AsyncAction<[sessionId: string]>;
-  compactContext: AsyncAction;
-  retryAssistantMessage: AsyncAction<[messageId: string]>;
-  prepareUserMessageEdit: Action<[messageId: string]>;
-  editUserMessage: AsyncAction<[messageId: string, text: string]>;
-  retryLastPrompt: AsyncAction;
-  clearError: Action;
-  activateMessageRevision: AsyncAction<[Rec]>;
-  deleteMessage: AsyncAction<[messageId: string]>;
-  rollbackWorkspaceChange: AsyncAction<[Rec]>;
-  abort: AsyncAction;
+}
+
+export interface ProjectActions {
   activateProject: (
     path: string,
     options?: { navigationIntent?: number },
@@ -194,22 +186,15 @@ export interface PendingSliceActions {
     StoreSession[]
   >;
   getSortedProjects: Action<[], ProjectRecord[]>;
-  rememberModel: Action<[RecentModel]>;
-  refreshProviders: AsyncAction;
-  loadProviderModels: AsyncAction<[providerId: string]>;
-  refreshPlugins: AsyncAction;
-  refreshPluginThemes: AsyncAction;
-  refreshPluginViews: AsyncAction;
-  refreshNotifications: AsyncAction;
-  receiveNotification: Action<[notification: unknown], boolean>;
-  markNotificationRead: AsyncAction<[id: string]>;
-  markAllNotificationsRead: AsyncAction;
-  clearNotifications: AsyncAction;
-  openNotification: AsyncAction<[id: string]>;
-  acknowledgeSessionOutcome: Action<[sessionId: string]>;
-  applyTodosChanged: Action<[payload: unknown]>;
-  handlePlansChanged: Action<[payload: unknown]>;
-  handleAgentEvent: Action<[envelope: unknown]>;
+}
+
+export interface TranscriptWindowActions {
+  returnToLatestTranscript: Action<[sessionId?: string]>;
+  navigateTranscript: AsyncAction<[Rec?]>;
+  loadTranscriptPage: AsyncAction<[Rec?]>;
+}
+
+export interface WorkPanelActions {
   openSubagentTab: Action<[Rec]>;
   openWorkPanel: Action;
   toggleWorkPanel: Action;
@@ -236,7 +221,13 @@ export interface OwnActions {
 
 export type AppStoreState = AppStoreData &
   InteractionActions &
-  PendingSliceActions &
+  SessionNavigationActions &
+  ProjectActions &
+  TranscriptWindowActions &
+  WorkPanelActions &
+  MessageActions &
+  CatalogActions &
+  AgentEventActions &
   PromptActions &
   OwnActions;
 

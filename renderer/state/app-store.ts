@@ -6,11 +6,13 @@ import { api as defaultApi } from './bridge-client';
 import type { DesktopApi, PageSessionRecord } from './bridge-client';
 import type { AppStoreData, AppStoreState, GetState, Rec, SetState, StoreSession } from './app-store-state';
 import { createBootstrap } from './slices/bootstrap';
+import { createCatalogRuntime, createCatalogSlice } from './slices/catalog-slice';
 import {
   createInteractionRuntime,
   createInteractionSlice,
   createNavigationIntents,
 } from './slices/interaction-slice';
+import { createMessageActionsSlice } from './slices/message-actions-slice';
 import { createPendingSlices } from './slices/pending-slices';
 import { createProjectSlice } from './slices/project-slice';
 import { createSessionNavigationSlice } from './slices/session-navigation-slice';
@@ -28,6 +30,7 @@ import {
   isDefaultSessionTitle,
   messageErrorFromUnknown,
   promptAttachmentsFromDraft,
+  promptAttachmentsFromMessage,
   promptFallbackSessionTitle,
   sessionModeForPlanningState,
   viewingSessionIdForPrompt,
@@ -181,6 +184,7 @@ export function createAppStoreWithRuntimes({
       throw new Error('App store is not initialized');
     },
   };
+  const catalog = createCatalogRuntime();
   const interaction = createInteractionRuntime();
   const intents = createNavigationIntents();
   const runtime: SessionRuntime = createSessionRuntime({
@@ -260,6 +264,15 @@ export function createAppStoreWithRuntimes({
         sessionModeForPlanningState,
         openPlanArtifact,
       }),
+      ...createMessageActionsSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        promptAttachmentsFromMessage,
+        viewingSessionIdForPrompt,
+        flushPendingSessionConfiguration: sessionConfig.flushPendingSessionConfiguration,
+      }),
       ...createProjectSlice({
         get: access.get,
         set: access.set,
@@ -283,6 +296,7 @@ export function createAppStoreWithRuntimes({
         assistantErrorMessage,
         materializeDraftSession: sessionConfig.materializeDraftSession,
       }),
+      ...createCatalogSlice({ get: access.get, set: access.set, catalog, runtime, api, decorateSessions }),
       ...createAgentEventSlice({
         get: access.get,
         set: access.set,

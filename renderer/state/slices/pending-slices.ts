@@ -1,60 +1,24 @@
 // The slices that later work fills in. Each action keeps its final name and signature so views and
-// the shell can call it today; until its slice lands it does nothing, except for the few below
-// that the shell's navigation needs to stay coherent.
-import type { GetState, PendingSliceActions, SetState } from '../app-store-state';
+// the shell can call it today; until its slice lands it does nothing, except for the project dialog
+// switches, which the shell needs to stay coherent.
+import type {
+  GetState,
+  ProjectActions,
+  SessionNavigationActions,
+  SetState,
+  TranscriptWindowActions,
+  WorkPanelActions,
+} from '../app-store-state';
 
 const idle = () => undefined;
 const idleAsync = async () => undefined;
 
-/** Actions the session navigation and project slices provide. */
-export type BuiltSliceAction =
-  | 'refreshSessions'
-  | 'cloneProject'
-  | 'createProjectFromFolders'
-  | 'createProjectFromGit'
-  | 'deleteProject'
-  | 'moveSessionProject'
-  | 'deleteSession'
-  | 'restorePendingPlan'
-  | 'restorePendingInteractive'
-  | 'refreshPlanCheckpoints'
-  | 'abortSession'
-  | 'prefetchSession'
-  | 'selectSession'
-  | 'newSession'
-  | 'activateProject'
-  | 'refreshProject'
-  | 'openProjectPath'
-  | 'switchProjectPath'
-  | 'closeProjectPath'
-  | 'closeProject'
-  | 'clearProject'
-  | 'toggleSessionPinned'
-  | 'toggleSessionArchived'
-  | 'archiveSession'
-  | 'restoreSession'
-  | 'renameSession'
-  | 'setSessionSort'
-  | 'setSessionArchiveVisibility'
-  | 'setSessionView'
-  | 'setShowArchived'
-  | 'archiveProject'
-  | 'toggleProjectPinned'
-  | 'renameProject'
-  | 'toggleProjectArchived'
-  | 'restoreProject'
-  | 'restoreProjects'
-  | 'setProjectCollapsed'
-  | 'toggleProjectCollapsed'
-  | 'setProjectSort'
-  | 'reorderProjects'
-  | 'getVisibleSessions'
-  | 'getSortedProjects';
+export type PendingSliceActions = TranscriptWindowActions &
+  WorkPanelActions &
+  Pick<ProjectActions, 'openProject' | 'closeProjectDialog'> &
+  Pick<SessionNavigationActions, 'forkSession' | 'forkAssistantMessage' | 'configureActiveSession'>;
 
-export function createPendingSlices(
-  get: GetState,
-  set: SetState,
-): Omit<PendingSliceActions, BuiltSliceAction> {
+export function createPendingSlices(_get: GetState, set: SetState): PendingSliceActions {
   return {
     returnToLatestTranscript: idle,
     navigateTranscript: idleAsync,
@@ -62,36 +26,10 @@ export function createPendingSlices(
     forkSession: idleAsync,
     forkAssistantMessage: idleAsync,
     configureActiveSession: idleAsync,
-    compactContext: idleAsync,
-    retryAssistantMessage: idleAsync,
-    prepareUserMessageEdit: idle,
-    editUserMessage: idleAsync,
-    retryLastPrompt: idleAsync,
-    clearError: () => set({ error: null, errorCode: null, errorRetriable: null }),
-    activateMessageRevision: idleAsync,
-    deleteMessage: idleAsync,
-    rollbackWorkspaceChange: idleAsync,
-    abort: idleAsync,
     async openProject() {
       set({ createProjectDialogOpen: true });
     },
     closeProjectDialog: () => set({ createProjectDialogOpen: false }),
-    rememberModel: idle,
-    refreshProviders: idleAsync,
-    loadProviderModels: idleAsync,
-    refreshPlugins: idleAsync,
-    refreshPluginThemes: idleAsync,
-    refreshPluginViews: idleAsync,
-    refreshNotifications: idleAsync,
-    receiveNotification: () => false,
-    markNotificationRead: idleAsync,
-    markAllNotificationsRead: idleAsync,
-    clearNotifications: idleAsync,
-    openNotification: idleAsync,
-    acknowledgeSessionOutcome: idle,
-    applyTodosChanged: idle,
-    handlePlansChanged: idle,
-    handleAgentEvent: idle,
     openSubagentTab: idle,
     openWorkPanel: idle,
     toggleWorkPanel: idle,
