@@ -38,6 +38,11 @@ import type {
 import { createBackendRouter } from '../agent-host/backend-router';
 import { IPC } from '../contract/ipc-channels';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
+import {
+  createProviderCapabilityContext,
+  enrichSessionFromProviders,
+} from '../sessions/session-capabilities';
+import { registerSessionIpc } from '../sessions/session-ipc';
 import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
@@ -524,6 +529,23 @@ export function runCompositionRoot(
       applyPreventScreenSleep: lifecycle.applyPreventScreenSleep,
       applyKeepAwakeWhileRunning: lifecycle.applyKeepAwakeWhileRunning,
       resolveEffectiveCommandShell: launch.resolveEffectiveCommandShell,
+    });
+    registerSessionIpc({
+      registrar,
+      getHost,
+      getSidecar: () => state.runtimeState.sidecar,
+      dataDir,
+      activeTurns: collections.activeTurns,
+      sessionProjects,
+      persistenceOutbox,
+      logger,
+      // No plugin can be loaded yet, so nobody hears a model change.
+      plugins: { broadcastEvent: () => undefined },
+      sessionCapabilityContext: createProviderCapabilityContext(getHost),
+      enrichSession: enrichSessionFromProviders,
+      acquireSessionOperation: coordination.acquireSessionOperation,
+      stripWinLongPrefix,
+      openPath: (path) => shell.external.openPath(path),
     });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;

@@ -1,0 +1,462 @@
+// The session channels: a checked layer over the state service's sessions that joins in the agent
+// runtime's native sessions, adds the capability flags of each session's model, and keeps the main
+// process's per-session state (outbox, live agent, project map) in step with deletes and moves.
+// Every call looks the clients up anew, so a restarted child process serves the next request.
+import { mkdir } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, join } from 'node:path';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import type { AppLogger } from '../foundation/log-sink';
+import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
+import {
+  isNativeSessionId,
+  isRecord,
+  joinSessionLists,
+  nativeForkTitle,
+  rejectNativeMutation,
+  textOf,
+  withEnrichedSession,
+} from './session-record';
+
+export interface SessionHost {
+  call(method: string, params?: unknown): Promise<unknown>;
+}
+
+export interface SessionRuntime {
+  call(method: string, params?: unknown): Promise<unknown>;
+  setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void;
+  clearProjectInstructionRoot(sessionId: string): void;
+  clearVendorAuthBindings(sessionId: string): void;
+}
+
+export interface SessionIpcDeps<P = unknown, D = unknown> {
+  registrar: { handle(channel: string, fn: (...args: unknown[]) => unknown): void };
+  getHost: () => SessionHost | null | undefined;
+  getSidecar: () => SessionRuntime | null | undefined;
+  dataDir: string;
+  activeTurns: ReadonlyMap<string, unknown>;
+  sessionProjects: Map<string, string | null>;
+  persistenceOutbox: { dropSession(sessionId: string): Promise<void> | void };
+  logger: AppLogger;
+  plugins: { broadcastEvent(event: string, args: unknown[]): void };
+  sessionCapabilityContext: LoadCapabilityContext<P, D>;
+  enrichSession: EnrichSession<P, D>;
+  acquireSessionOperation: (sessionId: string) => Promise<() => void>;
+  stripWinLongPrefix: (path: string) => string;
+  /** Opens a folder in the system's file manager; answers an error text, empty on success. */
+  openPath: (path: string) => Promise<string>;
+  now?: () => number;
+}
+
+/** The state service and runtime clients of one call. */
+export interface CallClients {
+  host: SessionHost | undefined;
+  runtime: SessionRuntime | undefined;
+}
+
+/** The channels this registrar serves; the others of the session area stay with their owners. */
+export const SESSION_CHANNELS = [
+  IPC.invoke.sessionList,
+  IPC.invoke.sessionCreate,
+  IPC.invoke.sessionGet,
+  IPC.invoke.sessionOpen,
+  IPC.invoke.sessionFork,
+  IPC.invoke.sessionRename,
+  IPC.invoke.sessionDelete,
+  IPC.invoke.sessionConfigure,
+  IPC.invoke.sessionMoveProject,
+  IPC.invoke.sessionReplaceMessages,
+  IPC.invoke.sessionSaveRevision,
+  IPC.invoke.sessionListRevisions,
+  IPC.invoke.sessionActivateRevision,
+  IPC.invoke.sessionGetScratchPath,
+  IPC.invoke.sessionOpenScratchPath,
+  IPC.invoke.sessionCollaboration,
+  IPC.invoke.todosGet,
+  IPC.invoke.sessionSearchContext,
+] as const;
+
+const MAX_ID_LENGTH = 256;
+
+export function requireHost(clients: CallClients): SessionHost {
+  if (!clients.host) throw new Error('host unavailable');
+  return clients.host;
+}
+
+export function requireRuntime(clients: CallClients): SessionRuntime {
+  if (!clients.runtime) throw new Error('sidecar unavailable');
+  return clients.runtime;
+}
+
+/** The application code a state-service failure carries, if any. */
+function failureCode(error: unknown): string | undefined {
+  if (!isRecord(error)) return undefined;
+  const data = error.data;
+  if (isRecord(data) && typeof data.errorCode === 'string') return data.errorCode;
+  return typeof error.errorCode === 'string' ? error.errorCode : undefined;
+}
+
+/** Runs a state-service call; its CONFLICT (a running turn) becomes AGENT_BUSY with `busyText`. */
+async function busyOnConflict(call: Promise<unknown>, busyText: string): Promise<unknown> {
+  try {
+    return await call;
+  } catch (error) {
+    if (failureCode(error) === ErrorCodes.CONFLICT) throw codedError(ErrorCodes.AGENT_BUSY, busyText);
+    throw error;
+  }
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Only well-formed window options reach the state service; others are dropped silently. */
+function sessionGetParams(id: string, request: JsonRecord): JsonRecord {
+  const params: JsonRecord = { id };
+  const { messageAround, messageBefore, messageLimit, contentLimit } = request;
+  if (typeof messageAround === 'string' && messageAround.trim()) params.messageAround = messageAround;
+  if (Number.isSafeInteger(messageBefore) && (messageBefore as number) >= 0)
+    params.messageBefore = messageBefore;
+  if (Number.isSafeInteger(messageLimit) && (messageLimit as number) > 0) params.messageLimit = messageLimit;
+  if (Number.isSafeInteger(contentLimit) && (contentLimit as number) > 0) params.contentLimit = contentLimit;
+  return params;
+}
+
+/**
+ * Forgets the runtime's live agent of a session (instruction root, vendor sign-in bindings, the
+ * agent itself) so its next turn starts from where the session now lives.
+ */
+export async function retireRuntimeAgent(
+  runtime: SessionRuntime | undefined,
+  sessionId: string,
+): Promise<void> {
+  if (!runtime || !sessionId) return;
+  runtime.clearProjectInstructionRoot(sessionId);
+  runtime.clearVendorAuthBindings(sessionId);
+  try {
+    await runtime.call('agent.disposeSession', { sessionId });
+  } catch {
+    // A runtime that cannot dispose has no agent worth keeping either.
+  }
+}
+
+/**
+ * The stored collaboration status, corrected by the runtime while it runs a turn of the session:
+ * the stored record only learns of a turn when it settles.
+ */
+export async function readSessionCollaboration(
+  host: SessionHost,
+  runtime: SessionRuntime | undefined,
+  sessionId: string,
+  now: () => number = Date.now,
+): Promise<unknown> {
+  const [stored, live] = await Promise.all([
+    host.call('session.collaboration.status', { sessionId }),
+    runtime ? runtime.call('agent.getStatus', { sessionId }) : Promise.resolve(undefined),
+  ]);
+  const status = isRecord(live) && isRecord(live.status) ? live.status : undefined;
+  if (!isRecord(stored) || !status || status.sessionId !== sessionId || status.isRunning !== true)
+    return stored;
+  const waiting = typeof status.pendingToolConfirmations === 'number' && status.pendingToolConfirmations > 0;
+  return {
+    ...stored,
+    status: waiting ? 'waiting_permission' : 'running',
+    observedAt: new Date(now()).toISOString(),
+  };
+}
+
+export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
+  const { logger, activeTurns, sessionProjects } = deps;
+  const isRunning = (sessionId: string): boolean => activeTurns.has(sessionId);
+
+  const handle = (channel: string, fn: (clients: CallClients, ...args: unknown[]) => unknown): void => {
+    deps.registrar.handle(channel, (...args: unknown[]) =>
+      fn({ host: deps.getHost() ?? undefined, runtime: deps.getSidecar() ?? undefined }, ...args),
+    );
+  };
+
+  handle(IPC.invoke.sessionList, async (clients) => {
+    const host = requireHost(clients);
+    const runtime = clients.runtime;
+    const [answer, native, context] = await Promise.all([
+      host.call('session.list'),
+      runtime
+        ? runtime.call('native.session.list').then(
+            (listed) => (isRecord(listed) && Array.isArray(listed.sessions) ? listed.sessions : []),
+            () => [],
+          )
+        : Promise.resolve([]),
+      deps.sessionCapabilityContext(),
+    ]);
+    const record = isRecord(answer) ? answer : {};
+    const desktop = Array.isArray(record.sessions) ? record.sessions : [];
+    return { ...record, sessions: joinSessionLists(desktop, native, deps.enrichSession, context) };
+  });
+
+  handle(IPC.invoke.sessionCreate, async (clients, input) => {
+    const host = requireHost(clients);
+    // Started first so the flags are ready by the time the session is.
+    const context = deps.sessionCapabilityContext();
+    context.catch(() => undefined);
+    const answer = await host.call('session.create', isRecord(input) ? input : {});
+    const sessionId = isRecord(answer) && isRecord(answer.session) ? textOf(answer.session.id) : undefined;
+    logger.app('session', 'info', 'session created', { sessionId });
+    return withEnrichedSession(answer, deps.enrichSession, await context);
+  });
+
+  handle(IPC.invoke.sessionGet, async (clients, input) => {
+    const host = requireHost(clients);
+    const request: JsonRecord = typeof input === 'string' ? { id: input } : isRecord(input) ? input : {};
+    const id = trimmed(request.id);
+    if (!id) throw new Error('session id required');
+    if (isNativeSessionId(id)) return requireRuntime(clients).call('native.session.get', request);
+    const [answer, context] = await Promise.all([
+      host.call('session.get', sessionGetParams(id, request)),
+      deps.sessionCapabilityContext(),
+    ]);
+    return withEnrichedSession(answer, deps.enrichSession, context);
+  });
+
+  handle(IPC.invoke.sessionOpen, async (clients, input) => {
+    const host = requireHost(clients);
+    const id = trimmed(input);
+    if (!id) throw new Error('session id required');
+    if (isNativeSessionId(id)) {
+      return requireRuntime(clients).call('native.session.get', { id, messageLimit: 1 });
+    }
+    const [answer, context] = await Promise.all([
+      host.call('session.get', { id, messageLimit: 1 }),
+      deps.sessionCapabilityContext(),
+    ]);
+    if (!isRecord(answer) || !isRecord(answer.session)) {
+      throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
+    }
+    return withEnrichedSession(answer, deps.enrichSession, context);
+  });
+
+  handle(IPC.invoke.sessionFork, async (clients, input) => {
+    const request = isRecord(input) ? input : {};
+    const sourceSessionId = trimmed(request.sessionId);
+    const throughMessageId = trimmed(request.throughMessageId);
+    if (isNativeSessionId(sourceSessionId)) {
+      const runtime = requireRuntime(clients);
+      if (throughMessageId.length > MAX_ID_LENGTH) {
+        throw codedError(ErrorCodes.INVALID_ARGUMENT, 'throughMessageId is too long');
+      }
+      const title = nativeForkTitle(request.title);
+      const answer = await runtime.call('native.session.fork', {
+        id: sourceSessionId,
+        ...(title ? { title } : {}),
+        ...(throughMessageId ? { throughMessageId } : {}),
+      });
+      const sessionId = isRecord(answer) && isRecord(answer.session) ? textOf(answer.session.id) : undefined;
+      logger.app('session', 'info', 'native session forked', { sessionId, data: { sourceSessionId } });
+      return answer;
+    }
+    const host = requireHost(clients);
+    if (!sourceSessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
+    const busy = 'Cannot fork a running session';
+    // A fork through a given message copies only settled history, so it may run beside a turn.
+    if (isRunning(sourceSessionId) && !throughMessageId) throw codedError(ErrorCodes.AGENT_BUSY, busy);
+    const context = await deps.sessionCapabilityContext();
+    const title = trimmed(request.title);
+    const answer = await busyOnConflict(
+      host.call('session.fork', {
+        sessionId: sourceSessionId,
+        ...(title ? { title } : {}),
+        ...(throughMessageId ? { throughMessageId } : {}),
+      }),
+      busy,
+    );
+    if (!isRecord(answer) || !isRecord(answer.session)) return answer;
+    logger.app('session', 'info', 'session forked', {
+      sessionId: textOf(answer.session.id),
+      data: { sourceSessionId },
+    });
+    return withEnrichedSession(answer, deps.enrichSession, context);
+  });
+
+  handle(IPC.invoke.sessionRename, async (clients, id, title) => {
+    rejectNativeMutation(id, 'rename');
+    return requireHost(clients).call('session.rename', { id, title });
+  });
+
+  handle(IPC.invoke.sessionDelete, async (clients, id) => {
+    if (isNativeSessionId(id)) {
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'Native Oxa sessions cannot be deleted from Orvu');
+    }
+    const host = requireHost(clients);
+    // A failed delete leaves every piece of the session's local state in place.
+    const answer = await host.call('session.delete', { id });
+    const sessionId = textOf(id) ?? '';
+    await deps.persistenceOutbox.dropSession(sessionId);
+    await retireRuntimeAgent(clients.runtime, sessionId);
+    sessionProjects.delete(sessionId);
+    logger.app('session', 'info', 'session deleted', { sessionId });
+    return answer;
+  });
+
+  handle(IPC.invoke.sessionConfigure, async (clients, id, config) => {
+    rejectNativeMutation(id, 'configuration');
+    const host = requireHost(clients);
+    const given = isRecord(config) ? config : {};
+    const fields: JsonRecord = {};
+    for (const key of ['mode', 'providerId', 'modelId', 'thinkingLevel', 'permissionMode']) {
+      if (given[key] !== undefined) fields[key] = given[key];
+    }
+    const answer = await host.call('session.configure', { ...fields, id });
+    if (!isRecord(answer) || !isRecord(answer.session)) return answer;
+    const context = await deps.sessionCapabilityContext();
+    const session = deps.enrichSession(answer.session, context.providers, context.defaults);
+    if (
+      fields.providerId !== undefined ||
+      fields.modelId !== undefined ||
+      fields.thinkingLevel !== undefined
+    ) {
+      const providerId = textOf(session.providerId);
+      const modelId = textOf(session.modelId);
+      deps.plugins.broadcastEvent('session:modelChanged', [
+        {
+          sessionId: textOf(session.id) ?? textOf(id),
+          modelKey: providerId && modelId ? `${providerId}/${modelId}` : null,
+          thinkingLevel: session.thinkingLevel,
+        },
+      ]);
+    }
+    return { ...answer, session };
+  });
+
+  handle(IPC.invoke.sessionMoveProject, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    const sessionId = trimmed(request.sessionId);
+    rejectNativeMutation(sessionId, 'project move');
+    const leaving = request.projectPath === null;
+    const projectPath = leaving ? null : trimmed(request.projectPath);
+    if (!sessionId) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
+    if (!leaving && !projectPath) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectPath required');
+    // The same lock as a prompt's, so a prompt never starts in the folder being left.
+    const release = await deps.acquireSessionOperation(sessionId);
+    try {
+      const busy = 'Cannot move a running session';
+      if (isRunning(sessionId)) throw codedError(ErrorCodes.AGENT_BUSY, busy);
+      const answer = await busyOnConflict(host.call('session.moveProject', { sessionId, projectPath }), busy);
+      if (!isRecord(answer) || !isRecord(answer.session)) return answer;
+      const moved = trimmed(answer.session.projectPath) || null;
+      sessionProjects.set(sessionId, moved);
+      const runtime = clients.runtime;
+      if (runtime) {
+        await retireRuntimeAgent(runtime, sessionId);
+        if (moved !== null) runtime.setProjectInstructionRoot(sessionId, moved);
+      }
+      const context = await deps.sessionCapabilityContext();
+      logger.app('session', 'info', 'session project moved', { sessionId, data: { projectPath: moved } });
+      return withEnrichedSession(answer, deps.enrichSession, context);
+    } finally {
+      release();
+    }
+  });
+
+  handle(IPC.invoke.sessionReplaceMessages, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    const sessionId = textOf(request.sessionId) ?? '';
+    if (!sessionId) throw new Error('sessionId required');
+    rejectNativeMutation(sessionId, 'transcript replacement');
+    // The live agent holds the old transcript; the next turn must load the new one.
+    await retireRuntimeAgent(clients.runtime, sessionId);
+    return host.call('session.replaceMessages', { sessionId, messages: request.messages ?? [] });
+  });
+
+  handle(IPC.invoke.sessionSaveRevision, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    rejectNativeMutation(request.sessionId, 'revision save');
+    return host.call('session.saveRevision', {
+      sessionId: textOf(request.sessionId) ?? '',
+      rootUserId: textOf(request.rootUserId) ?? '',
+      messages: request.messages ?? [],
+      makeActive: request.makeActive === true,
+    });
+  });
+
+  handle(IPC.invoke.sessionListRevisions, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    rejectNativeMutation(request.sessionId, 'revision listing');
+    return host.call('session.listRevisions', {
+      sessionId: textOf(request.sessionId) ?? '',
+      rootUserId: textOf(request.rootUserId) ?? '',
+    });
+  });
+
+  handle(IPC.invoke.sessionActivateRevision, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    rejectNativeMutation(request.sessionId, 'revision activation');
+    const sessionId = textOf(request.sessionId) ?? '';
+    await retireRuntimeAgent(clients.runtime, sessionId);
+    const revisionIndex = Number(request.revisionIndex ?? 0);
+    return host.call('session.activateRevision', {
+      sessionId,
+      rootUserId: textOf(request.rootUserId) ?? '',
+      revisionIndex: Number.isFinite(revisionIndex) ? revisionIndex : 0,
+      prefix: request.prefix ?? [],
+    });
+  });
+
+  handle(IPC.invoke.sessionGetScratchPath, async (clients, input) => {
+    const request = isRecord(input) ? input : {};
+    rejectNativeMutation(request.sessionId, 'scratch access');
+    return requireHost(clients).call('session.getScratchPath', {
+      sessionId: textOf(request.sessionId) ?? '',
+    });
+  });
+
+  handle(IPC.invoke.sessionOpenScratchPath, async (clients, input) => {
+    const request = isRecord(input) ? input : {};
+    rejectNativeMutation(request.sessionId, 'scratch access');
+    const host = requireHost(clients);
+    const answer = await host.call('session.getScratchPath', { sessionId: trimmed(request.sessionId) });
+    const given = isRecord(answer) ? textOf(answer.path) : undefined;
+    const path = resolve(given ?? '');
+    const root = resolve(join(deps.dataDir, 'scratch'));
+    const inside = relative(root, path);
+    // Only a session's own folder below the scratch root may be created and shown.
+    if (!given || !inside || inside.startsWith('..') || isAbsolute(inside)) {
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'invalid session id');
+    }
+    await mkdir(path, { recursive: true });
+    const failure = await deps.openPath(deps.stripWinLongPrefix(path));
+    if (failure) throw new Error(failure);
+    return { ok: true, path };
+  });
+
+  handle(IPC.invoke.sessionCollaboration, async (clients, input) => {
+    const host = requireHost(clients);
+    const request = isRecord(input) ? input : {};
+    const sessionId = trimmed(request.sessionId);
+    rejectNativeMutation(sessionId, 'collaboration');
+    if (!sessionId || sessionId.length > MAX_ID_LENGTH) {
+      throw codedError(
+        ErrorCodes.INVALID_ARGUMENT,
+        'sessionId must be a non-empty string of at most 256 characters',
+      );
+    }
+    return readSessionCollaboration(host, clients.runtime, sessionId, deps.now ?? Date.now);
+  });
+
+  handle(IPC.invoke.todosGet, async (clients, input) => {
+    const host = requireHost(clients);
+    const sessionId = isRecord(input) ? input.sessionId : undefined;
+    if (typeof sessionId !== 'string' || !sessionId.trim()) {
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId is required');
+    }
+    return host.call('todos.get', { sessionId });
+  });
+
+  handle(IPC.invoke.sessionSearchContext, async (clients, input) =>
+    requireHost(clients).call('search.context', isRecord(input) ? input : {}),
+  );
+}
