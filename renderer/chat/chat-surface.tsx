@@ -1,10 +1,14 @@
-// The chat route: the home screen of an empty conversation or one pane per retained session, with
-// a notice over the chat for a page-level error. Hidden panes stay mounted, so switching back shows
-// a transcript at once with its scroll position and open rows.
-import { memo, useMemo } from 'react';
+// The chat route: the home screen of an empty conversation or one pane per retained session, the
+// composer dock under either, and a notice over the chat for a page-level error or a model the
+// signed-in account does not offer. Hidden panes stay mounted, so switching back shows a
+// transcript at once with its scroll position and open rows.
+import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAppStoreApi, useShellStore } from '../shell/store-context';
-import type { AppStoreState } from '../state/app-store';
+import type { AppStoreState, Rec } from '../state/app-store-state';
+import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
+import { modelIdsEqual } from '../state/contract';
+import { ComposerDock } from '../composer/composer-dock';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { DisclosureRegistryProvider } from '../transcript/disclosure';
 import { TranscriptActionsContext, inertTranscriptActions } from '../transcript/transcript-actions';
@@ -16,14 +20,51 @@ import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { TranscriptList } from './transcript-list';
 import { NO_COMPACTIONS } from './transcript-projection-cache';
+import { useSessionTranscript } from './session-transcript';
 
 const SETTINGS_CODES = new Set(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING', 'PROVIDER_UNAUTHORIZED']);
-const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+const MODEL_NOT_CONFIGURED = 'MODEL_NOT_CONFIGURED';
+const PROJECT_SLOT = '\u0000project\u0000';
+
+export type ComposerVariant = 'home' | 'docked';
 
 export function hasConversationContent(message: ChatMessage): boolean {
   if (message.role === 'assistant')
     return messageContentInfo(message).hasContent || thinkingText(message) !== '' || Boolean(message.error);
   return messageContentInfo(message).hasContent || message.role === 'tool';
+}
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** A session on a signed-in account whose provider lists models, none of them the session's. */
+export function isModelMissingFromAccount(session: Rec | undefined, providers: readonly Rec[]): boolean {
+  const providerId = trimmed(session?.providerId);
+  const modelId = trimmed(session?.modelId);
+  if (providerId === '' || modelId === '') return false;
+  const provider = providers.find((candidate) => candidate.id === providerId);
+  if (!provider || provider.authKind !== 'oauth') return false;
+  const models = Array.isArray(provider.models) ? (provider.models as unknown[]) : [];
+  if (models.length === 0) return false;
+  return !models.some((model) =>
+    modelIdsEqual(typeof model === 'string' ? model : (model as Rec | null)?.id, modelId),
+  );
+}
+
+/** The name the home title gives the project, or none. */
+export function homeProjectName(
+  projectPath: string,
+  workspace: Rec | null | undefined,
+  remoteDirectories: readonly Rec[] = [],
+): string | undefined {
+  const remoteId = remoteProjectDirectoryIdFromSessionPath(projectPath);
+  if (remoteId !== undefined) {
+    const name = remoteDirectories.find((directory) => directory.id === remoteId)?.name;
+    return typeof name === 'string' && name !== '' ? name : undefined;
+  }
+  if (projectPath === '') return undefined;
+  const name = trimmed(workspace?.name);
+  if (name !== '') return name;
+  return projectPath.split(/[\\/]/).filter(Boolean).at(-1) ?? projectPath;
 }
 
 function useStoreActions(): TranscriptActions {
@@ -46,28 +87,32 @@ function useStoreActions(): TranscriptActions {
   );
 }
 
-const selectPane = (sessionId: string) => (state: AppStoreState) => ({
-  messages: (sessionId === state.activeSessionId
-    ? state.messages
-    : (state.retainedTranscripts[sessionId] ?? NO_MESSAGES)) as readonly ChatMessage[],
-  compactions: (state.sessionCompactions[sessionId] ?? NO_COMPACTIONS) as readonly CompactionMark[],
-  running:
-    state.runningSessions[sessionId] === true || (sessionId === state.activeSessionId && state.isRunning),
-});
+const selectRunning = (sessionId: string) => (state: AppStoreState) =>
+  state.runningSessions[sessionId] === true || (sessionId === state.activeSessionId && state.isRunning);
 
 function SessionPane({ sessionId, visible }: { sessionId: string; visible: boolean }) {
   const store = useAppStoreApi();
-  const selector = useMemo(() => selectPane(sessionId), [sessionId]);
-  const messages = useShellStore((state) => selector(state).messages);
-  const compactions = useShellStore((state) => selector(state).compactions);
-  const running = useShellStore((state) => selector(state).running);
+  const transcript = useSessionTranscript(sessionId);
+  const running = useShellStore(useMemo(() => selectRunning(sessionId), [sessionId]));
+  const compactions = useShellStore(
+    (state) => (state.sessionCompactions[sessionId] ?? NO_COMPACTIONS) as readonly CompactionMark[],
+  );
   const pendingPermission = useShellStore((state) => state.pendingPermissions[sessionId]?.[0]);
+  const queuedPermissions = useShellStore((state) =>
+    Math.max(0, (state.pendingPermissions[sessionId]?.length ?? 0) - 1),
+  );
   const askPending = useShellStore((state) => (state.pendingAsks[sessionId]?.length ?? 0) > 0);
   const planningState = useShellStore((state) => state.planningStates[sessionId]);
-  const onLoadOlder = useMemo(
-    () => () => store.getState().loadTranscriptPage({ sessionId, direction: 'before' }),
+  const loaders = useMemo(
+    () => ({
+      older: () => store.getState().loadTranscriptPage({ sessionId, direction: 'before' }),
+      newer: () => void store.getState().loadTranscriptPage({ sessionId, direction: 'after' }),
+      latest: () => store.getState().returnToLatestTranscript(sessionId),
+    }),
     [store, sessionId],
   );
+  // A reading window away from the latest messages is no place to answer the agent.
+  const historical = transcript.historical;
   return (
     <div
       className="session-pane"
@@ -80,33 +125,65 @@ function SessionPane({ sessionId, visible }: { sessionId: string; visible: boole
       <DisclosureRegistryProvider>
         <TranscriptList
           sessionId={sessionId}
-          messages={messages}
+          messages={transcript.messages}
           compactions={compactions}
+          hasMoreBefore={transcript.hasMoreBefore}
+          onLoadOlder={loaders.older}
+          hasMoreAfter={transcript.hasMoreAfter}
+          onLoadNewer={loaders.newer}
+          onReturnToLatest={loaders.latest}
+          readingWindow={historical}
+          navigationLoading={transcript.loading}
           isRunning={running}
-          pendingPermission={pendingPermission}
-          askPending={askPending}
-          planningState={planningState}
+          pendingPermission={historical ? undefined : pendingPermission}
+          queuedPermissions={queuedPermissions}
+          askPending={historical ? false : askPending}
+          planningState={historical ? undefined : planningState}
           paneVisible={visible}
-          onLoadOlder={onLoadOlder}
-          onReturnToLatest={() => store.getState().returnToLatestTranscript(sessionId)}
         />
       </DisclosureRegistryProvider>
     </div>
   );
 }
 
-function ErrorNotice() {
+function ChatNotice({
+  dismissedModel,
+  onDismissModel,
+}: {
+  dismissedModel: string | undefined;
+  onDismissModel: (key: string) => void;
+}) {
   const text = useText();
   const store = useAppStoreApi();
   const error = useShellStore((state) => state.error);
-  const code = useShellStore((state) => state.errorCode);
+  const errorCode = useShellStore((state) => state.errorCode);
   const retriable = useShellStore((state) => state.errorRetriable);
   const running = useShellStore((state) => state.isRunning);
-  if (!error) return null;
+  const session = useShellStore((state) =>
+    state.activeSessionId ? state.sessions.find((entry) => entry.id === state.activeSessionId) : undefined,
+  ) as Rec | undefined;
+  const providers = useShellStore((state) => state.providers);
+  const modelKey = isModelMissingFromAccount(session, providers)
+    ? `${trimmed(session?.providerId)}:${trimmed(session?.modelId)}`
+    : undefined;
+  const modelNotice = modelKey !== undefined && modelKey !== dismissedModel;
+  const fallback = "This model isn't set up, or the AI provider doesn't offer it.";
+  const noticeText = error || (modelNotice ? text(`errors.${MODEL_NOT_CONFIGURED}`, fallback) : undefined);
+  if (!noticeText) return null;
+  const code = error ? errorCode : MODEL_NOT_CONFIGURED;
   const coded = code ? errorCodeText(text, code) : undefined;
+  const modelId = !error ? trimmed(session?.modelId) : '';
   return (
-    <div className="chat-notice" role="alert">
-      <span title={error}>{coded || error}</span>
+    <div className="chat-notice" role="alert" data-error-code={code ?? undefined}>
+      <span className="chat-notice-text" title={noticeText}>
+        {coded || noticeText}
+        {modelId !== '' ? (
+          <>
+            {' '}
+            <code>{modelId}</code>
+          </>
+        ) : null}
+      </span>
       {code && SETTINGS_CODES.has(code) ? (
         <button
           type="button"
@@ -130,10 +207,49 @@ function ErrorNotice() {
       ) : null}
       <IconButton
         tooltip={text('errors.action.dismiss', 'Dismiss')}
-        onClick={() => store.getState().clearError()}
+        onClick={() => (error ? store.getState().clearError() : modelKey && onDismissModel(modelKey))}
       >
         <UiIcons.Close size={12} />
       </IconButton>
+    </div>
+  );
+}
+
+function HomeHero({ composer }: { composer: ReactNode }) {
+  const text = useText();
+  const session = useShellStore((state) =>
+    state.activeSessionId ? state.sessions.find((entry) => entry.id === state.activeSessionId) : undefined,
+  ) as Rec | undefined;
+  const workspace = useShellStore((state) => state.workspace) as Rec | null | undefined;
+  const projectPath = session ? trimmed(session.projectPath) : trimmed(workspace?.path);
+  const project = homeProjectName(projectPath, workspace);
+  const temporary = session !== undefined && trimmed(session.projectPath) === '';
+  const kind = project !== undefined ? 'project' : temporary ? 'temporary' : 'empty';
+  let title: ReactNode;
+  if (project !== undefined) {
+    const [before = '', after = ''] = text('chat.emptyTitleInProject', 'What can we build in {{project}}?', {
+      project: PROJECT_SLOT,
+    }).split(PROJECT_SLOT);
+    title = (
+      <>
+        {before}
+        <span className="chat-home-project" title={trimmed(workspace?.path) || projectPath}>
+          {project}
+        </span>
+        {after}
+      </>
+    );
+  } else if (temporary) {
+    title = text('chat.emptyTitleTemporary', 'What would you like to explore temporarily?');
+  } else {
+    title = text('chat.emptyTitle', 'What can I help you build?');
+  }
+  return (
+    <div className="chat-home" data-home-kind={kind}>
+      <div className="chat-home-hero">
+        <h1 className="chat-empty-title">{title}</h1>
+      </div>
+      {composer}
     </div>
   );
 }
@@ -143,10 +259,12 @@ export const ChatSurface = memo(function ChatSurface({
   composer,
 }: {
   visible?: boolean;
-  composer?: (variant: 'home' | 'docked') => ReactNode;
+  /** Stands in for the composer dock, for views that test the surface alone. */
+  composer?: (variant: ComposerVariant) => ReactNode;
 }) {
-  const text = useText();
+  const store = useAppStoreApi();
   const actions = useStoreActions();
+  const [dismissedModel, setDismissedModel] = useState<string | undefined>();
   const activeSessionId = useShellStore((state) => state.activeSessionId);
   const selectingSessionId = useShellStore((state) => state.selectingSessionId);
   const retained = useShellStore((state) => state.retainedSessionIds);
@@ -162,6 +280,8 @@ export const ChatSurface = memo(function ChatSurface({
   const shown = retained[0];
   const switching = Boolean(selectingSessionId && selectingSessionId !== shown);
   const home = !hasPending && !hasContent && (!shown || shown === activeSessionId);
+  const dock = (variant: ComposerVariant) =>
+    composer ? composer(variant) : <ComposerDock store={store} variant={variant} />;
   return (
     <TranscriptActionsContext.Provider value={actions}>
       <div
@@ -171,19 +291,16 @@ export const ChatSurface = memo(function ChatSurface({
       >
         {switching ? <div className="chat-surface-progress" aria-hidden="true" /> : null}
         {home ? (
-          <div className="chat-home">
-            <h1 className="chat-empty-title">{text('chat.emptyTitle', 'What can I help you build?')}</h1>
-            {composer?.('home')}
-          </div>
+          <HomeHero composer={dock('home')} />
         ) : (
           <>
             {retained.map((sessionId) => (
               <SessionPane key={sessionId} sessionId={sessionId} visible={visible && sessionId === shown} />
             ))}
-            {composer?.('docked')}
+            {dock('docked')}
           </>
         )}
-        <ErrorNotice />
+        <ChatNotice dismissedModel={dismissedModel} onDismissModel={setDismissedModel} />
       </div>
     </TranscriptActionsContext.Provider>
   );

@@ -28,6 +28,10 @@ import { stripDraftChips } from './draft-text-model';
 import { createEditorHeightSizer } from './editor-height';
 import { ModelThinkingMenu } from './model-thinking-menu';
 import { QueuedPromptList } from './queued-prompt-list';
+import { SessionAskToolCard } from '../chat/agent-requests/ask-tool-card';
+import { PlanApprovalBar } from '../chat/agent-requests/plan-approval-bar';
+import { TodoDock } from '../chat/todo-dock/todo-dock';
+import { AppStoreProvider } from '../shell/store-context';
 
 export interface ComposerDockProps {
   store: AppStore;
@@ -139,8 +143,18 @@ export function ComposerDock({
     [store],
   );
 
+  const checkpoint = dock.sessionId ? state.planCheckpoints[dock.sessionId] : undefined;
+
   return (
     <div className="composer-dock" data-variant={variant}>
+      {dock.sessionId ? (
+        // The cards read the store they are given here, the dock's own.
+        <AppStoreProvider store={store}>
+          <TodoDock sessionId={dock.sessionId} />
+          {dock.approvalPending && checkpoint ? <PlanApprovalBar proposal={checkpoint} /> : null}
+          <SessionAskToolCard sessionId={dock.sessionId} />
+        </AppStoreProvider>
+      ) : null}
       <QueuedPromptList
         text={text}
         prompts={queue ?? NO_QUEUE}

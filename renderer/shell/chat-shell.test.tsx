@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -9,13 +9,15 @@ import { createAppStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
 import type { FakeDesktop, Handler } from '../testing/fake-oxa-desktop';
-import { ChatShell } from './chat-shell';
+import { ChatShell, loadChatSurface } from './chat-shell';
 import { SessionRenameDialog } from './session-rename-dialog';
 import { AppStoreProvider } from './store-context';
 
 const invoke = IPC.invoke;
 let uninstall: (() => void) | undefined;
 
+// The chat module loads on demand; loading it once up front keeps first renders quick.
+beforeAll(() => loadChatSurface(), 30_000);
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   cleanup();
@@ -256,5 +258,140 @@ describe('modal dialog', () => {
     unmount();
     expect(document.activeElement).toBe(opener);
     opener.remove();
+  });
+});
+
+describe('chat page', () => {
+  const chat = [
+    { id: 'm-user', role: 'user', content: 'list the files' },
+    { id: 'm-reply', role: 'assistant', content: 'Here are the files.', status: 'complete' },
+  ];
+
+  async function openSession() {
+    const booted = boot({
+      [invoke.sessionList]: () => ({ sessions: projectSessions(1) }),
+      [invoke.sessionGet]: () => ({ session: { id: 'p0', messages: chat, messageCount: 2 } }),
+      [invoke.todosGet]: () => ({ sessionId: 'p0', revision: 0, updatedAt: 1, todos: [] }),
+      [invoke.agentQueueList]: () => ({ entries: [] }),
+      [invoke.toolResolvePermission]: () => ({ ok: true }),
+    });
+    await ready(booted.store);
+    await act(() => booted.store.getState().selectSession('p0'));
+    await screen.findByText('Here are the files.');
+    return booted;
+  }
+  const agentEvent = (desktop: FakeDesktop, event: Record<string, unknown>) =>
+    act(() => desktop.emit(IPC.event.agentMessage, { sessionId: 'p0', event }));
+  const dock = () => document.querySelector('.composer-dock') as HTMLElement;
+  const editor = () => dock().querySelector('.composer-input') as HTMLElement;
+  const find = (selector: string) =>
+    waitFor(() => {
+      const element = document.querySelector<HTMLElement>(selector);
+      expect(element).toBeTruthy();
+      return element!;
+    });
+  const before = (first: Element, second: Element) =>
+    (first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+  it('shows the home screen with the home composer, then the session transcript over the docked composer', async () => {
+    const { store } = boot();
+    await ready(store);
+    const home = await find('.chat-home');
+    expect(home.dataset.homeKind).toBe('empty');
+    expect(home.querySelector('[data-variant="home"] .composer-input')).toBeTruthy();
+    cleanup();
+    uninstall?.();
+
+    await openSession();
+    expect(document.querySelector('.chat-home')).toBeNull();
+    const pane = document.querySelector('.session-pane[data-visible="true"]') as HTMLElement;
+    expect(pane.dataset.sessionId).toBe('p0');
+    expect(
+      [...pane.querySelectorAll<HTMLElement>('[data-row-role]')].map((row) => row.dataset.messageId),
+    ).toEqual(expect.arrayContaining(['m-user']));
+    expect(pane.textContent).toContain('list the files');
+    expect(dock().dataset.variant).toBe('docked');
+    expect(editor()).toBeTruthy();
+  });
+
+  it('puts a permission request under the last transcript row and sends the decision', async () => {
+    const { desktop } = await openSession();
+    await agentEvent(desktop, {
+      type: 'tool_permission_request',
+      request: { requestId: 'r1', sessionId: 'p0', toolName: 'Bash', argsPreview: 'ls -la', risk: 'high' },
+    });
+    const card = await screen.findByRole('region', { name: 'Permission needed' });
+    expect(card.textContent).toContain('Allow Bash to run?');
+    expect(card.closest('.transcript-content')).toBeTruthy();
+    expect(card.closest('.composer-dock')).toBeNull();
+    const rows = document.querySelectorAll('.session-pane [data-row-role]');
+    expect(before(rows[rows.length - 1]!, card)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Permission needed' })).toBeNull());
+    expect(channels(desktop, invoke.toolResolvePermission).map((call) => call.args[0])).toEqual([
+      expect.objectContaining({ requestId: 'r1', decision: 'allow-once' }),
+    ]);
+  });
+
+  it('puts a question above the composer editor inside the dock', async () => {
+    const { desktop } = await openSession();
+    await agentEvent(desktop, {
+      type: 'asktool_request',
+      request: {
+        requestId: 'q1',
+        sessionId: 'p0',
+        questions: [{ question: 'Which database?', options: ['SQLite', 'Postgres'], multiSelect: false }],
+      },
+    });
+    const question = await screen.findByText('Which database?');
+    const card = question.closest('section') as HTMLElement;
+    expect(dock().contains(card)).toBe(true);
+    expect(before(card, editor())).toBe(true);
+    expect(card.closest('.transcript')).toBeNull();
+  });
+
+  it('shows a pending plan as the approval bar above the editor and blocks the editor', async () => {
+    const { desktop } = await openSession();
+    act(() =>
+      desktop.emit(IPC.event.plansChanged, {
+        sessionId: 'p0',
+        state: 'awaiting_approval',
+        proposal: {
+          id: 'plan-1',
+          sessionId: 'p0',
+          turnId: 't1',
+          toolCallId: 'c1',
+          version: 1,
+          kind: 'plan',
+          status: 'pending',
+          title: 'Split the store',
+          artifact: { relativePath: 'plans/split.md' },
+        },
+      }),
+    );
+    const bar = await screen.findByRole('region', { name: 'Plan approval' });
+    expect(bar.textContent).toContain('Split the store');
+    expect(dock().contains(bar)).toBe(true);
+    expect(before(bar, editor())).toBe(true);
+    expect(screen.getByRole('button', { name: 'Approve (Ask)' })).toBeTruthy();
+    expect(editor().getAttribute('aria-readonly')).toBe('true');
+  });
+
+  it('shows the session checklist as the todo dock at the top of the dock', async () => {
+    const { desktop } = await openSession();
+    act(() =>
+      desktop.emit(IPC.event.todosChanged, {
+        sessionId: 'p0',
+        revision: 2,
+        updatedAt: 2,
+        todos: [
+          { content: 'Read the code', status: 'completed', priority: 'high' },
+          { content: 'Write the tests', status: 'in_progress', priority: 'medium' },
+        ],
+      }),
+    );
+    const header = await find('.composer-dock .todo-dock-header');
+    expect(header.textContent).toContain('1/2 · Current: Write the tests');
+    expect(dock().firstElementChild?.classList.contains('todo-dock')).toBe(true);
   });
 });

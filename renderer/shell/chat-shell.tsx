@@ -1,13 +1,16 @@
-// The main window: title bar, sidebar, the page shown and the page-level notices. The full layout
-// of each region arrives with its views; this frame carries navigation, errors and toasts.
-import { useEffect, useRef, useState } from 'react';
+// The main window: title bar, sidebar, the page shown and the page-level notices. The chat surface
+// stays mounted under Settings, so a running chat keeps its state while Settings shows.
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
 import { clampSidebarWidth, readSidebarWidth } from '../state/store-preferences';
 import type { DesktopApi } from '../state/bridge-client';
+import type * as ChatSurfaceExports from '../chat/chat-surface';
+import { installTexAwareCopy } from '../chat/markdown/tex-aware-copy';
 import { installAppearance, installWindowFollowers } from './app-appearance';
 import { BackendBanner } from './backend-banner';
 import { HistoryNav } from './history-nav';
+import { RouteLoadingView } from './route-loading-view';
 import { SessionSidebar } from './session-sidebar';
 import { SidebarRail } from './sidebar-rail';
 import { useSidebarTransition } from './sidebar-transition';
@@ -23,27 +26,47 @@ import type { HostStatusView } from './app-root';
 import { useAppStoreApi, useShellStore } from './store-context';
 import { TitleBarNav } from './title-bar-nav';
 
+type ChatSurfaceModule = typeof ChatSurfaceExports;
+let chatSurfaceModule: Promise<ChatSurfaceModule> | undefined;
+
+/** Loads the chat module once; a failed load may be tried again. */
+export function loadChatSurface(): Promise<ChatSurfaceModule> {
+  chatSurfaceModule ??= import('../chat/chat-surface').catch((error: unknown) => {
+    chatSurfaceModule = undefined;
+    throw error;
+  });
+  return chatSurfaceModule;
+}
+
+const LazyChatSurface = lazy(() => loadChatSurface().then((module) => ({ default: module.ChatSurface })));
+
 function PageContent() {
   const { t } = useTranslation();
   const page = useShellStore((state) => state.page);
   const settingsTab = useShellStore((state) => state.settingsTab);
-  const project = useShellStore((state) => state.workspace?.name);
-  if (page === 'settings') {
-    return (
-      <section className="page page-settings" data-page="settings" data-settings-tab={settingsTab}>
-        <h1>{t('nav.settings')}</h1>
-      </section>
-    );
-  }
   if (page === 'plugins' || page === 'scheduled') {
     return <section className={`page page-${page}`} data-page={page} />;
   }
+  const settings = page === 'settings';
   return (
-    <section className="page page-chat" data-page="chat">
-      <h1 className="chat-empty-title">
-        {project ? t('chat.emptyTitleInProject', { project }) : t('chat.emptyTitle')}
-      </h1>
-    </section>
+    <>
+      {settings ? (
+        <section className="page page-settings" data-page="settings" data-settings-tab={settingsTab}>
+          <h1>{t('nav.settings')}</h1>
+        </section>
+      ) : null}
+      <section
+        className="page page-chat"
+        data-page="chat"
+        hidden={settings}
+        inert={settings}
+        aria-hidden={settings || undefined}
+      >
+        <Suspense fallback={<RouteLoadingView />}>
+          <LazyChatSurface visible={!settings} />
+        </Suspense>
+      </section>
+    </>
   );
 }
 
@@ -86,6 +109,10 @@ export function ChatShell({
   );
 
   useEffect(() => startAppBootstrap(store, desktopApi), [store, desktopApi]);
+  useEffect(() => {
+    loadChatSurface().catch((error: unknown) => console.error('Failed to preload the chat surface', error));
+  }, []);
+  useEffect(() => installTexAwareCopy(document), []);
   useEffect(() => installCaptureRigLoader({ store }), [store]);
   useEffect(() => installAppearance({ store, api: desktopApi }), [store, desktopApi]);
   useEffect(() => installWindowFollowers({ store, api: desktopApi }), [store, desktopApi]);

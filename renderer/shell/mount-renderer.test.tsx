@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { render, screen, waitFor, cleanup } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import type { Root } from 'react-dom/client';
@@ -9,6 +9,7 @@ import { createAppStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
 import type { FakeDesktop, Handler } from '../testing/fake-oxa-desktop';
+import { loadChatSurface } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { HistoryNav } from './history-nav';
 import { markDocument, mountRenderer } from './mount-renderer';
@@ -18,6 +19,8 @@ import { UiErrorBoundary } from './ui-error-boundary';
 let uninstall: (() => void) | undefined;
 let mounted: Root | undefined;
 
+// The chat module loads on demand; loading it once up front keeps first renders quick.
+beforeAll(() => loadChatSurface(), 30_000);
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';
@@ -99,7 +102,7 @@ describe('renderer mount', () => {
   it('puts interpolated values on the page as text only', async () => {
     const hostile = '<img src=x onerror="window.__pwned=1">';
     await mount(null, { [IPC.invoke.projectGet]: () => ({ workspace: { path: '/w', name: hostile } }) });
-    const title = await screen.findByText(`What can we build in ${hostile}?`);
+    const title = await screen.findByRole('heading', { name: `What can we build in ${hostile}?` });
     expect(title.querySelector('img')).toBeNull();
   });
 });
