@@ -5,6 +5,9 @@ import { ToolCard } from './tool-row';
 import { DisclosureRegistryProvider } from './disclosure';
 import { renderWithText } from './test-render';
 import type { ChatMessage } from './types';
+import { createAppStore } from '../state/app-store';
+import { AppStoreProvider } from '../shell/store-context';
+import { MarkdownHostContext, inertMarkdownHost } from '../chat/markdown/markdown-host';
 
 afterEach(cleanup);
 
@@ -85,5 +88,62 @@ describe('ToolCard', () => {
     expect(screen.getByRole('button', { name: /^Show Modified changes for a\.ts/ }).textContent).toBe(
       'Ma.ts+3',
     );
+  });
+});
+
+describe('tool row links', () => {
+  const workspace = { path: '/work/repo', name: 'repo' };
+  function mountLinked(message: ChatMessage) {
+    const opened: string[] = [];
+    const host = {
+      ...inertMarkdownHost,
+      openFileReference: (path: string) => opened.push(`file:${path}`),
+      openLink: (url: string) => opened.push(`url:${url}`),
+    };
+    const store = createAppStore();
+    store.setState({ workspace });
+    renderWithText(
+      <AppStoreProvider store={store}>
+        <MarkdownHostContext.Provider value={host}>
+          <DisclosureRegistryProvider>
+            <ToolCard message={message} autoOpen />
+          </DisclosureRegistryProvider>
+        </MarkdownHostContext.Provider>
+      </AppStoreProvider>,
+    );
+    return opened;
+  }
+
+  it.each([
+    ['a workspace path', { path: 'src/a.ts' }, 'file:src/a.ts'],
+    ['an absolute path', { path: '/etc/hosts' }, 'file:/etc/hosts'],
+    ['a path climbing above the workspace', { path: '../../secret.txt' }, undefined],
+  ])('links the summary of a read of %s', (_name, toolArgs, target) => {
+    const opened = mountLinked({ id: 'r1', role: 'tool', toolName: 'Read', toolArgs, toolStatus: 'success' });
+    const summary = document.querySelector('.tool-row-summary')!;
+    expect(summary.getAttribute('role')).toBe(target ? 'link' : null);
+    const header = screen.getByRole('button', { name: /Read/ });
+    const before = header.getAttribute('aria-expanded');
+    fireEvent.click(summary);
+    expect(opened).toEqual(target ? [target] : []);
+    if (target) expect(header.getAttribute('aria-expanded')).toBe(before);
+  });
+
+  it('links listed files inside the workspace and leaves the others plain', () => {
+    const opened = mountLinked({
+      id: 'g1',
+      role: 'tool',
+      toolName: 'Glob',
+      toolArgs: { pattern: '*.ts' },
+      toolStatus: 'success',
+      toolResult: { details: { files: ['/work/repo/src/a.ts', '/elsewhere/b.ts'], count: 2 } },
+    });
+    const paths = [...document.querySelectorAll('.tool-path')];
+    expect(paths.map((path) => [path.tagName, path.getAttribute('title')])).toEqual([
+      ['BUTTON', 'Preview in the side panel'],
+      ['SPAN', null],
+    ]);
+    fireEvent.click(paths[0]!);
+    expect(opened).toEqual(['file:src/a.ts']);
   });
 });

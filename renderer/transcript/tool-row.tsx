@@ -4,7 +4,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ChatMessage, SubagentRun } from './types';
 import type { ToolKind } from './tool-names';
-import { canonicalToolKind, subagentControlAction, toolArgumentSummary } from './tool-names';
+import { canonicalToolKind, isRecord, subagentControlAction, toolArgumentSummary } from './tool-names';
 import { hasToolDetail, runOutcome, toolBlocks, toolResultChips } from './tool-result-summaries';
 import type { ToolBlock, ToolChip } from './tool-result-summaries';
 import { sameSubagentRun } from './transcript-projection';
@@ -15,6 +15,13 @@ import { ReviewChangeCard } from './review-change-card';
 import { ThinkingRow } from './thinking-row';
 import { useTranscriptActions } from './transcript-actions';
 import { useText } from './use-text';
+import { PlanHistoryCard, planProposalOf } from './plan-history-card';
+import { useWorkspacePath } from './reference-text';
+import { useTranscriptMenu } from './transcript-menu';
+import { resolveWorkspacePath, toolArgsPreviewTarget } from './markdown/markdown-rules';
+import type { LinkTarget } from './markdown/markdown-rules';
+import { useMarkdownHost } from '../chat/markdown/markdown-host';
+import { openLinkTarget } from '../chat/markdown/file-menu';
 import type { TextLookup } from './use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
@@ -189,6 +196,27 @@ export function LargeTextPreview({
   );
 }
 
+/** A path of a file or match list: a link into the side panel when it lies in the workspace. */
+export function ToolPathLink({ path }: { path: string }) {
+  const text = useText();
+  const host = useMarkdownHost();
+  const openMenu = useTranscriptMenu();
+  const workspacePath = useWorkspacePath();
+  const resolved = resolveWorkspacePath(path, workspacePath, undefined);
+  if (resolved === undefined) return <span className="tool-path">{path}</span>;
+  return (
+    <button
+      type="button"
+      className="tool-path is-linked"
+      title={text('chat.previewFile', 'Preview in the side panel')}
+      onClick={() => openLinkTarget(host, { kind: 'file', path: resolved })}
+      onContextMenu={(event) => openMenu?.(event, { items: host.fileMenuItems({ path: resolved }) })}
+    >
+      {path}
+    </button>
+  );
+}
+
 function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean }) {
   switch (block.kind) {
     case 'code':
@@ -204,7 +232,9 @@ function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean 
         <>
           <ul className="tool-files">
             {block.paths.map((path, index) => (
-              <li key={`${path}:${index}`}>{path}</li>
+              <li key={`${path}:${index}`}>
+                <ToolPathLink path={path} />
+              </li>
             ))}
           </ul>
           <MoreHidden count={block.hidden} />
@@ -216,7 +246,9 @@ function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean 
           <div className="tool-matches">
             {block.groups.map((group, index) => (
               <div key={`${group.path}:${index}`}>
-                <div className="tool-matches-path">{group.path}</div>
+                <div className="tool-matches-path">
+                  <ToolPathLink path={group.path} />
+                </div>
                 {group.lines.map((line, lineIndex) => (
                   <div key={`${line.line}:${lineIndex}`} className="tool-matches-line">
                     <span className="tool-matches-number">{line.line}</span> {line.text}
@@ -286,6 +318,37 @@ export function ToolSections({
   );
 }
 
+const LINKED_SUMMARY_KINDS: ReadonlySet<ToolKind> = new Set(['read', 'write', 'edit', 'fetch']);
+
+/** The header summary; for a file or address it opens that target instead of toggling the row. */
+function ToolSummary({ summary, target }: { summary: string; target: LinkTarget | undefined }) {
+  const text = useText();
+  const host = useMarkdownHost();
+  const openMenu = useTranscriptMenu();
+  if (!target) return <span className="tool-row-summary">{summary}</span>;
+  return (
+    <span
+      role="link"
+      className="tool-row-summary is-linked"
+      title={
+        target.kind === 'url'
+          ? text('chat.previewUrl', 'Open in the side browser')
+          : text('chat.previewFile', 'Preview in the side panel')
+      }
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        openLinkTarget(host, target);
+      }}
+      onContextMenu={(event) => {
+        if (target.kind === 'file') openMenu?.(event, { items: host.fileMenuItems({ path: target.path }) });
+      }}
+    >
+      {summary}
+    </span>
+  );
+}
+
 export interface ToolCardProps {
   message: ChatMessage;
   delegate?: SubagentRun;
@@ -320,6 +383,11 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
   const runRow = kind === 'run';
   const running = outcome ? outcome === 'running' : message.toolStatus === 'running';
   const summary = toolArgumentSummary(message.toolName, message.toolArgs);
+  const workspacePath = useWorkspacePath();
+  const summaryTarget =
+    LINKED_SUMMARY_KINDS.has(kind) && isRecord(message.toolArgs)
+      ? toolArgsPreviewTarget(message.toolArgs, workspacePath)
+      : undefined;
   const toolLabel = text('chat.tool', 'Tool');
   const hasAnswer = delegate?.items.some((item) => item.kind === 'answer') ?? false;
   const open = disclosure.open && detail;
@@ -422,7 +490,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
               {agentName}
             </span>
           ) : null}
-          {summary ? <span className="tool-row-summary">{summary}</span> : null}
+          {summary ? <ToolSummary summary={summary} target={summaryTarget} /> : null}
           <ToolChips chips={toolResultChips(message)} />
           {state}
           {!runRow && detail ? (
@@ -484,6 +552,16 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
 
 /** The one entry point for drawing a tool call; redraws only when its own inputs change. */
 export const ToolCard = memo(function ToolCard(props: ToolCardProps) {
+  const proposal = props.message.toolStatus === 'denied' ? undefined : planProposalOf(props.message);
+  if (proposal)
+    return (
+      <PlanHistoryCard
+        message={props.message}
+        proposal={proposal}
+        autoOpen={props.autoOpen ?? false}
+        {...(props.onUserInteraction ? { onUserInteraction: props.onUserInteraction } : {})}
+      />
+    );
   return <ToolRow {...props} />;
 }, toolCardPropsEqual);
 
