@@ -1,0 +1,194 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import { APP_NAME, APP_VERSION, PROTOCOL_VERSION } from '../../contract/vocabulary';
+import type { HostProcess } from '../../foundation/host-process';
+import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
+import { createRequestHarness } from '../../../test/support/shell-requests';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { registerAppIpc } from './app-requests';
+import { registerDiagnosticsIpc } from './diagnostics-requests';
+
+let host: HostProcess;
+const temp = makeTempDir('orvu-app-requests-');
+const project = join(temp.path, 'project');
+const globalFile = join(temp.path, 'home', '.oxa', 'agent', 'AGENTS.md');
+
+beforeAll(async () => {
+  mkdirSync(project, { recursive: true });
+  host = await startHostCore(writeHostCoreLauncher(temp.path), join(temp.path, 'data'));
+  await host.call('projects.create', { path: project });
+});
+afterAll(async () => {
+  await host.dispose();
+  temp.cleanup();
+});
+
+function setup(options: { host?: HostProcess | undefined; developerMode?: boolean } = {}) {
+  const t = createRequestHarness();
+  const useHost = 'host' in options ? options.host : host;
+  let quits = 0;
+  const opened: string[] = [];
+  registerAppIpc({
+    registrar: t.registrar,
+    getHost: () => useHost,
+    quit: () => void (quits += 1),
+    platform: 'linux',
+    arch: 'x64',
+    globalInstructionPath: () => globalFile,
+    fonts: { run: async () => 'Noto Sans\n', now: () => 0 },
+  });
+  registerDiagnosticsIpc({
+    registrar: t.registrar,
+    dataDir: join(temp.path, 'data'),
+    stripWinLongPrefix: (path) => path,
+    isDeveloperMode: () => options.developerMode ?? false,
+    getMainWindow: t.getMainWindow,
+    openPath: async (path) => {
+      opened.push(path);
+      return 'no file manager';
+    },
+  });
+  return { ...t, quits: () => quits, opened };
+}
+
+describe('application requests', () => {
+  it('answers the versions, with the state service part only when one runs', async () => {
+    const base = { name: APP_NAME, version: APP_VERSION, protocolVersion: PROTOCOL_VERSION };
+    await expect(setup().data(IPC.invoke.appGetVersion)).resolves.toEqual({
+      ...base,
+      hostProtocolVersion: 11,
+      hostVersion: expect.any(String),
+      platform: 'linux',
+      arch: 'x64',
+    });
+    await expect(setup({ host: undefined }).data(IPC.invoke.appGetVersion)).resolves.toEqual({
+      ...base,
+      platform: 'linux',
+      arch: 'x64',
+    });
+  });
+
+  it('forwards health and onboarding, and dismissing onboarding keeps the other settings', async () => {
+    const t = setup();
+    await expect(t.data(IPC.invoke.appHealth)).resolves.toMatchObject({ ok: true, protocolVersion: 11 });
+    await host.call('settings.set', { theme: 'dark' });
+    await expect(t.data(IPC.invoke.appGetOnboarding)).resolves.toMatchObject({ dismissed: false });
+    await expect(t.data(IPC.invoke.appDismissOnboarding)).resolves.toEqual({ ok: true });
+    await expect(t.data(IPC.invoke.appGetOnboarding)).resolves.toMatchObject({
+      dismissed: true,
+      completed: true,
+    });
+    await expect(host.call('settings.get')).resolves.toMatchObject({
+      theme: 'dark',
+      onboardingDismissed: true,
+    });
+  });
+
+  it.each([IPC.invoke.appHealth, IPC.invoke.appGetOnboarding, IPC.invoke.appDismissOnboarding])(
+    '%s needs a state service',
+    async (channel) => {
+      await expect(setup({ host: undefined }).invoke(channel)).resolves.toMatchObject({
+        ok: false,
+        error: { code: 'HOST_UNAVAILABLE', message: 'host unavailable' },
+      });
+    },
+  );
+
+  it('asks the shell to quit and answers at once', async () => {
+    const t = setup();
+    await expect(t.data(IPC.invoke.appQuit)).resolves.toEqual({ ok: true });
+    expect(t.quits()).toBe(1);
+  });
+
+  it('lists the installed fonts', async () => {
+    await expect(setup().data(IPC.invoke.systemFontsList)).resolves.toEqual(['Noto Sans']);
+  });
+});
+
+describe('instruction files', () => {
+  it('answers the global file alone without a project, empty while it is missing', async () => {
+    await expect(setup({ host: undefined }).data(IPC.invoke.agentInstructionsGet)).resolves.toEqual({
+      global: { scope: 'global', path: globalFile, content: '', exists: false },
+    });
+  });
+
+  it.each([
+    ['an empty path', '', 'INVALID_ARGUMENT', 'project path required'],
+    ['null', null, 'INVALID_ARGUMENT', 'project path required'],
+    ['an unknown folder', join(temp.path, 'elsewhere'), 'NOT_FOUND', 'project not found'],
+  ])('refuses %s', async (_name, projectPath, code, message) => {
+    await expect(setup().invoke(IPC.invoke.agentInstructionsGet, { projectPath })).resolves.toMatchObject({
+      ok: false,
+      error: { code, message },
+    });
+  });
+
+  it('creates, reads back and rewrites the project and global files', async () => {
+    const t = setup();
+    const saved = (await t.data(IPC.invoke.agentInstructionsSave, {
+      scope: 'project',
+      projectPath: `${project}/./`,
+      content: '# Rules\n',
+    })) as { file: unknown };
+    expect(saved.file).toEqual({
+      scope: 'project',
+      path: join(project, 'AGENTS.md'),
+      content: '# Rules\n',
+      exists: true,
+    });
+    await t.data(IPC.invoke.agentInstructionsSave, { scope: 'global', content: 42 });
+    expect(readFileSync(globalFile, 'utf8')).toBe('');
+    writeFileSync(globalFile, 'global text');
+    await expect(t.data(IPC.invoke.agentInstructionsGet, { projectPath: project })).resolves.toEqual({
+      global: { scope: 'global', path: globalFile, content: 'global text', exists: true },
+      project: { scope: 'project', path: join(project, 'AGENTS.md'), content: '# Rules\n', exists: true },
+    });
+    await expect(t.invoke(IPC.invoke.agentInstructionsSave, { scope: 'team' })).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_ARGUMENT', message: 'instruction scope required' },
+    });
+  });
+
+  it('refuses a known project whose folder is gone', async () => {
+    const gone = join(temp.path, 'gone');
+    mkdirSync(gone);
+    await host.call('projects.create', { path: gone });
+    rmSync(gone, { recursive: true });
+    await expect(
+      setup().invoke(IPC.invoke.agentInstructionsGet, { projectPath: gone }),
+    ).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'NOT_FOUND', message: 'project folder not found' },
+    });
+  });
+});
+
+describe('diagnostics requests', () => {
+  it('creates and opens the log folder, ignoring the opener failure', async () => {
+    const t = setup();
+    const path = join(temp.path, 'data', 'logs');
+    await expect(t.data(IPC.invoke.logOpenFolder)).resolves.toEqual({ ok: true, path });
+    expect(existsSync(path)).toBe(true);
+    expect(t.opened).toEqual([path]);
+  });
+
+  it('toggles developer tools only in developer mode and with a live main window', async () => {
+    await expect(setup().invoke(IPC.invoke.devtoolsToggle, { open: false })).resolves.toMatchObject({
+      ok: false,
+      error: { message: 'developer mode is disabled' },
+    });
+    const t = setup({ developerMode: true });
+    await expect(t.data(IPC.invoke.devtoolsToggle)).resolves.toEqual({ open: true });
+    expect(t.getMainWindow()!.page.isDevToolsOpened()).toBe(true);
+    await expect(t.data(IPC.invoke.devtoolsToggle)).resolves.toEqual({ open: false });
+    await expect(t.data(IPC.invoke.devtoolsToggle, { open: false })).resolves.toEqual({ open: false });
+    const other = t.shell.windows.create({ kind: 'launcher' });
+    t.getMainWindow()!.destroy();
+    await expect(t.shell.invokeFromPage(other.page, IPC.invoke.devtoolsToggle)).resolves.toMatchObject({
+      ok: false,
+      error: { message: 'window unavailable' },
+    });
+  });
+});
