@@ -70,6 +70,7 @@ import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
 import { registerShutdownHandlers } from './shutdown';
+import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import {
   createPluginScopes,
   createWorkspacePathSetter,
@@ -546,6 +547,13 @@ export function runCompositionRoot(
       acquireSessionOperation: coordination.acquireSessionOperation,
       stripWinLongPrefix,
       openPath: (path) => shell.external.openPath(path),
+    });
+    registerPluginListIpc({
+      registrar,
+      getHost,
+      rememberPluginScopes: pluginScopes.rememberPluginScopes,
+      // The plugin runtime loads no plugin yet, so it has nothing to add to a record.
+      enrichPlugin: async (record) => record,
     });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;

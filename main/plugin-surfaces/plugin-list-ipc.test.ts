@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../contract/ipc-channels';
+import type { PluginListEntry } from '../composition/runtime-collaborators';
+import { registerPluginListIpc } from './plugin-list-ipc';
+import type { PluginRecord } from './plugin-list-ipc';
+
+function setup(answer: unknown, host = true) {
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  const remembered: PluginListEntry[][] = [];
+  registerPluginListIpc({
+    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+    getHost: () => (host ? { call: async () => answer } : undefined) as never,
+    rememberPluginScopes: (list) => void remembered.push([...list]),
+    // the later record finishes first, so order must come from the list and not from completion
+    enrichPlugin: async (record: PluginRecord) => {
+      await new Promise((resolve) => setTimeout(resolve, record.id === 'a' ? 10 : 0));
+      return { ...record, enriched: true };
+    },
+  });
+  return { list: () => handlers.get(IPC.invoke.pluginList)!(), remembered };
+}
+
+describe('the plugin list channel', () => {
+  it('answers the state service list enriched in list order and refreshes the scope map', async () => {
+    const h = setup({ plugins: [{ id: 'a', scope: { kind: 'global' } }, { id: 'b' }], total: 2 });
+    await expect(h.list()).resolves.toEqual({
+      plugins: [
+        { id: 'a', scope: { kind: 'global' }, enriched: true },
+        { id: 'b', enriched: true },
+      ],
+      total: 2,
+    });
+    expect(h.remembered).toEqual([[{ id: 'a', scope: { kind: 'global' } }, { id: 'b' }]]);
+  });
+
+  it.each([[{}], [{ plugins: null }], [null]])('reads %j as no plugins', async (answer) => {
+    const h = setup(answer);
+    await expect(h.list()).resolves.toMatchObject({ plugins: [] });
+    expect(h.remembered).toEqual([[]]);
+  });
+
+  it('fails with "host unavailable" without a state service', async () => {
+    await expect(setup({}, false).list()).rejects.toThrow('host unavailable');
+  });
+});

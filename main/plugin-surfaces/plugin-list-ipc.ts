@@ -1,0 +1,35 @@
+// The plugins page's list: the state service's installed plugins, with the composition root's scope
+// map refreshed from the same answer so tool and skill checks follow what the page shows.
+import { IPC } from '../contract/ipc-channels';
+import type { IpcRegistrar } from '../composition/ipc-registrar';
+import type { PluginListEntry } from '../composition/runtime-collaborators';
+import type { HostProcess } from '../foundation/host-process';
+
+export type PluginRecord = PluginListEntry & Record<string, unknown>;
+
+export interface PluginListDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: () => Pick<HostProcess, 'call'> | undefined;
+  rememberPluginScopes: (list: readonly PluginListEntry[]) => void;
+  /**
+   * Adds what the plugin runtime knows of one record (agent extension status, renderer, live
+   * settings view). Records are enriched all at once and keep the list order.
+   */
+  enrichPlugin: (record: PluginRecord) => Promise<PluginRecord>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function registerPluginListIpc(deps: PluginListDeps): void {
+  deps.registrar.handle(IPC.invoke.pluginList, async () => {
+    const host = deps.getHost();
+    if (!host) throw new Error('host unavailable');
+    const answer: unknown = await host.call('plugins.list');
+    const base = isRecord(answer) ? answer : {};
+    const records = (Array.isArray(base.plugins) ? base.plugins : []).filter(isRecord) as PluginRecord[];
+    deps.rememberPluginScopes(records);
+    const plugins = await Promise.all(records.map((record) => deps.enrichPlugin(record)));
+    return { ...base, plugins };
+  });
+}
