@@ -116,29 +116,29 @@ describe('notification centre over the state service', () => {
     expect(t.memory.dismissedBefore).toBe(0);
   });
 
-  it.each([
-    [IPC.invoke.notificationMarkAllRead, 'markAllRead'],
-    [IPC.invoke.notificationClear, 'clear'],
-  ])('%s closes every shown task and refuses tasks created before it', async (channel) => {
-    let clock = 1_000_000;
-    const t = setup({ clock: () => clock });
-    const a = await finishedTurn();
-    const b = await finishedTurn();
-    await t.show({ id: a.notification.id, sessionId: a.sessionId, title: 'A' });
-    await t.show({ id: b.notification.id, sessionId: b.sessionId, title: 'B' });
-    clock = Date.parse('2030-01-01T00:00:00Z');
-    await expect(t.data(channel)).resolves.toEqual({ ok: true });
-    expect(t.shell.notificationList.map((entry) => entry.closedByApp)).toEqual([true, true]);
-    expect(t.memory.dismissedBefore).toBe(clock);
-    const before = { sessionId: 's', title: 'Old', createdAt: '2029-12-31T23:59:59Z' };
-    await expect(t.show({ ...before, id: 'old' })).resolves.toEqual({ shown: false });
-    await expect(t.show({ ...before, id: 'old-unreadable', createdAt: 'yesterday' })).resolves.toEqual({
-      shown: true,
-    });
-    await expect(t.show({ ...before, id: 'later', createdAt: '2030-01-01T00:00:01Z' })).resolves.toEqual({
-      shown: true,
-    });
-  });
+  it.each([IPC.invoke.notificationMarkAllRead, IPC.invoke.notificationClear])(
+    '%s closes every shown task and refuses tasks created before it',
+    async (channel) => {
+      let clock = 1_000_000;
+      const t = setup({ clock: () => clock });
+      const a = await finishedTurn();
+      const b = await finishedTurn();
+      await t.show({ id: a.notification.id, sessionId: a.sessionId, title: 'A' });
+      await t.show({ id: b.notification.id, sessionId: b.sessionId, title: 'B' });
+      clock = Date.parse('2030-01-01T00:00:00Z');
+      await expect(t.data(channel)).resolves.toEqual({ ok: true });
+      expect(t.shell.notificationList.map((entry) => entry.closedByApp)).toEqual([true, true]);
+      expect(t.memory.dismissedBefore).toBe(clock);
+      const before = { sessionId: 's', title: 'Old', createdAt: '2029-12-31T23:59:59Z' };
+      await expect(t.show({ ...before, id: 'old' })).resolves.toEqual({ shown: false });
+      await expect(t.show({ ...before, id: 'old-unreadable', createdAt: 'yesterday' })).resolves.toEqual({
+        shown: true,
+      });
+      await expect(t.show({ ...before, id: 'later', createdAt: '2030-01-01T00:00:01Z' })).resolves.toEqual({
+        shown: true,
+      });
+    },
+  );
 
   it.each([
     IPC.invoke.notificationList,
