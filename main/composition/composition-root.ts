@@ -47,6 +47,9 @@ import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
+import { createUnpublishedModelCatalogue } from '../providers/model-catalogue';
+import { createProviderCatalogRuntime } from '../providers/provider-catalogue-runtime';
+import { registerProviderIpc } from '../providers/provider-ipc';
 import { registerWorkspaceIpc } from '../sessions/workspace-ipc';
 import { createSidecarRuntime, resolveSidecarEntry } from './agent-runtime-launch';
 import { createApplicationLifecycle } from './application-lifecycle';
@@ -246,6 +249,9 @@ export function runCompositionRoot(
 
   // 28. Session launch: what a session's turn runs with.
   const modelCatalogue = createGenericModelCatalogue();
+  // Providers, provider pages and session flags read models through the same catalogue as launches.
+  const providerModels = createUnpublishedModelCatalogue(modelCatalogue);
+  const providerCatalogue = createProviderCatalogRuntime({ getHost, modelsDevCatalog: providerModels });
   const launch = createSessionLaunchRuntime({
     getHost,
     getSidecar: () => state.runtimeState.sidecar,
@@ -555,6 +561,17 @@ export function runCompositionRoot(
       // The plugin runtime loads no plugin yet, so it has nothing to add to a record.
       enrichPlugin: async (record) => record,
     });
+    registerProviderIpc({
+      registrar,
+      getHost,
+      modelsDevCatalog: providerModels,
+      logger,
+      enrichProvider: providerCatalogue.enrichProvider,
+      listRuntimeProviders: providerCatalogue.listRuntimeProviders,
+      enrichProviderList: providerCatalogue.enrichProviderList,
+      // No live call service runs yet, so no call holds a provider.
+      onProviderInvalidated: () => undefined,
+    });
     pending.registerPendingChannels(registration.registrar, new Set(registration.localChannels()));
     return registration.invoke;
   };
@@ -612,7 +629,7 @@ export function runCompositionRoot(
         log: (level, message, error) => logger.app('runtime', level, message, { data: error }),
       }),
     createAgentHostBridge: buildAgentHostBridge,
-    loadModelCatalogue: pending.pendingModelCatalogue().ensureLoaded,
+    loadModelCatalogue: providerModels.ensureLoaded,
     openRemoteHosts: pending.pendingRemoteHosts().open,
     bootBackends: runtimeLifecycle.bootBackends,
     applySettings: async (stored) => {

@@ -62,11 +62,6 @@ export function pendingGlobalShortcuts() {
   return { bindDefaultShortcuts: (): void => undefined };
 }
 
-/** Model providers and catalogue. */
-export function pendingModelCatalogue() {
-  return { ensureLoaded: async (): Promise<void> => undefined };
-}
-
 /** Desktop shell updater. */
 export function pendingUpdater() {
   return { startAutoCheck: (): void => undefined };

@@ -1,0 +1,162 @@
+// The request channels of the provider settings: the provider list and its edits, API keys and
+// other secrets, stored and catalogue model lists, and model lookups. Rows, keys and lists live
+// in the state service; a saved key is read back only to reach the provider's own endpoint and
+// is never answered to a page.
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import type { AppLogger } from '../foundation/log-sink';
+import type { IpcRegistrar } from '../composition/ipc-registrar';
+import type { ModelCatalogue } from './model-catalogue';
+import type { ModelListAnswer } from './model-list';
+import { answerModelList, modelListQueryFrom } from './model-list';
+import type { ProviderCatalogRuntime, RuntimeHost } from './provider-catalogue-runtime';
+import { HOST_UNAVAILABLE_MESSAGE } from './provider-catalogue-runtime';
+import type { JsonRecord, ProviderRow } from './provider-row';
+import { isProviderRow, isRecord, nonEmptyText } from './provider-row';
+
+export interface ProviderIpcDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: () => RuntimeHost | null | undefined;
+  modelsDevCatalog: ModelCatalogue;
+  logger: AppLogger;
+  enrichProvider: ProviderCatalogRuntime['enrichProvider'];
+  listRuntimeProviders: ProviderCatalogRuntime['listRuntimeProviders'];
+  enrichProviderList: ProviderCatalogRuntime['enrichProviderList'];
+  /** After a provider's endpoint, key or existence changed: live uses of it must end. */
+  onProviderInvalidated: (providerId: string) => void | Promise<void>;
+}
+
+/** The channels answered here; the rest of the provider group stays unavailable until built. */
+export const PROVIDER_CHANNELS = [
+  IPC.invoke.providersList,
+  IPC.invoke.providersReorder,
+  IPC.invoke.providersCreate,
+  IPC.invoke.providersUpdate,
+  IPC.invoke.providersSetSecret,
+  IPC.invoke.providersDelete,
+  IPC.invoke.providersListModels,
+  IPC.invoke.providersLookupModel,
+  IPC.invoke.secretsSet,
+  IPC.invoke.secretsDelete,
+  IPC.invoke.secretsHas,
+] as const;
+
+function invalid(message: string): Error {
+  return codedError(ErrorCodes.INVALID_ARGUMENT, message);
+}
+
+function requireRecord(value: unknown, what: string): JsonRecord {
+  if (!isRecord(value)) throw invalid(`${what} must be an object`);
+  return value;
+}
+
+function requireId(value: unknown, what: string): string {
+  const id = nonEmptyText(value);
+  if (!id) throw invalid(`${what} is required`);
+  return id;
+}
+
+/** A secret reference from a page: a text naming one secret, as the state service spells them. */
+function secretRefOf(value: unknown): string {
+  const ref = isRecord(value) ? value.secretRef : value;
+  if (typeof ref !== 'string' || !ref.startsWith('secret:')) throw invalid('secretRef is required');
+  return ref;
+}
+
+export function registerProviderIpc(deps: ProviderIpcDeps): void {
+  const { registrar, modelsDevCatalog: catalog } = deps;
+
+  const host = (): RuntimeHost => {
+    const current = deps.getHost();
+    if (!current) throw codedError(ErrorCodes.HOST_UNAVAILABLE, HOST_UNAVAILABLE_MESSAGE);
+    return current;
+  };
+
+  /** The answer with its saved provider described for the page, once the catalogue is loaded. */
+  const withEnrichedProvider = async (answer: unknown): Promise<unknown> => {
+    if (!isRecord(answer) || !isProviderRow(answer.provider)) return answer;
+    await catalog.ensureLoaded();
+    return { ...answer, provider: deps.enrichProvider(answer.provider) };
+  };
+
+  const savedThenInvalidated = async (method: string, payload: JsonRecord): Promise<unknown> => {
+    const answer = await host().call(method, payload);
+    const id = nonEmptyText(payload.id);
+    if (id) await deps.onProviderInvalidated(id);
+    return withEnrichedProvider(answer);
+  };
+
+  registrar.handle(IPC.invoke.providersList, async () =>
+    deps.enrichProviderList({ providers: await deps.listRuntimeProviders() }),
+  );
+
+  registrar.handle(IPC.invoke.providersReorder, (payload) =>
+    host().call('providers.reorder', requireRecord(payload, 'reorder request')),
+  );
+
+  registrar.handle(IPC.invoke.providersCreate, async (payload) =>
+    withEnrichedProvider(await host().call('providers.create', requireRecord(payload, 'provider'))),
+  );
+
+  registrar.handle(IPC.invoke.providersUpdate, (payload) =>
+    savedThenInvalidated('providers.update', requireRecord(payload, 'provider changes')),
+  );
+
+  // Apart from update: a provider declared by a plugin refuses edits but still needs its key.
+  registrar.handle(IPC.invoke.providersSetSecret, (payload) =>
+    savedThenInvalidated('providers.setSecret', requireRecord(payload, 'secret request')),
+  );
+
+  registrar.handle(IPC.invoke.providersDelete, async (payload) => {
+    const id = requireId(payload, 'provider id');
+    const answer = await host().call('providers.delete', { id });
+    catalog.deleteAccount(id);
+    await deps.onProviderInvalidated(id);
+    return answer;
+  });
+
+  registrar.handle(IPC.invoke.providersListModels, async (payload): Promise<ModelListAnswer> => {
+    const query = modelListQueryFrom(payload);
+    const current = host();
+    return answerModelList(query, {
+      host: current,
+      catalog,
+      logger: deps.logger,
+      listRuntimeProviders: deps.listRuntimeProviders,
+      listStoredProviders: async (): Promise<ProviderRow[]> => {
+        const answer = await current.call('providers.list', { includeDisabled: true });
+        return isRecord(answer) && Array.isArray(answer.providers)
+          ? answer.providers.filter(isProviderRow)
+          : [];
+      },
+    });
+  });
+
+  registrar.handle(IPC.invoke.providersLookupModel, async (payload) => {
+    const request = isRecord(payload) ? payload : {};
+    const modelId = nonEmptyText(request.modelId);
+    if (!modelId) return { info: null };
+    await catalog.ensureLoaded();
+    const given = nonEmptyText(request.vendorKey);
+    const query = {
+      providerId: nonEmptyText(request.providerId) ?? '',
+      ...(given ? { vendorKey: given } : {}),
+      ...(typeof request.baseUrl === 'string' ? { baseUrl: request.baseUrl } : {}),
+      modelId,
+    };
+    return { info: catalog.publishedModelInfo(query) ?? catalog.operationMetadataFor(query) ?? null };
+  });
+
+  registrar.handle(IPC.invoke.secretsSet, (payload) => {
+    const request = requireRecord(payload, 'secret');
+    if (typeof request.value !== 'string') throw invalid('value must be a string');
+    return host().call('secrets.set', { secretRef: secretRefOf(request), value: request.value });
+  });
+  registrar.handle(IPC.invoke.secretsDelete, (payload) =>
+    host().call('secrets.delete', { secretRef: secretRefOf(payload) }),
+  );
+  registrar.handle(IPC.invoke.secretsHas, (payload) =>
+    host().call('secrets.has', { secretRef: secretRefOf(payload) }),
+  );
+}
