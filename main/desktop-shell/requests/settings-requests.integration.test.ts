@@ -1,0 +1,223 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import { codedError } from '../../contract/result-envelope';
+import type { HostProcess } from '../../foundation/host-process';
+import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
+import { createRequestHarness } from '../../../test/support/shell-requests';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { registerConfigSyncIpc } from './config-sync-requests';
+import type { HostCaller } from './request-support';
+import { registerSettingsIpc } from './settings-requests';
+import type { LiveCallSettingsFence } from './settings-requests';
+
+let host: HostProcess;
+const temp = makeTempDir('orvu-settings-requests-');
+
+beforeAll(async () => {
+  host = await startHostCore(writeHostCoreLauncher(temp.path), join(temp.path, 'data'));
+});
+afterAll(async () => {
+  await host.dispose();
+  temp.cleanup();
+});
+
+interface SetupOptions {
+  host?: HostProcess | undefined;
+  platform?: string;
+  sidecar?: HostCaller;
+  fence?: LiveCallSettingsFence;
+  proxyFails?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
+  const t = createRequestHarness();
+  const useHost = 'host' in options ? options.host : host;
+  const effects: Array<[string, unknown]> = [];
+  const note =
+    (name: string) =>
+    (value: unknown): void =>
+      void effects.push([name, value]);
+  registerSettingsIpc({
+    registrar: t.registrar,
+    getHost: () => useHost,
+    getSidecar: () => options.sidecar,
+    dataDir: '/data',
+    platform: options.platform ?? 'linux',
+    applyNetworkProxyFromAppSettings: async (settings) => {
+      effects.push(['proxy', settings?.networkProxy ?? 'system']);
+      if (options.proxyFails) throw new Error('proxy refused');
+    },
+    currentNetworkProxy: () => ({ mode: 'system' }),
+    currentSystemProxyRelayUrl: () => null,
+    applyApplicationMenuSettings: (settings) => note('menu')(settings?.language),
+    applyDeveloperMode: (settings) => note('developerMode')(settings?.developerMode === true),
+    applyPreventScreenSleep: (settings) => note('screenSleep')(settings?.preventScreenSleep),
+    applyKeepAwakeWhileRunning: (settings) => note('keepAwake')(settings?.keepAwakeWhileRunning),
+    applyUpdatePreference: note('updatePreference'),
+    resolveEffectiveCommandShell: async () => ({ configuredId: 'bash', fallback: false, choices: [] }),
+    ...(options.fence ? { liveCallService: options.fence } : {}),
+  });
+  registerConfigSyncIpc({ registrar: t.registrar, getHost: () => useHost, sendToRenderer: t.sendToRenderer });
+  return { ...t, effects };
+}
+
+async function resetSettings(): Promise<void> {
+  const stored = (await host.call('settings.get')) as Record<string, unknown>;
+  const cleared = Object.fromEntries(Object.keys(stored).map((key) => [key, null]));
+  if (Object.keys(cleared).length > 0) await host.call('settings.set', cleared);
+}
+
+describe('settings requests', () => {
+  beforeEach(resetSettings);
+
+  it.each([
+    ['linux', { defaultCommandShell: 'zsh' }, 'bash'],
+    ['win32', { defaultCommandShell: 'zsh' }, 'windows-powershell'],
+    ['win32', { defaultCommandShell: 'git-bash' }, 'git-bash'],
+  ])('reads on %s a stored shell %j as %s', async (platform, stored, shell) => {
+    await host.call('settings.set', { ...stored, infiniteProviderRetry: 'yes', theme: 'dark' });
+    await expect(setup({ platform }).data(IPC.invoke.settingsGet)).resolves.toMatchObject({
+      defaultCommandShell: shell,
+      infiniteProviderRetry: false,
+      keepAwakeWhileRunning: false,
+      theme: 'dark',
+    });
+  });
+
+  it.each([
+    [{ defaultCommandShell: 'zsh' }, 'COMMAND_SHELL_INVALID', 'defaultCommandShell is invalid'],
+    [{ infiniteProviderRetry: 1 }, 'INVALID_PARAMS', 'infiniteProviderRetry is invalid'],
+    [{ computerUseEnabled: 'on' }, 'INVALID_PARAMS', 'computerUseEnabled is invalid'],
+    [{ keepAwakeWhileRunning: null }, 'INVALID_PARAMS', 'keepAwakeWhileRunning is invalid'],
+    [{ updatePreference: 'nightly' }, 'INVALID_PARAMS', 'updatePreference is invalid'],
+    [{ lastNotifiedUpdateVersion: '  ' }, 'INVALID_PARAMS', 'lastNotifiedUpdateVersion is invalid'],
+    [
+      { lastNotifiedUpdateVersion: 'v'.repeat(129) },
+      'INVALID_PARAMS',
+      'lastNotifiedUpdateVersion is invalid',
+    ],
+    [{ terminalShell: 'bin/zsh' }, 'INVALID_PARAMS', 'terminalShell is invalid'],
+    [{ terminalShell: '/bin/zsh\n' }, 'INVALID_PARAMS', 'terminalShell is invalid'],
+    // The first failing key in the fixed order wins.
+    [{ terminalShell: 'x', updatePreference: 'x' }, 'INVALID_PARAMS', 'updatePreference is invalid'],
+  ])('refuses %j and stores and applies nothing', async (write, code, message) => {
+    const t = setup();
+    await expect(t.invoke(IPC.invoke.settingsSet, { theme: 'light', ...write })).resolves.toMatchObject({
+      ok: false,
+      error: { code, message },
+    });
+    await expect(host.call('settings.get')).resolves.not.toHaveProperty('theme');
+    expect(t.effects).toEqual([]);
+  });
+
+  it('stores an accepted write and applies its effects in order, answering the stored settings', async () => {
+    const calls: Array<[string, unknown]> = [];
+    const sidecar: HostCaller = {
+      call: async (method, params) => {
+        calls.push([method, params]);
+        throw new Error('runtime busy');
+      },
+    };
+    const t = setup({ sidecar });
+    await host.call('settings.set', { kept: 1 });
+    const write = {
+      terminalShell: 'C:\\tools\\sh.exe',
+      updatePreference: 'manual',
+      keepAwakeWhileRunning: true,
+      preventScreenSleep: false,
+      language: 'de',
+      developerMode: true,
+    };
+    await expect(t.data(IPC.invoke.settingsSet, write)).resolves.toMatchObject({ ...write, kept: 1 });
+    expect(t.effects).toEqual([
+      ['updatePreference', 'manual'],
+      ['keepAwake', true],
+      ['screenSleep', false],
+      ['proxy', 'system'],
+      ['menu', 'de'],
+      ['developerMode', true],
+    ]);
+    // A failing runtime reconfiguration does not fail the write.
+    expect(calls).toEqual([
+      [
+        'sidecar.configure',
+        { dataDir: '/data', networkProxy: { mode: 'system' }, hostBinary: host.binaryPath },
+      ],
+    ]);
+  });
+
+  it('reads a key the write lacks as its default and skips the runtime when none runs', async () => {
+    const t = setup();
+    await t.data(IPC.invoke.settingsSet, { theme: 'dark' });
+    expect(t.effects).toEqual([
+      ['proxy', 'system'],
+      ['menu', undefined],
+      ['developerMode', false],
+    ]);
+  });
+
+  it('fails after storing when the proxy cannot be applied, without the later effects', async () => {
+    const t = setup({ proxyFails: true });
+    await expect(t.invoke(IPC.invoke.settingsSet, { keepAwakeWhileRunning: true })).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'INTERNAL', message: 'proxy refused' },
+    });
+    await expect(host.call('settings.get')).resolves.toMatchObject({ keepAwakeWhileRunning: true });
+    expect(t.effects.map(([name]) => name)).toEqual(['keepAwake', 'proxy']);
+  });
+
+  it('holds the live-call fence around the store and stores nothing when it refuses', async () => {
+    const seen: unknown[] = [];
+    let released = 0;
+    let refuse = true;
+    const fence: LiveCallSettingsFence = {
+      beginSettingsWrite: (next) => {
+        seen.push(next);
+        if (refuse) throw codedError('LIVE_SETTINGS_IN_USE', 'LIVE_SETTINGS_IN_USE');
+        return () => void (released += 1);
+      },
+      settingsWritten: (stored) => seen.push(['written', stored]),
+    };
+    const t = setup({ fence });
+    await host.call('settings.set', { kept: 1 });
+    const write = { liveVoice: { enabled: true, binding: 'b' } };
+    await expect(t.invoke(IPC.invoke.settingsSet, write)).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'LIVE_SETTINGS_IN_USE' },
+    });
+    expect(seen).toEqual([{ kept: 1, ...write }]);
+    await expect(host.call('settings.get')).resolves.not.toHaveProperty('liveVoice');
+    expect(t.effects).toEqual([]);
+
+    refuse = false;
+    await t.data(IPC.invoke.settingsSet, write);
+    expect(seen[2]).toEqual(['written', expect.objectContaining(write)]);
+    expect(released).toBe(1);
+  });
+
+  it.each([IPC.invoke.settingsGet, IPC.invoke.settingsSet, IPC.invoke.configSyncGetState])(
+    '%s needs a state service',
+    async (channel) => {
+      await expect(setup({ host: undefined }).invoke(channel, {})).resolves.toMatchObject({
+        ok: false,
+        error: { code: 'HOST_UNAVAILABLE', message: 'host unavailable' },
+      });
+    },
+  );
+
+  it('lists the command shells', async () => {
+    await expect(setup().data(IPC.invoke.commandShellList)).resolves.toMatchObject({ configuredId: 'bash' });
+  });
+});
+
+describe('configuration sync requests', () => {
+  it('pushes the sync state once with its answer, and nothing for the history', async () => {
+    const t = setup();
+    const state = await t.data(IPC.invoke.configSyncGetState, { ignored: true });
+    expect(state).toMatchObject({ configured: false });
+    expect(t.sent).toEqual([{ channel: IPC.event.configSyncChanged, payload: state }]);
+    await expect(t.data(IPC.invoke.configSyncListHistory)).resolves.toEqual({ revisions: [] });
+    expect(t.sent).toHaveLength(1);
+  });
+});
