@@ -15,6 +15,8 @@ import {
 import { createMessageActionsSlice } from './slices/message-actions-slice';
 import { createPendingSlices } from './slices/pending-slices';
 import { createProjectSlice } from './slices/project-slice';
+import { createSessionConfigurationSlice } from './slices/session-configuration-slice';
+import { createSessionForkSlice } from './slices/session-fork-slice';
 import { createSessionNavigationSlice } from './slices/session-navigation-slice';
 import {
   projectDisplayName,
@@ -263,6 +265,21 @@ export function createAppStoreWithRuntimes({
         rememberSessionCompactions: sessionConfig.rememberSessionCompactions,
         sessionModeForPlanningState,
         openPlanArtifact,
+      }),
+      ...createSessionForkSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        commitForkedSession: sessionConfig.commitForkedSession,
+        untitledTaskTitle,
+      }),
+      ...createSessionConfigurationSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        decorateSessions,
       }),
       ...createMessageActionsSlice({
         get: access.get,

@@ -4,7 +4,6 @@
 import type {
   GetState,
   ProjectActions,
-  SessionNavigationActions,
   SetState,
   TranscriptWindowActions,
   WorkPanelActions,
@@ -15,17 +14,13 @@ const idleAsync = async () => undefined;
 
 export type PendingSliceActions = TranscriptWindowActions &
   WorkPanelActions &
-  Pick<ProjectActions, 'openProject' | 'closeProjectDialog'> &
-  Pick<SessionNavigationActions, 'forkSession' | 'forkAssistantMessage' | 'configureActiveSession'>;
+  Pick<ProjectActions, 'openProject' | 'closeProjectDialog'>;
 
 export function createPendingSlices(_get: GetState, set: SetState): PendingSliceActions {
   return {
     returnToLatestTranscript: idle,
     navigateTranscript: idleAsync,
     loadTranscriptPage: idleAsync,
-    forkSession: idleAsync,
-    forkAssistantMessage: idleAsync,
-    configureActiveSession: idleAsync,
     async openProject() {
       set({ createProjectDialogOpen: true });
     },
