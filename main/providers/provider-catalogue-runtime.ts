@@ -1,8 +1,10 @@
 // Joins the state service's provider rows with the model catalogue: the provider list with each
 // row registered, providers with the limits and flags of their current model, sessions with the
 // flags of the model they would run with. It keeps no state; every call reads afresh.
+import { ErrorCodes } from '../contract/error-codes';
 import type { ModelBinding } from '../contract/model-binding';
 import { resolveBindingLimits } from '../contract/model-binding';
+import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { isSessionThinkingLevel } from '../contract/vocabulary';
 import type { CatalogQuery, ModelCatalogue } from './model-catalogue';
@@ -106,7 +108,7 @@ export function createProviderCatalogRuntime(deps: ProviderCatalogRuntimeDeps): 
 
   const listRuntimeProviders = async (includeDisabled = true): Promise<ProviderRow[]> => {
     const host = deps.getHost();
-    if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
+    if (!host) throw codedError(ErrorCodes.HOST_UNAVAILABLE, HOST_UNAVAILABLE_MESSAGE);
     const answer = await host.call('providers.list', { includeDisabled });
     await catalog.ensureLoaded();
     const providers = providerRowsOf(answer);
