@@ -1,5 +1,5 @@
 // Registers the desktop shell's request groups: application, diagnostics, notifications,
-// settings and configuration sync.
+// settings, storage and configuration sync.
 import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../../composition/ipc-registrar';
 import { registerAppIpc } from './app-requests';
@@ -9,6 +9,8 @@ import { registerNotificationIpc } from './notification-requests';
 import type { NotificationMemory } from './notification-memory';
 import type { GetHost, HostCaller } from './request-support';
 import { registerSettingsIpc } from './settings-requests';
+import { getStorageBootstrap } from '../../foundation/storage-location';
+import { registerStorageIpc, restartForStorage } from './storage-requests';
 import type { SettingsRequestDeps } from './settings-requests';
 
 export interface ShellRequestDeps extends Pick<
@@ -25,7 +27,7 @@ export interface ShellRequestDeps extends Pick<
   | 'liveCallService'
 > {
   registrar: IpcRegistrar;
-  shell: Pick<DesktopShell, 'app' | 'external' | 'notifications'>;
+  shell: Pick<DesktopShell, 'app' | 'external' | 'notifications' | 'dialogs'>;
   getHost: GetHost<HostCaller & { readonly binaryPath?: string }>;
   getSidecar: () => HostCaller | undefined;
   getMainWindow: () => ShellWindow | undefined;
@@ -76,5 +78,12 @@ export function registerShellRequests(deps: ShellRequestDeps): { notifications: 
     ...(deps.liveCallService ? { liveCallService: deps.liveCallService } : {}),
   });
   registerConfigSyncIpc({ registrar, getHost, sendToRenderer: deps.sendToRenderer });
+  registerStorageIpc({
+    registrar,
+    getStorageBootstrap,
+    getMainWindow: deps.getMainWindow,
+    dialogs: shell.dialogs,
+    restart: () => restartForStorage(shell.app),
+  });
   return { notifications };
 }
