@@ -33,8 +33,15 @@ import {
   turnTimeSpan,
 } from '../transcript/turn-process-rules';
 import { ThinkingDisplayModeContext } from '../transcript/thinking-row';
-import { runOutcome } from '../transcript/tool-result-summaries';
-import { canonicalToolKind } from '../transcript/tool-names';
+import {
+  activityItemKey,
+  stableRenderBlocks,
+  summarizeActivity,
+  visibleActivityItems,
+} from '../transcript/activity-summary';
+import type { RenderBlock } from '../transcript/activity-summary';
+import { HostedSearchRow } from '../transcript/hosted-search-row';
+import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
 import { useText } from '../transcript/use-text';
 import type { TextLookup } from '../transcript/use-text';
 import {
@@ -63,30 +70,60 @@ export function formatDuration(seconds: number): string {
   return parts.join(' ');
 }
 
-function itemHasIssue(item: ActivityItem): boolean {
-  if (item.kind !== 'tool') return false;
-  const message = item.message;
-  if (message.toolStatus === 'error' || message.toolStatus === 'denied' || message.isError) return true;
-  return canonicalToolKind(message.toolName) === 'run' && runOutcome(message) === 'failed';
+type ActivityPart = Extract<AssistantTurnPart, { kind: 'activity' }>;
+
+interface ActivityFlags {
+  /** The group is the active part of a live turn. */
+  active: boolean;
+  /** The group is the last activity part of its turn. */
+  isLast: boolean;
+  compact: boolean;
+  claim: () => void;
 }
 
 const ActivityItemView = memo(
-  function ActivityItemView({ item, live }: { item: ActivityItem; live: boolean }) {
+  function ActivityItemView({
+    item,
+    flags,
+    last,
+  }: {
+    item: ActivityItem;
+    flags: ActivityFlags;
+    last: boolean;
+  }) {
+    const autoOpen = !flags.compact && last && flags.isLast;
     if (item.kind === 'tool')
-      return <ToolCard message={item.message} delegate={item.delegate} autoOpen={false} />;
-    if (item.kind === 'thinking') return <ThinkingRow message={item.message} streaming={live} />;
-    const round = item.round;
+      return (
+        <ToolCard
+          message={item.message}
+          delegate={item.delegate}
+          autoOpen={autoOpen}
+          onUserInteraction={flags.claim}
+        />
+      );
+    const streaming = flags.active && item.message.status === 'streaming';
+    if (item.kind === 'thinking')
+      return (
+        <ThinkingRow
+          message={item.message}
+          streaming={streaming}
+          autoOpen={flags.active && last}
+          onUserInteraction={flags.claim}
+        />
+      );
     return (
-      <div className="hosted-search-row" data-message-id={item.message.id}>
-        <UiIcons.Globe size={14} />
-        <span>
-          {typeof round.query === 'string' ? round.query : typeof round.url === 'string' ? round.url : ''}
-        </span>
-      </div>
+      <HostedSearchRow
+        messageId={item.message.id}
+        round={item.round}
+        streaming={streaming}
+        autoOpen={autoOpen}
+        onUserInteraction={flags.claim}
+      />
     );
   },
   (previous, next) =>
-    previous.live === next.live &&
+    previous.flags === next.flags &&
+    previous.last === next.last &&
     previous.item.kind === next.item.kind &&
     previous.item.message === next.item.message &&
     (previous.item.kind !== 'tool' ||
@@ -97,48 +134,89 @@ const ActivityItemView = memo(
       previous.item.round === next.item.round),
 );
 
+const ActivityBlock = memo(function ActivityBlock({
+  items,
+  flags,
+  lastKey,
+}: {
+  items: readonly ActivityItem[];
+  flags: ActivityFlags;
+  lastKey: string;
+}) {
+  return (
+    <>
+      {items.map((item) => {
+        const key = activityItemKey(item);
+        return <ActivityItemView key={key} item={item} flags={flags} last={key === lastKey} />;
+      })}
+    </>
+  );
+});
+
+/** The items of a group in stable blocks, so a growing group re-renders only its last block. */
+function ActivityBody({ items, flags }: { items: readonly ActivityItem[]; flags: ActivityFlags }) {
+  const previous = useRef<readonly RenderBlock<ActivityItem>[] | undefined>(undefined);
+  const blocks = stableRenderBlocks(previous.current, items, activityItemKey);
+  useEffect(() => {
+    previous.current = blocks;
+  });
+  const lastItem = items.at(-1);
+  const lastKey = lastItem ? activityItemKey(lastItem) : '';
+  return (
+    <>
+      {blocks.map((block) => (
+        <ActivityBlock
+          key={block.key}
+          items={block.items}
+          flags={flags}
+          lastKey={block.items.includes(lastItem!) ? lastKey : ''}
+        />
+      ))}
+    </>
+  );
+}
+
 export function activityLabel(text: TextLookup, items: readonly ActivityItem[]): string {
-  const tools = items.filter((item) => item.kind !== 'thinking');
-  const count = tools.length;
-  if (count === 0) {
-    const thinking = items.length;
-    return text(
-      'chat.activityThinking',
-      thinking === 1 ? '{{count}} thinking step' : '{{count}} thinking steps',
-      {
-        count: thinking,
-      },
-    );
-  }
-  const kindOf = (item: ActivityItem) =>
-    item.kind === 'hostedSearch'
-      ? 'search'
-      : canonicalToolKind(item.kind === 'tool' ? item.message.toolName : '');
-  if (tools.every((item) => item.kind === 'tool' && kindOf(item) === 'run'))
-    return text('chat.activityCommands', count === 1 ? '{{count}} command' : '{{count}} commands', { count });
-  if (tools.every((item) => kindOf(item) === 'search'))
-    return text('chat.activitySearches', count === 1 ? '{{count}} search' : '{{count}} searches', { count });
-  return text('chat.activityTools', count === 1 ? '{{count}} tool action' : '{{count}} tool actions', {
-    count,
+  const summary = summarizeActivity(items);
+  return text(summary.labelKey, summary.count === 1 ? summary.english[0] : summary.english[1], {
+    count: summary.count,
   });
 }
 
-function activityKey(part: Extract<AssistantTurnPart, { kind: 'activity' }>): string {
+function activityKey(part: ActivityPart): string {
   const first = part.items[0]!;
   return `activity-${first.message.id}-${first.kind}${first.kind === 'hostedSearch' ? `-${first.round.id ?? ''}` : ''}`;
+}
+
+function IssueCount({ issues }: { issues: number }) {
+  const text = useText();
+  if (issues <= 0) return null;
+  return (
+    <span className="activity-issues">
+      {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
+        count: issues,
+      })}
+    </span>
+  );
 }
 
 export function ToolActivityGroup({
   part,
   live,
+  isLast = false,
 }: {
-  part: Extract<AssistantTurnPart, { kind: 'activity' }>;
+  part: ActivityPart;
   live: boolean;
+  isLast?: boolean;
 }) {
   const text = useText();
+  const mode = useContext(ThinkingDisplayModeContext);
+  const compact = mode === 'compact';
   const first = part.items[0]!;
+  const visible = visibleActivityItems(part.items, mode, live);
+  const grouped = visible.length > 1;
   const disclosure = useDisclosure(
-    part.items.length <= 1 || live,
+    visible.length <= 1 || (!compact && live),
     undefined,
     disclosureKey(
       'activity',
@@ -147,50 +225,53 @@ export function ToolActivityGroup({
       first.kind === 'hostedSearch' ? (first.round.id ?? '') : '',
     ),
   );
-  const tools = part.items.filter((item) => item.kind !== 'thinking').length;
-  const thinking = part.items.length - tools;
-  const issues = part.items.filter(itemHasIssue).length;
-  const label = activityLabel(text, part.items);
+  const claim = disclosure.claim;
+  const flags = useMemo<ActivityFlags>(
+    () => ({ active: live, isLast, compact, claim }),
+    [live, isLast, compact, claim],
+  );
+  if (visible.length === 0) return null;
+  const open = !grouped || disclosure.open;
+  const summary = summarizeActivity(part.items);
+  const body = (
+    <DisclosureChildren disclosure={disclosure}>
+      <ActivityBody items={part.items} flags={flags} />
+    </DisclosureChildren>
+  );
+  if (!grouped) return <div className="activity-group is-single">{body}</div>;
   return (
-    <div className={classNames('activity-group', disclosure.open && 'open')}>
+    <div className={classNames('activity-group', open && 'open')}>
       <button
         ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
         type="button"
-        className="activity-group-header"
-        aria-expanded={disclosure.open}
+        className={classNames('activity-group-header', live && 'is-running')}
+        aria-expanded={open}
         onClick={disclosure.toggle}
       >
-        {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
-        <span>{label}</span>
-        {thinking > 0 && tools > 0 ? (
+        {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
+        <span>{activityLabel(text, part.items)}</span>
+        {summary.thinking > 0 && summary.tools > 0 ? (
           <span className="activity-includes-thinking">
             {text('chat.activityIncludesThinking', 'Includes thinking')}
           </span>
         ) : null}
         {live ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
-        {issues > 0 ? (
-          <span className="activity-issues">
-            {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
-              count: issues,
-            })}
-          </span>
-        ) : null}
+        <IssueCount issues={summary.issues} />
       </button>
-      {disclosure.open ? (
+      {open ? (
         <div
           ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
           className="activity-group-body"
           {...disclosure.bodyHandlers}
         >
-          <DisclosureChildren disclosure={disclosure}>
-            {part.items.map((item) => (
-              <ActivityItemView
-                key={`${item.kind}:${item.message.id}:${item.kind === 'hostedSearch' ? (item.round.id ?? '') : ''}`}
-                item={item}
-                live={live}
-              />
-            ))}
-          </DisclosureChildren>
+          <button
+            type="button"
+            className="collapse-rail"
+            aria-label={text('chat.collapseActivityGroup', 'Collapse activity group')}
+            title={text('chat.collapseActivityGroup', 'Collapse activity group')}
+            onClick={disclosure.collapse}
+          />
+          {body}
         </div>
       ) : null}
     </div>
@@ -223,12 +304,27 @@ const AssistantFragment = memo(function AssistantFragment({
   );
 });
 
-function PartsView({ parts, active }: { parts: readonly AssistantTurnPart[]; active: boolean }) {
+function PartsView({
+  parts,
+  active,
+  activePart,
+  lastActivityPart,
+}: {
+  parts: readonly AssistantTurnPart[];
+  active: boolean;
+  activePart: AssistantTurnPart | undefined;
+  lastActivityPart: ActivityPart | undefined;
+}) {
   return (
     <>
       {parts.map((part) =>
         part.kind === 'activity' ? (
-          <ToolActivityGroup key={activityKey(part)} part={part} live={active} />
+          <ToolActivityGroup
+            key={activityKey(part)}
+            part={part}
+            live={active && part === activePart}
+            isLast={part === lastActivityPart}
+          />
         ) : (
           <AssistantFragment
             key={part.message.id}
@@ -251,18 +347,33 @@ function useSecondTick(active: boolean): number {
   return active ? Math.max(now, Date.now()) : now;
 }
 
+/** Message parts with text plus listed activity items; nothing to show makes no process block. */
+export function processVisibleCount(
+  parts: readonly AssistantTurnPart[],
+  mode: ThinkingDisplayMode,
+  active: boolean,
+): number {
+  let count = 0;
+  for (const part of parts) {
+    if (part.kind === 'message') count += messageContentInfo(part.message).hasContent ? 1 : 0;
+    else count += visibleActivityItems(part.items, mode, active).length;
+  }
+  return count;
+}
+
 function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active: boolean }) {
   const text = useText();
   const mode = useContext(ThinkingDisplayModeContext);
   const summary = summarizeAssistantTurn(entry);
-  const issues = summary.activityItems.filter(itemHasIssue).length;
+  const processItems = summary.process.flatMap((part) => (part.kind === 'activity' ? part.items : []));
+  const issues = summarizeActivity(processItems).issues;
   const disclosure = useDisclosure(
     turnProcessOpenByDefault(mode, active, issues > 0),
     undefined,
     disclosureKey('turn', entry.id),
   );
   const now = useSecondTick(active);
-  if (summary.process.length === 0) return null;
+  if (processVisibleCount(summary.process, mode, active) === 0) return null;
   const span = turnTimeSpan(entry.parts);
   const end = active ? now : (span.endedAt ?? span.startedAt);
   const seconds = span.startedAt !== undefined && end !== undefined ? (end - span.startedAt) / 1000 : 0;
@@ -283,13 +394,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
       >
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         {label}
-        {issues > 0 ? (
-          <span className="activity-issues">
-            {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
-              count: issues,
-            })}
-          </span>
-        ) : null}
+        <IssueCount issues={issues} />
         {summary.tools.length > 0 ? (
           <span className="turn-process-tools">
             {text('chat.processTools', summary.tools.length === 1 ? '{{count}} tool' : '{{count}} tools', {
@@ -305,7 +410,12 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
           {...disclosure.bodyHandlers}
         >
           <DisclosureChildren disclosure={disclosure}>
-            <PartsView parts={summary.process} active={active} />
+            <PartsView
+              parts={summary.process}
+              active={active}
+              activePart={active ? entry.parts.at(-1) : undefined}
+              lastActivityPart={summary.lastActivityPart}
+            />
           </DisclosureChildren>
         </div>
       ) : null}
@@ -393,7 +503,12 @@ export const AssistantTurnRow = memo(
         onContextMenu={onContextMenu}
       >
         <TurnProcessBlock entry={entry} active={isActive} />
-        <PartsView parts={summary.responses} active={isActive} />
+        <PartsView
+          parts={summary.responses}
+          active={isActive}
+          activePart={isActive ? entry.parts.at(-1) : undefined}
+          lastActivityPart={summary.lastActivityPart}
+        />
         {!isActive && meta ? (
           <MessageMeta
             modelId={typeof modelId === 'string' ? modelId : undefined}
