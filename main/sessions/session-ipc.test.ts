@@ -9,7 +9,7 @@ import { PersistenceOutbox } from '../agent/persistence-outbox';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createProviderCapabilityContext, enrichSessionFromProviders } from './session-capabilities';
-import type { SessionHost, SessionRuntime } from './session-ipc';
+import type { SessionHost, SessionRuntime } from './session-clients';
 import { registerSessionIpc } from './session-ipc';
 
 type Json = Record<string, unknown>;

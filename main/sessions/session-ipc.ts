@@ -8,7 +8,12 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../foundation/log-sink';
+import type { CallClients, SessionHost, SessionRuntime } from './session-clients';
+import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';
 import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
+import type { WorktreeEnvironments } from './work-location-ipc';
+import { registerWorkLocationIpc } from './work-location-ipc';
+import { configureLocalWorktrees } from './work-location-worktrees';
 import {
   isNativeSessionId,
   isRecord,
@@ -18,17 +23,6 @@ import {
   textOf,
   withEnrichedSession,
 } from './session-record';
-
-export interface SessionHost {
-  call(method: string, params?: unknown): Promise<unknown>;
-}
-
-export interface SessionRuntime {
-  call(method: string, params?: unknown): Promise<unknown>;
-  setProjectInstructionRoot(sessionId: string, projectPath: string | undefined | null): void;
-  clearProjectInstructionRoot(sessionId: string): void;
-  clearVendorAuthBindings(sessionId: string): void;
-}
 
 export interface SessionIpcDeps<P = unknown, D = unknown> {
   registrar: { handle(channel: string, fn: (...args: unknown[]) => unknown): void };
@@ -46,13 +40,9 @@ export interface SessionIpcDeps<P = unknown, D = unknown> {
   stripWinLongPrefix: (path: string) => string;
   /** Opens a folder in the system's file manager; answers an error text, empty on success. */
   openPath: (path: string) => Promise<string>;
+  /** The project environments whose scripts run around managed worktrees; none runs without. */
+  environments?: WorktreeEnvironments;
   now?: () => number;
-}
-
-/** The state service and runtime clients of one call. */
-export interface CallClients {
-  host: SessionHost | undefined;
-  runtime: SessionRuntime | undefined;
 }
 
 /** The channels this registrar serves; the others of the session area stay with their owners. */
@@ -78,16 +68,6 @@ export const SESSION_CHANNELS = [
 ] as const;
 
 const MAX_ID_LENGTH = 256;
-
-export function requireHost(clients: CallClients): SessionHost {
-  if (!clients.host) throw new Error('host unavailable');
-  return clients.host;
-}
-
-export function requireRuntime(clients: CallClients): SessionRuntime {
-  if (!clients.runtime) throw new Error('sidecar unavailable');
-  return clients.runtime;
-}
 
 /** The application code a state-service failure carries, if any. */
 function failureCode(error: unknown): string | undefined {
@@ -124,24 +104,6 @@ function sessionGetParams(id: string, request: JsonRecord): JsonRecord {
 }
 
 /**
- * Forgets the runtime's live agent of a session (instruction root, vendor sign-in bindings, the
- * agent itself) so its next turn starts from where the session now lives.
- */
-export async function retireRuntimeAgent(
-  runtime: SessionRuntime | undefined,
-  sessionId: string,
-): Promise<void> {
-  if (!runtime || !sessionId) return;
-  runtime.clearProjectInstructionRoot(sessionId);
-  runtime.clearVendorAuthBindings(sessionId);
-  try {
-    await runtime.call('agent.disposeSession', { sessionId });
-  } catch {
-    // A runtime that cannot dispose has no agent worth keeping either.
-  }
-}
-
-/**
  * The stored collaboration status, corrected by the runtime while it runs a turn of the session:
  * the stored record only learns of a turn when it settles.
  */
@@ -175,6 +137,15 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
       fn({ host: deps.getHost() ?? undefined, runtime: deps.getSidecar() ?? undefined }, ...args),
     );
   };
+
+  configureLocalWorktrees(deps.dataDir);
+  registerWorkLocationIpc({
+    handle,
+    dataDir: deps.dataDir,
+    activeTurns,
+    sessionProjects,
+    ...(deps.environments ? { environments: deps.environments } : {}),
+  });
 
   handle(IPC.invoke.sessionList, async (clients) => {
     const host = requireHost(clients);

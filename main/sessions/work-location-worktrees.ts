@@ -1,0 +1,553 @@
+// Managed git worktrees bound to sessions. Bindings live in `local-worktrees.json` in the data
+// directory, read afresh by every operation; changes are computed by pure functions over a copy and
+// written whole. After each awaited git step a change applies to a fresh read, so a request that
+// ran meanwhile is not overwritten.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import type { RunGit } from './work-location-git';
+import { gitMessage, runGit as defaultRunGit } from './work-location-git';
+
+export const BINDING_FILE_NAME = 'local-worktrees.json';
+export const PENDING_KEY_PREFIX = 'project:';
+export const DEFAULT_AUTO_DELETE_LIMIT = 15;
+
+export const GitErrorCodes = {
+  NOT_A_REPOSITORY: 'NOT_A_REPOSITORY',
+  WORKTREE_FAILED: 'WORKTREE_FAILED',
+  BRANCH_FAILED: 'BRANCH_FAILED',
+  BRANCH_CURRENT: 'BRANCH_CURRENT',
+} as const;
+
+export interface WorktreeRecord {
+  projectPath: string;
+  worktreePath: string;
+  branch: string;
+  environmentId?: string;
+}
+
+export interface ManagedWorktreeCard extends WorktreeRecord {
+  sessionIds: string[];
+  pending: boolean;
+}
+
+export interface WorkLocation {
+  mode: 'local' | 'worktree';
+  path: string;
+  branch?: string;
+}
+
+export interface WorktreePrefs {
+  root: string;
+  fetchUpstream: boolean;
+  autoDelete: boolean;
+  limit: number;
+}
+
+export type Bindings = Record<string, WorktreeRecord>;
+export type DirectoryExists = (path: string) => boolean;
+/** A directory's modification time in milliseconds; 0 when it cannot be examined. */
+export type ModifiedTime = (path: string) => number;
+
+let bindingFile: string | undefined;
+let git: RunGit = defaultRunGit;
+
+export function configureLocalWorktrees(dataDir: string, options: { runGit?: RunGit } = {}): void {
+  bindingFile = join(dataDir, BINDING_FILE_NAME);
+  git = options.runGit ?? defaultRunGit;
+}
+
+const directoryExists: DirectoryExists = (path) => {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+const modifiedTime: ModifiedTime = (path) => {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+export function normalizeWorktreePath(path: string): string | undefined {
+  const trimmed = path.trim();
+  if (!trimmed) return undefined;
+  return trimmed.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
+}
+
+function samePath(a: string, b: string): boolean {
+  const left = normalizeWorktreePath(a);
+  return left !== undefined && left === normalizeWorktreePath(b);
+}
+
+export function projectBindingKey(projectPath: string): string {
+  return `${PENDING_KEY_PREFIX}${normalizeWorktreePath(projectPath) ?? projectPath}`;
+}
+
+export function isPendingWorktreeBindingKey(key: string): boolean {
+  return key.startsWith(PENDING_KEY_PREFIX);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function recordFrom(value: unknown): WorktreeRecord | undefined {
+  if (!isObject(value)) return undefined;
+  const { projectPath, worktreePath, branch, environmentId } = value;
+  if (typeof projectPath !== 'string' || typeof worktreePath !== 'string') return undefined;
+  return {
+    projectPath,
+    worktreePath,
+    branch: typeof branch === 'string' ? branch : '',
+    ...(typeof environmentId === 'string' ? { environmentId } : {}),
+  };
+}
+
+/** The bindings of the file; anything unreadable reads as none and is left until the next write. */
+export function readBindings(): Bindings {
+  if (!bindingFile) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(bindingFile, 'utf8'));
+  } catch {
+    return {};
+  }
+  const sessions = isObject(parsed) ? parsed.sessions : undefined;
+  if (!isObject(sessions)) return {};
+  const bindings: Bindings = {};
+  for (const [key, value] of Object.entries(sessions)) {
+    const record = recordFrom(value);
+    if (record) bindings[key] = record;
+  }
+  return bindings;
+}
+
+function writeBindings(sessions: Bindings): void {
+  if (!bindingFile) throw new Error('local worktree store is not configured');
+  mkdirSync(dirname(bindingFile), { recursive: true });
+  writeFileSync(bindingFile, JSON.stringify({ sessions }));
+}
+
+/**
+ * Where a session's turns run: its own binding for this project, else the project's pending
+ * worktree (which a session takes over), else nothing. `sessions` is set when the file changes.
+ */
+export function executionPathFromFile(
+  bindings: Bindings,
+  sessionId: string,
+  projectPath: string,
+  exists: DirectoryExists,
+): { path?: string; sessions?: Bindings } {
+  const project = normalizeWorktreePath(projectPath);
+  if (!project) return {};
+  const id = sessionId.trim();
+  const own = id ? bindings[id] : undefined;
+  if (own && samePath(own.projectPath, project) && exists(own.worktreePath))
+    return { path: own.worktreePath };
+  const pendingKey = projectBindingKey(projectPath);
+  const pending = bindings[pendingKey];
+  if (!pending || !samePath(pending.projectPath, project) || !exists(pending.worktreePath)) return {};
+  if (!id) return { path: pending.worktreePath };
+  const sessions = { ...bindings };
+  delete sessions[pendingKey];
+  sessions[id] = { ...pending, projectPath: projectPath.trim() };
+  return { path: pending.worktreePath, sessions };
+}
+
+export function executionProjectPath(sessionId: string, projectPath: string): string | undefined {
+  if (!bindingFile) return undefined;
+  const resolved = executionPathFromFile(readBindings(), sessionId, projectPath, directoryExists);
+  if (resolved.sessions) writeBindings(resolved.sessions);
+  return resolved.path;
+}
+
+export async function readWorkLocation(sessionId: string, projectPath: string): Promise<WorkLocation> {
+  const project = projectPath.trim();
+  const path = executionProjectPath(sessionId, project) ?? project;
+  const mode = samePath(path, project) || (!path && !project) ? 'local' : 'worktree';
+  // Without a folder git would answer for the main process's own working directory.
+  const head = path ? await git(path, ['rev-parse', '--abbrev-ref', 'HEAD']) : undefined;
+  const branch = head?.code === 0 ? head.stdout.trim() : '';
+  return { mode, path, ...(branch && branch !== 'HEAD' ? { branch } : {}) };
+}
+
+export function withoutWorktreeBinding(
+  bindings: Bindings,
+  sessionId: string,
+  projectPath: string,
+): Bindings | undefined {
+  const keys = [sessionId.trim(), projectPath.trim() ? projectBindingKey(projectPath) : ''].filter(
+    (key) => key && bindings[key],
+  );
+  if (keys.length === 0) return undefined;
+  const sessions = { ...bindings };
+  for (const key of keys) delete sessions[key];
+  return sessions;
+}
+
+export function useLocalCheckout(sessionId: string, projectPath = ''): void {
+  const sessions = withoutWorktreeBinding(readBindings(), sessionId, projectPath);
+  if (sessions) writeBindings(sessions);
+}
+
+export function worktreeStorageRoot(dataDir: string): string {
+  return join(dataDir, 'worktrees');
+}
+
+export function newWorktreeId(): string {
+  return randomBytes(4).toString('hex');
+}
+
+export function safeRepoSlug(projectPath: string): string {
+  const last = (normalizeWorktreePath(projectPath) ?? '').split('/').pop() ?? '';
+  return (
+    last
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .replace(/^-+/, '')
+      .replace(/-+$/, '') || 'repo'
+  );
+}
+
+export function worktreeDestination(root: string, projectPath: string, id: string): string {
+  return join(root, safeRepoSlug(projectPath), id);
+}
+
+export interface CreateWorktreeInput {
+  sessionId: string;
+  projectPath: string;
+  storageRoot: string;
+  fetchUpstream: boolean;
+  autoDelete: boolean;
+  autoDeleteLimit?: number;
+  environmentId?: string;
+}
+
+export async function createLocalWorktree(input: CreateWorktreeInput): Promise<WorktreeRecord> {
+  const projectPath = input.projectPath.trim();
+  if (!projectPath) throw codedError(GitErrorCodes.NOT_A_REPOSITORY, 'project path required');
+  const inside = await git(projectPath, ['rev-parse', '--is-inside-work-tree']);
+  if (inside.code !== 0 || inside.stdout.trim() !== 'true') {
+    throw codedError(GitErrorCodes.NOT_A_REPOSITORY, 'not a git repository');
+  }
+  if (input.fetchUpstream) {
+    const remotes = await git(projectPath, ['remote']);
+    if (remotes.code === 0 && remotes.stdout.trim()) {
+      const fetched = await git(projectPath, ['fetch', '--prune']);
+      if (fetched.code !== 0) {
+        throw codedError(GitErrorCodes.WORKTREE_FAILED, gitMessage(fetched, 'git fetch failed'));
+      }
+    }
+  }
+  const id = newWorktreeId();
+  const head = await git(projectPath, ['rev-parse', 'HEAD']);
+  const commit = head.stdout.trim();
+  if (head.code !== 0 || !commit) {
+    throw codedError(GitErrorCodes.WORKTREE_FAILED, gitMessage(head, 'git rev-parse failed'));
+  }
+  const destination = worktreeDestination(input.storageRoot, projectPath, id);
+  await mkdir(dirname(destination), { recursive: true });
+  const added = await git(projectPath, ['worktree', 'add', '--detach', destination, commit]);
+  if (added.code !== 0) {
+    throw codedError(GitErrorCodes.WORKTREE_FAILED, gitMessage(added, 'git worktree add failed'));
+  }
+  const record: WorktreeRecord = {
+    projectPath,
+    worktreePath: destination,
+    branch: '',
+    ...(input.environmentId ? { environmentId: input.environmentId } : {}),
+  };
+  const key = input.sessionId.trim() || projectBindingKey(projectPath);
+  writeBindings({ ...readBindings(), [key]: record });
+  if (input.autoDelete)
+    await pruneOldWorktrees(input.autoDeleteLimit ?? DEFAULT_AUTO_DELETE_LIMIT, destination);
+  return record;
+}
+
+/** The bindings to prune, oldest directory first, never the one to keep. */
+export function worktreesToPrune(
+  bindings: Bindings,
+  limit: number,
+  keepPath: string,
+  mtime: ModifiedTime,
+): WorktreeRecord[] {
+  const candidates = Object.values(bindings);
+  if (!Number.isFinite(limit) || limit < 1 || candidates.length <= limit) return [];
+  const excess = candidates.length - limit;
+  const sorted = candidates
+    .map((record, index) => ({ record, index, time: mtime(record.worktreePath) }))
+    .sort((a, b) => a.time - b.time || a.index - b.index);
+  const victims: WorktreeRecord[] = [];
+  for (const { record } of sorted) {
+    if (victims.length >= excess) break;
+    if (samePath(record.worktreePath, keepPath)) continue;
+    victims.push(record);
+  }
+  return victims;
+}
+
+export function withoutWorktreePath(
+  bindings: Bindings,
+  worktreePath: string,
+): { sessions: Bindings; removedKeys: string[] } | undefined {
+  const removedKeys = Object.keys(bindings).filter((key) =>
+    samePath(bindings[key]!.worktreePath, worktreePath),
+  );
+  if (removedKeys.length === 0) return undefined;
+  const sessions = { ...bindings };
+  for (const key of removedKeys) delete sessions[key];
+  return { sessions, removedKeys };
+}
+
+/** Drops a removed worktree's bindings from a fresh read; answers the keys it dropped. */
+function forgetWorktree(worktreePath: string): string[] {
+  const removed = withoutWorktreePath(readBindings(), worktreePath);
+  if (!removed) return [];
+  writeBindings(removed.sessions);
+  return removed.removedKeys;
+}
+
+export async function pruneOldWorktrees(limit: number, keepPath: string): Promise<void> {
+  for (const victim of worktreesToPrune(readBindings(), limit, keepPath, modifiedTime)) {
+    const removed = await git(victim.projectPath, ['worktree', 'remove', '--force', victim.worktreePath]);
+    if (removed.code === 0) forgetWorktree(victim.worktreePath);
+  }
+}
+
+export function withSessionOnWorktree(
+  bindings: Bindings,
+  sessionId: string,
+  worktreePath: string,
+  exists: DirectoryExists,
+): { sessions: Bindings; record: WorktreeRecord } {
+  const id = sessionId.trim();
+  const wanted = normalizeWorktreePath(worktreePath);
+  const match =
+    id && wanted && !isPendingWorktreeBindingKey(id)
+      ? Object.values(bindings).find((record) => samePath(record.worktreePath, wanted))
+      : undefined;
+  if (!match || !exists(match.worktreePath)) throw codedError(ErrorCodes.NOT_FOUND, 'worktree not found');
+  const sessions: Bindings = {};
+  for (const [key, record] of Object.entries(bindings)) {
+    if (isPendingWorktreeBindingKey(key) && samePath(record.worktreePath, wanted!)) continue;
+    sessions[key] = record;
+  }
+  const record = { ...match };
+  sessions[id] = record;
+  return { sessions, record };
+}
+
+export function attachSessionToWorktree(sessionId: string, worktreePath: string): WorktreeRecord {
+  const { sessions, record } = withSessionOnWorktree(
+    readBindings(),
+    sessionId,
+    worktreePath,
+    directoryExists,
+  );
+  writeBindings(sessions);
+  return record;
+}
+
+export function managedWorktreeCards(
+  bindings: Bindings,
+  exists: DirectoryExists,
+  mtime: ModifiedTime,
+): ManagedWorktreeCard[] {
+  const groups = new Map<string, { record: WorktreeRecord; sessionIds: string[]; order: number }>();
+  for (const [key, record] of Object.entries(bindings)) {
+    const path = normalizeWorktreePath(record.worktreePath);
+    if (!path || !exists(record.worktreePath)) continue;
+    let group = groups.get(path);
+    if (!group) {
+      group = { record, sessionIds: [], order: groups.size };
+      groups.set(path, group);
+    }
+    if (!isPendingWorktreeBindingKey(key) && !group.sessionIds.includes(key)) group.sessionIds.push(key);
+  }
+  return [...groups.values()]
+    .map((group) => ({ ...group, time: mtime(group.record.worktreePath) }))
+    .sort((a, b) => b.time - a.time || a.order - b.order)
+    .map(({ record, sessionIds }) => ({ ...record, sessionIds, pending: sessionIds.length === 0 }));
+}
+
+export function listManagedWorktrees(): ManagedWorktreeCard[] {
+  return managedWorktreeCards(readBindings(), directoryExists, modifiedTime);
+}
+
+export async function removeManagedWorktree(worktreePath: string): Promise<{ sessionIds: string[] }> {
+  const bindings = readBindings();
+  const matches = Object.values(bindings).filter((record) => samePath(record.worktreePath, worktreePath));
+  const record = matches.at(-1);
+  if (!record) throw codedError(ErrorCodes.NOT_FOUND, 'worktree not found');
+  if (existsSync(record.worktreePath)) {
+    const removed = await git(record.projectPath, ['worktree', 'remove', '--force', record.worktreePath]);
+    if (removed.code !== 0 || existsSync(record.worktreePath)) {
+      throw codedError(GitErrorCodes.WORKTREE_FAILED, gitMessage(removed, 'git worktree remove failed'));
+    }
+  }
+  return {
+    sessionIds: forgetWorktree(record.worktreePath).filter((key) => !isPendingWorktreeBindingKey(key)),
+  };
+}
+
+export function parseBranchList(output: string): string[] {
+  const names = new Set<string>();
+  for (const line of output.split(/\r?\n/)) {
+    const name = line.trim();
+    if (name && name !== 'HEAD') names.add(name);
+  }
+  return [...names].sort((a, b) => a.localeCompare(b));
+}
+
+export interface BranchListing {
+  branches: string[];
+  current?: string;
+}
+
+async function branchesAt(location: WorkLocation): Promise<BranchListing> {
+  const listed = await git(location.path, ['for-each-ref', '--format=%(refname:short)', 'refs/heads']);
+  if (listed.code !== 0) {
+    throw codedError(GitErrorCodes.NOT_A_REPOSITORY, listed.stderr.trim() || 'not a git repository');
+  }
+  return {
+    branches: parseBranchList(listed.stdout),
+    ...(location.branch ? { current: location.branch } : {}),
+  };
+}
+
+export async function listGitBranches(sessionId: string, projectPath: string): Promise<BranchListing> {
+  return branchesAt(await readWorkLocation(sessionId, projectPath));
+}
+
+export function withWorktreeBranch(
+  bindings: Bindings,
+  worktreePath: string,
+  branch: string,
+): Bindings | undefined {
+  let changed = false;
+  const sessions: Bindings = {};
+  for (const [key, record] of Object.entries(bindings)) {
+    if (samePath(record.worktreePath, worktreePath) && record.branch !== branch) {
+      sessions[key] = { ...record, branch };
+      changed = true;
+    } else {
+      sessions[key] = record;
+    }
+  }
+  return changed ? sessions : undefined;
+}
+
+export async function checkoutGitBranch(input: {
+  sessionId: string;
+  projectPath: string;
+  branch: string;
+  create: boolean;
+}): Promise<WorkLocation> {
+  const name = input.branch.trim();
+  if (!name) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'branch required');
+  const location = await readWorkLocation(input.sessionId, input.projectPath);
+  let args: string[];
+  if (input.create) {
+    const checked = await git(location.path, ['check-ref-format', '--branch', name]);
+    const canonical = checked.stdout.trim();
+    if (checked.code !== 0 || !canonical) {
+      throw codedError(GitErrorCodes.BRANCH_FAILED, checked.stderr.trim() || 'invalid branch name');
+    }
+    args = ['switch', '-c', canonical];
+  } else {
+    args = ['switch', '--', name];
+  }
+  const switched = await git(location.path, args);
+  if (switched.code !== 0) {
+    throw codedError(GitErrorCodes.BRANCH_FAILED, gitMessage(switched, 'git switch failed'));
+  }
+  const after = await readWorkLocation(input.sessionId, input.projectPath);
+  const sessions = withWorktreeBranch(readBindings(), after.path, after.branch ?? name);
+  if (sessions) writeBindings(sessions);
+  return after;
+}
+
+/** Paths of the worktrees in `git worktree list --porcelain` output that have `branch` checked out. */
+export function worktreesWithBranch(porcelain: string, branch: string): string[] {
+  const paths: string[] = [];
+  let current: string | undefined;
+  for (const line of porcelain.split(/\r?\n/)) {
+    if (line.startsWith('worktree ')) current = line.slice('worktree '.length).trim();
+    else if (line === `branch refs/heads/${branch}` && current !== undefined) paths.push(current);
+  }
+  return paths;
+}
+
+export async function deleteGitBranch(input: {
+  sessionId: string;
+  projectPath: string;
+  branch: string;
+  isSessionRunning?: (sessionId: string) => boolean;
+}): Promise<BranchListing & { removedSessionIds: string[] }> {
+  const name = input.branch.trim();
+  if (!name) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'branch required');
+  const location = await readWorkLocation(input.sessionId, input.projectPath);
+  if (location.branch === name) {
+    throw codedError(GitErrorCodes.BRANCH_CURRENT, 'Cannot delete the checked out branch');
+  }
+  const removedSessionIds: string[] = [];
+  const listed = await git(location.path, ['worktree', 'list', '--porcelain']);
+  if (listed.code === 0) {
+    const holders = worktreesWithBranch(listed.stdout, name).filter((path) => !samePath(path, location.path));
+    if (input.isSessionRunning) {
+      const bindings = readBindings();
+      for (const [key, record] of Object.entries(bindings)) {
+        if (isPendingWorktreeBindingKey(key)) continue;
+        if (holders.some((path) => samePath(path, record.worktreePath)) && input.isSessionRunning(key)) {
+          throw codedError(ErrorCodes.AGENT_BUSY, 'Cannot delete a branch during a running turn');
+        }
+      }
+    }
+    for (const path of holders) {
+      const removed = await git(location.path, ['worktree', 'remove', '--force', path]);
+      if (removed.code !== 0) {
+        throw codedError(GitErrorCodes.WORKTREE_FAILED, gitMessage(removed, 'git worktree remove failed'));
+      }
+      for (const key of forgetWorktree(path))
+        if (!isPendingWorktreeBindingKey(key)) removedSessionIds.push(key);
+    }
+  }
+  const deleted = await git(location.path, ['branch', '-D', name]);
+  if (deleted.code !== 0) {
+    throw codedError(GitErrorCodes.BRANCH_FAILED, gitMessage(deleted, 'git branch delete failed'));
+  }
+  return { ...(await branchesAt(location)), removedSessionIds };
+}
+
+export async function readWorktreePrefs(
+  getHost: () => { call(method: string, params?: unknown): Promise<unknown> } | null | undefined,
+): Promise<WorktreePrefs> {
+  const prefs: WorktreePrefs = {
+    root: '',
+    fetchUpstream: false,
+    autoDelete: true,
+    limit: DEFAULT_AUTO_DELETE_LIMIT,
+  };
+  const host = getHost();
+  if (!host) return prefs;
+  let settings: unknown;
+  try {
+    settings = await host.call('settings.get');
+  } catch {
+    return prefs;
+  }
+  if (!isObject(settings)) return prefs;
+  if (typeof settings.worktreeRoot === 'string') prefs.root = settings.worktreeRoot.trim();
+  prefs.fetchUpstream = settings.worktreeFetchUpstream === true;
+  prefs.autoDelete = settings.worktreeAutoDelete !== false;
+  const limit = Math.floor(Number(settings.worktreeAutoDeleteLimit));
+  if (Number.isFinite(limit) && limit >= 1) prefs.limit = limit;
+  return prefs;
+}
