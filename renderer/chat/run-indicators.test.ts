@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { runtimePhaseLabel } from './run-indicators';
+import { retryErrorLines, runtimePhaseLabel } from './run-indicators';
 
 const english = (_key: string, text: string, values?: Record<string, unknown>) =>
   text.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(values?.[name] ?? ''));
@@ -27,5 +27,18 @@ describe('runtimePhaseLabel', () => {
     [{ phase: 'unheard-of' }, ''],
   ])('%j reads %s', (activity, label) => {
     expect(runtimePhaseLabel(english, activity, 2000)).toBe(label);
+  });
+});
+
+describe('retryErrorLines', () => {
+  it.each([
+    [{ code: 'TIMEOUT' }, 'The request to the AI provider timed out.', 'TIMEOUT'],
+    [
+      { code: 'NOT_A_CODE', networkCode: 'ECONNRESET', providerStatus: 503 },
+      "The assistant couldn't complete this reply.",
+      'NOT_A_CODE · ECONNRESET · HTTP 503',
+    ],
+  ])('describes %j', (error, title, code) => {
+    expect(retryErrorLines(english, error)).toEqual({ title, code });
   });
 });

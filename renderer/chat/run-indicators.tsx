@@ -1,5 +1,6 @@
 // What a running turn is doing right now, at the foot of the transcript.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../transcript/use-text';
 import type { TextLookup } from '../transcript/use-text';
 import { canonicalToolKind } from '../transcript/tool-names';
@@ -14,6 +15,14 @@ export interface RuntimeActivity {
   retryDelayMs?: number;
   agents?: { name?: string; lastPhase?: string; lastToolName?: string }[];
   subagentCount?: number;
+  error?: RetryError;
+}
+
+export interface RetryError {
+  code?: string;
+  message?: string;
+  networkCode?: string;
+  providerStatus?: number | string;
 }
 
 const RUNNING_VERBS: Record<ToolKind, [string, string]> = {
@@ -115,14 +124,89 @@ function Dots() {
   );
 }
 
+/** The title and code line of the failure that a retry waits out. */
+export function retryErrorLines(text: TextLookup, error: RetryError): { title: string; code: string } {
+  const code = typeof error.code === 'string' ? error.code : '';
+  const title =
+    (code ? errorCodeText(text, code) : undefined) ??
+    text('chat.responseFailed', "The assistant couldn't complete this reply.");
+  let line = code;
+  if (error.networkCode) line += ` · ${error.networkCode}`;
+  if (error.providerStatus !== undefined && error.providerStatus !== '')
+    line += ` · HTTP ${error.providerStatus}`;
+  return { title, code: line };
+}
+
+// Keeps the popover below the window's title bar, however far the label sits down the page.
+const TOOLBAR_HEIGHT = 48;
+
+function RetryErrorLabel({ label, error }: { label: string; error: RetryError }) {
+  const text = useText();
+  const id = useId();
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [shown, setShown] = useState(false);
+  const [maxHeight, setMaxHeight] = useState<number | undefined>(undefined);
+  const { title, code } = retryErrorLines(text, error);
+  const message = typeof error.message === 'string' ? error.message : '';
+  useEffect(() => {
+    if (!shown) return undefined;
+    const measure = () => {
+      const top = anchor.current?.getBoundingClientRect().top ?? 0;
+      setMaxHeight(Math.max(0, top - TOOLBAR_HEIGHT));
+    };
+    measure();
+    const scroller = anchor.current?.closest('[data-scroll-owner="transcript"]');
+    window.addEventListener('resize', measure);
+    scroller?.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(document.documentElement);
+    return () => {
+      window.removeEventListener('resize', measure);
+      scroller?.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [shown]);
+  return (
+    <span
+      ref={anchor}
+      tabIndex={0}
+      className="run-indicator-error"
+      aria-label={[label, title, message].filter(Boolean).join(': ')}
+      aria-describedby={id}
+      onFocus={() => setShown(true)}
+      onBlur={() => setShown(false)}
+      onMouseEnter={() => setShown(true)}
+      onMouseLeave={() => setShown(false)}
+    >
+      {label}
+      <span
+        id={id}
+        role="tooltip"
+        className="run-indicator-error-popover"
+        hidden={!shown}
+        style={maxHeight !== undefined ? { maxHeight, overflow: 'auto' } : undefined}
+      >
+        <strong>{title}</strong>
+        {code ? <code>{code}</code> : null}
+        {message ? <span className="selectable">{message}</span> : null}
+      </span>
+    </span>
+  );
+}
+
 export function RunActivityIndicator({ activity }: { activity: RuntimeActivity }) {
   const text = useText();
   const now = useClock(activity.since);
   const elapsed = activity.since !== undefined ? formatDuration((now - activity.since) / 1000) : '';
+  const label = runtimePhaseLabel(text, activity, now);
   return (
     <div className="run-indicator" role="status" aria-live="polite" data-phase={activity.phase}>
       <Dots />
-      <span>{runtimePhaseLabel(text, activity, now)}</span>
+      {activity.phase === 'retrying' && activity.error ? (
+        <RetryErrorLabel label={label} error={activity.error} />
+      ) : (
+        <span>{label}</span>
+      )}
       {elapsed ? <span className="run-indicator-time">{elapsed}</span> : null}
     </div>
   );
