@@ -163,14 +163,18 @@ describe('notification centre over the state service', () => {
 });
 
 describe('native notifications', () => {
-  it('records the viewing session, trimmed, and ignores an empty one', async () => {
+  it.each([
+    [' A ', 'A'],
+    ['  ', undefined],
+    [null, undefined],
+    [42, undefined],
+  ])('records the viewing session %j as %j', async (sessionId, viewing) => {
     const t = setup({ host: undefined });
-    await expect(t.data(IPC.invoke.notificationSetViewingSession, { sessionId: ' A ' })).resolves.toEqual({
+    await t.data(IPC.invoke.notificationSetViewingSession, { sessionId: 'before' });
+    await expect(t.data(IPC.invoke.notificationSetViewingSession, { sessionId })).resolves.toEqual({
       ok: true,
     });
-    await t.data(IPC.invoke.notificationSetViewingSession, { sessionId: '  ' });
-    await t.data(IPC.invoke.notificationSetViewingSession, { sessionId: 42 });
-    expect(t.viewing()).toBe('A');
+    expect(t.viewing()).toBe(viewing);
   });
 
   it.each([

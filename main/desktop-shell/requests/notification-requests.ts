@@ -16,7 +16,8 @@ export interface NotificationRequestDeps {
   getHost: GetHost;
   getMainWindow: () => ShellWindow | undefined;
   getViewingSessionId: () => string | undefined;
-  setViewingSessionId: (sessionId: string) => void;
+  /** Nothing while the page shows no chat. */
+  setViewingSessionId: (sessionId: string | undefined) => void;
   sendToRenderer: (channel: string, payload: unknown) => void;
   notifications: ShellNotifications;
   /** One per process; a fresh one when not given. */
@@ -89,7 +90,7 @@ export function registerNotificationIpc(deps: NotificationRequestDeps): Notifica
   handle(IPC.invoke.notificationSetViewingSession, (input) => {
     const raw = field(input, 'sessionId');
     const sessionId = typeof raw === 'string' ? raw.trim() : '';
-    if (sessionId) deps.setViewingSessionId(sessionId);
+    deps.setViewingSessionId(sessionId || undefined);
     return { ok: true };
   });
 

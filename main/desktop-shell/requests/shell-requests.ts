@@ -34,7 +34,7 @@ export interface ShellRequestDeps extends Pick<
   dataDir: string;
   sendToRenderer: (channel: string, payload: unknown) => void;
   getViewingSessionId: () => string | undefined;
-  setViewingSessionId: (sessionId: string) => void;
+  setViewingSessionId: (sessionId: string | undefined) => void;
   isDeveloperMode: () => boolean;
   stripWinLongPrefix: (path: string) => string;
 }
