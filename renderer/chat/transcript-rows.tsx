@@ -292,13 +292,15 @@ const AssistantFragment = memo(function AssistantFragment({
   const smooth = useShellStore(
     (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
   );
-  const shown = useStreamReveal(message.content ?? '', streaming, smooth && !reducedMotion());
+  const enabled = smooth && !reducedMotion();
+  const shown = useStreamReveal(message.content ?? '', streaming, enabled);
   return (
     <div
       className={classNames('assistant-fragment', streaming && 'is-streaming')}
       data-message-id={message.id}
     >
       {trimmedContent ? <LazyMarkdownView source={shown} streaming={streaming} /> : null}
+      {streaming && enabled && shown !== '' ? <span className="streaming-cursor" aria-hidden="true" /> : null}
       {message.error ? <MessageErrorBlock message={message} /> : null}
     </div>
   );
@@ -409,6 +411,13 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
           className="turn-process-body"
           {...disclosure.bodyHandlers}
         >
+          <button
+            type="button"
+            className="collapse-rail"
+            aria-label={text('chat.collapseProcess', 'Collapse process')}
+            title={text('chat.collapseProcess', 'Collapse process')}
+            onClick={disclosure.collapse}
+          />
           <DisclosureChildren disclosure={disclosure}>
             <PartsView
               parts={summary.process}
