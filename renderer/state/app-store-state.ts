@@ -5,6 +5,7 @@ import type { AgentEventActions } from './slices/agent-event-slice';
 import type { CatalogActions } from './slices/catalog-slice';
 import type { MessageActions } from './slices/message-actions-slice';
 import type { PromptActions } from './slices/prompt-slice';
+import type { TranscriptWindowActions } from './slices/transcript-window-slice';
 import type { ListSort, ProjectMetaEntry, RecentModel, SessionMetaEntry } from './store-preferences';
 
 export type PageName = 'chat' | 'settings' | 'scheduled' | 'plugins';
@@ -186,12 +187,6 @@ export interface ProjectActions {
     StoreSession[]
   >;
   getSortedProjects: Action<[], ProjectRecord[]>;
-}
-
-export interface TranscriptWindowActions {
-  returnToLatestTranscript: Action<[sessionId?: string]>;
-  navigateTranscript: AsyncAction<[Rec?]>;
-  loadTranscriptPage: AsyncAction<[Rec?]>;
 }
 
 export interface WorkPanelActions {

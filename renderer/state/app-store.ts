@@ -18,6 +18,7 @@ import { createProjectSlice } from './slices/project-slice';
 import { createSessionConfigurationSlice } from './slices/session-configuration-slice';
 import { createSessionForkSlice } from './slices/session-fork-slice';
 import { createSessionNavigationSlice } from './slices/session-navigation-slice';
+import { createTranscriptWindowSlice } from './slices/transcript-window-slice';
 import {
   projectDisplayName,
   projectPathKey,
@@ -149,7 +150,7 @@ export function initialState(): AppStoreData {
   };
 }
 
-/** What runs after every store change, in this order; the transcript window and session runtime fill it. */
+/** Extra work run after every store change, after the transcript window's reconcile. */
 export interface StoreFollowers {
   reconcile(state: AppStoreState, previous: AppStoreState): void;
   syncTranscriptProjection(state: AppStoreState, previous: AppStoreState): void;
@@ -220,6 +221,12 @@ export function createAppStoreWithRuntimes({
     refreshManagedWorktrees,
   });
 
+  const transcriptWindow = createTranscriptWindowSlice({
+    get: () => access.get(),
+    set: (partial) => access.set(partial),
+    api,
+  });
+
   const store = createStore<AppStoreState>()((set, get) => {
     access.get = get;
     access.set = set as SetState;
@@ -253,6 +260,7 @@ export function createAppStoreWithRuntimes({
     };
     return {
       ...initialState(),
+      ...transcriptWindow.actions,
       ...createPendingSlices(access.get, access.set),
       ...createSessionNavigationSlice({
         get: access.get,
@@ -342,6 +350,7 @@ export function createAppStoreWithRuntimes({
     };
   });
   store.subscribe((state, previous) => {
+    transcriptWindow.reconcile(state, previous);
     followers.reconcile(state, previous);
     followers.syncTranscriptProjection(state, previous);
     runtime.syncTranscriptProjection(state, previous);

@@ -1,26 +1,15 @@
 // The slices that later work fills in. Each action keeps its final name and signature so views and
 // the shell can call it today; until its slice lands it does nothing, except for the project dialog
 // switches, which the shell needs to stay coherent.
-import type {
-  GetState,
-  ProjectActions,
-  SetState,
-  TranscriptWindowActions,
-  WorkPanelActions,
-} from '../app-store-state';
+import type { GetState, ProjectActions, SetState, WorkPanelActions } from '../app-store-state';
 
 const idle = () => undefined;
-const idleAsync = async () => undefined;
 
-export type PendingSliceActions = TranscriptWindowActions &
-  WorkPanelActions &
+export type PendingSliceActions = WorkPanelActions &
   Pick<ProjectActions, 'openProject' | 'closeProjectDialog'>;
 
 export function createPendingSlices(_get: GetState, set: SetState): PendingSliceActions {
   return {
-    returnToLatestTranscript: idle,
-    navigateTranscript: idleAsync,
-    loadTranscriptPage: idleAsync,
     async openProject() {
       set({ createProjectDialogOpen: true });
     },
