@@ -38,10 +38,6 @@ import type {
 import { createBackendRouter } from '../agent-host/backend-router';
 import { IPC } from '../contract/ipc-channels';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
-import {
-  createProviderCapabilityContext,
-  enrichSessionFromProviders,
-} from '../sessions/session-capabilities';
 import { registerSessionIpc } from '../sessions/session-ipc';
 import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
@@ -548,8 +544,8 @@ export function runCompositionRoot(
       logger,
       // No plugin can be loaded yet, so nobody hears a model change.
       plugins: { broadcastEvent: () => undefined },
-      sessionCapabilityContext: createProviderCapabilityContext(getHost),
-      enrichSession: enrichSessionFromProviders,
+      sessionCapabilityContext: providerCatalogue.sessionCapabilityContext,
+      enrichSession: providerCatalogue.enrichSession,
       acquireSessionOperation: coordination.acquireSessionOperation,
       stripWinLongPrefix,
       openPath: (path) => shell.external.openPath(path),

@@ -8,7 +8,9 @@ import type { HostProcess } from '../foundation/host-process';
 import { PersistenceOutbox } from '../agent/persistence-outbox';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { createProviderCapabilityContext, enrichSessionFromProviders } from './session-capabilities';
+import { createGenericModelCatalogue } from '../agent/session-launch-model';
+import { createUnpublishedModelCatalogue } from '../providers/model-catalogue';
+import { createProviderCatalogRuntime } from '../providers/provider-catalogue-runtime';
 import type { SessionHost, SessionRuntime } from './session-clients';
 import { registerSessionIpc } from './session-ipc';
 
@@ -58,6 +60,10 @@ interface HarnessOptions {
 }
 
 function harness(options: HarnessOptions = {}) {
+  const catalogue = createProviderCatalogRuntime({
+    getHost: () => host,
+    modelsDevCatalog: createUnpublishedModelCatalogue(createGenericModelCatalogue()),
+  });
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const activeTurns = new Map<string, string>();
   const sessionProjects = new Map<string, string | null>();
@@ -86,8 +92,8 @@ function harness(options: HarnessOptions = {}) {
     persistenceOutbox: outbox,
     logger: { app: (_category, _level, message) => void logs.push(message) },
     plugins: { broadcastEvent: (event, args) => void broadcasts.push({ event, args }) },
-    sessionCapabilityContext: createProviderCapabilityContext(() => host),
-    enrichSession: enrichSessionFromProviders,
+    sessionCapabilityContext: catalogue.sessionCapabilityContext,
+    enrichSession: catalogue.enrichSession,
     acquireSessionOperation: async (sessionId) => {
       locks.push(`take ${sessionId}`);
       return () => void locks.push(`release ${sessionId}`);
