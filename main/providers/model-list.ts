@@ -1,10 +1,14 @@
 // The model list of a provider page. A "cache" request answers the list stored with the provider
-// without touching the network; a live one answers the catalogue's models of the provider, else
-// one fallback entry. Every entry is described with published metadata only: the user's own
+// without touching the network; a live one sweeps the endpoint's discovery candidates, then falls
+// back to the catalogue's models of the provider, else to one entry. Every entry is described with published metadata only: the user's own
 // overrides stay on the bindings, so the page can compare its controls with what is published.
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
-import { DEFAULT_API_STYLE } from '../contract/vocabulary';
+import { DEFAULT_API_STYLE, normalizeApiStyle } from '../contract/vocabulary';
 import type { AppLogger } from '../foundation/log-sink';
+import type { EndpointProfile } from './endpoint-inference';
+import { inferEndpointProfile } from './endpoint-inference';
+import type { SweepOptions } from './endpoint-probe';
+import { describeSweepFailure, probeDiscoveryCandidates } from './endpoint-probe';
 import type { CatalogQuery, ModelCatalogue, ProviderModelInfo, PublishedLimits } from './model-catalogue';
 import { isGenericModelConfig } from './model-config';
 import type { RuntimeHost } from './provider-catalogue-runtime';
@@ -25,6 +29,10 @@ export type ModelListSource = 'remote' | 'cache' | 'catalog' | 'fallback';
 export interface ModelListAnswer {
   models: ProviderModelInfo[];
   source: ModelListSource;
+  effectiveBaseUrl?: string;
+  discoveryStyle?: string;
+  apiStyleHint?: string;
+  evidence?: string;
   error?: string;
 }
 
@@ -44,6 +52,8 @@ export interface ModelListDeps {
   listRuntimeProviders: () => Promise<ProviderRow[]>;
   /** The rows straight from the state service, for answers that must not wait on the catalogue. */
   listStoredProviders: () => Promise<ProviderRow[]>;
+  /** The discovery sweep; replaced in tests. */
+  sweep?: typeof probeDiscoveryCandidates;
 }
 
 /** A bare text is a provider id; anything that is not an object is an empty query. */
@@ -175,12 +185,20 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
   if (provider) catalog.configureAccount(provider);
 
   const savedVendor = nonEmptyText(provider?.vendorKey);
+  const baseUrl = (query.baseUrl ?? textOf(provider?.baseUrl) ?? '').trim();
+  const apiStyle = query.apiStyle ?? textOf(provider?.apiStyle) ?? DEFAULT_API_STYLE;
+  const profile = inferEndpointProfile({
+    baseUrl,
+    apiStyle: normalizeApiStyle(apiStyle),
+    explicitApiStyle: true,
+    ...(savedVendor ? { providerKey: savedVendor } : {}),
+  });
   const request: ResolvedRequest = {
     provider,
     providerId: provider?.id ?? '',
-    apiStyle: query.apiStyle ?? textOf(provider?.apiStyle) ?? DEFAULT_API_STYLE,
-    endpointBaseUrl: (query.baseUrl ?? textOf(provider?.baseUrl) ?? '').trim(),
-    vendorKey: savedVendor && savedVendor !== 'custom' ? savedVendor : 'custom',
+    apiStyle,
+    endpointBaseUrl: profile?.effectiveBaseUrl ?? baseUrl,
+    vendorKey: savedVendor && savedVendor !== 'custom' ? savedVendor : (profile?.providerKey ?? 'custom'),
   };
   await catalog.ensureLoaded();
   const describe = describer(catalog, request);
@@ -210,14 +228,106 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
     return { models: fallbackId ? [describe(userEntry(fallbackId))] : [], source: 'fallback' };
   }
 
+  let discoveryError: string | undefined;
+  if (baseUrl && profile) {
+    const warn = (error: string) =>
+      deps.logger.app('provider', 'warn', 'model discovery failed', {
+        data: { providerId: request.providerId, error },
+      });
+    try {
+      const apiKey = query.apiKey || (provider ? await savedSecret(deps.host, provider.id) : '');
+      const sweep = await (deps.sweep ?? probeDiscoveryCandidates)(
+        sweepOptions(profile, apiKey, query.headers ?? headersOf(provider)),
+      );
+      if (sweep.outcome) {
+        const { outcome } = sweep;
+        request.endpointBaseUrl = outcome.effectiveBaseUrl;
+        const described = outcome.models.map((model) => describe(model));
+        if (provider) await cacheForCurrentProvider(deps, provider, baseUrl, apiStyle, described);
+        return {
+          models: withConfiguredBindings(described),
+          source: 'remote',
+          effectiveBaseUrl: outcome.effectiveBaseUrl,
+          discoveryStyle: outcome.discoveryStyle,
+          ...(outcome.apiStyleHint ? { apiStyleHint: outcome.apiStyleHint } : {}),
+          evidence: outcome.evidence.type,
+        };
+      }
+      discoveryError = describeSweepFailure(sweep.attempts);
+      if (discoveryError) warn(discoveryError);
+    } catch (error) {
+      discoveryError = error instanceof Error ? error.message : String(error);
+      warn(discoveryError);
+    }
+  }
+
+  const withError = discoveryError !== undefined ? { error: discoveryError } : {};
   const listed = catalog.modelsForProvider({
     vendorKey: request.vendorKey,
     baseUrl: request.endpointBaseUrl,
     providerId: request.providerId,
   });
   if (listed.length > 0) {
-    return { models: withConfiguredBindings(listed.map((model) => describe(model))), source: 'catalog' };
+    return {
+      models: withConfiguredBindings(listed.map((model) => describe(model))),
+      source: 'catalog',
+      ...withError,
+    };
   }
   const fallbackId = nonEmptyText(bindings[0]?.id) ?? nonEmptyText(provider?.defaultModelId);
-  return { models: fallbackId ? [describe({ modelId: fallbackId })] : [], source: 'fallback' };
+  return { models: fallbackId ? [describe({ modelId: fallbackId })] : [], source: 'fallback', ...withError };
+}
+
+async function savedSecret(host: RuntimeHost, id: string): Promise<string> {
+  const answer = await host.call('providers.getSecret', { id });
+  return (isRecord(answer) ? textOf(answer.value) : undefined) ?? '';
+}
+
+function headersOf(row: JsonRecord | undefined): Record<string, string> | undefined {
+  if (!row || !isRecord(row.headers)) return undefined;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(row.headers))
+    if (typeof value === 'string') headers[name] = value;
+  return headers;
+}
+
+function sweepOptions(
+  profile: EndpointProfile,
+  apiKey: string,
+  headers: Record<string, string> | undefined,
+): SweepOptions {
+  return {
+    candidates: profile.candidates,
+    origin: profile.origin,
+    apiKey,
+    ...(headers ? { headers } : {}),
+  };
+}
+
+const withoutTrailingSlashes = (text: string): string => text.replace(/\/+$/, '');
+
+/**
+ * Stores a live list only when it came from the saved endpoint, and only if the provider still
+ * has that endpoint after the sweep: a list for an address the user is still typing is not kept.
+ */
+async function cacheForCurrentProvider(
+  deps: ModelListDeps,
+  provider: ProviderRow,
+  baseUrl: string,
+  apiStyle: string,
+  models: ProviderModelInfo[],
+): Promise<void> {
+  const sameEndpoint = (row: JsonRecord): boolean =>
+    withoutTrailingSlashes(baseUrl) === withoutTrailingSlashes((textOf(row.baseUrl) ?? '').trim()) &&
+    apiStyle === (textOf(row.apiStyle) ?? DEFAULT_API_STYLE);
+  if (!sameEndpoint(provider)) return;
+  try {
+    const current = (await deps.listRuntimeProviders()).find((row) => row.id === provider.id);
+    if (!current || !sameEndpoint(current)) return;
+    await deps.host.call('providers.cacheModels', { providerId: provider.id, models });
+  } catch (error) {
+    deps.logger.app('provider', 'warn', 'model cache update failed', {
+      data: { providerId: provider.id, error: error instanceof Error ? error.message : String(error) },
+    });
+  }
 }

@@ -8,6 +8,8 @@ import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../foundation/log-sink';
 import type { IpcRegistrar } from '../composition/ipc-registrar';
 import type { ModelCatalogue } from './model-catalogue';
+import type { ConnectionTestResult } from './connection-test';
+import { testProviderConnection } from './connection-test';
 import type { ModelListAnswer } from './model-list';
 import { answerModelList, modelListQueryFrom } from './model-list';
 import type { ProviderCatalogRuntime, RuntimeHost } from './provider-catalogue-runtime';
@@ -35,6 +37,7 @@ export const PROVIDER_CHANNELS = [
   IPC.invoke.providersUpdate,
   IPC.invoke.providersSetSecret,
   IPC.invoke.providersDelete,
+  IPC.invoke.providersTest,
   IPC.invoke.providersListModels,
   IPC.invoke.providersLookupModel,
   IPC.invoke.secretsSet,
@@ -115,6 +118,10 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     await deps.onProviderInvalidated(id);
     return answer;
   });
+
+  registrar.handle(IPC.invoke.providersTest, (payload): Promise<ConnectionTestResult> =>
+    testProviderConnection(host(), requireId(payload, 'provider id')),
+  );
 
   registrar.handle(IPC.invoke.providersListModels, async (payload): Promise<ModelListAnswer> => {
     const query = modelListQueryFrom(payload);

@@ -4,6 +4,9 @@ import type { ModelBinding } from '../contract/model-binding';
 
 export type JsonRecord = Record<string, unknown>;
 
+/** The `authKind` of a signed-in vendor account. */
+export const OAUTH_AUTH_KIND = 'oauth';
+
 export interface ProviderRow extends JsonRecord {
   id: string;
 }

@@ -1,0 +1,89 @@
+// The connection test of a saved provider: the state service's own check of the row, then one
+// probe of the saved endpoint with the saved key, bounded by a short time-out.
+import { ErrorCodes } from '../contract/error-codes';
+import { OAUTH_AUTH_KIND, isRecord, nonEmptyText, textOf } from './provider-row';
+import type { FetchLike } from './endpoint-probe';
+import { ProbeError, probeProviderEndpoint } from './endpoint-probe';
+import type { RuntimeHost } from './provider-catalogue-runtime';
+
+export const CONNECTION_TEST_TIMEOUT_MS = 8000;
+
+export interface ConnectionTestResult extends Record<string, unknown> {
+  ok: boolean;
+  network: 'ok' | 'failed' | 'skipped';
+  status?: number;
+  errorCode?: string;
+  message?: string;
+}
+
+export interface ConnectionTestOptions {
+  timeoutMs?: number;
+  fetch?: FetchLike;
+}
+
+export async function testProviderConnection(
+  host: RuntimeHost,
+  id: string,
+  options: ConnectionTestOptions = {},
+): Promise<ConnectionTestResult> {
+  const checked = await host.call('providers.testConnection', { id });
+  const check = isRecord(checked) ? checked : {};
+  if (check.ok !== true) return { ...check, ok: false, network: 'skipped' };
+  const answer = await host.call('providers.get', { id });
+  const row = isRecord(answer) && isRecord(answer.provider) ? answer.provider : {};
+  if (row.authKind === OAUTH_AUTH_KIND) {
+    // Vendor sign-in is not part of this build, so a signed-in account's credential cannot be renewed.
+    return {
+      ok: false,
+      network: 'failed',
+      errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED,
+      message: 'vendor sign-in is not available in this build',
+    };
+  }
+  const baseUrl = nonEmptyText(row.baseUrl);
+  if (!baseUrl) return { ...check, ok: true, network: 'skipped' };
+  const secret = await host.call('providers.getSecret', { id });
+  const apiKey = (isRecord(secret) ? textOf(secret.value) : undefined) ?? '';
+
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error('connection test timed out')),
+    options.timeoutMs ?? CONNECTION_TEST_TIMEOUT_MS,
+  );
+  try {
+    const headers = isRecord(row.headers)
+      ? Object.fromEntries(
+          Object.entries(row.headers).filter(
+            (entry): entry is [string, string] => typeof entry[1] === 'string',
+          ),
+        )
+      : undefined;
+    const probe = await probeProviderEndpoint({
+      baseUrl,
+      apiKey,
+      ...(typeof row.apiStyle === 'string' ? { apiStyle: row.apiStyle } : {}),
+      ...(headers ? { headers } : {}),
+      signal: controller.signal,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    return { ok: true, network: 'ok', status: probe.status };
+  } catch (error) {
+    const status = error instanceof ProbeError ? error.status : undefined;
+    if (status === undefined) {
+      return {
+        ok: false,
+        network: 'failed',
+        errorCode: ErrorCodes.TIMEOUT,
+        message: error instanceof Error ? error.message : String(error),
+      };
+    }
+    if (status === 401 || status === 403) {
+      return { ok: false, network: 'failed', errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED, status };
+    }
+    if (status === 429)
+      return { ok: false, network: 'failed', errorCode: ErrorCodes.PROVIDER_RATE_LIMITED, status };
+    return { ok: false, network: 'failed', status };
+  } finally {
+    clearTimeout(timer);
+  }
+}
