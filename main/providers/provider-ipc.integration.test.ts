@@ -1,9 +1,13 @@
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createGenericModelCatalogue } from '../agent/session-launch-model';
 import { IPC } from '../contract/ipc-channels';
 import type { HostProcess } from '../foundation/host-process';
+import { testProviderConnection } from './connection-test';
 import { createUnpublishedModelCatalogue } from './model-catalogue';
 import { createProviderCatalogRuntime } from './provider-catalogue-runtime';
 import { registerProviderIpc } from './provider-ipc';
@@ -36,7 +40,21 @@ const create = (input: Record<string, unknown>) =>
   call<{ provider: Row }>(IPC.invoke.providersCreate, { type: 'custom', ...input });
 const list = async () => (await call<{ providers: Row[] }>(IPC.invoke.providersList)).providers;
 
+// A loopback endpoint: the routes answer by method and path, and every request is recorded.
+const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+const routes: Record<string, (res: ServerResponse) => void> = {};
+const endpoint = createServer((req, res) => {
+  seen.push({ url: req.url ?? '', headers: req.headers });
+  const route = routes[`${req.method} ${req.url}`];
+  if (route) route(res);
+  else res.writeHead(404).end();
+});
+let origin = '';
+
 beforeAll(async () => {
+  await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}`;
+  cleanups.push(() => new Promise<void>((resolve) => endpoint.close(() => resolve())));
   const bin = makeTempDir('orvu-bin-');
   const data = makeTempDir('orvu-providers-');
   cleanups.push(bin.cleanup, data.cleanup);
@@ -186,5 +204,86 @@ describe('provider channels against the real state service', () => {
     } finally {
       host = running;
     }
+  });
+
+  it('lists an endpoint live with the saved key, and stores the list only for the saved endpoint', async () => {
+    routes['GET /v1/models'] = (res) =>
+      void res
+        .writeHead(200)
+        .end(JSON.stringify({ data: [{ id: 'gpt-4o', context_length: 64000 }, { id: 'b-2' }] }));
+    routes['GET /alt/v1/models'] = (res) => void res.writeHead(200).end(JSON.stringify([{ id: 'alt-1' }]));
+    const { provider } = await create({
+      name: 'Live',
+      baseUrl: `${origin}/v1`,
+      secretValue: 'sk-live',
+      models: [{ id: 'GPT-4O' }, { id: 'mine' }],
+    });
+    const live = await call<{ source: string; models: Record<string, unknown>[]; effectiveBaseUrl: string }>(
+      IPC.invoke.providersListModels,
+      { providerId: provider.id, source: 'refresh' },
+    );
+    expect(live).toMatchObject({ source: 'remote', effectiveBaseUrl: `${origin}/v1`, evidence: 'fallback' });
+    expect(live.models.map((model) => [model.modelId, model.source, model.contextWindow])).toEqual([
+      ['b-2', 'discovered', 128000],
+      ['gpt-4o', 'discovered', 64000],
+      ['mine', 'user', 128000],
+    ]);
+    expect(seen.at(-1)?.headers.authorization).toBe('Bearer sk-live');
+    const stored = async () =>
+      (
+        (await host!.call('providers.listModels', { providerId: provider.id })) as {
+          models: { modelId: string }[];
+        }
+      ).models;
+    expect((await stored()).map((model) => model.modelId)).toEqual(['b-2', 'gpt-4o']);
+
+    const typed = await call<{ source: string; models: { modelId: string }[] }>(
+      IPC.invoke.providersListModels,
+      {
+        providerId: provider.id,
+        baseUrl: `${origin}/alt/v1`,
+        apiKey: 'sk-typed',
+      },
+    );
+    expect(typed.models[0]?.modelId).toBe('alt-1');
+    expect(seen.at(-1)?.headers.authorization).toBe('Bearer sk-typed');
+    await call(IPC.invoke.providersListModels, { providerId: provider.id, apiStyle: 'responses' });
+    expect((await stored()).map((model) => model.modelId)).toEqual(['b-2', 'gpt-4o']);
+  });
+
+  it('falls back with the discovery error when the endpoint lists nothing', async () => {
+    const { provider } = await create({ name: 'Dead', baseUrl: `${origin}/gone`, models: [{ id: 'kept' }] });
+    const answer = await call<{ source: string; error: string; models: { modelId: string }[] }>(
+      IPC.invoke.providersListModels,
+      provider.id,
+    );
+    expect(answer.source).toBe('fallback');
+    expect(answer.models.map((model) => model.modelId)).toEqual(['kept']);
+    expect(answer.error).toContain(`${origin}/gone: model list request failed (404)`);
+  });
+
+  it('tests a saved connection and classifies what the endpoint answers', async () => {
+    routes['GET /ok/models'] = (res) => void res.writeHead(200).end('{"data":[]}');
+    routes['GET /deny/models'] = (res) => void res.writeHead(403).end();
+    routes['GET /busy/models'] = (res) => void res.writeHead(429).end();
+    routes['GET /slow/models'] = () => undefined;
+    const cases: [string, Record<string, unknown>][] = [
+      ['ok', { ok: true, network: 'ok', status: 200 }],
+      ['deny', { ok: false, network: 'failed', status: 403, errorCode: 'PROVIDER_UNAUTHORIZED' }],
+      ['busy', { ok: false, network: 'failed', status: 429, errorCode: 'PROVIDER_RATE_LIMITED' }],
+    ];
+    for (const [path, expected] of cases) {
+      const { provider } = await create({ name: path, baseUrl: `${origin}/${path}` });
+      expect(await call(IPC.invoke.providersTest, provider.id)).toEqual(expected);
+    }
+    const { provider: slow } = await create({ name: 'slow', baseUrl: `${origin}/slow` });
+    expect(await testProviderConnection(host!, slow.id, { timeoutMs: 200 })).toEqual({
+      ok: false,
+      network: 'failed',
+      errorCode: 'TIMEOUT',
+      message: 'connection test timed out',
+    });
+    const { provider: local } = await create({ name: 'no address' });
+    expect(await call(IPC.invoke.providersTest, local.id)).toMatchObject({ ok: true, network: 'skipped' });
   });
 });
