@@ -1,24 +1,43 @@
 // The sidebar's lists: pinned sessions and projects, temporary chats and one group per open
 // project (first ten rows, time-grouped, then "Load N more…"). Rows open sessions, prefetch them
 // on a short hover and show the hover card.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AnimationEventHandler, MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AnimationEventHandler, CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import type { StoreSession } from '../state/app-store-state';
-import { groupSessionsByTime, sessionRowStatus } from '../state/store-list-ops';
+import { remoteProjectDirectoryIdFromSessionPath, remoteProjectSessionPath } from '../state/composer-tokens';
+import {
+  groupSessionsByTime,
+  isSessionArchived,
+  isSessionPinned,
+  sessionRowStatus,
+} from '../state/store-list-ops';
 import { projectFromPath, projectPathKey } from '../state/store-preferences';
 import { BrandLogo } from './brand-logo';
 import { HistoryNav } from './history-nav';
 import { SessionHoverCard, useSessionHoverCard } from './session-hover-card';
-import type { HoverCardRequest } from './session-hover-card';
-import { PROJECT_PAGE_SIZE, buildSidebarModel, displayTitle, projectElementId } from './sidebar-model';
+import { loadRemoteProjectDirectories, useRemoteProjectDirectories } from './remote-project-directories';
+import type { RemoteProjectDirectory } from './remote-project-directories';
+import { SessionRow, isInnerControl } from './session-row';
+import type { SessionRowActions, SessionRowLabels } from './session-row';
+import {
+  PROJECT_PAGE_SIZE,
+  buildSidebarModel,
+  displayTitle,
+  orderSidebarSessions,
+  projectElementId,
+} from './sidebar-model';
 import type { SidebarProject } from './sidebar-model';
 import { useAppStoreApi, useShellStore } from './store-context';
 import { useUpdateState } from './update-notice';
 
 export const PREFETCH_DELAY_MS = 120;
+
+// Groups scrolled out of view skip layout and paint, so fifty open projects cost about what the
+// visible few do; the last measured height stands in while a group is skipped.
+const GROUP_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' };
 
 const TIME_GROUP_KEYS = {
   yesterday: 'nav.timeGroupYesterday',
@@ -29,7 +48,14 @@ const TIME_GROUP_KEYS = {
 
 type SidebarApi = Pick<
   DesktopApi,
-  'getSessionCollaboration' | 'updatesGetState' | 'onUpdateState' | 'updatesCheck'
+  | 'getSessionCollaboration'
+  | 'getSession'
+  | 'createSession'
+  | 'listSshProjectDirectories'
+  | 'listSshConnections'
+  | 'updatesGetState'
+  | 'onUpdateState'
+  | 'updatesCheck'
 >;
 
 export interface SessionSidebarProps {
@@ -45,17 +71,6 @@ export interface SessionSidebarProps {
 const focusComposer = () =>
   requestAnimationFrame(() => document.querySelector<HTMLElement>('.composer-input')?.focus());
 
-/** A click on a button or a `data-action` element inside a row is not a click on the row. */
-const isInnerControl = (event: ReactMouseEvent, row: Element) => {
-  const control = (event.target as Element).closest('button, [data-action]');
-  return (
-    control !== null &&
-    control !== row &&
-    row.contains(control) &&
-    !control.classList.contains('thread-item-main')
-  );
-};
-
 export function SessionSidebar(props: SessionSidebarProps) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
@@ -63,6 +78,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const sessions = useShellStore((s) => s.sessions);
   const sessionMeta = useShellStore((s) => s.sessionMeta);
   const sessionView = useShellStore((s) => s.sessionView);
+  const sort = sessionView.sort;
   const projectMeta = useShellStore((s) => s.projectMeta);
   const projectCollapsed = useShellStore((s) => s.projectCollapsed);
   const projectSort = useShellStore((s) => s.projectSort);
@@ -83,9 +99,19 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const hover = useSessionHoverCard();
   const update = useUpdateState(api);
+  const remoteDirectories = useRemoteProjectDirectories();
 
   const untitled = t('chat.untitledTask');
   const newChat = t('nav.newChat');
+  const title = useCallback(
+    (session: StoreSession) => displayTitle(session.title, untitled, newChat),
+    [untitled, newChat],
+  );
+  // Sorting waits for the list, its flags and the sort; showing or hiding archived ones only filters.
+  const ordered = useMemo(
+    () => orderSidebarSessions({ sessions, sessionMeta }, sort, title),
+    [sessions, sessionMeta, sort, title],
+  );
   const model = useMemo(
     () =>
       buildSidebarModel(
@@ -100,9 +126,11 @@ export function SessionSidebar(props: SessionSidebarProps) {
           workspace,
           activeProjectPath,
         },
-        (session) => displayTitle(session.title, untitled, newChat),
+        title,
+        ordered,
       ),
     [
+      ordered,
       sessions,
       sessionMeta,
       sessionView,
@@ -112,10 +140,14 @@ export function SessionSidebar(props: SessionSidebarProps) {
       openProjects,
       workspace,
       activeProjectPath,
-      untitled,
-      newChat,
+      title,
     ],
   );
+
+  useEffect(() => {
+    loadRemoteProjectDirectories(api).catch(() => undefined);
+    // Loaded on every mount: reopening the sidebar loads the list again.
+  }, [api]);
 
   useEffect(() => {
     const follow = () => setWindowBlur(!document.hasFocus());
@@ -138,132 +170,140 @@ export function SessionSidebar(props: SessionSidebarProps) {
       fail(error);
     }
   };
-  const cancelPrefetch = () => {
-    if (prefetchTimer.current !== undefined) clearTimeout(prefetchTimer.current);
-    prefetchTimer.current = undefined;
-  };
-  const prefetch = (id: string) =>
-    void store
-      .getState()
-      .prefetchSession(id)
-      .catch(() => undefined);
 
-  const openSession = (id: string) => {
-    cancelPrefetch();
-    hover.hide();
-    run(async () => {
+  // One set of row actions for the sidebar's life, so rows redraw only when their values change.
+  const { show, hide, scheduleHide } = hover;
+  const actions = useMemo((): SessionRowActions & { openLinked: (id: string) => void } => {
+    const report = (error: unknown) =>
+      store
+        .getState()
+        .showToast(error instanceof Error ? error.message : String(error), { variant: 'error' });
+    const cancelPrefetch = () => {
+      if (prefetchTimer.current !== undefined) clearTimeout(prefetchTimer.current);
+      prefetchTimer.current = undefined;
+    };
+    const prefetch = (id: string) => {
+      void Promise.resolve()
+        .then(() => store.getState().prefetchSession(id))
+        .catch(() => undefined);
+    };
+    const select = async (id: string) => {
       await store.getState().selectSession(id);
       focusComposer();
-    });
-  };
+    };
+    return {
+      open: (id) => {
+        cancelPrefetch();
+        hide();
+        select(id).catch(report);
+      },
+      enter: (request) => {
+        cancelPrefetch();
+        prefetchTimer.current = setTimeout(() => prefetch(request.session.id), PREFETCH_DELAY_MS);
+        show(request);
+      },
+      leave: () => {
+        cancelPrefetch();
+        scheduleHide();
+      },
+      focus: (request) => {
+        prefetch(request.session.id);
+        show(request);
+      },
+      blur: scheduleHide,
+      toggleArchived: (id) => {
+        cancelPrefetch();
+        hide();
+        try {
+          store.getState().toggleSessionArchived(id);
+        } catch (error) {
+          report(error);
+        }
+      },
+      openLinked: (id) => {
+        cancelPrefetch();
+        hide();
+        const open = async () => {
+          if (!store.getState().sessions.some((session) => session.id === id)) {
+            const answer = (await api.getSession(id, { messageLimit: 1 })) as
+              { session?: unknown } | undefined;
+            if (!answer?.session) {
+              store.getState().showToast(t('sessionCollaboration.sessionMissing'), { variant: 'error' });
+              return;
+            }
+          }
+          await select(id);
+        };
+        open().catch(report);
+      },
+    };
+  }, [store, api, show, hide, scheduleHide, t]);
 
-  const groupOf = (session: StoreSession): SidebarProject | undefined => {
+  const labels = useMemo(
+    (): SessionRowLabels => ({
+      archive: t('nav.archiveTask'),
+      restore: t('nav.restoreTask'),
+      status: {
+        running: t('nav.sessionRunning'),
+        selected: t('nav.sessionSelected'),
+        completed: t('nav.sessionCompleted'),
+        failed: t('nav.sessionFailed'),
+        permission: t('nav.sessionPermission', { defaultValue: 'Permission required' }),
+      },
+    }),
+    [t],
+  );
+
+  const remoteById = useMemo(
+    () => new Map(remoteDirectories.map((directory) => [directory.id, directory])),
+    [remoteDirectories],
+  );
+  const shownCardId = hover.card?.session.id;
+  const temporaryLabel = t('nav.hoverCardTemporarySpace');
+
+  const renderRow = (session: StoreSession, options: { global?: boolean; temporary?: boolean } = {}) => {
     const key = projectPathKey(session.projectPath);
-    return [...model.pinnedProjects, ...model.projects].find((group) => group.key === key);
-  };
-
-  const renderRow = (session: StoreSession, options: { global?: boolean } = {}) => {
-    const title = displayTitle(session.title, untitled, newChat);
-    const temporary = projectPathKey(session.projectPath) === undefined;
+    const temporary = options.temporary ?? key === undefined;
     const active =
       page === 'chat' &&
       (selectingSessionId ? selectingSessionId === session.id : activeSessionId === session.id);
-    const archived = sessionMeta[session.id]?.archived === true || session.archived === true;
-    const pinned = sessionMeta[session.id]?.pinned === true || session.pinned === true;
-    const status = sessionRowStatus(
-      runningSessions[session.id] === true,
-      active,
-      sessionOutcomes[session.id],
-      (pendingPermissions[session.id]?.length ?? 0) > 0,
-    );
-    const group = groupOf(session);
-    const space = temporary
-      ? t('nav.hoverCardTemporarySpace')
-      : (group?.name ??
-        projectMeta[projectPathKey(session.projectPath) ?? '']?.name ??
-        projectFromPath(String(session.projectPath)).name);
-    const request = (target: HTMLElement): HoverCardRequest => ({
-      session: { ...session, displayTitle: title },
-      target,
-      temporary,
-      space,
-      ...(group?.branch ? { branch: group.branch } : {}),
-    });
-    const cardShown = hover.card?.session.id === session.id;
+    const remote = remoteById.get(remoteProjectDirectoryIdFromSessionPath(session.projectPath) ?? '');
+    const group = key === undefined ? undefined : model.groupByKey.get(key);
+    const space =
+      key === undefined
+        ? temporaryLabel
+        : (remote?.name ??
+          group?.name ??
+          projectMeta[key]?.name ??
+          projectFromPath(String(session.projectPath)).name);
     return (
-      <li
+      <SessionRow
         key={session.id}
-        className={`thread-item${active ? ' active' : ''}${archived ? ' archived' : ''}`}
-        data-sidebar-session-row={session.id}
-        onClick={(event) => {
-          if (event.ctrlKey || event.metaKey || event.shiftKey) return;
-          if (isInnerControl(event, event.currentTarget)) return;
-          openSession(session.id);
-        }}
-      >
-        <button
-          type="button"
-          className="thread-item-main"
-          aria-current={active ? 'page' : undefined}
-          aria-describedby={cardShown ? `session-hover-card-${session.id}` : undefined}
-          onMouseEnter={(event) => {
-            cancelPrefetch();
-            prefetchTimer.current = setTimeout(() => prefetch(session.id), PREFETCH_DELAY_MS);
-            hover.show(request(event.currentTarget));
-          }}
-          onMouseLeave={() => {
-            cancelPrefetch();
-            hover.scheduleHide();
-          }}
-          onFocus={(event) => {
-            prefetch(session.id);
-            hover.show(request(event.currentTarget));
-          }}
-          onBlur={hover.scheduleHide}
-        >
-          {pinned ? (
-            <span className="thread-item-pin" aria-hidden="true">
-              📌
-            </span>
-          ) : null}
-          {session.source === 'oxa-native' ? (
-            <span className="thread-item-badge" title="Native Oxa session">
-              Oxa
-            </span>
-          ) : null}
-          <span className="thread-item-title">{title}</span>
-          {options.global ? <span className="thread-item-project">{space}</span> : null}
-        </button>
-        {status ? (
-          <span
-            className={`thread-item-status ${status}`}
-            aria-label={statusLabel(status, t)}
-            title={statusLabel(status, t)}
-          />
-        ) : null}
-        {session.source !== 'oxa-native' ? (
-          <button
-            type="button"
-            data-action="inline-archive-session"
-            aria-label={archived ? t('nav.restoreTask') : t('nav.archiveTask')}
-            title={archived ? t('nav.restoreTask') : t('nav.archiveTask')}
-            onClick={() => {
-              cancelPrefetch();
-              hover.hide();
-              store.getState().toggleSessionArchived(session.id);
-            }}
-          >
-            {archived ? '↺' : '🗄'}
-          </button>
-        ) : null}
-      </li>
+        session={session}
+        title={title(session)}
+        temporary={temporary}
+        {...(options.global ? { label: space } : {})}
+        space={temporary ? temporaryLabel : space}
+        {...(group?.branch ? { branch: group.branch } : {})}
+        active={active}
+        pinned={isSessionPinned(session, sessionMeta[session.id])}
+        archived={isSessionArchived(session, sessionMeta[session.id])}
+        status={sessionRowStatus(
+          runningSessions[session.id] === true,
+          active,
+          sessionOutcomes[session.id],
+          (pendingPermissions[session.id]?.length ?? 0) > 0,
+        )}
+        cardShown={shownCardId === session.id}
+        actions={actions}
+        labels={labels}
+      />
     );
   };
 
   const renderGroup = (group: SidebarProject) => {
     const collapsed = group.meta.collapsed ?? projectCollapsed[group.key] === true;
-    const pinnedIds = new Set(model.pinnedSessions.map((s) => s.id));
-    const rows = group.sessions.filter((session) => !pinnedIds.has(session.id));
+    const rows = group.rows;
     const shown = revealed.has(group.key) ? rows : rows.slice(0, PROJECT_PAGE_SIZE);
     const hidden = rows.length - shown.length;
     const toggle = () =>
@@ -278,6 +318,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
       <section
         key={group.key}
         className={`sidebar-project-group${group.meta.archived ? ' archived' : ''}`}
+        style={GROUP_STYLE}
         data-sidebar-project-group={group.key}
         data-current-workspace={group.active ? 'true' : undefined}
       >
@@ -340,6 +381,81 @@ export function SessionSidebar(props: SessionSidebarProps) {
               {t('nav.loadMoreCount', { count: hidden })}
             </button>
           ) : null}
+        </div>
+      </section>
+    );
+  };
+
+  const remoteSessions = useMemo(() => {
+    const byDirectory = new Map<string, StoreSession[]>();
+    for (const session of sessions) {
+      const id = remoteProjectDirectoryIdFromSessionPath(session.projectPath);
+      if (id === undefined) continue;
+      const list = byDirectory.get(id);
+      if (list) list.push(session);
+      else byDirectory.set(id, [session]);
+    }
+    return byDirectory;
+  }, [sessions]);
+
+  const renderRemoteGroup = (directory: RemoteProjectDirectory) => {
+    const path = remoteProjectSessionPath(directory.id);
+    const key = projectPathKey(path) ?? path;
+    const collapsed = projectMeta[key]?.collapsed ?? projectCollapsed[key] === true;
+    const list = remoteSessions.get(directory.id) ?? [];
+    const toggle = () => run(() => store.getState().setProjectCollapsed(path, !collapsed));
+    const add = () =>
+      run(async () => {
+        const created = (await api.createSession({ title: untitled, projectPath: path })) as
+          { session?: { id?: unknown } } | undefined;
+        await store.getState().refreshSessions();
+        const id = created?.session?.id;
+        if (typeof id === 'string' && id !== '') await store.getState().selectSession(id);
+        focusComposer();
+      });
+    return (
+      <section
+        key={`remote:${directory.id}`}
+        className="sidebar-project-group remote"
+        style={GROUP_STYLE}
+        data-sidebar-project-group={directory.id}
+        data-remote-project-directory={directory.id}
+      >
+        <div
+          className="sidebar-project-header"
+          onClick={(event) => {
+            if (isInnerControl(event, event.currentTarget)) return;
+            toggle();
+          }}
+        >
+          <button
+            type="button"
+            className="project-toggle"
+            data-action="toggle-remote-project-collapse"
+            aria-expanded={!collapsed}
+            title={`${directory.hostLabel} · ${directory.remotePath}`}
+            onClick={toggle}
+          >
+            <span aria-hidden="true">{collapsed ? '📁' : '📂'}</span> {directory.name}
+          </button>
+          <button
+            type="button"
+            data-action="new-remote-project-session"
+            aria-label={t('project.newTask')}
+            title={t('project.newTask')}
+            onClick={add}
+          >
+            +
+          </button>
+        </div>
+        <div className="sidebar-project-body" hidden={collapsed} inert={collapsed}>
+          {list.length === 0 ? (
+            <p className="sidebar-empty">{t('nav.noProjectSessions')}</p>
+          ) : (
+            <ul className="session-list">
+              {list.map((session) => renderRow(session, { temporary: false }))}
+            </ul>
+          )}
         </div>
       </section>
     );
@@ -496,7 +612,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
           {folded.projects ? null : (
             <div className="sidebar-section-body">
               {model.projects.map(renderGroup)}
-              {model.projects.length === 0 ? (
+              {remoteDirectories.map(renderRemoteGroup)}
+              {model.projects.length === 0 && remoteDirectories.length === 0 ? (
                 <button
                   type="button"
                   className="sidebar-open-project"
@@ -535,12 +652,4 @@ export function SessionSidebar(props: SessionSidebarProps) {
       ) : null}
     </aside>
   );
-}
-
-function statusLabel(status: string, t: (key: string, options?: Record<string, unknown>) => string): string {
-  if (status === 'running') return t('nav.sessionRunning');
-  if (status === 'selected') return t('nav.sessionSelected');
-  if (status === 'completed') return t('nav.sessionCompleted');
-  if (status === 'failed') return t('nav.sessionFailed');
-  return t('nav.sessionPermission', { defaultValue: 'Permission required' });
 }

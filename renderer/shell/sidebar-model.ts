@@ -2,7 +2,12 @@
 // pinned section, one group per open project in project order, and the temporary chats.
 import type { AppStoreData, ProjectRecord, StoreSession } from '../state/app-store-state';
 import type { ProjectMetaEntry, SessionMetaEntry } from '../state/store-preferences';
-import { projectDisplayName, projectFromPath, projectPathKey } from '../state/store-preferences';
+import {
+  normalizeProjectPath,
+  projectDisplayName,
+  projectFromPath,
+  projectPathKey,
+} from '../state/store-preferences';
 import { isSessionArchived, isSessionPinned } from '../state/store-list-ops';
 
 export const PROJECT_PAGE_SIZE = 10;
@@ -13,6 +18,8 @@ export interface SidebarProject {
   key: string;
   name: string;
   sessions: StoreSession[];
+  /** The sessions drawn in the group: its sessions less the pinned ones. */
+  rows: StoreSession[];
   active: boolean;
   meta: ProjectMetaEntry;
   branch?: string;
@@ -22,6 +29,7 @@ export interface SidebarModel {
   pinnedSessions: StoreSession[];
   pinnedProjects: SidebarProject[];
   projects: SidebarProject[];
+  groupByKey: ReadonlyMap<string, SidebarProject>;
   temporarySessions: StoreSession[];
   /** Whether any session at all is temporary (pinned ones included). */
   hasTemporary: boolean;
@@ -66,40 +74,120 @@ function compareTimes(a: number | undefined, b: number | undefined, descending: 
   return descending ? b - a : a - b;
 }
 
+interface SessionTimes {
+  createdAt: number | undefined;
+  updatedAt: number | undefined;
+}
+
+// Session records are replaced, never changed in place, so their parsed times can be kept.
+const parsedTimes = new WeakMap<StoreSession, SessionTimes>();
+function timesOf(session: StoreSession): SessionTimes {
+  let times = parsedTimes.get(session);
+  if (!times) {
+    times = { createdAt: timeOf(session.createdAt), updatedAt: timeOf(session.updatedAt) };
+    parsedTimes.set(session, times);
+  }
+  return times;
+}
+
+/** Path keys of one build: a few distinct project paths shared by thousands of sessions. */
+function pathKeys(): (path: unknown) => string | undefined {
+  const keys = new Map<unknown, string | undefined>();
+  return (path) => {
+    if (keys.has(path)) return keys.get(path);
+    const key = projectPathKey(path);
+    keys.set(path, key);
+    return key;
+  };
+}
+
+// Keyed reads of ids missing from a plain object are slow when thousands of distinct ids are asked
+// for; a Map answers them at once.
+const metaMaps = new WeakMap<Record<string, SessionMetaEntry>, Map<string, SessionMetaEntry>>();
+function sessionMetaMap(meta: Record<string, SessionMetaEntry>): Map<string, SessionMetaEntry> {
+  let map = metaMaps.get(meta);
+  if (!map) {
+    map = new Map(Object.entries(meta));
+    metaMaps.set(meta, map);
+  }
+  return map;
+}
+
+const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
+const byText = new Intl.Collator();
+
+interface SortEntry {
+  session: StoreSession;
+  rank: number;
+  time: number | undefined;
+  title: string;
+}
+
+/**
+ * Session order: not archived first, pinned first, then the chosen sort, ties by id. Each session's
+ * keys are read once, so a list of thousands sorts on numbers rather than on parsed dates.
+ */
 export function sortSessions(
   sessions: readonly StoreSession[],
   meta: Record<string, SessionMetaEntry>,
   sort: string,
   title: (session: StoreSession) => string,
 ): StoreSession[] {
-  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
   const effective = sort === 'manual' ? 'recent' : sort;
-  return [...sessions].sort((a, b) => {
-    const archived = Number(isSessionArchived(a, meta[a.id])) - Number(isSessionArchived(b, meta[b.id]));
-    if (archived !== 0) return archived;
-    const pinned = Number(isSessionPinned(b, meta[b.id])) - Number(isSessionPinned(a, meta[a.id]));
-    if (pinned !== 0) return pinned;
-    let order = 0;
-    if (effective === 'name') order = collator.compare(title(a), title(b));
-    else if (effective === 'oldest') order = compareTimes(timeOf(a.createdAt), timeOf(b.createdAt), false);
-    else if (effective === 'created') order = compareTimes(timeOf(a.createdAt), timeOf(b.createdAt), true);
-    else order = compareTimes(timeOf(a.updatedAt), timeOf(b.updatedAt), true);
-    return order !== 0 ? order : a.id.localeCompare(b.id);
+  const field = effective === 'oldest' || effective === 'created' ? 'createdAt' : 'updatedAt';
+  const descending = effective !== 'oldest';
+  const entries = sessionMetaMap(meta);
+  const list: SortEntry[] = sessions.map((session) => ({
+    session,
+    rank:
+      (isSessionArchived(session, entries.get(session.id)) ? 2 : 0) +
+      (isSessionPinned(session, entries.get(session.id)) ? 0 : 1),
+    time: effective === 'name' ? undefined : timesOf(session)[field],
+    title: effective === 'name' ? title(session) : '',
+  }));
+  list.sort((a, b) => {
+    if (a.rank !== b.rank) return a.rank - b.rank;
+    const order =
+      effective === 'name' ? byName.compare(a.title, b.title) : compareTimes(a.time, b.time, descending);
+    return order !== 0 ? order : byText.compare(a.session.id, b.session.id);
   });
+  return list.map((entry) => entry.session);
 }
 
-function projectTime(project: SidebarProject, field: 'createdAt' | 'updatedAt', latest: boolean) {
+/**
+ * The sessions the sidebar may list (not scheduled runs, with at least one message) in session
+ * order. Archived ones come last, so hiding them keeps the order without sorting again.
+ */
+export function orderSidebarSessions(
+  input: Pick<AppStoreData, 'sessions' | 'sessionMeta'>,
+  sort: string,
+  title: (session: StoreSession) => string,
+): StoreSession[] {
+  return sortSessions(
+    input.sessions.filter(
+      (session) => session.scheduledRun !== true && Number(session.messageCount ?? 0) > 0,
+    ),
+    input.sessionMeta,
+    sort,
+    title,
+  );
+}
+
+/** The one time a project sort reads: earliest creation, latest creation or latest update. */
+function projectTime(project: SidebarProject, sort: string): number | undefined {
+  const field = sort === 'oldest' || sort === 'created' ? 'createdAt' : 'updatedAt';
+  const earliest = sort === 'oldest';
   let best: number | undefined;
   for (const session of project.sessions) {
-    const time = timeOf(session[field]);
-    if (time === undefined) continue;
-    if (best === undefined || (latest ? time > best : time < best)) best = time;
+    const time = timesOf(session)[field];
+    if (time !== undefined && (best === undefined || (earliest ? time < best : time > best))) best = time;
   }
   return best;
 }
 
 function sortProjects(projects: SidebarProject[], sort: string): SidebarProject[] {
-  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+  const timed = sort !== 'manual' && sort !== 'name';
+  const times = new Map(projects.map((project) => [project, timed ? projectTime(project, sort) : undefined]));
   return [...projects].sort((a, b) => {
     const archived = Number(a.meta.archived === true) - Number(b.meta.archived === true);
     if (archived !== 0) return archived;
@@ -107,36 +195,34 @@ function sortProjects(projects: SidebarProject[], sort: string): SidebarProject[
     if (pinned !== 0) return pinned;
     let order = 0;
     if (sort === 'manual') {
-      const at = (project: SidebarProject) => project.meta.order ?? Number.MAX_SAFE_INTEGER;
-      order = at(a) - at(b);
-    } else if (sort === 'name') order = collator.compare(a.name, b.name);
-    else if (sort === 'oldest')
-      order = compareTimes(projectTime(a, 'createdAt', false), projectTime(b, 'createdAt', false), false);
-    else if (sort === 'created')
-      order = compareTimes(projectTime(a, 'createdAt', true), projectTime(b, 'createdAt', true), true);
-    else order = compareTimes(projectTime(a, 'updatedAt', true), projectTime(b, 'updatedAt', true), true);
-    return order !== 0 ? order : collator.compare(a.key, b.key);
+      const position = (project: SidebarProject) => project.meta.order ?? Number.MAX_SAFE_INTEGER;
+      order = position(a) - position(b);
+    } else if (sort === 'name') order = byName.compare(a.name, b.name);
+    else order = compareTimes(times.get(a), times.get(b), sort !== 'oldest');
+    return order !== 0 ? order : byName.compare(a.key, b.key);
   });
 }
 
 const metaOf = (meta: Record<string, ProjectMetaEntry>, path: string) =>
   meta[projectPathKey(path) ?? ''] ?? meta[path] ?? {};
 
-export function buildSidebarModel(input: Input, title: (session: StoreSession) => string): SidebarModel {
+/**
+ * Groups, pins and the temporary list, in one pass over `ordered` (the answer of
+ * `orderSidebarSessions`, which the caller keeps while only the filters change).
+ */
+export function buildSidebarModel(
+  input: Input,
+  title: (session: StoreSession) => string,
+  ordered: readonly StoreSession[] = orderSidebarSessions(input, input.sessionView.sort, title),
+): SidebarModel {
   const showArchived = input.sessionView.archived;
-  const visible = sortSessions(
-    input.sessions.filter(
-      (session) =>
-        session.scheduledRun !== true &&
-        (showArchived || !isSessionArchived(session, input.sessionMeta[session.id])) &&
-        Number(session.messageCount ?? 0) > 0,
-    ),
-    input.sessionMeta,
-    input.sessionView.sort,
-    title,
-  );
+  const projectPathKey = pathKeys();
+  const sessionMeta = sessionMetaMap(input.sessionMeta);
+  const visible = showArchived
+    ? ordered
+    : ordered.filter((session) => !isSessionArchived(session, sessionMeta.get(session.id)));
   const pinnedSessions = visible.filter((session) => {
-    if (!isSessionPinned(session, input.sessionMeta[session.id])) return false;
+    if (!isSessionPinned(session, sessionMeta.get(session.id))) return false;
     if (showArchived || typeof session.projectPath !== 'string') return true;
     return metaOf(input.projectMeta, session.projectPath).archived !== true;
   });
@@ -144,11 +230,15 @@ export function buildSidebarModel(input: Input, title: (session: StoreSession) =
 
   const activeKey = projectPathKey(input.activeProjectPath ?? input.workspace?.path);
   const groups = new Map<string, SidebarProject>();
+  const records = new Map<string, ProjectRecord>();
+  for (const record of input.openProjects) {
+    const key = projectPathKey(record.path);
+    if (key !== undefined && !records.has(key)) records.set(key, record);
+  }
   const sources: Array<{ path: string; name?: string; branch?: string }> = [];
   for (const path of input.openProjectPaths) {
-    const key = projectPathKey(path);
-    const record: ProjectRecord | undefined = input.openProjects.find((p) => projectPathKey(p.path) === key);
-    sources.push({ path: key ?? path, name: record?.name, branch: record?.branch });
+    const record = records.get(projectPathKey(path) ?? '');
+    sources.push({ path: normalizeProjectPath(path) ?? path, name: record?.name, branch: record?.branch });
   }
   if (input.workspace?.path) sources.push(input.workspace);
   for (const source of sources) {
@@ -162,6 +252,7 @@ export function buildSidebarModel(input: Input, title: (session: StoreSession) =
         key,
         name: meta.name || source.name || projectDisplayName(source.path),
         sessions: [],
+        rows: [],
         active: key === activeKey,
         meta,
         ...(source.branch ? { branch: source.branch } : {}),
@@ -181,20 +272,31 @@ export function buildSidebarModel(input: Input, title: (session: StoreSession) =
       if (!pinnedIds.has(session.id)) temporarySessions.push(session);
       continue;
     }
-    groups.get(key)?.sessions.push(session);
+    const group = groups.get(key);
+    if (!group) continue;
+    group.sessions.push(session);
+    if (!pinnedIds.has(session.id)) group.rows.push(session);
   }
-  const ordered = sortProjects(
+  const orderedGroups = sortProjects(
     [...groups.values()].filter((group) => showArchived || group.meta.archived !== true),
     input.projectSort,
   );
-  const pinnedProjects = ordered.filter((group) => group.meta.pinned === true);
-  const projects = ordered.filter((group) => group.meta.pinned !== true);
+  const pinnedProjects = orderedGroups.filter((group) => group.meta.pinned === true);
+  const projects = orderedGroups.filter((group) => group.meta.pinned !== true);
   const visibleOrder = [
     ...pinnedSessions.map((session) => session.id),
-    ...ordered.flatMap((group) => group.sessions.filter((s) => !pinnedIds.has(s.id)).map((s) => s.id)),
+    ...orderedGroups.flatMap((group) => group.rows.map((session) => session.id)),
     ...temporarySessions.map((session) => session.id),
   ];
-  return { pinnedSessions, pinnedProjects, projects, temporarySessions, hasTemporary, visibleOrder };
+  return {
+    pinnedSessions,
+    pinnedProjects,
+    projects,
+    groupByKey: new Map(orderedGroups.map((group) => [group.key, group])),
+    temporarySessions,
+    hasTemporary,
+    visibleOrder,
+  };
 }
 
 /** The group's title element id: FNV-1a of the key, base 36. */

@@ -1,0 +1,129 @@
+// Shows the session sidebar with 10,000 sessions in 50 open projects in headless Chromium: time to
+// the first painted sidebar (target under 200 ms) and time from applying a filter (showing and
+// hiding archived sessions) or a sort to the next painted frame (target under 50 ms).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findTestChromium } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SESSIONS = 10_000;
+const PROJECTS = 50;
+const PAINT_TARGET_MS = 200;
+const FILTER_TARGET_MS = 50;
+const RUNS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+const verdict = (value: number, target: number) => (value < target ? 'met' : 'MISSED');
+
+const executablePath = findTestChromium();
+if (!executablePath) {
+  console.log('sidebar: skipped, Chromium is not installed');
+  process.exit(0);
+}
+
+const temp = makeTempDir('orvu-sidebar-bench-');
+await build({
+  entryPoints: [join(root, 'renderer/shell/testing/sidebar-harness.tsx')],
+  outdir: temp.path,
+  entryNames: 'harness',
+  bundle: true,
+  splitting: true,
+  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  jsx: 'automatic',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'silent',
+});
+writeFileSync(
+  join(temp.path, 'index.html'),
+  `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body, #root { margin: 0; height: 100%; font: 13px/1.4 sans-serif; }
+    .session-sidebar { display: flex; flex-direction: column; width: 280px; height: 100%; }
+    .sidebar-scroll { flex: 1; overflow-y: auto; }
+    .session-list { list-style: none; margin: 0; padding: 0; }
+    .thread-item { display: flex; align-items: center; height: 30px; }
+    .thread-item-main { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: left; }
+  </style></head><body><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
+);
+
+const server = createServer((request, response) => {
+  const path =
+    normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+  const file = join(temp.path, path);
+  try {
+    const body = readFileSync(file);
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    response.writeHead(200, { 'Content-Type': type }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const url = `http://127.0.0.1:${port}/index.html?sessions=${SESSIONS}&projects=${PROJECTS}`;
+
+const browser = await chromium.launch({ executablePath, headless: true });
+try {
+  const paints: number[] = [];
+  const commits: number[] = [];
+  const filters: number[] = [];
+  const sorts: number[] = [];
+  const rows = { initial: 0, archived: 0 };
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const figures = await page.evaluate(async () => {
+      const bench = window.__sidebarBench!;
+      const paint = (await bench.firstPaintAt) - bench.renderStartedAt;
+      const commit = bench.committedAt() - bench.renderStartedAt;
+      const initial = bench.rows();
+      const show = await bench.apply('showArchived');
+      const archived = bench.rows();
+      const hide = await bench.apply('hideArchived');
+      const byName = await bench.apply('sortName');
+      const byRecent = await bench.apply('sortRecent');
+      return { paint, commit, initial, archived, filter: [show, hide], sort: [byName, byRecent] };
+    });
+    paints.push(figures.paint);
+    commits.push(figures.commit);
+    filters.push(...figures.filter);
+    sorts.push(...figures.sort);
+    rows.initial = figures.initial;
+    rows.archived = figures.archived;
+    await context.close();
+  }
+  const paint = median(paints);
+  const filter = median(filters);
+  const sort = median(sorts);
+  console.log(
+    `sidebar with ${SESSIONS} sessions in ${PROJECTS} projects (${rows.initial} rows drawn, ${rows.archived} ` +
+      `with archived shown): first paint median ${paint.toFixed(1)} ms, worst ${Math.max(...paints).toFixed(1)} ms ` +
+      `over ${RUNS} loads (target < ${PAINT_TARGET_MS} ms: ${verdict(paint, PAINT_TARGET_MS)}); of it, drawing ` +
+      `the sidebar into the document took ${median(commits).toFixed(1)} ms`,
+  );
+  console.log(
+    `show or hide archived sessions to the next frame: median ${filter.toFixed(1)} ms, worst ` +
+      `${Math.max(...filters).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(filter, FILTER_TARGET_MS)})`,
+  );
+  console.log(
+    `sort by name or by recent to the next frame: median ${sort.toFixed(1)} ms, worst ` +
+      `${Math.max(...sorts).toFixed(1)} ms (target < ${FILTER_TARGET_MS} ms: ${verdict(sort, FILTER_TARGET_MS)})`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+  temp.cleanup();
+}

@@ -1,0 +1,71 @@
+// The saved remote project directories as the page keeps them: one list for the whole page, empty
+// at start, replaced by each successful load and read by views through a subscription.
+import { useSyncExternalStore } from 'react';
+import { api as defaultApi } from '../state/bridge-client';
+import type { DesktopApi } from '../state/bridge-client';
+
+export interface RemoteProjectDirectory {
+  id: string;
+  name: string;
+  connectionId: string;
+  remotePath: string;
+  createdAt?: string;
+  /** The display name of the directory's connection, else the connection id. */
+  hostLabel: string;
+}
+
+type DirectoryApi = Pick<DesktopApi, 'listSshProjectDirectories' | 'listSshConnections'>;
+
+let current: readonly RemoteProjectDirectory[] = [];
+const listeners = new Set<() => void>();
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function listOf(answer: unknown, field: string): Record<string, unknown>[] {
+  const list = isRecord(answer) ? answer[field] : answer;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/** Reloads the list; a failing directory list rejects and keeps the list, failing connections count as none. */
+export async function loadRemoteProjectDirectories(
+  api: DirectoryApi = defaultApi,
+): Promise<readonly RemoteProjectDirectory[]> {
+  const [directories, connections] = await Promise.all([
+    api.listSshProjectDirectories(),
+    api.listSshConnections().catch(() => undefined),
+  ]);
+  const hosts = new Map<string, string>();
+  for (const connection of listOf(connections, 'connections')) {
+    const id = text(connection.id);
+    if (id !== '') hosts.set(id, text(connection.displayName).trim() || id);
+  }
+  const next: RemoteProjectDirectory[] = [];
+  for (const entry of listOf(directories, 'directories')) {
+    const id = text(entry.id).trim();
+    if (id === '' || id.includes('/') || id.includes('\\')) continue;
+    const connectionId = text(entry.connectionId);
+    next.push({
+      id,
+      name: text(entry.name).trim() || id,
+      connectionId,
+      remotePath: text(entry.remotePath),
+      ...(typeof entry.createdAt === 'string' ? { createdAt: entry.createdAt } : {}),
+      hostLabel: hosts.get(connectionId) ?? connectionId,
+    });
+  }
+  current = next;
+  for (const listener of [...listeners]) listener();
+  return current;
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const snapshot = () => current;
+
+export function useRemoteProjectDirectories(): readonly RemoteProjectDirectory[] {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
