@@ -261,7 +261,6 @@ export function createAppStoreWithRuntimes({
     return {
       ...initialState(),
       ...transcriptWindow.actions,
-      ...createPendingSlices(access.get, access.set),
       ...createSessionNavigationSlice({
         get: access.get,
         set: access.set,
@@ -289,6 +288,20 @@ export function createAppStoreWithRuntimes({
         api,
         decorateSessions,
       }),
+      ...createPromptSlice({
+        get: access.get,
+        set: access.set,
+        runtime,
+        api,
+        promptAttachmentsFromDraft,
+        untitledTaskTitle,
+        promptFallbackSessionTitle,
+        isDefaultSessionTitle: isDefaultTitle,
+        viewingSessionIdForPrompt,
+        messageErrorFromUnknown,
+        assistantErrorMessage,
+        materializeDraftSession: sessionConfig.materializeDraftSession,
+      }),
       ...createMessageActionsSlice({
         get: access.get,
         set: access.set,
@@ -306,20 +319,6 @@ export function createAppStoreWithRuntimes({
         manualSessionTitles: titles.manualSessionTitles,
         persistCurrentSidebar,
         resetWorkPanelContext: () => get().resetWorkPanelContext(),
-      }),
-      ...createPromptSlice({
-        get: access.get,
-        set: access.set,
-        runtime,
-        api,
-        promptAttachmentsFromDraft,
-        untitledTaskTitle,
-        promptFallbackSessionTitle,
-        isDefaultSessionTitle: isDefaultTitle,
-        viewingSessionIdForPrompt,
-        messageErrorFromUnknown,
-        assistantErrorMessage,
-        materializeDraftSession: sessionConfig.materializeDraftSession,
       }),
       ...createCatalogSlice({ get: access.get, set: access.set, catalog, runtime, api, decorateSessions }),
       ...createAgentEventSlice({
@@ -345,6 +344,7 @@ export function createAppStoreWithRuntimes({
         persistCurrentSidebar,
         openPlanArtifact,
       }),
+      ...createPendingSlices(access.get, access.set),
       clearComposerPrefill: () => set({ composerPrefill: null }),
       captureComposerDraft: () => undefined,
     };

@@ -130,7 +130,7 @@ export function finalizeAbortedMessages(list: MessageList, abortedAt: number): M
         if (!Number.isNaN(created)) done.responseDurationMs = Math.max(1, abortedAt - created);
       }
       const usage = isRecord(message.usage) ? message.usage : undefined;
-      const reported = typeof usage?.outputTokens === 'number' && usage.outputTokens > 0;
+      const reported = typeof usage?.outputTokens === 'number';
       if (typeof message.responseOutputTokens !== 'number' && !reported) {
         const written = `${message.thinking ?? ''}${message.content ?? ''}`.trim();
         if (written !== '') done.responseOutputTokens = Math.max(1, Math.ceil([...written].length / 4));
