@@ -168,7 +168,8 @@ export function ChatShell({
       <main className="shell-main">
         {page === 'settings' ? null : <UpdateNotice api={desktopApi} />}
         {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={desktopApi} /> : null}
-        {error ? (
+        {/* On the chat page the chat surface lays the store error over the chat itself. */}
+        {error && page !== 'chat' ? (
           <div className="banner banner-error" role="alert" data-error-code={errorCode ?? undefined}>
             {error}
           </div>

@@ -95,8 +95,10 @@ describe('renderer mount', () => {
 
   it('shows the protocol mismatch above the chat', async () => {
     await mount(null, { [IPC.invoke.appGetVersion]: () => ({ protocolVersion: 10 }) });
-    const banner = await screen.findByText('Protocol mismatch: UI 11 vs app 10');
-    expect(banner.getAttribute('data-error-code')).toBe('PROTOCOL_MISMATCH');
+    const notice = await screen.findByRole('alert');
+    expect(notice.getAttribute('data-error-code')).toBe('PROTOCOL_MISMATCH');
+    expect(notice.textContent).toContain('App components are out of sync.');
+    expect(screen.getByTitle('Protocol mismatch: UI 11 vs app 10')).toBeTruthy();
   });
 
   it('puts interpolated values on the page as text only', async () => {

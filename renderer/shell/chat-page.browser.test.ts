@@ -1,0 +1,97 @@
+// The chat page in the real application's main window, headless: a session written beforehand
+// through the state service opens in the page's store, its messages render in the transcript over
+// the docked composer, and a prompt typed into the composer comes back as the scripted model's reply.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[shell] chat page tests skipped: ${skip}`);
+
+const SEEDED = [
+  { id: 'seed-user', role: 'user', content: 'Which files hold the tests?', status: 'complete' },
+  {
+    id: 'seed-reply',
+    role: 'assistant',
+    content: 'The tests sit next to the code they cover.',
+    status: 'complete',
+  },
+];
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessionId: string;
+/** Why the window cannot open a session yet, when the main process does not answer for it. */
+let openRefusal: string | undefined;
+
+const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
+
+describe.skipIf(skip)('the chat page in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    ({ chat: sessionId } = await writeRoadSessions(workspace, server, { chat: { title: 'Seeded chat' } }));
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('session.replaceMessages', { sessionId, messages: SEEDED });
+    } finally {
+      await host.dispose();
+    }
+    app = await startRoadApp(workspace, sessionId);
+    const probe = (await app.invoke(IPC.invoke.sessionGet, { id: sessionId })) as {
+      ok: boolean;
+      error?: { code?: string; message?: string };
+    };
+    if (!probe.ok && probe.error?.code === 'UNSUPPORTED') openRefusal = probe.error.message;
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('opens on the home screen with the home composer', async () => {
+    const page = app!.page;
+    await visible(page.locator('.chat-home[data-home-kind="empty"]'));
+    await expect
+      .poll(() => page.locator('.chat-home .chat-empty-title').textContent())
+      .toBe('What can I help you build?');
+    await visible(page.locator('.chat-home .composer-dock[data-variant="home"] .composer-input'));
+  }, 60_000);
+
+  it('opens the seeded session: its messages in the transcript, the composer docked under it', async (context) => {
+    if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
+    const page = app!.page;
+    // Through the page's development API, which calls the store's own session selection.
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+    const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+    await visible(pane.locator('[data-message-id="seed-user"]'));
+    await expect.poll(() => pane.textContent()).toContain('Which files hold the tests?');
+    await expect.poll(() => pane.textContent()).toContain('The tests sit next to the code they cover.');
+    await visible(page.locator('.composer-dock[data-variant="docked"] .composer-input'));
+    expect(await page.locator('.chat-home').count()).toBe(0);
+
+    server.script({ reply: reply.stream([{ text: 'Two folders ' }, { text: 'hold them.' }]) });
+    const editor = page.locator('.composer-dock[data-variant="docked"] .composer-input');
+    await editor.click();
+    await page.keyboard.type('And the fixtures?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('Two folders hold them.');
+    expect(await pane.textContent()).toContain('And the fixtures?');
+    expect(server.requests.at(-1)?.bodyText).toContain('And the fixtures?');
+  }, 60_000);
+});
