@@ -52,8 +52,6 @@ export interface ModelListDeps {
   listRuntimeProviders: () => Promise<ProviderRow[]>;
   /** The rows straight from the state service, for answers that must not wait on the catalogue. */
   listStoredProviders: () => Promise<ProviderRow[]>;
-  /** The discovery sweep; replaced in tests. */
-  sweep?: typeof probeDiscoveryCandidates;
 }
 
 /** A bare text is a provider id; anything that is not an object is an empty query. */
@@ -234,9 +232,10 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
       deps.logger.app('provider', 'warn', 'model discovery failed', {
         data: { providerId: request.providerId, error },
       });
+    // A failing read of the saved key fails the request; only the sweep's own failures fall back.
+    const apiKey = query.apiKey || (provider ? await savedSecret(deps.host, provider.id) : '');
     try {
-      const apiKey = query.apiKey || (provider ? await savedSecret(deps.host, provider.id) : '');
-      const sweep = await (deps.sweep ?? probeDiscoveryCandidates)(
+      const sweep = await probeDiscoveryCandidates(
         sweepOptions(profile, apiKey, query.headers ?? headersOf(provider)),
       );
       if (sweep.outcome) {

@@ -141,6 +141,14 @@ describe('runtime basics', () => {
     expect(runtime().normalizeThinkingLevel(value)).toBe(level);
   });
 
+  it('lays the binding of a subagent model over the configuration its caller resolved', () => {
+    const resolved = { ...genericModelConfig('sub-1'), reasoning: true, thinkingLevels: ['off', 'low'] };
+    const row: ProviderRow = { id: 'p', models: [{ id: 'SUB-1', supportsImages: true, maxTokens: 2000 }] };
+    const { modelConfig, capabilities } = runtime().effectiveSubagentModelConfig(row, 'sub-1', resolved);
+    expect(modelConfig).toMatchObject({ input: ['text', 'image'], maxTokens: 2000, contextWindow: 128000 });
+    expect(capabilities).toEqual({ supportsReasoning: true, supportedThinkingLevels: ['off', 'low'] });
+  });
+
   it('fails to list providers without the state service', async () => {
     await expect(runtime().listRuntimeProviders()).rejects.toThrow('host unavailable');
     await expect(runtime().sessionCapabilityContext()).rejects.toThrow('host unavailable');

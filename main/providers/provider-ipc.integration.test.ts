@@ -92,7 +92,12 @@ describe('provider channels against the real state service', () => {
       supportsVision: true,
       models: [{ id: 'deep-1', maxTokensSource: 'user' }],
     });
-    const { provider: second } = await create({ name: 'Plain', models: [{ id: 'plain-1' }] });
+    const { provider: second } = await create({
+      name: 'Plain',
+      models: [{ id: 'plain-1' }],
+      ownerPluginId: 'p',
+    });
+    expect(second).toMatchObject({ ownerPluginId: null });
     expect(second).toMatchObject({ supportsReasoning: false, supportedThinkingLevels: ['off'] });
 
     const updated = await call<{ provider: Row }>(IPC.invoke.providersUpdate, {

@@ -7,6 +7,7 @@ import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../foundation/log-sink';
 import type { IpcRegistrar } from '../composition/ipc-registrar';
+import { inferEndpointProfile } from './endpoint-inference';
 import type { ModelCatalogue } from './model-catalogue';
 import type { ConnectionTestResult } from './connection-test';
 import { testProviderConnection } from './connection-test';
@@ -98,9 +99,11 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     host().call('providers.reorder', requireRecord(payload, 'reorder request')),
   );
 
-  registrar.handle(IPC.invoke.providersCreate, async (payload) =>
-    withEnrichedProvider(await host().call('providers.create', requireRecord(payload, 'provider'))),
-  );
+  registrar.handle(IPC.invoke.providersCreate, async (payload) => {
+    // Only the plugin runtime may declare a provider as a plugin's; a page's row is the user's.
+    const { ownerPluginId: _owner, ...input } = requireRecord(payload, 'provider');
+    return withEnrichedProvider(await host().call('providers.create', input));
+  });
 
   registrar.handle(IPC.invoke.providersUpdate, (payload) =>
     savedThenInvalidated('providers.update', requireRecord(payload, 'provider changes')),
@@ -146,9 +149,14 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     if (!modelId) return { info: null };
     await catalog.ensureLoaded();
     const given = nonEmptyText(request.vendorKey);
+    const baseUrl = nonEmptyText(request.baseUrl);
+    const vendorKey =
+      given && given !== 'custom'
+        ? given
+        : ((baseUrl ? inferEndpointProfile({ baseUrl })?.providerKey : undefined) ?? given);
     const query = {
       providerId: nonEmptyText(request.providerId) ?? '',
-      ...(given ? { vendorKey: given } : {}),
+      ...(vendorKey ? { vendorKey } : {}),
       ...(typeof request.baseUrl === 'string' ? { baseUrl: request.baseUrl } : {}),
       modelId,
     };
