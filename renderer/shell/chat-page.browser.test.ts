@@ -1,6 +1,8 @@
 // The chat page in the real application's main window, headless: a session written beforehand
 // through the state service opens in the page's store, its messages render in the transcript over
 // the docked composer, and a prompt typed into the composer comes back as the scripted model's reply.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -33,6 +35,7 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessionId: string;
+let askSessionId: string;
 /** Why the window cannot open a session yet, when the main process does not answer for it. */
 let openRefusal: string | undefined;
 
@@ -43,10 +46,17 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    ({ chat: sessionId } = await writeRoadSessions(workspace, server, { chat: { title: 'Seeded chat' } }));
+    ({ chat: sessionId, ask: askSessionId } = await writeRoadSessions(workspace, server, {
+      chat: { title: 'Seeded chat' },
+      ask: { title: 'Asking chat', permissionMode: 'ask', projectPath: workspace.projectDir },
+    }));
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
       await host.call('session.replaceMessages', { sessionId, messages: SEEDED });
+      await host.call('session.replaceMessages', {
+        sessionId: askSessionId,
+        messages: [{ id: 'ask-seed', role: 'user', content: 'Keep notes here.', status: 'complete' }],
+      });
     } finally {
       await host.dispose();
     }
@@ -93,5 +103,39 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('Two folders hold them.');
     expect(await pane.textContent()).toContain('And the fixtures?');
     expect(server.requests.at(-1)?.bodyText).toContain('And the fixtures?');
+  }, 60_000);
+
+  it('asks for a gated tool under the transcript and runs it on "Allow once" from the card', async (context) => {
+    if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
+    const page = app!.page;
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(askSessionId)})`);
+    const pane = page.locator(`.session-pane[data-session-id="${askSessionId}"][data-visible="true"]`);
+    await visible(pane.locator('[data-message-id="ask-seed"]'));
+
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'call-w1',
+              name: 'Write',
+              args: ['{"path":"note.txt","content":"from the page"}'],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('The note is written.') },
+    );
+    await page.locator('.composer-dock[data-variant="docked"] .composer-input').click();
+    await page.keyboard.type('write the note');
+    await page.keyboard.press('Enter');
+    const card = pane.locator('.transcript-content section[aria-label="Permission needed"]');
+    await visible(card);
+    expect(await card.textContent()).toContain('Allow Write to run?');
+    expect(existsSync(join(workspace.projectDir, 'note.txt'))).toBe(false);
+    await card.getByRole('button', { name: 'Allow once' }).click();
+    await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('The note is written.');
+    expect(await card.count()).toBe(0);
+    expect(readFileSync(join(workspace.projectDir, 'note.txt'), 'utf8')).toBe('from the page');
   }, 60_000);
 });
