@@ -21,9 +21,9 @@ describe('summarizeToolUsage', () => {
       {
         toolName: 'Read',
         callCount: 2,
-        argumentTokens: 12,
+        argumentTokens: 13,
         resultTokens: 7,
-        totalTokens: 19,
+        totalTokens: 20,
         durationMs: 40,
       },
       { callCount: 1, argumentTokens: 8, resultTokens: 1, totalTokens: 9 },
