@@ -183,7 +183,7 @@ describe('session sidebar', () => {
     }
     await waitFor(() => expect(channels(desktop, invoke.sessionGet)).toHaveLength(1));
     fireEvent.mouseEnter(main);
-    const card = await screen.findByRole('tooltip', {}, { timeout: 2000 });
+    const card = await screen.findByRole('dialog', {}, { timeout: 2000 });
     await waitFor(() => expect(card.textContent).toContain('Local model'));
     expect(card.textContent).toContain('Task 0');
   });

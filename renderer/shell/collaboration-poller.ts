@@ -1,15 +1,12 @@
 // Keeps a session's collaboration summary fresh while its hover card is open: one poll at a
 // time, a slow answer reported as unavailable after 5 s, given up after 15 s.
+import { readCollaborationSummary } from './session-collaboration';
+import type { CollaborationSummary } from './session-collaboration';
+
 export const POLL_VISIBLE_MS = 4000;
 export const POLL_HIDDEN_MS = 10000;
 export const UNAVAILABLE_AFTER_MS = 5000;
 export const POLL_TIMEOUT_MS = 15000;
-
-export interface CollaborationSummary {
-  sessionId: string;
-  status?: string;
-  [field: string]: unknown;
-}
 
 export function pollSessionCollaboration({
   sessionId,
@@ -65,8 +62,8 @@ export function pollSessionCollaboration({
       (answer) => {
         if (settled || stopped) return;
         if (isVisible()) {
-          const summary = answer as CollaborationSummary | undefined;
-          if (summary && typeof summary === 'object' && summary.sessionId === sessionId) onSummary(summary);
+          const summary = readCollaborationSummary(answer);
+          if (summary?.sessionId === sessionId) onSummary(summary);
           else unavailable();
         }
         settle();

@@ -5,8 +5,16 @@ import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
 import type { ProjectRecord, StoreSession } from '../state/app-store-state';
 import { pollSessionCollaboration } from './collaboration-poller';
-import type { CollaborationSummary } from './collaboration-poller';
-import { formatRelativeTime } from './relative-time';
+import { createPortal } from 'react-dom';
+import {
+  collaborationResultToShow,
+  collaborationStatusKey,
+  formatHoverCardTime,
+  sessionModeTagKey,
+  truncatePreview,
+} from './session-collaboration';
+import type { CollaborationSummary, SessionReference } from './session-collaboration';
+import { hoverCardId } from './session-row';
 
 export const HOVER_SHOW_MS = 500;
 export const HOVER_HIDE_MS = 160;
@@ -100,18 +108,69 @@ export function placeHoverCard(
   return { left, top: Math.min(Math.max(anchor.top, margin), maxTop) };
 }
 
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+function Reference({
+  reference,
+  running,
+  onOpen,
+  t,
+}: {
+  reference: SessionReference;
+  running: boolean;
+  onOpen: (id: string) => void;
+  t: Translate;
+}) {
+  const name = reference.title ?? reference.sessionId;
+  if (reference.available === false)
+    return (
+      <span
+        className="session-hover-card-link unavailable"
+        data-session-link-unavailable="true"
+        title={t('sessionCollaboration.referenceUnavailable')}
+        aria-label={t('sessionCollaboration.referenceUnavailable')}
+      >
+        {name}
+      </span>
+    );
+  const runningText = t('nav.sessionRunning');
+  const label = t('sessionCollaboration.openSession', { name });
+  return (
+    <button
+      type="button"
+      className="session-hover-card-link"
+      data-session-link={reference.sessionId}
+      title={reference.sessionId}
+      aria-label={running ? `${label} (${runningText})` : label}
+      onClick={() => onOpen(reference.sessionId)}
+    >
+      {name}
+      <span aria-hidden="true"> →</span>
+      {running ? (
+        <span className="session-hover-card-running" data-session-running="true">
+          {runningText}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
 export function SessionHoverCard({
   card,
   api,
   runningSessions,
+  pendingPermissions,
   refreshProject,
+  onOpenSession,
   keepVisible,
   scheduleHide,
 }: {
   card: HoverCardRequest;
   api: Pick<DesktopApi, 'getSessionCollaboration'>;
   runningSessions: Record<string, boolean>;
+  pendingPermissions: Readonly<Record<string, readonly unknown[]>>;
   refreshProject: (path: string) => Promise<ProjectRecord | undefined>;
+  onOpenSession: (sessionId: string) => void;
   keepVisible: () => void;
   scheduleHide: () => void;
 }) {
@@ -156,28 +215,56 @@ export function SessionHoverCard({
     };
   }, [refreshProject, session.projectPath, target, temporary]);
 
+  // Placed when first laid out and again whenever the card's own size changes.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const bounds = target.getBoundingClientRect();
-    setPlace(
-      placeHoverCard(
-        bounds,
-        { width: element.offsetWidth, height: element.offsetHeight },
-        { width: window.innerWidth, height: window.innerHeight },
-      ),
-    );
+    const measure = () =>
+      setPlace(
+        placeHoverCard(
+          target.getBoundingClientRect(),
+          { width: element.offsetWidth, height: element.offsetHeight },
+          { width: window.innerWidth, height: window.innerHeight },
+        ),
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [target]);
 
-  const status = summary?.status ?? (runningSessions[session.id] ? 'running' : undefined);
-  const model = typeof summary?.modelName === 'string' ? summary.modelName : undefined;
-  return (
+  const isRunning = (id: string) =>
+    runningSessions[id] === true && (pendingPermissions[id]?.length ?? 0) === 0;
+  const reference = (entry: SessionReference) => (
+    <Reference
+      key={entry.sessionId}
+      reference={entry}
+      running={isRunning(entry.sessionId)}
+      onOpen={onOpenSession}
+      t={t}
+    />
+  );
+  const shownResult = summary ? collaborationResultToShow(summary) : undefined;
+  const resultText = shownResult?.error ?? shownResult?.text;
+  const chipStatus = load === 'ready' && summary ? summary.status : load;
+  const chipText =
+    load === 'ready' && summary
+      ? t(collaborationStatusKey(summary.status))
+      : load === 'unavailable'
+        ? t('sessionCollaboration.unavailable')
+        : t('sessionCollaboration.loading');
+  const model = summary?.modelName ?? summary?.providerName;
+  const name = session.displayTitle;
+
+  return createPortal(
     <div
       ref={ref}
-      id={`session-hover-card-${session.id}`}
+      id={hoverCardId(session.id)}
       className="session-hover-card"
-      role="tooltip"
-      data-load={load}
+      role="dialog"
+      aria-label={t('sessionCollaboration.sessionDetails', { name })}
+      data-session-collaboration={session.id}
       style={
         place
           ? { left: place.left, top: place.top, position: 'fixed' }
@@ -189,27 +276,86 @@ export function SessionHoverCard({
       onBlur={scheduleHide}
       onPointerDown={(event) => event.stopPropagation()}
     >
-      <div className="session-hover-card-title">{session.displayTitle}</div>
-      <div className="session-hover-card-mode">{session.mode}</div>
-      {status ? (
-        <div className="session-hover-card-status" data-status={status}>
-          {status}
+      <div className="session-hover-card-title">{name}</div>
+      <div className="session-hover-card-tags">
+        {summary?.createdBySession ? (
+          <span className="session-hover-card-tag">{t('sessionCollaboration.sessionTask')}</span>
+        ) : null}
+        <span className="session-hover-card-tag">
+          {t(sessionModeTagKey(session.mode, session.permissionMode))}
+        </span>
+        <span className="session-hover-card-status" data-status={chipStatus}>
+          {chipText}
+        </span>
+      </div>
+      {summary?.createdBySession ? (
+        <div className="session-hover-card-section">
+          <span className="session-hover-card-label">{t('sessionCollaboration.createdBy')}</span>
+          {reference(summary.createdBySession)}
         </div>
       ) : null}
-      {model ? <div className="session-hover-card-model">{model}</div> : null}
-      <div className="session-hover-card-space">
-        {space || t('nav.hoverCardTemporarySpace')}
-        {branch ? <span className="session-hover-card-branch"> · {branch}</span> : null}
-      </div>
-      {session.updatedAt ? (
-        <time className="session-hover-card-updated" dateTime={session.updatedAt}>
-          {formatRelativeTime(
-            session.updatedAt,
-            i18n.language,
-            t('time.justNow', { defaultValue: 'just now' }),
-          )}
-        </time>
+      {summary && summary.createdSessions.length > 0 ? (
+        <div className="session-hover-card-section">
+          <span className="session-hover-card-label">{t('sessionCollaboration.createdSessions')}</span>
+          {summary.createdSessions.slice(0, 8).map(reference)}
+        </div>
       ) : null}
-    </div>
+      {summary?.currentTask ? (
+        <div className="session-hover-card-section">
+          <span className="session-hover-card-label">{t('sessionCollaboration.currentTask')}</span>
+          <span>
+            {t('sessionCollaboration.receivedFrom', {
+              name: summary.currentTask.senderSession.title ?? summary.currentTask.senderSession.sessionId,
+            })}
+          </span>
+          <p className="session-hover-card-preview">{truncatePreview(summary.currentTask.text)}</p>
+        </div>
+      ) : null}
+      {summary && summary.recentExchanges.length > 0 ? (
+        <div className="session-hover-card-section">
+          <span className="session-hover-card-label">{t('sessionCollaboration.recentMessages')}</span>
+          {summary.recentExchanges.slice(0, 2).map((exchange, index) => (
+            <div key={`${exchange.messageId}-${index}`} className="session-hover-card-exchange">
+              <span>
+                {t(
+                  exchange.direction === 'incoming'
+                    ? 'sessionCollaboration.receivedFrom'
+                    : 'sessionCollaboration.sentTo',
+                  { name: exchange.peer.title ?? exchange.peer.sessionId },
+                )}
+              </span>
+              <p className="session-hover-card-preview">{truncatePreview(exchange.preview, 180)}</p>
+            </div>
+          ))}
+        </div>
+      ) : null}
+      {shownResult && resultText ? (
+        <div className="session-hover-card-section" data-result-status={shownResult.status}>
+          <span className="session-hover-card-label">
+            {shownResult.error ? t('sessionCollaboration.failure') : t('sessionCollaboration.result')}
+          </span>
+          <p className="session-hover-card-preview">{truncatePreview(resultText)}</p>
+        </div>
+      ) : null}
+      <div className="session-hover-card-meta">
+        {model ? <span className="session-hover-card-model">{model}</span> : null}
+        <span className="session-hover-card-space">
+          <span aria-label={t('nav.hoverCardSpace')}>{space}</span>
+          {branch ? (
+            <span
+              className="session-hover-card-branch"
+              aria-label={t('nav.hoverCardBranchAria', { name: branch })}
+            >
+              {' · '}
+              {branch}
+            </span>
+          ) : null}
+        </span>
+        <span className="session-hover-card-updated">
+          {t('nav.hoverCardUpdatedAt', { when: formatHoverCardTime(session.updatedAt, i18n.language ?? '') })}
+        </span>
+      </div>
+    </div>,
+    document.body,
   );
 }

@@ -259,6 +259,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
     [remoteDirectories],
   );
   const shownCardId = hover.card?.session.id;
+  const refreshProject = useCallback((path: string) => store.getState().refreshProject(path), [store]);
   const temporaryLabel = t('nav.hoverCardTemporarySpace');
 
   const renderRow = (session: StoreSession, options: { global?: boolean; temporary?: boolean } = {}) => {
@@ -645,7 +646,9 @@ export function SessionSidebar(props: SessionSidebarProps) {
           card={hover.card}
           api={api}
           runningSessions={runningSessions}
-          refreshProject={(path) => store.getState().refreshProject(path)}
+          pendingPermissions={pendingPermissions}
+          refreshProject={refreshProject}
+          onOpenSession={actions.openLinked}
           keepVisible={hover.keepVisible}
           scheduleHide={hover.scheduleHide}
         />
