@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createAppStore } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { AppStoreProvider } from '../shell/store-context';
-import { ChatSurface, hasConversationContent, isModelMissingFromAccount } from './chat-surface';
+import {
+  ChatSurface,
+  hasConversationContent,
+  homeProjectName,
+  isModelMissingFromAccount,
+} from './chat-surface';
 import { renderWithText } from '../transcript/test-render';
 
 afterEach(cleanup);
@@ -152,6 +157,17 @@ describe('ChatSurface', () => {
     act(() => store.setState({ transcriptViews: { s1: { focus: { messageId: 'u' }, messages } } }));
     expect(screen.queryByRole('region', { name: 'Permission needed' })).toBeNull();
     expect(screen.getByText('hello')).toBeTruthy();
+  });
+
+  const remote = [{ id: 'd1', name: 'Build box', connectionId: 'c1', remotePath: '/srv', hostLabel: 'box' }];
+  it.each([
+    ['remote-project:d1', null, 'Build box'],
+    ['remote-project:gone', { name: 'Local' }, undefined],
+    ['C:\\work\\shop\\', null, 'shop'],
+    ['/work/app', { name: ' Named ' }, 'Named'],
+    ['', { name: 'Local' }, undefined],
+  ])('names the home project of %j', (path, workspace, name) => {
+    expect(homeProjectName(path, workspace, remote)).toBe(name);
   });
 
   const oauth = (models: unknown[]) => [{ id: 'p1', authKind: 'oauth', models }];

@@ -4,6 +4,8 @@
 // transcript at once with its scroll position and open rows.
 import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useRemoteProjectDirectories } from '../shell/remote-project-directories';
+import type { RemoteProjectDirectory } from '../shell/remote-project-directories';
 import { useAppStoreApi, useShellStore } from '../shell/store-context';
 import type { AppStoreState, Rec } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
@@ -54,7 +56,7 @@ export function isModelMissingFromAccount(session: Rec | undefined, providers: r
 export function homeProjectName(
   projectPath: string,
   workspace: Rec | null | undefined,
-  remoteDirectories: readonly Rec[] = [],
+  remoteDirectories: readonly RemoteProjectDirectory[] = [],
 ): string | undefined {
   const remoteId = remoteProjectDirectoryIdFromSessionPath(projectPath);
   if (remoteId !== undefined) {
@@ -222,7 +224,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
   ) as Rec | undefined;
   const workspace = useShellStore((state) => state.workspace) as Rec | null | undefined;
   const projectPath = session ? trimmed(session.projectPath) : trimmed(workspace?.path);
-  const project = homeProjectName(projectPath, workspace);
+  const project = homeProjectName(projectPath, workspace, useRemoteProjectDirectories());
   const temporary = session !== undefined && trimmed(session.projectPath) === '';
   const kind = project !== undefined ? 'project' : temporary ? 'temporary' : 'empty';
   let title: ReactNode;
