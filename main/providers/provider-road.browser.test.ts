@@ -82,6 +82,22 @@ describe.skipIf(skip)('providers in the real application', () => {
     expect(cached.data).toMatchObject({ source: 'cache', models: [{ modelId: 'scripted-model' }] });
   });
 
+  it("gives the session list the flags of each session's model, following an edited binding", async () => {
+    const flagsOfRoad = async () => {
+      const answer = await invoke<{ sessions: Record<string, unknown>[] }>(IPC.invoke.sessionList);
+      const road = answer.data.sessions.find((session) => session.id === sessions.road);
+      return [road?.supportsReasoning, road?.supportedThinkingLevels, road?.supportsVision];
+    };
+    expect(await flagsOfRoad()).toEqual([false, ['off'], false]);
+    const listed = await invoke<{ providers: { id: string }[] }>(IPC.invoke.providersList);
+    const updated = await invoke<{ provider: { supportsReasoning: boolean } }>(IPC.invoke.providersUpdate, {
+      id: listed.data.providers[0]!.id,
+      models: [{ id: 'scripted-model', thinkingLevels: ['low', 'high'], supportsImages: true }],
+    });
+    expect(updated.data.provider.supportsReasoning).toBe(true);
+    expect(await flagsOfRoad()).toEqual([true, ['off', 'low', 'high'], true]);
+  });
+
   it('adds a provider on a loopback endpoint and lists its models live with its key', async () => {
     const { port } = endpoint.address() as AddressInfo;
     const created = await invoke<{ provider: { id: string; supportsReasoning: boolean } }>(
