@@ -133,6 +133,7 @@ describe('ChatSurface', () => {
     const surface = document.querySelector('.chat-surface') as HTMLElement;
     expect(surface.getAttribute('aria-busy')).toBe('true');
     expect(surface.querySelector('.chat-surface-progress')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getAllByRole('separator', { name: 'Resize conversation width' })).toHaveLength(2);
   });
 
   it('withholds the permission card while the pane shows a reading window', () => {

@@ -12,6 +12,7 @@ import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-token
 import { modelIdsEqual } from '../state/contract';
 import { ComposerDock } from '../composer/composer-dock';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
+import { ChatWidthHandles } from '../transcript/chat-width-handles';
 import { DisclosureRegistryProvider } from '../transcript/disclosure';
 import { TranscriptActionsContext, inertTranscriptActions } from '../transcript/transcript-actions';
 import type { TranscriptActions } from '../transcript/transcript-actions';
@@ -292,6 +293,7 @@ export const ChatSurface = memo(function ChatSurface({
         data-switching={switching ? 'true' : undefined}
       >
         {switching ? <div className="chat-surface-progress" aria-hidden="true" /> : null}
+        <ChatWidthHandles />
         {home ? (
           <HomeHero composer={dock('home')} />
         ) : (
