@@ -86,7 +86,8 @@ export function withReviewState(message: ChatMessage, state: 'active' | 'rolledB
 }
 
 export type AbortDecision =
-  { kind: 'settle' } | { kind: 'restore'; kept: MessageList; draft: { text: string; fileReferences: Rec[] } };
+  | { kind: 'settle'; steering?: true }
+  | { kind: 'restore'; kept: MessageList; draft: { text: string; fileReferences: Rec[] } };
 
 /** Whether stopping takes the prompt back: only while its turn has produced nothing. */
 export function abortDecision(
@@ -102,7 +103,7 @@ export function abortDecision(
     }
   const user = userIndex >= 0 ? messages[userIndex] : undefined;
   if (!user && !submitted) return { kind: 'settle' };
-  if (user?.steering === true) return { kind: 'settle' };
+  if (user?.steering === true) return { kind: 'settle', steering: true };
   const hasOutput = messages
     .slice(userIndex >= 0 ? userIndex + 1 : from)
     .some(
@@ -386,6 +387,9 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
     const abortedAt = now();
     const registered = runtime.submittedComposerDrafts.get(sessionId);
     const submitted = registered && !takenBack.has(registered) ? registered : undefined;
+    // A stop while steering never takes anything back, whatever the transcript shows later.
+    const noted = abortDecision(start.messages as MessageList, submitted);
+    const steering = noted.kind === 'settle' && noted.steering === true;
     // A send still in flight waits on this outcome; only the abort that created it settles it.
     let settleOutcome: (taken: boolean) => void = () => undefined;
     if (submitted && !submitted.abortResolution) {
@@ -415,7 +419,7 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
       set((state) => ({ runningSessions: { ...state.runningSessions, [sessionId]: false } }));
       return;
     }
-    if (abortDecision(get().messages as MessageList, submitted).kind === 'restore') {
+    if (!steering && abortDecision(get().messages as MessageList, submitted).kind === 'restore') {
       let loaded: MessageList | undefined;
       try {
         loaded = await runtime.loadFullSessionMessages(sessionId);
