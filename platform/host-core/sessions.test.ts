@@ -201,6 +201,24 @@ describe('durable turns', () => {
   });
 });
 
+describe('session list', () => {
+  it('gives every session its message count, 0 for one without messages', async () => {
+    const h = host(dataDir());
+    const talked = await newSession(h);
+    const empty = await newSession(h);
+    for (const id of ['u1', 'a1', 'u2'])
+      await h.call('session.appendMessage', {
+        sessionId: talked,
+        message: { id, role: id.startsWith('u') ? 'user' : 'assistant', content: id },
+      });
+    const { sessions } = (await h.call('session.list', {})) as {
+      sessions: { id: string; messageCount: number }[];
+    };
+    const counts = Object.fromEntries(sessions.map((session) => [session.id, session.messageCount]));
+    expect(counts).toEqual({ [talked]: 3, [empty]: 0 });
+  });
+});
+
 describe('settings, providers and secrets', () => {
   it('stores given settings keys, keeps the rest and reads null back as no value', async () => {
     const h = host(dataDir());

@@ -99,9 +99,15 @@ export function sessionHandlers(services: HostServices): MethodTable {
   return {
     'session.get': { run: (p) => sessionWithMessages(services, reqString(p, 'id'), p) },
     'session.list': {
-      run: () => ({
-        sessions: services.sessions.list().map((row) => sessionRecord(row)),
-      }),
+      run: () => {
+        // Pages list only sessions that hold a conversation, so each record carries its count.
+        const counts = services.messages.countsBySession();
+        return {
+          sessions: services.sessions
+            .list()
+            .map((row) => ({ ...sessionRecord(row), messageCount: counts.get(row.id) ?? 0 })),
+        };
+      },
     },
     'session.create': {
       write: true,

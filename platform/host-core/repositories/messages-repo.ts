@@ -30,6 +30,9 @@ export function createMessagesRepo(db: Db) {
   const count = db.prepare<[string], { n: number }>(
     'SELECT COUNT(*) AS n FROM messages WHERE session_id = ?',
   );
+  const counts = db.prepare<[], { session_id: string; n: number }>(
+    'SELECT session_id, COUNT(*) AS n FROM messages GROUP BY session_id',
+  );
   const range = db.prepare<[string, number, number], MessageRow>(
     'SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND seq >= ? AND seq < ? ORDER BY seq',
   );
@@ -85,6 +88,9 @@ export function createMessagesRepo(db: Db) {
       upsert.run({ sessionId, id: message.id, turnId, role: message.role, data: toJson(message) });
     },
     count: (sessionId: string): number => count.get(sessionId)?.n ?? 0,
+    /** Message counts of every session that has messages, in one pass over the key index. */
+    countsBySession: (): Map<string, number> =>
+      new Map(counts.all().map((row) => [row.session_id, row.n] as const)),
     range: (sessionId: string, from: number, to: number): MessageRow[] => range.all(sessionId, from, to),
     find: (sessionId: string, id: string): MessageRow | undefined => one.get(sessionId, id),
     truncateFrom: (sessionId: string, seq: number): number => deleteFrom.run(sessionId, seq).changes,
