@@ -74,6 +74,13 @@ const address = server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 const url = `http://127.0.0.1:${port}/index.html?sessions=${SESSIONS}&projects=${PROJECTS}`;
 
+// A page that never paints would otherwise hold the whole bench run.
+const guard = setTimeout(() => {
+  console.log('sidebar: the harness page did not answer within 120 s');
+  process.exit(1);
+}, 120_000);
+guard.unref();
+
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   const paints: number[] = [];
