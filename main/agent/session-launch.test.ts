@@ -219,7 +219,8 @@ describe('the launch record', () => {
         }),
       },
       { a: 'k' },
-      { worktreePathFor: () => worktree },
+      // only the session's own project has the worktree
+      { worktreePathFor: (id, path) => (id === 's' && path === project ? worktree : undefined) },
     );
     const launch = await runtime.resolveAgentRuntimeLaunch(
       's',

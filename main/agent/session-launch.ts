@@ -206,7 +206,11 @@ export interface SessionLaunchDeps {
   getWorkspacePath: () => string | undefined;
   pluginActiveInProject: (pluginId: string, projectPath: string | undefined) => boolean;
   /** The managed worktree bound to the session, if any. */
-  worktreePathFor: (sessionId: string) => Promise<string | undefined> | string | undefined;
+  /** The managed worktree the session's turns run in for this project, or nothing. */
+  worktreePathFor: (
+    sessionId: string,
+    projectPath: string,
+  ) => Promise<string | undefined> | string | undefined;
   builtinSkills: (
     executionPath: string | undefined,
     pluginPaths: readonly string[],
@@ -590,7 +594,10 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     const recorded = nonBlank(session.projectPath);
     const remote = recorded !== undefined && isRemoteProjectPath(recorded);
     const projectPath = remote ? undefined : recorded;
-    const executionPath = remote ? undefined : ((await deps.worktreePathFor(sessionId)) ?? recorded);
+    const executionPath =
+      remote || recorded === undefined
+        ? undefined
+        : ((await deps.worktreePathFor(sessionId, recorded)) ?? recorded);
 
     // 12-13: instructions, custom prompt, project group and memory.
     let projectInstructions = await loadInstructionChain(

@@ -39,6 +39,7 @@ import { createBackendRouter } from '../agent-host/backend-router';
 import { IPC } from '../contract/ipc-channels';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import { registerSessionIpc } from '../sessions/session-ipc';
+import { executionProjectPath } from '../sessions/work-location-worktrees';
 import type { HostProcess } from '../foundation/host-process';
 import { Logger } from '../foundation/logger';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
@@ -261,7 +262,7 @@ export function runCompositionRoot(
     getWorkspacePath: currentWorkspacePath,
     pluginActiveInProject: (pluginId, projectPath) =>
       pluginScopes.pluginActiveInProject(pluginId, projectPath ?? null),
-    worktreePathFor: () => undefined,
+    worktreePathFor: executionProjectPath,
     builtinSkills: () => [],
     buildSubagentCatalog: emptySubagentCatalog,
   });
