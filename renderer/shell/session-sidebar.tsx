@@ -261,6 +261,20 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const shownCardId = hover.card?.session.id;
   const refreshProject = useCallback((path: string) => store.getState().refreshProject(path), [store]);
   const temporaryLabel = t('nav.hoverCardTemporarySpace');
+  // Read once per language rather than once per group.
+  const groupLabels = useMemo(
+    () => ({
+      active: t('project.active'),
+      newTask: t('project.newTask'),
+      openAndNewTask: t('project.openAndNewTask'),
+      empty: t('nav.noProjectSessions'),
+      yesterday: t(TIME_GROUP_KEYS.yesterday),
+      thisWeek: t(TIME_GROUP_KEYS.thisWeek),
+      older14d: t(TIME_GROUP_KEYS.older14d),
+      archived: t(TIME_GROUP_KEYS.archived),
+    }),
+    [t],
+  );
 
   const renderRow = (session: StoreSession, options: { global?: boolean; temporary?: boolean } = {}) => {
     const key = projectPathKey(session.projectPath);
@@ -340,12 +354,12 @@ export function SessionSidebar(props: SessionSidebarProps) {
             onClick={toggle}
           >
             <span aria-hidden="true">{collapsed ? '📁' : '📂'}</span> {group.name}
-            {group.active ? <span className="project-active-dot" aria-label={t('project.active')} /> : null}
+            {group.active ? <span className="project-active-dot" aria-label={groupLabels.active} /> : null}
           </button>
           <button
             type="button"
-            aria-label={group.active ? t('project.newTask') : t('project.openAndNewTask')}
-            title={group.active ? t('project.newTask') : t('project.openAndNewTask')}
+            aria-label={group.active ? groupLabels.newTask : groupLabels.openAndNewTask}
+            title={group.active ? groupLabels.newTask : groupLabels.openAndNewTask}
             onClick={() =>
               run(async () => {
                 await store.getState().newSession({ projectPath: group.path });
@@ -358,7 +372,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
         </div>
         <div className="sidebar-project-body" hidden={collapsed} inert={collapsed}>
           {group.sessions.length === 0 ? (
-            <p className="sidebar-empty">{t('nav.noProjectSessions')}</p>
+            <p className="sidebar-empty">{groupLabels.empty}</p>
           ) : (
             <ul className="session-list">
               {groupSessionsByTime(shown, Date.now()).flatMap(({ group: time, sessions: list }) => [
@@ -366,7 +380,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
                   ? []
                   : [
                       <li key={`time-${time}`} className="sidebar-time-group" role="presentation">
-                        {t(TIME_GROUP_KEYS[time])}
+                        {groupLabels[time]}
                       </li>,
                     ]),
                 ...list.map((session) => renderRow(session)),
@@ -451,7 +465,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
         </div>
         <div className="sidebar-project-body" hidden={collapsed} inert={collapsed}>
           {list.length === 0 ? (
-            <p className="sidebar-empty">{t('nav.noProjectSessions')}</p>
+            <p className="sidebar-empty">{groupLabels.empty}</p>
           ) : (
             <ul className="session-list">
               {list.map((session) => renderRow(session, { temporary: false }))}
