@@ -86,9 +86,12 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
     await expect
       .poll(() => run(window, 'Boolean(document.querySelector(".chat-shell"))'), { timeout: 15_000 })
       .toBe(true);
-    expect(await run(window, 'document.querySelector(".chat-empty-title").textContent')).toBe(
-      'What can I help you build?',
-    );
+    // the chat surface loads lazily after the shell
+    await expect
+      .poll(() => run(window, 'document.querySelector(".chat-empty-title")?.textContent ?? null'), {
+        timeout: 15_000,
+      })
+      .toBe('What can I help you build?');
     const mine = () => calls.filter((call) => call.sender === window.page.id).map((call) => call.channel);
     expect(mine()).toEqual(expect.arrayContaining([IPC.invoke.settingsGet, IPC.invoke.appGetVersion]));
     await expect.poll(mine).toContain(IPC.invoke.menuRendererReady);
