@@ -1,25 +1,14 @@
 // Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
 // headless Chromium: time to the first painted transcript (target under 500 ms), frame times while
 // scrolling it end to end by wheel (95th percentile target under 16.7 ms) and the mounted rows.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { makeTempDir } from '../test/support/temp-dir';
+import { percentile, serveHarnessPage } from './support/harness-page';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 16.7;
 const RUNS = 5;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -27,25 +16,9 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const temp = makeTempDir('orvu-transcript-bench-');
-await build({
-  entryPoints: [join(root, 'renderer/transcript/testing/transcript-harness.tsx')],
-  outdir: temp.path,
-  entryNames: 'harness',
-  bundle: true,
-  splitting: true,
-  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-});
-writeFileSync(
-  join(temp.path, 'index.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><style>
+const harness = await serveHarnessPage(
+  'renderer/transcript/testing/transcript-harness.tsx',
+  `
     html, body, #root { margin: 0; height: 100%; }
     .transcript { position: relative; height: 100%; }
     .transcript-scroller { height: 100%; overflow-y: auto; font: 14px/1.5 sans-serif; }
@@ -54,31 +27,9 @@ writeFileSync(
     .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
     .message-row, .assistant-turn { margin: 12px 0; }
     svg { display: inline-block; }
-  </style></head><body><link rel="stylesheet" href="harness.css"><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
+  `,
 );
-
-const server = createServer((request, response) => {
-  const path =
-    normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-  const file = join(temp.path, path);
-  try {
-    const body = readFileSync(file);
-    response
-      .writeHead(200, {
-        'Content-Type': file.endsWith('.js')
-          ? 'text/javascript'
-          : file.endsWith('.css')
-            ? 'text/css'
-            : 'text/html',
-      })
-      .end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/index.html?messages=${MESSAGES}`;
+const url = `${harness.url}?messages=${MESSAGES}`;
 
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
@@ -157,6 +108,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  server.close();
-  temp.cleanup();
+  await harness.close();
 }
