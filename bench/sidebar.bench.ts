@@ -1,16 +1,10 @@
 // Shows the session sidebar with 10,000 sessions in 50 open projects in headless Chromium: time to
 // the first painted sidebar (target under 200 ms) and time from applying a filter (showing and
 // hiding archived sessions) or a sort to the next painted frame (target under 50 ms).
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { makeTempDir } from '../test/support/temp-dir';
+import { serveHarnessPage } from './support/harness-page';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SESSIONS = 10_000;
 const PROJECTS = 50;
 const PAINT_TARGET_MS = 200;
@@ -29,50 +23,18 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const temp = makeTempDir('orvu-sidebar-bench-');
-await build({
-  entryPoints: [join(root, 'renderer/shell/testing/sidebar-harness.tsx')],
-  outdir: temp.path,
-  entryNames: 'harness',
-  bundle: true,
-  splitting: true,
-  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-});
-writeFileSync(
-  join(temp.path, 'index.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><style>
+const harness = await serveHarnessPage(
+  'renderer/shell/testing/sidebar-harness.tsx',
+  `
     html, body, #root { margin: 0; height: 100%; font: 13px/1.4 sans-serif; }
     .session-sidebar { display: flex; flex-direction: column; width: 280px; height: 100%; }
     .sidebar-scroll { flex: 1; overflow-y: auto; }
     .session-list { list-style: none; margin: 0; padding: 0; }
     .thread-item { display: flex; align-items: center; height: 30px; }
     .thread-item-main { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: left; }
-  </style></head><body><div id="root"></div><script type="module" src="harness.js"></script></body></html>`,
+  `,
 );
-
-const server = createServer((request, response) => {
-  const path =
-    normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-  const file = join(temp.path, path);
-  try {
-    const body = readFileSync(file);
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    response.writeHead(200, { 'Content-Type': type }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const url = `http://127.0.0.1:${port}/index.html?sessions=${SESSIONS}&projects=${PROJECTS}`;
+const url = `${harness.url}?sessions=${SESSIONS}&projects=${PROJECTS}`;
 
 // A page that never paints would otherwise hold the whole bench run.
 const guard = setTimeout(() => {
@@ -131,6 +93,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.close();
-  temp.cleanup();
+  await harness.close();
 }
