@@ -45,10 +45,24 @@ describe('session runtime', () => {
     const second = runtime.loadSessionDetail('s1', { messageLimit: 5 });
     void runtime.loadSessionDetail('s1', { messageBefore: 'm9' });
     for (const answer of answers)
-      answer({ session: { id: 's1', messages: [msg('a')], messageCount: 1 }, hasMoreBefore: true });
+      answer({ session: { id: 's1', messages: [msg('a')], messageCount: 1, hasMoreBefore: true } });
     expect(await second).toBe(await first);
     expect(bridge.calls.filter((call) => call.method === 'getSession')).toHaveLength(2);
     expect(runtime.sessionHistoryCache.get('s1')).toEqual({ messageStart: 0, hasMoreBefore: true });
+  });
+
+  it.each([
+    ['inside the session, as the main process answers', { messageStart: 40, hasMoreBefore: true }, {}],
+    ['at the top of the answer', {}, { messageStart: 40, hasMoreBefore: true }],
+  ])('reads the window of a latest page %s', async (_where, inSession, atTop) => {
+    const { runtime } = harness({
+      getSession: () => ({
+        session: { id: 's1', messages: [msg('a')], messageCount: 41, ...inSession },
+        ...atTop,
+      }),
+    });
+    await runtime.loadSessionDetail('s1');
+    expect(runtime.sessionHistoryCache.get('s1')).toEqual({ messageStart: 40, hasMoreBefore: true });
   });
 
   it('does not cache an empty page of a session that reports messages', async () => {

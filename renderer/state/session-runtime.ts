@@ -34,6 +34,22 @@ export interface SessionHistoryWindow {
 
 export const freshHistoryWindow = (): SessionHistoryWindow => ({ messageStart: 0, hasMoreBefore: false });
 
+/**
+ * The window a `session/get` answer describes. The main process puts it inside `session`; an answer
+ * carrying it at its top (older readers of plugin sessions) is read the same way.
+ */
+export function historyWindowOfAnswer(answer: unknown): SessionHistoryWindow {
+  const record = typeof answer === 'object' && answer !== null ? (answer as Rec) : {};
+  const session =
+    typeof record.session === 'object' && record.session !== null ? (record.session as Rec) : {};
+  const field = (name: string) => (name in session ? session[name] : record[name]);
+  const start = field('messageStart');
+  return {
+    messageStart: typeof start === 'number' && Number.isFinite(start) && start >= 0 ? start : 0,
+    hasMoreBefore: field('hasMoreBefore') === true,
+  };
+}
+
 export interface ToolStartRecord {
   toolName?: string;
   args?: unknown;
@@ -220,10 +236,7 @@ export function createSessionRuntime({ get, set, api, intents }: SessionRuntimeD
         const messages = live && held ? mergeLiveTranscript(page, held) : page;
         const unreadable = messages.length === 0 && Number(session.messageCount ?? 0) > 0;
         if (!unreadable) {
-          const window: SessionHistoryWindow = {
-            messageStart: typeof answer?.messageStart === 'number' ? answer.messageStart : 0,
-            hasMoreBefore: answer?.hasMoreBefore === true,
-          };
+          const window = historyWindowOfAnswer(answer);
           if (options.contentLimit !== undefined) window.contentLimited = true;
           cacheSessionTranscript(sessionId, messages, window);
         }

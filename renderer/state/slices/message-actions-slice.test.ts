@@ -299,6 +299,7 @@ describe('abort', () => {
     expect(h.state().composerPrefill).toEqual({ sessionId: 's1', text: 'hello', fileReferences: [chip] });
     expect(h.state()).toMatchObject({ isRunning: false, runningSessions: { s1: false } });
     expect(h.calls('replaceSessionMessages')).toEqual([['s1', []]]);
+    expect(h.runtime.submittedComposerDrafts.has('s1')).toBe(false);
 
     // A second stop stops only the turn: the prompt was already given back.
     h.store.setState({ composerPrefill: null });

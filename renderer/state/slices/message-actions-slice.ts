@@ -157,9 +157,6 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
   const randomId = deps.randomId ?? (() => crypto.randomUUID());
   const now = deps.now ?? (() => Date.now());
   const rollbacks = new Map<string, Promise<Rec | undefined>>();
-  // Drafts given back to the composer stay registered so the send in flight still reads its
-  // outcome (it looks the draft up again after its request); for later aborts they are gone.
-  const takenBack = new WeakSet<SubmittedComposerDraft>();
 
   const toast = (message: string, variant: 'warning' | 'error') => get().showToast(message, { variant });
   const isRunning = (state: AppStoreState, sessionId: string) =>
@@ -385,8 +382,7 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
       return;
     }
     const abortedAt = now();
-    const registered = runtime.submittedComposerDrafts.get(sessionId);
-    const submitted = registered && !takenBack.has(registered) ? registered : undefined;
+    const submitted = runtime.submittedComposerDrafts.get(sessionId);
     // A stop while steering never takes anything back, whatever the transcript shows later.
     const noted = abortDecision(start.messages as MessageList, submitted);
     const steering = noted.kind === 'settle' && noted.steering === true;
@@ -434,8 +430,8 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
       const merged = mergeLiveTranscript(loaded, get().messages as MessageList);
       const decision = abortDecision(merged, submitted);
       if (decision.kind === 'restore') {
-        if (submitted) takenBack.add(submitted);
         settleOutcome(true);
+        dropSubmitted();
         const { kept, draft } = decision;
         runtime.cacheSessionTranscript(sessionId, kept, freshHistoryWindow());
         set((state) => ({

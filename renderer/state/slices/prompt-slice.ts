@@ -6,7 +6,7 @@ import type { AppStoreState, GetState, Rec, SetState } from '../app-store-state'
 import type { DesktopApi } from '../bridge-client';
 import { t } from '../../i18n/i18n';
 import { formatPromptPathText } from '../composer-tokens';
-import type { SessionRuntime } from '../session-runtime';
+import type { SessionRuntime, SubmittedComposerDraft } from '../session-runtime';
 import type { MessageError, PromptAttachment } from '../store-helpers';
 import {
   appendQueuedPrompt,
@@ -227,13 +227,20 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
         return queued;
       }
       const before = get();
-      runtime.submittedComposerDrafts.set(sessionIdForSend, {
+      // The record itself is kept: an abort that takes the prompt back marks and removes it, and
+      // a lookup by session id after the request would miss that.
+      const submitted: SubmittedComposerDraft = {
         messageCountBeforeSend:
           before.activeSessionId === sessionIdForSend
             ? before.messages.length
             : (runtime.sessionTranscriptCache.get(sessionIdForSend)?.length ?? 0),
         draft: copyDraft(draft, '') as unknown as { text: string; fileReferences: Rec[] },
-      });
+      };
+      runtime.submittedComposerDrafts.set(sessionIdForSend, submitted);
+      const dropSubmitted = () => {
+        if (runtime.submittedComposerDrafts.get(sessionIdForSend) === submitted)
+          runtime.submittedComposerDrafts.delete(sessionIdForSend);
+      };
       set((state) => ({
         ...(state.activeSessionId === sessionIdForSend ? { isRunning: true } : {}),
         error: null,
@@ -258,7 +265,7 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
       }
 
       const cancelRun = () => {
-        runtime.submittedComposerDrafts.delete(sessionIdForSend);
+        dropSubmitted();
         runtime.retractOptimisticUserMessage(sessionIdForSend, optimistic);
         set((state) => ({
           ...(state.activeSessionId === sessionIdForSend ? { isRunning: false } : {}),
@@ -269,12 +276,9 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
         cancelRun();
         return false;
       }
-      const abortTaken = async () => {
-        const resolution = runtime.submittedComposerDrafts.get(sessionIdForSend)?.abortResolution;
-        return resolution ? await resolution : false;
-      };
+      const abortTaken = async () => (submitted.abortResolution ? await submitted.abortResolution : false);
       if (await abortTaken()) {
-        runtime.submittedComposerDrafts.delete(sessionIdForSend);
+        dropSubmitted();
         return false;
       }
       try {
@@ -286,7 +290,7 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
           attachments: deps.promptAttachmentsFromDraft((draft?.fileReferences ?? []) as Rec[]),
         });
       } catch (error) {
-        runtime.submittedComposerDrafts.delete(sessionIdForSend);
+        dropSubmitted();
         runtime.retractOptimisticUserMessage(sessionIdForSend, optimistic);
         const failure = deps.messageErrorFromUnknown(error);
         const entry = deps.assistantErrorMessage(failure) as ChatMessage;

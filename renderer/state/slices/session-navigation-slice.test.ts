@@ -71,10 +71,17 @@ describe('session selection', () => {
     await Promise.resolve();
     expect(store.getState()).toMatchObject({ activeSessionId: 'a', selectingSessionId: 'a' });
     expect(store.getState().messages.map((m) => m.id)).toEqual(['old']);
-    load.resolve({ session: { id: 'a', messages: [{ id: 'new', role: 'user' }] }, hasMoreBefore: true });
+    // The main process answers the window inside the session record.
+    load.resolve({
+      session: { id: 'a', messages: [{ id: 'new', role: 'user' }], messageStart: 7, hasMoreBefore: true },
+    });
     await selecting;
     expect(store.getState().messages.map((m) => m.id)).toEqual(['new']);
-    expect(store.getState().sessionHistory.a).toMatchObject({ hasMoreBefore: true, contentLimited: true });
+    expect(store.getState().sessionHistory.a).toEqual({
+      messageStart: 7,
+      hasMoreBefore: true,
+      contentLimited: true,
+    });
   });
 
   it('warns once a transcript reads empty twice while the session counts messages', async () => {

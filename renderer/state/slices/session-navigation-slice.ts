@@ -4,6 +4,7 @@
 import type { DesktopApi } from '../bridge-client';
 import type { AppStoreState, GetState, Rec, SetState, StoreSession } from '../app-store-state';
 import type { SessionRuntime, SessionHistoryWindow } from '../session-runtime';
+import { historyWindowOfAnswer } from '../session-runtime';
 import type { SessionMetaEntry } from '../store-preferences';
 import type { PendingRequestLike } from '../store-list-ops';
 import { projectPathKey } from '../store-preferences';
@@ -339,11 +340,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
         }
       }
       const window: SessionHistoryWindow = detail
-        ? {
-            messageStart: typeof answer?.messageStart === 'number' ? answer.messageStart : 0,
-            hasMoreBefore: answer?.hasMoreBefore === true,
-            contentLimited: true,
-          }
+        ? { ...historyWindowOfAnswer(answer), contentLimited: true }
         : { messageStart: 0, hasMoreBefore: false };
       const state = get();
       const liveNow =
