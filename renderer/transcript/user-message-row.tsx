@@ -7,7 +7,6 @@ import type { ChatMessage, MessageAttachment } from '../state/transcript-blocks'
 import { useAppStoreApi } from '../shell/store-context';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
 import { IconButton } from '../ui-kit/controls';
-import { UiIcons } from '../ui-kit/icons';
 import { classNames } from '../ui-kit/class-names';
 import { CopyButton, MessageTimestamp } from './message-parts';
 import { userMessageMenuItems } from './message-actions';
@@ -320,6 +319,8 @@ function RevisionPager({
   );
 }
 
+// The edit and delete buttons draw typographic glyphs: a transcript holds one pair per prompt, and
+// vector icons there made scrolling a long session miss its frame budget.
 export const UserMessageRow = memo(function UserMessageRow({
   message,
   isRunning = false,
@@ -478,7 +479,7 @@ export const UserMessageRow = memo(function UserMessageRow({
               disabled={isRunning || preparing}
               onClick={() => void startEditing()}
             >
-              <UiIcons.Pencil size={12} />
+              <span aria-hidden="true">✎</span>
             </IconButton>
           ) : null}
           {own ? (
@@ -488,7 +489,7 @@ export const UserMessageRow = memo(function UserMessageRow({
               disabled={isRunning}
               onClick={remove}
             >
-              <UiIcons.Close size={12} />
+              <span aria-hidden="true">✕</span>
             </IconButton>
           ) : null}
           <MessageActionSlots slot="userAction" side="right" message={pluginMessage} />
