@@ -1,6 +1,6 @@
 // The rows of the transcript list: user and system messages, assistant turns with their process
 // block and activity groups, and compaction separators. Every row is memoised by entry identity.
-import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type {
   ActivityItem,
   AssistantTurnEntry,
@@ -226,6 +226,7 @@ export function ToolActivityGroup({
     ),
   );
   const claim = disclosure.claim;
+  const bodyId = useId();
   const flags = useMemo<ActivityFlags>(
     () => ({ active: live, isLast, compact, claim }),
     [live, isLast, compact, claim],
@@ -246,6 +247,7 @@ export function ToolActivityGroup({
         type="button"
         className={classNames('activity-group-header', live && 'is-running')}
         aria-expanded={open}
+        aria-controls={open ? bodyId : undefined}
         onClick={disclosure.toggle}
       >
         {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
@@ -261,6 +263,7 @@ export function ToolActivityGroup({
       {open ? (
         <div
           ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          id={bodyId}
           className="activity-group-body"
           {...disclosure.bodyHandlers}
         >
@@ -375,6 +378,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
     disclosureKey('turn', entry.id),
   );
   const now = useSecondTick(active);
+  const bodyId = useId();
   if (processVisibleCount(summary.process, mode, active) === 0) return null;
   const span = turnTimeSpan(entry.parts);
   const end = active ? now : (span.endedAt ?? span.startedAt);
@@ -392,6 +396,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
         type="button"
         className="turn-process-header"
         aria-expanded={disclosure.open}
+        aria-controls={disclosure.open ? bodyId : undefined}
         onClick={disclosure.toggle}
       >
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
@@ -408,6 +413,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
       {disclosure.open ? (
         <div
           ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          id={bodyId}
           className="turn-process-body"
           {...disclosure.bodyHandlers}
         >

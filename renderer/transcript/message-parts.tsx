@@ -252,14 +252,17 @@ export function CopyButton({
   text: value,
   label,
   withLabel = false,
+  tooltip,
 }: {
   text: string;
   label: string;
   withLabel?: boolean;
+  /** The tooltip when it differs from the accessible name, e.g. "Copy" on "Copy Output". */
+  tooltip?: string;
 }) {
   const text = useText();
   const [copied, copy] = useCopyFeedback();
-  const shown = copied ? text('chat.copied', 'Copied') : label;
+  const shown = copied ? text('chat.copied', 'Copied') : (tooltip ?? label);
   const icon = copied ? <UiIcons.Check size={12} /> : <UiIcons.Copy size={12} />;
   if (withLabel) {
     return (

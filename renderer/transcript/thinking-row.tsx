@@ -1,6 +1,6 @@
 // A message's reasoning: a collapsible row with a one-line preview, or in compact mode only a live
 // "Thinking" status while nothing has been written yet.
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, useContext, useId } from 'react';
 import type { ChatMessage } from './types';
 import { thinkingText } from './transcript-projection';
 import { isStreamingThinkingOnly } from './turn-process-rules';
@@ -27,6 +27,7 @@ export const ThinkingRow = memo(function ThinkingRow({
   const text = useText();
   const mode = useContext(ThinkingDisplayModeContext);
   const disclosure = useDisclosure(autoOpen, undefined, disclosureKey('thinking', message.id));
+  const bodyId = useId();
   const label = text('chat.thinking', 'Thinking');
   if (mode === 'compact') {
     if (!isStreamingThinkingOnly(message, streaming)) return null;
@@ -46,6 +47,7 @@ export const ThinkingRow = memo(function ThinkingRow({
         type="button"
         className="thinking-row-header"
         aria-expanded={disclosure.open}
+        aria-controls={disclosure.open ? bodyId : undefined}
         aria-label={
           disclosure.open
             ? text('chat.thinkingHide', 'Hide thinking')
@@ -64,6 +66,7 @@ export const ThinkingRow = memo(function ThinkingRow({
       {disclosure.open ? (
         <div
           ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          id={bodyId}
           className="thinking-row-body"
           {...disclosure.bodyHandlers}
         >

@@ -29,6 +29,7 @@ describe('ToolCard', () => {
     expect(screen.getByRole('status').textContent).toBe('Failed');
     expect(row.textContent).toContain('exit 2');
     expect(row.textContent).toContain('make test');
+    expect(screen.getByRole('button', { name: 'Copy Command' })).toBeTruthy();
   });
 
   it.each([

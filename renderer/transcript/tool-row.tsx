@@ -307,7 +307,11 @@ export function ToolSections({
             {plain ? null : (
               <div className="tool-section-head">
                 <span>{label}</span>
-                <CopyButton text={blockCopyText(block)} label={`${text('chat.copy', 'Copy')} ${label}`} />
+                <CopyButton
+                  text={blockCopyText(block)}
+                  label={`${text('chat.copy', 'Copy')} ${label}`}
+                  tooltip={text('chat.copy', 'Copy')}
+                />
               </div>
             )}
             <BlockView block={block} streaming={streaming} />
@@ -352,14 +356,20 @@ function ToolSummary({ summary, target }: { summary: string; target: LinkTarget 
 export interface ToolCardProps {
   message: ChatMessage;
   delegate?: SubagentRun;
+  /** "topology" draws the row as a node of a subagent topology. */
+  variant?: 'default' | 'topology';
   autoOpen?: boolean;
+  /** The turn shows the call's generated images itself. */
+  imagesInTurn?: boolean;
   onUserInteraction?: () => void;
 }
 
 export function toolCardPropsEqual(previous: ToolCardProps, next: ToolCardProps): boolean {
   return (
     previous.message === next.message &&
+    (previous.variant ?? 'default') === (next.variant ?? 'default') &&
     previous.autoOpen === next.autoOpen &&
+    previous.imagesInTurn === next.imagesInTurn &&
     previous.onUserInteraction === next.onUserInteraction &&
     sameSubagentRun(previous.delegate, next.delegate)
   );
@@ -502,7 +512,11 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
           ) : null}
         </button>
         {runRow && command ? (
-          <CopyButton text={command} label={`${text('chat.copy', 'Copy')} Command`} />
+          <CopyButton
+            text={command}
+            label={`${text('chat.copy', 'Copy')} ${text('chat.toolBlockCommand', 'Command')}`}
+            tooltip={text('chat.copy', 'Copy')}
+          />
         ) : null}
       </div>
       {open && blocks.length > 0 ? (
@@ -552,7 +566,10 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
 
 /** The one entry point for drawing a tool call; redraws only when its own inputs change. */
 export const ToolCard = memo(function ToolCard(props: ToolCardProps) {
-  const proposal = props.message.toolStatus === 'denied' ? undefined : planProposalOf(props.message);
+  const proposal =
+    props.message.toolStatus === 'denied' || (props.variant ?? 'default') !== 'default'
+      ? undefined
+      : planProposalOf(props.message);
   if (proposal)
     return (
       <PlanHistoryCard
