@@ -1,0 +1,264 @@
+// The composer in the real application's main window, headless, used as a person uses it: typing,
+// Enter, Alt+Enter, the queue's buttons and the toolbar menus. The real main process, state service
+// and agent runtime run on a temporary data directory and the scripted model server answers on
+// loopback. What reached the state service is read back through the page's own bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[composer] composer road tests skipped: ${skip}`);
+
+type SessionName = 'queue' | 'steer' | 'compact' | 'drafts' | 'other' | 'config';
+
+interface StoredMessage {
+  id: string;
+  role: string;
+  content?: string;
+  [field: string]: unknown;
+}
+interface StoredSession {
+  id: string;
+  title?: string;
+  providerId?: string;
+  modelId?: string;
+  permissionMode?: string;
+  messages: StoredMessage[];
+  [field: string]: unknown;
+}
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessions: Record<SessionName, string>;
+let page: Page;
+
+const POLL = { timeout: 20_000, interval: 50 };
+
+const homeEditor = () => page.locator('.chat-home .composer-dock[data-variant="home"] .composer-input');
+const dockedEditor = () => page.locator('.composer-dock[data-variant="docked"] .composer-input');
+/** The one composer the chat shows, home or docked. */
+const editor = () => page.locator('.composer-dock .composer-input');
+const pane = (sessionId: string) =>
+  page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+const queueLabels = () => page.locator('.composer-queue .composer-queue-label').allTextContents();
+
+async function answered<T>(channel: string, request?: unknown): Promise<T> {
+  const answer = (await app!.invoke(channel, request)) as { ok: boolean; data?: T; error?: unknown };
+  if (!answer.ok) throw new Error(`${channel} refused: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+}
+
+const storedSession = async (id: string) =>
+  (await answered<{ session: StoredSession }>(IPC.invoke.sessionGet, { id })).session;
+const storedSessionIds = async () =>
+  (await answered<{ sessions: { id: string }[] }>(IPC.invoke.sessionList)).sessions.map((s) => s.id);
+const userContents = async (id: string) =>
+  (await storedSession(id)).messages.filter((m) => m.role === 'user').map((m) => m.content);
+const turnEnds = async (sessionId: string) =>
+  (await app!.pageEvents(sessionId)).filter((e) => e.event.type === 'agent_end').length;
+
+/** The text the editor shows, its line breaks as "\n". */
+const editorText = (editor: Locator) => editor.evaluate((element) => (element as HTMLElement).innerText);
+
+/** Opens a session as the sidebar does; one without messages shows the home composer. */
+async function openSession(sessionId: string): Promise<void> {
+  await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+  await expect.poll(() => page.locator('.chat-surface[data-switching]').count(), POLL).toBe(0);
+  await expect.poll(() => editor().isVisible(), POLL).toBe(true);
+}
+
+async function typeInto(editor: Locator, text: string): Promise<void> {
+  await editor.click();
+  await page.keyboard.type(text);
+}
+
+/** Waits until the session runs a turn whose first stream chunk reached the page. */
+async function waitForStreaming(sessionId: string): Promise<void> {
+  await expect
+    .poll(async () => (await app!.pageEvents(sessionId)).some((e) => e.event.type === 'message_update'), POLL)
+    .toBe(true);
+}
+
+/** The model requests of agent turns (they offer tools; a title request does not). */
+const agentRequestsSince = (index: number) =>
+  server.requests.slice(index).filter((request) => request.bodyText.includes('"tools":'));
+const lastUserText = (request: { body: unknown }) => {
+  const messages = (request.body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
+  return messages.filter((message) => message.role === 'user').at(-1)?.content;
+};
+
+const lastEvents = (events: PageEvent[], type: string) => events.filter((e) => e.event.type === type);
+
+describe.skipIf(skip)('the composer in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    sessions = await writeRoadSessions(workspace, server, {
+      queue: { title: 'Queue work' },
+      steer: { title: 'Steer work', permissionMode: 'auto' },
+      compact: { title: 'Long talk' },
+      drafts: { title: 'Draft A' },
+      other: { title: 'Draft B' },
+      config: { title: 'Configure me', permissionMode: 'ask' },
+    });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('providers.create', {
+        name: 'Second',
+        baseUrl: server.baseUrl('openai-completions'),
+        apiStyle: 'chat_completions',
+        secretValue: 'sk-road-second',
+        models: [{ id: 'second-model' }],
+      });
+      await host.call('session.replaceMessages', {
+        sessionId: sessions.compact,
+        messages: [
+          { id: 'c-u1', role: 'user', content: 'Where do the tests live?', status: 'complete' },
+          { id: 'c-a1', role: 'assistant', content: 'Next to the code.', status: 'complete' },
+          { id: 'c-u2', role: 'user', content: 'And the fixtures?', status: 'complete' },
+          { id: 'c-a2', role: 'assistant', content: 'Under test/support.', status: 'complete' },
+        ],
+      });
+    } finally {
+      await host.dispose();
+    }
+    app = await startRoadApp(workspace, sessions.queue);
+    page = app.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('sends "hello" from the home composer into a new session once, refuses a second quick submit, and streams the answer', async () => {
+    await expect.poll(() => homeEditor().isVisible(), POLL).toBe(true);
+    const before = await storedSessionIds();
+    const requests = server.requests.length;
+    server.script(
+      { reply: reply.stream([{ text: 'Hi ' }, { delayMs: 600 }, { text: 'there, friend.' }]) },
+      { reply: reply.text('Greeting') },
+    );
+
+    // The first user bubble the page draws, before any answer of the main process.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __firstUserRow?: string };
+      const observer = new MutationObserver(() => {
+        const row = document.querySelector('[data-row-role="user"][data-message-id]');
+        if (!row) return;
+        seen.__firstUserRow = row.getAttribute('data-message-id') ?? '';
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await typeInto(homeEditor(), 'hello');
+    // Enter, then a second prompt submitted before the first has left the page: its session is
+    // still being created, so the second is refused and its text stays in the composer.
+    await homeEditor().evaluate((element) => {
+      const enter = () =>
+        element.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+        );
+      enter();
+      (element as HTMLElement).focus();
+      document.execCommand('insertText', false, 'again');
+      enter();
+    });
+
+    let created = '';
+    await expect
+      .poll(async () => {
+        created = (await storedSessionIds()).find((id) => !before.includes(id)) ?? '';
+        return created;
+      }, POLL)
+      .not.toBe('');
+    await expect.poll(() => pane(created).textContent(), POLL).toContain('Hi there, friend.');
+    expect(await storedSessionIds()).toHaveLength(before.length + 1);
+    // The model saw one prompt; the one request after it names the new session.
+    await expect.poll(() => server.requests.length, POLL).toBe(requests + 2);
+    expect(agentRequestsSince(requests).map(lastUserText)).toEqual(['hello']);
+
+    // One prompt, carrying the id of the bubble the page showed before the answer came.
+    const events = await app!.pageEvents(created);
+    const userStarts = lastEvents(events, 'message_start').filter(
+      (e) => (e.event.message as StoredMessage).role === 'user',
+    );
+    expect(userStarts.map((e) => (e.event.message as StoredMessage).content)).toEqual(['hello']);
+    const bubbleId = (userStarts[0]!.event.message as StoredMessage).id;
+    expect(await page.evaluate(() => (window as unknown as { __firstUserRow?: string }).__firstUserRow)).toBe(
+      bubbleId,
+    );
+    await expect.poll(() => userContents(created), POLL).toEqual(['hello']);
+    expect((await storedSession(created)).messages.find((m) => m.role === 'user')?.id).toBe(bubbleId);
+    // The persisted message took the optimistic bubble's place: one user row, under that id.
+    expect(await pane(created).locator('[data-row-role="user"]').count()).toBe(1);
+    expect(await pane(created).locator(`[data-message-id="${bubbleId}"]`).textContent()).toContain('hello');
+
+    // The refused second prompt is back in the composer the user now looks at.
+    await expect.poll(() => editorText(dockedEditor()), POLL).toBe('again');
+  }, 60_000);
+
+  it('queues prompts typed during a turn: reordered and removed from the list, run in that order after the turn', async () => {
+    const id = sessions.queue;
+    await openSession(id);
+    const requests = server.requests.length;
+    server.script(
+      { reply: reply.stream([{ text: 'busy' }, { delayMs: 7000 }, { text: ' and finished.' }]) },
+      { reply: reply.text('third one done') },
+      { reply: reply.text('first one done') },
+    );
+    await typeInto(editor(), 'long work');
+    await page.keyboard.press('Enter');
+    await waitForStreaming(id);
+
+    for (const text of ['queued one', 'queued two', 'queued three']) {
+      await typeInto(editor(), text);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => editorText(editor()), POLL).toBe('');
+    }
+    await expect.poll(queueLabels, POLL).toEqual(['queued one', 'queued two', 'queued three']);
+    // No optimistic bubble for a queued prompt: the transcript holds the running prompt only.
+    expect(await pane(id).locator('[data-row-role="user"]').allTextContents()).toEqual([
+      expect.stringContaining('long work'),
+    ]);
+
+    const entry = (label: string) =>
+      page.locator('.composer-queue-entry').filter({ has: page.getByText(label, { exact: true }) });
+    await entry('queued three').locator('.composer-queue-up').click();
+    await expect.poll(queueLabels, POLL).toEqual(['queued one', 'queued three', 'queued two']);
+    await entry('queued one').locator('.composer-queue-down').click();
+    await expect.poll(queueLabels, POLL).toEqual(['queued three', 'queued one', 'queued two']);
+    await entry('queued two').locator('.composer-queue-remove').click();
+    await expect.poll(queueLabels, POLL).toEqual(['queued three', 'queued one']);
+    // The agent host holds the same order.
+    const listed = await answered<{ entries: { content: string }[] }>(IPC.invoke.agentQueueList, {
+      sessionId: id,
+    });
+    expect(listed.entries.map((e) => e.content)).toEqual(['queued three', 'queued one']);
+
+    expect(await turnEnds(id)).toBe(0);
+    await expect.poll(() => turnEnds(id), { ...POLL, timeout: 30_000 }).toBe(3);
+    expect(agentRequestsSince(requests).map(lastUserText)).toEqual([
+      'long work',
+      'queued three',
+      'queued one',
+    ]);
+    await expect.poll(() => userContents(id), POLL).toEqual(['long work', 'queued three', 'queued one']);
+    await expect.poll(queueLabels, POLL).toEqual([]);
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('first one done');
+  }, 60_000);
+});
