@@ -200,86 +200,108 @@ function IssueCount({ issues }: { issues: number }) {
   );
 }
 
-export function ToolActivityGroup({
-  part,
-  live,
-  isLast = false,
-}: {
-  part: ActivityPart;
-  live: boolean;
-  isLast?: boolean;
-}) {
-  const text = useText();
-  const mode = useContext(ThinkingDisplayModeContext);
-  const compact = mode === 'compact';
-  const first = part.items[0]!;
-  const visible = visibleActivityItems(part.items, mode, live);
-  const grouped = visible.length > 1;
-  const disclosure = useDisclosure(
-    visible.length <= 1 || (!compact && live),
-    undefined,
-    disclosureKey(
-      'activity',
-      first.message.id,
-      first.kind,
-      first.kind === 'hostedSearch' ? (first.round.id ?? '') : '',
-    ),
-  );
-  const claim = disclosure.claim;
-  const bodyId = useId();
-  const flags = useMemo<ActivityFlags>(
-    () => ({ active: live, isLast, compact, claim }),
-    [live, isLast, compact, claim],
-  );
-  if (visible.length === 0) return null;
-  const open = !grouped || disclosure.open;
-  const summary = summarizeActivity(part.items);
-  const body = (
-    <DisclosureChildren disclosure={disclosure}>
-      <ActivityBody items={part.items} flags={flags} />
-    </DisclosureChildren>
-  );
-  if (!grouped) return <div className="activity-group is-single">{body}</div>;
+function sameActivityItem(item: ActivityItem, other: ActivityItem): boolean {
+  if (item.kind !== other.kind || item.message !== other.message) return false;
+  if (item.kind === 'tool' && other.kind === 'tool') return sameSubagentRun(item.delegate, other.delegate);
+  if (item.kind === 'hostedSearch' && other.kind === 'hostedSearch') return item.round === other.round;
+  return true;
+}
+
+export function sameActivityPart(part: ActivityPart, other: ActivityPart): boolean {
   return (
-    <div className={classNames('activity-group', open && 'open')}>
-      <button
-        ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
-        type="button"
-        className={classNames('activity-group-header', live && 'is-running')}
-        aria-expanded={open}
-        aria-controls={open ? bodyId : undefined}
-        onClick={disclosure.toggle}
-      >
-        {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
-        <span>{activityLabel(text, part.items)}</span>
-        {summary.thinking > 0 && summary.tools > 0 ? (
-          <span className="activity-includes-thinking">
-            {text('chat.activityIncludesThinking', 'Includes thinking')}
-          </span>
-        ) : null}
-        {live ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
-        <IssueCount issues={summary.issues} />
-      </button>
-      {open ? (
-        <div
-          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
-          id={bodyId}
-          className="activity-group-body"
-          {...disclosure.bodyHandlers}
-        >
-          <button
-            type="button"
-            className="collapse-rail"
-            aria-label={text('chat.collapseActivityGroup', 'Collapse activity group')}
-            title={text('chat.collapseActivityGroup', 'Collapse activity group')}
-            onClick={disclosure.collapse}
-          />
-          {body}
-        </div>
-      ) : null}
-    </div>
+    part === other ||
+    (part.endedAt === other.endedAt &&
+      part.items.length === other.items.length &&
+      part.items.every((item, index) => sameActivityItem(item, other.items[index]!)))
   );
 }
+
+export const ToolActivityGroup = memo(
+  function ToolActivityGroup({
+    part,
+    live,
+    isLast = false,
+  }: {
+    part: ActivityPart;
+    live: boolean;
+    isLast?: boolean;
+  }) {
+    const text = useText();
+    const mode = useContext(ThinkingDisplayModeContext);
+    const compact = mode === 'compact';
+    const first = part.items[0]!;
+    const visible = visibleActivityItems(part.items, mode, live);
+    const grouped = visible.length > 1;
+    const disclosure = useDisclosure(
+      visible.length <= 1 || (!compact && live),
+      undefined,
+      disclosureKey(
+        'activity',
+        first.message.id,
+        first.kind,
+        first.kind === 'hostedSearch' ? (first.round.id ?? '') : '',
+      ),
+    );
+    const claim = disclosure.claim;
+    const bodyId = useId();
+    const flags = useMemo<ActivityFlags>(
+      () => ({ active: live, isLast, compact, claim }),
+      [live, isLast, compact, claim],
+    );
+    if (visible.length === 0) return null;
+    const open = !grouped || disclosure.open;
+    const summary = summarizeActivity(part.items);
+    const body = (
+      <DisclosureChildren disclosure={disclosure}>
+        <ActivityBody items={part.items} flags={flags} />
+      </DisclosureChildren>
+    );
+    if (!grouped) return <div className="activity-group is-single">{body}</div>;
+    return (
+      <div className={classNames('activity-group', open && 'open')}>
+        <button
+          ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
+          type="button"
+          className={classNames('activity-group-header', live && 'is-running')}
+          aria-expanded={open}
+          aria-controls={open ? bodyId : undefined}
+          onClick={disclosure.toggle}
+        >
+          {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
+          <span>{activityLabel(text, part.items)}</span>
+          {summary.thinking > 0 && summary.tools > 0 ? (
+            <span className="activity-includes-thinking">
+              {text('chat.activityIncludesThinking', 'Includes thinking')}
+            </span>
+          ) : null}
+          {live ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
+          <IssueCount issues={summary.issues} />
+        </button>
+        {open ? (
+          <div
+            ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+            id={bodyId}
+            className="activity-group-body"
+            {...disclosure.bodyHandlers}
+          >
+            <button
+              type="button"
+              className="collapse-rail"
+              aria-label={text('chat.collapseActivityGroup', 'Collapse activity group')}
+              title={text('chat.collapseActivityGroup', 'Collapse activity group')}
+              onClick={disclosure.collapse}
+            />
+            {body}
+          </div>
+        ) : null}
+      </div>
+    );
+  },
+  (previous, next) =>
+    previous.live === next.live &&
+    previous.isLast === next.isLast &&
+    sameActivityPart(previous.part, next.part),
+);
 
 const reducedMotion = () =>
   typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -309,6 +331,45 @@ const AssistantFragment = memo(function AssistantFragment({
   );
 });
 
+function partKey(part: AssistantTurnPart): string {
+  return part.kind === 'activity' ? activityKey(part) : part.message.id;
+}
+
+const PartsBlock = memo(function PartsBlock({
+  parts,
+  active,
+  activeKey,
+  lastActivityKey,
+}: {
+  parts: readonly AssistantTurnPart[];
+  active: boolean;
+  activeKey: string;
+  lastActivityKey: string;
+}) {
+  return (
+    <>
+      {parts.map((part) => {
+        const key = partKey(part);
+        return part.kind === 'activity' ? (
+          <ToolActivityGroup
+            key={key}
+            part={part}
+            live={active && key === activeKey}
+            isLast={key === lastActivityKey}
+          />
+        ) : (
+          <AssistantFragment
+            key={key}
+            message={part.message}
+            streaming={active && part.message.status === 'streaming'}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+/** The parts in stable blocks; flags go by key so a streaming update re-renders only its own block. */
 function PartsView({
   parts,
   active,
@@ -320,24 +381,24 @@ function PartsView({
   activePart: AssistantTurnPart | undefined;
   lastActivityPart: ActivityPart | undefined;
 }) {
+  const previous = useRef<readonly RenderBlock<AssistantTurnPart>[] | undefined>(undefined);
+  const blocks = stableRenderBlocks(previous.current, parts, partKey);
+  useEffect(() => {
+    previous.current = blocks;
+  });
+  const activeKey = activePart ? partKey(activePart) : '';
+  const lastActivityKey = lastActivityPart ? partKey(lastActivityPart) : '';
   return (
     <>
-      {parts.map((part) =>
-        part.kind === 'activity' ? (
-          <ToolActivityGroup
-            key={activityKey(part)}
-            part={part}
-            live={active && part === activePart}
-            isLast={part === lastActivityPart}
-          />
-        ) : (
-          <AssistantFragment
-            key={part.message.id}
-            message={part.message}
-            streaming={active && part.message.status === 'streaming'}
-          />
-        ),
-      )}
+      {blocks.map((block) => (
+        <PartsBlock
+          key={block.key}
+          parts={block.items}
+          active={active}
+          activeKey={activeKey}
+          lastActivityKey={lastActivityKey}
+        />
+      ))}
     </>
   );
 }
@@ -454,16 +515,7 @@ export function sameTurnEntry(previous: AssistantTurnEntry, next: AssistantTurnE
         part.kind === other.kind &&
         (part as { message: ChatMessage }).message === (other as { message: ChatMessage }).message
       );
-    if (part.endedAt !== other.endedAt || part.items.length !== other.items.length) return false;
-    return part.items.every((item, itemIndex) => {
-      const counterpart = other.items[itemIndex]!;
-      if (item.kind !== counterpart.kind || item.message !== counterpart.message) return false;
-      if (item.kind === 'tool' && counterpart.kind === 'tool')
-        return sameSubagentRun(item.delegate, counterpart.delegate);
-      if (item.kind === 'hostedSearch' && counterpart.kind === 'hostedSearch')
-        return item.round === counterpart.round;
-      return true;
-    });
+    return sameActivityPart(part, other);
   });
 }
 
