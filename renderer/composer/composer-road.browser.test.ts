@@ -261,4 +261,64 @@ describe.skipIf(skip)('the composer in the real window', () => {
     await expect.poll(queueLabels, POLL).toEqual([]);
     await expect.poll(() => pane(id).textContent(), POLL).toContain('first one done');
   }, 60_000);
+
+  it('steers the running turn with Alt+Enter: the text reaches the next model request, nothing is queued', async () => {
+    const id = sessions.steer;
+    await openSession(id);
+    const requests = server.requests.length;
+    server.script(
+      {
+        reply: reply.stream([
+          { text: 'looking' },
+          { delayMs: 1500 },
+          { toolCall: { id: 'call-t1', name: 'TodoWrite', args: ['{"todos":[]}'] } },
+        ]),
+      },
+      { reply: reply.text('Listed the tests too.') },
+    );
+    await typeInto(editor(), 'plan the work');
+    await page.keyboard.press('Enter');
+    await waitForStreaming(id);
+    await typeInto(editor(), 'also list the tests');
+    await page.keyboard.press('Alt+Enter');
+    await expect.poll(() => editorText(editor()), POLL).toBe('');
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('Listed the tests too.');
+    expect(await turnEnds(id)).toBe(1);
+    const sent = agentRequestsSince(requests);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.bodyText).toContain('also list the tests');
+    expect(await queueLabels()).toEqual([]);
+    expect(await pane(id).textContent()).toContain('also list the tests');
+  }, 60_000);
+
+  it('compacts the conversation on "/compact": the summary is stored and stands for the older turns', async () => {
+    const id = sessions.compact;
+    await openSession(id);
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('Under test/support.');
+    const requests = server.requests.length;
+    server.script({ reply: reply.text('The user asked where tests and fixtures live.') });
+    await typeInto(editor(), '/compact');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByText('Conversation context compacted').count(), POLL)
+      .toBeGreaterThan(0);
+    expect(await editorText(editor())).toBe('');
+    expect(server.requests).toHaveLength(requests + 1);
+    expect(server.requests.at(-1)!.bodyText).toContain('Where do the tests live?');
+    const stored = await storedSession(id);
+    expect(stored.compaction).toMatchObject({ summary: 'The user asked where tests and fixtures live.' });
+    // The command was not sent as a prompt.
+    expect(await userContents(id)).toEqual(['Where do the tests live?', 'And the fixtures?']);
+
+    // The session is idle again: the next prompt is a turn, not a queue entry, and its context
+    // opens with the summary.
+    server.script({ reply: reply.text('Still here.') });
+    await typeInto(editor(), 'thanks');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('Still here.');
+    expect(await queueLabels()).toEqual([]);
+    const context = server.requests.at(-1)!.bodyText;
+    expect(context).toContain('The user asked where tests and fixtures live.');
+    expect(context).not.toContain('Next to the code.');
+  }, 60_000);
 });
