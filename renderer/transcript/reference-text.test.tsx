@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
-import { ReferenceText, shownSegments } from './reference-text';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { AttachmentImageChip, ReferenceText, shownSegments } from './reference-text';
+import { MarkdownHostContext, inertMarkdownHost } from '../chat/markdown/markdown-host';
 import { renderWithText } from './test-render';
 
 afterEach(cleanup);
@@ -29,5 +30,31 @@ describe('ReferenceText', () => {
     pieces.slice(1).forEach((piece, index) => expect(piece[0]).toBe(pieces[index]![1]));
     expect(screen.getByRole('button', { name: 'notes.md — notes.md' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Conversation · abcdef12/ })).toBeTruthy();
+  });
+});
+
+describe('AttachmentImageChip', () => {
+  it('reads the picture when pointed at, previews it, and hides it on scroll', async () => {
+    const reads: string[] = [];
+    const host = {
+      ...inertMarkdownHost,
+      readImageDataUrl: async (reference: string) => {
+        reads.push(reference);
+        return { kind: 'image', dataUrl: 'data:image/png;base64,AAAA' };
+      },
+    };
+    renderWithText(
+      <MarkdownHostContext.Provider value={host}>
+        <ul>
+          <AttachmentImageChip attachment={{ kind: 'image', ref: 'shots/one.png', name: 'one.png' }} />
+        </ul>
+      </MarkdownHostContext.Provider>,
+    );
+    expect(reads).toEqual([]);
+    fireEvent.pointerEnter(screen.getByRole('listitem'));
+    await waitFor(() => expect(document.querySelector('.image-hover-card img')).toBeTruthy());
+    expect(reads).toEqual(['shots/one.png']);
+    fireEvent.scroll(window);
+    expect(document.querySelector('.image-hover-card')).toBeNull();
   });
 });

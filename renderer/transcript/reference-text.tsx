@@ -1,9 +1,11 @@
 // Plain message text with its references drawn as chips and links: files, other sessions and web
 // addresses. Every segment carries its source offsets so search and the minimap can find it.
-import { useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { HTMLAttributes, MouseEvent as ReactMouseEvent } from 'react';
 import { useMarkdownHost } from '../chat/markdown/markdown-host';
 import { openLinkTarget } from '../chat/markdown/file-menu';
+import { useLocalImageSource } from '../chat/markdown/local-image-source';
 import { useShellStore } from '../shell/store-context';
 import type { MessageAttachment } from '../state/transcript-blocks';
 import { UiIcons } from '../ui-kit/icons';
@@ -181,5 +183,114 @@ export function ReferenceText({
         );
       })}
     </>
+  );
+}
+
+interface AnchorRect {
+  left: number;
+  top: number;
+  bottom: number;
+  width: number;
+}
+
+const CARD_GAP = 8;
+
+/** A preview of an image above its chip (below when there is no room), gone on any scroll or resize. */
+export function ImageHoverCard({
+  source,
+  anchor,
+  dismiss,
+}: {
+  source: string | undefined;
+  anchor: AnchorRect | undefined;
+  dismiss: () => void;
+}) {
+  const card = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number; placement: 'above' | 'below' }>();
+  useLayoutEffect(() => {
+    if (!anchor || !source || !card.current) return;
+    const box = card.current.getBoundingClientRect();
+    const below = anchor.top - box.height - CARD_GAP < 0;
+    setPlace({
+      left: anchor.left + anchor.width / 2 - box.width / 2,
+      top: below ? anchor.bottom + CARD_GAP : anchor.top - box.height - CARD_GAP,
+      placement: below ? 'below' : 'above',
+    });
+  }, [anchor, source]);
+  useEffect(() => {
+    if (!anchor || !source) return undefined;
+    window.addEventListener('scroll', dismiss, true);
+    window.addEventListener('resize', dismiss);
+    return () => {
+      window.removeEventListener('scroll', dismiss, true);
+      window.removeEventListener('resize', dismiss);
+    };
+  }, [anchor, source, dismiss]);
+  if (!anchor || !source) return null;
+  return createPortal(
+    <div
+      ref={card}
+      role="presentation"
+      className="image-hover-card"
+      data-placement={place?.placement}
+      style={{
+        position: 'fixed',
+        left: place?.left ?? 0,
+        top: place?.top ?? 0,
+        visibility: place ? 'visible' : 'hidden',
+      }}
+    >
+      <img src={source} alt="" draggable={false} />
+    </div>,
+    document.body,
+  );
+}
+
+/** An attached image: a file chip that previews the picture while pointed at or focused. */
+export function AttachmentImageChip({
+  attachment,
+  inline = false,
+}: {
+  attachment: MessageAttachment;
+  inline?: boolean;
+}) {
+  const host = useMarkdownHost();
+  const workspacePath = useWorkspacePath();
+  const wrapper = useRef<HTMLElement>(null);
+  const [anchor, setAnchor] = useState<AnchorRect | undefined>(undefined);
+  // Read the picture only once someone asks for it: a long transcript holds many attachments.
+  const [wanted, setWanted] = useState(false);
+  const source = useLocalImageSource(
+    wanted ? attachment.ref : undefined,
+    attachment.mimeType,
+    workspacePath,
+    host.readImageDataUrl,
+  );
+  const show = () => {
+    setWanted(true);
+    const box = wrapper.current?.getBoundingClientRect();
+    if (box) setAnchor({ left: box.left, top: box.top, bottom: box.bottom, width: box.width });
+  };
+  const hide = useCallback(() => setAnchor(undefined), []);
+  const chip = (
+    <FileChip
+      name={attachment.name ?? attachment.ref}
+      path={attachment.ref}
+      kind="image"
+      {...(attachment.mimeType ? { mimeType: attachment.mimeType } : {})}
+    />
+  );
+  const handlers = { onPointerEnter: show, onPointerLeave: hide, onFocus: show, onBlur: hide };
+  const card = <ImageHoverCard source={source} anchor={anchor} dismiss={hide} />;
+  return inline ? (
+    <span ref={wrapper as React.RefObject<HTMLSpanElement>} className="attachment-image-chip" {...handlers}>
+      {chip}
+      {card}
+    </span>
+  ) : (
+    <li ref={wrapper as React.RefObject<HTMLLIElement>} className="attachment-image-chip" {...handlers}>
+      {chip}
+      {card}
+    </li>
   );
 }

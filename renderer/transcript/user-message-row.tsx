@@ -12,7 +12,13 @@ import { CopyButton, MessageTimestamp } from './message-parts';
 import { userMessageMenuItems } from './message-actions';
 import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
-import { FileChip, ReferenceText, linkedFilePaths, useWorkspacePath } from './reference-text';
+import {
+  AttachmentImageChip,
+  FileChip,
+  ReferenceText,
+  linkedFilePaths,
+  useWorkspacePath,
+} from './reference-text';
 import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from './transcript-menu';
 import { useText } from './use-text';
 
@@ -136,7 +142,8 @@ export function CommandChip({ message }: { message: ChatMessage }) {
   );
 }
 
-function AttachmentChip({ attachment }: { attachment: MessageAttachment }) {
+function AttachmentChip({ attachment, inline = false }: { attachment: MessageAttachment; inline?: boolean }) {
+  if (attachment.kind === 'image') return <AttachmentImageChip attachment={attachment} inline={inline} />;
   return (
     <FileChip
       name={attachment.name ?? attachment.ref}
@@ -155,11 +162,15 @@ function AttachmentList({ attachments }: { attachments: readonly MessageAttachme
       className="message-attachments"
       aria-label={text('chat.messageAttachments', 'Attachments in this message')}
     >
-      {attachments.map((attachment, index) => (
-        <li key={`${attachment.ref}:${index}`} data-attachment-kind={attachment.kind}>
-          <AttachmentChip attachment={attachment} />
-        </li>
-      ))}
+      {attachments.map((attachment, index) =>
+        attachment.kind === 'image' ? (
+          <AttachmentImageChip key={`${attachment.ref}:${index}`} attachment={attachment} />
+        ) : (
+          <li key={`${attachment.ref}:${index}`} data-attachment-kind={attachment.kind}>
+            <AttachmentChip attachment={attachment} />
+          </li>
+        ),
+      )}
     </ul>
   );
 }
@@ -179,7 +190,7 @@ function MessageBody({ message, own }: { message: ChatMessage; own: boolean }) {
   const inline = (part: (typeof parts)[number], index: number) =>
     part.kind === 'attachment' ? (
       <span key={index} data-source-start={part.start} data-source-end={part.end}>
-        <AttachmentChip attachment={part.attachment} />
+        <AttachmentChip attachment={part.attachment} inline />
       </span>
     ) : null;
   let body;
