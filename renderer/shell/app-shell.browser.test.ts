@@ -1,0 +1,326 @@
+// The application shell in the real main window, headless: the splash leaves once the bootstrap
+// answers, host statuses reach the banner and the toasts, the window buttons drive the window,
+// and the sidebar lists, opens, creates and prefetches sessions of the real state service.
+import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { databasePath } from '../../platform/host-core/storage/database';
+import { SUPPORTED_SCHEMA_VERSION } from '../../platform/host-core/storage/migrations';
+import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { writeLoggingHostLauncher } from '../../test/support/host-request-log';
+import type { HostRequestLog } from '../../test/support/host-request-log';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  connectToMainWindow,
+  makeRoadWorkspace,
+  spawnApplication,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[shell] app shell tests skipped: ${skip}`);
+
+const PROJECT_SESSIONS = 25;
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let hostLog: HostRequestLog;
+let ids: Record<string, string>;
+
+const visible = (locator: Locator, timeout = 20_000) =>
+  expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
+
+const row = (page: Page, sessionId: string) => page.locator(`[data-sidebar-session-row="${sessionId}"]`);
+
+/** Notes when the splash first shows, when the ready shell is drawn and when the splash is gone. */
+const SPLASH_RECORDER = `(() => {
+  const marks = (window.__shellMarks = {});
+  const check = () => {
+    const now = performance.now();
+    const splash = document.querySelector('[data-testid="startup-splash"]');
+    if (splash && marks.splashSeen === undefined) marks.splashSeen = now;
+    if (marks.shell === undefined && document.querySelector('.chat-shell')) marks.shell = now;
+    if (marks.shell !== undefined && !splash && marks.splashGone === undefined) marks.splashGone = now;
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  check();
+})()`;
+
+const AFTER_TWO_FRAMES =
+  'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null))))';
+
+/** Sessions written with one message each, so the sidebar lists them. */
+async function seed(): Promise<void> {
+  const names: Record<string, Record<string, unknown>> = {
+    loose: { title: 'Loose chat' },
+  };
+  for (let index = 1; index <= PROJECT_SESSIONS; index += 1) {
+    const name = `p${String(index).padStart(2, '0')}`;
+    names[name] = { title: `Project chat ${name}`, projectPath: workspace.projectDir };
+  }
+  ids = await writeRoadSessions(workspace, server, names);
+  const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+  try {
+    await host.call('workspace.set', { path: workspace.projectDir });
+    for (const [name, sessionId] of Object.entries(ids)) {
+      await host.call('session.replaceMessages', {
+        sessionId,
+        messages: [
+          { id: `${name}-user`, role: 'user', content: `Question of ${name}`, status: 'complete' },
+          { id: `${name}-reply`, role: 'assistant', content: `Answer of ${name}`, status: 'complete' },
+        ],
+      });
+    }
+  } finally {
+    await host.dispose();
+  }
+}
+
+/** The one process whose command line holds `text`. */
+function processWithCommand(text: string): number {
+  const found = readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text);
+    } catch {
+      return false;
+    }
+  });
+  if (found.length !== 1) throw new Error(`expected one process running ${text}, found ${found.length}`);
+  return Number(found[0]);
+}
+
+function childOf(parent: number): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) return Number(entry);
+    } catch {
+      // Gone while read.
+    }
+  }
+  throw new Error(`no child of ${parent}`);
+}
+
+async function windowState(page: Page): Promise<string> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as {
+    targetInfo: { targetId: string };
+  };
+  await pageSession.detach();
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    })) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return bounds.windowState ?? 'normal';
+  } finally {
+    await session.detach();
+  }
+}
+
+describe.skipIf(skip)('the application shell in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    await seed();
+    hostLog = writeLoggingHostLauncher(workspace.dir);
+    const previous = process.env.QX_AGENT_HOST_BIN;
+    process.env.QX_AGENT_HOST_BIN = hostLog.launcher;
+    try {
+      app = await startRoadApp(workspace, ids.loose!);
+    } finally {
+      if (previous === undefined) delete process.env.QX_AGENT_HOST_BIN;
+      else process.env.QX_AGENT_HOST_BIN = previous;
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('drops the splash shortly after the bootstrap answers', async () => {
+    const page = app!.page;
+    await page.context().addInitScript(SPLASH_RECORDER);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate('window.__shellMarks?.splashGone ?? null'), { timeout: 20_000 })
+      .not.toBeNull();
+    const marks = (await page.evaluate('window.__shellMarks')) as {
+      splashSeen?: number;
+      shell: number;
+      splashGone: number;
+    };
+    expect(marks.splashSeen).toBeLessThanOrEqual(marks.shell);
+    // At most the splash's minimum time and its exit after the shell is drawn.
+    expect(marks.splashGone - marks.shell).toBeLessThan(2000);
+  }, 60_000);
+
+  it('lists the project and its sessions: ten rows, then "Load 15 more…" reveals the rest', async () => {
+    const page = app!.page;
+    await visible(row(page, ids.loose!));
+    const group = page.locator(`[data-sidebar-project-group="${workspace.projectDir}"]`);
+    await visible(group);
+    await expect.poll(() => group.locator('[data-sidebar-session-row]').count()).toBe(10);
+    const more = group.getByRole('button', { name: 'Load 15 more…' });
+    await visible(more);
+    await more.click();
+    await expect.poll(() => group.locator('[data-sidebar-session-row]').count()).toBe(PROJECT_SESSIONS);
+  }, 60_000);
+  it('prefetches a session once from its hover card', async () => {
+    const page = app!.page;
+    const sessionId = ids.p03!;
+    const gets = () =>
+      hostLog
+        .requests()
+        .filter((request) => request.method === 'session.get' && request.params.id === sessionId).length;
+    expect(gets()).toBe(0);
+    const main = row(page, sessionId).locator('.thread-item-main');
+    const card = page.locator(`[data-session-collaboration="${sessionId}"]`);
+    // A scroll hides the card, so the row is brought into view before the pointer rests on it.
+    await main.scrollIntoViewIfNeeded();
+    await page.evaluate(AFTER_TWO_FRAMES);
+    await main.hover();
+    await visible(card);
+    await expect.poll(gets).toBe(1);
+    await page.mouse.move(900, 700);
+    await expect.poll(() => card.count()).toBe(0);
+    await main.hover();
+    await visible(card);
+    expect(gets()).toBe(1);
+  }, 60_000);
+
+  it('opens a session with its messages, and of two quick clicks the second one wins', async () => {
+    const page = app!.page;
+    const pane = (sessionId: string) =>
+      page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+    await row(page, ids.p04!).locator('.thread-item-main').click();
+    await visible(pane(ids.p04!).locator('[data-message-id="p04-reply"]').first());
+    expect(await pane(ids.p04!).textContent()).toContain('Answer of p04');
+    await expect.poll(() => row(page, ids.p04!).getAttribute('class')).toContain('active');
+
+    const [first, second] = [ids.p05!, ids.p06!];
+    await page.evaluate(
+      ([a, b]) => {
+        const main = (id: string) =>
+          document.querySelector<HTMLElement>(`[data-sidebar-session-row="${id}"] .thread-item-main`)!;
+        main(a!).click();
+        main(b!).click();
+      },
+      [first, second],
+    );
+    await visible(pane(second).locator('[data-message-id="p06-reply"]').first());
+    await expect
+      .poll(() => row(page, second).locator('.thread-item-main').getAttribute('aria-current'))
+      .toBe('page');
+    expect(await page.locator('.thread-item-main[aria-current="page"]').count()).toBe(1);
+    expect(await pane(first).count()).toBe(0);
+  }, 60_000);
+
+  it('creates a session from "New chat": the first prompt lists it, active, with the reply', async () => {
+    const page = app!.page;
+    server.script(
+      { reply: reply.text('The release is planned.') },
+      { reply: reply.text('Release planning') },
+    );
+    await page.locator('[data-nav="new-session"]').click();
+    const editor = page.locator('.composer-input').first();
+    await visible(editor);
+    await editor.click();
+    await page.keyboard.type('Plan the release');
+    await page.keyboard.press('Enter');
+    const active = page.locator('.thread-item.active');
+    await expect
+      .poll(() => active.getAttribute('data-sidebar-session-row'), { timeout: 20_000 })
+      .not.toBeOneOf([...Object.values(ids), null]);
+    const created = (await active.getAttribute('data-sidebar-session-row'))!;
+    const pane = page.locator(`.session-pane[data-session-id="${created}"][data-visible="true"]`);
+    await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('The release is planned.');
+    const group = page.locator(`[data-sidebar-project-group="${workspace.projectDir}"]`);
+    expect(await group.locator(`[data-sidebar-session-row="${created}"]`).count()).toBe(1);
+  }, 60_000);
+
+  it('shows "Connection restored" after the state service is restarted', async () => {
+    const page = app!.page;
+    const wrapper = processWithCommand(`${workspace.dir}/logging-host.mjs`);
+    const service = childOf(wrapper);
+    process.kill(service, 'SIGKILL');
+    const toast = page.locator('.toast.success', { hasText: 'Connection restored' });
+    await visible(toast, 30_000);
+    await expect.poll(() => page.locator('[data-banner="backend-down"]').count()).toBe(0);
+    // The sidebar is served by the new service.
+    await visible(row(page, ids.loose!));
+  }, 60_000);
+
+  it('drives the window through its three buttons', async () => {
+    const page = app!.page;
+    const controls = page.locator('.window-controls');
+    await visible(controls);
+    expect(await windowState(page)).toBe('normal');
+    await controls.getByRole('button', { name: 'Maximize' }).click();
+    await expect.poll(() => windowState(page)).toBe('maximized');
+    await controls.getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => windowState(page)).toBe('normal');
+    await controls.getByRole('button', { name: 'Minimize' }).click();
+    await expect.poll(() => windowState(page)).toBe('minimized');
+    expect(await app!.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' })).toMatchObject({ ok: true });
+    const closed = new Promise<void>((done) => page.once('close', () => done()));
+    await controls.getByRole('button', { name: 'Close' }).click();
+    await closed;
+  }, 60_000);
+});
+
+describe.skipIf(skip)('a state service that cannot open the data', () => {
+  let tooNew: RoadWorkspace;
+  let child: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    await buildApplication();
+    tooNew = makeRoadWorkspace();
+    const host = await startHostCore(writeHostCoreLauncher(tooNew.dir), tooNew.dataDir);
+    await host.dispose();
+    const db = new Database(databasePath(tooNew.dataDir));
+    db.pragma(`user_version = ${SUPPORTED_SCHEMA_VERSION + 1}`);
+    db.close();
+    const port = await freeLoopbackPort();
+    child = spawnApplication(tooNew, port, 'ignore');
+    ({ browser, page } = await connectToMainWindow(port));
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child!.once('exit', done));
+      child.kill('SIGKILL');
+      await exited;
+    }
+    await tooNew?.cleanup();
+  }, 30_000);
+
+  it('shows the fatal banner of a too-new database', async () => {
+    const banner = page.locator('[data-banner="backend-down"]');
+    await visible(banner, 30_000);
+    expect(await banner.textContent()).toContain(
+      `This Orvu is older than your local data (data schema ${SUPPORTED_SCHEMA_VERSION + 1}, this build supports ${SUPPORTED_SCHEMA_VERSION}).`,
+    );
+    expect(await banner.getAttribute('class')).toContain('fatal');
+  }, 60_000);
+});
