@@ -18,7 +18,7 @@ import { useText } from './use-text';
 import { PlanHistoryCard, planProposalOf } from './plan-history-card';
 import { useWorkspacePath } from './reference-text';
 import { useTranscriptMenu } from './transcript-menu';
-import { resolveWorkspacePath, toolArgsPreviewTarget } from './markdown/markdown-rules';
+import { HighlightedCode, resolveWorkspacePath, toolArgsPreviewTarget } from './markdown/markdown-rules';
 import type { LinkTarget } from './markdown/markdown-rules';
 import { useMarkdownHost } from '../chat/markdown/markdown-host';
 import { openLinkTarget } from '../chat/markdown/file-menu';
@@ -154,15 +154,17 @@ export function LargeTextPreview({
   text: value,
   className,
   followLatest,
+  renderPage,
 }: {
   text: string;
   className: string;
   followLatest: boolean;
+  renderPage?: (page: string) => ReactNode;
 }) {
   const text = useText();
   const [index, setIndex] = useState<number | 'latest'>(followLatest ? 'latest' : 0);
   const page = pageLargeText(value, index === 'latest' ? 0 : index, index === 'latest');
-  const box = <pre className={className}>{page.text}</pre>;
+  const box = <pre className={className}>{renderPage ? renderPage(page.text) : page.text}</pre>;
   if (page.count === 1) return box;
   return (
     <div className="large-text" data-page-index={page.index} data-page-count={page.count}>
@@ -225,6 +227,9 @@ function BlockView({ block, streaming }: { block: ToolBlock; streaming: boolean 
           text={block.text}
           className={classNames('tool-row-content', block.tone === 'error' && 'is-error')}
           followLatest={streaming}
+          {...(block.highlight
+            ? { renderPage: (page: string) => <HighlightedCode code={page} lang={block.lang} /> }
+            : {})}
         />
       );
     case 'files':
@@ -471,6 +476,12 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
     state = <span className="tool-row-state is-error">{text('chat.toolFailed', 'Failed')}</span>;
   else if (denied)
     state = <span className="tool-row-state is-denied">{text('chat.toolDenied', 'Denied')}</span>;
+  const announced =
+    !runRow && status ? (
+      <span className="visually-hidden" role="status">
+        {status}
+      </span>
+    ) : null;
 
   return (
     <div
@@ -503,6 +514,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
           {summary ? <ToolSummary summary={summary} target={summaryTarget} /> : null}
           <ToolChips chips={toolResultChips(message)} />
           {state}
+          {announced}
           {!runRow && detail ? (
             open ? (
               <UiIcons.ChevronDown size={12} />
@@ -511,6 +523,11 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
             )
           ) : null}
         </button>
+        {runRow && detail ? (
+          <span className="tool-row-caret" aria-hidden="true" onClick={toggle}>
+            {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
+          </span>
+        ) : null}
         {runRow && command ? (
           <CopyButton
             text={command}
