@@ -1,0 +1,289 @@
+// The agent's requests in the real application's window, headless: permission and question cards,
+// the plan approval bar and the todo dock, driven by clicks against the real main process, state
+// service and agent runtime, with the scripted model server asking. What the page sent is read
+// back from what the agent did and from the state service's database once the application quit.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { IPC } from '../../../main/contract/ipc-channels';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
+import { reply, startModelServer } from '../../../test/support/model-server';
+import type { ModelServer } from '../../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[agent-requests] request card tests skipped: ${skip}`);
+
+type SessionName = 'bash' | 'other' | 'stale' | 'question' | 'plan' | 'todos';
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessions: Record<SessionName, string>;
+let proposalId: string | undefined;
+
+const page = (): Page => app!.page;
+const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
+const pane = (sessionId: string) =>
+  page().locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+const composer = () => page().locator('.composer-dock[data-variant="docked"] .composer-input');
+const askCard = () => page().locator('.composer-dock section[aria-label="A few questions"]');
+const permissionCard = (sessionId: string) =>
+  pane(sessionId).locator('section[aria-label="Permission needed"]');
+
+async function open(sessionId: string): Promise<void> {
+  // The development API comes with the chat shell, a moment after the page loaded.
+  await page().waitForFunction('Boolean(window.__QX_AGENT__)');
+  await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+  await visible(pane(sessionId).locator('[data-message-id^="seed-"]'));
+}
+
+async function send(text: string): Promise<void> {
+  await composer().click();
+  await page().keyboard.type(text);
+  await page().keyboard.press('Enter');
+}
+
+function readState<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(workspace.dataDir, 'host-core', 'state.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+// The checklist of the example: two done, one dropped, one under way.
+const SEEDED_TODOS = [
+  { content: 'Read the code', status: 'completed', priority: 'high' },
+  { content: 'Sketch the fix', status: 'completed', priority: 'medium' },
+  { content: 'Port the old tool', status: 'cancelled', priority: 'low' },
+  { content: 'Write the tests', status: 'in_progress', priority: 'high' },
+];
+
+describe.skipIf(skip)('agent request cards in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    const inProject = { permissionMode: 'ask', projectPath: workspace.projectDir };
+    sessions = await writeRoadSessions(workspace, server, {
+      bash: { title: 'Bash chat', ...inProject },
+      other: { title: 'Other chat', ...inProject },
+      stale: { title: 'Stale chat', ...inProject },
+      question: { title: 'Question chat' },
+      plan: { title: 'Plan chat', mode: 'plan', ...inProject },
+      todos: { title: 'Todo chat' },
+    });
+    // Each chat has a first exchange, so that opening it shows its transcript and not the home view.
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      for (const [name, sessionId] of Object.entries(sessions)) {
+        await host.call('session.replaceMessages', {
+          sessionId,
+          messages: [{ id: `seed-${name}`, role: 'user', content: `Notes for ${name}.`, status: 'complete' }],
+        });
+      }
+    } finally {
+      await host.dispose();
+    }
+    // The checklist is written where the state service keeps it, while no service holds the file.
+    writeState((db) =>
+      db
+        .prepare('INSERT INTO todos(session_id, revision, todos, updated_at) VALUES (?, ?, ?, ?)')
+        .run(sessions.todos, 3, JSON.stringify(SEEDED_TODOS), Date.now()),
+    );
+    app = await startRoadApp(workspace, sessions.bash);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('asks for a Bash call in "ask" mode and keeps the card over a session switch and a reload', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'bash-1', name: 'Bash', args: ['{"command":"echo ran > ran.txt"}'] } },
+        ]),
+      },
+      { reply: reply.text('The command ran.') },
+    );
+    await open(sessions.bash);
+    await send('run the command');
+    const card = permissionCard(sessions.bash);
+    await visible(card);
+    expect(await card.textContent()).toContain('Allow Bash to run?');
+    expect(await card.textContent()).toContain('echo ran > ran.txt');
+
+    // Over to another chat and back by the session list, as the user goes.
+    await page().locator('.thread-item', { hasText: 'Other chat' }).click();
+    await visible(pane(sessions.other).locator('[data-message-id="seed-other"]'));
+    expect(await permissionCard(sessions.bash).count()).toBe(0);
+    await page().locator('.thread-item', { hasText: 'Bash chat' }).click();
+    await visible(card);
+
+    await page().reload();
+    await open(sessions.bash);
+    await visible(card);
+    expect(await card.textContent()).toContain('Allow Bash to run?');
+    expect(existsSync(join(workspace.projectDir, 'ran.txt'))).toBe(false);
+  }, 90_000);
+
+  it('"Allow once" runs the command, removes the card and gives the composer the focus', async () => {
+    const card = permissionCard(sessions.bash);
+    await card.getByRole('button', { name: 'Allow once' }).click();
+    await expect
+      .poll(() => pane(sessions.bash).textContent(), { timeout: 20_000 })
+      .toContain('The command ran.');
+    expect(await card.count()).toBe(0);
+    expect(readFileSync(join(workspace.projectDir, 'ran.txt'), 'utf8')).toBe('ran\n');
+    await expect
+      .poll(() => page().evaluate('document.activeElement?.classList.contains("composer-input") === true'))
+      .toBe(true);
+  }, 60_000);
+
+  it('takes the card away when the turn is stopped from outside, so no dead question is left', async () => {
+    server.script({
+      reply: reply.stream([
+        { toolCall: { id: 'bash-2', name: 'Bash', args: ['{"command":"echo late > late.txt"}'] } },
+      ]),
+    });
+    await open(sessions.stale);
+    await send('run it later');
+    const card = permissionCard(sessions.stale);
+    await visible(card);
+    expect(await app!.invoke(IPC.invoke.agentAbort, { sessionId: sessions.stale })).toMatchObject({
+      ok: true,
+    });
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
+    expect(await app!.invoke(IPC.invoke.pendingInteractive, { sessionId: sessions.stale })).toMatchObject({
+      ok: true,
+      data: { permissions: [] },
+    });
+    expect(existsSync(join(workspace.projectDir, 'late.txt'))).toBe(false);
+  }, 60_000);
+
+  it('restores a question after a reload and sends a skipped question as null', async () => {
+    const questions = [
+      { question: 'Which database?', options: ['sqlite', 'postgres'] },
+      { question: 'Which port?', options: ['5432', '6543'] },
+    ];
+    server.script(
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'ask-1', name: 'Ask', args: [JSON.stringify({ questions })] } },
+        ]),
+      },
+      { reply: reply.text('Noted the port.') },
+    );
+    const before = server.requests.length;
+    await open(sessions.question);
+    await send('set up the database');
+    const card = askCard();
+    await visible(card);
+    // A reloaded page asks the main process for the open question again.
+    await page().reload();
+    await open(sessions.question);
+    await visible(card);
+    expect(await card.textContent()).toContain('Question 1 of 2');
+    await card.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => card.textContent()).toContain('Question 2 of 2');
+    await card.getByRole('radio', { name: '6543' }).click();
+    await card.getByRole('button', { name: 'Submit answers' }).click();
+    await expect
+      .poll(() => pane(sessions.question).textContent(), { timeout: 20_000 })
+      .toContain('Noted the port.');
+    expect(await card.count()).toBe(0);
+    expect(server.requests[before + 1]!.bodyText).toContain(
+      JSON.stringify('Q: Which database?\nA: (no answer)\n\nQ: Which port?\nA: 6543').slice(1, -1),
+    );
+  }, 60_000);
+
+  it('approves a plan with "Auto" from the bar, and the execution runs without asking', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'plan-1',
+              name: 'SubmitPlan',
+              args: [JSON.stringify({ title: 'Tidy up', markdown: '# Steps\n1. write tidy.txt' })],
+            },
+          },
+        ]),
+      },
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'bash-3', name: 'Bash', args: ['{"command":"echo tidy > tidy.txt"}'] } },
+        ]),
+      },
+      { reply: reply.text('Tidied.') },
+    );
+    await open(sessions.plan);
+    await send('plan the tidy-up');
+    const bar = page().locator('.composer-dock section[aria-label="Plan approval"]');
+    await visible(bar);
+    expect(await bar.textContent()).toContain('Tidy up');
+    await bar.getByRole('button', { name: 'Choose approval mode' }).click();
+    await bar.getByRole('menuitemradio', { name: 'Auto' }).click();
+    await expect.poll(() => pane(sessions.plan).textContent(), { timeout: 30_000 }).toContain('Tidied.');
+    expect(readFileSync(join(workspace.projectDir, 'tidy.txt'), 'utf8')).toBe('tidy\n');
+    expect(await permissionCard(sessions.plan).count()).toBe(0);
+    expect(await page().evaluate("localStorage.getItem('oxa.desktop.planApprovalMode')")).toBe('auto');
+    const pending = (await app!.invoke(IPC.invoke.plansPending, { sessionId: sessions.plan })) as {
+      data: { plans: { id: string }[] };
+    };
+    proposalId = pending.data.plans[0]?.id;
+  }, 90_000);
+
+  it('reads the checklist of the session into the todo dock, with the current todo', async () => {
+    await open(sessions.todos);
+    const dock = page().locator('.composer-dock .todo-dock-header');
+    await visible(dock);
+    expect(await dock.textContent()).toBe('◐2/3 · Current: Write the tests');
+  }, 60_000);
+
+  it('leaves the answers in the state service: allow once grants nothing, the plan ran in auto', async () => {
+    await app!.stop();
+    const grants = readState((db) => db.prepare('SELECT session_id, tool_name FROM permission_grants').all());
+    expect(grants).toEqual([]);
+    const session = readState(
+      (db) =>
+        db.prepare('SELECT permission_mode FROM sessions WHERE id = ?').get(sessions.plan) as
+          { permission_mode: string } | undefined,
+    );
+    expect(session?.permission_mode).toBe('auto');
+    if (proposalId === undefined) return;
+    const execution = readState(
+      (db) =>
+        db.prepare('SELECT state, data FROM plan_executions WHERE proposal_id = ?').get(proposalId) as
+          { state: string; data: string } | undefined,
+    );
+    expect(execution?.state).toBe('completed');
+    expect(JSON.parse(execution!.data)).toMatchObject({ targetPermissionMode: 'auto' });
+  }, 60_000);
+});
+
+function writeState(write: (db: Database.Database) => unknown): void {
+  const db = new Database(join(workspace.dataDir, 'host-core', 'state.sqlite'), { fileMustExist: true });
+  try {
+    write(db);
+  } finally {
+    db.close();
+  }
+}
