@@ -98,6 +98,7 @@ const ActivityItemView = memo(
           message={item.message}
           delegate={item.delegate}
           autoOpen={autoOpen}
+          imagesInTurn
           onUserInteraction={flags.claim}
         />
       );
