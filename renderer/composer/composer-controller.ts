@@ -3,7 +3,7 @@
 import type { AppStore } from '../state/app-store';
 import type { AppStoreState } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
-import { composerDraftRegistry } from '../state/draft-registry';
+import { composerDraftRegistry, sessionIdForDraftKey } from '../state/draft-registry';
 import type { ComposerDraftRegistry } from '../state/draft-registry';
 import { t } from '../i18n/i18n';
 import { createBuiltinCommands } from './builtin-commands';
@@ -61,6 +61,19 @@ export function createComposerController(deps: ComposerControllerDeps) {
     readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),
     frame,
+    // The composer of the session shown now takes it as a prefill, whichever variant it is.
+    handOffRestore: (key, snapshot) => {
+      const sessionId = sessionIdForDraftKey(key);
+      if (!sessionId || get().activeSessionId !== sessionId) return false;
+      store.setState({
+        composerPrefill: {
+          sessionId,
+          text: snapshot.text,
+          fileReferences: snapshot.fileReferences.map((reference) => ({ ...reference })),
+        },
+      });
+      return true;
+    },
   });
   const history = createComposerInputHistory(draft, deps.storage);
   const commands = createBuiltinCommands({

@@ -2,6 +2,8 @@
 // Enter, Alt+Enter, the queue's buttons and the toolbar menus. The real main process, state service
 // and agent runtime run on a temporary data directory and the scripted model server answers on
 // loopback. What reached the state service is read back through the page's own bridge.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -20,7 +22,7 @@ import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composer] composer road tests skipped: ${skip}`);
 
-type SessionName = 'queue' | 'steer' | 'compact' | 'drafts' | 'other' | 'config';
+type SessionName = 'queue' | 'steer' | 'compact' | 'refuse' | 'drafts' | 'other' | 'config';
 
 interface StoredMessage {
   id: string;
@@ -34,6 +36,7 @@ interface StoredSession {
   providerId?: string;
   modelId?: string;
   permissionMode?: string;
+  compaction?: unknown;
   messages: StoredMessage[];
   [field: string]: unknown;
 }
@@ -110,6 +113,7 @@ describe.skipIf(skip)('the composer in the real window', () => {
       queue: { title: 'Queue work' },
       steer: { title: 'Steer work', permissionMode: 'auto' },
       compact: { title: 'Long talk' },
+      refuse: { title: 'Refused work' },
       drafts: { title: 'Draft A' },
       other: { title: 'Draft B' },
       config: { title: 'Configure me', permissionMode: 'ask' },
@@ -320,5 +324,148 @@ describe.skipIf(skip)('the composer in the real window', () => {
     const context = server.requests.at(-1)!.bodyText;
     expect(context).toContain('The user asked where tests and fixtures live.');
     expect(context).not.toContain('Next to the code.');
+  }, 60_000);
+
+  it('gives a refused prompt back to the composer and shows the refusal in the transcript', async () => {
+    const id = sessions.refuse;
+    await openSession(id);
+    const requests = server.requests.length;
+    // An MCP server the user picked that the application no longer offers: the main process
+    // refuses the prompt before any turn exists.
+    await typeInto(editor(), '/mcp:docs look it up');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('Selected MCP server unavailable');
+    await expect.poll(() => editorText(editor()), POLL).toBe('/mcp:docs look it up');
+    expect(await pane(id).locator('[data-row-role="user"]').count()).toBe(0);
+    expect(server.requests).toHaveLength(requests);
+    expect((await storedSession(id)).messages).toEqual([]);
+  }, 60_000);
+
+  it('keeps the draft of each session, chips included, across switching A to B and back', async () => {
+    const [a, b] = [sessions.drafts, sessions.other];
+    // A picture of the project, queued with a prompt and edited back into the composer.
+    const shot = join(workspace.projectDir, 'shot.png');
+    writeFileSync(shot, Buffer.from('89504e470d0a1a0a', 'hex'));
+    await openSession(a);
+    server.script({ reply: reply.stream([{ text: 'warming' }, { delayMs: 3000 }, { text: ' up.' }]) });
+    await typeInto(editor(), 'warm up');
+    await page.keyboard.press('Enter');
+    await waitForStreaming(a);
+    await answered(IPC.invoke.agentQueuePush, {
+      sessionId: a,
+      content: 'What does this show?',
+      attachments: [{ kind: 'image', path: shot, name: 'shot.png', mimeType: 'image/png' }],
+    });
+    await expect.poll(queueLabels, POLL).toEqual(['What does this show?']);
+    await page.locator('.composer-queue-edit').click();
+    const chip = () => editor().locator('.composer-chip');
+    await expect.poll(() => chip().count(), POLL).toBe(1);
+    expect(await chip().textContent()).toContain('shot.png');
+    expect(await queueLabels()).toEqual([]);
+    await page.keyboard.type(' twice');
+    const draftA = await editorText(editor());
+    expect(draftA).toContain('What does this show?');
+    expect(draftA).toMatch(/ twice$/);
+
+    await openSession(b);
+    expect(await editorText(editor())).toBe('');
+    expect(await chip().count()).toBe(0);
+    await typeInto(editor(), 'notes for B');
+
+    await openSession(a);
+    await expect.poll(() => editorText(editor()), POLL).toBe(draftA);
+    expect(await chip().textContent()).toContain('shot.png');
+
+    await openSession(b);
+    await expect.poll(() => editorText(editor()), POLL).toBe('notes for B');
+    expect(await chip().count()).toBe(0);
+    await expect.poll(() => turnEnds(a), POLL).toBe(1);
+  }, 60_000);
+
+  it('changes the model of the session from the model picker and its permission mode from the menu', async () => {
+    const id = sessions.config;
+    await openSession(id);
+    const modelChip = page.locator('.composer-model-chip');
+    await expect.poll(() => modelChip.textContent(), POLL).toContain('scripted-model');
+    const lookups = server.requests.filter((request) => request.method === 'GET').length;
+    await modelChip.click();
+    // Opening the menu asks each provider for its live model list; the server offers none, so the
+    // configured models are listed.
+    await expect.poll(() => server.requests.filter((r) => r.method === 'GET').length, POLL).toBe(lookups + 2);
+    await page.keyboard.type('second');
+    await expect
+      .poll(() => page.locator('.composer-model-menu [role="menuitemcheckbox"]').allTextContents(), POLL)
+      .toEqual([expect.stringContaining('second-model')]);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedSession(id)).modelId, POLL).toBe('second-model');
+    const providers = await answered<{ providers: { id: string; name: string }[] }>(IPC.invoke.providersList);
+    expect((await storedSession(id)).providerId).toBe(
+      providers.providers.find((p) => p.name === 'Second')?.id,
+    );
+    await expect.poll(() => modelChip.textContent(), POLL).toContain('second-model');
+
+    const permissionChip = page.locator('.composer-permission-chip');
+    await expect.poll(() => permissionChip.textContent(), POLL).toContain('Ask every time');
+    await permissionChip.click();
+    await page.getByRole('menuitemcheckbox', { name: 'Accept edits' }).click();
+    await expect.poll(async () => (await storedSession(id)).permissionMode, POLL).toBe('accept-edits');
+    await expect.poll(() => permissionChip.textContent(), POLL).toContain('Accept edits');
+
+    // A prompt now runs on the chosen model.
+    server.script({ reply: reply.text('From the second model.') });
+    await typeInto(editor(), 'which model?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pane(id).textContent(), POLL).toContain('From the second model.');
+    expect((server.requests.at(-1)!.body as { model?: string }).model).toBe('second-model');
+  }, 60_000);
+
+  it('grows the editor with its draft up to seven lines, scrolls twenty, and shrinks back', async () => {
+    await openSession(sessions.config);
+    const box = editor();
+    await box.click();
+    const metrics = () =>
+      box.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const px = (value: string) => Number.parseFloat(value) || 0;
+        return {
+          height: element.getBoundingClientRect().height,
+          overflowY: style.overflowY,
+          scrolls: element.scrollHeight > element.clientHeight,
+          cap: Math.ceil(
+            (px(style.lineHeight) || 28) * 7 +
+              px(style.paddingTop) +
+              px(style.paddingBottom) +
+              px(style.borderTopWidth) +
+              px(style.borderBottomWidth),
+          ),
+        };
+      });
+    const one = await metrics();
+    expect(one.height).toBeGreaterThanOrEqual(28);
+    for (let line = 1; line <= 3; line += 1) {
+      if (line > 1) await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(`line ${line}`);
+    }
+    const three = await metrics();
+
+    expect(three.height).toBeGreaterThan(one.height);
+    expect(three.overflowY).toBe('hidden');
+    for (let line = 4; line <= 20; line += 1) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(`line ${line}`);
+    }
+    await expect.poll(async () => (await editorText(box)).split('\n').length, POLL).toBe(20);
+    const twenty = await metrics();
+    expect(Math.abs(twenty.height - twenty.cap)).toBeLessThanOrEqual(1);
+    expect(twenty.overflowY).toBe('auto');
+    expect(twenty.scrolls).toBe(true);
+
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('one line');
+    await expect.poll(async () => (await metrics()).height, POLL).toBeLessThan(three.height);
+    const back = await metrics();
+    expect(back.height).toBeGreaterThanOrEqual(28);
+    expect(back.overflowY).toBe('hidden');
   }, 60_000);
 });

@@ -207,6 +207,21 @@ describe('clearing after a send and restoring after a failure', () => {
     h.store.restoreDraftForKey('A', { text: 'second', fileReferences: [] });
     expect(h.registry.readDraft('A')?.text).toBe('sent from A');
   });
+
+  it('hands a draft given back after the composer was unmounted to the composer shown now', () => {
+    const handOffRestore = vi.fn((key: string) => key === 'A');
+    const h = harness({ handOffRestore });
+    h.show({ activeSessionId: 'A' });
+    h.type('sent from home');
+    const snapshot = h.store.draftSnapshot('sent from home');
+    h.store.clearDraftForKey('A');
+    h.store.dispose();
+    h.store.restoreDraftForKey('A', snapshot);
+    expect(handOffRestore).toHaveBeenCalledWith('A', snapshot);
+    // Refused by the composer shown now (another session): kept as the session's draft instead.
+    h.store.restoreDraftForKey('B', { text: 'for B', fileReferences: [] });
+    expect(h.registry.readDraft('B')?.text).toBe('for B');
+  });
 });
 
 describe('prefill', () => {

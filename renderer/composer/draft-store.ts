@@ -19,6 +19,7 @@ import {
 } from './draft-references';
 import type { ComposerDraftSnapshot } from './draft-references';
 import {
+  closeTrailingLineBreak,
   isTextReference,
   paintComposerDraft,
   readDraftText,
@@ -66,6 +67,11 @@ export interface DraftStoreDeps {
   openImagePreview?: (chip: ComposerFileReference) => void;
   /** Runs work on the next animation frame. */
   frame?: (callback: () => void) => void;
+  /**
+   * Gives a draft back to the composer mounted now, once this one is gone (a send that changed the
+   * chat from home to docked answers after the switch); true when it took the draft.
+   */
+  handOffRestore?: (key: string, snapshot: ComposerDraftSnapshot) => boolean;
 }
 
 export type ComposerDraftStore = ReturnType<typeof createComposerDraftStore>;
@@ -93,6 +99,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
   let lastPainted: string | undefined;
   let pendingCaret: number | undefined;
   const removedChips = new Map<string, ComposerFileReference>();
+  let disposed = false;
 
   const draftKey = () => draftKeyForSession(inputs?.activeSessionId);
   const referenceSessionId = () => inputs?.activeSessionId ?? '';
@@ -208,6 +215,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
     range.collapse(true);
     selection.removeAllRanges();
     selection.addRange(range);
+    closeTrailingLineBreak(element);
     commitEditorDom();
   }
 
@@ -418,7 +426,8 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
   }
 
   function restoreDraftForKey(key: string, snapshot: ComposerDraftSnapshot) {
-    if (draftKey() !== key) {
+    if (disposed && deps.handOffRestore?.(key, snapshot)) return;
+    if (disposed || draftKey() !== key) {
       const saved = registry.readDraft(key);
       if (!saved || (saved.text === '' && saved.fileReferences.length === 0)) {
         bump(key);
@@ -524,6 +533,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
     /** Saves the draft; the store's capture hook and unmount call it. */
     dispose() {
       persistDraft();
+      disposed = true;
       listeners.clear();
     },
   };

@@ -4,6 +4,7 @@ import { makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import {
   caretOffsetOf,
+  closeTrailingLineBreak,
   chipKindOf,
   domPositionAt,
   insertPluginMark,
@@ -56,6 +57,24 @@ describe('painting and reading the draft text', () => {
     const empty = editorWith('', []);
     expect(empty.childNodes).toHaveLength(1);
     expect(empty.firstChild!.nodeType).toBe(Node.TEXT_NODE);
+  });
+
+  it('closes a draft that ends with a line break with a break that is no part of the text', () => {
+    const element = editorWith('one\n', []);
+    expect(element.innerHTML).toBe('one<br><br data-composer-end="">');
+    expect(readDraftText(element)).toBe('one\n');
+    // The caret at the end stands before the closing break, on the new line.
+    expect(domPositionAt(element, 4)).toEqual({ node: element, offset: 2 });
+    expect(caretOffsetOf(element, element, 3)).toBe(4);
+    // A text node ending in a line break, as the editor inserts it, is closed the same way once.
+    const typed = editorWith('one', []);
+    typed.appendChild(document.createTextNode('\n'));
+    typed.appendChild(document.createTextNode(''));
+    closeTrailingLineBreak(typed);
+    closeTrailingLineBreak(typed);
+    expect(typed.querySelectorAll('br[data-composer-end]')).toHaveLength(1);
+    expect(readDraftText(typed)).toBe('one\n');
+    expect(editorWith('one\ntwo', []).querySelector('br[data-composer-end]')).toBeNull();
   });
 
   it('reads nested blocks as lines and ignores chips whose token is not a chip character', () => {

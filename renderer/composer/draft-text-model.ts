@@ -21,6 +21,20 @@ const ANNOTATION_CLASS = 'composer-annotation';
 const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
 const hasClass = (node: Node, name: string) => isElement(node) && node.classList.contains(name);
 const isBreak = (node: Node) => isElement(node) && node.nodeName === 'BR';
+// A line break ending the draft shows no new line and takes no caret of its own in the editor, so a
+// break that stands for nothing closes such a draft; it is no part of the draft text.
+const END_BREAK = 'data-composer-end';
+const isEndBreak = (node: Node) => isBreak(node) && (node as Element).hasAttribute(END_BREAK);
+
+/** Closes an element whose content ends with a line break, so the caret can stand on the new line. */
+export function closeTrailingLineBreak(element: Element): void {
+  let last = element.lastChild;
+  while (last && last.nodeType === Node.TEXT_NODE && last.textContent === '') last = last.previousSibling;
+  if ((last && isEndBreak(last)) || !readDraftText(element).endsWith('\n')) return;
+  const marker = element.ownerDocument.createElement('br');
+  marker.setAttribute(END_BREAK, '');
+  element.appendChild(marker);
+}
 const isBlock = (node: Node) => isElement(node) && (node.nodeName === 'DIV' || node.nodeName === 'P');
 const annotationSource = (node: Element) => node.getAttribute('data-source') ?? '';
 
@@ -80,7 +94,7 @@ export function readDraftText(element: Element): string {
       return;
     }
     if (isBreak(node)) {
-      out += '\n';
+      if (!isEndBreak(node)) out += '\n';
       return;
     }
     if (nested && isBlock(node) && out !== '' && !out.endsWith('\n')) out += '\n';
@@ -96,6 +110,7 @@ function measuredLength(node: Node): number {
     if (node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return 0;
   } else {
     if (hasClass(node, ANNOTATION_CLASS)) return annotationSource(node).length;
+    if (isEndBreak(node)) return 0;
     if (hasClass(node, CHIP_CLASS) || isBreak(node)) return 1;
   }
   let total = 0;
@@ -150,7 +165,7 @@ export function domPositionAt(element: Element, offset: number): { node: Node; o
         remaining -= length;
         continue;
       }
-      if (!isElement(child)) continue;
+      if (!isElement(child) || isEndBreak(child)) continue;
       const width = hasClass(child, ANNOTATION_CLASS)
         ? annotationSource(child).length
         : hasClass(child, CHIP_CLASS) || isBreak(child)
@@ -325,6 +340,7 @@ export function paintComposerDraft(
   flush();
   if (!fragment.hasChildNodes()) fragment.appendChild(document.createTextNode(''));
   element.replaceChildren(fragment);
+  closeTrailingLineBreak(element);
 }
 
 // -- plugin marks -----------------------------------------------------------------------------------
