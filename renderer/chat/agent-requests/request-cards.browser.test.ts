@@ -42,7 +42,7 @@ const permissionCard = (sessionId: string) =>
 
 async function open(sessionId: string): Promise<void> {
   // The development API comes with the chat shell, a moment after the page loaded.
-  await page().waitForFunction('Boolean(window.__QX_AGENT__)');
+  await expect.poll(() => page().evaluate('Boolean(window.__QX_AGENT__)'), { timeout: 20_000 }).toBe(true);
   await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await visible(pane(sessionId).locator('[data-message-id^="seed-"]'));
 }

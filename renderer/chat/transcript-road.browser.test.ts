@@ -1,0 +1,209 @@
+// The transcript in the real application's window, headless, against the real main process, state
+// service and agent runtime, with the scripted model server answering: tool rows of a streamed
+// turn, the view following the bottom while an answer streams, and the rollback of a written file.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[chat] transcript road tests skipped: ${skip}`);
+
+type SessionName = 'tools' | 'long' | 'write';
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessions: Record<SessionName, string>;
+
+const page = (): Page => app!.page;
+const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
+const pane = (sessionId: string) =>
+  page().locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+const scroller = (sessionId: string) => pane(sessionId).locator('.transcript-scroller');
+
+async function open(sessionId: string): Promise<void> {
+  // The development API comes with the chat shell, a moment after the page loaded.
+  await expect.poll(() => page().evaluate('Boolean(window.__QX_AGENT__)'), { timeout: 20_000 }).toBe(true);
+  await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+  await visible(pane(sessionId).locator('[data-message-id^="seed-"]').first());
+}
+
+async function send(text: string): Promise<void> {
+  await page().locator('.composer-dock[data-variant="docked"] .composer-input').click();
+  await page().keyboard.type(text);
+  await page().keyboard.press('Enter');
+}
+
+/** How far the transcript's bottom edge is below what the scroller shows. */
+const distanceFromBottom = (sessionId: string) =>
+  scroller(sessionId).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+
+// A history long enough to scroll several screens.
+const LONG_HISTORY = Array.from({ length: 40 }, (_, index) => ({
+  id: `seed-long-${index}`,
+  role: index % 2 === 0 ? 'user' : 'assistant',
+  content: `Step ${index}: ${'the parser keeps the line numbers of every token. '.repeat(6)}`,
+  status: 'complete',
+}));
+
+describe.skipIf(skip)('the transcript in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    writeFileSync(join(workspace.projectDir, 'alpha.txt'), 'alpha\n');
+    server = await startModelServer({ api: 'openai-completions' });
+    const inProject = { permissionMode: 'auto', projectPath: workspace.projectDir };
+    sessions = await writeRoadSessions(workspace, server, {
+      tools: { title: 'Tools chat', ...inProject },
+      long: { title: 'Long chat' },
+      write: { title: 'Write chat', ...inProject },
+    });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      for (const name of ['tools', 'write'] as const) {
+        await host.call('session.replaceMessages', {
+          sessionId: sessions[name],
+          messages: [{ id: `seed-${name}`, role: 'user', content: `Notes for ${name}.`, status: 'complete' }],
+        });
+      }
+      await host.call('session.replaceMessages', { sessionId: sessions.long, messages: LONG_HISTORY });
+    } finally {
+      await host.dispose();
+    }
+    app = await startRoadApp(workspace, sessions.tools);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('renders a streamed turn with two tool calls: two tool rows, then the answer', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          { text: 'Looking first.' },
+          { toolCall: { id: 'read-1', name: 'Read', args: ['{"path":"alpha.txt"}'] } },
+          { toolCall: { id: 'glob-1', name: 'Glob', args: ['{"pattern":"*.txt"}'] } },
+        ]),
+      },
+      { reply: reply.stream([{ text: 'Both tools ' }, { delayMs: 100 }, { text: 'found alpha.' }]) },
+    );
+    await open(sessions.tools);
+    await send('look at the files');
+    const view = pane(sessions.tools);
+    await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('Both tools found alpha.');
+    // The finished turn folds its process under one header and the two calls into a group.
+    const header = view.locator('.assistant-turn .turn-process-header').last();
+    expect(await header.textContent()).toContain('2 tools');
+    await header.click();
+    const group = view.locator('.assistant-turn .activity-group-header').last();
+    expect(await group.textContent()).toBe('2 tool actions');
+    await group.click();
+    const rows = view.locator('.tool-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).textContent()).toContain('alpha.txt');
+    expect(await rows.nth(1).textContent()).toContain('*.txt');
+    const answerFollowsRows = await view.evaluate((root) => {
+      const lastRow = [...root.querySelectorAll('.tool-row')].at(-1);
+      const answer = [...root.querySelectorAll('.assistant-fragment')].find(
+        (fragment) => fragment.textContent === 'Both tools found alpha.',
+      );
+      return Boolean(
+        lastRow && answer && lastRow.compareDocumentPosition(answer) & Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    });
+    expect(answerFollowsRows).toBe(true);
+  }, 60_000);
+
+  it('follows the bottom while an answer streams, and offers "Jump to latest" once the user scrolls up', async () => {
+    const lines = Array.from({ length: 60 }, (_, index) => ({
+      text: `Line ${index} of the long answer.\n\n`,
+    }));
+    server.script({ reply: reply.stream([...lines, { text: 'The end.' }], { chunkDelayMs: 60 }) });
+    await open(sessions.long);
+    await send('write a long answer');
+    const view = pane(sessions.long);
+    await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('Line 10 of the long answer.');
+    // Still streaming: the view keeps to the newest line.
+    await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
+    await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('Line 20 of the long answer.');
+    await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
+
+    await scroller(sessions.long).hover();
+    await page().mouse.wheel(0, -1500);
+    const jump = page().getByRole('button', { name: 'Jump to latest' });
+    await visible(jump);
+    await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('The end.');
+    expect(await distanceFromBottom(sessions.long)).toBeGreaterThan(200);
+    await jump.click();
+    await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
+    await expect.poll(() => jump.count()).toBe(0);
+  }, 60_000);
+
+  it('rolls a written file back once for two quick clicks', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'write-1',
+              name: 'Write',
+              args: ['{"path":"notes.txt","content":"one\\ntwo\\nthree\\n"}'],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('The notes are written.') },
+    );
+    await open(sessions.write);
+    await send('write the notes');
+    const view = pane(sessions.write);
+    await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('The notes are written.');
+    expect(readFileSync(join(workspace.projectDir, 'notes.txt'), 'utf8')).toBe('one\ntwo\nthree\n');
+    await view.locator('.assistant-turn .turn-process-header').last().click();
+    const card = view.locator('.review-change-card');
+    await visible(card);
+    expect(await card.locator('.review-change-header').textContent()).toContain('notes.txt+3');
+    await card.locator('.review-change-header').click();
+    await card.getByRole('button', { name: 'Rollback this change' }).dblclick();
+    await expect
+      .poll(() => existsSync(join(workspace.projectDir, 'notes.txt')), { timeout: 20_000 })
+      .toBe(false);
+    // A second request would have met the change already undone, and the page would say so.
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Rollback this change' }).isEnabled())
+      .toBe(true);
+    expect(await page().locator('.toast').allTextContents()).toEqual([]);
+  }, 60_000);
+
+  it('leaves the written change rolled back in the state service', async () => {
+    await app!.stop();
+    const db = new Database(join(workspace.dataDir, 'host-core', 'state.sqlite'), {
+      readonly: true,
+      fileMustExist: true,
+    });
+    try {
+      const rows = db
+        .prepare('SELECT path, state FROM review_snapshots WHERE session_id = ?')
+        .all(sessions.write) as { path: string; state: string }[];
+      expect(rows).toEqual([{ path: join(workspace.projectDir, 'notes.txt'), state: 'rolledBack' }]);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
+});
