@@ -212,16 +212,29 @@ export function formatMessageTime(
   const time = new Date(createdAt);
   if (Number.isNaN(time.getTime())) return undefined;
   const sameDay = time.toDateString() === now.toDateString();
-  const clock: Intl.DateTimeFormatOptions = {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  };
-  return new Intl.DateTimeFormat(
-    locale,
-    sameDay ? clock : { year: 'numeric', month: '2-digit', day: '2-digit', ...clock },
-  ).format(time);
+  return timeFormatter(locale, sameDay).format(time);
+}
+
+const CLOCK: Intl.DateTimeFormatOptions = {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
+};
+// Building a formatter costs far more than formatting; every row of a long transcript asks for one.
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormatter(locale: string | undefined, sameDay: boolean): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${sameDay ? 'clock' : 'date'}`;
+  let formatter = timeFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(
+      locale,
+      sameDay ? CLOCK : { year: 'numeric', month: '2-digit', day: '2-digit', ...CLOCK },
+    );
+    timeFormatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 export function MessageTimestamp({ createdAt }: { createdAt?: string }) {
