@@ -22,7 +22,7 @@ import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composer] composer road tests skipped: ${skip}`);
 
-type SessionName = 'queue' | 'steer' | 'compact' | 'refuse' | 'drafts' | 'other' | 'config';
+type SessionName = 'queue' | 'steer' | 'compact' | 'blank' | 'refuse' | 'drafts' | 'other' | 'config';
 
 interface StoredMessage {
   id: string;
@@ -113,6 +113,7 @@ describe.skipIf(skip)('the composer in the real window', () => {
       queue: { title: 'Queue work' },
       steer: { title: 'Steer work', permissionMode: 'auto' },
       compact: { title: 'Long talk' },
+      blank: { title: 'Nothing yet' },
       refuse: { title: 'Refused work' },
       drafts: { title: 'Draft A' },
       other: { title: 'Draft B' },
@@ -324,6 +325,20 @@ describe.skipIf(skip)('the composer in the real window', () => {
     const context = server.requests.at(-1)!.bodyText;
     expect(context).toContain('The user asked where tests and fixtures live.');
     expect(context).not.toContain('Next to the code.');
+
+    // With nothing to summarise the runtime answers without compaction events; the composer still
+    // comes back to Send, and a prompt starts a turn.
+    await openSession(sessions.blank);
+    const before = server.requests.length;
+    await typeInto(editor(), '/compact');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editorText(editor()), POLL).toBe('');
+    await expect.poll(() => page.locator('.composer-stop').count(), POLL).toBe(0);
+    server.script({ reply: reply.text('Fresh start.') });
+    await typeInto(editor(), 'begin');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pane(sessions.blank).textContent(), POLL).toContain('Fresh start.');
+    expect(agentRequestsSince(before).map(lastUserText)).toEqual(['begin']);
   }, 60_000);
 
   it('gives a refused prompt back to the composer and shows the refusal in the transcript', async () => {

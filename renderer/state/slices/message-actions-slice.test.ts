@@ -72,6 +72,13 @@ describe('compactContext', () => {
     expect(h.state()).toMatchObject({ isRunning: true, runningSessions: { s1: true } });
   });
 
+  it('is not running any more when there was nothing to compact', async () => {
+    const h = harness([], { compact: () => ({ ok: true, compacted: false }) });
+    await h.state().compactContext();
+    expect(h.state()).toMatchObject({ isRunning: false, runningSessions: { s1: false } });
+    expect(h.toasts()).toEqual([]);
+  });
+
   it('does nothing while the session runs', async () => {
     const h = harness([user('u1')], {}, { isRunning: true, runningSessions: { s1: true } });
     await h.state().compactContext();

@@ -476,7 +476,14 @@ export function createMessageActionsSlice(deps: MessageActionsDeps): MessageActi
         runningSessions: { ...current.runningSessions, [sessionId]: true },
       }));
       try {
-        await api.compact({ sessionId });
+        const answer = (await api.compact({ sessionId })) as Rec | undefined;
+        // With nothing old enough to summarise the runtime answers without any compaction event,
+        // so nothing else would end the running state.
+        if (answer?.compacted === false)
+          set((current) => ({
+            ...(current.activeSessionId === sessionId ? { isRunning: false } : {}),
+            runningSessions: { ...current.runningSessions, [sessionId]: false },
+          }));
       } catch (error) {
         set((current) => ({
           ...(current.activeSessionId === sessionId ? { isRunning: false } : {}),
