@@ -24,6 +24,8 @@ import { UiIcons } from '../ui-kit/icons';
 import { TranscriptList } from './transcript-list';
 import { NO_COMPACTIONS } from './transcript-projection-cache';
 import { useSessionTranscript } from './session-transcript';
+import { useChatMarkdownHost } from './chat-markdown-host';
+import { MarkdownHostContext } from './markdown/markdown-host';
 
 const SETTINGS_CODES = new Set(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING', 'PROVIDER_UNAUTHORIZED']);
 const MODEL_NOT_CONFIGURED = 'MODEL_NOT_CONFIGURED';
@@ -285,27 +287,30 @@ export const ChatSurface = memo(function ChatSurface({
   const home = !hasPending && !hasContent && (!shown || shown === activeSessionId);
   const dock = (variant: ComposerVariant) =>
     composer ? composer(variant) : <ComposerDock store={store} variant={variant} />;
+  const markdownHost = useChatMarkdownHost(store);
   return (
-    <TranscriptActionsContext.Provider value={actions}>
-      <div
-        className="chat-surface"
-        aria-busy={switching || undefined}
-        data-switching={switching ? 'true' : undefined}
-      >
-        {switching ? <div className="chat-surface-progress" aria-hidden="true" /> : null}
-        <ChatWidthHandles />
-        {home ? (
-          <HomeHero composer={dock('home')} />
-        ) : (
-          <>
-            {retained.map((sessionId) => (
-              <SessionPane key={sessionId} sessionId={sessionId} visible={visible && sessionId === shown} />
-            ))}
-            {dock('docked')}
-          </>
-        )}
-        <ChatNotice dismissedModel={dismissedModel} onDismissModel={setDismissedModel} />
-      </div>
-    </TranscriptActionsContext.Provider>
+    <MarkdownHostContext.Provider value={markdownHost}>
+      <TranscriptActionsContext.Provider value={actions}>
+        <div
+          className="chat-surface"
+          aria-busy={switching || undefined}
+          data-switching={switching ? 'true' : undefined}
+        >
+          {switching ? <div className="chat-surface-progress" aria-hidden="true" /> : null}
+          <ChatWidthHandles />
+          {home ? (
+            <HomeHero composer={dock('home')} />
+          ) : (
+            <>
+              {retained.map((sessionId) => (
+                <SessionPane key={sessionId} sessionId={sessionId} visible={visible && sessionId === shown} />
+              ))}
+              {dock('docked')}
+            </>
+          )}
+          <ChatNotice dismissedModel={dismissedModel} onDismissModel={setDismissedModel} />
+        </div>
+      </TranscriptActionsContext.Provider>
+    </MarkdownHostContext.Provider>
   );
 });

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { createAppStoreWithRuntimes } from '../state/app-store';
+import { api } from '../state/bridge-client';
+import { createChatMarkdownHost } from './chat-markdown-host';
+
+function setup(resolveRef: (reference: string, sessionId?: string) => Promise<unknown>) {
+  const { store } = createAppStoreWithRuntimes({ api, playSound: () => undefined });
+  const selectSession = vi.fn(async () => undefined);
+  const showToast = vi.fn();
+  const openFileInWorkPanel = vi.fn();
+  store.setState({ activeSessionId: 'A', selectSession, showToast, openFileInWorkPanel });
+  const browserOpenExternal = vi.fn(async () => ({}));
+  const host = createChatMarkdownHost(store, {
+    fsResolveRef: resolveRef,
+    fsReveal: async () => ({}),
+    fsReadImageDataUrl: async () => undefined,
+    fsOpenChatMedia: async () => undefined,
+    browserOpenExternal,
+  });
+  return { host, selectSession, showToast, openFileInWorkPanel, browserOpenExternal };
+}
+
+describe('the chat markdown host', () => {
+  it('opens sessions through the store and web addresses in the system browser', () => {
+    const h = setup(async () => ({}));
+    h.host.selectSession('B');
+    h.host.openLink('https://example.test/docs');
+    h.host.openLink('javascript:alert(1)');
+    expect(h.selectSession).toHaveBeenCalledWith('B');
+    expect(h.browserOpenExternal.mock.calls).toEqual([['https://example.test/docs']]);
+  });
+
+  it('resolves a file reference for the active session and opens it, or says why it cannot', async () => {
+    const resolveRef = vi.fn(async (reference: string) =>
+      reference === 'src/a.ts'
+        ? { match: { absolutePath: '/w/src/a.ts', relativePath: 'src/a.ts', projectRoot: { primary: true } } }
+        : Promise.reject(new Error('unavailable')),
+    );
+    const h = setup(resolveRef);
+    h.host.openFileReference('src/a.ts');
+    await vi.waitFor(() => expect(h.openFileInWorkPanel).toHaveBeenCalledWith({ path: 'src/a.ts' }));
+    expect(resolveRef).toHaveBeenCalledWith('src/a.ts', 'A');
+    h.host.openFileReference('gone.ts');
+    await vi.waitFor(() =>
+      expect(h.showToast).toHaveBeenCalledWith('Could not check this file reference.', { variant: 'error' }),
+    );
+  });
+});

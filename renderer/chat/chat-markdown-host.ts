@@ -1,0 +1,40 @@
+// The page side of rendered Markdown in the chat: file references resolve through the main process,
+// sessions open through the store, copies go to the clipboard and failures become toasts.
+import { useMemo } from 'react';
+import { t } from '../i18n/i18n';
+import type { AppStore } from '../state/app-store';
+import { api as defaultApi } from '../state/bridge-client';
+import type { DesktopApi } from '../state/bridge-client';
+import { createFileReferences } from './markdown/file-references';
+import type { MarkdownHost } from './markdown/markdown-host';
+
+type HostApi = Pick<
+  DesktopApi,
+  'fsResolveRef' | 'fsReveal' | 'fsReadImageDataUrl' | 'fsOpenChatMedia' | 'browserOpenExternal'
+>;
+
+export function createChatMarkdownHost(store: AppStore, api: HostApi = defaultApi): MarkdownHost {
+  const actions = () => store.getState();
+  return createFileReferences({
+    getWorkspaceRoot: () => actions().workspace?.path ?? undefined,
+    getActiveSessionId: () => actions().activeSessionId,
+    resolveRef: (reference, sessionId) => api.fsResolveRef(reference, sessionId),
+    reveal: (path) => api.fsReveal(path),
+    readImageDataUrl: (reference, mimeType) => api.fsReadImageDataUrl(reference, mimeType),
+    openChatMedia: (reference) => api.fsOpenChatMedia(reference),
+    openExternal: (url) => api.browserOpenExternal(url),
+    openFileInWorkPanel: (path, mimeType, position) =>
+      actions().openFileInWorkPanel({ path, ...(mimeType ? { mimeType } : {}), ...(position ?? {}) }),
+    openUrlInWorkPanel: (url) => actions().openUrlInWorkPanel(url),
+    selectSession: (sessionId) => actions().selectSession(sessionId),
+    // The work panel cannot show pages in this build, so links open in the system browser.
+    getLinkOpenTarget: () => 'external',
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+    showToast: (message, variant) => actions().showToast(message, { variant }),
+    t: (key, defaultValue, values) => t(key, { defaultValue, ...values }),
+  }).host;
+}
+
+export function useChatMarkdownHost(store: AppStore): MarkdownHost {
+  return useMemo(() => createChatMarkdownHost(store), [store]);
+}
