@@ -12,7 +12,7 @@ function setup(resolveRef: (reference: string, sessionId?: string) => Promise<un
   store.setState({ activeSessionId: 'A', selectSession, showToast, openFileInWorkPanel });
   const browserOpenExternal = vi.fn(async () => ({}));
   const host = createChatMarkdownHost(store, {
-    fsResolveRef: resolveRef,
+    fsResolveRef: (...args: unknown[]) => resolveRef(String(args[0]), args[1] as string | undefined),
     fsReveal: async () => ({}),
     fsReadImageDataUrl: async () => undefined,
     fsOpenChatMedia: async () => undefined,
