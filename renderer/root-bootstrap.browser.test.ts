@@ -102,7 +102,7 @@ describe.skipIf(skip)('the root against the real application', () => {
       .poll(() => page.getByText('Bootstrap session').first().isVisible(), { timeout: 15_000 })
       .toBe(true);
     await expect
-      .poll(() => page.getByText('Describe a task to start').first().isVisible(), { timeout: 15_000 })
+      .poll(() => page.getByText('Ask anything').first().isVisible(), { timeout: 15_000 })
       .toBe(true);
   });
 

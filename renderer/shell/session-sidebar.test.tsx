@@ -233,7 +233,9 @@ describe('session sidebar', () => {
     fireEvent.click(card.querySelector('[data-session-link="boss"]') as HTMLElement);
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() =>
-      expect(store.getState().toasts.map((toast) => toast.message)).toEqual(['The session no longer exists']),
+      expect(store.getState().toasts.map((toast) => toast.message)).toEqual([
+        'That session no longer exists',
+      ]),
     );
     expect(store.getState().activeSessionId).toBeUndefined();
     act(() => fireEvent.keyDown(window, { key: 'Escape' }));

@@ -34,7 +34,7 @@ describe('ToolCard', () => {
 
   it.each([
     ['running', {}, 'Running', 'Working…'],
-    ['success', { toolResult: { details: { exitCode: 0, stdout: 'ok' } } }, 'Ran', 'Completed'],
+    ['success', { toolResult: { details: { exitCode: 0, stdout: 'ok' } } }, 'Ran', 'Done'],
   ])('names a %s run', (toolStatus, fields, verb, status) => {
     renderWithText(<ToolCard message={bash({ toolStatus, ...fields })} />);
     expect(screen.getByRole('region').textContent).toContain(verb);
