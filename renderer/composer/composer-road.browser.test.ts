@@ -22,7 +22,8 @@ import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composer] composer road tests skipped: ${skip}`);
 
-type SessionName = 'queue' | 'steer' | 'compact' | 'blank' | 'refuse' | 'drafts' | 'other' | 'config';
+type SessionName =
+  'queue' | 'steer' | 'compact' | 'blank' | 'refuse' | 'drafts' | 'other' | 'config' | 'long';
 
 interface StoredMessage {
   id: string;
@@ -48,6 +49,8 @@ let sessions: Record<SessionName, string>;
 let page: Page;
 
 const POLL = { timeout: 20_000, interval: 50 };
+/** More messages than the first page of a session read holds. */
+const LONG_HISTORY = 130;
 
 const homeEditor = () => page.locator('.chat-home .composer-dock[data-variant="home"] .composer-input');
 const dockedEditor = () => page.locator('.composer-dock[data-variant="docked"] .composer-input');
@@ -118,6 +121,7 @@ describe.skipIf(skip)('the composer in the real window', () => {
       drafts: { title: 'Draft A' },
       other: { title: 'Draft B' },
       config: { title: 'Configure me', permissionMode: 'ask' },
+      long: { title: 'Long history' },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -136,6 +140,15 @@ describe.skipIf(skip)('the composer in the real window', () => {
           { id: 'c-u2', role: 'user', content: 'And the fixtures?', status: 'complete' },
           { id: 'c-a2', role: 'assistant', content: 'Under test/support.', status: 'complete' },
         ],
+      });
+      await host.call('session.replaceMessages', {
+        sessionId: sessions.long,
+        messages: Array.from({ length: LONG_HISTORY }, (_, index) => ({
+          id: `long-${index}`,
+          role: index % 2 === 0 ? 'user' : 'assistant',
+          content: `Message number ${index}.`,
+          status: 'complete',
+        })),
       });
     } finally {
       await host.dispose();
@@ -482,5 +495,24 @@ describe.skipIf(skip)('the composer in the real window', () => {
     const back = await metrics();
     expect(back.height).toBeGreaterThanOrEqual(28);
     expect(back.overflowY).toBe('hidden');
+  }, 60_000);
+
+  it('opens a long session at its latest page and loads the older messages when scrolled to the top', async () => {
+    const id = sessions.long;
+    await openSession(id);
+    const row = (index: number) => pane(id).locator(`[data-message-id="long-${index}"]`);
+    await expect.poll(() => row(LONG_HISTORY - 1).count(), POLL).toBeGreaterThan(0);
+    expect(await row(0).count()).toBe(0);
+    const scroller = pane(id).locator('[data-scroll-owner="transcript"]');
+    await scroller.hover();
+    await expect
+      .poll(async () => {
+        // Scrolling up from a little below the top, as a hand on the wheel does.
+        await page.mouse.wheel(0, 300);
+        await page.mouse.wheel(0, -20_000);
+        return row(0).count();
+      }, POLL)
+      .toBeGreaterThan(0);
+    expect(await row(0).first().textContent()).toContain('Message number 0.');
   }, 60_000);
 });
