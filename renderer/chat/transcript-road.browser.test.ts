@@ -23,6 +23,8 @@ if (skip) console.warn(`[chat] transcript road tests skipped: ${skip}`);
 
 type SessionName = 'tools' | 'long' | 'write';
 
+const TITLES: Record<SessionName, string> = { tools: 'Tools chat', long: 'Long chat', write: 'Write chat' };
+
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
@@ -34,11 +36,24 @@ const pane = (sessionId: string) =>
   page().locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
 const scroller = (sessionId: string) => pane(sessionId).locator('.transcript-scroller');
 
-async function open(sessionId: string): Promise<void> {
-  // The development API comes with the chat shell, a moment after the page loaded.
-  await expect.poll(() => page().evaluate('Boolean(window.__QX_AGENT__)'), { timeout: 20_000 }).toBe(true);
-  await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-  await visible(pane(sessionId).locator('[data-message-id^="seed-"]').first());
+/**
+ * Opens a chat through the page's development API, which calls the store's own session selection;
+ * a selection made before the page has its session list is made again.
+ */
+async function open(name: SessionName): Promise<void> {
+  const seed = pane(sessions[name]).locator('[data-message-id^="seed-"]').first();
+  await expect
+    .poll(
+      async () => {
+        if (await seed.isVisible()) return true;
+        await page()
+          .evaluate(`window.__QX_AGENT__?.selectSession(${JSON.stringify(sessions[name])})`)
+          .catch(() => undefined);
+        return false;
+      },
+      { timeout: 20_000, intervals: [1000] },
+    )
+    .toBe(true);
 }
 
 async function send(text: string): Promise<void> {
@@ -67,9 +82,9 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     server = await startModelServer({ api: 'openai-completions' });
     const inProject = { permissionMode: 'auto', projectPath: workspace.projectDir };
     sessions = await writeRoadSessions(workspace, server, {
-      tools: { title: 'Tools chat', ...inProject },
-      long: { title: 'Long chat' },
-      write: { title: 'Write chat', ...inProject },
+      tools: { title: TITLES.tools, ...inProject },
+      long: { title: TITLES.long },
+      write: { title: TITLES.write, ...inProject },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -103,7 +118,7 @@ describe.skipIf(skip)('the transcript in the real window', () => {
       },
       { reply: reply.stream([{ text: 'Both tools ' }, { delayMs: 100 }, { text: 'found alpha.' }]) },
     );
-    await open(sessions.tools);
+    await open('tools');
     await send('look at the files');
     const view = pane(sessions.tools);
     await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('Both tools found alpha.');
@@ -135,7 +150,7 @@ describe.skipIf(skip)('the transcript in the real window', () => {
       text: `Line ${index} of the long answer.\n\n`,
     }));
     server.script({ reply: reply.stream([...lines, { text: 'The end.' }], { chunkDelayMs: 60 }) });
-    await open(sessions.long);
+    await open('long');
     await send('write a long answer');
     const view = pane(sessions.long);
     await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('Line 10 of the long answer.');
@@ -170,7 +185,7 @@ describe.skipIf(skip)('the transcript in the real window', () => {
       },
       { reply: reply.text('The notes are written.') },
     );
-    await open(sessions.write);
+    await open('write');
     await send('write the notes');
     const view = pane(sessions.write);
     await expect.poll(() => view.textContent(), { timeout: 20_000 }).toContain('The notes are written.');

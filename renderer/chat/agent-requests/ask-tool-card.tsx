@@ -110,10 +110,8 @@ export function AskToolCard({ request, queued = 0 }: { request: AskToolRequest; 
         <span className="asktool-progress">
           {lookup('askTool.progress', 'Question {{current}} of {{total}}', { current: index + 1, total })}
           {queued > 0
-            ? ` · ${lookup('askTool.queued', '{{count}} more prompt is waiting', {
-                count: queued,
-                defaultValue_other: '{{count}} more prompts are waiting',
-              })}`
+            ? // One text serves every count here.
+              ` · ${lookup('askTool.queued', '{{count}} more prompt is waiting', { count: queued })}`
             : null}
         </span>
         <div

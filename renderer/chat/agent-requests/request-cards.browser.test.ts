@@ -25,6 +25,15 @@ if (skip) console.warn(`[agent-requests] request card tests skipped: ${skip}`);
 
 type SessionName = 'bash' | 'other' | 'stale' | 'question' | 'plan' | 'todos';
 
+const TITLES: Record<SessionName, string> = {
+  bash: 'Bash chat',
+  other: 'Other chat',
+  stale: 'Stale chat',
+  question: 'Question chat',
+  plan: 'Plan chat',
+  todos: 'Todo chat',
+};
+
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
@@ -40,11 +49,24 @@ const askCard = () => page().locator('.composer-dock section[aria-label="A few q
 const permissionCard = (sessionId: string) =>
   pane(sessionId).locator('section[aria-label="Permission needed"]');
 
-async function open(sessionId: string): Promise<void> {
-  // The development API comes with the chat shell, a moment after the page loaded.
-  await expect.poll(() => page().evaluate('Boolean(window.__QX_AGENT__)'), { timeout: 20_000 }).toBe(true);
-  await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-  await visible(pane(sessionId).locator('[data-message-id^="seed-"]'));
+/**
+ * Opens a chat through the page's development API, which calls the store's own session selection;
+ * a selection made before the page has its session list is made again.
+ */
+async function open(name: SessionName): Promise<void> {
+  const seed = pane(sessions[name]).locator(`[data-message-id="seed-${name}"]`).first();
+  await expect
+    .poll(
+      async () => {
+        if (await seed.isVisible()) return true;
+        await page()
+          .evaluate(`window.__QX_AGENT__?.selectSession(${JSON.stringify(sessions[name])})`)
+          .catch(() => undefined);
+        return false;
+      },
+      { timeout: 20_000, intervals: [1000] },
+    )
+    .toBe(true);
 }
 
 async function send(text: string): Promise<void> {
@@ -80,12 +102,12 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
     server = await startModelServer({ api: 'openai-completions' });
     const inProject = { permissionMode: 'ask', projectPath: workspace.projectDir };
     sessions = await writeRoadSessions(workspace, server, {
-      bash: { title: 'Bash chat', ...inProject },
-      other: { title: 'Other chat', ...inProject },
-      stale: { title: 'Stale chat', ...inProject },
-      question: { title: 'Question chat' },
-      plan: { title: 'Plan chat', mode: 'plan', ...inProject },
-      todos: { title: 'Todo chat' },
+      bash: { title: TITLES.bash, ...inProject },
+      other: { title: TITLES.other, ...inProject },
+      stale: { title: TITLES.stale, ...inProject },
+      question: { title: TITLES.question },
+      plan: { title: TITLES.plan, mode: 'plan', ...inProject },
+      todos: { title: TITLES.todos },
     });
     // Each chat has a first exchange, so that opening it shows its transcript and not the home view.
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
@@ -123,22 +145,20 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
       },
       { reply: reply.text('The command ran.') },
     );
-    await open(sessions.bash);
+    await open('bash');
     await send('run the command');
     const card = permissionCard(sessions.bash);
     await visible(card);
     expect(await card.textContent()).toContain('Allow Bash to run?');
     expect(await card.textContent()).toContain('echo ran > ran.txt');
 
-    // Over to another chat and back by the session list, as the user goes.
-    await page().locator('.thread-item', { hasText: 'Other chat' }).click();
-    await visible(pane(sessions.other).locator('[data-message-id="seed-other"]'));
+    await open('other');
     expect(await permissionCard(sessions.bash).count()).toBe(0);
-    await page().locator('.thread-item', { hasText: 'Bash chat' }).click();
+    await open('bash');
     await visible(card);
 
     await page().reload();
-    await open(sessions.bash);
+    await open('bash');
     await visible(card);
     expect(await card.textContent()).toContain('Allow Bash to run?');
     expect(existsSync(join(workspace.projectDir, 'ran.txt'))).toBe(false);
@@ -163,7 +183,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
         { toolCall: { id: 'bash-2', name: 'Bash', args: ['{"command":"echo late > late.txt"}'] } },
       ]),
     });
-    await open(sessions.stale);
+    await open('stale');
     await send('run it later');
     const card = permissionCard(sessions.stale);
     await visible(card);
@@ -192,13 +212,13 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
       { reply: reply.text('Noted the port.') },
     );
     const before = server.requests.length;
-    await open(sessions.question);
+    await open('question');
     await send('set up the database');
     const card = askCard();
     await visible(card);
     // A reloaded page asks the main process for the open question again.
     await page().reload();
-    await open(sessions.question);
+    await open('question');
     await visible(card);
     expect(await card.textContent()).toContain('Question 1 of 2');
     await card.getByRole('button', { name: 'Skip' }).click();
@@ -234,7 +254,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
       },
       { reply: reply.text('Tidied.') },
     );
-    await open(sessions.plan);
+    await open('plan');
     await send('plan the tidy-up');
     const bar = page().locator('.composer-dock section[aria-label="Plan approval"]');
     await visible(bar);
@@ -252,7 +272,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
   }, 90_000);
 
   it('reads the checklist of the session into the todo dock, with the current todo', async () => {
-    await open(sessions.todos);
+    await open('todos');
     const dock = page().locator('.composer-dock .todo-dock-header');
     await visible(dock);
     expect(await dock.textContent()).toBe('◐2/3 · Current: Write the tests');

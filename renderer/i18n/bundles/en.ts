@@ -55,6 +55,40 @@ const notifications = {
   justNow: 'Just now',
 };
 
+// The cards by which the agent asks the user: a gated tool call and a few questions.
+const permission = {
+  title: 'Permission needed',
+  allowPrompt: 'Allow <highlight>{{tool}}</highlight> to run?',
+  allowOnce: 'Allow once',
+  allowSession: 'Allow for this chat',
+  deny: 'Deny',
+  risk: { high: 'High risk', medium: 'Medium risk', low: 'Low risk' },
+  workspace: 'Project: {{workspace}}',
+  temporarySession: 'Temporary chat',
+  fromSubagent: 'Asked by the {{agent}} subagent',
+  queued_one: '{{count}} more request is waiting',
+  queued_other: '{{count}} more requests are waiting',
+};
+
+const askTool = {
+  title: 'A few questions',
+  progress: 'Question {{current}} of {{total}}',
+  questionNumber: 'Question {{number}}',
+  indicatorLabel: 'Question status',
+  customOption: 'Enter another answer',
+  customPlaceholder: 'Type your answer',
+  next: 'Next',
+  submit: 'Submit answers',
+  skip: 'Skip',
+  decline: 'Decline all',
+  queued: '{{count}} more prompt is waiting',
+  status: {
+    answered: 'Question {{number}} answered',
+    unanswered: 'Question {{number}} not answered',
+    skipped: 'Question {{number}} skipped',
+  },
+};
+
 export const en = {
   app,
   startup,
@@ -78,6 +112,8 @@ export const en = {
   settings,
   status,
   notifications,
+  permission,
+  askTool,
 };
 
 export type MessageCatalog = { [member: string]: string | MessageCatalog };
