@@ -51,7 +51,7 @@ async function open(name: SessionName): Promise<void> {
           .catch(() => undefined);
         return false;
       },
-      { timeout: 20_000, intervals: [1000] },
+      { timeout: 20_000, interval: 1000 },
     )
     .toBe(true);
 }
