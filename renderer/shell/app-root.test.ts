@@ -105,6 +105,20 @@ describe('application root', () => {
     expect(store.getState().toasts.at(-1)).toMatchObject({ message: 'status.restored', variant: 'success' });
   });
 
+  it('keeps a fatal banner over later restarting statuses until a good status', async () => {
+    const { desktop, views } = await setup();
+    const fatal = { ok: false, component: 'host', fatal: true, message: 'DB_SCHEMA_TOO_NEW' };
+    desktop.emit(IPC.event.hostStatus, fatal);
+    desktop.emit(IPC.event.hostStatus, { ok: false, component: 'host', restarting: true });
+    expect(views.at(-1)?.backendDown).toMatchObject({ fatal: true, message: 'DB_SCHEMA_TOO_NEW' });
+    desktop.emit(IPC.event.hostStatus, { ok: false, component: 'sidecar', restarting: true });
+    expect(views.at(-1)?.backendDown).toMatchObject({ fatal: true, component: 'host' });
+    desktop.emit(IPC.event.hostStatus, { ok: true, component: 'host', restarted: true });
+    expect(views.at(-1)?.backendDown).toBeUndefined();
+    desktop.emit(IPC.event.hostStatus, { ok: false, component: 'host', restarting: true });
+    expect(views.at(-1)?.backendDown).toMatchObject({ fatal: false, component: 'host' });
+  });
+
   it('turns a failing menu command into an error toast', async () => {
     const { desktop, store } = await setup();
     desktop.emit(IPC.event.menuCommand, { command: 'openLogs' });

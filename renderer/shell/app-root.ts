@@ -215,6 +215,7 @@ export function installAppRoot(deps: AppRootDeps): () => void {
   const runMenuCommand = createMenuCommandRunner(deps);
   const removers: Array<() => void> = [];
   let archMismatch: unknown;
+  let fatalDown: NonNullable<HostStatusView['backendDown']> | undefined;
   let installed = true;
 
   removers.push(
@@ -247,6 +248,7 @@ export function installAppRoot(deps: AppRootDeps): () => void {
       if (!isRecord(status)) return;
       if (status.archMismatch !== undefined) archMismatch = status.archMismatch;
       if (status.ok === true) {
+        fatalDown = undefined;
         deps.onHostStatus({ archMismatch });
         if (status.restarted) {
           get().showToast(t('status.restored'), { variant: 'success' });
@@ -256,15 +258,16 @@ export function installAppRoot(deps: AppRootDeps): () => void {
         }
         return;
       }
-      deps.onHostStatus({
-        archMismatch,
-        backendDown: {
-          fatal: status.fatal === true,
-          component: status.component,
-          message: status.message,
-          schema: status.schema,
-        },
-      });
+      const down = {
+        fatal: status.fatal === true,
+        component: status.component,
+        message: status.message,
+        schema: status.schema,
+      };
+      // A fatal status means the main process gave up. A "restarting" status of a start attempt that
+      // loses the race with it must not hide the cause behind "Reconnecting…"; only a good status clears it.
+      if (down.fatal) fatalDown = down;
+      deps.onHostStatus({ archMismatch, backendDown: fatalDown ?? down });
       store.setState({ isRunning: false });
     }),
     api.onNotificationChanged((notification) => {

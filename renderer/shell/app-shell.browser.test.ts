@@ -21,6 +21,7 @@ import {
   makeRoadWorkspace,
   spawnApplication,
   startRoadApp,
+  until,
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
@@ -233,11 +234,12 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     expect(await pane(first).count()).toBe(0);
   }, 60_000);
 
-  it('creates a session from "New chat": the first prompt lists it, active, with the reply', async () => {
+  it('creates a session from "New chat": listed and active with the reply, then renamed by its summary, capped at 80', async () => {
     const page = app!.page;
+    const summary = `Release planning ${'with every open question answered '.repeat(4)}`;
     server.script(
       { reply: reply.text('The release is planned.') },
-      { reply: reply.text('Release planning') },
+      { reply: reply.text(`Title: ${summary}`) },
     );
     await page.locator('[data-nav="new-session"]').click();
     const editor = page.locator('.composer-input').first();
@@ -254,6 +256,12 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('The release is planned.');
     const group = page.locator(`[data-sidebar-project-group="${workspace.projectDir}"]`);
     expect(await group.locator(`[data-sidebar-session-row="${created}"]`).count()).toBe(1);
+    const title = row(page, created).locator('.thread-item-title');
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(summary.slice(0, 80).trim());
+    const stored = (await app!.invoke(IPC.invoke.sessionGet, { id: created, messageLimit: 1 })) as {
+      data?: { session?: { title?: string } };
+    };
+    expect(stored.data?.session?.title).toBe(summary.slice(0, 80).trim());
   }, 60_000);
 
   it('shows "Connection restored" after the state service is restarted', async () => {
@@ -291,6 +299,7 @@ describe.skipIf(skip)('a state service that cannot open the data', () => {
   let child: ChildProcess | undefined;
   let browser: Browser | undefined;
   let page: Page;
+  const output: string[] = [];
 
   beforeAll(async () => {
     await buildApplication();
@@ -301,7 +310,10 @@ describe.skipIf(skip)('a state service that cannot open the data', () => {
     db.pragma(`user_version = ${SUPPORTED_SCHEMA_VERSION + 1}`);
     db.close();
     const port = await freeLoopbackPort();
-    child = spawnApplication(tooNew, port, 'ignore');
+    child = spawnApplication(tooNew, port, ['ignore', 'pipe', 'pipe']);
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    }
     ({ browser, page } = await connectToMainWindow(port));
   }, 120_000);
 
@@ -315,12 +327,16 @@ describe.skipIf(skip)('a state service that cannot open the data', () => {
     await tooNew?.cleanup();
   }, 30_000);
 
-  it('shows the fatal banner of a too-new database', async () => {
+  it('shows the fatal banner of a too-new database, and keeps it over the restart attempts', async () => {
     const banner = page.locator('[data-banner="backend-down"]');
-    await visible(banner, 30_000);
-    expect(await banner.textContent()).toContain(
-      `This Orvu is older than your local data (data schema ${SUPPORTED_SCHEMA_VERSION + 1}, this build supports ${SUPPORTED_SCHEMA_VERSION}).`,
+    const text = `This Orvu is older than your local data (data schema ${SUPPORTED_SCHEMA_VERSION + 1}, this build supports ${SUPPORTED_SCHEMA_VERSION}).`;
+    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain(text);
+    // The restart supervisor's last word: it gives up on a database it cannot open.
+    await until(
+      () => output.join('').includes('local data schema is newer than this build'),
+      'the supervisor',
     );
-    expect(await banner.getAttribute('class')).toContain('fatal');
+    await expect.poll(() => banner.getAttribute('class')).toContain('fatal');
+    expect(await banner.textContent()).toContain(text);
   }, 60_000);
 });
