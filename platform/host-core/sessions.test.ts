@@ -201,6 +201,64 @@ describe('durable turns', () => {
   });
 });
 
+describe('compactions', () => {
+  it('keeps every compaction with its place across a restart, placing records stored without one', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    const messages = [
+      { id: 'u1', role: 'user', content: 'one' },
+      { id: 'a1', role: 'assistant', content: 'first answer' },
+      { id: 'n1', role: 'assistant', content: 'inside a subagent', parentToolCallId: 'task-1' },
+      { id: 'u2', role: 'user', content: 'two' },
+      { id: 'a2', role: 'assistant', content: 'second answer' },
+      { id: 'u3', role: 'user', content: 'three' },
+    ];
+    for (const message of messages) await first.call('session.appendMessage', { sessionId, message });
+    // Written the way the runtime wrote marks before it named the last summarised message.
+    const older = await first.call('session.appendCompaction', {
+      sessionId,
+      summary: 'Summary one.',
+      firstKeptMessageId: 'u2',
+      reason: 'manual',
+    });
+    expect(older.compaction).toMatchObject({ throughMessageId: 'a1', firstKeptMessageId: 'u2' });
+    const newer = await first.call('session.appendCompaction', {
+      sessionId,
+      summary: 'Summary two.',
+      firstKeptMessageId: 'u3',
+      throughMessageId: 'a2',
+      details: { generation: 2 },
+    });
+    await first.close();
+    const second = host(dir);
+    const { session } = await second.call('session.get', { id: sessionId, messageLimit: 1 });
+    expect(session).toMatchObject({
+      compaction: { id: (newer.compaction as { id: string }).id, throughMessageId: 'a2' },
+      compactions: [
+        { summary: 'Summary one.', throughMessageId: 'a1' },
+        { summary: 'Summary two.', throughMessageId: 'a2', details: { generation: 2 } },
+      ],
+    });
+  });
+
+  it('reads a session whose stored mark has no place to derive', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    await h.call('session.appendMessage', { sessionId, message: { id: 'u1', role: 'user', content: 'q' } });
+    await h.call('session.appendCompaction', { sessionId, summary: 'S.', firstKeptMessageId: 'gone' });
+    await h.call('session.appendCompaction', { sessionId, summary: 'T.', firstKeptMessageId: null });
+    const session = (await h.call('session.get', { id: sessionId })).session as SessionView & {
+      compactions: Record<string, unknown>[];
+    };
+    expect(session.messages.map((m) => m.id)).toEqual(['u1']);
+    expect(session.compactions.map((c) => [c.summary, c.throughMessageId])).toEqual([
+      ['S.', undefined],
+      ['T.', undefined],
+    ]);
+  });
+});
+
 describe('session list', () => {
   it('gives every session its message count, 0 for one without messages', async () => {
     const h = host(dataDir());

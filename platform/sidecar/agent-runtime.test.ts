@@ -475,15 +475,32 @@ describe('session context', () => {
       ok: true,
       compaction: { id: 'mark-1' },
     });
+    const firstReply = main.events.find((e) => e.turnId === 't1' && e.event.type === 'message_end')?.event;
+    const throughMessageId = (firstReply?.message as { id?: string } | undefined)?.id;
+    expect(throughMessageId).toBeTruthy();
     expect(main.hostCalls.find((c) => c.method === 'session.appendCompaction')?.params).toMatchObject({
       sessionId: 's1',
       summary: 'The summary.',
       firstKeptMessageId: 'user-t2',
+      throughMessageId,
+      details: { generation: 1 },
     });
     expect(String(model.requests[2]?.context.messages[0]?.content)).toContain('User: one');
     expect(main.events.filter((e) => e.event.type.startsWith('compaction')).map((e) => e.event)).toEqual([
       { type: 'compaction_start', reason: 'manual' },
-      { type: 'compaction_end', reason: 'manual', ok: true, mark: { id: 'mark-1' } },
+      {
+        type: 'compaction_end',
+        reason: 'manual',
+        ok: true,
+        mark: {
+          id: 'mark-1',
+          throughMessageId,
+          generation: 1,
+          summaryTokens: 3,
+          summarized: true,
+          summary: 'The summary.',
+        },
+      },
     ]);
     await main.call('agent.prompt', prompt('s1', 't3', { content: 'three' }));
     await main.turnEvents('t3');
@@ -491,6 +508,49 @@ describe('session context', () => {
     expect(next[0]).toMatchObject({ role: 'user', content: expect.stringContaining('The summary.') });
     expect(next[1]).toMatchObject({ role: 'user', content: 'two' });
   });
+
+  it.each([
+    [
+      'a mark stored without a generation or a place',
+      { summary: 'Old summary.', firstKeptMessageId: 'u1' },
+      2,
+    ],
+    [
+      'a second compaction',
+      { summary: 'Old summary.', firstKeptMessageId: 'u1', details: { generation: 2 } },
+      3,
+    ],
+  ])(
+    'counts on from %s and places the new mark after a trailing tool result',
+    async (_name, stored, next) => {
+      const { main } = start([[{ text: 'Newer summary.' }]]);
+      main.onHost('session.get', () => ({
+        session: {
+          compaction: { id: 'old', ...stored },
+          messages: [
+            { id: 'u0', role: 'user', content: 'summarised before' },
+            { id: 'u1', role: 'user', content: 'look at x' },
+            { id: 'a1', role: 'assistant', content: 'reading' },
+            { id: 'c1', role: 'tool', toolCallId: 'c1', toolName: 'Read', toolResult: 'x body' },
+            { id: 'u2', role: 'user', content: 'now y' },
+          ],
+        },
+      }));
+      main.onHost('session.appendCompaction', () => ({ compaction: { id: 'mark-2' } }));
+      const { turnId: _turnId, content: _content, ...params } = prompt('s1', 'unused');
+      await main.call('agent.compact', params);
+      expect(main.hostCalls.find((c) => c.method === 'session.appendCompaction')?.params).toMatchObject({
+        firstKeptMessageId: 'u2',
+        throughMessageId: 'c1',
+        details: { generation: next },
+      });
+      expect(main.events.at(-1)?.event).toMatchObject({
+        type: 'compaction_end',
+        ok: true,
+        mark: { id: 'mark-2', throughMessageId: 'c1', generation: next },
+      });
+    },
+  );
 
   it('runs an approved plan as an agent turn with the plan as its input', async () => {
     const { main, model } = start([[{ text: 'Working on it' }]]);

@@ -46,6 +46,22 @@ function keepFrom(messages: Message[]): number {
   return messages.length;
 }
 
+/** The transcript id of a context message: tool results are stored under their call's id. */
+function transcriptIdOf(session: SessionState, message: Message): string | undefined {
+  const known = session.transcriptIds.get(message);
+  if (known) return known;
+  return message.role === 'toolResult' && message.toolCallId ? message.toolCallId : undefined;
+}
+
+/** The last summarised message the transcript knows, which the compaction row follows on the page. */
+function throughMessageIdOf(session: SessionState, older: Message[]): string | undefined {
+  for (let i = older.length - 1; i >= 0; i -= 1) {
+    const id = transcriptIdOf(session, older[i]!);
+    if (id) return id;
+  }
+  return undefined;
+}
+
 export async function compactSession(
   deps: TurnDeps,
   session: SessionState,
@@ -96,26 +112,46 @@ export async function compactSession(
     if (!summary) throw new RuntimeError('CONTEXT_COMPACTION_FAILED', 'The model returned an empty summary.');
     const kept = session.messages.slice(cut);
     const firstKept = kept[0];
-    const firstKeptMessageId = firstKept ? session.transcriptIds.get(firstKept) : undefined;
-    const stored = asRecord(
-      await deps.host('session.appendCompaction', {
-        sessionId: session.id,
-        summary,
-        firstKeptMessageId: firstKeptMessageId ?? null,
-        reason: 'manual',
-        createdAt: new Date(deps.now()).toISOString(),
-      }),
-    );
-    const mark = asRecord(stored.compaction);
-    const markId = trimmedText(mark.id) || trimmedText(stored.id);
+    const firstKeptMessageId = firstKept ? transcriptIdOf(session, firstKept) : undefined;
+    const generation = session.compactions + 1;
+    const record: JsonRecord = {
+      sessionId: session.id,
+      summary,
+      firstKeptMessageId: firstKeptMessageId ?? null,
+      reason: 'manual',
+      createdAt: new Date(deps.now()).toISOString(),
+      providerId: params.provider.id,
+      modelId: params.provider.modelId,
+      details: { generation },
+    };
+    const throughMessageId = throughMessageIdOf(session, older);
+    if (throughMessageId) record.throughMessageId = throughMessageId;
+    const stored = asRecord(await deps.host('session.appendCompaction', record));
+    const storedMark = asRecord(stored.compaction);
+    const markId = trimmedText(storedMark.id) || trimmedText(stored.id);
     session.messages = [
       { role: 'user', content: `Summary of the earlier conversation:\n\n${summary}`, timestamp: deps.now() },
       ...kept,
     ];
+    session.compactions = generation;
     const end: AgentEvent = { type: 'compaction_end', reason: 'manual', ok: true };
-    if (markId) end.mark = { id: markId };
+    if (!markId) {
+      emit(end);
+      return { ok: true, compacted: true, compaction: {} };
+    }
+    // The mark as the page places it: after the last summarised message of the transcript.
+    const mark: JsonRecord = {
+      id: markId,
+      generation,
+      summaryTokens: Math.ceil(summary.length / 4),
+      summarized: true,
+      summary,
+    };
+    const placedAfter = trimmedText(storedMark.throughMessageId) || throughMessageId;
+    if (placedAfter) mark.throughMessageId = placedAfter;
+    end.mark = mark;
     emit(end);
-    return { ok: true, compacted: true, compaction: markId ? { id: markId } : {} };
+    return { ok: true, compacted: true, compaction: mark };
   } catch (error) {
     const record = agentErrorRecord(error, secrets);
     emit({ type: 'compaction_end', reason: 'manual', ok: false, error: { message: record.message } });

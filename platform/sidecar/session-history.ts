@@ -4,7 +4,7 @@
 import type { AssistantMessage, Message, ToolCall } from '../model-library/types';
 import { emptyUsage } from '../model-library/usage';
 import type { HostCall } from './host-port';
-import { asRecord, isRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
+import { asRecord, isRecord, jsonText, numberOf, textOf, trimmedText, type JsonRecord } from './json-values';
 import type { SessionState } from './session-state';
 
 function assistantOf(text: string, timestamp: number): AssistantMessage {
@@ -85,6 +85,12 @@ export function contextFromTranscript(
   return { messages, ids };
 }
 
+/** The generation of a stored compaction; records written without one count as the first. */
+export function compactionGeneration(compaction: JsonRecord): number {
+  const generation = numberOf(asRecord(compaction.details).generation);
+  return generation !== undefined && generation >= 1 ? Math.floor(generation) : 1;
+}
+
 /** Loads the stored transcript once per session; a failure leaves the context as it is. */
 export async function ensureHistory(
   host: HostCall,
@@ -105,6 +111,7 @@ export async function ensureHistory(
     const summary = textOf(compaction.summary) ?? '';
     let kept = messages;
     if (summary.trim()) {
+      session.compactions = compactionGeneration(compaction);
       const firstKept = trimmedText(compaction.firstKeptMessageId);
       const from = firstKept ? messages.findIndex((m) => ids.get(m) === firstKept) : -1;
       kept = from >= 0 ? messages.slice(from) : [];

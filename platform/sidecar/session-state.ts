@@ -39,6 +39,8 @@ export interface SessionState {
   /** Whether the stored transcript was read into `messages` (once per process). */
   historyLoaded: boolean;
   lastParams: TurnParams | undefined;
+  /** How many compactions the context has gone through (0 for none). */
+  compactions: number;
 }
 
 export function newSessionState(id: string): SessionState {
@@ -50,5 +52,6 @@ export function newSessionState(id: string): SessionState {
     turn: undefined,
     historyLoaded: false,
     lastParams: undefined,
+    compactions: 0,
   };
 }

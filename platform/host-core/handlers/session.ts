@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 import { conflict, invalidParams } from '../rpc/errors';
 import type { Params } from '../rpc/params';
-import { nullableString, optInt, optString, reqArray, reqString } from '../rpc/params';
+import { isRecord, nullableString, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import { RawJson } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
@@ -66,8 +66,14 @@ function sessionWithMessages(services: HostServices, id: string, p: Params): Raw
   const window = messageWindow(services, id, total, p);
   const contentLimit = optInt(p, 'contentLimit', 1);
   const rows = services.messages.range(id, window.start, window.end);
+  const record = sessionRecord(row);
+  const compactions = services.messages.compactions(id).map((c) => services.messages.placeCompaction(id, c));
   const head: JsonRecord = {
-    ...sessionRecord(row),
+    ...record,
+    ...(isRecord(record.compaction)
+      ? { compaction: services.messages.placeCompaction(id, record.compaction) }
+      : {}),
+    ...(compactions.length > 0 ? { compactions } : {}),
     planHistory: services.plans.history(id),
     messageStart: window.start,
     messageCount: total,

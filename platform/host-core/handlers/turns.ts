@@ -120,9 +120,10 @@ export function turnHandlers(services: HostServices): MethodTable {
         requireSession(services, sessionId);
         const given = optRecord(p, 'compaction');
         const { sessionId: _s, ...rest } = p;
-        const compaction: JsonRecord = { ...(given ?? rest) };
+        let compaction: JsonRecord = { ...(given ?? rest) };
         if (typeof compaction.id !== 'string' || compaction.id === '') compaction.id = randomUUID();
         if (typeof compaction.createdAt !== 'string') compaction.createdAt = nowIso();
+        compaction = services.messages.placeCompaction(sessionId, compaction);
         services.messages.saveCompaction(sessionId, compaction);
         services.sessions.update(sessionId, { compaction });
         return { compaction };

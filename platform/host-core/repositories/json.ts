@@ -1,5 +1,9 @@
 export type JsonRecord = Record<string, unknown>;
 
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

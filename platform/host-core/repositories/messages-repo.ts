@@ -1,6 +1,6 @@
 import type { Db } from '../storage/database';
 import type { JsonRecord } from './json';
-import { nowIso, parseJson, toJson } from './json';
+import { isJsonRecord, nowIso, parseJson, toJson } from './json';
 
 export interface MessageRow {
   id: string;
@@ -73,6 +73,15 @@ export function createMessagesRepo(db: Db) {
     `INSERT INTO compactions(id, session_id, data, created_at) VALUES (@id, @sessionId, @data, @now)
      ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
   );
+  const compactionsOf = db.prepare<[string], { data: string }>(
+    'SELECT data FROM compactions WHERE session_id = ? ORDER BY created_at, rowid',
+  );
+  // Subagent messages sit inside their delegating call, so a compaction row never follows one.
+  const topLevelBefore = db.prepare<[string, number], { id: string }>(
+    `SELECT id FROM messages WHERE session_id = ? AND seq < ?
+       AND CASE WHEN json_valid(data) THEN COALESCE(json_extract(data, '$.parentToolCallId'), '') ELSE '' END = ''
+     ORDER BY seq DESC LIMIT 1`,
+  );
 
   const revisionsOf = db.prepare<[string, string], { revision_index: number; messages: string }>(
     'SELECT revision_index, messages FROM revisions WHERE session_id = ? AND root_user_id = ? ORDER BY revision_index',
@@ -122,6 +131,25 @@ export function createMessagesRepo(db: Db) {
       usageOf.all(sessionId).map((row) => parseJson<unknown>(row.usage, null)),
     saveCompaction(sessionId: string, compaction: JsonRecord): void {
       insertCompaction.run({ id: compaction.id, sessionId, data: toJson(compaction), now: nowIso() });
+    },
+    /** Every compaction of the session, oldest first. */
+    compactions: (sessionId: string): JsonRecord[] =>
+      compactionsOf
+        .all(sessionId)
+        .map((row) => parseJson<unknown>(row.data, null))
+        .filter(isJsonRecord),
+    /**
+     * The compaction with the message it summarised through. Records written without one get the
+     * top-level message before their first kept message, while that message is still stored.
+     */
+    placeCompaction(sessionId: string, compaction: JsonRecord): JsonRecord {
+      const through = compaction.throughMessageId;
+      if (typeof through === 'string' && through !== '') return compaction;
+      const firstKept = compaction.firstKeptMessageId;
+      if (typeof firstKept !== 'string' || firstKept === '') return compaction;
+      const kept = one.get(sessionId, firstKept);
+      const before = kept ? topLevelBefore.get(sessionId, kept.seq) : undefined;
+      return before ? { ...compaction, throughMessageId: before.id } : compaction;
     },
 
     revisions: (sessionId: string, rootUserId: string): { index: number; messages: JsonRecord[] }[] =>
