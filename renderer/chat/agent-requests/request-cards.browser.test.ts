@@ -259,23 +259,43 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
     const bar = page().locator('.composer-dock section[aria-label="Plan approval"]');
     await visible(bar);
     expect(await bar.textContent()).toContain('Tidy up');
+    const pending = (await app!.invoke(IPC.invoke.plansPending, { sessionId: sessions.plan })) as {
+      data: { plans: { id: string }[] };
+    };
+    proposalId = pending.data.plans[0]?.id;
     await bar.getByRole('button', { name: 'Choose approval mode' }).click();
     await bar.getByRole('menuitemradio', { name: 'Auto' }).click();
     await expect.poll(() => pane(sessions.plan).textContent(), { timeout: 30_000 }).toContain('Tidied.');
     expect(readFileSync(join(workspace.projectDir, 'tidy.txt'), 'utf8')).toBe('tidy\n');
     expect(await permissionCard(sessions.plan).count()).toBe(0);
     expect(await page().evaluate("localStorage.getItem('oxa.desktop.planApprovalMode')")).toBe('auto');
-    const pending = (await app!.invoke(IPC.invoke.plansPending, { sessionId: sessions.plan })) as {
-      data: { plans: { id: string }[] };
-    };
-    proposalId = pending.data.plans[0]?.id;
+    expect(
+      await page().evaluate('document.activeElement?.classList.contains("composer-input") === true'),
+    ).toBe(true);
   }, 90_000);
 
-  it('reads the checklist of the session into the todo dock, with the current todo', async () => {
+  it('reads the stored checklist into the todo dock with the current todo, and follows the todo tool', async () => {
     await open('todos');
     const dock = page().locator('.composer-dock .todo-dock-header');
     await visible(dock);
     expect(await dock.textContent()).toBe('◐2/3 · Current: Write the tests');
+
+    // The agent's own todo tool replaces the list, and the dock follows at once.
+    const todos = [
+      { content: 'Read the code', status: 'completed' },
+      { content: 'Write the tests', status: 'completed' },
+      { content: 'Run the suite', status: 'in_progress' },
+    ];
+    server.script(
+      {
+        reply: reply.stream([
+          { toolCall: { id: 'todo-1', name: 'TodoWrite', args: [JSON.stringify({ todos })] } },
+        ]),
+      },
+      { reply: reply.text('Running the suite now.') },
+    );
+    await send('carry on');
+    await expect.poll(() => dock.textContent(), { timeout: 20_000 }).toBe('◐2/3 · Current: Run the suite');
   }, 60_000);
 
   it('leaves the answers in the state service: allow once grants nothing, the plan ran in auto', async () => {
@@ -288,7 +308,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
           { permission_mode: string } | undefined,
     );
     expect(session?.permission_mode).toBe('auto');
-    if (proposalId === undefined) return;
+    expect(proposalId).toEqual(expect.any(String));
     const execution = readState(
       (db) =>
         db.prepare('SELECT state, data FROM plan_executions WHERE proposal_id = ?').get(proposalId) as
