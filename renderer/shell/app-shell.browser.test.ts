@@ -216,22 +216,36 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     expect(await pane(ids.p04!).textContent()).toContain('Answer of p04');
     await expect.poll(() => row(page, ids.p04!).getAttribute('class')).toContain('active');
 
-    const [first, second] = [ids.p05!, ids.p06!];
-    await page.evaluate(
-      ([a, b]) => {
-        const main = (id: string) =>
-          document.querySelector<HTMLElement>(`[data-sidebar-session-row="${id}"] .thread-item-main`)!;
-        main(a!).click();
-        main(b!).click();
-      },
-      [first, second],
-    );
-    await visible(pane(second).locator('[data-message-id="p06-reply"]').first());
-    await expect
-      .poll(() => row(page, second).locator('.thread-item-main').getAttribute('aria-current'))
-      .toBe('page');
-    expect(await page.locator('.thread-item-main[aria-current="page"]').count()).toBe(1);
-    expect(await pane(first).count()).toBe(0);
+    // Within one project, and from a temporary chat into the project, which the second click reopens.
+    for (const [first, second] of [
+      ['p05', 'p06'],
+      ['loose', 'p07'],
+    ] as const) {
+      await page.evaluate(
+        ([a, b]) => {
+          const main = (id: string) =>
+            document.querySelector<HTMLElement>(`[data-sidebar-session-row="${id}"] .thread-item-main`)!;
+          main(a).click();
+          main(b).click();
+        },
+        [ids[first]!, ids[second]!] as const,
+      );
+      await visible(pane(ids[second]!).locator(`[data-message-id="${second}-reply"]`).first());
+      await expect
+        .poll(() => row(page, ids[second]!).locator('.thread-item-main').getAttribute('aria-current'))
+        .toBe('page');
+      expect(await page.locator('.thread-item-main[aria-current="page"]').count()).toBe(1);
+      expect(await pane(ids[first]!).count()).toBe(0);
+      const project = (await app!.invoke(IPC.invoke.projectGet)) as {
+        data?: { workspace?: { path?: string } };
+      };
+      expect(project.data?.workspace?.path).toBe(workspace.projectDir);
+      await expect
+        .poll(() =>
+          page.locator('[data-current-workspace="true"]').getAttribute('data-sidebar-project-group'),
+        )
+        .toBe(workspace.projectDir);
+    }
   }, 60_000);
 
   it('creates a session from "New chat": listed and active with the reply, then renamed by its summary, capped at 80', async () => {
