@@ -10,6 +10,7 @@ import {
   isNearTranscriptTop,
   isRecentScrollIntent,
   isUserScrollIntent,
+  NEAR_TOP_PX,
   readScrollIntent,
 } from '../transcript/scroll-follow';
 import { createSettleProbe, probeSettle } from './transcript-settle-probe';
@@ -36,6 +37,8 @@ export interface ThreadScrollFollower {
   wrapperRef: RefObject<HTMLDivElement | null>;
   scrollerRef: RefObject<HTMLDivElement | null>;
   contentRef: RefObject<HTMLDivElement | null>;
+  /** The element above the oldest mounted row; reaching it reveals or loads earlier history. */
+  boundaryRef: RefObject<HTMLDivElement | null>;
   mountedHistory: readonly TranscriptEntry[];
   hiddenAbove: number;
   firstBounded: boolean;
@@ -59,6 +62,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
   const wrapperRef = useRef<HTMLDivElement | null>(null);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const boundaryRef = useRef<HTMLDivElement | null>(null);
   const pinned = useRef(true);
   const previousScrollTop = useRef(0);
   const settledScrollTop = useRef(0);
@@ -171,6 +175,13 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
         setLoadingOlder(false);
       });
   }, [windowSize, historyLength, readingWindow, hasMoreBefore, onLoadOlder]);
+
+  const latestReveal = useRef(revealEarlier);
+  latestReveal.current = revealEarlier;
+  const revealAtBoundary = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (visibleRef.current && isNearTranscriptTop(scroller, pinned.current)) latestReveal.current();
+  }, []);
 
   const handleScroll = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -312,6 +323,31 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     if (!firstCommit && pinned.current) scrollToBottom();
   }, [firstCommit, scrollToBottom]);
 
+  // Rows revealed or loaded above may leave the reader still at the top, where no further scroll
+  // event comes: look again once they are laid out, and whenever the boundary comes into reach.
+  // A failed load changes none of these, so it is retried by the reader's next scroll, not here.
+  const earlierExists = hiddenAbove > 0 || hasMoreBefore;
+  useEffect(() => {
+    if (!earlierExists || !paneVisible) return undefined;
+    const frame = requestAnimationFrame(revealAtBoundary);
+    const scroller = scrollerRef.current;
+    const boundary = boundaryRef.current;
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver !== 'undefined' && scroller && boundary) {
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) revealAtBoundary();
+        },
+        { root: scroller, rootMargin: `${NEAR_TOP_PX}px 0px 0px 0px` },
+      );
+      observer.observe(boundary);
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [earlierExists, paneVisible, input.messageCount, hiddenAbove, firstCommit, revealAtBoundary]);
+
   // prepend compensation
   useLayoutEffect(() => {
     const anchor = prependAnchor.current;
@@ -359,10 +395,11 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     wrapperRef,
     scrollerRef,
     contentRef,
+    boundaryRef,
     mountedHistory,
     hiddenAbove,
     firstBounded,
-    earlierExists: hiddenAbove > 0 || hasMoreBefore,
+    earlierExists,
     loadingOlder,
     showJump,
     veilPhase,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
+import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { appendOne } from '../state/transcript-blocks';
 import type { ChatMessage } from '../state/transcript-blocks';
@@ -47,9 +48,9 @@ beforeAll(() => {
 
 afterEach(cleanup);
 
-function session(turns: number): ChatMessage[] {
+function session(turns: number, from = 0): ChatMessage[] {
   const list: ChatMessage[] = [];
-  for (let index = 0; index < turns; index += 1) {
+  for (let index = from; index < from + turns; index += 1) {
     list.push({ id: `u${index}`, role: 'user', content: `question ${index}` });
     list.push({ id: `a${index}`, role: 'assistant', content: `answer ${index}`, status: 'complete' });
   }
@@ -141,5 +142,44 @@ describe('TranscriptList', () => {
     scroller().scrollTop = 0;
     fireEvent.scroll(scroller());
     await waitFor(() => expect(asked).toBe(1), settled);
+  });
+
+  it('shows a loaded older page in place once it arrives, with no further scroll event', async () => {
+    // The store's side: the latest 50 turns first, the 20 before them on request.
+    function Paged() {
+      const [messages, setMessages] = useState(() => session(50, 20));
+      const [more, setMore] = useState(true);
+      const onLoadOlder = async () => {
+        setMessages((shown) => [...session(20, 0), ...shown]);
+        setMore(false);
+      };
+      return (
+        <TranscriptList
+          messages={messages}
+          isRunning={false}
+          hasMoreBefore={more}
+          onLoadOlder={onLoadOlder}
+        />
+      );
+    }
+    const rowTop = (id: string) => {
+      const row = document.querySelector(`[data-message-id="${id}"]`)?.closest('[data-row-role]');
+      return [...document.querySelectorAll('[data-row-role]')].indexOf(row as Element) * ROW_HEIGHT;
+    };
+    const toTop = () => {
+      fireEvent.wheel(scroller());
+      scroller().scrollTop = 0;
+      fireEvent.scroll(scroller());
+    };
+    renderWithText(<Paged />);
+    await waitFor(() => expect(mountedRows()).toBe(61), settled);
+    toTop();
+    await waitFor(() => expect(mountedRows()).toBe(100), settled);
+    toTop();
+    await waitFor(() => expect(document.querySelector('[data-message-id="u0"]')).not.toBeNull(), settled);
+    expect(mountedRows()).toBe(140);
+    // The row the reader was looking at keeps its place on screen.
+    expect(scroller().scrollTop).toBe(rowTop('u20'));
+    expect(scroller().scrollTop).toBeGreaterThan(0);
   });
 });

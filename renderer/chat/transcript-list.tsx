@@ -164,6 +164,7 @@ export function TranscriptList({
               <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
                 <div ref={follower.contentRef} className="transcript-content">
                   <div
+                    ref={follower.boundaryRef}
                     className="transcript-history-boundary"
                     role="status"
                     aria-live="polite"
