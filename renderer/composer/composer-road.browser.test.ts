@@ -515,4 +515,29 @@ describe.skipIf(skip)('the composer in the real window', () => {
       .toBeGreaterThan(0);
     expect(await row(0).first().textContent()).toContain('Message number 0.');
   }, 60_000);
+
+  it('runs "/plan-mode do X" from the home composer in plan mode and hands the new session no sent line', async () => {
+    const newChat = page.locator('button[data-nav="new-session"]');
+    await newChat.click();
+    await expect.poll(() => homeEditor().isVisible(), POLL).toBe(true);
+    const before = await storedSessionIds();
+    const requests = server.requests.length;
+    server.script({ reply: reply.text('A plan for X.') }, { reply: reply.text('Plan X') });
+    await typeInto(homeEditor(), '/plan-mode do X');
+    await page.keyboard.press('Enter');
+    let created = '';
+    await expect
+      .poll(async () => {
+        created = (await storedSessionIds()).find((id) => !before.includes(id)) ?? '';
+        return created;
+      }, POLL)
+      .not.toBe('');
+    await expect.poll(() => agentRequestsSince(requests).map(lastUserText), POLL).toEqual(['do X']);
+    expect((await storedSession(created)).mode).toBe('plan');
+    await expect.poll(() => pane(created).textContent(), POLL).toContain('A plan for X.');
+    expect(await editorText(dockedEditor())).toBe('');
+    await newChat.click();
+    await expect.poll(() => homeEditor().isVisible(), POLL).toBe(true);
+    expect(await editorText(homeEditor())).toBe('');
+  }, 60_000);
 });
