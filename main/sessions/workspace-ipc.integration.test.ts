@@ -416,8 +416,13 @@ describe('without the state service', () => {
     const results = await Promise.all(
       needHost.map(async (channel) => [channel, failure(await p.page(channel, { path: 'x', groupId: 'g' }))]),
     );
-    // The image preview never fails: without a client it answers "missing".
-    const answered = new Set<string>([IPC.invoke.fsReadImageDataUrl]);
+    // The image preview, the file index and file references never fail: without a client they
+    // answer as without a workspace.
+    const answered = new Set<string>([
+      IPC.invoke.fsReadImageDataUrl,
+      IPC.invoke.fsIndex,
+      IPC.invoke.fsResolveRef,
+    ]);
     for (const [channel, result] of results) {
       if (answered.has(channel as string)) continue;
       expect([channel, result]).toEqual([channel, ['INTERNAL', 'host unavailable']]);

@@ -13,6 +13,7 @@ import { requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
 import { withGitBranch } from './workspace-branch';
 import { registerWorkspaceFileChannels } from './workspace-file-channels';
+import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';
 import { workspaceSeedPath } from './workspace-seed';
 
 export interface WorkspaceIpcDeps {
@@ -67,6 +68,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     stripWinLongPrefix: deps.stripWinLongPrefix,
     projectGroups,
   });
+  registerWorkspaceReferenceChannels({ handle, dataDir: deps.dataDir, projectGroups });
 
   handle(IPC.invoke.workspaceReviewRollback, (host, request) =>
     requireHost(host).call('review.rollback', request),

@@ -1,0 +1,77 @@
+// The file index of the open workspace for the "@" picker, and the resolution of file mentions in
+// chats. A mention may reach the workspace's project folders, the session's scratch folder and the
+// stored attachments; absolute paths may also reach any session's scratch folder.
+import { join } from 'node:path';
+import { IPC } from '../contract/ipc-channels';
+import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
+import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
+import type { HostHandler } from './project-channels';
+import type { ProjectGroupsCache } from './project-groups-cache';
+import { isRecord, requestOf, trimmed } from './project-paths';
+import type { HostClient } from './project-paths';
+import { EMPTY_FILE_INDEX, processFileIndex } from './workspace-file-index';
+import type { FileIndexCache } from './workspace-file-index';
+import { optionalWorkspaceRoot } from './workspace-file-channels';
+
+export const OUTSIDE_ALLOWED_ROOTS = 'outside-allowed-roots';
+
+export interface WorkspaceReferenceChannelDeps {
+  handle: (channel: string, fn: HostHandler) => void;
+  dataDir: string;
+  projectGroups: ProjectGroupsCache;
+  fileIndex?: FileIndexCache;
+}
+
+const lastSegment = (path: string) =>
+  path
+    .split(/[\\/]/)
+    .filter((segment) => segment !== '')
+    .at(-1) ?? path;
+
+async function sessionScratchRoot(
+  host: HostClient | undefined,
+  sessionId: unknown,
+): Promise<string | undefined> {
+  const id = trimmed(sessionId);
+  if (id === '' || !host) return undefined;
+  try {
+    const answer = await host.call('session.getScratchPath', { sessionId: id });
+    const path = isRecord(answer) ? trimmed(answer.path) : '';
+    return path === '' ? undefined : path;
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerWorkspaceReferenceChannels(deps: WorkspaceReferenceChannelDeps): void {
+  const fileIndex = deps.fileIndex ?? processFileIndex;
+
+  const projectRoots = (root: string | undefined): ChatRefProjectRoot[] => {
+    if (!root) return [];
+    const { roots } = deps.projectGroups.workspaceRootsFor(root);
+    if (roots && roots.length > 0) return roots.map((entry) => ({ ...entry }));
+    return [{ path: root, name: lastSegment(root), primary: true }];
+  };
+
+  deps.handle(IPC.invoke.fsIndex, async (host) => {
+    const root = await optionalWorkspaceRoot(host);
+    return root ? fileIndex.getWorkspaceFileIndex(root) : EMPTY_FILE_INDEX;
+  });
+
+  deps.handle(IPC.invoke.fsResolveRef, async (host, request) => {
+    const { ref, sessionId } = requestOf(request);
+    const text = trimmed(ref);
+    if (text === '') return { match: null };
+    const root = await optionalWorkspaceRoot(host);
+    const roots: ChatRefRoots = {
+      project: projectRoots(root),
+      scratch: await sessionScratchRoot(host, sessionId),
+      attachments: join(deps.dataDir, 'attachments'),
+      containment: [{ kind: 'scratch', path: join(deps.dataDir, 'scratch') }],
+    };
+    const options = { fileIndex: (path: string) => fileIndex.getWorkspaceFileIndex(path) };
+    if (await isChatRefOutsideRoots(text, roots, options))
+      return { match: null, reason: OUTSIDE_ALLOWED_ROOTS };
+    return { match: await resolveChatFileRef(text, roots, options) };
+  });
+}
