@@ -69,6 +69,23 @@ async function open(name: SessionName): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Reloads the page until its shell is up again: a page loading while another test file rebuilds
+ * the renderer finds its assets missing for a moment.
+ */
+async function reload(): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await page().reload();
+    const up = await expect
+      .poll(() => page().evaluate('Boolean(window.__QX_AGENT__)'), { timeout: 10_000 })
+      .toBe(true)
+      .then(() => true)
+      .catch(() => false);
+    if (up) return;
+    if (attempt >= 3) throw new Error('the page did not come back after a reload');
+  }
+}
+
 async function send(text: string): Promise<void> {
   await composer().click();
   await page().keyboard.type(text);
@@ -157,7 +174,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
     await open('bash');
     await visible(card);
 
-    await page().reload();
+    await reload();
     await open('bash');
     await visible(card);
     expect(await card.textContent()).toContain('Allow Bash to run?');
@@ -217,7 +234,7 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
     const card = askCard();
     await visible(card);
     // A reloaded page asks the main process for the open question again.
-    await page().reload();
+    await reload();
     await open('question');
     await visible(card);
     expect(await card.textContent()).toContain('Question 1 of 2');
@@ -298,10 +315,20 @@ describe.skipIf(skip)('agent request cards in the real window', () => {
     await expect.poll(() => dock.textContent(), { timeout: 20_000 }).toBe('◐2/3 · Current: Run the suite');
   }, 60_000);
 
-  it('leaves the answers in the state service: allow once grants nothing, the plan ran in auto', async () => {
+  it('leaves the answers in the state service: allow once grants nothing, the skip is null, the plan ran in auto', async () => {
     await app!.stop();
     const grants = readState((db) => db.prepare('SELECT session_id, tool_name FROM permission_grants').all());
     expect(grants).toEqual([]);
+    const asked = readState((db) =>
+      db
+        .prepare("SELECT data FROM messages WHERE session_id = ? AND role = 'tool'")
+        .all(sessions.question)
+        .map((row) => JSON.parse((row as { data: string }).data) as Record<string, unknown>),
+    );
+    // The skipped question went out as null, not as an empty answer.
+    expect(asked.find((message) => message.toolCallId === 'ask-1')).toMatchObject({
+      toolResult: { answers: [null, ['6543']] },
+    });
     const session = readState(
       (db) =>
         db.prepare('SELECT permission_mode FROM sessions WHERE id = ?').get(sessions.plan) as
