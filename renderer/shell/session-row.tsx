@@ -16,11 +16,16 @@ export interface SessionRowActions {
   focus: (request: HoverCardRequest) => void;
   blur: () => void;
   toggleArchived: (id: string) => void;
+  /** Runs first on a click on the row; true when the click only changed the selection. */
+  select: (id: string, keys: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }) => boolean;
+  openMenu: (id: string, button: HTMLElement) => void;
+  contextMenu: (id: string, event: ReactMouseEvent<HTMLElement>) => void;
 }
 
 export interface SessionRowLabels {
   archive: string;
   restore: string;
+  menu: string;
   status: Record<SessionRowStatus, string>;
 }
 
@@ -37,6 +42,8 @@ export interface SessionRowProps {
   archived: boolean;
   status?: SessionRowStatus;
   cardShown: boolean;
+  selected: boolean;
+  menuOpen: boolean;
   actions: SessionRowActions;
   labels: SessionRowLabels;
 }
@@ -66,13 +73,18 @@ export const SessionRow = memo(function SessionRow(props: SessionRowProps) {
   const archiveLabel = props.archived ? labels.restore : labels.archive;
   return (
     <li
-      className={`thread-item${props.active ? ' active' : ''}${props.archived ? ' archived' : ''}`}
+      className={`thread-item${props.active ? ' active' : ''}${props.archived ? ' archived' : ''}${props.selected ? ' selected' : ''}`}
       data-sidebar-session-row={session.id}
       onClick={(event) => {
-        if (event.ctrlKey || event.metaKey || event.shiftKey) return;
         if (isInnerControl(event, event.currentTarget)) return;
+        if (actions.select(session.id, event)) {
+          event.preventDefault();
+          event.stopPropagation();
+          return;
+        }
         actions.open(session.id);
       }}
+      onContextMenu={(event) => actions.contextMenu(session.id, event)}
     >
       <button
         type="button"
@@ -117,6 +129,18 @@ export const SessionRow = memo(function SessionRow(props: SessionRowProps) {
           {props.archived ? '↺' : '🗄'}
         </button>
       ) : null}
+      <button
+        type="button"
+        className="sidebar-row-menu thread-item-menu"
+        data-action="session-menu"
+        aria-label={labels.menu}
+        title={labels.menu}
+        aria-haspopup="menu"
+        aria-expanded={props.menuOpen}
+        onClick={(event) => actions.openMenu(session.id, event.currentTarget)}
+      >
+        ⋯
+      </button>
     </li>
   );
 });

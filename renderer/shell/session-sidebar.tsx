@@ -32,6 +32,8 @@ import {
 import type { SidebarProject } from './sidebar-model';
 import { useAppStoreApi, useShellStore } from './store-context';
 import { useUpdateState } from './update-notice';
+import { useSidebarMenus } from './sidebar-menus-state';
+import type { SidebarMenusApi } from './sidebar-menus-state';
 
 export const PREFETCH_DELAY_MS = 120;
 
@@ -46,17 +48,18 @@ const TIME_GROUP_KEYS = {
   archived: 'nav.timeGroupArchived',
 } as const;
 
-type SidebarApi = Pick<
-  DesktopApi,
-  | 'getSessionCollaboration'
-  | 'getSession'
-  | 'createSession'
-  | 'listSshProjectDirectories'
-  | 'listSshConnections'
-  | 'updatesGetState'
-  | 'onUpdateState'
-  | 'updatesCheck'
->;
+type SidebarApi = SidebarMenusApi &
+  Pick<
+    DesktopApi,
+    | 'getSessionCollaboration'
+    | 'getSession'
+    | 'createSession'
+    | 'listSshProjectDirectories'
+    | 'listSshConnections'
+    | 'updatesGetState'
+    | 'onUpdateState'
+    | 'updatesCheck'
+  >;
 
 export interface SessionSidebarProps {
   onToggleSidebar?: () => void;
@@ -144,6 +147,9 @@ export function SessionSidebar(props: SessionSidebarProps) {
     ],
   );
 
+  const menus = useSidebarMenus({ store, api, model, hideCard: hover.hide, focusComposer });
+  const { rowHooks } = menus;
+
   useEffect(() => {
     loadRemoteProjectDirectories(api).catch(() => undefined);
     // Loaded on every mount: reopening the sidebar loads the list again.
@@ -214,11 +220,17 @@ export function SessionSidebar(props: SessionSidebarProps) {
       toggleArchived: (id) => {
         cancelPrefetch();
         hide();
-        try {
-          store.getState().toggleSessionArchived(id);
-        } catch (error) {
-          report(error);
-        }
+        const session = store.getState().sessions.find((entry) => entry.id === id);
+        if (session) rowHooks.toggleArchive(session);
+      },
+      select: rowHooks.click,
+      openMenu: (id, button) => {
+        cancelPrefetch();
+        rowHooks.menu(id, button);
+      },
+      contextMenu: (id, event) => {
+        cancelPrefetch();
+        rowHooks.contextMenu(id, event);
       },
       openLinked: (id) => {
         cancelPrefetch();
@@ -237,12 +249,13 @@ export function SessionSidebar(props: SessionSidebarProps) {
         open().catch(report);
       },
     };
-  }, [store, api, show, hide, scheduleHide, t]);
+  }, [store, api, show, hide, scheduleHide, t, rowHooks]);
 
   const labels = useMemo(
     (): SessionRowLabels => ({
       archive: t('nav.archiveTask'),
       restore: t('nav.restoreTask'),
+      menu: t('nav.sessionActions'),
       status: {
         running: t('nav.sessionRunning'),
         selected: t('nav.sessionSelected'),
@@ -310,6 +323,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
           (pendingPermissions[session.id]?.length ?? 0) > 0,
         )}
         cardShown={shownCardId === session.id}
+        selected={menus.selection.has(session.id)}
+        menuOpen={menus.openMenuKey === `session:${session.id}`}
         actions={actions}
         labels={labels}
       />
@@ -343,6 +358,10 @@ export function SessionSidebar(props: SessionSidebarProps) {
             if (isInnerControl(event, event.currentTarget)) return;
             toggle();
           }}
+          onContextMenu={(event) => {
+            event.stopPropagation();
+            menus.openProjectMenu(group, event, false);
+          }}
         >
           <button
             type="button"
@@ -355,6 +374,20 @@ export function SessionSidebar(props: SessionSidebarProps) {
           >
             <span aria-hidden="true">{collapsed ? '📁' : '📂'}</span> {group.name}
             {group.active ? <span className="project-active-dot" aria-label={groupLabels.active} /> : null}
+          </button>
+          <button
+            type="button"
+            className="project-more sidebar-row-menu"
+            data-action="project-menu"
+            aria-label={t('project.openActions', {
+              name: group.name,
+              defaultValue: 'Open actions for {{name}}',
+            })}
+            aria-haspopup="menu"
+            aria-expanded={menus.openMenuKey === `project:${group.key}`}
+            onClick={(event) => menus.openProjectMenu(group, event, true)}
+          >
+            ⋯
           </button>
           <button
             type="button"
@@ -552,7 +585,13 @@ export function SessionSidebar(props: SessionSidebarProps) {
           ✎
         </button>
       </div>
-      <div className="sidebar-scroll" onScroll={hover.hide}>
+      <div
+        className="sidebar-scroll"
+        onScroll={() => {
+          hover.hide();
+          if (menus.openMenuKey !== undefined) menus.closeMenus(false);
+        }}
+      >
         {showPinned ? (
           <section className="sidebar-section" data-section="pinned">
             <div className="sidebar-section-toolbar">
@@ -579,10 +618,26 @@ export function SessionSidebar(props: SessionSidebarProps) {
             )}
           </section>
         ) : null}
-        <section className="sidebar-section" data-section="sessions">
+        <section
+          className="sidebar-section"
+          data-section="sessions"
+          onContextMenu={(event) => menus.openSectionMenu('sessions', event)}
+        >
           <div className="sidebar-section-toolbar">
             <button type="button" className="sidebar-section-label" onClick={() => fold('sessions')}>
               {t('nav.sessions')}
+            </button>
+            <button
+              type="button"
+              className="sidebar-row-menu"
+              data-action="session-sort"
+              aria-label={t('nav.sortSessions')}
+              title={t('nav.sortSessions')}
+              aria-haspopup="menu"
+              aria-expanded={menus.openMenuKey === 'sort'}
+              onClick={(event) => menus.openSortMenu(event.currentTarget)}
+            >
+              ⇅
             </button>
             <button
               type="button"
@@ -609,7 +664,11 @@ export function SessionSidebar(props: SessionSidebarProps) {
             </div>
           )}
         </section>
-        <section className="sidebar-section" data-section="projects">
+        <section
+          className="sidebar-section"
+          data-section="projects"
+          onContextMenu={(event) => menus.openSectionMenu('projects', event)}
+        >
           <div className="sidebar-section-toolbar">
             <button type="button" className="sidebar-section-label" onClick={() => fold('projects')}>
               {t('nav.projects')}
@@ -654,6 +713,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
           {buildText}
         </button>
       </div>
+      {menus.element}
       {hover.card ? (
         <SessionHoverCard
           key={hover.card.session.id}

@@ -33,6 +33,8 @@ export interface SidebarModel {
   temporarySessions: StoreSession[];
   /** Whether any session at all is temporary (pinned ones included). */
   hasTemporary: boolean;
+  /** The listed temporary sessions, pinned ones included, in session order. */
+  temporaryAll: StoreSession[];
   /** Every listed session in the order the sidebar shows them. */
   visibleOrder: string[];
 }
@@ -264,11 +266,13 @@ export function buildSidebarModel(
     if (!existing.branch && source.branch) existing.branch = source.branch;
   }
   const temporarySessions: StoreSession[] = [];
+  const temporaryAll: StoreSession[] = [];
   let hasTemporary = false;
   for (const session of visible) {
     const key = projectPathKey(session.projectPath);
     if (key === undefined) {
       hasTemporary = true;
+      temporaryAll.push(session);
       if (!pinnedIds.has(session.id)) temporarySessions.push(session);
       continue;
     }
@@ -295,6 +299,7 @@ export function buildSidebarModel(
     groupByKey: new Map(orderedGroups.map((group) => [group.key, group])),
     temporarySessions,
     hasTemporary,
+    temporaryAll,
     visibleOrder,
   };
 }
@@ -307,4 +312,33 @@ export function projectElementId(key: string): string {
     hash = Math.imul(hash, 16777619) >>> 0;
   }
   return `sidebar-project-${hash.toString(36)}`;
+}
+
+/**
+ * Where the active session goes when it is archived or deleted: the other unarchived sessions of
+ * its listed project group (none for a project without one), or of the temporary list.
+ */
+export function handoffCandidates(
+  model: SidebarModel,
+  session: StoreSession,
+  sessionMeta: AppStoreData['sessionMeta'],
+): StoreSession[] {
+  const key = projectPathKey(session.projectPath);
+  const list = key === undefined ? model.temporaryAll : (model.groupByKey.get(key)?.sessions ?? []);
+  return list.filter((entry) => entry.id !== session.id && !isSessionArchived(entry, sessionMeta[entry.id]));
+}
+
+/** The first unarchived session other than `id` of any local project group, in project order. */
+export function firstSessionOfAnyProject(
+  model: SidebarModel,
+  id: string,
+  sessionMeta: AppStoreData['sessionMeta'],
+): StoreSession | undefined {
+  for (const group of model.groupByKey.values()) {
+    const found = group.sessions.find(
+      (entry) => entry.id !== id && !isSessionArchived(entry, sessionMeta[entry.id]),
+    );
+    if (found) return found;
+  }
+  return undefined;
 }
