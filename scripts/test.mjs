@@ -30,7 +30,13 @@ const steps = [
 ];
 
 let ok = true;
-for (const [label, command, args] of steps) ok = run(label, command, args) && ok;
+for (const [label, command, args] of steps) {
+  const stepOk = run(label, command, args);
+  // The tests use this build; one of them rebuilding while another's window loads its pages
+  // would swap the page assets under it.
+  if (stepOk && label === 'build') process.env.ORVU_TEST_BUILD_DONE = '1';
+  ok = stepOk && ok;
+}
 
 const reportDir = join(root, 'test-artifacts');
 mkdirSync(reportDir, { recursive: true });

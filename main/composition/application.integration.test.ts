@@ -1,7 +1,6 @@
 // The real application, headless, with both real child programs on a temporary data directory:
 // crashes of either child reach the page as status events and are restarted within bounds.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -16,15 +15,9 @@ import {
 } from '../../test/support/host-status-recorder';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
+import { buildApplication } from '../../test/support/road-app';
 
 const root = resolve(__dirname, '..', '..');
-const NEEDED_OUTPUTS = [
-  'dist/main/entry.js',
-  'dist/host-core/main.js',
-  'dist/sidecar/sidecar.js',
-  'dist/bridges/page-bridge.js',
-  'dist/renderer/index.html',
-];
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[composition] application tests skipped: ${skip}`);
 
@@ -172,17 +165,7 @@ function runProbe(variable: string): Promise<{ code: number | null; stdout: stri
 
 describe.skipIf(skip)('the application under supervision', () => {
   beforeAll(async () => {
-    const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
-      buildAll(options: { quiet: boolean }): Promise<string[]>;
-    };
-    try {
-      await buildAll({ quiet: true });
-    } catch (error) {
-      // Only the programs this test starts matter; another page's build may be broken meanwhile.
-      const missing = NEEDED_OUTPUTS.filter((output) => !existsSync(join(root, output)));
-      if (missing.length > 0) throw error;
-      console.warn(`[composition] build failed outside the programs this test needs: ${String(error)}`);
-    }
+    await buildApplication();
   }, 120_000);
 
   const apps: RunningApp[] = [];

@@ -13,6 +13,7 @@ import { isMainWindowPage } from '../../test/support/host-status-recorder';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
 import { encodeMinidumpUtf8Key } from './crash-dumps';
+import { buildApplication } from '../../test/support/road-app';
 
 const root = resolve(__dirname, '..', '..');
 const entry = join(root, 'dist', 'main', 'entry.js');
@@ -136,12 +137,7 @@ describe.skipIf(skip)('the application lifecycle', () => {
   };
 
   beforeAll(async () => {
-    const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
-      buildAll(options: { quiet: boolean }): Promise<string[]>;
-    };
-    await buildAll({ quiet: true }).catch((error: unknown) => {
-      if (!existsSync(entry)) throw error;
-    });
+    await buildApplication();
   }, 120_000);
 
   afterEach(async () => {

@@ -40,8 +40,17 @@ const EVENT_RECORDER = `(() => {
   window.oxaDesktop.on(${JSON.stringify(IPC.event.agentMessage)}, (payload) => events.push(payload));
 })()`;
 
-/** Builds the programs; only a failure in the ones the application needs counts. */
+/**
+ * Builds the programs, unless the test run already did; only a failure in the ones the application
+ * needs counts.
+ */
 export async function buildApplication(): Promise<void> {
+  // The test run built everything before the tests began.
+  if (
+    process.env.ORVU_TEST_BUILD_DONE === '1' &&
+    NEEDED_OUTPUTS.every((entry) => existsSync(join(root, entry)))
+  )
+    return;
   const { buildAll } = (await import(join(root, 'scripts', 'build.mjs'))) as {
     buildAll(options: { quiet: boolean }): Promise<string[]>;
   };
