@@ -232,9 +232,10 @@ export function useSidebarMenus({ store, api, model, hideCard, focusComposer }: 
       run(() => store.getState().toggleSessionPinned(session.id));
       closeMenus(false);
       requestAnimationFrame(() => {
-        const button = document.querySelector<HTMLElement>(
-          `[data-sidebar-session-row="${CSS.escape(session.id)}"] [data-action="session-menu"]`,
+        const row = [...document.querySelectorAll('[data-sidebar-session-row]')].find(
+          (entry) => entry.getAttribute('data-sidebar-session-row') === session.id,
         );
+        const button = row?.querySelector<HTMLElement>('[data-action="session-menu"]');
         const target =
           button && !button.closest('[aria-hidden="true"]')
             ? button
