@@ -211,15 +211,35 @@ describe('file tools', () => {
       deletions: 0,
     });
 
-    await f.h.call('review.rollback', { sessionId: f.sessionId, snapshotId: review.snapshotId });
-    expect(readFileSync(join(f.project, 'src', 'a.ts'), 'utf8')).toContain('b = 2');
-    const again = await f.h.request('review.rollback', {
+    // the tool message as the main process stores it, under the call id the review names
+    await f.h.call('session.appendMessage', {
       sessionId: f.sessionId,
-      snapshotId: review.snapshotId,
+      message: {
+        id: review.messageId,
+        role: 'tool',
+        toolCallId: review.messageId,
+        toolName: 'Edit',
+        toolResult: { details: { review } },
+      },
     });
-    expect(again.error?.data.errorCode).toBe('CONFLICT');
+    const rollback = (snapshotId: unknown) =>
+      f.h.call('review.rollback', { sessionId: f.sessionId, snapshotId }) as Promise<{ status: string }>;
+    await expect(rollback(review.snapshotId)).resolves.toMatchObject({ status: 'rolledBack' });
+    expect(readFileSync(join(f.project, 'src', 'a.ts'), 'utf8')).toContain('b = 2');
+    await expect(rollback(review.snapshotId)).resolves.toMatchObject({ status: 'alreadyRolledBack' });
+    const { session } = (await f.h.call('session.get', { id: f.sessionId })) as {
+      session: { messages: { toolResult?: { details?: { review?: { state?: string } } } }[] };
+    };
+    expect(session.messages[0]!.toolResult?.details?.review?.state).toBe('rolledBack');
+    await expect(rollback('no-such-snapshot')).resolves.toMatchObject({ status: 'unavailable' });
+
+    // a file changed after the tool wrote it is left alone
     const createdReview = (created.details as { review: { snapshotId: string } }).review;
-    await f.h.call('review.rollback', { sessionId: f.sessionId, snapshotId: createdReview.snapshotId });
+    writeFileSync(join(f.project, 'src', 'new.ts'), 'edited by hand\n');
+    await expect(rollback(createdReview.snapshotId)).resolves.toMatchObject({ status: 'conflict' });
+    expect(readFileSync(join(f.project, 'src', 'new.ts'), 'utf8')).toBe('edited by hand\n');
+    writeFileSync(join(f.project, 'src', 'new.ts'), 'one\ntwo\n');
+    await expect(rollback(createdReview.snapshotId)).resolves.toMatchObject({ status: 'rolledBack' });
     expect(existsSync(join(f.project, 'src', 'new.ts'))).toBe(false);
   });
 

@@ -199,8 +199,12 @@ export function createToolService(services: HostServices, broker: PermissionBrok
         const sessionId = reqString(p, 'sessionId');
         const session = requireSession(services, sessionId);
         const snapshot = services.review.get(reqString(p, 'snapshotId'), sessionId);
-        if (!snapshot) throw notFound('review snapshot');
-        if (snapshot.state !== 'active') throw conflict('this change was already rolled back');
+        // The page words these outcomes itself; only a refused path is an error.
+        if (!snapshot) return { status: 'unavailable' };
+        if (snapshot.state !== 'active') {
+          markReviewRolledBack(services, sessionId, snapshot.message_id, snapshot.id);
+          return { status: 'alreadyRolledBack', snapshotId: snapshot.id, state: snapshot.state };
+        }
         // The file must still be inside the session's folders and unchanged since the tool wrote it.
         const resolved = resolveInRoots(rootsOf(session), snapshot.path);
         if (!resolved || resolved.path !== snapshot.path)
@@ -213,11 +217,12 @@ export function createToolService(services: HostServices, broker: PermissionBrok
         }
         const after = snapshot.after_content === null ? null : Buffer.from(snapshot.after_content);
         const same = current === null ? after === null : after !== null && current.equals(after);
-        if (!same) throw conflict('the file changed after this edit');
+        if (!same) return { status: 'conflict', snapshotId: snapshot.id, state: snapshot.state };
         if (snapshot.before_content === null) unlinkSync(snapshot.path);
         else writeFileSync(snapshot.path, Buffer.from(snapshot.before_content));
         services.review.setState(snapshot.id, 'rolledBack');
-        return { ok: true, snapshotId: snapshot.id, state: 'rolledBack' };
+        markReviewRolledBack(services, sessionId, snapshot.message_id, snapshot.id);
+        return { ok: true, status: 'rolledBack', snapshotId: snapshot.id, state: 'rolledBack' };
       },
     },
   };
@@ -231,4 +236,36 @@ export function createToolService(services: HostServices, broker: PermissionBrok
         call.settle(toolFailure('TOOL_ABORTED', 'The state service is stopping.'));
     },
   };
+}
+
+/**
+ * Marks the change rolled back in the stored tool message too, so the transcript read after a
+ * reload no longer offers the rollback.
+ */
+function markReviewRolledBack(
+  services: HostServices,
+  sessionId: string,
+  messageId: string,
+  snapshotId: string,
+) {
+  const row = services.messages.find(sessionId, messageId);
+  if (!row) return;
+  let message: unknown;
+  try {
+    message = JSON.parse(row.data);
+  } catch {
+    return;
+  }
+  if (!isRecord(message) || !isRecord(message.toolResult)) return;
+  const details = message.toolResult.details;
+  if (!isRecord(details) || !isRecord(details.review) || details.review.snapshotId !== snapshotId) return;
+  if (details.review.state === 'rolledBack') return;
+  const updated = {
+    ...message,
+    toolResult: {
+      ...message.toolResult,
+      details: { ...details, review: { ...details.review, state: 'rolledBack' } },
+    },
+  };
+  services.messages.append(sessionId, updated, row.turn_id);
 }
