@@ -19,7 +19,13 @@ export interface ComposerControllerDeps {
   store: AppStore;
   api: Pick<
     DesktopApi,
-    'fsRead' | 'composerCommands' | 'enhancePrompt' | 'executeCommand' | 'runExtensionCommand' | 'setSettings'
+    | 'fsRead'
+    | 'fsIndex'
+    | 'composerCommands'
+    | 'enhancePrompt'
+    | 'executeCommand'
+    | 'runExtensionCommand'
+    | 'setSettings'
   >;
   variant: 'home' | 'docked';
   getElement: () => HTMLDivElement | null;

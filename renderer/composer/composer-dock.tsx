@@ -17,8 +17,8 @@ import { api as defaultApi, bridgePlatform } from '../state/bridge-client';
 import type { QueuedPrompt } from '../state/slices/prompt-slice';
 import { t } from '../i18n/i18n';
 import type { TextLookup } from '../transcript/use-text';
+import { ComposerAutocompleteMenu } from './composer-autocomplete-menu';
 import { ComposerEditorInput } from './composer-editor-input';
-import type { ComposerCompletion } from './composer-editor-input';
 import { createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
 import { ComposerToolbar } from './composer-toolbar';
@@ -28,6 +28,7 @@ import { stripDraftChips } from './draft-text-model';
 import { createEditorHeightSizer } from './editor-height';
 import { ModelThinkingMenu } from './model-thinking-menu';
 import { QueuedPromptList } from './queued-prompt-list';
+import { useComposerCompletion } from './use-composer-completion';
 import { SessionAskToolCard } from '../chat/agent-requests/ask-tool-card';
 import { PlanApprovalBar } from '../chat/agent-requests/plan-approval-bar';
 import { TodoDock } from '../chat/todo-dock/todo-dock';
@@ -41,15 +42,6 @@ export interface ComposerDockProps {
   frame?: ComposerControllerDeps['frame'];
   registry?: ComposerControllerDeps['registry'];
 }
-
-const closedCompletion: ComposerCompletion = {
-  open: false,
-  hasItems: false,
-  items: [],
-  highlight: 0,
-  setHighlight: () => undefined,
-  close: () => undefined,
-};
 
 const text: TextLookup = (key, english, values) => t(key, { defaultValue: english, ...values });
 const NO_QUEUE: readonly QueuedPrompt[] = [];
@@ -82,6 +74,7 @@ export function ComposerDock({
   const state = useAppStore(
     useShallow((current: AppStoreState) => ({
       activeSessionId: current.activeSessionId,
+      workspacePath: current.workspace?.path,
       sessions: current.sessions,
       draftConfiguration: current.draftConfiguration,
       settings: current.settings,
@@ -143,6 +136,29 @@ export function ComposerDock({
     [store],
   );
 
+  const { ac, acceptCompletion } = useComposerCompletion({
+    value: draftState.value,
+    cursor: draftState.cursor,
+    composing: draftState.composing,
+    enabled: !dock.inputGated,
+    workspaceKey: state.workspacePath ?? '',
+    referenceSessionId: controller.draft.referenceSessionId,
+    fileReferences: draftState.fileReferences,
+    fetchCommands: () => api.composerCommands(),
+    fetchIndex: () => api.fsIndex(),
+    applyEditorDraft: (value, chips, caret) => controller.draft.applyEditorDraft(value, chips, caret),
+    invalidatePromptEnhancement: controller.pipeline.invalidatePromptEnhancement,
+  });
+  // The popup is placed against the editor's frame, which the editor input draws.
+  const anchorRef = useMemo(
+    () => ({
+      get current() {
+        return inputRef.current?.closest<HTMLElement>('.composer-input-wrap') ?? null;
+      },
+    }),
+    [],
+  );
+
   const checkpoint = dock.sessionId ? state.planCheckpoints[dock.sessionId] : undefined;
 
   return (
@@ -188,8 +204,8 @@ export function ComposerDock({
         pasting={false}
         enterToSend={dock.enterToSend}
         runActive={dock.runActive}
-        composerAc={closedCompletion}
-        onAcceptCompletion={() => undefined}
+        composerAc={ac}
+        onAcceptCompletion={() => acceptCompletion(ac.highlight)}
         onSubmit={(steer) => void controller.submit(steer)}
         onInsertNewline={controller.draft.insertNewlineInEditor}
         onInput={controller.input}
@@ -202,6 +218,12 @@ export function ComposerDock({
           controller.draft.setInputFocused(false);
           controller.draft.persistDraft();
         }}
+      />
+      <ComposerAutocompleteMenu
+        anchorRef={anchorRef}
+        ac={draftState.inputFocused ? ac : { ...ac, open: false }}
+        text={text}
+        onAccept={acceptCompletion}
       />
       <ComposerToolbar
         text={text}

@@ -1,0 +1,153 @@
+// The completion of the token at the caret: which token is open, its rows once their data is
+// loaded, the highlight, dismissal by Escape, and turning an accepted row into draft text or a chip.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { makeFileReference, nextChipToken } from '../state/draft-registry';
+import type { ComposerFileReference } from '../state/draft-registry';
+import {
+  findComposerTrigger,
+  formatFileInsert,
+  referenceDisplayName,
+  replaceTriggerToken,
+  slashCommandInsertText,
+} from '../state/composer-tokens';
+import type { ComposerTrigger } from '../state/composer-tokens';
+import { composerFileIndex, matchComposerCommands, matchPathEntries } from './composer-completion';
+import type { CompletionItem, FileIndexAnswer } from './composer-completion';
+import type { ComposerCompletion } from './composer-editor-input';
+import { composerCommandList } from './slash-commands';
+import type { ComposerCommand } from './slash-commands';
+
+export interface ComposerCompletionState extends ComposerCompletion {
+  mode: 'slash' | 'file' | undefined;
+  items: readonly CompletionItem[];
+  truncated: boolean;
+  noWorkspace: boolean;
+}
+
+export interface ComposerCompletionInputs {
+  value: string;
+  cursor: number;
+  composing: boolean;
+  /** False while the dock gates input. */
+  enabled: boolean;
+  /** The store's workspace path, "" without one. */
+  workspaceKey: string;
+  referenceSessionId: string;
+  fileReferences: readonly ComposerFileReference[];
+  fetchCommands: () => Promise<unknown>;
+  fetchIndex: () => Promise<unknown>;
+  applyEditorDraft: (text: string, chips: readonly ComposerFileReference[], caret: number) => void;
+  invalidatePromptEnhancement: () => void;
+}
+
+const keyOf = (token: ComposerTrigger | undefined) => (token ? `${token.mode}:${token.tokenStart}` : '');
+
+export function useComposerCompletion(inputs: ComposerCompletionInputs) {
+  const { value, cursor, composing, enabled, workspaceKey } = inputs;
+  const hasWorkspace = workspaceKey !== '';
+
+  // During an input method composition the token found before it stays, so the list does not jump.
+  const lastToken = useRef<ComposerTrigger | undefined>(undefined);
+  const found = enabled ? findComposerTrigger(value, cursor) : undefined;
+  const token = composing && enabled ? lastToken.current : found;
+  if (!composing) lastToken.current = found;
+
+  const tokenKey = keyOf(token);
+  const [dismissedKey, setDismissedKey] = useState<string | undefined>(undefined);
+  const dismissed = token !== undefined && dismissedKey === tokenKey;
+  useEffect(() => {
+    if (dismissedKey !== undefined && dismissedKey !== tokenKey) setDismissedKey(undefined);
+  }, [dismissedKey, tokenKey]);
+  const mode = token?.mode;
+
+  const [commands, setCommands] = useState<{ key: string; list: ComposerCommand[] } | undefined>();
+  const [index, setIndex] = useState<({ key: string } & FileIndexAnswer) | undefined>();
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const fetchers = useRef(inputs);
+  fetchers.current = inputs;
+
+  useEffect(() => {
+    if (!mode || dismissed) return;
+    const key = workspaceKey;
+    if (mode === 'slash') {
+      composerCommandList({ workspaceKey: () => key, fetchCommands: () => fetchers.current.fetchCommands() })
+        .catch((): ComposerCommand[] => [])
+        .then((list) => {
+          if (modeRef.current === 'slash') setCommands({ key, list });
+        });
+      return;
+    }
+    if (!hasWorkspace) {
+      setIndex({ key, entries: [], truncated: false });
+      return;
+    }
+    void composerFileIndex({ workspaceKey: () => key, fetchIndex: () => fetchers.current.fetchIndex() }).then(
+      (answer) => {
+        if (modeRef.current === 'file') setIndex({ key, ...answer });
+      },
+    );
+  }, [mode, dismissed, workspaceKey, hasWorkspace]);
+
+  const loaded =
+    mode === 'slash' ? commands?.key === workspaceKey : mode === 'file' ? index?.key === workspaceKey : false;
+  const query = token?.query ?? '';
+  const items = useMemo((): readonly CompletionItem[] => {
+    if (!token || !loaded) return [];
+    if (token.mode === 'slash')
+      return matchComposerCommands(commands?.list ?? [], query, token.tokenStart !== 0);
+    return matchPathEntries(index?.entries ?? [], query);
+  }, [token?.mode, token?.tokenStart, query, loaded, commands, index]);
+
+  const open = token !== undefined && !dismissed && loaded;
+  const highlightKey = `${mode ?? ''}\u0000${query}`;
+  const [highlightState, setHighlightState] = useState({ key: highlightKey, index: 0 });
+  const rawHighlight = highlightState.key === highlightKey ? highlightState.index : 0;
+  const highlight = Math.min(rawHighlight, Math.max(0, items.length - 1));
+
+  const setHighlight = useCallback(
+    (next: number) => setHighlightState({ key: highlightKey, index: next }),
+    [highlightKey],
+  );
+  const close = useCallback(() => setDismissedKey(tokenKey), [tokenKey]);
+
+  const ac: ComposerCompletionState = {
+    open,
+    mode: open ? mode : undefined,
+    items: open ? items : [],
+    hasItems: open && items.length > 0,
+    highlight,
+    setHighlight,
+    close,
+    truncated: open && mode === 'file' && index?.truncated === true,
+    noWorkspace: open && mode === 'file' && !hasWorkspace,
+  };
+
+  const acceptCompletion = (at: number) => {
+    const item = ac.items[at];
+    if (!token || !item) return;
+    const current = fetchers.current;
+    current.invalidatePromptEnhancement();
+    if (item.kind === 'command') {
+      const next = replaceTriggerToken(value, token, slashCommandInsertText(item.command.name));
+      current.applyEditorDraft(next.value, current.fileReferences, next.cursor);
+      return;
+    }
+    const { entry } = item;
+    if (entry.kind === 'dir') {
+      // The folder's mention stays open so completion goes on inside it.
+      const next = replaceTriggerToken(value, token, formatFileInsert(entry.path, 'dir'));
+      current.applyEditorDraft(next.value, current.fileReferences, next.cursor);
+      return;
+    }
+    const removed = replaceTriggerToken(value, token, '');
+    const chipToken = nextChipToken();
+    const chip = makeFileReference(entry.path, referenceDisplayName(entry.path), current.referenceSessionId, {
+      token: chipToken,
+    });
+    const text = removed.value.slice(0, removed.cursor) + chipToken + removed.value.slice(removed.cursor);
+    current.applyEditorDraft(text, [...current.fileReferences, chip], removed.cursor + chipToken.length);
+  };
+
+  return { ac, acceptCompletion };
+}
