@@ -82,6 +82,21 @@ describe('plans', () => {
     expect((await h.call('plans.abort', { sessionId })).aborted).toHaveLength(1);
     expect((await h.call('plans.pending', { sessionId })).plans).toEqual([]);
   });
+
+  it('gives a session detail its proposals as history entries, older ones of a kind superseded', async () => {
+    const { h, sessionId } = await setup();
+    const first = (await h.call('plans.submit', { sessionId, turnId: 't1', toolCallId: 'c1', markdown: 'a' }))
+      .proposal as { id: string };
+    await h.call('plans.resolve', { proposalId: first.id, sessionId, action: 'reject' });
+    await h.call('plans.submit', { sessionId, turnId: 't2', toolCallId: 'c2', markdown: 'b' });
+    const { session } = (await h.call('session.get', { id: sessionId })) as {
+      session: { planHistory: { proposal: { toolCallId: string }; superseded: boolean }[] };
+    };
+    expect(session.planHistory.map((entry) => [entry.proposal.toolCallId, entry.superseded])).toEqual([
+      ['c1', true],
+      ['c2', false],
+    ]);
+  });
 });
 
 describe('secrets', () => {

@@ -59,6 +59,24 @@ describe('bridge client', () => {
     expect(await api.getSession('missing')).toEqual({ session: undefined });
   });
 
+  it('drops plan history entries without a proposal instead of failing the session', async () => {
+    const proposal = { id: 'p1', sessionId: 's', toolCallId: 'c1', kind: 'plan', createdAt: '1' };
+    fake({
+      [IPC.invoke.sessionGet]: () => ({
+        session: {
+          id: 's',
+          mode: 'agent',
+          messages: [{ id: 'c1', role: 'tool', toolCallId: 'c1', toolName: 'SubmitPlan' }],
+          planHistory: [{ id: 'p0', kind: 'plan' }, null, { proposal, superseded: false }],
+        },
+      }),
+    });
+    const answer = (await api.getSession('s')) as {
+      session: { messages: Array<{ planHistory?: { proposal: { id: string } } }> };
+    };
+    expect(answer.session.messages[0]!.planHistory?.proposal.id).toBe('p1');
+  });
+
   it('sends the documented request shapes', async () => {
     const desktop = fake({
       [IPC.invoke.sessionSearch]: () => ({}),

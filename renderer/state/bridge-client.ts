@@ -90,7 +90,10 @@ export function toPageSession(record: Record<string, unknown>): PageSessionRecor
 export function toPageSessionDetail(record: unknown): Record<string, unknown> | undefined {
   if (!isRecord(record)) return undefined;
   const messages = Array.isArray(record.messages) ? (record.messages as PlanMessage[]) : [];
-  const history = Array.isArray(record.planHistory) ? (record.planHistory as PlanHistoryEntry[]) : [];
+  // Entries without a proposal record are dropped: one malformed entry must not hide the session.
+  const history = (Array.isArray(record.planHistory) ? (record.planHistory as unknown[]) : []).filter(
+    (entry): entry is PlanHistoryEntry => isRecord(entry) && isRecord(entry.proposal),
+  );
   return {
     ...record,
     messages: attachPlanHistory(messages, history, String(record.id ?? '')),

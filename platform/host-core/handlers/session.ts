@@ -74,7 +74,7 @@ function sessionWithMessages(services: HostServices, id: string, p: Params): Raw
       ? { compaction: services.messages.placeCompaction(id, record.compaction) }
       : {}),
     ...(compactions.length > 0 ? { compactions } : {}),
-    planHistory: services.plans.history(id),
+    planHistory: planHistoryEntries(services.plans.history(id)),
     messageStart: window.start,
     messageCount: total,
     hasMoreBefore: window.start > 0,
@@ -270,4 +270,17 @@ export function sessionHandlers(services: HostServices): MethodTable {
       },
     },
   };
+}
+
+/**
+ * The session's proposals, oldest first, each with whether a later proposal of the same kind
+ * replaced it: what the transcript's plan cards show beside their tool messages.
+ */
+function planHistoryEntries(proposals: readonly JsonRecord[]): JsonRecord[] {
+  const latestOfKind = new Map<unknown, number>();
+  proposals.forEach((proposal, index) => latestOfKind.set(proposal.kind, index));
+  return proposals.map((proposal, index) => ({
+    proposal,
+    superseded: latestOfKind.get(proposal.kind) !== index,
+  }));
 }
