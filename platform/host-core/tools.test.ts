@@ -278,14 +278,21 @@ describe('file tools', () => {
   it('keeps the todo list and announces it', async () => {
     const f = await fixture('ask');
     const result = await exec(f, 'TodoWrite', {
-      todos: [{ content: 'write tests', status: 'in_progress' }, { content: '' }],
+      todos: [
+        { content: 'write tests', status: 'in_progress' },
+        { content: '' },
+        { content: 'port to the old API', status: 'cancelled' },
+      ],
     });
     expect(result).toMatchObject({ ok: true, warnings: ['todo 2 has no content and was skipped'] });
     const changed = await f.h.notification('todos.changed');
     expect(changed.params).toMatchObject({
       sessionId: f.sessionId,
       revision: 1,
-      todos: [{ content: 'write tests', status: 'in_progress', priority: 'medium' }],
+      todos: [
+        { content: 'write tests', status: 'in_progress', priority: 'medium' },
+        { content: 'port to the old API', status: 'cancelled' },
+      ],
     });
     expect(await f.h.call('todos.get', { sessionId: f.sessionId })).toMatchObject({ revision: 1 });
   });

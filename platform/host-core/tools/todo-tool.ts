@@ -2,7 +2,7 @@ import { isRecord } from '../rpc/params';
 import type { ToolDefinition } from './tool-context';
 import { toolFailure } from './tool-result';
 
-const STATUSES = ['pending', 'in_progress', 'completed'] as const;
+const STATUSES = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
 const PRIORITIES = ['high', 'medium', 'low'] as const;
 const MAX_TODOS = 100;
 
