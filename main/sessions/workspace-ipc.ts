@@ -4,6 +4,7 @@
 import type { ShellDialogs, ShellExternal, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../composition/ipc-registrar';
+import { registerComposerFileChannels } from './composer-file-channels';
 import { registerProjectChannels } from './project-channels';
 import type { HostHandler } from './project-channels';
 import { createProjectFolderPicker } from './project-folder-picker';
@@ -17,7 +18,7 @@ import { registerWorkspaceReferenceChannels } from './workspace-reference-channe
 import { workspaceSeedPath } from './workspace-seed';
 
 export interface WorkspaceIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
   getMainWindow: () => ShellWindow | undefined;
   getHost: () => HostClient | undefined;
   dataDir: string;
@@ -69,6 +70,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     projectGroups,
   });
   registerWorkspaceReferenceChannels({ handle, dataDir: deps.dataDir, projectGroups });
+  registerComposerFileChannels(deps);
 
   handle(IPC.invoke.workspaceReviewRollback, (host, request) =>
     requireHost(host).call('review.rollback', request),

@@ -1,0 +1,115 @@
+// The composer's file dialog, file import, paste and the clipboard paste record. These requests
+// carry the calling page, are answered only for the main window, and are never routed elsewhere:
+// the dialog's paths stay in this process under a token that only the same page can redeem.
+import type {
+  IpcRequestEvent,
+  OpenDialogOptions,
+  ShellDialogs,
+  ShellWindow,
+} from '../../platform/desktop-shell/desktop-shell';
+import type { IpcRegistrar } from '../composition/ipc-registrar';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import {
+  createComposerPickerSelections,
+  importComposerFiles,
+  saveComposerPasteFiles,
+} from './composer-file-import';
+import type { ComposerPickerSelections } from './composer-file-import';
+import { requestOf, requireHost, trimmed } from './project-paths';
+import type { HostClient } from './project-paths';
+
+export const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
+
+export interface ComposerFileChannelsDeps {
+  registrar: Pick<IpcRegistrar, 'handleWithEvent' | 'assertMainWindowSender'>;
+  getHost: () => HostClient | undefined;
+  getMainWindow: () => ShellWindow | undefined;
+  dataDir: string;
+  dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
+  /** The clipboard history's text recorder; without one the record is accepted and dropped. */
+  recordClipboardText?: (text: string) => void;
+  /** The clipboard history's recorder of pasted files; it never fails. */
+  recordPastedFiles?: (files: readonly unknown[]) => void;
+  selections?: ComposerPickerSelections;
+}
+
+interface PickAnswer {
+  token: string | null;
+  canceled: boolean;
+}
+
+const CANCELED: PickAnswer = { token: null, canceled: true };
+
+export function registerComposerFileChannels(deps: ComposerFileChannelsDeps): void {
+  const { registrar } = deps;
+  const selections = deps.selections ?? createComposerPickerSelections();
+  let picking = false;
+
+  const pick = async (event: IpcRequestEvent, options: OpenDialogOptions): Promise<PickAnswer> => {
+    registrar.assertMainWindowSender(event);
+    if (picking) return { ...CANCELED };
+    picking = true;
+    try {
+      const window = deps.getMainWindow();
+      const attached = window && !window.isDestroyed() ? window : undefined;
+      const result = await deps.dialogs.showOpenDialog(attached, options);
+      if (result.canceled || result.filePaths.length === 0) return { ...CANCELED };
+      return { token: selections.remember(result.filePaths, event.sender.id), canceled: false };
+    } finally {
+      picking = false;
+    }
+  };
+
+  // The session must exist in the state service before anything is written for it.
+  const existingSessionId = async (request: Record<string, unknown>): Promise<string> => {
+    const host = requireHost(deps.getHost());
+    const sessionId = trimmed(request.sessionId);
+    if (sessionId === '') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session required');
+    const answer = requestOf(await host.call('session.get', { id: sessionId }));
+    if (!answer.session) throw codedError(ErrorCodes.NOT_FOUND, 'session not found');
+    return sessionId;
+  };
+
+  registrar.handleWithEvent(IPC.invoke.composerPickFiles, (event) =>
+    pick(event, { properties: ['openFile', 'multiSelections'] }),
+  );
+  registrar.handleWithEvent(IPC.invoke.composerPickPhotos, (event) =>
+    pick(event, {
+      properties: ['openFile', 'multiSelections'],
+      filters: [{ name: 'Images', extensions: PHOTO_EXTENSIONS }],
+    }),
+  );
+
+  registrar.handleWithEvent(IPC.invoke.composerImportFiles, async (event, raw) => {
+    registrar.assertMainWindowSender(event);
+    const request = requestOf(raw);
+    const sessionId = await existingSessionId(request);
+    const paths = selections.consume(request.token, event.sender.id);
+    return { files: await importComposerFiles(deps.dataDir, sessionId, paths) };
+  });
+
+  registrar.handleWithEvent(IPC.invoke.composerPasteFiles, async (event, raw) => {
+    registrar.assertMainWindowSender(event);
+    const request = requestOf(raw);
+    const sessionId = await existingSessionId(request);
+    if (!Array.isArray(request.files))
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'files must be an array');
+    const files = await saveComposerPasteFiles(deps.dataDir, sessionId, request.files);
+    try {
+      deps.recordPastedFiles?.(request.files);
+    } catch {
+      // The history is a convenience; the paste itself has succeeded.
+    }
+    return { files };
+  });
+
+  registrar.handleWithEvent(IPC.invoke.clipboardRecordPaste, (event, raw) => {
+    registrar.assertMainWindowSender(event);
+    const { text } = requestOf(raw);
+    if (typeof text !== 'string') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'text must be a string');
+    deps.recordClipboardText?.(text);
+    return { ok: true };
+  });
+}
