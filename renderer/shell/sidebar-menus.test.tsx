@@ -8,6 +8,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { fakeDesktopApi } from '../state/fixtures/fake-desktop-api';
 import type { Handlers } from '../state/fixtures/fake-desktop-api';
 import { SessionSidebar } from './session-sidebar';
+import { selectionClick } from './sidebar-selection';
 import { AppStoreProvider } from './store-context';
 
 afterEach(() => {
@@ -233,6 +234,18 @@ describe('selection and batch actions', () => {
     expect(selectedRows()).toEqual([]);
   });
 
+  it('selects a row outside the visible order alone, whatever the anchor', () => {
+    const shift = { shiftKey: true, ctrlKey: false, metaKey: false };
+    const order = ['a', 'b', 'c'];
+    const start = { ids: new Set(['a']), anchor: 'a' };
+    expect([...selectionClick(start, 'remote', shift, order).selection.ids]).toEqual(['remote']);
+    const back = selectionClick({ ids: new Set(['remote']), anchor: 'remote' }, 'c', shift, order);
+    expect({ ids: [...back.selection.ids], anchor: back.selection.anchor }).toEqual({
+      ids: ['c'],
+      anchor: 'c',
+    });
+  });
+
   it('shows the batch menu on a right click that joins the selection and archives them all', async () => {
     const { store } = renderSidebar(four(), { activeSessionId: 's2' });
     fireEvent.click(rowMain('s1'), { ctrlKey: true });
@@ -301,6 +314,29 @@ describe('hand-over, project and sort menus', () => {
       expect(second.store.getState().toasts.map((toast) => toast.message)).toContain('no room'),
     );
     expect(second.store.getState().sessionMeta.t1?.archived).toBe(false);
+  });
+
+  it.each([
+    ['opens a session of another project', true],
+    ['starts a new chat in the same project', false],
+  ])('deleting the active session whose neighbours are archived %s', async (_name, other) => {
+    const sessions = [
+      session('s1'),
+      session('s2', { archived: true }),
+      session('o1', { projectPath: '/work/Other' }),
+    ];
+    const { store } = renderSidebar(sessions, {
+      activeSessionId: 's1',
+      openProjectPaths: other ? [APP, '/work/Other'] : [APP],
+    });
+    const selectSession = vi.fn(async () => undefined);
+    const newSession = vi.fn(async () => undefined);
+    act(() => store.setState({ selectSession, newSession }));
+    openRowMenu('s1');
+    fireEvent.click(item('delete-session'));
+    fireEvent.click(item('delete-session'));
+    if (other) await waitFor(() => expect(selectSession).toHaveBeenCalledWith('o1'));
+    else await waitFor(() => expect(newSession).toHaveBeenCalledWith({ projectPath: APP }));
   });
 
   it('sorts projects too from the sort menu, with manual shown as recent', () => {
