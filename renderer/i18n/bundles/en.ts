@@ -55,6 +55,20 @@ const notifications = {
   justNow: 'Just now',
 };
 
+// The project texts the sidebar and the project dialogs need; the project manager's grow with it.
+const project = {
+  open: 'Open project',
+  active: 'Active',
+  newTask: 'New task in this project',
+  openAndNewTask: 'Open project and create task',
+  openActions: 'Open actions for {{name}}',
+  edit: 'Edit project',
+  name: 'Name',
+  deleted: 'Deleted {{name}}',
+  deleteRunningBlocked: "Stop this project's running tasks before deleting it.",
+  createFolderRequired: 'Add at least one folder.',
+};
+
 // The cards by which the agent asks the user: a gated tool call and a few questions.
 const permission = {
   title: 'Permission needed',
@@ -112,6 +126,7 @@ export const en = {
   settings,
   status,
   notifications,
+  project,
   permission,
   askTool,
 };
