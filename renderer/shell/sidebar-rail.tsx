@@ -1,6 +1,8 @@
 // The narrow rail of page buttons at the window's leading edge.
 import { useTranslation } from 'react-i18next';
 import type { PageName } from '../state/app-store-state';
+import { UiIcons } from '../ui-kit/icons';
+import type { UiIconName } from '../ui-kit/icons';
 import { useAppStoreApi, useShellStore } from './store-context';
 
 export function SidebarRail() {
@@ -8,19 +10,28 @@ export function SidebarRail() {
   const store = useAppStoreApi();
   const page = useShellStore((state) => state.page);
   const go = (target: PageName) => store.getState().setPage(target);
-  const button = (nav: string, label: string, target: PageName, onClick = () => go(target)) => (
-    <button
-      type="button"
-      data-nav={nav}
-      className={page === target ? 'rail-button active' : 'rail-button'}
-      aria-pressed={page === target}
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
-      <span aria-hidden="true">{label.slice(0, 1)}</span>
-    </button>
-  );
+  const button = (
+    nav: string,
+    icon: UiIconName,
+    label: string,
+    target: PageName,
+    onClick = () => go(target),
+  ) => {
+    const Icon = UiIcons[icon];
+    return (
+      <button
+        type="button"
+        data-nav={nav}
+        className={page === target ? 'rail-button active' : 'rail-button'}
+        aria-pressed={page === target}
+        aria-label={label}
+        title={label}
+        onClick={onClick}
+      >
+        <Icon size={18} />
+      </button>
+    );
+  };
   const extensions = () => {
     const state = store.getState();
     if (state.page !== 'plugins') return go('plugins');
@@ -30,11 +41,13 @@ export function SidebarRail() {
   return (
     <nav className="sidebar-rail" aria-label={t('nav.home')}>
       <div className="sidebar-rail-top">
-        {button('home', t('nav.home'), 'chat')}
-        {button('scheduled', t('scheduled.title', { defaultValue: 'Scheduled' }), 'scheduled')}
-        {button('plugins', t('nav.plugins'), 'plugins', extensions)}
+        {button('home', 'Conversation', t('nav.home'), 'chat')}
+        {button('scheduled', 'Clock', t('scheduled.title', { defaultValue: 'Scheduled' }), 'scheduled')}
+        {button('plugins', 'Extensions', t('nav.plugins'), 'plugins', extensions)}
       </div>
-      <div className="sidebar-rail-bottom">{button('settings', t('nav.settings'), 'settings')}</div>
+      <div className="sidebar-rail-bottom">
+        {button('settings', 'Settings', t('nav.settings'), 'settings')}
+      </div>
     </nav>
   );
 }

@@ -86,6 +86,15 @@ export const UiIcons = {
   Dot: glyph('dot', ['M12 8a4 4 0 1 0 0 8 4 4 0 1 0 0-8'], 'filled'),
   Undo: glyph('undo', ['M9 14L4 9l5-5', 'M4 9h10a6 6 0 0 1 0 12h-3']),
   Conversation: glyph('conversation', ['M4 5h16v11H9l-5 4z']),
+  Clock: glyph('clock', ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18', 'M12 7v5l3.5 2']),
+  Extensions: glyph('extensions', [
+    'M4 4h7v7H4z',
+    'M13 4h7v7h-7z',
+    'M4 13h7v7H4z',
+    'M16.5 13v7',
+    'M13 16.5h7',
+  ]),
+  Settings: glyph('settings', ['M4 7h10', 'M18 7h2', 'M4 17h2', 'M10 17h10', 'M16 5v4', 'M8 15v4']),
 } as const;
 
 export type UiIconName = keyof typeof UiIcons;
