@@ -134,7 +134,6 @@ export const SessionRow = memo(function SessionRow(props: SessionRowProps) {
         className="sidebar-row-menu thread-item-menu"
         data-action="session-menu"
         aria-label={labels.menu}
-        title={labels.menu}
         aria-haspopup="menu"
         aria-expanded={props.menuOpen}
         onClick={(event) => actions.openMenu(session.id, event.currentTarget)}
