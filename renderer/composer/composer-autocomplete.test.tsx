@@ -143,6 +143,18 @@ describe('slash command completion', () => {
     expect(readDraftText(h.editor)).toBe('/plan-mode ');
   });
 
+  it('highlights the row under the mouse and accepts a pressed row, keeping the focus in the editor', async () => {
+    const h = await mount();
+    await h.type('/');
+    const row = document.querySelectorAll<HTMLElement>('.composer-completion-item')[1]!;
+    fireEvent.mouseEnter(row);
+    expect(h.active()).toBe('/plan-mode');
+    const press = fireEvent.mouseDown(row);
+    await flush();
+    expect(press).toBe(false);
+    expect(readDraftText(h.editor)).toBe('/plan-mode ');
+  });
+
   it('closes on Escape, stays closed while the same token is typed on, and opens for a new token', async () => {
     const h = await mount();
     await h.type('/c');
