@@ -156,7 +156,9 @@ export function createSidebarActions(deps: SidebarActionDeps) {
       await getState().forkSession(session.id);
       const forkId = getState().activeSessionId ?? '';
       const projectPath = typeof session.projectPath === 'string' ? session.projectPath : '';
-      if (projectPath !== '') {
+      // No fork became active (a superseded or refused fork): never branch the source itself.
+      const forked = forkId !== '' && forkId !== session.id;
+      if (forked && projectPath !== '') {
         if (choice === 'new-branch') {
           const uuid = deps.randomUUID?.() ?? crypto.randomUUID();
           await deps.api.checkoutGitBranch(forkId, projectPath, forkBranchName(uuid), true);

@@ -198,6 +198,18 @@ describe('session row menu', () => {
     expect(fake.methods()).not.toContain('createLocalWorktree');
   });
 
+  it('leaves the source session alone when no fork became active', async () => {
+    const { fake, store } = renderSidebar([session('s1')], { activeSessionId: 's1' });
+    const forkSession = vi.fn(async () => undefined);
+    act(() => store.setState({ forkSession }));
+    openRowMenu('s1');
+    fireEvent.click(item('fork-session'));
+    fireEvent.click(item('fork-session-new-worktree'));
+    await waitFor(() => expect(forkSession).toHaveBeenCalledWith('s1'));
+    await act(async () => undefined);
+    expect(fake.methods()).not.toContain('createLocalWorktree');
+  });
+
   it('moves the focus with the arrow keys and gives it back to the menu button on Escape', async () => {
     renderSidebar([session('s1')]);
     const button = row('s1').querySelector('[data-action="session-menu"]') as HTMLElement;
