@@ -315,7 +315,8 @@ describe.skipIf(skip)('the composer in the real window', () => {
     await expect.poll(() => pane(id).textContent(), POLL).toContain('Under test/support.');
     const requests = server.requests.length;
     server.script({ reply: reply.text('The user asked where tests and fixtures live.') });
-    await typeInto(editor(), '/compact');
+    // the trailing space ends the command word, so the completion list closes and Enter sends
+    await typeInto(editor(), '/compact ');
     await page.keyboard.press('Enter');
     await expect
       .poll(() => page.getByText('Conversation context compacted').count(), POLL)
@@ -343,7 +344,8 @@ describe.skipIf(skip)('the composer in the real window', () => {
     // comes back to Send, and a prompt starts a turn.
     await openSession(sessions.blank);
     const before = server.requests.length;
-    await typeInto(editor(), '/compact');
+    // the trailing space ends the command word, so the completion list closes and Enter sends
+    await typeInto(editor(), '/compact ');
     await page.keyboard.press('Enter');
     await expect.poll(() => editorText(editor()), POLL).toBe('');
     await expect.poll(() => page.locator('.composer-stop').count(), POLL).toBe(0);
