@@ -22,6 +22,10 @@ import { ComposerEditorInput } from './composer-editor-input';
 import { createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
 import { ComposerToolbar } from './composer-toolbar';
+import { AttachmentFolderNotice } from './attachment-folder-notice';
+import { useComposerAttachments } from './attachment-hooks';
+import { persistedReference } from './draft-references';
+import { composerDraftRegistry } from '../state/draft-registry';
 import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
 import { deriveComposerDockState } from './dock-state';
 import { stripDraftChips } from './draft-text-model';
@@ -68,6 +72,31 @@ export function ComposerDock({
       }),
     [store, variant],
   );
+  const { attachments, attachmentState } = useComposerAttachments({
+    api: defaultApi,
+    draft: controller.draft,
+    registry: registry ?? composerDraftRegistry,
+    getElement: () => inputRef.current,
+    getState: () => store.getState(),
+    prefill: (sessionId, text, chips) =>
+      store.setState({ composerPrefill: { sessionId, text, fileReferences: chips.map(persistedReference) } }),
+    materializeSession: async () => {
+      await store.getState().newSession();
+      return store.getState().activeSessionId ?? undefined;
+    },
+    isInputBlocked: () => deriveComposerDockState(store.getState()).inputGated,
+    translate: (key, english, values) => text(key, english, values),
+  });
+  const pasting = attachmentState.pasting;
+  // Staging is still writing the pasted files; a send now would go without them.
+  const submit = (steer?: boolean) => {
+    if (!pasting) return void controller.submit(steer);
+    store
+      .getState()
+      .showToast(text('chat.pasteInProgress', 'Still saving the pasted content. Try again in a moment.'), {
+        variant: 'info',
+      });
+  };
   const draftState = useSyncExternalStore(controller.draft.subscribe, controller.draft.getState);
   const enhancement = useSyncExternalStore(controller.pipeline.subscribe, controller.pipeline.getState);
   // Only what the dock reads, so streamed transcript updates do not redraw the composer.
@@ -162,7 +191,15 @@ export function ComposerDock({
   const checkpoint = dock.sessionId ? state.planCheckpoints[dock.sessionId] : undefined;
 
   return (
-    <div className="composer-dock" data-variant={variant}>
+    <div
+      className="composer-dock"
+      data-variant={variant}
+      data-drop-target={attachmentState.dropTargetActive ? 'true' : undefined}
+      onDragEnter={attachments.onComposerDragEnter}
+      onDragOver={attachments.onComposerDragOver}
+      onDragLeave={attachments.onComposerDragLeave}
+      onDrop={attachments.onComposerDrop}
+    >
       {dock.sessionId ? (
         // The cards read the store they are given here, the dock's own.
         <AppStoreProvider store={store}>
@@ -195,18 +232,26 @@ export function ComposerDock({
         clearEnhancementError={controller.pipeline.clearEnhancementError}
         showErrorToast={showError}
       />
+      <AttachmentFolderNotice
+        text={text}
+        count={attachmentState.droppedDirectories.length}
+        onOpenAsProject={() => void attachments.openDroppedFolderAsProject()}
+        onReference={() => void attachments.insertDroppedDirectoryPaths()}
+        onDismiss={attachments.dismissDroppedDirectories}
+      />
       <ComposerEditorInput
         inputRef={inputRef}
         value={draftState.value}
         placeholderText={placeholderText}
         placeholderKey={[variant, draftState.placeholderIndex, placeholderText].join('-')}
-        inputBlocked={dock.inputGated}
-        pasting={false}
+        inputBlocked={dock.inputGated || pasting}
+        pasting={pasting}
+        onPaste={attachments.pasteClipboardFiles}
         enterToSend={dock.enterToSend}
         runActive={dock.runActive}
         composerAc={ac}
         onAcceptCompletion={() => acceptCompletion(ac.highlight)}
-        onSubmit={(steer) => void controller.submit(steer)}
+        onSubmit={submit}
         onInsertNewline={controller.draft.insertNewlineInEditor}
         onInput={controller.input}
         onHistoryNavigate={controller.history.navigate}
@@ -237,8 +282,9 @@ export function ComposerDock({
         permissionMenuOpen={permissionMenuOpen}
         setPermissionMenuOpen={setPermissionMenuOpen}
         controlsBlocked={dock.controlsBlocked}
-        pasting={false}
-        sendBlocked={dock.sendBlocked}
+        pasting={pasting}
+        pickAndAttach={() => void attachments.pickAndAttach()}
+        sendBlocked={dock.sendBlocked || pasting}
         modelReady={dock.modelReady}
         runActive={dock.runActive}
         hasDraftContent={hasDraftContent}
@@ -268,7 +314,7 @@ export function ComposerDock({
         enhancementUndoText={enhancement.enhancementUndoText}
         enhancePrompt={() => void controller.pipeline.enhancePrompt()}
         undoPromptEnhancement={controller.pipeline.undoPromptEnhancement}
-        submit={() => void controller.submit()}
+        submit={() => submit()}
         abort={() => void state.abort()}
         configureActiveSession={state.configureActiveSession}
         showErrorToast={showError}

@@ -1,0 +1,41 @@
+// The row shown after folders were dropped on the composer: open them as projects, reference them
+// in the draft, or dismiss.
+import type { TextLookup } from '../transcript/use-text';
+
+export interface AttachmentFolderNoticeProps {
+  text: TextLookup;
+  count: number;
+  onOpenAsProject: () => void;
+  onReference: () => void;
+  onDismiss: () => void;
+}
+
+export function AttachmentFolderNotice(props: AttachmentFolderNoticeProps) {
+  const { text } = props;
+  if (props.count === 0) return null;
+  return (
+    <div className="composer-folder-drop" role="status">
+      <span className="composer-folder-drop-icon" aria-hidden="true">
+        📁
+      </span>
+      <span className="composer-folder-drop-label">
+        {text('project.droppedFolder', 'Folder dropped', { count: props.count })}
+      </span>
+      <button type="button" data-action="open-dropped-folder-project" onClick={props.onOpenAsProject}>
+        {text('project.openAsProject', 'Open as project')}
+      </button>
+      <button type="button" data-action="reference-dropped-folder" onClick={props.onReference}>
+        {text('project.referenceFolder', 'Reference folder')}
+      </button>
+      <button
+        type="button"
+        className="composer-icon-button composer-folder-drop-dismiss"
+        title={text('nav.dismissFolderDrop', 'Dismiss')}
+        aria-label={text('nav.dismissFolderDrop', 'Dismiss')}
+        onClick={props.onDismiss}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
