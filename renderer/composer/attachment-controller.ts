@@ -105,7 +105,13 @@ function stagedFilesOf(answer: unknown): StagedFile[] {
 
 async function bytesOfFile(file: File): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
-  return new Uint8Array(await new Response(file).arrayBuffer());
+  // Older blob implementations only read through a file reader.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+    reader.readAsArrayBuffer(file);
+  });
 }
 
 export function createAttachmentController(deps: AttachmentControllerDeps) {
