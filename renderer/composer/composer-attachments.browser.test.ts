@@ -1,0 +1,119 @@
+// Files reaching a prompt in the real application's main window, headless: a screenshot pasted into
+// the editor and a file dropped on the composer are staged by the main process in the session's
+// scratch folder, shown as chips, and sent; the scripted model server records what the model got.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[composer] attachment tests skipped: ${skip}`);
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessions: Record<'paste' | 'drop', string>;
+let page: Page;
+
+const POLL = { timeout: 20_000, interval: 50 };
+const editor = () => page.locator('.composer-dock .composer-input');
+const chips = () => page.locator('.composer-dock .composer-input .composer-chip');
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+
+async function openSession(sessionId: string): Promise<void> {
+  await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+  await expect.poll(() => page.locator('.chat-surface[data-switching]').count(), POLL).toBe(0);
+  await expect.poll(() => editor().isVisible(), POLL).toBe(true);
+}
+
+const agentRequestsSince = (index: number) =>
+  server.requests.slice(index).filter((request) => request.bodyText.includes('"tools":'));
+
+const stagedFiles = (sessionId: string) => {
+  const folder = join(workspace.dataDir, 'scratch', sessionId, 'pasted');
+  return readdirSync(folder).map((name) => ({ name, content: readFileSync(join(folder, name)) }));
+};
+
+describe.skipIf(skip)('composer attachments in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    sessions = await writeRoadSessions(workspace, server, {
+      paste: { title: 'Paste work' },
+      drop: { title: 'Drop work' },
+    });
+    app = await startRoadApp(workspace, sessions.paste);
+    page = app.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('stages a pasted screenshot as an image chip and sends it with the prompt', async () => {
+    await openSession(sessions.paste);
+    await editor().click();
+    await page.keyboard.type('what is in ');
+    await page.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'shot.png', { type: 'image/png' }));
+      const target = document.querySelector('.composer-dock .composer-input')!;
+      target.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, PNG_BASE64);
+    await expect.poll(() => chips().count(), POLL).toBe(1);
+    const [staged] = stagedFiles(sessions.paste);
+    expect(staged!.name).toMatch(/^pasted-[0-9a-f-]{36}-shot\.png$/);
+    expect(staged!.content.toString('base64')).toBe(PNG_BASE64);
+
+    const before = server.requests.length;
+    server.script({ reply: reply.text('A single pixel.') });
+    await editor().click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
+    const body = agentRequestsSince(before)[0]!.bodyText;
+    expect(body).toContain('what is in');
+    // A model that sees gets the picture itself; another one its readable path.
+    expect(body.includes(PNG_BASE64) || body.includes(staged!.name)).toBe(true);
+  });
+
+  it('stages a dropped file as a chip whose path reaches the model', async () => {
+    await openSession(sessions.drop);
+    await editor().click();
+    await page.keyboard.type('summarise ');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['remember the milk'], 'notes.txt', { type: 'text/plain' }));
+      const dock = document.querySelector('.composer-dock')!;
+      for (const type of ['dragenter', 'dragover', 'drop'])
+        dock.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => chips().count(), POLL).toBe(1);
+    const [staged] = stagedFiles(sessions.drop);
+    expect(staged!.content.toString()).toBe('remember the milk');
+
+    const before = server.requests.length;
+    server.script({ reply: reply.text('Buy milk.') });
+    await editor().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
+    expect(agentRequestsSince(before)[0]!.bodyText).toContain(staged!.name);
+  });
+});
