@@ -1,30 +1,23 @@
 // The application shell in the real main window, headless: the splash leaves once the bootstrap
 // answers, host statuses reach the banner and the toasts, the window buttons drive the window,
 // and the sidebar lists, opens, creates and prefetches sessions of the real state service.
-import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { databasePath } from '../../platform/host-core/storage/database';
 import { SUPPORTED_SCHEMA_VERSION } from '../../platform/host-core/storage/migrations';
-import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import { copyBuiltApplication, startCopiedApp } from '../../test/support/app-copy';
+import type { CopiedApp } from '../../test/support/app-copy';
+import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { writeLoggingHostLauncher } from '../../test/support/host-request-log';
 import type { HostRequestLog } from '../../test/support/host-request-log';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
-import {
-  buildApplication,
-  connectToMainWindow,
-  makeRoadWorkspace,
-  spawnApplication,
-  startRoadApp,
-  until,
-  writeRoadSessions,
-} from '../../test/support/road-app';
-import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { buildApplication, makeRoadWorkspace, until, writeRoadSessions } from '../../test/support/road-app';
+import type { RoadWorkspace } from '../../test/support/road-app';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[shell] app shell tests skipped: ${skip}`);
@@ -33,7 +26,7 @@ const PROJECT_SESSIONS = 25;
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
-let app: RoadApp | undefined;
+let app: CopiedApp | undefined;
 let hostLog: HostRequestLog;
 let ids: Record<string, string>;
 
@@ -139,11 +132,12 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
     await seed();
-    hostLog = writeLoggingHostLauncher(workspace.dir);
+    const appRoot = await copyBuiltApplication(workspace.dir);
+    hostLog = writeLoggingHostLauncher(workspace.dir, appRoot);
     const previous = process.env.QX_AGENT_HOST_BIN;
     process.env.QX_AGENT_HOST_BIN = hostLog.launcher;
     try {
-      app = await startRoadApp(workspace, ids.loose!);
+      app = await startCopiedApp(appRoot, workspace, ids.loose!);
     } finally {
       if (previous === undefined) delete process.env.QX_AGENT_HOST_BIN;
       else process.env.QX_AGENT_HOST_BIN = previous;
@@ -200,6 +194,10 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     await main.hover();
     await visible(card);
     await expect.poll(gets).toBe(1);
+    // The collaboration status comes from the state service through the main process.
+    await expect
+      .poll(() => card.locator('.session-hover-card-status').getAttribute('data-status'), { timeout: 10_000 })
+      .not.toBeOneOf(['loading', 'unavailable']);
     await page.mouse.move(900, 700);
     await expect.poll(() => card.count()).toBe(0);
     await main.hover();
@@ -310,10 +308,7 @@ describe.skipIf(skip)('the application shell in the real window', () => {
 
 describe.skipIf(skip)('a state service that cannot open the data', () => {
   let tooNew: RoadWorkspace;
-  let child: ChildProcess | undefined;
-  let browser: Browser | undefined;
-  let page: Page;
-  const output: string[] = [];
+  let broken: CopiedApp | undefined;
 
   beforeAll(async () => {
     await buildApplication();
@@ -323,33 +318,25 @@ describe.skipIf(skip)('a state service that cannot open the data', () => {
     const db = new Database(databasePath(tooNew.dataDir));
     db.pragma(`user_version = ${SUPPORTED_SCHEMA_VERSION + 1}`);
     db.close();
-    const port = await freeLoopbackPort();
-    child = spawnApplication(tooNew, port, ['ignore', 'pipe', 'pipe']);
-    for (const stream of [child.stdout, child.stderr]) {
-      stream?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    }
-    ({ browser, page } = await connectToMainWindow(port));
+    broken = await startCopiedApp(await copyBuiltApplication(tooNew.dir), tooNew);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((done) => child!.once('exit', done));
-      child.kill('SIGKILL');
-      await exited;
-    }
+    await broken?.kill();
     await tooNew?.cleanup();
   }, 30_000);
 
   it('shows the fatal banner of a too-new database, and keeps it over the restart attempts', async () => {
-    const banner = page.locator('[data-banner="backend-down"]');
+    const banner = broken!.page.locator('[data-banner="backend-down"]');
     const text = `This Orvu is older than your local data (data schema ${SUPPORTED_SCHEMA_VERSION + 1}, this build supports ${SUPPORTED_SCHEMA_VERSION}).`;
     await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain(text);
-    // The restart supervisor's last word: it gives up on a database it cannot open.
-    await until(
-      () => output.join('').includes('local data schema is newer than this build'),
-      'the supervisor',
-    );
+    // When the failing first start counted as a crash, a supervised restart follows; its last word
+    // is that it gives up on a database it cannot open.
+    const log = () => broken!.output.join('');
+    await until(() => log().includes('backend boot failed'), 'the boot');
+    if (log().includes('host-core exited unexpectedly')) {
+      await until(() => log().includes('local data schema is newer than this build'), 'the supervisor');
+    }
     await expect.poll(() => banner.getAttribute('class')).toContain('fatal');
     expect(await banner.textContent()).toContain(text);
   }, 60_000);

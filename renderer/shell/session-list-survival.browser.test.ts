@@ -1,23 +1,17 @@
 // The session list across the ways an application run can end, in the real window against the
 // real state service: after each case the application starts again on the same data, and every
 // completed session must be listed where it belongs and open with its messages.
-import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
+import type { Page } from 'playwright-core';
+import { copyBuiltApplication, startCopiedApp } from '../../test/support/app-copy';
+import type { CopiedApp } from '../../test/support/app-copy';
+import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
-import {
-  buildApplication,
-  connectToMainWindow,
-  makeRoadWorkspace,
-  spawnApplication,
-  until,
-  writeRoadSessions,
-} from '../../test/support/road-app';
+import { buildApplication, makeRoadWorkspace, until, writeRoadSessions } from '../../test/support/road-app';
 import type { RoadWorkspace } from '../../test/support/road-app';
 
 const skip = chromiumSkipReason();
@@ -27,7 +21,8 @@ const SIDEBAR_PREFERENCES = 'oxa.desktop.sidebarPreferences';
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
-let app: SurvivalApp | undefined;
+let app: CopiedApp | undefined;
+let appRoot: string;
 let ids: Record<string, string>;
 /** The group each session is listed in; none for a temporary session. */
 let groupOf: Record<string, string | undefined>;
@@ -52,37 +47,15 @@ function applicationProcessesLeft(): boolean {
   return false;
 }
 
-interface SurvivalApp {
-  child: ChildProcess;
-  page: Page;
-  exited: Promise<unknown>;
-  output: string[];
-  kill(): Promise<void>;
-}
-
-async function start(): Promise<SurvivalApp> {
-  const port = await freeLoopbackPort();
-  const output: string[] = [];
-  const child = spawnApplication(workspace, port, ['ignore', 'pipe', 'pipe']);
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const exited = new Promise((done) => child.once('exit', done));
-  let browser: Browser | undefined;
-  const kill = async () => {
-    await browser?.close().catch(() => undefined);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  };
+async function start(): Promise<CopiedApp> {
+  const started = await startCopiedApp(appRoot, workspace);
   try {
-    const connected = await connectToMainWindow(port);
-    browser = connected.browser;
-    const page = connected.page;
-    await until(() => page.locator('[data-sidebar-session-row]').first().isVisible(), 'the sidebar');
-    return { child, page, exited, output, kill };
+    await until(() => started.page.locator('[data-sidebar-session-row]').first().isVisible(), 'the sidebar');
   } catch (error) {
-    await kill();
-    throw new Error(`${String(error)}\n${output.join('').slice(-4000)}`);
+    await started.kill();
+    throw new Error(`${String(error)}\n${started.output.join('').slice(-3000)}`);
   }
+  return started;
 }
 
 async function stop(): Promise<void> {
@@ -139,6 +112,7 @@ describe.skipIf(skip)('the session list survives', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
+    appRoot = await copyBuiltApplication(workspace.dir);
     server = await startModelServer({ api: 'openai-completions' });
     const upper = join(workspace.dir, 'Repo');
     const lower = join(workspace.dir, 'repo');
@@ -207,7 +181,8 @@ describe.skipIf(skip)('the session list survives', () => {
         await page.keyboard.press('Enter');
         await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('Working on it');
       },
-      expectedAfter: ['Keep going'],
+      // The prompt of the interrupted turn was written before the crash.
+      keptPrompt: 'Keep going',
       end: async () => {
         const running = app!;
         app = undefined;
@@ -248,12 +223,19 @@ describe.skipIf(skip)('the session list survives', () => {
     },
   ])(
     'after $name',
-    async ({ before, end }) => {
+    async ({ before, end, ...rest }) => {
       await before();
       await end();
       app = await start();
       await expectSessionsSurvived(false);
       const page = app.page;
+      // Nothing runs after a restart, so no row may still claim to be working.
+      expect(await page.locator('.thread-item-status.running').count()).toBe(0);
+      if ('keptPrompt' in rest) {
+        await row(page, ids.crashed!).locator('.thread-item-main').click();
+        const pane = page.locator(`.session-pane[data-session-id="${ids.crashed}"][data-visible="true"]`);
+        await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain(rest.keptPrompt);
+      }
       expect(await page.locator(`[data-sidebar-project-group="${workspace.projectDir}"]`).count()).toBe(1);
       if (archived.size > 0) {
         await changeStoredSidebar(

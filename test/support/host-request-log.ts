@@ -35,11 +35,12 @@ for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(
 child.on('exit', (code, signal) => (signal ? process.kill(process.pid, signal) : process.exit(code ?? 1)));
 `;
 
-export function writeLoggingHostLauncher(dir: string): HostRequestLog {
+/** `appRoot`: the checkout, or a copy of the built application in it. */
+export function writeLoggingHostLauncher(dir: string, appRoot = root): HostRequestLog {
   const log = join(dir, 'host-requests.ndjson');
   const script = join(dir, 'logging-host.mjs');
   const launcher = join(dir, 'orvu-host-core-logged');
-  writeFileSync(script, WRAPPER(join(root, 'dist', 'host-core', 'main.js'), log));
+  writeFileSync(script, WRAPPER(join(appRoot, 'dist', 'host-core', 'main.js'), log));
   const quote = (value: string) => `'${value.replace(/'/g, `'\\''`)}'`;
   writeFileSync(launcher, `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(script)}\n`);
   chmodSync(launcher, 0o755);
