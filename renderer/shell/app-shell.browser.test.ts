@@ -52,7 +52,7 @@ const SPLASH_RECORDER = `(() => {
 const AFTER_TWO_FRAMES =
   'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null))))';
 
-/** Sessions written with one message each, so the sidebar lists them. */
+/** Sessions written with a question and its answer, so the sidebar lists them. */
 async function seed(): Promise<void> {
   const names: Record<string, Record<string, unknown>> = {
     loose: { title: 'Loose chat' },
