@@ -199,10 +199,9 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     await expect
       .poll(() => existsSync(join(workspace.projectDir, 'notes.txt')), { timeout: 20_000 })
       .toBe(false);
-    // A second request would have met the change already undone, and the page would say so.
-    await expect
-      .poll(() => card.getByRole('button', { name: 'Rollback this change' }).isEnabled())
-      .toBe(true);
+    // The card turns to rolled back; a second request would have met the change already undone.
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 20_000 }).toBe('rolledBack');
+    expect(await card.getByRole('button', { name: 'Rollback this change' }).count()).toBe(0);
     expect(await page().locator('.toast').allTextContents()).toEqual([]);
   }, 60_000);
 
