@@ -239,6 +239,7 @@ describe('session titles', () => {
   it.each([
     ['"!!!"', ''],
     ['x'.repeat(100), 'x'.repeat(80)],
+    ['😀'.repeat(81), '😀'.repeat(80)],
   ])('cleans %j', (raw, title) => {
     expect(cleanSummarizedTitle(raw)).toBe(title);
   });

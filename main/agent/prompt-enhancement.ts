@@ -430,7 +430,7 @@ export function sessionTitleSummarizeContext(
 }
 
 export function cleanSummarizedTitle(raw: string): string {
-  return raw
+  const cleaned = raw
     .trim()
     .replace(/^[`"'\u201c\u201d\u300c\u300d]+|[`"'\u201c\u201d\u300c\u300d]+$/g, '')
     .trim()
@@ -438,8 +438,9 @@ export function cleanSummarizedTitle(raw: string): string {
     .trim()
     .replace(/\s+/g, ' ')
     .replace(/[.\u3002!\uff01?\uff1f]+$/, '')
-    .trim()
-    .slice(0, TITLE_MAX_CHARS);
+    .trim();
+  // Cut by code point: cutting UTF-16 units could split an emoji and store half of it.
+  return Array.from(cleaned).slice(0, TITLE_MAX_CHARS).join('');
 }
 
 export async function summarizeSessionTitle(
