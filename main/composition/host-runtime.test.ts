@@ -149,6 +149,20 @@ describe('state-service start', () => {
     expect(t.sent).toEqual([]);
   });
 
+  it('leaves an exit during the handshake to the start failure, without a restart', async () => {
+    const t: ReturnType<typeof setup> = setup({
+      answers: {
+        'app.handshake': () => {
+          t.created[0]!.exit({ code: 1, signal: null });
+          throw new Error('DB_SCHEMA_TOO_NEW');
+        },
+      },
+    });
+    await expect(t.runtime.startHost()).rejects.toThrow('DB_SCHEMA_TOO_NEW');
+    expect(t.restarts).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
   it('tolerates a failed reply recovery', async () => {
     const t = setup({
       answers: {

@@ -90,6 +90,8 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
   const createHost =
     deps.createHost ?? ((dataDir, onStderr) => new HostProcess2(dataDir, onStderr, { logger }));
   const isCurrent = (host: HostProcess): boolean => runtimeState.host === host;
+  // Instances whose start got through the handshake.
+  const started = new WeakSet<HostProcess>();
 
   const onPermissionRequest = (params: Params): void => {
     const sessionId = text(params.sessionId) ?? '';
@@ -236,7 +238,9 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
     if (!isCurrent(host)) return;
     logger.flushChild('host');
     runtimeState.host = undefined;
-    if (info.intentional || deps.isQuitting()) return;
+    // An exit before the start finished is that start's failure, which its caller reports; a
+    // restart would only repeat it (a too-new database stays too new).
+    if (info.intentional || deps.isQuitting() || !started.has(host)) return;
     const { activeTurns, approvedExecutionIdsBySession, claimedExecutionSessions } = deps.collections;
     const claimed = [...claimedExecutionSessions];
     for (const [executionId, sessionId] of claimed) {
@@ -287,6 +291,7 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
     runtimeState.host = host;
     try {
       await host.handshake();
+      started.add(host);
       // Without a relay the service keeps its direct connections.
       if (relayUrl !== undefined) await host.call('network.configureSystemProxyRelay', { url: relayUrl });
       logger.app('runtime', 'info', 'host-core handshake ok', { data: { generation: host.generation } });
