@@ -58,7 +58,7 @@ const stage = (request: unknown) => {
   };
 };
 
-function mount(handlers: Record<string, Handler> = {}) {
+function mount(handlers: Record<string, Handler> = {}, variant: 'home' | 'docked' = 'docked') {
   const fake = createFakeDesktop({
     ...defaultHandlers(),
     [invoke.agentQueueList]: () => ({ entries: [] }),
@@ -74,16 +74,12 @@ function mount(handlers: Record<string, Handler> = {}) {
   const { store } = createAppStoreWithRuntimes({ api, playSound: () => undefined });
   store.setState({
     sessions: [session('A'), session('0123456789ab', '')],
-    activeSessionId: 'A',
+    activeSessionId: variant === 'home' ? undefined : 'A',
     providers: [{ id: 'p1', name: 'Local' }],
   });
+  const registry = createComposerDraftRegistry();
   const view = render(
-    <ComposerDock
-      store={store}
-      variant="docked"
-      registry={createComposerDraftRegistry()}
-      frame={(callback) => callback()}
-    />,
+    <ComposerDock store={store} variant={variant} registry={registry} frame={(callback) => callback()} />,
   );
   const editor = view.container.querySelector<HTMLDivElement>('.composer-input')!;
   const dock = view.container.querySelector<HTMLDivElement>('.composer-dock')!;
@@ -113,7 +109,7 @@ function mount(handlers: Record<string, Handler> = {}) {
     await settle();
     return calls(invoke.agentPrompt)[0]?.args[0] as { content: string; attachments?: unknown[] } | undefined;
   };
-  return { fake, store, view, editor, dock, type, paste, calls, chips, toasts, send };
+  return { fake, store, registry, view, editor, dock, type, paste, calls, chips, toasts, send };
 }
 
 const png = () => new File(['PNG!'], 'shot.png', { type: 'image/png' });
@@ -282,6 +278,45 @@ describe('composer attachments', () => {
     });
     expect(h.chips()).toHaveLength(1);
     expect(h.toasts()).toContain('Added 1 item(s) to the draft');
+  });
+
+  it('opens a session for files picked in the home composer and moves the draft into it', async () => {
+    const created = { ...session('N', 'New task'), messageCount: 0 };
+    const h = mount(
+      {
+        [invoke.sessionCreate]: () => ({ session: created }),
+        [invoke.sessionList]: () => ({ sessions: [session('A'), created] }),
+        [invoke.composerPickFiles]: () => ({
+          canceled: false,
+          token: '0f0f0f0f-0000-4000-8000-000000000000',
+        }),
+        [invoke.composerImportFiles]: () => ({
+          files: [
+            {
+              path: '/data/scratch/N/pasted/pasted-1-a.png',
+              name: 'a.png',
+              kind: 'image',
+              mimeType: 'image/png',
+            },
+          ],
+        }),
+      },
+      'home',
+    );
+    act(() => h.store.setState({ draftConfiguration: { providerId: 'p1', modelId: 'm1' } }));
+    h.type('see ');
+    const button = h.view.container.querySelector<HTMLButtonElement>('.composer-add-files')!;
+    await act(async () => void button.click());
+    await settle();
+    expect(h.calls(invoke.sessionCreate)[0]!.args[0]).toMatchObject({ providerId: 'p1', modelId: 'm1' });
+    expect(h.calls(invoke.composerImportFiles)[0]!.args[0]).toMatchObject({ sessionId: 'N' });
+    expect(h.store.getState().activeSessionId).toBe('N');
+    expect(h.registry.readDraft('__home__')).toBeUndefined();
+    expect(h.registry.readDraft('N')?.fileReferences).toMatchObject([
+      { path: '/data/scratch/N/pasted/pasted-1-a.png' },
+    ]);
+    expect(readDraftText(h.editor).startsWith('see ')).toBe(true);
+    expect(h.chips()).toHaveLength(1);
   });
 
   it('shows a staging failure and keeps the draft as it was', async () => {

@@ -24,6 +24,7 @@ import type { ComposerControllerDeps } from './composer-controller';
 import { ComposerToolbar } from './composer-toolbar';
 import { AttachmentFolderNotice } from './attachment-folder-notice';
 import { useComposerAttachments } from './attachment-hooks';
+import { createDraftSession } from './attachment-session';
 import { persistedReference } from './draft-references';
 import { composerDraftRegistry } from '../state/draft-registry';
 import { COMPOSER_PLACEHOLDER_KEYS } from './composer-vocabulary';
@@ -80,10 +81,7 @@ export function ComposerDock({
     getState: () => store.getState(),
     prefill: (sessionId, text, chips) =>
       store.setState({ composerPrefill: { sessionId, text, fileReferences: chips.map(persistedReference) } }),
-    materializeSession: async () => {
-      await store.getState().newSession();
-      return store.getState().activeSessionId ?? undefined;
-    },
+    materializeSession: () => createDraftSession(store, defaultApi),
     isInputBlocked: () => deriveComposerDockState(store.getState()).inputGated,
     translate: (key, english, values) => text(key, english, values),
   });
