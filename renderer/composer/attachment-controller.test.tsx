@@ -221,8 +221,11 @@ describe('composer attachments', () => {
     expect(readDraftText(h.editor)).toMatch(/^.{1} .{1}$/u);
     expect(h.toasts()).toContain('Added 2 item(s) to the draft');
 
+    await act(async () => void h.chips()[0]!.querySelector<HTMLElement>('.composer-chip-remove')!.click());
+    expect(h.chips()).toHaveLength(1);
+
     const prompt = await h.send();
-    expect(prompt?.content).toContain('/data/scratch/A/pasted/pasted-0-a.txt');
+    expect(prompt?.content).not.toContain('pasted-0-a.txt');
     expect(prompt?.content).toContain('/data/scratch/A/pasted/pasted-1-b.md');
   });
 
