@@ -229,7 +229,7 @@ describe('composer attachments', () => {
     expect(prompt?.content).toContain('/data/scratch/A/pasted/pasted-1-b.md');
   });
 
-  it('offers a dropped folder and references it quoted when its path holds a space', async () => {
+  it('holds a drop with a folder for the choice, then references files and folder in drop order', async () => {
     const folder = new File([], 'My Project');
     const h = mount();
     // The bridge answers a path only for files that come from disk.
@@ -238,10 +238,12 @@ describe('composer attachments', () => {
       getDroppedFilePath: (file: unknown) => (file === folder ? '/home/u/My Project/' : null),
     };
     h.type('');
-    await act(
-      async () =>
-        void fireEvent.drop(h.dock, { dataTransfer: dragData([{ file: folder, directory: true }]) }),
-    );
+    const data = dragData([
+      { file: new File(['a'], 'a.txt') },
+      { file: folder, directory: true },
+      { file: new File(['b'], 'b.txt') },
+    ]);
+    await act(async () => void fireEvent.drop(h.dock, { dataTransfer: data }));
     expect(h.calls(invoke.composerPasteFiles)).toHaveLength(0);
     const reference = h.view.container.querySelector<HTMLButtonElement>(
       '[data-action="reference-dropped-folder"]',
@@ -249,7 +251,11 @@ describe('composer attachments', () => {
     expect(reference).not.toBeNull();
     await act(async () => void reference!.click());
     await settle();
-    expect(readDraftText(h.editor)).toBe('@"/home/u/My Project/"');
+    expect(h.calls(invoke.composerPasteFiles)[0]!.args[0]).toMatchObject({
+      files: [{ name: 'a.txt' }, { name: 'b.txt' }],
+    });
+    expect(readDraftText(h.editor)).toMatch(/^. @"\/home\/u\/My Project\/" .$/u);
+    expect(h.chips()).toHaveLength(2);
     expect(h.view.container.querySelector('.composer-folder-drop')).toBeNull();
   });
 

@@ -431,10 +431,10 @@ export function createAttachmentController(deps: AttachmentControllerDeps) {
     set({ dropTargetActive: false });
     if (blocked()) return;
     const items = detectDroppedFolder(event.dataTransfer, (file) => api.getDroppedFilePath(file));
-    const directories = items.filter((item) => item.isDirectory);
-    if (directories.length > 0) set({ droppedDirectories: directories });
-    const files = items.filter((item) => !item.isDirectory);
-    if (files.length > 0) void attachDroppedItems(files);
+    // With a folder among them the whole drop waits for the user's choice, so that referencing keeps
+    // the files and folders in the order they were dropped.
+    if (items.some((item) => item.isDirectory)) set({ droppedDirectories: items });
+    else void attachDroppedItems(items);
   };
 
   async function openDroppedFolderAsProject(): Promise<void> {

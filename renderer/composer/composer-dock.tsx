@@ -232,7 +232,7 @@ export function ComposerDock({
       />
       <AttachmentFolderNotice
         text={text}
-        count={attachmentState.droppedDirectories.length}
+        count={attachmentState.droppedDirectories.filter((item) => item.isDirectory).length}
         onOpenAsProject={() => void attachments.openDroppedFolderAsProject()}
         onReference={() => void attachments.insertDroppedDirectoryPaths()}
         onDismiss={attachments.dismissDroppedDirectories}
