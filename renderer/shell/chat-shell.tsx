@@ -39,9 +39,11 @@ export function loadChatSurface(): Promise<ChatSurfaceModule> {
 }
 
 const LazyChatSurface = lazy(() => loadChatSurface().then((module) => ({ default: module.ChatSurface })));
+const LazySettingsPage = lazy(() =>
+  import('../settings/settings-page').then((module) => ({ default: module.SettingsPage })),
+);
 
 function PageContent() {
-  const { t } = useTranslation();
   const page = useShellStore((state) => state.page);
   const settingsTab = useShellStore((state) => state.settingsTab);
   if (page === 'plugins' || page === 'scheduled') {
@@ -52,7 +54,9 @@ function PageContent() {
     <>
       {settings ? (
         <section className="page page-settings" data-page="settings" data-settings-tab={settingsTab}>
-          <h1>{t('nav.settings')}</h1>
+          <Suspense fallback={<RouteLoadingView />}>
+            <LazySettingsPage />
+          </Suspense>
         </section>
       ) : null}
       <section

@@ -15,6 +15,7 @@ import {
   updates,
   window,
 } from './en-shell';
+import { errorTexts, settingsPage } from './en-settings';
 
 // The settings, status and notification groups grow with their pages; the shell already needs these.
 const settings = {
@@ -123,7 +124,8 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings,
+  settings: { ...settings, ...settingsPage },
+  errors: errorTexts,
   status,
   notifications,
   project,

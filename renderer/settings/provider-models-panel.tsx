@@ -1,0 +1,231 @@
+// The models half of the provider form: the service's models to pick from, the chosen models in
+// saved order, and a field for model ids the service does not list.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ModelBinding } from '../../main/contract/model-binding';
+import { bindingForCustomModel } from '../../main/contract/model-binding';
+import { formatTokenCount } from '../chat/context-usage-math';
+import { api } from '../state/bridge-client';
+import { Button, IconButton } from '../ui-kit/controls';
+import { Checkbox, HelpHint, TextField } from '../ui-kit/fields';
+import { UiIcons } from '../ui-kit/icons';
+import {
+  bindingFromModelInfo,
+  contextLimitOf,
+  modelRows,
+  outputLimitOf,
+  sameModelId,
+} from './provider-models';
+import type { ModelRow, ModelsLoader } from './provider-models';
+
+export interface ModelsPanelProps {
+  discovery: ModelsLoader;
+  models: ModelBinding[];
+  setModels: (next: (held: ModelBinding[]) => ModelBinding[]) => void;
+  busy: boolean;
+  lookupContext: { baseUrl: string; vendorKey: string; providerId?: string };
+}
+
+const bindingOf = (row: ModelRow): ModelBinding =>
+  row.info ? bindingFromModelInfo(row.info, row.id) : bindingForCustomModel(row.id);
+
+const isChosen = (models: readonly ModelBinding[], id: string) =>
+  models.some((model) => sameModelId(model.id, id));
+
+export function ProviderModelsPanel({ discovery, models, setModels, busy, lookupContext }: ModelsPanelProps) {
+  const { t } = useTranslation();
+  const [search, setSearch] = useState('');
+  const [custom, setCustom] = useState('');
+  const [customError, setCustomError] = useState<string | undefined>(undefined);
+  const rows = modelRows(discovery.models, models);
+  const needle = search.trim().toLowerCase();
+  const offered = rows.filter((row) =>
+    discovery.source === 'remote'
+      ? row.info !== undefined && row.info.source !== 'user'
+      : row.info !== undefined,
+  );
+  const visible = offered.filter(
+    (row) =>
+      !needle || row.id.toLowerCase().includes(needle) || row.displayName.toLowerCase().includes(needle),
+  );
+  const chosenVisible = visible.filter((row) => isChosen(models, row.id)).length;
+  const allChosen = visible.length > 0 && chosenVisible === visible.length;
+
+  const toggle = (row: ModelRow) =>
+    setModels((held) =>
+      isChosen(held, row.id)
+        ? held.filter((model) => !sameModelId(model.id, row.id))
+        : [...held, bindingOf(row)],
+    );
+  const toggleAll = () =>
+    setModels((held) =>
+      allChosen
+        ? held.filter((model) => !visible.some((row) => sameModelId(row.id, model.id)))
+        : [...held, ...visible.filter((row) => !isChosen(held, row.id)).map(bindingOf)],
+    );
+
+  const addCustom = () => {
+    const id = custom.trim();
+    if (!id) return setCustomError(t('settings.customModelRequired'));
+    if (isChosen(models, id)) return setCustomError(t('settings.modelAlreadyAdded'));
+    const listed = rows.find((row) => row.info && sameModelId(row.id, id));
+    const added = listed?.info ? bindingFromModelInfo(listed.info, id) : bindingForCustomModel(id);
+    setModels((held) => [...held, added]);
+    setCustom('');
+    setCustomError(undefined);
+    if (listed) return;
+    void api
+      .lookupProviderModel({
+        modelId: id,
+        ...(lookupContext.providerId ? { providerId: lookupContext.providerId } : {}),
+        ...(lookupContext.vendorKey ? { vendorKey: lookupContext.vendorKey } : {}),
+        ...(lookupContext.baseUrl ? { baseUrl: lookupContext.baseUrl } : {}),
+      })
+      .then((answer) => {
+        const info = (answer as { info?: unknown } | null)?.info;
+        if (!info || typeof info !== 'object') return;
+        const better = bindingFromModelInfo(info as Record<string, unknown>, id);
+        // Only while the binding is still the one added: an edit meanwhile wins.
+        setModels((held) => held.map((model) => (model === added ? better : model)));
+      })
+      .catch(() => undefined);
+  };
+
+  let placeholder: { text: string; error?: boolean } | undefined;
+  if (discovery.status === 'idle') placeholder = { text: t('settings.modelsEmptyHint') };
+  else if (discovery.status === 'error' && offered.length === 0)
+    placeholder = { text: t('settings.modelsFetchFailed'), error: true };
+  else if (offered.length === 0)
+    placeholder = {
+      text:
+        discovery.status === 'loading' ? t('settings.modelsLoading') : t('settings.modelsNoneFromService'),
+    };
+  else if (visible.length === 0) placeholder = { text: t('settings.noModelMatches') };
+
+  const note =
+    discovery.source === 'catalog'
+      ? t('settings.modelsCatalogNote')
+      : discovery.source === 'fallback'
+        ? t('settings.modelsFallbackNote')
+        : undefined;
+
+  return (
+    <div className="provider-models">
+      <section className="provider-models-available">
+        <div className="provider-models-head">
+          <h3>
+            {t('settings.serviceModels')}
+            {note ? <HelpHint label={note} /> : null}
+          </h3>
+          <Button size="sm" onClick={discovery.reload} disabled={busy || !discovery.canReload}>
+            {discovery.status === 'loading' ? t('settings.modelsLoading') : t('settings.fetchModelList')}
+          </Button>
+        </div>
+        <TextField
+          type="search"
+          value={search}
+          placeholder={t('settings.searchModelId')}
+          aria-label={t('settings.searchModelId')}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        {visible.length > 0 ? (
+          <Checkbox
+            className="provider-models-all"
+            label={allChosen ? t('settings.deselectAllVisibleModels') : t('settings.selectAllVisibleModels')}
+            checked={allChosen}
+            indeterminate={chosenVisible > 0 && !allChosen}
+            disabled={busy}
+            onChange={toggleAll}
+          />
+        ) : null}
+        {placeholder ? (
+          <p
+            className={
+              placeholder.error ? 'provider-models-placeholder is-error' : 'provider-models-placeholder'
+            }
+          >
+            {placeholder.text}
+          </p>
+        ) : (
+          <ul className="provider-model-list">
+            {visible.map((row) => (
+              <li key={row.id} className="provider-model-row" data-model-id={row.id}>
+                <Checkbox
+                  label={
+                    <>
+                      <span className="provider-model-id">{row.id}</span>
+                      {row.displayName !== row.id ? (
+                        <span className="provider-model-name">{row.displayName}</span>
+                      ) : null}
+                      <span className="provider-model-limits">
+                        {`${formatTokenCount(contextLimitOf(row.info ?? {}))} · ${formatTokenCount(outputLimitOf(row.info ?? {}))}`}
+                      </span>
+                    </>
+                  }
+                  checked={isChosen(models, row.id)}
+                  disabled={busy}
+                  onChange={() => toggle(row)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <section className="provider-models-chosen">
+        <div className="provider-models-head">
+          <h3>
+            {t('settings.modelConfigurations')} <span className="provider-models-count">{models.length}</span>
+          </h3>
+        </div>
+        {models.length === 0 ? (
+          <p className="provider-models-placeholder">{t('settings.noModelsChosen')}</p>
+        ) : (
+          <ul className="provider-chosen-list">
+            {models.map((model) => (
+              <li key={model.id} className="provider-chosen-row" data-model-id={model.id}>
+                <span className="provider-model-id">{model.id}</span>
+                <span className="provider-model-limits">
+                  {`${formatTokenCount(model.contextWindow ?? 0)} · ${formatTokenCount(model.maxTokens ?? 0)}`}
+                </span>
+                <IconButton
+                  tooltip={t('settings.removeModel')}
+                  disabled={busy}
+                  onClick={() => setModels((held) => held.filter((other) => other.id !== model.id))}
+                >
+                  <UiIcons.Close size={14} />
+                </IconButton>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="provider-custom-model">
+          <label className="labelled-field">
+            <span className="labelled-field-caption">{t('settings.customModel')}</span>
+            <TextField
+              value={custom}
+              placeholder={t('settings.customModelPlaceholder')}
+              onChange={(event) => {
+                setCustom(event.target.value);
+                setCustomError(undefined);
+              }}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                addCustom();
+              }}
+            />
+          </label>
+          <Button size="sm" onClick={addCustom} disabled={busy}>
+            {t('settings.addCustomModel')}
+          </Button>
+          <p
+            className={customError ? 'field-hint is-error' : 'field-hint'}
+            role={customError ? 'alert' : undefined}
+          >
+            {customError ?? t('settings.customModelHint')}
+          </p>
+        </div>
+      </section>
+    </div>
+  );
+}

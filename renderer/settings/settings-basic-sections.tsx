@@ -1,0 +1,154 @@
+// The General, AI and About sections: cards of simple rows over the settings record. A failed
+// save shows nothing here; the store keeps the old record, so the control shows the old value.
+import { useTranslation } from 'react-i18next';
+import { useShellStore } from '../shell/store-context';
+import { api } from '../state/bridge-client';
+import type { SettingsRecord } from '../state/settings-rules';
+import { Button, SegmentedControl, ToggleSwitch } from '../ui-kit/controls';
+import { SettingsCard, SettingsRow } from './settings-layout';
+import type { SaveSettings } from './settings-save';
+
+interface SectionProps {
+  settings: SettingsRecord;
+  saveSettings: SaveSettings;
+}
+
+const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+
+/** A switch row: `onWhenAbsent` says what an absent field shows (true: on unless stored false). */
+function SwitchRow({
+  field,
+  titleKey,
+  onWhenAbsent,
+  settings,
+  saveSettings,
+}: SectionProps & { field: string; titleKey: string; onWhenAbsent: boolean }) {
+  const { t } = useTranslation();
+  const value = settings[field];
+  const checked = onWhenAbsent ? value !== false : value === true;
+  return (
+    <SettingsRow title={t(titleKey)} description={t(`${titleKey}Desc`)}>
+      <ToggleSwitch
+        checked={checked}
+        label={t(titleKey)}
+        onChange={() => quietly(saveSettings({ [field]: !checked }))}
+      />
+    </SettingsRow>
+  );
+}
+
+export function GeneralSection(props: SectionProps) {
+  const { t } = useTranslation();
+  return (
+    <SettingsCard title={t('settings.power')}>
+      <SwitchRow
+        {...props}
+        field="keepAwakeWhileRunning"
+        titleKey="settings.keepAwakeWhileRunning"
+        onWhenAbsent={false}
+      />
+      <SwitchRow
+        {...props}
+        field="preventScreenSleep"
+        titleKey="settings.preventScreenSleep"
+        onWhenAbsent={false}
+      />
+    </SettingsCard>
+  );
+}
+
+const PERMISSION_MODES = [
+  ['ask', 'settings.permissionModeAsk'],
+  ['accept-edits', 'settings.permissionModeAcceptEdits'],
+  ['auto', 'settings.permissionModeAuto'],
+] as const;
+
+const MODES = [
+  ['agent', 'settings.modeAgent'],
+  ['plan', 'settings.modePlan'],
+  ['goal', 'settings.modeGoal'],
+] as const;
+
+export function AiSection(props: SectionProps) {
+  const { t } = useTranslation();
+  const { settings, saveSettings } = props;
+  const permission =
+    typeof settings.defaultPermissionMode === 'string' ? settings.defaultPermissionMode : 'ask';
+  const mode = typeof settings.defaultMode === 'string' ? settings.defaultMode : 'agent';
+  return (
+    <>
+      <SettingsCard title={t('settings.permissions')}>
+        <SettingsRow title={t('settings.permissionMode')} description={t('settings.permissionModeDesc')}>
+          <select
+            className="settings-select"
+            aria-label={t('settings.permissionMode')}
+            value={permission}
+            onChange={(event) => {
+              if (event.target.value !== permission)
+                quietly(saveSettings({ defaultPermissionMode: event.target.value }));
+            }}
+          >
+            {PERMISSION_MODES.map(([value, key]) => (
+              <option key={value} value={value}>
+                {t(key)}
+              </option>
+            ))}
+          </select>
+        </SettingsRow>
+        <SwitchRow {...props} field="computerUseEnabled" titleKey="settings.computerUse" onWhenAbsent />
+      </SettingsCard>
+      <SettingsCard title={t('settings.defaultsTitle')}>
+        <SettingsRow title={t('settings.mode')} description={t('settings.modeDesc')}>
+          <SegmentedControl
+            role="group"
+            label={t('settings.mode')}
+            value={mode}
+            options={MODES.map(([value, key]) => ({ value, label: t(key) }))}
+            onChange={(value) => quietly(saveSettings({ defaultMode: value }))}
+          />
+        </SettingsRow>
+        <SwitchRow {...props} field="enterToSend" titleKey="settings.enterToSend" onWhenAbsent={false} />
+        <SwitchRow
+          {...props}
+          field="infiniteProviderRetry"
+          titleKey="settings.infiniteProviderRetry"
+          onWhenAbsent={false}
+        />
+        <SwitchRow {...props} field="smoothStreaming" titleKey="settings.smoothStreaming" onWhenAbsent />
+      </SettingsCard>
+    </>
+  );
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+export function AboutSection() {
+  const { t } = useTranslation();
+  const version = useShellStore((state) => state.version);
+  const name = text(version?.name) || t('app.shellName');
+  return (
+    <SettingsCard>
+      <SettingsRow
+        title={t('settings.application')}
+        detail={
+          <code className="settings-about-protocol">
+            {`protocol ${text(version?.protocolVersion)} · host ${text(version?.hostVersion)}`}
+          </code>
+        }
+      >
+        <span className="settings-about-version">{`${name} ${text(version?.version)}`.trim()}</span>
+      </SettingsRow>
+      <SettingsRow title={t('settings.logs')}>
+        <Button size="sm" onClick={() => quietly(api.openLogs())}>
+          {t('settings.openLogs')}
+        </Button>
+      </SettingsRow>
+      <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
+        <Button size="sm" onClick={() => quietly(api.openFeedback())}>
+          {t('settings.openFeedback')}
+        </Button>
+      </SettingsRow>
+    </SettingsCard>
+  );
+}

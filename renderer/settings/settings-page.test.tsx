@@ -1,0 +1,247 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { IPC } from '../../main/contract/ipc-channels';
+import { catalogue } from '../i18n/i18n';
+import { createAppStore } from '../state/app-store';
+import { AppStoreProvider } from '../shell/store-context';
+import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
+import type { Handler } from '../testing/fake-oxa-desktop';
+import { SettingsPage } from './settings-page';
+
+const invoke = IPC.invoke;
+let uninstall: (() => void) | undefined;
+
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = undefined;
+});
+
+type Rec = Record<string, unknown>;
+
+/** A fake main process holding providers and a settings record, as the real one answers them. */
+function boot(options: { tab?: string; providers?: Rec[]; handlers?: Record<string, Handler> } = {}) {
+  const providers: Rec[] = [...(options.providers ?? [])];
+  let settings: Rec = { language: 'en' };
+  const desktop = createFakeDesktop(
+    {
+      ...defaultHandlers(),
+      [invoke.settingsGet]: () => settings,
+      [invoke.settingsSet]: (next) => {
+        settings = next as Rec;
+        return settings;
+      },
+      [invoke.providersList]: () => ({ providers }),
+      [invoke.providersModelCatalogStatus]: () => ({
+        status: { source: 'bundled', modelCount: 12, loaded: true },
+      }),
+      [invoke.providersCreate]: (input) => {
+        const { secretValue, ...fields } = input as Rec;
+        const provider = {
+          id: `p${providers.length + 1}`,
+          enabled: true,
+          hasSecret: Boolean(secretValue),
+          ...fields,
+        };
+        providers.push(provider);
+        return { provider };
+      },
+      [invoke.providersDelete]: (id) => {
+        providers.splice(
+          providers.findIndex((provider) => provider.id === id),
+          1,
+        );
+        return { ok: true };
+      },
+      [invoke.providersListModels]: () => ({
+        models: [{ modelId: 'loop-model', limit: { context: 200000, output: 16000 } }],
+        source: 'remote',
+      }),
+      ...options.handlers,
+    },
+    { platform: 'linux' },
+  );
+  uninstall = desktop.install();
+  const store = createAppStore();
+  store.setState({ settings, providers, page: 'settings', settingsTab: options.tab ?? 'general' });
+  render(
+    <I18nextProvider i18n={catalogue}>
+      <AppStoreProvider store={store}>
+        <SettingsPage />
+      </AppStoreProvider>
+    </I18nextProvider>,
+  );
+  return { desktop, store, providers, settings: () => settings };
+}
+
+const navItems = () =>
+  [...document.querySelectorAll('.settings-nav-item')].map((item) => item.getAttribute('data-section'));
+const sectionTitle = () => document.querySelector('.settings-section-title')?.textContent;
+const toasts = (store: ReturnType<typeof createAppStore>) =>
+  store.getState().toasts.map((toast) => [toast.variant, toast.message]);
+const callsOf = (desktop: ReturnType<typeof boot>['desktop'], channel: string) =>
+  desktop.calls.filter((call) => call.channel === channel).map((call) => call.args[0]);
+
+describe('the settings frame', () => {
+  it('lists only the built sections in their groups and switches between them', () => {
+    const { store } = boot();
+    expect(navItems()).toEqual(['general', 'ai', 'agent', 'about']);
+    expect(
+      [...document.querySelectorAll('.settings-nav-group-title')].map((title) => title.textContent),
+    ).toEqual(['Preferences', 'Agent', 'System']);
+    expect(sectionTitle()).toBe('General');
+    fireEvent.click(screen.getByRole('button', { name: /Models/ }));
+    expect(store.getState().settingsTab).toBe('agent');
+    expect(sectionTitle()).toBe('Model configuration');
+    expect(screen.getByText('AI providers')).toBeTruthy();
+  });
+
+  it.each([
+    ['RETRY until', ['ai']],
+    ['  ', ['general', 'ai', 'agent', 'about']],
+    ['base url', ['agent']],
+  ])('the search %j lists %j', (query, sections) => {
+    boot();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search settings' }), {
+      target: { value: query },
+    });
+    expect(navItems()).toEqual(sections);
+  });
+
+  it('shows only "No matching settings" for a query that matches nothing', () => {
+    boot();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search settings' }), {
+      target: { value: 'zzqx' },
+    });
+    expect(navItems()).toEqual([]);
+    expect(screen.getByText('No matching settings')).toBeTruthy();
+  });
+
+  it('moves a tab this build does not list to the first section', async () => {
+    const { store } = boot({ tab: 'remoteHosts' });
+    await waitFor(() => expect(store.getState().settingsTab).toBe('general'));
+  });
+
+  it('saves a switch as the whole record and shows the written value', async () => {
+    const { desktop, settings } = boot({ tab: 'ai' });
+    const smooth = screen.getByRole('switch', { name: 'Smooth streaming' });
+    expect(smooth.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(smooth);
+    await waitFor(() => expect(settings()).toMatchObject({ language: 'en', smoothStreaming: false }));
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Smooth streaming' }).getAttribute('aria-checked')).toBe(
+        'false',
+      ),
+    );
+    expect(callsOf(desktop, invoke.settingsSet)).toHaveLength(1);
+  });
+});
+
+async function openNewCustomProvider() {
+  fireEvent.click(screen.getAllByRole('button', { name: 'Add provider' })[0]!);
+  const dialog = screen.getByRole('dialog', { name: 'Add AI provider' });
+  fireEvent.keyDown(within(dialog).getByRole('searchbox', { name: 'Filter services' }), { key: 'Enter' });
+  const form = screen.getByRole('dialog');
+  const field = (label: string) => within(form).getByLabelText(label) as HTMLInputElement;
+  fireEvent.change(field('Name'), { target: { value: 'Loopback' } });
+  fireEvent.change(field('Base URL'), { target: { value: 'http://127.0.0.1:9/v1/chat/completions' } });
+  fireEvent.blur(field('Base URL'));
+  fireEvent.change(field('API key'), { target: { value: 'sk-typed-secret' } });
+  return form;
+}
+
+describe('the providers pane', () => {
+  it('adds a custom provider: the typed fields and key go to create, it becomes the default and is listed', async () => {
+    const { desktop, store, settings } = boot({ tab: 'agent' });
+    expect(screen.getByText('No AI providers yet')).toBeTruthy();
+    const form = await openNewCustomProvider();
+    // The operation suffix is cut off once the field is left.
+    expect((within(form).getByLabelText('Base URL') as HTMLInputElement).value).toBe('http://127.0.0.1:9/v1');
+    const save = within(form).getByRole('button', { name: 'Save provider' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    const row = await within(form).findByText('loop-model', {}, { timeout: 3000 });
+    fireEvent.click(row);
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+
+    await waitFor(() => expect(document.querySelector('.provider-row')).toBeTruthy());
+    expect(callsOf(desktop, invoke.providersListModels).at(-1)).toMatchObject({
+      baseUrl: 'http://127.0.0.1:9/v1',
+      apiKey: 'sk-typed-secret',
+      apiStyle: 'chat_completions',
+    });
+    expect(callsOf(desktop, invoke.providersCreate)).toEqual([
+      expect.objectContaining({
+        name: 'Loopback',
+        vendorKey: 'custom',
+        baseUrl: 'http://127.0.0.1:9/v1',
+        apiStyle: 'chat_completions',
+        authKind: 'api_key_and_base_url',
+        defaultModelId: 'loop-model',
+        models: [expect.objectContaining({ id: 'loop-model', contextWindow: 200000, maxTokens: 16000 })],
+        secretValue: 'sk-typed-secret',
+      }),
+    ]);
+    expect(settings()).toMatchObject({ defaultProviderId: 'p1', defaultModelId: 'loop-model' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const listed = document.querySelector('.provider-row')!;
+    expect(listed.textContent).toContain('Loopback');
+    expect(listed.textContent).toContain('127.0.0.1:9');
+    // The key is never shown back.
+    expect(document.body.textContent).not.toContain('sk-typed-secret');
+    expect(toasts(store)).toEqual([
+      ['success', 'Connected · 1 model found'],
+      ['success', 'AI provider saved'],
+    ]);
+  });
+
+  it.each([
+    [
+      'GET http://127.0.0.1:9/v1/models: model list request failed (401)',
+      'The API key was rejected. Check it in Settings.',
+    ],
+    ['http://127.0.0.1:9/v1: model list request failed (502)', 'Request failed (502).'],
+    ['connect ECONNREFUSED 127.0.0.1:9', "Can't reach the AI provider. Check your network or base URL."],
+  ])('a failed model listing %j shows %j', async (error, message) => {
+    const { store } = boot({
+      tab: 'agent',
+      handlers: { [invoke.providersListModels]: () => ({ models: [], source: 'fallback', error }) },
+    });
+    const form = await openNewCustomProvider();
+    await waitFor(() => expect(toasts(store)).toEqual([['error', message]]), { timeout: 3000 });
+    expect(within(form).getByText("Couldn't load models.")).toBeTruthy();
+  });
+
+  it('asks before deleting: the first choice arms the item, the second deletes', async () => {
+    const { desktop, store } = boot({
+      tab: 'agent',
+      providers: [
+        { id: 'p9', name: 'Old', baseUrl: 'https://old.example/v1', enabled: true, models: [{ id: 'm' }] },
+      ],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Old' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect(callsOf(desktop, invoke.providersDelete)).toEqual([]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Click again to delete' }));
+    await waitFor(() => expect(callsOf(desktop, invoke.providersDelete)).toEqual(['p9']));
+    await screen.findByText('No AI providers yet');
+    expect(toasts(store)).toEqual([['success', 'AI provider removed']]);
+  });
+
+  it('turns a provider off through update and reports it', async () => {
+    const { desktop, store } = boot({
+      tab: 'agent',
+      providers: [{ id: 'p9', name: 'Old', enabled: true, models: [{ id: 'm' }] }],
+      handlers: { [invoke.providersUpdate]: (input) => ({ provider: input }) },
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('switch', { name: 'Enabled' }));
+    });
+    await waitFor(() =>
+      expect(callsOf(desktop, invoke.providersUpdate)).toEqual([{ id: 'p9', enabled: false }]),
+    );
+    await waitFor(() => expect(toasts(store)).toEqual([['success', 'AI provider disabled']]));
+  });
+});

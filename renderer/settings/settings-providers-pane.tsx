@@ -1,0 +1,466 @@
+// The providers pane: every configured provider with its switch and menu, the setup dialog for
+// adding, editing and copying one, and the model catalogue's status line. The list is the
+// store's; every change goes to the main process and ends with a refresh of the store.
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ModelBinding } from '../../main/contract/model-binding';
+import { useAppStoreApi, useShellStore } from '../shell/store-context';
+import { api } from '../state/bridge-client';
+import { Badge, Button, IconButton, ToggleSwitch } from '../ui-kit/controls';
+import { classNames } from '../ui-kit/class-names';
+import { useArmedConfirm } from '../ui-kit/armed-confirm';
+import { ProviderSetupDialog, showConnectionTest } from './provider-setup-dialog';
+import type { ProviderCopyDraft } from './provider-setup-dialog';
+import { sameModelId } from './provider-models';
+
+type Rec = Record<string, unknown>;
+export type ProviderKind = 'account' | 'plugin' | 'api';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function providerKind(provider: Rec): ProviderKind {
+  if (provider.authKind === 'oauth') return 'account';
+  if (text(provider.ownerPluginId)) return 'plugin';
+  return 'api';
+}
+
+/** Trimmed, non-empty, de-duplicated model ids; the default model alone when none are listed. */
+export function providerModelIdsOf(provider: Rec): string[] {
+  const ids: string[] = [];
+  const models = Array.isArray(provider.models) ? provider.models : [];
+  for (const model of models) {
+    const id = text((model as Rec | null)?.id).trim();
+    if (id && !ids.some((held) => sameModelId(held, id))) ids.push(id);
+  }
+  if (ids.length === 0 && text(provider.defaultModelId).trim())
+    ids.push(text(provider.defaultModelId).trim());
+  return ids;
+}
+
+export function isProviderUsable(provider: Rec): boolean {
+  const credential =
+    provider.hasSecret === true || provider.hasOauth === true || provider.authKind === 'none';
+  return provider.enabled !== false && credential && providerModelIdsOf(provider).length > 0;
+}
+
+/** Whether the settings' default provider and model still point at something that works. */
+function defaultStillGood(settings: Rec, providers: readonly Rec[]): boolean {
+  const current = providers.find((provider) => provider.id === settings.defaultProviderId);
+  if (!current || !isProviderUsable(current)) return false;
+  const modelId = text(settings.defaultModelId);
+  const models = Array.isArray(current.models) ? current.models : [];
+  if (models.length > 0) return models.some((model) => sameModelId(text((model as Rec | null)?.id), modelId));
+  return sameModelId(text(current.defaultModelId), modelId);
+}
+
+function endpointHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+function Monogram({ name }: { name: string }) {
+  const letter = /[\p{L}\p{N}]/u.exec(name)?.[0];
+  return (
+    <span className="service-monogram" aria-hidden="true">
+      {letter ? letter.toLocaleUpperCase() : '◎'}
+    </span>
+  );
+}
+
+interface CatalogStatus {
+  source?: string;
+  modelCount?: number;
+  fetchedAt?: string;
+  lastError?: string;
+}
+
+function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<void> }) {
+  const { t, i18n } = useTranslation();
+  const showToast = useShellStore((state) => state.showToast);
+  const [status, setStatus] = useState<CatalogStatus | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    let live = true;
+    api
+      .modelCatalogStatus()
+      .then((answer) => {
+        const held = (answer as { status?: CatalogStatus } | null)?.status;
+        if (live && held && typeof held === 'object') setStatus(held);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      const answer = (await api.refreshModelCatalog()) as {
+        refreshed?: boolean;
+        status?: CatalogStatus;
+      } | null;
+      if (answer?.status) setStatus(answer.status);
+      await onRefreshed();
+      if (answer?.refreshed === true) showToast(t('settings.modelCatalogUpdated'), { variant: 'success' });
+      else
+        showToast(answer?.status?.lastError || t('settings.modelCatalogUpdateFailed'), { variant: 'error' });
+    } catch (error) {
+      showToast(errorText(error), { variant: 'error' });
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const source =
+    status?.source === 'remote'
+      ? t('settings.catalogSourceRemote')
+      : status?.source === 'bundled'
+        ? t('settings.catalogSourceBundled')
+        : t('settings.catalogSourceEmpty');
+  const fetchedAt = status?.fetchedAt
+    ? new Date(status.fetchedAt).toLocaleString(i18n.language)
+    : t('settings.catalogNeverFetched');
+  return (
+    <div className="provider-catalog-status">
+      <span>
+        {status
+          ? t('settings.catalogStatusLine', { source, models: status.modelCount ?? 0, fetchedAt })
+          : t('settings.catalogStatusUnknown')}
+      </span>
+      <Button size="sm" variant="ghost" disabled={refreshing} onClick={() => void refresh()}>
+        {refreshing ? t('settings.refreshingModelCatalog') : t('settings.refreshModelCatalog')}
+      </Button>
+    </div>
+  );
+}
+
+interface MenuItem {
+  key: string;
+  label: string;
+  danger?: boolean;
+  onSelect: () => void;
+}
+
+function ProviderRow({
+  provider,
+  busy,
+  testing,
+  menuOpen,
+  items,
+  onToggleMenu,
+  onToggleEnabled,
+  onOpen,
+}: {
+  provider: Rec;
+  busy: boolean;
+  testing: boolean;
+  menuOpen: boolean;
+  items: MenuItem[];
+  onToggleMenu: () => void;
+  onToggleEnabled: () => void;
+  onOpen?: () => void;
+}) {
+  const { t } = useTranslation();
+  const kind = providerKind(provider);
+  const name = text(provider.oauthAccountLabel).trim() || text(provider.name).trim();
+  const count = providerModelIdsOf(provider).length;
+  const meta = [
+    kind === 'plugin' ? text(provider.ownerPluginId) : '',
+    text(provider.baseUrl) ? endpointHost(text(provider.baseUrl)) : '',
+    t('settings.modelCount', { count }),
+  ].filter(Boolean);
+  const menuPressed = useRef(false);
+  const openable = onOpen !== undefined;
+  const onClick = (event: MouseEvent<HTMLLIElement>) => {
+    if (!openable || busy || menuPressed.current) return;
+    if ((event.target as HTMLElement).closest('button, input, select, textarea, a, label, [role="menu"]'))
+      return;
+    onOpen();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLLIElement>) => {
+    if (event.key !== 'Enter' || event.target !== event.currentTarget || busy || !openable) return;
+    event.preventDefault();
+    onOpen();
+  };
+  return (
+    <li
+      className={classNames('provider-row', busy && 'is-busy', provider.enabled === false && 'is-disabled')}
+      data-provider-id={text(provider.id)}
+      tabIndex={openable ? 0 : undefined}
+      aria-label={openable ? t('settings.serviceRowLabel', { name }) : undefined}
+      onPointerDownCapture={() => {
+        // A press that only closes an open menu does not open the row.
+        menuPressed.current = document.querySelector('.provider-row-menu') !== null;
+      }}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      <Monogram name={name} />
+      <div className="provider-row-text">
+        <div className="provider-row-title">
+          <span className="provider-row-name">{name}</span>
+          {testing ? (
+            <Badge role="status" tone="neutral">
+              {t('settings.testing')}
+            </Badge>
+          ) : null}
+        </div>
+        <div className="provider-row-meta">{meta.join(' · ')}</div>
+      </div>
+      {kind !== 'account' ? (
+        <ToggleSwitch
+          checked={provider.enabled !== false}
+          label={t('settings.enabledToggle')}
+          disabled={busy || kind === 'plugin'}
+          onChange={onToggleEnabled}
+        />
+      ) : null}
+      <div className="provider-row-menu-anchor">
+        <IconButton
+          tooltip={t('settings.serviceRowActions', { name })}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          disabled={busy}
+          onClick={onToggleMenu}
+        >
+          <span aria-hidden="true">⋯</span>
+        </IconButton>
+        {menuOpen ? (
+          <div className="provider-row-menu" role="menu">
+            {items.map((item) => (
+              <button
+                key={item.key}
+                type="button"
+                role="menuitem"
+                className={classNames('provider-row-menu-item', item.danger && 'is-danger')}
+                onClick={item.onSelect}
+              >
+                {item.label}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </li>
+  );
+}
+
+export function SettingsProvidersPane() {
+  const { t } = useTranslation();
+  const store = useAppStoreApi();
+  const providers = useShellStore((state) => state.providers);
+  const settings = useShellStore((state) => state.settings);
+  const showToast = useShellStore((state) => state.showToast);
+  const [setupTarget, setSetupTarget] = useState<string | undefined>(undefined);
+  const [copy, setCopy] = useState<ProviderCopyDraft | undefined>(undefined);
+  const [rowBusy, setRowBusy] = useState<string | undefined>(undefined);
+  const [testingId, setTestingId] = useState<string | undefined>(undefined);
+  const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
+  const { armed, arm, disarm } = useArmedConfirm();
+
+  const refresh = () => store.getState().refreshProviders();
+  const openMenu = (id: string | undefined) => {
+    disarm();
+    setMenuFor(id);
+  };
+
+  useEffect(() => {
+    if (!menuFor) return;
+    const close = (event: PointerEvent) => {
+      if (!(event.target as HTMLElement | null)?.closest('.provider-row-menu-anchor')) openMenu(undefined);
+    };
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') openMenu(undefined);
+    };
+    document.addEventListener('pointerdown', close);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', close);
+      document.removeEventListener('keydown', onKey);
+    };
+  });
+
+  if (!settings) return null;
+  const openMenuStillListed = providers.some((provider) => provider.id === menuFor);
+
+  const closeSetup = () => {
+    setSetupTarget(undefined);
+    setCopy(undefined);
+  };
+
+  const rowAction = async (id: string, work: () => Promise<unknown>, done: string) => {
+    setRowBusy(id);
+    try {
+      await work();
+      await refresh();
+      showToast(done, { variant: 'success' });
+    } catch (error) {
+      showToast(errorText(error), { variant: 'error' });
+    } finally {
+      setRowBusy((held) => (held === id ? undefined : held));
+    }
+  };
+
+  const toggleEnabled = (provider: Rec) => {
+    const id = text(provider.id);
+    const wasEnabled = provider.enabled !== false;
+    void rowAction(
+      id,
+      () => api.updateProvider({ id, enabled: !wasEnabled }),
+      wasEnabled ? t('settings.providerDisabled') : t('settings.providerEnabled'),
+    );
+  };
+
+  const remove = (provider: Rec) => {
+    const id = text(provider.id);
+    void rowAction(id, () => api.deleteProvider(id), t('settings.providerRemoved'));
+  };
+
+  const testConnection = async (id: string) => {
+    setTestingId(id);
+    try {
+      showConnectionTest((await api.testProvider(id)) as Rec | null, showToast, t);
+    } catch (error) {
+      showToast(errorText(error), { variant: 'error' });
+    } finally {
+      setTestingId((held) => (held === id ? undefined : held));
+    }
+  };
+
+  const startCopy = (provider: Rec) => {
+    setCopy({
+      name: t('settings.copyProviderName', { name: text(provider.name) }),
+      baseUrl: text(provider.baseUrl),
+      apiStyle: text(provider.apiStyle) || 'chat_completions',
+      models: Array.isArray(provider.models) ? (provider.models as ModelBinding[]) : [],
+    });
+    setSetupTarget('');
+  };
+
+  const onSaved = async (saved: Rec, models: ModelBinding[]) => {
+    const first = models.find((model) => model.id.trim() !== '');
+    const current = store.getState().settings ?? {};
+    const writeDefaults = async (patch: Rec) => {
+      await api.setSettings({ ...current, ...patch });
+    };
+    if (copy) {
+      // A copy never moves the default.
+    } else if (setupTarget) {
+      const keepsDefault = models.some((model) => sameModelId(model.id, text(current.defaultModelId)));
+      if (current.defaultProviderId === setupTarget && first && !keepsDefault)
+        await writeDefaults({ defaultModelId: first.id });
+    } else if (first && !defaultStillGood(current, store.getState().providers)) {
+      await writeDefaults({ defaultProviderId: saved.id, defaultModelId: first.id });
+    }
+    showToast(setupTarget && !copy ? t('settings.providerUpdated') : t('settings.providerSaved'), {
+      variant: 'success',
+    });
+    closeSetup();
+    await refresh();
+  };
+
+  const menuItems = (provider: Rec): MenuItem[] => {
+    const id = text(provider.id);
+    const kind = providerKind(provider);
+    const items: MenuItem[] = [];
+    if (kind === 'api')
+      items.push({
+        key: 'edit',
+        label: t('settings.editProvider'),
+        onSelect: () => {
+          openMenu(undefined);
+          setSetupTarget(id);
+        },
+      });
+    items.push({
+      key: 'test',
+      label: t('settings.testConnection'),
+      onSelect: () => {
+        openMenu(undefined);
+        void testConnection(id);
+      },
+    });
+    if (kind === 'api') {
+      items.push({
+        key: 'copy',
+        label: t('settings.copyProvider'),
+        onSelect: () => {
+          openMenu(undefined);
+          startCopy(provider);
+        },
+      });
+      items.push({
+        key: 'remove',
+        danger: true,
+        label: armed === id ? t('settings.capabilityRemoveConfirm') : t('settings.delete'),
+        onSelect: () => {
+          if (armed !== id) return arm(id);
+          openMenu(undefined);
+          remove(provider);
+        },
+      });
+    }
+    return items;
+  };
+
+  const editing = setupTarget ? providers.find((provider) => provider.id === setupTarget) : undefined;
+
+  return (
+    <div className="settings-providers">
+      <div className="settings-providers-head">
+        <h2>
+          {t('settings.providers')}
+          {providers.length > 0 ? <span className="settings-providers-count">{providers.length}</span> : null}
+        </h2>
+        <Button variant="primary" size="sm" onClick={() => setSetupTarget('')}>
+          {t('settings.addProvider')}
+        </Button>
+      </div>
+      <div className="settings-card">
+        {providers.length === 0 ? (
+          <div className="settings-providers-empty">
+            <h3>{t('settings.noProviders')}</h3>
+            <p>{t('settings.noProvidersDesc')}</p>
+            <Button size="sm" onClick={() => setSetupTarget('')}>
+              {t('settings.addProvider')}
+            </Button>
+          </div>
+        ) : (
+          <ul className="provider-list">
+            {providers.map((provider) => {
+              const id = text(provider.id);
+              const kind = providerKind(provider);
+              return (
+                <ProviderRow
+                  key={id}
+                  provider={provider}
+                  busy={rowBusy === id || testingId === id}
+                  testing={testingId === id}
+                  menuOpen={openMenuStillListed && menuFor === id}
+                  items={menuItems(provider)}
+                  onToggleMenu={() => openMenu(menuFor === id ? undefined : id)}
+                  onToggleEnabled={() => toggleEnabled(provider)}
+                  {...(kind === 'api' ? { onOpen: () => setSetupTarget(id) } : {})}
+                />
+              );
+            })}
+          </ul>
+        )}
+      </div>
+      <CatalogStatusLine onRefreshed={refresh} />
+      {setupTarget !== undefined && (setupTarget === '' || editing) ? (
+        <ProviderSetupDialog
+          key={setupTarget || 'new'}
+          {...(editing ? { provider: editing } : {})}
+          {...(copy ? { initialDraft: copy } : {})}
+          onClose={closeSetup}
+          onSaved={onSaved}
+        />
+      ) : null}
+    </div>
+  );
+}

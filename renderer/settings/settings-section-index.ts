@@ -1,0 +1,132 @@
+// The settings page's sections in navigation order: their group, the texts a search matches and
+// which ones only developer mode or a development build lists. Only sections whose pane exists
+// in this build are here, so the navigation never leads to an empty page.
+export type SettingsGroup = 'preferences' | 'agent' | 'coding' | 'system';
+
+export interface SettingsSection {
+  id: string;
+  labelKey: string;
+  titleKey: string;
+  group: SettingsGroup;
+  keywordKeys: readonly string[];
+  developerOnly?: boolean;
+  developmentOnly?: boolean;
+  experimentalBadgeKey?: string;
+}
+
+export const SETTINGS_SECTION_INDEX: readonly SettingsSection[] = [
+  {
+    id: 'general',
+    labelKey: 'settings.nav.general',
+    titleKey: 'settings.general',
+    group: 'preferences',
+    keywordKeys: [
+      'settings.power',
+      'settings.keepAwakeWhileRunning',
+      'settings.keepAwakeWhileRunningDesc',
+      'settings.preventScreenSleep',
+      'settings.preventScreenSleepDesc',
+    ],
+  },
+  {
+    id: 'ai',
+    labelKey: 'settings.nav.ai',
+    titleKey: 'settings.ai',
+    group: 'preferences',
+    keywordKeys: [
+      'settings.permissions',
+      'settings.permissionMode',
+      'settings.permissionModeAsk',
+      'settings.permissionModeAcceptEdits',
+      'settings.permissionModeAuto',
+      'settings.computerUse',
+      'settings.computerUseDesc',
+      'settings.defaultsTitle',
+      'settings.mode',
+      'settings.enterToSend',
+      'settings.infiniteProviderRetry',
+      'settings.infiniteProviderRetryDesc',
+      'settings.smoothStreaming',
+      'settings.smoothStreamingDesc',
+    ],
+  },
+  {
+    id: 'agent',
+    labelKey: 'settings.nav.models',
+    titleKey: 'settings.configuration',
+    group: 'agent',
+    keywordKeys: [
+      'settings.providers',
+      'settings.models',
+      'settings.apiKey',
+      'settings.baseUrl',
+      'settings.apiStyle',
+    ],
+  },
+  {
+    id: 'about',
+    labelKey: 'settings.nav.info',
+    titleKey: 'settings.about',
+    group: 'system',
+    keywordKeys: ['settings.application', 'settings.logs', 'settings.feedback'],
+  },
+];
+
+export const SettingsGroupLabels: Readonly<Record<SettingsGroup | 'workspace', string>> = {
+  preferences: 'settings.groupPreferences',
+  agent: 'settings.groupAgent',
+  coding: 'settings.groupCoding',
+  workspace: 'settings.groupWorkspace',
+  system: 'settings.groupSystem',
+};
+
+export function visibleSettingsSections(
+  developerMode: boolean,
+  includeDevelopmentOnly = true,
+  index: readonly SettingsSection[] = SETTINGS_SECTION_INDEX,
+): SettingsSection[] {
+  return index.filter(
+    (section) =>
+      (developerMode || !section.developerOnly) && (includeDevelopmentOnly || !section.developmentOnly),
+  );
+}
+
+export function isSettingsSectionHidden(
+  id: string,
+  developerMode: boolean,
+  includeDevelopmentOnly = true,
+  index: readonly SettingsSection[] = SETTINGS_SECTION_INDEX,
+): boolean {
+  return !visibleSettingsSections(developerMode, includeDevelopmentOnly, index).some(
+    (section) => section.id === id,
+  );
+}
+
+/** The needle of a query: trimmed and lower-cased; empty matches everything. */
+export const searchNeedle = (query: string): string => query.trim().toLowerCase();
+
+/** The sections whose label or a keyword, in the current language, contains the needle. */
+export function matchingSections(
+  sections: readonly SettingsSection[],
+  query: string,
+  text: (key: string) => string,
+): SettingsSection[] {
+  const needle = searchNeedle(query);
+  if (!needle) return [...sections];
+  return sections.filter((section) =>
+    [section.labelKey, ...section.keywordKeys].some((key) => text(key).toLowerCase().includes(needle)),
+  );
+}
+
+/** Matching sections grouped, groups in the order their first section stands in the index. */
+export function groupSections(
+  sections: readonly SettingsSection[],
+): { group: SettingsGroup; sections: SettingsSection[] }[] {
+  const groups: { group: SettingsGroup; sections: SettingsSection[] }[] = [];
+  for (const section of sections) {
+    const held = groups.find((entry) => entry.group === section.group);
+    if (held) held.sections.push(section);
+    else groups.push({ group: section.group, sections: [section] });
+  }
+  return groups;
+}
