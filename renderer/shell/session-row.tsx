@@ -135,7 +135,7 @@ export const SessionRow = memo(function SessionRow(props: SessionRowProps) {
         data-action="session-menu"
         aria-label={labels.menu}
         aria-haspopup="menu"
-        aria-expanded={props.menuOpen}
+        aria-expanded={props.menuOpen ? true : undefined}
         onClick={(event) => actions.openMenu(session.id, event.currentTarget)}
       >
         ⋯

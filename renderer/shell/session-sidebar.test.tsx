@@ -15,7 +15,7 @@ import {
 } from './session-collaboration';
 import { placeHoverCard } from './session-hover-card';
 import { SessionSidebar } from './session-sidebar';
-import { buildSidebarModel, displayTitle } from './sidebar-model';
+import { buildSidebarModel, displayTitle, sortSessions } from './sidebar-model';
 import { AppStoreProvider } from './store-context';
 
 afterEach(() => {
@@ -74,6 +74,26 @@ describe('sidebar model', () => {
     expect(hidden.pinnedSessions.map((s) => s.id)).toEqual(['e']);
     expect(hidden.visibleOrder).toEqual(['e', 'd', 'a', 'c']);
     expect(hidden.projects[0]).toMatchObject({ path: '/work/App', name: 'App', active: true });
+  });
+
+  it.each([
+    ['recent', ['p', 'b', 'a', 'c', 'u1', 'u2', 'z']],
+    ['oldest', ['p', 'c', 'a', 'b', 'u1', 'u2', 'z']],
+    ['created', ['p', 'b', 'a', 'c', 'u1', 'u2', 'z']],
+    ['name', ['p', 'a', 'b', 'c', 'u1', 'u2', 'z']],
+  ])('sorts by %s with pinned first, archived last and undated after dated', (sort, expected) => {
+    const at = (hours: number) => ({ updatedAt: hour(hours), createdAt: hour(hours) });
+    const list = [
+      session('z', { ...at(0), archived: true }),
+      session('u2', { updatedAt: undefined }),
+      session('c', at(9)),
+      session('u1', { updatedAt: undefined, title: 'Task u1' }),
+      session('a', at(5)),
+      session('b', at(2)),
+      session('p', { ...at(30), pinned: true }),
+    ];
+    const title = (entry: StoreSession) => displayTitle(entry.title, 'New task');
+    expect(sortSessions(list, {}, sort, title).map((entry) => entry.id)).toEqual(expected);
   });
 
   it('folds letter case into one project on macOS but keeps the written path for requests', () => {

@@ -36,6 +36,8 @@ import { useSidebarMenus } from './sidebar-menus-state';
 import type { SidebarMenusApi } from './sidebar-menus-state';
 
 export const PREFETCH_DELAY_MS = 120;
+// Stands for a group's name in labels read once per language.
+const NAME_SLOT = '\u0000';
 
 // Groups scrolled out of view skip layout and paint, so fifty open projects cost about what the
 // visible few do; the last measured height stands in while a group is skipped.
@@ -280,6 +282,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
       active: t('project.active'),
       newTask: t('project.newTask'),
       openAndNewTask: t('project.openAndNewTask'),
+      openActions: t('project.openActions', { name: NAME_SLOT, defaultValue: 'Open actions for {{name}}' }),
       empty: t('nav.noProjectSessions'),
       yesterday: t(TIME_GROUP_KEYS.yesterday),
       thisWeek: t(TIME_GROUP_KEYS.thisWeek),
@@ -379,10 +382,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
             type="button"
             className="project-more sidebar-row-menu"
             data-action="project-menu"
-            aria-label={t('project.openActions', {
-              name: group.name,
-              defaultValue: 'Open actions for {{name}}',
-            })}
+            aria-label={groupLabels.openActions.replace(NAME_SLOT, group.name)}
             aria-haspopup="menu"
             aria-expanded={menus.openMenuKey === `project:${group.key}`}
             onClick={(event) => menus.openProjectMenu(group, event, true)}

@@ -121,8 +121,35 @@ const byText = new Intl.Collator();
 interface SortEntry {
   session: StoreSession;
   rank: number;
-  time: number | undefined;
   title: string;
+}
+
+const RANK_STEP = 2 ** 45;
+const UNDATED = 2 ** 43;
+const TIME_LIMIT = 2 ** 42;
+
+/**
+ * The time sorts on one exact integer per session: rank × 2^45 plus the time (or its complement
+ * when descending), undated ones after the dated ones of their rank.
+ */
+function sortByTime(
+  sessions: readonly StoreSession[],
+  entries: Map<string, SessionMetaEntry>,
+  field: keyof SessionTimes,
+  descending: boolean,
+): StoreSession[] {
+  const keys = new Float64Array(sessions.length);
+  const order = new Uint32Array(sessions.length);
+  sessions.forEach((session, index) => {
+    const entry = entries.get(session.id);
+    const rank = (isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1);
+    const time = timesOf(session)[field];
+    const value = time === undefined || time >= TIME_LIMIT ? UNDATED : descending ? TIME_LIMIT - time : time;
+    keys[index] = rank * RANK_STEP + value;
+    order[index] = index;
+  });
+  order.sort((a, b) => keys[a]! - keys[b]! || byText.compare(sessions[a]!.id, sessions[b]!.id));
+  return Array.from(order, (index) => sessions[index]!);
 }
 
 /**
@@ -139,20 +166,18 @@ export function sortSessions(
   const field = effective === 'oldest' || effective === 'created' ? 'createdAt' : 'updatedAt';
   const descending = effective !== 'oldest';
   const entries = sessionMetaMap(meta);
+  if (effective !== 'name') return sortByTime(sessions, entries, field, descending);
   const list: SortEntry[] = sessions.map((session) => ({
     session,
     rank:
       (isSessionArchived(session, entries.get(session.id)) ? 2 : 0) +
       (isSessionPinned(session, entries.get(session.id)) ? 0 : 1),
-    time: effective === 'name' ? undefined : timesOf(session)[field],
-    title: effective === 'name' ? title(session) : '',
+    title: title(session),
   }));
-  list.sort((a, b) => {
-    if (a.rank !== b.rank) return a.rank - b.rank;
-    const order =
-      effective === 'name' ? byName.compare(a.title, b.title) : compareTimes(a.time, b.time, descending);
-    return order !== 0 ? order : byText.compare(a.session.id, b.session.id);
-  });
+  list.sort(
+    (a, b) =>
+      a.rank - b.rank || byName.compare(a.title, b.title) || byText.compare(a.session.id, b.session.id),
+  );
   return list.map((entry) => entry.session);
 }
 
