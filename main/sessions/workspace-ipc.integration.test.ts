@@ -423,8 +423,23 @@ describe('without the state service', () => {
       IPC.invoke.fsIndex,
       IPC.invoke.fsResolveRef,
     ]);
+    // The composer and clipboard channels refuse any page but the main window before all else.
+    const mainWindowOnly = new Set<string>([
+      IPC.invoke.composerPickFiles,
+      IPC.invoke.composerPickPhotos,
+      IPC.invoke.composerImportFiles,
+      IPC.invoke.composerPasteFiles,
+      IPC.invoke.clipboardRecordPaste,
+    ]);
     for (const [channel, result] of results) {
       if (answered.has(channel as string)) continue;
+      if (mainWindowOnly.has(channel as string)) {
+        expect([channel, result]).toEqual([
+          channel,
+          ['PERMISSION_DENIED', 'renderer is not the main window'],
+        ]);
+        continue;
+      }
       expect([channel, result]).toEqual([channel, ['INTERNAL', 'host unavailable']]);
     }
     const picking = p.page(IPC.invoke.projectPickFolders);
