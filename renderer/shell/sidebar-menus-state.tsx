@@ -40,7 +40,8 @@ const targetKey = (target: MenuTarget) =>
         : 'sort';
 
 const KEEP_OPEN = '.sidebar-popover, .sidebar-row-menu, .notification-popover-portaled';
-const PROJECT_NAME_MAX = 120;
+// The project name dialog stands in for the full project editor (folders) until that exists.
+const PROJECT_NAME_MAX = 80;
 
 export interface SidebarMenusOptions {
   store: AppStore;
@@ -361,13 +362,13 @@ export function useSidebarMenus({ store, api, model, hideCard, focusComposer }: 
       {editing ? (
         <ModalDialog
           value={editing.name}
-          title={t('project.edit', { defaultValue: 'Edit project' })}
+          title={t('project.editTitle', { defaultValue: 'Edit project' })}
           description={editing.path}
-          label={t('project.name', { defaultValue: 'Name' })}
+          label={t('project.createNameLabel', { defaultValue: 'Project name' })}
           hint=""
-          cancelLabel={t('session.renameCancel')}
-          saveLabel={t('session.renameSave')}
-          savingLabel={t('session.renameSaving')}
+          cancelLabel={t('project.editCancel', { defaultValue: 'Cancel' })}
+          saveLabel={t('project.editAction', { defaultValue: 'Save changes' })}
+          savingLabel={t('project.editSaving', { defaultValue: 'Saving…' })}
           maxLength={PROJECT_NAME_MAX}
           inputId="project-edit-input"
           dialogId="project-edit-dialog"
