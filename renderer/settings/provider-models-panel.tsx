@@ -6,9 +6,9 @@ import type { ModelBinding } from '../../main/contract/model-binding';
 import { bindingForCustomModel } from '../../main/contract/model-binding';
 import { formatTokenCount } from '../chat/context-usage-math';
 import { api } from '../state/bridge-client';
-import { Button, IconButton } from '../ui-kit/controls';
+import { Button } from '../ui-kit/controls';
 import { Checkbox, HelpHint, TextField } from '../ui-kit/fields';
-import { UiIcons } from '../ui-kit/icons';
+import { ChosenModelEditor } from './chosen-model-editor';
 import {
   bindingFromModelInfo,
   contextLimitOf,
@@ -29,6 +29,16 @@ export interface ModelsPanelProps {
 const bindingOf = (row: ModelRow): ModelBinding =>
   row.info ? bindingFromModelInfo(row.info, row.id) : bindingForCustomModel(row.id);
 
+function moved(list: ModelBinding[], item: ModelBinding, offset: -1 | 1): ModelBinding[] {
+  const from = list.indexOf(item);
+  const to = from + offset;
+  if (from < 0 || to < 0 || to >= list.length) return list;
+  const next = [...list];
+  next.splice(from, 1);
+  next.splice(to, 0, item);
+  return next;
+}
+
 const isChosen = (models: readonly ModelBinding[], id: string) =>
   models.some((model) => sameModelId(model.id, id));
 
@@ -37,6 +47,8 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
   const [search, setSearch] = useState('');
   const [custom, setCustom] = useState('');
   const [customError, setCustomError] = useState<string | undefined>(undefined);
+  const [chosenSearch, setChosenSearch] = useState('');
+  const [openEditor, setOpenEditor] = useState<string | undefined>(undefined);
   const rows = modelRows(discovery.models, models);
   const needle = search.trim().toLowerCase();
   const offered = rows.filter((row) =>
@@ -48,6 +60,18 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
     (row) =>
       !needle || row.id.toLowerCase().includes(needle) || row.displayName.toLowerCase().includes(needle),
   );
+  const chosenNeedle = models.length === 0 ? '' : chosenSearch.trim().toLowerCase();
+  const chosenShown = models.filter((model) => {
+    if (!chosenNeedle) return true;
+    const row = rows.find((candidate) => sameModelId(candidate.id, model.id));
+    return [model.id, model.alias ?? '', row?.displayName ?? ''].some((field) =>
+      field.toLowerCase().includes(chosenNeedle),
+    );
+  });
+  /** A choice the chosen-models search would hide clears that search. */
+  const reveal = (id: string) => {
+    if (chosenNeedle && !id.toLowerCase().includes(chosenNeedle)) setChosenSearch('');
+  };
   const chosenVisible = visible.filter((row) => isChosen(models, row.id)).length;
   const allChosen = visible.length > 0 && chosenVisible === visible.length;
 
@@ -57,12 +81,14 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
         ? held.filter((model) => !sameModelId(model.id, row.id))
         : [...held, bindingOf(row)],
     );
-  const toggleAll = () =>
+  const toggleAll = () => {
+    if (!allChosen) setChosenSearch('');
     setModels((held) =>
       allChosen
         ? held.filter((model) => !visible.some((row) => sameModelId(row.id, model.id)))
         : [...held, ...visible.filter((row) => !isChosen(held, row.id)).map(bindingOf)],
     );
+  };
 
   const addCustom = () => {
     const id = custom.trim();
@@ -71,6 +97,8 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
     const listed = rows.find((row) => row.info && sameModelId(row.id, id));
     const added = listed?.info ? bindingFromModelInfo(listed.info, id) : bindingForCustomModel(id);
     setModels((held) => [...held, added]);
+    reveal(id);
+    setOpenEditor(added.id);
     setCustom('');
     setCustomError(undefined);
     if (listed) return;
@@ -177,24 +205,33 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
             {t('settings.modelConfigurations')} <span className="provider-models-count">{models.length}</span>
           </h3>
         </div>
+        <TextField
+          type="search"
+          value={models.length === 0 ? '' : chosenSearch}
+          disabled={busy || models.length === 0}
+          placeholder={t('settings.searchChosenModels')}
+          aria-label={t('settings.searchChosenModels')}
+          onChange={(event) => setChosenSearch(event.target.value)}
+        />
         {models.length === 0 ? (
           <p className="provider-models-placeholder">{t('settings.noModelsChosen')}</p>
+        ) : chosenShown.length === 0 ? (
+          <p className="provider-models-placeholder">{t('settings.noChosenModelMatches')}</p>
         ) : (
           <ul className="provider-chosen-list">
-            {models.map((model) => (
-              <li key={model.id} className="provider-chosen-row" data-model-id={model.id}>
-                <span className="provider-model-id">{model.id}</span>
-                <span className="provider-model-limits">
-                  {`${formatTokenCount(model.contextWindow ?? 0)} · ${formatTokenCount(model.maxTokens ?? 0)}`}
-                </span>
-                <IconButton
-                  tooltip={t('settings.removeModel')}
-                  disabled={busy}
-                  onClick={() => setModels((held) => held.filter((other) => other.id !== model.id))}
-                >
-                  <UiIcons.Close size={14} />
-                </IconButton>
-              </li>
+            {chosenShown.map((model) => (
+              <ChosenModelEditor
+                key={model.id}
+                binding={model}
+                open={openEditor === model.id}
+                busy={busy}
+                onToggleOpen={() => setOpenEditor((held) => (held === model.id ? undefined : model.id))}
+                onChange={(next) =>
+                  setModels((held) => held.map((other) => (other === model ? next : other)))
+                }
+                onRemove={() => setModels((held) => held.filter((other) => other.id !== model.id))}
+                onMove={(offset) => setModels((held) => moved(held, model, offset))}
+              />
             ))}
           </ul>
         )}
