@@ -259,6 +259,41 @@ describe('composer attachments', () => {
     expect(h.view.container.querySelector('.composer-folder-drop')).toBeNull();
   });
 
+  it('opens dropped folders as projects one after another, stopping at the first failure', async () => {
+    const folders = ['one', 'two', 'three'].map((name) => new File([], name));
+    const [one, two, three] = folders as [File, File, File];
+    const h = mount();
+    const paths = new Map([
+      [one, '/w/one'],
+      [two, '/w/two'],
+      [three, '/w/three'],
+    ]);
+    (globalThis as { oxaDesktop?: unknown }).oxaDesktop = {
+      ...h.fake.desktop,
+      getDroppedFilePath: (file: unknown) => paths.get(file as File) ?? null,
+    };
+    const opened: string[] = [];
+    act(() =>
+      h.store.setState({
+        activateProject: async (path: string) => {
+          opened.push(path);
+          if (path === '/w/two') throw new Error('folder not found');
+          return undefined;
+        },
+      }),
+    );
+    const data = dragData(folders.map((file) => ({ file, directory: true })));
+    await act(async () => void fireEvent.drop(h.dock, { dataTransfer: data }));
+    const open = h.view.container.querySelector<HTMLButtonElement>(
+      '[data-action="open-dropped-folder-project"]',
+    )!;
+    await act(async () => void open.click());
+    await settle();
+    expect(opened).toEqual(['/w/one', '/w/two']);
+    expect(h.toasts()).toContain('folder not found');
+    expect(h.view.container.querySelector('.composer-folder-drop')).toBeNull();
+  });
+
   it('ignores a second attach click while the dialog is open and imports the picked files', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const h = mount({
