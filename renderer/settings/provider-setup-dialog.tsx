@@ -403,21 +403,23 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
         : t('settings.apiStyleLegacyAccount')
       : undefined;
   const keyField = (focused: boolean) => (
-    <label className="labelled-field">
-      <span className="labelled-field-caption">{t('settings.apiKey')}</span>
-      <PasswordInput
-        data-focus="key"
-        autoFocus={focused}
-        autoComplete="off"
-        name="provider-api-key"
-        value={apiKey}
-        placeholder="sk-…"
-        showLabel={t('settings.showKey')}
-        hideLabel={t('settings.hideKey')}
-        onChange={(event) => setApiKey(event.target.value)}
-      />
+    <div className="labelled-field">
+      <label className="labelled-field">
+        <span className="labelled-field-caption">{t('settings.apiKey')}</span>
+        <PasswordInput
+          data-focus="key"
+          autoFocus={focused}
+          autoComplete="off"
+          name="provider-api-key"
+          value={apiKey}
+          placeholder="sk-…"
+          showLabel={t('settings.showKey')}
+          hideLabel={t('settings.hideKey')}
+          onChange={(event) => setApiKey(event.target.value)}
+        />
+      </label>
       {editing ? <span className="field-hint">{t('settings.apiKeyKeepHint')}</span> : null}
-    </label>
+    </div>
   );
 
   return (

@@ -22,9 +22,11 @@ afterEach(() => {
 type Rec = Record<string, unknown>;
 
 /** A fake main process holding providers and a settings record, as the real one answers them. */
-function boot(options: { tab?: string; providers?: Rec[]; handlers?: Record<string, Handler> } = {}) {
+function boot(
+  options: { tab?: string; providers?: Rec[]; settings?: Rec; handlers?: Record<string, Handler> } = {},
+) {
   const providers: Rec[] = [...(options.providers ?? [])];
-  let settings: Rec = { language: 'en' };
+  let settings: Rec = { language: 'en', ...options.settings };
   const desktop = createFakeDesktop(
     {
       ...defaultHandlers(),
@@ -243,5 +245,93 @@ describe('the providers pane', () => {
       expect(callsOf(desktop, invoke.providersUpdate)).toEqual([{ id: 'p9', enabled: false }]),
     );
     await waitFor(() => expect(toasts(store)).toEqual([['success', 'AI provider disabled']]));
+  });
+
+  const usable = {
+    id: 'p9',
+    name: 'Old',
+    baseUrl: 'https://old.example/v1',
+    apiStyle: 'chat_completions',
+    enabled: true,
+    hasSecret: true,
+    models: [{ id: 'm-old' }, { id: 'm-second' }],
+    defaultModelId: 'm-old',
+  };
+
+  it('keeps a usable default when another provider is added', async () => {
+    const { desktop } = boot({
+      tab: 'agent',
+      providers: [usable],
+      settings: { defaultProviderId: 'p9', defaultModelId: 'M-OLD ' },
+    });
+    const form = await openNewCustomProvider();
+    fireEvent.click(await within(form).findByText('loop-model', {}, { timeout: 3000 }));
+    fireEvent.click(within(form).getByRole('button', { name: 'Save provider' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(callsOf(desktop, invoke.providersCreate)).toHaveLength(1);
+    expect(callsOf(desktop, invoke.settingsSet)).toEqual([]);
+  });
+
+  it('editing the default provider without its default model moves the default to the first model; a blank key sends none', async () => {
+    const { desktop, settings } = boot({
+      tab: 'agent',
+      providers: [usable],
+      settings: { defaultProviderId: 'p9', defaultModelId: 'm-old' },
+      handlers: {
+        [invoke.providersUpdate]: (input) => ({ provider: { ...usable, ...(input as Rec) } }),
+        [invoke.providersListModels]: () => ({
+          models: [{ modelId: 'm-old' }, { modelId: 'm-second' }],
+          source: 'remote',
+        }),
+      },
+    });
+    fireEvent.click(screen.getByText('Old'));
+    const form = screen.getByRole('dialog', { name: 'Edit AI provider' });
+    expect((within(form).getByLabelText('API key') as HTMLInputElement).value).toBe('');
+    const chosen = form.querySelector('.provider-models-chosen') as HTMLElement;
+    fireEvent.click(within(chosen).getAllByRole('button', { name: 'Remove model' })[0]!);
+    fireEvent.click(within(form).getByRole('button', { name: 'Save provider' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const update = callsOf(desktop, invoke.providersUpdate)[0] as Rec;
+    expect(update).toMatchObject({ id: 'p9', defaultModelId: 'm-second', models: [{ id: 'm-second' }] });
+    expect(update).not.toHaveProperty('secretValue');
+    expect(settings()).toMatchObject({ defaultProviderId: 'p9', defaultModelId: 'm-second' });
+  });
+
+  it('a plugin provider can only be tested and given a key; its switch stays disabled', async () => {
+    const plugin = {
+      id: 'pl',
+      name: 'Plugged',
+      ownerPluginId: 'acme',
+      authKind: 'api_key',
+      enabled: true,
+      models: [],
+    };
+    const { desktop, store } = boot({
+      tab: 'agent',
+      providers: [plugin],
+      handlers: {
+        [invoke.providersTest]: () => ({}),
+        [invoke.providersSetSecret]: (input) => ({ provider: { ...plugin, hasSecret: true, input } }),
+      },
+    });
+    expect((screen.getByRole('switch', { name: 'Enabled' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Plugged' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Test connection',
+      'API key',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Test connection' }));
+    await waitFor(() => expect(toasts(store)).toEqual([['error', 'Connection test failed']]));
+
+    fireEvent.click(screen.getByText('Plugged'));
+    const key = screen.getByLabelText('API key');
+    fireEvent.change(key, { target: { value: 'pk-123' } });
+    fireEvent.keyDown(key, { key: 'Enter' });
+    await waitFor(() =>
+      expect(callsOf(desktop, invoke.providersSetSecret)).toEqual([{ id: 'pl', secretValue: 'pk-123' }]),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('API key')).toBeNull());
+    expect(toasts(store).at(-1)).toEqual(['success', 'API key saved']);
   });
 });

@@ -2,12 +2,13 @@
 // adding, editing and copying one, and the model catalogue's status line. The list is the
 // store's; every change goes to the main process and ends with a refresh of the store.
 import { useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ModelBinding } from '../../main/contract/model-binding';
 import { useAppStoreApi, useShellStore } from '../shell/store-context';
 import { api } from '../state/bridge-client';
 import { Badge, Button, IconButton, ToggleSwitch } from '../ui-kit/controls';
+import { HelpHint, PasswordInput } from '../ui-kit/fields';
 import { classNames } from '../ui-kit/class-names';
 import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import { ProviderSetupDialog, showConnectionTest } from './provider-setup-dialog';
@@ -138,6 +139,64 @@ function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<void> }
   );
 }
 
+function PluginProviderKeyPanel({
+  provider,
+  busy,
+  onCancel,
+  onSave,
+}: {
+  provider: Rec;
+  busy: boolean;
+  onCancel: () => void;
+  onSave: (secretValue: string) => void;
+}) {
+  const { t } = useTranslation();
+  const [value, setValue] = useState('');
+  const canSave = !busy && value.trim() !== '';
+  return (
+    <div className="plugin-key-panel">
+      <div className="labelled-field">
+        <span className="labelled-field-caption">
+          {t('settings.pluginProviderKey')}
+          <HelpHint label={t('settings.pluginProviderKeyHint')} />
+        </span>
+        <PasswordInput
+          aria-label={t('settings.pluginProviderKey')}
+          autoFocus
+          autoComplete="off"
+          value={value}
+          placeholder={provider.hasSecret === true ? t('settings.apiKeyKeepHint') : undefined}
+          showLabel={t('settings.showKey')}
+          hideLabel={t('settings.hideKey')}
+          onChange={(event) => setValue(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') {
+              event.preventDefault();
+              onCancel();
+            } else if (event.key === 'Enter' && canSave) {
+              event.preventDefault();
+              onSave(value);
+            }
+          }}
+        />
+      </div>
+      <div className="plugin-key-actions">
+        <Button size="sm" disabled={busy} onClick={onCancel}>
+          {t('settings.cancel')}
+        </Button>
+        {provider.hasSecret === true ? (
+          <Button size="sm" disabled={busy} onClick={() => onSave('')}>
+            {t('settings.pluginProviderKeyRemove')}
+          </Button>
+        ) : null}
+        <Button size="sm" variant="primary" disabled={!canSave} onClick={() => onSave(value)}>
+          {t('settings.save')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
 interface MenuItem {
   key: string;
   label: string;
@@ -154,7 +213,9 @@ function ProviderRow({
   onToggleMenu,
   onToggleEnabled,
   onOpen,
+  keyPanel,
 }: {
+  keyPanel?: ReactNode;
   provider: Rec;
   busy: boolean;
   testing: boolean;
@@ -245,6 +306,7 @@ function ProviderRow({
           </div>
         ) : null}
       </div>
+      {keyPanel}
     </li>
   );
 }
@@ -260,6 +322,7 @@ export function SettingsProvidersPane() {
   const [rowBusy, setRowBusy] = useState<string | undefined>(undefined);
   const [testingId, setTestingId] = useState<string | undefined>(undefined);
   const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
+  const [keyEntryFor, setKeyEntryFor] = useState<string | undefined>(undefined);
   const { armed, arm, disarm } = useArmedConfirm();
 
   const refresh = () => store.getState().refreshProviders();
@@ -318,6 +381,25 @@ export function SettingsProvidersPane() {
   const remove = (provider: Rec) => {
     const id = text(provider.id);
     void rowAction(id, () => api.deleteProvider(id), t('settings.providerRemoved'));
+  };
+
+  const saveKey = async (id: string, secretValue: string) => {
+    setRowBusy(id);
+    try {
+      await api.setProviderSecret({ id, secretValue });
+      await refresh();
+      showToast(
+        secretValue.trim() ? t('settings.pluginProviderKeySaved') : t('settings.pluginProviderKeyRemoved'),
+        {
+          variant: 'success',
+        },
+      );
+      setKeyEntryFor((held) => (held === id ? undefined : held));
+    } catch (error) {
+      showToast(errorText(error), { variant: 'error' });
+    } finally {
+      setRowBusy((held) => (held === id ? undefined : held));
+    }
   };
 
   const testConnection = async (id: string) => {
@@ -384,6 +466,15 @@ export function SettingsProvidersPane() {
         void testConnection(id);
       },
     });
+    if (kind === 'plugin' && provider.authKind === 'api_key')
+      items.push({
+        key: 'key',
+        label: t('settings.pluginProviderKey'),
+        onSelect: () => {
+          openMenu(undefined);
+          setKeyEntryFor((held) => (held === id ? undefined : id));
+        },
+      });
     if (kind === 'api') {
       items.push({
         key: 'copy',
@@ -445,6 +536,19 @@ export function SettingsProvidersPane() {
                   onToggleMenu={() => openMenu(menuFor === id ? undefined : id)}
                   onToggleEnabled={() => toggleEnabled(provider)}
                   {...(kind === 'api' ? { onOpen: () => setSetupTarget(id) } : {})}
+                  {...(kind === 'plugin' && provider.authKind === 'api_key'
+                    ? { onOpen: () => setKeyEntryFor((held) => (held === id ? undefined : id)) }
+                    : {})}
+                  keyPanel={
+                    keyEntryFor === id ? (
+                      <PluginProviderKeyPanel
+                        provider={provider}
+                        busy={rowBusy === id}
+                        onCancel={() => setKeyEntryFor(undefined)}
+                        onSave={(value) => void saveKey(id, value)}
+                      />
+                    ) : undefined
+                  }
                 />
               );
             })}
