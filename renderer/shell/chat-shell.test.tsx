@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { catalogue } from '../i18n/i18n';
@@ -129,7 +129,9 @@ describe('session sidebar', () => {
     const group = document.querySelector('[data-sidebar-project-group="/work/app"]') as HTMLElement;
     expect(group.textContent).toContain('app');
     expect(group.querySelectorAll('[data-sidebar-session-row]')).toHaveLength(10);
-    expect(screen.getByText('New task')).toBeTruthy();
+    expect(
+      within(document.querySelector('.session-sidebar') as HTMLElement).getByText('New task'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Load 15 more…' }));
     expect(group.querySelectorAll('[data-sidebar-session-row]')).toHaveLength(25);
     expect(screen.queryByText('Empty')).toBeNull();

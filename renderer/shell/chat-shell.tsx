@@ -25,6 +25,8 @@ import { installCaptureRigLoader } from './capture-rig-loader';
 import type { HostStatusView } from './app-root';
 import { useAppStoreApi, useShellStore } from './store-context';
 import { TitleBarNav } from './title-bar-nav';
+import { ConversationTopBar } from './conversation-top-bar';
+import { SessionMenu } from './session-menu';
 
 type ChatSurfaceModule = typeof ChatSurfaceExports;
 let chatSurfaceModule: Promise<ChatSurfaceModule> | undefined;
@@ -93,6 +95,8 @@ export function ChatShell({
   const startup = useStartupPhaseWatch(ready, () => store.getState().bootstrap());
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
+  // Shared by the top bar, which shows the menu inline while the work panel is open, and the menu.
+  const [sessionMenuOpen, setSessionMenuOpen] = useState(false);
   const [sidebarWidth] = useState(() => readSidebarWidth());
   const transition = useSidebarTransition(sidebarCollapsed, ready && page !== 'settings');
   const [hostView, setHostView] = useState<HostStatusView>({});
@@ -170,6 +174,16 @@ export function ChatShell({
         />
       )}
       <main className="shell-main">
+        {page === 'chat' ? (
+          <ConversationTopBar
+            sidebarCollapsed={sidebarCollapsed}
+            workPanelOpen={false}
+            onToggleSidebar={() => setSidebarCollapsed(false)}
+            onOpenSearch={() => setSearchOpen(true)}
+            sessionMenuOpen={sessionMenuOpen}
+            onSessionMenuOpenChange={setSessionMenuOpen}
+          />
+        ) : null}
         {page === 'settings' ? null : <UpdateNotice api={desktopApi} />}
         {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={desktopApi} /> : null}
         {/* On the chat page the chat surface lays the store error over the chat itself. */}
@@ -181,6 +195,12 @@ export function ChatShell({
         {searchOpen ? <div className="search-dialog" role="dialog" aria-label={t('nav.search')} /> : null}
         <PageContent />
       </main>
+      {/* The work panel is not drawn yet, so the menu keeps its place at the window's top right. */}
+      {page === 'settings' ? null : (
+        <div className="app-session-menu no-drag">
+          <SessionMenu open={sessionMenuOpen} onOpenChange={setSessionMenuOpen} />
+        </div>
+      )}
       <ToastViewport />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}
