@@ -23,7 +23,13 @@ type Rec = Record<string, unknown>;
 
 /** A fake main process holding providers and a settings record, as the real one answers them. */
 function boot(
-  options: { tab?: string; providers?: Rec[]; settings?: Rec; handlers?: Record<string, Handler> } = {},
+  options: {
+    tab?: string;
+    providers?: Rec[];
+    settings?: Rec;
+    unloaded?: boolean;
+    handlers?: Record<string, Handler>;
+  } = {},
 ) {
   const providers: Rec[] = [...(options.providers ?? [])];
   let settings: Rec = { language: 'en', ...options.settings };
@@ -67,7 +73,12 @@ function boot(
   );
   uninstall = desktop.install();
   const store = createAppStore();
-  store.setState({ settings, providers, page: 'settings', settingsTab: options.tab ?? 'general' });
+  store.setState({
+    ...(options.unloaded ? {} : { settings }),
+    providers,
+    page: 'settings',
+    settingsTab: options.tab ?? 'general',
+  });
   render(
     <I18nextProvider i18n={catalogue}>
       <AppStoreProvider store={store}>
@@ -124,6 +135,40 @@ describe('the settings frame', () => {
   it('moves a tab this build does not list to the first section', async () => {
     const { store } = boot({ tab: 'remoteHosts' });
     await waitFor(() => expect(store.getState().settingsTab).toBe('general'));
+  });
+
+  it('scrolls to an anchored row and clears the anchor; an anchor matching no row is dropped after its retries', async () => {
+    const { store } = boot({ tab: 'ai' });
+    act(() => store.getState().setSettingsAnchor('settings.smoothStreaming'));
+    const row = screen.getByText('Smooth streaming').closest('.settings-row')!;
+    await waitFor(() => expect(row.classList.contains('is-highlighted')).toBe(true));
+    expect(store.getState().settingsAnchor).toBeNull();
+    act(() => store.getState().setSettingsAnchor('settings.noSuchRow'));
+    await new Promise((done) => setTimeout(done, 500));
+    expect(store.getState().settingsAnchor).toBe('settings.noSuchRow');
+    await waitFor(() => expect(store.getState().settingsAnchor).toBeNull(), { timeout: 2000 });
+  });
+
+  it('offers a retry when the record cannot be loaded; the About section shows meanwhile', async () => {
+    let fail = true;
+    const { store } = boot({
+      tab: 'about',
+      unloaded: true,
+      handlers: {
+        [invoke.settingsGet]: () => {
+          if (fail) throw new Error('host unavailable');
+          return { language: 'en', developerMode: false };
+        },
+      },
+    });
+    await screen.findByText("Couldn't load settings.");
+    expect(screen.getByText('Open logs')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() =>
+      expect(store.getState().settings).toMatchObject({ language: 'en', developerMode: false }),
+    );
+    expect(screen.queryByText("Couldn't load settings.")).toBeNull();
   });
 
   it('saves a switch as the whole record and shows the written value', async () => {
