@@ -26,6 +26,8 @@ import { NO_COMPACTIONS } from './transcript-projection-cache';
 import { useSessionTranscript } from './session-transcript';
 import { useChatMarkdownHost } from './chat-markdown-host';
 import { MarkdownHostContext } from './markdown/markdown-host';
+import { HomeProjectSwitcher } from './home-project-switcher';
+import { OnboardingChecklist } from './onboarding-checklist';
 
 const SETTINGS_CODES = new Set(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING', 'PROVIDER_UNAUTHORIZED']);
 const MODEL_NOT_CONFIGURED = 'MODEL_NOT_CONFIGURED';
@@ -238,9 +240,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
     title = (
       <>
         {before}
-        <span className="chat-home-project" title={trimmed(workspace?.path) || projectPath}>
-          {project}
-        </span>
+        <HomeProjectSwitcher name={project} path={trimmed(workspace?.path) || projectPath} />
         {after}
       </>
     );
@@ -254,6 +254,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
       <div className="chat-home-hero">
         <h1 className="chat-empty-title">{title}</h1>
       </div>
+      <OnboardingChecklist />
       {composer}
     </div>
   );

@@ -1,0 +1,124 @@
+// The "Get started" card of the home screen: the first-run steps the state service reports, each
+// a shortcut to where the user completes it.
+import type { AppStore } from '../state/app-store';
+import type { Rec } from '../state/app-store-state';
+import { api } from '../state/bridge-client';
+import { useAppStoreApi, useShellStore } from '../shell/store-context';
+import { useText } from '../transcript/use-text';
+
+export interface OnboardingStep {
+  id: string;
+  title: string;
+  done: boolean;
+  action?: string;
+}
+
+const STEP_TEXTS: Record<string, [key: string, english: string]> = {
+  provider: ['onboarding.addProvider', 'Add an AI provider'],
+  secret: ['onboarding.saveKey', 'Save your API key'],
+  project: ['onboarding.openProject', 'Open a project folder'],
+  prompt: ['onboarding.firstPrompt', 'Send your first message'],
+  plugin: ['onboarding.loadPlugin', 'Load a development plugin (optional)'],
+};
+
+/** The steps of an onboarding record, skipping entries that are not steps. */
+export function onboardingSteps(onboarding: Rec | undefined): OnboardingStep[] {
+  const steps = Array.isArray(onboarding?.steps) ? (onboarding.steps as unknown[]) : [];
+  return steps.flatMap((step) => {
+    if (typeof step !== 'object' || step === null) return [];
+    const entry = step as Rec;
+    if (typeof entry.id !== 'string' || entry.id === '') return [];
+    return [
+      {
+        id: entry.id,
+        title: typeof entry.title === 'string' ? entry.title : entry.id,
+        done: entry.done === true,
+        ...(typeof entry.action === 'string' && entry.action !== '' ? { action: entry.action } : {}),
+      },
+    ];
+  });
+}
+
+export function runOnboardingAction(store: AppStore, action: string) {
+  const state = store.getState();
+  switch (action) {
+    case 'settings.providers':
+    case 'addProvider':
+    case 'saveKey':
+      state.setSettingsTab('agent');
+      state.setPage('settings');
+      return;
+    case 'project.open':
+    case 'openProject':
+      void state.openProject();
+      return;
+    case 'chat.focus':
+      state.setPage('chat');
+      requestAnimationFrame(() =>
+        document
+          .querySelector<HTMLElement>('.composer-dock [contenteditable], .composer-dock textarea')
+          ?.focus(),
+      );
+      return;
+    case 'plugins.open':
+    case 'loadPlugin':
+      state.setPage('plugins');
+      return;
+    default:
+      return;
+  }
+}
+
+export function OnboardingChecklist() {
+  const text = useText();
+  const store = useAppStoreApi();
+  const onboarding = useShellStore((state) => state.onboarding);
+  const steps = onboardingSteps(onboarding);
+  if (onboarding?.showChecklist !== true || steps.every((step) => step.done)) return null;
+
+  const dismiss = async () => {
+    try {
+      await api.dismissOnboarding();
+    } catch {
+      // Hidden for this page's life either way; the state service brings it back if it must.
+    }
+    const current = store.getState().onboarding;
+    if (current) store.setState({ onboarding: { ...current, showChecklist: false } });
+  };
+
+  return (
+    <section className="onboarding-checklist" aria-labelledby="onboarding-checklist-title">
+      <header className="onboarding-checklist-header">
+        <h2 id="onboarding-checklist-title" className="onboarding-checklist-title">
+          {text('onboarding.title', 'Get started')}
+        </h2>
+        <button type="button" className="onboarding-checklist-dismiss" onClick={() => void dismiss()}>
+          {text('onboarding.dismiss', 'Dismiss')}
+        </button>
+      </header>
+      <ul className="onboarding-checklist-steps">
+        {steps.map((step) => {
+          const [key, english] = STEP_TEXTS[step.id] ?? [step.id, step.title];
+          const label = text(key, english);
+          return (
+            <li key={step.id}>
+              <button
+                type="button"
+                className="onboarding-step"
+                data-step={step.id}
+                data-done={step.done ? 'true' : undefined}
+                disabled={step.done}
+                onClick={() => runOnboardingAction(store, step.action ?? step.id)}
+              >
+                <span className="onboarding-step-mark" aria-hidden="true">
+                  {step.done ? '✓' : ''}
+                </span>
+                <span className="onboarding-step-label">{label}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
