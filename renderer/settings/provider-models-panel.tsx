@@ -23,6 +23,7 @@ export interface ModelsPanelProps {
   models: ModelBinding[];
   setModels: (next: (held: ModelBinding[]) => ModelBinding[]) => void;
   busy: boolean;
+  autoPicked?: boolean;
   lookupContext: { baseUrl: string; vendorKey: string; providerId?: string };
 }
 
@@ -42,7 +43,14 @@ function moved(list: ModelBinding[], item: ModelBinding, offset: -1 | 1): ModelB
 const isChosen = (models: readonly ModelBinding[], id: string) =>
   models.some((model) => sameModelId(model.id, id));
 
-export function ProviderModelsPanel({ discovery, models, setModels, busy, lookupContext }: ModelsPanelProps) {
+export function ProviderModelsPanel({
+  discovery,
+  models,
+  setModels,
+  busy,
+  autoPicked = false,
+  lookupContext,
+}: ModelsPanelProps) {
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const [custom, setCustom] = useState('');
@@ -213,6 +221,9 @@ export function ProviderModelsPanel({ discovery, models, setModels, busy, lookup
           aria-label={t('settings.searchChosenModels')}
           onChange={(event) => setChosenSearch(event.target.value)}
         />
+        {autoPicked && models.length > 0 ? (
+          <p className="field-hint">{t('settings.modelsAutoPicked')}</p>
+        ) : null}
         {models.length === 0 ? (
           <p className="provider-models-placeholder">{t('settings.noModelsChosen')}</p>
         ) : chosenShown.length === 0 ? (

@@ -24,6 +24,7 @@ import {
   isAccountOnlyApiStyle,
   requestBaseUrlFor,
 } from './provider-endpoint-rules';
+import { useModelAutoPick } from './model-recommendation';
 import { ProviderModelsPanel } from './provider-models-panel';
 import { useProviderModelsLoader } from './provider-models';
 
@@ -263,6 +264,13 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
     ...(editing && typeof provider.id === 'string' ? { providerId: provider.id } : {}),
   });
   useConnectionStatusToast(discovery, named);
+  const autoPick = useModelAutoPick({
+    enabled: (!editing && !copying) || (copying && initial.models.length === 0),
+    serviceKey: `${serviceId}|${requestBaseUrl}|${apiStyle}`,
+    discovery,
+    namedService: named,
+    setModels: setModelsState,
+  });
 
   // The address that answered replaces the typed one when the typed one was what was asked.
   useEffect(() => {
@@ -560,7 +568,8 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
             <ProviderModelsPanel
               discovery={discovery}
               models={models}
-              setModels={(next) => setModelsState((held) => next(held))}
+              setModels={autoPick.setModels}
+              autoPicked={autoPick.autoPicked}
               busy={saving}
               lookupContext={{
                 baseUrl: requestBaseUrl,

@@ -208,8 +208,15 @@ describe('the providers pane', () => {
     expect((within(form).getByLabelText('Base URL') as HTMLInputElement).value).toBe('http://127.0.0.1:9/v1');
     const save = within(form).getByRole('button', { name: 'Save provider' }) as HTMLButtonElement;
     expect(save.disabled).toBe(true);
-    const row = await within(form).findByText('loop-model', {}, { timeout: 3000 });
-    fireEvent.click(row);
+    // The only listed chat model is picked for a new provider.
+    await within(form).findByText(
+      'Picked from the recommended models. Adjust them in Manage models.',
+      {},
+      { timeout: 3000 },
+    );
+    expect((within(form).getByRole('checkbox', { name: /loop-model/ }) as HTMLInputElement).checked).toBe(
+      true,
+    );
     expect(save.disabled).toBe(false);
     fireEvent.click(save);
 
@@ -310,8 +317,9 @@ describe('the providers pane', () => {
       settings: { defaultProviderId: 'p9', defaultModelId: 'M-OLD ' },
     });
     const form = await openNewCustomProvider();
-    fireEvent.click(await within(form).findByText('loop-model', {}, { timeout: 3000 }));
-    fireEvent.click(within(form).getByRole('button', { name: 'Save provider' }));
+    const save = within(form).getByRole('button', { name: 'Save provider' }) as HTMLButtonElement;
+    await waitFor(() => expect(save.disabled).toBe(false), { timeout: 3000 });
+    fireEvent.click(save);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(callsOf(desktop, invoke.providersCreate)).toHaveLength(1);
     expect(callsOf(desktop, invoke.settingsSet)).toEqual([]);
