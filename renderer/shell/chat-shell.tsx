@@ -160,7 +160,7 @@ export function ChatShell({
         ) : null}
         <HistoryNav />
       </header>
-      <SidebarRail />
+      <SidebarRail sidebarCollapsed={sidebarCollapsed && !transition.sidebarExiting} />
       {sidebarCollapsed && !transition.sidebarExiting ? null : (
         <SessionSidebar
           api={desktopApi}

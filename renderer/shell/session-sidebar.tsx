@@ -17,6 +17,7 @@ import {
 import { projectFromPath, projectPathKey } from '../state/store-preferences';
 import { BrandLogo } from './brand-logo';
 import { HistoryNav } from './history-nav';
+import { NotificationsPopover } from './notifications-popover';
 import { SessionHoverCard, useSessionHoverCard } from './session-hover-card';
 import { loadRemoteProjectDirectories, useRemoteProjectDirectories } from './remote-project-directories';
 import type { RemoteProjectDirectory } from './remote-project-directories';
@@ -561,6 +562,12 @@ export function SessionSidebar(props: SessionSidebarProps) {
       <div className="sidebar-title">
         <BrandLogo size={20} />
         <span>{t('app.wordmark')}</span>
+        <NotificationsPopover
+          onBeforeOpen={() => {
+            hover.hide();
+            if (menus.openMenuKey !== undefined) menus.closeMenus(false);
+          }}
+        />
         <button
           type="button"
           data-nav="search"

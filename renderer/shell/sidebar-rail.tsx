@@ -3,9 +3,11 @@ import { useTranslation } from 'react-i18next';
 import type { PageName } from '../state/app-store-state';
 import { UiIcons } from '../ui-kit/icons';
 import type { UiIconName } from '../ui-kit/icons';
+import { NotificationsPopover } from './notifications-popover';
 import { useAppStoreApi, useShellStore } from './store-context';
 
-export function SidebarRail() {
+// While the sidebar is collapsed the rail carries its notifications bell.
+export function SidebarRail({ sidebarCollapsed = false }: { sidebarCollapsed?: boolean }) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
   const page = useShellStore((state) => state.page);
@@ -46,6 +48,7 @@ export function SidebarRail() {
         {button('plugins', 'Extensions', t('nav.plugins'), 'plugins', extensions)}
       </div>
       <div className="sidebar-rail-bottom">
+        {sidebarCollapsed ? <NotificationsPopover /> : null}
         {button('settings', 'Settings', t('nav.settings'), 'settings')}
       </div>
     </nav>

@@ -48,6 +48,18 @@ const settings = {
 const status = { restored: 'Connection restored' };
 
 const notifications = {
+  title: 'Notifications',
+  open: 'Open notifications',
+  openUnread: 'Open notifications, {{count}} unread',
+  markAllRead: 'Mark all as read',
+  clearAll: 'Clear all',
+  all: 'All',
+  unread: 'Unread',
+  emptyTitle: 'No notifications',
+  emptyBody: 'Finished and failed chats will show up here.',
+  emptyUnreadTitle: "You're all caught up",
+  emptyUnreadBody: 'There are no unread notifications.',
+  actionFailed: "Couldn't update notifications.",
   failedTitle: '{{sessionTitle}} needs attention',
   completedTitle: '{{sessionTitle}} finished',
   failedBodyWithCode: 'The chat stopped with error {{code}}.',
