@@ -25,7 +25,7 @@ export const chat = {
   },
   emptyTitle: 'What can I help you build?',
   projectBar: {
-    selectProject: 'Select a project',
+    selectProject: 'Select project',
     changeProject: 'Change the project for this chat',
     workWithoutProject: 'Work without a project',
     searchProjects: 'Search projects',

@@ -1,0 +1,118 @@
+// The projects the composer's project bar offers, the one the conversation works in, and how its
+// failures reach the user.
+import type { Rec } from '../state/app-store-state';
+import { projectPathKey } from '../state/store-preferences';
+
+export interface ProjectChoice {
+  key: string;
+  path: string;
+  name: string;
+  folder: string;
+  branch?: string;
+}
+
+export interface ProjectChoiceEntry {
+  path: string;
+  name?: unknown;
+  branch?: unknown;
+}
+
+export type ProjectNameOverrides = Record<string, { name?: unknown } | undefined>;
+
+export function projectFolder(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, '');
+  return trimmed.split(/[\\/]/).at(-1) || path;
+}
+
+const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const caseOnly = new Intl.Collator(undefined, { sensitivity: 'accent' });
+const differs = (a: string, b: string) => caseOnly.compare(a, b) !== 0;
+const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+export function buildProjectChoices(
+  entries: readonly ProjectChoiceEntry[],
+  overrides: ProjectNameOverrides,
+): ProjectChoice[] {
+  const choices = new Map<string, ProjectChoice>();
+  for (const entry of entries) {
+    const key = projectPathKey(entry.path);
+    if (key === undefined) continue;
+    const folder = projectFolder(entry.path);
+    const own = trimmedText(entry.name);
+    const override = trimmedText(overrides[key]?.name);
+    const display = override || (own !== '' && differs(own, folder) ? own : folder);
+    const branch = trimmedText(entry.branch);
+    const existing = choices.get(key);
+    if (!existing) {
+      choices.set(key, { key, path: entry.path, name: display, folder, ...(branch ? { branch } : {}) });
+      continue;
+    }
+    if (override) existing.name = override;
+    else if (existing.name === existing.folder && differs(display, existing.folder)) existing.name = display;
+    if (!existing.branch && branch) existing.branch = branch;
+  }
+  return [...choices.values()].sort((a, b) => byName.compare(a.name, b.name));
+}
+
+export function resolveCurrentProjectChoice(input: {
+  sessionProjectPath: string | undefined;
+  hasSession: boolean;
+  workspace: { path?: unknown; name?: unknown; branch?: unknown } | null | undefined;
+  openProjects: readonly ProjectChoiceEntry[];
+  overrides: ProjectNameOverrides;
+}): ProjectChoice | undefined {
+  const raw = input.hasSession ? input.sessionProjectPath : input.workspace?.path;
+  const path = typeof raw === 'string' ? raw : '';
+  const key = projectPathKey(path);
+  if (key === undefined || path.trim() === '') return undefined;
+  const entries: ProjectChoiceEntry[] = [...input.openProjects, { path }];
+  const workspace = input.workspace;
+  if (workspace && projectPathKey(workspace.path) === key) {
+    entries.push({
+      path: typeof workspace.path === 'string' && workspace.path !== '' ? workspace.path : path,
+      name: workspace.name,
+      ...(trimmedText(workspace.branch) ? { branch: workspace.branch } : {}),
+    });
+  }
+  return buildProjectChoices(entries, input.overrides).find((choice) => choice.key === key);
+}
+
+export function filterProjectChoices(choices: readonly ProjectChoice[], search: string): ProjectChoice[] {
+  const needle = search.trim().toLocaleLowerCase();
+  if (needle === '') return [...choices];
+  return choices.filter((choice) =>
+    `${choice.name} ${choice.folder} ${choice.path}`.toLocaleLowerCase().includes(needle),
+  );
+}
+
+export type ProjectBarToast =
+  { key: string; english: string; variant: 'error' | 'warning' } | { message: string };
+
+export function projectBarErrorToast(error: unknown): ProjectBarToast {
+  const record = typeof error === 'object' && error !== null ? (error as Rec) : {};
+  const code =
+    typeof record.code === 'string'
+      ? record.code
+      : typeof record.errorCode === 'string'
+        ? record.errorCode
+        : undefined;
+  if (code === 'NOT_A_REPOSITORY')
+    return {
+      key: 'chat.projectBar.notARepository',
+      english: 'This folder is not a Git repository',
+      variant: 'error',
+    };
+  if (code === 'BRANCH_CURRENT')
+    return {
+      key: 'chat.projectBar.currentBranchBlocked',
+      english: 'The checked-out branch cannot be deleted',
+      variant: 'warning',
+    };
+  if (code === 'AGENT_BUSY')
+    return {
+      key: 'nav.moveRunningSessionBlocked',
+      english: 'Stop the running session before moving it.',
+      variant: 'warning',
+    };
+  return { message: error instanceof Error ? error.message : String(error) };
+}
