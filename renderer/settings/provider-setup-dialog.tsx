@@ -62,11 +62,18 @@ function headersOf(value: unknown): Record<string, string> {
   );
 }
 
+/**
+ * The presets that can be chosen: those whose service address is known. A preset without one
+ * would leave nothing to connect to, so it is not offered and an edit opens as a custom endpoint.
+ */
+const reachablePresets = (): ProviderPreset[] =>
+  NAMED_ENDPOINT_PRESETS.filter((preset) => preset.baseUrl !== '');
+
 /** The preset an edited provider was set up from, when its saved style still agrees with it. */
 function presetOfProvider(provider: Rec): ProviderPreset | undefined {
   const style = text(provider.apiStyle);
   if (isAccountOnlyApiStyle(style)) return undefined;
-  const preset = matchNamedPreset(provider);
+  const preset = matchNamedPreset(provider, reachablePresets());
   return preset && (!style || preset.apiStyle === style) ? preset : undefined;
 }
 
@@ -107,7 +114,7 @@ function ServiceChooser({ serviceId, onPick }: { serviceId: string; onPick: (id:
         detail: t('settings.customEndpointDesc'),
         search: `${t('settings.presetCustomEndpoint')} custom endpoint`.toLowerCase(),
       },
-      ...NAMED_ENDPOINT_PRESETS.map((preset) => {
+      ...reachablePresets().map((preset) => {
         const label = t(preset.labelKey, { defaultValue: preset.label });
         const endpoint = endpointText(preset.baseUrl);
         return {
@@ -230,7 +237,7 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
   const dialogRef = useRef<HTMLDivElement>(null);
   const focusNext = useRef<'name' | 'key' | undefined>(undefined);
 
-  const preset = NAMED_ENDPOINT_PRESETS.find((row) => row.id === serviceId);
+  const preset = reachablePresets().find((row) => row.id === serviceId);
   const named = preset !== undefined;
   const custom = serviceId === CUSTOM;
   const effectiveName = named ? name.trim() || preset.name : name;
@@ -297,7 +304,7 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
     setServiceId(id);
     setBaseUrlTouched(false);
     setApiStyleExplicit(false);
-    const next = NAMED_ENDPOINT_PRESETS.find((row) => row.id === id);
+    const next = reachablePresets().find((row) => row.id === id);
     if (next) {
       if (!name.trim() || name.trim() === previous?.name) setName(next.name);
       setBaseUrl(next.baseUrl);
@@ -478,7 +485,7 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
                   size="sm"
                   disabled={saving}
                   onClick={() => {
-                    const match = NAMED_ENDPOINT_PRESETS.find(
+                    const match = reachablePresets().find(
                       (row) => row.baseUrl === suggestion.baseUrl && row.apiStyle === suggestion.apiStyle,
                     );
                     setServiceId(match?.id ?? CUSTOM);
@@ -537,30 +544,32 @@ export function ProviderSetupDialog({ provider, initialDraft, onClose, onSaved }
                   </div>
                   <div className="provider-form-row">
                     {keyField(false)}
-                    <label className="labelled-field">
-                      <span className="labelled-field-caption">{t('settings.apiStyle')}</span>
-                      <select
-                        className="settings-select"
-                        value={chosenApiStyle}
-                        disabled={saving}
-                        onChange={(event) => {
-                          setApiStyleExplicit(true);
-                          setChosenApiStyle(event.target.value);
-                        }}
-                      >
-                        {accountOnly ? (
-                          <option value={chosenApiStyle} disabled>
-                            {t(API_STYLE_LABEL_KEYS[normalizeApiStyle(chosenApiStyle)])}
-                          </option>
-                        ) : null}
-                        {SELECTABLE_API_STYLES.map((style) => (
-                          <option key={style} value={style}>
-                            {t(API_STYLE_LABEL_KEYS[style])}
-                          </option>
-                        ))}
-                      </select>
+                    <div className="labelled-field">
+                      <label className="labelled-field">
+                        <span className="labelled-field-caption">{t('settings.apiStyle')}</span>
+                        <select
+                          className="settings-select"
+                          value={chosenApiStyle}
+                          disabled={saving}
+                          onChange={(event) => {
+                            setApiStyleExplicit(true);
+                            setChosenApiStyle(event.target.value);
+                          }}
+                        >
+                          {accountOnly ? (
+                            <option value={chosenApiStyle} disabled>
+                              {t(API_STYLE_LABEL_KEYS[normalizeApiStyle(chosenApiStyle)])}
+                            </option>
+                          ) : null}
+                          {SELECTABLE_API_STYLES.map((style) => (
+                            <option key={style} value={style}>
+                              {t(API_STYLE_LABEL_KEYS[style])}
+                            </option>
+                          ))}
+                        </select>
+                      </label>
                       {styleNote ? <span className="field-hint">{styleNote}</span> : null}
-                    </label>
+                    </div>
                   </div>
                 </>
               ) : null}
