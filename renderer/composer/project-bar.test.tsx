@@ -49,7 +49,7 @@ function mount(handlers: Record<string, Handler> = {}, state: Record<string, unk
   return { fake, store, bar };
 }
 
-const session = (extra: Partial<StoreSession> = {}): StoreSession => ({
+const session = (extra: { messageCount?: number } = {}): StoreSession => ({
   id: 's1',
   title: 'Work',
   mode: 'agent',
