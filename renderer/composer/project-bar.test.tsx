@@ -53,6 +53,7 @@ const session = (extra: { messageCount?: number } = {}): StoreSession => ({
   id: 's1',
   title: 'Work',
   mode: 'agent',
+  source: 'desktop',
   pinned: false,
   archived: false,
   projectPath: '/work/alpha',
