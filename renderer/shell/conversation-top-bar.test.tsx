@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { describe, it, expect, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { catalogue } from '../i18n/i18n';
+import { api } from '../state/bridge-client';
 import { createAppStore } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { setScheduledReturnTarget } from '../state/conversation-helpers';
 import { createFakeDesktop, defaultHandlers } from '../testing/fake-oxa-desktop';
 import type { FakeDesktop } from '../testing/fake-oxa-desktop';
+import { ChatShell, loadChatSurface } from './chat-shell';
 import { ConversationTopBar, workspaceLabel } from './conversation-top-bar';
 import { AppStoreProvider } from './store-context';
 
@@ -86,7 +88,7 @@ describe('conversation top bar', () => {
     expect(title().textContent).toBe('Fix the build');
     expect(title().title).toBe('App · Fix the build');
     expect(actions()).toBeNull();
-    const toggle = document.querySelector('[data-nav="toggle-sidebar"]') as HTMLButtonElement;
+    const toggle = document.querySelector('.conversation-top-bar-sidebar') as HTMLButtonElement;
     expect([toggle.hidden, toggle.tabIndex]).toEqual([true, -1]);
   });
 
@@ -141,5 +143,35 @@ describe('conversation top bar', () => {
     [null, undefined],
   ])('labels the workspace %j as %j', (workspace, label) => {
     expect(workspaceLabel(workspace)).toBe(label);
+  });
+});
+
+describe('conversation top bar in the chat shell', () => {
+  beforeAll(() => loadChatSurface(), 30_000);
+
+  it('heads the chat page, hands the bell to the rail while the sidebar is collapsed, and leaves Settings', async () => {
+    const desktop = createFakeDesktop(defaultHandlers(), { platform: 'linux' });
+    uninstall = desktop.install();
+    const store = createAppStore();
+    render(
+      <I18nextProvider i18n={catalogue}>
+        <AppStoreProvider store={store}>
+          <ChatShell desktopApi={api} platform="linux" />
+        </AppStoreProvider>
+      </I18nextProvider>,
+    );
+    await waitFor(() => expect(store.getState().ready).toBe(true));
+    const bar = await screen.findByRole('toolbar', { name: 'Conversation' });
+    expect(document.querySelectorAll('[data-nav="window-session-menu"]')).toHaveLength(1);
+    const bells = () =>
+      [...document.querySelectorAll('.notification-trigger')].map((b) => b.closest('nav, aside'));
+    expect(bells().map((place) => place?.className)).toEqual(['session-sidebar']);
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+    await waitFor(() => expect(bells().map((place) => place?.className)).toEqual(['sidebar-rail']));
+    fireEvent.click(bar.querySelector('.conversation-top-bar-sidebar') as HTMLElement);
+    await waitFor(() => expect(document.querySelector('.session-sidebar')).not.toBeNull());
+    store.getState().setPage('settings');
+    await waitFor(() => expect(screen.queryByRole('toolbar', { name: 'Conversation' })).toBeNull());
+    expect(document.querySelector('[data-nav="window-session-menu"]')).toBeNull();
   });
 });

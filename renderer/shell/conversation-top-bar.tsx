@@ -76,8 +76,7 @@ export function ConversationTopBar(props: ConversationTopBarProps) {
       <div className="conversation-top-bar-left">
         <button
           type="button"
-          className="conversation-top-bar-button"
-          data-nav="toggle-sidebar"
+          className="conversation-top-bar-button conversation-top-bar-sidebar"
           title={t('nav.toggleSidebar')}
           aria-label={t('nav.toggleSidebar')}
           hidden={!sidebarCollapsed}
@@ -110,7 +109,6 @@ export function ConversationTopBar(props: ConversationTopBarProps) {
               <button
                 type="button"
                 className="conversation-top-bar-button"
-                data-nav="top-bar-search"
                 aria-label={t('nav.search')}
                 title={searchTip}
                 onClick={props.onOpenSearch}
