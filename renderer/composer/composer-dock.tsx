@@ -33,6 +33,7 @@ import { stripDraftChips } from './draft-text-model';
 import { createEditorHeightSizer } from './editor-height';
 import { ModelThinkingMenu } from './model-thinking-menu';
 import { QueuedPromptList } from './queued-prompt-list';
+import { ComposerProjectBar } from './project-bar';
 import { useComposerCompletion } from './use-composer-completion';
 import { SessionAskToolCard } from '../chat/agent-requests/ask-tool-card';
 import { PlanApprovalBar } from '../chat/agent-requests/plan-approval-bar';
@@ -237,6 +238,7 @@ export function ComposerDock({
         onReference={() => void attachments.insertDroppedDirectoryPaths()}
         onDismiss={attachments.dismissDroppedDirectories}
       />
+      {variant === 'home' ? <ComposerProjectBar store={store} /> : null}
       <ComposerEditorInput
         inputRef={inputRef}
         value={draftState.value}
