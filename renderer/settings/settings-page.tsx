@@ -4,12 +4,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { HistoryNav } from '../shell/history-nav';
 import { useAppStoreApi, useShellStore } from '../shell/store-context';
 import { api } from '../state/bridge-client';
 import { Badge, Button } from '../ui-kit/controls';
 import { classNames } from '../ui-kit/class-names';
 import { TextField } from '../ui-kit/fields';
+import { UiIcons } from '../ui-kit/icons';
+import type { UiIconName } from '../ui-kit/icons';
 import { AboutSection, AiSection, GeneralSection } from './settings-basic-sections';
 import { SETTINGS_TITLE_CLASS } from './settings-layout';
 import { SettingsProvidersPane } from './settings-providers-pane';
@@ -29,7 +30,21 @@ const ANCHOR_RETRY_MS = 120;
 const ANCHOR_ATTEMPTS = 9;
 const ANCHOR_HIGHLIGHT_MS = 1800;
 
-const SECTION_ICONS: Record<string, string> = { general: '⚙', ai: '✦', agent: '◆', about: 'ⓘ' };
+const SECTION_ICONS: Record<string, UiIconName> = {
+  general: 'Settings',
+  ai: 'Brain',
+  agent: 'Agent',
+  about: 'Info',
+};
+
+function SectionIcon({ id }: { id: string }) {
+  const Icon = UiIcons[SECTION_ICONS[id] ?? 'Dot'];
+  return (
+    <span className="settings-nav-icon" aria-hidden="true">
+      <Icon size={15} />
+    </span>
+  );
+}
 
 function sectionContent(
   id: string,
@@ -129,7 +144,6 @@ export function SettingsPage() {
     <div className="settings-page">
       <nav className="settings-nav" aria-label={t('settings.title')}>
         <div className="settings-nav-top">
-          <HistoryNav />
           <TextField
             type="search"
             className="settings-search"
@@ -153,9 +167,7 @@ export function SettingsPage() {
                   data-section={section.id}
                   onClick={() => setSettingsTab(section.id)}
                 >
-                  <span className="settings-nav-icon" aria-hidden="true">
-                    {SECTION_ICONS[section.id] ?? '•'}
-                  </span>
+                  <SectionIcon id={section.id} />
                   <span>{t(section.labelKey)}</span>
                   {section.experimentalBadgeKey ? (
                     <Badge tone="warning">{t(section.experimentalBadgeKey)}</Badge>
