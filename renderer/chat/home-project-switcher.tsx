@@ -95,10 +95,10 @@ export function HomeProjectSwitcher({ name, path }: { name: string; path?: strin
     if (guard.current || !cloneTarget) return;
     const before = workspaceKey();
     void withBusy(async () => {
-      await store.getState().cloneProject(cloneTarget.url);
-      const after = store.getState().workspace?.path;
-      // No new workspace means the folder dialog was cancelled: the menu stays for another try.
-      if (!after) return;
+      const cloned = await store.getState().cloneProject(cloneTarget.url);
+      // No project means the folder dialog was cancelled: the menu stays for another try.
+      const after = cloned?.path ?? '';
+      if (after === '') return;
       close();
       if (projectPathKey(after) !== before) await store.getState().newSession({ projectPath: after });
     });

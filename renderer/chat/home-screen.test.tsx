@@ -137,10 +137,10 @@ describe('HomeProjectSwitcher', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('stays open in clone mode when the folder pick is cancelled', async () => {
+  it('stays open in clone mode when the folder pick is cancelled, and starts a session in a clone', async () => {
     const { store, newSession } = mountSwitcher();
     const cloneProject = vi.fn(async () => undefined);
-    store.setState({ cloneProject, workspace: null });
+    store.setState({ cloneProject });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Clone git project' }));
     const submit = screen.getByRole('button', { name: 'Clone' }) as HTMLButtonElement;
     expect(submit.disabled).toBe(true);
@@ -150,6 +150,11 @@ describe('HomeProjectSwitcher', () => {
     expect(cloneProject).toHaveBeenCalledWith('https://example.com/team/tool.git');
     expect(newSession).not.toHaveBeenCalled();
     expect(screen.getByRole('menu')).toBeTruthy();
+
+    store.setState({ cloneProject: async () => ({ path: '/work/tool', name: 'tool' }) });
+    await act(async () => fireEvent.click(submit));
+    expect(newSession).toHaveBeenCalledWith({ projectPath: '/work/tool' });
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });
 
