@@ -169,6 +169,7 @@ describe('notifications popover', () => {
   it('moves the focus among the items with the arrow keys and closes on Escape', async () => {
     renderBell([failed('a'), failed('b'), failed('c')]);
     await openPopover();
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('All'));
     const keys = (key: string) => fireEvent.keyDown(popover()!, { key });
     const focused = () => (document.activeElement as HTMLElement).dataset.notificationId;
     keys('ArrowUp');
@@ -181,6 +182,7 @@ describe('notifications popover', () => {
     expect(focused()).toBe('a');
     keys('Escape');
     expect(popover()).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(trigger()));
     fireEvent.click(trigger());
     await waitFor(() => expect(popover()).not.toBeNull());
     fireEvent.mouseDown(document.body);
