@@ -118,6 +118,14 @@ describe('ComposerProjectBar', () => {
     expect(screen.getByText('alpha').closest('[title]')?.getAttribute('title')).toMatch(/has started/);
   });
 
+  it('closes its menus and changes nothing once the session starts running', async () => {
+    const { fake, store } = mount({}, { activeSessionId: 's1', sessions: [session()] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Local' }));
+    act(() => store.setState({ runningSessions: { s1: true } }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(fake.calls.some((call) => call.channel === invoke.sessionWorkLocationCreate)).toBe(false);
+  });
+
   it('reports a folder that is not a repository when listing branches', async () => {
     const { store } = mount({
       [invoke.sessionWorkLocationBranches]: () => failure('NOT_A_REPOSITORY', 'not a repository'),
