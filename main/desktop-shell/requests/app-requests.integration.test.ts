@@ -74,10 +74,22 @@ describe('application requests', () => {
     const t = setup();
     await expect(t.data(IPC.invoke.appHealth)).resolves.toMatchObject({ ok: true, protocolVersion: 11 });
     await host.call('settings.set', { theme: 'dark' });
-    await expect(t.data(IPC.invoke.appGetOnboarding)).resolves.toMatchObject({ dismissed: false });
+    const fresh = (await t.data(IPC.invoke.appGetOnboarding)) as {
+      showChecklist: boolean;
+      steps: { id: string; done: boolean; action: string }[];
+    };
+    expect(fresh).toMatchObject({ dismissed: false, showChecklist: true });
+    expect(fresh.steps.map((step) => [step.id, step.done, step.action])).toEqual([
+      ['provider', false, 'settings.providers'],
+      ['secret', false, 'settings.providers'],
+      ['project', false, 'project.open'],
+      ['prompt', false, 'chat.focus'],
+      ['plugin', false, 'plugins.open'],
+    ]);
     await expect(t.data(IPC.invoke.appDismissOnboarding)).resolves.toEqual({ ok: true });
     await expect(t.data(IPC.invoke.appGetOnboarding)).resolves.toMatchObject({
       dismissed: true,
+      showChecklist: false,
       completed: true,
     });
     await expect(host.call('settings.get')).resolves.toMatchObject({

@@ -3,6 +3,7 @@ import { reqInt } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';
 import { schemaVersion } from '../storage/database';
+import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
 
 export const PROTOCOL_VERSION = 11;
 
@@ -37,11 +38,49 @@ export function appHandlers(services: HostServices): MethodTable {
       run() {
         const settings = services.settings.getAll();
         const providers = services.providers.list();
+        const dismissed = settings.onboardingDismissed === true;
+        const hasWorkspace = services.settings.getState('workspace') !== undefined;
+        const hasSecret = providers.some(
+          (row) =>
+            services.secrets.has(providerSecretRef(row.id)) || services.secrets.has(providerOauthRef(row.id)),
+        );
+        const prompted = services.db
+          .prepare<[], { found: number }>("SELECT 1 AS found FROM messages WHERE role = 'user' LIMIT 1")
+          .get();
+        const plugins = services.db
+          .prepare<[], { found: number }>('SELECT 1 AS found FROM plugins LIMIT 1')
+          .get();
+        // The first-run checklist: each step is done once the user has done it anywhere.
+        const steps = [
+          {
+            id: 'provider',
+            title: 'Add an AI provider',
+            done: providers.length > 0,
+            action: 'settings.providers',
+          },
+          { id: 'secret', title: 'Save your API key', done: hasSecret, action: 'settings.providers' },
+          { id: 'project', title: 'Open a project folder', done: hasWorkspace, action: 'project.open' },
+          {
+            id: 'prompt',
+            title: 'Send your first message',
+            done: prompted !== undefined,
+            action: 'chat.focus',
+          },
+          {
+            id: 'plugin',
+            title: 'Load a development plugin (optional)',
+            done: plugins !== undefined,
+            action: 'plugins.open',
+          },
+        ];
+        const required = steps.filter((step) => step.id !== 'plugin');
         return {
-          dismissed: settings.onboardingDismissed === true,
+          showChecklist: !dismissed && required.some((step) => !step.done),
+          steps,
+          dismissed,
           hasProvider: providers.length > 0,
-          hasWorkspace: services.settings.getState('workspace') !== undefined,
-          completed: settings.onboardingDismissed === true || providers.length > 0,
+          hasWorkspace,
+          completed: dismissed || required.every((step) => step.done),
         };
       },
     },
