@@ -80,6 +80,14 @@ const project = {
   deleted: 'Deleted {{name}}',
   deleteRunningBlocked: "Stop this project's running tasks before deleting it.",
   createFolderRequired: 'Add at least one folder.',
+  clone: 'Clone git project',
+  cloneAction: 'Clone',
+  cloneDestHint: 'Clones as {{name}} inside the folder you pick',
+  cloneUrlHint: 'Paste a repository URL, then pick a folder.',
+  cloning: 'Cloning…',
+  noSearchResults: 'No projects match your search',
+  searchPlaceholder: 'Search projects',
+  switchProject: 'Switch project',
 };
 
 // The cards by which the agent asks the user: a gated tool call and a few questions.
