@@ -2,37 +2,12 @@
 // family, newest first, until the user changes the choice themselves.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModelBinding } from '../../main/contract/model-binding';
+import { MODEL_VENDOR_PREFIXES } from '../state/contract';
 import { catalogueListAcceptable } from './provider-connection-status';
 import { bindingFromModelInfo, modelIdOf } from './provider-models';
 import type { ModelDiscoveryState } from './provider-models';
 
 type Rec = Record<string, unknown>;
-
-export const MODEL_VENDOR_PREFIXES: readonly string[] = [
-  'amazon',
-  'anthropic',
-  'aws',
-  'azure',
-  'cohere',
-  'deepseek',
-  'deepseek-ai',
-  'gemini',
-  'google',
-  'meta',
-  'meta-llama',
-  'minimax',
-  'mistral',
-  'moonshot',
-  'moonshotai',
-  'openai',
-  'qwen',
-  'tencent',
-  'x-ai',
-  'xai',
-  'z-ai',
-  'zai',
-  'zhipuai',
-];
 
 const NOT_CHAT =
   /embed|rerank|moderation|whisper|tts|transcri|audio|realtime|\blive\b|speech|image|dall-e|imagen|ocr|guard|deep-research|computer-use/i;
@@ -58,7 +33,7 @@ function isCandidate(model: Rec): boolean {
 function isRouted(id: string): boolean {
   const parts = id.toLowerCase().split('/');
   if (parts.length < 2) return false;
-  return !parts.slice(0, -1).some((part) => MODEL_VENDOR_PREFIXES.includes(part));
+  return !parts.slice(0, -1).some((part) => (MODEL_VENDOR_PREFIXES as readonly string[]).includes(part));
 }
 
 const isPreview = (model: Rec) =>
