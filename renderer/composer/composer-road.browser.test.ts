@@ -422,6 +422,10 @@ describe.skipIf(skip)('the composer in the real window', () => {
     // Opening the menu asks each provider for its live model list; the server offers none, so the
     // configured models are listed.
     await expect.poll(() => server.requests.filter((r) => r.method === 'GET').length, POLL).toBe(lookups + 2);
+    // The menu focuses its search field once it is drawn; on a busy machine keys typed before that
+    // would land elsewhere, so wait for the focus as a user waits for the field.
+    const search = page.locator('.composer-model-menu .composer-model-search');
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement), POLL).toBe(true);
     await page.keyboard.type('second');
     await expect
       .poll(() => page.locator('.composer-model-menu [role="menuitemcheckbox"]').allTextContents(), POLL)
