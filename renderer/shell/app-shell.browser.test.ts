@@ -33,6 +33,27 @@ let ids: Record<string, string>;
 const visible = (locator: Locator, timeout = 20_000) =>
   expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
 
+/**
+ * Rests the pointer on a row until its hover card shows, as a user moves back onto a row whose card
+ * a late layout scroll closed; the card's own fetch happens once however often it opens.
+ */
+async function hoverUntilShown(page: Page, target: Locator, card: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await target.hover();
+    const shown = await expect
+      .poll(() => card.isVisible(), { timeout: 3_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) return;
+    if (attempt === 5) throw new Error('the hover card did not show');
+    await page.mouse.move(900, 700);
+    await page.evaluate(AFTER_TWO_FRAMES);
+  }
+}
+
 const row = (page: Page, sessionId: string) => page.locator(`[data-sidebar-session-row="${sessionId}"]`);
 
 /** Notes when the splash first shows, when the ready shell is drawn and when the splash is gone. */
@@ -191,8 +212,7 @@ describe.skipIf(skip)('the application shell in the real window', () => {
     // A scroll hides the card, so the row is brought into view before the pointer rests on it.
     await main.scrollIntoViewIfNeeded();
     await page.evaluate(AFTER_TWO_FRAMES);
-    await main.hover();
-    await visible(card);
+    await hoverUntilShown(page, main, card);
     await expect.poll(gets).toBe(1);
     // The collaboration status comes from the state service through the main process.
     await expect
@@ -200,8 +220,7 @@ describe.skipIf(skip)('the application shell in the real window', () => {
       .not.toBeOneOf(['loading', 'unavailable']);
     await page.mouse.move(900, 700);
     await expect.poll(() => card.count()).toBe(0);
-    await main.hover();
-    await visible(card);
+    await hoverUntilShown(page, main, card);
     expect(gets()).toBe(1);
   }, 60_000);
 
