@@ -2,14 +2,14 @@
 // part (languages, other surfaces) — target under 1.5 MB — and, in headless Chromium with a fake
 // page bridge, the time from navigation to the root's first painted frame — target under 300 ms.
 import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { IPC } from '../main/contract/ipc-channels';
 import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
 import { findTestChromium } from '../test/support/chromium';
+import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -63,30 +63,8 @@ try {
   if (!executablePath) {
     console.log('first paint: skipped, Chromium is not installed');
   } else {
-    const types: Record<string, string> = {
-      '.html': 'text/html',
-      '.js': 'text/javascript',
-      '.css': 'text/css',
-    };
-    const server = createServer((request, response) => {
-      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-        /^\/+/,
-        '',
-      );
-      const file = join(outDir, path === '' ? 'index.html' : path);
-      if (!file.startsWith(outDir)) return void response.writeHead(404).end();
-      try {
-        const body = readFileSync(file);
-        response
-          .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-          .end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/index.html`;
+    const served = await serveFolder(outDir);
+    const url = served.url;
     const answers: Record<string, unknown> = {
       [IPC.invoke.settingsGet]: { language: 'en' },
       [IPC.invoke.appGetVersion]: { protocolVersion: PROTOCOL_VERSION },
@@ -135,7 +113,7 @@ try {
       );
     } finally {
       await browser.close();
-      server.close();
+      await served.close();
     }
   }
 } finally {

@@ -1,11 +1,10 @@
 // Bundles one harness page entry for the browser and serves it on loopback, so a benchmark can
 // measure a view in real Chromium without the whole application around it.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import { join, normalize } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { serveFolder } from '../../test/support/static-server';
 import { makeTempDir } from '../../test/support/temp-dir';
 
 export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -15,8 +14,6 @@ export interface HarnessPage {
   url: string;
   close(): Promise<void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = { js: 'text/javascript', css: 'text/css', html: 'text/html' };
 
 /** Bundles `entry` (relative to the repository) minified as in production and serves it with `style`. */
 export async function serveHarnessPage(entry: string, style: string): Promise<HarnessPage> {
@@ -32,7 +29,7 @@ export async function serveHarnessPage(entry: string, style: string): Promise<Ha
     platform: 'browser',
     target: 'es2022',
     jsx: 'automatic',
-    minify: process.env.BENCH_NO_MINIFY ? false : true,
+    minify: true,
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
@@ -42,26 +39,11 @@ export async function serveHarnessPage(entry: string, style: string): Promise<Ha
       `<link rel="stylesheet" href="harness.css"><div id="root"></div>` +
       `<script type="module" src="harness.js"></script></body></html>`,
   );
-  const server: Server = createServer((request, response) => {
-    const path =
-      normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    // normalize() keeps a leading "..", which would leave the page folder
-    if (path.startsWith('..')) return void response.writeHead(404).end();
-    try {
-      const body = readFileSync(join(temp.path, path));
-      const type = CONTENT_TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream';
-      response.writeHead(200, { 'Content-Type': type }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const served = await serveFolder(temp.path);
   return {
-    url: `http://127.0.0.1:${port}/index.html`,
+    url: served.url,
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await served.close();
       temp.cleanup();
     },
   };
