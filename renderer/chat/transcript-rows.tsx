@@ -26,7 +26,7 @@ import {
   MessageTimestamp,
   compactCount,
 } from '../transcript/message-parts';
-import { DisclosureChildren, disclosureKey, useDisclosure } from '../transcript/disclosure';
+import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from '../transcript/disclosure';
 import {
   turnEndsInStreamingThinking,
   turnProcessOpenByDefault,
@@ -279,21 +279,14 @@ export const ToolActivityGroup = memo(
           <IssueCount issues={summary.issues} />
         </button>
         {open ? (
-          <div
-            ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+          <DisclosureBody
+            disclosure={disclosure}
             id={bodyId}
             className="activity-group-body"
-            {...disclosure.bodyHandlers}
+            collapseLabel={text('chat.collapseActivityGroup', 'Collapse activity group')}
           >
-            <button
-              type="button"
-              className="collapse-rail"
-              aria-label={text('chat.collapseActivityGroup', 'Collapse activity group')}
-              title={text('chat.collapseActivityGroup', 'Collapse activity group')}
-              onClick={disclosure.collapse}
-            />
             {body}
-          </div>
+          </DisclosureBody>
         ) : null}
       </div>
     );
@@ -473,19 +466,12 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
         ) : null}
       </button>
       {disclosure.open ? (
-        <div
-          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+        <DisclosureBody
+          disclosure={disclosure}
           id={bodyId}
           className="turn-process-body"
-          {...disclosure.bodyHandlers}
+          collapseLabel={text('chat.collapseProcess', 'Collapse process')}
         >
-          <button
-            type="button"
-            className="collapse-rail"
-            aria-label={text('chat.collapseProcess', 'Collapse process')}
-            title={text('chat.collapseProcess', 'Collapse process')}
-            onClick={disclosure.collapse}
-          />
           <DisclosureChildren disclosure={disclosure}>
             <PartsView
               parts={summary.process}
@@ -494,7 +480,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
               lastActivityPart={summary.lastActivityPart}
             />
           </DisclosureChildren>
-        </div>
+        </DisclosureBody>
       ) : null}
     </div>
   );

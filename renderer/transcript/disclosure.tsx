@@ -179,3 +179,47 @@ export function DisclosureChildren({
   const value = useMemo(() => ({ claim: disclosure.claim, visible }), [disclosure.claim, visible]);
   return <ParentContext.Provider value={value}>{children}</ParentContext.Provider>;
 }
+
+/**
+ * The open body of a disclosure, led by the rail that collapses it. `onCollapse` runs before the
+ * body closes (rows use it to tell the transcript the user acted).
+ */
+export function DisclosureBody({
+  disclosure,
+  className,
+  id,
+  collapseLabel,
+  titled = true,
+  onCollapse,
+  children,
+}: {
+  disclosure: DisclosureState;
+  className: string;
+  id?: string;
+  collapseLabel: string;
+  /** Whether the rail also shows its label as a tooltip. */
+  titled?: boolean;
+  onCollapse?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={disclosure.bodyRef as RefObject<HTMLDivElement>}
+      id={id}
+      className={className}
+      {...disclosure.bodyHandlers}
+    >
+      <button
+        type="button"
+        className="collapse-rail"
+        aria-label={collapseLabel}
+        title={titled ? collapseLabel : undefined}
+        onClick={() => {
+          onCollapse?.();
+          disclosure.collapse();
+        }}
+      />
+      {children}
+    </div>
+  );
+}

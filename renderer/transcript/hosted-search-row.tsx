@@ -2,7 +2,7 @@
 // sources it read.
 import { memo } from 'react';
 import type { HostedSearchRound } from './types';
-import { disclosureKey, useDisclosure } from './disclosure';
+import { DisclosureBody, disclosureKey, useDisclosure } from './disclosure';
 import { isRecord } from './tool-names';
 import { useText } from './use-text';
 import { classNames } from '../ui-kit/class-names';
@@ -111,21 +111,12 @@ export const HostedSearchRow = memo(function HostedSearchRow({
         {summary ? <span className="hosted-search-summary">{summary}</span> : null}
       </button>
       {open ? (
-        <div
-          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+        <DisclosureBody
+          disclosure={disclosure}
           className="hosted-search-body"
-          {...disclosure.bodyHandlers}
+          collapseLabel={text('chat.collapseDetails', 'Collapse details')}
+          onCollapse={onUserInteraction}
         >
-          <button
-            type="button"
-            className="collapse-rail"
-            aria-label={text('chat.collapseDetails', 'Collapse details')}
-            title={text('chat.collapseDetails', 'Collapse details')}
-            onClick={() => {
-              onUserInteraction?.();
-              disclosure.collapse();
-            }}
-          />
           {query ? <p className="hosted-search-query">{query}</p> : null}
           {listed.length > 0 ? (
             <ul className="hosted-search-sources">
@@ -155,7 +146,7 @@ export const HostedSearchRow = memo(function HostedSearchRow({
               })}
             </p>
           ) : null}
-        </div>
+        </DisclosureBody>
       ) : null}
     </div>
   );

@@ -5,7 +5,7 @@ import type { ChatMessage } from './types';
 import { thinkingText } from './transcript-projection';
 import { isStreamingThinkingOnly } from './turn-process-rules';
 import type { ThinkingDisplayMode } from './turn-process-rules';
-import { disclosureKey, useDisclosure } from './disclosure';
+import { DisclosureBody, disclosureKey, useDisclosure } from './disclosure';
 import { useText } from './use-text';
 import { classNames } from '../ui-kit/class-names';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
@@ -64,25 +64,18 @@ export const ThinkingRow = memo(function ThinkingRow({
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
       </button>
       {disclosure.open ? (
-        <div
-          ref={disclosure.bodyRef as React.RefObject<HTMLDivElement>}
+        <DisclosureBody
+          disclosure={disclosure}
           id={bodyId}
           className="thinking-row-body"
-          {...disclosure.bodyHandlers}
+          collapseLabel={text('chat.thinkingHide', 'Hide thinking')}
+          titled={false}
+          onCollapse={onUserInteraction}
         >
-          <button
-            type="button"
-            className="collapse-rail"
-            aria-label={text('chat.thinkingHide', 'Hide thinking')}
-            onClick={() => {
-              onUserInteraction?.();
-              disclosure.collapse();
-            }}
-          />
           <div className="thinking-row-text">
             <LazyMarkdownView source={thinking} renderDiagrams={false} streaming={streaming} />
           </div>
-        </div>
+        </DisclosureBody>
       ) : null}
     </div>
   );

@@ -8,7 +8,7 @@ import { canonicalToolKind, isRecord, subagentControlAction, toolArgumentSummary
 import { hasToolDetail, runOutcome, toolBlocks, toolResultChips } from './tool-result-summaries';
 import type { ToolBlock, ToolChip } from './tool-result-summaries';
 import { sameSubagentRun } from './transcript-projection';
-import { DisclosureChildren, disclosureKey, useDisclosure } from './disclosure';
+import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from './disclosure';
 import { pageLargeText } from './large-text-pager';
 import { CopyButton } from './message-parts';
 import { ReviewChangeCard } from './review-change-card';
@@ -537,23 +537,14 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
         ) : null}
       </div>
       {open && blocks.length > 0 ? (
-        <div
-          ref={bodyRef as React.RefObject<HTMLDivElement>}
+        <DisclosureBody
+          disclosure={disclosure}
           className="tool-row-body"
-          {...disclosure.bodyHandlers}
+          collapseLabel={text('chat.collapseToolOutput', 'Collapse tool output')}
+          onCollapse={onUserInteraction}
         >
-          <button
-            type="button"
-            className="collapse-rail"
-            aria-label={text('chat.collapseToolOutput', 'Collapse tool output')}
-            title={text('chat.collapseToolOutput', 'Collapse tool output')}
-            onClick={() => {
-              onUserInteraction?.();
-              disclosure.collapse();
-            }}
-          />
           <ToolSections blocks={blocks} plain={runRow} streaming={message.toolStatus === 'running'} />
-        </div>
+        </DisclosureBody>
       ) : null}
       <ReviewChangeCard message={message} onRollback={actions.rollbackChange} />
       {open && delegate ? (
