@@ -430,6 +430,29 @@ describe('abort, stop, steer, compact', () => {
     expect(h.lockHeld()).toBe(false);
   });
 
+  it('an abort reaches the runtime before the session tools are cancelled, also when the runtime call fails', async () => {
+    for (const failing of [false, true]) {
+      const order: string[] = [];
+      const h = harness(
+        {},
+        {
+          'agent.abort': () => {
+            order.push('runtime abort');
+            return failing
+              ? Promise.reject(new Error('runtime gone'))
+              : Promise.resolve({ ok: true, aborted: true });
+          },
+        },
+        { cancelSessionTools: () => void order.push('tools cancelled') },
+      );
+      h.deps.activeTurns.set(SESSION_ID, TURN_ID);
+      const run = createAgentRequestHandlers(h.deps).abort({ sessionId: SESSION_ID });
+      if (failing) await expect(run).rejects.toThrow('runtime gone');
+      else await run;
+      expect(order).toEqual(['runtime abort', 'tools cancelled']);
+    }
+  });
+
   it('an abort or stop naming another turn touches nothing', async () => {
     const h = harness();
     h.deps.activeTurns.set(SESSION_ID, TURN_ID);

@@ -193,8 +193,6 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
       let result!: PageAnswer<'agentAbort'>;
       let failure: { error: unknown } | undefined;
       try {
-        deps.agentExtensions.cancelPrompts(sessionId);
-        deps.cancelSessionTools(sessionId, 'Session turn was aborted');
         if (deps.remoteProjects.hasRunningProcess(sessionId) || (await remoteProjectPathOf(ctx, sessionId))) {
           await deps.remoteProjects.abortRemoteProjectTurn(sessionId);
           result = { ok: true, aborted: true };
@@ -203,6 +201,14 @@ export function createAgentRequestHandlers(deps: AgentIpcDeps) {
         }
       } catch (error) {
         failure = { error };
+      }
+      // Tools are cancelled only once the runtime knows of the abort: a cancelled tool's result
+      // reaching a runtime that still thinks the turn runs would start one more model request.
+      try {
+        deps.agentExtensions.cancelPrompts(sessionId);
+        deps.cancelSessionTools(sessionId, 'Session turn was aborted');
+      } catch (error) {
+        failure ??= { error };
       }
       // The turn ends whether or not the runtime took the abort.
       if (activeTurnId) {
