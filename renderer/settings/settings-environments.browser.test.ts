@@ -1,7 +1,7 @@
 // Project environments in the real window, headless, with the real state service, real git and
 // the real shell: one made in the settings pane runs its action there, prepares a new worktree
 // picked on the home composer, feeds the conversation's action bar and cleans up on removal.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -207,5 +207,63 @@ describe.skipIf(skip)('project environments in the real window', () => {
       basename(workspace.projectDir),
     );
     expect(await page.locator('.environment-editor .environment-field input').first().inputValue()).toBe('');
+  }, 30_000);
+  it('deletes through the real channels, refuses a foreign worktree and fails the list on a broken file', async () => {
+    const failure = async (channel: string, request: unknown) =>
+      ((await app!.invoke(channel, request)) as { ok: boolean; error?: { code: string; message: string } })
+        .error;
+    const { environment: temp } = await data<{ environment: { id: string; actions: { id: string }[] } }>(
+      IPC.invoke.projectEnvironmentsSave,
+      {
+        projectId,
+        name: 'Temp',
+        variables: [],
+        actions: [{ kind: 'run', name: 'Touch', script: 'touch "$QX_WORKTREE_PATH/touched"' }],
+      },
+    );
+    const foreign = join(workspace.dir, 'foreign');
+    mkdirSync(foreign, { recursive: true });
+    expect(
+      await failure(IPC.invoke.projectEnvironmentsRun, {
+        projectId,
+        environmentId: temp.id,
+        kind: 'action',
+        actionId: temp.actions[0]!.id,
+        sourcePath: workspace.projectDir,
+        worktreePath: foreign,
+      }),
+    ).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(readdirSync(foreign)).toEqual([]);
+
+    // The pane still shows the editor the picker opened: its breadcrumb leads back to the list.
+    await openSettings('environments');
+    await page.locator('.environment-editor .settings-breadcrumb button').click();
+    await page.locator('.settings-environments').getByRole('button', { name: 'Refresh' }).click();
+    const line = page.locator('.environment-line', { hasText: 'Temp' });
+    await expect.poll(() => line.count(), POLL).toBe(1);
+    await line.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => line.count(), POLL).toBe(0);
+    const names = async () =>
+      (
+        await data<{ environments: { name: string }[] }>(IPC.invoke.projectEnvironmentsList, { projectId })
+      ).environments.map((item) => item.name);
+    expect(await names()).toEqual(['Dev']);
+    expect(
+      await failure(IPC.invoke.projectEnvironmentsDelete, { projectId, environmentId: temp.id }),
+    ).toMatchObject({ code: 'NOT_FOUND', message: 'environment not found' });
+
+    // A file the decoder refuses fails the whole list with its message and is left as it was.
+    const folder = join(workspace.dataDir, 'project-environments', projectId);
+    const broken = join(folder, 'broken.toml');
+    writeFileSync(broken, 'id = "x" # note\n');
+    const before = readdirSync(folder).sort();
+    await page.locator('.settings-environments').getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(() => page.locator('.settings-environments [role="alert"]').textContent(), POLL)
+      .toBe('expected a TOML string');
+    expect(readdirSync(folder).sort()).toEqual(before);
+    expect(readFileSync(broken, 'utf8')).toBe('id = "x" # note\n');
+    rmSync(broken);
+    expect(await names()).toEqual(['Dev']);
   }, 30_000);
 });
