@@ -478,7 +478,9 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
           <span className="settings-muted">
             {text('project.sessionsCount', '{{count}} sessions', { count: counts.get(row.path) ?? 0 })}
           </span>
-          <span className="settings-muted">{formatRelativeTime(row.openedAt, locale)}</span>
+          <span className="settings-muted">
+            {formatRelativeTime(row.openedAt, locale, text('project.updatedNever', '—'))}
+          </span>
           <span className="settings-project-disclosure" aria-hidden="true">
             {isOpen ? '▾' : '▸'}
           </span>
