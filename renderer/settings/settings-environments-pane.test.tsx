@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { createAppStore } from '../state/app-store';
@@ -159,5 +159,53 @@ describe('SettingsEnvironmentsPane', () => {
     act(() => publishEnvironmentEditorIntent({ path: '/elsewhere', name: 'x' }, () => 8));
     await settle();
     expect(title()).toBe('Environments');
+  });
+});
+
+describe('EnvironmentForm in the pane', () => {
+  async function openEditor() {
+    const fake = mount({ listProjects: () => ({ projects: [{ id: 3, path: '/work/app', name: 'app' }] }) });
+    await settle();
+    fireEvent.click(addButton('app'));
+    return fake;
+  }
+  const addAction = () => screen.getByRole('button', { name: 'Add action' }) as HTMLButtonElement;
+  const offered = () =>
+    screen.getAllByRole('menuitemradio').map((item) => [item.textContent, item.getAttribute('aria-checked')]);
+
+  it('offers each kind once: Add action turns off with all four and a deleted kind comes back', async () => {
+    await openEditor();
+    for (const kind of ['Test', 'Tool', 'Run', 'Debug']) {
+      fireEvent.click(addAction());
+      fireEvent.click(screen.getByRole('menuitemradio', { name: kind }));
+    }
+    expect(addAction().disabled).toBe(true);
+    const cards = () => [...document.querySelectorAll<HTMLElement>('.environment-action-card')];
+    fireEvent.click(within(cards()[2]!).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Choose an action type' }));
+    expect(offered()).toEqual([
+      ['Run', 'false'],
+      ['Test', 'true'],
+    ]);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(addAction().disabled).toBe(false);
+    fireEvent.click(addAction());
+    expect(offered()).toEqual([['Run', 'false']]);
+  });
+
+  it('lets the variable page take a name with a leading digit and refuses it on save', async () => {
+    const fake = await openEditor();
+    fireEvent.change(document.querySelector('.environment-field input')!, { target: { value: 'Dev' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add variable' }));
+    const [name] = document.querySelectorAll<HTMLInputElement>('.environment-variable-form input');
+    fireEvent.change(name!, { target: { value: '1X' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(title()).toBe('Edit local environment');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Enter a variable name using letters, numbers, and underscores',
+    );
+    expect(fake.methods()).not.toContain('saveProjectEnvironment');
   });
 });
