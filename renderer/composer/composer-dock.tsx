@@ -248,7 +248,7 @@ export function ComposerDock({
         onReference={() => void attachments.insertDroppedDirectoryPaths()}
         onDismiss={attachments.dismissDroppedDirectories}
       />
-      {variant === 'home' ? <ComposerProjectBar store={store} /> : null}
+      <ComposerProjectBar store={store} />
       <ComposerEditorInput
         inputRef={inputRef}
         value={draftState.value}

@@ -8,6 +8,7 @@ import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { renderWithText } from '../chat/testing/test-render';
 import { buildProjectChoices, projectBarErrorToast } from './project-bar-choices';
+import { loadRemoteProjectDirectories } from '../shell/remote-project-directories';
 import { ComposerProjectBar } from './project-bar';
 
 const invoke = IPC.invoke;
@@ -153,6 +154,38 @@ describe('ComposerProjectBar', () => {
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Local' })).toBeTruthy());
     expect(screen.queryByRole('button', { name: /Detached|main/ })).toBeNull();
+  });
+});
+
+describe('ComposerProjectBar on a remote project', () => {
+  afterEach(async () => {
+    await loadRemoteProjectDirectories({
+      listSshProjectDirectories: async () => ({ directories: [] }),
+      listSshConnections: async () => ({ connections: [] }),
+    } as never);
+  });
+
+  it('lists the environments stored under the remote session path', async () => {
+    await loadRemoteProjectDirectories({
+      listSshProjectDirectories: async () => ({
+        directories: [{ id: 'box', name: 'Box', connectionId: 'c1', remotePath: '/srv/box' }],
+      }),
+      listSshConnections: async () => ({ connections: [] }),
+    } as never);
+    const { fake } = mount(
+      {
+        [invoke.projectList]: () => ({ projects: [{ id: 12, path: 'remote-project:box' }] }),
+        [invoke.projectEnvironmentsList]: () => ({
+          environments: [{ id: 'e1', name: 'Remote dev', projectId: '12', actions: [] }],
+        }),
+      },
+      { activeSessionId: 's1', sessions: [{ ...session(), projectPath: 'remote-project:box' }] },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Environment' }));
+    expect(await screen.findByRole('menuitemcheckbox', { name: 'Remote dev' })).toBeTruthy();
+    expect(fake.calls.find((call) => call.channel === invoke.projectEnvironmentsList)?.args).toEqual([
+      { projectId: '12' },
+    ]);
   });
 });
 

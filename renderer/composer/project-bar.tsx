@@ -7,7 +7,7 @@ import type { AppStore } from '../state/app-store';
 import type { ProjectRecord, Rec } from '../state/app-store-state';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
+import { remoteProjectDirectoryIdFromSessionPath, remoteProjectSessionPath } from '../state/composer-tokens';
 import { projectPathKey } from '../state/store-preferences';
 import { refreshManagedWorktrees, selectedEnvironment, useManagedWorktrees } from '../state/work-location';
 import { useRemoteProjectDirectories } from '../shell/remote-project-directories';
@@ -437,7 +437,7 @@ export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStor
         )
       ) : null}
 
-      {current && !remote ? (
+      {current ? (
         <ConversationEnvironmentPicker
           store={store}
           api={api}
@@ -445,7 +445,7 @@ export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStor
           locked={locked}
           sessionId={activeSessionId ?? null}
           projectPath={currentPath}
-          storagePath={currentPath}
+          storagePath={remote ? remoteProjectSessionPath(remote.id) : currentPath}
           projectName={current.name}
           worktreePath={onWorktree && location?.path ? location.path : currentPath}
         />

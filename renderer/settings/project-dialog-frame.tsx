@@ -9,6 +9,8 @@ import { DialogCloseButton, useDialogFrame } from '../shell/dialog-frame';
 export interface ProjectDialogFrameProps {
   dialog: string;
   title: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
   projectName: string;
   saving: boolean;
   canSave: boolean;
@@ -41,7 +43,10 @@ export function ProjectDialogFrame(props: ProjectDialogFrameProps) {
         aria-modal="true"
         aria-label={props.title}
       >
-        <h2 className="modal-title">{props.title}</h2>
+        <h2 className="modal-title">
+          {props.icon}
+          {props.title}
+        </h2>
         <p className="modal-description">{props.projectName}</p>
         <DialogCloseButton label={cancel} disabled={props.saving} onClick={props.onClose} />
         {props.children}

@@ -73,4 +73,34 @@ describe('project dialogs', () => {
     ]);
     expect(fake.methods()).not.toContain('getProjectGroupInstructions');
   });
+
+  it('shows a group project by its fixed path line and closes on nothing while saving', async () => {
+    const fake = fakeDesktopApi({
+      getProjectGroupInstructions: () => ({ content: 'Old.' }),
+      saveProjectGroupInstructions: () => new Promise(() => undefined),
+    });
+    const onClose = vi.fn();
+    const group = { name: 'Suite', path: '/work/suite', groupId: 'g1', legacy: false };
+    render(
+      <ProjectInstructionsDialog
+        project={group}
+        api={fake.api}
+        onClose={onClose}
+        onSaved={vi.fn()}
+        onError={vi.fn()}
+      />,
+    );
+    await settle();
+    expect(screen.getByText('RavoVUV Project instructions')).toBeTruthy();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'New.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save instructions' }));
+    await settle();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(fake.calls.find((call) => call.method === 'saveProjectGroupInstructions')?.args).toEqual([
+      'g1',
+      'New.',
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import type { Rec } from '../state/app-store-state';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useText } from '../i18n/use-text';
+import { UiIcons } from '../ui-kit/icons';
 import { ProjectDialogFrame } from './project-dialog-frame';
 import type { ProjectDialogProps } from './project-instructions-dialog';
 import { memoryEntriesOf, newMemoryEntry, normalizeMemoryEntries, usesProjectGroup } from './project-memory';
@@ -75,6 +76,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
     <ProjectDialogFrame
       dialog="project-memory"
       title={title}
+      icon={<UiIcons.Memory size={16} />}
       projectName={project.name}
       saving={saving}
       canSave={dirty}
@@ -103,7 +105,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
             <span className="project-memory-position">{index + 1}</span>
             <input
               value={entry.title}
-              disabled={saving}
+              disabled={!loaded || saving}
               placeholder={text('project.memoryEntryTitle', 'Title')}
               onChange={(event) => change(entry.id, { title: event.target.value })}
             />
@@ -116,7 +118,8 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
             </button>
             <textarea
               value={entry.content}
-              disabled={saving}
+              disabled={!loaded || saving}
+              placeholder={text('project.memoryEntryContent', 'What the agent should remember')}
               onChange={(event) => change(entry.id, { content: event.target.value })}
             />
           </div>

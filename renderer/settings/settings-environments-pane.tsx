@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EnvironmentDraft, ProjectEnvironment } from '../../main/contract/project-environment';
 import { materializeEnvironmentDraft } from '../../main/contract/project-environment';
+import { isRecord } from '../../main/contract/values';
 import type { Rec } from '../state/app-store-state';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
@@ -17,6 +18,15 @@ import { newEnvironmentId, normalizePlatformScripts } from '../state/work-locati
 import { useText } from '../i18n/use-text';
 import { EnvironmentActionIcon } from '../shell/environment-action-bar';
 import { Button } from '../ui-kit/controls';
+import { REMOTE_PROJECT_SESSION_PREFIX, remoteProjectSessionPath } from '../state/composer-tokens';
+import { loadRemoteProjectDirectories } from '../shell/remote-project-directories';
+import type { RemoteProjectDirectory } from '../shell/remote-project-directories';
+import { environmentProjectRows } from './environment-project-rows';
+import type {
+  EnvironmentProjectGroup,
+  EnvironmentProjectRow,
+  EnvironmentRemoteProject,
+} from './environment-project-rows';
 import {
   EnvironmentForm,
   EnvironmentVariableForm,
@@ -35,14 +45,10 @@ export type EnvironmentsPaneApi = Pick<
   | 'saveProjectEnvironment'
   | 'deleteProjectEnvironment'
   | 'runProjectEnvironment'
+  | 'listProjectGroups'
+  | 'listSshProjectDirectories'
+  | 'listSshConnections'
 >;
-
-export interface EnvironmentProjectRow {
-  id: string;
-  name: string;
-  path: string;
-  storagePath: string;
-}
 
 type View =
   | { kind: 'list' }
@@ -57,23 +63,23 @@ const recordsOf = (answer: unknown, member: string): Rec[] => {
   return Array.isArray(list) ? (list as Rec[]) : [];
 };
 
-function baseName(path: string): string {
-  return path.split(/[\\/]/).filter(Boolean).at(-1) ?? path;
+function groupsOf(answer: unknown): EnvironmentProjectGroup[] {
+  return recordsOf(answer, 'groups')
+    .filter(isRecord)
+    .map((group) => ({
+      name: typeof group.name === 'string' ? group.name : '',
+      primaryPath: typeof group.primaryPath === 'string' ? group.primaryPath : null,
+      roots: (Array.isArray(group.roots) ? group.roots : []).filter(
+        (root): root is { path: string } => isRecord(root) && typeof root.path === 'string',
+      ),
+    }));
 }
 
-/** The pane's project rows: every project the state service stores. */
-export function environmentProjectRows(projects: readonly Rec[]): EnvironmentProjectRow[] {
-  return projects.map((project) => {
-    const path = String(project.path ?? '');
-    const name = typeof project.name === 'string' && project.name ? project.name : baseName(path);
-    return {
-      id: project.id === undefined || project.id === null ? '' : String(project.id),
-      name,
-      path,
-      storagePath: path,
-    };
-  });
-}
+const remoteProjectOf = (directory: RemoteProjectDirectory): EnvironmentRemoteProject => ({
+  name: directory.name,
+  remotePath: directory.remotePath,
+  sessionPath: remoteProjectSessionPath(directory.id),
+});
 
 function scriptText(scripts: Record<string, string>): string {
   return scripts.default ?? '';
@@ -109,8 +115,30 @@ export function SettingsEnvironmentsPane({ api = defaultApi }: { api?: Environme
   const load = useCallback(async (): Promise<EnvironmentProjectRow[]> => {
     setLoading(true);
     try {
-      const [projects, listed] = await Promise.all([api.listProjects(), api.listProjectEnvironments()]);
-      const next = environmentProjectRows(recordsOf(projects, 'projects'));
+      const [projects, listed, groups, remotes] = await Promise.all([
+        api.listProjects(),
+        api.listProjectEnvironments(),
+        api.listProjectGroups().then(groupsOf, () => []),
+        loadRemoteProjectDirectories(api).then(
+          (directories) => directories.map(remoteProjectOf),
+          () => undefined,
+        ),
+      ]);
+      const rowsFrom = (stored: unknown) =>
+        environmentProjectRows({
+          stored: recordsOf(stored, 'projects'),
+          groups,
+          remotes: remotes ?? [],
+          isRemotePath: (path) => path.trim().startsWith(REMOTE_PROJECT_SESSION_PREFIX),
+          hideRemoteGroups: remotes !== undefined,
+        });
+      let next = rowsFrom(projects);
+      // A project the state service does not know yet gets its id here, so its buttons work.
+      const unknown = next.filter((row) => row.id === '' && row.storagePath !== '');
+      if (unknown.length > 0) {
+        await Promise.all(unknown.map((row) => api.ensureProject(row.storagePath).catch(() => undefined)));
+        next = rowsFrom(await api.listProjects());
+      }
       setRows(next);
       setEnvironments(recordsOf(listed, 'environments') as unknown as ProjectEnvironment[]);
       return next;
@@ -409,7 +437,7 @@ export function SettingsEnvironmentsPane({ api = defaultApi }: { api?: Environme
       <p>
         {text(
           'settings.environments.description',
-          'Prepare each new worktree with setup and cleanup scripts, and keep one-click actions at hand.',
+          'Local environments tell Orvu how to set up a project worktree. Each project can keep several, for different branches or worktrees.',
         )}
       </p>
       <div className="environment-list-head">

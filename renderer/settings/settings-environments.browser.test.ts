@@ -1,7 +1,7 @@
 // Project environments in the real window, headless, with the real state service, real git and
 // the real shell: one made in the settings pane runs its action there, prepares a new worktree
 // picked on the home composer, feeds the conversation's action bar and cleans up on removal.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeRepo } from '../../test/support/git-fixture';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
-import { startModelServer } from '../../test/support/model-server';
+import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import {
   buildApplication,
@@ -28,7 +28,7 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
-let ids: Record<'fresh', string>;
+let ids: Record<'fresh' | 'talk', string>;
 let projectId: string;
 
 async function data<T = Record<string, unknown>>(channel: string, request?: unknown): Promise<T> {
@@ -44,6 +44,9 @@ async function openSettings(section: string): Promise<void> {
 }
 
 const projectBar = () => page.locator('[data-composer-project-bar]');
+const homeEditor = () => page.locator('.chat-home .composer-dock[data-variant="home"] .composer-input');
+const sessionIds = async () =>
+  (await data<{ sessions: { id: string }[] }>(IPC.invoke.sessionList)).sessions.map((item) => item.id);
 const toasts = () => page.locator('.toast-message').allTextContents();
 
 describe.skipIf(skip)('project environments in the real window', () => {
@@ -54,6 +57,7 @@ describe.skipIf(skip)('project environments in the real window', () => {
     server = await startModelServer({ api: 'openai-completions' });
     ids = await writeRoadSessions(workspace, server, {
       fresh: { title: 'Fresh', projectPath: workspace.projectDir },
+      talk: { title: 'Talk', projectPath: workspace.projectDir },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -61,6 +65,13 @@ describe.skipIf(skip)('project environments in the real window', () => {
         project: { id: number };
       };
       projectId = String(created.project.id);
+      await host.call('session.replaceMessages', {
+        sessionId: ids.talk,
+        messages: [
+          { id: 't-u1', role: 'user', content: 'Hello?', status: 'complete' },
+          { id: 't-a1', role: 'assistant', content: 'Hello.', status: 'complete' },
+        ],
+      });
     } finally {
       await host.dispose();
     }
@@ -106,32 +117,66 @@ describe.skipIf(skip)('project environments in the real window', () => {
   }, 60_000);
 
   it('prepares a worktree made on the home composer and cleans it up on removal', async () => {
-    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.fresh)})`);
+    // A second action that leaves a trace shows where the top bar runs it.
+    const [environment] = (
+      await data<{ environments: { id: string; actions: unknown[] }[] }>(IPC.invoke.projectEnvironmentsList, {
+        projectId,
+      })
+    ).environments;
+    const check = {
+      kind: 'test',
+      name: 'Check',
+      script: 'echo "$QX_WORKTREE_PATH" > "$QX_WORKTREE_PATH/checked"',
+    };
+    await data(IPC.invoke.projectEnvironmentsSave, {
+      ...environment,
+      actions: [...environment!.actions, check],
+    });
+    // A new chat from the sidebar shows the blank home composer in the chat's project.
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.talk)})`);
+    await expect.poll(() => page.locator('.composer-dock[data-variant="docked"]').count(), POLL).toBe(1);
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
+    await page.locator('[data-nav="new-session"]').click();
+    await expect.poll(() => homeEditor().isVisible(), POLL).toBe(true);
     await expect.poll(() => projectBar().isVisible(), POLL).toBe(true);
     await projectBar().locator('.project-bar-environment').click();
     await projectBar().getByRole('menuitemcheckbox', { name: 'Dev' }).click();
     await expect.poll(() => projectBar().locator('.project-bar-environment').textContent(), POLL).toBe('Dev');
-    const stored = await page.evaluate(`localStorage.getItem('qx.conversation-environment.${ids.fresh}')`);
-    const [environment] = (
-      await data<{ environments: { id: string }[] }>(IPC.invoke.projectEnvironmentsList, { projectId })
-    ).environments;
-    expect(JSON.parse(String(stored))).toEqual({ environmentId: environment!.id });
-
     await projectBar().locator('.project-bar-location').click();
     await projectBar().getByRole('menuitem', { name: 'New local worktree' }).click();
+    await expect.poll(() => projectBar().getAttribute('data-location-mode'), POLL).toBe('worktree');
+
+    // The first prompt makes the session, which takes over the worktree and the choice.
+    const before = await sessionIds();
+    server.script({ reply: reply.text('Ready.') }, { reply: reply.text('Setup') });
+    await homeEditor().click();
+    await page.keyboard.type('start here');
+    await page.keyboard.press('Enter');
+    let created = '';
+    await expect
+      .poll(async () => {
+        created = (await sessionIds()).find((id) => !before.includes(id)) ?? '';
+        return created;
+      }, POLL)
+      .not.toBe('');
+    await expect
+      .poll(() => page.evaluate(`localStorage.getItem('qx.conversation-environment.${created}')`), POLL)
+      .toBe(JSON.stringify({ environmentId: environment!.id }));
     const location = () =>
       data<{ mode: string; path?: string }>(IPC.invoke.sessionWorkLocationGet, {
-        sessionId: ids.fresh,
+        sessionId: created,
         projectPath: workspace.projectDir,
       });
     await expect.poll(async () => (await location()).mode, POLL).toBe('worktree');
     const worktree = (await location()).path!;
     expect(readFileSync(join(worktree, 'marker'), 'utf8')).toBe('ok\n');
 
-    // The top bar runs the chosen environment's action.
+    // The top bar runs the chosen environment's actions in the session's worktree.
     const bar = page.locator('.environment-action-bar');
-    await expect.poll(() => bar.getByRole('button', { name: 'Run' }).count(), POLL).toBe(1);
+    await expect.poll(() => bar.getByRole('button', { name: 'Check' }).count(), POLL).toBe(1);
+    await bar.getByRole('button', { name: 'Check' }).click();
+    await expect.poll(() => existsSync(join(worktree, 'checked')), POLL).toBe(true);
+    expect(readFileSync(join(worktree, 'checked'), 'utf8')).toBe(`${worktree}\n`);
     await bar.getByRole('button', { name: 'Run' }).click();
     await new Promise((done) => setTimeout(done, 500));
     expect(await toasts()).toEqual([]);
@@ -151,6 +196,8 @@ describe.skipIf(skip)('project environments in the real window', () => {
   }, 60_000);
 
   it('opens the editor once for the project from the picker', async () => {
+    // A chat without messages keeps its project bar open.
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.fresh)})`);
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
     await expect.poll(() => projectBar().isVisible(), POLL).toBe(true);
     await projectBar().locator('.project-bar-environment').click();
@@ -160,5 +207,63 @@ describe.skipIf(skip)('project environments in the real window', () => {
       basename(workspace.projectDir),
     );
     expect(await page.locator('.environment-editor .environment-field input').first().inputValue()).toBe('');
+  }, 30_000);
+  it('deletes through the real channels, refuses a foreign worktree and fails the list on a broken file', async () => {
+    const failure = async (channel: string, request: unknown) =>
+      ((await app!.invoke(channel, request)) as { ok: boolean; error?: { code: string; message: string } })
+        .error;
+    const { environment: temp } = await data<{ environment: { id: string; actions: { id: string }[] } }>(
+      IPC.invoke.projectEnvironmentsSave,
+      {
+        projectId,
+        name: 'Temp',
+        variables: [],
+        actions: [{ kind: 'run', name: 'Touch', script: 'touch "$QX_WORKTREE_PATH/touched"' }],
+      },
+    );
+    const foreign = join(workspace.dir, 'foreign');
+    mkdirSync(foreign, { recursive: true });
+    expect(
+      await failure(IPC.invoke.projectEnvironmentsRun, {
+        projectId,
+        environmentId: temp.id,
+        kind: 'action',
+        actionId: temp.actions[0]!.id,
+        sourcePath: workspace.projectDir,
+        worktreePath: foreign,
+      }),
+    ).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(readdirSync(foreign)).toEqual([]);
+
+    // The pane still shows the editor the picker opened: its breadcrumb leads back to the list.
+    await openSettings('environments');
+    await page.locator('.environment-editor .settings-breadcrumb button').click();
+    await page.locator('.settings-environments').getByRole('button', { name: 'Refresh' }).click();
+    const line = page.locator('.environment-line', { hasText: 'Temp' });
+    await expect.poll(() => line.count(), POLL).toBe(1);
+    await line.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => line.count(), POLL).toBe(0);
+    const names = async () =>
+      (
+        await data<{ environments: { name: string }[] }>(IPC.invoke.projectEnvironmentsList, { projectId })
+      ).environments.map((item) => item.name);
+    expect(await names()).toEqual(['Dev']);
+    expect(
+      await failure(IPC.invoke.projectEnvironmentsDelete, { projectId, environmentId: temp.id }),
+    ).toMatchObject({ code: 'NOT_FOUND', message: 'environment not found' });
+
+    // A file the decoder refuses fails the whole list with its message and is left as it was.
+    const folder = join(workspace.dataDir, 'project-environments', projectId);
+    const broken = join(folder, 'broken.toml');
+    writeFileSync(broken, 'id = "x" # note\n');
+    const before = readdirSync(folder).sort();
+    await page.locator('.settings-environments').getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(() => page.locator('.settings-environments [role="alert"]').textContent(), POLL)
+      .toBe('expected a TOML string');
+    expect(readdirSync(folder).sort()).toEqual(before);
+    expect(readFileSync(broken, 'utf8')).toBe('id = "x" # note\n');
+    rmSync(broken);
+    expect(await names()).toEqual(['Dev']);
   }, 30_000);
 });

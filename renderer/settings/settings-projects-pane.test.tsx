@@ -14,8 +14,8 @@ afterEach(() => cleanup());
 const session = (id: string, title: string, projectPath = '/work/app') =>
   ({ id, title, projectPath, createdAt: '', updatedAt: '', pinned: false, archived: false }) as StoreSession;
 
-function mount(running: Record<string, boolean> = {}) {
-  const fake = fakeDesktopApi({ listProjectGroups: () => ({ groups: [] }) });
+function mount(running: Record<string, boolean> = {}, groups: () => unknown = () => ({ groups: [] })) {
+  const fake = fakeDesktopApi({ listProjectGroups: groups });
   const store = createAppStore({ api: fake.api });
   const deleteProject = vi.fn(async () => undefined);
   store.setState({
@@ -75,5 +75,44 @@ describe('SettingsProjectsPane', () => {
     const titles = [...document.querySelectorAll('.settings-project-session-open > span:first-child')];
     expect(titles.map((title) => title.textContent)).toEqual(['Fix login']);
     expect(screen.getByText('1 of 1')).toBeTruthy();
+  });
+
+  it('shows the loading line, not the empty state, while the groups are still coming', async () => {
+    const { store } = mount({}, () => new Promise(() => undefined));
+    act(() => store.setState({ sessions: [] }));
+    await settle();
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(screen.queryByText('No projects yet')).toBeNull();
+  });
+
+  it('clears the workspace before archiving it when no other open project is left', async () => {
+    const { store } = mount();
+    const order: string[] = [];
+    store.setState({
+      workspace: { path: '/work/app', name: 'app' },
+      openProjectPaths: ['/work/app'],
+      clearProject: async () => void order.push('clear'),
+      archiveProject: (path: string) => void order.push(`archive ${path}`),
+    });
+    await settle();
+    await openMenu();
+    await act(async () => fireEvent.click(menuItem('archive')));
+    expect(order).toEqual(['clear', 'archive /work/app']);
+  });
+
+  it('steps with the arrow keys on the list but not from inside the open row', async () => {
+    const { store } = mount();
+    act(() =>
+      store.setState({ sessions: [...store.getState().sessions, session('s3', 'Lib', '/work/lib')] }),
+    );
+    await settle();
+    const expanded = (name: string) =>
+      screen.getByRole('button', { name: `Select ${name}` }).getAttribute('aria-expanded');
+    fireEvent.click(screen.getByRole('button', { name: 'Select app' }));
+    const inside = document.querySelector('.settings-project-session-open') as HTMLElement;
+    fireEvent.keyDown(inside, { key: 'ArrowDown' });
+    expect([expanded('app'), expanded('lib')]).toEqual(['true', 'false']);
+    fireEvent.keyDown(document.querySelector('.settings-project-list') as HTMLElement, { key: 'ArrowDown' });
+    expect([expanded('app'), expanded('lib')]).toEqual(['false', 'true']);
   });
 });

@@ -373,7 +373,7 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
             aria-expanded={menuPath === row.path}
             onClick={() => setMenuPath(toggleSelection(menuPath, row.path))}
           >
-            <UiIcons.Dot size={15} />
+            <UiIcons.More size={15} />
           </IconButton>
           {menuPath === row.path ? renderMenu(row) : null}
         </div>
@@ -411,7 +411,7 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
                     </span>
                   </button>
                   <IconButton
-                    tooltip={text('session.renameAction', 'Rename {{title}}', { title })}
+                    tooltip={text('session.renameAction', 'Rename task {{title}}', { title })}
                     onClick={() => setRenaming(session)}
                   >
                     <UiIcons.Pencil size={13} />
@@ -449,7 +449,7 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
       active: text('project.active', 'Active'),
       open: text('project.openTag', 'Open'),
     };
-    const Glyph = row.pinned ? UiIcons.Star : UiIcons.Folder;
+    const Glyph = row.pinned ? UiIcons.Pin : UiIcons.Folder;
     const isOpen = row.path === openRow?.path;
     const shownPath = row.displayPath ?? row.path;
     return (
@@ -478,7 +478,9 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
           <span className="settings-muted">
             {text('project.sessionsCount', '{{count}} sessions', { count: counts.get(row.path) ?? 0 })}
           </span>
-          <span className="settings-muted">{formatRelativeTime(row.openedAt, locale)}</span>
+          <span className="settings-muted">
+            {formatRelativeTime(row.openedAt, locale, text('project.updatedNever', '—'))}
+          </span>
           <span className="settings-project-disclosure" aria-hidden="true">
             {isOpen ? '▾' : '▸'}
           </span>

@@ -14,9 +14,9 @@ import { UiIcons } from '../ui-kit/icons';
 import type { UiIconName } from '../ui-kit/icons';
 
 const KIND_ICONS: Record<ReturnType<typeof environmentActionIcon>, UiIconName> = {
-  play: 'ChevronRight',
-  bug: 'Alert',
-  flask: 'Checklist',
+  play: 'Play',
+  bug: 'Bug',
+  flask: 'Flask',
   wrench: 'Tool',
 };
 

@@ -116,6 +116,31 @@ export const UiIcons = {
   Reveal: glyph('reveal', ['M3 6h6l2 2h10v11H3z', 'M12 11v5', 'M9.5 13.5L12 11l2.5 2.5']),
   PanelRight: glyph('panel-right', ['M4 5h16v14H4z', 'M14 5v14']),
   Settings: glyph('settings', ['M4 7h10', 'M18 7h2', 'M4 17h2', 'M10 17h10', 'M16 5v4', 'M8 15v4']),
+  Pin: glyph('pin', ['M8.5 3h7l-1 6.5 3 3V15h-11v-2.5l3-3z', 'M11.25 15h1.5v6h-1.5z'], 'filled'),
+  More: glyph(
+    'more',
+    [
+      'M6 10.25a1.75 1.75 0 1 0 0 3.5 1.75 1.75 0 1 0 0-3.5',
+      'M12 10.25a1.75 1.75 0 1 0 0 3.5 1.75 1.75 0 1 0 0-3.5',
+      'M18 10.25a1.75 1.75 0 1 0 0 3.5 1.75 1.75 0 1 0 0-3.5',
+    ],
+    'filled',
+  ),
+  Play: glyph('play', ['M7 5l12 7-12 7z']),
+  Bug: glyph('bug', [
+    'M12 7a4 4 0 0 0-4 4v4a4 4 0 0 0 8 0v-4a4 4 0 0 0-4-4',
+    'M12 11v8',
+    'M4 13h4',
+    'M16 13h4',
+    'M5 8l3 2',
+    'M19 8l-3 2',
+    'M5 19l3-2',
+    'M19 19l-3-2',
+    'M10 6.5L9 4',
+    'M14 6.5L15 4',
+  ]),
+  Flask: glyph('flask', ['M9 3h6', 'M10 3v6l-5 9a2 2 0 0 0 2 3h10a2 2 0 0 0 2-3l-5-9V3', 'M7.5 15h9']),
+  Memory: glyph('memory', ['M6 3h11a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H6z', 'M9 3v18', 'M12 8h3', 'M12 12h3']),
 } as const;
 
 export type UiIconName = keyof typeof UiIcons;

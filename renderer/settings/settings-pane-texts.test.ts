@@ -1,0 +1,53 @@
+// The English texts these panes pass as fallbacks must be the bundle's own: a key missing from the
+// bundle cannot be translated, and a differing fallback shows one text in tests and another in use.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { en } from '../i18n/bundles/en';
+import { flattenMessages } from '../i18n/ui-languages';
+
+const flat = flattenMessages(en);
+const here = import.meta.dirname;
+
+const PANE_FILES = [
+  'environment-editor.tsx',
+  'settings-environments-pane.tsx',
+  'settings-projects-pane.tsx',
+  'settings-archived-chats-pane.tsx',
+  'project-instructions-dialog.tsx',
+  'project-memory-dialog.tsx',
+  'project-dialog-frame.tsx',
+  '../composer/conversation-environment-picker.tsx',
+  '../shell/environment-action-bar.tsx',
+];
+
+const LOOKUP = /\btext\(\s*'([\w.]+)',\s*(['"])((?:\\.|(?!\2).)*)\2/gs;
+
+function lookups(file: string): [string, string][] {
+  const source = readFileSync(join(here, file), 'utf8');
+  return [...source.matchAll(LOOKUP)].map((match) => [match[1]!, match[3]!.replace(/\\(['"])/g, '$1')]);
+}
+
+describe('texts of the environment, project and archived chat panes', () => {
+  it.each(PANE_FILES)('%s looks up only texts the English bundle holds as written', (file) => {
+    const found = lookups(file);
+    expect(found.length).toBeGreaterThan(0);
+    const wrong = found.filter(([key, english]) => (flat[key] ?? flat[`${key}_other`]) !== english);
+    expect(wrong).toEqual([]);
+  });
+
+  it('holds the environments group with its 56 texts', () => {
+    const keys = Object.keys(flattenMessages(en.settings.environments));
+    expect(keys).toHaveLength(56);
+    expect(keys.filter((key) => key.includes('.'))).toEqual([
+      'platform.default',
+      'platform.macos',
+      'platform.linux',
+      'platform.windows',
+      'actionKind.tool',
+      'actionKind.run',
+      'actionKind.debug',
+      'actionKind.test',
+    ]);
+  });
+});
