@@ -132,7 +132,7 @@ describe.skipIf(skip)('the first steps in the real window', () => {
     await page.keyboard.press('Enter');
     await expect.poll(shellDialogs, POLL).toBe(0);
     await expect.poll(() => dialog.locator('.project-folder-row').count(), POLL).toBe(1);
-    expect(await dialog.locator('#project-create-name').inputValue()).toBe(basename(folder));
+    await expect.poll(() => dialog.locator('#project-create-name').inputValue(), POLL).toBe(basename(folder));
     await dialog.getByRole('button', { name: 'Create project' }).click();
     await expect.poll(() => dialog.count(), POLL).toBe(0);
 
