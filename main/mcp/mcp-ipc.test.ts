@@ -5,14 +5,18 @@ import { registerMcpIpc } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';
 import type { McpServerStatus } from './user-mcp-runtime';
 
-function setup(options: { host?: boolean; servers?: Record<string, unknown>[] } = {}) {
+function setup(
+  options: { host?: boolean; servers?: Record<string, unknown>[]; active?: Record<string, unknown>[] } = {},
+) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const calls: Array<[string, unknown]> = [];
   const events: unknown[] = [];
+  const started: unknown[][] = [];
   const host = {
     call: async (method: string, params: unknown) => {
       calls.push([method, params]);
       if (method === 'mcp.list') return { servers: options.servers ?? [] };
+      if (method === 'mcp.active') return { servers: options.active ?? [] };
       if (method === 'mcp.upsert') {
         const server = (params as { server: Record<string, unknown> }).server;
         if (server.transport === 'stdio' && !server.command)
@@ -39,7 +43,10 @@ function setup(options: { host?: boolean; servers?: Record<string, unknown>[] } 
     },
     oauth: {
       hasOAuth: () => false,
-      start: async () => ({ loginId: 'l1' }),
+      start: async (...args) => {
+        started.push(args);
+        return { loginId: 'l1' };
+      },
       cancel: () => false,
       deleteOAuth: () => undefined,
       transferOAuth: () => undefined,
@@ -51,7 +58,7 @@ function setup(options: { host?: boolean; servers?: Record<string, unknown>[] } 
   };
   registerMcpIpc(deps);
   const invoke = (channel: string, payload?: unknown) => Promise.resolve(handlers.get(channel)?.(payload));
-  return { invoke, calls, events };
+  return { invoke, calls, events, started };
 }
 
 describe('registerMcpIpc', () => {
@@ -79,5 +86,30 @@ describe('registerMcpIpc', () => {
       servers: [{ id: 's', transport: 'stdio', command: 'node' }],
       statuses: [{ serverId: 'a', state: 'idle', toolCount: 0, updatedAt: 1, hasOauth: false }],
     });
+  });
+
+  it('signs in with the clear record of the server at the named level', async () => {
+    const http = { transport: 'http', url: 'https://docs.test/mcp' };
+    const { invoke, started, calls } = setup({
+      servers: [{ id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': '••••' } }],
+      active: [
+        { id: 'docs', ...http, level: 'global', headers: { 'X-Key': 'global' } },
+        { id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': 'clear' } },
+      ],
+    });
+    await expect(
+      invoke(IPC.invoke.mcpOauthStart, { id: 'docs', level: 'project', projectPath: '/p' }),
+    ).resolves.toEqual({ ok: true, loginId: 'l1' });
+    expect(calls).toContainEqual(['mcp.active', { projectPath: '/p' }]);
+    expect(started).toEqual([
+      [
+        'docs',
+        'https://docs.test/mcp',
+        { id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': 'clear' } },
+      ],
+    ]);
+    await expect(invoke(IPC.invoke.mcpOauthStart, { id: 'gone' })).rejects.toThrow(
+      'MCP server not found: gone',
+    );
   });
 });
