@@ -4,8 +4,12 @@ import { McpOAuthManager } from './mcp-oauth-manager';
 import type { McpOAuthEvent, McpOAuthManagerDeps } from './mcp-oauth-manager';
 import { parseExpiresIn, secretRefForMcpOAuth } from './mcp-oauth-token';
 import type { McpOAuthToken } from './mcp-oauth-token';
-import { followAuthorizationUrl, startOAuthPeer, startProtectedMcpServer } from './testing/oauth-peers';
-import type { OAuthPeerOptions, ProtectedMcpServer } from './testing/oauth-peers';
+import {
+  followAuthorizationUrl,
+  startOAuthPeer,
+  startProtectedMcpServer,
+} from '../../test/support/mcp-oauth-peers';
+import type { OAuthPeerOptions, ProtectedMcpServer } from '../../test/support/mcp-oauth-peers';
 
 const closers: (() => Promise<void>)[] = [];
 const managers: McpOAuthManager[] = [];

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { json, mcpPeer, startScriptedMcpHttp } from './scripted-mcp-http';
-import type { ScriptedMcpHttp } from './scripted-mcp-http';
+import { json, mcpPeer, startScriptedMcpHttp } from '../../main/mcp/testing/scripted-mcp-http';
+import type { ScriptedMcpHttp } from '../../main/mcp/testing/scripted-mcp-http';
 
 export interface AuthRequestRecord {
   method: string;
@@ -22,6 +22,8 @@ export interface OAuthPeerOptions {
   refusePortless?: boolean;
   /** The `expires_in` of the next tokens; nothing leaves it out. */
   expiresIn?: number | string | undefined;
+  /** The `expires_in` of refreshed tokens, when it differs from `expiresIn`. */
+  refreshExpiresIn?: number;
   /** The status of refresh answers; 200 unless set. */
   refreshStatus?: number;
 }
@@ -75,18 +77,17 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
   let held: Promise<void> | undefined;
   let origin = '';
 
-  const issue = (response: ServerResponse, clientId: string, replacing?: string) => {
+  const issue = (response: ServerResponse, clientId: string, expiresIn = options.expiresIn) => {
     issued += 1;
     const accessToken = `at-${issued}`;
     const refreshToken = `rt-${issued}`;
-    if (replacing !== undefined) valid.delete(replacing);
     valid.add(accessToken);
     refreshTokens.set(refreshToken, clientId);
     json(response, {
       access_token: accessToken,
       token_type: 'Bearer',
       refresh_token: refreshToken,
-      ...(options.expiresIn !== undefined ? { expires_in: options.expiresIn } : {}),
+      ...(expiresIn !== undefined ? { expires_in: expiresIn } : {}),
     });
   };
   const refuse = (response: ServerResponse, status: number, error: string) => {
@@ -168,7 +169,7 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
           const clientId = refreshTokens.get(form.refresh_token ?? '');
           if (clientId === undefined || clientId !== form.client_id) return refuse(res, 400, 'invalid_grant');
           refreshTokens.delete(form.refresh_token ?? '');
-          return issue(res, clientId);
+          return issue(res, clientId, options.refreshExpiresIn ?? options.expiresIn);
         }
         return refuse(res, 400, 'unsupported_grant_type');
       }
