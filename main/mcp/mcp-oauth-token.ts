@@ -78,6 +78,26 @@ export type TokenExchangeOutcome =
   | { kind: 'refused'; status: number }
   | { kind: 'missing' };
 
+/** POSTs a token request; a refusal is logged with the start of its body and answers no fields. */
+async function requestToken(
+  http: McpOAuthHttp,
+  endpoint: string,
+  fields: Record<string, string | undefined>,
+  refusal: { message: string; data: Record<string, unknown> },
+): Promise<{ status: number; answer?: TokenAnswer }> {
+  const response = await oauthRequest(http, endpoint, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: formBody(fields),
+  });
+  if (!isSuccess(response)) {
+    const body = await bodyPreview(response);
+    http.log?.('warn', refusal.message, { ...refusal.data, status: response.status, body });
+    return { status: response.status };
+  }
+  return { status: response.status, answer: tokenAnswerOf(JSON.parse(await response.text()), Date.now()) };
+}
+
 export async function exchangeAuthorizationCode(
   http: McpOAuthHttp,
   request: {
@@ -90,10 +110,10 @@ export async function exchangeAuthorizationCode(
     resource: string;
   },
 ): Promise<TokenExchangeOutcome> {
-  const response = await oauthRequest(http, request.tokenEndpoint, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: formBody({
+  const { status, answer } = await requestToken(
+    http,
+    request.tokenEndpoint,
+    {
       grant_type: 'authorization_code',
       client_id: request.clientId,
       code: request.code,
@@ -101,14 +121,10 @@ export async function exchangeAuthorizationCode(
       code_verifier: request.codeVerifier,
       resource: request.resource,
       client_secret: request.clientSecret,
-    }),
-  });
-  if (!isSuccess(response)) {
-    const body = await bodyPreview(response);
-    http.log?.('warn', 'mcp oauth token exchange failed', { status: response.status, body });
-    return { kind: 'refused', status: response.status };
-  }
-  const answer = tokenAnswerOf(JSON.parse(await response.text()), Date.now());
+    },
+    { message: 'mcp oauth token exchange failed', data: {} },
+  );
+  if (!answer) return { kind: 'refused', status };
   return answer.accessToken
     ? { kind: 'token', answer: { ...answer, accessToken: answer.accessToken } }
     : { kind: 'missing' };
@@ -128,24 +144,22 @@ export async function refreshOAuthToken(
   assertTlsProtectedUrl(token.tokenEndpoint, 'token_endpoint', token.resource, {
     allowInsecureUserEndpoints: http.allowInsecureUserEndpoints?.() === true,
   });
-  const response = await oauthRequest(http, token.tokenEndpoint, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: formBody({
+  const { status, answer } = await requestToken(
+    http,
+    token.tokenEndpoint,
+    {
       grant_type: 'refresh_token',
       client_id: token.clientId,
       refresh_token: token.refreshToken,
       client_secret: token.clientSecret,
       resource: token.resource,
-    }),
-  });
-  if (!isSuccess(response)) {
-    const body = await bodyPreview(response);
-    http.log?.('warn', 'mcp oauth token refresh failed', { serverId, status: response.status, body });
-    if (response.status === 400 || response.status === 401) await forget();
-    throw new Error(`Token refresh failed (HTTP ${response.status})`);
+    },
+    { message: 'mcp oauth token refresh failed', data: { serverId } },
+  );
+  if (!answer) {
+    if (status === 400 || status === 401) await forget();
+    throw new Error(`Token refresh failed (HTTP ${status})`);
   }
-  const answer = tokenAnswerOf(JSON.parse(await response.text()), Date.now());
   if (!answer.accessToken) throw new Error('Refresh token response missing access_token');
   const { expiresAt: _previous, ...kept } = token;
   // The old refresh token and scope stay unless the answer replaces them; the expiry does not.

@@ -1,7 +1,7 @@
 // Signing in to a protected MCP server from the settings page of the real application, headless:
 // the row asks for authorization, Authorize sends the browser to a local authorization server,
 // the token reaches the server's next call, and a token about to expire is refreshed first.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,8 @@ import {
   startProtectedMcpServer,
 } from '../../test/support/mcp-oauth-peers';
 import type { OAuthPeer, ProtectedMcpServer } from '../../test/support/mcp-oauth-peers';
+import { writeBrowserRecorder } from '../../test/support/browser-recorder';
+import type { BrowserRecorder } from '../../test/support/browser-recorder';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -36,24 +38,11 @@ let mcp: ProtectedMcpServer;
 let app: RoadApp | undefined;
 let page: Page;
 let sessionId: string;
-let openedLog: string;
-
-/** A system browser that only records what it was asked to open; the test follows it. */
-function writeBrowserRecorder(dir: string): string {
-  const bin = join(dir, 'recorder-bin');
-  mkdirSync(bin, { recursive: true });
-  openedLog = join(dir, 'opened.log');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return bin;
-}
-
-const opened = (): string[] =>
-  existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : [];
+let browser: BrowserRecorder;
 
 async function nextOpened(seen: number): Promise<string> {
-  await expect.poll(() => opened().length, POLL).toBeGreaterThan(seen);
-  return opened()[seen]!;
+  await expect.poll(() => browser.opened().length, POLL).toBeGreaterThan(seen);
+  return browser.opened()[seen]!;
 }
 
 /** Every line of the application's log files. */
@@ -88,14 +77,16 @@ describe.skipIf(skip)('signing in to a protected MCP server in the real settings
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
-    const bin = writeBrowserRecorder(workspace.dir);
+    browser = writeBrowserRecorder(workspace.dir);
     model = await startModelServer({ api: 'openai-completions' });
     auth = await startOAuthPeer({ registration: true, expiresIn: 3600 });
     mcp = await startProtectedMcpServer(auth);
     ({ road: sessionId } = await writeRoadSessions(workspace, model, {
       road: { projectPath: workspace.projectDir, permissionMode: 'auto' },
     }));
-    app = await startRoadApp(workspace, sessionId, { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    app = await startRoadApp(workspace, sessionId, {
+      env: { PATH: `${browser.bin}:${process.env.PATH ?? ''}` },
+    });
     page = app.page;
     await page.evaluate(
       `window.${EVENTS} = []; window.oxaDesktop.on(${JSON.stringify(IPC.event.mcpOauth)}, (e) => window.${EVENTS}.push(e))`,
