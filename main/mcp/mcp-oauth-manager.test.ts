@@ -193,6 +193,41 @@ describe('signing in to a protected MCP server', () => {
     expect(auth.requests.filter((request) => request.path === '/register')).toHaveLength(4);
   });
 
+  it('answers a callback that comes before the client is registered with 503', async () => {
+    const { auth, mcp } = await peers();
+    const r = rig();
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
+      });
+    });
+    // An earlier sign-in registered elsewhere: its port serves again, its client does not.
+    r.store.put('docs', {
+      clientId: 'stale',
+      registrationEndpoint: 'https://other.test/register',
+      tokenEndpoint: `${auth.origin}/token`,
+      accessToken: 'x',
+      resource: mcp.url,
+      redirectUris: [`http://127.0.0.1:${port}/callback`],
+    });
+    const release = auth.hold('/register');
+    const opened = r.nextOpened();
+    const { loginId } = await r.manager.start('docs', mcp.url);
+    await expect.poll(() => auth.requests.some((request) => request.path === '/register')).toBe(true);
+    const early = await fetch(`http://127.0.0.1:${port}/callback?state=x&code=y`);
+    expect(early.status).toBe(503);
+    expect(await early.text()).toContain('Authorization is not ready');
+    release();
+    const page = await followAuthorizationUrl(await opened);
+    expect(page.status).toBe(200);
+    expect((await r.settled(loginId)).kind).toBe('done');
+    expect(r.store.token('docs')).toMatchObject({
+      clientId: 'client-1',
+      registrationEndpoint: `${auth.origin}/register`,
+    });
+  });
+
   it('sends the fixed client id when the server offers no registration', async () => {
     const { auth, mcp } = await peers({ registration: false, expiresIn: '3600' });
     const r = rig();
@@ -271,7 +306,7 @@ describe('cancelling a sign-in', () => {
   it('once the callback state matched, answers false, sends nothing and the token is stored', async () => {
     const { auth, mcp } = await peers();
     const r = rig();
-    const release = auth.holdTokenRequests();
+    const release = auth.hold('/token');
     const opened = r.nextOpened();
     const { loginId } = await r.manager.start('docs', mcp.url);
     const url = await opened;
@@ -294,7 +329,7 @@ describe('cancelling a sign-in', () => {
   it('deletes the token of a removed server after a login past its callback has stored it', async () => {
     const { auth, mcp } = await peers();
     const r = rig();
-    const release = auth.holdTokenRequests();
+    const release = auth.hold('/token');
     const opened = r.nextOpened();
     await r.manager.start('docs', mcp.url);
     const browser = followAuthorizationUrl(await opened);

@@ -34,8 +34,8 @@ export interface OAuthPeer {
   requests: AuthRequestRecord[];
   /** Access tokens issued and not yet replaced. */
   valid: Set<string>;
-  /** Holds every token request until the returned release is called. */
-  holdTokenRequests(): () => void;
+  /** Holds every request to the path (/token or /register) until the returned release is called. */
+  hold(path: '/token' | '/register'): () => void;
   close(): Promise<void>;
 }
 
@@ -74,7 +74,7 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
   const refreshTokens = new Map<string, string>();
   const valid = new Set<string>();
   let issued = 0;
-  let held: Promise<void> | undefined;
+  const held = new Map<string, Promise<void>>();
   let origin = '';
 
   const issue = (response: ServerResponse, clientId: string, expiresIn = options.expiresIn) => {
@@ -107,6 +107,7 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
         body = undefined;
       }
       requests.push({ method: req.method ?? 'GET', path: url.pathname, form, json: body });
+      await held.get(url.pathname);
       const route = `${req.method} ${url.pathname}`;
       if (route === 'GET /.well-known/oauth-authorization-server') {
         return json(res, {
@@ -146,7 +147,6 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
         return res.end();
       }
       if (route === 'POST /token') {
-        if (held) await held;
         if (form.grant_type === 'authorization_code') {
           const pending = codes.get(form.code ?? '');
           codes.delete(form.code ?? '');
@@ -182,11 +182,11 @@ export async function startOAuthPeer(options: OAuthPeerOptions = {}): Promise<OA
     options,
     requests,
     valid,
-    holdTokenRequests() {
+    hold(path) {
       let release: () => void = () => undefined;
-      held = new Promise<void>((resolve) => (release = resolve));
+      held.set(path, new Promise<void>((resolve) => (release = resolve)));
       return () => {
-        held = undefined;
+        held.delete(path);
         release();
       };
     },
