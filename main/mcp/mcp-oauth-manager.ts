@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { JsonRecord, StateServiceParams, StateServiceResult } from '../contract/state-service-methods';
+import { messageOf } from '../contract/values';
 import { createPkcePair } from '../providers/vendor-accounts/pkce';
 import type { McpFetch } from './http-transport';
 import { renderOAuthCallbackPage } from './mcp-oauth-callback-page';
@@ -77,7 +78,6 @@ interface McpOAuthPendingLogin {
 
 type Outcome = { token: McpOAuthToken } | { error: Error };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 /** The address with its query and fragment left out, for the log. */

@@ -1,7 +1,7 @@
 // Dynamic client registration as a public client whose redirects land on this machine. The
 // port-less redirect is registered too when the server allows it, so a later sign-in on another
 // port can reuse the client.
-import { isRecord } from '../contract/values';
+import { isRecord, messageOf } from '../contract/values';
 import { OAUTH_CLIENT_NAME } from './mcp-oauth-discovery';
 import { bodyPreview, isSuccess, oauthRequest } from './mcp-oauth-http';
 import type { McpOAuthHttp } from './mcp-oauth-http';
@@ -68,7 +68,7 @@ export async function registerLoopbackOAuthClient(
     };
   } catch (error) {
     http.log?.('info', 'mcp oauth portless DCR rejected, registering exact redirect', {
-      message: error instanceof Error ? error.message : String(error),
+      message: messageOf(error),
     });
   }
   const exact = [exactRedirect];
