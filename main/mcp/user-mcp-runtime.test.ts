@@ -10,7 +10,10 @@ interface FakeServer {
   call?: (name: string, args: unknown, signal?: AbortSignal) => Promise<unknown>;
 }
 
-function harness(servers: Record<string, FakeServer>) {
+function harness(
+  servers: Record<string, FakeServer>,
+  oauth?: { getValidAccessToken(serverId: string): Promise<string | null> },
+) {
   const created: McpClientOptions[] = [];
   const closed: string[] = [];
   const logs: Array<[string, Record<string, unknown> | undefined]> = [];
@@ -43,6 +46,7 @@ function harness(servers: Record<string, FakeServer>) {
     discoveryTimeoutMs: 30_000,
     log: (_level, message, data) => logs.push([message, data]),
     home: '/home/ada',
+    ...(oauth ? { oauth } : {}),
   });
   return { runtime, created, closed, logs };
 }
@@ -162,5 +166,23 @@ describe('UserMcpRuntime', () => {
     await expect(runtime.callTool('mcp_s_t', {}, '/elsewhere')).rejects.toThrow(
       'mcp server s is not active for this session',
     );
+  });
+
+  it('connects with the current sign-in token and anew when it changes or goes', async () => {
+    const tokens: (string | null)[] = ['t1', 't1', 't2', null];
+    const { runtime, created, closed } = harness(
+      { docs: { tools: [{ name: 'whoami' }] } },
+      { getValidAccessToken: async () => tokens.shift() ?? null },
+    );
+    runtime.setRecords([
+      { id: 'docs', transport: 'http', url: 'https://docs.test/mcp', headers: { 'X-Team': 'a' } },
+    ]);
+    for (let round = 0; round < 4; round += 1) await runtime.toolsForProject(undefined);
+    expect(created.map((options) => options.server.headers)).toEqual([
+      { 'X-Team': 'a', Authorization: 'Bearer t1' },
+      { 'X-Team': 'a', Authorization: 'Bearer t2' },
+      { 'X-Team': 'a' },
+    ]);
+    expect(closed).toEqual(['docs', 'docs']);
   });
 });
