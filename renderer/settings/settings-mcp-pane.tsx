@@ -25,6 +25,8 @@ import {
 } from './capability-list';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { ExternalMcpImport } from './external-mcp-import';
+import { ImportToggleButton } from './import-workbench';
 import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
@@ -68,6 +70,7 @@ export function SettingsMcpPane() {
   const [search, setSearch] = useState('');
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [menuKey, setMenuKey] = useState<string | null>(null);
+  const [importOpen, setImportOpen] = useState(false);
   const [editor, setEditor] = useState<{
     draft: McpServerDraft;
     editing: ServerRecord | null;
@@ -98,6 +101,12 @@ export function SettingsMcpPane() {
   const projectName = projectPath
     ? projectDisplayName(projectPath, projects.options.find((o) => o.path === projectPath)?.name)
     : undefined;
+  const levelLabel = (level: Level): string | undefined =>
+    level === 'global'
+      ? t('settings.globalLevel')
+      : projectName
+        ? `${t('settings.projectLevel')} · ${projectName}`
+        : undefined;
   const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const ownTarget = (level: Level) => ({
     level,
@@ -201,12 +210,12 @@ export function SettingsMcpPane() {
     }
   };
 
-  const runBusy = async (key: string, work: () => Promise<unknown>, done: string) => {
+  const runBusy = async (key: string, work: () => Promise<unknown>, done: (answer: unknown) => string) => {
     setBusyKey(key);
     try {
-      await work();
+      const answer = await work();
       reload();
-      showToast(done, { variant: 'success' });
+      showToast(done(answer), { variant: 'success' });
     } catch (error) {
       fail(error);
     } finally {
@@ -240,7 +249,13 @@ export function SettingsMcpPane() {
           void runBusy(
             key,
             () => api.transferMcpServer({ id: server.id, from: levelTarget(level), to: levelTarget(other) }),
-            t('settings.mcpSaved', { name }),
+            (answer) => {
+              const moved = isRecord(answer) && isRecord(answer.server) ? answer.server : undefined;
+              const target = levelLabel(other);
+              return moved && typeof moved.id === 'string' && moved.id !== server.id
+                ? t('settings.capabilityMovedRenamed', { name, target, newName: nameOf(moved) })
+                : t('settings.capabilityMoved', { name, target });
+            },
           ),
       });
     }
@@ -258,7 +273,7 @@ export function SettingsMcpPane() {
         void runBusy(
           key,
           () => api.removeMcpServer(server.id, levelTarget(level)),
-          t('settings.mcpRemoved', { name }),
+          () => t('settings.capabilityDeleted', { name }),
         );
       },
     });
@@ -362,10 +377,30 @@ export function SettingsMcpPane() {
               onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
             />
           }
-          actions={addButton}
+          actions={
+            <>
+              <ImportToggleButton
+                open={importOpen}
+                controls="mcp-import-panel"
+                label={t('settings.importMcpFromTools')}
+                disabled={targetLevel === 'project' && !projectPath}
+                onClick={() => setImportOpen((open) => !open)}
+              />
+              {addButton}
+            </>
+          }
         />
       }
     >
+      <section id="mcp-import-panel" className="capability-import-panel" hidden={!importOpen}>
+        <h3>{t('settings.importAgentMcpTitle')}</h3>
+        <ExternalMcpImport
+          key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
+          level={targetLevel}
+          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+          onImported={reload}
+        />
+      </section>
       <CapabilityListPanel
         loading={loading}
         refreshing={refreshing}
@@ -416,6 +451,8 @@ export function SettingsMcpPane() {
           saving={saving}
           testing={editor.editing !== null && testingId === editor.editing.id}
           {...(editorStatus ? { status: editorStatus } : {})}
+          level={editor.level}
+          {...(projectName ? { projectName } : {})}
           onClose={() => {
             if (!saving && !testingId) setEditor(null);
           }}
