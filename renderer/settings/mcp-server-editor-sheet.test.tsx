@@ -91,6 +91,22 @@ describe('the MCP server editor sheet', () => {
     expect(problemLine()).toBe("The command can't contain '..'.");
   });
 
+  it('hides every variable value, and only credential header values', () => {
+    const record = {
+      id: 'x',
+      transport: 'stdio',
+      command: 'npx',
+      env: { MODE: 'ro' },
+      headers: { Authorization: 'Bearer t', Accept: 'json' },
+      enabled: true,
+    };
+    mount({ start: mcpServerDraftFromRecord(record), editing: true });
+    expect((screen.getByDisplayValue('ro') as HTMLInputElement).type).toBe('password');
+    fireEvent.click(screen.getByRole('radio', { name: 'HTTP endpoint' }));
+    expect((screen.getByDisplayValue('Bearer t') as HTMLInputElement).type).toBe('password');
+    expect((screen.getByDisplayValue('json') as HTMLInputElement).type).toBe('text');
+  });
+
   it('names the level in the subtitle and the scope row, and its switch flips enabled', () => {
     const { draft } = mount({ level: 'project', projectName: 'demo' });
     expect(screen.getByText('Active only in demo.')).toBeTruthy();

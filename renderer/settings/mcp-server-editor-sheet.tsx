@@ -1,5 +1,5 @@
-// The sheet in which an MCP server is added or edited. Credential headers and variables are
-// password fields; a saved one arrives masked and is kept unless the user types a new value.
+// The sheet in which an MCP server is added or edited. Every variable and each credential header is
+// a password field; a saved credential arrives masked and is kept unless the user types a new value.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isMcpCredential } from '../../main/contract/mcp-credentials';
@@ -145,7 +145,7 @@ export function McpServerEditorSheet(props: {
                   keyPlaceholder="API_KEY"
                   valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
                   addLabel={t('extensions.mcp.addEnv')}
-                  secret={(key: string) => isMcpCredential('env', key)}
+                  secret
                 />
               </LabelledField>
             </>

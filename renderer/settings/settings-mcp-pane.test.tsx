@@ -116,4 +116,48 @@ describe('the MCP pane', () => {
     await waitFor(() => expect(toasts()).toEqual([['success', 'Deleted Echo']]));
     expect(calls(IPC.invoke.mcpRemove)).toEqual([{ id: 'echo', level: 'global' }]);
   });
+
+  it('tests from the row menu, closing it, and shows the tool count', async () => {
+    const { toasts } = boot({
+      global: [echo],
+      handlers: {
+        [IPC.invoke.mcpTest]: () => ({ status: { serverId: 'echo', state: 'ready', toolCount: 1 } }),
+      },
+    });
+    await screen.findByText('Echo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Test connection' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(toasts()).toEqual([['success', 'Connected · 1 tool']]));
+    expect(screen.getByText('1 tool')).toBeTruthy();
+  });
+
+  it('refuses a new server named like another of its level in another case, not one of the other level', async () => {
+    const { toasts, calls } = boot({
+      project: '/work/demo',
+      global: [echo],
+      handlers: { [IPC.invoke.mcpUpsert]: (server) => ({ server }) },
+    });
+    await screen.findByText('Echo');
+    const addAs = async (name: string) => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Add' })[0]!);
+      fireEvent.change(screen.getByRole('textbox', { name: /^Name/ }), { target: { value: name } });
+      fireEvent.change(screen.getByRole('textbox', { name: 'Identifier' }), { target: { value: 'other' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    };
+    await addAs('ECHO');
+    expect(toasts()).toEqual([['error', 'An MCP server with this ID or name already exists at this level.']]);
+    expect(calls(IPC.invoke.mcpUpsert)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    filterTo(/^Project/);
+    await addAs('ECHO');
+    await waitFor(() => expect(calls(IPC.invoke.mcpUpsert)).toHaveLength(1));
+    expect(calls(IPC.invoke.mcpUpsert)[0]).toMatchObject({
+      id: 'other',
+      level: 'project',
+      projectPath: '/work/demo',
+      scope: { mode: 'projects', projects: ['/work/demo'] },
+    });
+  });
 });

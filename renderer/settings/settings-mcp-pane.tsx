@@ -223,6 +223,11 @@ export function SettingsMcpPane() {
     }
   };
 
+  const closeMenu = () => {
+    setMenuKey(null);
+    armed.disarm();
+  };
+
   const row = (server: ServerRecord, level: Level) => {
     const key = `${level}:${server.id}`;
     const name = nameOf(server);
@@ -235,7 +240,10 @@ export function SettingsMcpPane() {
         key: 'test',
         label: t('extensions.mcp.test'),
         disabled: testingId === server.id,
-        onSelect: () => void test(server, level),
+        onSelect: () => {
+          closeMenu();
+          void test(server, level);
+        },
       },
     ];
     if (other === 'global' || projectPath) {
@@ -245,7 +253,8 @@ export function SettingsMcpPane() {
           other === 'global'
             ? t('settings.capabilityMoveToGlobal')
             : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () =>
+        onSelect: () => {
+          closeMenu();
           void runBusy(
             key,
             () => api.transferMcpServer({ id: server.id, from: levelTarget(level), to: levelTarget(other) }),
@@ -256,7 +265,8 @@ export function SettingsMcpPane() {
                 ? t('settings.capabilityMovedRenamed', { name, target, newName: nameOf(moved) })
                 : t('settings.capabilityMoved', { name, target });
             },
-          ),
+          );
+        },
       });
     }
     items.push({
@@ -268,8 +278,7 @@ export function SettingsMcpPane() {
           armed.arm(key);
           return;
         }
-        armed.disarm();
-        setMenuKey(null);
+        closeMenu();
         void runBusy(
           key,
           () => api.removeMcpServer(server.id, levelTarget(level)),
