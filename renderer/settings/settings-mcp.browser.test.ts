@@ -151,6 +151,18 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     await expect.poll(() => page.getByText('slowpoke', { exact: true }).first().isVisible(), POLL).toBe(true);
   }, 60_000);
 
+  it('says plainly that this build cannot scan other tools', async () => {
+    await page.getByRole('button', { name: 'Scan other tools' }).click();
+    const panel = page.locator('#mcp-import-panel');
+    await panel.getByRole('button', { name: 'Scan', exact: true }).click();
+    await expect
+      .poll(
+        () => page.getByText('orvu/mcp/importScan is not available in this build').first().isVisible(),
+        POLL,
+      )
+      .toBe(true);
+  }, 30_000);
+
   it("stops a session's slow MCP call when the session is stopped, and not another session's", async () => {
     server.script(
       call('slow-a', 'mcp_slowpoke_slow', { ms: 20_000, tag: 'a' }),
