@@ -1,12 +1,13 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
 // can; a session's stop aborts only its own call; a server dying mid-call fails that call.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
+import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -46,14 +47,7 @@ function received(): Array<{ id?: number; method?: string; params?: Record<strin
     .map((line) => JSON.parse(line) as { id?: number; method?: string });
 }
 
-function logText(): string {
-  const dir = join(workspace.dataDir, 'logs');
-  if (!existsSync(dir)) return '';
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
-    .join('\n');
-}
+const logText = (): string => appLogText(workspace.dataDir);
 
 const executed = (callId: string) =>
   logText()
