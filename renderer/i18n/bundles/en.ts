@@ -16,6 +16,7 @@ import {
   window,
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
+import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
 import { panel } from './en-panel';
 import { scheduled, search } from './en-search';
 
@@ -241,9 +242,9 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage },
+  settings: { ...settings, ...settingsPage, ...mcpSettingsTexts },
   errors: errorTexts,
-  extensions: extensionTexts,
+  extensions: { ...extensionTexts, mcp: { ...extensionTexts.mcp, ...mcpEditorTexts } },
   status,
   notifications,
   project,
