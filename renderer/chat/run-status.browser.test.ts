@@ -137,9 +137,12 @@ describe.skipIf(skip)('a running turn in the real window', () => {
     await expect
       .poll(async () => (await events()).some((e) => e.event.type === 'tool_update'), { timeout: 20_000 })
       .toBe(true);
+    // Order, not timing: under load the loop may already have ended by the time the page is read.
     const seen = await events();
-    expect(seen.some((e) => e.event.type === 'tool_end')).toBe(false);
-    const update = seen.find((e) => e.event.type === 'tool_update')!;
+    const firstUpdate = seen.findIndex((e) => e.event.type === 'tool_update');
+    const end = seen.findIndex((e) => e.event.type === 'tool_end');
+    expect(end === -1 || firstUpdate < end).toBe(true);
+    const update = seen[firstUpdate]!;
     expect(JSON.stringify(update.event.partialResult)).toContain('line-1');
     await expect.poll(() => pane.textContent(), { timeout: 10_000 }).toContain('line-1');
     await expect.poll(() => pane.textContent(), { timeout: 20_000 }).toContain('The loop is done.');
