@@ -40,7 +40,7 @@ function boot(
       ...defaultHandlers(),
       [invoke.settingsGet]: () => settings,
       [invoke.settingsSet]: (next) => {
-        settings = next as Rec;
+        settings = { ...settings, ...(next as Rec) };
         return settings;
       },
       [invoke.providersList]: () => ({ providers }),
