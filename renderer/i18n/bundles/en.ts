@@ -16,6 +16,8 @@ import {
   window,
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
+import { preferenceTexts } from './en-settings-preferences';
+import { configSyncTexts } from './en-config-sync';
 import { panel } from './en-panel';
 import { scheduled, search } from './en-search';
 
@@ -228,7 +230,7 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage },
+  settings: { ...settings, ...settingsPage, ...preferenceTexts, configSync: configSyncTexts },
   errors: errorTexts,
   extensions: extensionTexts,
   status,
