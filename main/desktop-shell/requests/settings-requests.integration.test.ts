@@ -283,7 +283,7 @@ describe('configuration sync requests', () => {
     const state = await t.data(IPC.invoke.configSyncGetState, { ignored: true });
     expect(state).toMatchObject({ configured: false });
     expect(t.sent).toEqual([{ channel: IPC.event.configSyncChanged, payload: state }]);
-    await expect(t.data(IPC.invoke.configSyncListHistory)).resolves.toEqual({ revisions: [] });
+    await expect(t.data(IPC.invoke.configSyncListHistory)).resolves.toEqual([]);
     expect(t.sent).toHaveLength(1);
   });
 });
