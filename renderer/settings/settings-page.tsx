@@ -26,11 +26,13 @@ import type { SaveSettingsPatch } from './settings-save';
 import { MediaModelsPane } from './media-models-pane';
 import { SettingsMcpPane } from './settings-mcp-pane';
 import { ShortcutsPane } from './shortcuts-pane';
+import { SettingsConfigSyncPane } from './settings-config-sync-pane';
 import { PluginScenicThemePane } from './plugin-scenic-theme-pane';
 import { readScenicThemeDestinations } from './scenic-theme-destinations';
 import type { ScenicThemeDestination } from './scenic-theme-destinations';
 import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
 import {
+  SETTINGS_SECTION_INDEX,
   SettingsGroupLabels,
   groupSections,
   isSettingsSectionHidden,
@@ -112,6 +114,8 @@ function sectionContent(
       return <SettingsConnectionsPane />;
     case 'remoteHosts':
       return <SettingsRemoteHostsPane />;
+    case 'sync':
+      return <SettingsConfigSyncPane />;
     case 'about':
       return <AboutSection settings={settings} saveSettings={saveSettings} />;
     default:
@@ -233,8 +237,13 @@ export function SettingsPage() {
 
   const developerMode = settings?.developerMode === true;
   const sections = visibleSettingsSections(developerMode, false);
-  const current: SettingsSection | undefined = sections.find((section) => section.id === tab);
-  const hidden = isSettingsSectionHidden(tab, developerMode, false);
+  // A development-only section is never listed, but opens when asked for by name.
+  const current: SettingsSection | undefined =
+    sections.find((section) => section.id === tab) ??
+    SETTINGS_SECTION_INDEX.find(
+      (section) => section.id === tab && section.developmentOnly && !section.developerOnly,
+    );
+  const hidden = current === undefined && isSettingsSectionHidden(tab, developerMode, false);
 
   useEffect(() => {
     if (settings && hidden) setSettingsTab('general');

@@ -103,6 +103,7 @@ describe('settings requests', () => {
     [{ computerUseEnabled: 'on' }, 'INVALID_PARAMS', 'computerUseEnabled is invalid'],
     [{ keepAwakeWhileRunning: null }, 'INVALID_PARAMS', 'keepAwakeWhileRunning is invalid'],
     [{ updatePreference: 'nightly' }, 'INVALID_PARAMS', 'updatePreference is invalid'],
+    [{ updatePreference: 'bogus' }, 'INVALID_PARAMS', 'updatePreference is invalid'],
     [{ lastNotifiedUpdateVersion: '  ' }, 'INVALID_PARAMS', 'lastNotifiedUpdateVersion is invalid'],
     [
       { lastNotifiedUpdateVersion: 'v'.repeat(129) },

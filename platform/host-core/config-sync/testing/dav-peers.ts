@@ -150,9 +150,7 @@ export async function startWebDavServerPeer(): Promise<DavPeer> {
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'sync'),
     privilegeManager: privileges,
   });
-  const http = await new Promise<Server>((resolve) =>
-    server.start((started) => resolve(started!)),
-  );
+  const http = await new Promise<Server>((resolve) => server.start((started) => resolve(started!)));
   const address = http.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
