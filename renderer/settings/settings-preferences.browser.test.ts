@@ -78,6 +78,16 @@ describe.skipIf(skip)('preference rows in the real window', () => {
       .toBe('1.15');
   });
 
+  it('Deutsch is stored and applied; the page keeps English until its translation arrives', async () => {
+    await openSettings('general');
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    await page.getByRole('option', { name: /^Deutsch/ }).click();
+    await expect.poll(() => stored('language'), POLL).toBe('de');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Language', exact: true }).innerText(), POLL)
+      .toBe('Deutsch');
+  });
+
   it('"Quit app" is stored as the close behaviour', async () => {
     await openSettings('general');
     await page.getByRole('radio', { name: 'Quit app' }).click();
