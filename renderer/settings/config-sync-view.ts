@@ -1,24 +1,14 @@
 // What the sync pane keeps and shows of the service's reports: the form draft in local storage
 // (never a password), the view of a progress record, the kind of a failure, and status tones.
 import { isRecord } from '../../main/contract/values';
+import { CONFIG_SYNC_CATEGORIES } from '../../main/contract/config-sync-categories';
+import type { ConfigSyncCategory } from '../../main/contract/config-sync-categories';
 
 export const CONFIG_SYNC_DRAFT_KEY = 'oxa.desktop.configSyncDraft';
 const MAX_DRAFT_TEXT = 2048;
 
-export const CONFIG_SYNC_CATEGORIES = [
-  'application',
-  'providers',
-  'mcp',
-  'skills',
-  'subagents',
-  'instructions',
-  'projects',
-  'plugins',
-  'automation',
-  'memory',
-  'credentials',
-] as const;
-export type ConfigSyncCategory = (typeof CONFIG_SYNC_CATEGORIES)[number];
+export { CONFIG_SYNC_CATEGORIES };
+export type { ConfigSyncCategory };
 
 export interface ConfigSyncDraft {
   endpoint?: string;

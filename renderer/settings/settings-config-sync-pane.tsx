@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppStoreApi } from '../state/store-context';
 import { api } from '../state/bridge-client';
 import { isRecord, messageOf } from '../../main/contract/values';
+import { completeConfigSyncCategories } from '../../main/contract/config-sync-categories';
 import { Badge, Button, ToggleSwitch } from '../ui-kit/controls';
 import { Checkbox, LabelledField, PasswordInput, TextField } from '../ui-kit/fields';
 import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
@@ -55,14 +56,7 @@ const CATEGORY_KEYS: Record<ConfigSyncCategory, string> = {
   credentials: 'categoryCredentials',
 };
 
-export function completeSyncCategories(given: Partial<Record<string, unknown>> | undefined): Categories {
-  return Object.fromEntries(
-    CONFIG_SYNC_CATEGORIES.map((id) => [
-      id,
-      id === 'memory' || id === 'credentials' ? given?.[id] === true : given?.[id] !== false,
-    ]),
-  ) as Categories;
-}
+export const completeSyncCategories = (given: unknown): Categories => completeConfigSyncCategories(given);
 
 // Shared between openings of the pane for the life of the page.
 const cache: { state?: Rec; history: Rec[]; historyAt: number } = { history: [], historyAt: 0 };

@@ -2,63 +2,20 @@
 // the overrides a save writes and the conflict that stops it, and the key caps a binding shows.
 import {
   KEYBOARD_SHORTCUTS,
-  NAMED_KEYS,
   defaultKeybinding,
   isAllowedKeybinding,
   isReservedKeybinding,
-  normalizeKeybinding,
   resolveKeybinding,
 } from '../../main/contract/keybindings';
+import { bindingFromKeyEvent, bindingKeyCaps, bindingsCollide } from '../state/shortcuts';
+import type { KeyEventLike } from '../state/shortcuts';
 import type { KeybindingOverrides, KeyboardShortcut } from '../../main/contract/keybindings';
 
-export interface KeyPress {
-  code: string;
-  key: string;
-  metaKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-}
-
-const TYPED_KEYS: Readonly<Record<string, string>> = {
-  ' ': 'Space',
-  ',': 'Comma',
-  '.': 'Period',
-  '=': 'Equal',
-  '+': 'Equal',
-  '-': 'Minus',
-  '/': 'Slash',
-  '\\': 'Backslash',
-  ';': 'Semicolon',
-  "'": 'Quote',
-  '[': 'BracketLeft',
-  ']': 'BracketRight',
-  '`': 'Backquote',
-};
-
-function keyOf(press: KeyPress): string | undefined {
-  const letter = /^Key([A-Z])$/.exec(press.code);
-  if (letter) return letter[1];
-  const digit = /^(?:Digit|Numpad)([0-9])$/.exec(press.code);
-  if (digit) return digit[1];
-  if (/^F([1-9]|1[0-2])$/.test(press.code)) return press.code;
-  if ((NAMED_KEYS as readonly string[]).includes(press.code)) return press.code;
-  return TYPED_KEYS[press.key];
-}
+export type KeyPress = KeyEventLike;
 
 /** The binding of a key press, or null for a modifier alone or a key no binding can name. */
-export function bindingFromKeyPress(press: KeyPress, platform: string): string | null {
-  const key = keyOf(press);
-  if (key === undefined) return null;
-  const mac = platform === 'darwin';
-  const modifiers = [
-    (mac ? press.metaKey : press.ctrlKey) && 'Mod',
-    mac && press.ctrlKey && 'Ctrl',
-    press.altKey && 'Alt',
-    press.shiftKey && 'Shift',
-  ].filter((part): part is string => typeof part === 'string');
-  return normalizeKeybinding([...modifiers, key].join('+'));
-}
+export const bindingFromKeyPress = (press: KeyPress, platform: string): string | null =>
+  bindingFromKeyEvent(press, platform) ?? null;
 
 export type RecordingRefusal = 'requiresModifier' | 'reserved';
 
@@ -70,19 +27,8 @@ export function refuseRecording(binding: string | null, platform: string): Recor
 }
 
 /** Mod+Equal and Mod+Shift+Equal are one key press on most layouts. */
-function withShiftedEqual(binding: string): string {
-  return binding.endsWith('+Equal') && !binding.includes('Shift+')
-    ? (normalizeKeybinding(binding.replace(/\+Equal$/, '+Shift+Equal')) ?? binding)
-    : binding;
-}
-
-export function sameBinding(a: string | null, b: string | null): boolean {
-  if (a === null || b === null) return false;
-  const left = normalizeKeybinding(a);
-  const right = normalizeKeybinding(b);
-  if (left === null || right === null) return false;
-  return left === right || withShiftedEqual(left) === withShiftedEqual(right);
-}
+export const sameBinding = (a: string | null, b: string | null): boolean =>
+  a !== null && b !== null && bindingsCollide(a, b);
 
 export type ShortcutChange =
   { kind: 'binding'; binding: string } | { kind: 'disabled' } | { kind: 'default' };
@@ -111,33 +57,6 @@ export function planShortcutSave(
   return other ? { ok: false, conflictWith: other } : { ok: true, overrides };
 }
 
-const MAC_PARTS: Readonly<Record<string, string>> = { Mod: '⌘', Ctrl: '⌃', Alt: '⌥', Shift: '⇧' };
-const OTHER_PARTS: Readonly<Record<string, string>> = {
-  Mod: 'Ctrl',
-  Ctrl: 'Ctrl',
-  Alt: 'Alt',
-  Shift: 'Shift',
-};
-const KEY_CAPS: Readonly<Record<string, string>> = {
-  Comma: ',',
-  Period: '.',
-  Equal: '=',
-  Minus: '-',
-  Slash: '/',
-  Backslash: '\\',
-  Semicolon: ';',
-  Quote: "'",
-  BracketLeft: '[',
-  BracketRight: ']',
-  Backquote: '`',
-  ArrowUp: '↑',
-  ArrowDown: '↓',
-  ArrowLeft: '←',
-  ArrowRight: '→',
-};
-
 /** The key caps of a binding: modifiers by platform, punctuation by its character. */
-export function bindingDisplayParts(binding: string, platform: string): string[] {
-  const modifiers = platform === 'darwin' ? MAC_PARTS : OTHER_PARTS;
-  return binding.split('+').map((part) => modifiers[part] ?? KEY_CAPS[part] ?? part);
-}
+export const bindingDisplayParts = (binding: string, platform: string): string[] =>
+  bindingKeyCaps(binding, platform);

@@ -3,32 +3,15 @@
 // on import; they wait for the user's approval on this device.
 import { createHash } from 'node:crypto';
 import { isRecord } from '../../../main/contract/values';
+import {
+  CONFIG_SYNC_CATEGORIES,
+  completeConfigSyncCategories,
+} from '../../../main/contract/config-sync-categories';
+import type { ConfigSyncCategory } from '../../../main/contract/config-sync-categories';
 
-export const SYNC_CATEGORIES = [
-  'application',
-  'providers',
-  'mcp',
-  'skills',
-  'subagents',
-  'instructions',
-  'projects',
-  'plugins',
-  'automation',
-  'memory',
-  'credentials',
-] as const;
-export type SyncCategory = (typeof SYNC_CATEGORIES)[number];
-
-/** Memory and credentials need an explicit opt-in; the others are carried unless turned off. */
-export function completeCategories(given: unknown): Record<SyncCategory, boolean> {
-  const value = isRecord(given) ? given : {};
-  return Object.fromEntries(
-    SYNC_CATEGORIES.map((id) => [
-      id,
-      typeof value[id] === 'boolean' ? value[id] : id !== 'memory' && id !== 'credentials',
-    ]),
-  ) as Record<SyncCategory, boolean>;
-}
+export const SYNC_CATEGORIES = CONFIG_SYNC_CATEGORIES;
+export type SyncCategory = ConfigSyncCategory;
+export const completeCategories = completeConfigSyncCategories;
 
 export interface SyncEntity {
   category: SyncCategory;
