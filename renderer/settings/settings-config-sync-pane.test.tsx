@@ -108,7 +108,10 @@ describe('the sync pane', () => {
     );
     const fake = show(NOT_CONFIGURED);
     await screen.findByText(/This mode is for WebDAV servers that ignore conditional writes/);
+    // The pane may first show the state an earlier opening left; wait for this service's answer.
+    await screen.findByRole('button', { name: 'Enable sync' });
     fireEvent.change(field('Backup password'), { target: { value: '12345678' } });
+    await waitFor(() => expect(enable().disabled).toBe(false));
     fireEvent.click(enable());
     expect(window.confirm).toHaveBeenCalledOnce();
     expect(fake.calls.some((call) => call.channel === IPC.invoke.configSyncConfigure)).toBe(false);
