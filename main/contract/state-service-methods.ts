@@ -280,7 +280,7 @@ export interface CollaborationSendFields {
  */
 export interface ConfigSyncMethods {
   'configSync.getState': RpcMethod<NoParams, JsonRecord>;
-  'configSync.listHistory': RpcMethod<NoParams, { revisions: JsonRecord[] }>;
+  'configSync.listHistory': RpcMethod<NoParams, JsonRecord[]>;
   'configSync.configure': RpcMethod<JsonRecord | NoParams, JsonRecord>;
   'configSync.test': RpcMethod<JsonRecord | NoParams, JsonRecord>;
   'configSync.syncNow': RpcMethod<JsonRecord | NoParams, JsonRecord>;

@@ -38,7 +38,7 @@ import { createReviewRepo } from './repositories/review-repo';
 import { createSessionsRepo } from './repositories/sessions-repo';
 import { createSettingsRepo } from './repositories/settings-repo';
 import { createTodosRepo } from './repositories/todos-repo';
-import type { RpcServer } from './rpc/server';
+import type { MethodTable, RpcServer } from './rpc/server';
 import { createRpcServer } from './rpc/server';
 import type { HostLogger, HostServices } from './services';
 import { databasePath, openDatabase, storeDir } from './storage/database';
@@ -113,8 +113,18 @@ export function createHostCore(options: {
   });
   const tools = createToolService(services, broker);
 
+  // The configuration sync reads and writes what it carries through the service's own methods.
+  const ownMethods: MethodTable = {};
+  const callOwn = (method: string, params: Record<string, unknown>): unknown => {
+    const spec = ownMethods[method];
+    if (!spec) throw new Error(`unknown method ${method}`);
+    const result = spec.write ? tx(() => spec.run(params)) : spec.run(params);
+    if (result instanceof Promise) throw new Error(`${method} does not answer at once`);
+    return result;
+  };
+
   const server: RpcServer = createRpcServer({
-    methods: {
+    methods: Object.assign(ownMethods, {
       ...appHandlers(services),
       ...networkHandlers(relay),
       ...settingsHandlers(services),
@@ -140,11 +150,11 @@ export function createHostCore(options: {
       ...searchHandlers(services),
       ...statsHandlers(services),
       ...keyboardHandlers(services),
-      ...configSyncHandlers(),
+      ...configSyncHandlers(services, callOwn),
       ...projectHandlers(services),
       ...projectsHandlers(services),
       ...tools.methods,
-    },
+    }),
     transaction: tx,
     write: options.write,
     logError: (message, error) => logger.error(message, error),

@@ -151,7 +151,7 @@ export interface AppChannels {
     request: [request: { logicalId: string; path?: string; paths?: string[] }];
     answer: ConfigSyncState;
   };
-  configSyncListHistory: { request: []; answer: { revisions: PageRecord[] } };
+  configSyncListHistory: { request: []; answer: PageRecord[] };
   configSyncRestore: {
     request: [request: { revisionId: string; acknowledgePropagation?: boolean }];
     answer: ConfigSyncState;

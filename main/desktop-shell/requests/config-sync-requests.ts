@@ -54,11 +54,10 @@ export const CONFIG_SYNC_ROUTES: readonly SyncRoute[] = [
   { key: 'configSyncDisconnect', method: 'configSync.disconnect', noInput: true, changes: true },
 ];
 
-/** What the state service offers today: reading the state and the history. */
-export const CONFIG_SYNC_AVAILABLE: ReadonlySet<IpcInvokeKey> = new Set<IpcInvokeKey>([
-  'configSyncGetState',
-  'configSyncListHistory',
-]);
+/** Every route; a caller may register fewer. */
+export const CONFIG_SYNC_AVAILABLE: ReadonlySet<IpcInvokeKey> = new Set(
+  CONFIG_SYNC_ROUTES.map((route) => route.key),
+);
 
 export function registerConfigSyncIpc(deps: ConfigSyncRequestDeps): void {
   const available = deps.available ?? CONFIG_SYNC_AVAILABLE;

@@ -1,32 +1,38 @@
 import type { MethodTable } from '../rpc/server';
+import type { HostServices } from '../services';
+import { createConfigSync } from '../config-sync/config-sync-service';
+import { createSyncStore } from '../config-sync/sync-store';
+import type { LocalCall } from '../config-sync/sync-categories';
+import { isRecord } from '../../../main/contract/values';
 
 /**
- * Configuration sync is not built yet: the state reads as not configured and there is no history.
- * The methods that would configure or run a sync stay unknown, so callers see a clear refusal.
+ * The configuration sync's methods. `call` reaches the service's own methods, through which the
+ * sync reads and writes the configuration it carries.
  */
-export function configSyncHandlers(): MethodTable {
-  return {
-    'configSync.getState': {
-      run: () => ({
-        configured: false,
-        locked: false,
-        status: 'notConfigured',
-        paused: false,
-        lastSuccessAt: null,
-        lastError: null,
-        endpoint: null,
-        username: null,
-        directory: null,
-        deviceLabel: null,
-        remoteMode: null,
-        categories: {},
-        includeSecrets: false,
-        includeMemory: false,
-        pendingApprovals: [],
-        preview: null,
-        mappings: [],
-      }),
+export function configSyncHandlers(services: HostServices, call: LocalCall): MethodTable {
+  const sync = createConfigSync({
+    store: createSyncStore(services.dataDir),
+    secrets: services.secrets,
+    call,
+    notify: services.notify,
+    allowInsecureHttp: () => {
+      const policy = services.settings.getAll().networkPolicy;
+      return !(isRecord(policy) && policy.mode === 'strict');
     },
-    'configSync.listHistory': { run: () => ({ revisions: [] }) },
+  });
+  return {
+    'configSync.getState': { run: () => sync.getState() },
+    'configSync.test': { run: (p) => sync.test(p) },
+    'configSync.configure': { run: (p) => sync.configure(p) },
+    'configSync.syncNow': { run: () => sync.syncNow() },
+    'configSync.pause': { run: (p) => sync.pause(p) },
+    'configSync.unlock': { run: (p) => sync.unlock(p) },
+    'configSync.approve': { run: (p) => sync.decide(p, true) },
+    'configSync.reject': { run: (p) => sync.decide(p, false) },
+    'configSync.mapProject': { run: (p) => sync.mapProject(p) },
+    'configSync.listHistory': { run: () => sync.listHistory() },
+    'configSync.restore': { run: (p) => sync.restore(p) },
+    'configSync.changePassword': { run: (p) => sync.changePassword(p) },
+    'configSync.disconnect': { run: () => sync.disconnect() },
   };
 }

@@ -17,6 +17,8 @@ import {
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
 import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
+import { preferenceTexts } from './en-settings-preferences';
+import { configSyncTexts } from './en-config-sync';
 import { panel } from './en-panel';
 import { scheduled, search } from './en-search';
 
@@ -242,7 +244,13 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage, ...mcpSettingsTexts },
+  settings: {
+    ...settings,
+    ...settingsPage,
+    ...mcpSettingsTexts,
+    ...preferenceTexts,
+    configSync: configSyncTexts,
+  },
   errors: errorTexts,
   extensions: { ...extensionTexts, mcp: { ...extensionTexts.mcp, ...mcpEditorTexts } },
   status,

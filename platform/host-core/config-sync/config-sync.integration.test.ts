@@ -1,0 +1,187 @@
+// The configuration sync between two real state services over real WebDAV servers on loopback.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { startHost } from '../testing/host-harness';
+import type { HostHarness } from '../testing/host-harness';
+import { apacheAvailable, startApachePeer, startWebDavServerPeer } from './testing/dav-peers';
+import type { DavPeer } from './testing/dav-peers';
+
+const VAULT_PASSWORD = 'vault-pw';
+const temp = makeTempDir('orvu-config-sync-');
+const hosts: HostHarness[] = [];
+
+function device(name: string): HostHarness {
+  const host = startHost(join(temp.path, name));
+  hosts.push(host);
+  return host;
+}
+
+const setup = (peer: DavPeer, fields: Record<string, unknown> = {}) => ({
+  endpoint: peer.url,
+  username: peer.username,
+  appPassword: peer.password,
+  directory: 'orvu/vault',
+  deviceLabel: 'Laptop',
+  backupPassword: VAULT_PASSWORD,
+  automaticSync: true,
+  remoteMode: 'strict',
+  ...fields,
+});
+
+const history = async (host: HostHarness) =>
+  (await host.call('configSync.listHistory')) as unknown as Record<string, unknown>[];
+
+const failure = async (host: HostHarness, method: string, params: unknown) =>
+  (await host.request(method, params)).error?.data.errorCode;
+
+afterAll(async () => {
+  await Promise.all(hosts.map((host) => host.close()));
+  temp.cleanup();
+});
+
+describe.skipIf(!apacheAvailable())('configuration sync against apache2 (strict mode)', () => {
+  let peer: DavPeer;
+  beforeAll(async () => {
+    peer = await startApachePeer();
+  });
+  afterAll(() => peer.stop());
+
+  it('joins a second device, stages its imported MCP server, restores, rewraps and disconnects', async () => {
+    const first = device('first');
+    await first.call('settings.set', { theme: 'dark' });
+    await first.call('mcp.upsert', {
+      server: { id: 'files', label: 'Files', transport: 'stdio', command: 'npx', level: 'global' },
+    });
+    await expect(first.call('configSync.test', setup(peer))).resolves.toMatchObject({
+      ok: true,
+      conditionalWrites: true,
+    });
+    const configured = await first.call('configSync.configure', setup(peer));
+    expect(configured).toMatchObject({ configured: true, locked: false, remoteMode: 'strict' });
+    await expect(first.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
+    expect(await history(first)).toEqual([expect.objectContaining({ current: true, entityCount: 2 })]);
+
+    const second = device('second');
+    // A wrong vault password opens nothing and uploads nothing.
+    await expect(
+      second.request('configSync.configure', setup(peer, { backupPassword: 'not-the-vault' })),
+    ).resolves.toMatchObject({
+      error: {
+        data: { errorCode: 'CONFIG_SYNC_PASSWORD' },
+        message: expect.stringContaining('CONFIG_SYNC_PASSWORD'),
+      },
+    });
+    await expect(second.call('configSync.getState')).resolves.toMatchObject({ configured: false });
+    expect(await history(first)).toHaveLength(1);
+
+    await second.call('configSync.configure', setup(peer, { deviceLabel: 'Desktop' }));
+    const joined = await second.call('configSync.syncNow');
+    expect(joined).toMatchObject({
+      status: 'awaitingActivation',
+      pendingApprovals: [expect.objectContaining({ label: 'Files', reason: 'newDevice' })],
+    });
+    // Preferences arrive at once; the server waits for this device's approval.
+    await expect(second.call('settings.get')).resolves.toMatchObject({ theme: 'dark' });
+    await expect(second.call('mcp.list', { level: 'global' })).resolves.toMatchObject({ servers: [] });
+    const approval = (joined.pendingApprovals as Record<string, string>[])[0]!;
+    await expect(
+      failure(second, 'configSync.approve', { approvalId: approval.id, digest: 'stale' }),
+    ).resolves.toBe('CONFIG_SYNC_CONFLICT');
+    await second.call('configSync.approve', { approvalId: approval.id, digest: approval.digest });
+    await expect(second.call('mcp.list', { level: 'global' })).resolves.toMatchObject({
+      servers: [expect.objectContaining({ id: 'files', command: 'npx' })],
+    });
+
+    await second.call('settings.set', { theme: 'light' });
+    await second.call('configSync.syncNow');
+    const revisions = await history(second);
+    expect(revisions).toHaveLength(2);
+    const original = revisions[1]!;
+    expect(original.current).toBe(false);
+
+    await expect(failure(second, 'configSync.restore', { revisionId: original.revisionId })).resolves.toBe(
+      'CONFIG_SYNC_INVALID',
+    );
+    await second.call('configSync.restore', {
+      revisionId: original.revisionId,
+      acknowledgePropagation: true,
+    });
+    await expect(second.call('settings.get')).resolves.toMatchObject({ theme: 'dark' });
+    expect(await history(second)).toHaveLength(3);
+
+    // The first device merges the restore and still reads the vault after a rewrap.
+    await second.call('configSync.changePassword', {
+      currentPassword: VAULT_PASSWORD,
+      newPassword: 'new-vault-pw',
+    });
+    await expect(
+      failure(second, 'configSync.changePassword', {
+        currentPassword: VAULT_PASSWORD,
+        newPassword: 'another-pw',
+      }),
+    ).resolves.toBe('CONFIG_SYNC_PASSWORD');
+    await expect(first.call('configSync.syncNow')).resolves.toMatchObject({ lastError: null });
+    await expect(first.call('settings.get')).resolves.toMatchObject({ theme: 'dark' });
+
+    // No password is kept in the sync's own record.
+    const stored = readFileSync(join(temp.path, 'second', 'config-sync', 'state.json'), 'utf8');
+    for (const secret of [peer.password, VAULT_PASSWORD, 'new-vault-pw'])
+      expect(stored).not.toContain(secret);
+
+    await expect(second.call('configSync.disconnect')).resolves.toMatchObject({ configured: false });
+    await expect(second.call('configSync.getState')).resolves.toMatchObject({ configured: false });
+    await expect(history(second)).resolves.toEqual([]);
+  });
+
+  it('answers a wrong app password as an authentication failure', async () => {
+    const host = device('auth');
+    await expect(failure(host, 'configSync.test', setup(peer, { appPassword: 'nope' }))).resolves.toBe(
+      'CONFIG_SYNC_AUTH',
+    );
+  });
+});
+
+describe('configuration sync against a server that ignores conditional writes', () => {
+  let peer: DavPeer;
+  beforeAll(async () => {
+    peer = await startWebDavServerPeer();
+  });
+  afterAll(() => peer.stop());
+
+  it('warns in strict mode and syncs two devices in append-only mode', async () => {
+    const first = device('loose-first');
+    await expect(first.call('configSync.test', setup(peer))).resolves.toMatchObject({
+      ok: false,
+      conditionalWrites: false,
+    });
+    await expect(failure(first, 'configSync.configure', setup(peer))).resolves.toBe(
+      'CONFIG_SYNC_UNSUPPORTED',
+    );
+    const loose = { remoteMode: 'appendOnly', directory: 'loose' };
+    await expect(first.call('configSync.test', setup(peer, loose))).resolves.toMatchObject({
+      ok: true,
+      appendOnly: true,
+    });
+    await first.call('mcp.upsert', {
+      server: {
+        id: 'web',
+        label: 'Web',
+        transport: 'http',
+        url: 'https://mcp.example.test/',
+        level: 'global',
+      },
+    });
+    await first.call('configSync.configure', setup(peer, loose));
+    await expect(first.call('configSync.syncNow')).resolves.toMatchObject({ status: 'upToDate' });
+
+    const second = device('loose-second');
+    await second.call('configSync.configure', setup(peer, { ...loose, deviceLabel: 'Second' }));
+    await expect(second.call('configSync.syncNow')).resolves.toMatchObject({
+      pendingApprovals: [expect.objectContaining({ label: 'Web' })],
+    });
+    // Joining changed nothing to publish; the first device's revision is the one in force.
+    expect(await history(second)).toEqual([expect.objectContaining({ current: true, device: 'Laptop' })]);
+  });
+});

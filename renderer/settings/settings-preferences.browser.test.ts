@@ -1,0 +1,142 @@
+// The preference rows in the real window, headless, with the real state service: theme, text
+// size, developer mode, close behaviour, a recorded shortcut, and the cloud sync pane against a
+// WebDAV server that ignores conditional writes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { startWebDavServerPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
+import type { DavPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[settings] preference tests skipped: ${skip}`);
+
+const POLL = { timeout: 20_000, interval: 100 };
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let page: Page;
+let peer: DavPeer;
+
+async function data<T = Record<string, unknown>>(channel: string, request?: unknown): Promise<T> {
+  const answer = (await app!.invoke(channel, request)) as { ok: boolean; data?: T; error?: unknown };
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+}
+
+async function openSettings(section: string): Promise<void> {
+  await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
+  await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
+  await expect.poll(() => page.locator(`.settings-section[data-section="${section}"]`).count(), POLL).toBe(1);
+}
+
+const stored = async (key: string) => (await data<Record<string, unknown>>(IPC.invoke.settingsGet))[key];
+const toasts = () => page.locator('.toast-message').allTextContents();
+
+describe.skipIf(skip)('preference rows in the real window', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    const { road } = await writeRoadSessions(workspace, server, { road: {} });
+    app = await startRoadApp(workspace, road);
+    page = app.page;
+    peer = await startWebDavServerPeer();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await peer?.stop();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('Dark sets the page theme; Venti sets the text to 115 %', async () => {
+    await openSettings('general');
+    await page.getByRole('button', { name: 'Theme', exact: true }).click();
+    await page.getByRole('option', { name: /^Dark/ }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme')), POLL)
+      .toBe('dark');
+    await expect.poll(() => stored('theme'), POLL).toBe('dark');
+
+    await page.getByRole('radio', { name: 'Venti' }).click();
+    await expect.poll(() => stored('fontScale'), POLL).toBe(1.15);
+    await expect.poll(() => page.getByText('115%', { exact: true }).count(), POLL).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--font-scale')), POLL)
+      .toBe('1.15');
+  });
+
+  it('Deutsch is stored and applied; the page keeps English until its translation arrives', async () => {
+    await openSettings('general');
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    await page.getByRole('option', { name: /^Deutsch/ }).click();
+    await expect.poll(() => stored('language'), POLL).toBe('de');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Language', exact: true }).innerText(), POLL)
+      .toBe('Deutsch');
+  });
+
+  it('"Quit app" is stored as the close behaviour', async () => {
+    await openSettings('general');
+    await page.getByRole('radio', { name: 'Quit app' }).click();
+    await expect
+      .poll(async () => (await data<{ behavior: string }>(IPC.invoke.closeBehaviorGet)).behavior, POLL)
+      .toBe('quit');
+  });
+
+  it('developer mode enables "Open console"', async () => {
+    await openSettings('about');
+    const console = page.getByRole('button', { name: 'Open console' });
+    await expect.poll(() => console.isDisabled(), POLL).toBe(true);
+    await page.getByRole('switch', { name: 'Developer mode' }).click();
+    await expect.poll(() => console.isDisabled(), POLL).toBe(false);
+    await expect.poll(() => stored('developerMode'), POLL).toBe(true);
+  });
+
+  it('records Mod+Shift+L for Open settings, which then opens it; Mod+K for Toggle sidebar names Search', async () => {
+    await openSettings('shortcuts');
+    await page.getByRole('button', { name: 'Change shortcut for Toggle sidebar' }).click();
+    await page.keyboard.press('Control+K');
+    await expect.poll(() => page.getByText('Already assigned to Search.').count(), POLL).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Change shortcut for Open settings' }).click();
+    await page.keyboard.press('Control+Shift+L');
+    await expect
+      .poll(async () => ((await stored('keybindings')) as Record<string, unknown>)?.openSettings, POLL)
+      .toBe('Mod+Shift+L');
+    await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
+    await expect.poll(() => page.locator('.settings-page').count(), POLL).toBe(0);
+    await page.keyboard.press('Control+Shift+L');
+    await expect.poll(() => page.locator('.settings-page').count(), POLL).toBe(1);
+  });
+
+  it('the sync pane warns when the server ignores conditional writes', async () => {
+    await openSettings('sync');
+    await page.getByLabel('WebDAV URL').fill(peer.url);
+    await page.getByLabel('Username').fill(peer.username);
+    await page.getByLabel('App password').fill(peer.password);
+    await page.getByRole('button', { name: 'Test server' }).click({ timeout: 5000 });
+    await expect
+      .poll(toasts, POLL)
+      .toContain('The server did not prove reliable conditional writes; sync is not enabled.');
+    const enable = page.getByRole('button', { name: 'Enable sync' });
+    // The field's label also holds its help button, so the field is found by its placeholder.
+    await page.getByPlaceholder('Backup password').fill('1234567');
+    await expect.poll(() => enable.isDisabled(), POLL).toBe(true);
+    await page.getByPlaceholder('Backup password').fill('12345678');
+    await expect.poll(() => enable.isDisabled(), POLL).toBe(false);
+  });
+});
