@@ -48,13 +48,12 @@ async function turn(content: string): Promise<string> {
   return answer.data.turnId;
 }
 
-const toolNamed = (
-  request: RecordedRequest,
-  name: string,
-): { function?: { description?: string } } | undefined =>
-  ((request.body as { tools?: { function?: { name?: string } }[] }).tools ?? []).find(
-    (tool) => tool.function?.name === name,
-  );
+interface WireTool {
+  function?: { name?: string; description?: string };
+}
+
+const toolNamed = (request: RecordedRequest, name: string): WireTool | undefined =>
+  ((request.body as { tools?: WireTool[] }).tools ?? []).find((tool) => tool.function?.name === name);
 
 describe.skipIf(skip)('skills and subagents in the real application', () => {
   beforeAll(async () => {
