@@ -25,6 +25,8 @@ import { createSettingsSaver } from './settings-save';
 import type { SaveSettingsPatch } from './settings-save';
 import { MediaModelsPane } from './media-models-pane';
 import { SettingsMcpPane } from './settings-mcp-pane';
+import { SettingsSkillsPane } from './settings-skills-pane';
+import { SettingsSubagentsPane } from './settings-subagents-pane';
 import {
   SettingsGroupLabels,
   groupSections,
@@ -87,8 +89,12 @@ function sectionContent(
       return <SettingsArchivedChatsPane />;
     case 'media':
       return <MediaModelsPane saveSettings={saveSettings} />;
+    case 'skills':
+      return <SettingsSkillsPane />;
     case 'mcp':
       return <SettingsMcpPane />;
+    case 'subagents':
+      return <SettingsSubagentsPane />;
     case 'connections':
       return <SettingsConnectionsPane />;
     case 'remoteHosts':

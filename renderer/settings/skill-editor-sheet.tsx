@@ -33,7 +33,8 @@ export function SkillEditorSheet(props: {
   const title = t(props.editing ? 'extensions.skills.editTitle' : 'extensions.skills.addTitle');
   const slug = draft.id || skillNameSlug(draft.name);
   const bytes = utf8Bytes(draft.body);
-  const sizeState = bytes > SKILL_DOCUMENT_MAX_BYTES ? 'over' : bytes > SKILL_DOCUMENT_MAX_BYTES * 0.8 ? 'near' : 'ok';
+  const sizeState =
+    bytes > SKILL_DOCUMENT_MAX_BYTES ? 'over' : bytes > SKILL_DOCUMENT_MAX_BYTES * 0.8 ? 'near' : 'ok';
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -75,7 +76,10 @@ export function SkillEditorSheet(props: {
               }}
             />
           </LabelledField>
-          <LabelledField label={t('extensions.skills.description')} hint={t('extensions.skills.descriptionHint')}>
+          <LabelledField
+            label={t('extensions.skills.description')}
+            hint={t('extensions.skills.descriptionHint')}
+          >
             <TextArea
               rows={2}
               value={draft.description}
@@ -101,12 +105,16 @@ export function SkillEditorSheet(props: {
             <div className="skill-scope-line">
               <span
                 title={t(
-                  props.level === 'global' ? 'settings.globalScopeDescription' : 'settings.projectScopeDescription',
+                  props.level === 'global'
+                    ? 'settings.globalScopeDescription'
+                    : 'settings.projectScopeDescription',
                 )}
               >
                 {props.level === 'global'
                   ? t('settings.globalScope')
-                  : t('settings.projectScope', { project: props.projectName ?? t('settings.currentProject') })}
+                  : t('settings.projectScope', {
+                      project: props.projectName ?? t('settings.currentProject'),
+                    })}
               </span>
               <ToggleSwitch
                 checked={draft.enabled}

@@ -19,6 +19,7 @@ export const skillSettingsTexts = {
     'Find skill folders that Claude, Codex and other agents keep on this machine, then import the ones you want into the selected level.',
   importAgentScanFoundSkills_one: 'Found {{count}} skill',
   importAgentScanFoundSkills_other: 'Found {{count}} skills',
+  importSelectAll: 'Select all',
   importAgentScanMode: 'Import mode',
   importAgentScanModeCopy: 'Copy',
   importAgentScanModeLink: 'Symlink',
@@ -97,8 +98,10 @@ export const skillSettingsTexts = {
     remoteLoading: 'Loading the catalog source…',
     remoteErrorQuery: 'Could not query the skill market — showing built-in picks',
     remoteErrorPolicy: "Catalog sources were blocked by the app's address check — showing built-in picks",
-    remoteErrorFakeIp: 'Your proxy answered the catalog sources with fake-IP addresses — showing built-in picks',
-    remoteErrorUnresolved: 'The local resolver could not answer for the catalog sources — showing built-in picks',
+    remoteErrorFakeIp:
+      'Your proxy answered the catalog sources with fake-IP addresses — showing built-in picks',
+    remoteErrorUnresolved:
+      'The local resolver could not answer for the catalog sources — showing built-in picks',
     remoteError: 'Catalog source unreachable — showing built-in picks',
     remotePartial: 'Some catalog sources are unavailable ({{names}})',
     previewPolicyError: "The app's own address check blocked this document — nothing was installed.",
@@ -121,7 +124,8 @@ export const skillExtensionTexts = {
     remove: 'Delete',
     editTitle: 'Edit skill',
     addTitle: 'New skill',
-    sheetSubtitle: 'The agent reads the description first, and opens the document only when it looks relevant.',
+    sheetSubtitle:
+      'The agent reads the description first, and opens the document only when it looks relevant.',
     name: 'Name',
     namePlaceholder: 'Release notes',
     slugHint: 'The agent refers to it as {{id}}.',
