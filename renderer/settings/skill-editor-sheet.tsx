@@ -1,7 +1,8 @@
 // The sheet in which one skill is written: its name, when the agent should open it, and the
 // document itself with its size against the limit. The skills pane holds the draft and saves it.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useEscapeToClose } from './sheet-escape';
 import { Button, ToggleSwitch } from '../ui-kit/controls';
 import { LabelledField, TextArea, TextField } from '../ui-kit/fields';
 import type { SkillDraft } from './skill-draft';
@@ -36,13 +37,7 @@ export function SkillEditorSheet(props: {
   const sizeState =
     bytes > SKILL_DOCUMENT_MAX_BYTES ? 'over' : bytes > SKILL_DOCUMENT_MAX_BYTES * 0.8 ? 'near' : 'ok';
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !saving) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [saving, onClose]);
+  useEscapeToClose(saving, onClose);
 
   return (
     <div

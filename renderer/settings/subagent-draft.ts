@@ -6,23 +6,19 @@ import type { ExtensionScope } from '../../main/contract/extension-scope';
 import { subagentSlug } from '../../main/contract/subagent-slug';
 import { splitProviderModel } from './model-choices';
 import { utf8Bytes } from './skill-draft';
+import {
+  DEFAULT_SUBAGENT_TOOLS,
+  MAX_SUBAGENT_MAX_TOKENS,
+  SUBAGENT_ASSIGNABLE_TOOLS,
+  SUBAGENT_INHERIT_TOKEN,
+} from '../../main/contract/subagent-tools';
+import type { SubagentTool } from '../../main/contract/subagent-tools';
 
 export { subagentSlug };
 
-export const SUBAGENT_ASSIGNABLE_TOOLS = [
-  'Read',
-  'Glob',
-  'Grep',
-  'BrowserPreview',
-  'Bash',
-  'Edit',
-  'Write',
-] as const;
-export type SubagentTool = (typeof SUBAGENT_ASSIGNABLE_TOOLS)[number];
-export const SUBAGENT_INHERIT_TOKEN = 'inherit';
-export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = ['Read', 'Glob', 'Grep'];
+export { DEFAULT_SUBAGENT_TOOLS, MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_ASSIGNABLE_TOOLS, SUBAGENT_INHERIT_TOKEN };
+export type { SubagentTool };
 export const MUTATING_SUBAGENT_TOOLS: readonly SubagentTool[] = ['Bash', 'Edit', 'Write'];
-export const MAX_SUBAGENT_MAX_TOKENS = 200000;
 export const MAX_SUBAGENT_BODY_BYTES = 32768;
 export const SUBAGENT_THINKING_CHOICES = ['off', 'minimal', 'low', 'medium', 'high', 'xhigh', 'max'] as const;
 

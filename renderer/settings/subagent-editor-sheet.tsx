@@ -1,9 +1,10 @@
 // The sheet in which one own subagent is written: a template to start from, its name and when to
 // delegate to it, its tools and instructions, and in an advanced part its model pins, reasoning,
 // output limit and switch. The subagents pane holds the draft and saves it.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../state/store-context';
+import { useEscapeToClose } from './sheet-escape';
 import { Button, ToggleSwitch } from '../ui-kit/controls';
 import { Checkbox, HelpHint, LabelledField, TextArea, TextField } from '../ui-kit/fields';
 import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
@@ -103,13 +104,7 @@ export function SubagentEditorSheet(props: {
   const preset = presetById(presetId);
   const mutating = draft.tools.some((tool) => MUTATING_SUBAGENT_TOOLS.includes(tool));
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !saving) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [saving, onClose]);
+  useEscapeToClose(saving, onClose);
 
   const choosePreset = (id: string) => {
     const chosen = presetById(id);
