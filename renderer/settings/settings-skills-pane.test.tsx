@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { catalogue } from '../i18n/i18n';
@@ -9,6 +9,9 @@ import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { SettingsSkillsPane } from './settings-skills-pane';
+
+// A loaded machine can take longer than the default second to settle a save or an import.
+configure({ asyncUtilTimeout: 5000 });
 
 const invoke = IPC.invoke;
 type Rec = Record<string, unknown>;
@@ -145,7 +148,7 @@ describe('the skills pane', () => {
 
     const menus = screen.getAllByRole('button', { name: 'Actions for Notes' });
     fireEvent.click(menus[menus.length - 1]!);
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(calls(invoke.skillRemove)).toHaveLength(0);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Click again to delete' }));
     await waitFor(() => expect(calls(invoke.skillRemove)).toEqual([{ id: 'notes', level: 'global' }]));

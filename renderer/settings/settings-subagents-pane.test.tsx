@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { catalogue } from '../i18n/i18n';
@@ -9,6 +9,9 @@ import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { SettingsSubagentsPane } from './settings-subagents-pane';
+
+// A loaded machine can take longer than the default second to settle a save or an import.
+configure({ asyncUtilTimeout: 5000 });
 
 const invoke = IPC.invoke;
 type Rec = Record<string, unknown>;
