@@ -7,20 +7,17 @@ import type { FrontmatterValue } from './subagent-frontmatter';
 
 export { splitFrontmatter } from './subagent-frontmatter';
 
-export const SUBAGENT_ASSIGNABLE_TOOLS = [
-  'Read',
-  'Glob',
-  'Grep',
-  'BrowserPreview',
-  'Bash',
-  'Edit',
-  'Write',
-] as const;
-export type SubagentTool = (typeof SUBAGENT_ASSIGNABLE_TOOLS)[number];
-export const DEFAULT_SUBAGENT_TOOLS: readonly SubagentTool[] = ['Read', 'Glob', 'Grep'];
-export const SUBAGENT_INHERIT_TOKEN = 'inherit';
+import {
+  DEFAULT_SUBAGENT_TOOLS,
+  MAX_SUBAGENT_MAX_TOKENS,
+  SUBAGENT_ASSIGNABLE_TOOLS,
+  SUBAGENT_INHERIT_TOKEN,
+} from '../contract/subagent-tools';
+import type { SubagentTool } from '../contract/subagent-tools';
+
+export { DEFAULT_SUBAGENT_TOOLS, MAX_SUBAGENT_MAX_TOKENS, SUBAGENT_ASSIGNABLE_TOOLS, SUBAGENT_INHERIT_TOKEN };
+export type { SubagentTool };
 export const MIN_SUBAGENT_MAX_TOKENS = 1;
-export const MAX_SUBAGENT_MAX_TOKENS = 200000;
 export const DEFAULT_SUBAGENT_IDLE_TIMEOUT_SECONDS = 300;
 export const MIN_SUBAGENT_IDLE_TIMEOUT_SECONDS = 10;
 export const MAX_SUBAGENT_IDLE_TIMEOUT_SECONDS = 21600;

@@ -31,6 +31,8 @@ import { PluginScenicThemePane } from './plugin-scenic-theme-pane';
 import { readScenicThemeDestinations } from './scenic-theme-destinations';
 import type { ScenicThemeDestination } from './scenic-theme-destinations';
 import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
+import { SettingsSkillsPane } from './settings-skills-pane';
+import { SettingsSubagentsPane } from './settings-subagents-pane';
 import {
   SETTINGS_SECTION_INDEX,
   SettingsGroupLabels,
@@ -108,8 +110,12 @@ function sectionContent(
       return <SettingsArchivedChatsPane />;
     case 'media':
       return <MediaModelsPane saveSettings={saveSettings} />;
+    case 'skills':
+      return <SettingsSkillsPane />;
     case 'mcp':
       return <SettingsMcpPane />;
+    case 'subagents':
+      return <SettingsSubagentsPane />;
     case 'connections':
       return <SettingsConnectionsPane />;
     case 'remoteHosts':

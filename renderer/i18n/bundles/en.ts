@@ -20,6 +20,7 @@ import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
 import { preferenceTexts } from './en-settings-preferences';
 import { configSyncTexts } from './en-config-sync';
 import { panel } from './en-panel';
+import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
 
 // The settings, status and notification groups grow with their pages; the shell already needs these.
@@ -249,10 +250,15 @@ export const en = {
     ...settingsPage,
     ...mcpSettingsTexts,
     ...preferenceTexts,
+    ...skillSettingsTexts,
     configSync: configSyncTexts,
   },
   errors: errorTexts,
-  extensions: { ...extensionTexts, mcp: { ...extensionTexts.mcp, ...mcpEditorTexts } },
+  extensions: {
+    ...extensionTexts,
+    ...skillExtensionTexts,
+    mcp: { ...extensionTexts.mcp, ...mcpEditorTexts },
+  },
   status,
   notifications,
   project,
