@@ -631,6 +631,8 @@ export function runCompositionRoot(
     appState: state.applicationLifecycleState,
     windowsAllowedToClose: state.windowsAllowedToClose,
     handleClose: (window, event) => closeBehavior.handleMainWindowClose(window, event),
+    workPanel,
+    print,
   });
   windowsSlot.fill(windows);
 

@@ -11,7 +11,10 @@ import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
 import { recoverRendererAfterGone } from './page-recovery';
 import { APP_SHELL_RELOAD_CHORDS } from './reload-keys';
+import { createBoundsProbe } from './bounds-probe';
+import type { BoundsProbe } from './bounds-probe';
 import { createBoundsKeeper } from './window-bounds-keeper';
+import { createBoundsRescue } from './window-rescue';
 import {
   DEFAULT_WINDOW_SIZE,
   displayWorkAreaKey,
@@ -21,12 +24,16 @@ import {
 import { builtinWindowBackground, installWindowShape, isWindowFullScreen } from './window-shape';
 import { initialWorkPanelReservation } from './window-fields';
 import type { MainWindowFields, MenuRendererReadyGate } from './window-fields';
+import { createWorkPanelRuntime } from './work-panel-sizing';
+import type { WorkPanelRuntime } from './work-panel-sizing';
 
 export const WINDOW_MIN_WIDTH = 800;
 export const WINDOW_MIN_HEIGHT = 560;
 /** The renderer's root page; without a `surface` query it is the main window's application. */
 export const MAIN_WINDOW_PAGE = 'index.html';
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
+/** After the first show, checks that catch a window the system placed badly a little later. */
+export const FIRST_SHOW_CHECK_DELAYS_MS = [100, 250, 500, 1000, 2000, 3500, 5000, 8000, 12000] as const;
 
 export interface MainWindowDeps {
   shell: Pick<DesktopShell, 'windows' | 'app' | 'screen' | 'nativeTheme'>;
@@ -44,6 +51,12 @@ export interface MainWindowDeps {
   windowsAllowedToClose: WeakSet<ShellWindow>;
   /** The close listener; without one a close of the main window goes through. */
   handleClose?: (window: ShellWindow, event: PreventableEvent) => void;
+  /** The work panel's geometry rules; by default a runtime over `state`. */
+  workPanel?: WorkPanelRuntime;
+  /** The window-server view of the window, looked for once per window. */
+  createBoundsProbe?: () => BoundsProbe;
+  /** Where diagnostic records such as a bounds rescue go; standard output by default. */
+  print?: (line: string) => void;
 }
 
 export interface MainWindowControl {
@@ -83,6 +96,7 @@ function resetWindowFields(state: MainWindowDeps['state']): void {
 
 export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl {
   const { shell, state, appState } = deps;
+  const workPanel = deps.workPanel ?? createWorkPanelRuntime({ state, windowMinWidth: WINDOW_MIN_WIDTH });
 
   const replaceGate = (window: ShellWindow): void => {
     state.menuRendererReadyGate?.complete();
@@ -135,6 +149,17 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     };
     const sendFullScreen = () =>
       sendToPage(IPC.event.windowFullScreen, { fullScreen: isWindowFullScreen(window) });
+    const rescue = createBoundsRescue({
+      window,
+      screen: shell.screen,
+      state,
+      platform,
+      minimum,
+      isLive,
+      probe: (deps.createBoundsProbe ?? (() => createBoundsProbe({})))(),
+      applyWorkPanelReservation: () => void workPanel.applyWorkPanelReservation(),
+      ...(deps.print ? { print: deps.print } : {}),
+    });
     const bounds = createBoundsKeeper({
       window,
       screen: shell.screen,
@@ -143,6 +168,8 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       platform,
       minimum,
       isLive,
+      isGuarded: rescue.isGuarded,
+      workPanel,
     });
 
     window.on('minimize', () => {
@@ -186,6 +213,7 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     window.on('leave-full-screen', () => {
       sendFullScreen();
       bounds.refitWindowToWorkArea();
+      bounds.scheduleReservationReset();
     });
     window.page.onDidFinishLoad(sendFullScreen);
     if (platform !== 'darwin') {
@@ -193,13 +221,18 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       if (env.QX_AGENT_START_MAXIMIZED === '1') window.maximize();
     }
     window.on('unmaximize', () => {
-      if (platform === 'darwin') return;
-      sendToPage(IPC.event.windowMaximized, { maximized: false });
-      bounds.refitWindowToWorkArea();
+      if (platform !== 'darwin') {
+        sendToPage(IPC.event.windowMaximized, { maximized: false });
+        bounds.refitWindowToWorkArea();
+      }
+      bounds.scheduleReservationReset();
     });
     const display = shell.screen.getDisplayMatching(window.getBounds());
     state.workPanelDisplayKey = displayWorkAreaKey(display.id, display.workArea);
+    const stopDisplayWatch = shell.screen.onDisplaysChanged(() => bounds.reconcileDisplayTopology());
     window.onClosed(() => {
+      stopDisplayWatch();
+      bounds.dispose();
       if (state.workPanelChatResizeTimer !== undefined) clearTimeout(state.workPanelChatResizeTimer);
       state.workPanelChatResizeTimer = undefined;
       state.workPanelNativeResizeActive = false;
@@ -211,6 +244,13 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       }
       if (state.mainWindow === window) state.mainWindow = undefined;
     });
+    for (const event of ['show', 'focus', 'restore'] as const)
+      window.on(event, () => void rescue.ensureStableBounds(false));
+    window.on('resize', () => rescue.scheduleBoundsCheck());
+    window.on('move', () => {
+      rescue.scheduleBoundsCheck();
+      bounds.noteUserWindowMove();
+    });
     window.on('resize', () => bounds.scheduleStateSave());
     window.on('move', () => bounds.scheduleStateSave());
     window.onClose((event) => {
@@ -219,11 +259,21 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       else deps.windowsAllowedToClose.add(window);
       if (!event.defaultPrevented) closeAccepted = true;
     });
-    window.onClosed(() => bounds.dispose());
+    if (platform === 'darwin') rescue.startWatchdog();
+    const firstShowTimers: Array<ReturnType<typeof setTimeout>> = [];
+    window.onClosed(() => {
+      bounds.dispose();
+      rescue.dispose();
+      for (const timer of firstShowTimers) clearTimeout(timer);
+    });
     await window.loadPage(MAIN_WINDOW_PAGE);
     if (isLive()) {
+      // Checks do nothing while the window is hidden, so this one acts only on a window already up.
+      void rescue.ensureStableBounds(env.QX_AGENT_CAPTURE === '1');
       window.show();
       window.focus();
+      for (const delay of FIRST_SHOW_CHECK_DELAYS_MS)
+        firstShowTimers.push(setTimeout(() => void rescue.ensureStableBounds(false), delay));
     }
     return window;
   };
