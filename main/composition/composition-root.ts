@@ -283,6 +283,7 @@ export function runCompositionRoot(
           shell.app.quit();
         },
       }),
+    onDeveloperModeChanged: () => windowsSlot.get()?.refreshReservedKeys(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
   });
@@ -633,6 +634,8 @@ export function runCompositionRoot(
     handleClose: (window, event) => closeBehavior.handleMainWindowClose(window, event),
     workPanel,
     print,
+    isDeveloperMode: () => state.fields.developerMode,
+    quit: () => shell.app.quit(),
   });
   windowsSlot.fill(windows);
 

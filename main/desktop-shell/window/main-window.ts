@@ -10,7 +10,8 @@ import { IPC } from '../../contract/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
 import { recoverRendererAfterGone } from './page-recovery';
-import { APP_SHELL_RELOAD_CHORDS } from './reload-keys';
+import { attachDevRendererExit } from './dev-renderer-exit';
+import { isAppShellReloadInput, isDeveloperToolsInput, reservedChordsFor } from './reload-keys';
 import { createBoundsProbe } from './bounds-probe';
 import type { BoundsProbe } from './bounds-probe';
 import { createBoundsKeeper } from './window-bounds-keeper';
@@ -32,6 +33,8 @@ export const WINDOW_MIN_HEIGHT = 560;
 /** The renderer's root page; without a `surface` query it is the main window's application. */
 export const MAIN_WINDOW_PAGE = 'index.html';
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
+/** Set by the development tooling: the address of the development server's page. */
+export const DEV_RENDERER_URL_VARIABLE = 'ORVU_DEV_RENDERER_URL';
 /** After the first show, checks that catch a window the system placed badly a little later. */
 export const FIRST_SHOW_CHECK_DELAYS_MS = [100, 250, 500, 1000, 2000, 3500, 5000, 8000, 12000] as const;
 
@@ -57,6 +60,10 @@ export interface MainWindowDeps {
   createBoundsProbe?: () => BoundsProbe;
   /** Where diagnostic records such as a bounds rescue go; standard output by default. */
   print?: (line: string) => void;
+  /** Developer mode gives the page's developer tools their keys. */
+  isDeveloperMode?: () => boolean;
+  /** Ends a development run whose page server has gone away. */
+  quit?: () => void;
 }
 
 export interface MainWindowControl {
@@ -64,6 +71,16 @@ export interface MainWindowControl {
   ensureWindow(): Promise<ShellWindow | undefined>;
   restoreMainWindow(): Promise<void>;
   hasVisibleWindow(): boolean;
+  /** Developer mode changed: the developer-tools keys are reserved or given back to the page. */
+  refreshReservedKeys(): void;
+}
+
+function sameOrigin(url: string, other: string): boolean {
+  try {
+    return new URL(url).origin === new URL(other).origin;
+  } catch {
+    return false;
+  }
 }
 
 function newGate(window: ShellWindow): MenuRendererReadyGate {
@@ -208,7 +225,15 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
           ),
       });
     });
-    window.page.setReservedKeys(APP_SHELL_RELOAD_CHORDS);
+    const devUrl = env[DEV_RENDERER_URL_VARIABLE] || undefined;
+    const developerMode = () => deps.isDeveloperMode?.() ?? false;
+    window.page.setReservedKeys(reservedChordsFor(platform, developerMode()));
+    window.page.onReservedKey((key) => {
+      const input = { type: 'keyDown' as const, ...key };
+      if (isAppShellReloadInput(input) || !developerMode() || !isDeveloperToolsInput(input, platform)) return;
+      if (window.page.isDevToolsOpened()) window.page.closeDevTools();
+      else window.page.openDevTools();
+    });
     window.on('enter-full-screen', sendFullScreen);
     window.on('leave-full-screen', () => {
       sendFullScreen();
@@ -226,6 +251,12 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
         bounds.refitWindowToWorkArea();
       }
       bounds.scheduleReservationReset();
+    });
+    // An installed build never leaves its packaged page; a development one stays on its server.
+    window.page.setNavigationHandler((url) => {
+      if (devUrl !== undefined && sameOrigin(url, devUrl)) return true;
+      deps.logger?.app('diagnostics', 'warn', 'blocked navigation attempt', { data: { url } });
+      return false;
     });
     const display = shell.screen.getDisplayMatching(window.getBounds());
     state.workPanelDisplayKey = displayWorkAreaKey(display.id, display.workArea);
@@ -266,7 +297,14 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       rescue.dispose();
       for (const timer of firstShowTimers) clearTimeout(timer);
     });
-    await window.loadPage(MAIN_WINDOW_PAGE);
+    if (devUrl !== undefined) {
+      const detachDevExit = attachDevRendererExit(window.page, devUrl, () => deps.quit?.());
+      window.onClosed(detachDevExit);
+      await window.loadURL(devUrl).catch(() => undefined);
+      if (env.QX_AGENT_DEVTOOLS === '1' && !window.page.isDestroyed()) window.page.openDevTools();
+    } else {
+      await window.loadPage(MAIN_WINDOW_PAGE);
+    }
     if (isLive()) {
       // Checks do nothing while the window is hidden, so this one acts only on a window already up.
       void rescue.ensureStableBounds(env.QX_AGENT_CAPTURE === '1');
@@ -300,5 +338,11 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
   const hasVisibleWindow = (): boolean =>
     shell.windows.all().some((window) => !window.isDestroyed() && window.isVisible());
 
-  return { createWindow, ensureWindow, restoreMainWindow, hasVisibleWindow };
+  const refreshReservedKeys = (): void => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed() || window.page.isDestroyed()) return;
+    window.page.setReservedKeys(reservedChordsFor(shell.app.platform, deps.isDeveloperMode?.() ?? false));
+  };
+
+  return { createWindow, ensureWindow, restoreMainWindow, hasVisibleWindow, refreshReservedKeys };
 }
