@@ -63,6 +63,7 @@ import { createStreamRelay } from './stream-relay';
 import { createSingleInstanceLock } from './single-instance-lock';
 import { findProgram, hasDisplay } from './system-tools';
 import { createTrayModels } from './tray-model';
+import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
 import type { ShellWebSessions } from './web-sessions';
@@ -898,8 +899,20 @@ export class ChromiumDesktopShell implements DesktopShell {
     }
   }
 
+  /** Linux trays on the session bus, where there is one. */
+  readonly trayBus = createTrayBus({
+    env: () => this.env,
+    platform: process.platform,
+    id: 'orvu',
+    title: () => this.app.getName(),
+    log: (level, message, data) => this.log(level, message, data),
+  });
+
   readonly trays = createTrayModels({
-    onChange: (tray, change) => this.log('info', 'tray', { id: tray.id, change, toolTip: tray.getToolTip() }),
+    onChange: (tray, change) => {
+      this.log('info', 'tray', { id: tray.id, change, toolTip: tray.getToolTip() });
+      this.trayBus.onChange(tray, change);
+    },
   });
 
   readonly dialogs = {
