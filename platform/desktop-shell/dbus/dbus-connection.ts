@@ -2,7 +2,8 @@
 // methods, sends signals and answers the calls made to the objects it exports.
 import { createConnection } from 'node:net';
 import type { Socket } from 'node:net';
-import { Variant, decodeMessage, encodeMessage, messageLength } from './dbus-wire';
+import { decodeMessage, encodeMessage, messageLength } from './dbus-wire';
+import type { Variant } from './dbus-wire';
 import type { BusMessage } from './dbus-wire';
 
 export class BusError extends Error {
