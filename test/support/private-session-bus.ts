@@ -16,6 +16,8 @@ export interface PrivateSessionBus {
   address: string;
   /** Runs gdbus against this bus and answers its output (never blocking this process's loop). */
   gdbus(args: string[]): Promise<string>;
+  /** One method call through gdbus: `method` is the interface and member, dot-joined. */
+  call(destination: string, path: string, method: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
     daemon.stdout.once('data', () => resolve());
   });
   const exited = new Promise((done) => daemon.once('exit', done));
-  return {
+  const bus: PrivateSessionBus = {
     address,
     gdbus(args) {
       return new Promise((resolve, reject) => {
@@ -45,10 +47,26 @@ export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
         );
       });
     },
+    call(destination, path, method, ...args) {
+      // After "--" an argument such as -1 is not taken for an option.
+      return bus.gdbus([
+        'call',
+        '--session',
+        '--dest',
+        destination,
+        '--object-path',
+        path,
+        '--method',
+        method,
+        '--',
+        ...args,
+      ]);
+    },
     async stop() {
       daemon.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return bus;
 }

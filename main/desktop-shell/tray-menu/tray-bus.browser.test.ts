@@ -65,51 +65,16 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     expect(child.exitCode).toBeNull();
 
     const listNames = () =>
-      bus.gdbus([
-        'call',
-        '--session',
-        '--dest',
-        'org.freedesktop.DBus',
-        '--object-path',
-        '/org/freedesktop/DBus',
-        '--method',
-        'org.freedesktop.DBus.ListNames',
-      ]);
+      bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.ListNames');
     let item: string | undefined;
     await until(async () => {
       item = /org\.kde\.StatusNotifierItem-\d+-\d+/.exec(await listNames())?.[0];
       return item !== undefined;
     }, 'the tray on the bus');
-    const layout = await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
-      item!,
-      '--object-path',
-      '/MenuBar',
-      '--method',
-      'com.canonical.dbusmenu.GetLayout',
-      '--',
-      '0',
-      '-1',
-      '[]',
-    ]);
+    const layout = await bus.call(item!, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
     const openId = /\((\d+), \{'label': <'Open Orvu'>/.exec(layout)?.[1];
     expect(openId).toBeDefined();
-    await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
-      item!,
-      '--object-path',
-      '/MenuBar',
-      '--method',
-      'com.canonical.dbusmenu.Event',
-      openId!,
-      'clicked',
-      '<0>',
-      '0',
-    ]);
+    await bus.call(item!, '/MenuBar', 'com.canonical.dbusmenu.Event', openId!, 'clicked', '<0>', '0');
     await until(async () => (await windowState()) === 'normal', 'the window back from the tray');
   }, 120_000);
 });

@@ -52,102 +52,38 @@ describe.skipIf(skip)('the tray on the session bus', () => {
     expect(item?.busName).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/);
     const name = item!.busName;
 
-    const layout = await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
-      name,
-      '--object-path',
-      '/MenuBar',
-      '--method',
-      'com.canonical.dbusmenu.GetLayout',
-      '--',
-      '0',
-      '-1',
-      '[]',
-    ]);
+    const layout = await bus.call(name, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
     expect(layout).toContain("'label': <'Open Orvu'>");
     expect(layout).toContain("'type': <'separator'>");
     expect(layout).toContain("'label': <'Fix the build'>");
     expect(layout).toMatch(/'label': <'Quit'>, 'enabled': <false>/);
 
-    const properties = await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
+    const properties = await bus.call(
       name,
-      '--object-path',
       '/StatusNotifierItem',
-      '--method',
       'org.freedesktop.DBus.Properties.GetAll',
       'org.kde.StatusNotifierItem',
-    ]);
+    );
     expect(properties).toContain("'Menu': <objectpath '/MenuBar'>");
     expect(properties).toContain("'IconName': <'/opt/orvu/icon.png'>");
 
     // Ids go depth first from 1: "Open Orvu" 1, the separator 2, "Running" 3, its session 4.
     for (const id of ['1', '4'])
-      await bus.gdbus([
-        'call',
-        '--session',
-        '--dest',
-        name,
-        '--object-path',
-        '/MenuBar',
-        '--method',
-        'com.canonical.dbusmenu.Event',
-        id,
-        'clicked',
-        '<0>',
-        '0',
-      ]);
-    await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
-      name,
-      '--object-path',
-      '/StatusNotifierItem',
-      '--method',
-      'org.kde.StatusNotifierItem.Activate',
-      '0',
-      '0',
-    ]);
+      await bus.call(name, '/MenuBar', 'com.canonical.dbusmenu.Event', id, 'clicked', '<0>', '0');
+    await bus.call(name, '/StatusNotifierItem', 'org.kde.StatusNotifierItem.Activate', '0', '0');
     expect(clicked).toEqual(['open', 'session']);
     expect(clicks).toEqual(['click']);
 
     tray.setContextMenu(buildMenu([{ label: 'Mark all read', click: () => clicked.push('read') }]));
     await new Promise((done) => setTimeout(done, 50));
-    const updated = await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
-      name,
-      '--object-path',
-      '/MenuBar',
-      '--method',
-      'com.canonical.dbusmenu.GetLayout',
-      '--',
-      '0',
-      '-1',
-      '[]',
-    ]);
+    const updated = await bus.call(name, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
     expect(updated).toContain("'label': <'Mark all read'>");
     expect(updated).not.toContain('Open Orvu');
 
     tray.destroy();
     await new Promise((done) => setTimeout(done, 100));
     expect(
-      await bus.gdbus([
-        'call',
-        '--session',
-        '--dest',
-        'org.freedesktop.DBus',
-        '--object-path',
-        '/org/freedesktop/DBus',
-        '--method',
-        'org.freedesktop.DBus.ListNames',
-      ]),
+      await bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.ListNames'),
     ).not.toContain(name);
   });
 
@@ -163,19 +99,14 @@ describe.skipIf(skip)('the tray on the session bus', () => {
       member: 'ListNames',
     });
     expect(names).toContain(connection.uniqueName);
-    const out = await bus.gdbus([
-      'call',
-      '--session',
-      '--dest',
+    const out = await bus.call(
       connection.uniqueName,
-      '--object-path',
       '/echo',
-      '--method',
       'test.Echo.Echo',
       'héllo',
       "{'n': <int64 -5>, 'list': <['a', 'b']>}",
       '(-3, 7)',
-    ]);
+    );
     expect(out.trim()).toBe("('héllo', {'n': <int64 -5>, 'list': <['a', 'b']>}, (-3, uint32 7))");
     const [echoed] = await connection.call({
       destination: connection.uniqueName,
