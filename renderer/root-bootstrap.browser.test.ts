@@ -108,9 +108,11 @@ describe.skipIf(skip)('the root against the real application', () => {
 
   it('mounts only the launcher root for the launcher surface', async () => {
     const page = app!.page;
-    const url = new URL(page.url());
-    url.search = '?surface=plugin-launcher';
-    await page.goto(url.toString());
+    // The main window refuses to be navigated anywhere; a reload of its own address it allows.
+    await page.evaluate(() => {
+      history.replaceState(null, '', '?surface=plugin-launcher');
+      location.reload();
+    });
     await expect
       .poll(() => page.locator('[data-surface-root="plugin-launcher"]').count(), { timeout: 15_000 })
       .toBe(1);

@@ -137,8 +137,13 @@ async function crash(app: RunningApp, marker: string): Promise<void> {
 }
 
 /** Runs the application with one development probe until it quits by itself. */
-function runProbe(variable: string): Promise<{ code: number | null; stdout: string }> {
+function runProbe(
+  variable: string,
+  options: { bootProfile?: boolean } = {},
+): Promise<{ code: number | null; stdout: string }> {
   const temp = makeTempDir('orvu-probe-');
+  // A boot profile is a folder of its own directly in the temporary directory.
+  const boot = options.bootProfile ? makeTempDir('orvu-boot-') : undefined;
   return new Promise((done) => {
     const child = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js')], {
       cwd: root,
@@ -147,7 +152,9 @@ function runProbe(variable: string): Promise<{ code: number | null; stdout: stri
         HOME: temp.path,
         XDG_CONFIG_HOME: join(temp.path, 'config'),
         QX_AGENT_HEADLESS: '1',
-        QX_AGENT_DATA_DIR: join(temp.path, 'data'),
+        QX_AGENT_DATA_DIR: boot?.path ?? join(temp.path, 'data'),
+        // No catalogue snapshot ships; the probe's sessions use the scripted vendor's models.
+        ORVU_PROBE_FIXTURE_MODELS: 'scripted-model,scripted-model-mini,scripted-model-max',
         [variable]: '1',
       },
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -158,6 +165,7 @@ function runProbe(variable: string): Promise<{ code: number | null; stdout: stri
     child.once('exit', (code) => {
       clearTimeout(timer);
       temp.cleanup();
+      boot?.cleanup();
       done({ code, stdout });
     });
   });
@@ -174,18 +182,50 @@ describe.skipIf(skip)('the application under supervision', () => {
   }, 30_000);
 
   it.each([
-    ['QX_AGENT_BOOT_PROBE', 'BOOT_PROBE', { ok: true, bridge: true, sessionList: true, menu: true }],
-    ['QX_AGENT_SUPERVISION_PROBE', 'SUPERVISION_PROBE', { ok: true, restarted: true }],
+    [
+      'QX_AGENT_BOOT_PROBE',
+      'BOOT_PROBE',
+      true,
+      {
+        ok: true,
+        platform: 'linux',
+        maximized: false,
+        projectRemove: { ok: true },
+        ctrlRBlocked: true,
+        appName: 'Orvu',
+        menuCount: 0,
+        sessionList: {
+          refreshCount: 8,
+          complete: true,
+          capabilitiesConsistent: true,
+          seededCount: 800,
+          distinctModels: 3,
+        },
+      },
+    ],
+    [
+      'QX_AGENT_BOOT_PROBE',
+      'BOOT_PROBE',
+      false,
+      { ok: false, reason: 'Error: session-list probe requires its own temporary boot profile' },
+    ],
+    ['QX_AGENT_SUPERVISION_PROBE', 'SUPERVISION_PROBE', false, { ok: true, restarted: true }],
   ])(
-    'prints the %s line and quits',
-    async (variable, tag, expected) => {
-      const { code, stdout } = await runProbe(variable);
+    'with %s prints one %s line and quits (in a boot profile: %s)',
+    async (variable, tag, bootProfile, expected) => {
+      const { code, stdout } = await runProbe(variable, { bootProfile });
       expect(code).toBe(0);
-      const line = stdout.split('\n').find((entry) => entry.startsWith(`${tag} `));
-      expect(line).toBeDefined();
-      expect(JSON.parse(line!.slice(tag.length + 1))).toMatchObject(expected);
+      const lines = stdout.split('\n').filter((entry) => entry.startsWith(`${tag} `));
+      expect(lines).toHaveLength(1);
+      const result = JSON.parse(lines[0]!.slice(tag.length + 1)) as Record<string, unknown>;
+      expect(result).toMatchObject(expected);
+      if (bootProfile) {
+        const list = result.sessionList as { listDurationsMs: number[]; returnedCount: number };
+        expect(list.listDurationsMs).toHaveLength(8);
+        expect(list.returnedCount).toBeGreaterThanOrEqual(800);
+      }
     },
-    60_000,
+    120_000,
   );
 
   it.each([

@@ -84,7 +84,8 @@ import { registerApplicationActivation, registerApplicationStartup } from './app
 import type { StartupHandle } from './application-startup';
 import { createCloseBehaviorRuntime } from './close-behavior';
 import { reportPreviousCrashDumps } from './crash-dumps';
-import { runBootProbe, startSupervisionProbe } from '../desktop-shell/probes/development-probes';
+import { runBootProbe } from '../desktop-shell/probes/boot-probe';
+import { startSupervisionProbe } from '../desktop-shell/probes/development-probes';
 import { createHostRuntime } from './host-runtime';
 import { createIpcRegistrar } from './ipc-registrar';
 import type { InProcessInvoker } from './ipc-registrar';
@@ -287,6 +288,7 @@ export function runCompositionRoot(
           shell.app.quit();
         },
       }),
+    onDeveloperModeChanged: () => windowsSlot.get()?.refreshReservedKeys(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
   });
@@ -646,6 +648,10 @@ export function runCompositionRoot(
     appState: state.applicationLifecycleState,
     windowsAllowedToClose: state.windowsAllowedToClose,
     handleClose: (window, event) => closeBehavior.handleMainWindowClose(window, event),
+    workPanel,
+    print,
+    isDeveloperMode: () => state.fields.developerMode,
+    quit: () => shell.app.quit(),
   });
   windowsSlot.fill(windows);
 
@@ -1086,7 +1092,19 @@ export function runCompositionRoot(
     bootHostStatus: runtimeLifecycle.bootHostStatus,
     flushPendingApplicationMenuCommands: lifecycle.flushPendingApplicationMenuCommands,
     probes: {
-      boot: () => runBootProbe(probeDeps),
+      boot: () =>
+        runBootProbe({
+          ...probeDeps,
+          dataDir,
+          catalogueModels: async () => {
+            await modelsDevCatalog.ensureLoaded();
+            return modelsDevCatalog.modelsForProvider({
+              vendorKey: 'openai',
+              providerId: 'session-list-probe',
+            });
+          },
+          fixtureModels: (env.ORVU_PROBE_FIXTURE_MODELS ?? '').split(',').filter(Boolean),
+        }),
       supervision: () => startSupervisionProbe(probeDeps),
     },
     env,

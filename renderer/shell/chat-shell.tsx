@@ -9,7 +9,9 @@ import type { DesktopApi } from '../state/bridge-client';
 import type * as ChatSurfaceExports from '../chat/chat-surface';
 import { installTexAwareCopy } from '../chat/markdown/tex-aware-copy';
 import { installAppearance, installWindowFollowers } from './app-appearance';
+import { ArchitectureBanner, parseArchMismatch } from './architecture-banner';
 import { BackendBanner } from './backend-banner';
+import { keyboardHints } from './keyboard-hints';
 import { HistoryNav } from './history-nav';
 import { RouteLoadingView } from './route-loading-view';
 import { SessionSidebar } from './session-sidebar';
@@ -187,6 +189,9 @@ export function ChatShell({
   const sidebarWidthMax = maxSidebarWidth(containerWidth, false, 0, false);
   const transition = useSidebarTransition(sidebarCollapsed, ready && page !== 'settings');
   const [hostView, setHostView] = useState<HostStatusView>({});
+  // The record the user dismissed; the main process keeps sending it with every status.
+  const [archDismissed, setArchDismissed] = useState<unknown>(undefined);
+  const keybindings = useShellStore((state) => state.settings?.keybindings);
   const workPanelOpen = useShellStore((state) => state.workPanelOpen);
   const workPanelWidth = useShellStore((state) => state.workPanelWidth);
   const activeSessionId = useShellStore((state) => state.activeSessionId);
@@ -273,7 +278,15 @@ export function ChatShell({
     return <div className="app-shell app-shell-boot is-booting">{startupLayers}</div>;
   }
   const toggleDisabled = page !== 'chat' && !activeSessionId && !panelShown;
-  const toggleLabel = t('nav.toggleWorkPanel', { defaultValue: 'Toggle side panel' });
+  const hints = keyboardHints(
+    keybindings as Parameters<typeof keyboardHints>[0],
+    platform,
+    t('nav.toggleWorkPanel', { defaultValue: 'Toggle side panel' }),
+  );
+  const archMismatch =
+    hostView.archMismatch !== archDismissed ? parseArchMismatch(hostView.archMismatch) : undefined;
+  const reloadLabel = t('nav.reloadApp');
+  const newTaskLabel = t('nav.newTask');
   const pendingPanelWidth = computePanelLayout(
     shellWidth,
     sidebarWidth,
@@ -301,6 +314,7 @@ export function ChatShell({
           <TitleBarNav
             onToggleSidebar={() => setSidebarCollapsed(false)}
             onNewTask={() => void store.getState().newSession()}
+            {...(hints.sidebarToggleShortcut ? { sidebarToggleShortcut: hints.sidebarToggleShortcut } : {})}
           />
         ) : null}
         <HistoryNav />
@@ -326,8 +340,30 @@ export function ChatShell({
           onAnimationEnd={transition.handleSidebarAnimationEnd}
           onToggleSidebar={() => setSidebarCollapsed(true)}
           onOpenSearch={() => setSearchOpen(true)}
+          {...(hints.sidebarToggleShortcut ? { sidebarToggleShortcut: hints.sidebarToggleShortcut } : {})}
         />
       )}
+      {maximized ? (
+        <div className={classNames('window-chrome-row', !sidebarCollapsed && 'sidebar-expanded')}>
+          {sidebarCollapsed ? (
+            <TitleBarNav
+              onToggleSidebar={() => setSidebarCollapsed((collapsed) => !collapsed)}
+              onNewTask={() => void store.getState().newSession()}
+              {...(hints.sidebarToggleShortcut ? { sidebarToggleShortcut: hints.sidebarToggleShortcut } : {})}
+            />
+          ) : (
+            <IconButton
+              tooltip={newTaskLabel}
+              className="title-nav-btn no-drag"
+              data-nav="new-task"
+              onClick={() => void store.getState().newSession()}
+            >
+              <UiIcons.Plus size={16} />
+            </IconButton>
+          )}
+          <div className="drag-region window-chrome-drag" />
+        </div>
+      ) : null}
       <div className="app-workspace" data-terminal-dock-workspace="">
         <div className="app-workspace-main">
           <main className="shell-main main-pane" hidden={maximized || undefined}>
@@ -343,6 +379,12 @@ export function ChatShell({
             ) : null}
             {page === 'settings' ? null : <UpdateNotice api={desktopApi} />}
             {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={desktopApi} /> : null}
+            {archMismatch ? (
+              <ArchitectureBanner
+                record={archMismatch}
+                onDismiss={() => setArchDismissed(hostView.archMismatch)}
+              />
+            ) : null}
             {/* On the chat page the chat surface lays the store error over the chat itself. */}
             {error && page !== 'chat' ? (
               <div className="banner banner-error" role="alert" data-error-code={errorCode ?? undefined}>
@@ -421,7 +463,15 @@ export function ChatShell({
           )}
           <WorkPanelAddMenu api={desktopApi} entry={entry} />
           <IconButton
-            tooltip={toggleLabel}
+            tooltip={reloadLabel}
+            className="app-reload-toggle"
+            data-nav="reload-app"
+            onClick={() => window.location.reload()}
+          >
+            <span aria-hidden="true">⟳</span>
+          </IconButton>
+          <IconButton
+            tooltip={hints.workPanelToggleTooltip}
             className="app-work-panel-toggle"
             aria-pressed={workPanelOpen || presentation.presentedWorkPanelOpen}
             disabled={toggleDisabled}

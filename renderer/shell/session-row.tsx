@@ -1,7 +1,7 @@
 // One session of the sidebar. Rows take plain values and one stable set of actions, so a change to
 // the list redraws only the rows whose values changed.
 import { memo } from 'react';
-import type { MouseEvent as ReactMouseEvent } from 'react';
+import type { DragEvent as ReactDragEvent, MouseEvent as ReactMouseEvent } from 'react';
 import type { StoreSession } from '../state/app-store-state';
 import { hoverCardId } from './session-hover-card';
 import type { HoverCardRequest } from './session-hover-card';
@@ -21,6 +21,9 @@ export interface SessionRowActions {
   select: (id: string, keys: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }) => boolean;
   openMenu: (id: string, button: HTMLElement) => void;
   contextMenu: (id: string, event: ReactMouseEvent<HTMLElement>) => void;
+  /** Dragging a row onto another project moves the session there. */
+  dragStart: (id: string, event: ReactDragEvent<HTMLElement>) => void;
+  dragEnd: () => void;
 }
 
 export interface SessionRowLabels {
@@ -45,6 +48,9 @@ export interface SessionRowProps {
   cardShown: boolean;
   selected: boolean;
   menuOpen: boolean;
+  /** A running session cannot be dragged to another project. */
+  draggable: boolean;
+  dragging: boolean;
   actions: SessionRowActions;
   labels: SessionRowLabels;
 }
@@ -72,8 +78,11 @@ export const SessionRow = memo(function SessionRow(props: SessionRowProps) {
   const archiveLabel = props.archived ? labels.restore : labels.archive;
   return (
     <li
-      className={`thread-item${props.active ? ' active' : ''}${props.archived ? ' archived' : ''}${props.selected ? ' selected' : ''}`}
+      className={`thread-item${props.active ? ' active' : ''}${props.archived ? ' archived' : ''}${props.selected ? ' selected' : ''}${props.dragging ? ' is-dragging' : ''}`}
       data-sidebar-session-row={session.id}
+      draggable={props.draggable}
+      onDragStart={(event) => actions.dragStart(session.id, event)}
+      onDragEnd={actions.dragEnd}
       onClick={(event) => {
         if (isInnerControl(event, event.currentTarget)) return;
         if (actions.select(session.id, event)) {

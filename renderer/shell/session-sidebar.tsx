@@ -37,6 +37,7 @@ import type { SidebarProject } from './sidebar-model';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { useUpdateState } from './update-notice';
 import { useSidebarMenus } from './sidebar-menus-state';
+import { useSidebarGestures } from './use-sidebar-gestures';
 import type { SidebarMenusApi } from './sidebar-menus-state';
 
 export const PREFETCH_DELAY_MS = 120;
@@ -65,6 +66,7 @@ type SidebarApi = SidebarMenusApi &
     | 'updatesGetState'
     | 'onUpdateState'
     | 'updatesCheck'
+    | 'getDroppedFilePath'
   >;
 
 export interface SessionSidebarProps {
@@ -169,6 +171,16 @@ export function SessionSidebar(props: SessionSidebarProps) {
   );
 
   const menus = useSidebarMenus({ store, api, model, hideCard: hover.hide, focusComposer });
+  const listedGroups = useMemo(() => [...model.pinnedProjects, ...model.projects], [model]);
+  const gestures = useSidebarGestures({
+    store,
+    api,
+    groups: listedGroups,
+    t: (key, options) => t(key, options),
+  });
+  // Rows keep one set of actions; the drag handlers they call are the latest.
+  const gesturesRef = useRef(gestures);
+  gesturesRef.current = gestures;
   const { rowHooks } = menus;
 
   useEffect(() => {
@@ -253,6 +265,12 @@ export function SessionSidebar(props: SessionSidebarProps) {
         cancelPrefetch();
         rowHooks.contextMenu(id, event);
       },
+      dragStart: (id, event) => {
+        cancelPrefetch();
+        hide();
+        gesturesRef.current.sessionDrag(id).onDragStart(event);
+      },
+      dragEnd: () => gesturesRef.current.sessionDrag('').onDragEnd(),
       openLinked: (id) => {
         cancelPrefetch();
         hide();
@@ -352,6 +370,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
         cardShown={shownCardId === session.id}
         selected={menus.selection.has(session.id)}
         menuOpen={menus.openMenuKey === `session:${session.id}`}
+        draggable={runningSessions[session.id] !== true}
+        dragging={gestures.draggingSessionId === session.id}
         actions={actions}
         labels={labels}
       />
@@ -372,13 +392,17 @@ export function SessionSidebar(props: SessionSidebarProps) {
         }
         store.getState().setProjectCollapsed(group.key, !collapsed);
       });
+    const dragged = gestures.draggingProjectKey === group.key;
+    const drop = gestures.dropIndicator?.key === group.key ? gestures.dropIndicator : undefined;
+    const titleDrag = gestures.projectTitle(group);
     return (
       <section
         key={group.key}
-        className={`sidebar-project-group${group.meta.archived ? ' archived' : ''}`}
+        className={`sidebar-project-group${group.meta.archived ? ' archived' : ''}${dragged ? ' is-dragging' : ''}${drop ? (drop.after ? ' is-drop-after' : ' is-drop-before') : ''}${gestures.sessionDropKey === group.key ? ' is-drop-target' : ''}`}
         style={GROUP_STYLE}
         data-sidebar-project-group={group.key}
         data-current-workspace={group.active ? 'true' : undefined}
+        {...gestures.projectDrop(group)}
       >
         <div
           className="sidebar-project-header"
@@ -388,6 +412,10 @@ export function SessionSidebar(props: SessionSidebarProps) {
           }}
           onContextMenu={(event) => {
             event.stopPropagation();
+            if (gestures.isDraggingProject()) {
+              event.preventDefault();
+              return;
+            }
             menus.openProjectMenu(group, event, false);
           }}
         >
@@ -397,8 +425,16 @@ export function SessionSidebar(props: SessionSidebarProps) {
             className="project-toggle"
             data-action="toggle-project-collapse"
             aria-expanded={!collapsed}
+            aria-grabbed={dragged ? true : undefined}
             title={group.path}
-            onClick={toggle}
+            draggable={false}
+            onPointerDown={titleDrag.onPointerDown}
+            onKeyDown={titleDrag.onKeyDown}
+            onDragStart={titleDrag.onDragStart}
+            onClick={() => {
+              if (gestures.consumeSuppressedClick()) return;
+              toggle();
+            }}
           >
             <span aria-hidden="true">{collapsed ? '📁' : '📂'}</span> {group.name}
             {group.active ? <span className="project-active-dot" aria-label={groupLabels.active} /> : null}
@@ -719,7 +755,11 @@ export function SessionSidebar(props: SessionSidebarProps) {
             </button>
           </div>
           {folded.projects ? null : (
-            <div className="sidebar-section-body">
+            <div
+              className={`sidebar-section-body${gestures.folderDropActive ? ' is-drop-target' : ''}`}
+              data-projects-drop-zone=""
+              {...gestures.folderDrop}
+            >
               {model.projects.map(renderGroup)}
               {remoteDirectories.map(renderRemoteGroup)}
               {model.projects.length === 0 && remoteDirectories.length === 0 ? (

@@ -51,7 +51,17 @@ const settings = {
     'You are reaching an address you entered yourself, on this machine or your LAN, over unencrypted HTTP. Anyone on the same network segment may be able to read the credentials in that traffic. Switch to Strict in Network settings to refuse those connections.',
 };
 
-const status = { restored: 'Connection restored' };
+const status = {
+  restored: 'Connection restored',
+  archMismatch:
+    'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
+  dismissArchMismatch: 'Dismiss',
+  archNames: {
+    darwin: { x64: 'Intel', arm64: 'Apple Silicon' },
+    win32: { x64: 'x64', arm64: 'ARM64' },
+    linux: { x64: 'x64', arm64: 'ARM64' },
+  },
+};
 
 const notifications = {
   title: 'Notifications',

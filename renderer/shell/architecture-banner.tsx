@@ -1,0 +1,53 @@
+// The notice that this build runs on a machine of another architecture, through translation.
+import { useTranslation } from 'react-i18next';
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+export interface ArchMismatch {
+  platform: string;
+  processArch: string;
+  machineArch: string;
+}
+
+const ARCH_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  darwin: { x64: 'Intel', arm64: 'Apple Silicon' },
+  win32: { x64: 'x64', arm64: 'ARM64' },
+  linux: { x64: 'x64', arm64: 'ARM64' },
+};
+
+export function parseArchMismatch(value: unknown): ArchMismatch | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { platform, processArch, machineArch } = value as Record<string, unknown>;
+  if (typeof platform !== 'string' || typeof processArch !== 'string' || typeof machineArch !== 'string')
+    return undefined;
+  return { platform, processArch, machineArch };
+}
+
+/** An architecture's name on a platform; an unknown pair shows the raw text. */
+export function architectureName(platform: string, arch: string, t: Translate): string {
+  const known = ARCH_NAMES[platform]?.[arch];
+  if (known === undefined) return arch;
+  return t(`status.archNames.${platform}.${arch}`, { defaultValue: known });
+}
+
+export function architectureBannerText(record: ArchMismatch, t: Translate): string {
+  return t('status.archMismatch', {
+    defaultValue:
+      'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
+    buildArch: architectureName(record.platform, record.processArch, t),
+    machineArch: architectureName(record.platform, record.machineArch, t),
+  });
+}
+
+export function ArchitectureBanner({ record, onDismiss }: { record: ArchMismatch; onDismiss: () => void }) {
+  const { t } = useTranslation();
+  const translate: Translate = (key, options) => t(key, options) as string;
+  return (
+    <div className="backend-banner warn" role="status" data-banner="arch-mismatch">
+      <span>{architectureBannerText(record, translate)}</span>
+      <button type="button" onClick={onDismiss}>
+        {t('status.dismissArchMismatch', { defaultValue: 'Dismiss' })}
+      </button>
+    </div>
+  );
+}
