@@ -112,6 +112,7 @@ import type { RuntimeKind } from './runtime-supervisor';
 import { registerShutdownHandlers } from './shutdown';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
+import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
@@ -673,6 +674,14 @@ export function runCompositionRoot(
       describeError,
       sendToRenderer,
     });
+    registerMcpMarketIpc(
+      registrar,
+      createMcpMarket({
+        webSession: shell.webSessions.defaultSession,
+        policy: network.policy,
+        officialRegistryUrl: env.QX_AGENT_MCP_REGISTRY_URL,
+      }),
+    );
     const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
     const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
     const composerService = registerComposerIpc(handle, {
