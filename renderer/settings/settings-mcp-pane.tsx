@@ -29,6 +29,7 @@ import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
 import { McpServerEditorSheet } from './mcp-server-editor-sheet';
+import { McpMarketSheet } from './mcp-market-sheet';
 
 type Level = 'global' | 'project';
 type ServerRecord = Record<string, unknown> & { id: string };
@@ -74,6 +75,7 @@ export function SettingsMcpPane() {
     level: Level;
   } | null>(null);
   const [saving, setSaving] = useState(false);
+  const [view, setView] = useState<'servers' | 'market'>('servers');
   const [testingId, setTestingId] = useState<string | null>(null);
   const armed = useArmedConfirm();
   const fail = useCallback(
@@ -337,8 +339,27 @@ export function SettingsMcpPane() {
       {t('settings.addMcp')}
     </CapabilityActionButton>
   );
+  const marketButton = (
+    <CapabilityActionButton title={t('settings.mcpMarket.browse')} onClick={() => setView('market')}>
+      {t('settings.mcpMarket.browse')}
+    </CapabilityActionButton>
+  );
   const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const editorStatus = editor?.editing ? statusOf(editor.editing.id) : undefined;
+
+  if (view === 'market') {
+    const leave = () => {
+      setView('servers');
+      reload();
+    };
+    return (
+      <McpMarketSheet
+        installedIds={new Set([...data.global, ...data.project].map((server) => server.id))}
+        onBack={leave}
+        onInstalled={leave}
+      />
+    );
+  }
 
   return (
     <CapabilityPage
@@ -362,7 +383,12 @@ export function SettingsMcpPane() {
               onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
             />
           }
-          actions={addButton}
+          actions={
+            <>
+              {marketButton}
+              {addButton}
+            </>
+          }
         />
       }
     >

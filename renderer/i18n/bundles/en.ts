@@ -16,6 +16,7 @@ import {
   window,
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
+import { mcpMarket } from './en-mcp-market';
 import { panel } from './en-panel';
 import { scheduled, search } from './en-search';
 
@@ -228,7 +229,7 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage },
+  settings: { ...settings, ...settingsPage, mcpMarket },
   errors: errorTexts,
   extensions: extensionTexts,
   status,
