@@ -113,6 +113,10 @@ import { registerShutdownHandlers } from './shutdown';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
 import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
+import { createMcpControlController, mcpControlRendererEvent } from '../mcp/control/control-controller';
+import type { McpControlController } from '../mcp/control/control-controller';
+import { createControlConsent } from '../mcp/control/control-consent';
+import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
@@ -1006,6 +1010,20 @@ export function runCompositionRoot(
       }),
     createAgentHostBridge: buildAgentHostBridge,
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
+    createDesktopControl: (invoke, invokeSessionCollaboration) =>
+      createMcpControlController({
+        channels: IPC.invoke,
+        invoke: (channel, args) => invoke(channel, args),
+        ...(invokeSessionCollaboration ? { invokeSessionCollaboration } : {}),
+        onOperationComplete: (operation, result, args, source) => {
+          const payload = mcpControlRendererEvent(operation, result, args, source);
+          if (payload) sendToRenderer(IPC.event.sessionsChanged, payload);
+        },
+        onCompletionFailure: (operation, error) =>
+          logger.app('runtime', 'warn', 'control operation follow-up failed', {
+            data: { operation: operation.id, message: describeError(error) },
+          }),
+      }),
     loadModelCatalogue: async () => {
       await modelsDevCatalog.ensureLoaded();
     },
@@ -1068,7 +1086,24 @@ export function runCompositionRoot(
       return getMainWindow();
     },
     pageRequests,
-    startMcpControl: pending.pendingMcpControl().start,
+    startMcpControl: async () => {
+      const controller = state.startupState.desktopControl as McpControlController | undefined;
+      if (!controller) throw new Error('desktop control unavailable');
+      const port = env.QX_AGENT_MCP_PORT;
+      const server = new McpControlServer({
+        dataDir,
+        version: APP_VERSION,
+        ...(port !== undefined && port !== '' ? { port: Number(port) } : {}),
+        controller,
+        log: (level, message, data) => logger.app('runtime', level, message, { data }),
+        confirmDangerous: createControlConsent({
+          getMainWindow,
+          showMessageBox: (options) => shell.dialogs.showMessageBox(getMainWindow(), options),
+        }),
+      });
+      await server.start();
+      state.startupState.mcpControl = server;
+    },
     // The old cache is adopted before the first check, whatever became of that.
     adoptRelocatedUpdateCache: () => updater.reclaimRelocatedUpdateCache(),
     startUpdater: () => updater.startAutoCheck(),
