@@ -1010,10 +1010,12 @@ export function runCompositionRoot(
       }),
     createAgentHostBridge: buildAgentHostBridge,
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
-    createDesktopControl: (invoke, invokeSessionCollaboration) =>
+    // Outside control runs the page channels' own handlers, not the agent host's turn invoker that
+    // start-up hands in; the observers see these calls as they see the window's.
+    createDesktopControl: (_agentInvoke, invokeSessionCollaboration) =>
       createMcpControlController({
         channels: IPC.invoke,
-        invoke: (channel, args) => invoke(channel, args),
+        invoke: registration.observed(registration.invoke),
         ...(invokeSessionCollaboration ? { invokeSessionCollaboration } : {}),
         onOperationComplete: (operation, result, args, source) => {
           const payload = mcpControlRendererEvent(operation, result, args, source);
