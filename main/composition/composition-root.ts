@@ -1012,8 +1012,8 @@ export function runCompositionRoot(
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
     // Outside control runs the page channels' own handlers, not the agent host's turn invoker that
     // start-up hands in; the observers see these calls as they see the window's.
-    createDesktopControl: (_agentInvoke, invokeSessionCollaboration) =>
-      createMcpControlController({
+    createDesktopControl: (_agentInvoke, invokeSessionCollaboration) => {
+      const control = createMcpControlController({
         channels: IPC.invoke,
         invoke: registration.observed(registration.invoke),
         ...(invokeSessionCollaboration ? { invokeSessionCollaboration } : {}),
@@ -1025,7 +1025,11 @@ export function runCompositionRoot(
           logger.app('runtime', 'warn', 'control operation follow-up failed', {
             data: { operation: operation.id, message: describeError(error) },
           }),
-      }),
+      });
+      // Plugins and outside MCP clients share the one controller.
+      pluginRuntime.setServices({ desktopControl: control });
+      return control;
+    },
     loadModelCatalogue: async () => {
       await modelsDevCatalog.ensureLoaded();
     },
