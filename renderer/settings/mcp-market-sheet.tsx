@@ -93,21 +93,21 @@ export function McpMarketCard(props: {
   const category = entry.categories?.[0];
   return (
     <div className="capability-row mcp-market-card" data-entry-id={entry.id}>
-      <span className="capability-row-glyph">
+      <span className="capability-glyph">
         <EntryIcon entry={entry} />
       </span>
-      <div className="capability-row-main">
-        <div className="capability-row-title">
-          <strong>{entry.name}</strong>
+      <div className="capability-body">
+        <div className="capability-title">
+          <strong className="capability-name">{entry.name}</strong>
           {entry.verified === true ? (
             <Badge tone="success">{`✓ ${t('settings.mcpMarket.verified')}`}</Badge>
           ) : null}
           {props.sourceBadge ? <Badge>{props.sourceBadge}</Badge> : null}
           {category ? <Badge>{t(`settings.mcpMarket.category.${category}`)}</Badge> : null}
         </div>
-        <code className="capability-row-command">{launchLine(entry)}</code>
+        <code className="capability-command">{launchLine(entry)}</code>
         {entry.description || entry.notes ? (
-          <p className="capability-row-description">{entry.description || entry.notes}</p>
+          <p className="capability-description">{entry.description || entry.notes}</p>
         ) : null}
       </div>
       <Button
