@@ -325,15 +325,20 @@ export function McpMarketSheet(props: {
     const number = ++requestNumber.current;
     const timer = setTimeout(() => {
       setRemote((held) => ({ ...held, status: 'loading', loadingMore: false }));
-      api.searchMcpMarketRegistry(query, sources.map((source) => ({ ...source }))).then(
-        (answer: unknown) => {
-          if (open.current && number === requestNumber.current) setRemote(remoteStateOf(answer));
-        },
-        () => {
-          if (open.current && number === requestNumber.current)
-            setRemote({ status: 'error', entries: [], failed: [], exhausted: false, loadingMore: false });
-        },
-      );
+      api
+        .searchMcpMarketRegistry(
+          query,
+          sources.map((source) => ({ ...source })),
+        )
+        .then(
+          (answer: unknown) => {
+            if (open.current && number === requestNumber.current) setRemote(remoteStateOf(answer));
+          },
+          () => {
+            if (open.current && number === requestNumber.current)
+              setRemote({ status: 'error', entries: [], failed: [], exhausted: false, loadingMore: false });
+          },
+        );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [query, sources]);
@@ -342,15 +347,21 @@ export function McpMarketSheet(props: {
     if (remote.loadingMore) return;
     const number = requestNumber.current;
     setRemote((held) => ({ ...held, loadingMore: true }));
-    api.searchMcpMarketRegistry(query, sources.map((source) => ({ ...source })), { more: true }).then(
-      (answer: unknown) => {
-        if (open.current && number === requestNumber.current) setRemote(remoteStateOf(answer));
-      },
-      () => {
-        if (open.current && number === requestNumber.current)
-          setRemote((held) => ({ ...held, loadingMore: false }));
-      },
-    );
+    api
+      .searchMcpMarketRegistry(
+        query,
+        sources.map((source) => ({ ...source })),
+        { more: true },
+      )
+      .then(
+        (answer: unknown) => {
+          if (open.current && number === requestNumber.current) setRemote(remoteStateOf(answer));
+        },
+        () => {
+          if (open.current && number === requestNumber.current)
+            setRemote((held) => ({ ...held, loadingMore: false }));
+        },
+      );
   };
 
   const shown = shownMarketEntries(remote.entries, category, query);
