@@ -14,6 +14,7 @@ import type { InProcessInvoker } from './ipc-registrar';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
 import { messageOf } from '../contract/values';
+import type { InvokeSessionCollaboration } from '../mcp/control/control-controller';
 
 /** What the start-up needs of the scheduled-task runner: it polls until stopped. */
 export interface StartupScheduledRunner {
@@ -22,13 +23,7 @@ export interface StartupScheduledRunner {
 }
 
 /** The collaboration entry the desktop control controller routes plugin operations to. */
-export type InvokeSessionCollaboration = (input: {
-  operation: string;
-  args: unknown[];
-  source?: string;
-  pluginContext?: Record<string, unknown>;
-  signal?: AbortSignal;
-}) => Promise<unknown>;
+export type { InvokeSessionCollaboration };
 
 export const BOOT_STATUS_DELAY_MS = 300;
 

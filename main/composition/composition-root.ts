@@ -115,6 +115,11 @@ import { mcpUrlGuard } from '../mcp/user-mcp-records';
 import { createMcpOAuthWiring } from './mcp-oauth-wiring';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
+import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
+import { createMcpControlController, mcpControlRendererEvent } from '../mcp/control/control-controller';
+import type { McpControlController } from '../mcp/control/control-controller';
+import { createControlConsent } from '../mcp/control/control-consent';
+import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
@@ -695,6 +700,14 @@ export function runCompositionRoot(
       describeError,
       sendToRenderer,
     });
+    registerMcpMarketIpc(
+      registrar,
+      createMcpMarket({
+        webSession: shell.webSessions.defaultSession,
+        policy: network.policy,
+        officialRegistryUrl: env.QX_AGENT_MCP_REGISTRY_URL,
+      }),
+    );
     const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
     const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
     const composerService = registerComposerIpc(handle, {
@@ -1023,6 +1036,26 @@ export function runCompositionRoot(
       }),
     createAgentHostBridge: buildAgentHostBridge,
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
+    // Outside control runs the page channels' own handlers, not the agent host's turn invoker that
+    // start-up hands in; the observers see these calls as they see the window's.
+    createDesktopControl: (_agentInvoke, invokeSessionCollaboration) => {
+      const control = createMcpControlController({
+        channels: IPC.invoke,
+        invoke: registration.observed(registration.invoke),
+        ...(invokeSessionCollaboration ? { invokeSessionCollaboration } : {}),
+        onOperationComplete: (operation, result, args, source) => {
+          const payload = mcpControlRendererEvent(operation, result, args, source);
+          if (payload) sendToRenderer(IPC.event.sessionsChanged, payload);
+        },
+        onCompletionFailure: (operation, error) =>
+          logger.app('runtime', 'warn', 'control operation follow-up failed', {
+            data: { operation: operation.id, message: describeError(error) },
+          }),
+      });
+      // Plugins and outside MCP clients share the one controller.
+      pluginRuntime.setServices({ desktopControl: control });
+      return control;
+    },
     loadModelCatalogue: async () => {
       await modelsDevCatalog.ensureLoaded();
     },
@@ -1085,7 +1118,24 @@ export function runCompositionRoot(
       return getMainWindow();
     },
     pageRequests,
-    startMcpControl: pending.pendingMcpControl().start,
+    startMcpControl: async () => {
+      const controller = state.startupState.desktopControl as McpControlController | undefined;
+      if (!controller) throw new Error('desktop control unavailable');
+      const port = env.QX_AGENT_MCP_PORT;
+      const server = new McpControlServer({
+        dataDir,
+        version: APP_VERSION,
+        ...(port !== undefined && port !== '' ? { port: Number(port) } : {}),
+        controller,
+        log: (level, message, data) => logger.app('runtime', level, message, { data }),
+        confirmDangerous: createControlConsent({
+          getMainWindow,
+          showMessageBox: (options) => shell.dialogs.showMessageBox(getMainWindow(), options),
+        }),
+      });
+      await server.start();
+      state.startupState.mcpControl = server;
+    },
     // The old cache is adopted before the first check, whatever became of that.
     adoptRelocatedUpdateCache: () => updater.reclaimRelocatedUpdateCache(),
     startUpdater: () => updater.startAutoCheck(),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import { createIpcRegistrar } from './ipc-registrar';
-import { pendingMcpControl, registerPendingChannels } from './pending-services';
+import { registerPendingChannels } from './pending-services';
 import { looseRegistrar } from '../../test/support/loose-registrar';
 
 describe('pending services', () => {
@@ -37,9 +37,5 @@ describe('pending services', () => {
         retriable: false,
       },
     });
-  });
-
-  it('refuses work instead of pretending it was done', async () => {
-    await expect(pendingMcpControl().start()).rejects.toMatchObject({ errorCode: 'UNSUPPORTED' });
   });
 });

@@ -40,11 +40,6 @@ export function pendingGlobalShortcuts() {
   return { bindDefaultShortcuts: (): void => undefined };
 }
 
-/** MCP control server offered to outside clients. */
-export function pendingMcpControl() {
-  return { start: (): Promise<never> => Promise.reject(unavailable('the MCP control server')) };
-}
-
 /**
  * Request groups not built yet: every channel without a handler answers "unavailable" in an
  * envelope, instead of the shell's bare refusal. Runs after the real groups registered.

@@ -19,6 +19,7 @@ import { errorTexts, extensionTexts, settingsPage } from './en-settings';
 import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
 import { preferenceTexts } from './en-settings-preferences';
 import { configSyncTexts } from './en-config-sync';
+import { mcpMarket } from './en-mcp-market';
 import { panel } from './en-panel';
 import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
@@ -262,6 +263,7 @@ export const en = {
     ...preferenceTexts,
     ...skillSettingsTexts,
     configSync: configSyncTexts,
+    mcpMarket,
   },
   errors: errorTexts,
   extensions: {

@@ -1,0 +1,187 @@
+// The MCP control server of the real application, headless, started by QX_AGENT_MCP_CONTROL=1:
+// a client with the token from the data directory lists the tools, creates a session the window
+// then shows, runs a turn against the scripted model, and deletes a session only once the user
+// allows it in the application's consent box. Quitting marks the connection file inactive.
+import { execFile } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { IPC } from '../../contract/ipc-channels';
+import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { reply, startModelServer } from '../../../test/support/model-server';
+import type { ModelServer } from '../../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[mcp] control server tests skipped: ${skip}`);
+
+const POLL = { timeout: 20_000, interval: 100 };
+const run = promisify(execFile);
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let page: Page;
+let roadSession: string;
+let endpoint: string;
+let token: string;
+let mcpSession: string;
+let nextId = 1;
+
+interface ToolAnswer {
+  isError?: boolean;
+  structuredContent: Record<string, unknown>;
+}
+
+async function rpc(
+  method: string,
+  params: unknown = {},
+): Promise<{ status: number; headers: Headers; body: unknown }> {
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json, text/event-stream',
+      ...(mcpSession ? { 'Mcp-Session-Id': mcpSession, 'MCP-Protocol-Version': '2025-06-18' } : {}),
+    },
+    body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined };
+}
+
+async function callTool(name: string, args: Record<string, unknown>): Promise<ToolAnswer> {
+  const answer = await rpc('tools/call', { name, arguments: args });
+  return (answer.body as { result: ToolAnswer }).result;
+}
+
+const sessionIds = async (): Promise<string[]> => {
+  const listed = await callTool('oxa_session_list', {});
+  const sessions = (listed.structuredContent as { sessions?: { id: string }[] }).sessions ?? [];
+  return sessions.map((session) => session.id);
+};
+
+describe.skipIf(skip)('the MCP control server of the real application', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    ({ road: roadSession } = await writeRoadSessions(workspace, server, {
+      road: { projectPath: workspace.projectDir, permissionMode: 'auto' },
+    }));
+    const port = await freeLoopbackPort();
+    app = await startRoadApp(workspace, roadSession, {
+      env: { QX_AGENT_MCP_CONTROL: '1', QX_AGENT_MCP_PORT: String(port) },
+    });
+    page = app.page;
+    endpoint = `http://127.0.0.1:${port}/mcp`;
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('connects with the token of the data directory and lists 24 tools', async () => {
+    const tokenFile = join(workspace.dataDir, 'mcp-control.token');
+    await expect.poll(() => statSync(tokenFile, { throwIfNoEntry: false })?.mode, POLL).toBeDefined();
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    token = readFileSync(tokenFile, 'utf8').trim();
+    const info = JSON.parse(readFileSync(join(workspace.dataDir, 'mcp-control.json'), 'utf8'));
+    expect(info).toMatchObject({ active: true, url: endpoint, token, serverName: 'orvu' });
+
+    const { stdout } = await run('curl', [
+      '-s',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code}',
+      '-X',
+      'POST',
+      endpoint,
+    ]);
+    expect(stdout).toBe('401');
+
+    const initialized = await rpc('initialize', {
+      protocolVersion: '2025-06-18',
+      capabilities: {},
+      clientInfo: { name: 'test', version: '1' },
+    });
+    expect(initialized.body).toMatchObject({ result: { serverInfo: { name: 'orvu' } } });
+    mcpSession = initialized.headers.get('mcp-session-id') ?? '';
+    expect(mcpSession).not.toBe('');
+    const listed = (await rpc('tools/list')).body as { result: { tools: { name: string }[] } };
+    expect(listed.result.tools).toHaveLength(24);
+  }, 60_000);
+
+  it('creates a session the window shows, and runs a turn that the session then holds', async () => {
+    const created = await callTool('oxa_session_create', {
+      title: 'From MCP',
+      projectPath: workspace.projectDir,
+    });
+    expect(created.structuredContent).not.toHaveProperty('ok', false);
+    const id = (created.structuredContent as { session: { id: string } }).session.id;
+    // An empty session is not listed yet; the window shows it by its title.
+    await expect.poll(() => page.getByText('From MCP', { exact: true }).first().isVisible(), POLL).toBe(true);
+    expect(id).not.toBe('');
+
+    server.script({ reply: reply.text('answered over MCP') });
+    const prompted = await callTool('oxa_agent_prompt', {
+      sessionId: roadSession,
+      content: 'hello from outside',
+    });
+    expect(prompted.isError).toBeUndefined();
+    await expect
+      .poll(
+        async () =>
+          JSON.stringify((await callTool('oxa_session_get', { id: roadSession })).structuredContent),
+        POLL,
+      )
+      .toContain('answered over MCP');
+  }, 90_000);
+
+  it('deletes a session only after the user allows it', async () => {
+    const created = await callTool('oxa_session_create', { title: 'To delete' });
+    const id = (created.structuredContent as { session: { id: string } }).session.id;
+    const dialog = page.locator('orvu-shell-dialog');
+
+    const denied = callTool('oxa_session_delete', { id, confirm: true });
+    await expect.poll(() => dialog.count(), POLL).toBe(1);
+    // Deny is the default and the answer to Escape.
+    await page.keyboard.press('Escape');
+    expect(await denied).toMatchObject({
+      isError: true,
+      structuredContent: {
+        ok: false,
+        error: { code: 'PERMISSION_DENIED', message: 'user declined session/delete' },
+      },
+    });
+    expect(await sessionIds()).toContain(id);
+
+    const allowed = callTool('oxa_session_delete', { id, confirm: true });
+    await expect.poll(() => dialog.count(), POLL).toBe(1);
+    // The focus starts on Deny; the next button is Allow once.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect((await allowed).isError).toBeUndefined();
+    expect(await sessionIds()).not.toContain(id);
+    expect(await app!.invoke(IPC.invoke.sessionList)).toMatchObject({ ok: true });
+  }, 60_000);
+
+  it('marks the connection file inactive after quitting', async () => {
+    await app!.stop();
+    app = undefined;
+    const info = JSON.parse(readFileSync(join(workspace.dataDir, 'mcp-control.json'), 'utf8'));
+    expect(info).toMatchObject({ active: false, token });
+  }, 30_000);
+});
