@@ -249,7 +249,7 @@ export function ComposerDock({
         onReference={() => void attachments.insertDroppedDirectoryPaths()}
         onDismiss={attachments.dismissDroppedDirectories}
       />
-      {variant === 'home' ? <ComposerProjectBar store={store} /> : null}
+      <ComposerProjectBar store={store} />
       <ComposerEditorInput
         inputRef={inputRef}
         value={draftState.value}
