@@ -15,6 +15,7 @@ import { useShellStore } from '../state/store-context';
 import { TurnOutcomeCard } from './turn-outcome-card';
 import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run-indicators';
 import { RuntimeActivityContext } from './subagent-activity-group';
+import { TranscriptMinimap } from './transcript-minimap';
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
@@ -246,6 +247,16 @@ export function TranscriptList({
           </PluginSlotSessionContext.Provider>
         </TranscriptMenuHost>
       </div>
+      {paneVisible && !covering ? (
+        <TranscriptMinimap
+          scrollRef={follower.scrollerRef}
+          messages={shownMessages}
+          hasEarlier={follower.earlierExists && !readingWindow}
+          loadingEarlier={follower.loadingOlder}
+          onRevealEarlier={follower.revealEarlier}
+          onReleaseFollow={releaseFollow}
+        />
+      ) : null}
       {follower.veilPhase !== 'off' ? (
         <div
           className="transcript-veil"
