@@ -1,7 +1,7 @@
 // The conversation outline beside the transcript: a dash per user message and per answer, the one
 // being read marked current, dashes near the pointer magnified with a preview of the nearest, and a
 // click scrolling the transcript to that message.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { buildMinimapMarkers, currentRowId, magnification } from '../transcript/minimap-markers';
@@ -50,6 +50,40 @@ function useFrame() {
   }, []);
 }
 
+interface MarkerButtonProps {
+  marker: MinimapMarker;
+  active: boolean;
+  label: string;
+  register: (id: string, element: HTMLElement | null) => void;
+  onFocusMarker: (marker: MinimapMarker, element: HTMLElement) => void;
+  onBlurMarker: () => void;
+  onJump: (id: string) => void;
+}
+
+/** One dash; redrawn only when it becomes or stops being current, not on every outline change. */
+const MarkerButton = memo(function MarkerButton({
+  marker,
+  active,
+  label,
+  register,
+  onFocusMarker,
+  onBlurMarker,
+  onJump,
+}: MarkerButtonProps) {
+  return (
+    <button
+      ref={(element) => register(marker.id, element)}
+      type="button"
+      className={classNames('minimap-marker', `is-${marker.role}`, active && 'is-active')}
+      aria-label={label}
+      aria-current={active ? 'location' : undefined}
+      onFocus={(event) => onFocusMarker(marker, event.currentTarget)}
+      onBlur={onBlurMarker}
+      onClick={() => onJump(marker.id)}
+    />
+  );
+});
+
 export const TranscriptMinimap = memo(function TranscriptMinimap({
   scrollRef,
   messages,
@@ -59,13 +93,16 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   onReleaseFollow,
 }: TranscriptMinimapProps) {
   const text = useText();
-  const built = buildMinimapMarkers(messages);
-  const signature = [...(hasEarlier ? [EARLIER_ID] : []), ...built.map((marker) => marker.id)].join('\u0000');
+  const built = useMemo(() => buildMinimapMarkers(messages), [messages]);
+  const signature = useMemo(
+    () => [...(hasEarlier ? [EARLIER_ID] : []), ...built.map((marker) => marker.id)].join('\u0000'),
+    [built, hasEarlier],
+  );
   // The markers keep their identity while their ids stay; previews follow the streaming text.
   const kept = useRef<{ signature: string; markers: MinimapMarker[] } | undefined>(undefined);
   if (kept.current?.signature !== signature) kept.current = { signature, markers: built };
   const markers = kept.current.markers;
-  const previews = new Map(built.map((marker) => [marker.id, marker.preview]));
+  const previews = useMemo(() => new Map(built.map((marker) => [marker.id, marker.preview])), [built]);
   const [activeId, setActiveId] = useState<string | undefined>(undefined);
   const [popover, setPopover] = useState<{ marker: MinimapMarker; top: number } | undefined>(undefined);
   const [overflows, setOverflows] = useState(false);
@@ -73,6 +110,8 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   const elements = useRef(new Map<string, HTMLElement>());
   const rows = useRef<RowPosition[]>([]);
   const centres = useRef<MarkerCentre[]>([]);
+  // Centres are needed only by the pointer: measured when it moves after the outline changed.
+  const centresStale = useRef(true);
   const scrollFrame = useFrame();
   const layoutFrame = useFrame();
   const pointerFrame = useFrame();
@@ -100,6 +139,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
         return { id, center: box.top - railTop + box.height / 2 };
       })
       .sort((a, b) => a.center - b.center);
+    centresStale.current = false;
   }, []);
 
   const track = useCallback(() => {
@@ -114,8 +154,8 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   const relayout = useCallback(() => {
     measureRows();
     track();
-    measureCentres();
-  }, [measureRows, track, measureCentres]);
+    centresStale.current = true;
+  }, [measureRows, track]);
 
   useLayoutEffect(relayout, [relayout, signature]);
 
@@ -141,7 +181,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
 
   const magnify = useCallback(
     (pointer: number | undefined) => {
-      if (centres.current.length === 0) measureCentres();
+      if (centresStale.current || centres.current.length === 0) measureCentres();
       let nearest: MarkerCentre | undefined;
       for (const centre of centres.current) {
         const element = elements.current.get(centre.id);
@@ -162,23 +202,32 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
     [markers, measureCentres],
   );
 
-  const jump = (id: string) => {
-    const scroller = scrollRef.current;
-    if (!scroller) return;
-    measureRows();
-    const row = rows.current.find((candidate) => candidate.id === id);
-    if (!row) return;
-    onReleaseFollow?.();
-    const top = Math.max(0, row.offset - JUMP_MARGIN_PX);
-    if (typeof scroller.scrollTo === 'function')
-      scroller.scrollTo({ top, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
-    else scroller.scrollTop = top;
-  };
+  const jump = useCallback(
+    (id: string) => {
+      const scroller = scrollRef.current;
+      if (!scroller) return;
+      measureRows();
+      const row = rows.current.find((candidate) => candidate.id === id);
+      if (!row) return;
+      onReleaseFollow?.();
+      const top = Math.max(0, row.offset - JUMP_MARGIN_PX);
+      if (typeof scroller.scrollTo === 'function')
+        scroller.scrollTo({ top, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+      else scroller.scrollTop = top;
+    },
+    [scrollRef, measureRows, onReleaseFollow],
+  );
 
-  const keep = (id: string) => (element: HTMLElement | null) => {
+  const register = useCallback((id: string, element: HTMLElement | null) => {
     if (element) elements.current.set(id, element);
     else elements.current.delete(id);
-  };
+  }, []);
+  const onFocusMarker = useCallback((marker: MinimapMarker, element: HTMLElement) => {
+    const rail = railRef.current;
+    const top = rail ? element.getBoundingClientRect().top - rail.getBoundingClientRect().top : 0;
+    setPopover({ marker, top: Math.max(0, top - POPOVER_ABOVE_PX) });
+  }, []);
+  const onBlurMarker = useCallback(() => setPopover(undefined), []);
 
   if (!hasEarlier && !(markers.length >= 2 && overflows)) return null;
   const roleLabel = (marker: MinimapMarker) =>
@@ -208,7 +257,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
     >
       {hasEarlier ? (
         <button
-          ref={keep(EARLIER_ID)}
+          ref={(element) => register(EARLIER_ID, element)}
           type="button"
           className="minimap-marker is-history"
           aria-label={earlierLabel}
@@ -219,22 +268,15 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
         />
       ) : null}
       {markers.map((marker) => (
-        <button
+        <MarkerButton
           key={marker.id}
-          ref={keep(marker.id)}
-          type="button"
-          className={classNames('minimap-marker', `is-${marker.role}`, marker.id === activeId && 'is-active')}
-          aria-label={roleLabel(marker)}
-          aria-current={marker.id === activeId ? 'location' : undefined}
-          onFocus={(event) => {
-            const rail = railRef.current;
-            const top = rail
-              ? event.currentTarget.getBoundingClientRect().top - rail.getBoundingClientRect().top
-              : 0;
-            setPopover({ marker, top: Math.max(0, top - POPOVER_ABOVE_PX) });
-          }}
-          onBlur={() => setPopover(undefined)}
-          onClick={() => jump(marker.id)}
+          marker={marker}
+          active={marker.id === activeId}
+          label={roleLabel(marker)}
+          register={register}
+          onFocusMarker={onFocusMarker}
+          onBlurMarker={onBlurMarker}
+          onJump={jump}
         />
       ))}
       {popover && shownPreview ? (

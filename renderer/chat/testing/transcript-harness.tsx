@@ -5,6 +5,7 @@ import { catalogue } from '../../i18n/i18n';
 import { TranscriptList } from '../transcript-list';
 import type { ChatMessage } from '../../transcript/types';
 import { selectComposerUsage } from '../../transcript/composer-usage';
+import { rebuildWithLineage, replaceAtPositions } from '../../transcript/transcript-blocks';
 
 const WORDS = 'the agent reads files runs commands and writes answers about the project code base'.split(' ');
 
@@ -95,11 +96,19 @@ const show = (shown: readonly ChatMessage[], running: boolean) =>
 
 async function streamUsage(frames: number): Promise<number[]> {
   const times: number[] = [];
-  let shown: ChatMessage[] = [...messages, { id: 'live-u', role: 'user', content: 'one more thing' }];
   let answer: ChatMessage = { id: 'live-a', role: 'assistant', content: '', status: 'streaming' };
+  // As the page's event reducer does: the streamed message replaced in place, in lineage.
+  let shown: ChatMessage[] = rebuildWithLineage(messages, [
+    ...messages,
+    { id: 'live-u', role: 'user', content: 'one more thing' },
+    answer,
+  ]);
+  const at = shown.length - 1;
   for (let frame = 0; frame < frames; frame += 1) {
     answer = { ...answer, content: `${answer.content ?? ''}${prose(frame, 24)} ` };
-    shown = [...shown.slice(0, messages.length + 1), answer];
+    const next = [...shown];
+    next[at] = answer;
+    shown = replaceAtPositions(shown, next, [at]);
     const started = performance.now();
     selectComposerUsage(shown, {}, []);
     times.push(performance.now() - started);
