@@ -515,7 +515,7 @@ function TurnProcessBlock({
   const mode = useContext(ThinkingDisplayModeContext);
   const summary = summarizeAssistantTurn(entry);
   const processItems = summary.process.flatMap((part) => (part.kind === 'activity' ? part.items : []));
-  const issues = summarizeActivity(processItems).issues;
+  const issues = summarizeActivity(processItems, delegations?.statuses).issues;
   const revealRequest = useSearchRevealRequest(processItems.map((item) => item.message.id));
   const disclosure = useDisclosure(
     turnProcessOpenByDefault(mode, active, issues > 0),
