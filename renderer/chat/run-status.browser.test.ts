@@ -220,25 +220,36 @@ describe.skipIf(skip)('a running turn in the real window', () => {
       { reply: reply.text('Both subagents reported.') },
     );
     const pane = await openAndSend(page, ids.delegate, 'split the work');
+    // The turn's process folds into its header unless opened.
+    const process = pane.locator('.turn-process-header');
+    await visible(process);
     const nodes = pane.locator('.subagent-topology-node');
+    const openProcess = async () => {
+      if ((await process.getAttribute('aria-expanded')) !== 'true') await process.click();
+    };
     await expect
       .poll(
-        () =>
-          pane
-            .locator('.subagent-topology')
-            .textContent()
-            .catch(() => ''),
+        async () => {
+          await openProcess();
+          return nodes.locator('.subagent-node-status').allTextContents();
+        },
         { timeout: 20_000 },
       )
-      .toContain('Coordinating 2 delegated tasks');
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^Running/)]));
+    // The runtime runs the two tasks one after the other: the second joins while the turn is live.
     await expect
-      .poll(() => nodes.locator('.subagent-node-status').allTextContents(), { timeout: 20_000 })
-      .toContain('Running');
+      .poll(
+        async () => {
+          await openProcess();
+          return pane.locator('.subagent-topology-coordinating').allTextContents();
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['Coordinating 2 delegated tasks']);
     await expect.poll(() => pane.textContent(), { timeout: 30_000 }).toContain('Both subagents reported.');
 
-    // A finished turn folds its process and the group: open both to read the nodes.
-    const process = pane.locator('.turn-process-header');
-    if ((await process.getAttribute('aria-expanded')) !== 'true') await process.click();
+    // A finished group folds: open it to read the nodes.
+    await openProcess();
     const header = pane.locator('.subagent-group-header');
     await visible(header);
     if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
