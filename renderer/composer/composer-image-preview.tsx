@@ -90,6 +90,23 @@ export function ComposerImagePreview({
     setUserZoom(undefined);
   }, [sourceKey, viewportElement]);
 
+  // A picture decoded before its load listener was attached gives no load event: read it here.
+  const imageRef = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const element = imageRef.current;
+    if (!element || !dataUrl) return undefined;
+    let current = true;
+    const take = () => {
+      if (current && element.naturalWidth > 0)
+        setNatural({ key: sourceKey, size: { width: element.naturalWidth, height: element.naturalHeight } });
+    };
+    if (element.complete) take();
+    else if (typeof element.decode === 'function') element.decode().then(take, () => undefined);
+    return () => {
+      current = false;
+    };
+  }, [sourceKey, dataUrl]);
+
   const setZoom = (next: number) => setUserZoom({ key: sourceKey, zoom: clampZoom(next, fit) });
   const step = (by: number) => {
     const next = images[index + by];
@@ -134,7 +151,11 @@ export function ComposerImagePreview({
       ref={dialogRef}
       className="composer-image-preview"
       aria-label={text('chat.imagePreview.title', 'Image preview')}
-      onCancel={(event) => event.preventDefault()}
+      // Escape with the focus outside any control reaches the dialog only as its cancel.
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
       onKeyDown={onKeyDown}
       onClick={closeOnEmpty}
       onClickCapture={pan.onClickCapture}
@@ -175,6 +196,7 @@ export function ComposerImagePreview({
           </div>
         ) : dataUrl ? (
           <img
+            ref={imageRef}
             src={dataUrl}
             alt={image?.name ?? ''}
             draggable={false}
