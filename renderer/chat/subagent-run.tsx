@@ -1,7 +1,8 @@
 // What a subagent did, under its opened spawn row: its own tool calls, thinking and answers in a
 // region of their own that follows new items until the reader scrolls up.
 import { useEffect, useId } from 'react';
-import type { SubagentItem, SubagentRun } from '../transcript/types';
+import type { ReactNode } from 'react';
+import type { ChatMessage, SubagentItem, SubagentRun } from '../transcript/types';
 import { useText } from '../i18n/use-text';
 import { UiIcons } from '../ui-kit/icons';
 import { IconButton } from '../ui-kit/controls';
@@ -11,16 +12,18 @@ import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { MessageErrorBlock } from './message-parts';
 import { ReviewChangeCard } from './review-change-card';
 import { ThinkingRow } from './thinking-row';
-import { ToolCard } from './tool-row';
 import { useTranscriptActions } from './transcript-actions';
 
-function RunItem({ item }: { item: SubagentItem }) {
+/** Draws one of the subagent's tool calls; the tool row hands in its own card. */
+export type RenderSubagentTool = (message: ChatMessage) => ReactNode;
+
+function RunItem({ item, renderTool }: { item: SubagentItem; renderTool: RenderSubagentTool }) {
   const actions = useTranscriptActions();
   const { message } = item;
   if (item.kind === 'tool')
     return (
       <>
-        <ToolCard message={message} />
+        {renderTool(message)}
         <ReviewChangeCard message={message} onRollback={actions.rollbackChange} />
       </>
     );
@@ -34,7 +37,15 @@ function RunItem({ item }: { item: SubagentItem }) {
   );
 }
 
-export function SubagentRunList({ headingId, items }: { headingId: string; items: readonly SubagentItem[] }) {
+export function SubagentRunList({
+  headingId,
+  items,
+  renderTool,
+}: {
+  headingId: string;
+  items: readonly SubagentItem[];
+  renderTool: RenderSubagentTool;
+}) {
   const text = useText();
   const follow = useFollowScroll();
   const { scheduleFollowScroll } = follow;
@@ -55,7 +66,7 @@ export function SubagentRunList({ headingId, items }: { headingId: string; items
         <DisclosureAnchorContext.Provider value={follow.disclosureAnchorNotifier}>
           <div ref={follow.contentRef} className="subagent-run-content">
             {items.map((item) => (
-              <RunItem key={`${item.kind}:${item.message.id}`} item={item} />
+              <RunItem key={`${item.kind}:${item.message.id}`} item={item} renderTool={renderTool} />
             ))}
           </div>
         </DisclosureAnchorContext.Provider>
@@ -77,10 +88,12 @@ export function SubagentRunBlock({
   run,
   agentName,
   onCollapse,
+  renderTool,
 }: {
   run: SubagentRun;
   agentName: string;
   onCollapse: () => void;
+  renderTool: RenderSubagentTool;
 }) {
   const text = useText();
   const headingId = useId();
@@ -105,7 +118,7 @@ export function SubagentRunBlock({
           {text('chat.processingSteps', steps === 1 ? '{{count}} step' : '{{count}} steps', { count: steps })}
         </span>
       </div>
-      <SubagentRunList headingId={headingId} items={run.items} />
+      <SubagentRunList headingId={headingId} items={run.items} renderTool={renderTool} />
     </div>
   );
 }

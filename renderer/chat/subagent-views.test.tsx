@@ -7,6 +7,9 @@ import { AppStoreProvider } from '../state/store-context';
 import { renderWithText } from './testing/test-render';
 import { AssistantTurnRow, ToolActivityGroup } from './transcript-rows';
 import { SubagentRunBlock } from './subagent-run';
+import { ToolCard } from './tool-row';
+
+const renderTool = (message: ChatMessage) => <ToolCard message={message} />;
 
 afterEach(cleanup);
 
@@ -133,9 +136,13 @@ describe('what a subagent did', () => {
   it('draws nothing for an empty run, else a heading, the steps and a followed list', async () => {
     let collapsed = 0;
     const onCollapse = () => (collapsed += 1);
-    const { rerender } = mount(<SubagentRunBlock run={{ items: [] }} agentName="" onCollapse={onCollapse} />);
+    const { rerender } = mount(
+      <SubagentRunBlock run={{ items: [] }} agentName="" onCollapse={onCollapse} renderTool={renderTool} />,
+    );
     expect(document.querySelector('.subagent-run-block')).toBeNull();
-    rerender(<SubagentRunBlock run={run} agentName="reviewer" onCollapse={onCollapse} />);
+    rerender(
+      <SubagentRunBlock run={run} agentName="reviewer" onCollapse={onCollapse} renderTool={renderTool} />,
+    );
     const list = screen.getByRole('group', { name: 'What reviewer did' });
     expect(list.getAttribute('data-scroll-owner')).toBe('follow');
     expect(screen.getByText('2 steps')).toBeTruthy();

@@ -559,12 +559,15 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
               onUserInteraction?.();
               disclosure.collapse();
             }}
+            renderTool={renderSubagentTool}
           />
         </DisclosureChildren>
       ) : null}
     </div>
   );
 }
+
+const renderSubagentTool = (message: ChatMessage) => <ToolCard message={message} />;
 
 /** The one entry point for drawing a tool call; redraws only when its own inputs change. */
 export const ToolCard = memo(function ToolCard(props: ToolCardProps) {
