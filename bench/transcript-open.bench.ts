@@ -1,7 +1,9 @@
 // Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
 // headless Chromium: time to the first painted transcript (target under 500 ms), frame times while
 // scrolling it end to end by wheel (95th percentile within the 16.7 ms refresh, no frame over 50 ms)
-// and the most rows mounted at any frame on the way (target at most 200).
+// and the most rows mounted at any frame on the way (target at most 200), all with the conversation
+// outline beside the list; then the composer's usage selection on every frame of a streamed answer
+// (95th percentile under 1 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { percentile, serveHarnessPage } from './support/harness-page';
@@ -12,6 +14,8 @@ const FRAME_TARGET_MS = 16.7;
 const WORST_FRAME_TARGET_MS = 50;
 const MOUNTED_TARGET = 200;
 const RUNS = 5;
+const USAGE_TARGET_MS = 1;
+const STREAM_FRAMES = 300;
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -30,6 +34,10 @@ const harness = await serveHarnessPage(
     .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
     .message-row, .assistant-turn { margin: 12px 0; }
     svg { display: inline-block; }
+    .transcript-minimap { position: absolute; top: 50%; right: 8px; display: flex; flex-direction: column;
+      gap: 3px; max-height: 70%; transform: translateY(-50%); }
+    .minimap-marker { width: calc(8px * var(--magnify, 1)); height: 3px; min-height: 2px; padding: 0; border: 0; }
+    .minimap-popover { position: absolute; right: 100%; width: 260px; }
   `,
 );
 const url = `${harness.url}?messages=${MESSAGES}`;
@@ -64,6 +72,8 @@ try {
   await page.evaluate(() => window.__transcriptBench!.firstPaintAt);
   await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
   const initialRows = await page.evaluate(() => document.querySelectorAll('[data-row-role]').length);
+  await page.waitForSelector('.transcript-minimap');
+  const outlineMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
   await page.mouse.move(600, 400);
   // a string, so the page gets the function as written (the TypeScript loader adds helpers)
   await page.evaluate(`(() => {
@@ -120,6 +130,17 @@ try {
     `mounted rows: ${initialRows} after opening (15 history entries first, then a window of 60), ` +
       `${topRows} at the top, at most ${mostRows} at any frame scrolling end to end ` +
       `(target <= ${MOUNTED_TARGET}: ${mostRows <= MOUNTED_TARGET ? 'met' : 'MISSED'})`,
+  );
+  console.log(`conversation outline mounted with ${outlineMarkers} markers while scrolling`);
+  const usageTimes = await page.evaluate(
+    (frames) => window.__transcriptBench!.streamUsage(frames),
+    STREAM_FRAMES,
+  );
+  const usageP95 = percentile(usageTimes, 95);
+  console.log(
+    `composer usage selection per streamed frame (${usageTimes.length} frames over ${MESSAGES} messages): ` +
+      `p50 ${percentile(usageTimes, 50).toFixed(3)} ms, p95 ${usageP95.toFixed(3)} ms ` +
+      `(target < ${USAGE_TARGET_MS} ms: ${usageP95 < USAGE_TARGET_MS ? 'met' : 'MISSED'})`,
   );
   await context.close();
 } finally {

@@ -78,4 +78,28 @@ describe('delegation board', () => {
     expect(answer.isError).toBe(true);
     expect(answer.result).toMatchObject({ status: 'failed', error: { code: 'SUBAGENT_IDLE_TIMEOUT' } });
   });
+
+  it('tells of a foreground delegation while it runs, then answers with its report', async () => {
+    let release = () => undefined as void;
+    const tasks = board(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ report: 'looked', turns: 1 });
+        }),
+    );
+    const started: unknown[] = [];
+    const answer = tasks.task('c', { agent: 'explorer', prompt: 'x' }, never, (partial) =>
+      started.push(partial),
+    );
+    expect(started).toEqual([
+      expect.objectContaining({ delegationId: 'd1', status: 'running', agent: 'explorer' }),
+    ]);
+    release();
+    expect((await answer).result).toMatchObject({
+      delegationId: 'd1',
+      status: 'completed',
+      report: 'looked',
+    });
+    expect(started).toHaveLength(1);
+  });
 });

@@ -99,7 +99,13 @@ export class DelegationBoard {
     this.newId = options.newId;
   }
 
-  async task(toolCallId: string, args: JsonRecord, signal: AbortSignal): Promise<ToolAnswer> {
+  /** `onStart` hears of a foreground delegation as soon as it runs, before its report. */
+  async task(
+    toolCallId: string,
+    args: JsonRecord,
+    signal: AbortSignal,
+    onStart?: (partial: JsonRecord) => void,
+  ): Promise<ToolAnswer> {
     const name = trimmedText(args.agent);
     const definition = this.subagents.find((s) => s.name === name);
     if (!definition) {
@@ -118,6 +124,7 @@ export class DelegationBoard {
         `Started ${delegation.agent} as delegation ${delegation.delegationId}; collect it with TaskWait.`,
       );
     }
+    onStart?.(answer(recordOf(delegation), `${delegation.agent} is working on it.`).result);
     const stopOnAbort = (): void =>
       delegation.controller.abort(new RuntimeError('TURN_ABORTED', 'The turn was aborted.'));
     signal.addEventListener('abort', stopOnAbort, { once: true });

@@ -705,7 +705,12 @@ export class TurnRunner {
     });
     const board = this.board;
     if (call.name === TASK_TOOL && call.arguments.background !== true)
-      return this.waitingSubagents(board.task(call.id, call.arguments, this.signal), board);
+      return this.waitingSubagents(
+        board.task(call.id, call.arguments, this.signal, (partialResult) =>
+          this.emit({ type: 'tool_update', toolCallId: call.id, toolName: call.name, partialResult }),
+        ),
+        board,
+      );
     if (call.name === TASK_TOOL) return board.task(call.id, call.arguments, this.signal);
     if (call.name === TASK_WAIT_TOOL)
       return this.waitingSubagents(board.wait(call.arguments, this.signal), board);

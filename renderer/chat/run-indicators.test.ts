@@ -8,6 +8,7 @@ describe('runtimePhaseLabel', () => {
   it.each([
     [{ phase: 'starting' }, 'Starting…'],
     [{ phase: 'retrying', since: 0, retryDelayMs: 5000, attempt: 2 }, 'Retrying in 3s · attempt 2/10'],
+    [{ phase: 'retrying', since: 800, retryDelayMs: 5000, attempt: 2 }, 'Retrying in 4s · attempt 2/10'],
     [
       { phase: 'retrying', since: 0, retryDelayMs: 1000, attempt: 1, maxAttempts: 2 },
       'Retrying in 0s · attempt 1/2',

@@ -1,6 +1,7 @@
 // What a running turn shows in the real window against the scripted model server: the wait
 // before a retried request, a command waiting for permission in the runtime's status, a
-// command's output while it runs, and a request too large for the model compacted and resent.
+// command’s output while it runs, a request too large for the model compacted and resent,
+// delegated subagents drawn as a topology, and the outline of a long chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -22,7 +23,7 @@ if (skip) console.warn(`[chat] run status tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
-let ids: Record<'retry' | 'ask' | 'stream' | 'overflow', string>;
+let ids: Record<'retry' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline', string>;
 
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 
@@ -58,10 +59,26 @@ describe.skipIf(skip)('a running turn in the real window', () => {
       ask: { title: 'Asking chat', permissionMode: 'ask', projectPath: workspace.projectDir },
       stream: { title: 'Streaming chat', permissionMode: 'auto', projectPath: workspace.projectDir },
       overflow: { title: 'Long chat' },
+      delegate: { title: 'Delegating chat', permissionMode: 'auto', projectPath: workspace.projectDir },
+      outline: { title: 'Outlined chat' },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
+      // Forty messages: twenty questions, each with its answer.
+      await host.call('session.replaceMessages', {
+        sessionId: ids.outline,
+        messages: Array.from({ length: 40 }, (_, index) => ({
+          id: `outline-${index}`,
+          role: index % 2 === 0 ? 'user' : 'assistant',
+          content:
+            index === 0
+              ? 'Tell me about the old module.'
+              : `Paragraph ${index}. ${'The old module keeps its state in one place. '.repeat(6)}`,
+          status: 'complete',
+        })),
+      });
       for (const sessionId of Object.values(ids)) {
+        if (sessionId === ids.outline) continue;
         await host.call('session.replaceMessages', {
           sessionId,
           messages: [
@@ -169,5 +186,106 @@ describe.skipIf(skip)('a running turn in the real window', () => {
         ]),
       );
     expect(server.requests.at(-1)?.bodyText).toContain('The old module was summarised.');
+  }, 60_000);
+
+  it('draws two spawned subagents as a topology that counts them finished and opens a subagent tab', async () => {
+    const page = app!.page;
+    const slowReport = (text: string) => ({
+      reply: reply.stream([{ text: `${text} ` }, { delayMs: 2500 }, { text: 'Done.' }]),
+    });
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'call-explore',
+              name: 'Task',
+              args: [JSON.stringify({ agent: 'explorer', description: 'map', prompt: 'Map the module.' })],
+            },
+          },
+          {
+            toolCall: {
+              id: 'call-review',
+              name: 'Task',
+              args: [
+                JSON.stringify({
+                  agent: 'code-reviewer',
+                  description: 'review',
+                  prompt: 'Review the module.',
+                }),
+              ],
+            },
+          },
+        ]),
+      },
+      slowReport('Mapped.'),
+      slowReport('Reviewed.'),
+      { reply: reply.text('Both subagents reported.') },
+    );
+    const pane = await openAndSend(page, ids.delegate, 'split the work');
+    // The turn's process folds into its header unless opened.
+    const process = pane.locator('.turn-process-header');
+    await visible(process);
+    const nodes = pane.locator('.subagent-topology-node');
+    const openProcess = async () => {
+      if ((await process.getAttribute('aria-expanded')) !== 'true') await process.click();
+    };
+    await expect
+      .poll(
+        async () => {
+          await openProcess();
+          return nodes.locator('.subagent-node-status').allTextContents();
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^Running/)]));
+    // The runtime runs the two tasks one after the other: the second joins while the turn is live.
+    await expect
+      .poll(
+        async () => {
+          await openProcess();
+          return pane.locator('.subagent-topology-coordinating').allTextContents();
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['Coordinating 2 delegated tasks']);
+    await expect.poll(() => pane.textContent(), { timeout: 30_000 }).toContain('Both subagents reported.');
+
+    // A finished group folds: open it to read the nodes.
+    await openProcess();
+    const header = pane.locator('.subagent-group-header');
+    await visible(header);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await expect.poll(() => header.textContent()).toContain('2/2 finished');
+    expect(await header.textContent()).toContain('Subagents completed');
+    await expect
+      .poll(() => nodes.locator('.subagent-node-status').allTextContents())
+      .toEqual([expect.stringMatching(/^Completed/), expect.stringMatching(/^Completed/)]);
+
+    const button = nodes.first().locator('button.subagent-node-header');
+    const controls = (await button.getAttribute('aria-controls')) ?? '';
+    expect(controls).toMatch(/^work-panel-surface-subagent:.+/);
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-expanded')).toBe('true');
+    const tabId = controls.replace(/^work-panel-surface-/, '');
+    expect(tabId).not.toBe('subagent:call-explore');
+  }, 90_000);
+
+  it('outlines a forty-message chat, and a click puts the row 24 px below the top', async () => {
+    const page = app!.page;
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.outline)})`);
+    const pane = page.locator(`.session-pane[data-session-id="${ids.outline}"][data-visible="true"]`);
+    const outline = pane.getByRole('navigation', { name: 'Conversation outline' });
+    await visible(outline);
+    const markers = outline.locator('.minimap-marker');
+    await expect.poll(() => markers.count()).toBe(40);
+    await markers.nth(10).click();
+    const offset = () =>
+      pane.evaluate((element) => {
+        const scroller = element.querySelector('.transcript-scroller')!;
+        const row = element.querySelector('[data-minimap-id="outline-10"]')!;
+        return Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
+      });
+    await expect.poll(offset, { timeout: 10_000 }).toBe(24);
   }, 60_000);
 });

@@ -57,7 +57,7 @@ function isScrollerScrollable(element: Element): boolean {
   return element.scrollHeight > element.clientHeight + OVERFLOW_SLACK_PX;
 }
 
-function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
+export function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
   return Boolean(element && element.clientHeight > 0 && element.scrollHeight > 0);
 }
 
@@ -146,6 +146,8 @@ export interface ThreadScrollFollower {
   handleScroll: () => void;
   jumpToLatest: () => void;
   releaseFollow: () => void;
+  /** Reveals the next rows above, or loads older history when all are revealed. */
+  revealEarlier: () => void;
   scrollToTop: () => void;
   anchorNotifier: (element: Element) => void;
 }
@@ -540,6 +542,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     handleScroll,
     jumpToLatest,
     releaseFollow,
+    revealEarlier,
     scrollToTop,
     anchorNotifier: hold.notifier,
   };

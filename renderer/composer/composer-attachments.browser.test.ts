@@ -22,7 +22,7 @@ if (skip) console.warn(`[composer] attachment tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
-let sessions: Record<'paste' | 'drop', string>;
+let sessions: Record<'paste' | 'drop' | 'preview', string>;
 let page: Page;
 
 const POLL = { timeout: 20_000, interval: 50 };
@@ -40,6 +40,20 @@ async function openSession(sessionId: string): Promise<void> {
 const agentRequestsSince = (index: number) =>
   server.requests.slice(index).filter((request) => request.bodyText.includes('"tools":'));
 
+async function pasteImage(name: string): Promise<void> {
+  await page.evaluate(
+    ({ base64, file }) => {
+      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], file, { type: 'image/png' }));
+      document
+        .querySelector('.composer-dock .composer-input')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    },
+    { base64: PNG_BASE64, file: name },
+  );
+}
+
 const stagedFiles = (sessionId: string) => {
   const folder = join(workspace.dataDir, 'scratch', sessionId, 'pasted');
   return readdirSync(folder).map((name) => ({ name, content: readFileSync(join(folder, name)) }));
@@ -53,6 +67,7 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     sessions = await writeRoadSessions(workspace, server, {
       paste: { title: 'Paste work' },
       drop: { title: 'Drop work' },
+      preview: { title: 'Preview work' },
     });
     app = await startRoadApp(workspace, sessions.paste);
     page = app.page;
@@ -115,5 +130,39 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => agentRequestsSince(before).length, POLL).toBeGreaterThan(0);
     expect(agentRequestsSince(before)[0]!.bodyText).toContain(staged!.name);
+  });
+
+  it('steps through two pasted images in the viewer, stops zooming at 800 %, and locks the bar once sent', async () => {
+    await openSession(sessions.preview);
+    const bar = page.locator('.composer-dock [data-composer-project-bar]');
+    await expect.poll(() => bar.count(), POLL).toBe(1);
+    expect(await bar.getAttribute('data-context-locked')).toBeNull();
+    await editor().click();
+    await page.keyboard.type('compare ');
+    await pasteImage('one.png');
+    await expect.poll(() => chips().count(), POLL).toBe(1);
+    await pasteImage('two.png');
+    await expect.poll(() => chips().count(), POLL).toBe(2);
+
+    await chips().first().click();
+    const viewer = page.locator('dialog.composer-image-preview');
+    await expect.poll(() => viewer.isVisible(), POLL).toBe(true);
+    const position = viewer.locator('.composer-image-preview-position');
+    await expect.poll(() => position.textContent(), POLL).toBe('1 of 2');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => position.textContent(), POLL).toBe('2 of 2');
+    expect(await viewer.getByRole('button', { name: 'Next image' }).isDisabled()).toBe(true);
+    const zoomIn = viewer.getByRole('button', { name: 'Zoom In' });
+    await expect.poll(() => zoomIn.isDisabled(), POLL).toBe(false);
+    for (let press = 0; press < 15 && !(await zoomIn.isDisabled()); press += 1) await zoomIn.click();
+    expect(await viewer.locator('.composer-image-preview-zoom').textContent()).toBe('800%');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => viewer.count(), POLL).toBe(0);
+
+    server.script({ reply: reply.text('Two pixels.') });
+    await editor().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bar.getAttribute('data-context-locked'), POLL).toBe('true');
   });
 });

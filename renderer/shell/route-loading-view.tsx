@@ -1,9 +1,2 @@
-import { t } from '../i18n/i18n';
-
-export function RouteLoadingView() {
-  return (
-    <div className="route-loading" role="status" aria-live="polite">
-      {t('app.loadingView')}
-    </div>
-  );
-}
+// What a page loaded on demand shows until it is ready: the one page placeholder.
+export { PagePlaceholder as RouteLoadingView } from './conversation-view-pieces';

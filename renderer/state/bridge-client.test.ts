@@ -99,6 +99,17 @@ describe('bridge client', () => {
     expect(desktop.calls).toHaveLength(2);
   });
 
+  it('refuses an invalid proxy address before anything is sent, and sends a valid one cleaned', async () => {
+    const desktop = fake({ [IPC.invoke.settingsSet]: () => ({}) });
+    await expect(
+      api.setSettings({ networkProxy: { mode: 'custom', url: 'ftp://proxy.test:21' } }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(desktop.calls).toHaveLength(0);
+    await api.setSettings({ networkProxy: { mode: 'custom', url: ' http://proxy.test:8080 ' } });
+    expect(desktop.calls).toHaveLength(1);
+    expect(desktop.calls[0]!.args[0]).toMatchObject({ networkProxy: { mode: 'custom' } });
+  });
+
   it('normalises settings with the platform default shell', async () => {
     fake(
       { [IPC.invoke.settingsGet]: () => ({ defaultCommandShell: 'fish', largePasteThreshold: 2.5 }) },

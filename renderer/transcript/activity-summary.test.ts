@@ -20,6 +20,18 @@ describe('summarizeActivity', () => {
     });
   });
 
+  it('counts a delegated task as an issue only when it failed or was denied', () => {
+    const task = (id: string, details: unknown) =>
+      tool(id, { toolName: 'Task', toolStatus: 'error', isError: true, toolResult: { details } });
+    const items = [
+      task('timed', { delegationId: 'd1', status: 'timed_out' }),
+      task('failed', { delegationId: 'd2', status: 'failed' }),
+      task('stopped', { delegationId: 'd3', status: 'running' }),
+    ];
+    expect(summarizeActivity(items).issues).toBe(1);
+    expect(summarizeActivity(items, new Map([['d3', 'denied']])).issues).toBe(2);
+  });
+
   it.each([
     ['compact', 'hidden while finished', thinking('k', { status: 'complete' }), false, 0],
     ['compact', 'shown while it streams without text', thinking('k', { status: 'streaming' }), true, 1],

@@ -4,6 +4,8 @@ import type { ActivityItem, ChatMessage } from './types';
 import { canonicalToolKind } from './tool-names';
 import type { ToolKind } from './tool-names';
 import { runOutcome } from './tool-result-summaries';
+import { delegationStatusOf, isSpawnCall } from './delegations';
+import type { DelegationStatus } from './delegations';
 import { isStreamingThinkingOnly } from './turn-process-rules';
 import type { ThinkingDisplayMode } from './turn-process-rules';
 
@@ -31,9 +33,17 @@ function factsOf(message: ChatMessage): ToolFacts {
   return facts;
 }
 
-export function activityItemHasIssue(item: ActivityItem): boolean {
+/** A delegated task counts as an issue only when it failed or was denied, not when stopped. */
+export function activityItemHasIssue(
+  item: ActivityItem,
+  statuses?: ReadonlyMap<string, DelegationStatus>,
+): boolean {
   if (item.kind === 'hostedSearch') return item.round.status === 'failed';
   if (item.kind === 'thinking') return false;
+  if (isSpawnCall(item.message)) {
+    const status = delegationStatusOf(item.message, statuses);
+    return status === 'failed' || status === 'denied';
+  }
   return factsOf(item.message).issue;
 }
 
@@ -53,7 +63,10 @@ const LABELS = {
   tools: ['chat.activityTools', '{{count}} tool action', '{{count}} tool actions'],
 } as const;
 
-export function summarizeActivity(items: readonly ActivityItem[]): ActivitySummary {
+export function summarizeActivity(
+  items: readonly ActivityItem[],
+  statuses?: ReadonlyMap<string, DelegationStatus>,
+): ActivitySummary {
   let tools = 0;
   let thinking = 0;
   let issues = 0;
@@ -65,7 +78,7 @@ export function summarizeActivity(items: readonly ActivityItem[]): ActivitySumma
       continue;
     }
     tools += 1;
-    if (activityItemHasIssue(item)) issues += 1;
+    if (activityItemHasIssue(item, statuses)) issues += 1;
     if (item.kind === 'hostedSearch') {
       allCommands = false;
       continue;

@@ -29,6 +29,19 @@ describe('applyAgentEvent', () => {
     expect(applyAgentEvent(streamed, start)).toBe(streamed);
   });
 
+  it('places a subagent message its envelope names under the call that started the subagent', () => {
+    const message = { id: 'sub-a', role: 'assistant', content: 'Mapped.' };
+    const nested = { parentToolCallId: 'task-1', agentName: 'explorer' };
+    for (const type of ['message_start', 'message_end']) {
+      const next = applyAgentEvent([], envelope(type, { message }, nested));
+      expect(next.find((entry) => entry.id === 'sub-a')).toMatchObject(nested);
+    }
+    expect(message).not.toHaveProperty('parentToolCallId');
+    const own = { ...message, parentToolCallId: 'own' };
+    const kept = applyAgentEvent([], envelope('message_start', { message: own }, nested));
+    expect(kept[0]!.parentToolCallId).toBe('own');
+  });
+
   it('replaces the entry of a repeated tool_start in place instead of adding a second one', () => {
     const list: MessageList = [running('c1', { toolStatus: 'success', status: 'complete' })];
     const next = applyAgentEvent(list, envelope('tool_start', { toolCallId: 'c1', toolName: 'Bash' }));

@@ -155,6 +155,18 @@ export function repairAfterError(messages: MessageList, aborted: boolean): Messa
  * The transcript after one agent event; the list itself when the event changes nothing. A tool_end
  * takes the start record of its call, which the store keeps across sessions.
  */
+/** A subagent's message as its events name it: under the call that started the subagent. */
+function eventMessage(envelope: AgentEventEnvelope): ChatMessage | undefined {
+  const message = chatMessageOf(envelope.event.message);
+  const missing = SUBAGENT_FIELDS.filter(
+    (field) => envelope[field] !== undefined && message !== undefined && message[field] === undefined,
+  );
+  if (!message || missing.length === 0) return message;
+  const placed: ChatMessage = { ...message };
+  for (const field of missing) placed[field] = envelope[field];
+  return placed;
+}
+
 export function applyAgentEvent(
   list: MessageList,
   envelope: AgentEventEnvelope,
@@ -163,13 +175,13 @@ export function applyAgentEvent(
   const event = envelope.event;
   switch (event.type) {
     case 'message_start': {
-      const message = chatMessageOf(event.message);
+      const message = eventMessage(envelope);
       // A repeated start keeps the entry, so what has streamed into it is not lost.
       if (!message || transcriptBlocks(list).positions.has(message.id)) return list;
       return upsertMessage(list, message);
     }
     case 'message_update': {
-      const message = chatMessageOf(event.message);
+      const message = eventMessage(envelope);
       if (!message) return list;
       const base = dedupeMessages(list);
       const index = transcriptBlocks(base).positions.get(message.id);
@@ -177,7 +189,7 @@ export function applyAgentEvent(
       return next ? upsertMessage(base, next) : base;
     }
     case 'message_end': {
-      const message = chatMessageOf(event.message);
+      const message = eventMessage(envelope);
       if (!message) return list;
       const replaces = event.replacesMessageId;
       return applyMessageEnd(

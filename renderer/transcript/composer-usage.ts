@@ -25,16 +25,22 @@ type ProviderRecords = readonly { id?: unknown; models?: unknown; contextWindow?
 const NO_TOOLS: readonly ChatMessage[] = Object.freeze([]);
 const kept = new WeakMap<object, ComposerUsageSnapshot>();
 
-function latestUsageMessage(messages: readonly ChatMessage[]): ChatMessage | undefined {
+function latestUsageIndex(messages: readonly ChatMessage[]): number {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index]!;
-    if (!message.parentToolCallId && isRecord(message.usage)) return message;
+    if (!message.parentToolCallId && isRecord(message.usage)) return index;
   }
-  return undefined;
+  return -1;
 }
 
-function chosenTurn(messages: readonly ChatMessage[], marks: readonly CompactionMark[]) {
-  const entries = projectTranscript(messages, marks).entries;
+/**
+ * The latest turn with usage, else the latest turn. Only the messages from the user message that
+ * opened the usage's turn are projected: a streamed frame then costs the tail, not the session.
+ */
+function chosenTurn(messages: readonly ChatMessage[], from: number, marks: readonly CompactionMark[]) {
+  let start = from;
+  while (start > 0 && messages[start]!.role !== 'user') start -= 1;
+  const entries = projectTranscript(start > 0 ? messages.slice(start) : messages, marks).entries;
   let fallback: AssistantTurnSummary | undefined;
   for (let index = entries.length - 1; index >= 0; index -= 1) {
     const entry = entries[index]!;
@@ -70,10 +76,11 @@ export function selectComposerUsage(
   providers: ProviderRecords,
   marks: readonly CompactionMark[] = NO_COMPACTIONS,
 ): ComposerUsageSnapshot | undefined {
-  const source = latestUsageMessage(messages);
-  if (!source) return undefined;
+  const at = latestUsageIndex(messages);
+  if (at < 0) return undefined;
+  const source = messages[at]!;
   const usage = source.usage as TokenUsage;
-  const turn = chosenTurn(messages, marks);
+  const turn = chosenTurn(messages, at, marks);
   const next: ComposerUsageSnapshot = {
     usage,
     turnUsage: turn?.usage ?? usage,

@@ -4,6 +4,8 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../i18n/i18n';
 import { TranscriptList } from '../transcript-list';
 import type { ChatMessage } from '../../transcript/types';
+import { selectComposerUsage } from '../../transcript/composer-usage';
+import { rebuildWithLineage, replaceAtPositions } from '../../transcript/transcript-blocks';
 
 const WORDS = 'the agent reads files runs commands and writes answers about the project code base'.split(' ');
 
@@ -51,6 +53,7 @@ export function benchSession(count: number): ChatMessage[] {
       modelId: 'bench-model',
       responseDurationMs: 2000,
       responseOutputTokens: 300,
+      usage: { inputTokens: 12_000 + index * 40, outputTokens: 300, totalTokens: 12_300 + index * 40 },
       createdAt: at(3),
     });
   }
@@ -64,6 +67,8 @@ declare global {
       bytes: number;
       renderStartedAt: number;
       firstPaintAt: Promise<number>;
+      /** Streams `frames` text deltas into a new answer; gives the time each usage selection took. */
+      streamUsage: (frames: number) => Promise<number[]>;
     };
   }
 }
@@ -81,9 +86,38 @@ const firstPaintAt = new Promise<number>((resolve) => {
   };
   requestAnimationFrame(check);
 });
-window.__transcriptBench = { messages: messages.length, bytes, renderStartedAt, firstPaintAt };
-createRoot(host).render(
-  <I18nextProvider i18n={catalogue}>
-    <TranscriptList messages={messages} isRunning={false} />
-  </I18nextProvider>,
-);
+const root = createRoot(host);
+const show = (shown: readonly ChatMessage[], running: boolean) =>
+  root.render(
+    <I18nextProvider i18n={catalogue}>
+      <TranscriptList messages={shown} isRunning={running} />
+    </I18nextProvider>,
+  );
+
+async function streamUsage(frames: number): Promise<number[]> {
+  const times: number[] = [];
+  let answer: ChatMessage = { id: 'live-a', role: 'assistant', content: '', status: 'streaming' };
+  // As the page's event reducer does: the streamed message replaced in place, in lineage.
+  let shown: ChatMessage[] = rebuildWithLineage(messages, [
+    ...messages,
+    { id: 'live-u', role: 'user', content: 'one more thing' },
+    answer,
+  ]);
+  const at = shown.length - 1;
+  for (let frame = 0; frame < frames; frame += 1) {
+    answer = { ...answer, content: `${answer.content ?? ''}${prose(frame, 24)} ` };
+    const next = [...shown];
+    next[at] = answer;
+    shown = replaceAtPositions(shown, next, [at]);
+    const started = performance.now();
+    selectComposerUsage(shown, {}, []);
+    times.push(performance.now() - started);
+    show(shown, true);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  show(messages, false);
+  return times;
+}
+
+window.__transcriptBench = { messages: messages.length, bytes, renderStartedAt, firstPaintAt, streamUsage };
+show(messages, false);

@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import type { ChatMessage } from '../transcript/types';
+import { renderWithText } from './testing/test-render';
+import { TranscriptMinimap } from './transcript-minimap';
+import type { TranscriptMinimapProps } from './transcript-minimap';
+
+afterEach(cleanup);
+
+// Each row is 200 px high, stacked from the top of the content; the scroller shows 300 px.
+let contentHeight = 400;
+beforeEach(() => {
+  contentHeight = 400;
+  const positions = new WeakMap<Element, number>();
+  const isScroller = (element: Element) => element.classList.contains('scroller');
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get() {
+      return isScroller(this) ? contentHeight : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get() {
+      return isScroller(this) ? 300 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get() {
+      return positions.get(this) ?? 0;
+    },
+    set(value: number) {
+      positions.set(this, value);
+    },
+  });
+  HTMLElement.prototype.scrollTo = function scrollTo(options?: ScrollToOptions | number) {
+    if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+  };
+  HTMLElement.prototype.getBoundingClientRect = function rect() {
+    const index = Number(this.getAttribute('data-row') ?? -1);
+    const scroller = this.closest('.scroller');
+    const top = index >= 0 ? index * 200 - (scroller?.scrollTop ?? 0) : 0;
+    return { top, bottom: top + 200, left: 0, right: 0, width: 0, height: 200, x: 0, y: top } as DOMRect;
+  };
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+    setTimeout(() => callback(0), 0),
+  );
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+});
+
+const messages: ChatMessage[] = [
+  { id: 'u1', role: 'user', content: 'first question' },
+  { id: 'a1', role: 'assistant', content: 'an answer' },
+];
+
+function Harness(props: Omit<TranscriptMinimapProps, 'scrollRef'>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <div ref={scrollRef} className="scroller">
+        <div>
+          {props.messages.map((message, index) => (
+            <div key={message.id} data-minimap-id={message.id} data-row={index} />
+          ))}
+        </div>
+      </div>
+      <TranscriptMinimap scrollRef={scrollRef} {...props} />
+    </>
+  );
+}
+
+describe('the conversation outline', () => {
+  it('shows no rail for a transcript that does not scroll, and one once it overflows', async () => {
+    contentHeight = 301;
+    const view = renderWithText(<Harness messages={messages} />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    contentHeight = 302;
+    await act(async () => {
+      window.dispatchEvent(new Event('resize'));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(screen.getByRole('navigation', { name: 'Conversation outline' })).toBeTruthy();
+    view.unmount();
+  });
+
+  it('shows the history marker for a short transcript, disabled while loading', () => {
+    contentHeight = 100;
+    const view = renderWithText(
+      <Harness messages={messages.slice(0, 1)} hasEarlier onRevealEarlier={() => undefined} />,
+    );
+    expect(
+      (screen.getByRole('button', { name: 'Show earlier messages' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    view.rerender(
+      <Harness messages={messages.slice(0, 1)} hasEarlier loadingEarlier onRevealEarlier={() => undefined} />,
+    );
+    const loading = screen.getByRole('button', { name: 'Loading earlier messages…' }) as HTMLButtonElement;
+    expect(loading.disabled).toBe(true);
+  });
+
+  it('marks the first row current at the top, and a click puts its row 24 px below the top', async () => {
+    let released = 0;
+    renderWithText(<Harness messages={messages} onReleaseFollow={() => (released += 1)} />);
+    const [user, answer] = screen.getAllByRole('button');
+    expect(user!.getAttribute('aria-current')).toBe('location');
+    fireEvent.click(answer!);
+    const scroller = document.querySelector('.scroller')!;
+    expect(scroller.scrollTop).toBe(176);
+    expect(released).toBe(1);
+    await act(async () => {
+      fireEvent.scroll(scroller);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(answer!.getAttribute('aria-current')).toBe('location');
+  });
+});

@@ -1,0 +1,62 @@
+// The conversation outline's dashes: one per user message and one per answer, where an answer
+// gathers the texts of the assistant messages that follow a user message.
+import type { ChatMessage } from './types';
+
+export const MINIMAP_PREVIEW_LENGTH = 280;
+
+export interface MinimapMarker {
+  id: string;
+  role: 'user' | 'assistant';
+  preview: string;
+}
+
+const cut = (text: string) => text.slice(0, MINIMAP_PREVIEW_LENGTH);
+
+export function buildMinimapMarkers(messages: readonly ChatMessage[]): MinimapMarker[] {
+  const markers: MinimapMarker[] = [];
+  let answer: MinimapMarker | undefined;
+  for (const message of messages) {
+    const content = typeof message.content === 'string' ? message.content.trim() : '';
+    if (message.role === 'user') {
+      markers.push({ id: message.id, role: 'user', preview: cut(content) });
+      answer = undefined;
+      continue;
+    }
+    if (message.role !== 'assistant') continue;
+    if (content === '' || (answer && answer.preview.length >= MINIMAP_PREVIEW_LENGTH)) continue;
+    if (!answer) {
+      answer = { id: message.id, role: 'assistant', preview: cut(content) };
+      markers.push(answer);
+    } else {
+      answer.preview = cut(answer.preview === '' ? content : `${answer.preview}\n\n${content}`);
+    }
+  }
+  return markers;
+}
+
+/** The last row whose top is at or above the reading line; the first row when none is. */
+export function currentRowId(
+  rows: readonly { id: string; offset: number }[],
+  line: number,
+): string | undefined {
+  if (rows.length === 0) return undefined;
+  let low = 0;
+  let high = rows.length - 1;
+  let found = 0;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle]!.offset <= line) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  return rows[found]!.id;
+}
+
+const REACH_PX = 46;
+const GAIN = 1.3;
+
+/** How much a dash at `distance` pixels from the pointer is magnified. */
+export function magnification(distance: number): number {
+  return distance < REACH_PX ? 1 + GAIN * Math.cos(((distance / REACH_PX) * Math.PI) / 2) : 1;
+}
