@@ -105,6 +105,7 @@ import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
+import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
@@ -254,6 +255,25 @@ export function runCompositionRoot(
     getMainWindow: () => (pageRequests.isOpen() ? getMainWindow() : undefined),
     getObservers: () => lifecycleSlot.get()?.observers ?? [],
     getApplyNativeThemeSource: () => lifecycleSlot.get()?.reapplyNativeThemeSource,
+  });
+  // Agent extensions: their commands, reports, notices and prompts, for the life of the process.
+  const agentExtensions = new AgentExtensionBridge({
+    hasRenderer: () => {
+      const window = getMainWindow();
+      return window !== undefined && !window.isDestroyed() && !window.page.isDestroyed();
+    },
+    onChanged: () => sendToRenderer(IPC.event.pluginChanged, { reason: 'agentExtensions' }),
+    onPrompt: (prompt) => {
+      logger.app('plugin', 'info', 'extension prompt', {
+        sessionId: prompt.sessionId,
+        promptId: prompt.promptId,
+        kind: prompt.request.kind,
+        extensionId: prompt.extensionId,
+      });
+      sendToRenderer(IPC.event.extensionsUiPrompt, prompt);
+    },
+    onToast: (message) => sendToRenderer(IPC.event.toast, { message }),
+    onStatus: (event) => sendToRenderer(IPC.event.extensionsStatus, event),
   });
   const registration = createIpcRegistrar({
     ipc: pageRequests.ipc,
@@ -522,6 +542,7 @@ export function runCompositionRoot(
   const installRuntimeClient = createRuntimeClientInstaller({
     getHost,
     getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
+    agentExtensions,
     sendToRenderer,
     sessionProjects,
     launch,
@@ -684,7 +705,7 @@ export function runCompositionRoot(
       },
       userMcp: userMcp.composer,
       refreshUserMcp: async (root) => void (await launch.refreshUserMcp(root)),
-      agentExtensions: { allCommands: () => [] },
+      agentExtensions,
       builtinSkills: async (root, pluginPaths) =>
         skillFiles.builtinSkills({ ...(root ? { workspacePath: root } : {}), pluginPaths }),
       activeUserSkills: (root) => launch.activeUserSkills(root),
@@ -698,8 +719,7 @@ export function runCompositionRoot(
       getSidecar: () => state.runtimeState.sidecar,
       getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
       logger,
-      // No agent extension runs in the main process yet, so none is cancelled.
-      agentExtensions: { cancelPrompts: () => undefined },
+      agentExtensions,
       cancelSessionTools: (sessionId, reason) => {
         userMcp.runtime.cancelSessionCalls(sessionId);
         pluginRuntime.cancelSessionTools(sessionId, reason);
@@ -881,7 +901,7 @@ export function runCompositionRoot(
       getHost,
       plugins: pluginRuntime,
       // No agent extension publishes commands in the main process yet.
-      agentExtensions: { allCommands: () => [] },
+      agentExtensions,
       optionalWorkspaceRoot: async () => {
         const host = getHost();
         if (!host) return undefined;
