@@ -14,7 +14,7 @@ import { APP_VERSION } from '../contract/vocabulary';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
@@ -106,6 +106,8 @@ import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
+import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
+import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
 import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
@@ -886,6 +888,35 @@ export function runCompositionRoot(
         } catch {
           return record;
         }
+      },
+    });
+    registerAgentExtensionIpc({
+      handle,
+      bridge: agentExtensions,
+      window: getMainWindow,
+      dialogs: shell.dialogs,
+      getLocale: () => state.fields.updaterLocale,
+      getNpmPath: () => readNpmPath(dataDir),
+      setNpmPath: (npmPath) => writeNpmPath(dataDir, npmPath),
+      importRoot: join(dataDir, 'plugins', 'imported'),
+      loadDevPlugin: async (path) => {
+        const host = getHost();
+        if (!host) throw new Error('host unavailable');
+        const answer = await host.call('plugins.loadDev', { path });
+        const plugin = isRecord(answer) && isRecord(answer.plugin) ? answer.plugin : undefined;
+        const permissions = Array.isArray(plugin?.permissions)
+          ? plugin.permissions.filter((permission): permission is string => typeof permission === 'string')
+          : [];
+        await pluginRuntime.loadFromPath(path, permissions, { development: true });
+        const pluginId = typeof plugin?.id === 'string' ? plugin.id : undefined;
+        if (pluginId) pluginRuntime.watchDevPlugin(pluginId);
+        sendToRenderer(IPC.event.pluginChanged, { reason: 'importExtension', pluginId });
+        return answer;
+      },
+      runCommand: async (input) => {
+        const sidecar = state.runtimeState.sidecar;
+        if (!sidecar) throw new Error('agent sidecar unavailable');
+        return sidecar.call('extensions.command.run', input);
       },
     });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
