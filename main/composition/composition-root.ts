@@ -107,6 +107,7 @@ import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
+import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
 import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
 import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
@@ -889,6 +890,13 @@ export function runCompositionRoot(
           return record;
         }
       },
+    });
+    registerAgentImportIpc({
+      registrar,
+      getHost,
+      sendToRenderer,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      currentWorkspacePath,
     });
     registerAgentExtensionIpc({
       handle,
