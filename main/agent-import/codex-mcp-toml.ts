@@ -1,19 +1,14 @@
 // A small line reader for the MCP server tables of a Codex configuration: just the TOML subset those
 // tables use. It never fails; what it does not recognise it skips.
+import { findUnquotedHash } from './external-skill-scan';
+
 export type TomlValue = string | number | boolean | TomlValue[] | { [key: string]: TomlValue };
 export type TomlEntry = Record<string, TomlValue>;
 
 /** Cuts a value at its first `#` outside quotes. */
 export function stripInlineComment(value: string): string {
-  let single = false;
-  let double = false;
-  for (let index = 0; index < value.length; index += 1) {
-    const char = value[index];
-    if (char === "'" && !double) single = !single;
-    else if (char === '"' && !single) double = !double;
-    else if (char === '#' && !single && !double) return value.slice(0, index).trim();
-  }
-  return value.trim();
+  const hash = findUnquotedHash(value);
+  return (hash < 0 ? value : value.slice(0, hash)).trim();
 }
 
 /** Pieces between top-level commas; a trailing comma adds no piece. */

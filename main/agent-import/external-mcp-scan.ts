@@ -3,9 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { mcpImportId, stringList as textList, stringMap as textMap } from '../mcp/mcp-import';
 import { parseCodexMcpToml } from './codex-mcp-toml';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
+
+export { mcpImportId };
 
 export interface McpImportCandidate {
   source: string;
@@ -47,28 +50,6 @@ const isObject = (value: unknown): value is Json =>
 const filled = (value: string | undefined): value is string => value !== undefined && value.trim() !== '';
 const nonBlankText = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-
-export function mcpImportId(key: string, index: number): string {
-  const id = key
-    .trim()
-    .replace(/[^A-Za-z0-9_-]/g, '-')
-    .replace(/^-+/, '')
-    .slice(0, 64);
-  return /^[A-Za-z]/.test(id) ? id : `server-${index + 1}`;
-}
-
-function textMap(value: unknown): Record<string, string> | undefined {
-  if (!isObject(value)) return undefined;
-  const map: Record<string, string> = {};
-  for (const [key, item] of Object.entries(value)) {
-    if (typeof item === 'string') map[key] = item;
-    else if (typeof item === 'boolean' || typeof item === 'number') map[key] = String(item);
-  }
-  return map;
-}
-
-const textList = (value: unknown): string[] | undefined =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
 
 export function toCandidate(
   source: string,
