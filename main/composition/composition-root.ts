@@ -14,7 +14,7 @@ import { APP_VERSION } from '../contract/vocabulary';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
@@ -106,6 +106,10 @@ import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
+import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
+import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
+import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
+import { readNpmPath, writeNpmPath } from '../agent-extensions/npm-path-file';
 import type { AgentEventEnvelope, TurnCollections } from './runtime-collaborators';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
@@ -264,6 +268,25 @@ export function runCompositionRoot(
     getMainWindow: () => (pageRequests.isOpen() ? getMainWindow() : undefined),
     getObservers: () => lifecycleSlot.get()?.observers ?? [],
     getApplyNativeThemeSource: () => lifecycleSlot.get()?.reapplyNativeThemeSource,
+  });
+  // Agent extensions: their commands, reports, notices and prompts, for the life of the process.
+  const agentExtensions = new AgentExtensionBridge({
+    hasRenderer: () => {
+      const window = getMainWindow();
+      return window !== undefined && !window.isDestroyed() && !window.page.isDestroyed();
+    },
+    onChanged: () => sendToRenderer(IPC.event.pluginChanged, { reason: 'agentExtensions' }),
+    onPrompt: (prompt) => {
+      logger.app('plugin', 'info', 'extension prompt', {
+        sessionId: prompt.sessionId,
+        promptId: prompt.promptId,
+        kind: prompt.request.kind,
+        extensionId: prompt.extensionId,
+      });
+      sendToRenderer(IPC.event.extensionsUiPrompt, prompt);
+    },
+    onToast: (message) => sendToRenderer(IPC.event.toast, { message }),
+    onStatus: (event) => sendToRenderer(IPC.event.extensionsStatus, event),
   });
   const registration = createIpcRegistrar({
     ipc: pageRequests.ipc,
@@ -544,6 +567,7 @@ export function runCompositionRoot(
   const installRuntimeClient = createRuntimeClientInstaller({
     getHost,
     getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
+    agentExtensions,
     sendToRenderer,
     sessionProjects,
     launch,
@@ -719,7 +743,7 @@ export function runCompositionRoot(
       },
       userMcp: userMcp.composer,
       refreshUserMcp: async (root) => void (await launch.refreshUserMcp(root)),
-      agentExtensions: { allCommands: () => [] },
+      agentExtensions,
       builtinSkills: async (root, pluginPaths) =>
         skillFiles.builtinSkills({ ...(root ? { workspacePath: root } : {}), pluginPaths }),
       activeUserSkills: (root) => launch.activeUserSkills(root),
@@ -733,8 +757,7 @@ export function runCompositionRoot(
       getSidecar: () => state.runtimeState.sidecar,
       getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
       logger,
-      // No agent extension runs in the main process yet, so none is cancelled.
-      agentExtensions: { cancelPrompts: () => undefined },
+      agentExtensions,
       cancelSessionTools: (sessionId, reason) => {
         userMcp.runtime.cancelSessionCalls(sessionId);
         pluginRuntime.cancelSessionTools(sessionId, reason);
@@ -907,6 +930,42 @@ export function runCompositionRoot(
         }
       },
     });
+    registerAgentImportIpc({
+      registrar,
+      getHost,
+      sendToRenderer,
+      refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
+      currentWorkspacePath,
+    });
+    registerAgentExtensionIpc({
+      handle,
+      bridge: agentExtensions,
+      window: getMainWindow,
+      dialogs: shell.dialogs,
+      getLocale: () => state.fields.updaterLocale,
+      getNpmPath: () => readNpmPath(dataDir),
+      setNpmPath: (npmPath) => writeNpmPath(dataDir, npmPath),
+      importRoot: join(dataDir, 'plugins', 'imported'),
+      loadDevPlugin: async (path) => {
+        const host = getHost();
+        if (!host) throw new Error('host unavailable');
+        const answer = await host.call('plugins.loadDev', { path });
+        const plugin = isRecord(answer) && isRecord(answer.plugin) ? answer.plugin : undefined;
+        const permissions = Array.isArray(plugin?.permissions)
+          ? plugin.permissions.filter((permission): permission is string => typeof permission === 'string')
+          : [];
+        await pluginRuntime.loadFromPath(path, permissions, { development: true });
+        const pluginId = typeof plugin?.id === 'string' ? plugin.id : undefined;
+        if (pluginId) pluginRuntime.watchDevPlugin(pluginId);
+        sendToRenderer(IPC.event.pluginChanged, { reason: 'importExtension', pluginId });
+        return answer;
+      },
+      runCommand: async (input) => {
+        const sidecar = state.runtimeState.sidecar;
+        if (!sidecar) throw new Error('agent sidecar unavailable');
+        return sidecar.call('extensions.command.run', input);
+      },
+    });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
     registerPluginPackageInstallIpc({
       registrar,
@@ -920,7 +979,7 @@ export function runCompositionRoot(
       getHost,
       plugins: pluginRuntime,
       // No agent extension publishes commands in the main process yet.
-      agentExtensions: { allCommands: () => [] },
+      agentExtensions,
       optionalWorkspaceRoot: async () => {
         const host = getHost();
         if (!host) return undefined;

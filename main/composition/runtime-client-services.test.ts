@@ -23,6 +23,11 @@ describe('runtime client installer', () => {
     const install = createRuntimeClientInstaller({
       getHost: () => undefined,
       getAgentHostBridge: () => undefined,
+      agentExtensions: {
+        publishCommands: () => undefined,
+        publishDiagnostics: () => undefined,
+        requestUi: async () => ({ kind: 'notify' }),
+      },
       sendToRenderer: () => undefined,
       sessionProjects: new Map([['s1', '/work/p']]),
       launch: {

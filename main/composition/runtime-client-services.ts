@@ -2,6 +2,8 @@
 // process serves and the answers to the runtime's own requests. Parts whose subsystems are not
 // built yet refuse or stay empty; none claims work it did not do.
 import type { AgentSidecar } from '../agent/agent-runtime-client';
+import { extensionUiEnvelopeFrom } from '../agent-extensions/agent-extension-bridge';
+import type { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import {
   createBrowserPreviewTool,
   createComputerUseTool,
@@ -28,6 +30,7 @@ import { registerPluginDevTools } from '../plugin-packages/plugin-dev-tools';
 export interface RuntimeClientServicesDeps {
   getHost: () => AnswerHost | null | undefined;
   getAgentHostBridge: () => ExtensionQueuePort | null | undefined;
+  agentExtensions: Pick<AgentExtensionBridge, 'publishCommands' | 'publishDiagnostics' | 'requestUi'>;
   sendToRenderer: (channel: string, payload: unknown) => void;
   sessionProjects: ReadonlyMap<string, string | null>;
   launch: Pick<SessionLaunchRuntime, 'loadUserSkillBody' | 'activeUserSkills'>;
@@ -85,11 +88,11 @@ export function createRuntimeClientInstaller(
   const answers = {
     instructions: createProjectInstructionResolver({ getHost }),
     extensions: createTrustedExtensionBridge({
-      // No agent extension can be trusted yet: nothing is published and no dialog is asked.
       extensions: {
-        publishCommands: () => undefined,
-        publishDiagnostics: () => undefined,
-        requestUi: () => Promise.reject(unavailable('extension dialogs')),
+        publishCommands: (sessionId, commands) => deps.agentExtensions.publishCommands(sessionId, commands),
+        publishDiagnostics: (sessionId, diagnostics, reports) =>
+          deps.agentExtensions.publishDiagnostics(sessionId, diagnostics, reports),
+        requestUi: (params) => deps.agentExtensions.requestUi(extensionUiEnvelopeFrom(params)),
       },
       getHost,
       getAgentHostBridge: deps.getAgentHostBridge,

@@ -1,5 +1,6 @@
 // The main-process owner of every loaded plugin: loading and unloading, the frames of each plugin
 // process, tool invocations, crashes, and the registries of what plugins contributed.
+import { repairImportedExtensionWrapper } from '../agent-extensions/imported-extension-plugin';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -399,6 +400,8 @@ export class PluginRuntime implements RuntimeCore {
     grantedPermissions?: readonly string[],
     options: LoadOptions = {},
   ): Promise<PluginManifest> {
+    // Directories an older import generated still name main.js; move them on before validation.
+    await repairImportedExtensionWrapper(pluginPath);
     const manifestFile = join(pluginPath, 'manifest.json');
     if (!existsSync(manifestFile)) throw new Error('PLUGIN_INVALID: manifest.json missing');
     const raw: unknown = JSON.parse(await readFile(manifestFile, 'utf8'));

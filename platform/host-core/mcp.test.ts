@@ -33,6 +33,17 @@ describe('MCP servers', () => {
     const { level: _level, ...imported } = files;
     const duplicate = await h.request('mcp.upsert', { server: imported });
     expect(duplicate.error?.message).toContain('already exists');
+    const refused = await h.request('mcp.upsert', {
+      server: { ...files, command: 'other' },
+      refuseExisting: true,
+    });
+    expect(refused.error?.message).toContain('already exists');
+    const off = await h.call('mcp.upsert', {
+      server: { ...files, id: 'off', enabled: false },
+      refuseExisting: true,
+    });
+    expect(off.server).toMatchObject({ id: 'off', enabled: false });
+    await h.call('mcp.remove', { id: 'off', level: 'global' });
     expect(
       (await h.request('mcp.upsert', { server: { id: 'bad', transport: 'stdio' } })).error?.data.errorCode,
     ).toBe('MCP_INVALID');

@@ -2,9 +2,14 @@
 // level or in a project, with their imports from other tools and their markets. None of them has
 // its main-process end yet.
 import type { ExtensionScope } from '../extension-scope';
-import type { ImportCounts } from './app-channels';
 import type { LevelSelector, OkAnswer, PageRecord } from './page-records';
 
+/** Each picked item of an import run, sorted into one of three lists in request order. */
+export type ImportRunLists = {
+  imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
+  skipped: Array<{ item: unknown; reason: 'exists' }>;
+  failed: Array<{ item: unknown; error: string }>;
+};
 export type McpServerRecord = {
   id: string;
   [field: string]: unknown;
@@ -51,10 +56,7 @@ export interface CatalogChannels {
     answer: { imported: McpServerRecord[]; failed: Array<{ id: string; reason: string }> };
   };
   mcpImportScan: { request: [request?: { projectPath?: string }]; answer: PageRecord };
-  mcpImportRun: {
-    request: [request: PageRecord];
-    answer: { imported: PageRecord[]; skipped: PageRecord[]; failed: PageRecord[] };
-  };
+  mcpImportRun: { request: [request: PageRecord]; answer: ImportRunLists };
   mcpMarketSearch: {
     request: [request: { query?: string; sources?: PageRecord[]; more?: boolean }];
     answer: PageRecord;
@@ -73,7 +75,7 @@ export interface CatalogChannels {
       | { imported: SkillRecord[]; failed: Array<{ path: string; error: string }> };
   };
   skillImportScan: { request: [request?: { projectPath?: string }]; answer: PageRecord };
-  skillImportRun: { request: [request: PageRecord]; answer: ImportCounts };
+  skillImportRun: { request: [request: PageRecord]; answer: ImportRunLists };
   skillMarketSearch: {
     request: [request: { query?: string; sources?: PageRecord[] }];
     answer: PageRecord;

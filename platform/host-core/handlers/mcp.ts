@@ -124,8 +124,9 @@ export function mcpHandlers(services: HostServices): MethodTable {
           typeof server.id === 'string' && server.id.trim()
             ? server.id.trim()
             : slug(String(server.label ?? ''));
-        // An import names no level; it must not overwrite a server the user already has.
-        if (!explicit && table.get(id, at))
+        // An import must not overwrite a server the user already has: it names no level, or asks
+        // for the refusal outright.
+        if ((!explicit || p.refuseExisting === true) && table.get(id, at))
           throw new HostError('CONFLICT', `MCP server ${quoteInput(id)} already exists`);
         return { server: save(id, at, server) };
       },

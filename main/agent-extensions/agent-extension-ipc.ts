@@ -1,0 +1,77 @@
+// The page channels of agent extensions: run a session's extension command, answer a prompt, and
+// import an extension as a development plugin with its dependencies installed under guard.
+import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import type { HandleChannel } from '../contract/ipc-registrar-port';
+import { codedError } from '../contract/result-envelope';
+import type { AgentExtensionBridge } from './agent-extension-bridge';
+import type { DependencyInstallResult } from './dependency-install';
+import { generateImportedExtensionPlugin } from './imported-extension-plugin';
+import { installDependenciesWithNpmRecovery } from './npm-recovery';
+import type { NpmRecoveryDeps } from './npm-recovery';
+
+export interface AgentExtensionIpcDeps {
+  handle: HandleChannel;
+  bridge: Pick<AgentExtensionBridge, 'respond'>;
+  window: () => ShellWindow | undefined;
+  dialogs: Pick<ShellDialogs, 'showMessageBox' | 'showOpenDialog'>;
+  getLocale: () => string | undefined;
+  getNpmPath: () => Promise<string | undefined>;
+  setNpmPath: (npmPath: string) => Promise<void>;
+  importRoot: string;
+  loadDevPlugin: (path: string) => Promise<unknown>;
+  runCommand: (input: { sessionId: string; name: string; args: string }) => Promise<{ handled?: unknown }>;
+  /** The install with its recovery; a seam for tests. */
+  installDependencies?: (pluginDir: string, deps: NpmRecoveryDeps) => Promise<DependencyInstallResult>;
+}
+
+const field = (input: unknown, key: string): unknown =>
+  typeof input === 'object' && input !== null ? (input as Record<string, unknown>)[key] : undefined;
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
+  const install = deps.installDependencies ?? installDependenciesWithNpmRecovery;
+  const attached = (): ShellWindow | undefined => {
+    const window = deps.window();
+    return window && !window.isDestroyed() ? window : undefined;
+  };
+
+  deps.handle(IPC.invoke.extensionsCommandRun, async (input) => {
+    const sessionId = trimmed(field(input, 'sessionId'));
+    const name = trimmed(field(input, 'name')).replace(/^\//, '');
+    if (!sessionId || !name)
+      throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session and command name required');
+    const args = field(input, 'args');
+    const answer = await deps.runCommand({ sessionId, name, args: typeof args === 'string' ? args : '' });
+    if (answer?.handled !== true) {
+      throw codedError(ErrorCodes.NOT_FOUND, `command "/${name}" is not registered in this session`);
+    }
+    return { ok: true };
+  });
+
+  deps.handle(IPC.invoke.extensionsUiRespond, (input) => {
+    const value = field(input, 'value');
+    const kept = typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+    return { ok: deps.bridge.respond(trimmed(field(input, 'promptId')), kept) };
+  });
+
+  deps.handle(IPC.invoke.pluginImportExtension, async () => {
+    const picked = await deps.dialogs.showOpenDialog(attached(), {
+      properties: ['openFile', 'openDirectory'],
+      filters: [{ name: 'oxa extension', extensions: ['ts', 'js', 'mjs', 'mts'] }],
+    });
+    const source = picked.filePaths[0];
+    if (picked.canceled || source === undefined) return { canceled: true };
+    const generated = await generateImportedExtensionPlugin(source, deps.importRoot);
+    const dependencies = await install(generated.path, {
+      window: deps.window,
+      dialogs: deps.dialogs,
+      getLocale: deps.getLocale,
+      getNpmPath: deps.getNpmPath,
+      setNpmPath: deps.setNpmPath,
+    });
+    const loaded = await deps.loadDevPlugin(generated.path);
+    return { canceled: false, ...generated, loaded, dependencies };
+  });
+}

@@ -1,0 +1,214 @@
+// The page channels that scan other agents' skills and MCP servers and import the picked ones into
+// the state service, one item at a time, sorting each into imported, skipped or failed.
+import { IPC } from '../contract/ipc-channels';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { MCP_SECRET_MASK, isSecretEnvName, isSecretHeaderName } from '../contract/mcp-credentials';
+import { scanExternalMcp } from './external-mcp-scan';
+import type { McpImportCandidate, McpImportScanResult } from './external-mcp-scan';
+import { scanExternalSkills } from './external-skill-scan';
+import type { SkillImportScanResult } from './external-skill-scan';
+
+type Json = Record<string, unknown>;
+export type HostCall = (method: string, params: Json) => Promise<unknown>;
+
+export interface ImportRunResult {
+  imported: Array<{ item: unknown; skill?: unknown; server?: unknown }>;
+  skipped: Array<{ item: unknown; reason: 'exists' }>;
+  failed: Array<{ item: unknown; error: string }>;
+}
+
+export interface AgentImportIpcDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  getHost: () => { call(method: string, params: Json): Promise<unknown> } | null | undefined;
+  sendToRenderer: (channel: string, payload: unknown) => void;
+  refreshUserMcp?: (projectPath: string | undefined) => Promise<unknown>;
+  currentWorkspacePath?: () => string | undefined;
+  /** Scans; seams for tests, the real scans of this machine otherwise. */
+  scanMcp?: (projectPath: string | undefined) => Promise<McpImportScanResult>;
+  scanSkills?: (projectPath: string | undefined) => Promise<SkillImportScanResult>;
+}
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+const alreadyExists = (description: string): boolean => description.toLowerCase().includes('already exists');
+
+function items(request: unknown): unknown[] {
+  if (!isObject(request) || !Array.isArray(request.items)) throw new Error('items must be a list');
+  return request.items;
+}
+
+export async function runSkillImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
+  const list = items(request);
+  const { level, projectPath } = request as Json;
+  const mode = text((request as Json).mode) ?? 'copy';
+  const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
+  for (const item of list) {
+    const record = isObject(item) ? item : {};
+    const importPath =
+      record.shape === 'dir' ? (text(record.rootDir) ?? text(record.sourcePath)) : text(record.sourcePath);
+    try {
+      const answer = await hostCall('skills.import', {
+        path: importPath,
+        id: record.id,
+        name: record.name,
+        shape: record.shape,
+        ...(level !== undefined ? { level } : {}),
+        mode,
+        ...(typeof record.description === 'string' && record.description !== ''
+          ? { description: record.description }
+          : {}),
+        ...(projectPath !== undefined ? { projectPath } : {}),
+      });
+      const skill = isObject(answer) ? answer.skill : undefined;
+      result.imported.push({ item, ...(skill !== undefined ? { skill } : {}) });
+    } catch (error) {
+      const description = describeFailure(error);
+      if (alreadyExists(description)) result.skipped.push({ item, reason: 'exists' });
+      else result.failed.push({ item, error: description });
+    }
+  }
+  return result;
+}
+
+const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'url', 'headers'] as const;
+
+export async function runMcpImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
+  const list = items(request);
+  const level = text((request as Json).level) ?? 'global';
+  const requestedProject = text((request as Json).projectPath);
+  const projectPath = level === 'project' && requestedProject ? requestedProject : undefined;
+  const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
+  for (const item of list) {
+    const record = isObject(item) ? item : {};
+    const server: Json = {
+      id: record.id,
+      level,
+      ...(projectPath ? { projectPath } : {}),
+      transport: record.transport,
+    };
+    for (const key of SERVER_FIELDS) if (record[key] !== undefined) server[key] = record[key];
+    // A server switched off in its source is saved off in the same write.
+    if (record.disabled === true) server.enabled = false;
+    try {
+      const answer = await hostCall('mcp.upsert', { server, refuseExisting: true });
+      const saved = isObject(answer) ? answer.server : undefined;
+      result.imported.push({ item, ...(saved !== undefined ? { server: saved } : {}) });
+    } catch (error) {
+      const description = describeFailure(error);
+      if (alreadyExists(description)) result.skipped.push({ item, reason: 'exists' });
+      else result.failed.push({ item, error: description });
+    }
+  }
+  return result;
+}
+
+const maskMap = (map: Record<string, string> | undefined, secret: (name: string) => boolean) =>
+  map &&
+  Object.fromEntries(
+    Object.entries(map).map(([name, value]) => [name, secret(name) ? MCP_SECRET_MASK : value]),
+  );
+
+/** What the page sees of a scan: credential values masked. */
+export function maskedMcpScan(result: McpImportScanResult): McpImportScanResult {
+  return {
+    sources: result.sources,
+    candidates: result.candidates.map((candidate) => ({
+      ...candidate,
+      ...(candidate.env ? { env: maskMap(candidate.env, isSecretEnvName) } : {}),
+      ...(candidate.headers ? { headers: maskMap(candidate.headers, isSecretHeaderName) } : {}),
+    })),
+  };
+}
+
+const candidateKey = (candidate: { source?: unknown; sourcePath?: unknown; id?: unknown }) =>
+  JSON.stringify([candidate.source, candidate.sourcePath, candidate.id]);
+
+/** The picked items with their real values, taken from a fresh scan; unmatched items pass as sent. */
+export function unmaskedItems(picked: unknown[], fresh: readonly McpImportCandidate[]): unknown[] {
+  const byKey = new Map(fresh.map((candidate) => [candidateKey(candidate), candidate]));
+  return picked.map((item) => {
+    if (!isObject(item)) return item;
+    const real = byKey.get(candidateKey(item));
+    return real
+      ? {
+          ...item,
+          ...(real.env ? { env: real.env } : {}),
+          ...(real.headers ? { headers: real.headers } : {}),
+        }
+      : item;
+  });
+}
+
+const projectOf = (request: unknown): string | undefined =>
+  isObject(request) && typeof request.projectPath === 'string' && request.projectPath !== ''
+    ? request.projectPath
+    : undefined;
+
+function errorReport(error: unknown) {
+  return {
+    candidates: [],
+    sources: [{ kind: 'error', path: '', exists: false, count: 0, error: describeFailure(error) }],
+  };
+}
+
+export function registerAgentImportIpc(deps: AgentImportIpcDeps): void {
+  const scanMcp = deps.scanMcp ?? ((projectPath) => scanExternalMcp(projectPath ? { projectPath } : {}));
+  const scanSkills =
+    deps.scanSkills ?? ((projectPath) => scanExternalSkills(projectPath ? { projectPath } : {}));
+  const hostCall = (): HostCall => {
+    const host = deps.getHost();
+    if (!host) throw new Error('host unavailable');
+    return (method, params) => host.call(method, params);
+  };
+
+  deps.registrar.handle(IPC.invoke.skillImportScan, async (request) => {
+    try {
+      return { ...(await scanSkills(projectOf(request))) };
+    } catch (error) {
+      return errorReport(error);
+    }
+  });
+
+  deps.registrar.handle(IPC.invoke.mcpImportScan, async (request) => {
+    try {
+      return { ...maskedMcpScan(await scanMcp(projectOf(request))) };
+    } catch (error) {
+      return errorReport(error);
+    }
+  });
+
+  deps.registrar.handle(IPC.invoke.skillImportRun, async (request) => {
+    const call = hostCall();
+    const result = await runSkillImport(call, request);
+    if (result.imported.length > 0) deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'skill' });
+    return result;
+  });
+
+  deps.registrar.handle(IPC.invoke.mcpImportRun, async (request) => {
+    const call = hostCall();
+    const picked = items(request);
+    const fresh = await scanMcp(projectOf(request)).catch(() => ({ candidates: [], sources: [] }));
+    const result = await runMcpImport(call, {
+      ...(request as Json),
+      items: unmaskedItems(picked, fresh.candidates),
+    });
+    if (result.imported.length > 0) {
+      if (deps.refreshUserMcp && deps.currentWorkspacePath) {
+        await deps.refreshUserMcp(deps.currentWorkspacePath()).catch(() => undefined);
+      }
+      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'mcp' });
+    }
+    return result;
+  });
+}
