@@ -1,7 +1,7 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
 // can; a session's stop aborts only its own call; a server dying mid-call fails that call.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,17 +145,28 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     await expect.poll(() => page.getByText('slowpoke', { exact: true }).first().isVisible(), POLL).toBe(true);
   }, 60_000);
 
-  it('says plainly that this build cannot scan other tools', async () => {
+  it("scans another tool's MCP file and imports the chosen server, switched off as it was there", async () => {
+    mkdirSync(join(workspace.dir, '.cursor'), { recursive: true });
+    writeFileSync(
+      join(workspace.dir, '.cursor', 'mcp.json'),
+      JSON.stringify({
+        mcpServers: { 'from-cursor': { command: process.execPath, args: [echoServer], disabled: true } },
+      }),
+    );
     await page.getByRole('button', { name: 'Scan other tools' }).click();
     const panel = page.locator('#mcp-import-panel');
     await panel.getByRole('button', { name: 'Scan', exact: true }).click();
+    await expect.poll(() => panel.getByText('Found 1 MCP server').first().isVisible(), POLL).toBe(true);
+    await panel.getByRole('checkbox').first().check();
+    await panel.getByRole('button', { name: 'Import selected (1)' }).click();
     await expect
-      .poll(
-        () => page.getByText('orvu/mcp/importScan is not available in this build').first().isVisible(),
-        POLL,
-      )
+      .poll(() => page.getByText('Import done: 1 imported, 0 skipped, 0 failed').first().isVisible(), POLL)
       .toBe(true);
-  }, 30_000);
+    const listed = (await app!.invoke(IPC.invoke.mcpList, {})) as {
+      data: { servers: Array<{ id: string; enabled?: boolean }> };
+    };
+    expect(listed.data.servers.find((entry) => entry.id === 'from-cursor')?.enabled).toBe(false);
+  }, 60_000);
 
   it("stops a session's slow MCP call when the session is stopped, and not another session's", async () => {
     server.script(
