@@ -24,12 +24,14 @@ process.stdout.on('error', () => process.exit(0));
 const session = createOxaRpcSession({
   config,
   streamModel: streamAssistant,
+  workingDirectory: process.cwd(),
   write: (record) => process.stdout.write(`${JSON.stringify(record)}\n`),
 });
 const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
 lines.on('line', (line) => session.handleLine(line));
 lines.on('close', () => {
-  // The caller is gone: finish what runs, then leave.
+  // The caller is gone (ssh ended or lost its connection): nobody would read the rest of the turn.
+  session.close();
   void session.idle().then(() => process.exit(0));
 });
 process.on('SIGTERM', () => {

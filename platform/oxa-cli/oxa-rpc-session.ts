@@ -14,6 +14,8 @@ export interface OxaRpcSessionOptions {
   config: OxaConfig;
   streamModel: StreamModel;
   write: (record: OxaRecord) => void;
+  /** The project folder the agent was started in; the model is told of it. */
+  workingDirectory?: string;
   now?: () => number;
 }
 
@@ -46,12 +48,15 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
   };
   const update = (assistantMessageEvent: OxaRecord) =>
     write({ type: 'message_update', assistantMessageEvent });
+  const systemPrompt =
+    config.systemPrompt ??
+    (options.workingDirectory ? `You are a coding agent working in ${options.workingDirectory}.` : undefined);
   const user = (content: string): Message => ({ role: 'user', content, timestamp: now() });
 
   const runTurn = async (prompt: Prompt, signal: AbortSignal): Promise<void> => {
     messages.push(user(prompt.message));
     for (let round = 0; round < MAX_MODEL_REQUESTS; round += 1) {
-      const context = { ...(config.systemPrompt ? { systemPrompt: config.systemPrompt } : {}), messages };
+      const context = { ...(systemPrompt ? { systemPrompt } : {}), messages };
       let failed: string | undefined;
       for await (const event of options.streamModel(model, context, {
         signal,
