@@ -162,7 +162,7 @@ describe('remote project turns', () => {
       stream: 'delta',
       message: { content: 'Hi', thinking: 'hm' },
     });
-    expect(r.events[5]).toMatchObject({ toolCallId: 'tool-1', isError: true });
+    expect(r.events[5]).toMatchObject({ toolCallId: 'tool-1', isError: false });
     expect(r.appended).toEqual([
       expect.objectContaining({ id: 'remote-oxa-t1', content: 'Hi', status: 'complete' }),
     ]);

@@ -83,18 +83,19 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
       emit({ type: 'agent_start' });
       emit({ type: 'message_start', message: snapshot('streaming') });
     };
-    const closeTools = () => {
-      for (const toolCallId of openTools) emit({ type: 'tool_end', toolCallId, result: null, isError: true });
+    // The remote agent reports no tool ends; an ending turn closes its tools so no card keeps spinning.
+    const closeTools = (isError: boolean) => {
+      for (const toolCallId of openTools) emit({ type: 'tool_end', toolCallId, result: null, isError });
       openTools.clear();
     };
     const fail = async (error: string) => {
-      closeTools();
+      closeTools(true);
       emit({ type: 'error', error: { code: 'REMOTE_OXA_FAILED', message: error, retriable: true } });
       await input.finish('error', 'REMOTE_OXA_FAILED');
     };
     const complete = async () => {
       open();
-      closeTools();
+      closeTools(false);
       const message = snapshot('complete');
       try {
         await input.appendAssistant(message);
