@@ -1,19 +1,16 @@
 // Time to the first delta of a remote-project prompt whose ssh child is already up: the agent
 // stand-in on a loopback sshd, the scripted model server answering at once (median of 20 prompts
 // after a first one that starts the child). Target: under 300 ms.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { reply, startModelServer } from '../test/support/model-server';
-import { sshPeerSkipReason, startSshPeer } from '../test/support/ssh-peer';
+import { installOxaCli } from '../test/support/oxa-cli-peer';
+import { peerConnection, sshPeerSkipReason, startSshPeer } from '../test/support/ssh-peer';
 import { createRemoteProjectProcesses } from '../main/remote/remote-project-processes';
 import { createRemoteProjectTurnRunner } from '../main/remote/remote-project-turns';
 
 const PROMPTS = 20;
 const TARGET_MS = 300;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const bundle = join(root, 'dist', 'oxa-cli', 'oxa.js');
 
 const skip = sshPeerSkipReason();
 if (skip) {
@@ -24,33 +21,13 @@ if (skip) {
 const peer = await startSshPeer();
 const server = await startModelServer({ api: 'openai-completions' });
 try {
-  const bin = join(peer.home, '.local', 'bin');
-  mkdirSync(bin, { recursive: true });
-  writeFileSync(join(bin, 'oxa'), `#!/bin/sh\nexec "${process.execPath}" "${bundle}" "$@"\n`);
-  chmodSync(join(bin, 'oxa'), 0o755);
-  mkdirSync(join(peer.home, '.oxa', 'agent'), { recursive: true });
-  writeFileSync(
-    join(peer.home, '.oxa', 'agent', 'config.json'),
-    JSON.stringify({ provider: { baseUrl: server.baseUrl('openai-completions'), modelId: 'm' } }),
-  );
+  installOxaCli(peer.home, server.baseUrl('openai-completions'));
   const ssh = join(peer.binDir, 'ssh');
   const processes = createRemoteProjectProcesses({
     spawnSsh: (args) => spawn(ssh, args, { stdio: ['pipe', 'pipe', 'pipe'] }),
   });
   const runner = createRemoteProjectTurnRunner(processes);
-  const connection = {
-    id: 'c1',
-    displayName: 'peer',
-    host: '127.0.0.1',
-    user: peer.user,
-    port: peer.port,
-    identityFile: peer.identityFile,
-    source: 'manual' as const,
-    enabled: true,
-    createdAt: 'T',
-    updatedAt: 'T',
-    check: { state: 'ready' as const },
-  };
+  const connection = peerConnection(peer);
   const service = {
     list: async () => [connection],
     listProjectDirectories: async () => [

@@ -1,9 +1,8 @@
 // Remote-project sessions in the running application: the agent stand-in on a loopback sshd,
 // reached through the system ssh client, answering from the scripted model server.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { reply, startModelServer } from '../../test/support/model-server';
@@ -15,14 +14,12 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { installOxaCli, OXA_CLI_BUNDLE } from '../../test/support/oxa-cli-peer';
 import { sshPeerSkipReason, startSshPeer } from '../../test/support/ssh-peer';
 import type { SshPeer } from '../../test/support/ssh-peer';
 import { createSshConnectionService } from '../ssh/ssh-connection-service';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from '../ssh/ssh-connection-stores';
 import { createSystemSshProbe } from '../ssh/ssh-probe';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const OXA_BUNDLE = join(root, 'dist', 'oxa-cli', 'oxa.js');
 
 const skip = sshPeerSkipReason();
 if (skip) console.warn(`[remote-project] loopback sshd tests skipped: ${skip}`);
@@ -41,19 +38,7 @@ const invoke = async (channel: string, request?: unknown) =>
 const oxaChildren = () =>
   spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
     .stdout.split('\n')
-    .filter((line) => line.includes(OXA_BUNDLE) && !line.includes('ps -eo'));
-
-function installOxa(home: string): void {
-  const bin = join(home, '.local', 'bin');
-  mkdirSync(bin, { recursive: true });
-  writeFileSync(join(bin, 'oxa'), `#!/bin/sh\nexec "${process.execPath}" "${OXA_BUNDLE}" "$@"\n`);
-  chmodSync(join(bin, 'oxa'), 0o755);
-  mkdirSync(join(home, '.oxa', 'agent'), { recursive: true });
-  writeFileSync(
-    join(home, '.oxa', 'agent', 'config.json'),
-    JSON.stringify({ provider: { baseUrl: server.baseUrl('openai-completions'), modelId: 'remote-model' } }),
-  );
-}
+    .filter((line) => line.includes(OXA_CLI_BUNDLE) && !line.includes('ps -eo'));
 
 async function turnEvents(sessionId: string, turnId: string) {
   return (await app!.pageEvents(sessionId))
@@ -81,12 +66,12 @@ const accepted = () => (peer.log().match(/Accepted publickey/g) ?? []).length;
 describe.skipIf(skip)('remote-project sessions in the application', () => {
   beforeAll(async () => {
     await buildApplication();
-    if (!existsSync(OXA_BUNDLE)) throw new Error(`${OXA_BUNDLE} was not built`);
+    if (!existsSync(OXA_CLI_BUNDLE)) throw new Error(`${OXA_CLI_BUNDLE} was not built`);
     peer = await startSshPeer();
     server = await startModelServer({ api: 'openai-completions' });
     workspace = makeRoadWorkspace();
     mkdirSync(workspace.dataDir, { recursive: true });
-    installOxa(peer.home);
+    installOxaCli(peer.home, server.baseUrl('openai-completions'));
     projectDir = join(peer.home, "my project's\nfolder");
     mkdirSync(projectDir, { recursive: true });
     const service = createSshConnectionService({
