@@ -2,6 +2,7 @@
 // child, and its records become the desktop's agent events, so a remote turn streams like a local one.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { carriedMessageOf } from '../contract/values';
 import type { JsonRecord, RemoteProjectTurns } from '../agent/agent-request-types';
 
 import { REMOTE_PROJECT_PREFIX } from '../agent/session-launch';
@@ -35,7 +36,8 @@ export interface RemoteTurnInput {
   log?: (message: string, data: Record<string, unknown>) => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
+/** A failure's own text, or nothing, so each caller can say its fallback. */
+const failureText = (error: unknown) => carriedMessageOf(error) ?? '';
 
 export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses) {
   const promptRemoteProjectTurn = async (input: RemoteTurnInput) => {
@@ -101,12 +103,12 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
         await input.appendAssistant(message);
       } catch (error) {
         // The turn must end either way; the transcript lacks the answer, so it ends as a failure.
-        input.log?.('remote turn answer not stored', { sessionId, turnId, error: messageOf(error) });
+        input.log?.('remote turn answer not stored', { sessionId, turnId, error: failureText(error) });
         emit({
           type: 'error',
           error: {
             code: 'REMOTE_OXA_FAILED',
-            message: messageOf(error) || 'answer not stored',
+            message: failureText(error) || 'answer not stored',
             retriable: true,
           },
         });
@@ -169,7 +171,7 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
       if (ignoreTail || settled || processes.isAborted(sessionId)) return;
       settled = true;
       void handle().catch((error: unknown) =>
-        input.log?.('remote turn did not end cleanly', { sessionId, turnId, error: messageOf(error) }),
+        input.log?.('remote turn did not end cleanly', { sessionId, turnId, error: failureText(error) }),
       );
     };
     void tail.then(
@@ -177,7 +179,7 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
         if (effect.kind === 'settled') ended(complete);
         else if (effect.kind === 'failed') ended(() => fail(effect.error));
       },
-      (error: unknown) => ended(() => fail(messageOf(error) || 'remote oxa failed')),
+      (error: unknown) => ended(() => fail(failureText(error) || 'remote oxa failed')),
     );
 
     try {
@@ -186,7 +188,7 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
       ignoreTail = true;
       processes.abort(sessionId);
       admission.catch(() => undefined);
-      throw codedError('REMOTE_UNREACHABLE', messageOf(error) || 'remote oxa is not running');
+      throw codedError('REMOTE_UNREACHABLE', failureText(error) || 'remote oxa is not running');
     }
     let effect;
     try {
@@ -213,7 +215,7 @@ export function createRemoteProjectTurnRunner(processes: RemoteProjectProcesses)
     try {
       await processes.writeRecord(sessionId, { id: `steer-${Date.now()}`, type: 'steer', message });
     } catch (error) {
-      throw codedError('REMOTE_UNREACHABLE', messageOf(error) || 'remote oxa is not running');
+      throw codedError('REMOTE_UNREACHABLE', failureText(error) || 'remote oxa is not running');
     }
   };
 
