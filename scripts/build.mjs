@@ -28,6 +28,8 @@ export const entries = [
   { name: 'main', source: 'main/main.ts', out: 'dist/main/main.js', ...node },
   { name: 'host-core', source: 'platform/host-core/main.ts', out: 'dist/host-core/main.js', ...node },
   { name: 'sidecar', source: 'platform/sidecar/main.ts', out: 'dist/sidecar/sidecar.js', ...node },
+  { name: 'oxa-cli', source: 'platform/oxa-cli/main.ts', out: 'dist/oxa-cli/oxa.js', ...node },
+  { name: 'oxa-host', source: 'platform/oxa-host/main.ts', out: 'dist/oxa-host/oxa-host.js', ...node },
   // Alone in its folder: a plugin process may read the folder of its own module.
   {
     name: 'plugin-host',

@@ -3,7 +3,9 @@
 // programs, beside the shell's own start; request handlers and windows come when the shell is
 // ready. Callbacks into services built later go through slots, so a call before the service
 // exists answers as its slot says.
-import { registerSshConnectionIpc } from '../ssh/ssh-connection-ipc';
+import { registerSshConnectionIpc, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
+import { createRemoteProjectProcesses } from '../remote/remote-project-processes';
+import { createRemoteProjectTurns } from '../remote/remote-project-turns';
 import { registerRemoteHostIpc } from '../remote/remote-host-ipc';
 import {
   createRemoteHostsBoot,
@@ -18,7 +20,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAgentIpc } from '../agent/agent-request-handlers';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
-import { unavailableRemoteProjectTurns } from '../agent/agent-request-placeholders';
 import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
@@ -790,7 +791,11 @@ export function runCompositionRoot(
           return resolveSessionMessageInput(host, input);
         },
       },
-      remoteProjects: unavailableRemoteProjectTurns(),
+      remoteProjects: createRemoteProjectTurns({
+        processes: createRemoteProjectProcesses(),
+        serviceFor: sshConnectionServiceFor,
+        log: (message, data) => logger.app('session', 'warn', message, { data }),
+      }),
       answers: {
         dispatchApprovedPlan: planRuntime.dispatchApprovedPlan,
         dispatchExecutionForProposal: planRuntime.dispatchExecutionForProposal,

@@ -1,4 +1,4 @@
-// The part of the `ws` client that the turn-protocol transport uses (the package ships no types).
+// The part of `ws` that the turn-protocol transport and the remote host stand-in use (the package ships no types).
 declare module 'ws' {
   import type { IncomingMessage } from 'node:http';
   import { EventEmitter } from 'node:events';
@@ -24,12 +24,20 @@ declare module 'ws' {
     constructor(options: {
       port: number;
       host?: string;
-      verifyClient?: (info: { req: IncomingMessage }) => boolean;
+      path?: string;
+      /** Answers at once, or later through `done` (with the refusal's status). */
+      verifyClient?: (
+        info: { req: IncomingMessage },
+        done: (accepted: boolean, status?: number, message?: string) => void,
+      ) => boolean | void;
       handleProtocols?: (protocols: Set<string>) => string | false;
     });
+    readonly clients: Set<WebSocket>;
     address(): { port: number };
-    close(): void;
+    close(done?: () => void): void;
     on(event: 'connection', listener: (socket: WebSocket, request: IncomingMessage) => void): this;
     on(event: 'listening', listener: () => void): this;
+    once(event: 'listening', listener: () => void): this;
+    once(event: 'error', listener: (error: Error) => void): this;
   }
 }
