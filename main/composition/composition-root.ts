@@ -378,6 +378,8 @@ export function runCompositionRoot(
   });
 
   // Services of subsystems not built yet.
+  // One ssh child per remote-project session; the quit ends them all.
+  const remoteProjectProcesses = createRemoteProjectProcesses();
   const mcpOAuth = createMcpOAuthWiring({
     getHost,
     openExternal: (url) => safeOpenExternal(url),
@@ -792,7 +794,7 @@ export function runCompositionRoot(
         },
       },
       remoteProjects: createRemoteProjectTurns({
-        processes: createRemoteProjectProcesses(),
+        processes: remoteProjectProcesses,
         serviceFor: sshConnectionServiceFor,
         log: (message, data) => logger.app('session', 'warn', message, { data }),
       }),
@@ -1243,6 +1245,7 @@ export function runCompositionRoot(
     updater,
     userMcp: userMcp.runtime,
     mcpOAuth,
+    remoteProjectProcesses,
   });
   registerApplicationActivation({
     shell,

@@ -26,6 +26,7 @@ export interface ShutdownServices {
   plugins?: { disposeAll(): Settles };
   userMcp?: { disposeAll(): Settles };
   mcpOAuth?: { disposeAll(): Settles };
+  remoteProjectProcesses?: { endAll(): Settles };
   browserHost?: { dispose(): Settles };
   updater?: { dispose(): Settles };
   disposeEmbeddedTerminals?: () => Settles;
@@ -164,6 +165,10 @@ async function runShutdownSequence(deps: ShutdownDeps): Promise<void> {
   const pluginDisposal = deps.plugins ? begin(() => deps.plugins?.disposeAll()) : Promise.resolve();
   started(deps.userMcp && (() => deps.userMcp?.disposeAll()), 'user MCP disposal');
   started(deps.mcpOAuth && (() => deps.mcpOAuth?.disposeAll()), 'MCP sign-in disposal');
+  started(
+    deps.remoteProjectProcesses && (() => deps.remoteProjectProcesses?.endAll()),
+    'remote project processes',
+  );
   started(deps.browserHost && (() => deps.browserHost?.dispose()), 'browser host disposal');
   started(deps.disposeEmbeddedTerminals, 'terminal disposal');
   deps.inflightCheckpointer.dispose();
