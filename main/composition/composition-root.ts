@@ -129,6 +129,8 @@ import { isRecord } from '../contract/values';
 import { createBuiltinSkills } from '../skills-subagents/builtin-skills';
 import { loadSubagentDefinitions } from '../skills-subagents/subagent-catalog';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
+import { createSkillMarket } from '../skills-subagents/skill-market';
+import { skillMarketHostsFrom } from '../contract/skill-market-data';
 
 /** A late-bound service: empty until the step that builds it fills it, once. */
 class Slot<T> {
@@ -845,7 +847,11 @@ export function runCompositionRoot(
       showItemInFolder: (path) => shell.external.showItemInFolder(path),
       dataDir,
       logger,
-      ...pending.pendingSkillMarket(),
+      ...createSkillMarket({
+        client: network.marketClient,
+        allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
+        hosts: skillMarketHostsFrom(env.QX_AGENT_SKILL_MARKET_HOSTS),
+      }),
     });
     registerScheduledIpc({
       registrar,

@@ -7,7 +7,6 @@ import type { IpcInvokeChannel } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { SpeechAdapterPort } from '../voice/speech-adapters';
-import type { SkillMarketPort } from '../skills-subagents/skills-ipc';
 import type { ResolveRendererSource } from '../plugin-surfaces/plugin-protocols';
 
 function unavailable(what: string): Error {
@@ -57,12 +56,4 @@ export function registerPendingChannels(registrar: IpcRegistrar, registered: Rea
       throw codedError(ErrorCodes.UNSUPPORTED, `${channel} is not available in this build`);
     });
   }
-}
-
-/** The skill market: no catalogue or repository is reached, so nothing is listed or fetched. */
-export function pendingSkillMarket(): SkillMarketPort {
-  return {
-    searchSkillMarket: () => Promise.reject(unavailable('the skill market')),
-    fetchSkillMarketDocument: () => Promise.reject(unavailable('the skill market')),
-  };
 }

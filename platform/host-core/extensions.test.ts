@@ -21,11 +21,15 @@ function setup(): { h: HostHarness; dir: string } {
 describe('skills', () => {
   it('creates, imports, scopes and reads skills as documents', async () => {
     const { h, dir } = setup();
+    const app = join(dir, 'app');
+    const lib = join(dir, 'lib');
     const { skill } = await h.call('skills.create', {
       skill: { name: 'Release Notes', description: 'Write notes', body: 'Do it well.', level: 'global' },
     });
     const created = skill as { id: string; path: string };
     expect(created.id).toBe('release-notes');
+    // The global level is the user's agent folder, shared with the other agents that read it.
+    expect(created.path).toBe(join(dir, 'data', 'agents-home', 'skills', 'release-notes', 'SKILL.md'));
     expect(readFileSync(created.path, 'utf8')).toContain('name: Release Notes');
     expect(statSync(created.path).mode & 0o777).toBe(0o600);
     expect(await h.call('skills.read', { id: 'release-notes' })).toMatchObject({ body: 'Do it well.' });
@@ -44,7 +48,7 @@ describe('skills', () => {
         path: folder,
         shape: 'dir',
         level: 'project',
-        projectPath: '/work/app',
+        projectPath: app,
       })
     ).skill as {
       id: string;
@@ -53,42 +57,50 @@ describe('skills', () => {
     expect(imported).toMatchObject({
       id: 'sql-helper',
       level: 'project',
-      projectPath: '/work/app',
+      projectPath: app,
       description: 'Query help',
     });
+    expect(imported.path).toBe(join(app, '.agents', 'skills', 'sql-helper', 'SKILL.md'));
     expect(readFileSync(join(imported.path, '..', 'scripts', 'q.sql'), 'utf8')).toBe('select 1;');
+    const relative = await h.request('skills.import', {
+      path: folder,
+      shape: 'dir',
+      level: 'project',
+      projectPath: 'app',
+    });
+    expect(relative.error?.message).toContain('projectPath must be an absolute path');
     expect(
       (
         await h.request('skills.import', {
           path: folder,
           shape: 'dir',
           level: 'project',
-          projectPath: '/work/app',
+          projectPath: app,
         })
       ).error?.message,
     ).toContain('already exists');
 
     await h.call('skills.setScope', {
       id: 'release-notes',
-      scope: { mode: 'projects', projects: ['/work/lib'] },
+      scope: { mode: 'projects', projects: [lib] },
     });
     const active = async (projectPath: string | null) =>
       ((await h.call('skills.active', { projectPath })).skills as { id: string }[]).map((s) => s.id);
-    expect(await active('/work/app')).toEqual(['sql-helper']);
-    expect(await active('/work/lib')).toEqual(['release-notes']);
+    expect(await active(app)).toEqual(['sql-helper']);
+    expect(await active(lib)).toEqual(['release-notes']);
     await h.call('skills.setEnabled', {
       id: 'sql-helper',
       enabled: false,
       level: 'project',
-      projectPath: '/work/app',
+      projectPath: app,
     });
-    expect(await active('/work/app')).toEqual([]);
+    expect(await active(app)).toEqual([]);
   });
 });
 
 describe('subagents', () => {
   it('writes a subagent document the launch can read and tracks switched-off built-ins', async () => {
-    const { h } = setup();
+    const { h, dir } = setup();
     const subagent = {
       name: 'reviewer',
       description: 'Reviews diffs: carefully',
@@ -101,6 +113,7 @@ describe('subagents', () => {
       enabled: true,
     };
     const created = (await h.call('agents.create', { subagent })).subagent as { id: string; path: string };
+    expect(created.path).toBe(join(dir, 'data', 'agents-home', 'subagents', 'reviewer.md'));
     const text = readFileSync(created.path, 'utf8');
     expect(text).toBe(
       [

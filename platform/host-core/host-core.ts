@@ -54,6 +54,8 @@ export interface HostCore {
 
 export function createHostCore(options: {
   dataDir: string;
+  /** The user's own agent folder: `skills` and `subagents` of the global level live in it. */
+  agentsDir: string;
   builtinPluginsDir?: string;
   write(line: string): void;
   logger: HostLogger;
@@ -87,6 +89,7 @@ export function createHostCore(options: {
   const services: HostServices = {
     db,
     dataDir,
+    agentsDir: options.agentsDir,
     version: HOST_CORE_VERSION,
     startedAt: Date.now(),
     settings: createSettingsRepo(db),

@@ -20,6 +20,12 @@ function dataDirectory(): string {
   return resolve(given && given.trim() !== '' ? given : join(homedir(), '.orvu'));
 }
 
+/** The folder that holds the user's `skills` and `subagents`, shared with other agents of the family. */
+function agentsDirectory(): string {
+  const given = process.env.QX_AGENT_AGENTS_DIR;
+  return given && given.trim() !== '' ? given : join(homedir(), '.agents');
+}
+
 function failStart(error: unknown): never {
   // The schema text alone on its line is what the main process recognises.
   if (error instanceof SchemaTooNewError) process.stderr.write(`${error.message}\n`);
@@ -34,6 +40,7 @@ function serve(): void {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     core = createHostCore({
       dataDir,
+      agentsDir: agentsDirectory(),
       builtinPluginsDir: process.env.QX_AGENT_BUILTIN_PLUGINS_DIR || undefined,
       write: (line) => {
         if (typeof line === 'string') {

@@ -20,6 +20,8 @@ export interface HostLogger {
 export interface HostServices {
   db: Db;
   dataDir: string;
+  /** The user's agent folder (`~/.agents`, or the one `QX_AGENT_AGENTS_DIR` names). */
+  agentsDir: string;
   version: string;
   startedAt: number;
   settings: SettingsRepo;

@@ -40,7 +40,7 @@ export async function hostCoreCalls(
   calls: [method: string, params: unknown][],
 ): Promise<unknown[]> {
   const child = spawn(HOST_CORE_LAUNCHER, [], {
-    env: { ...process.env, QX_AGENT_DATA_DIR: dataDir },
+    env: { ...process.env, QX_AGENT_DATA_DIR: dataDir, QX_AGENT_AGENTS_DIR: join(dataDir, 'agents-home') },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines = createInterface({ input: child.stdout });

@@ -18,7 +18,8 @@ export interface TestCertificates {
   cleanup(): void;
 }
 
-export function makeTestCertificates(): TestCertificates {
+/** `extraNames` are further DNS names the server certificate holds. */
+export function makeTestCertificates(extraNames: readonly string[] = []): TestCertificates {
   const temp = makeTempDir('orvu-test-ca-');
   const file = (name: string) => join(temp.path, name);
   const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
@@ -37,7 +38,10 @@ export function makeTestCertificates(): TestCertificates {
     '-out',
     file('ca.pem'),
   );
-  writeFileSync(file('san.cnf'), 'subjectAltName=DNS:localhost,IP:127.0.0.1\n');
+  writeFileSync(
+    file('san.cnf'),
+    `subjectAltName=${['DNS:localhost', 'IP:127.0.0.1', ...extraNames.map((name) => `DNS:${name}`)].join(',')}\n`,
+  );
   openssl(
     'req',
     '-newkey',

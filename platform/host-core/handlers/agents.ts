@@ -70,10 +70,10 @@ function agentDocument(id: string, a: JsonRecord): string {
   return lines.join('\n');
 }
 
-/** User subagents: a record per subagent and its document file under the data directory. */
+/** User subagents: a record per subagent and its document in the user's agent folder. */
 export function agentHandlers(services: HostServices): MethodTable {
   const db = services.db;
-  const dir = join(services.dataDir, 'agents');
+  const dir = join(services.agentsDir, 'subagents');
   // Subagents live at the global level only.
   const table = createLevelScopedTable(db, 'subagents');
   const byId = (id: string) => table.get(id, GLOBAL_LEVEL);

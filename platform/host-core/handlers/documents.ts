@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-
 /** A YAML-ish front-matter value on one line, quoted when it could be misread. */
 export function frontValue(value: string): string {
   const single = value.replace(/\r?\n/g, ' ').trim();
@@ -27,15 +24,6 @@ export function splitSkillDocument(text: string): { name?: string; description?:
     }
   }
   return out;
-}
-
-/** A folder name for a project level that no project path can steer out of the store. */
-export function projectKey(projectPath: string): string {
-  return createHash('sha256').update(projectPath.toLowerCase()).digest('hex').slice(0, 32);
-}
-
-export function levelDir(base: string, level: string, projectPath: string): string {
-  return level === 'project' ? join(base, 'projects', projectKey(projectPath)) : join(base, 'global');
 }
 
 export const DOCUMENT_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;

@@ -1,6 +1,6 @@
 import { quoteInput } from '../../../main/contract/error-text';
 import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optBool, optString, reqRecord, reqString } from '../rpc/params';
@@ -11,7 +11,7 @@ import type { Level, ScopedRecord } from '../repositories/level-scoped-table';
 import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { HostServices } from '../services';
 import { writeFileAtomic } from '../storage/secret-store';
-import { DOCUMENT_ID, frontValue, levelDir, slugId, splitSkillDocument } from './documents';
+import { DOCUMENT_ID, frontValue, slugId, splitSkillDocument } from './documents';
 import { activeIn, levelOf } from './extension-level';
 import { resolveScope } from './extension-scope';
 import { isRecord } from '../../../main/contract/values';
@@ -20,12 +20,24 @@ function skillDocument(name: string, description: string, body: string): string 
   return `---\nname: ${frontValue(name)}\ndescription: ${frontValue(description)}\n---\n\n${body.replace(/^\s+/, '')}`;
 }
 
-/** Skills as documents (`SKILL.md` in one folder per skill) under the data directory, with their records in the database. */
+/**
+ * Skills as documents (`SKILL.md` in one folder per skill) where other agents of the family look
+ * for them too: the global level in the user's agent folder, a project's in its `.agents/skills`.
+ * Their records are in the database.
+ */
 export function skillHandlers(services: HostServices): MethodTable {
   const table = createLevelScopedTable(services.db, 'skills');
-  const base = join(services.dataDir, 'skills');
 
-  const folderOf = (id: string, at: Level) => join(levelDir(base, at.level, at.projectPath), id);
+  const folderOf = (id: string, at: Level) =>
+    at.level === 'project'
+      ? join(at.projectPath, '.agents', 'skills', id)
+      : join(services.agentsDir, 'skills', id);
+  /** A project level names the folder the document lands in, so only an absolute one is taken. */
+  const writableLevel = (at: Level): Level => {
+    if (at.level === 'project' && !isAbsolute(at.projectPath))
+      throw invalidParams('projectPath must be an absolute path');
+    return at;
+  };
   const record = (stored: ScopedRecord): JsonRecord => {
     const { data, at } = stored;
     const path = join(folderOf(stored.id, at), 'SKILL.md');
@@ -106,7 +118,7 @@ export function skillHandlers(services: HostServices): MethodTable {
       run(p) {
         const skill = reqRecord(p, 'skill');
         const fields = fieldsOf(skill);
-        const at = levelOf(skill, GLOBAL_LEVEL)!;
+        const at = writableLevel(levelOf(skill, GLOBAL_LEVEL)!);
         const id =
           typeof skill.id === 'string' && skill.id.trim()
             ? skill.id.trim()
@@ -190,6 +202,7 @@ export function skillHandlers(services: HostServices): MethodTable {
         const id = reqString(p, 'id');
         const stored = table.get(id, from);
         if (!stored) throw new HostError('NOT_FOUND', 'skill not found');
+        writableLevel(to);
         const target = table.freeId(id, to);
         const previous = stored.data;
         cpSync(folderOf(id, from), folderOf(target, to), { recursive: true, verbatimSymlinks: true });
@@ -204,7 +217,7 @@ export function skillHandlers(services: HostServices): MethodTable {
       run(p) {
         const source = resolve(reqString(p, 'path'));
         const shape = optString(p, 'shape') === 'dir' ? 'dir' : 'file';
-        const at = levelOf(p, GLOBAL_LEVEL)!;
+        const at = writableLevel(levelOf(p, GLOBAL_LEVEL)!);
         const documentPath = shape === 'dir' ? join(source, 'SKILL.md') : source;
         let text: string;
         try {

@@ -46,7 +46,13 @@ export function startHost(
   env: Record<string, string> = {},
 ): HostHarness {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-    env: { ...process.env, QX_AGENT_DATA_DIR: dataDir, ...env },
+    // The user's agent folder stays inside the test's data root, never the real home.
+    env: {
+      ...process.env,
+      QX_AGENT_DATA_DIR: dataDir,
+      QX_AGENT_AGENTS_DIR: join(dataDir, 'agents-home'),
+      ...env,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const waiting = new Map<string | number, (answer: RpcAnswer) => void>();

@@ -17,6 +17,7 @@ import {
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
 import { panel } from './en-panel';
+import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
 
 // The settings, status and notification groups grow with their pages; the shell already needs these.
@@ -241,9 +242,9 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage },
+  settings: { ...settings, ...settingsPage, ...skillSettingsTexts },
   errors: errorTexts,
-  extensions: extensionTexts,
+  extensions: { ...extensionTexts, ...skillExtensionTexts },
   status,
   notifications,
   project,
