@@ -110,6 +110,8 @@ import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeKind } from './runtime-supervisor';
 import { registerShutdownHandlers } from './shutdown';
+import { mcpUrlGuard } from '../mcp/user-mcp-records';
+import { createMcpOAuthWiring } from './mcp-oauth-wiring';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
 import { describeError } from '../foundation/process-guards';
@@ -345,9 +347,20 @@ export function runCompositionRoot(
   });
 
   // Services of subsystems not built yet.
+  const mcpOAuth = createMcpOAuthWiring({
+    getHost,
+    openExternal: (url) => safeOpenExternal(url),
+    logger,
+    sendToRenderer,
+    allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
+    assertUrlAllowed: mcpUrlGuard(network.policy.relaxedNetworkPolicyEnabled),
+    runtime: () => userMcp.runtime,
+    refreshUserMcp: () => launch.refreshUserMcp(currentWorkspacePath()),
+  });
   const userMcp = createUserMcpWiring({
     logger,
     relaxedNetworkPolicy: network.policy.relaxedNetworkPolicyEnabled,
+    oauth: mcpOAuth,
   });
   const surfaces = pending.pendingPluginSurfaces();
   const shortcuts = pending.pendingGlobalShortcuts();
@@ -670,6 +683,7 @@ export function runCompositionRoot(
       registrar,
       getHost: () => getHost() ?? undefined,
       userMcp: userMcp.runtime,
+      oauth: mcpOAuth,
       currentWorkspacePath,
       refreshUserMcp: (projectPath) => launch.refreshUserMcp(projectPath),
       describeError,
@@ -1096,6 +1110,7 @@ export function runCompositionRoot(
     disposeEmbeddedTerminals,
     updater,
     userMcp: userMcp.runtime,
+    mcpOAuth,
   });
   registerApplicationActivation({
     shell,

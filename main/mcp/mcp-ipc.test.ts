@@ -5,14 +5,29 @@ import { registerMcpIpc } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';
 import type { McpServerStatus } from './user-mcp-runtime';
 
-function setup(options: { host?: boolean; servers?: Record<string, unknown>[] } = {}) {
+function setup(
+  options: {
+    host?: boolean;
+    servers?: Record<string, unknown>[];
+    active?: Record<string, unknown>[];
+    transferFails?: boolean;
+    workspace?: string;
+  } = {},
+) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const calls: Array<[string, unknown]> = [];
   const events: unknown[] = [];
+  const started: unknown[][] = [];
+  const deleted: string[] = [];
   const host = {
     call: async (method: string, params: unknown) => {
       calls.push([method, params]);
-      if (method === 'mcp.list') return { servers: options.servers ?? [] };
+      if (method === 'mcp.list') {
+        const level = (params as { level?: string }).level ?? 'global';
+        return { servers: (options.servers ?? []).filter((server) => (server.level ?? 'global') === level) };
+      }
+      if (method === 'mcp.transfer') return { server: { id: 'docs-2' }, previousId: 'docs' };
+      if (method === 'mcp.active') return { servers: options.active ?? [] };
       if (method === 'mcp.upsert') {
         const server = (params as { server: Record<string, unknown> }).server;
         if (server.transport === 'stdio' && !server.command)
@@ -39,19 +54,24 @@ function setup(options: { host?: boolean; servers?: Record<string, unknown>[] } 
     },
     oauth: {
       hasOAuth: () => false,
-      start: async () => ({ loginId: 'l1' }),
+      start: async (...args) => {
+        started.push(args);
+        return { loginId: 'l1' };
+      },
       cancel: () => false,
-      deleteOAuth: () => undefined,
-      transferOAuth: () => undefined,
+      deleteOAuth: (id) => void deleted.push(id),
+      transferOAuth: () => {
+        if (options.transferFails) throw new Error('secret store is read-only');
+      },
     },
-    currentWorkspacePath: () => undefined,
+    currentWorkspacePath: () => options.workspace,
     refreshUserMcp: async () => [],
     describeError: (error) => (error as Error).message,
     sendToRenderer: (_channel, payload) => void events.push(payload),
   };
   registerMcpIpc(deps);
   const invoke = (channel: string, payload?: unknown) => Promise.resolve(handlers.get(channel)?.(payload));
-  return { invoke, calls, events };
+  return { invoke, calls, events, started, deleted };
 }
 
 describe('registerMcpIpc', () => {
@@ -78,6 +98,51 @@ describe('registerMcpIpc', () => {
     await expect(invoke(IPC.invoke.mcpList, {})).resolves.toEqual({
       servers: [{ id: 's', transport: 'stdio', command: 'node' }],
       statuses: [{ serverId: 'a', state: 'idle', toolCount: 0, updatedAt: 1, hasOauth: false }],
+    });
+  });
+
+  it('signs in with the clear record of the server at the named level', async () => {
+    const http = { transport: 'http', url: 'https://docs.test/mcp' };
+    const { invoke, started, calls } = setup({
+      servers: [{ id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': '••••' } }],
+      active: [
+        { id: 'docs', ...http, level: 'global', headers: { 'X-Key': 'global' } },
+        { id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': 'clear' } },
+      ],
+    });
+    await expect(
+      invoke(IPC.invoke.mcpOauthStart, { id: 'docs', level: 'project', projectPath: '/p' }),
+    ).resolves.toEqual({ ok: true, loginId: 'l1' });
+    expect(calls).toContainEqual(['mcp.active', { projectPath: '/p' }]);
+    expect(started).toEqual([
+      [
+        'docs',
+        'https://docs.test/mcp',
+        { id: 'docs', ...http, level: 'project', projectPath: '/p', headers: { 'X-Key': 'clear' } },
+      ],
+    ]);
+    await expect(invoke(IPC.invoke.mcpOauthStart, { id: 'gone' })).rejects.toThrow(
+      'MCP server not found: gone',
+    );
+  });
+
+  it.each([
+    ['another level still holds the id', [{ id: 'docs', level: 'global' }], []],
+    ['no level holds it any more', [{ id: 'other', level: 'project', projectPath: '/p' }], ['docs']],
+  ])('keeps the sign-in on removal while %s', async (_case, left, expected) => {
+    const { invoke, deleted } = setup({ servers: left, workspace: '/p' });
+    await invoke(IPC.invoke.mcpRemove, { id: 'docs', level: 'project', projectPath: '/p' });
+    expect(deleted).toEqual(expected);
+  });
+
+  it('answers a move whose sign-in could not follow with a warning', async () => {
+    const { invoke } = setup({ transferFails: true });
+    await expect(
+      invoke(IPC.invoke.mcpTransfer, { id: 'docs', from: { level: 'global' }, to: { level: 'project' } }),
+    ).resolves.toEqual({
+      server: { id: 'docs-2' },
+      previousId: 'docs',
+      warning: 'the sign-in did not move with the server: secret store is read-only',
     });
   });
 });

@@ -13,7 +13,7 @@ import type { McpServerStatus, UserMcpRuntime } from './user-mcp-runtime';
 
 export interface McpOAuthPort {
   hasOAuth(serverId: string): Promise<boolean> | boolean;
-  start(serverId: string, url: string, record: JsonRecord): Promise<{ loginId: string }>;
+  start(serverId: string, url: string, record?: JsonRecord): Promise<{ loginId: string }>;
   cancel(target: string): boolean;
   deleteOAuth(serverId: string): Promise<void> | void;
   transferOAuth(fromId: string, toId: string): Promise<void> | void;
@@ -155,7 +155,16 @@ export function registerMcpIpc(deps: McpIpcDeps): void {
     if (server.transport !== 'http' || !textOf(server.url)) {
       throw codedError(ErrorCodes.INVALID_ARGUMENT, `MCP server ${id} is not an HTTP transport server`);
     }
-    const { loginId } = await deps.oauth.start(id, String(server.url), server);
+    // The listing masks credentials; the test after the sign-in needs the server's clear record.
+    const projectPath = textOf(request.projectPath) ?? deps.currentWorkspacePath() ?? null;
+    const active = await requireHost(deps.getHost).call('mcp.active', { projectPath });
+    const clear = (Array.isArray(active.servers) ? active.servers : []).find(
+      (candidate) =>
+        candidate.id === id &&
+        candidate.level === server.level &&
+        candidate.projectPath === server.projectPath,
+    );
+    const { loginId } = await deps.oauth.start(id, String(server.url), clear);
     return { ok: true, loginId };
   });
 

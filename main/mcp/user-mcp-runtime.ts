@@ -63,7 +63,7 @@ interface Entry {
 
 export interface UserMcpRuntimeOptions {
   createClient(options: McpClientOptions): McpServerClient;
-  oauth?: { getValidAccessToken(serverId: string): Promise<string | undefined> };
+  oauth?: { getValidAccessToken(serverId: string): Promise<string | null | undefined> };
   connectTimeoutMs: number;
   callTimeoutMs: number;
   discoveryTimeoutMs: number;
@@ -329,7 +329,7 @@ export class UserMcpRuntime {
     let token: string | undefined;
     if (record.transport === 'http' && this.options.oauth) {
       try {
-        token = await this.options.oauth.getValidAccessToken(record.id);
+        token = (await this.options.oauth.getValidAccessToken(record.id)) ?? undefined;
       } catch {
         token = undefined;
       }

@@ -29,6 +29,7 @@ import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
 import { McpServerEditorSheet } from './mcp-server-editor-sheet';
+import { McpAuthorizeButton, McpSignInBadge, mcpSignInOffer, useMcpSignIn } from './mcp-sign-in';
 
 type Level = 'global' | 'project';
 type ServerRecord = Record<string, unknown> & { id: string };
@@ -93,6 +94,15 @@ export function SettingsMcpPane() {
     };
   }, [projectPath]);
   const { data, setData, loading, refreshing, reload } = useCapabilityData(load, EMPTY, fail);
+  const signIn = useMcpSignIn({
+    t,
+    showToast,
+    onStatus: (status) =>
+      setData((held) => ({
+        ...held,
+        statuses: [...held.statuses.filter((s) => s.serverId !== status.serverId), status as McpStatus],
+      })),
+  });
 
   const targetLevel: Level = filter === 'project' ? 'project' : 'global';
   const projectName = projectPath
@@ -221,14 +231,25 @@ export function SettingsMcpPane() {
     const http = server.transport === 'http';
     const busy = busyKey === key;
     const other: Level = level === 'global' ? 'project' : 'global';
+    const offer = mcpSignInOffer(server, status);
+    const authorizing = signIn.authorizingId === server.id;
+    const authorize = () => void signIn.start(server.id, ownTarget(level));
     const items: RowMenuItem[] = [
       {
         key: 'test',
         label: t('extensions.mcp.test'),
-        disabled: testingId === server.id,
+        disabled: testingId === server.id || authorizing,
         onSelect: () => void test(server, level),
       },
     ];
+    if (offer.canAuthorize) {
+      items.push({
+        key: 'authorize',
+        label: t(status?.hasOauth ? 'extensions.mcp.reauthorize' : 'extensions.mcp.authorize'),
+        disabled: testingId === server.id || authorizing,
+        onSelect: authorize,
+      });
+    }
     if (other === 'global' || projectPath) {
       items.push({
         key: 'move',
@@ -277,6 +298,11 @@ export function SettingsMcpPane() {
                 : t('extensions.mcp.state.failed')}
           </Badge>
         ) : null}
+        <McpSignInBadge
+          needsAuthorization={offer.needsAuthorization}
+          hasOauth={status?.hasOauth === true}
+          t={t}
+        />
       </>
     );
     return (
@@ -292,6 +318,9 @@ export function SettingsMcpPane() {
         menuOpen={menuKey === key}
         actions={
           <>
+            {offer.needsAuthorization ? (
+              <McpAuthorizeButton authorizing={authorizing} disabled={busy} onClick={authorize} t={t} />
+            ) : null}
             <CapabilityActionButton
               title={t('settings.editMcp')}
               disabled={busy}

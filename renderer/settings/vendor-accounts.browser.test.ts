@@ -1,14 +1,14 @@
 // Vendor sign-in and the import of other tools' providers in the real application, headless: a
 // loopback vendor stands in for the sign-in, token, user-info, Code Assist and model-list
 // endpoints, the system browser is a recorder, and the home directory holds other agents' files.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
+import { writeBrowserRecorder } from '../../test/support/browser-recorder';
+import type { BrowserRecorder } from '../../test/support/browser-recorder';
 import { chromiumSkipReason, freeLoopbackPort } from '../../test/support/chromium';
 import { IMPORT_FIXTURE_SECRETS, writeImportFixtureHome } from '../../test/support/import-fixture-home';
 import { startModelServer } from '../../test/support/model-server';
@@ -32,7 +32,7 @@ let server: ModelServer;
 let vendor: Server;
 let vendorOrigin = '';
 let redirectUri = '';
-let openedLog = '';
+let browser: BrowserRecorder;
 let app: RoadApp | undefined;
 let page: Page;
 
@@ -45,22 +45,12 @@ async function answered<T>(channel: string, request?: unknown): Promise<T> {
   return answer.data as T;
 }
 
-/** A system browser that only records what it was asked to open. */
-function writeBrowserRecorder(dir: string): string {
-  const bin = join(dir, 'recorder-bin');
-  mkdirSync(bin, { recursive: true });
-  openedLog = join(dir, 'opened.log');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return bin;
-}
-
 describe.skipIf(skip)('vendor accounts and imports in the real settings page', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     writeImportFixtureHome(workspace.dir);
-    const bin = writeBrowserRecorder(workspace.dir);
+    browser = writeBrowserRecorder(workspace.dir);
     server = await startModelServer({ api: 'openai-completions' });
     vendor = createServer((req, res) => {
       const route = `${req.method} ${req.url}`;
@@ -77,7 +67,7 @@ describe.skipIf(skip)('vendor accounts and imports in the real settings page', (
     vendorOrigin = `http://127.0.0.1:${(vendor.address() as AddressInfo).port}`;
     redirectUri = `http://127.0.0.1:${await freeLoopbackPort()}/cb`;
     const { road } = await writeRoadSessions(workspace, server, { road: {} });
-    app = await startRoadApp(workspace, road, { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    app = await startRoadApp(workspace, road, { env: { PATH: `${browser.bin}:${process.env.PATH ?? ''}` } });
     page = app.page;
     await answered(IPC.invoke.settingsSet, {
       vendorSignIn: {
@@ -117,10 +107,10 @@ describe.skipIf(skip)('vendor accounts and imports in the real settings page', (
     const field = login.getByLabel('Paste the Antigravity authorization code, or the full redirect URL.');
     await expect.poll(() => field.isVisible(), POLL).toBe(true);
     // The address went to the system browser and carries this attempt's state.
-    await expect.poll(() => readFileSync(openedLog, 'utf8').includes('/authorize?'), POLL).toBe(true);
+    await expect.poll(() => browser.opened().join('\n').includes('/authorize?'), POLL).toBe(true);
     const link = await login.getByRole('link', { name: 'Open again' }).getAttribute('href');
     const state = new URL(link!).searchParams.get('state');
-    expect(readFileSync(openedLog, 'utf8')).toContain(link!);
+    expect(browser.opened().join('\n')).toContain(link!);
     await field.fill(`${redirectUri}?state=${state}&code=code-1`);
     await login.getByRole('button', { name: 'Continue' }).click();
 

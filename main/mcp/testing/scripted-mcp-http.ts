@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
+  method: string;
   path: string;
   headers: IncomingMessage['headers'];
   body: { id?: unknown; method?: string; params?: Record<string, unknown> } | undefined;
@@ -47,6 +48,7 @@ export async function startScriptedMcpHttp(answer: ScriptedAnswer): Promise<Scri
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const request: RecordedRequest = {
+        method: req.method ?? 'GET',
         path: req.url ?? '/',
         headers: req.headers,
         body: text === '' ? undefined : (JSON.parse(text) as RecordedRequest['body']),
