@@ -85,6 +85,8 @@ export interface ApplicationLifecycleDeps {
   };
   broadcastPluginPanelEvent?: (event: string, payload: unknown) => void;
   refreshReleaseNotes?: () => void;
+  /** Developer mode was turned on or off. */
+  onDeveloperModeChanged?: (enabled: boolean) => void;
   applyPluginLauncherShortcut?: (keybindings: KeybindingOverrides) => void;
   applyToggleWindowShortcut?: (keybindings: KeybindingOverrides) => void;
   installApplicationMenu?: (options: ApplicationMenuOptions) => void;
@@ -422,6 +424,7 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     const next = settings?.developerMode === true;
     if (next === state.developerMode) return;
     state.developerMode = next;
+    deps.onDeveloperModeChanged?.(next);
     const page = liveMainWindow()?.page;
     if (!next && page && !page.isDestroyed() && page.isDevToolsOpened()) page.closeDevTools();
   };

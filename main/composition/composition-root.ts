@@ -287,6 +287,7 @@ export function runCompositionRoot(
           shell.app.quit();
         },
       }),
+    onDeveloperModeChanged: () => windowsSlot.get()?.refreshReservedKeys(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
   });
@@ -646,6 +647,10 @@ export function runCompositionRoot(
     appState: state.applicationLifecycleState,
     windowsAllowedToClose: state.windowsAllowedToClose,
     handleClose: (window, event) => closeBehavior.handleMainWindowClose(window, event),
+    workPanel,
+    print,
+    isDeveloperMode: () => state.fields.developerMode,
+    quit: () => shell.app.quit(),
   });
   windowsSlot.fill(windows);
 

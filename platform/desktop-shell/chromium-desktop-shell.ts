@@ -102,6 +102,23 @@ const DEFAULT_DISPLAY: Display = {
   scaleFactor: 1,
 };
 
+const SCREEN_EXPRESSION =
+  '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, s: devicePixelRatio })';
+
+function displayFromScreen(value: unknown): Display | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { w, h, ax, ay, aw, ah, s } = value as Record<string, unknown>;
+  const numbers = [w, h, ax, ay, aw, ah, s];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  const [width, height, x, y, availWidth, availHeight, scale] = numbers as number[];
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: width!, height: height! },
+    workArea: { x: x!, y: y!, width: availWidth!, height: availHeight! },
+    scaleFactor: scale!,
+  };
+}
+
 /** "en_US.UTF-8" → "en-US"; the C locale counts as English. */
 export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
@@ -287,6 +304,10 @@ export class ChromiumDesktopShell implements DesktopShell {
     for (const info of infos) {
       if (info.type === 'page') this.spareTargets.push(info.targetId);
     }
+    // Windows are placed on the display before any page of the shell's own has loaded. A headless
+    // browser's screen is a fixed stand-in smaller than its windows: its display stays the one of
+    // the window size it was started with.
+    if (!headless && this.spareTargets[0]) await this.learnDisplay(cdp, this.spareTargets[0]);
     return cdp;
   }
 
@@ -442,17 +463,33 @@ export class ChromiumDesktopShell implements DesktopShell {
     return this.bridgeCache.get(name);
   }
 
-  private async refreshDisplays(window: ChromiumWindow): Promise<void> {
+  /** The display as seen from the browser's first page, before any window of the shell's. */
+  private async learnDisplay(cdp: CdpConnection, targetId: string): Promise<void> {
     try {
-      const value = (await window.page.executeJavaScript(
-        '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, s: devicePixelRatio })',
-      )) as { w: number; h: number; ax: number; ay: number; aw: number; ah: number; s: number };
-      const display: Display = {
-        id: 1,
-        bounds: { x: 0, y: 0, width: value.w, height: value.h },
-        workArea: { x: value.ax, y: value.ay, width: value.aw, height: value.ah },
-        scaleFactor: value.s,
-      };
+      const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+      const sessionId = String(attached.sessionId);
+      try {
+        const result = await cdp.send(
+          'Runtime.evaluate',
+          { expression: SCREEN_EXPRESSION, returnByValue: true },
+          sessionId,
+        );
+        const value = (result.result as { value?: unknown } | undefined)?.value;
+        const display = displayFromScreen(value);
+        if (display) this.displays = [display];
+      } finally {
+        await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      }
+    } catch {
+      // The first page's view tells the display later.
+    }
+  }
+
+  private async refreshDisplays(window: ChromiumWindow): Promise<void> {
+    if (this.headless()) return;
+    try {
+      const display = displayFromScreen(await window.page.executeJavaScript(SCREEN_EXPRESSION));
+      if (!display) return;
       if (JSON.stringify(display) !== JSON.stringify(this.displays[0])) {
         this.displays = [display];
         this.events.displaysChanged.emit();

@@ -83,8 +83,10 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
       `<!doctype html><html><head><meta charset="utf-8"><title>answer</title></head><body>
 <a id="new-window" href="${remoteOrigin}/new-window" target="_blank" rel="noopener noreferrer" style="${link}">source</a>
 <a id="same-window" href="${remoteOrigin}/same-window" style="${link}">away</a>
+<a id="same-origin" href="http://app.orvu.localhost/other.html" style="${link}">other</a>
 </body></html>`,
     );
+    writeFileSync(join(pagesRoot, 'other.html'), '<!doctype html><title>other</title>other');
     shell = createChromiumDesktopShell({
       name: 'Orvu',
       version: '0.0.0-test',
@@ -200,5 +202,70 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
     await mouse('mouseMoved', 600, 500);
     await mouse('mouseReleased', 600, 500);
     expect(asked).toEqual([]);
+  });
+
+  it("asks the navigation handler about the page's own navigations only, and keeps the page on a refusal", async () => {
+    const askedToGo: string[] = [];
+    let allow = false;
+    window.page.setNavigationHandler((url) => {
+      askedToGo.push(url);
+      return allow;
+    });
+    try {
+      await window.page.executeJavaScript('window.__marker = 1');
+      await click('same-origin')();
+      await expect.poll(() => askedToGo).toEqual(['http://app.orvu.localhost/other.html']);
+      await sleep(300);
+      expect(await window.page.executeJavaScript('window.__marker')).toBe(1);
+      // A reload of the page's own, and a load of the shell's, are not the page going elsewhere.
+      await window.page.executeJavaScript('location.reload()');
+      await expect.poll(() => window.page.executeJavaScript('window.__marker ?? null')).toBeNull();
+      await window.loadPage('other.html');
+      expect(window.page.getURL()).toBe('http://app.orvu.localhost/other.html');
+      await window.loadPage('index.html');
+      expect(askedToGo).toHaveLength(1);
+      allow = true;
+      await click('same-origin')();
+      await expect.poll(() => window.page.getURL()).toBe('http://app.orvu.localhost/other.html');
+    } finally {
+      window.page.setNavigationHandler(null);
+    }
+  });
+
+  it('reports each reserved key it swallows, and a new set of chords gives the others back', async () => {
+    const reported: string[] = [];
+    const stop = window.page.onReservedKey((key) =>
+      reported.push(`${key.control ? 'Ctrl+' : ''}${key.code}`),
+    );
+    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+      for (const type of ['rawKeyDown', 'keyUp'])
+        await window.command('Input.dispatchKeyEvent', {
+          type,
+          key,
+          code,
+          windowsVirtualKeyCode: keyCode,
+          modifiers,
+        });
+    };
+    try {
+      window.page.setReservedKeys([{ code: 'F12' }, { code: 'KeyR', control: true }]);
+      await sleep(200);
+      await window.page.executeJavaScript(
+        "window.__keys = []; document.addEventListener('keydown', (e) => window.__keys.push(e.code)); 0",
+      );
+      await press('F12', 'F12', 123);
+      await press('r', 'KeyR', 82, CTRL);
+      await press('x', 'KeyX', 88);
+      await expect.poll(() => reported).toEqual(['F12', 'Ctrl+KeyR']);
+      expect(await window.page.executeJavaScript('window.__keys')).toEqual(['KeyX']);
+      window.page.setReservedKeys([{ code: 'KeyR', control: true }]);
+      await sleep(200);
+      await press('F12', 'F12', 123);
+      await expect.poll(() => window.page.executeJavaScript('window.__keys')).toEqual(['KeyX', 'F12']);
+      expect(reported).toEqual(['F12', 'Ctrl+KeyR']);
+    } finally {
+      stop();
+      window.page.setReservedKeys([]);
+    }
   });
 });

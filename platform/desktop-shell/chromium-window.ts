@@ -77,7 +77,37 @@ interface ContextInfo {
   frameId: string;
   origin: string;
   isDefault: boolean;
+  name: string;
 }
+
+/** The world of the reserved-keys listener, and the binding through which it reports a key. */
+const KEYS_WORLD = 'orvu-keys';
+const KEYS_BINDING = 'orvuReservedKey';
+
+/** The page engine's codes of the network errors a page load may end with (-2: any other). */
+const NET_ERROR_CODES: Readonly<Record<string, number>> = {
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  const name = /ERR_[A-Z_]+/.exec(errorText)?.[0];
+  return (name === undefined ? undefined : NET_ERROR_CODES[name]) ?? -2;
+}
+
+/** A navigation's address as its document request carries it: without the fragment. */
+const withoutFragment = (url: string): string => url.split('#', 1)[0] ?? url;
 
 let nextPageId = 1;
 
@@ -177,12 +207,14 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
         const context = params.context as {
           id: number;
           origin: string;
+          name?: string;
           auxData?: { frameId?: string; isDefault?: boolean };
         };
         this.contexts.set(context.id, {
           frameId: context.auxData?.frameId ?? '',
           origin: context.origin || 'null',
           isDefault: context.auxData?.isDefault === true,
+          name: context.name ?? '',
         });
         return;
       }
@@ -283,6 +315,17 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   private async onRequest(params: CdpParams): Promise<void> {
     const requestId = params.requestId as string;
     const request = params.request as { url: string; method: string; headers: Record<string, string> };
+    // The shell's own pages are served here, before the browser-wide guard would see them.
+    if (
+      params.resourceType === 'Document' &&
+      params.frameId === this.targetId &&
+      !this.mayNavigateTo(request.url)
+    ) {
+      await this.window
+        .command('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      return;
+    }
     try {
       const response = await this.host.answerRequest(request);
       if (response.stream) {
@@ -329,6 +372,10 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   }
 
   private onBinding(params: CdpParams): void {
+    if (params.name === KEYS_BINDING) {
+      this.onReservedKeyBinding(params);
+      return;
+    }
     if (params.name !== this.host.bindingName) return;
     const context = this.contexts.get(params.executionContextId as number);
     // Only the application's own document in the top frame speaks for this page.
@@ -564,28 +611,78 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   }
   setReservedKeys(chords: readonly KeyChord[]): void {
     // A capture listener installed before the page's own scripts sees every key-down first; it
-    // runs in a world of its own, so the page can neither see nor remove it.
-    const source = `(() => { const chords = ${JSON.stringify(chords)};
+    // runs in a world of its own, so the page can neither see nor remove it, nor call the binding
+    // that reports a swallowed key. A later call replaces the chords the listener reads.
+    const setChords = `globalThis.__orvuReservedChords = ${JSON.stringify(chords)};`;
+    const source = `(() => { ${setChords}
+      if (globalThis.__orvuReservedKeysInstalled) return;
+      globalThis.__orvuReservedKeysInstalled = true;
       const mods = ['alt', 'shift', 'meta', 'control'];
       window.addEventListener('keydown', (event) => {
         const held = { alt: event.altKey, shift: event.shiftKey, meta: event.metaKey, control: event.ctrlKey };
+        const chords = globalThis.__orvuReservedChords || [];
         if (!chords.some((c) => c.code === event.code && mods.every((m) => c[m] === undefined || c[m] === held[m]))) return;
         event.preventDefault();
         event.stopImmediatePropagation();
+        const report = globalThis.${KEYS_BINDING};
+        if (typeof report === 'function') report(JSON.stringify({ code: event.code, ...held }));
       }, true); })();`;
-    void (async () => {
-      await this.window.command('Page.addScriptToEvaluateOnNewDocument', { source, worldName: 'orvu-keys' });
+    const previous = this.reservedKeysScript;
+    this.reservedKeysScript = (async () => {
+      const old = await previous;
+      if (old) await this.window.command('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+      await this.window.command('Runtime.addBinding', {
+        name: KEYS_BINDING,
+        executionContextName: KEYS_WORLD,
+      });
+      const added = await this.window.command('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: KEYS_WORLD,
+      });
       const world = await this.window.command('Page.createIsolatedWorld', {
         frameId: this.window.targetId ?? '',
-        worldName: 'orvu-keys',
+        worldName: KEYS_WORLD,
       });
       await this.window.command('Runtime.evaluate', {
         expression: source,
         contextId: world.executionContextId,
       });
-    })().catch((error: unknown) =>
-      this.host.log('warn', 'reserved keys not installed', { error: String(error) }),
-    );
+      return typeof added.identifier === 'string' ? added.identifier : undefined;
+    })().catch((error: unknown) => {
+      this.host.log('warn', 'reserved keys not installed', { error: String(error) });
+      return undefined;
+    });
+  }
+  /** The identifier of the reserved-keys script for new documents, once it is installed. */
+  private reservedKeysScript: Promise<string | undefined> = Promise.resolve(undefined);
+
+  private onReservedKeyBinding(params: CdpParams): void {
+    const context = this.contexts.get(params.executionContextId as number);
+    if (!context || context.isDefault || context.name !== KEYS_WORLD || context.frameId !== this.targetId)
+      return;
+    let value: unknown;
+    try {
+      value = JSON.parse(String(params.payload));
+    } catch {
+      return;
+    }
+    if (typeof value !== 'object' || value === null) return;
+    const { code, alt, shift, meta, control } = value as Record<string, unknown>;
+    if (typeof code !== 'string' || code.length > 64) return;
+    this.reservedKey.emit({
+      code,
+      alt: alt === true,
+      shift: shift === true,
+      meta: meta === true,
+      control: control === true,
+    });
+  }
+
+  private navigationHandler: ((url: string) => boolean) | null = null;
+  /** Addresses the shell itself is loading; their document requests are not the page's doing. */
+  private readonly shellNavigations = new Set<string>();
+  setNavigationHandler(handler: ((url: string) => boolean) | null): void {
+    this.navigationHandler = handler;
   }
   decideWindowOpen(url: string): WindowOpenAnswer {
     try {
@@ -606,7 +703,16 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     } catch {
       return false;
     }
-    return isServedOrigin(origin) || origin === this.loadedOrigin;
+    if (!isServedOrigin(origin) && origin !== this.loadedOrigin) return false;
+    const address = withoutFragment(url);
+    // A reload (the shell's or the page's own) stays on its document.
+    if (this.shellNavigations.delete(address) || address === withoutFragment(this.url)) return true;
+    if (!this.navigationHandler) return true;
+    try {
+      return this.navigationHandler(url);
+    } catch {
+      return false;
+    }
   }
 
   /** Navigates and completes when the new document has loaded. */
@@ -619,11 +725,12 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     }
     // An opaque origin ("null") stands for no place a later navigation could be checked against.
     this.loadedOrigin = origin === 'null' ? undefined : origin;
+    this.shellNavigations.add(withoutFragment(url));
     await this.window.attached;
     const result = await this.window.command('Page.navigate', { url });
     if (typeof result.errorText === 'string' && result.errorText) {
       const details: DidFailLoadDetails = {
-        errorCode: -2,
+        errorCode: netErrorCode(result.errorText),
         errorDescription: result.errorText,
         url,
         isMainFrame: true,

@@ -355,6 +355,15 @@ export interface KeyChord {
   control?: boolean;
 }
 
+/** A key-down that a reserved chord swallowed, as it was pressed. */
+export interface ReservedKeyInput {
+  code: string;
+  alt: boolean;
+  shift: boolean;
+  meta: boolean;
+  control: boolean;
+}
+
 export interface ShellPage {
   /** Stable for the page's life; the sender identity of its requests. */
   readonly id: number;
@@ -390,8 +399,19 @@ export interface ShellPage {
    * no such window opens in the application's browser.
    */
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void;
-  /** Key-downs matching a chord never reach the page nor the browser (this and later documents). */
+  /**
+   * Key-downs matching a chord never reach the page nor the browser (this and later documents);
+   * a later call replaces the chords.
+   */
   setReservedKeys(chords: readonly KeyChord[]): void;
+  /** Each key-down that a reserved chord swallowed. */
+  onReservedKey(listener: (input: ReservedKeyInput) => void): Disposer;
+  /**
+   * Asked before the page itself leads its top-level document elsewhere (a link, a script, a
+   * form), not for the shell's own loads and reloads; false keeps the page where it is. Without a
+   * handler the shell's own rule alone decides.
+   */
+  setNavigationHandler(handler: ((url: string) => boolean) | null): void;
 
   onDidStartLoading(listener: () => void): Disposer;
   onDidFinishLoad(listener: () => void): Disposer;

@@ -7,6 +7,7 @@ import type {
   PageDialogDetails,
   PreventableEvent,
   RenderProcessGoneDetails,
+  ReservedKeyInput,
   SecondInstanceInfo,
   ShellApp,
   ShellPage,
@@ -22,6 +23,7 @@ type PageSubscriptions =
   | 'onDidNavigate'
   | 'onRenderProcessGone'
   | 'onPageDialog'
+  | 'onReservedKey'
   | 'onDestroyed';
 
 /** A page's listener lists; the page raises them as its engine reports. */
@@ -33,6 +35,7 @@ export abstract class PageListenerSet implements Pick<ShellPage, PageSubscriptio
   readonly processGone = new Listeners<[RenderProcessGoneDetails]>();
   readonly pageDialog = new Listeners<[PageDialogDetails]>();
   readonly destroyedListeners = new Listeners<[]>();
+  readonly reservedKey = new Listeners<[ReservedKeyInput]>();
 
   onDidStartLoading(listener: () => void): Disposer {
     return this.startLoading.add(listener);
@@ -54,6 +57,9 @@ export abstract class PageListenerSet implements Pick<ShellPage, PageSubscriptio
   }
   onDestroyed(listener: () => void): Disposer {
     return this.destroyedListeners.add(listener);
+  }
+  onReservedKey(listener: (input: ReservedKeyInput) => void): Disposer {
+    return this.reservedKey.add(listener);
   }
 }
 

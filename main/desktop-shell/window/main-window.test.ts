@@ -158,3 +158,71 @@ describe('main window geometry and page', () => {
     expect(reloads).toBe(1);
   });
 });
+
+describe('main window keys and navigation', () => {
+  function setupKeys(options: { platform?: string; env?: Record<string, string> } = {}) {
+    const shell = createFakeDesktopShell({ platform: options.platform ?? 'linux' });
+    const fields = {
+      ...initialMainWindowFields(),
+      windowCreationPromise: undefined as Promise<ShellWindow | undefined> | undefined,
+    };
+    const logged: Array<{ message: string; data: unknown }> = [];
+    let developerMode = false;
+    const control = createMainWindowControl({
+      shell,
+      state: fields,
+      appState: fields,
+      windowsAllowedToClose: new WeakSet(),
+      env: options.env ?? {},
+      isDeveloperMode: () => developerMode,
+      createBoundsProbe: () => ({ available: false, read: async () => undefined, forget: () => undefined }),
+      logger: {
+        app: (_category: string, _level: string, message: string, fields?: { data?: unknown }) =>
+          void logged.push({ message, data: fields?.data }),
+      } as never,
+    });
+    return { control, logged, setDeveloperMode: (on: boolean) => (developerMode = on) };
+  }
+
+  it('F12 reaches the page until developer mode is on; then it toggles the developer tools', async () => {
+    const t = setupKeys();
+    const window = (await t.control.ensureWindow()) as FakeWindow;
+    expect(window.page.pressKey({ code: 'F12' })).toBe(false);
+    t.setDeveloperMode(true);
+    t.control.refreshReservedKeys();
+    expect(window.page.pressKey({ code: 'F12', shift: true })).toBe(true);
+    expect(window.page.isDevToolsOpened()).toBe(true);
+    expect(window.page.pressKey({ code: 'KeyI', control: true, shift: true })).toBe(true);
+    expect(window.page.isDevToolsOpened()).toBe(false);
+    expect(window.page.pressKey({ code: 'KeyI', control: true })).toBe(false);
+    expect(window.page.pressKey({ code: 'KeyR', control: true })).toBe(true);
+    expect(window.page.isDevToolsOpened()).toBe(false);
+  });
+
+  it('on macOS Control+Shift+I reaches the page even in developer mode', async () => {
+    const t = setupKeys({ platform: 'darwin' });
+    t.setDeveloperMode(true);
+    const window = (await t.control.ensureWindow()) as FakeWindow;
+    expect(window.page.pressKey({ code: 'KeyI', control: true, shift: true })).toBe(false);
+    expect(window.page.pressKey({ code: 'F12' })).toBe(true);
+  });
+
+  it('refuses and logs every navigation of an installed build', async () => {
+    const t = setupKeys();
+    const window = (await t.control.ensureWindow()) as FakeWindow;
+    expect(window.page.requestNavigation('http://app.orvu.localhost/other.html')).toBe(false);
+    expect(window.page.requestNavigation('https://example.com/')).toBe(false);
+    expect(t.logged.filter((line) => line.message === 'blocked navigation attempt')).toEqual([
+      { message: 'blocked navigation attempt', data: { url: 'http://app.orvu.localhost/other.html' } },
+      { message: 'blocked navigation attempt', data: { url: 'https://example.com/' } },
+    ]);
+  });
+
+  it('in development loads the server page and allows its origin only', async () => {
+    const t = setupKeys({ env: { ORVU_DEV_RENDERER_URL: 'http://127.0.0.1:5173/' } });
+    const window = (await t.control.ensureWindow()) as FakeWindow;
+    expect(window.page.url).toBe('http://127.0.0.1:5173/');
+    expect(window.page.requestNavigation('http://127.0.0.1:5173/settings')).toBe(true);
+    expect(window.page.requestNavigation('http://127.0.0.1:5173.evil.test/')).toBe(false);
+  });
+});

@@ -10,8 +10,12 @@ import { IPC } from '../../contract/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
 import { recoverRendererAfterGone } from './page-recovery';
-import { APP_SHELL_RELOAD_CHORDS } from './reload-keys';
+import { attachDevRendererExit } from './dev-renderer-exit';
+import { isAppShellReloadInput, isDeveloperToolsInput, reservedChordsFor } from './reload-keys';
+import { createBoundsProbe } from './bounds-probe';
+import type { BoundsProbe } from './bounds-probe';
 import { createBoundsKeeper } from './window-bounds-keeper';
+import { createBoundsRescue } from './window-rescue';
 import {
   DEFAULT_WINDOW_SIZE,
   displayWorkAreaKey,
@@ -21,12 +25,18 @@ import {
 import { builtinWindowBackground, installWindowShape, isWindowFullScreen } from './window-shape';
 import { initialWorkPanelReservation } from './window-fields';
 import type { MainWindowFields, MenuRendererReadyGate } from './window-fields';
+import { createWorkPanelRuntime } from './work-panel-sizing';
+import type { WorkPanelRuntime } from './work-panel-sizing';
 
 export const WINDOW_MIN_WIDTH = 800;
 export const WINDOW_MIN_HEIGHT = 560;
 /** The renderer's root page; without a `surface` query it is the main window's application. */
 export const MAIN_WINDOW_PAGE = 'index.html';
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
+/** Set by the development tooling: the address of the development server's page. */
+export const DEV_RENDERER_URL_VARIABLE = 'ORVU_DEV_RENDERER_URL';
+/** After the first show, checks that catch a window the system placed badly a little later. */
+export const FIRST_SHOW_CHECK_DELAYS_MS = [100, 250, 500, 1000, 2000, 3500, 5000, 8000, 12000] as const;
 
 export interface MainWindowDeps {
   shell: Pick<DesktopShell, 'windows' | 'app' | 'screen' | 'nativeTheme'>;
@@ -44,6 +54,16 @@ export interface MainWindowDeps {
   windowsAllowedToClose: WeakSet<ShellWindow>;
   /** The close listener; without one a close of the main window goes through. */
   handleClose?: (window: ShellWindow, event: PreventableEvent) => void;
+  /** The work panel's geometry rules; by default a runtime over `state`. */
+  workPanel?: WorkPanelRuntime;
+  /** The window-server view of the window, looked for once per window. */
+  createBoundsProbe?: () => BoundsProbe;
+  /** Where diagnostic records such as a bounds rescue go; standard output by default. */
+  print?: (line: string) => void;
+  /** Developer mode gives the page's developer tools their keys. */
+  isDeveloperMode?: () => boolean;
+  /** Ends a development run whose page server has gone away. */
+  quit?: () => void;
 }
 
 export interface MainWindowControl {
@@ -51,6 +71,16 @@ export interface MainWindowControl {
   ensureWindow(): Promise<ShellWindow | undefined>;
   restoreMainWindow(): Promise<void>;
   hasVisibleWindow(): boolean;
+  /** Developer mode changed: the developer-tools keys are reserved or given back to the page. */
+  refreshReservedKeys(): void;
+}
+
+function sameOrigin(url: string, other: string): boolean {
+  try {
+    return new URL(url).origin === new URL(other).origin;
+  } catch {
+    return false;
+  }
 }
 
 function newGate(window: ShellWindow): MenuRendererReadyGate {
@@ -83,6 +113,7 @@ function resetWindowFields(state: MainWindowDeps['state']): void {
 
 export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl {
   const { shell, state, appState } = deps;
+  const workPanel = deps.workPanel ?? createWorkPanelRuntime({ state, windowMinWidth: WINDOW_MIN_WIDTH });
 
   const replaceGate = (window: ShellWindow): void => {
     state.menuRendererReadyGate?.complete();
@@ -135,6 +166,17 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     };
     const sendFullScreen = () =>
       sendToPage(IPC.event.windowFullScreen, { fullScreen: isWindowFullScreen(window) });
+    const rescue = createBoundsRescue({
+      window,
+      screen: shell.screen,
+      state,
+      platform,
+      minimum,
+      isLive,
+      probe: (deps.createBoundsProbe ?? (() => createBoundsProbe({})))(),
+      applyWorkPanelReservation: () => void workPanel.applyWorkPanelReservation(),
+      ...(deps.print ? { print: deps.print } : {}),
+    });
     const bounds = createBoundsKeeper({
       window,
       screen: shell.screen,
@@ -143,6 +185,8 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       platform,
       minimum,
       isLive,
+      isGuarded: rescue.isGuarded,
+      workPanel,
     });
 
     window.on('minimize', () => {
@@ -181,11 +225,20 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
           ),
       });
     });
-    window.page.setReservedKeys(APP_SHELL_RELOAD_CHORDS);
+    const devUrl = env[DEV_RENDERER_URL_VARIABLE] || undefined;
+    const developerMode = () => deps.isDeveloperMode?.() ?? false;
+    window.page.setReservedKeys(reservedChordsFor(platform, developerMode()));
+    window.page.onReservedKey((key) => {
+      const input = { type: 'keyDown' as const, ...key };
+      if (isAppShellReloadInput(input) || !developerMode() || !isDeveloperToolsInput(input, platform)) return;
+      if (window.page.isDevToolsOpened()) window.page.closeDevTools();
+      else window.page.openDevTools();
+    });
     window.on('enter-full-screen', sendFullScreen);
     window.on('leave-full-screen', () => {
       sendFullScreen();
       bounds.refitWindowToWorkArea();
+      bounds.scheduleReservationReset();
     });
     window.page.onDidFinishLoad(sendFullScreen);
     if (platform !== 'darwin') {
@@ -193,13 +246,24 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       if (env.QX_AGENT_START_MAXIMIZED === '1') window.maximize();
     }
     window.on('unmaximize', () => {
-      if (platform === 'darwin') return;
-      sendToPage(IPC.event.windowMaximized, { maximized: false });
-      bounds.refitWindowToWorkArea();
+      if (platform !== 'darwin') {
+        sendToPage(IPC.event.windowMaximized, { maximized: false });
+        bounds.refitWindowToWorkArea();
+      }
+      bounds.scheduleReservationReset();
+    });
+    // An installed build never leaves its packaged page; a development one stays on its server.
+    window.page.setNavigationHandler((url) => {
+      if (devUrl !== undefined && sameOrigin(url, devUrl)) return true;
+      deps.logger?.app('diagnostics', 'warn', 'blocked navigation attempt', { data: { url } });
+      return false;
     });
     const display = shell.screen.getDisplayMatching(window.getBounds());
     state.workPanelDisplayKey = displayWorkAreaKey(display.id, display.workArea);
+    const stopDisplayWatch = shell.screen.onDisplaysChanged(() => bounds.reconcileDisplayTopology());
     window.onClosed(() => {
+      stopDisplayWatch();
+      bounds.dispose();
       if (state.workPanelChatResizeTimer !== undefined) clearTimeout(state.workPanelChatResizeTimer);
       state.workPanelChatResizeTimer = undefined;
       state.workPanelNativeResizeActive = false;
@@ -211,6 +275,13 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       }
       if (state.mainWindow === window) state.mainWindow = undefined;
     });
+    for (const event of ['show', 'focus', 'restore'] as const)
+      window.on(event, () => void rescue.ensureStableBounds(false));
+    window.on('resize', () => rescue.scheduleBoundsCheck());
+    window.on('move', () => {
+      rescue.scheduleBoundsCheck();
+      bounds.noteUserWindowMove();
+    });
     window.on('resize', () => bounds.scheduleStateSave());
     window.on('move', () => bounds.scheduleStateSave());
     window.onClose((event) => {
@@ -219,11 +290,28 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       else deps.windowsAllowedToClose.add(window);
       if (!event.defaultPrevented) closeAccepted = true;
     });
-    window.onClosed(() => bounds.dispose());
-    await window.loadPage(MAIN_WINDOW_PAGE);
+    if (platform === 'darwin') rescue.startWatchdog();
+    const firstShowTimers: Array<ReturnType<typeof setTimeout>> = [];
+    window.onClosed(() => {
+      bounds.dispose();
+      rescue.dispose();
+      for (const timer of firstShowTimers) clearTimeout(timer);
+    });
+    if (devUrl !== undefined) {
+      const detachDevExit = attachDevRendererExit(window.page, devUrl, () => deps.quit?.());
+      window.onClosed(detachDevExit);
+      await window.loadURL(devUrl).catch(() => undefined);
+      if (env.QX_AGENT_DEVTOOLS === '1' && !window.page.isDestroyed()) window.page.openDevTools();
+    } else {
+      await window.loadPage(MAIN_WINDOW_PAGE);
+    }
     if (isLive()) {
+      // Checks do nothing while the window is hidden, so this one acts only on a window already up.
+      void rescue.ensureStableBounds(env.QX_AGENT_CAPTURE === '1');
       window.show();
       window.focus();
+      for (const delay of FIRST_SHOW_CHECK_DELAYS_MS)
+        firstShowTimers.push(setTimeout(() => void rescue.ensureStableBounds(false), delay));
     }
     return window;
   };
@@ -250,5 +338,11 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
   const hasVisibleWindow = (): boolean =>
     shell.windows.all().some((window) => !window.isDestroyed() && window.isVisible());
 
-  return { createWindow, ensureWindow, restoreMainWindow, hasVisibleWindow };
+  const refreshReservedKeys = (): void => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed() || window.page.isDestroyed()) return;
+    window.page.setReservedKeys(reservedChordsFor(shell.app.platform, deps.isDeveloperMode?.() ?? false));
+  };
+
+  return { createWindow, ensureWindow, restoreMainWindow, hasVisibleWindow, refreshReservedKeys };
 }

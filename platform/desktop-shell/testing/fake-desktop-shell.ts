@@ -287,6 +287,31 @@ export class FakePage extends PageListenerSet implements ShellPage {
   setReservedKeys(chords: readonly KeyChord[]): void {
     this.reservedKeys = chords.map((chord) => ({ ...chord }));
   }
+  navigationHandler: ((url: string) => boolean) | null = null;
+  setNavigationHandler(handler: ((url: string) => boolean) | null): void {
+    this.navigationHandler = handler;
+  }
+  /** Whether the page's own navigation to `url` would go ahead. */
+  requestNavigation(url: string): boolean {
+    return this.navigationHandler ? this.navigationHandler(url) : true;
+  }
+  /** The user presses a chord: swallowed and reported when reserved, else false. */
+  pressKey(input: {
+    code: string;
+    alt?: boolean;
+    shift?: boolean;
+    meta?: boolean;
+    control?: boolean;
+  }): boolean {
+    const held = { alt: false, shift: false, meta: false, control: false, ...input };
+    const mods = ['alt', 'shift', 'meta', 'control'] as const;
+    const reserved = this.reservedKeys.some(
+      (chord) =>
+        chord.code === held.code && mods.every((m) => chord[m] === undefined || chord[m] === held[m]),
+    );
+    if (reserved) this.reservedKey.emit(held);
+    return reserved;
+  }
   /** What the shell would answer to the page's `window.open(url)`. */
   requestWindowOpen(url: string): WindowOpenAnswer {
     return this.windowOpenHandler ? this.windowOpenHandler({ url, page: this }) : 'deny';
