@@ -11,6 +11,7 @@ import type { AppStoreState, Rec } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { modelIdsEqual } from '../state/contract';
 import { ComposerDock } from '../composer/composer-dock';
+import { HomeMascot } from './home-mascot';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { ChatWidthHandles } from './chat-width-handles';
 import { DisclosureRegistryProvider } from './disclosure';
@@ -263,6 +264,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
   return (
     <div className="chat-home" data-home-kind={kind}>
       <div className="chat-home-hero">
+        <HomeMascot />
         <h1 className="chat-empty-title">{title}</h1>
       </div>
       <OnboardingChecklist />

@@ -46,10 +46,4 @@ export function homeProjectList(input: {
   });
 }
 
-export function filterHomeProjects(projects: readonly HomeProjectEntry[], query: string) {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return [...projects];
-  return projects.filter((project) => `${project.name} ${project.path}`.toLowerCase().includes(needle));
-}
-
 export { allowsInsecureUserEndpoints } from '../state/contract';

@@ -7,7 +7,8 @@ import { projectPathKey } from '../state/store-preferences';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { useText } from '../i18n/use-text';
 import { GitUrlCheck } from '../shell/git-url-check';
-import { allowsInsecureUserEndpoints, filterHomeProjects, homeProjectList } from './home-project-list';
+import { allowsInsecureUserEndpoints, homeProjectList } from './home-project-list';
+import { filterProjects } from '../state/store-list-ops';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -37,7 +38,7 @@ export function HomeProjectSwitcher({ name, path }: { name: string; path?: strin
     () => homeProjectList({ openProjectPaths, openProjects, workspace, projectMeta, projectSort }),
     [openProjectPaths, openProjects, workspace, projectMeta, projectSort],
   );
-  const filtered = useMemo(() => filterHomeProjects(projects, query), [projects, query]);
+  const filtered = useMemo(() => filterProjects(projects, query), [projects, query]);
   const currentKey = projectPathKey(activeProjectPath ?? undefined) ?? projectPathKey(path);
   const cloneTarget = GitUrlCheck(cloneUrl, {
     allowInsecureHttp: allowsInsecureUserEndpoints(settings),

@@ -5,7 +5,7 @@ import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { canonicalToolKind } from '../transcript/tool-names';
 import type { ToolKind } from '../transcript/tool-names';
-import { formatDuration } from './transcript-rows';
+import { formatDuration } from '../state/store-list-ops';
 
 export interface RuntimeActivity {
   phase?: string;

@@ -57,7 +57,7 @@ function isScrollerScrollable(element: Element): boolean {
   return element.scrollHeight > element.clientHeight + OVERFLOW_SLACK_PX;
 }
 
-function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
+export function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
   return Boolean(element && element.clientHeight > 0 && element.scrollHeight > 0);
 }
 

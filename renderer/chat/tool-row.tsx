@@ -12,7 +12,7 @@ import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from
 import { pageLargeText } from '../transcript/large-text-pager';
 import { CopyButton } from './message-parts';
 import { ReviewChangeCard } from './review-change-card';
-import { ThinkingRow } from './thinking-row';
+import { SubagentRunBlock } from './subagent-run';
 import { useTranscriptActions } from './transcript-actions';
 import { useText } from '../i18n/use-text';
 import { PlanHistoryCard, planProposalOf } from './plan-history-card';
@@ -552,23 +552,14 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
       <ReviewChangeCard message={message} onRollback={actions.rollbackChange} />
       {open && delegate ? (
         <DisclosureChildren disclosure={disclosure}>
-          <div className="subagent-run" data-scroll-owner="follow">
-            {delegate.items.map((item) =>
-              item.kind === 'tool' ? (
-                <ToolCard key={`tool:${item.message.id}`} message={item.message} />
-              ) : item.kind === 'thinking' ? (
-                <ThinkingRow key={`thinking:${item.message.id}`} message={item.message} streaming={false} />
-              ) : (
-                <div
-                  key={`answer:${item.message.id}`}
-                  className="subagent-answer"
-                  data-message-id={item.message.id}
-                >
-                  {item.message.content}
-                </div>
-              ),
-            )}
-          </div>
+          <SubagentRunBlock
+            run={delegate}
+            agentName={agentName}
+            onCollapse={() => {
+              onUserInteraction?.();
+              disclosure.collapse();
+            }}
+          />
         </DisclosureChildren>
       ) : null}
     </div>

@@ -14,6 +14,7 @@ import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
 import { useShellStore } from '../state/store-context';
 import { TurnOutcomeCard } from './turn-outcome-card';
 import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run-indicators';
+import { RuntimeActivityContext } from './subagent-activity-group';
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
@@ -187,57 +188,59 @@ export function TranscriptList({
           <PluginSlotSessionContext.Provider value={sessionId ?? ''}>
             <ThinkingDisplayModeContext.Provider value={thinkingMode}>
               <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
-                <div ref={follower.contentRef} className="transcript-content">
-                  <div
-                    ref={follower.boundaryRef}
-                    className="transcript-history-boundary"
-                    role="status"
-                    aria-live="polite"
-                    aria-hidden={follower.loadingOlder ? undefined : true}
-                  >
-                    {follower.loadingOlder
-                      ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
-                      : null}
-                  </div>
-                  {follower.firstBounded ? (
-                    <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
-                  ) : null}
-                  <RowSpacer height={follower.spaceAbove} spacerRef={follower.aboveRef} />
-                  <HistoryRows entries={history} running={running} />
-                  <RowSpacer height={follower.spaceBelow} spacerRef={follower.belowRef} />
-                  {tail ? (
-                    <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} running={running} />
-                  ) : null}
-                  {hasMoreAfter ? (
-                    <button
-                      type="button"
-                      className="btn btn-secondary"
-                      disabled={navigationLoading}
-                      onClick={onLoadNewer}
+                <RuntimeActivityContext.Provider value={running ? activity : undefined}>
+                  <div ref={follower.contentRef} className="transcript-content">
+                    <div
+                      ref={follower.boundaryRef}
+                      className="transcript-history-boundary"
+                      role="status"
+                      aria-live="polite"
+                      aria-hidden={follower.loadingOlder ? undefined : true}
                     >
-                      {text('chat.loadLaterMessages', 'Load later messages')}
-                    </button>
-                  ) : null}
-                  {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
-                  {permission ? (
-                    <PermissionRequestCard
-                      key={permission.requestId}
-                      permission={permission}
-                      queued={queuedPermissions}
-                    />
-                  ) : null}
-                  {running ? (
-                    <div className="runtime-status">
-                      {!quiet ? null : activity ? (
-                        <RunActivityIndicator activity={activity} />
-                      ) : planningState === 'planning' ? (
-                        <PlanningIndicator kind={planningKind} />
-                      ) : (
-                        <WorkingIndicator />
-                      )}
+                      {follower.loadingOlder
+                        ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
+                        : null}
                     </div>
-                  ) : null}
-                </div>
+                    {follower.firstBounded ? (
+                      <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
+                    ) : null}
+                    <RowSpacer height={follower.spaceAbove} spacerRef={follower.aboveRef} />
+                    <HistoryRows entries={history} running={running} />
+                    <RowSpacer height={follower.spaceBelow} spacerRef={follower.belowRef} />
+                    {tail ? (
+                      <EntryRow key={entryKey(tail)} entry={tail} active={tailActive} running={running} />
+                    ) : null}
+                    {hasMoreAfter ? (
+                      <button
+                        type="button"
+                        className="btn btn-secondary"
+                        disabled={navigationLoading}
+                        onClick={onLoadNewer}
+                      >
+                        {text('chat.loadLaterMessages', 'Load later messages')}
+                      </button>
+                    ) : null}
+                    {readingWindow ? null : <TurnOutcomeCard messages={shownMessages} result={turnResult} />}
+                    {permission ? (
+                      <PermissionRequestCard
+                        key={permission.requestId}
+                        permission={permission}
+                        queued={queuedPermissions}
+                      />
+                    ) : null}
+                    {running ? (
+                      <div className="runtime-status">
+                        {!quiet ? null : activity ? (
+                          <RunActivityIndicator activity={activity} />
+                        ) : planningState === 'planning' ? (
+                          <PlanningIndicator kind={planningKind} />
+                        ) : (
+                          <WorkingIndicator />
+                        )}
+                      </div>
+                    ) : null}
+                  </div>
+                </RuntimeActivityContext.Provider>
               </DisclosureAnchorContext.Provider>
             </ThinkingDisplayModeContext.Provider>
           </PluginSlotSessionContext.Provider>

@@ -48,20 +48,21 @@ import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
+import { formatDuration } from '../state/store-list-ops';
+import {
+  aggregateDelegationTiming,
+  delegationCountsOf,
+  delegationStatusesOfTurn,
+  delegationTimingsOf,
+  isDelegateItem,
+} from '../transcript/delegations';
+import type { DelegationStatuses, DelegationTimings } from './subagent-topology';
+import { SubagentTopology } from './subagent-topology';
+import { SubagentActivityGroup } from './subagent-activity-group';
 
 export { UserMessageRow } from './user-message-row';
 
-export function formatDuration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const parts: string[] = [];
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = whole % 60;
-  if (hours) parts.push(`${hours}h`);
-  if (minutes) parts.push(`${minutes}m`);
-  if (rest || parts.length === 0) parts.push(`${rest}s`);
-  return parts.join(' ');
-}
+export { formatDuration };
 
 type ActivityPart = Extract<AssistantTurnPart, { kind: 'activity' }>;
 
@@ -72,7 +73,14 @@ interface ActivityFlags {
   isLast: boolean;
   compact: boolean;
   claim: () => void;
+  /** The group's delegate items, drawn together as one topology at the first one's place. */
+  delegates: readonly ToolItem[];
+  statuses: DelegationStatuses | undefined;
+  timings: DelegationTimings | undefined;
 }
+
+type ToolItem = Extract<ActivityItem, { kind: 'tool' }>;
+const NO_DELEGATES: readonly ToolItem[] = [];
 
 const ActivityItemView = memo(
   function ActivityItemView({
@@ -85,6 +93,15 @@ const ActivityItemView = memo(
     last: boolean;
   }) {
     const autoOpen = !flags.compact && last && flags.isLast;
+    if (item.kind === 'tool' && flags.delegates.includes(item))
+      return flags.delegates[0] === item ? (
+        <SubagentTopology
+          items={flags.delegates}
+          statuses={flags.statuses}
+          timings={flags.timings}
+          onUserInteraction={flags.claim}
+        />
+      ) : null;
     if (item.kind === 'tool')
       return (
         <ToolCard
@@ -210,25 +227,54 @@ export function sameActivityPart(part: ActivityPart, other: ActivityPart): boole
   );
 }
 
+function sameDelegateRuns(items: readonly ActivityItem[], other: readonly ActivityItem[]): boolean {
+  return items === other || (items.length === other.length && items.every((item, i) => item === other[i]));
+}
+
+export interface ToolActivityGroupProps {
+  part: ActivityPart;
+  /** The group is the active part of a live turn. */
+  live: boolean;
+  isLast?: boolean;
+  /** Delegation states and timings over the whole turn; the group reads its own items without. */
+  turnDelegationStatuses?: DelegationStatuses | undefined;
+  turnDelegationTimings?: DelegationTimings | undefined;
+}
+
 export const ToolActivityGroup = memo(
   function ToolActivityGroup({
     part,
-    live,
+    live: isActive,
     isLast = false,
-  }: {
-    part: ActivityPart;
-    live: boolean;
-    isLast?: boolean;
-  }) {
+    turnDelegationStatuses,
+    turnDelegationTimings,
+  }: ToolActivityGroupProps) {
     const text = useText();
     const mode = useContext(ThinkingDisplayModeContext);
     const compact = mode === 'compact';
     const first = part.items[0]!;
-    const visible = visibleActivityItems(part.items, mode, live);
+    const found = part.items.filter(isDelegateItem);
+    const kept = useRef<readonly ToolItem[]>(NO_DELEGATES);
+    if (!sameDelegateRuns(kept.current, found)) kept.current = found.length > 0 ? found : NO_DELEGATES;
+    const delegates = kept.current;
+    const hasSubagents = delegates.length > 0;
+    const ownStatuses = useMemo(
+      () => (hasSubagents && !turnDelegationStatuses ? delegationStatusesOfTurn(part.items) : undefined),
+      [hasSubagents, turnDelegationStatuses, part.items],
+    );
+    const ownTimings = useMemo(
+      () => (hasSubagents && !turnDelegationTimings ? delegationTimingsOf(part.items) : undefined),
+      [hasSubagents, turnDelegationTimings, part.items],
+    );
+    const statuses = hasSubagents ? (turnDelegationStatuses ?? ownStatuses) : undefined;
+    const timings = hasSubagents ? (turnDelegationTimings ?? ownTimings) : undefined;
+    const counts = delegationCountsOf(delegates, statuses);
+    const live = isActive || (hasSubagents && counts.running > 0);
+    const visible = visibleActivityItems(part.items, mode, isActive);
     const grouped = visible.length > 1;
     const revealRequest = useSearchRevealRequest(part.items.map((item) => item.message.id));
     const disclosure = useDisclosure(
-      visible.length <= 1 || (!compact && live),
+      hasSubagents ? live : visible.length <= 1 || (!compact && live),
       revealRequest,
       disclosureKey(
         'activity',
@@ -240,24 +286,38 @@ export const ToolActivityGroup = memo(
     const claim = disclosure.claim;
     const bodyId = useId();
     const flags = useMemo<ActivityFlags>(
-      () => ({ active: live, isLast, compact, claim }),
-      [live, isLast, compact, claim],
+      () => ({ active: isActive, isLast, compact, claim, delegates, statuses, timings }),
+      [isActive, isLast, compact, claim, delegates, statuses, timings],
     );
     if (visible.length === 0) return null;
-    const open = !grouped || disclosure.open;
-    const summary = summarizeActivity(part.items);
     const body = (
       <DisclosureChildren disclosure={disclosure}>
         <ActivityBody items={part.items} flags={flags} />
       </DisclosureChildren>
     );
+    if (hasSubagents)
+      return (
+        <SubagentActivityGroup
+          items={part.items}
+          live={live}
+          compact={compact}
+          endedAt={part.endedAt}
+          counts={counts}
+          subagentTiming={aggregateDelegationTiming(delegates, timings ?? new Map())}
+          disclosure={disclosure}
+        >
+          {body}
+        </SubagentActivityGroup>
+      );
+    const open = !grouped || disclosure.open;
+    const summary = summarizeActivity(part.items);
     if (!grouped) return <div className="activity-group is-single">{body}</div>;
     return (
       <div className={classNames('activity-group', open && 'open')}>
         <button
           ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
           type="button"
-          className={classNames('activity-group-header', live && 'is-running')}
+          className={classNames('activity-group-header', isActive && 'is-running')}
           aria-expanded={open}
           aria-controls={open ? bodyId : undefined}
           onClick={disclosure.toggle}
@@ -269,7 +329,7 @@ export const ToolActivityGroup = memo(
               {text('chat.activityIncludesThinking', 'Includes thinking')}
             </span>
           ) : null}
-          {live ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
+          {isActive ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
           <IssueCount issues={summary.issues} />
         </button>
         {open ? (
@@ -288,7 +348,10 @@ export const ToolActivityGroup = memo(
   (previous, next) =>
     previous.live === next.live &&
     previous.isLast === next.isLast &&
-    sameActivityPart(previous.part, next.part),
+    sameActivityPart(previous.part, next.part) &&
+    ((previous.turnDelegationStatuses === next.turnDelegationStatuses &&
+      previous.turnDelegationTimings === next.turnDelegationTimings) ||
+      !next.part.items.some(isDelegateItem)),
 );
 
 const reducedMotion = () =>
@@ -323,16 +386,35 @@ function partKey(part: AssistantTurnPart): string {
   return part.kind === 'activity' ? activityKey(part) : part.message.id;
 }
 
+interface TurnDelegations {
+  statuses: DelegationStatuses;
+  timings: DelegationTimings;
+}
+
+/** Delegation states and timings over every activity part of a turn; none without delegations. */
+function useTurnDelegations(entry: AssistantTurnEntry, active: boolean): TurnDelegations | undefined {
+  return useMemo(() => {
+    const items = entry.parts.flatMap((part) => (part.kind === 'activity' ? part.items : []));
+    if (!items.some(isDelegateItem)) return undefined;
+    return {
+      statuses: delegationStatusesOfTurn(items, { turnLive: active }),
+      timings: delegationTimingsOf(items),
+    };
+  }, [entry, active]);
+}
+
 const PartsBlock = memo(function PartsBlock({
   parts,
   active,
   activeKey,
   lastActivityKey,
+  delegations,
 }: {
   parts: readonly AssistantTurnPart[];
   active: boolean;
   activeKey: string;
   lastActivityKey: string;
+  delegations: TurnDelegations | undefined;
 }) {
   return (
     <>
@@ -344,6 +426,8 @@ const PartsBlock = memo(function PartsBlock({
             part={part}
             live={active && key === activeKey}
             isLast={key === lastActivityKey}
+            turnDelegationStatuses={delegations?.statuses}
+            turnDelegationTimings={delegations?.timings}
           />
         ) : (
           <AssistantFragment
@@ -363,11 +447,13 @@ function PartsView({
   active,
   activePart,
   lastActivityPart,
+  delegations,
 }: {
   parts: readonly AssistantTurnPart[];
   active: boolean;
   activePart: AssistantTurnPart | undefined;
   lastActivityPart: ActivityPart | undefined;
+  delegations: TurnDelegations | undefined;
 }) {
   const previous = useRef<readonly RenderBlock<AssistantTurnPart>[] | undefined>(undefined);
   const blocks = stableRenderBlocks(previous.current, parts, partKey);
@@ -385,6 +471,7 @@ function PartsView({
           active={active}
           activeKey={activeKey}
           lastActivityKey={lastActivityKey}
+          delegations={delegations}
         />
       ))}
     </>
@@ -415,7 +502,15 @@ export function processVisibleCount(
   return count;
 }
 
-function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active: boolean }) {
+function TurnProcessBlock({
+  entry,
+  active,
+  delegations,
+}: {
+  entry: AssistantTurnEntry;
+  active: boolean;
+  delegations: TurnDelegations | undefined;
+}) {
   const text = useText();
   const mode = useContext(ThinkingDisplayModeContext);
   const summary = summarizeAssistantTurn(entry);
@@ -473,6 +568,7 @@ function TurnProcessBlock({ entry, active }: { entry: AssistantTurnEntry; active
               active={active}
               activePart={active ? entry.parts.at(-1) : undefined}
               lastActivityPart={summary.lastActivityPart}
+              delegations={delegations}
             />
           </DisclosureChildren>
         </DisclosureBody>
@@ -520,6 +616,7 @@ export const AssistantTurnRow = memo(
     const openMenu = useTranscriptMenu();
     const row = useRef<HTMLElement>(null);
     const summary = summarizeAssistantTurn(entry);
+    const delegations = useTurnDelegations(entry, isActive);
     const action = summary.actionMessage;
     const complete = !isActive && !summary.hasError && summary.hasContent && action !== undefined;
     // Only a finished turn shows its answer text; other turns compute it when their menu opens.
@@ -563,12 +660,13 @@ export const AssistantTurnRow = memo(
         aria-label={text('chat.assistantMessage', 'Assistant message')}
         onContextMenu={onContextMenu}
       >
-        <TurnProcessBlock entry={entry} active={isActive} />
+        <TurnProcessBlock entry={entry} active={isActive} delegations={delegations} />
         <PartsView
           parts={summary.responses}
           active={isActive}
           activePart={isActive ? entry.parts.at(-1) : undefined}
           lastActivityPart={summary.lastActivityPart}
+          delegations={delegations}
         />
         {ending ? <ReplyEndingNote ending={ending} /> : null}
         {!isActive && meta ? (

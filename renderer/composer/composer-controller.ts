@@ -13,6 +13,7 @@ import type { FsReadAnswer } from './draft-store';
 import { setCaretOffset } from './draft-text-model';
 import { createComposerInputHistory } from './input-history';
 import { createComposerSendPipeline } from './send-pipeline';
+import { createImagePreviewController } from './image-preview-controller';
 import type { SendPipelineInputs } from './send-pipeline';
 
 export interface ComposerControllerDeps {
@@ -26,6 +27,7 @@ export interface ComposerControllerDeps {
     | 'executeCommand'
     | 'runExtensionCommand'
     | 'setSettings'
+    | 'fsReadImageDataUrl'
   >;
   variant: 'home' | 'docked';
   getElement: () => HTMLDivElement | null;
@@ -56,6 +58,12 @@ export function createComposerController(deps: ComposerControllerDeps) {
   const toast: Parameters<typeof createComposerDraftStore>[0]['showToast'] = (message, options) =>
     get().showToast(message, options);
   let invalidate = () => undefined as void;
+  const imagePreview = createImagePreviewController({
+    readImage: (ref, mimeType) => api.fsReadImageDataUrl(ref, mimeType),
+    getElement: deps.getElement,
+    getActiveSessionId: () => get().activeSessionId ?? undefined,
+    getWorkspacePath: () => get().workspace?.path,
+  });
 
   const draft = createComposerDraftStore({
     registry: deps.registry ?? composerDraftRegistry,
@@ -66,6 +74,7 @@ export function createComposerController(deps: ComposerControllerDeps) {
     showToast: toast,
     readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),
+    openImagePreview: (chip) => imagePreview.open(chip),
     frame,
     // The composer of the session shown now takes it as a prefill, whichever variant it is.
     handOffRestore: (key, snapshot) => {
@@ -131,6 +140,17 @@ export function createComposerController(deps: ComposerControllerDeps) {
       composerPrefill: state.composerPrefill,
       clearComposerPrefill: state.clearComposerPrefill,
     });
+    followDraftImages();
+  }
+
+  function followDraftImages() {
+    const current = draft.getState();
+    imagePreview.update({
+      chips: current.fileReferences,
+      text: current.value,
+      sessionId: get().activeSessionId ?? undefined,
+      workspacePath: get().workspace?.path,
+    });
   }
 
   return {
@@ -138,6 +158,7 @@ export function createComposerController(deps: ComposerControllerDeps) {
     history,
     pipeline,
     commands,
+    imagePreview,
     sync,
     /** Editor submit: leaves history browsing first. */
     submit(steer?: boolean) {
@@ -152,10 +173,13 @@ export function createComposerController(deps: ComposerControllerDeps) {
     start() {
       sync();
       const unsubscribe = store.subscribe(sync);
+      const unfollowImages = draft.subscribe(followDraftImages);
       const detach = draft.attach(document, window);
       store.setState({ captureComposerDraft: () => draft.persistDraft() });
       return () => {
         unsubscribe();
+        unfollowImages();
+        imagePreview.close();
         detach();
         draft.dispose();
         store.setState({ captureComposerDraft: () => undefined });

@@ -86,6 +86,15 @@ function mount(handlers: Record<string, Handler> = {}) {
 }
 
 describe('the composer dock', () => {
+  it('shows the project bar in the docked composer too, locked once the chat has a message', () => {
+    const h = mount();
+    const bar = () => h.view.container.querySelector('[data-composer-project-bar]');
+    expect(bar()).not.toBeNull();
+    expect(bar()!.getAttribute('data-context-locked')).toBeNull();
+    act(() => h.store.setState({ messages: [{ id: 'u1', role: 'user', content: 'hi' }] }));
+    expect(bar()!.getAttribute('data-context-locked')).toBe('true');
+  });
+
   it('sends "hello" once on Enter and empties the editor', async () => {
     const h = mount();
     h.type('hello');

@@ -19,6 +19,7 @@ import { t } from '../i18n/i18n';
 import type { TextLookup } from '../i18n/use-text';
 import { ComposerAutocompleteMenu } from './composer-autocomplete-menu';
 import { ComposerEditorInput } from './composer-editor-input';
+import { ImagePreviewHost } from './image-preview-host';
 import { createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
 import { ComposerToolbar } from './composer-toolbar';
@@ -274,6 +275,7 @@ export function ComposerDock({
           controller.draft.persistDraft();
         }}
       />
+      <ImagePreviewHost controller={controller.imagePreview} editorRef={inputRef} text={text} />
       <ComposerAutocompleteMenu
         anchorRef={anchorRef}
         ac={draftState.inputFocused ? ac : { ...ac, open: false }}

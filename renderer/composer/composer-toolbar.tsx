@@ -5,6 +5,8 @@ import type { TextLookup } from '../i18n/use-text';
 import { COMPOSER_MODE_LABELS, nextComposerMode } from './composer-vocabulary';
 import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
 import { PermissionModeMenu } from './permission-mode-menu';
+import { ComposerControlSlot } from './composer-control-slot';
+import { ComposerModeIcon } from './composer-mode-icon';
 import { messageOf } from '../../main/contract/values';
 
 export interface ComposerToolbarProps {
@@ -116,6 +118,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
             void configure({ mode: nextComposerMode(props.mode) });
           }}
         >
+          <ComposerModeIcon mode={props.mode} size={12} />
           {text(...COMPOSER_MODE_LABELS[props.mode])}
         </button>
         <PermissionModeMenu
@@ -128,8 +131,10 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           onCloseOtherMenus={() => props.closeModelMenu?.()}
           onSelect={(permissionMode) => configure({ permissionMode })}
         />
+        <ComposerControlSlot side="left" />
       </div>
       <div className="composer-toolbar-right">
+        <ComposerControlSlot side="right" />
         {props.contextMeter}
         {props.modelControl}
         <button

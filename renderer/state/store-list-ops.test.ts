@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   addPendingPermission,
+  filterProjects,
   formatDuration,
   groupSessionsByTime,
   mergePendingRequests,
@@ -121,5 +122,23 @@ describe('text helpers', () => {
     const long = `${'a'.repeat(218)}  ${'b'.repeat(80)}`;
     expect(truncateSummary(long)).toBe(`${'a'.repeat(218)}…`);
     expect(pluginToolLabel('plugin_fileSearch-tool')).toBe('File Search Tool');
+  });
+});
+
+describe('project filter', () => {
+  const projects = [
+    { name: 'Alpha', path: '/w/alpha' },
+    { name: 'Beta', path: '/w/ÉCOLE' },
+  ];
+  it.each([
+    ['  ', ['Alpha', 'Beta']],
+    [' ALP ', ['Alpha']],
+    ['école', ['Beta']],
+    ['/w/', ['Alpha', 'Beta']],
+    ['gamma', []],
+  ])('%j keeps %j', (query, names) => {
+    const result = filterProjects(projects, query);
+    expect(result.map((project) => project.name)).toEqual(names);
+    expect(result).not.toBe(projects);
   });
 });

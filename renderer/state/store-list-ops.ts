@@ -376,6 +376,20 @@ export function withStoredProjectName<T extends { path: string; name?: string }>
   return name ? { ...project, name } : project;
 }
 
+/** The projects whose name or path contains the query, ignoring case; all of them for a blank one. */
+export function filterProjects<T extends { name?: string; path: string }>(
+  projects: readonly T[],
+  query: string,
+): T[] {
+  const needle = query.trim().toLocaleLowerCase();
+  if (needle === '') return [...projects];
+  return projects.filter(
+    (project) =>
+      (project.name ?? '').toLocaleLowerCase().includes(needle) ||
+      project.path.toLocaleLowerCase().includes(needle),
+  );
+}
+
 export function compareOptionalNumbers(a: unknown, b: unknown, descending: boolean): number {
   const hasA = typeof a === 'number' && Number.isFinite(a);
   const hasB = typeof b === 'number' && Number.isFinite(b);

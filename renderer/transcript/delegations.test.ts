@@ -5,6 +5,7 @@ import {
   aggregateDelegationStatus,
   aggregateDelegationTiming,
   delegationCountsOf,
+  delegationDurationMs,
   delegationEntriesOf,
   delegationStatusesOfTurn,
   delegationStatusOf,
@@ -12,6 +13,7 @@ import {
   delegationTimingsOf,
   isDelegateItem,
   isDelegationCreating,
+  spawnAgentName,
 } from './delegations';
 
 type ToolItem = Extract<ActivityItem, { kind: 'tool' }>;
@@ -118,5 +120,27 @@ describe('delegation timing and details', () => {
     expect(delegationThinkingLevelOf(spawn({ thinkingLevel: 'high' }).message)).toBe('high');
     expect(isDelegateItem(tool('TaskWait', {}))).toBe(false);
     expect(isDelegateItem(spawn({}))).toBe(true);
+  });
+});
+
+describe('the running time of a delegation node', () => {
+  const createdAt = new Date(10_000).toISOString();
+  const message = spawn(undefined, { toolStatus: 'running', createdAt, toolDurationMs: 700 }).message;
+  it.each([
+    ['recorded start and end', { startedAt: 1000, completedAt: 4000 }, false, false, 3000],
+    ['a running one counts to now', { startedAt: 1000 }, true, false, 19_000],
+    ['a finished one without an end', { startedAt: 1000 }, false, false, 0],
+    ['one being started counts from its creation', undefined, true, true, 10_000],
+    ['no start falls back to the call duration', undefined, true, false, 700],
+    ['an end before the start is never negative', { startedAt: 5000, completedAt: 4000 }, false, false, 0],
+  ] as const)('%s', (_case, timing, running, creating, expected) => {
+    expect(delegationDurationMs({ message, timing, running, creating, now: 20_000 })).toBe(expected);
+  });
+
+  it('names the agent from its run, else from the call', () => {
+    const call = spawn(undefined, { toolArgs: { agent: ' reviewer ' } }).message;
+    expect(spawnAgentName(call)).toBe('reviewer');
+    expect(spawnAgentName(call, { agentName: 'tester' })).toBe('tester');
+    expect(spawnAgentName(spawn(undefined).message)).toBe('');
   });
 });

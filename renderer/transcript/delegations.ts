@@ -249,3 +249,33 @@ export function aggregateDelegationStatus(entries: readonly DelegationEntry[]): 
   if (issue) return issue.status;
   return entries.find((entry) => entry.status !== 'completed')?.status ?? 'completed';
 }
+
+/** The agent a spawn call started: its run's name, else the name it was asked for. */
+export function spawnAgentName(message: ChatMessage, run?: { agentName?: string }): string {
+  if (run?.agentName) return run.agentName;
+  const args = message.toolArgs;
+  return isRecord(args) && typeof args.agent === 'string' ? args.agent.trim() : '';
+}
+
+/** The id a topology node opens its subagent tab with. */
+export function delegationNodeId(message: ChatMessage): string {
+  return delegationIdOf(message) ?? message.toolCallId ?? message.id;
+}
+
+/**
+ * How long a delegation has run in ms: from its recorded start (or, while it is still being
+ * started, from the call's creation) to its recorded end, now while running, else the start.
+ */
+export function delegationDurationMs(input: {
+  message: ChatMessage;
+  timing: DelegationTiming | undefined;
+  running: boolean;
+  creating: boolean;
+  now: number;
+}): number | undefined {
+  const created = input.message.createdAt ? Date.parse(input.message.createdAt) : Number.NaN;
+  const start = input.timing?.startedAt ?? (input.creating && Number.isFinite(created) ? created : undefined);
+  if (start === undefined) return input.message.toolDurationMs;
+  const end = input.timing?.completedAt ?? (input.running ? input.now : start);
+  return Math.max(0, end - start);
+}

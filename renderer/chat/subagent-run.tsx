@@ -1,0 +1,111 @@
+// What a subagent did, under its opened spawn row: its own tool calls, thinking and answers in a
+// region of their own that follows new items until the reader scrolls up.
+import { useEffect, useId } from 'react';
+import type { SubagentItem, SubagentRun } from '../transcript/types';
+import { useText } from '../i18n/use-text';
+import { UiIcons } from '../ui-kit/icons';
+import { IconButton } from '../ui-kit/controls';
+import { DisclosureAnchorContext } from './disclosure';
+import { useFollowScroll } from './follow-scroll';
+import { LazyMarkdownView } from './markdown/lazy-markdown-view';
+import { MessageErrorBlock } from './message-parts';
+import { ReviewChangeCard } from './review-change-card';
+import { ThinkingRow } from './thinking-row';
+import { ToolCard } from './tool-row';
+import { useTranscriptActions } from './transcript-actions';
+
+function RunItem({ item }: { item: SubagentItem }) {
+  const actions = useTranscriptActions();
+  const { message } = item;
+  if (item.kind === 'tool')
+    return (
+      <>
+        <ToolCard message={message} />
+        <ReviewChangeCard message={message} onRollback={actions.rollbackChange} />
+      </>
+    );
+  if (item.kind === 'thinking')
+    return <ThinkingRow message={message} streaming={message.status === 'streaming'} />;
+  return (
+    <div className="subagent-answer" data-message-id={message.id}>
+      {message.content ? <LazyMarkdownView source={message.content} streaming={false} /> : null}
+      {message.error ? <MessageErrorBlock message={message} /> : null}
+    </div>
+  );
+}
+
+export function SubagentRunList({ headingId, items }: { headingId: string; items: readonly SubagentItem[] }) {
+  const text = useText();
+  const follow = useFollowScroll();
+  const { scheduleFollowScroll } = follow;
+  useEffect(() => {
+    scheduleFollowScroll();
+  }, [items, scheduleFollowScroll]);
+  return (
+    <div className="subagent-run-frame">
+      <div
+        ref={follow.scrollRef}
+        className="subagent-run"
+        role="group"
+        tabIndex={0}
+        aria-labelledby={headingId}
+        data-scroll-owner="follow"
+        onScroll={follow.handleScroll}
+      >
+        <DisclosureAnchorContext.Provider value={follow.disclosureAnchorNotifier}>
+          <div ref={follow.contentRef} className="subagent-run-content">
+            {items.map((item) => (
+              <RunItem key={`${item.kind}:${item.message.id}`} item={item} />
+            ))}
+          </div>
+        </DisclosureAnchorContext.Provider>
+      </div>
+      {follow.showJump ? (
+        <IconButton
+          className="subagent-run-jump"
+          tooltip={text('chat.scrollToBottom', 'Jump to latest')}
+          onClick={follow.jumpToLatest}
+        >
+          <UiIcons.ArrowDown size={12} />
+        </IconButton>
+      ) : null}
+    </div>
+  );
+}
+
+export function SubagentRunBlock({
+  run,
+  agentName,
+  onCollapse,
+}: {
+  run: SubagentRun;
+  agentName: string;
+  onCollapse: () => void;
+}) {
+  const text = useText();
+  const headingId = useId();
+  if (run.items.length === 0) return null;
+  const steps = run.items.length;
+  return (
+    <div className="subagent-run-block">
+      <button
+        type="button"
+        className="collapse-rail"
+        aria-label={text('chat.collapseDetails', 'Collapse details')}
+        title={text('chat.collapseDetails', 'Collapse details')}
+        onClick={onCollapse}
+      />
+      <div className="subagent-run-heading">
+        <span id={headingId}>
+          {agentName
+            ? text('chat.subagentWork', 'What {{agent}} did', { agent: agentName })
+            : text('chat.subagentWorkUnnamed', 'What the subagent did')}
+        </span>
+        <span className="subagent-run-steps">
+          {text('chat.processingSteps', steps === 1 ? '{{count}} step' : '{{count}} steps', { count: steps })}
+        </span>
+      </div>
+      <SubagentRunList headingId={headingId} items={run.items} />
+    </div>
+  );
+}

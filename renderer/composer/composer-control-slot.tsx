@@ -1,0 +1,29 @@
+// Plugin controls beside the composer, on the side they registered for; nothing without any.
+import type { ComponentType } from 'react';
+import { useSlotEntries } from '../chat/plugin-action-slots';
+import type { SlotSide } from '../chat/plugin-action-slots';
+
+export const COMPOSER_CONTROL_SLOT = 'composerControl';
+
+export interface ComposerControlContext {
+  position: SlotSide;
+}
+
+export function ComposerControlSlot({ side }: { side: SlotSide }) {
+  const entries = useSlotEntries(COMPOSER_CONTROL_SLOT, side);
+  if (entries.length === 0) return null;
+  const context: ComposerControlContext = { position: side };
+  return (
+    <span className="composer-control-slot" data-side={side}>
+      {entries.map((entry) => {
+        // The slot registry types its entries for message slots; this slot hands its own context.
+        const View = entry.component as unknown as ComponentType<{ context: ComposerControlContext }>;
+        return (
+          <span key={entry.id} className="plugin-slot-element" data-plugin-slot-entry={entry.id}>
+            <View context={context} />
+          </span>
+        );
+      })}
+    </span>
+  );
+}
