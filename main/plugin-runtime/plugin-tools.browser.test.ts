@@ -1,9 +1,10 @@
 // A plugin's agent tool in the real application, headless, with the real main process, state
 // service, agent runtime and plugin host process, and the scripted model server.
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
@@ -36,14 +37,7 @@ const call = (id: string, args: object) => ({
 
 const toolResult = (callId: string) => toolResultOf(server.requests, callId);
 
-function logText(): string {
-  const dir = join(workspace.dataDir, 'logs');
-  if (!existsSync(dir)) return '';
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
-    .join('\n');
-}
+const logText = (): string => appLogText(workspace.dataDir);
 
 const prompt = (sessionId: string, content: string) =>
   app!.invoke(IPC.invoke.agentPrompt, { sessionId, content }) as Promise<{ ok: boolean }>;

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge, Button } from '../ui-kit/controls';
 import { Checkbox, HelpHint } from '../ui-kit/fields';
+import { UiIcons } from '../ui-kit/icons';
 
 export function ImportIdlePanel({
   description,
@@ -148,7 +149,7 @@ export function ImportRow({
   meta: string;
   checked: boolean;
   onChange: (selected: boolean) => void;
-  badge?: { label: string; tone: 'success' | 'warning' };
+  badge?: { label: string; tone: 'success' | 'warning' | 'neutral' };
 }) {
   return (
     <Checkbox
@@ -163,6 +164,34 @@ export function ImportRow({
         </>
       }
     />
+  );
+}
+
+/** The button that shows or hides an inline import panel, naming the panel it controls. */
+export function ImportToggleButton({
+  open,
+  controls,
+  label,
+  disabled,
+  onClick,
+}: {
+  open: boolean;
+  controls: string;
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      size="sm"
+      aria-expanded={open}
+      aria-controls={controls}
+      disabled={disabled === true}
+      onClick={onClick}
+    >
+      <UiIcons.ArrowDown size={14} aria-hidden="true" />
+      {label}
+    </Button>
   );
 }
 

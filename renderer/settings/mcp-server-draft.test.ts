@@ -4,8 +4,10 @@ import type { McpServerDraft } from './mcp-server-draft';
 import {
   emptyMcpServerDraft,
   isUnencryptedRemoteUrl,
+  isPristineMcpDraft,
   isValidMcpId,
   joinMcpArgs,
+  mcpCommandPreset,
   mcpIdFromLabel,
   mcpServerDraftFromRecord,
   mcpServerPayload,
@@ -106,4 +108,22 @@ describe('MCP server editor rules', () => {
     ['http://10.0.0.2/mcp', true],
     ['https://example.test/mcp', false],
   ])('warns of plain http to %s: %s', (url, warn) => expect(isUnencryptedRemoteUrl(url)).toBe(warn));
+
+  it.each([
+    [' NPX ', 'npx'],
+    ['uvx', 'uvx'],
+    ['npx.cmd', 'custom'],
+    ['', 'custom'],
+  ])('reads the launcher of %j as %s', (command, preset) => expect(mcpCommandPreset(command)).toBe(preset));
+
+  it.each([
+    [{}, true, true],
+    [{ command: ' NPX ' }, true, true],
+    [{ command: '' }, true, true],
+    [{ command: 'uvx' }, true, false],
+    [{ transport: 'http' as const, url: 'h' }, true, false],
+    [{}, false, false],
+  ])('calls %j pristine for a new sheet %s: %s', (patch, isNew, pristine) =>
+    expect(isPristineMcpDraft({ ...emptyMcpServerDraft(), ...patch }, isNew)).toBe(pristine),
+  );
 });

@@ -60,6 +60,15 @@ export function mcpTimeoutSeconds(text: string): number | null | undefined {
   return Number.isInteger(value) && value >= 1 && value <= 600 ? value : undefined;
 }
 
+export const MCP_COMMAND_PRESETS = ['npx', 'uvx'] as const;
+export type McpCommandPreset = (typeof MCP_COMMAND_PRESETS)[number] | 'custom';
+
+/** "npx" or "uvx" when the command is exactly that launcher, else "custom". */
+export function mcpCommandPreset(command: string): McpCommandPreset {
+  const word = command.trim().toLowerCase();
+  return MCP_COMMAND_PRESETS.find((preset) => preset === word) ?? 'custom';
+}
+
 export type McpTransport = 'stdio' | 'http';
 
 export interface McpDraftRow {
@@ -126,6 +135,18 @@ export function mcpServerDraftFromRecord(record: Record<string, unknown>): McpSe
     scope: resolveScope(record.scope),
     timeoutSeconds: typeof record.timeoutSeconds === 'number' ? String(record.timeoutSeconds) : '',
   };
+}
+
+/** A new sheet nobody has typed into yet: its problem is not shown, although Save stays off. */
+export function isPristineMcpDraft(draft: McpServerDraft, isNew: boolean): boolean {
+  const command = draft.command.trim().toLowerCase();
+  return (
+    isNew &&
+    draft.id.trim() === '' &&
+    draft.label.trim() === '' &&
+    (command === '' || command === 'npx') &&
+    draft.url.trim() === ''
+  );
 }
 
 /** The i18n key of the draft's first problem, or undefined. */

@@ -1,13 +1,23 @@
-// The sheet in which an MCP server is added or edited. Credential headers and variables are
-// password fields; a saved one arrives masked and is kept unless the user types a new value.
-import { useEffect } from 'react';
+// The sheet in which an MCP server is added or edited. Every variable and each credential header is
+// a password field; a saved credential arrives masked and is kept unless the user types a new value.
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isMcpCredential } from '../../main/contract/mcp-credentials';
-import { Button } from '../ui-kit/controls';
+import { Button, IconButton } from '../ui-kit/controls';
 import { LabelledField, TextField } from '../ui-kit/fields';
+import { UiIcons } from '../ui-kit/icons';
+import { Tooltip } from '../ui-kit/tooltip';
 import { KeyValueRowsEditor } from './headers-editor';
+import { McpCommandChoice } from './mcp-command-choice';
 import type { McpServerDraft } from './mcp-server-draft';
-import { isUnencryptedRemoteUrl, mcpIdFromLabel, mcpServerProblem } from './mcp-server-draft';
+import {
+  isPristineMcpDraft,
+  isUnencryptedRemoteUrl,
+  mcpCommandPreset,
+  mcpIdFromLabel,
+  mcpServerProblem,
+} from './mcp-server-draft';
+import { McpScopeRow } from './mcp-scope-row';
 
 export interface McpServerStatusView {
   serverId: string;
@@ -26,6 +36,8 @@ export function McpServerEditorSheet(props: {
   saving: boolean;
   testing: boolean;
   status?: McpServerStatusView;
+  level: 'global' | 'project';
+  projectName?: string;
   onClose: () => void;
   onSave: () => void;
   onTest: () => void;
@@ -33,8 +45,15 @@ export function McpServerEditorSheet(props: {
   const { t } = useTranslation();
   const { draft, onDraftChange, saving, onClose } = props;
   const set = (patch: Partial<McpServerDraft>) => onDraftChange({ ...draft, ...patch });
+  // A saved server's id is fixed; a new one's follows the name until the id is typed into.
+  const [idTouched, setIdTouched] = useState(props.editing);
   const problem = mcpServerProblem(draft);
+  const pristine = isPristineMcpDraft(draft, !props.editing);
   const title = props.editing ? t('extensions.mcp.editTitle') : t('extensions.mcp.addTitle');
+  const subtitle =
+    props.level === 'project' && props.projectName
+      ? t('settings.mcpProjectSubtitle', { project: props.projectName })
+      : t('extensions.mcp.sheetSubtitle');
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -44,6 +63,11 @@ export function McpServerEditorSheet(props: {
     return () => window.removeEventListener('keydown', onKey);
   }, [saving, onClose]);
 
+  const saveButton = (
+    <Button variant="primary" disabled={saving || problem !== undefined} onClick={props.onSave}>
+      {saving ? t('common.saving') : t('common.save')}
+    </Button>
+  );
   const status = props.status && props.status.state !== 'idle' ? props.status : undefined;
   const names = status?.toolNames ?? [];
   return (
@@ -55,7 +79,13 @@ export function McpServerEditorSheet(props: {
     >
       <div className="provider-dialog mcp-editor" role="dialog" aria-modal="true" aria-label={title}>
         <header className="provider-dialog-head">
-          <h2>{title}</h2>
+          <div>
+            <h2>{title}</h2>
+            <p className="field-hint">{subtitle}</p>
+          </div>
+          <IconButton tooltip={t('common.close')} onClick={onClose}>
+            <UiIcons.Close size={14} />
+          </IconButton>
         </header>
         <div className="provider-dialog-body">
           <div role="radiogroup" aria-label={t('extensions.mcp.transport')}>
@@ -74,11 +104,11 @@ export function McpServerEditorSheet(props: {
           <LabelledField label={t('extensions.mcp.label')}>
             <TextField
               value={draft.label}
-              placeholder="Context7"
+              placeholder={t('extensions.mcp.labelPlaceholder')}
               onChange={(event) =>
                 set({
                   label: event.target.value,
-                  ...(props.editing ? {} : { id: mcpIdFromLabel(event.target.value) }),
+                  ...(idTouched ? {} : { id: mcpIdFromLabel(event.target.value) }),
                 })
               }
             />
@@ -89,23 +119,22 @@ export function McpServerEditorSheet(props: {
               value={draft.id}
               placeholder="context7"
               disabled={props.editing}
-              onChange={(event) => set({ id: event.target.value })}
+              onChange={(event) => {
+                setIdTouched(true);
+                set({ id: event.target.value });
+              }}
             />
           </LabelledField>
           {draft.transport === 'stdio' ? (
             <>
-              <LabelledField label={t('extensions.mcp.command')} hint={t('extensions.mcp.commandHint')}>
-                <TextField
-                  aria-label={t('extensions.mcp.command')}
-                  value={draft.command}
-                  onChange={(event) => set({ command: event.target.value })}
-                />
-              </LabelledField>
+              <McpCommandChoice command={draft.command} onChange={(command) => set({ command })} />
               <LabelledField label={t('extensions.mcp.args')} hint={t('extensions.mcp.argsHint')}>
                 <TextField
                   aria-label={t('extensions.mcp.args')}
                   value={draft.args}
-                  placeholder="-y @upstash/context7-mcp"
+                  placeholder={
+                    mcpCommandPreset(draft.command) === 'uvx' ? 'mcp-server-git' : '-y @upstash/context7-mcp'
+                  }
                   onChange={(event) => set({ args: event.target.value })}
                 />
               </LabelledField>
@@ -116,7 +145,7 @@ export function McpServerEditorSheet(props: {
                   keyPlaceholder="API_KEY"
                   valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
                   addLabel={t('extensions.mcp.addEnv')}
-                  secret={(key: string) => isMcpCredential('env', key)}
+                  secret
                 />
               </LabelledField>
             </>
@@ -159,10 +188,16 @@ export function McpServerEditorSheet(props: {
               max={600}
               aria-label={t('extensions.mcp.timeout')}
               value={draft.timeoutSeconds}
-              placeholder="10"
+              placeholder={t('extensions.mcp.timeoutPlaceholder')}
               onChange={(event) => set({ timeoutSeconds: event.target.value })}
             />
           </LabelledField>
+          <McpScopeRow
+            level={props.level}
+            {...(props.projectName ? { projectName: props.projectName } : {})}
+            enabled={draft.enabled}
+            onEnabledChange={(enabled) => set({ enabled })}
+          />
           {status ? (
             <p role="status" className="mcp-test-result">
               {status.state === 'ready'
@@ -176,9 +211,7 @@ export function McpServerEditorSheet(props: {
                   : status.message || t('extensions.mcp.testFailed')}
             </p>
           ) : null}
-          {problem && (draft.id.trim() || draft.label.trim()) ? (
-            <p className="field-error">{t(problem)}</p>
-          ) : null}
+          {problem && !pristine ? <p className="field-error">{t(problem)}</p> : null}
         </div>
         <footer className="provider-dialog-foot">
           {props.editing ? (
@@ -191,9 +224,7 @@ export function McpServerEditorSheet(props: {
           <Button disabled={saving} onClick={onClose}>
             {t('common.cancel')}
           </Button>
-          <Button variant="primary" disabled={saving || problem !== undefined} onClick={props.onSave}>
-            {t('common.save')}
-          </Button>
+          {problem ? <Tooltip label={t(problem)}>{saveButton}</Tooltip> : saveButton}
         </footer>
       </div>
     </div>

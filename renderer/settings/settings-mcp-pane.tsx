@@ -25,6 +25,8 @@ import {
 } from './capability-list';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { ExternalMcpImport } from './external-mcp-import';
+import { ImportToggleButton } from './import-workbench';
 import type { McpServerDraft } from './mcp-server-draft';
 import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from './mcp-server-draft';
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
@@ -69,6 +71,7 @@ export function SettingsMcpPane() {
   const [search, setSearch] = useState('');
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [menuKey, setMenuKey] = useState<string | null>(null);
+  const [importOpen, setImportOpen] = useState(false);
   const [editor, setEditor] = useState<{
     draft: McpServerDraft;
     editing: ServerRecord | null;
@@ -108,6 +111,12 @@ export function SettingsMcpPane() {
   const projectName = projectPath
     ? projectDisplayName(projectPath, projects.options.find((o) => o.path === projectPath)?.name)
     : undefined;
+  const levelLabel = (level: Level): string | undefined =>
+    level === 'global'
+      ? t('settings.globalLevel')
+      : projectName
+        ? `${t('settings.projectLevel')} · ${projectName}`
+        : undefined;
   const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const ownTarget = (level: Level) => ({
     level,
@@ -211,17 +220,22 @@ export function SettingsMcpPane() {
     }
   };
 
-  const runBusy = async (key: string, work: () => Promise<unknown>, done: string) => {
+  const runBusy = async (key: string, work: () => Promise<unknown>, done: (answer: unknown) => string) => {
     setBusyKey(key);
     try {
-      await work();
+      const answer = await work();
       reload();
-      showToast(done, { variant: 'success' });
+      showToast(done(answer), { variant: 'success' });
     } catch (error) {
       fail(error);
     } finally {
       setBusyKey(null);
     }
+  };
+
+  const closeMenu = () => {
+    setMenuKey(null);
+    armed.disarm();
   };
 
   const row = (server: ServerRecord, level: Level) => {
@@ -239,7 +253,10 @@ export function SettingsMcpPane() {
         key: 'test',
         label: t('extensions.mcp.test'),
         disabled: testingId === server.id || authorizing,
-        onSelect: () => void test(server, level),
+        onSelect: () => {
+          closeMenu();
+          void test(server, level);
+        },
       },
     ];
     if (offer.canAuthorize) {
@@ -257,12 +274,20 @@ export function SettingsMcpPane() {
           other === 'global'
             ? t('settings.capabilityMoveToGlobal')
             : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () =>
+        onSelect: () => {
+          closeMenu();
           void runBusy(
             key,
             () => api.transferMcpServer({ id: server.id, from: levelTarget(level), to: levelTarget(other) }),
-            t('settings.mcpSaved', { name }),
-          ),
+            (answer) => {
+              const moved = isRecord(answer) && isRecord(answer.server) ? answer.server : undefined;
+              const target = levelLabel(other);
+              return moved && typeof moved.id === 'string' && moved.id !== server.id
+                ? t('settings.capabilityMovedRenamed', { name, target, newName: nameOf(moved) })
+                : t('settings.capabilityMoved', { name, target });
+            },
+          );
+        },
       });
     }
     items.push({
@@ -274,12 +299,11 @@ export function SettingsMcpPane() {
           armed.arm(key);
           return;
         }
-        armed.disarm();
-        setMenuKey(null);
+        closeMenu();
         void runBusy(
           key,
           () => api.removeMcpServer(server.id, levelTarget(level)),
-          t('settings.mcpRemoved', { name }),
+          () => t('settings.capabilityDeleted', { name }),
         );
       },
     });
@@ -391,10 +415,30 @@ export function SettingsMcpPane() {
               onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
             />
           }
-          actions={addButton}
+          actions={
+            <>
+              <ImportToggleButton
+                open={importOpen}
+                controls="mcp-import-panel"
+                label={t('settings.importMcpFromTools')}
+                disabled={targetLevel === 'project' && !projectPath}
+                onClick={() => setImportOpen((open) => !open)}
+              />
+              {addButton}
+            </>
+          }
         />
       }
     >
+      <section id="mcp-import-panel" className="capability-import-panel" hidden={!importOpen}>
+        <h3>{t('settings.importAgentMcpTitle')}</h3>
+        <ExternalMcpImport
+          key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
+          level={targetLevel}
+          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+          onImported={reload}
+        />
+      </section>
       <CapabilityListPanel
         loading={loading}
         refreshing={refreshing}
@@ -445,6 +489,8 @@ export function SettingsMcpPane() {
           saving={saving}
           testing={editor.editing !== null && testingId === editor.editing.id}
           {...(editorStatus ? { status: editorStatus } : {})}
+          level={editor.level}
+          {...(projectName ? { projectName } : {})}
           onClose={() => {
             if (!saving && !testingId) setEditor(null);
           }}

@@ -1,9 +1,13 @@
-// An MCP server added in the settings page of the real application, headless: the pane saves a
-// stdio server, its connection test lists the one tool, and a turn of the scripted model calls it.
+// MCP servers in the real application, headless: the pane saves a stdio server, its connection test
+// lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
+// can; a session's stop aborts only its own call; a server dying mid-call fails that call.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
+import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -11,6 +15,7 @@ import {
   buildApplication,
   makeRoadWorkspace,
   startRoadApp,
+  until,
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
@@ -26,15 +31,44 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let sessionId: string;
+let sessions: { a: string; b: string; crash: string };
+let record: string;
+
+const call = (id: string, name: string, args: object) => ({
+  reply: reply.stream([{ toolCall: { id, name, args: [JSON.stringify(args)] } }]),
+});
+
+/** What the imported server received, one message per line. */
+function received(): Array<{ id?: number; method?: string; params?: Record<string, unknown> }> {
+  if (!existsSync(record)) return [];
+  return readFileSync(record, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { id?: number; method?: string });
+}
+
+const logText = (): string => appLogText(workspace.dataDir);
+
+const executed = (callId: string) =>
+  logText()
+    .split('\n')
+    .find((line) => line.includes(`"toolCallId":"${callId}"`) && line.includes('plugin tool executed'));
 
 describe.skipIf(skip)('the MCP section in the real settings page', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    ({ road: sessionId } = await writeRoadSessions(workspace, server, {
-      road: { projectPath: workspace.projectDir, permissionMode: 'auto' },
-    }));
+    const inProject = { projectPath: workspace.projectDir, permissionMode: 'auto' };
+    const written = await writeRoadSessions(workspace, server, {
+      road: inProject,
+      a: inProject,
+      b: inProject,
+      crash: inProject,
+    });
+    sessionId = written.road;
+    sessions = written;
+    record = join(workspace.dir, 'slowpoke-received.jsonl');
     app = await startRoadApp(workspace, sessionId);
     page = app.page;
   }, 120_000);
@@ -52,7 +86,8 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
 
     const sheet = page.locator('.mcp-editor');
     await sheet.getByRole('textbox', { name: /^Name/ }).fill('Echo');
-    await sheet.getByRole('textbox', { name: 'Command' }).fill(process.execPath);
+    await sheet.getByRole('radio', { name: 'Custom' }).click();
+    await sheet.getByRole('textbox', { name: 'Executable' }).fill(process.execPath);
     await sheet.getByRole('textbox', { name: 'Arguments' }).fill(`"${echoServer}"`);
     await sheet.getByRole('button', { name: 'Add variable' }).click();
     await sheet.getByPlaceholder('API_KEY').fill('ECHO_TOOLS');
@@ -86,5 +121,89 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
         );
       }, POLL)
       .toContain('hi there');
+  }, 90_000);
+
+  it('imports the good server of a paste and names why the command-less one failed', async () => {
+    const text = JSON.stringify({
+      mcpServers: {
+        slowpoke: {
+          command: process.execPath,
+          args: [echoServer],
+          env: { ECHO_TOOLS: 'slow,crash', ECHO_RECORD: record },
+        },
+        broken: { args: ['--port', '1'] },
+      },
+    });
+    const answer = (await app!.invoke(IPC.invoke.mcpImport, { text })) as {
+      ok: boolean;
+      data: { imported: Array<{ id: string }>; failed: Array<{ id: string; reason: string }> };
+    };
+    expect(answer.ok).toBe(true);
+    expect(answer.data.imported.map((server) => server.id)).toEqual(['slowpoke']);
+    expect(answer.data.failed).toEqual([{ id: 'broken', reason: 'a stdio server requires command' }]);
+    // The pane reloads on the change and lists the imported server.
+    await expect.poll(() => page.getByText('slowpoke', { exact: true }).first().isVisible(), POLL).toBe(true);
+  }, 60_000);
+
+  it('says plainly that this build cannot scan other tools', async () => {
+    await page.getByRole('button', { name: 'Scan other tools' }).click();
+    const panel = page.locator('#mcp-import-panel');
+    await panel.getByRole('button', { name: 'Scan', exact: true }).click();
+    await expect
+      .poll(
+        () => page.getByText('orvu/mcp/importScan is not available in this build').first().isVisible(),
+        POLL,
+      )
+      .toBe(true);
+  }, 30_000);
+
+  it("stops a session's slow MCP call when the session is stopped, and not another session's", async () => {
+    server.script(
+      call('slow-a', 'mcp_slowpoke_slow', { ms: 20_000, tag: 'a' }),
+      call('slow-b', 'mcp_slowpoke_slow', { ms: 3_000, tag: 'b' }),
+    );
+    const slowCalls = () =>
+      received().filter((message) => message.method === 'tools/call' && message.params?.name === 'slow');
+    const prompt = (id: string) => app!.invoke(IPC.invoke.agentPrompt, { sessionId: id, content: 'go slow' });
+    expect(await prompt(sessions.a)).toMatchObject({ ok: true });
+    await until(() => slowCalls().length === 1, 'the first slow call', 60_000);
+    expect(await prompt(sessions.b)).toMatchObject({ ok: true });
+    await until(() => slowCalls().length === 2, 'the second slow call', 60_000);
+    expect(await app!.invoke(IPC.invoke.agentAbort, { sessionId: sessions.a })).toMatchObject({ ok: true });
+
+    await until(() => executed('slow-a') !== undefined, 'the aborted call to end', 30_000);
+    expect(executed('slow-a')).toContain('"errorCode":"TOOL_ABORTED"');
+    // Only now the other session's answer is scripted, so nothing the stopped one sends takes it.
+    await new Promise((done) => setTimeout(done, 500));
+    server.script({ reply: reply.text('b is done') });
+    await until(
+      () => toolResultOf(server.requests, 'slow-b') !== undefined,
+      "the other session's result",
+      30_000,
+    );
+    expect(toolResultOf(server.requests, 'slow-b')).toContain('late');
+    const [callA, callB] = slowCalls();
+    expect((callA!.params!.arguments as { tag: string }).tag).toBe('a');
+    const cancelled = received()
+      .filter((message) => message.method === 'notifications/cancelled')
+      .map((message) => message.params?.requestId);
+    expect(cancelled).toEqual([callA!.id]);
+    expect(cancelled).not.toContain(callB!.id);
+    const stored = (await app!.invoke(IPC.invoke.sessionGet, { id: sessions.a })) as {
+      data: { session: { messages: Array<{ toolCallId?: string; toolResult?: unknown }> } };
+    };
+    expect(stored.data.session.messages.find((m) => m.toolCallId === 'slow-a')?.toolResult).toMatchObject({
+      errorCode: 'TOOL_ABORTED',
+    });
+  }, 90_000);
+
+  it('fails a call whose server exits mid-call with the exit code', async () => {
+    const before = server.requests.length;
+    server.script(call('crash-1', 'mcp_slowpoke_crash', {}), { reply: reply.text('noted') });
+    expect(
+      await app!.invoke(IPC.invoke.agentPrompt, { sessionId: sessions.crash, content: 'crash it' }),
+    ).toMatchObject({ ok: true });
+    await server.waitForRequests(before + 2, 60_000);
+    expect(toolResultOf(server.requests, 'crash-1')).toContain('mcp server exited with code 3');
   }, 90_000);
 });

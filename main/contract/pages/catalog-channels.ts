@@ -51,7 +51,10 @@ export interface CatalogChannels {
     answer: { imported: McpServerRecord[]; failed: Array<{ id: string; reason: string }> };
   };
   mcpImportScan: { request: [request?: { projectPath?: string }]; answer: PageRecord };
-  mcpImportRun: { request: [request: PageRecord]; answer: ImportCounts };
+  mcpImportRun: {
+    request: [request: PageRecord];
+    answer: { imported: PageRecord[]; skipped: PageRecord[]; failed: PageRecord[] };
+  };
   mcpMarketSearch: {
     request: [request: { query?: string; sources?: PageRecord[]; more?: boolean }];
     answer: PageRecord;

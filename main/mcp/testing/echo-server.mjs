@@ -1,5 +1,7 @@
 // A small stdio MCP server for tests: tools echo, slow (waits args.ms), fail (isError) and crash
 // (writes to stderr and exits 3 mid-call). Prints one log line on stdout, which clients must ignore.
+// With ECHO_RECORD set, appends every message it receives to that file, one JSON line each.
+import { appendFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
 const tools = [
@@ -21,6 +23,7 @@ process.stdout.write('echo server starting\n');
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const message = JSON.parse(line);
+  if (process.env.ECHO_RECORD) appendFileSync(process.env.ECHO_RECORD, `${line}\n`);
   if (message.method === 'initialize') {
     reply({
       id: message.id,

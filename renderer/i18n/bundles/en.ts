@@ -16,6 +16,7 @@ import {
   window,
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
+import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
 import { panel } from './en-panel';
 import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
@@ -242,9 +243,13 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage, ...skillSettingsTexts },
+  settings: { ...settings, ...settingsPage, ...skillSettingsTexts, ...mcpSettingsTexts },
   errors: errorTexts,
-  extensions: { ...extensionTexts, ...skillExtensionTexts },
+  extensions: {
+    ...extensionTexts,
+    ...skillExtensionTexts,
+    mcp: { ...extensionTexts.mcp, ...mcpEditorTexts },
+  },
   status,
   notifications,
   project,

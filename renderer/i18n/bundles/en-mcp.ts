@@ -1,0 +1,46 @@
+// The texts of the MCP editor's launcher choice and scope row and of the scan of other tools' MCP
+// servers; merged into the `settings` and `extensions.mcp` groups.
+export const mcpSettingsTexts = {
+  mcpProjectSubtitle: 'Active only in {{project}}.',
+  capabilityMoved: 'Moved {{name}} to {{target}}',
+  capabilityMovedRenamed: 'Moved {{name}} to {{target}} as {{newName}}',
+  capabilityDeleted: 'Deleted {{name}}',
+  scope: 'Scope',
+  scopeHint: 'Choose the active scope.',
+  globalScope: 'Global · active in every project',
+  projectScope: '{{project}} · active only here',
+  currentProject: 'Current project',
+  globalScopeHint: 'This server is active in every project.',
+  projectScopeHint: 'This server is active only in the selected project.',
+  enableCapability: 'Enable capability',
+  importMcpFromTools: 'Scan other tools',
+  importAgentMcpTitle: 'Scan MCP servers from other tools',
+  importAgentMcpDesc:
+    'Find MCP configuration from Claude Desktop, Cursor, Codex, Claude Code and opencode on this machine, then add the ones you want to this MCP list.',
+  importAgentScanNone: 'Nothing to import was found on this machine.',
+  importAgentScanFoundMcp: 'Found {{count}} MCP servers',
+  importAgentScanFoundMcp_one: 'Found 1 MCP server',
+  importAgentScanFoundMcp_other: 'Found {{count}} MCP servers',
+  importAgentScanResult: 'Import done: {{imported}} imported, {{skipped}} skipped, {{failed}} failed',
+  importAgentScanSourceClaudeDesktop: 'Claude Desktop',
+  importAgentScanSourceClaudeCode: 'Claude Code',
+  importAgentScanSourceCursorGlobal: 'Cursor global',
+  importAgentScanSourceCursorProject: 'Cursor project',
+  importAgentScanSourceCodex: 'Codex',
+  importAgentScanSourceOpenCode: 'opencode',
+  importAgentScanSourceRavovuv: 'RavoVUV desktop',
+  importAgentScanTransportHttp: 'HTTP',
+  importAgentScanTransportStdio: 'Local process',
+  importSelectAll: 'Select all',
+};
+
+export const mcpEditorTexts = {
+  sheetSubtitle: 'Run a local command or call an HTTP endpoint.',
+  labelPlaceholder: 'Context7',
+  commandHintNpx: 'Uses Node.js from PATH, fnm, nvm, or Volta. Official Node installs work the same way.',
+  commandHintUvx: 'Uses uv from PATH or the default uv install location.',
+  launcherCustom: 'Custom',
+  commandPath: 'Executable',
+  commandPlaceholder: 'npx or an absolute path',
+  timeoutPlaceholder: '10',
+};
