@@ -114,6 +114,7 @@ import { mcpUrlGuard } from '../mcp/user-mcp-records';
 import { createMcpOAuthWiring } from './mcp-oauth-wiring';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
+import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
@@ -694,6 +695,14 @@ export function runCompositionRoot(
       describeError,
       sendToRenderer,
     });
+    registerMcpMarketIpc(
+      registrar,
+      createMcpMarket({
+        webSession: shell.webSessions.defaultSession,
+        policy: network.policy,
+        officialRegistryUrl: env.QX_AGENT_MCP_REGISTRY_URL,
+      }),
+    );
     const loadComposerTemplatesCached = createComposerTemplateLoader(logger);
     const workspaceRoot = async (): Promise<string | undefined> => currentWorkspacePath();
     const composerService = registerComposerIpc(handle, {

@@ -32,6 +32,7 @@ import { emptyMcpServerDraft, mcpServerDraftFromRecord, mcpServerPayload } from 
 import type { McpServerStatusView } from './mcp-server-editor-sheet';
 import { McpServerEditorSheet } from './mcp-server-editor-sheet';
 import { McpAuthorizeButton, McpSignInBadge, mcpSignInOffer, useMcpSignIn } from './mcp-sign-in';
+import { McpMarketSheet } from './mcp-market-sheet';
 
 type Level = 'global' | 'project';
 type ServerRecord = Record<string, unknown> & { id: string };
@@ -78,6 +79,7 @@ export function SettingsMcpPane() {
     level: Level;
   } | null>(null);
   const [saving, setSaving] = useState(false);
+  const [view, setView] = useState<'servers' | 'market'>('servers');
   const [testingId, setTestingId] = useState<string | null>(null);
   const armed = useArmedConfirm();
   const fail = useCallback(
@@ -390,8 +392,27 @@ export function SettingsMcpPane() {
       {t('settings.addMcp')}
     </CapabilityActionButton>
   );
+  const marketButton = (
+    <CapabilityActionButton title={t('settings.mcpMarket.browse')} onClick={() => setView('market')}>
+      {t('settings.mcpMarket.browse')}
+    </CapabilityActionButton>
+  );
   const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const editorStatus = editor?.editing ? statusOf(editor.editing.id) : undefined;
+
+  if (view === 'market') {
+    const leave = () => {
+      setView('servers');
+      reload();
+    };
+    return (
+      <McpMarketSheet
+        installedIds={new Set([...data.global, ...data.project].map((server) => server.id))}
+        onBack={leave}
+        onInstalled={leave}
+      />
+    );
+  }
 
   return (
     <CapabilityPage
@@ -424,6 +445,7 @@ export function SettingsMcpPane() {
                 disabled={targetLevel === 'project' && !projectPath}
                 onClick={() => setImportOpen((open) => !open)}
               />
+              {marketButton}
               {addButton}
             </>
           }

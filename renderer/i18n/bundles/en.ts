@@ -17,6 +17,7 @@ import {
 } from './en-shell';
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
 import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
+import { mcpMarket } from './en-mcp-market';
 import { panel } from './en-panel';
 import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
@@ -243,7 +244,7 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage, ...skillSettingsTexts, ...mcpSettingsTexts },
+  settings: { ...settings, ...settingsPage, ...skillSettingsTexts, ...mcpSettingsTexts, mcpMarket },
   errors: errorTexts,
   extensions: {
     ...extensionTexts,

@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import {
+  createMcpControlController,
+  mcpControlRendererEvent,
+  stripSecretMaterial,
+} from './control-controller';
+import { CONTROL_OPERATION_SPECS } from './control-operations';
+
+function controller(extra: Partial<Parameters<typeof createMcpControlController>[0]> = {}) {
+  const invoke = vi.fn(async (channel: string, args: unknown[]) => ({ channel, args }));
+  return { invoke, control: createMcpControlController({ channels: IPC.invoke, invoke, ...extra }) };
+}
+
+describe('control operations', () => {
+  it('lists 75 operations over existing channels, 7 of them dangerous', () => {
+    const { control } = controller();
+    expect(control.operations).toHaveLength(75);
+    expect(CONTROL_OPERATION_SPECS.filter((spec) => spec.risk === 'dangerous')).toHaveLength(7);
+    for (const operation of control.operations) expect(operation.channel).toBe(`orvu/${operation.id}`);
+    const withCollaboration = controller({ invokeSessionCollaboration: async () => 'ok' }).control;
+    expect(withCollaboration.operations).toHaveLength(81);
+  });
+});
+
+describe('control requests', () => {
+  it.each([
+    ['no operation', {}, 'INVALID_PARAMS', 'operation is required'],
+    [
+      'an id with spaces',
+      { operation: ' session/list ' },
+      'NOT_FOUND',
+      'operation is not exposed:  session/list ',
+    ],
+    ['args null', { operation: 'session/list', args: null }, 'INVALID_PARAMS', 'args must be an array'],
+    [
+      '33 arguments',
+      { operation: 'session/list', args: new Array(33).fill(0) },
+      'INVALID_PARAMS',
+      'too many IPC arguments',
+    ],
+    [
+      'confirm as text',
+      { operation: 'session/delete', args: ['s1'], confirm: 'true' },
+      'CONFIRMATION_REQUIRED',
+      'confirm=true is required for session/delete',
+    ],
+    [
+      'confirm as 1',
+      { operation: 'session/delete', args: ['s1'], confirm: 1 },
+      'CONFIRMATION_REQUIRED',
+      'confirm=true is required for session/delete',
+    ],
+  ])('refuses %s before anything runs', async (_case, request, code, message) => {
+    const { control, invoke } = controller();
+    await expect(control.invoke(request)).rejects.toMatchObject({ code, message });
+    expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it('runs with stripped arguments and reports a failing completion hook without failing', async () => {
+    const failures: unknown[] = [];
+    const { control, invoke } = controller({
+      onOperationComplete: () => Promise.reject(new Error('window gone')),
+      onCompletionFailure: (_operation, error) => void failures.push(error),
+    });
+    const result = await control.invoke({
+      operation: 'session/delete',
+      args: [{ id: 's1', apiKey: 'x' }],
+      confirm: true,
+    });
+    expect(invoke).toHaveBeenCalledWith('orvu/session/delete', [{ id: 's1' }]);
+    expect(result).toEqual({ channel: 'orvu/session/delete', args: [{ id: 's1' }] });
+    expect(failures).toHaveLength(1);
+    await control.invoke({ operation: 'session/list' });
+    expect(invoke).toHaveBeenLastCalledWith('orvu/session/list', []);
+  });
+});
+
+describe('secret stripping', () => {
+  it('removes secret fields at depth and secret header and environment entries', () => {
+    expect(
+      stripSecretMaterial({
+        name: 'x',
+        Password: 'p',
+        nested: [{ client_secret: 's', keep: 1 }],
+        headers: { Authorization: 'Bearer t', Accept: 'json' },
+        env: { GITHUB_TOKEN: 't', MY_API_KEY: 'k', PATH: '/bin' },
+      }),
+    ).toEqual({ name: 'x', nested: [{ keep: 1 }], headers: { Accept: 'json' }, env: { PATH: '/bin' } });
+    expect(stripSecretMaterial('plain')).toBe('plain');
+  });
+});
+
+describe('renderer events', () => {
+  const created = { session: { id: ' s1 ', projectPath: '/p' } };
+  it.each([
+    [
+      'session/create',
+      created,
+      [],
+      undefined,
+      { reason: 'mcp.session', selectSessionId: 's1', projectPath: '/p' },
+    ],
+    ['session/create', created, [], 'plugin', { reason: 'plugin.session' }],
+    ['session/create', {}, [], undefined, undefined],
+    [
+      'session/open',
+      { session: { id: 's2' } },
+      [],
+      undefined,
+      { reason: 'mcp.session.open', selectSessionId: 's2', projectPath: null },
+    ],
+    ['agent/prompt', {}, [{ sessionId: ' s3 ' }], undefined, { reason: 'mcp.prompt', selectSessionId: 's3' }],
+    ['agent/prompt', {}, [{ sessionId: 's3' }], 'plugin', { reason: 'plugin.prompt' }],
+    ['agent/prompt', {}, [{}], undefined, undefined],
+    [
+      'project/set',
+      { workspace: { path: '/w' } },
+      [],
+      'plugin',
+      { reason: 'mcp.project', projectPath: '/w' },
+    ],
+    ['project/clear', {}, [], undefined, { reason: 'mcp.project', projectPath: null }],
+    ['session/delete', {}, [], undefined, { reason: 'mcp.session' }],
+    ['plans/resolve', {}, [], undefined, { reason: 'mcp.session' }],
+    ['session/list', {}, [], undefined, undefined],
+  ])('%s from %s', (id, result, args, source, event) => {
+    expect(mcpControlRendererEvent({ id }, result, args, source)).toEqual(event);
+  });
+});

@@ -1,0 +1,330 @@
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import {
+  CONNECTION_FILE,
+  MAX_RESULT_CHARS,
+  McpControlServer,
+  TOKEN_FILE,
+  boundMcpResult,
+  projectSessionGetResult,
+} from './control-server';
+import type { McpControlServerOptions } from './control-server';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startServer(options: Partial<McpControlServerOptions> = {}) {
+  const temp = makeTempDir('orvu-mcp-control-');
+  const invoke = vi.fn(async (channel: string, args: unknown[]) => ({ channel, args }));
+  const server = new McpControlServer({
+    dataDir: temp.path,
+    port: 0,
+    channels: IPC.invoke,
+    invoke,
+    ...options,
+  });
+  const info = await server.start();
+  cleanups.push(temp.cleanup, () => server.stop());
+  const url = new URL(info.url);
+  const send = (method: string, headers: Record<string, string> = {}, body?: string, path = '/mcp') =>
+    new Promise<Answer>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port: Number(url.port), path, method, headers, setHost: !('Host' in headers) },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: text ? JSON.parse(text) : undefined,
+            });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const auth = { Authorization: `Bearer ${info.token}` };
+  const rpc = (message: unknown, headers: Record<string, string> = {}) =>
+    send('POST', { ...auth, 'Content-Type': 'application/json', ...headers }, JSON.stringify(message));
+  const initialize = async (): Promise<string> => {
+    const answer = await rpc({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'initialize',
+      params: { protocolVersion: '2024-01-01' },
+    });
+    return answer.headers['mcp-session-id'] as string;
+  };
+  const call = async (session: string, name: string, args?: unknown) =>
+    (
+      await rpc(
+        { jsonrpc: '2.0', id: 2, method: 'tools/call', params: { name, arguments: args } },
+        { 'Mcp-Session-Id': session },
+      )
+    ).body as { result: { isError?: boolean; structuredContent: unknown } };
+  return { server, info, invoke, send, rpc, initialize, call, auth, dir: temp.path };
+}
+
+describe('control server gates', () => {
+  it.each([
+    ['Origin null', { Origin: 'null' }],
+    ['a foreign origin', { Origin: 'https://evil.example.com' }],
+    ['a foreign host', { Host: 'evil.example.com:37123' }],
+  ])('answers 403 to %s before authorization', async (_case, headers) => {
+    const { send } = await startServer();
+    expect(await send('POST', headers)).toMatchObject({ status: 403, body: { error: 'origin not allowed' } });
+  });
+
+  it('answers OPTIONS without a token and GET only with one', async () => {
+    const { send, auth } = await startServer();
+    const options = await send('OPTIONS', {}, undefined, '/anything');
+    expect(options.status).toBe(204);
+    expect(options.headers.allow).toBe('POST, DELETE, OPTIONS');
+    expect(options.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await send('GET')).status).toBe(401);
+    expect(await send('GET', auth)).toMatchObject({
+      status: 405,
+      body: { error: 'SSE stream not supported' },
+    });
+  });
+
+  it.each([
+    [
+      'Basic with x-orvu-token',
+      (token: string) => ({ Authorization: 'Basic abc', 'x-orvu-token': token }),
+      true,
+    ],
+    ['lower-case bearer', (token: string) => ({ Authorization: `bearer ${token}` }), false],
+    [
+      'a token one character short',
+      (token: string) => ({ Authorization: `Bearer ${token.slice(1)}` }),
+      false,
+    ],
+    [
+      'a token with a different last character',
+      (token: string) => ({
+        Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`,
+      }),
+      false,
+    ],
+  ])('%s', async (_case, headers, passes) => {
+    const { send, info } = await startServer();
+    const answer = await send('GET', headers(info.token));
+    expect(answer.status).toBe(passes ? 405 : 401);
+  });
+});
+
+describe('control server JSON-RPC', () => {
+  it('refuses batches, wrong versions and missing sessions with their answers', async () => {
+    const { rpc, initialize } = await startServer();
+    expect((await rpc([{ jsonrpc: '2.0', id: 1, method: 'ping' }])).body).toEqual({
+      jsonrpc: '2.0',
+      id: null,
+      error: { code: -32600, message: 'JSON-RPC request must be an object' },
+    });
+    expect((await rpc({ jsonrpc: '1.0', id: 5, method: 'ping' })).body).toMatchObject({
+      id: 5,
+      error: { code: -32600 },
+    });
+    expect(
+      await rpc({ jsonrpc: '2.0', id: 1, method: 'ping' }, { 'MCP-Protocol-Version': '2024-01-01' }),
+    ).toMatchObject({
+      status: 400,
+      body: { error: 'unsupported MCP protocol version' },
+    });
+    expect(await rpc({ jsonrpc: '2.0', method: 'notifications/cancelled' })).toMatchObject({
+      status: 400,
+      body: { error: 'Mcp-Session-Id is required' },
+    });
+    const session = await initialize();
+    expect(
+      (await rpc({ jsonrpc: '2.0', method: 'notifications/cancelled' }, { 'Mcp-Session-Id': session }))
+        .status,
+    ).toBe(202);
+    expect(
+      (
+        await rpc(
+          { jsonrpc: '2.0', id: null, method: 'notifications/cancelled' },
+          { 'Mcp-Session-Id': session },
+        )
+      ).body,
+    ).toEqual({
+      jsonrpc: '2.0',
+      id: null,
+      error: { code: -32601, message: 'method not found: notifications/cancelled' },
+    });
+    const broken = await rpc(
+      { jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'nope' } },
+      { 'Mcp-Session-Id': session },
+    );
+    expect(broken.body).toMatchObject({ error: { code: -32602, message: 'unknown tool: nope' } });
+  });
+
+  it('negotiates the version and evicts the first session at the thirty-third initialize', async () => {
+    const { rpc, initialize } = await startServer();
+    const answer = await rpc({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'initialize',
+      params: { protocolVersion: '2025-03-26' },
+    });
+    expect(answer.body).toMatchObject({
+      result: { protocolVersion: '2025-03-26', serverInfo: { name: 'orvu' } },
+    });
+    const first = answer.headers['mcp-session-id'] as string;
+    for (let index = 0; index < 31; index += 1) await initialize();
+    expect((await rpc({ jsonrpc: '2.0', id: 2, method: 'ping' }, { 'Mcp-Session-Id': first })).status).toBe(
+      200,
+    );
+    await initialize();
+    expect(await rpc({ jsonrpc: '2.0', id: 2, method: 'ping' }, { 'Mcp-Session-Id': first })).toMatchObject({
+      status: 404,
+      body: { error: 'unknown MCP session' },
+    });
+  });
+
+  it('lists 24 tools and answers tool failures as results', async () => {
+    const confirmDangerous = vi.fn(async () => false);
+    const { rpc, initialize, call, invoke } = await startServer({ confirmDangerous });
+    const session = await initialize();
+    const listed = (await rpc({ jsonrpc: '2.0', id: 2, method: 'tools/list' }, { 'Mcp-Session-Id': session }))
+      .body as {
+      result: { tools: { name: string }[] };
+    };
+    expect(listed.result.tools).toHaveLength(24);
+    expect(listed.result.tools.slice(0, 3).map((tool) => tool.name)).toEqual([
+      'qx_agent_invoke',
+      'oxa_control_describe',
+      'oxa_app_info',
+    ]);
+
+    expect((await call(session, 'oxa_session_delete', { id: 's1' })).result.structuredContent).toEqual({
+      ok: false,
+      error: { code: 'INVALID_PARAMS', message: 'oxa_session_delete requires confirm' },
+    });
+    expect(
+      (await call(session, 'oxa_session_delete', { id: 's1', confirm: false })).result.structuredContent,
+    ).toMatchObject({
+      error: { code: 'CONFIRMATION_REQUIRED' },
+    });
+    const declined = await call(session, 'oxa_session_delete', { id: 's1', confirm: true });
+    expect(declined.result).toMatchObject({
+      isError: true,
+      structuredContent: {
+        ok: false,
+        error: { code: 'PERMISSION_DENIED', message: 'user declined session/delete' },
+      },
+    });
+    expect(confirmDangerous).toHaveBeenCalledWith({
+      operation: 'session/delete',
+      description: 'Delete a session.',
+      args: ['s1'],
+    });
+    expect(
+      (await call(session, 'qx_agent_invoke', { operation: 'session/collaboration/spawn' })).result
+        .structuredContent,
+    ).toMatchObject({
+      error: { message: 'operation is not exposed: session/collaboration/spawn' },
+    });
+    expect((await call(session, 'oxa_session_rename', [])).result.structuredContent).toMatchObject({
+      error: { message: 'tool arguments must be an object' },
+    });
+    expect(invoke).not.toHaveBeenCalled();
+
+    confirmDangerous.mockResolvedValue(true);
+    expect(
+      (await call(session, 'qx_agent_invoke', { operation: 'session/delete', args: ['s1'], confirm: true }))
+        .result.structuredContent,
+    ).toEqual({
+      operation: 'session/delete',
+      result: { channel: 'orvu/session/delete', args: ['s1'] },
+    });
+    await call(session, 'oxa_session_configure', { id: 's1', mode: 'plan', confirm: true, extra: 1 });
+    expect(invoke).toHaveBeenLastCalledWith('orvu/session/configure', ['s1', { mode: 'plan', extra: 1 }]);
+    await call(session, 'oxa_session_fork', { id: 's1' });
+    expect(invoke).toHaveBeenLastCalledWith('orvu/session/fork', [{ sessionId: 's1' }]);
+    await call(session, 'oxa_project_open', { path: null });
+    expect(invoke).toHaveBeenLastCalledWith('orvu/project/set', [null]);
+  });
+});
+
+describe('control server files', () => {
+  it('keeps an upper-case token, replaces a 63-character one and marks the file inactive after stop', async () => {
+    const temp = makeTempDir('orvu-mcp-control-');
+    cleanups.push(temp.cleanup);
+    const upper = 'A'.repeat(64);
+    writeFileSync(join(temp.path, TOKEN_FILE), `${upper}\n`);
+    const first = new McpControlServer({
+      dataDir: temp.path,
+      port: 0,
+      channels: IPC.invoke,
+      invoke: async () => null,
+    });
+    expect((await first.start()).token).toBe(upper);
+    await first.stop();
+    const stored = JSON.parse(readFileSync(join(temp.path, CONNECTION_FILE), 'utf8'));
+    expect(stored).toMatchObject({
+      active: false,
+      token: upper,
+      serverName: 'orvu',
+      protocol: 'streamable-http',
+    });
+    expect(statSync(join(temp.path, CONNECTION_FILE)).mode & 0o777).toBe(0o600);
+
+    writeFileSync(join(temp.path, TOKEN_FILE), `${'a'.repeat(63)}\n`);
+    const second = new McpControlServer({
+      dataDir: temp.path,
+      port: 0,
+      channels: IPC.invoke,
+      invoke: async () => null,
+    });
+    const info = await second.start();
+    cleanups.push(() => second.stop());
+    expect(info.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(join(temp.path, TOKEN_FILE), 'utf8')).toBe(`${info.token}\n`);
+    expect(statSync(join(temp.path, TOKEN_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a name', { host: 'localhost' }, 'MCP control server must bind a loopback address'],
+    ['a port out of range', { port: 70000 }, 'invalid MCP control port'],
+    ['a port that is no number', { port: Number('x') }, 'invalid MCP control port'],
+  ])('refuses to start on %s', async (_case, options, message) => {
+    const server = new McpControlServer({
+      dataDir: '/nonexistent',
+      channels: IPC.invoke,
+      invoke: async () => null,
+      ...options,
+    });
+    await expect(server.start()).rejects.toThrow(message);
+  });
+});
+
+describe('result bounding', () => {
+  it('projects an oversized session before truncating it', () => {
+    const summary = 'x'.repeat(MAX_RESULT_CHARS);
+    const value = {
+      session: { id: 's', compaction: { id: 'c', summary, details: { generation: 2, more: 1 } } },
+    };
+    expect(boundMcpResult(value, projectSessionGetResult)).toEqual({
+      session: { id: 's', compaction: { id: 'c', details: { generation: 2 } } },
+    });
+    expect(boundMcpResult(value)).toMatchObject({ truncated: true, reason: 'MCP_RESULT_LIMIT' });
+    expect(boundMcpResult(undefined)).toBeNull();
+  });
+});

@@ -1,0 +1,658 @@
+// The MCP control server: outside MCP clients on this machine drive the application over
+// streamable HTTP, one JSON answer per request and no event stream. It listens on loopback only,
+// refuses foreign origins and hosts before anything else, authenticates every request with a
+// token kept in the data directory, and asks the user before any dangerous operation runs.
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { isRecord } from '../../contract/values';
+import { ControlError, createMcpControlController } from './control-controller';
+import type { McpControlController, McpControlControllerOptions } from './control-controller';
+import type { ControlOperation } from './control-operations';
+import { buildControlTools } from './control-tools';
+import type { ControlTool } from './control-tools';
+
+export const MCP_PROTOCOL_VERSION = '2025-06-18';
+export const MCP_COMPATIBLE_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18', '2025-03-26'];
+export const MCP_SERVER_NAME = 'orvu';
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 37123;
+export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+export const MAX_RESULT_CHARS = 524_288;
+export const MAX_MCP_SESSIONS = 32;
+export const SHUTDOWN_CLOSE_MS = 1000;
+export const COMPACTION_SCALAR_KEYS = [
+  'id',
+  'firstKeptMessageId',
+  'throughMessageId',
+  'tokensBefore',
+  'providerId',
+  'modelId',
+  'createdAt',
+] as const;
+
+export const TOKEN_FILE = 'mcp-control.token';
+export const CONNECTION_FILE = 'mcp-control.json';
+
+export const MCP_CONTROL_INSTRUCTIONS =
+  'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including session/configure permissionMode, require confirm=true, and the desktop user is then asked to allow each one. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE.';
+
+const ALLOW = 'POST, DELETE, OPTIONS';
+const ALLOW_HEADERS = 'Authorization, Content-Type, Mcp-Session-Id, MCP-Protocol-Version, X-Orvu-Token';
+const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+export interface McpControlConnectionInfo {
+  active: boolean;
+  serverName: string;
+  protocol: 'streamable-http';
+  url: string;
+  token: string;
+  pid: number;
+  startedAt?: string;
+}
+
+export interface DangerousOperationRequest {
+  operation: string;
+  description: string;
+  args: readonly unknown[];
+}
+
+export type McpControlLog = (
+  level: 'debug' | 'info' | 'warn' | 'error',
+  message: string,
+  data?: unknown,
+) => void;
+
+export interface McpControlServerOptions {
+  dataDir: string;
+  host?: string;
+  port?: number;
+  version?: string;
+  log?: McpControlLog;
+  controller?: McpControlController;
+  channels?: McpControlControllerOptions['channels'];
+  invoke?: McpControlControllerOptions['invoke'];
+  onOperationComplete?: McpControlControllerOptions['onOperationComplete'];
+  /** Asks the user to allow one dangerous operation; absent or false refuses it. */
+  confirmDangerous?(request: DangerousOperationRequest): Promise<boolean>;
+}
+
+export function isLoopbackLiteral(value: string): boolean {
+  const host = value.trim().toLowerCase();
+  if (host === '::1') return true;
+  const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return match !== null && match.slice(1).every((part) => Number(part) <= 255) && Number(match[1]) === 127;
+}
+
+export function tokensEqual(expected: string, offered: string): boolean {
+  const left = Buffer.from(expected, 'utf8');
+  const right = Buffer.from(offered, 'utf8');
+  if (left.length !== right.length) {
+    timingSafeEqual(left, left);
+    return false;
+  }
+  return timingSafeEqual(left, right);
+}
+
+export function negotiateMcpProtocolVersion(params: Record<string, unknown>): string {
+  const asked = typeof params.protocolVersion === 'string' ? params.protocolVersion.trim() : '';
+  return MCP_COMPATIBLE_PROTOCOL_VERSIONS.includes(asked) ? asked : MCP_PROTOCOL_VERSION;
+}
+
+export function errorInfo(error: unknown): { code: string; message: string; details?: unknown } {
+  const record =
+    isRecord(error) || error instanceof Error ? (error as unknown as Record<string, unknown>) : {};
+  const data = isRecord(record.data) ? record.data : {};
+  const codeSource = [data.errorCode, record.errorCode, record.code].find(
+    (item) => item !== undefined && item !== null,
+  );
+  const message =
+    typeof record.message === 'string' && record.message !== ''
+      ? record.message
+      : error !== undefined && error !== null && String(error) !== ''
+        ? String(error)
+        : 'operation failed';
+  return {
+    code: codeSource === undefined ? 'INTERNAL' : String(codeSource),
+    message,
+    ...(Object.hasOwn(data, 'details') ? { details: data.details } : {}),
+  };
+}
+
+export function serializeMcpResult(value: unknown): { value: unknown; text: string } {
+  const held = value === undefined ? null : value;
+  try {
+    const text = JSON.stringify(held);
+    if (typeof text === 'string') return { value: held, text };
+  } catch {
+    // Falls through to the text form below.
+  }
+  const standIn = { value: String(held) };
+  return { value: standIn, text: JSON.stringify(standIn) };
+}
+
+export function projectCompactionRecord(record: unknown): unknown {
+  if (!isRecord(record)) return record;
+  const projected: Record<string, unknown> = {};
+  for (const key of COMPACTION_SCALAR_KEYS) if (Object.hasOwn(record, key)) projected[key] = record[key];
+  if (isRecord(record.details) && Object.hasOwn(record.details, 'generation'))
+    projected.details = { generation: record.details.generation };
+  return projected;
+}
+
+export function projectSessionGetResult(value: unknown): unknown {
+  if (!isRecord(value) || !isRecord(value.session)) return value;
+  const session: Record<string, unknown> = { ...value.session };
+  if (isRecord(session.compaction)) session.compaction = projectCompactionRecord(session.compaction);
+  if (Array.isArray(session.compactions))
+    session.compactions = session.compactions.map(projectCompactionRecord);
+  return { ...value, session };
+}
+
+export function boundMcpResult(value: unknown, projectOversized?: (value: unknown) => unknown): unknown {
+  let serialised = serializeMcpResult(value);
+  if (serialised.text.length > MAX_RESULT_CHARS && projectOversized)
+    serialised = serializeMcpResult(projectOversized(serialised.value));
+  if (serialised.text.length <= MAX_RESULT_CHARS) return serialised.value;
+  return { truncated: true, reason: 'MCP_RESULT_LIMIT', preview: serialised.text.slice(0, MAX_RESULT_CHARS) };
+}
+
+function writePrivate(path: string, text: string): void {
+  writeFileSync(path, text, { encoding: 'utf8', mode: 0o600 });
+  try {
+    chmodSync(path, 0o600);
+  } catch {
+    // The file was created owner-only; a refused second chmod leaves it that way.
+  }
+}
+
+type JsonRpcId = unknown;
+
+class RequestBodyError extends Error {}
+
+export class McpControlServer {
+  readonly dataDir: string;
+  readonly host: string;
+  readonly requestedPort: number;
+  readonly version: string;
+  private readonly log: McpControlLog;
+  readonly controller: McpControlController;
+  readonly operations: readonly ControlOperation[];
+  private readonly operationById: Map<string, ControlOperation>;
+  readonly toolsList: readonly ControlTool[];
+  private readonly sessions = new Set<string>();
+  readonly serverName = MCP_SERVER_NAME;
+  private server: Server | undefined;
+  private token = '';
+  private port: number | undefined;
+  private startedAt: string | undefined;
+  private readonly confirmDangerous: McpControlServerOptions['confirmDangerous'];
+
+  constructor(options: McpControlServerOptions) {
+    this.dataDir = options.dataDir;
+    this.host = options.host ?? DEFAULT_HOST;
+    this.requestedPort = options.port ?? DEFAULT_PORT;
+    this.version = options.version ?? '1';
+    this.log = options.log ?? (() => undefined);
+    this.confirmDangerous = options.confirmDangerous;
+    if (options.controller) this.controller = options.controller;
+    else {
+      if (!options.channels || !options.invoke)
+        throw new Error('MCP control server needs a controller or an invoker');
+      this.controller = createMcpControlController({
+        channels: options.channels,
+        invoke: options.invoke,
+        ...(options.onOperationComplete ? { onOperationComplete: options.onOperationComplete } : {}),
+      });
+    }
+    this.operations = this.controller.operations.filter((operation) => operation.pluginOnly !== true);
+    this.operationById = new Map(this.operations.map((operation) => [operation.id, operation]));
+    this.toolsList = this.buildTools();
+  }
+
+  get isRunning(): boolean {
+    return this.server !== undefined && this.port !== undefined;
+  }
+
+  get connectionInfo(): McpControlConnectionInfo | undefined {
+    if (this.port === undefined || this.token === '') return undefined;
+    const host = this.host.includes(':') && !this.host.startsWith('[') ? `[${this.host}]` : this.host;
+    return {
+      active: this.isRunning,
+      serverName: this.serverName,
+      protocol: 'streamable-http',
+      url: `http://${host}:${this.port}/mcp`,
+      token: this.token,
+      pid: process.pid,
+      ...(this.startedAt ? { startedAt: this.startedAt } : {}),
+    };
+  }
+
+  async start(): Promise<McpControlConnectionInfo> {
+    if (this.server) return this.connectionInfo as McpControlConnectionInfo;
+    if (!isLoopbackLiteral(this.host)) throw new Error('MCP control server must bind a loopback address');
+    if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65535)
+      throw new Error('invalid MCP control port');
+    mkdirSync(this.dataDir, { recursive: true });
+    this.token = this.loadToken();
+    const server = createServer((request, response) => void this.handleRequest(request, response));
+    this.server = server;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.requestedPort, this.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      server.close();
+      this.server = undefined;
+      throw error;
+    }
+    const address = server.address();
+    if (!address || typeof address === 'string') {
+      await this.stop();
+      throw new Error('MCP control server did not expose a TCP address');
+    }
+    if (!isLoopbackLiteral(address.address)) {
+      await this.stop();
+      throw new Error('MCP control server bound a non-loopback address');
+    }
+    this.port = address.port;
+    this.startedAt = new Date().toISOString();
+    const info = this.connectionInfo;
+    if (!info) {
+      await this.stop();
+      throw new Error('MCP control connection info unavailable');
+    }
+    try {
+      this.writeConnectionInfo(info);
+    } catch (error) {
+      await this.stop().catch(() => undefined);
+      throw error;
+    }
+    this.log('info', 'MCP control server listening', {
+      url: info.url,
+      port: this.port,
+      operationCount: this.operations.length,
+    });
+    return info;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.sessions.clear();
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SHUTDOWN_CLOSE_MS);
+        server.close(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    const info = this.connectionInfo;
+    if (info) {
+      try {
+        this.writeConnectionInfo({ ...info, active: false });
+      } catch (error) {
+        this.log('warn', 'MCP control connection info not updated', { message: errorInfo(error).message });
+      }
+    }
+    this.port = undefined;
+  }
+
+  private loadToken(): string {
+    const path = join(this.dataDir, TOKEN_FILE);
+    try {
+      const stored = readFileSync(path, 'utf8').trim();
+      if (/^[0-9a-fA-F]{64}$/.test(stored)) {
+        try {
+          chmodSync(path, 0o600);
+        } catch {
+          // Kept as it is; the token is still the one the clients know.
+        }
+        return stored;
+      }
+    } catch {
+      // Missing or unreadable: a new token follows.
+    }
+    const token = randomBytes(32).toString('hex');
+    writePrivate(path, `${token}\n`);
+    return token;
+  }
+
+  private writeConnectionInfo(info: McpControlConnectionInfo): void {
+    writePrivate(join(this.dataDir, CONNECTION_FILE), `${JSON.stringify(info, null, 2)}\n`);
+  }
+
+  private headerValue(request: IncomingMessage, name: string): string | undefined {
+    const raw = request.headersDistinct[name.toLowerCase()];
+    if (!raw || raw.length !== 1) return undefined;
+    const value = (raw[0] as string).trim();
+    return value === '' ? undefined : value;
+  }
+
+  private isAuthorized(request: IncomingMessage): boolean {
+    const authorization = this.headerValue(request, 'authorization');
+    const offered = authorization?.startsWith('Bearer ')
+      ? authorization.slice('Bearer '.length).trim()
+      : (this.headerValue(request, 'x-orvu-token') ?? '');
+    return offered !== '' && this.token !== '' && tokensEqual(this.token, offered);
+  }
+
+  private isAllowedOrigin(request: IncomingMessage): boolean {
+    const raw = request.headersDistinct.origin;
+    if (!raw || raw.length === 0) return true;
+    if (raw.length > 1) return false;
+    const value = (raw[0] as string).trim();
+    if (value === '') return true;
+    try {
+      const url = new URL(value);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+      return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(url.hostname);
+    } catch {
+      return false;
+    }
+  }
+
+  private isAllowedHostHeader(request: IncomingMessage): boolean {
+    const value = (request.headers.host ?? '').trim();
+    if (value === '') return true;
+    const name = value.startsWith('[')
+      ? value.slice(1, value.indexOf(']') >= 0 ? value.indexOf(']') : undefined)
+      : value.split(':')[0];
+    return name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === this.host;
+  }
+
+  private protocolVersion(request: IncomingMessage): string | undefined {
+    return this.headerValue(request, 'mcp-protocol-version');
+  }
+
+  private sessionId(request: IncomingMessage): string | undefined {
+    return this.headerValue(request, 'mcp-session-id');
+  }
+
+  private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      await this.answer(request, response);
+    } catch (error) {
+      if (!response.headersSent)
+        this.sendJsonRpc(response, this.rpcError(null, -32603, 'internal error', errorInfo(error)));
+      else response.destroy();
+    }
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this.isAllowedOrigin(request) || !this.isAllowedHostHeader(request)) {
+      this.sendHttp(response, 403, { error: 'origin not allowed' });
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...BASE_HEADERS,
+        Allow: ALLOW,
+        'Access-Control-Allow-Headers': ALLOW_HEADERS,
+        'Access-Control-Allow-Methods': ALLOW,
+      });
+      response.end();
+      return;
+    }
+    let path: string;
+    try {
+      path = new URL(request.url ?? '', 'http://127.0.0.1').pathname;
+    } catch {
+      path = '';
+    }
+    if (path !== '/mcp' && path !== '/mcp/') {
+      this.sendHttp(response, 404, { error: 'not found' });
+      return;
+    }
+    if (!this.isAuthorized(request)) {
+      this.sendHttp(response, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+      return;
+    }
+    if (request.method === 'DELETE') {
+      const id = this.sessionId(request);
+      if (!id || !this.sessions.has(id)) {
+        this.sendHttp(response, 404, { error: 'unknown MCP session' });
+        return;
+      }
+      this.sessions.delete(id);
+      response.writeHead(204, BASE_HEADERS);
+      response.end();
+      return;
+    }
+    if (request.method === 'GET') {
+      this.sendHttp(response, 405, { error: 'SSE stream not supported' }, { Allow: ALLOW });
+      return;
+    }
+    if (request.method !== 'POST') {
+      this.sendHttp(response, 405, { error: 'method not allowed' }, { Allow: ALLOW });
+      return;
+    }
+    let body: unknown;
+    try {
+      body = await this.readJson(request);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'invalid JSON';
+      this.sendJsonRpc(response, this.rpcError(null, -32700, message));
+      if (error instanceof RequestBodyError) response.once('finish', () => request.socket.destroy());
+      return;
+    }
+    if (!isRecord(body)) {
+      this.sendJsonRpc(response, this.rpcError(null, -32600, 'JSON-RPC request must be an object'));
+      return;
+    }
+    const hasId = Object.hasOwn(body, 'id');
+    const id: JsonRpcId = hasId ? body.id : null;
+    if (Object.hasOwn(body, 'jsonrpc') && body.jsonrpc !== '2.0') {
+      this.sendJsonRpc(response, this.rpcError(id, -32600, 'jsonrpc must be "2.0"'));
+      return;
+    }
+    const method = typeof body.method === 'string' ? body.method : '';
+    const version = this.protocolVersion(request);
+    if (version !== undefined && !MCP_COMPATIBLE_PROTOCOL_VERSIONS.includes(version)) {
+      this.sendHttp(response, 400, { error: 'unsupported MCP protocol version' });
+      return;
+    }
+    if (method !== 'initialize') {
+      const session = this.sessionId(request);
+      if (!session) {
+        this.sendHttp(response, 400, { error: 'Mcp-Session-Id is required' });
+        return;
+      }
+      if (!this.sessions.has(session)) {
+        this.sendHttp(response, 404, { error: 'unknown MCP session' });
+        return;
+      }
+    }
+    if (!hasId) {
+      if (method.startsWith('notifications/')) {
+        response.writeHead(202, BASE_HEADERS);
+        response.end();
+      } else this.sendHttp(response, 400, { error: 'JSON-RPC id is required' });
+      return;
+    }
+    const params = isRecord(body.params) ? body.params : {};
+    let outcome: { message: unknown; sessionId?: string } | undefined;
+    try {
+      outcome = await this.dispatch(id, method, params);
+    } catch (error) {
+      this.sendJsonRpc(response, this.rpcError(id, -32603, 'internal error', errorInfo(error)));
+      return;
+    }
+    if (!outcome) {
+      response.writeHead(202, BASE_HEADERS);
+      response.end();
+      return;
+    }
+    this.sendJsonRpc(
+      response,
+      outcome.message,
+      outcome.sessionId ? { 'Mcp-Session-Id': outcome.sessionId } : {},
+    );
+  }
+
+  private async dispatch(
+    id: JsonRpcId,
+    method: string,
+    params: Record<string, unknown>,
+  ): Promise<{ message: unknown; sessionId?: string } | undefined> {
+    const result = (value: unknown) => ({ message: { jsonrpc: '2.0', id, result: value } });
+    switch (method) {
+      case 'initialize': {
+        if (this.sessions.size >= MAX_MCP_SESSIONS) {
+          const oldest = this.sessions.values().next();
+          if (!oldest.done) this.sessions.delete(oldest.value);
+        }
+        const session = randomUUID();
+        this.sessions.add(session);
+        return {
+          ...result({
+            protocolVersion: negotiateMcpProtocolVersion(params),
+            capabilities: { tools: { listChanged: false } },
+            serverInfo: { name: this.serverName, version: this.version },
+            instructions: MCP_CONTROL_INSTRUCTIONS,
+          }),
+          sessionId: session,
+        };
+      }
+      case 'notifications/initialized':
+        return undefined;
+      case 'ping':
+      case 'logging/setLevel':
+        return result({});
+      case 'tools/list':
+        return result({
+          tools: this.toolsList.map(({ name, description, inputSchema }) => ({
+            name,
+            description,
+            inputSchema,
+          })),
+        });
+      case 'resources/list':
+        return result({ resources: [] });
+      case 'tools/call':
+        try {
+          return result(await this.callTool(params));
+        } catch (error) {
+          if (error instanceof ToolLookupError) return { message: this.rpcError(id, -32602, error.message) };
+          throw error;
+        }
+      case '':
+        return { message: this.rpcError(id, -32600, 'method is required') };
+      default:
+        return { message: this.rpcError(id, -32601, `method not found: ${method}`) };
+    }
+  }
+
+  private async callTool(params: Record<string, unknown>): Promise<unknown> {
+    const name = typeof params.name === 'string' ? params.name : '';
+    const tool = this.toolsList.find((item) => item.name === name);
+    if (!tool) throw new ToolLookupError(`unknown tool: ${name}`);
+    const input = params.arguments === undefined || params.arguments === null ? {} : params.arguments;
+    try {
+      const value = await tool.execute(input);
+      const bounded = boundMcpResult(value, name === 'oxa_session_get' ? projectSessionGetResult : undefined);
+      return {
+        content: [{ type: 'text', text: serializeMcpResult(bounded).text }],
+        structuredContent: bounded,
+      };
+    } catch (error) {
+      const failure = { ok: false, error: errorInfo(error) };
+      return {
+        isError: true,
+        content: [{ type: 'text', text: JSON.stringify(failure) }],
+        structuredContent: failure,
+      };
+    }
+  }
+
+  private buildTools(): ControlTool[] {
+    return buildControlTools(this.operations, (operation, args, confirm) =>
+      this.invokeOperation(operation, args, confirm),
+    );
+  }
+
+  /** Runs an exposed operation; a dangerous one only after the user allowed it in the application. */
+  private async invokeOperation(
+    operation: ControlOperation,
+    args: unknown[],
+    confirm = true,
+  ): Promise<unknown> {
+    if (operation.risk === 'dangerous' && confirm) {
+      const allowed = this.confirmDangerous
+        ? await this.confirmDangerous({ operation: operation.id, description: operation.description, args })
+        : false;
+      if (!allowed) throw new ControlError('PERMISSION_DENIED', `user declined ${operation.id}`);
+    }
+    return this.controller.invoke({ operation: operation.id, args, confirm });
+  }
+
+  private readJson(request: IncomingMessage): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let done = false;
+      const fail = (error: Error) => {
+        if (done) return;
+        done = true;
+        reject(error);
+      };
+      request.on('data', (chunk: Buffer) => {
+        if (done) return;
+        size += chunk.byteLength;
+        if (size > MAX_REQUEST_BYTES) {
+          request.pause();
+          fail(new RequestBodyError('MCP request exceeds 2 MiB'));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      request.on('error', (error) => fail(error));
+      request.on('aborted', () => fail(new Error('request aborted')));
+      request.on('end', () => {
+        if (done) return;
+        done = true;
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error('invalid JSON'));
+        }
+      });
+    });
+  }
+
+  private sendHttp(
+    response: ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): void {
+    const text = JSON.stringify(body);
+    response.writeHead(status, {
+      ...BASE_HEADERS,
+      ...headers,
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    response.end(text);
+  }
+
+  private sendJsonRpc(response: ServerResponse, body: unknown, headers: Record<string, string> = {}): void {
+    this.sendHttp(response, 200, body, headers);
+  }
+
+  private rpcError(id: JsonRpcId, code: number, message: string, data?: unknown): unknown {
+    return { jsonrpc: '2.0', id, error: { code, message, ...(data !== undefined ? { data } : {}) } };
+  }
+}
+
+/** A tool name no tool has: a JSON-RPC error, not a tool result. */
+class ToolLookupError extends Error {}

@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import { DEFAULT_MARKET_SOURCE } from '../../contract/mcp-catalog';
+import { officialMarketSource, registerMcpMarketIpc } from './mcp-market-ipc';
+
+describe('market search channel', () => {
+  it.each([
+    ['no payload', undefined, ['', [], {}]],
+    [
+      'a full request',
+      { query: 'git', sources: [{ id: 'a' }], more: true },
+      ['git', [{ id: 'a' }], { more: true }],
+    ],
+    ['wrong types', { query: 3, sources: 'all', more: 'true' }, ['', [], {}]],
+  ])('passes %s on as checked values', async (_case, payload, call) => {
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const search = vi.fn(async () => ({ entries: [], failedSources: [], exhausted: true }));
+    registerMcpMarketIpc({ handle: (channel, handler) => void handlers.set(channel, handler) }, { search });
+    await handlers.get(IPC.invoke.mcpMarketSearch)?.(payload);
+    expect(search).toHaveBeenCalledWith(...call);
+  });
+
+  it('points the official source at a configured address only when it is a web URL', () => {
+    expect(officialMarketSource('https://127.0.0.1:4443/v0/servers').url).toBe(
+      'https://127.0.0.1:4443/v0/servers',
+    );
+    expect(officialMarketSource('file:///etc/passwd')).toBe(DEFAULT_MARKET_SOURCE);
+    expect(officialMarketSource(undefined)).toBe(DEFAULT_MARKET_SOURCE);
+  });
+});
