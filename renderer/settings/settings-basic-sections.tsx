@@ -10,6 +10,17 @@ import { TerminalShellRow } from './terminal-shell-row';
 import { NetworkProxyRow } from './network-proxy-row';
 import { SettingsCard, SettingsRow } from './settings-layout';
 import type { SaveSettings } from './settings-save';
+import { FontPicker, FontSizeRow, LanguagePicker, ThemePicker } from './appearance-pickers';
+import { SettingsStoragePane } from './settings-storage-pane';
+import { CloseBehaviorRow, DeveloperRow, UpdatesRow } from './about-rows';
+import {
+  CommandShellRow,
+  ContextUsageDisplayRow,
+  LargePasteThresholdRow,
+  LinkOpenTargetRow,
+  ThinkingDisplayRow,
+} from './ai-behaviour-rows';
+import { PromptEnhancementRow } from './prompt-enhancement-row';
 
 interface SectionProps {
   settings: SettingsRecord;
@@ -40,11 +51,18 @@ function SwitchRow({
   );
 }
 
-export function GeneralSection(props: SectionProps) {
+export function GeneralSection(props: SectionProps & { platform: string }) {
   const { t } = useTranslation();
   return (
     <>
+      <SettingsCard title={t('settings.appearance')}>
+        <ThemePicker {...props} />
+        <LanguagePicker {...props} />
+        <FontPicker {...props} />
+        <FontSizeRow {...props} />
+      </SettingsCard>
       <NetworkProxyRow settings={props.settings} saveSettings={props.saveSettings} />
+      <SettingsStoragePane />
       <SettingsCard title={t('settings.power')}>
         <SwitchRow
           {...props}
@@ -59,6 +77,7 @@ export function GeneralSection(props: SectionProps) {
           onWhenAbsent={false}
         />
       </SettingsCard>
+      {props.platform === 'darwin' ? null : <CloseBehaviorRow />}
     </>
   );
 }
@@ -126,6 +145,11 @@ export function AiSection(props: SectionProps) {
             onChange={(value) => quietly(saveSettings({ defaultMode: value }))}
           />
         </SettingsRow>
+        <TerminalShellRow settings={settings} saveSettings={saveSettings} />
+        <CommandShellRow {...props} />
+        <LinkOpenTargetRow {...props} />
+        <ThinkingDisplayRow {...props} />
+        <ContextUsageDisplayRow {...props} />
         <SwitchRow
           {...props}
           field="enterToSend"
@@ -139,8 +163,9 @@ export function AiSection(props: SectionProps) {
           onWhenAbsent={false}
         />
         <SwitchRow {...props} field="smoothStreaming" titleKey="settings.smoothStreaming" onWhenAbsent />
-        <TerminalShellRow settings={settings} saveSettings={saveSettings} />
+        <LargePasteThresholdRow {...props} />
       </SettingsCard>
+      <PromptEnhancementRow settings={settings} saveSettings={saveSettings} />
     </>
   );
 }
@@ -148,32 +173,46 @@ export function AiSection(props: SectionProps) {
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-export function AboutSection() {
+export function AboutSection({
+  settings,
+  saveSettings,
+}: {
+  settings: SettingsRecord | undefined;
+  saveSettings: SaveSettings;
+}) {
   const { t } = useTranslation();
   const version = useShellStore((state) => state.version);
   const name = text(version?.name) || t('app.shellName');
   return (
-    <SettingsCard>
-      <SettingsRow
-        title={t('settings.application')}
-        detail={
-          <code className="settings-about-protocol">
-            {`protocol ${text(version?.protocolVersion)} · host ${text(version?.hostVersion)}`}
-          </code>
-        }
-      >
-        <span className="settings-about-version">{`${name} ${text(version?.version)}`.trim()}</span>
-      </SettingsRow>
-      <SettingsRow title={t('settings.logs')}>
-        <Button size="sm" onClick={() => quietly(api.openLogs())}>
-          {t('settings.openLogs')}
-        </Button>
-      </SettingsRow>
-      <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
-        <Button size="sm" onClick={() => quietly(api.openFeedback())}>
-          {t('settings.openFeedback')}
-        </Button>
-      </SettingsRow>
-    </SettingsCard>
+    <>
+      <SettingsCard>
+        <SettingsRow
+          title={t('settings.application')}
+          detail={
+            <code className="settings-about-protocol">
+              {`protocol ${text(version?.protocolVersion)} · host ${text(version?.hostVersion)}`}
+            </code>
+          }
+        >
+          <span className="settings-about-version">{`${name} ${text(version?.version)}`.trim()}</span>
+        </SettingsRow>
+        <SettingsRow title={t('settings.logs')}>
+          <Button size="sm" onClick={() => quietly(api.openLogs())}>
+            {t('settings.openLogs')}
+          </Button>
+        </SettingsRow>
+        <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
+          <Button size="sm" onClick={() => quietly(api.openFeedback())}>
+            {t('settings.openFeedback')}
+          </Button>
+        </SettingsRow>
+        <UpdatesRow
+          currentVersion={text(version?.version)}
+          settings={settings ?? null}
+          saveSettings={saveSettings}
+        />
+      </SettingsCard>
+      {settings ? <DeveloperRow settings={settings} saveSettings={saveSettings} /> : null}
+    </>
   );
 }

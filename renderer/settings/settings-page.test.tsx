@@ -40,7 +40,7 @@ function boot(
       ...defaultHandlers(),
       [invoke.settingsGet]: () => settings,
       [invoke.settingsSet]: (next) => {
-        settings = next as Rec;
+        settings = { ...settings, ...(next as Rec) };
         return settings;
       },
       [invoke.providersList]: () => ({ providers }),
@@ -102,8 +102,9 @@ const callsOf = (desktop: ReturnType<typeof boot>['desktop'], channel: string) =
 const BUILT_SECTIONS = [
   'general',
   'ai',
-  'agent',
+  'shortcuts',
   'instructions',
+  'agent',
   'media',
   'mcp',
   'connections',
@@ -171,7 +172,7 @@ describe('the settings frame', () => {
   it('offers a retry when the record cannot be loaded; the About section shows meanwhile', async () => {
     let fail = true;
     const { store } = boot({
-      tab: 'about',
+      tab: 'general',
       unloaded: true,
       handlers: {
         [invoke.settingsGet]: () => {
@@ -180,17 +181,20 @@ describe('the settings frame', () => {
         },
       },
     });
-    await screen.findByText("Couldn't load settings.");
+    await screen.findByText('The local service is unavailable');
+    act(() => store.getState().setSettingsTab('about'));
     expect(screen.getByText('Open logs')).toBeTruthy();
+    expect(screen.queryByText('The local service is unavailable')).toBeNull();
+    act(() => store.getState().setSettingsTab('general'));
     fail = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() =>
       expect(store.getState().settings).toMatchObject({ language: 'en', developerMode: false }),
     );
-    expect(screen.queryByText("Couldn't load settings.")).toBeNull();
+    expect(screen.queryByText('The local service is unavailable')).toBeNull();
   });
 
-  it('saves a switch as the whole record and shows the written value', async () => {
+  it('saves a switch and shows the written value', async () => {
     const { desktop, settings } = boot({ tab: 'ai' });
     const smooth = screen.getByRole('switch', { name: 'Smooth streaming' });
     expect(smooth.getAttribute('aria-checked')).toBe('true');

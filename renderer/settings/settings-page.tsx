@@ -1,11 +1,11 @@
-// The settings page: a navigation column with a search over the sections, and the current
-// section's title and pane. It loads the settings record when the store has none, owns the
-// settings save the panes use, and scrolls to one named setting when asked to.
+// The settings page: a navigation column with a search over the sections and the plugins' settings
+// destinations, and the current section's title and pane. It loads the settings record when the
+// store has none, owns the settings save the panes use, and scrolls to one named setting when asked.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { api } from '../state/bridge-client';
+import { api, bridgePlatform } from '../state/bridge-client';
 import { Badge, Button } from '../ui-kit/controls';
 import { classNames } from '../ui-kit/class-names';
 import { TextField } from '../ui-kit/fields';
@@ -25,11 +25,17 @@ import { createSettingsSaver } from './settings-save';
 import type { SaveSettingsPatch } from './settings-save';
 import { MediaModelsPane } from './media-models-pane';
 import { SettingsMcpPane } from './settings-mcp-pane';
+import { ShortcutsPane } from './shortcuts-pane';
+import { PluginScenicThemePane } from './plugin-scenic-theme-pane';
+import { readScenicThemeDestinations } from './scenic-theme-destinations';
+import type { ScenicThemeDestination } from './scenic-theme-destinations';
+import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
 import {
   SettingsGroupLabels,
   groupSections,
   isSettingsSectionHidden,
   matchingSections,
+  searchNeedle,
   visibleSettingsSections,
 } from './settings-section-index';
 import type { SettingsSection } from './settings-section-index';
@@ -42,7 +48,10 @@ const ANCHOR_HIGHLIGHT_MS = 1800;
 const SECTION_ICONS: Record<string, UiIconName> = {
   general: 'Settings',
   ai: 'Brain',
+  shortcuts: 'Code',
   agent: 'Agent',
+  subagents: 'Agent',
+  sync: 'Globe',
   instructions: 'Pencil',
   worktrees: 'Fork',
   projects: 'Folder',
@@ -63,16 +72,26 @@ function SectionIcon({ id }: { id: string }) {
   );
 }
 
+/** Sections that need the settings record show a status line instead while it is missing. */
+const NEEDS_RECORD = new Set(['general', 'ai', 'shortcuts', 'agent', 'worktrees']);
+
 function sectionContent(
   id: string,
   settings: SettingsRecord | undefined,
   saveSettings: SaveSettingsPatch,
+  platform: string,
 ): ReactNode {
   switch (id) {
     case 'general':
-      return settings ? <GeneralSection settings={settings} saveSettings={saveSettings} /> : null;
+      return settings ? (
+        <GeneralSection settings={settings} saveSettings={saveSettings} platform={platform} />
+      ) : null;
     case 'ai':
       return settings ? <AiSection settings={settings} saveSettings={saveSettings} /> : null;
+    case 'shortcuts':
+      return settings ? (
+        <ShortcutsPane settings={settings} platform={platform} saveSettings={saveSettings} />
+      ) : null;
     case 'agent':
       return <SettingsProvidersPane saveSettings={saveSettings} />;
     case 'instructions':
@@ -94,7 +113,7 @@ function sectionContent(
     case 'remoteHosts':
       return <SettingsRemoteHostsPane />;
     case 'about':
-      return <AboutSection />;
+      return <AboutSection settings={settings} saveSettings={saveSettings} />;
     default:
       return null;
   }
@@ -129,13 +148,49 @@ function useSettingsAnchor(content: React.RefObject<HTMLElement | null>, tab: st
   }, [anchor, tab, i18n.language, t, setAnchor, content]);
 }
 
+/** The plugins' settings destinations, loaded at opening and again on every plugin change. */
+function useScenicThemeDestinations(): ScenicThemeDestination[] {
+  const [destinations, setDestinations] = useState<ScenicThemeDestination[]>([]);
+  useEffect(() => {
+    let live = true;
+    const load = () =>
+      api.listPluginScenicThemesDestinations().then(
+        (answer) => live && setDestinations(readScenicThemeDestinations(answer)),
+        () => live && setDestinations([]),
+      );
+    void load();
+    const stop = api.onPluginChanged(() => void load());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return destinations;
+}
+
+function DestinationIcon({ name }: { name: string }) {
+  const Icon = pluginViewIcon(name) ?? UiIcons.Extensions;
+  return (
+    <span className="settings-nav-icon" aria-hidden="true">
+      <Icon size={15} />
+    </span>
+  );
+}
+
 export function SettingsPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const store = useAppStoreApi();
   const settings = useShellStore((state) => state.settings);
   const tab = useShellStore((state) => state.settingsTab);
+  const tabNonce = useShellStore((state) => state.settingsTabNonce);
+  const anchor = useShellStore((state) => state.settingsAnchor);
   const setSettingsTab = useShellStore((state) => state.setSettingsTab);
   const [query, setQuery] = useState('');
+  const [platform] = useState(bridgePlatform);
+  const destinations = useScenicThemeDestinations();
+  const [openRef, setOpenRef] = useState<string | null>(null);
+  const [seenNonce, setSeenNonce] = useState(tabNonce);
+  const search = useRef<HTMLInputElement>(null);
   const [loading, setLoading] = useState(!settings);
   const [loadFailed, setLoadFailed] = useState(false);
   const content = useRef<HTMLDivElement>(null);
@@ -154,9 +209,27 @@ export function SettingsPage() {
     }
   }, [store]);
 
+  // Also when the store's record goes away while the page is shown.
   useEffect(() => {
-    if (!store.getState().settings) void reload();
-  }, [reload, store]);
+    if (!settings) void reload();
+  }, [reload, settings]);
+
+  useEffect(() => {
+    search.current?.focus({ preventScroll: true });
+  }, []);
+
+  // Every tab request, from here or elsewhere, and every anchor request bring back a built-in section.
+  if (tabNonce !== seenNonce || (openRef !== null && anchor)) {
+    setSeenNonce(tabNonce);
+    if (openRef !== null) setOpenRef(null);
+  }
+  const openDestination = destinations.find((destination) => destination.ref === openRef);
+  useEffect(() => {
+    if (openRef !== null && !destinations.some((destination) => destination.ref === openRef)) {
+      setOpenRef(null);
+      setSettingsTab('general');
+    }
+  }, [openRef, destinations, setSettingsTab]);
 
   const developerMode = settings?.developerMode === true;
   const sections = visibleSettingsSections(developerMode, false);
@@ -164,22 +237,32 @@ export function SettingsPage() {
   const hidden = isSettingsSectionHidden(tab, developerMode, false);
 
   useEffect(() => {
-    if (settings && hidden) setSettingsTab(sections[0]?.id ?? 'general');
-  }, [settings, hidden, sections, setSettingsTab]);
+    if (settings && hidden) setSettingsTab('general');
+  }, [settings, hidden, setSettingsTab]);
 
   useEffect(() => {
     content.current?.scrollTo?.({ top: 0 });
-  }, [tab]);
+  }, [tab, openRef]);
 
   useSettingsAnchor(content, tab);
 
-  const groups = groupSections(matchingSections(sections, query, (key) => t(key)));
+  // A key without a text in the catalogue matches nothing, rather than its own name.
+  const text = (key: string) => (i18n.exists(key) ? t(key) : '');
+  const groups = groupSections(matchingSections(sections, query, text));
+  const needle = searchNeedle(query);
+  const shownDestinations = destinations.filter(
+    (destination) =>
+      !needle ||
+      [destination.label, ...destination.keywords].some((word) => word.toLowerCase().includes(needle)),
+  );
+  const showRecovery = !settings && current !== undefined && NEEDS_RECORD.has(current.id) && !openDestination;
 
   return (
     <div className="settings-page">
       <nav className="settings-nav" aria-label={t('settings.title')}>
         <div className="settings-nav-top">
           <TextField
+            ref={search}
             type="search"
             className="settings-search"
             value={query}
@@ -189,7 +272,9 @@ export function SettingsPage() {
           />
         </div>
         <div className="settings-nav-list">
-          {groups.length === 0 ? <p className="settings-nav-empty">{t('settings.noResults')}</p> : null}
+          {groups.length === 0 && shownDestinations.length === 0 ? (
+            <p className="settings-nav-empty">{t('settings.noResults')}</p>
+          ) : null}
           {groups.map(({ group, sections: members }) => (
             <div key={group} className="settings-nav-group" data-group={group}>
               <h2 className="settings-nav-group-title">{t(SettingsGroupLabels[group])}</h2>
@@ -197,10 +282,16 @@ export function SettingsPage() {
                 <button
                   key={section.id}
                   type="button"
-                  className={classNames('settings-nav-item', section.id === tab && 'is-active')}
-                  aria-current={section.id === tab ? 'page' : undefined}
+                  className={classNames(
+                    'settings-nav-item',
+                    section.id === tab && !openDestination && 'is-active',
+                  )}
+                  aria-current={section.id === tab && !openDestination ? 'page' : undefined}
                   data-section={section.id}
-                  onClick={() => setSettingsTab(section.id)}
+                  onClick={() => {
+                    setOpenRef(null);
+                    setSettingsTab(section.id);
+                  }}
                 >
                   <SectionIcon id={section.id} />
                   <span>{t(section.labelKey)}</span>
@@ -211,22 +302,60 @@ export function SettingsPage() {
               ))}
             </div>
           ))}
+          {shownDestinations.length > 0 ? (
+            <div className="settings-nav-group" data-group="extensions">
+              <h2 className="settings-nav-group-title">{t('settings.groupExtensions')}</h2>
+              {shownDestinations.map((destination) => (
+                <button
+                  key={destination.ref}
+                  type="button"
+                  className={classNames('settings-nav-item', destination.ref === openRef && 'is-active')}
+                  aria-current={destination.ref === openRef ? 'page' : undefined}
+                  data-destination={destination.ref}
+                  onClick={() => setOpenRef(destination.ref)}
+                >
+                  <DestinationIcon name={destination.icon} />
+                  <span>{destination.label}</span>
+                </button>
+              ))}
+            </div>
+          ) : null}
         </div>
       </nav>
       <div className="settings-content" ref={content}>
-        <div className="settings-section" data-section={current?.id ?? tab}>
-          {current?.drawsOwnTitle ? null : (
-            <h1 className="settings-section-title">{current ? t(current.titleKey) : t('settings.title')}</h1>
+        <div className="settings-section" data-section={openDestination ? undefined : (current?.id ?? tab)}>
+          {openDestination ? (
+            <h1 className="settings-section-title">{openDestination.label}</h1>
+          ) : current?.drawsOwnTitle ? null : (
+            <h1 className="settings-section-title">
+              {current ? t(current.titleKey) : t('settings.title')}
+              {current?.experimentalBadgeKey ? (
+                <Badge tone="warning">{t(current.experimentalBadgeKey)}</Badge>
+              ) : null}
+            </h1>
           )}
-          {loadFailed && !settings ? (
-            <div className="settings-load-failed" role="alert">
-              <span>{t('settings.loadFailed')}</span>
-              <Button size="sm" onClick={() => void reload()} disabled={loading}>
-                {t('settings.retry')}
-              </Button>
+          {showRecovery ? (
+            <div className="settings-load-failed" role="status" aria-live="polite">
+              {loading || !loadFailed ? (
+                <span aria-busy="true">{t('common.loading')}</span>
+              ) : (
+                <>
+                  <span>{t('errors.HOST_UNAVAILABLE')}</span>
+                  <Button size="sm" onClick={() => void reload()}>
+                    {t('errors.action.retry')}
+                  </Button>
+                </>
+              )}
             </div>
           ) : null}
-          {current ? sectionContent(current.id, settings, saveSettings) : null}
+          {openDestination ? (
+            <PluginScenicThemePane
+              destination={openDestination}
+              selectTheme={(themeId) => saveSettings({ theme: themeId })}
+            />
+          ) : current ? (
+            sectionContent(current.id, settings, saveSettings, platform)
+          ) : null}
         </div>
       </div>
     </div>

@@ -39,17 +39,14 @@ describe('the settings save', () => {
     expect(writes).toEqual([]);
   });
 
-  it('two overlapping saves each keep the other one’s change', async () => {
+  it('sends only each patch, in order, and the store keeps both changes', async () => {
     const { store, writes, save, open } = harness({ settings: { theme: 'dark' } });
     const first = save({ enterToSend: true });
     const second = save({ smoothStreaming: false });
     await open();
     await open();
     await Promise.all([first, second]);
-    expect(writes).toEqual([
-      { theme: 'dark', enterToSend: true },
-      { theme: 'dark', enterToSend: true, smoothStreaming: false },
-    ]);
+    expect(writes).toEqual([{ enterToSend: true }, { smoothStreaming: false }]);
     expect(store.getState().settings).toEqual({ theme: 'dark', enterToSend: true, smoothStreaming: false });
   });
 

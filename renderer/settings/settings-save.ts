@@ -1,6 +1,6 @@
-// Writing the settings record: the whole record goes out, built from the record current when the
-// write starts. Writes are queued, so a second change made while the first is in flight starts
-// from the first one's result instead of undoing it.
+// Writing settings: only the changed keys go out, and the main process lays them over the stored
+// record. Writes are queued and sent in order, so a second change made while the first is in
+// flight cannot be overtaken by it; the store keeps the merged record.
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import type { SettingsRecord } from '../state/settings-rules';
@@ -21,9 +21,10 @@ export function createSettingsSaver(
     const run = queue.then(async () => {
       const current = store.getState().settings;
       if (!current) return;
-      const next = { ...current, ...(typeof patch === 'function' ? patch(current) : patch) };
-      const answer = await api.setSettings(next);
-      store.setState({ settings: isRecord(answer) ? answer : next });
+      const changes = typeof patch === 'function' ? patch(current) : patch;
+      await api.setSettings(changes);
+      const latest = store.getState().settings;
+      store.setState({ settings: { ...(isRecord(latest) ? latest : current), ...changes } });
       await store.getState().refreshProviders();
     });
     // A failed write must not block the ones after it; the caller sees its own failure.

@@ -1,18 +1,24 @@
 // Form fields of the kit: text inputs without spelling help, labelled fields with a help hint,
 // a checkbox with an indeterminate state and a password field with a reveal toggle.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
+import type { InputHTMLAttributes, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
 import { classNames } from './class-names';
 import { IconButton } from './controls';
 import { UiIcons } from './icons';
 
 const quietInput = { spellCheck: false, autoCorrect: 'off', autoCapitalize: 'off' } as const;
 
-export function TextField({ className, ...rest }: InputHTMLAttributes<HTMLInputElement>) {
+export function TextField({
+  className,
+  ...rest
+}: InputHTMLAttributes<HTMLInputElement> & { ref?: Ref<HTMLInputElement> }) {
   return <input {...quietInput} className={classNames('field-input', className)} {...rest} />;
 }
 
-export function TextArea({ className, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement>) {
+export function TextArea({
+  className,
+  ...rest
+}: TextareaHTMLAttributes<HTMLTextAreaElement> & { ref?: Ref<HTMLTextAreaElement> }) {
   return <textarea {...quietInput} className={classNames('field-textarea', className)} {...rest} />;
 }
 

@@ -159,13 +159,22 @@ describe('settings requests', () => {
     ]);
   });
 
-  it('reads a key the write lacks as its default and skips the runtime when none runs', async () => {
+  it('applies the stored record, not only the written keys, and skips the runtime when none runs', async () => {
     const t = setup();
     await t.data(IPC.invoke.settingsSet, { theme: 'dark' });
     expect(t.effects).toEqual([
       ['proxy', 'system'],
       ['menu', undefined],
       ['developerMode', false],
+    ]);
+    await host.call('settings.set', { language: 'de', developerMode: true, keepAwakeWhileRunning: true });
+    t.effects.length = 0;
+    await t.data(IPC.invoke.settingsSet, { theme: 'light' });
+    expect(t.effects).toEqual([
+      ['keepAwake', true],
+      ['proxy', 'system'],
+      ['menu', 'de'],
+      ['developerMode', true],
     ]);
   });
 
@@ -214,14 +223,14 @@ describe('settings requests', () => {
     ).resolves.toEqual({});
   });
 
-  it('fails after storing when the proxy cannot be applied, without the later effects', async () => {
+  it('fails after storing when the proxy cannot be applied, still applying the later effects', async () => {
     const t = setup({ proxyFails: true });
     await expect(t.invoke(IPC.invoke.settingsSet, { keepAwakeWhileRunning: true })).resolves.toMatchObject({
       ok: false,
       error: { code: 'INTERNAL', message: 'proxy refused' },
     });
     await expect(host.call('settings.get')).resolves.toMatchObject({ keepAwakeWhileRunning: true });
-    expect(t.effects.map(([name]) => name)).toEqual(['keepAwake', 'proxy']);
+    expect(t.effects.map(([name]) => name)).toEqual(['keepAwake', 'proxy', 'menu', 'developerMode']);
   });
 
   it('holds the live-call fence around the store and stores nothing when it refuses', async () => {

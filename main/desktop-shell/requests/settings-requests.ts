@@ -73,13 +73,18 @@ export function registerSettingsIpc(deps: SettingsRequestDeps): void {
       release?.();
     }
 
-    // The effects read the record as sent: a key it lacks counts as that key's default. Proxy and
-    // policy follow the stored record the service answers, so a write of one field leaves them be.
-    const preference = record?.updatePreference;
+    // The effects follow the stored record the service answers, so a write of one field keeps
+    // every other stored choice in force.
+    const effective = isRecord(answer) ? answer : record;
+    const preference = effective?.updatePreference;
     if (preference === 'automatic' || preference === 'manual') deps.applyUpdatePreference?.(preference);
-    if (typeof record?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(record);
-    if (typeof record?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(record);
-    await deps.applyNetworkProxyFromAppSettings(isRecord(answer) ? answer : record);
+    if (typeof effective?.keepAwakeWhileRunning === 'boolean') deps.applyKeepAwakeWhileRunning(effective);
+    if (typeof effective?.preventScreenSleep === 'boolean') deps.applyPreventScreenSleep(effective);
+    // A proxy that cannot be applied fails the request, but only after the rest is applied.
+    let proxyFailure: { error: unknown } | undefined;
+    await deps.applyNetworkProxyFromAppSettings(effective).catch((error: unknown) => {
+      proxyFailure = { error };
+    });
     const sidecar = deps.getSidecar();
     if (sidecar) {
       await sidecar
@@ -91,8 +96,9 @@ export function registerSettingsIpc(deps: SettingsRequestDeps): void {
         })
         .catch(() => undefined);
     }
-    deps.applyApplicationMenuSettings(record);
-    deps.applyDeveloperMode(record);
+    deps.applyApplicationMenuSettings(effective);
+    deps.applyDeveloperMode(effective);
+    if (proxyFailure) throw proxyFailure.error;
     return answer;
   });
 

@@ -17,6 +17,7 @@ export const settingsPage = {
   nav: {
     general: 'General',
     ai: 'AI',
+    shortcuts: 'Shortcuts',
     models: 'Models',
     instructions: 'Instructions',
     media: 'Media',
@@ -29,6 +30,7 @@ export const settingsPage = {
     connections: 'Connections',
     projects: 'Projects',
     remoteHosts: 'Remote hosts',
+    sync: 'Cloud sync',
     info: 'Info',
   },
   remoteHosts: {
@@ -636,4 +638,6 @@ export const errorTexts = {
   PROVIDER_RATE_LIMITED: 'The AI provider is rate-limiting requests. Wait a moment and try again.',
   TIMEOUT: 'The request to the AI provider timed out.',
   NETWORK_ERROR: "Can't reach the AI provider. Check your network or base URL.",
+  HOST_UNAVAILABLE: 'The local service is unavailable',
+  action: { retry: 'Try again' },
 };

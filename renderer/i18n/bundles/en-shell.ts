@@ -108,10 +108,10 @@ export const menu = {
 export const updates = {
   title: 'Updates',
   desc: 'Keep the application up to date.',
-  preferenceTitle: 'Install updates',
+  preferenceTitle: 'Update behavior',
   preferenceDesc: 'Choose whether updates download and install on their own.',
-  automatic: 'Automatically',
-  manual: 'Manually',
+  automatic: 'Automatic',
+  manual: 'Manual',
   automaticUnsupported: "Automatic installation isn't supported by this package.",
   automaticPortableWarning:
     'Automatic updates can replace an extracted portable copy with the installed version.',

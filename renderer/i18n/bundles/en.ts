@@ -18,6 +18,8 @@ import {
 import { errorTexts, extensionTexts, settingsPage } from './en-settings';
 import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
 import { mcpMarket } from './en-mcp-market';
+import { preferenceTexts } from './en-settings-preferences';
+import { configSyncTexts } from './en-config-sync';
 import { panel } from './en-panel';
 import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
 import { scheduled, search } from './en-search';
@@ -244,7 +246,15 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: { ...settings, ...settingsPage, ...skillSettingsTexts, ...mcpSettingsTexts, mcpMarket },
+  settings: {
+    ...settings,
+    ...settingsPage,
+    ...skillSettingsTexts,
+    ...mcpSettingsTexts,
+    mcpMarket,
+    ...preferenceTexts,
+    configSync: configSyncTexts,
+  },
   errors: errorTexts,
   extensions: {
     ...extensionTexts,

@@ -101,7 +101,7 @@ describe('the result model', () => {
     const all = matchSettingsSearch('settings.', text, { includeDevelopmentOnly: false });
     expect(all).toHaveLength(8);
     expect(all[0]).toEqual({ tab: 'general', tabLabelKey: 'settings.nav.general', rowKey: null });
-    expect(all[1]!.rowKey).toBe('settings.network');
+    expect(all[1]!.rowKey).toBe('settings.appearance');
     expect(isSettingsSectionHidden('remoteHosts', false, true)).toBe(true);
   });
 });
