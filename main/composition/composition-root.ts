@@ -421,6 +421,13 @@ export function runCompositionRoot(
     openExternal: (url) => shell.external.openExternal(url),
     logger,
     modelsDevCatalog,
+    getPluginOAuthBridge: () => pluginRuntime,
+  });
+  pluginRuntime.setServices({
+    providerOAuthPrompt: (pluginId: string, loginId: string, input: unknown) =>
+      vendorOAuth.promptPluginOAuth(pluginId, loginId, input),
+    providerOAuthNotify: (pluginId: string, loginId: string, event: unknown) =>
+      vendorOAuth.notifyPluginOAuth(pluginId, loginId, event),
   });
   const vendorBindings = launchVendorBindings(vendorOAuth);
   const providerCatalogue = createProviderCatalogRuntime({ getHost, modelsDevCatalog });
@@ -662,7 +669,7 @@ export function runCompositionRoot(
     env,
     sendToRenderer,
     onBeforeQuit: (listener) => shell.app.onBeforeQuit(listener),
-    speech: { getHost, plugins: pending.pendingSpeechAdapters(), logger },
+    speech: { getHost, plugins: pluginRuntime, logger },
   });
 
   const registerIpc = () => {

@@ -6,7 +6,6 @@ import { IPC } from '../contract/ipc-channels';
 import type { IpcInvokeChannel } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { SpeechAdapterPort } from '../voice/speech-adapters';
 import type { ResolveRendererSource } from '../plugin-surfaces/plugin-protocols';
 
 function unavailable(what: string): Error {
@@ -16,15 +15,6 @@ function unavailable(what: string): Error {
 /** Plugin renderer sources: the runtime keeps no registry of renderer extensions yet, so none is served. */
 export function pendingRendererSources(): ResolveRendererSource {
   return () => undefined;
-}
-
-/** Plugin runtime: no plugin registers a speech adapter. */
-export function pendingSpeechAdapters(): SpeechAdapterPort {
-  return {
-    getSpeechAdapter: () => undefined,
-    listSpeechAdapters: () => [],
-    runSpeechAdapter: () => Promise.reject(unavailable('plugin speech adapters')),
-  };
 }
 
 /** Plugin surfaces and desktop services: the plugin launcher, never created ahead. */

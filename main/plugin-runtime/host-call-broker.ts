@@ -1,6 +1,7 @@
 // Every call a plugin process makes arrives here. The broker serves registrations, models, sessions
 // and completions itself; every other name must be on the allowlist and reaches the host API
 // object. All checks run in the main process, so nothing the plugin process does widens its reach.
+import type { SpeechRole } from '../contract/speech-settings';
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
@@ -26,7 +27,7 @@ export const PLUGIN_COMPLETE_TIMEOUT_MS = 90_000;
 
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);
 const SPEECH_PROTOCOL = /^[a-z][a-z0-9._-]{0,63}$/;
-const SPEECH_ROLES = ['transcribe', 'synthesize'];
+const SPEECH_ROLES: readonly SpeechRole[] = ['transcribe', 'synthesize'];
 const NO_SHORTCUTS = 'global shortcuts are unavailable in this host';
 const NO_SOCKETS = 'real-time connections are unavailable in this host';
 const AUDIO_PLAYBACK_APIS = new Set([
@@ -146,9 +147,10 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     const holder = core.speechAdapters.get(protocol);
     if (holder && holder.pluginId !== loaded.manifest.id)
       throw apiError('CONFLICT', `speech protocol in use: ${protocol}`);
-    const roles: string[] = [];
-    for (const role of Array.isArray(descriptor.roles) ? descriptor.roles : [])
-      if (typeof role === 'string' && SPEECH_ROLES.includes(role) && !roles.includes(role)) roles.push(role);
+    const roles: SpeechRole[] = [];
+    for (const role of Array.isArray(descriptor.roles) ? (descriptor.roles as unknown[]) : [])
+      if (SPEECH_ROLES.includes(role as SpeechRole) && !roles.includes(role as SpeechRole))
+        roles.push(role as SpeechRole);
     if (roles.length === 0) throw apiError('INVALID_ARGUMENT', 'speech roles are required');
     core.speechAdapters.set(protocol, {
       protocol,

@@ -41,6 +41,9 @@ import { createPluginBus } from './plugin-bus';
 import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings';
 import type { PluginSettingView } from './plugin-settings';
 import { createPluginSkills } from './plugin-skills';
+import { createProviderOAuth } from './plugin-provider-oauth';
+import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
+import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes } from './plugin-themes';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
 import { apiError, codeOf, errorMessage, pluginCallErrorCode } from './plugin-errors';
@@ -149,6 +152,13 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     agentExtensionsChanged: (pluginId) => this.services.onAgentExtensionsChanged?.(pluginId),
   });
+  private readonly delegated = createProviderOAuth({
+    loaded: this.loaded,
+    speechAdapters: this.speechAdapters,
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
+    send: (loaded, frame, timeoutMs, signal) => this.sendToChild(loaded, frame, timeoutMs, signal),
+  });
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
@@ -238,6 +248,24 @@ export class PluginRuntime implements RuntimeCore {
       source: 'plugin' as const,
       pluginId: adapter.pluginId,
     }));
+  }
+
+  listOAuthProviders(): PluginOAuthProviderEntry[] {
+    return this.delegated.listOAuthProviders();
+  }
+
+  invokeProviderOAuth(
+    pluginId: string,
+    contributionId: string,
+    request: unknown,
+    signal?: AbortSignal,
+    expectedRuntimeId?: string,
+  ): Promise<unknown> {
+    return this.delegated.invokeProviderOAuth(pluginId, contributionId, request, signal, expectedRuntimeId);
+  }
+
+  runSpeechAdapter(job: SpeechAdapterJob, payload: SpeechAdapterPayload): Promise<SpeechAdapterReply> {
+    return this.delegated.runSpeechAdapter(job, payload);
   }
 
   drainToasts(): string[] {

@@ -1,5 +1,6 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
+import type { SpeechRole } from '../contract/speech-settings';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { PluginToolInvocation, PluginToolInvocations } from './tool-invocations';
@@ -49,7 +50,7 @@ export interface PluginToolContext {
 export interface PluginSpeechAdapter {
   protocol: string;
   label: string;
-  roles: string[];
+  roles: SpeechRole[];
   pluginId: string;
 }
 
