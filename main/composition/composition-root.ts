@@ -102,6 +102,8 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
+import { createFsConsentDialog } from '../plugin-runtime/fs-consent-dialog';
+import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
@@ -333,6 +335,19 @@ export function runCompositionRoot(
     sessionProjects,
   });
   const pluginRuntime = pluginServices.plugins;
+  pluginRuntime.setServices({
+    protectedPaths: () => [dataDir],
+    confirmFsAccess: createFsConsentDialog((box) => shell.dialogs.showMessageBox(getMainWindow(), box)),
+    openPath: (path: string) => shell.external.openPath(path),
+    revealPath: (path: string) => shell.external.showItemInFolder(path),
+    trashItem: gioTrash,
+    pickDirectory: async () => {
+      const picked = await shell.dialogs.showOpenDialog(getMainWindow(), {
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      return picked.canceled ? undefined : picked.filePaths[0];
+    },
+  });
 
   // The updater; the build names its releases page and the tracker of bug reports.
   const projectLinks = readProjectLinks(shell.app.getResourcesPath());

@@ -69,6 +69,7 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
   };
 
   return {
+    fs: core.fsMembers(loaded),
     app: {
       getVersion: () => services.getAppVersion?.() ?? FALLBACK_APP_VERSION,
       getLocale: () => locale(),

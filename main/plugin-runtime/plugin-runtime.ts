@@ -42,6 +42,9 @@ import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings'
 import type { PluginSettingView } from './plugin-settings';
 import { createPluginSkills } from './plugin-skills';
 import { createProviderOAuth } from './plugin-provider-oauth';
+import { createFsGate } from './fs-gate';
+import { createFsOperations } from './fs-operations';
+import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
 import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes } from './plugin-themes';
@@ -158,6 +161,31 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
     send: (loaded, frame, timeoutMs, signal) => this.sendToChild(loaded, frame, timeoutMs, signal),
+  });
+  readonly writeLedgers = createWriteLedgers({
+    ledgerFile: (pluginId) => writeLedgerFile(this.options.dataDir, pluginId),
+  });
+  readonly fsGate = createFsGate({
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
+    invocationSession: (loaded) => {
+      const invocation = this.toolInvocations.inContext();
+      return invocation && invocation.pluginId === loaded.manifest.id ? invocation.sessionId : undefined;
+    },
+    getWorkspacePath: () => this.services.getWorkspacePath?.(),
+    getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
+    registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
+    protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],
+    consentService: () => this.services.confirmFsAccess,
+    ownsWrite: (loaded, full) => this.writeLedgers.ownsWrite(loaded.manifest.id, full),
+    getLocale: () => this.services.getLocale?.(),
+  });
+  private readonly fsOperations = createFsOperations({
+    gate: this.fsGate,
+    ledgers: this.writeLedgers,
+    services: () => this.services,
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
   });
   private embeddedFileManagerStart: Promise<void> | undefined;
 
@@ -278,6 +306,10 @@ export class PluginRuntime implements RuntimeCore {
 
   pluginDataDir(pluginId: string): string {
     return join(this.options.dataDir, 'plugins', 'data', pluginId.replace(/[^a-zA-Z0-9._-]/g, '_'));
+  }
+
+  fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown> {
+    return this.fsOperations.members(loaded) as unknown as Record<string, (...args: unknown[]) => unknown>;
   }
 
   inFlightTool(pluginId: string): PluginToolInvocation | undefined {

@@ -1,6 +1,7 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
 import type { SpeechRole } from '../contract/speech-settings';
+import type { FsGate } from './fs-gate';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { PluginToolInvocation, PluginToolInvocations } from './tool-invocations';
@@ -77,6 +78,9 @@ export interface RuntimeCore {
   audit(entry: AuditInput): void;
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   pluginDataDir(pluginId: string): string;
+  readonly fsGate: FsGate;
+  /** The file members of one load, behind the file gate. */
+  fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;
   runCommand(pluginId: string, id: string): Promise<void>;
   executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown>;
