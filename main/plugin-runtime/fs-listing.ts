@@ -4,8 +4,8 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { isFsPathInScope, matchFsGlob } from '../plugin-packages/fs-glob';
-import { isDeniedFsPath } from '../plugin-packages/fs-policy';
+import { compileFsGlob, isFsPathInScope } from '../plugin-packages/fs-glob';
+import { FS_DENY_DIR_SEGMENTS, isDeniedFsFileName, isDeniedFsPath } from '../plugin-packages/fs-policy';
 import type { PluginFsRule } from '../plugin-packages/fs-policy';
 import { apiError } from './plugin-errors';
 
@@ -87,8 +87,10 @@ export async function globFiles(context: ListingContext, pattern: unknown): Prom
   if (realRoot === undefined) return [];
   const matches: string[] = [];
   const visited = new Set<string>([realRoot]);
+  const isMatch = compileFsGlob(pattern);
+  const scope = context.rule.scope.map((entry) => compileFsGlob(entry));
   const inScope = (rel: string) =>
-    context.rule.root === 'userSelected' || isFsPathInScope(rel, context.rule.scope);
+    context.rule.root === 'userSelected' || scope.some((matchesScope) => matchesScope(rel));
 
   const walk = async (realFolder: string, relFolder: string): Promise<void> => {
     let entries: Dirent[];
@@ -100,23 +102,24 @@ export async function globFiles(context: ListingContext, pattern: unknown): Prom
     for (const entry of entries) {
       if (matches.length >= MAX_GLOB_MATCHES) return;
       const rel = relFolder === '' ? entry.name : `${relFolder}/${entry.name}`;
-      const path = join(realFolder, entry.name);
       let isDirectory = entry.isDirectory();
-      let real = path;
+      let real = realFolder.endsWith(sep) ? realFolder + entry.name : `${realFolder}${sep}${entry.name}`;
       if (entry.isSymbolicLink()) {
-        const target = await realOf(path);
+        const target = await realOf(real);
         if (target === undefined || !inside(realRoot, target)) continue;
         real = target;
         isDirectory = (await stat(target).catch(() => undefined))?.isDirectory() ?? false;
       }
+      // Walking down, each folder's own name was checked on the way, so one segment decides here.
       if (isDirectory) {
-        if (GLOB_SKIP_DIRS.has(entry.name) || visited.has(real)) continue;
+        if (GLOB_SKIP_DIRS.has(entry.name) || FS_DENY_DIR_SEGMENTS.has(entry.name.toLowerCase())) continue;
+        if (visited.has(real)) continue;
         if (reservedIn(context, real)) continue;
         visited.add(real);
         await walk(real, rel);
         continue;
       }
-      if (!matchFsGlob(rel, pattern) || isDeniedFsPath(rel) || !inScope(rel)) continue;
+      if (!isMatch(rel) || isDeniedFsFileName(entry.name) || !inScope(rel)) continue;
       if (reservedIn(context, real)) continue;
       matches.push(rel);
     }
