@@ -10,6 +10,8 @@ import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
 import { normalizePlanSafeActions } from './plan-safe-actions';
 import { createRateWindow } from './rate-window';
+import { isNetSocketUrlAllowed, isNetSocketUrlAllowedWithGrant } from '../plugin-packages/net-grants';
+import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
 import { apiError, codeOf } from './plugin-errors';
 import type { RuntimeCore } from './runtime-core';
 import {
@@ -278,6 +280,68 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     return models;
   };
 
+  const sockets = () => {
+    const registry = core.sockets;
+    if (!registry) throw apiError('UNSUPPORTED', NO_SOCKETS);
+    return registry;
+  };
+
+  const socketConnect = async (loaded: LoadedPlugin, input: Record<string, unknown>) => {
+    core.assertPermission(loaded, 'net.websocket');
+    const url = text(input.url);
+    const registry = sockets();
+    const grant = netGrantOf(loaded);
+    if (!isNetSocketUrlAllowedWithGrant(url, grant))
+      refuseEgress((entry) => core.audit(entry), loaded, url, 'net.websocket.connect');
+    const declared = isNetSocketUrlAllowed(url, grant.domains);
+    // A literal address is never looked up, so it is checked as written.
+    if (!declared && egressAddressRefused(new URL(url).hostname.replace(/^\[|\]$/g, '')))
+      refuseEgress((entry) => core.audit(entry), loaded, url, 'net.websocket.connect');
+    try {
+      const { socketId } = await registry.connect({
+        pluginId: loaded.manifest.id,
+        url,
+        headers: input.headers,
+        protocols: input.protocols,
+        ...(typeof input.timeoutMs === 'number' ? { timeoutMs: input.timeoutMs } : {}),
+        // Only a host reached through the any-host grant is resolved and checked here.
+        ...(declared ? {} : { lookup: checkedLookup() }),
+      });
+      audit(loaded, 'net.websocket.connect', true, { url, socketId });
+      return { socketId };
+    } catch (error) {
+      const code = codeOf(error) ?? 'CONNECT_FAILED';
+      audit(loaded, 'net.websocket.connect', false, { errorCode: code, url });
+      throw apiError(code, error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const socketCall = (loaded: LoadedPlugin, member: 'send' | 'close', input: Record<string, unknown>) => {
+    core.assertPermission(loaded, 'net.websocket');
+    const registry = sockets();
+    const socketId = text(input.socketId);
+    const pluginId = loaded.manifest.id;
+    try {
+      if (member === 'send') {
+        const data = input.data instanceof Uint8Array ? input.data : text(input.data);
+        registry.send({ pluginId, socketId, data });
+        return { ok: true };
+      }
+      registry.close({
+        pluginId,
+        socketId,
+        ...(typeof input.code === 'number' ? { code: input.code } : {}),
+        ...(typeof input.reason === 'string' ? { reason: input.reason } : {}),
+      });
+      audit(loaded, 'net.websocket.close', true, { socketId });
+      return { ok: true };
+    } catch (error) {
+      const code = codeOf(error) ?? 'NOT_FOUND';
+      audit(loaded, `net.websocket.${member}`, false, { errorCode: code });
+      throw apiError(code, error instanceof Error ? error.message : String(error));
+    }
+  };
+
   /** An operation this host does not offer: refused after its permission, so a missing grant still shows. */
   const refusedAfter = (permission: string, message: string) => (loaded: LoadedPlugin) => {
     core.assertPermission(loaded, permission);
@@ -324,9 +388,9 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     'bus.publish': (loaded, args) => core.bus.publish(loaded, args[0], args[1]),
     'bus.subscribe': (loaded, args) => core.bus.subscribe(loaded, args[0]),
     'bus.unsubscribe': (loaded, args) => core.bus.unsubscribe(loaded, args[0]),
-    'net.websocket.connect': refusedAfter('net.websocket', NO_SOCKETS),
-    'net.websocket.send': refusedAfter('net.websocket', NO_SOCKETS),
-    'net.websocket.close': refusedAfter('net.websocket', NO_SOCKETS),
+    'net.websocket.connect': (loaded, args) => socketConnect(loaded, isRecord(args[0]) ? args[0] : {}),
+    'net.websocket.send': (loaded, args) => socketCall(loaded, 'send', isRecord(args[0]) ? args[0] : {}),
+    'net.websocket.close': (loaded, args) => socketCall(loaded, 'close', isRecord(args[0]) ? args[0] : {}),
     ...Object.fromEntries(AUDIO_APIS.map((api) => [api, refuseAudio(api)])),
     'models.list': listModels,
     'providers.oauth.prompt': (loaded, args) => {

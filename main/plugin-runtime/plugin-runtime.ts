@@ -45,6 +45,8 @@ import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
 import { createFsOperations } from './fs-operations';
 import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
+import { PluginWebSocketRegistry } from './plugin-sockets';
+import type { PluginSocketDeps, PluginSocketEvent } from './plugin-sockets';
 import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes } from './plugin-themes';
@@ -82,6 +84,8 @@ export interface PluginRuntimeOptions {
   }) => PluginProcessHandle;
   /** The plugin host process module. */
   hostEntry?: string;
+  /** Limits or a transport for plugin sockets; null leaves this host without them. */
+  sockets?: Omit<PluginSocketDeps, 'onEvent'> | null;
   /** The folder of the built-in file manager package, when the build has one. */
   embeddedFileManagerDir?: () => string | undefined;
 }
@@ -187,10 +191,18 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
   });
+  readonly sockets: PluginWebSocketRegistry | undefined;
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
     this.services = { ...this.defaultServices(), ...options.services };
+    this.sockets =
+      options.sockets === null
+        ? undefined
+        : new PluginWebSocketRegistry({
+            ...options.sockets,
+            onEvent: (pluginId, event) => this.deliverSocketEvent(pluginId, event),
+          });
     this.watcher = new DevPluginWatcher({
       ...options.watcherOptions,
       reload: (pluginId) => this.reloadDevPlugin(pluginId),
@@ -593,8 +605,26 @@ export class PluginRuntime implements RuntimeCore {
     }
   }
 
+  /** One socket event to the plugin's process; dropped once that process is gone. */
+  deliverSocketEvent(pluginId: string, event: PluginSocketEvent): void {
+    const loaded = this.loaded.get(pluginId);
+    if (!loaded?.child || loaded.disposing) return;
+    try {
+      loaded.child.postMessage({ t: 'event', event: `net:websocket:${event.type}`, args: [event] });
+    } catch (error) {
+      this.audit({
+        pluginId,
+        api: 'net.websocket.deliver',
+        ok: false,
+        errorCode: 'PLUGIN_UNREACHABLE',
+        message: errorMessage(error),
+      });
+    }
+  }
+
   /** Everything a plugin registered, gone. */
   private clearContributions(pluginId: string): void {
+    this.sockets?.releasePlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }

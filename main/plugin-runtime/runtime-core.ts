@@ -2,6 +2,7 @@
 // flight, its services and the checks every member shares.
 import type { SpeechRole } from '../contract/speech-settings';
 import type { FsGate } from './fs-gate';
+import type { PluginWebSocketRegistry } from './plugin-sockets';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { PluginToolInvocation, PluginToolInvocations } from './tool-invocations';
@@ -79,6 +80,8 @@ export interface RuntimeCore {
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   pluginDataDir(pluginId: string): string;
   readonly fsGate: FsGate;
+  /** The sockets plugins hold; absent in a host without real-time connections. */
+  readonly sockets: PluginWebSocketRegistry | undefined;
   /** The file members of one load, behind the file gate. */
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;
