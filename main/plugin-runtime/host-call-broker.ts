@@ -393,6 +393,7 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     'net.websocket.close': (loaded, args) => socketCall(loaded, 'close', isRecord(args[0]) ? args[0] : {}),
     ...Object.fromEntries(AUDIO_APIS.map((api) => [api, refuseAudio(api)])),
     'models.list': listModels,
+
     'providers.oauth.prompt': (loaded, args) => {
       core.assertPermission(loaded, 'provider.oauth');
       hasOAuthProvider(loaded);

@@ -64,8 +64,16 @@ const HOST_CHANNELS: Readonly<Record<string, HostChannel>> = {
   'fs.openDefault': done((api, p) => api.fs!.openDefault!(p.path)),
   'fs.reveal': done((api, p) => api.fs!.reveal!(p.path)),
   'fs.writeText': done((api, p) => api.fs!.writeText!(p.path, p.content)),
-  'fs.glob': (api, p) => api.fs!.glob!(p.pattern),
+  'fs.glob': (api, p) => api.fs!.glob!(p.pattern ?? '*'),
   'fs.requestDirectory': (api) => api.fs!.requestDirectory!(),
+  'net.fetch': (api, p) =>
+    api.net!.fetch!({
+      url: p.url,
+      method: p.method,
+      headers: p.headers,
+      body: p.body,
+      timeoutMs: p.timeoutMs,
+    }),
 };
 
 /** Host channels whose members this host does not offer: refused, never passed to the plugin. */
@@ -74,7 +82,6 @@ const UNOFFERED_HOST_CHANNELS: ReadonlySet<string> = new Set([
   'clipboard.getHistory',
   'clipboard.writeText',
   'shell.openExternal',
-  'net.fetch',
   ...['navigate', 'action', 'setBounds', 'setVisible', 'getState', 'openExternal', 'snapshot'].map(
     (member) => `browser.${member}`,
   ),
