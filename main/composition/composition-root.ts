@@ -916,11 +916,14 @@ export function runCompositionRoot(
       rememberPluginScopes: pluginScopes.rememberPluginScopes,
       enrichPlugin: async (record) => {
         const loaded = typeof record.id === 'string' ? pluginRuntime.loaded.get(record.id) : undefined;
-        if (!loaded || declaredSettings(loaded).length === 0) return record;
+        if (!loaded) return record;
+        const renderer = pluginRuntime.rendererDescriptor(loaded.manifest.id);
+        const described = renderer ? { ...record, renderer: { ...renderer } } : record;
+        if (declaredSettings(loaded).length === 0) return described;
         try {
-          return { ...record, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
+          return { ...described, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
         } catch {
-          return record;
+          return described;
         }
       },
     });
@@ -1030,7 +1033,8 @@ export function runCompositionRoot(
     installProtocolHandlers: () => {
       installPluginProtocols(shell.protocols, {
         resolveThemeAsset: (pluginId, assetPath) => pluginRuntime.resolveThemeAsset(pluginId, assetPath),
-        resolveRendererSource: pending.pendingRendererSources(),
+        resolveRendererSource: (pluginId, generation, requestPath) =>
+          pluginRuntime.resolveRendererSource(pluginId, generation, requestPath),
       });
       chatMediaScheme.install();
     },

@@ -46,6 +46,8 @@ import { createFsGate } from './fs-gate';
 import { createFsOperations } from './fs-operations';
 import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
 import { PluginWebSocketRegistry } from './plugin-sockets';
+import { createRendererExtensions } from './renderer-extensions';
+import type { RendererExtensionDescriptor } from './renderer-extensions';
 import type { PluginSocketDeps, PluginSocketEvent } from './plugin-sockets';
 import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
@@ -192,6 +194,7 @@ export class PluginRuntime implements RuntimeCore {
     assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
   });
   readonly sockets: PluginWebSocketRegistry | undefined;
+  private readonly renderers = createRendererExtensions();
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
@@ -603,6 +606,35 @@ export class PluginRuntime implements RuntimeCore {
       this.serviceStates.delete(key);
       this.services.onServiceChange?.({ ...state, state: 'stopped', updatedAt: Date.now() });
     }
+  }
+
+  rendererDescriptor(pluginId: string): RendererExtensionDescriptor | undefined {
+    return this.renderers.rendererDescriptorFor(this.loaded.get(pluginId));
+  }
+
+  /** A file of the plugin's renderer module for that load's generation, or nothing. */
+  async resolveRendererSource(
+    pluginId: string,
+    generation: number,
+    requestPath: string,
+  ): Promise<Uint8Array | undefined> {
+    const full = await this.renderers.resolveRendererSourcePath(
+      this.loaded.get(pluginId),
+      generation,
+      requestPath,
+    );
+    return full === undefined ? undefined : new Uint8Array(await readFile(full));
+  }
+
+  callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown> {
+    const loaded = this.loaded.get(pluginId);
+    return this.renderers.call(
+      pluginId,
+      loaded?.child ? loaded : undefined,
+      method,
+      args,
+      (owner, payload, ms) => this.sendToChild(owner, { t: 'call', method: 'renderer.call', payload }, ms),
+    );
   }
 
   /** One socket event to the plugin's process; dropped once that process is gone. */
