@@ -578,6 +578,13 @@ export class PluginRuntime implements RuntimeCore {
         );
         this.setServiceState({ pluginId, serviceId, label, state: 'running', restarts });
       } catch (error) {
+        // A start that ran out of time may still be running in the plugin: it is told to stop.
+        if (codeOf(error) === 'TIMEOUT')
+          await this.sendToChild(
+            loaded,
+            { t: 'call', method: 'service.stop', payload: { id: serviceId } },
+            PLUGIN_HOOK_TIMEOUT_MS,
+          ).catch(() => undefined);
         this.setServiceState({
           pluginId,
           serviceId,
