@@ -4,6 +4,7 @@
 import { isRecord } from '../contract/values';
 import { SPEECH_PARSE_MODES } from '../voice/speech-http';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
+import type { PluginOAuthProvider } from '../providers/vendor-accounts/plugin-credentials';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError, codeOf } from './plugin-errors';
 import type { OutgoingCall } from '../contract/plugin-host-frames';
@@ -14,15 +15,8 @@ export const MAX_PROVIDER_OAUTH_RESULT_BYTES = 65_536;
 export const PLUGIN_SPEECH_TIMEOUT_MS = 60_000;
 const RUNTIME_CHANGED = 'provider OAuth plugin runtime changed';
 
-export interface PluginOAuthProviderEntry {
-  pluginId: string;
-  runtimeId: string;
-  contributionId: string;
-  providerId: string;
-  name: string;
-  loginLabel?: string;
-  isSubscription?: boolean;
-}
+/** One contributed OAuth provider, in the form the vendor accounts service lists it. */
+export type PluginOAuthProviderEntry = PluginOAuthProvider;
 
 export interface ProviderOAuthDeps {
   loaded: Map<string, LoadedPlugin>;
