@@ -10,7 +10,7 @@ import { isFsPathInScope } from '../plugin-packages/fs-glob';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError } from './plugin-errors';
-import type { AuditInput } from './runtime-core';
+import type { FsConsentAnswer, FsConsentReason, FsConsentRequest } from './fs-consent';
 
 export interface ResolvedFsPath {
   full: string;
@@ -23,20 +23,16 @@ export interface DropGrant {
   requestPath: string;
 }
 
-export type FsConsentReason = 'scope' | 'rate';
-export type FsConsentAnswer = 'once' | 'session' | 'deny';
+export type { FsConsentAnswer, FsConsentReason, FsConsentRequest } from './fs-consent';
 
-export interface FsConsentRequest {
-  pluginId: string;
-  pluginName: string;
-  mode: PluginFsMode;
-  path: string;
-  fullPath: string;
-  reason: FsConsentReason;
-}
+/** An audit record as the runtime takes it. */
+type GateAudit = { pluginId: string; api: string; ok?: boolean; errorCode?: string } & Record<
+  string,
+  unknown
+>;
 
 export interface FsGateDeps {
-  audit(entry: AuditInput): void;
+  audit(entry: GateAudit): void;
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   /** The session of the tool invocation the call runs in, or nothing outside one. */
   invocationSession(loaded: LoadedPlugin): string | undefined;

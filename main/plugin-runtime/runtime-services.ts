@@ -1,6 +1,6 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
-import type { FsConsentAnswer, FsConsentRequest } from './fs-gate';
+import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type {
   PluginCompletionRequest,
