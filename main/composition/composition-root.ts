@@ -104,6 +104,8 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
+import { createFsConsentDialog } from '../plugin-runtime/fs-consent-dialog';
+import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
@@ -362,6 +364,19 @@ export function runCompositionRoot(
     sessionProjects,
   });
   const pluginRuntime = pluginServices.plugins;
+  pluginRuntime.setServices({
+    protectedPaths: () => [dataDir],
+    confirmFsAccess: createFsConsentDialog((box) => shell.dialogs.showMessageBox(getMainWindow(), box)),
+    openPath: (path: string) => shell.external.openPath(path),
+    revealPath: (path: string) => shell.external.showItemInFolder(path),
+    trashItem: gioTrash,
+    pickDirectory: async () => {
+      const picked = await shell.dialogs.showOpenDialog(getMainWindow(), {
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      return picked.canceled ? undefined : picked.filePaths[0];
+    },
+  });
 
   // The updater; the build names its releases page and the tracker of bug reports.
   const projectLinks = readProjectLinks(shell.app.getResourcesPath());
@@ -452,6 +467,13 @@ export function runCompositionRoot(
     openExternal: (url) => shell.external.openExternal(url),
     logger,
     modelsDevCatalog,
+    getPluginOAuthBridge: () => pluginRuntime,
+  });
+  pluginRuntime.setServices({
+    providerOAuthPrompt: (pluginId: string, loginId: string, input: unknown) =>
+      vendorOAuth.promptPluginOAuth(pluginId, loginId, input),
+    providerOAuthNotify: (pluginId: string, loginId: string, event: unknown) =>
+      vendorOAuth.notifyPluginOAuth(pluginId, loginId, event),
   });
   const vendorBindings = launchVendorBindings(vendorOAuth);
   const providerCatalogue = createProviderCatalogRuntime({ getHost, modelsDevCatalog });
@@ -694,7 +716,7 @@ export function runCompositionRoot(
     env,
     sendToRenderer,
     onBeforeQuit: (listener) => shell.app.onBeforeQuit(listener),
-    speech: { getHost, plugins: pending.pendingSpeechAdapters(), logger },
+    speech: { getHost, plugins: pluginRuntime, logger },
   });
 
   const registerIpc = () => {
@@ -929,11 +951,14 @@ export function runCompositionRoot(
       rememberPluginScopes: pluginScopes.rememberPluginScopes,
       enrichPlugin: async (record) => {
         const loaded = typeof record.id === 'string' ? pluginRuntime.loaded.get(record.id) : undefined;
-        if (!loaded || declaredSettings(loaded).length === 0) return record;
+        if (!loaded) return record;
+        const renderer = pluginRuntime.rendererDescriptor(loaded.manifest.id);
+        const described = renderer ? { ...record, renderer: { ...renderer } } : record;
+        if (declaredSettings(loaded).length === 0) return described;
         try {
-          return { ...record, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
+          return { ...described, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
         } catch {
-          return record;
+          return described;
         }
       },
     });
@@ -1079,7 +1104,8 @@ export function runCompositionRoot(
     installProtocolHandlers: () => {
       installPluginProtocols(shell.protocols, {
         resolveThemeAsset: (pluginId, assetPath) => pluginRuntime.resolveThemeAsset(pluginId, assetPath),
-        resolveRendererSource: pending.pendingRendererSources(),
+        resolveRendererSource: (pluginId, generation, requestPath) =>
+          pluginRuntime.resolveRendererSource(pluginId, generation, requestPath),
       });
       chatMediaScheme.install();
     },

@@ -6,25 +6,9 @@ import { IPC } from '../contract/ipc-channels';
 import type { IpcInvokeChannel } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { SpeechAdapterPort } from '../voice/speech-adapters';
-import type { ResolveRendererSource } from '../plugin-surfaces/plugin-protocols';
 
 function unavailable(what: string): Error {
   return codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`);
-}
-
-/** Plugin renderer sources: the runtime keeps no registry of renderer extensions yet, so none is served. */
-export function pendingRendererSources(): ResolveRendererSource {
-  return () => undefined;
-}
-
-/** Plugin runtime: no plugin registers a speech adapter. */
-export function pendingSpeechAdapters(): SpeechAdapterPort {
-  return {
-    getSpeechAdapter: () => undefined,
-    listSpeechAdapters: () => [],
-    runSpeechAdapter: () => Promise.reject(unavailable('plugin speech adapters')),
-  };
 }
 
 /** Plugin surfaces and desktop services: the plugin launcher, never created ahead. */

@@ -183,12 +183,37 @@ export interface FsGlobOptions {
   ignoreCase?: boolean;
 }
 
-export function matchFsGlob(relPath: unknown, pattern: unknown, options: FsGlobOptions = {}): boolean {
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** A glob read once for many paths; a path must end with the pattern's literal tail to be tried. */
+export function compileFsGlob(pattern: unknown, options: FsGlobOptions = {}): (relPath: unknown) => boolean {
   const glob = normalizeFsPath(pattern).replace(/\/+$/, (run) => (run === '' ? '' : '/**'));
-  const path = normalizeFsPath(relPath).replace(/\/+$/, '');
-  if (path.split('/').includes('..')) return false;
-  if (isWholeTreePattern(glob)) return true;
-  return matchesWhole(tokenize(glob), path, options.ignoreCase ?? fsGlobIgnoresCase());
+  const whole = isWholeTreePattern(glob);
+  const ignoreCase = options.ignoreCase ?? fsGlobIgnoresCase();
+  const tokens = whole ? [] : tokenize(glob);
+  let tail = '';
+  for (let i = tokens.length - 1; i >= 0; i -= 1) {
+    const token = tokens[i]!;
+    if (token.kind !== 'literal') break;
+    tail = token.char + tail;
+  }
+  const foldedTail = ignoreCase ? tail.toLowerCase() : tail;
+  return (relPath) => {
+    // Paths a walk built are already in normal form; only others pay for the rewriting.
+    const plain = typeof relPath === 'string' && !/^[./]|[\\]|\/$/.test(relPath);
+    const path = plain ? relPath : normalizeFsPath(relPath).replace(/\/+$/, '');
+    if (path.includes('..') && path.split('/').includes('..')) return false;
+    if (whole) return true;
+    if (!ignoreCase && !path.endsWith(tail)) return false;
+    // Folding outside ASCII can pair characters `toLowerCase` keeps apart; the matcher decides those.
+    if (ignoreCase && ASCII.test(tail) && ASCII.test(path) && !path.toLowerCase().endsWith(foldedTail))
+      return false;
+    return matchesWhole(tokens, path, ignoreCase);
+  };
+}
+
+export function matchFsGlob(relPath: unknown, pattern: unknown, options: FsGlobOptions = {}): boolean {
+  return compileFsGlob(pattern, options)(relPath);
 }
 
 export function isFsPathInScope(

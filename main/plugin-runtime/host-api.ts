@@ -10,6 +10,7 @@ import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-va
 import { formatPluginThemeVariables, validatePluginThemeVariables } from '../plugin-packages/theme-variables';
 import { parseNetDomains } from '../plugin-packages/net-grants';
 import type { LoadedPlugin } from './loaded-plugin';
+import { pluginNetFetch } from './plugin-fetch';
 import { apiError, codeOf } from './plugin-errors';
 import { declaredSettings } from './plugin-settings';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
@@ -69,6 +70,13 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
   };
 
   return {
+    fs: core.fsMembers(loaded),
+    net: {
+      fetch: (input: unknown) => {
+        gate('net.fetch');
+        return pluginNetFetch(loaded, input, (entry) => core.audit(entry));
+      },
+    },
     app: {
       getVersion: () => services.getAppVersion?.() ?? FALLBACK_APP_VERSION,
       getLocale: () => locale(),

@@ -1,6 +1,7 @@
 // Every call a plugin process makes arrives here. The broker serves registrations, models, sessions
 // and completions itself; every other name must be on the allowlist and reaches the host API
 // object. All checks run in the main process, so nothing the plugin process does widens its reach.
+import type { SpeechRole } from '../contract/speech-settings';
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
@@ -9,6 +10,8 @@ import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
 import { normalizePlanSafeActions } from './plan-safe-actions';
 import { createRateWindow } from './rate-window';
+import { isNetSocketUrlAllowed, isNetSocketUrlAllowedWithGrant } from '../plugin-packages/net-grants';
+import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
 import { apiError, codeOf } from './plugin-errors';
 import type { RuntimeCore } from './runtime-core';
 import {
@@ -26,7 +29,7 @@ export const PLUGIN_COMPLETE_TIMEOUT_MS = 90_000;
 
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);
 const SPEECH_PROTOCOL = /^[a-z][a-z0-9._-]{0,63}$/;
-const SPEECH_ROLES = ['transcribe', 'synthesize'];
+const SPEECH_ROLES: readonly SpeechRole[] = ['transcribe', 'synthesize'];
 const NO_SHORTCUTS = 'global shortcuts are unavailable in this host';
 const NO_SOCKETS = 'real-time connections are unavailable in this host';
 const AUDIO_PLAYBACK_APIS = new Set([
@@ -146,9 +149,10 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     const holder = core.speechAdapters.get(protocol);
     if (holder && holder.pluginId !== loaded.manifest.id)
       throw apiError('CONFLICT', `speech protocol in use: ${protocol}`);
-    const roles: string[] = [];
-    for (const role of Array.isArray(descriptor.roles) ? descriptor.roles : [])
-      if (typeof role === 'string' && SPEECH_ROLES.includes(role) && !roles.includes(role)) roles.push(role);
+    const roles: SpeechRole[] = [];
+    for (const role of Array.isArray(descriptor.roles) ? (descriptor.roles as unknown[]) : [])
+      if (SPEECH_ROLES.includes(role as SpeechRole) && !roles.includes(role as SpeechRole))
+        roles.push(role as SpeechRole);
     if (roles.length === 0) throw apiError('INVALID_ARGUMENT', 'speech roles are required');
     core.speechAdapters.set(protocol, {
       protocol,
@@ -276,6 +280,68 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     return models;
   };
 
+  const sockets = () => {
+    const registry = core.sockets;
+    if (!registry) throw apiError('UNSUPPORTED', NO_SOCKETS);
+    return registry;
+  };
+
+  const socketConnect = async (loaded: LoadedPlugin, input: Record<string, unknown>) => {
+    core.assertPermission(loaded, 'net.websocket');
+    const url = text(input.url);
+    const registry = sockets();
+    const grant = netGrantOf(loaded);
+    if (!isNetSocketUrlAllowedWithGrant(url, grant))
+      refuseEgress((entry) => core.audit(entry), loaded, url, 'net.websocket.connect');
+    const declared = isNetSocketUrlAllowed(url, grant.domains);
+    // A literal address is never looked up, so it is checked as written.
+    if (!declared && egressAddressRefused(new URL(url).hostname.replace(/^\[|\]$/g, '')))
+      refuseEgress((entry) => core.audit(entry), loaded, url, 'net.websocket.connect');
+    try {
+      const { socketId } = await registry.connect({
+        pluginId: loaded.manifest.id,
+        url,
+        headers: input.headers,
+        protocols: input.protocols,
+        ...(typeof input.timeoutMs === 'number' ? { timeoutMs: input.timeoutMs } : {}),
+        // Only a host reached through the any-host grant is resolved and checked here.
+        ...(declared ? {} : { lookup: checkedLookup() }),
+      });
+      audit(loaded, 'net.websocket.connect', true, { url, socketId });
+      return { socketId };
+    } catch (error) {
+      const code = codeOf(error) ?? 'CONNECT_FAILED';
+      audit(loaded, 'net.websocket.connect', false, { errorCode: code, url });
+      throw apiError(code, error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const socketCall = (loaded: LoadedPlugin, member: 'send' | 'close', input: Record<string, unknown>) => {
+    core.assertPermission(loaded, 'net.websocket');
+    const registry = sockets();
+    const socketId = text(input.socketId);
+    const pluginId = loaded.manifest.id;
+    try {
+      if (member === 'send') {
+        const data = input.data instanceof Uint8Array ? input.data : text(input.data);
+        registry.send({ pluginId, socketId, data });
+        return { ok: true };
+      }
+      registry.close({
+        pluginId,
+        socketId,
+        ...(typeof input.code === 'number' ? { code: input.code } : {}),
+        ...(typeof input.reason === 'string' ? { reason: input.reason } : {}),
+      });
+      audit(loaded, 'net.websocket.close', true, { socketId });
+      return { ok: true };
+    } catch (error) {
+      const code = codeOf(error) ?? 'NOT_FOUND';
+      audit(loaded, `net.websocket.${member}`, false, { errorCode: code });
+      throw apiError(code, error instanceof Error ? error.message : String(error));
+    }
+  };
+
   /** An operation this host does not offer: refused after its permission, so a missing grant still shows. */
   const refusedAfter = (permission: string, message: string) => (loaded: LoadedPlugin) => {
     core.assertPermission(loaded, permission);
@@ -322,11 +388,12 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     'bus.publish': (loaded, args) => core.bus.publish(loaded, args[0], args[1]),
     'bus.subscribe': (loaded, args) => core.bus.subscribe(loaded, args[0]),
     'bus.unsubscribe': (loaded, args) => core.bus.unsubscribe(loaded, args[0]),
-    'net.websocket.connect': refusedAfter('net.websocket', NO_SOCKETS),
-    'net.websocket.send': refusedAfter('net.websocket', NO_SOCKETS),
-    'net.websocket.close': refusedAfter('net.websocket', NO_SOCKETS),
+    'net.websocket.connect': (loaded, args) => socketConnect(loaded, isRecord(args[0]) ? args[0] : {}),
+    'net.websocket.send': (loaded, args) => socketCall(loaded, 'send', isRecord(args[0]) ? args[0] : {}),
+    'net.websocket.close': (loaded, args) => socketCall(loaded, 'close', isRecord(args[0]) ? args[0] : {}),
     ...Object.fromEntries(AUDIO_APIS.map((api) => [api, refuseAudio(api)])),
     'models.list': listModels,
+
     'providers.oauth.prompt': (loaded, args) => {
       core.assertPermission(loaded, 'provider.oauth');
       hasOAuthProvider(loaded);

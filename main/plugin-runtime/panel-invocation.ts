@@ -56,19 +56,32 @@ const HOST_CHANNELS: Readonly<Record<string, HostChannel>> = {
   ),
   'themes.remove': done((api, p) => api.themes!.remove!(text(p.themeId ?? p.id))),
   'themes.setVariables': done((api, p) => api.themes!.setVariables!(text(p.themeId), p.values ?? {})),
+  'fs.readText': (api, p) => api.fs!.readText!(p.path),
+  'fs.readPreview': (api, p) => api.fs!.readPreview!(p.path),
+  'fs.list': (api, p) => api.fs!.list!(p.path),
+  'fs.stat': (api, p) => api.fs!.stat!(p.path, p.grantId),
+  'fs.readRange': (api, p) => api.fs!.readRange!(p.path, p.byteOffset, p.length, p.grantId),
+  'fs.openDefault': done((api, p) => api.fs!.openDefault!(p.path)),
+  'fs.reveal': done((api, p) => api.fs!.reveal!(p.path)),
+  'fs.writeText': done((api, p) => api.fs!.writeText!(p.path, p.content)),
+  'fs.glob': (api, p) => api.fs!.glob!(p.pattern ?? '*'),
+  'fs.requestDirectory': (api) => api.fs!.requestDirectory!(),
+  'net.fetch': (api, p) =>
+    api.net!.fetch!({
+      url: p.url,
+      method: p.method,
+      headers: p.headers,
+      body: p.body,
+      timeoutMs: p.timeoutMs,
+    }),
 };
 
 /** Host channels whose members this host does not offer: refused, never passed to the plugin. */
 const UNOFFERED_HOST_CHANNELS: ReadonlySet<string> = new Set([
-  ...['readText', 'readPreview', 'list', 'stat', 'readRange', 'registerDropped', 'openDefault', 'reveal'].map(
-    (member) => `fs.${member}`,
-  ),
-  ...['writeText', 'glob', 'requestDirectory'].map((member) => `fs.${member}`),
   'clipboard.readText',
   'clipboard.getHistory',
   'clipboard.writeText',
   'shell.openExternal',
-  'net.fetch',
   ...['navigate', 'action', 'setBounds', 'setVisible', 'getState', 'openExternal', 'snapshot'].map(
     (member) => `browser.${member}`,
   ),
@@ -87,7 +100,7 @@ export async function invokePanel(
   pluginId: string,
   channel: string,
   payload: unknown,
-  _context: { droppedPath?: string },
+  context: { droppedPath?: string },
 ): Promise<unknown> {
   const { core } = deps;
   const loaded = core.loaded.get(pluginId);
@@ -105,6 +118,8 @@ export async function invokePanel(
     core.audit({ pluginId, api: 'models.list', ok: true, count: models.length });
     return models;
   }
+  if (channel === 'fs.registerDropped')
+    return core.fsGate.registerDroppedFile(loaded, body.path, context.droppedPath);
   const host = Object.hasOwn(HOST_CHANNELS, channel) ? HOST_CHANNELS[channel] : undefined;
   if (host) return host(buildHostApi(core, loaded), body);
   if (UNOFFERED_HOST_CHANNELS.has(channel))

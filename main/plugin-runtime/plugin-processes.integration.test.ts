@@ -1,6 +1,6 @@
 // Plugin host processes forked for real from the bundled host module, under the confinement the
 // application uses.
-import { cpSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,9 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import type { PluginAuditEntry } from './loaded-plugin';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
+import type { PluginRuntimeServices } from './runtime-services';
+import type { FsConsentRequest } from './fs-gate';
+import { fsConsentMessageBox } from './fs-consent-dialog';
 import { bundlePluginHost } from './testing/plugin-host-bundle';
 
 const fixtures = fileURLToPath(new URL('../../test/fixtures/plugins/', import.meta.url));
@@ -34,7 +37,7 @@ afterAll(() => {
   temp.cleanup();
 });
 
-function makeRuntime() {
+function makeRuntime(services: PluginRuntimeServices = {}) {
   const audits: PluginAuditEntry[] = [];
   const toasts: string[] = [];
   const runtime = new PluginRuntime({
@@ -54,6 +57,7 @@ function makeRuntime() {
     services: {
       audit: (entry) => audits.push(entry),
       showToast: (message) => toasts.push(message),
+      ...services,
     },
   });
   runtimes.push(runtime);
@@ -201,4 +205,62 @@ describe('plugin host processes', () => {
     expect(toasts).toEqual([]);
     expect(audits.some((entry) => entry.api === 'plugin.crash')).toBe(false);
   });
+
+  it('holds every file refusal of a real plugin process in a workspace with links', async () => {
+    const workspace = join(temp.path, `workspace-${Math.random().toString(36).slice(2)}`);
+    const outside = join(temp.path, 'outside-tree');
+    mkdirSync(join(workspace, '.git'), { recursive: true });
+    mkdirSync(join(workspace, 'tmp'), { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(workspace, '.env'), 'SECRET=1');
+    writeFileSync(join(workspace, '.git', 'config'), '[core]');
+    writeFileSync(join(workspace, 'readme.md'), 'hello');
+    writeFileSync(join(outside, 'leak.md'), 'outside');
+    symlinkSync(outside, join(workspace, 'out'));
+    symlinkSync('.', join(workspace, 'loop'));
+    for (let index = 0; index < 51; index += 1) writeFileSync(join(workspace, 'tmp', `${index}.txt`), 'x');
+    const boxes: { buttons: string[] }[] = [];
+    const trashed: string[] = [];
+    const { runtime } = makeRuntime({
+      getWorkspacePath: () => workspace,
+      confirmFsAccess: async (request: FsConsentRequest) => {
+        boxes.push(fsConsentMessageBox(request));
+        return 'once';
+      },
+      trashItem: async (path: string) => {
+        trashed.push(path);
+        writeFileSync(path, '');
+      },
+    });
+    await runtime.loadFromPath(fixture('files'), undefined);
+    const run = (calls: unknown[][]) =>
+      runtime.invokePanelBridge('local.files', 'run', { calls }) as Promise<Record<string, unknown>[]>;
+    const refusals = await run([
+      ['readText', '.env'],
+      ['readText', '.git/config'],
+      ['readText', 'out/leak.md'],
+      ['list', 'out'],
+      ['readText', 'readme.md'],
+    ]);
+    expect(refusals.map((result) => result.code ?? result.value)).toEqual([
+      'PERMISSION_DENIED',
+      'PERMISSION_DENIED',
+      'INVALID_ARGUMENT',
+      'INVALID_ARGUMENT',
+      'hello',
+    ]);
+    const [glob] = await run([['glob', '**/*']]);
+    expect(glob).toMatchObject({ ok: true });
+    expect((glob!.value as string[]).filter((path) => !path.startsWith('tmp/'))).toEqual(['readme.md']);
+    const [write] = await run([['writeText', 'elsewhere/note.md', 'written']]);
+    expect(write).toEqual({ ok: true, value: null });
+    expect(readFileSync(join(workspace, 'elsewhere', 'note.md'), 'utf8')).toBe('written');
+    expect(boxes.map((box) => box.buttons)).toEqual([['Deny', 'Allow once', 'Allow until quit']]);
+    const deletes = await run(Array.from({ length: 51 }, (_, index) => ['remove', `tmp/${index}.txt`]));
+    expect(deletes.every((result) => result.ok)).toBe(true);
+    expect(boxes.at(-1)!.buttons).toEqual(['Deny', 'Allow once']);
+    expect(boxes).toHaveLength(2);
+    expect(trashed).toHaveLength(51);
+    expect(existsSync(join(outside, 'leak.md'))).toBe(true);
+  }, 30_000);
 });

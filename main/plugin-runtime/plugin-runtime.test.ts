@@ -407,3 +407,26 @@ describe('crash supervision', () => {
     expect(toasts).toHaveLength(1);
   });
 });
+
+describe('service starts', () => {
+  it('tells a service whose start timed out to stop, and records it failed', async () => {
+    vi.useFakeTimers();
+    const { runtime, children } = setup();
+    const loading = runtime.loadFromPath(folder(TOOL_PLUGIN), undefined);
+    await vi.waitFor(() =>
+      expect(children[0]?.frames.some((frame) => frame.method === 'service.start')).toBe(true),
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.waitFor(() =>
+      expect(children[0]!.frames.some((frame) => frame.method === 'service.stop')).toBe(true),
+    );
+    children[0]!.answer('service.stop', { ok: true });
+    await loading;
+    expect(children[0]!.frames.find((frame) => frame.method === 'service.stop')).toMatchObject({
+      payload: { id: 'svc' },
+    });
+    expect(runtime.getServiceStates()).toEqual([
+      expect.objectContaining({ serviceId: 'svc', state: 'failed' }),
+    ]);
+  });
+});

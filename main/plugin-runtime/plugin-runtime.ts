@@ -42,6 +42,16 @@ import { createPluginBus } from './plugin-bus';
 import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings';
 import type { PluginSettingView } from './plugin-settings';
 import { createPluginSkills } from './plugin-skills';
+import { createProviderOAuth } from './plugin-provider-oauth';
+import { createFsGate } from './fs-gate';
+import { createFsOperations } from './fs-operations';
+import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
+import { PluginWebSocketRegistry } from './plugin-sockets';
+import { createRendererExtensions } from './renderer-extensions';
+import type { RendererExtensionDescriptor } from './renderer-extensions';
+import type { PluginSocketDeps, PluginSocketEvent } from './plugin-sockets';
+import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
+import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
 import { createPluginThemes } from './plugin-themes';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
 import { apiError, codeOf, errorMessage, pluginCallErrorCode } from './plugin-errors';
@@ -77,6 +87,8 @@ export interface PluginRuntimeOptions {
   }) => PluginProcessHandle;
   /** The plugin host process module. */
   hostEntry?: string;
+  /** Limits or a transport for plugin sockets; null leaves this host without them. */
+  sockets?: Omit<PluginSocketDeps, 'onEvent'> | null;
   /** The folder of the built-in file manager package, when the build has one. */
   embeddedFileManagerDir?: () => string | undefined;
 }
@@ -150,10 +162,51 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     agentExtensionsChanged: (pluginId) => this.services.onAgentExtensionsChanged?.(pluginId),
   });
+  private readonly delegated = createProviderOAuth({
+    loaded: this.loaded,
+    speechAdapters: this.speechAdapters,
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
+    send: (loaded, frame, timeoutMs, signal) => this.sendToChild(loaded, frame, timeoutMs, signal),
+  });
+  readonly writeLedgers = createWriteLedgers({
+    ledgerFile: (pluginId) => writeLedgerFile(this.options.dataDir, pluginId),
+  });
+  readonly fsGate = createFsGate({
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
+    invocationSession: (loaded) => {
+      const invocation = this.toolInvocations.inContext();
+      return invocation && invocation.pluginId === loaded.manifest.id ? invocation.sessionId : undefined;
+    },
+    getWorkspacePath: () => this.services.getWorkspacePath?.(),
+    getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
+    registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
+    protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],
+    consentService: () => this.services.confirmFsAccess,
+    ownsWrite: (loaded, full) => this.writeLedgers.ownsWrite(loaded.manifest.id, full),
+    getLocale: () => this.services.getLocale?.(),
+  });
+  private readonly fsOperations = createFsOperations({
+    gate: this.fsGate,
+    ledgers: this.writeLedgers,
+    services: () => this.services,
+    audit: (entry) => this.audit(entry),
+    assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
+  });
+  readonly sockets: PluginWebSocketRegistry | undefined;
+  private readonly renderers = createRendererExtensions();
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
     this.services = { ...this.defaultServices(), ...options.services };
+    this.sockets =
+      options.sockets === null
+        ? undefined
+        : new PluginWebSocketRegistry({
+            ...options.sockets,
+            onEvent: (pluginId, event) => this.deliverSocketEvent(pluginId, event),
+          });
     this.watcher = new DevPluginWatcher({
       ...options.watcherOptions,
       reload: (pluginId) => this.reloadDevPlugin(pluginId),
@@ -241,6 +294,24 @@ export class PluginRuntime implements RuntimeCore {
     }));
   }
 
+  listOAuthProviders(): PluginOAuthProviderEntry[] {
+    return this.delegated.listOAuthProviders();
+  }
+
+  invokeProviderOAuth(
+    pluginId: string,
+    contributionId: string,
+    request: unknown,
+    signal?: AbortSignal,
+    expectedRuntimeId?: string,
+  ): Promise<unknown> {
+    return this.delegated.invokeProviderOAuth(pluginId, contributionId, request, signal, expectedRuntimeId);
+  }
+
+  runSpeechAdapter(job: SpeechAdapterJob, payload: SpeechAdapterPayload): Promise<SpeechAdapterReply> {
+    return this.delegated.runSpeechAdapter(job, payload);
+  }
+
   drainToasts(): string[] {
     return this.toasts.splice(0).map((toast) => toast.message);
   }
@@ -251,6 +322,10 @@ export class PluginRuntime implements RuntimeCore {
 
   pluginDataDir(pluginId: string): string {
     return join(this.options.dataDir, 'plugins', 'data', pluginId.replace(/[^a-zA-Z0-9._-]/g, '_'));
+  }
+
+  fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown> {
+    return this.fsOperations.members(loaded) as unknown as Record<string, (...args: unknown[]) => unknown>;
   }
 
   inFlightTool(pluginId: string): PluginToolInvocation | undefined {
@@ -506,6 +581,13 @@ export class PluginRuntime implements RuntimeCore {
         );
         this.setServiceState({ pluginId, serviceId, label, state: 'running', restarts });
       } catch (error) {
+        // A start that ran out of time may still be running in the plugin: it is told to stop.
+        if (codeOf(error) === 'TIMEOUT')
+          await this.sendToChild(
+            loaded,
+            { t: 'call', method: 'service.stop', payload: { id: serviceId } },
+            PLUGIN_HOOK_TIMEOUT_MS,
+          ).catch(() => undefined);
         this.setServiceState({
           pluginId,
           serviceId,
@@ -536,8 +618,55 @@ export class PluginRuntime implements RuntimeCore {
     }
   }
 
+  rendererDescriptor(pluginId: string): RendererExtensionDescriptor | undefined {
+    return this.renderers.rendererDescriptorFor(this.loaded.get(pluginId));
+  }
+
+  /** A file of the plugin's renderer module for that load's generation, or nothing. */
+  async resolveRendererSource(
+    pluginId: string,
+    generation: number,
+    requestPath: string,
+  ): Promise<Uint8Array | undefined> {
+    const full = await this.renderers.resolveRendererSourcePath(
+      this.loaded.get(pluginId),
+      generation,
+      requestPath,
+    );
+    return full === undefined ? undefined : new Uint8Array(await readFile(full));
+  }
+
+  callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown> {
+    const loaded = this.loaded.get(pluginId);
+    return this.renderers.call(
+      pluginId,
+      loaded?.child ? loaded : undefined,
+      method,
+      args,
+      (owner, payload, ms) => this.sendToChild(owner, { t: 'call', method: 'renderer.call', payload }, ms),
+    );
+  }
+
+  /** One socket event to the plugin's process; dropped once that process is gone. */
+  deliverSocketEvent(pluginId: string, event: PluginSocketEvent): void {
+    const loaded = this.loaded.get(pluginId);
+    if (!loaded?.child || loaded.disposing) return;
+    try {
+      loaded.child.postMessage({ t: 'event', event: `net:websocket:${event.type}`, args: [event] });
+    } catch (error) {
+      this.audit({
+        pluginId,
+        api: 'net.websocket.deliver',
+        ok: false,
+        errorCode: 'PLUGIN_UNREACHABLE',
+        message: errorMessage(error),
+      });
+    }
+  }
+
   /** Everything a plugin registered, gone. */
   private clearContributions(pluginId: string): void {
+    this.sockets?.releasePlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }

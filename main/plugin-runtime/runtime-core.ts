@@ -1,5 +1,8 @@
 // What the broker and the host API object read of the runtime: its registries, the invocations in
 // flight, its services and the checks every member shares.
+import type { SpeechRole } from '../contract/speech-settings';
+import type { FsGate } from './fs-gate';
+import type { PluginWebSocketRegistry } from './plugin-sockets';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { PluginToolInvocation, PluginToolInvocations } from './tool-invocations';
@@ -49,7 +52,7 @@ export interface PluginToolContext {
 export interface PluginSpeechAdapter {
   protocol: string;
   label: string;
-  roles: string[];
+  roles: SpeechRole[];
   pluginId: string;
 }
 
@@ -76,6 +79,11 @@ export interface RuntimeCore {
   audit(entry: AuditInput): void;
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   pluginDataDir(pluginId: string): string;
+  readonly fsGate: FsGate;
+  /** The sockets plugins hold; absent in a host without real-time connections. */
+  readonly sockets: PluginWebSocketRegistry | undefined;
+  /** The file members of one load, behind the file gate. */
+  fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;
   runCommand(pluginId: string, id: string): Promise<void>;
   executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown>;

@@ -1,5 +1,6 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
+import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type {
   PluginCompletionRequest,
@@ -45,6 +46,16 @@ export interface PluginRuntimeServices {
   onServiceChange?(state: unknown): void;
   getWorkspacePath?(): string | null | undefined;
   getWorkspaceInfo?(): WorkspaceInfo | null | undefined;
+  /** The project folder a live session runs in, or nothing before its launch recorded one. */
+  getWorkspacePathForSession?(sessionId: string): string | null | undefined;
+  /** Folders no plugin file request reaches (the app's data directory). */
+  protectedPaths?(): readonly string[];
+  confirmFsAccess?(request: FsConsentRequest): Promise<FsConsentAnswer>;
+  /** Opens a file with its default application; answers an error text or ''. */
+  openPath?(path: string): Promise<string>;
+  revealPath?(path: string): void | Promise<void>;
+  trashItem?(path: string): Promise<void>;
+  pickDirectory?(): Promise<string | undefined>;
   getAppVersion?(): string;
   getLocale?(): string;
   getAppearance?(): unknown;

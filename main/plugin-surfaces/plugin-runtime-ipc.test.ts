@@ -17,6 +17,7 @@ describe('the plugin runtime channels', () => {
         },
         getThemes: () => [{ id: 'plugin:acme.x:dusk' }],
         getServiceStates: () => [],
+        callRenderer: async (pluginId, method, args) => ({ pluginId, method, args }),
       },
       sendToRenderer: (channel, payload) => events.push([channel, payload]),
     });
@@ -28,5 +29,13 @@ describe('the plugin runtime channels', () => {
     await expect(handlers.get(IPC.invoke.pluginSettingsGet)!(42)).rejects.toThrow('plugin id is required');
     await expect(handlers.get(IPC.invoke.pluginSettingsSet)!(null)).rejects.toThrow('plugin id is required');
     expect(handlers.get(IPC.invoke.pluginThemes)!()).toEqual([{ id: 'plugin:acme.x:dusk' }]);
+    await expect(handlers.get(IPC.invoke.pluginRendererCall)!('acme.x', 'count', { n: 1 })).resolves.toEqual({
+      pluginId: 'acme.x',
+      method: 'count',
+      args: { n: 1 },
+    });
+    await expect(handlers.get(IPC.invoke.pluginRendererCall)!('acme.x', '')).rejects.toThrow(
+      'pluginId and method are required',
+    );
   });
 });

@@ -1,8 +1,8 @@
 // The plugins page's requests the plugin runtime answers itself: the settings of a loaded plugin,
-// the themes plugins registered and the states of their resident services.
+// the themes plugins registered, the states of their resident services and renderer calls.
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { PageRecord } from '../contract/pages/page-records';
+import type { JsonValue, PageRecord } from '../contract/pages/page-records';
 import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
 
@@ -13,6 +13,7 @@ export interface PluginRuntimeIpcDeps {
     setPluginSettings(pluginId: string, partial: unknown): Promise<PageRecord[]>;
     getThemes(): readonly object[];
     getServiceStates(): readonly object[];
+    callRenderer(pluginId: string, method: string, args: unknown): Promise<unknown>;
   };
   sendToRenderer(channel: string, payload: unknown): void;
 }
@@ -39,4 +40,10 @@ export function registerPluginRuntimeIpc(deps: PluginRuntimeIpcDeps): void {
   registrar.handle(IPC.invoke.pluginServices, () =>
     plugins.getServiceStates().map((state) => ({ ...state })),
   );
+  registrar.handle(IPC.invoke.pluginRendererCall, async (pluginId, method, args) => {
+    if (typeof pluginId !== 'string' || pluginId === '' || typeof method !== 'string' || method === '')
+      throw codedError('INVALID_ARGUMENT', 'pluginId and method are required');
+    // The relay answers a fresh parse of JSON text, so the value is JSON.
+    return plugins.callRenderer(pluginId, method, args) as Promise<JsonValue>;
+  });
 }

@@ -1,4 +1,5 @@
-// The part of `ws` that the turn-protocol transport and the remote host stand-in use (the package ships no types).
+// The part of `ws` that the turn-protocol transport, the remote host stand-in and plugin sockets use
+// (the package ships no types).
 declare module 'ws' {
   import type { IncomingMessage } from 'node:http';
   import { EventEmitter } from 'node:events';
@@ -7,10 +8,16 @@ declare module 'ws' {
     constructor(
       url: string,
       protocols: string | string[],
-      options: { headers?: Record<string, string>; handshakeTimeout?: number },
+      options: {
+        headers?: Record<string, string>;
+        handshakeTimeout?: number;
+        maxPayload?: number;
+        lookup?: (...args: never[]) => void;
+      },
     );
     readonly protocol: string;
-    send(data: string): void;
+    readonly bufferedAmount: number;
+    send(data: string | Uint8Array): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
     on(event: 'open', listener: () => void): this;

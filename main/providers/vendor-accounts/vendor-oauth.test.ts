@@ -292,4 +292,111 @@ describe('plugin provider credentials', () => {
     expect(host.rows).toHaveLength(1);
     expect(host.secrets.size).toBe(0);
   });
+
+  describe('sign-in through the plugin hook', () => {
+    const setup = (invoke: PluginOAuthBridge['invokeProviderOAuth'], runtimeId = () => 'r1') => {
+      const bridge: PluginOAuthBridge = {
+        listOAuthProviders: () => [
+          {
+            pluginId: 'pl',
+            runtimeId: runtimeId(),
+            contributionId: 'c',
+            providerId: 'plugin:pl:c',
+            name: 'Plug',
+          },
+        ],
+        invokeProviderOAuth: invoke,
+      };
+      const made = service(async () => 't', { getPluginOAuthBridge: () => bridge });
+      made.host.rows.push({ id: 'plugin:pl:c', authKind: 'oauth', ownerPluginId: 'pl' });
+      return made;
+    };
+
+    it('asks the user through the hook and stores the credential it answers', async () => {
+      const ref: { oauth?: ReturnType<typeof setup>['oauth'] } = {};
+      const invoke = vi.fn<PluginOAuthBridge['invokeProviderOAuth']>(async (_p, _c, request) => {
+        const loginId = (request as { loginId: string }).loginId;
+        ref.oauth!.notifyPluginOAuth('pl', loginId, { kind: 'progress', message: 'waiting' });
+        const code = await ref.oauth!.promptPluginOAuth('pl', loginId, { type: 'text', message: 'Code?' });
+        return { accessToken: `token-${code}`, accountLabel: 'me@example.org' };
+      });
+      const made = setup(invoke);
+      const oauth = (ref.oauth = made.oauth);
+      const { loginId } = await oauth.start('plugin:pl:c');
+      await settle();
+      expect(invoke).toHaveBeenCalledWith(
+        'pl',
+        'c',
+        { operation: 'login', providerId: 'c', loginId },
+        expect.any(AbortSignal),
+        'r1',
+      );
+      const prompt = made.events.find((event) => event.kind === 'prompt');
+      if (prompt?.kind !== 'prompt') throw new Error('no prompt');
+      expect(() => oauth.notifyPluginOAuth('other', loginId, { kind: 'progress', message: 'x' })).toThrow(
+        'provider OAuth login is no longer active',
+      );
+      oauth.respond({ loginId, promptId: prompt.request.promptId, value: '42' });
+      await settle();
+      expect(kinds(made.events, loginId)).toEqual(['progress', 'prompt', 'done']);
+      expect(JSON.parse(made.host.secrets.get('secret:provider:plugin:pl:c:oauth')!)).toEqual({
+        accessToken: 'token-42',
+        accountLabel: 'me@example.org',
+      });
+    });
+
+    it('discards a credential answered after the plugin was reloaded, telling the page only the code', async () => {
+      let runtime = 'r1';
+      const made = setup(
+        async () => {
+          runtime = 'r2';
+          return { accessToken: 'stale' };
+        },
+        () => runtime,
+      );
+      const { loginId } = await made.oauth.start('plugin:pl:c');
+      await settle();
+      expect(made.host.secrets.size).toBe(0);
+      expect(made.events.filter((event) => event.loginId === loginId).at(-1)).toMatchObject({
+        kind: 'error',
+        message: '',
+        code: 'PLUGIN_OAUTH_FAILED',
+      });
+      expect(made.warnings).toContain('plugin provider login failed');
+    });
+
+    it('refuses a listed plugin provider without its row', async () => {
+      const made = setup(async () => ({ accessToken: 'a' }));
+      made.host.rows.length = 0;
+      await expect(made.oauth.start('plugin:pl:c')).rejects.toThrow(
+        'unknown plugin OAuth provider: plugin:pl:c',
+      );
+    });
+
+    it.each([
+      [
+        { type: 'select', message: 'Pick', options: [] },
+        'provider OAuth select prompt requires 1 to 32 options',
+      ],
+      [
+        { type: 'select', message: 'Pick', options: [{ id: '' }] },
+        'provider OAuth select prompt options are invalid',
+      ],
+      [{ type: 'text', message: ' ' }, 'provider OAuth prompt is invalid'],
+      [{ type: 'checkbox', message: 'x' }, 'provider OAuth prompt is invalid'],
+    ])('refuses the prompt %j', async (input, message) => {
+      let failure: unknown;
+      const made = setup(async (_p, _c, request) => {
+        try {
+          await made.oauth.promptPluginOAuth('pl', (request as { loginId: string }).loginId, input);
+        } catch (error) {
+          failure = error;
+        }
+        return { accessToken: 'a' };
+      });
+      await made.oauth.start('plugin:pl:c');
+      await settle();
+      expect((failure as Error).message).toBe(message);
+    });
+  });
 });

@@ -42,6 +42,7 @@ import { GATEWAY_VENDOR_ID, createLiveModelCache } from './live-model-cache';
 import { openLoopbackCallback } from './loopback-callback';
 import type { PluginOAuthBridge } from './plugin-credentials';
 import { createPluginAccountAuth } from './plugin-account-auth';
+import { createPluginSignIn } from './plugin-sign-in';
 import { createSerialChains } from './serial-chains';
 import type { FetchLike } from './sign-in-http';
 import { applySignInFlows } from './sign-in-flows';
@@ -267,6 +268,15 @@ export function createVendorOAuth(deps: VendorOAuthDeps) {
     now,
     warn,
   });
+  const pluginSignIn = createPluginSignIn({
+    call: deps.call,
+    serialize,
+    logins,
+    login: { emit: deps.emit, openExternal: deps.openExternal, newId },
+    getBridge: deps.getPluginOAuthBridge,
+    rowOf,
+    warn,
+  });
 
   async function refreshAccount(account: VendorAccount): Promise<void> {
     await loadConfigs();
@@ -486,8 +496,11 @@ export function createVendorOAuth(deps: VendorOAuthDeps) {
 
   async function start(vendorId: string): Promise<{ loginId: string }> {
     const bridge = deps.getPluginOAuthBridge();
-    if (bridge?.listOAuthProviders().some((provider) => provider.providerId === vendorId))
-      throw new Error(`unknown plugin OAuth provider: ${vendorId}`);
+    if (bridge?.listOAuthProviders().some((provider) => provider.providerId === vendorId)) {
+      const provider = await pluginSignIn.providerOf(vendorId);
+      if (!provider) throw new Error(`unknown plugin OAuth provider: ${vendorId}`);
+      return pluginSignIn.start(provider);
+    }
     await loadConfigs();
     const definition = catalogModels().getProvider(vendorId);
     if (!definition?.auth?.oauth?.login) throw new Error(`unknown vendor account: ${vendorId}`);
@@ -554,6 +567,8 @@ export function createVendorOAuth(deps: VendorOAuthDeps) {
     respond,
     cancel,
     deleteAccount,
+    promptPluginOAuth: pluginSignIn.prompt,
+    notifyPluginOAuth: pluginSignIn.notify,
     /** The secret of an account's credential; pages may never write or read it. */
     secretRefOf: accountSecretRef,
   };
