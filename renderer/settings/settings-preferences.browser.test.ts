@@ -40,6 +40,31 @@ async function openSettings(section: string): Promise<void> {
   await expect.poll(() => page.locator(`.settings-section[data-section="${section}"]`).count(), POLL).toBe(1);
 }
 
+/** The window's own background: the colour a fully transparent page shows, read from a screenshot. */
+async function windowBackground(): Promise<number[]> {
+  const veil = await page.addStyleTag({
+    // A dark colour scheme would paint the page's canvas itself; without one the window's colour shows.
+    content:
+      ':root { color-scheme: normal !important; } *, *::before, *::after { background: transparent !important; visibility: hidden !important; }',
+  });
+  try {
+    const shot = (await page.screenshot({ clip: { x: 4, y: 4, width: 1, height: 1 } })).toString('base64');
+    return await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 1;
+      canvas.height = 1;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    }, shot);
+  } finally {
+    await veil.evaluate((node) => (node as Element).remove());
+  }
+}
+
 const stored = async (key: string) => (await data<Record<string, unknown>>(IPC.invoke.settingsGet))[key];
 const toasts = () => page.locator('.toast-message').allTextContents();
 
@@ -61,14 +86,17 @@ describe.skipIf(skip)('preference rows in the real window', () => {
     await workspace?.cleanup();
   }, 30_000);
 
-  it('Dark sets the page theme; Venti sets the text to 115 %', async () => {
+  it('Dark sets the page theme and the window background; Venti sets the text to 115 %', async () => {
     await openSettings('general');
+    await expect.poll(windowBackground, POLL).toEqual([0xff, 0xff, 0xff]);
     await page.getByRole('button', { name: 'Theme', exact: true }).click();
     await page.getByRole('option', { name: /^Dark/ }).click();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme')), POLL)
       .toBe('dark');
     await expect.poll(() => stored('theme'), POLL).toBe('dark');
+    // The window behind the page follows as well: its built-in dark background, #181818.
+    await expect.poll(windowBackground, POLL).toEqual([0x18, 0x18, 0x18]);
 
     await page.getByRole('radio', { name: 'Venti' }).click();
     await expect.poll(() => stored('fontScale'), POLL).toBe(1.15);

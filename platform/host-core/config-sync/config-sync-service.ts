@@ -455,21 +455,32 @@ export function createConfigSync(deps: ConfigSyncDeps) {
     }
   }
 
+  // Every change of the record waits in this one queue: a sync writes the record it read before
+  // going to the network, so a pause, decision or disconnect made meanwhile must come after it.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => T | Promise<T>): Promise<T> {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** Runs one remote operation at a time and answers the state once it has finished. */
   async function guarded(work: () => Promise<void>): Promise<Record<string, unknown>> {
     if (running) throw syncError('CONFLICT', 'a sync is already running on this device');
     running = true;
-    try {
-      await work();
-    } catch (error) {
-      const held = record();
-      if (held)
-        deps.store.write({ ...held, lastError: error instanceof Error ? error.message : String(error) });
-      throw error;
-    } finally {
-      running = false;
-    }
-    return changed();
+    return serial(async () => {
+      try {
+        await work();
+      } catch (error) {
+        const held = record();
+        if (held)
+          deps.store.write({ ...held, lastError: error instanceof Error ? error.message : String(error) });
+        throw error;
+      } finally {
+        running = false;
+      }
+      return changed();
+    });
   }
 
   function validateSetup(p: Record<string, unknown>, needsVaultPassword: boolean): SyncSetup {
@@ -589,11 +600,12 @@ export function createConfigSync(deps: ConfigSyncDeps) {
 
     syncNow: () => guarded(() => run()),
 
-    pause(p: Record<string, unknown>) {
-      if (typeof p.paused !== 'boolean') throw syncError('INVALID', 'paused must be true or false');
-      deps.store.write({ ...requireRecord(), paused: p.paused });
-      return changed();
-    },
+    pause: (p: Record<string, unknown>) =>
+      serial(() => {
+        if (typeof p.paused !== 'boolean') throw syncError('INVALID', 'paused must be true or false');
+        deps.store.write({ ...requireRecord(), paused: p.paused });
+        return changed();
+      }),
 
     unlock(p: Record<string, unknown>) {
       const held = requireRecord();
@@ -605,43 +617,45 @@ export function createConfigSync(deps: ConfigSyncDeps) {
       return changed();
     },
 
-    decide(p: Record<string, unknown>, approve: boolean) {
-      const held = requireRecord();
-      const approval = held.pendingApprovals.find((entry) => entry.id === p.approvalId);
-      if (!approval || approval.digest !== p.digest)
-        throw syncError('CONFLICT', 'this approval changed or is gone; review the current list');
-      if (approve) applyEntity(deps.call, approval.key, approval.entity ?? undefined);
-      const kept = { ...held.kept };
-      if (approve) delete kept[approval.key];
-      else kept[approval.key] = entityDigest(captureEntities(deps.call, held.categories)[approval.key]);
-      deps.store.write({
-        ...held,
-        kept,
-        pendingApprovals: held.pendingApprovals.filter((entry) => entry !== approval),
-      });
-      return changed();
-    },
+    decide: (p: Record<string, unknown>, approve: boolean) =>
+      serial(() => {
+        const held = requireRecord();
+        const approval = held.pendingApprovals.find((entry) => entry.id === p.approvalId);
+        if (!approval || approval.digest !== p.digest)
+          throw syncError('CONFLICT', 'this approval changed or is gone; review the current list');
+        if (approve) applyEntity(deps.call, approval.key, approval.entity ?? undefined);
+        const kept = { ...held.kept };
+        if (approve) delete kept[approval.key];
+        else kept[approval.key] = entityDigest(captureEntities(deps.call, held.categories)[approval.key]);
+        deps.store.write({
+          ...held,
+          kept,
+          pendingApprovals: held.pendingApprovals.filter((entry) => entry !== approval),
+        });
+        return changed();
+      }),
 
-    mapProject(p: Record<string, unknown>) {
-      const held = requireRecord();
-      if (typeof p.logicalId !== 'string' || p.logicalId.trim() === '')
-        throw syncError('INVALID', 'logicalId is required');
-      const paths = Array.isArray(p.paths)
-        ? p.paths.filter((path): path is string => typeof path === 'string' && path !== '')
-        : [];
-      const path = typeof p.path === 'string' && p.path !== '' ? p.path : paths[0];
-      const mapping = {
-        logicalId: p.logicalId,
-        ...(path ? { path } : {}),
-        ...(paths.length ? { paths } : {}),
-      };
-      deps.store.write({
-        ...held,
-        mappings: [...held.mappings.filter((entry) => entry.logicalId !== p.logicalId), mapping],
-        pendingApprovals: held.pendingApprovals.filter((entry) => entry.key !== `projects:${p.logicalId}`),
-      });
-      return changed();
-    },
+    mapProject: (p: Record<string, unknown>) =>
+      serial(() => {
+        const held = requireRecord();
+        if (typeof p.logicalId !== 'string' || p.logicalId.trim() === '')
+          throw syncError('INVALID', 'logicalId is required');
+        const paths = Array.isArray(p.paths)
+          ? p.paths.filter((path): path is string => typeof path === 'string' && path !== '')
+          : [];
+        const path = typeof p.path === 'string' && p.path !== '' ? p.path : paths[0];
+        const mapping = {
+          logicalId: p.logicalId,
+          ...(path ? { path } : {}),
+          ...(paths.length ? { paths } : {}),
+        };
+        deps.store.write({
+          ...held,
+          mappings: [...held.mappings.filter((entry) => entry.logicalId !== p.logicalId), mapping],
+          pendingApprovals: held.pendingApprovals.filter((entry) => entry.key !== `projects:${p.logicalId}`),
+        });
+        return changed();
+      }),
 
     async listHistory(): Promise<Record<string, unknown>[]> {
       const held = record();
@@ -689,13 +703,14 @@ export function createConfigSync(deps: ConfigSyncDeps) {
         deps.store.write({ ...held, envelope });
       }),
 
-    disconnect() {
-      deps.store.clear();
-      deps.secrets.delete(APP_PASSWORD_REF);
-      deps.secrets.delete(VAULT_PASSWORD_REF);
-      vaultKey = undefined;
-      return changed();
-    },
+    disconnect: () =>
+      serial(() => {
+        deps.store.clear();
+        deps.secrets.delete(APP_PASSWORD_REF);
+        deps.secrets.delete(VAULT_PASSWORD_REF);
+        vaultKey = undefined;
+        return changed();
+      }),
   };
 }
 
