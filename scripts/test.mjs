@@ -29,6 +29,11 @@ const steps = [
   ],
   ['proxies for network tests', process.execPath, [join(root, 'scripts', 'ensure-proxy-peers.mjs')]],
   ['ssh server for remote-host tests', process.execPath, [join(root, 'scripts', 'ensure-ssh-peer.mjs')]],
+  [
+    'apache2 and gio for sync and trash tests',
+    process.execPath,
+    [join(root, 'scripts', 'ensure-service-peers.mjs')],
+  ],
   ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]],
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
