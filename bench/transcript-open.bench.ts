@@ -1,12 +1,14 @@
 // Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
-// headless Chromium: time to the first painted transcript (target under 500 ms), frame times while
-// scrolling it end to end by wheel (95th percentile within the 16.7 ms refresh, no frame over 50 ms)
-// and the most rows mounted at any frame on the way (target at most 200), all with the conversation
-// outline beside the list; then the composer's usage selection on every frame of a streamed answer
-// (95th percentile under 1 ms).
+// headless Chromium: time to the first painted transcript (target under 500 ms), scrolling it end to
+// end by wheel: the page's main-thread work per frame from a trace (95th percentile within the 16.7 ms
+// refresh), the gaps between animation frames (the compositor's pacing, which cannot fall below its
+// vsync step; no gap over 50 ms) and the most rows mounted at any frame on the way (target at most
+// 200), all with the conversation outline beside the list; then the composer's usage selection on
+// every frame of a streamed answer (95th percentile under 1 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { percentile, serveHarnessPage } from './support/harness-page';
+import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
 
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
@@ -75,6 +77,7 @@ try {
   await page.waitForSelector('.transcript-minimap');
   const outlineMarkers = await page.evaluate(() => document.querySelectorAll('.minimap-marker').length);
   await page.mouse.move(600, 400);
+  await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
   // a string, so the page gets the function as written (the TypeScript loader adds helpers)
   await page.evaluate(`(() => {
     const frames = [];
@@ -115,12 +118,19 @@ try {
     const figures = window as unknown as { __frames: number[]; __mostRows: number };
     return { frames: figures.__frames.slice(1), mostRows: figures.__mostRows };
   });
+  const work = frameWork(await browser.stopTracing());
+  const workP95 = percentile(work, 95);
+  console.log(
+    `scrolling end to end: main-thread work per frame over ${work.length} frames: p50 ` +
+      `${percentile(work, 50).toFixed(1)} ms, p95 ${workP95.toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
+      `(target p95 < ${FRAME_TARGET_MS} ms: ${work.length > 0 && workP95 < FRAME_TARGET_MS ? 'met' : 'MISSED'})`,
+  );
   const p95 = percentile(frames, 95);
   const worst = Math.max(...frames);
   // rAF intervals cannot fall below the display's refresh; allow its jitter before calling a frame late.
   const dropped = frames.filter((interval) => interval > FRAME_TARGET_MS * 1.5).length;
   console.log(
-    `scrolling end to end (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
+    `frame pacing, gaps between animation frames (${steps} wheel steps, ${frames.length} frames): p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (target < ${FRAME_TARGET_MS} ms at a ${FRAME_TARGET_MS} ms refresh, 1 ms ` +
       `jitter allowed: ${p95 < FRAME_TARGET_MS + 1 ? 'met' : 'MISSED'}), worst ${worst.toFixed(1)} ms ` +
       `(target <= ${WORST_FRAME_TARGET_MS} ms: ${worst <= WORST_FRAME_TARGET_MS ? 'met' : 'MISSED'}); ` +

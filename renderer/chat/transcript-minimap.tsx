@@ -230,10 +230,10 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   const onBlurMarker = useCallback(() => setPopover(undefined), []);
 
   if (!hasEarlier && !(markers.length >= 2 && overflows)) return null;
-  const roleLabel = (marker: MinimapMarker) =>
-    marker.role === 'user'
-      ? text('chat.userMessage', 'User message')
-      : text('chat.assistantMessage', 'Assistant message');
+  // Looked up once per render: the current dash moves on scroll and redraws the whole rail.
+  const userLabel = text('chat.userMessage', 'User message');
+  const assistantLabel = text('chat.assistantMessage', 'Assistant message');
+  const roleLabel = (marker: MinimapMarker) => (marker.role === 'user' ? userLabel : assistantLabel);
   const shownPreview = popover ? (previews.get(popover.marker.id) ?? popover.marker.preview) : '';
   const earlierLabel = loadingEarlier
     ? text('chat.loadingEarlierMessages', 'Loading earlier messages…')
