@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { HostHarness } from './testing/host-harness';
 import { startHost } from './testing/host-harness';
+import { LEGACY_DOCUMENTS_MARKER } from './storage/legacy-documents';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -95,6 +96,26 @@ describe('skills', () => {
       projectPath: app,
     });
     expect(await active(app)).toEqual([]);
+  });
+
+  it('still finds a skill an earlier version kept in the data directory', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const dataDir = join(temp.path, 'data');
+    const first = startHost(dataDir);
+    cleanups.push(() => first.child.kill('SIGKILL'));
+    await first.call('skills.create', { skill: { name: 'Old Notes', body: 'Kept.', level: 'global' } });
+    await first.close();
+    // Put the document back where earlier versions wrote it, as an update finds it.
+    const now = join(dataDir, 'agents-home', 'skills', 'old-notes');
+    mkdirSync(join(dataDir, 'skills', 'global'), { recursive: true });
+    renameSync(now, join(dataDir, 'skills', 'global', 'old-notes'));
+    rmSync(join(dataDir, LEGACY_DOCUMENTS_MARKER), { force: true });
+
+    const second = startHost(dataDir);
+    cleanups.push(() => second.child.kill('SIGKILL'));
+    expect(await second.call('skills.read', { id: 'old-notes' })).toMatchObject({ body: 'Kept.' });
+    expect(existsSync(join(now, 'SKILL.md'))).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ import { notificationHandlers } from './handlers/notification';
 import { planHandlers } from './handlers/plans';
 import { pluginSessionHandlers } from './handlers/plugin-sessions';
 import { pluginHandlers, reconcileBuiltinPlugins } from './handlers/plugins';
+import { moveLegacyDocuments } from './storage/legacy-documents';
 import { projectHandlers } from './handlers/project';
 import { projectsHandlers } from './handlers/projects';
 import { providerHandlers } from './handlers/providers';
@@ -107,6 +108,16 @@ export function createHostCore(options: {
     notify,
     logger,
   };
+  moveLegacyDocuments({
+    dataDir,
+    agentsDir: options.agentsDir,
+    projectPaths: (
+      db.prepare("SELECT DISTINCT project_path FROM skills WHERE level = 'project'").all() as {
+        project_path: string;
+      }[]
+    ).map((row) => row.project_path),
+    logger,
+  });
   reconcileBuiltinPlugins(services, options.builtinPluginsDir);
   const relay: ProxyRelay = { url: undefined };
   // The runtime never sees the requests themselves; it is told how many wait, for its status.
