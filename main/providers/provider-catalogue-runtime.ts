@@ -87,6 +87,17 @@ export function createProviderCatalogRuntime(deps: ProviderCatalogRuntimeDeps): 
     supportsVision: visionFromModelConfig(config),
   });
 
+  // A list enriches hundreds of sessions against the same few rows; the flags of one row's model
+  // are looked up in the catalogue once per row object, and rows are read afresh for every list.
+  const flagsByRow = new WeakMap<ProviderRow, Map<string, ReturnType<typeof flagsOf>>>();
+  const sessionFlagsFor = (row: ProviderRow, modelId: string) => {
+    let byModel = flagsByRow.get(row);
+    if (!byModel) flagsByRow.set(row, (byModel = new Map()));
+    let flags = byModel.get(modelId);
+    if (!flags) byModel.set(modelId, (flags = flagsOf(effectiveModelConfig(row, modelId))));
+    return flags;
+  };
+
   const enrichProvider = (row: ProviderRow): ProviderRow => {
     const config = effectiveModelConfig(row, currentModelId(row));
     const bindings = bindingsOf(row);
@@ -153,7 +164,8 @@ export function createProviderCatalogRuntime(deps: ProviderCatalogRuntimeDeps): 
     enrichSession: (session, providers, defaults) => {
       const target = sessionCapabilityTarget(session, providers, isRecord(defaults) ? defaults : {});
       if (!target) return { ...session, ...NO_MODEL_CAPABILITIES, supportedThinkingLevels: ['off'] };
-      return { ...session, ...flagsOf(effectiveModelConfig(target.provider, target.modelId)) };
+      const flags = sessionFlagsFor(target.provider, target.modelId);
+      return { ...session, ...flags, supportedThinkingLevels: [...flags.supportedThinkingLevels] };
     },
   };
 }

@@ -24,6 +24,7 @@ import { createSessionImportSources, registerSessionImportIpc } from './session-
 import type { SessionImportSources } from './session-import';
 import { searchSessionsAcrossSources } from './session-search';
 import { configureLocalWorktrees } from './work-location-worktrees';
+import { createSharedListRead } from './shared-list-read';
 import {
   isNativeSessionId,
   joinSessionLists,
@@ -148,7 +149,7 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
     ...(deps.onSessionsImported ? { onImported: deps.onSessionsImported } : {}),
   });
 
-  handle(IPC.invoke.sessionList, async (clients) => {
+  const readSessionList = async (clients: CallClients) => {
     const host = requireHost(clients);
     const runtime = clients.runtime;
     const [answer, native, context] = await Promise.all([
@@ -164,6 +165,12 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
     const record: Partial<typeof answer> = isRecord(answer) ? answer : {};
     const desktop = Array.isArray(record.sessions) ? record.sessions : [];
     return { ...record, sessions: joinSessionLists(desktop, native, deps.enrichSession, context) };
+  };
+  let listClients: CallClients = { host: undefined, runtime: undefined };
+  const sharedSessionList = createSharedListRead(() => readSessionList(listClients));
+  handle(IPC.invoke.sessionList, (clients) => {
+    listClients = clients;
+    return sharedSessionList();
   });
 
   handle(IPC.invoke.sessionCreate, async (clients, input) => {

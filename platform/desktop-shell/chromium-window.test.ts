@@ -135,3 +135,57 @@ describe('waiting for a page load', () => {
     await expect(loading).resolves.toBeUndefined();
   });
 });
+
+describe('messages to the page', () => {
+  const recording = (sent: Array<{ method: string; params: Record<string, unknown> }>) => () =>
+    Promise.resolve({
+      send: async (method: string, params: Record<string, unknown> = {}) => {
+        if (method === 'Target.createTarget') return { targetId: TARGET };
+        if (method === 'Target.attachToTarget') return { sessionId: 'S' };
+        if (method === 'Runtime.callFunctionOn') sent.push({ method, params });
+        return {};
+      },
+    } as unknown as CdpConnection);
+  const microtasks = async () => {
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  };
+  const ids = (sent: Array<{ params: Record<string, unknown> }>) =>
+    sent.map((entry) => {
+      const args = entry.params.arguments as Array<{ value: unknown }>;
+      return (JSON.parse(String(args[1]?.value)) as { id: number }).id;
+    });
+
+  it('sends large answers one per turn of the loop, in order, and small ones at once', async () => {
+    const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+    const { window, context } = setup(recording(sent));
+    await window.attached;
+    context(7, ORIGIN);
+    const large = 'x'.repeat(70 * 1024);
+    window.page.dispatch({ t: 'result', id: 1, ok: true, value: 'small' });
+    window.page.dispatch({ t: 'result', id: 2, ok: true, value: large });
+    window.page.dispatch({ t: 'result', id: 3, ok: true, value: 'small' });
+    window.page.dispatch({ t: 'result', id: 4, ok: true, value: large });
+    window.page.dispatch({ t: 'result', id: 5, ok: true, value: 'small' });
+    await microtasks();
+    expect(ids(sent)).toEqual([1, 2]);
+    await new Promise((done) => setImmediate(done));
+    await microtasks();
+    expect(ids(sent)).toEqual([1, 2, 3, 4]);
+    await new Promise((done) => setImmediate(done));
+    await microtasks();
+    expect(ids(sent)).toEqual([1, 2, 3, 4, 5]);
+    expect(sent[0]?.params.executionContextId).toBe(7);
+  });
+
+  it('drops queued messages once their document is gone', async () => {
+    const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+    const { window, context } = setup(recording(sent));
+    await window.attached;
+    context(7, ORIGIN);
+    window.page.dispatch({ t: 'result', id: 1, ok: true, value: 'x'.repeat(70 * 1024) });
+    window.page.dispatch({ t: 'result', id: 2, ok: true, value: 'small' });
+    window.page.handleEvent('Runtime.executionContextsCleared', {});
+    await new Promise((done) => setTimeout(done, 20));
+    expect(ids(sent)).toEqual([1]);
+  });
+});

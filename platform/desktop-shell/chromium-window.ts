@@ -139,6 +139,9 @@ class ChromiumFrame implements ShellFrame {
   }
 }
 
+/** Page messages from this size on are sent one per turn of the main loop. */
+export const LARGE_PAGE_MESSAGE_CHARS = 64 * 1024;
+
 /** How often a window asks the browser for the bounds the user may have changed. */
 const BOUNDS_WATCH_MS = 500;
 
@@ -154,6 +157,8 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   private zoomFactor: number;
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly ports = new Map<string, TransferredPort>();
+  private readonly outbox: Array<{ message: MainToPage; contextId: number }> = [];
+  private outboxPaused = false;
   private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
   /** Loads waited for, by the loader (document) id that the navigation answered. */
   private readonly loadWaiters = new Map<string, Array<() => void>>();
@@ -491,9 +496,40 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     if (this.destroyed) return;
     const context = this.mainContext();
     if (!context || context.origin !== this.window.trustedOrigin) return;
+    if (this.outboxPaused || this.outbox.length > 0) {
+      this.outbox.push({ message, contextId: context.id });
+      return;
+    }
+    this.deliver(message, context.id);
+  }
+
+  /**
+   * After a large message the rest wait for the next turn of the loop, in order: encoding
+   * several large answers back to back would hold the main process for all of them at once.
+   */
+  private deliver(message: MainToPage, contextId: number): void {
     const payload = JSON.stringify(encodeWireValue(message));
-    const expression = `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, ${JSON.stringify(payload)})`;
-    this.window.command('Runtime.evaluate', { expression, contextId: context.id }).catch(() => undefined);
+    // Passed as an argument, not spelled into a script: the page would compile the whole text.
+    this.window
+      .command('Runtime.callFunctionOn', {
+        functionDeclaration: `function (token, payload) { return globalThis[${JSON.stringify(this.host.dispatcherName)}](token, payload); }`,
+        executionContextId: contextId,
+        arguments: [{ value: this.token }, { value: payload }],
+      })
+      .catch(() => undefined);
+    if (payload.length < LARGE_PAGE_MESSAGE_CHARS) return;
+    this.outboxPaused = true;
+    setImmediate(() => this.drainOutbox());
+  }
+
+  private drainOutbox(): void {
+    this.outboxPaused = false;
+    while (!this.outboxPaused && this.outbox.length > 0) {
+      const next = this.outbox.shift()!;
+      // A message queued for a document that has since gone is dropped, as it would have been.
+      if (this.destroyed || this.mainContext()?.id !== next.contextId) continue;
+      this.deliver(next.message, next.contextId);
+    }
   }
 
   private dropPorts(): void {
@@ -504,6 +540,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.outbox.length = 0;
     this.dropPorts();
     for (const waiters of this.loadWaiters.values()) for (const resolve of waiters) resolve();
     this.loadWaiters.clear();

@@ -32,26 +32,71 @@ export type MainToPage =
 
 const BYTES_TAG = '__orvuBytes';
 
+const MAX_WIRE_DEPTH = 64;
+
+/**
+ * Whether `encodeWireValue` would change what JSON makes of the value: byte arrays, objects JSON
+ * would not copy key by key (class instances, an own `toJSON`) or nesting beyond the depth limit.
+ * Walking is much cheaper than copying a large answer that holds none of them.
+ */
+function needsWireCopy(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_WIRE_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (needsWireCopy(item, depth + 1)) return true;
+    return false;
+  }
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  if ((prototype !== Object.prototype && prototype !== null) || 'toJSON' in value) return true;
+  for (const key of Object.keys(value)) {
+    if (needsWireCopy((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Replaces byte arrays by tagged base64 so the value survives JSON. */
 export function encodeWireValue(value: unknown, depth = 0): unknown {
-  if (depth > 64) return null;
+  return needsWireCopy(value, depth) ? copyForWire(value, depth) : value;
+}
+
+function copyForWire(value: unknown, depth: number): unknown {
+  if (depth > MAX_WIRE_DEPTH) return null;
   if (value instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
     return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
-  if (Array.isArray(value)) return value.map((item) => encodeWireValue(item, depth + 1));
+  if (Array.isArray(value)) return value.map((item) => copyForWire(item, depth + 1));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = encodeWireValue(item, depth + 1);
+    for (const [key, item] of Object.entries(value)) out[key] = copyForWire(item, depth + 1);
     return out;
   }
   return value;
 }
 
+/** Whether parsed JSON holds tagged bytes or nesting beyond the depth limit. */
+function needsWireDecode(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_WIRE_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (needsWireDecode(item, depth + 1)) return true;
+    return false;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (key === BYTES_TAG || needsWireDecode(record[key], depth + 1)) return true;
+  }
+  return false;
+}
+
 /** Inverse of `encodeWireValue`; tagged base64 becomes a `Uint8Array`. */
 export function decodeWireValue(value: unknown, depth = 0): unknown {
-  if (depth > 64) return null;
-  if (Array.isArray(value)) return value.map((item) => decodeWireValue(item, depth + 1));
+  return needsWireDecode(value, depth) ? copyFromWire(value, depth) : value;
+}
+
+function copyFromWire(value: unknown, depth: number): unknown {
+  if (depth > MAX_WIRE_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((item) => copyFromWire(item, depth + 1));
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const keys = Object.keys(record);
@@ -59,7 +104,7 @@ export function decodeWireValue(value: unknown, depth = 0): unknown {
       return fromBase64(record[BYTES_TAG]);
     }
     const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = decodeWireValue(record[key], depth + 1);
+    for (const key of keys) out[key] = copyFromWire(record[key], depth + 1);
     return out;
   }
   return value;

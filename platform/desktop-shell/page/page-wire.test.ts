@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { decodeWireValue, encodeWireValue } from './page-wire';
+
+const roundTrip = (value: unknown) => decodeWireValue(JSON.parse(JSON.stringify(encodeWireValue(value))));
+
+describe('page wire values', () => {
+  it('passes a plain answer through without copying it', () => {
+    const answer = { sessions: [{ id: 'a', levels: ['off', 'high'], nested: { n: 1, none: null } }] };
+    expect(encodeWireValue(answer)).toBe(answer);
+    const parsed: unknown = JSON.parse(JSON.stringify(answer));
+    expect(decodeWireValue(parsed)).toBe(parsed);
+  });
+
+  it.each([
+    [
+      'bytes deep inside',
+      { list: [{ data: new Uint8Array([1, 2, 255]) }] },
+      { list: [{ data: new Uint8Array([1, 2, 255]) }] },
+    ],
+    ['an array buffer', [new Uint8Array([7, 8]).buffer], [new Uint8Array([7, 8])]],
+    ['a class instance, copied key by key', { when: new Date(0) }, { when: {} }],
+    ['an own toJSON', { value: { toJSON: () => 'x', kept: 1 } }, { value: 'x' }],
+  ])('encodes %s as before', (_label, value, expected) => {
+    expect(roundTrip(value)).toEqual(expected);
+  });
+
+  it('cuts nesting beyond the depth limit', () => {
+    let deep: unknown = 'bottom';
+    for (let level = 0; level < 70; level += 1) deep = { next: deep };
+    let cursor = roundTrip(deep) as { next?: unknown } | null;
+    let levels = 0;
+    while (cursor && typeof cursor === 'object') {
+      cursor = cursor.next as { next?: unknown } | null;
+      levels += 1;
+    }
+    expect(levels).toBe(65);
+    expect(cursor).toBeNull();
+  });
+});
