@@ -20,6 +20,8 @@ const external = [
   '@picovoice/pvrecorder-node',
   'opencc-js',
   '@lydell/node-pty',
+  // The sidecar bundles agent extensions at run time with the installed compiler.
+  'esbuild',
 ];
 
 const node = { platform: 'node', format: 'esm', target: 'node20', external };

@@ -36,6 +36,8 @@ export interface TurnLaunchParams {
   provider: RuntimeProviderInput;
   pluginTools?: readonly object[];
   pluginSkills?: readonly object[];
+  /** `{id, entry, label}` of the session's extension modules; loaded once per session and set. */
+  trustedExtensions?: readonly object[];
   subagents?: readonly object[];
   subagentProviders?: Readonly<Record<string, object>>;
 }

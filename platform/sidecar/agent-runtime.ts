@@ -2,6 +2,7 @@
 import type { AgentRuntimeHandlers, RuntimeStatus } from '../../main/contract/agent-runtime-methods';
 import type { TranscriptMessage } from './agent-events';
 import { compactSession } from './compaction';
+import { createExtensionHost, readTrustedExtensions } from './extension-host';
 import { networkRoute, type NetworkRoute } from './network-proxy';
 import { asRecord, textOf, trimmedText } from './json-values';
 import { invalidParams, RuntimeError } from './runtime-error';
@@ -43,6 +44,7 @@ export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): Age
   let config: RuntimeConfig | undefined;
   let route: NetworkRoute = networkRoute(undefined, null);
   const deps: TurnDeps & { runtimeId: string } = { ...given, network: () => route };
+  const extensions = createExtensionHost({ host: given.host, log: given.log });
 
   const sessionFor = (sessionId: string): SessionState => {
     let session = sessions.get(sessionId);
@@ -126,6 +128,8 @@ export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): Age
       }
       const params = requireParams(readPromptParams(raw));
       const session = sessionFor(params.sessionId);
+      const trusted = asRecord(raw).trustedExtensions;
+      if (Array.isArray(trusted)) void extensions.load(params.sessionId, readTrustedExtensions(trusted));
       const references = params.references.map(
         (r) => `\n\n<session-reference name="${r.name}">\n${r.text}\n</session-reference>`,
       );
@@ -221,6 +225,7 @@ export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): Age
       const session = sessions.get(sessionId);
       if (session?.turn) abortTurn(session.turn);
       sessions.delete(sessionId);
+      extensions.dispose(sessionId);
       return { ok: true };
     },
 
@@ -248,7 +253,14 @@ export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): Age
       return { ok: true };
     },
 
-    'extensions.command.run': () => ({ handled: false }),
+    'extensions.command.run': async (params) => {
+      const record = asRecord(params);
+      const sessionId = trimmedText(record.sessionId);
+      const name = trimmedText(record.name).replace(/^\//, '');
+      if (!sessionId || !name) throw invalidParams('session and command name required');
+      const args = typeof record.args === 'string' ? record.args : '';
+      return { handled: await extensions.run(sessionId, name, args) };
+    },
     'native.session.list': () => ({ sessions: [] }),
     'native.session.get': () => ({}),
     'native.session.search': () => ({ hits: [] }),
