@@ -34,10 +34,19 @@ async function data<T = Record<string, unknown>>(channel: string, request?: unkn
   return answer.data as T;
 }
 
+// Asked again on each try: the page's test hook may not be there yet, and the start-up
+// selection of a chat may still move the page back.
 async function openSettings(section: string): Promise<void> {
-  await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
-  await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
-  await expect.poll(() => page.locator(`.settings-section[data-section="${section}"]`).count(), POLL).toBe(1);
+  const shown = page.locator(`.settings-section[data-section="${section}"]`);
+  await expect
+    .poll(async () => {
+      if ((await shown.count()) === 0) {
+        await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
+        await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
+      }
+      return shown.count();
+    }, POLL)
+    .toBe(1);
 }
 
 /** The window's own background: the colour a fully transparent page shows, read from a screenshot. */
