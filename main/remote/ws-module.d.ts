@@ -1,16 +1,29 @@
-// The part of the `ws` client that the turn-protocol transport uses (the package ships no types).
+// The part of the `ws` package that the turn-protocol and live voice transports use (the package
+// ships no types).
 declare module 'ws' {
-  import type { IncomingMessage } from 'node:http';
+  import type { Agent, IncomingMessage } from 'node:http';
   import { EventEmitter } from 'node:events';
 
+  export interface WebSocketClientOptions {
+    headers?: Record<string, string>;
+    handshakeTimeout?: number;
+    agent?: Agent;
+    maxPayload?: number;
+    followRedirects?: boolean;
+    perMessageDeflate?: boolean;
+  }
+
   export default class WebSocket extends EventEmitter {
-    constructor(
-      url: string,
-      protocols: string | string[],
-      options: { headers?: Record<string, string>; handshakeTimeout?: number },
-    );
+    static readonly CONNECTING: 0;
+    static readonly OPEN: 1;
+    static readonly CLOSING: 2;
+    static readonly CLOSED: 3;
+    constructor(url: string, protocols: string | string[], options: WebSocketClientOptions);
+    constructor(url: string, options: WebSocketClientOptions);
     readonly protocol: string;
-    send(data: string): void;
+    readonly readyState: 0 | 1 | 2 | 3;
+    readonly bufferedAmount: number;
+    send(data: string | Uint8Array, callback?: (error?: Error) => void): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
     on(event: 'open', listener: () => void): this;
@@ -26,6 +39,7 @@ declare module 'ws' {
       host?: string;
       verifyClient?: (info: { req: IncomingMessage }) => boolean;
       handleProtocols?: (protocols: Set<string>) => string | false;
+      maxPayload?: number;
     });
     address(): { port: number };
     close(): void;
