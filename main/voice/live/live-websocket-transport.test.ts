@@ -186,6 +186,7 @@ describe('openLiveWebSocket against a local peer', () => {
     const echoed = new Promise<string>((resolve) =>
       socket.once('message', (d: Buffer) => resolve(d.toString())),
     );
+    socket.resume();
     await sendJsonConfirmed(socket, { hello: 1 }, controller.signal);
     expect(await echoed).toBe('{"hello":1}');
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));

@@ -293,6 +293,7 @@ export interface LiveSocketTransport {
     signal: AbortSignal,
     origin: RequestOrigin,
   ): Promise<WebSocket>;
+  // The socket comes back paused; the caller resumes it once it listens to messages.
   assertLiveHttpsEndpoint(url: string, origin: RequestOrigin): Promise<void>;
 }
 
@@ -358,7 +359,11 @@ export function createLiveSocketTransport(options: LiveSocketTransportOptions): 
         socket.terminate();
         settle(cancelled());
       };
-      const onOpen = () => settle();
+      // Services speak first; hold their messages until the adapter listens.
+      const onOpen = () => {
+        socket.pause();
+        settle();
+      };
       const onError = (failure: Error) => {
         socket.terminate();
         settle(liveEndpointError('Live provider connection failed', undefined, undefined, failure));
