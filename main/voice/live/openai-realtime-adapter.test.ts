@@ -48,6 +48,16 @@ function context(port: number, events: unknown[], controller = new AbortControll
   };
 }
 
+/** A call connecting to a scripted peer, up to the session update it sent. */
+async function startCall() {
+  const peer = await scriptedServer();
+  const events: unknown[] = [];
+  const adapter = createOpenAIRealtimeAdapter(context(peer.port, events), transport);
+  const connecting = adapter.connect();
+  await vi.waitFor(() => expect(peer.received).toHaveLength(1));
+  return { peer, events, adapter, connecting };
+}
+
 describe('OpenAI realtime adapter', () => {
   it('refuses a credential that is not an API key', () => {
     expect(() =>
@@ -59,11 +69,7 @@ describe('OpenAI realtime adapter', () => {
   });
 
   it('configures a GA session, sends unmuted frames and cuts an interrupted answer', async () => {
-    const peer = await scriptedServer();
-    const events: unknown[] = [];
-    const adapter = createOpenAIRealtimeAdapter(context(peer.port, events), transport);
-    const connecting = adapter.connect();
-    await vi.waitFor(() => expect(peer.received).toHaveLength(1));
+    const { peer, events, adapter, connecting } = await startCall();
     const update = peer.received[0] as { type: string; session: Record<string, unknown> };
     expect(update.type).toBe('session.update');
     expect(update.session).toMatchObject({ type: 'realtime', model: 'gpt-realtime-2.1' });
@@ -125,11 +131,7 @@ describe('OpenAI realtime adapter', () => {
   });
 
   it('fails connect when the confirmed session names another voice', async () => {
-    const peer = await scriptedServer();
-    const events: unknown[] = [];
-    const adapter = createOpenAIRealtimeAdapter(context(peer.port, events), transport);
-    const connecting = adapter.connect();
-    await vi.waitFor(() => expect(peer.received).toHaveLength(1));
+    const { peer, events, adapter, connecting } = await startCall();
     const { session } = peer.received[0] as { session: { audio: { output: Record<string, unknown> } } };
     session.audio.output.voice = 'cedar';
     peer.send({ type: 'session.updated', session });
