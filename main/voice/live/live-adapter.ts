@@ -1,6 +1,6 @@
 // What the call service hands an adapter and what every adapter offers back.
-import type { LiveCallCode } from './live-call-state.js';
-import type { LiveAdapterEvent, LiveWorkFeedbackText, PlaybackCursor } from './live-wire-common.js';
+import type { LiveCallCode } from './live-call-state';
+import type { LiveAdapterEvent, LiveWorkFeedbackText, PlaybackCursor } from './live-wire-common';
 
 export type LiveAuth =
   | { kind: 'api-key'; apiKey: string; baseUrl: string }

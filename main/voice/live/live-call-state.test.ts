@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { codedError } from '../../contract/result-envelope.js';
-import { errorCode, ownerKey, sameOwner, transition, type LiveCallPhase } from './live-call-state.js';
+import { codedError } from '../../contract/result-envelope';
+import { errorCode, ownerKey, sameOwner, transition, type LiveCallPhase } from './live-call-state';
 
 describe('live call phases', () => {
   it.each<[LiveCallPhase, LiveCallPhase, boolean]>([

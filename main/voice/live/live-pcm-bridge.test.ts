@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LiveCallCode } from './live-call-state.js';
-import { createLivePcmBridge, type LivePcmBridge } from './live-pcm-bridge.js';
+import type { LiveCallCode } from './live-call-state';
+import { createLivePcmBridge, type LivePcmBridge } from './live-pcm-bridge';
 
 type Message = Record<string, unknown>;
 

@@ -3,9 +3,9 @@
 // playback positions, barge-in and the release of the page's audio resources.
 import { randomUUID } from 'node:crypto';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import type { LiveCallCode } from './live-call-state.js';
-import { liveEndpointError } from './live-call-state.js';
-import { isPlainObject, type PlaybackCursor } from './live-wire-common.js';
+import type { LiveCallCode } from './live-call-state';
+import { liveEndpointError } from './live-call-state';
+import { isPlainObject, type PlaybackCursor } from './live-wire-common';
 
 export const MAX_INPUT_CREDITS = 10;
 export const MAX_OUTPUT_CREDITS = 10;

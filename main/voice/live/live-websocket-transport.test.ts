@@ -11,7 +11,7 @@ import {
   responseCodeError,
   sendJsonConfirmed,
   websocketJson,
-} from './live-websocket-transport.js';
+} from './live-websocket-transport';
 
 describe('realtimeSocketUrl', () => {
   it.each<[string, string]>([

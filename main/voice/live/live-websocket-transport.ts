@@ -7,10 +7,10 @@ import { Duplex } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { parseProxyUrl, type ParsedProxy } from '../../contract/network-proxy-settings.js';
-import type { RequestOrigin } from '../../outbound-requests/network/public-https-client.js';
-import { liveEndpointError, type LiveCallCode } from './live-call-state.js';
-import { MAX_LIVE_JSON_BYTES } from './live-wire-common.js';
+import { parseProxyUrl, type ParsedProxy } from '../../contract/network-proxy-settings';
+import type { RequestOrigin } from '../../outbound-requests/network/public-https-client';
+import { liveEndpointError, type LiveCallCode } from './live-call-state';
+import { MAX_LIVE_JSON_BYTES } from './live-wire-common';
 
 export const HANDSHAKE_TIMEOUT_MS = 15_000;
 export const SOCKET_MAX_PAYLOAD = 2 * 1024 * 1024;

@@ -1,5 +1,5 @@
 // Limits, Base64 and small readers shared by the realtime message builders and parsers.
-import type { LiveCallCode } from './live-call-state.js';
+import type { LiveCallCode } from './live-call-state';
 
 export const MAX_LIVE_JSON_BYTES = 2 * 1024 * 1024;
 export const MAX_LIVE_TEXT_BYTES = 64 * 1024;

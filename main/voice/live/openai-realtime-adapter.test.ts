@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import type { LiveAdapterContext } from './live-adapter.js';
-import { createLiveSocketTransport } from './live-websocket-transport.js';
-import { createOpenAIRealtimeAdapter } from './openai-realtime-adapter.js';
+import type { LiveAdapterContext } from './live-adapter';
+import { createLiveSocketTransport } from './live-websocket-transport';
+import { createOpenAIRealtimeAdapter } from './openai-realtime-adapter';
 
 type Peer = { send(text: string): void; on(event: 'message', listener: (data: Buffer) => void): void };
 

@@ -2,21 +2,21 @@
 // the session, passes audio both ways, and cuts an answer the user spoke over at the heard point.
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
-import { liveEndpointError } from './live-call-state.js';
+import { liveEndpointError } from './live-call-state';
 import type {
   LiveAdapter,
   LiveAdapterContext,
   LiveDeliveryResult,
   LiveToolCandidate,
   LiveWorkReceipt,
-} from './live-adapter.js';
+} from './live-adapter';
 import {
   LIVE_WORK_TOOL_NAME,
   MAX_WORK_INSTRUCTION_BYTES,
   isPlainObject,
   parseLiveWorkArguments,
-} from './live-wire-common.js';
-import type { LiveSocketTransport } from './live-websocket-transport.js';
+} from './live-wire-common';
+import type { LiveSocketTransport } from './live-websocket-transport';
 import {
   realtimeSocketUrl,
   sendJsonBounded,
@@ -24,7 +24,7 @@ import {
   waitForReady,
   waitForSocketReady,
   websocketJson,
-} from './live-websocket-transport.js';
+} from './live-websocket-transport';
 import {
   RealtimeResponseTracker,
   heardMilliseconds,
@@ -37,7 +37,7 @@ import {
   realtimeToolReceiptMessage,
   realtimeTruncateMessages,
   realtimeWorkFeedbackMessages,
-} from './realtime-wire.js';
+} from './realtime-wire';
 
 export const MAX_FRAME_BYTES = 4800;
 const SESSION_LIMIT_MS = 12_000;

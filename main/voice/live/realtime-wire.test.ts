@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, parseLiveWorkArguments } from './live-wire-common.js';
+import { decodeBase64, parseLiveWorkArguments } from './live-wire-common';
 import {
   RealtimeResponseTracker,
   heardMilliseconds,
@@ -8,7 +8,7 @@ import {
   realtimeSessionMatches,
   realtimeSessionUpdateMessage,
   realtimeTruncateMessages,
-} from './realtime-wire.js';
+} from './realtime-wire';
 
 describe('decodeBase64', () => {
   it.each<[string, unknown, number | undefined]>([

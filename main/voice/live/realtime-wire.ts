@@ -1,6 +1,6 @@
 // Messages exchanged with an OpenAI realtime compatible service: the builders of every message
 // sent, the reader of every server event, the session confirmation check and response tracking.
-import type { LiveCallCode } from './live-call-state.js';
+import type { LiveCallCode } from './live-call-state';
 import {
   MAX_FUNCTION_NAME_BYTES,
   MAX_LIVE_ID_BYTES,
@@ -14,7 +14,7 @@ import {
   LIVE_WORK_TOOL_NAME,
   type LiveAdapterEvent,
   type LiveWorkFeedbackText,
-} from './live-wire-common.js';
+} from './live-wire-common';
 
 export type RealtimeWireProfile = 'realtime-ga' | 'realtime-compat-v1';
 
