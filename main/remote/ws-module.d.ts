@@ -1,25 +1,34 @@
-// The part of `ws` that the turn-protocol transport, the remote host stand-in and plugin sockets use
-// (the package ships no types).
+// The part of `ws` that the turn-protocol transport, the remote host stand-in, plugin sockets and the
+// live voice transport use (the package ships no types).
 declare module 'ws' {
-  import type { IncomingMessage } from 'node:http';
+  import type { Agent, IncomingMessage } from 'node:http';
   import { EventEmitter } from 'node:events';
 
+  export interface WebSocketClientOptions {
+    headers?: Record<string, string>;
+    handshakeTimeout?: number;
+    agent?: Agent;
+    maxPayload?: number;
+    lookup?: (...args: never[]) => void;
+    followRedirects?: boolean;
+    perMessageDeflate?: boolean;
+  }
+
   export default class WebSocket extends EventEmitter {
-    constructor(
-      url: string,
-      protocols: string | string[],
-      options: {
-        headers?: Record<string, string>;
-        handshakeTimeout?: number;
-        maxPayload?: number;
-        lookup?: (...args: never[]) => void;
-      },
-    );
+    static readonly CONNECTING: 0;
+    static readonly OPEN: 1;
+    static readonly CLOSING: 2;
+    static readonly CLOSED: 3;
+    constructor(url: string, protocols: string | string[], options: WebSocketClientOptions);
+    constructor(url: string, options: WebSocketClientOptions);
     readonly protocol: string;
+    readonly readyState: 0 | 1 | 2 | 3;
     readonly bufferedAmount: number;
-    send(data: string | Uint8Array): void;
+    send(data: string | Uint8Array, callback?: (error?: Error) => void): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
+    pause(): void;
+    resume(): void;
     on(event: 'open', listener: () => void): this;
     on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): this;
     on(event: 'close', listener: (code: number, reason: Buffer) => void): this;
@@ -38,6 +47,7 @@ declare module 'ws' {
         done: (accepted: boolean, status?: number, message?: string) => void,
       ) => boolean | void;
       handleProtocols?: (protocols: Set<string>) => string | false;
+      maxPayload?: number;
     });
     readonly clients: Set<WebSocket>;
     address(): { port: number };
