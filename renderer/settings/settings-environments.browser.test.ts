@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { openSettingsSection } from '../../test/support/settings-window';
 import { makeRepo } from '../../test/support/git-fixture';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
@@ -37,20 +38,7 @@ async function data<T = Record<string, unknown>>(channel: string, request?: unkn
   return answer.data as T;
 }
 
-// Asked again on each try: the page's test hook may not be there yet, and the start-up
-// selection of a chat may still move the page back.
-async function openSettings(section: string): Promise<void> {
-  const shown = page.locator(`.settings-section[data-section="${section}"]`);
-  await expect
-    .poll(async () => {
-      if ((await shown.count()) === 0) {
-        await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
-        await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
-      }
-      return shown.count();
-    }, POLL)
-    .toBe(1);
-}
+const openSettings = (section: string): Promise<void> => openSettingsSection(page, section, POLL);
 
 const projectBar = () => page.locator('[data-composer-project-bar]');
 const homeEditor = () => page.locator('.chat-home .composer-dock[data-variant="home"] .composer-input');

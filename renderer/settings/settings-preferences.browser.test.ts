@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { openSettingsSection } from '../../test/support/settings-window';
 import { startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import {
@@ -34,20 +35,7 @@ async function data<T = Record<string, unknown>>(channel: string, request?: unkn
   return answer.data as T;
 }
 
-// Asked again on each try: the page's test hook may not be there yet, and the start-up
-// selection of a chat may still move the page back.
-async function openSettings(section: string): Promise<void> {
-  const shown = page.locator(`.settings-section[data-section="${section}"]`);
-  await expect
-    .poll(async () => {
-      if ((await shown.count()) === 0) {
-        await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
-        await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
-      }
-      return shown.count();
-    }, POLL)
-    .toBe(1);
-}
+const openSettings = (section: string): Promise<void> => openSettingsSection(page, section, POLL);
 
 /** The window's own background: the colour a fully transparent page shows, read from a screenshot. */
 async function windowBackground(): Promise<number[]> {

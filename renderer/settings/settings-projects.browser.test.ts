@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { openSettingsSection } from '../../test/support/settings-window';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -29,19 +30,7 @@ let page: Page;
 let ids: Record<string, string>;
 let sideDir: string;
 
-// Asked again on each try: the start-up selection of a chat may still move the page back.
-async function openSettings(section: string): Promise<void> {
-  const shown = page.locator(`.settings-section[data-section="${section}"]`);
-  await expect
-    .poll(async () => {
-      if ((await shown.count()) === 0) {
-        await page.evaluate(`window.__QX_AGENT__.setSettingsTab(${JSON.stringify(section)})`);
-        await page.evaluate(`window.__QX_AGENT__.setPage('settings')`);
-      }
-      return shown.count();
-    }, POLL)
-    .toBe(1);
-}
+const openSettings = (section: string): Promise<void> => openSettingsSection(page, section, POLL);
 
 const projectRow = (path: string) => page.locator(`[data-project-path="${path}"]`);
 const detailSessions = () => page.locator('.settings-project-detail .settings-project-session');
