@@ -1,5 +1,6 @@
 // The built application closed to the tray on a Linux desktop: the window hides, the choice is
 // stored, and the panel finds the tray's menu on the session bus.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,22 @@ async function trayItemName(bus: PrivateSessionBus): Promise<string> {
     return item !== undefined;
   }, 'the tray on the bus');
   return item!;
+}
+
+/** The counts of the launcher-entry signals seen on the bus so far, oldest first. */
+function watchLauncherCounts(bus: PrivateSessionBus): { counts: () => number[]; stop: () => void } {
+  const monitor = spawn(
+    'dbus-monitor',
+    ['--address', bus.address, "type='signal',interface='com.canonical.Unity.LauncherEntry'"],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let text = '';
+  monitor.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return {
+    counts: () =>
+      [...text.matchAll(/string "count"\s+variant\s+int64 (\d+)/g)].map((match) => Number(match[1])),
+    stop: () => void monitor.kill(),
+  };
 }
 
 /** The labels of the tray's bus menu, top to bottom. */
@@ -102,6 +119,8 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     cleanups.push(() => bus.stop());
     const workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
+    const badge = watchLauncherCounts(bus);
+    cleanups.push(() => badge.stop());
     const server = await startModelServer({ api: 'openai-completions' });
     cleanups.push(() => server.close());
     const sessions = await writeRoadSessions(workspace, server, {
@@ -142,5 +161,6 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     const after = await menuLabels(bus, item);
     expect(after).not.toContain('Quick answer');
     expect(after).toContain('Long refactor');
+    await until(() => badge.counts().at(-1) === 0, 'the badge cleared');
   }, 120_000);
 });
