@@ -1,20 +1,62 @@
 // The built application closed to the tray on a Linux desktop: the window hides, the choice is
 // stored, and the panel finds the tray's menu on the session bus.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
 import { sessionBusSkipReason, startPrivateSessionBus } from '../../../test/support/private-session-bus';
+import { reply, startModelServer } from '../../../test/support/model-server';
 import {
   buildApplication,
   connectToMainWindow,
   makeRoadWorkspace,
   spawnApplication,
+  startRoadApp,
   until,
+  writeRoadSessions,
 } from '../../../test/support/road-app';
+import type { PrivateSessionBus } from '../../../test/support/private-session-bus';
 import { IPC } from '../../contract/ipc-channels';
 
 const skip = chromiumSkipReason() ?? sessionBusSkipReason();
+
+/** The name of the application's tray item, once it is on the bus. */
+async function trayItemName(bus: PrivateSessionBus): Promise<string> {
+  let item: string | undefined;
+  await until(async () => {
+    const names = await bus.call(
+      'org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus.ListNames',
+    );
+    item = /org\.kde\.StatusNotifierItem-\d+-\d+/.exec(names)?.[0];
+    return item !== undefined;
+  }, 'the tray on the bus');
+  return item!;
+}
+
+/** The counts of the launcher-entry signals seen on the bus so far, oldest first. */
+function watchLauncherCounts(bus: PrivateSessionBus): { counts: () => number[]; stop: () => void } {
+  const monitor = spawn(
+    'dbus-monitor',
+    ['--address', bus.address, "type='signal',interface='com.canonical.Unity.LauncherEntry'"],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let text = '';
+  monitor.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return {
+    counts: () =>
+      [...text.matchAll(/string "count"\s+variant\s+int64 (\d+)/g)].map((match) => Number(match[1])),
+    stop: () => void monitor.kill(),
+  };
+}
+
+/** The labels of the tray's bus menu, top to bottom. */
+async function menuLabels(bus: PrivateSessionBus, item: string): Promise<string[]> {
+  const layout = await bus.call(item, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
+  return [...layout.matchAll(/'label': <'([^']*)'>/g)].map((match) => match[1]!);
+}
 if (skip) console.warn(`[desktop-shell] tray bus test skipped: ${skip}`);
 
 describe.skipIf(skip)('the tray of the built application on the session bus', () => {
@@ -64,17 +106,61 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     expect(existsSync(stored) && readFileSync(stored, 'utf8')).toBe('"tray"');
     expect(child.exitCode).toBeNull();
 
-    const listNames = () =>
-      bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.ListNames');
-    let item: string | undefined;
-    await until(async () => {
-      item = /org\.kde\.StatusNotifierItem-\d+-\d+/.exec(await listNames())?.[0];
-      return item !== undefined;
-    }, 'the tray on the bus');
-    const layout = await bus.call(item!, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
+    const item = await trayItemName(bus);
+    const layout = await bus.call(item, '/MenuBar', 'com.canonical.dbusmenu.GetLayout', '0', '-1', '[]');
     const openId = /\((\d+), \{'label': <'Open Orvu'>/.exec(layout)?.[1];
     expect(openId).toBeDefined();
-    await bus.call(item!, '/MenuBar', 'com.canonical.dbusmenu.Event', openId!, 'clicked', '<0>', '0');
+    await bus.call(item, '/MenuBar', 'com.canonical.dbusmenu.Event', openId!, 'clicked', '<0>', '0');
     await until(async () => (await windowState()) === 'normal', 'the window back from the tray');
+  }, 120_000);
+
+  it('lists a running chat under Running and a finished one under Unread until all are marked read', async () => {
+    const bus = await startPrivateSessionBus();
+    cleanups.push(() => bus.stop());
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const badge = watchLauncherCounts(bus);
+    cleanups.push(() => badge.stop());
+    const server = await startModelServer({ api: 'openai-completions' });
+    cleanups.push(() => server.close());
+    const sessions = await writeRoadSessions(workspace, server, {
+      busy: { title: 'Long refactor' },
+      done: { title: 'Quick answer' },
+    });
+    const app = await startRoadApp(workspace, sessions.busy, {
+      env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    cleanups.push(() => app.stop());
+    const prompt = async (sessionId: string, content: string) =>
+      expect(await app.invoke(IPC.invoke.agentPrompt, { sessionId, content })).toMatchObject({ ok: true });
+
+    server.script({ reply: reply.text('all done') });
+    await prompt(sessions.done, 'answer quickly');
+    const item = await trayItemName(bus);
+    await until(
+      async () => (await menuLabels(bus, item)).includes('Quick answer'),
+      'the finished chat in the tray',
+    );
+    server.script({ reply: reply.stream([{ text: 'working' }, { hang: true }]) });
+    await prompt(sessions.busy, 'keep going');
+    await until(
+      async () => (await menuLabels(bus, item)).includes('Long refactor'),
+      'the running chat in the tray',
+    );
+
+    const labels = await menuLabels(bus, item);
+    const running = labels.indexOf('Running');
+    const unread = labels.indexOf('Unread');
+    expect(running).toBeGreaterThan(0);
+    expect(unread).toBeGreaterThan(running);
+    expect(labels.indexOf('Long refactor')).toBe(running + 1);
+    expect(labels.indexOf('Quick answer')).toBe(unread + 1);
+
+    expect(await app.invoke(IPC.invoke.notificationMarkAllRead)).toMatchObject({ ok: true });
+    await until(async () => !(await menuLabels(bus, item)).includes('Unread'), 'the unread group gone');
+    const after = await menuLabels(bus, item);
+    expect(after).not.toContain('Quick answer');
+    expect(after).toContain('Long refactor');
+    await until(() => badge.counts().at(-1) === 0, 'the badge cleared');
   }, 120_000);
 });
