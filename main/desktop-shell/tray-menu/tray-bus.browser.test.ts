@@ -1,6 +1,6 @@
 // The built application closed to the tray on a Linux desktop: the window hides, the choice is
 // stored, and the panel finds the tray's menu on the session bus.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,10 @@ import type { PrivateSessionBus } from '../../../test/support/private-session-bu
 import { IPC } from '../../contract/ipc-channels';
 
 const skip = chromiumSkipReason() ?? sessionBusSkipReason();
+// The badge count is read from the bus by dbus-monitor, which Debian ships apart from the daemon.
+const monitorSkip = spawnSync('dbus-monitor', ['--help'], { stdio: 'ignore' }).error
+  ? 'dbus-monitor is not installed'
+  : undefined;
 
 /** The name of the application's tray item, once it is on the bus. */
 async function trayItemName(bus: PrivateSessionBus): Promise<string> {
@@ -58,6 +62,7 @@ async function menuLabels(bus: PrivateSessionBus, item: string): Promise<string[
   return [...layout.matchAll(/'label': <'([^']*)'>/g)].map((match) => match[1]!);
 }
 if (skip) console.warn(`[desktop-shell] tray bus test skipped: ${skip}`);
+else if (monitorSkip) console.warn(`[desktop-shell] tray badge check skipped: ${monitorSkip}`);
 
 describe.skipIf(skip)('the tray of the built application on the session bus', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -114,53 +119,57 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     await until(async () => (await windowState()) === 'normal', 'the window back from the tray');
   }, 120_000);
 
-  it('lists a running chat under Running and a finished one under Unread until all are marked read', async () => {
-    const bus = await startPrivateSessionBus();
-    cleanups.push(() => bus.stop());
-    const workspace = makeRoadWorkspace();
-    cleanups.push(() => workspace.cleanup());
-    const badge = watchLauncherCounts(bus);
-    cleanups.push(() => badge.stop());
-    const server = await startModelServer({ api: 'openai-completions' });
-    cleanups.push(() => server.close());
-    const sessions = await writeRoadSessions(workspace, server, {
-      busy: { title: 'Long refactor' },
-      done: { title: 'Quick answer' },
-    });
-    const app = await startRoadApp(workspace, sessions.busy, {
-      env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
-    });
-    cleanups.push(() => app.stop());
-    const prompt = async (sessionId: string, content: string) =>
-      expect(await app.invoke(IPC.invoke.agentPrompt, { sessionId, content })).toMatchObject({ ok: true });
+  it.skipIf(monitorSkip)(
+    'lists a running chat under Running and a finished one under Unread until all are marked read',
+    async () => {
+      const bus = await startPrivateSessionBus();
+      cleanups.push(() => bus.stop());
+      const workspace = makeRoadWorkspace();
+      cleanups.push(() => workspace.cleanup());
+      const badge = watchLauncherCounts(bus);
+      cleanups.push(() => badge.stop());
+      const server = await startModelServer({ api: 'openai-completions' });
+      cleanups.push(() => server.close());
+      const sessions = await writeRoadSessions(workspace, server, {
+        busy: { title: 'Long refactor' },
+        done: { title: 'Quick answer' },
+      });
+      const app = await startRoadApp(workspace, sessions.busy, {
+        env: { DBUS_SESSION_BUS_ADDRESS: bus.address },
+      });
+      cleanups.push(() => app.stop());
+      const prompt = async (sessionId: string, content: string) =>
+        expect(await app.invoke(IPC.invoke.agentPrompt, { sessionId, content })).toMatchObject({ ok: true });
 
-    server.script({ reply: reply.text('all done') });
-    await prompt(sessions.done, 'answer quickly');
-    const item = await trayItemName(bus);
-    await until(
-      async () => (await menuLabels(bus, item)).includes('Quick answer'),
-      'the finished chat in the tray',
-    );
-    server.script({ reply: reply.stream([{ text: 'working' }, { hang: true }]) });
-    await prompt(sessions.busy, 'keep going');
-    await until(
-      async () => (await menuLabels(bus, item)).includes('Long refactor'),
-      'the running chat in the tray',
-    );
+      server.script({ reply: reply.text('all done') });
+      await prompt(sessions.done, 'answer quickly');
+      const item = await trayItemName(bus);
+      await until(
+        async () => (await menuLabels(bus, item)).includes('Quick answer'),
+        'the finished chat in the tray',
+      );
+      server.script({ reply: reply.stream([{ text: 'working' }, { hang: true }]) });
+      await prompt(sessions.busy, 'keep going');
+      await until(
+        async () => (await menuLabels(bus, item)).includes('Long refactor'),
+        'the running chat in the tray',
+      );
 
-    const labels = await menuLabels(bus, item);
-    const running = labels.indexOf('Running');
-    const unread = labels.indexOf('Unread');
-    expect(running).toBeGreaterThan(0);
-    expect(unread).toBeGreaterThan(running);
-    expect(labels.indexOf('Long refactor')).toBe(running + 1);
-    expect(labels.indexOf('Quick answer')).toBe(unread + 1);
+      const labels = await menuLabels(bus, item);
+      const running = labels.indexOf('Running');
+      const unread = labels.indexOf('Unread');
+      expect(running).toBeGreaterThan(0);
+      expect(unread).toBeGreaterThan(running);
+      expect(labels.indexOf('Long refactor')).toBe(running + 1);
+      expect(labels.indexOf('Quick answer')).toBe(unread + 1);
 
-    expect(await app.invoke(IPC.invoke.notificationMarkAllRead)).toMatchObject({ ok: true });
-    await until(async () => !(await menuLabels(bus, item)).includes('Unread'), 'the unread group gone');
-    const after = await menuLabels(bus, item);
-    expect(after).not.toContain('Quick answer');
-    expect(after).toContain('Long refactor');
-    await until(() => badge.counts().at(-1) === 0, 'the badge cleared');
-  }, 120_000);
+      expect(await app.invoke(IPC.invoke.notificationMarkAllRead)).toMatchObject({ ok: true });
+      await until(async () => !(await menuLabels(bus, item)).includes('Unread'), 'the unread group gone');
+      const after = await menuLabels(bus, item);
+      expect(after).not.toContain('Quick answer');
+      expect(after).toContain('Long refactor');
+      await until(() => badge.counts().at(-1) === 0, 'the badge cleared');
+    },
+    120_000,
+  );
 });
