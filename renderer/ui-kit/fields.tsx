@@ -3,8 +3,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { InputHTMLAttributes, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
 import { classNames } from './class-names';
+import { IconButton } from './controls';
 import { UiIcons } from './icons';
-import { Tooltip } from './tooltip';
 
 const quietInput = { spellCheck: false, autoCorrect: 'off', autoCapitalize: 'off' } as const;
 
@@ -22,13 +22,11 @@ export function TextArea({
   return <textarea {...quietInput} className={classNames('field-textarea', className)} {...rest} />;
 }
 
-// Not a button: inside a field's <label> a button would be the element the label names and
-// activates, so the field itself would go unlabelled and a click on the caption would miss it.
 export function HelpHint({ label }: { label: string }) {
   return (
-    <Tooltip label={label} role="img" aria-label={label} className="icon-btn ui-help-icon">
+    <IconButton tooltip={label} className="ui-help-icon">
       <UiIcons.Help size={13} />
-    </Tooltip>
+    </IconButton>
   );
 }
 
