@@ -1,12 +1,12 @@
-// Importing other agents' skills and MCP servers through the real application's channels, from files
-// under the test home: a skill already saved is skipped, not replaced; a server switched off in its
-// source file is saved switched off.
+// Importing into the real application through its channels, from files under the test home: a skill
+// already saved is skipped, not replaced; a server switched off in its source file is saved switched
+// off; an extension picked in the shell's file dialog loads and its command's confirm reaches the page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
-import { startModelServer } from '../../test/support/model-server';
+import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import {
   buildApplication,
@@ -22,6 +22,9 @@ if (skip) console.warn(`[agent-import] window tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
+let sessionId: string;
+const savedDisplay = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+const POLL = { timeout: 20_000, interval: 50 };
 
 type Envelope<T> = { ok: boolean; data: T };
 type Candidate = { id: string; source: string; sourcePath: string };
@@ -45,10 +48,21 @@ describe.skipIf(skip)('importing skills and MCP servers in the real application'
     const written = await writeRoadSessions(workspace, server, {
       road: { projectPath: workspace.projectDir, permissionMode: 'auto' },
     });
-    app = await startRoadApp(workspace, written.road);
+    sessionId = written.road;
+    // No native pickers: the shell draws its file dialog in the window, where the test answers it.
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    app = await startRoadApp(workspace, sessionId);
+    await app.page.evaluate(`(() => {
+      const prompts = (window.__uiPrompts = []);
+      window.oxaDesktop.on(${JSON.stringify(IPC.event.extensionsUiPrompt)}, (payload) => prompts.push(payload));
+    })()`);
   }, 120_000);
 
   afterAll(async () => {
+    if (savedDisplay.DISPLAY !== undefined) process.env.DISPLAY = savedDisplay.DISPLAY;
+    if (savedDisplay.WAYLAND_DISPLAY !== undefined)
+      process.env.WAYLAND_DISPLAY = savedDisplay.WAYLAND_DISPLAY;
     await app?.stop();
     await server?.close();
     await workspace?.cleanup();
@@ -103,4 +117,62 @@ describe.skipIf(skip)('importing skills and MCP servers in the real application'
     const again = (await app!.invoke(IPC.invoke.mcpImportRun, { items: picked })) as Envelope<RunResult>;
     expect(again.data.skipped.map((entry) => entry.reason)).toEqual(['exists', 'exists']);
   }, 60_000);
+
+  it('imports an extension picked in the file dialog and runs its command, whose confirm the page answers', async () => {
+    put(
+      'ext-src/index.ts',
+      `interface Api {
+  registerCommand(name: string, command: { description?: string; run(args: string): unknown }): void;
+  ui: { confirm(title: string, message?: string): Promise<boolean>; notify(message: string): Promise<void> };
+}
+export default function (api: Api): void {
+  api.registerCommand('x', {
+    description: 'Ask first',
+    async run(args: string) {
+      const ok: boolean = await api.ui.confirm('Proceed?', args);
+      await api.ui.notify(ok ? 'went ahead' : 'stopped');
+    },
+  });
+}
+`,
+    );
+    const page = app!.page;
+    const shellDialogs = () => page.locator('orvu-shell-dialog').count();
+    const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
+    await expect.poll(shellDialogs, POLL).toBe(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(join(workspace.dir, 'ext-src', 'index.ts'));
+    await page.keyboard.press('Enter');
+    const answer = (await imported) as Envelope<Record<string, unknown>>;
+    expect(answer.ok).toBe(true);
+    expect(answer.data).toMatchObject({
+      canceled: false,
+      id: 'imported.index',
+      loaded: { plugin: { id: 'imported.index', enabled: true } },
+      dependencies: { state: 'skipped', reason: 'no-package-json' },
+    });
+
+    const before = server.requests.length;
+    server.script({ reply: reply.text('ready') });
+    expect(await app!.invoke(IPC.invoke.agentPrompt, { sessionId, content: 'hello' })).toMatchObject({
+      ok: true,
+    });
+    await server.waitForRequests(before + 1, 60_000);
+
+    const run = app!.invoke(IPC.invoke.extensionsCommandRun, { sessionId, name: '/x', args: 'now' });
+    const prompts = () =>
+      page.evaluate('window.__uiPrompts') as Promise<
+        Array<{ promptId: string; sessionId: string; request: Record<string, unknown> }>
+      >;
+    await expect.poll(async () => (await prompts()).length, POLL).toBe(1);
+    const [prompt] = await prompts();
+    expect(prompt).toMatchObject({
+      sessionId,
+      request: { kind: 'confirm', title: 'Proceed?', message: 'now' },
+    });
+    expect(
+      await app!.invoke(IPC.invoke.extensionsUiRespond, { promptId: prompt!.promptId, value: true }),
+    ).toMatchObject({ ok: true, data: { ok: true } });
+    expect(await run).toMatchObject({ ok: true });
+  }, 120_000);
 });
