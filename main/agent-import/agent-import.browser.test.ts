@@ -1,7 +1,8 @@
 // Importing into the real application through its channels, from files under the test home: a skill
 // already saved is skipped, not replaced; a server switched off in its source file is saved switched
-// off; an extension picked in the shell's file dialog loads and its command's confirm reaches the page.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// off; an extension picked in the shell's file dialog loads and its command's confirm reaches the page;
+// a github dependency is refused before npm runs.
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
@@ -175,4 +176,31 @@ export default function (api: Api): void {
     ).toMatchObject({ ok: true, data: { ok: true } });
     expect(await run).toMatchObject({ ok: true });
   }, 120_000);
+
+  it('refuses an extension whose dependency comes from github without running npm', async () => {
+    // A saved npm that leaves a mark if anything runs it.
+    const mark = join(workspace.dir, 'npm-ran');
+    put('fake-npm/npm', `#!/bin/sh\ntouch '${mark}'\nexit 0\n`);
+    chmodSync(join(workspace.dir, 'fake-npm', 'npm'), 0o755);
+    writeFileSync(
+      join(workspace.dataDir, 'npm-path.json'),
+      JSON.stringify({ npmPath: join(workspace.dir, 'fake-npm', 'npm') }),
+    );
+    put('ext-gh/index.ts', `export default function (): void {}\n`);
+    put(
+      'ext-gh/package.json',
+      JSON.stringify({ name: 'ext-gh', dependencies: { 'left-pad': 'github:someone/left-pad' } }),
+    );
+    const page = app!.page;
+    const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
+    await expect.poll(() => page.locator('orvu-shell-dialog').count(), POLL).toBe(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(join(workspace.dir, 'ext-gh'));
+    await page.keyboard.press('Enter');
+    const answer = (await imported) as Envelope<{ dependencies: { state: string; error?: string } }>;
+    expect(answer.data.dependencies.state).toBe('failed');
+    expect(answer.data.dependencies.error).toContain('github:someone/left-pad');
+    expect(answer.data.dependencies.error).toContain('only registry versions are installable');
+    expect(existsSync(mark)).toBe(false);
+  }, 60_000);
 });
