@@ -41,6 +41,16 @@ const put = (path: string, text: string) => {
 };
 const ids = (list: Array<{ item: Candidate }>) => list.map((entry) => entry.item.id).sort();
 
+/** Answers the shell's file dialog, drawn in the window, with one path. */
+async function pickInDialog(path: string): Promise<void> {
+  const dialogs = () => app!.page.locator('orvu-shell-dialog').count();
+  await expect.poll(dialogs, POLL).toBe(1);
+  await app!.page.keyboard.press('Control+A');
+  await app!.page.keyboard.type(path);
+  await app!.page.keyboard.press('Enter');
+  await expect.poll(dialogs, POLL).toBe(0);
+}
+
 describe.skipIf(skip)('importing skills and MCP servers in the real application', () => {
   beforeAll(async () => {
     await buildApplication();
@@ -138,12 +148,8 @@ export default function (api: Api): void {
 `,
     );
     const page = app!.page;
-    const shellDialogs = () => page.locator('orvu-shell-dialog').count();
     const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
-    await expect.poll(shellDialogs, POLL).toBe(1);
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(join(workspace.dir, 'ext-src', 'index.ts'));
-    await page.keyboard.press('Enter');
+    await pickInDialog(join(workspace.dir, 'ext-src', 'index.ts'));
     const answer = (await imported) as Envelope<Record<string, unknown>>;
     expect(answer.ok).toBe(true);
     expect(answer.data).toMatchObject({
@@ -191,12 +197,8 @@ export default function (api: Api): void {
       'ext-gh/package.json',
       JSON.stringify({ name: 'ext-gh', dependencies: { 'left-pad': 'github:someone/left-pad' } }),
     );
-    const page = app!.page;
     const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
-    await expect.poll(() => page.locator('orvu-shell-dialog').count(), POLL).toBe(1);
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(join(workspace.dir, 'ext-gh'));
-    await page.keyboard.press('Enter');
+    await pickInDialog(join(workspace.dir, 'ext-gh'));
     const answer = (await imported) as Envelope<{ dependencies: { state: string; error?: string } }>;
     expect(answer.data.dependencies.state).toBe('failed');
     expect(answer.data.dependencies.error).toContain('github:someone/left-pad');
