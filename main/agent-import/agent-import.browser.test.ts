@@ -1,0 +1,208 @@
+// Importing into the real application through its channels, from files under the test home: a skill
+// already saved is skipped, not replaced; a server switched off in its source file is saved switched
+// off; an extension picked in the shell's file dialog loads and its command's confirm reaches the page;
+// a github dependency is refused before npm runs.
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../contract/ipc-channels';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { reply, startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[agent-import] window tests skipped: ${skip}`);
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let sessionId: string;
+const savedDisplay = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+const POLL = { timeout: 20_000, interval: 50 };
+
+type Envelope<T> = { ok: boolean; data: T };
+type Candidate = { id: string; source: string; sourcePath: string };
+type RunResult = {
+  imported: Array<{ item: Candidate }>;
+  skipped: Array<{ item: Candidate; reason: string }>;
+  failed: Array<{ item: Candidate; error: string }>;
+};
+
+const put = (path: string, text: string) => {
+  mkdirSync(dirname(join(workspace.dir, path)), { recursive: true });
+  writeFileSync(join(workspace.dir, path), text);
+};
+const ids = (list: Array<{ item: Candidate }>) => list.map((entry) => entry.item.id).sort();
+
+/** Answers the shell's file dialog, drawn in the window, with one path. */
+async function pickInDialog(path: string): Promise<void> {
+  const dialogs = () => app!.page.locator('orvu-shell-dialog').count();
+  await expect.poll(dialogs, POLL).toBe(1);
+  await app!.page.keyboard.press('Control+A');
+  await app!.page.keyboard.type(path);
+  await app!.page.keyboard.press('Enter');
+  await expect.poll(dialogs, POLL).toBe(0);
+}
+
+describe.skipIf(skip)('importing skills and MCP servers in the real application', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    const written = await writeRoadSessions(workspace, server, {
+      road: { projectPath: workspace.projectDir, permissionMode: 'auto' },
+    });
+    sessionId = written.road;
+    // No native pickers: the shell draws its file dialog in the window, where the test answers it.
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    app = await startRoadApp(workspace, sessionId);
+    await app.page.evaluate(`(() => {
+      const prompts = (window.__uiPrompts = []);
+      window.oxaDesktop.on(${JSON.stringify(IPC.event.extensionsUiPrompt)}, (payload) => prompts.push(payload));
+    })()`);
+  }, 120_000);
+
+  afterAll(async () => {
+    if (savedDisplay.DISPLAY !== undefined) process.env.DISPLAY = savedDisplay.DISPLAY;
+    if (savedDisplay.WAYLAND_DISPLAY !== undefined)
+      process.env.WAYLAND_DISPLAY = savedDisplay.WAYLAND_DISPLAY;
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('imports a scanned skill and skips one already saved with the reason "exists"', async () => {
+    put(
+      '.claude/skills/alpha-notes/SKILL.md',
+      '---\nname: alpha-notes\ndescription: Alpha\n---\nDo alpha.\n',
+    );
+    put('.claude/skills/beta-notes.md', '---\nname: beta-notes\ndescription: Beta\n---\nDo beta.\n');
+    const scan = (await app!.invoke(IPC.invoke.skillImportScan, {})) as Envelope<{ candidates: Candidate[] }>;
+    const found = scan.data.candidates.filter((candidate) => candidate.source === 'claude-user');
+    expect(found.map((candidate) => candidate.id).sort()).toEqual(['alpha-notes', 'beta-notes']);
+    const alpha = found.filter((candidate) => candidate.id === 'alpha-notes');
+
+    const first = (await app!.invoke(IPC.invoke.skillImportRun, { items: alpha })) as Envelope<RunResult>;
+    expect(ids(first.data.imported)).toEqual(['alpha-notes']);
+
+    const second = (await app!.invoke(IPC.invoke.skillImportRun, { items: found })) as Envelope<RunResult>;
+    expect(ids(second.data.imported)).toEqual(['beta-notes']);
+    expect(second.data.skipped.map((entry) => [entry.item.id, entry.reason])).toEqual([
+      ['alpha-notes', 'exists'],
+    ]);
+    expect(second.data.failed).toEqual([]);
+  }, 60_000);
+
+  it('saves a Cursor server that is disabled in its file switched off', async () => {
+    put(
+      '.cursor/mcp.json',
+      JSON.stringify({
+        mcpServers: {
+          'cursor-off': { command: process.execPath, args: ['-e', ''], disabled: true },
+          'cursor-on': { command: process.execPath, args: ['-e', ''] },
+        },
+      }),
+    );
+    const scan = (await app!.invoke(IPC.invoke.mcpImportScan, {})) as Envelope<{ candidates: Candidate[] }>;
+    const picked = scan.data.candidates.filter((candidate) => candidate.id.startsWith('cursor-'));
+    expect(picked.map((candidate) => candidate.id).sort()).toEqual(['cursor-off', 'cursor-on']);
+
+    const run = (await app!.invoke(IPC.invoke.mcpImportRun, { items: picked })) as Envelope<RunResult>;
+    expect(ids(run.data.imported)).toEqual(['cursor-off', 'cursor-on']);
+    const listed = (await app!.invoke(IPC.invoke.mcpList, {})) as Envelope<{
+      servers: Array<{ id: string; enabled?: boolean }>;
+    }>;
+    const enabled = (id: string) => listed.data.servers.find((entry) => entry.id === id)?.enabled;
+    expect(enabled('cursor-off')).toBe(false);
+    expect(enabled('cursor-on')).not.toBe(false);
+
+    // Importing again replaces nothing.
+    const again = (await app!.invoke(IPC.invoke.mcpImportRun, { items: picked })) as Envelope<RunResult>;
+    expect(again.data.skipped.map((entry) => entry.reason)).toEqual(['exists', 'exists']);
+  }, 60_000);
+
+  it('imports an extension picked in the file dialog and runs its command, whose confirm the page answers', async () => {
+    put(
+      'ext-src/index.ts',
+      `interface Api {
+  registerCommand(name: string, command: { description?: string; run(args: string): unknown }): void;
+  ui: { confirm(title: string, message?: string): Promise<boolean>; notify(message: string): Promise<void> };
+}
+export default function (api: Api): void {
+  api.registerCommand('x', {
+    description: 'Ask first',
+    async run(args: string) {
+      const ok: boolean = await api.ui.confirm('Proceed?', args);
+      await api.ui.notify(ok ? 'went ahead' : 'stopped');
+    },
+  });
+}
+`,
+    );
+    const page = app!.page;
+    const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
+    await pickInDialog(join(workspace.dir, 'ext-src', 'index.ts'));
+    const answer = (await imported) as Envelope<Record<string, unknown>>;
+    expect(answer.ok).toBe(true);
+    expect(answer.data).toMatchObject({
+      canceled: false,
+      id: 'imported.index',
+      loaded: { plugin: { id: 'imported.index', enabled: true } },
+      dependencies: { state: 'skipped', reason: 'no-package-json' },
+    });
+
+    const before = server.requests.length;
+    server.script({ reply: reply.text('ready') });
+    expect(await app!.invoke(IPC.invoke.agentPrompt, { sessionId, content: 'hello' })).toMatchObject({
+      ok: true,
+    });
+    await server.waitForRequests(before + 1, 60_000);
+
+    const run = app!.invoke(IPC.invoke.extensionsCommandRun, { sessionId, name: '/x', args: 'now' });
+    const prompts = () =>
+      page.evaluate('window.__uiPrompts') as Promise<
+        Array<{ promptId: string; sessionId: string; request: Record<string, unknown> }>
+      >;
+    await expect.poll(async () => (await prompts()).length, POLL).toBe(1);
+    const [prompt] = await prompts();
+    expect(prompt).toMatchObject({
+      sessionId,
+      request: { kind: 'confirm', title: 'Proceed?', message: 'now' },
+    });
+    expect(
+      await app!.invoke(IPC.invoke.extensionsUiRespond, { promptId: prompt!.promptId, value: true }),
+    ).toMatchObject({ ok: true, data: { ok: true } });
+    expect(await run).toMatchObject({ ok: true });
+  }, 120_000);
+
+  it('refuses an extension whose dependency comes from github without running npm', async () => {
+    // A saved npm that leaves a mark if anything runs it.
+    const mark = join(workspace.dir, 'npm-ran');
+    put('fake-npm/npm', `#!/bin/sh\ntouch '${mark}'\nexit 0\n`);
+    chmodSync(join(workspace.dir, 'fake-npm', 'npm'), 0o755);
+    writeFileSync(
+      join(workspace.dataDir, 'npm-path.json'),
+      JSON.stringify({ npmPath: join(workspace.dir, 'fake-npm', 'npm') }),
+    );
+    put('ext-gh/index.ts', `export default function (): void {}\n`);
+    put(
+      'ext-gh/package.json',
+      JSON.stringify({ name: 'ext-gh', dependencies: { 'left-pad': 'github:someone/left-pad' } }),
+    );
+    const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
+    await pickInDialog(join(workspace.dir, 'ext-gh'));
+    const answer = (await imported) as Envelope<{ dependencies: { state: string; error?: string } }>;
+    expect(answer.data.dependencies.state).toBe('failed');
+    expect(answer.data.dependencies.error).toContain('github:someone/left-pad');
+    expect(answer.data.dependencies.error).toContain('only registry versions are installable');
+    expect(existsSync(mark)).toBe(false);
+  }, 60_000);
+});
