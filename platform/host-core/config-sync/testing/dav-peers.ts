@@ -13,7 +13,8 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
+import { freeLoopbackPort } from '../../../../test/support/chromium';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,17 +33,6 @@ export const apacheAvailable = (): boolean =>
   existsSync(APACHE) &&
   existsSync(join(MODULES, 'mod_dav_fs.so')) &&
   spawnSync('htpasswd', ['-h']).error === undefined;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitForPort(port: number, child: ChildProcess, log: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -80,7 +70,7 @@ export async function startApachePeer(): Promise<DavPeer> {
     const id = (flag: string) => Number(spawnSync('id', [flag, 'www-data']).stdout.toString().trim());
     for (const dir of [www, lock]) chownSync(dir, id('-u'), id('-g'));
   }
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const log = join(root, 'error.log');
   const modules = [
     'mpm_prefork',
@@ -146,7 +136,7 @@ export async function startWebDavServerPeer(): Promise<DavPeer> {
   privileges.setRights(user, '/', ['all']);
   const server = new webdav.WebDAVServer({
     hostname: '127.0.0.1',
-    port: await freePort(),
+    port: await freeLoopbackPort(),
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'sync'),
     privilegeManager: privileges,
   });
