@@ -1,6 +1,2 @@
-// The de bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const de: MessageCatalog = {};
-
-export default de;
+// Its own chunk: loaded the first time this language is chosen.
+export { de, default } from '../../../main/contract/texts/de';

@@ -1,6 +1,2 @@
-// The es bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const es: MessageCatalog = {};
-
-export default es;
+// Its own chunk: loaded the first time this language is chosen.
+export { es, default } from '../../../main/contract/texts/es';

@@ -1,6 +1,2 @@
-// The fr bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const fr: MessageCatalog = {};
-
-export default fr;
+// Its own chunk: loaded the first time this language is chosen.
+export { fr, default } from '../../../main/contract/texts/fr';

@@ -1,6 +1,2 @@
-// The ko bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const ko: MessageCatalog = {};
-
-export default ko;
+// Its own chunk: loaded the first time this language is chosen.
+export { ko, default } from '../../../main/contract/texts/ko';

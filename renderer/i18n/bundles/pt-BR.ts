@@ -1,6 +1,2 @@
-// The pt-BR bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const ptBR: MessageCatalog = {};
-
-export default ptBR;
+// Its own chunk: loaded the first time this language is chosen.
+export { ptBR, default } from '../../../main/contract/texts/pt-BR';

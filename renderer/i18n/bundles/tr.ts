@@ -1,6 +1,2 @@
-// The tr bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const tr: MessageCatalog = {};
-
-export default tr;
+// Its own chunk: loaded the first time this language is chosen.
+export { tr, default } from '../../../main/contract/texts/tr';

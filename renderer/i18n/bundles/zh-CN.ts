@@ -1,6 +1,2 @@
-// The zh-CN bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const zhCN: MessageCatalog = {};
-
-export default zhCN;
+// Its own chunk: loaded the first time this language is chosen.
+export { zhCN, default } from '../../../main/contract/texts/zh-CN';

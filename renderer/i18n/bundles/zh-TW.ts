@@ -1,6 +1,2 @@
-// The zh-TW bundle. Its texts arrive with its translation; until then every key falls back to English.
-import type { MessageCatalog } from './en';
-
-export const zhTW: MessageCatalog = {};
-
-export default zhTW;
+// Its own chunk: loaded the first time this language is chosen.
+export { zhTW, default } from '../../../main/contract/texts/zh-TW';
