@@ -187,7 +187,7 @@ describe('installDependenciesWithNpmRecovery', () => {
     const install = vi.fn(async () => missing);
     const { value, boxes } = deps([0], [], { install });
     await expect(installDependenciesWithNpmRecovery('/p', value)).resolves.toEqual(missing);
-    expect(boxes.map((box) => box.title)).toEqual(['npm or Node.js is not available']);
+    expect(boxes.map((box) => box.title)).toEqual(['npm or Node.js unavailable']);
     expect(install).toHaveBeenCalledTimes(1);
   });
 

@@ -369,7 +369,10 @@ export function runCompositionRoot(
   const pluginRuntime = pluginServices.plugins;
   pluginRuntime.setServices({
     protectedPaths: () => [dataDir],
-    confirmFsAccess: createFsConsentDialog((box) => shell.dialogs.showMessageBox(getMainWindow(), box)),
+    confirmFsAccess: createFsConsentDialog(
+      (box) => shell.dialogs.showMessageBox(getMainWindow(), box),
+      () => state.fields.updaterLocale,
+    ),
     openPath: (path: string) => shell.external.openPath(path),
     revealPath: (path: string) => shell.external.showItemInFolder(path),
     trashItem: gioTrash,

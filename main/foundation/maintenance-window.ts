@@ -1,4 +1,5 @@
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { catalogueText } from '../catalogues/catalogue-text';
 import type { StorageProgress, StorageStage } from './storage-location';
 
 /** The `settings.storage` texts of the main-process catalogue that storage preparation shows. */
@@ -12,23 +13,33 @@ export interface StorageTexts {
   stages: Record<StorageStage, string>;
 }
 
-export const ENGLISH_STORAGE_TEXTS: StorageTexts = {
-  failedTitle: 'Storage operation failed',
-  unavailableHint:
-    'The storage directory is currently unavailable. Reconnect the drive before starting; the app will not create empty data or switch to another directory.',
-  progressTitle: 'Preparing your storage',
-  progressHint: 'Keep this window open while your data is processed.',
-  failedHint: 'Your existing data remains safe. Continue using the current location and retry from Settings.',
-  continueOriginal: 'Continue with current location',
-  stages: {
-    scanning: 'Scanning files',
-    copying: 'Copying data',
-    verifying: 'Verifying data',
-    relocating: 'Updating stored paths',
-    cleaning: 'Cleaning cache',
-    complete: 'Complete',
-  },
-};
+const STAGES: readonly StorageStage[] = [
+  'scanning',
+  'copying',
+  'verifying',
+  'relocating',
+  'cleaning',
+  'complete',
+];
+
+/** The storage texts in the catalogue of `locale`: the job's language, or the system's before settings exist. */
+export function storageTexts(locale: string | undefined): StorageTexts {
+  const text = (member: string) => catalogueText(locale, `settings.storage.${member}`);
+  return {
+    failedTitle: text('failedTitle'),
+    unavailableHint: text('unavailableHint'),
+    progressTitle: text('progressTitle'),
+    progressHint: text('progressHint'),
+    failedHint: text('failedHint'),
+    continueOriginal: text('continueOriginal'),
+    stages: Object.fromEntries(STAGES.map((stage) => [stage, text(`stages.${stage}`)])) as Record<
+      StorageStage,
+      string
+    >,
+  };
+}
+
+export const ENGLISH_STORAGE_TEXTS: StorageTexts = storageTexts('en');
 
 export const MAINTENANCE_WINDOW_WIDTH = 560;
 export const MAINTENANCE_WINDOW_HEIGHT = 330;

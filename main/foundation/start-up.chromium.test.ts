@@ -8,6 +8,7 @@ import { chromiumSkipReason } from '../../test/support/chromium';
 import { JOB_ID } from '../../test/support/storage-location-cases';
 import { hostCoreAvailable, hostCoreCalls, testRelocation } from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { catalogueText } from '../catalogues/catalogue-text';
 import type { EntryInput, MainModuleContext } from './start-up';
 import { runEntry } from './start-up';
 import { writeStoragePreferences } from './storage-location';
@@ -149,6 +150,49 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
     // A second real process starts here; on a loaded machine that alone can take many seconds.
     90_000,
   );
+  it('shows the maintenance window of a pending job in the language the job was started in', async () => {
+    const frHome = mkdtempSync(join(temp.path, 'fr-'));
+    const frConfig = join(frHome, 'config');
+    const anchor = join(frConfig, 'Orvu');
+    mkdirSync(join(frHome, '.orvu'), { recursive: true });
+    await writeStoragePreferences(join(anchor, 'storage-location.json'), {
+      version: 1,
+      roots: { data: join(frHome, '.orvu'), browser: anchor },
+      backups: [],
+      pending: { id: JOB_ID, kind: 'cache', language: 'fr' },
+    });
+    let release: () => void = () => undefined;
+    let cleaning: () => void = () => undefined;
+    const started = new Promise<void>((done) => (cleaning = done));
+    const run = start(
+      { XDG_CONFIG_HOME: frConfig, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' },
+      {
+        home: frHome,
+        runners: {
+          ...STORAGE_JOB_RUNNERS,
+          clearCaches: () =>
+            new Promise<void>((done) => {
+              release = done;
+              cleaning();
+            }),
+        },
+      },
+    );
+    await started;
+    const window = run.shell.windows.all()[0];
+    expect(window?.kind).toBe('maintenance');
+    const read = (script: string) => window?.page.executeJavaScript(script);
+    await expect
+      .poll(() => read("document.getElementById('status').textContent"))
+      .toBe(catalogueText('fr', 'settings.storage.stages.cleaning'));
+    expect(await read('document.title')).toBe(catalogueText('fr', 'settings.storage.progressTitle'));
+    expect(await read("document.querySelector('h1').textContent")).not.toBe(
+      catalogueText('en', 'settings.storage.progressTitle'),
+    );
+    release();
+    expect(await run.entry.done).toEqual({ kind: 'exited', code: 0 });
+  }, 60_000);
+
   it.skipIf(!existsSync(ENTRY_BUNDLE) || !hostCoreAvailable())(
     'moves the storage of the real entry and relaunches into the new location',
     async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import type { MaintenanceWindow, StorageTexts } from './maintenance-window';
-import { ENGLISH_STORAGE_TEXTS, openMaintenanceWindow } from './maintenance-window';
+import { openMaintenanceWindow, storageTexts } from './maintenance-window';
 import { redactString } from './redaction';
 import type { StorageBootstrap, StorageJob, StoragePreferences, StorageRoots } from './storage-location';
 import {
@@ -201,7 +201,7 @@ async function recordFailure(context: JobContext, error: unknown, texts: Storage
  */
 export async function prepareStorage(input: PrepareStorageInput): Promise<StorageOutcome> {
   const { shell } = input;
-  const textsFor = input.texts ?? (() => ENGLISH_STORAGE_TEXTS);
+  const textsFor = input.texts ?? storageTexts;
   const anchor = shell.app.getPath('userData');
   mkdirSync(anchor, { recursive: true });
   const file = join(anchor, STORAGE_LOCATION_FILE);

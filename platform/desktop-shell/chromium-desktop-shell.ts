@@ -121,6 +121,18 @@ function displayFromScreen(value: unknown): Display | undefined {
 }
 
 /** "en_US.UTF-8" → "en-US"; the C locale counts as English. */
+/**
+ * The system locale: for this process's own environment the language runtime's resolution of it
+ * (a raw `zh_TW.UTF-8` is no tag), for an environment handed in the same reading of its variables.
+ */
+export function systemLocale(env: NodeJS.ProcessEnv): string {
+  if (env === process.env) {
+    const resolved = Intl.DateTimeFormat().resolvedOptions().locale;
+    if (resolved && resolved !== 'und') return resolved;
+  }
+  return localeFromEnv(env);
+}
+
 export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
   const base = raw.split('.')[0]?.split('@')[0] ?? '';
@@ -277,7 +289,11 @@ export class ChromiumDesktopShell implements DesktopShell {
       headless,
       ...(testPort !== undefined ? { testDebuggingPort: testPort } : {}),
       crashDumpsDir: this.crashReporterStarted ? this.app.getPath('crashDumps') : undefined,
-      extraSwitches: [...this.switches.entries()],
+      // The pages' own language (number formats, spell checking) follows the system locale.
+      extraSwitches: [
+        ...(this.switches.has('lang') ? [] : [['lang', systemLocale(this.env)] as [string, string]]),
+        ...this.switches.entries(),
+      ],
       runsAsRoot: process.getuid?.() === 0,
       env: this.env,
     });
@@ -671,7 +687,7 @@ export class ChromiumDesktopShell implements DesktopShell {
         shell.name = name;
       },
       getVersion: () => shell.options.version,
-      getLocale: () => localeFromEnv(shell.env),
+      getLocale: () => systemLocale(shell.env),
       setAppUserModelId() {
         // Windows only.
       },

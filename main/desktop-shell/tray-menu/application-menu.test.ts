@@ -42,7 +42,7 @@ describe('the application menu', () => {
     zoomIn?.click?.({} as never);
     find(template, 'Orvu', 'Check for Updates…')?.click?.({} as never);
     expect(sent).toEqual(['zoomIn', 'checkForUpdates']);
-    expect(find(template, 'Orvu', 'Restart Orvu')).toBeDefined();
+    expect(find(template, 'Orvu', 'Restart')).toBeDefined();
     expect(find(template, 'View', 'toggleDevTools')).toBeUndefined();
     const developer = buildApplicationMenuTemplate({
       platform: 'darwin',

@@ -5,31 +5,38 @@ import type { MenuItemOptions, ShellMenus } from '../../../platform/desktop-shel
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import type { KeybindingOverrides } from '../../contract/keybindings';
 import { APP_NAME } from '../../contract/vocabulary';
+import { catalogueText } from '../../catalogues/catalogue-text';
 import type { AppMenuCommand, NativeMenuAction } from '../../contract/vocabulary';
 
-/** The main-process menu texts; only the English catalogue exists so far. */
-export const MENU_TEXTS = {
-  'menu.checkForUpdates': 'Check for Updates…',
-  'menu.settings': 'Settings…',
-  'menu.restartApp': 'Restart Orvu',
-  'menu.file': 'File',
-  'menu.newTask': 'New Task',
-  'menu.openProject': 'Open Project…',
-  'menu.toggleWindow': 'Show/Hide Window',
-  'menu.edit': 'Edit',
-  'menu.view': 'View',
-  'menu.search': 'Search…',
-  'menu.toggleSidebar': 'Sidebar',
-  'menu.actualSize': 'Actual Size',
-  'menu.zoomIn': 'Zoom In',
-  'menu.zoomOut': 'Zoom Out',
-  'menu.toggleFullScreen': 'Toggle Full Screen',
-  'menu.toggleDevTools': 'Developer Tools',
-  'menu.window': 'Window',
-  'menu.help': 'Help',
-  'menu.appHelp': 'Orvu Help',
-  'menu.openLogs': 'Open Logs',
-} as const;
+/** The menu texts the main process reads, from the catalogue of the locale the menu is built in. */
+export const MENU_TEXT_KEYS = [
+  'menu.checkForUpdates',
+  'menu.settings',
+  'menu.restartApp',
+  'menu.file',
+  'menu.newTask',
+  'menu.openProject',
+  'menu.toggleWindow',
+  'menu.edit',
+  'menu.view',
+  'menu.search',
+  'menu.toggleSidebar',
+  'menu.actualSize',
+  'menu.zoomIn',
+  'menu.zoomOut',
+  'menu.toggleFullScreen',
+  'menu.toggleDevTools',
+  'menu.window',
+  'menu.help',
+  'menu.appHelp',
+  'menu.openLogs',
+] as const;
+
+export type MenuTexts = Record<(typeof MENU_TEXT_KEYS)[number], string>;
+
+export function menuTexts(locale: string | undefined): MenuTexts {
+  return Object.fromEntries(MENU_TEXT_KEYS.map((key) => [key, catalogueText(locale, key)])) as MenuTexts;
+}
 
 export interface ApplicationMenuTemplateOptions {
   platform?: string;
@@ -44,7 +51,7 @@ export interface ApplicationMenuTemplateOptions {
 
 export function buildApplicationMenuTemplate(options: ApplicationMenuTemplateOptions): MenuItemOptions[] {
   const platform = options.platform ?? process.platform;
-  const text = MENU_TEXTS;
+  const text = menuTexts(options.locale);
   const accelerator = (id: string): string | undefined => {
     const shortcut = KEYBOARD_SHORTCUTS.find((entry) => entry.id === id);
     if (!shortcut) return undefined;

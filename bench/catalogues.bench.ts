@@ -1,0 +1,96 @@
+// The main process's catalogues: the time to load the nine language trees laid over English (and
+// the release-note tables beside them), target under 50 ms, measured in fresh Node processes on
+// the bundled module; and the page's start bundle, which must hold no other language's texts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build } from 'vite';
+import { catalogs } from '../main/catalogues/catalogs';
+import { en } from '../main/contract/texts/en';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 9;
+const LOAD_TARGET_MS = 50;
+
+const flatten = (node: object, prefix = ''): Array<[string, string]> =>
+  Object.entries(node).flatMap(([name, value]) =>
+    typeof value === 'string' ? [[`${prefix}${name}`, value]] : flatten(value as object, `${prefix}${name}.`),
+  );
+
+const temp = makeTempDir('orvu-catalogue-bench-');
+try {
+  const modules = [join(root, 'main', 'catalogues', 'catalogs.ts')];
+  const releaseNotes = join(root, 'main', 'release-notes', 'changelog.ts');
+  if (existsSync(releaseNotes)) modules.push(releaseNotes);
+  const source = modules
+    .map((file, index) => `export * as m${index} from ${JSON.stringify(file)};`)
+    .join('\n');
+  const bundle = join(temp.path, 'catalogues.mjs');
+  await esbuild({
+    stdin: { contents: source, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    outfile: bundle,
+    logLevel: 'silent',
+  });
+  const probe = `const t = performance.now(); await import(${JSON.stringify(pathToFileURL(bundle).href)}); console.log(performance.now() - t);`;
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(child.stderr);
+    times.push(Number(child.stdout.trim()));
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(
+    `catalogues${modules.length > 1 ? ' and release notes' : ''} loaded in the main process: ${median.toFixed(1)} ms ` +
+      `median of ${RUNS} (target < ${LOAD_TARGET_MS} ms: ${median < LOAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
+      `${(statSync(bundle).size / 1024).toFixed(0)} KiB bundled`,
+  );
+
+  const outDir = join(temp.path, 'pages');
+  await build({
+    configFile: join(root, 'renderer', 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean; imports?: string[] }
+  >;
+  const eager = new Set<string>();
+  const visit = (key: string) => {
+    if (eager.has(key)) return;
+    eager.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const eagerSource = [...eager]
+    .map((key) => readFileSync(join(outDir, manifest[key]!.file), 'utf8'))
+    .join('\n');
+  // The bundler may write text outside ASCII as escapes; read them back before searching.
+  const eagerText = eagerSource.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  const english = new Map(flatten(en));
+  // A language counts as present when texts of its own, longer than a word, are in the start bundle.
+  const leaked = Object.entries(catalogs)
+    .filter(([id]) => id !== 'en')
+    .filter(([, tree]) =>
+      flatten(tree)
+        .filter(([key, text]) => text !== english.get(key) && text.length > 12)
+        .slice(0, 200)
+        .some(([, text]) => eagerText.includes(text)),
+    )
+    .map(([id]) => id);
+  console.log(
+    `page start bundle: ${(Buffer.byteLength(eagerSource) / 1024).toFixed(1)} KiB in ${eager.size} chunk(s); ` +
+      `other languages' texts in it: ${leaked.length === 0 ? 'none (met)' : `${leaked.join(', ')} (MISSED)`}`,
+  );
+} finally {
+  temp.cleanup();
+}

@@ -1,0 +1,105 @@
+// Every text the main process shows itself must be the language's own in each catalogue: a blank,
+// a raw key or an English title in a German dialog is a fault of the texts.
+import { describe, expect, it } from 'vitest';
+import { en } from '../contract/texts/en';
+import type { LocaleId } from '../contract/texts/locales';
+import { catalogs } from './catalogs';
+import { lookupText } from './catalogue-text';
+import type { CatalogueTree } from './catalogs';
+import { de } from '../contract/texts/de';
+import { es } from '../contract/texts/es';
+import { fr } from '../contract/texts/fr';
+import { ko } from '../contract/texts/ko';
+import { ptBR } from '../contract/texts/pt-BR';
+import { tr } from '../contract/texts/tr';
+import { zhCN } from '../contract/texts/zh-CN';
+import { zhTW } from '../contract/texts/zh-TW';
+
+const READER_KEYS = [
+  'common.cancel',
+  ...['open', 'running', 'unread', 'pinned', 'viewMore', 'quit', 'askTitle', 'askBody', 'closeToTray'].map(
+    (member) => `tray.${member}`,
+  ),
+  'tray.confirmQuitTitle',
+  'tray.confirmQuitBody',
+  'tray.confirmQuit',
+  'chat.untitledTask',
+  ...['read', 'write', 'delete', 'rate', 'rateDetail', 'detail', 'allowOnce', 'allowSession', 'deny'].map(
+    (member) => `pluginFsConsent.${member}`,
+  ),
+  ...['message', 'arguments', 'detail', 'allowOnce', 'deny'].map(
+    (member) => `pluginDesktopConsent.${member}`,
+  ),
+  ...[
+    'npmMissingTitle',
+    'npmMissingBody',
+    'npmInvalidTitle',
+    'npmInvalidBody',
+    'npmChoose',
+    'npmPickerTitle',
+    'npmSaveFailedTitle',
+    'npmSaveFailedBody',
+  ].map((member) => `plugins.${member}`),
+  ...[
+    'unavailableHint',
+    'failedTitle',
+    'failedHint',
+    'continueOriginal',
+    'progressTitle',
+    'progressHint',
+  ].map((member) => `settings.storage.${member}`),
+  ...['scanning', 'copying', 'verifying', 'relocating', 'cleaning', 'complete', 'failed'].map(
+    (stage) => `settings.storage.stages.${stage}`,
+  ),
+  ...[
+    'checkForUpdates',
+    'settings',
+    'file',
+    'newTask',
+    'openProject',
+    'toggleWindow',
+    'edit',
+    'view',
+    'search',
+    'toggleSidebar',
+    'actualSize',
+    'zoomIn',
+    'zoomOut',
+    'toggleFullScreen',
+    'toggleDevTools',
+    'window',
+    'help',
+    'appHelp',
+    'openLogs',
+  ].map((member) => `menu.${member}`),
+  ...['alwaysOnTop', 'minimize', 'close'].map((member) => `pluginPanelWidget.${member}`),
+];
+
+const english = en as unknown as CatalogueTree;
+const OWN_TREES: Record<Exclude<LocaleId, 'en'>, unknown> = {
+  'zh-CN': zhCN,
+  'zh-TW': zhTW,
+  tr,
+  de,
+  es,
+  fr,
+  ko,
+  'pt-BR': ptBR,
+};
+// TRANSITIONAL: a language whose tree is still empty is not checked yet.
+const translated = (Object.keys(OWN_TREES) as Array<keyof typeof OWN_TREES>).filter(
+  (id) => Object.keys(OWN_TREES[id] as object).length > 0,
+);
+
+describe('the texts the main process reads', () => {
+  it('are the 71 reader keys, each present in English', () => {
+    expect(new Set(READER_KEYS).size).toBe(71);
+    expect(READER_KEYS.filter((key) => !lookupText(english, key))).toEqual([]);
+  });
+
+  it.skipIf(translated.length === 0).each(translated)('are %s texts of their own in its catalogue', (id) => {
+    const own = OWN_TREES[id] as CatalogueTree;
+    expect(READER_KEYS.filter((key) => !lookupText(own, key)?.trim())).toEqual([]);
+    for (const key of READER_KEYS) expect(lookupText(catalogs[id], key)).toBe(lookupText(own, key));
+  });
+});
