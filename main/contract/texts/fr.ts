@@ -1,6 +1,42 @@
 // The fr texts, shared by the page bundle and the main process catalogue.
 import type { MessageCatalog } from './en';
+import {
+  app,
+  common,
+  menu,
+  nav,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  sessionCollaboration,
+  sessionMenu,
+  startup,
+  tray,
+  updates,
+  window,
+} from './fr/shell';
+import { chat, goal, onboarding, plan, planHistory, session } from './fr/chat';
 
-export const fr: MessageCatalog = {};
+export const fr: MessageCatalog = {
+  app,
+  startup,
+  common,
+  window,
+  tray,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  menu,
+  updates,
+  nav,
+  sessionMenu,
+  sessionCollaboration,
+  chat,
+  session,
+  planHistory,
+  plan,
+  goal,
+  onboarding,
+};
 
 export default fr;
