@@ -16,6 +16,7 @@ import {
   window,
 } from './fr/shell';
 import { chat, goal, onboarding, plan, planHistory, session } from './fr/chat';
+import { settings } from './fr/settings';
 
 export const fr: MessageCatalog = {
   app,
@@ -37,6 +38,7 @@ export const fr: MessageCatalog = {
   plan,
   goal,
   onboarding,
+  settings,
 };
 
 export default fr;
