@@ -17,6 +17,16 @@ import {
 } from './fr/shell';
 import { chat, goal, onboarding, plan, planHistory, session } from './fr/chat';
 import { settings } from './fr/settings';
+import {
+  askTool,
+  palette,
+  panel,
+  permission,
+  pluginPanelWidget,
+  project,
+  scheduled,
+  search,
+} from './fr/projects';
 
 export const fr: MessageCatalog = {
   app,
@@ -39,6 +49,14 @@ export const fr: MessageCatalog = {
   goal,
   onboarding,
   settings,
+  project,
+  scheduled,
+  permission,
+  askTool,
+  pluginPanelWidget,
+  panel,
+  palette,
+  search,
 };
 
 export default fr;
