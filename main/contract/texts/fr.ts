@@ -27,6 +27,7 @@ import {
   scheduled,
   search,
 } from './fr/projects';
+import { extensions, plugins } from './fr/plugins';
 
 export const fr: MessageCatalog = {
   app,
@@ -57,6 +58,8 @@ export const fr: MessageCatalog = {
   panel,
   palette,
   search,
+  plugins,
+  extensions,
 };
 
 export default fr;
