@@ -28,6 +28,7 @@ import {
   search,
 } from './fr/projects';
 import { extensions, plugins } from './fr/plugins';
+import { contextCompaction, errors, liveVoice, notifications, status, toast } from './fr/status';
 
 export const fr: MessageCatalog = {
   app,
@@ -60,6 +61,12 @@ export const fr: MessageCatalog = {
   search,
   plugins,
   extensions,
+  status,
+  toast,
+  contextCompaction,
+  notifications,
+  liveVoice,
+  errors,
 };
 
 export default fr;
