@@ -249,7 +249,7 @@ export const chat = {
   toolBlockNotice: 'Remarque',
   toolBlockError: 'Erreur',
   toolBlockMore: '{{count}} de plus masqués',
-  toolChipExit: 'code {{count}}',
+  toolChipExit: 'sortie {{count}}',
   toolChipMatches_one: '{{count}} correspondance',
   toolChipMatches_other: '{{count}} correspondances',
   toolChipFiles_one: '{{count}} fichier',

@@ -219,7 +219,7 @@ export const settings = {
     enable: 'Activer la connexion',
     disable: 'Désactiver la connexion',
     statusDisconnected: 'Déconnecté',
-    statusChecking: 'Connexion…',
+    statusChecking: 'Connexion en cours',
     statusCliMissing: "La CLI de l'agent oxa n'est pas installée",
     statusCliMissingDetail: "La CLI de l'agent oxa n'est pas installée sur cet ordinateur distant",
     statusReady: 'Connecté',
