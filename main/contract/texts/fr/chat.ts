@@ -60,7 +60,7 @@ export const chat = {
   placeholderHome: "Posez n'importe quelle question",
   placeholderHint: 'Tapez / pour les commandes · @ pour les fichiers',
   placeholderHomeHint: 'Tapez / pour les commandes · @ pour les fichiers',
-  placeholderShortcut: 'Entrée pour envoyer · Maj+Entrée pour un retour à la ligne',
+  placeholderShortcut: 'Maj+Entrée pour un retour à la ligne · Utilisez Envoyer pour soumettre',
   addFiles: 'Ajouter des fichiers',
   filesAttached: '{{count}} élément(s) ajouté(s) au brouillon',
   filesPasted: '{{count}} fichier(s) collé(s) enregistré(s) dans le dossier scratch de la session',

@@ -70,7 +70,7 @@ export const project = {
   showFewerSessions: 'Afficher moins',
   selectProject: 'Sélectionner {{name}}',
   inspectorEmptyTitle: 'Aucun projet sélectionné',
-  inspectorEmptyBody: 'Sélectionnez un projet pour voir ses sessions, ses instructions et sa mémoire.',
+  inspectorEmptyBody: 'Choisissez un projet pour voir ses dossiers, ses sessions et sa mémoire.',
   openActions: 'Ouvrir les actions de {{name}}',
   reorder: 'Réordonner {{name}}',
   editTitle: 'Modifier le projet',
@@ -122,10 +122,11 @@ export const project = {
   openAndNewTask: 'Ouvrir le projet et créer une tâche',
   droppedFolder: 'Dossier déposé',
   openAsProject: 'Ouvrir comme projet',
-  referenceFolder: 'Référencer dans la discussion',
+  referenceFolder: 'Référencer le dossier',
   foldersLabel: 'Dossiers',
   notFound: 'Projet introuvable',
   noProjects: "Aucun projet pour l'instant",
+  name: 'Nom',
 };
 
 export const scheduled = {
@@ -257,14 +258,14 @@ export const askTool = {
 export const pluginPanelWidget = {
   alwaysOnTop: 'Toujours au premier plan',
   minimize: 'Réduire',
-  close: 'Fermer le widget',
+  close: 'Fermer',
 };
 
 export const panel = {
   title: 'Panneau de travail',
   subagent: 'Sous-agent',
-  subagentTask: 'Tâche du sous-agent',
-  subagentTaskEmpty: 'Aucune tâche enregistrée pour ce sous-agent',
+  subagentTask: 'Tâche',
+  subagentTaskEmpty: 'Aucune description de tâche',
   subagentReadOnly: "Les sous-agents sont pilotés par l'agent principal — la saisie est indisponible.",
   subagentEmpty: 'Les détails du sous-agent ne sont plus disponibles.',
   resize: 'Redimensionner le panneau de travail',
@@ -277,7 +278,7 @@ export const panel = {
     open: 'Ouvrir un outil',
   },
   addMenu: {
-    label: 'Ajouter un onglet',
+    label: 'Ajouter au panneau de travail',
     terminal: 'Terminal',
     file: 'Fichiers',
     browser: 'Navigateur',
@@ -318,7 +319,7 @@ export const panel = {
     binary: 'Fichier binaire',
     tooLarge: 'Le diff est trop volumineux pour être affiché ici',
     noLineDetails: "Le détail des lignes n'est pas disponible pour cette modification",
-    rollback: 'Annuler la modification',
+    rollback: 'Annuler cette modification',
     rollingBack: 'Annulation…',
     rolledBack: 'Modification annulée',
     rollbackUnavailable: 'Annulation indisponible',
