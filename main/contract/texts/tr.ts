@@ -1,6 +1,43 @@
-// The tr texts, shared by the page bundle and the main process catalogue.
+// The Turkish texts, shared by the page bundle and the main process catalogue.
 import type { MessageCatalog } from './en';
+import {
+  app,
+  startup,
+  common,
+  window,
+  tray,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  menu,
+  updates,
+  nav,
+  sessionMenu,
+  sessionCollaboration,
+} from './tr/shell';
+import { chat, session, planHistory, plan, goal, onboarding } from './tr/chat';
 
-export const tr: MessageCatalog = {};
+export const tr: MessageCatalog = {
+  app,
+  startup,
+  common,
+  window,
+  tray,
+  pluginDesktopConsent,
+  pluginFsConsent,
+  pluginLauncher,
+  menu,
+  updates,
+  nav,
+  sessionMenu,
+  sessionCollaboration,
+  chat,
+  session,
+  planHistory,
+  plan,
+  goal,
+  onboarding,
+  palette: {},
+};
 
 export default tr;
