@@ -16,6 +16,7 @@ import {
   sessionCollaboration,
 } from './tr/shell';
 import { chat, session, planHistory, plan, goal, onboarding } from './tr/chat';
+import { settings } from './tr/settings';
 
 export const tr: MessageCatalog = {
   app,
@@ -37,6 +38,7 @@ export const tr: MessageCatalog = {
   plan,
   goal,
   onboarding,
+  settings,
   palette: {},
 };
 
