@@ -17,6 +17,7 @@ import {
 } from './tr/shell';
 import { chat, session, planHistory, plan, goal, onboarding } from './tr/chat';
 import { settings } from './tr/settings';
+import { project, scheduled, permission, askTool, pluginPanelWidget, panel, search } from './tr/workspace';
 
 export const tr: MessageCatalog = {
   app,
@@ -39,7 +40,14 @@ export const tr: MessageCatalog = {
   goal,
   onboarding,
   settings,
+  project,
+  scheduled,
+  permission,
+  askTool,
+  pluginPanelWidget,
+  panel,
   palette: {},
+  search,
 };
 
 export default tr;
