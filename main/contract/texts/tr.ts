@@ -18,6 +18,8 @@ import {
 import { chat, session, planHistory, plan, goal, onboarding } from './tr/chat';
 import { settings } from './tr/settings';
 import { project, scheduled, permission, askTool, pluginPanelWidget, panel, search } from './tr/workspace';
+import { plugins, extensions } from './tr/plugins';
+import { status, toast, contextCompaction, notifications, liveVoice, errors } from './tr/status';
 
 export const tr: MessageCatalog = {
   app,
@@ -48,6 +50,14 @@ export const tr: MessageCatalog = {
   panel,
   palette: {},
   search,
+  plugins,
+  extensions,
+  status,
+  toast,
+  contextCompaction,
+  notifications,
+  liveVoice,
+  errors,
 };
 
 export default tr;
