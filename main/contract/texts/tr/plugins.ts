@@ -184,7 +184,7 @@ export const plugins: NonNullable<MessageCatalog['plugins']> = {
   safetyNotes: 'Güvenlik notları',
   versions: 'Sürümler',
   readme: 'Readme',
-  readmeEmpty: 'Bu eklentinin README’si yok.',
+  readmeEmpty: "Bu eklentinin README'si yok.",
   installVersion: 'v{{version}} yükle',
   installingVersion: 'v{{version}} sürümü yükleniyor',
   installDialogTitle: '{{name}} yükleniyor',
@@ -300,7 +300,7 @@ export const plugins: NonNullable<MessageCatalog['plugins']> = {
       'Dosya kapsamları ortaya çıkmadan önce bildirildi, bu yüzden eklenti güncellenene kadar hiçbir yere yazamaz.',
     'fs.delete.workspace':
       'Dosya kapsamları ortaya çıkmadan önce bildirildi, bu yüzden artık yalnızca kendi yazdığı dosyaları silebilir.',
-    'agent.tool.register': 'AI’ın bu eklentinin sağladığı ek araçları çağırmasına izin verir.',
+    'agent.tool.register': "AI'ın bu eklentinin sağladığı ek araçları çağırmasına izin verir.",
     'agent.prompt.inject': 'AI ajanına gönderilen talimatları değiştirebilir.',
     'agent.complete':
       'Model kotanızı tek seferlik bir tamamlama için harcayabilir. Eklenti API anahtarlarınızı hiçbir zaman almaz.',
@@ -309,18 +309,18 @@ export const plugins: NonNullable<MessageCatalog['plugins']> = {
     'renderer.extension':
       'Bu eklentinin arayüz modülünü, arayüz yuvası bileşenlerini (ileti eylem çubukları, giriş ekleri, araç kartları, kod bloğu çiziciler, giriş alanı denetimleri) çizmek için uygulama penceresine yükler. Modül Orvu ile aynı belgede çalışır. Yalnızca güvendiğiniz kodu etkinleştirin.',
     'provider.register':
-      'Bu eklentinin tanımladığı servisleri Ayarlar’daki servis listesine ekler. Uç noktayı ve modelleri eklenti sağlar; API anahtarınız Orvu’ta kalır.',
+      "Bu eklentinin tanımladığı servisleri Ayarlar'daki servis listesine ekler. Uç noktayı ve modelleri eklenti sağlar; API anahtarınız Orvu'ta kalır.",
     'provider.oauth':
-      'Bu eklentinin, bildirdiği sağlayıcı için OAuth oturum açma ve yenileme işlemlerini yürütmesine izin verir. Orvu token’ları şifreler, ancak güvenilen geri çağırma onları okuyabilir. Ana makine aracılığıyla ağ erişimi yine de net.fetch ve bildirilen alan adlarını gerektirir; eklenti giriş kodu bir işletim sistemi korumalı alanı değildir, bu yüzden bunu yalnızca güvendiğiniz koda verin.',
+      "Bu eklentinin, bildirdiği sağlayıcı için OAuth oturum açma ve yenileme işlemlerini yürütmesine izin verir. Orvu token'ları şifreler, ancak güvenilen geri çağırma onları okuyabilir. Ana makine aracılığıyla ağ erişimi yine de net.fetch ve bildirilen alan adlarını gerektirir; eklenti giriş kodu bir işletim sistemi korumalı alanı değildir, bu yüzden bunu yalnızca güvendiğiniz koda verin.",
     'desktop.control':
-      'Eklentinin incelenmiş Orvu denetim kataloğunu çağırmasına izin verir. Yıkıcı işlemler yine de confirm=true gerektirir; MCP bearer token’ı hiçbir zaman açığa çıkmaz.',
+      "Eklentinin incelenmiş Orvu denetim kataloğunu çağırmasına izin verir. Yıkıcı işlemler yine de confirm=true gerektirir; MCP bearer token'ı hiçbir zaman açığa çıkmaz.",
     'models.list': 'Hangi modeller için oturum açtığınızı görebilir. Anahtarları almaz.',
     'session.read': 'Geçerli araç çağrısının üzerinde çalıştığı konuşmayı, araç sonuçları dahil okuyabilir.',
     'net.fetch': 'Dışarıya ağ istekleri yapabilir.',
     'shell.openExternal': 'Bağlantıları varsayılan tarayıcınızda açabilir.',
-    'ui.theme': 'Ayarlar’da seçebileceğiniz bir tema ekler; yalnızca biçimlendirme, veri yok.',
+    'ui.theme': "Ayarlar'da seçebileceğiniz bir tema ekler; yalnızca biçimlendirme, veri yok.",
     'ui.window.appearance':
-      'Eklentinin teması yerel pencere arka planını ve Windows’ta pencere köşelerinin yuvarlaklığını ayarlar; yalnızca biçimlendirme, veri yok.',
+      "Eklentinin teması yerel pencere arka planını ve Windows'ta pencere köşelerinin yuvarlaklığını ayarlar; yalnızca biçimlendirme, veri yok.",
     'mcp.server.local': 'Ek ajan araçları sunmak için bu bilgisayarda bir program başlatır.',
     'mcp.server.remote':
       'Araç çağrılarını eklentinin bildirdiği uzak bir MCP uç noktasına gönderir. Uç nokta şifrelenmemiş HTTP kullanabilir.',
@@ -501,9 +501,9 @@ export const extensions: NonNullable<MessageCatalog['extensions']> = {
     presetBlank: 'Boş başla',
     presetBlankDesc: 'Varsayılan araçlar. Kendi talimatlarınızı yazın.',
     presetApply: 'Şablonu uygula',
-    modelPickHint: 'İsteğe bağlı. Burada yalnızca Ayarlar’da ulaşılabilen modeller görünür.',
-    modelPickEmpty: 'Henüz yapılandırılmış kullanılabilir model yok. Modeller bölümünden bir tane ekleyin.',
-    modelPickEmptyAction: 'Modelleri aç',
+    modelPickHint: "İsteğe bağlı. Burada yalnızca Ayarlar'da ulaşılabilen modeller görünür.",
+    modelPickEmpty: "Henüz yapılandırılmış kullanılabilir model yok. Modeller'den bir tane ekleyin.",
+    modelPickEmptyAction: "Modeller'i aç",
     modelSearch: 'Modellerde ara',
     modelNoMatches: 'Eşleşen model yok',
     modelPickGroup: '{{provider}} modelleri',

@@ -13,7 +13,7 @@ export const app: NonNullable<MessageCatalog['app']> = {
 export const startup: NonNullable<MessageCatalog['startup']> = {
   slowTitle: 'Hâlâ başlatılıyor…',
   slowBody:
-    'Orvu’un yerel servisinize ulaşması her zamankinden uzun sürüyor. Kendiliğinden tamamlanabilir; bekleyebilir veya önce günlükleri toplayabilirsiniz.',
+    'Orvu yerel servisinize her zamankinden geç ulaşıyor. İşlem kendiliğinden tamamlanabilir; bekleyebilir veya önce günlükleri toplayabilirsiniz.',
   stalledTitle: 'Orvu başlatma işlemini tamamlayamadı',
   stalledBody:
     'Bu pencere sohbetlerinizi ve ayarlarınızı hiç almadı, bu yüzden henüz gösterilecek bir şey yok. Hiçbir şey silinmedi; verileriniz hâlâ diskte.',
@@ -78,7 +78,7 @@ export const pluginFsConsent: NonNullable<MessageCatalog['pluginFsConsent']> = {
 };
 
 export const pluginLauncher: NonNullable<MessageCatalog['pluginLauncher']> = {
-  title: 'Eklenti başlatıcı',
+  title: 'Eklenti aç',
   placeholder: 'Eklentilerde ve komutlarda ara…',
   loading: 'Yükleniyor…',
   empty: 'Henüz başlatıcı girişi sunan eklenti yok.',
@@ -138,7 +138,7 @@ export const updates: NonNullable<MessageCatalog['updates']> = {
   versionLabel: 'Sürüm {{version}}',
   currentBadge: 'Geçerli',
   availableBadge: 'Kullanılabilir',
-  manualHint: 'Yeni sürümü sürümler sayfasından indirin.',
+  manualHint: 'Yeni sürümü GitHub Releases’ten indirin.',
   error: 'Güncellemeler denetlenemedi: {{message}}',
   dismiss: 'Kapat',
   devDisabled: 'Geliştirme derlemelerinde güncellemeler devre dışıdır.',

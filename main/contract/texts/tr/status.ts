@@ -209,7 +209,7 @@ export const errors: NonNullable<MessageCatalog['errors']> = {
   TOOL_DENIED: 'Bu eylem için izin reddedildi',
   PROVIDER_SECRET_MISSING: 'Kullanmadan önce bu AI servisi için bir API anahtarı ekleyin.',
   PROTOCOL_MISMATCH: 'Uygulama bileşenleri uyumsuz. Uygulamayı yeniden yükleyin veya yeniden derleyin.',
-  PROVIDER_UNAUTHORIZED: 'API anahtarı reddedildi. Ayarlar’dan kontrol edin.',
+  PROVIDER_UNAUTHORIZED: "API anahtarı reddedildi. Ayarlar'dan kontrol edin.",
   PROVIDER_RATE_LIMITED: 'AI servisi istekleri sınırlıyor. Biraz bekleyip tekrar deneyin.',
   PROVIDER_ERROR: 'AI servisi bir hata döndürdü.',
   NETWORK_ERROR: 'AI servisine ulaşılamıyor. Ağınızı veya temel URL’yi kontrol edin.',
