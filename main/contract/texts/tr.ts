@@ -1,4 +1,5 @@
 // The Turkish texts, shared by the page bundle and the main process catalogue.
+import { en } from './en';
 import type { MessageCatalog } from './en';
 import {
   app,
@@ -56,7 +57,8 @@ export const tr: MessageCatalog = {
   toast,
   contextCompaction,
   notifications,
-  liveVoice,
+  // The work-request states and the few live-voice texts Turkish does not give stay English.
+  liveVoice: { ...en.liveVoice, ...liveVoice },
   errors,
 };
 

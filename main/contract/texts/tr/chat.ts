@@ -1,7 +1,7 @@
 // The conversation, its composer and the plan and goal cards.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const chat: NonNullable<MessageCatalog['chat']> = {
+export const chat: TextGroup<'chat'> = {
   tableActions: 'Tablo eylemleri',
   markdownPlainTextFallback: 'Sohbetin akıcı kalması için büyük yanıt düz metin olarak gösteriliyor.',
   largeTextPageControls: 'Büyük çıktı sayfaları',
@@ -378,7 +378,7 @@ export const chat: NonNullable<MessageCatalog['chat']> = {
   untitledTask: 'Yeni görev',
 };
 
-export const session: NonNullable<MessageCatalog['session']> = {
+export const session: TextGroup<'session'> = {
   renameTitle: 'Görevi yeniden adlandır',
   renameAction: '{{title}} görevini yeniden adlandır',
   renameDescription: 'Bu göreve daha sonra tanıyabileceğiniz bir ad verin.',
@@ -389,7 +389,7 @@ export const session: NonNullable<MessageCatalog['session']> = {
   renameSaving: 'Kaydediliyor…',
 };
 
-export const planHistory: NonNullable<MessageCatalog['planHistory']> = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: 'Onay bekliyor',
   approved: 'Onaylandı',
   rejected: 'Reddedildi',
@@ -399,7 +399,7 @@ export const planHistory: NonNullable<MessageCatalog['planHistory']> = {
   superseded: 'Yerini yenisi aldı',
 };
 
-export const plan: NonNullable<MessageCatalog['plan']> = {
+export const plan: TextGroup<'plan'> = {
   planning: 'Planlanıyor',
   approvalRegion: 'Plan onayı',
   readyAnnouncement: 'Plan hazır. Plan çalışma panelinde açık.',
@@ -418,7 +418,7 @@ export const plan: NonNullable<MessageCatalog['plan']> = {
   openArtifactLabel: '{{path}} plan dosyasını aç',
 };
 
-export const goal: NonNullable<MessageCatalog['goal']> = {
+export const goal: TextGroup<'goal'> = {
   planning: 'Hedef belirleniyor',
   approvalRegion: 'Hedef onayı',
   readyAnnouncement: 'Hedef sözleşmesi hazır. Çalışma panelinde açık.',
@@ -437,7 +437,7 @@ export const goal: NonNullable<MessageCatalog['goal']> = {
   openArtifactLabel: '{{path}} hedef dosyasını aç',
 };
 
-export const onboarding: NonNullable<MessageCatalog['onboarding']> = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: 'Başlayın',
   addProvider: 'Bir AI servisi ekleyin',
   saveKey: 'API anahtarınızı kaydedin',

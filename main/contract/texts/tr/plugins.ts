@@ -1,7 +1,7 @@
 // The extensions page: plugins, skills, MCP servers and subagents.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const plugins: NonNullable<MessageCatalog['plugins']> = {
+export const plugins: TextGroup<'plugins'> = {
   title: 'Uzantılar',
   loadDev: 'Yerel eklenti yükle',
   loadDevDone: 'Yerel eklenti yüklendi',
@@ -343,7 +343,7 @@ export const plugins: NonNullable<MessageCatalog['plugins']> = {
   },
 };
 
-export const extensions: NonNullable<MessageCatalog['extensions']> = {
+export const extensions: TextGroup<'extensions'> = {
   scope: {
     title: 'Kapsam',
     sheetHint: 'Bu uzantının nerede etkin olacağını seçin.',
@@ -477,9 +477,9 @@ export const extensions: NonNullable<MessageCatalog['extensions']> = {
     fallbackModelsHint:
       'Model yeniden denemeleri başarısız olduktan sonra sırayla denenir. Tamamlanan araç sonuçları korunur; Durdur tüm görevi iptal eder.',
     fallbackAdd: 'Yedek model ekle',
-    fallbackMoveUp: 'Yukarı taşı',
-    fallbackMoveDown: 'Aşağı taşı',
-    fallbackRemove: 'Kaldır',
+    fallbackMoveUp: '{{model}} modelini yukarı taşı',
+    fallbackMoveDown: '{{model}} modelini aşağı taşı',
+    fallbackRemove: '{{model}} modelini kaldır',
     title: 'Alt ajanlar',
     add: 'Yeni alt ajan',
     addTitle: 'Yeni alt ajan',
@@ -561,5 +561,6 @@ export const extensions: NonNullable<MessageCatalog['extensions']> = {
     errorMaxTokens: 'Çıktı sınırı izin verilen aralıkta bir tam sayı olmalıdır.',
     errorBody: 'Talimatlar boş.',
     errorTooBig: 'Talimatlar boyut sınırını aşıyor.',
+    mutating: 'dosyaları değiştirir',
   },
 };

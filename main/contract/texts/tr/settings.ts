@@ -1,7 +1,7 @@
 // The settings pages.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const settings: NonNullable<MessageCatalog['settings']> = {
+export const settings: TextGroup<'settings'> = {
   storage: {
     unavailableHint:
       'Depolama dizini şu anda kullanılamıyor. Başlatmadan önce sürücüyü yeniden bağlayın; uygulama boş veri oluşturmaz veya başka bir dizine geçmez.',
@@ -133,6 +133,7 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
       'Proxy’niz ayrılmış test aralığından bir adresle, yani gerçek adres yerine sahte bir IP yer tutucusuyla yanıt verdi. Proxy’yi sistem proxy’si moduna alın veya Ayarlar → Genel → Ağ bölümünü kontrol edin.',
     remoteErrorQuery: 'Skill Marketi sorgulanamadı; yerleşik seçimler gösteriliyor',
     remotePartial: 'Bazı katalog kaynakları kullanılamıyor ({{names}})',
+    sourceGithub: 'GitHub',
   },
   title: 'Ayarlar',
   providers: 'AI servisleri',
@@ -375,7 +376,7 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
   importAgentScanSourceRavovuv: 'RavoVUV desktop',
   importAgentScanSourceOxaUser: 'OXA global (already imported)',
   importAgentScanSourceOxaProject: 'OXA project (already imported)',
-  importAgentScanSourceUnavailable: 'Not installed here, or the path did not match.',
+  importAgentScanSourceUnavailable: 'Not found on this computer',
   importAgentScanTransportStdio: 'Local process',
   importAgentScanTransportHttp: 'HTTP',
   imported: 'İçe aktarıldı',
@@ -436,6 +437,7 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
     loadMore: 'Daha fazla yükle',
     pageJump: 'Git',
     empty: 'Eşleşen sunucu yok',
+    startsOnSave: 'Kaydetmek bir bağlantı testi başlatır, bu yüzden bu komut hemen çalışır.',
   },
   transport: 'Aktarım',
   transportStdio: 'stdio',
@@ -512,6 +514,8 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
     sshFailed: 'Yükleme başarısız: {{message}}',
     transportSsh: 'SSH',
     experimental: 'Deneysel',
+    sshFingerprint:
+      'Bu ana makine anahtarı henüz bilinmiyor: {{fingerprint}}. Ona güvenmek ve parolayı göndermek için yeniden yükleyin.',
   },
   archivedMembersTitle: 'Arşivlenen sohbetler',
   archivedMembersDeleteAll: 'Tümünü sil',
@@ -610,7 +614,7 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
       'Taşınabilir yapılandırmayı şifreli bir WebDAV kasası üzerinden eşitleyin. Konuşma geçmişi, kaynak dosyalar ve çalışma durumu hiçbir zaman dahil edilmez.',
     errorTitle: 'Sync needs attention',
     errorDetails: 'Technical details',
-    backupPasswordOptional: 'Backup password (optional)',
+    backupPasswordOptional: 'Leave this blank to keep the current vault password.',
     passwordTooShort: 'The backup password must be at least 8 characters.',
     previewPending: 'Pending activation: {{count}}',
     previewConflicts: 'Conflicts: {{count}}',
@@ -758,6 +762,18 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
       paused: 'Duraklatıldı',
       error: 'İlgilenilmesi gerekiyor',
     },
+    appPasswordSaved: 'Bu cihazda güvenle kaydedildi. Yeniden kullanmak için boş bırakın.',
+    backupPasswordKeep: 'Geçerli kasa parolasını korumak için bu alanı boş bırakın.',
+    changePasswordDesc:
+      'Kasa anahtarını, yapılandırma verilerini yeniden şifrelemeden veya açığa çıkarmadan yeniden sarın.',
+    categoriesDesc:
+      'Desteklenen tüm yapılandırmalar varsayılan olarak seçilidir. Kimlik bilgileri ve bellek için açıkça onay vermeniz gerekir.',
+    approvalsDesc:
+      'İçe aktarılan yürütülebilir veya güvenlik açısından hassas yapılandırma, bu cihazda onaylayana kadar bekletilir.',
+    mappingsDesc: 'Yerel klasörler cihaza özgü kalır ve hiçbir zaman karşıya yüklenmez.',
+    historyDesc:
+      'Geri yükleme yeni bir sürüm oluşturur ve seçilen yapılandırmayı abone olan cihazlara yayar.',
+    disconnectDesc: 'Yerel veriler korunur ve uzak kasaya dokunulmaz.',
   },
   importTitle: 'Oturumları içe aktar',
   importScan: 'Tara',
@@ -1184,4 +1200,30 @@ export const settings: NonNullable<MessageCatalog['settings']> = {
     'Kullanıcı şablonu taslak değişkenini içermelidir, aksi hâlde taslak gönderilemez.',
   promptEnhancementTooLong: 'Kullanıcı şablonu en fazla 8000 karakter olabilir.',
   promptEnhancementSaveError: 'Prompt iyileştirme ayarları kaydedilemedi.',
+  loadFailed: 'Ayarlar yüklenemedi.',
+  retry: 'Yeniden dene',
+  loading: 'Yükleniyor…',
+  archivedMembersDeleteAllConfirm: 'Tümü silinsin mi?',
+  worktreesDeleteConfirm: 'Silinsin mi?',
+  worktreesDeleteChanges: 'Değişikliklerle birlikte silinsin mi?',
+  worktreesHasChanges: 'Bu çalışma ağacında işlenmemiş değişiklikler var. Bunları atmak için yeniden silin.',
+  computerUseUnavailable: 'Yalnızca macOS’ta kullanılabilir.',
+  modelCount_one: '{{count}} model',
+  modelCount_other: '{{count}} model',
+  importFromOtherTools: 'Diğer araçlardan içe aktar',
+  importKeyFromVariable: '{{name}} değişkeninden API anahtarı',
+  showKey: 'Anahtarı göster',
+  hideKey: 'Anahtarı gizle',
+  maxOutputCatalogHint:
+    'Bu değer herkese açık model kataloğunu izler. Düzenlerseniz bu model için kendi değeriniz sabitlenir.',
+  thinkingLevel: {
+    off: 'Kapalı',
+    minimal: 'En az',
+    low: 'Düşük',
+    medium: 'Orta',
+    high: 'Yüksek',
+    xhigh: 'Çok yüksek',
+    max: 'En yüksek',
+  },
+  mcpRemoved: '{{name}} kaldırıldı',
 };

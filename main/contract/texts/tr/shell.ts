@@ -1,7 +1,7 @@
 // Window, tray, menu, consent dialogs, updates and the sidebar.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const app: NonNullable<MessageCatalog['app']> = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: 'Yerel AI kodlama ortağı',
@@ -10,7 +10,7 @@ export const app: NonNullable<MessageCatalog['app']> = {
   uiCrashed: 'Arayüzde bir sorun oluştu',
 };
 
-export const startup: NonNullable<MessageCatalog['startup']> = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: 'Hâlâ başlatılıyor…',
   slowBody:
     'Orvu yerel servisinize her zamankinden geç ulaşıyor. İşlem kendiliğinden tamamlanabilir; bekleyebilir veya önce günlükleri toplayabilirsiniz.',
@@ -23,7 +23,7 @@ export const startup: NonNullable<MessageCatalog['startup']> = {
   diagnosticsFailed: 'Tanılamalar kopyalanamadı',
 };
 
-export const common: NonNullable<MessageCatalog['common']> = {
+export const common: TextGroup<'common'> = {
   close: 'Kapat',
   cancel: 'İptal',
   save: 'Kaydet',
@@ -31,14 +31,14 @@ export const common: NonNullable<MessageCatalog['common']> = {
   loading: 'Yükleniyor…',
 };
 
-export const window: NonNullable<MessageCatalog['window']> = {
+export const window: TextGroup<'window'> = {
   minimize: 'Küçült',
   maximize: 'Büyüt',
   restore: 'Geri yükle',
   close: 'Kapat',
 };
 
-export const tray: NonNullable<MessageCatalog['tray']> = {
+export const tray: TextGroup<'tray'> = {
   running: 'Çalışan',
   unread: 'Okunmamış',
   pinned: 'Sabitlenmiş',
@@ -55,7 +55,7 @@ export const tray: NonNullable<MessageCatalog['tray']> = {
   confirmQuit: 'Çık',
 };
 
-export const pluginDesktopConsent: NonNullable<MessageCatalog['pluginDesktopConsent']> = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name}, {operation} işlemini çalıştırmak istiyor',
   arguments: 'Bağımsız değişkenler: {args}',
   detail:
@@ -64,7 +64,7 @@ export const pluginDesktopConsent: NonNullable<MessageCatalog['pluginDesktopCons
   deny: 'Reddet',
 };
 
-export const pluginFsConsent: NonNullable<MessageCatalog['pluginFsConsent']> = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name}, bildirdiği kapsamın dışında bir dosya okumak istiyor',
   write: '{name}, bildirdiği kapsamın dışında bir dosyaya yazmak istiyor',
   delete: '{name}, bildirdiği kapsamın dışında bir dosya silmek istiyor',
@@ -77,7 +77,7 @@ export const pluginFsConsent: NonNullable<MessageCatalog['pluginFsConsent']> = {
   deny: 'Reddet',
 };
 
-export const pluginLauncher: NonNullable<MessageCatalog['pluginLauncher']> = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Eklenti aç',
   placeholder: 'Eklentilerde ve komutlarda ara…',
   loading: 'Yükleniyor…',
@@ -88,7 +88,7 @@ export const pluginLauncher: NonNullable<MessageCatalog['pluginLauncher']> = {
   dismissHint: 'Kapatmak için Esc',
 };
 
-export const menu: NonNullable<MessageCatalog['menu']> = {
+export const menu: TextGroup<'menu'> = {
   file: 'Dosya',
   edit: 'Düzen',
   view: 'Görünüm',
@@ -112,7 +112,7 @@ export const menu: NonNullable<MessageCatalog['menu']> = {
   restartApp: 'Yeniden başlat',
 };
 
-export const updates: NonNullable<MessageCatalog['updates']> = {
+export const updates: TextGroup<'updates'> = {
   title: 'Güncellemeler',
   desc: 'Uygulamayı güncel tutun.',
   preferenceTitle: 'Güncelleme davranışı',
@@ -144,7 +144,7 @@ export const updates: NonNullable<MessageCatalog['updates']> = {
   devDisabled: 'Geliştirme derlemelerinde güncellemeler devre dışıdır.',
 };
 
-export const nav: NonNullable<MessageCatalog['nav']> = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: 'Sabitlenenler',
   home: 'Ana sayfa',
   newTask: 'Yeni görev',
@@ -224,7 +224,7 @@ export const nav: NonNullable<MessageCatalog['nav']> = {
   hoverCardBranchAria: '{{name}} dalı',
 };
 
-export const sessionMenu: NonNullable<MessageCatalog['sessionMenu']> = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: 'Kopyala',
   copyWorktreePath: 'Çalışma dizini yolunu kopyala',
   copyMarkdown: 'Markdown olarak kopyala',
@@ -262,7 +262,7 @@ export const sessionMenu: NonNullable<MessageCatalog['sessionMenu']> = {
   close: 'Kapat',
 };
 
-export const sessionCollaboration: NonNullable<MessageCatalog['sessionCollaboration']> = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: 'Boşta',
   statusQueued: 'Kuyrukta',
   statusRunning: 'Çalışıyor',

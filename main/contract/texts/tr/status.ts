@@ -1,7 +1,7 @@
 // Status lines, notifications, live voice and error codes.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const status: NonNullable<MessageCatalog['status']> = {
+export const status: TextGroup<'status'> = {
   ready: 'Hazır',
   degraded: 'Sınırlı',
   hostOk: 'Bağlı',
@@ -33,11 +33,11 @@ export const status: NonNullable<MessageCatalog['status']> = {
   openLogs: 'Günlükleri aç',
 };
 
-export const toast: NonNullable<MessageCatalog['toast']> = {
+export const toast: TextGroup<'toast'> = {
   dismiss: 'Bildirimi kapat',
 };
 
-export const contextCompaction: NonNullable<MessageCatalog['contextCompaction']> = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: 'Konuşma bağlamı sıkıştırıldı',
   retrying: 'Bağlam sıkıştırıldı; model isteği yeniden deneniyor',
   recovered: 'Bağlam özeti oluşturulamadı; son bağlam korundu ve görev devam ediyor',
@@ -46,7 +46,7 @@ export const contextCompaction: NonNullable<MessageCatalog['contextCompaction']>
     'Bağlam sıkıştırıldı. Uzun konuşmalar her sıkıştırmada önceki ayrıntıları kaybeder; ilgisiz işler için yeni bir oturum başlatın.',
 };
 
-export const notifications: NonNullable<MessageCatalog['notifications']> = {
+export const notifications: TextGroup<'notifications'> = {
   title: 'Bildirimler',
   open: 'Bildirimleri aç',
   openUnread: 'Bildirimleri aç, {{count}} okunmamış',
@@ -74,7 +74,7 @@ export const notifications: NonNullable<MessageCatalog['notifications']> = {
   justNow: 'Az önce',
 };
 
-export const liveVoice: NonNullable<MessageCatalog['liveVoice']> = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: 'Canlı ses',
   prepareCall: 'Aramayı hazırla',
   details: 'Ayrıntılar',
@@ -200,7 +200,7 @@ export const liveVoice: NonNullable<MessageCatalog['liveVoice']> = {
   },
 };
 
-export const errors: NonNullable<MessageCatalog['errors']> = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     'Seçilen MCP sunucusunun bağlantısı kesik veya bu projede kullanılamıyor. Yeniden bağlayıp tekrar seçin.',
   COMPOSER_MCP_REQUEST_REQUIRED: 'Bir MCP sunucusu veya aracı seçtikten sonra görev metni ya da ek ekleyin.',

@@ -1,7 +1,7 @@
 // Projects, scheduled tasks, permission cards, the side panel and search.
-import type { MessageCatalog } from '../en';
+import type { TextGroup } from '../en';
 
-export const project: NonNullable<MessageCatalog['project']> = {
+export const project: TextGroup<'project'> = {
   open: 'Proje aç',
   openFolder: 'Klasör aç',
   none: 'Proje yok',
@@ -125,9 +125,10 @@ export const project: NonNullable<MessageCatalog['project']> = {
   foldersLabel: 'Klasörler',
   notFound: 'Proje bulunamadı',
   noProjects: 'Henüz proje yok',
+  name: 'Ad',
 };
 
-export const scheduled: NonNullable<MessageCatalog['scheduled']> = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: 'Orvu açıkken yinelenen ajan görevlerini çalıştırın.',
   edit: 'Görevi düzenle',
   hourlyHint:
@@ -213,7 +214,7 @@ export const scheduled: NonNullable<MessageCatalog['scheduled']> = {
   tasks: 'Görevler',
 };
 
-export const permission: NonNullable<MessageCatalog['permission']> = {
+export const permission: TextGroup<'permission'> = {
   title: 'İzin gerekiyor',
   allowPrompt: '<highlight>{{tool}}</highlight> çalıştırılsın mı?',
   allowOnce: 'Bir kez izin ver',
@@ -231,7 +232,7 @@ export const permission: NonNullable<MessageCatalog['permission']> = {
   queued_other: '{{count}} istek daha bekliyor',
 };
 
-export const askTool: NonNullable<MessageCatalog['askTool']> = {
+export const askTool: TextGroup<'askTool'> = {
   title: 'Birkaç soru',
   progress: 'Soru {{current}}/{{total}}',
   questionNumber: 'Soru {{number}}',
@@ -250,13 +251,13 @@ export const askTool: NonNullable<MessageCatalog['askTool']> = {
   },
 };
 
-export const pluginPanelWidget: NonNullable<MessageCatalog['pluginPanelWidget']> = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: 'Her zaman üstte',
   minimize: 'Küçült',
   close: "Widget'ı kapat",
 };
 
-export const panel: NonNullable<MessageCatalog['panel']> = {
+export const panel: TextGroup<'panel'> = {
   title: 'Çalışma paneli',
   subagent: 'Alt ajan',
   subagentTask: 'Görev',
@@ -343,7 +344,7 @@ export const panel: NonNullable<MessageCatalog['panel']> = {
   },
 };
 
-export const search: NonNullable<MessageCatalog['search']> = {
+export const search: TextGroup<'search'> = {
   placeholder: 'Başlıklarda ve iletilerde ara…',
   metadataMatch: 'Başlık / proje',
   messageMatches: 'İletiler: {{count}}',
