@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { createCatalogue, NAMESPACE } from '../i18n';
 import { flattenMessages } from '../ui-languages';
 import { tr } from './tr';
+import { en } from './en';
 
 function turkish() {
   const catalogue = createCatalogue();
@@ -40,5 +41,17 @@ describe('Turkish bundle through the catalogue', () => {
     expect(catalogue.t('tray.quit')).toBe('Orvu\u2019tan çık');
     expect(catalogue.t('tray.confirmQuitTitle')).toBe("Orvu'tan çıkılsın mı?");
     expect(catalogue.t('common.cancel').codePointAt(0)).toBe(0x130);
+  });
+
+  it('shows the English work-request texts inside the Turkish live-voice group', () => {
+    expect(catalogue.t('liveVoice.workStatus.running')).toBe(en.liveVoice.workStatus.running);
+    expect(catalogue.t('liveVoice.createInProject', { label: 'Orvu' })).toBe(
+      en.liveVoice.createInProject.replace('{{label}}', 'Orvu'),
+    );
+    expect(tr.liveVoice?.workFailure).toEqual(en.liveVoice.workFailure);
+    expect(catalogue.t('liveVoice.title')).toBe('Canlı ses');
+    expect(catalogue.t('liveVoice.phase.connecting')).toBe('Bağlanıyor…');
+    expect(catalogue.t('liveVoice.sessionSource.remote')).toBe('Uzak ana makine');
+    expect(catalogue.t('liveVoice.sessionSource.desktop')).toBe('Desktop');
   });
 });
