@@ -59,7 +59,7 @@ export const chat: TextGroup<'chat'> = {
   placeholderHome: 'Herhangi bir şey sorun',
   placeholderHint: 'Komutlar için / · dosyalar için @ yazın',
   placeholderHomeHint: 'Komutlar için / · dosyalar için @ yazın',
-  placeholderShortcut: 'Göndermek için Enter · yeni satır için Shift+Enter',
+  placeholderShortcut: 'Yeni satır için Shift+Enter · göndermek için Gönder',
   addFiles: 'Dosya ekle',
   filesAttached: 'Taslağa {{count}} öğe eklendi',
   filesPasted: 'Yapıştırılan {{count}} dosya oturumun geçici klasörüne kaydedildi',

@@ -79,12 +79,12 @@ export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
 
 export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Eklenti aç',
-  placeholder: 'Eklentilerde ve komutlarda ara…',
-  loading: 'Yükleniyor…',
-  empty: 'Henüz başlatıcı girişi sunan eklenti yok.',
-  noResults: 'Sonuç yok',
+  placeholder: 'Eklentileri adıyla veya pinyin ile arayın',
+  loading: 'Eklentiler yükleniyor…',
+  empty: 'Açılmaya hazır panelli eklenti yok.',
+  noResults: 'Eşleşen eklenti yok',
   openHint: 'Açmak için Enter',
-  navigateHint: 'Gezinmek için ↑↓',
+  navigateHint: 'Seçmek için ↑↓',
   dismissHint: 'Kapatmak için Esc',
 };
 
@@ -114,9 +114,10 @@ export const menu: TextGroup<'menu'> = {
 
 export const updates: TextGroup<'updates'> = {
   title: 'Güncellemeler',
-  desc: 'Uygulamayı güncel tutun.',
+  desc: 'Güncellemeler GitHub Releases’ten indirilir.',
   preferenceTitle: 'Güncelleme davranışı',
-  preferenceDesc: 'Güncellemelerin kendiliğinden indirilip yüklenip yüklenmeyeceğini seçin.',
+  preferenceDesc:
+    'Otomatik mod güncellemeleri indirip yükler; Elle mod her yeni sürümde bir kez denetler ve size hatırlatır.',
   automatic: 'Otomatik',
   manual: 'Elle',
   automaticUnsupported: 'Bu paket otomatik yüklemeyi desteklemiyor.',
@@ -137,8 +138,8 @@ export const updates: TextGroup<'updates'> = {
   releaseCount: '{{count}} sürüm',
   versionLabel: 'Sürüm {{version}}',
   currentBadge: 'Geçerli',
-  availableBadge: 'Kullanılabilir',
-  manualHint: 'Yeni sürümü GitHub Releases’ten indirin.',
+  availableBadge: 'Kullanılabilir güncelleme',
+  manualHint: 'Yeni sürümü sürümler sayfasından indirin.',
   error: 'Güncellemeler denetlenemedi: {{message}}',
   dismiss: 'Kapat',
   devDisabled: 'Geliştirme derlemelerinde güncellemeler devre dışıdır.',
@@ -254,8 +255,8 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   pushed: 'Gönderildi',
   merged: '{{branch}} dalına birleştirildi',
   mergedWithConflicts: '{{branch}} dalına birleştirildi ve {{count}} çakışma çözüldü',
-  noChanges: 'Değişiklik yok',
-  notRepository: 'Bu klasör bir Git deposu değil',
+  noChanges: 'Bu konuşmada işlenmemiş değişiklik yok',
+  notRepository: 'Geçerli dizin bir Git deposu değil',
   loading: 'Yükleniyor…',
   working: 'Çalışılıyor…',
   cancel: 'İptal',
