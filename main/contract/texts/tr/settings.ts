@@ -768,18 +768,6 @@ export const settings: TextGroup<'settings'> = {
       paused: 'Duraklatıldı',
       error: 'İlgilenilmesi gerekiyor',
     },
-    appPasswordSaved: 'Bu cihazda güvenle kaydedildi. Yeniden kullanmak için boş bırakın.',
-    backupPasswordKeep: 'Geçerli kasa parolasını korumak için bu alanı boş bırakın.',
-    changePasswordDesc:
-      'Kasa anahtarını, yapılandırma verilerini yeniden şifrelemeden veya açığa çıkarmadan yeniden sarın.',
-    categoriesDesc:
-      'Desteklenen tüm yapılandırmalar varsayılan olarak seçilidir. Kimlik bilgileri ve bellek için açıkça onay vermeniz gerekir.',
-    approvalsDesc:
-      'İçe aktarılan yürütülebilir veya güvenlik açısından hassas yapılandırma, bu cihazda onaylayana kadar bekletilir.',
-    mappingsDesc: 'Yerel klasörler cihaza özgü kalır ve hiçbir zaman karşıya yüklenmez.',
-    historyDesc:
-      'Geri yükleme yeni bir sürüm oluşturur ve seçilen yapılandırmayı abone olan cihazlara yayar.',
-    disconnectDesc: 'Yerel veriler korunur ve uzak kasaya dokunulmaz.',
   },
   importTitle: 'Oturumları içe aktar',
   importScan: 'Tara',
@@ -1210,9 +1198,6 @@ export const settings: TextGroup<'settings'> = {
     'Kullanıcı şablonu taslak değişkenini içermelidir, aksi hâlde taslak gönderilemez.',
   promptEnhancementTooLong: 'Kullanıcı şablonu en fazla 8000 karakter olabilir.',
   promptEnhancementSaveError: 'Prompt iyileştirme ayarları kaydedilemedi.',
-  loadFailed: 'Ayarlar yüklenemedi.',
-  retry: 'Yeniden dene',
-  loading: 'Yükleniyor…',
   archivedMembersDeleteAllConfirm: 'Tümü silinsin mi?',
   worktreesDeleteConfirm: 'Silinsin mi?',
   worktreesDeleteChanges: 'Değişikliklerle birlikte silinsin mi?',
@@ -1235,5 +1220,4 @@ export const settings: TextGroup<'settings'> = {
     xhigh: 'Çok yüksek',
     max: 'En yüksek',
   },
-  mcpRemoved: '{{name}} kaldırıldı',
 };

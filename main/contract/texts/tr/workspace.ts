@@ -125,7 +125,6 @@ export const project: TextGroup<'project'> = {
   foldersLabel: 'Klasörler',
   notFound: 'Proje bulunamadı',
   noProjects: 'Henüz proje yok',
-  name: 'Ad',
 };
 
 export const scheduled: TextGroup<'scheduled'> = {
