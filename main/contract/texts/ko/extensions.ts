@@ -1,0 +1,1 @@
+// Korean texts: Plugins and the extension pages for MCP servers, skills and subagents.

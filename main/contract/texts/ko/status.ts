@@ -1,0 +1,1 @@
+// Korean texts: Connection status, notices, notifications, live voice and error texts.

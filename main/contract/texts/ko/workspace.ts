@@ -1,0 +1,3 @@
+// Korean texts: Projects, scheduled tasks, permission and question cards, the work panel and search.
+
+export const palette = {};
