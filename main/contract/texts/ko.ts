@@ -17,7 +17,18 @@ import {
 } from './ko/shell';
 import { chat, session, planHistory, plan, goal, onboarding } from './ko/chat';
 import { settings } from './ko/settings';
-import { palette } from './ko/workspace';
+import {
+  project,
+  scheduled,
+  permission,
+  askTool,
+  pluginPanelWidget,
+  panel,
+  palette,
+  search,
+} from './ko/workspace';
+import { plugins, extensions } from './ko/extensions';
+import { status, toast, contextCompaction, notifications, liveVoice, errors } from './ko/status';
 
 export const ko: MessageCatalog = {
   app,
@@ -40,7 +51,22 @@ export const ko: MessageCatalog = {
   goal,
   onboarding,
   settings,
+  project,
+  scheduled,
+  permission,
+  askTool,
+  pluginPanelWidget,
+  panel,
   palette,
+  search,
+  plugins,
+  extensions,
+  status,
+  toast,
+  contextCompaction,
+  notifications,
+  liveVoice,
+  errors,
 };
 
 export default ko;

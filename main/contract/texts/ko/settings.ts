@@ -681,7 +681,7 @@ export const settings = {
     statusTitle: '동기화 상태',
     statusLabel: '현재 상태',
     lastSuccess: '마지막 성공: {{date}}',
-    lastError: '마지막 오류: {{error}}',
+    lastError: '마지막 오류',
     unlockTitle: '보관소 잠금 해제',
     unlockDescription: '이 기기에서 동기화를 계속하려면 보관소 비밀번호를 입력하세요.',
     unlock: '잠금 해제',
