@@ -1157,7 +1157,7 @@ export const settings = {
   promptEnhancementCustomTemplate: '사용자 지정 템플릿 사용',
   promptEnhancementCustomTemplateDesc: '다시 쓰기 전에 초안을 나만의 지침으로 감쌉니다.',
   promptEnhancementCustomTemplateActive: '사용자 지정 템플릿 사용 중',
-  promptEnhancementCustomTemplateNeedsTemplate: '먼저 사용자 템플릿을 작성하세요',
+  promptEnhancementCustomTemplateNeedsTemplate: '먼저 사용자 템플릿을 작성하세요.',
   promptEnhancementEdit: '편집',
   promptEnhancementModelTitle: '향상 모델',
   promptEnhancementModel: '기본 모델',
