@@ -77,14 +77,14 @@ export const pluginFsConsent = {
 };
 
 export const pluginLauncher = {
-  title: '플러그인 실행기',
+  title: '플러그인 열기',
   placeholder: '이름 또는 병음으로 플러그인 검색',
-  loading: '불러오는 중…',
-  empty: '아직 실행기 항목을 제공하는 플러그인이 없습니다.',
-  noResults: '결과 없음',
-  openHint: '열기',
-  navigateHint: '이동',
-  dismissHint: '닫기',
+  loading: '플러그인 불러오는 중…',
+  empty: '열 수 있는 패널이 있는 플러그인이 없습니다.',
+  noResults: '일치하는 플러그인 없음',
+  openHint: 'Enter로 열기',
+  navigateHint: '↑↓로 선택',
+  dismissHint: 'Esc로 닫기',
 };
 
 export const menu = {
@@ -108,14 +108,15 @@ export const menu = {
   appHelp: 'Orvu 도움말',
   openLogs: '로그 열기',
   checkForUpdates: '업데이트 확인…',
-  restartApp: '다시 시작',
+  restartApp: '앱 다시 시작',
 };
 
 export const updates = {
   title: '업데이트',
-  desc: '애플리케이션을 최신 상태로 유지합니다.',
+  desc: '업데이트는 GitHub Releases에서 다운로드됩니다.',
   preferenceTitle: '업데이트 방식',
-  preferenceDesc: '업데이트를 자동으로 다운로드하고 설치할지 선택하세요.',
+  preferenceDesc:
+    '자동 모드는 업데이트를 다운로드하고 설치합니다. 수동 모드는 새 버전마다 한 번 확인하고 알려 줍니다.',
   automatic: '자동',
   manual: '수동',
   automaticUnsupported: '이 패키지는 자동 설치를 지원하지 않습니다.',
@@ -135,7 +136,7 @@ export const updates = {
   releaseCount: '릴리스 {{count}}개',
   versionLabel: '버전 {{version}}',
   currentBadge: '현재',
-  availableBadge: '사용 가능',
+  availableBadge: '사용 가능한 업데이트',
   manualHint: '릴리스 페이지에서 새 버전을 다운로드하세요.',
   error: '업데이트를 확인할 수 없습니다: {{message}}',
   dismiss: '닫기',
@@ -252,8 +253,8 @@ export const sessionMenu = {
   pushed: '푸시됨',
   merged: '{{branch}}에 병합함',
   mergedWithConflicts: '{{branch}}에 병합하고 충돌 {{count}}건을 해결했습니다',
-  noChanges: '변경 사항 없음',
-  notRepository: '이 폴더는 Git 저장소가 아닙니다',
+  noChanges: '이 대화에는 커밋하지 않은 변경 사항이 없습니다',
+  notRepository: '현재 디렉터리는 Git 저장소가 아닙니다',
   loading: '불러오는 중…',
   working: '작업 중…',
   cancel: '취소',
