@@ -1,6 +1,7 @@
 // Korean texts: The conversation view, task renaming, plan and goal approval, onboarding.
+import type { TextGroup } from '../en';
 
-export const chat = {
+export const chat: TextGroup<'chat'> = {
   tableActions: '표 작업',
   markdownPlainTextFallback: '대화가 원활하게 유지되도록 큰 응답을 일반 텍스트로 표시합니다.',
   largeTextPageControls: '큰 출력 페이지',
@@ -58,7 +59,7 @@ export const chat = {
   placeholderHome: '무엇이든 물어보세요',
   placeholderHint: '/ 입력 시 명령 · @ 입력 시 파일',
   placeholderHomeHint: '/ 입력 시 명령 · @ 입력 시 파일',
-  placeholderShortcut: 'Enter로 보내기 · Shift+Enter로 줄 바꿈',
+  placeholderShortcut: 'Shift+Enter로 줄 바꿈 · 보내기 버튼으로 전송',
   addFiles: '파일 추가',
   filesAttached: '초안에 항목 {{count}}개를 추가했습니다',
   filesPasted: '붙여 넣은 파일 {{count}}개를 세션 임시 폴더에 저장했습니다',
@@ -375,7 +376,7 @@ export const chat = {
   untitledTask: '새 작업',
 };
 
-export const session = {
+export const session: TextGroup<'session'> = {
   renameTitle: '작업 이름 변경',
   renameAction: '작업 {{title}} 이름 변경',
   renameDescription: '나중에 알아볼 수 있도록 이 작업에 이름을 지정하세요.',
@@ -386,7 +387,7 @@ export const session = {
   renameSaving: '저장 중…',
 };
 
-export const planHistory = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: '승인 대기 중',
   approved: '승인됨',
   rejected: '거부됨',
@@ -396,7 +397,7 @@ export const planHistory = {
   superseded: '대체됨',
 };
 
-export const plan = {
+export const plan: TextGroup<'plan'> = {
   planning: '계획 중',
   approvalRegion: '계획 승인',
   readyAnnouncement: '계획이 준비되었습니다. 작업 패널에서 계획이 열려 있습니다.',
@@ -415,7 +416,7 @@ export const plan = {
   openArtifactLabel: '계획 아티팩트 {{path}} 열기',
 };
 
-export const goal = {
+export const goal: TextGroup<'goal'> = {
   planning: '목표 정의 중',
   approvalRegion: '목표 승인',
   readyAnnouncement: '목표 계약이 준비되었습니다. 작업 패널에서 열려 있습니다.',
@@ -434,7 +435,7 @@ export const goal = {
   openArtifactLabel: '목표 아티팩트 {{path}} 열기',
 };
 
-export const onboarding = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: '시작하기',
   addProvider: 'AI 프로바이더 추가',
   saveKey: 'API 키 저장',

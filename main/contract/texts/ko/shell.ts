@@ -1,6 +1,7 @@
 // Korean texts: Shell, tray, menu, consent dialogs, updates, navigation and session menus.
+import type { TextGroup } from '../en';
 
-export const app = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: '로컬 AI 코딩 파트너',
@@ -9,7 +10,7 @@ export const app = {
   uiCrashed: '인터페이스에 문제가 발생했습니다',
 };
 
-export const startup = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: '아직 시작 중…',
   slowBody:
     'Orvu이 로컬 서비스에 연결되는 데 평소보다 오래 걸리고 있습니다. 저절로 완료될 수도 있으니 기다리거나 먼저 로그를 수집하세요.',
@@ -22,7 +23,7 @@ export const startup = {
   diagnosticsFailed: '진단 정보를 복사하지 못했습니다',
 };
 
-export const common = {
+export const common: TextGroup<'common'> = {
   close: '닫기',
   cancel: '취소',
   save: '저장',
@@ -30,14 +31,14 @@ export const common = {
   loading: '불러오는 중…',
 };
 
-export const window = {
+export const window: TextGroup<'window'> = {
   minimize: '최소화',
   maximize: '최대화',
   restore: '이전 크기로 복원',
   close: '닫기',
 };
 
-export const tray = {
+export const tray: TextGroup<'tray'> = {
   running: '실행 중',
   unread: '읽지 않음',
   pinned: '고정됨',
@@ -54,7 +55,7 @@ export const tray = {
   confirmQuit: '종료',
 };
 
-export const pluginDesktopConsent = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name}이(가) {operation}을(를) 실행하려고 합니다',
   arguments: '인수: {args}',
   detail:
@@ -63,7 +64,7 @@ export const pluginDesktopConsent = {
   deny: '거부',
 };
 
-export const pluginFsConsent = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name}이(가) 선언한 범위 밖의 파일을 읽으려고 합니다',
   write: '{name}이(가) 선언한 범위 밖의 파일에 쓰려고 합니다',
   delete: '{name}이(가) 선언한 범위 밖의 파일을 삭제하려고 합니다',
@@ -76,7 +77,7 @@ export const pluginFsConsent = {
   deny: '거부',
 };
 
-export const pluginLauncher = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: '플러그인 열기',
   placeholder: '이름 또는 병음으로 플러그인 검색',
   loading: '플러그인 불러오는 중…',
@@ -87,7 +88,7 @@ export const pluginLauncher = {
   dismissHint: 'Esc로 닫기',
 };
 
-export const menu = {
+export const menu: TextGroup<'menu'> = {
   file: '파일',
   edit: '편집',
   view: '보기',
@@ -111,7 +112,7 @@ export const menu = {
   restartApp: '앱 다시 시작',
 };
 
-export const updates = {
+export const updates: TextGroup<'updates'> = {
   title: '업데이트',
   desc: '업데이트는 GitHub Releases에서 다운로드됩니다.',
   preferenceTitle: '업데이트 방식',
@@ -143,7 +144,7 @@ export const updates = {
   devDisabled: '개발 빌드에서는 업데이트가 비활성화되어 있습니다.',
 };
 
-export const nav = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: '고정됨',
   home: '홈',
   newTask: '새 작업',
@@ -223,7 +224,7 @@ export const nav = {
   hoverCardBranchAria: '브랜치 {{name}}',
 };
 
-export const sessionMenu = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: '복사',
   copyWorktreePath: '작업 디렉터리 경로 복사',
   copyMarkdown: 'Markdown으로 복사',
@@ -261,7 +262,7 @@ export const sessionMenu = {
   close: '닫기',
 };
 
-export const sessionCollaboration = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: '대기',
   statusQueued: '대기열에 있음',
   statusRunning: '진행 중',

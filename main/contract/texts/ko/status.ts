@@ -1,6 +1,7 @@
 // Korean texts: Connection status, notices, notifications, live voice and error texts.
+import type { TextGroup } from '../en';
 
-export const status = {
+export const status: TextGroup<'status'> = {
   ready: '준비됨',
   degraded: '제한됨',
   hostOk: '연결됨',
@@ -32,11 +33,11 @@ export const status = {
   openLogs: '로그 열기',
 };
 
-export const toast = {
+export const toast: TextGroup<'toast'> = {
   dismiss: '알림 닫기',
 };
 
-export const contextCompaction = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: '대화 컨텍스트가 압축되었습니다',
   retrying: '컨텍스트를 압축하고 모델 요청을 다시 시도하는 중',
   recovered: '컨텍스트 요약에 실패했지만 최근 컨텍스트를 유지하고 작업을 계속합니다',
@@ -45,7 +46,7 @@ export const contextCompaction = {
     '컨텍스트가 압축되었습니다. 긴 대화는 압축할 때마다 이전 세부 내용을 잃습니다 — 관련 없는 작업은 새 세션에서 시작하세요.',
 };
 
-export const notifications = {
+export const notifications: TextGroup<'notifications'> = {
   title: '알림',
   open: '알림 열기',
   openUnread: '알림 열기, 읽지 않음 {{count}}개',
@@ -73,7 +74,7 @@ export const notifications = {
   justNow: '방금',
 };
 
-export const liveVoice = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: '실시간 음성',
   prepareCall: '통화 준비',
   details: '세부 정보',
@@ -87,13 +88,13 @@ export const liveVoice = {
     'oxa-native': '네이티브 Oxa',
     remote: '원격 호스트',
   },
-  allowWork: '작업 세션에 지시 허용',
+  allowWork: '통화에서 작업을 시작하도록 허용',
   noWorkSession: '로컬 작업 세션을 선택하거나 만드세요.',
   playbackBlocked: '소리가 일시 중지됨',
   playbackFailed: '소리를 다시 재생하지 못했습니다. 다시 시도하세요.',
   mediaReleaseUnconfirmed: '마이크 해제를 확인할 수 없습니다. 다음 통화 전에 앱을 다시 시작하세요.',
   transcript: '대화 기록',
-  transcriptEmpty: '아직 기록된 대화가 없습니다',
+  transcriptEmpty: '아직 말한 내용이 없습니다',
   description:
     '구성된 실시간 음성 프로바이더와 직접 대화합니다. 실시간 음성은 사용하도록 설정할 때까지 꺼져 있습니다.',
   enable: '실시간 음성 사용',
@@ -107,7 +108,7 @@ export const liveVoice = {
   accessDenied:
     '이 계정은 실시간 음성에 접근할 수 없습니다. 프로바이더의 실시간 음성 제공 여부와 계정 권한을 확인하세요.',
   protocolUnsupported: '선택한 프로바이더는 이 실시간 음성 모델 또는 프로토콜을 지원하지 않습니다.',
-  bindingStatus: '연결 상태',
+  bindingStatus: '상태',
   ready: '준비됨',
   provider: '프로바이더',
   chooseProvider: '프로바이더 선택',
@@ -147,8 +148,8 @@ export const liveVoice = {
     'unsupported-adapter': '지원되지 않는 어댑터',
     'invalid-settings': '잘못된 설정',
   },
-  openPanel: '실시간 패널 열기',
-  openWorkSetup: '작업 설정 열기',
+  openPanel: '실시간 음성 열기',
+  openWorkSetup: '작업 세션 선택',
   connectWorkSession: '{{label}}에 연결',
   untitledWorkSession: '제목 없는 세션',
   boundWorkSession: '연결된 작업 세션: {{label}}',
@@ -157,23 +158,23 @@ export const liveVoice = {
   shareContext: '최근 대화 컨텍스트 공유',
   contextShared: '제한된 최근 대화 컨텍스트를 이 통화와 공유했습니다.',
   contextNotShared: '최근 대화 기록을 이 통화와 공유하지 않았습니다.',
-  createWorkSession: '새 작업 세션 만들기',
+  createWorkSession: '작업 세션 만들기',
   viewWorkSession: '작업 세션 보기',
-  decisionTitle: '결정 필요',
+  decisionTitle: '응답 대기 중',
   decisionAsk: '작업 세션의 질문: {{question}}',
   decisionMoreQuestions: '외 {{count}}개',
   decisionPermission: '{{toolName}}이(가) 권한을 기다리고 있습니다',
   decisionPlan: '승인을 기다리는 계획이 있습니다: {{title}}',
   decisionWaiting: '작업 세션이 데스크톱에서 답변이나 승인을 기다리고 있습니다.',
   decisionHint: '실시간 음성으로는 답하거나 승인할 수 없으며, 세션의 카드에서 처리해야 합니다.',
-  decisionOpen: '세션에서 열기',
+  decisionOpen: '데스크톱에서 열기',
   viewingDifferentSession: '현재 보는 세션: {{label}}',
   unknownSession: '다른 세션',
   sessionOpenFailed: '세션을 열지 못했습니다.',
   sessionCreateFailed: '세션을 만들지 못했습니다.',
   openSelectedSession: '선택한 세션 열기',
   createInProject: '{{label}}에 세션 만들기',
-  duplicateSessionLabel: '이름이 같은 세션',
+  duplicateSessionLabel: '다른 세션과 같은 제목',
   unknownProject: '알 수 없는 프로젝트',
   feedbackStatus: {
     pending: '음성 업데이트가 조용한 순간을 기다리는 중',
@@ -187,7 +188,7 @@ export const liveVoice = {
   staleStop: '이 작업은 이미 변경되었으며 다른 작업은 중지되지 않았습니다.',
   queueCanceled: '대기 중인 작업이 취소되었습니다.',
   queueCancelStale: '이 대기 항목은 이미 전달되었거나 취소할 수 없습니다.',
-  workActionFailed: '작업을 업데이트하지 못했습니다.',
+  workActionFailed: '작업을 업데이트하지 못했습니다. 다시 시도하세요.',
   workStatus: {
     received: '받음, 요청 확인 중',
     reviewing: '요청 확인 중',
@@ -247,7 +248,7 @@ export const liveVoice = {
   },
 };
 
-export const errors = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     '선택한 MCP 서버의 연결이 끊겼거나 이 프로젝트에서 사용할 수 없습니다. 다시 연결한 후 다시 선택하세요.',
   COMPOSER_MCP_REQUEST_REQUIRED: 'MCP 서버나 도구를 선택한 후 작업 내용이나 첨부 파일을 추가하세요.',

@@ -1,10 +1,11 @@
 // Korean texts: Projects, scheduled tasks, permission and question cards, the work panel and search.
+import type { TextGroup } from '../en';
 
-export const project = {
+export const project: TextGroup<'project'> = {
   open: '프로젝트 열기',
   openFolder: '폴더 열기',
   none: '프로젝트 없음',
-  clear: '프로젝트 선택 해제',
+  clear: '프로젝트 지우기',
   title: '프로젝트',
   add: '프로젝트 추가',
   createTitle: '새 프로젝트',
@@ -70,7 +71,7 @@ export const project = {
   showFewerSessions: '간단히 보기',
   selectProject: '{{name}} 선택',
   inspectorEmptyTitle: '선택한 프로젝트 없음',
-  inspectorEmptyBody: '세부 정보를 보려면 프로젝트를 선택하세요.',
+  inspectorEmptyBody: '프로젝트를 선택하면 폴더, 세션 및 메모리를 볼 수 있습니다.',
   openActions: '{{name}} 작업 열기',
   reorder: '{{name}} 순서 변경',
   editTitle: '프로젝트 편집',
@@ -117,15 +118,16 @@ export const project = {
   deleting: '삭제 중…',
   deleted: '{{name}} 삭제됨',
   openAndNewTask: '프로젝트 열고 작업 만들기',
-  droppedFolder: '끌어다 놓은 폴더',
+  droppedFolder: '폴더를 놓았습니다',
   openAsProject: '프로젝트로 열기',
-  referenceFolder: '참조 폴더로 추가',
+  referenceFolder: '참조 폴더',
   foldersLabel: '폴더',
   notFound: '프로젝트를 찾을 수 없습니다',
   noProjects: '아직 프로젝트가 없습니다',
+  name: '이름',
 };
 
-export const scheduled = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: 'Orvu이 열려 있는 동안 반복되는 에이전트 작업을 실행합니다.',
   edit: '작업 편집',
   hourlyHint:
@@ -205,11 +207,11 @@ export const scheduled = {
   runNow: '지금 실행',
   delete: '삭제',
   lastRun: '마지막 실행',
-  never: '없음',
+  never: '안 함',
   tasks: '작업',
 };
 
-export const permission = {
+export const permission: TextGroup<'permission'> = {
   title: '권한 필요',
   allowPrompt: '<highlight>{{tool}}</highlight>을(를) 실행하도록 허용할까요?',
   allowOnce: '한 번 허용',
@@ -227,7 +229,7 @@ export const permission = {
   queued_other: '요청 {{count}}개가 더 대기 중입니다',
 };
 
-export const askTool = {
+export const askTool: TextGroup<'askTool'> = {
   title: '몇 가지 질문',
   progress: '{{total}}개 중 {{current}}번째 질문',
   questionNumber: '질문 {{number}}',
@@ -246,16 +248,16 @@ export const askTool = {
   },
 };
 
-export const pluginPanelWidget = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: '항상 위에 표시',
   minimize: '최소화',
   close: '위젯 닫기',
 };
 
-export const panel = {
+export const panel: TextGroup<'panel'> = {
   title: '작업 패널',
   subagent: '서브에이전트',
-  subagentTask: '서브에이전트 작업',
+  subagentTask: '작업',
   subagentTaskEmpty: '작업 설명 없음',
   subagentReadOnly: '서브에이전트는 메인 에이전트가 제어하므로 입력할 수 없습니다.',
   subagentEmpty: '서브에이전트 세부 정보를 더 이상 사용할 수 없습니다.',
@@ -269,7 +271,7 @@ export const panel = {
     open: '도구 열기',
   },
   addMenu: {
-    label: '탭 추가',
+    label: '작업 패널에 추가',
     terminal: '터미널',
     file: '파일',
     browser: '브라우저',
@@ -310,7 +312,7 @@ export const panel = {
     binary: '바이너리 파일',
     tooLarge: '차이가 너무 커서 여기에 표시할 수 없습니다',
     noLineDetails: '이 변경에 대한 줄 세부 정보를 사용할 수 없습니다',
-    rollback: '되돌리기',
+    rollback: '이 변경 되돌리기',
     rollingBack: '되돌리는 중…',
     rolledBack: '되돌림',
     rollbackUnavailable: '되돌릴 수 없음',
@@ -339,9 +341,9 @@ export const panel = {
   },
 };
 
-export const palette = {};
+export const palette: TextGroup<'palette'> = {};
 
-export const search = {
+export const search: TextGroup<'search'> = {
   placeholder: '제목 및 메시지 검색…',
   metadataMatch: '제목 / 프로젝트',
   messageMatches: '메시지: {{count}}',
