@@ -1170,7 +1170,8 @@ export const settings: TextGroup<'settings'> = {
   fontSizeScale: '텍스트 크기 배율',
   fontSizePercent: '{{value}}%',
   promptEnhancementTitle: '프롬프트 향상',
-  promptEnhancementDesc: "'프롬프트 향상'이 초안을 다시 쓰는 방식을 지정합니다.",
+  promptEnhancementDesc:
+    "입력창의 '프롬프트 향상' 작업에 적용됩니다. 시스템 프롬프트는 기본 제공되며, 사용자 템플릿과 향상 모델은 사용자 지정할 수 있습니다.",
   promptEnhancementCustomTemplate: '사용자 지정 템플릿 사용',
   promptEnhancementCustomTemplateDesc: '다시 쓰기 전에 초안을 나만의 지침으로 감쌉니다.',
   promptEnhancementCustomTemplateActive: '사용자 지정 템플릿 사용 중',
