@@ -124,7 +124,6 @@ export const project: TextGroup<'project'> = {
   foldersLabel: '폴더',
   notFound: '프로젝트를 찾을 수 없습니다',
   noProjects: '아직 프로젝트가 없습니다',
-  name: '이름',
 };
 
 export const scheduled: TextGroup<'scheduled'> = {
