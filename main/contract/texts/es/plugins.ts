@@ -1,0 +1,3 @@
+// The es texts of the plugins groups.
+
+export const plugins = {};
