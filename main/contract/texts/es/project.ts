@@ -44,7 +44,7 @@ export const project = {
   cloneDestHint: 'Se clona como {{name}} dentro de la carpeta que elijas',
   cloneAction: 'Clonar',
   cloning: 'Clonando…',
-  close: 'Cerrar',
+  close: 'Cerrar widget',
   pin: 'Fijar',
   unpin: 'Desanclar',
   searchPlaceholder: 'Buscar proyectos',
@@ -256,7 +256,7 @@ export const askTool = {
 export const pluginPanelWidget = {
   alwaysOnTop: 'Siempre visible',
   minimize: 'Minimizar',
-  close: 'Cerrar',
+  close: 'Cerrar widget',
 };
 
 export const panel = {
