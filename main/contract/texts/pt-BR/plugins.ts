@@ -1,0 +1,3 @@
+// The pt-BR texts of the plugins groups.
+
+export const plugins = {};

@@ -1,0 +1,26 @@
+// The pt-BR texts of the settings groups.
+
+export const settings = {
+  thinkingProtocol: 'Protocolo de pensamento',
+  documentInput: 'PDF',
+  availableForSubagentsHint: 'Permite que a IA use este modelo ao delegar tarefas a subagentes',
+  testing: 'Testando...',
+  default: 'padrão',
+  logs: 'Logs',
+  feedbackDesc: 'Abra uma issue no GitHub com diagnósticos opcionais.',
+  developerModeDesc: 'Habilita logs adicionais, painéis de depuração e inspeção.',
+  openDevTools: 'Abra a console',
+  languageSearchPlaceholder: 'Pesquisar idiomas…',
+  fontSizeDesc: 'Tamanho da fonte da interface de conversa.',
+  fontSizeSmall: 'Pequeno',
+  fontSizeDefault: 'Padrão',
+  fontSizeLarge: 'Grande',
+  fontSizeXl: 'Extra grande',
+  fontSizePercent: '{{value}}%',
+  promptEnhancementDesc: 'Usa um modelo para refinar e expandir seus prompts antes do envio.',
+  promptEnhancementCustomTemplate: 'Usar um modelo personalizado',
+  promptEnhancementThinkingDesc: 'Permite que o modelo de aprimoramento use raciocínio.',
+  promptEnhancementModelUnavailable: 'O modelo selecionado não está disponível.',
+  promptEnhancementUserTemplateDesc: 'Modelo personalizado para orientar como o prompt deve ser aprimorado.',
+  promptEnhancementTooLong: 'O modelo personalizado excede o limite de tamanho permitido.',
+};
