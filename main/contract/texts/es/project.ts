@@ -70,7 +70,7 @@ export const project = {
   showFewerSessions: 'Mostrar menos',
   selectProject: 'Seleccionar {{name}}',
   inspectorEmptyTitle: 'Ningún proyecto seleccionado',
-  inspectorEmptyBody: 'Selecciona un proyecto para ver sus carpetas, sesiones y detalles.',
+  inspectorEmptyBody: 'Elige un proyecto para ver sus carpetas, sesiones y memoria.',
   openActions: 'Abrir acciones de {{name}}',
   reorder: 'Reordenar {{name}}',
   editTitle: 'Editar proyecto',
@@ -126,6 +126,7 @@ export const project = {
   foldersLabel: 'Carpetas',
   notFound: 'No se encontró el proyecto',
   noProjects: 'Todavía no hay proyectos',
+  name: 'Nombre',
 };
 
 export const scheduled = {
@@ -146,7 +147,8 @@ export const scheduled = {
   weekday: 'Día de la semana',
   localTimeHint:
     'Usa la zona horaria local de este equipo. Mantén Orvu en ejecución; las ejecuciones perdidas se omiten.',
-  projectHint: 'La tarea se ejecuta en la carpeta de este proyecto.',
+  projectHint:
+    'El proyecto actual se guarda con esta programación. Las ejecuciones usan el modelo predeterminado.',
   autoPermissionHint:
     'Auto puede ejecutar acciones restringidas sin preguntar. Úsalo solo para tareas de confianza.',
   unavailableModel: '{{provider}} / {{model}} (no disponible)',
@@ -186,7 +188,7 @@ export const scheduled = {
   statusAborted: 'Interrumpida',
   statusError: 'Fallida',
   openResult: 'Abrir conversación',
-  runError: 'La ejecución falló',
+  runError: 'La ejecución no pudo terminar. Abre la conversación para ver los detalles.',
   title: 'Programadas',
   emptyTitle: 'No hay tareas programadas',
   create: 'Crear tarea',
@@ -262,10 +264,10 @@ export const pluginPanelWidget = {
 export const panel = {
   title: 'Panel de trabajo',
   subagent: 'Subagente',
-  subagentTask: 'Tarea del subagente',
-  subagentTaskEmpty: 'Este subagente no tiene ninguna tarea registrada',
-  subagentReadOnly: 'Solo lectura: la conversación del subagente no se puede editar aquí',
-  subagentEmpty: 'Este subagente todavía no tiene mensajes',
+  subagentTask: 'Tarea',
+  subagentTaskEmpty: 'Sin descripción de la tarea',
+  subagentReadOnly: 'El agente principal dirige a los subagentes — la entrada no está disponible.',
+  subagentEmpty: 'Los detalles del subagente ya no están disponibles.',
   resize: 'Cambiar el tamaño del panel de trabajo',
   maximize: 'Ampliar el panel de trabajo',
   restore: 'Restaurar el panel de trabajo',
@@ -276,7 +278,7 @@ export const panel = {
     open: 'Abrir una herramienta',
   },
   addMenu: {
-    label: 'Abrir en el panel',
+    label: 'Agregar al panel de trabajo',
     terminal: 'Terminal',
     file: 'Archivos',
     browser: 'Navegador',
@@ -302,7 +304,7 @@ export const panel = {
     splitWindow: 'Dividir terminal',
   },
   pluginView: {
-    failed: 'No se pudo cargar la vista del complemento.',
+    failed: 'No se pudo cargar esta vista. Recarga el complemento e inténtalo de nuevo.',
   },
   empty: {
     title: 'Panel de trabajo',
@@ -317,18 +319,18 @@ export const panel = {
     binary: 'Archivo binario',
     tooLarge: 'Las diferencias son demasiado grandes para mostrarlas aquí',
     noLineDetails: 'Los detalles por línea no están disponibles para este cambio',
-    rollback: 'Revertir',
+    rollback: 'Revertir este cambio',
     rollingBack: 'Revirtiendo…',
     rolledBack: 'Revertido',
-    rollbackUnavailable: 'Este cambio no se puede revertir',
-    rollbackConflict: 'El archivo cambió después; no se puede revertir sin perder esos cambios',
-    rollbackError: 'No se pudo revertir el cambio',
+    rollbackUnavailable: 'No se puede revertir',
+    rollbackConflict: 'El archivo cambió después de este mensaje; se omitió la reversión.',
+    rollbackError: 'No se pudo revertir este cambio.',
     status: {
       added: 'Agregado',
       modified: 'Modificado',
       deleted: 'Eliminado',
       renamed: 'Renombrado',
-      untracked: 'Sin seguimiento',
+      untracked: 'Nuevo',
     },
   },
   browser: {},
@@ -342,7 +344,7 @@ export const panel = {
     reveal: 'Mostrar en el gestor de archivos',
     binary: 'Archivo binario — vista previa no disponible',
     tooLarge: 'El archivo es demasiado grande para la vista previa',
-    openFailed: 'No se pudo abrir el archivo',
+    openFailed: 'No se pudo abrir el archivo con su aplicación predeterminada.',
   },
 };
 
