@@ -71,7 +71,7 @@ export const project = {
   showFewerSessions: 'Mostrar menos',
   selectProject: 'Selecionar {{name}}',
   inspectorEmptyTitle: 'Nenhum projeto selecionado',
-  inspectorEmptyBody: 'Selecione um projeto para ver as pastas, sessões e detalhes dele.',
+  inspectorEmptyBody: 'Escolha um projeto para ver as pastas, sessões e memória dele.',
   openActions: 'Abrir ações de {{name}}',
   reorder: 'Reordenar {{name}}',
   editTitle: 'Editar projeto',
@@ -126,6 +126,7 @@ export const project = {
   foldersLabel: 'Pastas',
   notFound: 'Projeto não encontrado',
   noProjects: 'Ainda não há projetos',
+  name: 'Nome',
 };
 
 export const scheduled = {
@@ -146,7 +147,7 @@ export const scheduled = {
   weekday: 'Dia da semana',
   localTimeHint:
     'Usa o fuso horário local deste computador. Mantenha o Orvu em execução; execuções perdidas são ignoradas.',
-  projectHint: 'A tarefa é executada na pasta deste projeto.',
+  projectHint: 'O projeto atual é salvo com este agendamento. As execuções usam o modelo padrão.',
   autoPermissionHint:
     'O modo automático pode executar ações restritas sem perguntar. Use-o apenas para tarefas em que você confia.',
   unavailableModel: '{{provider}} / {{model}} (indisponível)',
@@ -185,7 +186,7 @@ export const scheduled = {
   statusAborted: 'Interrompida',
   statusError: 'Falhou',
   openResult: 'Abrir conversa',
-  runError: 'A execução falhou',
+  runError: 'A execução não pôde ser concluída. Abra a conversa para ver os detalhes.',
   title: 'Agendadas',
   emptyTitle: 'Nenhuma tarefa agendada',
   create: 'Criar tarefa',
@@ -261,10 +262,10 @@ export const pluginPanelWidget = {
 export const panel = {
   title: 'Painel de trabalho',
   subagent: 'Subagente',
-  subagentTask: 'Tarefa do subagente',
-  subagentTaskEmpty: 'Este subagente não tem nenhuma tarefa registrada',
-  subagentReadOnly: 'Somente leitura: a conversa do subagente não pode ser editada aqui',
-  subagentEmpty: 'Este subagente ainda não tem mensagens',
+  subagentTask: 'Tarefa',
+  subagentTaskEmpty: 'Sem descrição da tarefa',
+  subagentReadOnly: 'Os subagentes são conduzidos pelo agente principal — a entrada não está disponível.',
+  subagentEmpty: 'Os detalhes do subagente não estão mais disponíveis.',
   resize: 'Redimensionar o painel de trabalho',
   maximize: 'Expandir o painel de trabalho',
   restore: 'Restaurar o painel de trabalho',
@@ -275,7 +276,7 @@ export const panel = {
     open: 'Abrir uma ferramenta',
   },
   addMenu: {
-    label: 'Abrir no painel',
+    label: 'Adicionar ao painel de trabalho',
     terminal: 'Terminal',
     file: 'Arquivos',
     browser: 'Navegador',
@@ -301,7 +302,7 @@ export const panel = {
     splitWindow: 'Dividir terminal',
   },
   pluginView: {
-    failed: 'Não foi possível carregar a visualização do plugin.',
+    failed: 'Não foi possível carregar esta visualização. Recarregue o plugin e tente novamente.',
   },
   empty: {
     title: 'Painel de trabalho',
@@ -316,18 +317,18 @@ export const panel = {
     binary: 'Arquivo binário',
     tooLarge: 'As diferenças são grandes demais para exibir aqui',
     noLineDetails: 'Os detalhes por linha não estão disponíveis para esta alteração',
-    rollback: 'Reverter',
+    rollback: 'Reverter esta alteração',
     rollingBack: 'Revertendo…',
     rolledBack: 'Revertido',
-    rollbackUnavailable: 'Esta alteração não pode ser revertida',
-    rollbackConflict: 'O arquivo mudou depois; não é possível reverter sem perder essas alterações',
-    rollbackError: 'Não foi possível reverter a alteração',
+    rollbackUnavailable: 'Reversão indisponível',
+    rollbackConflict: 'O arquivo mudou depois desta mensagem; a reversão foi ignorada.',
+    rollbackError: 'Não foi possível reverter esta alteração.',
     status: {
       added: 'Adicionado',
       modified: 'Modificado',
       deleted: 'Excluído',
       renamed: 'Renomeado',
-      untracked: 'Não rastreado',
+      untracked: 'Novo',
     },
   },
   browser: {},
@@ -341,7 +342,7 @@ export const panel = {
     reveal: 'Mostrar no gerenciador de arquivos',
     binary: 'Arquivo binário — visualização indisponível',
     tooLarge: 'O arquivo é grande demais para visualizar',
-    openFailed: 'Não foi possível abrir o arquivo',
+    openFailed: 'Não foi possível abrir o arquivo com o aplicativo padrão.',
   },
 };
 
