@@ -114,7 +114,7 @@ export const settings = {
     previewPolicyError:
       'La comprobación de direcciones de la aplicación bloqueó este documento — no se instaló nada.',
     proxyHint:
-      'La comprobación de direcciones rechaza las direcciones privadas, de loopback y reservadas. Si hay un proxy o una VPN de por medio, revisa Configuración → General → Red.',
+      'Esa comprobación resuelve el host localmente, mientras que la descarga usaría tu proxy. Si usas proxy o VPN, revisa Configuración → General → Red.',
     failureDetail: 'Detalles: ',
     retryPreview: 'Reintentar',
     remoteErrorPolicy:
@@ -124,15 +124,16 @@ export const settings = {
     previewResolveError:
       'La comprobación de direcciones de la aplicación no pudo resolver este host — no se instaló nada.',
     dnsHint:
-      'El resolvedor local no respondió para este host. Revisa la configuración de DNS o de proxy en Ajustes.',
+      'Esa comprobación resuelve el host localmente, mientras que la descarga usaría tu proxy. Si usas proxy, VPN o un DNS personalizado, revisa Ajustes → General → Red.',
     failureSourceHost: '{{name}} ({{host}})',
     remoteErrorFakeIp:
       'Tu proxy respondió a los orígenes del catálogo con direcciones fake-IP — se muestran las selecciones integradas',
-    previewFakeIpError: 'Tu proxy respondió a este documento con una dirección fake-IP — no se instaló nada.',
+    previewFakeIpError:
+      'Tu proxy resolvió este host a una dirección fake-IP, así que la comprobación de direcciones de la aplicación lo rechazó — no se instaló nada.',
     fakeIpHint:
       'Tu proxy respondió a {{host}} con {{address}} — un rango reservado para pruebas que los proxies usan como marcador fake-IP, no la dirección real del origen. Cambia el proxy al modo de proxy del sistema o revisa Ajustes → General → Red.',
     fakeIpHintPlain:
-      'Tu proxy respondió con una dirección del rango reservado para pruebas, un marcador fake-IP en lugar de la dirección real. Cambia el proxy al modo de proxy del sistema o revisa Ajustes → General → Red.',
+      'Un proxy local resolvió este host a un marcador fake-IP de un rango reservado, no a la dirección real del origen. Cambia el proxy al modo de proxy del sistema o revisa Ajustes → General → Red.',
     remoteErrorQuery: 'No se pudo consultar el mercado de skills — se muestran las selecciones integradas',
     remotePartial: 'Algunos orígenes del catálogo no están disponibles ({{names}})',
     sourceGithub: 'GitHub',
@@ -182,7 +183,7 @@ export const settings = {
     sync: 'Sincronización en la nube',
     remoteHosts: 'Hosts remotos',
     info: 'Información',
-    archivedMembers: 'Chats archivados',
+    archivedMembers: 'Miembros archivados',
     worktrees: 'Árboles de trabajo',
     environments: 'Entornos',
     connections: 'Conexiones',
@@ -560,7 +561,7 @@ export const settings = {
     cleanup: 'Script de limpieza',
     cleanupDesc: 'Se ejecuta en la raíz del proyecto antes de eliminar un árbol de trabajo',
     actions: 'Acciones',
-    actionsDesc: 'Acciones de un clic que se muestran encima de la conversación',
+    actionsDesc: 'Estas acciones pueden ejecutar cualquier comando y aparecen en la barra superior',
     addAction: 'Agregar acción',
     actionName: 'Nombre de la acción',
     actionScript: 'Script de la acción',
@@ -572,7 +573,8 @@ export const settings = {
     variableValue: 'Valor',
     noVariables: 'Todavía no hay variables propias',
     providedVariables: 'Variables proporcionadas',
-    providedVariablesDesc: 'Todos los scripts reciben estas variables; un entorno no puede redefinirlas.',
+    providedVariablesDesc:
+      'Todos los scripts de este entorno pueden leer estas variables. No se pueden redefinir. Los scripts de shell deben usar printenv, porque un nombre que empieza por un dígito no es una expansión $NAME.',
     sourceTreePath: 'Ruta del espacio de trabajo de origen',
     worktreePath: 'Ruta del nuevo árbol de trabajo',
     variablesButton: 'Variables',
@@ -884,7 +886,8 @@ export const settings = {
   computerUseDesc:
     'Permite que el agente lea la interfaz de otras aplicaciones de macOS y haga clic, escriba y se desplace. No se ejecuta nada mientras esté desactivado.',
   closeBehaviorTitle: 'Al cerrar',
-  closeBehaviorDesc: 'Qué hace cerrar la ventana principal.',
+  closeBehaviorDesc:
+    'Qué ocurre al cerrar la ventana principal. En macOS la aplicación siempre permanece en el Dock.',
   closeBehaviorTray: 'Cerrar a la bandeja del sistema',
   closeBehaviorQuit: 'Salir de la aplicación',
   closeBehaviorSaveError: 'No se pudo guardar el comportamiento al cerrar.',
@@ -928,7 +931,7 @@ export const settings = {
   commandShellSaveError: 'No se pudo guardar el shell de comandos.',
   terminalShell: 'Terminal',
   terminalShellDesc:
-    'El shell con el que se inician los terminales nuevos del panel de trabajo. Los terminales abiertos conservan el suyo, y el shell de comandos del agente no cambia.',
+    'Los terminales nuevos del panel de trabajo usan este shell. Los terminales ya abiertos conservan el suyo. Esto no cambia el shell de comandos.',
   terminalShellSystem: 'Seguir al sistema',
   terminalShellLoading: 'Leyendo los shells instalados…',
   terminalShellLoadError: 'Shells instalados no disponibles',
@@ -1194,7 +1197,8 @@ export const settings = {
   promptEnhancementModelTitle: 'Modelo de mejora',
   promptEnhancementModel: 'Modelo predeterminado',
   promptEnhancementThinking: 'Razonamiento',
-  promptEnhancementThinkingDesc: 'Esfuerzo de razonamiento de la reescritura.',
+  promptEnhancementThinkingDesc:
+    'Esfuerzo de razonamiento de la reescritura. Desactivado es el valor predeterminado y el más rápido.',
   promptEnhancementThinkingOff: 'Desactivado (sin razonamiento)',
   promptEnhancementThinkingOn: 'Activado (usa el razonamiento de esta conversación)',
   promptEnhancementModelFollow: 'Seguir el modelo actual',

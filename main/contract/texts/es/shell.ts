@@ -79,13 +79,13 @@ export const pluginFsConsent = {
 
 export const pluginLauncher = {
   title: 'Abrir un complemento',
-  placeholder: 'Buscar complementos y comandos…',
-  loading: 'Cargando…',
-  empty: 'Ningún complemento ofrece todavía entradas para el lanzador.',
-  noResults: 'Sin resultados',
-  openHint: 'Abrir',
-  navigateHint: 'Navegar',
-  dismissHint: 'Cerrar',
+  placeholder: 'Busca complementos por nombre o pinyin',
+  loading: 'Cargando complementos…',
+  empty: 'No hay complementos con paneles listos para abrir.',
+  noResults: 'No hay complementos que coincidan',
+  openHint: 'Enter para abrir',
+  navigateHint: '↑↓ para elegir',
+  dismissHint: 'Esc para cerrar',
 };
 
 export const menu = {
@@ -114,9 +114,10 @@ export const menu = {
 
 export const updates = {
   title: 'Actualizaciones',
-  desc: 'Mantén la aplicación actualizada.',
+  desc: 'Las actualizaciones se descargan desde GitHub Releases.',
   preferenceTitle: 'Comportamiento de las actualizaciones',
-  preferenceDesc: 'Elige si las actualizaciones se descargan e instalan solas.',
+  preferenceDesc:
+    'El modo automático descarga e instala las actualizaciones; el modo manual las busca y te avisa una vez por cada versión nueva.',
   automatic: 'Automáticas',
   manual: 'Manuales',
   automaticUnsupported: 'Este paquete no admite la instalación automática.',
@@ -137,7 +138,7 @@ export const updates = {
   releaseCount: '{{count}} versiones',
   versionLabel: 'Versión {{version}}',
   currentBadge: 'Actual',
-  availableBadge: 'Disponible',
+  availableBadge: 'Actualización disponible',
   manualHint: 'Descargue la nueva versión desde la página de lanzamientos.',
   error: 'No se pudieron buscar actualizaciones: {{message}}',
   dismiss: 'Descartar',
@@ -254,8 +255,8 @@ export const sessionMenu = {
   pushed: 'Enviado',
   merged: 'Fusionado en {{branch}}',
   mergedWithConflicts: 'Fusionado en {{branch}} y resueltos {{count}} conflictos',
-  noChanges: 'Sin cambios',
-  notRepository: 'Esta carpeta no es un repositorio Git',
+  noChanges: 'Esta conversación no tiene cambios sin confirmar',
+  notRepository: 'El directorio actual no es un repositorio Git',
   loading: 'Cargando…',
   working: 'Trabajando…',
   cancel: 'Cancelar',

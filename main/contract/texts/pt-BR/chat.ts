@@ -58,7 +58,7 @@ export const chat = {
   placeholderHome: 'Pergunte qualquer coisa',
   placeholderHint: 'Digite / para comandos · @ para arquivos',
   placeholderHomeHint: 'Digite / para comandos · @ para arquivos',
-  placeholderShortcut: 'Enter para enviar · Shift+Enter para nova linha',
+  placeholderShortcut: 'Shift+Enter para nova linha · Use Enviar para enviar',
   addFiles: 'Adicionar arquivos',
   filesAttached: '{{count}} item(ns) adicionado(s) ao rascunho',
   filesPasted: '{{count}} arquivo(s) colado(s) salvo(s) na pasta temporária da sessão',

@@ -114,7 +114,7 @@ export const settings = {
     previewPolicyError:
       'A verificação de endereços do aplicativo bloqueou este documento — nada foi instalado.',
     proxyHint:
-      'A verificação de endereços recusa endereços privados, de loopback e reservados. Se houver um proxy ou VPN no caminho, verifique Configurações → Geral → Rede.',
+      'Essa verificação resolve o host localmente, enquanto o download usaria seu proxy. Se você usa proxy ou VPN, verifique Configurações → Geral → Rede.',
     failureDetail: 'Detalhes: ',
     retryPreview: 'Tentar novamente',
     remoteErrorPolicy:
@@ -124,15 +124,16 @@ export const settings = {
     previewResolveError:
       'A verificação de endereços do aplicativo não conseguiu resolver este host — nada foi instalado.',
     dnsHint:
-      'O resolvedor local não respondeu por este host. Verifique suas configurações de DNS ou de proxy.',
+      'Essa verificação resolve o host localmente, enquanto o download usaria seu proxy. Se você usa proxy, VPN ou um DNS personalizado, verifique Configurações → Geral → Rede.',
     failureSourceHost: '{{name}} ({{host}})',
     remoteErrorFakeIp:
       'Seu proxy respondeu às origens do catálogo com endereços fake-IP — exibindo as opções integradas',
-    previewFakeIpError: 'Seu proxy respondeu a este documento com um endereço fake-IP — nada foi instalado.',
+    previewFakeIpError:
+      'Seu proxy resolveu este host para um endereço fake-IP, então a verificação de endereços do aplicativo o recusou — nada foi instalado.',
     fakeIpHint:
       'Seu proxy respondeu a {{host}} com {{address}} — uma faixa reservada para testes que os proxies usam como marcador fake-IP, e não o endereço real da origem. Mude o proxy para o modo de proxy do sistema ou verifique Configurações → Geral → Rede.',
     fakeIpHintPlain:
-      'Seu proxy respondeu com um endereço da faixa reservada para testes, um marcador fake-IP em vez do endereço real. Mude o proxy para o modo de proxy do sistema ou verifique Configurações → Geral → Rede.',
+      'Um proxy local resolveu este host para um marcador fake-IP em uma faixa reservada, e não para o endereço real da origem. Mude o proxy para o modo de proxy do sistema ou verifique Configurações → Geral → Rede.',
     remoteErrorQuery:
       'Não foi possível consultar o marketplace de habilidades — exibindo as opções integradas',
     remotePartial: 'Algumas origens do catálogo não estão disponíveis ({{names}})',
@@ -183,7 +184,7 @@ export const settings = {
     sync: 'Sincronização na nuvem',
     remoteHosts: 'Hosts remotos',
     info: 'Informações',
-    archivedMembers: 'Conversas arquivadas',
+    archivedMembers: 'Membros arquivados',
     worktrees: 'Worktrees',
     environments: 'Ambientes',
     connections: 'Conexões',
@@ -560,7 +561,7 @@ export const settings = {
     cleanup: 'Script de limpeza',
     cleanupDesc: 'Executado na raiz do projeto antes de uma worktree ser removida',
     actions: 'Ações',
-    actionsDesc: 'Ações de um clique exibidas acima da conversa',
+    actionsDesc: 'Estas ações podem executar qualquer comando e aparecem na barra superior',
     addAction: 'Adicionar ação',
     actionName: 'Nome da ação',
     actionScript: 'Script da ação',
@@ -572,7 +573,8 @@ export const settings = {
     variableValue: 'Valor',
     noVariables: 'Ainda não há variáveis personalizadas',
     providedVariables: 'Variáveis fornecidas',
-    providedVariablesDesc: 'Todos os scripts recebem estas variáveis; um ambiente não pode redefini-las.',
+    providedVariablesDesc:
+      'Todos os scripts deste ambiente podem ler estas variáveis. Elas não podem ser redefinidas. Scripts de shell devem usar printenv, porque um nome que começa com um dígito não é uma expansão $NAME.',
     sourceTreePath: 'Caminho do espaço de trabalho de origem',
     worktreePath: 'Caminho da nova worktree',
     variablesButton: 'Variáveis',
@@ -892,7 +894,8 @@ export const settings = {
   computerUseDesc:
     'Permite que o agente leia a interface de outros aplicativos do macOS e clique, digite e role. Nada é executado enquanto estiver desativado.',
   closeBehaviorTitle: 'Ao fechar',
-  closeBehaviorDesc: 'O que acontece ao fechar a janela principal.',
+  closeBehaviorDesc:
+    'O que acontece quando você fecha a janela principal. No macOS o aplicativo sempre fica no Dock.',
   closeBehaviorTray: 'Fechar para a bandeja',
   closeBehaviorQuit: 'Sair do aplicativo',
   closeBehaviorSaveError: 'Não foi possível salvar o comportamento ao fechar.',
@@ -936,7 +939,7 @@ export const settings = {
   commandShellSaveError: 'Não foi possível salvar o shell de comandos.',
   terminalShell: 'Terminal',
   terminalShellDesc:
-    'O shell com que os novos terminais do painel de trabalho são iniciados. Os terminais abertos mantêm o deles, e o shell de comandos do agente não muda.',
+    'Os novos terminais do painel de trabalho usam este shell. Os terminais já abertos mantêm o deles. Isto não altera o shell de comandos.',
   terminalShellSystem: 'Seguir o sistema',
   terminalShellLoading: 'Lendo os shells instalados…',
   terminalShellLoadError: 'Shells instalados indisponíveis',

@@ -78,13 +78,13 @@ export const pluginFsConsent = {
 
 export const pluginLauncher = {
   title: 'Abrir um plugin',
-  placeholder: 'Pesquisar plugins e comandos…',
-  loading: 'Carregando…',
-  empty: 'Nenhum plugin oferece entradas no iniciador ainda.',
-  noResults: 'Nenhum resultado',
-  openHint: 'Abrir',
-  navigateHint: 'Navegar',
-  dismissHint: 'Dispensar',
+  placeholder: 'Pesquise plugins por nome ou pinyin',
+  loading: 'Carregando plugins…',
+  empty: 'Nenhum plugin com painéis está pronto para abrir.',
+  noResults: 'Nenhum plugin correspondente',
+  openHint: 'Enter para abrir',
+  navigateHint: '↑↓ para escolher',
+  dismissHint: 'Esc para dispensar',
 };
 
 export const menu = {
@@ -113,9 +113,10 @@ export const menu = {
 
 export const updates = {
   title: 'Atualizações',
-  desc: 'Mantenha o aplicativo atualizado.',
+  desc: 'As atualizações são baixadas do GitHub Releases.',
   preferenceTitle: 'Comportamento das atualizações',
-  preferenceDesc: 'Escolha se as atualizações são baixadas e instaladas automaticamente.',
+  preferenceDesc:
+    'O modo automático baixa e instala as atualizações; o modo manual verifica e avisa você uma vez por nova versão.',
   automatic: 'Automático',
   manual: 'Manual',
   automaticUnsupported: 'Este pacote não oferece suporte à instalação automática.',
@@ -136,7 +137,7 @@ export const updates = {
   releaseCount: '{{count}} versões',
   versionLabel: 'Versão {{version}}',
   currentBadge: 'Atual',
-  availableBadge: 'Disponível',
+  availableBadge: 'Atualização disponível',
   manualHint: 'Baixe a nova versão na página do GitHub Releases.',
   error: 'Não foi possível verificar atualizações: {{message}}',
   dismiss: 'Dispensar',
@@ -253,8 +254,8 @@ export const sessionMenu = {
   pushed: 'Enviado',
   merged: 'Mesclado em {{branch}}',
   mergedWithConflicts: 'Mesclado em {{branch}} e {{count}} conflitos resolvidos',
-  noChanges: 'Nenhuma alteração',
-  notRepository: 'Esta pasta não é um repositório Git',
+  noChanges: 'Esta conversa não tem alterações não confirmadas',
+  notRepository: 'O diretório atual não é um repositório Git',
   loading: 'Carregando…',
   working: 'Trabalhando…',
   cancel: 'Cancelar',
