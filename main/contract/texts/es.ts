@@ -75,7 +75,7 @@ export const es: MessageCatalog = {
   contextCompaction,
   notifications,
   // The untranslated live voice texts show in English.
-  liveVoice: { ...(en as { liveVoice?: object }).liveVoice, ...liveVoiceOwn },
+  liveVoice: { ...en.liveVoice, ...liveVoiceOwn },
   errors,
 };
 
