@@ -90,7 +90,7 @@ describe('ReleaseNotesDialog', () => {
 
   it('badges and highlights the available and the current version', async () => {
     await openDialog({ currentVersion: ' v0.16.0 ', availableVersion: 'V0.16.1' });
-    expect(badges('0.16.1')).toEqual(['Available']);
+    expect(badges('0.16.1')).toEqual(['Available update']);
     expect(badges('0.16.0')).toEqual(['Current']);
     expect(article('0.16.1').className).toContain('is-highlighted');
     expect(article('0.16.0').className).toContain('is-highlighted');
@@ -99,7 +99,7 @@ describe('ReleaseNotesDialog', () => {
 
   it('shows both badges, available first, when both name one version', async () => {
     await openDialog({ currentVersion: '0.15.2', availableVersion: '0.15.2' });
-    expect(badges('0.15.2')).toEqual(['Available', 'Current']);
+    expect(badges('0.15.2')).toEqual(['Available update', 'Current']);
   });
 
   it('marks nothing for a running version the list lacks and no available version', async () => {

@@ -132,7 +132,7 @@ describe.skipIf(skip)('release notes in the real window', () => {
     await expect.poll(() => versions.count(), POLL).toBe(82);
     expect(await page.locator('#release-notes-summary').innerText()).toBe('82 releases');
     const offered = dialog.locator('article[data-release-version="0.16.1"]');
-    expect(await offered.locator('.release-notes-badges').innerText()).toBe('Available');
+    expect(await offered.locator('.release-notes-badges').innerText()).toBe('Available update');
     expect(await offered.getAttribute('class')).toContain('is-highlighted');
     const newest = dialog.locator('article[data-release-version="0.17.0"] time');
     expect(await newest.innerText()).toBe('Oct 7, 2026');
