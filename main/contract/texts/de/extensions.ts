@@ -1,0 +1,3 @@
+// The extensions workbench: scope, MCP servers, skills and subagents.
+
+export const extensions = {};

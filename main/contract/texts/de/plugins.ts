@@ -1,0 +1,3 @@
+// The plugins page, its marketplace and the permission review.
+
+export const plugins = {};
