@@ -267,6 +267,7 @@ export function runCompositionRoot(
     new Set([IPC.invoke.windowControl, IPC.invoke.appQuit, IPC.invoke.logOpenFolder]),
   );
   const lifecycleSlot = new Slot<ReturnType<typeof createApplicationLifecycle>>('application lifecycle');
+  const updaterSlot = new Slot<ReturnType<typeof createShellUpdater>>('updater');
   const sendToRenderer = createSendToRenderer({
     getMainWindow: () => (pageRequests.isOpen() ? getMainWindow() : undefined),
     getObservers: () => lifecycleSlot.get()?.observers ?? [],
@@ -320,6 +321,8 @@ export function runCompositionRoot(
         },
       }),
     onDeveloperModeChanged: () => windowsSlot.get()?.refreshReservedKeys(),
+    // The notes of an offered version follow the interface language.
+    refreshReleaseNotes: () => void updaterSlot.get()?.refreshReleaseNotes(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
   });
@@ -391,6 +394,7 @@ export function runCompositionRoot(
     releasesUrl: projectLinks.releasesUrl,
     openExternal: (url) => shell.external.openExternal(url),
   });
+  updaterSlot.fill(updater);
 
   // Services of subsystems not built yet.
   // One ssh child per remote-project session; the quit ends them all.

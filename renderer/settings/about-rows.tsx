@@ -1,6 +1,5 @@
 // The About section's updater rows and developer card, and the General section's close behaviour.
-import { lazy, Suspense, useEffect, useState } from 'react';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi } from '../state/store-context';
 import { api } from '../state/bridge-client';
@@ -8,6 +7,7 @@ import type { UpdateState } from '../state/contract';
 import type { SettingsRecord } from '../state/settings-rules';
 import { messageOf } from '../../main/contract/values';
 import { Button, SegmentedControl, ToggleSwitch } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
 import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
 import { useUpdateState } from '../shell/update-notice';
 import { SettingsCard, SettingsRow } from './settings-layout';
@@ -36,33 +36,17 @@ export function shownUpdatePreference(
   return 'manual';
 }
 
-export interface ReleaseNotesDialogProps {
-  currentVersion: string;
-  availableVersion: string;
-  onClose: () => void;
-}
+// Fetched the first time the dialog opens; it carries its own copy of the notes.
+const ReleaseNotesDialog = lazy(() =>
+  import('../release-notes/release-notes-dialog').then((module) => ({ default: module.ReleaseNotesDialog })),
+);
 
-/**
- * The release notes dialog is another part of the application; until it ships this seam stays
- * empty and the button is not offered. Assign a lazy loader here to offer it.
- */
-export const releaseNotesDialog: {
-  load?: () => Promise<{ default: ComponentType<ReleaseNotesDialogProps> }>;
-} = {};
-
-function ReleaseNotes(
-  props: ReleaseNotesDialogProps & { loader: NonNullable<typeof releaseNotesDialog.load> },
-) {
+function ReleaseNotesPending() {
   const { t } = useTranslation();
-  const [Dialog] = useState(() => lazy(props.loader));
   return (
-    <Suspense fallback={<span role="status">{t('app.loadingView')}</span>}>
-      <Dialog
-        currentVersion={props.currentVersion}
-        availableVersion={props.availableVersion}
-        onClose={props.onClose}
-      />
-    </Suspense>
+    <div className="route-pending" role="status" aria-label={t('app.loadingView')}>
+      <span className="route-pending-indicator" aria-hidden="true" />
+    </div>
   );
 }
 
@@ -105,6 +89,7 @@ export function UpdatesRow({
   const state = useUpdateState();
   const [saving, setSaving] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
+  const closeNotes = useCallback(() => setNotesOpen(false), []);
   const downloading = state?.status === 'downloading';
   const checking = state?.status === 'checking';
   const automaticSupported = state?.automaticSupported !== false;
@@ -145,7 +130,6 @@ export function UpdatesRow({
   const line = statusLine(state, (key, options) => t(key, options));
   const notes = typeof state?.releaseNotes === 'string' ? state.releaseNotes.trim() : '';
   const showNotes = notes !== '' && ['available', 'downloading', 'downloaded'].includes(state?.status ?? '');
-  const loader = releaseNotesDialog.load;
 
   return (
     <>
@@ -190,20 +174,24 @@ export function UpdatesRow({
           </>
         }
       >
-        {loader ? (
-          <Button size="sm" variant="ghost" onClick={() => setNotesOpen(true)}>
-            {t('updates.releaseNotes')}
-          </Button>
-        ) : null}
+        <Button size="sm" variant="ghost" onClick={() => setNotesOpen(true)}>
+          <UiIcons.File size={14} aria-hidden="true" />
+          {t('updates.releaseNotes')}
+        </Button>
         {action}
       </SettingsRow>
-      {notesOpen && loader ? (
-        <ReleaseNotes
-          loader={loader}
-          currentVersion={typeof state?.currentVersion === 'string' ? state.currentVersion : currentVersion}
-          availableVersion={state?.availableVersion ?? ''}
-          onClose={() => setNotesOpen(false)}
-        />
+      {notesOpen ? (
+        <Suspense fallback={<ReleaseNotesPending />}>
+          <ReleaseNotesDialog
+            currentVersion={
+              typeof state?.currentVersion === 'string' && state.currentVersion !== ''
+                ? state.currentVersion
+                : currentVersion
+            }
+            availableVersion={state?.availableVersion}
+            onClose={closeNotes}
+          />
+        </Suspense>
       ) : null}
     </>
   );

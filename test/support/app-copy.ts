@@ -49,11 +49,13 @@ export function spawnCopiedApplication(
   workspace: RoadWorkspace,
   port: number,
   stdio: StdioOptions,
+  env: Record<string, string> = {},
 ): ChildProcess {
   return spawn(process.execPath, [join(appRoot, 'dist', 'main', 'main.js')], {
     cwd: root,
     env: {
       ...process.env,
+      ...env,
       HOME: workspace.dir,
       XDG_CONFIG_HOME: join(workspace.dir, 'config'),
       QX_AGENT_HEADLESS: '1',
@@ -84,10 +86,11 @@ export async function startCopiedApp(
   appRoot: string,
   workspace: RoadWorkspace,
   readySessionId?: string,
+  env: Record<string, string> = {},
 ): Promise<CopiedApp> {
   const port = await freeLoopbackPort();
   const output: string[] = [];
-  const child = spawnCopiedApplication(appRoot, workspace, port, ['ignore', 'pipe', 'pipe']);
+  const child = spawnCopiedApplication(appRoot, workspace, port, ['ignore', 'pipe', 'pipe'], env);
   for (const stream of [child.stdout, child.stderr]) {
     stream?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   }

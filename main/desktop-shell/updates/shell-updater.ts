@@ -3,6 +3,7 @@
 import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_VERSION } from '../../contract/vocabulary';
+import { formatChangelogNotes } from '../../release-notes/changelog';
 import { HOST_UNAVAILABLE_MESSAGE } from '../requests/request-support';
 import type { HostCaller } from '../requests/request-support';
 import { createAppUpdater } from './app-updater';
@@ -53,6 +54,7 @@ export function createShellUpdater(deps: ShellUpdaterDeps): AppUpdaterController
     platform,
     env,
     getLocale: deps.getLocale,
+    releaseNotesFor: (version, locale) => formatChangelogNotes(version, locale),
     autoUpdater: shell.autoUpdaters.create({ cacheBase: activeBase }),
     cache: createUpdateCacheMaintenance({
       resourcesPath: shell.app.getResourcesPath(),
