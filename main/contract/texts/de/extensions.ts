@@ -91,7 +91,7 @@ export const extensions = {
     errorId: 'Eine Kennung ist erforderlich.',
     errorIdShape: 'Verwenden Sie Buchstaben, Ziffern, - und _, beginnend mit einem Buchstaben.',
     errorCommand: 'Ein Befehl ist erforderlich.',
-    errorCommandDots: 'Der Befehl darf „..“ nicht enthalten.',
+    errorCommandDots: 'Der Befehl darf „.." nicht enthalten.',
     errorUrl: 'Eine URL ist erforderlich.',
     errorUrlShape: 'Das ist keine gültige URL.',
     errorUrlScheme: 'Verwenden Sie eine http- oder https-URL.',

@@ -82,7 +82,7 @@ export const liveVoice = {
     'Der Anruf konnte nicht aktualisiert werden. Versuchen Sie es erneut oder beenden Sie ihn.',
   workNotConnected: 'Dieser Anruf ist mit keiner Arbeitssitzung verbunden.',
   workOptions: 'Arbeitsoptionen',
-  noWorkTarget: 'Keine Sitzung ausgewählt. Sagen Sie „Sitzungen auflisten“ und wählen Sie eine nach Namen.',
+  noWorkTarget: 'Keine Sitzung ausgewählt. Sagen Sie „Sitzungen auflisten" und wählen Sie eine nach Namen.',
   workStatusTitle: 'Arbeitsstatus',
   sessionSource: {
     desktop: 'Desktop',

@@ -341,7 +341,7 @@ export const settingsPreferences = {
     'Diese Denkstufen wurden von Hand festgelegt und folgen nicht mehr dem Modellkatalog.',
   thinkingUpstreamUnknownHint: 'Für dieses Modell sind keine Denkstufen veröffentlicht.',
   contextWindowCatalogHint:
-    'Dieser Wert folgt dem öffentlichen Modellkatalog. Wenn Sie ihn bearbeiten, wird Ihr eigener Wert für dieses Modell festgelegt.',
+    'Dieser Wert folgt dem öffentlichen Modellkatalog. Eine Bearbeitung legt einen eigenen Wert für dieses Modell fest.',
   availableForSubagents: 'Für KI-Delegierung verfügbar',
   availableForSubagentsHint:
     'Der KI erlauben, dieses Modell zu verwenden, wenn sie Aufgaben an Subagenten delegiert',
@@ -412,8 +412,7 @@ export const settingsPreferences = {
   promptEnhancementTitle: 'Prompt-Verbesserung',
   promptEnhancementDesc: 'Legen Sie fest, wie „Prompt verbessern" Ihren Entwurf umschreibt.',
   promptEnhancementCustomTemplate: 'Eigene Vorlage verwenden',
-  promptEnhancementCustomTemplateDesc:
-    'Ihren Entwurf vor dem Umschreiben in Ihre eigenen Anweisungen einbetten.',
+  promptEnhancementCustomTemplateDesc: 'Den Entwurf vor dem Umschreiben in eigene Anweisungen einbetten.',
   promptEnhancementCustomTemplateActive: 'Eigene Vorlage aktiv',
   promptEnhancementCustomTemplateNeedsTemplate:
     'Speichern Sie zuerst eine eigene Vorlage; der Schalter wählt dann zwischen ihr und der integrierten Vorlage.',
@@ -429,7 +428,7 @@ export const settingsPreferences = {
     'Nicht verfügbar — die Verbesserung greift auf das aktuelle Modell zurück',
   promptEnhancementUserTemplate: 'Benutzer-Vorlage',
   promptEnhancementUserTemplateDesc:
-    'Jede Entwurfsvariable wird beim Erstellen des Prompts durch Ihren Entwurf ersetzt.',
+    'Jede Entwurfsvariable wird beim Erstellen des Prompts durch den Entwurf ersetzt.',
   promptEnhancementInsertDraft: 'Entwurfsvariable einfügen',
   promptEnhancementRestore: 'Standard wiederherstellen',
   promptEnhancementMissingDraftVariable:

@@ -12,7 +12,7 @@ export const app = {
 export const startup = {
   slowTitle: 'Start dauert noch…',
   slowBody:
-    'Orvu braucht länger als üblich, um Ihren lokalen Dienst zu erreichen. Der Start kann noch von selbst abschließen — Sie können warten oder zuerst die Protokolle sammeln.',
+    'Orvu braucht länger als üblich, um Ihren lokalen Dienst zu erreichen. Der Start kann noch von selbst gelingen — Sie können warten oder zuerst die Protokolle sammeln.',
   stalledTitle: 'Orvu konnte den Start nicht abschließen',
   stalledBody:
     'Dieses Fenster hat Ihre Chats und Einstellungen nie erhalten, daher gibt es noch nichts anzuzeigen. Es wurde nichts gelöscht — Ihre Daten liegen weiterhin auf der Festplatte.',
@@ -114,9 +114,9 @@ export const menu = {
 
 export const updates = {
   title: 'Updates',
-  desc: 'Halten Sie die Anwendung auf dem neuesten Stand.',
+  desc: 'Die Anwendung auf dem neuesten Stand halten.',
   preferenceTitle: 'Update-Verhalten',
-  preferenceDesc: 'Legen Sie fest, ob Updates selbstständig heruntergeladen und installiert werden.',
+  preferenceDesc: 'Festlegen, ob Updates selbstständig heruntergeladen und installiert werden.',
   automatic: 'Automatisch',
   manual: 'Manuell',
   automaticUnsupported: 'Dieses Paket unterstützt keine automatische Installation.',
@@ -192,7 +192,7 @@ export const nav = {
   sessionMoved: 'Verschoben nach {{name}}',
   moveRunningSessionBlocked: 'Beende zuerst die laufende Sitzung.',
   moveSessionUnavailable: 'Diese Sitzung kann nicht in dieses Projekt verschoben werden.',
-  dropFolderToAddProject: 'Legen Sie einen Ordner ab, um ihn als Projekt hinzuzufügen.',
+  dropFolderToAddProject: 'Ordner ablegen, um ihn als Projekt hinzuzufügen.',
   dismissFolderDrop: 'Schließen',
   showArchived: 'Archivierte anzeigen',
   hideArchived: 'Archivierte ausblenden',
