@@ -24,7 +24,7 @@ export const planHistory = {
 export const plan = {
   planning: 'Planung',
   approvalRegion: 'Plangenehmigung',
-  readyAnnouncement: 'Plan bereit. Der Plan ist im Arbeitsbereich geöffnet.',
+  readyAnnouncement: 'Plan bereit. Der Plan ist im Arbeits-Panel geöffnet.',
   chooseApprovalMode: 'Genehmigungsmodus wählen',
   ask: 'Nachfragen',
   acceptEdits: 'Änderungen akzeptieren',
@@ -43,7 +43,7 @@ export const plan = {
 export const goal = {
   planning: 'Ziel wird festgelegt',
   approvalRegion: 'Zielgenehmigung',
-  readyAnnouncement: 'Zielvereinbarung bereit. Sie ist im Arbeitsbereich geöffnet.',
+  readyAnnouncement: 'Zielvereinbarung bereit. Sie ist im Arbeits-Panel geöffnet.',
   chooseApprovalMode: 'Genehmigungsmodus wählen',
   ask: 'Nachfragen',
   acceptEdits: 'Änderungen akzeptieren',

@@ -215,7 +215,7 @@ export const plugins = {
   contributeGuide: 'Eigenes Plugin veröffentlichen',
   capabilities: {
     panel: 'Panel',
-    views: 'Ansichten im Arbeitsbereich',
+    views: 'Ansichten im Arbeits-Panel',
     commands: 'Befehle',
     tools: 'Agent-Tools',
     agentExtension: 'Agent-Erweiterung',
@@ -281,7 +281,7 @@ export const plugins = {
     'net.anyHost': 'Auf jede Netzwerkadresse zugreifen',
     'bus.publish': 'Nachrichten an andere Plugins senden',
     'bus.subscribe': 'Nachrichten von anderen Plugins empfangen',
-    'browser.cdp': 'Den Browser im Arbeitsbereich steuern',
+    'browser.cdp': 'Den Browser im Arbeits-Panel steuern',
     'usage.read': 'Nutzungsstatistiken lesen',
   },
   permissionHelp: {
@@ -345,7 +345,7 @@ export const plugins = {
     'bus.publish': 'Kann Nachrichten zu den deklarierten Themen senden.',
     'bus.subscribe': 'Kann Nachrichten zu den deklarierten Themen empfangen.',
     'browser.cdp':
-      'Kann den Browser im Arbeitsbereich navigieren, die Seite lesen, JavaScript ausführen und freigegebene Chrome-DevTools-Befehle senden. Cookie- und Speichermethoden sind blockiert.',
+      'Kann den Browser im Arbeits-Panel navigieren, die Seite lesen, JavaScript ausführen und freigegebene Chrome-DevTools-Befehle senden. Cookie- und Speichermethoden sind blockiert.',
     'usage.read':
       'Listet Nutzungsdaten abgeschlossener Runden auf (seitenweise Token-Zähler und Sitzungstitel). Nachrichteninhalte sind nicht enthalten.',
   },

@@ -68,7 +68,7 @@ export const settingsPreferences = {
   preventScreenSleepDesc:
     'Hält den Bildschirm wach, solange die App läuft. Verwendet auf allen Plattformen die Energieverwaltung des Systems.',
   linkOpenTarget: 'Ziel beim Öffnen von Links',
-  linkOpenTargetWorkpanel: 'Browser im Arbeitsbereich',
+  linkOpenTargetWorkpanel: 'Browser im Arbeits-Panel',
   linkOpenTargetExternal: 'Standardbrowser des Systems',
   thinkingDisplayMode: 'Anzeige des Denkens',
   thinkingDisplayModeDesc:
@@ -79,7 +79,7 @@ export const settingsPreferences = {
   contextUsageDisplayRemaining: 'Verbleibend',
   contextUsageDisplayUsed: 'Verwendet',
   linkContextMenuOpenExternal: 'Im Standardbrowser öffnen',
-  linkContextMenuOpenWorkpanel: 'Im Browser des Arbeitsbereichs öffnen',
+  linkContextMenuOpenWorkpanel: 'Im Browser des Arbeits-Panels öffnen',
   linkContextMenuCopy: 'Link kopieren',
   linkCopied: 'Link kopiert',
   linkCopyFailed: 'Der Link konnte nicht kopiert werden',
@@ -150,7 +150,7 @@ export const settingsPreferences = {
   commandShellSaveError: 'Die Befehls-Shell konnte nicht gespeichert werden.',
   terminalShell: 'Terminal',
   terminalShellDesc:
-    'Die Shell, mit der neue Terminals im Arbeitsbereich starten. Geöffnete Terminals behalten ihre, und die Befehls-Shell des Agenten ändert sich nicht.',
+    'Die Shell, mit der neue Terminals im Arbeits-Panel starten. Geöffnete Terminals behalten ihre, und die Befehls-Shell des Agenten ändert sich nicht.',
   terminalShellSystem: 'System folgen',
   terminalShellLoading: 'Installierte Shells werden gelesen…',
   terminalShellLoadError: 'Installierte Shells nicht verfügbar',

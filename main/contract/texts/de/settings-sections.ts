@@ -384,7 +384,7 @@ export const settingsSections = {
   importAgentScanSourceRavovuv: 'RavoVUV Desktop',
   importAgentScanSourceOxaUser: 'OXA global (bereits importiert)',
   importAgentScanSourceOxaProject: 'OXA-Projekt (bereits importiert)',
-  importAgentScanSourceUnavailable: 'Quelle nicht verfügbar',
+  importAgentScanSourceUnavailable: 'Hier nicht installiert, oder der Pfad passte nicht.',
   importAgentScanTransportStdio: 'Lokaler Prozess',
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Importiert',

@@ -262,15 +262,15 @@ export const pluginPanelWidget = {
 };
 
 export const panel = {
-  title: 'Arbeitsbereich',
+  title: 'Arbeits-Panel',
   subagent: 'Subagent',
   subagentTask: 'Aufgabe des Subagenten',
   subagentTaskEmpty: 'Für diesen Subagenten wurde keine Aufgabe aufgezeichnet.',
   subagentReadOnly: 'Subagenten werden vom Hauptagenten gesteuert — eine Eingabe ist nicht möglich.',
   subagentEmpty: 'Die Details des Subagenten sind nicht mehr verfügbar.',
-  resize: 'Größe des Arbeitsbereichs ändern',
-  maximize: 'Arbeitsbereich erweitern',
-  restore: 'Arbeitsbereich wiederherstellen',
+  resize: 'Größe des Arbeits-Panels ändern',
+  maximize: 'Arbeits-Panel erweitern',
+  restore: 'Arbeits-Panel wiederherstellen',
   toolsAndPanels: 'Tools und Bereiche',
   tabsLabel: 'Tabs des Seitenbereichs',
   new: {
@@ -308,7 +308,7 @@ export const panel = {
       'Diese Ansicht konnte nicht geladen werden. Laden Sie das Plugin neu und versuchen Sie es erneut.',
   },
   empty: {
-    title: 'Arbeitsbereich',
+    title: 'Arbeits-Panel',
     hint: 'Öffnen Sie mit + den Browser, die Dateien oder ein Terminal.',
   },
   review: {
