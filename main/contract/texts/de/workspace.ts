@@ -160,7 +160,7 @@ export const scheduled = {
   noNextRun: 'Kein automatischer Lauf geplant',
   pause: 'Pausieren',
   resume: 'Fortsetzen',
-  deleteConfirm: '„{{title}}" und seinen Laufverlauf löschen?',
+  deleteConfirm: '„{{title}}" samt Laufverlauf löschen?',
   historyHint:
     'Die Läufe dieser Aufgabe, neueste zuerst. Wählen Sie einen aus, um hier seinen Verlauf zu lesen, oder öffnen Sie die Konversation, um sie fortzusetzen.',
   runContent: 'Inhalt des Laufs',
