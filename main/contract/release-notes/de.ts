@@ -58,7 +58,7 @@ export const deEntries: readonly ChangelogEntry[] = [
     version: '0.16.0',
     date: '2026-10-02',
     highlights: [
-      'Wählen Sie Brasilianisches Portugiesisch als Oberflächensprache, verfügbar in den allgemeinen Einstellungen neben den anderen acht.',
+      'Wählen Sie brasilianisches Portugiesisch als Oberflächensprache, verfügbar in den allgemeinen Einstellungen neben den anderen acht.',
       'Sprechen Sie in einem Live-Sprachanruf mit dem Agenten und übergeben Sie ihm Arbeit, während Sie weitersprechen.',
       'Delegieren Sie gesprochene Anfragen an eine Sitzung Ihrer Wahl; jede Anfrage wird verfolgt, bis sie erledigt ist.',
       'Hören Sie eine kurze gesprochene Zusammenfassung, wenn Arbeit fertig ist, die Sie während eines Anrufs angefordert haben.',
@@ -250,7 +250,7 @@ export const deEntries: readonly ChangelogEntry[] = [
     version: '0.14.0',
     date: '2026-09-08',
     highlights: [
-      'Wählen Sie Traditionelles Chinesisch und Türkisch als Oberflächensprachen.',
+      'Wählen Sie traditionelles Chinesisch und Türkisch als Oberflächensprachen.',
       'Wählen Sie die Oberflächensprache in den allgemeinen Einstellungen, oder lassen Sie sie dem System folgen.',
       'Datums- und Zahlenangaben der Oberfläche richten sich jetzt nach der gewählten Sprache.',
       'Begriffe wie Plugin, Skill und Token behalten in jeder Sprache ihre übliche Form.',
