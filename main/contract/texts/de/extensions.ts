@@ -222,5 +222,6 @@ export const extensions = {
     errorMaxTokens: 'Das Ausgabelimit muss eine ganze Zahl im erlaubten Bereich sein.',
     errorBody: 'Die Anweisungen sind leer.',
     errorTooBig: 'Die Anweisungen überschreiten die Größenbeschränkung.',
+    mutating: 'ändert Dateien',
   },
 };

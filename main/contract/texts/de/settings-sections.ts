@@ -139,6 +139,7 @@ export const settingsSections = {
     remoteErrorQuery:
       'Der Fähigkeiten-Markt konnte nicht abgefragt werden — integrierte Auswahl wird angezeigt',
     remotePartial: 'Einige Katalogquellen sind nicht verfügbar ({{names}})',
+    sourceGithub: 'GitHub',
   },
   title: 'Einstellungen',
   providers: 'KI-Anbieter',
@@ -443,6 +444,8 @@ export const settingsSections = {
     loadMore: 'Mehr laden',
     pageJump: 'Los',
     empty: 'Keine passenden Server',
+    startsOnSave:
+      'Beim Speichern wird ein Verbindungstest gestartet, daher wird dieser Befehl sofort ausgeführt.',
   },
   transport: 'Transport',
   transportStdio: 'stdio',
@@ -519,6 +522,8 @@ export const settingsSections = {
     sshFailed: 'Installation fehlgeschlagen: {{message}}',
     transportSsh: 'SSH',
     experimental: 'Experimentell',
+    sshFingerprint:
+      'Dieser Host-Schlüssel ist noch unbekannt: {{fingerprint}}. Installieren Sie erneut, um ihm zu vertrauen und das Passwort zu senden.',
   },
   archivedMembersTitle: 'Archivierte Chats',
   archivedMembersDeleteAll: 'Alle löschen',
@@ -777,5 +782,17 @@ export const settingsSections = {
       paused: 'Pausiert',
       error: 'Erfordert Aufmerksamkeit',
     },
+    appPasswordSaved: 'Sicher auf diesem Gerät gespeichert. Leer lassen, um es weiterzuverwenden.',
+    backupPasswordKeep: 'Leer lassen, um das aktuelle Tresorpasswort zu behalten.',
+    changePasswordDesc:
+      'Den Tresorschlüssel neu verpacken, ohne Konfigurationsdaten neu zu verschlüsseln oder offenzulegen.',
+    categoriesDesc:
+      'Alle unterstützten Konfigurationen sind standardmäßig ausgewählt. Zugangsdaten und Speicher erfordern eine ausdrückliche Zustimmung.',
+    approvalsDesc:
+      'Importierte ausführbare oder sicherheitsrelevante Konfiguration wird zurückgehalten, bis Sie sie auf diesem Gerät genehmigen.',
+    mappingsDesc: 'Lokale Ordner bleiben gerätespezifisch und werden nie hochgeladen.',
+    historyDesc:
+      'Die Wiederherstellung erstellt eine neue Revision und überträgt die ausgewählte Konfiguration auf die abonnierten Geräte.',
+    disconnectDesc: 'Lokale Daten behalten und den entfernten Tresor unverändert lassen.',
   },
 };

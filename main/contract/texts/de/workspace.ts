@@ -127,6 +127,7 @@ export const project = {
   foldersLabel: 'Ordner',
   notFound: 'Projekt nicht gefunden',
   noProjects: 'Noch keine Projekte',
+  name: 'Name',
 };
 
 export const scheduled = {
