@@ -2,8 +2,8 @@
 
 export const extensions = {
   scope: {
-    title: 'Geltungsbereich',
-    sheetHint: 'Legen Sie fest, wo diese Erweiterung geladen wird.',
+    title: 'Wo es gilt',
+    sheetHint: 'Legen Sie fest, wo dies verfügbar ist.',
     ariaLabel: 'Wo {{name}} gilt',
     off: 'Aus',
     projects: 'Projekte',
@@ -144,7 +144,7 @@ export const extensions = {
     sheetSubtitle:
       'Der Agent liest die Beschreibung, um zu entscheiden, wann er delegiert, und führt den Delegierten dann nur mit den Tools aus, die Sie freigeben.',
     presetLabel: 'Mit Vorlage beginnen',
-    presetHint: 'Eine Vorlage füllt Beschreibung, Tools und Anweisungen vor; Sie können alles anpassen.',
+    presetHint: 'Beginnen Sie mit einer Vorlage und passen Sie sie dann an.',
     presetExplorerName: 'Erkunder',
     presetExplorerDesc: 'Durchsucht die Codebasis und beantwortet Fragen nach dem Wo und Wie.',
     presetReviewerName: 'Code-Prüfer',
@@ -158,14 +158,15 @@ export const extensions = {
       'Entwirft und baut eine Oberfläche nach einer Vorgabe und prüft sie in der Browservorschau.',
     presetBlank: 'Leer beginnen',
     presetBlankDesc: 'Standard-Tools. Schreiben Sie Ihre eigenen Anweisungen.',
-    presetApply: 'Vorlage übernehmen',
+    presetApply: 'Vorlage verwenden',
     modelPickHint: 'Optional. Hier erscheinen nur Modelle, die in Ihren Einstellungen erreichbar sind.',
     modelPickEmpty: 'Noch ist kein konfiguriertes Modell verfügbar. Fügen Sie eines unter Modelle hinzu.',
     modelPickEmptyAction: 'Modelle öffnen',
     modelSearch: 'Modelle suchen',
     modelNoMatches: 'Keine passenden Modelle',
     modelPickGroup: '{{provider}}-Modelle',
-    sheetNote: 'Wird als Markdown-Datei gespeichert, die Sie außerhalb der App bearbeiten können.',
+    sheetNote:
+      'Ein Subagent bearbeitet eine Aufgabe, die der Agent an ihn delegiert, mit eigenen Anweisungen, eigenem Modell und eigenen Tools.',
     empty: 'Noch keine Subagenten',
     searchPlaceholder: 'Subagenten suchen',
     edit: 'Bearbeiten',
@@ -178,12 +179,12 @@ export const extensions = {
     notHere: 'Hier nicht aktiv',
     tooBigTag: 'Zu groß',
     thinkingMeta: 'Denken: {{level}}',
-    providedTitle: 'Bereitgestellte Subagenten',
+    providedTitle: 'Von Plugins bereitgestellt',
     sourceBuiltin: 'Integriert',
     sourceProject: 'Projekt',
     name: 'Name',
     nameHint: 'Kleinbuchstaben, Ziffern und Bindestriche — der Agent gibt ihn wörtlich ein.',
-    namePlaceholder: 'docs-reviewer',
+    namePlaceholder: 'code-reviewer',
     slugHint: 'Der Agent delegiert an ihn als {{id}}.',
     description: 'Wann an ihn delegiert wird',
     descriptionHint:

@@ -79,12 +79,12 @@ export const pluginFsConsent = {
 
 export const pluginLauncher = {
   title: 'Ein Plugin öffnen',
-  placeholder: 'Plugins und Befehle durchsuchen…',
-  loading: 'Laden…',
-  empty: 'Noch keine Plugins bieten Einträge für den Starter an.',
-  noResults: 'Keine Ergebnisse',
+  placeholder: 'Plugins nach Name oder Pinyin suchen',
+  loading: 'Plugins werden geladen…',
+  empty: 'Keine Plugins mit Panels sind bereit zum Öffnen.',
+  noResults: 'Keine passenden Plugins',
   openHint: 'Enter zum Öffnen',
-  navigateHint: '↑↓ zum Navigieren',
+  navigateHint: '↑↓ zum Auswählen',
   dismissHint: 'Esc zum Schließen',
 };
 
@@ -114,9 +114,10 @@ export const menu = {
 
 export const updates = {
   title: 'Updates',
-  desc: 'Die Anwendung auf dem neuesten Stand halten.',
+  desc: 'Updates werden von GitHub Releases heruntergeladen.',
   preferenceTitle: 'Update-Verhalten',
-  preferenceDesc: 'Festlegen, ob Updates selbstständig heruntergeladen und installiert werden.',
+  preferenceDesc:
+    'Im automatischen Modus werden Updates heruntergeladen und installiert; im manuellen Modus wird geprüft und einmal pro neuer Version erinnert.',
   automatic: 'Automatisch',
   manual: 'Manuell',
   automaticUnsupported: 'Dieses Paket unterstützt keine automatische Installation.',
@@ -137,7 +138,7 @@ export const updates = {
   releaseCount: '{{count}} Versionen',
   versionLabel: 'Version {{version}}',
   currentBadge: 'Aktuell',
-  availableBadge: 'Verfügbar',
+  availableBadge: 'Verfügbares Update',
   manualHint: 'Laden Sie die neue Version von der Release-Seite herunter.',
   error: 'Nach Updates konnte nicht gesucht werden: {{message}}',
   dismiss: 'Schließen',
@@ -254,8 +255,8 @@ export const sessionMenu = {
   pushed: 'Gepusht',
   merged: 'In {{branch}} gemergt',
   mergedWithConflicts: 'In {{branch}} gemergt und {{count}} Konflikte gelöst',
-  noChanges: 'Keine Änderungen',
-  notRepository: 'Dieser Ordner ist kein Git-Repository',
+  noChanges: 'Diese Konversation hat keine uncommitteten Änderungen',
+  notRepository: 'Das aktuelle Verzeichnis ist kein Git-Repository',
   loading: 'Laden…',
   working: 'In Bearbeitung…',
   cancel: 'Abbrechen',

@@ -197,5 +197,4 @@ export const quotedDe: Readonly<Record<string, string>> = {
   'chat.enhancingPrompt': 'Verbesserung…',
   'settings.makeDefault': 'Als Standard festlegen',
   'sessionMenu.copyMarkdown': 'Als Markdown kopieren',
-  'settings.promptEnhancementDesc': 'Legen Sie fest, wie „Prompt verbessern" Ihren Entwurf umschreibt.',
 };
