@@ -5,12 +5,22 @@ import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
 import { enEntries } from '../../main/contract/release-notes/en';
+import { koEntries } from '../../main/contract/release-notes/ko';
 import { createCatalogue, NAMESPACE } from '../i18n/i18n';
 import { ReleaseNotesDialog } from './release-notes-dialog';
 
-const { failGerman } = vi.hoisted(() => ({ failGerman: { on: false } }));
+const { failGerman, koreanGate } = vi.hoisted(() => {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { failGerman: { on: false }, koreanGate: { gate, open } };
+});
 vi.mock('./changelog-de', async (importOriginal) => {
   if (failGerman.on) throw new Error('404 changelog-de');
+  return importOriginal();
+});
+// Korean arrives only when the test lets it.
+vi.mock('./changelog-ko', async (importOriginal) => {
+  await koreanGate.gate;
   return importOriginal();
 });
 
@@ -151,5 +161,35 @@ describe('ReleaseNotesDialog', () => {
     } finally {
       failGerman.on = false;
     }
+  });
+
+  it('shows the loading state after a language change, and a late load for an earlier language never wins', async () => {
+    const catalogue = createCatalogue();
+    catalogue.addResourceBundle('ko', NAMESPACE, { 'updates.releaseNotes': '릴리스 노트' });
+    await openDialog({}, catalogue);
+    const summary = () => document.getElementById('release-notes-summary')?.textContent;
+    await act(async () => {
+      await catalogue.changeLanguage('ko');
+    });
+    await settle();
+    expect(articles()).toHaveLength(0);
+    expect(document.querySelector('.release-notes-list .route-pending')).not.toBeNull();
+    expect(summary()).toBe('Loading view…');
+    // Back to English before Korean has arrived: the cached English shows at once.
+    await act(async () => {
+      await catalogue.changeLanguage('en');
+    });
+    await settle();
+    expect(articles()).toHaveLength(82);
+    koreanGate.open();
+    for (let round = 0; round < 20; round += 1) await settle();
+    expect(summary()).toBe('82 releases');
+    expect(article('0.17.0').querySelector('li')?.textContent).toBe(enEntries[0]!.highlights[0]);
+    // Korean again: its load has settled and is cached now.
+    await act(async () => {
+      await catalogue.changeLanguage('ko');
+    });
+    await settle();
+    expect(articles()).toHaveLength(koEntries.length);
   });
 });

@@ -8,6 +8,7 @@ import type { ChangelogEntry } from '../../main/contract/release-notes/changelog
 import { resolveChangelogLocale } from '../../main/contract/release-notes/changelog-locale';
 import type { ChangelogLocale } from '../../main/contract/release-notes/changelog-locale';
 import { normalizeChangelogVersion } from '../../main/contract/release-notes/changelog-version';
+import { keepTabInside } from '../shell/dialog-frame';
 import { classNames } from '../ui-kit/class-names';
 import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
@@ -85,18 +86,8 @@ export function ReleaseNotesDialog({ currentVersion, availableVersion, onClose }
         onClose();
         return;
       }
-      if (event.key !== 'Tab') return;
-      const focusable = [...(dialogRef.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
-      const first = focusable[0];
-      const last = focusable.at(-1);
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      const dialog = dialogRef.current;
+      if (event.key === 'Tab' && dialog) keepTabInside(event, dialog, FOCUSABLE);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {

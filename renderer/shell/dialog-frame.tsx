@@ -9,6 +9,21 @@ import { useModalOverlay } from '../state/conversation-helpers';
 export const DIALOG_FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled])';
 
+/** Tab from the last focusable element goes to the first, Shift+Tab from the first to the last. */
+export function keepTabInside(event: KeyboardEvent, container: HTMLElement, selector: string): void {
+  const focusable = [...container.querySelectorAll<HTMLElement>(selector)];
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export interface DialogFrameOptions {
   dialogRef: RefObject<HTMLElement | null>;
   /** Read at each key or click: while true nothing closes the dialog. */
@@ -51,18 +66,7 @@ export function useDialogFrame(options: DialogFrameOptions): {
         return;
       }
       const dialog = current.dialogRef.current;
-      if (event.key !== 'Tab' || !dialog) return;
-      const focusable = [...dialog.querySelectorAll<HTMLElement>(current.focusable ?? DIALOG_FOCUSABLE)];
-      if (focusable.length === 0) return;
-      const first = focusable[0]!;
-      const last = focusable[focusable.length - 1]!;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      if (event.key === 'Tab' && dialog) keepTabInside(event, dialog, current.focusable ?? DIALOG_FOCUSABLE);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

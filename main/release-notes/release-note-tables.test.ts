@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ChangelogEntry } from './changelog-entry';
-import { CHANGELOG_LOCALES } from './changelog-locale';
-import { deEntries } from './de';
-import { enEntries } from './en';
-import { esEntries } from './es';
-import { frEntries } from './fr';
-import { koEntries } from './ko';
-import { ptBREntries } from './pt-BR';
-import { trEntries } from './tr';
-import { zhCNEntries } from './zh-CN';
-import { zhTWEntries } from './zh-TW';
+import { CHANGELOG_LOCALES } from '../contract/release-notes/changelog-locale';
+import { CHANGELOG } from './changelog';
+import type { ChangelogEntry } from './changelog';
 
-const TABLES: Record<(typeof CHANGELOG_LOCALES)[number], readonly ChangelogEntry[]> = {
-  en: enEntries,
-  'zh-CN': zhCNEntries,
-  'zh-TW': zhTWEntries,
-  tr: trEntries,
-  de: deEntries,
-  es: esEntries,
-  fr: frEntries,
-  ko: koEntries,
-  'pt-BR': ptBREntries,
-};
+const enEntries = CHANGELOG.en;
 
 // Transitional: a translation still being written is an empty table.
-const shipped = CHANGELOG_LOCALES.filter((locale) => TABLES[locale].length > 0);
+const shipped = CHANGELOG_LOCALES.filter((locale) => CHANGELOG[locale].length > 0);
 
 const ROWS = `0.17.0 2026-10-07 12, 0.16.1 2026-10-04 28, 0.16.0 2026-10-02 26, 0.15.10 2026-09-28 1,
 0.15.9 2026-09-27 1, 0.15.6 2026-09-23 2, 0.15.5 2026-09-23 1, 0.15.2 2026-09-21 7, 0.15.1 2026-09-19 11,
@@ -71,7 +53,7 @@ const entryOf = (table: readonly ChangelogEntry[], version: string) =>
   table.find((entry) => entry.version === version)!;
 
 describe.each(shipped)('the %s release-note table', (locale) => {
-  const table = TABLES[locale];
+  const table = CHANGELOG[locale];
 
   it('holds 82 versions, strictly descending, with dates that never rise', () => {
     expect(table).toHaveLength(82);
