@@ -435,9 +435,6 @@ export const settingsPreferences = {
     'Die Nutzervorlage muss die Entwurfsvariable enthalten, sonst kann der Entwurf nicht gesendet werden.',
   promptEnhancementTooLong: 'Die Nutzervorlage darf höchstens 8000 Zeichen haben.',
   promptEnhancementSaveError: 'Die Einstellungen der Prompt-Verbesserung konnten nicht gespeichert werden.',
-  loadFailed: 'Die Einstellungen konnten nicht geladen werden.',
-  retry: 'Erneut versuchen',
-  loading: 'Laden…',
   archivedMembersDeleteAllConfirm: 'Alle löschen?',
   worktreesDeleteConfirm: 'Löschen?',
   worktreesDeleteChanges: 'Mit Änderungen löschen?',
@@ -461,5 +458,4 @@ export const settingsPreferences = {
     xhigh: 'Sehr hoch',
     max: 'Maximal',
   },
-  mcpRemoved: '{{name}} entfernt',
 };

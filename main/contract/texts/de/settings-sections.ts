@@ -783,17 +783,5 @@ export const settingsSections = {
       paused: 'Pausiert',
       error: 'Erfordert Aufmerksamkeit',
     },
-    appPasswordSaved: 'Sicher auf diesem Gerät gespeichert. Leer lassen, um es weiterzuverwenden.',
-    backupPasswordKeep: 'Leer lassen, um das aktuelle Tresorpasswort zu behalten.',
-    changePasswordDesc:
-      'Den Tresorschlüssel neu verpacken, ohne Konfigurationsdaten neu zu verschlüsseln oder offenzulegen.',
-    categoriesDesc:
-      'Alle unterstützten Konfigurationen sind standardmäßig ausgewählt. Zugangsdaten und Speicher erfordern eine ausdrückliche Zustimmung.',
-    approvalsDesc:
-      'Importierte ausführbare oder sicherheitsrelevante Konfiguration wird zurückgehalten, bis Sie sie auf diesem Gerät genehmigen.',
-    mappingsDesc: 'Lokale Ordner bleiben gerätespezifisch und werden nie hochgeladen.',
-    historyDesc:
-      'Die Wiederherstellung erstellt eine neue Revision und überträgt die ausgewählte Konfiguration auf die abonnierten Geräte.',
-    disconnectDesc: 'Lokale Daten behalten und den entfernten Tresor unverändert lassen.',
   },
 };

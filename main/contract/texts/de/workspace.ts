@@ -126,7 +126,6 @@ export const project = {
   foldersLabel: 'Ordner',
   notFound: 'Projekt nicht gefunden',
   noProjects: 'Noch keine Projekte',
-  name: 'Name',
 };
 
 export const scheduled = {
