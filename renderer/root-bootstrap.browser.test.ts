@@ -92,7 +92,7 @@ describe.skipIf(skip)('the root against the real application', () => {
     expect(refused).toBe('Orvu could not run this action');
   });
 
-  it('switches the document to German after the language setting, with English where German has no text', async () => {
+  it('switches the document to German after the language setting', async () => {
     const page = app!.page;
     const written = (await app!.invoke(IPC.invoke.settingsSet, { language: 'de' })) as Answer;
     expect(written.ok).toBe(true);
@@ -102,7 +102,7 @@ describe.skipIf(skip)('the root against the real application', () => {
       .poll(() => page.getByText('Bootstrap session').first().isVisible(), { timeout: 15_000 })
       .toBe(true);
     await expect
-      .poll(() => page.getByText('Ask anything').first().isVisible(), { timeout: 15_000 })
+      .poll(() => page.getByText('Fragen Sie alles').first().isVisible(), { timeout: 15_000 })
       .toBe(true);
   });
 

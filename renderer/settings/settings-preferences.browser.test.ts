@@ -103,14 +103,18 @@ describe.skipIf(skip)('preference rows in the real window', () => {
       .toBe('1.15');
   });
 
-  it('Deutsch is stored and applied; the page keeps English until its translation arrives', async () => {
+  it('Deutsch is stored and applied, and English can be chosen again', async () => {
     await openSettings('general');
     await page.getByRole('button', { name: 'Language', exact: true }).click();
     await page.getByRole('option', { name: /^Deutsch/ }).click();
     await expect.poll(() => stored('language'), POLL).toBe('de');
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Language', exact: true }).innerText(), POLL)
-      .toBe('Deutsch');
+    const german = page.getByRole('button', { name: 'Sprache', exact: true });
+    await expect.poll(() => german.innerText(), POLL).toBe('Deutsch');
+    // The rows below look for their English names.
+    await german.click();
+    await page.getByRole('option', { name: /^English/ }).click();
+    await expect.poll(() => stored('language'), POLL).toBe('en');
+    await expect.poll(() => page.getByRole('button', { name: 'Language', exact: true }).count(), POLL).toBe(1);
   });
 
   it('"Quit app" is stored as the close behaviour', async () => {

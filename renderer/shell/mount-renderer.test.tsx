@@ -80,7 +80,7 @@ describe('renderer mount', () => {
     expect(store.getState()).toMatchObject({ page: 'settings', settingsTab: 'general' });
   });
 
-  it('follows settings.language "de" with English fallbacks', async () => {
+  it('follows settings.language "de"', async () => {
     const { store, desktop } = await mount(null, {
       [IPC.invoke.settingsGet]: () => ({ language: 'de' }),
     });
@@ -90,7 +90,7 @@ describe('renderer mount', () => {
     // The language switch re-subscribes the root but must not boot the store again.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(desktop.calls.filter((call) => call.channel === IPC.invoke.settingsGet)).toHaveLength(1);
-    expect(screen.getByText('What can I help you build?')).toBeTruthy();
+    expect(await screen.findByText('Was kann ich Ihnen beim Aufbau helfen?')).toBeTruthy();
   });
 
   it('shows the protocol mismatch above the chat', async () => {
