@@ -1,6 +1,6 @@
 // Importing an extension package with a registry dependency into the real application: the
 // machine's npm installs it from the registry through the registry-only proxy, and the next turn
-// lists and runs the package's command. On a machine without npm the recovery box appears and
+// lists and runs the package's command, whose confirm and status line reach the page. On a machine without npm the recovery box appears and
 // Cancel still loads the plugin; a 1 s budget leaves no node_modules.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -48,13 +48,17 @@ const EXTENSION = `import isNumber from 'is-number';
 
 interface Api {
   registerCommand(name: string, command: { description?: string; run(args: string): unknown }): void;
-  ui: { confirm(title: string, message?: string): Promise<boolean> };
+  ui: {
+    confirm(title: string, message?: string): Promise<boolean>;
+    setStatus(key: string, text: string): Promise<void>;
+  };
 }
 export default function (api: Api): void {
   api.registerCommand('x', {
     description: 'Check a number',
     async run(args: string) {
       await api.ui.confirm('Proceed?', isNumber(args) ? \`\${args} is a number\` : \`\${args} is not a number\`);
+      await api.ui.setStatus('check', 'checked');
     },
   });
 }
@@ -135,6 +139,8 @@ describe.skipIf(skip || !reachable)(
       await rig.app.page.evaluate(`(() => {
       const prompts = (window.__uiPrompts = []);
       window.oxaDesktop.on(${JSON.stringify(IPC.event.extensionsUiPrompt)}, (payload) => prompts.push(payload));
+      const statuses = (window.__statuses = []);
+      window.oxaDesktop.on(${JSON.stringify(IPC.event.extensionsStatus)}, (payload) => statuses.push(payload));
     })()`);
       rememberNpm(rig.workspace);
     }, 120_000);
@@ -195,6 +201,9 @@ describe.skipIf(skip || !reachable)(
         await app.invoke(IPC.invoke.extensionsUiRespond, { promptId: prompt!.promptId, value: false }),
       ).toMatchObject({ ok: true, data: { ok: true } });
       expect(await run).toMatchObject({ ok: true });
+      expect(await app.page.evaluate('window.__statuses')).toEqual([
+        expect.objectContaining({ sessionId, key: 'check', text: 'checked' }),
+      ]);
     }, 180_000);
   },
 );
