@@ -1,7 +1,8 @@
 // Importing an extension package with a registry dependency into the real application: the
 // machine's npm installs it from the registry through the registry-only proxy, and the next turn
-// lists and runs the package's command, whose confirm and status line reach the page. On a machine without npm the recovery box appears and
-// Cancel still loads the plugin; a 1 s budget leaves no node_modules.
+// lists and runs the package's command, whose confirm and status line reach the page. On a machine
+// without npm the recovery box appears and Cancel still loads the plugin; a 1 s budget leaves no
+// node_modules.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
