@@ -20,6 +20,8 @@ export interface AgentExtensionIpcDeps {
   getNpmPath: () => Promise<string | undefined>;
   setNpmPath: (npmPath: string) => Promise<void>;
   importRoot: string;
+  /** The dependency install's budget; the install's own default when absent. */
+  installTimeoutMs?: number;
   loadDevPlugin: (path: string) => Promise<unknown>;
   runCommand: (input: { sessionId: string; name: string; args: string }) => Promise<{ handled?: unknown }>;
   /** The install with its recovery; a seam for tests. */
@@ -70,6 +72,7 @@ export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
       getLocale: deps.getLocale,
       getNpmPath: deps.getNpmPath,
       setNpmPath: deps.setNpmPath,
+      ...(deps.installTimeoutMs === undefined ? {} : { timeoutMs: deps.installTimeoutMs }),
     });
     const loaded = await deps.loadDevPlugin(generated.path);
     return { canceled: false, ...generated, loaded, dependencies };

@@ -2,7 +2,6 @@
 // network only through the registry-only proxy. Skipped when this machine cannot reach the registry.
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,21 +9,7 @@ import { installExtensionDependencies } from './dependency-install';
 import { defaultDependencyRunner } from './dependency-runner';
 import type { DependencyRunner } from './dependency-runner';
 import { REGISTRY_HOST } from './registry-only-proxy';
-
-function registryReachable(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = https.request(
-      { host: REGISTRY_HOST, path: '/is-number', method: 'HEAD', timeout: 5000 },
-      (r) => {
-        r.resume();
-        resolve((r.statusCode ?? 500) < 500);
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
-    request.end();
-  });
-}
+import { registryReachable, writeNpmLauncher } from '../../test/support/machine-npm';
 
 const reachable = await registryReachable();
 
@@ -76,7 +61,11 @@ describe.skipIf(!reachable)(`guarded install from ${REGISTRY_HOST} (skipped: reg
       path.join(dir, 'package.json'),
       JSON.stringify({ dependencies: { 'is-number': '7.0.0' } }),
     );
-    const result = await installExtensionDependencies(dir, { run, timeoutMs: 1000 });
+    // An install this small can finish within a second, so the install run is kept busy after npm.
+    const launcherDir = await mkdtemp(path.join(tmpdir(), 'orvu-npm-launcher-'));
+    dirs.push(launcherDir);
+    const npmPath = writeNpmLauncher(launcherDir, { slowInstall: true });
+    const result = await installExtensionDependencies(dir, { run, timeoutMs: 1000, npmPath });
     expect(result.state).toBe('failed');
     expect(existsSync(path.join(dir, 'node_modules'))).toBe(false);
     expect(existsSync(path.join(dir, '.npm-cache'))).toBe(false);

@@ -209,4 +209,20 @@ describe('installDependenciesWithNpmRecovery', () => {
     expect(boxes[2]?.title).toBe('The npm choice was not saved');
     expect(install).toHaveBeenLastCalledWith('/p', { npmPath: '/good/npm' });
   });
+
+  it('gives its budget to the first install and to the install after a choice', async () => {
+    const install = vi.fn<NonNullable<NpmRecoveryDeps['install']>>(async (_dir, options) =>
+      options.npmPath === '/good/npm' ? { state: 'installed' } : missing,
+    );
+    const { value } = deps([1], ['/good/npm'], {
+      install,
+      validate: async () => ({ ok: true }),
+      timeoutMs: 1000,
+    });
+    await installDependenciesWithNpmRecovery('/p', value);
+    expect(install.mock.calls.map(([, options]) => options)).toEqual([
+      { timeoutMs: 1000 },
+      { timeoutMs: 1000, npmPath: '/good/npm' },
+    ]);
+  });
 });

@@ -14,6 +14,8 @@ export interface NpmRecoveryDeps {
   getLocale: () => string | undefined;
   getNpmPath: () => Promise<string | undefined>;
   setNpmPath: (npmPath: string) => Promise<void>;
+  /** The budget of one whole install; the install's own default when absent. */
+  timeoutMs?: number;
   install?: (pluginDir: string, options: DependencyInstallOptions) => Promise<DependencyInstallResult>;
   validate?: (npmPath: string) => Promise<{ ok: true } | { ok: false; error: string }>;
 }
@@ -29,7 +31,8 @@ export async function installDependenciesWithNpmRecovery(
   const validate = deps.validate ?? ((npmPath) => validateNpmExecutable(npmPath, NPM_VALIDATION_BUDGET_MS));
   let npmPath = await deps.getNpmPath();
   let invalidSelection = npmPath !== undefined;
-  let result = await install(pluginDir, npmPath === undefined ? {} : { npmPath });
+  const budget = deps.timeoutMs === undefined ? {} : { timeoutMs: deps.timeoutMs };
+  let result = await install(pluginDir, npmPath === undefined ? budget : { ...budget, npmPath });
   while (unavailable(result)) {
     const texts = npmRecoveryTexts(deps.getLocale());
     const attached = (): ShellWindow | undefined => {
@@ -73,7 +76,7 @@ export async function installDependenciesWithNpmRecovery(
     }
     npmPath = chosen;
     invalidSelection = true;
-    result = await install(pluginDir, { npmPath });
+    result = await install(pluginDir, { ...budget, npmPath });
   }
   return result;
 }

@@ -16,6 +16,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { pickInShellDialog } from '../../test/support/shell-dialog';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[agent-import] window tests skipped: ${skip}`);
@@ -40,16 +41,6 @@ const put = (path: string, text: string) => {
   writeFileSync(join(workspace.dir, path), text);
 };
 const ids = (list: Array<{ item: Candidate }>) => list.map((entry) => entry.item.id).sort();
-
-/** Answers the shell's file dialog, drawn in the window, with one path. */
-async function pickInDialog(path: string): Promise<void> {
-  const dialogs = () => app!.page.locator('orvu-shell-dialog').count();
-  await expect.poll(dialogs, POLL).toBe(1);
-  await app!.page.keyboard.press('Control+A');
-  await app!.page.keyboard.type(path);
-  await app!.page.keyboard.press('Enter');
-  await expect.poll(dialogs, POLL).toBe(0);
-}
 
 describe.skipIf(skip)('importing skills and MCP servers in the real application', () => {
   beforeAll(async () => {
@@ -149,7 +140,7 @@ export default function (api: Api): void {
     );
     const page = app!.page;
     const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
-    await pickInDialog(join(workspace.dir, 'ext-src', 'index.ts'));
+    await pickInShellDialog(app!.page, join(workspace.dir, 'ext-src', 'index.ts'));
     const answer = (await imported) as Envelope<Record<string, unknown>>;
     expect(answer.ok).toBe(true);
     expect(answer.data).toMatchObject({
@@ -198,7 +189,7 @@ export default function (api: Api): void {
       JSON.stringify({ name: 'ext-gh', dependencies: { 'left-pad': 'github:someone/left-pad' } }),
     );
     const imported = app!.invoke(IPC.invoke.pluginImportExtension, {});
-    await pickInDialog(join(workspace.dir, 'ext-gh'));
+    await pickInShellDialog(app!.page, join(workspace.dir, 'ext-gh'));
     const answer = (await imported) as Envelope<{ dependencies: { state: string; error?: string } }>;
     expect(answer.data.dependencies.state).toBe('failed');
     expect(answer.data.dependencies.error).toContain('github:someone/left-pad');

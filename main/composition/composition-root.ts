@@ -985,6 +985,7 @@ export function runCompositionRoot(
       getNpmPath: () => readNpmPath(dataDir),
       setNpmPath: (npmPath) => writeNpmPath(dataDir, npmPath),
       importRoot: join(dataDir, 'plugins', 'imported'),
+      ...installBudgetFrom(env),
       loadDevPlugin: async (path) => {
         const host = getHost();
         if (!host) throw new Error('host unavailable');
@@ -1299,6 +1300,12 @@ export function runCompositionRoot(
  * The agent host bridge as the agent channels and the runtime's requests reach it. They hand the
  * page's or the runtime's request on as it came; the bridge checks its fields itself.
  */
+/** A shorter dependency install budget, for runs that must see it end. */
+function installBudgetFrom(env: NodeJS.ProcessEnv): { installTimeoutMs?: number } {
+  const budget = Number(env.ORVU_NPM_INSTALL_TIMEOUT_MS);
+  return Number.isInteger(budget) && budget > 0 ? { installTimeoutMs: budget } : {};
+}
+
 function answerBridgeOf(bridge: AgentHostBridge | undefined) {
   if (!bridge) return undefined;
   return {
