@@ -314,7 +314,7 @@ export const zhCN: MessageCatalog = {
       workLocation: '工作位置',
       newLocalWorktree: '新建本地工作树',
       worktree: '工作树',
-      detached: '游离 HEAD',
+      detached: '分离的 HEAD',
       notARepository: '此文件夹不是 Git 仓库',
       searchBranches: '搜索{{name}}分支',
       branches: '分支',
