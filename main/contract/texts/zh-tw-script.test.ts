@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as OpenCC from 'opencc-js';
+import { enEntries } from '../release-notes/en';
+import { zhTWEntries } from '../release-notes/zh-TW';
 import { en, type MessageCatalog } from './en';
 import { zhCN } from './zh-CN';
 import { zhTW } from './zh-TW';
@@ -50,8 +52,9 @@ function keptEnglish(key: string): boolean {
 
 const toTraditional = OpenCC.Converter({ from: 'cn', to: 'tw' });
 
-// 准 is Traditional too (核准, to approve), but the converter always writes it as 準.
-const alsoTraditional = new Set(['准']);
+// Traditional characters too, which the converter always rewrites: 准 (核准, to approve) as 準,
+// 游 (游標, the cursor) as 遊.
+const alsoTraditional = new Set(['准', '游']);
 
 /** The characters of a text that the Simplified-to-Traditional conversion replaces. */
 function simplifiedOnly(text: string): string[] {
@@ -103,5 +106,15 @@ describe('zh-TW script', () => {
     expect(traditional.get('tray.pinned')).toBe('釘選');
     expect(traditional.get('nav.pinTask')).toBe('置頂');
     expect(simplified.get('nav.pinnedSessions')).toBe(simplified.get('nav.pinTask'));
+  });
+
+  it('writes the release notes in Traditional characters, entry for entry with English', () => {
+    expect(zhTWEntries.map(({ version, date }) => [version, date])).toEqual(
+      enEntries.map(({ version, date }) => [version, date]),
+    );
+    zhTWEntries.forEach((entry, i) => {
+      expect(entry.highlights, entry.version).toHaveLength(enEntries[i]?.highlights.length ?? 0);
+      for (const line of entry.highlights) expect(simplifiedOnly(line), line).toEqual([]);
+    });
   });
 });
