@@ -986,7 +986,7 @@ export const zhCN: MessageCatalog = {
     voiceNoModelSelected: '未选择模型',
     voiceSelectModel: '选择模型',
     voiceMicDenied: '麦克风权限被拒绝',
-    voiceMicDeniedDesc: '请在系统设置中允许 Orvu 使用麦克风，然后重试。',
+    voiceMicDeniedDesc: '请在系统设置中允许本应用使用麦克风，然后重试。',
     voiceMicUnavailable: '麦克风不可用',
     voiceOpenSystemSettings: '打开系统设置',
     voiceRecording: '正在录音…',
