@@ -2512,7 +2512,7 @@ export const zhTW: MessageCatalog = {
       'provider.register':
         '將此外掛定義的服務新增到設定的服務列表中。外掛提供介面地址和模型；你的 API 金鑰保留在 Orvu 中。',
       'provider.oauth':
-        '允許此外掛為其宣告的服務執行 OAuth 登入和重新整理。Orvu 會加密令牌，但受信任的回撥可以讀取它們。經宿主轉發的網路存取仍需要 net.fetch 和宣告的域名；外掛入口程式碼並非作業系統沙箱，請只授予你信任的程式碼。',
+        '允許此外掛為其宣告的服務執行 OAuth 登入和重新整理。Orvu 會加密令牌，但受信任的回呼可以讀取它們。經宿主轉發的網路存取仍需要 net.fetch 和宣告的域名；外掛入口程式碼並非作業系統沙箱，請只授予你信任的程式碼。',
       'desktop.control':
         '允許外掛呼叫經過稽核的 Orvu 控制目錄。破壞性操作仍需要 confirm=true；MCP bearer 令牌永遠不會暴露。',
       'models.list': '讀取你已配置的模型名稱，不包括 API 金鑰。',
