@@ -175,7 +175,7 @@ export function ProvidedVariables({ title }: { title?: string }) {
       <p>
         {text(
           'settings.environments.providedVariablesDesc',
-          'Every script receives these variables; an environment cannot redefine them.',
+          'Every script in this environment can read these variables. They cannot be redefined. Shell scripts should use printenv, because a name that starts with a digit is not a $NAME expansion.',
         )}
       </p>
       <ul>
@@ -342,7 +342,12 @@ export function EnvironmentForm(props: EnvironmentFormProps) {
 
       <section className="settings-card environment-actions">
         <h3>{text('settings.environments.actions', 'Actions')}</h3>
-        <p>{text('settings.environments.actionsDesc', 'One-click actions shown above the conversation')}</p>
+        <p>
+          {text(
+            'settings.environments.actionsDesc',
+            'These actions can run any command and appear in the top bar',
+          )}
+        </p>
         <span className="environment-anchor">
           <Button size="sm" disabled={free.length === 0} onClick={() => toggleMenu({ for: 'add' })}>
             {text('settings.environments.addAction', 'Add action')}

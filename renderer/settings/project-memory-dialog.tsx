@@ -85,7 +85,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
       onClose={props.onClose}
       onSave={() => void save()}
     >
-      <p>{text('project.memoryDescription', 'Notes the agent keeps in mind in this project.')}</p>
+      <p>{text('project.memoryDescription', 'Keep durable context for this project across chats.')}</p>
       <div className="project-memory-toolbar">
         <span>{text('project.memoryCount', '{{count}} memories', { count: entries.length })}</span>
         <button type="button" disabled={!loaded || saving} onClick={add}>
@@ -126,7 +126,7 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
         ))
       )}
       <p className="project-memory-hint">
-        {text('project.memoryHint', 'Entries without content are not saved.')}
+        {text('project.memoryHint', 'Used in chats in this project. Keep it concise and factual.')}
       </p>
     </ProjectDialogFrame>
   );

@@ -192,7 +192,7 @@ export function ProviderModelsPanel({
 
   const note =
     discovery.source === 'catalog'
-      ? t('settings.modelsCatalogNote')
+      ? t('settings.modelsFromCatalogNote')
       : discovery.source === 'fallback'
         ? t('settings.modelsFallbackNote')
         : undefined;

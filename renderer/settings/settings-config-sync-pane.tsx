@@ -511,7 +511,7 @@ export function SettingsConfigSyncPane() {
             {locked ? (
               <SettingsRow
                 title={t('settings.configSync.unlockTitle')}
-                description={t('settings.configSync.unlockDesc')}
+                description={t('settings.configSync.unlockDescription')}
               >
                 <Button
                   size="sm"
@@ -526,7 +526,7 @@ export function SettingsConfigSyncPane() {
               <>
                 <SettingsRow
                   title={t('settings.configSync.pauseTitle')}
-                  description={t('settings.configSync.pauseDesc')}
+                  description={t('settings.configSync.pauseDescription')}
                 >
                   <ToggleSwitch
                     checked={state?.paused === true}
@@ -540,10 +540,10 @@ export function SettingsConfigSyncPane() {
                 >
                   {password(
                     'currentBackupPassword',
-                    t('settings.configSync.currentPassword'),
+                    t('settings.configSync.currentBackupPassword'),
                     'current-password',
                   )}
-                  {password('newBackupPassword', t('settings.configSync.newPassword'), 'new-password')}
+                  {password('newBackupPassword', t('settings.configSync.newBackupPassword'), 'new-password')}
                   <Button
                     size="sm"
                     disabled={!idle || form.currentBackupPassword === '' || form.newBackupPassword === ''}

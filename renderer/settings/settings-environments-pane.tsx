@@ -379,7 +379,12 @@ export function SettingsEnvironmentsPane({ api = defaultApi }: { api?: Environme
         {scriptBlock('cleanup')}
         <section className="settings-card">
           <h3>{text('settings.environments.actions', 'Actions')}</h3>
-          <p>{text('settings.environments.actionsDesc', 'One-click actions shown above the conversation')}</p>
+          <p>
+            {text(
+              'settings.environments.actionsDesc',
+              'These actions can run any command and appear in the top bar',
+            )}
+          </p>
           {shown.actions.length === 0 ? (
             <p>{text('settings.environments.noActions', 'No actions yet')}</p>
           ) : (

@@ -74,7 +74,7 @@ describe('SettingsProjectsPane', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Select app' }));
     const titles = [...document.querySelectorAll('.settings-project-session-open > span:first-child')];
     expect(titles.map((title) => title.textContent)).toEqual(['Fix login']);
-    expect(screen.getByText('1 of 1')).toBeTruthy();
+    expect(screen.getByText('1 of 1 project')).toBeTruthy();
   });
 
   it('shows the loading line, not the empty state, while the groups are still coming', async () => {

@@ -562,7 +562,7 @@ export function SettingsProjectsPane({ api = defaultApi }: { api?: ProjectsApi }
               <UiIcons.Close size={13} />
             </IconButton>
             <span className="settings-muted" aria-live="polite">
-              {text('project.resultCount', '{{count}} of {{total}}', {
+              {text('project.resultCount', '{{count}} of {{total}} projects', {
                 count: filtered.length,
                 total: rows.length,
               })}

@@ -518,7 +518,7 @@ export function SettingsProvidersPane({ saveSettings }: { saveSettings: SaveSett
       items.push({
         key: 'remove-account',
         danger: true,
-        label: armed === id ? t('settings.capabilityRemoveConfirm') : t('settings.removeVendorAccount'),
+        label: armed === id ? t('settings.capabilityRemoveConfirm') : t('settings.vendorRemoveAccount'),
         onSelect: () => {
           if (armed !== id) return arm(id);
           openMenu(undefined);

@@ -1,4 +1,5 @@
-// English texts of the chat surface, transcript, composer controls and plan approval.
+// English: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
+
 export const chat = {
   tableActions: 'Table actions',
   markdownPlainTextFallback: 'Large response shown as plain text to keep the conversation responsive.',
@@ -57,7 +58,7 @@ export const chat = {
   placeholderHome: 'Ask anything',
   placeholderHint: 'Type / for commands · @ for files',
   placeholderHomeHint: 'Type / for commands · @ for files',
-  placeholderShortcut: 'Enter to send · Shift+Enter for a new line',
+  placeholderShortcut: 'Shift+Enter for newline · Use Send to submit',
   addFiles: 'Add files',
   filesAttached: 'Added {{count}} item(s) to the draft',
   filesPasted: 'Saved {{count}} pasted file(s) to the session scratch folder',
@@ -395,32 +396,43 @@ export const planHistory = {
   superseded: 'Superseded',
 };
 
-function proposalTexts(kind: 'plan' | 'goal') {
-  const plan = kind === 'plan';
-  return {
-    planning: plan ? 'Planning' : 'Defining goal',
-    approvalRegion: plan ? 'Plan approval' : 'Goal approval',
-    readyAnnouncement: plan
-      ? 'Plan ready. The plan is open in the Work Panel.'
-      : 'Goal contract ready. It is open in the Work Panel.',
-    chooseApprovalMode: 'Choose approval mode',
-    ask: 'Ask',
-    acceptEdits: 'Accept edits',
-    auto: 'Auto',
-    approveAsk: 'Approve (Ask)',
-    approveAcceptEdits: 'Approve (Accept edits)',
-    approveAuto: 'Approve (Auto)',
-    approving: 'Approving…',
-    autoWarning: 'Auto runs Bash without asking and may change files.',
-    reject: 'Reject',
-    untitled: plan ? 'Untitled plan' : 'Untitled goal',
-    openArtifact: plan ? 'Open plan' : 'Open goal',
-    openArtifactLabel: plan ? 'Open plan artifact {{path}}' : 'Open goal artifact {{path}}',
-  };
-}
+export const plan = {
+  planning: 'Planning',
+  approvalRegion: 'Plan approval',
+  readyAnnouncement: 'Plan ready. The plan is open in the Work Panel.',
+  chooseApprovalMode: 'Choose approval mode',
+  ask: 'Ask',
+  acceptEdits: 'Accept edits',
+  auto: 'Auto',
+  approveAsk: 'Approve (Ask)',
+  approveAcceptEdits: 'Approve (Accept edits)',
+  approveAuto: 'Approve (Auto)',
+  approving: 'Approving…',
+  autoWarning: 'Auto runs Bash without asking and may change files.',
+  reject: 'Reject',
+  untitled: 'Untitled plan',
+  openArtifact: 'Open plan',
+  openArtifactLabel: 'Open plan artifact {{path}}',
+};
 
-export const plan = proposalTexts('plan');
-export const goal = proposalTexts('goal');
+export const goal = {
+  planning: 'Defining goal',
+  approvalRegion: 'Goal approval',
+  readyAnnouncement: 'Goal contract ready. It is open in the Work Panel.',
+  chooseApprovalMode: 'Choose approval mode',
+  ask: 'Ask',
+  acceptEdits: 'Accept edits',
+  auto: 'Auto',
+  approveAsk: 'Approve (Ask)',
+  approveAcceptEdits: 'Approve (Accept edits)',
+  approveAuto: 'Approve (Auto)',
+  approving: 'Approving…',
+  autoWarning: 'Auto runs Bash without asking and may change files.',
+  reject: 'Reject',
+  untitled: 'Untitled goal',
+  openArtifact: 'Open goal',
+  openArtifactLabel: 'Open goal artifact {{path}}',
+};
 
 export const onboarding = {
   title: 'Get started',

@@ -1,5 +1,5 @@
-// English texts of the shell: start-up, window, tray, consent dialogs, launcher, menu, updates,
-// navigation, session menu and collaboration.
+// English: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
+
 export const app = {
   shellName: 'Orvu',
   wordmark: 'QX',
@@ -30,7 +30,12 @@ export const common = {
   loading: 'Loading…',
 };
 
-export const window = { minimize: 'Minimize', maximize: 'Maximize', restore: 'Restore', close: 'Close' };
+export const window = {
+  minimize: 'Minimize',
+  maximize: 'Maximize',
+  restore: 'Restore',
+  close: 'Close',
+};
 
 export const tray = {
   running: 'Running',
@@ -40,7 +45,8 @@ export const tray = {
   open: 'Open Orvu',
   quit: 'Quit Orvu',
   askTitle: 'Keep Orvu running in the background?',
-  askBody: 'When you close the window, Orvu can keep running in the system tray so nothing is lost.',
+  askBody:
+    'When you close the window, Orvu can keep running in the system tray so nothing is lost. You can change this any time in Settings.',
   closeToTray: 'Close to tray',
   confirmQuitTitle: 'Quit Orvu?',
   confirmQuitBody:
@@ -71,14 +77,14 @@ export const pluginFsConsent = {
 };
 
 export const pluginLauncher = {
-  title: 'Plugin launcher',
-  placeholder: 'Search plugins and commands…',
-  loading: 'Loading…',
-  empty: 'No plugins offer launcher entries yet.',
-  noResults: 'No results',
-  openHint: 'Open',
-  navigateHint: 'Navigate',
-  dismissHint: 'Dismiss',
+  title: 'Open a plugin',
+  placeholder: 'Search plugins by name or pinyin',
+  loading: 'Loading plugins…',
+  empty: 'No plugins with panels are ready to open.',
+  noResults: 'No matching plugins',
+  openHint: 'Enter to open',
+  navigateHint: '↑↓ to choose',
+  dismissHint: 'Esc to dismiss',
 };
 
 export const menu = {
@@ -107,9 +113,10 @@ export const menu = {
 
 export const updates = {
   title: 'Updates',
-  desc: 'Keep the application up to date.',
+  desc: 'Updates are downloaded from GitHub Releases.',
   preferenceTitle: 'Update behavior',
-  preferenceDesc: 'Choose whether updates download and install on their own.',
+  preferenceDesc:
+    'Automatic mode downloads and installs updates; Manual mode checks and reminds you once per new version.',
   automatic: 'Automatic',
   manual: 'Manual',
   automaticUnsupported: "Automatic installation isn't supported by this package.",
@@ -130,7 +137,7 @@ export const updates = {
   releaseCount: '{{count}} releases',
   versionLabel: 'Version {{version}}',
   currentBadge: 'Current',
-  availableBadge: 'Available',
+  availableBadge: 'Available update',
   manualHint: 'Download the new version from the releases page.',
   error: "Couldn't check for updates: {{message}}",
   dismiss: 'Dismiss',
@@ -247,8 +254,8 @@ export const sessionMenu = {
   pushed: 'Pushed',
   merged: 'Merged into {{branch}}',
   mergedWithConflicts: 'Merged into {{branch}} and resolved {{count}} conflicts',
-  noChanges: 'No changes',
-  notRepository: 'This folder is not a git repository',
+  noChanges: 'This conversation has no uncommitted changes',
+  notRepository: 'The current directory is not a Git repository',
   loading: 'Loading…',
   working: 'Working…',
   cancel: 'Cancel',

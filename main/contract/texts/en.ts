@@ -1,5 +1,5 @@
-// The English bundle: the master tree every other language follows key for key.
-import { chat, goal, onboarding, plan, planHistory, session } from './en-chat';
+// The English bundle: the master tree every other language follows key for key, and the fallback
+// for any text a language lacks. Its groups are split by surface across the en-*.ts files.
 import {
   app,
   common,
@@ -15,226 +15,21 @@ import {
   updates,
   window,
 } from './en-shell';
-import { errorTexts, extensionTexts, settingsPage } from './en-settings';
-import { mcpEditorTexts, mcpSettingsTexts } from './en-mcp';
-import { preferenceTexts } from './en-settings-preferences';
-import { configSyncTexts } from './en-config-sync';
-import { mcpMarket } from './en-mcp-market';
-import { panel } from './en-panel';
-import { skillExtensionTexts, skillSettingsTexts } from './en-skills';
-import { scheduled, search } from './en-search';
-
-// The settings, status and notification groups grow with their pages; the shell already needs these.
-const settings = {
-  shortcutAction: {
-    navigateBack: 'Go back',
-    navigateForward: 'Go forward',
-    newTask: 'New task',
-    openProject: 'Open project',
-    openSettings: 'Open settings',
-    openSearch: 'Search',
-    openCommandPalette: 'Command palette',
-    openPluginLauncher: 'Plugin launcher',
-    toggleSidebar: 'Toggle sidebar',
-    openWorkPanel: 'Toggle side panel',
-    abort: 'Stop active task',
-    toggleWindow: 'Show or hide the window',
-    resetZoom: 'Reset zoom',
-    zoomIn: 'Zoom in',
-    zoomOut: 'Zoom out',
-    toggleFullScreen: 'Toggle full screen',
-    voiceToggle: 'Toggle Live Voice',
-    voiceCancel: 'Cancel Live Voice setup',
-  },
-  shortcutGroup: { navigation: 'Navigation', agent: 'Agent', window: 'Window' },
-  networkInsecureNoticeTitle: 'Plain HTTP to your own network',
-  networkInsecureNoticeBody:
-    'You are reaching an address you entered yourself, on this machine or your LAN, over unencrypted HTTP. Anyone on the same network segment may be able to read the credentials in that traffic. Switch to Strict in Network settings to refuse those connections.',
-};
-
-const status = {
-  restored: 'Connection restored',
-  archMismatch:
-    'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
-  dismissArchMismatch: 'Dismiss',
-  archNames: {
-    darwin: { x64: 'Intel', arm64: 'Apple Silicon' },
-    win32: { x64: 'x64', arm64: 'ARM64' },
-    linux: { x64: 'x64', arm64: 'ARM64' },
-  },
-};
-
-const notifications = {
-  title: 'Notifications',
-  open: 'Open notifications',
-  openUnread: 'Open notifications, {{count}} unread',
-  markAllRead: 'Mark all as read',
-  clearAll: 'Clear all',
-  all: 'All',
-  unread: 'Unread',
-  emptyTitle: 'No notifications',
-  emptyBody: 'Finished and failed chats will show up here.',
-  emptyUnreadTitle: "You're all caught up",
-  emptyUnreadBody: 'There are no unread notifications.',
-  actionFailed: "Couldn't update notifications.",
-  failedTitle: '{{sessionTitle}} needs attention',
-  completedTitle: '{{sessionTitle}} finished',
-  failedBodyWithCode: 'The chat stopped with error {{code}}.',
-  failedBody: "The chat didn't finish successfully.",
-  completedBody: 'The chat finished successfully.',
-  justNow: 'Just now',
-};
-
-// The project texts of the sidebar and the project dialogs.
-const project = {
-  remoteHostTitle: 'Choose a remote host',
-  remoteHostEmpty: 'No remote hosts yet',
-  remoteHostCliMissing: 'This server has no oxa CLI, so it cannot be used to add a project',
-  remoteHostAwaitingConnection: 'Choose a directory after the connection succeeds',
-  remoteHostPickDirectory: 'Choose directory',
-  remoteDirectoryTitle: 'Choose directory',
-  remoteDirectoryUp: 'Parent folder',
-  remoteDirectoryEmpty: 'No subfolders',
-  remoteDirectoryUse: 'Use this folder',
-  open: 'Open project',
-  active: 'Active',
-  newTask: 'New task in this project',
-  openAndNewTask: 'Open project and create task',
-  openActions: 'Open actions for {{name}}',
-  edit: 'Edit project',
-  name: 'Name',
-  createTitle: 'New project',
-  createNameLabel: 'Project name',
-  createFoldersLabel: 'Workspace',
-  createComputer: 'This computer',
-  directorySourceMenu: 'Project directory source',
-  remoteDirectorySaved: 'Remote directory set as the project directory',
-  remoteDirectoryUnavailable: 'That host is not connected yet',
-  remoteDirectoryFailed: 'Could not read the remote directory',
-  createSourceLabel: 'Source',
-  createSourceGit: 'Git repository',
-  createRepositoryLabel: 'Repository URL',
-  createChooseLocation: 'Choose folder',
-  createLocationHint: 'Where the clone is saved',
-  createPrimary: 'Primary',
-  createRemoveFolder: 'Remove folder',
-  createAddFolder: 'Add folder',
-  createCancel: 'Cancel',
-  createAction: 'Create project',
-  createSaving: 'Creating…',
-  createFolderRequired: 'Add at least one folder.',
-  clone: 'Clone git project',
-  cloneUrlPlaceholder: 'https://example.com/team/repository.git',
-  cloneAction: 'Clone',
-  cloneDestHint: 'Clones as {{name}} inside the folder you pick',
-  cloneUrlHint: 'Paste a repository URL, then pick a folder.',
-  cloning: 'Cloning…',
-  editTitle: 'Edit project',
-  editDescription: 'A removed folder with chats becomes its own project, and those chats stay available.',
-  editAction: 'Save changes',
-  editSaving: 'Saving…',
-  editCancel: 'Cancel',
-  editPrimaryLocked: 'The Primary folder cannot be removed',
-  editSwitchPrimary: 'Switch primary folder',
-  editMakePrimary: 'Set as primary folder',
-  deleteTitle: 'Delete project',
-  deleteDescription: 'This permanently removes {{name}} and cannot be undone.',
-  deleteSessions_one: '{{count}} saved session and its transcripts is deleted permanently.',
-  deleteSessions_other: '{{count}} saved sessions and their transcripts are deleted permanently.',
-  deleteFolderKept: 'The folder on disk is not deleted.',
-  deleteRunning_one: '{{count}} session in this project is still running. Deleting the project stops it.',
-  deleteRunning_other:
-    '{{count}} sessions in this project are still running. Deleting the project stops them.',
-  deleteRunningConfirm: 'Stop tasks and delete',
-  deleteConfirm: 'Delete project',
-  deleteCancel: 'Cancel',
-  deleting: 'Deleting…',
-  deleted: 'Deleted {{name}}',
-  deleteRunningBlocked: "Stop this project's running tasks before deleting it.",
-  notFound: 'Project not found',
-  noSearchResults: 'No projects match your search',
-  searchPlaceholder: 'Search projects',
-  switchProject: 'Switch project',
-  title: 'Projects',
-  sortBy: 'Sort by',
-  sortRecent: 'Recent',
-  sortName: 'Name',
-  clearSearch: 'Clear search',
-  resultCount_one: '{{count}} of {{total}}',
-  resultCount_other: '{{count}} of {{total}}',
-  add: 'Add project',
-  noProjects: 'No projects yet',
-  noSearchResultsBody: 'Try another name, folder or chat title.',
-  groupPinned: 'Pinned',
-  groupProjects: 'All projects',
-  groupArchived: 'Archived',
-  archivedTag: 'Archived',
-  openTag: 'Open',
-  sessionsCount_one: '{{count}} session',
-  sessionsCount_other: '{{count}} sessions',
-  updatedNever: '—',
-  selectProject: 'Select {{name}}',
-  noSessions: 'No sessions yet',
-  showMoreSessions: 'Show {{count}} more',
-  showFewerSessions: 'Show fewer',
-  editInstructions: 'Project instructions',
-  editMemory: 'Project memory',
-  pin: 'Pin',
-  unpin: 'Unpin',
-  archive: 'Archive',
-  restore: 'Restore',
-  delete: 'Delete',
-  deleteMenuConfirm: 'Delete?',
-  close: 'Close',
-  none: 'No project',
-  instructionsSaved: 'Project instructions saved',
-  memorySaved: 'Project memory saved',
-  memoryDescription: 'Notes the agent keeps in mind in this project.',
-  memoryAdd: 'Add memory',
-  memoryCount_one: '{{count}} memory',
-  memoryCount_other: '{{count}} memories',
-  memoryEmpty: 'No memories yet',
-  memoryEntryTitle: 'Title',
-  memoryEntryContent: 'What the agent should remember',
-  memoryRemove: 'Remove',
-  memoryHint: 'Entries without content are not saved.',
-  memorySave: 'Save memory',
-  memorySaving: 'Saving…',
-};
-
-// The cards by which the agent asks the user: a gated tool call and a few questions.
-const permission = {
-  title: 'Permission needed',
-  allowPrompt: 'Allow <highlight>{{tool}}</highlight> to run?',
-  allowOnce: 'Allow once',
-  allowSession: 'Allow for this chat',
-  deny: 'Deny',
-  risk: { high: 'High risk', medium: 'Medium risk', low: 'Low risk' },
-  workspace: 'Project: {{workspace}}',
-  temporarySession: 'Temporary chat',
-  fromSubagent: 'Asked by the {{agent}} subagent',
-  queued_one: '{{count}} more request is waiting',
-  queued_other: '{{count}} more requests are waiting',
-};
-
-const askTool = {
-  title: 'A few questions',
-  progress: 'Question {{current}} of {{total}}',
-  questionNumber: 'Question {{number}}',
-  indicatorLabel: 'Question status',
-  customOption: 'Enter another answer',
-  customPlaceholder: 'Type your answer',
-  next: 'Next',
-  submit: 'Submit answers',
-  skip: 'Skip',
-  decline: 'Decline all',
-  queued: '{{count}} more prompt is waiting',
-  status: {
-    answered: 'Question {{number}} answered',
-    unanswered: 'Question {{number}} not answered',
-    skipped: 'Question {{number}} skipped',
-  },
-};
+import { chat, goal, onboarding, plan, planHistory, session } from './en-chat';
+import { settings } from './en-settings';
+import {
+  askTool,
+  palette,
+  panel,
+  permission,
+  pluginPanelWidget,
+  project,
+  scheduled,
+  search,
+} from './en-project';
+import { plugins } from './en-plugins';
+import { extensions } from './en-extensions';
+import { contextCompaction, errors, liveVoice, notifications, status, toast } from './en-status';
 
 export const en = {
   app,
@@ -256,31 +51,47 @@ export const en = {
   plan,
   goal,
   onboarding,
-  settings: {
-    ...settings,
-    ...settingsPage,
-    ...mcpSettingsTexts,
-    ...preferenceTexts,
-    ...skillSettingsTexts,
-    configSync: configSyncTexts,
-    mcpMarket,
-  },
-  errors: errorTexts,
-  extensions: {
-    ...extensionTexts,
-    ...skillExtensionTexts,
-    mcp: { ...extensionTexts.mcp, ...mcpEditorTexts },
-  },
-  status,
-  notifications,
+  settings,
   project,
+  scheduled,
   permission,
   askTool,
+  pluginPanelWidget,
   panel,
+  palette,
   search,
-  scheduled,
+  plugins,
+  extensions,
+  status,
+  toast,
+  contextCompaction,
+  notifications,
+  liveVoice,
+  errors,
 };
 
-export type MessageCatalog = { [member: string]: string | MessageCatalog };
+/** The shape of the English tree with every text widened to a string. */
+export type EnglishTree = typeof en;
+
+// An empty group stays empty in every language.
+type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends string
+    ? string
+    : keyof T[K] extends never
+      ? Record<string, never>
+      : DeepPartial<T[K]>;
+};
+
+/**
+ * A language's tree: any part of the English tree and nothing beyond it, so a key English lacks
+ * fails the type check.
+ */
+export type MessageCatalog = DeepPartial<EnglishTree>;
+
+/** One top-level group of a language's tree, for languages that write their groups apart. */
+export type TextGroup<G extends keyof EnglishTree> = DeepPartial<EnglishTree[G]>;
+
+/** Any tree of texts, as the code that walks a bundle without knowing its keys sees it. */
+export type TextTree = { readonly [member: string]: string | TextTree };
 
 export default en;
