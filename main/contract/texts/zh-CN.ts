@@ -1,10 +1,6 @@
 // The zh-CN texts, shared by the page bundle and the main process catalogue.
 import { en, type MessageCatalog } from './en';
 
-// The live-voice group lays its texts over the English group, one level deep.
-const englishGroup = (en as MessageCatalog).liveVoice;
-const englishLiveVoice: MessageCatalog = typeof englishGroup === 'object' ? englishGroup : {};
-
 export const zhCN: MessageCatalog = {
   app: {
     shellName: 'Orvu',
@@ -837,6 +833,7 @@ export const zhCN: MessageCatalog = {
         '代理返回了保留测试地址段中的地址,这是 fake-IP 占位而非真实地址。请将代理切换为系统代理模式,或检查 设置 → 常规 → 网络。',
       remoteErrorQuery: '无法查询技能市场——显示内置精选',
       remotePartial: '部分目录来源不可用 ({{names}})',
+      sourceGithub: 'GitHub',
     },
     title: '设置',
     providers: 'AI 服务',
@@ -1138,6 +1135,7 @@ export const zhCN: MessageCatalog = {
       loadMore: '加载更多',
       pageJump: '跳转',
       empty: '没有匹配的服务器',
+      startsOnSave: '保存后会立即测试连接,因此此命令会马上运行。',
     },
     transport: '传输方式',
     transportStdio: 'stdio',
@@ -1214,6 +1212,7 @@ export const zhCN: MessageCatalog = {
       sshFailed: '安装失败：{{message}}',
       transportSsh: 'SSH',
       experimental: '实验性',
+      sshFingerprint: '尚未识别此主机密钥：{{fingerprint}}。再次安装即可信任它并发送密码。',
     },
     archivedMembersTitle: '已归档对话',
     archivedMembersDeleteAll: '全部删除',
@@ -1449,6 +1448,14 @@ export const zhCN: MessageCatalog = {
         paused: '已暂停',
         error: '需要处理',
       },
+      appPasswordSaved: '已安全保存在此设备上。留空则继续使用。',
+      backupPasswordKeep: '留空则保留当前的保险库密码。',
+      changePasswordDesc: '重新封装保险库密钥，不会重新加密或暴露配置数据。',
+      categoriesDesc: '默认选中所有支持的配置。凭据和记忆需要你明确选择加入。',
+      approvalsDesc: '导入的可执行或涉及安全的配置会暂存，直到你在此设备上批准。',
+      mappingsDesc: '本地文件夹只属于各自的设备，永远不会上传。',
+      historyDesc: '恢复会创建一个新修订版本，并把所选配置同步到已订阅的设备。',
+      disconnectDesc: '保留本地数据，不改动远程保险库。',
     },
     importTitle: '导入会话',
     importScan: '扫描',
@@ -1861,6 +1868,31 @@ export const zhCN: MessageCatalog = {
     promptEnhancementMissingDraftVariable: '用户模板必须包含草稿变量，否则无法发送草稿。',
     promptEnhancementTooLong: '用户模板最多 8000 个字符。',
     promptEnhancementSaveError: '无法保存提示词增强设置。',
+    loadFailed: '无法加载设置。',
+    retry: '重试',
+    loading: '正在加载…',
+    archivedMembersDeleteAllConfirm: '确定全部删除？',
+    worktreesDeleteConfirm: '确定删除？',
+    worktreesDeleteChanges: '连同改动一起删除？',
+    worktreesHasChanges: '此工作树有未提交的改动。再次删除即可丢弃这些改动。',
+    computerUseUnavailable: '仅在 macOS 上可用。',
+    modelCount_one: '{{count}} 个模型',
+    modelCount_other: '{{count}} 个模型',
+    importFromOtherTools: '从其他工具导入',
+    importKeyFromVariable: '来自 {{name}} 的 API 密钥',
+    showKey: '显示密钥',
+    hideKey: '隐藏密钥',
+    maxOutputCatalogHint: '此值跟随公开的模型目录。修改后会为此模型固定你自己的值。',
+    thinkingLevel: {
+      off: '关闭',
+      minimal: '极低',
+      low: '低',
+      medium: '中',
+      high: '高',
+      xhigh: '超高',
+      max: '最高',
+    },
+    mcpRemoved: '已移除 {{name}}',
   },
   project: {
     open: '打开项目',
@@ -1985,6 +2017,7 @@ export const zhCN: MessageCatalog = {
     foldersLabel: '文件夹',
     notFound: '未找到项目',
     noProjects: '还没有项目',
+    name: '名称',
   },
   scheduled: {
     description: '在应用打开期间定期运行智能体任务。',
@@ -2738,6 +2771,7 @@ export const zhCN: MessageCatalog = {
       errorMaxTokens: '输出上限必须是允许范围内的整数。',
       errorBody: '指令为空。',
       errorTooBig: '指令超出了大小上限。',
+      mutating: '会修改文件',
     },
   },
   status: {
@@ -2809,7 +2843,8 @@ export const zhCN: MessageCatalog = {
     justNow: '刚刚',
   },
   liveVoice: {
-    ...englishLiveVoice,
+    // Laid over the English group, one level deep: a sub-group given here replaces the English one.
+    ...en.liveVoice,
     title: '实时语音',
     prepareCall: '准备通话',
     details: '详情',

@@ -3,10 +3,6 @@
 // only the rest of its texts; the import from other tools reads in English as well.
 import { en, type MessageCatalog } from './en';
 
-// The live-voice group lays its texts over the English group, one level deep.
-const englishGroup = (en as MessageCatalog).liveVoice;
-const englishLiveVoice: MessageCatalog = typeof englishGroup === 'object' ? englishGroup : {};
-
 export const zhTW: MessageCatalog = {
   app: {
     shellName: 'Orvu',
@@ -841,6 +837,7 @@ export const zhTW: MessageCatalog = {
         '代理返回了保留測試地址段中的地址,這是 fake-IP 佔位而非真實地址。請將代理切換為系統代理模式,或檢查 設定 → 常規 → 網路。',
       remoteErrorQuery: '無法查詢技能市場——顯示內建精選',
       remotePartial: '部分目錄來源無法使用 ({{names}})',
+      sourceGithub: 'GitHub',
     },
     title: '設定',
     providers: 'AI 服務',
@@ -1058,7 +1055,7 @@ export const zhTW: MessageCatalog = {
       'Find MCP configuration from Claude Desktop, Cursor, Codex, Claude Code and opencode on this machine, then add the ones you want to this MCP list.',
     importAgentScanNone: 'Nothing to import was found on this machine.',
     importAgentScanFoundSkills: 'Found {{count}} skills',
-    importAgentScanFoundSkills_one: 'Found {{count}} skill',
+    importAgentScanFoundSkills_one: 'Found 1 skill',
     importAgentScanFoundSkills_other: 'Found {{count}} skills',
     importAgentScanFoundMcp: 'Found {{count}} MCP servers',
     importAgentScanFoundMcp_one: 'Found 1 MCP server',
@@ -1082,7 +1079,7 @@ export const zhTW: MessageCatalog = {
     importAgentScanSourceRavovuv: 'RavoVUV desktop',
     importAgentScanSourceOxaUser: 'OXA global (already imported)',
     importAgentScanSourceOxaProject: 'OXA project (already imported)',
-    importAgentScanSourceUnavailable: 'Unavailable',
+    importAgentScanSourceUnavailable: 'Not found on this computer',
     importAgentScanTransportStdio: 'Local process',
     importAgentScanTransportHttp: 'HTTP',
     imported: '已匯入',
@@ -1143,6 +1140,7 @@ export const zhTW: MessageCatalog = {
       loadMore: '載入更多',
       pageJump: '跳轉',
       empty: '沒有匹配的伺服器',
+      startsOnSave: '儲存後會立即測試連線,因此此命令會馬上執行。',
     },
     transport: '傳輸方式',
     transportStdio: 'stdio',
@@ -1219,6 +1217,7 @@ export const zhTW: MessageCatalog = {
       sshFailed: '安裝失敗：{{message}}',
       transportSsh: 'SSH',
       experimental: '實驗性',
+      sshFingerprint: '尚未識別此主機金鑰：{{fingerprint}}。再次安裝即可信任它併傳送密碼。',
     },
     archivedMembersTitle: '已歸檔對話',
     archivedMembersDeleteAll: '全部刪除',
@@ -1454,6 +1453,14 @@ export const zhTW: MessageCatalog = {
         paused: '已暫停',
         error: '需要處理',
       },
+      appPasswordSaved: '已安全儲存在此裝置上。留空則繼續使用。',
+      backupPasswordKeep: '留空則保留目前的保險庫密碼。',
+      changePasswordDesc: '重新封裝保險庫金鑰，不會重新加密或暴露配置資料。',
+      categoriesDesc: '預設選中所有支援的配置。憑據和記憶需要你明確選擇加入。',
+      approvalsDesc: '匯入的可執行或涉及安全的配置會暫存，直到你在此裝置上批准。',
+      mappingsDesc: '本機資料夾只屬於各自的裝置，永遠不會上傳。',
+      historyDesc: '恢復會建立一個新修訂版本，並把所選配置同步到已訂閱的裝置。',
+      disconnectDesc: '保留本機資料，不改動遠端保險庫。',
     },
     importTitle: '匯入會話',
     importScan: '掃描',
@@ -1866,6 +1873,31 @@ export const zhTW: MessageCatalog = {
     promptEnhancementMissingDraftVariable: '使用者模板必須包含草稿變數，否則無法傳送草稿。',
     promptEnhancementTooLong: '使用者模板最多 8000 個字元。',
     promptEnhancementSaveError: '無法儲存提示詞增強設定。',
+    loadFailed: '無法載入設定。',
+    retry: '重試',
+    loading: '正在載入…',
+    archivedMembersDeleteAllConfirm: '確定全部刪除？',
+    worktreesDeleteConfirm: '確定刪除？',
+    worktreesDeleteChanges: '連同改動一起刪除？',
+    worktreesHasChanges: '此工作樹有未提交的改動。再次刪除即可丟棄這些改動。',
+    computerUseUnavailable: '僅在 macOS 上可用。',
+    modelCount_one: '{{count}} 個模型',
+    modelCount_other: '{{count}} 個模型',
+    importFromOtherTools: '從其他工具匯入',
+    importKeyFromVariable: '來自 {{name}} 的 API 金鑰',
+    showKey: '顯示金鑰',
+    hideKey: '隱藏金鑰',
+    maxOutputCatalogHint: '此值跟隨公開的模型目錄。修改後會為此模型固定你自己的值。',
+    thinkingLevel: {
+      off: '關閉',
+      minimal: '極低',
+      low: '低',
+      medium: '中',
+      high: '高',
+      xhigh: '超高',
+      max: '最高',
+    },
+    mcpRemoved: '已移除 {{name}}',
   },
   project: {
     open: '開啟專案',
@@ -1990,6 +2022,7 @@ export const zhTW: MessageCatalog = {
     foldersLabel: '資料夾',
     notFound: '未找到專案',
     noProjects: '還沒有專案',
+    name: '名稱',
   },
   scheduled: {
     description: '在應用程式開啟期間定期執行智慧體任務。',
@@ -2743,6 +2776,7 @@ export const zhTW: MessageCatalog = {
       errorMaxTokens: '輸出上限必須是允許範圍內的整數。',
       errorBody: '指令為空。',
       errorTooBig: '指令超出了大小上限。',
+      mutating: '會修改檔案',
     },
   },
   status: {
@@ -2814,7 +2848,8 @@ export const zhTW: MessageCatalog = {
     justNow: '剛剛',
   },
   liveVoice: {
-    ...englishLiveVoice,
+    // Laid over the English group, one level deep: a sub-group given here replaces the English one.
+    ...en.liveVoice,
     title: '即時語音',
     prepareCall: '準備通話',
     details: '詳情',

@@ -2,26 +2,28 @@ import { describe, expect, it } from 'vitest';
 import * as OpenCC from 'opencc-js';
 import { enEntries } from '../release-notes/en';
 import { zhTWEntries } from '../release-notes/zh-TW';
-import { en, type MessageCatalog } from './en';
+import { en } from './en';
 import { zhCN } from './zh-CN';
 import { zhTW } from './zh-TW';
 
-function flatten(tree: MessageCatalog, prefix = ''): Map<string, string> {
+function flatten(tree: object, prefix = ''): Map<string, string> {
   const texts = new Map<string, string>();
   for (const [key, value] of Object.entries(tree)) {
     const path = prefix ? `${prefix}.${key}` : key;
     if (typeof value === 'string') texts.set(path, value);
-    else for (const [inner, text] of flatten(value, path)) texts.set(inner, text);
+    else if (typeof value === 'object' && value !== null) {
+      for (const [inner, text] of flatten(value as object, path)) texts.set(inner, text);
+    }
   }
   return texts;
 }
 
-const english = flatten(en as MessageCatalog);
+const english = flatten(en);
 const simplified = flatten(zhCN);
 const traditional = flatten(zhTW);
 
 // The scan-other-tools import reads in English in this bundle.
-const importKeys = Object.keys(zhCN.settings as MessageCatalog)
+const importKeys = Object.keys(zhCN.settings ?? {})
   .filter((key) => /^import(SkillFile|SkillDir|SkillFromTools|McpFromTools|Agent)/.test(key))
   .map((key) => `settings.${key}`);
 
@@ -77,10 +79,11 @@ describe('zh-TW script', () => {
     expect(simplifiedOnly('計畫等待核准')).toEqual([]);
   });
 
-  it('gives every Simplified key in Traditional Chinese, except the English ones', () => {
-    const own = [...simplified.keys()].filter((key) => !keptEnglish(key));
-    expect(own.filter((key) => !traditional.has(key))).toEqual([]);
-    expect(own).toHaveLength(2723 - importKeys.length);
+  it('holds every English key, and no other, in both scripts', () => {
+    for (const texts of [simplified, traditional]) {
+      expect([...english.keys()].filter((key) => !texts.has(key))).toEqual([]);
+      expect([...texts.keys()].filter((key) => !english.has(key))).toEqual([]);
+    }
     expect(importKeys).toHaveLength(36);
   });
 
