@@ -452,7 +452,7 @@ export function SettingsConfigSyncPane() {
           'appPassword',
           t('settings.configSync.appPassword'),
           'current-password',
-          configured ? t('settings.configSync.appPasswordSaved') : undefined,
+          configured ? t('settings.configSync.appPasswordSavedHint') : undefined,
         )}
         {field('directory', t('settings.configSync.directory'))}
         {field('deviceLabel', t('settings.configSync.deviceLabel'), {
@@ -465,7 +465,7 @@ export function SettingsConfigSyncPane() {
             : t('settings.configSync.backupPassword'),
           'new-password',
           configured && !locked
-            ? t('settings.configSync.backupPasswordKeep')
+            ? t('settings.configSync.backupPasswordOptional')
             : t('settings.configSync.backupPasswordHint'),
         )}
         <div className="settings-config-sync-actions">
@@ -536,7 +536,7 @@ export function SettingsConfigSyncPane() {
                 </SettingsRow>
                 <SettingsRow
                   title={t('settings.configSync.changePasswordTitle')}
-                  description={t('settings.configSync.changePasswordDesc')}
+                  description={t('settings.configSync.changePasswordDescription')}
                 >
                   {password(
                     'currentBackupPassword',
@@ -557,7 +557,7 @@ export function SettingsConfigSyncPane() {
           </SettingsCard>
           <SettingsCard
             title={t('settings.configSync.categoriesTitle')}
-            description={t('settings.configSync.categoriesDesc')}
+            description={t('settings.configSync.categoriesDescription')}
           >
             {CONFIG_SYNC_CATEGORIES.map((id) => (
               <Checkbox
@@ -576,7 +576,7 @@ export function SettingsConfigSyncPane() {
           {approvals.length > 0 ? (
             <SettingsCard
               title={t('settings.configSync.approvalsTitle')}
-              description={t('settings.configSync.approvalsDesc')}
+              description={t('settings.configSync.approvalsDescription')}
             >
               {approvals.map((approval) => (
                 <SettingsRow
@@ -629,7 +629,7 @@ export function SettingsConfigSyncPane() {
           {mappings.length > 0 ? (
             <SettingsCard
               title={t('settings.configSync.mappingsTitle')}
-              description={t('settings.configSync.mappingsDesc')}
+              description={t('settings.configSync.mappingsDescription')}
             >
               {mappings.map((mapping) => {
                 const paths = Array.isArray(mapping.paths)
@@ -650,7 +650,7 @@ export function SettingsConfigSyncPane() {
           ) : null}
           <SettingsCard
             title={t('settings.configSync.historyTitle')}
-            description={t('settings.configSync.historyDesc')}
+            description={t('settings.configSync.historyDescription')}
             action={
               <Button
                 size="sm"
@@ -688,7 +688,7 @@ export function SettingsConfigSyncPane() {
           <SettingsCard>
             <SettingsRow
               title={t('settings.configSync.disconnectTitle')}
-              description={t('settings.configSync.disconnectDesc')}
+              description={t('settings.configSync.disconnectDescription')}
             >
               <Button size="sm" disabled={!idle} onClick={disconnect}>
                 {t('settings.configSync.disconnect')}

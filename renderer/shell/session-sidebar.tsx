@@ -300,7 +300,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
         selected: t('nav.sessionSelected'),
         completed: t('nav.sessionCompleted'),
         failed: t('nav.sessionFailed'),
-        permission: t('nav.sessionPermission', { defaultValue: 'Permission required' }),
+        permission: t('sessionCollaboration.statusPermission'),
       },
     }),
     [t],

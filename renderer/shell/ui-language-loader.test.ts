@@ -64,17 +64,39 @@ describe('interface language loader', () => {
 
   it('retries a language whose module failed to load', async () => {
     let attempts = 0;
-    const { loader, lang } = setup({
+    const { catalogue, loader, lang } = setup({
       ko: async () => {
         attempts += 1;
         if (attempts === 1) throw new Error('offline');
-        return { default: {} };
+        return { default: { common: { close: '닫기' } } };
       },
     });
     await expect(loader.loadUiLanguage('ko')).rejects.toThrow('offline');
     expect(lang()).toBe('en');
+    expect(catalogue.t('common.close')).toBe('Close');
     await loader.loadUiLanguage('ko');
     expect(lang()).toBe('ko');
+    expect(catalogue.t('common.close')).toBe('닫기');
     expect(attempts).toBe(2);
+  });
+
+  it.each([
+    ['no default export', {}],
+    ['a text instead of a tree', { default: 'broken' }],
+    ['nothing', undefined],
+  ])('keeps English when the module holds %s, and loads it again next time', async (_what, module) => {
+    let attempts = 0;
+    const { catalogue, loader, lang } = setup({
+      ko: async () => {
+        attempts += 1;
+        return (attempts === 1 ? module : { default: { common: { close: '닫기' } } }) as LanguageModule;
+      },
+    });
+    await expect(loader.loadUiLanguage('ko')).rejects.toThrow('did not load');
+    expect(lang()).toBe('en');
+    expect(catalogue.language).toBe('en');
+    expect(catalogue.t('common.close')).toBe('Close');
+    await loader.loadUiLanguage('ko');
+    expect(catalogue.t('common.close')).toBe('닫기');
   });
 });

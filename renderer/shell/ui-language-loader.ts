@@ -46,7 +46,12 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
     const pending =
       id === 'en' || !loader
         ? Promise.resolve(en as MessageCatalog)
-        : loader().then((module) => module.default);
+        : loader().then((module) => {
+            // A chunk that arrives without a tree counts as a failed load, not as an empty language.
+            const tree: unknown = (module as Partial<LanguageModule> | undefined)?.default;
+            if (typeof tree !== 'object' || tree === null) throw new Error(`The ${id} texts did not load`);
+            return tree as MessageCatalog;
+          });
     // A failed load is forgotten so that choosing the language again retries.
     pending.catch(() => bundles.delete(id));
     bundles.set(id, pending);

@@ -124,7 +124,6 @@ export const project = {
   foldersLabel: 'Folders',
   notFound: 'Project not found',
   noProjects: 'No projects yet',
-  name: 'Name',
 };
 
 export const scheduled = {

@@ -762,17 +762,6 @@ export const settings = {
       paused: 'Paused',
       error: 'Needs attention',
     },
-    appPasswordSaved: 'Saved securely on this device. Leave blank to reuse it.',
-    backupPasswordKeep: 'Leave this blank to keep the current vault password.',
-    changePasswordDesc: 'Rewrap the vault key without re-encrypting or exposing configuration data.',
-    categoriesDesc:
-      'All supported configuration is selected by default. Credentials and memory require an explicit opt-in.',
-    approvalsDesc:
-      'Imported executable or security-sensitive configuration is staged until you approve it on this device.',
-    mappingsDesc: 'Local folders stay device-specific and are never uploaded.',
-    historyDesc:
-      'Restore creates a new revision and propagates the selected configuration to subscribed devices.',
-    disconnectDesc: 'Preserve local data and leave the remote vault untouched.',
   },
   importTitle: 'Import sessions',
   importScan: 'Scan',
@@ -1200,9 +1189,6 @@ export const settings = {
     'The user template must contain the draft variable, or the draft cannot be sent.',
   promptEnhancementTooLong: 'The user template must be at most 8000 characters.',
   promptEnhancementSaveError: "Couldn't save the prompt-enhancement settings.",
-  loadFailed: "Couldn't load settings.",
-  retry: 'Retry',
-  loading: 'Loading…',
   archivedMembersDeleteAllConfirm: 'Delete all?',
   worktreesDeleteConfirm: 'Delete?',
   worktreesDeleteChanges: 'Delete with changes?',
@@ -1225,5 +1211,4 @@ export const settings = {
     xhigh: 'Extra high',
     max: 'Max',
   },
-  mcpRemoved: 'Removed {{name}}',
 };

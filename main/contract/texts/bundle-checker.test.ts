@@ -1,0 +1,236 @@
+// Every language tree against the English one: the same keys, placeholders and plural families,
+// the consent placeholders only where the main process fills them, and the fixed texts word for word.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { en } from './en';
+import { de } from './de';
+import { es } from './es';
+import { fr } from './fr';
+import { ko } from './ko';
+import { ptBR } from './pt-BR';
+import { tr } from './tr';
+import { zhCN } from './zh-CN';
+import { zhTW } from './zh-TW';
+import { staysEnglishIn } from './stays-english';
+
+type Flat = Record<string, string>;
+
+function flatten(tree: unknown, prefix = '', into: Flat = {}): Flat {
+  if (typeof tree !== 'object' || tree === null) return into;
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix === '' ? name : `${prefix}.${name}`;
+    if (typeof value === 'string') into[key] = value;
+    else flatten(value, key, into);
+  }
+  return into;
+}
+
+const BUNDLES: Readonly<Record<string, unknown>> = {
+  de,
+  es,
+  fr,
+  ko,
+  'pt-BR': ptBR,
+  tr,
+  'zh-CN': zhCN,
+  'zh-TW': zhTW,
+};
+
+// Transitional: a language whose tree is still empty is reported and skipped. Delete this line's
+// use below once every language has arrived.
+const notTranslatedYet = (tree: unknown) => Object.keys(tree as object).length === 0;
+
+// The fixed texts of each language, flat key to text, where its fixture exists yet.
+const quotedFixtures = new Map<string, Readonly<Record<string, string>>>();
+beforeAll(async () => {
+  for (const id of ['en', ...Object.keys(BUNDLES)]) {
+    const file = join(import.meta.dirname, 'quoted', `${id}.ts`);
+    if (!existsSync(file)) continue;
+    const module = (await import(pathToFileURL(file).href)) as Record<
+      string,
+      Readonly<Record<string, string>>
+    >;
+    quotedFixtures.set(id, Object.values(module)[0]!);
+  }
+});
+
+const quotedFor = (id: string) => quotedFixtures.get(id);
+
+const CONSENT_GROUPS = ['pluginDesktopConsent.', 'pluginFsConsent.'];
+const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
+
+const doubleBraces = (text: string) =>
+  [...text.matchAll(/\{\{\s*([^{}]+?)\s*\}\}/g)].map((m) => m[1]!).sort();
+const singleBraces = (text: string) =>
+  [...text.matchAll(/(?<!\{)\{([A-Za-z]+)\}(?!\})/g)].map((m) => m[1]!).sort();
+const highlightPairs = (text: string) =>
+  text.split('<highlight>').length - 1 + (text.split('</highlight>').length - 1);
+
+/** Plural family base → its suffixes (base key itself as ""), for every key with a plural suffix. */
+function families(flat: Flat): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const key of Object.keys(flat)) {
+    const suffix = PLURAL_SUFFIX.exec(key)?.[0];
+    if (suffix)
+      found.set(key.slice(0, -suffix.length), [...(found.get(key.slice(0, -suffix.length)) ?? []), suffix]);
+  }
+  for (const [base, suffixes] of found) if (base in flat) suffixes.push('');
+  for (const suffixes of found.values()) suffixes.sort();
+  return found;
+}
+
+interface Report {
+  present: number;
+  missing: string[];
+  extra: string[];
+  placeholders: string[];
+  plurals: string[];
+  braces: string[];
+  highlight: string[];
+  quoted: string[];
+  quotedCount: number;
+}
+
+const english = flatten(en);
+const englishFamilies = families(english);
+
+function check(id: string, flat: Flat): Report {
+  const stays = (key: string) => staysEnglishIn(id, key);
+  const missing = Object.keys(english).filter((key) => !(key in flat) && !stays(key));
+  const extra = Object.keys(flat).filter((key) => !(key in english));
+  const shared = Object.keys(flat).filter((key) => key in english);
+  const placeholders = shared.filter(
+    (key) => doubleBraces(flat[key]!).join() !== doubleBraces(english[key]!).join(),
+  );
+  const own = families(flat);
+  const plurals = [...englishFamilies]
+    .filter(([base, suffixes]) => {
+      const mine = own.get(base);
+      if (!mine) return !Object.keys(english).some((key) => key.startsWith(base) && stays(key));
+      return mine.join() !== suffixes.join();
+    })
+    .map(([base]) => base)
+    .concat([...own.keys()].filter((base) => !englishFamilies.has(base)));
+  const braces = shared.filter((key) => {
+    const single = singleBraces(flat[key]!);
+    const consent = CONSENT_GROUPS.some((group) => key.startsWith(group));
+    if (!consent) return single.length > 0;
+    return single.join() !== singleBraces(english[key]!).join() || new Set(single).size !== single.length;
+  });
+  const highlight = shared.filter((key) => highlightPairs(flat[key]!) !== highlightPairs(english[key]!));
+  const fixture = quotedFor(id) ?? {};
+  const quoted = Object.entries(fixture)
+    .filter(([key, text]) => flat[key] !== text)
+    .map(([key]) => key);
+  return {
+    present: shared.length,
+    missing,
+    extra,
+    placeholders,
+    plurals,
+    braces,
+    highlight,
+    quoted,
+    quotedCount: Object.keys(fixture).length,
+  };
+}
+
+describe('language trees against English', () => {
+  it('English holds its fixed texts and keeps single braces and markup where they belong', () => {
+    const report = check('en', english);
+    expect(report.quotedCount).toBeGreaterThan(400);
+    expect(report).toMatchObject({ quoted: [], braces: [], missing: [], extra: [] });
+    const tagged = Object.keys(english).filter((key) => /<\/[a-z]+>/i.test(english[key]!));
+    expect(tagged).toEqual(['permission.allowPrompt']);
+    expect(highlightPairs(english['permission.allowPrompt']!)).toBe(2);
+    const badNames = Object.values(english)
+      .flatMap(doubleBraces)
+      .filter((name) => !/^[a-z][A-Za-z0-9]*$/.test(name));
+    expect(badNames).toEqual([]);
+  });
+
+  it('finds each kind of fault in a tree that English would not pass', () => {
+    const faulty: Flat = { ...english };
+    delete faulty['chat.copy'];
+    faulty['chat.notAKey'] = 'x';
+    faulty['nav.batchArchive'] = 'Archive sessions';
+    faulty['chat.resultSteps_few'] = '{{count}} steps';
+    faulty['nav.home'] = 'Home {name}';
+    faulty['pluginFsConsent.rateDetail'] = '{limit} {limit} {path}';
+    faulty['permission.allowPrompt'] = 'Allow {{tool}}?';
+    faulty['app.starting'] = 'Starting…';
+    expect(check('xx', faulty)).toMatchObject({
+      missing: ['chat.copy'],
+      extra: ['chat.notAKey', 'chat.resultSteps_few'],
+      placeholders: ['nav.batchArchive'],
+      plurals: ['chat.resultSteps'],
+      braces: ['pluginFsConsent.rateDetail', 'nav.home'],
+      highlight: ['permission.allowPrompt'],
+    });
+    expect(check('en', faulty).quoted.sort()).toEqual([
+      'app.starting',
+      'nav.batchArchive',
+      'permission.allowPrompt',
+      'pluginFsConsent.rateDetail',
+    ]);
+  });
+
+  it.each([
+    ['es', 'settings.configSync.restoreConfirm', true],
+    ['es', 'settings.configSync.progress.phase.upload', false],
+    ['es', 'settings.configSync.remoteMode', false],
+    ['es', 'settings.importAgentScanNone', true],
+    ['zh-TW', 'liveVoice.workStatus.queued', true],
+    ['zh-TW', 'liveVoice.phase.connected', false],
+    ['tr', 'panel.maximize', true],
+    ['fr', 'liveVoice.workStatus.queued', false],
+  ])('%s leaves %s in English: %s', (id, key, stays) => {
+    expect(staysEnglishIn(id, key)).toBe(stays);
+  });
+
+  const rows: Record<string, Record<string, number | string>> = {};
+  it.each(Object.keys(BUNDLES))('%s matches English key for key', (id) => {
+    const tree = BUNDLES[id];
+    if (notTranslatedYet(tree)) {
+      rows[id] = { status: 'not translated' };
+      return;
+    }
+    const report = check(id, flatten(tree));
+    rows[id] = {
+      status: 'checked',
+      present: report.present,
+      missing: report.missing.length,
+      extra: report.extra.length,
+      placeholders: report.placeholders.length,
+      plurals: report.plurals.length,
+      braces: report.braces.length,
+      highlight: report.highlight.length,
+      quoted: `${report.quotedCount - report.quoted.length}/${report.quotedCount}`,
+    };
+    expect(report.quotedCount, `${id} has a fixture of its quoted texts`).toBeGreaterThan(0);
+    expect({
+      missing: report.missing,
+      extra: report.extra,
+      placeholders: report.placeholders,
+      plurals: report.plurals,
+      braces: report.braces,
+      highlight: report.highlight,
+      quoted: report.quoted,
+    }).toEqual({
+      missing: [],
+      extra: [],
+      placeholders: [],
+      plurals: [],
+      braces: [],
+      highlight: [],
+      quoted: [],
+    });
+  });
+
+  it('prints one row per language', () => {
+    console.table(rows);
+    expect(Object.keys(rows)).toHaveLength(Object.keys(BUNDLES).length);
+  });
+});

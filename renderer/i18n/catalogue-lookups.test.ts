@@ -1,0 +1,162 @@
+// The keys that pages build from values at run time, and the plural forms the catalogue chooses,
+// looked up through the page's real catalogue.
+import { describe, expect, it } from 'vitest';
+import { ErrorCodes } from '../../main/contract/error-codes';
+import { KEYBOARD_SHORTCUTS } from '../../main/contract/keybindings';
+import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
+import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
+import { configSyncErrorKey } from '../settings/config-sync-view';
+import { en } from './bundles/en';
+import { fr } from './bundles/fr';
+import { ko } from './bundles/ko';
+import { ptBR } from './bundles/pt-BR';
+import { tr } from './bundles/tr';
+import { createCatalogue, NAMESPACE } from './i18n';
+import { flattenMessages } from './ui-languages';
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+const SYNC_FAILURES = [
+  'AUTH',
+  'PERMISSION',
+  'NOT_FOUND',
+  'CONFLICT',
+  'QUOTA',
+  'RATE_LIMIT',
+  'SERVER',
+  'TIMEOUT',
+  'NETWORK',
+  'REDIRECT',
+  'UNSUPPORTED',
+  'LOCKED',
+  'INVALID',
+  'DECRYPT',
+  'PASSWORD',
+  'CRYPTO',
+  'LIMIT_EXCEEDED',
+];
+
+const STORAGE_STAGES = ['scanning', 'copying', 'verifying', 'relocating', 'cleaning', 'complete', 'failed'];
+
+const runtimeKeys: [string, string[]][] = [
+  ['proxy modes', NETWORK_PROXY_MODES.map((mode) => `settings.proxy${capital(mode)}`)],
+  [
+    'environment phases',
+    ['setup', 'cleanup'].flatMap((phase) => [
+      `settings.environments.${phase}`,
+      `settings.environments.${phase}Desc`,
+    ]),
+  ],
+  ['action kinds', ENVIRONMENT_ACTION_KINDS.map((kind) => `settings.environments.actionKind.${kind}`)],
+  ['platforms', ENVIRONMENT_PLATFORMS.map((platform) => `settings.environments.platform.${platform}`)],
+  [
+    'cloud-sync reasons',
+    [...SYNC_FAILURES.map((name) => `CONFIG_SYNC_${name}: failed`), 'something else'].map(configSyncErrorKey),
+  ],
+  ['shortcut groups', [...new Set(KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutGroup.${row.group}`))]],
+  ['shortcut actions', KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutAction.${row.id}`)],
+  ['storage stages', STORAGE_STAGES.map((stage) => `settings.storage.stages.${stage}`)],
+];
+
+describe('keys built at run time', () => {
+  const t = createCatalogue().t;
+
+  it.each(runtimeKeys)('every key of the %s has an English text', (_what, keys) => {
+    expect(keys.filter((key) => t(key) === key)).toEqual([]);
+  });
+
+  it('covers the sizes the pages rely on', () => {
+    const sizes = Object.fromEntries(runtimeKeys.map(([what, keys]) => [what, new Set(keys).size]));
+    expect(sizes).toEqual({
+      'proxy modes': 3,
+      'environment phases': 4,
+      'action kinds': 4,
+      platforms: 4,
+      'cloud-sync reasons': 15,
+      'shortcut groups': 3,
+      'shortcut actions': 18,
+      'storage stages': 7,
+    });
+  });
+
+  it('names every error code it explains after a code the renderer can receive', () => {
+    const codes = new Set<string>([
+      ...Object.values(ErrorCodes),
+      // The composer's MCP request fails with codes of its own.
+      'COMPOSER_MCP_UNAVAILABLE',
+      'COMPOSER_MCP_REQUEST_REQUIRED',
+    ]);
+    const explained = Object.keys(en.errors).filter((member) => /^[A-Z][A-Z0-9_]+$/.test(member));
+    expect(explained.length).toBeGreaterThan(20);
+    expect(explained.filter((code) => !codes.has(code))).toEqual([]);
+    expect(explained.filter((code) => t(`errors.${code}`) === `errors.${code}`)).toEqual([]);
+    // A code without a text gives the key back, which the chat replaces by its general failure text.
+    expect(t(`errors.${ErrorCodes.INTERNAL}`)).toBe(`errors.${ErrorCodes.INTERNAL}`);
+  });
+});
+
+function catalogueIn(id: string, tree: object) {
+  const catalogue = createCatalogue();
+  catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(tree), true, true);
+  void catalogue.changeLanguage(id);
+  return catalogue;
+}
+
+// Transitional: a language whose tree is still empty is skipped.
+const empty = (tree: object) => Object.keys(tree).length === 0;
+
+describe('plural forms through the catalogue', () => {
+  const t = createCatalogue().t;
+
+  it.each([
+    ['settings.connectionReady', 1, 'Connected · 1 model found'],
+    ['settings.connectionReady', 3, 'Connected · 3 models found'],
+    ['settings.importModelsCount', 0, '0 models'],
+    ['settings.importModelsCount', 1, '1 model'],
+    ['settings.importModelsCount', 2, '2 models'],
+    ['settings.importFound', 0, '0 sessions found'],
+    ['settings.importFound', 1, '1 session found'],
+    ['settings.importFound', 2, '2 sessions found'],
+  ])('English %s with count %d reads %j', (key, count, text) => {
+    expect(t(key, { count })).toBe(text);
+  });
+
+  it('English keeps the base of a family for a lookup without a count', () => {
+    expect(t('settings.importFound')).toBe('Sessions found: {{count}}');
+    expect(t('chat.resultSteps')).toBe('chat.resultSteps');
+  });
+
+  it.skipIf(empty(tr)).each([
+    [0, '0 alt ajan'],
+    [1, '1 alt ajan'],
+    [2, '2 alt ajan'],
+  ])('Turkish chat.subagentCount with count %d reads %j', (count, text) => {
+    expect(catalogueIn('tr', tr).t('chat.subagentCount', { count })).toBe(text);
+  });
+
+  it.skipIf(empty(ko))('Korean uses the other form of every family for every count', () => {
+    const korean = flattenMessages(ko);
+    const catalogue = catalogueIn('ko', ko);
+    const families = Object.keys(korean).filter((key) => key.endsWith('_other'));
+    expect(families.length).toBeGreaterThan(0);
+    for (const key of families) {
+      const base = key.slice(0, -'_other'.length);
+      for (const count of [0, 1, 2, 5]) {
+        expect(catalogue.t(base, { count })).toBe(korean[key]!.replaceAll('{{count}}', String(count)));
+      }
+    }
+  });
+
+  it.each([
+    ['fr', fr],
+    ['pt-BR', ptBR],
+  ])('%s file chips give the number for none and for one', (id, tree) => {
+    if (empty(tree)) return;
+    const catalogue = catalogueIn(id, tree);
+    expect(catalogue.t('chat.toolChipFiles', { count: 0 })).toMatch(/^0\s/);
+    expect(catalogue.t('chat.toolChipFiles', { count: 1 })).toMatch(/^1\s/);
+    expect(catalogue.t('chat.toolChipFiles', { count: 0 })).toBe(
+      catalogue.t('chat.toolChipFiles', { count: 1 }).replace(/^1/, '0'),
+    );
+  });
+});
