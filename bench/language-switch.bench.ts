@@ -1,0 +1,205 @@
+// Choosing an interface language in the settings, in headless Chromium over the production build
+// with a fake page bridge: the time from the choice to the repainted page, the first time (its
+// chunk fetched, target under 300 ms) and the second time (cached, target under 50 ms); each
+// language chunk's size; and that the JavaScript loaded at start carries the English texts only.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { IPC } from '../main/contract/ipc-channels';
+import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
+import { en } from '../main/contract/texts/en';
+import { de } from '../main/contract/texts/de';
+import { es } from '../main/contract/texts/es';
+import { fr } from '../main/contract/texts/fr';
+import { ko } from '../main/contract/texts/ko';
+import { ptBR } from '../main/contract/texts/pt-BR';
+import { tr } from '../main/contract/texts/tr';
+import { zhCN } from '../main/contract/texts/zh-CN';
+import { zhTW } from '../main/contract/texts/zh-TW';
+import { UiLanguages } from '../renderer/i18n/ui-languages';
+import { findTestChromium } from '../test/support/chromium';
+import { serveFolder } from '../test/support/static-server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const FIRST_TARGET_MS = 300;
+const SECOND_TARGET_MS = 50;
+
+const TREES: Readonly<Record<string, object>> = {
+  de,
+  es,
+  fr,
+  ko,
+  'pt-BR': ptBR,
+  tr,
+  'zh-CN': zhCN,
+  'zh-TW': zhTW,
+};
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+const textOf = (tree: object, group: string, member: string): string | undefined => {
+  const value = (tree as Record<string, Record<string, unknown> | undefined>)[group]?.[member];
+  return typeof value === 'string' ? value : undefined;
+};
+
+const kib = (bytes: number) => (bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KiB`);
+const verdict = (ms: number, target: number) =>
+  `${ms.toFixed(1)} ms (target < ${target} ms: ${ms < target ? 'met' : 'MISSED'})`;
+
+const temp = makeTempDir('orvu-language-bench-');
+const outDir = join(temp.path, 'pages');
+try {
+  await build({
+    configFile: join(root, 'renderer', 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const eager = new Set<string>();
+  const visit = (key: string) => {
+    if (eager.has(key)) return;
+    eager.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  visit(entry[0]);
+  const eagerSource = [...eager]
+    .map((key) => readFileSync(join(outDir, manifest[key]!.file), 'utf8'))
+    .join('\n');
+
+  // The start bundle: the English texts in, no other language's chunk or text.
+  const englishIn = eagerSource.includes(en.chat.placeholder);
+  const chunkOf = (id: string) =>
+    Object.entries(manifest).find(([key]) => key.endsWith(`i18n/bundles/${id}.ts`));
+  const leaked: string[] = [];
+  for (const [id, tree] of Object.entries(TREES)) {
+    const chunk = chunkOf(id);
+    const own = textOf(tree, 'chat', 'placeholder');
+    if (!chunk || eager.has(chunk[0]) || (own !== undefined && eagerSource.includes(own))) leaked.push(id);
+  }
+  console.log(
+    `start bundle: English texts ${englishIn ? 'in' : 'MISSING'}; other languages ${
+      leaked.length === 0
+        ? 'none (each its own lazy chunk)'
+        : `IN IT OR WITHOUT A CHUNK: ${leaked.join(', ')}`
+    }`,
+  );
+  for (const id of Object.keys(TREES)) {
+    const chunk = chunkOf(id);
+    const size = chunk ? statSync(join(outDir, chunk[1].file)).size : 0;
+    const empty = Object.keys(TREES[id]!).length === 0;
+    console.log(`chunk ${id}: ${chunk ? kib(size) : 'none'}${empty ? ' (not translated yet)' : ''}`);
+  }
+
+  const executablePath = findTestChromium();
+  if (!executablePath) {
+    console.log('language switch: skipped, Chromium is not installed');
+  } else {
+    const served = await serveFolder(outDir);
+    const answers: Record<string, unknown> = {
+      [IPC.invoke.settingsGet]: { language: 'en' },
+      [IPC.invoke.appGetVersion]: { protocolVersion: PROTOCOL_VERSION },
+      [IPC.invoke.appHealth]: { ok: true },
+      [IPC.invoke.sessionList]: { sessions: [] },
+      [IPC.invoke.providersList]: [],
+      [IPC.invoke.projectGet]: { workspace: null },
+      [IPC.invoke.notificationList]: { notifications: [], unreadCount: 0 },
+      [IPC.invoke.plansPending]: { plans: [] },
+      [IPC.invoke.pluginList]: [],
+    };
+    const bridge = `(() => {
+      const answers = ${JSON.stringify(answers)};
+      window.oxaDesktop = Object.freeze({
+        platform: 'linux',
+        invoke: (channel, request) => {
+          // The settings the page writes are the settings it reads next.
+          if (channel === ${JSON.stringify(IPC.invoke.settingsSet)}) {
+            answers[${JSON.stringify(IPC.invoke.settingsGet)}] = { ...answers[${JSON.stringify(IPC.invoke.settingsGet)}], ...request };
+            return Promise.resolve({ ok: true, data: answers[${JSON.stringify(IPC.invoke.settingsGet)}] });
+          }
+          return Promise.resolve({ ok: true, data: answers[channel] });
+        },
+        on: () => () => {},
+      });
+    })();`;
+    const browser = await chromium.launch({ executablePath, headless: true });
+    try {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(bridge);
+      await page.goto(served.url);
+      await page.waitForSelector('.chat-shell', { timeout: 30_000 });
+      await page.evaluate(() => {
+        const agent = (window as unknown as { __QX_AGENT__: Record<string, (value: string) => void> })
+          .__QX_AGENT__;
+        agent.setSettingsTab!('general');
+        agent.setPage!('settings');
+      });
+      await page.waitForSelector('.settings-section[data-section="general"]', { timeout: 30_000 });
+
+      let current: object = en;
+      const choose = async (id: string): Promise<number> => {
+        const language = UiLanguages.find((row) => row.id === id)!;
+        const label = textOf(current, 'settings', 'language') ?? en.settings.language;
+        await page.getByRole('button', { name: label, exact: true }).click();
+        // Scripts as text: the bench runner's transform would name the page's closures after helpers
+        // the page does not have.
+        // Marks the choice (the click) and the first frame painted after the document took the
+        // language: a frame callback, then a task, runs once that frame is out.
+        await page.evaluate(`
+          window.__chosenAt = undefined;
+          window.__paintedAt = undefined;
+          document.addEventListener('click', () => (window.__chosenAt = performance.now()), { capture: true, once: true });
+          const observer = new MutationObserver(() => {
+            if (document.documentElement.lang !== ${JSON.stringify(id)}) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now())));
+          });
+          observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+        `);
+        await page
+          .getByRole('option', { name: new RegExp(`^${language.nativeName.replace(/[()]/g, '\\$&')}`) })
+          .click();
+        await page.waitForFunction('window.__paintedAt !== undefined', undefined, { timeout: 10_000 });
+        const elapsed = (await page.evaluate('window.__paintedAt - window.__chosenAt')) as number;
+        current = id === 'en' ? en : TREES[id]!;
+        return elapsed;
+      };
+      await settle(page);
+      for (const id of Object.keys(TREES)) {
+        const first = await choose(id);
+        await choose('en');
+        const second = await choose(id);
+        await choose('en');
+        console.log(
+          `${id}: first choice ${verdict(first, FIRST_TARGET_MS)}, second ${verdict(second, SECOND_TARGET_MS)}`,
+        );
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+  }
+} finally {
+  temp.cleanup();
+}
+
+/** Lets the page finish its start-up work so the first choice is not measured against it. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+}
