@@ -204,9 +204,9 @@ describe('installDependenciesWithNpmRecovery', () => {
         : { ok: false as const, error: 'node/npm is unavailable at /bad' };
     const { value, boxes } = deps([1, 1], ['/bad', '/good/npm'], { install, setNpmPath, validate });
     await expect(installDependenciesWithNpmRecovery('/p', value)).resolves.toEqual({ state: 'installed' });
-    expect(boxes[1]).toMatchObject({ title: 'This npm executable cannot be used' });
+    expect(boxes[1]).toMatchObject({ title: 'Cannot use this npm executable' });
     expect(boxes[1]?.detail).toMatch(/\n\nnode\/npm is unavailable at \/bad$/);
-    expect(boxes[2]?.title).toBe('The npm choice was not saved');
+    expect(boxes[2]?.title).toBe('Could not save npm choice');
     expect(install).toHaveBeenLastCalledWith('/p', { npmPath: '/good/npm' });
   });
 

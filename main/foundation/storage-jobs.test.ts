@@ -220,7 +220,7 @@ describe('cache and backup jobs', () => {
       backups: [],
       failedMigration: OLD_FAILED,
     });
-    expect(maintenanceWindow().page.executed.join('\n')).toContain('Cleaning cache');
+    expect(maintenanceWindow().page.executed.join('\n')).toContain('Cache wird bereinigt');
   });
 
   it('removes the backups and empties the list', async () => {

@@ -7,17 +7,17 @@ export const plugins = {
   importExtension: 'Import oxa extension',
   importExtensionDone: 'Imported as plugin {{id}}',
   importExtensionDepsFailed: 'Imported as plugin {{id}}, but installing dependencies failed: {{error}}',
-  npmMissingTitle: 'npm or Node.js is not available',
+  npmMissingTitle: 'npm or Node.js unavailable',
   npmMissingBody:
-    "Installing this plugin's dependencies needs both Node.js and npm. Choose the npm of a trusted installation; Orvu remembers the choice for later imports. If Node.js is missing, install it first.",
-  npmChoose: 'Choose npm…',
+    "Installing this plugin's dependencies requires npm and Node.js. Choose npm from a trusted Node.js installation; your choice will be remembered for future imports. If Node.js is not installed, install it first, then choose npm.",
+  npmChoose: 'Choose npm',
   npmPickerTitle: 'Choose the npm executable',
-  npmInvalidTitle: 'This npm executable cannot be used',
+  npmInvalidTitle: 'Cannot use this npm executable',
   npmInvalidBody:
-    'The selected executable is not a valid npm, or Node.js is not available. Choose the npm in the same folder as Node.js, or cancel.',
-  npmSaveFailedTitle: 'The npm choice was not saved',
+    'The selected executable is invalid or Node.js is unavailable. Choose npm in the same directory as node, or cancel.',
+  npmSaveFailedTitle: 'Could not save npm choice',
   npmSaveFailedBody:
-    'This import still uses the npm you chose, but you may have to choose it again for a later import.',
+    'Your npm choice could not be saved. The current import will still use it, but you may need to choose it again for future imports.',
   agentExtension: {
     title: 'Agent extension',
     importConfirm:

@@ -250,7 +250,7 @@ export const askTool = {
 export const pluginPanelWidget = {
   alwaysOnTop: 'Always on top',
   minimize: 'Minimize',
-  close: 'Close',
+  close: 'Close widget',
 };
 
 export const panel = {
