@@ -151,6 +151,22 @@ describe('language trees against English', () => {
     expect(badNames).toEqual([]);
   });
 
+  it('English has the 36 groups in catalogue order, the palette and the panel browser empty', () => {
+    expect(Object.keys(en)).toEqual(
+      (
+        'app startup common window tray pluginDesktopConsent pluginFsConsent pluginLauncher menu updates nav ' +
+        'sessionMenu sessionCollaboration chat session planHistory plan goal onboarding settings project ' +
+        'scheduled permission askTool pluginPanelWidget panel palette search plugins extensions status toast ' +
+        'contextCompaction notifications liveVoice errors'
+      ).split(' '),
+    );
+    expect(en.palette).toEqual({});
+    expect(en.panel.browser).toEqual({});
+    const panel = Object.keys(en.panel);
+    expect(panel.indexOf('browser')).toBe(panel.indexOf('review') + 1);
+    expect(panel.indexOf('files')).toBe(panel.indexOf('browser') + 1);
+  });
+
   it('finds each kind of fault in a tree that English would not pass', () => {
     const faulty: Flat = { ...english };
     delete faulty['chat.copy'];
