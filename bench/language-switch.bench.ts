@@ -4,48 +4,22 @@
 // language chunk's size; and that the JavaScript loaded at start carries the English texts only.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { IPC } from '../main/contract/ipc-channels';
 import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
 import { en } from '../main/contract/texts/en';
-import { de } from '../main/contract/texts/de';
-import { es } from '../main/contract/texts/es';
-import { fr } from '../main/contract/texts/fr';
-import { ko } from '../main/contract/texts/ko';
-import { ptBR } from '../main/contract/texts/pt-BR';
-import { tr } from '../main/contract/texts/tr';
-import { zhCN } from '../main/contract/texts/zh-CN';
-import { zhTW } from '../main/contract/texts/zh-TW';
+import { translatedTrees } from '../main/contract/texts/all-languages';
 import { UiLanguages } from '../renderer/i18n/ui-languages';
 import { findTestChromium } from '../test/support/chromium';
 import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { buildRendererForBench } from './support/renderer-build';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const FIRST_TARGET_MS = 300;
 const SECOND_TARGET_MS = 50;
 
-const TREES: Readonly<Record<string, object>> = {
-  de,
-  es,
-  fr,
-  ko,
-  'pt-BR': ptBR,
-  tr,
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-};
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-}
+const TREES: Readonly<Record<string, object>> = translatedTrees;
 
 const textOf = (tree: object, group: string, member: string): string | undefined => {
   const value = (tree as Record<string, Record<string, unknown> | undefined>)[group]?.[member];
@@ -59,24 +33,7 @@ const verdict = (ms: number, target: number) =>
 const temp = makeTempDir('orvu-language-bench-');
 const outDir = join(temp.path, 'pages');
 try {
-  await build({
-    configFile: join(root, 'renderer', 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
-  const eager = new Set<string>();
-  const visit = (key: string) => {
-    if (eager.has(key)) return;
-    eager.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  visit(entry[0]);
+  const { manifest, eager } = await buildRendererForBench(outDir);
   const eagerSource = [...eager]
     .map((key) => readFileSync(join(outDir, manifest[key]!.file), 'utf8'))
     .join('\n');

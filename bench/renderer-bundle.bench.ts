@@ -1,51 +1,24 @@
 // The renderer's production build: the JavaScript the main window loads before any lazily loaded
 // part (languages, other surfaces) — target under 1.5 MB — and, in headless Chromium with a fake
 // page bridge, the time from navigation to the root's first painted frame — target under 300 ms.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { IPC } from '../main/contract/ipc-channels';
 import { PROTOCOL_VERSION } from '../main/contract/vocabulary';
 import { findTestChromium } from '../test/support/chromium';
 import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { buildRendererForBench } from './support/renderer-build';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;
 const SIZE_TARGET = 1.5 * 1024 * 1024;
 const PAINT_TARGET_MS = 300;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
 const temp = makeTempDir('orvu-renderer-bench-');
 const outDir = join(temp.path, 'pages');
 try {
-  await build({
-    configFile: join(root, 'renderer', 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry);
-  if (!entry) throw new Error('no entry chunk in the manifest');
-  // The entry and everything it imports statically; dynamic imports load later.
-  const eager = new Set<string>();
-  const visit = (key: string) => {
-    if (eager.has(key)) return;
-    eager.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  visit(entry[0]);
+  const { manifest, eager } = await buildRendererForBench(outDir);
   const eagerBytes = [...eager].reduce(
     (sum, key) => sum + statSync(join(outDir, manifest[key]!.file)).size,
     0,

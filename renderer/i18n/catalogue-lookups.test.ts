@@ -8,9 +8,11 @@ import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/cont
 import { configSyncErrorKey } from '../settings/config-sync-view';
 import { en } from './bundles/en';
 import { fr } from './bundles/fr';
+import { es } from './bundles/es';
 import { ko } from './bundles/ko';
 import { ptBR } from './bundles/pt-BR';
 import { tr } from './bundles/tr';
+import { zhTW } from './bundles/zh-TW';
 import { createCatalogue, NAMESPACE } from './i18n';
 import { flattenMessages } from './ui-languages';
 
@@ -158,5 +160,28 @@ describe('plural forms through the catalogue', () => {
     expect(catalogue.t('chat.toolChipFiles', { count: 0 })).toBe(
       catalogue.t('chat.toolChipFiles', { count: 1 }).replace(/^1/, '0'),
     );
+  });
+});
+
+describe('texts the languages keep apart or in English', () => {
+  it.skipIf(empty(zhTW))(
+    'Traditional Chinese pins a chat with one word and heads the pinned list with another',
+    () => {
+      const t = catalogueIn('zh-TW', zhTW).t;
+      expect([t('nav.pinnedSessions'), t('nav.pinTask')]).toEqual(['釘選', '置頂']);
+    },
+  );
+
+  it.skipIf(empty(es))('Spanish shows a queued live task in English beside its own call phase', () => {
+    const t = catalogueIn('es', es).t;
+    expect([t('liveVoice.workStatus.queued'), t('liveVoice.phase.connected')]).toEqual([
+      'Queued',
+      'Conectado',
+    ]);
+  });
+
+  it.skipIf(empty(tr))('Turkish names the total before the part of a long text', () => {
+    const t = catalogueIn('tr', tr).t;
+    expect(t('chat.largeTextPage', { current: 2, total: 5 })).toBe('5 bölümden 2. bölüm');
   });
 });

@@ -5,14 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { en } from '../../main/contract/texts/en';
-import { de } from '../../main/contract/texts/de';
-import { es } from '../../main/contract/texts/es';
-import { fr } from '../../main/contract/texts/fr';
-import { ko } from '../../main/contract/texts/ko';
-import { ptBR } from '../../main/contract/texts/pt-BR';
-import { tr } from '../../main/contract/texts/tr';
-import { zhCN } from '../../main/contract/texts/zh-CN';
-import { zhTW } from '../../main/contract/texts/zh-TW';
+import { notTranslatedYet, translatedTrees } from '../../main/contract/texts/all-languages';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { startModelServer } from '../../test/support/model-server';
@@ -33,23 +26,10 @@ if (skip) console.warn(`[languages] real-window tests skipped: ${skip}`);
 
 const POLL = { timeout: 20_000, interval: 100 };
 
-const TREES: Readonly<Record<string, object>> = {
-  en,
-  de,
-  es,
-  fr,
-  ko,
-  'pt-BR': ptBR,
-  tr,
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-};
+const TREES: Readonly<Record<string, object>> = { en, ...translatedTrees };
 
 const english = flattenMessages(en);
 const englishKeys = new Set(Object.keys(english));
-
-// Transitional: a language whose tree is still empty is skipped.
-const notTranslatedYet = (id: string) => Object.keys(TREES[id]!).length === 0;
 
 /** The text the page shows for `key` in language `id`: its own, else English. */
 const textIn = (id: string, key: string) => flattenMessages(TREES[id]!)[key] ?? english[key]!;
@@ -119,7 +99,7 @@ describe.skipIf(skip)('interface languages in the real window', () => {
   it.each(Object.keys(TREES))(
     '%s chosen in the settings shows the settings and the chat in it',
     async (id) => {
-      if (notTranslatedYet(id)) {
+      if (id !== 'en' && notTranslatedYet(id)) {
         console.warn(`[languages] ${id}: not translated yet, skipped`);
         return;
       }
@@ -154,7 +134,7 @@ describe.skipIf(skip)('interface languages in the real window', () => {
   it.each(['en', 'zh-TW'])(
     '%s: pinning a chat shows the pin action and the pinned heading in their own words',
     async (id) => {
-      if (notTranslatedYet(id)) {
+      if (id !== 'en' && notTranslatedYet(id)) {
         console.warn(`[languages] ${id}: not translated yet, skipped`);
         return;
       }

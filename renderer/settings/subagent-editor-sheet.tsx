@@ -312,7 +312,7 @@ export function SubagentEditorSheet(props: {
                         {`${index + 1}. ${model}`}
                         <Button
                           size="sm"
-                          aria-label={t('extensions.subagents.fallbackMoveUp')}
+                          aria-label={t('extensions.subagents.fallbackMoveUp', { model })}
                           disabled={index === 0}
                           onClick={() => moveFallback(index, -1)}
                         >
@@ -320,7 +320,7 @@ export function SubagentEditorSheet(props: {
                         </Button>
                         <Button
                           size="sm"
-                          aria-label={t('extensions.subagents.fallbackMoveDown')}
+                          aria-label={t('extensions.subagents.fallbackMoveDown', { model })}
                           disabled={index === draft.fallbackModels.length - 1}
                           onClick={() => moveFallback(index, 1)}
                         >
@@ -328,7 +328,7 @@ export function SubagentEditorSheet(props: {
                         </Button>
                         <Button
                           size="sm"
-                          aria-label={t('extensions.subagents.fallbackRemove')}
+                          aria-label={t('extensions.subagents.fallbackRemove', { model })}
                           onClick={() =>
                             setDraft({
                               ...draft,

@@ -5,14 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { en } from './en';
-import { de } from './de';
-import { es } from './es';
-import { fr } from './fr';
-import { ko } from './ko';
-import { ptBR } from './pt-BR';
-import { tr } from './tr';
-import { zhCN } from './zh-CN';
-import { zhTW } from './zh-TW';
+import { notTranslatedYet, translatedTrees } from './all-languages';
 import { staysEnglishIn } from './stays-english';
 
 type Flat = Record<string, string>;
@@ -27,20 +20,7 @@ function flatten(tree: unknown, prefix = '', into: Flat = {}): Flat {
   return into;
 }
 
-const BUNDLES: Readonly<Record<string, unknown>> = {
-  de,
-  es,
-  fr,
-  ko,
-  'pt-BR': ptBR,
-  tr,
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-};
-
-// Transitional: a language whose tree is still empty is reported and skipped. Delete this line's
-// use below once every language has arrived.
-const notTranslatedYet = (tree: unknown) => Object.keys(tree as object).length === 0;
+const BUNDLES = translatedTrees;
 
 // The fixed texts of each language, flat key to text, where its fixture exists yet.
 const quotedFixtures = new Map<string, Readonly<Record<string, string>>>();
@@ -151,6 +131,22 @@ describe('language trees against English', () => {
     expect(badNames).toEqual([]);
   });
 
+  it('English has the 36 groups in catalogue order, the palette and the panel browser empty', () => {
+    expect(Object.keys(en)).toEqual(
+      (
+        'app startup common window tray pluginDesktopConsent pluginFsConsent pluginLauncher menu updates nav ' +
+        'sessionMenu sessionCollaboration chat session planHistory plan goal onboarding settings project ' +
+        'scheduled permission askTool pluginPanelWidget panel palette search plugins extensions status toast ' +
+        'contextCompaction notifications liveVoice errors'
+      ).split(' '),
+    );
+    expect(en.palette).toEqual({});
+    expect(en.panel.browser).toEqual({});
+    const panel = Object.keys(en.panel);
+    expect(panel.indexOf('browser')).toBe(panel.indexOf('review') + 1);
+    expect(panel.indexOf('files')).toBe(panel.indexOf('browser') + 1);
+  });
+
   it('finds each kind of fault in a tree that English would not pass', () => {
     const faulty: Flat = { ...english };
     delete faulty['chat.copy'];
@@ -193,7 +189,7 @@ describe('language trees against English', () => {
   const rows: Record<string, Record<string, number | string>> = {};
   it.each(Object.keys(BUNDLES))('%s matches English key for key', (id) => {
     const tree = BUNDLES[id];
-    if (notTranslatedYet(tree)) {
+    if (notTranslatedYet(id)) {
       rows[id] = { status: 'not translated' };
       return;
     }
