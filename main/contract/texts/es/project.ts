@@ -126,7 +126,6 @@ export const project = {
   foldersLabel: 'Carpetas',
   notFound: 'No se encontró el proyecto',
   noProjects: 'Todavía no hay proyectos',
-  name: 'Nombre',
 };
 
 export const scheduled = {

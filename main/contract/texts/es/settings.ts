@@ -769,17 +769,6 @@ export const settings = {
       paused: 'Paused',
       error: 'Needs attention',
     },
-    appPasswordSaved: 'Saved securely on this device. Leave blank to reuse it.',
-    backupPasswordKeep: 'Leave this blank to keep the current vault password.',
-    changePasswordDesc: 'Rewrap the vault key without re-encrypting or exposing configuration data.',
-    categoriesDesc:
-      'All supported configuration is selected by default. Credentials and memory require an explicit opt-in.',
-    approvalsDesc:
-      'Imported executable or security-sensitive configuration is staged until you approve it on this device.',
-    mappingsDesc: 'Local folders stay device-specific and are never uploaded.',
-    historyDesc:
-      'Restore creates a new revision and propagates the selected configuration to subscribed devices.',
-    disconnectDesc: 'Preserve local data and leave the remote vault untouched.',
   },
   importTitle: 'Importar sesiones',
   importScan: 'Analizar',
@@ -1212,9 +1201,6 @@ export const settings = {
     'La plantilla de usuario debe contener la variable de borrador o el borrador no se podrá enviar.',
   promptEnhancementTooLong: 'La plantilla de usuario puede tener como máximo 8000 caracteres.',
   promptEnhancementSaveError: 'No se pudo guardar la configuración de mejora de prompts.',
-  loadFailed: 'No se pudo cargar la configuración.',
-  retry: 'Reintentar',
-  loading: 'Cargando…',
   archivedMembersDeleteAllConfirm: '¿Eliminar todo?',
   worktreesDeleteConfirm: '¿Eliminar?',
   worktreesDeleteChanges: '¿Eliminar con los cambios?',
@@ -1238,5 +1224,4 @@ export const settings = {
     xhigh: 'Muy alto',
     max: 'Máximo',
   },
-  mcpRemoved: '{{name}} eliminado',
 };

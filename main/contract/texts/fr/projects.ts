@@ -126,7 +126,6 @@ export const project = {
   foldersLabel: 'Dossiers',
   notFound: 'Projet introuvable',
   noProjects: "Aucun projet pour l'instant",
-  name: 'Nom',
 };
 
 export const scheduled = {

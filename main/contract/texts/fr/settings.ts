@@ -785,17 +785,6 @@ export const settings = {
       paused: 'Suspendue',
       error: 'Requiert votre attention',
     },
-    appPasswordSaved: 'Enregistré de façon sécurisée sur cet appareil. Laissez vide pour le réutiliser.',
-    backupPasswordKeep: 'Laissez vide pour conserver le mot de passe actuel du coffre.',
-    changePasswordDesc: 'Réemballe la clé du coffre sans rechiffrer ni exposer les données de configuration.',
-    categoriesDesc:
-      'Toute la configuration prise en charge est sélectionnée par défaut. Les identifiants et la mémoire nécessitent un accord explicite.',
-    approvalsDesc:
-      "La configuration exécutable ou sensible pour la sécurité qui a été importée reste en attente jusqu'à ce que vous l'approuviez sur cet appareil.",
-    mappingsDesc: 'Les dossiers locaux restent propres à chaque appareil et ne sont jamais envoyés.',
-    historyDesc:
-      'La restauration crée une nouvelle révision et propage la configuration sélectionnée aux appareils abonnés.',
-    disconnectDesc: 'Conserve les données locales et laisse le coffre distant intact.',
   },
   importTitle: 'Importer des sessions',
   importScan: 'Analyser',
@@ -1232,9 +1221,6 @@ export const settings = {
     'Le modèle utilisateur doit contenir la variable de brouillon, sinon le brouillon ne peut pas être envoyé.',
   promptEnhancementTooLong: 'Le modèle utilisateur ne doit pas dépasser 8000 caractères.',
   promptEnhancementSaveError: "Impossible d'enregistrer les paramètres d'amélioration du prompt.",
-  loadFailed: 'Impossible de charger les paramètres.',
-  retry: 'Réessayer',
-  loading: 'Chargement…',
   archivedMembersDeleteAllConfirm: 'Tout supprimer ?',
   worktreesDeleteConfirm: 'Supprimer ?',
   worktreesDeleteChanges: 'Supprimer avec les modifications ?',
@@ -1258,5 +1244,4 @@ export const settings = {
     xhigh: 'Très élevé',
     max: 'Maximal',
   },
-  mcpRemoved: '{{name}} supprimé',
 };

@@ -126,7 +126,6 @@ export const project = {
   foldersLabel: 'Pastas',
   notFound: 'Projeto não encontrado',
   noProjects: 'Ainda não há projetos',
-  name: 'Nome',
 };
 
 export const scheduled = {

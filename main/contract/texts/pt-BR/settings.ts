@@ -776,18 +776,6 @@ export const settings = {
       paused: 'Pausada',
       error: 'Requer atenção',
     },
-    appPasswordSaved: 'Salva com segurança neste dispositivo. Deixe em branco para reutilizá-la.',
-    backupPasswordKeep: 'Deixe em branco para manter a senha atual do cofre.',
-    changePasswordDesc:
-      'Recriptografa a chave do cofre sem recriptografar nem expor os dados de configuração.',
-    categoriesDesc:
-      'Toda a configuração suportada é selecionada por padrão. Credenciais e memória exigem uma ativação explícita.',
-    approvalsDesc:
-      'Configurações executáveis ou sensíveis à segurança importadas ficam em espera até você aprová-las neste dispositivo.',
-    mappingsDesc: 'As pastas locais são específicas de cada dispositivo e nunca são enviadas.',
-    historyDesc:
-      'Restaurar cria uma nova revisão e propaga a configuração selecionada para os dispositivos inscritos.',
-    disconnectDesc: 'Preserva os dados locais e mantém o cofre remoto intacto.',
   },
   importTitle: 'Importar sessões',
   importScan: 'Verificar',
@@ -1219,9 +1207,6 @@ export const settings = {
     'O modelo de usuário deve conter a variável de rascunho, ou o rascunho não poderá ser enviado.',
   promptEnhancementTooLong: 'O modelo personalizado excede o limite de tamanho permitido.',
   promptEnhancementSaveError: 'Não foi possível salvar as configurações de aprimoramento de prompt.',
-  loadFailed: 'Não foi possível carregar as configurações.',
-  retry: 'Tentar novamente',
-  loading: 'Carregando…',
   archivedMembersDeleteAllConfirm: 'Excluir tudo?',
   worktreesDeleteConfirm: 'Excluir?',
   worktreesDeleteChanges: 'Excluir com as alterações?',
@@ -1244,5 +1229,4 @@ export const settings = {
     xhigh: 'Muito alto',
     max: 'Máximo',
   },
-  mcpRemoved: '{{name}} removido',
 };
