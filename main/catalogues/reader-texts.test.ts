@@ -86,10 +86,7 @@ const OWN_TREES: Record<Exclude<LocaleId, 'en'>, unknown> = {
   ko,
   'pt-BR': ptBR,
 };
-// TRANSITIONAL: a language whose tree is still empty is not checked yet.
-const translated = (Object.keys(OWN_TREES) as Array<keyof typeof OWN_TREES>).filter(
-  (id) => Object.keys(OWN_TREES[id] as object).length > 0,
-);
+const translated = Object.keys(OWN_TREES) as Array<keyof typeof OWN_TREES>;
 
 describe('the texts the main process reads', () => {
   it('are the 71 reader keys, each present in English', () => {
@@ -97,7 +94,7 @@ describe('the texts the main process reads', () => {
     expect(READER_KEYS.filter((key) => !lookupText(english, key))).toEqual([]);
   });
 
-  it.skipIf(translated.length === 0).each(translated)('are %s texts of their own in its catalogue', (id) => {
+  it.each(translated)('are %s texts of their own in its catalogue', (id) => {
     const own = OWN_TREES[id] as CatalogueTree;
     expect(READER_KEYS.filter((key) => !lookupText(own, key)?.trim())).toEqual([]);
     for (const key of READER_KEYS) expect(lookupText(catalogs[id], key)).toBe(lookupText(own, key));

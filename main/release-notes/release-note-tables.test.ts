@@ -5,9 +5,6 @@ import type { ChangelogEntry } from './changelog';
 
 const enEntries = CHANGELOG.en;
 
-// Transitional: a translation still being written is an empty table.
-const shipped = CHANGELOG_LOCALES.filter((locale) => CHANGELOG[locale].length > 0);
-
 const ROWS = `0.17.0 2026-10-07 12, 0.16.1 2026-10-04 28, 0.16.0 2026-10-02 26, 0.15.10 2026-09-28 1,
 0.15.9 2026-09-27 1, 0.15.6 2026-09-23 2, 0.15.5 2026-09-23 1, 0.15.2 2026-09-21 7, 0.15.1 2026-09-19 11,
 0.15.0 2026-09-17 10, 0.14.9 2026-09-17 10, 0.14.8 2026-09-14 10, 0.14.6 2026-09-10 11, 0.14.5 2026-09-09 1,
@@ -52,7 +49,7 @@ const isNewer = (a: string, b: string) => {
 const entryOf = (table: readonly ChangelogEntry[], version: string) =>
   table.find((entry) => entry.version === version)!;
 
-describe.each(shipped)('the %s release-note table', (locale) => {
+describe.each(CHANGELOG_LOCALES)('the %s release-note table', (locale) => {
   const table = CHANGELOG[locale];
 
   it('holds 82 versions, strictly descending, with dates that never rise', () => {

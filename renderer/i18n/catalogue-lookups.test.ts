@@ -104,9 +104,6 @@ function catalogueIn(id: string, tree: object) {
   return catalogue;
 }
 
-// Transitional: a language whose tree is still empty is skipped.
-const empty = (tree: object) => Object.keys(tree).length === 0;
-
 describe('plural forms through the catalogue', () => {
   const t = createCatalogue().t;
 
@@ -128,7 +125,7 @@ describe('plural forms through the catalogue', () => {
     expect(t('chat.resultSteps')).toBe('chat.resultSteps');
   });
 
-  it.skipIf(empty(tr)).each([
+  it.each([
     [0, '0 alt ajan'],
     [1, '1 alt ajan'],
     [2, '2 alt ajan'],
@@ -136,7 +133,7 @@ describe('plural forms through the catalogue', () => {
     expect(catalogueIn('tr', tr).t('chat.subagentCount', { count })).toBe(text);
   });
 
-  it.skipIf(empty(ko))('Korean uses the other form of every family for every count', () => {
+  it('Korean uses the other form of every family for every count', () => {
     const korean = flattenMessages(ko);
     const catalogue = catalogueIn('ko', ko);
     const families = Object.keys(korean).filter((key) => key.endsWith('_other'));
@@ -153,7 +150,6 @@ describe('plural forms through the catalogue', () => {
     ['fr', fr],
     ['pt-BR', ptBR],
   ])('%s file chips give the number for none and for one', (id, tree) => {
-    if (empty(tree)) return;
     const catalogue = catalogueIn(id, tree);
     expect(catalogue.t('chat.toolChipFiles', { count: 0 })).toMatch(/^0\s/);
     expect(catalogue.t('chat.toolChipFiles', { count: 1 })).toMatch(/^1\s/);
@@ -164,15 +160,12 @@ describe('plural forms through the catalogue', () => {
 });
 
 describe('texts the languages keep apart or in English', () => {
-  it.skipIf(empty(zhTW))(
-    'Traditional Chinese pins a chat with one word and heads the pinned list with another',
-    () => {
-      const t = catalogueIn('zh-TW', zhTW).t;
-      expect([t('nav.pinnedSessions'), t('nav.pinTask')]).toEqual(['釘選', '置頂']);
-    },
-  );
+  it('Traditional Chinese pins a chat with one word and heads the pinned list with another', () => {
+    const t = catalogueIn('zh-TW', zhTW).t;
+    expect([t('nav.pinnedSessions'), t('nav.pinTask')]).toEqual(['釘選', '置頂']);
+  });
 
-  it.skipIf(empty(es))('Spanish shows a queued live task in English beside its own call phase', () => {
+  it('Spanish shows a queued live task in English beside its own call phase', () => {
     const t = catalogueIn('es', es).t;
     expect([t('liveVoice.workStatus.queued'), t('liveVoice.phase.connected')]).toEqual([
       'Queued',
@@ -180,7 +173,7 @@ describe('texts the languages keep apart or in English', () => {
     ]);
   });
 
-  it.skipIf(empty(tr))('Turkish names the total before the part of a long text', () => {
+  it('Turkish names the total before the part of a long text', () => {
     const t = catalogueIn('tr', tr).t;
     expect(t('chat.largeTextPage', { current: 2, total: 5 })).toBe('5 bölümden 2. bölüm');
   });

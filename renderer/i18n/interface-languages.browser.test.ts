@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
 import { en } from '../../main/contract/texts/en';
-import { notTranslatedYet, translatedTrees } from '../../main/contract/texts/all-languages';
+import { translatedTrees } from '../../main/contract/texts/all-languages';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { startModelServer } from '../../test/support/model-server';
@@ -99,10 +99,6 @@ describe.skipIf(skip)('interface languages in the real window', () => {
   it.each(Object.keys(TREES))(
     '%s chosen in the settings shows the settings and the chat in it',
     async (id) => {
-      if (id !== 'en' && notTranslatedYet(id)) {
-        console.warn(`[languages] ${id}: not translated yet, skipped`);
-        return;
-      }
       await choose(id);
       const general = page.locator('.settings-section[data-section="general"]');
       await expect
@@ -134,10 +130,6 @@ describe.skipIf(skip)('interface languages in the real window', () => {
   it.each(['en', 'zh-TW'])(
     '%s: pinning a chat shows the pin action and the pinned heading in their own words',
     async (id) => {
-      if (id !== 'en' && notTranslatedYet(id)) {
-        console.warn(`[languages] ${id}: not translated yet, skipped`);
-        return;
-      }
       if (current !== id) await choose(id);
       await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
       const row = page.locator(`[data-sidebar-session-row="${roadId}"]`);

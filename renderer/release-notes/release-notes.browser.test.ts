@@ -162,8 +162,7 @@ describe.skipIf(skip)('release notes in the real window', () => {
     const newest = dialog.locator('article[data-release-version="0.17.0"]');
     expect(await newest.locator('li').first().innerText()).toBe(enEntries[0]!.highlights[0]);
     // The page reads dates in the language its catalogue resolved to, English until German has texts.
-    const germanShipped = Object.keys(de).length > 0;
-    expect(await newest.locator('time').innerText()).toBe(germanShipped ? '7. Okt. 2026' : 'Oct 7, 2026');
+    expect(await newest.locator('time').innerText()).toBe('7. Okt. 2026');
     expect(await page.locator('#release-notes-summary').innerText()).toBe(
       germanText('releaseCount', '{{count}} releases').replace('{{count}}', '82'),
     );

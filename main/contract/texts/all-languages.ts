@@ -20,6 +20,3 @@ export const translatedTrees: Readonly<Record<string, MessageCatalog>> = {
   'zh-CN': zhCN,
   'zh-TW': zhTW,
 };
-
-/** Transitional, while translations arrive: a tree still empty is reported and skipped. */
-export const notTranslatedYet = (id: string): boolean => Object.keys(translatedTrees[id] ?? {}).length === 0;

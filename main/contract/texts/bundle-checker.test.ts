@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { en } from './en';
-import { notTranslatedYet, translatedTrees } from './all-languages';
+import { translatedTrees } from './all-languages';
 import { staysEnglishIn } from './stays-english';
 
 type Flat = Record<string, string>;
@@ -73,6 +73,8 @@ interface Report {
   quotedCount: number;
 }
 
+const ONE_FORM_COUNTS = new Set(['fr', 'pt-BR']);
+
 const english = flatten(en);
 const englishFamilies = families(english);
 
@@ -81,9 +83,15 @@ function check(id: string, flat: Flat): Report {
   const missing = Object.keys(english).filter((key) => !(key in flat) && !stays(key));
   const extra = Object.keys(flat).filter((key) => !(key in english));
   const shared = Object.keys(flat).filter((key) => key in english);
-  const placeholders = shared.filter(
-    (key) => doubleBraces(flat[key]!).join() !== doubleBraces(english[key]!).join(),
-  );
+  // French and Brazilian Portuguese take their one-form for 0 as well, so it carries the count.
+  const countedOne = (key: string) =>
+    ONE_FORM_COUNTS.has(id) && key.endsWith('_one') && !doubleBraces(english[key]!).includes('count');
+  const placeholders = shared.filter((key) => {
+    const mine = doubleBraces(flat[key]!);
+    const theirs = doubleBraces(english[key]!);
+    if (countedOne(key)) return mine.filter((name) => name !== 'count').join() !== theirs.join();
+    return mine.join() !== theirs.join();
+  });
   const own = families(flat);
   const plurals = [...englishFamilies]
     .filter(([base, suffixes]) => {
@@ -189,10 +197,6 @@ describe('language trees against English', () => {
   const rows: Record<string, Record<string, number | string>> = {};
   it.each(Object.keys(BUNDLES))('%s matches English key for key', (id) => {
     const tree = BUNDLES[id];
-    if (notTranslatedYet(id)) {
-      rows[id] = { status: 'not translated' };
-      return;
-    }
     const report = check(id, flatten(tree));
     rows[id] = {
       status: 'checked',
