@@ -111,7 +111,7 @@ describe.skipIf(skip)('interface languages in the real window', () => {
 
       await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
       await expect
-        .poll(() => page.getByText(textIn(id, 'nav.newTask'), { exact: true }).count(), POLL)
+        .poll(() => page.getByText(textIn(id, 'nav.sessions'), { exact: true }).count(), POLL)
         .toBeGreaterThan(0);
       // The composer's placeholder is one of the chat group's texts in this language.
       const chatTexts = new Set(
