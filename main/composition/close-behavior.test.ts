@@ -90,7 +90,8 @@ describe('closing the main window', () => {
         type: 'question',
         title: 'Keep Orvu running in the background?',
         message: 'Keep Orvu running in the background?',
-        detail: 'When you close the window, Orvu can keep running in the system tray so nothing is lost.',
+        detail:
+          'When you close the window, Orvu can keep running in the system tray so nothing is lost. You can change this any time in Settings.',
         buttons: ['Cancel', 'Close to tray', 'Quit Orvu'],
         defaultId: 1,
         cancelId: 0,
