@@ -17,6 +17,8 @@ export interface StagedApproval {
   digest: string;
   label: string;
   reason: 'newDevice' | 'securityChange' | 'dependency' | 'mapping' | 'conflict';
+  /** The logical project id this device must map to a folder first. */
+  mappingKey?: string;
   /** The imported entity, or null for an imported removal. */
   entity: EntityMap[string] | null;
 }

@@ -1,9 +1,29 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/global-instruction-file';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';
 import { createConfigSync } from '../config-sync/config-sync-service';
 import { createSyncStore } from '../config-sync/sync-store';
-import type { LocalCall } from '../config-sync/sync-categories';
+import type { InstructionFile, LocalCall } from '../config-sync/sync-categories';
 import { isRecord } from '../../../main/contract/values';
+
+function instructionFile(path: string): InstructionFile {
+  return {
+    read() {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return undefined;
+      }
+    },
+    write(content) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, content, 'utf8');
+    },
+  };
+}
 
 /**
  * The configuration sync's methods. `call` reaches the service's own methods, through which the
@@ -14,6 +34,7 @@ export function configSyncHandlers(services: HostServices, call: LocalCall): Met
     store: createSyncStore(services.dataDir),
     secrets: services.secrets,
     call,
+    instructions: instructionFile(join(homedir(), ...GLOBAL_INSTRUCTION_SEGMENTS)),
     notify: services.notify,
     allowInsecureHttp: () => {
       const policy = services.settings.getAll().networkPolicy;
