@@ -25,6 +25,18 @@ const ALL = {
   credentials: true,
 };
 
+/** The imports the second device approves one by one, providers before their credentials. */
+const APPROVED = [
+  'Gateway',
+  'Gateway credentials',
+  'Review',
+  'Tester',
+  'Global instructions',
+  'Prompt enhancement template',
+  'app memory',
+  'Nightly',
+];
+
 const home = (name: string) => join(temp.path, name, 'home');
 
 function device(name: string): HostHarness {
@@ -123,19 +135,7 @@ describe('configuration sync of every category', () => {
     await second.call('configSync.syncNow');
     const staged = await approvals(second);
     const byLabel = Object.fromEntries(staged.map((approval) => [approval.label, approval]));
-    expect(Object.keys(byLabel).sort()).toEqual(
-      [
-        'Gateway',
-        'Gateway credentials',
-        'Review',
-        'Tester',
-        'Global instructions',
-        'Prompt enhancement template',
-        'app',
-        'app memory',
-        'Nightly',
-      ].sort(),
-    );
+    expect(Object.keys(byLabel).sort()).toEqual(['app', ...APPROVED].sort());
     const project = byLabel.app!;
     expect(project).toMatchObject({ reason: 'mapping', mappingKey: expect.stringMatching(/^app-/) });
     expect(byLabel['app memory']).toMatchObject({ reason: 'mapping', mappingKey: project.mappingKey });
@@ -165,16 +165,7 @@ describe('configuration sync of every category', () => {
     await expect(second.call('projects.list')).resolves.toMatchObject({
       projects: [expect.objectContaining({ path: desktopApp })],
     });
-    for (const label of [
-      'Gateway',
-      'Gateway credentials',
-      'Review',
-      'Tester',
-      'Global instructions',
-      'Prompt enhancement template',
-      'app memory',
-      'Nightly',
-    ]) {
+    for (const label of APPROVED) {
       const answer = await approve(byLabel[label]!);
       expect(answer.error, label).toBeUndefined();
     }

@@ -1,22 +1,13 @@
 // Automation definitions: the scheduled tasks. A task's working folder travels as the logical id
 // of its project and lands in the folder this device maps that project to.
+import { TASK_FIELDS } from '../../handlers/scheduled';
 import { syncError } from '../sync-errors';
 import type { Carrier, CarryContext } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';
 import { folderOf, logicalIdOf } from './projects';
 
-const FIELDS = [
-  'title',
-  'prompt',
-  'cadence',
-  'schedule',
-  'permissionMode',
-  'providerId',
-  'modelId',
-  'thinkingLevel',
-  'sessionMode',
-  'enabled',
-] as const;
+// The working folder travels as its project's logical id instead.
+const FIELDS = [...TASK_FIELDS.filter((field) => field !== 'workspacePath'), 'enabled'];
 
 const tasks = (ctx: CarryContext) =>
   new Map(

@@ -2,25 +2,9 @@
 // credential headers stay with this device's secrets (the credentials category carries them).
 import { isCredentialHeader } from '../../../../main/contract/credential-headers';
 import { isRecord } from '../../../../main/contract/values';
+import { PROVIDER_ROW_FIELDS as FIELDS } from '../../handlers/providers';
 import type { Carrier, LocalCall } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';
-
-const FIELDS = [
-  'name',
-  'vendorKey',
-  'type',
-  'protocol',
-  'baseUrl',
-  'apiStyle',
-  'authKind',
-  'enabled',
-  'models',
-  'defaultModelId',
-  'headers',
-  'oauthAccountLabel',
-  'supportedThinkingLevels',
-  'supportsReasoning',
-] as const;
 
 const headersOf = (value: unknown, credential: boolean): Record<string, unknown> =>
   Object.fromEntries(
