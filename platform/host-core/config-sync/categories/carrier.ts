@@ -1,7 +1,6 @@
 // What every category's carrier works with: the entities of the vault and this device's side.
 import { isRecord } from '../../../../main/contract/values';
 import type { ConfigSyncCategory } from '../../../../main/contract/config-sync-categories';
-import type { StagedApproval } from '../sync-store';
 
 export type SyncCategory = ConfigSyncCategory;
 
@@ -36,8 +35,14 @@ export interface CarryContext {
   instructions: InstructionFile;
 }
 
+/** Why an imported item waits for this device's approval. */
+export type ApprovalReason = 'newDevice' | 'securityChange' | 'dependency' | 'mapping' | 'conflict';
+
 /** Why an import waits, when it needs more than a plain approval on this device. */
-export type StageNeed = Pick<StagedApproval, 'reason'> & { mappingKey?: string };
+export interface StageNeed {
+  reason: ApprovalReason;
+  mappingKey?: string;
+}
 
 export interface Carrier {
   capture(ctx: CarryContext): SyncEntity[];
