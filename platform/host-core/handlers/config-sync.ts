@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/global-instruction-file';
 import type { MethodTable } from '../rpc/server';
+import { writeFileAtomic } from '../storage/secret-store';
 import type { HostServices } from '../services';
 import { createConfigSync } from '../config-sync/config-sync-service';
 import { createSyncStore } from '../config-sync/sync-store';
@@ -18,10 +19,8 @@ function instructionFile(path: string): InstructionFile {
         return undefined;
       }
     },
-    write(content) {
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, content, 'utf8');
-    },
+    // Whole or not at all: the agent reads this file at every launch.
+    write: (content) => writeFileAtomic(path, content, 0o644),
   };
 }
 
