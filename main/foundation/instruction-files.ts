@@ -1,6 +1,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { GLOBAL_INSTRUCTION_SEGMENTS } from '../contract/global-instruction-file';
 import { isWithinRoot } from './safe-files';
 
 /** One instruction file handed to the agent: where it came from and its trimmed text. */
@@ -23,7 +24,7 @@ export const INSTRUCTION_FILE_NAMES = ['AGENTS.md', 'CLAUDE.md'] as const;
 export const GLOBAL_INSTRUCTION_SOURCE = '~/.oxa/agent/AGENTS.md';
 
 export function globalInstructionPath(home: string = homedir()): string {
-  return join(home, '.oxa', 'agent', 'AGENTS.md');
+  return join(home, ...GLOBAL_INSTRUCTION_SEGMENTS);
 }
 
 function byteLength(text: string): number {

@@ -1,6 +1,6 @@
 // The preference rows in the real window, headless, with the real state service: theme, text
 // size, developer mode, close behaviour, a recorded shortcut, and the cloud sync pane against a
-// WebDAV server that ignores conditional writes.
+// WebDAV server that ignores conditional writes and one that enforces them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -15,7 +15,11 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { startWebDavServerPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
+import {
+  apacheAvailable,
+  startApachePeer,
+  startWebDavServerPeer,
+} from '../../platform/host-core/config-sync/testing/dav-peers';
 import type { DavPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
 
 const skip = chromiumSkipReason();
@@ -28,6 +32,7 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let peer: DavPeer;
+let apache: DavPeer | undefined;
 
 async function data<T = Record<string, unknown>>(channel: string, request?: unknown): Promise<T> {
   const answer = (await app!.invoke(channel, request)) as { ok: boolean; data?: T; error?: unknown };
@@ -74,12 +79,14 @@ describe.skipIf(skip)('preference rows in the real window', () => {
     app = await startRoadApp(workspace, road);
     page = app.page;
     peer = await startWebDavServerPeer();
+    if (apacheAvailable()) apache = await startApachePeer();
   }, 120_000);
 
   afterAll(async () => {
     await app?.stop();
     await server?.close();
     await peer?.stop();
+    await apache?.stop();
     await workspace?.cleanup();
   }, 30_000);
 
@@ -167,5 +174,49 @@ describe.skipIf(skip)('preference rows in the real window', () => {
     await expect.poll(() => enable.isDisabled(), POLL).toBe(true);
     await page.getByPlaceholder('Backup password').fill('12345678');
     await expect.poll(() => enable.isDisabled(), POLL).toBe(false);
+  });
+
+  it.skipIf(!apacheAvailable())('the sync pane enables sync against apache2 and syncs again', async () => {
+    const dav = apache!;
+    await openSettings('sync');
+    await page.getByLabel('WebDAV URL').fill(dav.url, { timeout: 5000 });
+    await page.getByLabel('Username').fill(dav.username, { timeout: 5000 });
+    await page.getByLabel('App password').fill(dav.password, { timeout: 5000 });
+    await page.getByLabel('Remote directory').fill('orvu-window', { timeout: 5000 });
+    await page.getByPlaceholder('Backup password').fill('vault-pw', { timeout: 5000 });
+    await page.getByRole('button', { name: 'Test server' }).click({ timeout: 5000 });
+    await expect.poll(toasts, POLL).toContain('The server supports the required conditional writes.');
+    await page.getByRole('button', { name: 'Enable sync' }).click({ timeout: 5000 });
+    await expect.poll(toasts, POLL).toContain('Cloud sync configuration saved.');
+    await expect.poll(() => page.getByText('Up to date', { exact: true }).count(), POLL).toBeGreaterThan(0);
+    const enabled = await data<Record<string, unknown>>(IPC.invoke.configSyncGetState);
+    expect(enabled).toMatchObject({ configured: true, locked: false, remoteMode: 'strict', lastError: null });
+    // The passwords went to the state service, not into the form.
+    // Once configured the label also holds its help button, so the field is found by its autofill
+    // hint (the first such field; the vault password change has the other).
+    await expect
+      .poll(
+        () => page.locator('input[autocomplete="current-password"]').first().inputValue({ timeout: 5000 }),
+        POLL,
+      )
+      .toBe('');
+    const revisions = await data<Record<string, unknown>[]>(IPC.invoke.configSyncListHistory);
+    expect(revisions).toEqual([expect.objectContaining({ current: true })]);
+
+    // A changed preference goes out with the next run of "Sync now".
+    await data(IPC.invoke.settingsSet, { largePasteThreshold: 5000 });
+    await page.getByRole('button', { name: 'Sync now' }).click({ timeout: 5000 });
+    await expect
+      .poll(
+        async () => (await data<Record<string, unknown>[]>(IPC.invoke.configSyncListHistory)).length,
+        POLL,
+      )
+      .toBe(2);
+    await expect
+      .poll(
+        async () => (await data<Record<string, unknown>>(IPC.invoke.configSyncGetState)).lastSuccessAt,
+        POLL,
+      )
+      .not.toBe(enabled.lastSuccessAt);
   });
 });

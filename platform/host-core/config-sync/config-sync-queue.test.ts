@@ -44,6 +44,7 @@ function device(servers: Record<string, unknown>[]) {
       if (method === 'mcp.upsert') installed.push(params.server as Record<string, unknown>);
       return {};
     },
+    instructions: { read: () => undefined, write: () => undefined },
     notify: () => undefined,
     allowInsecureHttp: () => true,
   });

@@ -13,8 +13,9 @@ import {
   completeCategories,
   entityDigest,
   isSensitive,
+  stageNeed,
 } from './sync-categories';
-import type { EntityMap, LocalCall, SyncEntity } from './sync-categories';
+import type { CarryContext, EntityMap, InstructionFile, LocalCall, SyncEntity } from './sync-categories';
 import { statusError, syncError } from './sync-errors';
 import type { RemoteMode, StagedApproval, SyncRecord, SyncStore } from './sync-store';
 import { APP_PASSWORD_REF, VAULT_PASSWORD_REF } from './sync-store';
@@ -62,6 +63,8 @@ export interface ConfigSyncDeps {
   store: SyncStore;
   secrets: SecretStore;
   call: LocalCall;
+  /** The user's global instruction file, which the instructions category carries. */
+  instructions: InstructionFile;
   notify(method: string, params: unknown): void;
   /** Plain HTTP endpoints follow the network policy of the settings. */
   allowInsecureHttp(): boolean;
@@ -74,6 +77,12 @@ export function createConfigSync(deps: ConfigSyncDeps) {
   let running = false;
 
   const record = () => deps.store.read();
+  const carry = (held: Pick<SyncRecord, 'categories' | 'mappings'>): CarryContext => ({
+    call: deps.call,
+    categories: held.categories,
+    mappings: held.mappings,
+    instructions: deps.instructions,
+  });
   const requireRecord = (): SyncRecord => {
     const held = record();
     if (!held) throw syncError('INVALID', 'cloud sync is not configured on this device');
@@ -154,17 +163,20 @@ export function createConfigSync(deps: ConfigSyncDeps) {
       categories: held.categories,
       includeSecrets: held.categories.credentials,
       includeMemory: held.categories.memory,
-      pendingApprovals: held.pendingApprovals.map(({ id, digest, label, reason }) => ({
+      pendingApprovals: held.pendingApprovals.map(({ id, digest, label, reason, mappingKey }) => ({
         id,
         digest,
         label,
         reason,
+        ...(mappingKey ? { mappingKey } : {}),
       })),
       preview: {
         supported: entities.length,
         excluded: 0,
-        secretBearing: held.categories.credentials ? entities.filter((e) => e.category === 'mcp').length : 0,
-        mappingRequired: 0,
+        secretBearing: held.categories.credentials
+          ? entities.filter((e) => e.category === 'mcp' || e.category === 'credentials').length
+          : 0,
+        mappingRequired: held.pendingApprovals.filter((approval) => approval.mappingKey).length,
         pendingActivation: held.pendingApprovals.length,
         conflicts: held.pendingApprovals.filter((approval) => approval.reason === 'conflict').length,
       },
@@ -326,6 +338,7 @@ export function createConfigSync(deps: ConfigSyncDeps) {
             digest: dr,
             label: (r ?? l ?? base[key])!.label,
             reason: held.everSynced ? 'securityChange' : 'newDevice',
+            ...stageNeed(carry(held), key, r),
             entity: r ?? null,
           });
         }
@@ -353,7 +366,7 @@ export function createConfigSync(deps: ConfigSyncDeps) {
     const dav = client(held);
     for (let attempt = 1; ; attempt += 1) {
       progress('capture', 0, 1);
-      const local = captureEntities(deps.call, held.categories);
+      const local = captureEntities(carry(held));
       progress('download', 0, 1);
       const found = await readHead(dav, held, key);
       let remote: EntityMap = {};
@@ -434,7 +447,7 @@ export function createConfigSync(deps: ConfigSyncDeps) {
       }
       progress('apply', 0, toApply.length);
       toApply.forEach(([entityKey, entity], index) => {
-        applyEntity(deps.call, entityKey, entity);
+        applyEntity(carry(held), entityKey, entity);
         progress('apply', index + 1, toApply.length);
       });
       progress('cleanup', 0, 1);
@@ -623,10 +636,10 @@ export function createConfigSync(deps: ConfigSyncDeps) {
         const approval = held.pendingApprovals.find((entry) => entry.id === p.approvalId);
         if (!approval || approval.digest !== p.digest)
           throw syncError('CONFLICT', 'this approval changed or is gone; review the current list');
-        if (approve) applyEntity(deps.call, approval.key, approval.entity ?? undefined);
+        if (approve) applyEntity(carry(held), approval.key, approval.entity ?? undefined);
         const kept = { ...held.kept };
         if (approve) delete kept[approval.key];
-        else kept[approval.key] = entityDigest(captureEntities(deps.call, held.categories)[approval.key]);
+        else kept[approval.key] = entityDigest(captureEntities(carry(held))[approval.key]);
         deps.store.write({
           ...held,
           kept,
@@ -649,10 +662,18 @@ export function createConfigSync(deps: ConfigSyncDeps) {
           ...(path ? { path } : {}),
           ...(paths.length ? { paths } : {}),
         };
+        const mappings = [...held.mappings.filter((entry) => entry.logicalId !== p.logicalId), mapping];
+        // Mapping an imported project is its approval: it is put in place at the chosen folders.
+        const projectKey = `projects:${p.logicalId}`;
+        const waiting = held.pendingApprovals.find((entry) => entry.key === projectKey);
+        if (waiting?.entity) applyEntity(carry({ ...held, mappings }), projectKey, waiting.entity);
+        const kept = { ...held.kept };
+        if (waiting) delete kept[projectKey];
         deps.store.write({
           ...held,
-          mappings: [...held.mappings.filter((entry) => entry.logicalId !== p.logicalId), mapping],
-          pendingApprovals: held.pendingApprovals.filter((entry) => entry.key !== `projects:${p.logicalId}`),
+          mappings,
+          kept,
+          pendingApprovals: held.pendingApprovals.filter((entry) => entry.key !== projectKey),
         });
         return changed();
       }),

@@ -13,7 +13,8 @@ const temp = makeTempDir('orvu-config-sync-');
 const hosts: HostHarness[] = [];
 
 function device(name: string): HostHarness {
-  const host = startHost(join(temp.path, name));
+  // The global instruction file is read below the home folder: each device has its own.
+  const host = startHost(join(temp.path, name), [], { HOME: join(temp.path, name, 'home') });
   hosts.push(host);
   return host;
 }

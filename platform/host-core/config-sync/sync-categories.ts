@@ -7,23 +7,53 @@ import {
   CONFIG_SYNC_CATEGORIES,
   completeConfigSyncCategories,
 } from '../../../main/contract/config-sync-categories';
-import type { ConfigSyncCategory } from '../../../main/contract/config-sync-categories';
+import { applicationCarrier } from './categories/application';
+import { automationCarrier } from './categories/automation';
+import type {
+  Carrier,
+  CarryContext,
+  EntityMap,
+  StageNeed,
+  SyncCategory,
+  SyncEntity,
+} from './categories/carrier';
+import { credentialsCarrier } from './categories/credentials';
+import { instructionsCarrier } from './categories/instructions';
+import { mcpCarrier } from './categories/mcp';
+import { memoryCarrier } from './categories/memory';
+import { pluginsCarrier } from './categories/plugins';
+import { projectsCarrier } from './categories/projects';
+import { providersCarrier } from './categories/providers';
+import { skillsCarrier } from './categories/skills';
+import { subagentsCarrier } from './categories/subagents';
+
+export type {
+  CarryContext,
+  EntityMap,
+  InstructionFile,
+  LocalCall,
+  ProjectMapping,
+  StageNeed,
+  SyncCategory,
+  SyncEntity,
+} from './categories/carrier';
 
 export const SYNC_CATEGORIES = CONFIG_SYNC_CATEGORIES;
-export type SyncCategory = ConfigSyncCategory;
 export const completeCategories = completeConfigSyncCategories;
 
-export interface SyncEntity {
-  category: SyncCategory;
-  id: string;
-  label: string;
-  data: Record<string, unknown>;
-}
-
-export type EntityMap = Record<string, SyncEntity>;
-
-/** Calls one of the state service's own methods. */
-export type LocalCall = (method: string, params: Record<string, unknown>) => unknown;
+const CARRIERS: Record<SyncCategory, Carrier> = {
+  application: applicationCarrier,
+  providers: providersCarrier,
+  mcp: mcpCarrier,
+  skills: skillsCarrier,
+  subagents: subagentsCarrier,
+  instructions: instructionsCarrier,
+  projects: projectsCarrier,
+  plugins: pluginsCarrier,
+  automation: automationCarrier,
+  memory: memoryCarrier,
+  credentials: credentialsCarrier,
+};
 
 const stable = (value: unknown): unknown =>
   Array.isArray(value)
@@ -43,77 +73,37 @@ export function entityDigest(entity: SyncEntity | undefined): string {
     .digest('hex');
 }
 
-/** Settings that belong to this device, or hold a credential, and never travel. */
-const DEVICE_SETTINGS = new Set([
-  'networkProxy',
-  'lastNotifiedUpdateVersion',
-  'vendorSignIn',
-  'terminalShell',
-  'defaultCommandShell',
-  'updatePreference',
-]);
-
 /** An imported item of this category runs code or reaches the network, so it waits for approval. */
 export const isSensitive = (category: SyncCategory): boolean => category !== 'application';
 
-const MCP_SECRET_FIELDS = ['env', 'headers'];
+const split = (key: string): [SyncCategory | undefined, string] => {
+  const [category, ...rest] = key.split(':');
+  const known = SYNC_CATEGORIES.find((id) => id === category);
+  return [known, rest.join(':')];
+};
 
-export function captureEntities(call: LocalCall, categories: Record<SyncCategory, boolean>): EntityMap {
+export function captureEntities(ctx: CarryContext): EntityMap {
   const entities: EntityMap = {};
-  const put = (entity: SyncEntity) => {
-    entities[`${entity.category}:${entity.id}`] = entity;
-  };
-  if (categories.application) {
-    const settings = call('settings.get', {});
-    const data = Object.fromEntries(
-      Object.entries(isRecord(settings) ? settings : {}).filter(
-        ([key, value]) => !DEVICE_SETTINGS.has(key) && value !== null && value !== undefined,
-      ),
-    );
-    put({ category: 'application', id: 'settings', label: 'Application preferences', data });
-  }
-  if (categories.mcp) {
-    // With credentials opted in, the clear records; otherwise the servers without their secrets.
-    const answer = categories.credentials ? call('mcp.active', {}) : call('mcp.list', { level: 'global' });
-    const servers = isRecord(answer) && Array.isArray(answer.servers) ? answer.servers : [];
-    for (const server of servers) {
-      if (!isRecord(server) || typeof server.id !== 'string' || server.level !== 'global') continue;
-      const { id, level: _level, projectPath: _path, ...rest } = server;
-      const data = categories.credentials
-        ? rest
-        : Object.fromEntries(Object.entries(rest).filter(([key]) => !MCP_SECRET_FIELDS.includes(key)));
-      put({ category: 'mcp', id, label: typeof server.label === 'string' ? server.label : id, data });
-    }
+  for (const category of SYNC_CATEGORIES) {
+    if (!ctx.categories[category]) continue;
+    for (const entity of CARRIERS[category].capture(ctx))
+      entities[`${entity.category}:${entity.id}`] = entity;
   }
   return entities;
 }
 
 /** Puts an imported entity in place, or removes the local one when the import is a removal. */
-export function applyEntity(call: LocalCall, key: string, entity: SyncEntity | undefined): void {
-  const [category, ...rest] = key.split(':');
-  const id = rest.join(':');
-  if (category === 'application') {
-    if (!entity) return;
-    const current = call('settings.get', {});
-    const cleared = Object.fromEntries(
-      Object.keys(isRecord(current) ? current : {})
-        .filter((name) => !DEVICE_SETTINGS.has(name) && !Object.hasOwn(entity.data, name))
-        .map((name) => [name, null]),
-    );
-    const incoming = Object.fromEntries(
-      Object.entries(entity.data).filter(([name]) => !DEVICE_SETTINGS.has(name)),
-    );
-    call('settings.set', { ...cleared, ...incoming });
-    return;
-  }
-  if (category === 'mcp') {
-    if (entity) call('mcp.upsert', { server: { ...entity.data, id, level: 'global' } });
-    else {
-      try {
-        call('mcp.remove', { id, level: 'global' });
-      } catch {
-        // Already gone here.
-      }
-    }
-  }
+export function applyEntity(ctx: CarryContext, key: string, entity: SyncEntity | undefined): void {
+  const [category, id] = split(key);
+  if (category) CARRIERS[category].apply(ctx, id, entity);
+}
+
+/** What an import needs on this device beyond the approval itself, such as a folder mapping. */
+export function stageNeed(
+  ctx: CarryContext,
+  key: string,
+  entity: SyncEntity | undefined,
+): StageNeed | undefined {
+  const [category, id] = split(key);
+  return category ? CARRIERS[category].need?.(ctx, id, entity) : undefined;
 }

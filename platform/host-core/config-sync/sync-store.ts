@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/secret-store';
-import type { EntityMap, SyncCategory } from './sync-categories';
+import type { ApprovalReason, EntityMap, SyncCategory } from './categories/carrier';
 import type { KeyEnvelope } from './vault-crypto';
 
 export const APP_PASSWORD_REF = 'secret:config-sync-app-password';
@@ -16,7 +16,9 @@ export interface StagedApproval {
   key: string;
   digest: string;
   label: string;
-  reason: 'newDevice' | 'securityChange' | 'dependency' | 'mapping' | 'conflict';
+  reason: ApprovalReason;
+  /** The logical project id this device must map to a folder first. */
+  mappingKey?: string;
   /** The imported entity, or null for an imported removal. */
   entity: EntityMap[string] | null;
 }

@@ -1,9 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { GLOBAL_INSTRUCTION_SEGMENTS } from '../../../main/contract/global-instruction-file';
 import type { MethodTable } from '../rpc/server';
+import { writeFileAtomic } from '../storage/secret-store';
 import type { HostServices } from '../services';
 import { createConfigSync } from '../config-sync/config-sync-service';
 import { createSyncStore } from '../config-sync/sync-store';
-import type { LocalCall } from '../config-sync/sync-categories';
+import type { InstructionFile, LocalCall } from '../config-sync/sync-categories';
 import { isRecord } from '../../../main/contract/values';
+
+function instructionFile(path: string): InstructionFile {
+  return {
+    read() {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return undefined;
+      }
+    },
+    // Whole or not at all: the agent reads this file at every launch.
+    write: (content) => writeFileAtomic(path, content, 0o644),
+  };
+}
 
 /**
  * The configuration sync's methods. `call` reaches the service's own methods, through which the
@@ -14,6 +33,7 @@ export function configSyncHandlers(services: HostServices, call: LocalCall): Met
     store: createSyncStore(services.dataDir),
     secrets: services.secrets,
     call,
+    instructions: instructionFile(join(homedir(), ...GLOBAL_INSTRUCTION_SEGMENTS)),
     notify: services.notify,
     allowInsecureHttp: () => {
       const policy = services.settings.getAll().networkPolicy;

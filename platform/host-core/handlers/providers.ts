@@ -11,7 +11,8 @@ import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
 import { isRecord } from '../../../main/contract/values';
 import { planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 
-const ROW_FIELDS = [
+/** The fields a provider row holds, as `providers.create` and `providers.update` take them. */
+export const PROVIDER_ROW_FIELDS = [
   'name',
   'vendorKey',
   'type',
@@ -75,7 +76,7 @@ function rowProblem(row: JsonRecord): string | undefined {
 
 function pickRow(p: Params): JsonRecord {
   const row: JsonRecord = {};
-  for (const key of ROW_FIELDS) if (p[key] !== undefined) row[key] = p[key];
+  for (const key of PROVIDER_ROW_FIELDS) if (p[key] !== undefined) row[key] = p[key];
   return row;
 }
 

@@ -15,7 +15,8 @@ import type { HostServices } from '../services';
 import { nextDueAfter } from './schedule-cadence';
 import { isRecord } from '../../../main/contract/values';
 
-const TASK_FIELDS = [
+/** The fields a scheduled task holds, as `scheduled.create` and `scheduled.update` take them. */
+export const TASK_FIELDS = [
   'title',
   'prompt',
   'cadence',
