@@ -77,12 +77,14 @@ try {
     String.fromCharCode(parseInt(hex, 16)),
   );
   const english = new Map(flatten(en));
+  // A text English also uses somewhere (a bare placeholder pattern) tells nothing about its language.
+  const englishTexts = new Set(english.values());
   // A language counts as present when texts of its own, longer than a word, are in the start bundle.
   const leaked = Object.entries(catalogs)
     .filter(([id]) => id !== 'en')
     .filter(([, tree]) =>
       flatten(tree)
-        .filter(([key, text]) => text !== english.get(key) && text.length > 12)
+        .filter(([key, text]) => text !== english.get(key) && !englishTexts.has(text) && text.length > 12)
         .slice(0, 200)
         .some(([, text]) => eagerText.includes(text)),
     )
