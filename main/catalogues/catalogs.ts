@@ -1,5 +1,5 @@
 // The main process's nine catalogues: each language's tree laid over the English one, so every
-// key a reader asks for exists in every language. Built once at load; nothing changes them.
+// key a reader asks for exists in every language. Nothing changes them once built.
 import { de } from '../contract/texts/de';
 import { en } from '../contract/texts/en';
 import { es } from '../contract/texts/es';
@@ -28,14 +28,29 @@ function overlay(base: CatalogueTree, over: unknown): CatalogueTree {
 
 const english = en as unknown as CatalogueTree;
 
-export const catalogs: Readonly<Record<LocaleId, CatalogueTree>> = Object.freeze({
-  en: overlay(english, {}),
-  'zh-CN': overlay(english, zhCN),
-  'zh-TW': overlay(english, zhTW),
-  tr: overlay(english, tr),
-  de: overlay(english, de),
-  es: overlay(english, es),
-  fr: overlay(english, fr),
-  ko: overlay(english, ko),
-  'pt-BR': overlay(english, ptBR),
-});
+const TREES: ReadonlyArray<readonly [LocaleId, unknown]> = [
+  ['en', {}],
+  ['zh-CN', zhCN],
+  ['zh-TW', zhTW],
+  ['tr', tr],
+  ['de', de],
+  ['es', es],
+  ['fr', fr],
+  ['ko', ko],
+  ['pt-BR', ptBR],
+];
+
+// Each catalogue is laid over English the first time a reader asks for it, so start-up pays
+// only for the languages it shows.
+const lazyCatalogs: Record<string, CatalogueTree> = {};
+for (const [id, tree] of TREES) {
+  let built: CatalogueTree | undefined;
+  Object.defineProperty(lazyCatalogs, id, {
+    enumerable: true,
+    get: () => (built ??= overlay(english, tree)),
+  });
+}
+
+export const catalogs: Readonly<Record<LocaleId, CatalogueTree>> = Object.freeze(
+  lazyCatalogs as Record<LocaleId, CatalogueTree>,
+);
