@@ -41,6 +41,7 @@ import { linkLeadingOut } from './plugin-folder-links';
 import { createPluginBus } from './plugin-bus';
 import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings';
 import type { PluginSettingView } from './plugin-settings';
+import { createPluginMcpServers } from './plugin-mcp-servers';
 import { createPluginSkills } from './plugin-skills';
 import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
@@ -161,6 +162,14 @@ export class PluginRuntime implements RuntimeCore {
     loaded: this.loaded,
     audit: (entry) => this.audit(entry),
     agentExtensionsChanged: (pluginId) => this.services.onAgentExtensionsChanged?.(pluginId),
+  });
+  private readonly mcpServers = createPluginMcpServers({
+    tools: this.tools,
+    loaded: this.loaded,
+    audit: (entry) => this.audit(entry),
+    readSettings: (loaded) =>
+      buildHostApi(this, loaded).plugin!.getSettings!() as Promise<Record<string, unknown>>,
+    clientSlot: () => this.services.mcp,
   });
   private readonly delegated = createProviderOAuth({
     loaded: this.loaded,
@@ -318,6 +327,7 @@ export class PluginRuntime implements RuntimeCore {
 
   cancelSessionTools(sessionId: string, reason = 'Session tool execution aborted'): void {
     this.toolInvocations.cancelSession(sessionId, reason);
+    this.mcpServers.cancelSession(sessionId);
   }
 
   pluginDataDir(pluginId: string): string {
@@ -560,6 +570,7 @@ export class PluginRuntime implements RuntimeCore {
     await this.themeFiles.registerThemes(loaded);
     if ([...this.themes.values()].some((theme) => theme.pluginId === pluginId))
       this.services.onPluginThemesChanged?.(pluginId);
+    await this.mcpServers.registerMcpServers(loaded);
     await this.startServices(loaded);
     this.audit({ pluginId, api: 'plugin.load.success', ok: true });
     return manifest;
@@ -667,6 +678,7 @@ export class PluginRuntime implements RuntimeCore {
   /** Everything a plugin registered, gone. */
   private clearContributions(pluginId: string): void {
     this.sockets?.releasePlugin(pluginId);
+    this.mcpServers.clearPlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }
