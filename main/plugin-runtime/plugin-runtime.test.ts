@@ -430,3 +430,74 @@ describe('service starts', () => {
     ]);
   });
 });
+
+describe('application events', () => {
+  it('reaches every loaded plugin, permissions or not, past one whose process refuses the frame', async () => {
+    const { runtime, children, audits } = setup();
+    for (const id of ['local.first', 'local.broken', 'local.last'])
+      await runtime.loadFromPath(folder({ id, permissions: [] }), []);
+    children[1]!.postMessage = () => {
+      throw new Error('channel closed');
+    };
+    const appearance = { theme: 'dark', base: 'dark', locale: 'en', pluginTheme: null };
+    runtime.broadcastEvent('appearance:changed', [appearance]);
+    runtime.broadcastEvent('session:turnEnded', []);
+    const events = (child: FakePluginProcess) =>
+      child.frames.filter((frame) => frame.t === 'event').map(({ event, args }) => ({ event, args }));
+    for (const child of [children[0]!, children[2]!])
+      expect(events(child)).toEqual([
+        { event: 'appearance:changed', args: [appearance] },
+        { event: 'session:turnEnded', args: [] },
+      ]);
+    expect(
+      audits
+        .filter((entry) => entry.api === 'plugin.event.error')
+        .map(({ ts: _ts, ...rest }) => rest as Record<string, unknown>),
+    ).toEqual(
+      ['appearance:changed', 'session:turnEnded'].map((event) => ({
+        pluginId: 'local.broken',
+        api: 'plugin.event.error',
+        ok: false,
+        errorCode: 'PLUGIN_UNREACHABLE',
+        event,
+        message: 'channel closed',
+      })),
+    );
+  });
+});
+
+describe('the built-in file manager', () => {
+  function withPackage(dir: () => string | undefined) {
+    const children: FakePluginProcess[] = [];
+    const runtime = new PluginRuntime({
+      dataDir: join(temp.path, `fm-data${folderCount++}`),
+      hostEntry: '/host.mjs',
+      spawn: () => {
+        const child = fakePluginProcess();
+        children.push(child);
+        return child;
+      },
+      embeddedFileManagerDir: dir,
+    });
+    return { runtime, children };
+  }
+
+  it('starts one process for overlapping openings and tries again after the package was missing', async () => {
+    const shipped: { dir?: string } = {};
+    const { runtime, children } = withPackage(() => shipped.dir);
+    await expect(runtime.ensureEmbeddedFileManager()).rejects.toThrow('embedded file manager is missing');
+    shipped.dir = folder({ id: 'oxa.file-manager', permissions: ['fs.read'] });
+    await Promise.all([runtime.ensureEmbeddedFileManager(), runtime.ensureEmbeddedFileManager()]);
+    await runtime.ensureEmbeddedFileManager();
+    expect(children).toHaveLength(1);
+    expect([...runtime.loaded.get('oxa.file-manager')!.permissions]).toEqual(['fs.read']);
+  });
+
+  it('refuses the file manager id from a folder the user chose', async () => {
+    const { runtime, children } = withPackage(() => undefined);
+    await expect(runtime.loadFromPath(folder({ id: 'oxa.file-manager' }), [])).rejects.toThrow(
+      'PLUGIN_INVALID: this surface is part of the application and cannot be loaded as a plugin',
+    );
+    expect(children).toEqual([]);
+  });
+});

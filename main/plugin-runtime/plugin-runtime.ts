@@ -851,6 +851,7 @@ export class PluginRuntime implements RuntimeCore {
           api: 'plugin.event.error',
           ok: false,
           errorCode: codeOf(error) ?? 'PLUGIN_UNREACHABLE',
+          event,
           message: errorMessage(error),
         });
       }
