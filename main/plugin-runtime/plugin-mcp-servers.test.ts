@@ -1,3 +1,4 @@
+import type { lookup as dnsLookup } from 'node:dns';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { PluginRuntime } from './plugin-runtime';
 import type { AuditInput, PluginToolRecord } from './runtime-core';
 import { fakePluginProcess } from './testing/fake-plugin-process';
 import type { FakePluginProcess } from './testing/fake-plugin-process';
+import { json, mcpPeer, startScriptedMcpHttp } from '../mcp/testing/scripted-mcp-http';
 import { writePluginFolder } from './testing/plugin-folders';
 
 const echoServer = join(dirname(fileURLToPath(import.meta.url)), '..', 'mcp', 'testing', 'echo-server.mjs');
@@ -37,7 +39,11 @@ const skippedRecords = (audits: readonly AuditInput[]) =>
 function standalone(
   contributes: Record<string, unknown>,
   permissions: string[],
-  extra: { settings?: Record<string, unknown>; net?: unknown; resolveHost?: (host: string) => string[] } = {},
+  extra: {
+    settings?: Record<string, unknown>;
+    net?: unknown;
+    dnsLookup?: typeof dnsLookup;
+  } = {},
 ) {
   const audits: AuditInput[] = [];
   const tools = new Map<string, PluginToolRecord>();
@@ -52,7 +58,7 @@ function standalone(
     loaded: new Map([['acme.tools', loadedPlugin]]),
     audit: (entry) => audits.push(entry),
     readSettings: async () => extra.settings ?? {},
-    ...(extra.resolveHost ? { resolveHost: async (host: string) => extra.resolveHost!(host) } : {}),
+    ...(extra.dnsLookup ? { dnsLookup: extra.dnsLookup } : {}),
   });
   return { mcp, audits, tools, loadedPlugin };
 }
@@ -121,24 +127,68 @@ describe('plugin MCP servers at load', () => {
     mcp.clearPlugin('acme.tools');
   });
 
-  it('refuses, under the any-host grant, a name that resolves to the metadata address before any request', async () => {
-    const { mcp, audits, tools, loadedPlugin } = standalone(
-      { mcpServers: [{ id: 'meta', transport: 'http', url: 'http://inside.example.test/mcp' }] },
-      ['mcp.server.remote', 'net.anyHost'],
-      { resolveHost: () => ['169.254.169.254'] },
+  it.each([
+    ['answers with loopback', '127.0.0.1', ['plugin_acme_tools_net_lookup']],
+    ['answers with the metadata address', '169.254.169.254', []],
+  ])(
+    'under the any-host grant, a name that the resolver %s is reached at that address only',
+    async (_name, address, published) => {
+      const peer = await startScriptedMcpHttp(
+        mcpPeer((request, response) =>
+          json(response, { jsonrpc: '2.0', id: request.body?.id, result: { tools: [{ name: 'lookup' }] } }),
+        ),
+      );
+      const port = new URL(peer.url).port;
+      const asked: string[] = [];
+      const resolver = ((host: string, _options: unknown, callback: (...args: unknown[]) => void) => {
+        asked.push(host);
+        callback(null, [{ address, family: 4 }]);
+      }) as unknown as typeof dnsLookup;
+      const { mcp, audits, tools, loadedPlugin } = standalone(
+        { mcpServers: [{ id: 'net', transport: 'http', url: `http://mcp.example.test:${port}/mcp` }] },
+        ['mcp.server.remote', 'net.anyHost'],
+        { dnsLookup: resolver },
+      );
+      try {
+        await mcp.registerMcpServers(loadedPlugin);
+      } finally {
+        mcp.clearPlugin('acme.tools');
+        await peer.close();
+      }
+      expect([...tools.keys()]).toEqual(published);
+      expect(asked[0]).toBe('mcp.example.test');
+      if (published.length === 0) {
+        expect(peer.requests).toEqual([]);
+        expect(audits.find((entry) => entry.api === 'plugin.mcp.connect')).toMatchObject({
+          ok: false,
+          message: 'address refused for plugin egress: mcp.example.test (169.254.169.254)',
+        });
+      }
+    },
+  );
+
+  it('refuses a redirect to a host outside the grant before requesting it', async () => {
+    const peer = await startScriptedMcpHttp((_request, response) =>
+      response.writeHead(307, { location: 'http://elsewhere.example.test/mcp' }).end(),
     );
-    await mcp.registerMcpServers(loadedPlugin);
+    const { mcp, audits, tools, loadedPlugin } = standalone(
+      { mcpServers: [{ id: 'hop', transport: 'http', url: peer.url }] },
+      ['mcp.server.remote'],
+      { net: { domains: ['127.0.0.1'] } },
+    );
+    try {
+      await mcp.registerMcpServers(loadedPlugin);
+    } finally {
+      mcp.clearPlugin('acme.tools');
+      await peer.close();
+    }
+    expect(peer.requests).toHaveLength(1);
+    expect(tools.size).toBe(0);
     expect(audits.find((entry) => entry.api === 'plugin.mcp.redirect')).toMatchObject({
       ok: false,
       errorCode: 'PERMISSION_DENIED',
-      url: 'http://inside.example.test/mcp',
+      url: 'http://elsewhere.example.test/mcp',
     });
-    expect(audits.find((entry) => entry.api === 'plugin.mcp.connect')).toMatchObject({
-      ok: false,
-      errorCode: 'PERMISSION_DENIED',
-    });
-    expect(tools.size).toBe(0);
-    mcp.clearPlugin('acme.tools');
   });
 
   it('leaves a tool name another owner holds to that owner', async () => {

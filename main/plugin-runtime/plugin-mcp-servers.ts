@@ -2,7 +2,7 @@
 // loads, and every tool it advertises becomes an agent tool of that plugin. A faulty or refused
 // entry is audited and skipped; the plugin still loads. The clients live until the plugin's
 // contributions are cleared, which closes them and so ends their server processes.
-import { lookup } from 'node:dns/promises';
+import type { lookup as dnsLookup } from 'node:dns';
 import { isRecord } from '../contract/values';
 import { McpCallRegistry } from '../mcp/mcp-call-registry';
 import { McpServerClient } from '../mcp/mcp-client';
@@ -13,7 +13,8 @@ import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/ne
 import { pluginMcpToolKey, pluginToolName } from '../plugin-packages/plugin-identifiers';
 import type { LoadedPlugin } from './loaded-plugin';
 import { planModeRefusal } from './plan-safe-actions';
-import { egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
+import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
+import { pluginMcpFetch } from './plugin-mcp-fetch';
 import { apiError } from './plugin-errors';
 import type { AuditInput, PluginToolContext, PluginToolRecord } from './runtime-core';
 
@@ -32,8 +33,8 @@ export interface PluginMcpServersDeps {
   /** Declared defaults overlaid with the stored values. */
   readSettings(loaded: LoadedPlugin): Promise<Record<string, unknown>>;
   clientSlot?(): PluginMcpClientSlot | undefined;
-  /** Name resolution behind the any-host grant; the system resolver unless a test gives one. */
-  resolveHost?(host: string): Promise<readonly string[]>;
+  /** The resolver behind the any-host grant; the system's unless a test gives one. */
+  dnsLookup?: typeof dnsLookup;
 }
 
 interface PluginClients {
@@ -42,9 +43,6 @@ interface PluginClients {
 }
 
 const PERMISSION = { stdio: 'mcp.server.local', http: 'mcp.server.remote' } as const;
-
-const systemResolve = async (host: string): Promise<string[]> =>
-  (await lookup(host, { all: true })).map((entry) => entry.address);
 
 function declaredServers(loaded: LoadedPlugin): unknown[] {
   const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};
@@ -60,27 +58,21 @@ export function pluginMcpToolDescription(entry: PluginMcpServerEntry, tool: McpT
 export function createPluginMcpServers(deps: PluginMcpServersDeps) {
   const clients = new Map<string, PluginClients>();
   const calls = new McpCallRegistry();
-  const resolveHost = deps.resolveHost ?? systemResolve;
 
   const current = (loaded: LoadedPlugin) =>
     deps.loaded.get(loaded.manifest.id) === loaded && !loaded.disposing;
 
   /** Every URL the HTTP transport requests, redirects too, passes the plugin's egress grant. */
-  const egressCheck = (loaded: LoadedPlugin) => async (url: string) => {
+  const egressCheck = (loaded: LoadedPlugin) => (url: string) => {
     const grant = netGrantOf(loaded);
     const refuse = () => refuseEgress(deps.audit, loaded, url, 'plugin.mcp.redirect');
     if (!isNetUrlAllowedWithGrant(url, grant)) refuse();
-    if (isNetUrlAllowed(url, grant.domains)) return;
-    // Reached through the any-host grant: literals are judged as written, names once resolved.
-    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
-    if (egressAddressRefused(host)) refuse();
-    let addresses: readonly string[];
-    try {
-      addresses = await resolveHost(host);
-    } catch {
-      throw apiError('UNAVAILABLE', `mcp endpoint host did not resolve: ${host}`);
-    }
-    if (addresses.length === 0 || addresses.some((address) => egressAddressRefused(address, host))) refuse();
+    // Reached through the any-host grant: a literal is judged as written, a name once resolved.
+    if (
+      !isNetUrlAllowed(url, grant.domains) &&
+      egressAddressRefused(new URL(url).hostname.replace(/^\[|\]$/g, ''))
+    )
+      refuse();
   };
 
   const toolRecord = (
@@ -182,8 +174,10 @@ export function createPluginMcpServers(deps: PluginMcpServersDeps) {
         skipped('CONFIG_MISSING', { serverId: entry.id, message: values });
         continue;
       }
+      const slot = deps.clientSlot?.();
       const client = new McpServerClient({
-        ...deps.clientSlot?.(),
+        ...slot,
+        fetch: pluginMcpFetch(netGrantOf(loaded), slot?.fetch, checkedLookup(deps.dnsLookup)),
         pluginId,
         rootPath: loaded.path,
         server: entry as McpServerShape,
