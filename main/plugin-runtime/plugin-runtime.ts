@@ -28,7 +28,7 @@ import {
   sendToChild,
   settleChildAnswer,
 } from './child-calls';
-import { CrashSupervisor, declaredServices } from './crash-supervision';
+import { CrashSupervisor, declaredServices, MAX_SERVICES_PER_PLUGIN } from './crash-supervision';
 import type { ServiceState } from './crash-supervision';
 import { childExitHex, childExitLabel, childExitUnsigned } from './exit-label';
 import { createHostCallBroker } from './host-call-broker';
@@ -577,8 +577,14 @@ export class PluginRuntime implements RuntimeCore {
   }
 
   private async startServices(loaded: LoadedPlugin): Promise<void> {
-    if (!loaded.permissions.has('background.service')) return;
     const pluginId = loaded.manifest.id;
+    const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};
+    const declared = Array.isArray(contributes.services) ? contributes.services.length : 0;
+    if (declared === 0) return;
+    const skipped = (errorCode: string, count: number) =>
+      this.audit({ pluginId, api: 'plugin.services.skipped', ok: false, errorCode, count });
+    if (!loaded.permissions.has('background.service')) return skipped('PERMISSION_DENIED', declared);
+    if (declared > MAX_SERVICES_PER_PLUGIN) skipped('LIMIT_EXCEEDED', declared - MAX_SERVICES_PER_PLUGIN);
     const restarts = this.supervisor.attemptsOf(pluginId);
     for (const service of declaredServices(loaded)) {
       const serviceId = String(service.id);
@@ -591,6 +597,7 @@ export class PluginRuntime implements RuntimeCore {
           SERVICE_START_TIMEOUT_MS,
         );
         this.setServiceState({ pluginId, serviceId, label, state: 'running', restarts });
+        this.audit({ pluginId, api: 'plugin.service.start', ok: true, serviceId });
       } catch (error) {
         // A start that ran out of time may still be running in the plugin: it is told to stop.
         if (codeOf(error) === 'TIMEOUT')
@@ -607,6 +614,14 @@ export class PluginRuntime implements RuntimeCore {
           restarts,
           message: errorMessage(error),
         });
+        this.audit({
+          pluginId,
+          api: 'plugin.service.start',
+          ok: false,
+          serviceId,
+          errorCode: codeOf(error) ?? 'SERVICE_START_FAILED',
+          message: errorMessage(error),
+        });
       }
     }
     if (restarts > 0) this.supervisor.scheduleHealthyReset(pluginId);
@@ -618,14 +633,17 @@ export class PluginRuntime implements RuntimeCore {
       const serviceId = String(service.id);
       const key = `${pluginId}:${serviceId}`;
       const state = this.serviceStates.get(key);
-      if (!state || (state.state !== 'running' && state.state !== 'starting')) continue;
-      await this.sendToChild(
-        loaded,
-        { t: 'call', method: 'service.stop', payload: { id: serviceId } },
-        timeoutMs,
-      ).catch(() => undefined);
+      if (!state) continue;
+      // A failed service is not running, so only its state goes.
+      if (state.state === 'running' || state.state === 'starting')
+        await this.sendToChild(
+          loaded,
+          { t: 'call', method: 'service.stop', payload: { id: serviceId } },
+          timeoutMs,
+        ).catch(() => undefined);
       this.serviceStates.delete(key);
       this.services.onServiceChange?.({ ...state, state: 'stopped', updatedAt: Date.now() });
+      this.audit({ pluginId, api: 'plugin.service.stop', ok: true, serviceId });
     }
   }
 
