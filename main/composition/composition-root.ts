@@ -359,6 +359,7 @@ export function runCompositionRoot(
     sendToRenderer,
     utilityProcesses: shell.utilityProcesses,
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
+    resourcesPath: shell.app.getResourcesPath(),
     // The launch runtime is built below; a completion can only start once a plugin is loaded.
     resolveLaunch: (sessionId, session, settings, overrides) =>
       resolveOneShotLaunch(sessionId, session, settings, overrides),

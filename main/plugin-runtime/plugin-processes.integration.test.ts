@@ -93,6 +93,45 @@ describe('plugin host processes', () => {
     expect(toasts).toEqual([toast]);
   });
 
+  it('runs a stdio MCP server the plugin ships beside its host process and ends it at unload', async () => {
+    const { runtime } = makeRuntime();
+    const path = fixture('cjs');
+    mkdirSync(join(path, 'server'));
+    cpSync(
+      fileURLToPath(new URL('../mcp/testing/echo-server.mjs', import.meta.url)),
+      join(path, 'server', 'echo.mjs'),
+    );
+    const manifest = JSON.parse(readFileSync(join(path, 'manifest.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(
+      join(path, 'manifest.json'),
+      JSON.stringify({
+        ...manifest,
+        permissions: ['mcp.server.local'],
+        contributes: {
+          mcpServers: [
+            {
+              id: 'docs',
+              transport: 'stdio',
+              command: 'node',
+              args: ['server/echo.mjs'],
+              env: { ECHO_TOOLS: 'echo,slow' },
+            },
+          ],
+        },
+      }),
+    );
+    await runtime.loadFromPath(path);
+    const echo = runtime.getTools().find((tool) => tool.fullName === 'plugin_local_cjs_docs_echo');
+    await expect(echo?.execute({ text: 'from the agent' }, { sessionId: 's1' })).resolves.toEqual({
+      content: [{ type: 'text', text: 'from the agent' }],
+    });
+    const slow = runtime.getTools().find((tool) => tool.fullName === 'plugin_local_cjs_docs_slow')!;
+    const pending = slow.execute({ ms: 20_000 }, { sessionId: 's1' }).catch((error: Error) => error.message);
+    await runtime.unload('local.cjs');
+    expect(await pending).toBe('mcp session closed');
+    expect(runtime.getTools()).toEqual([]);
+  });
+
   it('confines the process to its folders and a reduced environment', async () => {
     const { runtime } = makeRuntime();
     const outside = join(temp.path, 'outside.txt');

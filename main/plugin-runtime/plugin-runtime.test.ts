@@ -430,3 +430,191 @@ describe('service starts', () => {
     ]);
   });
 });
+
+describe('application events', () => {
+  it('reaches every loaded plugin, permissions or not, past one whose process refuses the frame', async () => {
+    const { runtime, children, audits } = setup();
+    for (const id of ['local.first', 'local.broken', 'local.last'])
+      await runtime.loadFromPath(folder({ id, permissions: [] }), []);
+    children[1]!.postMessage = () => {
+      throw new Error('channel closed');
+    };
+    const appearance = { theme: 'dark', base: 'dark', locale: 'en', pluginTheme: null };
+    runtime.broadcastEvent('appearance:changed', [appearance]);
+    runtime.broadcastEvent('session:turnEnded', []);
+    const events = (child: FakePluginProcess) =>
+      child.frames.filter((frame) => frame.t === 'event').map(({ event, args }) => ({ event, args }));
+    for (const child of [children[0]!, children[2]!])
+      expect(events(child)).toEqual([
+        { event: 'appearance:changed', args: [appearance] },
+        { event: 'session:turnEnded', args: [] },
+      ]);
+    expect(
+      audits
+        .filter((entry) => entry.api === 'plugin.event.error')
+        .map(({ ts: _ts, ...rest }) => rest as Record<string, unknown>),
+    ).toEqual(
+      ['appearance:changed', 'session:turnEnded'].map((event) => ({
+        pluginId: 'local.broken',
+        api: 'plugin.event.error',
+        ok: false,
+        errorCode: 'PLUGIN_UNREACHABLE',
+        event,
+        message: 'channel closed',
+      })),
+    );
+  });
+});
+
+describe('the built-in file manager', () => {
+  function withPackage(dir: () => string | undefined) {
+    const children: FakePluginProcess[] = [];
+    const runtime = new PluginRuntime({
+      dataDir: join(temp.path, `fm-data${folderCount++}`),
+      hostEntry: '/host.mjs',
+      spawn: () => {
+        const child = fakePluginProcess();
+        children.push(child);
+        return child;
+      },
+      embeddedFileManagerDir: dir,
+    });
+    return { runtime, children };
+  }
+
+  it('starts one process for overlapping openings and tries again after the package was missing', async () => {
+    const shipped: { dir?: string } = {};
+    const { runtime, children } = withPackage(() => shipped.dir);
+    await expect(runtime.ensureEmbeddedFileManager()).rejects.toThrow('embedded file manager is missing');
+    shipped.dir = folder({ id: 'oxa.file-manager', permissions: ['fs.read'] });
+    await Promise.all([runtime.ensureEmbeddedFileManager(), runtime.ensureEmbeddedFileManager()]);
+    await runtime.ensureEmbeddedFileManager();
+    expect(children).toHaveLength(1);
+    expect([...runtime.loaded.get('oxa.file-manager')!.permissions]).toEqual(['fs.read']);
+  });
+
+  it('refuses the file manager id from a folder the user chose', async () => {
+    const { runtime, children } = withPackage(() => undefined);
+    await expect(runtime.loadFromPath(folder({ id: 'oxa.file-manager' }), [])).rejects.toThrow(
+      'PLUGIN_INVALID: this surface is part of the application and cannot be loaded as a plugin',
+    );
+    expect(children).toEqual([]);
+  });
+});
+
+describe('declared services', () => {
+  /** A runtime whose plugin process answers each service start at once, refusing unregistered ids. */
+  function serviceSetup(registered: readonly string[]) {
+    const children: FakePluginProcess[] = [];
+    const audits: PluginAuditEntry[] = [];
+    const changes: Record<string, unknown>[] = [];
+    const runtime = new PluginRuntime({
+      dataDir: join(temp.path, `svc-data${folderCount++}`),
+      hostEntry: '/host.mjs',
+      spawn: () => {
+        const child = fakePluginProcess();
+        const post = child.postMessage.bind(child);
+        child.postMessage = (frame) => {
+          post(frame);
+          const record = frame as { id?: string; method?: string; payload?: { id?: string } };
+          if (record.method !== 'service.start' && record.method !== 'service.stop') return;
+          const id = String(record.payload?.id);
+          const answer =
+            record.method === 'service.stop' || registered.includes(id)
+              ? { t: 'res', id: record.id, ok: true, value: { ok: true } }
+              : {
+                  t: 'res',
+                  id: record.id,
+                  ok: false,
+                  error: { code: 'NOT_FOUND', message: `service not registered: ${id}` },
+                };
+          queueMicrotask(() => child.emit(answer));
+        };
+        children.push(child);
+        return child;
+      },
+      services: {
+        audit: (entry) => audits.push(entry),
+        onServiceChange: (state) => changes.push(state as Record<string, unknown>),
+      },
+    });
+    return { runtime, children, audits, changes };
+  }
+
+  const serviceAudits = (audits: PluginAuditEntry[]) =>
+    audits
+      .filter((entry) => entry.api.startsWith('plugin.service'))
+      .map(({ ts: _ts, pluginId: _id, ...rest }) => rest as Record<string, unknown>);
+
+  const services = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `svc${i + 1}`, label: i === 0 ? 'First' : '' }));
+
+  it('starts the first four of six declared services and leaves an unregistered one failed', async () => {
+    const { runtime, audits } = serviceSetup(['svc1', 'svc2', 'svc4']);
+    await runtime.loadFromPath(
+      folder({
+        id: 'local.svc',
+        permissions: ['background.service'],
+        contributes: { services: services(6) },
+      }),
+    );
+    expect(
+      runtime
+        .getServiceStates()
+        .map(({ serviceId, label, state, message }) => ({ serviceId, label, state, message })),
+    ).toEqual([
+      { serviceId: 'svc1', label: 'First', state: 'running', message: undefined },
+      { serviceId: 'svc2', label: 'svc2', state: 'running', message: undefined },
+      { serviceId: 'svc3', label: 'svc3', state: 'failed', message: 'service not registered: svc3' },
+      { serviceId: 'svc4', label: 'svc4', state: 'running', message: undefined },
+    ]);
+    expect(serviceAudits(audits)).toEqual([
+      { api: 'plugin.services.skipped', ok: false, errorCode: 'LIMIT_EXCEEDED', count: 2 },
+      { api: 'plugin.service.start', ok: true, serviceId: 'svc1' },
+      { api: 'plugin.service.start', ok: true, serviceId: 'svc2' },
+      {
+        api: 'plugin.service.start',
+        ok: false,
+        serviceId: 'svc3',
+        errorCode: 'NOT_FOUND',
+        message: 'service not registered: svc3',
+      },
+      { api: 'plugin.service.start', ok: true, serviceId: 'svc4' },
+    ]);
+  });
+
+  it('starts nothing without the permission and says how many it skipped', async () => {
+    const { runtime, children, audits } = serviceSetup(['svc1']);
+    await runtime.loadFromPath(folder({ id: 'local.nosvc', contributes: { services: services(2) } }), []);
+    expect(runtime.getServiceStates()).toEqual([]);
+    expect(children[0]!.frames.some((frame) => frame.method === 'service.start')).toBe(false);
+    expect(serviceAudits(audits)).toEqual([
+      { api: 'plugin.services.skipped', ok: false, errorCode: 'PERMISSION_DENIED', count: 2 },
+    ]);
+  });
+
+  it('at unload stops only the running service and reports every state stopped', async () => {
+    const { runtime, children, audits, changes } = serviceSetup(['svc1']);
+    await runtime.loadFromPath(
+      folder({
+        id: 'local.stop',
+        permissions: ['background.service'],
+        contributes: { services: services(2) },
+      }),
+    );
+    changes.length = 0;
+    audits.length = 0;
+    await runtime.unload('local.stop');
+    const stops = children[0]!.frames.filter((frame) => frame.method === 'service.stop');
+    expect(stops.map((frame) => frame.payload)).toEqual([{ id: 'svc1' }]);
+    expect(changes.map(({ serviceId, state }) => ({ serviceId, state }))).toEqual([
+      { serviceId: 'svc1', state: 'stopped' },
+      { serviceId: 'svc2', state: 'stopped' },
+    ]);
+    expect(runtime.getServiceStates()).toEqual([]);
+    expect(serviceAudits(audits)).toEqual([
+      { api: 'plugin.service.stop', ok: true, serviceId: 'svc1' },
+      { api: 'plugin.service.stop', ok: true, serviceId: 'svc2' },
+    ]);
+  });
+});

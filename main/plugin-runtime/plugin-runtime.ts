@@ -28,7 +28,7 @@ import {
   sendToChild,
   settleChildAnswer,
 } from './child-calls';
-import { CrashSupervisor, declaredServices } from './crash-supervision';
+import { CrashSupervisor, declaredServices, MAX_SERVICES_PER_PLUGIN } from './crash-supervision';
 import type { ServiceState } from './crash-supervision';
 import { childExitHex, childExitLabel, childExitUnsigned } from './exit-label';
 import { createHostCallBroker } from './host-call-broker';
@@ -41,6 +41,7 @@ import { linkLeadingOut } from './plugin-folder-links';
 import { createPluginBus } from './plugin-bus';
 import { createPluginSettings, SETTINGS_CHANGED_EVENT } from './plugin-settings';
 import type { PluginSettingView } from './plugin-settings';
+import { createPluginMcpServers } from './plugin-mcp-servers';
 import { createPluginSkills } from './plugin-skills';
 import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
@@ -161,6 +162,14 @@ export class PluginRuntime implements RuntimeCore {
     loaded: this.loaded,
     audit: (entry) => this.audit(entry),
     agentExtensionsChanged: (pluginId) => this.services.onAgentExtensionsChanged?.(pluginId),
+  });
+  private readonly mcpServers = createPluginMcpServers({
+    tools: this.tools,
+    loaded: this.loaded,
+    audit: (entry) => this.audit(entry),
+    readSettings: (loaded) =>
+      buildHostApi(this, loaded).plugin!.getSettings!() as Promise<Record<string, unknown>>,
+    clientSlot: () => this.services.mcp,
   });
   private readonly delegated = createProviderOAuth({
     loaded: this.loaded,
@@ -318,6 +327,7 @@ export class PluginRuntime implements RuntimeCore {
 
   cancelSessionTools(sessionId: string, reason = 'Session tool execution aborted'): void {
     this.toolInvocations.cancelSession(sessionId, reason);
+    this.mcpServers.cancelSession(sessionId);
   }
 
   pluginDataDir(pluginId: string): string {
@@ -560,14 +570,21 @@ export class PluginRuntime implements RuntimeCore {
     await this.themeFiles.registerThemes(loaded);
     if ([...this.themes.values()].some((theme) => theme.pluginId === pluginId))
       this.services.onPluginThemesChanged?.(pluginId);
+    await this.mcpServers.registerMcpServers(loaded);
     await this.startServices(loaded);
     this.audit({ pluginId, api: 'plugin.load.success', ok: true });
     return manifest;
   }
 
   private async startServices(loaded: LoadedPlugin): Promise<void> {
-    if (!loaded.permissions.has('background.service')) return;
     const pluginId = loaded.manifest.id;
+    const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};
+    const declared = Array.isArray(contributes.services) ? contributes.services.length : 0;
+    if (declared === 0) return;
+    const skipped = (errorCode: string, count: number) =>
+      this.audit({ pluginId, api: 'plugin.services.skipped', ok: false, errorCode, count });
+    if (!loaded.permissions.has('background.service')) return skipped('PERMISSION_DENIED', declared);
+    if (declared > MAX_SERVICES_PER_PLUGIN) skipped('LIMIT_EXCEEDED', declared - MAX_SERVICES_PER_PLUGIN);
     const restarts = this.supervisor.attemptsOf(pluginId);
     for (const service of declaredServices(loaded)) {
       const serviceId = String(service.id);
@@ -580,6 +597,7 @@ export class PluginRuntime implements RuntimeCore {
           SERVICE_START_TIMEOUT_MS,
         );
         this.setServiceState({ pluginId, serviceId, label, state: 'running', restarts });
+        this.audit({ pluginId, api: 'plugin.service.start', ok: true, serviceId });
       } catch (error) {
         // A start that ran out of time may still be running in the plugin: it is told to stop.
         if (codeOf(error) === 'TIMEOUT')
@@ -596,6 +614,14 @@ export class PluginRuntime implements RuntimeCore {
           restarts,
           message: errorMessage(error),
         });
+        this.audit({
+          pluginId,
+          api: 'plugin.service.start',
+          ok: false,
+          serviceId,
+          errorCode: codeOf(error) ?? 'SERVICE_START_FAILED',
+          message: errorMessage(error),
+        });
       }
     }
     if (restarts > 0) this.supervisor.scheduleHealthyReset(pluginId);
@@ -607,14 +633,17 @@ export class PluginRuntime implements RuntimeCore {
       const serviceId = String(service.id);
       const key = `${pluginId}:${serviceId}`;
       const state = this.serviceStates.get(key);
-      if (!state || (state.state !== 'running' && state.state !== 'starting')) continue;
-      await this.sendToChild(
-        loaded,
-        { t: 'call', method: 'service.stop', payload: { id: serviceId } },
-        timeoutMs,
-      ).catch(() => undefined);
+      if (!state) continue;
+      // A failed service is not running, so only its state goes.
+      if (state.state === 'running' || state.state === 'starting')
+        await this.sendToChild(
+          loaded,
+          { t: 'call', method: 'service.stop', payload: { id: serviceId } },
+          timeoutMs,
+        ).catch(() => undefined);
       this.serviceStates.delete(key);
       this.services.onServiceChange?.({ ...state, state: 'stopped', updatedAt: Date.now() });
+      this.audit({ pluginId, api: 'plugin.service.stop', ok: true, serviceId });
     }
   }
 
@@ -667,6 +696,7 @@ export class PluginRuntime implements RuntimeCore {
   /** Everything a plugin registered, gone. */
   private clearContributions(pluginId: string): void {
     this.sockets?.releasePlugin(pluginId);
+    this.mcpServers.clearPlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }
@@ -839,6 +869,7 @@ export class PluginRuntime implements RuntimeCore {
           api: 'plugin.event.error',
           ok: false,
           errorCode: codeOf(error) ?? 'PLUGIN_UNREACHABLE',
+          event,
           message: errorMessage(error),
         });
       }

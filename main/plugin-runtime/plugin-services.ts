@@ -6,6 +6,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord, messageOf } from '../contract/values';
 import type { ShellUtilityProcesses } from '../../platform/desktop-shell/desktop-shell';
+import { embeddedFileManagerDir } from './embedded-file-manager-dir';
 import { apiError } from './plugin-errors';
 import { createPluginModelServices } from './plugin-models';
 import type { ResolveCompletionLaunch } from './plugin-models';
@@ -22,6 +23,8 @@ export interface PluginServicesInputs {
   utilityProcesses: ShellUtilityProcesses;
   /** The directory of the main-process code; the plugin host module is built beside it. */
   mainCodeDir: string;
+  /** The packaged application's resources, where the built-in file manager ships. */
+  resourcesPath?: string;
   resolveLaunch: ResolveCompletionLaunch;
   getLocale(): string;
   getWorkspacePath(): string | undefined;
@@ -76,6 +79,11 @@ export function createPluginServices(inputs: PluginServicesInputs) {
     dataDir: inputs.dataDir,
     hostEntry: pluginHostEntry(inputs.mainCodeDir),
     spawn: (input) => spawnPluginProcess(inputs.utilityProcesses, input),
+    embeddedFileManagerDir: () =>
+      embeddedFileManagerDir({
+        mainCodeDir: inputs.mainCodeDir,
+        ...(inputs.resourcesPath ? { resourcesPath: inputs.resourcesPath } : {}),
+      }),
     services: {
       // The entry rides in `data`: its own `message` and `level` must not replace the record's.
       audit: (entry) => logger.app('plugin', 'info', 'plugin.api', { pluginId: entry.pluginId, data: entry }),

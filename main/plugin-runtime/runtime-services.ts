@@ -2,6 +2,7 @@
 // optional; the runtime's own fallback answers where one is missing.
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
+import type { PluginMcpClientSlot } from './plugin-mcp-servers';
 import type {
   PluginCompletionRequest,
   PluginCompletionResult,
@@ -79,6 +80,8 @@ export interface PluginRuntimeServices {
   >;
   project?: { create: PluginCall };
   usage?: { listTurns: PluginCall };
+  /** Options every plugin MCP client is made with; the application gives none. */
+  mcp?: PluginMcpClientSlot;
   handleFileManagerPanel?(channel: string, payload: unknown): Promise<{ handled: boolean; value?: unknown }>;
   [extra: string]: unknown;
 }
