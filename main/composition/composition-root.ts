@@ -358,6 +358,8 @@ export function runCompositionRoot(
     getHost,
     sendToRenderer,
     utilityProcesses: shell.utilityProcesses,
+    globalShortcuts: shell.globalShortcuts,
+    platform: shell.app.platform,
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
     // The launch runtime is built below; a completion can only start once a plugin is loaded.
     resolveLaunch: (sessionId, session, settings, overrides) =>

@@ -30,7 +30,6 @@ export const PLUGIN_COMPLETE_TIMEOUT_MS = 90_000;
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);
 const SPEECH_PROTOCOL = /^[a-z][a-z0-9._-]{0,63}$/;
 const SPEECH_ROLES: readonly SpeechRole[] = ['transcribe', 'synthesize'];
-const NO_SHORTCUTS = 'global shortcuts are unavailable in this host';
 const NO_SOCKETS = 'real-time connections are unavailable in this host';
 const AUDIO_PLAYBACK_APIS = new Set([
   'audio.openOutput',
@@ -342,12 +341,6 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     }
   };
 
-  /** An operation this host does not offer: refused after its permission, so a missing grant still shows. */
-  const refusedAfter = (permission: string, message: string) => (loaded: LoadedPlugin) => {
-    core.assertPermission(loaded, permission);
-    throw apiError('UNSUPPORTED', message);
-  };
-
   /** No audio device stands behind these: each is refused after its permission, audited. */
   const refuseAudio = (api: string) => (loaded: LoadedPlugin) => {
     core.assertPermission(
@@ -379,11 +372,17 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
         core.speechAdapters.delete(protocol);
       return { ok: true };
     },
-    'keyboard.registerGlobalShortcut': refusedAfter('keyboard.globalShortcut', NO_SHORTCUTS),
-    'keyboard.unregisterGlobalShortcut': refusedAfter('keyboard.globalShortcut', NO_SHORTCUTS),
+    'keyboard.registerGlobalShortcut': (loaded, args) => {
+      core.assertPermission(loaded, 'keyboard.globalShortcut');
+      return core.globalShortcuts.registerShortcut(loaded, args[0]);
+    },
+    'keyboard.unregisterGlobalShortcut': (loaded, args) => {
+      core.assertPermission(loaded, 'keyboard.globalShortcut');
+      return core.globalShortcuts.unregisterShortcut(loaded, args[0]);
+    },
     'keyboard.listGlobalShortcuts': (loaded) => {
       core.assertPermission(loaded, 'keyboard.globalShortcut');
-      return [];
+      return core.globalShortcuts.listShortcuts(loaded);
     },
     'bus.publish': (loaded, args) => core.bus.publish(loaded, args[0], args[1]),
     'bus.subscribe': (loaded, args) => core.bus.subscribe(loaded, args[0]),

@@ -46,6 +46,9 @@ import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
 import { createFsOperations } from './fs-operations';
 import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
+import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
+import { createPluginShortcuts } from './plugin-shortcuts';
+import type { PluginShortcuts } from './plugin-shortcuts';
 import { PluginWebSocketRegistry } from './plugin-sockets';
 import { createRendererExtensions } from './renderer-extensions';
 import type { RendererExtensionDescriptor } from './renderer-extensions';
@@ -89,6 +92,8 @@ export interface PluginRuntimeOptions {
   hostEntry?: string;
   /** Limits or a transport for plugin sockets; null leaves this host without them. */
   sockets?: Omit<PluginSocketDeps, 'onEvent'> | null;
+  /** The registry of plugin global shortcuts; without it every shortcut is refused. */
+  pluginShortcuts?: PluginShortcutRegistry;
   /** The folder of the built-in file manager package, when the build has one. */
   embeddedFileManagerDir?: () => string | undefined;
 }
@@ -195,11 +200,13 @@ export class PluginRuntime implements RuntimeCore {
     assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
   });
   readonly sockets: PluginWebSocketRegistry | undefined;
+  readonly globalShortcuts: PluginShortcuts;
   private readonly renderers = createRendererExtensions();
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
     this.services = { ...this.defaultServices(), ...options.services };
+    this.globalShortcuts = createPluginShortcuts(this, options.pluginShortcuts);
     this.sockets =
       options.sockets === null
         ? undefined
@@ -427,6 +434,11 @@ export class PluginRuntime implements RuntimeCore {
     );
   }
 
+  /** Runs the command of a shortcut the operating system reported. */
+  triggerPluginShortcut(entry: PluginShortcutEntry): Promise<void> {
+    return this.globalShortcuts.triggerPluginShortcut(entry);
+  }
+
   async executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown> {
     const refusal = planModeRefusal(tool.name, tool.planSafeActions, args, context.mode);
     if (refusal) throw refusal;
@@ -555,6 +567,7 @@ export class PluginRuntime implements RuntimeCore {
       });
       throw error;
     }
+    this.globalShortcuts.registerDeclaredShortcuts(loaded);
     this.teaching.registerSkills(loaded);
     this.teaching.registerAgentExtensions(loaded);
     await this.themeFiles.registerThemes(loaded);
@@ -667,6 +680,7 @@ export class PluginRuntime implements RuntimeCore {
   /** Everything a plugin registered, gone. */
   private clearContributions(pluginId: string): void {
     this.sockets?.releasePlugin(pluginId);
+    this.globalShortcuts.releasePlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }

@@ -5,12 +5,17 @@ import { join } from 'node:path';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord, messageOf } from '../contract/values';
-import type { ShellUtilityProcesses } from '../../platform/desktop-shell/desktop-shell';
+import type {
+  ShellGlobalShortcuts,
+  ShellPlatform,
+  ShellUtilityProcesses,
+} from '../../platform/desktop-shell/desktop-shell';
 import { apiError } from './plugin-errors';
 import { createPluginModelServices } from './plugin-models';
 import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
+import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -20,6 +25,8 @@ export interface PluginServicesInputs {
   getHost(): Caller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
   utilityProcesses: ShellUtilityProcesses;
+  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
+  platform: ShellPlatform;
   /** The directory of the main-process code; the plugin host module is built beside it. */
   mainCodeDir: string;
   resolveLaunch: ResolveCompletionLaunch;
@@ -72,7 +79,21 @@ export function createPluginServices(inputs: PluginServicesInputs) {
   const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
     callPluginSessionHost(method, pluginId, input);
 
+  // No launcher records the application's own bindings yet, so their shipped defaults count.
+  const pluginShortcuts = new PluginShortcutRegistry({
+    platform: inputs.platform,
+    register: (accelerator, handler) => inputs.globalShortcuts.register(accelerator, handler),
+    unregister: (accelerator) => inputs.globalShortcuts.unregister(accelerator),
+    onTrigger: (entry) => void plugins.triggerPluginShortcut(entry),
+    onRefused: (info) =>
+      logger.app('plugin', 'warn', 'plugin global shortcut refused', {
+        pluginId: info.pluginId,
+        data: info,
+      }),
+  });
+
   const plugins = new PluginRuntime({
+    pluginShortcuts,
     dataDir: inputs.dataDir,
     hostEntry: pluginHostEntry(inputs.mainCodeDir),
     spawn: (input) => spawnPluginProcess(inputs.utilityProcesses, input),
