@@ -364,6 +364,7 @@ export function runCompositionRoot(
     // The launch runtime is built below; a completion can only start once a plugin is loaded.
     resolveLaunch: (sessionId, session, settings, overrides) =>
       resolveOneShotLaunch(sessionId, session, settings, overrides),
+    resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     getLocale: () => state.fields.updaterLocale,
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,

@@ -30,6 +30,8 @@ export interface PluginServicesInputs {
   /** The directory of the main-process code; the plugin host module is built beside it. */
   mainCodeDir: string;
   resolveLaunch: ResolveCompletionLaunch;
+  /** The current credentials of a provider signed in with a vendor account. */
+  resolveAuth(providerId: string): Promise<unknown>;
   getLocale(): string;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
@@ -74,6 +76,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
   const models = createPluginModelServices({
     getHost: inputs.getHost,
     resolveLaunch: inputs.resolveLaunch,
+    resolveAuth: inputs.resolveAuth,
   });
 
   const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
