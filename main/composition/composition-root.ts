@@ -358,11 +358,14 @@ export function runCompositionRoot(
     getHost,
     sendToRenderer,
     utilityProcesses: shell.utilityProcesses,
+    globalShortcuts: shell.globalShortcuts,
+    platform: shell.app.platform,
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
     resourcesPath: shell.app.getResourcesPath(),
     // The launch runtime is built below; a completion can only start once a plugin is loaded.
     resolveLaunch: (sessionId, session, settings, overrides) =>
       resolveOneShotLaunch(sessionId, session, settings, overrides),
+    resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     getLocale: () => state.fields.updaterLocale,
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,

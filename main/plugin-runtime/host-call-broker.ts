@@ -9,10 +9,10 @@ import { HOST_API_ALLOWLIST } from './host-api-allowlist';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
 import { normalizePlanSafeActions } from './plan-safe-actions';
-import { createRateWindow } from './rate-window';
 import { isNetSocketUrlAllowed, isNetSocketUrlAllowedWithGrant } from '../plugin-packages/net-grants';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
 import { apiError, codeOf } from './plugin-errors';
+import { createPluginCompletions } from './plugin-completions';
 import type { RuntimeCore } from './runtime-core';
 import {
   normalizePluginSessionInput,
@@ -21,16 +21,9 @@ import {
 } from './session-inputs';
 import type { SessionInputKind } from './session-inputs';
 
-export const MAX_COMPLETE_SYSTEM_CHARS = 32_768;
-export const MAX_COMPLETE_MESSAGE_CHARS = 200_000;
-export const MAX_COMPLETES_PER_WINDOW = 8;
-export const COMPLETE_RATE_WINDOW_MS = 60_000;
-export const PLUGIN_COMPLETE_TIMEOUT_MS = 90_000;
-
 const RESERVED_SPEECH_PROTOCOLS = new Set(['openai_audio', 'openai_chat_audio']);
 const SPEECH_PROTOCOL = /^[a-z][a-z0-9._-]{0,63}$/;
 const SPEECH_ROLES: readonly SpeechRole[] = ['transcribe', 'synthesize'];
-const NO_SHORTCUTS = 'global shortcuts are unavailable in this host';
 const NO_SOCKETS = 'real-time connections are unavailable in this host';
 const AUDIO_PLAYBACK_APIS = new Set([
   'audio.openOutput',
@@ -68,7 +61,7 @@ export interface BrokerOptions {
 
 export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions = {}) {
   const now = options.now ?? Date.now;
-  const completeRate = createRateWindow(MAX_COMPLETES_PER_WINDOW, COMPLETE_RATE_WINDOW_MS, now);
+  const completions = createPluginCompletions(core, now);
   const audit = (loaded: LoadedPlugin, api: string, ok: boolean, details: Record<string, unknown> = {}) =>
     core.audit({ pluginId: loaded.manifest.id, api, ok, ...details });
   const contributes = (loaded: LoadedPlugin) =>
@@ -187,99 +180,6 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     return service(loaded.manifest.id, input);
   };
 
-  const agentComplete = async (loaded: LoadedPlugin, args: unknown[]) => {
-    core.assertPermission(loaded, 'agent.complete');
-    const request = isRecord(args[0]) ? args[0] : {};
-    const modelKey = text(request.modelKey).trim();
-    if (modelKey === '' || !modelKey.includes('/'))
-      throw apiError('INVALID_ARGUMENT', 'modelKey must be providerId/modelId');
-    const system = typeof request.system === 'string' ? request.system : '';
-    if (system.length > MAX_COMPLETE_SYSTEM_CHARS)
-      throw apiError('INVALID_ARGUMENT', 'system prompt exceeds 32 KiB');
-    const messages = Array.isArray(request.messages) ? request.messages : [];
-    const messageChars = messages.reduce<number>(
-      (sum, message) =>
-        sum +
-        (isRecord(message) && message.content !== undefined && message.content !== null
-          ? String(message.content).length
-          : 0),
-      0,
-    );
-    if (messageChars > MAX_COMPLETE_MESSAGE_CHARS)
-      throw apiError('INVALID_ARGUMENT', 'messages exceed 200k characters');
-    if (completeRate.exceeded(loaded.manifest.id)) {
-      audit(loaded, 'agent.complete', false, { errorCode: 'RATE_LIMITED' });
-      throw apiError('RATE_LIMITED', 'plugin completion rate exceeded');
-    }
-    const includeSessionContext = request.includeSessionContext === true;
-    if (includeSessionContext) core.assertPermission(loaded, 'session.read');
-    const invocation = core.toolInvocations.current(loaded);
-    const sessionId = invocation?.sessionId.trim() ?? '';
-    if (includeSessionContext && sessionId === '')
-      throw apiError('INVALID_ARGUMENT', 'session context is only available during tool execution');
-    const complete = core.services.complete;
-    if (!complete) throw apiError('UNSUPPORTED', 'host api not available: agent.complete');
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, PLUGIN_COMPLETE_TIMEOUT_MS);
-    timer.unref?.();
-    try {
-      const result = await complete({
-        modelKey,
-        thinkingLevel: request.thinkingLevel,
-        ...(system !== '' ? { system } : {}),
-        messages,
-        includeSessionContext,
-        ...(sessionId !== '' ? { sessionId } : {}),
-        ...(invocation ? { stripToolName: pluginToolName(loaded.manifest.id, invocation.toolName) } : {}),
-        signal: controller.signal,
-      });
-      audit(loaded, 'agent.complete', true, {
-        modelKey: result.modelKey,
-        systemChars: system.length,
-        messageChars,
-        outputChars: result.text.length,
-        usage: result.usage,
-      });
-      return result;
-    } catch (error) {
-      if (timedOut) {
-        audit(loaded, 'agent.complete', false, { errorCode: 'TIMEOUT' });
-        throw apiError('TIMEOUT', 'plugin completion timed out');
-      }
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-
-  const readSessionContext = async (loaded: LoadedPlugin) => {
-    core.assertPermission(loaded, 'session.read');
-    const invocation = core.toolInvocations.current(loaded);
-    const sessionId = invocation?.sessionId.trim() ?? '';
-    if (sessionId === '')
-      throw apiError('INVALID_ARGUMENT', 'session context is only available during tool execution');
-    const read = core.services.getSessionContext;
-    if (!read) throw apiError('UNSUPPORTED', 'host api not available: session.getLlmContext');
-    const context = await read(sessionId, pluginToolName(loaded.manifest.id, invocation!.toolName));
-    audit(loaded, 'session.getLlmContext', true, {
-      sessionId,
-      count: context.messages.length,
-      truncated: context.truncated,
-    });
-    return context;
-  };
-
-  const listModels = async (loaded: LoadedPlugin) => {
-    core.assertPermission(loaded, 'models.list');
-    const models = core.services.listModels ? await core.services.listModels() : [];
-    audit(loaded, 'models.list', true, { count: models.length });
-    return models;
-  };
-
   const sockets = () => {
     const registry = core.sockets;
     if (!registry) throw apiError('UNSUPPORTED', NO_SOCKETS);
@@ -342,12 +242,6 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     }
   };
 
-  /** An operation this host does not offer: refused after its permission, so a missing grant still shows. */
-  const refusedAfter = (permission: string, message: string) => (loaded: LoadedPlugin) => {
-    core.assertPermission(loaded, permission);
-    throw apiError('UNSUPPORTED', message);
-  };
-
   /** No audio device stands behind these: each is refused after its permission, audited. */
   const refuseAudio = (api: string) => (loaded: LoadedPlugin) => {
     core.assertPermission(
@@ -379,11 +273,17 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
         core.speechAdapters.delete(protocol);
       return { ok: true };
     },
-    'keyboard.registerGlobalShortcut': refusedAfter('keyboard.globalShortcut', NO_SHORTCUTS),
-    'keyboard.unregisterGlobalShortcut': refusedAfter('keyboard.globalShortcut', NO_SHORTCUTS),
+    'keyboard.registerGlobalShortcut': (loaded, args) => {
+      core.assertPermission(loaded, 'keyboard.globalShortcut');
+      return core.globalShortcuts.registerShortcut(loaded, args[0]);
+    },
+    'keyboard.unregisterGlobalShortcut': (loaded, args) => {
+      core.assertPermission(loaded, 'keyboard.globalShortcut');
+      return core.globalShortcuts.unregisterShortcut(loaded, args[0]);
+    },
     'keyboard.listGlobalShortcuts': (loaded) => {
       core.assertPermission(loaded, 'keyboard.globalShortcut');
-      return [];
+      return core.globalShortcuts.listShortcuts(loaded);
     },
     'bus.publish': (loaded, args) => core.bus.publish(loaded, args[0], args[1]),
     'bus.subscribe': (loaded, args) => core.bus.subscribe(loaded, args[0]),
@@ -392,7 +292,7 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     'net.websocket.send': (loaded, args) => socketCall(loaded, 'send', isRecord(args[0]) ? args[0] : {}),
     'net.websocket.close': (loaded, args) => socketCall(loaded, 'close', isRecord(args[0]) ? args[0] : {}),
     ...Object.fromEntries(AUDIO_APIS.map((api) => [api, refuseAudio(api)])),
-    'models.list': listModels,
+    'models.list': completions.listModels,
 
     'providers.oauth.prompt': (loaded, args) => {
       core.assertPermission(loaded, 'provider.oauth');
@@ -433,8 +333,8 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
       if (!list) throw apiError('UNSUPPORTED', 'host api not available: usage.listTurns');
       return list(loaded.manifest.id, input);
     },
-    'agent.complete': agentComplete,
-    'session.getLlmContext': readSessionContext,
+    'agent.complete': completions.runAgentComplete,
+    'session.getLlmContext': completions.readSessionContext,
     ...Object.fromEntries(
       Object.keys(SESSION_CALLS).map((api) => [
         api,
@@ -458,7 +358,7 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
     return operation(...args);
   };
 
-  return { dispatchHostCall, completeRateExceeded: completeRate.exceeded, codeOf };
+  return { dispatchHostCall, completeRateExceeded: completions.completeRateExceeded, codeOf };
 }
 
 export type HostCallBroker = ReturnType<typeof createHostCallBroker>;

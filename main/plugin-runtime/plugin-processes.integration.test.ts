@@ -4,12 +4,14 @@ import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createGlobalShortcuts } from '../../platform/desktop-shell/global-shortcuts';
 import { createUtilityProcesses } from '../../platform/desktop-shell/utility-process';
 import type { ShellUtilityProcess } from '../../platform/desktop-shell/desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { PluginAuditEntry } from './loaded-plugin';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
+import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { FsConsentRequest } from './fs-gate';
 import { fsConsentMessageBox } from './fs-consent-dialog';
@@ -37,10 +39,11 @@ afterAll(() => {
   temp.cleanup();
 });
 
-function makeRuntime(services: PluginRuntimeServices = {}) {
+function makeRuntime(services: PluginRuntimeServices = {}, pluginShortcuts?: PluginShortcutRegistry) {
   const audits: PluginAuditEntry[] = [];
   const toasts: string[] = [];
-  const runtime = new PluginRuntime({
+  const runtime: PluginRuntime = new PluginRuntime({
+    ...(pluginShortcuts ? { pluginShortcuts } : {}),
     dataDir: join(temp.path, 'data'),
     hostEntry,
     spawn: (input) =>
@@ -301,5 +304,23 @@ describe('plugin host processes', () => {
     expect(boxes).toHaveLength(2);
     expect(trashed).toHaveLength(51);
     expect(existsSync(join(outside, 'leak.md'))).toBe(true);
+  }, 30_000);
+
+  it('runs the command of a declared shortcut when the shell reports its key', async () => {
+    const shell = createGlobalShortcuts();
+    const registry = new PluginShortcutRegistry({
+      platform: 'linux',
+      register: (accelerator, handler) => shell.register(accelerator, handler),
+      unregister: (accelerator) => shell.unregister(accelerator),
+      onTrigger: (entry) => void made.runtime.triggerPluginShortcut(entry),
+    });
+    const made = makeRuntime({}, registry);
+    const runtime = made.runtime;
+    await runtime.loadFromPath(fixture('shortcut'), undefined);
+    expect(shell.registered()).toEqual(['Control+Alt+G']);
+    expect(shell.trigger('Control+Alt+G')).toBe(true);
+    await expect.poll(() => made.toasts).toEqual(['greeted by shortcut']);
+    await runtime.unload('local.shortcut');
+    expect(shell.registered()).toEqual([]);
   }, 30_000);
 });

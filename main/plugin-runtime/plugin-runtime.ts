@@ -47,6 +47,9 @@ import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
 import { createFsOperations } from './fs-operations';
 import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
+import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
+import { createPluginShortcuts } from './plugin-shortcuts';
+import type { PluginShortcuts } from './plugin-shortcuts';
 import { PluginWebSocketRegistry } from './plugin-sockets';
 import { createRendererExtensions } from './renderer-extensions';
 import type { RendererExtensionDescriptor } from './renderer-extensions';
@@ -90,6 +93,8 @@ export interface PluginRuntimeOptions {
   hostEntry?: string;
   /** Limits or a transport for plugin sockets; null leaves this host without them. */
   sockets?: Omit<PluginSocketDeps, 'onEvent'> | null;
+  /** The registry of plugin global shortcuts; without it every shortcut is refused. */
+  pluginShortcuts?: PluginShortcutRegistry;
   /** The folder of the built-in file manager package, when the build has one. */
   embeddedFileManagerDir?: () => string | undefined;
 }
@@ -204,11 +209,13 @@ export class PluginRuntime implements RuntimeCore {
     assertPermission: (loaded, permission) => this.assertPermission(loaded, permission),
   });
   readonly sockets: PluginWebSocketRegistry | undefined;
+  readonly globalShortcuts: PluginShortcuts;
   private readonly renderers = createRendererExtensions();
   private embeddedFileManagerStart: Promise<void> | undefined;
 
   constructor(private readonly options: PluginRuntimeOptions) {
     this.services = { ...this.defaultServices(), ...options.services };
+    this.globalShortcuts = createPluginShortcuts(this, options.pluginShortcuts);
     this.sockets =
       options.sockets === null
         ? undefined
@@ -437,6 +444,11 @@ export class PluginRuntime implements RuntimeCore {
     );
   }
 
+  /** Runs the command of a shortcut the operating system reported. */
+  triggerPluginShortcut(entry: PluginShortcutEntry): Promise<void> {
+    return this.globalShortcuts.triggerPluginShortcut(entry);
+  }
+
   async executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown> {
     const refusal = planModeRefusal(tool.name, tool.planSafeActions, args, context.mode);
     if (refusal) throw refusal;
@@ -565,6 +577,7 @@ export class PluginRuntime implements RuntimeCore {
       });
       throw error;
     }
+    this.globalShortcuts.registerDeclaredShortcuts(loaded);
     this.teaching.registerSkills(loaded);
     this.teaching.registerAgentExtensions(loaded);
     await this.themeFiles.registerThemes(loaded);
@@ -697,6 +710,7 @@ export class PluginRuntime implements RuntimeCore {
   private clearContributions(pluginId: string): void {
     this.sockets?.releasePlugin(pluginId);
     this.mcpServers.clearPlugin(pluginId);
+    this.globalShortcuts.releasePlugin(pluginId);
     for (const registry of [this.commands, this.tools, this.speechAdapters, this.themes] as Map<
       string,
       { pluginId: string }

@@ -5,13 +5,18 @@ import { join } from 'node:path';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { isRecord, messageOf } from '../contract/values';
-import type { ShellUtilityProcesses } from '../../platform/desktop-shell/desktop-shell';
+import type {
+  ShellGlobalShortcuts,
+  ShellPlatform,
+  ShellUtilityProcesses,
+} from '../../platform/desktop-shell/desktop-shell';
 import { embeddedFileManagerDir } from './embedded-file-manager-dir';
 import { apiError } from './plugin-errors';
 import { createPluginModelServices } from './plugin-models';
 import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
+import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -21,11 +26,15 @@ export interface PluginServicesInputs {
   getHost(): Caller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
   utilityProcesses: ShellUtilityProcesses;
+  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
+  platform: ShellPlatform;
   /** The directory of the main-process code; the plugin host module is built beside it. */
   mainCodeDir: string;
   /** The packaged application's resources, where the built-in file manager ships. */
   resourcesPath?: string;
   resolveLaunch: ResolveCompletionLaunch;
+  /** The current credentials of a provider signed in with a vendor account. */
+  resolveAuth(providerId: string): Promise<unknown>;
   getLocale(): string;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
@@ -70,12 +79,27 @@ export function createPluginServices(inputs: PluginServicesInputs) {
   const models = createPluginModelServices({
     getHost: inputs.getHost,
     resolveLaunch: inputs.resolveLaunch,
+    resolveAuth: inputs.resolveAuth,
   });
 
   const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
     callPluginSessionHost(method, pluginId, input);
 
+  // No launcher records the application's own bindings yet, so their shipped defaults count.
+  const pluginShortcuts = new PluginShortcutRegistry({
+    platform: inputs.platform,
+    register: (accelerator, handler) => inputs.globalShortcuts.register(accelerator, handler),
+    unregister: (accelerator) => inputs.globalShortcuts.unregister(accelerator),
+    onTrigger: (entry) => void plugins.triggerPluginShortcut(entry),
+    onRefused: (info) =>
+      logger.app('plugin', 'warn', 'plugin global shortcut refused', {
+        pluginId: info.pluginId,
+        data: info,
+      }),
+  });
+
   const plugins = new PluginRuntime({
+    pluginShortcuts,
     dataDir: inputs.dataDir,
     hostEntry: pluginHostEntry(inputs.mainCodeDir),
     spawn: (input) => spawnPluginProcess(inputs.utilityProcesses, input),

@@ -2,6 +2,7 @@
 // flight, its services and the checks every member shares.
 import type { SpeechRole } from '../contract/speech-settings';
 import type { FsGate } from './fs-gate';
+import type { PluginShortcuts } from './plugin-shortcuts';
 import type { PluginWebSocketRegistry } from './plugin-sockets';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
@@ -82,6 +83,8 @@ export interface RuntimeCore {
   readonly fsGate: FsGate;
   /** The sockets plugins hold; absent in a host without real-time connections. */
   readonly sockets: PluginWebSocketRegistry | undefined;
+  /** The plugins' global shortcuts; each member refuses in a host without the registry. */
+  readonly globalShortcuts: PluginShortcuts;
   /** The file members of one load, behind the file gate. */
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;

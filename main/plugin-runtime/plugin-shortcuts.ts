@@ -1,0 +1,122 @@
+// A plugin's global shortcuts as the runtime serves them: the ownership check of the command, the
+// audit entries and the answer shape around the registry, the manifest's declarations after a load,
+// and the command run when a shortcut fires.
+import { isRecord } from '../contract/values';
+import type { LoadedPlugin } from './loaded-plugin';
+import { apiError, codeOf } from './plugin-errors';
+import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
+import type { RuntimeCore } from './runtime-core';
+
+export interface PluginShortcutAnswer {
+  id: string;
+  accelerator: string;
+  command: string;
+  registered: boolean;
+  error?: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function createPluginShortcuts(
+  core: Pick<RuntimeCore, 'audit' | 'commands' | 'runCommand'>,
+  registry: PluginShortcutRegistry | undefined,
+) {
+  const audit = (pluginId: string, api: string, ok: boolean, details: Record<string, unknown>) =>
+    core.audit({ pluginId, api, ok, ...details });
+  const ownsCommand = (pluginId: string, command: string) =>
+    core.commands.get(command)?.pluginId === pluginId;
+  const held = () => {
+    if (!registry) throw apiError('UNSUPPORTED', 'global shortcuts are unavailable in this host');
+    return registry;
+  };
+
+  const registerShortcut = (loaded: LoadedPlugin, request: unknown): PluginShortcutAnswer => {
+    const shortcuts = held();
+    const input = isRecord(request) ? request : {};
+    const id = text(input.id);
+    const accelerator = text(input.accelerator);
+    const command = text(input.command);
+    if (id === '') throw apiError('INVALID_ARGUMENT', 'shortcut.id is required');
+    if (accelerator === '') throw apiError('INVALID_ARGUMENT', 'shortcut.accelerator is required');
+    if (command === '') throw apiError('INVALID_ARGUMENT', 'shortcut.command is required');
+    const pluginId = loaded.manifest.id;
+    if (!ownsCommand(pluginId, command))
+      throw apiError('INVALID_ARGUMENT', `shortcut command is not registered by this plugin: ${command}`);
+    try {
+      const entry = shortcuts.register({ pluginId, id, accelerator, command });
+      audit(pluginId, 'keyboard.globalShortcut.register', true, {
+        accelerator: entry.accelerator,
+        command,
+      });
+      return { id, accelerator: entry.accelerator, command, registered: true };
+    } catch (error) {
+      const errorCode = codeOf(error) ?? 'SHORTCUT_UNAVAILABLE';
+      audit(pluginId, 'keyboard.globalShortcut.register', false, { errorCode, accelerator, command });
+      return { id, accelerator, command, registered: false, error: errorCode };
+    }
+  };
+
+  /** After the plugin's start-up code ran, so the commands its declarations name can exist. */
+  const registerDeclaredShortcuts = (loaded: LoadedPlugin): void => {
+    const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};
+    const declarations = Array.isArray(contributes.globalShortcuts) ? contributes.globalShortcuts : [];
+    if (!registry || declarations.length === 0) return;
+    const pluginId = loaded.manifest.id;
+    if (!loaded.permissions.has('keyboard.globalShortcut')) {
+      audit(pluginId, 'keyboard.globalShortcut.register', false, { errorCode: 'PERMISSION_DENIED' });
+      return;
+    }
+    for (const declaration of declarations) {
+      if (!isRecord(declaration) || text(declaration.default) === '') continue;
+      const command = text(declaration.command);
+      if (!ownsCommand(pluginId, command)) {
+        audit(pluginId, 'keyboard.globalShortcut.register', false, { errorCode: 'NOT_FOUND', command });
+        continue;
+      }
+      try {
+        registerShortcut(loaded, { id: declaration.id, accelerator: declaration.default, command });
+      } catch {
+        // A declaration that cannot be taken never fails the load.
+      }
+    }
+  };
+
+  const triggerPluginShortcut = async (entry: PluginShortcutEntry): Promise<void> => {
+    const { pluginId, command } = entry;
+    if (!ownsCommand(pluginId, command)) {
+      audit(pluginId, 'keyboard.globalShortcut.trigger', false, { errorCode: 'NOT_FOUND', command });
+      return;
+    }
+    try {
+      await core.runCommand(pluginId, command);
+    } catch (error) {
+      audit(pluginId, 'keyboard.globalShortcut.trigger', false, {
+        errorCode: codeOf(error) ?? 'PLUGIN_ERROR',
+        command,
+      });
+    }
+  };
+
+  const unregisterShortcut = (loaded: LoadedPlugin, id: unknown) => ({
+    ok: registry?.unregister(loaded.manifest.id, text(id)) ?? false,
+  });
+
+  const listShortcuts = (loaded: LoadedPlugin) =>
+    (registry?.list(loaded.manifest.id) ?? []).map(({ id, accelerator, command }) => ({
+      id,
+      accelerator,
+      command,
+      registered: true,
+    }));
+
+  return {
+    registerShortcut,
+    registerDeclaredShortcuts,
+    triggerPluginShortcut,
+    unregisterShortcut,
+    listShortcuts,
+    releasePlugin: (pluginId: string) => registry?.releasePlugin(pluginId),
+  };
+}
+
+export type PluginShortcuts = ReturnType<typeof createPluginShortcuts>;
