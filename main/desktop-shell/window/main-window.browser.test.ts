@@ -1,6 +1,6 @@
 // The built application's main window: it reopens with the bounds it was left at, keeps its page
-// from reloading by keystroke, sends a page's new window to the system browser and brings a
-// crashed page back.
+// from reloading by keystroke, sends a page's new window to the system browser, collapses its
+// sidebar when the handle is dragged far enough and brings a crashed page back.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +119,34 @@ describe.skipIf(skip)('the main window of the built application', () => {
     await until(async () => (await second.bounds()).width === 1000, 'the restored window');
     expect(await second.bounds()).toMatchObject({ width: 1000, height: 700 });
     expect(await second.quit()).toBe(0);
+  }, 120_000);
+
+  it('collapses the sidebar when its handle is dragged narrower than the collapse width', async () => {
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const app = await start(workspace, {});
+    const handle = app.page.locator('.sidebar-resize-handle');
+    await handle.waitFor({ state: 'visible', timeout: 30_000 });
+    // The start-up splash lies over the whole shell until the first load is done.
+    await until(async () => (await app.page.locator('.startup-splash').count()) === 0, 'the splash gone');
+    const sidebar = await app.page.locator('.session-sidebar').boundingBox();
+    const box = await handle.boundingBox();
+    expect(sidebar && box).toBeTruthy();
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    // Narrower than the smallest width but not yet below the collapse width: the sidebar stays.
+    await app.page.mouse.move(x - (sidebar!.width - 200), y, { steps: 4 });
+    expect(await app.page.getAttribute('.app-shell', 'data-sidebar')).toBe('open');
+    await app.page.mouse.move(x - (sidebar!.width - 150), y, { steps: 4 });
+    await app.page.mouse.up();
+    await until(
+      async () => (await app.page.getAttribute('.app-shell', 'data-sidebar')) === 'collapsed',
+      'the collapsed sidebar',
+    );
+    await until(async () => (await app.page.locator('.session-sidebar').count()) === 0, 'the sidebar gone');
+    expect(await app.quit()).toBe(0);
   }, 120_000);
 
   it('reloads a page whose process crashed', async () => {
