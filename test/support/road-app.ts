@@ -3,7 +3,7 @@
 // recorded in the page. Sessions and providers are written beforehand through the state service.
 import { spawn } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, realpathSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -159,8 +159,10 @@ export function spawnApplication(
   port: number,
   stdio: StdioOptions,
   env: Record<string, string> = {},
+  /** The installation that holds `dist/` and `resources/`; the checkout unless given. */
+  installation: string = root,
 ): ChildProcess {
-  return spawn(process.execPath, [join(root, 'dist', 'main', 'main.js')], {
+  return spawn(process.execPath, [join(installation, 'dist', 'main', 'main.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -173,6 +175,19 @@ export function spawnApplication(
     },
     stdio,
   });
+}
+
+/**
+ * A copy of the built installation under `dir`, with the checkout's packages linked in, so that a
+ * test can change its resources.
+ */
+export function copyInstallation(dir: string): string {
+  const installation = join(dir, 'installation');
+  mkdirSync(installation, { recursive: true });
+  cpSync(join(root, 'dist'), join(installation, 'dist'), { recursive: true });
+  cpSync(join(root, 'resources'), join(installation, 'resources'), { recursive: true });
+  symlinkSync(realpathSync(join(root, 'node_modules')), join(installation, 'node_modules'), 'dir');
+  return installation;
 }
 
 /**
