@@ -149,6 +149,33 @@ describe.skipIf(skip)('the main window of the built application', () => {
     expect(await app.quit()).toBe(0);
   }, 120_000);
 
+  it('adds a project for each folder dropped on the projects list, and none for a file', async () => {
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const folders = ['alpha', 'beta'].map((name) => join(workspace.dir, name));
+    for (const folder of folders) mkdirSync(folder);
+    const file = join(workspace.dir, 'notes.txt');
+    writeFileSync(file, 'not a project\n');
+    const app = await start(workspace, {});
+    const target = app.page.locator('[data-projects-drop-zone]');
+    await target.waitFor({ state: 'visible', timeout: 30_000 });
+    await until(async () => (await app.page.locator('.startup-splash').count()) === 0, 'the splash gone');
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = { items: [], files: [...folders, file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await app.session.send('Input.dispatchDragEvent', { type, ...at, data });
+    await until(
+      async () => (await app.page.locator('.sidebar-project-group').count()) === 2,
+      'two dropped projects',
+    );
+    const names = await app.page.locator('.sidebar-project-group').allTextContents();
+    expect(names.join(' ')).toMatch(/alpha/);
+    expect(names.join(' ')).toMatch(/beta/);
+    expect(names.join(' ')).not.toMatch(/notes/);
+    expect(await app.quit()).toBe(0);
+  }, 120_000);
+
   it('reloads a page whose process crashed', async () => {
     const workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
