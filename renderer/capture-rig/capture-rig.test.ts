@@ -4,7 +4,7 @@ import { createAppStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
-import { installCaptureRig } from './capture-rig';
+import { REPLACED_CALLS, installCaptureRig } from './capture-rig';
 import {
   FIXTURE_SESSION_LIMIT,
   FIXTURE_TITLES,
@@ -12,16 +12,7 @@ import {
   STALE_FIXTURE_TITLES,
 } from './visual-fixtures';
 
-const REPLACED = [
-  'listPluginServices',
-  'marketSearch',
-  'marketGetDetail',
-  'listMcpServers',
-  'listUserSkills',
-  'listUserSubagents',
-  'subagentCatalog',
-  'listProjects',
-] as const;
+const REPLACED = REPLACED_CALLS;
 
 /** A store whose session list lives in `titles`, and an API client that changes it. */
 function setup(titles: string[] = []) {

@@ -27,7 +27,7 @@ import {
 import { sampleNotifications } from './notification-samples';
 import { ensureVisualFixtures, seedSidebarStatuses } from './visual-fixtures';
 
-const REPLACED_CALLS = [
+export const REPLACED_CALLS = [
   'listPluginServices',
   'marketSearch',
   'marketGetDetail',
@@ -37,7 +37,7 @@ const REPLACED_CALLS = [
   'subagentCatalog',
   'listProjects',
 ] as const;
-type ReplacedCall = (typeof REPLACED_CALLS)[number];
+export type ReplacedCall = (typeof REPLACED_CALLS)[number];
 type Loose = (...args: unknown[]) => Promise<unknown>;
 
 export interface CaptureRigOptions {
