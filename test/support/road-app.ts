@@ -217,6 +217,53 @@ export async function connectToMainWindow(port: number): Promise<{ browser: Brow
   }
 }
 
+export interface LaunchedApp {
+  page: Page;
+  port: number;
+  /** Standard output and error, when they were piped. */
+  output: string[];
+  exited: Promise<number | null>;
+  /** A request through the page's bridge, answered as the bridge answers it. */
+  invoke(channel: string, request?: unknown): Promise<unknown>;
+  /** Quits by closing the window with the close behaviour "quit": the exit code, or "running". */
+  quitThroughWindow(): Promise<unknown>;
+}
+
+/**
+ * Starts the built application and attaches to its main window; `cleanups` is given what ends
+ * the process and the browser connection.
+ */
+export async function launchApplication(
+  workspace: RoadWorkspace,
+  cleanups: Array<() => Promise<void> | void>,
+  options: { env?: Record<string, string>; installation?: string; pipeOutput?: boolean } = {},
+): Promise<LaunchedApp> {
+  const port = await freeLoopbackPort();
+  const output: string[] = [];
+  const stdio: StdioOptions = options.pipeOutput
+    ? ['ignore', 'pipe', 'pipe']
+    : ['ignore', 'ignore', 'ignore'];
+  const child = spawnApplication(workspace, port, stdio, options.env, options.installation);
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  cleanups.push(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await exited;
+  });
+  const { browser, page } = await connectToMainWindow(port);
+  cleanups.push(() => browser.close().catch(() => undefined));
+  const invoke = (channel: string, request?: unknown) =>
+    page.evaluate(`window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`);
+  const quitThroughWindow = async () => {
+    await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+    void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
+    return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
+  };
+  return { page, port, output, exited, invoke, quitThroughWindow };
+}
+
 export async function startRoadApp(
   workspace: RoadWorkspace,
   readySessionId: string,

@@ -7,13 +7,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { chromiumSkipReason } from '../../../test/support/chromium';
 import {
   buildApplication,
-  connectToMainWindow,
   copyInstallation,
+  launchApplication,
   makeRoadWorkspace,
-  spawnApplication,
   until,
 } from '../../../test/support/road-app';
 import { IPC } from '../../contract/ipc-channels';
@@ -63,40 +62,21 @@ describe.skipIf(skip)('updates of the built application from a loopback feed', (
     installation: string,
     env: Record<string, string>,
   ) {
-    const port = await freeLoopbackPort();
-    const output: string[] = [];
-    const child = spawnApplication(workspace, port, ['ignore', 'pipe', 'pipe'], env, installation);
-    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const { browser, page } = await connectToMainWindow(port);
-    cleanups.push(() => browser.close().catch(() => undefined));
+    const app = await launchApplication(workspace, cleanups, { env, installation, pipeOutput: true });
     const invoke = async (channel: string, request?: unknown) => {
-      const answer = (await page.evaluate(
-        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
-      )) as { ok: boolean; data?: Record<string, unknown> };
-      if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer)}\n${output.join('')}`);
+      const answer = (await app.invoke(channel, request)) as { ok: boolean; data?: Record<string, unknown> };
+      if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer)}\n${app.output.join('')}`);
       return answer.data ?? {};
     };
     // Every status the page is told of, a repeat of the last one left out.
-    await page.evaluate(`(() => {
+    await app.page.evaluate(`(() => {
       const seen = (window.__updateStatuses = []);
       window.oxaDesktop.on(${JSON.stringify(IPC.event.updatesState)}, (state) => {
         if (seen.at(-1) !== state.status) seen.push(state.status);
       });
     })()`);
-    const statuses = () => page.evaluate('window.__updateStatuses') as Promise<string[]>;
-    const quit = async () => {
-      await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-      void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
-      return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
-    };
-    return { invoke, statuses, quit, exited, output };
+    const statuses = () => app.page.evaluate('window.__updateStatuses') as Promise<string[]>;
+    return { invoke, statuses, quit: app.quitThroughWindow, exited: app.exited };
   }
 
   function installWithFeed(workspace: ReturnType<typeof makeRoadWorkspace>, feedUrl: string): string {

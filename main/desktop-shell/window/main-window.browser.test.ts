@@ -5,12 +5,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { chromiumSkipReason } from '../../../test/support/chromium';
 import {
   buildApplication,
   connectToMainWindow,
+  launchApplication,
   makeRoadWorkspace,
-  spawnApplication,
   until,
 } from '../../../test/support/road-app';
 import type { RoadWorkspace } from '../../../test/support/road-app';
@@ -44,17 +44,8 @@ describe.skipIf(skip)('the main window of the built application', () => {
   }
 
   async function start(workspace: RoadWorkspace, env: Record<string, string>) {
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, ['ignore', 'ignore', 'ignore'], env);
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const { browser, page } = await connectToMainWindow(port);
-    cleanups.push(() => browser.close().catch(() => undefined));
-    const session = await page.context().newCDPSession(page);
+    const app = await launchApplication(workspace, cleanups, { env });
+    const session = await app.page.context().newCDPSession(app.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds = async () =>
       (
@@ -62,16 +53,7 @@ describe.skipIf(skip)('the main window of the built application', () => {
           bounds: { width: number; height: number };
         }
       ).bounds;
-    const invoke = (channel: string, request?: unknown) =>
-      page.evaluate(
-        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
-      );
-    const quit = async () => {
-      await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-      void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
-      return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
-    };
-    return { page, session, windowId, bounds, invoke, quit, port, exited };
+    return { ...app, session, windowId, bounds, quit: app.quitThroughWindow };
   }
 
   const keyLog = (page: Page) =>
