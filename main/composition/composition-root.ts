@@ -86,6 +86,8 @@ import type { StartupHandle } from './application-startup';
 import { createCloseBehaviorRuntime } from './close-behavior';
 import { reportPreviousCrashDumps } from './crash-dumps';
 import { runBootProbe } from '../desktop-shell/probes/boot-probe';
+import { armCaptureRig } from '../desktop-shell/probes/capture-rig';
+import { isBootProfile } from '../desktop-shell/probes/session-list-probe';
 import { startSupervisionProbe } from '../desktop-shell/probes/development-probes';
 import { createHostRuntime } from './host-runtime';
 import { createIpcRegistrar } from './ipc-registrar';
@@ -717,6 +719,20 @@ export function runCompositionRoot(
     print,
     isDeveloperMode: () => state.fields.developerMode,
     quit: () => shell.app.quit(),
+    onFirstShow: (window, controls) =>
+      armCaptureRig({
+        window,
+        env,
+        dataDir,
+        isTemporaryProfile: (dir) => isBootProfile(dir),
+        print,
+        printError: (line) => void process.stderr.write(`${line}\n`),
+        quit: () => shell.app.quit(),
+        getHost: () => getHost() ?? undefined,
+        setViewportOverride: controls.setViewportOverride,
+        restingMinimum: controls.restingMinimum,
+        workArea: () => shell.screen.getDisplayMatching(window.getBounds()).workArea,
+      }),
   });
   windowsSlot.fill(windows);
 

@@ -643,6 +643,9 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     const result = await this.window.command('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(String(result.data), 'base64');
   }
+  async emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void> {
+    await this.window.command('Emulation.setEmulatedMedia', { features: features.map((f) => ({ ...f })) });
+  }
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
     this.windowOpenHandler = handler;
   }

@@ -392,6 +392,8 @@ export interface ShellPage {
   executeJavaScript(code: string): Promise<unknown>;
   /** A PNG of the page's visible area. */
   capturePage(): Promise<Buffer>;
+  /** Emulates media features such as `prefers-reduced-motion` for this page. */
+  emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void>;
 
   /**
    * Told of a page's requests for a new window (`window.open`, target=_blank, links opened with a

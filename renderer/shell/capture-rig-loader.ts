@@ -28,7 +28,7 @@ export interface CaptureRig {
 
 export interface CaptureRigLoaderDeps {
   store: AppStore;
-  /** Loads the rig module; absent until the visual fixtures exist. */
+  /** Loads the rig module; without it the rig commands answer nothing. */
   loadRig?: () => Promise<{ installCaptureRig: (store: AppStore) => CaptureRig }>;
   host?: Record<string, unknown>;
 }

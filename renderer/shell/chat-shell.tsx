@@ -253,7 +253,17 @@ export function ChatShell({
     if (!ready || page !== 'chat' || !workPanelOpen) return;
     loadWorkPanel().catch((error: unknown) => console.error('Failed to preload the work panel', error));
   }, [ready, page, workPanelOpen]);
-  useEffect(() => installCaptureRigLoader({ store }), [store]);
+  useEffect(
+    () =>
+      installCaptureRigLoader({
+        store,
+        loadRig: async () => {
+          const { installCaptureRig } = await import('../capture-rig/capture-rig');
+          return { installCaptureRig: (target) => installCaptureRig(target, { api: desktopApi }) };
+        },
+      }),
+    [store, desktopApi],
+  );
   useEffect(() => installAppearance({ store, api: desktopApi }), [store, desktopApi]);
   useEffect(() => installWindowFollowers({ store, api: desktopApi }), [store, desktopApi]);
 

@@ -3,7 +3,7 @@
 // recorded in the page. Sessions and providers are written beforehand through the state service.
 import { spawn } from 'node:child_process';
 import type { ChildProcess, StdioOptions } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, realpathSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -159,8 +159,10 @@ export function spawnApplication(
   port: number,
   stdio: StdioOptions,
   env: Record<string, string> = {},
+  /** The installation that holds `dist/` and `resources/`; the checkout unless given. */
+  installation: string = root,
 ): ChildProcess {
-  return spawn(process.execPath, [join(root, 'dist', 'main', 'main.js')], {
+  return spawn(process.execPath, [join(installation, 'dist', 'main', 'main.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -173,6 +175,19 @@ export function spawnApplication(
     },
     stdio,
   });
+}
+
+/**
+ * A copy of the built installation under `dir`, with the checkout's packages linked in, so that a
+ * test can change its resources.
+ */
+export function copyInstallation(dir: string): string {
+  const installation = join(dir, 'installation');
+  mkdirSync(installation, { recursive: true });
+  cpSync(join(root, 'dist'), join(installation, 'dist'), { recursive: true });
+  cpSync(join(root, 'resources'), join(installation, 'resources'), { recursive: true });
+  symlinkSync(realpathSync(join(root, 'node_modules')), join(installation, 'node_modules'), 'dir');
+  return installation;
 }
 
 /**
@@ -200,6 +215,53 @@ export async function connectToMainWindow(port: number): Promise<{ browser: Brow
     await browser?.close().catch(() => undefined);
     throw error;
   }
+}
+
+export interface LaunchedApp {
+  page: Page;
+  port: number;
+  /** Standard output and error, when they were piped. */
+  output: string[];
+  exited: Promise<number | null>;
+  /** A request through the page's bridge, answered as the bridge answers it. */
+  invoke(channel: string, request?: unknown): Promise<unknown>;
+  /** Quits by closing the window with the close behaviour "quit": the exit code, or "running". */
+  quitThroughWindow(): Promise<unknown>;
+}
+
+/**
+ * Starts the built application and attaches to its main window; `cleanups` is given what ends
+ * the process and the browser connection.
+ */
+export async function launchApplication(
+  workspace: RoadWorkspace,
+  cleanups: Array<() => Promise<void> | void>,
+  options: { env?: Record<string, string>; installation?: string; pipeOutput?: boolean } = {},
+): Promise<LaunchedApp> {
+  const port = await freeLoopbackPort();
+  const output: string[] = [];
+  const stdio: StdioOptions = options.pipeOutput
+    ? ['ignore', 'pipe', 'pipe']
+    : ['ignore', 'ignore', 'ignore'];
+  const child = spawnApplication(workspace, port, stdio, options.env, options.installation);
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  cleanups.push(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await exited;
+  });
+  const { browser, page } = await connectToMainWindow(port);
+  cleanups.push(() => browser.close().catch(() => undefined));
+  const invoke = (channel: string, request?: unknown) =>
+    page.evaluate(`window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`);
+  const quitThroughWindow = async () => {
+    await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+    void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
+    return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
+  };
+  return { page, port, output, exited, invoke, quitThroughWindow };
 }
 
 export async function startRoadApp(

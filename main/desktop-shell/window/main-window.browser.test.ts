@@ -1,16 +1,16 @@
 // The built application's main window: it reopens with the bounds it was left at, keeps its page
-// from reloading by keystroke, sends a page's new window to the system browser and brings a
-// crashed page back.
+// from reloading by keystroke, sends a page's new window to the system browser, collapses its
+// sidebar when the handle is dragged far enough and brings a crashed page back.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { chromiumSkipReason } from '../../../test/support/chromium';
 import {
   buildApplication,
   connectToMainWindow,
+  launchApplication,
   makeRoadWorkspace,
-  spawnApplication,
   until,
 } from '../../../test/support/road-app';
 import type { RoadWorkspace } from '../../../test/support/road-app';
@@ -44,17 +44,8 @@ describe.skipIf(skip)('the main window of the built application', () => {
   }
 
   async function start(workspace: RoadWorkspace, env: Record<string, string>) {
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, ['ignore', 'ignore', 'ignore'], env);
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const { browser, page } = await connectToMainWindow(port);
-    cleanups.push(() => browser.close().catch(() => undefined));
-    const session = await page.context().newCDPSession(page);
+    const app = await launchApplication(workspace, cleanups, { env });
+    const session = await app.page.context().newCDPSession(app.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds = async () =>
       (
@@ -62,16 +53,7 @@ describe.skipIf(skip)('the main window of the built application', () => {
           bounds: { width: number; height: number };
         }
       ).bounds;
-    const invoke = (channel: string, request?: unknown) =>
-      page.evaluate(
-        `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
-      );
-    const quit = async () => {
-      await invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-      void invoke(IPC.invoke.windowControl, { action: 'close' }).catch(() => undefined);
-      return Promise.race([exited, new Promise((done) => setTimeout(done, 15_000, 'running'))]);
-    };
-    return { page, session, windowId, bounds, invoke, quit, port, exited };
+    return { ...app, session, windowId, bounds, quit: app.quitThroughWindow };
   }
 
   const keyLog = (page: Page) =>
@@ -119,6 +101,61 @@ describe.skipIf(skip)('the main window of the built application', () => {
     await until(async () => (await second.bounds()).width === 1000, 'the restored window');
     expect(await second.bounds()).toMatchObject({ width: 1000, height: 700 });
     expect(await second.quit()).toBe(0);
+  }, 120_000);
+
+  it('collapses the sidebar when its handle is dragged narrower than the collapse width', async () => {
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const app = await start(workspace, {});
+    const handle = app.page.locator('.sidebar-resize-handle');
+    await handle.waitFor({ state: 'visible', timeout: 30_000 });
+    // The start-up splash lies over the whole shell until the first load is done.
+    await until(async () => (await app.page.locator('.startup-splash').count()) === 0, 'the splash gone');
+    const sidebar = await app.page.locator('.session-sidebar').boundingBox();
+    const box = await handle.boundingBox();
+    expect(sidebar && box).toBeTruthy();
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    // Narrower than the smallest width but not yet below the collapse width: the sidebar stays.
+    await app.page.mouse.move(x - (sidebar!.width - 200), y, { steps: 4 });
+    expect(await app.page.getAttribute('.app-shell', 'data-sidebar')).toBe('open');
+    await app.page.mouse.move(x - (sidebar!.width - 150), y, { steps: 4 });
+    await app.page.mouse.up();
+    await until(
+      async () => (await app.page.getAttribute('.app-shell', 'data-sidebar')) === 'collapsed',
+      'the collapsed sidebar',
+    );
+    await until(async () => (await app.page.locator('.session-sidebar').count()) === 0, 'the sidebar gone');
+    expect(await app.quit()).toBe(0);
+  }, 120_000);
+
+  it('adds a project for each folder dropped on the projects list, and none for a file', async () => {
+    const workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    const folders = ['alpha', 'beta'].map((name) => join(workspace.dir, name));
+    for (const folder of folders) mkdirSync(folder);
+    const file = join(workspace.dir, 'notes.txt');
+    writeFileSync(file, 'not a project\n');
+    const app = await start(workspace, {});
+    const target = app.page.locator('[data-projects-drop-zone]');
+    await target.waitFor({ state: 'visible', timeout: 30_000 });
+    await until(async () => (await app.page.locator('.startup-splash').count()) === 0, 'the splash gone');
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = { items: [], files: [...folders, file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await app.session.send('Input.dispatchDragEvent', { type, ...at, data });
+    await until(
+      async () => (await app.page.locator('.sidebar-project-group').count()) === 2,
+      'two dropped projects',
+    );
+    const names = await app.page.locator('.sidebar-project-group').allTextContents();
+    expect(names.join(' ')).toMatch(/alpha/);
+    expect(names.join(' ')).toMatch(/beta/);
+    expect(names.join(' ')).not.toMatch(/notes/);
+    expect(await app.quit()).toBe(0);
   }, 120_000);
 
   it('reloads a page whose process crashed', async () => {

@@ -64,6 +64,15 @@ export interface MainWindowDeps {
   isDeveloperMode?: () => boolean;
   /** Ends a development run whose page server has gone away. */
   quit?: () => void;
+  /** Told once a new main window has first been shown (the screenshot capture run starts here). */
+  onFirstShow?: (window: ShellWindow, controls: FirstShowControls) => void;
+}
+
+export interface FirstShowControls {
+  /** While on, the window's bounds check leaves its size alone. */
+  setViewportOverride(on: boolean): void;
+  /** The minimum size the window keeps outside such scenes. */
+  restingMinimum(): { width: number; height: number };
 }
 
 export interface MainWindowControl {
@@ -166,8 +175,10 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     };
     const sendFullScreen = () =>
       sendToPage(IPC.event.windowFullScreen, { fullScreen: isWindowFullScreen(window) });
+    let captureViewportOverride = false;
     const rescue = createBoundsRescue({
       window,
+      captureViewportOverride: () => captureViewportOverride,
       screen: shell.screen,
       state,
       platform,
@@ -312,6 +323,10 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       window.focus();
       for (const delay of FIRST_SHOW_CHECK_DELAYS_MS)
         firstShowTimers.push(setTimeout(() => void rescue.ensureStableBounds(false), delay));
+      deps.onFirstShow?.(window, {
+        setViewportOverride: (on) => void (captureViewportOverride = on),
+        restingMinimum: () => ({ width: workPanel.workPanelMinimumWindowWidth(), height: minimum.height }),
+      });
     }
     return window;
   };

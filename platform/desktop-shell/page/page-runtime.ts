@@ -31,6 +31,8 @@ export function readBoot(): PageBoot | undefined {
 }
 
 const SYNTHETIC_DROP = Symbol('orvu-synthetic-drop');
+/** The type a folder's file carries in a delivered drop, where its directory entry is lost. */
+export const DROPPED_DIRECTORY_TYPE = 'application/x-directory';
 
 /**
  * Connects this document to the shell. Answers nothing (and leaves the page without any way to
@@ -64,7 +66,7 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
   const listeners = new Map<string, Set<PageRuntimeListener>>();
   const localPorts = new Map<string, MessagePort>();
   const filePaths = new WeakMap<object, string>();
-  const drops = new Map<number, File[]>();
+  const drops = new Map<number, Array<{ file: File; directory: boolean }>>();
   const dropEvents = new Map<number, { target: EventTarget; init: DragEventInit }>();
 
   const adoptPort = (id: string): MessagePort => {
@@ -118,11 +120,15 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
         drops.delete(message.id);
         dropEvents.delete(message.id);
         if (!files || !original) return undefined;
-        files.forEach((file, index) => {
+        const delivered = files.map(({ file, directory }, index) => {
+          const marked = directory
+            ? new File([], file.name, { type: DROPPED_DIRECTORY_TYPE, lastModified: file.lastModified })
+            : file;
           const path = message.paths[index];
-          if (typeof path === 'string' && path) filePaths.set(file, path);
+          if (typeof path === 'string' && path) filePaths.set(marked, path);
+          return marked;
         });
-        redispatchDrop(original.target, original.init, files);
+        redispatchDrop(original.target, original.init, delivered);
         return undefined;
       }
       case 'zoom':
@@ -134,7 +140,7 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
   };
 
   // The main side reads dropped files through this stash to learn their local paths.
-  const stash = (id: number): File[] => drops.get(id) ?? [];
+  const stash = (id: number): File[] => (drops.get(id) ?? []).map((entry) => entry.file);
 
   Object.defineProperty(host, boot.dispatcherName, {
     value: (token: unknown, payload: unknown, stashId?: unknown): unknown => {
@@ -160,7 +166,16 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
       event.preventDefault();
       event.stopImmediatePropagation();
       const id = nextDrop++;
-      drops.set(id, files);
+      // Directory entries can be read only during the original event, so which files are folders
+      // is noted now; the delivered drop marks them by type.
+      const fileItems = Array.from(event.dataTransfer?.items ?? []).filter((item) => item.kind === 'file');
+      drops.set(
+        id,
+        files.map((file, index) => ({
+          file,
+          directory: fileItems[index]?.webkitGetAsEntry?.()?.isDirectory === true,
+        })),
+      );
       dropEvents.set(id, {
         target: event.target,
         init: {

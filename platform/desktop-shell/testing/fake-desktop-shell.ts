@@ -280,6 +280,10 @@ export class FakePage extends PageListenerSet implements ShellPage {
   async capturePage(): Promise<Buffer> {
     return Buffer.alloc(0);
   }
+  emulatedMedia: Array<{ name: string; value: string }> = [];
+  async emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void> {
+    this.emulatedMedia = features.map((feature) => ({ ...feature }));
+  }
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
     this.windowOpenHandler = handler;
   }
