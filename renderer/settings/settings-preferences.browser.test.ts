@@ -121,7 +121,9 @@ describe.skipIf(skip)('preference rows in the real window', () => {
     await german.click();
     await page.getByRole('option', { name: /^English/ }).click();
     await expect.poll(() => stored('language'), POLL).toBe('en');
-    await expect.poll(() => page.getByRole('button', { name: 'Language', exact: true }).count(), POLL).toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Language', exact: true }).count(), POLL)
+      .toBe(1);
   });
 
   it('"Quit app" is stored as the close behaviour', async () => {
