@@ -6,7 +6,7 @@ import type { lookup as dnsLookup } from 'node:dns';
 import { isRecord } from '../contract/values';
 import { McpCallRegistry } from '../mcp/mcp-call-registry';
 import { McpServerClient } from '../mcp/mcp-client';
-import type { McpClientOptions, McpServerShape, McpToolDescriptor } from '../mcp/mcp-client';
+import type { McpServerShape, McpToolDescriptor } from '../mcp/mcp-client';
 import { resolveMcpRefs, validateMcpServer } from '../plugin-packages/mcp-server-entry';
 import type { PluginMcpServerEntry } from '../plugin-packages/mcp-server-entry';
 import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/net-grants';
@@ -17,14 +17,11 @@ import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from '.
 import { pluginMcpFetch } from './plugin-mcp-fetch';
 import { apiError } from './plugin-errors';
 import type { AuditInput, PluginToolContext, PluginToolRecord } from './runtime-core';
+import type { PluginMcpClientSlot } from './runtime-services';
 
 export const MAX_MCP_SERVERS_PER_PLUGIN = 8;
 
 /** What the composition may add to every plugin client: processes, fetch, time-outs. */
-export type PluginMcpClientSlot = Pick<
-  McpClientOptions,
-  'spawn' | 'fetch' | 'connectTimeoutMs' | 'callTimeoutMs' | 'discoveryTimeoutMs'
->;
 
 export interface PluginMcpServersDeps {
   tools: Map<string, PluginToolRecord>;

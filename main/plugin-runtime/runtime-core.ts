@@ -2,7 +2,6 @@
 // flight, its services and the checks every member shares.
 import type { SpeechRole } from '../contract/speech-settings';
 import type { FsGate } from './fs-gate';
-import type { PluginShortcuts } from './plugin-shortcuts';
 import type { PluginWebSocketRegistry } from './plugin-sockets';
 import type { LoadedPlugin } from './loaded-plugin';
 import type { PluginRuntimeServices } from './runtime-services';
@@ -84,7 +83,11 @@ export interface RuntimeCore {
   /** The sockets plugins hold; absent in a host without real-time connections. */
   readonly sockets: PluginWebSocketRegistry | undefined;
   /** The plugins' global shortcuts; each member refuses in a host without the registry. */
-  readonly globalShortcuts: PluginShortcuts;
+  readonly globalShortcuts: {
+    registerShortcut(loaded: LoadedPlugin, request: unknown): unknown;
+    unregisterShortcut(loaded: LoadedPlugin, id: unknown): unknown;
+    listShortcuts(loaded: LoadedPlugin): unknown;
+  };
   /** The file members of one load, behind the file gate. */
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;

@@ -2,13 +2,19 @@
 // optional; the runtime's own fallback answers where one is missing.
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
-import type { PluginMcpClientSlot } from './plugin-mcp-servers';
+import type { McpClientOptions } from '../mcp/mcp-client';
 import type {
   PluginCompletionRequest,
   PluginCompletionResult,
   PluginLlmContext,
   PluginModelEntry,
 } from './plugin-models';
+
+/** Options a host passes to the clients of plugins' MCP servers (tests shorten the waits). */
+export type PluginMcpClientSlot = Pick<
+  McpClientOptions,
+  'spawn' | 'fetch' | 'connectTimeoutMs' | 'callTimeoutMs' | 'discoveryTimeoutMs'
+>;
 
 export interface WorkspaceInfo {
   path: string;
