@@ -1,16 +1,7 @@
 // The conversation outline beside the transcript: a dash per user message and per answer, the one
 // being read marked current, dashes near the pointer magnified with a preview of the nearest, and a
 // click scrolling the transcript to that message.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { buildMinimapMarkers, currentRowId, magnification } from '../transcript/minimap-markers';
@@ -98,9 +89,15 @@ export function createActiveMarkerStore(): ActiveMarkerStore {
 }
 
 function useIsActive(store: ActiveMarkerStore, id: string): boolean {
-  const subscribe = useCallback((listener: () => void) => store.subscribe(id, listener), [store, id]);
-  const snapshot = () => store.get() === id;
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [active, setActive] = useState(() => store.get() === id);
+  // A plain state update, so that a move of the current dash is drawn with the scroll's other
+  // updates rather than interrupting them.
+  useLayoutEffect(() => {
+    const update = () => setActive(store.get() === id);
+    update();
+    return store.subscribe(id, update);
+  }, [store, id]);
+  return active;
 }
 
 interface MarkerButtonProps {
