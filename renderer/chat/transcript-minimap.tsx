@@ -168,10 +168,10 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   const layoutFrame = useFrame();
   const pointerFrame = useFrame();
 
+  const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
   const measureRows = useCallback(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const ids = new Set(markers.map((marker) => marker.id));
     const top = scroller.getBoundingClientRect().top;
     rows.current = [...scroller.querySelectorAll<HTMLElement>('[data-minimap-id]')]
       .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
@@ -179,7 +179,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
         id: element.getAttribute('data-minimap-id')!,
         offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
       }));
-  }, [scrollRef, markers]);
+  }, [scrollRef, ids]);
 
   const measureCentres = useCallback(() => {
     const rail = railRef.current;
