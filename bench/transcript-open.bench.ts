@@ -34,7 +34,7 @@ const harness = await serveHarnessPage(
     .transcript-content { max-width: 760px; margin: 0 auto; padding: 16px; }
     .transcript-veil { position: absolute; inset: 0; background: #fff; }
     .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
-    .message-row, .assistant-turn { margin: 12px 0; }
+    .message-row, .assistant-turn { margin: 12px 0; contain: layout style; }
     svg { display: inline-block; }
     .transcript-minimap { position: absolute; top: 50%; right: 8px; display: flex; flex-direction: column;
       gap: 3px; max-height: 70%; transform: translateY(-50%); }

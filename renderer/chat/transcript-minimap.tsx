@@ -50,9 +50,59 @@ function useFrame() {
   }, []);
 }
 
+/**
+ * Which dash is current, told only to the dashes it concerns: a move of the current dash redraws
+ * those two, not the thousands of dashes of a long chat.
+ */
+export interface ActiveMarkerStore {
+  get: () => string | undefined;
+  set: (id: string | undefined) => void;
+  subscribe: (id: string, listener: () => void) => () => void;
+}
+
+export function createActiveMarkerStore(): ActiveMarkerStore {
+  let active: string | undefined;
+  const listeners = new Map<string, Set<() => void>>();
+  const notify = (id: string | undefined) => {
+    if (id === undefined) return;
+    for (const listener of listeners.get(id) ?? []) listener();
+  };
+  return {
+    get: () => active,
+    set(id) {
+      if (id === active) return;
+      const previous = active;
+      active = id;
+      notify(previous);
+      notify(id);
+    },
+    subscribe(id, listener) {
+      const forId = listeners.get(id) ?? new Set();
+      forId.add(listener);
+      listeners.set(id, forId);
+      return () => {
+        forId.delete(listener);
+        if (forId.size === 0) listeners.delete(id);
+      };
+    },
+  };
+}
+
+function useIsActive(store: ActiveMarkerStore, id: string): boolean {
+  const [active, setActive] = useState(() => store.get() === id);
+  // A plain state update, so that a move of the current dash is drawn with the scroll's other
+  // updates rather than interrupting them.
+  useLayoutEffect(() => {
+    const update = () => setActive(store.get() === id);
+    update();
+    return store.subscribe(id, update);
+  }, [store, id]);
+  return active;
+}
+
 interface MarkerButtonProps {
   marker: MinimapMarker;
-  active: boolean;
+  activeStore: ActiveMarkerStore;
   label: string;
   register: (id: string, element: HTMLElement | null) => void;
   onFocusMarker: (marker: MinimapMarker, element: HTMLElement) => void;
@@ -63,13 +113,14 @@ interface MarkerButtonProps {
 /** One dash; redrawn only when it becomes or stops being current, not on every outline change. */
 const MarkerButton = memo(function MarkerButton({
   marker,
-  active,
+  activeStore,
   label,
   register,
   onFocusMarker,
   onBlurMarker,
   onJump,
 }: MarkerButtonProps) {
+  const active = useIsActive(activeStore, marker.id);
   return (
     <button
       ref={(element) => register(marker.id, element)}
@@ -103,23 +154,24 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   if (kept.current?.signature !== signature) kept.current = { signature, markers: built };
   const markers = kept.current.markers;
   const previews = useMemo(() => new Map(built.map((marker) => [marker.id, marker.preview])), [built]);
-  const [activeId, setActiveId] = useState<string | undefined>(undefined);
+  const [activeStore] = useState(createActiveMarkerStore);
   const [popover, setPopover] = useState<{ marker: MinimapMarker; top: number } | undefined>(undefined);
   const [overflows, setOverflows] = useState(false);
   const railRef = useRef<HTMLElement | null>(null);
   const elements = useRef(new Map<string, HTMLElement>());
   const rows = useRef<RowPosition[]>([]);
   const centres = useRef<MarkerCentre[]>([]);
+  const magnified = useRef(new WeakMap<HTMLElement, string>());
   // Centres are needed only by the pointer: measured when it moves after the outline changed.
   const centresStale = useRef(true);
   const scrollFrame = useFrame();
   const layoutFrame = useFrame();
   const pointerFrame = useFrame();
 
+  const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
   const measureRows = useCallback(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const ids = new Set(markers.map((marker) => marker.id));
     const top = scroller.getBoundingClientRect().top;
     rows.current = [...scroller.querySelectorAll<HTMLElement>('[data-minimap-id]')]
       .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
@@ -127,7 +179,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
         id: element.getAttribute('data-minimap-id')!,
         offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
       }));
-  }, [scrollRef, markers]);
+  }, [scrollRef, ids]);
 
   const measureCentres = useCallback(() => {
     const rail = railRef.current;
@@ -146,10 +198,10 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
     const scroller = scrollRef.current;
     if (!scroller) return;
     const id = currentRowId(rows.current, scroller.scrollTop + READING_LINE * scroller.clientHeight);
-    setActiveId((current) => (current === id ? current : id));
+    activeStore.set(id);
     const overflowing = scroller.scrollHeight - scroller.clientHeight > OVERFLOW_PX;
     setOverflows((current) => (current === overflowing ? current : overflowing));
-  }, [scrollRef]);
+  }, [scrollRef, activeStore]);
 
   const relayout = useCallback(() => {
     measureRows();
@@ -186,7 +238,12 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
       for (const centre of centres.current) {
         const element = elements.current.get(centre.id);
         const distance = pointer === undefined ? Infinity : Math.abs(centre.center - pointer);
-        element?.style.setProperty('--magnify', magnification(distance).toFixed(3));
+        const value = magnification(distance).toFixed(3);
+        // Only the dashes near the pointer (or just left by it) change: the others are not touched.
+        if (element && magnified.current.get(element) !== value) {
+          magnified.current.set(element, value);
+          element.style.setProperty('--magnify', value);
+        }
         if (distance <= PICK_PX && (!nearest || distance < Math.abs(nearest.center - pointer!)))
           nearest = centre;
       }
@@ -230,7 +287,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   const onBlurMarker = useCallback(() => setPopover(undefined), []);
 
   if (!hasEarlier && !(markers.length >= 2 && overflows)) return null;
-  // Looked up once per render: the current dash moves on scroll and redraws the whole rail.
+  // Looked up once per render rather than by each of the dashes.
   const userLabel = text('chat.userMessage', 'User message');
   const assistantLabel = text('chat.assistantMessage', 'Assistant message');
   const roleLabel = (marker: MinimapMarker) => (marker.role === 'user' ? userLabel : assistantLabel);
@@ -271,7 +328,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
         <MarkerButton
           key={marker.id}
           marker={marker}
-          active={marker.id === activeId}
+          activeStore={activeStore}
           label={roleLabel(marker)}
           register={register}
           onFocusMarker={onFocusMarker}

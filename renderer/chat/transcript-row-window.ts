@@ -115,19 +115,26 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     else startTransition(apply);
   }, []);
 
-  /** Reads the mounted rows' heights; false when the page does not hold them as rendered. */
-  const measure = useCallback((): boolean => {
+  /** The mounted rows' elements; undefined when the page does not hold them as rendered. */
+  const mountedElements = useCallback((): Element[] | undefined => {
     const above = aboveRef.current;
     const below = belowRef.current;
-    if (!above || !below) return false;
-    const { keys: current, span: mounted } = shown.current;
+    if (!above || !below) return undefined;
+    const { span: mounted } = shown.current;
     const elements: Element[] = [];
     let element = above.nextElementSibling;
     while (element && element !== below) {
       elements.push(element);
       element = element.nextElementSibling;
     }
-    if (elements.length !== mounted.end - mounted.start) return false;
+    return elements.length === mounted.end - mounted.start ? elements : undefined;
+  }, []);
+
+  /** Reads the mounted rows' heights; false when the page does not hold them as rendered. */
+  const measure = useCallback((): boolean => {
+    const elements = mountedElements();
+    if (!elements) return false;
+    const { keys: current, span: mounted } = shown.current;
     let previousBottom: number | undefined;
     elements.forEach((element, offset) => {
       const rect = element.getBoundingClientRect();
@@ -136,14 +143,47 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
       previousBottom = rect.bottom;
     });
     return true;
-  }, [heights]);
+  }, [heights, mountedElements]);
+
+  // Where the browser observes sizes, the rows are measured when their size changes, right after
+  // layout, so that a scroll reads no row's box and forces no layout of rows just mounted.
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const observed = useRef(new Set<Element>());
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const watching = observed.current;
+    const sizes = new ResizeObserver(() => void measure());
+    observer.current = sizes;
+    return () => {
+      sizes.disconnect();
+      watching.clear();
+      observer.current = undefined;
+    };
+  }, [measure]);
+  useLayoutEffect(() => {
+    const sizes = observer.current;
+    if (!sizes) return;
+    const elements = mountedElements() ?? [];
+    const mounted = new Set(elements);
+    for (const element of observed.current)
+      if (!mounted.has(element)) {
+        sizes.unobserve(element);
+        observed.current.delete(element);
+      }
+    for (const element of elements)
+      if (!observed.current.has(element)) {
+        sizes.observe(element);
+        observed.current.add(element);
+      }
+  });
 
   /** The placement input for the view as it is (or as `view` puts it), in the region's coordinates. */
   const placementInput = useCallback(
     (view?: (total: number, screen: number) => { top: number; bottom: number }) => {
       const scroller = scrollerRef.current;
       if (!scroller || scroller.clientHeight <= 0 || scroller.scrollHeight <= 0) return undefined;
-      if (!measure()) return undefined;
+      // A jump measures at once; a scroll takes the heights last observed.
+      if (view || !observer.current ? !measure() : !mountedElements()) return undefined;
       const { keys: current, span: mounted, spaceAbove: above } = shown.current;
       const layout = { heights: heights.of(current), gap: heights.gap };
       let viewTop: number;
@@ -171,7 +211,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
       };
       return placement;
     },
-    [scrollerRef, measure, heights, isPinned],
+    [scrollerRef, measure, mountedElements, heights, isPinned],
   );
 
   // Rows still wanted after a placement are added over the next frames, a few per frame.
