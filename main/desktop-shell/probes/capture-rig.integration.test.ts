@@ -20,6 +20,15 @@ const FULL_RUN_SHOTS = 60;
 /** The JSON after a line's tag and its first `words - 1` plain words. */
 const payload = (entry: string, words = 1): unknown => JSON.parse(entry.split(' ').slice(words).join(' '));
 
+/** Each shot was written by this run and holds a real image. */
+function expectFreshShots(shots: readonly string[], started: number): void {
+  for (const shot of shots) {
+    const file = statSync(join(SHOT_FOLDER, `${shot}.png`));
+    expect(file.mtimeMs).toBeGreaterThanOrEqual(started - 1000);
+    expect(file.size).toBeGreaterThan(1000);
+  }
+}
+
 /** The fixed shot folder: another user's or an open one is refused, so the test makes its own. */
 function ensureShotFolder(): void {
   if (!existsSync(SHOT_FOLDER)) mkdirSync(SHOT_FOLDER, { mode: 0o700 });
@@ -105,11 +114,7 @@ describe.skipIf(skip)('the capture run of the built application', () => {
         expect(probe.rows.map((row) => row.state)).toEqual(['selected', 'running', 'completed', 'failed']);
       expect(tagged('CAPTURE').map((entry) => entry.split(' ')[1])).toEqual(SHOTS);
       expect(tagged('CAPTURE_STATUS_DONE')).toHaveLength(1);
-      for (const shot of SHOTS) {
-        const file = statSync(join(SHOT_FOLDER, `${shot}.png`));
-        expect(file.mtimeMs).toBeGreaterThanOrEqual(started - 1000);
-        expect(file.size).toBeGreaterThan(1000);
-      }
+      expectFreshShots(SHOTS, started);
     } finally {
       home.cleanup();
       boot.cleanup();
@@ -166,11 +171,7 @@ describe.skipIf(skip)('the capture run of the built application', () => {
         overlaps: unknown;
       }>)
         expect(probe.overlaps).toBe(false);
-      for (const shot of shots) {
-        const file = statSync(join(SHOT_FOLDER, `${shot}.png`));
-        expect(file.mtimeMs).toBeGreaterThanOrEqual(started - 1000);
-        expect(file.size).toBeGreaterThan(1000);
-      }
+      expectFreshShots(shots, started);
     } finally {
       home.cleanup();
       boot.cleanup();
