@@ -22,6 +22,7 @@ function setup(titles: string[] = []) {
   const selected: string[] = [];
   const created: string[] = [];
   const deleted: string[] = [];
+  const opened: Array<{ id: string; messages: Array<{ role?: string; content?: unknown }> }> = [];
   store.setState({
     refreshSessions: async () =>
       store.setState({
@@ -35,8 +36,13 @@ function setup(titles: string[] = []) {
     createSession: async (request?: { title?: string }) => {
       const title = request?.title ?? '';
       created.push(title);
-      listed.push({ id: `s${next++}`, title });
-      return {};
+      const id = `s${next++}`;
+      listed.push({ id, title });
+      return { session: { id, title } };
+    },
+    replaceSessionMessages: async (id: string, messages: Array<{ role?: string }>) => {
+      opened.push({ id, messages });
+      return { replaced: messages.length };
     },
     deleteSession: async (id: string) => {
       deleted.push(id);
@@ -54,7 +60,7 @@ function setup(titles: string[] = []) {
     storage: localStorage,
     now: () => Date.parse('2026-09-01T12:00:00Z'),
   });
-  return { store, api, host, rig, selected, created, deleted, original };
+  return { store, api, host, rig, selected, created, deleted, opened, original };
 }
 
 const call = (api: DesktopApi, name: string, ...args: unknown[]) =>
@@ -168,11 +174,20 @@ describe('capture rig', () => {
   });
 
   it('makes the known sessions, removing those of earlier runs, and pins and selects the first', async () => {
-    const { rig, created, deleted, selected } = setup([STALE_FIXTURE_TITLES[0]!, FIXTURE_TITLES[2]!, 'mine']);
+    const { rig, created, deleted, opened, selected } = setup([
+      STALE_FIXTURE_TITLES[0]!,
+      FIXTURE_TITLES[2]!,
+      'mine',
+    ]);
     localStorage.setItem(PINNED_SESSIONS_KEY, JSON.stringify(['other', 7]));
     await rig.ensureVisualFixtures();
     expect(deleted).toEqual(['s0']);
     expect(created).toEqual(FIXTURE_TITLES.filter((_, i) => i !== 2));
+    // Each made session gets one user message, or the sidebar would not list it.
+    expect(opened.map((entry) => entry.id)).toEqual(created.map((_, i) => `s${i + 3}`));
+    expect(opened.map((entry) => entry.messages.map((message) => [message.role, message.content]))).toEqual(
+      created.map((title) => [['user', title]]),
+    );
     expect(selected).toEqual(['s3']);
     expect(JSON.parse(localStorage.getItem(PINNED_SESSIONS_KEY)!)).toEqual(['s3', 'other']);
   });

@@ -53,9 +53,19 @@ const displayName = (project: { name?: unknown; path?: unknown }): string => {
   return (name ?? path.split(/[\\/]/).filter(Boolean).at(-1) ?? '').trim();
 };
 
+const FIXTURE_MESSAGE_AT = '2026-07-20T08:00:00Z';
+
+const openingMessage = (title: string) => ({
+  id: 'capture-fixture-msg-0',
+  role: 'user',
+  content: title,
+  createdAt: FIXTURE_MESSAGE_AT,
+  status: 'complete',
+});
+
 export async function ensureVisualFixtures(
   store: AppStore,
-  api: Pick<DesktopApi, 'createSession' | 'deleteSession'>,
+  api: Pick<DesktopApi, 'createSession' | 'deleteSession' | 'replaceSessionMessages'>,
   storage: Storage | undefined,
 ): Promise<void> {
   try {
@@ -77,8 +87,11 @@ export async function ensureVisualFixtures(
     for (const title of FIXTURE_TITLES) {
       if (present.has(title)) continue;
       if (listed >= FIXTURE_SESSION_LIMIT) break;
-      await api.createSession({ title });
+      const created = await api.createSession({ title });
       listed += 1;
+      const id = created.session?.id;
+      // The sidebar lists only sessions with a message, so each fixture opens with its request.
+      if (id) await api.replaceSessionMessages(id, [openingMessage(title)]).catch(() => undefined);
     }
     await store.getState().refreshSessions();
     const first = store

@@ -47,7 +47,7 @@ export const scrollScript = (find: string, block: 'center' | 'start' | 'end') =>
 export const lastOf = (selector: string) => `Array.from(document.querySelectorAll(${json(selector)})).at(-1)`;
 
 export const readinessScript = `(() => {
-  const side = document.querySelector('.sidebar') || document.querySelector('.sidebar-rail');
+  const side = document.querySelector('.session-sidebar') || document.querySelector('.sidebar-rail');
   return { readyText: (document.body && document.body.innerText || '').slice(0, 80),
     theme: document.documentElement.getAttribute('data-theme') || '',
     hasShell: Boolean(document.querySelector('.app-shell')), hasSidebar: Boolean(side),
@@ -56,7 +56,7 @@ export const readinessScript = `(() => {
 
 export const prepareScript = `(() => {
   ${setThemeScript('light')}; ${agentCall('setPage', ['chat'])};
-  if (document.querySelector('.sidebar-rail') && !document.querySelector('.sidebar'))
+  if (document.querySelector('.sidebar-rail') && !document.querySelector('.session-sidebar'))
     ${keyScript('b', true)};
 })()`;
 
