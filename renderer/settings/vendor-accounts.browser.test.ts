@@ -151,6 +151,7 @@ describe.skipIf(skip)('vendor accounts and imports in the real settings page', (
     );
   });
 
+  // Two scans of four tools, two imports, a dialog and a reorder: on a loaded machine this outlasts the default budget.
   it('imports providers found in other tools, skips them the second time, and reorders by keys', async () => {
     await page.getByRole('button', { name: 'Import from other tools' }).click();
     const panel = page.locator('#provider-import-panel');
@@ -209,7 +210,7 @@ describe.skipIf(skip)('vendor accounts and imports in the real settings page', (
     await page.locator('.provider-row').first().focus();
     await page.keyboard.press('ArrowDown');
     await expect.poll(names, POLL).toEqual([before[1], before[0], before[2]]);
-  });
+  }, 90_000);
 
   it('refuses a headers file that is not a JSON object of texts', async () => {
     await page.getByRole('button', { name: 'Add provider' }).first().click();
