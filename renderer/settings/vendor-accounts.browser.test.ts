@@ -178,6 +178,8 @@ describe.skipIf(skip)('vendor accounts and imports in the real settings page', (
       )
       .toBe(1);
     await panel.getByRole('button', { name: 'Scan' }).click();
+    // A new scan's answer resets the selection, so the rows are picked once it is in.
+    await expect.poll(() => panel.locator('button[aria-busy="true"]').count(), POLL).toBe(0);
     await pick();
     await panel.getByRole('button', { name: 'Import selected (2)' }).click();
     await expect
