@@ -1,6 +1,6 @@
 // The main-process texts of the package manager recovery dialogs, read from the catalogue of
 // the application locale on every pass of the recovery loop.
-import { catalogueText } from '../catalogues/catalogue-text';
+import { catalogueTexts } from '../catalogues/catalogue-text';
 
 const NPM_RECOVERY_KEYS = [
   'plugins.npmMissingTitle',
@@ -17,7 +17,5 @@ const NPM_RECOVERY_KEYS = [
 export type NpmRecoveryTexts = Record<(typeof NPM_RECOVERY_KEYS)[number], string>;
 
 export function npmRecoveryTexts(locale: string | undefined): NpmRecoveryTexts {
-  return Object.fromEntries(
-    NPM_RECOVERY_KEYS.map((key) => [key, catalogueText(locale, key)]),
-  ) as NpmRecoveryTexts;
+  return catalogueTexts(locale, NPM_RECOVERY_KEYS);
 }

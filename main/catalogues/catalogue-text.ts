@@ -29,3 +29,11 @@ export function lookupText(tree: CatalogueTree, key: string): string | undefined
 export function catalogueText(locale: string | null | undefined, key: string): string {
   return lookupText(catalogs[resolveLocale(locale)], key) ?? key;
 }
+
+/** The texts of `keys` in one catalogue, by key: what a reader needs to build one menu or dialog. */
+export function catalogueTexts<K extends string>(
+  locale: string | null | undefined,
+  keys: readonly K[],
+): Record<K, string> {
+  return Object.fromEntries(keys.map((key) => [key, catalogueText(locale, key)])) as Record<K, string>;
+}

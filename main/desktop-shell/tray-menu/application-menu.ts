@@ -5,7 +5,7 @@ import type { MenuItemOptions, ShellMenus } from '../../../platform/desktop-shel
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import type { KeybindingOverrides } from '../../contract/keybindings';
 import { APP_NAME } from '../../contract/vocabulary';
-import { catalogueText } from '../../catalogues/catalogue-text';
+import { catalogueTexts } from '../../catalogues/catalogue-text';
 import type { AppMenuCommand, NativeMenuAction } from '../../contract/vocabulary';
 
 /** The menu texts the main process reads, from the catalogue of the locale the menu is built in. */
@@ -35,7 +35,7 @@ export const MENU_TEXT_KEYS = [
 export type MenuTexts = Record<(typeof MENU_TEXT_KEYS)[number], string>;
 
 export function menuTexts(locale: string | undefined): MenuTexts {
-  return Object.fromEntries(MENU_TEXT_KEYS.map((key) => [key, catalogueText(locale, key)])) as MenuTexts;
+  return catalogueTexts(locale, MENU_TEXT_KEYS);
 }
 
 export interface ApplicationMenuTemplateOptions {

@@ -1,6 +1,6 @@
 // The main-process texts of the tray menu and the close question, read from the catalogue of
 // the locale given each time the menu or the question is built.
-import { catalogueText } from '../../catalogues/catalogue-text';
+import { catalogueTexts } from '../../catalogues/catalogue-text';
 
 const TRAY_KEYS = [
   'tray.open',
@@ -19,5 +19,5 @@ const TRAY_KEYS = [
 export type TrayTexts = Record<(typeof TRAY_KEYS)[number], string>;
 
 export function trayTexts(locale: string | undefined): TrayTexts {
-  return Object.fromEntries(TRAY_KEYS.map((key) => [key, catalogueText(locale, key)])) as TrayTexts;
+  return catalogueTexts(locale, TRAY_KEYS);
 }
