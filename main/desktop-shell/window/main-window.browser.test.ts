@@ -113,7 +113,8 @@ describe.skipIf(skip)('the main window of the built application', () => {
     await until(async () => (await app.page.locator('.startup-splash').count()) === 0, 'the splash gone');
     const sidebar = await app.page.locator('.session-sidebar').boundingBox();
     const box = await handle.boundingBox();
-    expect(sidebar && box).toBeTruthy();
+    expect(sidebar).not.toBeNull();
+    expect(box).not.toBeNull();
     const x = box!.x + box!.width / 2;
     const y = box!.y + box!.height / 2;
     await app.page.mouse.move(x, y);
