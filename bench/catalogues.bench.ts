@@ -6,10 +6,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
-import { build } from 'vite';
 import { catalogs } from '../main/catalogues/catalogs';
 import { en } from '../main/contract/texts/en';
 import { makeTempDir } from '../test/support/temp-dir';
+import { buildRendererForBench } from './support/renderer-build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
@@ -53,22 +53,7 @@ try {
   );
 
   const outDir = join(temp.path, 'pages');
-  await build({
-    configFile: join(root, 'renderer', 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[] }
-  >;
-  const eager = new Set<string>();
-  const visit = (key: string) => {
-    if (eager.has(key)) return;
-    eager.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const { manifest, eager } = await buildRendererForBench(outDir);
   const eagerSource = [...eager]
     .map((key) => readFileSync(join(outDir, manifest[key]!.file), 'utf8'))
     .join('\n');
