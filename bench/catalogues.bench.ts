@@ -2,7 +2,7 @@
 // the release-note tables beside them), target under 50 ms, measured in fresh Node processes on
 // the bundled module; and the page's start bundle, which must hold no other language's texts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -22,9 +22,10 @@ const flatten = (node: object, prefix = ''): Array<[string, string]> =>
 
 const temp = makeTempDir('orvu-catalogue-bench-');
 try {
-  const modules = [join(root, 'main', 'catalogues', 'catalogs.ts')];
-  const releaseNotes = join(root, 'main', 'release-notes', 'changelog.ts');
-  if (existsSync(releaseNotes)) modules.push(releaseNotes);
+  const modules = [
+    join(root, 'main', 'catalogues', 'catalogs.ts'),
+    join(root, 'main', 'release-notes', 'changelog.ts'),
+  ];
   const source = modules
     .map((file, index) => `export * as m${index} from ${JSON.stringify(file)};`)
     .join('\n');
@@ -47,7 +48,7 @@ try {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   console.log(
-    `catalogues${modules.length > 1 ? ' and release notes' : ''} loaded in the main process: ${median.toFixed(1)} ms ` +
+    `catalogues and release notes loaded in the main process: ${median.toFixed(1)} ms ` +
       `median of ${RUNS} (target < ${LOAD_TARGET_MS} ms: ${median < LOAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
       `${(statSync(bundle).size / 1024).toFixed(0)} KiB bundled`,
   );
