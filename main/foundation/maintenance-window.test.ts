@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { StorageProgress, StorageStage } from './storage-location';
 import {
-  ENGLISH_STORAGE_TEXTS,
+  storageTexts,
   createProgressPainter,
   escapeHtml,
   maintenancePageUrl,
@@ -10,6 +10,8 @@ import {
   paintState,
   progressDetail,
 } from './maintenance-window';
+
+const ENGLISH_STORAGE_TEXTS = storageTexts('en');
 
 const progress = (stage: StorageStage, completedBytes = 0, totalBytes = 0): StorageProgress => ({
   stage,

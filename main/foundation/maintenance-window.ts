@@ -39,8 +39,6 @@ export function storageTexts(locale: string | undefined): StorageTexts {
   };
 }
 
-export const ENGLISH_STORAGE_TEXTS: StorageTexts = storageTexts('en');
-
 export const MAINTENANCE_WINDOW_WIDTH = 560;
 export const MAINTENANCE_WINDOW_HEIGHT = 330;
 export const PAINT_INTERVAL_MS = 100;

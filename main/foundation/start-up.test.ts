@@ -6,11 +6,13 @@ import { FakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desk
 import { INVALID_LOCATION_CASES, JOB_ID } from '../../test/support/storage-location-cases';
 import { nextDialog, testRelocation } from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { ENGLISH_STORAGE_TEXTS } from './maintenance-window';
+import { storageTexts } from './maintenance-window';
 import type { EntryInput, MainModuleContext } from './start-up';
 import { runEntry } from './start-up';
 import { UNAVAILABLE_ROOTS_MESSAGE } from './storage-jobs';
 import { STORAGE_JOB_RUNNERS } from './storage-jobs';
+
+const ENGLISH_STORAGE_TEXTS = storageTexts('en');
 
 let temp: ReturnType<typeof makeTempDir>;
 let home: string;

@@ -10,12 +10,14 @@ import {
   testRelocation,
 } from '../../test/support/storage-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { ENGLISH_STORAGE_TEXTS } from './maintenance-window';
+import { storageTexts } from './maintenance-window';
 import type { StoragePreferences, StorageRoots } from './storage-location';
 import { getStorageBootstrap, writeStoragePreferences } from './storage-location';
 import type { PrepareStorageInput, StorageJobRunners } from './storage-jobs';
 import { STORAGE_JOB_RUNNERS, prepareStorage, runDataRelocation } from './storage-jobs';
 import { MESSAGES } from './storage-migration';
+
+const ENGLISH_STORAGE_TEXTS = storageTexts('en');
 
 const JOB_ID = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const OLD_FAILED = {
