@@ -273,6 +273,7 @@ describe.skipIf(skip)('a running turn in the real window', () => {
 
   it('outlines a forty-message chat, and a click puts the row 24 px below the top', async () => {
     const page = app!.page;
+    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.outline)})`);
     const pane = page.locator(`.session-pane[data-session-id="${ids.outline}"][data-visible="true"]`);
     const outline = pane.getByRole('navigation', { name: 'Conversation outline' });

@@ -130,6 +130,7 @@ describe.skipIf(skip)('project environments in the real window', () => {
       actions: [...environment!.actions, check],
     });
     // A new chat from the sidebar shows the blank home composer in the chat's project.
+    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.talk)})`);
     await expect.poll(() => page.locator('.composer-dock[data-variant="docked"]').count(), POLL).toBe(1);
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
@@ -194,6 +195,7 @@ describe.skipIf(skip)('project environments in the real window', () => {
 
   it('opens the editor once for the project from the picker', async () => {
     // A chat without messages keeps its project bar open.
+    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.fresh)})`);
     await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
     await expect.poll(() => projectBar().isVisible(), POLL).toBe(true);
