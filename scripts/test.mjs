@@ -69,6 +69,7 @@ const runs = [
 
 let passed = 0;
 let failed = 0;
+const failures = [];
 for (const [label, reportName, args] of runs) {
   const reportFile = join(reportDir, reportName);
   rmSync(reportFile, { force: true });
@@ -85,10 +86,20 @@ for (const [label, reportName, args] of runs) {
     const report = JSON.parse(readFileSync(reportFile, 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
+    for (const file of report.testResults ?? []) {
+      const name = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name;
+      const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failedTests) failures.push(`${name}: ${test.fullName}`);
+      // A file that fails before its tests run (an import error, a hook) has no failed test.
+      if (file.status === 'failed' && failedTests.length === 0)
+        failures.push(`${name}: ${file.message ?? 'failed to run'}`);
+    }
   } catch {
     failed += 1;
     ok = false;
   }
 }
+// Named again last, so the end of a long log says what failed.
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);
