@@ -161,9 +161,13 @@ describe('cloneGitRepository', () => {
     await expect(
       cloneGitRepository({ url: daemon.url('absent.git'), parentPath: parent() }, policy().value),
     ).rejects.toMatchObject({ errorCode: 'TOOL_FAILED', message: expect.stringContaining('fatal') });
-    // A daemon never ends on its own.
+    // The credential cache's server waits for its clients and never ends on its own; unlike a
+    // network daemon, it needs no free port on a busy machine.
+    const folder = parent();
     const started = Date.now();
-    expect(await runGitClone(parent(), ['daemon', '--listen=127.0.0.1', '--port=0'], 100)).toEqual({
+    expect(
+      await runGitClone(folder, ['credential-cache--daemon', join(folder, 'cache', 'socket')], 100),
+    ).toEqual({
       code: 1,
       stderr: 'git clone timed out',
       errorCode: 'TIMEOUT',
