@@ -1,21 +1,8 @@
 // What the computer-use session and its platform backend exchange. Window coordinates have their
 // origin at the window's top-left corner, the space of the window's screenshot.
 
-/** The actions the agent may ask for, in the order the tool documents them. */
-export const COMPUTER_USE_ACTIONS = [
-  'list_apps',
-  'get_app_state',
-  'click',
-  'drag',
-  'paste',
-  'perform_secondary_action',
-  'press_key',
-  'scroll',
-  'select_text',
-  'set_value',
-  'type_text',
-] as const;
-export type ComputerUseActionName = (typeof COMPUTER_USE_ACTIONS)[number];
+export { COMPUTER_USE_ACTIONS } from '../contract/computer-use-actions';
+export type { ComputerUseActionName } from '../contract/computer-use-actions';
 
 export interface RunningApp {
   /** Bundle identifier, never empty. */

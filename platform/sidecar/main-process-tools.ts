@@ -1,22 +1,10 @@
 // Tools the main process serves itself: the runtime offers them and forwards every call through
 // `tools.execute`, where the main process answers. None is offered in plan mode, where each is refused.
+import { COMPUTER_USE_ACTIONS } from '../../main/contract/computer-use-actions';
 import type { Tool } from '../../main/model-library/types';
 import type { SessionMode } from './turn-params';
 
-// The main process checks the arguments; these lists only tell the model what it may ask for.
-const COMPUTER_USE_ACTIONS = [
-  'list_apps',
-  'get_app_state',
-  'click',
-  'drag',
-  'paste',
-  'perform_secondary_action',
-  'press_key',
-  'scroll',
-  'select_text',
-  'set_value',
-  'type_text',
-];
+// The main process checks the arguments; this list only tells the model what it may ask for.
 const PLUGIN_TEMPLATES = ['panel-basic', 'agent-tool-basic', 'skill-pack', 'full-demo'];
 
 const number = (description: string) => ({ type: 'number', description });
@@ -31,7 +19,7 @@ const computerUseTool: Tool = {
   parameters: {
     type: 'object',
     properties: {
-      action: { type: 'string', enum: COMPUTER_USE_ACTIONS },
+      action: { type: 'string', enum: [...COMPUTER_USE_ACTIONS] },
       app: text('Bundle id, application name or path; every action but list_apps'),
       element_index: number('An element number from the latest get_app_state text'),
       x: number('Window x coordinate'),
