@@ -314,13 +314,8 @@ describe('BrowserPreview', () => {
 });
 
 describe('ComputerUse', () => {
-  function tool(options: {
-    platform?: NodeJS.Platform;
-    host?: LocalToolHost | undefined;
-    session?: ComputerUseSession;
-  }) {
+  function tool(options: { host?: LocalToolHost | undefined; session?: ComputerUseSession }) {
     return createComputerUseTool({
-      platform: options.platform ?? 'darwin',
       getHost: () => options.host,
       getSession: () => options.session,
     });
@@ -328,7 +323,6 @@ describe('ComputerUse', () => {
   const settings = (value: unknown): LocalToolHost => ({ call: untypedCall(async () => value) });
 
   it.each([
-    ['Linux', { platform: 'linux' as const, host: settings({}) }, 'COMPUTER_USE_UNSUPPORTED'],
     ['no state service (fails closed)', { host: undefined }, 'COMPUTER_USE_GATE_UNAVAILABLE'],
     [
       'an unreadable setting',
@@ -342,6 +336,22 @@ describe('ComputerUse', () => {
     const result = await tool({ ...options, session })(call({ action: 'list_apps' }));
     expect(result).toMatchObject({ ok: false, isError: true, errorCode });
     expect(executed).toEqual([]);
+  });
+
+  it('leaves the platform to the session, after the setting gate', async () => {
+    const unsupported = Object.assign(new Error('Computer use is available on macOS only.'), {
+      code: 'COMPUTER_USE_UNSUPPORTED',
+    });
+    const session: ComputerUseSession = { execute: () => Promise.reject(unsupported) };
+    expect(
+      await tool({ host: settings({ computerUseEnabled: true }), session })(call({ action: 'list_apps' })),
+    ).toEqual({
+      ok: false,
+      isError: true,
+      errorCode: 'COMPUTER_USE_UNSUPPORTED',
+      content:
+        'Computer use is enabled. Do not ask the user to toggle the computer-use switch. Computer use is available on macOS only.',
+    });
   });
 
   it('runs a secondary action under its own name and explains failures in one line', async () => {

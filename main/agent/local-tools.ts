@@ -26,7 +26,6 @@ export const LOCAL_TOOL_NAMES = [
 ] as const;
 export type LocalToolName = (typeof LOCAL_TOOL_NAMES)[number];
 
-export const COMPUTER_USE_UNSUPPORTED = 'COMPUTER_USE_UNSUPPORTED';
 export const COMPUTER_USE_DISABLED = 'COMPUTER_USE_DISABLED';
 /** The setting could not be read, so the gate refuses rather than guessing. */
 export const COMPUTER_USE_GATE_UNAVAILABLE = 'COMPUTER_USE_GATE_UNAVAILABLE';
@@ -141,13 +140,13 @@ export function createBrowserPreviewTool(deps: BrowserPreviewDeps): LocalToolHan
 
 // ---- ComputerUse ----
 
+/** Refuses with COMPUTER_USE_UNSUPPORTED where computer use cannot run. */
 export interface ComputerUseSession {
   execute(action: string, args: Json): Promise<unknown>;
 }
 
 export interface ComputerUseDeps {
   getHost: () => LocalToolHost | null | undefined;
-  platform: NodeJS.Platform;
   /** The computer-use session of this runtime start; absent where none can be made. */
   getSession: () => ComputerUseSession | null | undefined;
 }
@@ -163,12 +162,6 @@ export function computerUseFailureContent(error: unknown): string {
 
 export function createComputerUseTool(deps: ComputerUseDeps): LocalToolHandler {
   return async ({ args }) => {
-    if (deps.platform !== 'darwin') {
-      return failed(
-        'Computer use is only available on macOS. No app was read or clicked.',
-        COMPUTER_USE_UNSUPPORTED,
-      );
-    }
     // The gate fails closed: without a readable setting no app is touched.
     const host = deps.getHost();
     let settings: unknown;

@@ -111,6 +111,7 @@ import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
+import { createComputerUseWiring } from './computer-use-wiring';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
 import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
@@ -602,6 +603,16 @@ export function runCompositionRoot(
   };
 
   // 31. Agent runtime launch; every new client gets the local tools and runtime-request answers.
+  const computerUse = createComputerUseWiring({
+    dataDir,
+    platform: shell.app.platform as NodeJS.Platform,
+    env,
+    locale: () => shell.app.getLocale(),
+    screenCenter: () => {
+      const { bounds } = shell.screen.getPrimaryDisplay();
+      return { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
+    },
+  });
   const installRuntimeClient = createRuntimeClientInstaller({
     getHost,
     getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
@@ -621,13 +632,17 @@ export function runCompositionRoot(
           .filter((skill) => pluginScopes.pluginActiveInProject(skill.pluginId, projectPath ?? null))
           .map((skill) => skill.id),
     },
+    startComputerUse: () => computerUse.start(),
   });
   const agentEventRouter = createAgentEventRouter({
     logger,
     sendToRenderer,
     persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
     isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
-    ingest: (envelope) => getAgentHostBridge()?.ingest(envelope),
+    ingest: (envelope) => {
+      computerUse.observeAgentEvent(envelope.event);
+      getAgentHostBridge()?.ingest(envelope);
+    },
   });
   const sidecarRuntime = createSidecarRuntime({
     install: installRuntimeClient,

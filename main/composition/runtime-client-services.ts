@@ -11,7 +11,7 @@ import {
   createSkillTool,
   registerLocalTools,
 } from '../agent/local-tools';
-import type { PluginDevRuntime, SkillDocument } from '../agent/local-tools';
+import type { ComputerUseSession, PluginDevRuntime, SkillDocument } from '../agent/local-tools';
 import {
   createProjectInstructionResolver,
   createSubagentModelResolver,
@@ -49,7 +49,8 @@ export interface RuntimeClientServicesDeps {
     loadSkillBody(id: string): SkillDocument;
     activeSkillIds(projectPath: string | undefined): readonly string[];
   };
-  platform?: NodeJS.Platform;
+  /** A computer-use session for each new runtime start; without it the tool answers "unavailable". */
+  startComputerUse?: () => ComputerUseSession;
 }
 
 function unavailable(what: string): Error {
@@ -131,17 +132,14 @@ export function createRuntimeClientInstaller(
   };
   return (client) => {
     installRuntimeRequestAnswers(client, answers);
+    const computerUseSession = deps.startComputerUse?.();
     registerLocalTools(client, {
       browserPreview: createBrowserPreviewTool({
         getHost,
         getBrowserHost: () => undefined,
         sendToRenderer: deps.sendToRenderer,
       }),
-      computerUse: createComputerUseTool({
-        getHost,
-        platform: deps.platform ?? process.platform,
-        getSession: () => undefined,
-      }),
+      computerUse: createComputerUseTool({ getHost, getSession: () => computerUseSession }),
       skill,
       pluginDev,
     });

@@ -36,6 +36,7 @@ import {
   taskToolsFor,
 } from './runtime-tools';
 import { compactSession } from './compaction';
+import { mainProcessToolsFor } from './main-process-tools';
 import { ensureHistory } from './session-history';
 import type { TurnDeps } from './turn-deps';
 import { runStatusOf, type RunningTurn, type SessionState } from './session-state';
@@ -455,6 +456,7 @@ export class TurnRunner {
     }
     const runtimeTools = [
       ...runtimeToolsFor(mode),
+      ...mainProcessToolsFor(mode),
       ...taskToolsFor(this.params.subagents),
       ...skillToolFor(this.params.skills),
     ];
