@@ -134,6 +134,8 @@ import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { declaredSettings } from '../plugin-runtime/plugin-settings';
 import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
+import { createPluginLauncherWiring } from './plugin-launcher-wiring';
+import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import {
@@ -327,6 +329,9 @@ export function runCompositionRoot(
     refreshReleaseNotes: () => void updaterSlot.get()?.refreshReleaseNotes(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
+    // The launcher is built below; settings are applied only once start-up runs.
+    applyPluginLauncherShortcut: (keybindings) => surfaces.applyPluginLauncherShortcut(keybindings),
+    applyToggleWindowShortcut: (keybindings) => surfaces.applyToggleWindowShortcut(keybindings),
   });
   lifecycleSlot.fill(lifecycle);
 
@@ -423,8 +428,30 @@ export function runCompositionRoot(
     relaxedNetworkPolicy: network.policy.relaxedNetworkPolicyEnabled,
     oauth: mcpOAuth,
   });
-  const surfaces = pending.pendingPluginSurfaces();
-  const shortcuts = pending.pendingGlobalShortcuts();
+  const surfaces = createPluginLauncherWiring({
+    shell,
+    env,
+    state: state.fields,
+    launcherState: state.launcherState,
+    appState: state.fields,
+    logger,
+    safeOpenExternal,
+    toggleMainWindow: () => void lifecycle.toggleMainWindow(),
+  });
+  const shortcuts = {
+    bindDefaultShortcuts: () => {
+      surfaces.applyPluginLauncherShortcut();
+      surfaces.applyToggleWindowShortcut();
+    },
+  };
+  const pluginViews = createPluginViewsWiring({
+    shell,
+    logger,
+    getMainWindow,
+    getHost,
+    resourcesPath: shell.app.getResourcesPath(),
+    mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
+  });
   const pluginScopes = createPluginScopes();
   // Plugin processes learn of a new workspace; panels and views do once they exist.
   const setCurrentWorkspacePath = createWorkspacePathSetter((path) =>
@@ -1027,6 +1054,14 @@ export function runCompositionRoot(
       },
     });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
+    pluginViews.register({
+      registrar,
+      plugins: pluginRuntime,
+      pluginActiveInProject: pluginScopes.pluginActiveInProject,
+      currentWorkspacePath,
+      getUpdaterLocale: () => state.fields.updaterLocale,
+      getPluginPanelTheme: () => state.fields.pluginPanelTheme,
+    });
     registerPluginPackageInstallIpc({
       registrar,
       getHost,
@@ -1300,6 +1335,7 @@ export function runCompositionRoot(
     userMcp: userMcp.runtime,
     mcpOAuth,
     remoteProjectProcesses,
+    pluginViews: pluginViews.views,
   });
   registerApplicationActivation({
     shell,

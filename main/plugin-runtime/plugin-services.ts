@@ -17,6 +17,7 @@ import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
+import { hostGlobalShortcutBindings } from '../plugin-surfaces/launcher/host-global-bindings';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -85,9 +86,10 @@ export function createPluginServices(inputs: PluginServicesInputs) {
   const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
     callPluginSessionHost(method, pluginId, input);
 
-  // No launcher records the application's own bindings yet, so their shipped defaults count.
+  // Until the launcher recorded the application's own bindings, their shipped defaults count.
   const pluginShortcuts = new PluginShortcutRegistry({
     platform: inputs.platform,
+    hostBindings: hostGlobalShortcutBindings,
     register: (accelerator, handler) => inputs.globalShortcuts.register(accelerator, handler),
     unregister: (accelerator) => inputs.globalShortcuts.unregister(accelerator),
     onTrigger: (entry) => void plugins.triggerPluginShortcut(entry),
