@@ -87,7 +87,8 @@ export class ChromiumOverlayView implements ShellOverlayView {
     if (this.isDestroyed() || !this.window.targetId) throw new Error('overlay view is gone');
     const world = await this.window.command('Page.createIsolatedWorld', {
       frameId: this.window.targetId,
-      worldName: OVERLAY_WORLD_NAME,
+      // A world of each view's own: a world name is shared by every view that asks for it.
+      worldName: `${OVERLAY_WORLD_NAME}-${this.id}`,
     });
     const contextId = Number(world.executionContextId);
     await this.run(
