@@ -58,7 +58,7 @@ function setup(loaded: LoadedPlugin[], overrides: Partial<PluginUiIpcDeps> = {})
     getUpdaterLocale: () => locale,
     getPluginPanelTheme: () => 'light',
     browserChromePage: () => ({ root: '/res/browser', htmlPath: '/res/browser/browser.html' }),
-    fileManagerViewPage: () => undefined,
+    fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
     browserHost,
     resolveFileManagerProjectPath: () => Promise.resolve(undefined),
     listFileManagerDirectories: () => Promise.resolve([]),
@@ -105,6 +105,14 @@ describe('orvu/plugin/views', () => {
       ['浏览器', '应用内置'],
       ['文件管理器', '应用内置'],
     ]);
+  });
+
+  it('offers no built-in view whose page the installation lacks', async () => {
+    const { invoke } = setup([], { browserChromePage: () => undefined });
+    const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(listed.data.map((entry) => entry.ref)).toEqual(['oxa.file-manager/manager']);
+    const none = setup([], { browserChromePage: () => undefined, fileManagerViewPage: () => undefined });
+    await expect(none.invoke(IPC.invoke.pluginViews)).resolves.toEqual({ ok: true, data: [] });
   });
 
   it('orders plugin views around the built-in ones and leaves out what may not show', async () => {
@@ -168,12 +176,16 @@ describe('the view channels', () => {
     [{ pluginId: 'alpha', viewId: 'other' }, 'plugin has no such view'],
     [{ pluginId: 'alpha', viewId: 'gone' }, 'view entry missing'],
     [{ pluginId: 'oxa.file-manager', viewId: 'manager' }, 'embedded file manager is missing'],
+    [{ pluginId: 'oxa.browser', viewId: 'browser' }, 'embedded browser chrome is missing'],
   ])('refuses %o with "%s"', async (request, message) => {
-    const { invoke, views } = setup([
-      plugin('alpha', { views: [view('main'), view('gone', { entry: 'views/missing.html' })] }),
-      plugin('nope', { permissions: [], views: [view('x')] }),
-      plugin('scoped.other', { views: [view('y')] }),
-    ]);
+    const { invoke, views } = setup(
+      [
+        plugin('alpha', { views: [view('main'), view('gone', { entry: 'views/missing.html' })] }),
+        plugin('nope', { permissions: [], views: [view('x')] }),
+        plugin('scoped.other', { views: [view('y')] }),
+      ],
+      { fileManagerViewPage: () => undefined, browserChromePage: () => undefined },
+    );
     await expect(invoke(IPC.invoke.pluginViewOpen, request)).resolves.toMatchObject({
       ok: false,
       error: { code: 'INTERNAL', message },

@@ -106,6 +106,10 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
       locale: locale(),
       workspacePath: deps.currentWorkspacePath(),
       pluginActiveInProject: deps.pluginActiveInProject,
+      builtinInstalled: (ref) =>
+        ref === `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`
+          ? deps.browserChromePage() !== undefined
+          : deps.fileManagerViewPage() !== undefined,
       exists,
     }),
   );

@@ -1,14 +1,20 @@
 // Docked views and the plugin launcher in the real application, headless, with the real main
 // process, state service and plugin host process.
-import { cpSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Frame, Page } from 'playwright';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
-import { buildApplication, launchApplication, makeRoadWorkspace, until } from '../../test/support/road-app';
+import {
+  buildApplication,
+  copyInstallation,
+  launchApplication,
+  makeRoadWorkspace,
+  until,
+} from '../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../test/support/road-app';
 import { IPC } from '../contract/ipc-channels';
 
@@ -23,9 +29,33 @@ interface Started {
   cleanups: Array<() => Promise<void> | void>;
 }
 
-async function start(withPlugin: boolean): Promise<Started> {
+/** An installation that ships the built-in browser's chrome page and the file manager package. */
+function installationWithBuiltinViews(dir: string): string {
+  const installation = copyInstallation(dir);
+  const resources = join(installation, 'resources');
+  mkdirSync(join(resources, 'browser'), { recursive: true });
+  writeFileSync(join(resources, 'browser', 'browser.html'), '<!doctype html><title>Browser</title>');
+  const fileManager = join(resources, 'file-manager');
+  mkdirSync(join(fileManager, 'views'), { recursive: true });
+  writeFileSync(
+    join(fileManager, 'manifest.json'),
+    JSON.stringify({
+      schemaVersion: 1,
+      id: 'oxa.file-manager',
+      name: 'File Manager',
+      version: '1.0.0',
+      main: 'index.js',
+    }),
+  );
+  writeFileSync(join(fileManager, 'index.js'), '');
+  writeFileSync(join(fileManager, 'views', 'index.html'), '<!doctype html><title>Files</title>');
+  return installation;
+}
+
+async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Started> {
   const workspace = makeRoadWorkspace();
   const cleanups: Started['cleanups'] = [];
+  const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
   if (withPlugin) {
     const pluginDir = join(workspace.dir, 'docked-views');
     cpSync(fixture, pluginDir, { recursive: true });
@@ -36,7 +66,10 @@ async function start(withPlugin: boolean): Promise<Started> {
       await host.dispose();
     }
   }
-  const app = await launchApplication(workspace, cleanups, { pipeOutput: true });
+  const app = await launchApplication(workspace, cleanups, {
+    pipeOutput: true,
+    ...(installation ? { installation } : {}),
+  });
   return { workspace, app, cleanups };
 }
 
@@ -66,11 +99,11 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
   let started: Started | undefined;
   beforeAll(async () => {
     await buildApplication();
-    started = await start(false);
+    started = await start(false, true);
   }, 180_000);
   afterAll(() => stop(started), 30_000);
 
-  it('lists the built-in browser then the file manager', async () => {
+  it('lists the built-in browser then the file manager where the installation has them', async () => {
     const views = (await data(started!.app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
     expect(views.map((view) => [view.ref, view.order, view.title])).toEqual([
       ['oxa.browser/browser', 10, 'Browser'],
@@ -127,9 +160,8 @@ describe.skipIf(skip)('docked plugin views', () => {
   it('serves each view from its plugin and evicts the oldest hidden one when a fifth opens', async () => {
     const { app } = started!;
     const views = (await data(app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
+    // This installation ships neither built-in view's page, so neither is offered.
     expect(views.map((view) => view.ref)).toEqual([
-      'oxa.browser/browser',
-      'oxa.file-manager/manager',
       'local.docked/one',
       'local.docked/two',
       'local.docked/three',

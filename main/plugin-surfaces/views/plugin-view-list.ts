@@ -1,5 +1,5 @@
 // The views the work panel can dock: those of loaded plugins that may show views in the current
-// workspace, whose page exists, then the application's browser and file manager, in order.
+// workspace, whose page exists, then the application's browser and file manager where installed.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
@@ -13,6 +13,8 @@ export interface ViewListInputs {
   locale: string;
   workspacePath: string | null | undefined;
   pluginActiveInProject: (pluginId: string, projectPath: string | null) => boolean;
+  /** Whether the application holds the page of a built-in view, by its ref. */
+  builtinInstalled: (ref: string) => boolean;
   exists?: (path: string) => boolean;
 }
 
@@ -45,8 +47,11 @@ export function listPluginViews(inputs: ViewListInputs): PluginViewDescriptor[] 
       });
     });
   }
+  // A built-in view whose page this installation lacks is not offered: it could not open, and
+  // the page would send links to a browser tab that cannot show them.
   for (const builtin of builtinViewDescriptors(inputs.locale)) {
-    if (!views.some((view) => view.ref === builtin.ref)) views.push(builtin);
+    if (inputs.builtinInstalled(builtin.ref) && !views.some((view) => view.ref === builtin.ref))
+      views.push(builtin);
   }
   return views.sort(
     (a, b) =>
