@@ -1,7 +1,7 @@
 // Docked views and the plugin launcher in the real application, headless, with the real main
 // process, state service and plugin host process.
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,9 +52,26 @@ function installationWithBuiltinViews(dir: string): string {
   return installation;
 }
 
+/** A stand-in for the system's opener on PATH, recording the addresses it is asked to open. */
+function recordingOpener(dir: string): { path: string; opened: () => string } {
+  const bin = join(dir, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const log = join(bin, 'xdg-open.log');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${log}"\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  return {
+    path: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+    opened: () => (existsSync(log) ? readFileSync(log, 'utf8') : ''),
+  };
+}
+
+let opened: () => string = () => '';
+
 async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Started> {
   const workspace = makeRoadWorkspace();
   const cleanups: Started['cleanups'] = [];
+  const opener = recordingOpener(workspace.dir);
+  opened = opener.opened;
   const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
   if (withPlugin) {
     const pluginDir = join(workspace.dir, 'docked-views');
@@ -68,6 +85,7 @@ async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Sta
   }
   const app = await launchApplication(workspace, cleanups, {
     pipeOutput: true,
+    env: { PATH: opener.path },
     ...(installation ? { installation } : {}),
   });
   return { workspace, app, cleanups };
@@ -194,5 +212,13 @@ describe.skipIf(skip)('docked plugin views', () => {
     expect([...viewFrames(app.page).keys()].sort()).toEqual(['five', 'four', 'one', 'three']);
     // The visible view is never the one evicted, and the page's own code cannot see the frames.
     await expect(app.page.evaluate('document.querySelectorAll("iframe").length')).resolves.toBe(0);
+  });
+
+  it('opens a link a view asks a new window for in the system browser, and no window', async () => {
+    const { app } = started!;
+    const windowsBefore = app.page.context().pages().length;
+    await viewFrames(app.page).get('one')!.click('#out');
+    await until(() => opened().includes('https://example.com/docs'), 'the system browser to be asked');
+    expect(app.page.context().pages()).toHaveLength(windowsBefore);
   });
 });

@@ -55,9 +55,11 @@ export interface PluginViewHostDeps {
   onBlockedRequest?: (pluginId: string, url: string) => void;
 }
 
+// Popups are let through the frame's sandbox only to reach the main window's new-window handler,
+// which opens an allowed link in the system browser and never a window.
 const VIEW_HTML =
   '<style>:host{all:initial}iframe{display:block;width:100%;height:100%;border:0;background:transparent}</style>' +
-  '<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-downloads" allow="" referrerpolicy="no-referrer"></iframe>';
+  '<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-downloads allow-popups" allow="" referrerpolicy="no-referrer"></iframe>';
 
 const LOADED_LINE = 'qx-view:loaded ';
 
