@@ -332,6 +332,7 @@ export function runCompositionRoot(
     // The launcher is built below; settings are applied only once start-up runs.
     applyPluginLauncherShortcut: (keybindings) => surfaces.applyPluginLauncherShortcut(keybindings),
     applyToggleWindowShortcut: (keybindings) => surfaces.applyToggleWindowShortcut(keybindings),
+    broadcastPluginPanelEvent: (event, payload) => pluginViews.views.broadcast(event, payload),
   });
   lifecycleSlot.fill(lifecycle);
 
@@ -376,6 +377,8 @@ export function runCompositionRoot(
     getLocale: () => state.fields.updaterLocale,
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,
+    // The view host is built below; a plugin can crash or reload only once it has loaded.
+    onPluginPagesStale: (pluginId) => pluginViews.views.closePlugin(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;
   pluginRuntime.setServices({
@@ -453,10 +456,11 @@ export function runCompositionRoot(
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
   });
   const pluginScopes = createPluginScopes();
-  // Plugin processes learn of a new workspace; panels and views do once they exist.
-  const setCurrentWorkspacePath = createWorkspacePathSetter((path) =>
-    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]),
-  );
+  // Plugin processes and docked views learn of a new workspace; panels do once they exist.
+  const setCurrentWorkspacePath = createWorkspacePathSetter((path) => {
+    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]);
+    pluginViews.views.broadcast('workspace:changed', workspaceRecord(path));
+  });
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const pendingExecutionFinishes = new Map<string, PendingExecutionFinish>();

@@ -39,6 +39,8 @@ export interface PluginServicesInputs {
   getLocale(): string;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
+  /** A plugin's process crashed or its development copy was reloaded: its pages must go. */
+  onPluginPagesStale?: (pluginId: string) => void;
 }
 
 const SESSION_CHANGES: Readonly<Record<string, (answer: Record<string, unknown>) => boolean>> = {
@@ -127,6 +129,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
           code: 'PLUGIN_CRASHED',
           data: { exitCode: info.exitCode, ...(info.exitCodeHex ? { exitCodeHex: info.exitCodeHex } : {}) },
         });
+        inputs.onPluginPagesStale?.(info.pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId: info.pluginId });
       },
       onPluginThemesChanged: (pluginId) =>
@@ -151,6 +154,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
             ? `Reloaded ${result.name}`
             : `Reload failed: ${result.name} — ${result.message ?? ''}`,
         });
+        inputs.onPluginPagesStale?.(result.pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'reload', pluginId: result.pluginId });
       },
       listModels: models.listModels,

@@ -130,6 +130,20 @@ describe('PluginViewHost', () => {
     );
   });
 
+  it('broadcasts panel events to the loaded views only', async () => {
+    const { host, overlayOf } = setup();
+    host.open(request('p', 'a'));
+    host.open(request('q', 'b'));
+    await flush();
+    overlayOf(0).writeConsole('qx-view:loaded http://p.orvu.localhost/s/index.html');
+    overlayOf(1).writeConsole('qx-view:loaded ');
+    host.broadcast('workspace:changed', { path: '/w' });
+    await flush();
+    expect(overlayOf(0).evaluated.at(-1)).toContain('"channel":"oxa-plugin-panel-event:workspace:changed"');
+    expect(overlayOf(0).evaluated.at(-1)).toContain('"http://p.orvu.localhost"');
+    expect(overlayOf(1).evaluated.some((line) => line.includes('.post('))).toBe(false);
+  });
+
   it('keeps the views’ own grant without the microphone', () => {
     const { host, grants } = setup();
     host.open(request('p', 'a', { netDomains: ['api.example.com'] }));
