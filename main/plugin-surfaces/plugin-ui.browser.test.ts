@@ -1,11 +1,12 @@
 // Docked views and the plugin launcher in the real application, headless, with the real main
 // process, state service and plugin host process.
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appLogText } from '../../test/support/app-logs';
+import { writeBrowserRecorder } from '../../test/support/browser-recorder';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import {
@@ -52,25 +53,12 @@ function installationWithBuiltinViews(dir: string): string {
   return installation;
 }
 
-/** A stand-in for the system's opener on PATH, recording the addresses it is asked to open. */
-function recordingOpener(dir: string): { path: string; opened: () => string } {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const log = join(bin, 'xdg-open.log');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${log}"\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return {
-    path: `${bin}${delimiter}${process.env.PATH ?? ''}`,
-    opened: () => (existsSync(log) ? readFileSync(log, 'utf8') : ''),
-  };
-}
-
-let opened: () => string = () => '';
+let opened: () => string[] = () => [];
 
 async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Started> {
   const workspace = makeRoadWorkspace();
   const cleanups: Started['cleanups'] = [];
-  const opener = recordingOpener(workspace.dir);
+  const opener = writeBrowserRecorder(workspace.dir);
   opened = opener.opened;
   const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
   if (withPlugin) {
@@ -85,7 +73,7 @@ async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Sta
   }
   const app = await launchApplication(workspace, cleanups, {
     pipeOutput: true,
-    env: { PATH: opener.path },
+    env: { PATH: `${opener.bin}${delimiter}${process.env.PATH ?? ''}` },
     ...(installation ? { installation } : {}),
   });
   return { workspace, app, cleanups };
