@@ -148,6 +148,10 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
     );
     await expect(launcher!.locator('[data-surface-root="plugin-launcher"]').count()).resolves.toBe(1);
     await expect(data(app, IPC.invoke.pluginLauncherToggle)).resolves.toEqual({ visible: false });
+    // Both global shortcuts were bound at start-up and the launcher was made ahead without fault.
+    expect(appLogText(started!.workspace.dataDir)).not.toMatch(
+      /plugin launcher warm-up failed|plugin launcher shortcut unavailable|window toggle shortcut unavailable/,
+    );
   });
 });
 
