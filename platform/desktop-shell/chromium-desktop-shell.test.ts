@@ -305,6 +305,18 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
         [5, 6, 50, 60],
         [100, 110, 20, 30],
       ]);
+    // The view attached last lies on top where they overlap, whatever order they were made in.
+    const onTop = () =>
+      window.page.executeJavaScript(
+        "(() => { const hosts = [...document.querySelectorAll('orvu-shell-overlay')]; return hosts.indexOf(document.elementFromPoint(110, 120)); })()",
+      );
+    first.setBounds({ x: 90, y: 100, width: 50, height: 60 });
+    await expect.poll(onTop).toBe(1);
+    second.detach();
+    first.detach();
+    second.attach();
+    first.attach();
+    await expect.poll(onTop).toBe(0);
     first.close();
     second.close();
   });
