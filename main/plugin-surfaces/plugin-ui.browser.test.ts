@@ -117,6 +117,19 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
     ]);
   });
 
+  it('offers the listed views in the work panel menu before the terminal', async () => {
+    const { page } = started!.app;
+    await page.locator('[data-nav="work-panel-add"]').click();
+    const menu = page.locator('orvu-shell-overlay');
+    await until(
+      async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
+      'the menu to show',
+    );
+    // Three rows of 36 pixels inside 7 pixels of padding and border: browser, files, terminal.
+    expect((await menu.boundingBox())?.height).toBe(7 * 2 + 36 * 3);
+    await page.keyboard.press('Escape');
+  });
+
   it('shows the launcher page on toggle and tells it so', async () => {
     const { app } = started!;
     const browser = app.page.context().browser()!;
