@@ -135,6 +135,8 @@ import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { declaredSettings } from '../plugin-runtime/plugin-settings';
 import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
+import { createPluginLauncherWiring } from './plugin-launcher-wiring';
+import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import {
@@ -328,6 +330,10 @@ export function runCompositionRoot(
     refreshReleaseNotes: () => void updaterSlot.get()?.refreshReleaseNotes(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
+    // The launcher is built below; settings are applied only once start-up runs.
+    applyPluginLauncherShortcut: (keybindings) => surfaces.applyPluginLauncherShortcut(keybindings),
+    applyToggleWindowShortcut: (keybindings) => surfaces.applyToggleWindowShortcut(keybindings),
+    broadcastPluginPanelEvent: (event, payload) => pluginViews.views.broadcast(event, payload),
   });
   lifecycleSlot.fill(lifecycle);
 
@@ -372,6 +378,8 @@ export function runCompositionRoot(
     getLocale: () => state.fields.updaterLocale,
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,
+    // The view host is built below; a plugin can crash or reload only once it has loaded.
+    onPluginPagesStale: (pluginId) => pluginViews.views.closePlugin(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;
   pluginRuntime.setServices({
@@ -424,13 +432,36 @@ export function runCompositionRoot(
     relaxedNetworkPolicy: network.policy.relaxedNetworkPolicyEnabled,
     oauth: mcpOAuth,
   });
-  const surfaces = pending.pendingPluginSurfaces();
-  const shortcuts = pending.pendingGlobalShortcuts();
+  const surfaces = createPluginLauncherWiring({
+    shell,
+    env,
+    state: state.fields,
+    launcherState: state.launcherState,
+    appState: state.fields,
+    logger,
+    safeOpenExternal,
+    toggleMainWindow: () => void lifecycle.toggleMainWindow(),
+  });
+  const shortcuts = {
+    bindDefaultShortcuts: () => {
+      surfaces.applyPluginLauncherShortcut();
+      surfaces.applyToggleWindowShortcut();
+    },
+  };
+  const pluginViews = createPluginViewsWiring({
+    shell,
+    logger,
+    getMainWindow,
+    getHost,
+    resourcesPath: shell.app.getResourcesPath(),
+    mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
+  });
   const pluginScopes = createPluginScopes();
-  // Plugin processes learn of a new workspace; panels and views do once they exist.
-  const setCurrentWorkspacePath = createWorkspacePathSetter((path) =>
-    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]),
-  );
+  // Plugin processes and docked views learn of a new workspace; panels do once they exist.
+  const setCurrentWorkspacePath = createWorkspacePathSetter((path) => {
+    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]);
+    pluginViews.views.broadcast('workspace:changed', workspaceRecord(path));
+  });
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const pendingExecutionFinishes = new Map<string, PendingExecutionFinish>();
@@ -1042,6 +1073,14 @@ export function runCompositionRoot(
       },
     });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
+    pluginViews.register({
+      registrar,
+      plugins: pluginRuntime,
+      pluginActiveInProject: pluginScopes.pluginActiveInProject,
+      currentWorkspacePath,
+      getUpdaterLocale: () => state.fields.updaterLocale,
+      getPluginPanelTheme: () => state.fields.pluginPanelTheme,
+    });
     registerPluginPackageInstallIpc({
       registrar,
       getHost,
@@ -1315,6 +1354,7 @@ export function runCompositionRoot(
     userMcp: userMcp.runtime,
     mcpOAuth,
     remoteProjectProcesses,
+    pluginViews: pluginViews.views,
   });
   registerApplicationActivation({
     shell,

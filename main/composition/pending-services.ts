@@ -7,23 +7,6 @@ import type { IpcInvokeChannel } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 
-function unavailable(what: string): Error {
-  return codedError(ErrorCodes.UNSUPPORTED, `${what} is not available in this build`);
-}
-
-/** Plugin surfaces and desktop services: the plugin launcher, never created ahead. */
-export function pendingPluginSurfaces() {
-  return {
-    togglePluginLauncher: () => Promise.reject(unavailable('the plugin launcher')),
-    prewarmPluginLauncher: (): void => undefined,
-  };
-}
-
-/** Global shortcuts of the plugin launcher and the window toggle: none is bound. */
-export function pendingGlobalShortcuts() {
-  return { bindDefaultShortcuts: (): void => undefined };
-}
-
 /**
  * Request groups not built yet: every channel without a handler answers "unavailable" in an
  * envelope, instead of the shell's bare refusal. Runs after the real groups registered.

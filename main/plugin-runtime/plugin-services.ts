@@ -17,6 +17,7 @@ import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
 import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
+import { hostGlobalShortcutBindings } from '../plugin-surfaces/launcher/host-global-bindings';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -38,6 +39,8 @@ export interface PluginServicesInputs {
   getLocale(): string;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
+  /** A plugin's process crashed or its development copy was reloaded: its pages must go. */
+  onPluginPagesStale?: (pluginId: string) => void;
 }
 
 const SESSION_CHANGES: Readonly<Record<string, (answer: Record<string, unknown>) => boolean>> = {
@@ -85,9 +88,10 @@ export function createPluginServices(inputs: PluginServicesInputs) {
   const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
     callPluginSessionHost(method, pluginId, input);
 
-  // No launcher records the application's own bindings yet, so their shipped defaults count.
+  // Until the launcher recorded the application's own bindings, their shipped defaults count.
   const pluginShortcuts = new PluginShortcutRegistry({
     platform: inputs.platform,
+    hostBindings: hostGlobalShortcutBindings,
     register: (accelerator, handler) => inputs.globalShortcuts.register(accelerator, handler),
     unregister: (accelerator) => inputs.globalShortcuts.unregister(accelerator),
     onTrigger: (entry) => void plugins.triggerPluginShortcut(entry),
@@ -125,6 +129,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
           code: 'PLUGIN_CRASHED',
           data: { exitCode: info.exitCode, ...(info.exitCodeHex ? { exitCodeHex: info.exitCodeHex } : {}) },
         });
+        inputs.onPluginPagesStale?.(info.pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId: info.pluginId });
       },
       onPluginThemesChanged: (pluginId) =>
@@ -149,6 +154,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
             ? `Reloaded ${result.name}`
             : `Reload failed: ${result.name} — ${result.message ?? ''}`,
         });
+        inputs.onPluginPagesStale?.(result.pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'reload', pluginId: result.pluginId });
       },
       listModels: models.listModels,

@@ -278,6 +278,49 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     expect(view.isDestroyed()).toBe(true);
   });
 
+  it('keeps two overlay views apart: each is placed and scripted on its own', async () => {
+    const first = window.createOverlayView();
+    const second = window.createOverlayView();
+    for (const [view, name] of [
+      [first, 'first'],
+      [second, 'second'],
+    ] as const) {
+      await view.load({
+        html: `<p>${name}</p>`,
+        script: `() => { globalThis.who = ${JSON.stringify(name)}; }`,
+      });
+    }
+    first.setBounds({ x: 5, y: 6, width: 50, height: 60 });
+    second.setBounds({ x: 100, y: 110, width: 20, height: 30 });
+    first.attach();
+    second.attach();
+    expect([await first.evaluate('who'), await second.evaluate('who')]).toEqual(['first', 'second']);
+    await expect
+      .poll(() =>
+        window.page.executeJavaScript(
+          "[...document.querySelectorAll('orvu-shell-overlay')].map((h) => { const r = h.getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })",
+        ),
+      )
+      .toEqual([
+        [5, 6, 50, 60],
+        [100, 110, 20, 30],
+      ]);
+    // The view attached last lies on top where they overlap, whatever order they were made in.
+    const onTop = () =>
+      window.page.executeJavaScript(
+        "(() => { const hosts = [...document.querySelectorAll('orvu-shell-overlay')]; return hosts.indexOf(document.elementFromPoint(110, 120)); })()",
+      );
+    first.setBounds({ x: 90, y: 100, width: 50, height: 60 });
+    await expect.poll(onTop).toBe(1);
+    second.detach();
+    first.detach();
+    second.attach();
+    first.attach();
+    await expect.poll(onTop).toBe(0);
+    first.close();
+    second.close();
+  });
+
   it('gives no bridge to a page of another origin, in its own window or elsewhere in the browser', async () => {
     const foreign = shell.windows.create({ page: { bridge: 'page' } });
     await foreign.loadURL(`${otherOrigin}/`);

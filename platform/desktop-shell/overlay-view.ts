@@ -28,11 +28,17 @@ const SETUP_SOURCE = String.raw`(html) => {
 }`;
 
 let nextOverlayId = 1;
+// Each attach lays its view over those attached before it, within the overlays' own band of
+// stacking levels at the top of the range, far above anything a page uses.
+const LAYER_SPAN = 2 ** 20;
+const LAYER_BASE = 2 ** 31 - 1 - LAYER_SPAN;
+let attachCount = 0;
 
 export class ChromiumOverlayView implements ShellOverlayView {
   readonly id = nextOverlayId++;
   private contextId: number | undefined;
   private attached = false;
+  private layer = LAYER_BASE;
   private destroyed = false;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private readonly console = new Listeners<[string]>();
@@ -87,7 +93,8 @@ export class ChromiumOverlayView implements ShellOverlayView {
     if (this.isDestroyed() || !this.window.targetId) throw new Error('overlay view is gone');
     const world = await this.window.command('Page.createIsolatedWorld', {
       frameId: this.window.targetId,
-      worldName: OVERLAY_WORLD_NAME,
+      // A world of each view's own: a world name is shared by every view that asks for it.
+      worldName: `${OVERLAY_WORLD_NAME}-${this.id}`,
     });
     const contextId = Number(world.executionContextId);
     await this.run(
@@ -112,7 +119,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
     const shown = this.attached
       ? 'visibility:visible;pointer-events:auto'
       : 'visibility:hidden;pointer-events:none';
-    const style = `left:${css(x)};top:${css(y)};width:${css(width)};height:${css(height)};${shown}`;
+    const style = `left:${css(x)};top:${css(y)};width:${css(width)};height:${css(height)};z-index:${this.layer};${shown}`;
     void this.run(
       `(() => { const o = globalThis.__orvuOverlay; if (o) { for (const part of ${JSON.stringify(style)}.split(';')) { const [k, v] = part.split(':'); o.host.style.setProperty(k, v); } } })()`,
     ).catch(() => undefined);
@@ -120,6 +127,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
 
   attach(): void {
     if (this.isDestroyed()) return;
+    if (!this.attached) this.layer = LAYER_BASE + (attachCount = (attachCount + 1) % LAYER_SPAN);
     this.attached = true;
     this.apply();
   }

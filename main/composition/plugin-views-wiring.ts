@@ -1,0 +1,71 @@
+// The docked views of the work panel: their host over the main window, their pages' origins, and
+// the request handlers that list, open, place and show them.
+import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import type { AppLogger } from '../contract/log-line';
+import type { HostProcess } from '../foundation/host-process';
+import { registerPluginUiIpc } from '../plugin-surfaces/plugin-ui-ipc';
+import type { PluginUiIpcDeps } from '../plugin-surfaces/plugin-ui-ipc';
+import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views/builtin-views';
+import { PluginViewHost } from '../plugin-surfaces/views/plugin-view-host';
+import { createSchemeViewPages } from '../plugin-surfaces/views/view-pages';
+
+export interface PluginViewsWiringDeps {
+  shell: Pick<DesktopShell, 'protocols'>;
+  logger: AppLogger;
+  getMainWindow: () => ShellWindow | undefined;
+  getHost: () => HostProcess | undefined;
+  resourcesPath: string;
+  mainCodeDir: string;
+}
+
+export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
+  const views = new PluginViewHost({
+    pages: createSchemeViewPages(deps.shell.protocols),
+    onBlockedRequest: (pluginId, url) =>
+      deps.logger.app('plugin', 'warn', 'plugin.api', { pluginId, api: 'view.egress', ok: false, url }),
+  });
+  const places = { resourcesPath: deps.resourcesPath, mainCodeDir: deps.mainCodeDir };
+  // The host follows the main window: a new window takes the views, a closed one leaves them.
+  const followWindow = (): PluginViewHost => {
+    const window = deps.getMainWindow();
+    views.setWindow(window && !window.isDestroyed() ? window : undefined);
+    return views;
+  };
+  const pluginViews: PluginUiIpcDeps['pluginViews'] = {
+    open: (request) => followWindow().open(request),
+    close: (pluginId, viewId) => followWindow().close(pluginId, viewId),
+    setBounds: (bounds) => followWindow().setBounds(bounds),
+    setVisible: (pluginId, viewId, visible) => followWindow().setVisible(pluginId, viewId, visible),
+  };
+
+  const register = (
+    handlers: Omit<
+      PluginUiIpcDeps,
+      | 'pluginViews'
+      | 'browserChromePage'
+      | 'fileManagerViewPage'
+      | 'resolveFileManagerProjectPath'
+      | 'listFileManagerDirectories'
+    > & { registrar: Pick<IpcRegistrar, 'handle'> },
+  ): void =>
+    registerPluginUiIpc({
+      ...handlers,
+      pluginViews,
+      browserChromePage: () => browserChromePage(places),
+      fileManagerViewPage: () => fileManagerViewPage(places),
+      resolveFileManagerProjectPath: async (sessionId) => {
+        const host = deps.getHost();
+        if (!host) return undefined;
+        const answer = (await host.call('session.get', { id: sessionId })) as {
+          session?: { projectPath?: unknown };
+        };
+        const path = answer.session?.projectPath;
+        return typeof path === 'string' && path !== '' ? path : undefined;
+      },
+      // Remote directories come with the connection service's file manager binding.
+      listFileManagerDirectories: () => Promise.resolve(undefined),
+    });
+
+  return { views, register };
+}

@@ -1,0 +1,260 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
+import { createIpcRegistrar } from '../../test/support/ipc-registrar';
+import { IPC } from '../contract/ipc-channels';
+import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import { registerPluginUiIpc } from './plugin-ui-ipc';
+import type { PluginUiIpcDeps } from './plugin-ui-ipc';
+
+const scratch = mkdtempSync(join(tmpdir(), 'plugin-ui-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function plugin(
+  id: string,
+  options: { name?: string; permissions?: string[]; views?: unknown[]; net?: unknown },
+) {
+  const path = join(scratch, id);
+  mkdirSync(join(path, 'views'), { recursive: true });
+  writeFileSync(join(path, 'views', 'index.html'), '<p>view</p>');
+  return {
+    manifest: {
+      schemaVersion: 1,
+      id,
+      name: options.name ?? id,
+      version: '1.0.0',
+      main: 'index.js',
+      contributes: { views: options.views ?? [] },
+      ...(options.net ? { net: options.net } : {}),
+    },
+    path,
+    permissions: new Set(options.permissions ?? ['ui.view']),
+  } as unknown as LoadedPlugin;
+}
+
+function setup(loaded: LoadedPlugin[], overrides: Partial<PluginUiIpcDeps> = {}) {
+  const shell = createFakeDesktopShell();
+  const main = shell.windows.create({ kind: 'main' });
+  const { registrar } = createIpcRegistrar({
+    ipc: shell.ipc,
+    getMainWindow: () => main,
+    getBackendRouter: () => undefined,
+    getObservers: () => [],
+  });
+  const views = { open: vi.fn(), close: vi.fn(), setBounds: vi.fn(), setVisible: vi.fn() };
+  const browserHost = { setChromeSession: vi.fn(), closeTab: vi.fn(), closeSession: vi.fn() };
+  let locale = 'en-US';
+  registerPluginUiIpc({
+    registrar,
+    plugins: {
+      loaded: new Map(loaded.map((entry) => [entry.manifest.id, entry])),
+      ensureEmbeddedFileManager: () => Promise.resolve(),
+    },
+    pluginViews: views,
+    pluginActiveInProject: (pluginId) => !pluginId.startsWith('scoped'),
+    currentWorkspacePath: () => '/work/project',
+    getUpdaterLocale: () => locale,
+    getPluginPanelTheme: () => 'light',
+    browserChromePage: () => ({ root: '/res/browser', htmlPath: '/res/browser/browser.html' }),
+    fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
+    browserHost,
+    resolveFileManagerProjectPath: () => Promise.resolve(undefined),
+    listFileManagerDirectories: () => Promise.resolve([]),
+    ...overrides,
+  });
+  const invoke = (channel: string, ...args: unknown[]) => shell.invokeFromPage(main.page, channel, ...args);
+  return { invoke, views, browserHost, setLocale: (next: string) => void (locale = next) };
+}
+
+const view = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: { en: `View ${id}`, 'zh-CN': `视图 ${id}` },
+  entry: 'views/index.html',
+  ...extra,
+});
+
+describe('orvu/plugin/views', () => {
+  it('lists the built-in browser then the file manager with no plugin loaded, in Chinese for zh locales', async () => {
+    const { invoke, setLocale } = setup([]);
+    const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(listed.data).toEqual([
+      {
+        pluginId: 'oxa.browser',
+        viewId: 'browser',
+        ref: 'oxa.browser/browser',
+        title: 'Browser',
+        pluginName: 'Built in',
+        icon: 'browser',
+        order: 10,
+      },
+      {
+        pluginId: 'oxa.file-manager',
+        viewId: 'manager',
+        ref: 'oxa.file-manager/manager',
+        title: 'File Manager',
+        pluginName: 'Built in',
+        icon: 'folder',
+        order: 40,
+      },
+    ]);
+    setLocale('zh-TW');
+    const chinese = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(chinese.data.map((entry) => [entry.title, entry.pluginName])).toEqual([
+      ['浏览器', '应用内置'],
+      ['文件管理器', '应用内置'],
+    ]);
+  });
+
+  it('offers no built-in view whose page the installation lacks', async () => {
+    const { invoke } = setup([], { browserChromePage: () => undefined });
+    const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(listed.data.map((entry) => entry.ref)).toEqual(['oxa.file-manager/manager']);
+    const none = setup([], { browserChromePage: () => undefined, fileManagerViewPage: () => undefined });
+    await expect(none.invoke(IPC.invoke.pluginViews)).resolves.toEqual({ ok: true, data: [] });
+  });
+
+  it('orders plugin views around the built-in ones and leaves out what may not show', async () => {
+    const { invoke, setLocale } = setup([
+      plugin('zeta', { name: 'Zeta', views: [view('first'), view('later', { order: 10 })] }),
+      plugin('alpha', {
+        name: 'Alpha',
+        views: [
+          view('b', { order: 10 }),
+          view('a', { order: 10 }),
+          view('gone', { entry: 'views/missing.html' }),
+        ],
+      }),
+      plugin('nope', { permissions: [], views: [view('x')] }),
+      plugin('scoped.other', { views: [view('y')] }),
+    ]);
+    setLocale('zh-TW');
+    const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(listed.data.map((entry) => [entry.ref, entry.order])).toEqual([
+      ['zeta/first', 0],
+      ['alpha/a', 10],
+      ['alpha/b', 10],
+      ['zeta/later', 10],
+      // "应用内置" sorts after the Latin plugin names.
+      ['oxa.browser/browser', 10],
+      ['oxa.file-manager/manager', 40],
+    ]);
+    // zh-TW is not simplified Chinese: plugin texts resolve to English.
+    expect(listed.data[0]!.title).toBe('View first');
+  });
+});
+
+describe('the view channels', () => {
+  it('opens a plugin view with its page, its network grant and a trimmed location', async () => {
+    const entry = plugin('alpha', {
+      views: [view('main')],
+      net: { domains: ['api.example.com', 3] },
+      permissions: ['ui.view', 'net.anyHost'],
+    });
+    const { invoke, views } = setup([entry]);
+    await expect(
+      invoke(IPC.invoke.pluginViewOpen, { pluginId: 'alpha', viewId: 'main', location: '  notes.md ' }),
+    ).resolves.toEqual({ ok: true, data: { ok: true } });
+    expect(views.open).toHaveBeenCalledWith({
+      pluginId: 'alpha',
+      viewId: 'main',
+      locale: 'en-US',
+      theme: 'light',
+      root: entry.path,
+      htmlPath: join(entry.path, 'views', 'index.html'),
+      netDomains: ['api.example.com'],
+      netAnyHost: true,
+      location: 'notes.md',
+    });
+  });
+
+  it.each([
+    [{ pluginId: 'ghost', viewId: 'main' }, 'plugin not loaded'],
+    [{ pluginId: 'nope', viewId: 'x' }, 'PERMISSION_DENIED: ui.view'],
+    [{ pluginId: 'scoped.other', viewId: 'y' }, 'plugin is not active in this project'],
+    [{ pluginId: 'alpha', viewId: 'other' }, 'plugin has no such view'],
+    [{ pluginId: 'alpha', viewId: 'gone' }, 'view entry missing'],
+    [{ pluginId: 'oxa.file-manager', viewId: 'manager' }, 'embedded file manager is missing'],
+    [{ pluginId: 'oxa.browser', viewId: 'browser' }, 'embedded browser chrome is missing'],
+  ])('refuses %o with "%s"', async (request, message) => {
+    const { invoke, views } = setup(
+      [
+        plugin('alpha', { views: [view('main'), view('gone', { entry: 'views/missing.html' })] }),
+        plugin('nope', { permissions: [], views: [view('x')] }),
+        plugin('scoped.other', { views: [view('y')] }),
+      ],
+      { fileManagerViewPage: () => undefined, browserChromePage: () => undefined },
+    );
+    await expect(invoke(IPC.invoke.pluginViewOpen, request)).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'INTERNAL', message },
+    });
+    expect(views.open).not.toHaveBeenCalled();
+  });
+
+  it('routes the built-in browser to its session and closes only its pages', async () => {
+    const { invoke, views, browserHost } = setup([]);
+    await invoke(IPC.invoke.pluginViewOpen, {
+      pluginId: 'oxa.browser',
+      viewId: 'browser',
+      sessionId: ' s1 ',
+      tabId: 't1',
+      location: 'https://a.test',
+    });
+    expect(browserHost.setChromeSession).toHaveBeenCalledWith('s1', 't1', 'https://a.test');
+    expect(views.open).toHaveBeenCalledWith(expect.not.objectContaining({ location: expect.anything() }));
+    await invoke(IPC.invoke.pluginViewClose, { pluginId: 'oxa.browser', viewId: 'browser', sessionId: 's1' });
+    expect(browserHost.closeSession).toHaveBeenCalledWith('s1');
+    await invoke(IPC.invoke.pluginViewClose, {
+      pluginId: 'oxa.browser',
+      viewId: 'browser',
+      sessionId: 's1',
+      tabId: 't2',
+    });
+    expect(browserHost.closeTab).toHaveBeenCalledWith('s1', 't2');
+    expect(views.close).not.toHaveBeenCalled();
+    await invoke(IPC.invoke.pluginViewClose, { pluginId: 'oxa.browser', viewId: 'browser' });
+    expect(views.close).toHaveBeenCalledWith('oxa.browser', 'browser');
+    await invoke(IPC.invoke.pluginViewSetVisible, {
+      pluginId: 'oxa.browser',
+      viewId: 'browser',
+      visible: 'true',
+      sessionId: 's2',
+    });
+    expect(views.setVisible).toHaveBeenLastCalledWith('oxa.browser', 'browser', false);
+    expect(browserHost.setChromeSession).toHaveBeenCalledTimes(1);
+    await invoke(IPC.invoke.pluginViewSetBounds);
+    expect(views.setBounds).toHaveBeenCalledWith({ x: 0, y: 0, width: 0, height: 0 });
+  });
+
+  it('binds the file manager to the session project, or as missing when that fails', async () => {
+    const replace = vi.fn();
+    const { invoke } = setup([], {
+      fileManagerViewPage: () => ({ root: '/res/fm', htmlPath: '/res/fm/views/index.html' }),
+      resolveFileManagerProjectPath: (sessionId) =>
+        sessionId === 'bad'
+          ? Promise.reject(new Error('no state service'))
+          : Promise.resolve('remote-project:h/p'),
+      listFileManagerDirectories: () => Promise.resolve(['remote-project:h/p']),
+      bindFileManagerSession: (projectPath, directories) => ({ kind: 'project', projectPath, directories }),
+      replaceFileManagerBinding: replace,
+    });
+    await invoke(IPC.invoke.pluginViewOpen, {
+      pluginId: 'oxa.file-manager',
+      viewId: 'manager',
+      sessionId: 's1',
+    });
+    await invoke(IPC.invoke.pluginViewOpen, {
+      pluginId: 'oxa.file-manager',
+      viewId: 'manager',
+      sessionId: 'bad',
+    });
+    await invoke(IPC.invoke.pluginViewOpen, { pluginId: 'oxa.file-manager', viewId: 'manager' });
+    expect(replace.mock.calls.map(([binding]) => binding)).toEqual([
+      { kind: 'project', projectPath: 'remote-project:h/p', directories: ['remote-project:h/p'] },
+      { kind: 'missing' },
+      { kind: 'local' },
+    ]);
+  });
+});

@@ -1,0 +1,191 @@
+// Request handlers through which the main window docks views in its work panel: the list of
+// dockable views, and opening, closing, placing and showing them. The handlers check, resolve and
+// route; the views belong to the view host, the browser's pages to the browser host.
+import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { IPC } from '../contract/ipc-channels';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { isRecord } from '../contract/values';
+import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import {
+  BROWSER_PLUGIN_ID,
+  BROWSER_VIEW_ID,
+  FILE_MANAGER_PLUGIN_ID,
+  FILE_MANAGER_VIEW_ID,
+} from './views/builtin-views';
+import type { BuiltinViewPage } from './views/builtin-views';
+import { contributedViews, listPluginViews } from './views/plugin-view-list';
+import type { PluginViewHost } from './views/plugin-view-host';
+
+/** What the file manager is bound to; the panel host's own type where it keeps one. */
+export type FileManagerBinding =
+  { kind: 'local' } | { kind: 'missing' } | { kind: string; [field: string]: unknown };
+
+export interface BrowserChromeSessions {
+  setChromeSession(sessionId: string, tabId?: string, location?: string): void;
+  closeTab(sessionId: string, tabId: string): void;
+  closeSession(sessionId: string): void;
+}
+
+export interface PluginUiIpcDeps {
+  registrar: Pick<IpcRegistrar, 'handle'>;
+  plugins: {
+    readonly loaded: ReadonlyMap<string, LoadedPlugin>;
+    ensureEmbeddedFileManager(): Promise<void>;
+  };
+  pluginViews: Pick<PluginViewHost, 'open' | 'close' | 'setBounds' | 'setVisible'>;
+  pluginActiveInProject: (pluginId: string, projectPath: string | null) => boolean;
+  currentWorkspacePath: () => string | null | undefined;
+  getUpdaterLocale: () => string;
+  getPluginPanelTheme: () => 'dark' | 'light';
+  /** The built-in views' pages, looked up at each open. */
+  browserChromePage: () => BuiltinViewPage | undefined;
+  fileManagerViewPage: () => BuiltinViewPage | undefined;
+  /** The built-in browser's pages; absent while the application has no browser host. */
+  browserHost?: BrowserChromeSessions | undefined;
+  resolveFileManagerProjectPath: (sessionId: string) => Promise<string | undefined>;
+  listFileManagerDirectories: () => Promise<readonly unknown[] | undefined>;
+  bindFileManagerSession?: (
+    projectPath: string | undefined,
+    directories: readonly unknown[],
+  ) => FileManagerBinding;
+  replaceFileManagerBinding?: (binding: FileManagerBinding) => void;
+  exists?: (path: string) => boolean;
+}
+
+const REMOTE_PROJECT_PREFIX = 'remote-project:';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function argument(input: unknown): Record<string, unknown> {
+  return isRecord(input) ? input : {};
+}
+
+export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
+  const { registrar, plugins, pluginViews } = deps;
+  const exists = deps.exists ?? existsSync;
+  const locale = () => deps.getUpdaterLocale();
+  const theme = () => deps.getPluginPanelTheme();
+
+  async function bindFileManager(sessionId: string): Promise<void> {
+    if (!deps.bindFileManagerSession || !deps.replaceFileManagerBinding) return;
+    let binding: FileManagerBinding;
+    if (sessionId === '') binding = { kind: 'local' };
+    else {
+      try {
+        const projectPath = await deps.resolveFileManagerProjectPath(sessionId);
+        const directories = projectPath?.startsWith(REMOTE_PROJECT_PREFIX)
+          ? ((await deps.listFileManagerDirectories()) ?? [])
+          : [];
+        binding = deps.bindFileManagerSession(projectPath, directories);
+      } catch {
+        binding = { kind: 'missing' };
+      }
+    }
+    deps.replaceFileManagerBinding(binding);
+  }
+
+  function pluginViewRequest(pluginId: string, viewId: string): { loaded: LoadedPlugin; htmlPath: string } {
+    const loaded = plugins.loaded.get(pluginId);
+    if (!loaded) throw new Error('plugin not loaded');
+    if (!loaded.permissions.has('ui.view')) throw new Error('PERMISSION_DENIED: ui.view');
+    if (!deps.pluginActiveInProject(pluginId, deps.currentWorkspacePath() ?? null))
+      throw new Error('plugin is not active in this project');
+    const view = contributedViews(loaded).find((candidate) => candidate.id === viewId);
+    if (!view || typeof view.entry !== 'string') throw new Error('plugin has no such view');
+    // The manifest rules keep entries relative and without "..": the page stays in the folder.
+    const root = resolve(loaded.path);
+    const htmlPath = resolve(join(root, view.entry));
+    if (!htmlPath.startsWith(root + sep) || !exists(htmlPath)) throw new Error('view entry missing');
+    return { loaded, htmlPath };
+  }
+
+  registrar.handle(IPC.invoke.pluginViews, () =>
+    listPluginViews({
+      loaded: plugins.loaded.values(),
+      locale: locale(),
+      workspacePath: deps.currentWorkspacePath(),
+      pluginActiveInProject: deps.pluginActiveInProject,
+      builtinInstalled: (ref) =>
+        ref === `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`
+          ? deps.browserChromePage() !== undefined
+          : deps.fileManagerViewPage() !== undefined,
+      exists,
+    }),
+  );
+
+  registrar.handle(IPC.invoke.pluginViewOpen, async (input: unknown) => {
+    const request = argument(input);
+    const pluginId = text(request.pluginId);
+    const viewId = text(request.viewId);
+    const sessionId = text(request.sessionId).trim();
+    const location = text(request.location).trim();
+    const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
+    const shown = { pluginId, viewId, locale: locale(), theme: theme() };
+
+    if (pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID) {
+      const page = deps.browserChromePage();
+      if (!page) throw new Error('embedded browser chrome is missing');
+      if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
+      pluginViews.open({ ...shown, ...page });
+      return { ok: true };
+    }
+    if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {
+      await bindFileManager(sessionId);
+      await plugins.ensureEmbeddedFileManager();
+      const page = deps.fileManagerViewPage();
+      if (!page) throw new Error('embedded file manager is missing');
+      pluginViews.open({ ...shown, ...page, ...(location ? { location } : {}) });
+      return { ok: true };
+    }
+    const { loaded, htmlPath } = pluginViewRequest(pluginId, viewId);
+    const net = isRecord(loaded.manifest.net) ? loaded.manifest.net : undefined;
+    const netDomains = Array.isArray(net?.domains)
+      ? net.domains.filter((domain): domain is string => typeof domain === 'string')
+      : undefined;
+    pluginViews.open({
+      ...shown,
+      root: resolve(loaded.path),
+      htmlPath,
+      ...(netDomains ? { netDomains } : {}),
+      netAnyHost: loaded.permissions.has('net.anyHost'),
+      ...(location ? { location } : {}),
+    });
+    return { ok: true };
+  });
+
+  registrar.handle(IPC.invoke.pluginViewClose, (input: unknown) => {
+    const request = argument(input);
+    const pluginId = text(request.pluginId);
+    const viewId = text(request.viewId);
+    if (
+      pluginId === BROWSER_PLUGIN_ID &&
+      viewId === BROWSER_VIEW_ID &&
+      typeof request.sessionId === 'string'
+    ) {
+      // The browser view stays; only the session's pages go.
+      if (typeof request.tabId === 'string') deps.browserHost?.closeTab(request.sessionId, request.tabId);
+      else deps.browserHost?.closeSession(request.sessionId);
+      return { ok: true };
+    }
+    pluginViews.close(pluginId, viewId);
+    return { ok: true };
+  });
+
+  registrar.handle(IPC.invoke.pluginViewSetBounds, (input: unknown) => {
+    pluginViews.setBounds(isRecord(input) ? input : { x: 0, y: 0, width: 0, height: 0 });
+    return { ok: true };
+  });
+
+  registrar.handle(IPC.invoke.pluginViewSetVisible, (input: unknown) => {
+    const request = argument(input);
+    const pluginId = text(request.pluginId);
+    const viewId = text(request.viewId);
+    const visible = request.visible === true;
+    const sessionId = text(request.sessionId).trim();
+    if (visible && pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID && sessionId !== '')
+      deps.browserHost?.setChromeSession(sessionId);
+    pluginViews.setVisible(pluginId, viewId, visible);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,229 @@
+// Docked views and the plugin launcher in the real application, headless, with the real main
+// process, state service and plugin host process.
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appLogText } from '../../test/support/app-logs';
+import { writeBrowserRecorder } from '../../test/support/browser-recorder';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import {
+  buildApplication,
+  copyInstallation,
+  launchApplication,
+  makeRoadWorkspace,
+  until,
+} from '../../test/support/road-app';
+import type { LaunchedApp, RoadWorkspace } from '../../test/support/road-app';
+import { IPC } from '../contract/ipc-channels';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[plugin-ui] real application tests skipped: ${skip}`);
+
+const fixture = fileURLToPath(new URL('../../test/fixtures/plugins/docked-views', import.meta.url));
+
+interface Started {
+  workspace: RoadWorkspace;
+  app: LaunchedApp;
+  cleanups: Array<() => Promise<void> | void>;
+}
+
+/** An installation that ships the built-in browser's chrome page and the file manager package. */
+function installationWithBuiltinViews(dir: string): string {
+  const installation = copyInstallation(dir);
+  const resources = join(installation, 'resources');
+  mkdirSync(join(resources, 'browser'), { recursive: true });
+  writeFileSync(join(resources, 'browser', 'browser.html'), '<!doctype html><title>Browser</title>');
+  const fileManager = join(resources, 'file-manager');
+  mkdirSync(join(fileManager, 'views'), { recursive: true });
+  writeFileSync(
+    join(fileManager, 'manifest.json'),
+    JSON.stringify({
+      schemaVersion: 1,
+      id: 'oxa.file-manager',
+      name: 'File Manager',
+      version: '1.0.0',
+      main: 'index.js',
+    }),
+  );
+  writeFileSync(join(fileManager, 'index.js'), '');
+  writeFileSync(join(fileManager, 'views', 'index.html'), '<!doctype html><title>Files</title>');
+  return installation;
+}
+
+let opened: () => string[] = () => [];
+
+async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Started> {
+  const workspace = makeRoadWorkspace();
+  const cleanups: Started['cleanups'] = [];
+  const opener = writeBrowserRecorder(workspace.dir);
+  opened = opener.opened;
+  const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
+  if (withPlugin) {
+    const pluginDir = join(workspace.dir, 'docked-views');
+    cpSync(fixture, pluginDir, { recursive: true });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('plugins.loadDev', { path: pluginDir });
+    } finally {
+      await host.dispose();
+    }
+  }
+  const app = await launchApplication(workspace, cleanups, {
+    pipeOutput: true,
+    env: { PATH: `${opener.bin}${delimiter}${process.env.PATH ?? ''}` },
+    ...(installation ? { installation } : {}),
+  });
+  return { workspace, app, cleanups };
+}
+
+async function stop(started: Started | undefined): Promise<void> {
+  if (!started) return;
+  for (const cleanup of started.cleanups.reverse()) await cleanup();
+  await started.workspace.cleanup();
+}
+
+const data = async (app: LaunchedApp, channel: string, request?: unknown) => {
+  const answer = (await app.invoke(channel, request)) as { ok: boolean; data?: unknown; error?: unknown };
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data;
+};
+
+/** The docked view frames of the main window, by their page's name. */
+function viewFrames(page: Page): Map<string, Frame> {
+  const frames = new Map<string, Frame>();
+  for (const frame of page.frames()) {
+    const name = /\/views\/(\w+)\.html/.exec(frame.url())?.[1];
+    if (name) frames.set(name, frame);
+  }
+  return frames;
+}
+
+describe.skipIf(skip)('plugin surfaces without plugins', () => {
+  let started: Started | undefined;
+  beforeAll(async () => {
+    await buildApplication();
+    started = await start(false, true);
+  }, 180_000);
+  afterAll(() => stop(started), 30_000);
+
+  it('lists the built-in browser then the file manager where the installation has them', async () => {
+    const views = (await data(started!.app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
+    expect(views.map((view) => [view.ref, view.order, view.title])).toEqual([
+      ['oxa.browser/browser', 10, 'Browser'],
+      ['oxa.file-manager/manager', 40, 'File Manager'],
+    ]);
+  });
+
+  it('offers the listed views in the work panel menu before the terminal', async () => {
+    const { page } = started!.app;
+    await page.locator('[data-nav="work-panel-add"]').click();
+    const menu = page.locator('orvu-shell-overlay');
+    await until(
+      async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
+      'the menu to show',
+    );
+    // Three rows of 36 pixels inside 7 pixels of padding and border: browser, files, terminal.
+    expect((await menu.boundingBox())?.height).toBe(7 * 2 + 36 * 3);
+    await page.keyboard.press('Escape');
+  });
+
+  it('shows the launcher page on toggle and tells it so', async () => {
+    const { app } = started!;
+    const browser = app.page.context().browser()!;
+    let launcher: Page | undefined;
+    await until(() => {
+      launcher = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().includes('surface=plugin-launcher'));
+      return launcher !== undefined;
+    }, 'the prewarmed launcher window');
+    await launcher!.waitForFunction('Boolean(window.oxaDesktop)');
+    await launcher!.evaluate((channel) => {
+      const record = window as unknown as {
+        shownEvents: number;
+        oxaDesktop: { on(c: string, f: () => void): void };
+      };
+      record.shownEvents = 0;
+      record.oxaDesktop.on(channel, () => void (record.shownEvents += 1));
+    }, IPC.event.pluginLauncherShown);
+    // Start-up marks the application booted a moment after its window opened.
+    await until(
+      async () => ((await data(app, IPC.invoke.pluginLauncherToggle)) as { visible: boolean }).visible,
+      'the launcher to show',
+    );
+    await until(
+      async () => (await launcher!.evaluate('window.shownEvents')) === 1,
+      'the shown event on the launcher page',
+    );
+    await expect(launcher!.locator('[data-surface-root="plugin-launcher"]').count()).resolves.toBe(1);
+    await expect(data(app, IPC.invoke.pluginLauncherToggle)).resolves.toEqual({ visible: false });
+    // Both global shortcuts were bound at start-up and the launcher was made ahead without fault.
+    expect(appLogText(started!.workspace.dataDir)).not.toMatch(
+      /plugin launcher warm-up failed|plugin launcher shortcut unavailable|window toggle shortcut unavailable/,
+    );
+  });
+});
+
+describe.skipIf(skip)('docked plugin views', () => {
+  let started: Started | undefined;
+  beforeAll(async () => {
+    await buildApplication();
+    started = await start(true);
+    await until(
+      () => appLogText(started!.workspace.dataDir).includes('plugin restored'),
+      'the plugin to load',
+    );
+  }, 180_000);
+  afterAll(() => stop(started), 30_000);
+
+  it('serves each view from its plugin and evicts the oldest hidden one when a fifth opens', async () => {
+    const { app } = started!;
+    const views = (await data(app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
+    // This installation ships neither built-in view's page, so neither is offered.
+    expect(views.map((view) => view.ref)).toEqual([
+      'local.docked/one',
+      'local.docked/two',
+      'local.docked/three',
+      'local.docked/four',
+      'local.docked/five',
+    ]);
+    for (const viewId of ['one', 'two', 'three', 'four'])
+      await data(app, IPC.invoke.pluginViewOpen, { pluginId: 'local.docked', viewId });
+    await data(app, IPC.invoke.pluginViewSetBounds, { x: 40, y: 60, width: 320, height: 240 });
+    await data(app, IPC.invoke.pluginViewSetVisible, {
+      pluginId: 'local.docked',
+      viewId: 'one',
+      visible: true,
+    });
+    await until(() => viewFrames(app.page).size === 4, 'four view frames');
+    const one = viewFrames(app.page).get('one')!;
+    await until(
+      async () => (await one.textContent('#name').catch(() => null)) === 'one',
+      'the first view page',
+    );
+    expect(new URL(one.url()).hostname).toMatch(/^pv-[0-9a-f]{32}\.orvu\.localhost$/);
+    const box = await (await one.frameElement()).boundingBox();
+    expect(box).toMatchObject({ x: 40, y: 60, width: 320, height: 240 });
+
+    await data(app, IPC.invoke.pluginViewOpen, { pluginId: 'local.docked', viewId: 'five' });
+    await until(
+      () => !viewFrames(app.page).has('two') && viewFrames(app.page).has('five'),
+      'the fifth view, and the oldest hidden one to go',
+    );
+    expect([...viewFrames(app.page).keys()].sort()).toEqual(['five', 'four', 'one', 'three']);
+    // The visible view is never the one evicted, and the page's own code cannot see the frames.
+    await expect(app.page.evaluate('document.querySelectorAll("iframe").length')).resolves.toBe(0);
+  });
+
+  it('opens a link a view asks a new window for in the system browser, and no window', async () => {
+    const { app } = started!;
+    const windowsBefore = app.page.context().pages().length;
+    await viewFrames(app.page).get('one')!.click('#out');
+    await until(() => opened().includes('https://example.com/docs'), 'the system browser to be asked');
+    expect(app.page.context().pages()).toHaveLength(windowsBefore);
+  });
+});

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import type { FakeOverlayView, FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import { PluginViewHost } from './plugin-view-host';
+import type { PluginViewOpenRequest, ViewSurface } from './plugin-view-host';
+import { normalizeLocation, planLocationDelivery, scaleBoundsToDip, viewEntryUrl } from './view-geometry';
+import type { PluginViewPages, ViewNetGrant } from './view-pages';
+
+describe('view geometry', () => {
+  it.each([
+    [{ x: 10.4, y: 20, width: 300, height: -5 }, 1.25, { x: 13, y: 25, width: 375, height: 0 }],
+    [{ x: 10.4, y: 20.5, width: 300, height: 5 }, Number.NaN, { x: 10, y: 21, width: 300, height: 5 }],
+    [{ x: 10.4, y: 20, width: 300, height: 5 }, 0, { x: 10, y: 20, width: 300, height: 5 }],
+    [{ x: 10, y: 20, width: 300, height: 5 }, -2, { x: 10, y: 20, width: 300, height: 5 }],
+  ])('scaleBoundsToDip(%o, %d)', (bounds, zoom, expected) => {
+    expect(scaleBoundsToDip(bounds, zoom)).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, 'a', false, 'reload'],
+    [undefined, 'a', true, 'push'],
+    ['a', 'a', true, 'none'],
+    ['a', undefined, false, 'none'],
+  ] as const)('planLocationDelivery(%s, %s, loaded %s) → %s', (previous, next, loaded, plan) => {
+    expect(planLocationDelivery(previous, next, loaded)).toBe(plan);
+  });
+
+  it('trims locations and carries them in the entry address', () => {
+    expect(normalizeLocation('  docs/a.md ')).toBe('docs/a.md');
+    expect(normalizeLocation('   ')).toBeUndefined();
+    expect(viewEntryUrl('http://pv.orvu.localhost/s/index.html?x=1', 'a b')).toBe(
+      'http://pv.orvu.localhost/s/index.html?x=1&oxaViewOpen=a+b',
+    );
+  });
+});
+
+function fakePages() {
+  const grants: Array<[string, ViewNetGrant]> = [];
+  const pages: PluginViewPages = {
+    pageUrl: (pluginId, _root, htmlPath) =>
+      `http://${pluginId.replace(/\W/g, '')}.orvu.localhost/s/${htmlPath}`,
+    applyEgress: (pluginId, grant) => void grants.push([pluginId, grant]),
+    pluginForOrigin: () => undefined,
+  };
+  return { pages, grants };
+}
+
+const request = (pluginId: string, viewId: string, extra: Partial<PluginViewOpenRequest> = {}) => ({
+  pluginId,
+  viewId,
+  locale: 'en',
+  theme: 'dark' as const,
+  root: '/plugins/p',
+  htmlPath: 'index.html',
+  ...extra,
+});
+
+function setup() {
+  const shell = createFakeDesktopShell();
+  const window = shell.windows.create({ kind: 'main' }) as FakeWindow;
+  const { pages, grants } = fakePages();
+  const host = new PluginViewHost({ pages });
+  const surfaces: Array<ViewSurface | undefined> = [];
+  host.onSurface = (surface) => surfaces.push(surface);
+  host.setWindow(window);
+  const overlayOf = (index: number): FakeOverlayView => window.overlays[index]!;
+  return { host, window, grants, surfaces, overlayOf };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PluginViewHost', () => {
+  it('evicts the least recently used hidden view when a fifth opens, never the visible one', () => {
+    const { host } = setup();
+    for (const id of ['a', 'b', 'c', 'd']) host.open(request('p', id));
+    host.setVisible('p', 'a', true);
+    host.open(request('p', 'e'));
+    expect(host.keys()).toEqual(['p/a', 'p/c', 'p/d', 'p/e']);
+    host.open(request('p', 'c'));
+    host.open(request('p', 'f'));
+    expect(host.keys()).toEqual(['p/a', 'p/c', 'p/e', 'p/f']);
+    expect(host.visibleView()).toBe('p/a');
+  });
+
+  it('attaches one view at the scaled bounds and reports the surface', () => {
+    const { host, window, surfaces, overlayOf } = setup();
+    window.page.zoomFactor = 1.25;
+    host.setBounds({ x: 10.4, y: 20, width: 300, height: -5 });
+    host.open(request('p', 'a'));
+    host.open(request('q', 'b'));
+    host.setVisible('p', 'a', true);
+    expect(overlayOf(0).attached).toBe(true);
+    expect(overlayOf(0).bounds).toEqual({ x: 13, y: 25, width: 375, height: 0 });
+    surfaces.length = 0;
+    host.setVisible('q', 'b', true);
+    expect(overlayOf(0).attached).toBe(false);
+    expect(overlayOf(1).attached).toBe(true);
+    expect(surfaces).toEqual([
+      undefined,
+      { pluginId: 'q', viewId: 'b', visible: true, bounds: { x: 13, y: 25, width: 375, height: 0 } },
+    ]);
+    surfaces.length = 0;
+    host.setVisible('p', 'a', false);
+    expect(surfaces).toEqual([]);
+    host.closePlugin('q');
+    expect(surfaces).toEqual([undefined]);
+    expect(overlayOf(1).destroyed).toBe(true);
+  });
+
+  it('hands a later location by reload before the first load and by event after it', async () => {
+    const { host, overlayOf } = setup();
+    host.open(request('p', 'a', { location: ' one ' }));
+    await flush();
+    const overlay = overlayOf(0);
+    expect(overlay.evaluated.at(-1)).toContain('oxaViewOpen=one');
+    host.open(request('p', 'a', { location: 'two' }));
+    await flush();
+    expect(overlay.evaluated.at(-1)).toContain('oxaViewOpen=two');
+    overlay.writeConsole('qx-view:loaded http://p.orvu.localhost/s/index.html');
+    const before = overlay.evaluated.length;
+    host.open(request('p', 'a', { location: 'two' }));
+    host.open(request('p', 'a'));
+    await flush();
+    expect(overlay.evaluated).toHaveLength(before);
+    host.open(request('p', 'a', { location: 'three' }));
+    await flush();
+    expect(overlay.evaluated.at(-1)).toContain('.post(');
+    expect(overlay.evaluated.at(-1)).toContain(
+      '"channel":"oxa-plugin-panel-event:view:open","payload":{"path":"three"}',
+    );
+  });
+
+  it('broadcasts panel events to the loaded views only', async () => {
+    const { host, overlayOf } = setup();
+    host.open(request('p', 'a'));
+    host.open(request('q', 'b'));
+    await flush();
+    overlayOf(0).writeConsole('qx-view:loaded http://p.orvu.localhost/s/index.html');
+    overlayOf(1).writeConsole('qx-view:loaded ');
+    host.broadcast('workspace:changed', { path: '/w' });
+    await flush();
+    expect(overlayOf(0).evaluated.at(-1)).toContain('"channel":"oxa-plugin-panel-event:workspace:changed"');
+    expect(overlayOf(0).evaluated.at(-1)).toContain('"http://p.orvu.localhost"');
+    expect(overlayOf(1).evaluated.some((line) => line.includes('.post('))).toBe(false);
+  });
+
+  it('keeps the views’ own grant without the microphone', () => {
+    const { host, grants } = setup();
+    host.open(request('p', 'a', { netDomains: ['api.example.com'] }));
+    expect(grants).toEqual([['p', { netDomains: ['api.example.com'], netAnyHost: false }]]);
+  });
+
+  it('gives a view its frame once a window is given, and attributes its origin while it lives', () => {
+    const shell = createFakeDesktopShell();
+    const { pages } = fakePages();
+    const host = new PluginViewHost({ pages });
+    host.open(request('p', 'a'));
+    host.setVisible('p', 'a', true);
+    expect(host.visibleView()).toBeUndefined();
+    const window = shell.windows.create({ kind: 'main' }) as FakeWindow;
+    host.setWindow(window);
+    host.setVisible('p', 'a', true);
+    expect(window.overlays).toHaveLength(1);
+    expect(window.overlays[0]!.attached).toBe(true);
+    expect(host.pluginIdForSender('http://p.orvu.localhost')).toBe('p');
+    host.close('p', 'a');
+    expect(host.pluginIdForSender('http://p.orvu.localhost')).toBeUndefined();
+  });
+});

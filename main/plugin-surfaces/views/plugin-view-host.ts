@@ -1,0 +1,325 @@
+// Docked views of the work panel: each live view is a frame of its plugin's origin in a view of
+// its own laid over the main window, at most four alive, exactly one attached over the rectangle
+// the page measured. The least recently used hidden view goes first when a fifth opens.
+import type { Rectangle, ShellOverlayView, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import {
+  MAX_LIVE_VIEWS,
+  PANEL_EVENT_PREFIX,
+  PLUGIN_VIEW_LOCATION_EVENT,
+  cssRectangle,
+  normalizeLocation,
+  planLocationDelivery,
+  pluginViewKey,
+  scaleBoundsToDip,
+  viewEntryUrl,
+} from './view-geometry';
+import type { PluginViewPages } from './view-pages';
+
+export interface PluginViewOpenRequest {
+  pluginId: string;
+  viewId: string;
+  locale: string;
+  theme: 'light' | 'dark';
+  /** The folder the view's page and its files are served from. */
+  root: string;
+  htmlPath: string;
+  netDomains?: readonly string[] | undefined;
+  netAnyHost?: boolean | undefined;
+  location?: string | undefined;
+}
+
+export interface ViewSurface {
+  pluginId: string;
+  viewId: string;
+  visible: true;
+  bounds: Rectangle;
+}
+
+export interface PluginViewEntry {
+  key: string;
+  pluginId: string;
+  htmlPath: string;
+  pageUrl: string;
+  origin: string;
+  usedAt: number;
+  location: string | undefined;
+  loaded: boolean;
+  /** The frame's view over the current window; made again when the window's page went away. */
+  surface: ShellOverlayView | undefined;
+  ready: Promise<void> | undefined;
+}
+
+export interface PluginViewHostDeps {
+  pages: PluginViewPages;
+  /** A request of a view page outside its plugin's network grant. */
+  onBlockedRequest?: (pluginId: string, url: string) => void;
+}
+
+// Popups are let through the frame's sandbox only to reach the main window's new-window handler,
+// which opens an allowed link in the system browser and never a window.
+const VIEW_HTML =
+  '<style>:host{all:initial}iframe{display:block;width:100%;height:100%;border:0;background:transparent}</style>' +
+  '<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-downloads allow-popups" allow="" referrerpolicy="no-referrer"></iframe>';
+
+const LOADED_LINE = 'qx-view:loaded ';
+
+// Runs in the shell's own world: the main page's code never reaches the frame's controls.
+const VIEW_SCRIPT = String.raw`(root) => {
+  const frame = root.querySelector('iframe');
+  frame.addEventListener('load', () => console.log(${JSON.stringify(LOADED_LINE)} + frame.src));
+  globalThis.__orvuDockedView = {
+    load(url) { frame.src = url; return true; },
+    post(message, origin) { if (!frame.contentWindow) return false; frame.contentWindow.postMessage(message, origin); return true; },
+  };
+}`;
+
+export class PluginViewHost {
+  onSurface: ((surface: ViewSurface | undefined) => void) | undefined;
+  private readonly views = new Map<string, PluginViewEntry>();
+  private window: ShellWindow | undefined;
+  private visibleKey: string | undefined;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private lastCss: Rectangle | undefined;
+  private useCounter = 0;
+  /** View origin → plugin, counted by live view; a page's calls are attributed by its origin. */
+  private readonly senders = new Map<string, { pluginId: string; count: number }>();
+
+  constructor(private readonly deps: PluginViewHostDeps) {}
+
+  broadcast(event: string, payload: unknown): void {
+    for (const entry of this.views.values()) this.post(entry, event, payload);
+  }
+
+  setWindow(window: ShellWindow | undefined): void {
+    if (window === this.window) return;
+    if (this.visibleKey !== undefined) this.detachVisible();
+    for (const entry of this.views.values()) this.dropSurface(entry);
+    this.window = window;
+  }
+
+  has(pluginId: string, viewId: string): boolean {
+    return this.views.has(pluginViewKey(pluginId, viewId));
+  }
+
+  keys(): string[] {
+    return [...this.views.keys()];
+  }
+
+  visibleView(): string | undefined {
+    return this.visibleKey;
+  }
+
+  pluginIdForSender(origin: string): string | undefined {
+    return this.senders.get(origin)?.pluginId;
+  }
+
+  open(request: PluginViewOpenRequest): void {
+    const key = pluginViewKey(request.pluginId, request.viewId);
+    const location = normalizeLocation(request.location);
+    const live = this.views.get(key);
+    if (live) {
+      live.usedAt = ++this.useCounter;
+      this.deliverLocation(live, location);
+      return;
+    }
+    const entry = this.createView(request, key, location);
+    if (!entry) return;
+    this.views.set(key, entry);
+    const sender = this.senders.get(entry.origin);
+    if (sender) sender.count += 1;
+    else this.senders.set(entry.origin, { pluginId: entry.pluginId, count: 1 });
+    this.load(entry);
+    this.evictBeyondLimit();
+  }
+
+  deliverLocation(entry: PluginViewEntry, location: string | undefined): void {
+    const plan = planLocationDelivery(entry.location, location, entry.loaded);
+    if (plan === 'none') return;
+    entry.location = location;
+    if (plan === 'reload') this.load(entry);
+    else this.post(entry, PLUGIN_VIEW_LOCATION_EVENT, { path: location });
+  }
+
+  load(entry: PluginViewEntry): void {
+    const surface = this.ensureSurface(entry);
+    if (!surface || !entry.ready) return;
+    const url = viewEntryUrl(entry.pageUrl, entry.location);
+    // A failed load leaves the view as it is.
+    void entry.ready
+      .then(() => surface.evaluate(`globalThis.__orvuDockedView.load(${JSON.stringify(url)})`))
+      .catch(() => undefined);
+  }
+
+  setBounds(bounds: unknown): void {
+    this.lastCss = cssRectangle(bounds);
+    this.bounds = scaleBoundsToDip(this.lastCss, this.currentZoomFactor());
+    const visible = this.visibleKey === undefined ? undefined : this.views.get(this.visibleKey);
+    visible?.surface?.setBounds(this.bounds);
+    this.emitSurface();
+  }
+
+  currentZoomFactor(): number {
+    const window = this.window;
+    if (!window || window.isDestroyed() || window.page.isDestroyed()) return 1;
+    const factor = window.page.getZoomFactor();
+    return Number.isFinite(factor) && factor > 0 ? factor : 1;
+  }
+
+  setVisible(pluginId: string, viewId: string, visible: boolean): void {
+    const key = pluginViewKey(pluginId, viewId);
+    if (!visible) {
+      if (this.visibleKey === key) this.detachVisible();
+      return;
+    }
+    const entry = this.views.get(key);
+    if (!entry) return;
+    if (this.visibleKey !== undefined && this.visibleKey !== key) this.detachVisible();
+    entry.usedAt = ++this.useCounter;
+    if (!this.liveWindow()) return;
+    // A view opened without a window, or whose window's page went away, gets its frame now.
+    const fresh = !entry.surface || entry.surface.isDestroyed();
+    const surface = this.ensureSurface(entry);
+    if (!surface) return;
+    if (fresh) this.load(entry);
+    // The bounds are recomputed now: the page's zoom may have changed since they were given.
+    if (this.lastCss) this.bounds = scaleBoundsToDip(this.lastCss, this.currentZoomFactor());
+    surface.setBounds(this.bounds);
+    if (!surface.isAttached()) surface.attach();
+    this.visibleKey = key;
+    this.emitSurface();
+  }
+
+  close(pluginId: string, viewId: string): void {
+    this.destroy(pluginViewKey(pluginId, viewId));
+  }
+
+  closePlugin(pluginId: string): void {
+    for (const entry of [...this.views.values()]) {
+      if (entry.pluginId === pluginId) this.destroy(entry.key);
+    }
+  }
+
+  dispose(): Promise<void> {
+    for (const key of [...this.views.keys()]) this.destroy(key);
+    return Promise.resolve();
+  }
+
+  destroy(key: string): void {
+    const entry = this.views.get(key);
+    if (!entry) return;
+    if (this.visibleKey === key) this.detachVisible();
+    this.views.delete(key);
+    this.dropSurface(entry);
+    const sender = this.senders.get(entry.origin);
+    if (sender && --sender.count <= 0) this.senders.delete(entry.origin);
+  }
+
+  detachVisible(): void {
+    const entry = this.visibleKey === undefined ? undefined : this.views.get(this.visibleKey);
+    this.visibleKey = undefined;
+    if (entry?.surface && !entry.surface.isDestroyed() && entry.surface.isAttached()) entry.surface.detach();
+    this.emitSurface();
+  }
+
+  emitSurface(): void {
+    const observer = this.onSurface;
+    if (!observer) return;
+    const key = this.visibleKey;
+    const slash = key?.indexOf('/') ?? -1;
+    if (key === undefined || slash <= 0) {
+      observer(undefined);
+      return;
+    }
+    observer({
+      pluginId: key.slice(0, slash),
+      viewId: key.slice(slash + 1),
+      visible: true,
+      bounds: { ...this.bounds },
+    });
+  }
+
+  evictBeyondLimit(): void {
+    while (this.views.size > MAX_LIVE_VIEWS) {
+      const oldest = [...this.views.values()]
+        .filter((entry) => entry.key !== this.visibleKey)
+        .sort((a, b) => a.usedAt - b.usedAt)[0];
+      if (!oldest) return;
+      this.destroy(oldest.key);
+    }
+  }
+
+  createView(
+    request: PluginViewOpenRequest,
+    key: string,
+    location: string | undefined,
+  ): PluginViewEntry | undefined {
+    const pageUrl = this.deps.pages.pageUrl(request.pluginId, request.root, request.htmlPath);
+    if (!pageUrl) return undefined;
+    // A docked view never holds the microphone; this grant is the views', the panel keeps its own.
+    this.deps.pages.applyEgress(request.pluginId, {
+      netDomains: request.netDomains,
+      netAnyHost: request.netAnyHost === true,
+    });
+    const url = new URL(pageUrl);
+    url.searchParams.set('oxaPanelLocale', request.locale);
+    url.searchParams.set('oxaPanelTheme', request.theme);
+    url.searchParams.set('oxaPanelEmbedded', '1');
+    return {
+      key,
+      pluginId: request.pluginId,
+      htmlPath: request.htmlPath,
+      pageUrl: url.toString(),
+      origin: url.origin,
+      usedAt: ++this.useCounter,
+      location,
+      loaded: false,
+      surface: undefined,
+      ready: undefined,
+    };
+  }
+
+  private liveWindow(): ShellWindow | undefined {
+    const window = this.window;
+    return window && !window.isDestroyed() && !window.page.isDestroyed() ? window : undefined;
+  }
+
+  private ensureSurface(entry: PluginViewEntry): ShellOverlayView | undefined {
+    if (entry.surface && !entry.surface.isDestroyed()) return entry.surface;
+    const window = this.liveWindow();
+    entry.surface = undefined;
+    entry.ready = undefined;
+    if (!window) return undefined;
+    const surface = window.createOverlayView();
+    entry.surface = surface;
+    entry.loaded = false;
+    surface.onConsoleMessage((text) => {
+      // The empty frame reports a load of its own before any page was given to it.
+      const src = text.startsWith(LOADED_LINE) ? text.slice(LOADED_LINE.length) : '';
+      if (src !== '' && src !== 'about:blank') entry.loaded = true;
+    });
+    entry.ready = surface.load({ html: VIEW_HTML, script: VIEW_SCRIPT });
+    entry.ready.catch(() => undefined);
+    return surface;
+  }
+
+  private dropSurface(entry: PluginViewEntry): void {
+    const surface = entry.surface;
+    entry.surface = undefined;
+    entry.ready = undefined;
+    entry.loaded = false;
+    if (surface && !surface.isDestroyed()) surface.close();
+  }
+
+  private post(entry: PluginViewEntry, event: string, payload: unknown): void {
+    const surface = entry.surface;
+    if (!surface || surface.isDestroyed() || !entry.ready || !entry.loaded) return;
+    const message = { channel: `${PANEL_EVENT_PREFIX}${event}`, payload };
+    void entry.ready
+      .then(() =>
+        surface.evaluate(
+          `globalThis.__orvuDockedView.post(${JSON.stringify(message)}, ${JSON.stringify(entry.origin)})`,
+        ),
+      )
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,111 @@
+// Where docked view pages come from: each plugin's view pages are served from its folder under an
+// origin of that plugin's own, never as `file:` addresses, with the network grant of its docked
+// views (kept apart from its panel's) as the page's content policy.
+import { createHash } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { APP_ORIGIN, mimeTypeFor } from '../../../platform/desktop-shell/app-origin-server';
+import type { SchemeHandler, SchemeResponse } from '../../../platform/desktop-shell/desktop-shell';
+
+export interface ViewNetGrant {
+  netDomains?: readonly string[] | undefined;
+  netAnyHost?: boolean | undefined;
+}
+
+/** What the view host needs of the layer that gives plugin pages their origins. */
+export interface PluginViewPages {
+  /** The page's address in its plugin's origin; nothing when the page lies outside `root`. */
+  pageUrl(pluginId: string, root: string, htmlPath: string): string | undefined;
+  /** The docked views' network grant of one plugin; a panel's grant is never touched. */
+  applyEgress(pluginId: string, grant: ViewNetGrant): void;
+  /** The plugin whose view pages have this origin, or nothing. */
+  pluginForOrigin(origin: string): string | undefined;
+}
+
+interface SchemePort {
+  handle(scheme: string, handler: SchemeHandler): void;
+  urlFor(scheme: string, path: string): string;
+}
+
+const NOT_FOUND: SchemeResponse = { status: 404, body: '' };
+
+/** One scheme, and so one origin, per plugin; the name is fixed for the plugin id. */
+export function viewSchemeFor(pluginId: string): string {
+  return `pv-${createHash('sha256').update(pluginId).digest('hex').slice(0, 32)}`;
+}
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+/** Content sources of a declared host pattern: "api.example.com" or "*.example.com". */
+function hostSources(domains: readonly string[]): string[] {
+  return domains
+    .filter((domain) => /^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(domain))
+    .map((domain) => `https://${domain.toLowerCase()}`);
+}
+
+/** The page's content policy: its own origin, inline code, and the hosts its grant names. */
+export function viewContentPolicy(grant: ViewNetGrant | undefined): string {
+  const hosts = grant?.netAnyHost ? ['https:'] : hostSources(grant?.netDomains ?? []);
+  const reach = ["'self'", 'data:', 'blob:', ...hosts].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${reach}`,
+    `media-src ${reach}`,
+    `font-src ${reach}`,
+    `connect-src ${["'self'", ...hosts].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${APP_ORIGIN}`,
+  ].join('; ');
+}
+
+export function createSchemeViewPages(protocols: SchemePort): PluginViewPages {
+  const roots = new Map<string, string>();
+  const grants = new Map<string, ViewNetGrant>();
+  const origins = new Map<string, string>();
+
+  const serve =
+    (pluginId: string): SchemeHandler =>
+    async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return NOT_FOUND;
+      const root = roots.get(pluginId);
+      if (!root) return NOT_FOUND;
+      try {
+        const realRoot = await realpath(root);
+        const file = await realpath(resolve(realRoot, request.path));
+        if (!inside(realRoot, file) || !(await stat(file)).isFile()) return NOT_FOUND;
+        const type = mimeTypeFor(file);
+        const headers: Record<string, string> = { 'cache-control': 'no-cache', 'content-type': type };
+        if (type.startsWith('text/html'))
+          headers['content-security-policy'] = viewContentPolicy(grants.get(pluginId));
+        return { status: 200, headers, body: request.method === 'HEAD' ? '' : await readFile(file) };
+      } catch {
+        return NOT_FOUND;
+      }
+    };
+
+  return {
+    pageUrl(pluginId, root, htmlPath) {
+      const base = resolve(root);
+      const page = resolve(base, htmlPath);
+      if (!inside(base, page)) return undefined;
+      const scheme = viewSchemeFor(pluginId);
+      if (roots.get(pluginId) !== base) {
+        roots.set(pluginId, base);
+        protocols.handle(scheme, serve(pluginId));
+      }
+      const url = protocols.urlFor(scheme, relative(base, page).split(sep).join('/'));
+      origins.set(new URL(url).origin, pluginId);
+      return url;
+    },
+    applyEgress(pluginId, grant) {
+      grants.set(pluginId, { ...grant });
+    },
+    pluginForOrigin: (origin) => origins.get(origin),
+  };
+}
