@@ -3,6 +3,7 @@
 // sent twice: an uncertain hand-over is looked up by its idempotency key instead.
 import { LiveWorkCallState, DISPATCH_LIMIT_MS, SNAPSHOT_LIMIT_MS } from './live-work-call-state';
 import { LiveWorkErrorCodes, errorCodeOf, liveWorkError } from './live-work-errors';
+import type { LiveWorkDeliveryResult } from './live-work-delivery';
 import type { LiveWorkIntent } from './live-work-intent';
 import { isControlIntent, isWriteIntent, parseLiveWorkIntent } from './live-work-intent';
 import type { LiveWorkEvidence, LiveWorkOperation } from './live-work-operation';
@@ -50,11 +51,7 @@ export type LiveWorkReceipt =
         | 'LIVE_WORK_INVALID_REQUEST';
     };
 
-export interface LiveDeliveryResult {
-  status: 'sent' | 'not-sent' | 'unknown';
-  deliveryId: string;
-  code?: string;
-}
+export type LiveDeliveryResult = LiveWorkDeliveryResult;
 
 export type ResolveIntent = (
   candidate: LiveWorkCandidate & { observedTurnId?: string },
