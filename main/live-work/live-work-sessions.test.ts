@@ -54,7 +54,8 @@ describe('listLiveWorkSessions', () => {
       getRemoteHosts: () => remote,
     });
     expect(sessions.map((s) => s.id)).toEqual(['d-new', 'native-oxa:1', 'd-old', 'remote:h:1']);
-    expect(sessions[0]).toMatchObject({ mode: 'goal', projectId: '3', projectPath: '/work/app' });
+    expect(sessions[0]).toMatchObject({ mode: 'goal', projectPath: '/work/app' });
+    expect(sessions[0]).not.toHaveProperty('projectId');
     expect(sessions[1]).toMatchObject({ mode: 'agent', canPrompt: false, canStop: false });
     expect(sessions[2]!.mode).toBe('agent');
     expect(sessions[3]).toMatchObject({ hostLabel: 'box' });

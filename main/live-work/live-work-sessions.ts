@@ -62,9 +62,8 @@ function withTexts(
 ): LiveWorkSession {
   for (const key of keys) {
     const value = source[key];
-    // Stored ids may be numbers; the record carries them as texts.
+    // Only texts: the workspace identity must read the fields as the agent host reads them.
     if (typeof value === 'string') (target as unknown as Record<string, unknown>)[key] = value;
-    else if (key === 'projectId' && typeof value === 'number') target.projectId = String(value);
   }
   return target;
 }
