@@ -2,6 +2,7 @@
 // record without ever moving it backwards.
 import type { LiveWorkIntent } from './live-work-intent';
 import type { LiveWorkSelection } from './live-work-selection';
+import type { LiveWorkSessionSource } from './live-work-source';
 
 export type LiveWorkAdmission =
   'received' | 'reviewing' | 'dispatching' | 'unknown' | 'accepted' | 'rejected' | 'withdrawn';
@@ -27,7 +28,7 @@ export type LiveWorkFailureCode =
   | 'dispatch-unknown'
   | 'caller-withdrawn';
 
-export type LiveWorkSessionSource = 'desktop' | 'oxa-native' | 'remote';
+export type { LiveWorkSessionSource };
 
 export type LiveWorkResultState = 'pending' | 'available' | 'unavailable';
 

@@ -1,7 +1,7 @@
 // Opaque, short-lived references to listed sessions and projects: the voice model and the Live
 // panel name a choice by its reference, never by a session id or a path.
 import { randomUUID } from 'node:crypto';
-import type { LiveWorkSessionSource } from './live-work-operation';
+import type { LiveWorkSessionSource } from './live-work-source';
 
 export const SELECTIONS_PER_LIST = 20;
 export const MAX_SELECTIONS_PER_CALL = 80;
