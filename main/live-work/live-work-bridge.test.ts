@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
+import type { LiveWorkOperationUpdate } from './live-work-bridge';
+import { createLiveWorkBridge } from './live-work-bridge';
+import type { LiveWorkReceipt } from './live-work-coordinator';
+
+interface FakeSession {
+  id: string;
+  title: string;
+  mode: string;
+  projectId?: number;
+  projectPath?: string;
+  updatedAt: string;
+}
+
+function world() {
+  const sessions: FakeSession[] = [
+    {
+      id: 'd1',
+      title: 'Docs',
+      mode: 'agent',
+      projectId: 1,
+      projectPath: '/work/app',
+      updatedAt: '2026-12-27T10:00:00Z',
+    },
+    {
+      id: 'd2',
+      title: 'Tests',
+      mode: 'agent',
+      projectId: 1,
+      projectPath: '/work/app',
+      updatedAt: '2026-12-27T09:00:00Z',
+    },
+  ];
+  const listeners = new Map<string, (envelope: RacpEventEnvelope) => void>();
+  const started: { sessionId: string; text: string; idempotencyKey?: string }[] = [];
+  const history = new Map<string, unknown[]>();
+  let open: ReturnType<AgentHostBridge['openAsk']> = null;
+  const resolved: unknown[] = [];
+  const agentHostBridge = {
+    observeWorkTarget: () => null,
+    openAsk: () => open,
+    resolveOpenAsk: async (input: unknown) => {
+      resolved.push(input);
+      return { inputId: 'i', status: 'resolved' as const };
+    },
+    onSessionEvent: (sessionId: string, listener: (envelope: RacpEventEnvelope) => void) => {
+      listeners.set(sessionId, listener);
+      return () => listeners.delete(sessionId);
+    },
+    agentHost: {
+      workSnapshot: async (sessionId: string) => ({
+        sessionId,
+        mode: 'agent',
+        state: 'idle',
+        queue: [],
+        revision: 1,
+      }),
+      startTurn: async (
+        _principal: unknown,
+        params: { sessionId: string; input: { text: string }; idempotencyKey?: string },
+      ) => {
+        started.push({
+          sessionId: params.sessionId,
+          text: params.input.text,
+          idempotencyKey: params.idempotencyKey,
+        });
+        return { accepted: true, turn: { id: `turn-${started.length}`, status: 'running' } };
+      },
+      history: async (_principal: unknown, params: { sessionId: string }) => ({
+        items: history.get(params.sessionId) ?? [],
+        hasMoreBefore: false,
+      }),
+    },
+  } as unknown as AgentHostBridge;
+  const host = {
+    call: async (method: string) => {
+      if (method === 'session.list') return { sessions };
+      if (method === 'projects.list') return { projects: [{ path: '/work/my-api', name: null }] };
+      if (method === 'settings.get') return {};
+      throw new Error(`no ${method}`);
+    },
+  };
+  const replies: Record<string, (input: Record<string, unknown>) => unknown> = {};
+  const updates: LiveWorkOperationUpdate[] = [];
+  const bridge = createLiveWorkBridge({
+    getHost: () => host as never,
+    getAgentHostBridge: () => agentHostBridge,
+    resolveAgentRuntimeLaunch: async () => ({
+      providerId: 'p',
+      sidecarParams: { provider: { id: 'p', modelId: 'm' } },
+    }),
+    completeIntent: async (_provider, context) => {
+      const input = JSON.parse(context.messages[0]!.content) as Record<string, unknown>;
+      const reply = replies[input.request as string];
+      return { text: reply ? JSON.stringify(reply(input)) : '```json\n{}\n```' };
+    },
+    navigateSession: async () => undefined,
+    onOperation: (_callId, update) => updates.push(update),
+    waitForResultRetry: async () => undefined,
+  });
+  const receipts: LiveWorkReceipt[] = [];
+  const say = (id: string, instruction: string, workSessionId = 'd1') =>
+    bridge.receiveCandidate(
+      { callId: 'call', workBindingRevision: 1, workSessionId, providerRequestId: id, instruction },
+      async (receipt) => {
+        receipts.push(receipt);
+        return { status: 'sent', deliveryId: id };
+      },
+    );
+  const last = (providerRequestId: string) =>
+    updates.filter((u) => u.operation.providerRequestId === providerRequestId).at(-1)!;
+  return {
+    sessions,
+    listeners,
+    started,
+    history,
+    bridge,
+    replies,
+    updates,
+    receipts,
+    say,
+    last,
+    resolved,
+    setOpen: (value: typeof open) => (open = value),
+  };
+}
+
+const bind = (w: ReturnType<typeof world>, workSessionId = 'd1') =>
+  w.bridge.openCall(
+    { callId: 'call', workSessionId, workBindingRevision: 1, label: 'Docs', contextEnabled: false },
+    workSessionId === 'd1' ? sessionIdentity() : null,
+  );
+
+import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
+const sessionIdentity = () => sessionWorkspaceIdentity({ projectId: 1, projectPath: '/work/app' });
+
+describe('createLiveWorkBridge', () => {
+  it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
+    const w = world();
+    bind(w);
+    w.replies['please add a README'] = () => ({
+      kind: 'new-task',
+      relationToActive: 'unspecified',
+      explicitRepeat: false,
+    });
+    await w.say('tool-1', 'please add a README');
+    await w.say('tool-1', 'please add a README');
+    expect(w.receipts).toHaveLength(1);
+    expect(w.started).toEqual([
+      { sessionId: 'd1', text: 'please add a README', idempotencyKey: expect.stringMatching(/^voice:call:/) },
+    ]);
+    expect(w.last('tool-1').operation).toMatchObject({
+      admission: 'accepted',
+      execution: 'running',
+      turnId: 'turn-1',
+    });
+    w.history.set('d1', [
+      {
+        id: 'a1',
+        turnId: 'turn-1',
+        itemType: 'message',
+        status: 'completed',
+        createdAt: '2026-12-27T10:01:00Z',
+        content: { role: 'assistant', content: 'Added README.md with usage notes.' },
+      },
+    ]);
+    w.listeners.get('d1')!({
+      kind: 'turn.completed',
+      turnId: 'turn-1',
+      sessionId: 'd1',
+    } as RacpEventEnvelope);
+    await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
+    expect(w.last('tool-1').operation).toMatchObject({
+      execution: 'completed',
+      resultSummary: 'Added README.md with usage notes.',
+      resultSourceMessageId: 'a1',
+    });
+  });
+
+  it('lists sessions, moves the call to the chosen one, and refuses it after its workspace moved', async () => {
+    const w = world();
+    bind(w);
+    w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
+    w.replies['use the tests one'] = (input) => {
+      const offered = input.availableSelections as { selectionRef: string; label: string }[];
+      return {
+        kind: 'select-session',
+        selectionRef: offered.find((s) => s.label.endsWith('Tests'))!.selectionRef,
+      };
+    };
+    w.replies['now fix it'] = () => ({
+      kind: 'new-task',
+      relationToActive: 'independent',
+      explicitRepeat: false,
+    });
+    await w.say('tool-1', 'list sessions');
+    expect(w.last('tool-1').operation.selections!.map((s) => s.label)).toEqual(['app / Docs', 'app / Tests']);
+    await w.say('tool-2', 'use the tests one');
+    expect(w.last('tool-2').message).toBe(
+      'Selected app / Tests. The next work request will use this session.',
+    );
+    w.sessions[1]!.projectPath = '/work/other';
+    await w.say('tool-3', 'now fix it', 'd2');
+    expect(w.last('tool-3').operation).toMatchObject({ admission: 'rejected' });
+    expect(w.started).toEqual([]);
+  });
+
+  it('refuses a session the call never selected, and answers an open question only with its own options', async () => {
+    const w = world();
+    bind(w);
+    await expect(
+      w.bridge.resolveSelection({ callId: 'call', workBindingRevision: 2, selectionRef: 'x' }),
+    ).rejects.toMatchObject({ errorCode: 'LIVE_WORK_SELECTION_EXPIRED' });
+    w.setOpen({
+      inputId: 'i1',
+      turnId: 't-ask',
+      requestId: 'r',
+      toolCallId: undefined,
+      questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
+    });
+    w.replies['the notes file'] = () => ({
+      kind: 'respond-input',
+      answers: [{ questionIndex: 0, options: ['NOTES.md'] }],
+    });
+    w.replies['the other file'] = () => ({
+      kind: 'respond-input',
+      answers: [{ questionIndex: 0, options: ['OTHER.md'] }],
+    });
+    await w.say('tool-1', 'the other file');
+    expect(w.last('tool-1').operation).toMatchObject({ admission: 'rejected', failureCode: 'host-rejected' });
+    await w.say('tool-2', 'the notes file');
+    expect(w.last('tool-2').operation).toMatchObject({ admission: 'accepted', targetTurnId: 't-ask' });
+    expect(w.resolved).toEqual([{ sessionId: 'd1', inputId: 'i1', answers: [['NOTES.md']] }]);
+    await w.say('tool-3', 'gibberish');
+    expect(w.last('tool-3').operation).toMatchObject({
+      admission: 'rejected',
+      summary: 'I could not confirm what you want me to do. Please clarify.',
+    });
+  });
+
+  it('opens a call without a target authorising nothing, and lists projects by a trimmed query', async () => {
+    const w = world();
+    w.bridge.openCall(
+      {
+        callId: 'call',
+        workSessionId: 'live-work-unselected:call',
+        workBindingRevision: 1,
+        label: '',
+        contextEnabled: true,
+      },
+      null,
+    );
+    w.replies['find  API '] = () => ({ kind: 'list-projects', query: ' API ' });
+    await w.say('tool-1', 'find  API ', 'live-work-unselected:call');
+    expect(w.last('tool-1').operation.selections).toEqual([
+      expect.objectContaining({ kind: 'project', label: 'my-api', action: 'none' }),
+    ]);
+    expect(w.listeners.size).toBe(0);
+  });
+});
