@@ -1,7 +1,7 @@
 // What every new agent runtime client is given before it is used: the local tools the main
 // process serves and the answers to the runtime's own requests. Parts whose subsystems are not
 // built yet refuse or stay empty; none claims work it did not do.
-import type { AgentSidecar } from '../agent/agent-runtime-client';
+import type { AgentSidecar, LocalToolHandler } from '../agent/agent-runtime-client';
 import { extensionUiEnvelopeFrom } from '../agent-extensions/agent-extension-bridge';
 import type { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import {
@@ -50,6 +50,8 @@ export interface RuntimeClientServicesDeps {
     activeSkillIds(projectPath: string | undefined): readonly string[];
   };
   platform?: NodeJS.Platform;
+  /** The GenerateImages handler. */
+  imageTool?: LocalToolHandler;
 }
 
 function unavailable(what: string): Error {
@@ -132,6 +134,7 @@ export function createRuntimeClientInstaller(
   return (client) => {
     installRuntimeRequestAnswers(client, answers);
     registerLocalTools(client, {
+      ...(deps.imageTool ? { imageTool: deps.imageTool } : {}),
       browserPreview: createBrowserPreviewTool({
         getHost,
         getBrowserHost: () => undefined,
