@@ -12,7 +12,8 @@ export interface ImageType {
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Checked without nested groups: a backtracking pattern overflows the stack on 22 M characters.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const ascii = (bytes: Uint8Array, from: number, to: number): string =>
   String.fromCharCode(...bytes.subarray(from, to));
@@ -41,7 +42,7 @@ export function generatedImageType(bytes: Uint8Array): ImageType {
 
 export function decodeImageBase64(text: string): Uint8Array {
   if (text.length > MAX_IMAGE_BASE64_CHARS) throw imageError('IMAGE_TOO_LARGE');
-  if (text === '' || !BASE64.test(text)) throw imageError('IMAGE_INVALID_RESPONSE');
+  if (text === '' || text.length % 4 !== 0 || !BASE64.test(text)) throw imageError('IMAGE_INVALID_RESPONSE');
   const bytes = Buffer.from(text, 'base64');
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
