@@ -61,7 +61,7 @@ describe('downloadGeneratedImage', () => {
   });
 
   it('sends an all-fake-IP answer through the fetch function while fake IPs are allowed', async () => {
-    const fetchFn = vi.fn(async () => new Response(solidPng()));
+    const fetchFn = vi.fn(async () => new Response(new Uint8Array(solidPng())));
     await downloadGeneratedImage('http://images.example/a.png', undefined, {
       allowFakeIp: true,
       fetch: fetchFn,

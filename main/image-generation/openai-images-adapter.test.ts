@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RuntimeModel } from '../model-library';
+import type { ImageContext } from '../model-library/image-operations';
 import { imageGenerationUrl, openAIImagesAdapter } from './openai-images-adapter';
 import { solidPng, startFakeImagesApi } from './testing/fake-images-api';
 import type { FakeImagesApi } from './testing/fake-images-api';
 
 const png64 = solidPng().toString('base64');
-const prompt = { input: [{ type: 'text' as const, text: 'a red fox' }] };
+const prompt: ImageContext = { input: [{ type: 'text', text: 'a red fox' }] };
 
 describe('openAIImagesAdapter', () => {
   let api: FakeImagesApi;
