@@ -1,7 +1,7 @@
 // The images a GenerateImages call made, under its tool row: one card at a time with thumbnails
 // to switch, a line per image that did not complete, a hint when image generation needs setting
 // up, and a full-window viewer with keyboard stepping and zoom.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ChatMessage } from '../transcript/types';
@@ -21,6 +21,7 @@ import { useTranscriptActions } from './transcript-actions';
 import { useModalOverlay } from '../state/conversation-helpers';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
+import { useElementSize } from '../ui-kit/use-element-size';
 
 function useImageSource(image: GeneratedImage | undefined): string | undefined {
   const host = useMarkdownHost();
@@ -85,25 +86,6 @@ function GeneratedImageThumbnail(props: {
   );
 }
 
-function useViewportSize(element: HTMLElement | null): Size | undefined {
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!element) return undefined;
-    const measure = () => {
-      const { clientWidth: width, clientHeight: height } = element;
-      setSize((current) =>
-        current?.width === width && current.height === height ? current : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
-}
-
 interface ViewerProps {
   images: GeneratedImage[];
   selected: number;
@@ -120,7 +102,7 @@ function GeneratedImageViewer({ images, selected, onSelect, onClose, returnFocus
   const dialogRef = useRef<HTMLDialogElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const [viewportElement, setViewportElement] = useState<HTMLDivElement | null>(null);
-  const viewport = useViewportSize(viewportElement);
+  const viewport = useElementSize(viewportElement);
   const sizes = useRef(new Map<string, Size>());
   const thumbs = useRef(new Map<number, HTMLImageElement>());
   const [loaded, setLoaded] = useState<{ source: string; size: Size } | undefined>(undefined);
