@@ -100,3 +100,46 @@ describe('generated images under the tool row', () => {
     expect(imageFitZoom(undefined, { width: 10, height: 10 })).toBe(1);
   });
 });
+
+describe('the generated image viewer', () => {
+  const three = images({
+    kind: 'generated-images',
+    results: ['a', 'b', 'c'].map((name) => ({ status: 'succeeded', path: `/s/${name}.png` })),
+  });
+
+  it('steps two images on with two quick ArrowRight presses and gives focus back on Escape', async () => {
+    render(three);
+    const card = document.querySelector<HTMLButtonElement>('.generated-image-preview')!;
+    fireEvent.click(card);
+    const dialog = document.querySelector('dialog')!;
+    expect(dialog.getAttribute('aria-label')).toBe('Generated image 1');
+    fireEvent.keyDown(dialog, { key: 'ArrowRight' });
+    fireEvent.keyDown(dialog, { key: 'ArrowRight' });
+    await waitFor(() => expect(dialog.textContent).toContain('3 of 3'));
+    expect(screen.getByRole('button', { name: 'Next image', hidden: true }).hasAttribute('disabled')).toBe(
+      true,
+    );
+    fireEvent(dialog, new Event('cancel', { cancelable: true }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('shows a toast when "Show in folder" fails and stays open', async () => {
+    const showToast = vi.fn();
+    renderWithText(
+      <TranscriptActionsContext.Provider
+        value={{ ...inertTranscriptActions, revealFile: () => Promise.reject(new Error('gone')) }}
+      >
+        <MarkdownHostContext.Provider value={{ ...inertMarkdownHost, showToast }}>
+          <ToolCard message={three} />
+        </MarkdownHostContext.Provider>
+      </TranscriptActionsContext.Provider>,
+    );
+    fireEvent.click(document.querySelector('.generated-image-preview')!);
+    fireEvent.click(screen.getByRole('button', { name: 'Show in folder', hidden: true }));
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith('Could not show the image in its folder.', 'error'),
+    );
+    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
+  });
+});

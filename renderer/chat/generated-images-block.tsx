@@ -153,8 +153,8 @@ function GeneratedImageViewer({ images, selected, onSelect, onClose, returnFocus
       finish();
       return;
     }
-    void thumb
-      .decode()
+    const decoded = typeof thumb.decode === 'function' ? thumb.decode() : Promise.resolve();
+    void decoded
       .catch(() => undefined)
       .then(() => {
         if (number !== counter.current) return;
