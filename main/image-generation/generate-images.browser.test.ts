@@ -119,6 +119,10 @@ describe.skipIf(skip)('GenerateImages in the real window', () => {
     await expect.poll(() => card.isVisible(), POLL).toBe(true);
     expect(await card.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBe(32);
     expect(toolResultOf(server.requests, 'call-img-1')).toContain('generated-images');
+    // The model was offered the tool by name.
+    const offered =
+      (server.requests.at(-2)?.body as { tools?: { function?: { name?: string } }[] })?.tools ?? [];
+    expect(offered.map((tool) => tool.function?.name)).toContain('GenerateImages');
   }, 90_000);
 
   it('cancels the third of three prompts with IMAGE_AUTH_FAILED after a 401 on the first', async () => {

@@ -23,6 +23,7 @@ export const MAX_INPUT_PATH_CHARS = 4_096;
 export const IMAGE_GENERATION_TIMEOUT_MS = 180_000;
 export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
 const WORKERS = 2;
+const NULL_BODY_STATUSES = new Set([204, 205]);
 
 export interface ImagePrompt {
   prompt: string;
@@ -182,7 +183,7 @@ export async function generateImageBatch(options: ImageBatchOptions): Promise<Ge
           throw imageError(transportError);
         }
         const body = await boundedBytes(response, IMAGES_RESPONSE_LIMIT);
-        return new Response(body.byteLength > 0 ? body.slice() : null, {
+        return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body.slice(), {
           status: response.status,
           statusText: response.statusText,
           headers: response.headers,
