@@ -118,6 +118,21 @@ describe('GenerateImages', () => {
     expect(api.requests[0]?.headers.authorization).toBe('Bearer sk-2');
   });
 
+  it('uses a fallback given alone and refuses when neither row is usable', async () => {
+    settings = manual(undefined, { providerId: 'p1', modelId: 'gpt-image-1' });
+    expect(await call()).toMatchObject({ ok: true, content: { providerId: 'p1' } });
+    settings = manual(
+      { providerId: 'p1', modelId: 'other-model' },
+      { providerId: 'gone', modelId: 'gpt-image-1' },
+    );
+    expect(await call()).toMatchObject({
+      errorCode: 'IMAGE_MODEL_UNAVAILABLE',
+      content: {
+        message: 'The configured image model is unavailable. Choose another model in Settings > Media.',
+      },
+    });
+  });
+
   it('refuses an API-key row without a stored key before sending anything', async () => {
     secrets = {};
     expect(await call()).toMatchObject({ errorCode: 'IMAGE_AUTH_FAILED' });
