@@ -137,6 +137,9 @@ describe('GenerateImages', () => {
     secrets = {};
     expect(await call()).toMatchObject({ errorCode: 'IMAGE_AUTH_FAILED' });
     expect(api.requests).toHaveLength(0);
+    rows.p1 = row({ authKind: 'none' });
+    expect(await call()).toMatchObject({ ok: true });
+    expect(api.requests[0]?.headers.authorization).toBeUndefined();
   });
 
   it('sends a signed-in Codex account the originator header unless its row sets one', async () => {
