@@ -12,6 +12,7 @@ import type { AppLogger } from '../contract/log-line';
 import type { AgentEventRouter } from './agent-event-router';
 import { toolCallRouting } from './agent-event-router';
 import { AgentSidecar } from './agent-runtime-client';
+import type { AgentSidecarOptions } from './agent-runtime-client';
 import type { SidecarExitInfo, SidecarLaunch } from './agent-runtime-client';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
@@ -110,6 +111,8 @@ export interface SidecarRuntimeDeps {
   /** Installs the runtime-request answers and local tools of their subsystems. */
   install?: (client: AgentSidecar) => void;
   createSidecar?: (launch: SidecarLaunch, onStderr: (text: string) => void) => AgentSidecar;
+  /** Options of every client the default factory makes. */
+  sidecarOptions?: AgentSidecarOptions;
 }
 
 export interface SidecarRuntime {
@@ -121,7 +124,8 @@ export interface SidecarRuntime {
 export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
   const { runtimeState, logger, collections, router } = deps;
   const createSidecar =
-    deps.createSidecar ?? ((launch, onStderr) => new AgentSidecar(launch, onStderr ?? fallbackStderrLogger));
+    deps.createSidecar ??
+    ((launch, onStderr) => new AgentSidecar(launch, onStderr ?? fallbackStderrLogger, deps.sidecarOptions));
 
   const onNotification = (client: AgentSidecar, method: string, params: unknown): void => {
     if (runtimeState.sidecar !== client) return;

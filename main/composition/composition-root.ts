@@ -112,6 +112,8 @@ import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
+import { wireImageGeneration } from './image-generation-wiring';
+import { imageGenerationPrompts } from '../image-generation/image-batch';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import { registerAgentExtensionIpc } from '../agent-extensions/agent-extension-ipc';
 import { registerAgentImportIpc } from '../agent-import/agent-import-ipc';
@@ -655,6 +657,13 @@ export function runCompositionRoot(
     modelCatalogue,
     pluginRuntime,
     vendorOAuth: vendorBindings,
+    imageTool: wireImageGeneration({
+      dataDir,
+      getHost,
+      resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
+      catalog: modelsDevCatalog,
+      relaxedNetworkPolicyEnabled: network.policy.relaxedNetworkPolicyEnabled,
+    }),
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>
@@ -677,6 +686,7 @@ export function runCompositionRoot(
   });
   const sidecarRuntime = createSidecarRuntime({
     install: installRuntimeClient,
+    sidecarOptions: { imageGenerationPrompts },
     runtimeState: state.runtimeState,
     collections,
     logger,

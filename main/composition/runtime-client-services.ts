@@ -1,7 +1,7 @@
 // What every new agent runtime client is given before it is used: the local tools the main
 // process serves and the answers to the runtime's own requests. Parts whose subsystems are not
 // built yet refuse or stay empty; none claims work it did not do.
-import type { AgentSidecar } from '../agent/agent-runtime-client';
+import type { AgentSidecar, LocalToolHandler } from '../agent/agent-runtime-client';
 import { extensionUiEnvelopeFrom } from '../agent-extensions/agent-extension-bridge';
 import type { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import {
@@ -51,6 +51,8 @@ export interface RuntimeClientServicesDeps {
   };
   /** A computer-use session for each new runtime start; without it the tool answers "unavailable". */
   startComputerUse?: () => ComputerUseSession;
+  /** The GenerateImages handler. */
+  imageTool?: LocalToolHandler;
 }
 
 function unavailable(what: string): Error {
@@ -134,6 +136,7 @@ export function createRuntimeClientInstaller(
     installRuntimeRequestAnswers(client, answers);
     const computerUseSession = deps.startComputerUse?.();
     registerLocalTools(client, {
+      ...(deps.imageTool ? { imageTool: deps.imageTool } : {}),
       browserPreview: createBrowserPreviewTool({
         getHost,
         getBrowserHost: () => undefined,

@@ -388,3 +388,15 @@ describe('delegated tools', () => {
     expect(await pending).toMatchObject({ ok: true, content: 'listing' });
   });
 });
+
+describe('tools run by the main process', () => {
+  it('lists GenerateImages with its schema and only passes or holds its gate', async () => {
+    const f = await fixture('auto');
+    const { tools } = (await f.h.call('tools.list', {})) as { tools: { name: string; kind: string }[] };
+    expect(tools.find((tool) => tool.name === 'GenerateImages')).toMatchObject({ kind: 'gate' });
+    expect(await exec(f, 'GenerateImages', { items: [{ prompt: 'a fox' }] })).toMatchObject({
+      ok: true,
+      content: 'GenerateImages may run.',
+    });
+  });
+});

@@ -6,6 +6,7 @@ import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useRemoteProjectDirectories } from '../shell/remote-project-directories';
 import type { RemoteProjectDirectory } from '../shell/remote-project-directories';
+import { api } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import type { AppStoreState, Rec } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
@@ -90,6 +91,13 @@ function useStoreActions(): TranscriptActions {
         store.getState().setSettingsTab('agent');
         store.getState().setPage('settings');
       },
+      openMediaSettings: () => {
+        const state = store.getState();
+        state.setSettingsTab('media');
+        state.setSettingsAnchor('settings.mediaImage');
+        state.setPage('settings');
+      },
+      revealFile: (path) => api.fsReveal(path),
       retryAssistantMessage: (messageId) => void store.getState().retryAssistantMessage(messageId),
     }),
     [store],

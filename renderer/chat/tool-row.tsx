@@ -12,6 +12,7 @@ import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from
 import { pageLargeText } from '../transcript/large-text-pager';
 import { CopyButton } from './message-parts';
 import { ReviewChangeCard } from './review-change-card';
+import { GeneratedImagesBlock } from './generated-images-block';
 import { SubagentRunBlock } from './subagent-run';
 import { useTranscriptActions } from './transcript-actions';
 import { useText } from '../i18n/use-text';
@@ -550,6 +551,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
         </DisclosureBody>
       ) : null}
       <ReviewChangeCard message={message} onRollback={actions.rollbackChange} />
+      <GeneratedImagesBlock message={message} />
       {open && delegate ? (
         <DisclosureChildren disclosure={disclosure}>
           <SubagentRunBlock

@@ -7,6 +7,9 @@ export interface TranscriptActions {
   isErrorDismissed: (messageId: string) => boolean;
   continueTask: (prompt: string) => void;
   openSettings: () => void;
+  /** The media section of the settings, at the image model. */
+  openMediaSettings: () => void;
+  revealFile: (path: string) => Promise<unknown>;
   retryAssistantMessage: (messageId: string) => void;
   copyText: (text: string) => Promise<boolean>;
 }
@@ -26,6 +29,8 @@ export const inertTranscriptActions: TranscriptActions = {
   isErrorDismissed: () => false,
   continueTask: () => undefined,
   openSettings: () => undefined,
+  openMediaSettings: () => undefined,
+  revealFile: async () => undefined,
   retryAssistantMessage: () => undefined,
   copyText: writeClipboard,
 };

@@ -14,6 +14,7 @@ import {
   sameSubagentRun,
   summarizeAssistantTurn,
 } from '../transcript/transcript-projection';
+import { GeneratedImagesBlock } from './generated-images-block';
 import { ToolCard } from './tool-row';
 import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { useStreamReveal } from './stream-reveal-throttle';
@@ -572,7 +573,10 @@ function TurnProcessBlock({
             />
           </DisclosureChildren>
         </DisclosureBody>
-      ) : null}
+      ) : (
+        // A closed process still shows the images its tools made, under the turn.
+        summary.generatedImages.map((message) => <GeneratedImagesBlock key={message.id} message={message} />)
+      )}
     </div>
   );
 }

@@ -17,6 +17,7 @@ import {
 } from './preview-geometry';
 import type { Size } from './preview-geometry';
 import { usePreviewPan } from './use-preview-pan';
+import { useElementSize } from '../ui-kit/use-element-size';
 
 export interface ComposerImagePreviewProps {
   preview: OpenPreview;
@@ -24,26 +25,6 @@ export interface ComposerImagePreviewProps {
   onClose: () => void;
   onSelect: (id: string) => void;
   onRetry: () => void;
-}
-
-function useViewportSize(element: HTMLElement | null): Size | undefined {
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!element) return undefined;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((current) =>
-        current && current.width === width && current.height === height ? current : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
 }
 
 export function ComposerImagePreview({
@@ -57,7 +38,7 @@ export function ComposerImagePreview({
   const dialogRef = useRef<HTMLDialogElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const [viewportElement, setViewportElement] = useState<HTMLDivElement | null>(null);
-  const viewport = useViewportSize(viewportElement);
+  const viewport = useElementSize(viewportElement);
   const { images, source } = preview;
   const index = images.findIndex((image) => image.id === preview.id);
   const image = images[index];

@@ -7,6 +7,13 @@ import { wireThinkingLevelMap } from '../../contract/model-binding';
 import type { ThinkingLevelMap } from '../../contract/model-binding';
 import { createModelRegistry } from '../../model-library';
 import type { ModelRegistry, RequestCredential, RuntimeModel } from '../../model-library';
+import { failedImageResult } from '../../model-library/image-operations';
+import type {
+  ImageContext,
+  ImageGenerationResult,
+  ImagesOperation,
+  RegistryImagesOptions,
+} from '../../model-library/image-operations';
 import { genericModelConfig } from '../../providers/model-config';
 import { adapterAcceptsCustomFetch } from './provider-headers';
 
@@ -365,24 +372,69 @@ function credentialOf(value: unknown): RequestCredential {
 const registryProviderId = (provider: RuntimeProvider): string =>
   provider.extensionAgentKey ? provider.id : provider.vendorKey?.trim() || provider.id;
 
+/** Further operations of an account registry: images operations keyed by their wire API. */
+export interface AccountOperations {
+  images?: Readonly<Record<string, ImagesOperation>>;
+}
+
+export interface AccountModels extends ModelRegistry {
+  /** Runs the images operation of the model's API with the provider's credential; never raises. */
+  generateImages(
+    model: RuntimeModel,
+    context: ImageContext,
+    options?: RegistryImagesOptions,
+  ): Promise<ImageGenerationResult>;
+}
+
+function accountCredential(provider: RuntimeProvider): () => Promise<RequestCredential | undefined> {
+  return async () => {
+    if (provider.resolveAuth) return credentialOf(await provider.resolveAuth());
+    if (provider.authKind === 'none') return undefined;
+    return { apiKey: providerRequestKey(provider) };
+  };
+}
+
 /** A registry of exactly this provider and these models; it reads no environment or files. */
 export function createAccountModels(
   provider: RuntimeProvider,
   models: readonly RuntimeModel[],
-): ModelRegistry {
+  operations: AccountOperations = {},
+): AccountModels {
   const registry = createModelRegistry();
+  const resolveCredential = accountCredential(provider);
+  const id = registryProviderId(provider);
   registry.registerProvider({
-    id: registryProviderId(provider),
+    id,
     name: `${provider.name ?? provider.id} credential`,
     ...(provider.baseUrl ? { baseUrl: provider.baseUrl } : {}),
     models: [...models],
-    resolveCredential: async () => {
-      if (provider.resolveAuth) return credentialOf(await provider.resolveAuth());
-      if (provider.authKind === 'none') return undefined;
-      return { apiKey: providerRequestKey(provider) };
-    },
+    resolveCredential,
   });
-  return registry;
+  const generateImages: AccountModels['generateImages'] = async (model, context, options = {}) => {
+    const operation = operations.images?.[model.api];
+    if (!operation || model.provider !== id) return failedImageResult(model, 'IMAGE_MODEL_UNAVAILABLE');
+    let credential: RequestCredential | undefined;
+    try {
+      credential = await resolveCredential();
+    } catch {
+      return failedImageResult(model, 'IMAGE_REQUEST_FAILED');
+    }
+    const proposed = { ...credential?.headers };
+    const headers = options.transformHeaders ? options.transformHeaders(proposed) : proposed;
+    const signals = [
+      ...(options.signal ? [options.signal] : []),
+      ...(options.timeoutMs !== undefined ? [AbortSignal.timeout(options.timeoutMs)] : []),
+    ];
+    const signal = signals.length > 1 ? AbortSignal.any(signals) : signals[0];
+    const target = credential?.baseUrl ? { ...model, baseUrl: credential.baseUrl } : model;
+    return operation.generateImages(target, context, {
+      headers,
+      ...(credential?.apiKey ? { apiKey: credential.apiKey } : {}),
+      ...(signal ? { signal } : {}),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+  };
+  return Object.assign(registry, { generateImages });
 }
 
 /** The registry of one completion: the one runtime model, always with a credential answer. */

@@ -14,11 +14,12 @@ import type { ToolContext } from '../tools/tool-context';
 import type { ToolResult } from '../tools/tool-result';
 import { toolFailure } from '../tools/tool-result';
 import { BUILTIN_TOOLS, findTool } from '../tools/tool-registry';
+import { GATED_TOOLS } from '../tools/gated-tools';
 import { requireSession, scratchPath } from './session-shared';
 import { isRecord } from '../../../main/contract/values';
 
 /** Tools that only pass the gate here and then run in the main process. */
-const GATED_ELSEWHERE = new Set(['GenerateImages']);
+const GATED_ELSEWHERE = new Set(GATED_TOOLS.map((tool) => tool.name));
 
 interface DelegatedCall {
   settle(result: ToolResult): void;
@@ -168,7 +169,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
     },
     'tools.list': {
       run: () => ({
-        tools: BUILTIN_TOOLS.map((tool) => ({
+        tools: [...BUILTIN_TOOLS, ...GATED_TOOLS].map((tool) => ({
           name: tool.name,
           kind: tool.kind,
           description: tool.description,

@@ -66,14 +66,14 @@ export const settingsSections = {
   setImageModel: 'Für die Bildgenerierung verwenden',
   imageModelSelected: 'Bildmodell ausgewählt',
   generatedImage: 'Generiertes Bild {{index}}',
-  downloadGeneratedImage: 'Bild herunterladen',
+  downloadGeneratedImage: 'Herunterladen',
   revealGeneratedImage: 'Im Ordner anzeigen',
   imageRevealFailed: 'Das Bild konnte nicht im Ordner angezeigt werden.',
-  imagePreviewUnavailable: 'Vorschau nicht verfügbar',
+  imagePreviewUnavailable: 'Vorschau nicht verfügbar; Datei öffnen',
   imageGenerationFailed: 'Bild {{index}} wurde nicht fertiggestellt.',
   imageModelSetupHint:
     'Wählen Sie unter Einstellungen → Medien ein Bildmodell oder wechseln Sie zu Automatisch.',
-  configureImageModel: 'Bildmodell auswählen',
+  configureImageModel: 'Medieneinstellungen öffnen',
   sklm: {
     browse: 'Markt',
     back: 'Meine Fähigkeiten',

@@ -66,14 +66,14 @@ export const settings = {
   setImageModel: "Utiliser pour la génération d'images",
   imageModelSelected: "Modèle d'image sélectionné",
   generatedImage: 'Image générée {{index}}',
-  downloadGeneratedImage: "Télécharger l'image",
+  downloadGeneratedImage: 'Télécharger',
   revealGeneratedImage: 'Afficher dans le dossier',
   imageRevealFailed: "Impossible d'afficher l'image dans son dossier.",
-  imagePreviewUnavailable: 'Aperçu indisponible',
+  imagePreviewUnavailable: 'Aperçu indisponible ; ouvrez le fichier',
   imageGenerationFailed: "L'image {{index}} n'a pas abouti.",
   imageModelSetupHint:
     "Choisissez un modèle d'image dans Paramètres → Médias, ou passez en mode automatique.",
-  configureImageModel: "Choisir un modèle d'image",
+  configureImageModel: 'Ouvrir les réglages des médias',
   sklm: {
     browse: 'Place de marché',
     back: 'Mes compétences',
