@@ -24,6 +24,8 @@ function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnecti
     createTarget: async () => TARGET,
     onWindowOpen: () => {},
     browserContextFor: async () => 'CONTEXT',
+    admitsRequest: () => true,
+    onPartitionWindow: () => {},
     openAppWindow: async () => undefined,
     colorScheme: () => undefined,
     dispatchInvoke: async (event, channel, args) => {
