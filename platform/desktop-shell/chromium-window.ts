@@ -453,6 +453,13 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
 
   private onPageMessage(message: PageToMain): void {
     const event: IpcRequestEvent = { sender: this, senderFrame: this.mainFrame };
+    const channels = this.window.options.page?.channels;
+    if ((message.t === 'invoke' || message.t === 'send') && channels && !channels.includes(message.channel)) {
+      this.host.log('warn', 'page request on a channel it may not use dropped', { channel: message.channel });
+      if (message.t === 'invoke')
+        this.dispatch({ t: 'result', id: message.id, ok: false, message: 'channel not available to this page' });
+      return;
+    }
     switch (message.t) {
       case 'invoke':
         this.host.dispatchInvoke(event, message.channel, message.args).then(

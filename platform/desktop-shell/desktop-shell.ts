@@ -187,6 +187,8 @@ export interface PageOptions {
   bridgeWorld?: string;
   /** A script the shell was given, run in the page's own world before the page's code, unconnected. */
   pageScript?: string;
+  /** The only channels this page's requests and messages may use; without a list, any channel. */
+  channels?: readonly string[];
 }
 
 export interface WindowOptions {
