@@ -406,7 +406,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
     onWindowOpen: (page, url) => this.onWindowOpen(page, url),
     browserContextFor: (partition) => this.browserContextFor(partition),
-    admitsRequest: (partition, details) => this.partitionSessions.existing(partition)?.admits(details) ?? true,
+    admitsRequest: (partition, details) =>
+      this.partitionSessions.existing(partition)?.admits(details) ?? true,
     onPartitionWindow: (window) => void this.applyPartitionPermissions(window),
     openAppWindow: (bounds) => this.openAppWindow(bounds),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
@@ -849,7 +850,10 @@ export class ChromiumDesktopShell implements DesktopShell {
           setting: granted.has(entry.browserName) ? 'granted' : 'denied',
         })
         .catch((error: unknown) =>
-          this.log('debug', 'permission not settled', { permission: entry.browserName, error: String(error) }),
+          this.log('debug', 'permission not settled', {
+            permission: entry.browserName,
+            error: String(error),
+          }),
         );
     }
   }

@@ -57,7 +57,10 @@ export interface WindowHost {
   /** The browser context of a named partition. */
   browserContextFor(partition: string): Promise<string>;
   /** Whether a request of a partition's page may go: the partition session's filter. */
-  admitsRequest(partition: string, details: { url: string; resourceType: string; page: ChromiumPage }): boolean;
+  admitsRequest(
+    partition: string,
+    details: { url: string; resourceType: string; page: ChromiumPage },
+  ): boolean;
   /** A partitioned window's page is attached: its origin's permissions are settled. */
   onPartitionWindow(window: ChromiumWindow): void;
   /**
@@ -457,7 +460,12 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     if ((message.t === 'invoke' || message.t === 'send') && channels && !channels.includes(message.channel)) {
       this.host.log('warn', 'page request on a channel it may not use dropped', { channel: message.channel });
       if (message.t === 'invoke')
-        this.dispatch({ t: 'result', id: message.id, ok: false, message: 'channel not available to this page' });
+        this.dispatch({
+          t: 'result',
+          id: message.id,
+          ok: false,
+          message: 'channel not available to this page',
+        });
       return;
     }
     switch (message.t) {

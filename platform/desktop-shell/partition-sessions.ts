@@ -71,7 +71,12 @@ export class PartitionSession implements ShellPartitionSession {
       const media = entry.mediaType ? { mediaTypes: [entry.mediaType] } : {};
       const check = entry.mediaType ? { mediaType: entry.mediaType } : {};
       try {
-        const asked = this.requestHandler?.({ page: undefined, permission: entry.permission, origin, ...media });
+        const asked = this.requestHandler?.({
+          page: undefined,
+          permission: entry.permission,
+          origin,
+          ...media,
+        });
         const checked = this.checkHandler?.({ permission: entry.permission, origin, ...check });
         if (asked === true && checked === true) granted.push(entry.browserName);
       } catch {

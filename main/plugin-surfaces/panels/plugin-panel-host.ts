@@ -57,7 +57,8 @@ export interface PluginPanelHostDeps {
 const registeredShells = new WeakSet<object>();
 
 const channelName = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const payloadOf = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);
+const payloadOf = (value: unknown): Record<string, unknown> | undefined =>
+  isRecord(value) ? value : undefined;
 
 export class PluginPanelHost {
   private readonly windows = new Map<string, ShellWindow>();
@@ -81,8 +82,12 @@ export class PluginPanelHost {
     const { ipc } = this.deps.shell;
     if (registeredShells.has(ipc)) return;
     registeredShells.add(ipc);
-    ipc.handle(PLUGIN_PAGE_CHANNELS.invoke, (event, channel, payload) => this.serveInvoke(event, channel, payload));
-    ipc.on(PLUGIN_PAGE_CHANNELS.bridge, (event, channel, payload) => this.serveBridge(event, channel, payload));
+    ipc.handle(PLUGIN_PAGE_CHANNELS.invoke, (event, channel, payload) =>
+      this.serveInvoke(event, channel, payload),
+    );
+    ipc.on(PLUGIN_PAGE_CHANNELS.bridge, (event, channel, payload) =>
+      this.serveBridge(event, channel, payload),
+    );
     ipc.handle(PLUGIN_PAGE_CHANNELS.windowControl, (event, action) => this.serveWindowControl(event, action));
   }
 
@@ -181,7 +186,11 @@ export class PluginPanelHost {
 
   private async openNow(request: PanelOpenRequest): Promise<void> {
     const { pluginId } = request;
-    const site = servePluginSite(this.deps.shell.protocols, pluginId, request.pluginDir ?? dirname(request.htmlPath));
+    const site = servePluginSite(
+      this.deps.shell.protocols,
+      pluginId,
+      request.pluginDir ?? dirname(request.htmlPath),
+    );
     const url = site.urlFor(request.htmlPath);
     if (!url) throw new Error('plugin panel must stay inside the plugin');
     this.applyEgressPolicy(request, site);
@@ -274,7 +283,11 @@ export class PluginPanelHost {
     return resolvePanelInvocation(this.pluginIdForSender(sender.id), sender.isDestroyed());
   }
 
-  private async serveInvoke(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): Promise<unknown> {
+  private async serveInvoke(
+    event: IpcRequestEvent,
+    rawChannel: unknown,
+    rawPayload: unknown,
+  ): Promise<unknown> {
     const caller = this.attribution(event.sender);
     if (caller.kind === 'gone') return undefined;
     if (caller.kind === 'foreign') throw new Error('invalid panel invoker');

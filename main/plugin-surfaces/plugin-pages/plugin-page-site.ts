@@ -105,7 +105,11 @@ export function servePluginSite(protocols: ProtocolsPort, pluginId: string, fold
 }
 
 /** The page options of a plugin page: its origin, its session, the bridge in its own world. */
-export function pluginPageOptions(site: PluginPageSite, partition: string, args: readonly string[]): PageOptions {
+export function pluginPageOptions(
+  site: PluginPageSite,
+  partition: string,
+  args: readonly string[],
+): PageOptions {
   return {
     bridge: PLUGIN_PAGE_BRIDGE,
     bridgeWorld: PLUGIN_BRIDGE_WORLD,
