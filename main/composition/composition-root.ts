@@ -132,6 +132,7 @@ import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
+import { createPluginPanelWiring } from './plugin-panel-wiring';
 import { declaredSettings } from '../plugin-runtime/plugin-settings';
 import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
@@ -390,6 +391,14 @@ export function runCompositionRoot(
     },
   });
 
+  // Plugin panels: windows of the plugins' own pages, and the channels every plugin page uses.
+  const pluginPanels = createPluginPanelWiring({
+    shell,
+    logger,
+    plugins: pluginRuntime,
+    getLocale: () => state.fields.updaterLocale,
+  });
+
   // The updater; the build names its releases page and the tracker of bug reports.
   const projectLinks = readProjectLinks(shell.app.getResourcesPath());
   const updater = createShellUpdater({
@@ -426,10 +435,11 @@ export function runCompositionRoot(
   const surfaces = pending.pendingPluginSurfaces();
   const shortcuts = pending.pendingGlobalShortcuts();
   const pluginScopes = createPluginScopes();
-  // Plugin processes learn of a new workspace; panels and views do once they exist.
-  const setCurrentWorkspacePath = createWorkspacePathSetter((path) =>
-    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]),
-  );
+  // Plugin processes and panels learn of a new workspace; views do once they exist.
+  const setCurrentWorkspacePath = createWorkspacePathSetter((path) => {
+    pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]);
+    pluginPanels.host.broadcast('workspace:changed', workspaceRecord(path));
+  });
   const planSubmissionTurnIds = new Set<string>();
   const approvedExecutionTurns = new Map<string, { sessionId: string; turnId: string }>();
   const pendingExecutionFinishes = new Map<string, PendingExecutionFinish>();
@@ -1027,6 +1037,7 @@ export function runCompositionRoot(
       },
     });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
+    pluginPanels.registerIpc(registrar);
     registerPluginPackageInstallIpc({
       registrar,
       getHost,
@@ -1293,6 +1304,7 @@ export function runCompositionRoot(
     inflightCheckpointer: checkpointer,
     logger,
     plugins: pluginRuntime,
+    pluginPanels: pluginPanels.host,
     disposePowerSaveBlockers: lifecycle.disposePowerSaveBlockers,
     disposeSystemProxyRelay: outbound.disposeSystemProxyRelay,
     disposeEmbeddedTerminals,

@@ -50,7 +50,14 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
       ['plugin-panel-page', 'plugin-panel-page'],
     ] as const) {
       const out = join(temp.path, 'bridges', `${name}.js`);
-      await build({ entryPoints: [bridgeSource(entry)], outfile: out, bundle: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+      await build({
+        entryPoints: [bridgeSource(entry)],
+        outfile: out,
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        logLevel: 'silent',
+      });
       scripts[name] = out;
     }
     shell = createChromiumDesktopShell({
@@ -123,7 +130,9 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
 
   it('gives the page only the four functions of pluginBridge, answered for its plugin', async () => {
     expect(
-      await run(`Object.keys(window.pluginBridge).sort().concat(Object.keys(window).filter((k) => k.startsWith('__orvu') || k.startsWith('orvu')))`),
+      await run(
+        `Object.keys(window.pluginBridge).sort().concat(Object.keys(window).filter((k) => k.startsWith('__orvu') || k.startsWith('orvu')))`,
+      ),
     ).toEqual(['getDroppedFilePath', 'invoke', 'on', 'send']);
     expect(await run(`pluginBridge.invoke('fs.readText', { path: 'README.md' })`)).toBe('# README');
     expect(await run(`pluginBridge.invoke('echo')`)).toEqual({ echoed: {} });
@@ -144,20 +153,24 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
   });
 
   it('delivers pushed events to the handlers that are still subscribed', async () => {
-    await run(`window.__seen = []; window.__off = pluginBridge.on('workspace:changed', (p) => __seen.push(p)); pluginBridge.on('workspace:changed', (p) => __seen.push(['again', p])); true`);
+    await run(
+      `window.__seen = []; window.__off = pluginBridge.on('workspace:changed', (p) => __seen.push(p)); pluginBridge.on('workspace:changed', (p) => __seen.push(['again', p])); true`,
+    );
     await new Promise((done) => setTimeout(done, 100));
     host.broadcast('workspace:changed', { path: '/w' });
     await expect.poll(() => run('__seen.length')).toBe(2);
     await run('__off(); true');
     host.broadcast('workspace:changed', { path: '/x' });
-    await expect.poll(() => run('JSON.stringify(__seen)')).toBe(
-      JSON.stringify([{ path: '/w' }, ['again', { path: '/w' }], ['again', { path: '/x' }]]),
-    );
+    await expect
+      .poll(() => run('JSON.stringify(__seen)'))
+      .toBe(JSON.stringify([{ path: '/w' }, ['again', { path: '/w' }], ['again', { path: '/x' }]]));
   });
 
   it('cancels and reports a request to an undeclared host, and lets a declared one go', async () => {
     await expect.poll(() => blocked).toContain('http://undeclared.example/pixel.png');
-    expect(blocked.some((url) => url.includes('declared.example/') && !url.includes('undeclared'))).toBe(false);
+    expect(blocked.some((url) => url.includes('declared.example/') && !url.includes('undeclared'))).toBe(
+      false,
+    );
   });
 
   it('keeps the page to its own plugin: other origins and files outside the folder stay out', async () => {
@@ -172,7 +185,12 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
   it('opens the same window again instead of a second one', async () => {
     const before = host.panelWindow('local.panel');
     await host.open(
-      readPanelOpenRequest({ pluginId: 'local.panel', title: 'Panel', htmlPath: join(pluginDir, 'panel.html'), pluginDir }),
+      readPanelOpenRequest({
+        pluginId: 'local.panel',
+        title: 'Panel',
+        htmlPath: join(pluginDir, 'panel.html'),
+        pluginDir,
+      }),
     );
     expect(host.panelWindow('local.panel')).toBe(before);
     expect(shell.windows.all().filter((window) => window.kind === 'plugin-panel')).toHaveLength(1);
