@@ -5,16 +5,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
-import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { chromiumSkipReason } from '../../test/support/chromium';
-import { makeTempDir } from '../../test/support/temp-dir';
-import { readPanelOpenRequest } from '../../main/plugin-surfaces/panels/panel-open-request';
-import { PluginPanelHost } from '../../main/plugin-surfaces/panels/plugin-panel-host';
+import { createChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { readPanelOpenRequest } from './panel-open-request';
+import { PluginPanelHost } from './plugin-panel-host';
 
 const skip = chromiumSkipReason();
-const here = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+const here = (name: string) =>
+  fileURLToPath(new URL(`../../../bridges/plugin-panel/${name}`, import.meta.url));
 
 describe.skipIf(skip)('the plugin page chrome', () => {
   const temp = makeTempDir('orvu-panel-chrome-');
