@@ -222,7 +222,7 @@ describe('calls from plugin pages', () => {
         locale: 'de',
       }),
     );
-    const widget = host.panelWindow('local.w')!;
+    const widget = host.panelWindow('local.w') as FakeWindow;
     expect(widget.options.page?.additionalArguments).toContain('--oxa-plugin-panel-widget=1');
     expect(widget.options.resizable).toBe(false);
     await shell.invokeFromPage(widget.page, 'oxa-plugin-panel-window-control', 'contextMenu');
