@@ -182,6 +182,18 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
     expect(fetched).toEqual(['inside', 'failed', 'failed']);
   });
 
+  it("holds the page's own socket connections to the declared hosts", async () => {
+    const refused = await run(`new Promise((resolve) => {
+      const seen = [];
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.blockedURI));
+      for (const url of ['ws://undeclared.example/s', 'wss://declared.example/s']) {
+        try { new WebSocket(url); } catch (error) { seen.push('threw ' + url); }
+      }
+      setTimeout(() => resolve(seen), 300);
+    })`);
+    expect(refused).toEqual([expect.stringContaining('undeclared.example')]);
+  });
+
   it('opens the same window again instead of a second one', async () => {
     const before = host.panelWindow('local.panel');
     await host.open(

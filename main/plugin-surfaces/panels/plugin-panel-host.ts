@@ -12,7 +12,11 @@ import { catalogueText } from '../../catalogues/catalogue-text';
 import { isRecord } from '../../contract/values';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';
-import { applyPluginEgressPolicy, pluginSessionPartition } from '../plugin-pages/plugin-egress-policy';
+import {
+  applyPluginEgressPolicy,
+  pluginSessionPartition,
+  pluginSocketPolicy,
+} from '../plugin-pages/plugin-egress-policy';
 import {
   PLUGIN_PAGE_CHANNELS,
   PLUGIN_PANEL_EVENT_PREFIX,
@@ -190,6 +194,7 @@ export class PluginPanelHost {
       this.deps.shell.protocols,
       pluginId,
       request.pluginDir ?? dirname(request.htmlPath),
+      () => ({ 'Content-Security-Policy': pluginSocketPolicy(request) }),
     );
     const url = site.urlFor(request.htmlPath);
     if (!url) throw new Error('plugin panel must stay inside the plugin');

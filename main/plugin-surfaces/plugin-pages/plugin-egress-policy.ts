@@ -86,3 +86,18 @@ export function applyPluginEgressPolicy(session: ShellPartitionSession, input: P
     (check) => microphone && check.permission === 'media' && check.mediaType !== 'video',
   );
 }
+
+const CSP_HOST = /^(\*\.)?[a-z0-9.-]+$/i;
+
+/**
+ * The page policy that holds a plugin page's own socket connections to its grant: the request
+ * filter never sees them. Web requests stay open here, since the filter decides those.
+ */
+export function pluginSocketPolicy(grant: { netDomains?: readonly string[]; netAnyHost?: boolean }): string {
+  const sockets = grant.netAnyHost
+    ? ['ws:', 'wss:']
+    : (grant.netDomains ?? [])
+        .filter((domain) => CSP_HOST.test(domain))
+        .flatMap((domain) => [`ws://${domain}`, `wss://${domain}`]);
+  return `connect-src 'self' http: https: data: blob: ${sockets.join(' ')}`.trim();
+}

@@ -66,7 +66,10 @@ const notFound = (): SchemeResponse => ({
 });
 
 /** Answers the files of one folder; links that lead out of it are not followed. */
-export function pluginFolderHandler(folder: string): SchemeHandler {
+export function pluginFolderHandler(
+  folder: string,
+  documentHeaders: () => Record<string, string> = () => ({}),
+): SchemeHandler {
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return { ...notFound(), status: 405 };
     try {
@@ -74,10 +77,15 @@ export function pluginFolderHandler(folder: string): SchemeHandler {
       const real = realpathSync(join(root, ...request.path.split('/').filter((part) => part !== '')));
       if (!pathInside(root, real) || !statSync(real).isFile()) return notFound();
       const body = request.method === 'HEAD' ? new Uint8Array() : await readFile(real);
+      const mimeType = mimeTypeFor(real);
       return {
         status: 200,
-        mimeType: mimeTypeFor(real),
-        headers: { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' },
+        mimeType,
+        headers: {
+          'Cache-Control': 'no-cache',
+          'Referrer-Policy': 'no-referrer',
+          ...(mimeType.startsWith('text/html') ? documentHeaders() : {}),
+        },
         body,
       };
     } catch {
@@ -86,11 +94,19 @@ export function pluginFolderHandler(folder: string): SchemeHandler {
   };
 }
 
-/** Serves a plugin's folder on its origin (again, after a reload that moved it) and answers the site. */
-export function servePluginSite(protocols: ProtocolsPort, pluginId: string, folder: string): PluginPageSite {
+/**
+ * Serves a plugin's folder on its origin (again, after a reload that moved it) and answers the
+ * site; its pages' documents carry `documentHeaders`.
+ */
+export function servePluginSite(
+  protocols: ProtocolsPort,
+  pluginId: string,
+  folder: string,
+  documentHeaders?: () => Record<string, string>,
+): PluginPageSite {
   const scheme = pluginPageScheme(pluginId);
   const root = resolve(folder);
-  protocols.handle(scheme, pluginFolderHandler(root));
+  protocols.handle(scheme, pluginFolderHandler(root, documentHeaders));
   const origin = new URL(protocols.urlFor(scheme, '')).origin;
   return {
     pluginId,
