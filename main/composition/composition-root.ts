@@ -302,9 +302,13 @@ export function runCompositionRoot(
     getObservers: () => lifecycleSlot.get()?.observers ?? [],
   });
 
+  // Plugin panels exist once the plugin runtime does, below; appearance changes reach them then.
+  let broadcastToPluginPanels: (event: string, payload: unknown) => void = () => undefined;
+
   // 21. Application lifecycle: windows, tray, dock, menus and power settings.
   const lifecycle = createApplicationLifecycle({
     shell,
+    broadcastPluginPanelEvent: (event, payload) => broadcastToPluginPanels(event, payload),
     state: state.windowLifecycleState,
     appState: state.applicationLifecycleState,
     appearanceState: state.applicationAppearanceState,
@@ -398,6 +402,7 @@ export function runCompositionRoot(
     plugins: pluginRuntime,
     getLocale: () => state.fields.updaterLocale,
   });
+  broadcastToPluginPanels = (event, payload) => pluginPanels.host.broadcast(event, payload);
 
   // The updater; the build names its releases page and the tracker of bug reports.
   const projectLinks = readProjectLinks(shell.app.getResourcesPath());
