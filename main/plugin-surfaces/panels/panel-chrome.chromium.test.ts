@@ -2,24 +2,22 @@
 // lays out its title bar.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { readPanelOpenRequest } from './panel-open-request';
-import { PluginPanelHost } from './plugin-panel-host';
+import type { PluginPanelHost } from './plugin-panel-host';
+import { startPanelTestShell } from './testing/panel-test-shell';
+import type { PanelTestShell } from './testing/panel-test-shell';
 
 const skip = chromiumSkipReason();
-const here = (name: string) =>
-  fileURLToPath(new URL(`../../../bridges/plugin-panel/${name}`, import.meta.url));
 
 describe.skipIf(skip)('the plugin page chrome', () => {
   const temp = makeTempDir('orvu-panel-chrome-');
   let shell: ChromiumDesktopShell;
+  let started: PanelTestShell | undefined;
   let host: PluginPanelHost;
   let main: ShellWindow;
 
@@ -40,52 +38,20 @@ describe.skipIf(skip)('the plugin page chrome', () => {
   };
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.path, 'pages');
-    mkdirSync(pagesRoot, { recursive: true });
-    writeFileSync(join(pagesRoot, 'index.html'), '<!doctype html><title>main</title>');
-    const scripts: Record<string, string> = {};
-    for (const [name, entry] of [
-      ['plugin-panel', 'plugin-panel-bridge.ts'],
-      ['plugin-panel-page', 'plugin-panel-page.ts'],
-      ['drag-segments', 'drag-segments.ts'],
-    ] as const) {
-      const out = join(temp.path, 'bridges', `${name}.js`);
-      await build({
-        entryPoints: [here(entry)],
-        outfile: out,
-        bundle: true,
-        format: 'iife',
-        globalName: name === 'drag-segments' ? '__dragSegments' : undefined,
-        platform: 'browser',
-        logLevel: 'silent',
-      });
-      scripts[name] = out;
-    }
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
-      pagesRoot,
-      headless: true,
-      argv: [],
-      exitProcess: () => undefined,
-      bridgeScripts: scripts,
-    });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
-    await shell.app.whenReady();
-    host = new PluginPanelHost({
-      shell,
-      bridge: async () => null,
-      onBlockedRequest: () => undefined,
-      onBridgeError: () => undefined,
-    });
+    started = await startPanelTestShell(
+      temp.path,
+      {},
+      {
+        'drag-segments': { source: 'drag-segments', globalName: '__dragSegments' },
+      },
+    );
+    ({ shell, host } = started);
     main = shell.windows.create({ width: 800, height: 600, page: { pageScript: 'drag-segments' } });
     await main.loadPage('index.html');
   }, 60_000);
 
   afterAll(async () => {
-    shell?.app.exit(0);
-    await new Promise((done) => setTimeout(done, 300));
+    await started?.stop();
     temp.cleanup();
   });
 

@@ -3,24 +3,21 @@
 // draws its bar, and a request to a host the plugin did not declare is cancelled and reported.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { PluginPanelHost } from './plugin-panel-host';
+import type { PluginPanelHost } from './plugin-panel-host';
+import { startPanelTestShell } from './testing/panel-test-shell';
+import type { PanelTestShell } from './testing/panel-test-shell';
 import { readPanelOpenRequest } from './panel-open-request';
 
 const skip = chromiumSkipReason();
 
-const bridgeSource = (name: string) =>
-  fileURLToPath(new URL(`../../../bridges/plugin-panel/${name}.ts`, import.meta.url));
-
 describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
   const temp = makeTempDir('orvu-panel-host-');
   let shell: ChromiumDesktopShell;
+  let started: PanelTestShell | undefined;
   let host: PluginPanelHost;
   const calls: Array<{ pluginId: string; channel: string; payload: unknown; context: unknown }> = [];
   const blocked: string[] = [];
@@ -32,9 +29,6 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
   const run = (code: string) => page().executeJavaScript(code);
 
   beforeAll(async () => {
-    const pagesRoot = join(temp.path, 'pages');
-    mkdirSync(pagesRoot, { recursive: true });
-    writeFileSync(join(pagesRoot, 'index.html'), '<!doctype html><title>main</title>');
     mkdirSync(pluginDir, { recursive: true });
     writeFileSync(outsideFile, 'not the plugin');
     writeFileSync(join(pluginDir, 'inside.txt'), 'inside');
@@ -44,36 +38,7 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
       <img id="remote" src="http://undeclared.example/pixel.png">
       <img id="declared" src="https://declared.example/pixel.png"></body>`,
     );
-    const scripts: Record<string, string> = {};
-    for (const [name, entry] of [
-      ['plugin-panel', 'plugin-panel-bridge'],
-      ['plugin-panel-page', 'plugin-panel-page'],
-    ] as const) {
-      const out = join(temp.path, 'bridges', `${name}.js`);
-      await build({
-        entryPoints: [bridgeSource(entry)],
-        outfile: out,
-        bundle: true,
-        format: 'iife',
-        platform: 'browser',
-        logLevel: 'silent',
-      });
-      scripts[name] = out;
-    }
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
-      pagesRoot,
-      headless: true,
-      argv: [],
-      exitProcess: () => undefined,
-      bridgeScripts: scripts,
-    });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
-    await shell.app.whenReady();
-    host = new PluginPanelHost({
-      shell,
+    started = await startPanelTestShell(temp.path, {
       bridge: async (pluginId, channel, payload, context) => {
         calls.push({ pluginId, channel, payload, context });
         if (channel === 'fails') throw new Error('refused by the plugin');
@@ -82,6 +47,7 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
       onBlockedRequest: ({ url }) => blocked.push(url),
       onBridgeError: (_pluginId, channel) => bridgeErrors.push(channel),
     });
+    ({ shell, host } = started);
     await host.open(
       readPanelOpenRequest({
         pluginId: 'local.panel',
@@ -96,8 +62,7 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
   }, 60_000);
 
   afterAll(async () => {
-    shell?.app.exit(0);
-    await new Promise((done) => setTimeout(done, 300));
+    await started?.stop();
     temp.cleanup();
   });
 
