@@ -24,7 +24,6 @@ export const PLUGIN_PAGE_ATTRIBUTED_ARGUMENT = '--oxa-plugin-panel-attributed=1'
 export const PLUGIN_PAGE_CHANNELS = {
   invoke: 'oxa-plugin-panel-invoke',
   bridge: 'oxa-plugin-panel-bridge',
-  drop: 'oxa-plugin-panel-drop',
   windowControl: 'oxa-plugin-panel-window-control',
 } as const;
 
