@@ -159,6 +159,26 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
     expect(refused).toEqual([expect.stringContaining('undeclared.example')]);
   });
 
+  it("settles the page's permissions: the microphone only once the plugin holds it", async () => {
+    const state = (name: string) =>
+      run(`navigator.permissions.query({ name: '${name}' }).then((s) => s.state)`);
+    expect([await state('microphone'), await state('camera'), await state('geolocation')]).toEqual([
+      'denied',
+      'denied',
+      'denied',
+    ]);
+    await host.open(
+      readPanelOpenRequest({
+        pluginId: 'local.panel',
+        htmlPath: join(pluginDir, 'panel.html'),
+        pluginDir,
+        allowMicrophone: true,
+      }),
+    );
+    await expect.poll(() => state('microphone')).toBe('granted');
+    expect(await state('camera')).toBe('denied');
+  });
+
   it('opens the same window again instead of a second one', async () => {
     const before = host.panelWindow('local.panel');
     await host.open(
