@@ -550,7 +550,10 @@ export function runCompositionRoot(
     planSubmissionTurnIds,
     scheduledRunsBySession,
     activeToolCalls: collections.activeToolCalls,
-    announceTurnEnded: pluginServices.announceTurnEnded,
+    announceTurnEnded: (payload) => {
+      pluginServices.announceTurnEnded(payload);
+      pluginPanels.host.broadcast('session:turnEnded', payload);
+    },
     emitAgentEvent: emitAgentEventForwarder,
     getAgentHostBridge: () => {
       const bridge = getAgentHostBridge();
