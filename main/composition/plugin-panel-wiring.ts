@@ -37,7 +37,10 @@ export function createPluginPanelWiring(inputs: PluginPanelWiringInputs) {
   const panelTheme = (): 'light' | 'dark' => (shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light');
   const openPanel = (request: Record<string, unknown>) =>
     host.open(readPanelOpenRequest({ ...request, locale: inputs.getLocale(), theme: panelTheme() }));
-  plugins.setServices({ openPanel, closePanel: (pluginId: string) => host.close(pluginId) });
+  plugins.setServices({
+    openPanel,
+    closePanel: (pluginId: string, options?: { force?: boolean }) => host.close(pluginId, options),
+  });
   return {
     host,
     panelTheme,
