@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -128,6 +129,30 @@ describe.skipIf(skip)('the plugin page chrome', () => {
     expect(await hit(250, 20)).toBe('oxa-plugin-panel-chrome');
     expect(await hit(320, 20)).toBe('oxa-plugin-panel-chrome');
     expect(await hit(120, 200)).toBe('html');
+  });
+
+  it('maximizes and restores the window from its bar, and closes it', async () => {
+    await open('local.controls', '<!doctype html><body>controls</body>', { locale: 'fr' });
+    const window = host.panelWindow('local.controls') as ChromiumWindow;
+    // The capsule: 8 px from the right edge, 96 px wide, 9 px below the top; the width follows
+    // the window's state.
+    const click = async (fromRight: number) => {
+      const width = Number(await window.page.executeJavaScript('window.innerWidth'));
+      for (const type of ['mousePressed', 'mouseReleased'])
+        await window.command('Input.dispatchMouseEvent', {
+          type,
+          x: width - 8 - fromRight,
+          y: 23,
+          button: 'left',
+          clickCount: 1,
+        });
+    };
+    await click(48);
+    await expect.poll(() => window.isMaximized()).toBe(true);
+    await click(48);
+    await expect.poll(() => window.isMaximized()).toBe(false);
+    await click(16);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
   });
 
   it('gives a widget no buttons and a whole-surface drag map, and a v2 page no padding', async () => {
