@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
+import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { PluginPanelHost } from './plugin-panel-host';
@@ -177,6 +178,28 @@ describe.skipIf(skip)('a plugin panel in the Chromium shell', () => {
     );
     await expect.poll(() => state('microphone')).toBe('granted');
     expect(await state('camera')).toBe('denied');
+  });
+
+  it('remembers the paths of a real drop for one registration, and shows them to the page', async () => {
+    const dropped = join(temp.path, 'dropped.txt');
+    writeFileSync(dropped, 'dropped');
+    await run(`window.__drops = [];
+      document.addEventListener('dragover', (event) => event.preventDefault());
+      document.addEventListener('drop', (event) => {
+        event.preventDefault();
+        __drops.push([...event.dataTransfer.files].map((file) => pluginBridge.getDroppedFilePath(file)));
+      });
+      true`);
+    const window = host.panelWindow('local.panel') as ChromiumWindow;
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'])
+      await window.command('Input.dispatchDragEvent', { type, x: 50, y: 100, data });
+    await expect.poll(() => run('JSON.stringify(__drops)')).toBe(JSON.stringify([[dropped]]));
+    calls.length = 0;
+    await run(`pluginBridge.invoke('fs.registerDropped', { path: ${JSON.stringify(dropped)} })`);
+    await run(`pluginBridge.invoke('fs.registerDropped', { path: ${JSON.stringify(dropped)} })`);
+    expect(calls.map((call) => call.context)).toEqual([{ droppedPath: dropped }, {}]);
+    expect(await run('pluginBridge.getDroppedFilePath(new File([], "x"))')).toBeNull();
   });
 
   it('opens the same window again instead of a second one', async () => {
