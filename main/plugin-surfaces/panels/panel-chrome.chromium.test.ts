@@ -136,8 +136,16 @@ describe.skipIf(skip)('the plugin page chrome', () => {
     const window = host.panelWindow('local.controls') as ChromiumWindow;
     // The capsule: 8 px from the right edge, 96 px wide, 9 px below the top; the width follows
     // the window's state.
+    const innerWidth = async () => Number(await window.page.executeJavaScript('window.innerWidth'));
     const click = async (fromRight: number) => {
-      const width = Number(await window.page.executeJavaScript('window.innerWidth'));
+      // A state change resizes the viewport a little later; the click waits until it holds still.
+      let width = await innerWidth();
+      for (let settled = 0; settled < 3;) {
+        await new Promise((done) => setTimeout(done, 100));
+        const next = await innerWidth();
+        settled = next === width ? settled + 1 : 0;
+        width = next;
+      }
       for (const type of ['mousePressed', 'mouseReleased'])
         await window.command('Input.dispatchMouseEvent', {
           type,
