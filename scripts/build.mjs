@@ -47,6 +47,23 @@ export const entries = [
     format: 'iife',
     target: 'es2022',
   },
+  // Plugin pages: the bridge in its own script world, and the page world's `pluginBridge`.
+  {
+    name: 'plugin-panel-bridge',
+    source: 'bridges/plugin-panel/plugin-panel-bridge.ts',
+    out: 'dist/bridges/plugin-panel-bridge.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+  },
+  {
+    name: 'plugin-panel-page-bridge',
+    source: 'bridges/plugin-panel/plugin-panel-page.ts',
+    out: 'dist/bridges/plugin-panel-page-bridge.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+  },
 ];
 
 /** What every output depends on besides its own inputs: this script and the installed packages. */

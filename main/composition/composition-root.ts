@@ -135,6 +135,7 @@ import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
 import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
+import { createPluginPanelWiring } from './plugin-panel-wiring';
 import { declaredSettings } from '../plugin-runtime/plugin-settings';
 import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
 import { createPluginLauncherWiring } from './plugin-launcher-wiring';
@@ -306,9 +307,13 @@ export function runCompositionRoot(
     getObservers: () => lifecycleSlot.get()?.observers ?? [],
   });
 
+  // Plugin panels exist once the plugin runtime does, below; appearance changes reach them then.
+  let broadcastToPluginPanels: (event: string, payload: unknown) => void = () => undefined;
+
   // 21. Application lifecycle: windows, tray, dock, menus and power settings.
   const lifecycle = createApplicationLifecycle({
     shell,
+    broadcastPluginPanelEvent: (event, payload) => broadcastToPluginPanels(event, payload),
     state: state.windowLifecycleState,
     appState: state.applicationLifecycleState,
     appearanceState: state.applicationAppearanceState,
@@ -335,7 +340,6 @@ export function runCompositionRoot(
     // The launcher is built below; settings are applied only once start-up runs.
     applyPluginLauncherShortcut: (keybindings) => surfaces.applyPluginLauncherShortcut(keybindings),
     applyToggleWindowShortcut: (keybindings) => surfaces.applyToggleWindowShortcut(keybindings),
-    broadcastPluginPanelEvent: (event, payload) => pluginViews.views.broadcast(event, payload),
   });
   lifecycleSlot.fill(lifecycle);
 
@@ -401,6 +405,15 @@ export function runCompositionRoot(
     },
   });
 
+  // Plugin panels: windows of the plugins' own pages, and the channels every plugin page uses.
+  const pluginPanels = createPluginPanelWiring({
+    shell,
+    logger,
+    plugins: pluginRuntime,
+    getLocale: () => state.fields.updaterLocale,
+  });
+  broadcastToPluginPanels = (event, payload) => pluginPanels.host.broadcast(event, payload);
+
   // The updater; the build names its releases page and the tracker of bug reports.
   const projectLinks = readProjectLinks(shell.app.getResourcesPath());
   const updater = createShellUpdater({
@@ -458,10 +471,17 @@ export function runCompositionRoot(
     resourcesPath: shell.app.getResourcesPath(),
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
   });
+  // Docked views hear what panels hear.
+  const broadcastToPanels = broadcastToPluginPanels;
+  broadcastToPluginPanels = (event, payload) => {
+    broadcastToPanels(event, payload);
+    pluginViews.views.broadcast(event, payload);
+  };
   const pluginScopes = createPluginScopes();
-  // Plugin processes and docked views learn of a new workspace; panels do once they exist.
+  // Plugin processes, panels and docked views learn of a new workspace.
   const setCurrentWorkspacePath = createWorkspacePathSetter((path) => {
     pluginRuntime.broadcastEvent('workspace:changed', [workspaceRecord(path)]);
+    pluginPanels.host.broadcast('workspace:changed', workspaceRecord(path));
     pluginViews.views.broadcast('workspace:changed', workspaceRecord(path));
   });
   const planSubmissionTurnIds = new Set<string>();
@@ -569,7 +589,10 @@ export function runCompositionRoot(
     planSubmissionTurnIds,
     scheduledRunsBySession,
     activeToolCalls: collections.activeToolCalls,
-    announceTurnEnded: pluginServices.announceTurnEnded,
+    announceTurnEnded: (payload) => {
+      pluginServices.announceTurnEnded(payload);
+      pluginPanels.host.broadcast('session:turnEnded', payload);
+    },
     emitAgentEvent: emitAgentEventForwarder,
     getAgentHostBridge: () => {
       const bridge = getAgentHostBridge();
@@ -1091,6 +1114,7 @@ export function runCompositionRoot(
       getUpdaterLocale: () => state.fields.updaterLocale,
       getPluginPanelTheme: () => state.fields.pluginPanelTheme,
     });
+    pluginPanels.registerIpc(registrar);
     registerPluginPackageInstallIpc({
       registrar,
       getHost,
@@ -1357,6 +1381,7 @@ export function runCompositionRoot(
     inflightCheckpointer: checkpointer,
     logger,
     plugins: pluginRuntime,
+    pluginPanels: pluginPanels.host,
     disposePowerSaveBlockers: lifecycle.disposePowerSaveBlockers,
     disposeSystemProxyRelay: outbound.disposeSystemProxyRelay,
     disposeEmbeddedTerminals,

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -29,6 +29,33 @@ async function loadedApi(manifest: Record<string, unknown>, services: PluginRunt
 }
 
 describe('the host API object', () => {
+  it('opens its panel with the title asked for and the grants of its manifest', async () => {
+    const opened: Array<Record<string, unknown>> = [];
+    const manifest = {
+      id: 'local.panel',
+      permissions: ['ui.panel', 'net.anyHost'],
+      ui: { panel: 'panel.html', title: 'Declared' },
+      net: { domains: ['api.example.com'] },
+    };
+    const { api, audits } = await loadedApi(manifest, { openPanel: (request) => void opened.push(request) });
+    await expect(api.ui!.openPanel!({})).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    writeFileSync(join(temp.path, 'local.panel', 'panel.html'), '<p>panel</p>');
+    await api.ui!.openPanel!({ title: 'Asked' });
+    await api.ui!.openPanel!(undefined);
+    expect(opened.map((request) => request.title)).toEqual(['Asked', 'Declared']);
+    expect(opened[0]).toMatchObject({
+      pluginId: 'local.panel',
+      width: 480,
+      height: 360,
+      htmlPath: join(temp.path, 'local.panel', 'panel.html'),
+      pluginDir: join(temp.path, 'local.panel'),
+      netDomains: ['api.example.com'],
+      netAnyHost: true,
+      allowMicrophone: false,
+    });
+    expect(audits.filter((entry) => entry.api === 'ui.openPanel')).toHaveLength(2);
+  });
+
   it('refuses an empty theme id and stores any base but "light" as dark', async () => {
     const setThemePreference = vi.fn();
     const { runtime, api } = await loadedApi(

@@ -8,8 +8,8 @@ import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import { formatPluginThemeVariables, validatePluginThemeVariables } from '../plugin-packages/theme-variables';
-import { parseNetDomains } from '../plugin-packages/net-grants';
 import type { LoadedPlugin } from './loaded-plugin';
+import { manifestUi, panelRequestFor } from './panel-request';
 import { pluginNetFetch } from './plugin-fetch';
 import { apiError, codeOf } from './plugin-errors';
 import { declaredSettings } from './plugin-settings';
@@ -197,34 +197,14 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
     ui: {
       openPanel: async (options: unknown) => {
         gate('ui.panel');
-        const ui = isRecord(loaded.manifest.ui) ? loaded.manifest.ui : {};
+        const ui = manifestUi(loaded);
         const panel = typeof ui.panel === 'string' ? ui.panel : '';
         if (panel === '') throw apiError('NOT_FOUND', 'plugin does not declare ui.panel');
         const htmlPath = resolveInsidePlugin(loaded.path, panel);
         if (!htmlPath) throw apiError('INVALID_PARAMS', `panel html must stay inside the plugin: ${panel}`);
         if (!existsSync(htmlPath)) throw apiError('NOT_FOUND', `panel html missing: ${panel}`);
         const requested = isRecord(options) ? text(options.title) : '';
-        const title =
-          requested !== ''
-            ? requested
-            : resolvePluginLocalizedString(ui.title, locale(), loaded.manifest.name);
-        const domains = parseNetDomains(
-          (loaded.manifest.net as Record<string, unknown> | undefined)?.domains,
-        );
-        const request: Record<string, unknown> = {
-          pluginId,
-          title,
-          ...(ui.shape !== undefined ? { shape: ui.shape } : {}),
-          ...(ui.alwaysOnTop !== undefined ? { alwaysOnTop: ui.alwaysOnTop } : {}),
-          ...(ui.resizable !== undefined ? { resizable: ui.resizable } : {}),
-          width: typeof ui.width === 'number' ? ui.width : 480,
-          height: typeof ui.height === 'number' ? ui.height : 360,
-          htmlPath,
-          netDomains: typeof domains === 'string' ? [] : domains,
-          netAnyHost: loaded.permissions.has('net.anyHost'),
-          allowMicrophone: loaded.permissions.has('ui.microphone'),
-          ...(loaded.development ? { development: true } : {}),
-        };
+        const request = panelRequestFor(loaded, { htmlPath, title: requested, locale: locale() });
         if (services.openPanel) await services.openPanel(request);
         audit('ui.openPanel', true);
       },

@@ -754,7 +754,8 @@ export class PluginRuntime implements RuntimeCore {
       this.watcher.remove(pluginId);
       this.devPlugins.delete(pluginId);
     }
-    await this.services.closePanel?.(pluginId);
+    // A development reload replaces the page whatever it says; any other unload lets it refuse.
+    await this.services.closePanel?.(pluginId, { force: this.reloading.has(pluginId) });
     this.services.onPluginUnload?.(pluginId);
     if (record) this.audit({ pluginId, api: 'plugin.unload', ok: true });
   }

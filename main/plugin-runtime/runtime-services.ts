@@ -75,7 +75,7 @@ export interface PluginRuntimeServices {
   requestNotificationPermission?(): unknown;
   showNativeNotification?(input: { title: string; body?: string }): unknown;
   openPanel?(request: Record<string, unknown>): Promise<unknown> | unknown;
-  closePanel?(pluginId: string): Promise<unknown> | unknown;
+  closePanel?(pluginId: string, options?: { force?: boolean }): Promise<unknown> | unknown;
   desktopControl?: DesktopControl;
   confirmDesktopControl?(request: Record<string, unknown>): Promise<boolean> | boolean;
   listModels?(): Promise<PluginModelEntry[]>;

@@ -58,6 +58,7 @@ import type { LauncherBadge } from './launcher-badge';
 import { createAutoUpdater } from './auto-updater';
 import type { ShellAutoUpdater } from './desktop-shell';
 import { TargetGuard } from './target-guard';
+import { PARTITION_PERMISSIONS, PartitionSessions } from './partition-sessions';
 import { createSafeStorage, secretToolKeyStore } from './safe-storage';
 import { createStreamRelay } from './stream-relay';
 import { createSingleInstanceLock } from './single-instance-lock';
@@ -405,6 +406,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
     onWindowOpen: (page, url) => this.onWindowOpen(page, url),
     browserContextFor: (partition) => this.browserContextFor(partition),
+    admitsRequest: (partition, details) =>
+      this.partitionSessions.existing(partition)?.admits(details) ?? true,
+    onPartitionWindow: (window) => void this.applyPartitionPermissions(window),
     openAppWindow: (bounds) => this.openAppWindow(bounds),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
@@ -465,10 +469,10 @@ export class ChromiumDesktopShell implements DesktopShell {
   private bridgeSource(name: string): string | undefined {
     if (!this.bridgeCache.has(name)) {
       const given = this.options.bridgeScripts?.[name];
-      const fallback =
-        name === 'page'
-          ? join(this.options.appPath ?? process.cwd(), 'dist', 'bridges', 'page-bridge.js')
-          : undefined;
+      // A script the shell was not given is looked for among the built bridges by its name.
+      const fallback = /^[a-z][a-z-]{0,40}$/.test(name)
+        ? join(this.options.appPath ?? process.cwd(), 'dist', 'bridges', `${name}-bridge.js`)
+        : undefined;
       const path = given ?? fallback;
       try {
         const source = path ? readFileSync(path, 'utf8') : undefined;
@@ -818,6 +822,41 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   readonly webSessions: ShellWebSessions;
+
+  readonly partitionSessions = new PartitionSessions((session) => {
+    for (const window of this.windowList)
+      if (window.options.page?.partition === session.partition) void this.applyPartitionPermissions(window);
+  });
+
+  /**
+   * Settles each permission of a partitioned window's origin as its session's handlers answer:
+   * granted or denied outright, so that no page prompt is left to the browser.
+   */
+  private async applyPartitionPermissions(window: ChromiumWindow): Promise<void> {
+    const partition = window.options.page?.partition;
+    if (!partition || window.isDestroyed()) return;
+    await window.attached.catch(() => undefined);
+    const browserContextId = window.browserContextId;
+    if (!browserContextId) return;
+    const origin = window.trustedOrigin;
+    const granted = new Set(this.partitionSessions.fromPartition(partition).grantedFor(origin));
+    const cdp = await this.cdp();
+    for (const entry of PARTITION_PERMISSIONS) {
+      await cdp
+        .send('Browser.setPermission', {
+          browserContextId,
+          origin,
+          permission: { name: entry.browserName },
+          setting: granted.has(entry.browserName) ? 'granted' : 'denied',
+        })
+        .catch((error: unknown) =>
+          this.log('debug', 'permission not settled', {
+            permission: entry.browserName,
+            error: String(error),
+          }),
+        );
+    }
+  }
 
   readonly session = {
     setPermissionRequestHandler: (handler: ((request: PermissionRequest) => boolean) | null): void => {

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { CdpConnection } from './cdp-connection';
 import { ChromiumWindow } from './chromium-window';
 import type { WindowHost } from './chromium-window';
-import type { IpcRequestEvent } from './desktop-shell';
+import type { IpcRequestEvent, PageOptions } from './desktop-shell';
 
 const ORIGIN = 'http://app.orvu.localhost';
 const TARGET = 'TARGET-1';
 
-function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnection>(() => {})) {
+function setup(
+  cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnection>(() => {}),
+  page: PageOptions = { bridge: 'page' },
+) {
   const calls: Array<{ channel: string; args: unknown[]; event: IpcRequestEvent }> = [];
   const warnings: string[] = [];
   const host: WindowHost = {
@@ -24,6 +27,8 @@ function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnecti
     createTarget: async () => TARGET,
     onWindowOpen: () => {},
     browserContextFor: async () => 'CONTEXT',
+    admitsRequest: () => true,
+    onPartitionWindow: () => {},
     openAppWindow: async () => undefined,
     colorScheme: () => undefined,
     dispatchInvoke: async (event, channel, args) => {
@@ -36,11 +41,11 @@ function setup(cdp: () => Promise<CdpConnection> = () => new Promise<CdpConnecti
     onDestroyed: () => {},
     log: (_level, message) => warnings.push(message),
   };
-  const window = new ChromiumWindow(1, { page: { bridge: 'page' } }, host);
+  const window = new ChromiumWindow(1, { page }, host);
   window.targetId = TARGET;
-  const context = (id: number, origin: string, frameId = TARGET, isDefault = true) =>
+  const context = (id: number, origin: string, frameId = TARGET, isDefault = true, name = '') =>
     window.page.handleEvent('Runtime.executionContextCreated', {
-      context: { id, origin, auxData: { frameId, isDefault } },
+      context: { id, origin, name, auxData: { frameId, isDefault } },
     });
   const call = (executionContextId: number, payload: unknown, name = 'binding') =>
     window.page.handleEvent('Runtime.bindingCalled', {
@@ -94,6 +99,26 @@ describe('page messages reach the main side only from the application document',
     window.page.handleEvent('Runtime.executionContextsCleared', {});
     call(7, send);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a page whose bridge runs in a world of its own', () => {
+  it('hears only that world, and only on the channels the page may use', () => {
+    const { calls, warnings, context, call } = setup(undefined, {
+      bridge: 'plugin-panel',
+      bridgeWorld: 'bridge-world',
+      channels: ['orvu/app/event/x'],
+    });
+    context(7, ORIGIN);
+    context(8, ORIGIN, TARGET, false, 'other-world');
+    context(9, ORIGIN, TARGET, false, 'bridge-world');
+    call(7, send);
+    call(8, send);
+    expect(calls).toEqual([]);
+    call(9, send);
+    call(9, { ...send, channel: 'orvu/plugin/uninstall' });
+    expect(calls.map((entry) => entry.channel)).toEqual(['orvu/app/event/x']);
+    expect(warnings).toContain('page request on a channel it may not use dropped');
   });
 });
 

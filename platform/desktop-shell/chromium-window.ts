@@ -56,6 +56,13 @@ export interface WindowHost {
   onWindowOpen(page: ChromiumPage, url: string): void;
   /** The browser context of a named partition. */
   browserContextFor(partition: string): Promise<string>;
+  /** Whether a request of a partition's page may go: the partition session's filter. */
+  admitsRequest(
+    partition: string,
+    details: { url: string; resourceType: string; page: ChromiumPage },
+  ): boolean;
+  /** A partitioned window's page is attached: its origin's permissions are settled. */
+  onPartitionWindow(window: ChromiumWindow): void;
   /**
    * On a desktop, a new window opened as a popup of an application window, so that it has the
    * same plain frame instead of a browser's tabs; nothing when that cannot be done.
@@ -114,6 +121,14 @@ let nextPageId = 1;
 /** The application origin or a custom scheme's origin: the only places a bridge may connect. */
 export function isServedOrigin(origin: string): boolean {
   return /^http:\/\/[a-z][a-z0-9-]{0,40}\.orvu\.localhost$/.test(origin);
+}
+
+function isServedUrl(url: string): boolean {
+  try {
+    return isServedOrigin(new URL(url).origin);
+  } catch {
+    return false;
+  }
 }
 
 class ChromiumFrame implements ShellFrame {
@@ -198,6 +213,24 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
       if (context.isDefault && context.frameId === this.targetId) return { id, ...context };
     }
     return undefined;
+  }
+
+  /** The world the bridge runs in: the page's own, or the named one of `bridgeWorld`. */
+  private bridgeContext(): (ContextInfo & { id: number }) | undefined {
+    const world = this.window.options.page?.bridgeWorld;
+    if (!world) return this.mainContext();
+    for (const [id, context] of this.contexts) {
+      if (!context.isDefault && context.name === world && context.frameId === this.targetId)
+        return { id, ...context };
+    }
+    return undefined;
+  }
+
+  private isBridgeContext(context: ContextInfo | undefined): boolean {
+    if (!context || context.frameId !== this.targetId || context.origin !== this.window.trustedOrigin)
+      return false;
+    const world = this.window.options.page?.bridgeWorld;
+    return world ? !context.isDefault && context.name === world : context.isDefault;
   }
 
   // -- events from the browser -----------------------------------------------------------------
@@ -320,6 +353,21 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   private async onRequest(params: CdpParams): Promise<void> {
     const requestId = params.requestId as string;
     const request = params.request as { url: string; method: string; headers: Record<string, string> };
+    const partition = this.window.options.page?.partition;
+    if (partition) {
+      const resourceType = String(params.resourceType ?? 'Other');
+      if (!this.host.admitsRequest(partition, { url: request.url, resourceType, page: this })) {
+        await this.window
+          .command('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+          .catch(() => undefined);
+        return;
+      }
+      // Requests beyond the shell's own hosts were paused only for the filter.
+      if (!isServedUrl(request.url)) {
+        await this.window.command('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+    }
     // The shell's own pages are served here, before the browser-wide guard would see them.
     if (
       params.resourceType === 'Document' &&
@@ -383,13 +431,8 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     }
     if (params.name !== this.host.bindingName) return;
     const context = this.contexts.get(params.executionContextId as number);
-    // Only the application's own document in the top frame speaks for this page.
-    if (
-      !context ||
-      !context.isDefault ||
-      context.frameId !== this.targetId ||
-      context.origin !== this.window.trustedOrigin
-    ) {
+    // Only the bridge's world of the trusted document in the top frame speaks for this page.
+    if (!this.isBridgeContext(context)) {
       this.host.log('warn', 'page message from a foreign document dropped', {
         origin: context?.origin ?? 'unknown',
       });
@@ -413,6 +456,18 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
 
   private onPageMessage(message: PageToMain): void {
     const event: IpcRequestEvent = { sender: this, senderFrame: this.mainFrame };
+    const channels = this.window.options.page?.channels;
+    if ((message.t === 'invoke' || message.t === 'send') && channels && !channels.includes(message.channel)) {
+      this.host.log('warn', 'page request on a channel it may not use dropped', { channel: message.channel });
+      if (message.t === 'invoke')
+        this.dispatch({
+          t: 'result',
+          id: message.id,
+          ok: false,
+          message: 'channel not available to this page',
+        });
+      return;
+    }
     switch (message.t) {
       case 'invoke':
         this.host.dispatchInvoke(event, message.channel, message.args).then(
@@ -452,7 +507,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
 
   /** Finds the local paths of dropped files through the browser and tells the page. */
   private async resolveDrop(id: number, count: number): Promise<void> {
-    const context = this.mainContext();
+    const context = this.bridgeContext();
     const paths: Array<string | null> = new Array<string | null>(count).fill(null);
     if (context) {
       try {
@@ -488,14 +543,16 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
           .catch(() => undefined);
       }
     }
+    const found = paths.filter((path): path is string => typeof path === 'string' && path !== '');
+    if (found.length > 0) this.droppedPaths.emit(found);
     this.dispatch({ t: 'drop-paths', id, paths });
   }
 
   /** Sends one message to the page runtime of the application's own document, else drops it. */
   dispatch(message: MainToPage): void {
     if (this.destroyed) return;
-    const context = this.mainContext();
-    if (!context || context.origin !== this.window.trustedOrigin) return;
+    const context = this.bridgeContext();
+    if (!context || !this.isBridgeContext(context)) return;
     if (this.outboxPaused || this.outbox.length > 0) {
       this.outbox.push({ message, contextId: context.id });
       return;
@@ -527,7 +584,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     while (!this.outboxPaused && this.outbox.length > 0) {
       const next = this.outbox.shift()!;
       // A message queued for a document that has since gone is dropped, as it would have been.
-      if (this.destroyed || this.mainContext()?.id !== next.contextId) continue;
+      if (this.destroyed || this.bridgeContext()?.id !== next.contextId) continue;
       this.deliver(next.message, next.contextId);
     }
   }
@@ -797,6 +854,8 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
   readonly trustedOrigin: string;
   targetId: string | undefined;
   sessionId: string | undefined;
+  /** The browser context of the window's partition; nothing for the profile's own. */
+  browserContextId: string | undefined;
   private browserWindowId: number | undefined;
   private bounds: Rectangle;
   private minimumSize: Size;
@@ -838,6 +897,7 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
     const cdp = await this.host.cdp();
     const partition = this.options.page?.partition;
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
+    this.browserContextId = browserContextId;
     let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
     if (!targetId && !browserContextId) targetId = await this.host.openAppWindow(this.bounds);
     if (!targetId) {
@@ -861,17 +921,33 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
     const setup = [
       send('Page.enable'),
       send('Runtime.enable'),
-      send('Fetch.enable', { patterns: [{ urlPattern: this.host.interceptPattern }] }),
+      // A partition's pages pass its request filter, whatever they ask for.
+      send('Fetch.enable', {
+        patterns: [{ urlPattern: this.options.page?.partition ? '*' : this.host.interceptPattern }],
+      }),
       send('Page.setLifecycleEventsEnabled', { enabled: true }),
     ];
+    const pageScript = this.options.page?.pageScript;
+    if (pageScript) {
+      const source = this.host.bridgeSource(pageScript);
+      if (source) setup.push(send('Page.addScriptToEvaluateOnNewDocument', { source }));
+      else this.host.log('error', 'page script is missing', { pageScript });
+    }
     const bridge = this.options.page?.bridge ?? 'none';
+    const world = this.options.page?.bridgeWorld;
     if (bridge !== 'none') {
       const source = this.host.bridgeSource(bridge);
       if (source) {
         const wrapped = `(() => { const __orvuShellBoot = ${JSON.stringify(this.page.boot())};\n${source}\n})();`;
         setup.push(
-          send('Runtime.addBinding', { name: this.host.bindingName }),
-          send('Page.addScriptToEvaluateOnNewDocument', { source: wrapped }),
+          send('Runtime.addBinding', {
+            name: this.host.bindingName,
+            ...(world ? { executionContextName: world } : {}),
+          }),
+          send('Page.addScriptToEvaluateOnNewDocument', {
+            source: wrapped,
+            ...(world ? { worldName: world } : {}),
+          }),
         );
       } else {
         this.host.log('error', 'bridge script is missing; the page gets no bridge', { bridge });
@@ -898,6 +974,7 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
     })();
     await Promise.all([...setup, placed]);
     if (this.visible) this.focused = true;
+    if (this.options.page?.partition) this.host.onPartitionWindow(this);
   }
 
   /** Sends a command on this window's page session once attached. */

@@ -180,6 +180,15 @@ export interface PageOptions {
   zoomFactor?: number;
   /** Blocks the page's drag-and-drop of files onto the window from navigating it. */
   disableNavigationOnDrop?: boolean;
+  /**
+   * Runs the bridge in a script world of this name instead of the page's own: the page's scripts
+   * can neither see nor change it, and only that world may send requests.
+   */
+  bridgeWorld?: string;
+  /** A script the shell was given, run in the page's own world before the page's code, unconnected. */
+  pageScript?: string;
+  /** The only channels this page's requests and messages may use; without a list, any channel. */
+  channels?: readonly string[];
 }
 
 export interface WindowOptions {
@@ -422,6 +431,8 @@ export interface ShellPage {
   onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Disposer;
   /** A page's own alert/confirm/prompt; the shell answers it and never leaves the page blocked. */
   onPageDialog(listener: (details: PageDialogDetails) => void): Disposer;
+  /** The local paths of the files of each real drop on the page, as the engine reports them. */
+  onDroppedPaths(listener: (paths: string[]) => void): Disposer;
   onDestroyed(listener: () => void): Disposer;
 }
 
@@ -891,6 +902,39 @@ export interface PermissionRequest {
   mediaTypes?: Array<'audio' | 'video'>;
 }
 
+/** One request of a page whose partition has a request filter: documents and subresources alike. */
+export interface PageRequestDetails {
+  url: string;
+  /** The engine's resource type, such as "Document", "Image", "Script" or "Fetch". */
+  resourceType: string;
+  page: ShellPage;
+}
+
+export interface PermissionCheck {
+  permission: PermissionRequest['permission'];
+  origin: string;
+  mediaType?: 'audio' | 'video';
+}
+
+/**
+ * The page session of a named partition (`PageOptions.partition`): a filter over every request
+ * of its pages, and the answers to their permission requests and checks. Setting one replaces
+ * the one set before; a permission is granted only when both handlers allow it.
+ */
+export interface ShellPartitionSession {
+  readonly partition: string;
+  /** False cancels the request; the page sees a failed load. Without a filter every request goes. */
+  setRequestFilter(filter: ((details: PageRequestDetails) => boolean) | null): void;
+  /** Without a handler every permission is refused. */
+  setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean) | null): void;
+  setPermissionCheckHandler(handler: ((check: PermissionCheck) => boolean) | null): void;
+}
+
+export interface ShellPartitionSessions {
+  /** The same object for a partition on every call. */
+  fromPartition(partition: string): ShellPartitionSession;
+}
+
 export interface ShellPageSession {
   /** Decides the pages' permission requests; without a handler everything but clipboard write is refused. */
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean) | null): void;
@@ -909,6 +953,8 @@ export interface DesktopShell {
   createMessageChannel(): ShellMessageChannel;
   readonly protocols: ShellProtocols;
   readonly session: ShellPageSession;
+  /** The page sessions of named partitions. */
+  readonly partitionSessions: ShellPartitionSessions;
   /** The network side of the page sessions: proxy configuration, resolution and fetch. */
   readonly webSessions: ShellWebSessions;
   readonly menus: ShellMenus;

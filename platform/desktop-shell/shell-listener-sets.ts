@@ -24,6 +24,7 @@ type PageSubscriptions =
   | 'onRenderProcessGone'
   | 'onPageDialog'
   | 'onReservedKey'
+  | 'onDroppedPaths'
   | 'onDestroyed';
 
 /** A page's listener lists; the page raises them as its engine reports. */
@@ -36,6 +37,7 @@ export abstract class PageListenerSet implements Pick<ShellPage, PageSubscriptio
   readonly pageDialog = new Listeners<[PageDialogDetails]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly reservedKey = new Listeners<[ReservedKeyInput]>();
+  readonly droppedPaths = new Listeners<[string[]]>();
 
   onDidStartLoading(listener: () => void): Disposer {
     return this.startLoading.add(listener);
@@ -60,6 +62,9 @@ export abstract class PageListenerSet implements Pick<ShellPage, PageSubscriptio
   }
   onReservedKey(listener: (input: ReservedKeyInput) => void): Disposer {
     return this.reservedKey.add(listener);
+  }
+  onDroppedPaths(listener: (paths: string[]) => void): Disposer {
+    return this.droppedPaths.add(listener);
   }
 }
 

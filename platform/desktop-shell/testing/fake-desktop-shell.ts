@@ -60,6 +60,7 @@ import { buildMenu, describeMenu } from '../menu-model';
 import { asMemoryPort, createMemoryMessageChannel } from '../message-port';
 import { NotificationNotices } from '../native-notifications';
 import { createTrayModels } from '../tray-model';
+import { PartitionSessions } from '../partition-sessions';
 import { createWebSessions } from '../web-sessions';
 import type { ShellWebSessions } from '../web-sessions';
 
@@ -945,6 +946,9 @@ export class FakeDesktopShell implements DesktopShell {
   };
 
   readonly webSessions: ShellWebSessions;
+
+  /** Partition sessions as set; tests read their filters and grants. */
+  readonly partitionSessions = new PartitionSessions();
 
   readonly session = {
     setPermissionRequestHandler: (handler: ((request: PermissionRequest) => boolean) | null): void => {

@@ -1,0 +1,58 @@
+// Where the built-in file manager works: the local workspace, or the remote project directory of
+// the session whose view opened it. One binding per process, local at start, replaced whole.
+import { REMOTE_PROJECT_PREFIX } from '../../agent/session-launch';
+import { remoteProjectDirectoryIdFromSessionPath } from '../../remote/remote-project-turns';
+import type { FileManagerBinding } from '../../remote/remote-file-operations';
+import type { RemoteProjectDirectory } from '../../ssh/ssh-connection-records';
+
+export type { FileManagerBinding };
+
+let current: FileManagerBinding = { kind: 'local' };
+
+export function currentFileManagerBinding(): FileManagerBinding {
+  return current;
+}
+
+export function replaceFileManagerBinding(next: FileManagerBinding): void {
+  current = next;
+}
+
+/** An absolute POSIX path without line breaks, NUL or a ".." segment. */
+export function isUsableRemoteRoot(path: string): boolean {
+  return path.startsWith('/') && !/[\0\r\n]/.test(path) && !path.split('/').includes('..');
+}
+
+export function bindFileManagerSession(input: {
+  sessionProjectPath: string;
+  directories: readonly RemoteProjectDirectory[];
+}): FileManagerBinding {
+  const id = remoteProjectDirectoryIdFromSessionPath(input.sessionProjectPath);
+  if (id === undefined) return { kind: 'local' };
+  const directory = input.directories.find((entry) => entry.id === id);
+  if (!directory || !isUsableRemoteRoot(directory.remotePath)) return { kind: 'missing' };
+  return { kind: 'remote', directory };
+}
+
+export interface FileManagerWorkspaceInfo {
+  path: string;
+  name: string;
+  projectId?: string | number;
+  [field: string]: unknown;
+}
+
+/** The workspace the file manager is shown: the local one, none, or the remote directory. */
+export function fileManagerWorkspaceOverride<T>(
+  binding: FileManagerBinding,
+  local: T,
+): { override: false; info: T } | { override: true; info: FileManagerWorkspaceInfo | null } {
+  if (binding.kind === 'local') return { override: false, info: local };
+  if (binding.kind === 'missing') return { override: true, info: null };
+  return {
+    override: true,
+    info: {
+      path: binding.directory.remotePath,
+      name: binding.directory.name,
+      projectId: `${REMOTE_PROJECT_PREFIX}${binding.directory.id}`,
+    },
+  };
+}
