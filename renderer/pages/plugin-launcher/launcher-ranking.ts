@@ -36,18 +36,40 @@ export function isLaunchablePlugin(plugin: PluginListEntry): boolean {
   return plugin.enabled && plugin.status === 'ready' && plugin.hasPanel;
 }
 
+interface PluginKeys {
+  name: string;
+  id: string;
+  description: string;
+  pinyin: PinyinKeys;
+}
+
+// The plugin list is replaced, never mutated, so keys made once per record hold for every key press.
+const keysByPlugin = new WeakMap<PluginListEntry, PluginKeys>();
+
+function keysOf(plugin: PluginListEntry): PluginKeys {
+  let keys = keysByPlugin.get(plugin);
+  if (!keys) {
+    keys = {
+      name: launcherSearchKey(plugin.name),
+      id: launcherSearchKey(plugin.id),
+      description: launcherSearchKey(plugin.description ?? ''),
+      pinyin: pinyinKeys(plugin.name),
+    };
+    keysByPlugin.set(plugin, keys);
+  }
+  return keys;
+}
+
 function score(plugin: PluginListEntry, q: string): number | undefined {
   if (q === '') return 0;
-  const name = launcherSearchKey(plugin.name);
-  const id = launcherSearchKey(plugin.id);
+  const { name, id, description, pinyin: keys } = keysOf(plugin);
   if (name === q || id === q) return 1;
   if (name.startsWith(q) || id.startsWith(q)) return 2;
-  const keys = pinyinKeys(plugin.name);
   if (keys.full.startsWith(q)) return 3;
   if (keys.initials.startsWith(q)) return 4;
   if (name.includes(q) || id.includes(q)) return 5;
   if (keys.full.includes(q) || keys.initials.includes(q)) return 6;
-  if (launcherSearchKey(plugin.description ?? '').includes(q)) return 7;
+  if (description.includes(q)) return 7;
   return undefined;
 }
 
