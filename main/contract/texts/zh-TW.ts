@@ -2472,6 +2472,8 @@ export const zhTW: MessageCatalog = {
     fsRootPicked: '你選擇的資料夾',
     fsOwnFiles: '它自己建立的檔案',
     fsAsksEachTime: '每次都會詢問你',
+    widenedScope: '{{mode}} · 新範圍 {{scope}}',
+    widenedRoot: '{{mode}} · 新根目錄 {{root}}',
     legacyFsDowngraded:
       '此外掛按引入作用範圍之前的方式宣告檔案權限，因此其存取範圍已被縮小。請更新外掛以恢復完整功能。',
     permissions: {

@@ -158,7 +158,7 @@ export function usePluginInstall(deps: PluginInstallDeps) {
   const retryInstall = useCallback(() => {
     const job = jobRef.current;
     if (!job || job.status === 'running') return;
-    void runInstall(job.request);
+    void runInstall({ ...job.request });
   }, [runInstall]);
 
   const closeInstallDialog = useCallback(() => {

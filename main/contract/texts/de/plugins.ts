@@ -242,6 +242,8 @@ export const plugins = {
   fsRootPicked: 'ein von Ihnen gewählter Ordner',
   fsOwnFiles: 'selbst erstellte Dateien',
   fsAsksEachTime: 'fragt jedes Mal nach',
+  widenedScope: '{{mode}} · neuer Bereich {{scope}}',
+  widenedRoot: '{{mode}} · neuer Stammordner {{root}}',
   legacyFsDowngraded:
     'Dieses Plugin deklariert Dateiberechtigungen aus der Zeit vor den Geltungsbereichen, daher wurde seine Reichweite eingeschränkt. Aktualisieren Sie es, um den vollen Funktionsumfang wiederherzustellen.',
   permissions: {

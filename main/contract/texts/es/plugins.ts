@@ -243,6 +243,8 @@ export const plugins = {
   fsRootPicked: 'una carpeta que tú eliges',
   fsOwnFiles: 'archivos que creó',
   fsAsksEachTime: 'te pregunta cada vez',
+  widenedScope: '{{mode}} · nuevo ámbito {{scope}}',
+  widenedRoot: '{{mode}} · nueva raíz {{root}}',
   legacyFsDowngraded:
     'Este complemento declara permisos de archivo anteriores a los ámbitos, así que su alcance se redujo. Actualízalo para recuperar todas sus funciones.',
   permissions: {

@@ -243,6 +243,8 @@ export const plugins = {
   fsRootPicked: 'un dossier de votre choix',
   fsOwnFiles: "les fichiers qu'il a créés",
   fsAsksEachTime: 'vous demande à chaque fois',
+  widenedScope: '{{mode}} · nouvelle portée {{scope}}',
+  widenedRoot: '{{mode}} · nouvelle racine {{root}}',
   legacyFsDowngraded:
     'Ce plugin déclare des autorisations de fichiers antérieures aux portées, sa portée a donc été réduite. Mettez-le à jour pour rétablir toutes ses fonctions.',
   permissions: {

@@ -238,6 +238,8 @@ export const plugins: TextGroup<'plugins'> = {
   fsRootPicked: '사용자가 선택한 폴더',
   fsOwnFiles: '직접 만든 파일',
   fsAsksEachTime: '매번 확인',
+  widenedScope: '{{mode}} · 새 범위 {{scope}}',
+  widenedRoot: '{{mode}} · 새 루트 {{root}}',
   legacyFsDowngraded:
     '이 플러그인은 범위가 도입되기 전의 파일 권한을 선언하므로 접근 범위가 축소되었습니다. 모든 기능을 되살리려면 업데이트하세요.',
   permissions: {

@@ -242,6 +242,8 @@ export const plugins = {
   fsRootPicked: 'uma pasta que você escolhe',
   fsOwnFiles: 'arquivos que ele criou',
   fsAsksEachTime: 'pergunta a você a cada vez',
+  widenedScope: '{{mode}} · novo escopo {{scope}}',
+  widenedRoot: '{{mode}} · nova raiz {{root}}',
   legacyFsDowngraded:
     'Este plugin declara permissões de arquivo anteriores aos escopos, então o alcance dele foi reduzido. Atualize-o para restaurar todas as funções.',
   permissions: {

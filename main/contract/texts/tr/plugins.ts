@@ -241,6 +241,8 @@ export const plugins: TextGroup<'plugins'> = {
   fsRootPicked: 'seçtiğiniz bir klasör',
   fsOwnFiles: 'kendi oluşturduğu dosyalar',
   fsAsksEachTime: 'her seferinde size sorar',
+  widenedScope: '{{mode}} · yeni kapsam {{scope}}',
+  widenedRoot: '{{mode}} · yeni kök {{root}}',
   legacyFsDowngraded:
     'Bu eklenti, kapsamlar ortaya çıkmadan önceki dosya izinlerini bildiriyor, bu yüzden erişimi daraltıldı. Tam işlevi geri kazanmak için güncelleyin.',
   permissions: {
