@@ -446,6 +446,7 @@ export function ChatShell({
                 onAutoCollapseSidebar={presentation.autoCollapseSidebar}
                 maximized={maximized}
                 onToggleMaximize={presentation.toggleWorkPanelMaximize}
+                panelBlocked={searchOpen}
               />
             </Suspense>
           ) : null}
