@@ -108,7 +108,7 @@ export function MarketplaceGrid({
                   <span className="plugin-market-card-name">{entry.name}</span>
                   <TrustMark mark={marketTrustMark(entry, marketSource)} text={text} />
                   <span className="plugin-market-card-meta">
-                    {entry.author ?? ''} · v{entry.latestVersion ?? ''}
+                    {entry.author ? `${entry.author} · ` : ''}v{entry.latestVersion ?? ''}
                     {entry.downloads !== undefined
                       ? ` · ${text('plugins.downloads', '{{count}} installs', { count: entry.downloads })}`
                       : ''}

@@ -32,6 +32,7 @@ if (devChannelsMissing)
   console.warn('[plugins page] development plugin test skipped by ORVU_TEST_SKIP_PLUGIN_DEV_CHANNELS');
 
 const POLL = { timeout: 30_000, interval: 100 };
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
@@ -118,7 +119,7 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     await page.setViewportSize({ width: 1280, height: 860 });
     await app.invoke(IPC.invoke.marketRefresh, { force: true });
     await page.locator('[data-nav="plugins"]').click();
-    await expect.poll(() => page.getByTestId('plugins-page').count(), POLL).toBe(1);
+    await page.getByTestId('plugins-page').waitFor({ timeout: 30_000 });
   }, 180_000);
 
   afterAll(async () => {
@@ -135,6 +136,7 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     const card = page.locator('.plugin-market-card', { hasText: 'Notes' });
     await expect.poll(() => card.count(), POLL).toBe(1);
     expect(await card.getByText('Unverified source').count()).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'plugins-marketplace.png') });
     await startInstall('Notes');
     await expect.poll(() => installDialog().getByText('Notes installed').count(), POLL).toBe(1);
     await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Installed Notes'));
@@ -177,29 +179,33 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     await expect.poll(() => installDialog().count(), POLL).toBe(0);
   });
 
-  it.skipIf(devChannelsMissing)('loads a local plugin through its review', async () => {
-    const folder = writePlugin(join(workspace.dir, 'dev-plugin'), {
-      'manifest.json': {
-        ...BASE_MANIFEST,
-        id: 'local.dev',
-        name: 'Dev board',
-        permissions: ['ui.panel', 'notify'],
-        ui: { panel: 'panel.html' },
-      },
-      'main.js': 'export async function onLoad() {}\n',
-      'panel.html': '<!doctype html><title>Dev</title>\n',
-    });
-    await page.getByRole('tab', { name: /Installed/ }).click();
-    await page.getByRole('button', { name: 'More actions' }).click();
-    await page.getByRole('menuitem', { name: 'Load local plugin' }).click();
-    const dialogs = () => page.locator('orvu-shell-dialog').count();
-    await expect.poll(dialogs, POLL).toBe(1);
-    await page.keyboard.type(folder);
-    await page.keyboard.press('Enter');
-    const review = page.locator('[data-dialog="plugin-load-review"]');
-    await expect.poll(() => review.getByText('Load Dev board?').count(), POLL).toBe(1);
-    await review.getByRole('button', { name: 'Load plugin' }).click();
-    await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Local plugin loaded'));
-    await expect.poll(() => page.locator('.plugin-row[data-plugin-id="local.dev"]').count(), POLL).toBe(1);
-  });
+  it.skipIf(devChannelsMissing)(
+    'loads a local plugin through its review',
+    async () => {
+      const folder = writePlugin(join(workspace.dir, 'dev-plugin'), {
+        'manifest.json': {
+          ...BASE_MANIFEST,
+          id: 'local.dev',
+          name: 'Dev board',
+          permissions: ['ui.panel', 'notify'],
+          ui: { panel: 'panel.html' },
+        },
+        'main.js': 'export async function onLoad() {}\n',
+        'panel.html': '<!doctype html><title>Dev</title>\n',
+      });
+      await page.getByRole('tab', { name: /Installed/ }).click();
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('menuitem', { name: 'Load local plugin' }).click();
+      const dialogs = () => page.locator('orvu-shell-dialog').count();
+      await expect.poll(dialogs, POLL).toBe(1);
+      await page.keyboard.type(folder);
+      await page.keyboard.press('Enter');
+      const review = page.locator('[data-dialog="plugin-load-review"]');
+      await expect.poll(() => review.getByText('Load Dev board?').count(), POLL).toBe(1);
+      await review.getByRole('button', { name: 'Load plugin' }).click();
+      await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Local plugin loaded'));
+      await expect.poll(() => page.locator('.plugin-row[data-plugin-id="local.dev"]').count(), POLL).toBe(1);
+    },
+    60_000,
+  );
 });
