@@ -26,17 +26,15 @@ export function TrustMark({ mark, text }: { mark: MarketTrustMark; text: TextLoo
   return null;
 }
 
-export function MarketplaceGrid({
-  controller,
-  text,
-  language,
-  marketSource,
-}: {
+/** What the marketplace's views take: the controller, the texts and where the catalogue comes from. */
+export interface MarketViewProps {
   controller: PluginsPageController;
   text: TextLookup;
   language: string;
   marketSource: string;
-}) {
+}
+
+export function MarketplaceGrid({ controller, text, language, marketSource }: MarketViewProps) {
   const { view, categories, visibleMarket, market, marketLoading, installedById, busyId } = controller;
   return (
     <div className="plugin-market">

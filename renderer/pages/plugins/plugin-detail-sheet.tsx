@@ -12,6 +12,7 @@ import { classNames } from '../../ui-kit/class-names';
 import { UiIcons } from '../../ui-kit/icons';
 import { formatMarketDate, formatPackageSize, pluginMonogram, shortDigest } from './market-format';
 import { TrustMark, marketTrustMark } from './marketplace-grid';
+import type { MarketViewProps } from './marketplace-grid';
 import { permissionHelp, permissionLabel, riskLabel } from './plugin-chips';
 import { permissionRisk } from './plugin-permissions';
 import { isInstallableVersion } from './plugin-records';
@@ -208,17 +209,7 @@ function SheetBody({
   );
 }
 
-export function PluginDetailSheet({
-  controller,
-  text,
-  language,
-  marketSource,
-}: {
-  controller: PluginsPageController;
-  text: TextLookup;
-  language: string;
-  marketSource: string;
-}) {
+export function PluginDetailSheet({ controller, text, language, marketSource }: MarketViewProps) {
   useModalOverlay();
   const { detail, selectedId } = controller;
   return createPortal(
