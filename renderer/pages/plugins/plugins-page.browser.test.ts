@@ -27,9 +27,9 @@ const skip = chromiumSkipReason() ?? unzipSkipReason();
 if (skip) console.warn(`[plugins page] real application tests skipped: ${skip}`);
 // The development-plugin channels (loadDev, loadDevConfirm) arrive with the plugin runtime's
 // request handlers; this switch exists only for builds that do not carry them yet.
-const devChannelsMissing = process.env.ORVU_TEST_SKIP_PLUGIN_DEV_CHANNELS === '1';
+const devChannelsMissing = process.env.ORVU_TEST_SKIP_PLUGIN_SURFACE_CHANNELS === '1';
 if (devChannelsMissing)
-  console.warn('[plugins page] development plugin test skipped by ORVU_TEST_SKIP_PLUGIN_DEV_CHANNELS');
+  console.warn('[plugins page] development plugin test skipped by ORVU_TEST_SKIP_PLUGIN_SURFACE_CHANNELS');
 
 const POLL = { timeout: 30_000, interval: 100 };
 const ARTIFACTS = join(process.cwd(), 'test-artifacts');
