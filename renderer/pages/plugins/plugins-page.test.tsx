@@ -265,6 +265,63 @@ describe('marketplace install', () => {
   });
 });
 
+describe('install jobs', () => {
+  it('keeps an earlier request out of a newer job, and its end leaves the newer busy mark alone', async () => {
+    const requests = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const page = renderPage({
+      marketSearch: async () => ({ plugins: [entry('p', { name: 'Pack' }), entry('q', { name: 'Quill' })] }),
+      marketInstall: (request) => {
+        const waiting = deferred<unknown>();
+        requests.set((request as { id: string }).id, waiting);
+        return waiting.promise;
+      },
+    });
+    pluginsViewState.getState().setTab('market');
+    const install = async (name: string) => {
+      const card = (await screen.findByText(name)).closest('article')!;
+      fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+      const review = await screen.findByRole('dialog', { name: `Install ${name}?` });
+      fireEvent.click(within(review).getByRole('button', { name: 'Accept and install' }));
+      return screen.findByRole('dialog', { name: `Installing ${name}` });
+    };
+    await install('Pack');
+    page.emit('onPluginInstallProgress', { pluginId: 'p', phase: 'verify' });
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Installing Pack' })).toBeNull());
+    const dialog = await install('Quill');
+    requests.get('p')!.reject(new Error('first failed late'));
+    await waitFor(() => expect(page.toasts()).toContain('error: first failed late'));
+    expect(within(dialog).queryByText('first failed late')).toBeNull();
+    const quill = screen.getByText('Quill').closest('article')!;
+    expect(within(quill).getByRole('button', { name: 'Installing…' })).toBeTruthy();
+    requests.get('q')!.resolve({ plugin: { id: 'q' } });
+    expect(await within(dialog).findByText('Quill installed')).toBeTruthy();
+    await waitFor(() => expect(within(quill).getByRole('button', { name: 'Install' })).toBeTruthy());
+  });
+
+  it('cancels an install review with Escape and leaves the detail sheet open', async () => {
+    renderPage({
+      marketSearch: async () => ({ plugins: [entry('p', { name: 'Pack' })] }),
+      marketGetDetail: async () => ({
+        plugin: {
+          summary: entry('p', { name: 'Pack' }),
+          versions: [{ version: '1.0.0', url: 'u', shasum: 's' }],
+        },
+      }),
+    });
+    pluginsViewState.getState().setTab('market');
+    fireEvent.click(await screen.findByRole('button', { name: 'View details for Pack' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Plugin details' });
+    fireEvent.click(await within(sheet).findByRole('button', { name: 'Install v1.0.0' }));
+    await screen.findByRole('dialog', { name: 'Install Pack?' });
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Install Pack?' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Plugin details' })).toBeTruthy();
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Plugin details' })).toBeNull());
+  });
+});
+
 describe('local plugins', () => {
   it('lists every added permission and widened scope as new, loads on accept', async () => {
     const page = renderPage({
