@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Local plugin loaded',
   importExtension: 'Import oxa extension',
   importExtensionDone: 'Imported as plugin {{id}}',
+  importExtensionNotLoaded: 'Imported as plugin {{id}}, but none of its extensions loaded',
   importExtensionDepsFailed: 'Imported as plugin {{id}}, but installing dependencies failed: {{error}}',
   npmMissingTitle: 'npm or Node.js unavailable',
   npmMissingBody:

@@ -2242,6 +2242,7 @@ export const zhCN: MessageCatalog = {
     loadDevDone: '插件已加载',
     importExtension: '导入 oxa 扩展',
     importExtensionDone: '已导入为插件 {{id}}',
+    importExtensionNotLoaded: '已导入为插件 {{id}}，但没有任何扩展加载',
     importExtensionDepsFailed: '已导入为插件 {{id}}，但安装依赖失败：{{error}}',
     npmMissingTitle: 'npm 或 Node.js 不可用',
     npmMissingBody:

@@ -2247,6 +2247,7 @@ export const zhTW: MessageCatalog = {
     loadDevDone: '外掛已載入',
     importExtension: '匯入 oxa 擴充',
     importExtensionDone: '已匯入為外掛 {{id}}',
+    importExtensionNotLoaded: '已匯入為外掛 {{id}}，但沒有任何擴充功能載入',
     importExtensionDepsFailed: '已匯入為外掛 {{id}}，但安裝相依套件失敗：{{error}}',
     npmMissingTitle: 'npm 或 Node.js 無法使用',
     npmMissingBody:

@@ -376,6 +376,31 @@ describe('local plugins', () => {
   });
 });
 
+describe('extension import', () => {
+  it.each([
+    [{ state: 'installed' }, true, 'success: Imported as plugin ext.a'],
+    [
+      { state: 'failed', error: 'npm exited 1' },
+      true,
+      'warning: Imported as plugin ext.a, but installing dependencies failed: npm exited 1',
+    ],
+    [
+      { state: 'npm-unavailable', error: 'npm not found' },
+      true,
+      'warning: Imported as plugin ext.a, but installing dependencies failed: npm not found',
+    ],
+    [{ state: 'skipped' }, false, 'warning: Imported as plugin ext.a, but none of its extensions loaded'],
+  ])('dependencies %j, loaded %j → %s', async (dependencies, loaded, toast) => {
+    const page = renderPage({
+      importOxaExtension: async () => ({ canceled: false, id: 'ext.a', loaded, dependencies }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Import oxa extension' }));
+    await waitFor(() => expect(page.toasts()).toContain(toast));
+    expect(page.confirmed).toHaveLength(1);
+  });
+});
+
 describe('installed plugins', () => {
   const plugin = (id: string, fields: Record<string, unknown> = {}) => ({
     id,

@@ -344,12 +344,25 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
         if (!answer || answer.canceled) return;
         await refreshPlugins();
         const id = answer.id ?? '';
-        if (answer.dependencies?.state === 'failed' || answer.dependencies?.state === 'npm-unavailable')
+        const dependencies = answer.dependencies;
+        const loaded: unknown = (answer as { loaded?: unknown }).loaded;
+        if (dependencies?.state === 'failed' || dependencies?.state === 'npm-unavailable')
           toast(
             text(
               'plugins.importExtensionDepsFailed',
               'Imported as plugin {{id}}, but installing dependencies failed: {{error}}',
-              { id, error: answer.dependencies.error ?? '' },
+              { id, error: dependencies.error ?? '' },
+            ),
+            { variant: 'warning' },
+          );
+        else if (loaded === false || (Array.isArray(loaded) && loaded.length === 0))
+          toast(
+            text(
+              'plugins.importExtensionNotLoaded',
+              'Imported as plugin {{id}}, but none of its extensions loaded',
+              {
+                id,
+              },
             ),
             { variant: 'warning' },
           );

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin geladen',
   importExtension: 'oxa-Erweiterung importieren',
   importExtensionDone: 'Als Plugin {{id}} importiert',
+  importExtensionNotLoaded: 'Als Plugin {{id}} importiert, aber keine seiner Erweiterungen wurde geladen',
   importExtensionDepsFailed:
     'Als Plugin {{id}} importiert, aber die Installation der Abhängigkeiten ist fehlgeschlagen: {{error}}',
   npmMissingTitle: 'npm oder Node.js ist nicht verfügbar',

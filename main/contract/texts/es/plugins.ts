@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Complemento cargado',
   importExtension: 'Importar extensión oxa',
   importExtensionDone: 'Importada como complemento {{id}}',
+  importExtensionNotLoaded: 'Importado como plugin {{id}}, pero no se cargó ninguna de sus extensiones',
   importExtensionDepsFailed:
     'Importada como complemento {{id}}, pero no se pudieron instalar las dependencias: {{error}}',
   npmMissingTitle: 'npm o Node.js no disponible',

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin chargé',
   importExtension: 'Importer une extension oxa',
   importExtensionDone: 'Importée comme plugin {{id}}',
+  importExtensionNotLoaded: 'Importé comme plugin {{id}}, mais aucune de ses extensions ne s’est chargée',
   importExtensionDepsFailed:
     "Importée comme plugin {{id}}, mais l'installation des dépendances a échoué : {{error}}",
   npmMissingTitle: 'npm ou Node.js indisponible',

@@ -7,6 +7,7 @@ export const plugins: TextGroup<'plugins'> = {
   loadDevDone: '플러그인을 불러왔습니다',
   importExtension: 'oxa 확장 가져오기',
   importExtensionDone: '플러그인 {{id}}(으)로 가져왔습니다',
+  importExtensionNotLoaded: '플러그인 {{id}}(으)로 가져왔지만 확장이 하나도 로드되지 않았습니다',
   importExtensionDepsFailed: '플러그인 {{id}}(으)로 가져왔지만 종속성을 설치하지 못했습니다: {{error}}',
   npmMissingTitle: 'npm 또는 Node.js를 사용할 수 없습니다',
   npmMissingBody:

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin carregado',
   importExtension: 'Importar extensão oxa',
   importExtensionDone: 'Importada como plugin {{id}}',
+  importExtensionNotLoaded: 'Importado como plugin {{id}}, mas nenhuma das suas extensões foi carregada',
   importExtensionDepsFailed:
     'Importada como plugin {{id}}, mas a instalação das dependências falhou: {{error}}',
   npmMissingTitle: 'npm ou Node.js indisponível',

@@ -7,6 +7,7 @@ export const plugins: TextGroup<'plugins'> = {
   loadDevDone: 'Eklenti yüklendi',
   importExtension: 'oxa uzantısını içe aktar',
   importExtensionDone: '{{id}} eklentisi olarak içe aktarıldı',
+  importExtensionNotLoaded: '{{id}} eklentisi olarak içe aktarıldı, ancak uzantılarından hiçbiri yüklenmedi',
   importExtensionDepsFailed:
     '{{id}} eklentisi olarak içe aktarıldı, ancak bağımlılıklar yüklenemedi: {{error}}',
   npmMissingTitle: 'npm veya Node.js kullanılamıyor',
