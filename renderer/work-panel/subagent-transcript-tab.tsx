@@ -1,6 +1,6 @@
 // A delegated subagent's work as a read-only conversation of its own: one task bubble per call
 // that started or resumed the delegation, then that call's tool cards, thinking and answers.
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { DisclosureAnchorContext, DisclosureRegistryProvider } from '../chat/disclosure';
 import { useFollowScroll } from '../chat/follow-scroll';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
@@ -11,6 +11,11 @@ import { ThinkingRow } from '../chat/thinking-row';
 import { ToolCard } from '../chat/tool-row';
 import { useTranscriptActions } from '../chat/transcript-actions';
 import { useText } from '../i18n/use-text';
+import {
+  TranscriptSearchFocus,
+  searchTargetOf,
+  useTranscriptSearchHighlight,
+} from '../transcript/transcript-search-highlight';
 import { useShellStore } from '../state/store-context';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
@@ -46,11 +51,25 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
   const turns = useMemo(() => groupSubagentTranscript(messages, delegationId), [messages, delegationId]);
   const follow = useFollowScroll();
   const { scheduleFollowScroll, jumpToLatest, releaseFollow } = follow;
-  const targetId = typeof focus?.messageId === 'string' ? focus.messageId : undefined;
-  const target =
-    targetId !== undefined && turns?.some((turn) => turn.rows.some((row) => row.message.id === targetId))
-      ? targetId
-      : undefined;
+  const found = useMemo(() => searchTargetOf(focus), [focus]);
+  const targetMessage = useMemo(
+    () =>
+      found
+        ? turns?.flatMap((turn) => turn.rows).find((row) => row.message.id === found.messageId)?.message
+        : undefined,
+    [found, turns],
+  );
+  // Only a message of this delegation is a target here; any other leaves the view at the bottom.
+  const target = targetMessage ? found : undefined;
+  const onNavigate = useCallback((isNew: boolean) => void (isNew && releaseFollow()), [releaseFollow]);
+  useTranscriptSearchHighlight({
+    target,
+    source: targetMessage?.content ?? '',
+    scrollRef: follow.scrollRef,
+    contentRef: follow.contentRef,
+    contentVersion: messages,
+    onNavigate,
+  });
 
   useLayoutEffect(() => {
     if (target === undefined) jumpToLatest();
@@ -58,12 +77,6 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
   useEffect(() => {
     scheduleFollowScroll();
   }, [messages, scheduleFollowScroll]);
-  useEffect(() => {
-    if (target === undefined) return;
-    releaseFollow();
-    const element = follow.contentRef.current?.querySelector(`[data-message-id="${CSS.escape(target)}"]`);
-    element?.scrollIntoView({ block: 'center' });
-  }, [target, releaseFollow, follow.contentRef]);
 
   if (!turns)
     return (
@@ -84,18 +97,20 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
         onScroll={follow.handleScroll}
       >
         <DisclosureAnchorContext.Provider value={follow.disclosureAnchorNotifier}>
-          <div ref={follow.contentRef} className="work-panel-subagent-content">
-            {turns.map((turn) => (
-              <section key={turn.callId} className="work-panel-subagent-turn" data-call-id={turn.callId}>
-                <div className="message-bubble is-user subagent-task">
-                  {turn.task || text('panel.subagentTaskEmpty', 'No task description.')}
-                </div>
-                {turn.rows.map((row) => (
-                  <Row key={`${row.kind}:${row.message.id}`} row={row} running={running} />
-                ))}
-              </section>
-            ))}
-          </div>
+          <TranscriptSearchFocus.Provider value={target}>
+            <div ref={follow.contentRef} className="work-panel-subagent-content">
+              {turns.map((turn) => (
+                <section key={turn.callId} className="work-panel-subagent-turn" data-call-id={turn.callId}>
+                  <div className="message-bubble is-user subagent-task">
+                    {turn.task || text('panel.subagentTaskEmpty', 'No task description.')}
+                  </div>
+                  {turn.rows.map((row) => (
+                    <Row key={`${row.kind}:${row.message.id}`} row={row} running={running} />
+                  ))}
+                </section>
+              ))}
+            </div>
+          </TranscriptSearchFocus.Provider>
         </DisclosureAnchorContext.Provider>
       </div>
       {follow.showJump ? (

@@ -137,6 +137,12 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     await expect.poll(() => card.count(), POLL).toBe(1);
     expect(await card.getByText('Unverified source').count()).toBe(1);
     await page.screenshot({ path: join(ARTIFACTS, 'plugins-marketplace.png') });
+    await card.getByRole('button', { name: 'View details for Notes' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Plugin details' });
+    await expect.poll(() => sheet.getByRole('button', { name: 'Install v1.0.0' }).count(), POLL).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'plugins-detail.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count(), POLL).toBe(0);
     await startInstall('Notes');
     await expect.poll(() => installDialog().getByText('Notes installed').count(), POLL).toBe(1);
     await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Installed Notes'));
