@@ -117,6 +117,14 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
       .toBe(true);
     expect(await run(window, 'document.documentElement.dataset.surface')).toBe('plugin-launcher');
     expect(await run(window, 'Boolean(document.querySelector(".chat-shell, .startup-splash"))')).toBe(false);
-    expect(calls.filter((call) => call.sender === window.page.id)).toEqual([]);
+    // The launcher reads only its plugin list and the theme; nothing of the main window's start.
+    expect(
+      calls.filter(
+        (call) =>
+          call.sender === window.page.id &&
+          call.channel !== IPC.invoke.pluginList &&
+          call.channel !== IPC.invoke.settingsGet,
+      ),
+    ).toEqual([]);
   }, 60_000);
 });

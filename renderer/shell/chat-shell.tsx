@@ -21,6 +21,7 @@ import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
+import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
 import { UpdateNotice } from './update-notice';
 import { WindowControls } from './window-controls';
 import { installAppRoot, startAppBootstrap } from './app-root';
@@ -111,6 +112,9 @@ const LazySearchDialog = lazy(() =>
 const LazyScheduledPage = lazy(() =>
   import('../pages/scheduled/scheduled-page').then((module) => ({ default: module.ScheduledPage })),
 );
+const LazyPluginsPage = lazy(() =>
+  import('../pages/plugins/plugins-page').then((module) => ({ default: module.PluginsPage })),
+);
 const LazySettingsPage = lazy(() =>
   import('../settings/settings-page').then((module) => ({ default: module.SettingsPage })),
 );
@@ -128,7 +132,13 @@ function PageContent() {
     );
   }
   if (page === 'plugins') {
-    return <section className={`page page-${page}`} data-page={page} />;
+    return (
+      <section className="page page-plugins" data-page="plugins">
+        <Suspense fallback={<RouteLoadingView />}>
+          <LazyPluginsPage />
+        </Suspense>
+      </section>
+    );
   }
   const settings = page === 'settings';
   return (
@@ -436,6 +446,7 @@ export function ChatShell({
                 onAutoCollapseSidebar={presentation.autoCollapseSidebar}
                 maximized={maximized}
                 onToggleMaximize={presentation.toggleWorkPanelMaximize}
+                panelBlocked={searchOpen}
               />
             </Suspense>
           ) : null}
@@ -492,6 +503,7 @@ export function ChatShell({
         </div>
       )}
       <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
+      <PluginTemplateReviewGate />
       <ToastViewport />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}

@@ -67,7 +67,9 @@ describe('renderer mount', () => {
       expect(rootElement().querySelector('[data-surface-root="plugin-launcher"]')).toBeTruthy(),
     );
     expect(rootElement().querySelector('.chat-shell, .startup-splash')).toBeNull();
-    expect(desktop.calls).toEqual([]);
+    // The launcher reads only its plugin list and the theme; nothing of the main window's start.
+    const launcherChannels = new Set<string>([IPC.invoke.pluginList, IPC.invoke.settingsGet]);
+    expect(desktop.calls.filter((call) => !launcherChannels.has(call.channel))).toEqual([]);
     expect(store.getState().ready).toBe(false);
     expect(desktop.listenerCount(IPC.event.menuCommand)).toBe(0);
   });

@@ -20,7 +20,9 @@ import { createUiLanguageLoader, followUiLanguageSetting, pageSystemLocale } fro
 export type RendererSurface = 'main' | 'plugin-launcher' | 'live-voice-widget';
 
 const PluginLauncher = lazy(() =>
-  import('../pages/plugin-launcher').then((module) => ({ default: module.PluginLauncher as ComponentType })),
+  import('../pages/plugin-launcher/plugin-launcher').then((module) => ({
+    default: module.PluginLauncher as ComponentType,
+  })),
 );
 const LiveVoiceWidget = lazy(() =>
   import('../pages/live-voice-widget').then((module) => ({

@@ -26,6 +26,10 @@ import { classNames } from '../ui-kit/class-names';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { FilesTab } from './files-tab';
+import { PluginViewTab } from './plugin-view-tab';
+import { SubagentTranscriptTab } from './subagent-transcript-tab';
+import { workTabLabel } from './work-panel-tab-strip';
+import { useAnyModalOverlayOpen } from '../state/conversation-helpers';
 import { ReviewTab } from './review-tab';
 import { WorkPanelTabStrip } from './work-panel-tab-strip';
 import { WorkTabEmptyState } from './work-tab-empty-state';
@@ -48,6 +52,7 @@ const KEY_STEP = 16;
 const KEY_STEP_LARGE = 32;
 
 export function WorkPanel({
+  panelBlocked = false,
   exiting = false,
   onExitAnimationEnd,
   containerWidth = 0,
@@ -67,6 +72,10 @@ export function WorkPanel({
   const projectPath = useShellStore((state) => state.activeProjectPath ?? '');
   const storedWidth = useShellStore((state) => state.workPanelWidth);
   const dockState = useDockedTerminalState(dock);
+  const pluginViews = useShellStore((state) => state.pluginViews) as ReadonlyArray<Record<string, unknown>>;
+  // A native plugin view would cover whatever shows above the page, so it hides meanwhile.
+  const modalOpen = useAnyModalOverlayOpen();
+  const viewBlocked = panelBlocked || exiting || modalOpen;
   const [liveWidth, setLiveWidth] = useState<number>();
   const [exitPhase, setExitPhase] = useState<'pending' | 'exiting'>();
   const resize = useRef<{
@@ -217,6 +226,28 @@ export function WorkPanel({
   const body = (tab: WorkPanelTab | undefined) => {
     if (tab?.kind === 'review') return <ReviewTab />;
     if (tab?.kind === 'file') return <FilesTab key={tab.id} />;
+    if (tab?.kind === 'subagent')
+      return <SubagentTranscriptTab key={tab.id} delegationId={tab.resource ?? ''} />;
+    if (tab?.kind === 'plugin' && tab.resource?.includes('/')) {
+      const [pluginId = '', viewId = ''] = [
+        tab.resource.slice(0, tab.resource.indexOf('/')),
+        tab.resource.slice(tab.resource.indexOf('/') + 1),
+      ];
+      const view = pluginViews.find((entry) => entry.pluginId === pluginId && entry.viewId === viewId);
+      return (
+        <PluginViewTab
+          key={tab.id}
+          pluginId={pluginId}
+          viewId={viewId}
+          title={workTabLabel(tab, pluginViews, text)}
+          icon={typeof view?.icon === 'string' ? view.icon : undefined}
+          blocked={viewBlocked}
+          sessionId={sessionId ?? undefined}
+          location={tab.location}
+          tabId={tab.id}
+        />
+      );
+    }
     if (tab?.kind === 'terminal' && tab.resource && sessionId)
       return (
         <TerminalSession

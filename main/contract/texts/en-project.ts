@@ -257,7 +257,7 @@ export const panel = {
   title: 'Work panel',
   subagent: 'Subagent',
   subagentTask: 'Task',
-  subagentTaskEmpty: 'No task description',
+  subagentTaskEmpty: 'No task description.',
   subagentReadOnly: 'Subagents are driven by the main agent — input is unavailable.',
   subagentEmpty: 'Subagent details are no longer available.',
   resize: 'Resize work panel',

@@ -2242,6 +2242,7 @@ export const zhCN: MessageCatalog = {
     loadDevDone: '插件已加载',
     importExtension: '导入 oxa 扩展',
     importExtensionDone: '已导入为插件 {{id}}',
+    importExtensionNotLoaded: '已导入为插件 {{id}}，但没有任何扩展加载',
     importExtensionDepsFailed: '已导入为插件 {{id}}，但安装依赖失败：{{error}}',
     npmMissingTitle: 'npm 或 Node.js 不可用',
     npmMissingBody:
@@ -2467,6 +2468,8 @@ export const zhCN: MessageCatalog = {
     fsRootPicked: '你选择的文件夹',
     fsOwnFiles: '它自己创建的文件',
     fsAsksEachTime: '每次都会询问你',
+    widenedScope: '{{mode}} · 新范围 {{scope}}',
+    widenedRoot: '{{mode}} · 新根目录 {{root}}',
     legacyFsDowngraded:
       '此插件按引入作用范围之前的方式声明文件权限，因此其访问范围已被缩小。请更新插件以恢复完整功能。',
     permissions: {

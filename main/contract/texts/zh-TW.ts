@@ -2247,6 +2247,7 @@ export const zhTW: MessageCatalog = {
     loadDevDone: '外掛已載入',
     importExtension: '匯入 oxa 擴充',
     importExtensionDone: '已匯入為外掛 {{id}}',
+    importExtensionNotLoaded: '已匯入為外掛 {{id}}，但沒有任何擴充功能載入',
     importExtensionDepsFailed: '已匯入為外掛 {{id}}，但安裝相依套件失敗：{{error}}',
     npmMissingTitle: 'npm 或 Node.js 無法使用',
     npmMissingBody:
@@ -2472,6 +2473,8 @@ export const zhTW: MessageCatalog = {
     fsRootPicked: '你選擇的資料夾',
     fsOwnFiles: '它自己建立的檔案',
     fsAsksEachTime: '每次都會詢問你',
+    widenedScope: '{{mode}} · 新範圍 {{scope}}',
+    widenedRoot: '{{mode}} · 新根目錄 {{root}}',
     legacyFsDowngraded:
       '此外掛按引入作用範圍之前的方式宣告檔案權限，因此其存取範圍已被縮小。請更新外掛以恢復完整功能。',
     permissions: {

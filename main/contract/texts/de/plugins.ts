@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin geladen',
   importExtension: 'oxa-Erweiterung importieren',
   importExtensionDone: 'Als Plugin {{id}} importiert',
+  importExtensionNotLoaded: 'Als Plugin {{id}} importiert, aber keine seiner Erweiterungen wurde geladen',
   importExtensionDepsFailed:
     'Als Plugin {{id}} importiert, aber die Installation der Abhängigkeiten ist fehlgeschlagen: {{error}}',
   npmMissingTitle: 'npm oder Node.js ist nicht verfügbar',
@@ -242,6 +243,8 @@ export const plugins = {
   fsRootPicked: 'ein von Ihnen gewählter Ordner',
   fsOwnFiles: 'selbst erstellte Dateien',
   fsAsksEachTime: 'fragt jedes Mal nach',
+  widenedScope: '{{mode}} · neuer Bereich {{scope}}',
+  widenedRoot: '{{mode}} · neuer Stammordner {{root}}',
   legacyFsDowngraded:
     'Dieses Plugin deklariert Dateiberechtigungen aus der Zeit vor den Geltungsbereichen, daher wurde seine Reichweite eingeschränkt. Aktualisieren Sie es, um den vollen Funktionsumfang wiederherzustellen.',
   permissions: {

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Complemento cargado',
   importExtension: 'Importar extensión oxa',
   importExtensionDone: 'Importada como complemento {{id}}',
+  importExtensionNotLoaded: 'Importado como plugin {{id}}, pero no se cargó ninguna de sus extensiones',
   importExtensionDepsFailed:
     'Importada como complemento {{id}}, pero no se pudieron instalar las dependencias: {{error}}',
   npmMissingTitle: 'npm o Node.js no disponible',
@@ -243,6 +244,8 @@ export const plugins = {
   fsRootPicked: 'una carpeta que tú eliges',
   fsOwnFiles: 'archivos que creó',
   fsAsksEachTime: 'te pregunta cada vez',
+  widenedScope: '{{mode}} · nuevo ámbito {{scope}}',
+  widenedRoot: '{{mode}} · nueva raíz {{root}}',
   legacyFsDowngraded:
     'Este complemento declara permisos de archivo anteriores a los ámbitos, así que su alcance se redujo. Actualízalo para recuperar todas sus funciones.',
   permissions: {

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin chargé',
   importExtension: 'Importer une extension oxa',
   importExtensionDone: 'Importée comme plugin {{id}}',
+  importExtensionNotLoaded: 'Importé comme plugin {{id}}, mais aucune de ses extensions ne s’est chargée',
   importExtensionDepsFailed:
     "Importée comme plugin {{id}}, mais l'installation des dépendances a échoué : {{error}}",
   npmMissingTitle: 'npm ou Node.js indisponible',
@@ -243,6 +244,8 @@ export const plugins = {
   fsRootPicked: 'un dossier de votre choix',
   fsOwnFiles: "les fichiers qu'il a créés",
   fsAsksEachTime: 'vous demande à chaque fois',
+  widenedScope: '{{mode}} · nouvelle portée {{scope}}',
+  widenedRoot: '{{mode}} · nouvelle racine {{root}}',
   legacyFsDowngraded:
     'Ce plugin déclare des autorisations de fichiers antérieures aux portées, sa portée a donc été réduite. Mettez-le à jour pour rétablir toutes ses fonctions.',
   permissions: {

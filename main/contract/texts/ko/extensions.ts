@@ -7,6 +7,7 @@ export const plugins: TextGroup<'plugins'> = {
   loadDevDone: '플러그인을 불러왔습니다',
   importExtension: 'oxa 확장 가져오기',
   importExtensionDone: '플러그인 {{id}}(으)로 가져왔습니다',
+  importExtensionNotLoaded: '플러그인 {{id}}(으)로 가져왔지만 확장이 하나도 로드되지 않았습니다',
   importExtensionDepsFailed: '플러그인 {{id}}(으)로 가져왔지만 종속성을 설치하지 못했습니다: {{error}}',
   npmMissingTitle: 'npm 또는 Node.js를 사용할 수 없습니다',
   npmMissingBody:
@@ -238,6 +239,8 @@ export const plugins: TextGroup<'plugins'> = {
   fsRootPicked: '사용자가 선택한 폴더',
   fsOwnFiles: '직접 만든 파일',
   fsAsksEachTime: '매번 확인',
+  widenedScope: '{{mode}} · 새 범위 {{scope}}',
+  widenedRoot: '{{mode}} · 새 루트 {{root}}',
   legacyFsDowngraded:
     '이 플러그인은 범위가 도입되기 전의 파일 권한을 선언하므로 접근 범위가 축소되었습니다. 모든 기능을 되살리려면 업데이트하세요.',
   permissions: {

@@ -6,6 +6,7 @@ export const plugins = {
   loadDevDone: 'Plugin carregado',
   importExtension: 'Importar extensão oxa',
   importExtensionDone: 'Importada como plugin {{id}}',
+  importExtensionNotLoaded: 'Importado como plugin {{id}}, mas nenhuma das suas extensões foi carregada',
   importExtensionDepsFailed:
     'Importada como plugin {{id}}, mas a instalação das dependências falhou: {{error}}',
   npmMissingTitle: 'npm ou Node.js indisponível',
@@ -242,6 +243,8 @@ export const plugins = {
   fsRootPicked: 'uma pasta que você escolhe',
   fsOwnFiles: 'arquivos que ele criou',
   fsAsksEachTime: 'pergunta a você a cada vez',
+  widenedScope: '{{mode}} · novo escopo {{scope}}',
+  widenedRoot: '{{mode}} · nova raiz {{root}}',
   legacyFsDowngraded:
     'Este plugin declara permissões de arquivo anteriores aos escopos, então o alcance dele foi reduzido. Atualize-o para restaurar todas as funções.',
   permissions: {

@@ -7,6 +7,7 @@ export const plugins: TextGroup<'plugins'> = {
   loadDevDone: 'Eklenti yüklendi',
   importExtension: 'oxa uzantısını içe aktar',
   importExtensionDone: '{{id}} eklentisi olarak içe aktarıldı',
+  importExtensionNotLoaded: '{{id}} eklentisi olarak içe aktarıldı, ancak uzantılarından hiçbiri yüklenmedi',
   importExtensionDepsFailed:
     '{{id}} eklentisi olarak içe aktarıldı, ancak bağımlılıklar yüklenemedi: {{error}}',
   npmMissingTitle: 'npm veya Node.js kullanılamıyor',
@@ -241,6 +242,8 @@ export const plugins: TextGroup<'plugins'> = {
   fsRootPicked: 'seçtiğiniz bir klasör',
   fsOwnFiles: 'kendi oluşturduğu dosyalar',
   fsAsksEachTime: 'her seferinde size sorar',
+  widenedScope: '{{mode}} · yeni kapsam {{scope}}',
+  widenedRoot: '{{mode}} · yeni kök {{root}}',
   legacyFsDowngraded:
     'Bu eklenti, kapsamlar ortaya çıkmadan önceki dosya izinlerini bildiriyor, bu yüzden erişimi daraltıldı. Tam işlevi geri kazanmak için güncelleyin.',
   permissions: {

@@ -1,0 +1,320 @@
+// The records the plugins page reads from the main process, narrowed from the loose channel answers
+// into the fields the page relies on; anything malformed becomes absent instead of reaching a view.
+import { resolveScope } from '../../../main/contract/extension-scope';
+import type { ExtensionScope } from '../../../main/contract/extension-scope';
+import { isRecord } from '../../../main/contract/values';
+import type { FsPolicy, FsRule } from './plugin-permissions';
+
+export interface PluginSettingOption {
+  label: string;
+  value: unknown;
+}
+
+export type PluginSettingType = 'string' | 'number' | 'boolean' | 'select' | 'json' | 'shortcut';
+
+export interface PluginSettingView {
+  key: string;
+  title: string;
+  description?: string;
+  type: PluginSettingType | string;
+  default?: unknown;
+  enum?: PluginSettingOption[];
+  value?: unknown;
+}
+
+export interface ExtensionDiagnostic {
+  kind: string;
+  member?: string;
+  message: string;
+  stack?: string;
+  count?: number;
+}
+
+export interface ExtensionModuleStatus {
+  state: string;
+  tools: string[];
+  commands: string[];
+  agents: string[];
+  diagnostics: ExtensionDiagnostic[];
+}
+
+export interface PluginListEntry {
+  id: string;
+  name: string;
+  version: string;
+  description?: string;
+  author?: string;
+  enabled: boolean;
+  status?: string;
+  errorMessage?: string;
+  source?: string;
+  bundled: boolean;
+  updateAvailable?: { version: string; permissionDiff: string[] };
+  permissions: string[];
+  fs?: FsPolicy;
+  capabilities: string[];
+  agentExtension?: ExtensionModuleStatus;
+  hasPanel: boolean;
+  settings: PluginSettingView[];
+  autoUpdate: boolean;
+  scope?: ExtensionScope;
+}
+
+export interface MarketPluginSummary {
+  id: string;
+  name: string;
+  author?: string;
+  description?: string;
+  latestVersion?: string;
+  downloads?: number;
+  updatedAt?: string;
+  categories: string[];
+  permissionSummary: string[];
+  installable: boolean;
+  updateAvailable?: unknown;
+  trust?: string;
+  verified?: boolean;
+}
+
+export interface MarketPluginVersion {
+  version: string;
+  publishedAt?: string;
+  sizeBytes?: number;
+  shasum?: string;
+  url?: string;
+  yanked: boolean;
+  yankedReason?: string;
+  changelog?: string;
+  permissions?: string[];
+  provenance?: { sourceRepository?: string; sourceCommit?: string; builder?: string };
+}
+
+export interface MarketPluginDetail extends MarketPluginSummary {
+  readmeMarkdown?: string;
+  versions: MarketPluginVersion[];
+  homepage?: string;
+  repository?: string;
+  permissions: string[];
+  safetyNotes?: string;
+}
+
+export interface PluginLoadReview {
+  kind: 'load' | 'reload';
+  path: string;
+  id: string;
+  name: string;
+  version?: string;
+  permissions: string[];
+  addedPermissions: string[];
+}
+
+export interface ServiceState {
+  pluginId: string;
+  serviceId: string;
+  label: string;
+  state: string;
+  restarts: number;
+  message?: string;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const number = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+const records = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter(isRecord) : [];
+
+function fsRule(value: unknown): FsRule | undefined {
+  if (!isRecord(value)) return undefined;
+  return { root: text(value.root), scope: texts(value.scope), own: value.own === true };
+}
+
+function fsPolicy(value: unknown): FsPolicy | undefined {
+  if (!isRecord(value)) return undefined;
+  const policy: FsPolicy = {};
+  for (const mode of ['read', 'write', 'delete'] as const) {
+    const rule = fsRule(value[mode]);
+    if (rule) policy[mode] = rule;
+  }
+  return Object.keys(policy).length > 0 ? policy : undefined;
+}
+
+function extensionStatus(value: unknown): ExtensionModuleStatus | undefined {
+  if (!isRecord(value) || typeof value.state !== 'string') return undefined;
+  return {
+    state: value.state,
+    tools: texts(value.tools),
+    commands: texts(value.commands),
+    agents: texts(value.agents),
+    diagnostics: records(value.diagnostics).map((entry) => ({
+      kind: text(entry.kind) ?? '',
+      member: text(entry.member),
+      message: text(entry.message) ?? '',
+      stack: text(entry.stack),
+      count: number(entry.count),
+    })),
+  };
+}
+
+function settingView(value: Record<string, unknown>): PluginSettingView | undefined {
+  const key = text(value.key);
+  if (!key) return undefined;
+  return {
+    key,
+    title: text(value.title) ?? key,
+    description: text(value.description),
+    type: text(value.type) ?? 'string',
+    default: value.default,
+    enum: records(value.enum).map((option) => ({
+      label: text(option.label) ?? String(option.value),
+      value: option.value,
+    })),
+    value: value.value,
+  };
+}
+
+const scope = (value: unknown): ExtensionScope | undefined =>
+  value === undefined || value === null ? undefined : resolveScope(value);
+
+export function toPluginListEntry(value: unknown): PluginListEntry | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
+  const update = isRecord(value.updateAvailable) ? value.updateAvailable : undefined;
+  const ui = isRecord(value.ui) ? value.ui : undefined;
+  return {
+    id: value.id,
+    name: text(value.name) ?? value.id,
+    version: text(value.version) ?? '',
+    description: text(value.description),
+    author: text(value.author),
+    enabled: value.enabled === true,
+    status: text(value.status),
+    errorMessage: text(value.errorMessage),
+    source: text(value.source),
+    bundled: value.bundled === true,
+    updateAvailable:
+      update && typeof update.version === 'string'
+        ? { version: update.version, permissionDiff: texts(update.permissionDiff) }
+        : undefined,
+    permissions: texts(value.permissions),
+    fs: fsPolicy(value.fs),
+    capabilities: texts(value.capabilities),
+    agentExtension: extensionStatus(value.agentExtension),
+    hasPanel: ui !== undefined && ui.panel !== undefined && ui.panel !== null && ui.panel !== false,
+    settings: records(value.settings)
+      .map(settingView)
+      .filter((entry): entry is PluginSettingView => entry !== undefined),
+    autoUpdate: value.autoUpdate === true,
+    scope: scope(value.scope),
+  };
+}
+
+export function toPluginList(values: unknown): PluginListEntry[] {
+  return records(values)
+    .map(toPluginListEntry)
+    .filter((entry): entry is PluginListEntry => entry !== undefined);
+}
+
+export function toMarketSummary(value: unknown): MarketPluginSummary | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
+  return {
+    id: value.id,
+    name: text(value.name) ?? value.id,
+    author: text(value.author),
+    description: text(value.description),
+    latestVersion: text(value.latestVersion),
+    downloads: number(value.downloads),
+    updatedAt: text(value.updatedAt),
+    categories: texts(value.categories),
+    permissionSummary: texts(value.permissionSummary),
+    installable: value.installable !== false,
+    updateAvailable: value.updateAvailable,
+    trust: text(value.trust),
+    verified: typeof value.verified === 'boolean' ? value.verified : undefined,
+  };
+}
+
+export function toMarketList(values: unknown): MarketPluginSummary[] {
+  return records(values)
+    .map(toMarketSummary)
+    .filter((entry): entry is MarketPluginSummary => entry !== undefined);
+}
+
+function toVersion(value: Record<string, unknown>): MarketPluginVersion | undefined {
+  const version = text(value.version);
+  if (!version) return undefined;
+  const provenance = isRecord(value.provenance) ? value.provenance : undefined;
+  return {
+    version,
+    publishedAt: text(value.publishedAt),
+    sizeBytes: number(value.sizeBytes),
+    shasum: text(value.shasum),
+    url: text(value.url),
+    yanked: value.yanked === true,
+    yankedReason: text(value.yankedReason),
+    changelog: text(value.changelog),
+    permissions: Array.isArray(value.permissions) ? texts(value.permissions) : undefined,
+    provenance: provenance
+      ? {
+          sourceRepository: text(provenance.sourceRepository),
+          sourceCommit: text(provenance.sourceCommit),
+          builder: text(provenance.builder),
+        }
+      : undefined,
+  };
+}
+
+/** A detail answer: the summary with the detail's fields laid over it, or the record itself. */
+export function toMarketDetail(plugin: unknown): MarketPluginDetail | undefined {
+  if (!isRecord(plugin)) return undefined;
+  const base = isRecord(plugin.summary) ? toMarketSummary(plugin.summary) : toMarketSummary(plugin);
+  if (!base) return undefined;
+  const permissions = Array.isArray(plugin.permissions) ? texts(plugin.permissions) : base.permissionSummary;
+  return {
+    ...base,
+    readmeMarkdown: text(plugin.readmeMarkdown),
+    versions: records(plugin.versions)
+      .map(toVersion)
+      .filter((entry): entry is MarketPluginVersion => entry !== undefined),
+    homepage: text(plugin.homepage),
+    repository: text(plugin.repository),
+    permissions,
+    safetyNotes: text(plugin.safetyNotes),
+  };
+}
+
+export function toLoadReview(value: unknown): PluginLoadReview | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string') return undefined;
+  return {
+    kind: value.kind === 'reload' ? 'reload' : 'load',
+    path: text(value.path) ?? '',
+    id: value.id,
+    name: text(value.name) ?? value.id,
+    version: text(value.version) || undefined,
+    permissions: texts(value.permissions),
+    addedPermissions: texts(value.addedPermissions),
+  };
+}
+
+export function toServiceStates(values: unknown): ServiceState[] {
+  return records(values).flatMap((entry) => {
+    const pluginId = text(entry.pluginId);
+    const serviceId = text(entry.serviceId);
+    if (!pluginId || !serviceId) return [];
+    return [
+      {
+        pluginId,
+        serviceId,
+        label: text(entry.label) ?? serviceId,
+        state: text(entry.state) ?? 'stopped',
+        restarts: number(entry.restarts) ?? 0,
+        message: text(entry.message),
+      },
+    ];
+  });
+}
+
+/** An installable version has a download address and a digest and was not withdrawn. */
+export function isInstallableVersion(version: MarketPluginVersion): boolean {
+  return (version.url ?? '').trim() !== '' && (version.shasum ?? '').trim() !== '' && !version.yanked;
+}

@@ -1,0 +1,260 @@
+// Every dialog of the plugins page: the install review, the load review of a development plugin,
+// the template picker, the install progress and the settings form. The controller's state opens
+// them; their buttons call its operations.
+import { useId, useRef } from 'react';
+import type { TextLookup } from '../../i18n/use-text';
+import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
+import { Button, ToggleSwitch } from '../../ui-kit/controls';
+import { NewPermissionList } from './new-permission-list';
+import { PluginInstallDialog } from './plugin-install-dialog';
+import type { PluginLoadReview } from './plugin-records';
+import { PluginSettingsDialog } from './plugin-settings-dialog';
+import type { PluginsPageApi } from './plugins-page-api';
+import { PLUGIN_TEMPLATES } from './use-plugins-page-controller';
+import type { PluginTemplate, PluginsPageController } from './use-plugins-page-controller';
+
+function InstallReview({ controller, text }: { controller: PluginsPageController; text: TextLookup }) {
+  const pending = controller.install.pendingInstall!;
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const busy = controller.busyId === pending.id;
+  const frame = useDialogFrame({
+    dialogRef,
+    isBusy: () => false,
+    onClose: controller.install.cancelPendingInstall,
+    initialFocus: () => dialogRef.current?.querySelector<HTMLElement>('.btn-primary'),
+  });
+  return (
+    <DialogPortal
+      dialogRef={dialogRef}
+      onOverlayMouseDown={frame.onOverlayMouseDown}
+      name="plugin-install-review"
+      className="modal-dialog plugin-review-dialog"
+      labelledBy={titleId}
+    >
+      <p className="plugin-review-kicker">{text('plugins.permissionReview', 'Permission review')}</p>
+      <h2 id={titleId} className="modal-title">
+        {text('plugins.permissionReviewTitle', 'Install {{name}}?', { name: pending.name })}
+      </h2>
+      {pending.version ? (
+        <p className="plugin-review-subtitle">
+          {text('plugins.installingVersion', 'Installing version v{{version}}', { version: pending.version })}
+        </p>
+      ) : null}
+      <p>
+        {text(
+          'plugins.permissionReviewBody',
+          'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
+        )}
+      </p>
+      <NewPermissionList
+        permissions={pending.permissions}
+        newPermissions={pending.newPermissions}
+        text={text}
+      />
+      <label className="plugin-review-switch">
+        <span>{text('plugins.enableAutoUpdateOnInstall', 'Enable automatic updates for this plugin')}</span>
+        <ToggleSwitch
+          checked={controller.install.autoUpdate}
+          label={text('plugins.enableAutoUpdateOnInstall', 'Enable automatic updates for this plugin')}
+          onChange={controller.install.setAutoUpdate}
+        />
+      </label>
+      <div className="modal-actions">
+        <Button onClick={controller.install.cancelPendingInstall}>{text('plugins.cancel', 'Cancel')}</Button>
+        <Button variant="primary" disabled={busy} onClick={controller.install.confirmInstall}>
+          {busy
+            ? text('plugins.installing', 'Installing…')
+            : text('plugins.acceptInstall', 'Accept and install')}
+        </Button>
+      </div>
+    </DialogPortal>
+  );
+}
+
+/** The load review of a development plugin; also shown by the shell for a template's new plugin. */
+export function LoadReviewDialog({
+  review,
+  busy,
+  text,
+  onCancel,
+  onAccept,
+}: {
+  review: PluginLoadReview;
+  busy: boolean;
+  text: TextLookup;
+  onCancel: () => void;
+  onAccept: () => void;
+}) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const frame = useDialogFrame({
+    dialogRef,
+    isBusy: () => busyRef.current,
+    onClose: onCancel,
+    initialFocus: () => dialogRef.current?.querySelector<HTMLElement>('.btn-primary'),
+  });
+  return (
+    <DialogPortal
+      dialogRef={dialogRef}
+      onOverlayMouseDown={frame.onOverlayMouseDown}
+      name="plugin-load-review"
+      className="modal-dialog plugin-review-dialog"
+      labelledBy={titleId}
+    >
+      <p className="plugin-review-kicker">{text('plugins.permissionReview', 'Permission review')}</p>
+      <h2 id={titleId} className="modal-title">
+        {review.kind === 'reload'
+          ? text('plugins.devReviewNewTitle', '{{name}} now requests more access', { name: review.name })
+          : text('plugins.devReviewTitle', 'Load {{name}}?', { name: review.name })}
+      </h2>
+      {review.version ? (
+        <p className="plugin-review-subtitle">
+          {text('plugins.installingVersion', 'Installing version v{{version}}', { version: review.version })}
+        </p>
+      ) : null}
+      <p>
+        {text(
+          'plugins.devReviewBody',
+          'This development plugin comes from a folder on this machine. Review what it can do — nothing is loaded until you accept.',
+        )}
+      </p>
+      <NewPermissionList
+        permissions={review.permissions}
+        newPermissions={review.addedPermissions}
+        text={text}
+      />
+      <div className="modal-actions">
+        <Button disabled={busy} onClick={onCancel}>
+          {text('plugins.cancel', 'Cancel')}
+        </Button>
+        <Button variant="primary" disabled={busy} onClick={onAccept}>
+          {busy
+            ? text('plugins.devReviewLoading', 'Loading…')
+            : text('plugins.devReviewAccept', 'Load plugin')}
+        </Button>
+      </div>
+    </DialogPortal>
+  );
+}
+
+function TemplatePicker({ controller, text }: { controller: PluginsPageController; text: TextLookup }) {
+  const chosen = controller.templatePick!;
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const creatingRef = useRef(controller.creating);
+  creatingRef.current = controller.creating;
+  const frame = useDialogFrame({
+    dialogRef,
+    isBusy: () => creatingRef.current,
+    onClose: () => controller.setTemplatePick(undefined),
+    initialFocus: () => dialogRef.current?.querySelector<HTMLElement>('[aria-checked="true"]'),
+  });
+  const pick = (template: PluginTemplate) => controller.setTemplatePick(template);
+  return (
+    <DialogPortal
+      dialogRef={dialogRef}
+      onOverlayMouseDown={frame.onOverlayMouseDown}
+      name="plugin-template-picker"
+      className="modal-dialog plugin-template-dialog"
+      labelledBy={titleId}
+    >
+      <h2 id={titleId} className="modal-title">
+        {text('plugins.newFromTemplateTitle', 'Start a plugin')}
+      </h2>
+      <div role="radiogroup" aria-labelledby={titleId} className="plugin-templates">
+        {PLUGIN_TEMPLATES.map((template) => (
+          <button
+            key={template}
+            type="button"
+            role="radio"
+            aria-checked={template === chosen}
+            disabled={controller.creating}
+            className="plugin-template"
+            onClick={() => pick(template)}
+          >
+            <strong>{text(`plugins.templateName.${template}`, template)}</strong>
+            <span>{text(`plugins.templateBody.${template}`, '')}</span>
+          </button>
+        ))}
+      </div>
+      <div className="modal-actions">
+        <Button disabled={controller.creating} onClick={() => controller.setTemplatePick(undefined)}>
+          {text('plugins.cancel', 'Cancel')}
+        </Button>
+        <Button
+          variant="primary"
+          disabled={controller.creating}
+          onClick={() => void controller.createFromTemplate(chosen)}
+        >
+          {controller.creating
+            ? text('plugins.newFromTemplateCreating', 'Creating…')
+            : text('plugins.newFromTemplateCreate', 'Choose folder…')}
+        </Button>
+      </div>
+    </DialogPortal>
+  );
+}
+
+export function PluginReviewDialogs({
+  controller,
+  api,
+  text,
+  platform,
+}: {
+  controller: PluginsPageController;
+  api: PluginsPageApi;
+  text: TextLookup;
+  platform: string;
+}) {
+  const review = controller.pendingReview;
+  return (
+    <>
+      {controller.install.pendingInstall ? <InstallReview controller={controller} text={text} /> : null}
+      {review ? (
+        <LoadReviewDialog
+          review={review}
+          busy={controller.busyId === review.id}
+          text={text}
+          onCancel={controller.cancelReview}
+          onAccept={() => void controller.confirmReview()}
+        />
+      ) : null}
+      {controller.templatePick ? <TemplatePicker controller={controller} text={text} /> : null}
+      {controller.install.installJob ? (
+        <PluginInstallDialog
+          job={controller.install.installJob}
+          text={text}
+          cancellable={controller.install.isInstallCancellable}
+          onCancel={() => void controller.install.cancelInstallDownload()}
+          onRetry={controller.install.retryInstall}
+          onClose={controller.install.closeInstallDialog}
+          onCopied={(ok) =>
+            controller.toast(
+              ok
+                ? text('plugins.installCopied', 'Install details copied')
+                : text('plugins.installCopyFailed', "Couldn't copy the install details"),
+              { variant: ok ? 'success' : 'error' },
+            )
+          }
+        />
+      ) : null}
+      {controller.settingsPlugin ? (
+        <PluginSettingsDialog
+          key={controller.settingsPlugin.id}
+          plugin={controller.settingsPlugin}
+          platform={platform}
+          api={api}
+          text={text}
+          onClose={() => controller.setSettingsPlugin(undefined)}
+          onError={(message) => controller.toast(message, { variant: 'error' })}
+          onSaved={async () => {
+            await controller.refreshPlugins().catch(() => undefined);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,126 @@
+// A docked plugin page: the main process draws it as a native view over the placeholder this view
+// measures. The view is hidden while anything must show above it (a dialog, the search palette,
+// the panel leaving), since a native view would cover page content.
+import { useEffect, useRef, useState } from 'react';
+import { useText } from '../i18n/use-text';
+import { api as defaultApi } from '../state/bridge-client';
+import type { DesktopApi } from '../state/bridge-client';
+import { UiIcons } from '../ui-kit/icons';
+import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
+import { WorkTabEmptyState } from './work-tab-empty-state';
+
+export type PluginViewApi = Pick<
+  DesktopApi,
+  'pluginViewOpen' | 'pluginViewSetVisible' | 'pluginViewSetBounds' | 'onPluginChanged'
+>;
+
+const BROWSER = { pluginId: 'oxa.browser', viewId: 'browser' };
+
+export interface PluginViewTabProps {
+  pluginId: string;
+  viewId: string;
+  title: string;
+  icon?: string;
+  blocked?: boolean;
+  sessionId?: string;
+  location?: string;
+  tabId?: string;
+  viewApi?: PluginViewApi;
+}
+
+export function PluginViewTab({
+  pluginId,
+  viewId,
+  title,
+  icon,
+  blocked = false,
+  sessionId,
+  location,
+  tabId,
+  viewApi = defaultApi,
+}: PluginViewTabProps) {
+  const text = useText();
+  const [failed, setFailed] = useState(false);
+  const placeholder = useRef<HTMLDivElement>(null);
+  const locationRef = useRef(location);
+  locationRef.current = location;
+  const [changeCount, setChangeCount] = useState(0);
+  const isBrowser = pluginId === BROWSER.pluginId && viewId === BROWSER.viewId;
+  // The browser drives its own address, so a new location does not reopen it.
+  const locationKey = isBrowser ? '' : (location ?? '');
+
+  useEffect(
+    () =>
+      viewApi.onPluginChanged((payload) => {
+        const changed = (payload as { pluginId?: unknown } | undefined)?.pluginId;
+        if (changed === undefined || changed === pluginId) setChangeCount((count) => count + 1);
+      }),
+    [viewApi, pluginId],
+  );
+
+  useEffect(() => {
+    let current = true;
+    viewApi.pluginViewOpen(pluginId, viewId, { sessionId, location: locationRef.current, tabId }).then(
+      () => current && setFailed(false),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [viewApi, pluginId, viewId, sessionId, tabId, locationKey, changeCount]);
+
+  useEffect(() => {
+    if (failed) return;
+    void viewApi.pluginViewSetVisible(pluginId, viewId, !blocked, sessionId).catch(() => undefined);
+    return () => {
+      void viewApi.pluginViewSetVisible(pluginId, viewId, false, undefined).catch(() => undefined);
+    };
+  }, [viewApi, pluginId, viewId, blocked, failed, sessionId]);
+
+  useEffect(() => {
+    const element = placeholder.current;
+    if (failed || !element) return;
+    let frame: number | undefined;
+    const measure = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        const rect = element.getBoundingClientRect();
+        void viewApi
+          .pluginViewSetBounds({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
+          .catch(() => undefined);
+      });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [viewApi, failed]);
+
+  if (failed)
+    return (
+      <WorkTabEmptyState
+        testId="plugin-view-failed"
+        icon={pluginViewIcon(icon) ?? pluginViewIcon('plug') ?? UiIcons.Extensions}
+        title={title}
+        body={text(
+          'panel.pluginView.failed',
+          'This view could not be loaded. Reload the plugin and try again.',
+        )}
+      />
+    );
+  return (
+    <div
+      ref={placeholder}
+      className="plugin-view-placeholder"
+      data-testid="plugin-view-placeholder"
+      data-plugin-view={`${pluginId}/${viewId}`}
+      data-blocked={blocked ? 'true' : undefined}
+    />
+  );
+}
