@@ -130,10 +130,9 @@ import type { McpControlController } from '../mcp/control/control-controller';
 import { createControlConsent } from '../mcp/control/control-consent';
 import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
-import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
+import { wirePluginLifecycleIpc } from './plugin-lifecycle-wiring';
+import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
-import { declaredSettings } from '../plugin-runtime/plugin-settings';
-import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import {
@@ -373,7 +372,9 @@ export function runCompositionRoot(
     sessionProjects,
   });
   const pluginRuntime = pluginServices.plugins;
+  const pluginLoads = createPluginLoadErrors(pluginRuntime);
   pluginRuntime.setServices({
+    schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
     protectedPaths: () => [dataDir],
     confirmFsAccess: createFsConsentDialog(
       (box) => shell.dialogs.showMessageBox(getMainWindow(), box),
@@ -692,7 +693,12 @@ export function runCompositionRoot(
     startSidecar: sidecarRuntime.startSidecar,
     drainApprovedPlanExecutions: planRuntime.drainApprovedPlanExecutions,
     applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
-    plugins: pluginRuntime,
+    plugins: {
+      setServices: (services) => pluginRuntime.setServices(services),
+      loadFromPath: pluginLoads.loadFromPath,
+      watchDevPlugin: (pluginId) => pluginRuntime.watchDevPlugin(pluginId),
+      ensureEmbeddedFileManager: () => pluginRuntime.ensureEmbeddedFileManager(),
+    },
     currentWorkspacePath,
     setCurrentWorkspacePath,
     rememberPluginScopes: pluginScopes.rememberPluginScopes,
@@ -972,22 +978,18 @@ export function runCompositionRoot(
       invoke: registration.invokeScheduled,
       isQuitting,
     });
-    registerPluginListIpc({
+    wirePluginLifecycleIpc({
       registrar,
       getHost,
-      rememberPluginScopes: pluginScopes.rememberPluginScopes,
-      enrichPlugin: async (record) => {
-        const loaded = typeof record.id === 'string' ? pluginRuntime.loaded.get(record.id) : undefined;
-        if (!loaded) return record;
-        const renderer = pluginRuntime.rendererDescriptor(loaded.manifest.id);
-        const described = renderer ? { ...record, renderer: { ...renderer } } : record;
-        if (declaredSettings(loaded).length === 0) return described;
-        try {
-          return { ...described, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
-        } catch {
-          return described;
-        }
-      },
+      plugins: pluginRuntime,
+      loads: pluginLoads,
+      agentExtensions,
+      pluginScopes,
+      sendToRenderer,
+      logger,
+      shell,
+      getMainWindow,
+      getLocale: () => state.fields.updaterLocale,
     });
     registerAgentImportIpc({
       registrar,
@@ -1026,14 +1028,7 @@ export function runCompositionRoot(
         return sidecar.call('extensions.command.run', input);
       },
     });
-    registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
-    registerPluginPackageInstallIpc({
-      registrar,
-      getHost,
-      getMainWindow,
-      dialogs: shell.dialogs,
-      plugins: pluginRuntime,
-    });
+    registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime });
     registerMarketIpc({
       registrar,
       getHost,

@@ -140,6 +140,7 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     pluginDataDir: (pluginId) => this.pluginDataDir(pluginId),
     getLocale: () => this.services.getLocale?.(),
+    schemeUrl: () => this.services.schemeUrl,
   });
   private readonly settings = createPluginSettings({
     loaded: this.loaded,

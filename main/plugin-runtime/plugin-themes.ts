@@ -14,6 +14,7 @@ import {
   resolveThemeAssets,
   themeAssetGroupWithinBudget,
   themeAssetUrl,
+  type SchemeUrlFor,
 } from '../plugin-packages/theme-assets';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
@@ -33,6 +34,8 @@ export interface PluginThemesDeps {
   audit(entry: AuditInput): void;
   pluginDataDir(pluginId: string): string;
   getLocale(): string | undefined;
+  /** The shell's scheme addresses, once the application has them. */
+  schemeUrl?(): SchemeUrlFor | undefined;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -122,7 +125,9 @@ export function createPluginThemes(deps: PluginThemesDeps) {
       if (resolved.dropped > 0) skip('INVALID_ASSET', `${resolved.dropped} declared asset(s) ignored`);
       const sanitized = sanitizeThemeCss(sheet, THEME_CSS_MAX_BYTES, (target) => {
         const key = normalizeThemeAssetPath(target);
-        return key !== '' && resolved.files.has(key) ? themeAssetUrl(pluginId, key) : undefined;
+        return key !== '' && resolved.files.has(key)
+          ? themeAssetUrl(pluginId, key, deps.schemeUrl?.())
+          : undefined;
       });
       if (!sanitized.ok) {
         skip('INVALID_CSS', sanitized.error);
