@@ -106,7 +106,7 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
-import { createFsConsentDialog } from '../plugin-runtime/fs-consent-dialog';
+import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
@@ -376,10 +376,11 @@ export function runCompositionRoot(
   pluginRuntime.setServices({
     schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
     protectedPaths: () => [dataDir],
-    confirmFsAccess: createFsConsentDialog(
-      (box) => shell.dialogs.showMessageBox(getMainWindow(), box),
-      () => state.fields.updaterLocale,
-    ),
+    ...pluginConsentServices({
+      getWindow: getMainWindow,
+      getLocale: () => state.fields.updaterLocale,
+      showMessageBox: (window, box) => shell.dialogs.showMessageBox(window, box),
+    }),
     openPath: (path: string) => shell.external.openPath(path),
     revealPath: (path: string) => shell.external.showItemInFolder(path),
     trashItem: gioTrash,
