@@ -76,7 +76,7 @@ import { retireRuntimeAgent } from '../sessions/session-clients';
 import { createChatMediaScheme } from '../sessions/chat-media-scheme';
 import { disposeEmbeddedTerminals } from '../sessions/pty-manager';
 import { registerTerminalIpc } from '../sessions/terminal-ipc';
-import { createSafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
+import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import { createNetworkServices } from '../outbound-requests/network/network-services';
@@ -230,10 +230,13 @@ export function runCompositionRoot(
     mirror: context.isDevelopmentBuild,
   });
   // Every address handed to the system's browser passes the external-link policy.
-  const safeOpenExternal = createSafeOpenExternal({
+  const desktopServices = createDesktopServices({
+    getLogger: () => logger,
+    getMainWindow: () => getMainWindow(),
+    notifications: shell.notifications,
     openExternal: (url) => shell.external.openExternal(url),
-    logger,
   });
+  const safeOpenExternal = desktopServices.safeOpenExternal;
   const chatMediaScheme = createChatMediaScheme(shell.protocols);
   installMainProcessErrorHandlers({
     emit: (record) =>
@@ -375,6 +378,10 @@ export function runCompositionRoot(
   const pluginLoads = createPluginLoadErrors(pluginRuntime);
   pluginRuntime.setServices({
     schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
+    clipboardHistory: desktopServices.clipboardHistory,
+    getNotificationPermission: desktopServices.getPluginNotificationPermission,
+    requestNotificationPermission: desktopServices.requestPluginNotificationPermission,
+    showNativeNotification: desktopServices.showPluginNativeNotification,
     protectedPaths: () => [dataDir],
     ...pluginConsentServices({
       getWindow: getMainWindow,
@@ -888,6 +895,8 @@ export function runCompositionRoot(
       },
       env,
       safeOpenExternal,
+      recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
+      recordPastedFiles: desktopServices.recordPastedClipboardFiles,
       chatMediaUrl: chatMediaScheme.urlFor,
       bindChatMedia: chatMediaScheme.bind,
     });
