@@ -131,6 +131,7 @@ import { createControlConsent } from '../mcp/control/control-consent';
 import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
 import { wirePluginLifecycleIpc } from './plugin-lifecycle-wiring';
+import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
@@ -1039,6 +1040,12 @@ export function runCompositionRoot(
       },
     });
     registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime });
+    registerScenicThemesIpc({
+      registrar,
+      plugins: pluginRuntime,
+      getLocale: () => state.fields.updaterLocale,
+      urlFor: (scheme, path) => shell.protocols.urlFor(scheme, path),
+    });
     registerMarketIpc({
       registrar,
       getHost,
