@@ -49,9 +49,10 @@ describe('the plugin file schemes behind the shell', () => {
       'content-type': 'image/png',
       'content-length': '4',
       'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+      'X-Content-Type-Options': 'nosniff',
       'Access-Control-Allow-Origin': APP_ORIGIN,
     });
+    expect(Object.keys(answer.headers).filter((name) => /content-type-options/i.test(name))).toHaveLength(1);
     expect(Object.values(answer.headers)).not.toContain('*');
     expect(asked).toEqual([['acme.dusk', 'images/bg one.png']]);
   });

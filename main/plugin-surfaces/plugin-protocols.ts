@@ -63,7 +63,7 @@ const RENDERER_TYPES: Readonly<Record<string, string>> = {
 const NOT_FOUND: SchemeResponse = {
   status: 404,
   body: 'not found',
-  headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' },
+  headers: { 'content-type': 'text/plain', 'X-Content-Type-Options': 'nosniff' },
 };
 
 function extensionOf(path: string): string {
@@ -72,7 +72,10 @@ function extensionOf(path: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-// No CORS header here: the shell answers the application's origin on every scheme response.
+// No CORS header here: the shell answers the application's origin on every scheme response. The
+// shell adds "X-Content-Type-Options" itself; the same spelling replaces it instead of doubling it.
+const NOSNIFF = 'X-Content-Type-Options';
+
 function served(bytes: Uint8Array, type: string): SchemeResponse {
   return {
     status: 200,
@@ -81,7 +84,7 @@ function served(bytes: Uint8Array, type: string): SchemeResponse {
       'content-type': type,
       'content-length': String(bytes.byteLength),
       'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+      [NOSNIFF]: 'nosniff',
     },
   };
 }
