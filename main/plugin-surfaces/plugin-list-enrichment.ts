@@ -89,7 +89,7 @@ export function createPluginListEnricher(deps: PluginListEnrichmentDeps) {
       next.renderer = urlFor
         ? {
             ...renderer,
-            baseUrl: `${rendererModuleUrl(urlFor, id, renderer.generation, '')}/`,
+            baseUrl: `${rendererModuleUrl(urlFor, id, renderer.generation, '').replace(/\/+$/, '')}/`,
             entryUrl: rendererModuleUrl(urlFor, id, renderer.generation, renderer.entry),
           }
         : { ...renderer };
