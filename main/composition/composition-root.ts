@@ -1027,7 +1027,7 @@ export function runCompositionRoot(
         const permissions = Array.isArray(plugin?.permissions)
           ? plugin.permissions.filter((permission): permission is string => typeof permission === 'string')
           : [];
-        await pluginRuntime.loadFromPath(path, permissions, { development: true });
+        await pluginLoads.loadFromPath(path, permissions, { development: true });
         const pluginId = typeof plugin?.id === 'string' ? plugin.id : undefined;
         if (pluginId) pluginRuntime.watchDevPlugin(pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'importExtension', pluginId });
