@@ -1,7 +1,8 @@
 // The image decoder of pasted files: a PNG is checked by inflating its pixel data and kept as it
 // is; a GIF's first frame is decoded and encoded as PNG. Other formats have no decoder here and
 // are not recorded.
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
 
 export interface DecodedImage {
   width: number;
@@ -11,43 +12,9 @@ export interface DecodedImage {
 
 const PNG_SIGNATURE = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** RGBA pixels, row by row, as an 8-bit PNG. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1)
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
+export const encodePng = (width: number, height: number, rgba: Uint8Array): Uint8Array =>
+  encodeRgbaPng(width, height, rgba);
 
 function decodePng(data: Uint8Array): DecodedImage | undefined {
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
