@@ -10,11 +10,11 @@ import type { PluginRecord } from '../contract/pages/plugin-channels';
 import { codedError } from '../contract/result-envelope';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
-import type { PluginManifest } from '../plugin-packages/manifest';
 import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
 import { isTemplateName, scaffold as scaffoldFolder } from '../plugin-packages/scaffold';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
+import type { LoadFromPath } from './plugin-load-errors';
 import { loadReview, reloadReview } from './plugin-lifecycle-reviews';
 import type { PluginListEnrichmentDeps } from './plugin-list-enrichment';
 import { createPluginListEnricher } from './plugin-list-enrichment';
@@ -27,12 +27,6 @@ const SURFACE_REFUSAL = {
   uninstall: 'PLUGIN_INVALID: this surface is part of the application and cannot be uninstalled',
   scope: 'PLUGIN_INVALID: this surface is part of the application and cannot be scoped to a project',
 } as const;
-
-type LoadFromPath = (
-  path: string,
-  permissions?: readonly string[],
-  options?: { development?: boolean },
-) => Promise<PluginManifest>;
 
 export interface PluginLifecycleRuntime {
   readonly loaded: ReadonlyMap<string, LoadedPlugin>;

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { PluginManifest } from '../plugin-packages/manifest';
 
-type LoadFromPath = (
+export type LoadFromPath = (
   path: string,
   permissions?: readonly string[],
   options?: { development?: boolean },
