@@ -24,7 +24,12 @@ function pluginFolder(manifest: object = {}): string {
 type Handler = (...args: unknown[]) => Promise<unknown>;
 
 function setup(
-  options: { records?: Record<string, unknown>[]; failing?: Set<string>; picked?: string } = {},
+  options: {
+    records?: Record<string, unknown>[];
+    failing?: Set<string>;
+    picked?: string;
+    noHost?: boolean;
+  } = {},
 ) {
   const handlers = new Map<string, Handler>();
   const calls: string[] = [];
@@ -52,13 +57,15 @@ function setup(
       },
     },
     getHost: () =>
-      ({
-        call: async (method: string, params?: unknown) => {
-          hostCalls.push([method, params]);
-          if (options.failing?.has(method)) throw new Error(`${method} failed`);
-          return (answers[method] ?? (() => ({ ok: true })))((params ?? {}) as Record<string, unknown>);
-        },
-      }) as never,
+      options.noHost
+        ? undefined
+        : ({
+            call: async (method: string, params?: unknown) => {
+              hostCalls.push([method, params]);
+              if (options.failing?.has(method)) throw new Error(`${method} failed`);
+              return (answers[method] ?? (() => ({ ok: true })))((params ?? {}) as Record<string, unknown>);
+            },
+          } as never),
     plugins: {
       loaded,
       getAgentExtensions: () => [],
@@ -226,6 +233,22 @@ describe('the plugin lifecycle channels', () => {
       message: 'renderer is not the main window',
     });
     expect(h.calls).toEqual([]);
+  });
+
+  it('fails every lifecycle request without the state service before it looks at anything', async () => {
+    const h = setup({ noHost: true, picked: '/x' });
+    for (const channel of [
+      IPC.invoke.pluginLoadDev,
+      IPC.invoke.pluginLoadDevConfirm,
+      IPC.invoke.pluginReloadConfirm,
+      IPC.invoke.pluginCreateFromTemplate,
+      IPC.invoke.pluginInstallFromPackage,
+      IPC.invoke.pluginDisable,
+      IPC.invoke.pluginSetScope,
+    ])
+      await expect(h.invoke(channel, 'oxa.browser')).rejects.toThrow('host unavailable');
+    expect(h.calls).toEqual([]);
+    await expect(h.invoke(IPC.invoke.pluginSettingsGet, 'acme.notes')).resolves.toEqual({ settings: [] });
   });
 
   it('refuses an unknown template before opening a chooser', async () => {

@@ -80,6 +80,12 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     if (!current) throw new Error('host unavailable');
     return current;
   };
+  /** Every lifecycle request needs the state service: without one it fails before anything else. */
+  const handle: typeof registrar.handle = (channel, fn) =>
+    registrar.handle(channel, ((...args: unknown[]) => {
+      host();
+      return (fn as (...given: unknown[]) => unknown)(...args);
+    }) as never);
   const changed = (reason: string, pluginId?: unknown) =>
     deps.sendToRenderer(IPC.event.pluginChanged, {
       reason,
@@ -151,23 +157,22 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     return { settings };
   });
 
-  registrar.handle(IPC.invoke.pluginLoadDev, async () => {
+  handle(IPC.invoke.pluginLoadDev, async () => {
     const path = await pickOne({ properties: ['openDirectory'] });
     if (path === undefined) return { canceled: true };
     return { canceled: false, review: { ...(await loadReview(path)) } };
   });
 
-  registrar.handle(IPC.invoke.pluginLoadDevConfirm, async (request) => {
+  handle(IPC.invoke.pluginLoadDevConfirm, async (request) => {
     const record = isRecord(request) ? request : {};
     if (typeof record.path !== 'string' || record.path === '')
       throw new Error('INVALID_PARAMS: path required');
-    host();
     const granted = texts(record.grantedPermissions);
     const answer = await developmentLoad(record.path, granted, 'loadDev');
     return { ...answer, grantedPermissions: granted };
   });
 
-  registrar.handle(IPC.invoke.pluginReload, async (rawId) => {
+  handle(IPC.invoke.pluginReload, async (rawId) => {
     const id = idText(rawId);
     const record = await findRecord(id);
     const development = record.source === 'dev';
@@ -182,7 +187,7 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     return { plugin: record };
   });
 
-  registrar.handle(IPC.invoke.pluginReloadConfirm, async (request) => {
+  handle(IPC.invoke.pluginReloadConfirm, async (request) => {
     const params = isRecord(request) ? request : {};
     if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
     const record = await findRecord(params.id);
@@ -191,10 +196,9 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     return { ...answer, grantedPermissions: granted };
   });
 
-  registrar.handle(IPC.invoke.pluginCreateFromTemplate, async (request) => {
+  handle(IPC.invoke.pluginCreateFromTemplate, async (request) => {
     const template = isRecord(request) ? request.template : undefined;
     if (!isTemplateName(template)) throw new Error(`unknown plugin template: ${String(template)}`);
-    host();
     const dir = await pickOne({ properties: ['openDirectory', 'createDirectory'] });
     if (dir === undefined) return { canceled: true };
     const created = await scaffold({ dir, template });
@@ -218,13 +222,11 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     // The page reads `canceled` and the id besides the state service's answer.
     return { canceled: false, ...(typeof plugin?.id === 'string' ? { id: plugin.id } : {}), ...answer };
   };
-  registrar.handle(IPC.invoke.pluginInstallFromPath, async () => {
-    host();
+  handle(IPC.invoke.pluginInstallFromPath, async () => {
     const path = await pickOne({ properties: ['openDirectory'] });
     return path === undefined ? { canceled: true } : install('plugins.installFromPath', path);
   });
-  registrar.handle(IPC.invoke.pluginInstallFromPackage, async () => {
-    host();
+  handle(IPC.invoke.pluginInstallFromPackage, async () => {
     const path = await pickOne({
       properties: ['openFile'],
       filters: [{ name: 'OXA Plugin', extensions: ['oxaplug', 'zip'] }],
@@ -232,7 +234,7 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     return path === undefined ? { canceled: true } : install('plugins.installFromPackage', path);
   });
 
-  registrar.handle(IPC.invoke.pluginEnable, async (rawId) => {
+  handle(IPC.invoke.pluginEnable, async (rawId) => {
     const id = idText(rawId);
     const answer = await host().call('plugins.enable', { id });
     const plugin = isRecord(answer.plugin) ? answer.plugin : {};
@@ -285,19 +287,19 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     changed(action, id);
     return answer;
   };
-  registrar.handle(IPC.invoke.pluginDisable, (id) =>
+  handle(IPC.invoke.pluginDisable, (id) =>
     stopThen(id, 'disable', (caller, pluginId) => caller.call('plugins.disable', { id: pluginId })),
   );
-  registrar.handle(IPC.invoke.pluginUninstall, (id) =>
+  handle(IPC.invoke.pluginUninstall, (id) =>
     stopThen(id, 'uninstall', (caller, pluginId) => caller.call('plugins.uninstall', { id: pluginId })),
   );
 
-  registrar.handle(IPC.invoke.pluginSetAutoUpdate, async (request) => {
+  handle(IPC.invoke.pluginSetAutoUpdate, async (request) => {
     const params = isRecord(request) ? request : {};
     return host().call('plugins.setAutoUpdate', { id: idText(params.id), enabled: params.enabled });
   });
 
-  registrar.handle(IPC.invoke.pluginSetScope, async (request) => {
+  handle(IPC.invoke.pluginSetScope, async (request) => {
     const params = isRecord(request) ? request : {};
     const id = idText(params.id);
     refuseSurface(id, 'scope');
