@@ -82,7 +82,7 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
   };
   /** Every lifecycle request needs the state service: without one it fails before anything else. */
   const handle: typeof registrar.handle = (channel, fn) =>
-    registrar.handle(channel, ((...args: unknown[]) => {
+    registrar.handle(channel, (async (...args: unknown[]) => {
       host();
       return (fn as (...given: unknown[]) => unknown)(...args);
     }) as never);
