@@ -76,7 +76,7 @@ import { retireRuntimeAgent } from '../sessions/session-clients';
 import { createChatMediaScheme } from '../sessions/chat-media-scheme';
 import { disposeEmbeddedTerminals } from '../sessions/pty-manager';
 import { registerTerminalIpc } from '../sessions/terminal-ipc';
-import { createSafeOpenExternal } from '../desktop-shell/requests/external-link-policy';
+import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import { createNetworkServices } from '../outbound-requests/network/network-services';
@@ -106,7 +106,7 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
-import { createFsConsentDialog } from '../plugin-runtime/fs-consent-dialog';
+import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
@@ -133,11 +133,11 @@ import type { McpControlController } from '../mcp/control/control-controller';
 import { createControlConsent } from '../mcp/control/control-consent';
 import { McpControlServer } from '../mcp/control/control-server';
 import { describeError } from '../foundation/process-guards';
-import { registerPluginListIpc } from '../plugin-surfaces/plugin-list-ipc';
+import { wirePluginLifecycleIpc } from './plugin-lifecycle-wiring';
+import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
+import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { createPluginPanelWiring } from './plugin-panel-wiring';
-import { declaredSettings } from '../plugin-runtime/plugin-settings';
-import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
 import { createPluginLauncherWiring } from './plugin-launcher-wiring';
 import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
@@ -237,10 +237,13 @@ export function runCompositionRoot(
     mirror: context.isDevelopmentBuild,
   });
   // Every address handed to the system's browser passes the external-link policy.
-  const safeOpenExternal = createSafeOpenExternal({
+  const desktopServices = createDesktopServices({
+    getLogger: () => logger,
+    getMainWindow: () => getMainWindow(),
+    notifications: shell.notifications,
     openExternal: (url) => shell.external.openExternal(url),
-    logger,
   });
+  const safeOpenExternal = desktopServices.safeOpenExternal;
   const chatMediaScheme = createChatMediaScheme(shell.protocols);
   installMainProcessErrorHandlers({
     emit: (record) =>
@@ -388,12 +391,19 @@ export function runCompositionRoot(
     onPluginPagesStale: (pluginId) => pluginViews.views.closePlugin(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;
+  const pluginLoads = createPluginLoadErrors(pluginRuntime);
   pluginRuntime.setServices({
+    schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
+    clipboardHistory: desktopServices.clipboardHistory,
+    getNotificationPermission: desktopServices.getPluginNotificationPermission,
+    requestNotificationPermission: desktopServices.requestPluginNotificationPermission,
+    showNativeNotification: desktopServices.showPluginNativeNotification,
     protectedPaths: () => [dataDir],
-    confirmFsAccess: createFsConsentDialog(
-      (box) => shell.dialogs.showMessageBox(getMainWindow(), box),
-      () => state.fields.updaterLocale,
-    ),
+    ...pluginConsentServices({
+      getWindow: getMainWindow,
+      getLocale: () => state.fields.updaterLocale,
+      showMessageBox: (window, box) => shell.dialogs.showMessageBox(window, box),
+    }),
     openPath: (path: string) => shell.external.openPath(path),
     revealPath: (path: string) => shell.external.showItemInFolder(path),
     trashItem: gioTrash,
@@ -771,7 +781,12 @@ export function runCompositionRoot(
     startSidecar: sidecarRuntime.startSidecar,
     drainApprovedPlanExecutions: planRuntime.drainApprovedPlanExecutions,
     applyNetworkProxyFromAppSettings: outbound.applyNetworkProxyFromAppSettings,
-    plugins: pluginRuntime,
+    plugins: {
+      setServices: (services) => pluginRuntime.setServices(services),
+      loadFromPath: pluginLoads.loadFromPath,
+      watchDevPlugin: (pluginId) => pluginRuntime.watchDevPlugin(pluginId),
+      ensureEmbeddedFileManager: () => pluginRuntime.ensureEmbeddedFileManager(),
+    },
     currentWorkspacePath,
     setCurrentWorkspacePath,
     rememberPluginScopes: pluginScopes.rememberPluginScopes,
@@ -960,6 +975,8 @@ export function runCompositionRoot(
       },
       env,
       safeOpenExternal,
+      recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
+      recordPastedFiles: desktopServices.recordPastedClipboardFiles,
       chatMediaUrl: chatMediaScheme.urlFor,
       bindChatMedia: chatMediaScheme.bind,
     });
@@ -1051,22 +1068,19 @@ export function runCompositionRoot(
       invoke: registration.invokeScheduled,
       isQuitting,
     });
-    registerPluginListIpc({
+    wirePluginLifecycleIpc({
       registrar,
       getHost,
-      rememberPluginScopes: pluginScopes.rememberPluginScopes,
-      enrichPlugin: async (record) => {
-        const loaded = typeof record.id === 'string' ? pluginRuntime.loaded.get(record.id) : undefined;
-        if (!loaded) return record;
-        const renderer = pluginRuntime.rendererDescriptor(loaded.manifest.id);
-        const described = renderer ? { ...record, renderer: { ...renderer } } : record;
-        if (declaredSettings(loaded).length === 0) return described;
-        try {
-          return { ...described, settings: await pluginRuntime.getPluginSettings(loaded.manifest.id) };
-        } catch {
-          return described;
-        }
-      },
+      plugins: pluginRuntime,
+      loads: pluginLoads,
+      agentExtensions,
+      pluginScopes,
+      sendToRenderer,
+      logger,
+      shell,
+      getMainWindow,
+      getLocale: () => state.fields.updaterLocale,
+      pluginViews: pluginViews.views,
     });
     registerAgentImportIpc({
       registrar,
@@ -1093,7 +1107,7 @@ export function runCompositionRoot(
         const permissions = Array.isArray(plugin?.permissions)
           ? plugin.permissions.filter((permission): permission is string => typeof permission === 'string')
           : [];
-        await pluginRuntime.loadFromPath(path, permissions, { development: true });
+        await pluginLoads.loadFromPath(path, permissions, { development: true });
         const pluginId = typeof plugin?.id === 'string' ? plugin.id : undefined;
         if (pluginId) pluginRuntime.watchDevPlugin(pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'importExtension', pluginId });
@@ -1105,7 +1119,7 @@ export function runCompositionRoot(
         return sidecar.call('extensions.command.run', input);
       },
     });
-    registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime, sendToRenderer });
+    registerPluginRuntimeIpc({ registrar, plugins: pluginRuntime });
     pluginViews.register({
       registrar,
       plugins: pluginRuntime,
@@ -1115,12 +1129,11 @@ export function runCompositionRoot(
       getPluginPanelTheme: () => state.fields.pluginPanelTheme,
     });
     pluginPanels.registerIpc(registrar);
-    registerPluginPackageInstallIpc({
+    registerScenicThemesIpc({
       registrar,
-      getHost,
-      getMainWindow,
-      dialogs: shell.dialogs,
       plugins: pluginRuntime,
+      getLocale: () => state.fields.updaterLocale,
+      urlFor: (scheme, path) => shell.protocols.urlFor(scheme, path),
     });
     registerMarketIpc({
       registrar,

@@ -530,6 +530,12 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'plugins.list': RpcMethod<NoParams, { plugins: JsonRecord[] }>;
   'plugins.loadDev': RpcMethod<{ path: string }, { plugin: JsonRecord }>;
   'plugins.installFromPackage': RpcMethod<{ path: string; enable?: boolean }, InstalledPluginAnswer>;
+  'plugins.installFromPath': RpcMethod<{ path: string; enable?: boolean }, InstalledPluginAnswer>;
+  'plugins.enable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
+  'plugins.disable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
+  'plugins.uninstall': RpcMethod<{ id: string }, { uninstalled: boolean; id: string }>;
+  'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: unknown }, { plugin: JsonRecord }>;
+  'plugins.setScope': RpcMethod<{ id: string; scope: unknown }, { plugin: JsonRecord }>;
 
   // The plugin market
   'market.refresh': RpcMethod<

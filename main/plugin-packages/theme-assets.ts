@@ -47,12 +47,19 @@ export function isThemeAssetPath(value: unknown): boolean {
 const hasNodeModules = (key: string): boolean =>
   key.split('/').some((segment) => segment.toLowerCase() === 'node_modules');
 
-/** The asset's URL under the plugin asset scheme. */
-export function themeAssetUrl(pluginId: string, assetPath: string): string {
+/** Makes the address pages load a custom scheme's path from (the shell's `urlFor`). */
+export type SchemeUrlFor = (scheme: string, path: string) => string;
+
+/**
+ * The asset's URL under the plugin asset scheme. With the shell's `urlFor` it is the address pages
+ * can load; an absolute path is then one segment of its own, its slashes encoded. Without it, the
+ * scheme's own form.
+ */
+export function themeAssetUrl(pluginId: string, assetPath: string, urlFor?: SchemeUrlFor): string {
   const key = normalizeThemeAssetPath(assetPath);
-  const encoded = isExternalThemeAssetPath(key)
-    ? encodeURIComponent(key)
-    : key.split('/').map(encodeURIComponent).join('/');
+  const external = isExternalThemeAssetPath(key);
+  if (urlFor) return urlFor(THEME_ASSET_SCHEME, `${pluginId}/${external ? encodeURIComponent(key) : key}`);
+  const encoded = external ? encodeURIComponent(key) : key.split('/').map(encodeURIComponent).join('/');
   return `${THEME_ASSET_SCHEME}://${pluginId}/${encoded}`;
 }
 

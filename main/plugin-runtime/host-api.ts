@@ -7,7 +7,7 @@ import { resolvePluginLocalizedString } from '../plugin-packages/localized-strin
 import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
-import { formatPluginThemeVariables, validatePluginThemeVariables } from '../plugin-packages/theme-variables';
+import { validatePluginThemeVariables } from '../plugin-packages/theme-variables';
 import type { LoadedPlugin } from './loaded-plugin';
 import { manifestUi, panelRequestFor } from './panel-request';
 import { pluginNetFetch } from './plugin-fetch';
@@ -16,6 +16,7 @@ import { declaredSettings } from './plugin-settings';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
 import type { RuntimeCore } from './runtime-core';
 import { workspaceRecord } from './workspace-record';
+import { storeThemeVariables } from './plugin-themes';
 
 export const THEME_LOCAL_ID_PATTERN = /^[a-zA-Z][a-zA-Z0-9_-]{0,63}$/;
 export const FALLBACK_APP_VERSION = '0.2.1';
@@ -159,21 +160,14 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
           throw apiError('INVALID_ARGUMENT', 'theme declares no runtime variables');
         const checked = validatePluginThemeVariables(declarations, values);
         if (!checked.ok) throw apiError('INVALID_ARGUMENT', checked.message || 'invalid theme variables');
-        const fullId = pluginThemeId(pluginId, localId);
-        let stored: Record<string, unknown> = {};
-        await updateSettingsFile(dataDir(), (file) => {
-          const all = isRecord(file[THEME_VARIABLES_SETTINGS_KEY]) ? file[THEME_VARIABLES_SETTINGS_KEY] : {};
-          stored = { ...(isRecord(all[fullId]) ? all[fullId] : {}), ...checked.values };
-          return { ...file, [THEME_VARIABLES_SETTINGS_KEY]: { ...all, [fullId]: stored } };
+        await storeThemeVariables({
+          themes: core.themes,
+          dataDir: dataDir(),
+          fullId: pluginThemeId(pluginId, localId),
+          declarations,
+          values: checked.values,
+          onChanged: themesChanged,
         });
-        const registered = core.themes.get(fullId);
-        if (registered) {
-          core.themes.set(fullId, {
-            ...registered,
-            variablesCss: formatPluginThemeVariables(fullId, declarations, stored),
-          });
-          themesChanged();
-        }
         audit('themes.setVariables', true, { themeId: localId });
       },
     },

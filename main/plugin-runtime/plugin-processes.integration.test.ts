@@ -14,7 +14,7 @@ import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 import type { PluginRuntimeServices } from './runtime-services';
 import type { FsConsentRequest } from './fs-gate';
-import { fsConsentMessageBox } from './fs-consent-dialog';
+import { fsConsentDialogOptions } from '../plugin-surfaces/plugin-consent';
 import { bundlePluginHost } from './testing/plugin-host-bundle';
 
 const fixtures = fileURLToPath(new URL('../../test/fixtures/plugins/', import.meta.url));
@@ -266,7 +266,7 @@ describe('plugin host processes', () => {
     const { runtime } = makeRuntime({
       getWorkspacePath: () => workspace,
       confirmFsAccess: async (request: FsConsentRequest) => {
-        boxes.push(fsConsentMessageBox(request));
+        boxes.push(fsConsentDialogOptions(request));
         return 'once';
       },
       trashItem: async (path: string) => {

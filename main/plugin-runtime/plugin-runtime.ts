@@ -56,7 +56,8 @@ import type { RendererExtensionDescriptor } from './renderer-extensions';
 import type { PluginSocketDeps, PluginSocketEvent } from './plugin-sockets';
 import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
-import { createPluginThemes } from './plugin-themes';
+import { createPluginThemes, storedThemeVariable, storeThemeVariables } from './plugin-themes';
+import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
 import { apiError, codeOf, errorMessage, pluginCallErrorCode } from './plugin-errors';
 import type {
@@ -73,6 +74,8 @@ import { PluginToolInvocations } from './tool-invocations';
 import type { PluginToolInvocation } from './tool-invocations';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
+/** The theme variable a scenic theme's backdrop blur lives in. */
+export const SCENIC_BLUR_VARIABLE = '--rivuv-backdrop-blur';
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
 const FILE_MANAGER_ID = 'oxa.file-manager';
 
@@ -140,6 +143,7 @@ export class PluginRuntime implements RuntimeCore {
     audit: (entry) => this.audit(entry),
     pluginDataDir: (pluginId) => this.pluginDataDir(pluginId),
     getLocale: () => this.services.getLocale?.(),
+    schemeUrl: () => this.services.schemeUrl,
   });
   private readonly settings = createPluginSettings({
     loaded: this.loaded,
@@ -719,6 +723,30 @@ export class PluginRuntime implements RuntimeCore {
     this.teaching.clearPlugin(pluginId);
     this.bus.clearPlugin(pluginId);
     this.themeFiles.clearPlugin(pluginId);
+  }
+
+  /** The stored value of one variable of a plugin's theme, or nothing. */
+  getThemeVariableValue(pluginId: string, fullThemeId: string, name: string): Promise<unknown> {
+    return storedThemeVariable(this.pluginDataDir(pluginId), fullThemeId, name);
+  }
+
+  /** Stores a scenic theme's backdrop blur; the caller has checked the value and the card. */
+  async setScenicThemeBlur(pluginId: string, fullThemeId: string, blur: number): Promise<void> {
+    const loaded = this.loaded.get(pluginId);
+    const contributes = isRecord(loaded?.manifest.contributes) ? loaded.manifest.contributes : {};
+    const localId = fullThemeId.slice(`plugin:${pluginId}:`.length);
+    const declared = (Array.isArray(contributes.themes) ? contributes.themes : []).find(
+      (theme) => isRecord(theme) && theme.id === localId,
+    );
+    const declarations = isRecord(declared) && Array.isArray(declared.variables) ? declared.variables : [];
+    await storeThemeVariables({
+      themes: this.themes,
+      dataDir: this.pluginDataDir(pluginId),
+      fullId: fullThemeId,
+      declarations: declarations as PluginThemeVariableDeclaration[],
+      values: { [SCENIC_BLUR_VARIABLE]: blur },
+      onChanged: () => this.services.onPluginThemesChanged?.(pluginId),
+    });
   }
 
   resolveThemeAsset(pluginId: string, assetPath: string): Promise<Uint8Array | undefined> {

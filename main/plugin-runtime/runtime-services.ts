@@ -88,6 +88,8 @@ export interface PluginRuntimeServices {
   usage?: { listTurns: PluginCall };
   /** Options every plugin MCP client is made with; the application gives none. */
   mcp?: PluginMcpClientSlot;
+  /** The shell's address of a custom scheme's path; pages load plugin files only through it. */
+  schemeUrl?: (scheme: string, path: string) => string;
   handleFileManagerPanel?(channel: string, payload: unknown): Promise<{ handled: boolean; value?: unknown }>;
   [extra: string]: unknown;
 }

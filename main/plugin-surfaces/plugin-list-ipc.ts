@@ -3,7 +3,7 @@
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { PluginRecord } from '../contract/pages/plugin-channels';
-import type { HostProcess } from '../foundation/host-process';
+import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
 
 export type { PluginRecord };
@@ -12,7 +12,7 @@ export type PluginListEntry = PluginRecord;
 
 export interface PluginListDeps {
   registrar: Pick<IpcRegistrar, 'handle'>;
-  getHost: () => Pick<HostProcess, 'call'> | undefined;
+  getHost: () => StateServiceCaller | null | undefined;
   rememberPluginScopes: (list: readonly PluginRecord[]) => void;
   /**
    * Adds what the plugin runtime knows of one record (agent extension status, renderer, live

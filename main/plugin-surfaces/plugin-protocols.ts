@@ -1,14 +1,19 @@
-// The URL schemes that serve plugin files to the application's pages: theme assets
-// ("plugin-asset://<plugin id>/<asset path>") and renderer sources
-// ("plugin-renderer://<plugin id>/g<generation>/<file path>"). Each answers only what the plugin
-// runtime resolves; anything else is not found.
+// The URL schemes that serve plugin files to the application's pages: theme assets and renderer
+// modules. The shell puts every custom scheme on a host of its own under the application's origin,
+// behind a per-launch secret path segment, and answers CORS for the application's origin only; the
+// handlers here see the path after that secret:
+//   plugin-asset:    <plugin id>/<asset key>
+//   plugin-renderer: <plugin id>/g<generation>/<module path>
+// Each answers only what the plugin runtime resolves; anything else is not found.
 import type {
   PrivilegedScheme,
   SchemeHandler,
+  SchemeRequest,
   SchemeResponse,
 } from '../../platform/desktop-shell/desktop-shell';
+import { THEME_ASSET_SCHEME } from '../plugin-packages/theme-assets';
 
-export const PLUGIN_ASSET_SCHEME = 'plugin-asset';
+export const PLUGIN_ASSET_SCHEME = THEME_ASSET_SCHEME;
 export const PLUGIN_RENDERER_SCHEME = 'plugin-renderer';
 
 /** Resolves a plugin file to its bytes, or nothing. */
@@ -41,16 +46,10 @@ const ASSET_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
-  gif: 'image/gif',
   webp: 'image/webp',
   avif: 'image/avif',
   svg: 'image/svg+xml',
-  ico: 'image/x-icon',
-  bmp: 'image/bmp',
-  woff: 'font/woff',
   woff2: 'font/woff2',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
 };
 
 const RENDERER_TYPES: Readonly<Record<string, string>> = {
@@ -61,13 +60,21 @@ const RENDERER_TYPES: Readonly<Record<string, string>> = {
   map: 'application/json',
 };
 
-const NOT_FOUND: SchemeResponse = { status: 404, body: '' };
+const NOT_FOUND: SchemeResponse = {
+  status: 404,
+  body: 'not found',
+  headers: { 'content-type': 'text/plain', 'X-Content-Type-Options': 'nosniff' },
+};
 
 function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
+
+// No CORS header here: the shell answers the application's origin on every scheme response. The
+// shell adds "X-Content-Type-Options" itself; the same spelling replaces it instead of doubling it.
+const NOSNIFF = 'X-Content-Type-Options';
 
 function served(bytes: Uint8Array, type: string): SchemeResponse {
   return {
@@ -77,17 +84,28 @@ function served(bytes: Uint8Array, type: string): SchemeResponse {
       'content-type': type,
       'content-length': String(bytes.byteLength),
       'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'access-control-allow-origin': '*',
+      [NOSNIFF]: 'nosniff',
     },
   };
 }
 
-/** The plugin id from the URL's host and the path after it, still encoded. */
-function hostAndPath(url: string): { host: string; rawPath: string } | undefined {
+/** The plugin id and the rest of the scheme-relative path, both decoded by the shell. */
+function splitPluginPath(request: SchemeRequest): { pluginId: string; rest: string } | undefined {
+  const path = request.path.replace(/^\/+/, '');
+  const slash = path.indexOf('/');
+  if (slash <= 0) return undefined;
+  return { pluginId: path.slice(0, slash), rest: path.slice(slash + 1) };
+}
+
+// An absolute asset path travels as one segment with its slashes encoded, so it can never be read
+// as a path inside the plugin's package.
+const ABSOLUTE_KEY = /^(?:%2F|[A-Za-z]%3A%2F)/i;
+
+/** The asset path of a scheme-relative key, or nothing when it cannot be decoded. */
+export function assetPathOfKey(key: string): string | undefined {
+  if (key.includes('/') || !ABSOLUTE_KEY.test(key)) return key;
   try {
-    const parsed = new URL(url);
-    return { host: parsed.hostname, rawPath: parsed.pathname.replace(/^\//, '') };
+    return decodeURIComponent(key);
   } catch {
     return undefined;
   }
@@ -96,33 +114,33 @@ function hostAndPath(url: string): { host: string; rawPath: string } | undefined
 export function pluginAssetHandler(resolve: ResolveThemeAsset): SchemeHandler {
   return async (request) => {
     try {
-      const parts = hostAndPath(request.url);
-      if (!parts?.host) return NOT_FOUND;
-      const assetPath = decodeURIComponent(parts.rawPath);
+      const parts = splitPluginPath(request);
+      const assetPath = parts ? assetPathOfKey(parts.rest) : undefined;
+      if (!parts || !assetPath) return NOT_FOUND;
       const type = ASSET_TYPES[extensionOf(assetPath)];
       if (!type) return NOT_FOUND;
-      const bytes = await resolve(parts.host, assetPath);
-      return bytes && bytes.byteLength > 0 ? served(bytes, type) : NOT_FOUND;
+      const bytes = await resolve(parts.pluginId, assetPath);
+      return bytes ? served(bytes, type) : NOT_FOUND;
     } catch {
       return NOT_FOUND;
     }
   };
 }
 
-const RENDERER_PATH = /^g([1-9]\d{0,14})\/(.+)$/;
+const GENERATION_SEGMENT = /^g([1-9]\d{0,14})\/(.+)$/;
 
 export function pluginRendererHandler(resolve: ResolveRendererSource): SchemeHandler {
   return async (request) => {
     try {
       if (request.method.toUpperCase() !== 'GET') return NOT_FOUND;
-      const parts = hostAndPath(request.url);
-      const match = parts?.host ? RENDERER_PATH.exec(parts.rawPath) : null;
+      const parts = splitPluginPath(request);
+      const match = parts ? GENERATION_SEGMENT.exec(parts.rest) : null;
       if (!parts || !match) return NOT_FOUND;
-      const filePath = decodeURIComponent(match[2]!);
-      const type = RENDERER_TYPES[extensionOf(filePath)];
+      const modulePath = match[2]!;
+      const type = RENDERER_TYPES[extensionOf(modulePath)];
       if (!type) return NOT_FOUND;
-      const bytes = await resolve(parts.host, Number(match[1]), filePath);
-      return bytes && bytes.byteLength > 0 ? served(bytes, type) : NOT_FOUND;
+      const bytes = await resolve(parts.pluginId, Number(match[1]), modulePath);
+      return bytes ? served(bytes, type) : NOT_FOUND;
     } catch {
       return NOT_FOUND;
     }
@@ -135,4 +153,14 @@ export function installPluginProtocols(
 ): void {
   protocols.handle(PLUGIN_ASSET_SCHEME, pluginAssetHandler(resolvers.resolveThemeAsset));
   protocols.handle(PLUGIN_RENDERER_SCHEME, pluginRendererHandler(resolvers.resolveRendererSource));
+}
+
+/** The address of one module of a renderer load, as the shell's `urlFor` gives it. */
+export function rendererModuleUrl(
+  urlFor: (scheme: string, path: string) => string,
+  pluginId: string,
+  generation: number,
+  modulePath: string,
+): string {
+  return urlFor(PLUGIN_RENDERER_SCHEME, `${pluginId}/g${generation}/${modulePath.replace(/^\/+/, '')}`);
 }

@@ -11,6 +11,7 @@ import type { PageAnswer } from '../contract/page-channels';
 import { relayToStateService } from '../contract/state-service-methods';
 import type { ChatMediaResolver } from './chat-media';
 import { registerComposerFileChannels } from './composer-file-channels';
+import type { ComposerFileChannelsDeps } from './composer-file-channels';
 import type { ClonePolicy } from './git-clone';
 import { registerProjectCloneChannels } from './project-clone-channels';
 import { openDirectoryInTerminal } from './external-terminal';
@@ -48,6 +49,8 @@ export interface WorkspaceIpcDeps {
   platform?: NodeJS.Platform;
   /** Opens an address the external-link policy allows in the system's browser or mail program. */
   safeOpenExternal: (url: string) => Promise<void>;
+  recordClipboardText?: ComposerFileChannelsDeps['recordClipboardText'];
+  recordPastedFiles?: ComposerFileChannelsDeps['recordPastedFiles'];
   openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;

@@ -21,7 +21,8 @@ export const DEFAULT_CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: https: http://*.${APP_HOST_SUFFIX}`,
   `media-src 'self' data: blob: https: http://*.${APP_HOST_SUFFIX}`,
-  "font-src 'self' data:",
+  // Plugin themes' web fonts come from the plugin asset scheme's host.
+  `font-src 'self' data: http://plugin-asset.${APP_HOST_SUFFIX}`,
   `connect-src 'self' http://*.${APP_HOST_SUFFIX}`,
   "worker-src 'self' blob:",
   `frame-src 'self' http://*.${APP_HOST_SUFFIX}`,

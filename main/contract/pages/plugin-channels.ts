@@ -86,7 +86,8 @@ export interface PluginChannels {
   };
   /** The plugin themes, as a bare list. */
   pluginThemes: { request: []; answer: PageRecord[] };
-  pluginScenicThemesDestinations: { request: []; answer: PageRecord };
+  /** The scenic theme galleries, as a bare list. */
+  pluginScenicThemesDestinations: { request: []; answer: PageRecord[] };
   pluginScenicThemesSetBlur: {
     request: [request: { pluginId: string; themeId: string; blur: number }];
     answer: PageRecord;

@@ -1,0 +1,49 @@
+// The desktop facilities plugins and the rest of the application share, built once, early: native
+// notifications for plugins, the clipboard history, the recording of pasted files and the one
+// guarded way to open a link in the system's browser.
+import type { ShellNotifications, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { AppLogger } from '../../contract/log-line';
+import type { SafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
+import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
+import { ClipboardHistory } from './clipboard-history';
+import type { DecodedImage } from './image-decoder';
+import { decodeImage } from './image-decoder';
+import { recordPastedClipboardFiles } from './pasted-clipboard-files';
+import { createPluginNotifications } from './plugin-notifications';
+
+type PluginNotifications = ReturnType<typeof createPluginNotifications>;
+
+export interface DesktopServices {
+  clipboardHistory: ClipboardHistory;
+  getPluginNotificationPermission: PluginNotifications['getPluginNotificationPermission'];
+  showPluginNativeNotification: PluginNotifications['showPluginNativeNotification'];
+  requestPluginNotificationPermission: PluginNotifications['requestPluginNotificationPermission'];
+  recordPastedClipboardFiles(files: readonly unknown[]): void;
+  safeOpenExternal: SafeOpenExternal;
+}
+
+export function createDesktopServices(deps: {
+  getLogger(): AppLogger;
+  getMainWindow(): ShellWindow | undefined;
+  notifications: ShellNotifications;
+  openExternal(url: string): Promise<void>;
+  decode?: (data: Uint8Array, maxPixels: number) => DecodedImage | undefined;
+}): DesktopServices {
+  const clipboardHistory = new ClipboardHistory();
+  const notifications = createPluginNotifications({
+    notifications: deps.notifications,
+    getMainWindow: deps.getMainWindow,
+  });
+  const decode = deps.decode ?? decodeImage;
+  return {
+    clipboardHistory,
+    getPluginNotificationPermission: notifications.getPluginNotificationPermission,
+    showPluginNativeNotification: notifications.showPluginNativeNotification,
+    requestPluginNotificationPermission: notifications.requestPluginNotificationPermission,
+    recordPastedClipboardFiles: (files) => recordPastedClipboardFiles(clipboardHistory, files, decode),
+    safeOpenExternal: createSafeOpenExternal({
+      openExternal: (url) => deps.openExternal(url),
+      logger: { app: (...args) => deps.getLogger().app(...args) },
+    }),
+  };
+}

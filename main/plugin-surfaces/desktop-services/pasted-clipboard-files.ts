@@ -1,0 +1,55 @@
+// Recording what the composer pasted into the clipboard history: text it turned into a file, and
+// images, which are always kept as PNG. A size stated by the header is checked before any
+// decoding, so a huge image is refused without being decoded.
+import type { ClipboardHistory } from './clipboard-history';
+import type { DecodedImage } from './image-decoder';
+import { imageDimensions } from './image-dimensions';
+
+export const MAX_CLIPBOARD_IMAGE_PIXELS = 64_000_000;
+export const MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES = 8 * 1024 * 1024;
+
+export interface PastedClipboardFile {
+  name?: unknown;
+  mimeType?: unknown;
+  data?: unknown;
+  recordHistory?: unknown;
+}
+
+const IMAGE_NAME = /\.(?:avif|bmp|gif|heic|jpe?g|png|tiff?|webp)$/i;
+
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  // A page's byte array arrives as a list of numbers.
+  if (Array.isArray(data) && data.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255))
+    return Uint8Array.from(data as number[]);
+  return undefined;
+}
+
+export function recordPastedClipboardFiles(
+  history: Pick<ClipboardHistory, 'recordText' | 'recordImage'>,
+  files: readonly unknown[],
+  decode: (data: Uint8Array, maxPixels: number) => DecodedImage | undefined,
+): void {
+  for (const raw of files) {
+    const file = (typeof raw === 'object' && raw !== null ? raw : {}) as PastedClipboardFile;
+    const data = bytesOf(file.data);
+    if (!data) continue;
+    const mimeType = typeof file.mimeType === 'string' ? file.mimeType.toLowerCase() : '';
+    if (file.recordHistory === true && mimeType === 'text/plain') {
+      history.recordText(Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('utf8'));
+      continue;
+    }
+    const name = typeof file.name === 'string' ? file.name : '';
+    if (!mimeType.startsWith('image/') && !IMAGE_NAME.test(name)) continue;
+    const size = imageDimensions(data);
+    if (size) {
+      if (size.width < 1 || size.height < 1 || size.width * size.height > MAX_CLIPBOARD_IMAGE_PIXELS)
+        continue;
+    } else if (data.byteLength > MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES) continue;
+    const decoded = decode(data, MAX_CLIPBOARD_IMAGE_PIXELS);
+    if (!decoded || decoded.width < 1 || decoded.height < 1) continue;
+    if (decoded.width * decoded.height > MAX_CLIPBOARD_IMAGE_PIXELS) continue;
+    history.recordImage({ format: 'png', data: decoded.png, width: decoded.width, height: decoded.height });
+  }
+}

@@ -1,0 +1,269 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
+import type { PluginManifest } from '../plugin-packages/manifest';
+import { BASE_MANIFEST, writePlugin } from '../plugin-packages/testing/plugin-fixtures';
+import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import type { DevApproval } from './plugin-lifecycle-reviews';
+import { registerPluginIpc } from './plugin-ipc';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function pluginFolder(manifest: object = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'plugin-ipc-'));
+  dirs.push(dir);
+  return writePlugin(dir, { 'manifest.json': { ...BASE_MANIFEST, ...manifest }, 'main.js': '' });
+}
+
+type Handler = (...args: unknown[]) => Promise<unknown>;
+
+function setup(
+  options: {
+    records?: Record<string, unknown>[];
+    failing?: Set<string>;
+    picked?: string;
+    noHost?: boolean;
+  } = {},
+) {
+  const handlers = new Map<string, Handler>();
+  const calls: string[] = [];
+  const hostCalls: [string, unknown][] = [];
+  const loaded = new Map<string, LoadedPlugin>();
+  const approvals = new Map<string, DevApproval>();
+  const toasts: string[] = [];
+  const sent: [string, unknown][] = [];
+  const records = options.records ?? [];
+  const answers: Record<string, (params: Record<string, unknown>) => unknown> = {
+    'plugins.list': () => ({ plugins: records }),
+    'plugins.loadDev': () => ({ plugin: { id: 'acme.notes' } }),
+    'plugins.enable': (p) => ({ plugin: records.find((record) => record.id === p.id) }),
+    'plugins.installFromPath': () => ({
+      result: { plugin: { id: 'acme.notes', enabled: false, path: '/p', permissions: [] } },
+    }),
+  };
+  registerPluginIpc({
+    registrar: {
+      handle: (channel, fn) => void handlers.set(channel, fn as Handler),
+      handleWithEvent: (channel, fn) =>
+        void handlers.set(channel, (...args) => (fn as Handler)({ sender: { id: 7 } }, ...args)),
+      assertMainWindowSender: (event) => {
+        if (event.sender.id !== 1) throw codedError('PERMISSION_DENIED', 'renderer is not the main window');
+      },
+    },
+    getHost: () =>
+      options.noHost
+        ? undefined
+        : ({
+            call: async (method: string, params?: unknown) => {
+              hostCalls.push([method, params]);
+              if (options.failing?.has(method)) throw new Error(`${method} failed`);
+              return (answers[method] ?? (() => ({ ok: true })))((params ?? {}) as Record<string, unknown>);
+            },
+          } as never),
+    plugins: {
+      loaded,
+      getAgentExtensions: () => [],
+      rendererDescriptor: () => undefined,
+      getPluginSettings: async () => [],
+      setPluginSettings: async () => [],
+      callRenderer: async () => (calls.push('callRenderer'), null),
+      drainToasts: () => toasts.splice(0),
+      watchDevPlugin: (id) => void calls.push(`watch ${id}`),
+      devApproval: (id) => approvals.get(id) ?? null,
+      unload: async (id) => void calls.push(`unload ${id}`),
+    },
+    loadFromPath: async (path, permissions, loadOptions) => {
+      calls.push(`load ${JSON.stringify([path, permissions, loadOptions])}`);
+      return { id: 'acme.notes' } as PluginManifest;
+    },
+    loadErrorFor: () => undefined,
+    agentExtensions: { statusForPlugin: () => ({}) },
+    pluginViews: { closePlugin: (id) => void calls.push(`close views ${id}`) },
+    pluginScopes: new Map(),
+    rememberPluginScopes: () => undefined,
+    sendToRenderer: (channel, payload) => void sent.push([channel, payload]),
+    logger: { app: () => undefined },
+    dialogs: {
+      showOpenDialog: async () =>
+        options.picked ? { canceled: false, filePaths: [options.picked] } : { canceled: true, filePaths: [] },
+    },
+    getMainWindow: () => undefined,
+    getLocale: () => 'en',
+  });
+  const invoke = (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args);
+  return { invoke, calls, hostCalls, loaded, approvals, toasts, sent };
+}
+
+describe('the plugin lifecycle channels', () => {
+  it.each([
+    [IPC.invoke.pluginDisable, 'oxa.browser', 'cannot be disabled'],
+    [IPC.invoke.pluginUninstall, 'oxa.file-manager', 'cannot be uninstalled'],
+    [IPC.invoke.pluginSetScope, { id: 'oxa.browser', scope: { mode: 'projects' } }, 'cannot be scoped'],
+  ])('%s refuses the application surface %j and touches nothing', async (channel, argument, message) => {
+    const h = setup();
+    await expect(h.invoke(channel, argument)).rejects.toThrow(
+      `PLUGIN_INVALID: this surface is part of the application and ${message}`,
+    );
+    expect([h.calls, h.hostCalls, h.sent]).toEqual([[], [], []]);
+  });
+
+  it('loads the plugin again and fails when the state service refuses a disable after the unload', async () => {
+    const h = setup({ failing: new Set(['plugins.disable']) });
+    h.loaded.set('acme.notes', {
+      path: '/plugins/notes',
+      permissions: new Set(['ui.panel']),
+      development: true,
+    } as unknown as LoadedPlugin);
+    await expect(h.invoke(IPC.invoke.pluginDisable, 'acme.notes')).rejects.toThrow('plugins.disable failed');
+    expect(h.calls).toEqual([
+      'close views acme.notes',
+      'unload acme.notes',
+      'load ["/plugins/notes",["ui.panel"],{"development":true}]',
+      'watch acme.notes',
+    ]);
+  });
+
+  it('disables in order: views, unload, state service, then the event', async () => {
+    const h = setup();
+    await expect(h.invoke(IPC.invoke.pluginDisable, 'acme.notes')).resolves.toEqual({ ok: true });
+    expect(h.calls).toEqual(['close views acme.notes', 'unload acme.notes']);
+    expect(h.hostCalls).toEqual([['plugins.disable', { id: 'acme.notes' }]]);
+    expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'disable', pluginId: 'acme.notes' }]]);
+  });
+
+  it('answers a load review of the chosen folder and loads nothing', async () => {
+    const dir = pluginFolder({ permissions: ['ui.panel', 'notify'] });
+    const h = setup({ picked: dir });
+    await expect(h.invoke(IPC.invoke.pluginLoadDev)).resolves.toEqual({
+      canceled: false,
+      review: {
+        kind: 'load',
+        path: dir,
+        id: 'acme.notes',
+        name: 'Notes',
+        version: '1.0.0',
+        permissions: ['ui.panel', 'notify'],
+        addedPermissions: [],
+      },
+    });
+    expect([h.calls, h.hostCalls]).toEqual([[], []]);
+    await expect(setup().invoke(IPC.invoke.pluginLoadDev)).resolves.toEqual({ canceled: true });
+  });
+
+  it('loads a confirmed folder with the granted texts only, drains toasts before the event', async () => {
+    const h = setup();
+    h.toasts.push('Notes says hello');
+    await expect(
+      h.invoke(IPC.invoke.pluginLoadDevConfirm, { path: '/dev/notes', grantedPermissions: ['ui.panel', 3] }),
+    ).resolves.toEqual({ plugin: { id: 'acme.notes' }, grantedPermissions: ['ui.panel'] });
+    expect(h.calls).toEqual(['load ["/dev/notes",["ui.panel"],{"development":true}]', 'watch acme.notes']);
+    expect(h.sent).toEqual([
+      [IPC.event.toast, { message: 'Notes says hello' }],
+      [IPC.event.pluginChanged, { reason: 'loadDev', pluginId: 'acme.notes' }],
+    ]);
+    await expect(
+      h.invoke(IPC.invoke.pluginLoadDevConfirm, { path: '/dev/notes', grantedPermissions: 'ui.panel' }),
+    ).resolves.toMatchObject({ grantedPermissions: [] });
+    await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, {})).rejects.toThrow(
+      'INVALID_PARAMS: path required',
+    );
+  });
+
+  it.each([
+    [
+      'one more permission',
+      { permissions: ['ui.panel', 'notify'] },
+      { permissions: ['ui.panel'], fs: {} },
+      ['notify'],
+    ],
+    [
+      'a wider read scope',
+      { permissions: ['fs.read'], fs: { read: { root: 'workspace', scope: ['docs/**', 'src/**'] } } },
+      { permissions: ['fs.read'], fs: { read: { root: 'workspace', scope: ['docs/**'], own: false } } },
+      ['fs.read.scope=src/**'],
+    ],
+    ['no approval', { permissions: ['ui.panel', 'notify'] }, undefined, ['ui.panel', 'notify']],
+  ])('reviews a development reload asking for %s and loads nothing', async (_, manifest, approval, added) => {
+    const dir = pluginFolder(manifest);
+    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev' }] });
+    if (approval) h.approvals.set('acme.notes', approval as DevApproval);
+    const answer = (await h.invoke(IPC.invoke.pluginReload, 'acme.notes')) as { review?: unknown };
+    expect(answer.review).toMatchObject({ kind: 'reload', path: dir, addedPermissions: added });
+    expect(h.calls).toEqual([]);
+  });
+
+  it('reloads at once what asks for nothing new, and names a missing plugin', async () => {
+    const dir = pluginFolder({ permissions: ['ui.panel'] });
+    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev', permissions: ['ui.panel'] }] });
+    h.approvals.set('acme.notes', { permissions: ['ui.panel', 'notify'], fs: {} });
+    await expect(h.invoke(IPC.invoke.pluginReload, 'acme.notes')).resolves.toEqual({
+      plugin: { id: 'acme.notes', path: dir, source: 'dev', permissions: ['ui.panel'] },
+    });
+    expect(h.calls).toEqual([
+      `load ${JSON.stringify([dir, ['ui.panel'], { development: true }])}`,
+      'watch acme.notes',
+    ]);
+    await expect(h.invoke(IPC.invoke.pluginReload, 'acme.gone')).rejects.toThrow(
+      'PLUGIN_NOT_FOUND: acme.gone',
+    );
+  });
+
+  it('installs a plugin that comes back disabled without loading it, and still tells the page', async () => {
+    const h = setup({ picked: '/somewhere/notes' });
+    await expect(h.invoke(IPC.invoke.pluginInstallFromPath)).resolves.toMatchObject({
+      canceled: false,
+      id: 'acme.notes',
+      result: { plugin: { enabled: false } },
+    });
+    expect(h.hostCalls).toEqual([['plugins.installFromPath', { path: '/somewhere/notes', enable: true }]]);
+    expect(h.calls).toEqual([]);
+    expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'install', pluginId: 'acme.notes' }]]);
+  });
+
+  it('refuses a renderer call from another page before reading its arguments', async () => {
+    const h = setup();
+    await expect(h.invoke(IPC.invoke.pluginRendererCall)).rejects.toMatchObject({
+      errorCode: 'PERMISSION_DENIED',
+      message: 'renderer is not the main window',
+    });
+    expect(h.calls).toEqual([]);
+  });
+
+  it('fails every lifecycle request without the state service before it looks at anything', async () => {
+    const h = setup({ noHost: true, picked: '/x' });
+    for (const channel of [
+      IPC.invoke.pluginLoadDev,
+      IPC.invoke.pluginLoadDevConfirm,
+      IPC.invoke.pluginReloadConfirm,
+      IPC.invoke.pluginCreateFromTemplate,
+      IPC.invoke.pluginInstallFromPackage,
+      IPC.invoke.pluginDisable,
+      IPC.invoke.pluginSetScope,
+    ])
+      await expect(h.invoke(channel, 'oxa.browser')).rejects.toThrow('host unavailable');
+    expect(h.calls).toEqual([]);
+    await expect(h.invoke(IPC.invoke.pluginSettingsGet, 'acme.notes')).resolves.toEqual({ settings: [] });
+  });
+
+  it('refuses an unknown template before opening a chooser', async () => {
+    const h = setup({ picked: '/x' });
+    await expect(h.invoke(IPC.invoke.pluginCreateFromTemplate, { template: 'nope' })).rejects.toThrow(
+      'unknown plugin template: nope',
+    );
+  });
+
+  it('validates the settings channels and tells pages of a write', async () => {
+    const h = setup();
+    await expect(h.invoke(IPC.invoke.pluginSettingsGet, 42)).rejects.toThrow('plugin id is required');
+    await expect(h.invoke(IPC.invoke.pluginSettingsSet, { id: 'acme.notes' })).resolves.toEqual({
+      settings: [],
+    });
+    expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'settings', pluginId: 'acme.notes' }]]);
+  });
+});
