@@ -98,10 +98,11 @@ describe.skipIf(skip)('the plugin launcher in the real application', () => {
   }, 30_000);
 
   it('opens the panel on Enter, then dismisses; Enter during composition does nothing', async () => {
-    expect(await invoke(IPC.invoke.pluginLauncherToggle)).toMatchObject({
-      ok: true,
-      data: { visible: true },
-    });
+    // Start-up marks the application booted a moment after its window opened; until then the
+    // launcher stays hidden.
+    await expect
+      .poll(async () => (await invoke(IPC.invoke.pluginLauncherToggle)).data?.visible, POLL)
+      .toBe(true);
     await expect.poll(() => launcherPage() !== undefined, POLL).toBe(true);
     const page = launcherPage()!;
     const input = page.getByRole('combobox');
