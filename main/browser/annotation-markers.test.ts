@@ -36,7 +36,10 @@ describe('sanitizeDraftAnnotationMarkers', () => {
     ['w 0.4 (rounds to 0)', payload([mark({ w: 0.4 })])],
     ['x 20000.4 (range before rounding)', payload([mark({ x: 20000.4 })])],
     ['a negative x', payload([mark({ x: -1 })])],
-    ['a text of 4,001 characters after CR LF folding', payload([mark({ text: `${'a'.repeat(3998)}\r\nab` })])],
+    [
+      'a text of 4,001 characters after CR LF folding',
+      payload([mark({ text: `${'a'.repeat(3998)}\r\nab` })]),
+    ],
     ['two spaces after "Region:"', payload([mark({ region: 'Region:  x=10, y=20, 100×50 of 600×400.' })])],
     ['no final full stop', payload([mark({ region: 'Region: x=10, y=20, 100×50 of 600×400' })])],
     ['a bad marker id', payload([mark({ id: 'p 1' })])],
@@ -63,7 +66,6 @@ describe('the annotation overlay', () => {
     delete (globalThis as { __oxaAnnotationOwned?: boolean }).__oxaAnnotationOwned;
   });
   const paint = (markers: AnnotationMarkers['markers']) =>
-    // eslint-disable-next-line no-eval -- the script is built to run in a page exactly like this
     (0, eval)(annotationOverlayExpression({ sessionId: 's', url: 'u', markers })) as boolean;
   const layer = () => document.getElementById('oxa-annotation-host')?.shadowRoot?.querySelector('.root');
 

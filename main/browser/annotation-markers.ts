@@ -52,14 +52,16 @@ function marker(entry: unknown): AnnotationMarker | undefined {
   const note = boundedText(entry.note);
   const text = boundedText(entry.text);
   const path = boundedText(entry.path);
-  if (region === undefined || note === undefined || text === undefined || path === undefined) return undefined;
+  if (region === undefined || note === undefined || text === undefined || path === undefined)
+    return undefined;
   const [x, y, w, h, vw, vh] = (['x', 'y', 'w', 'h', 'vw', 'vh'] as const).map((key) =>
     boundedNumber(entry[key], MAX_COORDINATE),
   );
   const n = boundedNumber(entry.n, MAX_MARKERS);
   if (x === undefined || y === undefined || w === undefined || h === undefined) return undefined;
   if (vw === undefined || vh === undefined || n === undefined) return undefined;
-  if (typeof entry.id !== 'string' || !MARKER_ID.test(entry.id) || !REGION_LINE.test(region)) return undefined;
+  if (typeof entry.id !== 'string' || !MARKER_ID.test(entry.id) || !REGION_LINE.test(region))
+    return undefined;
   if (w < 1 || h < 1 || vw < 1 || vh < 1 || n < 1) return undefined;
   return { id: entry.id, n, x, y, w, h, vw, vh, note, region, text, path };
 }

@@ -13,10 +13,10 @@ import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
 export const BROWSER_VIEW_ID = 'browser';
 
-export interface ContextState extends BrowserState {
+export type ContextState = BrowserState & {
   sessionId?: string;
   tabId?: string;
-}
+};
 
 export interface PageScreenshot {
   mimeType: 'image/jpeg';
@@ -146,7 +146,10 @@ export class BrowserHost {
       this.publishCurrent();
       this.applyGuest();
       this.navigatePage(page, target).catch((error: unknown) =>
-        (this.deps.warn ?? ((message, cause) => console.warn(message, cause)))('Browser tab restore failed', error),
+        (this.deps.warn ?? ((message, cause) => console.warn(message, cause)))(
+          'Browser tab restore failed',
+          error,
+        ),
       );
     } else {
       this.publishCurrent();
@@ -280,8 +283,10 @@ export class BrowserHost {
     for (const page of [...this.pages.values()]) if (page.sessionId === sessionId) this.drop(page);
     this.pendingSessions.delete(sessionId);
     this.selectedTabs.delete(sessionId);
-    for (const key of [...this.locations.keys()]) if (sessionOfKey(key) === sessionId) this.locations.delete(key);
-    for (const key of [...this.pendingTabs]) if (sessionOfKey(key) === sessionId) this.pendingTabs.delete(key);
+    for (const key of [...this.locations.keys()])
+      if (sessionOfKey(key) === sessionId) this.locations.delete(key);
+    for (const key of [...this.pendingTabs])
+      if (sessionOfKey(key) === sessionId) this.pendingTabs.delete(key);
   }
 
   disposeGuest(): void {
@@ -318,7 +323,8 @@ export class BrowserHost {
         (state) => {
           if (!current()) return;
           page.state = state;
-          if (state.url !== '' && !page.navigating && !this.pendingTabs.has(key)) this.locations.set(key, state.url);
+          if (state.url !== '' && !page.navigating && !this.pendingTabs.has(key))
+            this.locations.set(key, state.url);
           if (this.active === page) this.publishCurrent();
         },
         (url) => {
@@ -358,7 +364,14 @@ export class BrowserHost {
       if (!current()) return undefined;
       page.navigating = false;
       page.started = false;
-      page.state = { url: target, title: '', isLoading: false, canGoBack: false, canGoForward: false, loadError: errorMessage(error) };
+      page.state = {
+        url: target,
+        title: '',
+        isLoading: false,
+        canGoBack: false,
+        canGoForward: false,
+        loadError: errorMessage(error),
+      };
       this.publishIfActive(page);
       return undefined;
     }
@@ -368,7 +381,14 @@ export class BrowserHost {
     page.state = state ?? page.pane.getState();
     if (!this.pendingTabs.has(page.key)) this.locations.set(page.key, state?.url || target);
     if (!state && !page.state?.loadError)
-      page.state = { url: target, title: '', isLoading: false, canGoBack: false, canGoForward: false, loadError: 'INVALID_URL' };
+      page.state = {
+        url: target,
+        title: '',
+        isLoading: false,
+        canGoBack: false,
+        canGoForward: false,
+        loadError: 'INVALID_URL',
+      };
     this.publishIfActive(page);
     return state ? this.withContext(page, state) : undefined;
   }
@@ -380,7 +400,13 @@ export class BrowserHost {
   }
 
   private publishCurrent(): void {
-    const empty: BrowserState = { url: '', title: '', isLoading: false, canGoBack: false, canGoForward: false };
+    const empty: BrowserState = {
+      url: '',
+      title: '',
+      isLoading: false,
+      canGoBack: false,
+      canGoForward: false,
+    };
     const page = this.active;
     this.deps.onState(page ? this.withContext(page, page.state ?? empty) : empty);
   }

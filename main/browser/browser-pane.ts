@@ -22,14 +22,14 @@ export const LIVE_RELOAD_DEBOUNCE_MS = 250;
 const NAVIGATION_TIMEOUT_MS = 15_000;
 const ABORTED_LOAD = -3;
 
-export interface BrowserState {
+export type BrowserState = {
   url: string;
   title: string;
   isLoading: boolean;
   loadError?: string;
   canGoBack: boolean;
   canGoForward: boolean;
-}
+};
 
 export type BrowserAction = 'back' | 'forward' | 'reload' | 'stop';
 
@@ -67,6 +67,8 @@ export class BrowserPane {
   private loadError: { url: string; message: string } | undefined;
   private cancel: (() => void) | undefined;
   private disposers: (() => void)[] = [];
+  private creating: Promise<GuestView> | undefined;
+  private disposed = false;
 
   constructor(
     private readonly deps: BrowserPaneDeps,
@@ -121,7 +123,8 @@ export class BrowserPane {
     this.loadError = undefined;
     if (file) this.watchDirectory(dirname(file));
     else this.stopLiveReload();
-    const contents = this.ensureView();
+    const contents = await this.ensureView();
+    if (epoch !== this.navigationEpoch) return undefined;
     this.publish();
     if (this.visible) this.placeOnWindow();
     const outcome = await this.waitForCommit(contents, target, epoch, Math.max(1, timeoutMs));
@@ -164,7 +167,12 @@ export class BrowserPane {
 
   setBounds(bounds: Partial<Record<keyof Rectangle, unknown>>): void {
     const whole = (value: unknown) => Math.max(0, Math.round(typeof value === 'number' ? value : 0) || 0);
-    this.bounds = { x: whole(bounds.x), y: whole(bounds.y), width: whole(bounds.width), height: whole(bounds.height) };
+    this.bounds = {
+      x: whole(bounds.x),
+      y: whole(bounds.y),
+      width: whole(bounds.width),
+      height: whole(bounds.height),
+    };
     this.applyBounds();
   }
 
@@ -212,6 +220,7 @@ export class BrowserPane {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.beginNavigation();
     this.stopLiveReload();
     this.takeOffWindow();
@@ -291,16 +300,25 @@ export class BrowserPane {
         () => {
           if (destinations.has(contents.getURL())) finish({ kind: 'committed' });
         },
-        (error: unknown) => finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) =>
+          finish({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
       );
     });
   }
 
-  private ensureView(): GuestContents {
+  private async ensureView(): Promise<GuestContents> {
     const existing = this.contents;
     if (existing) return existing;
+    this.creating ??= this.deps.guestViews.create({ partition: PARTITION }).finally(() => {
+      this.creating = undefined;
+    });
+    const view = await this.creating;
+    if (this.view === view && this.contents) return view.contents;
     for (const dispose of this.disposers.splice(0)) dispose();
-    const view = this.deps.guestViews.create({ partition: PARTITION });
+    if (this.disposed) {
+      view.contents.close();
+      return view.contents;
+    }
     this.view = view;
     const contents = view.contents;
     contents.setWindowOpenHandler((url) => {

@@ -9,7 +9,11 @@ import type { BrowserAction } from './browser-pane';
 import { readDraftAnnotationMarkers } from './draft-annotation-markers';
 
 export interface BrowserService {
-  navigate(input: { url?: string; path?: string }, sessionId?: string, tabId?: string): Promise<ContextState | undefined>;
+  navigate(
+    input: { url?: string; path?: string },
+    sessionId?: string,
+    tabId?: string,
+  ): Promise<ContextState | undefined>;
   action(action: BrowserAction, sessionId?: string, tabId?: string): void;
   setBounds(pluginId: string, hole: unknown): Rectangle | undefined;
   setVisible(pluginId: string, visible: boolean): void;
@@ -34,7 +38,10 @@ export interface BrowserServiceDeps {
 }
 
 /** The remembered markers go out when the page shown has no URL yet or is theirs. */
-export function publishMarkersFor(url: string | undefined, broadcast: (markers: AnnotationMarkers) => void): void {
+export function publishMarkersFor(
+  url: string | undefined,
+  broadcast: (markers: AnnotationMarkers) => void,
+): void {
   const markers = readDraftAnnotationMarkers();
   if (!markers || (url && markers.url !== url)) return;
   try {

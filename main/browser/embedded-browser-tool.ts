@@ -9,7 +9,7 @@ export const EMBEDDED_BROWSER_ID = BROWSER_PLUGIN_ID;
 export const EMBEDDED_BROWSER_TOOL_NAME = 'plugin_oxa_browser_Browser';
 export const EMBEDDED_BROWSER_TOOL_OWNER = 'app.browser';
 export const EMBEDDED_BROWSER_TOOL_DESCRIPTION =
-  "Drive Orvu's work-panel browser via CDP: snapshot the accessibility tree, click/fill by uid, screenshot, evaluate JavaScript, read console output, or send an allowlisted raw CDP method. Call ToolSearch for \"browser\" or \"cdp\" to load this tool. Use BrowserPreview to open a workspace HTML file with live reload.";
+  'Drive Orvu\'s work-panel browser via CDP: snapshot the accessibility tree, click/fill by uid, screenshot, evaluate JavaScript, read console output, or send an allowlisted raw CDP method. Call ToolSearch for "browser" or "cdp" to load this tool. Use BrowserPreview to open a workspace HTML file with live reload.';
 export const EMBEDDED_BROWSER_ACTIONS = [
   'navigate',
   'snapshot',
@@ -53,7 +53,8 @@ export interface BrowserToolContext {
   mode?: string;
 }
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
+const asText = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined ? '' : String(value);
 const nonBlank = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
 /** The session and tab a request names, the fallback session standing in for a missing one. */
@@ -122,7 +123,10 @@ export async function executeEmbeddedBrowserTool(
 ): Promise<Record<string, unknown>> {
   const args = isRecord(rawArgs) ? rawArgs : {};
   const action = asText(args.action).trim();
-  if ((context.mode === 'plan' || context.mode === 'goal') && !EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS.includes(action))
+  if (
+    (context.mode === 'plan' || context.mode === 'goal') &&
+    !EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS.includes(action)
+  )
     throw apiError(
       'PERMISSION_DENIED',
       `Browser action ${JSON.stringify(action)} is not allowed in ${context.mode} mode`,
@@ -184,4 +188,19 @@ export function handleEmbeddedBrowserPanel(
     throw apiError('PERMISSION_DENIED', 'embedded browser does not serve this channel');
   if (!service) throw apiError('UNAVAILABLE', 'browser host missing');
   return dispatchEmbeddedBrowser(service, channel.slice('browser.'.length), payload);
+}
+
+/** The Browser tool as the plugin runtime lists it, active in every project. */
+export function embeddedBrowserToolRecord(service: BrowserService) {
+  return {
+    fullName: EMBEDDED_BROWSER_TOOL_NAME,
+    pluginId: EMBEDDED_BROWSER_TOOL_OWNER,
+    name: 'Browser',
+    description: EMBEDDED_BROWSER_TOOL_DESCRIPTION,
+    risk: 'medium',
+    schema: embeddedBrowserToolSchema(),
+    planSafeActions: [...EMBEDDED_BROWSER_PLAN_SAFE_ACTIONS],
+    execute: (args: unknown, context: BrowserToolContext) =>
+      executeEmbeddedBrowserTool(service, args, context),
+  };
 }

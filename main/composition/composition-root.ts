@@ -106,6 +106,7 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
+import { createBrowserWiring } from './browser-wiring';
 import { createFsConsentDialog } from '../plugin-runtime/fs-consent-dialog';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
@@ -373,6 +374,20 @@ export function runCompositionRoot(
     sessionProjects,
   });
   const pluginRuntime = pluginServices.plugins;
+  // The work-panel browser; its guest browser starts with the first page.
+  const browser = createBrowserWiring({
+    dataDir,
+    profileRoot: join(shell.app.getPath('sessionData'), 'work-browser'),
+    env,
+    logger,
+    getHost,
+    sendToRenderer,
+    safeOpenExternal: (url) => safeOpenExternal(url),
+    openPath: (path) => shell.external.openPath(path),
+    sessionProjects,
+    currentWorkspacePath: () => currentWorkspacePath(),
+  });
+  pluginRuntime.setBrowserService(browser.service);
   pluginRuntime.setServices({
     protectedPaths: () => [dataDir],
     confirmFsAccess: createFsConsentDialog(
@@ -613,6 +628,7 @@ export function runCompositionRoot(
     modelCatalogue,
     pluginRuntime,
     vendorOAuth: vendorBindings,
+    browserHost: browser.host,
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>
@@ -881,9 +897,11 @@ export function runCompositionRoot(
       },
       env,
       safeOpenExternal,
+      openActiveBrowserPage: () => browser.host.openExternal(),
       chatMediaUrl: chatMediaScheme.urlFor,
       bindChatMedia: chatMediaScheme.bind,
     });
+    browser.registerChannels((channel, fn) => registrar.handle(channel, fn));
     registerShellRequests({
       registrar,
       shell,
@@ -1300,6 +1318,7 @@ export function runCompositionRoot(
     userMcp: userMcp.runtime,
     mcpOAuth,
     remoteProjectProcesses,
+    browserHost: { dispose: browser.dispose },
   });
   registerApplicationActivation({
     shell,

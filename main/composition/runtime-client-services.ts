@@ -11,7 +11,7 @@ import {
   createSkillTool,
   registerLocalTools,
 } from '../agent/local-tools';
-import type { PluginDevRuntime, SkillDocument } from '../agent/local-tools';
+import type { BrowserPreviewHost, PluginDevRuntime, SkillDocument } from '../agent/local-tools';
 import {
   createProjectInstructionResolver,
   createSubagentModelResolver,
@@ -50,6 +50,8 @@ export interface RuntimeClientServicesDeps {
     activeSkillIds(projectPath: string | undefined): readonly string[];
   };
   platform?: NodeJS.Platform;
+  /** The work-panel browser, which BrowserPreview hands its requests to. */
+  browserHost?: BrowserPreviewHost;
 }
 
 function unavailable(what: string): Error {
@@ -134,7 +136,7 @@ export function createRuntimeClientInstaller(
     registerLocalTools(client, {
       browserPreview: createBrowserPreviewTool({
         getHost,
-        getBrowserHost: () => undefined,
+        getBrowserHost: () => deps.browserHost,
         sendToRenderer: deps.sendToRenderer,
       }),
       computerUse: createComputerUseTool({

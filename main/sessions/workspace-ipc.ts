@@ -48,6 +48,8 @@ export interface WorkspaceIpcDeps {
   platform?: NodeJS.Platform;
   /** Opens an address the external-link policy allows in the system's browser or mail program. */
   safeOpenExternal: (url: string) => Promise<void>;
+  /** Opens the work-panel browser's active page outside the application. */
+  openActiveBrowserPage?: () => Promise<void>;
   openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;
@@ -124,7 +126,12 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   // A refused address is dropped without a word; the opener's own failure reaches the page.
   handle(IPC.invoke.browserOpenExternal, async (_host, request) => {
     const url = trimmed(requestOf(request).url);
-    if (!url) throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
+    if (!url) {
+      if (!deps.openActiveBrowserPage)
+        throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
+      await deps.openActiveBrowserPage();
+      return { ok: true };
+    }
     try {
       await deps.safeOpenExternal(url);
     } catch (error) {

@@ -80,5 +80,6 @@ export interface GuestViewOptions {
 }
 
 export interface ShellGuestViews {
-  create(options: GuestViewOptions): GuestView;
+  /** Resolves once the view's page exists and follows its events. */
+  create(options: GuestViewOptions): Promise<GuestView>;
 }

@@ -1,4 +1,4 @@
-// The embedded browser of the work panel. Its main-process end is not built yet.
+// The embedded browser of the work panel.
 import type { OkAnswer, PageRecord } from './page-records';
 
 /** What the browser view shows; null while it has no page. */

@@ -1,0 +1,46 @@
+// The main window's requests to the work-panel browser; the address-bound `openExternal` belongs
+// to the workspace requests, which hand the active page's case here.
+import type { HandleChannel } from '../contract/ipc-registrar-port';
+import { IPC } from '../contract/ipc-channels';
+import { isRecord } from '../contract/values';
+import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
+import type { BrowserHost } from './browser-host';
+import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
+
+const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
+
+export function registerBrowserIpc(handle: HandleChannel, host: BrowserHost): void {
+  handle(IPC.invoke.browserNavigate, async (request) => {
+    const input = isRecord(request) ? request : {};
+    const url =
+      typeof input.url === 'string' ? input.url : input.url === undefined ? '' : String(input.url as string);
+    const sessionId = typeof input.sessionId === 'string' ? input.sessionId : undefined;
+    return (await host.navigate({ url }, sessionId)) ?? null;
+  });
+  handle(IPC.invoke.browserAction, (request) => {
+    const action = isRecord(request) ? request.action : undefined;
+    if (typeof action === 'string' && ACTIONS.has(action)) host.action(action as 'back');
+    return { ok: true };
+  });
+  // The guest's bounds come from the browser view's hole, not from the main window's page.
+  handle(IPC.invoke.browserSetBounds, () => ({ ok: true }));
+  handle(IPC.invoke.browserSetVisible, (request) => {
+    host.setGuestVisible('oxa.browser', isRecord(request) && request.visible === true);
+    return { ok: true };
+  });
+  handle(IPC.invoke.browserGetState, () => host.getState() ?? null);
+  handle(IPC.invoke.browserSyncAnnotationMarkers, async (request) => {
+    const payload = sanitizeDraftAnnotationMarkers(request);
+    if (!payload) return { ok: true };
+    rememberDraftAnnotationMarkers(payload);
+    const state = host.getState();
+    if (
+      state?.url === payload.url &&
+      (state.sessionId === undefined || state.sessionId === payload.sessionId) &&
+      payload.markers.length > 0
+    ) {
+      await host.evaluate(annotationOverlayExpression(payload)).catch(() => undefined);
+    }
+    return { ok: true };
+  });
+}
