@@ -194,6 +194,16 @@ class ChromiumGuestContents implements GuestContents {
     }
   }
 
+  private refreshTitle(): void {
+    this.cdp
+      .send('Target.getTargetInfo', { targetId: this.targetId })
+      .then((answer) => {
+        const info = answer.targetInfo as { title?: string } | undefined;
+        if (!this.destroyed && typeof info?.title === 'string') this.setTitle(info.title);
+      })
+      .catch(() => undefined);
+  }
+
   private refreshHistory(): void {
     this.send('Page.getNavigationHistory')
       .then((answer) => {
@@ -254,8 +264,9 @@ class ChromiumGuestContents implements GuestContents {
         this.events['did-stop-loading'].emit();
         return;
       case 'Page.lifecycleEvent':
-        if (params.name === 'load' && this.isMain(params.frameId))
-          for (const waiter of [...this.loadWaiters]) waiter();
+        if (!this.isMain(params.frameId)) return;
+        if (params.name === 'DOMContentLoaded' || params.name === 'load') this.refreshTitle();
+        if (params.name === 'load') for (const waiter of [...this.loadWaiters]) waiter();
         return;
       case 'Network.loadingFailed':
         if (params.type !== 'Document' || params.canceled === true) return;
@@ -279,7 +290,7 @@ class ChromiumGuestContents implements GuestContents {
       !this.isMain(params.frameId) || managed || params.redirectedRequestId !== undefined || this.guard(url);
     const answer = allowed
       ? this.send('Fetch.continueRequest', { requestId })
-      : this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answer.catch(() => undefined);
   }
 
@@ -433,7 +444,7 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
   return {
     async create(viewOptions: GuestViewOptions): Promise<GuestView> {
       const { process, guests } = await browserFor(viewOptions.partition);
-      const created = await process.cdp.send('Target.createTarget', { url: 'about:blank', ...DEFAULT_SIZE });
+      const created = await process.cdp.send('Target.createTarget', { url: 'about:blank' });
       const targetId = String(created.targetId);
       const attached = await process.cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const contents = new ChromiumGuestContents(process.cdp, targetId, String(attached.sessionId));
