@@ -210,7 +210,7 @@ export class BrowserHost {
     if (page?.started) await page.pane.openExternal();
   }
 
-  snapshot(): Promise<PageSnapshot> {
+  async snapshot(): Promise<PageSnapshot> {
     const { page, contents } = this.startedPage();
     return page.cdp.snapshot(contents);
   }
@@ -234,17 +234,17 @@ export class BrowserHost {
     }
   }
 
-  click(uid: string): Promise<void> {
+  async click(uid: string): Promise<void> {
     const { page, contents } = this.startedPage();
     return page.cdp.click(contents, uid);
   }
 
-  fill(uid: string, text: string): Promise<void> {
+  async fill(uid: string, text: string): Promise<void> {
     const { page, contents } = this.startedPage();
     return page.cdp.fill(contents, uid, text);
   }
 
-  evaluate(expression: string): Promise<EvaluateResult> {
+  async evaluate(expression: string): Promise<EvaluateResult> {
     const { page, contents } = this.startedPage();
     return page.cdp.evaluate(contents, expression);
   }
@@ -258,7 +258,7 @@ export class BrowserHost {
     return { messages: page.cdp.console(limit) };
   }
 
-  cdpCommand(method: string, params?: unknown): Promise<unknown> {
+  async cdpCommand(method: string, params?: unknown): Promise<unknown> {
     const { page, contents } = this.startedPage();
     if (method === 'Page.captureScreenshot')
       return page.pane.captureScreenshot((live) => page.cdp.send(live, method, params));
