@@ -629,6 +629,8 @@ export function runCompositionRoot(
     pluginRuntime,
     vendorOAuth: vendorBindings,
     browserHost: browser.host,
+    planSafeActionsOf: (toolName) =>
+      pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>

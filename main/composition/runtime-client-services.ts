@@ -50,6 +50,8 @@ export interface RuntimeClientServicesDeps {
     activeSkillIds(projectPath: string | undefined): readonly string[];
   };
   platform?: NodeJS.Platform;
+  /** The plan-safe actions of a loaded plugin tool, by its full name. */
+  planSafeActionsOf?: (toolName: string) => readonly string[] | undefined;
   /** The work-panel browser, which BrowserPreview hands its requests to. */
   browserHost?: BrowserPreviewHost;
 }
@@ -133,6 +135,7 @@ export function createRuntimeClientInstaller(
   };
   return (client) => {
     installRuntimeRequestAnswers(client, answers);
+    if (deps.planSafeActionsOf) client.setPlanSafeActions(deps.planSafeActionsOf);
     registerLocalTools(client, {
       browserPreview: createBrowserPreviewTool({
         getHost,
