@@ -37,6 +37,15 @@ const call = (id: string, args: object) => ({
   reply: reply.stream([{ toolCall: { id, name: TOOL, args: [JSON.stringify(args)] } }]),
 });
 const result = (callId: string) => toolResultOf(server.requests, callId);
+/** A tool's answer as the model read it; a failure's text shows in the assertion. */
+const answer = (callId: string): Record<string, unknown> => {
+  const text = result(callId) ?? '';
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return { failed: text };
+  }
+};
 const prompt = (sessionId: string, content: string) =>
   app!.invoke(IPC.invoke.agentPrompt, { sessionId, content }) as Promise<{ ok: boolean }>;
 
@@ -85,15 +94,14 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     );
     expect(await prompt(sessions.agent, 'open the page')).toMatchObject({ ok: true });
     await server.waitForRequests(5, 90_000);
-    expect(JSON.parse(result('nav-1')!)).toMatchObject({
+    expect(answer('nav-1')).toMatchObject({
       ok: true,
       action: 'navigate',
       state: { url: `${origin}/` },
     });
-    expect(JSON.parse(result('snap-1')!).tree.split('\n')[0]).toBe('- e1 RootWebArea "Welcome"');
-    expect(JSON.parse(result('click-1')!)).toMatchObject({ ok: true, uid: 'e3' });
-    const shot = JSON.parse(result('shot-1')!) as { path?: string };
-    expect(shot.path).toMatch(/browser-screenshot-\d+\.jpg$/);
+    expect(String(answer('snap-1').tree).split('\n')[0]).toBe('- e1 RootWebArea "Welcome"');
+    expect(answer('click-1')).toMatchObject({ ok: true, uid: 'e3' });
+    expect(answer('shot-1').path).toMatch(/browser-screenshot-\d+\.jpg$/);
     expect(readdirSync(join(workspace.dataDir, 'scratch', sessions.agent))).toEqual([
       expect.stringMatching(/^browser-screenshot-\d+\.jpg$/),
     ]);
@@ -110,7 +118,7 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     );
     expect(await prompt(sessions.plan, 'plan it')).toMatchObject({ ok: true });
     await server.waitForRequests(before + 3, 60_000);
-    expect(JSON.parse(result('plan-nav')!)).toMatchObject({ ok: true, action: 'navigate' });
+    expect(answer('plan-nav')).toMatchObject({ ok: true, action: 'navigate' });
     expect(result('plan-click')).toContain('Browser action "click" is not allowed in plan mode');
   }, 90_000);
 });
