@@ -101,7 +101,7 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     });
     expect(String(answer('snap-1').tree).split('\n')[0]).toBe('- e1 RootWebArea "Welcome"');
     expect(answer('click-1')).toMatchObject({ ok: true, uid: 'e3' });
-    expect(answer('shot-1').path).toMatch(/browser-screenshot-\d+\.jpg$/);
+    expect(answer('shot-1')).toMatchObject({ path: expect.stringMatching(/browser-screenshot-\d+\.jpg$/) });
     expect(readdirSync(join(workspace.dataDir, 'scratch', sessions.agent))).toEqual([
       expect.stringMatching(/^browser-screenshot-\d+\.jpg$/),
     ]);

@@ -30,6 +30,9 @@ export interface ChromiumGuestViewsOptions {
 
 const DEFAULT_SIZE = { width: 1280, height: 800 };
 const ABORTED = -3;
+const NO_ACTIVE_PAGE = 'Not attached to an active page';
+const SWAP_RETRIES = 20;
+const SWAP_WAIT_MS = 25;
 const FAILED = -2;
 
 type EventMap = { [K in keyof GuestEvents]: Listeners<GuestEvents[K]> };
@@ -329,7 +332,17 @@ class ChromiumGuestContents implements GuestContents {
       },
       async sendCommand(method, params = {}) {
         if (!session) throw new Error('debugger is not attached');
-        return cdp.send(method, params, await session);
+        const id = await session;
+        // While a navigation swaps the page's document the target briefly has no page to answer;
+        // an embedded view's debugger waits for the new one instead of failing.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            return await cdp.send(method, params, id);
+          } catch (error) {
+            if (attempt >= SWAP_RETRIES || !String(error).includes(NO_ACTIVE_PAGE) || gone()) throw error;
+            await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
+          }
+        }
       },
       onEvent: (listener) => listeners.add(listener),
     };
