@@ -1,9 +1,10 @@
 // The agent's Browser tool in the real application, headless, with the scripted model server
 // and fixture pages on loopback: the page the agent drives is the work-panel tab's page.
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
@@ -108,6 +109,31 @@ describe.skipIf(skip)('the Browser tool in the real application', () => {
     const location = () => app!.page.locator('[data-testid="browser-tab"]').getAttribute('data-location');
     await until(async () => (await location()) === `${origin}/docs`, 'the tab to follow the page');
   }, 120_000);
+
+  it('opens a tab for BrowserPreview of a project file, which loads in the page', async () => {
+    writeFileSync(join(workspace.projectDir, 'index.html'), '<!doctype html><title>Preview</title><p>hi</p>');
+    const before = server.requests.length;
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'preview-1',
+              name: 'BrowserPreview',
+              args: [JSON.stringify({ path: './index.html' })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('previewed') },
+    );
+    expect(await prompt(sessions.agent, 'preview it')).toMatchObject({ ok: true });
+    await server.waitForRequests(before + 2, 60_000);
+    expect(result('preview-1')).toContain('Requested a new Browser tab for ./index.html.');
+    const file = pathToFileURL(join(workspace.projectDir, 'index.html')).href;
+    const location = () => app!.page.locator('[data-testid="browser-tab"]').getAttribute('data-location');
+    await until(async () => (await location()) === file, 'the preview tab to load the file');
+  }, 90_000);
 
   it('refuses a click while the session plans, and still navigates', async () => {
     const before = server.requests.length;
