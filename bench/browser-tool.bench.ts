@@ -13,7 +13,10 @@ const SNAPSHOT_TARGET_MS = 500;
 const SCREENSHOT_TARGET_MS = 2000;
 const ROUNDS = 7;
 
-const rows = Array.from({ length: 1000 }, (_, n) => `<li><a href="#r${n}">Row ${n}</a> <button>Open ${n}</button></li>`);
+const rows = Array.from(
+  { length: 1000 },
+  (_, n) => `<li><a href="#r${n}">Row ${n}</a> <button>Open ${n}</button></li>`,
+);
 const LARGE = `<!doctype html><title>Large</title><ul>${rows.join('')}</ul>`;
 const TALL = `<!doctype html><title>Tall</title><style>body{margin:0}div{width:1280px;height:8000px;background:linear-gradient(#36c,#c63)}</style><div></div>`;
 
@@ -29,7 +32,11 @@ const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const guests = createChromiumGuestViews({ profileRoot: join(temp.path, 'profiles') });
 const host = new BrowserHost({
   createPane: (onState, onOpenUrl) =>
-    new BrowserPane({ guestViews: guests, openExternal: () => undefined, openPath: async () => undefined }, onState, onOpenUrl),
+    new BrowserPane(
+      { guestViews: guests, openExternal: () => undefined, openPath: async () => undefined },
+      onState,
+      onOpenUrl,
+    ),
   getFileRoot: () => undefined,
   onState: () => undefined,
 });
