@@ -1,5 +1,6 @@
 // The numbered regions a draft holds for one browser page: their validation, and the script that
 // paints them over the page while the draft keeps them.
+import type { BrowserAnnotationMarker } from '../contract/pages/browser-channels';
 import { isRecord } from '../contract/values';
 
 export const MAX_MARKERS = 24;
@@ -10,20 +11,7 @@ const MAX_COORDINATE = 20000;
 const MARKER_ID = /^[A-Za-z0-9_-]{1,40}$/;
 export const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\.$/;
 
-export interface AnnotationMarker {
-  id: string;
-  n: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  vw: number;
-  vh: number;
-  note: string;
-  region: string;
-  text: string;
-  path: string;
-}
+export type AnnotationMarker = BrowserAnnotationMarker;
 
 export interface AnnotationMarkers {
   sessionId: string;

@@ -1,5 +1,6 @@
 // Browser annotations inside a draft: a note line, a region line and the page's screenshot chip.
 // Recognised afresh from the text each time; the browser's later edits are applied to the text.
+import type { BrowserAnnotationMarker } from '../../main/contract/pages/browser-channels';
 import type { DraftReference } from '../state/draft-registry';
 
 type TokenTest = (character: string) => boolean;
@@ -107,20 +108,7 @@ export function splitAnnotationSegments(
   return segments;
 }
 
-export interface RegionMarker {
-  id: string;
-  n: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  vw: number;
-  vh: number;
-  note: string;
-  region: string;
-  text: string;
-  path: string;
-}
+export type RegionMarker = BrowserAnnotationMarker;
 
 const withoutTokens = (text: string, isToken: TokenTest) => [...text].filter((c) => !isToken(c)).join('');
 
