@@ -161,6 +161,28 @@ describe('host.proxy answers', () => {
     });
   });
 
+  it('forwards a plugin tool with plan-safe actions in Plan mode, with the list of its own', async () => {
+    const { child, client } = startClient();
+    const host = new FakeHost();
+    host.answer = () => ({ ok: true });
+    client.setHost(host);
+    client.setPlanSafeActions((name) => (name === 'plugin_oxa_browser_Browser' ? ['navigate'] : undefined));
+    const call = { toolName: 'plugin_oxa_browser_Browser', mode: 'plan', sessionId: 's', toolCallId: 'c' };
+    expect((await child.proxy('tools.execute', { ...call, planSafeActions: ['click'] })).result).toEqual({
+      ok: true,
+    });
+    expect(host.calls).toEqual([
+      { method: 'tools.execute', params: { ...call, planSafeActions: ['navigate'] } },
+    ]);
+    await child.proxy('tools.execute', { ...call, mode: 'agent', planSafeActions: ['click'] });
+    expect(host.calls[1]!.params).toEqual({ ...call, mode: 'agent' });
+    expect(
+      (await child.proxy('tools.execute', { ...call, toolName: 'plugin_acme_tool' })).error,
+    ).toMatchObject({
+      data: { errorCode: 'TOOL_DISABLED_IN_PLAN' },
+    });
+  });
+
   it('answers local tools itself: plan refusal as a result, BrowserPreview runs, duplicates fail', async () => {
     const { child, client } = startClient();
     let release!: () => void;

@@ -156,6 +156,8 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   private subagentModelResolver: SubagentModelResolver | undefined;
   private extensionBridge: TrustedExtensionBridge | undefined;
 
+  private planSafeActionsOf: (toolName: string) => readonly string[] | undefined = () => undefined;
+
   constructor(launch: SidecarLaunch, onStderr: (text: string) => void, options: AgentSidecarOptions = {}) {
     this.onStderrChunk = onStderr;
     this.options = options;
@@ -242,6 +244,11 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
 
   setLocalTool(name: string, handler: LocalToolHandler): void {
     this.localTools.set(name, handler);
+  }
+
+  /** The plan-safe actions of a plugin tool; such a tool runs while planning and refuses the rest itself. */
+  setPlanSafeActions(lookup: (toolName: string) => readonly string[] | undefined): void {
+    this.planSafeActionsOf = lookup;
   }
 
   setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
@@ -415,8 +422,13 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     if (!isHostProxyMethod(method)) throw failure(`host method not allowed from sidecar: ${method}`, -32601);
 
     const toolName = text(params.toolName);
+    if (method === 'tools.execute') delete params.planSafeActions;
     if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
-      throw failure(`${toolName} is unavailable in Plan mode`, -32000, 'TOOL_DISABLED_IN_PLAN');
+      const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
+      if (!planSafe || planSafe.length === 0)
+        throw failure(`${toolName} is unavailable in Plan mode`, -32000, 'TOOL_DISABLED_IN_PLAN');
+      // The state service admits the tool on this main-process list, never on the runtime's word.
+      params.planSafeActions = [...planSafe];
     }
     if (method === 'tools.abort') {
       this.runningLocalCalls.get(`${text(params.sessionId)}:${text(params.toolCallId)}`)?.abort();

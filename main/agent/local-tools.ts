@@ -2,11 +2,9 @@
 // image generation with the user's providers, the work panel's browser, computer use, skill
 // documents and plugin development. The runtime client applies plan-mode refusals, duplicate-call
 // checks, cancellation and time-outs; these handlers answer expected failures as results.
-import { stat, realpath } from 'node:fs/promises';
-import { dirname, extname, isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname } from 'node:path';
+import { resolveLocalFile } from '../browser/browser-targets';
 import { IPC } from '../contract/ipc-channels';
-import { isWithinRoot } from '../foundation/safe-files';
 import type { AgentSidecar, LocalToolCall, LocalToolHandler, LocalToolResult } from './agent-runtime-client';
 import type { SendToPage } from '../contract/page-channels';
 import type { StateServiceCaller } from '../contract/state-service-methods';
@@ -69,35 +67,6 @@ export async function sessionWorkspace(
 }
 
 // ---- BrowserPreview ----
-
-/**
- * A file URL, an absolute path, or a relative path that starts with "./" or "../" or ends in an
- * extension, resolved against the root; it must be an existing regular file inside the root,
- * compared by real path.
- */
-export async function resolveLocalFile(path: string, root: string): Promise<string | undefined> {
-  let candidate: string;
-  if (path.startsWith('file:')) {
-    try {
-      candidate = fileURLToPath(path);
-    } catch {
-      return undefined;
-    }
-  } else if (isAbsolute(path)) {
-    candidate = path;
-  } else if (path.startsWith('./') || path.startsWith('../') || extname(path) !== '') {
-    candidate = resolve(root, path);
-  } else {
-    return undefined;
-  }
-  try {
-    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(candidate)]);
-    if (!isWithinRoot(realRoot, realTarget)) return undefined;
-    return (await stat(realTarget)).isFile() ? realTarget : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export interface BrowserPreviewHost {
   previewWorkspaceFile(

@@ -107,6 +107,7 @@ import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
+import { createBrowserWiring } from './browser-wiring';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
@@ -392,6 +393,20 @@ export function runCompositionRoot(
   });
   const pluginRuntime = pluginServices.plugins;
   const pluginLoads = createPluginLoadErrors(pluginRuntime);
+  // The work-panel browser; its guest browser starts with the first page.
+  const browser = createBrowserWiring({
+    dataDir,
+    profileRoot: join(shell.app.getPath('sessionData'), 'work-browser'),
+    env,
+    logger,
+    getHost,
+    sendToRenderer,
+    safeOpenExternal: (url) => safeOpenExternal(url),
+    openPath: (path) => shell.external.openPath(path),
+    sessionProjects,
+    currentWorkspacePath: () => currentWorkspacePath(),
+  });
+  pluginRuntime.setBrowserService(browser.service);
   pluginRuntime.setServices({
     schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
     clipboardHistory: desktopServices.clipboardHistory,
@@ -697,6 +712,9 @@ export function runCompositionRoot(
       catalog: modelsDevCatalog,
       relaxedNetworkPolicyEnabled: network.policy.relaxedNetworkPolicyEnabled,
     }),
+    browserHost: browser.host,
+    planSafeActionsOf: (toolName) =>
+      pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>
@@ -977,9 +995,11 @@ export function runCompositionRoot(
       safeOpenExternal,
       recordClipboardText: (text) => desktopServices.clipboardHistory.recordText(text),
       recordPastedFiles: desktopServices.recordPastedClipboardFiles,
+      openActiveBrowserPage: () => browser.host.openExternal(),
       chatMediaUrl: chatMediaScheme.urlFor,
       bindChatMedia: chatMediaScheme.bind,
     });
+    browser.registerChannels((channel, fn) => registrar.handle(channel, fn));
     registerShellRequests({
       registrar,
       shell,
@@ -1403,6 +1423,7 @@ export function runCompositionRoot(
     mcpOAuth,
     remoteProjectProcesses,
     pluginViews: pluginViews.views,
+    browserHost: { dispose: browser.dispose },
   });
   registerApplicationActivation({
     shell,

@@ -11,7 +11,12 @@ import {
   createSkillTool,
   registerLocalTools,
 } from '../agent/local-tools';
-import type { ComputerUseSession, PluginDevRuntime, SkillDocument } from '../agent/local-tools';
+import type {
+  BrowserPreviewHost,
+  ComputerUseSession,
+  PluginDevRuntime,
+  SkillDocument,
+} from '../agent/local-tools';
 import {
   createProjectInstructionResolver,
   createSubagentModelResolver,
@@ -53,6 +58,10 @@ export interface RuntimeClientServicesDeps {
   startComputerUse?: () => ComputerUseSession;
   /** The GenerateImages handler. */
   imageTool?: LocalToolHandler;
+  /** The plan-safe actions of a loaded plugin tool, by its full name. */
+  planSafeActionsOf?: (toolName: string) => readonly string[] | undefined;
+  /** The work-panel browser, which BrowserPreview hands its requests to. */
+  browserHost?: BrowserPreviewHost;
 }
 
 function unavailable(what: string): Error {
@@ -135,11 +144,12 @@ export function createRuntimeClientInstaller(
   return (client) => {
     installRuntimeRequestAnswers(client, answers);
     const computerUseSession = deps.startComputerUse?.();
+    if (deps.planSafeActionsOf) client.setPlanSafeActions(deps.planSafeActionsOf);
     registerLocalTools(client, {
       ...(deps.imageTool ? { imageTool: deps.imageTool } : {}),
       browserPreview: createBrowserPreviewTool({
         getHost,
-        getBrowserHost: () => undefined,
+        getBrowserHost: () => deps.browserHost,
         sendToRenderer: deps.sendToRenderer,
       }),
       computerUse: createComputerUseTool({ getHost, getSession: () => computerUseSession }),

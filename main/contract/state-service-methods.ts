@@ -157,6 +157,8 @@ export interface ToolExecuteParams {
   mode?: string;
   turnId?: string;
   permissionMode?: string;
+  /** Set by the main process for a plugin tool it lets run while planning. */
+  planSafeActions?: string[];
 }
 
 /** A tool's outcome; the model reads `content`, `ok` false or `isError` true marks a failure. */

@@ -70,6 +70,13 @@ import type {
   RuntimeCore,
 } from './runtime-core';
 import type { PluginRuntimeServices } from './runtime-services';
+import type { BrowserService } from '../browser/browser-service';
+import {
+  embeddedBrowserToolRecord,
+  handleEmbeddedBrowserPanel,
+  isEmbeddedBrowserId,
+} from '../browser/embedded-browser-tool';
+import type { AgentToolRecord } from './runtime-core';
 import { PluginToolInvocations } from './tool-invocations';
 import type { PluginToolInvocation } from './tool-invocations';
 
@@ -118,6 +125,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export class PluginRuntime implements RuntimeCore {
   readonly commands = new Map<string, PluginCommandRecord>();
   readonly tools = new Map<string, PluginToolRecord>();
+  private browserService: BrowserService | undefined;
+  private browserTool: AgentToolRecord | undefined;
   readonly speechAdapters = new Map<string, PluginSpeechAdapter>();
   readonly themes = new Map<string, PluginTheme>();
   readonly skills = new Map<string, PluginSkill>();
@@ -262,8 +271,14 @@ export class PluginRuntime implements RuntimeCore {
 
   // ---- queries ----
 
-  getTools(): PluginToolRecord[] {
-    return [...this.tools.values()];
+  getTools(): AgentToolRecord[] {
+    return [...this.tools.values(), ...(this.browserTool ? [this.browserTool] : [])];
+  }
+
+  /** The work-panel browser: its tool joins every turn's tools, its view's channels are served. */
+  setBrowserService(service: BrowserService): void {
+    this.browserService = service;
+    this.browserTool = embeddedBrowserToolRecord(service);
   }
 
   getCommands(): PluginCommandRecord[] {
@@ -925,6 +940,14 @@ export class PluginRuntime implements RuntimeCore {
     payload: unknown,
     context: { droppedPath?: string } = {},
   ) {
+    if (isEmbeddedBrowserId(pluginId))
+      return Promise.resolve().then(() =>
+        handleEmbeddedBrowserPanel(this.browserService, channel, payload, {
+          theme: 'system',
+          base: 'system',
+          locale: this.services.getLocale?.() ?? 'en',
+        }),
+      );
     return this.toolInvocations.withoutContext(() =>
       invokePanel(
         {

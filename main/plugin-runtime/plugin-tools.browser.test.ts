@@ -94,12 +94,15 @@ describe.skipIf(skip)('plugin tools in the real application', () => {
       .toMatchObject({ ok: true, result: expected });
   }, 60_000);
 
-  it('lets the state service refuse the tool while the session plans', async () => {
+  it('runs only the plan-safe actions of the tool while the session plans', async () => {
     const before = server.requests.length;
-    server.script(call('plan-1', { action: 'echo', text: 'hi' }), { reply: reply.text('planned') });
+    server.script(call('plan-1', { action: 'echo', text: 'hi' }), call('plan-2', { action: 'slow' }), {
+      reply: reply.text('planned'),
+    });
     expect(await prompt(sessions.plan, 'plan it')).toMatchObject({ ok: true });
-    await server.waitForRequests(before + 2, 60_000);
-    expect(toolResult('plan-1')).toContain('unavailable in Plan mode');
+    await server.waitForRequests(before + 3, 60_000);
+    expect(JSON.parse(toolResult('plan-1')!)).toMatchObject({ ok: true, echo: 'hi' });
+    expect(toolResult('plan-2')).toContain('action "slow" is not allowed in plan mode');
   });
 
   it('sends the plugin completions to the model, and refuses the ninth within a minute', async () => {

@@ -40,6 +40,9 @@ export interface PluginToolRecord {
   execute(args: unknown, context: PluginToolContext): Promise<unknown>;
 }
 
+/** A tool as a turn sees it; the application's own tools have no plugin behind them. */
+export type AgentToolRecord = Omit<PluginToolRecord, 'owner'>;
+
 export interface PluginToolContext {
   sessionId?: string;
   turnId?: string;

@@ -51,6 +51,8 @@ export interface WorkspaceIpcDeps {
   safeOpenExternal: (url: string) => Promise<void>;
   recordClipboardText?: ComposerFileChannelsDeps['recordClipboardText'];
   recordPastedFiles?: ComposerFileChannelsDeps['recordPastedFiles'];
+  /** Opens the work-panel browser's active page outside the application. */
+  openActiveBrowserPage?: () => Promise<void>;
   openDirectoryInTerminal?: (directory: string) => Promise<unknown>;
   executionPath?: (sessionId: string, projectPath: string) => string | undefined;
   chatMediaUrl: (token: string) => string;
@@ -127,7 +129,12 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   // A refused address is dropped without a word; the opener's own failure reaches the page.
   handle(IPC.invoke.browserOpenExternal, async (_host, request) => {
     const url = trimmed(requestOf(request).url);
-    if (!url) throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
+    if (!url) {
+      if (!deps.openActiveBrowserPage)
+        throw codedError(ErrorCodes.UNSUPPORTED, 'the browser preview is not available in this build');
+      await deps.openActiveBrowserPage();
+      return { ok: true };
+    }
     try {
       await deps.safeOpenExternal(url);
     } catch (error) {

@@ -8,6 +8,7 @@ import type { KeyEventLike, KeybindingOverrides } from '../state/shortcuts';
 import type { NativeMenuAction } from '../state/contract';
 import { isRecord } from '../../main/contract/values';
 import { browserTab } from '../state/work-panel-tabs';
+import { createBrowserAnnotationSync } from './browser-annotation-sync';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -216,6 +217,8 @@ export function installAppRoot(deps: AppRootDeps): () => void {
   let fatalDown: NonNullable<HostStatusView['backendDown']> | undefined;
   let installed = true;
 
+  const annotations = createBrowserAnnotationSync(store, api);
+  annotations.sync();
   removers.push(
     api.onAgentEvent((event) => get().handleAgentEvent(event)),
     api.onAgentQueueChanged((payload) => get().applyQueueChanged(payload)),
@@ -245,6 +248,8 @@ export function installAppRoot(deps: AppRootDeps): () => void {
         browserTab(typeof location === 'string' ? location : undefined),
       );
     }),
+    api.onBrowserAnnotation((payload) => annotations.deliver(payload)),
+    store.subscribe(() => annotations.sync()),
     api.onHostStatus((status) => {
       if (!isRecord(status)) return;
       if (status.archMismatch !== undefined) archMismatch = status.archMismatch;

@@ -113,6 +113,8 @@ export const UiIcons = {
   ]),
   Code: glyph('code', ['M9 8l-4 4 4 4', 'M15 8l4 4-4 4']),
   ArrowLeft: glyph('arrow-left', ['M19 12H5', 'M11 6l-6 6 6 6']),
+  ArrowRight: glyph('arrow-right', ['M5 12h14', 'M13 6l6 6-6 6']),
+  Reload: glyph('reload', ['M19 12a7 7 0 1 1-2.05-4.95', 'M19 4v4h-4']),
   Reveal: glyph('reveal', ['M3 6h6l2 2h10v11H3z', 'M12 11v5', 'M9.5 13.5L12 11l2.5 2.5']),
   PanelRight: glyph('panel-right', ['M4 5h16v14H4z', 'M14 5v14']),
   Settings: glyph('settings', ['M4 7h10', 'M18 7h2', 'M4 17h2', 'M10 17h10', 'M16 5v4', 'M8 15v4']),

@@ -11,7 +11,7 @@ import {
   computePanelLayout,
   defaultPanelWidth,
 } from '../state/panel-width-limits';
-import { isValidWorkPanelTab } from '../state/work-panel-tabs';
+import { BROWSER_VIEW, isValidWorkPanelTab } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import {
@@ -25,6 +25,7 @@ import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { BrowserTab } from './browser-tab';
 import { FilesTab } from './files-tab';
 import { PluginViewTab } from './plugin-view-tab';
 import { SubagentTranscriptTab } from './subagent-transcript-tab';
@@ -226,6 +227,8 @@ export function WorkPanel({
   const body = (tab: WorkPanelTab | undefined) => {
     if (tab?.kind === 'review') return <ReviewTab />;
     if (tab?.kind === 'file') return <FilesTab key={tab.id} />;
+    if (tab?.kind === 'plugin' && tab.resource === BROWSER_VIEW && sessionId)
+      return <BrowserTab key={tab.id} tab={tab} sessionId={sessionId} />;
     if (tab?.kind === 'subagent')
       return <SubagentTranscriptTab key={tab.id} delegationId={tab.resource ?? ''} />;
     if (tab?.kind === 'plugin' && tab.resource?.includes('/')) {

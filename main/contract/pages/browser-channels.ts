@@ -1,5 +1,21 @@
-// The embedded browser of the work panel. Its main-process end is not built yet.
+// The embedded browser of the work panel.
 import type { OkAnswer, PageRecord } from './page-records';
+
+/** One region of a draft that the browser paints over the page it was marked on. */
+export interface BrowserAnnotationMarker {
+  id: string;
+  n: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  vw: number;
+  vh: number;
+  note: string;
+  region: string;
+  text: string;
+  path: string;
+}
 
 /** What the browser view shows; null while it has no page. */
 export type BrowserState = PageRecord | null;

@@ -295,6 +295,12 @@ export const panel = {
     newWindow: 'New terminal',
     splitWindow: 'Split terminal',
   },
+  browserBar: {
+    back: 'Back',
+    forward: 'Forward',
+    reload: 'Reload',
+    address: 'Address',
+  },
   pluginView: {
     failed: 'This view could not be loaded. Reload the plugin and try again.',
   },

@@ -2171,6 +2171,12 @@ export const zhCN: MessageCatalog = {
       newWindow: '新建终端',
       splitWindow: '拆分终端',
     },
+    browserBar: {
+      back: '后退',
+      forward: '前进',
+      reload: '重新加载',
+      address: '地址',
+    },
     pluginView: {
       failed: '无法加载此视图。请重新加载插件后重试。',
     },

@@ -2176,6 +2176,12 @@ export const zhTW: MessageCatalog = {
       newWindow: '新建終端',
       splitWindow: '拆分終端',
     },
+    browserBar: {
+      back: '上一頁',
+      forward: '下一頁',
+      reload: '重新載入',
+      address: '網址',
+    },
     pluginView: {
       failed: '無法載入此檢視。請重新載入外掛後重試。',
     },

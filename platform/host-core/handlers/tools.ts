@@ -103,6 +103,9 @@ export function createToolService(services: HostServices, broker: PermissionBrok
         mode,
         permissionMode,
         granted: services.sessions.hasGrant(sessionId, toolName),
+        planSafe:
+          Array.isArray(p.planSafeActions) &&
+          p.planSafeActions.some((action) => typeof action === 'string' && action !== ''),
       });
       if (decision.action === 'deny') return toolFailure(decision.errorCode, decision.message);
       if (decision.action === 'ask') {

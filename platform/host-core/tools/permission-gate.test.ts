@@ -21,6 +21,17 @@ describe('decidePermission', () => {
     },
   );
 
+  it('lets a plugin tool with plan-safe actions run while planning, without asking', () => {
+    const input = {
+      kind: 'plugin' as const,
+      toolName: 'plugin_x_run',
+      permissionMode: 'ask' as const,
+      granted: false,
+    };
+    expect(decidePermission({ ...input, mode: 'plan', planSafe: true }).action).toBe('allow');
+    expect(decidePermission({ ...input, mode: 'goal', planSafe: false }).action).toBe('deny');
+  });
+
   it('takes the lowest of the modes and ignores missing ones', () => {
     expect(cappedMode('auto', null, 'accept-edits')).toBe('accept-edits');
     expect(cappedMode('auto', undefined)).toBe('auto');

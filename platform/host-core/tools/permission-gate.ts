@@ -39,6 +39,8 @@ export function decidePermission(input: {
   mode: RunMode;
   permissionMode: PermissionMode;
   granted: boolean;
+  /** A plugin tool with plan-safe actions, which refuses its other actions itself while planning. */
+  planSafe?: boolean;
 }): GateDecision {
   const { kind, toolName, mode, permissionMode, granted } = input;
   if (kind === 'read' || kind === 'todo') return { action: 'allow' };
@@ -48,6 +50,7 @@ export function decidePermission(input: {
     return { action: 'deny', errorCode, message: `${toolName} is unavailable in Plan mode.` };
   }
   if (planning && kind === 'plugin') {
+    if (input.planSafe) return { action: 'allow' };
     return {
       action: 'deny',
       errorCode: 'PLUGIN_DISABLED_IN_PLAN',

@@ -302,6 +302,12 @@ export const panel = {
     newWindow: 'Neues Terminal',
     splitWindow: 'Terminal teilen',
   },
+  browserBar: {
+    back: 'Zurück',
+    forward: 'Vorwärts',
+    reload: 'Neu laden',
+    address: 'Adresse',
+  },
   pluginView: {
     failed:
       'Diese Ansicht konnte nicht geladen werden. Laden Sie das Plugin neu und versuchen Sie es erneut.',

@@ -302,6 +302,12 @@ export const panel = {
     newWindow: 'Nuevo terminal',
     splitWindow: 'Dividir terminal',
   },
+  browserBar: {
+    back: 'Atrás',
+    forward: 'Adelante',
+    reload: 'Recargar',
+    address: 'Dirección',
+  },
   pluginView: {
     failed: 'No se pudo cargar esta vista. Recarga el complemento e inténtalo de nuevo.',
   },

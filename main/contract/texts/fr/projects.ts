@@ -302,6 +302,12 @@ export const panel = {
     newWindow: 'Nouveau terminal',
     splitWindow: 'Diviser le terminal',
   },
+  browserBar: {
+    back: 'Précédent',
+    forward: 'Suivant',
+    reload: 'Actualiser',
+    address: 'Adresse',
+  },
   pluginView: {
     failed: "Cette vue n'a pas pu être chargée. Rechargez le plugin et réessayez.",
   },

@@ -295,6 +295,12 @@ export const panel: TextGroup<'panel'> = {
     newWindow: '새 터미널',
     splitWindow: '터미널 분할',
   },
+  browserBar: {
+    back: '뒤로',
+    forward: '앞으로',
+    reload: '새로고침',
+    address: '주소',
+  },
   pluginView: {
     failed: '이 보기를 불러오지 못했습니다. 플러그인을 다시 불러온 후 다시 시도하세요.',
   },

@@ -300,6 +300,12 @@ export const panel = {
     newWindow: 'Novo terminal',
     splitWindow: 'Dividir terminal',
   },
+  browserBar: {
+    back: 'Voltar',
+    forward: 'Avançar',
+    reload: 'Recarregar',
+    address: 'Endereço',
+  },
   pluginView: {
     failed: 'Não foi possível carregar esta visualização. Recarregue o plugin e tente novamente.',
   },

@@ -298,6 +298,12 @@ export const panel: TextGroup<'panel'> = {
     newWindow: 'Yeni terminal',
     splitWindow: 'Terminali böl',
   },
+  browserBar: {
+    back: 'Geri',
+    forward: 'İleri',
+    reload: 'Yeniden yükle',
+    address: 'Adres',
+  },
   pluginView: {
     failed: 'Bu görünüm yüklenemedi. Eklentiyi yeniden yükleyip tekrar deneyin.',
   },

@@ -1,0 +1,184 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import type { GuestContents } from '../../platform/desktop-shell/guest-views';
+import { BrowserHost, clampGuestBounds, type ContextState, type HostPane } from './browser-host';
+import type { BrowserState } from './browser-pane';
+
+type FakePane = HostPane & {
+  navigations: string[];
+  shown: boolean;
+  lastBounds: unknown;
+  fail?: string;
+};
+
+function fakeContents(): GuestContents {
+  let attached = false;
+  return {
+    id: 1,
+    isDestroyed: () => false,
+    getURL: () => 'http://x/',
+    getTitle: () => 'X',
+    debugger: {
+      isAttached: () => attached,
+      attach: () => void (attached = true),
+      detach: () => void (attached = false),
+      sendCommand: async (method: string) =>
+        method === 'Page.captureScreenshot'
+          ? { data: Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64') }
+          : {},
+      onEvent: () => () => undefined,
+    },
+  } as unknown as GuestContents;
+}
+
+function harness(scratchRoot?: string) {
+  const panes: FakePane[] = [];
+  const published: ContextState[] = [];
+  const host = new BrowserHost({
+    createPane: (onState) => {
+      let state: BrowserState | undefined;
+      const contents = fakeContents();
+      const pane: FakePane = {
+        navigations: [],
+        shown: false,
+        lastBounds: undefined,
+        get contents() {
+          return state ? contents : undefined;
+        },
+        setWindow: () => undefined,
+        getState: () => state,
+        navigateAndWait: async (target: string) => {
+          pane.navigations.push(target);
+          if (pane.fail) throw new Error(pane.fail);
+          state = { url: target, title: 'T', isLoading: false, canGoBack: false, canGoForward: false };
+          return state;
+        },
+        action: () => undefined,
+        setBounds: (bounds) => void (pane.lastBounds = bounds),
+        setVisible: (visible) => void (pane.shown = visible),
+        captureScreenshot: (capture) => capture(contents),
+        openExternal: async () => undefined,
+        dispose: () => undefined,
+      };
+      void onState;
+      panes.push(pane);
+      return pane;
+    },
+    getFileRoot: () => '/project',
+    getScratchDir: scratchRoot ? (sessionId) => join(scratchRoot, sessionId) : undefined,
+    onState: (state) => published.push(state),
+    warn: () => undefined,
+  });
+  return { host, panes, published };
+}
+
+const surface = {
+  pluginId: 'oxa.browser',
+  viewId: 'browser',
+  visible: true,
+  bounds: { x: 100, y: 50, width: 400, height: 300 },
+};
+
+describe('clampGuestBounds', () => {
+  it.each([
+    [
+      { x: 0, y: 40, width: 400, height: 260 },
+      { x: 100, y: 90, width: 400, height: 260 },
+    ],
+    [
+      { x: 10, y: 40, width: 900, height: 100 },
+      { x: 110, y: 90, width: 390, height: 100 },
+    ],
+    [{ x: 500, y: 0, width: 100, height: 100 }, undefined],
+  ])('%j in the view → %j', (hole, bounds) => {
+    expect(clampGuestBounds(surface.bounds, hole)).toEqual(bounds);
+  });
+});
+
+describe('BrowserHost', () => {
+  const dirs: { path: string; cleanup(): void }[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => dir.cleanup()));
+
+  it('activates a tab once, shows a started page only in the owning view, and hides it otherwise', async () => {
+    const { host, panes, published } = harness();
+    expect(host.setChromeSession('s1', 't1')).toBe(true);
+    const before = published.length;
+    expect(host.setChromeSession('s1', 't1')).toBe(false);
+    expect(published).toHaveLength(before);
+    host.setChromeSurface(surface);
+    expect(host.setGuestHole('oxa.browser', { x: 0, y: 40, width: 400, height: 260 })).toEqual({
+      x: 100,
+      y: 90,
+      width: 400,
+      height: 260,
+    });
+    expect(panes[0]!.shown).toBe(false);
+    expect(await host.navigate({ url: 'http://a/', path: './index.html' }, 's1')).toMatchObject({
+      url: './index.html',
+      sessionId: 's1',
+      tabId: 't1',
+    });
+    expect(panes[0]!.shown).toBe(true);
+    expect(host.setGuestHole('other.plugin', { x: 0, y: 0, width: 10, height: 10 })).toBeUndefined();
+    expect(panes[0]!.shown).toBe(false);
+  });
+
+  it('keeps a location for another session until its tab is activated', async () => {
+    const { host, panes } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://one/' }, 's1');
+    expect(await host.navigate({ url: 'http://two/' }, 's2')).toBeUndefined();
+    expect(await host.navigate({ url: 'http://three/' }, 's1', 'no-such-tab')).toBeUndefined();
+    host.setChromeSession('s2', 't9');
+    await vi.waitFor(() => expect(panes[1]!.navigations).toEqual(['http://two/']));
+    expect(panes[0]!.navigations).toEqual(['http://one/']);
+  });
+
+  it('records a failed navigation, hides the page and refuses the driver operations', async () => {
+    const { host, panes, published } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://ok/' }, 's1');
+    panes[0]!.fail = 'net::ERR_CONNECTION_REFUSED';
+    expect(await host.navigate({ url: 'http://down/' }, 's1')).toBeUndefined();
+    expect(published.at(-1)).toMatchObject({ url: 'http://down/', loadError: 'net::ERR_CONNECTION_REFUSED' });
+    await expect(host.snapshot()).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: 'browser guest is not available',
+    });
+    expect(host.console()).toEqual({ messages: [] });
+  });
+
+  it('stores screenshots under a plain session name only', async () => {
+    const dir = makeTempDir();
+    dirs.push(dir);
+    const { host } = harness(dir.path);
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://ok/' }, 's1');
+    const stored = await host.screenshot({ fullPage: false });
+    expect(stored.path).toMatch(new RegExp(`^${join(dir.path, 's1')}/browser-screenshot-\\d+\\.jpg$`));
+    expect(readdirSync(join(dir.path, 's1'))).toHaveLength(1);
+    for (const session of ['a/b', '..', 'a\\b']) {
+      const shot = await host.screenshot({ fullPage: false }, session);
+      expect(shot.path).toBeUndefined();
+      expect(shot.data).not.toBe('');
+    }
+    expect(existsSync(join(dir.path, 'a'))).toBe(false);
+  });
+
+  it('forgets a closed session and keeps the others; a disposed guest comes back where it was', async () => {
+    const { host, panes } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://one/' }, 's1');
+    host.setChromeSession('s2', 't2');
+    await host.navigate({ url: 'http://two/' }, 's2');
+    host.closeSession('s1');
+    host.disposeGuest();
+    host.setChromeSession('s2', 't2');
+    await vi.waitFor(() => expect(panes.at(-1)!.navigations).toEqual(['http://two/']));
+    host.setChromeSession('s1', 't1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(panes.at(-1)!.navigations).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+// The work-panel browser over a real guest browser: pages on loopback and files of a project.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
+import { BrowserHost, type ContextState } from './browser-host';
+import { BrowserPane } from './browser-pane';
+
+const skip = chromiumSkipReason();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until<T>(read: () => T, ok: (value: T) => boolean): Promise<T> {
+  for (let n = 0; n < 100 && !ok(read()); n += 1) await sleep(50);
+  return read();
+}
+
+// Named by labels, so no text node lines come between the heading and the link.
+const WELCOME = `<!doctype html><title>Welcome</title><h1 aria-label="Hi"></h1>
+<a href="/next" aria-label="Docs" style="display:inline-block;width:80px;height:20px;background:#36c"></a>`;
+const NEXT = `<!doctype html><title>Next</title><p>second page</p>`;
+
+describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
+  const temp = makeTempDir('orvu-browser-pane-');
+  const project = join(temp.path, 'project');
+  const scratch = join(temp.path, 'scratch');
+  let server: Server;
+  let origin = '';
+  const guests = createChromiumGuestViews({ profileRoot: join(temp.path, 'profiles') });
+  const states: ContextState[] = [];
+  let root = project;
+  const host = new BrowserHost({
+    createPane: (onState, onOpenUrl) =>
+      new BrowserPane(
+        { guestViews: guests, openExternal: () => undefined, openPath: async () => undefined },
+        onState,
+        onOpenUrl,
+      ),
+    getFileRoot: () => root,
+    getScratchDir: (sessionId) => join(scratch, sessionId),
+    onState: (state) => states.push(state),
+  });
+
+  beforeAll(async () => {
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(temp.path, 'secret.html'), '<title>Secret</title>');
+    writeFileSync(
+      join(project, 'index.html'),
+      `<!doctype html><title>Local</title><a id="out" href="${pathToFileURL(join(temp.path, 'secret.html')).href}">out</a>`,
+    );
+    server = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end(request.url === '/next' ? NEXT : WELCOME);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    host.setChromeSession('s1', 'tab-1');
+  }, 60_000);
+
+  afterAll(async () => {
+    host.dispose();
+    await guests.close();
+    server.close();
+    temp.cleanup();
+  });
+
+  it('navigates, snapshots, clicks by uid and stores a screenshot in the scratch directory', async () => {
+    const state = await host.navigate({ url: origin.replace('http://', '') }, 's1');
+    expect(state).toMatchObject({ url: `${origin}/`, sessionId: 's1', tabId: 'tab-1' });
+    expect(
+      await until(
+        () => host.getState()?.title,
+        (title) => title === 'Welcome',
+      ),
+    ).toBe('Welcome');
+    const snapshot = await host.snapshot();
+    expect(snapshot.tree.split('\n')).toEqual([
+      '- e1 RootWebArea "Welcome"',
+      '  - e2 heading "Hi"',
+      '  - e3 link "Docs"',
+    ]);
+    await host.click('e3');
+    await until(
+      () => host.getState()?.title,
+      (title) => title === 'Next',
+    );
+    expect(host.getState()).toMatchObject({ url: `${origin}/next`, title: 'Next' });
+    const shot = await host.screenshot({ fullPage: true });
+    expect(shot.path).toMatch(/browser-screenshot-\d+\.jpg$/);
+    expect(readdirSync(join(scratch, 's1'))).toHaveLength(1);
+    const bytes = Buffer.from(shot.data, 'base64');
+    expect([bytes[0], bytes[1], bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  }, 60_000);
+
+  it('refuses addresses it must not load and files outside the project, and follows no link out', async () => {
+    expect(await host.navigate({ url: 'mailto:x@y' }, 's1')).toBeUndefined();
+    expect(host.getState()).toMatchObject({ loadError: 'INVALID_URL', url: 'mailto:x@y' });
+    expect(await host.navigate({ url: '/etc/passwd' }, 's1')).toBeUndefined();
+    expect(host.getState()).toMatchObject({ loadError: 'LOCAL_FILE_NOT_ALLOWED' });
+    const local = await host.navigate({ path: './index.html' }, 's1');
+    expect(local).toMatchObject({ url: pathToFileURL(join(project, 'index.html')).href });
+    await until(
+      () => host.getState()?.title,
+      (title) => title === 'Local',
+    );
+    await host.evaluate('document.getElementById("out").click()');
+    await sleep(1000);
+    expect(await host.evaluate('document.title')).toBe('Local');
+    expect(host.getState()).toMatchObject({ title: 'Local' });
+  }, 60_000);
+
+  it('reloads a previewed file once for two saves within 250 ms', async () => {
+    root = project;
+    await host.navigate({ path: './index.html' }, 's1');
+    await host.evaluate('window.__loads = 1');
+    await host.evaluate('sessionStorage.loads = "0"');
+    await host.evaluate(
+      'addEventListener("beforeunload", () => { sessionStorage.loads = String(Number(sessionStorage.loads) + 1) })',
+    );
+    writeFileSync(join(project, 'index.html'), '<!doctype html><title>Local</title><p>one</p>');
+    await sleep(60);
+    writeFileSync(join(project, 'index.html'), '<!doctype html><title>Local</title><p>two</p>');
+    await sleep(1200);
+    expect(await host.evaluate('sessionStorage.loads')).toBe('1');
+    expect(await host.evaluate('document.body.textContent')).toBe('two');
+  }, 60_000);
+});

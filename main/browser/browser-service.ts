@@ -1,0 +1,78 @@
+// The facade over the browser host that the plugin runtime, its host API and the Browser tool use;
+// reading the state and publishing it also hand out the draft markers of the page shown.
+import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
+import type { AnnotationMarkers } from './annotation-markers';
+import { checkBrowserAnnotation, type BrowserAnnotation } from './browser-annotations';
+import type { ConsoleMessage, EvaluateResult, PageSnapshot } from './browser-cdp';
+import type { BrowserHost, ContextState, PageScreenshot } from './browser-host';
+import type { BrowserAction } from './browser-pane';
+import { readDraftAnnotationMarkers } from './draft-annotation-markers';
+
+export interface BrowserService {
+  navigate(
+    input: { url?: string; path?: string },
+    sessionId?: string,
+    tabId?: string,
+  ): Promise<ContextState | undefined>;
+  action(action: BrowserAction, sessionId?: string, tabId?: string): void;
+  setBounds(pluginId: string, hole: unknown): Rectangle | undefined;
+  setVisible(pluginId: string, visible: boolean): void;
+  getState(): ContextState | undefined;
+  openExternal(sessionId?: string, tabId?: string): Promise<void>;
+  snapshot(): Promise<PageSnapshot>;
+  screenshot(input: { fullPage?: boolean }, sessionId?: string): Promise<PageScreenshot>;
+  click(uid: string): Promise<void>;
+  fill(uid: string, text: string): Promise<void>;
+  evaluate(expression: string): Promise<EvaluateResult>;
+  console(limit?: number): { messages: ConsoleMessage[] };
+  cdp(method: string, params?: unknown): Promise<unknown>;
+  /** Checks one annotation of the built-in view and sends it to the composer. */
+  publishAnnotation(pluginId: string, payload: unknown): Promise<{ ok: true }>;
+}
+
+export interface BrowserServiceDeps {
+  dataDir: string;
+  sendAnnotation(annotation: BrowserAnnotation): void;
+  /** Hands the draft markers to the browser's surfaces ("browser:annotations"). */
+  broadcastMarkers(markers: AnnotationMarkers): void;
+}
+
+/** The remembered markers go out when the page shown has no URL yet or is theirs. */
+export function publishMarkersFor(
+  url: string | undefined,
+  broadcast: (markers: AnnotationMarkers) => void,
+): void {
+  const markers = readDraftAnnotationMarkers();
+  if (!markers || (url && markers.url !== url)) return;
+  try {
+    broadcast(markers);
+  } catch {
+    // A surface that cannot hear the markers draws them on its next state.
+  }
+}
+
+export function createBrowserService(host: BrowserHost, deps: BrowserServiceDeps): BrowserService {
+  return {
+    navigate: (input, sessionId, tabId) => host.navigate(input, sessionId, tabId),
+    action: (action, sessionId, tabId) => host.action(action, sessionId, tabId),
+    setBounds: (pluginId, hole) => host.setGuestHole(pluginId, hole),
+    setVisible: (pluginId, visible) => host.setGuestVisible(pluginId, visible),
+    getState: () => {
+      const state = host.getState();
+      publishMarkersFor(state?.url, deps.broadcastMarkers);
+      return state;
+    },
+    openExternal: (sessionId, tabId) => host.openExternal(sessionId, tabId),
+    snapshot: () => host.snapshot(),
+    screenshot: (input, sessionId) => host.screenshot(input, sessionId),
+    click: (uid) => host.click(uid),
+    fill: (uid, text) => host.fill(uid, text),
+    evaluate: (expression) => host.evaluate(expression),
+    console: (limit) => host.console(limit),
+    cdp: (method, params) => host.cdpCommand(method, params),
+    publishAnnotation: async (pluginId, payload) => {
+      deps.sendAnnotation(await checkBrowserAnnotation(pluginId, payload, deps.dataDir));
+      return { ok: true };
+    },
+  };
+}

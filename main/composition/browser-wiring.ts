@@ -1,0 +1,116 @@
+// The work-panel browser as the application composes it: guest pages in a browser profile of
+// their own, the host over them, its facade, the page's state and link events, and its requests.
+import { join } from 'node:path';
+import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
+import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
+import { BrowserHost } from '../browser/browser-host';
+import { registerBrowserIpc, registerBrowserViewIpc } from '../browser/browser-ipc';
+import { BrowserPane } from '../browser/browser-pane';
+import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
+import type { HandleChannel } from '../contract/ipc-registrar-port';
+import { IPC } from '../contract/ipc-channels';
+import type { AppLogger } from '../contract/log-line';
+import { isRecord, messageOf } from '../contract/values';
+
+type Caller = { call(method: string, params?: unknown): Promise<unknown> };
+
+export interface BrowserWiringDeps {
+  dataDir: string;
+  /** Where the guest browser keeps its profile, apart from the application's own. */
+  profileRoot: string;
+  env: NodeJS.ProcessEnv;
+  logger: AppLogger;
+  getHost(): Caller | undefined;
+  sendToRenderer(channel: string, payload: unknown): void;
+  safeOpenExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<unknown>;
+  sessionProjects: ReadonlyMap<string, string | null>;
+  currentWorkspacePath(): string | undefined;
+  /** Stands in for the Chromium guest browser, in tests. */
+  guestViews?: ShellGuestViews;
+}
+
+/** The views a window shows over its page, the last one topmost. */
+function guestViewWindow(): GuestViewWindow {
+  const views: GuestView[] = [];
+  return {
+    isDestroyed: () => false,
+    childViews: () => views,
+    addChildView: (view) => void views.push(view),
+    removeChildView: (view) => {
+      const index = views.indexOf(view);
+      if (index >= 0) views.splice(index, 1);
+    },
+  };
+}
+
+export function createBrowserWiring(deps: BrowserWiringDeps) {
+  const { logger, sendToRenderer } = deps;
+  const guestViews =
+    deps.guestViews ??
+    createChromiumGuestViews({
+      profileRoot: deps.profileRoot,
+      env: deps.env,
+      log: (message, fields) => logger.app('browser', 'warn', message, { data: fields }),
+    });
+  const closeGuestBrowser = (): Promise<void> =>
+    'close' in guestViews && typeof guestViews.close === 'function'
+      ? (guestViews.close as () => Promise<void>)()
+      : Promise.resolve();
+
+  // Without a surface to broadcast to yet, the markers reach only the main window's page.
+  const broadcastMarkers = () => undefined;
+
+  // A link the page opens in a new window: the session's browser, unless the setting says otherwise.
+  const openLink = async (url: string, sessionId?: string) => {
+    try {
+      const settings = await deps.getHost()?.call('settings.get');
+      const target = isRecord(settings) ? settings.linkOpenTarget : undefined;
+      if (!sessionId || target === 'external' || !/^https?:/i.test(url)) await deps.safeOpenExternal(url);
+      else sendToRenderer(IPC.event.browserPreview, { sessionId, url });
+    } catch (error) {
+      logger.app('browser', 'warn', 'browser.link.open.failed', { data: messageOf(error) });
+    }
+  };
+
+  const host = new BrowserHost({
+    createPane: (onState, onOpenUrl) =>
+      new BrowserPane(
+        { guestViews, openExternal: (url) => deps.safeOpenExternal(url), openPath: deps.openPath },
+        onState,
+        onOpenUrl,
+      ),
+    onOpenUrl: (url, sessionId) => void openLink(url, sessionId),
+    getFileRoot: (sessionId) =>
+      (sessionId ? deps.sessionProjects.get(sessionId) : undefined) ?? deps.currentWorkspacePath(),
+    getScratchDir: (sessionId) => (sessionId ? join(deps.dataDir, 'scratch', sessionId) : undefined),
+    onState: (state) => {
+      sendToRenderer(IPC.event.browserState, state);
+      publishMarkersFor(state.url, broadcastMarkers);
+    },
+    warn: (message, error) => logger.app('browser', 'warn', message, { data: messageOf(error) }),
+  });
+  host.setWindow(guestViewWindow());
+
+  const service = createBrowserService(host, {
+    dataDir: deps.dataDir,
+    sendAnnotation: (annotation) => sendToRenderer(IPC.event.browserAnnotation, annotation),
+    broadcastMarkers,
+  });
+
+  return {
+    host,
+    service,
+    registerChannels: (handle: HandleChannel) => {
+      registerBrowserIpc(handle, host);
+      registerBrowserViewIpc(handle, host);
+    },
+    /** Drops every page and ends the guest browser. */
+    dispose: async () => {
+      host.dispose();
+      await closeGuestBrowser();
+    },
+  };
+}
+
+export type BrowserWiring = ReturnType<typeof createBrowserWiring>;

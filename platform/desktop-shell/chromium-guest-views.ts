@@ -1,0 +1,481 @@
+// Guest views backed by a second, always headless Chromium with a profile directory of its own,
+// so a guest page never shares a process, a realm or storage with the application's pages. Each
+// view is one page target driven over two protocol sessions: the shell's own, which follows
+// navigation and guards what the page may load, and the debugger's, which its owner attaches.
+import type { CdpConnection, CdpParams } from './cdp-connection';
+import {
+  launchChromium,
+  locateChromium,
+  CHROMIUM_MISSING_MESSAGE,
+  type ChromiumProcess,
+} from './chromium-process';
+import type { Disposer, Rectangle } from './desktop-shell';
+import type {
+  GuestContents,
+  GuestDebugger,
+  GuestEvents,
+  GuestView,
+  GuestViewOptions,
+  ShellGuestViews,
+} from './guest-views';
+import { Listeners } from './listeners';
+
+export interface ChromiumGuestViewsOptions {
+  /** The profile directory; each partition name gets a folder of its own below it. */
+  profileRoot: string;
+  env?: NodeJS.ProcessEnv;
+  chromiumPath?: string;
+  log?: (message: string, fields?: Record<string, unknown>) => void;
+}
+
+const DEFAULT_SIZE = { width: 1280, height: 800 };
+const ABORTED = -3;
+const NO_ACTIVE_PAGE = 'Not attached to an active page';
+const SWAP_RETRIES = 20;
+const SWAP_WAIT_MS = 25;
+const FAILED = -2;
+
+type EventMap = { [K in keyof GuestEvents]: Listeners<GuestEvents[K]> };
+
+let nextContentsId = 1;
+
+class ChromiumGuestContents implements GuestContents {
+  readonly id = nextContentsId++;
+  readonly debugger: GuestDebugger;
+  private readonly events: EventMap = {
+    'did-start-navigation': new Listeners(),
+    'did-redirect-navigation': new Listeners(),
+    'did-navigate': new Listeners(),
+    'did-navigate-in-page': new Listeners(),
+    'did-fail-load': new Listeners(),
+    'did-start-loading': new Listeners(),
+    'did-stop-loading': new Listeners(),
+    'page-title-updated': new Listeners(),
+  };
+  private destroyed = false;
+  private url = 'about:blank';
+  private title = '';
+  private loading = false;
+  private history = { back: false, forward: false };
+  private mainFrameId: string | undefined;
+  private managedUrl: string | undefined;
+  private guard: (url: string) => boolean = () => true;
+  private openHandler: (url: string) => void = () => undefined;
+  private readonly offs: Disposer[] = [];
+  private loadWaiters = new Set<(error?: Error) => void>();
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    readonly targetId: string,
+    private readonly sessionId: string,
+  ) {
+    this.offs.push(
+      cdp.on((event) => event.sessionId === sessionId && this.onEvent(event.method, event.params)),
+    );
+    this.debugger = this.makeDebugger();
+  }
+
+  async setUp(): Promise<void> {
+    await this.send('Page.enable');
+    await this.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await this.send('Network.enable');
+    await this.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    const tree = (await this.send('Page.getFrameTree')) as { frameTree?: { frame?: { id?: string } } };
+    this.mainFrameId = tree.frameTree?.frame?.id;
+    await this.send('Emulation.setDeviceMetricsOverride', {
+      ...DEFAULT_SIZE,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await this.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  send(method: string, params: CdpParams = {}): Promise<CdpParams> {
+    return this.cdp.send(method, params, this.sessionId);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.cdp.isClosed;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  canGoBack(): boolean {
+    return this.history.back;
+  }
+  canGoForward(): boolean {
+    return this.history.forward;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.isDestroyed()) throw new Error('guest page is gone');
+    this.managedUrl = url;
+    this.events['did-start-navigation'].emit({ url, isMainFrame: true, isSameDocument: false });
+    const answer = (await this.send('Page.navigate', { url })) as { errorText?: string; loaderId?: string };
+    if (answer.errorText) {
+      const code = answer.errorText === 'net::ERR_ABORTED' ? ABORTED : FAILED;
+      this.events['did-fail-load'].emit({ url, code, description: answer.errorText, isMainFrame: true });
+      throw new Error(answer.errorText);
+    }
+    if (!answer.loaderId) return;
+    await new Promise<void>((resolve, reject) => {
+      const waiter = (error?: Error) => {
+        this.loadWaiters.delete(waiter);
+        if (error) reject(error);
+        else resolve();
+      };
+      this.loadWaiters.add(waiter);
+    });
+  }
+
+  goBack(): void {
+    void this.moveInHistory(-1);
+  }
+  goForward(): void {
+    void this.moveInHistory(1);
+  }
+  reload(ignoreCache = false): void {
+    void this.send('Page.reload', { ignoreCache }).catch(() => undefined);
+  }
+  stop(): void {
+    void this.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  on<K extends keyof GuestEvents>(event: K, listener: (...args: GuestEvents[K]) => void): Disposer {
+    return (this.events[event] as Listeners<GuestEvents[K]>).add(listener);
+  }
+
+  setNavigationGuard(allow: (url: string) => boolean): void {
+    this.guard = allow;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  /** A page the guest tried to open in a new window: closed, its address handed over. */
+  handleOpened(url: string): void {
+    if (url && url !== 'about:blank') this.openHandler(url);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.markDestroyed();
+    void this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+
+  markDestroyed(): void {
+    this.destroyed = true;
+    for (const off of this.offs.splice(0)) off();
+    for (const waiter of [...this.loadWaiters]) waiter(new Error('guest page is gone'));
+  }
+
+  setTitle(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.events['page-title-updated'].emit();
+  }
+
+  private async moveInHistory(step: number): Promise<void> {
+    try {
+      const history = (await this.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: { id: number }[];
+      };
+      const entry = history.entries[history.currentIndex + step];
+      if (entry) await this.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    } catch {
+      // The page went away meanwhile; there is nothing to move.
+    }
+  }
+
+  private refreshTitle(): void {
+    this.cdp
+      .send('Target.getTargetInfo', { targetId: this.targetId })
+      .then((answer) => {
+        const info = answer.targetInfo as { title?: string } | undefined;
+        if (!this.destroyed && typeof info?.title === 'string') this.setTitle(info.title);
+      })
+      .catch(() => undefined);
+  }
+
+  private refreshHistory(): void {
+    this.send('Page.getNavigationHistory')
+      .then((answer) => {
+        const history = answer as { currentIndex: number; entries: unknown[] };
+        this.history = {
+          back: history.currentIndex > 0,
+          forward: history.currentIndex < history.entries.length - 1,
+        };
+      })
+      .catch(() => undefined);
+  }
+
+  private isMain(frameId: unknown): boolean {
+    return frameId === this.mainFrameId;
+  }
+
+  private onEvent(method: string, params: CdpParams): void {
+    switch (method) {
+      case 'Fetch.requestPaused':
+        this.onRequestPaused(params);
+        return;
+      case 'Network.requestWillBeSent': {
+        if (params.type !== 'Document' || !this.isMain(params.frameId) || !params.redirectResponse) return;
+        const request = params.request as { url?: string } | undefined;
+        if (request?.url)
+          this.events['did-redirect-navigation'].emit({
+            url: request.url,
+            isMainFrame: true,
+            isSameDocument: false,
+          });
+        return;
+      }
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { id?: string; parentId?: string; url?: string; urlFragment?: string };
+        if (frame.parentId !== undefined || !frame.url) return;
+        this.mainFrameId = frame.id;
+        this.url = `${frame.url}${frame.urlFragment ?? ''}`;
+        this.refreshHistory();
+        this.events['did-navigate'].emit({ url: this.url });
+        return;
+      }
+      case 'Page.navigatedWithinDocument': {
+        if (!this.isMain(params.frameId) || typeof params.url !== 'string') return;
+        this.url = params.url;
+        this.refreshHistory();
+        this.events['did-navigate-in-page'].emit({ url: this.url, isMainFrame: true });
+        return;
+      }
+      case 'Page.frameStartedLoading':
+        if (!this.isMain(params.frameId)) return;
+        this.loading = true;
+        this.events['did-start-loading'].emit();
+        return;
+      case 'Page.frameStoppedLoading':
+        if (!this.isMain(params.frameId)) return;
+        this.loading = false;
+        for (const waiter of [...this.loadWaiters]) waiter();
+        this.events['did-stop-loading'].emit();
+        return;
+      case 'Page.lifecycleEvent':
+        if (!this.isMain(params.frameId)) return;
+        if (params.name === 'DOMContentLoaded' || params.name === 'load') this.refreshTitle();
+        if (params.name === 'load') for (const waiter of [...this.loadWaiters]) waiter();
+        return;
+      case 'Network.loadingFailed':
+        if (params.type !== 'Document' || params.canceled === true) return;
+        this.events['did-fail-load'].emit({
+          url: this.url,
+          code: params.errorText === 'net::ERR_ABORTED' ? ABORTED : FAILED,
+          description: String(params.errorText ?? 'load failed'),
+          isMainFrame: undefined,
+        });
+        return;
+      default:
+    }
+  }
+
+  private onRequestPaused(params: CdpParams): void {
+    const requestId = String(params.requestId);
+    const url = (params.request as { url?: string } | undefined)?.url ?? '';
+    const managed = url === this.managedUrl;
+    if (managed) this.managedUrl = undefined;
+    const allowed =
+      !this.isMain(params.frameId) || managed || params.redirectedRequestId !== undefined || this.guard(url);
+    const answer = allowed
+      ? this.send('Fetch.continueRequest', { requestId })
+      : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    answer.catch(() => undefined);
+  }
+
+  private makeDebugger(): GuestDebugger {
+    let session: Promise<string> | undefined;
+    const listeners = new Listeners<[string, Record<string, unknown>]>();
+    let off: Disposer | undefined;
+    const cdp = this.cdp;
+    const targetId = this.targetId;
+    const gone = () => this.isDestroyed();
+    return {
+      isAttached: () => session !== undefined && !gone(),
+      attach() {
+        if (session) throw new Error('debugger is already attached');
+        const attaching = cdp
+          .send('Target.attachToTarget', { targetId, flatten: true })
+          .then((answer) => String(answer.sessionId));
+        session = attaching;
+        void attaching.then(
+          (id) => {
+            off = cdp.on((event) => {
+              if (event.sessionId === id) listeners.emit(event.method, event.params);
+            });
+          },
+          () => undefined,
+        );
+      },
+      detach() {
+        const current = session;
+        session = undefined;
+        off?.();
+        off = undefined;
+        void current
+          ?.then((sessionId) => cdp.send('Target.detachFromTarget', { sessionId }))
+          .catch(() => undefined);
+      },
+      async sendCommand(method, params = {}) {
+        if (!session) throw new Error('debugger is not attached');
+        const id = await session;
+        // While a navigation swaps the page's document the target briefly has no page to answer;
+        // an embedded view's debugger waits for the new one instead of failing.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            return await cdp.send(method, params, id);
+          } catch (error) {
+            if (attempt >= SWAP_RETRIES || !String(error).includes(NO_ACTIVE_PAGE) || gone()) throw error;
+            await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
+          }
+        }
+      },
+      onEvent: (listener) => listeners.add(listener),
+    };
+  }
+}
+
+class ChromiumGuestView implements GuestView {
+  private bounds: Rectangle = { x: 0, y: 0, ...DEFAULT_SIZE };
+  private visible = false;
+  constructor(readonly contents: ChromiumGuestContents) {}
+
+  setBounds(bounds: Rectangle): void {
+    const changed = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+    this.bounds = { ...bounds };
+    if (!changed || bounds.width < 1 || bounds.height < 1) return;
+    void this.contents
+      .send('Emulation.setDeviceMetricsOverride', {
+        width: bounds.width,
+        height: bounds.height,
+        deviceScaleFactor: 1,
+        mobile: false,
+      })
+      .catch(() => undefined);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+}
+
+export interface ChromiumGuestViews extends ShellGuestViews {
+  /** Ends the guest browser; the next view starts it again. */
+  close(): Promise<void>;
+}
+
+export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): ChromiumGuestViews {
+  const env = options.env ?? process.env;
+  const browsers = new Map<
+    string,
+    Promise<{ process: ChromiumProcess; guests: Map<string, ChromiumGuestContents> }>
+  >();
+
+  const start = async (partition: string) => {
+    const executable = options.chromiumPath ?? locateChromium(env);
+    if (!executable) throw new Error(CHROMIUM_MISSING_MESSAGE);
+    const folder = partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, '_') || 'default';
+    const process = launchChromium({
+      executable,
+      userDataDir: `${options.profileRoot}/${folder}`,
+      headless: true,
+      runsAsRoot: globalThis.process.getuid?.() === 0,
+      env,
+    });
+    const guests = new Map<string, ChromiumGuestContents>();
+    const cdp = process.cdp;
+    await cdp.send('Browser.getVersion');
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    cdp.onEvent('Target.targetInfoChanged', (params) => {
+      const info = params.targetInfo as { targetId: string; title?: string; url?: string; openerId?: string };
+      guests.get(info.targetId)?.setTitle(info.title ?? '');
+      if (info.openerId && guests.has(info.openerId) && info.url && info.url !== 'about:blank') {
+        guests.get(info.openerId)?.handleOpened(info.url);
+        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      }
+    });
+    cdp.onEvent('Target.targetCreated', (params) => {
+      const info = params.targetInfo as { targetId: string; type: string; url?: string; openerId?: string };
+      if (info.type !== 'page' || !info.openerId || !guests.has(info.openerId)) return;
+      // Every new window is denied; its address reaches the opener's handler once it is known.
+      if (info.url && info.url !== 'about:blank') {
+        guests.get(info.openerId)?.handleOpened(info.url);
+        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      } else
+        setTimeout(
+          () => void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined),
+          1000,
+        );
+    });
+    cdp.onEvent('Target.targetDestroyed', (params) => {
+      const guest = guests.get(String(params.targetId));
+      guests.delete(String(params.targetId));
+      guest?.markDestroyed();
+    });
+    cdp.onClose(() => {
+      for (const guest of guests.values()) guest.markDestroyed();
+      guests.clear();
+      browsers.delete(partition);
+    });
+    // Every permission a page asks for is refused.
+    await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    return { process, guests };
+  };
+
+  const browserFor = (partition: string) => {
+    let browser = browsers.get(partition);
+    if (!browser) {
+      browser = start(partition);
+      browsers.set(partition, browser);
+      browser.catch(() => browsers.delete(partition));
+    }
+    return browser;
+  };
+
+  return {
+    async create(viewOptions: GuestViewOptions): Promise<GuestView> {
+      const { process, guests } = await browserFor(viewOptions.partition);
+      const created = await process.cdp.send('Target.createTarget', { url: 'about:blank' });
+      const targetId = String(created.targetId);
+      const attached = await process.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+      const contents = new ChromiumGuestContents(process.cdp, targetId, String(attached.sessionId));
+      guests.set(targetId, contents);
+      await contents.setUp();
+      return new ChromiumGuestView(contents);
+    },
+    async close() {
+      const all = [...browsers.values()];
+      browsers.clear();
+      await Promise.all(
+        all.map((browser) =>
+          browser.then(
+            (b) => b.process.close(),
+            () => undefined,
+          ),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// A browser tab of the work panel: it makes its page the session's current one, and offers the
+// address bar and the navigation buttons. The page itself runs in the guest browser, never here.
+import { useEffect, useState } from 'react';
+import type { FormEvent } from 'react';
+import { api as defaultApi } from '../state/bridge-client';
+import type { DesktopApi } from '../state/bridge-client';
+import type { WorkPanelTab } from '../state/work-panel-tabs';
+import { useText } from '../i18n/use-text';
+import { IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
+
+type BrowserApi = Pick<DesktopApi, 'pluginViewOpen' | 'browserNavigate' | 'browserAction'>;
+
+export interface BrowserTabProps {
+  tab: WorkPanelTab;
+  sessionId: string;
+  api?: BrowserApi;
+}
+
+export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps) {
+  const text = useText();
+  const [address, setAddress] = useState(tab.location ?? '');
+
+  // The tab's remembered location loads only when its page has none yet; later locations are the page's own.
+  useEffect(() => {
+    void api
+      .pluginViewOpen('oxa.browser', 'browser', {
+        sessionId,
+        tabId: tab.id,
+        ...(tab.location ? { location: tab.location } : {}),
+      })
+      .catch(() => undefined);
+  }, [api, sessionId, tab.id]);
+
+  useEffect(() => setAddress(tab.location ?? ''), [tab.location]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (address.trim() !== '') void api.browserNavigate(address, sessionId).catch(() => undefined);
+  };
+  const act = (action: 'back' | 'forward' | 'reload') =>
+    void api.browserAction(action).catch(() => undefined);
+
+  return (
+    <div className="browser-tab" data-testid="browser-tab" data-location={tab.location ?? ''}>
+      <form className="browser-tab-bar" onSubmit={submit}>
+        <IconButton tooltip={text('panel.browserBar.back', 'Back')} onClick={() => act('back')}>
+          <UiIcons.ArrowLeft size={14} />
+        </IconButton>
+        <IconButton tooltip={text('panel.browserBar.forward', 'Forward')} onClick={() => act('forward')}>
+          <UiIcons.ArrowRight size={14} />
+        </IconButton>
+        <IconButton tooltip={text('panel.browserBar.reload', 'Reload')} onClick={() => act('reload')}>
+          <UiIcons.Reload size={14} />
+        </IconButton>
+        <input
+          className="browser-tab-address"
+          aria-label={text('panel.browserBar.address', 'Address')}
+          value={address}
+          spellCheck={false}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+      </form>
+      <div className="browser-tab-page" data-testid="browser-tab-page" />
+    </div>
+  );
+}
