@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
 import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
 import { BrowserHost } from '../browser/browser-host';
-import { registerBrowserIpc, registerBrowserViewIpc } from '../browser/browser-ipc';
+import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
@@ -101,10 +101,8 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
   return {
     host,
     service,
-    registerChannels: (handle: HandleChannel) => {
-      registerBrowserIpc(handle, host);
-      registerBrowserViewIpc(handle, host);
-    },
+    // The browser view's own requests (open, close, show) go through the docked view handlers.
+    registerChannels: (handle: HandleChannel) => registerBrowserIpc(handle, host),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
       host.dispose();

@@ -1147,6 +1147,7 @@ export function runCompositionRoot(
       currentWorkspacePath,
       getUpdaterLocale: () => state.fields.updaterLocale,
       getPluginPanelTheme: () => state.fields.pluginPanelTheme,
+      browserHost: browser.host,
     });
     pluginPanels.registerIpc(registrar);
     registerScenicThemesIpc({

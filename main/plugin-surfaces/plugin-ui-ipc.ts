@@ -125,9 +125,11 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
 
     if (pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID) {
       const page = deps.browserChromePage();
-      if (!page) throw new Error('embedded browser chrome is missing');
+      // Without its docked page the work panel's own browser tab stands in: the session's pages
+      // still follow the tab.
+      if (!page && !deps.browserHost) throw new Error('embedded browser chrome is missing');
       if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
-      pluginViews.open({ ...shown, ...page });
+      if (page) pluginViews.open({ ...shown, ...page });
       return { ok: true };
     }
     if (pluginId === FILE_MANAGER_PLUGIN_ID && viewId === FILE_MANAGER_VIEW_ID) {
