@@ -264,7 +264,7 @@ export const panel = {
   title: 'Arbeits-Panel',
   subagent: 'Subagent',
   subagentTask: 'Aufgabe',
-  subagentTaskEmpty: 'Keine Aufgabenbeschreibung',
+  subagentTaskEmpty: 'Keine Aufgabenbeschreibung.',
   subagentReadOnly: 'Subagenten werden vom Hauptagenten gesteuert — eine Eingabe ist nicht möglich.',
   subagentEmpty: 'Die Details des Subagenten sind nicht mehr verfügbar.',
   resize: 'Größe des Arbeits-Panels ändern',

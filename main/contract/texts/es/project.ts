@@ -264,7 +264,7 @@ export const panel = {
   title: 'Panel de trabajo',
   subagent: 'Subagente',
   subagentTask: 'Tarea',
-  subagentTaskEmpty: 'Sin descripción de la tarea',
+  subagentTaskEmpty: 'Sin descripción de la tarea.',
   subagentReadOnly: 'El agente principal dirige a los subagentes — la entrada no está disponible.',
   subagentEmpty: 'Los detalles del subagente ya no están disponibles.',
   resize: 'Cambiar el tamaño del panel de trabajo',

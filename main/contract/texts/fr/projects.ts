@@ -264,7 +264,7 @@ export const panel = {
   title: 'Panneau de travail',
   subagent: 'Sous-agent',
   subagentTask: 'Tâche',
-  subagentTaskEmpty: 'Aucune description de tâche',
+  subagentTaskEmpty: 'Aucune description de tâche.',
   subagentReadOnly: "Les sous-agents sont pilotés par l'agent principal — la saisie est indisponible.",
   subagentEmpty: 'Les détails du sous-agent ne sont plus disponibles.',
   resize: 'Redimensionner le panneau de travail',

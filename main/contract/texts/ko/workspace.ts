@@ -257,7 +257,7 @@ export const panel: TextGroup<'panel'> = {
   title: '작업 패널',
   subagent: '서브에이전트',
   subagentTask: '작업',
-  subagentTaskEmpty: '작업 설명 없음',
+  subagentTaskEmpty: '작업 설명이 없습니다.',
   subagentReadOnly: '서브에이전트는 메인 에이전트가 제어하므로 입력할 수 없습니다.',
   subagentEmpty: '서브에이전트 세부 정보를 더 이상 사용할 수 없습니다.',
   resize: '작업 패널 크기 조절',

@@ -262,7 +262,7 @@ export const panel = {
   title: 'Painel de trabalho',
   subagent: 'Subagente',
   subagentTask: 'Tarefa',
-  subagentTaskEmpty: 'Sem descrição da tarefa',
+  subagentTaskEmpty: 'Sem descrição da tarefa.',
   subagentReadOnly: 'Os subagentes são conduzidos pelo agente principal — a entrada não está disponível.',
   subagentEmpty: 'Os detalhes do subagente não estão mais disponíveis.',
   resize: 'Redimensionar o painel de trabalho',

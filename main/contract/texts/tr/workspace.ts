@@ -260,7 +260,7 @@ export const panel: TextGroup<'panel'> = {
   title: 'Çalışma paneli',
   subagent: 'Alt ajan',
   subagentTask: 'Görev',
-  subagentTaskEmpty: 'Görev açıklaması yok',
+  subagentTaskEmpty: 'Görev açıklaması yok.',
   subagentReadOnly: 'Alt ajanları ana ajan yönetir; giriş kullanılamaz.',
   subagentEmpty: 'Alt ajan ayrıntıları artık kullanılamıyor.',
   resize: 'Çalışma panelini yeniden boyutlandır',
