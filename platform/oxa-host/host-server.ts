@@ -180,6 +180,7 @@ export async function startHostServer(options: HostServerOptions) {
   return {
     hostId,
     port: server.address().port,
+    sessionIds: () => sessions.sessionIds(),
     /** A new single-use pairing token, replacing any unused one. */
     issuePairingToken: () => {
       const token = randomBytes(24).toString('base64url');

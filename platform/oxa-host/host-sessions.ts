@@ -378,6 +378,7 @@ export function createHostSessions(options: HostSessionsOptions) {
     hostCursor: () => hostSequencer.cursor(),
     sessionCursor: (sessionId: string) => sessions.get(sessionId)?.sequencer.cursor(),
     hasSession: (sessionId: string) => sessions.has(sessionId),
+    sessionIds: () => [...sessions.keys()],
     /** The answer of a session method, or undefined when the method is not one of them. */
     handles: (method: string) => Object.hasOwn(handlers, method),
     call: (method: string, params: unknown) => handlers[method]!(params),

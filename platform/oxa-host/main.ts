@@ -20,7 +20,13 @@ try {
     streamModel: streamAssistant,
     ...(args.pairingLifetimeMs !== undefined ? { pairingLifetimeMs: args.pairingLifetimeMs } : {}),
   });
-  line('OXA_HOST_READY', { hostId: host.hostId, host: '127.0.0.1', port: host.port, version: APP_VERSION });
+  line('OXA_HOST_READY', {
+    hostId: host.hostId,
+    host: '127.0.0.1',
+    port: host.port,
+    version: APP_VERSION,
+    sessions: host.sessionIds(),
+  });
   if (args.pair) line('OXA_HOST_PAIRING_TOKEN', host.issuePairingToken());
   process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));
 } catch (error) {
