@@ -180,7 +180,7 @@ describe('remote backend', () => {
         id: 'p1',
         kind: 'plan',
         version: 1,
-        status: action === 'approve' ? 'approved' : 'rejected',
+        status: ok ? (action === 'approve' ? 'approved' : 'rejected') : status,
       },
     });
     expect('targetPermissionMode' in answer).toBe(action === 'approve');

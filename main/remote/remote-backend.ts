@@ -284,8 +284,11 @@ export function createRemoteBackend(
         }),
       );
       const now = nowIso();
+      // Only a settled approval is shown approved or rejected; an expired or canceled one says so.
+      const resolved = answer.status === 'resolved';
+      const unresolved = typeof answer.status === 'string' ? answer.status : 'expired';
       return {
-        ok: answer.status === 'resolved',
+        ok: resolved,
         proposal: {
           id: fields.proposalId,
           sessionId: fields.sessionId,
@@ -297,7 +300,7 @@ export function createRemoteBackend(
           plan: '',
           question: '',
           version: typeof fields.version === 'number' ? fields.version : 1,
-          status: approve ? 'approved' : 'rejected',
+          status: resolved ? (approve ? 'approved' : 'rejected') : unresolved,
           createdAt: now,
           updatedAt: now,
         },

@@ -50,7 +50,9 @@ describe('remote event bridge', () => {
   it('times an event whose host time does not parse by the clock', () => {
     const { bridge, sent } = rig();
     const before = Date.now();
-    bridge.handle(envelope({ occurredAt: 'soon', payload: { event: { type: 'agent_start' } } }));
+    bridge.handle(
+      envelope({ kind: 'turn.started', occurredAt: 'soon', payload: { event: { type: 'agent_start' } } }),
+    );
     expect((sent[0]![1] as { ts: number }).ts).toBeGreaterThanOrEqual(before);
   });
 
@@ -62,6 +64,26 @@ describe('remote event bridge', () => {
       envelope({ sessionId: undefined, payload: { event: { type: 'x' } } }),
     ],
     ['an approval resolution', envelope({ kind: 'approval.resolved', payload: { event: { type: 'x' } } })],
+    [
+      'an event type its kind may not carry',
+      envelope({ kind: 'item.delta', payload: { event: { type: 'tool_permission_request', request: {} } } }),
+    ],
+    ['an unknown event type', envelope({ kind: 'item.delta', payload: { event: { type: 'open_window' } } })],
+    [
+      'an event larger than a frame',
+      envelope({ payload: { event: { type: 'message_update', deltaText: 'x'.repeat(1024 * 1024) } } }),
+    ],
+    [
+      'a tool approval without a summary',
+      envelope({ kind: 'approval.requested', payload: { id: 'a1', kind: 'tool', toolName: 'bash' } }),
+    ],
+    [
+      'questions of the wrong shape',
+      envelope({
+        kind: 'input.requested',
+        payload: { id: 'i1', questions: [{ question: 'q', options: [1] }] },
+      }),
+    ],
     ['a foreign scope', envelope({ scope: 'elsewhere' as never, payload: { event: { type: 'x' } } })],
   ])('sends nothing for %s', (_name, input) => {
     const { bridge, sent } = rig();
@@ -159,7 +181,7 @@ describe('remote event bridge', () => {
       throw new Error('boom');
     });
     bridge.handle(envelope({ scope: 'host', kind: 'session.created', payload: { session: { id: 's2' } } }));
-    bridge.handle(envelope({ payload: { event: { type: 'agent_end' } } }));
+    bridge.handle(envelope({ kind: 'turn.interrupted', payload: { event: { type: 'agent_end' } } }));
     expect(log).toHaveBeenCalledWith('warn', 'remote event bridge failed on session.created', 'boom');
     expect(sent).toHaveLength(1);
   });

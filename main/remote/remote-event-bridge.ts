@@ -4,6 +4,8 @@
 import { makeRemoteApprovalRequestId, makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { IPC } from '../contract/ipc-channels';
+import { AGENT_EVENT_TYPES, racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import { RACP_DEFAULT_LIMITS } from '../contract/turn-protocol/limits-policy';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { isRecord, messageOf } from '../contract/values';
 
@@ -42,6 +44,16 @@ const AGENT_EVENT_KINDS = new Set([
   'turn.activity',
 ]);
 const RISKS = new Set(['low', 'medium', 'high']);
+const AGENT_TYPES: ReadonlySet<string> = new Set(AGENT_EVENT_TYPES);
+/** The largest event handed to pages, as JSON text; a host may not make the page hold more. */
+export const MAX_REMOTE_EVENT_CHARS = RACP_DEFAULT_LIMITS.maxFrameBytes;
+
+/** Whether the host's envelope kind may carry this agent event type (agent_end: either ending). */
+function kindCarries(kind: string, type: unknown): boolean {
+  if (typeof type !== 'string' || !AGENT_TYPES.has(type)) return false;
+  if (type === 'agent_end') return kind === 'turn.completed' || kind === 'turn.interrupted';
+  return racpKindForAgentEvent(type).kind === kind;
+}
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const optional = (source: Record<string, unknown>, ...names: string[]) =>
@@ -83,6 +95,13 @@ export function toAskToolRequest(remoteSessionId: string, input: Record<string, 
   };
 }
 
+const isQuestion = (value: unknown) =>
+  isRecord(value) &&
+  typeof value.question === 'string' &&
+  Array.isArray(value.options) &&
+  value.options.every((option) => typeof option === 'string') &&
+  typeof value.multiSelect === 'boolean';
+
 /** The agent event a session-scope envelope stands for, if it stands for one. */
 function agentEventOf(
   envelope: RacpEventEnvelope,
@@ -91,7 +110,7 @@ function agentEventOf(
   const payload = isRecord(envelope.payload) ? envelope.payload : {};
   const event = isRecord(payload.event) ? payload.event : undefined;
   if (AGENT_EVENT_KINDS.has(envelope.kind))
-    return event && typeof event.type === 'string' ? event : undefined;
+    return event && kindCarries(envelope.kind, event.type) ? event : undefined;
   switch (envelope.kind) {
     case 'session.changed': {
       if (!event || event.state === undefined) return undefined;
@@ -99,10 +118,12 @@ function agentEventOf(
       return { ...rest, type: 'planning_state' };
     }
     case 'approval.requested':
-      if (typeof payload.id !== 'string' || payload.kind !== 'tool') return undefined;
+      if (typeof payload.id !== 'string' || payload.kind !== 'tool' || typeof payload.summary !== 'string')
+        return undefined;
       return { type: 'tool_permission_request', request: toToolPermissionRequest(remoteSessionId, payload) };
     case 'input.requested':
       if (typeof payload.id !== 'string' || !Array.isArray(payload.questions)) return undefined;
+      if (!payload.questions.every(isQuestion)) return undefined;
       return { type: 'asktool_request', request: toAskToolRequest(remoteSessionId, payload) };
     default:
       return undefined;
@@ -141,6 +162,10 @@ export function createRemoteEventBridge(options: {
     const remoteSessionId = makeRemoteSessionId(hostKey, envelope.sessionId);
     const event = agentEventOf(envelope, remoteSessionId);
     if (!event) return;
+    if (JSON.stringify(event).length > MAX_REMOTE_EVENT_CHARS) {
+      options.log?.('warn', `remote ${envelope.kind} event too large; dropped`);
+      return;
+    }
     const ts = Date.parse(envelope.occurredAt);
     send(IPC.event.agentMessage, {
       sessionId: remoteSessionId,
