@@ -2,7 +2,7 @@
 // from the scripted model server, paired from the page, its session driven through page channels.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,8 @@ let host: ChildProcess | undefined;
 let ready: { port: number; sessions: string[] };
 let pairingToken = '';
 let sessionId = '';
+let localSessionId = '';
+let appEnv: Record<string, string> = {};
 
 type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: { code?: string; message?: string } };
 const invoke = async (channel: string, request?: unknown) =>
@@ -90,9 +92,9 @@ describe('a paired remote agent host in the application', () => {
     const sessions = await writeRoadSessions(workspace, server, {
       local: { projectPath: workspace.projectDir },
     });
-    app = await startRoadApp(workspace, sessions.local, {
-      env: { PATH: `${writeKeyStore(workspace.dir)}:${process.env.PATH ?? ''}` },
-    });
+    localSessionId = sessions.local;
+    appEnv = { PATH: `${writeKeyStore(workspace.dir)}:${process.env.PATH ?? ''}` };
+    app = await startRoadApp(workspace, localSessionId, { env: appEnv });
   }, 180_000);
 
   afterAll(async () => {
@@ -163,4 +165,24 @@ describe('a paired remote agent host in the application', () => {
       error: { code: 'CAPABILITY_UNAVAILABLE', message: 'steering is not available on a remote host' },
     });
   }, 30_000);
+
+  it('keeps the pairing only encrypted and reopens the host after a restart', async () => {
+    const file = join(workspace.dataDir, 'remote-hosts.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const stored = readFileSync(file, 'utf8');
+    expect(stored).toContain('encryptedDeviceToken');
+    expect(stored).not.toContain(pairingToken);
+    expect(app!.output.join('')).not.toContain(pairingToken);
+    await app!.stop();
+    app = await startRoadApp(workspace, localSessionId, { env: appEnv });
+    await expect
+      .poll(async () => (await invoke(IPC.invoke.remoteHostList)).data, { timeout: 30_000 })
+      .toMatchObject({ hosts: [{ hostKey: 'box', connected: true }] });
+    await expect
+      .poll(async () => (await invoke(IPC.invoke.agentGetStatus, sessionId)).data, { timeout: 10_000 })
+      .toMatchObject({ status: { sessionId, isRunning: false } });
+    server.script({ reply: reply.text('Back again') });
+    const turnId = await prompt('still there?');
+    await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('agent_end');
+  }, 120_000);
 });
