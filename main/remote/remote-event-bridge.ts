@@ -5,6 +5,7 @@ import { makeRemoteApprovalRequestId, makeRemoteSessionId } from '../agent-host/
 import type { RemoteSessionId } from '../agent-host/remote-session-ids';
 import { IPC } from '../contract/ipc-channels';
 import { AGENT_EVENT_TYPES, racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
+import { RACP_EVENT_KINDS } from '../contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS } from '../contract/turn-protocol/limits-policy';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { isRecord, messageOf } from '../contract/values';
@@ -30,19 +31,10 @@ export interface RemoteEventBridge {
   handle(envelope: RacpEventEnvelope): void;
 }
 
-const AGENT_EVENT_KINDS = new Set([
-  'item.started',
-  'item.delta',
-  'item.completed',
-  'tool.progress',
-  'turn.queued',
-  'turn.started',
-  'turn.completed',
-  'turn.interrupted',
-  'turn.failed',
-  'turn.canceled',
-  'turn.activity',
-]);
+/** The turn, item and tool-progress kinds: each carries the agent event it stands for. */
+const AGENT_EVENT_KINDS: ReadonlySet<string> = new Set(
+  RACP_EVENT_KINDS.filter((kind) => /^(turn|item)\./u.test(kind) || kind === 'tool.progress'),
+);
 const RISKS = new Set(['low', 'medium', 'high']);
 const AGENT_TYPES: ReadonlySet<string> = new Set(AGENT_EVENT_TYPES);
 /** The largest event handed to pages, as JSON text; a host may not make the page hold more. */
