@@ -1313,6 +1313,8 @@ export function runCompositionRoot(
         log: (level, message, data) => logger.app('runtime', level, message, { data: remoteLogText(data) }),
         // No release repository or bundle digest is recorded in this build: a bootstrap says so.
         release: { pinnedSha256: () => undefined },
+        getRouter: () => state.startupState.backendRouter,
+        sendEvent: sendToRenderer,
       });
       setActiveRemoteHostsBoot(boot);
       return boot.open();

@@ -4,6 +4,7 @@ import { wsClientTransport } from './racp-ws-transport';
 import { exchangePairingToken } from './remote-host-adapter';
 import { parseHostArgs } from '../../platform/oxa-host/host-args';
 import { startHostServer } from '../../platform/oxa-host/host-server';
+import { parseOxaConfig } from '../../platform/oxa-cli/oxa-config';
 
 const clientInfo = { name: 'orvu-test', version: '0.0.1' };
 let close: (() => Promise<void>) | undefined;
@@ -34,7 +35,7 @@ describe('the remote host stand-in', () => {
       expect(await client.connect()).toMatchObject({ server: { name: 'oxa-host', hostId: host.hostId } });
       const listed = (await client.request('session/list', {})) as { sessions: { title: string }[] };
       expect(listed.sessions.map((session) => session.title)).toEqual(['Default']);
-      await expect(client.request('turn/start', {})).rejects.toMatchObject({ errorCode: 'METHOD_NOT_FOUND' });
+      await expect(client.request('turn/start', {})).rejects.toMatchObject({ errorCode: 'NOT_FOUND' });
     } finally {
       client.close();
     }
@@ -73,5 +74,63 @@ describe('the remote host stand-in', () => {
 
   it.each([[['--port', '70000']], [['--port']], [['--verbose']]])('refuses %j', (argv) => {
     expect(() => parseHostArgs(argv)).toThrow();
+  });
+});
+
+describe('the remote host stand-in refuses bad requests', () => {
+  const config = parseOxaConfig({ provider: { baseUrl: 'http://127.0.0.1:1', modelId: 'm' } });
+
+  async function connected(withModel = true) {
+    const host = await startHostServer({ port: 0, version: '0.0.1', ...(withModel ? { config } : {}) });
+    const url = `ws://127.0.0.1:${host.port}/v1/racp/ws`;
+    const pairing = new RacpClient({
+      transport: wsClientTransport({ url, token: host.issuePairingToken().token }),
+      client: clientInfo,
+    });
+    await pairing.connect();
+    const { deviceToken } = (await pairing.request('connection/pair', { deviceLabel: 'l' })) as {
+      deviceToken: string;
+    };
+    const client = new RacpClient({
+      transport: wsClientTransport({ url, token: deviceToken }),
+      client: clientInfo,
+    });
+    await client.connect();
+    close = async () => {
+      pairing.close();
+      client.close();
+      await host.close();
+    };
+    return { host, client, pairing, sessionId: host.sessionIds()[0]! };
+  }
+
+  it.each([
+    ['an unknown session', 'turn/start', { sessionId: 'nope', input: { text: 'hi' } }, 'NOT_FOUND'],
+    ['an empty prompt', 'turn/start', { input: { text: ' ' } }, 'INVALID_ARGUMENT'],
+    [
+      'a subscription to an unknown session',
+      'events/subscribe',
+      { scope: 'session', sessionId: 'x' },
+      'NOT_FOUND',
+    ],
+    ['a history limit of 25', 'session/history', { limit: 25 }, 'INVALID_ARGUMENT'],
+    ['an interrupt of an unknown turn', 'turn/interrupt', { turnId: 'turn-x' }, 'NOT_FOUND'],
+  ])('%s', async (_name, method, params, errorCode) => {
+    const { client, sessionId } = await connected();
+    await expect(client.request(method, { sessionId, ...params })).rejects.toMatchObject({ errorCode });
+  });
+
+  it('runs no turn without a model or on the pairing connection, and answers a gone approval as expired', async () => {
+    const bare = await connected(false);
+    const turn = { sessionId: bare.sessionId, input: { text: 'hi' } };
+    await expect(bare.client.request('turn/start', turn)).rejects.toMatchObject({
+      errorCode: 'AGENT_UNAVAILABLE',
+    });
+    await expect(bare.pairing.request('session/list', {})).rejects.toMatchObject({
+      errorCode: 'METHOD_NOT_FOUND',
+    });
+    expect(
+      await bare.client.request('approval/respond', { approvalId: 'ap-x', decision: 'deny', context: {} }),
+    ).toMatchObject({ status: 'expired' });
   });
 });

@@ -1,6 +1,9 @@
 // The runtime that owns the paired remote agent hosts: opens each at start-up (directly, or over
 // an SSH port forward), keeps `connected` in step with the live socket, reopens a dropped host with
 // the client's back-off (a new forward for an SSH host) and subscribes again after its cursors.
+// Each listed session is registered with the backend router, and the host's events reach pages
+// through its event bridge.
+import type { BackendRouter } from '../agent-host/backend-router';
 import { makeRemoteSessionId, parseRemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
@@ -11,6 +14,9 @@ import type { SshBootstrapRequest, SshHostMetadata } from '../ssh/ssh-bootstrap-
 import { createSshTunnelManager } from '../ssh/ssh-tunnel-manager';
 import type { SshTunnelManager } from '../ssh/ssh-tunnel-manager';
 import type { RacpClient, RacpTransport } from './racp-client';
+import { createRemoteBackend } from './remote-backend';
+import { createRemoteEventBridge } from './remote-event-bridge';
+import type { RemoteEventSender } from './remote-event-bridge';
 import { wsClientTransport } from './racp-ws-transport';
 import { createRacpRemoteHostClient, exchangePairingToken } from './remote-host-adapter';
 import type { ClientInfo, RemoteEventListener, RemoteHostAdapter } from './remote-host-adapter';
@@ -25,6 +31,7 @@ interface LiveRemoteHost {
   adapter: RemoteHostAdapter;
   url: string;
   sessions: Set<string>;
+  unsubscribe?: () => void;
 }
 
 export interface RemoteSessionEntry {
@@ -55,6 +62,10 @@ export interface RemoteHostsBootOptions {
   buildAdapter?: BuildAdapter;
   tunnels?: SshTunnelManager;
   bootstrap?: (request: SshBootstrapRequest) => Promise<SshBootstrapOutcome>;
+  /** Where a host's sessions are registered; read at each use, the router may come later. */
+  getRouter?: () => Pick<BackendRouter, 'registerBackend' | 'unregisterBackend'> | undefined;
+  /** Sends a host's events on to pages. */
+  sendEvent?: RemoteEventSender;
 }
 
 export type RemoteHostsBoot = ReturnType<typeof createRemoteHostsBoot>;
@@ -98,9 +109,18 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
     });
   };
 
+  const remoteIdOf = (host: LiveRemoteHost, hostSessionId: string) =>
+    makeRemoteSessionId(host.hostKey, hostSessionId);
+
   const registerSession = (host: LiveRemoteHost, hostSessionId: string) => {
     if (host.sessions.has(hostSessionId)) return Promise.resolve();
     host.sessions.add(hostSessionId);
+    options
+      .getRouter?.()
+      ?.registerBackend(
+        remoteIdOf(host, hostSessionId),
+        createRemoteBackend(host.hostKey, host.adapter.client),
+      );
     return subscribe(
       host,
       { scope: 'session', sessionId: hostSessionId },
@@ -127,22 +147,30 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
     );
   };
 
-  const onHostEvent =
-    (host: LiveRemoteHost): RemoteEventListener =>
-    (envelope) => {
-      const session =
-        isRecord(envelope.payload) && isRecord(envelope.payload.session)
-          ? envelope.payload.session
-          : undefined;
-      if (envelope.scope === 'host' && envelope.kind === 'session.created' && typeof session?.id === 'string')
-        void registerSession(host, session.id);
-      if (
-        envelope.scope === 'host' &&
-        envelope.kind === 'session.archived' &&
-        typeof session?.id === 'string'
-      )
-        host.sessions.delete(session.id);
-    };
+  const unregisterSession = (host: LiveRemoteHost, hostSessionId: string) => {
+    if (!host.sessions.delete(hostSessionId)) return;
+    options.getRouter?.()?.unregisterBackend(remoteIdOf(host, hostSessionId));
+  };
+
+  const onHostEvent = (host: LiveRemoteHost): RemoteEventListener => {
+    const bridge = createRemoteEventBridge({
+      hostKey: host.hostKey,
+      send: options.sendEvent ?? (() => undefined),
+      onLifecycle: (change) => {
+        if (change.kind === 'session.created') void registerSession(host, change.hostSessionId);
+        if (change.kind === 'session.archived') unregisterSession(host, change.hostSessionId);
+      },
+      log: (level, message, data) => log(level, message, data),
+    });
+    return (envelope) => bridge.handle(envelope);
+  };
+
+  /** Drops the host's event bridge and its sessions' registrations; nothing is sent to the host. */
+  const detach = (host: LiveRemoteHost) => {
+    host.unsubscribe?.();
+    host.unsubscribe = undefined;
+    for (const hostSessionId of [...host.sessions]) unregisterSession(host, hostSessionId);
+  };
 
   const openHost = async (record: RemoteHostRecord): Promise<LiveRemoteHost> => {
     const ssh = sshMetadataOf(record);
@@ -168,7 +196,8 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
     host.adapter = buildAdapter({ record, transport, onReconnected: (client) => resubscribe(host, client) });
     try {
       await host.adapter.connect();
-      host.adapter.client.subscribe(onHostEvent(host));
+      // The listener comes before the host-scope subscription, so none of its events is missed.
+      host.unsubscribe = host.adapter.client.subscribe(onHostEvent(host));
       await subscribe(host, { scope: 'host' }, 'events/subscribe host scope failed');
       const listed = await host.adapter.client.request('session/list').catch((error: unknown) => {
         log('error', 'session/list failed; connection stays with no registered sessions', messageOf(error));
@@ -185,6 +214,7 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
       );
       return host;
     } catch (error) {
+      detach(host);
       try {
         host.adapter.close();
       } catch {
@@ -196,6 +226,7 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
   };
 
   const closeHost = async (host: LiveRemoteHost) => {
+    detach(host);
     try {
       host.adapter.close();
     } catch (error) {
@@ -330,12 +361,12 @@ export function createRemoteHostsBoot(options: RemoteHostsBootOptions) {
       });
       return isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
     },
-    subscribeSession(remoteSessionId: string, listener: RemoteEventListener): (() => void) | null {
+    /** Session-scope envelopes of one remote session, as the host sent them (host session id kept). */
+    subscribeSession(remoteSessionId: string, listener: RemoteEventListener): (() => void) | undefined {
       const found = hostOf(remoteSessionId);
-      if (!found) return null;
+      if (!found) return undefined;
       return found.host.adapter.client.subscribe((envelope) => {
-        if (envelope.scope === 'session' && envelope.sessionId === found.hostSessionId)
-          listener({ ...envelope, sessionId: remoteSessionId });
+        if (envelope.scope === 'session' && envelope.sessionId === found.hostSessionId) listener(envelope);
       });
     },
   };

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import type { RemoteHostAdapter } from './remote-host-adapter';
+import { createBackendRouter } from '../agent-host/backend-router';
+import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
+import type { RemoteEventListener, RemoteHostAdapter } from './remote-host-adapter';
 import { registerRemoteHostIpc } from './remote-host-ipc';
 import { sshMetadataOf, synthesizeHostKey } from './remote-host-records';
 import { createRemoteHostRegistry } from './remote-host-registry';
@@ -85,17 +87,22 @@ describe('remote host registry', () => {
   });
 });
 
-function fakeAdapter() {
+function fakeAdapter(listFails = false) {
   let state: ReturnType<RemoteHostAdapter['state']> = 'disconnected';
   const requests: [string, unknown][] = [];
+  const listeners = new Set<RemoteEventListener>();
   const adapter: RemoteHostAdapter = {
     racp: undefined as never,
     client: {
       request: async (method, params) => {
         requests.push([method, params]);
+        if (method === 'session/list' && listFails) throw new Error('list refused');
         return method === 'session/list' ? { sessions: [{ id: 's1', title: 'One' }, { id: ' ' }] } : {};
       },
-      subscribe: () => () => undefined,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
     state: () => state,
     connect: async () => {
@@ -105,19 +112,29 @@ function fakeAdapter() {
       state = 'disconnected';
     },
   };
-  return { adapter, requests, drop: () => (state = 'reconnecting') };
+  const emit = (envelope: Partial<RacpEventEnvelope>) => {
+    for (const listener of [...listeners])
+      listener({ eventId: 'e', epoch: 'ep', revision: 1, occurredAt: '', payload: {}, ...envelope } as never);
+  };
+  return { adapter, requests, emit, listeners, drop: () => (state = 'reconnecting') };
 }
 
-function rig(options: { available?: boolean; exchange?: () => Promise<string> } = {}) {
+function rig(
+  options: { available?: boolean; exchange?: () => Promise<string>; listFails?: boolean; dir?: string } = {},
+) {
   const adapters: ReturnType<typeof fakeAdapter>[] = [];
+  const router = createBackendRouter();
+  const sent: [string, unknown][] = [];
   const boot = createRemoteHostsBoot({
-    dataDir: dataDir(),
+    dataDir: options.dir ?? dataDir(),
     encryption: encryption(options.available ?? true),
     clientInfo: { name: 'orvu', version: '0.0.1' },
     log: vi.fn(),
     release: { pinnedSha256: () => undefined },
+    getRouter: () => router,
+    sendEvent: (channel, payload) => sent.push([channel, payload]),
     buildAdapter: () => {
-      const fake = fakeAdapter();
+      const fake = fakeAdapter(options.listFails);
       adapters.push(fake);
       return fake.adapter;
     },
@@ -135,7 +152,7 @@ function rig(options: { available?: boolean; exchange?: () => Promise<string> } 
   });
   const call = (channel: string, payload?: unknown) =>
     Promise.resolve().then(() => handlers.get(channel)!(payload));
-  return { boot, adapters, call, exchange };
+  return { boot, adapters, call, exchange, router, sent };
 }
 
 describe('remote hosts runtime', () => {
@@ -191,5 +208,83 @@ describe('remote hosts runtime', () => {
       errorCode: 'REMOTE_AUTH_FAILED',
     });
     expect(await spent.call('orvu/remoteHost/list')).toEqual({ hosts: [] });
+  });
+});
+
+describe('remote host sessions', () => {
+  const pair = (call: ReturnType<typeof rig>['call']) =>
+    call('orvu/remoteHost/pair', { url: 'ws://127.0.0.1:9/v1/racp/ws', pairingToken: 'p', hostKey: 'hostA' });
+
+  it('routes a listed session to its host, follows the host events and lets go when removed', async () => {
+    const { adapters, call, router, sent } = rig();
+    await pair(call);
+    const host = adapters[0]!;
+    expect(router.resolveBackend('orvu/agent/prompt', ['remote:hostA:s1'])).toBeDefined();
+    expect(router.resolveBackend('orvu/session/list', ['remote:hostA:s1'])).toBeUndefined();
+    host.emit({ scope: 'host', kind: 'session.created', payload: { session: { id: 's2' } } });
+    expect(router.resolveBackend('orvu/agent/prompt', [{ sessionId: 'remote:hostA:s2' }])).toBeDefined();
+    expect(host.requests.at(-1)).toEqual(['events/subscribe', { scope: 'session', sessionId: 's2' }]);
+    host.emit({
+      scope: 'session',
+      sessionId: 's2',
+      kind: 'turn.started',
+      payload: { event: { type: 'agent_start' } },
+    });
+    expect(sent.map(([channel]) => channel)).toEqual([
+      'orvu/session/event/changed',
+      'orvu/agent/event/message',
+    ]);
+    host.emit({ scope: 'host', kind: 'session.archived', payload: { session: { id: 's2' } } });
+    expect(router.resolveBackend('orvu/agent/prompt', ['remote:hostA:s2'])).toBeUndefined();
+    await call('orvu/remoteHost/remove', { hostKey: 'hostA' });
+    expect(router.resolveBackend('orvu/agent/prompt', ['remote:hostA:s1'])).toBeUndefined();
+    expect(host.listeners.size).toBe(0);
+  });
+
+  it('registers a new session of a host whose session list failed at opening', async () => {
+    const { adapters, call, router } = rig({ listFails: true });
+    expect(await pair(call)).toMatchObject({ host: { connected: true } });
+    expect(router.resolveBackend('orvu/agent/prompt', ['remote:hostA:s1'])).toBeUndefined();
+    adapters[0]!.emit({ scope: 'host', kind: 'session.created', payload: { session: { id: 's3' } } });
+    expect(router.resolveBackend('orvu/agent/prompt', ['remote:hostA:s3'])).toBeDefined();
+  });
+
+  it('hands one session its own envelopes only, with the host session id kept', async () => {
+    const { boot, adapters, call } = rig();
+    await pair(call);
+    const seen: unknown[] = [];
+    const unsubscribe = boot.subscribeSession('remote:hostA:s1', (envelope) => seen.push(envelope.kind));
+    expect(boot.subscribeSession('remote:hostB:s1', () => undefined)).toBeUndefined();
+    expect(boot.subscribeSession('not-remote', () => undefined)).toBeUndefined();
+    const host = adapters[0]!;
+    host.emit({ scope: 'session', sessionId: 's1', kind: 'item.delta' });
+    host.emit({ scope: 'session', sessionId: 's2', kind: 'item.started' });
+    host.emit({ scope: 'host', sessionId: 's1', kind: 'session.changed' });
+    unsubscribe?.();
+    host.emit({ scope: 'session', sessionId: 's1', kind: 'turn.completed' });
+    expect(seen).toEqual(['item.delta']);
+    await expect(boot.readHistory('remote:hostB:s1', 5)).rejects.toMatchObject({
+      errorCode: 'LIVE_WORK_SESSION_UNAVAILABLE',
+    });
+  });
+
+  it('lists a stored SSH host with remotePort 0 as a direct host at its stored URL', async () => {
+    const dir = dataDir();
+    const registry = createRemoteHostRegistry({ dataDir: dir, encryption: encryption(), log: vi.fn() });
+    await registry.upsert({
+      ...record('boxed'),
+      metadata: { transport: 'ssh', ssh: { host: 'box', remotePort: 0, version: '0.0.1' } },
+    });
+    const { boot } = rig({ dir });
+    expect(await boot.open()).toBe(1);
+    expect(await boot.list()).toEqual([
+      {
+        hostKey: 'boxed',
+        label: 'boxed',
+        url: 'ws://127.0.0.1:1/v1/racp/ws',
+        connected: true,
+        transport: 'direct',
+      },
+    ]);
   });
 });

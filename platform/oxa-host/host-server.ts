@@ -1,13 +1,18 @@
 // The remote agent host's connection layer: a loopback WebSocket at /v1/racp/ws that takes a
 // single-use pairing token once and the device tokens it handed out afterwards, and answers the
-// turn protocol's connection and session listing methods. Turns are not served yet.
+// turn protocol: connection methods, event subscriptions, and the sessions and turns of
+// `host-sessions`, whose events go to every connection subscribed to them.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { RACP_PROTOCOL_VERSION } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_DEFAULT_LIMITS, RACP_DEFAULT_POLICY } from '../../main/contract/turn-protocol/limits-policy';
-import type { RacpSession } from '../../main/contract/turn-protocol/records';
+import { RacpError } from '../../main/contract/turn-protocol/errors';
+import type { RacpEventEnvelope } from '../../main/contract/turn-protocol/records';
 import { isRecord } from '../../main/contract/values';
+import type { OxaConfig } from '../oxa-cli/oxa-config';
+import type { StreamModel } from '../sidecar/model-port';
+import { createHostSessions } from './host-sessions';
 
 export const RACP_PATH = '/v1/racp/ws';
 export const RACP_SUBPROTOCOL = 'oxa-racp.v1.jsonrpc';
@@ -18,6 +23,9 @@ export interface HostServerOptions {
   hostId?: string;
   pairingLifetimeMs?: number;
   now?: () => number;
+  /** The model endpoint of the host's turns; without one turns are refused. */
+  config?: OxaConfig;
+  streamModel?: StreamModel;
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -30,21 +38,23 @@ export async function startHostServer(options: HostServerOptions) {
   // Only digests are held, so a token cannot be read back out of the process.
   const deviceTokens = new Set<string>();
   let pairing: { digest: string; expiresAt: number } | undefined;
-  const created = new Date(now()).toISOString();
-  const sessions: RacpSession[] = [
-    {
-      id: `hs-${randomUUID()}`,
-      title: 'Default',
-      mode: 'agent',
-      status: 'idle',
-      planningState: 'inactive',
-      permissionMode: 'ask',
-      queuedTurnIds: [],
-      revision: 0,
-      createdAt: created,
-      updatedAt: created,
-    },
-  ];
+  /** What each open connection subscribed to: "host" and "session:<id>". */
+  const subscriptions = new Map<{ send(text: string): void }, Set<string>>();
+  const publish = (envelope: RacpEventEnvelope) => {
+    const key = envelope.scope === 'host' ? 'host' : `session:${envelope.sessionId ?? ''}`;
+    const text = JSON.stringify({ jsonrpc: '2.0', method: 'session/event', params: envelope });
+    for (const [socket, keys] of subscriptions) if (keys.has(key)) socket.send(text);
+  };
+  const sessions = createHostSessions({
+    ...(options.config ? { config: options.config } : {}),
+    streamModel:
+      options.streamModel ??
+      (() => {
+        throw new Error('this host has no model library');
+      }),
+    publish,
+    now,
+  });
 
   const takePairing = (token: string) => {
     if (!pairing || pairing.expiresAt <= now() || pairing.digest !== digest(token)) return false;
@@ -80,6 +90,9 @@ export async function startHostServer(options: HostServerOptions) {
     const pairingConnection = (req as { pairing?: boolean }).pairing === true;
     let paired = false;
     const connectionId = randomUUID();
+    const subscribed = new Set<string>();
+    subscriptions.set(socket, subscribed);
+    socket.on('close', () => subscriptions.delete(socket));
     const answer = (id: unknown, body: { result: unknown } | { error: unknown }) =>
       socket.send(JSON.stringify({ jsonrpc: '2.0', id, ...body }));
     const refuse = (id: unknown, code: number, racpCode: string, message: string) =>
@@ -104,14 +117,14 @@ export async function startHostServer(options: HostServerOptions) {
               principal: { subject: pairingConnection ? 'pairing' : 'device', roles: ['owner'] },
               capabilities: {
                 eventReplay: false,
-                snapshot: false,
-                approvals: false,
+                snapshot: true,
+                approvals: true,
                 inputRequests: false,
                 attachments: false,
                 serverRequests: false,
-                turnQueue: false,
+                turnQueue: true,
                 hostEvents: false,
-                history: false,
+                history: true,
                 remoteHostProfile: true,
                 toolRelay: false,
                 terminal: false,
@@ -132,10 +145,34 @@ export async function startHostServer(options: HostServerOptions) {
           deviceTokens.add(digest(deviceToken));
           return answer(id, { result: { deviceToken } });
         }
-        case 'session/list':
-          return answer(id, { result: { sessions } });
+        case 'events/subscribe': {
+          const params = isRecord(frame.params) ? frame.params : {};
+          if (params.scope === 'host') {
+            subscribed.add('host');
+            return answer(id, { result: { scope: 'host', cursor: sessions.hostCursor() } });
+          }
+          const sessionId = typeof params.sessionId === 'string' ? params.sessionId : '';
+          if (params.scope !== 'session' || !sessions.hasSession(sessionId))
+            return refuse(id, -32000, 'NOT_FOUND', 'no such session');
+          subscribed.add(`session:${sessionId}`);
+          return answer(id, {
+            result: { scope: 'session', sessionId, cursor: sessions.sessionCursor(sessionId) },
+          });
+        }
         default:
-          return answer(id, { error: { code: -32601, message: `${method} is not available` } });
+          if (pairingConnection || !sessions.handles(method))
+            return answer(id, { error: { code: -32601, message: `${method} is not available` } });
+          try {
+            return answer(id, { result: sessions.call(method, frame.params) });
+          } catch (error) {
+            const failure =
+              error instanceof RacpError
+                ? error
+                : new RacpError('INTERNAL', String((error as Error)?.message));
+            return answer(id, {
+              error: { code: -32000, message: failure.message, data: failure.toRemoteError() },
+            });
+          }
       }
     });
   });
@@ -143,6 +180,7 @@ export async function startHostServer(options: HostServerOptions) {
   return {
     hostId,
     port: server.address().port,
+    sessionIds: () => sessions.sessionIds(),
     /** A new single-use pairing token, replacing any unused one. */
     issuePairingToken: () => {
       const token = randomBytes(24).toString('base64url');
@@ -152,6 +190,7 @@ export async function startHostServer(options: HostServerOptions) {
     },
     close: () =>
       new Promise<void>((resolve) => {
+        sessions.close();
         for (const client of server.clients) client.terminate();
         server.close(() => resolve());
       }),
