@@ -21,6 +21,7 @@ import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
+import { PluginShellMounts } from './plugins/plugin-shell-mounts';
 import { UpdateNotice } from './update-notice';
 import { WindowControls } from './window-controls';
 import { installAppRoot, startAppBootstrap } from './app-root';
@@ -493,6 +494,7 @@ export function ChatShell({
       )}
       <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
       <ToastViewport />
+      <PluginShellMounts api={desktopApi} activeSessionId={activeSessionId} />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}
     </div>

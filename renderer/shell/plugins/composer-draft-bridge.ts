@@ -299,7 +299,11 @@ export function createComposerDraftBridge(deps: DraftBridgeDeps): ComposerDraftB
       const live = evaluate();
       const subscriber: Subscriber = { pluginId, listener };
       subscribers.add(subscriber);
-      listener(live ? draftSnapshotFor(live.draft, pluginId, generation) : undefined);
+      try {
+        listener(live ? draftSnapshotFor(live.draft, pluginId, generation) : undefined);
+      } catch (error) {
+        deps.warn(`[plugin-renderer] ${pluginId} draft listener failed`, error);
+      }
       return () => subscribers.delete(subscriber);
     },
     readDraft(pluginId) {
