@@ -55,6 +55,7 @@ export const entries = [
     format: 'iife',
     target: 'es2022',
     define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
   },
 ];
 
