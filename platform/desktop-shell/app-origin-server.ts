@@ -33,13 +33,14 @@ export const DEFAULT_CONTENT_SECURITY_POLICY = [
 
 /**
  * The page plugin renderer frames start from. It runs in a sandbox with an opaque origin, loads its
- * own classic script, the plugin's entry as a blob module and the shims of the shared UI library, and
- * only the application's window may embed it.
+ * own classic script, the plugin's entry as a blob module and the shims of the shared UI library
+ * through an import map written at run time (hence inline scripts), reaches no network, and only the
+ * application's window may embed it.
  */
 export const PLUGIN_FRAME_PAGE = 'plugin-frame';
 export const PLUGIN_FRAME_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  `script-src ${APP_ORIGIN} blob:`,
+  `script-src ${APP_ORIGIN} blob: 'unsafe-inline'`,
   "style-src 'unsafe-inline'",
   `img-src data: blob: http://*.${APP_HOST_SUFFIX}`,
   `font-src data: http://*.${APP_HOST_SUFFIX}`,

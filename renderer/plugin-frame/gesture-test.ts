@@ -5,8 +5,11 @@ import { USER_GESTURE_EVENTS } from '../shell/plugins/plugin-action-channel';
 type Getter<T> = (this: unknown) => T;
 
 export function captureGestureTest(view: Window & typeof globalThis): () => boolean {
-  const eventGetter = Object.getOwnPropertyDescriptor(view.Window.prototype, 'event')?.get as
-    Getter<Event | undefined> | undefined;
+  // The window's attributes live on the global object itself, not on its prototype.
+  const eventGetter = (
+    Object.getOwnPropertyDescriptor(view, 'event') ??
+    Object.getOwnPropertyDescriptor(view.Window.prototype, 'event')
+  )?.get as Getter<Event | undefined> | undefined;
   const trustedGetter = Object.getOwnPropertyDescriptor(new view.Event('probe'), 'isTrusted')?.get as
     Getter<boolean> | undefined;
   const typeGetter = Object.getOwnPropertyDescriptor(view.Event.prototype, 'type')?.get as

@@ -87,7 +87,8 @@ async function runFrame(
   let layerReport = 0;
   const reportLayers = () => {
     if (layerReport) return;
-    layerReport = view.requestAnimationFrame(() => {
+    // Not an animation frame: a hidden frame of another origin gets none.
+    layerReport = view.setTimeout(() => {
       layerReport = 0;
       const rects: LayerRect[] = [];
       for (const element of openLayers.values()) {
@@ -98,7 +99,7 @@ async function runFrame(
         }
       }
       send({ op: 'layers', open: [...openLayers.keys()], rects });
-    });
+    }, 16);
   };
   const layerWatch = new view.MutationObserver(reportLayers);
 
