@@ -190,6 +190,26 @@ describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
       .toBe('rewritten by click');
   }, 60_000);
 
+  it("offers the plugin's rows behind its own trigger character and turns one into a mark", async () => {
+    await run(
+      '(() => { const input = document.querySelector(".composer-input"); input.focus(); document.getSelection().selectAllChildren(input); })()',
+    );
+    await window.command('Input.insertText', { text: 'see #ab' });
+    const rows =
+      'Array.from(document.querySelectorAll(".composer-completion-item")).map((row) => row.textContent)';
+    await expect.poll(() => run(rows), { timeout: 10_000 }).toEqual(['tag-ab']);
+    await window.command('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    });
+    await expect
+      .poll(() => run('document.querySelector(".composer-input")?.textContent'))
+      .toContain('tag-ab');
+    expect(await run(rows)).toEqual([]);
+  }, 60_000);
+
   it('places the layer over the window and makes it hidden and inert while an extension prompt is open', async () => {
     const frame = 'document.querySelector("iframe[data-oxa-plugin-entry]")';
     await expect.poll(() => run(`${frame}.style.visibility`), { timeout: 10_000 }).toBe('visible');
