@@ -1,16 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { currentUserGesture, openPluginActionChannel } from './plugin-action-channel';
 import type { ComposerDraftBridge } from './composer-draft-bridge';
+import { PLUGIN_RENDERER_ACTIONS } from '../../state/plugin-renderer-vocabulary';
 
-const ALL = [
-  'plugin.call',
-  'composer.insertText',
-  'composer.readDraft',
-  'composer.replaceDraft',
-  'attachments.add',
-  'attachments.list',
-  'attachments.remove',
-];
+const ALL: string[] = [...PLUGIN_RENDERER_ACTIONS];
 
 function bridge(): ComposerDraftBridge {
   return {
