@@ -186,7 +186,8 @@ export function startPluginFrameHost(
       return true;
     }
     if (message.op === 'subscribeDraft') {
-      if (!alive || drafts.has(message.id)) return true;
+      // The frame's own check stands in front of this one; the page keeps its word either way.
+      if (!alive || drafts.has(message.id) || !descriptor.actions.includes('composer.readDraft')) return true;
       const off = deps.bridge.subscribe(pluginId, (snapshot) =>
         post(port, { op: 'draft', id: message.id, snapshot }),
       );
