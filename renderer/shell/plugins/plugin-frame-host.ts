@@ -82,10 +82,13 @@ export function createFrame(document: Document, pluginId: string, url: string): 
   return frame;
 }
 
-/** Hands a started frame its port and first message once it has loaded. */
+/**
+ * Hands a frame its port and first message once it has loaded and the message is ready; listening
+ * starts before the frame is placed, so its load is never missed.
+ */
 function connectFrame(
   frame: HTMLIFrameElement,
-  init: FrameInit,
+  init: Promise<FrameInit | undefined>,
   onMessage: (message: FrameToPage) => void,
 ): MessagePort {
   const channel = new MessageChannel();
@@ -94,8 +97,10 @@ function connectFrame(
   frame.addEventListener('load', () => {
     if (sent) return;
     sent = true;
-    // The frame's origin is opaque, so no origin can be named; the message goes to this frame's own window.
-    frame.contentWindow?.postMessage(init, '*', [channel.port2]);
+    void init.then((message) => {
+      // The frame's origin is opaque, so no origin can be named; the message goes to this frame's own window.
+      if (message) frame.contentWindow?.postMessage(message, '*', [channel.port2]);
+    });
   });
   return channel.port1;
 }
@@ -292,7 +297,7 @@ export function startPluginFrameHost(
         settleReady({ status: 'cancelled' });
         return;
       }
-      port = connectFrame(entryFrame, initFor('entry', moduleSource), (message) => {
+      port = connectFrame(entryFrame, Promise.resolve(initFor('entry', moduleSource)), (message) => {
         const entry = port as MessagePort;
         if (commonMessage(entry, message, entryDrafts)) return;
         switch (message.op) {
@@ -380,38 +385,37 @@ export function startPluginFrameHost(
       frame.setAttribute('data-oxa-slot-ref', String(ref));
       frame.style.width = '0';
       frame.style.height = '0';
-      let slotPort: MessagePort | undefined;
       let current = props;
       let closed = false;
       const slotDrafts = new Map<number, () => void>();
+      const init = source.then(
+        (moduleSource) =>
+          closed || !alive ? undefined : initFor('slot', moduleSource, { ref, props: current }),
+        () => undefined,
+      );
+      const slotPort = connectFrame(frame, init, (message) => {
+        if (closed) return;
+        if (commonMessage(slotPort, message, slotDrafts)) return;
+        if (message.op === 'size') onSize(message.width, message.height);
+        if (message.op === 'failed')
+          deps.warn(`[plugin-slot] ${pluginId} component failed`, fromWire(message.error));
+      });
       const slot: SlotFrame = {
         element: frame,
         update(next) {
           current = next;
-          if (slotPort) post(slotPort, { op: 'props', props: next });
+          post(slotPort, { op: 'props', props: next });
         },
         close() {
           if (closed) return;
           closed = true;
           slotFrames.delete(slot);
           for (const off of slotDrafts.values()) off();
-          if (slotPort) {
-            post(slotPort, { op: 'unload' });
-            slotPort.close();
-          }
+          post(slotPort, { op: 'unload' });
+          slotPort.close();
         },
       };
       slotFrames.add(slot);
-      void source.then((moduleSource) => {
-        if (closed || !alive) return;
-        slotPort = connectFrame(frame, initFor('slot', moduleSource, { ref, props: current }), (message) => {
-          if (closed || !slotPort) return;
-          if (commonMessage(slotPort, message, slotDrafts)) return;
-          if (message.op === 'size') onSize(message.width, message.height);
-          if (message.op === 'failed')
-            deps.warn(`[plugin-slot] ${pluginId} component failed`, fromWire(message.error));
-        });
-      });
       return slot;
     },
   };
