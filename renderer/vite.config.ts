@@ -16,5 +16,12 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1536,
+    rollupOptions: {
+      // The plugin frame page loads its bootstrap, built apart as a classic script, beside it.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'plugin-frame': fileURLToPath(new URL('./plugin-frame/index.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -64,6 +64,16 @@ export const entries = [
     format: 'iife',
     target: 'es2022',
   },
+  {
+    name: 'plugin-frame',
+    source: 'renderer/plugin-frame/frame-bootstrap.ts',
+    out: 'dist/renderer/plugin-frame/bootstrap.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
+  },
 ];
 
 /** What every output depends on besides its own inputs: this script and the installed packages. */

@@ -32,6 +32,25 @@ export const DEFAULT_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The page plugin renderer frames start from. It runs in a sandbox with an opaque origin, loads its
+ * own classic script, the plugin's entry as a blob module and the shims of the shared UI library
+ * through an import map written at run time (hence inline scripts), reaches no network, and only the
+ * application's window may embed it.
+ */
+export const PLUGIN_FRAME_PAGE = 'plugin-frame';
+export const PLUGIN_FRAME_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  `script-src ${APP_ORIGIN} blob: 'unsafe-inline'`,
+  "style-src 'unsafe-inline'",
+  `img-src data: blob: http://*.${APP_HOST_SUFFIX}`,
+  `font-src data: http://*.${APP_HOST_SUFFIX}`,
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  `frame-ancestors ${APP_ORIGIN}`,
+].join('; ');
+
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',
@@ -167,7 +186,10 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
         'Referrer-Policy': 'no-referrer',
         'Cross-Origin-Resource-Policy': 'same-origin',
       };
-      if (mimeType.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
+      if (mimeType.startsWith('text/html')) {
+        headers['Content-Security-Policy'] =
+          segments[0] === PLUGIN_FRAME_PAGE ? PLUGIN_FRAME_CONTENT_SECURITY_POLICY : csp;
+      }
       return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };
     } catch {
       return text(404, 'not found');

@@ -80,7 +80,9 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--no-pings',
     '--metrics-recording-only',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+    // Sandboxed frames (plugin renderer frames) stay in their page's process, where the page's
+    // request interception answers their loads; their opaque origin still keeps them apart.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,IsolateSandboxedIframes',
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.headless)

@@ -1,6 +1,5 @@
 // Plugin entries beside a message: the action slots of user and assistant rows and the extra blocks
-// under a finished turn. Plugins register entries in a slot registry that the page provides; without
-// one, no slot draws anything.
+// under a finished turn. Every slot view reads the page's one slot registry (tests hand their own).
 import {
   Component,
   createContext,
@@ -12,6 +11,8 @@ import {
 } from 'react';
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { useText } from '../i18n/use-text';
+import { slotRegistry } from '../shell/plugins/plugin-renderer-services';
+import type { PluginSlotName } from '../state/plugin-renderer-vocabulary';
 
 export type SlotSide = 'left' | 'right';
 
@@ -39,6 +40,8 @@ export interface PluginSlotEntry {
 export interface PluginSlotRegistry {
   /** The entries of a slot (of one side when given); the same list object while unchanged. */
   entries(slot: string, side?: SlotSide): readonly PluginSlotEntry[];
+  /** The one entry of a keyed slot (tool cards, block renderers) with that key. */
+  entryForKey?(slot: string, key: string): PluginSlotEntry | undefined;
   subscribe(listener: () => void): () => void;
 }
 
@@ -49,7 +52,18 @@ export const emptySlotRegistry: PluginSlotRegistry = {
   subscribe: () => () => undefined,
 };
 
-export const PluginSlotRegistryContext = createContext<PluginSlotRegistry>(emptySlotRegistry);
+/** The page's registry as the slot views read it. */
+export const pageSlotRegistry: PluginSlotRegistry = {
+  entries: (slot, side) =>
+    (side
+      ? slotRegistry.entriesForSide(slot as PluginSlotName, side)
+      : slotRegistry.entriesFor(slot as PluginSlotName)) as unknown as readonly PluginSlotEntry[],
+  entryForKey: (slot, key) =>
+    slotRegistry.entryForKey(slot as PluginSlotName, key) as unknown as PluginSlotEntry | undefined,
+  subscribe: (listener) => slotRegistry.subscribe(listener),
+};
+
+export const PluginSlotRegistryContext = createContext<PluginSlotRegistry>(pageSlotRegistry);
 /** The session whose transcript the slots are drawn in. */
 export const PluginSlotSessionContext = createContext('');
 
@@ -62,6 +76,12 @@ export function useSlotEntries(slot: string, side?: SlotSide): readonly PluginSl
     () => registry.entries(slot, side),
     () => registry.entries(slot, side),
   );
+}
+
+export function useSlotEntryForKey(slot: string, key: string | undefined): PluginSlotEntry | undefined {
+  const registry = useContext(PluginSlotRegistryContext);
+  const read = () => (key === undefined ? undefined : registry.entryForKey?.(slot, key));
+  return useSyncExternalStore(registry.subscribe, read, read);
 }
 
 /** Keeps a failing plugin component from taking the row down with it. */

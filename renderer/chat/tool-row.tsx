@@ -1,5 +1,7 @@
 // One tool call of the transcript: a header line with verb, summary, chips and state that opens
 // into its sections, its review change and, for a delegation, the subagent's own work.
+import { useSlotEntryForKey } from './plugin-action-slots';
+import { PluginToolCard } from './plugin-tool-card';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ChatMessage, SubagentRun } from '../transcript/types';
@@ -573,6 +575,12 @@ const renderSubagentTool = (message: ChatMessage) => <ToolCard message={message}
 
 /** The one entry point for drawing a tool call; redraws only when its own inputs change. */
 export const ToolCard = memo(function ToolCard(props: ToolCardProps) {
+  const pluginCard = useSlotEntryForKey(
+    'toolCard',
+    props.message.toolStatus === 'denied' || (props.variant ?? 'default') !== 'default'
+      ? undefined
+      : props.message.toolName,
+  );
   const proposal =
     props.message.toolStatus === 'denied' || (props.variant ?? 'default') !== 'default'
       ? undefined
@@ -586,6 +594,16 @@ export const ToolCard = memo(function ToolCard(props: ToolCardProps) {
         {...(props.onUserInteraction ? { onUserInteraction: props.onUserInteraction } : {})}
       />
     );
+  if (pluginCard) {
+    return (
+      <PluginToolCard
+        key={pluginCard.id}
+        entry={pluginCard}
+        message={props.message}
+        fallback={<ToolRow {...props} />}
+      />
+    );
+  }
   return <ToolRow {...props} />;
 }, toolCardPropsEqual);
 

@@ -73,6 +73,15 @@ function rowContent(item: CompletionItem): ReactNode {
       </>
     );
   }
+  if (item.kind === 'plugin') {
+    return (
+      <>
+        <UiIcons.Extensions size={14} className="composer-completion-icon" />
+        <span className="composer-completion-label">{item.row.label}</span>
+        {item.row.detail ? <span className="composer-completion-description">{item.row.detail}</span> : null}
+      </>
+    );
+  }
   const { entry, match } = item;
   const nameStart = entry.path.lastIndexOf('/') + 1;
   const name = entry.path.slice(nameStart);
@@ -96,7 +105,11 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
   }, [ac.highlight, ac.open]);
 
   const label =
-    ac.mode === 'file' ? text('chat.fileMenu', 'File references') : text('chat.slashMenu', 'Commands');
+    ac.mode === 'file'
+      ? text('chat.fileMenu', 'File references')
+      : ac.mode === 'plugin'
+        ? text('plugins.title', 'Extensions')
+        : text('chat.slashMenu', 'Commands');
   const empty =
     ac.mode === 'file'
       ? ac.noWorkspace
@@ -126,7 +139,13 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
         : {};
     rows.push(
       <button
-        key={item.kind === 'command' ? `c-${item.command.kind}-${item.command.name}` : `p-${item.entry.path}`}
+        key={
+          item.kind === 'command'
+            ? `c-${item.command.kind}-${item.command.name}`
+            : item.kind === 'plugin'
+              ? `g-${index}-${item.pluginId}-${item.row.label}`
+              : `p-${item.entry.path}`
+        }
         type="button"
         role="option"
         tabIndex={-1}

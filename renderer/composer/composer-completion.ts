@@ -4,6 +4,7 @@
 import { compareRankedMatches, pathSuggestions, rankTextMatch, slashGroupOrder } from './slash-commands';
 import type { ComposerCommand, IndexEntry, PathSuggestion, TextMatch } from './slash-commands';
 import { isRecord } from '../../main/contract/values';
+import type { PluginRowSuggestion } from './plugin-trigger-rows';
 
 export interface CommandSuggestion {
   kind: 'command';
@@ -11,7 +12,7 @@ export interface CommandSuggestion {
   match: TextMatch;
 }
 
-export type CompletionItem = CommandSuggestion | PathSuggestion;
+export type CompletionItem = CommandSuggestion | PathSuggestion | PluginRowSuggestion;
 
 /** Points a command loses when only its title or description matches. */
 export const SECONDARY_MATCH_PENALTY = 20;

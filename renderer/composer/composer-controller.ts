@@ -15,6 +15,8 @@ import { createComposerInputHistory } from './input-history';
 import { createComposerSendPipeline } from './send-pipeline';
 import { createImagePreviewController } from './image-preview-controller';
 import type { SendPipelineInputs } from './send-pipeline';
+import { createComposerDraftHandle } from './composer-draft-handle';
+import { composerDraftBridge } from '../shell/plugins/plugin-renderer-services';
 
 export interface ComposerControllerDeps {
   store: AppStore;
@@ -28,7 +30,8 @@ export interface ComposerControllerDeps {
     | 'runExtensionCommand'
     | 'setSettings'
     | 'fsReadImageDataUrl'
-  >;
+  > &
+    Partial<Pick<DesktopApi, 'pasteFiles'>>;
   variant: 'home' | 'docked';
   getElement: () => HTMLDivElement | null;
   registry?: ComposerDraftRegistry;
@@ -176,7 +179,28 @@ export function createComposerController(deps: ComposerControllerDeps) {
       const unfollowImages = draft.subscribe(followDraftImages);
       const detach = draft.attach(document, window);
       store.setState({ captureComposerDraft: () => draft.persistDraft() });
+      // Plugins reach this draft only through the bridge, which hears of every change.
+      const handle = createComposerDraftHandle(draft, {
+        getElement: deps.getElement,
+        isInputBlocked: () => deriveComposerDockState(get()).inputGated,
+        pasteFiles: (sessionId, files) =>
+          api.pasteFiles
+            ? api.pasteFiles(sessionId, files)
+            : Promise.reject(new Error('the host staged no file')),
+      });
+      const unregister = composerDraftBridge.register(handle);
+      const unpublish = draft.subscribe(() => composerDraftBridge.publish(handle));
+      let gated = deriveComposerDockState(get()).inputGated;
+      const unpublishState = store.subscribe(() => {
+        const next = deriveComposerDockState(get()).inputGated;
+        if (next === gated) return;
+        gated = next;
+        composerDraftBridge.publish(handle);
+      });
       return () => {
+        unpublish();
+        unpublishState();
+        unregister();
         unsubscribe();
         unfollowImages();
         imagePreview.close();

@@ -15,10 +15,12 @@ import { composerFileIndex, matchComposerCommands, matchPathEntries } from './co
 import type { CompletionItem, FileIndexAnswer } from './composer-completion';
 import type { ComposerCompletion } from './composer-editor-input';
 import { composerCommandList } from './slash-commands';
+import { insertPluginMark } from './draft-text-model';
+import { usePluginTriggerRows } from './plugin-trigger-rows';
 import type { ComposerCommand } from './slash-commands';
 
 export interface ComposerCompletionState extends ComposerCompletion {
-  mode: 'slash' | 'file' | undefined;
+  mode: 'slash' | 'file' | 'plugin' | undefined;
   items: readonly CompletionItem[];
   truncated: boolean;
   noWorkspace: boolean;
@@ -56,7 +58,9 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
   const [dismissedKey, setDismissedKey] = useState<string | undefined>(undefined);
   const dismissed = token !== undefined && dismissedKey === tokenKey;
   useEffect(() => {
-    if (dismissedKey !== undefined && dismissedKey !== tokenKey) setDismissedKey(undefined);
+    if (dismissedKey === undefined || dismissedKey === tokenKey) return;
+    if (dismissedKey.startsWith('plugin:') && tokenKey === '') return;
+    setDismissedKey(undefined);
   }, [dismissedKey, tokenKey]);
   const mode = token?.mode;
 
@@ -89,18 +93,34 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
     );
   }, [mode, dismissed, workspaceKey, hasWorkspace]);
 
+  const plugin = usePluginTriggerRows(value, cursor, enabled && !composing);
   const loaded =
     mode === 'slash' ? commands?.key === workspaceKey : mode === 'file' ? index?.key === workspaceKey : false;
   const query = token?.query ?? '';
-  const items = useMemo((): readonly CompletionItem[] => {
+  const own = useMemo((): readonly CompletionItem[] => {
     if (!token || !loaded) return [];
     if (token.mode === 'slash')
       return matchComposerCommands(commands?.list ?? [], query, token.tokenStart !== 0);
     return matchPathEntries(index?.entries ?? [], query);
   }, [token?.mode, token?.tokenStart, query, loaded, commands, index]);
+  // A plugin's rows come after the composer's own for the same token; a plugin's own trigger
+  // character stands alone.
+  const pluginToken = plugin.token;
+  const sameToken =
+    pluginToken !== undefined && token !== undefined && pluginToken.tokenStart === token.tokenStart;
+  const pluginOnly = pluginToken !== undefined && token === undefined;
+  const pluginDismissed = pluginOnly && dismissedKey === `plugin:${pluginToken.tokenStart}`;
+  const items = useMemo(
+    (): readonly CompletionItem[] =>
+      sameToken ? [...own, ...plugin.items] : pluginOnly ? (pluginDismissed ? [] : plugin.items) : own,
+    [own, plugin.items, sameToken, pluginOnly, pluginDismissed],
+  );
 
-  const open = token !== undefined && !dismissed && loaded;
-  const highlightKey = `${mode ?? ''}\u0000${query}`;
+  const open =
+    (token !== undefined && !dismissed && (loaded || (sameToken && plugin.items.length > 0))) ||
+    (pluginOnly && !pluginDismissed && plugin.items.length > 0);
+  const shownMode = token !== undefined ? mode : pluginOnly ? 'plugin' : undefined;
+  const highlightKey = `${shownMode ?? ''}\u0000${pluginOnly ? (pluginToken?.query ?? '') : query}`;
   const [highlightState, setHighlightState] = useState({ key: highlightKey, index: 0 });
   const rawHighlight = highlightState.key === highlightKey ? highlightState.index : 0;
   const highlight = Math.min(rawHighlight, Math.max(0, items.length - 1));
@@ -109,11 +129,12 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
     (next: number) => setHighlightState({ key: highlightKey, index: next }),
     [highlightKey],
   );
-  const close = useCallback(() => setDismissedKey(tokenKey), [tokenKey]);
+  const closeKey = pluginOnly ? `plugin:${pluginToken?.tokenStart ?? 0}` : tokenKey;
+  const close = useCallback(() => setDismissedKey(closeKey), [closeKey]);
 
   const ac: ComposerCompletionState = {
     open,
-    mode: open ? mode : undefined,
+    mode: open ? shownMode : undefined,
     items: open ? items : [],
     hasItems: open && items.length > 0,
     highlight,
@@ -125,8 +146,22 @@ export function useComposerCompletion(inputs: ComposerCompletionInputs) {
 
   const acceptCompletion = (at: number) => {
     const item = ac.items[at];
-    if (!token || !item) return;
     const current = fetchers.current;
+    if (item?.kind === 'plugin' && pluginToken) {
+      current.invalidatePromptEnhancement();
+      const removed = replaceTriggerToken(value, pluginToken, '');
+      const mark = insertPluginMark(
+        current.fileReferences,
+        removed.value,
+        { pluginId: item.pluginId, label: item.row.label, send: item.row.send },
+        current.referenceSessionId,
+      );
+      const inserted = mark.token ?? '';
+      const text = removed.value.slice(0, removed.cursor) + inserted + removed.value.slice(removed.cursor);
+      current.applyEditorDraft(text, mark.references, removed.cursor + inserted.length);
+      return;
+    }
+    if (!token || !item || item.kind === 'plugin') return;
     current.invalidatePromptEnhancement();
     if (item.kind === 'command') {
       const next = replaceTriggerToken(value, token, slashCommandInsertText(item.command.name));

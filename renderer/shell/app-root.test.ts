@@ -95,6 +95,44 @@ describe('application root', () => {
     );
   });
 
+  it('keeps bare plugin shortcuts away from a focused text field, except F-keys and modified keys', async () => {
+    const { store, desktop } = await setup();
+    store.setState({
+      plugins: [
+        {
+          id: 'x',
+          enabled: true,
+          settings: [
+            { type: 'shortcut', command: 'x.bare', default: 'Shift+J' },
+            { type: 'shortcut', command: 'x.fkey', default: 'F6' },
+            { type: 'shortcut', command: 'x.alt', default: 'Alt+J' },
+          ],
+        },
+      ],
+    });
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    disposers.push(() => field.remove());
+    field.focus();
+    const typed = (init: KeyboardEventInit & { key: string; code: string }) => {
+      const event = new KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+      field.dispatchEvent(event);
+      return event;
+    };
+    expect(typed({ key: 'J', code: 'KeyJ', shiftKey: true }).defaultPrevented).toBe(false);
+    expect(typed({ key: 'F6', code: 'F6' }).defaultPrevented).toBe(true);
+    expect(typed({ key: 'j', code: 'KeyJ', altKey: true }).defaultPrevented).toBe(true);
+    field.blur();
+    expect(key({ key: 'J', code: 'KeyJ', shiftKey: true }).defaultPrevented).toBe(true);
+    await vi.waitFor(() =>
+      expect(
+        desktop.calls
+          .filter((call) => call.channel === IPC.invoke.commandPaletteExecute)
+          .map((call) => (call.args[0] as { commandId: string }).commandId),
+      ).toEqual(['x.fkey', 'x.alt', 'x.bare']),
+    );
+  });
+
   it.each([
     ['stops pushing the tray list quietly once the build has no tray', 'UNSUPPORTED', 1, 0],
     ['keeps pushing and reports other tray failures', 'INTERNAL', 2, 2],

@@ -100,6 +100,26 @@ interface PluginShortcutSetting {
   default?: unknown;
 }
 
+/** Whether keys typed now land in a text field, a text area or editable content. */
+export function editableHasFocus(target: EventTarget | null, document: Document | undefined): boolean {
+  const element = (target instanceof Element ? target : undefined) ?? document?.activeElement ?? undefined;
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  if (element instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'reset', 'submit'].includes(
+      element.type,
+    );
+  }
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/** A plugin's shortcut without Mod, Ctrl or Alt would eat typed text; only F-keys may go bare. */
+export function pluginShortcutYieldsToTyping(event: KeyEventLike & { target?: EventTarget | null }): boolean {
+  if (event.metaKey || event.ctrlKey || event.altKey) return false;
+  if (/^F([1-9]|1[0-9]|2[0-4])$/.test(event.code)) return false;
+  return editableHasFocus(event.target ?? null, typeof document === 'undefined' ? undefined : document);
+}
+
 function pluginShortcutCommand(
   state: ReturnType<AppStore['getState']>,
   event: KeyEventLike,
@@ -131,6 +151,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
       return binding !== null && keyEventMatchesBinding(binding, event, platform);
     });
     if (!row) {
+      if (pluginShortcutYieldsToTyping(event)) return;
       const command = pluginShortcutCommand(state, event, platform);
       if (command !== undefined) {
         event.preventDefault();

@@ -22,6 +22,7 @@ import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
 import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
+import { PluginShellMounts } from './plugins/plugin-shell-mounts';
 import { UpdateNotice } from './update-notice';
 import { WindowControls } from './window-controls';
 import { installAppRoot, startAppBootstrap } from './app-root';
@@ -505,6 +506,7 @@ export function ChatShell({
       <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
       <PluginTemplateReviewGate />
       <ToastViewport />
+      <PluginShellMounts api={desktopApi} activeSessionId={activeSessionId} />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}
     </div>

@@ -16,6 +16,8 @@ import type { HighlightResult, HighlightToken } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
 import { MarkdownBlockContext, useMarkdownHost } from './markdown-host';
 import { PluginBlockRenderer, blockRendererKeyOf } from './plugin-block-renderer';
+import type { PluginBlockEntry } from './plugin-block-renderer';
+import { useSlotEntryForKey } from '../plugin-action-slots';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
 import { useClipboardCopied, usePageTheme } from './page-hooks';
@@ -109,14 +111,15 @@ export function CodeElementRouter({ node, children, ...rest }: ComponentProps<'p
   const block = useContext(MarkdownBlockContext);
   const host = useMarkdownHost();
   const extracted = extractCode(node);
+  const key = extracted && block.closedFence ? blockRendererKeyOf(extracted.lang) : undefined;
+  const registered = useSlotEntryForKey('blockRenderer', key) as unknown as PluginBlockEntry | undefined;
   if (!extracted) return <pre {...rest}>{children}</pre>;
   const positions = sourcePositionAttributes(node?.properties);
   if (block.renderDiagrams && block.closedFence && extracted.lang.toLowerCase() === 'mermaid') {
     return <MermaidBlock code={extracted.code} positions={positions} />;
   }
   const code = <CodeBlock code={extracted.code} lang={extracted.lang} positions={positions} />;
-  const key = block.closedFence ? blockRendererKeyOf(extracted.lang) : undefined;
-  const entry = key === undefined ? undefined : host.blockRendererFor?.(key);
+  const entry = key === undefined ? undefined : (host.blockRendererFor?.(key) ?? registered);
   if (entry) {
     return (
       <PluginBlockRenderer

@@ -6,59 +6,7 @@ import { TranscriptList } from '../transcript-list';
 import type { ChatMessage } from '../../transcript/types';
 import { selectComposerUsage } from '../../transcript/composer-usage';
 import { rebuildWithLineage, replaceAtPositions } from '../../transcript/transcript-blocks';
-
-const WORDS = 'the agent reads files runs commands and writes answers about the project code base'.split(' ');
-
-function prose(seed: number, length: number): string {
-  const words: string[] = [];
-  let size = 0;
-  for (let index = 0; size < length; index += 1) {
-    const word = WORDS[(seed + index * 7) % WORDS.length]!;
-    words.push(word);
-    size += word.length + 1;
-  }
-  return words.join(' ');
-}
-
-/** A session of `count` messages: a prompt, a tool call, a thinking answer and a final answer per turn. */
-export function benchSession(count: number): ChatMessage[] {
-  const messages: ChatMessage[] = [];
-  const start = Date.parse('2026-01-01T00:00:00Z');
-  for (let index = 0; messages.length < count; index += 1) {
-    const at = (offset: number) => new Date(start + index * 60_000 + offset * 1000).toISOString();
-    messages.push({ id: `u${index}`, role: 'user', content: prose(index, 90), createdAt: at(0) });
-    messages.push({
-      id: `t${index}`,
-      role: 'tool',
-      toolCallId: `t${index}`,
-      toolName: 'Bash',
-      toolArgs: { command: `npm test -- case-${index}` },
-      toolStatus: 'success',
-      toolResult: { details: { exitCode: index % 9 === 0 ? 1 : 0, stdout: prose(index + 3, 260) } },
-      createdAt: at(1),
-    });
-    messages.push({
-      id: `a${index}`,
-      role: 'assistant',
-      content: prose(index + 5, 60),
-      thinking: prose(index + 1, 120),
-      status: 'complete',
-      createdAt: at(2),
-    });
-    messages.push({
-      id: `b${index}`,
-      role: 'assistant',
-      content: prose(index + 9, 280),
-      status: 'complete',
-      modelId: 'bench-model',
-      responseDurationMs: 2000,
-      responseOutputTokens: 300,
-      usage: { inputTokens: 12_000 + index * 40, outputTokens: 300, totalTokens: 12_300 + index * 40 },
-      createdAt: at(3),
-    });
-  }
-  return messages.slice(0, count);
-}
+import { benchSession, prose } from './transcript-harness-session';
 
 declare global {
   interface Window {

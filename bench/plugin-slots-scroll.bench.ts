@@ -1,0 +1,161 @@
+// Scrolls a session of 5,000 messages up and down (60 wheel steps of 800 px each way) in headless Chromium with a plugin's assistant
+// action on every row, each action drawn in a sandboxed frame of the plugin: the page's main-thread
+// work per frame from a trace (95th percentile within the 16.7 ms refresh) and the most plugin
+// frames mounted at any frame, which must stay bounded like the mounted rows.
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findTestChromium } from '../test/support/chromium';
+import { serveFolder } from '../test/support/static-server';
+import { makeTempDir } from '../test/support/temp-dir';
+import { percentile, repositoryRoot } from './support/harness-page';
+import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
+
+const MESSAGES = 5000;
+const FRAME_TARGET_MS = 16.7;
+const MOUNTED_ROWS_TARGET = 200;
+// Each way; the trace of a longer pass, with frames starting on every row, outgrows one string.
+const WHEEL_STEPS = Number(process.env.ORVU_BENCH_WHEEL_STEPS ?? 60);
+
+const executablePath = findTestChromium();
+if (!executablePath) {
+  console.log('plugin slots scroll: skipped, Chromium is not installed');
+  process.exit(0);
+}
+
+const FIXTURE = `
+import * as React from 'react';
+export function onLoad(oxa) {
+  oxa.slots.register({
+    slot: 'assistantAction',
+    positions: ['right'],
+    component: ({ context }) =>
+      React.createElement('button', { title: context.messageId, style: { width: '22px', height: '18px' } }, '*'),
+  });
+}
+`;
+
+const temp = makeTempDir('orvu-bench-plugin-slots-');
+const common = {
+  bundle: true,
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'silent',
+} as const;
+await build({
+  ...common,
+  entryPoints: [join(repositoryRoot, 'renderer/chat/testing/plugin-slots-harness.tsx')],
+  outdir: temp.path,
+  entryNames: 'harness',
+  splitting: true,
+  format: 'esm',
+  jsx: 'automatic',
+  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
+});
+mkdirSync(join(temp.path, 'plugin-frame'), { recursive: true });
+await build({
+  ...common,
+  entryPoints: [join(repositoryRoot, 'renderer/plugin-frame/frame-bootstrap.ts')],
+  outfile: join(temp.path, 'plugin-frame', 'bootstrap.js'),
+  format: 'iife',
+});
+copyFileSync(
+  join(repositoryRoot, 'renderer/plugin-frame/index.html'),
+  join(temp.path, 'plugin-frame', 'index.html'),
+);
+writeFileSync(join(temp.path, 'fixture.js'), FIXTURE);
+writeFileSync(
+  join(temp.path, 'index.html'),
+  `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body, #root { margin: 0; height: 100%; }
+    .transcript { position: relative; height: 100%; }
+    .transcript-scroller { height: 100%; overflow-y: auto; font: 14px/1.5 sans-serif; }
+    .transcript-content { max-width: 760px; margin: 0 auto; padding: 16px; }
+    .transcript-veil { position: absolute; inset: 0; background: #fff; }
+    .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
+    .message-row, .assistant-turn { margin: 12px 0; contain: layout style; }
+    .oxa-plugin-slot { display: inline-flex; } .oxa-plugin-slot > iframe { border: 0; }
+    svg { display: inline-block; }
+  </style></head><body><link rel="stylesheet" href="harness.css"><div id="root"></div>` +
+    `<script type="module" src="harness.js"></script></body></html>`,
+);
+const served = await serveFolder(temp.path);
+
+// The frames stay in their page's process, as the application runs them.
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-features=IsolateSandboxedIframes'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${served.url}?messages=${MESSAGES}`);
+  const outcome = await page.evaluate(() => window.__pluginSlotsBench!.loaded);
+  await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+  await page.waitForFunction(
+    () => document.querySelectorAll('.oxa-plugin-slot iframe').length > 0,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  const initialFrames = await page.evaluate(
+    () => document.querySelectorAll('.oxa-plugin-slot iframe').length,
+  );
+  await page.mouse.move(600, 400);
+  const tracing = process.env.ORVU_BENCH_NO_TRACE !== '1';
+  if (tracing) await browser.startTracing(page, { categories: FRAME_WORK_CATEGORIES });
+  await page.evaluate(`(() => {
+    window.__most = { rows: 0, frames: 0 };
+    const tick = () => {
+      const rows = document.querySelectorAll('[data-row-role]').length;
+      const frames = document.querySelectorAll('.oxa-plugin-slot iframe').length;
+      if (rows > window.__most.rows) window.__most.rows = rows;
+      if (frames > window.__most.frames) window.__most.frames = frames;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const scrollerTop = () =>
+    page.evaluate(() => {
+      const scroller = document.querySelector('.transcript-scroller')!;
+      return { top: scroller.scrollTop, max: scroller.scrollHeight - scroller.clientHeight };
+    });
+  let steps = 0;
+  while (steps < WHEEL_STEPS && (await scrollerTop()).top > 0) {
+    await page.mouse.wheel(0, -800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    steps += 1;
+  }
+  for (let down = 0; down < WHEEL_STEPS; down += 1) {
+    await page.mouse.wheel(0, 800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const { top, max } = await scrollerTop();
+    if (top >= max - 1) break;
+    steps += 1;
+  }
+  const most = (await page.evaluate('window.__most')) as { rows: number; frames: number };
+  const work = tracing ? frameWork(await browser.stopTracing()) : [];
+  const p95 = percentile(work, 95);
+  console.log(`plugin entry: ${JSON.stringify(outcome)}; ${initialFrames} action frames after opening`);
+  console.log(
+    `scrolling ${MESSAGES} messages up and back down with a plugin action on every assistant row (${steps} wheel steps): ` +
+      `main-thread work per frame over ${work.length} frames: p50 ${percentile(work, 50).toFixed(1)} ms, ` +
+      `p95 ${p95.toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
+      `(target p95 < ${FRAME_TARGET_MS} ms: ${work.length > 0 && p95 < FRAME_TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `mounted: at most ${most.rows} rows and ${most.frames} plugin frames at any frame ` +
+      `(frames bounded like the rows, rows <= ${MOUNTED_ROWS_TARGET}: ` +
+      `${most.frames <= most.rows && most.rows <= MOUNTED_ROWS_TARGET ? 'met' : 'MISSED'})`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await served.close();
+  temp.cleanup();
+}

@@ -1,0 +1,35 @@
+// A page that shows one long session in the transcript list with a plugin's assistant action on
+// every row, each drawn in the plugin's own frame, for measuring it in a real browser.
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { catalogue } from '../../i18n/i18n';
+import { TranscriptList } from '../transcript-list';
+import { benchSession } from './transcript-harness-session';
+import { pluginRendererLoader } from '../../shell/plugins/plugin-renderer-services';
+
+declare global {
+  interface Window {
+    __pluginSlotsBench?: { messages: number; loaded: Promise<unknown> };
+  }
+}
+
+const count = Number(new URLSearchParams(location.search).get('messages') ?? '5000');
+const messages = benchSession(count);
+const loaded = pluginRendererLoader().load({
+  pluginId: 'bench.actions',
+  version: '1.0.0',
+  descriptor: {
+    entry: 'fixture.js',
+    generation: 1,
+    actions: [],
+    callMethods: [],
+    tools: [],
+    url: new URL('fixture.js', location.href).href,
+  },
+});
+window.__pluginSlotsBench = { messages: messages.length, loaded };
+createRoot(document.getElementById('root')!).render(
+  <I18nextProvider i18n={catalogue}>
+    <TranscriptList messages={messages} isRunning={false} />
+  </I18nextProvider>,
+);
