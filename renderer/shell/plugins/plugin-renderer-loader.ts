@@ -10,6 +10,8 @@ export interface PluginRendererDescriptor {
   tools: string[];
   /** The entry module's address as the main process serves it. */
   url?: string;
+  /** The same address under the name the plugin list gives it. */
+  entryUrl?: string;
 }
 
 export interface PluginRendererSpec {
@@ -39,6 +41,7 @@ const signatureOf = (spec: PluginRendererSpec) => `${spec.descriptor.generation}
 /** The module address: scheme, encoded id, "g" and generation, then the entry's encoded segments. */
 export function pluginRendererModuleUrl(pluginId: string, descriptor: PluginRendererDescriptor): string {
   if (typeof descriptor.url === 'string' && descriptor.url !== '') return descriptor.url;
+  if (typeof descriptor.entryUrl === 'string' && descriptor.entryUrl !== '') return descriptor.entryUrl;
   const path = descriptor.entry
     .replace(/^\/+/, '')
     .split('/')
@@ -97,6 +100,7 @@ function readDescriptor(value: unknown): PluginRendererDescriptor | undefined {
     callMethods: texts(record.callMethods),
     tools: texts(record.tools),
     ...(typeof record.url === 'string' ? { url: record.url } : {}),
+    ...(typeof record.entryUrl === 'string' ? { entryUrl: record.entryUrl } : {}),
   };
 }
 

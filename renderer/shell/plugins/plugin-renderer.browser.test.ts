@@ -2,10 +2,7 @@
 // agent runtime and plugin host process: its entry runs in a sandboxed frame served from the
 // plugin's origin, a composer control and a "#" trigger come from it, the page decides what it may
 // do, and a permission the active session waits on makes its layers inert.
-//
-// It needs the main process to give each renderer descriptor the `url` of its entry module (the
-// shell's `urlFor` address) and to serve it there; until then it fails at its first step, and it
-// is skipped with ORVU_SKIP_PLUGIN_RENDERER_APP_TEST=1 and only so.
+// ORVU_SKIP_PLUGIN_RENDERER_APP_TEST=1 skips it, and nothing else does.
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
