@@ -136,6 +136,7 @@ import { declaredSettings } from '../plugin-runtime/plugin-settings';
 import { registerPluginPackageInstallIpc } from '../plugin-surfaces/plugin-package-install-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
+import { createLiveVoiceWiring } from './live-voice-wiring';
 import {
   createPluginScopes,
   createWorkspacePathSetter,
@@ -745,6 +746,22 @@ export function runCompositionRoot(
     onBeforeQuit: (listener) => shell.app.onBeforeQuit(listener),
     speech: { getHost, plugins: pluginRuntime, logger },
   });
+  const liveVoice = createLiveVoiceWiring({
+    appOrigin: shell.protocols.appOrigin,
+    env,
+    getHost,
+    getMainWindow,
+    createMessageChannel: () => shell.createMessageChannel(),
+    onWindowCreated: (listener) => shell.windows.onCreated(listener),
+    onPowerEvent: (event, listener) => shell.powerMonitor.on(event, listener),
+    setPermissionRequestHandler: (handler) => shell.session.setPermissionRequestHandler(handler),
+    transport: {
+      assertPublicUrl: (url, origin) => network.liveVoiceGuard.assertPublicUrl(url, origin),
+      resolveProxy: (url) => shell.webSessions.defaultSession.resolveProxy(url),
+    },
+    microphoneLeases: voice.leases,
+    log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
+  });
 
   const registerIpc = () => {
     const { registrar } = registration;
@@ -886,6 +903,7 @@ export function runCompositionRoot(
     });
     registerShellRequests({
       registrar,
+      liveCallService: liveVoice.service,
       shell,
       getHost,
       getSidecar: () => state.runtimeState.sidecar,
@@ -1061,12 +1079,12 @@ export function runCompositionRoot(
       enrichProvider: providerCatalogue.enrichProvider,
       listRuntimeProviders: providerCatalogue.listRuntimeProviders,
       enrichProviderList: providerCatalogue.enrichProviderList,
-      // No live call service runs yet, so no call holds a provider.
-      onProviderInvalidated: () => undefined,
+      onProviderInvalidated: (providerId) => liveVoice.service.invalidateProvider(providerId),
     });
     registerModelConfigImportIpc({ registrar, getHost });
     network.registerIpc(registrar);
     voice.registerIpc(registrar);
+    liveVoice.registerIpc(registrar);
     removeStaleAskpassDirectories();
     registerRemoteHostIpc({ registrar, clientInfo: REMOTE_CLIENT });
     registerSshConnectionIpc({
@@ -1281,6 +1299,7 @@ export function runCompositionRoot(
   });
   registerShutdownHandlers({
     shell,
+    liveCallService: liveVoice.service,
     getActiveRemoteHostsBoot: () => getActiveRemoteHostsBoot() ?? undefined,
     setActiveRemoteHostsBoot: () => setActiveRemoteHostsBoot(null),
     hasSingleInstanceLock: context.hasSingleInstanceLock,

@@ -25,7 +25,15 @@ const invalid = expect.objectContaining({
 });
 
 function frame(overrides: Partial<LiveFrameLike> = {}): LiveFrameLike {
-  return { pageId: 7, frameId: 'main', isMainFrame: true, url: ENTRY, send: vi.fn(), ...overrides };
+  return {
+    pageId: 7,
+    frameId: 'main',
+    isMainFrame: true,
+    url: ENTRY,
+    send: vi.fn(),
+    postMessage: vi.fn(),
+    ...overrides,
+  };
 }
 
 function setup(pageUrl = ENTRY) {

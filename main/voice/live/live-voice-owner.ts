@@ -9,6 +9,7 @@ export interface LiveFrameLike {
   readonly isMainFrame: boolean;
   readonly url: string;
   send(channel: string, ...args: unknown[]): void;
+  postMessage(channel: string, message: unknown, transfer?: unknown[]): void;
 }
 
 export interface LiveWindowLike {
