@@ -20,6 +20,10 @@ import { registerLiveVoiceIpc } from '../voice/live/live-voice-ipc';
 import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice-owner';
 import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
 import { createOpenAIRealtimeAdapter } from '../voice/live/openai-realtime-adapter';
+import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
+
+/** Names the Gemini Live socket address, for which this build has no default. */
+export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';
 
 type HostCaller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -76,6 +80,7 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
   deps: LiveVoiceWiringDeps<W>,
 ): LiveVoiceWiring {
   const devUrl = deps.env[DEV_RENDERER_URL_VARIABLE] || undefined;
+  const geminiEndpoint = deps.env[GEMINI_LIVE_ENDPOINT_VARIABLE] || undefined;
   const owners = createLiveOwnerLookup(trustedRendererUrl(deps.appOrigin, devUrl));
   const callHost = (method: string, params?: Record<string, unknown>) => {
     const host = deps.getHost();
@@ -108,6 +113,8 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     createAdapter: (context) => {
       if (context.binding.adapterId === 'openai-realtime')
         return createOpenAIRealtimeAdapter(context, transport);
+      if (context.binding.adapterId === 'gemini-live')
+        return createGeminiAdapter(context, transport, geminiEndpoint ? { endpoint: geminiEndpoint } : {});
       throw liveEndpointError(
         `${context.binding.adapterId} is not available in this build`,
         'LIVE_PROTOCOL_UNSUPPORTED',
