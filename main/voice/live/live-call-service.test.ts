@@ -6,6 +6,7 @@ import type { LiveCallServiceDeps, LiveControlEvent, LivePcmBridgeRequest } from
 import { createLiveCallService } from './live-call-service';
 import type { LiveOwner } from './live-call-state';
 import type { LivePcmBridge } from './live-pcm-bridge';
+import { MicrophoneLeaseRegistry } from '../microphone-lease-registry';
 
 const owner: LiveOwner = { webContentsId: 1, frameProcessId: 2, frameRoutingId: 3, url: 'app://index.html' };
 const stranger: LiveOwner = { ...owner, frameRoutingId: 9 };
@@ -455,6 +456,28 @@ describe('live call timers and ending', () => {
     );
     h.service.ownerDestroyed(owner);
     expect(h.released).toEqual([callId]);
+  });
+
+  it('keeps the shared microphone lease through a quarantine, so dictation cannot take it', async () => {
+    const leases = new MicrophoneLeaseRegistry(() => false);
+    const h = harness({ acquireMicrophone: (callId) => leases.acquire('live', callId) });
+    h.answerRelease = false;
+    const callId = await connected(h);
+    const ending = h.service.end(owner, { callId, reason: 'user-ended' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await ending;
+    expect(() => leases.acquire('dictation', 'd1')).toThrow(code('LIVE_MICROPHONE_BUSY'));
+    await h.service.endForLifecycle('app-quit', owner, true);
+    expect(leases.isHeld()).toBe(false);
+  });
+
+  it('fails a prepared call without any heartbeat 20 s after it was created', async () => {
+    const h = harness();
+    await h.service.prepare(owner, prepareRequest());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(lastView(h).phase).toBe('acquiring-mic');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(lastView(h)).toMatchObject({ phase: 'failed', error: { code: 'LIVE_TIMEOUT', stage: 'owner' } });
   });
 
   it('fails a connected call about 20 s after the last heartbeat, stage owner', async () => {
