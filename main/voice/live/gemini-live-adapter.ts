@@ -2,14 +2,9 @@
 // frames up and the service's 24 kHz speech down, and answers the model's work-tool calls.
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
-import type {
-  LiveAdapter,
-  LiveAdapterContext,
-  LiveDeliveryResult,
-  LiveToolCandidate,
-  LiveWorkReceipt,
-} from './live-adapter';
+import type { LiveAdapter, LiveAdapterContext, LiveDeliveryResult, LiveToolCandidate } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
+import { deferred, receiptDelivery } from './live-socket-support';
 import { LIVE_WORK_TOOL_NAME, isPlainObject, parseLiveWorkArguments } from './live-wire-common';
 import type { LiveSocketTransport } from './live-websocket-transport';
 import {
@@ -40,17 +35,6 @@ export const MAX_GEMINI_FRAME_BYTES = 3200;
 const SETUP_LIMIT_MS = 12_000;
 const MAX_HANDLED_CALLS = 256;
 const OPEN = 1;
-
-function deferred(): { promise: Promise<void>; resolve(): void; reject(failure: Error): void } {
-  let resolve!: () => void;
-  let reject!: (failure: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
 
 const invalidResponse = () =>
   liveEndpointError('Gemini Live protocol response is invalid', 'LIVE_PROTOCOL_ERROR', false);
@@ -86,19 +70,8 @@ export function createGeminiAdapter(
     sendJsonBounded(open, geminiToolResponseMessage(candidate, { status: 'rejected', code }));
   }
 
-  function deliverReceipt(candidate: LiveToolCandidate) {
-    return async (receipt: LiveWorkReceipt): Promise<LiveDeliveryResult> => {
-      const deliveryId = randomUUID();
-      const open = socketOpen();
-      try {
-        if (open === undefined) throw invalidResponse();
-        await sendJsonConfirmed(open, geminiToolResponseMessage(candidate, receipt), signal);
-        return { status: 'sent', deliveryId };
-      } catch {
-        return { status: 'not-sent', deliveryId, code: 'LIVE_WORK_FEEDBACK_UNDELIVERED' };
-      }
-    };
-  }
+  const deliverReceipt = (candidate: LiveToolCandidate) =>
+    receiptDelivery(socketOpen, (receipt) => geminiToolResponseMessage(candidate, receipt), signal);
 
   function handleToolCall(candidate: LiveToolCandidate): void {
     const id = candidate.providerRequestId;
