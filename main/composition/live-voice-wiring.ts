@@ -8,7 +8,12 @@ import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { codedError } from '../contract/result-envelope';
 import type { MicrophoneLeaseRegistry } from '../voice/microphone-lease-registry';
 import { createLiveAuthResolver } from '../voice/live/live-auth-resolver';
-import type { LiveCallService, LiveLog, LiveWorkBridge } from '../voice/live/live-call-service';
+import type {
+  LiveCallService,
+  LiveCallServiceDeps,
+  LiveLog,
+  LiveWorkBridge,
+} from '../voice/live/live-call-service';
 import { createLiveCallService } from '../voice/live/live-call-service';
 import { liveEndpointError } from '../voice/live/live-call-state';
 import type { LiveBridgeChannel } from '../voice/live/live-pcm-bridge';
@@ -64,6 +69,8 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
   log?: LiveLog;
   /** Live work delegation; calls run without a work tool while it is absent. */
   workBridge?: LiveWorkBridge;
+  /** Finds the work session a call asks for; a call naming one fails without it. */
+  resolveWorkBinding?: LiveCallServiceDeps['resolveWorkBinding'];
   widget?: LiveVoiceWidgetController;
 }
 
@@ -137,6 +144,7 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     acquireMicrophone: (callId) => deps.microphoneLeases.acquire('live', callId),
     ...(deps.log ? { log: deps.log } : {}),
     ...(deps.workBridge ? { workBridge: deps.workBridge } : {}),
+    ...(deps.resolveWorkBinding ? { resolveWorkBinding: deps.resolveWorkBinding } : {}),
   });
 
   const isMain = (window: W) => deps.getMainWindow() === window;
