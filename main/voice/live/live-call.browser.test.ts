@@ -277,9 +277,14 @@ describe.skipIf(skip)('a live call in the real application', () => {
       initialMuted: true,
     });
     expect(again.ok).toBe(true);
-    await data(IPC.invoke.liveVoiceEnd, {
-      callId: (again.data as { callId: string }).callId,
-      reason: 'user-ended',
-    });
+    const second = (again.data as { callId: string }).callId;
+
+    // Deleting the provider of the call's binding ends the call.
+    await data(IPC.invoke.providersDelete, created.provider.id);
+    const after = await pageLive(page);
+    const last = (after.events[IPC.event.liveVoiceChanged] as Array<{ callId: string; phase: string }>).at(
+      -1,
+    );
+    expect(last).toMatchObject({ callId: second, phase: 'ended' });
   });
 });
