@@ -143,6 +143,7 @@ import { createPluginLauncherWiring } from './plugin-launcher-wiring';
 import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
+import { createLiveVoiceWiring } from './live-voice-wiring';
 import {
   createPluginScopes,
   createWorkspacePathSetter,
@@ -857,6 +858,22 @@ export function runCompositionRoot(
     onBeforeQuit: (listener) => shell.app.onBeforeQuit(listener),
     speech: { getHost, plugins: pluginRuntime, logger },
   });
+  const liveVoice = createLiveVoiceWiring({
+    appOrigin: shell.protocols.appOrigin,
+    env,
+    getHost,
+    getMainWindow,
+    createMessageChannel: () => shell.createMessageChannel(),
+    onWindowCreated: (listener) => shell.windows.onCreated(listener),
+    onPowerEvent: (event, listener) => shell.powerMonitor.on(event, listener),
+    setPermissionRequestHandler: (handler) => shell.session.setPermissionRequestHandler(handler),
+    transport: {
+      assertPublicUrl: (url, origin) => network.liveVoiceGuard.assertPublicUrl(url, origin),
+      resolveProxy: (url) => shell.webSessions.defaultSession.resolveProxy(url),
+    },
+    microphoneLeases: voice.leases,
+    log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
+  });
 
   const registerIpc = () => {
     const { registrar } = registration;
@@ -1002,6 +1019,7 @@ export function runCompositionRoot(
     browser.registerChannels((channel, fn) => registrar.handle(channel, fn));
     registerShellRequests({
       registrar,
+      liveCallService: liveVoice.service,
       shell,
       getHost,
       getSidecar: () => state.runtimeState.sidecar,
@@ -1183,12 +1201,12 @@ export function runCompositionRoot(
       enrichProvider: providerCatalogue.enrichProvider,
       listRuntimeProviders: providerCatalogue.listRuntimeProviders,
       enrichProviderList: providerCatalogue.enrichProviderList,
-      // No live call service runs yet, so no call holds a provider.
-      onProviderInvalidated: () => undefined,
+      onProviderInvalidated: (providerId) => liveVoice.service.invalidateProvider(providerId),
     });
     registerModelConfigImportIpc({ registrar, getHost });
     network.registerIpc(registrar);
     voice.registerIpc(registrar);
+    liveVoice.registerIpc(registrar);
     removeStaleAskpassDirectories();
     registerRemoteHostIpc({ registrar, clientInfo: REMOTE_CLIENT });
     registerSshConnectionIpc({
@@ -1405,6 +1423,7 @@ export function runCompositionRoot(
   });
   registerShutdownHandlers({
     shell,
+    liveCallService: liveVoice.service,
     getActiveRemoteHostsBoot: () => getActiveRemoteHostsBoot() ?? undefined,
     setActiveRemoteHostsBoot: () => setActiveRemoteHostsBoot(null),
     hasSingleInstanceLock: context.hasSingleInstanceLock,

@@ -25,10 +25,46 @@ export interface LiveOutputAudio {
   contentIndex?: number;
 }
 
-export interface LivePcmBridgeOptions {
+/** The main process's end of the audio port. */
+export interface LiveBridgePort {
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  start(): void;
+  close(): void;
+}
+
+/** A port pair: the end kept here and the end handed to the page. */
+export interface LiveBridgeChannel<Remote> {
+  port: LiveBridgePort;
+  remote: Remote;
+  closeRemote(): void;
+}
+
+/** The pair within this process, for tests and in-process pages. */
+export function nodeBridgeChannel(): LiveBridgeChannel<MessagePort> {
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  return {
+    port: {
+      postMessage: (message, transfer) => port.postMessage(message, transfer),
+      onMessage: (listener) => {
+        port.on('message', listener);
+        return () => void port.off('message', listener);
+      },
+      start: () => port.start(),
+      close: () => port.close(),
+    },
+    remote: channel.port2,
+    closeRemote: () => channel.port2.close(),
+  };
+}
+
+export interface LivePcmBridgeOptions<Remote = MessagePort> {
   callId: string;
+  /** A new port pair; the Node pair when absent. */
+  openChannel?: () => LiveBridgeChannel<Remote>;
   /** Hands the page's end of the port to the owner frame; throws when it cannot. */
-  postPortToOwner(channel: string, payload: { callId: string; nonce: string }, port: MessagePort): void;
+  postPortToOwner(channel: string, payload: { callId: string; nonce: string }, port: Remote): void;
   inputSampleRate: number;
   outputSampleRate: number;
   onInput(bytes: Uint8Array, captureEpoch: number): void;
@@ -83,10 +119,14 @@ interface Waiter<T> {
   reject(failure: Error): void;
 }
 
-export function createLivePcmBridge(options: LivePcmBridgeOptions): LivePcmBridge {
+export function createLivePcmBridge<Remote = MessagePort>(
+  options: LivePcmBridgeOptions<Remote>,
+): LivePcmBridge {
   const { callId } = options;
-  const channel = new MessageChannel();
-  const port = channel.port1;
+  const channel = (
+    options.openChannel ?? (nodeBridgeChannel as unknown as () => LiveBridgeChannel<Remote>)
+  )();
+  const port = channel.port;
   const portNonce = randomUUID();
   const maxInputBytes = (options.inputSampleRate * 2 * MAX_PORT_FRAME_MS) / 1000;
   const maxPieceBytes = (options.outputSampleRate * 2 * MAX_PORT_FRAME_MS) / 1000;
@@ -247,15 +287,15 @@ export function createLivePcmBridge(options: LivePcmBridgeOptions): LivePcmBridg
     }
     gateWaiters.clear();
     offsets.clear();
-    port.removeAllListeners('message');
+    stopListening();
     port.close();
-    channel.port2.close();
+    channel.closeRemote();
   }
 
-  port.on('message', handle);
+  const stopListening = port.onMessage(handle);
   port.start();
   try {
-    options.postPortToOwner(LIVE_PORT_EVENT_CHANNEL, { callId, nonce: portNonce }, channel.port2);
+    options.postPortToOwner(LIVE_PORT_EVENT_CHANNEL, { callId, nonce: portNonce }, channel.remote);
   } catch {
     close();
     throw liveEndpointError(

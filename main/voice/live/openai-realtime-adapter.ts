@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
 import { liveEndpointError } from './live-call-state';
+import { deferred, receiptDelivery } from './live-socket-support';
 import type {
   LiveAdapter,
   LiveAdapterContext,
@@ -44,17 +45,6 @@ const SESSION_LIMIT_MS = 12_000;
 const MAX_HANDLED_CALLS = 256;
 const OPEN = 1;
 
-function deferred(): { promise: Promise<void>; resolve(): void; reject(failure: Error): void } {
-  let resolve!: () => void;
-  let reject!: (failure: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
 const invalidResponse = () =>
   liveEndpointError('Realtime protocol response is invalid', 'LIVE_PROTOCOL_ERROR', false);
 
@@ -90,19 +80,8 @@ export function createOpenAIRealtimeAdapter(
     if (resume) sendJsonBounded(open, realtimeResumeMessage);
   }
 
-  function deliverReceipt(providerRequestId: string) {
-    return async (receipt: LiveWorkReceipt): Promise<LiveDeliveryResult> => {
-      const deliveryId = randomUUID();
-      const open = socketOpen();
-      try {
-        if (open === undefined) throw invalidResponse();
-        await sendJsonConfirmed(open, realtimeToolReceiptMessage(providerRequestId, receipt), signal);
-        return { status: 'sent', deliveryId };
-      } catch {
-        return { status: 'not-sent', deliveryId, code: 'LIVE_WORK_FEEDBACK_UNDELIVERED' };
-      }
-    };
-  }
+  const deliverReceipt = (providerRequestId: string) =>
+    receiptDelivery(socketOpen, (receipt) => realtimeToolReceiptMessage(providerRequestId, receipt), signal);
 
   function handleToolCall(candidate: LiveToolCandidate): void {
     const id = candidate.providerRequestId;

@@ -1,0 +1,186 @@
+// Live voice calls as the composition root builds them: the call engine over the state service,
+// the OpenAI realtime adapter on the guarded socket transport, the audio port to the owner frame,
+// the request channels, the page microphone permission and the main window's lifecycle ends.
+import { IPC } from '../contract/ipc-channels';
+import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
+import { connectViaProxy } from '../outbound-requests/network/proxy-tunnels';
+import type { IpcRegistrar } from '../contract/ipc-registrar-port';
+import { codedError } from '../contract/result-envelope';
+import type { MicrophoneLeaseRegistry } from '../voice/microphone-lease-registry';
+import { createLiveAuthResolver } from '../voice/live/live-auth-resolver';
+import type {
+  LiveCallService,
+  LiveCallServiceDeps,
+  LiveLog,
+  LiveWorkBridge,
+} from '../voice/live/live-call-service';
+import { createLiveCallService } from '../voice/live/live-call-service';
+import { liveEndpointError } from '../voice/live/live-call-state';
+import type { LiveBridgeChannel } from '../voice/live/live-pcm-bridge';
+import { createLivePcmBridge } from '../voice/live/live-pcm-bridge';
+import type { LiveSocketTransportOptions } from '../voice/live/live-websocket-transport';
+import { createLiveSocketTransport } from '../voice/live/live-websocket-transport';
+import type { LiveVoiceWidgetController } from '../voice/live/live-voice-ipc';
+import { registerLiveVoiceIpc } from '../voice/live/live-voice-ipc';
+import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice-owner';
+import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
+import { createOpenAIRealtimeAdapter } from '../voice/live/openai-realtime-adapter';
+import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
+
+/** Names the Gemini Live socket address, for which this build has no default. */
+export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';
+
+type HostCaller = { call(method: string, params?: unknown): Promise<unknown> };
+
+interface ShellPortLike {
+  postMessage(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  start(): void;
+  close(): void;
+}
+
+interface LiveShellWindow extends LiveWindowLike {
+  on(event: 'hide', listener: () => void): () => void;
+  readonly page: LiveWindowLike['page'] & {
+    onDidNavigate(listener: (url: string, isMainFrame: boolean) => void): () => void;
+    onRenderProcessGone(listener: () => void): () => void;
+    onDestroyed(listener: () => void): () => void;
+  };
+}
+
+export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
+  appOrigin: string;
+  /** Its development page address names the page the development tooling serves. */
+  env: Record<string, string | undefined>;
+  getHost(): HostCaller | null | undefined;
+  getMainWindow(): W | undefined;
+  createMessageChannel(): { port1: ShellPortLike; port2: unknown };
+  onWindowCreated(listener: (window: W) => void): unknown;
+  onPowerEvent(event: 'suspend' | 'lock-screen', listener: () => void): unknown;
+  setPermissionRequestHandler?(
+    handler: (request: {
+      page: { id: number } | undefined;
+      permission: string;
+      mediaTypes?: string[];
+    }) => boolean,
+  ): void;
+  transport: Omit<LiveSocketTransportOptions, 'connectViaProxy'>;
+  microphoneLeases: MicrophoneLeaseRegistry;
+  log?: LiveLog;
+  /** Live work delegation; calls run without a work tool while it is absent. */
+  workBridge?: LiveWorkBridge;
+  /** Finds the work session a call asks for; a call naming one fails without it. */
+  resolveWorkBinding?: LiveCallServiceDeps['resolveWorkBinding'];
+  widget?: LiveVoiceWidgetController;
+}
+
+export interface LiveVoiceWiring {
+  service: LiveCallService;
+  registerIpc(
+    registrar: Pick<IpcRegistrar<LiveRequestSender>, 'handleWithEvent' | 'assertMainWindowSender'>,
+  ): void;
+}
+
+const hostUnavailable = () => liveEndpointError('host unavailable', 'LIVE_PROVIDER_NOT_FOUND', false);
+
+export function createLiveVoiceWiring<W extends LiveShellWindow>(
+  deps: LiveVoiceWiringDeps<W>,
+): LiveVoiceWiring {
+  const devUrl = deps.env[DEV_RENDERER_URL_VARIABLE] || undefined;
+  const geminiEndpoint = deps.env[GEMINI_LIVE_ENDPOINT_VARIABLE] || undefined;
+  const owners = createLiveOwnerLookup(trustedRendererUrl(deps.appOrigin, devUrl));
+  const callHost = (method: string, params?: Record<string, unknown>) => {
+    const host = deps.getHost();
+    if (!host) return Promise.reject(hostUnavailable());
+    return host.call(method, params);
+  };
+  const transport = createLiveSocketTransport({ ...deps.transport, connectViaProxy });
+  const frameOf = (owner: Parameters<typeof owners.frame>[1]) => owners.frame(deps.getMainWindow(), owner);
+  const sendToOwner = (owner: Parameters<typeof owners.frame>[1], channel: string, payload: unknown) => {
+    // Live events go to the owner frame alone, never through the broadcast to the main window.
+    frameOf(owner)?.send(channel, payload);
+  };
+  const shellChannel = (): LiveBridgeChannel<unknown> => {
+    const pair = deps.createMessageChannel();
+    return {
+      port: {
+        postMessage: (message) => pair.port1.postMessage(message),
+        onMessage: (listener) => pair.port1.onMessage(listener),
+        start: () => pair.port1.start(),
+        close: () => pair.port1.close(),
+      },
+      remote: pair.port2,
+      closeRemote: () => undefined,
+    };
+  };
+
+  const service = createLiveCallService({
+    loadSettings: () => callHost('settings.get'),
+    authResolver: createLiveAuthResolver({ callHost: (method, params) => callHost(method, params) }),
+    createAdapter: (context) => {
+      if (context.binding.adapterId === 'openai-realtime')
+        return createOpenAIRealtimeAdapter(context, transport);
+      if (context.binding.adapterId === 'gemini-live')
+        return createGeminiAdapter(context, transport, geminiEndpoint ? { endpoint: geminiEndpoint } : {});
+      throw liveEndpointError(
+        `${context.binding.adapterId} is not available in this build`,
+        'LIVE_PROTOCOL_UNSUPPORTED',
+        false,
+      );
+    },
+    createPcmBridge: (request) => {
+      const frame = frameOf(request.owner);
+      if (!frame) throw codedError('LIVE_INVALID_OWNER', 'Live Voice owner frame is unavailable');
+      return createLivePcmBridge<unknown>({
+        ...request,
+        openChannel: shellChannel,
+        postPortToOwner: (channel, payload, port) => frame.postMessage(channel, payload, [port]),
+      });
+    },
+    sendView: (owner, view) => sendToOwner(owner, IPC.event.liveVoiceChanged, view),
+    sendControl: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceControl, event),
+    sendTranscript: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceTranscript, event),
+    ownerAlive: (owner) => frameOf(owner) !== undefined,
+    acquireMicrophone: (callId) => deps.microphoneLeases.acquire('live', callId),
+    ...(deps.log ? { log: deps.log } : {}),
+    ...(deps.workBridge ? { workBridge: deps.workBridge } : {}),
+    ...(deps.resolveWorkBinding ? { resolveWorkBinding: deps.resolveWorkBinding } : {}),
+  });
+
+  const isMain = (window: W) => deps.getMainWindow() === window;
+  deps.onWindowCreated((window) => {
+    const pageId = window.page.id;
+    window.on('hide', () => {
+      if (isMain(window)) void service.endForWebContents(pageId, 'window-hidden');
+    });
+    window.page.onDidNavigate((_url, isMainFrame) => {
+      if (isMainFrame) void service.endForWebContents(pageId, 'window-navigated', true);
+    });
+    window.page.onRenderProcessGone(() => void service.endForWebContents(pageId, 'renderer-gone', true));
+    window.page.onDestroyed(() => void service.endForWebContents(pageId, 'renderer-gone', true));
+  });
+  for (const event of ['suspend', 'lock-screen'] as const)
+    deps.onPowerEvent(event, () => void service.endForLifecycle('app-suspended'));
+
+  // The page may open the microphone only while its own call holds the lease.
+  deps.setPermissionRequestHandler?.((request) => {
+    if (request.permission === 'clipboard-sanitized-write') return true;
+    if (request.permission !== 'media' || !request.page) return false;
+    if (request.mediaTypes?.some((type) => type !== 'audio')) return false;
+    const owner = owners.fromWebContents(deps.getMainWindow(), request.page.id);
+    return owner !== undefined && service.hasMicrophoneReservation(owner);
+  });
+
+  return {
+    service,
+    registerIpc(registrar) {
+      registerLiveVoiceIpc({
+        registrar,
+        service,
+        getMainWindow: deps.getMainWindow,
+        owners,
+        ...(deps.widget ? { widget: deps.widget } : {}),
+      });
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { LiveHostCall } from './live-auth-resolver';
+import { createLiveAuthResolver } from './live-auth-resolver';
+
+const realtimeProvider = {
+  id: 'p',
+  enabled: true,
+  authKind: 'api-key',
+  vendorKey: 'openai',
+  apiStyle: 'openai_responses',
+  hasSecret: true,
+  baseUrl: ' http://127.0.0.1:9/api ',
+};
+
+/** A state service whose provider reads answer in turn; the last answer repeats. */
+function host(reads: unknown[], secret: unknown = { value: ' sk-1 ' }): LiveHostCall {
+  let read = 0;
+  return (method) => {
+    if (method === 'providers.getSecret') return Promise.resolve(secret);
+    const provider = reads[Math.min(read, reads.length - 1)];
+    read += 1;
+    return Promise.resolve(provider === undefined ? {} : { provider });
+  };
+}
+
+const realtime = { adapterId: 'openai-realtime' as const, providerId: 'p' };
+const gemini = { adapterId: 'gemini-live' as const, providerId: 'p' };
+
+describe('live credentials', () => {
+  it('answers the trimmed key and base URL of an unchanged realtime provider', async () => {
+    const resolver = createLiveAuthResolver({ callHost: host([realtimeProvider]) });
+    await expect(resolver.resolve(realtime)).resolves.toEqual({
+      provider: expect.objectContaining({ id: 'p' }),
+      auth: { kind: 'api-key', apiKey: 'sk-1', baseUrl: 'http://127.0.0.1:9/api' },
+    });
+  });
+
+  it.each([
+    [
+      'a missing provider',
+      realtime,
+      [undefined],
+      undefined,
+      'LIVE_PROVIDER_NOT_FOUND',
+      'The selected Provider is unavailable',
+    ],
+    [
+      'an oauth provider',
+      realtime,
+      [{ ...realtimeProvider, authKind: 'oauth' }],
+      undefined,
+      'LIVE_AUTH_KIND_UNSUPPORTED',
+      'Live API-key adapters do not accept OAuth credentials',
+    ],
+    [
+      'no stored secret',
+      realtime,
+      [{ ...realtimeProvider, hasSecret: false }],
+      undefined,
+      'LIVE_AUTH_REQUIRED',
+      'The selected Provider has no API key',
+    ],
+    [
+      'a blank secret',
+      realtime,
+      [realtimeProvider],
+      { value: '  ' },
+      'LIVE_AUTH_REQUIRED',
+      'The selected Provider API key is missing',
+    ],
+    [
+      'a non-Google provider for Gemini',
+      gemini,
+      [realtimeProvider],
+      undefined,
+      'LIVE_AUTH_KIND_UNSUPPORTED',
+      'Gemini Live requires a Google Generative AI API-key Provider',
+    ],
+    [
+      'an endpoint changed meanwhile',
+      realtime,
+      [realtimeProvider, { ...realtimeProvider, baseUrl: 'http://127.0.0.1:9/api' }],
+      undefined,
+      'LIVE_PROVIDER_NOT_FOUND',
+      'The selected Provider endpoint changed during authentication',
+    ],
+    [
+      'a provider disabled meanwhile',
+      realtime,
+      [realtimeProvider, { ...realtimeProvider, enabled: false }],
+      undefined,
+      'LIVE_PROVIDER_NOT_FOUND',
+      'The selected Provider changed during authentication',
+    ],
+    [
+      'no endpoint',
+      realtime,
+      [{ ...realtimeProvider, baseUrl: ' ' }],
+      undefined,
+      'LIVE_PROVIDER_NOT_FOUND',
+      'The selected Provider has no endpoint URL',
+    ],
+  ])('refuses %s', async (_name, binding, reads, secret, errorCode, message) => {
+    const resolver = createLiveAuthResolver({ callHost: host(reads, secret) });
+    await expect(resolver.resolve(binding)).rejects.toEqual(expect.objectContaining({ errorCode, message }));
+  });
+});

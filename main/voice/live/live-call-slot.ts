@@ -1,0 +1,219 @@
+// The engine's whole record of one call, the view pages see of it, and the transcript events
+// forwarded to its owner. The view is rebuilt from the slot at every publication.
+import { randomUUID } from 'node:crypto';
+import type { LiveVoiceBinding } from '../live-voice-settings';
+import type { LiveAdapter } from './live-adapter';
+import type { LiveCallError, LiveCallNotice, LiveCallPhase, LiveOwner } from './live-call-state';
+import type { LivePcmBridge } from './live-pcm-bridge';
+
+export type LiveAdapterId = LiveVoiceBinding['adapterId'];
+export type MediaRelease = 'confirmed' | 'pending' | 'unconfirmed';
+
+export interface LivePrepareRequest {
+  requestId: string;
+  bindingId: string;
+  expectedSettingsRevision: number;
+  initialMuted: boolean;
+  workTarget?: { workSessionId: string };
+  shareSelectedSessionContext?: boolean;
+}
+
+export interface LiveWorkBinding {
+  workSessionId: string;
+  workBindingRevision: number;
+  label: string;
+  sessionSource?: 'desktop' | 'oxa-native' | 'remote';
+  contextEnabled: boolean;
+}
+
+/** The work bridge's projection of one operation; carried to the view as it came. */
+export type LiveWorkOperationView = { operationId: string } & Record<string, unknown>;
+
+type Release = () => void;
+
+export interface LiveCallSlot {
+  callId: string;
+  requestId: string;
+  requestedBindingId: string;
+  owner: LiveOwner;
+  binding: Readonly<LiveVoiceBinding> | undefined;
+  settingsRevision: number;
+  phase: LiveCallPhase;
+  revision: number;
+  abort: AbortController;
+  desiredMuted: boolean;
+  muted: boolean;
+  captureEpoch: number;
+  playbackEpoch: number;
+  microphoneActive: boolean;
+  mediaRelease: MediaRelease;
+  mediaReleased: { promise: Promise<void>; signal: (() => void) | undefined };
+  userSpeaking: boolean;
+  assistantSpeaking: boolean;
+  adapter: LiveAdapter | undefined;
+  bridge: LivePcmBridge | undefined;
+  releaseMicrophone: Release | undefined;
+  releaseBackgroundLease: Release | undefined;
+  heartbeatAt: number;
+  reservationTimer: ReturnType<typeof setTimeout> | undefined;
+  heartbeatTimer: ReturnType<typeof setTimeout> | undefined;
+  maxDurationTimer: ReturnType<typeof setTimeout> | undefined;
+  connectPromise: Promise<LiveConnectAnswer> | undefined;
+  connectFingerprint: string | undefined;
+  connectedAt: string | undefined;
+  playbackBlocked: boolean | undefined;
+  error: LiveCallError | undefined;
+  notice: LiveCallNotice | undefined;
+  workBinding: Readonly<LiveWorkBinding> | undefined;
+  workBindingRevision: number;
+  workContextConsent: boolean;
+  workScopeOpened: boolean;
+  workOperations: LiveWorkOperationView[];
+  workFeedbackStatuses: Map<string, string>;
+}
+
+export interface LiveConnectAnswer {
+  answerSdp?: string;
+  revision: number;
+}
+
+export interface LiveCallView {
+  callId: string;
+  revision: number;
+  bindingId: string;
+  adapterId: LiveAdapterId;
+  phase: LiveCallPhase;
+  muted: boolean;
+  microphoneActive: boolean;
+  userSpeaking: boolean;
+  assistantSpeaking: boolean;
+  workBinding?: LiveWorkBinding;
+  workOperations?: LiveWorkOperationView[];
+  connectedAt?: string;
+  playbackBlocked?: boolean;
+  mediaRelease: MediaRelease;
+  error?: LiveCallError;
+  notice?: LiveCallNotice;
+}
+
+export interface LiveTranscriptEvent {
+  callId: string;
+  segment: { id: string; role: 'user' | 'assistant'; text: string; final: boolean; timestamp: number };
+}
+
+export const MAX_TRANSCRIPT_TEXT = 16_384;
+export const MAX_TRANSCRIPT_ID = 256;
+
+function oneShot(): LiveCallSlot['mediaReleased'] {
+  let signal: (() => void) | undefined;
+  const promise = new Promise<void>((resolve) => {
+    signal = resolve;
+  });
+  return { promise, signal };
+}
+
+export function createLiveCallSlot(owner: LiveOwner, request: LivePrepareRequest, now: number): LiveCallSlot {
+  return {
+    callId: randomUUID(),
+    requestId: request.requestId,
+    requestedBindingId: request.bindingId,
+    owner: { ...owner },
+    binding: undefined,
+    settingsRevision: request.expectedSettingsRevision,
+    phase: 'preparing',
+    revision: 0,
+    abort: new AbortController(),
+    desiredMuted: request.initialMuted,
+    muted: true,
+    captureEpoch: 0,
+    playbackEpoch: 0,
+    microphoneActive: false,
+    mediaRelease: 'confirmed',
+    mediaReleased: oneShot(),
+    userSpeaking: false,
+    assistantSpeaking: false,
+    adapter: undefined,
+    bridge: undefined,
+    releaseMicrophone: undefined,
+    releaseBackgroundLease: undefined,
+    heartbeatAt: now,
+    reservationTimer: undefined,
+    heartbeatTimer: undefined,
+    maxDurationTimer: undefined,
+    connectPromise: undefined,
+    connectFingerprint: undefined,
+    connectedAt: undefined,
+    playbackBlocked: undefined,
+    error: undefined,
+    notice: undefined,
+    workBinding: undefined,
+    workBindingRevision: 1,
+    workContextConsent: request.shareSelectedSessionContext ?? false,
+    workScopeOpened: false,
+    workOperations: [],
+    workFeedbackStatuses: new Map(),
+  };
+}
+
+/** Confirms once that the owner's microphone is closed. */
+export function confirmMediaReleased(slot: LiveCallSlot): void {
+  slot.microphoneActive = false;
+  slot.mediaRelease = 'confirmed';
+  const signal = slot.mediaReleased.signal;
+  slot.mediaReleased.signal = undefined;
+  signal?.();
+}
+
+export function toLiveCallView(slot: LiveCallSlot): LiveCallView {
+  const view: LiveCallView = {
+    callId: slot.callId,
+    revision: slot.revision,
+    bindingId: slot.binding?.id ?? '',
+    adapterId: slot.binding?.adapterId ?? 'codex-live',
+    phase: slot.phase,
+    muted: slot.muted,
+    microphoneActive: slot.microphoneActive,
+    userSpeaking: slot.userSpeaking,
+    assistantSpeaking: slot.assistantSpeaking,
+    mediaRelease: slot.mediaRelease,
+  };
+  // Optional fields are left out, not sent empty; insertion keeps the view's field order.
+  const ordered: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(view)) {
+    if (key === 'mediaRelease') {
+      if (slot.workBinding) ordered.workBinding = { ...slot.workBinding };
+      if (slot.workOperations.length > 0)
+        ordered.workOperations = slot.workOperations.map((operation) => {
+          const status = slot.workFeedbackStatuses.get(operation.operationId);
+          return status === undefined ? { ...operation } : { ...operation, feedbackStatus: status };
+        });
+      if (slot.connectedAt !== undefined) ordered.connectedAt = slot.connectedAt;
+      if (slot.playbackBlocked !== undefined) ordered.playbackBlocked = slot.playbackBlocked;
+    }
+    ordered[key] = value;
+  }
+  if (slot.error) ordered.error = { ...slot.error };
+  if (slot.notice) ordered.notice = { ...slot.notice };
+  return ordered as unknown as LiveCallView;
+}
+
+/** Forwards one transcript event to the owner at once; the engine keeps no copy. */
+export function pushLiveTranscript(
+  slot: LiveCallSlot,
+  event: { id: string; role: 'user' | 'assistant'; text: string; final: boolean },
+  sendTranscript: (event: LiveTranscriptEvent) => void,
+  now: number,
+): void {
+  const text = event.text.slice(0, MAX_TRANSCRIPT_TEXT);
+  if (text === '') return;
+  sendTranscript({
+    callId: slot.callId,
+    segment: {
+      id: event.id.slice(0, MAX_TRANSCRIPT_ID),
+      role: event.role,
+      text,
+      final: event.final,
+      timestamp: now,
+    },
+  });
+}

@@ -1,0 +1,65 @@
+// An OpenAI-realtime-compatible service on 127.0.0.1 for tests: it answers the socket upgrade at
+// "/api/realtime", confirms each session update with the session it was sent, records every
+// client event with its socket's request headers, and sends whatever server events a test scripts.
+import type { IncomingHttpHeaders } from 'node:http';
+import { WebSocketServer } from 'ws';
+import type WebSocket from 'ws';
+
+export interface FakeRealtimeServer {
+  /** The provider base URL: the server's origin and "/api". */
+  baseUrl: string;
+  received: Array<Record<string, unknown>>;
+  headers: IncomingHttpHeaders[];
+  paths: string[];
+  /** Sends one server event to the latest connection. */
+  send(event: Record<string, unknown>): void;
+  /** Whether the latest connection has closed. */
+  closedByClient(): boolean;
+  close(): Promise<void>;
+}
+
+export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const received: Array<Record<string, unknown>> = [];
+  const headers: IncomingHttpHeaders[] = [];
+  const paths: string[] = [];
+  let latest: WebSocket | undefined;
+  let latestClosed = false;
+  server.on('connection', (socket, request) => {
+    latest = socket;
+    latestClosed = false;
+    headers.push(request.headers);
+    paths.push(request.url ?? '');
+    socket.on('close', () => {
+      if (latest === socket) latestClosed = true;
+    });
+    socket.on('message', (data) => {
+      let event: Record<string, unknown>;
+      try {
+        event = JSON.parse(String(data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      received.push(event);
+      if (event.type === 'session.update')
+        socket.send(JSON.stringify({ type: 'session.updated', session: event.session }));
+    });
+    socket.send(JSON.stringify({ type: 'session.created', session: {} }));
+  });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    received,
+    headers,
+    paths,
+    send: (event) => latest?.send(JSON.stringify(event)),
+    closedByClient: () => latestClosed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
