@@ -144,6 +144,8 @@ import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
+import { createLiveWorkWiring } from './live-work-wiring';
+import type { LiveCallService } from '../voice/live/live-call-service';
 import {
   createPluginScopes,
   createWorkspacePathSetter,
@@ -858,7 +860,23 @@ export function runCompositionRoot(
     onBeforeQuit: (listener) => shell.app.onBeforeQuit(listener),
     speech: { getHost, plugins: pluginRuntime, logger },
   });
+  // Live work: spoken requests of a call become work in its session; the call service is built next.
+  const liveCall: { service?: LiveCallService } = {};
+  const liveWork = createLiveWorkWiring({
+    getHost,
+    getAgentHostBridge,
+    getSidecar: () => state.runtimeState.sidecar,
+    getBackendRouter: () => state.startupState.backendRouter,
+    getRemoteHosts: () => getActiveRemoteHostsBoot() ?? undefined,
+    resolveAgentRuntimeLaunch: (sessionId, session, settings, overrides) =>
+      resolveOneShotLaunch(sessionId, session, settings, { ...overrides, mode: 'agent' }),
+    resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
+    getCallService: () => liveCall.service,
+  });
   const liveVoice = createLiveVoiceWiring({
+    workBridge: liveWork.workBridge,
+    resolveWorkBinding: (workSessionId, contextEnabled) =>
+      liveWork.resolveWorkBinding(workSessionId, contextEnabled),
     appOrigin: shell.protocols.appOrigin,
     env,
     getHost,
@@ -874,6 +892,7 @@ export function runCompositionRoot(
     microphoneLeases: voice.leases,
     log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
   });
+  liveCall.service = liveVoice.service;
 
   const registerIpc = () => {
     const { registrar } = registration;

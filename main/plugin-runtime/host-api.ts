@@ -16,7 +16,7 @@ import { declaredSettings } from './plugin-settings';
 import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
 import type { RuntimeCore } from './runtime-core';
 import { workspaceRecord } from './workspace-record';
-import { storeThemeVariables } from './plugin-themes';
+import { storeThemeVariables } from './theme-variable-store';
 
 export const THEME_LOCAL_ID_PATTERN = /^[a-zA-Z][a-zA-Z0-9_-]{0,63}$/;
 export const FALLBACK_APP_VERSION = '0.2.1';

@@ -25,8 +25,10 @@ import {
 import { MAX_WINDOW_CORNER_RADIUS, resolveWindowBackground } from '../plugin-packages/window-appearance';
 import { THEME_LOCAL_ID_PATTERN, resolveInsidePlugin } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
-import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY, updateSettingsFile } from './plugin-settings-file';
+import { readSettingsFile, THEME_VARIABLES_SETTINGS_KEY } from './plugin-settings-file';
 import type { AuditInput, PluginTheme } from './runtime-core';
+
+export { storeThemeVariables, storedThemeVariable } from './theme-variable-store';
 
 export interface PluginThemesDeps {
   themes: Map<string, PluginTheme>;
@@ -56,44 +58,6 @@ export async function themeVariablesCss(
   } catch {
     return formatPluginThemeVariables(fullId, declarations, {});
   }
-}
-
-/**
- * Stores values of a theme's variables over the stored ones and, while the theme is registered,
- * gives it the rule of the new values and tells the pages.
- */
-export async function storeThemeVariables(input: {
-  themes: Map<string, PluginTheme>;
-  dataDir: string;
-  fullId: string;
-  declarations: readonly PluginThemeVariableDeclaration[];
-  values: Record<string, unknown>;
-  onChanged(): void;
-}): Promise<void> {
-  const { fullId } = input;
-  let stored: Record<string, unknown> = {};
-  await updateSettingsFile(input.dataDir, (file) => {
-    const all = isRecord(file[THEME_VARIABLES_SETTINGS_KEY]) ? file[THEME_VARIABLES_SETTINGS_KEY] : {};
-    stored = { ...(isRecord(all[fullId]) ? all[fullId] : {}), ...input.values };
-    return { ...file, [THEME_VARIABLES_SETTINGS_KEY]: { ...all, [fullId]: stored } };
-  });
-  const registered = input.themes.get(fullId);
-  if (registered) {
-    input.themes.set(fullId, {
-      ...registered,
-      variablesCss: formatPluginThemeVariables(fullId, input.declarations, stored),
-    });
-    input.onChanged();
-  }
-}
-
-/** The stored value of one theme variable, or nothing. */
-export async function storedThemeVariable(dataDir: string, fullId: string, name: string): Promise<unknown> {
-  const stored = await readSettingsFile(dataDir);
-  const all =
-    stored && isRecord(stored[THEME_VARIABLES_SETTINGS_KEY]) ? stored[THEME_VARIABLES_SETTINGS_KEY] : {};
-  const values = isRecord(all[fullId]) ? all[fullId] : {};
-  return values[name];
 }
 
 export function createPluginThemes(deps: PluginThemesDeps) {

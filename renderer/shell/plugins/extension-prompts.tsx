@@ -7,6 +7,7 @@ import { useText } from '../../i18n/use-text';
 import { useModalOverlay } from '../../state/conversation-helpers';
 import { UiIcons } from '../../ui-kit/icons';
 import { usePluginLayerHold } from './plugin-layer-hold';
+import { isRecord } from '../../../main/contract/values';
 
 export type ExtensionUiRequest =
   | { kind: 'confirm'; title: string; message: string }
@@ -38,8 +39,6 @@ export interface ExtensionPromptApi {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The prompt an event carries, or nothing when it is not one. */
 export function readExtensionPrompt(payload: unknown): ExtensionUiPrompt | undefined {

@@ -1,0 +1,133 @@
+// Live work delegation joined to the live call service: the bridge with the application's state
+// service, agent host, agent runtime, backend router and remote hosts, shaped as the call service
+// expects its work side.
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import type { SessionBackend } from '../agent-host/backend-router';
+import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import type {
+  LiveWorkBridgeInputs,
+  LiveWorkBridgeRemoteHosts,
+  LiveWorkOperationUpdate,
+} from '../live-work/live-work-bridge';
+import { createLiveWorkBridge } from '../live-work/live-work-bridge';
+import { liveWorkUnselectedSessionId } from '../live-work/live-work-call-state';
+import {
+  listLiveWorkSessions,
+  requireLiveWorkSession,
+  sessionSelectionLabel,
+} from '../live-work/live-work-sessions';
+import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
+import type { LiveCallService, LiveWorkBridge as CallWorkBridge } from '../voice/live/live-call-service';
+import type { LiveWorkBinding } from '../voice/live/live-call-slot';
+
+export interface LiveWorkWiringDeps {
+  getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
+  getAgentHostBridge: () => AgentHostBridge | null | undefined;
+  getSidecar: NonNullable<LiveWorkBridgeInputs['getSidecar']>;
+  getBackendRouter: () =>
+    | { resolveBackend(channel: string, args: readonly unknown[]): SessionBackend | undefined }
+    | null
+    | undefined;
+  getRemoteHosts: () => LiveWorkBridgeRemoteHosts | null | undefined;
+  resolveAgentRuntimeLaunch: LiveWorkBridgeInputs['resolveAgentRuntimeLaunch'];
+  resolveAuth?: (providerId: string) => Promise<unknown>;
+  /** The call service, once it is built; the bridge reports to it. */
+  getCallService: () => LiveCallService | undefined;
+}
+
+/** What the Live panel shows of an operation: never the request's own words. */
+function operationView(update: LiveWorkOperationUpdate) {
+  const { operation } = update;
+  return {
+    operationId: operation.operationId,
+    admission: operation.admission,
+    execution: operation.execution,
+    ...(operation.turnId !== undefined ? { turnId: operation.turnId } : {}),
+    ...(operation.summary !== undefined ? { summary: operation.summary } : {}),
+    ...(operation.resultSummary !== undefined ? { resultSummary: operation.resultSummary } : {}),
+    ...(operation.resultState !== undefined ? { resultState: operation.resultState } : {}),
+    ...(operation.selections !== undefined ? { selections: operation.selections } : {}),
+    ...(operation.workSessionLabel !== undefined ? { workSessionLabel: operation.workSessionLabel } : {}),
+    ...(update.intent ? { intent: update.intent.kind } : {}),
+    ...(update.pendingQuestion ? { pendingQuestion: update.pendingQuestion } : {}),
+  };
+}
+
+export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
+  const sources = {
+    getHost: () => deps.getHost() ?? undefined,
+    getSidecar: () => deps.getSidecar() ?? undefined,
+    getRemoteHosts: () => deps.getRemoteHosts() ?? undefined,
+  };
+  const bridge = createLiveWorkBridge({
+    getHost: deps.getHost,
+    getAgentHostBridge: deps.getAgentHostBridge,
+    getSidecar: deps.getSidecar,
+    getBackendRouter: deps.getBackendRouter,
+    getRemoteHosts: deps.getRemoteHosts,
+    ...(deps.resolveAuth ? { resolveAuth: deps.resolveAuth } : {}),
+    resolveAgentRuntimeLaunch: deps.resolveAgentRuntimeLaunch,
+    completeIntent: (provider, context, options) => completeOneShot(provider, context, 'off', options),
+    // The call's page has no session navigation yet: opening a listed session answers "unavailable".
+    navigateSession: () => Promise.reject(new Error('session navigation is not available in this build')),
+    onOperation: (callId, update) =>
+      deps.getCallService()?.notifyWorkOperation(callId, operationView(update)),
+    onTargetSelected: (callId, binding) => deps.getCallService()?.setWorkTarget(callId, binding),
+  });
+
+  const resolveWorkBinding = async (
+    workSessionId: string,
+    contextEnabled: boolean,
+  ): Promise<LiveWorkBinding> => {
+    const session = requireLiveWorkSession(await listLiveWorkSessions(sources), workSessionId);
+    return {
+      workSessionId,
+      workBindingRevision: 1,
+      label: sessionSelectionLabel(session),
+      sessionSource: session.source,
+      contextEnabled,
+    };
+  };
+
+  const workBridge: CallWorkBridge = {
+    async openCall(callId, binding) {
+      if (!binding) {
+        bridge.openCall(
+          {
+            callId,
+            workSessionId: liveWorkUnselectedSessionId(callId),
+            workBindingRevision: 1,
+            label: '',
+            contextEnabled: false,
+          },
+          null,
+        );
+        return;
+      }
+      // A desktop session is authorised in the workspace it is in now.
+      const session = requireLiveWorkSession(await listLiveWorkSessions(sources), binding.workSessionId);
+      bridge.openCall(
+        { callId, ...binding },
+        session.source === 'desktop' ? sessionWorkspaceIdentity(session) : null,
+      );
+    },
+    closeCall: (callId) => bridge.closeCall(callId),
+    receiveCandidate(candidate, deliverReceipt) {
+      void bridge
+        .receiveCandidate(
+          {
+            ...candidate,
+            workSessionId: candidate.workSessionId ?? liveWorkUnselectedSessionId(candidate.callId),
+          },
+          deliverReceipt,
+        )
+        .catch(() => undefined);
+    },
+    resolveSelection: (request) => bridge.resolveSelection(request),
+    stopOperation: (request) => bridge.stopOperation(request),
+    cancelQueuedOperation: (request) => bridge.cancelQueuedOperation(request),
+  };
+
+  return { bridge, workBridge, resolveWorkBinding };
+}
