@@ -184,12 +184,21 @@ describe('the view channels', () => {
         plugin('nope', { permissions: [], views: [view('x')] }),
         plugin('scoped.other', { views: [view('y')] }),
       ],
-      { fileManagerViewPage: () => undefined, browserChromePage: () => undefined },
+      { fileManagerViewPage: () => undefined, browserChromePage: () => undefined, browserHost: undefined },
     );
     await expect(invoke(IPC.invoke.pluginViewOpen, request)).resolves.toMatchObject({
       ok: false,
       error: { code: 'INTERNAL', message },
     });
+    expect(views.open).not.toHaveBeenCalled();
+  });
+
+  it('lets the work panel`s browser tab follow its session while no browser page is docked', async () => {
+    const { invoke, views, browserHost } = setup([], { browserChromePage: () => undefined });
+    await expect(
+      invoke(IPC.invoke.pluginViewOpen, { pluginId: 'oxa.browser', viewId: 'browser', sessionId: 's1' }),
+    ).resolves.toMatchObject({ ok: true });
+    expect(browserHost.setChromeSession).toHaveBeenCalledWith('s1', undefined, undefined);
     expect(views.open).not.toHaveBeenCalled();
   });
 

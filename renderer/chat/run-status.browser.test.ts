@@ -29,7 +29,13 @@ const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { t
 
 async function openAndSend(page: Page, sessionId: string, prompt: string): Promise<Locator> {
   // The store's handle appears once the page has booted, which a busy machine makes late.
-  await page.waitForFunction('window.__QX_AGENT__ !== undefined', undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => (window as { __QX_AGENT__?: unknown }).__QX_AGENT__ !== undefined,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
   // Typed before the chat shows, the prompt would go to the home screen's new chat.
@@ -273,7 +279,9 @@ describe.skipIf(skip)('a running turn in the real window', () => {
 
   it('outlines a forty-message chat, and a click puts the row 24 px below the top', async () => {
     const page = app!.page;
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    await page.waitForFunction(() =>
+      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.outline)})`);
     const pane = page.locator(`.session-pane[data-session-id="${ids.outline}"][data-visible="true"]`);
     const outline = pane.getByRole('navigation', { name: 'Conversation outline' });

@@ -33,7 +33,9 @@ const PNG_BASE64 =
 
 async function openSession(sessionId: string): Promise<void> {
   // The page's test hook is installed once the shell has mounted, which can trail the bridge.
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+  await page.waitForFunction(() =>
+    Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await expect.poll(() => page.locator('.chat-surface[data-switching]').count(), POLL).toBe(0);
   await expect.poll(() => editor().isVisible(), POLL).toBe(true);

@@ -64,7 +64,9 @@ describe.skipIf(skip)('composer completion in the real window', () => {
       else process.env.QX_AGENT_SEED_WORKSPACE = previous;
     }
     page = app.page;
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    await page.waitForFunction(() =>
+      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessions.main)})`);
     await until(() => editor().isVisible(), 'the composer');
   }, 120_000);

@@ -80,7 +80,9 @@ const editorText = (editor: Locator) => editor.evaluate((element) => (element as
 
 /** Opens a session as the sidebar does; one without messages shows the home composer. */
 async function openSession(sessionId: string): Promise<void> {
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+  await page.waitForFunction(() =>
+    Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await expect.poll(() => page.locator('.chat-surface[data-switching]').count(), POLL).toBe(0);
   await expect.poll(() => editor().isVisible(), POLL).toBe(true);

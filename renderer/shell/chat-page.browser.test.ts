@@ -87,7 +87,9 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
     const page = app!.page;
     // Through the page's development API, which calls the store's own session selection.
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    await page.waitForFunction(() =>
+      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
     const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
     await visible(pane.locator('[data-message-id="seed-user"]'));
@@ -109,7 +111,9 @@ describe.skipIf(skip)('the chat page in the real window', () => {
   it('asks for a gated tool under the transcript and runs it on "Allow once" from the card', async (context) => {
     if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
     const page = app!.page;
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    await page.waitForFunction(() =>
+      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(askSessionId)})`);
     const pane = page.locator(`.session-pane[data-session-id="${askSessionId}"][data-visible="true"]`);
     await visible(pane.locator('[data-message-id="ask-seed"]'));

@@ -60,7 +60,9 @@ async function seed(): Promise<void> {
 }
 
 async function openLongSession(): Promise<void> {
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+  await page.waitForFunction(() =>
+    Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.long)})`);
   await expect.poll(() => page.locator('.chat-surface[data-switching]').count(), POLL).toBe(0);
   await expect.poll(() => page.getByText('Paragraph 60:').isVisible(), POLL).toBe(true);

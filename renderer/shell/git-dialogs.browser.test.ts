@@ -45,7 +45,9 @@ async function data<T = Record<string, unknown>>(channel: string, request?: unkn
 }
 
 async function openSession(sessionId: string): Promise<void> {
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+  await page.waitForFunction(() =>
+    Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await expect
     .poll(

@@ -151,7 +151,9 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
   }, 60_000);
 
   it('stops a running session before deleting its project, and keeps the folder', async () => {
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    await page.waitForFunction(() =>
+      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.running)})`);
     await expect.poll(() => group(workspace.projectDir).count(), POLL).toBe(1);
     server.script({ reply: reply.stream([{ text: 'Working on it' }, { hang: true }]) });
