@@ -20,6 +20,7 @@ import {
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { LiveCallService, LiveWorkBridge as CallWorkBridge } from '../voice/live/live-call-service';
 import type { LiveWorkBinding } from '../voice/live/live-call-slot';
+import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 
 export interface LiveWorkWiringDeps {
   getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
@@ -127,6 +128,8 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     resolveSelection: (request) => bridge.resolveSelection(request),
     stopOperation: (request) => bridge.stopOperation(request),
     cancelQueuedOperation: (request) => bridge.cancelQueuedOperation(request),
+    workInstructions: (binding, contextEnabled) =>
+      workProfileText(createLiveWorkProfile(binding, contextEnabled)),
   };
 
   return { bridge, workBridge, resolveWorkBinding };

@@ -14,92 +14,10 @@ import {
 import { IPC } from '../../contract/ipc-channels';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
+import { installCallPage, invoke, pageLive } from './testing/call-page';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[voice] live call tests skipped: ${skip}`);
-
-interface Answer {
-  ok: boolean;
-  data?: unknown;
-  error?: { code: string; message: string };
-}
-
-const invoke = (page: Page, channel: string, ...args: unknown[]): Promise<Answer> =>
-  page.evaluate(
-    ({ channel, args }) =>
-      (
-        window as unknown as { oxaDesktop: { invoke(c: string, ...a: unknown[]): Promise<Answer> } }
-      ).oxaDesktop.invoke(channel, ...args),
-    { channel, args },
-  );
-
-interface PageLive {
-  events: Record<string, unknown[]>;
-  portMessages: Array<{ kind: string; [key: string]: unknown }>;
-}
-
-/**
- * The page side of a call as a call page plays it: it records the live events, greets the audio
- * port with its nonce, applies every capture gate, and answers a release request.
- */
-const installCallPage = (page: Page) =>
-  page.evaluate(
-    ({ channels, reportMedia }) => {
-      const held = window as unknown as {
-        __live: PageLive & { port?: MessagePort };
-        oxaDesktop: {
-          on(c: string, l: (payload: unknown) => void): void;
-          invoke(c: string, ...a: unknown[]): Promise<unknown>;
-          onLiveVoicePort(): () => void;
-        };
-      };
-      const live: PageLive & { port?: MessagePort } = { events: {}, portMessages: [] };
-      held.__live = live;
-      for (const channel of channels) {
-        const list: unknown[] = (live.events[channel] = []);
-        held.oxaDesktop.on(channel, (payload) => {
-          list.push(payload);
-          const control = payload as { kind?: string; callId?: string };
-          if (control.kind === 'release-media')
-            void held.oxaDesktop.invoke(reportMedia, { callId: control.callId, kind: 'released' });
-        });
-      }
-      window.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { kind?: string; callId?: string; nonce?: string };
-        const port = event.ports[0];
-        if (data.kind !== 'orvu-live-voice-port' || !port) return;
-        live.port = port;
-        port.onmessage = (message: MessageEvent) => {
-          const body = message.data as {
-            kind: string;
-            callId: string;
-            muted?: boolean;
-            captureEpoch?: number;
-          };
-          live.portMessages.push(body);
-          if (body.kind === 'set-gate')
-            port.postMessage({
-              kind: 'gate-applied',
-              callId: body.callId,
-              muted: body.muted,
-              captureEpoch: body.captureEpoch,
-            });
-        };
-        port.postMessage({ kind: 'hello', callId: data.callId, nonce: data.nonce });
-      });
-      held.oxaDesktop.onLiveVoicePort();
-    },
-    {
-      channels: [IPC.event.liveVoiceChanged, IPC.event.liveVoiceTranscript, IPC.event.liveVoiceControl],
-      reportMedia: IPC.invoke.liveVoiceReportMedia,
-    },
-  );
-
-const pageLive = (page: Page) =>
-  page.evaluate(() => {
-    const live = (window as unknown as { __live: PageLive }).__live;
-    return { events: live.events, portMessages: live.portMessages };
-  });
 
 /** Sends one microphone piece up the port, as the capture worklet does. */
 const sendInputPiece = (page: Page, callId: string, sequence: number, captureEpoch: number, bytes: number) =>

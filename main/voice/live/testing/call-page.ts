@@ -1,0 +1,87 @@
+// The page side of a live call in tests: requests from the main window's page, and the call page's
+// part that records the live events, greets the audio port and answers a release request.
+import type { Page } from 'playwright-core';
+import { IPC } from '../../../contract/ipc-channels';
+
+export interface Answer {
+  ok: boolean;
+  data?: unknown;
+  error?: { code: string; message: string };
+}
+
+export const invoke = (page: Page, channel: string, ...args: unknown[]): Promise<Answer> =>
+  page.evaluate(
+    ({ channel, args }) =>
+      (
+        window as unknown as { oxaDesktop: { invoke(c: string, ...a: unknown[]): Promise<Answer> } }
+      ).oxaDesktop.invoke(channel, ...args),
+    { channel, args },
+  );
+
+export interface PageLive {
+  events: Record<string, unknown[]>;
+  portMessages: Array<{ kind: string; [key: string]: unknown }>;
+}
+
+/**
+ * The page side of a call as a call page plays it: it records the live events, greets the audio
+ * port with its nonce, applies every capture gate, and answers a release request.
+ */
+export const installCallPage = (page: Page) =>
+  page.evaluate(
+    ({ channels, reportMedia }) => {
+      const held = window as unknown as {
+        __live: PageLive & { port?: MessagePort };
+        oxaDesktop: {
+          on(c: string, l: (payload: unknown) => void): void;
+          invoke(c: string, ...a: unknown[]): Promise<unknown>;
+          onLiveVoicePort(): () => void;
+        };
+      };
+      const live: PageLive & { port?: MessagePort } = { events: {}, portMessages: [] };
+      held.__live = live;
+      for (const channel of channels) {
+        const list: unknown[] = (live.events[channel] = []);
+        held.oxaDesktop.on(channel, (payload) => {
+          list.push(payload);
+          const control = payload as { kind?: string; callId?: string };
+          if (control.kind === 'release-media')
+            void held.oxaDesktop.invoke(reportMedia, { callId: control.callId, kind: 'released' });
+        });
+      }
+      window.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { kind?: string; callId?: string; nonce?: string };
+        const port = event.ports[0];
+        if (data.kind !== 'orvu-live-voice-port' || !port) return;
+        live.port = port;
+        port.onmessage = (message: MessageEvent) => {
+          const body = message.data as {
+            kind: string;
+            callId: string;
+            muted?: boolean;
+            captureEpoch?: number;
+          };
+          live.portMessages.push(body);
+          if (body.kind === 'set-gate')
+            port.postMessage({
+              kind: 'gate-applied',
+              callId: body.callId,
+              muted: body.muted,
+              captureEpoch: body.captureEpoch,
+            });
+        };
+        port.postMessage({ kind: 'hello', callId: data.callId, nonce: data.nonce });
+      });
+      held.oxaDesktop.onLiveVoicePort();
+    },
+    {
+      channels: [IPC.event.liveVoiceChanged, IPC.event.liveVoiceTranscript, IPC.event.liveVoiceControl],
+      reportMedia: IPC.invoke.liveVoiceReportMedia,
+    },
+  );
+
+export const pageLive = (page: Page) =>
+  page.evaluate(() => {
+    const live = (window as unknown as { __live: PageLive }).__live;
+    return { events: live.events, portMessages: live.portMessages };
+  });
