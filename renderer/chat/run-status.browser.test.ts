@@ -16,6 +16,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { selectSessionUntil } from '../../test/support/road-page';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] run status tests skipped: ${skip}`);
@@ -28,18 +29,9 @@ let ids: Record<'retry' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline'
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 
 async function openAndSend(page: Page, sessionId: string, prompt: string): Promise<Locator> {
-  // The store's handle appears once the page has booted, which a busy machine makes late.
-  await page.waitForFunction(
-    () => (window as { __QX_AGENT__?: unknown }).__QX_AGENT__ !== undefined,
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  );
-  await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
   // Typed before the chat shows, the prompt would go to the home screen's new chat.
-  await visible(pane.locator(`[data-message-id="user-${sessionId}"]`));
+  await selectSessionUntil(page, sessionId, pane.locator(`[data-message-id="user-${sessionId}"]`));
   const editor = page.locator('.composer-dock[data-variant="docked"] .composer-input');
   await visible(editor);
   await editor.click();

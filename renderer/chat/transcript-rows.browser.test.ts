@@ -14,6 +14,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { selectSessionUntil } from '../../test/support/road-page';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[transcript] transcript row tests skipped: ${skip}`);
@@ -58,11 +59,7 @@ describe.skipIf(skip)('transcript rows in the real window', () => {
       await host.dispose();
     }
     app = await startRoadApp(workspace, sessionId);
-    // The development API comes with the chat shell, a moment after the page loaded.
-    const hasAgentApi = () => Boolean((window as { __QX_AGENT__?: unknown }).__QX_AGENT__);
-    await page().waitForFunction(hasAgentApi);
-    await page().evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-    await pane().locator('article[data-message-id="p1"]').waitFor({ timeout: 20_000 });
+    await selectSessionUntil(page(), sessionId, pane().locator('article[data-message-id="p1"]'));
   }, 120_000);
 
   afterAll(async () => {

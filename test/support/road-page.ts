@@ -31,3 +31,24 @@ export async function sendFromComposer(page: Page, text: string): Promise<void> 
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
 }
+
+/**
+ * Selects a session through the page's development API until `shown` is visible: start-up may
+ * still navigate elsewhere after the API appears, which drops a selection made before it.
+ */
+export async function selectSessionUntil(page: Page, sessionId: string, shown: Locator): Promise<void> {
+  // A plain loop, not `expect.poll`: suites call this from their set-up too.
+  const deadline = Date.now() + 40_000;
+  for (;;) {
+    if (await shown.isVisible()) return;
+    await page
+      .evaluate(`window.__QX_AGENT__?.selectSession(${JSON.stringify(sessionId)})`)
+      .catch(() => undefined);
+    try {
+      await shown.waitFor({ state: 'visible', timeout: 2000 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
