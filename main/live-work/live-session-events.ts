@@ -1,7 +1,6 @@
 // Turn starts, waits and ends of native and remote sessions in one small vocabulary, with the
 // final top-level assistant text of each turn. Desktop sessions are followed through the agent
 // host instead.
-import { asRecord } from '../contract/values';
 import type { LiveWorkSessionSource } from './live-work-operation';
 
 export interface LiveSessionEvent {
@@ -40,6 +39,11 @@ export interface SubscribeLiveSessionEventsInput extends LiveSessionEventSources
   isInterrupted: (sessionId: string, turnId: string) => boolean;
   onEvent: (event: LiveSessionEvent) => void;
 }
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 
 const REMOTE_TERMINAL: Readonly<Record<string, LiveSessionEvent['status']>> = {
   'turn.completed': 'completed',
@@ -86,7 +90,7 @@ export function subscribeLiveSessionEvents(input: SubscribeLiveSessionEventsInpu
         input.onEvent({ kind: 'started', sessionId, turnId, ...key(extra.idempotencyKey) });
         return;
       case 'message_end': {
-        const message = asRecord(event.message);
+        const message = record(event.message);
         if (!message || message.role !== 'assistant') return;
         if (extra.parentToolCallId !== undefined || extra.agentName !== undefined) return;
         const text = typeof message.content === 'string' ? message.content : '';
@@ -108,8 +112,8 @@ export function subscribeLiveSessionEvents(input: SubscribeLiveSessionEventsInpu
     if (!input.sidecar) return undefined;
     return input.sidecar.onNotification((method, params) => {
       if (method !== 'native.agent.event') return;
-      const body = asRecord(params);
-      const event = asRecord(body?.event);
+      const body = record(params);
+      const event = record(body?.event);
       if (!body || body.sessionId !== sessionId || typeof body.turnId !== 'string') return;
       if (!event || typeof event.type !== 'string') return;
       handleAgentEvent(body.turnId, event, {});
@@ -122,14 +126,14 @@ export function subscribeLiveSessionEvents(input: SubscribeLiveSessionEventsInpu
     return input.remoteHosts.subscribeSession(sessionId, (envelope) => {
       if (envelope.sessionId !== hostSessionId || typeof envelope.turnId !== 'string') return;
       const turnId = envelope.turnId;
-      const payload = asRecord(envelope.payload);
-      const idempotencyKey = asRecord(payload?.turn)?.idempotencyKey;
+      const payload = record(envelope.payload);
+      const idempotencyKey = record(payload?.turn)?.idempotencyKey;
       const extra = {
         ...(typeof idempotencyKey === 'string' ? { idempotencyKey } : {}),
         parentToolCallId: envelope.parentToolCallId ?? undefined,
         agentName: envelope.agentName ?? undefined,
       };
-      const event = asRecord(payload?.event);
+      const event = record(payload?.event);
       if (event?.type === 'message_end') handleAgentEvent(turnId, event, extra);
       const kind = typeof envelope.kind === 'string' ? envelope.kind : '';
       const base = { sessionId, turnId, ...key(extra.idempotencyKey) };

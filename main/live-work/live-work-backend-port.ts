@@ -1,7 +1,6 @@
 // How a live work operation is carried out on a session of each source: desktop sessions through
 // the in-process agent host, native sessions through the agent runtime, remote sessions through the
 // backend the router resolves. Every operation checks the session first.
-import { asRecord } from '../contract/values';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { DESKTOP_PRINCIPAL } from '../agent-host/agent-host-bridge';
@@ -53,6 +52,10 @@ const STATUS_UNKNOWN = 'LIVE_WORK_STATUS_UNKNOWN';
 const HOST_UNAVAILABLE = 'Agent Host is unavailable.';
 const NATIVE_UNAVAILABLE = 'Native Oxa runtime is unavailable.';
 
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 const nonEmpty = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
@@ -125,19 +128,19 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
         return { ...base(session, work.state, work.activeTurnId, queue), mode: work.mode };
       }
       if (session.source === 'oxa-native') {
-        const answer = asRecord(await sidecarOrFail().call('agent.getStatus', { sessionId }));
-        const status = asRecord(answer?.status);
+        const answer = record(await sidecarOrFail().call('agent.getStatus', { sessionId }));
+        const status = record(answer?.status);
         if (!status) throw liveWorkError(STATUS_UNKNOWN, 'Native Oxa status is unavailable.');
         return base(session, sessionStatus(status, {}), status.currentTurnId, []);
       }
-      const answer = asRecord(await remoteCall(REMOTE_CHANNELS.agentGetStatus, [sessionId]));
-      const status = asRecord(answer?.status);
+      const answer = record(await remoteCall(REMOTE_CHANNELS.agentGetStatus, [sessionId]));
+      const status = record(answer?.status);
       if (!status) throw liveWorkError(STATUS_UNKNOWN, 'Remote Host status is unavailable.');
-      const listed = asRecord(await remoteCall(REMOTE_CHANNELS.agentQueueList, [{ sessionId }]));
+      const listed = record(await remoteCall(REMOTE_CHANNELS.agentQueueList, [{ sessionId }]));
       const entries = Array.isArray(listed?.entries) ? listed.entries : [];
       const queue: LiveWorkQueueEntry[] = [];
       entries.forEach((raw: unknown, index: number) => {
-        const entry = asRecord(raw);
+        const entry = record(raw);
         if (typeof entry?.id !== 'string') return;
         const position = typeof entry.position === 'number' ? entry.position : index + 1;
         queue.push({ queueEntryId: entry.id, position, summary: '' });
@@ -197,7 +200,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
         if (session.canPrompt !== true) {
           throw liveWorkError(UNSUPPORTED, session.readOnlyReason || 'This Native Oxa session is read-only.');
         }
-        const answer = asRecord(
+        const answer = record(
           await sidecarOrFail().call('agent.prompt', {
             sessionId: request.sessionId,
             content: request.text,
@@ -210,7 +213,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
         }
         return { status: 'started', turnId };
       }
-      const answer = asRecord(
+      const answer = record(
         await remoteCall(REMOTE_CHANNELS.agentPrompt, [
           {
             sessionId: request.sessionId,
@@ -257,7 +260,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
           ? { queueEntryId: turn.id }
           : { queueEntryId: turn.id, startedTurnId: turn.id };
       }
-      const answer = asRecord(
+      const answer = record(
         await remoteCall(REMOTE_CHANNELS.agentQueuePush, [
           {
             sessionId: request.sessionId,
@@ -276,7 +279,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
     async stop(request) {
       const session = await deps.requireSelectedSession(request.sessionId, request.callId);
       if (session.source === 'oxa-native') {
-        const answer = asRecord(
+        const answer = record(
           await sidecarOrFail().call('agent.abort', {
             sessionId: request.sessionId,
             turnId: request.expectedTurnId,
@@ -299,7 +302,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
         });
       }
       const graceful = request.urgency === 'graceful';
-      const answer = asRecord(
+      const answer = record(
         await remoteCall(graceful ? REMOTE_CHANNELS.agentStop : REMOTE_CHANNELS.agentAbort, [
           { sessionId: request.sessionId, turnId: request.expectedTurnId },
         ]),
@@ -324,7 +327,7 @@ export function createLiveWorkBackendPort(deps: LiveWorkBackendDependencies): Li
           return { status: 'unknown' };
         }
       }
-      const answer = asRecord(
+      const answer = record(
         await remoteCall(REMOTE_CHANNELS.agentQueueRemove, [
           { sessionId: request.sessionId, turnId: request.queueEntryId },
         ]),

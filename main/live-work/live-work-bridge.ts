@@ -2,7 +2,6 @@
 // (its binding, the sessions it may act on, its selection references, its subscriptions and result
 // reads) and checks every action against it: selected during this call, still listed once, and a
 // desktop session still in the workspace it was authorised in.
-import { asRecord } from '../contract/values';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { DESKTOP_PRINCIPAL } from '../agent-host/agent-host-bridge';
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
@@ -94,6 +93,11 @@ interface AuthorizedTarget {
   source: LiveWorkSessionSource;
   workspaceIdentity: string | null;
 }
+
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 
 const lower = (value: string) => value.trim().toLocaleLowerCase();
 
@@ -305,7 +309,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       const end = bridge.onSessionEvent(sessionId, (envelope: RacpEventEnvelope) => {
         const turnId = envelope.turnId;
         if (!turnId) return;
-        const turn = asRecord(asRecord(envelope.payload)?.turn);
+        const turn = record(record(envelope.payload)?.turn);
         const key = typeof turn?.idempotencyKey === 'string' ? turn.idempotencyKey : undefined;
         const kind = envelope.kind as string;
         if (kind === 'turn.started') {

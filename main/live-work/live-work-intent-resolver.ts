@@ -1,7 +1,6 @@
 // The classifier call: one bounded one-shot completion on the bound session's model, given the
 // request, the session's state and, with the user's consent, a little recent context. Nothing taken
 // from the transcript reaches the choice of model.
-import { asRecord } from '../contract/values';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
@@ -48,12 +47,17 @@ export interface LiveWorkIntentResolverDeps {
   completeIntent: CompleteIntent;
 }
 
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function remoteMessages(items: readonly unknown[]): RecentMessage[] {
   const messages: RecentMessage[] = [];
   for (const item of items) {
-    const content = asRecord(asRecord(item)?.content);
+    const content = record(record(item)?.content);
     if (
       !content ||
       (content.role !== 'user' && content.role !== 'assistant') ||
@@ -64,7 +68,7 @@ function remoteMessages(items: readonly unknown[]): RecentMessage[] {
     messages.push({
       role: content.role,
       content: content.content,
-      ...(asRecord(content.voiceOrigin) ? { voiceOrigin: content.voiceOrigin } : {}),
+      ...(record(content.voiceOrigin) ? { voiceOrigin: content.voiceOrigin } : {}),
       ...(typeof content.toolName === 'string' ? { toolName: content.toolName } : {}),
       ...(typeof content.parentToolCallId === 'string' ? { parentToolCallId: content.parentToolCallId } : {}),
       ...(Array.isArray(content.attachments) ? { attachments: content.attachments } : {}),
@@ -94,7 +98,7 @@ export function createLiveWorkIntentResolver(deps: LiveWorkIntentResolverDeps) {
     const session: Partial<LiveWorkSession> = hasTarget
       ? await raced(deps.requireSupportedSession(binding.workSessionId, candidate.callId))
       : {};
-    const settings = asRecord(await raced(host.call('settings.get'))) ?? {};
+    const settings = record(await raced(host.call('settings.get'))) ?? {};
 
     let messages: RecentMessage[] = [];
     if (hasTarget && binding.contextEnabled) {
@@ -102,18 +106,18 @@ export function createLiveWorkIntentResolver(deps: LiveWorkIntentResolverDeps) {
       if (session.source === 'oxa-native') {
         const sidecar = deps.getSidecar();
         if (!sidecar) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Native Oxa runtime is unavailable');
-        const answer = asRecord(
+        const answer = record(
           await raced(sidecar.call('native.session.get', { id, messageLimit: MESSAGE_LIMIT })),
         );
-        const found = asRecord(answer?.session) ?? answer;
+        const found = record(answer?.session) ?? answer;
         messages = Array.isArray(found?.messages) ? (found.messages as RecentMessage[]) : [];
       } else if (session.source === 'remote') {
         const remote = deps.getRemoteHosts();
         if (!remote) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Remote Host is unavailable');
         messages = remoteMessages(await raced(remote.readHistory(id, REMOTE_HISTORY_LIMIT)));
       } else {
-        const answer = asRecord(await raced(host.call('session.get', { id, messageLimit: MESSAGE_LIMIT })));
-        const found = asRecord(answer?.session) ?? answer;
+        const answer = record(await raced(host.call('session.get', { id, messageLimit: MESSAGE_LIMIT })));
+        const found = record(answer?.session) ?? answer;
         messages = Array.isArray(found?.messages) ? (found.messages as RecentMessage[]) : [];
       }
       checkSignal();

@@ -1,6 +1,5 @@
 // What the classifier may answer for one spoken request, and the strict reading of its reply:
 // anything that is not exactly one well-formed intent is refused, never repaired.
-import { isRecord } from '../contract/values';
 
 export const MAX_SHORT_TEXT_BYTES = 512;
 
@@ -155,6 +154,9 @@ const FIELDS: Record<LiveWorkIntentKind, readonly string[]> = {
   'respond-input': ['answers'],
 };
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** An optional short text: absent is fine, present must be valid. `null` marks a refusal. */
 function optionalShort(value: unknown): string | undefined | null {
   if (value === undefined) return undefined;
@@ -166,7 +168,7 @@ function parseAnswers(value: unknown): LiveWorkAnswer[] | undefined {
   const seen = new Set<number>();
   const answers: LiveWorkAnswer[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || Object.keys(entry).some((key) => key !== 'questionIndex' && key !== 'options')) {
+    if (!isObject(entry) || Object.keys(entry).some((key) => key !== 'questionIndex' && key !== 'options')) {
       return undefined;
     }
     const { questionIndex, options } = entry;
@@ -187,7 +189,7 @@ function parseAnswers(value: unknown): LiveWorkAnswer[] | undefined {
 }
 
 export function parseLiveWorkIntent(value: unknown): LiveWorkIntent | undefined {
-  if (!isRecord(value) || typeof value.kind !== 'string') return undefined;
+  if (!isObject(value) || typeof value.kind !== 'string') return undefined;
   const kind = value.kind as LiveWorkIntentKind;
   const fields = Object.hasOwn(FIELDS, kind) ? FIELDS[kind] : undefined;
   if (!fields) return undefined;

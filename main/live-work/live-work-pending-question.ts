@@ -1,6 +1,5 @@
 // The speakable copy of a session's single open question, the text that reads it out, and the
 // check that a spoken answer uses only the question's own options.
-import { asRecord } from '../contract/values';
 import type { OpenAsk } from '../agent-host/agent-host-bridge';
 import type { LiveWorkAnswer } from './live-work-intent';
 import type { LivePendingQuestion } from './live-work-snapshot';
@@ -14,13 +13,18 @@ export const MAX_SPOKEN_QUESTION_BYTES = 1100;
 const SPOKEN_HEADER =
   "The work session is waiting for an answer. Read each question and its options to the user, then submit the user's answer through delegate_to_work_session using exactly those option labels. An answer can only select among these options and never invents one, and it is not approval for a permission, Plan, or Goal request.";
 
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
 export function boundSpokenText(value: unknown, maxChars: number): string {
   const text = typeof value === 'string' ? value : '';
   return text.replace(/\s+/gu, ' ').trim().slice(0, maxChars);
 }
 
 const optionLabel = (option: unknown): unknown =>
-  typeof option === 'string' ? option : asRecord(option)?.label;
+  typeof option === 'string' ? option : record(option)?.label;
 
 export function toPendingQuestion(
   open: Pick<OpenAsk, 'questions'> | null | undefined,
@@ -28,7 +32,7 @@ export function toPendingQuestion(
   if (!open || open.questions.length === 0 || open.questions.length > MAX_ASK_QUESTIONS) return undefined;
   return {
     questions: open.questions.map((raw) => {
-      const question = asRecord(raw) ?? {};
+      const question = record(raw) ?? {};
       const options = Array.isArray(question.options) ? question.options : [];
       return {
         question: boundSpokenText(question.question, MAX_ASK_QUESTION_CHARS),
@@ -64,7 +68,7 @@ export function buildSpokenAnswers(
   if (questions.length === 0 || answers.length !== questions.length) return undefined;
   const chosen: (string[] | undefined)[] = new Array<string[] | undefined>(questions.length).fill(undefined);
   for (const answer of answers) {
-    const question = asRecord(questions[answer.questionIndex]);
+    const question = record(questions[answer.questionIndex]);
     if (!question || chosen[answer.questionIndex] !== undefined) return undefined;
     const labels = (Array.isArray(question.options) ? question.options : []).map(optionLabel);
     if (!answer.options.every((label) => labels.includes(label))) return undefined;

@@ -1,6 +1,5 @@
 // Every session a live call may act on, gathered from the local state service, the native agent
 // runtime and the paired remote hosts, and the label a user hears for each.
-import { asRecord } from '../contract/values';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { LiveWorkSessionSource } from './live-work-operation';
@@ -51,6 +50,11 @@ export interface LiveWorkSessionSources {
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const record = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
 function withTexts(
   target: LiveWorkSession,
   source: Record<string, unknown>,
@@ -76,7 +80,7 @@ function desktopSession(raw: Record<string, unknown>): LiveWorkSession {
 }
 
 function nativeSession(raw: Record<string, unknown>): LiveWorkSession {
-  const capabilities = asRecord(raw.capabilities);
+  const capabilities = record(raw.capabilities);
   const session: LiveWorkSession = {
     id: raw.id as string,
     source: 'oxa-native',
@@ -134,7 +138,7 @@ export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promi
     rows.push({ session: desktopSession(raw), updatedAt: updatedAtOf(raw), order: rows.length });
   }
   for (const value of native.sessions) {
-    const raw = asRecord(value);
+    const raw = record(value);
     if (!raw || typeof raw.id !== 'string' || !raw.id.startsWith(NATIVE_SESSION_PREFIX)) continue;
     rows.push({ session: nativeSession(raw), updatedAt: updatedAtOf(raw), order: rows.length });
   }
