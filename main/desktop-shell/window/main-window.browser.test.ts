@@ -50,7 +50,7 @@ describe.skipIf(skip)('the main window of the built application', () => {
     const bounds = async () =>
       (
         (await session.send('Browser.getWindowBounds', { windowId })) as {
-          bounds: { width: number; height: number };
+          bounds: { width: number; height: number; windowState?: string };
         }
       ).bounds;
     return { ...app, session, windowId, bounds, quit: app.quitThroughWindow };
@@ -71,17 +71,23 @@ describe.skipIf(skip)('the main window of the built application', () => {
     cleanups.push(() => workspace.cleanup());
     const opener = recordingOpener(workspace);
     const first = await start(workspace, { PATH: opener.path });
-    // The page loads before the window is first shown at its chosen size; resize after that.
-    await until(async () => (await first.bounds()).width === 1200, 'the first window at its default size');
-    await first.session.send('Browser.setWindowBounds', {
-      windowId: first.windowId,
-      bounds: { width: 1000, height: 700 },
-    });
+    // The page loads before the window is first shown at its chosen size, and showing it applies
+    // the window's own bounds again: resize only a shown window, and again if a late apply won.
+    await until(async () => {
+      const shown = await first.bounds();
+      return shown.windowState === 'normal' && shown.width === 1200;
+    }, 'the first window shown at its default size');
+    const resize = () =>
+      first.session.send('Browser.setWindowBounds', {
+        windowId: first.windowId,
+        bounds: { width: 1000, height: 700 },
+      });
+    await resize();
     const statePath = join(workspace.dataDir, 'window-state.json');
-    await until(
-      () => existsSync(statePath) && /"width":1000,"height":700/.test(readFileSync(statePath, 'utf8')),
-      'the saved window state',
-    );
+    await until(async () => {
+      if ((await first.bounds()).width !== 1000) await resize();
+      return existsSync(statePath) && /"width":1000,"height":700/.test(readFileSync(statePath, 'utf8'));
+    }, 'the saved window state');
 
     await keyLog(first.page);
     await first.page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
