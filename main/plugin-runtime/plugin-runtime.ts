@@ -516,10 +516,10 @@ export class PluginRuntime implements RuntimeCore {
     grantedPermissions?: readonly string[],
     options: LoadOptions = {},
   ): Promise<PluginManifest> {
-    // Directories an older import generated still name main.js; move them on before validation.
-    await repairImportedExtensionWrapper(pluginPath);
     const manifestFile = join(pluginPath, 'manifest.json');
     if (!existsSync(manifestFile)) throw new Error('PLUGIN_INVALID: manifest.json missing');
+    // Directories an older import generated still name main.js; move them on before validation.
+    await repairImportedExtensionWrapper(pluginPath);
     const raw: unknown = JSON.parse(await readFile(manifestFile, 'utf8'));
     const validated = validateManifest(raw);
     if (!validated.ok) throw new Error(`PLUGIN_INVALID: ${validated.error}`);
