@@ -40,7 +40,16 @@ const OUTSIDE_CODE = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '**/*.generated.*', 'coverage/**'] },
+  // The file manager package's main module is built into its folder.
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '**/*.generated.*',
+      'coverage/**',
+      'resources/file-manager/main.cjs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

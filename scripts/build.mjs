@@ -39,6 +39,16 @@ export const entries = [
     out: 'dist/plugin-host/plugin-host.mjs',
     ...node,
   },
+  // The file manager package the application ships: its main module, built into its folder.
+  {
+    name: 'file-manager',
+    source: 'main/plugin-surfaces/file-manager/file-manager-plugin.ts',
+    out: 'resources/file-manager/main.cjs',
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    sourcemap: false,
+  },
   {
     name: 'page-bridge',
     source: 'bridges/page/page-bridge.ts',
@@ -103,7 +113,7 @@ function esbuildOptions(entry) {
     logLevel: 'warning',
     // ESM bundles for Node still need require() for CommonJS dependencies.
     banner:
-      options.platform === 'node'
+      options.platform === 'node' && options.format === 'esm'
         ? {
             js: "import { createRequire as __orvuCreateRequire } from 'node:module'; const require = __orvuCreateRequire(import.meta.url);",
           }

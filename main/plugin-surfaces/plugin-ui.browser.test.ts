@@ -183,8 +183,9 @@ describe.skipIf(skip)('docked plugin views', () => {
   it('serves each view from its plugin and evicts the oldest hidden one when a fifth opens', async () => {
     const { app } = started!;
     const views = (await data(app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
-    // This installation ships neither built-in view's page, so neither is offered.
+    // The checkout ships the file manager package but not the browser's page.
     expect(views.map((view) => view.ref)).toEqual([
+      'oxa.file-manager/manager',
       'local.docked/one',
       'local.docked/two',
       'local.docked/three',

@@ -1,0 +1,85 @@
+// The shipped file manager package loaded for real: its main module bundled as the build does,
+// forked in a plugin host process and asked by its view's calls.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUtilityProcesses } from '../../../platform/desktop-shell/utility-process';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { spawnPluginProcess } from '../../plugin-runtime/plugin-process';
+import { PluginRuntime } from '../../plugin-runtime/plugin-runtime';
+import { bundlePluginHost } from '../../plugin-runtime/testing/plugin-host-bundle';
+
+const checkout = fileURLToPath(new URL('../../..', import.meta.url));
+const processes = createUtilityProcesses();
+let temp: { path: string; cleanup(): void };
+let runtime: PluginRuntime;
+let workspace: string;
+
+beforeAll(async () => {
+  temp = makeTempDir('orvu-file-manager-');
+  const hostEntry = await bundlePluginHost(temp.path);
+  const resources = join(temp.path, 'resources');
+  const packageDir = join(resources, 'file-manager');
+  cpSync(join(checkout, 'resources', 'file-manager'), packageDir, { recursive: true });
+  rmSync(join(packageDir, 'main.cjs'), { force: true });
+  await build({
+    entryPoints: [join(checkout, 'main', 'plugin-surfaces', 'file-manager', 'file-manager-plugin.ts')],
+    outfile: join(packageDir, 'main.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'silent',
+  });
+  workspace = join(temp.path, 'workspace');
+  mkdirSync(join(workspace, 'src', 'deep'), { recursive: true });
+  writeFileSync(join(workspace, 'src', 'b10.ts'), 'export const b = 10;\n');
+  writeFileSync(join(workspace, 'src', 'b9.ts'), 'export const b = 9;\n');
+  writeFileSync(join(workspace, '.env'), 'SECRET=1');
+  runtime = new PluginRuntime({
+    dataDir: join(temp.path, 'data'),
+    hostEntry,
+    embeddedFileManagerDir: () => packageDir,
+    spawn: (input) => spawnPluginProcess({ fork: (...args) => processes.fork(...args) }, input),
+    services: { getWorkspacePath: () => workspace },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await runtime?.disposeAll();
+  processes.killAll();
+  temp?.cleanup();
+});
+
+describe('the built-in file manager process', () => {
+  it('starts once for overlapping openings and lists a folder given absolute, folders first', async () => {
+    await Promise.all([runtime.ensureEmbeddedFileManager(), runtime.ensureEmbeddedFileManager()]);
+    const loaded = runtime.loaded.get('oxa.file-manager')!;
+    expect([...loaded.permissions].sort()).toEqual(['fs.read', 'ui.view']);
+    const listing = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.list', {
+      path: join(workspace, 'src'),
+    })) as { path: string; parent: string; entries: { name: string }[] };
+    expect(listing).toMatchObject({ path: 'src', parent: '' });
+    expect(listing.entries.map((entry) => entry.name)).toEqual(['deep', 'b9.ts', 'b10.ts']);
+    const root = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.list', {})) as {
+      entries: { name: string }[];
+    };
+    expect(root.entries.map((entry) => entry.name)).toEqual(['src']);
+  });
+
+  it('previews a file, and refuses what the file gate refuses and calls it does not have', async () => {
+    await runtime.ensureEmbeddedFileManager();
+    const preview = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.preview', {
+      path: 'src/b9.ts',
+    })) as Record<string, unknown>;
+    expect(JSON.stringify(preview)).toContain('export const b = 9;');
+    await expect(
+      runtime.invokePanelBridge('oxa.file-manager', 'manager.preview', { path: '.env' }),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(runtime.invokePanelBridge('oxa.file-manager', 'manager.remove', {})).rejects.toMatchObject({
+      code: 'UNSUPPORTED',
+    });
+  });
+});
