@@ -14,6 +14,7 @@ import {
   copyInstallation,
   launchApplication,
   makeRoadWorkspace,
+  requestData,
   until,
 } from '../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../test/support/road-app';
@@ -85,11 +86,7 @@ async function stop(started: Started | undefined): Promise<void> {
   await started.workspace.cleanup();
 }
 
-const data = async (app: LaunchedApp, channel: string, request?: unknown) => {
-  const answer = (await app.invoke(channel, request)) as { ok: boolean; data?: unknown; error?: unknown };
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data;
-};
+const data = requestData;
 
 /** The docked view frames of the main window, by their page's name. */
 function viewFrames(page: Page): Map<string, Frame> {

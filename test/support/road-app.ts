@@ -229,6 +229,13 @@ export interface LaunchedApp {
   quitThroughWindow(): Promise<unknown>;
 }
 
+/** A request through the page's bridge that must succeed: its `data`, else it throws the error. */
+export async function requestData(app: LaunchedApp, channel: string, request?: unknown): Promise<unknown> {
+  const answer = (await app.invoke(channel, request)) as { ok: boolean; data?: unknown; error?: unknown };
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data;
+}
+
 /**
  * Starts the built application and attaches to its main window; `cleanups` is given what ends
  * the process and the browser connection.

@@ -10,6 +10,7 @@ import {
   buildApplication,
   launchApplication,
   makeRoadWorkspace,
+  requestData,
   until,
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
@@ -18,11 +19,7 @@ import { IPC } from '../../contract/ipc-channels';
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[file-manager] real application tests skipped: ${skip}`);
 
-const data = async (app: LaunchedApp, channel: string, request?: unknown) => {
-  const answer = (await app.invoke(channel, request)) as { ok: boolean; data?: unknown; error?: unknown };
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data;
-};
+const data = requestData;
 
 const managerFrame = (page: Page): Frame | undefined =>
   page.frames().find((frame) => /\/views\/index\.html/.test(frame.url()));
