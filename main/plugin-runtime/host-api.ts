@@ -8,7 +8,9 @@ import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import { validatePluginThemeVariables } from '../plugin-packages/theme-variables';
+import { buildClipboardMembers, buildShellMembers } from './clipboard-shell-members';
 import type { LoadedPlugin } from './loaded-plugin';
+import { buildBrowserMembers } from './plugin-browser';
 import { manifestUi, panelRequestFor } from './panel-request';
 import { pluginNetFetch } from './plugin-fetch';
 import { apiError, codeOf } from './plugin-errors';
@@ -72,6 +74,9 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
 
   return {
     fs: core.fsMembers(loaded),
+    clipboard: buildClipboardMembers(core, loaded),
+    shell: buildShellMembers(core, loaded),
+    browser: buildBrowserMembers(core, loaded),
     net: {
       fetch: (input: unknown) => {
         gate('net.fetch');
