@@ -1,9 +1,15 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
 import type { BrowserService } from '../browser/browser-service';
 import type { LoadedPlugin } from './loaded-plugin';
 import { buildBrowserMembers, invokeBrowser } from './plugin-browser';
 import { apiError } from './plugin-errors';
+import { PluginRuntime } from './plugin-runtime';
 import type { AuditInput, RuntimeCore } from './runtime-core';
+import { fakePluginProcess } from './testing/fake-plugin-process';
+import type { FakePluginProcess } from './testing/fake-plugin-process';
+import { writePluginFolder } from './testing/plugin-folders';
 
 function setup(options: { permissions?: string[]; service?: boolean; toolSession?: string } = {}) {
   const calls: unknown[][] = [];
@@ -116,5 +122,39 @@ describe('the browser members of a plugin', () => {
       ['getState'],
       ['publishAnnotation', 'acme.web', { sessionId: 's1' }],
     ]);
+  });
+});
+
+describe('the built-in Browser tool among the plugin tools', () => {
+  it('is the only tool with a browser and no plugin, none without, and outlives every unload', async () => {
+    const temp = makeTempDir('orvu-plugin-browser-');
+    try {
+      const children: FakePluginProcess[] = [];
+      const runtime = new PluginRuntime({
+        dataDir: join(temp.path, 'data'),
+        hostEntry: '/host.mjs',
+        spawn: () => {
+          const child = fakePluginProcess();
+          children.push(child);
+          return child;
+        },
+      });
+      expect(runtime.getTools()).toEqual([]);
+      runtime.setBrowserService(setup().core.services.browser!);
+      expect(runtime.getTools().map(({ fullName, pluginId }) => [fullName, pluginId])).toEqual([
+        ['plugin_oxa_browser_Browser', 'app.browser'],
+      ]);
+      const path = writePluginFolder(temp.path, {
+        id: 'acme.tools',
+        permissions: ['agent.tool.register'],
+      });
+      await runtime.loadFromPath(path, ['agent.tool.register']);
+      children[0]!.emit({ t: 'call', id: 'c1', api: 'agent.registerTool', args: [{ name: 'echo' }] });
+      await expect.poll(() => runtime.getTools().length).toBe(2);
+      await runtime.unload('acme.tools');
+      expect(runtime.getTools().map((tool) => tool.fullName)).toEqual(['plugin_oxa_browser_Browser']);
+    } finally {
+      temp.cleanup();
+    }
   });
 });
