@@ -1,0 +1,124 @@
+// What a plugin contributes to a turn, in the real application, headless: its skill loaded by the
+// Skill tool, its stdio MCP server answering a tool call, and a write outside its scope that waits
+// for the user's answer in the consent box.
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appLogText } from '../../test/support/app-logs';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
+import { reply, startModelServer, toolResultOf } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  until,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { answerShellDialog } from '../../test/support/shell-dialog';
+import { IPC } from '../contract/ipc-channels';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[plugin-contributions] real application tests skipped: ${skip}`);
+
+const fixture = fileURLToPath(new URL('../../test/fixtures/plugins/turn-contributions', import.meta.url));
+const echoServer = fileURLToPath(new URL('../mcp/testing/echo-server.mjs', import.meta.url));
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let session: string;
+
+const call = (id: string, name: string, args: object) => ({
+  reply: reply.stream([{ toolCall: { id, name, args: [JSON.stringify(args)] } }]),
+});
+
+const prompt = (content: string) =>
+  app!.invoke(IPC.invoke.agentPrompt, { sessionId: session, content }) as Promise<{ ok: boolean }>;
+
+/** Runs one scripted turn of a tool call and a closing text, and answers the tool's result. */
+async function toolTurn(id: string, name: string, args: object, during?: () => Promise<void>) {
+  const before = server.requests.length;
+  server.script(call(id, name, args), { reply: reply.text('done') });
+  expect(await prompt(`call ${name}`)).toMatchObject({ ok: true });
+  await during?.();
+  await server.waitForRequests(before + 2, 60_000);
+  return { before, result: toolResultOf(server.requests, id) ?? '' };
+}
+
+describe.skipIf(skip)('plugin contributions in a turn', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    session = (
+      await writeRoadSessions(workspace, server, {
+        main: { projectPath: workspace.projectDir, permissionMode: 'auto' },
+      })
+    ).main;
+    const pluginDir = join(workspace.dir, 'turns-plugin');
+    cpSync(fixture, pluginDir, { recursive: true });
+    cpSync(echoServer, join(pluginDir, 'server', 'echo.mjs'));
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('plugins.loadDev', { path: pluginDir });
+    } finally {
+      await host.dispose();
+    }
+    app = await startRoadApp(workspace, session);
+    await until(() => appLogText(workspace.dataDir).includes('plugin restored'), 'the plugin to load');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('loads the plugin skill the model asks the Skill tool for', async () => {
+    const { before, result } = await toolTurn('skill-1', 'Skill', { id: 'local.turns/release-notes' });
+    expect(JSON.stringify(server.requests[before]!.body)).toContain('local.turns/release-notes');
+    expect(result).toContain('Group the changes by area, newest first.');
+  }, 90_000);
+
+  it("answers a tool call with the plugin's stdio MCP server", async () => {
+    const { result } = await toolTurn('mcp-1', 'plugin_local_turns_docs_echo', { text: 'from the model' });
+    expect(result).toContain('from the model');
+  }, 90_000);
+
+  it('writes outside the scope only once the user allows it in the consent box', async () => {
+    const target = join(workspace.projectDir, 'notes', 'today.md');
+    const { result } = await toolTurn(
+      'write-1',
+      'plugin_local_turns_notes',
+      { path: 'notes/today.md', text: 'allowed once' },
+      async () => {
+        await until(
+          () =>
+            app!.page
+              .locator('orvu-shell-dialog')
+              .count()
+              .then((n) => n === 1),
+          'the box',
+        );
+        expect(existsSync(target)).toBe(false);
+        // Deny, Allow once, Allow for this session.
+        await answerShellDialog(app!.page, 1);
+      },
+    );
+    expect(JSON.parse(result)).toMatchObject({ ok: true, written: 'notes/today.md' });
+    expect(readFileSync(target, 'utf8')).toBe('allowed once');
+
+    const refused = await toolTurn(
+      'write-2',
+      'plugin_local_turns_notes',
+      { path: 'notes/again.md', text: 'x' },
+      () => answerShellDialog(app!.page, 0),
+    );
+    expect(JSON.parse(refused.result)).toMatchObject({ ok: false, code: 'PERMISSION_DENIED' });
+    expect(existsSync(join(workspace.projectDir, 'notes', 'again.md'))).toBe(false);
+  }, 120_000);
+});
