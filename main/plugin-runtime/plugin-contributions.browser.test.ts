@@ -1,7 +1,9 @@
 // What a plugin contributes to a turn, in the real application, headless: its skill loaded by the
 // Skill tool, its stdio MCP server answering a tool call, and a write outside its scope that waits
-// for the user's answer in the consent box.
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+// for the user's answer in the consent box, and its tool driving the work-panel browser.
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +33,7 @@ let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let session: string;
+let pages: Server;
 
 const call = (id: string, name: string, args: object) => ({
   reply: reply.stream([{ toolCall: { id, name, args: [JSON.stringify(args)] } }]),
@@ -54,6 +57,11 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
+    pages = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><title>Plugin page</title><p>read by a plugin</p>');
+    });
+    await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
     session = (
       await writeRoadSessions(workspace, server, {
         main: { projectPath: workspace.projectDir, permissionMode: 'auto' },
@@ -75,6 +83,7 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
   afterAll(async () => {
     await app?.stop();
     await server?.close();
+    pages?.close();
     await workspace?.cleanup();
   }, 30_000);
 
@@ -121,4 +130,17 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     expect(JSON.parse(refused.result)).toMatchObject({ ok: false, code: 'PERMISSION_DENIED' });
     expect(existsSync(join(workspace.projectDir, 'notes', 'again.md'))).toBe(false);
   }, 120_000);
+
+  it('lets a plugin tool holding browser.cdp drive the browser for the calling session', async () => {
+    const url = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/`;
+    const { result } = await toolTurn('browse-1', 'plugin_local_turns_browse', { url });
+    expect(JSON.parse(result)).toMatchObject({
+      url,
+      first: '- e1 RootWebArea "Plugin page"',
+      path: expect.stringContaining(join('scratch', session, 'browser-screenshot-')),
+    });
+    expect(readdirSync(join(workspace.dataDir, 'scratch', session))).toEqual([
+      expect.stringMatching(/^browser-screenshot-\d+\.jpg$/),
+    ]);
+  }, 90_000);
 });
