@@ -87,6 +87,19 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     await workspace?.cleanup();
   }, 30_000);
 
+  // The desktop layer has no system key grab: a key press reaches the shortcut only through the
+  // shell's model, which the running application does not expose. Its trigger is tested with a
+  // real plugin process beside the runtime; here the declared binding is registered at load.
+  it('registers its declared global shortcut when it loads', () => {
+    const registered = appLogText(workspace.dataDir)
+      .split('\n')
+      .find((line) => line.includes('"api":"keyboard.globalShortcut.register"'));
+    expect(JSON.parse(registered!)).toMatchObject({
+      pluginId: 'local.turns',
+      data: { ok: true, accelerator: 'Mod+Alt+G', command: 'local.turns.greet' },
+    });
+  });
+
   it('loads the plugin skill the model asks the Skill tool for', async () => {
     const { before, result } = await toolTurn('skill-1', 'Skill', { id: 'local.turns/release-notes' });
     expect(JSON.stringify(server.requests[before]!.body)).toContain('local.turns/release-notes');
