@@ -752,6 +752,10 @@ export class PluginRuntime implements RuntimeCore {
     await buildHostApi(this, loaded).themes!.setVariables!(fullThemeId, { [SCENIC_BLUR_VARIABLE]: blur });
   }
 
+  runtimeThemeResolver(loaded: LoadedPlugin, css: string) {
+    return this.themeFiles.runtimeThemeResolver(loaded, css);
+  }
+
   resolveThemeAsset(pluginId: string, assetPath: string): Promise<Uint8Array | undefined> {
     return this.themeFiles.resolveThemeAsset(pluginId, assetPath);
   }

@@ -185,3 +185,29 @@ describe('declared theme refusals, asset budgets and stored variables', () => {
     ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 });
+
+describe('themes a plugin adds at run time', () => {
+  it('serves the absolute files its sheet references inside its folders, and refuses the rest', async () => {
+    const { runtime } = await load(['ui.theme']);
+    const loaded = runtime.loaded.get('acme.look')!;
+    const dataDir = runtime.pluginDataDir('acme.look');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'wall.png'), 'WALL');
+    writeFileSync(join(dataDir, 'huge.png'), Buffer.alloc(4 * 1024 * 1024 + 1));
+    writeFileSync(join(temp.path, 'elsewhere.png'), 'ELSE');
+    const upsert = (css: string) =>
+      Promise.resolve().then(() => runtime.hostApi(loaded).themes!.upsert!({ id: 'live', css }));
+
+    await upsert(`body { background: url("${join(dataDir, 'wall.png')}"); }`);
+    const live = runtime.getThemes().find((theme) => theme.themeId === 'live')!;
+    expect(live.css).toContain('plugin-asset://acme.look/');
+    expect(
+      Buffer.from((await runtime.resolveThemeAsset('acme.look', join(dataDir, 'wall.png')))!).toString(),
+    ).toBe('WALL');
+    for (const target of [join(temp.path, 'elsewhere.png'), join(dataDir, 'huge.png'), 'img/sky.png'])
+      await expect(upsert(`body { background: url("${target}"); }`)).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
+    expect(await runtime.resolveThemeAsset('acme.look', join(temp.path, 'elsewhere.png'))).toBeUndefined();
+  });
+});
