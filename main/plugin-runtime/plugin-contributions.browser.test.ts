@@ -1,7 +1,8 @@
 // What a plugin contributes to a turn, in the real application, headless: its skill loaded by the
 // Skill tool, its stdio MCP server answering a tool call, and a write outside its scope that waits
-// for the user's answer in the consent box, and its tool driving the work-panel browser.
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+// for the user's answer in the consent box, and its tools driving the work-panel browser and
+// reaching the desktop's clipboard and link opener (stand-in programs on the path).
+import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
@@ -52,6 +53,21 @@ async function toolTurn(id: string, name: string, args: object, during?: () => P
   return { before, result: toolResultOf(server.requests, id) ?? '' };
 }
 
+/** Stand-ins for the desktop's clipboard program and link opener, and the environment to find them. */
+function desktopPrograms(): Record<string, string> {
+  const bin = join(workspace.dir, 'desktop-bin');
+  mkdirSync(bin, { recursive: true });
+  const board = join(bin, 'board.txt');
+  writeFileSync(board, '');
+  const script = (name: string, body: string) => {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(bin, name), 0o755);
+  };
+  script('xclip', `case "$*" in *-o*) cat "${board}" ;; *) cat > "${board}" ;; esac`);
+  script('xdg-open', `echo "$1" >> "${join(bin, 'opened.txt')}"`);
+  return { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':99' };
+}
+
 describe.skipIf(skip)('plugin contributions in a turn', () => {
   beforeAll(async () => {
     await buildApplication();
@@ -76,7 +92,7 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     } finally {
       await host.dispose();
     }
-    app = await startRoadApp(workspace, session);
+    app = await startRoadApp(workspace, session, { env: desktopPrograms() });
     await until(() => appLogText(workspace.dataDir).includes('plugin restored'), 'the plugin to load');
   }, 180_000);
 
@@ -154,6 +170,24 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     });
     expect(readdirSync(join(workspace.dataDir, 'scratch', session))).toEqual([
       expect.stringMatching(/^browser-screenshot-\d+\.jpg$/),
+    ]);
+  }, 90_000);
+
+  it("copies through the desktop's clipboard and opens only web and mail links", async () => {
+    const links = ['https://example.org/docs', 'mailto:team@example.org', 'file:///etc/passwd'];
+    const { result } = await toolTurn('desk-1', 'plugin_local_turns_desk', {
+      text: 'copied by a plugin',
+      links,
+    });
+    expect(JSON.parse(result)).toEqual({
+      read: 'copied by a plugin',
+      history: ['copied by a plugin'],
+      opened: ['opened', 'opened', 'INVALID_ARGUMENT'],
+    });
+    expect(readFileSync(join(workspace.dir, 'desktop-bin', 'opened.txt'), 'utf8').split('\n')).toEqual([
+      'https://example.org/docs',
+      'mailto:team@example.org',
+      '',
     ]);
   }, 90_000);
 });
