@@ -77,6 +77,10 @@ import { createChatMediaScheme } from '../sessions/chat-media-scheme';
 import { disposeEmbeddedTerminals } from '../sessions/pty-manager';
 import { registerTerminalIpc } from '../sessions/terminal-ipc';
 import { createDesktopServices } from '../plugin-surfaces/desktop-services/desktop-services';
+import {
+  findSystemClipboard,
+  systemClipboardServices,
+} from '../plugin-surfaces/desktop-services/system-clipboard';
 import { createWorkPanelRuntime } from '../desktop-shell/window/work-panel-sizing';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import { createNetworkServices } from '../outbound-requests/network/network-services';
@@ -413,6 +417,8 @@ export function runCompositionRoot(
   pluginRuntime.setServices({
     schemeUrl: (scheme: string, path: string) => shell.protocols.urlFor(scheme, path),
     clipboardHistory: desktopServices.clipboardHistory,
+    ...systemClipboardServices(findSystemClipboard()),
+    safeOpenExternal: (url: string) => safeOpenExternal(url),
     getNotificationPermission: desktopServices.getPluginNotificationPermission,
     requestNotificationPermission: desktopServices.requestPluginNotificationPermission,
     showNativeNotification: desktopServices.showPluginNativeNotification,

@@ -66,7 +66,7 @@ describe('the host API object', () => {
       code: 'INVALID_ARGUMENT',
       message: 'unknown theme id: (empty)',
     });
-    api.themes!.upsert!({ id: 'night', base: 'LIGHT', label: '', css: ':root { --bg: #000; }' });
+    await api.themes!.upsert!({ id: 'night', base: 'LIGHT', label: '', css: ':root { --bg: #000; }' });
     expect(runtime.getThemes()).toMatchObject([
       { id: 'plugin:local.themes:night', base: 'dark', label: 'night' },
     ]);

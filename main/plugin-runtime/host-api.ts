@@ -8,7 +8,9 @@ import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import { validatePluginThemeVariables } from '../plugin-packages/theme-variables';
+import { buildClipboardMembers, buildShellMembers } from './clipboard-shell-members';
 import type { LoadedPlugin } from './loaded-plugin';
+import { buildBrowserMembers } from './plugin-browser';
 import { manifestUi, panelRequestFor } from './panel-request';
 import { pluginNetFetch } from './plugin-fetch';
 import { apiError, codeOf } from './plugin-errors';
@@ -72,6 +74,9 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
 
   return {
     fs: core.fsMembers(loaded),
+    clipboard: buildClipboardMembers(core, loaded),
+    shell: buildShellMembers(core, loaded),
+    browser: buildBrowserMembers(core, loaded),
     net: {
       fetch: (input: unknown) => {
         gate('net.fetch');
@@ -100,7 +105,7 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
       },
     },
     themes: {
-      upsert: (input: unknown) => {
+      upsert: async (input: unknown) => {
         gate('ui.theme');
         const record = isRecord(input) ? input : {};
         const localId = text(record.id).trim();
@@ -108,9 +113,11 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
           throw apiError('INVALID_ARGUMENT', `theme id must match [a-zA-Z][a-zA-Z0-9_-]{0,63}: ${localId}`);
         const base = record.base === 'light' ? 'light' : 'dark';
         const label = text(record.label).trim() || localId;
-        // Only inline assets: a file reference would need the asset map of the theme runtime.
-        const sanitized = sanitizeThemeCss(text(record.css), THEME_CSS_MAX_BYTES, (target) =>
-          target.startsWith('data:') ? target : undefined,
+        const css = text(record.css);
+        const sanitized = sanitizeThemeCss(
+          css,
+          THEME_CSS_MAX_BYTES,
+          await core.runtimeThemeResolver(loaded, css),
         );
         if (!sanitized.ok) throw apiError('INVALID_ARGUMENT', sanitized.error);
         const id = pluginThemeId(pluginId, localId);

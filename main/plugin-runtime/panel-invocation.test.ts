@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -64,5 +65,37 @@ describe('panel calls', () => {
       message: 'missing permission: models.list',
     });
     expect(audits.filter((entry) => entry.api === 'models.list')).toHaveLength(1);
+  });
+});
+
+describe('a file dropped on a panel', () => {
+  it('is registered only for the path the drop named, then read by its grant', async () => {
+    const { runtime } = await panelRuntime(['fs.read']);
+    const dropped = join(temp.path, 'drop', 'report.txt');
+    mkdirSync(join(temp.path, 'drop'), { recursive: true });
+    writeFileSync(dropped, 'twelve bytes');
+    writeFileSync(join(temp.path, 'drop', '.env'), 'SECRET=1');
+    const register = (path: string, droppedPath?: string) =>
+      runtime.invokePanelBridge(
+        'local.panel',
+        'fs.registerDropped',
+        { path },
+        droppedPath ? { droppedPath } : {},
+      );
+
+    await expect(register(dropped)).rejects.toThrow('file was not dropped into this plugin panel');
+    await expect(register(dropped, join(temp.path, 'drop', 'other.txt'))).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    await expect(register(join(temp.path, 'drop', '.env'), join(temp.path, 'drop', '.env'))).rejects.toThrow(
+      'dropped path is reserved by the app',
+    );
+    const { grantId } = (await register(dropped, dropped)) as { grantId: string };
+    expect(
+      await runtime.invokePanelBridge('local.panel', 'fs.stat', { path: dropped, grantId }),
+    ).toMatchObject({ size: 12 });
+    await expect(
+      runtime.invokePanelBridge('local.panel', 'fs.stat', { path: dropped, grantId: 'made-up' }),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });

@@ -4,6 +4,7 @@
 import { isRecord } from '../contract/values';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
+import { invokeBrowser } from './plugin-browser';
 import { apiError } from './plugin-errors';
 import type { RuntimeCore } from './runtime-core';
 
@@ -66,6 +67,10 @@ const HOST_CHANNELS: Readonly<Record<string, HostChannel>> = {
   'fs.writeText': done((api, p) => api.fs!.writeText!(p.path, p.content)),
   'fs.glob': (api, p) => api.fs!.glob!(p.pattern ?? '*'),
   'fs.requestDirectory': (api) => api.fs!.requestDirectory!(),
+  'clipboard.readText': (api) => api.clipboard!.readText!(),
+  'clipboard.getHistory': (api) => api.clipboard!.getHistory!(),
+  'clipboard.writeText': done((api, p) => api.clipboard!.writeText!(text(p.text))),
+  'shell.openExternal': done((api, p) => api.shell!.openExternal!(text(p.url))),
   'net.fetch': (api, p) =>
     api.net!.fetch!({
       url: p.url,
@@ -75,20 +80,6 @@ const HOST_CHANNELS: Readonly<Record<string, HostChannel>> = {
       timeoutMs: p.timeoutMs,
     }),
 };
-
-/** Host channels whose members this host does not offer: refused, never passed to the plugin. */
-const UNOFFERED_HOST_CHANNELS: ReadonlySet<string> = new Set([
-  'clipboard.readText',
-  'clipboard.getHistory',
-  'clipboard.writeText',
-  'shell.openExternal',
-  ...['navigate', 'action', 'setBounds', 'setVisible', 'getState', 'openExternal', 'snapshot'].map(
-    (member) => `browser.${member}`,
-  ),
-  ...['screenshot', 'addAnnotation', 'click', 'fill', 'evaluate', 'console', 'cdp'].map(
-    (member) => `browser.${member}`,
-  ),
-]);
 
 export interface PanelInvocationDeps {
   core: RuntimeCore;
@@ -122,7 +113,7 @@ export async function invokePanel(
     return core.fsGate.registerDroppedFile(loaded, body.path, context.droppedPath);
   const host = Object.hasOwn(HOST_CHANNELS, channel) ? HOST_CHANNELS[channel] : undefined;
   if (host) return host(buildHostApi(core, loaded), body);
-  if (UNOFFERED_HOST_CHANNELS.has(channel))
-    throw apiError('UNSUPPORTED', `host api not available: ${channel}`);
+  if (channel.startsWith('browser.'))
+    return invokeBrowser(core, loaded, channel.slice('browser.'.length), body);
   return deps.sendPanelInvoke(loaded, body);
 }

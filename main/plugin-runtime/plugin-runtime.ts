@@ -56,8 +56,7 @@ import type { RendererExtensionDescriptor } from './renderer-extensions';
 import type { PluginSocketDeps, PluginSocketEvent } from './plugin-sockets';
 import type { PluginOAuthProviderEntry } from './plugin-provider-oauth';
 import type { SpeechAdapterJob, SpeechAdapterPayload, SpeechAdapterReply } from '../voice/speech-adapters';
-import { createPluginThemes, storedThemeVariable, storeThemeVariables } from './plugin-themes';
-import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
+import { createPluginThemes, storedThemeVariable } from './plugin-themes';
 import type { PluginSkill, SkillBody, TrustedExtension } from './plugin-skills';
 import { apiError, codeOf, errorMessage, pluginCallErrorCode } from './plugin-errors';
 import type {
@@ -278,6 +277,7 @@ export class PluginRuntime implements RuntimeCore {
   /** The work-panel browser: its tool joins every turn's tools, its view's channels are served. */
   setBrowserService(service: BrowserService): void {
     this.browserService = service;
+    this.services.browser = service;
     this.browserTool = embeddedBrowserToolRecord(service);
   }
 
@@ -745,23 +745,15 @@ export class PluginRuntime implements RuntimeCore {
     return storedThemeVariable(this.pluginDataDir(pluginId), fullThemeId, name);
   }
 
-  /** Stores a scenic theme's backdrop blur; the caller has checked the value and the card. */
+  /** Stores a scenic theme's backdrop blur through the theme variable checks; the caller chose the card. */
   async setScenicThemeBlur(pluginId: string, fullThemeId: string, blur: number): Promise<void> {
     const loaded = this.loaded.get(pluginId);
-    const contributes = isRecord(loaded?.manifest.contributes) ? loaded.manifest.contributes : {};
-    const localId = fullThemeId.slice(`plugin:${pluginId}:`.length);
-    const declared = (Array.isArray(contributes.themes) ? contributes.themes : []).find(
-      (theme) => isRecord(theme) && theme.id === localId,
-    );
-    const declarations = isRecord(declared) && Array.isArray(declared.variables) ? declared.variables : [];
-    await storeThemeVariables({
-      themes: this.themes,
-      dataDir: this.pluginDataDir(pluginId),
-      fullId: fullThemeId,
-      declarations: declarations as PluginThemeVariableDeclaration[],
-      values: { [SCENIC_BLUR_VARIABLE]: blur },
-      onChanged: () => this.services.onPluginThemesChanged?.(pluginId),
-    });
+    if (!loaded?.permissions.has('ui.theme')) throw apiError('PERMISSION_DENIED', 'ui.theme');
+    await buildHostApi(this, loaded).themes!.setVariables!(fullThemeId, { [SCENIC_BLUR_VARIABLE]: blur });
+  }
+
+  runtimeThemeResolver(loaded: LoadedPlugin, css: string) {
+    return this.themeFiles.runtimeThemeResolver(loaded, css);
   }
 
   resolveThemeAsset(pluginId: string, assetPath: string): Promise<Uint8Array | undefined> {

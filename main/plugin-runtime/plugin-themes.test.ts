@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -86,5 +86,128 @@ describe('declared plugin themes', () => {
       'PERMISSION_DENIED',
       'contributes.windowAppearance requires ui.window.appearance',
     ]);
+  });
+});
+
+describe('declared theme refusals, asset budgets and stored variables', () => {
+  const MiB = 1024 * 1024;
+  const blurVariable = {
+    name: '--rivuv-backdrop-blur',
+    type: 'length',
+    default: 8,
+    unit: 'px',
+    min: 0,
+    max: 20,
+  };
+
+  async function loadLook(dataDir: string, permissions = ['ui.theme']) {
+    const audits: PluginAuditEntry[] = [];
+    const runtime = new PluginRuntime({
+      dataDir,
+      hostEntry: '/host.mjs',
+      spawn: () => fakePluginProcess(),
+      services: { audit: (entry) => audits.push(entry) },
+    });
+    const path = join(temp.path, 'look', 'acme.budget');
+    await runtime.loadFromPath(path, permissions);
+    const skipped = audits
+      .filter((entry) => entry.api === 'plugin.themes.skipped')
+      .map((entry) => [entry.themeId, entry.errorCode, entry.message]);
+    return { runtime, path, skipped };
+  }
+
+  function writeLook() {
+    const path = writePluginFolder(join(temp.path, 'look'), {
+      id: 'acme.budget',
+      permissions: ['ui.theme'],
+      contributes: {
+        themes: [
+          { id: 'heavy', path: 'heavy.css', assets: ['big-a.png', 'big-b.png'] },
+          { id: 'unused', path: 'plain.css', assets: ['big-a.png', 'big-b.png'] },
+          { id: 'tight', path: 'tight.css', assets: ['small.png', 'grows.png'] },
+          { id: 'scenic', path: 'plain.css', variables: [blurVariable] },
+        ],
+      },
+    });
+    writeFileSync(join(path, 'plain.css'), 'body { color: red; }');
+    writeFileSync(join(path, 'heavy.css'), 'body { background: url(big-a.png); }');
+    writeFileSync(join(path, 'tight.css'), 'body { background: url(small.png); }');
+    writeFileSync(join(path, 'big-a.png'), Buffer.alloc(2.5 * MiB));
+    writeFileSync(join(path, 'big-b.png'), Buffer.alloc(2.5 * MiB));
+    writeFileSync(join(path, 'small.png'), 'PNG');
+    writeFileSync(join(path, 'grows.png'), 'PNG');
+    return path;
+  }
+
+  it('skips each faulty theme with its reason and keeps the themes whose assets fit', async () => {
+    const path = writeLook();
+    const { runtime, skipped } = await loadLook(join(temp.path, 'budget-data'));
+    expect(skipped).toEqual([
+      ['heavy', 'INVALID_ASSET', '2 declared asset(s) ignored'],
+      ['heavy', 'INVALID_CSS', expect.any(String)],
+      ['unused', 'INVALID_ASSET', '2 declared asset(s) ignored'],
+    ]);
+    expect(runtime.getThemes().map((theme) => theme.themeId)).toEqual(['scenic', 'tight', 'unused']);
+
+    // An asset whose theme's assets outgrow the budget is no longer served, without a reload.
+    expect(await runtime.resolveThemeAsset('acme.budget', 'small.png')).toBeDefined();
+    writeFileSync(join(path, 'grows.png'), Buffer.alloc(4 * MiB));
+    expect(await runtime.resolveThemeAsset('acme.budget', 'small.png')).toBeUndefined();
+  });
+
+  it('stores a scenic blur under the theme, shows it at once and again after a restart', async () => {
+    writeLook();
+    const dataDir = join(temp.path, 'blur-data');
+    const first = await loadLook(dataDir);
+    const fullId = 'plugin:acme.budget:scenic';
+    await first.runtime.setScenicThemeBlur('acme.budget', fullId, 12);
+    const file = JSON.parse(
+      readFileSync(join(first.runtime.pluginDataDir('acme.budget'), 'settings.json'), 'utf8'),
+    );
+    expect(file.__oxa_themeVariables).toEqual({ [fullId]: { '--rivuv-backdrop-blur': 12 } });
+    const shown = first.runtime.getThemes().find((theme) => theme.id === fullId)!.variablesCss;
+    expect(shown).toContain('12px');
+    await first.runtime.unload('acme.budget');
+
+    const again = await loadLook(dataDir);
+    expect(again.runtime.getThemes().find((theme) => theme.id === fullId)!.variablesCss).toBe(shown);
+  });
+
+  it('refuses a blur to a plugin without ui.theme, and a value its variable does not admit', async () => {
+    writeLook();
+    const denied = await loadLook(join(temp.path, 'denied-data'), []);
+    await expect(
+      denied.runtime.setScenicThemeBlur('acme.budget', 'plugin:acme.budget:scenic', 12),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'ui.theme' });
+    const { runtime } = await loadLook(join(temp.path, 'range-data'));
+    await expect(
+      runtime.setScenicThemeBlur('acme.budget', 'plugin:acme.budget:scenic', 21),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});
+
+describe('themes a plugin adds at run time', () => {
+  it('serves the absolute files its sheet references inside its folders, and refuses the rest', async () => {
+    const { runtime } = await load(['ui.theme']);
+    const loaded = runtime.loaded.get('acme.look')!;
+    const dataDir = runtime.pluginDataDir('acme.look');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'wall.png'), 'WALL');
+    writeFileSync(join(dataDir, 'huge.png'), Buffer.alloc(4 * 1024 * 1024 + 1));
+    writeFileSync(join(temp.path, 'elsewhere.png'), 'ELSE');
+    const upsert = (css: string) =>
+      Promise.resolve().then(() => runtime.hostApi(loaded).themes!.upsert!({ id: 'live', css }));
+
+    await upsert(`body { background: url("${join(dataDir, 'wall.png')}"); }`);
+    const live = runtime.getThemes().find((theme) => theme.themeId === 'live')!;
+    expect(live.css).toContain('plugin-asset://acme.look/');
+    expect(
+      Buffer.from((await runtime.resolveThemeAsset('acme.look', join(dataDir, 'wall.png')))!).toString(),
+    ).toBe('WALL');
+    for (const target of [join(temp.path, 'elsewhere.png'), join(dataDir, 'huge.png'), 'img/sky.png'])
+      await expect(upsert(`body { background: url("${target}"); }`)).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
+    expect(await runtime.resolveThemeAsset('acme.look', join(temp.path, 'elsewhere.png'))).toBeUndefined();
   });
 });

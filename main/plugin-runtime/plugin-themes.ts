@@ -1,7 +1,7 @@
 // The themes a plugin declares in its manifest, indexed from its package at load, and the asset
 // files they reference. An asset is served only while it still resolves to the file registered
 // for it and its theme's assets still fit the budget, so a file swapped for a link is not found.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
@@ -13,10 +13,11 @@ import {
   resolvePackageThemeAssetPath,
   resolveThemeAssets,
   themeAssetGroupWithinBudget,
+  THEME_ASSET_MAX_BYTES,
   themeAssetUrl,
   type SchemeUrlFor,
 } from '../plugin-packages/theme-assets';
-import { sanitizeThemeCss, THEME_CSS_MAX_BYTES } from '../plugin-packages/theme-css';
+import { sanitizeThemeCss, THEME_CSS_MAX_BYTES, type ThemeAssetResolver } from '../plugin-packages/theme-css';
 import type { PluginThemeVariableDeclaration } from '../plugin-packages/theme-variables';
 import {
   formatPluginThemeVariables,
@@ -182,10 +183,47 @@ export function createPluginThemes(deps: PluginThemesDeps) {
     return readThemeAssetBytes(registered);
   };
 
+  /**
+   * The asset resolver of a sheet a plugin adds at run time: inline data, and the absolute files it
+   * references inside the plugin's or its data folder, each within the budget. Each file is admitted
+   * for as long as the plugin stays loaded, even when the sheet is then refused for another reason.
+   */
+  const runtimeThemeResolver = async (loaded: LoadedPlugin, css: string): Promise<ThemeAssetResolver> => {
+    const pluginId = loaded.manifest.id;
+    const targets = new Set<string>();
+    sanitizeThemeCss(css, THEME_CSS_MAX_BYTES, (target) => {
+      targets.add(target);
+      return target;
+    });
+    const admitted = new Set<string>();
+    for (const target of targets) {
+      const key = normalizeThemeAssetPath(target);
+      if (key === '' || !isExternalThemeAssetPath(key)) continue;
+      const real = await resolveAbsoluteThemeAssetPath(key, assetRoots(loaded));
+      const size =
+        real === undefined
+          ? undefined
+          : await stat(real).then(
+              (info) => info.size,
+              () => undefined,
+            );
+      if (real === undefined || size === undefined || size > THEME_ASSET_MAX_BYTES) continue;
+      const pluginAssets = assets.get(pluginId) ?? new Map<string, string>();
+      assets.set(pluginId, pluginAssets);
+      pluginAssets.set(key, real);
+      admitted.add(key);
+    }
+    return (target) => {
+      if (target.startsWith('data:')) return target;
+      const key = normalizeThemeAssetPath(target);
+      return admitted.has(key) ? themeAssetUrl(pluginId, key, deps.schemeUrl?.()) : undefined;
+    };
+  };
+
   const clearPlugin = (pluginId: string): void => {
     assets.delete(pluginId);
     groups.delete(pluginId);
   };
 
-  return { registerThemes, resolveThemeAsset, clearPlugin };
+  return { registerThemes, resolveThemeAsset, runtimeThemeResolver, clearPlugin };
 }

@@ -94,6 +94,8 @@ export interface RuntimeCore {
   /** The file members of one load, behind the file gate. */
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown>;
   inFlightTool(pluginId: string): PluginToolInvocation | undefined;
+  /** The asset resolver of a sheet the plugin adds at run time. */
+  runtimeThemeResolver(loaded: LoadedPlugin, css: string): Promise<(target: string) => string | undefined>;
   runCommand(pluginId: string, id: string): Promise<void>;
   executeTool(tool: PluginToolRecord, args: unknown, context: PluginToolContext): Promise<unknown>;
 }

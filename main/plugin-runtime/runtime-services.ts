@@ -1,5 +1,7 @@
 // The callbacks through which the plugin runtime reaches the rest of the application. Each is
 // optional; the runtime's own fallback answers where one is missing.
+import type { BrowserService } from '../browser/browser-service';
+import type { ClipboardHistory } from '../plugin-surfaces/desktop-services/clipboard-history';
 import type { FsConsentAnswer, FsConsentRequest } from './fs-consent';
 import type { PluginAuditEntry, PluginProcessHandle } from './loaded-plugin';
 import type { McpClientOptions } from '../mcp/mcp-client';
@@ -90,6 +92,14 @@ export interface PluginRuntimeServices {
   mcp?: PluginMcpClientSlot;
   /** The shell's address of a custom scheme's path; pages load plugin files only through it. */
   schemeUrl?: (scheme: string, path: string) => string;
+  /** The system clipboard's plain text; without these the clipboard members are unsupported. */
+  readClipboardText?(): Promise<string> | string;
+  writeClipboardText?(text: string): Promise<void> | void;
+  clipboardHistory?: Pick<ClipboardHistory, 'recordText' | 'getHistory'>;
+  /** Opens an accepted web or mail address with the system's handler. */
+  safeOpenExternal?(url: string): Promise<void>;
+  /** The work-panel browser that plugins holding `browser.cdp` drive. */
+  browser?: BrowserService;
   handleFileManagerPanel?(channel: string, payload: unknown): Promise<{ handled: boolean; value?: unknown }>;
   [extra: string]: unknown;
 }

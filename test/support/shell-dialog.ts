@@ -22,3 +22,11 @@ export async function cancelShellDialog(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect.poll(() => dialogCount(page), POLL).toBe(0);
 }
+
+/** Waits for a message box and presses its button `index` (0 is the one focused first). */
+export async function answerShellDialog(page: Page, index: number): Promise<void> {
+  await expect.poll(() => dialogCount(page), POLL).toBe(1);
+  for (let i = 0; i < index; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await expect.poll(() => dialogCount(page), POLL).toBe(0);
+}
