@@ -156,6 +156,33 @@ describe('a paired remote agent host in the application', () => {
     expect(JSON.stringify(server.requests.at(-1)?.body)).toContain('The user denied this tool call.');
   }, 90_000);
 
+  it('removes a queued turn of the host session by its turn id alone', async () => {
+    server.script(
+      { reply: reply.stream([{ toolCall: { id: 'call-2', name: 'bash', args: ['{"command":"pwd"}'] } }]) },
+      { reply: reply.text('Finished') },
+    );
+    const turnId = await prompt('where am I?');
+    await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('tool_permission_request');
+    const queued = await invoke(IPC.invoke.agentQueuePush, { sessionId, content: 'later, please' });
+    expect(queued).toMatchObject({ ok: true, data: { sessionId, content: 'later, please' } });
+    const queuedId = String(queued.data?.id);
+    const listed = async () => (await invoke(IPC.invoke.agentQueueList, { sessionId })).data?.entries;
+    expect(await listed()).toMatchObject([{ id: queuedId }]);
+
+    expect(await invoke(IPC.invoke.agentQueueRemove, { turnId: queuedId })).toMatchObject({
+      ok: true,
+      data: { ok: true },
+    });
+    expect(await listed()).toEqual([]);
+    const asked = (await app!.pageEvents(sessionId)).find(
+      (e) => e.turnId === turnId && e.event.type === 'tool_permission_request',
+    )!.event.request as { requestId: string };
+    await invoke(IPC.invoke.toolResolvePermission, { requestId: asked.requestId, decision: 'deny' });
+    await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('agent_end');
+    // The removed turn never ran: the model saw no request for it.
+    expect(JSON.stringify(server.requests.map((r) => r.body))).not.toContain('later, please');
+  }, 90_000);
+
   it('refuses attachments and steering on a remote session', async () => {
     expect(
       await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'see', attachments: [{ name: 'a.png' }] }),
