@@ -64,7 +64,13 @@ export interface SshPeerOptions {
   clientHosts?: (peer: { port: number; user: string; identityFile: string }) => string;
   /** Also a second account that signs in with a password (made once; needs root). */
   passwordUser?: boolean;
+  /** The remote $HOME belongs to the password account, which may then install into it. */
+  passwordUserOwnsHome?: boolean;
+  /** A folder sshd puts first on every session's search path. */
+  sessionPath?: string;
 }
+
+const SYSTEM_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
 export const PASSWORD_USER = 'orvu-ssh-tester';
 
@@ -111,7 +117,7 @@ export async function startSshPeer(options: SshPeerOptions = {}): Promise<SshPee
       'PasswordAuthentication yes',
       'KbdInteractiveAuthentication no',
       'LogLevel VERBOSE',
-      `SetEnv HOME=${home}`,
+      `SetEnv HOME=${home}${options.sessionPath ? ` PATH=${options.sessionPath}:${SYSTEM_PATH}` : ''}`,
       '',
     ].join('\n'),
   );
@@ -154,6 +160,10 @@ export async function startSshPeer(options: SshPeerOptions = {}): Promise<SshPee
     const password = ` pw'$${randomBytes(9).toString('base64url')} `;
     ensurePasswordUser(password);
     passwordAccount = { user: PASSWORD_USER, password };
+    if (options.passwordUserOwnsHome) {
+      chmodSync(dir, 0o711);
+      spawnSync('chown', ['-R', PASSWORD_USER, home]);
+    }
   }
   await start();
   return {
