@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../contract/ipc-channels';
+import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
@@ -192,25 +193,44 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
     expect(stored).toContain('encryptedDeviceToken');
     expect(stored).not.toContain(password);
     expect(app!.output.join('')).not.toContain(password);
+    const logs = appLogText(workspace.dataDir);
+    expect(logs).toContain('ssh bootstrap completed');
+    expect(logs).not.toContain(password);
   }, 240_000);
 
-  it('streams a prompt of the installed host session', async (context) => {
+  it('streams a prompt of the installed host session and answers AGENT_BUSY while a turn waits', async (context) => {
     if (nodeSkip || !hostKey) context.skip(nodeSkip ?? 'not installed');
     // The host's ready line, in its log on the machine, lists its sessions.
     const log = readFileSync(join(peer.home, '.orvu', 'oxa-host', '.bootstrap', 'oxa-host.log'), 'utf8');
     const ready = JSON.parse(/^OXA_HOST_READY (.*)$/m.exec(log)![1]!) as { sessions: string[] };
     const sessionId = `remote:${hostKey}:${ready.sessions[0]}`;
+    const events = async (turnId: string) =>
+      (await app!.pageEvents(sessionId)).filter((e) => e.turnId === turnId).map((e) => e.event.type);
+    const prompt = (content: string) =>
+      invoke(IPC.invoke.agentPrompt, { sessionId, content, attachments: [] });
+
     server.script({ reply: reply.text('Hello over SSH') });
-    const answer = await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'hi remote', attachments: [] });
-    expect(answer).toMatchObject({ ok: true, data: { accepted: true } });
-    const turnId = String(answer.data?.turnId);
-    await expect
-      .poll(
-        async () =>
-          (await app!.pageEvents(sessionId)).filter((e) => e.turnId === turnId).map((e) => e.event.type),
-        POLL,
-      )
-      .toContain('agent_end');
+    const first = await prompt('hi remote');
+    expect(first).toMatchObject({ ok: true, data: { accepted: true } });
+    await expect.poll(() => events(String(first.data?.turnId)), POLL).toContain('agent_end');
+    expect(JSON.stringify(server.requests.at(-1)?.body)).toContain('hi remote');
+
+    // A turn waiting on a tool approval keeps the session busy.
+    server.script(
+      { reply: reply.stream([{ toolCall: { id: 'call-1', name: 'bash', args: ['{"command":"ls"}'] } }]) },
+      { reply: reply.text('Done') },
+    );
+    const waiting = await prompt('list the files');
+    const turnId = String(waiting.data?.turnId);
+    await expect.poll(() => events(turnId), POLL).toContain('tool_permission_request');
+    expect(await prompt('meanwhile')).toMatchObject({ ok: false, error: { code: 'AGENT_BUSY' } });
+    const asked = (await app!.pageEvents(sessionId)).find(
+      (e) => e.turnId === turnId && e.event.type === 'tool_permission_request',
+    )!.event.request as { requestId: string };
+    expect(
+      await invoke(IPC.invoke.toolResolvePermission, { requestId: asked.requestId, decision: 'deny' }),
+    ).toMatchObject({ ok: true });
+    await expect.poll(() => events(turnId), POLL).toContain('agent_end');
   }, 90_000);
 
   it('reopens the host after a restart and re-establishes a killed forward', async (context) => {
