@@ -3,7 +3,7 @@
 // release bundles served on 127.0.0.1 as the release repository, the scripted model server for the
 // host's turns.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { IPC } from '../contract/ipc-channels';
 import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
+import { writeSecretToolStub } from '../../test/support/secret-tool-stub';
 import type { ModelServer } from '../../test/support/model-server';
 import {
   buildApplication,
@@ -65,19 +66,6 @@ const listed = async () =>
     url: string;
     connected: boolean;
   }[];
-
-/** A key store for the shell's credential encryption, since the machine has no keyring. */
-function writeKeyStore(dir: string): string {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const file = join(dir, 'keyring');
-  writeFileSync(
-    join(bin, 'secret-tool'),
-    `#!/bin/sh\ncase "$1" in\n  lookup) [ -f '${file}' ] && cat '${file}' || exit 1 ;;\n  store) cat > '${file}' ;;\n  *) exit 1 ;;\nesac\n`,
-  );
-  chmodSync(join(bin, 'secret-tool'), 0o755);
-  return bin;
-}
 
 /** The process id of the application's `ssh` that forwards the given local port. */
 function forwardPid(localPort: string): number | undefined {
@@ -140,8 +128,12 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
       local: { projectPath: workspace.projectDir },
     });
     localSessionId = sessions.local;
+    // The application's own temporary folder: other tests look for stray sign-in helpers in the machine's.
+    const appTemp = join(workspace.dir, 'tmp');
+    mkdirSync(appTemp);
     appEnv = {
-      PATH: `${peer.binDir}:${writeKeyStore(workspace.dir)}:${process.env.PATH ?? ''}`,
+      TMPDIR: appTemp,
+      PATH: `${peer.binDir}:${writeSecretToolStub(workspace.dir)}:${process.env.PATH ?? ''}`,
       [RELEASE_REPOSITORY_VARIABLE]: release.origin,
       [PINNED_SHA256_VARIABLE]: JSON.stringify(digests.digests),
     };
