@@ -3,12 +3,13 @@
 // release bundles served on 127.0.0.1 as the release repository, the scripted model server for the
 // host's turns.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../contract/ipc-channels';
+import { APP_VERSION } from '../contract/vocabulary';
 import { appLogText } from '../../test/support/app-logs';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply, startModelServer } from '../../test/support/model-server';
@@ -25,6 +26,7 @@ import { openSettingsSection } from '../../test/support/settings-window';
 import { PASSWORD_USER, sshPeerSkipReason, startSshPeer } from '../../test/support/ssh-peer';
 import type { SshPeer } from '../../test/support/ssh-peer';
 import { serveFolder } from '../../test/support/static-server';
+import { makeTempDir } from '../../test/support/temp-dir';
 import type { ServedFolder } from '../../test/support/static-server';
 import { PINNED_SHA256_VARIABLE, RELEASE_REPOSITORY_VARIABLE } from '../ssh/oxa-host-release';
 
@@ -49,6 +51,8 @@ if (skip) console.warn(`[remote hosts] SSH install tests skipped: ${skip}`);
 
 let peer: SshPeer;
 let release: ServedFolder;
+let releaseCopy = '';
+let releaseTemp: { path: string; cleanup: () => void } | undefined;
 let server: ModelServer;
 let workspace: RoadWorkspace;
 let app: RoadApp | undefined;
@@ -109,7 +113,11 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
     const digests = JSON.parse(readFileSync(join(RELEASE, 'digests.json'), 'utf8')) as {
       digests: Record<string, string>;
     };
-    release = await serveFolder(RELEASE);
+    // A copy, so that a test may publish a wrong checksum for a while.
+    releaseTemp = makeTempDir('orvu-release-');
+    releaseCopy = join(releaseTemp.path, 'release');
+    cpSync(RELEASE, releaseCopy, { recursive: true });
+    release = await serveFolder(releaseCopy);
     server = await startModelServer({ api: 'openai-completions' });
     peer = await startSshPeer({ passwordUser: true, passwordUserOwnsHome: true, sessionPath: node.bin });
     // The remote agent's own configuration names the scripted model server.
@@ -145,12 +153,13 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
     await app?.stop();
     if (peer) stopRemoteHost();
     await release?.close();
+    releaseTemp?.cleanup();
     await server?.close();
     await peer?.cleanup();
     await workspace?.cleanup();
   }, 60_000);
 
-  it('shows the unknown host key, installs on the next Install and shows the host online', async (context) => {
+  it('shows the unknown host key, refuses a checksum off the pinned digest, then installs and shows the host online', async (context) => {
     if (nodeSkip) context.skip(nodeSkip);
     // The section is listed in developer mode only.
     await openSettingsSection(page, 'about', POLL);
@@ -170,6 +179,24 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
     expect(await fingerprint.getAttribute('data-fingerprint')).toMatch(/^SHA256:/);
     // Nothing was installed while the key was unknown.
     expect(existsSync(join(peer.home, '.orvu'))).toBe(false);
+
+    // A published checksum off the digest this build pins stops the install before the machine runs anything.
+    const checksum = join(
+      releaseCopy,
+      'releases',
+      'download',
+      `v${APP_VERSION}`,
+      `oxa-host-${APP_VERSION}-linux-x64.tar.gz.sha256`,
+    );
+    const published = readFileSync(checksum, 'utf8');
+    writeFileSync(checksum, `${'0'.repeat(64)}  oxa-host-${APP_VERSION}-linux-x64.tar.gz\n`);
+    await sshForm().getByRole('button', { name: 'Install' }).click();
+    await expect
+      .poll(async () => (await page.locator('.toast-message').allTextContents()).join('\n'), POLL)
+      .toContain('Install failed: the downloaded oxa-host bundle did not match the published SHA-256');
+    expect(existsSync(join(peer.home, '.orvu'))).toBe(false);
+    expect(await listed()).toEqual([]);
+    writeFileSync(checksum, published);
 
     await sshForm().getByRole('button', { name: 'Install' }).click();
     const card = page.locator('.remote-host-card');
