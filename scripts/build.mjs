@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
+import { packOxaHostRelease } from './oxa-host-release.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = new BuildStamps(root, join(root, 'dist', '.stamps'));
@@ -203,6 +204,8 @@ function targets(onlyChanged, key) {
 
 async function buildTargets(names, key) {
   for (const entry of entries) if (names.includes(entry.name)) await buildEntry(entry, key);
+  // The remote host's release bundles and their digests, served by tests as a release repository.
+  if (names.includes('oxa-host')) packOxaHostRelease(root);
   if (names.includes('renderer')) await buildRenderer({ quiet: true, key });
 }
 

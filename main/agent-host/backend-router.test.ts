@@ -75,6 +75,66 @@ describe('backend router', () => {
     await expect(routed).resolves.toEqual({ remote: true, value: 'late' });
   });
 
+  it('sends the removal of a queued turn to the session and host that queued or listed it', async () => {
+    const router = createBackendRouter();
+    const queue = [IPC.invoke.agentQueuePush, IPC.invoke.agentQueueList, IPC.invoke.agentQueueRemove];
+    const hostA = fakeBackend(queue, async (channel) =>
+      channel === IPC.invoke.agentQueuePush
+        ? { id: 'turn-a', sessionId: 'remote:a:s1' }
+        : channel === IPC.invoke.agentQueueList
+          ? { entries: [{ id: 'turn-listed' }] }
+          : { ok: true },
+    );
+    const hostB = fakeBackend(queue, async (channel) =>
+      channel === IPC.invoke.agentQueuePush ? { id: 'turn-b' } : { ok: true },
+    );
+    router.registerBackend('remote:a:s1', hostA.backend);
+    router.registerBackend('remote:b:s2', hostB.backend);
+    await router.route(IPC.invoke.agentQueuePush, [{ sessionId: 'remote:a:s1', content: 'one' }]);
+    await router.route(IPC.invoke.agentQueuePush, [{ sessionId: 'remote:b:s2', content: 'two' }]);
+    await router.route(IPC.invoke.agentQueueList, [{ sessionId: 'remote:a:s1' }]);
+
+    await expect(router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-b' }])).resolves.toEqual({
+      remote: true,
+      value: { ok: true },
+    });
+    await router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-listed' }]);
+    expect(hostB.calls.at(-1)).toEqual([
+      IPC.invoke.agentQueueRemove,
+      [{ turnId: 'turn-b', sessionId: 'remote:b:s2' }],
+    ]);
+    expect(hostA.calls.at(-1)).toEqual([
+      IPC.invoke.agentQueueRemove,
+      [{ turnId: 'turn-listed', sessionId: 'remote:a:s1' }],
+    ]);
+    // A removed turn, a local queue entry and the turns of a closed session stay local.
+    expect(await router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-b' }])).toBe(ROUTE_LOCAL);
+    expect(await router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'local-1' }])).toBe(ROUTE_LOCAL);
+    router.unregisterBackend('remote:a:s1');
+    router.registerBackend('remote:a:s1', hostA.backend);
+    expect(await router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-a' }])).toBe(ROUTE_LOCAL);
+  });
+
+  it('keeps a queued turn whose removal failed on its host, so it can be asked again', async () => {
+    const router = createBackendRouter();
+    let fail = true;
+    const host = fakeBackend([IPC.invoke.agentQueuePush, IPC.invoke.agentQueueRemove], async (channel) => {
+      if (channel === IPC.invoke.agentQueuePush) return { id: 'turn-1' };
+      if (fail) throw codedError('AGENT_UNAVAILABLE', 'host gone');
+      return { ok: true };
+    });
+    router.registerBackend('remote:a:s1', host.backend);
+    await router.route(IPC.invoke.agentQueuePush, [{ sessionId: 'remote:a:s1', content: 'x' }]);
+    await expect(router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-1' }])).rejects.toThrow(
+      'host gone',
+    );
+    fail = false;
+    await expect(router.route(IPC.invoke.agentQueueRemove, [{ turnId: 'turn-1' }])).resolves.toEqual({
+      remote: true,
+      value: { ok: true },
+    });
+  });
+
   it('is offered page requests by the registrar: the fake answers and the local handler never runs', async () => {
     const shell = createFakeDesktopShell();
     const main = shell.windows.create({ kind: 'main' });

@@ -1,6 +1,7 @@
 // The table from remote session id to the backend that serves it. Page requests are offered here
 // before any local handler runs; a request for a remote session on a channel its backend serves
 // is answered by that backend.
+import { isRecord } from '../contract/values';
 import { sessionIdForCall } from './remote-session-ids';
 
 export interface SessionBackend {
@@ -27,11 +28,43 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const QUEUE_PUSH = 'orvu/agent/queue/push';
+const QUEUE_LIST = 'orvu/agent/queue/list';
+const QUEUE_REMOVE = 'orvu/agent/queue/remove';
+/** Queued turns that start on their host are never removed here; the oldest are forgotten first. */
+const MAX_QUEUED_TURNS = 1000;
+
 export function createBackendRouter(options: { log?: RouterLog } = {}): BackendRouter {
   const backends = new Map<string, SessionBackend>();
+  // A removal names only its queued turn, so the session (and with it the host) is kept per turn id
+  // from the answers that queued or listed it.
+  const queuedTurns = new Map<string, string>();
+
+  const rememberQueued = (turnId: unknown, remoteSessionId: string) => {
+    if (typeof turnId !== 'string' || turnId === '') return;
+    queuedTurns.delete(turnId);
+    queuedTurns.set(turnId, remoteSessionId);
+    if (queuedTurns.size > MAX_QUEUED_TURNS) queuedTurns.delete(queuedTurns.keys().next().value!);
+  };
+
+  const learnQueued = (channel: string, remoteSessionId: string, value: unknown) => {
+    if (!isRecord(value)) return;
+    if (channel === QUEUE_PUSH) rememberQueued(value.id, remoteSessionId);
+    if (channel === QUEUE_LIST && Array.isArray(value.entries)) {
+      for (const entry of value.entries) if (isRecord(entry)) rememberQueued(entry.id, remoteSessionId);
+    }
+  };
+
+  /** A removal of a remembered queued turn, given the session it was queued in. */
+  const withQueuedSession = (channel: string, args: unknown[]): unknown[] => {
+    const [first, ...rest] = args;
+    if (channel !== QUEUE_REMOVE || !isRecord(first) || sessionIdForCall(args) !== undefined) return args;
+    const remoteSessionId = typeof first.turnId === 'string' ? queuedTurns.get(first.turnId) : undefined;
+    return remoteSessionId ? [{ ...first, sessionId: remoteSessionId }, ...rest] : args;
+  };
 
   const resolveBackend = (channel: string, args: readonly unknown[]): SessionBackend | undefined => {
-    const sessionId = sessionIdForCall(args);
+    const sessionId = sessionIdForCall(withQueuedSession(channel, [...args]));
     const backend = sessionId === undefined ? undefined : backends.get(sessionId);
     return backend?.handles(channel) ? backend : undefined;
   };
@@ -42,13 +75,22 @@ export function createBackendRouter(options: { log?: RouterLog } = {}): BackendR
     },
     unregisterBackend(remoteSessionId) {
       backends.delete(remoteSessionId);
+      for (const [turnId, sessionId] of queuedTurns) {
+        if (sessionId === remoteSessionId) queuedTurns.delete(turnId);
+      }
     },
     resolveBackend,
     async route(channel, args) {
-      const backend = resolveBackend(channel, args);
-      if (!backend) return ROUTE_LOCAL;
+      const routedArgs = withQueuedSession(channel, args);
+      const remoteSessionId = sessionIdForCall(routedArgs);
+      const backend = resolveBackend(channel, routedArgs);
+      if (!backend || remoteSessionId === undefined) return ROUTE_LOCAL;
       try {
-        return { remote: true, value: await backend.invoke(channel, args) };
+        const value = await backend.invoke(channel, routedArgs);
+        learnQueued(channel, remoteSessionId, value);
+        if (channel === QUEUE_REMOVE && isRecord(routedArgs[0]) && typeof routedArgs[0].turnId === 'string')
+          queuedTurns.delete(routedArgs[0].turnId);
+        return { remote: true, value };
       } catch (error) {
         options.log?.('warn', `remote route failed for ${channel}`, errorText(error));
         throw error;

@@ -40,6 +40,7 @@ import type {
   QueuePushRequest,
 } from '../agent-host/agent-host-bridge';
 import { createBackendRouter } from '../agent-host/backend-router';
+import { oxaHostReleaseSource } from '../ssh/oxa-host-release';
 import { createSessionCollaborationService } from '../agent-host/session-collaboration';
 import type { SessionCollaborationService } from '../agent-host/session-collaboration';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
@@ -1354,8 +1355,7 @@ export function runCompositionRoot(
         },
         clientInfo: REMOTE_CLIENT,
         log: (level, message, data) => logger.app('runtime', level, message, { data: remoteLogText(data) }),
-        // No release repository or bundle digest is recorded in this build: a bootstrap says so.
-        release: { pinnedSha256: () => undefined },
+        release: oxaHostReleaseSource(env),
         getRouter: () => state.startupState.backendRouter,
         sendEvent: sendToRenderer,
       });

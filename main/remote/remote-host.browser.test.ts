@@ -2,13 +2,14 @@
 // from the scripted model server, paired from the page, its session driven through page channels.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../contract/ipc-channels';
 import { reply, startModelServer } from '../../test/support/model-server';
+import { writeSecretToolStub } from '../../test/support/secret-tool-stub';
 import type { ModelServer } from '../../test/support/model-server';
 import {
   buildApplication,
@@ -35,19 +36,6 @@ const invoke = async (channel: string, request?: unknown) =>
   (await app!.invoke(channel, request)) as Envelope;
 const eventTypes = async (turnId: string) =>
   (await app!.pageEvents(sessionId)).filter((e) => e.turnId === turnId).map((e) => e.event.type);
-
-/** A key store for the shell's credential encryption, since the machine has no keyring. */
-function writeKeyStore(dir: string): string {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const file = join(dir, 'keyring');
-  writeFileSync(
-    join(bin, 'secret-tool'),
-    `#!/bin/sh\ncase "$1" in\n  lookup) [ -f '${file}' ] && cat '${file}' || exit 1 ;;\n  store) cat > '${file}' ;;\n  *) exit 1 ;;\nesac\n`,
-  );
-  chmodSync(join(bin, 'secret-tool'), 0o755);
-  return bin;
-}
 
 async function startHost(configPath: string) {
   const child = spawn(process.execPath, [HOST_BUNDLE, '--port', '0', '--pair'], {
@@ -93,7 +81,7 @@ describe('a paired remote agent host in the application', () => {
       local: { projectPath: workspace.projectDir },
     });
     localSessionId = sessions.local;
-    appEnv = { PATH: `${writeKeyStore(workspace.dir)}:${process.env.PATH ?? ''}` };
+    appEnv = { PATH: `${writeSecretToolStub(workspace.dir)}:${process.env.PATH ?? ''}` };
     app = await startRoadApp(workspace, localSessionId, { env: appEnv });
   }, 180_000);
 
@@ -154,6 +142,33 @@ describe('a paired remote agent host in the application', () => {
     ).toMatchObject({ ok: true });
     await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('agent_end');
     expect(JSON.stringify(server.requests.at(-1)?.body)).toContain('The user denied this tool call.');
+  }, 90_000);
+
+  it('removes a queued turn of the host session by its turn id alone', async () => {
+    server.script(
+      { reply: reply.stream([{ toolCall: { id: 'call-2', name: 'bash', args: ['{"command":"pwd"}'] } }]) },
+      { reply: reply.text('Finished') },
+    );
+    const turnId = await prompt('where am I?');
+    await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('tool_permission_request');
+    const queued = await invoke(IPC.invoke.agentQueuePush, { sessionId, content: 'later, please' });
+    expect(queued).toMatchObject({ ok: true, data: { sessionId, content: 'later, please' } });
+    const queuedId = String(queued.data?.id);
+    const listed = async () => (await invoke(IPC.invoke.agentQueueList, { sessionId })).data?.entries;
+    expect(await listed()).toMatchObject([{ id: queuedId }]);
+
+    expect(await invoke(IPC.invoke.agentQueueRemove, { turnId: queuedId })).toMatchObject({
+      ok: true,
+      data: { ok: true },
+    });
+    expect(await listed()).toEqual([]);
+    const asked = (await app!.pageEvents(sessionId)).find(
+      (e) => e.turnId === turnId && e.event.type === 'tool_permission_request',
+    )!.event.request as { requestId: string };
+    await invoke(IPC.invoke.toolResolvePermission, { requestId: asked.requestId, decision: 'deny' });
+    await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('agent_end');
+    // The removed turn never ran: the model saw no request for it.
+    expect(JSON.stringify(server.requests.map((r) => r.body))).not.toContain('later, please');
   }, 90_000);
 
   it('refuses attachments and steering on a remote session', async () => {

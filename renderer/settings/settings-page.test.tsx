@@ -159,6 +159,13 @@ describe('the settings frame', () => {
     await waitFor(() => expect(store.getState().settingsTab).toBe('general'));
   });
 
+  it('opens a developer section of development builds by name in developer mode only', async () => {
+    const { store } = boot({ tab: 'remoteHosts', settings: { developerMode: true } });
+    await waitFor(() => expect(document.querySelector('[data-pane="remoteHosts"]')).toBeTruthy());
+    expect(store.getState().settingsTab).toBe('remoteHosts');
+    expect(navItems()).not.toContain('Remote hosts');
+  });
+
   it('scrolls to an anchored row and clears the anchor; an anchor matching no row is dropped after its retries', async () => {
     const { store } = boot({ tab: 'ai' });
     act(() => store.getState().setSettingsAnchor('settings.smoothStreaming'));

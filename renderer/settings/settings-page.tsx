@@ -243,11 +243,12 @@ export function SettingsPage() {
 
   const developerMode = settings?.developerMode === true;
   const sections = visibleSettingsSections(developerMode, false);
-  // A development-only section is never listed, but opens when asked for by name.
+  // A development-only section is never listed, but opens when asked for by name (in developer
+  // mode when it is also a developer section).
   const current: SettingsSection | undefined =
     sections.find((section) => section.id === tab) ??
     SETTINGS_SECTION_INDEX.find(
-      (section) => section.id === tab && section.developmentOnly && !section.developerOnly,
+      (section) => section.id === tab && section.developmentOnly && (developerMode || !section.developerOnly),
     );
   const hidden = current === undefined && isSettingsSectionHidden(tab, developerMode, false);
 

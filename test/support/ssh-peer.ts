@@ -5,8 +5,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { freeLoopbackPort } from './chromium';
 import { waitForPort } from './proxy-peers';
@@ -64,11 +64,34 @@ export interface SshPeerOptions {
   clientHosts?: (peer: { port: number; user: string; identityFile: string }) => string;
   /** Also a second account that signs in with a password (made once; needs root). */
   passwordUser?: boolean;
+  /** The remote $HOME belongs to the password account, which may then install into it. */
+  passwordUserOwnsHome?: boolean;
+  /** A folder sshd puts first on every session's search path. */
+  sessionPath?: string;
 }
+
+const SYSTEM_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
 export const PASSWORD_USER = 'orvu-ssh-tester';
 
-function ensurePasswordUser(password: string): void {
+/**
+ * The account's one password, the same for every peer on the machine: test files run at once, and
+ * a password set anew for one would lock the other out. Kept in a root-only file; the first writer wins.
+ */
+function sharedPassword(): string {
+  const file = join(tmpdir(), `${PASSWORD_USER}.password`);
+  // Blanks at both ends belong to a password; a quote and a dollar sign must survive as well.
+  const fresh = ` pw'$${randomBytes(9).toString('base64url')} `;
+  try {
+    writeFileSync(file, fresh, { flag: 'wx', mode: 0o600 });
+    return fresh;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return readFileSync(file, 'utf8');
+  }
+}
+
+function ensurePasswordUser(): string {
   if (process.getuid?.() !== 0) throw new Error('a password account needs root');
   if (spawnSync('id', ['-u', PASSWORD_USER], { stdio: 'ignore' }).status !== 0) {
     const made = spawnSync('useradd', ['-M', '-d', '/nonexistent', '-s', '/bin/sh', PASSWORD_USER], {
@@ -76,8 +99,10 @@ function ensurePasswordUser(password: string): void {
     });
     if (made.status !== 0) throw new Error(`useradd failed: ${made.stderr}`);
   }
+  const password = sharedPassword();
   const set = spawnSync('chpasswd', [], { input: `${PASSWORD_USER}:${password}\n`, encoding: 'utf8' });
   if (set.status !== 0) throw new Error(`chpasswd failed: ${set.stderr}`);
+  return password;
 }
 
 export async function startSshPeer(options: SshPeerOptions = {}): Promise<SshPeer> {
@@ -111,7 +136,7 @@ export async function startSshPeer(options: SshPeerOptions = {}): Promise<SshPee
       'PasswordAuthentication yes',
       'KbdInteractiveAuthentication no',
       'LogLevel VERBOSE',
-      `SetEnv HOME=${home}`,
+      `SetEnv HOME=${home}${options.sessionPath ? ` PATH=${options.sessionPath}:${SYSTEM_PATH}` : ''}`,
       '',
     ].join('\n'),
   );
@@ -150,10 +175,12 @@ export async function startSshPeer(options: SshPeerOptions = {}): Promise<SshPee
   };
   let passwordAccount: { user: string; password: string } | undefined;
   if (options.passwordUser) {
-    // Blanks at both ends belong to a password; a quote and a dollar sign must survive as well.
-    const password = ` pw'$${randomBytes(9).toString('base64url')} `;
-    ensurePasswordUser(password);
+    const password = ensurePasswordUser();
     passwordAccount = { user: PASSWORD_USER, password };
+    if (options.passwordUserOwnsHome) {
+      chmodSync(dir, 0o711);
+      spawnSync('chown', ['-R', PASSWORD_USER, home]);
+    }
   }
   await start();
   return {
