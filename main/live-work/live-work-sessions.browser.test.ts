@@ -25,7 +25,7 @@ const seed = (name: string) => ({
   status: 'complete',
 });
 
-type Name = 'docs' | 'tests' | 'stop' | 'moved' | 'ask';
+type Name = 'docs' | 'tests' | 'stop' | 'moved' | 'ask' | 'panel';
 
 describe.skipIf(skip)('spoken work on the sessions of the real application', () => {
   let live: LiveWorkApp<Name>;
@@ -37,6 +37,7 @@ describe.skipIf(skip)('spoken work on the sessions of the real application', () 
       stop: { title: 'Long', permissionMode: 'auto' },
       moved: { title: 'Moving', permissionMode: 'auto' },
       ask: { title: 'Asking', permissionMode: 'auto' },
+      panel: { title: 'Panel', permissionMode: 'auto' },
     };
     live = await startLiveWorkApp(sessions, {
       projects: ['other'],
@@ -184,6 +185,63 @@ describe.skipIf(skip)('spoken work on the sessions of the real application', () 
       expect(await live.data(IPC.invoke.agentGetStatus, sessions.stop)).toMatchObject({
         status: { isRunning: false },
       });
+    });
+  }, 90_000);
+
+  it("cancels queued work and stops the running turn through the Live panel's channels", async () => {
+    const { sessions, server } = live;
+    await withCall(sessions.panel, async (callId) => {
+      // The panel's stop is graceful: the turn ends once its reply is done, which takes a while.
+      server.script(classify(NEW_TASK), {
+        reply: reply.stream([{ text: 'Working' }, { delayMs: 2500 }, { text: ' on it.' }]),
+      });
+      live.workCall('panel-run', 'run the long migration');
+      const running = await live.operationOf(
+        'panel-run',
+        callId,
+        (operation) => operation.execution === 'running' && operation.turnId !== undefined,
+        'the running turn',
+      );
+      server.script(classify({ kind: 'queue-task' }));
+      live.workCall('panel-queue', 'afterwards, update the changelog');
+      const queued = await live.operationOf(
+        'panel-queue',
+        callId,
+        (operation) => operation.execution === 'queued' && operation.queueEntryId !== undefined,
+        'the queued request',
+      );
+
+      const control = { callId, operationId: queued.operationId };
+      expect(await live.data(IPC.invoke.liveVoiceCancelQueuedOperation, control)).toMatchObject({
+        status: 'canceled',
+      });
+      await live.operationOf(
+        'panel-queue',
+        callId,
+        (operation) => operation.execution === 'canceled',
+        'the cancel',
+      );
+      // Only once: the entry is gone.
+      expect(await live.data(IPC.invoke.liveVoiceCancelQueuedOperation, control)).toMatchObject({
+        status: 'not-found',
+      });
+
+      const stop = { callId, operationId: running.operationId };
+      expect(await live.data(IPC.invoke.liveVoiceStopWorkOperation, stop)).toMatchObject({
+        status: 'requested',
+      });
+      await live.operationOf(
+        'panel-run',
+        callId,
+        (operation) => operation.execution !== 'running',
+        'the end of the stopped turn',
+      );
+      expect(await live.data(IPC.invoke.liveVoiceStopWorkOperation, stop)).toMatchObject({
+        status: 'already-terminal',
+      });
+      expect(
+        (await live.messages(sessions.panel)).some((m) => m.content === 'afterwards, update the changelog'),
+      ).toBe(false);
     });
   }, 90_000);
 

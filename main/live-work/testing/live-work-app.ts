@@ -28,6 +28,7 @@ export interface ViewedOperation {
   admission: string;
   execution: string;
   turnId?: string;
+  queueEntryId?: string;
   summary?: string;
   failureCode?: string;
   selections?: Array<{ selectionRef: string; label: string; kind: string; action: string }>;
