@@ -109,7 +109,7 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
               {text(`liveVoice.workStatus.${status}`, status)}
             </p>
             {elsewhere ? (
-              <p className="hint">
+              <p className="live-work-hint">
                 {text('liveVoice.boundWorkSession', 'Bound to work session: {{label}}', {
                   label: operation.workSessionLabel,
                 })}
@@ -117,18 +117,18 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             ) : null}
             {operation.summary ? <p>{operation.summary}</p> : null}
             {operation.failureCode ? (
-              <p className="hint" data-failure={operation.failureCode}>
+              <p className="live-work-hint" data-failure={operation.failureCode}>
                 {text(`liveVoice.workFailure.${operation.failureCode}`, operation.failureCode)}
               </p>
             ) : null}
             {operation.resultSummary ? <p>{operation.resultSummary}</p> : null}
             {operation.resultState === 'pending' || operation.resultState === 'unavailable' ? (
-              <p className="hint">
+              <p className="live-work-hint">
                 {text(`liveVoice.resultStatus.${operation.resultState}`, operation.resultState)}
               </p>
             ) : null}
             {operation.feedbackStatus ? (
-              <p className="hint">
+              <p className="live-work-hint">
                 {text(`liveVoice.feedbackStatus.${operation.feedbackStatus}`, operation.feedbackStatus)}
               </p>
             ) : null}
