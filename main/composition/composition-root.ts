@@ -149,7 +149,7 @@ import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
-import { createLiveWorkWiring } from './live-work-wiring';
+import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
 import {
   createPluginScopes,
@@ -879,6 +879,13 @@ export function runCompositionRoot(
       resolveOneShotLaunch(sessionId, session, settings, { ...overrides, mode: 'agent' }),
     resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     getCallService: () => liveCall.service,
+    // The page's own session selection, as the tray's session entries use it.
+    showSession: async (sessionId) => {
+      const window = getMainWindow();
+      if (!window || window.isDestroyed() || !pageRequests.isOpen()) throw new Error('no main window');
+      sendToRenderer(IPC.event.traySessionActivated, { sessionId });
+    },
+    selectionTtlMs: liveWorkSelectionTtlFrom(env),
   });
   const liveVoice = createLiveVoiceWiring({
     workBridge: liveWork.workBridge,

@@ -35,6 +35,17 @@ export interface LiveWorkWiringDeps {
   resolveAuth?: (providerId: string) => Promise<unknown>;
   /** The call service, once it is built; the bridge reports to it. */
   getCallService: () => LiveCallService | undefined;
+  /** Shows a session in the main window; rejects when there is no window to show it in. */
+  showSession: (sessionId: string) => Promise<void>;
+  /** A shorter life for selection references than the default, for tests of their expiry. */
+  selectionTtlMs?: number | undefined;
+}
+
+/** `QX_AGENT_LIVE_WORK_SELECTION_TTL_MS`: a positive whole number of milliseconds, or nothing. */
+export function liveWorkSelectionTtlFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.QX_AGENT_LIVE_WORK_SELECTION_TTL_MS?.trim();
+  if (!text || !/^[1-9][0-9]{0,8}$/u.test(text)) return undefined;
+  return Number(text);
 }
 
 /** What the Live panel shows of an operation: never the request's own words. */
@@ -42,10 +53,15 @@ function operationView(update: LiveWorkOperationUpdate) {
   const { operation } = update;
   return {
     operationId: operation.operationId,
+    ...(operation.workSessionId !== liveWorkUnselectedSessionId(operation.callId)
+      ? { workSessionId: operation.workSessionId }
+      : {}),
     admission: operation.admission,
     execution: operation.execution,
     ...(operation.turnId !== undefined ? { turnId: operation.turnId } : {}),
     ...(operation.summary !== undefined ? { summary: operation.summary } : {}),
+    ...(operation.failureCode !== undefined ? { failureCode: operation.failureCode } : {}),
+    ...(operation.queueEntryId !== undefined ? { queueEntryId: operation.queueEntryId } : {}),
     ...(operation.resultSummary !== undefined ? { resultSummary: operation.resultSummary } : {}),
     ...(operation.resultState !== undefined ? { resultState: operation.resultState } : {}),
     ...(operation.selections !== undefined ? { selections: operation.selections } : {}),
@@ -70,8 +86,8 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     ...(deps.resolveAuth ? { resolveAuth: deps.resolveAuth } : {}),
     resolveAgentRuntimeLaunch: deps.resolveAgentRuntimeLaunch,
     completeIntent: (provider, context, options) => completeOneShot(provider, context, 'off', options),
-    // The call's page has no session navigation yet: opening a listed session answers "unavailable".
-    navigateSession: () => Promise.reject(new Error('session navigation is not available in this build')),
+    navigateSession: (_callId, sessionId) => deps.showSession(sessionId),
+    ...(deps.selectionTtlMs !== undefined ? { selectionTtlMs: deps.selectionTtlMs } : {}),
     onOperation: (callId, update) =>
       deps.getCallService()?.notifyWorkOperation(callId, operationView(update)),
     onTargetSelected: (callId, binding) => deps.getCallService()?.setWorkTarget(callId, binding),

@@ -203,7 +203,10 @@ describe('createLiveWorkBridge', () => {
     );
     w.sessions[1]!.projectPath = '/work/other';
     await w.say('tool-3', 'now fix it', 'd2');
-    expect(w.last('tool-3').operation).toMatchObject({ admission: 'rejected' });
+    expect(w.last('tool-3').operation).toMatchObject({ admission: 'rejected', failureCode: 'scope-changed' });
+    expect(w.last('tool-3').message).toBe(
+      'The bound workspace changed. Start a new work call to authorize the current workspace.',
+    );
     expect(w.started).toEqual([]);
   });
 

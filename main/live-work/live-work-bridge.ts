@@ -87,6 +87,8 @@ export interface LiveWorkBridgeInputs {
   onTargetSelected?: (callId: string, binding: Omit<LiveWorkBinding, 'callId'>) => void;
   onAnnouncementPolicy?: (input: { callId: string; policy: 'normal' | 'silent' }) => void;
   waitForResultRetry?: (delayMs: number, signal: AbortSignal) => Promise<void>;
+  /** A shorter life for selection references (tests). */
+  selectionTtlMs?: number;
 }
 
 interface AuthorizedTarget {
@@ -124,7 +126,9 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
 
   const bindings = new Map<string, LiveWorkCallBinding>();
   const authorizedTargets = new Map<string, Map<string, AuthorizedTarget>>();
-  const selections = new LiveWorkSelectionRegistry();
+  const selections = new LiveWorkSelectionRegistry(
+    inputs.selectionTtlMs !== undefined ? { ttlMs: inputs.selectionTtlMs } : {},
+  );
   const sessionEventSubscriptions = new Map<string, (() => void)[]>();
   const subscribedSessions = new Map<string, Set<string>>();
   const selectedTurnIds = new Map<string, string>();

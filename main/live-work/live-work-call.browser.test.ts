@@ -4,116 +4,34 @@
 // run on the session's own model, and the same tool call again starts nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
-import { reply, startModelServer } from '../../test/support/model-server';
-import type { ModelServer } from '../../test/support/model-server';
-import {
-  buildApplication,
-  makeRoadWorkspace,
-  startRoadApp,
-  until,
-  writeRoadSessions,
-} from '../../test/support/road-app';
-import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
-import { IPC } from '../contract/ipc-channels';
-import { installCallPage, invoke } from '../voice/live/testing/call-page';
-import { startFakeRealtimeServer } from '../voice/live/testing/fake-realtime-server';
-import type { FakeRealtimeServer } from '../voice/live/testing/fake-realtime-server';
+import { reply } from '../../test/support/model-server';
+import { until } from '../../test/support/road-app';
+import type { LiveWorkApp } from './testing/live-work-app';
+import { NEW_TASK, startLiveWorkApp } from './testing/live-work-app';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[live work] real application tests skipped: ${skip}`);
 
-const NEW_TASK = { kind: 'new-task', relationToActive: 'unspecified', explicitRepeat: false };
-
 describe.skipIf(skip)('spoken work in the real application', () => {
-  let workspace: RoadWorkspace;
-  let server: ModelServer;
-  let realtime: FakeRealtimeServer;
-  let app: RoadApp | undefined;
-  let sessionId: string;
+  let live: LiveWorkApp<'docs'>;
 
   beforeAll(async () => {
-    await buildApplication();
-    workspace = makeRoadWorkspace();
-    server = await startModelServer({ api: 'openai-completions' });
-    realtime = await startFakeRealtimeServer();
-    ({ docs: sessionId } = await writeRoadSessions(workspace, server, {
-      docs: { title: 'Docs', projectPath: workspace.projectDir, permissionMode: 'auto' },
-    }));
-    app = await startRoadApp(workspace, sessionId);
-    await installCallPage(app.page);
+    live = await startLiveWorkApp({ docs: { title: 'Docs', permissionMode: 'auto' } });
   }, 180_000);
 
   afterAll(async () => {
-    await app?.stop();
-    await realtime?.close();
-    await server?.close();
-    await workspace?.cleanup();
+    await live?.stop();
   }, 30_000);
 
-  async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
-    const answer = await invoke(app!.page, channel, ...args);
-    if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-    return answer.data as T;
-  }
-
-  const receipts = () =>
-    realtime.received
-      .filter((event) => (event.item as { type?: string } | undefined)?.type === 'function_call_output')
-      .map((event) => JSON.parse((event.item as { output: string }).output) as Record<string, unknown>);
-
-  const workCall = (callId: string, instruction: string) =>
-    realtime.send({
-      type: 'response.output_item.done',
-      item: {
-        type: 'function_call',
-        call_id: callId,
-        name: 'delegate_to_work_session',
-        arguments: JSON.stringify({ instruction }),
-      },
-    });
-
   it('starts the request once in the bound session, after its receipt', async () => {
-    const created = await data<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
-      name: 'Realtime',
-      baseUrl: realtime.baseUrl,
-      apiStyle: 'chat_completions',
-      secretValue: 'sk-live-test',
-      models: [{ id: 'gpt-realtime-2.1' }],
-    });
-    const current = await data<Record<string, unknown>>(IPC.invoke.settingsGet);
-    await data(IPC.invoke.settingsSet, {
-      ...current,
-      liveVoice: {
-        enabled: true,
-        selectedBindingId: 'realtime-1',
-        bindings: [
-          {
-            id: 'realtime-1',
-            adapterId: 'openai-realtime',
-            providerId: created.provider.id,
-            modelId: 'gpt-realtime-2.1',
-            voice: 'marin',
-            wireProfile: 'realtime-ga',
-          },
-        ],
-      },
-    });
-    const status = await data<{ settingsRevision: number }>(IPC.invoke.liveVoiceStatus);
-    const { callId } = await data<{ callId: string }>(IPC.invoke.liveVoicePrepare, {
-      requestId: '0b7c2f9e-3a41-4d5e-8f60-718293a4b5c6',
-      bindingId: 'realtime-1',
-      expectedSettingsRevision: status.settingsRevision,
-      initialMuted: true,
-      workTarget: { workSessionId: sessionId },
-    });
-    await data(IPC.invoke.liveVoiceReportMedia, { callId, kind: 'microphone-active', active: true });
-    await data(IPC.invoke.liveVoiceConnect, { callId });
+    const { server, realtime, receipts, workCall } = live;
+    const sessionId = live.sessions.docs;
+    const callId = await live.startCall(sessionId);
     const update = realtime.received.find((event) => event.type === 'session.update') as {
       session: { tools?: Array<{ name: string }>; instructions?: string };
     };
     expect(update.session.tools?.map((tool) => tool.name)).toEqual(['delegate_to_work_session']);
     expect(update.session.instructions).toContain('Current session label: project / Docs');
-    await data(IPC.invoke.liveVoiceReportMedia, { callId, kind: 'phase', phase: 'connected' });
 
     // The classifier answers first, then the agent's turn runs on the same model.
     server.script({ reply: reply.text(JSON.stringify(NEW_TASK)) }, { reply: reply.text('Added README.md.') });
@@ -130,10 +48,7 @@ describe.skipIf(skip)('spoken work in the real application', () => {
     expect(classify).toContain('please add a README');
 
     await until(async () => {
-      const answer = (await app!.invoke(IPC.invoke.sessionGet, { id: sessionId })) as {
-        data?: { session?: { messages?: Array<{ role: string; content: unknown; voiceOrigin?: unknown }> } };
-      };
-      const messages = answer.data?.session?.messages ?? [];
+      const messages = await live.messages(sessionId);
       return messages.some(
         (message) =>
           message.role === 'user' &&
@@ -160,6 +75,6 @@ describe.skipIf(skip)('spoken work in the real application', () => {
     });
     await until(() => Promise.resolve(receipts().length === 2), 'the refusal of bad arguments');
     expect(receipts()[1]).toMatchObject({ status: 'rejected', code: 'LIVE_WORK_INVALID_REQUEST' });
-    await data(IPC.invoke.liveVoiceEnd, { callId, reason: 'user-ended' });
+    await live.endCall(callId);
   }, 120_000);
 });

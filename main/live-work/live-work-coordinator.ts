@@ -253,10 +253,14 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     if (call.closed || !call.ledger.get(id)) return;
     this.setPhase(call, id, 'classifying');
     const first = call.hasWorkTarget
-      ? await this.safeSnapshot(call, candidate.workSessionId)
+      ? await this.snapshotOrRefuse(
+          call,
+          id,
+          candidate.workSessionId,
+          'The selected work session is unavailable.',
+        )
       : emptyWorkSnapshot(candidate.workSessionId, this.now());
-    if (call.closed) return;
-    if (!first) return this.reject(call, id, 'The selected work session is unavailable.');
+    if (call.closed || !first) return;
 
     const recent: RecentOperation[] = call.ledger
       .values()
@@ -618,11 +622,10 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     intent: Extract<LiveWorkIntent, { kind: 'new-task' | 'queue-task' | 'steer-current' }>,
   ): Promise<void> {
     const id = candidate.providerRequestId;
-    const snapshot = await this.safeSnapshot(call, candidate.workSessionId);
-    if (call.closed) return;
-    if (!snapshot || snapshot.mode !== 'agent') {
-      return this.reject(call, id, 'The selected work session cannot accept this request now.');
-    }
+    const refusal = 'The selected work session cannot accept this request now.';
+    const snapshot = await this.snapshotOrRefuse(call, id, candidate.workSessionId, refusal);
+    if (call.closed || !snapshot) return;
+    if (snapshot.mode !== 'agent') return this.reject(call, id, refusal);
     const operation = call.ledger.get(id)!;
     if (this.withdrawIfBehindStopBarrier(call, candidate.workSessionId, id, operation.sequence, intent))
       return;
@@ -745,10 +748,10 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
 
   // ---- shared steps ----
 
-  protected override safeSnapshot(
+  private readSnapshot(
     call: LiveWorkCallState,
     sessionId: string,
-  ): Promise<LiveWorkSnapshot | undefined> {
+  ): Promise<{ snapshot?: LiveWorkSnapshot; error?: unknown }> {
     return call
       .race(
         () => this.workPort.snapshot(sessionId),
@@ -756,9 +759,35 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
         () => new Error('Live work snapshot timed out'),
       )
       .then(
-        (snapshot) => (snapshot.sessionId === sessionId ? snapshot : undefined),
-        () => undefined,
+        (snapshot) => (snapshot.sessionId === sessionId ? { snapshot } : {}),
+        (error: unknown) => ({ error }),
       );
+  }
+
+  protected override async safeSnapshot(
+    call: LiveWorkCallState,
+    sessionId: string,
+  ): Promise<LiveWorkSnapshot | undefined> {
+    return (await this.readSnapshot(call, sessionId)).snapshot;
+  }
+
+  /**
+   * The session's snapshot, or the operation refused with `refusal`; a session whose workspace
+   * changed since it was authorised is refused as exactly that.
+   */
+  private async snapshotOrRefuse(
+    call: LiveWorkCallState,
+    id: string,
+    sessionId: string,
+    refusal: string,
+  ): Promise<LiveWorkSnapshot | undefined> {
+    const { snapshot, error } = await this.readSnapshot(call, sessionId);
+    if (call.closed || snapshot) return snapshot;
+    const scope = LiveWorkErrorCodes.SCOPE_CHANGED;
+    if (errorCodeOf(error) === scope)
+      this.reject(call, id, rejectionMessage(scope), rejectionFailureCode(scope));
+    else this.reject(call, id, refusal);
+    return undefined;
   }
 
   protected override dispatch<T>(call: LiveWorkCallState, run: () => Promise<T>): Promise<T> {

@@ -56,4 +56,19 @@ describe('LiveWorkSelectionRegistry', () => {
     expect(reg.resolve({ selectionRef: ref, callId: 'c2', workBindingRevision: 1 })).toBeUndefined();
     reg.removeCall('c1');
   });
+
+  it.each([
+    { ttlMs: 5_000, validAt: 4_999, expiredAt: 5_000 },
+    // A longer life than the default is not granted.
+    { ttlMs: 120_000, validAt: 59_999, expiredAt: 60_000 },
+  ])('gives references a life of min($ttlMs, 60 s)', ({ ttlMs, validAt, expiredAt }) => {
+    let now = 0;
+    const reg = new LiveWorkSelectionRegistry({ now: () => now, ttlMs });
+    const [first] = reg.issue('c1', 1, candidates(1), 'open');
+    const lookup = { selectionRef: first!.selectionRef, callId: 'c1', workBindingRevision: 1 };
+    now = validAt;
+    expect(reg.resolve(lookup)).toBeDefined();
+    now = expiredAt;
+    expect(reg.resolve(lookup)).toBeUndefined();
+  });
 });

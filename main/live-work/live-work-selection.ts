@@ -38,16 +38,20 @@ export interface LiveWorkSelectionEntry extends LiveWorkSelectionCandidate {
 export interface LiveWorkSelectionRegistryOptions {
   now?: () => number;
   newId?: () => string;
+  /** How long a reference stays valid; never longer than the default. */
+  ttlMs?: number;
 }
 
 export class LiveWorkSelectionRegistry {
   private readonly entries = new Map<string, LiveWorkSelectionEntry>();
   private readonly now: () => number;
   private readonly newId: () => string;
+  private readonly ttlMs: number;
 
   constructor(options: LiveWorkSelectionRegistryOptions = {}) {
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomUUID;
+    this.ttlMs = Math.min(options.ttlMs ?? SELECTION_TTL_MS, SELECTION_TTL_MS);
   }
 
   issue(
@@ -72,7 +76,7 @@ export class LiveWorkSelectionRegistry {
         callId,
         workBindingRevision,
         duplicateLabel,
-        expiresAt: now + SELECTION_TTL_MS,
+        expiresAt: now + this.ttlMs,
       });
       selections.push({
         selectionRef,
