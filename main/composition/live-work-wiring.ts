@@ -42,6 +42,8 @@ export interface LiveWorkWiringDeps {
   resolveAuth?: (providerId: string) => Promise<unknown>;
   /** The call service, once it is built; the bridge reports to it. */
   getCallService: () => LiveCallService | undefined;
+  /** The classifier's completion; the bound session's model through the one-shot completion by default. */
+  completeIntent?: LiveWorkBridgeInputs['completeIntent'];
   now?: () => number;
 }
 
@@ -134,7 +136,9 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     getRemoteHosts: deps.getRemoteHosts,
     ...(deps.resolveAuth ? { resolveAuth: deps.resolveAuth } : {}),
     resolveAgentRuntimeLaunch: deps.resolveAgentRuntimeLaunch,
-    completeIntent: (provider, context, options) => completeOneShot(provider, context, 'off', options),
+    completeIntent:
+      deps.completeIntent ??
+      ((provider, context, options) => completeOneShot(provider, context, 'off', options)),
     // The call's page has no session navigation yet: opening a listed session answers "unavailable".
     navigateSession: () => Promise.reject(new Error('session navigation is not available in this build')),
     onOperation: (callId, update) => {
