@@ -67,7 +67,6 @@ const agentHostBridge = {
   },
 } as unknown as AgentHostBridge;
 
-let service: LiveCallService | undefined;
 const liveWork = createLiveWorkWiring({
   getHost: () => host as never,
   getAgentHostBridge: () => agentHostBridge,
@@ -97,7 +96,7 @@ const binding = {
   voice: 'marin',
   wireProfile: 'realtime-ga',
 };
-service = createLiveCallService({
+const service: LiveCallService = createLiveCallService({
   loadSettings: () =>
     Promise.resolve({ liveVoice: { enabled: true, selectedBindingId: 'rt', bindings: [binding] } }),
   authResolver: {
@@ -128,7 +127,7 @@ service = createLiveCallService({
   sendView: () => undefined,
   sendControl: (_owner, event) => {
     if (event.kind === 'release-media')
-      service?.reportMedia(owner, { callId: event.callId, kind: 'released' });
+      service.reportMedia(owner, { callId: event.callId, kind: 'released' });
   },
   sendTranscript: () => undefined,
   ownerAlive: () => true,
