@@ -110,7 +110,7 @@ describe('live work joined to a Codex Live call', () => {
     service.reportMedia(owner, { callId, kind: 'phase', phase: 'connected' });
     await service.reportDelegation(owner, { callId, delegationId: 'd-1', instruction: 'hello there' });
     const of = (kind: string) =>
-      controls.filter((event) => event.kind === kind) as Array<
+      controls.filter((event) => event.kind === kind) as unknown as Array<
         Record<string, unknown> & { actionId: string }
       >;
     await until(() => of('work-receipt').length === 1, 'the receipt control');
