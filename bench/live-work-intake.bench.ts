@@ -3,35 +3,18 @@
 // in a stand-in state service and agent host. Measures, over 200 rounds, the voice model's work
 // tool call at the service until its "received" receipt arrives back there. Target: p95 under 25 ms.
 import type { MessagePort } from 'node:worker_threads';
-import type { AgentHostBridge } from '../main/agent-host/agent-host-bridge';
 import { createLiveWorkWiring } from '../main/composition/live-work-wiring';
+import { desktopWorkStandIns } from '../main/composition/testing/desktop-stand-ins';
 import type { LiveCallService } from '../main/voice/live/live-call-service';
 import { createLiveCallService } from '../main/voice/live/live-call-service';
 import { createLivePcmBridge } from '../main/voice/live/live-pcm-bridge';
 import { createLiveSocketTransport } from '../main/voice/live/live-websocket-transport';
 import { createOpenAIRealtimeAdapter } from '../main/voice/live/openai-realtime-adapter';
 import { startFakeRealtimeServer } from '../main/voice/live/testing/fake-realtime-server';
+import { benchOwner, p95, waitFor } from './support/live-call';
 
 const ROUNDS = 200;
-const owner = {
-  webContentsId: 1,
-  frameProcessId: 1,
-  frameRoutingId: 1,
-  url: 'http://app.orvu.localhost/index.html',
-};
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] as number;
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5_000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const owner = benchOwner;
 
 const server = await startFakeRealtimeServer();
 const transport = createLiveSocketTransport({
@@ -40,43 +23,8 @@ const transport = createLiveSocketTransport({
   connectViaProxy: () => Promise.reject(new Error('no proxy here')),
 });
 
-const session = {
-  id: 'd1',
-  title: 'Docs',
-  mode: 'agent',
-  projectId: 1,
-  projectPath: '/work/app',
-  updatedAt: '2026-12-27T10:00:00Z',
-};
-const host = {
-  call: (method: string) => {
-    if (method === 'session.list') return Promise.resolve({ sessions: [session] });
-    if (method === 'projects.list') return Promise.resolve({ projects: [] });
-    if (method === 'settings.get') return Promise.resolve({});
-    return Promise.reject(new Error(`no ${method}`));
-  },
-};
-const agentHostBridge = {
-  observeWorkTarget: () => null,
-  openAsk: () => null,
-  onSessionEvent: () => () => undefined,
-  agentHost: {
-    workSnapshot: (sessionId: string) =>
-      Promise.resolve({ sessionId, mode: 'agent', state: 'idle', queue: [], revision: 1 }),
-    history: () => Promise.resolve({ items: [], hasMoreBefore: false }),
-  },
-} as unknown as AgentHostBridge;
-
 const liveWork = createLiveWorkWiring({
-  getHost: () => host as never,
-  getAgentHostBridge: () => agentHostBridge,
-  getSidecar: () => undefined,
-  getBackendRouter: () => undefined,
-  getRemoteHosts: () => undefined,
-  resolveAgentRuntimeLaunch: () =>
-    Promise.resolve({ providerId: 'p', sidecarParams: { provider: { id: 'p', modelId: 'm' } } }) as never,
-  // A spoken greeting: classified as conversation, so no turn starts and nothing stays pending.
-  completeIntent: () => Promise.resolve({ text: JSON.stringify({ kind: 'conversation' }) }) as never,
+  ...desktopWorkStandIns(),
   getCallService: () => service,
 });
 

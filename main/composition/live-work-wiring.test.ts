@@ -1,40 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import { desktopWorkStandIns } from './testing/desktop-stand-ins';
 import type { LiveCallService, LiveControlEvent } from '../voice/live/live-call-service';
 import { createLiveCallService } from '../voice/live/live-call-service';
 import { createLiveWorkWiring } from './live-work-wiring';
 
 const owner = { webContentsId: 1, frameProcessId: 1, frameRoutingId: 1, url: 'http://app/index.html' };
-const session = {
-  id: 'd1',
-  title: 'Docs',
-  mode: 'agent',
-  projectId: 1,
-  projectPath: '/work/app',
-  updatedAt: '2026-12-27T10:00:00Z',
-};
-
 /** A Codex Live call bound to a desktop session, with live work joined as the composition root does. */
 function codexCall() {
   const controls: LiveControlEvent[] = [];
-  const host = {
-    call: (method: string) => {
-      if (method === 'session.list') return Promise.resolve({ sessions: [session] });
-      if (method === 'projects.list') return Promise.resolve({ projects: [] });
-      if (method === 'settings.get') return Promise.resolve({});
-      return Promise.reject(new Error(`no ${method}`));
-    },
-  };
-  const agentHostBridge = {
-    observeWorkTarget: () => null,
-    openAsk: () => null,
-    onSessionEvent: () => () => undefined,
-    agentHost: {
-      workSnapshot: (sessionId: string) =>
-        Promise.resolve({ sessionId, mode: 'agent', state: 'idle', queue: [], revision: 1 }),
-      history: () => Promise.resolve({ items: [], hasMoreBefore: false }),
-    },
-  } as unknown as AgentHostBridge;
   const provider = {
     id: 'p',
     name: 'Codex',
@@ -45,14 +18,7 @@ function codexCall() {
   };
   const binding = { id: 'cx', adapterId: 'codex-live', providerId: 'p', voice: 'marin' };
   const liveWork = createLiveWorkWiring({
-    getHost: () => host as never,
-    getAgentHostBridge: () => agentHostBridge,
-    getSidecar: () => undefined,
-    getBackendRouter: () => undefined,
-    getRemoteHosts: () => undefined,
-    resolveAgentRuntimeLaunch: () =>
-      Promise.resolve({ providerId: 'p', sidecarParams: { provider: { id: 'p', modelId: 'm' } } }) as never,
-    completeIntent: () => Promise.resolve({ text: JSON.stringify({ kind: 'conversation' }) }) as never,
+    ...desktopWorkStandIns(),
     getCallService: () => service,
   });
   const service: LiveCallService = createLiveCallService({
