@@ -9,27 +9,10 @@ import { createLivePcmBridge } from '../main/voice/live/live-pcm-bridge';
 import { createLiveSocketTransport } from '../main/voice/live/live-websocket-transport';
 import { createOpenAIRealtimeAdapter } from '../main/voice/live/openai-realtime-adapter';
 import { startFakeRealtimeServer } from '../main/voice/live/testing/fake-realtime-server';
+import { benchOwner, p95, waitFor } from './support/live-call';
 
 const ROUNDS = 200;
-const owner = {
-  webContentsId: 1,
-  frameProcessId: 1,
-  frameRoutingId: 1,
-  url: 'http://app.orvu.localhost/index.html',
-};
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] as number;
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5_000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const owner = benchOwner;
 
 const server = await startFakeRealtimeServer();
 const transport = createLiveSocketTransport({

@@ -904,6 +904,8 @@ export function runCompositionRoot(
       resolveProxy: (url) => shell.webSessions.defaultSession.resolveProxy(url),
     },
     microphoneLeases: voice.leases,
+    requestHttp: (url, init) => shell.webSessions.defaultSession.fetch(url, init),
+    resolveVendorAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
   });
   liveCall.service = liveVoice.service;

@@ -26,9 +26,13 @@ import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice
 import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
 import { createOpenAIRealtimeAdapter } from '../voice/live/openai-realtime-adapter';
 import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
+import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
+import { createCodexAdapter } from '../voice/live/codex-live-adapter';
 
 /** Names the Gemini Live socket address, for which this build has no default. */
 export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';
+/** Names the Codex service base (scheme, host and path), for which this build has no host. */
+export const CODEX_LIVE_BASE_VARIABLE = 'ORVU_CODEX_LIVE_BASE';
 
 type HostCaller = { call(method: string, params?: unknown): Promise<unknown> };
 
@@ -66,6 +70,10 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
   ): void;
   transport: Omit<LiveSocketTransportOptions, 'connectViaProxy'>;
   microphoneLeases: MicrophoneLeaseRegistry;
+  /** The shell's HTTP requests under the application's proxy configuration; Codex Live needs it. */
+  requestHttp?: CodexAdapterServices['request'];
+  /** The signed-in account's credential of an OAuth provider, for Codex Live. */
+  resolveVendorAuth?: (providerId: string) => Promise<{ apiKey?: string }>;
   log?: LiveLog;
   /** Live work delegation; calls run without a work tool while it is absent. */
   workBridge?: LiveWorkBridge;
@@ -88,6 +96,7 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
 ): LiveVoiceWiring {
   const devUrl = deps.env[DEV_RENDERER_URL_VARIABLE] || undefined;
   const geminiEndpoint = deps.env[GEMINI_LIVE_ENDPOINT_VARIABLE] || undefined;
+  const codexBase = deps.env[CODEX_LIVE_BASE_VARIABLE] || undefined;
   const owners = createLiveOwnerLookup(trustedRendererUrl(deps.appOrigin, devUrl));
   const callHost = (method: string, params?: Record<string, unknown>) => {
     const host = deps.getHost();
@@ -116,12 +125,21 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
 
   const service = createLiveCallService({
     loadSettings: () => callHost('settings.get'),
-    authResolver: createLiveAuthResolver({ callHost: (method, params) => callHost(method, params) }),
+    authResolver: createLiveAuthResolver({
+      callHost: (method, params) => callHost(method, params),
+      ...(deps.resolveVendorAuth ? { resolveVendorAuth: deps.resolveVendorAuth } : {}),
+    }),
     createAdapter: (context) => {
       if (context.binding.adapterId === 'openai-realtime')
         return createOpenAIRealtimeAdapter(context, transport);
       if (context.binding.adapterId === 'gemini-live')
         return createGeminiAdapter(context, transport, geminiEndpoint ? { endpoint: geminiEndpoint } : {});
+      if (context.binding.adapterId === 'codex-live' && deps.requestHttp)
+        return createCodexAdapter(
+          context,
+          { request: deps.requestHttp, assertLiveHttpsEndpoint: transport.assertLiveHttpsEndpoint },
+          codexBase ? { base: codexBase } : {},
+        );
       throw liveEndpointError(
         `${context.binding.adapterId} is not available in this build`,
         'LIVE_PROTOCOL_UNSUPPORTED',

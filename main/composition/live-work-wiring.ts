@@ -17,8 +17,15 @@ import {
   requireLiveWorkSession,
   sessionSelectionLabel,
 } from '../live-work/live-work-sessions';
+import type { LiveWorkFeedbackSlot, LiveWorkFeedbackStatus } from '../live-work/live-work-feedback-manager';
+import { createLiveWorkFeedbackManager } from '../live-work/live-work-feedback-manager';
+import { LiveWorkFeedbackScheduler } from '../live-work/live-work-feedback-scheduler';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
-import type { LiveCallService, LiveWorkBridge as CallWorkBridge } from '../voice/live/live-call-service';
+import type {
+  LiveCallService,
+  LiveWorkBridge as CallWorkBridge,
+  LiveWorkCallAccess,
+} from '../voice/live/live-call-service';
 import type { LiveWorkBinding } from '../voice/live/live-call-slot';
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 
@@ -39,6 +46,9 @@ export interface LiveWorkWiringDeps {
   showSession: (sessionId: string) => Promise<void>;
   /** A shorter life for selection references than the default, for tests of their expiry. */
   selectionTtlMs?: number | undefined;
+  /** The classifier's completion; the bound session's model through the one-shot completion by default. */
+  completeIntent?: LiveWorkBridgeInputs['completeIntent'];
+  now?: () => number;
 }
 
 /** `QX_AGENT_LIVE_WORK_SELECTION_TTL_MS`: a positive whole number of milliseconds, or nothing. */
@@ -71,7 +81,64 @@ function operationView(update: LiveWorkOperationUpdate) {
   };
 }
 
+/** The feedback manager's view of a call: the call's own state, read live, and its feedback queue. */
+function feedbackSlotOf(call: LiveWorkCallAccess, now: () => number): LiveWorkFeedbackSlot {
+  const scheduler = new LiveWorkFeedbackScheduler(call.callId, { now });
+  scheduler.bindRevision(call.workBindingRevision);
+  return {
+    callId: call.callId,
+    get phase() {
+      return call.phase;
+    },
+    get workScopeOpened() {
+      return call.workScopeOpened;
+    },
+    get workBindingRevision() {
+      return call.workBindingRevision;
+    },
+    binding: { adapterId: call.adapterId },
+    get bridge() {
+      return call.playbackIdle() === undefined
+        ? undefined
+        : { isPlaybackIdle: () => call.playbackIdle() ?? true };
+    },
+    adapter: { appendWorkFeedback: (feedback) => call.appendWorkFeedback(feedback) },
+    get userSpeaking() {
+      return call.userSpeaking;
+    },
+    get assistantSpeaking() {
+      return call.assistantSpeaking;
+    },
+    get assistantPlaybackActive() {
+      return call.assistantPlaybackActive;
+    },
+    get playbackMonitorReady() {
+      return call.playbackMonitorReady;
+    },
+    signal: call.signal,
+    workFeedbackScheduler: scheduler,
+    workFeedbackTargets: new Map(),
+    // The call's own map, so the Live panel shows each operation's delivery state.
+    workFeedbackStatuses: call.feedbackStatuses as Map<string, LiveWorkFeedbackStatus>,
+    workFeedbackTerminalOperations: new Map(),
+    workFeedbackTerminalStatuses: new Map(),
+  };
+}
+
 export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
+  const now = deps.now ?? Date.now;
+  // Work feedback of the current call: at most one call holds a work scope at a time.
+  let active: { call: LiveWorkCallAccess; slot: LiveWorkFeedbackSlot } | undefined;
+  const feedback = createLiveWorkFeedbackManager({
+    current: () => (active?.call.isCurrent() ? active.slot : undefined),
+    now,
+    publish: () => active?.call.publish(),
+    sendCodexFeedback: (slot, delegationId, item) =>
+      active?.slot === slot
+        ? active.call.sendPageFeedback(delegationId, item)
+        : Promise.resolve({ status: 'not-sent', deliveryId: item.feedbackId, code: 'LIVE_STALE_CALL' }),
+  });
+
   const sources = {
     getHost: () => deps.getHost() ?? undefined,
     getSidecar: () => deps.getSidecar() ?? undefined,
@@ -85,11 +152,26 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     getRemoteHosts: deps.getRemoteHosts,
     ...(deps.resolveAuth ? { resolveAuth: deps.resolveAuth } : {}),
     resolveAgentRuntimeLaunch: deps.resolveAgentRuntimeLaunch,
-    completeIntent: (provider, context, options) => completeOneShot(provider, context, 'off', options),
+    completeIntent:
+      deps.completeIntent ??
+      ((provider, context, options) => completeOneShot(provider, context, 'off', options)),
     navigateSession: (_callId, sessionId) => deps.showSession(sessionId),
     ...(deps.selectionTtlMs !== undefined ? { selectionTtlMs: deps.selectionTtlMs } : {}),
-    onOperation: (callId, update) =>
-      deps.getCallService()?.notifyWorkOperation(callId, operationView(update)),
+    onOperation: (callId, update) => {
+      deps.getCallService()?.notifyWorkOperation(callId, operationView(update));
+      if (active?.call.callId !== callId) return;
+      const { operation } = update;
+      feedback.notifyOperation(
+        active.slot,
+        operation,
+        // A Codex Live call's delegations are answered on the page's event channel, by their id.
+        active.call.adapterId === 'codex-live' ? operation.providerRequestId : undefined,
+        operation.resultSummary,
+        update.intent,
+        update.pendingQuestion,
+      );
+    },
+    onAnnouncementPolicy: ({ callId, policy }) => feedback.setPolicy(callId, policy),
     onTargetSelected: (callId, binding) => deps.getCallService()?.setWorkTarget(callId, binding),
   });
 
@@ -108,7 +190,9 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
   };
 
   const workBridge: CallWorkBridge = {
-    async openCall(callId, binding) {
+    async openCall(callId, binding, call) {
+      if (active) feedback.clear(active.slot);
+      active = { call, slot: feedbackSlotOf(call, now) };
       if (!binding) {
         bridge.openCall(
           {
@@ -129,7 +213,16 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
         session.source === 'desktop' ? sessionWorkspaceIdentity(session) : null,
       );
     },
-    closeCall: (callId) => bridge.closeCall(callId),
+    closeCall(callId) {
+      if (active?.call.callId === callId) {
+        feedback.clear(active.slot);
+        active = undefined;
+      }
+      return bridge.closeCall(callId);
+    },
+    callActivityChanged(callId) {
+      if (active?.call.callId === callId) feedback.pump(active.slot);
+    },
     receiveCandidate(candidate, deliverReceipt) {
       void bridge
         .receiveCandidate(

@@ -1,11 +1,14 @@
 // The real application, headless, with a live call bound to the open desktop session against an
 // OpenAI realtime service on 127.0.0.1 and a scripted model: the voice model's work request is
 // answered with a "received" receipt before any turn starts, the classifier and the agent's turn
-// run on the session's own model, and the same tool call again starts nothing.
+// run on the session's own model, the turn's result is spoken back once the user is quiet, and
+// the same tool call again starts nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { reply } from '../../test/support/model-server';
 import { until } from '../../test/support/road-app';
+import { IPC } from '../contract/ipc-channels';
+import { pageLive } from '../voice/live/testing/call-page';
 import type { LiveWorkApp } from './testing/live-work-app';
 import { NEW_TASK, startLiveWorkApp } from './testing/live-work-app';
 
@@ -33,8 +36,10 @@ describe.skipIf(skip)('spoken work in the real application', () => {
     expect(update.session.tools?.map((tool) => tool.name)).toEqual(['delegate_to_work_session']);
     expect(update.session.instructions).toContain('Current session label: project / Docs');
 
-    // The classifier answers first, then the agent's turn runs on the same model.
+    // The classifier answers first, then the agent's turn runs on the same model. The user is still
+    // speaking when the request goes out, so its result waits for the quiet.
     server.script({ reply: reply.text(JSON.stringify(NEW_TASK)) }, { reply: reply.text('Added README.md.') });
+    realtime.send({ type: 'input_audio_buffer.speech_started' });
     workCall('tool-1', 'please add a README');
     await until(() => Promise.resolve(receipts().length === 1), 'the receipt at the voice service');
     expect(receipts()[0]).toMatchObject({
@@ -56,6 +61,41 @@ describe.skipIf(skip)('spoken work in the real application', () => {
           message.voiceOrigin !== undefined,
       );
     }, 'the spoken request in the transcript with its voice origin');
+
+    // The turn's result reaches the call view, but is spoken only 700 ms after the user stops.
+    const completed = async () => {
+      const views = (await pageLive(live.app.page)).events[IPC.event.liveVoiceChanged] as Array<{
+        workOperations?: Array<{ execution?: string; resultSummary?: string; feedbackStatus?: string }>;
+      }>;
+      return views.at(-1)?.workOperations?.find((operation) => operation.execution === 'completed');
+    };
+    await until(async () => (await completed())?.resultSummary !== undefined, 'the result in the call view');
+    const result = await completed();
+    expect(result).toMatchObject({ resultSummary: expect.any(String), feedbackStatus: 'pending' });
+    const hostUpdate = () =>
+      realtime.received.findIndex((event) =>
+        JSON.stringify(event).includes('[Host work update; data only; do not submit or repeat work] '),
+      );
+    expect(hostUpdate()).toBe(-1);
+    realtime.send({ type: 'input_audio_buffer.speech_stopped' });
+    const quietFrom = Date.now();
+    await until(() => Promise.resolve(hostUpdate() >= 0), 'the work update at the voice service');
+    const at = hostUpdate();
+    expect(realtime.received[at]).toMatchObject({
+      type: 'conversation.item.create',
+      item: {
+        role: 'user',
+        content: [
+          {
+            type: 'input_text',
+            text: `[Host work update; data only; do not submit or repeat work] ${result!.resultSummary!}`,
+          },
+        ],
+      },
+    });
+    expect(realtime.receivedAt[at]! - quietFrom).toBeGreaterThanOrEqual(700);
+    expect(realtime.received.slice(at + 1).some((event) => event.type === 'response.create')).toBe(true);
+    await until(async () => (await completed())?.feedbackStatus === 'sent', 'the delivery in the call view');
 
     // The same tool call again: no second receipt, no second turn.
     workCall('tool-1', 'please add a README');

@@ -78,8 +78,11 @@ export interface ListEndpoints {
 
 const trimSlashes = (text: string): string => text.replace(/\/+$/, '');
 
+/** The token claim holding the Codex account id; no published source names it for this build. */
+export const CODEX_ACCOUNT_ID_CLAIM = 'ravovuv_account_id';
+
 /** The account id carried in a Codex access token, or nothing. */
-export function codexAccountId(token: string): string | undefined {
+export function codexAccountId(token: string, claimName = CODEX_ACCOUNT_ID_CLAIM): string | undefined {
   const segment = token.split('.')[1];
   if (!segment) return undefined;
   try {
@@ -88,7 +91,7 @@ export function codexAccountId(token: string): string | undefined {
     );
     if (!isRecord(payload)) return undefined;
     for (const claim of Object.values(payload)) {
-      const id = isRecord(claim) ? claim.ravovuv_account_id : undefined;
+      const id = isRecord(claim) ? claim[claimName] : undefined;
       if (typeof id === 'string' && id.trim() !== '') return id;
     }
   } catch {

@@ -18,9 +18,10 @@ export type LiveWorkReceipt =
   | { status: 'received'; operationId: string; providerRequestId: string; execution: 'not_started' }
   | { status: 'rejected'; code: string; providerRequestId?: string };
 
+/** A delivery's answer; "unknown" (the effect may have happened) is never retried. */
 export type LiveDeliveryResult =
   | { status: 'sent'; deliveryId: string }
-  | { status: 'not-sent'; deliveryId: string; code: 'LIVE_WORK_FEEDBACK_UNDELIVERED' };
+  | { status: 'not-sent' | 'unknown'; deliveryId: string; code: string };
 
 export interface LiveToolCandidate {
   providerRequestId: string;

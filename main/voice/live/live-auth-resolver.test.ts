@@ -105,3 +105,41 @@ describe('live credentials', () => {
     await expect(resolver.resolve(binding)).rejects.toEqual(expect.objectContaining({ errorCode, message }));
   });
 });
+
+describe('Codex Live credentials', () => {
+  const codexProvider = {
+    id: 'c',
+    enabled: true,
+    authKind: 'oauth',
+    vendorKey: 'openai-codex',
+    hasSecret: false,
+  };
+  const codex = { adapterId: 'codex-live' as const, providerId: 'c' };
+  const token = (claims: Record<string, unknown>) =>
+    `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
+
+  it('answers the access token and the account id from the named claim', async () => {
+    const accessToken = token({ auth: { 'test-account': 'acct-7' } });
+    const resolver = createLiveAuthResolver({
+      callHost: host([codexProvider]),
+      resolveVendorAuth: () => Promise.resolve({ apiKey: accessToken }),
+      codexAccountClaim: 'test-account',
+    });
+    await expect(resolver.resolve(codex)).resolves.toMatchObject({
+      auth: { kind: 'codex-oauth', accessToken, accountId: 'acct-7' },
+    });
+  });
+
+  it.each([
+    ['an API-key provider', { ...codexProvider, authKind: 'api-key' }, 'x', 'LIVE_AUTH_KIND_UNSUPPORTED'],
+    ['an account that is not signed in', codexProvider, undefined, 'LIVE_AUTH_REQUIRED'],
+    ['a token without the claim', codexProvider, token({ auth: {} }), 'LIVE_ACCOUNT_ID_MISSING'],
+  ])('refuses %s', async (_name, provider, apiKey, errorCode) => {
+    const resolver = createLiveAuthResolver({
+      callHost: host([provider]),
+      resolveVendorAuth: () =>
+        apiKey === undefined ? Promise.reject(new Error('not signed in')) : Promise.resolve({ apiKey }),
+    });
+    await expect(resolver.resolve(codex)).rejects.toEqual(expect.objectContaining({ errorCode }));
+  });
+});

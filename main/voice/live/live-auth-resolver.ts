@@ -2,6 +2,7 @@
 // afterwards so a call never runs on a key of a provider that changed meanwhile. Nothing is
 // cached: the credential lives only in the answer.
 import { isRecord } from '../../contract/values';
+import { codexAccountId } from '../../providers/vendor-accounts/live-model-list';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAuth } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
@@ -48,7 +49,15 @@ function asProvider(value: unknown): LiveProvider | undefined {
   };
 }
 
-export function createLiveAuthResolver(deps: { callHost: LiveHostCall }): LiveAuthResolver {
+export interface LiveAuthResolverDeps {
+  callHost: LiveHostCall;
+  /** The signed-in account's current credential of an OAuth provider (its access token as `apiKey`). */
+  resolveVendorAuth?: (providerId: string) => Promise<{ apiKey?: string }>;
+  /** The access token's claim that holds the Codex account id. */
+  codexAccountClaim?: string;
+}
+
+export function createLiveAuthResolver(deps: LiveAuthResolverDeps): LiveAuthResolver {
   async function provider(providerId: string): Promise<{ provider: LiveProvider } | undefined> {
     const answer = await deps.callHost('providers.get', { id: providerId });
     const record = isRecord(answer) ? asProvider(answer.provider) : undefined;
@@ -71,13 +80,33 @@ export function createLiveAuthResolver(deps: { callHost: LiveHostCall }): LiveAu
       throw fail('LIVE_PROVIDER_NOT_FOUND', 'The selected Provider endpoint changed during authentication');
   }
 
+  async function resolveCodex(
+    binding: Pick<LiveVoiceBinding, 'adapterId' | 'providerId'>,
+    record: LiveProvider,
+  ): Promise<LiveAuthResolution> {
+    if (record.authKind !== OAUTH_AUTH_KIND || record.vendorKey !== 'openai-codex')
+      throw fail('LIVE_AUTH_KIND_UNSUPPORTED', 'Codex Live requires a signed-in Codex account');
+    if (!deps.resolveVendorAuth) throw fail('LIVE_AUTH_REQUIRED', 'The Codex account is not signed in');
+    let accessToken = '';
+    try {
+      const credential = await deps.resolveVendorAuth(binding.providerId);
+      accessToken = typeof credential.apiKey === 'string' ? credential.apiKey.trim() : '';
+    } catch {
+      accessToken = '';
+    }
+    if (accessToken === '') throw fail('LIVE_AUTH_REQUIRED', 'The Codex account is not signed in');
+    const accountId = codexAccountId(accessToken, deps.codexAccountClaim);
+    if (accountId === undefined) throw fail('LIVE_ACCOUNT_ID_MISSING', 'The Codex account has no account id');
+    await assertStillSelected(binding, record);
+    return { provider: record, auth: { kind: 'codex-oauth', accessToken, accountId } };
+  }
+
   async function resolve(
     binding: Pick<LiveVoiceBinding, 'adapterId' | 'providerId'>,
   ): Promise<LiveAuthResolution> {
     const record = (await provider(binding.providerId))?.provider;
     if (!record?.enabled) throw fail('LIVE_PROVIDER_NOT_FOUND', 'The selected Provider is unavailable');
-    if (binding.adapterId === 'codex-live')
-      throw fail('LIVE_PROTOCOL_UNSUPPORTED', 'Codex Live is not available in this build');
+    if (binding.adapterId === 'codex-live') return resolveCodex(binding, record);
     if (record.authKind === OAUTH_AUTH_KIND)
       throw fail('LIVE_AUTH_KIND_UNSUPPORTED', 'Live API-key adapters do not accept OAuth credentials');
     if (!record.hasSecret) throw fail('LIVE_AUTH_REQUIRED', 'The selected Provider has no API key');

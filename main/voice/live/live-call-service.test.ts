@@ -29,7 +29,17 @@ const gemini = {
   voice: 'Puck',
 };
 
+const codexBinding = { id: 'cx', adapterId: 'codex-live' as const, providerId: 'p-cx', voice: 'marin' };
+
 const providers: Record<string, LiveProvider> = {
+  'p-cx': {
+    id: 'p-cx',
+    name: 'Codex',
+    enabled: true,
+    authKind: 'oauth',
+    vendorKey: 'openai-codex',
+    hasSecret: false,
+  },
   'p-rt': {
     id: 'p-rt',
     name: 'Realtime',
@@ -594,7 +604,7 @@ describe('live work through the optional bridge', () => {
     };
     const h = harness({ workBridge: bridge });
     const callId = await connected(h);
-    expect(bridge.openCall).toHaveBeenCalledWith(callId, undefined);
+    expect(bridge.openCall).toHaveBeenCalledWith(callId, undefined, expect.objectContaining({ callId }));
     const deliver = vi.fn(() => Promise.resolve({ status: 'sent' as const, deliveryId: 'd' }));
     adapterContext!.onWorkCandidate!(
       {
@@ -638,5 +648,140 @@ describe('live work through the optional bridge', () => {
         prepareRequest({ requestId: otherRequestId, workTarget: { workSessionId: 's' } }),
       ),
     ).rejects.toEqual(code('LIVE_ALREADY_ACTIVE'));
+  });
+});
+
+function workBridge() {
+  return {
+    openCall: vi.fn<NonNullable<LiveCallServiceDeps['workBridge']>['openCall']>(),
+    closeCall: vi.fn(),
+    receiveCandidate: vi.fn<NonNullable<LiveCallServiceDeps['workBridge']>['receiveCandidate']>(),
+    resolveSelection: vi.fn(),
+    stopOperation: vi.fn(),
+    cancelQueuedOperation: vi.fn(),
+    callActivityChanged: vi.fn(),
+  };
+}
+
+async function codexConnected(h: Harness) {
+  h.settings.liveVoice = { enabled: true, selectedBindingId: 'cx', bindings: [codexBinding] };
+  Object.assign(h.adapter, {
+    adapterId: 'codex-live',
+    mediaKind: 'webrtc',
+    connect: vi.fn(() => Promise.resolve({ answerSdp: 'v=0\r\n' })),
+  });
+  const prepared = await h.service.prepare(owner, prepareRequest({ bindingId: 'cx' }));
+  expect(prepared.mediaKind).toBe('webrtc');
+  await h.service.connect(owner, { callId: prepared.callId, offerSdp: 'v=0\r\n' });
+  h.service.reportMedia(owner, { callId: prepared.callId, kind: 'phase', phase: 'connected' });
+  return prepared.callId;
+}
+
+describe('Codex Live delegations and work feedback', () => {
+  it('hands a page delegation to live work and relays its receipt through the page', async () => {
+    const bridge = workBridge();
+    const h = harness({ workBridge: bridge });
+    const callId = await codexConnected(h);
+    await expect(
+      h.service.reportDelegation(owner, { callId, delegationId: ' d1 ', instruction: ' add a README ' }),
+    ).resolves.toEqual({ accepted: true });
+    const [candidate, deliver] = bridge.receiveCandidate.mock.calls[0]!;
+    expect(candidate).toEqual({
+      callId,
+      workBindingRevision: 1,
+      providerRequestId: 'd1',
+      instruction: 'add a README',
+    });
+    const receipt = deliver({
+      status: 'received',
+      operationId: 'op',
+      providerRequestId: 'd1',
+      execution: 'not_started',
+    });
+    const control = h.controls.at(-1) as unknown as { actionId: string };
+    expect(control).toMatchObject({ kind: 'work-receipt', delegationId: 'd1' });
+    h.service.reportControlApplied(owner, { callId, actionId: control.actionId, applied: true });
+    expect(await receipt).toMatchObject({ status: 'sent' });
+    await expect(
+      h.service.reportDelegation(owner, { callId, delegationId: 'd1', instruction: 'something else' }),
+    ).rejects.toEqual(code('LIVE_PROTOCOL_ERROR'));
+  });
+
+  it('rejects a delegation without a work scope and fails the call when the page does not confirm', async () => {
+    const h = harness();
+    const callId = await codexConnected(h);
+    await h.service.reportDelegation(owner, { callId, delegationId: 'd', instruction: 'x' });
+    expect(h.controls.at(-1)).toMatchObject({ kind: 'reject-delegation', reason: 'EXECUTION_NOT_CONNECTED' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lastView(h)).toMatchObject({
+      phase: 'failed',
+      error: { code: 'LIVE_PROTOCOL_ERROR', stage: 'control' },
+      notice: { code: 'LIVE_EXECUTION_NOT_CONNECTED' },
+    });
+  });
+
+  it('refuses page delegations of an audio call', async () => {
+    const h = harness({ workBridge: workBridge() });
+    const callId = await connected(h);
+    await expect(
+      h.service.reportDelegation(owner, { callId, delegationId: 'd', instruction: 'x' }),
+    ).rejects.toEqual(code('LIVE_PROTOCOL_ERROR'));
+  });
+
+  it('shows live work the playback monitor and activity, and settles page feedback at the end', async () => {
+    const bridge = workBridge();
+    const h = harness({ workBridge: bridge });
+    const callId = await codexConnected(h);
+    const access = bridge.openCall.mock.calls[0]![2];
+    expect(access).toMatchObject({
+      phase: 'connected',
+      adapterId: 'codex-live',
+      playbackMonitorReady: false,
+    });
+    bridge.callActivityChanged.mockClear();
+    h.service.reportMedia(owner, { callId, kind: 'playback-activity', active: true, ready: true });
+    expect(access).toMatchObject({ assistantPlaybackActive: true, playbackMonitorReady: true });
+    expect(access.playbackIdle()).toBeUndefined();
+    h.service.reportMedia(owner, { callId, kind: 'activity', userSpeaking: true });
+    expect(access.userSpeaking).toBe(true);
+    expect(bridge.callActivityChanged).toHaveBeenCalledTimes(2);
+
+    const feedback = {
+      feedbackId: 'f',
+      callId,
+      workBindingRevision: 1,
+      delivery: 'speak-when-idle' as const,
+      content: 'Done.',
+    };
+    const sent = access.sendPageFeedback('d1', feedback);
+    expect(h.controls.at(-1)).toMatchObject({ kind: 'work-feedback', delegationId: 'd1', feedback });
+    access.feedbackStatuses.set('op', 'pending');
+    h.service.notifyWorkOperation(callId, { operationId: 'op', execution: 'completed' });
+    expect(lastView(h).workOperations).toEqual([
+      { operationId: 'op', execution: 'completed', feedbackStatus: 'pending' },
+    ]);
+    await h.service.end(owner, { callId, reason: 'user-ended' });
+    expect(await sent).toMatchObject({ status: 'unknown', code: 'LIVE_STALE_CALL' });
+    expect(access.isCurrent()).toBe(false);
+  });
+
+  it('keeps the latest eight operations in the view, updating listed ones in place', async () => {
+    const h = harness({ workBridge: workBridge() });
+    const callId = await connected(h);
+    for (let i = 0; i < 9; i += 1)
+      h.service.notifyWorkOperation(callId, { operationId: `op${i}`, execution: 'queued' });
+    h.service.notifyWorkOperation(callId, { operationId: 'op4', execution: 'running' });
+    const listed = lastView(h).workOperations ?? [];
+    expect(listed.map((op) => op.operationId)).toEqual([
+      'op1',
+      'op2',
+      'op3',
+      'op4',
+      'op5',
+      'op6',
+      'op7',
+      'op8',
+    ]);
+    expect(listed[3]!.execution).toBe('running');
   });
 });

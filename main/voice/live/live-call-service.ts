@@ -2,6 +2,7 @@
 // window, from the page's prepare through connect, media and settings changes to its end. Every
 // awaited step re-checks that its call is still current, so an end that ran meanwhile turns the
 // rest of a start into a stale-call failure instead of acting on a finished call.
+import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../contract/values';
 import type { LiveVoiceBinding, LiveVoiceSettings } from '../live-voice-settings';
 import { validateLiveVoiceSettings } from '../live-voice-settings';
@@ -10,11 +11,13 @@ import type {
   LiveAdapterContext,
   LiveDeliveryResult,
   LiveToolCandidate,
+  LiveWorkFeedback,
   LiveWorkReceipt,
 } from './live-adapter';
 import type { LiveAuthResolver, LiveProvider } from './live-auth-resolver';
 import { OAUTH_AUTH_KIND } from './live-auth-resolver';
-import type { LiveCallCode, LiveErrorStage, LiveOwner } from './live-call-state';
+import { createLiveCallControls, settlePendingControls } from './live-call-controls';
+import type { LiveCallCode, LiveCallPhase, LiveErrorStage, LiveOwner } from './live-call-state';
 import {
   errorCode,
   fingerprint,
@@ -128,11 +131,49 @@ export type LiveMediaReport =
 export type LiveEndRequest =
   { callId: string; reason: LiveEndReason } | { requestId: string; reason: 'user-cancelled-start' };
 
+/**
+ * What live work reads of its call to time work feedback, and the ways it may deliver it. Every
+ * field reads the call as it is now; the record stays valid, and stale, after the call ends.
+ */
+export interface LiveWorkCallAccess {
+  readonly callId: string;
+  readonly adapterId: LiveAdapterId;
+  readonly signal: AbortSignal;
+  readonly phase: LiveCallPhase;
+  readonly workScopeOpened: boolean;
+  readonly workBindingRevision: number;
+  readonly userSpeaking: boolean;
+  readonly assistantSpeaking: boolean;
+  /** A Codex Live page's playback monitor: whether the assistant is audible, and whether it runs. */
+  readonly assistantPlaybackActive: boolean;
+  readonly playbackMonitorReady: boolean;
+  /** The Live panel's delivery state per operation; shown at the next publication. */
+  readonly feedbackStatuses: Map<string, string>;
+  /** Whether the page has played all the speech it got; undefined without an audio port. */
+  playbackIdle(): boolean | undefined;
+  /** Whether this call is still the current one. */
+  isCurrent(): boolean;
+  /** Feedback through the adapter's own socket (audio calls). */
+  appendWorkFeedback(feedback: LiveWorkFeedback): Promise<LiveDeliveryResult>;
+  /** Feedback the page sends on a Codex Live call's event channel, answering one delegation. */
+  sendPageFeedback(
+    delegationId: string,
+    feedback: LiveWorkFeedback & { workBindingRevision: number },
+  ): Promise<LiveDeliveryResult>;
+  publish(): void;
+}
+
 /** The live work side of a call, supplied once work delegation is built. */
 export interface LiveWorkBridge {
   /** Opens a call's work scope; without a work binding the bridge uses its placeholder session. */
-  openCall(callId: string, binding: Readonly<LiveWorkBinding> | undefined): void | Promise<void>;
+  openCall(
+    callId: string,
+    binding: Readonly<LiveWorkBinding> | undefined,
+    call: LiveWorkCallAccess,
+  ): void | Promise<void>;
   closeCall(callId: string): void | Promise<void>;
+  /** Speaking, playback or phase of the call changed: feedback held for quiet may go now. */
+  callActivityChanged?(callId: string): void;
   receiveCandidate(
     candidate: {
       callId: string;
@@ -353,6 +394,69 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
     }
   }
 
+  const controls = createLiveCallControls<LiveOwner, LiveCallSlot>({
+    current: () => current,
+    ownerAlive: (owner) => deps.ownerAlive(owner),
+    sendControl: (owner, event) => deps.sendControl(owner, event),
+    publish,
+    fail: (slot, error) => void failAndCleanup(slot, error, 'control'),
+  });
+
+  function activityChanged(slot: LiveCallSlot): void {
+    if (slot !== current || !slot.workScopeOpened) return;
+    try {
+      deps.workBridge?.callActivityChanged?.(slot.callId);
+    } catch {
+      // Feedback timing must not change a call.
+    }
+  }
+
+  function workCallAccess(slot: LiveCallSlot): LiveWorkCallAccess {
+    const notSent = (): LiveDeliveryResult => ({
+      status: 'not-sent',
+      deliveryId: randomUUID(),
+      code: 'LIVE_WORK_FEEDBACK_UNDELIVERED',
+    });
+    return {
+      callId: slot.callId,
+      adapterId: slot.binding?.adapterId ?? 'openai-realtime',
+      signal: slot.abort.signal,
+      get phase() {
+        return slot.phase;
+      },
+      get workScopeOpened() {
+        return slot.workScopeOpened;
+      },
+      get workBindingRevision() {
+        return slot.workBindingRevision;
+      },
+      get userSpeaking() {
+        return slot.userSpeaking;
+      },
+      get assistantSpeaking() {
+        return slot.assistantSpeaking;
+      },
+      get assistantPlaybackActive() {
+        return slot.assistantPlaybackActive;
+      },
+      get playbackMonitorReady() {
+        return slot.playbackMonitorReady;
+      },
+      feedbackStatuses: slot.workFeedbackStatuses,
+      playbackIdle: () => slot.bridge?.isPlaybackIdle(),
+      isCurrent: () => slot === current && !slot.abort.signal.aborted,
+      appendWorkFeedback: (feedback) =>
+        slot === current && slot.adapter?.appendWorkFeedback
+          ? slot.adapter.appendWorkFeedback(feedback)
+          : Promise.resolve(notSent()),
+      sendPageFeedback: (delegationId, feedback) =>
+        slot.binding?.adapterId === 'codex-live'
+          ? controls.sendWorkFeedback(slot, delegationId, feedback)
+          : Promise.resolve(notSent()),
+      publish: () => publish(slot),
+    };
+  }
+
   async function readSettings(): Promise<LiveSettingsSnapshot> {
     const { value, invalid } = liveVoiceFromSettings(await deps.loadSettings());
     const print = fingerprint(value);
@@ -503,6 +607,7 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
         // The scope is gone with the call either way.
       }
     }
+    settlePendingControls(slot);
     if (!slot.abort.signal.aborted) slot.abort.abort(reason);
     clearTimers(slot);
     if (!ownerGone && deps.ownerAlive(slot.owner)) {
@@ -625,7 +730,7 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
         outputSampleRate: 24_000,
         onInput: (bytes, captureEpoch) => onInput(slot, bytes, captureEpoch),
         onPlaybackPosition: () => undefined,
-        onPlaybackStateChanged: () => undefined,
+        onPlaybackStateChanged: () => activityChanged(slot),
         onReleased: () => {
           confirmMediaReleased(slot);
           if (slot === current) publish(slot);
@@ -758,7 +863,7 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
       assertCurrent(slot);
       const bridge = deps.workBridge;
       if (bridge) {
-        await bridge.openCall(slot.callId, slot.workBinding);
+        await bridge.openCall(slot.callId, slot.workBinding, workCallAccess(slot));
         slot.workScopeOpened = true;
         assertCurrent(slot);
       }
@@ -899,6 +1004,7 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
         if ('userSpeaking' in event) slot.userSpeaking = event.userSpeaking;
         if ('assistantSpeaking' in event) slot.assistantSpeaking = event.assistantSpeaking;
         publish(slot);
+        activityChanged(slot);
         return;
       case 'interrupted': {
         slot.playbackEpoch += 1;
@@ -912,11 +1018,13 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
           );
         slot.assistantSpeaking = false;
         publish(slot);
+        activityChanged(slot);
         return;
       }
       case 'turn-complete':
         slot.assistantSpeaking = false;
         publish(slot);
+        activityChanged(slot);
         return;
       case 'tool-call-cancelled':
         return;
@@ -985,8 +1093,12 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
         if (report.assistantSpeaking !== undefined) slot.assistantSpeaking = report.assistantSpeaking;
         break;
       case 'playback-activity':
-        // Only a Codex Live call with work runs a playback monitor, and none exists in this build.
-        throw protocolError();
+        // Only a Codex Live page with a work scope monitors its playback.
+        if (slot.binding?.adapterId !== 'codex-live' || !slot.workScopeOpened) throw protocolError();
+        if (typeof report.active !== 'boolean' || typeof report.ready !== 'boolean') throw protocolError();
+        slot.assistantPlaybackActive = report.active;
+        slot.playbackMonitorReady = report.ready;
+        break;
       case 'playback-blocked':
         slot.playbackBlocked = report.blocked;
         if (report.blocked) slot.notice = { code: 'LIVE_PLAYBACK_BLOCKED', retriable: true };
@@ -996,6 +1108,8 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
         break;
     }
     publish(slot);
+    if (report.kind === 'phase' || report.kind === 'activity' || report.kind === 'playback-activity')
+      activityChanged(slot);
     return toLiveCallView(slot);
   }
 
@@ -1048,18 +1162,39 @@ export function createLiveCallService(deps: LiveCallServiceDeps): LiveCallServic
     request: { callId: string; delegationId: string; instruction: string },
   ): Promise<{ accepted: true }> {
     const slot = requireCurrent(owner, request.callId);
-    // Page-side delegations come only from Codex Live calls, which this build does not offer.
+    // Page-side delegations come only from Codex Live calls, whose model speaks in the page.
     if (slot.binding?.adapterId !== 'codex-live') throw protocolError();
-    throw liveError('LIVE_WORK_CAPABILITY_UNAVAILABLE');
+    const checked = controls.checkDelegation(slot, request);
+    const bridge = deps.workBridge;
+    if (slot.workScopeOpened && bridge) {
+      const instruction = checked.instruction.trim();
+      if (instruction === '') throw protocolError();
+      // Not awaited: the page hears back before classification starts, and the coordinator sends
+      // no second receipt for a replay.
+      bridge.receiveCandidate(
+        {
+          callId: slot.callId,
+          workBindingRevision: slot.workBindingRevision,
+          ...(slot.workBinding ? { workSessionId: slot.workBinding.workSessionId } : {}),
+          providerRequestId: checked.delegationId,
+          instruction,
+        },
+        (receipt) => controls.deliverReceipt(slot, checked.delegationId, receipt),
+      );
+      return { accepted: true };
+    }
+    if (!checked.replay) controls.rejectDelegation(slot, checked.delegationId);
+    return { accepted: true };
   }
 
   function reportControlApplied(
     owner: LiveOwner,
     request: { callId: string; actionId: string; applied: boolean; errorCode?: string },
   ): void {
-    requireCurrent(owner, request.callId, true);
+    const slot = requireCurrent(owner, request.callId, true);
     if (typeof request.actionId !== 'string' || typeof request.applied !== 'boolean') throw protocolError();
-    // No control awaiting an acknowledgement is sent without the work bridge; unknown ids are ignored.
+    // An id no control waits on (answered late, or never sent) is ignored.
+    controls.controlApplied(slot, request);
   }
 
   function notifyWorkOperation(callId: string, operation: LiveWorkOperationView): void {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { LiveVoiceBinding } from '../live-voice-settings';
 import type { LiveAdapter } from './live-adapter';
+import type { PendingLiveControl } from './live-call-controls';
 import type { LiveCallError, LiveCallNotice, LiveCallPhase, LiveOwner } from './live-call-state';
 import type { LivePcmBridge } from './live-pcm-bridge';
 
@@ -70,6 +71,10 @@ export interface LiveCallSlot {
   workScopeOpened: boolean;
   workOperations: LiveWorkOperationView[];
   workFeedbackStatuses: Map<string, string>;
+  assistantPlaybackActive: boolean;
+  playbackMonitorReady: boolean;
+  delegationInstructions: Map<string, string>;
+  pendingControls: Map<string, PendingLiveControl>;
 }
 
 export interface LiveConnectAnswer {
@@ -152,6 +157,10 @@ export function createLiveCallSlot(owner: LiveOwner, request: LivePrepareRequest
     workScopeOpened: false,
     workOperations: [],
     workFeedbackStatuses: new Map(),
+    assistantPlaybackActive: false,
+    playbackMonitorReady: false,
+    delegationInstructions: new Map(),
+    pendingControls: new Map(),
   };
 }
 

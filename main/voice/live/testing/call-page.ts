@@ -25,7 +25,7 @@ export interface PageLive {
 
 /**
  * The page side of a call as a call page plays it: it records the live events, greets the audio
- * port with its nonce, applies every capture gate, and answers a release request.
+ * port with its nonce, applies every capture gate, confirms interruptions and answers a release request.
  */
 export const installCallPage = (page: Page) =>
   page.evaluate(
@@ -60,8 +60,19 @@ export const installCallPage = (page: Page) =>
             callId: string;
             muted?: boolean;
             captureEpoch?: number;
+            requestId?: string;
+            playbackEpoch?: number;
           };
           live.portMessages.push(body);
+          // Nothing plays in a test page, so an interruption stops at no heard position.
+          if (body.kind === 'interrupt')
+            port.postMessage({
+              kind: 'interruption-applied',
+              callId: body.callId,
+              requestId: body.requestId,
+              playbackEpoch: body.playbackEpoch,
+              cursors: [],
+            });
           if (body.kind === 'set-gate')
             port.postMessage({
               kind: 'gate-applied',

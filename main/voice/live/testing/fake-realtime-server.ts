@@ -9,6 +9,8 @@ export interface FakeRealtimeServer {
   /** The provider base URL: the server's origin and "/api". */
   baseUrl: string;
   received: Array<Record<string, unknown>>;
+  /** When each received event arrived, in milliseconds since the epoch. */
+  receivedAt: number[];
   headers: IncomingHttpHeaders[];
   paths: string[];
   /** Sends one server event to the latest connection. */
@@ -21,6 +23,7 @@ export interface FakeRealtimeServer {
 export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   const received: Array<Record<string, unknown>> = [];
+  const receivedAt: number[] = [];
   const headers: IncomingHttpHeaders[] = [];
   const paths: string[] = [];
   let latest: WebSocket | undefined;
@@ -41,6 +44,7 @@ export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
         return;
       }
       received.push(event);
+      receivedAt.push(Date.now());
       if (event.type === 'session.update')
         socket.send(JSON.stringify({ type: 'session.updated', session: event.session }));
     });
@@ -52,6 +56,7 @@ export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
   return {
     baseUrl: `http://127.0.0.1:${port}/api`,
     received,
+    receivedAt,
     headers,
     paths,
     send: (event) => latest?.send(JSON.stringify(event)),

@@ -1,22 +1,18 @@
-// How a live call takes part in live work: delegations its owner page reports, receipts, feedback
-// and navigation sent back to that page, each acknowledged within a second, and the call view's
-// list of recent operations. All state lives in the call's slot.
+// The control events a call sends its owner page and waits on: receipts and work feedback that
+// the page relays on a Codex Live call's event channel, rejections of delegations no work scope
+// takes, and session navigation. Each is acknowledged within a second or settles unanswered; the
+// delegations the page reports are checked here before they reach live work.
 import { randomUUID } from 'node:crypto';
-import { codedError } from '../contract/result-envelope';
-import type { LiveWorkCandidate, LiveWorkReceipt } from './live-work-coordinator';
-import type { LiveWorkDeliveryResult } from './live-work-delivery';
-import type { LiveWorkFeedback } from './live-work-feedback-scheduler';
-import type { LiveWorkOperationView } from './live-work-feedback-manager';
-import { liveWorkUnselectedSessionId } from './live-work-call-state';
+import type { LiveDeliveryResult, LiveWorkFeedback, LiveWorkReceipt } from './live-adapter';
+import { liveError } from './live-call-state';
 
-export const REJECTION_ACK_TIMEOUT_MS = 1000;
+export const CONTROL_ACK_TIMEOUT_MS = 1000;
 export const MAX_DELEGATIONS_PER_CALL = 256;
 const MAX_INSTRUCTION_BYTES = 8192;
 const MAX_ID_CHARS = 256;
-const VIEW_OPERATIONS = 8;
 const FEEDBACK_BYTES = 1200;
 
-export type LiveControlEvent =
+export type LiveWorkControlEvent =
   | {
       callId: string;
       kind: 'reject-delegation';
@@ -31,59 +27,62 @@ export type LiveControlEvent =
       kind: 'work-feedback';
       actionId: string;
       delegationId: string;
-      feedback: LiveWorkFeedback;
+      feedback: LiveWorkFeedback & { workBindingRevision: number };
     };
 
 export interface PendingLiveControl {
   timer: ReturnType<typeof setTimeout>;
   kind: 'reject' | 'work-receipt' | 'work-navigation' | 'work-feedback';
-  resolve?: (result: LiveWorkDeliveryResult) => void;
+  resolve?: (result: LiveDeliveryResult) => void;
 }
 
-export interface LiveCallWorkSlot<Owner = unknown> {
+/** The part of a call's slot the controls read and keep. */
+export interface LiveControlSlot<Owner = unknown> {
   callId: string;
   owner: Owner;
-  binding: { adapterId: string };
   workScopeOpened: boolean;
-  workBinding?: { workSessionId: string } | null;
   workBindingRevision: number;
   delegationInstructions: Map<string, string>;
   pendingControls: Map<string, PendingLiveControl>;
-  workOperations: LiveWorkOperationView[];
-  notice?: { code: string; retriable: boolean };
+  notice?: { code: string; retriable: boolean } | undefined;
 }
 
-export interface LiveCallWorkHandlerDeps<Owner> {
-  current: () => LiveCallWorkSlot<Owner> | undefined;
+export interface LiveCallControlDeps<Owner, Slot extends LiveControlSlot<Owner>> {
+  current: () => Slot | undefined;
   ownerAlive: (owner: Owner) => boolean;
-  sendControl: (owner: Owner, event: LiveControlEvent) => void;
-  receiveWorkCandidate?: (
-    candidate: LiveWorkCandidate,
-    deliverReceipt: (receipt: LiveWorkReceipt) => Promise<LiveWorkDeliveryResult>,
-  ) => Promise<void>;
-  publish: (slot: LiveCallWorkSlot<Owner>) => void;
-  fail: (slot: LiveCallWorkSlot<Owner>, error: Error, stage: string) => void;
+  sendControl: (owner: Owner, event: LiveWorkControlEvent) => void;
+  publish: (slot: Slot) => void;
+  fail: (slot: Slot, error: Error) => void;
 }
 
-const protocolError = () => codedError('LIVE_PROTOCOL_ERROR', 'LIVE_PROTOCOL_ERROR');
+const protocolError = () => liveError('LIVE_PROTOCOL_ERROR');
 const validId = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ID_CHARS;
 
-export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<Owner>) {
-  const failNotConnected = (slot: LiveCallWorkSlot<Owner>) => {
+/** A delegation the page reported, checked: its trimmed id, and whether it repeats a known one. */
+export interface CheckedDelegation {
+  delegationId: string;
+  instruction: string;
+  replay: boolean;
+}
+
+export function createLiveCallControls<Owner, Slot extends LiveControlSlot<Owner>>(
+  deps: LiveCallControlDeps<Owner, Slot>,
+) {
+  const failNotConnected = (slot: Slot) => {
     slot.notice = { code: 'LIVE_EXECUTION_NOT_CONNECTED', retriable: false };
     deps.publish(slot);
-    deps.fail(slot, protocolError(), 'control');
+    deps.fail(slot, protocolError());
   };
 
   /** Sends one control event and waits for its acknowledgement, the time-out or the call's end. */
   const deliver = (
-    slot: LiveCallWorkSlot<Owner>,
+    slot: Slot,
     kind: Exclude<PendingLiveControl['kind'], 'reject'>,
     refusedCode: string,
     allowed: boolean,
-    event: (actionId: string) => LiveControlEvent,
-  ): Promise<LiveWorkDeliveryResult> => {
+    event: (actionId: string) => LiveWorkControlEvent,
+  ): Promise<LiveDeliveryResult> => {
     const actionId = randomUUID();
     if (!allowed || deps.current() !== slot || !deps.ownerAlive(slot.owner)) {
       return Promise.resolve({ status: 'not-sent', deliveryId: actionId, code: refusedCode });
@@ -93,7 +92,7 @@ export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<
         if (deps.current() !== slot || !slot.pendingControls.has(actionId)) return;
         slot.pendingControls.delete(actionId);
         resolve({ status: 'unknown', deliveryId: actionId, code: 'LIVE_CONTROL_ACK_TIMEOUT' });
-      }, REJECTION_ACK_TIMEOUT_MS);
+      }, CONTROL_ACK_TIMEOUT_MS);
       slot.pendingControls.set(actionId, { timer, kind, resolve });
       try {
         deps.sendControl(slot.owner, event(actionId));
@@ -105,80 +104,51 @@ export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<
     });
   };
 
-  const deliverReceipt = (slot: LiveCallWorkSlot<Owner>, delegationId: string, receipt: LiveWorkReceipt) =>
-    deliver(slot, 'work-receipt', 'LIVE_OWNER_UNAVAILABLE', true, (actionId) => ({
-      callId: slot.callId,
-      kind: 'work-receipt',
-      actionId,
-      delegationId,
-      receipt,
-    }));
-
   return {
-    deliverReceipt,
+    deliverReceipt: (slot: Slot, delegationId: string, receipt: LiveWorkReceipt) =>
+      deliver(slot, 'work-receipt', 'LIVE_OWNER_UNAVAILABLE', true, (actionId) => ({
+        callId: slot.callId,
+        kind: 'work-receipt',
+        actionId,
+        delegationId,
+        receipt,
+      })),
 
-    reportDelegation(
-      slot: LiveCallWorkSlot<Owner>,
-      owner: Owner,
-      request: { callId: string; delegationId: unknown; instruction: unknown },
-    ): { accepted: true } {
+    /** Checks a reported delegation; the same id must always carry the same instruction. */
+    checkDelegation(slot: Slot, request: { delegationId: unknown; instruction: unknown }): CheckedDelegation {
       const { delegationId, instruction } = request;
-      if (
-        slot.binding.adapterId !== 'codex-live' ||
-        !validId(delegationId) ||
-        typeof instruction !== 'string'
-      ) {
-        throw protocolError();
-      }
+      if (!validId(delegationId) || typeof instruction !== 'string') throw protocolError();
       if (Buffer.byteLength(instruction, 'utf8') > MAX_INSTRUCTION_BYTES) throw protocolError();
       const key = delegationId.trim();
       const known = slot.delegationInstructions.get(key);
       if (known !== undefined && known !== instruction) throw protocolError();
-      const replay = known !== undefined;
-      if (!replay) {
+      if (known === undefined) {
         if (slot.delegationInstructions.size >= MAX_DELEGATIONS_PER_CALL) throw protocolError();
         slot.delegationInstructions.set(key, instruction);
       }
-      if (slot.workScopeOpened && deps.receiveWorkCandidate) {
-        // Not awaited: the page hears back before classification starts; the coordinator sends
-        // no second receipt for a replay.
-        void deps
-          .receiveWorkCandidate(
-            {
-              callId: slot.callId,
-              workBindingRevision: slot.workBindingRevision,
-              workSessionId: slot.workBinding?.workSessionId ?? liveWorkUnselectedSessionId(slot.callId),
-              providerRequestId: key,
-              instruction,
-            },
-            (receipt) => deliverReceipt(slot, key, receipt),
-          )
-          .catch(() => undefined);
-        return { accepted: true };
-      }
-      if (replay) return { accepted: true };
+      return { delegationId: key, instruction, replay: known !== undefined };
+    },
+
+    /** Tells the page that no work scope takes its delegation; unacknowledged, the call fails. */
+    rejectDelegation(slot: Slot, delegationId: string): void {
       const actionId = randomUUID();
       const timer = setTimeout(() => {
         if (deps.current() !== slot || !slot.pendingControls.has(actionId)) return;
         slot.pendingControls.delete(actionId);
         failNotConnected(slot);
-      }, REJECTION_ACK_TIMEOUT_MS);
+      }, CONTROL_ACK_TIMEOUT_MS);
       slot.pendingControls.set(actionId, { timer, kind: 'reject' });
-      deps.sendControl(owner, {
+      deps.sendControl(slot.owner, {
         callId: slot.callId,
         kind: 'reject-delegation',
         actionId,
-        delegationId: key,
+        delegationId,
         reason: 'EXECUTION_NOT_CONNECTED',
       });
       deps.publish(slot);
-      return { accepted: true };
     },
 
-    reportControlApplied(
-      slot: LiveCallWorkSlot<Owner>,
-      input: { actionId: string; applied: boolean; errorCode?: string },
-    ): void {
+    controlApplied(slot: Slot, input: { actionId: string; applied: boolean; errorCode?: string }): void {
       const pending = slot.pendingControls.get(input.actionId);
       if (!pending) return;
       clearTimeout(pending.timer);
@@ -198,19 +168,7 @@ export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<
       );
     },
 
-    notifyWorkOperation(callId: string, operation: LiveWorkOperationView): void {
-      const slot = deps.current();
-      if (!slot || slot.callId !== callId || !slot.workScopeOpened) return;
-      const index = slot.workOperations.findIndex((listed) => listed.operationId === operation.operationId);
-      if (index >= 0) slot.workOperations[index] = operation;
-      else {
-        slot.workOperations.push(operation);
-        slot.workOperations.splice(0, Math.max(0, slot.workOperations.length - VIEW_OPERATIONS));
-      }
-      deps.publish(slot);
-    },
-
-    navigateSession(slot: LiveCallWorkSlot<Owner>, sessionId: string): Promise<LiveWorkDeliveryResult> {
+    navigateSession(slot: Slot, sessionId: string): Promise<LiveDeliveryResult> {
       return deliver(slot, 'work-navigation', 'LIVE_OWNER_UNAVAILABLE', validId(sessionId), (actionId) => ({
         callId: slot.callId,
         kind: 'work-navigation',
@@ -220,10 +178,10 @@ export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<
     },
 
     sendWorkFeedback(
-      slot: LiveCallWorkSlot<Owner>,
+      slot: Slot,
       delegationId: string,
-      feedback: LiveWorkFeedback,
-    ): Promise<LiveWorkDeliveryResult> {
+      feedback: LiveWorkFeedback & { workBindingRevision: number },
+    ): Promise<LiveDeliveryResult> {
       const bytes = Buffer.byteLength(feedback.content, 'utf8');
       const allowed =
         validId(delegationId) &&
@@ -244,7 +202,7 @@ export function createLiveCallWorkHandlers<Owner>(deps: LiveCallWorkHandlerDeps<
 }
 
 /** At the end of a call every control still waiting is answered, so no delivery hangs. */
-export function settlePendingControls(slot: Pick<LiveCallWorkSlot, 'pendingControls'>): void {
+export function settlePendingControls(slot: Pick<LiveControlSlot, 'pendingControls'>): void {
   for (const [actionId, pending] of slot.pendingControls) {
     clearTimeout(pending.timer);
     pending.resolve?.({ status: 'unknown', deliveryId: actionId, code: 'LIVE_STALE_CALL' });
@@ -252,4 +210,4 @@ export function settlePendingControls(slot: Pick<LiveCallWorkSlot, 'pendingContr
   slot.pendingControls.clear();
 }
 
-export type LiveCallWorkHandlers = ReturnType<typeof createLiveCallWorkHandlers>;
+export type LiveCallControls = ReturnType<typeof createLiveCallControls>;
