@@ -19,6 +19,8 @@ const FRAME_TARGET_MS = 16.7;
 const MOUNTED_ROWS_TARGET = 200;
 // Each way; the trace of a longer pass, with frames starting on every row, outgrows one string.
 const WHEEL_STEPS = Number(process.env.ORVU_BENCH_WHEEL_STEPS ?? 60);
+// The same pass with the plugin registering nothing: what the transcript costs on its own here.
+const WITHOUT_ACTIONS = process.env.ORVU_BENCH_WITHOUT_PLUGIN_ACTIONS === '1';
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -29,6 +31,7 @@ if (!executablePath) {
 const FIXTURE = `
 import * as React from 'react';
 export function onLoad(oxa) {
+  if (${JSON.stringify(WITHOUT_ACTIONS)}) return;
   oxa.slots.register({
     slot: 'assistantAction',
     positions: ['right'],
@@ -99,13 +102,12 @@ try {
   await page.goto(`${served.url}?messages=${MESSAGES}`);
   const outcome = await page.evaluate(() => window.__pluginSlotsBench!.loaded);
   await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
-  await page.waitForFunction(
-    () => document.querySelectorAll('.oxa-plugin-slot iframe').length > 0,
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  );
+  if (!WITHOUT_ACTIONS)
+    await page.waitForFunction(
+      () => document.querySelectorAll('.oxa-plugin-slot iframe').length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
   // Opening settles once every shown slot has its frame and the spare frames have started.
   await page.waitForFunction(() => !document.querySelector('[data-oxa-slot-pending]'), undefined, {
     timeout: 60_000,
@@ -161,6 +163,7 @@ try {
   };
   const work = tracing ? frameWork(await browser.stopTracing()) : [];
   const p95 = percentile(work, 95);
+  if (WITHOUT_ACTIONS) console.log('the plugin registers no action: the transcript alone');
   console.log(
     `plugin entry: ${JSON.stringify(outcome)}; ${initialFrames} action frames shown after opening, ` +
       `${startedBefore} slot frames started`,
