@@ -1,5 +1,6 @@
 // Docked views and the plugin launcher in the real application, headless, with the real main
-// process, state service and plugin host process.
+// process, state service and plugin host process; a view opened as a work panel tab is drawn over
+// its placeholder and hidden while the search palette shows.
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ interface Started {
   workspace: RoadWorkspace;
   app: LaunchedApp;
   cleanups: Array<() => Promise<void> | void>;
+  /** The session made ahead in the workspace's project, when asked for. */
+  sessionId?: string;
 }
 
 /** An installation that ships the built-in browser's chrome page and the file manager package. */
@@ -56,18 +59,28 @@ function installationWithBuiltinViews(dir: string): string {
 
 let opened: () => string[] = () => [];
 
-async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Started> {
+async function start(withPlugin: boolean, withBuiltinViews = false, withSession = false): Promise<Started> {
   const workspace = makeRoadWorkspace();
   const cleanups: Started['cleanups'] = [];
   const opener = writeBrowserRecorder(workspace.dir);
   opened = opener.opened;
   const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
-  if (withPlugin) {
-    const pluginDir = join(workspace.dir, 'docked-views');
-    cpSync(fixture, pluginDir, { recursive: true });
+  let sessionId: string | undefined;
+  if (withPlugin || withSession) {
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
-      await host.call('plugins.loadDev', { path: pluginDir });
+      if (withPlugin) {
+        const pluginDir = join(workspace.dir, 'docked-views');
+        cpSync(fixture, pluginDir, { recursive: true });
+        await host.call('plugins.loadDev', { path: pluginDir });
+      }
+      if (withSession) {
+        const made = (await host.call('session.create', {
+          title: 'Files',
+          projectPath: workspace.projectDir,
+        })) as { session: { id: string } };
+        sessionId = made.session.id;
+      }
     } finally {
       await host.dispose();
     }
@@ -77,7 +90,7 @@ async function start(withPlugin: boolean, withBuiltinViews = false): Promise<Sta
     env: { PATH: `${opener.bin}${delimiter}${process.env.PATH ?? ''}` },
     ...(installation ? { installation } : {}),
   });
-  return { workspace, app, cleanups };
+  return { workspace, app, cleanups, ...(sessionId ? { sessionId } : {}) };
 }
 
 async function stop(started: Started | undefined): Promise<void> {
@@ -224,4 +237,75 @@ describe.skipIf(skip)('docked plugin views', () => {
     await until(() => opened().includes('https://example.com/docs'), 'the system browser to be asked');
     expect(app.page.context().pages()).toHaveLength(windowsBefore);
   });
+});
+
+describe.skipIf(skip)('a plugin view tab in the work panel', () => {
+  let started: Started | undefined;
+  beforeAll(async () => {
+    await buildApplication();
+    started = await start(false, true, true);
+  }, 180_000);
+  afterAll(() => stop(started), 30_000);
+
+  it('draws the view over its placeholder, follows it, and hides it under the search palette', async () => {
+    const { page } = started!.app;
+    await until(
+      async () =>
+        Boolean(await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)').catch(() => false)),
+      'the page to start',
+    );
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(started!.sessionId)})`);
+    await page.locator('[data-nav="work-panel-add"]').click();
+    const menu = page.locator('orvu-shell-overlay');
+    await until(
+      async () => (await menu.evaluate((host) => getComputedStyle(host).visibility)) === 'visible',
+      'the menu to show',
+      15_000,
+    );
+    // Rows of 36 pixels inside 7 pixels of padding and border: browser, files, terminal.
+    const rows = (await menu.boundingBox())!;
+    await page.mouse.click(rows.x + rows.width / 2, rows.y + 7 + 36 + 18);
+    const placeholder = page.locator('[data-testid="plugin-view-placeholder"]');
+    await until(async () => (await placeholder.count()) === 1, 'the view tab', 15_000);
+    expect(await placeholder.getAttribute('data-plugin-view')).toBe('oxa.file-manager/manager');
+    const frameElement = async () => {
+      const frame = page.frames().find((candidate) => /\/views\/index\.html/.test(candidate.url()));
+      return frame ? frame.frameElement() : undefined;
+    };
+    const shown = async () =>
+      (await (
+        await frameElement()
+      )?.evaluate((frame) => getComputedStyle(frame as Element).visibility === 'visible')) === true;
+    const overPlaceholder = async () => {
+      const wanted = await placeholder.boundingBox();
+      const drawn = await (await frameElement())?.boundingBox();
+      if (!wanted || !drawn) return false;
+      return (['x', 'y', 'width', 'height'] as const).every(
+        (side) => Math.abs(wanted[side] - drawn[side]) <= 1,
+      );
+    };
+    await until(
+      async () => (await shown()) && (await overPlaceholder()),
+      'the view over its placeholder',
+      15_000,
+    );
+    const before = (await placeholder.boundingBox())!;
+    const viewport = page.viewportSize() ?? { width: 1280, height: 800 };
+    await page.setViewportSize({ width: viewport.width - 160, height: viewport.height - 120 });
+    await until(
+      async () => {
+        const now = await placeholder.boundingBox();
+        return now !== null && now.height !== before.height && (await overPlaceholder());
+      },
+      'the view to follow its placeholder',
+      15_000,
+    );
+    await page.keyboard.press('Control+K');
+    await until(async () => !(await shown()), 'the view to hide under the search palette', 15_000);
+    const search = page.getByPlaceholder('Search titles and messages…');
+    await search.waitFor({ timeout: 15_000 });
+    await search.press('Escape');
+    await until(async () => (await search.count()) === 0, 'the search palette to close', 15_000);
+    await until(async () => (await shown()) && (await overPlaceholder()), 'the view to show again', 15_000);
+  }, 90_000);
 });

@@ -25,7 +25,8 @@ describe('installed and development plugins', () => {
     const source = join(temp.path, 'src');
     plugin(source, 'clock', { id: 'clock', version: '1.2.0', permissions: ['ui.panel'] });
     writeFileSync(join(source, 'clock', 'main.js'), 'export {};');
-    plugin(source, 'wip', { id: 'wip' });
+    const greeting = { key: 'greeting', title: 'Greeting', type: 'string', default: 'hello' };
+    plugin(source, 'wip', { id: 'wip', contributes: { settings: [greeting, 'stray'] } });
     const h = startHost(join(temp.path, 'data'));
     cleanups.push(() => h.child.kill('SIGKILL'));
     const installed = (await h.call('plugins.installFromPath', { path: join(source, 'clock'), enable: true }))
@@ -39,7 +40,8 @@ describe('installed and development plugins', () => {
       path: string;
       source: string;
     };
-    expect(dev).toMatchObject({ source: 'dev', path: join(source, 'wip') });
+    // The declared settings come from the contributions, the stray entry left out.
+    expect(dev).toMatchObject({ source: 'dev', path: join(source, 'wip'), settings: [greeting] });
     expect((await h.request('plugins.loadDev', { path: join(source, 'clock') })).error?.data.errorCode).toBe(
       'CONFLICT',
     );

@@ -64,9 +64,10 @@ async function runFrame(
   const results = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const draftListeners = new Map<number, (snapshot: unknown) => void>();
   const triggerItems = new Map<number, (query: unknown) => unknown>();
-  let slotComponent: unknown;
+  // Slot frames: every component of the entry by its registration, and what the page asked drawn.
+  const components = new Map<number, unknown>();
   let registrations = 0;
-  let props = init.props ?? {};
+  let drawing: { seq: number; ref: number; props: Record<string, unknown> } | undefined;
   let rerender: (() => void) | undefined;
   const unloadedError = () => refuse('PLUGIN_UNLOADED', `${pluginId} is unloaded`);
   const requireAlive = () => {
@@ -112,7 +113,7 @@ async function runFrame(
         const record = registration as Record<string, unknown>;
         const ref = ++registrations;
         if (init.role === 'slot') {
-          if (ref === init.ref) slotComponent = record.component;
+          if (typeof record.component === 'function') components.set(ref, record.component);
           return () => undefined;
         }
         if (typeof record.items === 'function')
@@ -243,8 +244,12 @@ async function runFrame(
       case 'trigger':
         void answerTrigger(message.id, message.ref, message.query);
         return;
-      case 'props':
-        props = message.props;
+      case 'render':
+        drawing = { seq: message.seq, ref: message.ref, props: message.props };
+        rerender?.();
+        return;
+      case 'clear':
+        drawing = undefined;
         rerender?.();
         return;
       case 'unload':
@@ -319,7 +324,6 @@ async function runFrame(
     host.style.display = 'inline-block';
     document.body.append(host);
     const root = ReactDomClient.createRoot(host);
-    const Component = slotComponent as React.ComponentType<Record<string, unknown>> | undefined;
     class Boundary extends React.Component<{ children: React.ReactNode }, { failed: boolean }> {
       override state = { failed: false };
       static getDerivedStateFromError() {
@@ -332,15 +336,32 @@ async function runFrame(
         return this.state.failed ? null : this.props.children;
       }
     }
+    const report = () => {
+      if (!drawing) return;
+      const box = host.getBoundingClientRect();
+      send({ op: 'size', seq: drawing.seq, width: Math.ceil(box.width), height: Math.ceil(box.height) });
+    };
     rerender = () => {
-      if (!Component) return;
-      root.render(React.createElement(Boundary, null, React.createElement(Component, props)));
+      const shown = drawing;
+      const Component = shown
+        ? (components.get(shown.ref) as React.ComponentType<Record<string, unknown>> | undefined)
+        : undefined;
+      // Drawn at once, so the size for this row goes out with it even when it did not change;
+      // the key gives each row's drawing a fresh component, its state not carried over.
+      ReactDom.flushSync(() =>
+        root.render(
+          shown && Component
+            ? React.createElement(
+                React.Fragment,
+                { key: shown.seq },
+                React.createElement(Boundary, null, React.createElement(Component, shown.props)),
+              )
+            : null,
+        ),
+      );
+      report();
     };
     rerender();
-    const observer = new view.ResizeObserver(() => {
-      const box = host.getBoundingClientRect();
-      send({ op: 'size', width: Math.ceil(box.width), height: Math.ceil(box.height) });
-    });
-    observer.observe(host);
+    new view.ResizeObserver(report).observe(host);
   }
 }

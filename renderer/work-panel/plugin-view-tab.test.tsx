@@ -72,6 +72,43 @@ describe('PluginViewTab', () => {
     expect(count(view.calls, 'open')).toBe(0);
   });
 
+  it('asks the view to show again once it is made, unless something covers it by then', async () => {
+    for (const blocked of [false, true]) {
+      let made: () => void = () => undefined;
+      const fake = fakeViewApi();
+      const viewApi = {
+        ...fake.viewApi,
+        pluginViewOpen: () => new Promise<void>((resolve) => (made = resolve)),
+      } as unknown as PluginViewApi;
+      const view = renderView({ sessionId: 's1' }, { ...fake, viewApi });
+      const shows = () => view.calls.filter((call) => call[0] === 'visible' && call[3] === true).length;
+      expect(shows()).toBe(1);
+      if (blocked) view.rerender({ sessionId: 's1', blocked: true });
+      await act(async () => made());
+      expect(shows()).toBe(blocked ? 1 : 2);
+      cleanup();
+    }
+  });
+
+  it('follows its placeholder when an animation ends where it moved, and sends an unmoved one once', async () => {
+    const view = renderView({ sessionId: 's1' });
+    await waitFor(() => expect(count(view.calls, 'bounds')).toBe(1));
+    const placeholder = screen.getByTestId('plugin-view-placeholder');
+    const at = (x: number) => {
+      placeholder.getBoundingClientRect = () => ({ x, y: 80, width: 359, height: 633 }) as DOMRect;
+    };
+    at(849);
+    act(() => void placeholder.dispatchEvent(new Event('animationend', { bubbles: true })));
+    await waitFor(() => expect(count(view.calls, 'bounds')).toBe(2));
+    at(841);
+    act(() => void document.body.dispatchEvent(new Event('transitionend', { bubbles: true })));
+    await waitFor(() => expect(count(view.calls, 'bounds')).toBe(3));
+    expect(view.calls.at(-1)).toEqual(['bounds', { x: 841, y: 80, width: 359, height: 633 }]);
+    act(() => void document.body.dispatchEvent(new Event('animationend', { bubbles: true })));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(count(view.calls, 'bounds')).toBe(3);
+  });
+
   it('reopens on a change of its own plugin or of plugins in general, not of another plugin', async () => {
     const view = renderView({});
     await waitFor(() => expect(count(view.calls, 'open')).toBe(1));

@@ -58,10 +58,20 @@ export function PluginViewTab({
     [viewApi, pluginId],
   );
 
+  const shownRef = useRef({ blocked, sessionId });
+  shownRef.current = { blocked, sessionId };
+
   useEffect(() => {
     let current = true;
     viewApi.pluginViewOpen(pluginId, viewId, { sessionId, location: locationRef.current, tabId }).then(
-      () => current && setFailed(false),
+      () => {
+        if (!current) return;
+        setFailed(false);
+        // A view still being made when it was asked to show missed that; it is asked again.
+        const shown = shownRef.current;
+        if (!shown.blocked)
+          void viewApi.pluginViewSetVisible(pluginId, viewId, true, shown.sessionId).catch(() => undefined);
+      },
       () => current && setFailed(true),
     );
     return () => {
@@ -81,24 +91,36 @@ export function PluginViewTab({
     const element = placeholder.current;
     if (failed || !element) return;
     let frame: number | undefined;
-    const measure = () => {
+    let sent: string | undefined;
+    // `moved` re-measures after something may have moved the placeholder without resizing it;
+    // only a rectangle that changed is sent then.
+    const measure = (moved = false) => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         frame = undefined;
         const rect = element.getBoundingClientRect();
-        void viewApi
-          .pluginViewSetBounds({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
-          .catch(() => undefined);
+        const bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+        const key = JSON.stringify(bounds);
+        if (moved && key === sent) return;
+        sent = key;
+        void viewApi.pluginViewSetBounds(bounds).catch(() => undefined);
       });
     };
+    const resized = () => measure();
+    // The panel slides in and layouts animate: the placeholder lands where it ends.
+    const settled = () => measure(true);
     measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : undefined;
     observer?.observe(element);
-    window.addEventListener('resize', measure);
+    window.addEventListener('resize', resized);
+    for (const type of ['animationend', 'transitionend'] as const)
+      document.addEventListener(type, settled, true);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       observer?.disconnect();
-      window.removeEventListener('resize', measure);
+      window.removeEventListener('resize', resized);
+      for (const type of ['animationend', 'transitionend'] as const)
+        document.removeEventListener(type, settled, true);
     };
   }, [viewApi, failed]);
 

@@ -39,7 +39,11 @@ export function readManifest(dir: string): JsonRecord | undefined {
       name: typeof manifest.name === 'string' || isRecord(manifest.name) ? manifest.name : manifest.id,
       version: typeof manifest.version === 'string' ? manifest.version : '0.0.0',
       permissions,
-      settings: Array.isArray(manifest.settings) ? manifest.settings : [],
+      // A plugin declares its settings among its contributions.
+      settings:
+        isRecord(manifest.contributes) && Array.isArray(manifest.contributes.settings)
+          ? manifest.contributes.settings.filter(isRecord)
+          : [],
     };
   } catch {
     return undefined;

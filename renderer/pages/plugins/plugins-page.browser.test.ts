@@ -1,7 +1,8 @@
 // The plugins page in the real application, headless, with the real main process, state service
 // and plugin runtime, and a marketplace a loopback server serves: an install through review and
 // progress to "Installed", a cancelled download that closes silently, a failed one with its
-// mirrors, copy and retry, and a development plugin loaded through its review.
+// mirrors, copy and retry, a development plugin loaded through its review, and a plugin's declared
+// settings saved from their dialog and heard by the plugin's process.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -101,8 +102,24 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     const { dev: sessionId } = await writeRoadSessions(workspace, server, {
       dev: { title: 'Plugins', projectPath: workspace.projectDir, permissionMode: 'auto' },
     });
+    // Shows what its process hears of its settings as a toast.
+    const tuned = writePlugin(join(workspace.dir, 'tuned-plugin'), {
+      'manifest.json': {
+        ...BASE_MANIFEST,
+        id: 'local.tuned',
+        name: 'Tuned',
+        contributes: {
+          settings: [{ key: 'greeting', title: 'Greeting', type: 'string', default: 'hello' }],
+        },
+      },
+      'main.js': `exports.onLoad = async () => {
+  oxa.events.on('plugin:settingsChanged', (values) => oxa.ui.showToast('Tuned heard ' + JSON.stringify(values)));
+};
+`,
+    });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
+      await host.call('plugins.loadDev', { path: tuned });
       await host.call('settings.set', {
         pluginMarketSource: 'custom',
         pluginMarketCustomUrl: `${market.origin}/catalog.json`,
@@ -183,6 +200,27 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     await expect.poll(() => installDialog().getByText("Couldn't install Broken").count(), POLL).toBe(1);
     await installDialog().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => installDialog().count(), POLL).toBe(0);
+  });
+
+  it("saves a plugin's settings from its dialog, and the plugin's process hears the change", async () => {
+    await page.getByRole('tab', { name: /Installed/ }).click();
+    const row = page.locator('.plugin-row[data-plugin-id="local.tuned"]');
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    await row.getByRole('button', { name: 'Plugin settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tuned settings' });
+    const field = dialog.getByRole('textbox', { name: 'Greeting' });
+    await expect.poll(() => field.inputValue(), POLL).toBe('hello');
+    await field.fill('hi there');
+    await dialog.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
+    await expect
+      .poll(toasts, POLL)
+      .toContainEqual(expect.stringContaining('Tuned heard {"greeting":"hi there"}'));
+    // The dialog opens again on what was saved.
+    await row.getByRole('button', { name: 'Plugin settings' }).click();
+    await expect.poll(() => field.inputValue(), POLL).toBe('hi there');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
   });
 
   it.skipIf(devChannelsMissing)(

@@ -18,6 +18,8 @@ import { pluginRendererModuleUrl } from './plugin-renderer-loader';
 import type { PluginLayer, PluginLayerManager } from './plugin-layers';
 import type { SlotRegistry } from './slot-registry';
 import type { ComposerDraftBridge } from './composer-draft-bridge';
+import { createSlotFramePool } from './slot-frame-pool';
+import type { PooledFrame, PooledFrameEvents, SlotFramePool, SlotLease } from './slot-frame-pool';
 
 export const FRAME_SANDBOX = 'allow-scripts';
 const UNLOAD_WAIT_MS = 2000;
@@ -32,6 +34,8 @@ export interface FrameHostDeps {
   pageActivation(): boolean;
   frameUrl(spec: PluginRendererSpec): string;
   fetchSource(url: string): Promise<string>;
+  /** Runs `task` when the page is idle; returns a cancel. */
+  whenIdle(task: () => void): () => void;
   /** Draws one registration of this host; the registry keeps it as the entry's component. */
   slotComponent(host: PluginFrameHost, ref: number): (props: never) => unknown;
   warn(message: string, error?: unknown): void;
@@ -40,19 +44,11 @@ export interface FrameHostDeps {
 export interface PluginFrameHost {
   readonly pluginId: string;
   readonly alive: boolean;
-  /** A frame that draws registration `ref` with `props`; the caller places it. */
-  openSlotFrame(
-    ref: number,
-    props: Record<string, unknown>,
-    onSize: (width: number, height: number) => void,
-  ): SlotFrame;
+  /** Draws registration `ref` with `props` in a frame of this plugin inside `holder`. */
+  openSlot(ref: number, props: Record<string, unknown>, holder: HTMLElement): SlotLease;
+  /** Slot frames alive, shown or parked. */
+  readonly slotFrames: number;
   setLayersSuspended(flag: boolean): void;
-}
-
-export interface SlotFrame {
-  readonly element: HTMLIFrameElement;
-  update(props: Record<string, unknown>): void;
-  close(): void;
 }
 
 const fromWire = (error: WireError) =>
@@ -80,6 +76,45 @@ export function createFrame(document: Document, pluginId: string, url: string): 
   frame.style.background = 'transparent';
   frame.setAttribute('allowtransparency', 'true');
   return frame;
+}
+
+type MoveCapable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/** Moves a live frame without reloading it, where the document can. */
+function moveFrame(element: HTMLIFrameElement, parent: HTMLElement): boolean {
+  const mover = (parent as MoveCapable).moveBefore;
+  if (typeof mover !== 'function' || !element.isConnected || !parent.isConnected) return false;
+  try {
+    mover.call(parent, element, null);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where started slot frames wait out of sight; none where frames cannot move. */
+function slotParking(document: Document): HTMLElement | undefined {
+  if (typeof (document.body as MoveCapable).moveBefore !== 'function') return undefined;
+  const root = framesRoot(document);
+  let parking = root.querySelector<HTMLElement>(':scope > [data-oxa-slot-parking]');
+  if (!parking) {
+    parking = document.createElement('div');
+    parking.setAttribute('data-oxa-slot-parking', '');
+    parking.setAttribute('aria-hidden', 'true');
+    parking.inert = true;
+    Object.assign(parking.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      overflow: 'hidden',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
+    root.append(parking);
+  }
+  return parking;
 }
 
 /**
@@ -140,7 +175,7 @@ export function startPluginFrameHost(
     number,
     (answer: { ok: boolean; value?: unknown; error?: WireError }) => void
   >();
-  const slotFrames = new Set<SlotFrame>();
+  let slotPool: SlotFramePool | undefined;
   let counter = 0;
   let layersSuspended = false;
   let pageLayers: PluginLayer[] = [];
@@ -346,6 +381,46 @@ export function startPluginFrameHost(
     },
   );
 
+  /** A frame that runs the entry only to draw its components, one row's at a time. */
+  function startSlotFrame(parent: HTMLElement, events: PooledFrameEvents): PooledFrame {
+    const frame = createFrame(document, pluginId, frameUrl);
+    frame.setAttribute('data-oxa-slot-frame', '');
+    let closed = false;
+    const slotDrafts = new Map<number, () => void>();
+    const init = source.then(
+      (moduleSource) => (closed || !alive ? undefined : initFor('slot', moduleSource)),
+      () => undefined,
+    );
+    const slotPort = connectFrame(frame, init, (message) => {
+      if (closed) return;
+      if (commonMessage(slotPort, message, slotDrafts)) return;
+      if (message.op === 'loaded') events.ready();
+      if (message.op === 'size') events.size(message.seq, message.width, message.height);
+      if (message.op === 'failed') {
+        deps.warn(`[plugin-slot] ${pluginId} component failed`, fromWire(message.error));
+        events.failed();
+      }
+    });
+    parent.append(frame);
+    return {
+      element: frame,
+      render(seq, ref, props) {
+        if (!closed) post(slotPort, { op: 'render', seq, ref, props });
+      },
+      clear() {
+        if (!closed) post(slotPort, { op: 'clear' });
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        for (const off of slotDrafts.values()) off();
+        slotDrafts.clear();
+        post(slotPort, { op: 'unload' });
+        slotPort.close();
+      },
+    };
+  }
+
   function end(): Promise<void> {
     if (ending) return ending;
     alive = false;
@@ -356,7 +431,7 @@ export function startPluginFrameHost(
     }
     for (const layer of pageLayers) layer.close();
     pageLayers = [];
-    for (const frame of [...slotFrames]) frame.close();
+    slotPool?.dispose();
     settleReady({ status: 'cancelled' });
     ending = (async () => {
       if (port) {
@@ -380,43 +455,21 @@ export function startPluginFrameHost(
       layersSuspended = flag;
       applySuspension();
     },
-    openSlotFrame(ref, props, onSize) {
-      const frame = createFrame(document, pluginId, frameUrl);
-      frame.setAttribute('data-oxa-slot-ref', String(ref));
-      frame.style.width = '0';
-      frame.style.height = '0';
-      let current = props;
-      let closed = false;
-      const slotDrafts = new Map<number, () => void>();
-      const init = source.then(
-        (moduleSource) =>
-          closed || !alive ? undefined : initFor('slot', moduleSource, { ref, props: current }),
-        () => undefined,
-      );
-      const slotPort = connectFrame(frame, init, (message) => {
-        if (closed) return;
-        if (commonMessage(slotPort, message, slotDrafts)) return;
-        if (message.op === 'size') onSize(message.width, message.height);
-        if (message.op === 'failed')
-          deps.warn(`[plugin-slot] ${pluginId} component failed`, fromWire(message.error));
+    get slotFrames() {
+      return slotPool?.size ?? 0;
+    },
+    openSlot(ref, props, holder) {
+      slotPool ??= createSlotFramePool({
+        start: startSlotFrame,
+        parking: slotParking(document),
+        move: moveFrame,
+        whenIdle: deps.whenIdle,
+        setTimer: (task, ms) => {
+          const timer = setTimeout(task, ms);
+          return () => clearTimeout(timer);
+        },
       });
-      const slot: SlotFrame = {
-        element: frame,
-        update(next) {
-          current = next;
-          post(slotPort, { op: 'props', props: next });
-        },
-        close() {
-          if (closed) return;
-          closed = true;
-          slotFrames.delete(slot);
-          for (const off of slotDrafts.values()) off();
-          post(slotPort, { op: 'unload' });
-          slotPort.close();
-        },
-      };
-      slotFrames.add(slot);
-      return slot;
+      return slotPool.open(ref, props, holder);
     },
   };
   return host;

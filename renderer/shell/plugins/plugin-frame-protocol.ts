@@ -14,9 +14,6 @@ export interface FrameInit {
   tools: string[];
   moduleUrl: string;
   moduleSource: string;
-  /** Slot frames: which of the entry's registrations to draw, and with what. */
-  ref?: number;
-  props?: Record<string, unknown>;
 }
 
 export interface WireError {
@@ -55,14 +52,16 @@ export type FrameToPage =
   | { op: 'unstyle'; id: number }
   | { op: 'layers'; open: number[]; rects: LayerRect[] }
   | { op: 'triggerAnswer'; id: number; ok: boolean; value?: unknown; error?: WireError }
-  | { op: 'size'; width: number; height: number };
+  | { op: 'size'; seq: number; width: number; height: number };
 
 export type PageToFrame =
   | { op: 'result'; id: number; ok: boolean; value?: unknown; error?: WireError }
   | { op: 'refused'; ref: number; error: WireError }
   | { op: 'draft'; id: number; snapshot: unknown }
   | { op: 'trigger'; id: number; ref: number; query: { trigger: string; query: string } }
-  | { op: 'props'; props: Record<string, unknown> }
+  /** Slot frames: draw registration `ref` with `props`; size reports for it carry `seq`. */
+  | { op: 'render'; seq: number; ref: number; props: Record<string, unknown> }
+  | { op: 'clear' }
   | { op: 'unload' };
 
 export function toWireError(error: unknown): WireError {

@@ -45,6 +45,16 @@ async function fetchSource(url: string): Promise<string> {
   return response.text();
 }
 
+/** Frames start when the page has time, so scrolling never waits on one. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 16);
+  return () => clearTimeout(timer);
+}
+
 function startHost(spec: PluginRendererSpec) {
   const host = startPluginFrameHost(spec, {
     document,
@@ -55,6 +65,7 @@ function startHost(spec: PluginRendererSpec) {
     pageActivation: () => navigator.userActivation?.isActive ?? true,
     frameUrl: () => new URL(PLUGIN_FRAME_PATH, document.baseURI).href,
     fetchSource,
+    whenIdle,
     slotComponent: slotFrameComponent,
     warn: (message, error) => console.warn(message, error),
   });

@@ -1,8 +1,9 @@
-// What the slot registry keeps as a plugin's component: a view that places a frame of the plugin,
-// sized to what the plugin drew there, and hands it the slot's context.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+// What the slot registry keeps as a plugin's component: a placeholder the plugin's host fills with
+// one of its frames, sized to what the plugin drew there, handed the slot's context.
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { wireProps } from './plugin-frame-protocol';
-import type { PluginFrameHost, SlotFrame } from './plugin-frame-host';
+import type { PluginFrameHost } from './plugin-frame-host';
+import type { SlotLease } from './slot-frame-pool';
 
 function PluginSlotFrameView({
   host,
@@ -14,36 +15,28 @@ function PluginSlotFrameView({
   props: Record<string, unknown>;
 }) {
   const holder = useRef<HTMLSpanElement>(null);
-  const frame = useRef<SlotFrame | undefined>(undefined);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const lease = useRef<SlotLease | undefined>(undefined);
   const wired = JSON.stringify(wireProps(props));
   const first = useRef(wired);
   useLayoutEffect(() => {
-    const opened = host.openSlotFrame(
+    if (!holder.current) return;
+    const opened = host.openSlot(
       slotRef,
       JSON.parse(first.current) as Record<string, unknown>,
-      (width, height) =>
-        setSize((current) =>
-          current.width === width && current.height === height ? current : { width, height },
-        ),
+      holder.current,
     );
-    frame.current = opened;
-    holder.current?.append(opened.element);
+    lease.current = opened;
+    // Runs while the holder is still in the document, so the frame can be parked for the next row.
     return () => {
       opened.close();
-      opened.element.remove();
-      frame.current = undefined;
+      lease.current = undefined;
     };
   }, [host, slotRef]);
   useEffect(() => {
-    if (wired !== first.current) frame.current?.update(JSON.parse(wired) as Record<string, unknown>);
+    if (wired === first.current) return;
+    first.current = wired;
+    lease.current?.update(JSON.parse(wired) as Record<string, unknown>);
   }, [wired]);
-  useLayoutEffect(() => {
-    const element = frame.current?.element;
-    if (!element) return;
-    element.style.width = `${size.width}px`;
-    element.style.height = `${size.height}px`;
-  }, [size]);
   return <span ref={holder} className="oxa-plugin-slot" data-oxa-plugin={host.pluginId} />;
 }
 
