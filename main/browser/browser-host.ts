@@ -7,7 +7,13 @@ import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { GuestViewWindow } from '../../platform/desktop-shell/guest-views';
 import { isRecord } from '../contract/values';
 import { apiError, errorMessage } from '../plugin-runtime/plugin-errors';
-import { BrowserCdp, type ConsoleMessage, type EvaluateResult, type PageSnapshot } from './browser-cdp';
+import {
+  BrowserCdp,
+  type BrowserPageContents,
+  type ConsoleMessage,
+  type EvaluateResult,
+  type PageSnapshot,
+} from './browser-cdp';
 import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
@@ -247,6 +253,17 @@ export class BrowserHost {
   async evaluate(expression: string): Promise<EvaluateResult> {
     const { page, contents } = this.startedPage();
     return page.cdp.evaluate(contents, expression);
+  }
+
+  /** The active started page with its debugger attached, and whose page it is. */
+  async castPage(): Promise<
+    { contents: BrowserPageContents; sessionId: string; tabId?: string } | undefined
+  > {
+    const page = this.active;
+    const contents = page?.started ? page.pane.contents : undefined;
+    if (!page || !contents) return undefined;
+    await page.cdp.attach(contents);
+    return { contents, sessionId: page.sessionId, ...(page.tabId ? { tabId: page.tabId } : {}) };
   }
 
   console(limit?: number): { messages: ConsoleMessage[] } {

@@ -5,11 +5,17 @@ import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
+import { readBrowserInput, readScreencastRequest } from './browser-input';
+import type { BrowserScreencast } from './browser-screencast';
 import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
 
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
 
-export function registerBrowserIpc(handle: HandleChannel, host: BrowserHost): void {
+export function registerBrowserIpc(
+  handle: HandleChannel,
+  host: BrowserHost,
+  screencast?: BrowserScreencast,
+): void {
   handle(IPC.invoke.browserNavigate, async (request) => {
     const input = isRecord(request) ? request : {};
     const url =
@@ -41,6 +47,19 @@ export function registerBrowserIpc(handle: HandleChannel, host: BrowserHost): vo
     ) {
       await host.evaluate(annotationOverlayExpression(payload)).catch(() => undefined);
     }
+    return { ok: true };
+  });
+  // The tab draws the page and hands back its pointer and keys; malformed requests do nothing.
+  handle(IPC.invoke.browserScreencast, async (request) => {
+    const wanted = readScreencastRequest(request);
+    if (!screencast || !wanted) return { ok: true };
+    if (!wanted.active) await screencast.stop();
+    else await screencast.start({ width: wanted.width, height: wanted.height });
+    return { ok: true };
+  });
+  handle(IPC.invoke.browserInput, async (request) => {
+    const event = readBrowserInput(request);
+    if (screencast && event) await screencast.input(event).catch(() => undefined);
     return { ok: true };
   });
 }

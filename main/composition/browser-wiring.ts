@@ -6,6 +6,7 @@ import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform
 import { BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
+import { BrowserScreencast } from '../browser/browser-screencast';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
@@ -86,11 +87,17 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     getScratchDir: (sessionId) => (sessionId ? join(deps.dataDir, 'scratch', sessionId) : undefined),
     onState: (state) => {
       sendToRenderer(IPC.event.browserState, state);
+      void screencast.refresh();
       publishMarkersFor(state.url, broadcastMarkers);
     },
     warn: (message, error) => logger.app('browser', 'warn', message, { data: messageOf(error) }),
   });
   host.setWindow(guestViewWindow());
+  // The guest runs headless: the tab draws the current page from its frames.
+  const screencast = new BrowserScreencast({
+    castPage: () => host.castPage(),
+    sendFrame: (frame) => sendToRenderer(IPC.event.browserFrame, frame),
+  });
 
   const service = createBrowserService(host, {
     dataDir: deps.dataDir,
@@ -102,7 +109,7 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     host,
     service,
     // The browser view's own requests (open, close, show) go through the docked view handlers.
-    registerChannels: (handle: HandleChannel) => registerBrowserIpc(handle, host),
+    registerChannels: (handle: HandleChannel) => registerBrowserIpc(handle, host, screencast),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
       host.dispose();

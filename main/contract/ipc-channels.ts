@@ -341,6 +341,8 @@ const TABLE = {
     browserOpenExternal: 'orvu/browser/openExternal',
     browserGetState: 'orvu/browser/getState',
     browserSyncAnnotationMarkers: 'orvu/browser/syncAnnotationMarkers',
+    browserScreencast: 'orvu/browser/screencast',
+    browserInput: 'orvu/browser/input',
     // fs
     fsList: 'orvu/fs/list',
     fsRead: 'orvu/fs/read',
@@ -391,6 +393,7 @@ const TABLE = {
     browserState: 'orvu/browser/event/state',
     browserPreview: 'orvu/browser/event/preview',
     browserAnnotation: 'orvu/browser/event/annotation',
+    browserFrame: 'orvu/browser/event/frame',
     // window
     windowMaximized: 'orvu/window/event/maximized',
     windowFullScreen: 'orvu/window/event/fullscreen',

@@ -1,5 +1,5 @@
-// A browser tab of the work panel: it makes its page the session's current one, and offers the
-// address bar and the navigation buttons. The page itself runs in the guest browser, never here.
+// A browser tab of the work panel: it makes its page the session's current one, offers the
+// address bar and the navigation buttons, and draws the page, which runs in the guest browser.
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
@@ -8,8 +8,9 @@ import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { BrowserPageView, type BrowserPageApi } from './browser-page-view';
 
-type BrowserApi = Pick<DesktopApi, 'pluginViewOpen' | 'browserNavigate' | 'browserAction'>;
+type BrowserApi = Pick<DesktopApi, 'pluginViewOpen' | 'browserNavigate' | 'browserAction'> & BrowserPageApi;
 
 export interface BrowserTabProps {
   tab: WorkPanelTab;
@@ -61,7 +62,7 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
           onChange={(event) => setAddress(event.target.value)}
         />
       </form>
-      <div className="browser-tab-page" data-testid="browser-tab-page" />
+      <BrowserPageView sessionId={sessionId} tabId={tab.id} api={api} />
     </div>
   );
 }
