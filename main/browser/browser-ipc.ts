@@ -3,18 +3,26 @@
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
+import { apiError } from '../plugin-runtime/plugin-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
 import { readBrowserInput, readScreencastRequest } from './browser-input';
 import type { BrowserScreencast } from './browser-screencast';
 import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
+import { annotateRegion, readRegionRequest } from './region-annotation';
 
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
+
+export interface BrowserIpcExtras {
+  screencast?: BrowserScreencast;
+  /** Sends a checked annotation of the built-in browser to the composer. */
+  publishAnnotation?: (payload: Record<string, unknown>) => Promise<unknown>;
+}
 
 export function registerBrowserIpc(
   handle: HandleChannel,
   host: BrowserHost,
-  screencast?: BrowserScreencast,
+  { screencast, publishAnnotation }: BrowserIpcExtras = {},
 ): void {
   handle(IPC.invoke.browserNavigate, async (request) => {
     const input = isRecord(request) ? request : {};
@@ -60,6 +68,20 @@ export function registerBrowserIpc(
   handle(IPC.invoke.browserInput, async (request) => {
     const event = readBrowserInput(request);
     if (screencast && event) await screencast.input(event).catch(() => undefined);
+    return { ok: true };
+  });
+  handle(IPC.invoke.browserAnnotate, async (request) => {
+    const region = readRegionRequest(request);
+    if (!region) throw apiError('INVALID_ARGUMENT', 'browser region is invalid');
+    if (!publishAnnotation) throw apiError('UNAVAILABLE', 'browser host missing');
+    await annotateRegion(
+      {
+        shownSession: () => host.getState()?.sessionId,
+        screenshot: (sessionId) => host.screenshot({}, sessionId),
+        publish: publishAnnotation,
+      },
+      region,
+    );
     return { ok: true };
   });
 }

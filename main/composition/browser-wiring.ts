@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
 import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
-import { BrowserHost } from '../browser/browser-host';
+import { BROWSER_PLUGIN_ID, BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
 import { BrowserScreencast } from '../browser/browser-screencast';
@@ -109,7 +109,11 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     host,
     service,
     // The browser view's own requests (open, close, show) go through the docked view handlers.
-    registerChannels: (handle: HandleChannel) => registerBrowserIpc(handle, host, screencast),
+    registerChannels: (handle: HandleChannel) =>
+      registerBrowserIpc(handle, host, {
+        screencast,
+        publishAnnotation: (payload) => service.publishAnnotation(BROWSER_PLUGIN_ID, payload),
+      }),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
       host.dispose();

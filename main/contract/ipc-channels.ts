@@ -343,6 +343,7 @@ const TABLE = {
     browserSyncAnnotationMarkers: 'orvu/browser/syncAnnotationMarkers',
     browserScreencast: 'orvu/browser/screencast',
     browserInput: 'orvu/browser/input',
+    browserAnnotate: 'orvu/browser/annotate',
     // fs
     fsList: 'orvu/fs/list',
     fsRead: 'orvu/fs/read',

@@ -578,6 +578,7 @@ const requests = {
   browserGetState: none('browserGetState'),
   browserScreencast: record('browserScreencast'),
   browserInput: record('browserInput'),
+  browserAnnotate: record('browserAnnotate'),
 
   listRemoteHosts: none('remoteHostList'),
   pairRemoteHost: record('remoteHostPair'),

@@ -42,4 +42,5 @@ export interface BrowserChannels {
     answer: OkAnswer;
   };
   browserInput: { request: [event: PageRecord]; answer: OkAnswer };
+  browserAnnotate: { request: [region: PageRecord]; answer: OkAnswer };
 }

@@ -1,5 +1,6 @@
 // The work-panel browser tab in the real application, headless: the guest page is drawn in the
-// tab from its frames, and a click and typing through the tab reach the page.
+// tab from its frames, a click and typing through the tab reach the page, and a region marked on
+// it lands in the draft and is painted on the page.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
-if (skip) console.warn(`[browser-screencast] real application tests skipped: ${skip}`);
+if (skip) console.warn(`[browser-tab] real application tests skipped: ${skip}`);
 
 // The button fills a known box of the page, so a click at its middle is a click on it.
 const PAGE = `<!doctype html><title>Start</title>
@@ -53,8 +54,9 @@ const near = (pixel: number[], colour: number[]) =>
   pixel.every((value, i) => Math.abs(value - colour[i]!) < 40);
 const RED = [0xcc, 0x33, 0x33];
 const GREEN = [0x33, 0xcc, 0x33];
+const ACCENT = [0x2f, 0x6b, 0xff];
 
-describe.skipIf(skip)('the browser tab draws its page', () => {
+describe.skipIf(skip)('the browser tab', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
@@ -81,7 +83,11 @@ describe.skipIf(skip)('the browser tab draws its page', () => {
 
   it('draws the page at the size of the tab, and a click and keys through the tab reach it', async () => {
     const page = app!.page;
-    await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+    // Polled from here: the page's own policy refuses a waiting function evaluated from text.
+    await until(
+      async () => (await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)')) === true,
+      'the capture API',
+    );
     await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
     await page.evaluate(
       `window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`,
@@ -109,5 +115,54 @@ describe.skipIf(skip)('the browser tab draws its page', () => {
     await page.mouse.click(box.x + 100, box.y + 135);
     await page.keyboard.type('ok');
     await until(async () => near(await drawnPixel(10, 300), GREEN), 'the typed text to reach the page');
+  }, 120_000);
+
+  it('marks a region: the draft shows one card with its thumbnail, and badge 1 is painted on the page', async () => {
+    const page = app!.page;
+    await page.locator('[data-testid="browser-tab-mark"]').click();
+    const layer = page.locator('[data-testid="browser-region-layer"]');
+    await until(async () => (await layer.count()) === 1, 'the marking layer');
+    const box = (await layer.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 230);
+    await page.mouse.move(box.x + 160, box.y + 260);
+    await page.mouse.up();
+    const card = page.locator('[data-testid="browser-region-card"]');
+    await card.locator('input').fill('the empty corner');
+    await card.locator('button[type="submit"]').click();
+    await until(async () => (await layer.count()) === 0, 'the marking to end');
+
+    const group = page.locator('.composer-annotation');
+    await until(async () => (await group.count()) === 1, 'the annotation card in the draft');
+    const source = (await group.getAttribute('data-source')) ?? '';
+    const frame = page.locator('[data-testid="browser-tab-frame"] img');
+    const [vw, vh] = [
+      await frame.getAttribute('data-frame-width'),
+      await frame.getAttribute('data-frame-height'),
+    ];
+    expect(source).toContain(`the empty corner\nRegion: x=40, y=200, 120×60 of ${vw}×${vh}.`);
+    expect(await group.locator('.composer-annotation-item').count()).toBe(1);
+    await until(
+      async () =>
+        (await group.locator('.composer-annotation-thumb img').getAttribute('src'))?.startsWith(
+          'data:image/',
+        ) === true,
+      'the thumbnail',
+    );
+    // The badge is centred on the top edge's middle, (100, 200); the sync paints it in the page.
+    await until(
+      async () =>
+        (
+          await Promise.all(
+            [
+              [94, 200],
+              [100, 205],
+              [106, 196],
+            ].map(([x, y]) => drawnPixel(x!, y!)),
+          )
+        ).some((pixel) => near(pixel, ACCENT)),
+      'badge 1 on the page',
+    );
   }, 120_000);
 });
