@@ -282,6 +282,14 @@ export class BrowserHost {
     return page.cdp.send(contents, method, params);
   }
 
+  /** After the guest browser restarted, each page that had loaded loads its place again. */
+  reloadPages(): void {
+    for (const page of [...this.pages.values()]) {
+      const target = this.locations.get(page.key) ?? page.state?.url;
+      if (page.started && target) void this.navigatePage(page, target);
+    }
+  }
+
   /** The user interface opens the preview's own tab; that tab alone navigates to the file. */
   previewWorkspaceFile(_sessionId: string, _path: string, _root: string): { ok: true } {
     return { ok: true };

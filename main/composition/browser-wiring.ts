@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
 import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
+import type { ShellWebSession } from '../../platform/desktop-shell/web-sessions';
 import { BROWSER_PLUGIN_ID, BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
@@ -29,6 +30,8 @@ export interface BrowserWiringDeps {
   currentWorkspacePath(): string | undefined;
   /** Stands in for the Chromium guest browser, in tests. */
   guestViews?: ShellGuestViews;
+  /** The application's proxy configuration for the browser's pages, and its changes. */
+  proxy?: Pick<ShellWebSession, 'proxyConfig' | 'onProxyChange'>;
 }
 
 /** The views a window shows over its page, the last one topmost. */
@@ -53,6 +56,7 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       profileRoot: deps.profileRoot,
       env: deps.env,
       log: (message, fields) => logger.app('browser', 'warn', message, { data: fields }),
+      ...(deps.proxy ? { proxy: () => deps.proxy!.proxyConfig() } : {}),
     });
   const closeGuestBrowser = (): Promise<void> =>
     'close' in guestViews && typeof guestViews.close === 'function'
@@ -93,6 +97,19 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     warn: (message, error) => logger.app('browser', 'warn', message, { data: messageOf(error) }),
   });
   host.setWindow(guestViewWindow());
+  // The guest browser takes its proxy at start: a new configuration restarts it, and its pages load again.
+  let restarting: Promise<unknown> = Promise.resolve();
+  const stopFollowingProxy = deps.proxy?.onProxyChange(() => {
+    if (!('restartForProxy' in guestViews) || typeof guestViews.restartForProxy !== 'function') return;
+    const restart = guestViews.restartForProxy as () => Promise<boolean>;
+    restarting = restarting
+      .then(() => restart())
+      .then((restarted) => restarted && host.reloadPages())
+      .catch((error: unknown) =>
+        logger.app('browser', 'warn', 'browser.proxy.restart.failed', { data: messageOf(error) }),
+      );
+  });
+
   // The guest runs headless: the tab draws the current page from its frames.
   const screencast = new BrowserScreencast({
     castPage: () => host.castPage(),
@@ -116,6 +133,7 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       }),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
+      stopFollowingProxy?.();
       host.dispose();
       await closeGuestBrowser();
     },
