@@ -52,7 +52,11 @@ const prompt = (sessionId: string, content: string) =>
 
 async function openBrowserTab(sessionId: string): Promise<void> {
   const page = app!.page;
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
+  // Polled from here: the page's own policy refuses a waiting function evaluated from text.
+  await until(
+    async () => (await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)')) === true,
+    'the capture API',
+  );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await page.evaluate(`window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`);
   await until(
