@@ -15,6 +15,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { answered, openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
@@ -33,14 +34,8 @@ let sessionId = '';
 
 type State = { url?: string; title?: string; loadError?: string } | null;
 
-async function answered<T>(channel: string, request?: unknown): Promise<T> {
-  const answer = (await app!.invoke(channel, request)) as { ok: boolean; data?: T; error?: unknown };
-  if (!answer.ok) throw new Error(`${channel} refused: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
-
-const navigate = (url: string) => answered<State>(IPC.invoke.browserNavigate, { url, sessionId });
-const state = () => answered<State>(IPC.invoke.browserGetState);
+const navigate = (url: string) => answered<State>(app!, IPC.invoke.browserNavigate, { url, sessionId });
+const state = () => answered<State>(app!, IPC.invoke.browserGetState);
 
 describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
   beforeAll(async () => {
@@ -59,16 +54,7 @@ describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
       agent: { projectPath: workspace.projectDir },
     }));
     app = await startRoadApp(workspace, sessionId);
-    const page = app.page;
-    await until(
-      async () => (await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)')) === true,
-      'the capture API',
-    );
-    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-    await page.evaluate(
-      `window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`,
-    );
-    await until(async () => (await page.locator('[data-testid="browser-tab"]').count()) === 1, 'the tab');
+    await openWorkBrowserTab(app, sessionId);
   }, 180_000);
 
   afterAll(async () => {
@@ -84,7 +70,7 @@ describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
     expect((await state())?.loadError).toMatch(/NAME_NOT_RESOLVED|ERR_/);
     expect(proxied).toEqual([]);
 
-    await answered(IPC.invoke.settingsSet, {
+    await answered(app!, IPC.invoke.settingsSet, {
       networkProxy: { mode: 'custom', url: `http://127.0.0.1:${proxyPort}`, bypass: 'example.invalid' },
     });
     await until(async () => (await navigate(PROXIED))?.url === PROXIED, 'the page through the proxy', 60_000);
@@ -92,7 +78,7 @@ describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
     await until(async () => (await state())?.title === 'Through the proxy', 'the proxied page title');
 
     const seen = proxied.length;
-    await answered(IPC.invoke.settingsSet, { networkProxy: { mode: 'direct' } });
+    await answered(app!, IPC.invoke.settingsSet, { networkProxy: { mode: 'direct' } });
     await until(
       async () => {
         await navigate(PROXIED);

@@ -15,6 +15,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
@@ -83,16 +84,7 @@ describe.skipIf(skip)('the browser tab', () => {
 
   it('draws the page at the size of the tab, and a click and keys through the tab reach it', async () => {
     const page = app!.page;
-    // Polled from here: the page's own policy refuses a waiting function evaluated from text.
-    await until(
-      async () => (await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)')) === true,
-      'the capture API',
-    );
-    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-    await page.evaluate(
-      `window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`,
-    );
-    await until(async () => (await page.locator('[data-testid="browser-tab"]').count()) === 1, 'the tab');
+    await openWorkBrowserTab(app!, sessionId);
     expect(await app!.invoke(IPC.invoke.browserNavigate, { url: `${origin}/`, sessionId })).toMatchObject({
       data: { url: `${origin}/` },
     });

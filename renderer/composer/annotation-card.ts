@@ -87,11 +87,30 @@ export function placeAnnotationCard(
   return { width, maxHeight, left, top, above };
 }
 
-function keepEditorFocus(button: HTMLElement): void {
+/** A button that keeps the editor's focus and its Enter and Space to itself. */
+function cardButton(
+  document: Document,
+  className: string,
+  label: string,
+  face: SVGSVGElement,
+  onClick: () => void,
+): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.setAttribute('aria-label', label);
+  button.title = label;
+  button.appendChild(face);
   button.addEventListener('mousedown', (event) => event.preventDefault());
   button.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') event.stopPropagation();
   });
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    onClick();
+  });
+  return button;
 }
 
 export function createAnnotationCard(
@@ -165,36 +184,27 @@ export function createAnnotationCard(
     note.setAttribute('aria-multiline', 'false');
     note.textContent = item.note;
 
-    const edit = document.createElement('button');
-    edit.type = 'button';
-    edit.className = 'composer-annotation-icon composer-annotation-item-edit';
-    edit.setAttribute('aria-label', labels.editLabel);
-    edit.title = labels.editLabel;
-    edit.appendChild(icon(document, PEN));
-    keepEditorFocus(edit);
-    edit.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      note.focus();
-      const selection = view?.getSelection();
-      if (selection) {
-        selection.selectAllChildren(note);
-        selection.collapseToEnd();
-      }
-    });
-
-    const remove = document.createElement('button');
-    remove.type = 'button';
-    remove.className = 'composer-annotation-icon composer-annotation-item-remove';
-    remove.setAttribute('aria-label', labels.removeLabel);
-    remove.title = labels.removeLabel;
-    remove.appendChild(icon(document, TRASH));
-    keepEditorFocus(remove);
-    remove.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      handlers.onRemoveSource(item.source);
-    });
+    const edit = cardButton(
+      document,
+      'composer-annotation-icon composer-annotation-item-edit',
+      labels.editLabel,
+      icon(document, PEN),
+      () => {
+        note.focus();
+        const selection = view?.getSelection();
+        if (selection) {
+          selection.selectAllChildren(note);
+          selection.collapseToEnd();
+        }
+      },
+    );
+    const remove = cardButton(
+      document,
+      'composer-annotation-icon composer-annotation-item-remove',
+      labels.removeLabel,
+      icon(document, TRASH),
+      () => handlers.onRemoveSource(item.source),
+    );
 
     // The note is one line of its own; its keys stay out of the editor's handling.
     for (const type of ['keydown', 'keyup', 'keypress'] as const)
@@ -225,19 +235,11 @@ export function createAnnotationCard(
   summary.className = 'composer-annotation-summary';
   summary.appendChild(icon(document, SLIDERS, 12));
   summary.appendChild(document.createTextNode(labels.countLabel(segment.items.length)));
-  const dismiss = document.createElement('button');
-  dismiss.type = 'button';
-  dismiss.className = 'composer-annotation-dismiss';
-  dismiss.setAttribute('aria-label', labels.removeLabel);
-  dismiss.title = labels.removeLabel;
-  dismiss.appendChild(chipIcon(document, 'x', 11));
-  keepEditorFocus(dismiss);
-  dismiss.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    handlers.onRemoveSource(group.getAttribute('data-source') ?? '');
-  });
-  summary.appendChild(dismiss);
+  summary.appendChild(
+    cardButton(document, 'composer-annotation-dismiss', labels.removeLabel, chipIcon(document, 'x', 11), () =>
+      handlers.onRemoveSource(group.getAttribute('data-source') ?? ''),
+    ),
+  );
   group.append(card, summary);
 
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
