@@ -101,6 +101,18 @@ describe('BrowserHost', () => {
   const dirs: { path: string; cleanup(): void }[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => dir.cleanup()));
 
+  it('loads each started page at its place again after the guest browser restarted, and no other', async () => {
+    const { host, panes } = harness();
+    host.setChromeSession('s1', 't1');
+    await host.navigate({ url: 'http://a/' }, 's1');
+    host.setChromeSession('s1', 't2');
+    panes[1]!.fail = 'ERR_CONNECTION_REFUSED';
+    await host.navigate({ url: 'http://b/' }, 's1');
+    host.reloadPages();
+    await vi.waitFor(() => expect(panes[0]!.navigations).toEqual(['http://a/', 'http://a/']));
+    expect(panes[1]!.navigations).toEqual(['http://b/']);
+  });
+
   it('activates a tab once, shows a started page only in the owning view, and hides it otherwise', async () => {
     const { host, panes, published } = harness();
     expect(host.setChromeSession('s1', 't1')).toBe(true);

@@ -7,7 +7,13 @@ import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
 import type { GuestViewWindow } from '../../platform/desktop-shell/guest-views';
 import { isRecord } from '../contract/values';
 import { apiError, errorMessage } from '../plugin-runtime/plugin-errors';
-import { BrowserCdp, type ConsoleMessage, type EvaluateResult, type PageSnapshot } from './browser-cdp';
+import {
+  BrowserCdp,
+  type BrowserPageContents,
+  type ConsoleMessage,
+  type EvaluateResult,
+  type PageSnapshot,
+} from './browser-cdp';
 import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
@@ -249,6 +255,17 @@ export class BrowserHost {
     return page.cdp.evaluate(contents, expression);
   }
 
+  /** The active started page with its debugger attached, and whose page it is. */
+  async castPage(): Promise<
+    { contents: BrowserPageContents; sessionId: string; tabId?: string } | undefined
+  > {
+    const page = this.active;
+    const contents = page?.started ? page.pane.contents : undefined;
+    if (!page || !contents) return undefined;
+    await page.cdp.attach(contents);
+    return { contents, sessionId: page.sessionId, ...(page.tabId ? { tabId: page.tabId } : {}) };
+  }
+
   console(limit?: number): { messages: ConsoleMessage[] } {
     const page = this.active;
     if (!page?.started) return { messages: [] };
@@ -263,6 +280,14 @@ export class BrowserHost {
     if (method === 'Page.captureScreenshot')
       return page.pane.captureScreenshot((live) => page.cdp.send(live, method, params));
     return page.cdp.send(contents, method, params);
+  }
+
+  /** After the guest browser restarted, each page that had loaded loads its place again. */
+  reloadPages(): void {
+    for (const page of [...this.pages.values()]) {
+      const target = this.locations.get(page.key) ?? page.state?.url;
+      if (page.started && target) void this.navigatePage(page, target);
+    }
   }
 
   /** The user interface opens the preview's own tab; that tab alone navigates to the file. */

@@ -3,13 +3,27 @@
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
+import { apiError } from '../plugin-runtime/plugin-errors';
 import { annotationOverlayExpression, sanitizeDraftAnnotationMarkers } from './annotation-markers';
 import type { BrowserHost } from './browser-host';
+import { readBrowserInput, readScreencastRequest } from './browser-input';
+import type { BrowserScreencast } from './browser-screencast';
 import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
+import { annotateRegion, readRegionRequest } from './region-annotation';
 
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
 
-export function registerBrowserIpc(handle: HandleChannel, host: BrowserHost): void {
+export interface BrowserIpcExtras {
+  screencast?: BrowserScreencast;
+  /** Sends a checked annotation of the built-in browser to the composer. */
+  publishAnnotation?: (payload: Record<string, unknown>) => Promise<unknown>;
+}
+
+export function registerBrowserIpc(
+  handle: HandleChannel,
+  host: BrowserHost,
+  { screencast, publishAnnotation }: BrowserIpcExtras = {},
+): void {
   handle(IPC.invoke.browserNavigate, async (request) => {
     const input = isRecord(request) ? request : {};
     const url =
@@ -41,6 +55,33 @@ export function registerBrowserIpc(handle: HandleChannel, host: BrowserHost): vo
     ) {
       await host.evaluate(annotationOverlayExpression(payload)).catch(() => undefined);
     }
+    return { ok: true };
+  });
+  // The tab draws the page and hands back its pointer and keys; malformed requests do nothing.
+  handle(IPC.invoke.browserScreencast, async (request) => {
+    const wanted = readScreencastRequest(request);
+    if (!screencast || !wanted) return { ok: true };
+    if (!wanted.active) await screencast.stop();
+    else await screencast.start({ width: wanted.width, height: wanted.height });
+    return { ok: true };
+  });
+  handle(IPC.invoke.browserInput, async (request) => {
+    const event = readBrowserInput(request);
+    if (screencast && event) await screencast.input(event).catch(() => undefined);
+    return { ok: true };
+  });
+  handle(IPC.invoke.browserAnnotate, async (request) => {
+    const region = readRegionRequest(request);
+    if (!region) throw apiError('INVALID_ARGUMENT', 'browser region is invalid');
+    if (!publishAnnotation) throw apiError('UNAVAILABLE', 'browser host missing');
+    await annotateRegion(
+      {
+        shownSession: () => host.getState()?.sessionId,
+        screenshot: (sessionId) => host.screenshot({}, sessionId),
+        publish: publishAnnotation,
+      },
+      region,
+    );
     return { ok: true };
   });
 }

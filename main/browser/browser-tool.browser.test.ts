@@ -17,6 +17,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
@@ -50,16 +51,7 @@ const answer = (callId: string): Record<string, unknown> => {
 const prompt = (sessionId: string, content: string) =>
   app!.invoke(IPC.invoke.agentPrompt, { sessionId, content }) as Promise<{ ok: boolean }>;
 
-async function openBrowserTab(sessionId: string): Promise<void> {
-  const page = app!.page;
-  await page.waitForFunction('Boolean(window.__QX_AGENT__?.selectSession)');
-  await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
-  await page.evaluate(`window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`);
-  await until(
-    async () => (await page.locator('[data-testid="browser-tab"]').count()) === 1,
-    'the browser tab',
-  );
-}
+const openBrowserTab = (sessionId: string) => openWorkBrowserTab(app!, sessionId);
 
 describe.skipIf(skip)('the Browser tool in the real application', () => {
   beforeAll(async () => {

@@ -3,9 +3,11 @@
 import { join } from 'node:path';
 import { createChromiumGuestViews } from '../../platform/desktop-shell/chromium-guest-views';
 import type { GuestView, GuestViewWindow, ShellGuestViews } from '../../platform/desktop-shell/guest-views';
-import { BrowserHost } from '../browser/browser-host';
+import type { ShellWebSession } from '../../platform/desktop-shell/web-sessions';
+import { BROWSER_PLUGIN_ID, BrowserHost } from '../browser/browser-host';
 import { registerBrowserIpc } from '../browser/browser-ipc';
 import { BrowserPane } from '../browser/browser-pane';
+import { BrowserScreencast } from '../browser/browser-screencast';
 import { createBrowserService, publishMarkersFor } from '../browser/browser-service';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
@@ -28,6 +30,8 @@ export interface BrowserWiringDeps {
   currentWorkspacePath(): string | undefined;
   /** Stands in for the Chromium guest browser, in tests. */
   guestViews?: ShellGuestViews;
+  /** The application's proxy configuration for the browser's pages, and its changes. */
+  proxy?: Pick<ShellWebSession, 'proxyConfig' | 'onProxyChange'>;
 }
 
 /** The views a window shows over its page, the last one topmost. */
@@ -52,6 +56,7 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       profileRoot: deps.profileRoot,
       env: deps.env,
       log: (message, fields) => logger.app('browser', 'warn', message, { data: fields }),
+      ...(deps.proxy ? { proxy: () => deps.proxy!.proxyConfig() } : {}),
     });
   const closeGuestBrowser = (): Promise<void> =>
     'close' in guestViews && typeof guestViews.close === 'function'
@@ -86,11 +91,30 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     getScratchDir: (sessionId) => (sessionId ? join(deps.dataDir, 'scratch', sessionId) : undefined),
     onState: (state) => {
       sendToRenderer(IPC.event.browserState, state);
+      void screencast.refresh();
       publishMarkersFor(state.url, broadcastMarkers);
     },
     warn: (message, error) => logger.app('browser', 'warn', message, { data: messageOf(error) }),
   });
   host.setWindow(guestViewWindow());
+  // The guest browser takes its proxy at start: a new configuration restarts it, and its pages load again.
+  let restarting: Promise<unknown> = Promise.resolve();
+  const stopFollowingProxy = deps.proxy?.onProxyChange(() => {
+    if (!('restartForProxy' in guestViews) || typeof guestViews.restartForProxy !== 'function') return;
+    const restart = guestViews.restartForProxy as () => Promise<boolean>;
+    restarting = restarting
+      .then(() => restart())
+      .then((restarted) => restarted && host.reloadPages())
+      .catch((error: unknown) =>
+        logger.app('browser', 'warn', 'browser.proxy.restart.failed', { data: messageOf(error) }),
+      );
+  });
+
+  // The guest runs headless: the tab draws the current page from its frames.
+  const screencast = new BrowserScreencast({
+    castPage: () => host.castPage(),
+    sendFrame: (frame) => sendToRenderer(IPC.event.browserFrame, frame),
+  });
 
   const service = createBrowserService(host, {
     dataDir: deps.dataDir,
@@ -102,9 +126,14 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
     host,
     service,
     // The browser view's own requests (open, close, show) go through the docked view handlers.
-    registerChannels: (handle: HandleChannel) => registerBrowserIpc(handle, host),
+    registerChannels: (handle: HandleChannel) =>
+      registerBrowserIpc(handle, host, {
+        screencast,
+        publishAnnotation: (payload) => service.publishAnnotation(BROWSER_PLUGIN_ID, payload),
+      }),
     /** Drops every page and ends the guest browser. */
     dispose: async () => {
+      stopFollowingProxy?.();
       host.dispose();
       await closeGuestBrowser();
     },

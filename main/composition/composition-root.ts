@@ -113,6 +113,7 @@ import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { createBrowserWiring } from './browser-wiring';
+import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-application';
 import { gioTrash } from '../plugin-runtime/system-trash';
 import { workspaceRecord } from '../plugin-runtime/workspace-record';
 import { createSendToRenderer } from './renderer-events';
@@ -413,6 +414,7 @@ export function runCompositionRoot(
     openPath: (path) => shell.external.openPath(path),
     sessionProjects,
     currentWorkspacePath: () => currentWorkspacePath(),
+    proxy: shell.webSessions.fromPartition(WORK_BROWSER_PARTITION),
   });
   pluginRuntime.setBrowserService(browser.service);
   pluginRuntime.setServices({

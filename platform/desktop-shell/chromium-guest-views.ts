@@ -18,7 +18,9 @@ import type {
   GuestViewOptions,
   ShellGuestViews,
 } from './guest-views';
+import { guestProxySwitches, sameGuestProxy } from './guest-proxy-switches';
 import { Listeners } from './listeners';
+import type { ShellProxyConfig } from './web-sessions';
 
 export interface ChromiumGuestViewsOptions {
   /** The profile directory; each partition name gets a folder of its own below it. */
@@ -26,6 +28,8 @@ export interface ChromiumGuestViewsOptions {
   env?: NodeJS.ProcessEnv;
   chromiumPath?: string;
   log?: (message: string, fields?: Record<string, unknown>) => void;
+  /** The proxy configuration the guest browser starts with; read at each start. */
+  proxy?: () => ShellProxyConfig;
 }
 
 const DEFAULT_SIZE = { width: 1280, height: 800 };
@@ -384,20 +388,25 @@ class ChromiumGuestView implements GuestView {
 export interface ChromiumGuestViews extends ShellGuestViews {
   /** Ends the guest browser; the next view starts it again. */
   close(): Promise<void>;
+  /** Ends each guest browser started with another proxy configuration; true when one ended. */
+  restartForProxy(): Promise<boolean>;
 }
 
 export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): ChromiumGuestViews {
   const env = options.env ?? process.env;
   const browsers = new Map<
     string,
-    Promise<{ process: ChromiumProcess; guests: Map<string, ChromiumGuestContents> }>
+    Promise<{ process: ChromiumProcess; guests: Map<string, ChromiumGuestContents>; proxy: ShellProxyConfig }>
   >();
+  const currentProxy = (): ShellProxyConfig => options.proxy?.() ?? { mode: 'system' };
 
   const start = async (partition: string) => {
     const executable = options.chromiumPath ?? locateChromium(env);
     if (!executable) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const folder = partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, '_') || 'default';
+    const proxy = currentProxy();
     const process = launchChromium({
+      extraSwitches: guestProxySwitches(proxy),
       executable,
       userDataDir: `${options.profileRoot}/${folder}`,
       headless: true,
@@ -437,11 +446,15 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
     cdp.onClose(() => {
       for (const guest of guests.values()) guest.markDestroyed();
       guests.clear();
-      browsers.delete(partition);
+      // A browser restarted meanwhile for the same partition stays.
+      void browsers.get(partition)?.then(
+        (current) => current.process === process && browsers.delete(partition),
+        () => undefined,
+      );
     });
     // Every permission a page asks for is refused.
     await cdp.send('Browser.resetPermissions').catch(() => undefined);
-    return { process, guests };
+    return { process, guests, proxy };
   };
 
   const browserFor = (partition: string) => {
@@ -464,6 +477,19 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       guests.set(targetId, contents);
       await contents.setUp();
       return new ChromiumGuestView(contents);
+    },
+    async restartForProxy() {
+      const wanted = currentProxy();
+      const stale: Promise<void>[] = [];
+      for (const [partition, browser] of [...browsers]) {
+        const started = await browser.catch(() => undefined);
+        if (!started || sameGuestProxy(started.proxy, wanted) || browsers.get(partition) !== browser)
+          continue;
+        browsers.delete(partition);
+        stale.push(started.process.close());
+      }
+      await Promise.all(stale);
+      return stale.length > 0;
     },
     async close() {
       const all = [...browsers.values()];

@@ -24,6 +24,8 @@ export interface ShellWebSession {
   readonly partition: string;
   setProxy(config: ShellProxyConfig): Promise<void>;
   proxyConfig(): ShellProxyConfig;
+  /** Hears each configuration set from now on; answers the function that ends the subscription. */
+  onProxyChange(listener: (config: ShellProxyConfig) => void): () => void;
   /** The proxy auto-config answer for a URL under the current configuration. */
   resolveProxy(url: string): Promise<string>;
   /** A fetch that follows the session's proxy configuration; `redirect: 'manual'` hands 3xx back. */
@@ -47,6 +49,7 @@ export interface ShellWebSessions {
 class WebSession implements ShellWebSession {
   private config: ShellProxyConfig = { mode: 'system' };
   private readonly dispatchers = new Map<string, Dispatcher>();
+  private readonly proxyListeners = new Set<(config: ShellProxyConfig) => void>();
 
   constructor(
     readonly partition: string,
@@ -58,11 +61,23 @@ class WebSession implements ShellWebSession {
     // Connections of the old configuration end once their requests are answered; nobody waits.
     for (const dispatcher of this.dispatchers.values()) void dispatcher.close().catch(() => undefined);
     this.dispatchers.clear();
+    for (const listener of [...this.proxyListeners]) {
+      try {
+        listener({ ...config });
+      } catch {
+        // A listener's failure must not undo the configuration.
+      }
+    }
     return Promise.resolve();
   }
 
   proxyConfig(): ShellProxyConfig {
     return { ...this.config };
+  }
+
+  onProxyChange(listener: (config: ShellProxyConfig) => void): () => void {
+    this.proxyListeners.add(listener);
+    return () => void this.proxyListeners.delete(listener);
   }
 
   routeFor(url: URL): ProxyRoute {

@@ -78,6 +78,10 @@ export function createComposerController(deps: ComposerControllerDeps) {
     readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),
     openImagePreview: (chip) => imagePreview.open(chip),
+    readImageDataUrl: async (chip) => {
+      const answer = await api.fsReadImageDataUrl(chip.path, chip.mimeType);
+      return answer.kind === 'image' ? answer.dataUrl : undefined;
+    },
     frame,
     // The composer of the session shown now takes it as a prefill, whichever variant it is.
     handOffRestore: (key, snapshot) => {

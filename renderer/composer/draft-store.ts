@@ -26,7 +26,7 @@ import {
   selectionOffsets,
   setCaretOffset,
 } from './draft-text-model';
-import type { ChipHandlers } from './draft-text-model';
+import type { AnnotationPainting, ChipHandlers } from './draft-text-model';
 
 export interface DraftStoreState {
   value: string;
@@ -65,6 +65,8 @@ export interface DraftStoreDeps {
   readFile: (path: string, mimeType?: string) => Promise<FsReadAnswer>;
   selectSession: (sessionId: string) => Promise<unknown>;
   openImagePreview?: (chip: ComposerFileReference) => void;
+  /** An image chip's picture as a data URL, for annotation thumbnails. */
+  readImageDataUrl?: (chip: ComposerFileReference) => Promise<string | undefined>;
   /** Runs work on the next animation frame. */
   frame?: (callback: () => void) => void;
   /**
@@ -127,13 +129,57 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
     openSession: (chip) => void deps.selectSession(chip.path).catch(() => undefined),
   };
 
+  const annotationPainting: AnnotationPainting = {
+    labels: {
+      countLabel: (count) => deps.translate('chat.browserAnnotationCount', { count }),
+      showLabel: deps.translate('chat.browserAnnotationShow'),
+      removeLabel: deps.translate('chat.browserAnnotationRemove'),
+      editLabel: deps.translate('chat.browserAnnotationEdit'),
+    },
+    handlers: {
+      loadImage: (chip, callback) => {
+        deps
+          .readImageDataUrl?.(chip)
+          .then((dataUrl) => dataUrl && callback(dataUrl))
+          .catch(() => undefined);
+      },
+      onRemoveSource: (source) => removeSource(source),
+      onOpenImage: (token) => {
+        const chip = state.fileReferences.find((candidate) => candidate.token === token);
+        if (chip) deps.openImagePreview?.(chip);
+      },
+    },
+  };
+
+  // An annotation group goes with its chips and one line break beside it.
+  function removeSource(source: string) {
+    const text = liveText();
+    const at = source === '' ? -1 : text.indexOf(source);
+    if (at < 0) return;
+    const after = text.slice(at + source.length);
+    const value = after.startsWith('\n')
+      ? text.slice(0, at) + after.slice(1)
+      : at > 0 && text[at - 1] === '\n'
+        ? text.slice(0, at - 1) + after
+        : text.slice(0, at) + after;
+    const gone = new Set([...source].filter((character) => isChipToken(character)));
+    bump();
+    deps.invalidatePromptEnhancement();
+    pendingCaret = Math.min(at, value.length);
+    set({
+      value,
+      cursor: pendingCaret,
+      fileReferences: state.fileReferences.filter((chip) => !chip.token || !gone.has(chip.token)),
+    });
+  }
+
   function paintIfNeeded() {
     const element = deps.getElement();
     if (!element) return;
     if (!(lastPainted === state.value && element.getAttribute('data-annotation-face') === 'hover-chip')) {
       const tokens = new Map<string, ComposerFileReference>();
       for (const chip of activeChips()) if (chip.token) tokens.set(chip.token, chip);
-      paintComposerDraft(element, state.value, tokens, chipHandlers);
+      paintComposerDraft(element, state.value, tokens, chipHandlers, annotationPainting);
       lastPainted = state.value;
     }
     element.setAttribute('data-annotation-face', 'hover-chip');

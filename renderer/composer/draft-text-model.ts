@@ -9,6 +9,13 @@ import {
 } from '../state/composer-tokens';
 import { hasChipFileKind, isChipToken, makeFileReference, nextChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
+import {
+  createAnnotationCard,
+  type AnnotationCardHandlers,
+  type AnnotationCardLabels,
+  type ReleasableElement,
+} from './annotation-card';
+import { splitAnnotationSegments } from './composer-annotations';
 
 export type ChipKind =
   'plugin' | 'fold' | 'session' | 'image' | 'code' | 'archive' | 'sheet' | 'audio' | 'video' | 'file';
@@ -312,11 +319,18 @@ export function createComposerChip(
   return span;
 }
 
+/** How the painter draws browser annotations; without it they stay text and chips. */
+export interface AnnotationPainting {
+  labels: AnnotationCardLabels;
+  handlers: AnnotationCardHandlers;
+}
+
 export function paintComposerDraft(
   element: HTMLElement,
   text: string,
   tokenMap: ReadonlyMap<string, ComposerFileReference>,
   handlers: ChipHandlers,
+  annotations?: AnnotationPainting,
 ): void {
   const document = element.ownerDocument;
   const fragment = document.createDocumentFragment();
@@ -325,20 +339,36 @@ export function paintComposerDraft(
     if (collected !== '') fragment.appendChild(document.createTextNode(collected));
     collected = '';
   };
-  for (const character of text) {
-    const chip = tokenMap.get(character);
-    if (chip && isChipToken(character)) {
-      flush();
-      fragment.appendChild(createComposerChip(document, chip, character, handlers));
-    } else if (character === '\n') {
-      flush();
-      fragment.appendChild(document.createElement('br'));
-    } else {
-      collected += character;
+  const paintText = (part: string) => {
+    for (const character of part) {
+      const chip = tokenMap.get(character);
+      if (chip && isChipToken(character)) {
+        flush();
+        fragment.appendChild(createComposerChip(document, chip, character, handlers));
+      } else if (character === '\n') {
+        flush();
+        fragment.appendChild(document.createElement('br'));
+      } else {
+        collected += character;
+      }
     }
-  }
+  };
+  if (!annotations) paintText(text);
+  else
+    for (const segment of splitAnnotationSegments(text, tokenMap, isChipToken)) {
+      if (segment.kind === 'text') paintText(segment.text);
+      else {
+        flush();
+        fragment.appendChild(
+          createAnnotationCard(document, segment, tokenMap, annotations.labels, annotations.handlers),
+        );
+      }
+    }
   flush();
   if (!fragment.hasChildNodes()) fragment.appendChild(document.createTextNode(''));
+  // Cards about to go stop following the window first.
+  for (const card of element.querySelectorAll(`.${ANNOTATION_CLASS}`))
+    (card as ReleasableElement).releaseAnnotationCard?.();
   element.replaceChildren(fragment);
   closeTrailingLineBreak(element);
 }

@@ -576,6 +576,9 @@ const requests = {
   browserSetVisible: fields('browserSetVisible', ['visible']),
   browserOpenExternal: optionalRecord('browserOpenExternal', 'url'),
   browserGetState: none('browserGetState'),
+  browserScreencast: record('browserScreencast'),
+  browserInput: record('browserInput'),
+  browserAnnotate: record('browserAnnotate'),
 
   listRemoteHosts: none('remoteHostList'),
   pairRemoteHost: record('remoteHostPair'),
@@ -661,6 +664,9 @@ const subscriptions = {
   onBrowserState: subscribe('browserState', payload),
   onBrowserPreview: subscribe('browserPreview', payload),
   onBrowserAnnotation: subscribe('browserAnnotation', payload),
+  onBrowserFrame: subscribe('browserFrame', (value) =>
+    isRecord(value) && typeof value.data === 'string' && typeof value.sessionId === 'string' ? value : DROP,
+  ),
   onOauthLogin: subscribe('providersOauth', payload),
   onMcpOAuth: subscribe('mcpOauth', payload),
   onExtensionPrompt: subscribe('extensionsUiPrompt', payload),

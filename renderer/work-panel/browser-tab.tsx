@@ -1,5 +1,5 @@
-// A browser tab of the work panel: it makes its page the session's current one, and offers the
-// address bar and the navigation buttons. The page itself runs in the guest browser, never here.
+// A browser tab of the work panel: it makes its page the session's current one, offers the
+// address bar and the navigation buttons, and draws the page, which runs in the guest browser.
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
@@ -8,8 +8,14 @@ import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { BrowserPageView, type BrowserPageApi } from './browser-page-view';
+import { BrowserRegionEditor, type MarkedRegion } from './browser-region-editor';
 
-type BrowserApi = Pick<DesktopApi, 'pluginViewOpen' | 'browserNavigate' | 'browserAction'>;
+type BrowserApi = Pick<
+  DesktopApi,
+  'pluginViewOpen' | 'browserNavigate' | 'browserAction' | 'browserAnnotate'
+> &
+  BrowserPageApi;
 
 export interface BrowserTabProps {
   tab: WorkPanelTab;
@@ -20,6 +26,7 @@ export interface BrowserTabProps {
 export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps) {
   const text = useText();
   const [address, setAddress] = useState(tab.location ?? '');
+  const [marking, setMarking] = useState(false);
 
   // The tab's remembered location loads only when its page has none yet; later locations are the page's own.
   useEffect(() => {
@@ -40,6 +47,16 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   };
   const act = (action: 'back' | 'forward' | 'reload') =>
     void api.browserAction(action).catch(() => undefined);
+  // The region goes to the session's draft; the card stays open when it could not be added.
+  const addRegion = async (region: MarkedRegion) => {
+    await api.browserAnnotate({ sessionId, ...region });
+    setMarking(false);
+  };
+  const labels = {
+    note: text('panel.browserBar.note', 'Note for this region (optional)'),
+    add: text('panel.browserBar.add', 'Add to chat'),
+    cancel: text('panel.browserBar.cancel', 'Cancel'),
+  };
 
   return (
     <div className="browser-tab" data-testid="browser-tab" data-location={tab.location ?? ''}>
@@ -60,8 +77,34 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
           spellCheck={false}
           onChange={(event) => setAddress(event.target.value)}
         />
+        <IconButton
+          tooltip={text('panel.browserBar.mark', 'Mark a region')}
+          className={marking ? 'is-active' : undefined}
+          aria-pressed={marking}
+          data-testid="browser-tab-mark"
+          onClick={() => setMarking((on) => !on)}
+        >
+          <UiIcons.Pencil size={14} />
+        </IconButton>
       </form>
-      <div className="browser-tab-page" data-testid="browser-tab-page" />
+      <BrowserPageView
+        sessionId={sessionId}
+        tabId={tab.id}
+        api={api}
+        pointerHeld={marking}
+        overlay={
+          marking
+            ? (frame) => (
+                <BrowserRegionEditor
+                  frame={frame}
+                  labels={labels}
+                  onAdd={addRegion}
+                  onCancel={() => setMarking(false)}
+                />
+              )
+            : undefined
+        }
+      />
     </div>
   );
 }

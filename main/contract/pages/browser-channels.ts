@@ -17,6 +17,15 @@ export interface BrowserAnnotationMarker {
   path: string;
 }
 
+/** One drawn frame of the current browser page: a base64 JPEG and its size in CSS pixels. */
+export interface BrowserFrame {
+  data: string;
+  width: number;
+  height: number;
+  sessionId: string;
+  tabId?: string;
+}
+
 /** What the browser view shows; null while it has no page. */
 export type BrowserState = PageRecord | null;
 
@@ -28,4 +37,10 @@ export interface BrowserChannels {
   browserOpenExternal: { request: [request: { url?: string }]; answer: OkAnswer };
   browserGetState: { request: []; answer: BrowserState };
   browserSyncAnnotationMarkers: { request: [markers: PageRecord]; answer: OkAnswer };
+  browserScreencast: {
+    request: [request: { active: boolean; width?: number; height?: number }];
+    answer: OkAnswer;
+  };
+  browserInput: { request: [event: PageRecord]; answer: OkAnswer };
+  browserAnnotate: { request: [region: PageRecord]; answer: OkAnswer };
 }

@@ -4,7 +4,7 @@ import type { AgentEventEnvelope } from '../agent-event-envelope';
 import type { AppMenuCommand } from '../vocabulary';
 import type { QueueEntry } from './agent-channels';
 import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
-import type { BrowserState } from './browser-channels';
+import type { BrowserFrame, BrowserState } from './browser-channels';
 import type { NotificationRecord } from './notification-channels';
 import type { PageRecord } from './page-records';
 import type { VoiceModelProgress, VoiceState } from './voice-channels';
@@ -51,6 +51,7 @@ export interface PageEvents {
   browserState: BrowserState;
   browserPreview: { sessionId: string; path?: string; url?: string };
   browserAnnotation: PageRecord;
+  browserFrame: BrowserFrame;
   windowMaximized: { maximized: boolean };
   windowFullScreen: { fullScreen: boolean };
   windowWorkPanelResize: PageRecord;

@@ -300,6 +300,10 @@ export const panel = {
     forward: 'Forward',
     reload: 'Reload',
     address: 'Address',
+    mark: 'Mark a region',
+    note: 'Note for this region (optional)',
+    add: 'Add to chat',
+    cancel: 'Cancel',
   },
   pluginView: {
     failed: 'This view could not be loaded. Reload the plugin and try again.',

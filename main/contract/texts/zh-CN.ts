@@ -2176,6 +2176,10 @@ export const zhCN: MessageCatalog = {
       forward: '前进',
       reload: '重新加载',
       address: '地址',
+      mark: '标记区域',
+      note: '此区域的备注（可选）',
+      add: '添加到聊天',
+      cancel: '取消',
     },
     pluginView: {
       failed: '无法加载此视图。请重新加载插件后重试。',

@@ -2181,6 +2181,10 @@ export const zhTW: MessageCatalog = {
       forward: '下一頁',
       reload: '重新載入',
       address: '網址',
+      mark: '標記區域',
+      note: '此區域的備註（選填）',
+      add: '加入聊天',
+      cancel: '取消',
     },
     pluginView: {
       failed: '無法載入此檢視。請重新載入外掛後重試。',

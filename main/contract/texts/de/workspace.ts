@@ -307,6 +307,10 @@ export const panel = {
     forward: 'Vorwärts',
     reload: 'Neu laden',
     address: 'Adresse',
+    mark: 'Bereich markieren',
+    note: 'Notiz zu diesem Bereich (optional)',
+    add: 'Zum Chat hinzufügen',
+    cancel: 'Abbrechen',
   },
   pluginView: {
     failed:

@@ -307,6 +307,10 @@ export const panel = {
     forward: 'Adelante',
     reload: 'Recargar',
     address: 'Dirección',
+    mark: 'Marcar una región',
+    note: 'Nota para esta región (opcional)',
+    add: 'Añadir al chat',
+    cancel: 'Cancelar',
   },
   pluginView: {
     failed: 'No se pudo cargar esta vista. Recarga el complemento e inténtalo de nuevo.',

@@ -307,6 +307,10 @@ export const panel = {
     forward: 'Suivant',
     reload: 'Actualiser',
     address: 'Adresse',
+    mark: 'Marquer une zone',
+    note: 'Note pour cette zone (facultatif)',
+    add: 'Ajouter au chat',
+    cancel: 'Annuler',
   },
   pluginView: {
     failed: "Cette vue n'a pas pu être chargée. Rechargez le plugin et réessayez.",

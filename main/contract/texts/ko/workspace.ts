@@ -300,6 +300,10 @@ export const panel: TextGroup<'panel'> = {
     forward: '앞으로',
     reload: '새로고침',
     address: '주소',
+    mark: '영역 표시',
+    note: '이 영역에 대한 메모(선택 사항)',
+    add: '채팅에 추가',
+    cancel: '취소',
   },
   pluginView: {
     failed: '이 보기를 불러오지 못했습니다. 플러그인을 다시 불러온 후 다시 시도하세요.',

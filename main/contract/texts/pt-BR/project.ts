@@ -305,6 +305,10 @@ export const panel = {
     forward: 'Avançar',
     reload: 'Recarregar',
     address: 'Endereço',
+    mark: 'Marcar uma região',
+    note: 'Nota para esta região (opcional)',
+    add: 'Adicionar ao chat',
+    cancel: 'Cancelar',
   },
   pluginView: {
     failed: 'Não foi possível carregar esta visualização. Recarregue o plugin e tente novamente.',

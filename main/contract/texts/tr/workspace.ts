@@ -303,6 +303,10 @@ export const panel: TextGroup<'panel'> = {
     forward: 'İleri',
     reload: 'Yeniden yükle',
     address: 'Adres',
+    mark: 'Bir bölge işaretle',
+    note: 'Bu bölge için not (isteğe bağlı)',
+    add: 'Sohbete ekle',
+    cancel: 'İptal',
   },
   pluginView: {
     failed: 'Bu görünüm yüklenemedi. Eklentiyi yeniden yükleyip tekrar deneyin.',
