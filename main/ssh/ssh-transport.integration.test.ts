@@ -1,6 +1,6 @@
 // The SSH transport against a real sshd on loopback: key and password sign-in, where the password
 // may and may not be seen while a command runs, host keys that are unknown or changed, forwards.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,20 +66,35 @@ function whereThePasswordShows(password: string): string[] {
         // ended meanwhile
       }
   for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith('oxa-ssh-askpass-')))
-    for (const file of readdirSync(join(tmpdir(), name))) {
-      const path = join(tmpdir(), name, file);
-      if (statSync(path).isFile() && readFileSync(path, 'latin1').includes(password.trim())) seen.push(path);
+    try {
+      for (const file of readdirSync(join(tmpdir(), name))) {
+        const path = join(tmpdir(), name, file);
+        if (statSync(path).isFile() && readFileSync(path, 'latin1').includes(password.trim()))
+          seen.push(path);
+      }
+    } catch {
+      // removed meanwhile
     }
   return seen;
 }
 
 describe.skipIf(skip)('ssh transport against a loopback sshd', () => {
+  // The sign-in helpers land in a temporary folder of this file's own, so the checks for what
+  // they leave behind see no other test's.
+  const machineTmp = process.env.TMPDIR;
+  let ownTmp = '';
   beforeAll(async () => {
+    // The peer first: the test account's password is shared through the machine's folder.
     peer = await startSshPeer({ passwordUser: true });
+    ownTmp = mkdtempSync(join(tmpdir(), 'ssh-transport-test-'));
+    process.env.TMPDIR = ownTmp;
   }, 30_000);
 
   afterAll(async () => {
     await peer?.cleanup();
+    if (machineTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = machineTmp;
+    rmSync(ownTmp, { recursive: true, force: true });
   });
 
   it('runs a command and a script with a key', async () => {
