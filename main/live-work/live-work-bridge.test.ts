@@ -151,16 +151,29 @@ const bind = (w: ReturnType<typeof world>, workSessionId = 'd1') =>
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
 const sessionIdentity = () => sessionWorkspaceIdentity({ projectId: 1, projectPath: '/work/app' });
 
+/** A bound call whose first spoken request starts a new task in the bound session. */
+async function askForReadme() {
+  const w = world();
+  bind(w);
+  w.replies['please add a README'] = () => ({
+    kind: 'new-task',
+    relationToActive: 'unspecified',
+    explicitRepeat: false,
+  });
+  await w.say('tool-1', 'please add a README');
+  return w;
+}
+
+/** Ends the request's turn and answers its operation once the turn's result was read. */
+async function completeTurn(w: ReturnType<typeof world>) {
+  w.listeners.get('d1')!({ kind: 'turn.completed', turnId: 'turn-1', sessionId: 'd1' } as RacpEventEnvelope);
+  await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
+  return w.last('tool-1').operation;
+}
+
 describe('createLiveWorkBridge', () => {
   it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
-    const w = world();
-    bind(w);
-    w.replies['please add a README'] = () => ({
-      kind: 'new-task',
-      relationToActive: 'unspecified',
-      explicitRepeat: false,
-    });
-    await w.say('tool-1', 'please add a README');
+    const w = await askForReadme();
     await w.say('tool-1', 'please add a README');
     expect(w.receipts).toHaveLength(1);
     expect(w.started).toEqual([
@@ -181,13 +194,7 @@ describe('createLiveWorkBridge', () => {
         content: { role: 'assistant', content: 'Added README.md with usage notes.' },
       },
     ]);
-    w.listeners.get('d1')!({
-      kind: 'turn.completed',
-      turnId: 'turn-1',
-      sessionId: 'd1',
-    } as RacpEventEnvelope);
-    await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
-    expect(w.last('tool-1').operation).toMatchObject({
+    expect(await completeTurn(w)).toMatchObject({
       execution: 'completed',
       resultSummary: 'Added README.md with usage notes.',
       resultSourceMessageId: 'a1',
@@ -195,14 +202,7 @@ describe('createLiveWorkBridge', () => {
   });
 
   it('finds the answer among stored messages without a turn id, after the turn`s own user message', async () => {
-    const w = world();
-    bind(w);
-    w.replies['please add a README'] = () => ({
-      kind: 'new-task',
-      relationToActive: 'unspecified',
-      explicitRepeat: false,
-    });
-    await w.say('tool-1', 'please add a README');
+    const w = await askForReadme();
     const userMessageId = w.userMessageIds[0]!;
     const at = (minute: number) => `2026-12-27T10:${String(minute).padStart(2, '0')}:00Z`;
     // An earlier turn's answer, then a long turn whose answer lies more than a page after its request.
@@ -219,13 +219,7 @@ describe('createLiveWorkBridge', () => {
       { id: 'a1', role: 'assistant', content: 'Added README.md.', createdAt: at(4) },
     ];
     w.transcripts.set('d1', transcript);
-    w.listeners.get('d1')!({
-      kind: 'turn.completed',
-      turnId: 'turn-1',
-      sessionId: 'd1',
-    } as RacpEventEnvelope);
-    await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
-    expect(w.last('tool-1').operation).toMatchObject({
+    expect(await completeTurn(w)).toMatchObject({
       resultSummary: 'Added README.md.',
       resultSourceMessageId: 'a1',
     });
