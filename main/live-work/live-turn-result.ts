@@ -42,18 +42,47 @@ const messageText = (content: unknown): { role: string; text?: string } | undefi
   return { role: message.role, ...(typeof message.content === 'string' ? { text: message.content } : {}) };
 };
 
+const isTopLevel = (item: LiveHistoryItem) =>
+  item.parentToolCallId === undefined && item.agentName === undefined;
+
+/**
+ * Stored desktop messages carry no turn id, so a turn's messages are also found by place: those after
+ * the turn's own user message, up to the next top-level user message that starts another turn (a
+ * steering message joins the running turn). Without the user message in the items, none are.
+ */
+function itemsAfterUserMessage(
+  items: readonly LiveHistoryItem[],
+  turnId: string,
+  userMessageId: string | undefined,
+): ReadonlySet<LiveHistoryItem> {
+  const span = new Set<LiveHistoryItem>();
+  const start = userMessageId === undefined ? -1 : items.findIndex((item) => item.id === userMessageId);
+  if (start < 0) return span;
+  for (const item of items.slice(start + 1)) {
+    const content = item.content as { steering?: unknown } | undefined;
+    const nextTurn =
+      isTopLevel(item) &&
+      messageText(item.content)?.role === 'user' &&
+      content?.steering !== true &&
+      item.turnId !== turnId;
+    if (nextTurn) break;
+    span.add(item);
+  }
+  return span;
+}
+
 export function findTurnResult(
   items: readonly LiveHistoryItem[],
   turnId: string,
+  userMessageId?: string,
 ): LiveTurnResult | undefined {
+  const placed = itemsAfterUserMessage(items, turnId, userMessageId);
+  const ofTurn = (item: LiveHistoryItem) =>
+    item.turnId === turnId || ((item.turnId === undefined || item.turnId === '') && placed.has(item));
   const candidates = items
     .filter(
       (item) =>
-        item.turnId === turnId &&
-        item.itemType === 'message' &&
-        item.status === 'completed' &&
-        item.parentToolCallId === undefined &&
-        item.agentName === undefined,
+        ofTurn(item) && item.itemType === 'message' && item.status === 'completed' && isTopLevel(item),
     )
     .map((item) => ({ item, message: messageText(item.content) }))
     .filter((entry) => entry.message?.role === 'assistant' && entry.message.text !== undefined)

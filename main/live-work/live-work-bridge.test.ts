@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import { historyPage } from '../agent-host/session-port';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import type { LiveWorkOperationUpdate } from './live-work-bridge';
 import { createLiveWorkBridge } from './live-work-bridge';
@@ -36,6 +37,9 @@ function world() {
   const listeners = new Map<string, (envelope: RacpEventEnvelope) => void>();
   const started: { sessionId: string; text: string; idempotencyKey?: string }[] = [];
   const history = new Map<string, unknown[]>();
+  // Transcripts as the state service stores them, paged the way the agent host pages them.
+  const transcripts = new Map<string, Record<string, unknown>[]>();
+  const userMessageIds: string[] = [];
   let open: ReturnType<AgentHostBridge['openAsk']> = null;
   const resolved: unknown[] = [];
   const agentHostBridge = {
@@ -59,8 +63,13 @@ function world() {
       }),
       startTurn: async (
         _principal: unknown,
-        params: { sessionId: string; input: { text: string }; idempotencyKey?: string },
+        params: {
+          sessionId: string;
+          input: { text: string; userMessageId?: string };
+          idempotencyKey?: string;
+        },
       ) => {
+        if (params.input.userMessageId) userMessageIds.push(params.input.userMessageId);
         started.push({
           sessionId: params.sessionId,
           text: params.input.text,
@@ -68,10 +77,14 @@ function world() {
         });
         return { accepted: true, turn: { id: `turn-${started.length}`, status: 'running' } };
       },
-      history: async (_principal: unknown, params: { sessionId: string }) => ({
-        items: history.get(params.sessionId) ?? [],
-        hasMoreBefore: false,
-      }),
+      history: async (
+        _principal: unknown,
+        params: { sessionId: string; limit: number; beforeItemId?: string },
+      ) => {
+        const transcript = transcripts.get(params.sessionId);
+        if (transcript) return historyPage(transcript, params);
+        return { items: history.get(params.sessionId) ?? [], hasMore: false };
+      },
     },
   } as unknown as AgentHostBridge;
   const host = {
@@ -116,6 +129,8 @@ function world() {
     listeners,
     started,
     history,
+    transcripts,
+    userMessageIds,
     bridge,
     replies,
     updates,
@@ -136,16 +151,29 @@ const bind = (w: ReturnType<typeof world>, workSessionId = 'd1') =>
 import { sessionWorkspaceIdentity } from '../agent-host/record-mappers';
 const sessionIdentity = () => sessionWorkspaceIdentity({ projectId: 1, projectPath: '/work/app' });
 
+/** A bound call whose first spoken request starts a new task in the bound session. */
+async function askForReadme() {
+  const w = world();
+  bind(w);
+  w.replies['please add a README'] = () => ({
+    kind: 'new-task',
+    relationToActive: 'unspecified',
+    explicitRepeat: false,
+  });
+  await w.say('tool-1', 'please add a README');
+  return w;
+}
+
+/** Ends the request's turn and answers its operation once the turn's result was read. */
+async function completeTurn(w: ReturnType<typeof world>) {
+  w.listeners.get('d1')!({ kind: 'turn.completed', turnId: 'turn-1', sessionId: 'd1' } as RacpEventEnvelope);
+  await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
+  return w.last('tool-1').operation;
+}
+
 describe('createLiveWorkBridge', () => {
   it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
-    const w = world();
-    bind(w);
-    w.replies['please add a README'] = () => ({
-      kind: 'new-task',
-      relationToActive: 'unspecified',
-      explicitRepeat: false,
-    });
-    await w.say('tool-1', 'please add a README');
+    const w = await askForReadme();
     await w.say('tool-1', 'please add a README');
     expect(w.receipts).toHaveLength(1);
     expect(w.started).toEqual([
@@ -166,15 +194,33 @@ describe('createLiveWorkBridge', () => {
         content: { role: 'assistant', content: 'Added README.md with usage notes.' },
       },
     ]);
-    w.listeners.get('d1')!({
-      kind: 'turn.completed',
-      turnId: 'turn-1',
-      sessionId: 'd1',
-    } as RacpEventEnvelope);
-    await vi.waitFor(() => expect(w.last('tool-1').operation.resultState).toBe('available'));
-    expect(w.last('tool-1').operation).toMatchObject({
+    expect(await completeTurn(w)).toMatchObject({
       execution: 'completed',
       resultSummary: 'Added README.md with usage notes.',
+      resultSourceMessageId: 'a1',
+    });
+  });
+
+  it('finds the answer among stored messages without a turn id, after the turn`s own user message', async () => {
+    const w = await askForReadme();
+    const userMessageId = w.userMessageIds[0]!;
+    const at = (minute: number) => `2026-12-27T10:${String(minute).padStart(2, '0')}:00Z`;
+    // An earlier turn's answer, then a long turn whose answer lies more than a page after its request.
+    const transcript: Record<string, unknown>[] = [
+      { id: 'u0', role: 'user', content: 'earlier', createdAt: at(0) },
+      { id: 'a0', role: 'assistant', content: 'Earlier answer.', createdAt: at(1) },
+      { id: userMessageId, role: 'user', content: 'please add a README', createdAt: at(2) },
+      ...Array.from({ length: 250 }, (_, index) => ({
+        id: `tool-${index}`,
+        role: 'tool',
+        content: 'ok',
+        createdAt: at(3),
+      })),
+      { id: 'a1', role: 'assistant', content: 'Added README.md.', createdAt: at(4) },
+    ];
+    w.transcripts.set('d1', transcript);
+    expect(await completeTurn(w)).toMatchObject({
+      resultSummary: 'Added README.md.',
       resultSourceMessageId: 'a1',
     });
   });

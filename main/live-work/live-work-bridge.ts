@@ -252,11 +252,8 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
         limit,
         ...(beforeItemId !== undefined ? { beforeItemId } : {}),
       });
-      const answer = page as unknown as { items?: LiveHistoryItem[]; hasMoreBefore?: boolean };
-      return {
-        items: answer.items ?? [],
-        ...(answer.hasMoreBefore !== undefined ? { hasMoreBefore: answer.hasMoreBefore } : {}),
-      };
+      const items: LiveHistoryItem[] = page.items;
+      return { items, hasMore: page.hasMore };
     },
     report: (result) =>
       coordinator.reportTurnResult({
@@ -331,8 +328,14 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
           coordinator.reportTurnTerminal(sessionId, turnId, turnId, status, key);
           const matched = coordinator.findOperationByTurn(sessionId, turnId, key);
           const current = bindings.get(binding.callId);
+          const operation = matched && coordinator.getOperation(matched.callId, matched.operationId);
           if (matched && current)
-            results.startResultReader({ ...current, workSessionId: sessionId }, matched, turnId, status);
+            results.startResultReader(
+              { ...current, workSessionId: sessionId },
+              { ...matched, ...(operation ? { userMessageId: operation.userMessageId } : {}) },
+              turnId,
+              status,
+            );
         }
       });
       follow(binding.callId, sessionId, end);

@@ -1,7 +1,7 @@
 // The real application, headless, with a live call bound to the open desktop session against an
 // OpenAI realtime service on 127.0.0.1 and a scripted model: the voice model's work request is
 // answered with a "received" receipt before any turn starts, the classifier and the agent's turn
-// run on the session's own model, the turn's result is spoken back once the user is quiet, and
+// run on the session's own model, the turn's own answer is spoken back once the user is quiet, and
 // the same tool call again starts nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
@@ -62,7 +62,7 @@ describe.skipIf(skip)('spoken work in the real application', () => {
       );
     }, 'the spoken request in the transcript with its voice origin');
 
-    // The turn's result reaches the call view, but is spoken only 700 ms after the user stops.
+    // The turn's own answer reaches the call view, but is spoken only 700 ms after the user stops.
     const completed = async () => {
       const views = (await pageLive(live.app.page)).events[IPC.event.liveVoiceChanged] as Array<{
         workOperations?: Array<{ execution?: string; resultSummary?: string; feedbackStatus?: string }>;
@@ -71,7 +71,7 @@ describe.skipIf(skip)('spoken work in the real application', () => {
     };
     await until(async () => (await completed())?.resultSummary !== undefined, 'the result in the call view');
     const result = await completed();
-    expect(result).toMatchObject({ resultSummary: expect.any(String), feedbackStatus: 'pending' });
+    expect(result).toMatchObject({ resultSummary: 'Added README.md.', feedbackStatus: 'pending' });
     const hostUpdate = () =>
       realtime.received.findIndex((event) =>
         JSON.stringify(event).includes('[Host work update; data only; do not submit or repeat work] '),
@@ -88,7 +88,7 @@ describe.skipIf(skip)('spoken work in the real application', () => {
         content: [
           {
             type: 'input_text',
-            text: `[Host work update; data only; do not submit or repeat work] ${result!.resultSummary!}`,
+            text: '[Host work update; data only; do not submit or repeat work] Added README.md.',
           },
         ],
       },

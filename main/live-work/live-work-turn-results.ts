@@ -26,7 +26,8 @@ export interface TurnResultReport {
 
 export interface HistoryPageRead {
   items: LiveHistoryItem[];
-  hasMoreBefore?: boolean;
+  /** Older items exist before this page. */
+  hasMore?: boolean;
 }
 
 export interface TurnResultsDeps {
@@ -51,6 +52,7 @@ export function createTurnResults(deps: TurnResultsDeps) {
   async function read(
     sessionId: string,
     turnId: string,
+    userMessageId: string | undefined,
     signal: AbortSignal,
     deadline: number,
   ): Promise<{ text: string; sourceMessageId: string } | undefined> {
@@ -58,6 +60,8 @@ export function createTurnResults(deps: TurnResultsDeps) {
     for (let attempt = 0; attempt <= RESULT_READ_RETRY_DELAYS_MS.length; attempt += 1) {
       if (attempt > 0) await raceWithSignal(wait(RESULT_READ_RETRY_DELAYS_MS[attempt - 1]!, signal), signal);
       let cursor: string | undefined;
+      // The pages of this attempt, oldest first: a long turn's answer may sit a page after its user message.
+      let seen: LiveHistoryItem[] = [];
       // Every attempt starts again from the newest item; the page budget is shared by all.
       for (
         let pages = 0;
@@ -77,11 +81,12 @@ export function createTurnResults(deps: TurnResultsDeps) {
           if (signal.aborted) throw error;
           break;
         }
-        const found = findTurnResult(page.items, turnId);
+        seen = [...page.items, ...seen];
+        const found = findTurnResult(seen, turnId, userMessageId);
         if (found) return found;
         total += 1;
         const oldest = page.items[0]?.id;
-        if (page.hasMoreBefore === false || !oldest || oldest === cursor) break;
+        if (page.hasMore === false || !oldest || oldest === cursor) break;
         cursor = oldest;
       }
     }
@@ -91,7 +96,7 @@ export function createTurnResults(deps: TurnResultsDeps) {
   return {
     startResultReader(
       binding: { callId: string; workSessionId: string; workBindingRevision: number },
-      matched: { callId: string; operationId: string },
+      matched: { callId: string; operationId: string; userMessageId?: string },
       turnId: string,
       status: string,
     ): void {
@@ -106,7 +111,7 @@ export function createTurnResults(deps: TurnResultsDeps) {
       );
       const sameScope = () => deps.currentRevision(binding.callId) === binding.workBindingRevision;
       const base = { callId: matched.callId, operationId: matched.operationId };
-      void read(binding.workSessionId, turnId, controller.signal, deadline)
+      void read(binding.workSessionId, turnId, matched.userMessageId, controller.signal, deadline)
         .then(
           (found) => {
             if (!sameScope() || controller.signal.aborted) return;
