@@ -498,6 +498,7 @@ export function runCompositionRoot(
     getHost,
     resourcesPath: shell.app.getResourcesPath(),
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
+    pageCalls: pluginPanels.host,
   });
   // Docked views hear what panels hear.
   const broadcastToPanels = broadcastToPluginPanels;
