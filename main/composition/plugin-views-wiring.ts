@@ -12,6 +12,7 @@ import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views
 import { PluginViewHost } from '../plugin-surfaces/views/plugin-view-host';
 import type { PluginPageCalls } from '../plugin-surfaces/views/view-page-calls';
 import { createSchemeViewPages } from '../plugin-surfaces/views/view-pages';
+import { createFileManagerWiring } from './file-manager-wiring';
 
 export interface PluginViewsWiringDeps {
   shell: Pick<DesktopShell, 'protocols'>;
@@ -20,6 +21,8 @@ export interface PluginViewsWiringDeps {
   getHost: () => HostProcess | undefined;
   resourcesPath: string;
   mainCodeDir: string;
+  /** Where the SSH connections and remote project directories are kept. */
+  dataDir: string;
   /** The panel host, which serves view pages' bridge calls as it serves panel pages'. */
   pageCalls?: PluginPageCalls;
 }
@@ -47,6 +50,7 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
     ...(deps.pageCalls ? { pageCalls: deps.pageCalls } : {}),
   });
   const places = { resourcesPath: deps.resourcesPath, mainCodeDir: deps.mainCodeDir };
+  const fileManager = createFileManagerWiring({ dataDir: deps.dataDir });
   // The host follows the main window: a new window takes the views, a closed one leaves them.
   const followWindow = (): PluginViewHost => {
     const window = deps.getMainWindow();
@@ -68,6 +72,8 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
       | 'fileManagerViewPage'
       | 'resolveFileManagerProjectPath'
       | 'listFileManagerDirectories'
+      | 'bindFileManagerSession'
+      | 'replaceFileManagerBinding'
     > & { registrar: Pick<IpcRegistrar, 'handle'> },
   ): void =>
     registerPluginUiIpc({
@@ -84,9 +90,8 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
         const path = answer.session?.projectPath;
         return typeof path === 'string' && path !== '' ? path : undefined;
       },
-      // Remote directories come with the connection service's file manager binding.
-      listFileManagerDirectories: () => Promise.resolve(undefined),
+      ...fileManager.viewBinding,
     });
 
-  return { views, register };
+  return { views, register, handleFileManagerPanel: fileManager.handleFileManagerPanel };
 }
