@@ -130,4 +130,39 @@ describe.skipIf(skip)('the built-in file manager', () => {
     );
     expect(refusal).toBe(`${DENIED_MESSAGE}: .env`);
   }, 60_000);
+
+  it('takes bridge calls from the view frame itself only, not from the window it lies in or a frame inside it', async () => {
+    const frame = managerFrame(app.page)!;
+    const listingsOf = (folder: string) =>
+      appLogText(workspace.dataDir)
+        .split('\n')
+        .filter((line) => line.includes('"api":"fs.list"') && line.includes(`"path":"${folder}"`)).length;
+    const forged = {
+      oxaPluginBridgeCall: JSON.stringify({
+        id: 1,
+        op: 'invoke',
+        channel: 'manager.list',
+        payload: { path: 'zeta' },
+      }),
+    };
+    await app.page.evaluate((message) => window.postMessage(message, '*'), forged);
+    await frame.evaluate((message) => {
+      const inner = document.createElement('iframe');
+      inner.srcdoc = `<script>parent.parent.postMessage(${JSON.stringify(message)}, '*')</script>`;
+      document.body.append(inner);
+    }, forged);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(listingsOf('zeta')).toBe(0);
+
+    await frame.evaluate(() =>
+      (
+        globalThis as unknown as {
+          pluginBridge: { invoke(channel: string, payload: unknown): Promise<unknown> };
+        }
+      ).pluginBridge.invoke('manager.list', { path: 'zeta' }),
+    );
+    await until(() => listingsOf('zeta') === 1, "the view frame's own listing to be audited", 10_000);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listingsOf('zeta')).toBe(1);
+  });
 });
