@@ -1,6 +1,13 @@
 // The plugin bridge of a docked view, run in its page before the page's own code. The view is a
 // frame laid over the main window; its calls go to the window it lies in, whose shell world alone
 // takes them from this frame, and come back as messages from that window.
+import {
+  PLUGIN_PANEL_EMBEDDED_ARGUMENT,
+  PLUGIN_PANEL_LOCALE_ARGUMENT_PREFIX,
+  PLUGIN_PANEL_THEME_ARGUMENT_PREFIX,
+  pageArguments,
+} from './page-arguments';
+import { installPanelChrome, publishPanelShape, publishTitlebarHeight } from './panel-chrome';
 import { INVALID_INVOKER, createPluginBridge, exposePluginBridge } from './plugin-bridge-object';
 import type { PluginBridgeTransport } from './plugin-bridge-object';
 import { VIEW_ANSWER_CHANNEL, VIEW_CALL_KEY, VIEW_EVENT_PREFIX, readRelayMessage } from './world-relay';
@@ -51,4 +58,32 @@ function frameTransport(): PluginBridgeTransport {
   };
 }
 
+/** A frame has no process arguments: the view host gives the same values in the page's address. */
+function viewArguments(search: string): string[] {
+  const query = new URLSearchParams(search);
+  const locale = query.get('oxaPanelLocale');
+  const theme = query.get('oxaPanelTheme');
+  return [
+    ...(query.get('oxaPanelEmbedded') === '1' ? [PLUGIN_PANEL_EMBEDDED_ARGUMENT] : []),
+    ...(locale ? [`${PLUGIN_PANEL_LOCALE_ARGUMENT_PREFIX}${encodeURIComponent(locale)}`] : []),
+    ...(theme ? [`${PLUGIN_PANEL_THEME_ARGUMENT_PREFIX}${theme}`] : []),
+  ];
+}
+
 exposePluginBridge(window, createPluginBridge(frameTransport()));
+
+const args = pageArguments(viewArguments(location.search), {
+  prefersLight: () => window.matchMedia('(prefers-color-scheme: light)').matches,
+  language: () => navigator.language,
+});
+publishTitlebarHeight(args);
+publishPanelShape(args);
+// A docked view draws no window controls; the chrome only flattens the surface.
+const chromeHost = {
+  args,
+  windowControl: () => Promise.reject(new Error('invalid panel window control invoker')),
+  on: () => () => undefined,
+};
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => installPanelChrome(chromeHost), { once: true });
+else installPanelChrome(chromeHost);

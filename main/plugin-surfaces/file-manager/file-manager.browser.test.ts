@@ -165,4 +165,38 @@ describe.skipIf(skip)('the built-in file manager', () => {
     await new Promise((done) => setTimeout(done, 300));
     expect(listingsOf('zeta')).toBe(1);
   });
+
+  it('gives the view page the bridge in its docked form: its shape, an accepted send and the events', async () => {
+    const frame = managerFrame(app.page)!;
+    const page = await frame.evaluate(() => {
+      const bridge = (
+        globalThis as unknown as {
+          pluginBridge: {
+            send(channel: string, payload: unknown): unknown;
+            on(event: string, handler: (payload: unknown) => void): () => void;
+          };
+        }
+      ).pluginBridge;
+      const heard: unknown[] = [];
+      (globalThis as unknown as { heard: unknown[] }).heard = heard;
+      bridge.on('workspace:changed', (payload) => heard.push(payload));
+      const root = document.documentElement;
+      return {
+        shape: root.getAttribute('data-oxa-plugin-panel-shape'),
+        titlebar: root.style.getPropertyValue('--oxa-plugin-titlebar-height'),
+        sent: bridge.send('manager.list', { path: 'docs' }),
+      };
+    });
+    expect(page).toEqual({ shape: 'view', titlebar: '0px', sent: { ok: true, accepted: true } });
+    await data(app, IPC.invoke.projectSet, join(workspace.projectDir, 'docs'));
+    await until(
+      async () =>
+        JSON.stringify(
+          await frame.evaluate(() => (globalThis as unknown as { heard: unknown[] }).heard),
+        ).includes('docs'),
+      'the view to hear of the new workspace',
+      10_000,
+    );
+    await data(app, IPC.invoke.projectSet, workspace.projectDir);
+  });
 });
