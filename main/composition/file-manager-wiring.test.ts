@@ -4,19 +4,11 @@ import {
   replaceFileManagerBinding,
 } from '../plugin-surfaces/panels/file-manager-binding';
 import type { RemoteFileRunner } from '../remote/remote-file-protocol';
+import { readyConnection, remoteDirectory } from '../remote/testing/remote-fixtures';
 import { createFileManagerWiring } from './file-manager-wiring';
 
-const directory = { id: 'd1', name: 'app', connectionId: 'c1', remotePath: '/srv/app', createdAt: 'T' };
-const connection = {
-  id: 'c1',
-  displayName: 'box',
-  host: 'box',
-  source: 'manual' as const,
-  enabled: true,
-  createdAt: 'T',
-  updatedAt: 'T',
-  check: { state: 'ready' as const },
-};
+const directory = remoteDirectory;
+const connection = readyConnection;
 
 function setup() {
   const run = vi.fn<RemoteFileRunner>(async () => ({ code: null, stdout: '', stderr: '', timedOut: true }));
