@@ -40,8 +40,10 @@ describe('the file manager wiring', () => {
       value: { ok: false, code: 'REMOTE_UNAVAILABLE', message: 'SSH connection timed out' },
     });
     expect(run).toHaveBeenCalledTimes(1);
-    // The view's own channels stay with the plugin.
-    expect(await wiring.handleFileManagerPanel('manager.list', { path: '' })).toEqual({ handled: false });
+    // What a remote binding does not take over stays with the plugin.
+    expect(await wiring.handleFileManagerPanel('ui.showToast', { message: 'hi' })).toEqual({
+      handled: false,
+    });
   });
 
   it.each([

@@ -122,7 +122,7 @@ describe.skipIf(skip)('the built-in file manager', () => {
           pluginBridge: { invoke(channel: string, payload: unknown): Promise<unknown> };
         }
       ).pluginBridge
-        .invoke('manager.preview', { path: '.env' })
+        .invoke('fm.read', { path: '.env' })
         .then(
           (answer) => `answered ${JSON.stringify(answer)}`,
           (error: Error) => error.message,
@@ -141,7 +141,7 @@ describe.skipIf(skip)('the built-in file manager', () => {
       oxaPluginBridgeCall: JSON.stringify({
         id: 1,
         op: 'invoke',
-        channel: 'manager.list',
+        channel: 'fm.list',
         payload: { path: 'zeta' },
       }),
     };
@@ -159,7 +159,7 @@ describe.skipIf(skip)('the built-in file manager', () => {
         globalThis as unknown as {
           pluginBridge: { invoke(channel: string, payload: unknown): Promise<unknown> };
         }
-      ).pluginBridge.invoke('manager.list', { path: 'zeta' }),
+      ).pluginBridge.invoke('fm.list', { path: 'zeta' }),
     );
     await until(() => listingsOf('zeta') === 1, "the view frame's own listing to be audited", 10_000);
     await new Promise((done) => setTimeout(done, 300));
@@ -184,7 +184,7 @@ describe.skipIf(skip)('the built-in file manager', () => {
       return {
         shape: root.getAttribute('data-oxa-plugin-panel-shape'),
         titlebar: root.style.getPropertyValue('--oxa-plugin-titlebar-height'),
-        sent: bridge.send('manager.list', { path: 'docs' }),
+        sent: bridge.send('fm.list', { path: 'docs' }),
       };
     });
     expect(page).toEqual({ shape: 'view', titlebar: '0px', sent: { ok: true, accepted: true } });

@@ -208,7 +208,7 @@ describe('docked view bridge calls', () => {
 
   it('serves the frame through the panel host, for its own plugin, answering each call by id', async () => {
     const { overlay, bridge, answers } = bridged();
-    overlay.writeConsole(line({ id: 1, op: 'invoke', channel: 'manager.list', payload: { path: 'src' } }));
+    overlay.writeConsole(line({ id: 1, op: 'invoke', channel: 'fm.list', payload: { path: 'src' } }));
     overlay.writeConsole(line({ id: 2, op: 'invoke', channel: 'fail', payload: {} }));
     overlay.writeConsole(
       line({ id: 3, op: 'invoke', channel: 'fs.registerDropped', payload: 'not a record' }),
@@ -216,13 +216,13 @@ describe('docked view bridge calls', () => {
     await flush();
     await flush();
     expect(bridge.mock.calls).toEqual([
-      ['p', 'manager.list', { path: 'src' }, {}],
+      ['p', 'fm.list', { path: 'src' }, {}],
       ['p', 'fail', {}, {}],
       // A view has no drops of its own to grant: the registration reaches the runtime without one.
       ['p', 'fs.registerDropped', undefined, {}],
     ]);
     expect(answers()).toEqual([
-      { id: 1, ok: true, value: { channel: 'manager.list', payload: { path: 'src' } } },
+      { id: 1, ok: true, value: { channel: 'fm.list', payload: { path: 'src' } } },
       { id: 2, ok: false, message: 'PERMISSION_DENIED: no' },
       { id: 3, ok: true, value: { channel: 'fs.registerDropped' } },
     ]);
