@@ -75,6 +75,17 @@ export const entries = [
     format: 'iife',
     target: 'es2022',
   },
+  // A docked view's `pluginBridge`, which the view's page is served with.
+  {
+    name: 'plugin-view-page-bridge',
+    source: 'bridges/plugin-panel/plugin-view-page.ts',
+    out: 'dist/bridges/plugin-view-page-bridge.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    // Written into the page itself, where a map's relative address would mean nothing.
+    sourcemap: false,
+  },
   {
     name: 'plugin-frame',
     source: 'renderer/plugin-frame/frame-bootstrap.ts',

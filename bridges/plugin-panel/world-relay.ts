@@ -31,3 +31,9 @@ export function readRelayMessage(detail: unknown): Record<string, unknown> | und
     return undefined;
   }
 }
+
+// A docked view is a frame of the main window: its calls go to that window's shell world as
+// messages carrying the call's JSON text, and the answers and events come back the same way.
+export const VIEW_CALL_KEY = 'oxaPluginBridgeCall';
+export const VIEW_ANSWER_CHANNEL = 'oxa-plugin-panel-answer';
+export const VIEW_EVENT_PREFIX = 'oxa-plugin-panel-event:';

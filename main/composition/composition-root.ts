@@ -507,7 +507,10 @@ export function runCompositionRoot(
     getHost,
     resourcesPath: shell.app.getResourcesPath(),
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
+    pageCalls: pluginPanels.host,
+    dataDir,
   });
+  pluginRuntime.setServices({ handleFileManagerPanel: pluginViews.handleFileManagerPanel });
   // Docked views hear what panels hear.
   const broadcastToPanels = broadcastToPluginPanels;
   broadcastToPluginPanels = (event, payload) => {

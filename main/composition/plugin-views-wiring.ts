@@ -1,5 +1,7 @@
 // The docked views of the work panel: their host over the main window, their pages' origins, and
 // the request handlers that list, open, place and show them.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
@@ -8,7 +10,9 @@ import { registerPluginUiIpc } from '../plugin-surfaces/plugin-ui-ipc';
 import type { PluginUiIpcDeps } from '../plugin-surfaces/plugin-ui-ipc';
 import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views/builtin-views';
 import { PluginViewHost } from '../plugin-surfaces/views/plugin-view-host';
+import type { PluginPageCalls } from '../plugin-surfaces/views/view-page-calls';
 import { createSchemeViewPages } from '../plugin-surfaces/views/view-pages';
+import { createFileManagerWiring } from './file-manager-wiring';
 
 export interface PluginViewsWiringDeps {
   shell: Pick<DesktopShell, 'protocols'>;
@@ -17,15 +21,36 @@ export interface PluginViewsWiringDeps {
   getHost: () => HostProcess | undefined;
   resourcesPath: string;
   mainCodeDir: string;
+  /** Where the SSH connections and remote project directories are kept. */
+  dataDir: string;
+  /** The panel host, which serves view pages' bridge calls as it serves panel pages'. */
+  pageCalls?: PluginPageCalls;
+}
+
+/** The built page-side bridge of docked views, read once it exists; beside the main code's folder. */
+function viewBridgeScript(mainCodeDir: string): () => string | undefined {
+  let source: string | undefined;
+  return () => {
+    if (source === undefined) {
+      try {
+        source = readFileSync(resolve(mainCodeDir, '..', 'bridges', 'plugin-view-page-bridge.js'), 'utf8');
+      } catch {
+        return undefined;
+      }
+    }
+    return source;
+  };
 }
 
 export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
   const views = new PluginViewHost({
-    pages: createSchemeViewPages(deps.shell.protocols),
+    pages: createSchemeViewPages(deps.shell.protocols, { bridgeScript: viewBridgeScript(deps.mainCodeDir) }),
     onBlockedRequest: (pluginId, url) =>
       deps.logger.app('plugin', 'warn', 'plugin.api', { pluginId, api: 'view.egress', ok: false, url }),
+    ...(deps.pageCalls ? { pageCalls: deps.pageCalls } : {}),
   });
   const places = { resourcesPath: deps.resourcesPath, mainCodeDir: deps.mainCodeDir };
+  const fileManager = createFileManagerWiring({ dataDir: deps.dataDir });
   // The host follows the main window: a new window takes the views, a closed one leaves them.
   const followWindow = (): PluginViewHost => {
     const window = deps.getMainWindow();
@@ -47,6 +72,8 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
       | 'fileManagerViewPage'
       | 'resolveFileManagerProjectPath'
       | 'listFileManagerDirectories'
+      | 'bindFileManagerSession'
+      | 'replaceFileManagerBinding'
     > & { registrar: Pick<IpcRegistrar, 'handle'> },
   ): void =>
     registerPluginUiIpc({
@@ -63,9 +90,8 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
         const path = answer.session?.projectPath;
         return typeof path === 'string' && path !== '' ? path : undefined;
       },
-      // Remote directories come with the connection service's file manager binding.
-      listFileManagerDirectories: () => Promise.resolve(undefined),
+      ...fileManager.viewBinding,
     });
 
-  return { views, register };
+  return { views, register, handleFileManagerPanel: fileManager.handleFileManagerPanel };
 }

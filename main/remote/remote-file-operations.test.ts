@@ -8,19 +8,11 @@ import {
 import type { RemotePanelDeps } from './remote-file-operations';
 import { encodeRemoteFileRequest, parseRemoteFileOutput } from './remote-file-protocol';
 import type { RemoteFileRunner } from './remote-file-protocol';
+import { readyConnection, remoteDirectory } from './testing/remote-fixtures';
 
 const hex = (text: string) => Buffer.from(text).toString('hex');
-const directory = { id: 'd1', name: 'p', connectionId: 'c1', remotePath: '/srv/app', createdAt: 'T' };
-const connection = {
-  id: 'c1',
-  displayName: 'box',
-  host: 'box',
-  source: 'manual' as const,
-  enabled: true,
-  createdAt: 'T',
-  updatedAt: 'T',
-  check: { state: 'ready' as const },
-};
+const directory = remoteDirectory;
+const connection = readyConnection;
 
 function deps(stdout: string, over: Partial<RemotePanelDeps> = {}) {
   const run = vi.fn<RemoteFileRunner>(async () => ({ code: 0, stdout, stderr: '', timedOut: false }));

@@ -23,13 +23,15 @@ import { PageListenerSet, WindowListenerSet } from './shell-listener-sets';
 import { asMemoryPort } from './message-port';
 import type { TransferredPort } from './message-port';
 import type { MainToPage, PageBoot, PageToMain } from './page/page-wire';
-import { decodeWireValue, encodeWireValue, validatePageToMain } from './page/page-wire';
+import {
+  MAX_PAGE_MESSAGE_CHARS,
+  decodeWireValue,
+  encodeWireValue,
+  validatePageToMain,
+} from './page/page-wire';
 import type { AppResponse } from './app-origin-server';
 import { Listeners } from './listeners';
 import { ChromiumOverlayView } from './overlay-view';
-
-/** Page messages larger than this are dropped. */
-const MAX_PAGE_MESSAGE = 64 * 1024 * 1024;
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
@@ -439,7 +441,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
       return;
     }
     const payload = params.payload;
-    if (typeof payload !== 'string' || payload.length > MAX_PAGE_MESSAGE) return;
+    if (typeof payload !== 'string' || payload.length > MAX_PAGE_MESSAGE_CHARS) return;
     let value: unknown;
     try {
       value = decodeWireValue(JSON.parse(payload));

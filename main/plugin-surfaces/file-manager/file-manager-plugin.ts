@@ -18,12 +18,17 @@ export async function onPanelInvoke(channel: string, payload: Record<string, unk
   const workspace = await oxa.workspace.get();
   const root = typeof workspace?.path === 'string' ? workspace.path : undefined;
   const path = normalizeFolderPath(payload.path, root);
+  // The answers take the shape the main process gives for a remote project's files, so that the
+  // page reads both alike.
   switch (channel) {
-    case 'manager.list':
-      return folderListing(path, await oxa.fs.list(path));
-    case 'manager.preview':
+    case 'fm.list':
+      return { ok: true, ...folderListing(path, await oxa.fs.list(path)), truncated: false };
+    case 'fm.read': {
       if (path === '') throw coded('INVALID_ARGUMENT', 'a file path is required');
-      return oxa.fs.readPreview(path);
+      const preview = (await oxa.fs.readPreview(path)) as Record<string, unknown>;
+      const { content, ...rest } = preview;
+      return { ok: true, path, ...rest, ...(typeof content === 'string' ? { text: content } : {}) };
+    }
     default:
       throw coded('UNSUPPORTED', `file manager has no call ${channel}`);
   }

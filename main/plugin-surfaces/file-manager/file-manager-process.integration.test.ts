@@ -58,12 +58,12 @@ describe('the built-in file manager process', () => {
     await Promise.all([runtime.ensureEmbeddedFileManager(), runtime.ensureEmbeddedFileManager()]);
     const loaded = runtime.loaded.get('oxa.file-manager')!;
     expect([...loaded.permissions].sort()).toEqual(['fs.read', 'ui.view']);
-    const listing = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.list', {
+    const listing = (await runtime.invokePanelBridge('oxa.file-manager', 'fm.list', {
       path: join(workspace, 'src'),
     })) as { path: string; parent: string; entries: { name: string }[] };
-    expect(listing).toMatchObject({ path: 'src', parent: '' });
+    expect(listing).toMatchObject({ ok: true, path: 'src', parent: '', truncated: false });
     expect(listing.entries.map((entry) => entry.name)).toEqual(['deep', 'b9.ts', 'b10.ts']);
-    const root = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.list', {})) as {
+    const root = (await runtime.invokePanelBridge('oxa.file-manager', 'fm.list', {})) as {
       entries: { name: string }[];
     };
     expect(root.entries.map((entry) => entry.name)).toEqual(['src']);
@@ -71,12 +71,15 @@ describe('the built-in file manager process', () => {
 
   it('previews a file, and refuses what the file gate refuses and calls it does not have', async () => {
     await runtime.ensureEmbeddedFileManager();
-    const preview = (await runtime.invokePanelBridge('oxa.file-manager', 'manager.preview', {
+    const preview = (await runtime.invokePanelBridge('oxa.file-manager', 'fm.read', {
       path: 'src/b9.ts',
     })) as Record<string, unknown>;
     expect(JSON.stringify(preview)).toContain('export const b = 9;');
+    // Read answers take the shape of a remote project's, text under `text`.
+    expect(preview).toMatchObject({ ok: true, path: 'src/b9.ts', kind: 'text' });
+    expect(preview.text).toContain('export const b = 9;');
     await expect(
-      runtime.invokePanelBridge('oxa.file-manager', 'manager.preview', { path: '.env' }),
+      runtime.invokePanelBridge('oxa.file-manager', 'fm.read', { path: '.env' }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(runtime.invokePanelBridge('oxa.file-manager', 'manager.remove', {})).rejects.toMatchObject({
       code: 'UNSUPPORTED',

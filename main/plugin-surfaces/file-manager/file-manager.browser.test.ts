@@ -1,6 +1,6 @@
 // The file manager the application ships, in the real application headless: started at boot in a
 // plugin host process of its own and opened as a docked view of the work panel.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import {
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
 import { IPC } from '../../contract/ipc-channels';
+import { DENIED_MESSAGE } from '../../plugin-runtime/fs-gate';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[file-manager] real application tests skipped: ${skip}`);
@@ -38,8 +39,15 @@ describe.skipIf(skip)('the built-in file manager', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
-    mkdirSync(join(workspace.projectDir, 'src'), { recursive: true });
+    const file = (path: string, text: string) => writeFileSync(join(workspace.projectDir, path), text);
+    for (const folder of ['src/lib', 'docs', 'zeta'])
+      mkdirSync(join(workspace.projectDir, folder), { recursive: true });
+    file('README.md', '# Road project\n');
+    file('.env', 'TOKEN=do-not-show\n');
+    file('docs/guide.md', 'Read me first.\n');
+    for (const name of ['main.ts', 'a10.ts', 'a9.ts']) file(`src/${name}`, `// ${name}\n`);
     app = await launchApplication(workspace, cleanups, { pipeOutput: true });
+    await data(app, IPC.invoke.projectSet, workspace.projectDir);
   }, 180_000);
   afterAll(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
@@ -74,5 +82,121 @@ describe.skipIf(skip)('the built-in file manager', () => {
       app.page.frames().filter((candidate) => /\/views\/index\.html/.test(candidate.url())),
     ).toHaveLength(1);
     expect(fileManagerLoads(workspace.dataDir)).toBe(1);
+  });
+
+  it('lists the workspace folders first, opens a subfolder, previews a file and refuses .env', async () => {
+    const frame = managerFrame(app.page)!;
+    const entries = () =>
+      frame.$$eval('[data-role="entries"] li', (items) =>
+        items.map((item) => `${(item as HTMLElement).dataset.kind}:${item.textContent}`),
+      );
+    const choose = (name: string) =>
+      frame.locator('[data-role="entries"] button').filter({ hasText: name }).click({ timeout: 10_000 });
+    const showing = async (location: string, expected: string[]) =>
+      (await frame.textContent('[data-role="location"]')) === location &&
+      JSON.stringify(await entries()) === JSON.stringify(expected);
+
+    await until(
+      () => showing('src', ['folder:lib', 'file:a9.ts', 'file:a10.ts', 'file:main.ts']),
+      'the folder it was opened at, listed through its plugin',
+      10_000,
+    );
+    await frame.click('#up');
+    await until(
+      () => showing('/', ['folder:docs', 'folder:src', 'folder:zeta', 'file:README.md']),
+      'the workspace root, folders first and without the credential file',
+      10_000,
+    );
+    await choose('docs');
+    await until(() => showing('docs', ['file:guide.md']), 'the subfolder', 10_000);
+    await choose('guide.md');
+    await until(
+      async () => (await frame.textContent('[data-role="preview"]')) === 'Read me first.\n',
+      'the preview of the file',
+      10_000,
+    );
+
+    const refusal = await frame.evaluate(() =>
+      (
+        globalThis as unknown as {
+          pluginBridge: { invoke(channel: string, payload: unknown): Promise<unknown> };
+        }
+      ).pluginBridge
+        .invoke('fm.read', { path: '.env' })
+        .then(
+          (answer) => `answered ${JSON.stringify(answer)}`,
+          (error: Error) => error.message,
+        ),
+    );
+    expect(refusal).toBe(`${DENIED_MESSAGE}: .env`);
+  }, 60_000);
+
+  it('takes bridge calls from the view frame itself only, not from the window it lies in or a frame inside it', async () => {
+    const frame = managerFrame(app.page)!;
+    const listingsOf = (folder: string) =>
+      appLogText(workspace.dataDir)
+        .split('\n')
+        .filter((line) => line.includes('"api":"fs.list"') && line.includes(`"path":"${folder}"`)).length;
+    const forged = {
+      oxaPluginBridgeCall: JSON.stringify({
+        id: 1,
+        op: 'invoke',
+        channel: 'fm.list',
+        payload: { path: 'zeta' },
+      }),
+    };
+    await app.page.evaluate((message) => window.postMessage(message, '*'), forged);
+    await frame.evaluate((message) => {
+      const inner = document.createElement('iframe');
+      inner.srcdoc = `<script>parent.parent.postMessage(${JSON.stringify(message)}, '*')</script>`;
+      document.body.append(inner);
+    }, forged);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(listingsOf('zeta')).toBe(0);
+
+    await frame.evaluate(() =>
+      (
+        globalThis as unknown as {
+          pluginBridge: { invoke(channel: string, payload: unknown): Promise<unknown> };
+        }
+      ).pluginBridge.invoke('fm.list', { path: 'zeta' }),
+    );
+    await until(() => listingsOf('zeta') === 1, "the view frame's own listing to be audited", 10_000);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listingsOf('zeta')).toBe(1);
+  });
+
+  it('gives the view page the bridge in its docked form: its shape, an accepted send and the events', async () => {
+    const frame = managerFrame(app.page)!;
+    const page = await frame.evaluate(() => {
+      const bridge = (
+        globalThis as unknown as {
+          pluginBridge: {
+            send(channel: string, payload: unknown): unknown;
+            on(event: string, handler: (payload: unknown) => void): () => void;
+          };
+        }
+      ).pluginBridge;
+      const heard: unknown[] = [];
+      (globalThis as unknown as { heard: unknown[] }).heard = heard;
+      bridge.on('workspace:changed', (payload) => heard.push(payload));
+      const root = document.documentElement;
+      return {
+        shape: root.getAttribute('data-oxa-plugin-panel-shape'),
+        titlebar: root.style.getPropertyValue('--oxa-plugin-titlebar-height'),
+        sent: bridge.send('fm.list', { path: 'docs' }),
+      };
+    });
+    expect(page).toEqual({ shape: 'view', titlebar: '0px', sent: { ok: true, accepted: true } });
+    await data(app, IPC.invoke.projectSet, join(workspace.projectDir, 'docs'));
+    await until(
+      async () =>
+        JSON.stringify(
+          await frame.evaluate(() => (globalThis as unknown as { heard: unknown[] }).heard),
+        ).includes('docs'),
+      'the view to hear of the new workspace',
+      10_000,
+    );
+    await data(app, IPC.invoke.projectSet, workspace.projectDir);
   });
 });

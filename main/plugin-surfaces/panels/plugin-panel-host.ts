@@ -12,6 +12,7 @@ import { catalogueText } from '../../catalogues/catalogue-text';
 import { isRecord } from '../../contract/values';
 import { PanelOperationSerializer } from '../plugin-pages/panel-operation-serializer';
 import { PanelSenders, resolvePanelInvocation } from '../plugin-pages/panel-senders';
+import type { PanelInvocation } from '../plugin-pages/panel-senders';
 import {
   applyPluginEgressPolicy,
   pluginSessionPartition,
@@ -288,23 +289,37 @@ export class PluginPanelHost {
     return resolvePanelInvocation(this.pluginIdForSender(sender.id), sender.isDestroyed());
   }
 
-  private async serveInvoke(
-    event: IpcRequestEvent,
+  private serveInvoke(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): Promise<unknown> {
+    return this.invokeAs(this.attribution(event.sender), rawChannel, rawPayload, event.sender.id);
+  }
+
+  private serveBridge(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): void {
+    this.sendAs(this.attribution(event.sender), rawChannel, rawPayload);
+  }
+
+  /**
+   * One `invoke` of a plugin page whose caller is already classified: panel windows and docked
+   * views alike. A drop is looked up only for a page the shell reports drops of.
+   */
+  async invokeAs(
+    caller: PanelInvocation,
     rawChannel: unknown,
     rawPayload: unknown,
+    dropSender?: number,
   ): Promise<unknown> {
-    const caller = this.attribution(event.sender);
     if (caller.kind === 'gone') return undefined;
     if (caller.kind === 'foreign') throw new Error('invalid panel invoker');
     const channel = channelName(rawChannel);
     const payload = payloadOf(rawPayload);
     const droppedPath =
-      channel === 'fs.registerDropped' ? this.consumeDroppedPath(event.sender.id, payload?.path) : undefined;
+      channel === 'fs.registerDropped' && dropSender !== undefined
+        ? this.consumeDroppedPath(dropSender, payload?.path)
+        : undefined;
     return this.deps.bridge(caller.pluginId, channel, payload, droppedPath ? { droppedPath } : {});
   }
 
-  private serveBridge(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): void {
-    const caller = this.attribution(event.sender);
+  /** One `send` of a classified caller: it runs in the background and only its failure is reported. */
+  sendAs(caller: PanelInvocation, rawChannel: unknown, rawPayload: unknown): void {
     if (caller.kind !== 'bridge') return;
     const channel = channelName(rawChannel);
     // The page already had its answer; the call's own outcome is only reported.

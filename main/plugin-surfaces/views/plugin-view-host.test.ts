@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  FakeDesktopShell,
+  createFakeDesktopShell,
+} from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeOverlayView, FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import { PluginViewHost } from './plugin-view-host';
 import type { PluginViewOpenRequest, ViewSurface } from './plugin-view-host';
 import { normalizeLocation, planLocationDelivery, scaleBoundsToDip, viewEntryUrl } from './view-geometry';
 import type { PluginViewPages, ViewNetGrant } from './view-pages';
+import { PluginPanelHost } from '../panels/plugin-panel-host';
+import type { PanelBridge } from '../panels/plugin-panel-host';
+import { VIEW_CALL_LINE, readViewCall, viewAnswerText } from './view-page-calls';
 
 describe('view geometry', () => {
   it.each([
@@ -165,5 +171,95 @@ describe('PluginViewHost', () => {
     expect(host.pluginIdForSender('http://p.orvu.localhost')).toBe('p');
     host.close('p', 'a');
     expect(host.pluginIdForSender('http://p.orvu.localhost')).toBeUndefined();
+  });
+});
+
+describe('docked view bridge calls', () => {
+  const ORIGIN = 'http://p.orvu.localhost';
+  const line = (call: unknown, origin = ORIGIN) =>
+    `${VIEW_CALL_LINE}${JSON.stringify({ origin, call: JSON.stringify(call) })}`;
+
+  function bridged() {
+    const shell = new FakeDesktopShell();
+    shell.becomeReady();
+    const bridge = vi.fn<PanelBridge>(async (_pluginId, channel, payload) => {
+      if (channel === 'fail')
+        throw Object.assign(new Error('PERMISSION_DENIED: no'), { code: 'PERMISSION_DENIED' });
+      return { channel, payload };
+    });
+    const errors: string[] = [];
+    const panels = new PluginPanelHost({
+      shell,
+      bridge,
+      onBlockedRequest: () => undefined,
+      onBridgeError: (_pluginId, channel) => errors.push(channel),
+    });
+    const window = shell.windows.create({ kind: 'main' }) as FakeWindow;
+    const host = new PluginViewHost({ pages: fakePages().pages, pageCalls: panels });
+    host.setWindow(window);
+    host.open(request('p', 'a'));
+    const overlay = window.overlays[0]!;
+    const answers = () =>
+      overlay.evaluated
+        .filter((expression) => expression.startsWith('globalThis.__orvuDockedView.answer('))
+        .map((expression) => JSON.parse(JSON.parse(expression.slice(35, -1)) as string) as unknown);
+    return { host, overlay, bridge, errors, answers };
+  }
+
+  it('serves the frame through the panel host, for its own plugin, answering each call by id', async () => {
+    const { overlay, bridge, answers } = bridged();
+    overlay.writeConsole(line({ id: 1, op: 'invoke', channel: 'fm.list', payload: { path: 'src' } }));
+    overlay.writeConsole(line({ id: 2, op: 'invoke', channel: 'fail', payload: {} }));
+    overlay.writeConsole(
+      line({ id: 3, op: 'invoke', channel: 'fs.registerDropped', payload: 'not a record' }),
+    );
+    await flush();
+    await flush();
+    expect(bridge.mock.calls).toEqual([
+      ['p', 'fm.list', { path: 'src' }, {}],
+      ['p', 'fail', {}, {}],
+      // A view has no drops of its own to grant: the registration reaches the runtime without one.
+      ['p', 'fs.registerDropped', undefined, {}],
+    ]);
+    expect(answers()).toEqual([
+      { id: 1, ok: true, value: { channel: 'fm.list', payload: { path: 'src' } } },
+      { id: 2, ok: false, message: 'PERMISSION_DENIED: no' },
+      { id: 3, ok: true, value: { channel: 'fs.registerDropped' } },
+    ]);
+  });
+
+  it('refuses a call reported from another origin, and answers nothing once the view is gone', async () => {
+    const { host, overlay, bridge, errors, answers } = bridged();
+    overlay.writeConsole(line({ id: 1, op: 'invoke', channel: 'x', payload: {} }, 'http://q.orvu.localhost'));
+    overlay.writeConsole(line({ id: 2, op: 'send', channel: 'later', payload: {} }));
+    await flush();
+    await flush();
+    expect(answers()).toEqual([{ id: 1, ok: false, message: 'invalid panel invoker' }]);
+    expect(bridge.mock.calls).toEqual([['p', 'later', {}, {}]]);
+    host.close('p', 'a');
+    overlay.writeConsole(line({ id: 3, op: 'invoke', channel: 'x', payload: {} }));
+    overlay.writeConsole(line({ id: 4, op: 'send', channel: 'x', payload: {} }));
+    await flush();
+    expect(bridge).toHaveBeenCalledTimes(1);
+    expect(answers()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['qx-view:loaded http://p.orvu.localhost/'],
+    [`${VIEW_CALL_LINE}not json`],
+    [`${VIEW_CALL_LINE}${JSON.stringify({ call: '{"id":1,"op":"invoke"}' })}`],
+    [line({ id: '1', op: 'invoke', channel: 'x' })],
+    [line({ id: 1, op: 'subscribe', event: 'x' })],
+    [`${VIEW_CALL_LINE}${JSON.stringify({ origin: ORIGIN, call: { id: 1, op: 'invoke' } })}`],
+  ])('reads no call from %s', (text) => {
+    expect(readViewCall(text)).toBeUndefined();
+  });
+
+  it('fails a call whose answer cannot be carried instead of leaving it waiting', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(JSON.parse(viewAnswerText(7, { value: cyclic }))).toMatchObject({ id: 7, ok: false });
+    expect(JSON.parse(viewAnswerText(8, { value: undefined }))).toEqual({ id: 8, ok: true, value: null });
   });
 });

@@ -13,6 +13,9 @@ import {
   scaleBoundsToDip,
   viewEntryUrl,
 } from './view-geometry';
+import { resolvePanelInvocation } from '../plugin-pages/panel-senders';
+import { VIEW_CALL_RELAY, readViewCall, viewAnswerText } from './view-page-calls';
+import type { PluginPageCalls, ViewCall } from './view-page-calls';
 import type { PluginViewPages } from './view-pages';
 
 export interface PluginViewOpenRequest {
@@ -53,6 +56,8 @@ export interface PluginViewHostDeps {
   pages: PluginViewPages;
   /** A request of a view page outside its plugin's network grant. */
   onBlockedRequest?: (pluginId: string, url: string) => void;
+  /** Serves the bridge calls of view pages as those of panel pages; without it they go unanswered. */
+  pageCalls?: PluginPageCalls;
 }
 
 // Popups are let through the frame's sandbox only to reach the main window's new-window handler,
@@ -66,10 +71,13 @@ const LOADED_LINE = 'qx-view:loaded ';
 // Runs in the shell's own world: the main page's code never reaches the frame's controls.
 const VIEW_SCRIPT = String.raw`(root) => {
   const frame = root.querySelector('iframe');
+  const state = { origin: '' };
   frame.addEventListener('load', () => console.log(${JSON.stringify(LOADED_LINE)} + frame.src));
+  const answer = (${VIEW_CALL_RELAY})(frame, state);
   globalThis.__orvuDockedView = {
-    load(url) { frame.src = url; return true; },
+    load(url) { state.origin = new URL(url).origin; frame.src = url; return true; },
     post(message, origin) { if (!frame.contentWindow) return false; frame.contentWindow.postMessage(message, origin); return true; },
+    answer,
   };
 }`;
 
@@ -293,6 +301,11 @@ export class PluginViewHost {
     entry.surface = surface;
     entry.loaded = false;
     surface.onConsoleMessage((text) => {
+      const call = readViewCall(text);
+      if (call) {
+        this.serveCall(entry, surface, call);
+        return;
+      }
       // The empty frame reports a load of its own before any page was given to it.
       const src = text.startsWith(LOADED_LINE) ? text.slice(LOADED_LINE.length) : '';
       if (src !== '' && src !== 'about:blank') entry.loaded = true;
@@ -300,6 +313,35 @@ export class PluginViewHost {
     entry.ready = surface.load({ html: VIEW_HTML, script: VIEW_SCRIPT });
     entry.ready.catch(() => undefined);
     return surface;
+  }
+
+  /** A call of the view's frame, attributed by the origin the view was made with and nothing else. */
+  private serveCall(entry: PluginViewEntry, surface: ShellOverlayView, call: ViewCall): void {
+    const calls = this.deps.pageCalls;
+    if (!calls) return;
+    const gone = surface.isDestroyed() || entry.surface !== surface;
+    const caller = resolvePanelInvocation(
+      call.origin === entry.origin ? this.pluginIdForSender(entry.origin) : undefined,
+      gone,
+    );
+    if (call.op === 'send') {
+      calls.sendAs(caller, call.channel, call.payload);
+      return;
+    }
+    if (caller.kind === 'gone') return;
+    const answer = (outcome: { value: unknown } | { error: unknown }) => {
+      if (surface.isDestroyed()) return;
+      const text = viewAnswerText(call.id, outcome);
+      void surface
+        .evaluate(`globalThis.__orvuDockedView.answer(${JSON.stringify(text)})`)
+        .catch(() => undefined);
+    };
+    void Promise.resolve()
+      .then(() => calls.invokeAs(caller, call.channel, call.payload))
+      .then(
+        (value) => answer({ value }),
+        (error: unknown) => answer({ error }),
+      );
   }
 
   private dropSurface(entry: PluginViewEntry): void {

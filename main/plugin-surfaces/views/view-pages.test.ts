@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SchemeHandler } from '../../../platform/desktop-shell/desktop-shell';
-import { createSchemeViewPages, viewContentPolicy, viewSchemeFor } from './view-pages';
+import { createSchemeViewPages, viewContentPolicy, viewSchemeFor, withViewBridge } from './view-pages';
 
 const scratch = mkdtempSync(join(tmpdir(), 'view-pages-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -16,12 +16,15 @@ function folder(name: string): string {
   return root;
 }
 
-function setup() {
+function setup(bridgeScript?: () => string | undefined) {
   const handlers = new Map<string, SchemeHandler>();
-  const pages = createSchemeViewPages({
-    handle: (scheme, handler) => void handlers.set(scheme, handler),
-    urlFor: (scheme, path) => `http://${scheme}.orvu.localhost/secret/${path}`,
-  });
+  const pages = createSchemeViewPages(
+    {
+      handle: (scheme, handler) => void handlers.set(scheme, handler),
+      urlFor: (scheme, path) => `http://${scheme}.orvu.localhost/secret/${path}`,
+    },
+    { bridgeScript },
+  );
   const get = async (pluginId: string, path: string, method = 'GET') => {
     const handler = handlers.get(viewSchemeFor(pluginId))!;
     return handler({ scheme: viewSchemeFor(pluginId), url: '', path, query: '', method, headers: {} });
@@ -68,5 +71,28 @@ describe('view pages', () => {
     [{ netDomains: ['*.example.com'] }, "connect-src 'self' https://*.example.com;"],
   ])('content policy for %o', (grant, expected) => {
     expect(viewContentPolicy(grant)).toContain(expected);
+  });
+
+  it('serves view documents with the bridge ahead of their own scripts, other files untouched', async () => {
+    const { pages, get } = setup(() => 'window.bridged = "</script>";');
+    const root = folder('d');
+    pages.pageUrl('acme.d', root, join(root, 'views', 'index.html'));
+    const page = await get('acme.d', 'views/index.html');
+    expect(String(page.body)).toBe('<script>window.bridged = "<\\/script>";</script><p>view</p>');
+    expect(String((await get('acme.d', 'app.js')).body)).toBe('void 0');
+    expect(
+      (await get('acme.d', 'views/index.html', 'HEAD')).headers?.['content-security-policy'],
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['<!doctype html><html lang="en"><head><meta charset="utf-8"><script>own()</script>', '<head>'],
+    ['<!DOCTYPE html><html><body><header>x</header>', '<html>'],
+    ['<!doctype html><p>bare</p>', '<!doctype html>'],
+    ['<p>fragment</p>', ''],
+  ])('places the bridge in %s', (html, before) => {
+    const out = withViewBridge(html, 'B()');
+    expect(out.indexOf('<script>B()</script>')).toBe(html.indexOf(before) + before.length);
+    expect(out.replace('<script>B()</script>', '')).toBe(html);
   });
 });

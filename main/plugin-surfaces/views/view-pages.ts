@@ -64,7 +64,31 @@ export function viewContentPolicy(grant: ViewNetGrant | undefined): string {
   ].join('; ');
 }
 
-export function createSchemeViewPages(protocols: SchemePort): PluginViewPages {
+/**
+ * The document with the bridge's script ahead of its own: first in its head, else in its root
+ * element, else after its doctype, else at its start.
+ */
+export function withViewBridge(html: string, script: string): string {
+  const tag = `<script>${script.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+  for (const opening of [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i]) {
+    const found = opening.exec(html);
+    if (found) {
+      const at = found.index + found[0].length;
+      return html.slice(0, at) + tag + html.slice(at);
+    }
+  }
+  return tag + html;
+}
+
+export interface SchemeViewPagesOptions {
+  /** The page-side bridge every view document is served with; without it pages get none. */
+  bridgeScript?: () => string | undefined;
+}
+
+export function createSchemeViewPages(
+  protocols: SchemePort,
+  options: SchemeViewPagesOptions = {},
+): PluginViewPages {
   const roots = new Map<string, string>();
   const grants = new Map<string, ViewNetGrant>();
   const origins = new Map<string, string>();
@@ -81,9 +105,13 @@ export function createSchemeViewPages(protocols: SchemePort): PluginViewPages {
         if (!inside(realRoot, file) || !(await stat(file)).isFile()) return NOT_FOUND;
         const type = mimeTypeFor(file);
         const headers: Record<string, string> = { 'cache-control': 'no-cache', 'content-type': type };
-        if (type.startsWith('text/html'))
-          headers['content-security-policy'] = viewContentPolicy(grants.get(pluginId));
-        return { status: 200, headers, body: request.method === 'HEAD' ? '' : await readFile(file) };
+        const document = type.startsWith('text/html');
+        if (document) headers['content-security-policy'] = viewContentPolicy(grants.get(pluginId));
+        if (request.method === 'HEAD') return { status: 200, headers, body: '' };
+        if (!document) return { status: 200, headers, body: await readFile(file) };
+        const script = options.bridgeScript?.();
+        const page = await readFile(file);
+        return { status: 200, headers, body: script ? withViewBridge(page.toString('utf8'), script) : page };
       } catch {
         return NOT_FOUND;
       }

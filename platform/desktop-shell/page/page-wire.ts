@@ -2,6 +2,9 @@
 // side. They travel as JSON text: page to main through the page's binding, main to page through
 // the runtime's dispatcher. Byte arrays are carried as tagged base64 so ports can move audio.
 
+/** The longest page message the main process reads; a longer one is dropped unread. */
+export const MAX_PAGE_MESSAGE_CHARS = 64 * 1024 * 1024;
+
 /** Values a bridge script receives from the shell when it is injected. */
 export interface PageBoot {
   bindingName: string;

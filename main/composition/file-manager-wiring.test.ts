@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  currentFileManagerBinding,
+  replaceFileManagerBinding,
+} from '../plugin-surfaces/panels/file-manager-binding';
+import type { RemoteFileRunner } from '../remote/remote-file-protocol';
+import { readyConnection, remoteDirectory } from '../remote/testing/remote-fixtures';
+import { createFileManagerWiring } from './file-manager-wiring';
+
+const directory = remoteDirectory;
+const connection = readyConnection;
+
+function setup() {
+  const run = vi.fn<RemoteFileRunner>(async () => ({ code: null, stdout: '', stderr: '', timedOut: true }));
+  const wiring = createFileManagerWiring({
+    dataDir: '/unused',
+    connections: () => ({
+      list: async () => [connection],
+      listProjectDirectories: async () => [directory],
+    }),
+    run,
+  });
+  return { wiring, run };
+}
+
+afterEach(() => replaceFileManagerBinding({ kind: 'local' }));
+
+describe('the file manager wiring', () => {
+  it('binds a remote session to its directory, whose listing the main process then answers', async () => {
+    const { wiring, run } = setup();
+    const { viewBinding } = wiring;
+    const directories = [{ id: 'junk' }, ...(await viewBinding.listFileManagerDirectories())];
+    viewBinding.replaceFileManagerBinding(
+      viewBinding.bindFileManagerSession('remote-project:d1', directories),
+    );
+    expect(currentFileManagerBinding()).toEqual({ kind: 'remote', directory });
+
+    expect(await wiring.handleFileManagerPanel('fm.list', { path: '' })).toEqual({
+      handled: true,
+      value: { ok: false, code: 'REMOTE_UNAVAILABLE', message: 'SSH connection timed out' },
+    });
+    expect(run).toHaveBeenCalledTimes(1);
+    // What a remote binding does not take over stays with the plugin.
+    expect(await wiring.handleFileManagerPanel('ui.showToast', { message: 'hi' })).toEqual({
+      handled: false,
+    });
+  });
+
+  it.each([
+    [
+      'a local session',
+      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', []),
+    ],
+    [
+      'an unknown directory',
+      (w: ReturnType<typeof setup>['wiring']) =>
+        w.viewBinding.bindFileManagerSession('remote-project:zz', [directory]),
+    ],
+    ['a forged binding', () => ({ kind: 'remote', directory: { id: 'd1' } })],
+  ])('leaves every request to the plugin for %s', async (_label, binding) => {
+    const { wiring, run } = setup();
+    wiring.viewBinding.replaceFileManagerBinding(binding(wiring));
+    expect(currentFileManagerBinding().kind).not.toBe('remote');
+    expect(await wiring.handleFileManagerPanel('fm.list', {})).toEqual({ handled: false });
+    expect(run).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,53 @@
+// The built-in file manager's remote side: the directory its view is bound to when a remote
+// project's session opens it, and the panel requests the main process answers itself meanwhile.
+import {
+  bindFileManagerSession,
+  currentFileManagerBinding,
+  replaceFileManagerBinding,
+} from '../plugin-surfaces/panels/file-manager-binding';
+import type { FileManagerBinding } from '../plugin-surfaces/panels/file-manager-binding';
+import { decideRemoteFileManagerPanel } from '../remote/remote-file-operations';
+import type { RemoteFileRunner } from '../remote/remote-file-protocol';
+import { isProjectDirectory } from '../ssh/ssh-connection-records';
+import { sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
+import type { SshConnectionService } from '../ssh/ssh-connection-service';
+
+export interface FileManagerWiringDeps {
+  dataDir: string;
+  /** The SSH connections of the data directory; the process-wide one by default. */
+  connections?: () => Pick<SshConnectionService, 'list' | 'listProjectDirectories'>;
+  /** Runs the remote file program; the system `ssh` client by default. */
+  run?: RemoteFileRunner;
+}
+
+/** A binding handed back by the view's request handler, as the one kept for the process. */
+function keptBinding(binding: { kind: string; [field: string]: unknown }): FileManagerBinding {
+  if (binding.kind === 'local') return { kind: 'local' };
+  if (binding.kind === 'remote' && isProjectDirectory(binding.directory))
+    return { kind: 'remote', directory: binding.directory };
+  return { kind: 'missing' };
+}
+
+export function createFileManagerWiring(deps: FileManagerWiringDeps) {
+  const connections = deps.connections ?? (() => sshConnectionServiceFor(deps.dataDir));
+  return {
+    /** What the view's open request needs to bind the file manager to the session's project. */
+    viewBinding: {
+      listFileManagerDirectories: () => connections().listProjectDirectories(),
+      bindFileManagerSession: (projectPath: string | undefined, directories: readonly unknown[]) =>
+        bindFileManagerSession({
+          sessionProjectPath: projectPath ?? '',
+          directories: directories.filter(isProjectDirectory),
+        }),
+      replaceFileManagerBinding: (binding: { kind: string; [field: string]: unknown }) =>
+        replaceFileManagerBinding(keptBinding(binding)),
+    },
+    handleFileManagerPanel: (channel: string, payload: unknown) =>
+      decideRemoteFileManagerPanel(channel, payload, {
+        binding: currentFileManagerBinding(),
+        loadConnection: async (connectionId) =>
+          (await connections().list()).find((connection) => connection.id === connectionId),
+        ...(deps.run ? { run: deps.run } : {}),
+      }),
+  };
+}
