@@ -21,6 +21,7 @@ import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
+import { LiveVoiceCallHost } from '../pages/live-voice/live-voice-call-host';
 import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
 import { PluginShellMounts } from './plugins/plugin-shell-mounts';
 import { UpdateNotice } from './update-notice';
@@ -506,6 +507,7 @@ export function ChatShell({
       <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
       <PluginTemplateReviewGate />
       <ToastViewport />
+      <LiveVoiceCallHost />
       <PluginShellMounts api={desktopApi} activeSessionId={activeSessionId} />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}

@@ -29,6 +29,11 @@ function createAudioContext(sampleRate: number): AudioContext | undefined {
   }
 }
 
+/** The controller when something already made it; pages without live voice never make one. */
+export function peekLiveVoiceCall(): LiveVoiceCall | undefined {
+  return instance;
+}
+
 export function getLiveVoiceCall(): LiveVoiceCall {
   instance ??= new LiveVoiceCall({
     api: liveVoiceApi,
