@@ -57,3 +57,9 @@ export function getLiveVoiceCall(): LiveVoiceCall {
   });
   return instance;
 }
+
+/** The controller for a page whose settings switch live voice on, or one made already. */
+export function liveVoiceCallFor(settings: unknown): LiveVoiceCall | undefined {
+  const live = (settings as { liveVoice?: { enabled?: unknown } } | undefined)?.liveVoice;
+  return live?.enabled === true ? getLiveVoiceCall() : peekLiveVoiceCall();
+}
