@@ -885,6 +885,7 @@ export function runCompositionRoot(
     onWindowCreated: (listener) => shell.windows.onCreated(listener),
     onPowerEvent: (event, listener) => shell.powerMonitor.on(event, listener),
     setPermissionRequestHandler: (handler) => shell.session.setPermissionRequestHandler(handler),
+    refreshPermissions: () => shell.session.refreshPermissions?.() ?? Promise.resolve(),
     transport: {
       assertPublicUrl: (url, origin) => network.liveVoiceGuard.assertPublicUrl(url, origin),
       resolveProxy: (url) => shell.webSessions.defaultSession.resolveProxy(url),

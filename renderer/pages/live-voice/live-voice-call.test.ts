@@ -68,6 +68,7 @@ function harness(
     if (options.stopThrows) throw new Error('stuck');
   });
   const track = { stop, enabled: true };
+  let microphoneRequests = 0;
   let deliver!: (stream: MediaStream) => void;
   const microphone = new Promise<MediaStream>((resolve) => (deliver = resolve));
   const pcm = {
@@ -78,7 +79,10 @@ function harness(
   };
   const deps: LiveVoiceCallDeps = {
     api,
-    requestMicrophone: () => microphone,
+    requestMicrophone: () => {
+      microphoneRequests += 1;
+      return microphone;
+    },
     createAudioContext: () =>
       ({
         resume: async () => undefined,
@@ -106,6 +110,7 @@ function harness(
     giveMicrophone: () => deliver(stream),
     givePort: () => call.takePort('c1', NONCE, port),
     port,
+    microphoneRequests: () => microphoneRequests,
     ended: () => calls.filter(([name]) => name === 'end').map(([, body]) => body),
   };
 }
@@ -206,7 +211,7 @@ describe('a call start', () => {
     expect(h.call.getSnapshot()).toMatchObject({ starting: false, errorCode: 'LIVE_SETTINGS_IN_USE' });
   });
 
-  it('cancelled before prepare answers: ends by request, then the late call, and stops a late stream', async () => {
+  it('cancelled before prepare answers: ends by request, then the late call, and opens no microphone', async () => {
     let answer!: (value: unknown) => void;
     const h = harness({ prepare: () => new Promise((resolve) => (answer = resolve)) });
     await h.call.refreshStatus();
@@ -219,7 +224,7 @@ describe('a call start', () => {
     await vi.waitFor(() =>
       expect(h.ended()).toContainEqual({ callId: 'c9', reason: 'user-cancelled-start' }),
     );
-    await vi.waitFor(() => expect(h.stop).toHaveBeenCalled());
+    expect(h.microphoneRequests()).toBe(0);
     expect(h.call.getSnapshot().errorCode).toBeUndefined();
     expect(h.call.getSnapshot()).toMatchObject({ starting: false, stopping: false });
   });

@@ -260,12 +260,12 @@ export class LiveVoiceCall {
       }
     }, ignore);
 
-    let microphone: Promise<MediaStream>;
-    try {
-      microphone = this.deps.requestMicrophone(this.microphoneDeviceId);
-    } catch (error) {
-      microphone = Promise.reject(error);
-    }
+    // The shell grants the microphone only while the call holds its reservation, which the prepare
+    // answer confirms; a start that went stale by then opens no microphone at all.
+    const microphone = prepare.then(() => {
+      if (this.stale(record, generation)) throw liveVoiceError('LIVE_STALE_CALL');
+      return this.deps.requestMicrophone(this.microphoneDeviceId);
+    });
     record.microphoneRequest = microphone;
     microphone.then(
       (stream) => {
