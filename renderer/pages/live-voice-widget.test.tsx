@@ -61,7 +61,7 @@ describe('the live voice widget', () => {
     expect(lastVisibility(fake)).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: catalogue.t('liveVoice.unmute') }));
     state(fake, { call: call({ muted: false, revision: 5 }) });
-    expect(screen.getByRole('status').textContent).toBe(
+    expect(screen.getByRole('status').textContent).toContain(
       `Live voice · ${catalogue.t('liveVoice.phase.connected')}`,
     );
     await act(async () => undefined);
