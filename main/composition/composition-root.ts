@@ -96,7 +96,11 @@ import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { MainProcessState } from './main-process-state';
 import { createPageRequestGate } from './page-request-gate';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
-import { WINDOW_MIN_WIDTH, createMainWindowControl } from '../desktop-shell/window/main-window';
+import {
+  DEV_RENDERER_URL_VARIABLE,
+  WINDOW_MIN_WIDTH,
+  createMainWindowControl,
+} from '../desktop-shell/window/main-window';
 import { installApplicationMenu } from '../desktop-shell/tray-menu/application-menu';
 import { createTraySessions } from '../desktop-shell/tray-menu/tray-sessions';
 import { createTaskbarUnreadBadge } from '../desktop-shell/tray-menu/unread-badge';
@@ -144,6 +148,7 @@ import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
+import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { createLiveWorkWiring } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
 import {
@@ -892,6 +897,13 @@ export function runCompositionRoot(
     },
     microphoneLeases: voice.leases,
     log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
+    widget: createLiveVoiceWidgetWindow({
+      createWindow: (options) => shell.windows.create(options),
+      getMainWindow,
+      systemLocale: () => shell.app.getLocale(),
+      devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
+      log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
+    }),
   });
   liveCall.service = liveVoice.service;
 

@@ -16,6 +16,7 @@ import type {
 } from '../voice/live/live-call-service';
 import { createLiveCallService } from '../voice/live/live-call-service';
 import { liveEndpointError } from '../voice/live/live-call-state';
+import type { LiveCallView } from '../voice/live/live-call-slot';
 import type { LiveBridgeChannel } from '../voice/live/live-pcm-bridge';
 import { createLivePcmBridge } from '../voice/live/live-pcm-bridge';
 import type { LiveSocketTransportOptions } from '../voice/live/live-websocket-transport';
@@ -73,7 +74,8 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
   workBridge?: LiveWorkBridge;
   /** Finds the work session a call asks for; a call naming one fails without it. */
   resolveWorkBinding?: LiveCallServiceDeps['resolveWorkBinding'];
-  widget?: LiveVoiceWidgetController;
+  /** The floating bar; it follows every view the call publishes when it can. */
+  widget?: LiveVoiceWidgetController & { followView?(view: LiveCallView): void };
 }
 
 export interface LiveVoiceWiring {
@@ -156,6 +158,7 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     },
     sendView: (owner, view) => {
       sendToOwner(owner, IPC.event.liveVoiceChanged, view);
+      deps.widget?.followView?.(view);
       followReservation();
     },
     sendControl: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceControl, event),

@@ -62,6 +62,23 @@ const recordViews = (page: Page) =>
     held.oxaDesktop.on(channel, (payload) => held.__liveViews.push(payload));
   }, IPC.event.liveVoiceChanged);
 
+/** The widget window's page, once the call has opened it. */
+async function widgetPage(page: Page): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(() => {
+      found = page
+        .context()
+        .browser()
+        ?.contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().includes('surface=live-voice-widget'));
+      return found !== undefined;
+    }, POLL)
+    .toBe(true);
+  return found!;
+}
+
 const views = (page: Page) =>
   page.evaluate(() => (window as unknown as { __liveViews: Array<Record<string, unknown>> }).__liveViews);
 
@@ -157,10 +174,18 @@ describe.skipIf(skip)('a live call from the page', () => {
     const bar = page.getByRole('region', { name: 'Live voice' });
     await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
     expect(await bar.textContent()).toContain('Muted');
+    // The floating bar says so too, in its own window.
+    const widget = await widgetPage(page);
+    await expect
+      .poll(() => widget.getByRole('status').first().textContent(), POLL)
+      .toContain('Live voice · Muted');
     // Muted, the microphone sends nothing.
     expect(realtime.received.some((event) => event.type === 'input_audio_buffer.append')).toBe(false);
 
     await bar.getByRole('button', { name: 'Unmute' }).click();
+    await expect
+      .poll(() => widget.getByRole('status').first().textContent(), POLL)
+      .toContain('Live voice · Connected');
     await expect
       .poll(
         () => realtime.received.filter((event) => event.type === 'input_audio_buffer.append').length,
