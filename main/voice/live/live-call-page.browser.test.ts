@@ -1,7 +1,8 @@
 // A live call driven from the page of the real application, headless: Settings → Voice binds an
 // OpenAI realtime compatible provider, the composer's button starts the call against a realtime
 // service on 127.0.0.1, Chromium's fake microphone plays a tone from a WAV file into the call's
-// audio worklet, and End gives the microphone back.
+// audio worklet, the answer plays there until speech over it cuts it at the heard position, and
+// End gives the microphone back.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -199,8 +200,32 @@ describe.skipIf(skip)('a live call from the page', () => {
     // The tone reaches the service: the frames are not silence.
     expect(frames.some((frame) => frame.some((byte) => byte !== 0))).toBe(true);
 
+    // The answer plays in the page's worklet; speaking over it cuts it where it was heard.
     realtime.send({ type: 'response.created', response: { id: 'r1' } });
+    const answer = toneWav(24_000, 1, 330).subarray(44, 44 + 4800);
+    for (let piece = 0; piece < 6; piece += 1) {
+      realtime.send({
+        type: 'response.output_audio.delta',
+        response_id: 'r1',
+        item_id: 'i1',
+        content_index: 0,
+        delta: answer.toString('base64'),
+      });
+    }
     realtime.send({ type: 'response.output_audio_transcript.delta', item_id: 'i1', delta: 'Hello there' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    realtime.send({ type: 'input_audio_buffer.speech_started' });
+    await expect
+      .poll(() => realtime.received.some((event) => event.type === 'conversation.item.truncate'), POLL)
+      .toBe(true);
+    expect(realtime.received.some((event) => event.type === 'response.cancel')).toBe(true);
+    const truncate = realtime.received.find((event) => event.type === 'conversation.item.truncate') as {
+      item_id: string;
+      audio_end_ms: number;
+    };
+    expect(truncate.item_id).toBe('i1');
+    expect(truncate.audio_end_ms).toBeGreaterThan(0);
+    expect(truncate.audio_end_ms).toBeLessThanOrEqual(600);
     await bar.getByRole('button', { name: 'Details' }).click();
     const details = page.getByRole('dialog', { name: 'Details' });
     await expect.poll(() => details.textContent(), POLL).toContain('Hello there');
