@@ -174,16 +174,16 @@ describe.skipIf(skip)('a live call from the page', () => {
 
     const bar = page.getByRole('region', { name: 'Live voice' });
     await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
-    expect(await bar.textContent()).toContain('Muted');
+    expect(await bar.textContent()).toContain('Microphone muted');
     // The floating bar says so too, in its own window.
     const widget = await widgetPage(page);
     await expect
       .poll(() => widget.getByRole('status').first().textContent(), POLL)
-      .toContain('Live voice · Muted');
+      .toContain('Live voice · Microphone muted');
     // Muted, the microphone sends nothing.
     expect(realtime.received.some((event) => event.type === 'input_audio_buffer.append')).toBe(false);
 
-    await bar.getByRole('button', { name: 'Unmute' }).click();
+    await bar.getByRole('button', { name: 'Unmute microphone' }).click();
     await expect
       .poll(() => widget.getByRole('status').first().textContent(), POLL)
       .toContain('Live voice · Connected');

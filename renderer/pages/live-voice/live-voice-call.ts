@@ -783,7 +783,9 @@ export class LiveVoiceCall {
   }
 
   private failActive(callId: string, error: unknown): void {
-    if (!this.resources.has(callId)) return;
+    // A report refused while the call is already being torn down is no new failure of the call.
+    const record = this.resources.get(callId);
+    if (!record || record.releasePromise) return;
     this.setError(liveMediaErrorCode(error as LiveVoiceError));
     this.deps.api.end({ callId, reason: 'network-error' }).catch(ignore);
   }
