@@ -3,7 +3,7 @@ import { LiveVoiceCall } from './live-voice-call';
 import type { LiveVoiceCallDeps } from './live-voice-call';
 import type { LiveVoiceApi } from '../../shell/live-voice/live-voice-api';
 import type { LiveVoiceStatus } from '../../shell/live-voice/live-call-types';
-import type { LivePcmPort } from './live-pcm-port';
+import type { LivePcmPort, LivePcmPortOptions } from './live-pcm-port';
 
 const NONCE = '0123456789abcdef-0123456789abcdef-ab';
 const status = (patch: Partial<LiveVoiceStatus> = {}): LiveVoiceStatus => ({
@@ -56,7 +56,9 @@ function harness(
     connect: record('connect'),
     setMuted: record('setMuted', (body) => ({ ...(body as object), revision: 9 })),
     reportMedia: record('reportMedia'),
-    reportPlayback: record('reportPlayback'),
+    reportPlayback: record('reportPlayback', () => {
+      throw Object.assign(new Error('gone'), { code: 'LIVE_STALE_CALL' });
+    }),
     reportControlApplied: record('reportControlApplied'),
     end: record('end'),
     heartbeat: record('heartbeat'),
@@ -69,6 +71,7 @@ function harness(
   });
   const track = { stop, enabled: true };
   let microphoneRequests = 0;
+  let pcmOptions: LivePcmPortOptions | undefined;
   let deliver!: (stream: MediaStream) => void;
   const microphone = new Promise<MediaStream>((resolve) => (deliver = resolve));
   const pcm = {
@@ -89,7 +92,10 @@ function harness(
         close: async () => undefined,
         state: 'running',
       }) as unknown as AudioContext,
-    createPcmPort: async () => pcm as unknown as LivePcmPort,
+    createPcmPort: async (options) => {
+      pcmOptions = options;
+      return pcm as unknown as LivePcmPort;
+    },
     workletUrl: './w.js',
     activeSessionId: () => 'session-1',
     selectSession: async () => undefined,
@@ -111,6 +117,7 @@ function harness(
     givePort: () => call.takePort('c1', NONCE, port),
     port,
     microphoneRequests: () => microphoneRequests,
+    playback: () => pcmOptions!.onPlayback([]),
     ended: () => calls.filter(([name]) => name === 'end').map(([, body]) => body),
   };
 }
@@ -312,6 +319,20 @@ describe('a running call', () => {
         { callId: 'c1', actionId: 'a2', applied: false, errorCode: 'LIVE_WORK_FEEDBACK_UNDELIVERED' },
       ]),
     );
+  });
+
+  it('ends the call on a refused playback report, but not once the call is torn down', async () => {
+    const h = harness();
+    await connect(h);
+    h.playback();
+    await vi.waitFor(() => expect(h.ended()).toContainEqual({ callId: 'c1', reason: 'network-error' }));
+    const other = harness();
+    await connect(other);
+    other.handlers.view!(view('ended', 9, { mediaRelease: 'pending' }));
+    other.playback();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(other.ended()).toEqual([]);
+    expect(other.call.getSnapshot().errorCode).toBeUndefined();
   });
 
   it('after a microphone that would not stop, refuses the next start', async () => {
