@@ -86,6 +86,15 @@ export const entries = [
     // Written into the page itself, where a map's relative address would mean nothing.
     sourcemap: false,
   },
+  // The live call's audio worklet: its own script beside the main page, loaded into the audio context.
+  {
+    name: 'live-pcm-worklet',
+    source: 'renderer/pages/live-voice/live-pcm-worklet.ts',
+    out: 'dist/renderer/live-pcm-worklet.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+  },
   {
     name: 'plugin-frame',
     source: 'renderer/plugin-frame/frame-bootstrap.ts',

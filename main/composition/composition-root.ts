@@ -101,7 +101,11 @@ import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { MainProcessState } from './main-process-state';
 import { createPageRequestGate } from './page-request-gate';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
-import { WINDOW_MIN_WIDTH, createMainWindowControl } from '../desktop-shell/window/main-window';
+import {
+  DEV_RENDERER_URL_VARIABLE,
+  WINDOW_MIN_WIDTH,
+  createMainWindowControl,
+} from '../desktop-shell/window/main-window';
 import { installApplicationMenu } from '../desktop-shell/tray-menu/application-menu';
 import { createTraySessions } from '../desktop-shell/tray-menu/tray-sessions';
 import { createTaskbarUnreadBadge } from '../desktop-shell/tray-menu/unread-badge';
@@ -150,6 +154,7 @@ import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
+import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
 import {
@@ -904,6 +909,7 @@ export function runCompositionRoot(
     onWindowCreated: (listener) => shell.windows.onCreated(listener),
     onPowerEvent: (event, listener) => shell.powerMonitor.on(event, listener),
     setPermissionRequestHandler: (handler) => shell.session.setPermissionRequestHandler(handler),
+    refreshPermissions: () => shell.session.refreshPermissions?.() ?? Promise.resolve(),
     transport: {
       assertPublicUrl: (url, origin) => network.liveVoiceGuard.assertPublicUrl(url, origin),
       resolveProxy: (url) => shell.webSessions.defaultSession.resolveProxy(url),
@@ -912,6 +918,13 @@ export function runCompositionRoot(
     requestHttp: (url, init) => shell.webSessions.defaultSession.fetch(url, init),
     resolveVendorAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
+    widget: createLiveVoiceWidgetWindow({
+      createWindow: (options) => shell.windows.create(options),
+      getMainWindow,
+      systemLocale: () => shell.app.getLocale(),
+      devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
+      log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
+    }),
   });
   liveCall.service = liveVoice.service;
 

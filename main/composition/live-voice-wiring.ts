@@ -16,6 +16,7 @@ import type {
 } from '../voice/live/live-call-service';
 import { createLiveCallService } from '../voice/live/live-call-service';
 import { liveEndpointError } from '../voice/live/live-call-state';
+import type { LiveCallView } from '../voice/live/live-call-slot';
 import type { LiveBridgeChannel } from '../voice/live/live-pcm-bridge';
 import { createLivePcmBridge } from '../voice/live/live-pcm-bridge';
 import type { LiveSocketTransportOptions } from '../voice/live/live-websocket-transport';
@@ -68,6 +69,8 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
       mediaTypes?: string[];
     }) => boolean,
   ): void;
+  /** Applies the handler's answers again; grants that follow a call's reservation need it. */
+  refreshPermissions?(): Promise<void>;
   transport: Omit<LiveSocketTransportOptions, 'connectViaProxy'>;
   microphoneLeases: MicrophoneLeaseRegistry;
   /** The shell's HTTP requests under the application's proxy configuration; Codex Live needs it. */
@@ -79,7 +82,8 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
   workBridge?: LiveWorkBridge;
   /** Finds the work session a call asks for; a call naming one fails without it. */
   resolveWorkBinding?: LiveCallServiceDeps['resolveWorkBinding'];
-  widget?: LiveVoiceWidgetController;
+  /** The floating bar; it follows every view the call publishes when it can. */
+  widget?: LiveVoiceWidgetController & { followView?(view: LiveCallView): void };
 }
 
 export interface LiveVoiceWiring {
@@ -123,6 +127,21 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     };
   };
 
+  // Grants follow the reservation: applied again whenever a call takes or gives up the microphone.
+  let reserved = false;
+  let applied: Promise<void> = Promise.resolve();
+  const mainOwnerReserved = () => {
+    const window = deps.getMainWindow();
+    const owner = window ? owners.fromWebContents(window, window.page.id) : undefined;
+    return owner !== undefined && service.hasMicrophoneReservation(owner);
+  };
+  const followReservation = () => {
+    const now = mainOwnerReserved();
+    if (now === reserved) return;
+    reserved = now;
+    applied = deps.refreshPermissions?.() ?? Promise.resolve();
+  };
+
   const service = createLiveCallService({
     loadSettings: () => callHost('settings.get'),
     authResolver: createLiveAuthResolver({
@@ -155,7 +174,11 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
         postPortToOwner: (channel, payload, port) => frame.postMessage(channel, payload, [port]),
       });
     },
-    sendView: (owner, view) => sendToOwner(owner, IPC.event.liveVoiceChanged, view),
+    sendView: (owner, view) => {
+      sendToOwner(owner, IPC.event.liveVoiceChanged, view);
+      deps.widget?.followView?.(view);
+      followReservation();
+    },
     sendControl: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceControl, event),
     sendTranscript: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceTranscript, event),
     ownerAlive: (owner) => frameOf(owner) !== undefined,
@@ -180,12 +203,15 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
   for (const event of ['suspend', 'lock-screen'] as const)
     deps.onPowerEvent(event, () => void service.endForLifecycle('app-suspended'));
 
-  // The page may open the microphone only while its own call holds the lease.
+  // The page may open the microphone only while its own call holds the lease. The shell grants
+  // per origin without naming a page; that grant stands for the main window's page.
   deps.setPermissionRequestHandler?.((request) => {
     if (request.permission === 'clipboard-sanitized-write') return true;
-    if (request.permission !== 'media' || !request.page) return false;
+    if (request.permission !== 'media') return false;
     if (request.mediaTypes?.some((type) => type !== 'audio')) return false;
-    const owner = owners.fromWebContents(deps.getMainWindow(), request.page.id);
+    const pageId = request.page?.id ?? deps.getMainWindow()?.page.id;
+    if (pageId === undefined) return false;
+    const owner = owners.fromWebContents(deps.getMainWindow(), pageId);
     return owner !== undefined && service.hasMicrophoneReservation(owner);
   });
 
@@ -194,7 +220,16 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     registerIpc(registrar) {
       registerLiveVoiceIpc({
         registrar,
-        service,
+        // A prepared call's page asks for the microphone next: answer once the grant is in place.
+        service: {
+          ...service,
+          prepare: async (...args: Parameters<typeof service.prepare>) => {
+            const prepared = await service.prepare(...args);
+            followReservation();
+            await applied;
+            return prepared;
+          },
+        },
         getMainWindow: deps.getMainWindow,
         owners,
         ...(deps.widget ? { widget: deps.widget } : {}),

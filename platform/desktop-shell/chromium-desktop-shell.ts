@@ -15,6 +15,8 @@ import type { ChromiumPage, WindowHost } from './chromium-window';
 import {
   CHROMIUM_MISSING_MESSAGE,
   TEST_DEBUGGING_PORT_VARIABLE,
+  TEST_SWITCHES_VARIABLE,
+  testSwitches,
   launchChromium,
   locateChromium,
 } from './chromium-process';
@@ -294,6 +296,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       extraSwitches: [
         ...(this.switches.has('lang') ? [] : [['lang', systemLocale(this.env)] as [string, string]]),
         ...this.switches.entries(),
+        ...(testPort !== undefined ? testSwitches(this.env[TEST_SWITCHES_VARIABLE]) : []),
       ],
       runsAsRoot: process.getuid?.() === 0,
       env: this.env,
@@ -863,6 +866,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.permissionHandler = handler;
       void this.applyPermissions();
     },
+    refreshPermissions: (): Promise<void> => this.applyPermissions().catch(() => undefined),
     clearCache: async (): Promise<void> => {
       const cdp = await this.cdp();
       const window = this.windowList[0];

@@ -14,6 +14,19 @@ export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chro
 export const CHROMIUM_PATH_VARIABLE = 'QX_AGENT_CHROMIUM';
 /** Opens a loopback debugging port for tests that attach with playwright-core; never set otherwise. */
 export const TEST_DEBUGGING_PORT_VARIABLE = 'QX_AGENT_TEST_CDP_PORT';
+/** Only with the test debugging port: extra switches, one "name" or "name=value" per line. */
+export const TEST_SWITCHES_VARIABLE = 'QX_AGENT_TEST_CHROMIUM_SWITCHES';
+
+export function testSwitches(value: string | undefined): Array<[string, string]> {
+  return (value ?? '')
+    .split('\n')
+    .map((line) => line.trim().replace(/^--/, ''))
+    .filter((line) => line !== '')
+    .map((line) => {
+      const at = line.indexOf('=');
+      return at < 0 ? [line, ''] : [line.slice(0, at), line.slice(at + 1)];
+    });
+}
 
 /** The empty document the first app-mode window starts with, until the shell loads a page. */
 export const APP_MODE_START_URL = 'data:text/html,%3Cmeta%20charset%3Dutf-8%3E';

@@ -938,6 +938,8 @@ export interface ShellPartitionSessions {
 export interface ShellPageSession {
   /** Decides the pages' permission requests; without a handler everything but clipboard write is refused. */
   setPermissionRequestHandler(handler: ((request: PermissionRequest) => boolean) | null): void;
+  /** Asks the handler again, for grants that follow the application's own state; done once applied. */
+  refreshPermissions?(): Promise<void>;
   clearCache(): Promise<void>;
   getCacheSize(): Promise<number>;
   clearStorageData(): Promise<void>;

@@ -23,6 +23,7 @@ import { ImagePreviewHost } from './image-preview-host';
 import { createComposerController } from './composer-controller';
 import type { ComposerControllerDeps } from './composer-controller';
 import { ComposerToolbar } from './composer-toolbar';
+import { LiveVoiceCallButton } from './live-voice-call-button';
 import { ComposerContextMeter } from './composer-context-meter';
 import { AttachmentFolderNotice } from './attachment-folder-notice';
 import { useComposerAttachments } from './attachment-hooks';
@@ -303,6 +304,7 @@ export function ComposerDock({
         value={draftState.value}
         enhancementDraft={stripDraftChips(draftState.value, activeChips)}
         contextMeter={<ComposerContextMeter store={store} text={text} />}
+        liveVoiceControl={<LiveVoiceCallButton workSessionId={dock.sessionId ?? undefined} />}
         modelControl={
           <ModelThinkingMenu
             text={text}

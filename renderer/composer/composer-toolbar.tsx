@@ -33,6 +33,7 @@ export interface ComposerToolbarProps {
   modelControl?: ReactNode;
   /** The context meter, drawn only while the transcript has usage. */
   contextMeter?: ReactNode;
+  liveVoiceControl?: ReactNode;
   enhancingPrompt: boolean;
   enhancementUndoText: string | undefined;
   enhancePrompt: () => void;
@@ -135,6 +136,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
       </div>
       <div className="composer-toolbar-right">
         <ComposerControlSlot side="right" />
+        {props.liveVoiceControl}
         {props.contextMeter}
         {props.modelControl}
         <button

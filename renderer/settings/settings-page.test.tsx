@@ -102,6 +102,7 @@ const callsOf = (desktop: ReturnType<typeof boot>['desktop'], channel: string) =
 const BUILT_SECTIONS = [
   'general',
   'ai',
+  'voice',
   'shortcuts',
   'instructions',
   'agent',

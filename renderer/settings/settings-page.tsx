@@ -24,6 +24,7 @@ import { SettingsArchivedChatsPane } from './settings-archived-chats-pane';
 import { createSettingsSaver } from './settings-save';
 import type { SaveSettingsPatch } from './settings-save';
 import { MediaModelsPane } from './media-models-pane';
+import { SettingsLiveVoicePane } from './settings-live-voice-pane';
 import { SettingsMcpPane } from './settings-mcp-pane';
 import { ShortcutsPane } from './shortcuts-pane';
 import { SettingsConfigSyncPane } from './settings-config-sync-pane';
@@ -77,7 +78,7 @@ function SectionIcon({ id }: { id: string }) {
 }
 
 /** Sections that need the settings record show a status line instead while it is missing. */
-const NEEDS_RECORD = new Set(['general', 'ai', 'shortcuts', 'agent', 'worktrees']);
+const NEEDS_RECORD = new Set(['general', 'ai', 'shortcuts', 'agent', 'worktrees', 'voice']);
 
 function sectionContent(
   id: string,
@@ -110,6 +111,8 @@ function sectionContent(
       return <SettingsArchivedChatsPane />;
     case 'media':
       return <MediaModelsPane saveSettings={saveSettings} />;
+    case 'voice':
+      return settings ? <SettingsLiveVoicePane settings={settings} saveSettings={saveSettings} /> : null;
     case 'skills':
       return <SettingsSkillsPane />;
     case 'mcp':

@@ -367,7 +367,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
  * Sections whose pane this build does not have yet: they stay out of the navigation and the
  * search until the pane lands, so no entry leads to an empty page.
  */
-export const SECTIONS_WITHOUT_PANE: ReadonlySet<string> = new Set(['voice']);
+export const SECTIONS_WITHOUT_PANE: ReadonlySet<string> = new Set<string>([]);
 
 /** The sections this build can show, in navigation order. */
 export const SETTINGS_SECTION_INDEX: readonly SettingsSection[] = SETTINGS_SECTIONS.filter(

@@ -26,7 +26,7 @@ export interface AppRootDeps {
   toggleSidebar: () => void;
   reopenSidebar: () => void;
   onHostStatus: (view: HostStatusView) => void;
-  /** Live voice is not wired yet; the shortcut only acts when this says it did. */
+  /** The shortcut's default action is prevented only when this says it acted. */
   handleVoiceShortcut?: (id: 'voiceToggle' | 'voiceCancel') => boolean;
   documentElement?: HTMLElement;
 }

@@ -21,6 +21,9 @@ import { useStartupPhaseWatch } from './startup-phase';
 import { StartupRecovery } from './startup-recovery';
 import { StartupSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
+import { LiveVoiceCallHost } from '../pages/live-voice/live-voice-call-host';
+import { handleVoiceShortcut } from './live-voice/voice-shortcuts';
+import { liveVoiceCallFor } from './live-voice/live-voice-call-instance';
 import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
 import { PluginShellMounts } from './plugins/plugin-shell-mounts';
 import { UpdateNotice } from './update-notice';
@@ -251,6 +254,8 @@ export function ChatShell({
         toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
         reopenSidebar: () => setSidebarCollapsed(false),
         onHostStatus: setHostView,
+        // Only a page whose settings switched live voice on makes the call controller.
+        handleVoiceShortcut: (id) => handleVoiceShortcut(id, liveVoiceCallFor(store.getState().settings)),
       }),
     [store, desktopApi, t, platform],
   );
@@ -506,6 +511,7 @@ export function ChatShell({
       <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
       <PluginTemplateReviewGate />
       <ToastViewport />
+      <LiveVoiceCallHost />
       <PluginShellMounts api={desktopApi} activeSessionId={activeSessionId} />
       {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
       {startupLayers}

@@ -1,0 +1,279 @@
+// A call's details: its provider account, the work session it is bound to, what that session
+// waits for, the work voice started, and the transcript.
+import { useEffect, useRef, useState } from 'react';
+import { useShellStore } from '../../state/store-context';
+import { Button, IconButton } from '../../ui-kit/controls';
+import { UiIcons } from '../../ui-kit/icons';
+import { liveVoiceApi } from '../../shell/live-voice/live-voice-api';
+import { workSessionLabel } from '../../shell/live-voice/live-call-display';
+import type {
+  LiveCallView,
+  LiveTranscriptSegment,
+  LiveVoiceStatus,
+  LiveWorkOperationView,
+} from '../../shell/live-voice/live-call-types';
+import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
+import type { LiveDecision } from './live-voice-decision';
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+export interface LiveVoiceDetailsPopupProps {
+  t: Translate;
+  call: LiveCallView;
+  status: LiveVoiceStatus | undefined;
+  transcripts: readonly LiveTranscriptSegment[];
+  open: boolean;
+  onClose(): void;
+  onResumePlayback(): void;
+}
+
+const STOPPABLE = new Set(['running', 'waiting-permission', 'waiting-input']);
+
+export function LiveVoiceDecisionCard(props: {
+  decision: LiveDecision;
+  t: Translate;
+  busy: boolean;
+  onOpen(): void;
+}) {
+  const { t } = props;
+  return (
+    <div className="live-voice-decision" role="status">
+      <strong>{t('liveVoice.decisionTitle')}</strong>
+      <p>{liveDecisionText(props.decision, t)}</p>
+      <p className="live-voice-hint">{t('liveVoice.decisionHint')}</p>
+      <Button size="sm" disabled={props.busy} onClick={props.onOpen}>
+        {t('liveVoice.decisionOpen')}
+      </Button>
+    </div>
+  );
+}
+
+export function LiveWorkOperationsList(props: {
+  callId: string;
+  currentSessionId: string | undefined;
+  operations: readonly LiveWorkOperationView[];
+  t: Translate;
+  busyOperationId: string | undefined;
+  setBusyOperationId(id: string | undefined): void;
+  setMessage(message: string | undefined): void;
+}) {
+  const { t, callId } = props;
+  const run = async (operationId: string, action: () => Promise<string>) => {
+    props.setMessage(undefined);
+    props.setBusyOperationId(operationId);
+    try {
+      props.setMessage(await action());
+    } finally {
+      props.setBusyOperationId(undefined);
+    }
+  };
+  const stop = (operationId: string) =>
+    run(operationId, async () => {
+      try {
+        const answer = (await liveVoiceApi.stopWorkOperation({ callId, operationId })) as { status?: string };
+        if (answer?.status === 'requested') return t('liveVoice.stopRequested');
+        if (answer?.status === 'already-terminal' || answer?.status === 'stale-target')
+          return t('liveVoice.staleStop');
+      } catch {
+        // Shown as the general failure below.
+      }
+      return t('liveVoice.workActionFailed');
+    });
+  const cancel = (operationId: string) =>
+    run(operationId, async () => {
+      try {
+        const answer = (await liveVoiceApi.cancelQueuedWorkOperation({ callId, operationId })) as {
+          status?: string;
+        };
+        if (answer?.status === 'canceled') return t('liveVoice.queueCanceled');
+        if (['already-delivered', 'not-found', 'stale-target'].includes(answer?.status ?? '')) {
+          return t('liveVoice.queueCancelStale');
+        }
+        return t('liveVoice.workActionFailed');
+      } catch {
+        return t('liveVoice.queueCancelStale');
+      }
+    });
+  return (
+    <div className="live-voice-operations" aria-live="polite">
+      {props.operations.map((operation) => {
+        const state = operation.execution === 'not-started' ? operation.admission : operation.execution;
+        const busy = props.busyOperationId === operation.operationId;
+        return (
+          <div className="live-voice-operation" key={operation.operationId}>
+            {state ? <div>{t(`liveVoice.workStatus.${state}`)}</div> : null}
+            {operation.workSessionLabel && operation.workSessionId !== props.currentSessionId ? (
+              <div className="live-voice-hint">
+                {t('liveVoice.boundWorkSession', { label: operation.workSessionLabel })}
+              </div>
+            ) : null}
+            {operation.summary ? <div>{operation.summary}</div> : null}
+            {operation.failureCode ? <div>{t(`liveVoice.workFailure.${operation.failureCode}`)}</div> : null}
+            {operation.resultSummary ? <div>{operation.resultSummary}</div> : null}
+            {operation.resultState === 'pending' || operation.resultState === 'unavailable' ? (
+              <div className="live-voice-hint">{t(`liveVoice.resultStatus.${operation.resultState}`)}</div>
+            ) : null}
+            {operation.feedbackStatus ? (
+              <div className="live-voice-hint">
+                {t(`liveVoice.feedbackStatus.${operation.feedbackStatus}`)}
+              </div>
+            ) : null}
+            {operation.workSessionId && operation.turnId && STOPPABLE.has(operation.execution ?? '') ? (
+              <Button size="sm" disabled={busy} onClick={() => void stop(operation.operationId)}>
+                {t('liveVoice.stopWork')}
+              </Button>
+            ) : null}
+            {operation.execution === 'queued' && operation.queueEntryId && operation.workSessionId ? (
+              <Button size="sm" disabled={busy} onClick={() => void cancel(operation.operationId)}>
+                {t('liveVoice.cancelQueued')}
+              </Button>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
+  const { t, call, open, onClose } = props;
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [busyOperationId, setBusyOperationId] = useState<string | undefined>(undefined);
+  const [openingDecision, setOpeningDecision] = useState(false);
+  const sessions = useShellStore((state) => state.sessions);
+  const activeSessionId = useShellStore((state) => state.activeSessionId);
+  const selectSession = useShellStore((state) => state.selectSession);
+  const asks = useShellStore((state) => state.pendingAsks) as Record<string, unknown>;
+  const permissions = useShellStore((state) => state.pendingPermissions) as Record<string, unknown>;
+  const plans = useShellStore((state) => state.planCheckpoints) as Record<string, unknown>;
+  const dialog = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    const onPointer = (event: PointerEvent) => {
+      if (dialog.current && !dialog.current.contains(event.target as Node)) onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('pointerdown', onPointer);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('pointerdown', onPointer);
+    };
+  }, [open, onClose]);
+
+  if (!open) return null;
+  const binding = props.status?.bindings.find((entry) => entry.bindingId === call.bindingId);
+  const work = call.workBinding;
+  const boundId = typeof work?.workSessionId === 'string' ? work.workSessionId : undefined;
+  const decision = pendingLiveDecision(boundId, call.workOperations, asks, permissions, plans);
+  const shown = sessions.find((session) => session.id === activeSessionId) as
+    { projectPath?: string; title?: string } | undefined;
+  const open1 = async (sessionId: string) => {
+    try {
+      await selectSession(sessionId);
+      return true;
+    } catch {
+      setMessage(t('liveVoice.sessionOpenFailed'));
+      return false;
+    }
+  };
+
+  return (
+    <div className="live-voice-details" role="dialog" aria-label={t('liveVoice.details')} ref={dialog}>
+      <div className="live-voice-details-head">
+        <h3>{t('liveVoice.details')}</h3>
+        {call.playbackBlocked ? (
+          <Button size="sm" onClick={props.onResumePlayback}>
+            {t('liveVoice.resumePlayback')}
+          </Button>
+        ) : null}
+        <IconButton tooltip={t('common.close')} onClick={onClose}>
+          <UiIcons.Close size={14} />
+        </IconButton>
+      </div>
+      <div className="live-voice-provider">
+        <span className="live-voice-hint">{t('liveVoice.provider')}</span>{' '}
+        <strong>{binding?.providerLabel ?? t('liveVoice.providerUnavailable')}</strong>{' '}
+        <span className="live-voice-hint">{t(`liveVoice.adapters.${call.adapterId}.title`)}</span>
+      </div>
+      <section aria-label={t('liveVoice.workStatusTitle')}>
+        {boundId ? (
+          <>
+            <p>
+              {t('liveVoice.boundWorkSession', {
+                label:
+                  (typeof work?.workSessionLabel === 'string' && work.workSessionLabel) ||
+                  t('liveVoice.untitledWorkSession'),
+              })}
+              <IconButton tooltip={t('liveVoice.viewWorkSession')} onClick={() => void open1(boundId)}>
+                <UiIcons.ArrowRight size={12} />
+              </IconButton>
+            </p>
+            {typeof work?.sessionSource === 'string' ? (
+              <p className="live-voice-hint">{t(`liveVoice.sessionSource.${work.sessionSource}`)}</p>
+            ) : null}
+            <p className="live-voice-hint">
+              {t(work?.contextEnabled ? 'liveVoice.contextShared' : 'liveVoice.contextNotShared')}
+            </p>
+            {activeSessionId && activeSessionId !== boundId ? (
+              <p className="live-voice-hint">
+                {t('liveVoice.viewingDifferentSession', {
+                  label: shown
+                    ? workSessionLabel(shown.projectPath, shown.title, t('liveVoice.untitledWorkSession'))
+                    : t('liveVoice.unknownSession'),
+                })}
+              </p>
+            ) : null}
+            {decision ? (
+              <LiveVoiceDecisionCard
+                decision={decision}
+                t={t}
+                busy={openingDecision}
+                onOpen={() => {
+                  setOpeningDecision(true);
+                  void open1(decision.sessionId).then((opened) => {
+                    setOpeningDecision(false);
+                    if (opened) onClose();
+                  });
+                }}
+              />
+            ) : null}
+          </>
+        ) : (
+          <p className="live-voice-hint" role="status">
+            {t('liveVoice.noWorkTarget')}
+          </p>
+        )}
+        {call.workOperations?.length ? (
+          <LiveWorkOperationsList
+            callId={call.callId}
+            currentSessionId={boundId}
+            operations={call.workOperations}
+            t={t}
+            busyOperationId={busyOperationId}
+            setBusyOperationId={setBusyOperationId}
+            setMessage={setMessage}
+          />
+        ) : null}
+      </section>
+      {message ? <p role="status">{message}</p> : null}
+      <section className="live-voice-transcript-section" aria-label={t('liveVoice.transcript')}>
+        <h4>{t('liveVoice.transcript')}</h4>
+        {props.transcripts.length === 0 ? (
+          <p className="live-voice-hint">{t('liveVoice.transcriptEmpty')}</p>
+        ) : (
+          <div className="live-voice-transcript" aria-live="polite">
+            {props.transcripts.map((segment) => (
+              <p key={`${segment.role}:${segment.id}`} data-role={segment.role}>
+                {segment.text}
+              </p>
+            ))}
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}
