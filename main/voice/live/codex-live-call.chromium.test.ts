@@ -1,9 +1,9 @@
 // A Codex Live call's WebRTC path in real Chromium: the page's transport makes its offer, the main
 // process's Codex adapter creates the call at a fake Codex service on 127.0.0.1, which answers 201
 // with the SDP of a second page playing the service's peer. Only 127.0.0.1 candidates are ever
-// applied, so no test traffic leaves the machine. Chromium gathers loopback
-// candidates only for a page that holds a granted microphone (otherwise it keeps to the default
-// route), so both pages take the fake capture device with the permission granted first.
+// applied, so no test traffic leaves the machine. Chromium gathers loopback candidates only for an
+// origin granted the microphone (otherwise it keeps to the default route), so the origin holds that
+// grant and both pages capture from the fake device.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
