@@ -7,12 +7,12 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { chromiumSkipReason } from '../../../test/support/chromium';
 import {
   buildApplication,
-  connectToMainWindow,
+  launchApplication,
   makeRoadWorkspace,
-  spawnApplication,
+  requestData,
   until,
 } from '../../../test/support/road-app';
 import { IPC } from '../../contract/ipc-channels';
@@ -30,6 +30,7 @@ const ACCESS_TOKEN = [
 
 describe.skipIf(skip)('a Codex Live call in the real application', () => {
   let page: Page;
+  let data: <T>(channel: string, request?: unknown) => Promise<T>;
   let vendor: Server;
   const received: string[] = [];
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -65,19 +66,11 @@ describe.skipIf(skip)('a Codex Live call in the real application', () => {
 
     const workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', {
-      ORVU_CODEX_LIVE_BASE: `${origin}/backend-api/codex`,
+    const app = await launchApplication(workspace, cleanups, {
+      env: { ORVU_CODEX_LIVE_BASE: `${origin}/backend-api/codex` },
     });
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const connected = await connectToMainWindow(port);
-    cleanups.push(() => connected.browser.close().catch(() => undefined));
-    page = connected.page;
+    page = app.page;
+    data = <T>(channel: string, request?: unknown) => requestData(app, channel, request) as Promise<T>;
     await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
     await installCallPage(page);
     const current = await data<Record<string, unknown>>(IPC.invoke.settingsGet);
@@ -98,12 +91,6 @@ describe.skipIf(skip)('a Codex Live call in the real application', () => {
   afterAll(async () => {
     while (cleanups.length) await cleanups.pop()!();
   }, 30_000);
-
-  async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
-    const answer = await invoke(page, channel, ...args);
-    if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-    return answer.data as T;
-  }
 
   it('refuses to create the call at a base that is not public HTTPS', async () => {
     await data(IPC.invoke.providersOauthStart, 'openai-codex');
