@@ -1,8 +1,9 @@
 // A Codex Live call's WebRTC path in real Chromium: the page's transport makes its offer, the main
 // process's Codex adapter creates the call at a fake Codex service on 127.0.0.1, which answers 201
 // with the SDP of a second page playing the service's peer. Only 127.0.0.1 candidates are ever
-// applied, so no test traffic reaches the machine's other addresses; where Chromium gathers no
-// 127.0.0.1 candidate the test is skipped.
+// applied, so no test traffic leaves the machine. Chromium gathers loopback candidates only for an
+// origin granted the microphone (otherwise it keeps to the default route), so the origin holds that
+// grant and both pages capture from the fake device.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -48,7 +49,6 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
   const offers: string[] = [];
   const answers: string[] = [];
   const reported: Reported = { media: [], delegations: [], applied: [] };
-  let loopbackGathered = false;
 
   beforeAll(async () => {
     const bundle = await build({
@@ -86,12 +86,8 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
                 held.__received.push(String(message.data)),
               );
             });
-            const audio = new AudioContext();
-            const tone = audio.createOscillator();
-            const out = audio.createMediaStreamDestination();
-            tone.connect(out);
-            tone.start();
-            for (const track of out.stream.getAudioTracks()) peer.addTrack(track, out.stream);
+            const voice = await navigator.mediaDevices.getUserMedia({ audio: true });
+            for (const track of voice.getAudioTracks()) peer.addTrack(track, voice);
             await peer.setRemoteDescription({ type: 'offer', sdp });
             await peer.setLocalDescription(await peer.createAnswer());
             await new Promise<void>((resolve) => {
@@ -124,10 +120,12 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
       args: [
         '--allow-loopback-in-peer-connection',
         '--disable-features=WebRtcHideLocalIpsWithMdns',
+        '--use-fake-device-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
     const context = await browser.newContext();
+    await context.grantPermissions(['microphone'], { origin });
     caller = await context.newPage();
     service = await context.newPage();
     await caller.exposeFunction('__connect', async (request: { callId: string; offerSdp: string }) => {
@@ -151,22 +149,6 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
     });
     await caller.goto(origin);
     await service.goto(origin);
-    // Some Chromium builds gather no loopback candidate whatever the flag says; without one the
-    // peers could meet only on the machine's other addresses, which these tests never use.
-    loopbackGathered = await service.evaluate(async () => {
-      const peer = new RTCPeerConnection({ iceServers: [] });
-      peer.createDataChannel('probe');
-      await peer.setLocalDescription(await peer.createOffer());
-      await new Promise<void>((resolve) => {
-        if (peer.iceGatheringState === 'complete') return resolve();
-        peer.addEventListener('icegatheringstatechange', () => {
-          if (peer.iceGatheringState === 'complete') resolve();
-        });
-      });
-      const found = /^a=candidate:.* 127\.0\.0\.1 /mu.test(peer.localDescription?.sdp ?? '');
-      peer.close();
-      return found;
-    });
   }, 60_000);
 
   afterAll(async () => {
@@ -174,11 +156,7 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
     await new Promise((resolve) => server?.close(resolve));
   });
 
-  it('connects on the answer the service returned and carries delegations both ways', async (test) => {
-    if (!loopbackGathered) {
-      console.warn('[webrtc transport] skipped: this Chromium gathers no 127.0.0.1 candidate');
-      test.skip();
-    }
+  it('connects on the answer the service returned and carries delegations both ways', async () => {
     const state = await caller.evaluate(async () => {
       type Api = (kind: string, request: unknown) => Promise<unknown>;
       const held = window as unknown as {
@@ -192,13 +170,10 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
       held.__transcripts = [];
       held.__failures = [];
       const audio = new AudioContext();
-      const tone = audio.createOscillator();
-      const microphone = audio.createMediaStreamDestination();
-      tone.connect(microphone);
-      tone.start();
+      const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
       held.__session = await held.__webrtc.createWebRtcTransport().connect({
         callId: 'call-1',
-        stream: microphone.stream,
+        stream: microphone,
         context: audio,
         signal: new AbortController().signal,
         api: {
@@ -211,7 +186,7 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
         onFailure: (error: { code: string }) => held.__failures.push(error.code),
       });
       return {
-        tracksEnabled: microphone.stream.getAudioTracks().map((track) => track.enabled),
+        tracksEnabled: microphone.getAudioTracks().map((track) => track.enabled),
         audioElements: document.querySelectorAll('audio').length,
       };
     });
@@ -223,6 +198,22 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
       expect(candidates(sdp).length).toBeGreaterThan(0);
       for (const line of candidates(sdp)) expect(line).toContain(' 127.0.0.1 ');
     }
+
+    // The service reaches the caller on the only address it was given. Its own end may be another of
+    // the machine's addresses (ICE prefers interfaces over loopback), which the kernel still delivers
+    // through loopback.
+    const pair = await service.evaluate(async () => {
+      const stats = await (window as unknown as { __peer: RTCPeerConnection }).__peer.getStats();
+      const byId = new Map<string, Record<string, unknown>>();
+      stats.forEach((entry: Record<string, unknown>) => byId.set(String(entry.id), entry));
+      const transport = [...byId.values()].find((entry) => entry.type === 'transport');
+      const selected = byId.get(String(transport?.selectedCandidatePairId));
+      return {
+        state: selected?.state,
+        remote: byId.get(String(selected?.remoteCandidateId))?.address,
+      };
+    });
+    expect(pair).toEqual({ state: 'succeeded', remote: '127.0.0.1' });
 
     await service.evaluate(() => {
       const channel = (window as unknown as { __channel: RTCDataChannel }).__channel;
