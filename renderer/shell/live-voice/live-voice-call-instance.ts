@@ -4,6 +4,7 @@
 import { LiveVoiceCall } from '../../pages/live-voice/live-voice-call';
 import type { LivePeerTransport } from '../../pages/live-voice/live-call-transport';
 import { LivePcmPort } from '../../pages/live-voice/live-pcm-port';
+import { createWebRtcTransport } from '../../pages/live-voice/webrtc-transport';
 import { appStore } from '../../state/app-store';
 import { api, getBridge } from '../../state/bridge-client';
 import { liveVoiceApi } from './live-voice-api';
@@ -13,7 +14,8 @@ import { requestMicrophone } from './live-media';
 export const pcmWorkletAddress = './live-pcm-worklet.js';
 
 let instance: LiveVoiceCall | undefined;
-let peerTransport: LivePeerTransport | undefined;
+// Codex Live calls hold their own WebRTC peer; the page's transport for them is the default.
+let peerTransport: LivePeerTransport | undefined = createWebRtcTransport();
 
 export function registerLivePeerTransport(transport: LivePeerTransport | undefined): void {
   peerTransport = transport;
