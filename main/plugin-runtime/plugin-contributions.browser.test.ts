@@ -47,7 +47,8 @@ const prompt = (content: string) =>
 async function toolTurn(id: string, name: string, args: object, during?: () => Promise<void>) {
   const before = server.requests.length;
   server.script(call(id, name, args), { reply: reply.text('done') });
-  expect(await prompt(`call ${name}`)).toMatchObject({ ok: true });
+  const answer = await prompt(`call ${name}`);
+  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
   await during?.();
   await server.waitForRequests(before + 2, 60_000);
   return { before, result: toolResultOf(server.requests, id) ?? '' };

@@ -3,7 +3,7 @@
 // source text, kept in `data-source`, which the editor reads back as part of the draft.
 import type { ComposerFileReference } from '../state/draft-registry';
 import type { AnnotationItem, AnnotationSegment } from './composer-annotations';
-import { chipIcon } from './draft-text-model';
+import { chipIcon } from './chip-icon';
 
 export interface AnnotationCardLabels {
   countLabel(count: number): string;

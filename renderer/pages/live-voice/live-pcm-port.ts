@@ -1,6 +1,7 @@
 // The page's end of a call's PCM path: wraps the main process's audio port and the capture and
 // playback worklet, checks every message of both, resamples and sends microphone pieces under the
 // credit window, and releases the audio resources once with an acknowledgement.
+import { isRecord } from '../../../main/contract/values';
 import { liveVoiceError } from '../../shell/live-voice/live-voice-error';
 import type { LiveVoiceError } from '../../shell/live-voice/live-voice-error';
 import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from '../../shell/live-voice/pcm-samples';
@@ -11,8 +12,6 @@ export const PORT_READY_TIMEOUT_MS = 3000;
 export const OUTPUT_SAMPLE_RATE = 24_000;
 const MAX_OUTPUT_BYTES = 4800;
 const WORKLET_NAME = 'oxa-live-pcm';
-
-type Rec = Record<string, unknown>;
 
 export interface LivePcmPortOptions {
   callId: string;
@@ -26,8 +25,6 @@ export interface LivePcmPortOptions {
   onPlayback(cursors: LivePlaybackCursor[]): void;
 }
 
-const isRecord = (value: unknown): value is Rec =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isSafe = (value: unknown): value is number => Number.isSafeInteger(value);
 const protocolError = () => liveVoiceError('LIVE_PROTOCOL_ERROR');
 

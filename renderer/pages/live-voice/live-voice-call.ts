@@ -2,6 +2,7 @@
 // transport, follows the views the main process publishes and reports media facts back. Every step
 // of a start checks that it is still the current attempt, so a cancelled or superseded start
 // leaves nothing open behind it.
+import { isRecord } from '../../../main/contract/values';
 import { liveVoiceError } from '../../shell/live-voice/live-voice-error';
 import type { LiveVoiceError } from '../../shell/live-voice/live-voice-error';
 import type { LiveVoiceApi } from '../../shell/live-voice/live-voice-api';
@@ -94,8 +95,6 @@ interface PortWaiter {
   timer: ReturnType<typeof setTimeout>;
 }
 
-const isRecord = (value: unknown): value is Rec =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const ignore = () => undefined;
 const isTerminal = (phase: string | undefined) => phase === 'ended' || phase === 'failed';
 
