@@ -1,7 +1,7 @@
 // The real application, headless, with a call started from the composer of the open session: the
 // window's Call details follow a spoken request from "In progress" to "Completed" with the turn's
-// own answer, and the panel's stop and cancel buttons act on the call's work through the main
-// process.
+// own answer, the panel's stop and cancel buttons act on the call's work through the main process,
+// and a session listed by voice opens in the window from its row.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
@@ -18,19 +18,21 @@ if (skip) console.warn(`[live work] call details tests skipped: ${skip}`);
 const POLL = { timeout: 30_000, interval: 100 };
 
 describe.skipIf(skip)("a call's work in the window's Call details", () => {
-  let live: LiveWorkApp<'docs'>;
+  let live: LiveWorkApp<'docs' | 'tests'>;
   let details: Locator;
 
   beforeAll(async () => {
     live = await startLiveWorkApp(
-      { docs: { title: 'Docs', permissionMode: 'auto' } },
+      { docs: { title: 'Docs', permissionMode: 'auto' }, tests: { title: 'Tests', permissionMode: 'auto' } },
       { callPage: false, env: { QX_AGENT_TEST_CHROMIUM_SWITCHES: 'use-fake-device-for-media-stream' } },
     );
     const { page } = live.app;
-    await live.data(IPC.invoke.sessionReplaceMessages, {
-      sessionId: live.sessions.docs,
-      messages: [{ id: 'seed-docs', role: 'user', content: 'Earlier notes.', status: 'complete' }],
-    });
+    // A session shows its pane once it has messages.
+    for (const name of ['docs', 'tests'] as const)
+      await live.data(IPC.invoke.sessionReplaceMessages, {
+        sessionId: live.sessions[name],
+        messages: [{ id: `seed-${name}`, role: 'user', content: 'Earlier notes.', status: 'complete' }],
+      });
     // The page reads the live voice settings the set-up saved when it loads.
     await page.reload();
     const seeded = sessionPane(page, live.sessions.docs).locator('[data-message-id="seed-docs"]');
@@ -110,6 +112,8 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
       .toContain('Task stop requested.');
     await expect.poll(() => status(running), POLL).not.toBe('In progress');
     expect(await running.getByRole('button', { name: 'Stop task' }).count()).toBe(0);
+    // The stopped turn ended gracefully: its own answer is its result.
+    await expect.poll(() => running.textContent(), POLL).toContain('Working on it.');
 
     // The main process holds both outcomes: nothing left to cancel or stop, the queued request never sent.
     const callId = (await live.data<{ call?: { callId: string } }>(IPC.invoke.liveVoiceStatus)).call?.callId;
@@ -131,5 +135,22 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
       ),
     ).toBe(false);
     expect(server.pending).toBe(0);
+  }, 90_000);
+
+  it('opens a session listed by voice from its row, the call staying bound to its own', async () => {
+    const { page } = live.app;
+    live.server.script(classify({ kind: 'list-sessions' }));
+    live.workCall('list-1', 'list sessions');
+    const list = await listed('list-1');
+    const row = list.locator('.live-work-selection', { hasText: 'project / Tests' });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await row.getByRole('button', { name: 'Open selected session' }).click();
+    await sessionPane(page, live.sessions.tests)
+      .locator('[data-message-id="seed-tests"]')
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => details.textContent(), POLL).toContain('Currently viewing: project / Tests');
+    expect(await details.textContent()).toContain('Bound to work session: project / Docs');
+    expect(await details.getByRole('status').allTextContents()).not.toContain("Couldn't open the session.");
+    expect(live.server.pending).toBe(0);
   }, 90_000);
 });

@@ -114,7 +114,7 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
             <p>
               {t('liveVoice.boundWorkSession', {
                 label:
-                  (typeof work?.workSessionLabel === 'string' && work.workSessionLabel) ||
+                  (typeof work?.label === 'string' && work.label) ||
                   t('liveVoice.untitledWorkSession'),
               })}
               <IconButton tooltip={t('liveVoice.viewWorkSession')} onClick={() => void open1(boundId)}>

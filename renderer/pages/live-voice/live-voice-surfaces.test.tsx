@@ -150,6 +150,11 @@ describe('call details', () => {
     }
   });
 
+  it('names the bound work session by the label the call view carries', () => {
+    show([], { ...call, workBinding: { workSessionId: 's1', label: 'app / Docs', workBindingRevision: 1 } });
+    expect(screen.getByText(catalogue.t('liveVoice.boundWorkSession', { label: 'app / Docs' }))).toBeTruthy();
+  });
+
   it('says so when nothing was said yet', () => {
     show([]);
     expect(screen.getByText(catalogue.t('liveVoice.transcriptEmpty'))).toBeTruthy();
