@@ -99,6 +99,11 @@ export async function startLiveWorkApp<K extends string>(
 interface LiveWorkAppOptions {
   env?: Record<string, string>;
   projects?: string[];
+  /**
+   * False when the window's own call page carries the call: the test plays no page side then, and
+   * `view` sees nothing.
+   */
+  callPage?: boolean;
 }
 
 async function setUp<K extends string>(
@@ -124,7 +129,7 @@ async function setUp<K extends string>(
   const first = ids[Object.keys(sessions)[0] as K];
   const app = await startRoadApp(workspace, first, options.env ? { env: options.env } : {});
   cleanups.push(() => app.stop());
-  await installCallPage(app.page);
+  if (options.callPage !== false) await installCallPage(app.page);
 
   const request = (channel: string, ...args: unknown[]) => invoke(app.page, channel, ...args);
   async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
@@ -161,7 +166,7 @@ async function setUp<K extends string>(
 
   const view = async (callId: string): Promise<ViewedCall | undefined> => {
     const views = (await app.page.evaluate(
-      `window.__live.events[${JSON.stringify(IPC.event.liveVoiceChanged)}] ?? []`,
+      `window.__live?.events[${JSON.stringify(IPC.event.liveVoiceChanged)}] ?? []`,
     )) as ViewedCall[];
     return views.filter((entry) => entry.callId === callId).at(-1);
   };

@@ -4,14 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { useShellStore } from '../../state/store-context';
 import { Button, IconButton } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import { liveVoiceApi } from '../../shell/live-voice/live-voice-api';
 import { workSessionLabel } from '../../shell/live-voice/live-call-display';
 import type {
   LiveCallView,
   LiveTranscriptSegment,
   LiveVoiceStatus,
-  LiveWorkOperationView,
 } from '../../shell/live-voice/live-call-types';
+import { LiveWorkPanel } from '../live-work/live-work-panel';
 import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
 import type { LiveDecision } from './live-voice-decision';
 
@@ -26,8 +25,6 @@ export interface LiveVoiceDetailsPopupProps {
   onClose(): void;
   onResumePlayback(): void;
 }
-
-const STOPPABLE = new Set(['running', 'waiting-permission', 'waiting-input']);
 
 export function LiveVoiceDecisionCard(props: {
   decision: LiveDecision;
@@ -48,97 +45,9 @@ export function LiveVoiceDecisionCard(props: {
   );
 }
 
-export function LiveWorkOperationsList(props: {
-  callId: string;
-  currentSessionId: string | undefined;
-  operations: readonly LiveWorkOperationView[];
-  t: Translate;
-  busyOperationId: string | undefined;
-  setBusyOperationId(id: string | undefined): void;
-  setMessage(message: string | undefined): void;
-}) {
-  const { t, callId } = props;
-  const run = async (operationId: string, action: () => Promise<string>) => {
-    props.setMessage(undefined);
-    props.setBusyOperationId(operationId);
-    try {
-      props.setMessage(await action());
-    } finally {
-      props.setBusyOperationId(undefined);
-    }
-  };
-  const stop = (operationId: string) =>
-    run(operationId, async () => {
-      try {
-        const answer = (await liveVoiceApi.stopWorkOperation({ callId, operationId })) as { status?: string };
-        if (answer?.status === 'requested') return t('liveVoice.stopRequested');
-        if (answer?.status === 'already-terminal' || answer?.status === 'stale-target')
-          return t('liveVoice.staleStop');
-      } catch {
-        // Shown as the general failure below.
-      }
-      return t('liveVoice.workActionFailed');
-    });
-  const cancel = (operationId: string) =>
-    run(operationId, async () => {
-      try {
-        const answer = (await liveVoiceApi.cancelQueuedWorkOperation({ callId, operationId })) as {
-          status?: string;
-        };
-        if (answer?.status === 'canceled') return t('liveVoice.queueCanceled');
-        if (['already-delivered', 'not-found', 'stale-target'].includes(answer?.status ?? '')) {
-          return t('liveVoice.queueCancelStale');
-        }
-        return t('liveVoice.workActionFailed');
-      } catch {
-        return t('liveVoice.queueCancelStale');
-      }
-    });
-  return (
-    <div className="live-voice-operations" aria-live="polite">
-      {props.operations.map((operation) => {
-        const state = operation.execution === 'not-started' ? operation.admission : operation.execution;
-        const busy = props.busyOperationId === operation.operationId;
-        return (
-          <div className="live-voice-operation" key={operation.operationId}>
-            {state ? <div>{t(`liveVoice.workStatus.${state}`)}</div> : null}
-            {operation.workSessionLabel && operation.workSessionId !== props.currentSessionId ? (
-              <div className="live-voice-hint">
-                {t('liveVoice.boundWorkSession', { label: operation.workSessionLabel })}
-              </div>
-            ) : null}
-            {operation.summary ? <div>{operation.summary}</div> : null}
-            {operation.failureCode ? <div>{t(`liveVoice.workFailure.${operation.failureCode}`)}</div> : null}
-            {operation.resultSummary ? <div>{operation.resultSummary}</div> : null}
-            {operation.resultState === 'pending' || operation.resultState === 'unavailable' ? (
-              <div className="live-voice-hint">{t(`liveVoice.resultStatus.${operation.resultState}`)}</div>
-            ) : null}
-            {operation.feedbackStatus ? (
-              <div className="live-voice-hint">
-                {t(`liveVoice.feedbackStatus.${operation.feedbackStatus}`)}
-              </div>
-            ) : null}
-            {operation.workSessionId && operation.turnId && STOPPABLE.has(operation.execution ?? '') ? (
-              <Button size="sm" disabled={busy} onClick={() => void stop(operation.operationId)}>
-                {t('liveVoice.stopWork')}
-              </Button>
-            ) : null}
-            {operation.execution === 'queued' && operation.queueEntryId && operation.workSessionId ? (
-              <Button size="sm" disabled={busy} onClick={() => void cancel(operation.operationId)}>
-                {t('liveVoice.cancelQueued')}
-              </Button>
-            ) : null}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
 export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
   const { t, call, open, onClose } = props;
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const [busyOperationId, setBusyOperationId] = useState<string | undefined>(undefined);
   const [openingDecision, setOpeningDecision] = useState(false);
   const sessions = useShellStore((state) => state.sessions);
   const activeSessionId = useShellStore((state) => state.activeSessionId);
@@ -205,7 +114,7 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
             <p>
               {t('liveVoice.boundWorkSession', {
                 label:
-                  (typeof work?.workSessionLabel === 'string' && work.workSessionLabel) ||
+                  (typeof work?.label === 'string' && work.label) ||
                   t('liveVoice.untitledWorkSession'),
               })}
               <IconButton tooltip={t('liveVoice.viewWorkSession')} onClick={() => void open1(boundId)}>
@@ -247,17 +156,12 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
             {t('liveVoice.noWorkTarget')}
           </p>
         )}
-        {call.workOperations?.length ? (
-          <LiveWorkOperationsList
-            callId={call.callId}
-            currentSessionId={boundId}
-            operations={call.workOperations}
-            t={t}
-            busyOperationId={busyOperationId}
-            setBusyOperationId={setBusyOperationId}
-            setMessage={setMessage}
-          />
-        ) : null}
+        <LiveWorkPanel
+          callId={call.callId}
+          currentSessionId={boundId}
+          operations={call.workOperations}
+          onMessage={setMessage}
+        />
       </section>
       {message ? <p role="status">{message}</p> : null}
       <section className="live-voice-transcript-section" aria-label={t('liveVoice.transcript')}>

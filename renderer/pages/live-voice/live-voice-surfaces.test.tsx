@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { IPC } from '../../../main/contract/ipc-channels';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../../i18n/i18n';
 import { createAppStore } from '../../state/app-store';
@@ -69,13 +70,16 @@ describe('call details', () => {
       { operationId: 'o2', workSessionId: 's9', execution: 'running' },
     ],
   };
-  const show = (transcripts: Array<{ id: string; role: 'user' | 'assistant'; text: string }>) =>
+  const show = (
+    transcripts: Array<{ id: string; role: 'user' | 'assistant'; text: string }>,
+    shown: LiveCallView = call,
+  ) =>
     render(
       <I18nextProvider i18n={catalogue}>
         <AppStoreProvider store={createAppStore()}>
           <LiveVoiceDetailsPopup
             t={t}
-            call={call}
+            call={shown}
             status={{
               enabled: true,
               settingsRevision: 1,
@@ -118,6 +122,37 @@ describe('call details', () => {
       ['user', 'Hello'],
       ['assistant', 'Hi there'],
     ]);
+  });
+
+  it("lists the work once and shows a stop's outcome as the popup's one status message", async () => {
+    const invoke = vi.fn(async () => ({ ok: true, data: { status: 'requested' } }));
+    (globalThis as { oxaDesktop?: unknown }).oxaDesktop = { invoke, on: () => () => undefined };
+    try {
+      show([], {
+        ...call,
+        workOperations: [{ operationId: 'o3', workSessionId: 's9', turnId: 't3', execution: 'running' }],
+      });
+      const dialog = screen.getByRole('dialog', { name: catalogue.t('liveVoice.details') });
+      expect(dialog.querySelectorAll('[data-operation-id="o3"]')).toHaveLength(1);
+      fireEvent.click(screen.getByRole('button', { name: catalogue.t('liveVoice.stopWork') }));
+      await screen.findByText(catalogue.t('liveVoice.stopRequested'));
+      expect(invoke).toHaveBeenCalledWith(IPC.invoke.liveVoiceStopWorkOperation, {
+        callId: 'c1',
+        operationId: 'o3',
+      });
+      expect(
+        screen
+          .getAllByRole('status')
+          .filter((node) => node.textContent === catalogue.t('liveVoice.stopRequested')),
+      ).toHaveLength(1);
+    } finally {
+      delete (globalThis as { oxaDesktop?: unknown }).oxaDesktop;
+    }
+  });
+
+  it('names the bound work session by the label the call view carries', () => {
+    show([], { ...call, workBinding: { workSessionId: 's1', label: 'app / Docs', workBindingRevision: 1 } });
+    expect(screen.getByText(catalogue.t('liveVoice.boundWorkSession', { label: 'app / Docs' }))).toBeTruthy();
   });
 
   it('says so when nothing was said yet', () => {

@@ -105,9 +105,11 @@ export function LiveWorkOperationsList(props: LiveWorkOperationsListProps) {
             key={operation.operationId}
             data-operation-id={operation.operationId}
           >
-            <p className="live-work-status" data-status={status}>
-              {text(`liveVoice.workStatus.${status}`, status)}
-            </p>
+            {status ? (
+              <p className="live-work-status" data-status={status}>
+                {text(`liveVoice.workStatus.${status}`, status)}
+              </p>
+            ) : null}
             {elsewhere ? (
               <p className="live-work-hint">
                 {text('liveVoice.boundWorkSession', 'Bound to work session: {{label}}', {

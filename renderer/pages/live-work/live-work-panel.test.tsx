@@ -10,7 +10,7 @@ import { AppStoreProvider } from '../../state/store-context';
 import type { LiveWorkActions } from './live-work-actions';
 import { createLiveWorkActions } from './live-work-actions';
 import { LiveWorkPanel } from './live-work-panel';
-import type { LiveWorkOperationView } from './live-work-view';
+import type { LiveWorkOperationView, LiveWorkSelectionView } from './live-work-view';
 
 afterEach(cleanup);
 
@@ -155,7 +155,7 @@ describe('the live work panel', () => {
   });
 
   it('opens a listed session and creates one in a listed project, each only for its own kind', async () => {
-    const selections = [
+    const selections: LiveWorkSelectionView[] = [
       { selectionRef: 'ref-s', label: 'app / Tests', action: 'open' },
       { selectionRef: 'ref-d', label: 'app / Docs', action: 'open', duplicateLabel: true },
       { selectionRef: 'ref-p', label: 'app', action: 'create' },

@@ -15,13 +15,21 @@ export interface LiveWorkPanelProps {
   operations: readonly LiveWorkOperationView[] | undefined;
   /** The main process's work actions; the page bridge's unless given. */
   actions?: LiveWorkActions;
+  /**
+   * Where the actions' outcome goes when the surface around the panel shows one status message of
+   * its own; without it the panel shows the message itself.
+   */
+  onMessage?: (message: string | undefined) => void;
 }
 
-export function LiveWorkPanel({ callId, currentSessionId, operations, actions }: LiveWorkPanelProps) {
+export function LiveWorkPanel(props: LiveWorkPanelProps) {
+  const { callId, currentSessionId, operations, actions, onMessage } = props;
   const text = useText();
   const store = useAppStoreApi();
   const [busyOperationId, setBusyOperationId] = useState<string | undefined>();
-  const [message, setMessage] = useState<string | undefined>();
+  const [ownMessage, setOwnMessage] = useState<string | undefined>();
+  const setMessage = onMessage ?? setOwnMessage;
+  const message = onMessage ? undefined : ownMessage;
   const work = useMemo(() => actions ?? createLiveWorkActions(), [actions]);
   const handlers = useMemo(
     () =>

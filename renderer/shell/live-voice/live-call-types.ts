@@ -34,7 +34,7 @@ export interface LiveVoiceStatus {
 
 export interface LiveWorkBinding {
   workSessionId?: string;
-  workSessionLabel?: string;
+  label?: string;
   workBindingRevision?: number;
   sessionSource?: string;
   contextEnabled?: boolean;
