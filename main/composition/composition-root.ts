@@ -515,7 +515,11 @@ export function runCompositionRoot(
     pageCalls: pluginPanels.host,
     dataDir,
   });
-  pluginRuntime.setServices({ handleFileManagerPanel: pluginViews.handleFileManagerPanel });
+  pluginRuntime.setServices({
+    handleFileManagerPanel: pluginViews.handleFileManagerPanel,
+    getFileManagerWorkspace: () =>
+      pluginViews.getFileManagerWorkspace(workspaceRecord(currentWorkspacePath())),
+  });
   // Docked views hear what panels hear.
   const broadcastToPanels = broadcastToPluginPanels;
   broadcastToPluginPanels = (event, payload) => {

@@ -65,3 +65,19 @@ describe('the file manager wiring', () => {
     expect(run).not.toHaveBeenCalled();
   });
 });
+
+describe('the workspace the file manager sees', () => {
+  it('is the plain record while local, the remote directory while bound to one, and none while it is gone', () => {
+    const { wiring } = setup();
+    const local = { path: '/home/me/p', name: 'p' };
+    expect(wiring.getFileManagerWorkspace(local)).toBe(local);
+    replaceFileManagerBinding({ kind: 'remote', directory });
+    expect(wiring.getFileManagerWorkspace(local)).toEqual({
+      path: directory.remotePath,
+      name: directory.name,
+      projectId: `remote-project:${directory.id}`,
+    });
+    replaceFileManagerBinding({ kind: 'missing' });
+    expect(wiring.getFileManagerWorkspace(local)).toBeNull();
+  });
+});

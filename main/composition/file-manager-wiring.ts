@@ -3,6 +3,7 @@
 import {
   bindFileManagerSession,
   currentFileManagerBinding,
+  fileManagerWorkspaceOverride,
   replaceFileManagerBinding,
 } from '../plugin-surfaces/panels/file-manager-binding';
 import type { FileManagerBinding } from '../plugin-surfaces/panels/file-manager-binding';
@@ -42,6 +43,9 @@ export function createFileManagerWiring(deps: FileManagerWiringDeps) {
       replaceFileManagerBinding: (binding: { kind: string; [field: string]: unknown }) =>
         replaceFileManagerBinding(keptBinding(binding)),
     },
+    /** The workspace the file manager sees: its binding's override of the plugin workspace record. */
+    getFileManagerWorkspace: <T>(local: T) =>
+      fileManagerWorkspaceOverride(currentFileManagerBinding(), local).info,
     handleFileManagerPanel: (channel: string, payload: unknown) =>
       decideRemoteFileManagerPanel(channel, payload, {
         binding: currentFileManagerBinding(),

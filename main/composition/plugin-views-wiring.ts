@@ -93,5 +93,10 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
       ...fileManager.viewBinding,
     });
 
-  return { views, register, handleFileManagerPanel: fileManager.handleFileManagerPanel };
+  return {
+    views,
+    register,
+    handleFileManagerPanel: fileManager.handleFileManagerPanel,
+    getFileManagerWorkspace: fileManager.getFileManagerWorkspace,
+  };
 }

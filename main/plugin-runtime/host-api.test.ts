@@ -130,3 +130,23 @@ describe('the host API object', () => {
     expect(audits.at(-1)).toMatchObject({ api: 'ui.theme', ok: false, errorCode: 'PERMISSION_DENIED' });
   });
 });
+
+describe('the workspace a plugin sees', () => {
+  it('is the file manager binding’s for the built-in file manager only, the plain record for others', async () => {
+    const bound = { path: '/srv/app', name: 'app', projectId: 'remote-project:d1' };
+    const services: PluginRuntimeServices = {
+      getWorkspacePath: () => '/home/me/project',
+      getFileManagerWorkspace: () => bound,
+    };
+    const runtime = new PluginRuntime({
+      dataDir: join(temp.path, 'data'),
+      spawn: () => fakePluginProcess(),
+      services,
+    });
+    const manifest = { id: 'oxa.file-manager', permissions: [] };
+    await runtime.loadFromPath(writePluginFolder(temp.path, manifest), undefined, { embedded: true });
+    expect(await runtime.hostApi(runtime.loaded.get('oxa.file-manager')!).workspace!.get!()).toBe(bound);
+    const other = await loadedApi({ id: 'local.other', permissions: [] }, services);
+    expect(await other.api.workspace!.get!()).toEqual({ path: '/home/me/project', name: 'project' });
+  });
+});

@@ -67,6 +67,11 @@ export function buildHostApi(core: RuntimeCore, loaded: LoadedPlugin): HostApi {
   const themesChanged = () => services.onPluginThemesChanged?.(pluginId);
 
   const workspaceInfo = () => {
+    // The built-in file manager may be bound to a remote project's directory, or to one now gone.
+    if (pluginId === 'oxa.file-manager') {
+      const seen = services.getFileManagerWorkspace?.();
+      if (seen !== undefined) return seen;
+    }
     const described = services.getWorkspaceInfo?.();
     if (described !== undefined) return described;
     return workspaceRecord(services.getWorkspacePath?.());

@@ -21,7 +21,8 @@ export type PluginMcpClientSlot = Pick<
 export interface WorkspaceInfo {
   path: string;
   name: string;
-  projectId?: number;
+  /** A known project's number; a remote project directory's `remote-project:` id. */
+  projectId?: number | string;
   roots?: { path: string }[];
 }
 
@@ -55,6 +56,8 @@ export interface PluginRuntimeServices {
   onServiceChange?(state: unknown): void;
   getWorkspacePath?(): string | null | undefined;
   getWorkspaceInfo?(): WorkspaceInfo | null | undefined;
+  /** What the built-in file manager sees: its binding's workspace, or nothing to use the plain one. */
+  getFileManagerWorkspace?(): WorkspaceInfo | null | undefined;
   /** The project folder a live session runs in, or nothing before its launch recorded one. */
   getWorkspacePathForSession?(sessionId: string): string | null | undefined;
   /** Folders no plugin file request reaches (the app's data directory). */

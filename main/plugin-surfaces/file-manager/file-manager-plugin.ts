@@ -1,11 +1,13 @@
 // The main module of the file manager package the application ships: it runs in a plugin host
 // process like any plugin and answers its view's calls through the host's file members.
 import { folderListing, normalizeFolderPath } from './file-manager-listing';
+import { createFileManagerOperations } from './file-manager-operations';
+import type { FileManagerFs } from './file-manager-operations';
+import { textReadAnswer } from './file-manager-text';
 
 declare const oxa: {
   workspace: { get(): Promise<{ path?: unknown } | null | undefined> };
-  fs: {
-    list(path: string): Promise<unknown>;
+  fs: FileManagerFs & {
     readPreview(path: string): Promise<unknown>;
   };
 };
@@ -14,9 +16,21 @@ function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+// The host process runs without native addons, and its Node has no built-in SQLite module.
+const SQLITE_REFUSAL = {
+  ok: false,
+  code: 'SQLITE_UNAVAILABLE',
+  message: 'SQLite browsing is not available: the plugin host has no built-in SQLite module',
+};
+
+let operations: ReturnType<typeof createFileManagerOperations> | undefined;
+
 export async function onPanelInvoke(channel: string, payload: Record<string, unknown>): Promise<unknown> {
   const workspace = await oxa.workspace.get();
   const root = typeof workspace?.path === 'string' ? workspace.path : undefined;
+  operations ??= createFileManagerOperations(oxa.fs);
+  if (operations.handles(channel)) return operations.answer(channel, payload, root);
+  if (channel.startsWith('fm.sqlite.')) return SQLITE_REFUSAL;
   const path = normalizeFolderPath(payload.path, root);
   // The answers take the shape the main process gives for a remote project's files, so that the
   // page reads both alike.
@@ -26,8 +40,9 @@ export async function onPanelInvoke(channel: string, payload: Record<string, unk
     case 'fm.read': {
       if (path === '') throw coded('INVALID_ARGUMENT', 'a file path is required');
       const preview = (await oxa.fs.readPreview(path)) as Record<string, unknown>;
-      const { content, ...rest } = preview;
-      return { ok: true, path, ...rest, ...(typeof content === 'string' ? { text: content } : {}) };
+      // The time lets a later save notice a change made on disk meanwhile.
+      const stat = preview.kind === 'text' ? await oxa.fs.stat(path) : undefined;
+      return { ok: true, path, ...textReadAnswer(preview, stat) };
     }
     default:
       throw coded('UNSUPPORTED', `file manager has no call ${channel}`);

@@ -1,7 +1,7 @@
 // The shipped file manager package loaded for real: its main module bundled as the build does,
 // forked in a plugin host process and asked by its view's calls.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,7 +57,7 @@ describe('the built-in file manager process', () => {
   it('starts once for overlapping openings and lists a folder given absolute, folders first', async () => {
     await Promise.all([runtime.ensureEmbeddedFileManager(), runtime.ensureEmbeddedFileManager()]);
     const loaded = runtime.loaded.get('oxa.file-manager')!;
-    expect([...loaded.permissions].sort()).toEqual(['fs.read', 'ui.view']);
+    expect([...loaded.permissions].sort()).toEqual(['fs.delete', 'fs.read', 'fs.write', 'ui.view']);
     const listing = (await runtime.invokePanelBridge('oxa.file-manager', 'fm.list', {
       path: join(workspace, 'src'),
     })) as { path: string; parent: string; entries: { name: string }[] };
@@ -84,5 +84,25 @@ describe('the built-in file manager process', () => {
     await expect(runtime.invokePanelBridge('oxa.file-manager', 'manager.remove', {})).rejects.toMatchObject({
       code: 'UNSUPPORTED',
     });
+  });
+  it('answers changing calls as values: a write the user was never asked about is refused, SQLite is unavailable', async () => {
+    await runtime.ensureEmbeddedFileManager();
+    const call = (channel: string, payload: Record<string, unknown>) =>
+      runtime.invokePanelBridge('oxa.file-manager', channel, payload);
+    // This runtime has no consent dialog, so a write outside the declared scope has nobody to allow it.
+    expect(await call('fm.write', { path: 'src/b9.ts', text: 'lost' })).toMatchObject({
+      ok: false,
+      code: 'PERMISSION_DENIED',
+    });
+    expect(readFileSync(join(workspace, 'src', 'b9.ts'), 'utf8')).toBe('export const b = 9;\n');
+    expect(await call('fm.search', { query: 'B1' })).toMatchObject({
+      ok: true,
+      matches: [{ name: 'b10.ts', path: 'src/b10.ts', isDirectory: false }],
+    });
+    for (const channel of ['fm.sqlite.open', 'fm.sqlite.rows', 'fm.sqlite.query'])
+      expect(await call(channel, { path: 'data.db' })).toMatchObject({
+        ok: false,
+        code: 'SQLITE_UNAVAILABLE',
+      });
   });
 });

@@ -1,6 +1,6 @@
 // The file manager the application ships, in the real application headless: started at boot in a
 // plugin host process of its own and opened as a docked view of the work panel.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import {
   until,
 } from '../../../test/support/road-app';
 import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
+import { answerShellDialog } from '../../../test/support/shell-dialog';
 import { IPC } from '../../contract/ipc-channels';
 import { DENIED_MESSAGE } from '../../plugin-runtime/fs-gate';
 
@@ -199,4 +200,88 @@ describe.skipIf(skip)('the built-in file manager', () => {
     );
     await data(app, IPC.invoke.projectSet, workspace.projectDir);
   });
+  it('edits and saves a file, refuses a stale save, creates, renames and deletes a file, and searches', async () => {
+    const frame = managerFrame(app.page)!;
+    const onDisk = (path: string) => readFileSync(join(workspace.projectDir, path), 'utf8');
+    const status = () => frame.textContent('[data-role="status"]');
+    const names = () =>
+      frame.$$eval('[data-role="entries"] li', (items) => items.map((item) => item.textContent));
+    await data(app, IPC.invoke.pluginViewOpen, {
+      pluginId: 'oxa.file-manager',
+      viewId: 'manager',
+      location: 'docs',
+    });
+    await until(async () => JSON.stringify(await names()) === '["guide.md"]', 'the docs folder', 10_000);
+
+    await frame.locator('[data-role="entries"] button').filter({ hasText: 'guide.md' }).click();
+    await until(
+      async () => (await frame.inputValue('[data-role="preview"]')) === 'Read me first.\n',
+      'the file in the editor',
+      10_000,
+    );
+    await frame.fill('[data-role="preview"]', 'Edited in the view.\n');
+    await frame.click('#save');
+    // The file manager writes through the same gate as any plugin: the user allows it once for the folder.
+    await answerShellDialog(app.page, 2);
+    await until(async () => (await status()) === 'Saved.', 'the save', 10_000);
+    expect(onDisk('docs/guide.md')).toBe('Edited in the view.\n');
+
+    writeFileSync(join(workspace.projectDir, 'docs/guide.md'), 'Changed by someone else.\n');
+    await frame.fill('[data-role="preview"]', 'A stale edit.\n');
+    await frame.click('#save');
+    await until(
+      async () => (await status()) === 'the file changed on disk since it was opened',
+      'the stale save to be refused',
+      10_000,
+    );
+    expect(onDisk('docs/guide.md')).toBe('Changed by someone else.\n');
+
+    await frame.fill('[data-role="create"] input', 'notes.md');
+    await frame.click('[data-role="create"] button');
+    await until(
+      async () => JSON.stringify(await names()) === '["guide.md","notes.md"]',
+      'the new file in the listing',
+      10_000,
+    );
+    expect(onDisk('docs/notes.md')).toBe('');
+
+    await until(
+      async () => (await frame.textContent('[data-role="file"]')) === 'docs/notes.md',
+      'the new file opened',
+      10_000,
+    );
+    await frame.fill('[data-role="new-name"]', 'renamed.md');
+    await frame.click('#rename');
+    await answerShellDialog(app.page, 2);
+    await until(
+      async () => JSON.stringify(await names()) === '["guide.md","renamed.md"]',
+      'the renamed file in the listing',
+      10_000,
+    );
+    expect(existsSync(join(workspace.projectDir, 'docs/notes.md'))).toBe(false);
+
+    await until(
+      async () => (await frame.textContent('[data-role="file"]')) === 'docs/renamed.md',
+      'the renamed file opened',
+      10_000,
+    );
+    await frame.click('#delete');
+    await until(
+      async () => JSON.stringify(await names()) === '["guide.md"]',
+      'the file to be deleted',
+      10_000,
+    );
+    expect(existsSync(join(workspace.projectDir, 'docs/renamed.md'))).toBe(false);
+
+    await frame.fill('[data-role="search"] input', 'GUIDE');
+    await frame.click('[data-role="search"] button');
+    await until(
+      async () =>
+        JSON.stringify(
+          await frame.$$eval('[data-role="matches"] li', (items) => items.map((item) => item.textContent)),
+        ) === '["docs/guide.md"]',
+      'the search result',
+      10_000,
+    );
+  }, 90_000);
 });

@@ -1,0 +1,241 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFileManagerOperations, encodedText } from './file-manager-operations';
+import type { FileManagerFs } from './file-manager-operations';
+import { textReadAnswer } from './file-manager-text';
+
+const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+/** The host's file members over a folder, refusing ".env" as the gate does. */
+function folderFs(root: string): FileManagerFs & { removed: string[] } {
+  const full = (path: string) => {
+    if (path.split('/').includes('.env')) throw coded('PERMISSION_DENIED', `refused: ${path}`);
+    return join(root, path);
+  };
+  const removed: string[] = [];
+  return {
+    removed,
+    async stat(path) {
+      const info = await stat(full(path)).catch(() => undefined);
+      if (!info) throw coded('NOT_FOUND', `path not found: ${path}`);
+      if (!info.isFile()) throw coded('INVALID_ARGUMENT', 'only files can be stated');
+      return { size: info.size, mtimeMs: info.mtimeMs };
+    },
+    async list(path) {
+      const entries = await readdir(full(path), { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.name !== '.env')
+        .map((entry) => ({
+          name: entry.name,
+          path: path === '' ? entry.name : `${path}/${entry.name}`,
+          isDirectory: entry.isDirectory(),
+        }));
+    },
+    async readRange(path, byteOffset, length) {
+      const handle = await open(full(path), 'r');
+      try {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, byteOffset);
+        return {
+          bytes: new Uint8Array(buffer.subarray(0, bytesRead)),
+          totalSize: (await handle.stat()).size,
+        };
+      } finally {
+        await handle.close();
+      }
+    },
+    async writeText(path, content) {
+      mkdirSync(dirname(full(path)), { recursive: true });
+      await writeFile(full(path), content, 'utf8');
+    },
+    async remove(path) {
+      removed.push(path);
+      await rm(full(path), { recursive: false });
+    },
+  };
+}
+
+let root: string;
+let fs: ReturnType<typeof folderFs>;
+let ops: ReturnType<typeof createFileManagerOperations>;
+const answer = (channel: string, payload: Record<string, unknown>) => ops.answer(channel, payload, root);
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'fm-ops-'));
+  mkdirSync(join(root, 'src/deep'), { recursive: true });
+  mkdirSync(join(root, 'node_modules/notes-lib'), { recursive: true });
+  writeFileSync(join(root, 'notes.txt'), 'one\ntwo\n');
+  writeFileSync(join(root, 'src/deep/Notes.md'), '# notes\n');
+  writeFileSync(join(root, 'node_modules/notes-lib/notes.js'), '');
+  writeFileSync(join(root, 'image.bin'), Buffer.from([0xff, 0xfe, 0x00, 0x01]));
+  writeFileSync(join(root, '.env'), 'SECRET=1\n');
+  fs = folderFs(root);
+  ops = createFileManagerOperations(fs);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('saving a file', () => {
+  it('writes back the line ends and mark the file had, and answers its new size and time', async () => {
+    const saved = await answer('fm.write', { path: 'notes.txt', text: 'a\nb\r\n', eol: 'crlf', bom: true });
+    expect(readFileSync(join(root, 'notes.txt'))).toEqual(Buffer.from('\uFEFFa\r\nb\r\n', 'utf8'));
+    const info = statSync(join(root, 'notes.txt'));
+    expect(saved).toEqual({ ok: true, size: info.size, mtimeMs: info.mtimeMs });
+  });
+
+  it('refuses a save when the file changed or went away since it was read, and writes nothing', async () => {
+    const { size, mtimeMs } = statSync(join(root, 'notes.txt'));
+    const cases = [
+      { expectedSize: size + 1, expectedMtimeMs: mtimeMs },
+      { expectedSize: size, expectedMtimeMs: mtimeMs - 5000 },
+    ];
+    for (const expected of cases) {
+      expect(await answer('fm.write', { path: 'notes.txt', text: 'lost', ...expected })).toEqual({
+        ok: false,
+        code: 'CONFLICT',
+        message: 'the file changed on disk since it was opened',
+        size,
+        mtimeMs,
+      });
+    }
+    expect(read('notes.txt')).toBe('one\ntwo\n');
+    expect(await answer('fm.write', { path: 'gone.txt', text: 'x', expectedSize: 3 })).toMatchObject({
+      ok: false,
+      code: 'CONFLICT',
+      size: 0,
+      mtimeMs: 0,
+    });
+    expect(readdirSync(root)).not.toContain('gone.txt');
+    expect(
+      await answer('fm.write', {
+        path: 'notes.txt',
+        text: 'kept',
+        expectedSize: size,
+        expectedMtimeMs: mtimeMs,
+      }),
+    ).toMatchObject({ ok: true });
+    expect(read('notes.txt')).toBe('kept');
+  });
+
+  it('refuses content over 8 MiB, the root, escapes and the gate’s refusals as answers', async () => {
+    expect(await answer('fm.write', { path: 'big.txt', text: 'é'.repeat(4 * 1024 * 1024 + 1) })).toEqual({
+      ok: false,
+      code: 'TOO_LARGE',
+      message: 'content exceeds the 8 MiB write limit',
+    });
+    expect(await answer('fm.write', { path: '', text: 'x' })).toMatchObject({
+      ok: false,
+      code: 'INVALID_PATH',
+    });
+    expect(await answer('fm.write', { path: 'src/../../out.txt', text: 'x' })).toMatchObject({
+      ok: false,
+      code: 'ESCAPE',
+    });
+    expect(await answer('fm.write', { path: 'a\nb', text: 'x' })).toMatchObject({
+      ok: false,
+      code: 'INVALID_PATH',
+    });
+    expect(await answer('fm.write', { path: '.env', text: 'x' })).toMatchObject({
+      ok: false,
+      code: 'PERMISSION_DENIED',
+    });
+    expect(read('.env')).toBe('SECRET=1\n');
+  });
+});
+
+describe('creating, renaming, moving and deleting', () => {
+  it('creates an empty file, refusing a taken name, a bad name and a folder', async () => {
+    expect(await answer('fm.create', { parent: 'src', name: ' new.ts ' })).toMatchObject({
+      ok: true,
+      entry: { name: 'new.ts', path: 'src/new.ts', isDirectory: false, size: 0 },
+    });
+    expect(read('src/new.ts')).toBe('');
+    writeFileSync(join(root, 'src/new.ts'), 'kept');
+    for (const [payload, code] of [
+      [{ parent: 'src', name: 'new.ts' }, 'EXISTS'],
+      [{ parent: '', name: 'a/b' }, 'INVALID_NAME'],
+      [{ parent: '', name: '..' }, 'INVALID_NAME'],
+      [{ parent: '', name: 'folder', isDirectory: true }, 'UNSUPPORTED'],
+    ] as const)
+      expect(await answer('fm.create', payload)).toMatchObject({ ok: false, code });
+    expect(read('src/new.ts')).toBe('kept');
+  });
+
+  it('renames and moves a text file with its exact bytes, and refuses what it cannot move whole', async () => {
+    writeFileSync(join(root, 'notes.txt'), '\uFEFFé\r\n');
+    expect(await answer('fm.rename', { path: 'notes.txt', newName: 'renamed.txt' })).toMatchObject({
+      ok: true,
+      entry: { name: 'renamed.txt', path: 'renamed.txt', isDirectory: false },
+    });
+    expect(await answer('fm.move', { from: 'renamed.txt', toDir: 'src/deep' })).toMatchObject({
+      ok: true,
+      entry: { path: 'src/deep/renamed.txt' },
+    });
+    expect(readFileSync(join(root, 'src/deep/renamed.txt'))).toEqual(Buffer.from('\uFEFFé\r\n', 'utf8'));
+    expect(readdirSync(root)).not.toContain('notes.txt');
+
+    for (const [channel, payload, code] of [
+      ['fm.rename', { path: 'image.bin', newName: 'other.bin' }, 'UNSUPPORTED'],
+      ['fm.rename', { path: 'src', newName: 'lib' }, 'UNSUPPORTED'],
+      ['fm.rename', { path: 'src/deep/Notes.md', newName: 'renamed.txt' }, 'EXISTS'],
+      ['fm.rename', { path: 'missing.txt', newName: 'x.txt' }, 'NOT_FOUND'],
+      ['fm.move', { from: 'src', toDir: 'src/deep' }, 'INVALID_PATH'],
+      ['fm.move', { from: 'image.bin', toDir: 'nowhere' }, 'INVALID_PATH'],
+    ] as const)
+      expect(await answer(channel, payload)).toMatchObject({ ok: false, code });
+    expect(readFileSync(join(root, 'image.bin'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x01]));
+    expect(readdirSync(join(root, 'src'))).toEqual(['deep']);
+  });
+
+  it('deletes through the host and never the root', async () => {
+    expect(await answer('fm.delete', { path: 'notes.txt' })).toEqual({ ok: true });
+    expect(fs.removed).toEqual(['notes.txt']);
+    expect(await answer('fm.delete', { path: '' })).toEqual({
+      ok: false,
+      code: 'INVALID_PATH',
+      message: 'refusing to delete the project root',
+    });
+    expect(await answer('fm.delete', { path: root })).toMatchObject({ ok: false, code: 'INVALID_PATH' });
+  });
+});
+
+describe('searching', () => {
+  it('finds files and folders by name ignoring case, outside node_modules and refused names', async () => {
+    mkdirSync(join(root, 'Notes-folder'));
+    const found = await answer('fm.search', { query: ' NOTES ', limit: 0 });
+    expect(found).toMatchObject({ ok: true, nextCursor: null, done: true, scanned: 3 });
+    expect(
+      (found.matches as Array<{ path: string; isDirectory: boolean }>)
+        .map((m) => `${m.isDirectory}:${m.path}`)
+        .sort(),
+    ).toEqual(['false:notes.txt', 'false:src/deep/Notes.md', 'true:Notes-folder']);
+    expect(await answer('fm.search', { query: 'notes', limit: 1 })).toMatchObject({ scanned: 1 });
+    expect(await answer('fm.search', { query: 'env' })).toMatchObject({ matches: [] });
+    expect(await answer('fm.search', { query: '   ' })).toEqual({
+      ok: true,
+      matches: [],
+      nextCursor: null,
+      done: true,
+      scanned: 0,
+    });
+    expect(await answer('fm.search', { query: 'a\nb' })).toMatchObject({
+      ok: false,
+      code: 'INVALID_PATH',
+      message: 'query is not usable',
+    });
+  });
+});
+
+describe('text for the editor', () => {
+  it.each([
+    ['plain', 'a\nb\n', { text: 'a\nb\n', eol: 'lf', bom: false }],
+    ['crlf with mark', '\uFEFFa\r\nb\r\n', { text: 'a\nb\n', eol: 'crlf', bom: true }],
+  ])('%s text reads for editing and saves back to the same bytes', (_, content, expected) => {
+    const read = textReadAnswer({ kind: 'text', content, size: 3 }, { size: 9, mtimeMs: 12 });
+    expect(read).toEqual({ kind: 'text', size: 9, mtimeMs: 12, ...expected });
+    expect(encodedText(read.text, read.eol, read.bom)).toBe(content);
+  });
+});
