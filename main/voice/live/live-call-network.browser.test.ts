@@ -1,6 +1,7 @@
 // The real application, headless, placing live calls over TLS with its proxy setting naming a
 // local tinyproxy: an OpenAI realtime call to a wss service on "localhost" goes through the proxy's
-// tunnel and the service gets the session update.
+// tunnel and the service gets the session update, and a Gemini Live call reaches `setupComplete`
+// against a service speaking Gemini Live's messages at the address the environment names.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
@@ -15,6 +16,8 @@ import {
 } from '../../../test/support/road-app';
 import { makeTestCertificates } from '../../../test/support/test-tls';
 import { IPC } from '../../contract/ipc-channels';
+import { startFakeGeminiServer } from './testing/fake-gemini-server';
+import type { FakeGeminiServer } from './testing/fake-gemini-server';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
 import { installCallPage, invoke, pageLive } from './testing/call-page';
@@ -31,6 +34,7 @@ interface View {
 describe.skipIf(skip)('live calls over TLS through the proxy, in the real application', () => {
   let page: Page;
   let realtime: FakeRealtimeServer;
+  let gemini: FakeGeminiServer;
   let proxy: HttpProxyPeer;
   let requestSerial = 0;
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -69,6 +73,8 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
     cleanups.push(() => certificates.cleanup());
     realtime = await startFakeRealtimeServer(certificates);
     cleanups.push(() => realtime.close());
+    gemini = await startFakeGeminiServer(certificates);
+    cleanups.push(() => gemini.close());
     proxy = await startTinyproxy();
     cleanups.push(() => proxy.stop());
     const workspace = makeRoadWorkspace();
@@ -76,6 +82,7 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
     const port = await freeLoopbackPort();
     const child = spawnApplication(workspace, port, 'ignore', {
       NODE_EXTRA_CA_CERTS: certificates.caFile,
+      ORVU_GEMINI_LIVE_ENDPOINT: gemini.endpoint,
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     cleanups.push(async () => {
@@ -121,5 +128,34 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
     });
     expect(realtime.headers[0]).toMatchObject({ authorization: 'Bearer sk-live-test' });
     expect(proxy.log()).toContain(`CONNECT localhost:${new URL(realtime.baseUrl).port}`);
+  });
+
+  it('reaches setupComplete on Gemini Live', async () => {
+    const created = await data<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
+      name: 'Gemini',
+      vendorKey: 'google',
+      apiStyle: 'google_generative_ai',
+      baseUrl: 'https://generativelanguage.example.com',
+      secretValue: 'gm-live-test',
+      models: [{ id: 'gemini-3.8-live' }],
+    });
+    await callOn({
+      id: 'gemini-1',
+      adapterId: 'gemini-live',
+      providerId: created.provider.id,
+      modelId: 'gemini-3.8-live',
+      voice: 'Kore',
+    });
+    expect(gemini.received[0]).toMatchObject({
+      setup: {
+        model: 'models/gemini-3.8-live',
+        generationConfig: {
+          responseModalities: ['AUDIO'],
+          speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } },
+        },
+      },
+    });
+    expect(new URL(gemini.urls[0] ?? '', 'wss://localhost').searchParams.get('key')).toBe('gm-live-test');
+    expect(proxy.log()).toContain(`CONNECT localhost:${new URL(gemini.endpoint).port}`);
   });
 });
