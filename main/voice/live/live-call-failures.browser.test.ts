@@ -3,19 +3,14 @@
 // and a page that never confirms the release.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
-import {
-  buildApplication,
-  connectToMainWindow,
-  makeRoadWorkspace,
-  spawnApplication,
-  until,
-} from '../../../test/support/road-app';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { until } from '../../../test/support/road-app';
 import { IPC } from '../../contract/ipc-channels';
 import { OWNER_LEASE_MS } from './live-call-service';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
-import { answerReleases, installCallPage, invoke, pageLive } from './testing/call-page';
+import { answerReleases, answered, invoke, pageLive } from './testing/call-page';
+import { startCallApp } from './testing/call-app';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[voice] live call failure tests skipped: ${skip}`);
@@ -44,11 +39,7 @@ describe.skipIf(skip)('a live call going wrong in the real application', () => {
   };
   const cleanups: Array<() => Promise<void> | void> = [];
 
-  async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
-    const answer = await invoke(page, channel, ...args);
-    if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-    return answer.data as T;
-  }
+  const data = <T>(channel: string, ...args: unknown[]) => answered<T>(page, channel, ...args);
 
   const prepare = () =>
     invoke(page, IPC.invoke.liveVoicePrepare, {
@@ -74,24 +65,11 @@ describe.skipIf(skip)('a live call going wrong in the real application', () => {
   }
 
   beforeAll(async () => {
-    await buildApplication();
     realtime = await startFakeRealtimeServer();
     cleanups.push(() => realtime.close());
-    const workspace = makeRoadWorkspace();
-    cleanups.push(() => workspace.cleanup());
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', {});
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const connected = await connectToMainWindow(port);
-    cleanups.push(() => connected.browser.close().catch(() => undefined));
-    page = connected.page;
-    await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
-    await installCallPage(page);
+    const app = await startCallApp();
+    cleanups.push(() => app.stop());
+    page = app.page;
 
     const created = await data<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
       name: 'Realtime',

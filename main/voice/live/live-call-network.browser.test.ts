@@ -4,23 +4,17 @@
 // against a service speaking Gemini Live's messages at the address the environment names.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { chromiumSkipReason } from '../../../test/support/chromium';
 import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
 import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
-import {
-  buildApplication,
-  connectToMainWindow,
-  makeRoadWorkspace,
-  spawnApplication,
-  until,
-} from '../../../test/support/road-app';
 import { makeTestCertificates } from '../../../test/support/test-tls';
 import { IPC } from '../../contract/ipc-channels';
 import { startFakeGeminiServer } from './testing/fake-gemini-server';
 import type { FakeGeminiServer } from './testing/fake-gemini-server';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
-import { installCallPage, invoke, pageLive } from './testing/call-page';
+import { answered, pageLive } from './testing/call-page';
+import { startCallApp } from './testing/call-app';
 
 const skip = chromiumSkipReason() ?? proxyPeersSkipReason();
 if (skip) console.warn(`[voice] live call network tests skipped: ${skip}`);
@@ -39,11 +33,7 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
   let requestSerial = 0;
   const cleanups: Array<() => Promise<void> | void> = [];
 
-  async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
-    const answer = await invoke(page, channel, ...args);
-    if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-    return answer.data as T;
-  }
+  const data = <T>(channel: string, ...args: unknown[]) => answered<T>(page, channel, ...args);
 
   /** Binds `binding` as the selected one, calls on it until connected, and ends the call. */
   async function callOn(binding: { id: string; [key: string]: unknown }): Promise<void> {
@@ -68,7 +58,6 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
   }
 
   beforeAll(async () => {
-    await buildApplication();
     const certificates = makeTestCertificates();
     cleanups.push(() => certificates.cleanup());
     realtime = await startFakeRealtimeServer(certificates);
@@ -77,24 +66,12 @@ describe.skipIf(skip)('live calls over TLS through the proxy, in the real applic
     cleanups.push(() => gemini.close());
     proxy = await startTinyproxy();
     cleanups.push(() => proxy.stop());
-    const workspace = makeRoadWorkspace();
-    cleanups.push(() => workspace.cleanup());
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', {
+    const app = await startCallApp({
       NODE_EXTRA_CA_CERTS: certificates.caFile,
       ORVU_GEMINI_LIVE_ENDPOINT: gemini.endpoint,
     });
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const connected = await connectToMainWindow(port);
-    cleanups.push(() => connected.browser.close().catch(() => undefined));
-    page = connected.page;
-    await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
-    await installCallPage(page);
+    cleanups.push(() => app.stop());
+    page = app.page;
     const current = await data<Record<string, unknown>>(IPC.invoke.settingsGet);
     // The default bypass list spares localhost; one naming something else sends the calls through.
     await data(IPC.invoke.settingsSet, {

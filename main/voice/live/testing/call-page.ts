@@ -18,6 +18,13 @@ export const invoke = (page: Page, channel: string, ...args: unknown[]): Promise
     { channel, args },
   );
 
+/** The answer's data; a refusal throws with its error. */
+export async function answered<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  const answer = await invoke(page, channel, ...args);
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+}
+
 export interface PageLive {
   events: Record<string, unknown[]>;
   portMessages: Array<{ kind: string; [key: string]: unknown }>;
