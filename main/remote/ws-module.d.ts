@@ -1,7 +1,7 @@
 // The part of `ws` that the turn-protocol transport, the remote host stand-in, plugin sockets and the
 // live voice transport use (the package ships no types).
 declare module 'ws' {
-  import type { Agent, IncomingMessage } from 'node:http';
+  import type { Agent, IncomingMessage, Server } from 'node:http';
   import { EventEmitter } from 'node:events';
 
   export interface WebSocketClientOptions {
@@ -49,6 +49,8 @@ declare module 'ws' {
       handleProtocols?: (protocols: Set<string>) => string | false;
       maxPayload?: number;
     });
+    /** Takes the upgrades of a server already made, a TLS one for instance. */
+    constructor(options: { server: Server; path?: string; maxPayload?: number });
     readonly clients: Set<WebSocket>;
     address(): { port: number };
     close(done?: () => void): void;

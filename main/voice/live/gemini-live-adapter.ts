@@ -41,7 +41,11 @@ const invalidResponse = () =>
 const cancelled = () => liveEndpointError('Live call was cancelled', 'LIVE_STALE_CALL', false);
 
 export interface GeminiAdapterOptions {
-  /** The socket address (scheme, host and path) the key is added to. */
+  /**
+   * The socket address (scheme, host and path) the key is added to. Whoever launches the
+   * application names it, as a user names a provider's base URL, so the endpoint check judges it
+   * as a user's address; the built-in address is judged as a third party's.
+   */
   endpoint?: string;
 }
 
@@ -146,7 +150,8 @@ export function createGeminiAdapter(
         );
       const url = new URL(endpoint);
       url.searchParams.set('key', auth.apiKey);
-      const opened = await transport.openLiveWebSocket(url.toString(), undefined, signal, 'third-party');
+      const origin = options.endpoint === undefined ? 'third-party' : 'user';
+      const opened = await transport.openLiveWebSocket(url.toString(), undefined, signal, origin);
       if (closed || signal.aborted) {
         opened.terminate();
         throw cancelled();

@@ -250,11 +250,74 @@ describe.skipIf(skip)('a live call from the page', () => {
       bindingId: live.selectedBindingId,
       expectedSettingsRevision: status.data.settingsRevision,
       initialMuted: true,
-    })) as { ok: boolean };
+    })) as { ok: boolean; data: { callId: string } };
     expect(again.ok).toBe(true);
-    await app!.invoke(IPC.invoke.liveVoiceEnd, {
-      requestId: '5d0c7a4e-8b1f-4c3a-9d2e-6f7a8b9c0d2a',
+    // This call is the test's, not the page controller's, so the test confirms its release.
+    await page.evaluate(
+      ({ callId, control, reportMedia }) => {
+        const desktop = (
+          window as unknown as {
+            oxaDesktop: {
+              on(c: string, l: (payload: unknown) => void): void;
+              invoke(c: string, ...a: unknown[]): Promise<unknown>;
+            };
+          }
+        ).oxaDesktop;
+        desktop.on(control, (payload) => {
+          const event = payload as { kind?: string; callId?: string };
+          if (event.kind === 'release-media' && event.callId === callId)
+            void desktop.invoke(reportMedia, { callId, kind: 'released' });
+        });
+      },
+      {
+        callId: again.data.callId,
+        control: IPC.event.liveVoiceControl,
+        reportMedia: IPC.invoke.liveVoiceReportMedia,
+      },
+    );
+    const cancelled = (await app!.invoke(IPC.invoke.liveVoiceEnd, {
+      callId: again.data.callId,
       reason: 'user-cancelled-start',
-    });
+    })) as { ok: boolean };
+    expect(cancelled.ok).toBe(true);
+    await expect
+      .poll(async () => (await views(page)).at(-1), POLL)
+      .toMatchObject({ callId: again.data.callId, phase: 'ended', mediaRelease: 'confirmed' });
   }, 120_000);
+
+  it("locks the running call's binding in Settings → Voice and refuses another voice for it", async () => {
+    const page = app!.page;
+    await page.locator('button[data-nav="home"]').click();
+    await page.locator('button.composer-live-voice').click();
+    await page
+      .getByRole('dialog', { name: 'Prepare call' })
+      .getByRole('button', { name: 'Start call' })
+      .click();
+    const bar = page.getByRole('region', { name: 'Live voice' });
+    await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
+
+    await page.locator('button[data-nav="settings"]').click();
+    await page.locator('.settings-nav-item[data-section="voice"]').click();
+    const card = page.locator('[data-live-adapter="openai-realtime"]');
+    await expect.poll(() => card.getByText('Call in progress').first().isVisible(), POLL).toBe(true);
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Provider', exact: true }).isDisabled(), POLL)
+      .toBe(true);
+    const settings = ((await app!.invoke(IPC.invoke.settingsGet)) as { data: Record<string, unknown> }).data;
+    const live = settings.liveVoice as { bindings: Array<Record<string, unknown>> };
+    const fenced = (await app!.invoke(IPC.invoke.settingsSet, {
+      ...settings,
+      liveVoice: { ...live, bindings: live.bindings.map((binding) => ({ ...binding, voice: 'cedar' })) },
+    })) as { ok: boolean; error?: { code: string } };
+    expect(fenced.error?.code).toBe('LIVE_SETTINGS_IN_USE');
+
+    await bar.getByRole('button', { name: 'End call' }).click();
+    await expect
+      .poll(async () => (await views(page)).at(-1), POLL)
+      .toMatchObject({ phase: 'ended', mediaRelease: 'confirmed' });
+    await expect.poll(() => card.getByText('Call in progress').count(), POLL).toBe(0);
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Provider', exact: true }).isEnabled(), POLL)
+      .toBe(true);
+  }, 60_000);
 });

@@ -3,18 +3,13 @@
 // session update and the page's audio, and the call's events reach the page until it ends.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
-import {
-  buildApplication,
-  connectToMainWindow,
-  makeRoadWorkspace,
-  spawnApplication,
-  until,
-} from '../../../test/support/road-app';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { until } from '../../../test/support/road-app';
 import { IPC } from '../../contract/ipc-channels';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
-import { installCallPage, invoke, pageLive } from './testing/call-page';
+import { answered, invoke, pageLive } from './testing/call-page';
+import { startCallApp } from './testing/call-app';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[voice] live call tests skipped: ${skip}`);
@@ -41,35 +36,18 @@ describe.skipIf(skip)('a live call in the real application', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
 
   beforeAll(async () => {
-    await buildApplication();
     realtime = await startFakeRealtimeServer();
     cleanups.push(() => realtime.close());
-    const workspace = makeRoadWorkspace();
-    cleanups.push(() => workspace.cleanup());
-    const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', {});
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    cleanups.push(async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    });
-    const connected = await connectToMainWindow(port);
-    cleanups.push(() => connected.browser.close().catch(() => undefined));
-    page = connected.page;
-    await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
-    await installCallPage(page);
+    const app = await startCallApp();
+    cleanups.push(() => app.stop());
+    page = app.page;
   }, 120_000);
 
   afterAll(async () => {
     while (cleanups.length) await cleanups.pop()!();
   }, 30_000);
 
-  async function data<T>(channel: string, ...args: unknown[]): Promise<T> {
-    const answer = await invoke(page, channel, ...args);
-    if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-    return answer.data as T;
-  }
+  const data = <T>(channel: string, ...args: unknown[]) => answered<T>(page, channel, ...args);
 
   it('refuses a malformed request before it reaches the call service', async () => {
     const refused = await invoke(page, IPC.invoke.liveVoicePrepare, { requestId: 'r', extra: true });

@@ -18,6 +18,13 @@ export const invoke = (page: Page, channel: string, ...args: unknown[]): Promise
     { channel, args },
   );
 
+/** The answer's data; a refusal throws with its error. */
+export async function answered<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  const answer = await invoke(page, channel, ...args);
+  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+  return answer.data as T;
+}
+
 export interface PageLive {
   events: Record<string, unknown[]>;
   portMessages: Array<{ kind: string; [key: string]: unknown }>;
@@ -25,27 +32,32 @@ export interface PageLive {
 
 /**
  * The page side of a call as a call page plays it: it records the live events, greets the audio
- * port with its nonce, applies every capture gate, confirms interruptions and answers a release request.
+ * port with its nonce, applies every capture gate, confirms interruptions and answers a release request
+ * (unless told not to by `answerReleases`).
  */
 export const installCallPage = (page: Page) =>
   page.evaluate(
     ({ channels, reportMedia }) => {
       const held = window as unknown as {
-        __live: PageLive & { port?: MessagePort };
+        __live: PageLive & { port?: MessagePort; answerRelease: boolean };
         oxaDesktop: {
           on(c: string, l: (payload: unknown) => void): void;
           invoke(c: string, ...a: unknown[]): Promise<unknown>;
           onLiveVoicePort(): () => void;
         };
       };
-      const live: PageLive & { port?: MessagePort } = { events: {}, portMessages: [] };
+      const live: PageLive & { port?: MessagePort; answerRelease: boolean } = {
+        events: {},
+        portMessages: [],
+        answerRelease: true,
+      };
       held.__live = live;
       for (const channel of channels) {
         const list: unknown[] = (live.events[channel] = []);
         held.oxaDesktop.on(channel, (payload) => {
           list.push(payload);
           const control = payload as { kind?: string; callId?: string };
-          if (control.kind === 'release-media')
+          if (control.kind === 'release-media' && live.answerRelease)
             void held.oxaDesktop.invoke(reportMedia, { callId: control.callId, kind: 'released' });
         });
       }
@@ -90,6 +102,12 @@ export const installCallPage = (page: Page) =>
       reportMedia: IPC.invoke.liveVoiceReportMedia,
     },
   );
+
+/** Whether the call page confirms a release request; a page that stops answering leaves it unconfirmed. */
+export const answerReleases = (page: Page, answer: boolean) =>
+  page.evaluate((answer) => {
+    (window as unknown as { __live: { answerRelease: boolean } }).__live.answerRelease = answer;
+  }, answer);
 
 export const pageLive = (page: Page) =>
   page.evaluate(() => {

@@ -1,7 +1,10 @@
 // An OpenAI-realtime-compatible service on 127.0.0.1 for tests: it answers the socket upgrade at
 // "/api/realtime", confirms each session update with the session it was sent, records every
 // client event with its socket's request headers, and sends whatever server events a test scripts.
+// Given a certificate it speaks TLS on "localhost", so the call goes over wss.
 import type { IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type WebSocket from 'ws';
 
@@ -20,8 +23,14 @@ export interface FakeRealtimeServer {
   close(): Promise<void>;
 }
 
-export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+export async function startFakeRealtimeServer(tls?: {
+  key: string;
+  cert: string;
+}): Promise<FakeRealtimeServer> {
+  const https = tls ? createServer(tls) : undefined;
+  const server = https
+    ? new WebSocketServer({ server: https })
+    : new WebSocketServer({ host: '127.0.0.1', port: 0 });
   const received: Array<Record<string, unknown>> = [];
   const receivedAt: number[] = [];
   const headers: IncomingHttpHeaders[] = [];
@@ -50,11 +59,11 @@ export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
     });
     socket.send(JSON.stringify({ type: 'session.created', session: {} }));
   });
-  await new Promise<void>((resolve) => server.once('listening', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' ? address.port : 0;
+  if (https) await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', resolve));
+  else await new Promise<void>((resolve) => server.once('listening', resolve));
+  const address = (https ?? server).address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
+    baseUrl: https ? `https://localhost:${address.port}/api` : `http://127.0.0.1:${address.port}/api`,
     received,
     receivedAt,
     headers,
@@ -64,7 +73,7 @@ export async function startFakeRealtimeServer(): Promise<FakeRealtimeServer> {
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
+        server.close(() => (https ? https.close(() => resolve()) : resolve()));
       }),
   };
 }
