@@ -124,4 +124,21 @@ describe('agent extension channels', () => {
     });
     expect(loadDevPlugin).toHaveBeenCalledWith(path.join(base, 'imported', 'tool'));
   });
+  it('removes the generated folder when the plugin does not load', async () => {
+    const dir = path.join(base, 'pkg', 'broken');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'index.ts'), 'export default () => {}');
+    const { call } = register({
+      dialogs: {
+        showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+        showOpenDialog: async () => ({ canceled: false, filePaths: [dir] }),
+      },
+      loadDevPlugin: async () => {
+        throw new Error('plugin host refused it');
+      },
+      installDependencies: async () => ({ state: 'skipped' as const, reason: 'no-package-json' }),
+    });
+    await expect(call(IPC.invoke.pluginImportExtension)).rejects.toThrow('plugin host refused it');
+    expect(existsSync(path.join(base, 'imported', 'broken'))).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 // The page channels of agent extensions: run a session's extension command, answer a prompt, and
 // import an extension as a development plugin with its dependencies installed under guard.
+import { rm } from 'node:fs/promises';
 import type { ShellDialogs, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -74,7 +75,14 @@ export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
       setNpmPath: deps.setNpmPath,
       ...(deps.installTimeoutMs === undefined ? {} : { timeoutMs: deps.installTimeoutMs }),
     });
-    const loaded = await deps.loadDevPlugin(generated.path);
+    let loaded: unknown;
+    try {
+      loaded = await deps.loadDevPlugin(generated.path);
+    } catch (error) {
+      // A package that does not load is not kept: another import starts from a clean folder.
+      await rm(generated.path, { recursive: true, force: true });
+      throw error;
+    }
     return { canceled: false, ...generated, loaded, dependencies };
   });
 }

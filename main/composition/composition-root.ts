@@ -1202,8 +1202,14 @@ export function runCompositionRoot(
         const permissions = Array.isArray(plugin?.permissions)
           ? plugin.permissions.filter((permission): permission is string => typeof permission === 'string')
           : [];
-        await pluginLoads.loadFromPath(path, permissions, { development: true });
         const pluginId = typeof plugin?.id === 'string' ? plugin.id : undefined;
+        try {
+          await pluginLoads.loadFromPath(path, permissions, { development: true });
+        } catch (error) {
+          // Its folder is about to go: the state service must not list it at the next start.
+          if (pluginId) await host.call('plugins.uninstall', { id: pluginId }).catch(() => undefined);
+          throw error;
+        }
         if (pluginId) pluginRuntime.watchDevPlugin(pluginId);
         sendToRenderer(IPC.event.pluginChanged, { reason: 'importExtension', pluginId });
         return answer;

@@ -126,6 +126,56 @@ describe('session menu', () => {
   });
 
   it.each([
+    ['an older part', { hasMoreBefore: true }],
+    ['shortened contents', { contentLimited: true }],
+  ])('copies the whole stored conversation when the page holds %s', async (_case, window) => {
+    const clipboard = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: clipboard }, configurable: true });
+    const stored = [
+      { role: 'user', content: 'First' },
+      { role: 'assistant', content: 'Full answer' },
+    ];
+    const { fake } = renderMenu(
+      {
+        sessions: [session()],
+        activeSessionId: 's1',
+        sessionHistory: { s1: window },
+        messages: [{ role: 'assistant', content: 'Full…' }],
+      },
+      { getSession: () => ({ session: { id: 's1', messages: stored } }) },
+    );
+    fireEvent.mouseEnter(entry('copy').parentElement as HTMLElement);
+    fireEvent.click(entry('copy-markdown'));
+    await waitFor(() =>
+      expect(clipboard).toHaveBeenCalledWith(
+        '# Fix the build\n\n## User\n\nFirst\n\n## Assistant\n\nFull answer\n',
+      ),
+    );
+    expect(fake.calls.find((call) => call.method === 'getSession')?.args[0]).toBe('s1');
+  });
+
+  it('copies nothing and says so when the whole conversation cannot be read', async () => {
+    const clipboard = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: clipboard }, configurable: true });
+    const { store } = renderMenu(
+      {
+        sessions: [session()],
+        activeSessionId: 's1',
+        sessionHistory: { s1: { hasMoreBefore: true } },
+        messages: [{ role: 'assistant', content: 'Latest' }],
+      },
+      { getSession: () => undefined },
+    );
+    const toast = vi.spyOn(store.getState(), 'showToast');
+    fireEvent.mouseEnter(entry('copy').parentElement as HTMLElement);
+    fireEvent.click(entry('copy-markdown'));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith('The whole conversation could not be read', { variant: 'error' }),
+    );
+    expect(clipboard).not.toHaveBeenCalled();
+  });
+
+  it.each([
     [{ repo: true, hasChanges: true, ahead: false }, ['changes', 'commit']],
     [{ repo: true, hasChanges: false, ahead: true }, ['changes', 'commit', 'merge']],
     [{ repo: true, hasChanges: false, ahead: false }, ['merge']],

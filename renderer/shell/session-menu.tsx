@@ -16,7 +16,7 @@ import { useAppStoreApi, useShellStore } from '../state/store-context';
 
 export type SessionMenuApi = Pick<
   DesktopApi,
-  'workspacePublishState' | 'workspaceDiffAt' | 'getWorkLocation'
+  'workspacePublishState' | 'workspaceDiffAt' | 'getWorkLocation' | 'getSession'
 >;
 
 export interface GitDialogOutcome {
@@ -171,6 +171,19 @@ export function SessionMenu(props: SessionMenuProps) {
       close();
     });
 
+  // The page may hold only the latest part of a long chat, or shortened contents: the copy reads
+  // the whole stored transcript then, and fails rather than copy a part of it.
+  const transcript = async (): Promise<readonly Rec[]> => {
+    const state = store.getState();
+    const held = state.messages as readonly Rec[];
+    const window = sessionId ? state.sessionHistory[sessionId] : undefined;
+    if (!sessionId || (window?.hasMoreBefore !== true && window?.contentLimited !== true)) return held;
+    const answer = (await api.getSession(sessionId)) as Rec | undefined;
+    const stored = (answer?.session as Rec | undefined)?.messages;
+    if (!Array.isArray(stored)) throw new Error(t('sessionMenu.transcriptUnavailable'));
+    return stored as Rec[];
+  };
+
   const available = sessionPublishActions({ hasSession: session !== undefined, messageCount, publish });
   const startFlow = (next: 'commit' | 'merge') =>
     attempt(async () => {
@@ -253,11 +266,8 @@ export function SessionMenu(props: SessionMenuProps) {
               }),
             )}
             {row('copy-markdown', t('sessionMenu.copyMarkdown'), hasMessages, () =>
-              copy(() =>
-                conversationMarkdown({
-                  title,
-                  messages: topLevelMessages(store.getState().messages as readonly Rec[]),
-                }),
+              copy(async () =>
+                conversationMarkdown({ title, messages: topLevelMessages(await transcript()) }),
               ),
             )}
             {row('copy-link', t('sessionMenu.copyConversationLink'), session !== undefined, () =>

@@ -229,6 +229,7 @@ export const sessionMenu = {
   copyWorktreePath: 'Copy working directory path',
   copyMarkdown: 'Copy as Markdown',
   copyConversationLink: 'Copy conversation link',
+  transcriptUnavailable: 'The whole conversation could not be read',
   viewChanges: 'Changes',
   commitChanges: 'Commit',
   mergeChanges: 'Merge',

@@ -213,6 +213,7 @@ export const zhCN: MessageCatalog = {
     copyWorktreePath: '复制工作目录路径',
     copyMarkdown: '复制为Markdown',
     copyConversationLink: '复制对话链接',
+    transcriptUnavailable: '无法读取完整对话',
     viewChanges: '改动',
     commitChanges: '提交',
     mergeChanges: '合并',

@@ -215,6 +215,7 @@ export const zhTW: MessageCatalog = {
     copyWorktreePath: '複製工作目錄路徑',
     copyMarkdown: '複製為 Markdown',
     copyConversationLink: '複製對話連結',
+    transcriptUnavailable: '無法讀取完整對話',
     viewChanges: '改動',
     commitChanges: '提交',
     mergeChanges: '合併',

@@ -230,6 +230,7 @@ export const sessionMenu = {
   copyWorktreePath: 'Pfad des Arbeitsverzeichnisses kopieren',
   copyMarkdown: 'Als Markdown kopieren',
   copyConversationLink: 'Konversationslink kopieren',
+  transcriptUnavailable: 'Die ganze Konversation konnte nicht gelesen werden',
   viewChanges: 'Änderungen',
   commitChanges: 'Committen',
   mergeChanges: 'Mergen',

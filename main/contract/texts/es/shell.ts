@@ -230,6 +230,7 @@ export const sessionMenu = {
   copyWorktreePath: 'Copiar ruta del directorio de trabajo',
   copyMarkdown: 'Copiar como Markdown',
   copyConversationLink: 'Copiar enlace de la conversación',
+  transcriptUnavailable: 'No se pudo leer la conversación completa',
   viewChanges: 'Cambios',
   commitChanges: 'Confirmar',
   mergeChanges: 'Fusionar',

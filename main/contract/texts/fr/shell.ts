@@ -230,6 +230,7 @@ export const sessionMenu = {
   copyWorktreePath: 'Copier le chemin du répertoire de travail',
   copyMarkdown: 'Copier en Markdown',
   copyConversationLink: 'Copier le lien de la conversation',
+  transcriptUnavailable: 'Impossible de lire toute la conversation',
   viewChanges: 'Modifications',
   commitChanges: 'Valider',
   mergeChanges: 'Fusionner',

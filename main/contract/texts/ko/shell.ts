@@ -229,6 +229,7 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   copyWorktreePath: '작업 디렉터리 경로 복사',
   copyMarkdown: 'Markdown으로 복사',
   copyConversationLink: '대화 링크 복사',
+  transcriptUnavailable: '전체 대화를 읽을 수 없습니다',
   viewChanges: '변경 사항',
   commitChanges: '커밋',
   mergeChanges: '병합',

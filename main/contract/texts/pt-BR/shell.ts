@@ -229,6 +229,7 @@ export const sessionMenu = {
   copyWorktreePath: 'Copiar caminho do diretório de trabalho',
   copyMarkdown: 'Copiar como Markdown',
   copyConversationLink: 'Copiar link da conversa',
+  transcriptUnavailable: 'Não foi possível ler a conversa inteira',
   viewChanges: 'Alterações',
   commitChanges: 'Confirmar',
   mergeChanges: 'Mesclar',

@@ -230,6 +230,7 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   copyWorktreePath: 'Çalışma dizini yolunu kopyala',
   copyMarkdown: 'Markdown olarak kopyala',
   copyConversationLink: 'Konuşma bağlantısını kopyala',
+  transcriptUnavailable: 'Konuşmanın tamamı okunamadı',
   viewChanges: 'Değişiklikler',
   commitChanges: 'İşle',
   mergeChanges: 'Birleştir',
