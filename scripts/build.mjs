@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
+import { catalogueFiles } from './catalogue-files.mjs';
 import { packOxaHostRelease } from './oxa-host-release.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -118,13 +119,15 @@ function sharedKey() {
   };
   return stampKey(
     read(fileURLToPath(import.meta.url)),
+    read(join(root, 'scripts', 'catalogue-files.mjs')),
     read(join(root, 'node_modules', '.package-lock.json')),
   );
 }
 
-function esbuildOptions(entry) {
+function esbuildOptions(entry, plugins = []) {
   const { name: _name, source, out, ...options } = entry;
   return {
+    plugins,
     entryPoints: [join(root, source)],
     outfile: join(root, out),
     absWorkingDir: root,
@@ -147,12 +150,26 @@ async function buildEntry(entry, key) {
   const { build } = await import('esbuild');
   stamps.clear(entry.name);
   const startedAt = Date.now();
-  const result = await build(esbuildOptions(entry));
+  const extraInputs = new Set();
+  const extraOutputs = new Set();
+  // Node programs read their translated texts from JSON files beside the bundle.
+  const plugins =
+    entry.platform === 'node' && entry.format === 'esm'
+      ? [
+          catalogueFiles({
+            root,
+            outDir: dirname(join(root, entry.out)),
+            inputs: extraInputs,
+            outputs: extraOutputs,
+          }),
+        ]
+      : [];
+  const result = await build(esbuildOptions(entry, plugins));
   stamps.write(entry.name, {
     key,
     startedAt,
-    inputs: Object.keys(result.metafile.inputs).filter((path) => !path.includes(':')),
-    outputs: Object.keys(result.metafile.outputs),
+    inputs: [...Object.keys(result.metafile.inputs).filter((path) => !path.includes(':')), ...extraInputs],
+    outputs: [...Object.keys(result.metafile.outputs), ...extraOutputs],
   });
 }
 
