@@ -113,9 +113,7 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
           <>
             <p>
               {t('liveVoice.boundWorkSession', {
-                label:
-                  (typeof work?.label === 'string' && work.label) ||
-                  t('liveVoice.untitledWorkSession'),
+                label: (typeof work?.label === 'string' && work.label) || t('liveVoice.untitledWorkSession'),
               })}
               <IconButton tooltip={t('liveVoice.viewWorkSession')} onClick={() => void open1(boundId)}>
                 <UiIcons.ArrowRight size={12} />
