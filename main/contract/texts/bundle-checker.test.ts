@@ -83,13 +83,15 @@ function check(id: string, flat: Flat): Report {
   const missing = Object.keys(english).filter((key) => !(key in flat) && !stays(key));
   const extra = Object.keys(flat).filter((key) => !(key in english));
   const shared = Object.keys(flat).filter((key) => key in english);
-  // French and Brazilian Portuguese take their one-form for 0 as well, so it carries the count.
+  // French and Brazilian Portuguese take their one-form for 0 as well, so it must carry the count
+  // even where English's one-form has none.
   const countedOne = (key: string) =>
     ONE_FORM_COUNTS.has(id) && key.endsWith('_one') && !doubleBraces(english[key]!).includes('count');
   const placeholders = shared.filter((key) => {
     const mine = doubleBraces(flat[key]!);
     const theirs = doubleBraces(english[key]!);
-    if (countedOne(key)) return mine.filter((name) => name !== 'count').join() !== theirs.join();
+    if (countedOne(key))
+      return !mine.includes('count') || mine.filter((name) => name !== 'count').join() !== theirs.join();
     return mine.join() !== theirs.join();
   });
   const own = families(flat);
@@ -173,6 +175,9 @@ describe('language trees against English', () => {
       braces: ['pluginFsConsent.rateDetail', 'nav.home'],
       highlight: ['permission.allowPrompt'],
     });
+    const uncounted = { 'chat.subagentsWorking_one': 'Sous-agent au travail' };
+    expect(check('fr', uncounted).placeholders).toEqual(['chat.subagentsWorking_one']);
+    expect(check('de', uncounted).placeholders).toEqual([]);
     expect(check('en', faulty).quoted.sort()).toEqual([
       'app.starting',
       'nav.batchArchive',

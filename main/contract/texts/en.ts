@@ -88,8 +88,11 @@ type DeepPartial<T> = {
  */
 export type MessageCatalog = DeepPartial<EnglishTree>;
 
-/** One top-level group of a language's tree, for languages that write their groups apart. */
-export type TextGroup<G extends keyof EnglishTree> = DeepPartial<EnglishTree[G]>;
+/**
+ * One top-level group of a language's tree, for languages that write their groups apart: exactly
+ * what the tree takes at that key, so an empty English group admits no key either.
+ */
+export type TextGroup<G extends keyof EnglishTree> = NonNullable<MessageCatalog[G]>;
 
 /** Any tree of texts, as the code that walks a bundle without knowing its keys sees it. */
 export type TextTree = { readonly [member: string]: string | TextTree };

@@ -1,6 +1,7 @@
 // The conversation, composer and tool activity texts.
+import type { TextGroup } from '../en';
 
-export const chat = {
+export const chat: TextGroup<'chat'> = {
   tableActions: 'Tabellenaktionen',
   markdownPlainTextFallback:
     'Große Antwort als reiner Text angezeigt, damit das Gespräch reaktionsfähig bleibt.',

@@ -1,6 +1,7 @@
 // Renaming, plan and goal approval, and onboarding.
+import type { TextGroup } from '../en';
 
-export const session = {
+export const session: TextGroup<'session'> = {
   renameTitle: 'Aufgabe umbenennen',
   renameAction: 'Aufgabe {{title}} umbenennen',
   renameDescription: 'Geben Sie dieser Aufgabe einen Namen, an dem Sie sie später wiedererkennen.',
@@ -11,7 +12,7 @@ export const session = {
   renameSaving: 'Speichern…',
 };
 
-export const planHistory = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: 'Wartet auf Genehmigung',
   approved: 'Genehmigt',
   rejected: 'Abgelehnt',
@@ -21,7 +22,7 @@ export const planHistory = {
   superseded: 'Ersetzt',
 };
 
-export const plan = {
+export const plan: TextGroup<'plan'> = {
   planning: 'Planung',
   approvalRegion: 'Plangenehmigung',
   readyAnnouncement: 'Plan bereit. Der Plan ist im Arbeits-Panel geöffnet.',
@@ -40,7 +41,7 @@ export const plan = {
   openArtifactLabel: 'Plan-Artefakt {{path}} öffnen',
 };
 
-export const goal = {
+export const goal: TextGroup<'goal'> = {
   planning: 'Ziel wird festgelegt',
   approvalRegion: 'Zielgenehmigung',
   readyAnnouncement: 'Zielvereinbarung bereit. Sie ist im Arbeits-Panel geöffnet.',
@@ -59,7 +60,7 @@ export const goal = {
   openArtifactLabel: 'Ziel-Artefakt {{path}} öffnen',
 };
 
-export const onboarding = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: 'Erste Schritte',
   addProvider: 'KI-Anbieter hinzufügen',
   saveKey: 'API-Schlüssel speichern',

@@ -1,6 +1,7 @@
 // The extensions workbench: scope, MCP servers, skills and subagents.
+import type { TextGroup } from '../en';
 
-export const extensions = {
+export const extensions: TextGroup<'extensions'> = {
   scope: {
     title: 'Wo es gilt',
     sheetHint: 'Legen Sie fest, wo dies verfügbar ist.',

@@ -1,6 +1,7 @@
 // Status messages, notifications, live voice and errors.
+import type { TextGroup } from '../en';
 
-export const status = {
+export const status: TextGroup<'status'> = {
   ready: 'Bereit',
   degraded: 'Eingeschränkt',
   hostOk: 'Verbunden',
@@ -32,11 +33,11 @@ export const status = {
   openLogs: 'Protokolle öffnen',
 };
 
-export const toast = {
+export const toast: TextGroup<'toast'> = {
   dismiss: 'Benachrichtigung schließen',
 };
 
-export const contextCompaction = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: 'Gesprächskontext komprimiert',
   retrying: 'Kontext komprimiert; die Modellanfrage wird wiederholt',
   recovered:
@@ -46,7 +47,7 @@ export const contextCompaction = {
     'Kontext komprimiert. Lange Verläufe verlieren mit jeder Komprimierung frühere Details — beginnen Sie für andere Arbeit eine neue Sitzung.',
 };
 
-export const notifications = {
+export const notifications: TextGroup<'notifications'> = {
   title: 'Benachrichtigungen',
   open: 'Benachrichtigungen öffnen',
   openUnread: 'Benachrichtigungen öffnen, {{count}} ungelesen',
@@ -74,7 +75,7 @@ export const notifications = {
   justNow: 'Gerade eben',
 };
 
-export const liveVoice = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: 'Live-Sprache',
   prepareCall: 'Anruf vorbereiten',
   details: 'Details',
@@ -257,7 +258,7 @@ export const liveVoice = {
   },
 };
 
-export const errors = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     'Der ausgewählte MCP-Server ist in diesem Projekt getrennt oder nicht verfügbar. Verbinden Sie ihn erneut und wählen Sie ihn noch einmal aus.',
   COMPOSER_MCP_REQUEST_REQUIRED:

@@ -1,6 +1,7 @@
 // The plugins page, its marketplace and the permission review.
+import type { TextGroup } from '../en';
 
-export const plugins = {
+export const plugins: TextGroup<'plugins'> = {
   title: 'Erweiterungen',
   loadDev: 'Lokales Plugin laden',
   loadDevDone: 'Lokales Plugin geladen',

@@ -1,6 +1,7 @@
 // Settings: import, preferences, network, providers, models, language, font and prompt enhancement.
+import type { TextGroup } from '../en';
 
-export const settingsPreferences = {
+export const settingsPreferences: TextGroup<'settings'> = {
   importTitle: 'Sitzungen importieren',
   importScan: 'Durchsuchen',
   importScanning: 'Wird durchsucht…',

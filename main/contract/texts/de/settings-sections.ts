@@ -1,6 +1,7 @@
 // Settings: storage, media, shortcuts, capabilities, remote hosts, environments and cloud sync.
+import type { TextGroup } from '../en';
 
-export const settingsSections = {
+export const settingsSections: TextGroup<'settings'> = {
   storage: {
     unavailableHint:
       'Das Speicherverzeichnis ist derzeit nicht verfügbar. Schließen Sie das Laufwerk vor dem Start wieder an; die App legt keine leeren Daten an und wechselt nicht in ein anderes Verzeichnis.',

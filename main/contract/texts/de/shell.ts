@@ -1,6 +1,7 @@
 // The window, tray, menus, consent dialogs and sidebar texts.
+import type { TextGroup } from '../en';
 
-export const app = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: 'Lokaler KI-Programmierpartner',
@@ -9,7 +10,7 @@ export const app = {
   uiCrashed: 'In der Oberfläche ist ein Fehler aufgetreten',
 };
 
-export const startup = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: 'Start dauert noch…',
   slowBody:
     'Orvu braucht länger als üblich, um Ihren lokalen Dienst zu erreichen. Der Start kann noch von selbst gelingen — Sie können warten oder zuerst die Protokolle sammeln.',
@@ -22,7 +23,7 @@ export const startup = {
   diagnosticsFailed: 'Diagnosen konnten nicht kopiert werden',
 };
 
-export const common = {
+export const common: TextGroup<'common'> = {
   close: 'Schließen',
   cancel: 'Abbrechen',
   save: 'Speichern',
@@ -30,14 +31,14 @@ export const common = {
   loading: 'Laden…',
 };
 
-export const window = {
+export const window: TextGroup<'window'> = {
   minimize: 'Minimieren',
   maximize: 'Maximieren',
   restore: 'Wiederherstellen',
   close: 'Schließen',
 };
 
-export const tray = {
+export const tray: TextGroup<'tray'> = {
   running: 'Laufend',
   unread: 'Ungelesen',
   pinned: 'Angeheftet',
@@ -54,7 +55,7 @@ export const tray = {
   confirmQuit: 'Beenden',
 };
 
-export const pluginDesktopConsent = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name} möchte {operation} ausführen',
   arguments: 'Argumente: {args}',
   detail:
@@ -63,7 +64,7 @@ export const pluginDesktopConsent = {
   deny: 'Ablehnen',
 };
 
-export const pluginFsConsent = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} möchte eine Datei außerhalb der Deklaration lesen',
   write: '{name} möchte eine Datei außerhalb der Deklaration schreiben',
   delete: '{name} möchte eine Datei außerhalb der Deklaration löschen',
@@ -77,7 +78,7 @@ export const pluginFsConsent = {
   deny: 'Verweigern',
 };
 
-export const pluginLauncher = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Ein Plugin öffnen',
   placeholder: 'Plugins nach Name oder Pinyin suchen',
   loading: 'Plugins werden geladen…',
@@ -88,7 +89,7 @@ export const pluginLauncher = {
   dismissHint: 'Esc zum Schließen',
 };
 
-export const menu = {
+export const menu: TextGroup<'menu'> = {
   file: 'Datei',
   edit: 'Bearbeiten',
   view: 'Anzeigen',
@@ -112,7 +113,7 @@ export const menu = {
   restartApp: 'Neu starten',
 };
 
-export const updates = {
+export const updates: TextGroup<'updates'> = {
   title: 'Updates',
   desc: 'Updates werden von GitHub Releases heruntergeladen.',
   preferenceTitle: 'Update-Verhalten',
@@ -145,7 +146,7 @@ export const updates = {
   devDisabled: 'Updates sind in Entwicklungs-Builds deaktiviert.',
 };
 
-export const nav = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: 'Angeheftet',
   home: 'Start',
   newTask: 'Neue Aufgabe',
@@ -225,7 +226,7 @@ export const nav = {
   hoverCardBranchAria: 'Zweig {{name}}',
 };
 
-export const sessionMenu = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: 'Kopieren',
   copyWorktreePath: 'Pfad des Arbeitsverzeichnisses kopieren',
   copyMarkdown: 'Als Markdown kopieren',
@@ -264,7 +265,7 @@ export const sessionMenu = {
   close: 'Schließen',
 };
 
-export const sessionCollaboration = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: 'Untätig',
   statusQueued: 'In Warteschlange',
   statusRunning: 'In Bearbeitung',

@@ -1,6 +1,7 @@
 // Projects, scheduled tasks, the permission and question cards, the work panel and search.
+import type { TextGroup } from '../en';
 
-export const project = {
+export const project: TextGroup<'project'> = {
   open: 'Projekt öffnen',
   openFolder: 'Ordner öffnen',
   none: 'Kein Projekt',
@@ -128,7 +129,7 @@ export const project = {
   noProjects: 'Noch keine Projekte',
 };
 
-export const scheduled = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: 'Wiederkehrende Agent-Aufgaben ausführen, solange Orvu geöffnet ist.',
   edit: 'Aufgabe bearbeiten',
   hourlyHint:
@@ -217,7 +218,7 @@ export const scheduled = {
   tasks: 'Aufgaben',
 };
 
-export const permission = {
+export const permission: TextGroup<'permission'> = {
   title: 'Berechtigung erforderlich',
   allowPrompt: '<highlight>{{tool}}</highlight> ausführen lassen?',
   allowOnce: 'Einmal erlauben',
@@ -235,7 +236,7 @@ export const permission = {
   queued_other: '{{count}} weitere Anfragen warten',
 };
 
-export const askTool = {
+export const askTool: TextGroup<'askTool'> = {
   title: 'Ein paar Fragen',
   progress: 'Frage {{current}} von {{total}}',
   questionNumber: 'Frage {{number}}',
@@ -254,13 +255,13 @@ export const askTool = {
   },
 };
 
-export const pluginPanelWidget = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: 'Immer im Vordergrund',
   minimize: 'Minimieren',
   close: 'Schließen',
 };
 
-export const panel = {
+export const panel: TextGroup<'panel'> = {
   title: 'Arbeits-Panel',
   subagent: 'Subagent',
   subagentTask: 'Aufgabe',
@@ -358,9 +359,9 @@ export const panel = {
   },
 };
 
-export const palette = {};
+export const palette: TextGroup<'palette'> = {};
 
-export const search = {
+export const search: TextGroup<'search'> = {
   placeholder: 'Titel und Nachrichten durchsuchen…',
   metadataMatch: 'Titel / Projekt',
   messageMatches: 'Nachrichten: {{count}}',

@@ -1,6 +1,7 @@
 // The es texts of the chat, session, planHistory … groups.
+import type { TextGroup } from '../en';
 
-export const chat = {
+export const chat: TextGroup<'chat'> = {
   tableActions: 'Acciones de la tabla',
   markdownPlainTextFallback:
     'Respuesta grande mostrada como texto sin formato para que la conversación siga respondiendo con fluidez.',
@@ -383,7 +384,7 @@ export const chat = {
   untitledTask: 'Nueva tarea',
 };
 
-export const session = {
+export const session: TextGroup<'session'> = {
   renameTitle: 'Cambiar nombre de tarea',
   renameAction: 'Cambiar el nombre de la tarea {{title}}',
   renameDescription: 'Dale a esta tarea un nombre que puedas reconocer más tarde.',
@@ -394,7 +395,7 @@ export const session = {
   renameSaving: 'Guardando…',
 };
 
-export const planHistory = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: 'Pendiente de aprobación',
   approved: 'Aprobado',
   rejected: 'Rechazado',
@@ -404,7 +405,7 @@ export const planHistory = {
   superseded: 'Reemplazado',
 };
 
-export const plan = {
+export const plan: TextGroup<'plan'> = {
   planning: 'Planificando',
   approvalRegion: 'Aprobación del plan',
   readyAnnouncement: 'Plan listo. El plan está abierto en el panel de trabajo.',
@@ -423,7 +424,7 @@ export const plan = {
   openArtifactLabel: 'Abrir el artefacto del plan {{path}}',
 };
 
-export const goal = {
+export const goal: TextGroup<'goal'> = {
   planning: 'Definiendo el objetivo',
   approvalRegion: 'Aprobación del objetivo',
   readyAnnouncement: 'Contrato del objetivo listo. Está abierto en el panel de trabajo.',
@@ -442,7 +443,7 @@ export const goal = {
   openArtifactLabel: 'Abrir el artefacto del objetivo {{path}}',
 };
 
-export const onboarding = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: 'Primeros pasos',
   addProvider: 'Agregue un proveedor de IA',
   saveKey: 'Guarde su clave API',

@@ -1,6 +1,7 @@
 // The es texts of the plugins groups.
+import type { TextGroup } from '../en';
 
-export const plugins = {
+export const plugins: TextGroup<'plugins'> = {
   title: 'Extensiones',
   loadDev: 'Cargar complemento local',
   loadDevDone: 'Complemento local cargado',

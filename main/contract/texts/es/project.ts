@@ -1,6 +1,7 @@
 // The es texts of the project, scheduled, permission … groups.
+import type { TextGroup } from '../en';
 
-export const project = {
+export const project: TextGroup<'project'> = {
   open: 'Abrir proyecto',
   openFolder: 'Abrir carpeta',
   none: 'Sin proyecto',
@@ -128,7 +129,7 @@ export const project = {
   noProjects: 'Todavía no hay proyectos',
 };
 
-export const scheduled = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: 'Ejecuta tareas recurrentes del agente mientras Orvu está abierto.',
   edit: 'Editar tarea',
   hourlyHint:
@@ -217,7 +218,7 @@ export const scheduled = {
   tasks: 'Tareas',
 };
 
-export const permission = {
+export const permission: TextGroup<'permission'> = {
   title: 'Se necesita permiso',
   allowPrompt: '¿Permitir que se ejecute <highlight>{{tool}}</highlight>?',
   allowOnce: 'Permitir una vez',
@@ -235,7 +236,7 @@ export const permission = {
   queued_other: '{{count}} solicitudes más en espera',
 };
 
-export const askTool = {
+export const askTool: TextGroup<'askTool'> = {
   title: 'Algunas preguntas',
   progress: 'Pregunta {{current}} de {{total}}',
   questionNumber: 'Pregunta {{number}}',
@@ -254,13 +255,13 @@ export const askTool = {
   },
 };
 
-export const pluginPanelWidget = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: 'Siempre visible',
   minimize: 'Minimizar',
   close: 'Cerrar widget',
 };
 
-export const panel = {
+export const panel: TextGroup<'panel'> = {
   title: 'Panel de trabajo',
   subagent: 'Subagente',
   subagentTask: 'Tarea',
@@ -357,9 +358,9 @@ export const panel = {
   },
 };
 
-export const palette = {};
+export const palette: TextGroup<'palette'> = {};
 
-export const search = {
+export const search: TextGroup<'search'> = {
   placeholder: 'Buscar en títulos y mensajes…',
   metadataMatch: 'Título / proyecto',
   messageMatches: 'Mensajes: {{count}}',

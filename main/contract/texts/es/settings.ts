@@ -1,6 +1,7 @@
 // The es texts of the settings groups.
+import type { TextGroup } from '../en';
 
-export const settings = {
+export const settings: TextGroup<'settings'> = {
   storage: {
     unavailableHint:
       'El directorio de almacenamiento no está disponible. Vuelve a conectar la unidad antes de iniciar; la aplicación no creará datos vacíos ni cambiará a otro directorio.',

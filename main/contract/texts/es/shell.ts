@@ -1,6 +1,7 @@
 // The es texts of the app, startup, common … groups.
+import type { TextGroup } from '../en';
 
-export const app = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: 'Compañero local de programación con IA',
@@ -9,7 +10,7 @@ export const app = {
   uiCrashed: 'Algo salió mal en la interfaz',
 };
 
-export const startup = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: 'Todavía iniciando…',
   slowBody:
     'Orvu está tardando más de lo habitual en conectar con tu servicio local. Puede que termine por sí solo — puedes esperar o recopilar antes los registros.',
@@ -22,7 +23,7 @@ export const startup = {
   diagnosticsFailed: 'No se pudo copiar el diagnóstico',
 };
 
-export const common = {
+export const common: TextGroup<'common'> = {
   close: 'Cerrar',
   cancel: 'Cancelar',
   save: 'Guardar',
@@ -30,14 +31,14 @@ export const common = {
   loading: 'Cargando…',
 };
 
-export const window = {
+export const window: TextGroup<'window'> = {
   minimize: 'Minimizar',
   maximize: 'Maximizar',
   restore: 'Restaurar',
   close: 'Cerrar',
 };
 
-export const tray = {
+export const tray: TextGroup<'tray'> = {
   running: 'En curso',
   unread: 'Sin leer',
   pinned: 'Fijadas',
@@ -54,7 +55,7 @@ export const tray = {
   confirmQuit: 'Salir',
 };
 
-export const pluginDesktopConsent = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name} quiere ejecutar {operation}',
   arguments: 'Argumentos: {args}',
   detail:
@@ -63,7 +64,7 @@ export const pluginDesktopConsent = {
   deny: 'Denegar',
 };
 
-export const pluginFsConsent = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} quiere leer un archivo fuera de lo que declaró',
   write: '{name} quiere escribir un archivo fuera de lo que declaró',
   delete: '{name} quiere eliminar un archivo fuera de lo que declaró',
@@ -77,7 +78,7 @@ export const pluginFsConsent = {
   deny: 'Denegar',
 };
 
-export const pluginLauncher = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Abrir un complemento',
   placeholder: 'Busca complementos por nombre o pinyin',
   loading: 'Cargando complementos…',
@@ -88,7 +89,7 @@ export const pluginLauncher = {
   dismissHint: 'Esc para cerrar',
 };
 
-export const menu = {
+export const menu: TextGroup<'menu'> = {
   file: 'Archivo',
   edit: 'Editar',
   view: 'Ver',
@@ -112,7 +113,7 @@ export const menu = {
   restartApp: 'Reiniciar',
 };
 
-export const updates = {
+export const updates: TextGroup<'updates'> = {
   title: 'Actualizaciones',
   desc: 'Las actualizaciones se descargan desde GitHub Releases.',
   preferenceTitle: 'Comportamiento de las actualizaciones',
@@ -145,7 +146,7 @@ export const updates = {
   devDisabled: 'Las actualizaciones están desactivadas en las compilaciones de desarrollo.',
 };
 
-export const nav = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: 'Fijadas',
   home: 'Inicio',
   newTask: 'Nueva tarea',
@@ -225,7 +226,7 @@ export const nav = {
   hoverCardBranchAria: 'Rama {{name}}',
 };
 
-export const sessionMenu = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: 'Copiar',
   copyWorktreePath: 'Copiar ruta del directorio de trabajo',
   copyMarkdown: 'Copiar como Markdown',
@@ -264,7 +265,7 @@ export const sessionMenu = {
   close: 'Cerrar',
 };
 
-export const sessionCollaboration = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: 'Inactiva',
   statusQueued: 'En cola',
   statusRunning: 'En curso',

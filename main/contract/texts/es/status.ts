@@ -1,6 +1,7 @@
 // The es texts of the extensions, status, toast … groups.
+import type { TextGroup } from '../en';
 
-export const extensions = {
+export const extensions: TextGroup<'extensions'> = {
   scope: {
     title: 'Dónde se aplica',
     sheetHint: 'Elija dónde está disponible.',
@@ -223,7 +224,7 @@ export const extensions = {
   },
 };
 
-export const status = {
+export const status: TextGroup<'status'> = {
   ready: 'Listo',
   degraded: 'Limitado',
   hostOk: 'Conectado',
@@ -255,11 +256,11 @@ export const status = {
   openLogs: 'Abrir registros',
 };
 
-export const toast = {
+export const toast: TextGroup<'toast'> = {
   dismiss: 'Descartar notificación',
 };
 
-export const contextCompaction = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: 'Contexto de la conversación compactado',
   retrying: 'Contexto compactado; reintentando la solicitud al modelo',
   recovered: 'Falló el resumen del contexto; se conservó el contexto reciente y la tarea continúa',
@@ -268,7 +269,7 @@ export const contextCompaction = {
     'Contexto compactado. Las conversaciones largas pierden detalles anteriores con cada compactación — inicia una sesión nueva para trabajo no relacionado.',
 };
 
-export const notifications = {
+export const notifications: TextGroup<'notifications'> = {
   title: 'Notificaciones',
   open: 'Abrir notificaciones',
   openUnread: 'Abrir notificaciones, {{count}} sin leer',
@@ -296,7 +297,7 @@ export const notifications = {
   justNow: 'Ahora mismo',
 };
 
-export const liveVoiceOwn = {
+export const liveVoiceOwn: TextGroup<'liveVoice'> = {
   title: 'Voz en tiempo real',
   prepareCall: 'Preparar llamada',
   details: 'Detalles',
@@ -423,7 +424,7 @@ export const liveVoiceOwn = {
   },
 };
 
-export const errors = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     'El servidor MCP seleccionado está desconectado o no está disponible en este proyecto. Vuelve a conectarlo y selecciónalo de nuevo.',
   COMPOSER_MCP_REQUEST_REQUIRED:

@@ -1,6 +1,7 @@
 // The chat texts in French, with session renaming, plan and goal approval and onboarding.
+import type { TextGroup } from '../en';
 
-export const chat = {
+export const chat: TextGroup<'chat'> = {
   tableActions: 'Actions du tableau',
   markdownPlainTextFallback:
     'Réponse volumineuse affichée en texte brut pour que la conversation reste fluide.',
@@ -293,13 +294,13 @@ export const chat = {
   subagentCoordinating_one: 'Coordination de {{count}} tâche déléguée',
   subagentCoordinating_other: 'Coordination de {{count}} tâches déléguées',
   subagentTopology: 'Tâches déléguées',
-  subagentsWorking_one: 'Sous-agent au travail',
+  subagentsWorking_one: '{{count}} sous-agent au travail',
   subagentsWorking_other: 'Sous-agents au travail',
-  subagentsFinished_one: 'Sous-agent terminé',
+  subagentsFinished_one: '{{count}} sous-agent terminé',
   subagentsFinished_other: 'Sous-agents terminés',
-  subagentsFinishedWithIssues_one: 'Sous-agent terminé avec des problèmes',
+  subagentsFinishedWithIssues_one: '{{count}} sous-agent terminé avec des problèmes',
   subagentsFinishedWithIssues_other: 'Sous-agents terminés avec des problèmes',
-  subagentsFinishedWithWarnings_one: 'Sous-agent terminé avec des avertissements',
+  subagentsFinishedWithWarnings_one: '{{count}} sous-agent terminé avec des avertissements',
   subagentsFinishedWithWarnings_other: 'Sous-agents terminés avec des avertissements',
   subagentCount_one: '{{count}} sous-agent',
   subagentCount_other: '{{count}} sous-agents',
@@ -382,7 +383,7 @@ export const chat = {
   untitledTask: 'Nouvelle tâche',
 };
 
-export const session = {
+export const session: TextGroup<'session'> = {
   renameTitle: 'Renommer la tâche',
   renameAction: 'Renommer la tâche {{title}}',
   renameDescription: 'Donnez à cette tâche un nom que vous reconnaîtrez plus tard.',
@@ -393,7 +394,7 @@ export const session = {
   renameSaving: 'Enregistrement…',
 };
 
-export const planHistory = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: "En attente d'approbation",
   approved: 'Approuvé',
   rejected: 'Rejeté',
@@ -403,7 +404,7 @@ export const planHistory = {
   superseded: 'Remplacé',
 };
 
-export const plan = {
+export const plan: TextGroup<'plan'> = {
   planning: 'Planification',
   approvalRegion: 'Approbation du plan',
   readyAnnouncement: 'Plan prêt. Le plan est ouvert dans le panneau de travail.',
@@ -422,7 +423,7 @@ export const plan = {
   openArtifactLabel: "Ouvrir l'artefact du plan {{path}}",
 };
 
-export const goal = {
+export const goal: TextGroup<'goal'> = {
   planning: "Définition de l'objectif",
   approvalRegion: "Approbation de l'objectif",
   readyAnnouncement: "Contrat d'objectif prêt. Il est ouvert dans le panneau de travail.",
@@ -441,7 +442,7 @@ export const goal = {
   openArtifactLabel: "Ouvrir l'artefact de l'objectif {{path}}",
 };
 
-export const onboarding = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: 'Premiers pas',
   addProvider: "Ajouter un fournisseur d'IA",
   saveKey: 'Enregistrer votre clé API',

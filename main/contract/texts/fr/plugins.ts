@@ -1,6 +1,7 @@
 // The plugins page and the extensions workbench in French.
+import type { TextGroup } from '../en';
 
-export const plugins = {
+export const plugins: TextGroup<'plugins'> = {
   title: 'Extensions',
   loadDev: 'Charger un plugin local',
   loadDevDone: 'Plugin local chargé',
@@ -356,7 +357,7 @@ export const plugins = {
   },
 };
 
-export const extensions = {
+export const extensions: TextGroup<'extensions'> = {
   scope: {
     title: "Où cela s'applique",
     sheetHint: 'Choisissez où cet élément est disponible.',

@@ -1,6 +1,7 @@
 // The project, scheduling, question, work panel and search texts in French.
+import type { TextGroup } from '../en';
 
-export const project = {
+export const project: TextGroup<'project'> = {
   open: 'Ouvrir le projet',
   openFolder: 'Ouvrir le dossier',
   none: 'Aucun projet',
@@ -128,7 +129,7 @@ export const project = {
   noProjects: "Aucun projet pour l'instant",
 };
 
-export const scheduled = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: "Exécutez des tâches d'agent récurrentes tant qu'Orvu est ouvert.",
   edit: 'Modifier la tâche',
   hourlyHint:
@@ -217,7 +218,7 @@ export const scheduled = {
   tasks: 'Tâches',
 };
 
-export const permission = {
+export const permission: TextGroup<'permission'> = {
   title: 'Autorisation requise',
   allowPrompt: "Autoriser l'exécution de <highlight>{{tool}}</highlight> ?",
   allowOnce: 'Autoriser une fois',
@@ -235,7 +236,7 @@ export const permission = {
   queued_other: '{{count}} autres demandes en attente',
 };
 
-export const askTool = {
+export const askTool: TextGroup<'askTool'> = {
   title: 'Quelques questions',
   progress: 'Question {{current}} sur {{total}}',
   questionNumber: 'Question {{number}}',
@@ -254,13 +255,13 @@ export const askTool = {
   },
 };
 
-export const pluginPanelWidget = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: 'Toujours au premier plan',
   minimize: 'Réduire',
   close: 'Fermer',
 };
 
-export const panel = {
+export const panel: TextGroup<'panel'> = {
   title: 'Panneau de travail',
   subagent: 'Sous-agent',
   subagentTask: 'Tâche',
@@ -357,9 +358,9 @@ export const panel = {
   },
 };
 
-export const palette = {};
+export const palette: TextGroup<'palette'> = {};
 
-export const search = {
+export const search: TextGroup<'search'> = {
   placeholder: 'Rechercher dans les titres et les messages…',
   metadataMatch: 'Titre / projet',
   messageMatches: 'Messages : {{count}}',

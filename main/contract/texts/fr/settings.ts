@@ -1,6 +1,7 @@
 // The settings texts in French.
+import type { TextGroup } from '../en';
 
-export const settings = {
+export const settings: TextGroup<'settings'> = {
   storage: {
     unavailableHint:
       "Le répertoire de stockage est actuellement indisponible. Reconnectez le disque avant de démarrer ; l'application ne créera pas de données vides et ne basculera pas vers un autre répertoire.",

@@ -1,6 +1,7 @@
 // The shell texts in French: start-up, window, tray, consent dialogs, menu, updates and navigation.
+import type { TextGroup } from '../en';
 
-export const app = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: 'Votre partenaire de code IA local',
@@ -9,7 +10,7 @@ export const app = {
   uiCrashed: "Un problème est survenu dans l'interface",
 };
 
-export const startup = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: 'Démarrage toujours en cours…',
   slowBody:
     "Orvu met plus de temps que d'habitude à joindre votre service local. Il peut encore terminer de lui-même — vous pouvez patienter, ou d'abord recueillir les journaux.",
@@ -22,7 +23,7 @@ export const startup = {
   diagnosticsFailed: 'Impossible de copier les diagnostics',
 };
 
-export const common = {
+export const common: TextGroup<'common'> = {
   close: 'Fermer',
   cancel: 'Annuler',
   save: 'Enregistrer',
@@ -30,14 +31,14 @@ export const common = {
   loading: 'Chargement…',
 };
 
-export const window = {
+export const window: TextGroup<'window'> = {
   minimize: 'Réduire',
   maximize: 'Agrandir',
   restore: 'Restaurer',
   close: 'Fermer',
 };
 
-export const tray = {
+export const tray: TextGroup<'tray'> = {
   running: 'En cours',
   unread: 'Non lues',
   pinned: 'Épinglées',
@@ -54,7 +55,7 @@ export const tray = {
   confirmQuit: 'Quitter',
 };
 
-export const pluginDesktopConsent = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name} veut exécuter {operation}',
   arguments: 'Arguments : {args}',
   detail:
@@ -63,7 +64,7 @@ export const pluginDesktopConsent = {
   deny: 'Refuser',
 };
 
-export const pluginFsConsent = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: "{name} veut lire un fichier en dehors de ce qu'il a déclaré",
   write: "{name} veut écrire un fichier en dehors de ce qu'il a déclaré",
   delete: "{name} veut supprimer un fichier en dehors de ce qu'il a déclaré",
@@ -77,7 +78,7 @@ export const pluginFsConsent = {
   deny: 'Refuser',
 };
 
-export const pluginLauncher = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Ouvrir un plugin',
   placeholder: 'Rechercher des plugins par nom ou en pinyin',
   loading: 'Chargement des plugins…',
@@ -88,7 +89,7 @@ export const pluginLauncher = {
   dismissHint: 'Échap pour fermer',
 };
 
-export const menu = {
+export const menu: TextGroup<'menu'> = {
   file: 'Fichier',
   edit: 'Modifier',
   view: 'Afficher',
@@ -112,7 +113,7 @@ export const menu = {
   restartApp: 'Redémarrer',
 };
 
-export const updates = {
+export const updates: TextGroup<'updates'> = {
   title: 'Mises à jour',
   desc: 'Les mises à jour sont téléchargées depuis GitHub Releases.',
   preferenceTitle: 'Mode de mise à jour',
@@ -145,7 +146,7 @@ export const updates = {
   devDisabled: 'Les mises à jour sont désactivées dans les versions de développement.',
 };
 
-export const nav = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: 'Épinglées',
   home: 'Accueil',
   newTask: 'Nouvelle tâche',
@@ -225,7 +226,7 @@ export const nav = {
   hoverCardBranchAria: 'Branche {{name}}',
 };
 
-export const sessionMenu = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: 'Copier',
   copyWorktreePath: 'Copier le chemin du répertoire de travail',
   copyMarkdown: 'Copier en Markdown',
@@ -265,7 +266,7 @@ export const sessionMenu = {
   close: 'Fermer',
 };
 
-export const sessionCollaboration = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: 'Inactive',
   statusQueued: "En file d'attente",
   statusRunning: 'En cours',

@@ -1,6 +1,7 @@
 // Status, notifications, live voice and error texts in French.
+import type { TextGroup } from '../en';
 
-export const status = {
+export const status: TextGroup<'status'> = {
   ready: 'Prêt',
   degraded: 'Limité',
   hostOk: 'Connecté',
@@ -32,11 +33,11 @@ export const status = {
   openLogs: 'Ouvrir les journaux',
 };
 
-export const toast = {
+export const toast: TextGroup<'toast'> = {
   dismiss: 'Fermer la notification',
 };
 
-export const contextCompaction = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: 'Contexte de la conversation compacté',
   retrying: 'Contexte compacté ; nouvelle tentative de la requête au modèle',
   recovered: 'Échec du résumé du contexte ; le contexte récent a été conservé et la tâche continue',
@@ -45,7 +46,7 @@ export const contextCompaction = {
     'Contexte compacté. Les longues discussions perdent des détails anciens à chaque compactage — démarrez une nouvelle session pour un travail sans rapport.',
 };
 
-export const notifications = {
+export const notifications: TextGroup<'notifications'> = {
   title: 'Notifications',
   open: 'Ouvrir les notifications',
   openUnread: 'Ouvrir les notifications, {{count}} non lues',
@@ -73,7 +74,7 @@ export const notifications = {
   justNow: "À l'instant",
 };
 
-export const liveVoice = {
+export const liveVoice: TextGroup<'liveVoice'> = {
   title: 'Voix en direct',
   prepareCall: "Préparer l'appel",
   details: 'Détails',
@@ -256,7 +257,7 @@ export const liveVoice = {
   },
 };
 
-export const errors = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     'Le serveur MCP sélectionné est déconnecté ou indisponible dans ce projet. Reconnectez-le et sélectionnez-le à nouveau.',
   COMPOSER_MCP_REQUEST_REQUIRED:

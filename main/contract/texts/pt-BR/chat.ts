@@ -1,6 +1,7 @@
 // The pt-BR texts of the chat, session, planHistory … groups.
+import type { TextGroup } from '../en';
 
-export const chat = {
+export const chat: TextGroup<'chat'> = {
   tableActions: 'Ações da tabela',
   markdownPlainTextFallback: 'Resposta grande exibida como texto simples para manter a conversa responsiva.',
   largeTextPageControls: 'Páginas da saída grande',
@@ -380,7 +381,7 @@ export const chat = {
   untitledTask: 'Tarefa sem título',
 };
 
-export const session = {
+export const session: TextGroup<'session'> = {
   renameTitle: 'Renomear tarefa',
   renameAction: 'Renomear a tarefa {{title}}',
   renameDescription: 'Dê a esta tarefa um nome que você possa reconhecer depois.',
@@ -391,7 +392,7 @@ export const session = {
   renameSaving: 'Salvando…',
 };
 
-export const planHistory = {
+export const planHistory: TextGroup<'planHistory'> = {
   pending: 'Aguardando aprovação',
   approved: 'Aprovado',
   rejected: 'Rejeitado',
@@ -401,7 +402,7 @@ export const planHistory = {
   superseded: 'Substituído',
 };
 
-export const plan = {
+export const plan: TextGroup<'plan'> = {
   planning: 'Planejando',
   approvalRegion: 'Aprovação do plano',
   readyAnnouncement: 'Plano pronto. O plano está aberto no painel de trabalho.',
@@ -420,7 +421,7 @@ export const plan = {
   openArtifactLabel: 'Abrir o artefato do plano {{path}}',
 };
 
-export const goal = {
+export const goal: TextGroup<'goal'> = {
   planning: 'Definindo o objetivo',
   approvalRegion: 'Aprovação do objetivo',
   readyAnnouncement: 'Contrato do objetivo pronto. Ele está aberto no painel de trabalho.',
@@ -439,7 +440,7 @@ export const goal = {
   openArtifactLabel: 'Abrir o artefato do objetivo {{path}}',
 };
 
-export const onboarding = {
+export const onboarding: TextGroup<'onboarding'> = {
   title: 'Primeiros passos',
   addProvider: 'Adicione um provedor de IA',
   saveKey: 'Salve sua chave de API',

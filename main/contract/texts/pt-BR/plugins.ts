@@ -1,6 +1,7 @@
 // The pt-BR texts of the plugins groups.
+import type { TextGroup } from '../en';
 
-export const plugins = {
+export const plugins: TextGroup<'plugins'> = {
   title: 'Extensões',
   loadDev: 'Carregar plugin local',
   loadDevDone: 'Plugin local carregado',

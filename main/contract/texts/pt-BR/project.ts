@@ -1,6 +1,7 @@
 // The pt-BR texts of the project, scheduled, permission … groups.
+import type { TextGroup } from '../en';
 
-export const project = {
+export const project: TextGroup<'project'> = {
   open: 'Abrir projeto',
   openFolder: 'Abrir pasta',
   none: 'Sem projeto',
@@ -128,7 +129,7 @@ export const project = {
   noProjects: 'Ainda não há projetos',
 };
 
-export const scheduled = {
+export const scheduled: TextGroup<'scheduled'> = {
   description: 'Executa tarefas recorrentes do agente enquanto o Orvu está aberto.',
   edit: 'Editar tarefa',
   hourlyHint:
@@ -215,7 +216,7 @@ export const scheduled = {
   tasks: 'Tarefas',
 };
 
-export const permission = {
+export const permission: TextGroup<'permission'> = {
   title: 'Permissão necessária',
   allowPrompt: 'Permitir que <highlight>{{tool}}</highlight> seja executado?',
   allowOnce: 'Permitir uma vez',
@@ -233,7 +234,7 @@ export const permission = {
   queued_other: 'Mais {{count}} solicitações aguardando',
 };
 
-export const askTool = {
+export const askTool: TextGroup<'askTool'> = {
   title: 'Algumas perguntas',
   progress: 'Pergunta {{current}} de {{total}}',
   questionNumber: 'Pergunta {{number}}',
@@ -252,13 +253,13 @@ export const askTool = {
   },
 };
 
-export const pluginPanelWidget = {
+export const pluginPanelWidget: TextGroup<'pluginPanelWidget'> = {
   alwaysOnTop: 'Sempre visível',
   minimize: 'Minimizar',
   close: 'Fechar widget',
 };
 
-export const panel = {
+export const panel: TextGroup<'panel'> = {
   title: 'Painel de trabalho',
   subagent: 'Subagente',
   subagentTask: 'Tarefa',
@@ -355,9 +356,9 @@ export const panel = {
   },
 };
 
-export const palette = {};
+export const palette: TextGroup<'palette'> = {};
 
-export const search = {
+export const search: TextGroup<'search'> = {
   placeholder: 'Pesquisar títulos e mensagens…',
   metadataMatch: 'Título / projeto',
   messageMatches: 'Mensagens: {{count}}',

@@ -1,6 +1,7 @@
 // The pt-BR texts of the settings groups.
+import type { TextGroup } from '../en';
 
-export const settings = {
+export const settings: TextGroup<'settings'> = {
   storage: {
     unavailableHint:
       'O diretório de armazenamento não está disponível. Reconecte a unidade antes de iniciar; o aplicativo não criará dados vazios nem mudará para outro diretório.',

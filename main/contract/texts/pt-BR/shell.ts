@@ -1,6 +1,7 @@
 // The pt-BR texts of the app, startup, common … groups.
+import type { TextGroup } from '../en';
 
-export const app = {
+export const app: TextGroup<'app'> = {
   shellName: 'Orvu',
   wordmark: 'QX',
   tagline: 'Parceiro local de programação com IA',
@@ -9,7 +10,7 @@ export const app = {
   uiCrashed: 'Algo deu errado na interface',
 };
 
-export const startup = {
+export const startup: TextGroup<'startup'> = {
   slowTitle: 'Ainda iniciando…',
   slowBody:
     'O Orvu está demorando mais do que o habitual para se conectar ao seu serviço local. Ele ainda pode concluir sozinho — você pode aguardar ou coletar os logs primeiro.',
@@ -22,7 +23,7 @@ export const startup = {
   diagnosticsFailed: 'Não foi possível copiar os diagnósticos',
 };
 
-export const common = {
+export const common: TextGroup<'common'> = {
   close: 'Fechar',
   cancel: 'Cancelar',
   save: 'Salvar',
@@ -30,14 +31,14 @@ export const common = {
   loading: 'Carregando…',
 };
 
-export const window = {
+export const window: TextGroup<'window'> = {
   minimize: 'Minimizar',
   maximize: 'Maximizar',
   restore: 'Restaurar',
   close: 'Fechar',
 };
 
-export const tray = {
+export const tray: TextGroup<'tray'> = {
   running: 'Em execução',
   unread: 'Não lidas',
   pinned: 'Fixadas',
@@ -54,7 +55,7 @@ export const tray = {
   confirmQuit: 'Sair',
 };
 
-export const pluginDesktopConsent = {
+export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   message: '{name} deseja executar {operation}',
   arguments: 'Argumentos: {args}',
   detail:
@@ -63,7 +64,7 @@ export const pluginDesktopConsent = {
   deny: 'Negar',
 };
 
-export const pluginFsConsent = {
+export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} deseja ler um arquivo fora do que declarou',
   write: '{name} deseja gravar um arquivo fora do que declarou',
   delete: '{name} deseja excluir um arquivo fora do que declarou',
@@ -76,7 +77,7 @@ export const pluginFsConsent = {
   deny: 'Negar',
 };
 
-export const pluginLauncher = {
+export const pluginLauncher: TextGroup<'pluginLauncher'> = {
   title: 'Abrir um plugin',
   placeholder: 'Pesquise plugins por nome ou pinyin',
   loading: 'Carregando plugins…',
@@ -87,7 +88,7 @@ export const pluginLauncher = {
   dismissHint: 'Esc para dispensar',
 };
 
-export const menu = {
+export const menu: TextGroup<'menu'> = {
   file: 'Arquivo',
   edit: 'Editar',
   view: 'Exibir',
@@ -111,7 +112,7 @@ export const menu = {
   restartApp: 'Reiniciar',
 };
 
-export const updates = {
+export const updates: TextGroup<'updates'> = {
   title: 'Atualizações',
   desc: 'As atualizações são baixadas do GitHub Releases.',
   preferenceTitle: 'Comportamento das atualizações',
@@ -144,7 +145,7 @@ export const updates = {
   devDisabled: 'As atualizações estão desativadas em builds de desenvolvimento.',
 };
 
-export const nav = {
+export const nav: TextGroup<'nav'> = {
   pinnedSessions: 'Fixadas',
   home: 'Início',
   newTask: 'Nova tarefa',
@@ -224,7 +225,7 @@ export const nav = {
   hoverCardBranchAria: 'Ramificação {{name}}',
 };
 
-export const sessionMenu = {
+export const sessionMenu: TextGroup<'sessionMenu'> = {
   copy: 'Copiar',
   copyWorktreePath: 'Copiar caminho do diretório de trabalho',
   copyMarkdown: 'Copiar como Markdown',
@@ -263,7 +264,7 @@ export const sessionMenu = {
   close: 'Fechar',
 };
 
-export const sessionCollaboration = {
+export const sessionCollaboration: TextGroup<'sessionCollaboration'> = {
   statusIdle: 'Ociosa',
   statusQueued: 'Na fila',
   statusRunning: 'Trabalhando',

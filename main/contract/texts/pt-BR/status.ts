@@ -1,6 +1,7 @@
 // The pt-BR texts of the extensions, status, toast … groups.
+import type { TextGroup } from '../en';
 
-export const extensions = {
+export const extensions: TextGroup<'extensions'> = {
   scope: {
     title: 'Onde se aplica',
     sheetHint: 'Escolha onde isto fica disponível.',
@@ -224,7 +225,7 @@ export const extensions = {
   },
 };
 
-export const status = {
+export const status: TextGroup<'status'> = {
   ready: 'Pronto',
   degraded: 'Limitado',
   hostOk: 'Conectado',
@@ -256,11 +257,11 @@ export const status = {
   openLogs: 'Abrir logs',
 };
 
-export const toast = {
+export const toast: TextGroup<'toast'> = {
   dismiss: 'Dispensar notificação',
 };
 
-export const contextCompaction = {
+export const contextCompaction: TextGroup<'contextCompaction'> = {
   completed: 'Contexto da conversa compactado',
   retrying: 'Contexto compactado; tentando novamente a solicitação ao modelo',
   recovered: 'Falha no resumo do contexto; o contexto recente foi mantido e a tarefa continua',
@@ -269,7 +270,7 @@ export const contextCompaction = {
     'Contexto compactado. Conversas longas perdem detalhes anteriores a cada compactação — inicie uma nova sessão para trabalhos não relacionados.',
 };
 
-export const notifications = {
+export const notifications: TextGroup<'notifications'> = {
   title: 'Notificações',
   open: 'Abrir notificações',
   openUnread: 'Abrir notificações, {{count}} não lida(s)',
@@ -297,7 +298,7 @@ export const notifications = {
   justNow: 'Agora mesmo',
 };
 
-export const liveVoiceOwn = {
+export const liveVoiceOwn: TextGroup<'liveVoice'> = {
   title: 'Voz ao vivo',
   prepareCall: 'Preparar chamada',
   details: 'Detalhes',
@@ -477,7 +478,7 @@ export const liveVoiceOwn = {
   },
 };
 
-export const errors = {
+export const errors: TextGroup<'errors'> = {
   COMPOSER_MCP_UNAVAILABLE:
     'O servidor MCP selecionado está desconectado ou indisponível neste projeto. Reconecte-o e selecione-o novamente.',
   COMPOSER_MCP_REQUEST_REQUIRED:

@@ -122,7 +122,7 @@ export const quotedFr: Readonly<Record<string, string>> = {
   'chat.toolCall': 'Outil',
   'chat.subagentAgent': 'Sous-agent',
   'chat.subagentCoordinator': 'Agent principal',
-  'chat.subagentsFinished_one': 'Sous-agent terminé',
+  'chat.subagentsFinished_one': '{{count}} sous-agent terminé',
   'chat.subagentsFinished_other': 'Sous-agents terminés',
   'chat.subagentCount_one': '{{count}} sous-agent',
   'chat.subagentCount_other': '{{count}} sous-agents',
