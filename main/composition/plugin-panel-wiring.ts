@@ -4,6 +4,7 @@ import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import { messageOf } from '../contract/values';
+import { auditUrl } from '../plugin-runtime/audit-url';
 import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import { codeOf } from '../plugin-runtime/plugin-errors';
 import { readPanelOpenRequest } from '../plugin-surfaces/panels/panel-open-request';
@@ -25,7 +26,13 @@ export function createPluginPanelWiring(inputs: PluginPanelWiringInputs) {
     bridge: (pluginId, channel, payload, context) =>
       plugins.invokePanelBridge(pluginId, channel, payload, context),
     onBlockedRequest: ({ pluginId, url }) =>
-      plugins.audit({ pluginId, api: 'panel.egress', ok: false, errorCode: 'PERMISSION_DENIED', url }),
+      plugins.audit({
+        pluginId,
+        api: 'panel.egress',
+        ok: false,
+        errorCode: 'PERMISSION_DENIED',
+        url: auditUrl(url),
+      }),
     onBridgeError: (pluginId, channel, error) =>
       logger.app('plugin', 'warn', 'plugin.panel.bridge', {
         pluginId,

@@ -6,6 +6,7 @@ import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/des
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { AppLogger } from '../contract/log-line';
 import type { HostProcess } from '../foundation/host-process';
+import { auditUrl } from '../plugin-runtime/audit-url';
 import { registerPluginUiIpc } from '../plugin-surfaces/plugin-ui-ipc';
 import type { PluginUiIpcDeps } from '../plugin-surfaces/plugin-ui-ipc';
 import { browserChromePage, fileManagerViewPage } from '../plugin-surfaces/views/builtin-views';
@@ -46,7 +47,12 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
   const views = new PluginViewHost({
     pages: createSchemeViewPages(deps.shell.protocols, { bridgeScript: viewBridgeScript(deps.mainCodeDir) }),
     onBlockedRequest: (pluginId, url) =>
-      deps.logger.app('plugin', 'warn', 'plugin.api', { pluginId, api: 'view.egress', ok: false, url }),
+      deps.logger.app('plugin', 'warn', 'plugin.api', {
+        pluginId,
+        api: 'view.egress',
+        ok: false,
+        url: auditUrl(url),
+      }),
     ...(deps.pageCalls ? { pageCalls: deps.pageCalls } : {}),
   });
   const places = { resourcesPath: deps.resourcesPath, mainCodeDir: deps.mainCodeDir };

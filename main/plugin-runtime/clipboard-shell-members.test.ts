@@ -82,7 +82,7 @@ describe('shell.openExternal', () => {
     } else {
       await shell.openExternal!(url);
       expect(seen).toEqual([opened]);
-      expect(strip()).toEqual([{ api: 'shell.openExternal', ok: true, url }]);
+      expect(strip()).toEqual([{ api: 'shell.openExternal', ok: true, url: opened }]);
     }
   });
 

@@ -1,6 +1,7 @@
 // The clipboard and the system's link opener as a plugin reaches them: each behind its own
 // permission; a link leaves only as a web or mail address, whatever the plugin's net grant says.
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
+import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError, codeOf } from './plugin-errors';
 import type { RuntimeCore } from './runtime-core';
@@ -56,7 +57,12 @@ export function buildShellMembers(core: RuntimeCore, loaded: LoadedPlugin): Reco
       const open = core.services.safeOpenExternal;
       if (!open) throw apiError('UNSUPPORTED', 'host api not available: shell.openExternal');
       await open(accepted);
-      core.audit({ pluginId: loaded.manifest.id, api: 'shell.openExternal', ok: true, url });
+      core.audit({
+        pluginId: loaded.manifest.id,
+        api: 'shell.openExternal',
+        ok: true,
+        url: auditUrl(accepted),
+      });
     },
   };
 }

@@ -5,6 +5,7 @@ import type { SpeechRole } from '../contract/speech-settings';
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginToolName } from '../plugin-packages/plugin-identifiers';
+import { auditUrl } from './audit-url';
 import { HOST_API_ALLOWLIST } from './host-api-allowlist';
 import { buildHostApi } from './host-api';
 import type { LoadedPlugin } from './loaded-plugin';
@@ -207,11 +208,11 @@ export function createHostCallBroker(core: RuntimeCore, options: BrokerOptions =
         // Only a host reached through the any-host grant is resolved and checked here.
         ...(declared ? {} : { lookup: checkedLookup() }),
       });
-      audit(loaded, 'net.websocket.connect', true, { url, socketId });
+      audit(loaded, 'net.websocket.connect', true, { url: auditUrl(url), socketId });
       return { socketId };
     } catch (error) {
       const code = codeOf(error) ?? 'CONNECT_FAILED';
-      audit(loaded, 'net.websocket.connect', false, { errorCode: code, url });
+      audit(loaded, 'net.websocket.connect', false, { errorCode: code, url: auditUrl(url) });
       throw apiError(code, error instanceof Error ? error.message : String(error));
     }
   };

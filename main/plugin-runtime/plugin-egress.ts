@@ -7,6 +7,7 @@ import type { LookupAddress, LookupOneOptions } from 'node:dns';
 import { classifyIpLiteral } from '../contract/public-network-policy';
 import { isMetadataNetHost, parseNetDomains } from '../plugin-packages/net-grants';
 import type { PluginNetGrant } from '../plugin-packages/net-grants';
+import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError } from './plugin-errors';
 import type { AuditInput } from './runtime-core';
@@ -35,7 +36,7 @@ export function refuseEgress(
   } catch {
     // The refusal names the whole text.
   }
-  audit({ pluginId: loaded.manifest.id, api, ok: false, errorCode: 'PERMISSION_DENIED', url });
+  audit({ pluginId: loaded.manifest.id, api, ok: false, errorCode: 'PERMISSION_DENIED', url: auditUrl(url) });
   const { domains } = netGrantOf(loaded);
   throw apiError(
     'PERMISSION_DENIED',

@@ -120,10 +120,12 @@ describe('net.fetch of a plugin', () => {
     else await expect(answer).rejects.toMatchObject({ code: 'LIMIT_EXCEEDED' });
   });
 
-  it('returns a refusal status like any other and audits its retry hint', async () => {
-    const { answer, audits } = fetchAs(plugin(['127.0.0.1']), { url: `${base()}/other` });
+  it('returns a refusal status like any other and audits its retry hint, not its query', async () => {
+    const { answer, audits } = fetchAs(plugin(['127.0.0.1']), { url: `${base()}/other?token=s3cret#frag` });
     await expect(answer).resolves.toMatchObject({ status: 429, bodyText: 'slow down' });
     expect(audits.at(-1)).toMatchObject({ api: 'net.fetch', ok: false, status: 429, retryAfter: '3' });
+    expect(audits.at(-1)?.url).toBe(`${base()}/other`);
+    expect(JSON.stringify(audits)).not.toContain('s3cret');
   });
 
   it.each([

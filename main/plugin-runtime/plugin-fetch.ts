@@ -7,6 +7,7 @@ import type { IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isRecord } from '../contract/values';
 import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/net-grants';
+import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
 import { apiError } from './plugin-errors';
@@ -111,7 +112,7 @@ export async function pluginNetFetch(
           pluginId: loaded.manifest.id,
           api: 'net.fetch',
           ok: status < 400,
-          url: url.href,
+          url: auditUrl(url.href),
           status,
           ...(status >= 400 && retryAfter !== undefined ? { retryAfter } : {}),
         });

@@ -11,6 +11,7 @@ import { resolveMcpRefs, validateMcpServer } from '../plugin-packages/mcp-server
 import type { PluginMcpServerEntry } from '../plugin-packages/mcp-server-entry';
 import { isNetUrlAllowed, isNetUrlAllowedWithGrant } from '../plugin-packages/net-grants';
 import { pluginMcpToolKey, pluginToolName } from '../plugin-packages/plugin-identifiers';
+import { auditUrl } from './audit-url';
 import type { LoadedPlugin } from './loaded-plugin';
 import { planModeRefusal } from './plan-safe-actions';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
@@ -162,7 +163,7 @@ export function createPluginMcpServers(deps: PluginMcpServersDeps) {
       if (entry.transport === 'http' && !isNetUrlAllowedWithGrant(entry.url, netGrantOf(loaded))) {
         skipped('PERMISSION_DENIED', {
           serverId: entry.id,
-          message: `endpoint not in manifest.net.domains: ${entry.url}`,
+          message: `endpoint not in manifest.net.domains: ${auditUrl(entry.url)}`,
         });
         continue;
       }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import type { FsConsentRequest } from '../plugin-runtime/fs-gate';
 import {
-  argsPreview,
   createDesktopConsentService,
   createFsConsentService,
   desktopConsentDialogOptions,
@@ -91,24 +90,51 @@ describe('the file consent box', () => {
   });
 });
 
+const DESKTOP_DETAIL =
+  'This is a dangerous desktop operation. The plugin acknowledged the risk; whether it runs is up to you. Deny if you did not expect it.';
+
 describe('the desktop consent box', () => {
-  it('shows two detail paragraphs without arguments', () => {
-    expect(desktopConsentDialogOptions(desktop([]))).toMatchObject({
+  const long = ['x'.repeat(246)];
+  const exact = ['y'.repeat(196)];
+  it.each([
+    ['no arguments', [], ['session/delete: Delete a session', DESKTOP_DETAIL]],
+    [
+      'short ones',
+      ['s-1', { force: true }],
+      ['session/delete: Delete a session', 'Arguments: ["s-1",{"force":true}]', DESKTOP_DETAIL],
+    ],
+    [
+      'exactly 200 characters',
+      exact,
+      ['session/delete: Delete a session', `Arguments: ${JSON.stringify(exact)}`, DESKTOP_DETAIL],
+    ],
+    [
+      'long ones',
+      long,
+      [
+        'session/delete: Delete a session',
+        `Arguments: ${JSON.stringify(long).slice(0, 200)}…`,
+        JSON.stringify(long),
+        DESKTOP_DETAIL,
+      ],
+    ],
+  ])('with %s shows its paragraphs in order', (_case, args, paragraphs) => {
+    expect(JSON.stringify(exact)).toHaveLength(200);
+    expect(desktopConsentDialogOptions(desktop(args))).toMatchObject({
       message: 'Acme Desk wants to run session/delete',
-      detail:
-        'session/delete: Delete a session\n\nThis is a dangerous desktop operation. The plugin acknowledged the risk; whether it runs is up to you. Deny if you did not expect it.',
+      detail: paragraphs.join('\n\n'),
       buttons: ['Deny', 'Allow once'],
       defaultId: 0,
       cancelId: 0,
     });
   });
 
-  it('cuts long arguments to 200 characters and keeps the rest of the box whole', () => {
-    const args = ['x'.repeat(246)];
-    expect(JSON.stringify(args)).toHaveLength(250);
-    const preview = argsPreview(args);
-    expect(preview).toBe(`${JSON.stringify(args).slice(0, 200)}…`);
-    expect(desktopConsentDialogOptions(desktop(args)).detail.split('\n\n')[1]).toBe(`Arguments: ${preview}`);
+  it('shows control characters escaped in the preview and the whole text alike', () => {
+    // JSON leaves these raw; in the box they would break or hide lines.
+    const args = ['a\u2028b\u0085c', 'z'.repeat(300)];
+    const [, preview, whole] = desktopConsentDialogOptions(desktop(args)).detail.split('\n\n');
+    expect(preview).toMatch(/^Arguments: \["a\\u2028b\\u0085c","z+…$/);
+    expect(whole).toBe(`["a\\u2028b\\u0085c","${'z'.repeat(300)}"]`);
   });
 
   it('fills placeholders once, so a plugin named "{operation}" moves no text', () => {

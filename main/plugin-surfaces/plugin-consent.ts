@@ -9,7 +9,7 @@ import type {
   ShellWindow,
 } from '../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../catalogues/catalogue-text';
-import { fillSingleBrace } from '../catalogues/single-brace-fill';
+import { escapeControlCharacters, fillSingleBrace } from '../catalogues/single-brace-fill';
 import type { FsConsentAnswer, FsConsentRequest } from '../plugin-runtime/fs-gate';
 import { MAX_DELETES_PER_WINDOW } from '../plugin-runtime/fs-operations';
 
@@ -97,15 +97,19 @@ export function fsConsentAnswerFromResponse(
   return 'deny';
 }
 
-/** The arguments as the desktop box shows them: JSON, cut to 200 characters. */
-export function argsPreview(args: readonly unknown[]): string {
+/** The arguments as JSON text; empty when there are none. */
+function argsText(args: readonly unknown[]): string {
   if (args.length === 0) return '';
-  let text: string;
   try {
-    text = JSON.stringify(args) ?? String(args);
+    return JSON.stringify(args) ?? String(args);
   } catch {
-    text = String(args);
+    return String(args);
   }
+}
+
+/** The arguments as the desktop box first shows them: JSON, cut to 200 characters. */
+export function argsPreview(args: readonly unknown[]): string {
+  const text = argsText(args);
   return text.length > MAX_ARGS_PREVIEW ? `${text.slice(0, MAX_ARGS_PREVIEW)}…` : text;
 }
 
@@ -115,11 +119,14 @@ export function desktopConsentDialogOptions(
   locale?: string,
 ): ConsentMessageBox {
   const t = texts('pluginDesktopConsent', DESKTOP_MEMBERS, locale);
+  const whole = argsText(request.args);
   const preview = argsPreview(request.args);
   const described = request.description ? `${request.operation}: ${request.description}` : request.operation;
+  // A cut preview alone could hide what the user grants, so the whole text follows it.
   const paragraphs = [
     described,
     preview === '' ? '' : fillSingleBrace(t.arguments, { args: preview }),
+    whole === preview ? '' : escapeControlCharacters(whole),
     t.detail,
   ].filter((paragraph) => paragraph !== '');
   return box(

@@ -108,13 +108,14 @@ describe.skipIf(skip)('a plugin panel in the real application', () => {
     expect(await panel.evaluate(`pluginBridge.invoke('hello')`)).toEqual({ channel: 'hello' });
   }, 60_000);
 
-  it('refuses the image of an undeclared host and logs it as panel.egress', async () => {
+  it('refuses the image of an undeclared host and logs it as panel.egress without its query', async () => {
     await until(() => {
       const line = appLogText(workspace.dataDir)
         .split('\n')
         .find((entry) => entry.includes('"api":"panel.egress"'));
-      return line !== undefined && line.includes('http://undeclared.example/pixel.png');
+      return line !== undefined && line.includes('"url":"http://undeclared.example/pixel.png"');
     }, 'the refused image in the log');
+    expect(appLogText(workspace.dataDir)).not.toContain('s3cret');
     expect(await panel!.evaluate(`document.getElementById('undeclared').naturalWidth`)).toBe(0);
   });
 });
