@@ -207,6 +207,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   backgroundColor?: string;
+  /** The window's own icon file; only Windows shows one set here. */
+  icon?: string;
   parent?: ShellWindow;
   modal?: boolean;
   page?: PageOptions;

@@ -1,6 +1,7 @@
 // The main window: created through the shell where it was left, tracked in the main-process
 // state, and restored on activation. Its page comes back after a crash, cannot be reloaded by a
 // keystroke and opens no window of its own; its close is handed to the close behaviour.
+import { windowsIconPath } from './windows-icon';
 import type {
   DesktopShell,
   PreventableEvent,
@@ -142,6 +143,7 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       (rect) => shell.screen.getDisplayMatching(rect).workArea,
       minimum,
     );
+    const icon = windowsIconPath(shell.app);
     const window = shell.windows.create({
       kind: 'main',
       title: APP_NAME,
@@ -156,6 +158,7 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
               shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
             ),
           }),
+      ...(icon ? { icon } : {}),
       page: {
         bridge: 'page',
         additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${shell.app.getLocale()}`],
