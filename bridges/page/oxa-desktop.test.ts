@@ -142,6 +142,14 @@ describe('oxaDesktop', () => {
     expect('locale' in desktop).toBe(expected !== undefined);
   });
 
+  it.each([
+    [['--orvu-development-build'], true],
+    [['--orvu-development-build=0', '--orvu-development-builds'], false],
+    [[], false],
+  ])('a development build is told by %j: %s', (argv, expected) => {
+    expect(createOxaDesktop(fakeRuntime(argv).runtime, fakeWindow()).developmentBuild).toBe(expected);
+  });
+
   it('answers null for files without a path and when the lookup fails', () => {
     const { runtime } = fakeRuntime();
     const desktop = createOxaDesktop(runtime, fakeWindow());

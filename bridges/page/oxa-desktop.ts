@@ -5,6 +5,8 @@ import { APP_NAME } from '../../main/contract/vocabulary';
 import type { PageRuntime, PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
 
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
+/** Given by the main process to the pages of a development build. */
+export const DEVELOPMENT_BUILD_ARGUMENT = '--orvu-development-build';
 export const LIVE_VOICE_PORT_KIND = 'orvu-live-voice-port';
 
 export type Unsubscribe = () => void;
@@ -16,6 +18,7 @@ export interface OxaDesktop {
   readonly channels: typeof IPC;
   readonly platform: string;
   readonly locale?: string;
+  readonly developmentBuild: boolean;
   getDroppedFilePath(file: unknown): string | null;
 }
 
@@ -94,6 +97,7 @@ export function createOxaDesktop(runtime: PageRuntime, ownWindow: BridgeWindow):
     channels: IPC,
     platform: runtime.platform,
     ...(locale === undefined ? {} : { locale }),
+    developmentBuild: runtime.argv.includes(DEVELOPMENT_BUILD_ARGUMENT),
     getDroppedFilePath(file) {
       try {
         const path = runtime.getPathForFile(file);

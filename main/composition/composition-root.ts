@@ -842,6 +842,7 @@ export function runCompositionRoot(
   const windows = createMainWindowControl({
     shell,
     dataDir,
+    isDevelopmentBuild: context.isDevelopmentBuild,
     safeOpenExternal,
     isQuitting,
     hasTray: () => state.fields.tray !== undefined,

@@ -140,6 +140,8 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
     const appTemp = join(workspace.dir, 'tmp');
     mkdirSync(appTemp);
     appEnv = {
+      // Remote hosts is a section of development builds.
+      QX_AGENT_DEV: '1',
       TMPDIR: appTemp,
       PATH: `${peer.binDir}:${writeSecretToolStub(workspace.dir)}:${process.env.PATH ?? ''}`,
       [RELEASE_REPOSITORY_VARIABLE]: release.origin,

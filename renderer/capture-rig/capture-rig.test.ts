@@ -6,16 +6,16 @@ import type { StoreSession } from '../state/app-store-state';
 import type { DesktopApi } from '../state/bridge-client';
 import { REPLACED_CALLS, installCaptureRig } from './capture-rig';
 import {
+  FIXTURE_SESSIONS_KEY,
   FIXTURE_SESSION_LIMIT,
   FIXTURE_TITLES,
   PINNED_SESSIONS_KEY,
-  STALE_FIXTURE_TITLES,
 } from './visual-fixtures';
 
 const REPLACED = REPLACED_CALLS;
 
 /** A store whose session list lives in `titles`, and an API client that changes it. */
-function setup(titles: string[] = []) {
+function setup(titles: string[] = [], refuseDeleting: readonly string[] = []) {
   const store: AppStore = createAppStore();
   const listed = titles.map((title, i) => ({ id: `s${i}`, title }));
   let next = listed.length;
@@ -46,11 +46,10 @@ function setup(titles: string[] = []) {
     },
     deleteSession: async (id: string) => {
       deleted.push(id);
-      listed.splice(
-        listed.findIndex((entry) => entry.id === id),
-        1,
-      );
-      return {};
+      if (refuseDeleting.includes(id)) throw new Error('AGENT_BUSY');
+      const at = listed.findIndex((entry) => entry.id === id);
+      if (at >= 0) listed.splice(at, 1);
+      return { deleted: at >= 0 };
     },
   } as unknown as DesktopApi;
   const host: Record<string, unknown> = { __OXA_CAPTURE__: 1 };
@@ -173,23 +172,41 @@ describe('capture rig', () => {
     });
   });
 
-  it('makes the known sessions, removing those of earlier runs, and pins and selects the first', async () => {
-    const { rig, created, deleted, opened, selected } = setup([
-      STALE_FIXTURE_TITLES[0]!,
+  it('makes the known sessions, removing only those an earlier run recorded, and pins and selects the first', async () => {
+    const { rig, created, deleted, opened, selected, store } = setup([
+      FIXTURE_TITLES[0]!,
+      'Capture session',
       FIXTURE_TITLES[2]!,
       'mine',
     ]);
+    // s0 and a session that is gone by now were made by an earlier run; s1 and s2 were not.
+    localStorage.setItem(FIXTURE_SESSIONS_KEY, JSON.stringify(['s0', 'gone', 3]));
     localStorage.setItem(PINNED_SESSIONS_KEY, JSON.stringify(['other', 7]));
     await rig.ensureVisualFixtures();
-    expect(deleted).toEqual(['s0']);
+    expect(deleted).toEqual(['s0', 'gone']);
     expect(created).toEqual(FIXTURE_TITLES.filter((_, i) => i !== 2));
+    const made = created.map((_, i) => `s${i + 4}`);
+    expect(store.getState().sessions.map((session) => session.id)).toEqual(['s1', 's2', 's3', ...made]);
+    expect(JSON.parse(localStorage.getItem(FIXTURE_SESSIONS_KEY)!)).toEqual(made);
     // Each made session gets one user message, or the sidebar would not list it.
-    expect(opened.map((entry) => entry.id)).toEqual(created.map((_, i) => `s${i + 3}`));
+    expect(opened.map((entry) => entry.id)).toEqual(made);
     expect(opened.map((entry) => entry.messages.map((message) => [message.role, message.content]))).toEqual(
       created.map((title) => [['user', title]]),
     );
-    expect(selected).toEqual(['s3']);
-    expect(JSON.parse(localStorage.getItem(PINNED_SESSIONS_KEY)!)).toEqual(['s3', 'other']);
+    expect(selected).toEqual(['s4']);
+    expect(JSON.parse(localStorage.getItem(PINNED_SESSIONS_KEY)!)).toEqual(['s4', 'other']);
+  });
+
+  it('keeps the sessions a second call of the same run finds, and the record of a failed removal', async () => {
+    const { rig, created, deleted } = setup(['earlier', 'busy'], ['s1']);
+    localStorage.setItem(FIXTURE_SESSIONS_KEY, JSON.stringify(['s0', 's1']));
+    await rig.ensureVisualFixtures();
+    const made = FIXTURE_TITLES.map((_, i) => `s${i + 2}`);
+    expect(JSON.parse(localStorage.getItem(FIXTURE_SESSIONS_KEY)!)).toEqual(['s1', ...made]);
+    await rig.ensureVisualFixtures();
+    expect(deleted).toEqual(['s0', 's1', 's1']);
+    expect(created).toEqual(FIXTURE_TITLES);
+    expect(JSON.parse(localStorage.getItem(FIXTURE_SESSIONS_KEY)!)).toEqual(['s1', ...made]);
   });
 
   it('creates no session once the list is full, and then pins nothing', async () => {

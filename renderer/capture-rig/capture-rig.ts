@@ -25,7 +25,7 @@ import {
   sampleSkills,
 } from './extension-samples';
 import { sampleNotifications } from './notification-samples';
-import { ensureVisualFixtures, seedSidebarStatuses } from './visual-fixtures';
+import { createVisualFixtures, seedSidebarStatuses } from './visual-fixtures';
 
 export const REPLACED_CALLS = [
   'listPluginServices',
@@ -65,6 +65,7 @@ export function installCaptureRig(store: AppStore, options: CaptureRigOptions = 
     Loose
   >;
   const savedRefreshNotifications = store.getState().refreshNotifications;
+  const fixtures = createVisualFixtures({ store, api, storage: options.storage ?? pageStorage() });
 
   const restore = (names: readonly ReplacedCall[]) => {
     for (const name of names) calls[name] = savedCalls[name];
@@ -149,7 +150,7 @@ export function installCaptureRig(store: AppStore, options: CaptureRigOptions = 
       });
     }),
     seedSidebarStatuses: gated(() => seedSidebarStatuses(store)),
-    ensureVisualFixtures: gated(() => ensureVisualFixtures(store, api, options.storage ?? pageStorage())),
+    ensureVisualFixtures: gated(() => fixtures.ensure()),
     dispose: () => {
       restore(REPLACED_CALLS);
       store.setState({ refreshNotifications: savedRefreshNotifications });

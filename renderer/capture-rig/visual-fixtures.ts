@@ -2,17 +2,6 @@
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
 
-/** Titles earlier capture runs left behind; removed before the fixtures are made. */
-export const STALE_FIXTURE_TITLES = [
-  '截图会话',
-  '截图测试',
-  '视觉检查',
-  'Capture session',
-  'Visual check',
-  '样例任务',
-  '演示会话',
-];
-
 export const FIXTURE_TITLES = [
   '同步代码',
   '修复启动报错',
@@ -26,25 +15,31 @@ export const FIXTURE_TITLES = [
 
 export const FIXTURE_SESSION_LIMIT = 14;
 export const PINNED_SESSIONS_KEY = 'oxa.desktop.pinnedSessions';
+/** The ids of the sessions the fixtures made, so that a later run removes those and nothing else. */
+export const FIXTURE_SESSIONS_KEY = 'oxa.desktop.captureFixtureSessions';
 const PINNED_LIMIT = 40;
 
-function pinFirst(id: string, storage: Storage | undefined): void {
+function readIds(storage: Storage | undefined, key: string): string[] {
   try {
-    if (!storage) return;
-    let listed: unknown;
-    try {
-      listed = JSON.parse(storage.getItem(PINNED_SESSIONS_KEY) ?? '[]');
-    } catch {
-      listed = [];
-    }
-    const kept = Array.isArray(listed)
-      ? listed.filter((entry): entry is string => typeof entry === 'string')
-      : [];
-    const next = kept.includes(id) ? kept : [id, ...kept];
-    storage.setItem(PINNED_SESSIONS_KEY, JSON.stringify(next.slice(0, PINNED_LIMIT)));
+    const listed: unknown = JSON.parse(storage?.getItem(key) ?? '[]');
+    return Array.isArray(listed) ? listed.filter((entry): entry is string => typeof entry === 'string') : [];
   } catch {
-    // Storage may be closed to the page; the pin is only cosmetic.
+    return [];
   }
+}
+
+function writeIds(storage: Storage | undefined, key: string, ids: readonly string[]): void {
+  try {
+    storage?.setItem(key, JSON.stringify(ids));
+  } catch {
+    // Storage may be closed to the page; without the record a later run removes nothing.
+  }
+}
+
+function pinFirst(id: string, storage: Storage | undefined): void {
+  const kept = readIds(storage, PINNED_SESSIONS_KEY);
+  const next = kept.includes(id) ? kept : [id, ...kept];
+  writeIds(storage, PINNED_SESSIONS_KEY, next.slice(0, PINNED_LIMIT));
 }
 
 const displayName = (project: { name?: unknown; path?: unknown }): string => {
@@ -63,46 +58,77 @@ const openingMessage = (title: string) => ({
   status: 'complete',
 });
 
-export async function ensureVisualFixtures(
-  store: AppStore,
-  api: Pick<DesktopApi, 'createSession' | 'deleteSession' | 'replaceSessionMessages'>,
-  storage: Storage | undefined,
-): Promise<void> {
-  try {
-    const workspace = store.getState().workspace;
-    if (workspace) {
-      const name = displayName(workspace);
-      if (name.length >= 1 && name.length <= 11)
-        store.setState({ workspace: { ...workspace, name: 'Orvu' } });
+export interface VisualFixtureDeps {
+  store: AppStore;
+  api: Pick<DesktopApi, 'createSession' | 'deleteSession' | 'replaceSessionMessages'>;
+  storage: Storage | undefined;
+}
+
+/**
+ * The known sessions of a capture run. Before making them it removes the sessions an earlier run
+ * recorded as its own; a session it has no record of stays, whatever its title.
+ */
+export function createVisualFixtures({ store, api, storage }: VisualFixtureDeps) {
+  // A second call of the same run finds these recorded and keeps them.
+  const madeHere = new Set<string>();
+
+  const removed = (id: string): Promise<boolean> =>
+    api.deleteSession(id).then(
+      () => true,
+      () => false,
+    );
+
+  const removeEarlierRuns = async (): Promise<void> => {
+    const kept: string[] = [];
+    for (const id of readIds(storage, FIXTURE_SESSIONS_KEY)) {
+      // A failed removal stays recorded for the next run.
+      if (madeHere.has(id) || !(await removed(id))) kept.push(id);
     }
-    await store.getState().refreshSessions();
-    for (const session of store.getState().sessions) {
-      if (!STALE_FIXTURE_TITLES.includes((session.title ?? '').trim())) continue;
-      await api.deleteSession(session.id).catch(() => undefined);
+    writeIds(storage, FIXTURE_SESSIONS_KEY, kept);
+  };
+
+  const make = async (title: string): Promise<void> => {
+    const created = await api.createSession({ title });
+    const id = created.session?.id;
+    if (!id) return;
+    madeHere.add(id);
+    writeIds(storage, FIXTURE_SESSIONS_KEY, [...readIds(storage, FIXTURE_SESSIONS_KEY), id]);
+    // The sidebar lists only sessions with a message, so each fixture opens with its request.
+    await api.replaceSessionMessages(id, [openingMessage(title)]).catch(() => undefined);
+  };
+
+  const ensure = async (): Promise<void> => {
+    try {
+      const workspace = store.getState().workspace;
+      if (workspace) {
+        const name = displayName(workspace);
+        if (name.length >= 1 && name.length <= 11)
+          store.setState({ workspace: { ...workspace, name: 'Orvu' } });
+      }
+      await removeEarlierRuns();
+      await store.getState().refreshSessions();
+      const sessions = store.getState().sessions;
+      const present = new Set(sessions.map((session) => (session.title ?? '').trim()));
+      let listed = sessions.length;
+      for (const title of FIXTURE_TITLES) {
+        if (present.has(title)) continue;
+        if (listed >= FIXTURE_SESSION_LIMIT) break;
+        await make(title);
+        listed += 1;
+      }
+      await store.getState().refreshSessions();
+      const first = store
+        .getState()
+        .sessions.find((session) => (session.title ?? '').trim() === FIXTURE_TITLES[0]);
+      if (!first) return;
+      pinFirst(first.id, storage);
+      await store.getState().selectSession(first.id);
+    } catch {
+      // A capture run goes on with whatever sessions exist.
     }
-    await store.getState().refreshSessions();
-    const sessions = store.getState().sessions;
-    const present = new Set(sessions.map((session) => (session.title ?? '').trim()));
-    let listed = sessions.length;
-    for (const title of FIXTURE_TITLES) {
-      if (present.has(title)) continue;
-      if (listed >= FIXTURE_SESSION_LIMIT) break;
-      const created = await api.createSession({ title });
-      listed += 1;
-      const id = created.session?.id;
-      // The sidebar lists only sessions with a message, so each fixture opens with its request.
-      if (id) await api.replaceSessionMessages(id, [openingMessage(title)]).catch(() => undefined);
-    }
-    await store.getState().refreshSessions();
-    const first = store
-      .getState()
-      .sessions.find((session) => (session.title ?? '').trim() === FIXTURE_TITLES[0]);
-    if (!first) return;
-    pinFirst(first.id, storage);
-    await store.getState().selectSession(first.id);
-  } catch {
-    // A capture run goes on with whatever sessions exist.
-  }
+  };
+
+  return { ensure };
 }
 
 export function seedSidebarStatuses(store: AppStore): Record<string, string> | undefined {

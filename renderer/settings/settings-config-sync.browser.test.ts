@@ -59,7 +59,12 @@ describe.skipIf(skip)('cloud sync pane with confirmations in the real window', (
     server = await startModelServer({ api: 'openai-completions' });
     const { road } = await writeRoadSessions(workspace, server, { road: {} });
     app = await startRoadApp(workspace, road, {
-      env: { PATH: `${tools.path}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':99' },
+      // The pane opens only in a development build.
+      env: {
+        PATH: `${tools.path}:${process.env.PATH ?? ''}`,
+        DISPLAY: process.env.DISPLAY || ':99',
+        QX_AGENT_DEV: '1',
+      },
     });
     page = app.page;
     // A listener keeps the test's own connection from dismissing the dialogs, so the shell answers.

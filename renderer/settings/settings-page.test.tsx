@@ -31,6 +31,7 @@ function boot(
     unloaded?: boolean;
     handlers?: Record<string, Handler>;
     platform?: string;
+    developmentBuild?: boolean;
   } = {},
 ) {
   const providers: Rec[] = [...(options.providers ?? [])];
@@ -71,7 +72,7 @@ function boot(
       }),
       ...options.handlers,
     },
-    { platform: options.platform ?? 'linux' },
+    { platform: options.platform ?? 'linux', developmentBuild: options.developmentBuild ?? false },
   );
   uninstall = desktop.install();
   const store = createAppStore();
@@ -160,11 +161,28 @@ describe('the settings frame', () => {
     await waitFor(() => expect(store.getState().settingsTab).toBe('general'));
   });
 
-  it('opens a developer section of development builds by name in developer mode only', async () => {
-    const { store } = boot({ tab: 'remoteHosts', settings: { developerMode: true } });
-    await waitFor(() => expect(document.querySelector('[data-pane="remoteHosts"]')).toBeTruthy());
-    expect(store.getState().settingsTab).toBe('remoteHosts');
-    expect(navItems()).not.toContain('Remote hosts');
+  it.each([
+    ['sync', { developmentBuild: true }, true],
+    ['sync', { developmentBuild: false }, false],
+    ['remoteHosts', { developmentBuild: true, developerMode: true }, true],
+    ['remoteHosts', { developmentBuild: true, developerMode: false }, false],
+    ['remoteHosts', { developmentBuild: false, developerMode: true }, false],
+  ])('a development-only section %s by name with %j opens: %s', async (tab, flags, opens) => {
+    const { store } = boot({
+      tab,
+      developmentBuild: flags.developmentBuild,
+      settings: { developerMode: 'developerMode' in flags && flags.developerMode },
+    });
+    if (opens) {
+      await waitFor(() =>
+        expect(document.querySelector(`.settings-section[data-section="${tab}"]`)).toBeTruthy(),
+      );
+      expect(store.getState().settingsTab).toBe(tab);
+    } else {
+      await waitFor(() => expect(store.getState().settingsTab).toBe('general'));
+      expect(document.querySelector(`.settings-section[data-section="${tab}"]`)).toBeNull();
+    }
+    expect(navItems()).not.toContain(tab);
   });
 
   it('scrolls to an anchored row and clears the anchor; an anchor matching no row is dropped after its retries', async () => {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { api, bridgePlatform } from '../state/bridge-client';
+import { api, bridgeDevelopmentBuild, bridgePlatform } from '../state/bridge-client';
 import { Badge, Button } from '../ui-kit/controls';
 import { classNames } from '../ui-kit/class-names';
 import { TextField } from '../ui-kit/fields';
@@ -200,6 +200,7 @@ export function SettingsPage() {
   const setSettingsTab = useShellStore((state) => state.setSettingsTab);
   const [query, setQuery] = useState('');
   const [platform] = useState(bridgePlatform);
+  const [developmentBuild] = useState(bridgeDevelopmentBuild);
   const destinations = useScenicThemeDestinations();
   const [openRef, setOpenRef] = useState<string | null>(null);
   const [seenNonce, setSeenNonce] = useState(tabNonce);
@@ -246,12 +247,16 @@ export function SettingsPage() {
 
   const developerMode = settings?.developerMode === true;
   const sections = visibleSettingsSections(developerMode, false);
-  // A development-only section is never listed, but opens when asked for by name (in developer
-  // mode when it is also a developer section).
+  // A development-only section is never listed, but a development build opens it when asked for by
+  // name (in developer mode when it is also a developer section).
   const current: SettingsSection | undefined =
     sections.find((section) => section.id === tab) ??
     SETTINGS_SECTION_INDEX.find(
-      (section) => section.id === tab && section.developmentOnly && (developerMode || !section.developerOnly),
+      (section) =>
+        section.id === tab &&
+        section.developmentOnly &&
+        developmentBuild &&
+        (developerMode || !section.developerOnly),
     );
   const hidden = current === undefined && isSettingsSectionHidden(tab, developerMode, false);
 

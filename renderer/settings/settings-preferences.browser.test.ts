@@ -76,7 +76,8 @@ describe.skipIf(skip)('preference rows in the real window', () => {
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
     const { road } = await writeRoadSessions(workspace, server, { road: {} });
-    app = await startRoadApp(workspace, road);
+    // A development build, for the sync pane.
+    app = await startRoadApp(workspace, road, { env: { QX_AGENT_DEV: '1' } });
     page = app.page;
     peer = await startWebDavServerPeer();
     if (apacheAvailable()) apache = await startApachePeer();

@@ -36,6 +36,7 @@ export interface OxaDesktopBridge {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   readonly platform?: string;
   readonly locale?: string;
+  readonly developmentBuild?: boolean;
   getDroppedFilePath?(file: unknown): string | null;
 }
 
@@ -47,6 +48,11 @@ export function getBridge(): OxaDesktopBridge | undefined {
 export function bridgePlatform(): string {
   const platform = getBridge()?.platform;
   return typeof platform === 'string' && platform !== '' ? platform : 'darwin';
+}
+
+/** Whether the main process runs a development build; an unknown bridge counts as an installed one. */
+export function bridgeDevelopmentBuild(): boolean {
+  return getBridge()?.developmentBuild === true;
 }
 
 /** A refused request: the message of the answer's error with its code and details. */

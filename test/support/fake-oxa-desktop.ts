@@ -1,6 +1,6 @@
 // A page bridge for tests: the real `oxaDesktop` object over a fake shell runtime, so refusals of
 // channels outside the table behave exactly as in the application. Handlers answer by channel.
-import { createOxaDesktop } from '../../bridges/page/oxa-desktop';
+import { DEVELOPMENT_BUILD_ARGUMENT, createOxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { OxaDesktop } from '../../bridges/page/oxa-desktop';
 import type { PageRuntimeListener } from '../../platform/desktop-shell/page/page-runtime';
 import { IPC } from '../../main/contract/ipc-channels';
@@ -59,14 +59,17 @@ export function defaultHandlers(): Record<string, Handler> {
 
 export function createFakeDesktop(
   handlers: Record<string, Handler> = defaultHandlers(),
-  options: { platform?: string; locale?: string } = {},
+  options: { platform?: string; locale?: string; developmentBuild?: boolean } = {},
 ): FakeDesktop {
   const listeners = new Map<string, Set<PageRuntimeListener>>();
   const calls: FakeDesktop['calls'] = [];
   const table = new Map(Object.entries(handlers));
   const desktop = createOxaDesktop(
     {
-      argv: options.locale ? [`--orvu-locale=${options.locale}`] : [],
+      argv: [
+        ...(options.locale ? [`--orvu-locale=${options.locale}`] : []),
+        ...(options.developmentBuild ? [DEVELOPMENT_BUILD_ARGUMENT] : []),
+      ],
       platform: options.platform ?? 'linux',
       async invoke(channel, args) {
         calls.push({ channel, args });

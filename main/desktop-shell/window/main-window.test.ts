@@ -9,7 +9,7 @@ import { MAIN_WINDOW_PAGE, createMainWindowControl } from './main-window';
 import { resetCrashCooldown } from './page-recovery';
 import { initialMainWindowFields } from './window-fields';
 
-function setup(safeOpenExternal?: (url: string) => Promise<void>) {
+function setup(safeOpenExternal?: (url: string) => Promise<void>, isDevelopmentBuild?: boolean) {
   const shell = createFakeDesktopShell({ locale: 'de-DE' });
   const fields = {
     ...initialMainWindowFields(),
@@ -22,6 +22,7 @@ function setup(safeOpenExternal?: (url: string) => Promise<void>) {
     appState: fields,
     windowsAllowedToClose: new WeakSet(),
     ...(safeOpenExternal ? { safeOpenExternal } : {}),
+    ...(isDevelopmentBuild === undefined ? {} : { isDevelopmentBuild }),
   });
   return { shell, state, control };
 }
@@ -46,6 +47,16 @@ describe('main window', () => {
       page: { bridge: 'page', additionalArguments: ['--orvu-locale=de-DE'] },
     });
     expect(t.state.fields.windowCreationPromise).toBeUndefined();
+  });
+
+  it('tells the page of a development build, and only of one', async () => {
+    const development = (await setup(undefined, true).control.ensureWindow()) as FakeWindow;
+    expect(development.options.page?.additionalArguments).toEqual([
+      '--orvu-locale=de-DE',
+      '--orvu-development-build',
+    ]);
+    const installed = (await setup(undefined, false).control.ensureWindow()) as FakeWindow;
+    expect(installed.options.page?.additionalArguments).toEqual(['--orvu-locale=de-DE']);
   });
 
   it("hands the page's new-window requests to the safe opener and never opens a window", async () => {

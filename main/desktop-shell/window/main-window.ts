@@ -7,6 +7,7 @@ import type {
   PreventableEvent,
   ShellWindow,
 } from '../../../platform/desktop-shell/desktop-shell';
+import { DEVELOPMENT_BUILD_ARGUMENT } from '../../../bridges/page/oxa-desktop';
 import { IPC } from '../../contract/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
@@ -49,6 +50,8 @@ export interface MainWindowDeps {
   hasTray?: () => boolean;
   logger?: AppLogger;
   env?: Readonly<Record<string, string | undefined>>;
+  /** The page is told, so that it can open the sections only development builds have. */
+  isDevelopmentBuild?: boolean;
   state: MainWindowFields;
   /** The window creation under way, which a second request joins. */
   appState: { windowCreationPromise: Promise<ShellWindow | undefined> | undefined };
@@ -161,7 +164,10 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       ...(icon ? { icon } : {}),
       page: {
         bridge: 'page',
-        additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${shell.app.getLocale()}`],
+        additionalArguments: [
+          `${LOCALE_ARGUMENT_PREFIX}${shell.app.getLocale()}`,
+          ...(deps.isDevelopmentBuild === true ? [DEVELOPMENT_BUILD_ARGUMENT] : []),
+        ],
         disableNavigationOnDrop: true,
       },
     });
