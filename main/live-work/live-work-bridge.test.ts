@@ -15,7 +15,9 @@ interface FakeSession {
   updatedAt: string;
 }
 
-function world() {
+type BridgeInputs = Parameters<typeof createLiveWorkBridge>[0];
+
+function world(extra: Partial<Pick<BridgeInputs, 'getSidecar' | 'log' | 'onTargetSelected'>> = {}) {
   const sessions: FakeSession[] = [
     {
       id: 'd1',
@@ -112,6 +114,7 @@ function world() {
     navigateSession: async () => undefined,
     onOperation: (_callId, update) => updates.push(update),
     waitForResultRetry: async () => undefined,
+    ...extra,
   });
   const receipts: LiveWorkReceipt[] = [];
   const say = (id: string, instruction: string, workSessionId = 'd1') =>
@@ -254,6 +257,43 @@ describe('createLiveWorkBridge', () => {
       'The bound workspace changed. Start a new work call to authorize the current workspace.',
     );
     expect(w.started).toEqual([]);
+  });
+
+  it('goes on with desktop work while the native listing fails, and refuses its sessions as not ready', async () => {
+    let nativeFails = false;
+    const log = vi.fn();
+    const sidecar = {
+      call: async (method: string) => {
+        if (method !== 'native.session.list') throw new Error(`no ${method}`);
+        if (nativeFails) throw new Error('runtime restarting');
+        return { sessions: [{ id: 'native-oxa:1', title: 'Chat', updatedAt: '2026-12-27T11:00:00Z' }] };
+      },
+      onNotification: () => () => undefined,
+    };
+    const w = world({ getSidecar: () => sidecar as never, log });
+    bind(w);
+    w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
+    w.replies['please add a README'] = () => ({
+      kind: 'new-task',
+      relationToActive: 'unspecified',
+      explicitRepeat: false,
+    });
+    await w.say('tool-1', 'list sessions');
+    const native = w.last('tool-1').operation.selections!.find((s) => s.sessionSource === 'oxa-native')!;
+    nativeFails = true;
+    await expect(
+      w.bridge.resolveSelection({
+        callId: 'call',
+        workBindingRevision: 1,
+        selectionRef: native.selectionRef,
+      }),
+    ).rejects.toMatchObject({ errorCode: 'LIVE_WORK_NOT_READY' });
+    await w.say('tool-2', 'please add a README');
+    expect(w.started).toEqual([expect.objectContaining({ sessionId: 'd1', text: 'please add a README' })]);
+    expect(log).toHaveBeenCalledWith('warn', 'Live work session listing failed', {
+      source: 'oxa-native',
+      error: 'runtime restarting',
+    });
   });
 
   it('refuses a session the call never selected, and answers an open question only with its own options', async () => {

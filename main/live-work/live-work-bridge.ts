@@ -25,8 +25,8 @@ import { buildSpokenAnswers, toPendingQuestion } from './live-work-pending-quest
 import type { LiveWorkPort } from './live-work-port';
 import type { LiveWorkSelection, LiveWorkSelectionCandidate } from './live-work-selection';
 import { LiveWorkSelectionRegistry } from './live-work-selection';
-import type { LiveWorkRemoteHosts, LiveWorkSession } from './live-work-sessions';
-import { listLiveWorkSessions, sessionSelectionLabel } from './live-work-sessions';
+import type { LiveWorkLog, LiveWorkRemoteHosts, LiveWorkSession } from './live-work-sessions';
+import { listLiveWorkSessions, requireListedSource, sessionSelectionLabel } from './live-work-sessions';
 import type { LivePendingQuestion } from './live-work-snapshot';
 import { createTurnResults } from './live-work-turn-results';
 
@@ -89,6 +89,7 @@ export interface LiveWorkBridgeInputs {
   waitForResultRetry?: (delayMs: number, signal: AbortSignal) => Promise<void>;
   /** A shorter life for selection references (tests). */
   selectionTtlMs?: number;
+  log?: LiveWorkLog;
 }
 
 interface AuthorizedTarget {
@@ -145,6 +146,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       getHost: () => inputs.getHost() ?? undefined,
       getSidecar: () => getSidecar() ?? undefined,
       getRemoteHosts: () => getRemoteHosts() ?? undefined,
+      ...(inputs.log ? { log: inputs.log } : {}),
     });
 
   const setSelectedTurn = (sessionId: string, turnId: string | undefined) => {
@@ -187,10 +189,12 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       );
     }
     const authorised = prior[0];
-    const listed = (await listWorkSessions()).filter(
+    const listing = await listWorkSessions();
+    const listed = listing.sessions.filter(
       (session) => session.id === sessionId && (!authorised || session.source === authorised.source),
     );
     if (listed.length !== 1) {
+      requireListedSource(listing, authorised?.source);
       throw liveWorkError(
         LiveWorkErrorCodes.SESSION_UNAVAILABLE,
         'The selected work session is no longer available or is ambiguous',
@@ -368,16 +372,18 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     const entry = selections.resolve(input);
     if (!entry) throw liveWorkError(LiveWorkErrorCodes.SELECTION_EXPIRED, 'The Live work selection expired');
     if (entry.kind === 'session') {
-      const sessions = await listWorkSessions();
+      const listing = await listWorkSessions();
       requireCallRevision(input.callId, input.workBindingRevision);
-      const session = sessions.find(
+      const session = listing.sessions.find(
         (listed) => listed.id === entry.value && listed.source === entry.sessionSource,
       );
-      if (!session)
+      if (!session) {
+        requireListedSource(listing, entry.sessionSource);
         throw liveWorkError(
           LiveWorkErrorCodes.SESSION_UNAVAILABLE,
           'The selected session is no longer available',
         );
+      }
       return {
         kind: 'session',
         sessionId: session.id,
@@ -481,7 +487,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     },
     async listSessions({ callId, workBindingRevision, query }): Promise<LiveWorkSelection[]> {
       requireCallRevision(callId, workBindingRevision);
-      const sessions = await listWorkSessions();
+      const { sessions } = await listWorkSessions();
       requireCallRevision(callId, workBindingRevision);
       const wanted = lower(query ?? '');
       const candidates: LiveWorkSelectionCandidate[] = [];
