@@ -174,6 +174,15 @@ async function completeTurn(w: ReturnType<typeof world>) {
   return w.last('tool-1').operation;
 }
 
+/** An open question of the bound session, with its own two options. */
+const whichFile = {
+  inputId: 'i1',
+  turnId: 't-ask',
+  requestId: 'r',
+  toolCallId: undefined,
+  questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
+};
+
 describe('createLiveWorkBridge', () => {
   it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
     const w = await askForReadme();
@@ -302,13 +311,7 @@ describe('createLiveWorkBridge', () => {
     await expect(
       w.bridge.resolveSelection({ callId: 'call', workBindingRevision: 2, selectionRef: 'x' }),
     ).rejects.toMatchObject({ errorCode: 'LIVE_WORK_SELECTION_EXPIRED' });
-    w.setOpen({
-      inputId: 'i1',
-      turnId: 't-ask',
-      requestId: 'r',
-      toolCallId: undefined,
-      questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
-    });
+    w.setOpen(whichFile);
     w.replies['the notes file'] = () => ({
       kind: 'respond-input',
       answers: [{ questionIndex: 0, options: ['NOTES.md'] }],
@@ -327,6 +330,22 @@ describe('createLiveWorkBridge', () => {
       admission: 'rejected',
       summary: 'I could not confirm what you want me to do. Please clarify.',
     });
+  });
+
+  it('answers no open question of a session whose workspace moved during classification', async () => {
+    const w = world();
+    bind(w);
+    w.setOpen(whichFile);
+    w.replies['the notes file'] = () => {
+      w.sessions[0]!.projectPath = '/work/other';
+      return { kind: 'respond-input', answers: [{ questionIndex: 0, options: ['NOTES.md'] }] };
+    };
+    await w.say('tool-1', 'the notes file');
+    expect(w.last('tool-1').operation).toMatchObject({ admission: 'rejected', failureCode: 'host-rejected' });
+    expect(w.last('tool-1').message).toBe(
+      'This call can no longer act on that work session. Answer the question in the desktop.',
+    );
+    expect(w.resolved).toEqual([]);
   });
 
   it('opens a call without a target authorising nothing, and lists projects by a trimmed query', async () => {

@@ -435,7 +435,15 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
         throw error;
       }
     },
-    async respondInput({ sessionId, answers }) {
+    async respondInput({ callId, sessionId, answers }) {
+      try {
+        await requireSupportedSession(sessionId, callId);
+      } catch {
+        return {
+          status: 'unavailable',
+          message: 'This call can no longer act on that work session. Answer the question in the desktop.',
+        };
+      }
       const bridge = inputs.getAgentHostBridge();
       if (!bridge) {
         return {
