@@ -183,6 +183,23 @@ const whichFile = {
   questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
 };
 
+/** The classifier's answers to listing the sessions, choosing the "Tests" one, then asking for work. */
+function scriptTestsChoice(w: ReturnType<typeof world>) {
+  w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
+  w.replies['use the tests one'] = (input) => {
+    const offered = input.availableSelections as { selectionRef: string; label: string }[];
+    return {
+      kind: 'select-session',
+      selectionRef: offered.find((s) => s.label.endsWith('Tests'))!.selectionRef,
+    };
+  };
+  w.replies['now fix it'] = () => ({
+    kind: 'new-task',
+    relationToActive: 'independent',
+    explicitRepeat: false,
+  });
+}
+
 describe('createLiveWorkBridge', () => {
   it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
     const w = await askForReadme();
@@ -240,19 +257,7 @@ describe('createLiveWorkBridge', () => {
   it('lists sessions, moves the call to the chosen one, and refuses it after its workspace moved', async () => {
     const w = world();
     bind(w);
-    w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
-    w.replies['use the tests one'] = (input) => {
-      const offered = input.availableSelections as { selectionRef: string; label: string }[];
-      return {
-        kind: 'select-session',
-        selectionRef: offered.find((s) => s.label.endsWith('Tests'))!.selectionRef,
-      };
-    };
-    w.replies['now fix it'] = () => ({
-      kind: 'new-task',
-      relationToActive: 'independent',
-      explicitRepeat: false,
-    });
+    scriptTestsChoice(w);
     await w.say('tool-1', 'list sessions');
     expect(w.last('tool-1').operation.selections!.map((s) => s.label)).toEqual(['app / Docs', 'app / Tests']);
     await w.say('tool-2', 'use the tests one');
@@ -266,6 +271,22 @@ describe('createLiveWorkBridge', () => {
       'The bound workspace changed. Start a new work call to authorize the current workspace.',
     );
     expect(w.started).toEqual([]);
+  });
+
+  it('keeps the previous binding and follows no new session when the call service refuses the choice', async () => {
+    const w = world({
+      onTargetSelected: () => {
+        throw new Error('LIVE_STALE_CALL');
+      },
+    });
+    bind(w);
+    scriptTestsChoice(w);
+    await w.say('tool-1', 'list sessions');
+    await w.say('tool-2', 'use the tests one');
+    expect(w.last('tool-2').operation).toMatchObject({ admission: 'rejected', workSessionId: 'd1' });
+    expect([...w.listeners.keys()]).toEqual(['d1']);
+    await w.say('tool-3', 'now fix it');
+    expect(w.started).toEqual([expect.objectContaining({ sessionId: 'd1', text: 'now fix it' })]);
   });
 
   it('goes on with desktop work while the native listing fails, and refuses its sessions as not ready', async () => {

@@ -169,6 +169,19 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     authorizedTargets.set(callId, map);
   }
 
+  /** Authorises a session for the call; the answer puts back what the call held for it before. */
+  function authorizeUntilRestored(callId: string, sessionId: string, target: AuthorizedTarget): () => void {
+    const previous = authorizedTargets.get(callId)?.get(sessionId);
+    rememberAuthorizedTarget(callId, sessionId, target);
+    const map = authorizedTargets.get(callId)!;
+    return () => {
+      // A call closed or reopened meanwhile has its own authorisations.
+      if (authorizedTargets.get(callId) !== map) return;
+      if (previous) map.set(sessionId, previous);
+      else map.delete(sessionId);
+    };
+  }
+
   async function requireSupportedSession(sessionId: string, callId?: string): Promise<LiveWorkSession> {
     const prior: AuthorizedTarget[] = [];
     if (callId !== undefined) {
@@ -295,19 +308,27 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     }
   }
 
-  function follow(callId: string, sessionId: string, end: () => void): void {
+  /** Keeps a session's subscription with the call; the answer ends and forgets just this one. */
+  function follow(callId: string, sessionId: string, end: () => void): () => void {
     const list = sessionEventSubscriptions.get(callId) ?? [];
     list.push(end);
     sessionEventSubscriptions.set(callId, list);
     const followed = subscribedSessions.get(callId) ?? new Set<string>();
     followed.add(sessionId);
     subscribedSessions.set(callId, followed);
+    return () => {
+      end();
+      const at = list.indexOf(end);
+      if (at >= 0) list.splice(at, 1);
+      followed.delete(sessionId);
+    };
   }
 
-  function subscribeTargetSession(binding: LiveWorkCallBinding): void {
+  /** Follows the binding's session unless the call already does; the answer ends a new subscription. */
+  function subscribeTargetSession(binding: LiveWorkCallBinding): (() => void) | undefined {
     const source = binding.sessionSource ?? 'desktop';
     const sessionId = binding.workSessionId;
-    if (subscribedSessions.get(binding.callId)?.has(sessionId)) return;
+    if (subscribedSessions.get(binding.callId)?.has(sessionId)) return undefined;
     if (source === 'desktop') {
       const bridge = inputs.getAgentHostBridge();
       if (!bridge) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Agent Host is unavailable');
@@ -342,8 +363,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
             );
         }
       });
-      follow(binding.callId, sessionId, end);
-      return;
+      return follow(binding.callId, sessionId, end);
     }
     const end = subscribeLiveSessionEvents({
       sessionId,
@@ -355,7 +375,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     });
     if (!end)
       throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'The selected session backend is unavailable');
-    follow(binding.callId, sessionId, end);
+    return follow(binding.callId, sessionId, end);
   }
 
   function endSubscriptions(callId: string): void {
@@ -520,6 +540,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       }
     },
     async selectSession(request) {
+      let restoreAuthorization: (() => void) | undefined;
       try {
         const current = requireCallRevision(request.callId, request.workBindingRevision);
         const entry = selections.resolve(request);
@@ -528,7 +549,9 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
         const target = await resolveSelection(request);
         requireCallRevision(request.callId, request.workBindingRevision);
         if (target.kind !== 'session') return { status: 'unavailable' };
-        rememberAuthorizedTarget(request.callId, target.sessionId, {
+        // Provisional until the call service accepts the target: the snapshot checks it, and a
+        // refusal leaves the call's binding and authorisations as they were.
+        restoreAuthorization = authorizeUntilRestored(request.callId, target.sessionId, {
           source: target.source,
           workspaceIdentity: target.workspaceIdentity,
         });
@@ -541,15 +564,19 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
           contextEnabled: inputs.getWorkContextConsent?.(request.callId) ?? false,
           workspaceIdentity: target.workspaceIdentity,
         };
-        subscribeTargetSession(next);
-        // The call service keeps the new target only once it accepted it.
-        inputs.onTargetSelected?.(request.callId, {
-          workSessionId: next.workSessionId,
-          workBindingRevision: next.workBindingRevision,
-          label: next.label,
-          sessionSource: target.source,
-          contextEnabled: next.contextEnabled,
-        });
+        const unfollow = subscribeTargetSession(next);
+        try {
+          inputs.onTargetSelected?.(request.callId, {
+            workSessionId: next.workSessionId,
+            workBindingRevision: next.workBindingRevision,
+            label: next.label,
+            sessionSource: target.source,
+            contextEnabled: next.contextEnabled,
+          });
+        } catch (error) {
+          unfollow?.();
+          throw error;
+        }
         bindings.set(request.callId, next);
         setSelectedTurn(target.sessionId, snapshot.activeTurnId);
         return {
@@ -559,6 +586,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
           source: target.source,
         };
       } catch {
+        restoreAuthorization?.();
         return { status: 'unavailable' };
       }
     },
