@@ -901,6 +901,7 @@ export function runCompositionRoot(
       sendToRenderer(IPC.event.traySessionActivated, { sessionId });
     },
     selectionTtlMs: liveWorkSelectionTtlFrom(env),
+    log: (level, message, attributes) => logger.app('session', level, message, { data: attributes }),
   });
   const liveVoice = createLiveVoiceWiring({
     workBridge: liveWork.workBridge,

@@ -48,6 +48,7 @@ export interface LiveWorkWiringDeps {
   selectionTtlMs?: number | undefined;
   /** The classifier's completion; the bound session's model through the one-shot completion by default. */
   completeIntent?: LiveWorkBridgeInputs['completeIntent'];
+  log?: LiveWorkBridgeInputs['log'];
   now?: () => number;
 }
 
@@ -143,6 +144,7 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     getHost: () => deps.getHost() ?? undefined,
     getSidecar: () => deps.getSidecar() ?? undefined,
     getRemoteHosts: () => deps.getRemoteHosts() ?? undefined,
+    ...(deps.log ? { log: deps.log } : {}),
   };
   const bridge = createLiveWorkBridge({
     getHost: deps.getHost,
@@ -151,6 +153,7 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
     getBackendRouter: deps.getBackendRouter,
     getRemoteHosts: deps.getRemoteHosts,
     ...(deps.resolveAuth ? { resolveAuth: deps.resolveAuth } : {}),
+    ...(deps.log ? { log: deps.log } : {}),
     resolveAgentRuntimeLaunch: deps.resolveAgentRuntimeLaunch,
     completeIntent:
       deps.completeIntent ??
@@ -207,7 +210,11 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
         return;
       }
       // A desktop session is authorised in the workspace it is in now.
-      const session = requireLiveWorkSession(await listLiveWorkSessions(sources), binding.workSessionId);
+      const session = requireLiveWorkSession(
+        await listLiveWorkSessions(sources),
+        binding.workSessionId,
+        binding.sessionSource,
+      );
       bridge.openCall(
         { callId, ...binding },
         session.source === 'desktop' ? sessionWorkspaceIdentity(session) : null,

@@ -15,7 +15,9 @@ interface FakeSession {
   updatedAt: string;
 }
 
-function world() {
+type BridgeInputs = Parameters<typeof createLiveWorkBridge>[0];
+
+function world(extra: Partial<Pick<BridgeInputs, 'getSidecar' | 'log' | 'onTargetSelected'>> = {}) {
   const sessions: FakeSession[] = [
     {
       id: 'd1',
@@ -112,6 +114,7 @@ function world() {
     navigateSession: async () => undefined,
     onOperation: (_callId, update) => updates.push(update),
     waitForResultRetry: async () => undefined,
+    ...extra,
   });
   const receipts: LiveWorkReceipt[] = [];
   const say = (id: string, instruction: string, workSessionId = 'd1') =>
@@ -171,6 +174,32 @@ async function completeTurn(w: ReturnType<typeof world>) {
   return w.last('tool-1').operation;
 }
 
+/** An open question of the bound session, with its own two options. */
+const whichFile = {
+  inputId: 'i1',
+  turnId: 't-ask',
+  requestId: 'r',
+  toolCallId: undefined,
+  questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
+};
+
+/** The classifier's answers to listing the sessions, choosing the "Tests" one, then asking for work. */
+function scriptTestsChoice(w: ReturnType<typeof world>) {
+  w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
+  w.replies['use the tests one'] = (input) => {
+    const offered = input.availableSelections as { selectionRef: string; label: string }[];
+    return {
+      kind: 'select-session',
+      selectionRef: offered.find((s) => s.label.endsWith('Tests'))!.selectionRef,
+    };
+  };
+  w.replies['now fix it'] = () => ({
+    kind: 'new-task',
+    relationToActive: 'independent',
+    explicitRepeat: false,
+  });
+}
+
 describe('createLiveWorkBridge', () => {
   it('starts a spoken task once in the bound session and reports the turn`s own answer', async () => {
     const w = await askForReadme();
@@ -228,19 +257,7 @@ describe('createLiveWorkBridge', () => {
   it('lists sessions, moves the call to the chosen one, and refuses it after its workspace moved', async () => {
     const w = world();
     bind(w);
-    w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
-    w.replies['use the tests one'] = (input) => {
-      const offered = input.availableSelections as { selectionRef: string; label: string }[];
-      return {
-        kind: 'select-session',
-        selectionRef: offered.find((s) => s.label.endsWith('Tests'))!.selectionRef,
-      };
-    };
-    w.replies['now fix it'] = () => ({
-      kind: 'new-task',
-      relationToActive: 'independent',
-      explicitRepeat: false,
-    });
+    scriptTestsChoice(w);
     await w.say('tool-1', 'list sessions');
     expect(w.last('tool-1').operation.selections!.map((s) => s.label)).toEqual(['app / Docs', 'app / Tests']);
     await w.say('tool-2', 'use the tests one');
@@ -256,19 +273,66 @@ describe('createLiveWorkBridge', () => {
     expect(w.started).toEqual([]);
   });
 
+  it('keeps the previous binding and follows no new session when the call service refuses the choice', async () => {
+    const w = world({
+      onTargetSelected: () => {
+        throw new Error('LIVE_STALE_CALL');
+      },
+    });
+    bind(w);
+    scriptTestsChoice(w);
+    await w.say('tool-1', 'list sessions');
+    await w.say('tool-2', 'use the tests one');
+    expect(w.last('tool-2').operation).toMatchObject({ admission: 'rejected', workSessionId: 'd1' });
+    expect([...w.listeners.keys()]).toEqual(['d1']);
+    await w.say('tool-3', 'now fix it');
+    expect(w.started).toEqual([expect.objectContaining({ sessionId: 'd1', text: 'now fix it' })]);
+  });
+
+  it('goes on with desktop work while the native listing fails, and refuses its sessions as not ready', async () => {
+    let nativeFails = false;
+    const log = vi.fn();
+    const sidecar = {
+      call: async (method: string) => {
+        if (method !== 'native.session.list') throw new Error(`no ${method}`);
+        if (nativeFails) throw new Error('runtime restarting');
+        return { sessions: [{ id: 'native-oxa:1', title: 'Chat', updatedAt: '2026-12-27T11:00:00Z' }] };
+      },
+      onNotification: () => () => undefined,
+    };
+    const w = world({ getSidecar: () => sidecar as never, log });
+    bind(w);
+    w.replies['list sessions'] = () => ({ kind: 'list-sessions' });
+    w.replies['please add a README'] = () => ({
+      kind: 'new-task',
+      relationToActive: 'unspecified',
+      explicitRepeat: false,
+    });
+    await w.say('tool-1', 'list sessions');
+    const native = w.last('tool-1').operation.selections!.find((s) => s.sessionSource === 'oxa-native')!;
+    nativeFails = true;
+    await expect(
+      w.bridge.resolveSelection({
+        callId: 'call',
+        workBindingRevision: 1,
+        selectionRef: native.selectionRef,
+      }),
+    ).rejects.toMatchObject({ errorCode: 'LIVE_WORK_NOT_READY' });
+    await w.say('tool-2', 'please add a README');
+    expect(w.started).toEqual([expect.objectContaining({ sessionId: 'd1', text: 'please add a README' })]);
+    expect(log).toHaveBeenCalledWith('warn', 'Live work session listing failed', {
+      source: 'oxa-native',
+      error: 'runtime restarting',
+    });
+  });
+
   it('refuses a session the call never selected, and answers an open question only with its own options', async () => {
     const w = world();
     bind(w);
     await expect(
       w.bridge.resolveSelection({ callId: 'call', workBindingRevision: 2, selectionRef: 'x' }),
     ).rejects.toMatchObject({ errorCode: 'LIVE_WORK_SELECTION_EXPIRED' });
-    w.setOpen({
-      inputId: 'i1',
-      turnId: 't-ask',
-      requestId: 'r',
-      toolCallId: undefined,
-      questions: [{ question: 'Which?', options: ['README.md', 'NOTES.md'] }],
-    });
+    w.setOpen(whichFile);
     w.replies['the notes file'] = () => ({
       kind: 'respond-input',
       answers: [{ questionIndex: 0, options: ['NOTES.md'] }],
@@ -287,6 +351,22 @@ describe('createLiveWorkBridge', () => {
       admission: 'rejected',
       summary: 'I could not confirm what you want me to do. Please clarify.',
     });
+  });
+
+  it('answers no open question of a session whose workspace moved during classification', async () => {
+    const w = world();
+    bind(w);
+    w.setOpen(whichFile);
+    w.replies['the notes file'] = () => {
+      w.sessions[0]!.projectPath = '/work/other';
+      return { kind: 'respond-input', answers: [{ questionIndex: 0, options: ['NOTES.md'] }] };
+    };
+    await w.say('tool-1', 'the notes file');
+    expect(w.last('tool-1').operation).toMatchObject({ admission: 'rejected', failureCode: 'host-rejected' });
+    expect(w.last('tool-1').message).toBe(
+      'This call can no longer act on that work session. Answer the question in the desktop.',
+    );
+    expect(w.resolved).toEqual([]);
   });
 
   it('opens a call without a target authorising nothing, and lists projects by a trimmed query', async () => {

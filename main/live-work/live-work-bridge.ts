@@ -25,8 +25,8 @@ import { buildSpokenAnswers, toPendingQuestion } from './live-work-pending-quest
 import type { LiveWorkPort } from './live-work-port';
 import type { LiveWorkSelection, LiveWorkSelectionCandidate } from './live-work-selection';
 import { LiveWorkSelectionRegistry } from './live-work-selection';
-import type { LiveWorkRemoteHosts, LiveWorkSession } from './live-work-sessions';
-import { listLiveWorkSessions, sessionSelectionLabel } from './live-work-sessions';
+import type { LiveWorkLog, LiveWorkRemoteHosts, LiveWorkSession } from './live-work-sessions';
+import { listLiveWorkSessions, requireListedSource, sessionSelectionLabel } from './live-work-sessions';
 import type { LivePendingQuestion } from './live-work-snapshot';
 import { createTurnResults } from './live-work-turn-results';
 
@@ -89,6 +89,7 @@ export interface LiveWorkBridgeInputs {
   waitForResultRetry?: (delayMs: number, signal: AbortSignal) => Promise<void>;
   /** A shorter life for selection references (tests). */
   selectionTtlMs?: number;
+  log?: LiveWorkLog;
 }
 
 interface AuthorizedTarget {
@@ -145,6 +146,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       getHost: () => inputs.getHost() ?? undefined,
       getSidecar: () => getSidecar() ?? undefined,
       getRemoteHosts: () => getRemoteHosts() ?? undefined,
+      ...(inputs.log ? { log: inputs.log } : {}),
     });
 
   const setSelectedTurn = (sessionId: string, turnId: string | undefined) => {
@@ -167,6 +169,19 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     authorizedTargets.set(callId, map);
   }
 
+  /** Authorises a session for the call; the answer puts back what the call held for it before. */
+  function authorizeUntilRestored(callId: string, sessionId: string, target: AuthorizedTarget): () => void {
+    const previous = authorizedTargets.get(callId)?.get(sessionId);
+    rememberAuthorizedTarget(callId, sessionId, target);
+    const map = authorizedTargets.get(callId)!;
+    return () => {
+      // A call closed or reopened meanwhile has its own authorisations.
+      if (authorizedTargets.get(callId) !== map) return;
+      if (previous) map.set(sessionId, previous);
+      else map.delete(sessionId);
+    };
+  }
+
   async function requireSupportedSession(sessionId: string, callId?: string): Promise<LiveWorkSession> {
     const prior: AuthorizedTarget[] = [];
     if (callId !== undefined) {
@@ -187,10 +202,12 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       );
     }
     const authorised = prior[0];
-    const listed = (await listWorkSessions()).filter(
+    const listing = await listWorkSessions();
+    const listed = listing.sessions.filter(
       (session) => session.id === sessionId && (!authorised || session.source === authorised.source),
     );
     if (listed.length !== 1) {
+      requireListedSource(listing, authorised?.source);
       throw liveWorkError(
         LiveWorkErrorCodes.SESSION_UNAVAILABLE,
         'The selected work session is no longer available or is ambiguous',
@@ -291,19 +308,27 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     }
   }
 
-  function follow(callId: string, sessionId: string, end: () => void): void {
+  /** Keeps a session's subscription with the call; the answer ends and forgets just this one. */
+  function follow(callId: string, sessionId: string, end: () => void): () => void {
     const list = sessionEventSubscriptions.get(callId) ?? [];
     list.push(end);
     sessionEventSubscriptions.set(callId, list);
     const followed = subscribedSessions.get(callId) ?? new Set<string>();
     followed.add(sessionId);
     subscribedSessions.set(callId, followed);
+    return () => {
+      end();
+      const at = list.indexOf(end);
+      if (at >= 0) list.splice(at, 1);
+      followed.delete(sessionId);
+    };
   }
 
-  function subscribeTargetSession(binding: LiveWorkCallBinding): void {
+  /** Follows the binding's session unless the call already does; the answer ends a new subscription. */
+  function subscribeTargetSession(binding: LiveWorkCallBinding): (() => void) | undefined {
     const source = binding.sessionSource ?? 'desktop';
     const sessionId = binding.workSessionId;
-    if (subscribedSessions.get(binding.callId)?.has(sessionId)) return;
+    if (subscribedSessions.get(binding.callId)?.has(sessionId)) return undefined;
     if (source === 'desktop') {
       const bridge = inputs.getAgentHostBridge();
       if (!bridge) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Agent Host is unavailable');
@@ -338,8 +363,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
             );
         }
       });
-      follow(binding.callId, sessionId, end);
-      return;
+      return follow(binding.callId, sessionId, end);
     }
     const end = subscribeLiveSessionEvents({
       sessionId,
@@ -351,7 +375,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     });
     if (!end)
       throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'The selected session backend is unavailable');
-    follow(binding.callId, sessionId, end);
+    return follow(binding.callId, sessionId, end);
   }
 
   function endSubscriptions(callId: string): void {
@@ -368,16 +392,18 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     const entry = selections.resolve(input);
     if (!entry) throw liveWorkError(LiveWorkErrorCodes.SELECTION_EXPIRED, 'The Live work selection expired');
     if (entry.kind === 'session') {
-      const sessions = await listWorkSessions();
+      const listing = await listWorkSessions();
       requireCallRevision(input.callId, input.workBindingRevision);
-      const session = sessions.find(
+      const session = listing.sessions.find(
         (listed) => listed.id === entry.value && listed.source === entry.sessionSource,
       );
-      if (!session)
+      if (!session) {
+        requireListedSource(listing, entry.sessionSource);
         throw liveWorkError(
           LiveWorkErrorCodes.SESSION_UNAVAILABLE,
           'The selected session is no longer available',
         );
+      }
       return {
         kind: 'session',
         sessionId: session.id,
@@ -429,7 +455,15 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
         throw error;
       }
     },
-    async respondInput({ sessionId, answers }) {
+    async respondInput({ callId, sessionId, answers }) {
+      try {
+        await requireSupportedSession(sessionId, callId);
+      } catch {
+        return {
+          status: 'unavailable',
+          message: 'This call can no longer act on that work session. Answer the question in the desktop.',
+        };
+      }
       const bridge = inputs.getAgentHostBridge();
       if (!bridge) {
         return {
@@ -481,7 +515,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
     },
     async listSessions({ callId, workBindingRevision, query }): Promise<LiveWorkSelection[]> {
       requireCallRevision(callId, workBindingRevision);
-      const sessions = await listWorkSessions();
+      const { sessions } = await listWorkSessions();
       requireCallRevision(callId, workBindingRevision);
       const wanted = lower(query ?? '');
       const candidates: LiveWorkSelectionCandidate[] = [];
@@ -506,6 +540,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
       }
     },
     async selectSession(request) {
+      let restoreAuthorization: (() => void) | undefined;
       try {
         const current = requireCallRevision(request.callId, request.workBindingRevision);
         const entry = selections.resolve(request);
@@ -514,7 +549,9 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
         const target = await resolveSelection(request);
         requireCallRevision(request.callId, request.workBindingRevision);
         if (target.kind !== 'session') return { status: 'unavailable' };
-        rememberAuthorizedTarget(request.callId, target.sessionId, {
+        // Provisional until the call service accepts the target: the snapshot checks it, and a
+        // refusal leaves the call's binding and authorisations as they were.
+        restoreAuthorization = authorizeUntilRestored(request.callId, target.sessionId, {
           source: target.source,
           workspaceIdentity: target.workspaceIdentity,
         });
@@ -527,15 +564,19 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
           contextEnabled: inputs.getWorkContextConsent?.(request.callId) ?? false,
           workspaceIdentity: target.workspaceIdentity,
         };
-        subscribeTargetSession(next);
-        // The call service keeps the new target only once it accepted it.
-        inputs.onTargetSelected?.(request.callId, {
-          workSessionId: next.workSessionId,
-          workBindingRevision: next.workBindingRevision,
-          label: next.label,
-          sessionSource: target.source,
-          contextEnabled: next.contextEnabled,
-        });
+        const unfollow = subscribeTargetSession(next);
+        try {
+          inputs.onTargetSelected?.(request.callId, {
+            workSessionId: next.workSessionId,
+            workBindingRevision: next.workBindingRevision,
+            label: next.label,
+            sessionSource: target.source,
+            contextEnabled: next.contextEnabled,
+          });
+        } catch (error) {
+          unfollow?.();
+          throw error;
+        }
         bindings.set(request.callId, next);
         setSelectedTurn(target.sessionId, snapshot.activeTurnId);
         return {
@@ -545,6 +586,7 @@ export function createLiveWorkBridge(inputs: LiveWorkBridgeInputs) {
           source: target.source,
         };
       } catch {
+        restoreAuthorization?.();
         return { status: 'unavailable' };
       }
     },

@@ -43,10 +43,22 @@ export interface LiveWorkRemoteHosts {
   readHistory(remoteSessionId: string, limit: number): Promise<unknown[]>;
 }
 
+export type LiveWorkListedSource = Exclude<LiveWorkSessionSource, 'desktop'>;
+
 export interface LiveWorkSessionSources {
   getHost: () => Pick<StateServiceCaller, 'call'> | undefined;
   getSidecar: () => Pick<AgentRuntimeCaller, 'call'> | undefined;
   getRemoteHosts: () => LiveWorkRemoteHosts | undefined;
+  /** Where a failed native or remote listing is logged. */
+  log?: LiveWorkLog;
+}
+
+export type LiveWorkLog = (level: 'warn', message: string, attributes: Record<string, unknown>) => void;
+
+export interface LiveWorkSessionListing {
+  sessions: LiveWorkSession[];
+  /** Sources that could not be listed this time: their sessions are unknown, not gone. */
+  unavailableSources: ReadonlySet<LiveWorkListedSource>;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -120,16 +132,33 @@ const updatedAtOf = (raw: Record<string, unknown>): number => {
 /**
  * Session ids are random, so they say nothing of recency: the list keeps the sources' own
  * newest-first order and merges them by last update, so a list of 20 offers the latest sessions.
+ * Without the state service nothing is listed; a failing native or remote source only leaves its
+ * own sessions out.
  */
-export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promise<LiveWorkSession[]> {
+export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promise<LiveWorkSessionListing> {
   const host = input.getHost();
   if (!host) throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'Local Host is unavailable');
   const sidecar = input.getSidecar();
   const remoteHosts = input.getRemoteHosts();
+  const unavailableSources = new Set<LiveWorkListedSource>();
+  const optional = async <T>(source: LiveWorkListedSource, read: () => Promise<T>, none: T): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      unavailableSources.add(source);
+      input.log?.('warn', 'Live work session listing failed', {
+        source,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return none;
+    }
+  };
   const [desktop, native, remote] = await Promise.all([
     host.call('session.list'),
-    sidecar ? sidecar.call('native.session.list') : Promise.resolve({ sessions: [] }),
-    remoteHosts ? remoteHosts.listSessions() : Promise.resolve([]),
+    sidecar
+      ? optional('oxa-native', () => sidecar.call('native.session.list'), { sessions: [] })
+      : { sessions: [] },
+    remoteHosts ? optional('remote', () => remoteHosts.listSessions(), []) : [],
   ]);
   const rows: { session: LiveWorkSession; updatedAt: number; order: number }[] = [];
   for (const raw of desktop.sessions as unknown as Record<string, unknown>[]) {
@@ -150,15 +179,34 @@ export async function listLiveWorkSessions(input: LiveWorkSessionSources): Promi
     });
   }
   rows.sort((a, b) => b.updatedAt - a.updatedAt || a.order - b.order);
-  return rows.map((row) => row.session);
+  return { sessions: rows.map((row) => row.session), unavailableSources };
+}
+
+/**
+ * Refuses as not ready a session that may be missing only because its source could not be listed;
+ * a session of unknown source may belong to any source that failed.
+ */
+export function requireListedSource(
+  listing: LiveWorkSessionListing,
+  source: LiveWorkSessionSource | undefined,
+): void {
+  const failed =
+    source === undefined
+      ? listing.unavailableSources.size > 0
+      : source !== 'desktop' && listing.unavailableSources.has(source);
+  if (failed) {
+    throw liveWorkError(LiveWorkErrorCodes.NOT_READY, 'The work session backend could not list its sessions');
+  }
 }
 
 export function requireLiveWorkSession(
-  sessions: readonly LiveWorkSession[],
+  listing: LiveWorkSessionListing,
   sessionId: string,
+  source?: LiveWorkSessionSource,
 ): LiveWorkSession {
-  const matching = sessions.filter((session) => session.id === sessionId);
+  const matching = listing.sessions.filter((session) => session.id === sessionId);
   if (matching.length !== 1) {
+    requireListedSource(listing, source);
     throw liveWorkError(
       LiveWorkErrorCodes.SESSION_UNAVAILABLE,
       'The current work session is unavailable or ambiguous.',
