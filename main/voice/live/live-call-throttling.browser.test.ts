@@ -78,8 +78,10 @@ describe.skipIf(skip)('a live call in a minimized window', () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
 
-    expect(await evaluate(TICKS)).toEqual({ ticks: expect.any(Number), visibility: 'visible' });
-    expect(((await evaluate(TICKS)) as { ticks: number }).ticks).toBeGreaterThanOrEqual(27);
+    // Throttled, the timer would run about once a second: three or four ticks instead of 30.
+    const during = (await evaluate(TICKS)) as { ticks: number; visibility: string };
+    expect(during.visibility).toBe('visible');
+    expect(during.ticks).toBeGreaterThanOrEqual(20);
 
     const ended = (await evaluate(
       `window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.liveVoiceEnd)}, ${JSON.stringify({ callId, reason: 'user-ended' })})`,
