@@ -7,6 +7,7 @@ import { connectViaProxy } from '../outbound-requests/network/proxy-tunnels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { codedError } from '../contract/result-envelope';
 import type { MicrophoneLeaseRegistry } from '../voice/microphone-lease-registry';
+import { createBackgroundThrottlingLeases } from '../voice/live/background-throttling-leases';
 import { createLiveAuthResolver } from '../voice/live/live-auth-resolver';
 import type {
   LiveCallService,
@@ -50,6 +51,7 @@ interface LiveShellWindow extends LiveWindowLike {
     onDidNavigate(listener: (url: string, isMainFrame: boolean) => void): () => void;
     onRenderProcessGone(listener: () => void): () => void;
     onDestroyed(listener: () => void): () => void;
+    setBackgroundThrottling(allowed: boolean): Promise<void>;
   };
 }
 
@@ -142,6 +144,17 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     applied = deps.refreshPermissions?.() ?? Promise.resolve();
   };
 
+  // A call's page keeps its pace while its window is minimized; a page that is gone needs nothing.
+  const throttling = createBackgroundThrottlingLeases((pageId, allowed) => {
+    const page = deps.getMainWindow()?.page;
+    if (page?.id !== pageId) return;
+    page
+      .setBackgroundThrottling(allowed)
+      .catch((error: unknown) =>
+        deps.log?.('warn', 'live call page throttling switch failed', { error: String(error) }),
+      );
+  });
+
   const service = createLiveCallService({
     loadSettings: () => callHost('settings.get'),
     authResolver: createLiveAuthResolver({
@@ -183,6 +196,7 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     sendTranscript: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceTranscript, event),
     ownerAlive: (owner) => frameOf(owner) !== undefined,
     acquireMicrophone: (callId) => deps.microphoneLeases.acquire('live', callId),
+    acquireBackgroundThrottlingLease: (owner) => throttling.acquire(owner.webContentsId),
     ...(deps.log ? { log: deps.log } : {}),
     ...(deps.workBridge ? { workBridge: deps.workBridge } : {}),
     ...(deps.resolveWorkBinding ? { resolveWorkBinding: deps.resolveWorkBinding } : {}),

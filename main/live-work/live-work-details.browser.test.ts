@@ -9,6 +9,7 @@ import { reply } from '../../test/support/model-server';
 import { until } from '../../test/support/road-app';
 import { selectSessionUntil, sessionPane } from '../../test/support/road-page';
 import { IPC } from '../contract/ipc-channels';
+import { startCallFromComposer } from '../voice/live/testing/call-page';
 import type { LiveWorkApp } from './testing/live-work-app';
 import { NEW_TASK, startLiveWorkApp } from './testing/live-work-app';
 
@@ -37,12 +38,7 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
     await page.reload();
     const seeded = sessionPane(page, live.sessions.docs).locator('[data-message-id="seed-docs"]');
     await selectSessionUntil(page, live.sessions.docs, seeded);
-    await page.locator('button.composer-live-voice').click();
-    await page
-      .getByRole('dialog', { name: 'Prepare call' })
-      .getByRole('button', { name: 'Start call' })
-      .click();
-    const bar = page.getByRole('region', { name: 'Live voice' });
+    const bar = await startCallFromComposer(page);
     await until(async () => (await bar.textContent())?.includes('Connected') === true, 'the connected call');
     await bar.getByRole('button', { name: 'Details', exact: true }).click();
     details = page.getByRole('dialog', { name: 'Details' });

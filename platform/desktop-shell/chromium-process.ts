@@ -71,8 +71,25 @@ export interface ChromiumLaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** Features the shell always turns off; see the comment where the switch is given. */
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'InterestFeedContentSuggestions',
+  'IsolateSandboxedIframes',
+];
+
 /** Start flags: no background traffic, no first-run UI, the profile in the data directory. */
 export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
+  // Chromium keeps only the last of a repeated switch, so features turned off by an extra switch
+  // join the shell's own list instead of replacing it.
+  const extra = options.extraSwitches ?? [];
+  const disabled = [
+    ...DISABLED_FEATURES,
+    ...extra.filter(([name]) => name === 'disable-features').flatMap(([, value]) => value.split(',')),
+  ].filter((feature) => feature !== '');
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
@@ -95,7 +112,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--password-store=basic',
     // Sandboxed frames (plugin renderer frames) stay in their page's process, where the page's
     // request interception answers their loads; their opaque origin still keeps them apart.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,IsolateSandboxedIframes',
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.headless)
@@ -107,7 +124,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   if (options.testDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.testDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  for (const [name, value] of options.extraSwitches ?? [])
+  for (const [name, value] of extra.filter(([name]) => name !== 'disable-features'))
     args.push(value ? `--${name}=${value}` : `--${name}`);
   // Without a page to open, a headless browser starts on its New Tab page, a page of its own that
   // costs its start-up real work; the shell's first window replaces that page anyway.

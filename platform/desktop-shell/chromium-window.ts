@@ -705,6 +705,11 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   async emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void> {
     await this.window.command('Emulation.setEmulatedMedia', { features: features.map((f) => ({ ...f })) });
   }
+  async setBackgroundThrottling(allowed: boolean): Promise<void> {
+    // With focus emulation on, a minimized page stays visible to itself and its timers keep time;
+    // the protocol's lifecycle states only freeze and resume a page.
+    await this.window.command('Emulation.setFocusEmulationEnabled', { enabled: !allowed });
+  }
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
     this.windowOpenHandler = handler;
   }

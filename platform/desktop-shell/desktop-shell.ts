@@ -405,6 +405,11 @@ export interface ShellPage {
   capturePage(): Promise<Buffer>;
   /** Emulates media features such as `prefers-reduced-motion` for this page. */
   emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void>;
+  /**
+   * Whether the page is slowed down while its window is minimized (timers woken once a second), as
+   * every page is by default. Off, it runs as a shown, focused page does, and reads as visible.
+   */
+  setBackgroundThrottling(allowed: boolean): Promise<void>;
 
   /**
    * Told of a page's requests for a new window (`window.open`, target=_blank, links opened with a

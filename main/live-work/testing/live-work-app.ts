@@ -17,6 +17,7 @@ import { IPC } from '../../contract/ipc-channels';
 import type { Answer } from '../../voice/live/testing/call-page';
 import { installCallPage, invoke } from '../../voice/live/testing/call-page';
 import { startFakeRealtimeServer } from '../../voice/live/testing/fake-realtime-server';
+import { bindRealtimeService } from '../../voice/live/testing/realtime-binding';
 import type { FakeRealtimeServer } from '../../voice/live/testing/fake-realtime-server';
 
 export const NEW_TASK = { kind: 'new-task', relationToActive: 'unspecified', explicitRepeat: false };
@@ -138,31 +139,7 @@ async function setUp<K extends string>(
     return answer.data as T;
   }
 
-  const created = await data<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
-    name: 'Realtime',
-    baseUrl: realtime.baseUrl,
-    apiStyle: 'chat_completions',
-    secretValue: 'sk-live-test',
-    models: [{ id: 'gpt-realtime-2.1' }],
-  });
-  const current = await data<Record<string, unknown>>(IPC.invoke.settingsGet);
-  await data(IPC.invoke.settingsSet, {
-    ...current,
-    liveVoice: {
-      enabled: true,
-      selectedBindingId: 'realtime-1',
-      bindings: [
-        {
-          id: 'realtime-1',
-          adapterId: 'openai-realtime',
-          providerId: created.provider.id,
-          modelId: 'gpt-realtime-2.1',
-          voice: 'marin',
-          wireProfile: 'realtime-ga',
-        },
-      ],
-    },
-  });
+  await bindRealtimeService(app.page, realtime.baseUrl);
 
   const view = async (callId: string): Promise<ViewedCall | undefined> => {
     const views = (await app.page.evaluate(

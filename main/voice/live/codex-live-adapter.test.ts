@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createPublicHttpsClient } from '../../outbound-requests/network/public-https-client';
 import type { LiveAdapterContext, LiveAuth } from './live-adapter';
 import {
   STARTUP_INSTRUCTIONS,
@@ -243,5 +244,35 @@ describe('createCodexAdapter', () => {
     const error = await failure(unreachable.connect({ offerSdp: OFFER }));
     expect(error).toMatchObject({ message: 'Codex Live connection failed', errorCode: 'LIVE_NETWORK_ERROR' });
     expect(error.message).not.toMatch(/token-1|account-1/u);
+  });
+
+  it.each([
+    ['a base the launcher names is checked as a user address', 'named', { answer: { answerSdp: ANSWER } }, 1],
+    [
+      'the built-in host, checked as a third party, may not be loopback',
+      'built-in',
+      { refused: 'NETWORK_POLICY_BLOCKED' },
+      0,
+    ],
+  ] as const)('%s', async (_name, kind, outcome, requests) => {
+    const peer = await service((response) =>
+      response.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify({ sdp: ANSWER })),
+    );
+    // The application's check under its default policy, which lets users name plain-HTTP addresses.
+    const guard = createPublicHttpsClient({ allowInsecureUserEndpoints: true });
+    const adapter = createCodexAdapter(
+      context(),
+      {
+        request: services.request,
+        assertLiveHttpsEndpoint: (url, origin) => guard.assertPublicUrl(url, origin),
+      },
+      kind === 'named' ? { base: peer.base } : { host: new URL(peer.base).host },
+    );
+    const result = await adapter.connect({ offerSdp: OFFER }).then(
+      (answer) => ({ answer }),
+      (error: { errorCode?: string }) => ({ refused: error.errorCode }),
+    );
+    expect(result).toEqual(outcome);
+    expect(peer.seen).toHaveLength(requests);
   });
 });

@@ -41,8 +41,14 @@ export interface CodexAdapterServices {
 }
 
 export interface CodexAdapterOptions {
-  /** The service base (scheme, host and path) the call creation path is added to. */
+  /**
+   * The service base (scheme, host and path) the call creation path is added to. Whoever launches
+   * the application names it, as a user names a provider's base URL, so the endpoint check judges
+   * it as a user's address.
+   */
   base?: string;
+  /** The built-in host in place of `CODEX_LIVE_HOST`; its base is judged as a third party's. */
+  host?: string;
   requestLimitMs?: number;
 }
 
@@ -137,7 +143,7 @@ export function createCodexAdapter(
         false,
       );
     if (stale()) throw cancelled();
-    const base = options.base ?? codexLiveBase();
+    const base = options.base ?? codexLiveBase(options.host ?? CODEX_LIVE_HOST);
     if (base === undefined)
       throw liveEndpointError(
         'Codex Live has no service address in this build',
@@ -151,7 +157,7 @@ export function createCodexAdapter(
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const url = `${base.replace(/\/+$/u, '')}${CODEX_CALLS_PATH}`;
-      await services.assertLiveHttpsEndpoint(url, 'third-party');
+      await services.assertLiveHttpsEndpoint(url, options.base === undefined ? 'third-party' : 'user');
       if (stale()) throw cancelled();
       timer = setTimeout(cancelRequest, requestLimitMs);
       const response = await services.request(url, {

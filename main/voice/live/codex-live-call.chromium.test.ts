@@ -13,17 +13,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, findTestChromium } from '../../../test/support/chromium';
 import type { LiveAdapterContext } from './live-adapter';
 import { createCodexAdapter } from './codex-live-adapter';
+import {
+  LOOPBACK_PEER_SWITCHES,
+  answerOffer,
+  candidates,
+  loopbackOnly,
+  selectedPair,
+} from './testing/codex-service-peer';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[webrtc transport] browser tests skipped: ${skip}`);
-
-/** The SDP without any candidate that is not on 127.0.0.1. */
-const loopbackOnly = (sdp: string): string =>
-  sdp
-    .split(/\r?\n/u)
-    .filter((line) => !line.startsWith('a=candidate:') || line.includes(' 127.0.0.1 '))
-    .join('\r\n');
-const candidates = (sdp: string) => sdp.split(/\r?\n/u).filter((line) => line.startsWith('a=candidate:'));
 
 /** What the page bundle offers, as far as these tests use it. */
 interface WebRtcSession {
@@ -74,32 +73,8 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { sdp: string };
         const offer = loopbackOnly(body.sdp);
         offers.push(offer);
-        service
-          .evaluate(async (sdp) => {
-            const held = window as unknown as { __peer: RTCPeerConnection; __received: string[] };
-            held.__received = [];
-            const peer = new RTCPeerConnection({ iceServers: [] });
-            held.__peer = peer;
-            peer.addEventListener('datachannel', (event) => {
-              (window as unknown as { __channel: RTCDataChannel }).__channel = event.channel;
-              event.channel.addEventListener('message', (message: MessageEvent) =>
-                held.__received.push(String(message.data)),
-              );
-            });
-            const voice = await navigator.mediaDevices.getUserMedia({ audio: true });
-            for (const track of voice.getAudioTracks()) peer.addTrack(track, voice);
-            await peer.setRemoteDescription({ type: 'offer', sdp });
-            await peer.setLocalDescription(await peer.createAnswer());
-            await new Promise<void>((resolve) => {
-              if (peer.iceGatheringState === 'complete') return resolve();
-              peer.addEventListener('icegatheringstatechange', () => {
-                if (peer.iceGatheringState === 'complete') resolve();
-              });
-            });
-            return peer.localDescription!.sdp;
-          }, offer)
-          .then((answer) => {
-            const applied = loopbackOnly(answer);
+        answerOffer(service, offer)
+          .then((applied) => {
             answers.push(applied);
             response.writeHead(201, { 'content-type': 'application/json' });
             response.end(JSON.stringify({ sdp: applied }));
@@ -118,9 +93,7 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
       executablePath: findTestChromium(),
       headless: true,
       args: [
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-        '--use-fake-device-for-media-stream',
+        ...LOOPBACK_PEER_SWITCHES.map((name) => `--${name}`),
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
@@ -202,17 +175,7 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
     // The service reaches the caller on the only address it was given. Its own end may be another of
     // the machine's addresses (ICE prefers interfaces over loopback), which the kernel still delivers
     // through loopback.
-    const pair = await service.evaluate(async () => {
-      const stats = await (window as unknown as { __peer: RTCPeerConnection }).__peer.getStats();
-      const byId = new Map<string, Record<string, unknown>>();
-      stats.forEach((entry: Record<string, unknown>) => byId.set(String(entry.id), entry));
-      const transport = [...byId.values()].find((entry) => entry.type === 'transport');
-      const selected = byId.get(String(transport?.selectedCandidatePairId));
-      return {
-        state: selected?.state,
-        remote: byId.get(String(selected?.remoteCandidateId))?.address,
-      };
-    });
+    const pair = await selectedPair(service);
     expect(pair).toEqual({ state: 'succeeded', remote: '127.0.0.1' });
 
     await service.evaluate(() => {

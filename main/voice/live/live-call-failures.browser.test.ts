@@ -11,6 +11,7 @@ import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
 import { answerReleases, answered, invoke, pageLive } from './testing/call-page';
 import { startCallApp } from './testing/call-app';
+import { bindRealtimeService } from './testing/realtime-binding';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[voice] live call failure tests skipped: ${skip}`);
@@ -71,20 +72,9 @@ describe.skipIf(skip)('a live call going wrong in the real application', () => {
     cleanups.push(() => app.stop());
     page = app.page;
 
-    const created = await data<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
-      name: 'Realtime',
-      baseUrl: realtime.baseUrl,
-      apiStyle: 'chat_completions',
-      secretValue: 'sk-live-test',
-      models: [{ id: 'gpt-realtime-2.1' }],
-    });
-    binding.providerId = created.provider.id;
-    const current = await data<Record<string, unknown>>(IPC.invoke.settingsGet);
-    await data(IPC.invoke.settingsSet, {
-      ...current,
-      liveVoice: { enabled: true, selectedBindingId: binding.id, bindings: [binding] },
-    });
-    revision = (await data<{ settingsRevision: number }>(IPC.invoke.liveVoiceStatus)).settingsRevision;
+    const bound = await bindRealtimeService(page, realtime.baseUrl);
+    binding.providerId = bound.binding.providerId;
+    revision = bound.settingsRevision;
   }, 120_000);
 
   afterAll(async () => {

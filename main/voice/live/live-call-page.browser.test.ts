@@ -19,6 +19,7 @@ import {
   writeRoadSessions,
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
+import { startCallFromComposer } from './testing/call-page';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
 
@@ -157,11 +158,7 @@ describe.skipIf(skip)('a live call from the page', () => {
 
     await recordViews(page);
     await page.locator('button[data-nav="home"]').click();
-    await page.locator('button.composer-live-voice').click();
-    await page
-      .getByRole('dialog', { name: 'Prepare call' })
-      .getByRole('button', { name: 'Start call' })
-      .click();
+    const bar = await startCallFromComposer(page);
 
     await expect
       .poll(() => realtime.received.some((event) => event.type === 'session.update'), POLL)
@@ -172,7 +169,6 @@ describe.skipIf(skip)('a live call from the page', () => {
     expect(update.session).toMatchObject({ type: 'realtime', model: 'gpt-realtime-2.1' });
     expect(realtime.headers.at(-1)).toMatchObject({ authorization: 'Bearer sk-live-test' });
 
-    const bar = page.getByRole('region', { name: 'Live voice' });
     await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
     expect(await bar.textContent()).toContain('Microphone muted');
     // The floating bar says so too, in its own window.
@@ -288,12 +284,7 @@ describe.skipIf(skip)('a live call from the page', () => {
   it("locks the running call's binding in Settings → Voice and refuses another voice for it", async () => {
     const page = app!.page;
     await page.locator('button[data-nav="home"]').click();
-    await page.locator('button.composer-live-voice').click();
-    await page
-      .getByRole('dialog', { name: 'Prepare call' })
-      .getByRole('button', { name: 'Start call' })
-      .click();
-    const bar = page.getByRole('region', { name: 'Live voice' });
+    const bar = await startCallFromComposer(page);
     await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
 
     await page.locator('button[data-nav="settings"]').click();

@@ -285,6 +285,10 @@ export class FakePage extends PageListenerSet implements ShellPage {
   async emulateMediaFeatures(features: ReadonlyArray<{ name: string; value: string }>): Promise<void> {
     this.emulatedMedia = features.map((feature) => ({ ...feature }));
   }
+  backgroundThrottling = true;
+  async setBackgroundThrottling(allowed: boolean): Promise<void> {
+    this.backgroundThrottling = allowed;
+  }
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
     this.windowOpenHandler = handler;
   }

@@ -14,6 +14,10 @@ import { installCallPage, invoke } from './call-page';
 
 export interface CallApp {
   page: Page;
+  /** The test debugging port. */
+  port: number;
+  /** Ends the test driver's connection; the page stays as it is. */
+  detach(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,7 +43,7 @@ export async function startCallApp(env: Record<string, string> = {}): Promise<Ca
     const { page } = connected;
     await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
     await installCallPage(page);
-    return { page, stop };
+    return { page, port, detach: () => connected.browser.close().catch(() => undefined), stop };
   } catch (failure) {
     await stop();
     throw failure;

@@ -1,6 +1,6 @@
 // The page side of a live call in tests: requests from the main window's page, and the call page's
 // part that records the live events, greets the audio port and answers a release request.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { IPC } from '../../../contract/ipc-channels';
 
 export interface Answer {
@@ -114,3 +114,13 @@ export const pageLive = (page: Page) =>
     const live = (window as unknown as { __live: PageLive }).__live;
     return { events: live.events, portMessages: live.portMessages };
   });
+
+/** Starts a call with the composer's button and the Prepare call dialog; the call's bar. */
+export async function startCallFromComposer(page: Page): Promise<Locator> {
+  await page.locator('button.composer-live-voice').click();
+  await page
+    .getByRole('dialog', { name: 'Prepare call' })
+    .getByRole('button', { name: 'Start call' })
+    .click();
+  return page.getByRole('region', { name: 'Live voice' });
+}
