@@ -12,6 +12,7 @@ import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium-d
 import type { ChromiumDesktopShell } from '../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumWindow } from '../platform/desktop-shell/chromium-window';
 import { defaultHandlers } from '../test/support/fake-oxa-desktop';
+import { shellExit } from '../test/support/shell-exit';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
@@ -19,6 +20,7 @@ if (skip) console.warn(`[renderer] browser tests skipped: ${skip}`);
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 describe.skipIf(skip)('renderer pages in Chromium', () => {
+  const ending = shellExit();
   const temp = makeTempDir('orvu-renderer-');
   const pagesRoot = join(temp.path, 'pages');
   const bridgeFile = join(temp.path, 'page-bridge.js');
@@ -61,7 +63,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
       headless: true,
       argv: [],
       env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(port) },
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -77,7 +79,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await ending.closed();
     temp.cleanup();
   });
 

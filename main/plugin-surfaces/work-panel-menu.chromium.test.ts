@@ -10,10 +10,12 @@ import type { ShellOverlayView } from '../../platform/desktop-shell/desktop-shel
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { MENU_DOCUMENT } from './work-panel-menu-page';
+import { shellExit } from '../../test/support/shell-exit';
 
 const skip = chromiumSkipReason();
 
 describe.skipIf(skip)('the add menu page', () => {
+  const ending = shellExit();
   const temp = makeTempDir('orvu-menu-page-');
   let shell: ChromiumDesktopShell;
   let window: ChromiumWindow;
@@ -42,7 +44,7 @@ describe.skipIf(skip)('the add menu page', () => {
       pagesRoot,
       headless: true,
       argv: [],
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -56,7 +58,7 @@ describe.skipIf(skip)('the add menu page', () => {
 
   afterAll(async () => {
     shell?.app.exit(0);
-    await new Promise((done) => setTimeout(done, 300));
+    await ending.closed();
     temp.cleanup();
   });
 

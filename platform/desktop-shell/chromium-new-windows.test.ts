@@ -8,6 +8,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumWindow } from './chromium-window';
+import { shellExit } from '../../test/support/shell-exit';
 
 const skip = chromiumSkipReason();
 
@@ -20,6 +21,7 @@ const SHIFT = 8;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(skip)("the application's browser shows the shell's own windows only", () => {
+  const ending = shellExit();
   const temp = makeTempDir('orvu-new-windows-');
   const pagesRoot = join(temp.path, 'pages');
   let remote: Server;
@@ -94,7 +96,7 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
       headless: true,
       argv: [],
       env: { ...process.env },
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -112,7 +114,7 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
-    await sleep(500);
+    await ending.closed();
     remote?.close();
     temp.cleanup();
   });

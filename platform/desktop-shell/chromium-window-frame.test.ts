@@ -9,6 +9,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
 import { findProgram } from './system-tools';
+import { shellExit } from '../../test/support/shell-exit';
 
 const xvfb = findProgram('Xvfb');
 const skip = chromiumSkipReason() ?? (xvfb ? undefined : 'no virtual display server (Xvfb) is installed');
@@ -30,6 +31,7 @@ function startDisplay(program: string): Promise<{ display: string; server: Child
 }
 
 describe.skipIf(skip)('windows on a desktop display', () => {
+  const ending = shellExit();
   const temp = makeTempDir('orvu-frame-');
   let server: ChildProcess | undefined;
   let shell: ChromiumDesktopShell;
@@ -47,7 +49,7 @@ describe.skipIf(skip)('windows on a desktop display', () => {
       headless: false,
       argv: [],
       env: { ...process.env, DISPLAY: started.display, WAYLAND_DISPLAY: '' },
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -56,7 +58,7 @@ describe.skipIf(skip)('windows on a desktop display', () => {
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await ending.closed();
     server?.kill();
     temp.cleanup();
   });

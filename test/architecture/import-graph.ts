@@ -20,6 +20,7 @@ export interface ImportGraph {
 const SOURCE = /\.(ts|tsx)$/;
 // Relative imports of these name files the bundler loads as they are, not modules of the graph.
 const ASSET = /\.(css|json|svg|png|html|md|txt|wasm)(\?.*)?$/;
+const SCRIPT = /\.mjs$/;
 const CANDIDATES = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 const toPosix = (path: string) => path.split(sep).join('/');
@@ -66,6 +67,9 @@ export function readImportGraph(root: string, folders: readonly string[]): Impor
       }
       const target = resolveRelative(root, file, specifier);
       if (target) edges.push({ specifier, target });
+      // A plain JavaScript build script (scripts/*.mjs) is a leaf outside the graph, as a package is.
+      else if (SCRIPT.test(specifier) && existsSync(join(dirname(join(root, file)), specifier)))
+        edges.push({ specifier });
       else if (!ASSET.test(specifier)) unresolved.push({ file, specifier });
     }
     imports.set(file, edges);

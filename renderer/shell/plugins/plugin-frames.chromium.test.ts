@@ -14,6 +14,7 @@ import { defaultHandlers } from '../../../test/support/fake-oxa-desktop';
 import { createChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumWindow } from '../../../platform/desktop-shell/chromium-window';
+import { shellExit } from '../../../test/support/shell-exit';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[plugin frames] browser tests skipped: ${skip}`);
@@ -62,6 +63,7 @@ export function onLoad(oxa) {
 `;
 
 describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
+  const ending = shellExit();
   const temp = makeTempDir('orvu-plugin-frames-');
   const pagesRoot = join(temp.path, 'pages');
   const bridgeFile = join(temp.path, 'page-bridge.js');
@@ -107,7 +109,7 @@ describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
       headless: true,
       argv: [],
       env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(port) },
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -143,7 +145,7 @@ describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await ending.closed();
     temp.cleanup();
   });
 

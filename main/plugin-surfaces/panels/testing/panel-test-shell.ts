@@ -1,5 +1,6 @@
 // A headless Chromium shell for tests of plugin pages: the two plugin bridge scripts bundled from
 // their sources (and any more a test names), an application page to start from, and a panel host.
+import { shellExit } from '../../../../test/support/shell-exit';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,13 +51,14 @@ export async function startPanelTestShell(
     });
     scripts[name] = out;
   }
+  const ending = shellExit();
   const shell = createChromiumDesktopShell({
     name: 'Orvu',
     version: '0.0.0-test',
     pagesRoot,
     headless: true,
     argv: [],
-    exitProcess: () => undefined,
+    exitProcess: ending.exitProcess,
     bridgeScripts: scripts,
   });
   shell.app.setPath('userData', join(dir, 'user-data'));
@@ -74,7 +76,7 @@ export async function startPanelTestShell(
     host,
     async stop() {
       shell.app.exit(0);
-      await new Promise((done) => setTimeout(done, 300));
+      await ending.closed();
     },
   };
 }
