@@ -119,11 +119,11 @@ export async function startHostServer(options: HostServerOptions) {
                 eventReplay: false,
                 snapshot: true,
                 approvals: true,
-                inputRequests: false,
+                inputRequests: true,
                 attachments: false,
                 serverRequests: false,
                 turnQueue: true,
-                hostEvents: false,
+                hostEvents: true,
                 history: true,
                 remoteHostProfile: true,
                 toolRelay: false,
@@ -162,17 +162,18 @@ export async function startHostServer(options: HostServerOptions) {
         default:
           if (pairingConnection || !sessions.handles(method))
             return answer(id, { error: { code: -32601, message: `${method} is not available` } });
-          try {
-            return answer(id, { result: sessions.call(method, frame.params) });
-          } catch (error) {
-            const failure =
-              error instanceof RacpError
-                ? error
-                : new RacpError('INTERNAL', String((error as Error)?.message));
-            return answer(id, {
-              error: { code: -32000, message: failure.message, data: failure.toRemoteError() },
-            });
-          }
+          return void sessions.call(method, frame.params).then(
+            (result) => answer(id, { result }),
+            (error: unknown) => {
+              const failure =
+                error instanceof RacpError
+                  ? error
+                  : new RacpError('INTERNAL', String((error as Error)?.message));
+              answer(id, {
+                error: { code: -32000, message: failure.message, data: failure.toRemoteError() },
+              });
+            },
+          );
       }
     });
   });

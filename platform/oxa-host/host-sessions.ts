@@ -1,25 +1,34 @@
-// The host's sessions and their turns: one turn runs at a time per session, later ones queue;
-// a turn is model calls against the host's configured endpoint, streamed as event envelopes. The
-// host runs no tools: a tool call the model makes is put to the desktop for approval first (in
-// the "ask" permission mode) and then answered with a result saying the tool is not available.
+// The host's sessions and the turn-protocol methods on them. The host makes its sessions itself:
+// one at start, more by forking; one turn runs at a time per session and later ones queue. Changes
+// to a session's record are announced on the host scope, everything within a session on its own.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../../main/contract/error-codes';
 import { createEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
-import type { RacpEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
-import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
+import {
+  RACP_PERMISSION_MODES,
+  RACP_ROLES,
+  RACP_SESSION_MODES,
+  type RacpEventKind,
+} from '../../main/contract/turn-protocol/enumerations';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
 import type {
-  RacpApprovalRequest,
   RacpEventEnvelope,
-  RacpItemSummary,
-  RacpSession,
+  RacpSessionSnapshot,
   RacpTurn,
 } from '../../main/contract/turn-protocol/records';
+import { RacpCursorSchema, RacpRequestContextSchema } from '../../main/contract/turn-protocol/schemas';
+import { SESSION_THINKING_LEVELS, type SessionThinkingLevel } from '../../main/contract/vocabulary';
 import { isRecord } from '../../main/contract/values';
-import type { Message, RuntimeModel, ToolCall } from '../../main/model-library/types';
+import type { Message, StreamOptions } from '../../main/model-library/types';
+import { emptyUsage } from '../../main/model-library/usage';
 import type { StreamModel } from '../sidecar/model-port';
 import { providerModel, storedRequestKey } from '../sidecar/provider-model';
 import type { OxaConfig } from '../oxa-cli/oxa-config';
+import { compactHostSession } from './host-compaction';
+import { createHostPrompts } from './host-prompts';
+import { sessionAnnouncement } from './host-session-state';
+import type { ActiveTurn, EmitSessionEvent, HostSession, QueuedTurn } from './host-session-state';
+import { runHostTurn, type HostTurnDeps } from './host-turn';
 
 export interface HostSessionsOptions {
   /** The model endpoint turns run against; without one every turn is refused. */
@@ -30,33 +39,17 @@ export interface HostSessionsOptions {
   approvalLifetimeMs?: number;
 }
 
-interface QueuedTurn {
-  turn: RacpTurn;
-  text: string;
-}
-
-interface HostSession {
-  session: RacpSession;
-  sequencer: RacpEventSequencer;
-  items: RacpItemSummary[];
-  messages: Message[];
-  active?: { turn: RacpTurn; controller: AbortController };
-  queue: QueuedTurn[];
-}
-
-interface PendingApproval {
-  request: RacpApprovalRequest;
-  settle: (decision: string) => void;
-}
-
-const MAX_MODEL_ROUNDS = 8;
-const MAX_HISTORY = 24;
-const TOOL_DECISIONS = new Set(['allow-once', 'allow-session', 'deny']);
+/** The most history items one page or snapshot holds. */
+const MAX_PAGE = 24;
+const REASONING_LEVELS: ReadonlySet<string> = new Set(['minimal', 'low', 'medium', 'high', 'xhigh', 'max']);
 
 const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);
 };
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+const member = <T extends string>(values: readonly T[], value: unknown): value is T =>
+  typeof value === 'string' && (values as readonly string[]).includes(value);
 
 export function createHostSessions(options: HostSessionsOptions) {
   const now = options.now ?? Date.now;
@@ -64,36 +57,9 @@ export function createHostSessions(options: HostSessionsOptions) {
   const epoch = randomUUID();
   const hostSequencer = createEventSequencer(epoch);
   const sessions = new Map<string, HostSession>();
-  const approvals = new Map<string, PendingApproval>();
-  const model: RuntimeModel | undefined = options.config && providerModel(options.config.provider);
-  const apiKey = options.config && storedRequestKey(options.config.provider);
+  const config = options.config;
 
-  const create = (title: string) => {
-    const created = iso();
-    const entry: HostSession = {
-      session: {
-        id: `hs-${randomUUID()}`,
-        title,
-        mode: 'agent',
-        status: 'idle',
-        planningState: 'inactive',
-        permissionMode: 'ask',
-        queuedTurnIds: [],
-        revision: 0,
-        createdAt: created,
-        updatedAt: created,
-      },
-      sequencer: createEventSequencer(epoch),
-      items: [],
-      messages: [],
-      queue: [],
-    };
-    sessions.set(entry.session.id, entry);
-    return entry;
-  };
-  create('Default');
-
-  const emit = (entry: HostSession, kind: RacpEventKind, turnId: string | undefined, payload: unknown) => {
+  const emit: EmitSessionEvent = (entry, kind, turnId, payload) => {
     const position = entry.sequencer.next(kind);
     if ('sequence' in position) entry.session.revision += 1;
     entry.session.updatedAt = iso();
@@ -111,164 +77,137 @@ export function createHostSessions(options: HostSessionsOptions) {
     });
   };
 
+  const announce = (entry: HostSession, kind: Extract<RacpEventKind, `session.${string}`>) => {
+    entry.session.updatedAt = iso();
+    options.publish({
+      eventId: randomUUID(),
+      scope: 'host',
+      epoch,
+      ...hostSequencer.next(kind),
+      revision: entry.session.revision,
+      kind,
+      occurredAt: iso(),
+      payload: sessionAnnouncement(entry),
+    });
+  };
+
+  const setPlanning = (entry: HostSession, state: HostSession['session']['planningState']) => {
+    entry.session.planningState = state;
+    emit(entry, 'session.changed', undefined, {
+      event: { type: 'planning_state', sessionId: entry.session.id, state },
+    });
+  };
+
+  const prompts = createHostPrompts({
+    emit,
+    now,
+    lifetimeMs: options.approvalLifetimeMs ?? 10 * 60_000,
+    // An approved plan or goal is carried out in agent mode, under the mode the user chose.
+    onContractSettled: (entry, answer) => {
+      if (!sessions.has(entry.session.id)) return;
+      if (answer?.decision === 'approve') {
+        entry.session.mode = 'agent';
+        if (answer.permissionMode) entry.session.permissionMode = answer.permissionMode;
+      }
+      setPlanning(entry, 'inactive');
+      announce(entry, 'session.changed');
+    },
+  });
+
+  const modelOf = (
+    entry: HostSession,
+  ): { model: ReturnType<typeof providerModel>; options: StreamOptions } => {
+    const provider = { ...config!.provider, modelId: entry.modelId };
+    const apiKey = storedRequestKey(provider);
+    const streamOptions: StreamOptions = apiKey ? { apiKey } : {};
+    if (provider.supportsReasoning && entry.thinkingLevel && REASONING_LEVELS.has(entry.thinkingLevel))
+      streamOptions.reasoningEffort = entry.thinkingLevel as StreamOptions['reasoningEffort'];
+    return { model: providerModel(provider), options: streamOptions };
+  };
+
+  const turnDeps: HostTurnDeps = {
+    streamModel: options.streamModel,
+    model: modelOf,
+    ...(config?.systemPrompt ? { systemPrompt: config.systemPrompt } : {}),
+    prompts,
+    emit,
+    now,
+  };
+
+  const create = (
+    title: string,
+    from?: { entry: HostSession; items: HostSession['items']; messages: Message[] },
+  ) => {
+    const created = iso();
+    const entry: HostSession = {
+      session: {
+        id: `hs-${randomUUID()}`,
+        title,
+        mode: from?.entry.session.mode ?? 'agent',
+        status: 'idle',
+        planningState: 'inactive',
+        permissionMode: from?.entry.session.permissionMode ?? 'ask',
+        queuedTurnIds: [],
+        revision: 0,
+        createdAt: created,
+        updatedAt: created,
+      },
+      modelId: from?.entry.modelId ?? config?.provider.modelId ?? '',
+      ...(from?.entry.thinkingLevel ? { thinkingLevel: from.entry.thinkingLevel } : {}),
+      sequencer: createEventSequencer(epoch),
+      items: from ? [...from.items] : [],
+      messages: from ? [...from.messages] : [],
+      queue: [],
+      turnsByKey: new Map(),
+      compactions: 0,
+    };
+    sessions.set(entry.session.id, entry);
+    return entry;
+  };
+  create('Default');
+
   const entryOf = (params: unknown): HostSession => {
-    const id = isRecord(params) ? params.sessionId : undefined;
+    const id = fieldsOf(params).sessionId;
     const entry = typeof id === 'string' ? sessions.get(id) : undefined;
     return entry ?? refuse(ErrorCodes.NOT_FOUND, 'no such session');
   };
 
-  const askApproval = (entry: HostSession, turnId: string, call: ToolCall, signal: AbortSignal) =>
-    new Promise<string>((resolve) => {
-      const request: RacpApprovalRequest = {
-        id: `ap-${randomUUID()}`,
-        sessionId: entry.session.id,
-        turnId,
-        kind: 'tool',
-        summary: `Run ${call.name}`,
-        expiresAt: new Date(now() + (options.approvalLifetimeMs ?? 10 * 60_000)).toISOString(),
-        revision: entry.session.revision,
-        toolName: call.name,
-        risk: 'medium',
-        allowedDecisions: ['allow-once', 'allow-session', 'deny'],
-      };
-      const settle = (decision: string) => {
-        if (!approvals.delete(request.id)) return;
-        entry.session.status = 'running';
-        emit(entry, 'approval.resolved', turnId, { approvalId: request.id, status: 'resolved', decision });
-        resolve(decision);
-      };
-      approvals.set(request.id, { request, settle });
-      signal.addEventListener('abort', () => settle('deny'), { once: true });
-      entry.session.status = 'waiting_permission';
-      emit(entry, 'approval.requested', turnId, request);
-    });
-
-  const pushItem = (
-    entry: HostSession,
-    turnId: string,
-    item: Omit<RacpItemSummary, 'turnId' | 'createdAt'>,
-  ) => {
-    entry.items.push({ ...item, turnId, createdAt: iso() });
-    if (entry.items.length > 200) entry.items.shift();
-  };
-
-  const runTurn = async (entry: HostSession, turn: RacpTurn, text: string, signal: AbortSignal) => {
-    const turnId = turn.id;
-    entry.messages.push({ role: 'user', content: text, timestamp: now() });
-    pushItem(entry, turnId, {
-      id: `u-${turnId}`,
-      itemType: 'message',
-      status: 'completed',
-      content: { id: `u-${turnId}`, role: 'user', content: text },
-    });
-    emit(entry, 'turn.started', turnId, { turn, event: { type: 'agent_start' } });
-    const assistantId = `a-${turnId}`;
-    let answer = '';
-    const snapshot = (status: 'streaming' | 'complete') => ({
-      id: assistantId,
-      role: 'assistant',
-      content: answer,
-      createdAt: iso(),
-      status,
-    });
-    emit(entry, 'item.started', turnId, { event: { type: 'message_start', message: snapshot('streaming') } });
-    for (let round = 0; round < MAX_MODEL_ROUNDS && !signal.aborted; round += 1) {
-      const context = {
-        ...(options.config?.systemPrompt ? { systemPrompt: options.config.systemPrompt } : {}),
-        messages: entry.messages,
-      };
-      const calls: ToolCall[] = [];
-      for await (const event of options.streamModel(model!, context, {
-        signal,
-        ...(apiKey ? { apiKey } : {}),
-      })) {
-        if (event.type === 'text_delta') {
-          answer += event.delta;
-          emit(entry, 'item.delta', turnId, {
-            event: {
-              type: 'message_update',
-              message: snapshot('streaming'),
-              deltaText: event.delta,
-              stream: 'delta',
-            },
-          });
-        } else if (event.type === 'done') {
-          entry.messages.push(event.message);
-          calls.push(...event.message.content.filter((part): part is ToolCall => part.type === 'toolCall'));
-        } else if (event.type === 'error') {
-          if (signal.aborted) break;
-          throw new Error(event.error.errorMessage || 'model request failed');
-        }
-      }
-      if (calls.length === 0 || signal.aborted) break;
-      for (const call of calls) {
-        emit(entry, 'item.started', turnId, {
-          event: { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments },
-        });
-        const decision =
-          entry.session.permissionMode === 'ask'
-            ? await askApproval(entry, turnId, call, signal)
-            : 'allow-once';
-        const result =
-          decision === 'deny'
-            ? 'The user denied this tool call.'
-            : `${call.name} is not available on this host.`;
-        entry.messages.push({
-          role: 'toolResult',
-          toolCallId: call.id,
-          toolName: call.name,
-          content: [{ type: 'text', text: result }],
-          isError: true,
-          timestamp: now(),
-        });
-        emit(entry, 'item.completed', turnId, {
-          event: { type: 'tool_end', toolCallId: call.id, result, isError: true },
-        });
-      }
-    }
-    if (signal.aborted) {
-      emit(entry, 'turn.interrupted', turnId, {
-        turn: { ...turn, status: 'interrupted' },
-        event: { type: 'agent_end', messageIds: [] },
-      });
-      return;
-    }
-    const message = snapshot('complete');
-    pushItem(entry, turnId, { id: assistantId, itemType: 'message', status: 'completed', content: message });
-    emit(entry, 'item.completed', turnId, { event: { type: 'message_end', message } });
-    emit(entry, 'turn.completed', turnId, {
-      turn: { ...turn, status: 'completed' },
-      event: { type: 'agent_end', messageIds: [assistantId] },
-    });
+  const syncQueue = (entry: HostSession) => {
+    entry.session.queuedTurnIds = entry.queue.map((queued) => queued.turn.id);
+    entry.queue.forEach((queued, index) => (queued.turn.queuePosition = index + 1));
   };
 
   const start = (entry: HostSession, queued: QueuedTurn) => {
-    const controller = new AbortController();
     const turn: RacpTurn = { ...queued.turn, status: 'running', startedAt: iso() };
     delete turn.queuePosition;
-    entry.active = { turn, controller };
+    const active: ActiveTurn = { turn, controller: new AbortController(), stopRequested: false };
+    entry.active = active;
     entry.session.status = 'running';
     entry.session.activeTurnId = turn.id;
-    void runTurn(entry, turn, queued.text, controller.signal)
+    if (entry.session.mode !== 'agent' && entry.session.planningState === 'inactive')
+      setPlanning(entry, 'planning');
+    void runHostTurn(turnDeps, entry, active, queued)
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         emit(entry, 'turn.failed', turn.id, {
-          turn: { ...turn, status: 'failed' },
+          turn: { ...turn, status: 'failed', endedAt: iso() },
           event: { type: 'error', error: { code: 'REMOTE_OXA_FAILED', message, retriable: true } },
         });
       })
       .finally(() => {
+        prompts.closeTurn(turn.id);
+        if (entry.session.planningState === 'planning') setPlanning(entry, 'inactive');
         entry.active = undefined;
         entry.session.status = 'idle';
         delete entry.session.activeTurnId;
         const next = entry.queue.shift();
-        entry.session.queuedTurnIds = entry.queue.map((item) => item.turn.id);
-        if (next) start(entry, next);
+        syncQueue(entry);
+        if (next && sessions.has(entry.session.id)) start(entry, next);
       });
   };
 
   const turnOf = (params: unknown) => {
-    const turnId = isRecord(params) ? params.turnId : undefined;
+    const turnId = fieldsOf(params).turnId;
     for (const entry of sessions.values()) {
       if (entry.active?.turn.id === turnId) return { entry, active: entry.active };
       const index = entry.queue.findIndex((queued) => queued.turn.id === turnId);
@@ -277,48 +216,179 @@ export function createHostSessions(options: HostSessionsOptions) {
     return refuse(ErrorCodes.NOT_FOUND, 'no such turn');
   };
 
+  const cancelQueued = (entry: HostSession, index: number) => {
+    const [removed] = entry.queue.splice(index, 1);
+    syncQueue(entry);
+    const turn: RacpTurn = { ...removed!.turn, status: 'canceled', endedAt: iso() };
+    delete turn.queuePosition;
+    emit(entry, 'turn.canceled', turn.id, { turn });
+    return turn;
+  };
+
+  const snapshotOf = (entry: HostSession): RacpSessionSnapshot => ({
+    session: entry.session,
+    ...(entry.active ? { activeTurn: entry.active.turn } : {}),
+    queuedTurns: entry.queue.map((queued) => queued.turn),
+    items: entry.items.slice(-MAX_PAGE),
+    activeItems: [],
+    pendingApprovals: prompts.pendingApprovals(entry.session.id),
+    pendingInputs: prompts.pendingInputs(entry.session.id),
+    hasMoreHistory: entry.items.length > MAX_PAGE,
+    cursor: entry.sequencer.cursor(),
+    revision: entry.session.revision,
+    generatedAt: iso(),
+  });
+
+  /** Ends a session's work: its queue, its running turn and whatever it asked. */
+  const endWork = (entry: HostSession) => {
+    while (entry.queue.length > 0) cancelQueued(entry, 0);
+    entry.active?.controller.abort();
+    prompts.closeSession(entry.session.id);
+  };
+
+  const title = (value: unknown) => {
+    const trimmed = textOf(value).trim();
+    return trimmed === '' ? refuse(ErrorCodes.INVALID_ARGUMENT, 'title must not be blank') : trimmed;
+  };
+
   const handlers: Record<string, (params: unknown) => unknown> = {
     'session/list': () => ({ sessions: [...sessions.values()].map((entry) => entry.session) }),
     'session/get': (params) => ({ session: entryOf(params).session }),
     'session/attach': (params) => {
       const entry = entryOf(params);
-      if (!isRecord(params) || params.includeSnapshot !== true) return { session: entry.session };
+      const fields = fieldsOf(params);
+      if (fields.role !== undefined && !member(RACP_ROLES, fields.role))
+        refuse(ErrorCodes.INVALID_ARGUMENT, `role must be one of ${RACP_ROLES.join(', ')}`);
+      if (fields.after !== undefined && !RacpCursorSchema.is(fields.after))
+        refuse(ErrorCodes.INVALID_ARGUMENT, 'after must be a cursor');
+      // Nothing is replayed: a client that saw less than the snapshot holds takes the snapshot.
+      const cursor = entry.sequencer.cursor();
+      const after = fields.after as { epoch: string; sequence: number } | undefined;
+      const resyncReason = !after
+        ? undefined
+        : after.epoch !== epoch
+          ? 'epoch'
+          : after.sequence > cursor.sequence
+            ? 'ahead'
+            : after.sequence < cursor.sequence
+              ? 'evicted'
+              : undefined;
       return {
         session: entry.session,
-        snapshot: {
-          session: entry.session,
-          ...(entry.active ? { activeTurn: entry.active.turn } : {}),
-          queuedTurns: entry.queue.map((queued) => queued.turn),
-          items: entry.items.slice(-MAX_HISTORY),
-          activeItems: [],
-          pendingApprovals: [...approvals.values()]
-            .map((pending) => pending.request)
-            .filter((request) => request.sessionId === entry.session.id),
-          pendingInputs: [],
-          hasMoreHistory: entry.items.length > MAX_HISTORY,
-          cursor: entry.sequencer.cursor(),
-          revision: entry.session.revision,
-          generatedAt: iso(),
-        },
+        role: fields.role ?? 'owner',
+        replayComplete: resyncReason === undefined,
+        ...(resyncReason ? { resyncReason } : {}),
+        ...(fields.includeSnapshot === false ? {} : { snapshot: snapshotOf(entry) }),
       };
     },
     'session/history': (params) => {
       const entry = entryOf(params);
-      const limit = isRecord(params) ? params.limit : undefined;
-      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_HISTORY)
-        refuse(ErrorCodes.INVALID_ARGUMENT, 'limit must be a whole number from 1 to 24');
-      return { items: entry.items.slice(-(limit as number)) };
+      const fields = fieldsOf(params);
+      const limit = fields.limit ?? MAX_PAGE;
+      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
+        refuse(ErrorCodes.INVALID_ARGUMENT, `limit must be a whole number from 1 to ${MAX_PAGE}`);
+      const found = entry.items.findIndex((item) => item.id === fields.beforeItemId);
+      const end = found < 0 ? entry.items.length : found;
+      const begin = Math.max(0, end - (limit as number));
+      return { items: entry.items.slice(begin, end), hasMore: begin > 0, revision: entry.session.revision };
+    },
+    'session/configure': (params) => {
+      const entry = entryOf(params);
+      const fields = fieldsOf(params);
+      if (fields.mode !== undefined && !member(RACP_SESSION_MODES, fields.mode))
+        refuse(ErrorCodes.INVALID_ARGUMENT, `mode must be one of ${RACP_SESSION_MODES.join(', ')}`);
+      if (fields.permissionMode !== undefined && !member(RACP_PERMISSION_MODES, fields.permissionMode))
+        refuse(
+          ErrorCodes.INVALID_ARGUMENT,
+          `permissionMode must be one of ${RACP_PERMISSION_MODES.join(', ')}`,
+        );
+      if (fields.thinkingLevel !== undefined && !member(SESSION_THINKING_LEVELS, fields.thinkingLevel))
+        refuse(
+          ErrorCodes.INVALID_ARGUMENT,
+          `thinkingLevel must be one of ${SESSION_THINKING_LEVELS.join(', ')}`,
+        );
+      // The host has one endpoint: another provider is not one it can ask.
+      if (fields.providerId !== undefined && (!config || fields.providerId !== config.provider.id))
+        refuse(ErrorCodes.INVALID_ARGUMENT, `this host has no provider ${textOf(fields.providerId)}`);
+      if (fields.modelId !== undefined && textOf(fields.modelId).trim() === '')
+        refuse(ErrorCodes.INVALID_ARGUMENT, 'modelId must not be blank');
+      if (member(RACP_SESSION_MODES, fields.mode)) entry.session.mode = fields.mode;
+      if (member(RACP_PERMISSION_MODES, fields.permissionMode))
+        entry.session.permissionMode = fields.permissionMode;
+      if (member(SESSION_THINKING_LEVELS, fields.thinkingLevel))
+        entry.thinkingLevel = fields.thinkingLevel as SessionThinkingLevel;
+      if (typeof fields.modelId === 'string') entry.modelId = fields.modelId.trim();
+      announce(entry, 'session.changed');
+      return { session: entry.session };
+    },
+    'session/fork': (params) => {
+      const entry = entryOf(params);
+      const fields = fieldsOf(params);
+      const forkTitle = fields.title === undefined ? `${entry.session.title} (fork)` : title(fields.title);
+      let items = entry.items;
+      let messages = entry.messages;
+      if (fields.throughMessageId !== undefined) {
+        const through = entry.items.findIndex((item) => item.id === fields.throughMessageId);
+        if (through < 0) refuse(ErrorCodes.NOT_FOUND, 'the session has no such message');
+        items = entry.items.slice(0, through + 1);
+        // The history keeps the exchanged texts, which become the fork's context.
+        messages = items.flatMap((item): Message[] => {
+          const content = fieldsOf(item.content);
+          const body = textOf(content.content);
+          if (content.role === 'user') return [{ role: 'user', content: body, timestamp: now() }];
+          if (content.role !== 'assistant' || body === '') return [];
+          return [
+            {
+              role: 'assistant',
+              content: [{ type: 'text', text: body }],
+              api: '',
+              provider: '',
+              model: '',
+              usage: emptyUsage(),
+              stopReason: 'stop',
+              timestamp: now(),
+            },
+          ];
+        });
+      }
+      const forked = create(forkTitle, { entry, items, messages });
+      announce(forked, 'session.created');
+      return { session: forked.session };
+    },
+    'session/rename': (params) => {
+      const entry = entryOf(params);
+      entry.session.title = title(fieldsOf(params).title);
+      announce(entry, 'session.changed');
+      return { session: entry.session };
+    },
+    'session/delete': (params) => {
+      const entry = entryOf(params);
+      sessions.delete(entry.session.id);
+      endWork(entry);
+      announce(entry, 'session.archived');
+      return { sessionId: entry.session.id, deleted: true };
+    },
+    'session/compact': async (params) => {
+      const entry = entryOf(params);
+      if (!config) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
+      if (entry.active) refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
+      return compactHostSession(turnDeps, entry);
     },
     'turn/start': (params) => {
       const entry = entryOf(params);
-      if (!model) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
-      const fields = params as Record<string, unknown>;
-      const text = isRecord(fields.input) ? textOf(fields.input.text) : '';
+      if (!config) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
+      const fields = fieldsOf(params);
+      const input = fieldsOf(fields.input);
+      const text = textOf(input.text);
       if (text.trim() === '') refuse(ErrorCodes.INVALID_ARGUMENT, 'input.text is required');
+      const context = RacpRequestContextSchema.validate(fields.context, 'params.context');
+      if (context) refuse(ErrorCodes.INVALID_ARGUMENT, context);
+      const idempotencyKey = textOf(fields.idempotencyKey);
+      const repeated = idempotencyKey ? entry.turnsByKey.get(idempotencyKey) : undefined;
+      if (repeated) return { accepted: true, turn: repeated, cursor: entry.sequencer.cursor() };
       const admission = fields.admission === 'queue' ? 'queue' : 'reject_if_busy';
       if (entry.active && admission === 'reject_if_busy')
         refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
-      const idempotencyKey = textOf(fields.idempotencyKey);
       const turn: RacpTurn = {
         id: `turn-${randomUUID()}`,
         sessionId: entry.session.id,
@@ -327,50 +397,39 @@ export function createHostSessions(options: HostSessionsOptions) {
         effectivePermissionMode: entry.session.permissionMode,
         ...(idempotencyKey ? { idempotencyKey } : {}),
       };
-      const queued = { turn, text };
+      if (idempotencyKey) entry.turnsByKey.set(idempotencyKey, turn);
+      const messageId = textOf(input.messageId) || textOf(input.sessionMessageId) || `u-${turn.id}`;
+      const queued: QueuedTurn = { turn, text, messageId };
       if (!entry.active) {
         start(entry, queued);
-        return { accepted: true, turn: entry.active!.turn };
+        return { accepted: true, turn: entry.active!.turn, cursor: entry.sequencer.cursor() };
       }
-      turn.queuePosition = entry.queue.length + 1;
       entry.queue.push(queued);
-      entry.session.queuedTurnIds = entry.queue.map((item) => item.turn.id);
+      syncQueue(entry);
       emit(entry, 'turn.queued', turn.id, { turn });
-      return { accepted: true, turn };
+      return { accepted: true, turn, cursor: entry.sequencer.cursor() };
     },
     'turn/interrupt': (params) => {
       const found = turnOf(params);
-      found.active?.controller.abort();
-      return { ok: true };
+      if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
+      found.active!.controller.abort();
+      return { turn: found.active!.turn };
     },
-    'turn/stop': (params) => handlers['turn/interrupt']!(params),
+    'turn/stop': (params) => {
+      const found = turnOf(params);
+      if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
+      // The model's current answer is kept; nothing it waits for is answered any more.
+      found.active!.stopRequested = true;
+      prompts.closeTurn(found.active!.turn.id);
+      return { turn: found.active!.turn };
+    },
     'turn/cancel': (params) => {
       const found = turnOf(params);
       if (found.queuedIndex === undefined) refuse(ErrorCodes.CONFLICT, 'the turn is not queued');
-      const [removed] = found.entry.queue.splice(found.queuedIndex!, 1);
-      found.entry.session.queuedTurnIds = found.entry.queue.map((item) => item.turn.id);
-      emit(found.entry, 'turn.canceled', removed!.turn.id, {
-        turn: { ...removed!.turn, status: 'canceled' },
-      });
-      return { ok: true };
+      return { turn: cancelQueued(found.entry, found.queuedIndex!) };
     },
-    'approval/respond': (params) => {
-      const fields = isRecord(params) ? params : {};
-      const pending = typeof fields.approvalId === 'string' ? approvals.get(fields.approvalId) : undefined;
-      if (!pending)
-        return { approvalId: fields.approvalId, status: 'expired', alreadyResolved: true, revision: 0 };
-      if (typeof fields.decision !== 'string' || !TOOL_DECISIONS.has(fields.decision))
-        refuse(ErrorCodes.INVALID_ARGUMENT, 'decision must be allow-once, allow-session or deny');
-      const decision = fields.decision as string;
-      pending.settle(decision);
-      return {
-        approvalId: pending.request.id,
-        status: 'resolved',
-        decision,
-        alreadyResolved: false,
-        revision: sessions.get(pending.request.sessionId)?.session.revision ?? 0,
-      };
-    },
+    'approval/respond': (params) => prompts.respondApproval(params),
+    'input/respond': (params) => prompts.respondInput(params),
   };
 
   return {
@@ -379,15 +438,12 @@ export function createHostSessions(options: HostSessionsOptions) {
     sessionCursor: (sessionId: string) => sessions.get(sessionId)?.sequencer.cursor(),
     hasSession: (sessionId: string) => sessions.has(sessionId),
     sessionIds: () => [...sessions.keys()],
-    /** The answer of a session method, or undefined when the method is not one of them. */
     handles: (method: string) => Object.hasOwn(handlers, method),
-    call: (method: string, params: unknown) => handlers[method]!(params),
+    /** The answer of a session method; `handles` says which methods are. */
+    call: async (method: string, params: unknown) => handlers[method]!(params),
     /** Ends every running turn. */
     close() {
-      for (const entry of sessions.values()) {
-        entry.queue.length = 0;
-        entry.active?.controller.abort();
-      }
+      for (const entry of sessions.values()) endWork(entry);
     },
   };
 }
