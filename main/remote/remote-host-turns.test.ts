@@ -1,9 +1,12 @@
 // A paired host's session driven the way pages drive it: the backend's requests over a real
 // loopback socket to the host stand-in, the host's events through the bridge.
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AssistantEvent } from '../model-library/events';
 import type { AssistantMessage, Context } from '../model-library/types';
-import { SUMMARY_PROMPT } from '../../platform/sidecar/compaction';
+import { emptyUsage } from '../model-library/usage';
 import { startHostServer } from '../../platform/oxa-host/host-server';
 import type { OxaConfig } from '../../platform/oxa-cli/oxa-config';
 import { parseOxaConfig } from '../../platform/oxa-cli/oxa-config';
@@ -16,7 +19,16 @@ const clientInfo = { name: 'orvu-test', version: '0.0.1' };
 const config: OxaConfig = parseOxaConfig({ provider: { baseUrl: 'http://127.0.0.1:1', modelId: 'm' } });
 
 const message = (content: AssistantMessage['content'], stopReason: AssistantMessage['stopReason']) =>
-  ({ role: 'assistant', content, stopReason, api: 'x', provider: 'x', model: 'm', timestamp: 0 }) as never;
+  ({
+    role: 'assistant',
+    content,
+    stopReason,
+    api: 'x',
+    provider: 'x',
+    model: 'm',
+    usage: emptyUsage(),
+    timestamp: 0,
+  }) as never;
 
 const textReply = (text: string) => [
   { type: 'text_delta', contentIndex: 0, delta: text, partial: message([], 'stop') },
@@ -25,8 +37,8 @@ const textReply = (text: string) => [
 
 /** What each prompt makes the model call first; any other prompt is answered "said: <prompt>". */
 const FIRST_CALLS: Record<string, { name: string; arguments: Record<string, unknown> }> = {
-  'list it': { name: 'bash', arguments: { command: 'ls' } },
-  first: { name: 'bash', arguments: { command: 'ls' } },
+  'list it': { name: 'Bash', arguments: { command: 'ls' } },
+  first: { name: 'Bash', arguments: { command: 'ls' } },
   ask: { name: 'Ask', arguments: { questions: [{ question: 'Which branch?', options: ['main', 'dev'] }] } },
   plan: { name: 'SubmitPlan', arguments: { title: 'Tidy up', markdown: '1. tidy', question: 'Go?' } },
 };
@@ -41,7 +53,7 @@ async function* scriptedModel(model: { id: string }, context: Context): AsyncIte
   if (last?.role === 'user') {
     const said = typeof last.content === 'string' ? last.content : '';
     const call = FIRST_CALLS[said];
-    if (context.systemPrompt === SUMMARY_PROMPT) {
+    if (context.systemPrompt?.startsWith('Summarise the conversation')) {
       yield* textReply('they talked') as AssistantEvent[];
       return;
     }
@@ -57,6 +69,16 @@ async function* scriptedModel(model: { id: string }, context: Context): AsyncIte
   yield* textReply(`saw: ${text}`) as AssistantEvent[];
 }
 
+/** The remote project the host's tools work in. */
+const projectDir = mkdtempSync(join(tmpdir(), 'oxa-host-project-'));
+writeFileSync(join(projectDir, 'notes.txt'), 'remote notes\n');
+afterAll(() => rmSync(projectDir, { recursive: true, force: true }));
+
+/** The events a page shows of a turn, without the runtime's progress reports. */
+const ACTIVITY = new Set(['status', 'usage', 'turn_start', 'turn_end']);
+const turnEvents = (sent: { event: { type: string } }[]) =>
+  sent.map((e) => e.event.type).filter((type) => !ACTIVITY.has(type));
+
 let cleanup: (() => Promise<void>) | undefined;
 afterEach(async () => {
   await cleanup?.();
@@ -69,6 +91,7 @@ async function pairedRig() {
     version: '0.0.1',
     config,
     streamModel: scriptedModel as never,
+    projectDir,
   });
   const url = `ws://127.0.0.1:${host.port}/v1/racp/ws`;
   const deviceToken = await exchangePairingToken({
@@ -107,9 +130,9 @@ async function pairedRig() {
 
 describe('turns on a paired host', () => {
   it.each([
-    ['allow-once', 'bash is not available on this host.'],
-    ['deny', 'The user denied this tool call.'],
-  ])('asks before a tool call, and %s reaches the model as its result', async (decision, result) => {
+    ['allow-once', 'notes.txt'],
+    ['deny', 'The user denied permission to run Bash.'],
+  ])('asks before a command, and %s reaches the model as its result', async (decision, result) => {
     const { backend, sent, sessionId } = await pairedRig();
     const started = (await backend.invoke('orvu/agent/prompt', [{ sessionId, content: 'list it' }])) as {
       accepted: boolean;
@@ -122,7 +145,9 @@ describe('turns on a paired host', () => {
       toolName: string;
     };
     expect(asked).toMatchObject({
-      toolName: 'bash',
+      toolName: 'Bash',
+      risk: 'high',
+      reason: 'Bash wants to run a command.',
       requestId: expect.stringContaining(`${sessionId}#racp-approval:`),
     });
     expect(await backend.invoke('orvu/agent/getStatus', [sessionId])).toMatchObject({
@@ -133,19 +158,22 @@ describe('turns on a paired host', () => {
     ).toEqual({
       ok: true,
     });
-    await expect.poll(() => sent.at(-1)?.event.type).toBe('agent_end');
+    await expect.poll(() => turnEvents(sent).at(-1)).toBe('agent_end');
     expect(sent.every((e) => e.sessionId === sessionId && e.turnId === started.turnId)).toBe(true);
-    expect(sent.map((e) => e.event.type)).toEqual([
+    // The runtime's own sequence: one message per model step, the command run in the project folder.
+    expect(turnEvents(sent)).toEqual([
       'agent_start',
       'message_start',
+      'message_end',
       'tool_start',
       'tool_permission_request',
       'tool_end',
+      'message_start',
       'message_update',
       'message_end',
       'agent_end',
     ]);
-    expect(sent.find((e) => e.event.type === 'message_update')?.event.deltaText).toBe(`saw: ${result}`);
+    expect(sent.find((e) => e.event.type === 'message_update')?.event.deltaText).toContain(result);
     const opened = (await backend.invoke('orvu/session/get', [sessionId])) as {
       session: { messages: unknown[] };
     };
@@ -166,7 +194,7 @@ describe('turns on a paired host', () => {
       { sessionId, proposalId: 'ap-gone', turnId: 't', toolCallId: '', action: 'reject' },
     ]);
     expect(stale).toMatchObject({ ok: false });
-    await expect.poll(() => sent.at(-1)?.event.type).toBe('agent_end');
+    await expect.poll(() => turnEvents(sent).at(-1)).toBe('agent_end');
     expect(await backend.invoke('orvu/agent/stop', [{ sessionId }])).toEqual({ requested: false });
     expect(await backend.invoke('orvu/agent/getStatus', [sessionId])).toMatchObject({
       status: { isRunning: false },
@@ -287,7 +315,9 @@ describe('session methods on a paired host', () => {
     const { backend, sessionId } = rig;
     await backend.invoke('orvu/session/configure', [sessionId, { mode: 'plan' }]);
     const turnId = await promptToEnd(rig, 'plan');
-    expect(requests[0]!.context.tools?.map((tool) => tool.name)).toEqual(['Ask', 'SubmitPlan']);
+    expect(requests[0]!.context.tools?.map((tool) => tool.name)).toEqual(
+      expect.arrayContaining(['Ask', 'SubmitPlan', 'Read', 'Bash']),
+    );
     const awaiting = eventOf(rig, 'planning_state')!;
     expect(awaiting).toMatchObject({
       state: 'awaiting_approval',
@@ -349,7 +379,7 @@ describe('session methods on a paired host', () => {
     await expect.poll(() => eventOf(rig, 'tool_permission_request')).toBeDefined();
     expect(await backend.invoke('orvu/agent/stop', [{ sessionId }])).toEqual({ requested: true });
     await expect.poll(() => eventOf(rig, 'agent_end')).toBeDefined();
-    expect(eventOf(rig, 'tool_end')).toMatchObject({ result: 'Not run: the turn ended first.' });
+    expect(eventOf(rig, 'tool_end')).toMatchObject({ result: { errorCode: 'TOOL_ABORTED' } });
     expect(await backend.invoke('orvu/agent/getStatus', [sessionId])).toMatchObject({
       status: { isRunning: false, pendingToolConfirmations: 0 },
     });
@@ -389,7 +419,7 @@ describe('session methods on a paired host', () => {
       hasMore: boolean;
     };
     expect(page.items.map((item) => item.content.content)).toEqual([
-      'saw: The user denied this tool call.',
+      'saw: The user denied permission to run Bash.',
       'q2',
       'said: q2',
     ]);

@@ -9,6 +9,7 @@ import {
   RACP_TOOL_APPROVAL_DECISIONS,
   type RacpApprovalDecision,
   type RacpPermissionMode,
+  type RacpRisk,
 } from '../../main/contract/turn-protocol/enumerations';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
 import type {
@@ -20,12 +21,25 @@ import {
   RacpApprovalResponseSchema,
   RacpInputResponseSchema,
 } from '../../main/contract/turn-protocol/schemas';
-import type { ToolCall } from '../../main/model-library/types';
 import type { AskQuestion, PlanSubmission } from '../sidecar/runtime-tools';
 import { createPendingTable } from './host-pending';
 import type { EmitSessionEvent, HostSession } from './host-session-state';
 
 export type InputAnswers = Array<string[] | null>;
+
+export interface ToolApprovalCall {
+  toolCallId: string;
+  toolName: string;
+  risk: RacpRisk;
+  reason: string;
+}
+
+/** An Ask request of the runtime. */
+export interface RuntimeQuestions {
+  requestId: string;
+  toolCallId?: string;
+  questions: AskQuestion[];
+}
 
 export interface ApprovalAnswer {
   decision: RacpApprovalDecision;
@@ -80,17 +94,17 @@ export function createHostPrompts(options: HostPromptsOptions) {
 
   return {
     /** Asks whether a tool call may run; undefined when the turn ended first. */
-    askTool(entry: HostSession, turnId: string, call: ToolCall, signal: AbortSignal) {
+    askTool(entry: HostSession, turnId: string, call: ToolApprovalCall, signal: AbortSignal) {
       const request: RacpApprovalRequest = {
         id: `ap-${randomUUID()}`,
         sessionId: entry.session.id,
         turnId,
         kind: 'tool',
-        summary: `Run ${call.name}`,
+        summary: call.reason,
         expiresAt: expiresAt(),
         revision: entry.session.revision,
-        toolName: call.name,
-        risk: 'medium',
+        toolName: call.toolName,
+        risk: call.risk,
         allowedDecisions: [...RACP_TOOL_APPROVAL_DECISIONS],
       };
       const wait = new Promise<ApprovalAnswer | undefined>((resolve) => {
@@ -103,38 +117,34 @@ export function createHostPrompts(options: HostPromptsOptions) {
       return untilAnswered(signal, () => approvals.closeWhere((open) => open.id === request.id), wait);
     },
 
-    /** Puts the questions of an Ask call; undefined when the turn ended first. */
+    /** Puts the runtime's questions to the clients; `answered` hears the answers, or null when closed. */
     askQuestions(
       entry: HostSession,
       turnId: string,
-      call: ToolCall,
-      questions: AskQuestion[],
-      signal: AbortSignal,
+      asked: RuntimeQuestions,
+      answered: (answers: InputAnswers | null) => void,
     ) {
       const request: RacpInputRequest = {
-        id: `in-${randomUUID()}`,
+        id: asked.requestId,
         sessionId: entry.session.id,
         turnId,
         expiresAt: expiresAt(),
-        parentToolCallId: call.id,
-        questions: questions.map((question, index) => ({
+        ...(asked.toolCallId ? { parentToolCallId: asked.toolCallId } : {}),
+        questions: asked.questions.map((question, index) => ({
           id: `q${index + 1}`,
           question: question.question,
           options: question.options.map((option) => (typeof option === 'string' ? option : option.label)),
           multiSelect: question.multiSelect === true,
         })),
       };
-      const wait = new Promise<InputAnswers | undefined>((resolve) => {
-        inputs.open(request, (answers) => {
-          emit(entry, 'input.resolved', turnId, {
-            inputId: request.id,
-            status: answers ? 'resolved' : 'canceled',
-          });
-          resolve(answers);
+      inputs.open(request, (answers) => {
+        emit(entry, 'input.resolved', turnId, {
+          inputId: request.id,
+          status: answers ? 'resolved' : 'canceled',
         });
-        emit(entry, 'input.requested', turnId, request);
+        answered(answers ?? null);
       });
-      return untilAnswered(signal, () => inputs.closeWhere((open) => open.id === request.id), wait);
+      emit(entry, 'input.requested', turnId, request);
     },
 
     /** Puts a finished plan or goal to the user; the answer comes after the turn has ended. */

@@ -26,6 +26,8 @@ export interface HostServerOptions {
   /** The model endpoint of the host's turns; without one turns are refused. */
   config?: OxaConfig;
   streamModel?: StreamModel;
+  /** The folder the turns' tools work in; the host's working folder unless given. */
+  projectDir?: string;
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -52,6 +54,7 @@ export async function startHostServer(options: HostServerOptions) {
       (() => {
         throw new Error('this host has no model library');
       }),
+    projectDir: options.projectDir ?? process.cwd(),
     publish,
     now,
   });

@@ -1,10 +1,9 @@
-// What the host keeps of one session: its protocol record, the model's context, the history its
-// clients page through, and the running and queued turns.
+// What the host keeps of one session: its protocol record, the history its clients page through
+// (which the agent also reads its context from), and the running and queued turns.
 import type { RacpEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import type { RacpItemSummary, RacpSession, RacpTurn } from '../../main/contract/turn-protocol/records';
 import type { SessionThinkingLevel } from '../../main/contract/vocabulary';
-import type { Message } from '../../main/model-library/types';
 
 export interface QueuedTurn {
   turn: RacpTurn;
@@ -15,9 +14,8 @@ export interface QueuedTurn {
 
 export interface ActiveTurn {
   turn: RacpTurn;
+  /** Aborted when the turn is interrupted, so its failure reads as an interruption. */
   controller: AbortController;
-  /** Set by turn/stop: the turn ends after the model's current answer. */
-  stopRequested: boolean;
 }
 
 export interface HostSession {
@@ -27,12 +25,10 @@ export interface HostSession {
   thinkingLevel?: SessionThinkingLevel;
   sequencer: RacpEventSequencer;
   items: RacpItemSummary[];
-  messages: Message[];
   active?: ActiveTurn;
   queue: QueuedTurn[];
   /** Turns by the idempotency key they were started with, so a repeated start finds its turn. */
   turnsByKey: Map<string, RacpTurn>;
-  compactions: number;
 }
 
 export type EmitSessionEvent = (

@@ -6,6 +6,7 @@ import { ErrorCodes } from '../../main/contract/error-codes';
 import { createEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
 import {
   RACP_PERMISSION_MODES,
+  RACP_PLANNING_STATES,
   RACP_ROLES,
   RACP_SESSION_MODES,
   type RacpEventKind,
@@ -19,21 +20,22 @@ import type {
 import { RacpCursorSchema, RacpRequestContextSchema } from '../../main/contract/turn-protocol/schemas';
 import { SESSION_THINKING_LEVELS, type SessionThinkingLevel } from '../../main/contract/vocabulary';
 import { isRecord } from '../../main/contract/values';
-import type { Message, StreamOptions } from '../../main/model-library/types';
-import { emptyUsage } from '../../main/model-library/usage';
+import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
+import type { AgentEventEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
-import { providerModel, storedRequestKey } from '../sidecar/provider-model';
+import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { OxaConfig } from '../oxa-cli/oxa-config';
-import { compactHostSession } from './host-compaction';
+import { createHostAgentRuntime, type HostAgentRuntime } from './host-agent-runtime';
 import { createHostPrompts } from './host-prompts';
-import { sessionAnnouncement } from './host-session-state';
+import { pushHistoryItem, sessionAnnouncement } from './host-session-state';
 import type { ActiveTurn, EmitSessionEvent, HostSession, QueuedTurn } from './host-session-state';
-import { runHostTurn, type HostTurnDeps } from './host-turn';
 
 export interface HostSessionsOptions {
   /** The model endpoint turns run against; without one every turn is refused. */
   config?: OxaConfig;
   streamModel: StreamModel;
+  /** The folder the turns' tools work in. */
+  projectDir: string;
   publish: (envelope: RacpEventEnvelope) => void;
   now?: () => number;
   approvalLifetimeMs?: number;
@@ -41,8 +43,6 @@ export interface HostSessionsOptions {
 
 /** The most history items one page or snapshot holds. */
 const MAX_PAGE = 24;
-const REASONING_LEVELS: ReadonlySet<string> = new Set(['minimal', 'low', 'medium', 'high', 'xhigh', 'max']);
-
 const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);
 };
@@ -114,30 +114,19 @@ export function createHostSessions(options: HostSessionsOptions) {
     },
   });
 
-  const modelOf = (
-    entry: HostSession,
-  ): { model: ReturnType<typeof providerModel>; options: StreamOptions } => {
-    const provider = { ...config!.provider, modelId: entry.modelId };
-    const apiKey = storedRequestKey(provider);
-    const streamOptions: StreamOptions = apiKey ? { apiKey } : {};
-    if (provider.supportsReasoning && entry.thinkingLevel && REASONING_LEVELS.has(entry.thinkingLevel))
-      streamOptions.reasoningEffort = entry.thinkingLevel as StreamOptions['reasoningEffort'];
-    return { model: providerModel(provider), options: streamOptions };
-  };
+  const runtime: HostAgentRuntime | undefined =
+    config &&
+    createHostAgentRuntime({
+      config,
+      projectDir: options.projectDir,
+      streamModel: options.streamModel,
+      now,
+      sessionOf: (sessionId) => sessions.get(sessionId),
+      prompts,
+      emit: (envelope) => onRuntimeEvent(envelope),
+    });
 
-  const turnDeps: HostTurnDeps = {
-    streamModel: options.streamModel,
-    model: modelOf,
-    ...(config?.systemPrompt ? { systemPrompt: config.systemPrompt } : {}),
-    prompts,
-    emit,
-    now,
-  };
-
-  const create = (
-    title: string,
-    from?: { entry: HostSession; items: HostSession['items']; messages: Message[] },
-  ) => {
+  const create = (title: string, from?: { entry: HostSession; items: HostSession['items'] }) => {
     const created = iso();
     const entry: HostSession = {
       session: {
@@ -156,10 +145,8 @@ export function createHostSessions(options: HostSessionsOptions) {
       ...(from?.entry.thinkingLevel ? { thinkingLevel: from.entry.thinkingLevel } : {}),
       sequencer: createEventSequencer(epoch),
       items: from ? [...from.items] : [],
-      messages: from ? [...from.messages] : [],
       queue: [],
       turnsByKey: new Map(),
-      compactions: 0,
     };
     sessions.set(entry.session.id, entry);
     return entry;
@@ -177,33 +164,125 @@ export function createHostSessions(options: HostSessionsOptions) {
     entry.queue.forEach((queued, index) => (queued.turn.queuePosition = index + 1));
   };
 
+  /** Ends the active turn with its last event and starts the next queued one. */
+  const finish = (
+    entry: HostSession,
+    active: ActiveTurn,
+    kind: 'turn.completed' | 'turn.interrupted' | 'turn.failed',
+    event: unknown,
+  ) => {
+    if (entry.active !== active) return;
+    const status =
+      kind === 'turn.completed' ? 'completed' : kind === 'turn.interrupted' ? 'interrupted' : 'failed';
+    emit(entry, kind, active.turn.id, { turn: { ...active.turn, status, endedAt: iso() }, event });
+    prompts.closeTurn(active.turn.id);
+    if (entry.session.planningState === 'planning') setPlanning(entry, 'inactive');
+    entry.active = undefined;
+    entry.session.status = 'idle';
+    delete entry.session.activeTurnId;
+    // The runtime lets go of the ended turn right after its last event.
+    setImmediate(() => {
+      const next = entry.active ? undefined : entry.queue.shift();
+      syncQueue(entry);
+      if (next && sessions.has(entry.session.id)) start(entry, next);
+    });
+  };
+
   const start = (entry: HostSession, queued: QueuedTurn) => {
     const turn: RacpTurn = { ...queued.turn, status: 'running', startedAt: iso() };
     delete turn.queuePosition;
-    const active: ActiveTurn = { turn, controller: new AbortController(), stopRequested: false };
+    const active: ActiveTurn = { turn, controller: new AbortController() };
     entry.active = active;
     entry.session.status = 'running';
     entry.session.activeTurnId = turn.id;
     if (entry.session.mode !== 'agent' && entry.session.planningState === 'inactive')
       setPlanning(entry, 'planning');
-    void runHostTurn(turnDeps, entry, active, queued)
-      .catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        emit(entry, 'turn.failed', turn.id, {
-          turn: { ...turn, status: 'failed', endedAt: iso() },
-          event: { type: 'error', error: { code: 'REMOTE_OXA_FAILED', message, retriable: true } },
-        });
-      })
-      .finally(() => {
-        prompts.closeTurn(turn.id);
-        if (entry.session.planningState === 'planning') setPlanning(entry, 'inactive');
-        entry.active = undefined;
-        entry.session.status = 'idle';
-        delete entry.session.activeTurnId;
-        const next = entry.queue.shift();
-        syncQueue(entry);
-        if (next && sessions.has(entry.session.id)) start(entry, next);
+    const createdAt = iso();
+    pushHistoryItem(entry, {
+      id: queued.messageId,
+      turnId: turn.id,
+      itemType: 'message',
+      status: 'completed',
+      createdAt,
+      content: { id: queued.messageId, role: 'user', content: queued.text, createdAt, status: 'complete' },
+    });
+    try {
+      runtime!.prompt(entry, turn.id, queued.text, queued.messageId);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      finish(entry, active, 'turn.failed', {
+        type: 'error',
+        error: { code: 'REMOTE_OXA_FAILED', message, retriable: true },
       });
+    }
+  };
+
+  /** The runtime's events as the session's protocol events; a turn's last one ends it here. */
+  const onRuntimeEvent = (envelope: AgentEventEnvelope) => {
+    const entry = sessions.get(envelope.sessionId);
+    if (!entry) return;
+    const { event, turnId } = envelope;
+    const active = entry.active && entry.active.turn.id === turnId ? entry.active : undefined;
+    switch (event.type) {
+      case 'agent_start':
+        if (active) emit(entry, 'turn.started', turnId, { turn: active.turn, event });
+        return;
+      case 'agent_end': {
+        const stopped = isRecord(event.meta) && event.meta.interrupted === true;
+        if (active) finish(entry, active, stopped ? 'turn.interrupted' : 'turn.completed', event);
+        return;
+      }
+      case 'error': {
+        if (!active) break;
+        const code = isRecord(event.error) ? event.error.code : undefined;
+        if (active.controller.signal.aborted || code === 'TURN_ABORTED')
+          finish(entry, active, 'turn.interrupted', { type: 'agent_end', messageIds: [] });
+        else finish(entry, active, 'turn.failed', event);
+        return;
+      }
+      case 'asktool_request': {
+        const request = fieldsOf(event.request);
+        const questions = readAskQuestions(request);
+        if (!active || typeof questions === 'string' || typeof request.requestId !== 'string') return;
+        const requestId = request.requestId;
+        prompts.askQuestions(
+          entry,
+          active.turn.id,
+          { requestId, toolCallId: textOf(request.toolCallId), questions },
+          (answers) => {
+            if (entry.active === active) runtime!.answer(entry.session.id, requestId, answers);
+          },
+        );
+        return;
+      }
+      case 'planning_state':
+        if (member(RACP_PLANNING_STATES, event.state)) entry.session.planningState = event.state;
+        emit(entry, 'session.changed', turnId, { event: { ...event, sessionId: entry.session.id } });
+        return;
+      case 'message_end': {
+        const message = fieldsOf(event.message);
+        // A step that only called tools leaves no text for the history.
+        if (message.role === 'assistant' && textOf(message.content) !== '' && typeof message.id === 'string')
+          pushHistoryItem(entry, {
+            id: message.id,
+            turnId: turnId ?? '',
+            itemType: 'message',
+            status: 'completed',
+            createdAt: textOf(message.createdAt) || iso(),
+            content: message,
+          });
+        break;
+      }
+      default:
+        break;
+    }
+    let kind: RacpEventKind;
+    try {
+      kind = racpKindForAgentEvent(event.type).kind;
+    } catch {
+      return;
+    }
+    emit(entry, kind, turnId, { event });
   };
 
   const turnOf = (params: unknown) => {
@@ -239,10 +318,15 @@ export function createHostSessions(options: HostSessionsOptions) {
     generatedAt: iso(),
   });
 
+  const interrupt = (entry: HostSession, active: ActiveTurn) => {
+    active.controller.abort();
+    runtime?.abort(entry.session.id, active.turn.id);
+  };
+
   /** Ends a session's work: its queue, its running turn and whatever it asked. */
   const endWork = (entry: HostSession) => {
     while (entry.queue.length > 0) cancelQueued(entry, 0);
-    entry.active?.controller.abort();
+    if (entry.active) interrupt(entry, entry.active);
     prompts.closeSession(entry.session.id);
   };
 
@@ -326,32 +410,13 @@ export function createHostSessions(options: HostSessionsOptions) {
       const fields = fieldsOf(params);
       const forkTitle = fields.title === undefined ? `${entry.session.title} (fork)` : title(fields.title);
       let items = entry.items;
-      let messages = entry.messages;
       if (fields.throughMessageId !== undefined) {
         const through = entry.items.findIndex((item) => item.id === fields.throughMessageId);
         if (through < 0) refuse(ErrorCodes.NOT_FOUND, 'the session has no such message');
+        // The fork's agent reads its context from this history.
         items = entry.items.slice(0, through + 1);
-        // The history keeps the exchanged texts, which become the fork's context.
-        messages = items.flatMap((item): Message[] => {
-          const content = fieldsOf(item.content);
-          const body = textOf(content.content);
-          if (content.role === 'user') return [{ role: 'user', content: body, timestamp: now() }];
-          if (content.role !== 'assistant' || body === '') return [];
-          return [
-            {
-              role: 'assistant',
-              content: [{ type: 'text', text: body }],
-              api: '',
-              provider: '',
-              model: '',
-              usage: emptyUsage(),
-              stopReason: 'stop',
-              timestamp: now(),
-            },
-          ];
-        });
       }
-      const forked = create(forkTitle, { entry, items, messages });
+      const forked = create(forkTitle, { entry, items });
       announce(forked, 'session.created');
       return { session: forked.session };
     },
@@ -363,8 +428,9 @@ export function createHostSessions(options: HostSessionsOptions) {
     },
     'session/delete': (params) => {
       const entry = entryOf(params);
-      sessions.delete(entry.session.id);
       endWork(entry);
+      sessions.delete(entry.session.id);
+      void runtime?.dispose(entry.session.id);
       announce(entry, 'session.archived');
       return { sessionId: entry.session.id, deleted: true };
     },
@@ -372,7 +438,8 @@ export function createHostSessions(options: HostSessionsOptions) {
       const entry = entryOf(params);
       if (!config) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
       if (entry.active) refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
-      return compactHostSession(turnDeps, entry);
+      const { compacted } = await runtime!.compact(entry);
+      return { compacted };
     },
     'turn/start': (params) => {
       const entry = entryOf(params);
@@ -412,14 +479,14 @@ export function createHostSessions(options: HostSessionsOptions) {
     'turn/interrupt': (params) => {
       const found = turnOf(params);
       if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
-      found.active!.controller.abort();
+      interrupt(found.entry, found.active!);
       return { turn: found.active!.turn };
     },
     'turn/stop': (params) => {
       const found = turnOf(params);
       if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
       // The model's current answer is kept; nothing it waits for is answered any more.
-      found.active!.stopRequested = true;
+      runtime?.stop(found.entry.session.id, found.active!.turn.id);
       prompts.closeTurn(found.active!.turn.id);
       return { turn: found.active!.turn };
     },

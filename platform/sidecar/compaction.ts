@@ -13,13 +13,13 @@ import type { SessionState } from './session-state';
 import type { TurnParams } from './turn-params';
 import type { TurnDeps } from './turn-deps';
 
-export const SUMMARY_PROMPT = [
+const SUMMARY_PROMPT = [
   'Summarise the conversation below for a coding agent that will continue the work without seeing it.',
   "Keep: the user's goals and constraints, decisions made, files and commands involved, what was done,",
   'what failed and why, and open next steps. Be precise and compact; use Markdown headings and lists.',
 ].join(' ');
 
-export function messageText(message: Message): string {
+function messageText(message: Message): string {
   if (message.role === 'user') {
     const body =
       typeof message.content === 'string'
@@ -41,7 +41,7 @@ export function messageText(message: Message): string {
 }
 
 /** Index of the first message kept: the latest user message that starts an exchange. */
-export function keepFrom(messages: Message[]): number {
+function keepFrom(messages: Message[]): number {
   for (let i = messages.length - 1; i > 0; i -= 1) {
     if (messages[i]?.role === 'user') return i;
   }
