@@ -180,6 +180,21 @@ describe('turns on a paired host', () => {
     expect(opened.session.messages).toHaveLength(2);
   });
 
+  it('asks no more for a tool allowed for the session', async () => {
+    const rig = await pairedRig();
+    const { backend, sessionId } = rig;
+    await backend.invoke('orvu/agent/prompt', [{ sessionId, content: 'list it' }]);
+    await expect.poll(() => eventOf(rig, 'tool_permission_request')).toBeDefined();
+    const { requestId } = eventOf(rig, 'tool_permission_request')!.request as { requestId: string };
+    await backend.invoke('orvu/tool/resolvePermission', [{ requestId, decision: 'allow-session' }]);
+    await expect.poll(() => eventOf(rig, 'agent_end')).toBeDefined();
+    const second = await promptToEnd(rig, 'list it');
+    expect(rig.sent.filter((e) => e.event.type === 'tool_permission_request')).toHaveLength(1);
+    expect(
+      rig.sent.findLast((e) => e.turnId === second && e.event.type === 'message_update')?.event.deltaText,
+    ).toContain('notes.txt');
+  });
+
   it('refuses a second prompt while one runs, and an answer to an approval that is gone', async () => {
     const { backend, sessionId, sent } = await pairedRig();
     await backend.invoke('orvu/agent/prompt', [{ sessionId, content: 'first' }]);
