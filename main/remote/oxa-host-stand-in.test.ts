@@ -140,6 +140,19 @@ describe('the remote host stand-in refuses bad requests', () => {
     await expect(client.request(method, { sessionId, ...params })).rejects.toMatchObject({ errorCode });
   });
 
+  it('answers a repeated start with the turn its idempotency key began', async () => {
+    const { client, sessionId } = await connected();
+    const start = () =>
+      client.request('turn/start', {
+        sessionId,
+        idempotencyKey: 'k-1',
+        input: { text: 'hi' },
+        context: { requestId: 'r-1', idempotencyKey: 'k-1' },
+      }) as Promise<{ turn: { id: string } }>;
+    const first = await start();
+    expect((await start()).turn.id).toBe(first.turn.id);
+  });
+
   it('runs no turn without a model or on the pairing connection, and answers a gone approval as expired', async () => {
     const bare = await connected(false);
     const turn = { sessionId: bare.sessionId, input: { text: 'hi' } };

@@ -361,6 +361,12 @@ describe('session methods on a paired host', () => {
     });
     // A second answer changes nothing and still reads as the first outcome.
     expect(await resolve()).toMatchObject({ ok: true, proposal: { status: 'approved' } });
+    // The approved plan is carried out by a turn of its own, once.
+    await expect.poll(() => rig.sent.filter((e) => e.event.type === 'agent_end').length).toBe(2);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.context.messages.at(-1)?.content).toBe(
+      'The user approved this plan ("Tidy up"). Carry it out now.\n\n1. tidy',
+    );
   });
 
   it('compacts the older context into a summary the next turn starts from', async () => {

@@ -67,6 +67,13 @@ export function createHostAgentRuntime(options: HostAgentRuntimeOptions) {
   return {
     prompt: (entry: HostSession, turnId: string, content: string, userMessageId: string) =>
       runtime.methods['agent.prompt']({ ...launch(entry), turnId, content, userMessageId }),
+    executePlan: (entry: HostSession, turnId: string, plan: { title: string; markdown: string }) =>
+      runtime.methods['agent.executeApprovedPlan']({
+        ...launch(entry),
+        mode: 'agent',
+        turnId,
+        execution: { title: plan.title, plan: plan.markdown },
+      }),
     compact: (entry: HostSession) => runtime.methods['agent.compact'](launch(entry)),
     abort: (sessionId: string, turnId: string) => runtime.methods['agent.abort']({ sessionId, turnId }),
     stop: (sessionId: string, turnId: string) => runtime.methods['agent.stop']({ sessionId, turnId }),

@@ -49,7 +49,11 @@ export interface ApprovalAnswer {
 export interface HostPromptsOptions {
   emit: EmitSessionEvent;
   /** A plan or goal approval was answered (or closed unanswered). */
-  onContractSettled: (entry: HostSession, answer: ApprovalAnswer | undefined) => void;
+  onContractSettled: (
+    entry: HostSession,
+    answer: ApprovalAnswer | undefined,
+    submission: PlanSubmission,
+  ) => void;
   now: () => number;
   lifetimeMs: number;
 }
@@ -162,7 +166,7 @@ export function createHostPrompts(options: HostPromptsOptions) {
         allowedDecisions: [...RACP_CONTRACT_APPROVAL_DECISIONS],
         allowedPermissionModes: [...RACP_PERMISSION_MODES],
       };
-      openApproval(entry, request, (answer) => options.onContractSettled(entry, answer));
+      openApproval(entry, request, (answer) => options.onContractSettled(entry, answer, submission));
       return request;
     },
 

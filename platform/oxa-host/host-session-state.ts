@@ -10,6 +10,8 @@ export interface QueuedTurn {
   text: string;
   /** The id the user's message is kept under in the history. */
   messageId: string;
+  /** An approved plan this turn carries out, in place of a user's message. */
+  plan?: { title: string; markdown: string };
 }
 
 export interface ActiveTurn {

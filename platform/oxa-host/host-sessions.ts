@@ -102,15 +102,18 @@ export function createHostSessions(options: HostSessionsOptions) {
     emit,
     now,
     lifetimeMs: options.approvalLifetimeMs ?? 10 * 60_000,
-    // An approved plan or goal is carried out in agent mode, under the mode the user chose.
-    onContractSettled: (entry, answer) => {
+    // An approved plan or goal is carried out by a turn of its own, in agent mode, under the
+    // permission mode the user chose.
+    onContractSettled: (entry, answer, submission) => {
       if (!sessions.has(entry.session.id)) return;
-      if (answer?.decision === 'approve') {
+      const approved = answer?.decision === 'approve';
+      if (approved) {
         entry.session.mode = 'agent';
         if (answer.permissionMode) entry.session.permissionMode = answer.permissionMode;
       }
       setPlanning(entry, 'inactive');
       announce(entry, 'session.changed');
+      if (approved) admit(entry, { text: '', messageId: '', plan: submission }, 'queue');
     },
   });
 
@@ -188,7 +191,7 @@ export function createHostSessions(options: HostSessionsOptions) {
     });
   };
 
-  const start = (entry: HostSession, queued: QueuedTurn) => {
+  const start = (entry: HostSession, queued: QueuedTurn): ActiveTurn => {
     const turn: RacpTurn = { ...queued.turn, status: 'running', startedAt: iso() };
     delete turn.queuePosition;
     const active: ActiveTurn = { turn, controller: new AbortController() };
@@ -198,16 +201,18 @@ export function createHostSessions(options: HostSessionsOptions) {
     if (entry.session.mode !== 'agent' && entry.session.planningState === 'inactive')
       setPlanning(entry, 'planning');
     const createdAt = iso();
-    pushHistoryItem(entry, {
-      id: queued.messageId,
-      turnId: turn.id,
-      itemType: 'message',
-      status: 'completed',
-      createdAt,
-      content: { id: queued.messageId, role: 'user', content: queued.text, createdAt, status: 'complete' },
-    });
+    if (!queued.plan)
+      pushHistoryItem(entry, {
+        id: queued.messageId,
+        turnId: turn.id,
+        itemType: 'message',
+        status: 'completed',
+        createdAt,
+        content: { id: queued.messageId, role: 'user', content: queued.text, createdAt, status: 'complete' },
+      });
     try {
-      runtime!.prompt(entry, turn.id, queued.text, queued.messageId);
+      if (queued.plan) runtime!.executePlan(entry, turn.id, queued.plan);
+      else runtime!.prompt(entry, turn.id, queued.text, queued.messageId);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       finish(entry, active, 'turn.failed', {
@@ -215,6 +220,7 @@ export function createHostSessions(options: HostSessionsOptions) {
         error: { code: 'REMOTE_OXA_FAILED', message, retriable: true },
       });
     }
+    return active;
   };
 
   /** The runtime's events as the session's protocol events; a turn's last one ends it here. */
@@ -283,6 +289,34 @@ export function createHostSessions(options: HostSessionsOptions) {
       return;
     }
     emit(entry, kind, turnId, { event });
+  };
+
+  /** A new turn of the session: started at once when none runs, else queued. */
+  const admit = (
+    entry: HostSession,
+    input: Omit<QueuedTurn, 'turn'>,
+    admission: RacpTurn['admission'],
+    idempotencyKey = '',
+  ): RacpTurn => {
+    const turn: RacpTurn = {
+      id: `turn-${randomUUID()}`,
+      sessionId: entry.session.id,
+      status: 'queued',
+      admission,
+      effectivePermissionMode: entry.session.permissionMode,
+      ...(idempotencyKey ? { idempotencyKey } : {}),
+    };
+    const queued: QueuedTurn = { ...input, turn, messageId: input.messageId || `u-${turn.id}` };
+    let admitted = turn;
+    if (entry.active) {
+      entry.queue.push(queued);
+      syncQueue(entry);
+      emit(entry, 'turn.queued', turn.id, { turn });
+    } else {
+      admitted = start(entry, queued).turn;
+    }
+    if (idempotencyKey) entry.turnsByKey.set(idempotencyKey, admitted);
+    return admitted;
   };
 
   const turnOf = (params: unknown) => {
@@ -456,24 +490,8 @@ export function createHostSessions(options: HostSessionsOptions) {
       const admission = fields.admission === 'queue' ? 'queue' : 'reject_if_busy';
       if (entry.active && admission === 'reject_if_busy')
         refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
-      const turn: RacpTurn = {
-        id: `turn-${randomUUID()}`,
-        sessionId: entry.session.id,
-        status: 'queued',
-        admission,
-        effectivePermissionMode: entry.session.permissionMode,
-        ...(idempotencyKey ? { idempotencyKey } : {}),
-      };
-      if (idempotencyKey) entry.turnsByKey.set(idempotencyKey, turn);
-      const messageId = textOf(input.messageId) || textOf(input.sessionMessageId) || `u-${turn.id}`;
-      const queued: QueuedTurn = { turn, text, messageId };
-      if (!entry.active) {
-        start(entry, queued);
-        return { accepted: true, turn: entry.active!.turn, cursor: entry.sequencer.cursor() };
-      }
-      entry.queue.push(queued);
-      syncQueue(entry);
-      emit(entry, 'turn.queued', turn.id, { turn });
+      const messageId = textOf(input.messageId) || textOf(input.sessionMessageId);
+      const turn = admit(entry, { text, messageId }, admission, idempotencyKey);
       return { accepted: true, turn, cursor: entry.sequencer.cursor() };
     },
     'turn/interrupt': (params) => {
