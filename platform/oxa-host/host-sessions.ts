@@ -7,17 +7,12 @@ import { createEventSequencer } from '../../main/contract/turn-protocol/event-se
 import {
   RACP_PERMISSION_MODES,
   RACP_PLANNING_STATES,
-  RACP_ROLES,
   RACP_SESSION_MODES,
   type RacpEventKind,
 } from '../../main/contract/turn-protocol/enumerations';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
-import type {
-  RacpEventEnvelope,
-  RacpSessionSnapshot,
-  RacpTurn,
-} from '../../main/contract/turn-protocol/records';
-import { RacpCursorSchema, RacpRequestContextSchema } from '../../main/contract/turn-protocol/schemas';
+import type { RacpEventEnvelope, RacpTurn } from '../../main/contract/turn-protocol/records';
+import { RacpRequestContextSchema } from '../../main/contract/turn-protocol/schemas';
 import { SESSION_THINKING_LEVELS, type SessionThinkingLevel } from '../../main/contract/vocabulary';
 import { isRecord } from '../../main/contract/values';
 import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
@@ -28,6 +23,7 @@ import type { OxaConfig } from '../oxa-cli/oxa-config';
 import { createHostAgentRuntime, type HostAgentRuntime } from './host-agent-runtime';
 import { createHostPrompts } from './host-prompts';
 import { pushHistoryItem, sessionAnnouncement } from './host-session-state';
+import { attachAnswer, historyAnswer } from './host-session-views';
 import type { ActiveTurn, EmitSessionEvent, HostSession, QueuedTurn } from './host-session-state';
 
 export interface HostSessionsOptions {
@@ -41,8 +37,6 @@ export interface HostSessionsOptions {
   approvalLifetimeMs?: number;
 }
 
-/** The most history items one page or snapshot holds. */
-const MAX_PAGE = 24;
 const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);
 };
@@ -338,20 +332,6 @@ export function createHostSessions(options: HostSessionsOptions) {
     return turn;
   };
 
-  const snapshotOf = (entry: HostSession): RacpSessionSnapshot => ({
-    session: entry.session,
-    ...(entry.active ? { activeTurn: entry.active.turn } : {}),
-    queuedTurns: entry.queue.map((queued) => queued.turn),
-    items: entry.items.slice(-MAX_PAGE),
-    activeItems: [],
-    pendingApprovals: prompts.pendingApprovals(entry.session.id),
-    pendingInputs: prompts.pendingInputs(entry.session.id),
-    hasMoreHistory: entry.items.length > MAX_PAGE,
-    cursor: entry.sequencer.cursor(),
-    revision: entry.session.revision,
-    generatedAt: iso(),
-  });
-
   const interrupt = (entry: HostSession, active: ActiveTurn) => {
     active.controller.abort();
     runtime?.abort(entry.session.id, active.turn.id);
@@ -372,44 +352,8 @@ export function createHostSessions(options: HostSessionsOptions) {
   const handlers: Record<string, (params: unknown) => unknown> = {
     'session/list': () => ({ sessions: [...sessions.values()].map((entry) => entry.session) }),
     'session/get': (params) => ({ session: entryOf(params).session }),
-    'session/attach': (params) => {
-      const entry = entryOf(params);
-      const fields = fieldsOf(params);
-      if (fields.role !== undefined && !member(RACP_ROLES, fields.role))
-        refuse(ErrorCodes.INVALID_ARGUMENT, `role must be one of ${RACP_ROLES.join(', ')}`);
-      if (fields.after !== undefined && !RacpCursorSchema.is(fields.after))
-        refuse(ErrorCodes.INVALID_ARGUMENT, 'after must be a cursor');
-      // Nothing is replayed: a client that saw less than the snapshot holds takes the snapshot.
-      const cursor = entry.sequencer.cursor();
-      const after = fields.after as { epoch: string; sequence: number } | undefined;
-      const resyncReason = !after
-        ? undefined
-        : after.epoch !== epoch
-          ? 'epoch'
-          : after.sequence > cursor.sequence
-            ? 'ahead'
-            : after.sequence < cursor.sequence
-              ? 'evicted'
-              : undefined;
-      return {
-        session: entry.session,
-        role: fields.role ?? 'owner',
-        replayComplete: resyncReason === undefined,
-        ...(resyncReason ? { resyncReason } : {}),
-        ...(fields.includeSnapshot === false ? {} : { snapshot: snapshotOf(entry) }),
-      };
-    },
-    'session/history': (params) => {
-      const entry = entryOf(params);
-      const fields = fieldsOf(params);
-      const limit = fields.limit ?? MAX_PAGE;
-      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)
-        refuse(ErrorCodes.INVALID_ARGUMENT, `limit must be a whole number from 1 to ${MAX_PAGE}`);
-      const found = entry.items.findIndex((item) => item.id === fields.beforeItemId);
-      const end = found < 0 ? entry.items.length : found;
-      const begin = Math.max(0, end - (limit as number));
-      return { items: entry.items.slice(begin, end), hasMore: begin > 0, revision: entry.session.revision };
-    },
+    'session/attach': (params) => attachAnswer(entryOf(params), params, prompts, iso()),
+    'session/history': (params) => historyAnswer(entryOf(params), params),
     'session/configure': (params) => {
       const entry = entryOf(params);
       const fields = fieldsOf(params);
