@@ -115,9 +115,42 @@ describe('the remote host stand-in refuses bad requests', () => {
     ],
     ['a history limit of 25', 'session/history', { limit: 25 }, 'INVALID_ARGUMENT'],
     ['an interrupt of an unknown turn', 'turn/interrupt', { turnId: 'turn-x' }, 'NOT_FOUND'],
+    ['a turn without its request context', 'turn/start', { input: { text: 'hi' } }, 'INVALID_ARGUMENT'],
+    ['an unknown mode', 'session/configure', { mode: 'fast' }, 'INVALID_ARGUMENT'],
+    ['an unknown permission mode', 'session/configure', { permissionMode: 'yolo' }, 'INVALID_ARGUMENT'],
+    ['a provider the host does not have', 'session/configure', { providerId: 'other' }, 'INVALID_ARGUMENT'],
+    ['a blank title', 'session/rename', { title: '  ' }, 'INVALID_ARGUMENT'],
+    ['a fork through an unknown message', 'session/fork', { throughMessageId: 'm-x' }, 'NOT_FOUND'],
+    ['a delete of an unknown session', 'session/delete', { sessionId: 'nope' }, 'NOT_FOUND'],
+    ['an attach after a malformed cursor', 'session/attach', { after: { epoch: '' } }, 'INVALID_ARGUMENT'],
+    [
+      'an approval answer without a decision',
+      'approval/respond',
+      { approvalId: 'ap-x', context: { requestId: 'r' } },
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an answer to a question nobody asked',
+      'input/respond',
+      { inputId: 'in-x', answers: [['a']], context: { requestId: 'r' } },
+      'NOT_FOUND',
+    ],
   ])('%s', async (_name, method, params, errorCode) => {
     const { client, sessionId } = await connected();
     await expect(client.request(method, { sessionId, ...params })).rejects.toMatchObject({ errorCode });
+  });
+
+  it('answers a repeated start with the turn its idempotency key began', async () => {
+    const { client, sessionId } = await connected();
+    const start = () =>
+      client.request('turn/start', {
+        sessionId,
+        idempotencyKey: 'k-1',
+        input: { text: 'hi' },
+        context: { requestId: 'r-1', idempotencyKey: 'k-1' },
+      }) as Promise<{ turn: { id: string } }>;
+    const first = await start();
+    expect((await start()).turn.id).toBe(first.turn.id);
   });
 
   it('runs no turn without a model or on the pairing connection, and answers a gone approval as expired', async () => {
@@ -126,11 +159,20 @@ describe('the remote host stand-in refuses bad requests', () => {
     await expect(bare.client.request('turn/start', turn)).rejects.toMatchObject({
       errorCode: 'AGENT_UNAVAILABLE',
     });
+    await expect(bare.client.request('session/compact', { sessionId: bare.sessionId })).rejects.toMatchObject(
+      {
+        errorCode: 'AGENT_UNAVAILABLE',
+      },
+    );
     await expect(bare.pairing.request('session/list', {})).rejects.toMatchObject({
       errorCode: 'METHOD_NOT_FOUND',
     });
     expect(
-      await bare.client.request('approval/respond', { approvalId: 'ap-x', decision: 'deny', context: {} }),
+      await bare.client.request('approval/respond', {
+        approvalId: 'ap-x',
+        decision: 'deny',
+        context: { requestId: 'r-1' },
+      }),
     ).toMatchObject({ status: 'expired' });
   });
 });

@@ -238,7 +238,7 @@ describe.skipIf(skip)('installing a remote agent host over SSH in the applicatio
 
     // A turn waiting on a tool approval keeps the session busy.
     server.script(
-      { reply: reply.stream([{ toolCall: { id: 'call-1', name: 'bash', args: ['{"command":"ls"}'] } }]) },
+      { reply: reply.stream([{ toolCall: { id: 'call-1', name: 'Bash', args: ['{"command":"ls"}'] } }]) },
       { reply: reply.text('Done') },
     );
     const waiting = await prompt('list the files');

@@ -34,8 +34,12 @@ let appEnv: Record<string, string> = {};
 type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: { code?: string; message?: string } };
 const invoke = async (channel: string, request?: unknown) =>
   (await app!.invoke(channel, request)) as Envelope;
+/** The runtime's progress reports, which the page follows but these tests do not. */
+const ACTIVITY = new Set(['status', 'usage', 'turn_start', 'turn_end']);
 const eventTypes = async (turnId: string) =>
-  (await app!.pageEvents(sessionId)).filter((e) => e.turnId === turnId).map((e) => e.event.type);
+  (await app!.pageEvents(sessionId))
+    .filter((e) => e.turnId === turnId && !ACTIVITY.has(e.event.type))
+    .map((e) => e.event.type);
 
 async function startHost(configPath: string) {
   const child = spawn(process.execPath, [HOST_BUNDLE, '--port', '0', '--pair'], {
@@ -124,7 +128,7 @@ describe('a paired remote agent host in the application', () => {
 
   it('puts a tool call to the page for approval and goes on once it is answered', async () => {
     server.script(
-      { reply: reply.stream([{ toolCall: { id: 'call-1', name: 'bash', args: ['{"command":"ls"}'] } }]) },
+      { reply: reply.stream([{ toolCall: { id: 'call-1', name: 'Bash', args: ['{"command":"ls"}'] } }]) },
       { reply: reply.text('Done without it') },
     );
     const turnId = await prompt('list the files');
@@ -132,7 +136,7 @@ describe('a paired remote agent host in the application', () => {
     const asked = (await app!.pageEvents(sessionId)).find(
       (e) => e.turnId === turnId && e.event.type === 'tool_permission_request',
     )!.event.request as { requestId: string; toolName: string };
-    expect(asked.toolName).toBe('bash');
+    expect(asked.toolName).toBe('Bash');
     expect(await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'meanwhile' })).toMatchObject({
       ok: false,
       error: { code: 'AGENT_BUSY' },
@@ -141,12 +145,12 @@ describe('a paired remote agent host in the application', () => {
       await invoke(IPC.invoke.toolResolvePermission, { requestId: asked.requestId, decision: 'deny' }),
     ).toMatchObject({ ok: true });
     await expect.poll(() => eventTypes(turnId), { timeout: 30_000 }).toContain('agent_end');
-    expect(JSON.stringify(server.requests.at(-1)?.body)).toContain('The user denied this tool call.');
+    expect(JSON.stringify(server.requests.at(-1)?.body)).toContain('The user denied permission to run Bash.');
   }, 90_000);
 
   it('removes a queued turn of the host session by its turn id alone', async () => {
     server.script(
-      { reply: reply.stream([{ toolCall: { id: 'call-2', name: 'bash', args: ['{"command":"pwd"}'] } }]) },
+      { reply: reply.stream([{ toolCall: { id: 'call-2', name: 'Bash', args: ['{"command":"pwd"}'] } }]) },
       { reply: reply.text('Finished') },
     );
     const turnId = await prompt('where am I?');

@@ -4,11 +4,15 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { isRecord } from '../../main/contract/values';
+import { GLOBAL_PERMISSION_MODES, isGlobalPermissionMode } from '../../main/contract/vocabulary';
+import type { GlobalPermissionMode as PermissionMode } from '../../main/contract/vocabulary';
 import type { RuntimeProvider } from '../sidecar/turn-params';
 
 export interface OxaConfig {
   provider: RuntimeProvider;
   systemPrompt?: string;
+  /** What tool calls may do without the user; "ask" where no one can be asked refuses them. */
+  permissionMode?: PermissionMode;
 }
 
 export function oxaConfigPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -42,6 +46,11 @@ export function parseOxaConfig(raw: unknown): OxaConfig {
     },
   };
   if (isRecord(raw) && typeof raw.systemPrompt === 'string') config.systemPrompt = raw.systemPrompt;
+  if (isRecord(raw) && raw.permissionMode !== undefined) {
+    if (!isGlobalPermissionMode(raw.permissionMode))
+      throw new Error(`permissionMode must be one of ${GLOBAL_PERMISSION_MODES.join(', ')}`);
+    config.permissionMode = raw.permissionMode;
+  }
   return config;
 }
 

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { scriptedModel } from '../sidecar/testing/scripted-model';
 import type { ScriptStep } from '../sidecar/testing/scripted-model';
 import { parseOxaConfig } from './oxa-config';
@@ -7,10 +10,20 @@ import type { OxaRecord } from './oxa-rpc-session';
 
 const config = parseOxaConfig({ provider: { baseUrl: 'http://127.0.0.1:9/v1', modelId: 'm' } });
 
-function session(scripts: ScriptStep[][]) {
+/** The project folder the agent was started in. */
+const projectDir = mkdtempSync(join(tmpdir(), 'oxa-project-'));
+writeFileSync(join(projectDir, 'notes.txt'), 'remote notes\n');
+afterAll(() => rmSync(projectDir, { recursive: true, force: true }));
+
+function session(scripts: ScriptStep[][], given = config) {
   const model = scriptedModel(scripts);
   const out: OxaRecord[] = [];
-  const rpc = createOxaRpcSession({ config, streamModel: model.stream, write: (record) => out.push(record) });
+  const rpc = createOxaRpcSession({
+    config: given,
+    streamModel: model.stream,
+    workingDirectory: projectDir,
+    write: (record) => out.push(record),
+  });
   const send = (record: OxaRecord) => rpc.handleLine(`${JSON.stringify(record)}\r`);
   return { rpc, out, send, model };
 }
@@ -49,11 +62,7 @@ describe('the agent stand-in in rpc mode', () => {
   });
 
   it('queues a prompt during a turn and joins a steer to the running turn', async () => {
-    const { rpc, out, send, model } = session([
-      [{ delayMs: 30 }, { text: 'a' }],
-      [{ text: 'b' }],
-      [{ text: 'c' }],
-    ]);
+    const { rpc, out, send, model } = session([[{ delayMs: 30 }, { text: 'a' }], [{ text: 'b' }]]);
     send({ id: 'prompt-1', type: 'prompt', message: 'first' });
     send({ id: 'steer-1', type: 'steer', message: 'shorter' });
     send({ id: 'prompt-2', type: 'prompt', message: 'second' });
@@ -65,8 +74,14 @@ describe('the agent stand-in in rpc mode', () => {
       ['steer-1', undefined],
       ['prompt-2', { disposition: 'queued' }],
     ]);
-    const lastUser = (index: number) => model.requests[index]?.context.messages.at(-1)?.content;
-    expect([lastUser(0), lastUser(1), lastUser(2)]).toEqual(['first', 'shorter', 'second']);
+    // The steer reaches the running turn before its next model request, the queued prompt runs after.
+    const users = (index: number) =>
+      model.requests[index]?.context.messages.filter((m) => m.role === 'user').map((m) => m.content);
+    expect([users(0), users(1)?.at(-1), model.requests]).toEqual([
+      ['first', 'shorter'],
+      'second',
+      expect.objectContaining({ length: 2 }),
+    ]);
     expect(out.filter((record) => record.type === 'agent_settled')).toHaveLength(2);
   });
 
@@ -98,7 +113,28 @@ describe('the agent stand-in in rpc mode', () => {
   });
 
   it.each([
+    ['auto', 'notes.txt'],
+    ['ask', "Bash needs the user's permission, which cannot be asked for here."],
+  ] as const)('runs a command in the project folder in the %s mode, or refuses it', async (mode, seen) => {
+    const { rpc, out, send, model } = session(
+      [[{ toolCall: { id: 'call-1', name: 'Bash', args: { command: 'ls' } } }], [{ text: 'done' }]],
+      { ...config, permissionMode: mode },
+    );
+    send({ id: 'prompt-1', type: 'prompt', message: 'list it' });
+    await rpc.idle();
+    expect(deltas(out)).toEqual([
+      { type: 'toolcall_start', id: 'call-1', toolName: 'Bash' },
+      { type: 'text_delta', delta: 'done' },
+    ]);
+    expect(JSON.stringify(model.requests[1]?.context.messages.at(-1))).toContain(seen);
+  });
+
+  it.each([
     [{}, 'config has no provider'],
+    [
+      { provider: { baseUrl: 'http://h/v1', modelId: 'm' }, permissionMode: 'yolo' },
+      'permissionMode must be one of',
+    ],
     [{ provider: { baseUrl: 'file:///x', modelId: 'm' } }, 'provider.baseUrl must be an http(s) URL'],
     [{ provider: { baseUrl: 'http://h/v1' } }, 'provider.modelId is required'],
   ])('refuses the configuration %j', (raw, message) => {

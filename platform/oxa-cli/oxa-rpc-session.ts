@@ -1,12 +1,14 @@
 // The agent's line-oriented JSON mode: prompt, steer and abort records in, responses and the
-// turn's stream out. One turn runs at a time; a prompt that arrives meanwhile is queued, a steer
-// joins the running turn before its next model request. The conversation lives as long as the
-// process (there is no stored session).
+// turn's stream out. Each prompt is a turn of the agent runtime, whose tools work in the project
+// folder. One turn runs at a time; a prompt that arrives meanwhile is queued, a steer joins the
+// running turn before its next model request. The conversation lives as long as the process
+// (there is no stored session). The records carry no approvals, so a tool call the permission
+// mode of the configuration holds is refused.
 import { isRecord } from '../../main/contract/values';
-import type { Message, RuntimeModel } from '../../main/model-library/types';
+import type { AgentEventEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
-import { providerModel, storedRequestKey } from '../sidecar/provider-model';
 import type { OxaConfig } from './oxa-config';
+import { createStandInRuntime } from './stand-in-runtime';
 
 export type OxaRecord = Record<string, unknown>;
 
@@ -14,7 +16,7 @@ export interface OxaRpcSessionOptions {
   config: OxaConfig;
   streamModel: StreamModel;
   write: (record: OxaRecord) => void;
-  /** The project folder the agent was started in; the model is told of it. */
+  /** The project folder the agent was started in, where its tools work. */
   workingDirectory?: string;
   now?: () => number;
 }
@@ -29,18 +31,15 @@ export interface OxaRpcSession {
 
 type Prompt = { id: string; message: string };
 
-/** Steering rounds one turn takes at most, so a flood of steers cannot keep a turn alive forever. */
-const MAX_MODEL_REQUESTS = 8;
+const SESSION_ID = 'oxa-rpc';
 
 export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSession {
   const { config, write } = options;
-  const now = options.now ?? Date.now;
-  const model: RuntimeModel = providerModel(config.provider);
-  const apiKey = storedRequestKey(config.provider);
-  const messages: Message[] = [];
   const queue: Prompt[] = [];
-  const steers: string[] = [];
-  let running: AbortController | undefined;
+  /** Steers sent while no turn ran: they open the next prompt. */
+  const held: string[] = [];
+  let running: string | undefined;
+  let turns = 0;
   let idleWaiters: (() => void)[] = [];
 
   const respond = (id: unknown, command: string, fields: OxaRecord) => {
@@ -48,41 +47,47 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
   };
   const update = (assistantMessageEvent: OxaRecord) =>
     write({ type: 'message_update', assistantMessageEvent });
-  const systemPrompt =
-    config.systemPrompt ??
-    (options.workingDirectory ? `You are a coding agent working in ${options.workingDirectory}.` : undefined);
-  const user = (content: string): Message => ({ role: 'user', content, timestamp: now() });
 
-  const runTurn = async (prompt: Prompt, signal: AbortSignal): Promise<void> => {
-    messages.push(user(prompt.message));
-    for (let round = 0; round < MAX_MODEL_REQUESTS; round += 1) {
-      const context = { ...(systemPrompt ? { systemPrompt } : {}), messages };
-      let failed: string | undefined;
-      for await (const event of options.streamModel(model, context, {
-        signal,
-        ...(apiKey ? { apiKey } : {}),
-      })) {
-        if (event.type === 'text_delta' || event.type === 'thinking_delta')
-          update({ type: event.type, delta: event.delta });
-        else if (event.type === 'toolcall_start')
-          update({ type: 'toolcall_start', id: event.id, toolName: event.name });
-        else if (event.type === 'done') messages.push(event.message);
-        else if (event.type === 'error') {
-          if (event.reason === 'aborted' || signal.aborted) break;
-          failed = event.error.errorMessage || 'model request failed';
-        }
-      }
-      if (failed !== undefined) {
-        update({ type: 'error', error: { message: failed } });
-        return;
-      }
-      if (signal.aborted || steers.length === 0) break;
-      messages.push(...steers.splice(0).map(user));
-    }
-    write({ type: 'agent_settled' });
+  const settle = (record?: OxaRecord) => {
+    if (record) write(record);
+    running = undefined;
+    // The runtime lets go of the ended turn right after its last event.
+    setImmediate(next);
   };
 
-  const next = (): void => {
+  const onEvent = ({ event, turnId }: AgentEventEnvelope) => {
+    if (turnId !== running) return;
+    if (event.type === 'message_update') {
+      if (typeof event.deltaText === 'string') update({ type: 'text_delta', delta: event.deltaText });
+      else if (typeof event.deltaThinking === 'string')
+        update({ type: 'thinking_delta', delta: event.deltaThinking });
+    } else if (event.type === 'tool_start') {
+      update({ type: 'toolcall_start', id: event.toolCallId, toolName: event.toolName });
+    } else if (event.type === 'agent_end') {
+      settle({ type: 'agent_settled' });
+    } else if (event.type === 'error') {
+      const error = isRecord(event.error) ? event.error : {};
+      if (error.code === 'TURN_ABORTED') return settle({ type: 'agent_settled' });
+      update({
+        type: 'error',
+        error: { message: typeof error.message === 'string' ? error.message : 'turn failed' },
+      });
+      settle();
+    }
+  };
+
+  const runtime = createStandInRuntime({
+    runtimeId: 'oxa',
+    config,
+    projectDir: options.workingDirectory ?? process.cwd(),
+    streamModel: options.streamModel,
+    now: options.now ?? Date.now,
+    emit: onEvent,
+    permissionModeOf: () => config.permissionMode ?? 'ask',
+  });
+
+  function next(): void {
+    if (running) return;
     const prompt = queue.shift();
     if (!prompt) {
       const waiters = idleWaiters;
@@ -90,22 +95,30 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
       for (const done of waiters) done();
       return;
     }
-    const controller = new AbortController();
-    running = controller;
-    void runTurn(prompt, controller.signal)
-      .catch((error: unknown) =>
-        update({ type: 'error', error: { message: error instanceof Error ? error.message : String(error) } }),
-      )
-      .finally(() => {
-        running = undefined;
-        next();
+    turns += 1;
+    running = `turn-${turns}`;
+    const content = [...held.splice(0), prompt.message].join('\n\n');
+    try {
+      runtime.methods['agent.prompt']({
+        ...runtime.launch({
+          sessionId: SESSION_ID,
+          mode: 'agent',
+          permissionMode: config.permissionMode ?? 'ask',
+        }),
+        turnId: running,
+        content,
+        userMessageId: prompt.id,
       });
-  };
+    } catch (error) {
+      update({ type: 'error', error: { message: error instanceof Error ? error.message : String(error) } });
+      settle();
+    }
+  }
 
   const abort = () => {
     queue.length = 0;
-    steers.length = 0;
-    running?.abort();
+    held.length = 0;
+    if (running) runtime.methods['agent.abort']({ sessionId: SESSION_ID, turnId: running });
   };
 
   const handle = (record: OxaRecord): void => {
@@ -120,7 +133,7 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
         const disposition = running || queue.length > 0 ? 'queued' : 'started';
         respond(id, 'prompt', { success: true, data: { disposition } });
         queue.push({ id, message });
-        if (!running) next();
+        next();
         return;
       }
       case 'steer':
@@ -128,9 +141,17 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
           respond(id, 'steer', { success: false, error: 'steer needs a message' });
           return;
         }
-        // Without a running turn the text still belongs to the conversation the next prompt continues.
-        if (running) steers.push(message);
-        else messages.push(user(message));
+        // A steer that finds no running turn opens the next prompt instead.
+        try {
+          if (!running) throw new Error('no turn runs');
+          runtime.methods['agent.steer']({
+            sessionId: SESSION_ID,
+            expectedTurnId: running,
+            content: message,
+          });
+        } catch {
+          held.push(message);
+        }
         respond(id, 'steer', { success: true });
         return;
       case 'abort':

@@ -26,6 +26,8 @@ export interface HostServerOptions {
   /** The model endpoint of the host's turns; without one turns are refused. */
   config?: OxaConfig;
   streamModel?: StreamModel;
+  /** The folder the turns' tools work in; the host's working folder unless given. */
+  projectDir?: string;
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -52,6 +54,7 @@ export async function startHostServer(options: HostServerOptions) {
       (() => {
         throw new Error('this host has no model library');
       }),
+    projectDir: options.projectDir ?? process.cwd(),
     publish,
     now,
   });
@@ -119,11 +122,11 @@ export async function startHostServer(options: HostServerOptions) {
                 eventReplay: false,
                 snapshot: true,
                 approvals: true,
-                inputRequests: false,
+                inputRequests: true,
                 attachments: false,
                 serverRequests: false,
                 turnQueue: true,
-                hostEvents: false,
+                hostEvents: true,
                 history: true,
                 remoteHostProfile: true,
                 toolRelay: false,
@@ -162,17 +165,18 @@ export async function startHostServer(options: HostServerOptions) {
         default:
           if (pairingConnection || !sessions.handles(method))
             return answer(id, { error: { code: -32601, message: `${method} is not available` } });
-          try {
-            return answer(id, { result: sessions.call(method, frame.params) });
-          } catch (error) {
-            const failure =
-              error instanceof RacpError
-                ? error
-                : new RacpError('INTERNAL', String((error as Error)?.message));
-            return answer(id, {
-              error: { code: -32000, message: failure.message, data: failure.toRemoteError() },
-            });
-          }
+          return void sessions.call(method, frame.params).then(
+            (result) => answer(id, { result }),
+            (error: unknown) => {
+              const failure =
+                error instanceof RacpError
+                  ? error
+                  : new RacpError('INTERNAL', String((error as Error)?.message));
+              answer(id, {
+                error: { code: -32000, message: failure.message, data: failure.toRemoteError() },
+              });
+            },
+          );
       }
     });
   });

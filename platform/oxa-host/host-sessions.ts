@@ -1,62 +1,49 @@
-// The host's sessions and their turns: one turn runs at a time per session, later ones queue;
-// a turn is model calls against the host's configured endpoint, streamed as event envelopes. The
-// host runs no tools: a tool call the model makes is put to the desktop for approval first (in
-// the "ask" permission mode) and then answered with a result saying the tool is not available.
+// The host's sessions and the turn-protocol methods on them. The host makes its sessions itself:
+// one at start, more by forking; one turn runs at a time per session and later ones queue. Changes
+// to a session's record are announced on the host scope, everything within a session on its own.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../../main/contract/error-codes';
 import { createEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
-import type { RacpEventSequencer } from '../../main/contract/turn-protocol/event-sequencer';
-import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
+import {
+  RACP_PERMISSION_MODES,
+  RACP_PLANNING_STATES,
+  RACP_SESSION_MODES,
+  type RacpEventKind,
+} from '../../main/contract/turn-protocol/enumerations';
 import { RacpError } from '../../main/contract/turn-protocol/errors';
-import type {
-  RacpApprovalRequest,
-  RacpEventEnvelope,
-  RacpItemSummary,
-  RacpSession,
-  RacpTurn,
-} from '../../main/contract/turn-protocol/records';
+import type { RacpEventEnvelope, RacpTurn } from '../../main/contract/turn-protocol/records';
+import { RacpRequestContextSchema } from '../../main/contract/turn-protocol/schemas';
+import { SESSION_THINKING_LEVELS, type SessionThinkingLevel } from '../../main/contract/vocabulary';
 import { isRecord } from '../../main/contract/values';
-import type { Message, RuntimeModel, ToolCall } from '../../main/model-library/types';
+import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
+import type { AgentEventEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
-import { providerModel, storedRequestKey } from '../sidecar/provider-model';
+import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { OxaConfig } from '../oxa-cli/oxa-config';
+import { createHostAgentRuntime, type HostAgentRuntime } from './host-agent-runtime';
+import { createHostPrompts } from './host-prompts';
+import { pushHistoryItem, sessionAnnouncement } from './host-session-state';
+import { attachAnswer, historyAnswer } from './host-session-views';
+import type { ActiveTurn, EmitSessionEvent, HostSession, QueuedTurn } from './host-session-state';
 
 export interface HostSessionsOptions {
   /** The model endpoint turns run against; without one every turn is refused. */
   config?: OxaConfig;
   streamModel: StreamModel;
+  /** The folder the turns' tools work in. */
+  projectDir: string;
   publish: (envelope: RacpEventEnvelope) => void;
   now?: () => number;
   approvalLifetimeMs?: number;
 }
 
-interface QueuedTurn {
-  turn: RacpTurn;
-  text: string;
-}
-
-interface HostSession {
-  session: RacpSession;
-  sequencer: RacpEventSequencer;
-  items: RacpItemSummary[];
-  messages: Message[];
-  active?: { turn: RacpTurn; controller: AbortController };
-  queue: QueuedTurn[];
-}
-
-interface PendingApproval {
-  request: RacpApprovalRequest;
-  settle: (decision: string) => void;
-}
-
-const MAX_MODEL_ROUNDS = 8;
-const MAX_HISTORY = 24;
-const TOOL_DECISIONS = new Set(['allow-once', 'allow-session', 'deny']);
-
 const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);
 };
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+const member = <T extends string>(values: readonly T[], value: unknown): value is T =>
+  typeof value === 'string' && (values as readonly string[]).includes(value);
 
 export function createHostSessions(options: HostSessionsOptions) {
   const now = options.now ?? Date.now;
@@ -64,36 +51,9 @@ export function createHostSessions(options: HostSessionsOptions) {
   const epoch = randomUUID();
   const hostSequencer = createEventSequencer(epoch);
   const sessions = new Map<string, HostSession>();
-  const approvals = new Map<string, PendingApproval>();
-  const model: RuntimeModel | undefined = options.config && providerModel(options.config.provider);
-  const apiKey = options.config && storedRequestKey(options.config.provider);
+  const config = options.config;
 
-  const create = (title: string) => {
-    const created = iso();
-    const entry: HostSession = {
-      session: {
-        id: `hs-${randomUUID()}`,
-        title,
-        mode: 'agent',
-        status: 'idle',
-        planningState: 'inactive',
-        permissionMode: 'ask',
-        queuedTurnIds: [],
-        revision: 0,
-        createdAt: created,
-        updatedAt: created,
-      },
-      sequencer: createEventSequencer(epoch),
-      items: [],
-      messages: [],
-      queue: [],
-    };
-    sessions.set(entry.session.id, entry);
-    return entry;
-  };
-  create('Default');
-
-  const emit = (entry: HostSession, kind: RacpEventKind, turnId: string | undefined, payload: unknown) => {
+  const emit: EmitSessionEvent = (entry, kind, turnId, payload) => {
     const position = entry.sequencer.next(kind);
     if ('sequence' in position) entry.session.revision += 1;
     entry.session.updatedAt = iso();
@@ -111,164 +71,250 @@ export function createHostSessions(options: HostSessionsOptions) {
     });
   };
 
+  const announce = (entry: HostSession, kind: Extract<RacpEventKind, `session.${string}`>) => {
+    entry.session.updatedAt = iso();
+    options.publish({
+      eventId: randomUUID(),
+      scope: 'host',
+      epoch,
+      ...hostSequencer.next(kind),
+      revision: entry.session.revision,
+      kind,
+      occurredAt: iso(),
+      payload: sessionAnnouncement(entry),
+    });
+  };
+
+  const setPlanning = (entry: HostSession, state: HostSession['session']['planningState']) => {
+    entry.session.planningState = state;
+    emit(entry, 'session.changed', undefined, {
+      event: { type: 'planning_state', sessionId: entry.session.id, state },
+    });
+  };
+
+  const prompts = createHostPrompts({
+    emit,
+    now,
+    lifetimeMs: options.approvalLifetimeMs ?? 10 * 60_000,
+    // An approved plan or goal is carried out by a turn of its own, in agent mode, under the
+    // permission mode the user chose.
+    onContractSettled: (entry, answer, submission) => {
+      if (!sessions.has(entry.session.id)) return;
+      const approved = answer?.decision === 'approve';
+      if (approved) {
+        entry.session.mode = 'agent';
+        if (answer.permissionMode) entry.session.permissionMode = answer.permissionMode;
+      }
+      setPlanning(entry, 'inactive');
+      announce(entry, 'session.changed');
+      if (approved) admit(entry, { text: '', messageId: '', plan: submission }, 'queue');
+    },
+  });
+
+  const runtime: HostAgentRuntime | undefined =
+    config &&
+    createHostAgentRuntime({
+      config,
+      projectDir: options.projectDir,
+      streamModel: options.streamModel,
+      now,
+      sessionOf: (sessionId) => sessions.get(sessionId),
+      prompts,
+      emit: (envelope) => onRuntimeEvent(envelope),
+    });
+
+  const create = (title: string, from?: { entry: HostSession; items: HostSession['items'] }) => {
+    const created = iso();
+    const entry: HostSession = {
+      session: {
+        id: `hs-${randomUUID()}`,
+        title,
+        mode: from?.entry.session.mode ?? 'agent',
+        status: 'idle',
+        planningState: 'inactive',
+        permissionMode: from?.entry.session.permissionMode ?? 'ask',
+        queuedTurnIds: [],
+        revision: 0,
+        createdAt: created,
+        updatedAt: created,
+      },
+      modelId: from?.entry.modelId ?? config?.provider.modelId ?? '',
+      ...(from?.entry.thinkingLevel ? { thinkingLevel: from.entry.thinkingLevel } : {}),
+      sequencer: createEventSequencer(epoch),
+      items: from ? [...from.items] : [],
+      queue: [],
+      turnsByKey: new Map(),
+    };
+    sessions.set(entry.session.id, entry);
+    return entry;
+  };
+  create('Default');
+
   const entryOf = (params: unknown): HostSession => {
-    const id = isRecord(params) ? params.sessionId : undefined;
+    const id = fieldsOf(params).sessionId;
     const entry = typeof id === 'string' ? sessions.get(id) : undefined;
     return entry ?? refuse(ErrorCodes.NOT_FOUND, 'no such session');
   };
 
-  const askApproval = (entry: HostSession, turnId: string, call: ToolCall, signal: AbortSignal) =>
-    new Promise<string>((resolve) => {
-      const request: RacpApprovalRequest = {
-        id: `ap-${randomUUID()}`,
-        sessionId: entry.session.id,
-        turnId,
-        kind: 'tool',
-        summary: `Run ${call.name}`,
-        expiresAt: new Date(now() + (options.approvalLifetimeMs ?? 10 * 60_000)).toISOString(),
-        revision: entry.session.revision,
-        toolName: call.name,
-        risk: 'medium',
-        allowedDecisions: ['allow-once', 'allow-session', 'deny'],
-      };
-      const settle = (decision: string) => {
-        if (!approvals.delete(request.id)) return;
-        entry.session.status = 'running';
-        emit(entry, 'approval.resolved', turnId, { approvalId: request.id, status: 'resolved', decision });
-        resolve(decision);
-      };
-      approvals.set(request.id, { request, settle });
-      signal.addEventListener('abort', () => settle('deny'), { once: true });
-      entry.session.status = 'waiting_permission';
-      emit(entry, 'approval.requested', turnId, request);
-    });
+  const syncQueue = (entry: HostSession) => {
+    entry.session.queuedTurnIds = entry.queue.map((queued) => queued.turn.id);
+    entry.queue.forEach((queued, index) => (queued.turn.queuePosition = index + 1));
+  };
 
-  const pushItem = (
+  /** Ends the active turn with its last event and starts the next queued one. */
+  const finish = (
     entry: HostSession,
-    turnId: string,
-    item: Omit<RacpItemSummary, 'turnId' | 'createdAt'>,
+    active: ActiveTurn,
+    kind: 'turn.completed' | 'turn.interrupted' | 'turn.failed',
+    event: unknown,
   ) => {
-    entry.items.push({ ...item, turnId, createdAt: iso() });
-    if (entry.items.length > 200) entry.items.shift();
-  };
-
-  const runTurn = async (entry: HostSession, turn: RacpTurn, text: string, signal: AbortSignal) => {
-    const turnId = turn.id;
-    entry.messages.push({ role: 'user', content: text, timestamp: now() });
-    pushItem(entry, turnId, {
-      id: `u-${turnId}`,
-      itemType: 'message',
-      status: 'completed',
-      content: { id: `u-${turnId}`, role: 'user', content: text },
-    });
-    emit(entry, 'turn.started', turnId, { turn, event: { type: 'agent_start' } });
-    const assistantId = `a-${turnId}`;
-    let answer = '';
-    const snapshot = (status: 'streaming' | 'complete') => ({
-      id: assistantId,
-      role: 'assistant',
-      content: answer,
-      createdAt: iso(),
-      status,
-    });
-    emit(entry, 'item.started', turnId, { event: { type: 'message_start', message: snapshot('streaming') } });
-    for (let round = 0; round < MAX_MODEL_ROUNDS && !signal.aborted; round += 1) {
-      const context = {
-        ...(options.config?.systemPrompt ? { systemPrompt: options.config.systemPrompt } : {}),
-        messages: entry.messages,
-      };
-      const calls: ToolCall[] = [];
-      for await (const event of options.streamModel(model!, context, {
-        signal,
-        ...(apiKey ? { apiKey } : {}),
-      })) {
-        if (event.type === 'text_delta') {
-          answer += event.delta;
-          emit(entry, 'item.delta', turnId, {
-            event: {
-              type: 'message_update',
-              message: snapshot('streaming'),
-              deltaText: event.delta,
-              stream: 'delta',
-            },
-          });
-        } else if (event.type === 'done') {
-          entry.messages.push(event.message);
-          calls.push(...event.message.content.filter((part): part is ToolCall => part.type === 'toolCall'));
-        } else if (event.type === 'error') {
-          if (signal.aborted) break;
-          throw new Error(event.error.errorMessage || 'model request failed');
-        }
-      }
-      if (calls.length === 0 || signal.aborted) break;
-      for (const call of calls) {
-        emit(entry, 'item.started', turnId, {
-          event: { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments },
-        });
-        const decision =
-          entry.session.permissionMode === 'ask'
-            ? await askApproval(entry, turnId, call, signal)
-            : 'allow-once';
-        const result =
-          decision === 'deny'
-            ? 'The user denied this tool call.'
-            : `${call.name} is not available on this host.`;
-        entry.messages.push({
-          role: 'toolResult',
-          toolCallId: call.id,
-          toolName: call.name,
-          content: [{ type: 'text', text: result }],
-          isError: true,
-          timestamp: now(),
-        });
-        emit(entry, 'item.completed', turnId, {
-          event: { type: 'tool_end', toolCallId: call.id, result, isError: true },
-        });
-      }
-    }
-    if (signal.aborted) {
-      emit(entry, 'turn.interrupted', turnId, {
-        turn: { ...turn, status: 'interrupted' },
-        event: { type: 'agent_end', messageIds: [] },
-      });
-      return;
-    }
-    const message = snapshot('complete');
-    pushItem(entry, turnId, { id: assistantId, itemType: 'message', status: 'completed', content: message });
-    emit(entry, 'item.completed', turnId, { event: { type: 'message_end', message } });
-    emit(entry, 'turn.completed', turnId, {
-      turn: { ...turn, status: 'completed' },
-      event: { type: 'agent_end', messageIds: [assistantId] },
+    if (entry.active !== active) return;
+    const status =
+      kind === 'turn.completed' ? 'completed' : kind === 'turn.interrupted' ? 'interrupted' : 'failed';
+    emit(entry, kind, active.turn.id, { turn: { ...active.turn, status, endedAt: iso() }, event });
+    prompts.closeTurn(active.turn.id);
+    if (entry.session.planningState === 'planning') setPlanning(entry, 'inactive');
+    entry.active = undefined;
+    entry.session.status = 'idle';
+    delete entry.session.activeTurnId;
+    // The runtime lets go of the ended turn right after its last event.
+    setImmediate(() => {
+      const next = entry.active ? undefined : entry.queue.shift();
+      syncQueue(entry);
+      if (next && sessions.has(entry.session.id)) start(entry, next);
     });
   };
 
-  const start = (entry: HostSession, queued: QueuedTurn) => {
-    const controller = new AbortController();
+  const start = (entry: HostSession, queued: QueuedTurn): ActiveTurn => {
     const turn: RacpTurn = { ...queued.turn, status: 'running', startedAt: iso() };
     delete turn.queuePosition;
-    entry.active = { turn, controller };
+    const active: ActiveTurn = { turn, controller: new AbortController() };
+    entry.active = active;
     entry.session.status = 'running';
     entry.session.activeTurnId = turn.id;
-    void runTurn(entry, turn, queued.text, controller.signal)
-      .catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        emit(entry, 'turn.failed', turn.id, {
-          turn: { ...turn, status: 'failed' },
-          event: { type: 'error', error: { code: 'REMOTE_OXA_FAILED', message, retriable: true } },
-        });
-      })
-      .finally(() => {
-        entry.active = undefined;
-        entry.session.status = 'idle';
-        delete entry.session.activeTurnId;
-        const next = entry.queue.shift();
-        entry.session.queuedTurnIds = entry.queue.map((item) => item.turn.id);
-        if (next) start(entry, next);
+    if (entry.session.mode !== 'agent' && entry.session.planningState === 'inactive')
+      setPlanning(entry, 'planning');
+    const createdAt = iso();
+    if (!queued.plan)
+      pushHistoryItem(entry, {
+        id: queued.messageId,
+        turnId: turn.id,
+        itemType: 'message',
+        status: 'completed',
+        createdAt,
+        content: { id: queued.messageId, role: 'user', content: queued.text, createdAt, status: 'complete' },
       });
+    try {
+      if (queued.plan) runtime!.executePlan(entry, turn.id, queued.plan);
+      else runtime!.prompt(entry, turn.id, queued.text, queued.messageId);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      finish(entry, active, 'turn.failed', {
+        type: 'error',
+        error: { code: 'REMOTE_OXA_FAILED', message, retriable: true },
+      });
+    }
+    return active;
+  };
+
+  /** The runtime's events as the session's protocol events; a turn's last one ends it here. */
+  const onRuntimeEvent = (envelope: AgentEventEnvelope) => {
+    const entry = sessions.get(envelope.sessionId);
+    if (!entry) return;
+    const { event, turnId } = envelope;
+    const active = entry.active && entry.active.turn.id === turnId ? entry.active : undefined;
+    switch (event.type) {
+      case 'agent_start':
+        if (active) emit(entry, 'turn.started', turnId, { turn: active.turn, event });
+        return;
+      case 'agent_end': {
+        const stopped = isRecord(event.meta) && event.meta.interrupted === true;
+        if (active) finish(entry, active, stopped ? 'turn.interrupted' : 'turn.completed', event);
+        return;
+      }
+      case 'error': {
+        if (!active) break;
+        const code = isRecord(event.error) ? event.error.code : undefined;
+        if (active.controller.signal.aborted || code === 'TURN_ABORTED')
+          finish(entry, active, 'turn.interrupted', { type: 'agent_end', messageIds: [] });
+        else finish(entry, active, 'turn.failed', event);
+        return;
+      }
+      case 'asktool_request': {
+        const request = fieldsOf(event.request);
+        const questions = readAskQuestions(request);
+        if (!active || typeof questions === 'string' || typeof request.requestId !== 'string') return;
+        const requestId = request.requestId;
+        prompts.askQuestions(
+          entry,
+          active.turn.id,
+          { requestId, toolCallId: textOf(request.toolCallId), questions },
+          (answers) => {
+            if (entry.active === active) runtime!.answer(entry.session.id, requestId, answers);
+          },
+        );
+        return;
+      }
+      case 'planning_state':
+        if (member(RACP_PLANNING_STATES, event.state)) entry.session.planningState = event.state;
+        emit(entry, 'session.changed', turnId, { event: { ...event, sessionId: entry.session.id } });
+        return;
+      case 'message_end': {
+        const message = fieldsOf(event.message);
+        // A step that only called tools leaves no text for the history.
+        if (message.role === 'assistant' && textOf(message.content) !== '' && typeof message.id === 'string')
+          pushHistoryItem(entry, {
+            id: message.id,
+            turnId: turnId ?? '',
+            itemType: 'message',
+            status: 'completed',
+            createdAt: textOf(message.createdAt) || iso(),
+            content: message,
+          });
+        break;
+      }
+      default:
+        break;
+    }
+    let kind: RacpEventKind;
+    try {
+      kind = racpKindForAgentEvent(event.type).kind;
+    } catch {
+      return;
+    }
+    emit(entry, kind, turnId, { event });
+  };
+
+  /** A new turn of the session: started at once when none runs, else queued. */
+  const admit = (
+    entry: HostSession,
+    input: Omit<QueuedTurn, 'turn'>,
+    admission: RacpTurn['admission'],
+    idempotencyKey = '',
+  ): RacpTurn => {
+    const turn: RacpTurn = {
+      id: `turn-${randomUUID()}`,
+      sessionId: entry.session.id,
+      status: 'queued',
+      admission,
+      effectivePermissionMode: entry.session.permissionMode,
+      ...(idempotencyKey ? { idempotencyKey } : {}),
+    };
+    const queued: QueuedTurn = { ...input, turn, messageId: input.messageId || `u-${turn.id}` };
+    let admitted = turn;
+    if (entry.active) {
+      entry.queue.push(queued);
+      syncQueue(entry);
+      emit(entry, 'turn.queued', turn.id, { turn });
+    } else {
+      admitted = start(entry, queued).turn;
+    }
+    if (idempotencyKey) entry.turnsByKey.set(idempotencyKey, admitted);
+    return admitted;
   };
 
   const turnOf = (params: unknown) => {
-    const turnId = isRecord(params) ? params.turnId : undefined;
+    const turnId = fieldsOf(params).turnId;
     for (const entry of sessions.values()) {
       if (entry.active?.turn.id === turnId) return { entry, active: entry.active };
       const index = entry.queue.findIndex((queued) => queued.turn.id === turnId);
@@ -277,100 +323,142 @@ export function createHostSessions(options: HostSessionsOptions) {
     return refuse(ErrorCodes.NOT_FOUND, 'no such turn');
   };
 
+  const cancelQueued = (entry: HostSession, index: number) => {
+    const [removed] = entry.queue.splice(index, 1);
+    syncQueue(entry);
+    const turn: RacpTurn = { ...removed!.turn, status: 'canceled', endedAt: iso() };
+    delete turn.queuePosition;
+    emit(entry, 'turn.canceled', turn.id, { turn });
+    return turn;
+  };
+
+  const interrupt = (entry: HostSession, active: ActiveTurn) => {
+    active.controller.abort();
+    runtime?.abort(entry.session.id, active.turn.id);
+  };
+
+  /** Ends a session's work: its queue, its running turn and whatever it asked. */
+  const endWork = (entry: HostSession) => {
+    while (entry.queue.length > 0) cancelQueued(entry, 0);
+    if (entry.active) interrupt(entry, entry.active);
+    prompts.closeSession(entry.session.id);
+  };
+
+  const title = (value: unknown) => {
+    const trimmed = textOf(value).trim();
+    return trimmed === '' ? refuse(ErrorCodes.INVALID_ARGUMENT, 'title must not be blank') : trimmed;
+  };
+
   const handlers: Record<string, (params: unknown) => unknown> = {
     'session/list': () => ({ sessions: [...sessions.values()].map((entry) => entry.session) }),
     'session/get': (params) => ({ session: entryOf(params).session }),
-    'session/attach': (params) => {
+    'session/attach': (params) => attachAnswer(entryOf(params), params, prompts, iso()),
+    'session/history': (params) => historyAnswer(entryOf(params), params),
+    'session/configure': (params) => {
       const entry = entryOf(params);
-      if (!isRecord(params) || params.includeSnapshot !== true) return { session: entry.session };
-      return {
-        session: entry.session,
-        snapshot: {
-          session: entry.session,
-          ...(entry.active ? { activeTurn: entry.active.turn } : {}),
-          queuedTurns: entry.queue.map((queued) => queued.turn),
-          items: entry.items.slice(-MAX_HISTORY),
-          activeItems: [],
-          pendingApprovals: [...approvals.values()]
-            .map((pending) => pending.request)
-            .filter((request) => request.sessionId === entry.session.id),
-          pendingInputs: [],
-          hasMoreHistory: entry.items.length > MAX_HISTORY,
-          cursor: entry.sequencer.cursor(),
-          revision: entry.session.revision,
-          generatedAt: iso(),
-        },
-      };
+      const fields = fieldsOf(params);
+      if (fields.mode !== undefined && !member(RACP_SESSION_MODES, fields.mode))
+        refuse(ErrorCodes.INVALID_ARGUMENT, `mode must be one of ${RACP_SESSION_MODES.join(', ')}`);
+      if (fields.permissionMode !== undefined && !member(RACP_PERMISSION_MODES, fields.permissionMode))
+        refuse(
+          ErrorCodes.INVALID_ARGUMENT,
+          `permissionMode must be one of ${RACP_PERMISSION_MODES.join(', ')}`,
+        );
+      if (fields.thinkingLevel !== undefined && !member(SESSION_THINKING_LEVELS, fields.thinkingLevel))
+        refuse(
+          ErrorCodes.INVALID_ARGUMENT,
+          `thinkingLevel must be one of ${SESSION_THINKING_LEVELS.join(', ')}`,
+        );
+      // The host has one endpoint: another provider is not one it can ask.
+      if (fields.providerId !== undefined && (!config || fields.providerId !== config.provider.id))
+        refuse(ErrorCodes.INVALID_ARGUMENT, `this host has no provider ${textOf(fields.providerId)}`);
+      if (fields.modelId !== undefined && textOf(fields.modelId).trim() === '')
+        refuse(ErrorCodes.INVALID_ARGUMENT, 'modelId must not be blank');
+      if (member(RACP_SESSION_MODES, fields.mode)) entry.session.mode = fields.mode;
+      if (member(RACP_PERMISSION_MODES, fields.permissionMode))
+        entry.session.permissionMode = fields.permissionMode;
+      if (member(SESSION_THINKING_LEVELS, fields.thinkingLevel))
+        entry.thinkingLevel = fields.thinkingLevel as SessionThinkingLevel;
+      if (typeof fields.modelId === 'string') entry.modelId = fields.modelId.trim();
+      announce(entry, 'session.changed');
+      return { session: entry.session };
     },
-    'session/history': (params) => {
+    'session/fork': (params) => {
       const entry = entryOf(params);
-      const limit = isRecord(params) ? params.limit : undefined;
-      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_HISTORY)
-        refuse(ErrorCodes.INVALID_ARGUMENT, 'limit must be a whole number from 1 to 24');
-      return { items: entry.items.slice(-(limit as number)) };
+      const fields = fieldsOf(params);
+      const forkTitle = fields.title === undefined ? `${entry.session.title} (fork)` : title(fields.title);
+      let items = entry.items;
+      if (fields.throughMessageId !== undefined) {
+        const through = entry.items.findIndex((item) => item.id === fields.throughMessageId);
+        if (through < 0) refuse(ErrorCodes.NOT_FOUND, 'the session has no such message');
+        // The fork's agent reads its context from this history.
+        items = entry.items.slice(0, through + 1);
+      }
+      const forked = create(forkTitle, { entry, items });
+      announce(forked, 'session.created');
+      return { session: forked.session };
+    },
+    'session/rename': (params) => {
+      const entry = entryOf(params);
+      entry.session.title = title(fieldsOf(params).title);
+      announce(entry, 'session.changed');
+      return { session: entry.session };
+    },
+    'session/delete': (params) => {
+      const entry = entryOf(params);
+      endWork(entry);
+      sessions.delete(entry.session.id);
+      void runtime?.dispose(entry.session.id);
+      announce(entry, 'session.archived');
+      return { sessionId: entry.session.id, deleted: true };
+    },
+    'session/compact': async (params) => {
+      const entry = entryOf(params);
+      if (!config) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
+      if (entry.active) refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
+      const { compacted } = await runtime!.compact(entry);
+      return { compacted };
     },
     'turn/start': (params) => {
       const entry = entryOf(params);
-      if (!model) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
-      const fields = params as Record<string, unknown>;
-      const text = isRecord(fields.input) ? textOf(fields.input.text) : '';
+      if (!config) refuse(ErrorCodes.AGENT_UNAVAILABLE, 'this host has no model configured');
+      const fields = fieldsOf(params);
+      const input = fieldsOf(fields.input);
+      const text = textOf(input.text);
       if (text.trim() === '') refuse(ErrorCodes.INVALID_ARGUMENT, 'input.text is required');
+      const context = RacpRequestContextSchema.validate(fields.context, 'params.context');
+      if (context) refuse(ErrorCodes.INVALID_ARGUMENT, context);
+      const idempotencyKey = textOf(fields.idempotencyKey);
+      const repeated = idempotencyKey ? entry.turnsByKey.get(idempotencyKey) : undefined;
+      if (repeated) return { accepted: true, turn: repeated, cursor: entry.sequencer.cursor() };
       const admission = fields.admission === 'queue' ? 'queue' : 'reject_if_busy';
       if (entry.active && admission === 'reject_if_busy')
         refuse(ErrorCodes.AGENT_BUSY, 'the session is busy');
-      const idempotencyKey = textOf(fields.idempotencyKey);
-      const turn: RacpTurn = {
-        id: `turn-${randomUUID()}`,
-        sessionId: entry.session.id,
-        status: 'queued',
-        admission,
-        effectivePermissionMode: entry.session.permissionMode,
-        ...(idempotencyKey ? { idempotencyKey } : {}),
-      };
-      const queued = { turn, text };
-      if (!entry.active) {
-        start(entry, queued);
-        return { accepted: true, turn: entry.active!.turn };
-      }
-      turn.queuePosition = entry.queue.length + 1;
-      entry.queue.push(queued);
-      entry.session.queuedTurnIds = entry.queue.map((item) => item.turn.id);
-      emit(entry, 'turn.queued', turn.id, { turn });
-      return { accepted: true, turn };
+      const messageId = textOf(input.messageId) || textOf(input.sessionMessageId);
+      const turn = admit(entry, { text, messageId }, admission, idempotencyKey);
+      return { accepted: true, turn, cursor: entry.sequencer.cursor() };
     },
     'turn/interrupt': (params) => {
       const found = turnOf(params);
-      found.active?.controller.abort();
-      return { ok: true };
+      if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
+      interrupt(found.entry, found.active!);
+      return { turn: found.active!.turn };
     },
-    'turn/stop': (params) => handlers['turn/interrupt']!(params),
+    'turn/stop': (params) => {
+      const found = turnOf(params);
+      if (found.queuedIndex !== undefined) return { turn: cancelQueued(found.entry, found.queuedIndex) };
+      // The model's current answer is kept; nothing it waits for is answered any more.
+      runtime?.stop(found.entry.session.id, found.active!.turn.id);
+      prompts.closeTurn(found.active!.turn.id);
+      return { turn: found.active!.turn };
+    },
     'turn/cancel': (params) => {
       const found = turnOf(params);
       if (found.queuedIndex === undefined) refuse(ErrorCodes.CONFLICT, 'the turn is not queued');
-      const [removed] = found.entry.queue.splice(found.queuedIndex!, 1);
-      found.entry.session.queuedTurnIds = found.entry.queue.map((item) => item.turn.id);
-      emit(found.entry, 'turn.canceled', removed!.turn.id, {
-        turn: { ...removed!.turn, status: 'canceled' },
-      });
-      return { ok: true };
+      return { turn: cancelQueued(found.entry, found.queuedIndex!) };
     },
-    'approval/respond': (params) => {
-      const fields = isRecord(params) ? params : {};
-      const pending = typeof fields.approvalId === 'string' ? approvals.get(fields.approvalId) : undefined;
-      if (!pending)
-        return { approvalId: fields.approvalId, status: 'expired', alreadyResolved: true, revision: 0 };
-      if (typeof fields.decision !== 'string' || !TOOL_DECISIONS.has(fields.decision))
-        refuse(ErrorCodes.INVALID_ARGUMENT, 'decision must be allow-once, allow-session or deny');
-      const decision = fields.decision as string;
-      pending.settle(decision);
-      return {
-        approvalId: pending.request.id,
-        status: 'resolved',
-        decision,
-        alreadyResolved: false,
-        revision: sessions.get(pending.request.sessionId)?.session.revision ?? 0,
-      };
-    },
+    'approval/respond': (params) => prompts.respondApproval(params),
+    'input/respond': (params) => prompts.respondInput(params),
   };
 
   return {
@@ -379,15 +467,12 @@ export function createHostSessions(options: HostSessionsOptions) {
     sessionCursor: (sessionId: string) => sessions.get(sessionId)?.sequencer.cursor(),
     hasSession: (sessionId: string) => sessions.has(sessionId),
     sessionIds: () => [...sessions.keys()],
-    /** The answer of a session method, or undefined when the method is not one of them. */
     handles: (method: string) => Object.hasOwn(handlers, method),
-    call: (method: string, params: unknown) => handlers[method]!(params),
+    /** The answer of a session method; `handles` says which methods are. */
+    call: async (method: string, params: unknown) => handlers[method]!(params),
     /** Ends every running turn. */
     close() {
-      for (const entry of sessions.values()) {
-        entry.queue.length = 0;
-        entry.active?.controller.abort();
-      }
+      for (const entry of sessions.values()) endWork(entry);
     },
   };
 }

@@ -2,12 +2,19 @@ import type { HostServices } from '../services';
 import type { ToolRoots } from './paths';
 import type { ToolResult } from './tool-result';
 
+/** What the tools use of the state service: edits keep their review, the todo list its store. */
+export interface ToolServices {
+  review: Pick<HostServices['review'], 'save'>;
+  todos: Pick<HostServices['todos'], 'replace'>;
+  notify: HostServices['notify'];
+}
+
 export interface ToolContext {
   sessionId: string;
   toolCallId: string;
   roots: ToolRoots;
   signal: AbortSignal;
-  services: HostServices;
+  services: ToolServices;
   /** Streams what a long tool has produced so far to the tool's row. */
   progress?(partialResult: Record<string, unknown>): void;
 }
