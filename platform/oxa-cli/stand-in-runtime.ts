@@ -70,7 +70,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
   const running = new Map<string, AbortController>();
   // No review store: an edit keeps no snapshot to undo it by.
   const services: ToolServices = {
-    review: { save: () => undefined },
+    review: { save: () => undefined, keepsSnapshots: false },
     todos: {
       replace: () => {
         throw new Error('no to-do list is kept here');

@@ -32,7 +32,7 @@ export function recordReview(
     operation,
     status: before === null ? 'added' : 'modified',
     state: 'active',
-    reversible: true,
+    reversible: context.services.review.keepsSnapshots !== false,
   };
   if (binary) return { ...review, additions: 0, deletions: 0, hunks: [], binary: true };
   const diff = diffLines(before?.toString('utf8') ?? '', after.toString('utf8'));

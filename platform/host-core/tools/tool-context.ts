@@ -4,7 +4,10 @@ import type { ToolResult } from './tool-result';
 
 /** What the tools use of the state service: edits keep their review, the todo list its store. */
 export interface ToolServices {
-  review: Pick<HostServices['review'], 'save'>;
+  review: Pick<HostServices['review'], 'save'> & {
+    /** False where no snapshot is kept, so an edit there cannot be undone. */
+    keepsSnapshots?: boolean;
+  };
   todos: Pick<HostServices['todos'], 'replace'>;
   notify: HostServices['notify'];
 }
