@@ -175,8 +175,10 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
     // The service reaches the caller on the only address it was given. Its own end may be another of
     // the machine's addresses (ICE prefers interfaces over loopback), which the kernel still delivers
     // through loopback.
-    const pair = await selectedPair(service);
-    expect(pair).toEqual({ state: 'succeeded', remote: '127.0.0.1' });
+    // The pair the connection chose may still be finishing its checks when the channel opens.
+    await expect
+      .poll(() => selectedPair(service), { timeout: 10_000, interval: 100 })
+      .toEqual({ state: 'succeeded', remote: '127.0.0.1' });
 
     await service.evaluate(() => {
       const channel = (window as unknown as { __channel: RTCDataChannel }).__channel;
