@@ -1,7 +1,7 @@
 // An esbuild plugin for Node bundles: the translated catalogues, laid over English here, leave
 // the bundle and become JSON files beside it, one per language, which the bundle reads the first
-// time the language is asked for. Compiling eight languages' texts as code cost the main process tens of milliseconds
-// at every start; a JSON file is parsed only when needed, and much faster.
+// time the language is asked for. Compiling eight languages' texts as code cost the main process
+// tens of milliseconds at every start; a JSON file is parsed only when needed, and much faster.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 

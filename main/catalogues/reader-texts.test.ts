@@ -1,19 +1,12 @@
 // Every text the main process shows itself must be the language's own in each catalogue: a blank,
 // a raw key or an English title in a German dialog is a fault of the texts.
 import { describe, expect, it } from 'vitest';
+import { translatedTrees } from '../contract/texts/all-languages';
 import { en } from '../contract/texts/en';
 import type { LocaleId } from '../contract/texts/locales';
 import { catalogs } from './catalogs';
 import { lookupText } from './catalogue-text';
 import type { CatalogueTree } from './catalogs';
-import { de } from '../contract/texts/de';
-import { es } from '../contract/texts/es';
-import { fr } from '../contract/texts/fr';
-import { ko } from '../contract/texts/ko';
-import { ptBR } from '../contract/texts/pt-BR';
-import { tr } from '../contract/texts/tr';
-import { zhCN } from '../contract/texts/zh-CN';
-import { zhTW } from '../contract/texts/zh-TW';
 
 const READER_KEYS = [
   'common.cancel',
@@ -76,17 +69,7 @@ const READER_KEYS = [
 ];
 
 const english = en as unknown as CatalogueTree;
-const OWN_TREES: Record<Exclude<LocaleId, 'en'>, unknown> = {
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-  tr,
-  de,
-  es,
-  fr,
-  ko,
-  'pt-BR': ptBR,
-};
-const translated = Object.keys(OWN_TREES) as Array<keyof typeof OWN_TREES>;
+const translated = Object.keys(translatedTrees) as Array<Exclude<LocaleId, 'en'>>;
 
 describe('the texts the main process reads', () => {
   it('are the 71 reader keys, each present in English', () => {
@@ -95,7 +78,7 @@ describe('the texts the main process reads', () => {
   });
 
   it.each(translated)('are %s texts of their own in its catalogue', (id) => {
-    const own = OWN_TREES[id] as CatalogueTree;
+    const own = translatedTrees[id] as unknown as CatalogueTree;
     expect(READER_KEYS.filter((key) => !lookupText(own, key)?.trim())).toEqual([]);
     for (const key of READER_KEYS) expect(lookupText(catalogs[id], key)).toBe(lookupText(own, key));
   });
