@@ -40,6 +40,8 @@ describe('plugin tool cards', () => {
 
   it('draws the plugin card in the session, and the built-in row when the card fails', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // React reports the card's throw before the boundary draws the built-in row.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const good: PluginSlotEntry & { toolName: string } = {
       id: 'slot-1',
       pluginId: 'p',
@@ -70,5 +72,6 @@ describe('plugin tool cards', () => {
     expect(screen.getByText('row')).toBeTruthy();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+    reported.mockRestore();
   });
 });

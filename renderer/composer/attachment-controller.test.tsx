@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, createEvent, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent } from '@testing-library/react';
+import { renderWithText } from '../chat/testing/test-render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
@@ -67,7 +68,6 @@ function mount(handlers: Record<string, Handler> = {}, variant: 'home' | 'docked
     [invoke.composerCommands]: () => ({ commands: [] }),
     [invoke.composerPasteFiles]: stage,
     [invoke.clipboardRecordPaste]: () => ({ ok: true }),
-    [invoke.todosGet]: () => ({ todos: [] }),
     ...handlers,
   });
   uninstall = fake.install();
@@ -78,7 +78,7 @@ function mount(handlers: Record<string, Handler> = {}, variant: 'home' | 'docked
     providers: [{ id: 'p1', name: 'Local' }],
   });
   const registry = createComposerDraftRegistry();
-  const view = render(
+  const view = renderWithText(
     <ComposerDock store={store} variant={variant} registry={registry} frame={(callback) => callback()} />,
   );
   const editor = view.container.querySelector<HTMLDivElement>('.composer-input')!;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { renderWithText } from '../chat/testing/test-render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
@@ -93,7 +94,7 @@ async function mount(options: { workspace?: string | null; handlers?: Record<str
     providers: [{ id: 'p1', name: 'Local' }],
     workspace: workspace === null ? null : { path: workspace, name: 'w' },
   } as never);
-  const view = render(
+  const view = renderWithText(
     <ComposerDock
       store={store}
       variant="docked"

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { renderWithText } from '../chat/testing/test-render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
@@ -62,7 +63,7 @@ function mount(handlers: Record<string, Handler> = {}) {
     text: `check ${token} please`,
     fileReferences: [{ path: '/w/src/a.ts', name: 'a.ts', kind: 'file', token }],
   });
-  const view = render(
+  const view = renderWithText(
     <ComposerDock store={store} variant="docked" registry={registry} frame={(callback) => callback()} />,
   );
   const editor = view.container.querySelector<HTMLDivElement>('.composer-input')!;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
@@ -11,8 +11,10 @@ import { ReleaseNotesDialog } from './release-notes-dialog';
 
 const { failGerman, koreanGate } = vi.hoisted(() => {
   let open!: () => void;
+  let markLoaded!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
-  return { failGerman: { on: false }, koreanGate: { gate, open } };
+  const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+  return { failGerman: { on: false }, koreanGate: { gate, open, loaded, markLoaded } };
 });
 vi.mock('./changelog-de', async (importOriginal) => {
   if (failGerman.on) throw new Error('404 changelog-de');
@@ -21,7 +23,9 @@ vi.mock('./changelog-de', async (importOriginal) => {
 // Korean arrives only when the test lets it.
 vi.mock('./changelog-ko', async (importOriginal) => {
   await koreanGate.gate;
-  return importOriginal();
+  const module = await importOriginal();
+  koreanGate.markLoaded();
+  return module;
 });
 
 afterEach(() => {
@@ -63,8 +67,8 @@ async function openDialog(
   const opener = page().getByText('open');
   opener.focus();
   fireEvent.click(opener);
-  // The first load of a language fetches its chunk.
-  for (let round = 0; round < 100 && articles().length === 0; round += 1) await settle();
+  // The first load of a language fetches its chunk, which a loaded machine may take a while to import.
+  await waitFor(() => expect(articles().length).toBeGreaterThan(0), { timeout: 15_000 });
   return { opener, dialog: page().getByRole('dialog') };
 }
 
@@ -182,14 +186,16 @@ describe('ReleaseNotesDialog', () => {
     await settle();
     expect(articles()).toHaveLength(82);
     koreanGate.open();
-    for (let round = 0; round < 20; round += 1) await settle();
+    await act(async () => {
+      await koreanGate.loaded;
+    });
+    await settle();
     expect(summary()).toBe('82 releases');
     expect(article('0.17.0').querySelector('li')?.textContent).toBe(enEntries[0]!.highlights[0]);
     // Korean again: its load has settled and is cached now.
     await act(async () => {
       await catalogue.changeLanguage('ko');
     });
-    await settle();
-    expect(articles()).toHaveLength(koEntries.length);
+    await waitFor(() => expect(articles()).toHaveLength(koEntries.length), { timeout: 15_000 });
   });
 });

@@ -52,6 +52,12 @@ export function defaultHandlers(): Record<string, Handler> {
     [invoke.pluginList]: () => [],
     [invoke.notificationList]: () => ({ notifications: [], unreadCount: 0 }),
     [invoke.plansPending]: () => ({ plans: [] }),
+    [invoke.todosGet]: (request) => ({
+      sessionId: (request as { sessionId?: unknown } | undefined)?.sessionId,
+      revision: 0,
+      updatedAt: 0,
+      todos: [],
+    }),
     [invoke.menuRendererReady]: () => undefined,
     [invoke.traySetSessionPreferences]: () => undefined,
   };

@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -7,10 +8,17 @@ import { findSystemClipboard } from './system-clipboard';
 const temp = makeTempDir('orvu-system-clipboard-');
 afterAll(() => temp.cleanup());
 
-/** A folder of stand-in clipboard programs that keep the text in one file. */
+/** The machine's `cat`, linked into each stand-in folder so that folder can be the whole PATH. */
+const cat = execFileSync('/bin/sh', ['-c', 'command -v cat'], { encoding: 'utf8' }).trim();
+
+/**
+ * A folder of stand-in clipboard programs that keep the text in one file. It is the whole PATH of
+ * the clipboard under test, so a real clipboard program the machine has can never be found first.
+ */
 function programs(names: string[]): string {
   const bin = join(temp.path, names.join('-'));
   mkdirSync(bin, { recursive: true });
+  symlinkSync(cat, join(bin, 'cat'));
   const store = join(bin, 'board.txt');
   writeFileSync(store, 'on the board');
   for (const name of names) {
@@ -31,7 +39,7 @@ describe('the system clipboard', () => {
     ['X with xsel only', { DISPLAY: ':0' }, ['xsel'], 'xsel'],
   ])('%s: reads and writes the text through its programs', async (_label, display, names, used) => {
     const bin = programs(names);
-    const clipboard = findSystemClipboard({ PATH: `${bin}:/usr/bin:/bin`, ...display })!;
+    const clipboard = findSystemClipboard({ PATH: bin, ...display })!;
     expect(await clipboard.readText()).toBe('on the board');
     await clipboard.writeText('copied text');
     expect(readFileSync(join(bin, 'board.txt'), 'utf8')).toBe('copied text');

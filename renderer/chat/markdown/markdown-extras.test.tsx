@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderWithText } from '../testing/test-render';
 import { placeContextMenu } from './context-menu';
 import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';
@@ -14,7 +15,7 @@ afterEach(() => {
 
 function draw(source: string, overrides: Partial<MarkdownHost> = {}) {
   const host = { ...inertMarkdownHost, workspaceRoot: '/work/app', ...overrides };
-  return render(
+  return renderWithText(
     <MarkdownHostContext.Provider value={host}>
       <MarkdownView source={source} />
     </MarkdownHostContext.Provider>,

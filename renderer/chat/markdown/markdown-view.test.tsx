@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderWithText } from '../testing/test-render';
 import { ensureCodeLanguage } from './code-highlighter';
 import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';
@@ -17,7 +18,7 @@ function draw(
   hostValue = host(),
   props: { streaming?: boolean; renderDiagrams?: boolean } = {},
 ) {
-  return render(
+  return renderWithText(
     <MarkdownHostContext.Provider value={hostValue}>
       <MarkdownView source={source} {...props} />
     </MarkdownHostContext.Provider>,
