@@ -3,12 +3,13 @@
 // the test and benchmark commands run it before them. npm's own progress streams through; when the
 // install fails, npm's error report is replaced by one paragraph saying what failed and what to
 // install, and the whole output is kept in a file.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { localNodeDir } from './node-headers.mjs';
 import { explainNpmFailure, isErrorReportLine } from './npm-failure.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +37,25 @@ function npmCommand(args) {
   return [process.platform === 'win32' ? 'npm.cmd' : 'npm', args];
 }
 
+/**
+ * npm's environment for the install. Where npm names no `nodedir` of its own and this Node's headers
+ * are on the machine, a source build of a native module uses them rather than downloading them.
+ */
+function installEnv() {
+  if (process.env.npm_config_nodedir) return process.env;
+  const nodeDir = localNodeDir();
+  if (!nodeDir) return process.env;
+  const [command, args] = npmCommand(['config', 'get', 'nodedir']);
+  const configured = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    shell: process.platform === 'win32',
+  });
+  const current = configured.status === 0 ? configured.stdout.trim() : '';
+  if (current && current !== 'undefined' && current !== 'null') return process.env;
+  return { ...process.env, npm_config_nodedir: nodeDir };
+}
+
 /** The command the user ran, to name when asking them to run it again. */
 function rerunCommand() {
   const script = (process.env.npm_lifecycle_event ?? '').replace(/^pre/, '') || 'start';
@@ -54,6 +74,7 @@ function runNpm(args) {
     let announcedCompile = false;
     const child = spawn(command, commandArgs, {
       cwd: root,
+      env: installEnv(),
       stdio: ['inherit', 'pipe', 'pipe'],
       shell: process.platform === 'win32',
     });
@@ -66,7 +87,9 @@ function runNpm(args) {
         out.write(`${line}\n`);
         if (!announcedCompile && /prebuild-install (?:warn|WARN) install/.test(line)) {
           announcedCompile = true;
-          out.write('[orvu] no prebuilt SQLite module; compiling it from source, about 2 minutes…\n');
+          out.write(
+            '[orvu] no prebuilt SQLite module; compiling it from source, which takes about 3 minutes…\n',
+          );
         }
       };
       let partial = '';
@@ -106,7 +129,7 @@ function keepOutput(output) {
 export async function ensureInstalled() {
   if (!stale()) return;
   console.log(
-    '[orvu] installing dependencies with npm ci: usually under a minute; if the SQLite module has to be compiled from source, about 2 minutes more. npm reports its progress below.',
+    '[orvu] installing dependencies with npm ci: usually under a minute; if the SQLite module has to be compiled from source, about 3 minutes more. npm reports its progress below.',
   );
   const result = await runNpm(['ci', '--no-audit', '--no-fund', '--foreground-scripts', '--loglevel=http']);
   if (result.spawnError) {

@@ -70,6 +70,11 @@ function nativeModuleFailure(lines, text, packageName, context) {
   const missing = missingBuildTools(text);
   const buildError = lastMatch(lines, /gyp ERR! stack Error: (.+)$/)?.[1]?.trim();
   const noPrebuiltForTarget = prebuilt !== undefined && /No prebuilt binaries found/i.test(prebuilt);
+  // node-gyp fetches Node's headers before it compiles; without them nothing else was tried.
+  const headers = lastMatch(
+    lines,
+    /gyp ERR! stack \w*Error: (.*node-v[\d.]+-headers\.tar\.gz.*)$/,
+  )?.[1]?.trim();
 
   let download;
   if (prebuilt === undefined) download = 'No prebuilt module was downloaded';
@@ -77,13 +82,17 @@ function nativeModuleFailure(lines, text, packageName, context) {
     download = `There is no prebuilt module for Node ${context.nodeVersion} on ${context.platform}-${context.arch}`;
   } else download = `The prebuilt module could not be downloaded (${prebuilt})`;
   let build;
-  if (missing.length > 0) {
+  if (headers) {
+    build = `compiling it needs the headers of Node ${context.nodeVersion}, which could not be downloaded (${headers})`;
+  } else if (missing.length > 0) {
     build = `compiling it needs ${joinList(missing)}, which ${missing.length > 1 ? 'are' : 'is'} missing`;
   } else build = `compiling it failed${buildError ? ` (${buildError})` : ''}`;
 
-  const remedy = noPrebuiltForTarget
-    ? `Install ${toolchainHint(context.platform)}`
-    : `Install ${toolchainHint(context.platform)}, or allow network access to github.com for the prebuilt module`;
+  const remedy = headers
+    ? `Point npm at this Node's headers (npm config set nodedir <the folder that holds include/node>), or allow network access to nodejs.org for them`
+    : noPrebuiltForTarget
+      ? `Install ${toolchainHint(context.platform)}`
+      : `Install ${toolchainHint(context.platform)}, or allow network access to github.com for the prebuilt module`;
   return {
     cause: 'native-module',
     message: `${what[0].toUpperCase()}${what.slice(1)} could not be installed. ${download}, and ${build}. ${remedy}, then run ${context.rerun} again.`,

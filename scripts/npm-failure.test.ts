@@ -56,6 +56,12 @@ describe('a failed install of the native SQLite module', () => {
       /could not be downloaded \(getaddrinfo ENOTFOUND github\.com\), and compiling it failed \(`make` failed with exit code: 2\)/,
     ],
     [
+      'no headers for the build',
+      'prebuild-install warn install getaddrinfo ENOTFOUND github.com\n' +
+        'gyp ERR! stack Error: 404 response downloading https://nodejs.org/download/release/v20.20.2/node-v20.20.2-headers.tar.gz',
+      /compiling it needs the headers of Node 20\.20\.2, which could not be downloaded \(404 response downloading [^)]+\)\. Point npm at this Node's headers/,
+    ],
+    [
       'no prebuilt module for this Node',
       'prebuild-install warn install No prebuilt binaries found (target=24.0.0 runtime=node arch=x64 libc= platform=linux)\n' +
         'gyp ERR! stack Error: not found: make',

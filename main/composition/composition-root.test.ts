@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
@@ -10,6 +10,9 @@ afterAll(() => temp.cleanup());
 
 describe('composition root wiring', () => {
   it('offers page requests to the backend router before the local handler and builds the bridge', async () => {
+    // No state service is built for this test: its failed start is logged, and expected.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
     const shell = new FakeDesktopShell();
     const roots = { data: join(temp.path, 'data'), browser: join(temp.path, 'browser') };
     const root = runCompositionRoot(

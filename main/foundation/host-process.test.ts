@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, it, expect } from 'vitest';
+import { afterEach, describe, it, expect, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { UntypedMethods } from '../contract/rpc-method-table';
 import { HostProcess, MAX_HOST_STDIN_LINE_BYTES } from './host-process';
@@ -135,12 +135,20 @@ describe('HostProcess calls', () => {
   });
 
   it('takes a line with id and method as an answer and skips invalid frames', async () => {
-    const host = startHost();
-    const notified: string[] = [];
-    host.onNotification((method) => notified.push(method));
-    expect(await host.call('idAndMethod')).toBe('answer');
-    expect(await host.call('garbage')).toBe('after garbage');
-    expect(notified).toEqual([]);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const host = startHost();
+      const notified: string[] = [];
+      host.onNotification((method) => notified.push(method));
+      expect(await host.call('idAndMethod')).toBe('answer');
+      expect(await host.call('garbage')).toBe('after garbage');
+      expect(notified).toEqual([]);
+      expect(warned).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[RPC\] Invalid host-process NDJSON frame/),
+      );
+    } finally {
+      warned.mockRestore();
+    }
   });
 });
 
