@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createHttpTransport,
+  MCP_SESSION_LOST,
   parseSseMessages,
   readBoundedHttpBody,
   streamSseMessages,
@@ -126,7 +127,7 @@ describe('createHttpTransport', () => {
     );
   });
 
-  it('reports error statuses, and ends the transport when the server forgot the session', async () => {
+  it('reports error statuses, and marks a refusal of a forgotten session as such', async () => {
     const server = await peer((request, response) => {
       if (request.body?.method === 'open') json(response, { id: 1 }, { 'mcp-session-id': 'gone' });
       else if (request.body?.method === 'auth') response.writeHead(401).end();
@@ -137,11 +138,21 @@ describe('createHttpTransport', () => {
     await expect(transport.send({ id: 1, method: 'auth' })).rejects.toThrow('mcp server returned 401');
     await transport.send({ id: 2, method: 'open' });
     await expect(transport.send({ id: 3, method: 'next' })).rejects.toMatchObject({
-      errorCode: 'HTTP_ERROR',
+      errorCode: MCP_SESSION_LOST,
+      message: 'mcp server returned 404',
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(closes).toHaveLength(1);
-    await expect(transport.send({ id: 4, method: 'next' })).rejects.toThrow('mcp session is closed');
+    // The session is forgotten; a 404 without one is an ordinary failure.
+    await expect(transport.send({ id: 4, method: 'next' })).rejects.toMatchObject({
+      errorCode: 'HTTP_ERROR',
+      message: 'mcp server returned 404',
+    });
+    expect(server.requests.map((request) => request.headers['mcp-session-id'])).toEqual([
+      undefined,
+      undefined,
+      'gone',
+      undefined,
+    ]);
+    expect(closes).toEqual([]);
   });
 
   it('aborts a slow request on close', async () => {

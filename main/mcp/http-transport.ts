@@ -7,6 +7,12 @@ import type { McpTransport, McpTransportHandlers } from './mcp-transport';
 export const MAX_HTTP_RESPONSE_BYTES = 4 * 1024 * 1024;
 export const MAX_MCP_REDIRECTS = 5;
 
+/** Code of a send refused because the server no longer knows the session id it carried. */
+export const MCP_SESSION_LOST = 'MCP_SESSION_LOST';
+// 404 is the protocol's answer to an unknown session; common servers answer a session id they
+// never issued (as after a restart) with 400.
+const SESSION_LOST_STATUSES = new Set([400, 404]);
+
 export type McpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpTransportOptions {
@@ -129,11 +135,11 @@ export function createHttpTransport(
   const inFlight = new Set<AbortController>();
   const initialOrigin = originOf(options.url);
 
-  const close = (reason = 'mcp session closed') => {
+  const close = () => {
     closed = true;
     for (const control of inFlight) control.abort();
     inFlight.clear();
-    handlers.onClose(reason);
+    handlers.onClose('mcp session closed');
   };
 
   const deliver = (message: unknown) => {
@@ -183,10 +189,11 @@ export function createHttpTransport(
       }
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => undefined);
-        if (response.status === 404 && sentSession !== undefined) {
-          // The server forgot the session: end the transport so the client starts a new one.
+        if (sentSession !== undefined && SESSION_LOST_STATUSES.has(response.status)) {
+          // The server no longer knows the session (it restarted or expired it). The message was
+          // refused unread, so the client may start a new session and send it again.
           sessionId = undefined;
-          queueMicrotask(() => close('mcp session expired'));
+          throw mcpError(MCP_SESSION_LOST, `mcp server returned ${response.status}`);
         }
         throw mcpError('HTTP_ERROR', `mcp server returned ${response.status}`);
       }

@@ -187,6 +187,49 @@ describe('McpServerClient catalogue and protocol', () => {
     });
   });
 
+  it.each([
+    ['renews a session the server answers with 404', 404, true],
+    ['renews a session the server answers with 400', 400, true],
+    ['does not retry a 400 that carried no session', 400, false],
+  ])('%s', async (_name, status, issuesSessions) => {
+    let generation = 1;
+    const peer = await startScriptedMcpHttp((request, response) => {
+      const { body } = request;
+      const sent = request.headers['mcp-session-id'];
+      const current = issuesSessions ? `s${generation}` : undefined;
+      if (body?.method === 'initialize') {
+        const headers: Record<string, string> = current ? { 'mcp-session-id': current } : {};
+        json(response, result(body.id, { protocolVersion: '2025-06-18', capabilities: {} }), headers);
+      } else if (sent !== current || (!issuesSessions && body?.method === 'tools/call')) {
+        response.writeHead(status).end();
+      } else if (body?.method === 'tools/list') {
+        json(response, result(body.id, { tools: [{ name: 'echo' }] }));
+      } else if (body?.method === 'tools/call') {
+        json(response, result(body.id, { content: [{ type: 'text', text: String(sent) }] }));
+      } else response.writeHead(202).end();
+    });
+    peers.push(peer);
+    const client = new McpServerClient({
+      server: { id: 'remote', transport: 'http', url: peer.url },
+      rootPath: here,
+    });
+    clients.push(client);
+    await client.connect();
+    generation = 2;
+    const call = client.callTool('echo', {});
+    const initializes = () => peer.requests.filter((request) => request.body?.method === 'initialize');
+    if (issuesSessions) {
+      await expect(call).resolves.toEqual({ content: [{ type: 'text', text: 's2' }] });
+      expect(initializes()).toHaveLength(2);
+    } else {
+      await expect(call).rejects.toMatchObject({
+        errorCode: 'HTTP_ERROR',
+        message: `mcp server returned ${status}`,
+      });
+      expect(initializes()).toHaveLength(1);
+    }
+  });
+
   it('fails the handshake on a protocol version it does not speak', async () => {
     const peer = await startScriptedMcpHttp((request, response) =>
       json(response, result(request.body?.id, { protocolVersion: '2024-11-05' })),

@@ -6,7 +6,7 @@ import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import { mcpProcessEnv } from './mcp-process-env';
 import { MCP_PROTOCOL_VERSION, MCP_SUPPORTED_PROTOCOL_VERSIONS } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
-import { createHttpTransport } from './http-transport';
+import { createHttpTransport, MCP_SESSION_LOST } from './http-transport';
 import type { McpFetch } from './http-transport';
 import { createStdioTransport } from './stdio-transport';
 import type { McpSpawn } from './stdio-transport';
@@ -50,6 +50,8 @@ export interface McpClientOptions {
   assertUrlAllowed?: (url: string) => void | Promise<void>;
   spawn?: McpSpawn;
   fetch?: McpFetch;
+  /** Told when the connection ends without `close()`: the server exited or could not reconnect. */
+  onDisconnect?: (reason: string) => void;
 }
 
 interface Waiting {
@@ -123,10 +125,14 @@ export class McpServerClient {
     if (signal?.aborted) throw aborted();
     const started = Date.now();
     try {
-      const result = await this.request(
-        'tools/call',
-        { name: toolName, arguments: args ?? {} },
-        this.options.callTimeoutMs ?? MCP_CALL_TIMEOUT_MS,
+      const result = await this.onSession(
+        () =>
+          this.request(
+            'tools/call',
+            { name: toolName, arguments: args ?? {} },
+            this.options.callTimeoutMs ?? MCP_CALL_TIMEOUT_MS,
+            signal,
+          ),
         signal,
       );
       const record = result as { isError?: unknown; content?: unknown } | null;
@@ -143,7 +149,7 @@ export class McpServerClient {
   }
 
   async ping(timeoutMs = PING_TIMEOUT_MS): Promise<void> {
-    await this.request('ping', {}, timeoutMs);
+    await this.onSession(() => this.request('ping', {}, timeoutMs));
   }
 
   close(): void {
@@ -153,6 +159,28 @@ export class McpServerClient {
     this.tools = [];
     transport?.close();
     this.failPending(mcpError('UNAVAILABLE', 'mcp session closed'));
+  }
+
+  /**
+   * Runs a request, and once more on a new session when the HTTP server refused it for a session
+   * id it no longer knows (it restarted): the refused request never reached a handler.
+   */
+  private async onSession<T>(run: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const transport = this.transport;
+    try {
+      return await run();
+    } catch (error) {
+      if (errorCodeOf(error) !== MCP_SESSION_LOST) throw error;
+      // The old transport is dropped, not closed: closing would abort the other sends still on it,
+      // which get the same refusal and renew through the same handshake.
+      if (this.transport === transport) {
+        this.transport = undefined;
+        this.ready = false;
+      }
+      await untilAborted(this.connect(), signal);
+      if (signal?.aborted) throw aborted();
+      return run();
+    }
   }
 
   private async handshake(): Promise<McpToolDescriptor[]> {
@@ -191,6 +219,7 @@ export class McpServerClient {
       transport.close();
       this.failPending(mcpError('UNAVAILABLE', 'mcp handshake failed'));
       this.auditConnect(false, 0, error);
+      this.options.onDisconnect?.(errorMessageOf(error));
       throw error;
     }
   }
@@ -204,6 +233,7 @@ export class McpServerClient {
         this.ready = false;
         this.tools = [];
         this.failPending(mcpError('UNAVAILABLE', reason));
+        this.options.onDisconnect?.(reason);
       },
     };
     const { server } = this.options;

@@ -131,11 +131,13 @@ export function createStdioTransport(
         : error.message,
     );
   });
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     closed = true;
     if (killTimer) clearTimeout(killTimer);
     const tail = stderrTail === '' ? '' : `: ${stderrTail}`;
-    handlers.onClose(`mcp server exited with code ${code ?? 0}${tail}`);
+    // A process ended by a signal has no exit code; saying "code 0" would read as a clean exit.
+    const how = code === null && signal !== null ? `with signal ${signal}` : `with code ${code ?? 0}`;
+    handlers.onClose(`mcp server exited ${how}${tail}`);
   });
 
   return {

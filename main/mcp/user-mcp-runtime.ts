@@ -434,6 +434,7 @@ export class UserMcpRuntime {
         ? Math.max(custom, this.options.discoveryTimeoutMs)
         : this.options.discoveryTimeoutMs,
       assertUrlAllowed: this.options.assertUrlAllowed,
+      onDisconnect: (reason) => this.disconnected(entry, reason),
     });
     const now = Date.now();
     const entry: Entry = {
@@ -448,6 +449,21 @@ export class UserMcpRuntime {
     };
     this.entries.set(key, entry);
     return entry;
+  }
+
+  /**
+   * A ready connection that ended by itself (the server exited or could not take a new session)
+   * shows as idle with the reason; its next use connects again.
+   */
+  private disconnected(entry: Entry, reason: string): void {
+    if (this.entries.get(entry.key) !== entry || entry.status.state !== 'ready') return;
+    entry.status = {
+      ...entry.status,
+      state: 'idle',
+      toolCount: 0,
+      message: cut(reason),
+      updatedAt: Date.now(),
+    };
   }
 
   private makeRoom(): boolean {

@@ -119,6 +119,102 @@ describe('skills', () => {
   });
 });
 
+describe('documents placed in the shared folders by hand', () => {
+  const place = (path: string, text: string) => {
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, text);
+  };
+
+  it('lists placed skills and records one imported where it already lies, leaving it untouched', async () => {
+    const { h, dir } = setup();
+    const skills = join(dir, 'data', 'agents-home', 'skills');
+    const app = join(dir, 'app');
+    place(
+      join(skills, 'pdf-tools', 'SKILL.md'),
+      '---\nname: PDF Tools\ndescription: Fill forms\n---\nUse it.\n',
+    );
+    place(join(skills, 'Not An Id', 'SKILL.md'), '---\nname: x\n---\nx\n');
+    mkdirSync(join(skills, 'no-document'), { recursive: true });
+    place(join(app, '.agents', 'skills', 'lint-rules', 'SKILL.md'), '---\nname: Lint rules\n---\nLint.\n');
+
+    const listed = (await h.call('skills.list', { level: 'global' })).skills as Record<string, unknown>[];
+    expect(listed).toMatchObject([
+      { id: 'pdf-tools', name: 'PDF Tools', description: 'Fill forms', enabled: true },
+    ]);
+    expect(listed[0]?.path).toBe(join(skills, 'pdf-tools', 'SKILL.md'));
+    const active = (await h.call('skills.active', { projectPath: app })).skills as { id: string }[];
+    expect(active.map((skill) => skill.id).sort()).toEqual(['lint-rules', 'pdf-tools']);
+    expect(await h.call('skills.read', { id: 'pdf-tools' })).toMatchObject({ body: 'Use it.\n' });
+
+    // What the import from other agents sends for a folder already in place: an id made from the
+    // document's name, which may or may not be the folder's.
+    for (const [folderName, name, sentId] of [
+      ['daily', 'daily', 'daily'],
+      ['notes', 'Meeting Notes', 'meeting-notes'],
+    ] as const) {
+      const folder = join(skills, folderName);
+      const document = `---\nname: ${name}\nlicense: MIT\n---\nTake notes.\n`;
+      place(join(folder, 'SKILL.md'), document);
+      const importIt = () => h.request('skills.import', { path: folder, shape: 'dir', id: sentId, name });
+      const answer = await importIt();
+      expect(answer.error).toBeUndefined();
+      expect((answer.result as { skill: Record<string, unknown> }).skill).toMatchObject({
+        id: folderName,
+        name,
+        path: join(folder, 'SKILL.md'),
+      });
+      expect(readFileSync(join(folder, 'SKILL.md'), 'utf8')).toBe(document);
+      expect(existsSync(join(skills, 'meeting-notes'))).toBe(false);
+      expect((await importIt()).error?.message).toContain('already exists');
+    }
+    const placedAgain = await h.request('skills.import', { path: join(skills, 'pdf-tools'), shape: 'dir' });
+    expect(placedAgain.error?.message).toContain('already exists');
+  });
+
+  it('lists a placed subagent with the fields its editor shows, and leaves its file as written', async () => {
+    const { h, dir } = setup();
+    const folder = join(dir, 'data', 'agents-home', 'subagents');
+    const document = [
+      '---',
+      'name: pr-bot',
+      'description: "Reviews pull requests"',
+      'tools: [Read, Grep]',
+      'model: local/qwen',
+      'fallback_models:',
+      '  - local/llama',
+      'Max-Tokens: 2000',
+      'permission: ask',
+      '---',
+      '',
+      'You review pull requests.',
+      '',
+    ].join('\n');
+    place(join(folder, 'pr-bot.md'), document);
+    place(join(folder, 'Bad_Name.md'), '---\nname: bad\n---\nx\n');
+    place(join(folder, 'notes.txt'), 'not a subagent');
+
+    const listed = (await h.call('agents.list')).subagents as Record<string, unknown>[];
+    expect(listed).toMatchObject([
+      {
+        id: 'pr-bot',
+        name: 'pr-bot',
+        description: 'Reviews pull requests',
+        tools: ['Read', 'Grep'],
+        model: 'local/qwen',
+        fallbackModels: ['local/llama'],
+        maxTokens: 2000,
+        enabled: true,
+        path: join(folder, 'pr-bot.md'),
+      },
+    ]);
+    expect((await h.call('agents.active', { projectPath: null })).agents).toMatchObject([{ id: 'pr-bot' }]);
+    expect(await h.call('agents.read', { id: 'pr-bot' })).toMatchObject({
+      body: 'You review pull requests.',
+    });
+    expect(readFileSync(join(folder, 'pr-bot.md'), 'utf8')).toBe(document);
+  });
+});
+
 describe('subagents', () => {
   it('writes a subagent document the launch can read and tracks switched-off built-ins', async () => {
     const { h, dir } = setup();

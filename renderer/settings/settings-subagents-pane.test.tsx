@@ -123,4 +123,32 @@ describe('the subagents pane', () => {
       true,
     );
   });
+
+  it('the blank template saves starter instructions that name the whole typed name', async () => {
+    const { calls } = boot();
+    await screen.findByText('Explorer');
+    fireEvent.click(screen.getAllByRole('button', { name: /New subagent/ })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'New subagent' });
+    const name = within(dialog).getByPlaceholderText('doc-reviewer');
+    // One change per typed letter, as a keyboard makes them.
+    for (const typed of ['p', 'pr', 'pr-', 'pr-bot']) fireEvent.change(name, { target: { value: typed } });
+    fireEvent.change(within(dialog).getAllByRole('textbox')[1]!, { target: { value: 'Reviews PRs' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(calls(invoke.subagentCreate)).toHaveLength(1));
+    const body = String((calls(invoke.subagentCreate)[0]?.[0] as Rec).body);
+    expect(body.split('\n')[0]).toBe('You are pr-bot, working on one task for another agent.');
+  });
+
+  it('instructions the user wrote stay when the name changes afterwards', async () => {
+    boot();
+    await screen.findByText('Explorer');
+    fireEvent.click(screen.getAllByRole('button', { name: /New subagent/ })[0]!);
+    const dialog = screen.getByRole('dialog', { name: 'New subagent' });
+    const name = within(dialog).getByPlaceholderText('doc-reviewer');
+    fireEvent.change(name, { target: { value: 'pr' } });
+    const instructions = within(dialog).getAllByRole('textbox')[2] as HTMLTextAreaElement;
+    fireEvent.change(instructions, { target: { value: 'You review pull requests.' } });
+    fireEvent.change(name, { target: { value: 'pr-reviewer' } });
+    expect(instructions.value).toBe('You review pull requests.');
+  });
 });

@@ -193,7 +193,10 @@ export function SubagentEditorSheet(props: {
               placeholder="doc-reviewer"
               onChange={(event) => {
                 const name = event.target.value;
-                const fill = !starter && !props.editing && draft.body.trim() === '';
+                // The starter text follows the name as it is typed, until the user edits it.
+                const untouched =
+                  (!starter && draft.body.trim() === '') || draft.body === delegatePromptPreamble(draft.name);
+                const fill = !props.editing && untouched;
                 setDraft({ ...draft, name, ...(fill ? { body: delegatePromptPreamble(name) } : {}) });
                 setStarter(true);
               }}

@@ -13,6 +13,7 @@ import { writeFileAtomic } from '../storage/secret-store';
 import { frontValue } from './documents';
 import { activeIn } from './extension-level';
 import { resolveScope } from './extension-scope';
+import { placedSubagents } from './placed-documents';
 import { isRecord } from '../../../main/contract/values';
 import { subagentSlug } from '../../../main/contract/subagent-slug';
 
@@ -125,8 +126,22 @@ export function agentHandlers(services: HostServices): MethodTable {
     }
   };
 
+  /** Documents placed in the folder by hand get a record; their files are left as they are. */
+  const adoptPlaced = (): void => {
+    for (const placed of placedSubagents(dir)) {
+      if (byId(placed.id)) continue;
+      table.put(placed.id, GLOBAL_LEVEL, true, { ...placed.fields, scope: resolveScope(undefined) });
+    }
+  };
+
   return {
-    'agents.list': { run: () => ({ subagents: table.list().map(record) }) },
+    'agents.list': {
+      write: true,
+      run() {
+        adoptPlaced();
+        return { subagents: table.list().map(record) };
+      },
+    },
     'agents.read': {
       run(p) {
         const row = requireAgent(p);
@@ -204,7 +219,9 @@ export function agentHandlers(services: HostServices): MethodTable {
     },
     'agents.disabledBuiltins': { run: () => ({ disabled: disabled.all().map((row) => row.name) }) },
     'agents.active': {
+      write: true,
       run(p) {
+        adoptPlaced();
         const agents = activeIn(table.list(), p.projectPath).map(record);
         return { agents, subagents: agents };
       },

@@ -1,6 +1,6 @@
 import { quoteInput } from '../../../main/contract/error-text';
-import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { cpSync, existsSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optBool, optString, reqRecord, reqString } from '../rpc/params';
@@ -13,8 +13,17 @@ import type { HostServices } from '../services';
 import { writeFileAtomic } from '../storage/secret-store';
 import { DOCUMENT_ID, frontValue, slugId, splitSkillDocument } from './documents';
 import { activeIn, levelOf } from './extension-level';
-import { resolveScope } from './extension-scope';
+import { normalizeProjectPath, resolveScope } from './extension-scope';
+import { placedSkills } from './placed-documents';
 import { isRecord } from '../../../main/contract/values';
+
+function realPath(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
 
 function skillDocument(name: string, description: string, body: string): string {
   return `---\nname: ${frontValue(name)}\ndescription: ${frontValue(description)}\n---\n\n${body.replace(/^\s+/, '')}`;
@@ -28,10 +37,9 @@ function skillDocument(name: string, description: string, body: string): string 
 export function skillHandlers(services: HostServices): MethodTable {
   const table = createLevelScopedTable(services.db, 'skills');
 
-  const folderOf = (id: string, at: Level) =>
-    at.level === 'project'
-      ? join(at.projectPath, '.agents', 'skills', id)
-      : join(services.agentsDir, 'skills', id);
+  const rootOf = (at: Level) =>
+    at.level === 'project' ? join(at.projectPath, '.agents', 'skills') : join(services.agentsDir, 'skills');
+  const folderOf = (id: string, at: Level) => join(rootOf(at), id);
   /** A project level names the folder the document lands in, so only an absolute one is taken. */
   const writableLevel = (at: Level): Level => {
     if (at.level === 'project' && !isAbsolute(at.projectPath))
@@ -72,6 +80,35 @@ export function skillHandlers(services: HostServices): MethodTable {
     };
     return record(table.put(id, at, fields.enabled !== false, data));
   };
+  /** Skill folders placed at a level by hand get a record, so they are listed like the others. */
+  const adoptPlaced = (at: Level): void => {
+    if (at.level === 'project' && !isAbsolute(at.projectPath)) return;
+    for (const placed of placedSkills(rootOf(at))) {
+      if (table.get(placed.id, at)) continue;
+      save(placed.id, at, { name: placed.name, description: placed.description, source: 'user' });
+    }
+  };
+  const adoptFor = (projectPath: unknown): void => {
+    adoptPlaced(GLOBAL_LEVEL);
+    const path = normalizeProjectPath(projectPath);
+    if (path !== '') adoptPlaced({ level: 'project', projectPath: path });
+  };
+  /**
+   * A skill folder that already lies at its level (placed there by hand or by another agent) is
+   * recorded where it is: copying it onto itself would fail, and its document stays untouched.
+   */
+  const registerInPlace = (
+    id: string,
+    at: Level,
+    p: Params,
+    parsed: { name?: string; description?: string },
+  ): JsonRecord => {
+    if (!DOCUMENT_ID.test(id)) throw new HostError('SKILL_INVALID', `bad skill id: ${id}`);
+    if (table.get(id, at)) throw new HostError('CONFLICT', `skill ${quoteInput(id)} already exists`);
+    const name = optString(p, 'name')?.trim() || parsed.name || id;
+    const description = optString(p, 'description') ?? parsed.description ?? '';
+    return save(id, at, { name, description, source: 'imported' });
+  };
   const find = (p: Params): ScopedRecord => {
     const stored = table.find(reqString(p, 'id'), levelOf(p, undefined));
     if (!stored) throw new HostError('NOT_FOUND', 'skill not found');
@@ -96,10 +133,20 @@ export function skillHandlers(services: HostServices): MethodTable {
 
   return {
     'skills.active': {
-      run: (p) => ({ skills: activeIn(table.list(), p.projectPath).map(record) }),
+      write: true,
+      run(p) {
+        adoptFor(p.projectPath);
+        return { skills: activeIn(table.list(), p.projectPath).map(record) };
+      },
     },
     'skills.list': {
-      run: (p) => ({ skills: table.list(levelOf(p, undefined)).map(record) }),
+      write: true,
+      run(p) {
+        const at = levelOf(p, undefined);
+        if (at) adoptPlaced(at);
+        else adoptFor(p.projectPath);
+        return { skills: table.list(at).map(record) };
+      },
     },
     'skills.read': {
       run(p) {
@@ -226,6 +273,13 @@ export function skillHandlers(services: HostServices): MethodTable {
           throw new HostError('SKILL_INVALID', `no skill document at ${documentPath}`);
         }
         const parsed = splitSkillDocument(text.replace(/^\uFEFF/, ''));
+        const skillFolder = realPath(shape === 'dir' ? source : dirname(documentPath));
+        if (
+          dirname(skillFolder) === realPath(rootOf(at)) &&
+          (shape === 'dir' || basename(documentPath) === 'SKILL.md')
+        ) {
+          return { skill: registerInPlace(basename(skillFolder), at, p, parsed) };
+        }
         const name =
           optString(p, 'name')?.trim() ||
           parsed.name ||
