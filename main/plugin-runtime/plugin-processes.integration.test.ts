@@ -409,6 +409,40 @@ describe(sandbox.ok ? 'the plugin sandbox' : `the plugin sandbox (skipped: ${san
   );
 
   describeIt(
+    "starts a local MCP server from the user's own programs, with the plugin's data folder as home",
+    async () => {
+      const { runtime } = makeRuntime();
+      const bin = join(temp.path, `bin-${Math.random().toString(36).slice(2)}`);
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'orvu-home-tool'), '#!/bin/sh\necho "$HOME" > "$HOME/ran"\n', { mode: 0o755 });
+      const path = fixture('cjs');
+      const manifest = JSON.parse(readFileSync(join(path, 'manifest.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      writeFileSync(
+        join(path, 'manifest.json'),
+        JSON.stringify({
+          ...manifest,
+          permissions: ['mcp.server.local'],
+          contributes: { mcpServers: [{ id: 'tool', transport: 'stdio', command: 'orvu-home-tool' }] },
+        }),
+      );
+      const data = runtime.pluginDataDir(String(manifest.id));
+      const searched = process.env.PATH;
+      process.env.PATH = `${bin}:${searched}`;
+      try {
+        await runtime.loadFromPath(path);
+      } finally {
+        process.env.PATH = searched;
+      }
+      await expect.poll(() => existsSync(join(data, 'ran')), { timeout: 15_000 }).toBe(true);
+      expect(readFileSync(join(data, 'ran'), 'utf8')).toBe(`${data}\n`);
+    },
+    30_000,
+  );
+
+  describeIt(
     'gives plugin code no way to a loopback listener, and its own listener stays inside',
     async () => {
       let reached = 0;
