@@ -91,6 +91,7 @@ export interface PluginCallTimeouts {
 
 /** The host methods whose time-out means the plugin host is stuck in the plugin's own code. */
 const ENDS_HUNG_HOST = new Set(['command.run', 'tool.execute', 'panel.invoke']);
+
 /** The theme variable a scenic theme's backdrop blur lives in. */
 export const SCENIC_BLUR_VARIABLE = '--rivuv-backdrop-blur';
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
