@@ -1,12 +1,13 @@
 // Makes sure the system programs some tests run against exist: Debian's apache2 with mod_dav (the
-// configuration sync's WebDAV server) and gio (the desktop trash), installed with apt-get when
-// missing and this process may do so. When it cannot, it says why; those tests then skip.
+// configuration sync's WebDAV server), gio (the desktop trash) and bubblewrap (the plugin
+// sandbox), installed with apt-get when missing and this process may do so. When it cannot, it says why; those tests then skip.
 import { existsSync } from 'node:fs';
 import { aptInstall, onPath } from './ensure-chromium.mjs';
 
 const PEERS = [
   ['the WebDAV test server apache2', 'apache2', () => existsSync('/usr/sbin/apache2')],
   ['the trash tool gio', 'libglib2.0-bin', () => Boolean(onPath('gio'))],
+  ['the plugin sandbox bubblewrap', 'bubblewrap', () => Boolean(onPath('bwrap'))],
 ];
 
 export function ensureServicePeers() {
@@ -21,6 +22,6 @@ export function ensureServicePeers() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const missing = ensureServicePeers();
-  if (missing.length === 0) console.log('[orvu] test services: apache2, gio');
+  if (missing.length === 0) console.log('[orvu] test services: apache2, gio, bwrap');
   for (const reason of missing) console.log(`[orvu] ${reason}; the tests that need it will be skipped.`);
 }

@@ -19,6 +19,7 @@ export function sendToChild(
   frame: OutgoingCall,
   timeoutMs: number,
   signal?: AbortSignal,
+  onTimeout?: () => void,
 ): Promise<unknown> {
   const child = loaded.child;
   const pluginId = loaded.manifest.id;
@@ -44,10 +45,10 @@ export function sendToChild(
         // The process is going away; its calls end with it.
       }
     };
-    const timer = setTimeout(
-      () => cancel(apiError('TIMEOUT', `plugin ${pluginId} did not answer ${frame.t}`)),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => {
+      cancel(apiError('TIMEOUT', `plugin ${pluginId} did not answer ${frame.t}`));
+      onTimeout?.();
+    }, timeoutMs);
     const entry = {
       resolve: (value: unknown) => {
         settle();

@@ -1,5 +1,6 @@
 // A plugin whose process died while loaded: its resident services are restarted with a bounded
-// back-off, and a plugin that stays up long enough starts counting afresh.
+// back-off, and a plugin that stays up long enough starts counting afresh. A process the runtime
+// ended for missing a time-out is restarted the same way, with or without services.
 import { existsSync } from 'node:fs';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
@@ -70,14 +71,19 @@ export class CrashSupervisor {
   superviseCrash(loaded: LoadedPlugin, code: number): void {
     const pluginId = loaded.manifest.id;
     const services = declaredServices(loaded);
-    if (services.length === 0) return;
+    const hung = loaded.endedHung === true;
+    if (services.length === 0 && !hung) return;
     const record = this.restarts.get(pluginId) ?? { attempts: 0 };
     if (record.healthy) clearTimeout(record.healthy);
     delete record.healthy;
-    this.markAll(loaded, record.attempts, `plugin host process exited (${childExitLabel(code)})`);
+    const why = hung
+      ? 'plugin host process missed its time-out and was ended'
+      : `plugin host process exited (${childExitLabel(code)})`;
+    this.markAll(loaded, record.attempts, why);
     const restartable =
-      loaded.permissions.has('background.service') &&
-      services.some((service) => service.autoRestart !== false);
+      hung ||
+      (loaded.permissions.has('background.service') &&
+        services.some((service) => service.autoRestart !== false));
     if (!restartable) return;
     record.attempts += 1;
     this.restarts.set(pluginId, record);
@@ -118,6 +124,8 @@ export class CrashSupervisor {
     try {
       await this.deps.load(loaded.path, [...loaded.permissions]);
       this.deps.audit({ pluginId, api: 'plugin.service.restart', ok: true, attempt });
+      // The load arms this for a plugin with services; one without has only this.
+      this.scheduleHealthyReset(pluginId);
     } catch (error) {
       this.markAll(loaded, attempt, errorMessage(error));
       this.deps.audit({

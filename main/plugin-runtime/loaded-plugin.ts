@@ -1,13 +1,14 @@
 // One load of one plugin and the process behind it.
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
 import type { PluginManifest } from '../plugin-packages/manifest';
+import type { PluginSandbox } from './plugin-sandbox';
 
 export interface PluginProcessHandle {
   postMessage(frame: unknown): void;
   onMessage(handler: (frame: unknown) => void): void;
   onExit(handler: (code: number) => void): void;
   onLog?(handler: (level: 'info' | 'error', text: string) => void): void;
-  kill(): void;
+  kill(signal?: NodeJS.Signals): void;
 }
 
 export interface PendingCall {
@@ -30,6 +31,10 @@ export interface LoadedPlugin {
   nextCallId: number;
   disposing: boolean;
   userRoot?: string;
+  /** The sandbox its process and local MCP servers run in; absent where none confines them. */
+  sandbox?: PluginSandbox;
+  /** Ended by the runtime for missing a time-out: supervised as a crash that may restart. */
+  endedHung?: boolean;
 }
 
 export interface PluginAuditEntry {

@@ -3,6 +3,7 @@
 // entry is audited and skipped; the plugin still loads. The clients live until the plugin's
 // contributions are cleared, which closes them and so ends their server processes.
 import type { lookup as dnsLookup } from 'node:dns';
+import { resolve } from 'node:path';
 import { isRecord } from '../contract/values';
 import { McpCallRegistry } from '../mcp/mcp-call-registry';
 import { McpServerClient } from '../mcp/mcp-client';
@@ -17,6 +18,7 @@ import { planModeRefusal } from './plan-safe-actions';
 import { checkedLookup, egressAddressRefused, netGrantOf, refuseEgress } from './plugin-egress';
 import { pluginMcpFetch } from './plugin-mcp-fetch';
 import { apiError } from './plugin-errors';
+import { sandboxedMcpSpawn } from './plugin-sandbox';
 import type { AuditInput, PluginToolContext, PluginToolRecord } from './runtime-core';
 import type { PluginMcpClientSlot } from './runtime-services';
 
@@ -33,6 +35,8 @@ export interface PluginMcpServersDeps {
   clientSlot?(): PluginMcpClientSlot | undefined;
   /** The resolver behind the any-host grant; the system's unless a test gives one. */
   dnsLookup?: typeof dnsLookup;
+  /** The plugin's data folder: its local servers' only writable place in the sandbox. */
+  dataDirOf(loaded: LoadedPlugin): string;
 }
 
 interface PluginClients {
@@ -173,8 +177,16 @@ export function createPluginMcpServers(deps: PluginMcpServersDeps) {
         continue;
       }
       const slot = deps.clientSlot?.();
+      const spawn = loaded.sandbox
+        ? sandboxedMcpSpawn(
+            loaded.sandbox,
+            { pluginPath: resolve(loaded.path), dataDir: deps.dataDirOf(loaded) },
+            slot?.spawn,
+          )
+        : slot?.spawn;
       const client = new McpServerClient({
         ...slot,
+        ...(spawn ? { spawn } : {}),
         fetch: pluginMcpFetch(netGrantOf(loaded), slot?.fetch, checkedLookup(deps.dnsLookup)),
         pluginId,
         rootPath: loaded.path,

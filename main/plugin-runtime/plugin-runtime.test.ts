@@ -7,6 +7,7 @@ import { PluginRuntime } from './plugin-runtime';
 import { fakePluginProcess } from './testing/fake-plugin-process';
 import type { FakePluginProcess } from './testing/fake-plugin-process';
 import { writePluginFolder } from './testing/plugin-folders';
+import type { PluginSandbox, SandboxSupport } from './plugin-sandbox';
 
 const temp = makeTempDir('orvu-plugin-runtime-');
 afterAll(() => temp.cleanup());
@@ -17,21 +18,29 @@ function folder(manifest: Record<string, unknown>): string {
   return writePluginFolder(join(temp.path, `p${folderCount++}`), manifest);
 }
 
-function setup(options: { answerInit?: boolean } = {}) {
+function setup(options: { answerInit?: boolean; sandbox?: SandboxSupport; locale?: string } = {}) {
   const children: FakePluginProcess[] = [];
+  const spawned: { sandbox?: PluginSandbox }[] = [];
   const audits: PluginAuditEntry[] = [];
   const toasts: string[] = [];
+  const { sandbox, locale } = options;
   const runtime = new PluginRuntime({
     dataDir: join(temp.path, 'data'),
     hostEntry: '/host.mjs',
-    spawn: () => {
+    spawn: (input) => {
+      spawned.push(input);
       const child = fakePluginProcess(options);
       children.push(child);
       return child;
     },
-    services: { audit: (entry) => audits.push(entry), showToast: (message) => toasts.push(message) },
+    ...(sandbox ? { sandbox: () => Promise.resolve(sandbox) } : {}),
+    services: {
+      audit: (entry) => audits.push(entry),
+      showToast: (message) => toasts.push(message),
+      ...(locale ? { getLocale: () => locale } : {}),
+    },
   });
-  return { runtime, children, audits, toasts };
+  return { runtime, children, spawned, audits, toasts };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -242,6 +251,43 @@ describe('loading', () => {
   });
 });
 
+describe('the sandbox at load', () => {
+  const none: SandboxSupport = { ok: false, reason: 'bubblewrap (bwrap) is not installed' };
+
+  it.each([
+    ['net.fetch', ['net.fetch'], 'en', 'this plugin asks for net.fetch, which needs a sandbox'],
+    ['sockets', ['net.websocket', 'notify'], 'en', 'asks for net.websocket,'],
+    ['a local MCP server', ['mcp.server.local'], 'de', 'Dieses Plugin verlangt mcp.server.local'],
+  ])('refuses a plugin asking for %s where there is no sandbox', async (_name, permissions, locale, text) => {
+    const { runtime, children } = setup({ sandbox: none, locale });
+    const failure = await runtime.loadFromPath(folder({ id: 'local.wants', permissions }), undefined).then(
+      () => undefined,
+      (error: unknown) => error as { code: string; message: string },
+    );
+    expect(failure?.code).toBe('PLUGIN_SANDBOX_UNAVAILABLE');
+    expect(failure?.message).toContain(text);
+    expect(failure?.message).toContain('(bubblewrap (bwrap) is not installed)');
+    expect(children).toEqual([]);
+  });
+
+  it('loads a plugin without those permissions unsandboxed, and hands a sandbox to every other', async () => {
+    const { runtime, spawned } = setup({ sandbox: none });
+    await runtime.loadFromPath(folder({ id: 'local.quiet', permissions: ['notify'] }), undefined);
+    // Granted, not declared, permissions decide.
+    await runtime.loadFromPath(folder({ id: 'local.offline', permissions: ['net.fetch'] }), []);
+    expect(spawned.map((input) => input.sandbox)).toEqual([undefined, undefined]);
+
+    const box: PluginSandbox = { bwrap: '/usr/bin/bwrap' };
+    const sandboxed = setup({ sandbox: { ok: true, sandbox: box } });
+    await sandboxed.runtime.loadFromPath(
+      folder({ id: 'local.online', permissions: ['net.fetch'] }),
+      undefined,
+    );
+    expect(sandboxed.spawned[0]!.sandbox).toEqual(box);
+    expect(sandboxed.runtime.loaded.get('local.online')!.sandbox).toEqual(box);
+  });
+});
+
 describe('contributions indexed at load', () => {
   it('lists a plugin skill after init, reads its body, and drops it with the plugin', async () => {
     const { runtime } = setup();
@@ -423,6 +469,58 @@ describe('crash supervision', () => {
     vi.advanceTimersByTime(30_000);
     expect(children).toHaveLength(1);
     expect(toasts).toHaveLength(1);
+  });
+});
+
+describe('a plugin host that misses a time-out', () => {
+  it('is killed outright and restarted like a crash, services or not', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { runtime, children, audits } = setup();
+    await runtime.loadFromPath(folder({ id: 'local.stuck' }), []);
+    const call = runtime.runCommand('local.stuck', 'spin').catch((error: unknown) => error);
+    vi.advanceTimersByTime(30_000);
+    expect(await call).toMatchObject({ code: 'TIMEOUT' });
+    expect(children[0]!.killSignal).toBe('SIGKILL');
+    expect(audits).toContainEqual(expect.objectContaining({ api: 'plugin.hung', method: 'command.run' }));
+    children[0]!.exit(0);
+    expect(audits).toContainEqual(
+      expect.objectContaining({ api: 'plugin.service.restart.scheduled', attempt: 1, delayMs: 1000 }),
+    );
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(runtime.loaded.get('local.stuck')?.child).toBe(children[1]));
+    runtime.supervisor.cancelRestarts('local.stuck');
+  });
+
+  it.each([
+    [
+      'answers with a TIMEOUT of its own',
+      async (runtime: PluginRuntime, child: FakePluginProcess) => {
+        const call = runtime.runCommand('local.slow', 'slow').catch((error: unknown) => error);
+        const frame = child.frames.find((entry) => entry.method === 'command.run')!;
+        child.emit({ t: 'res', id: frame.id, ok: false, error: { code: 'TIMEOUT', message: 'upstream' } });
+        expect(await call).toMatchObject({ code: 'TIMEOUT', message: 'upstream' });
+      },
+    ],
+    [
+      'has its tool cancelled',
+      async (runtime: PluginRuntime) => {
+        const controller = new AbortController();
+        const loaded = runtime.loaded.get('local.slow')!;
+        const frame = { t: 'call', method: 'tool.execute', payload: {} } as const;
+        const call = runtime
+          .sendToChild(loaded, frame, 100, controller.signal)
+          .catch((error: unknown) => error);
+        controller.abort();
+        expect(await call).toMatchObject({ code: 'PLUGIN_TOOL_ABORTED' });
+      },
+    ],
+  ])('is left running when it %s', async (_name, settle) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { runtime, children } = setup();
+    await runtime.loadFromPath(folder({ id: 'local.slow' }), []);
+    await settle(runtime, children[0]!);
+    vi.advanceTimersByTime(30_000);
+    expect(children[0]!.killed).toBe(false);
   });
 });
 

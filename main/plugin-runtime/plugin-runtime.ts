@@ -77,9 +77,21 @@ import {
 } from '../browser/embedded-browser-tool';
 import type { AgentToolRecord } from './runtime-core';
 import { PluginToolInvocations } from './tool-invocations';
+import type { PluginSandbox, SandboxSupport } from './plugin-sandbox';
+import { needsSandbox, sandboxRefusal } from './sandbox-refusal';
 import type { PluginToolInvocation } from './tool-invocations';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
+
+export interface PluginCallTimeouts {
+  command: number;
+  tool: number;
+  panel: number;
+}
+
+/** The host methods whose time-out means the plugin host is stuck in the plugin's own code. */
+const ENDS_HUNG_HOST = new Set(['command.run', 'tool.execute', 'panel.invoke']);
+
 /** The theme variable a scenic theme's backdrop blur lives in. */
 export const SCENIC_BLUR_VARIABLE = '--rivuv-backdrop-blur';
 const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
@@ -97,7 +109,12 @@ export interface PluginRuntimeOptions {
     entry: string;
     dataDir: string;
     confined: boolean;
+    sandbox?: PluginSandbox;
   }) => PluginProcessHandle;
+  /** Whether plugin processes can be sandboxed here; without it they run under Node's flags alone. */
+  sandbox?: () => Promise<SandboxSupport>;
+  /** Shorter time-outs of the calls that end a plugin host missing them (tests). */
+  timeouts?: Partial<PluginCallTimeouts>;
   /** The plugin host process module. */
   hostEntry?: string;
   /** Limits or a transport for plugin sockets; null leaves this host without them. */
@@ -187,6 +204,7 @@ export class PluginRuntime implements RuntimeCore {
     readSettings: (loaded) =>
       buildHostApi(this, loaded).plugin!.getSettings!() as Promise<Record<string, unknown>>,
     clientSlot: () => this.services.mcp,
+    dataDirOf: (loaded) => this.pluginDataDir(loaded.manifest.id),
   });
   private readonly delegated = createProviderOAuth({
     loaded: this.loaded,
@@ -224,9 +242,16 @@ export class PluginRuntime implements RuntimeCore {
   readonly globalShortcuts: PluginShortcuts;
   private readonly renderers = createRendererExtensions();
   private embeddedFileManagerStart: Promise<void> | undefined;
+  private readonly timeouts: PluginCallTimeouts;
 
   constructor(private readonly options: PluginRuntimeOptions) {
     this.services = { ...this.defaultServices(), ...options.services };
+    this.timeouts = {
+      command: PLUGIN_COMMAND_TIMEOUT_MS,
+      tool: PLUGIN_TOOL_TIMEOUT_MS,
+      panel: PLUGIN_PANEL_TIMEOUT_MS,
+      ...options.timeouts,
+    };
     this.globalShortcuts = createPluginShortcuts(this, options.pluginShortcuts);
     this.sockets =
       options.sockets === null
@@ -405,7 +430,35 @@ export class PluginRuntime implements RuntimeCore {
     timeoutMs: number,
     signal?: AbortSignal,
   ): Promise<unknown> {
-    return sendToChild(loaded, frame, timeoutMs, signal);
+    const hangs = frame.t === 'call' && ENDS_HUNG_HOST.has(frame.method);
+    return sendToChild(
+      loaded,
+      frame,
+      timeoutMs,
+      signal,
+      hangs ? () => this.endHungHost(loaded, frame) : undefined,
+    );
+  }
+
+  /**
+   * A host that missed a call's time-out may be spinning in the plugin's code: it is killed, not
+   * asked, and its exit is supervised as a crash, which restarts it.
+   */
+  private endHungHost(loaded: LoadedPlugin, frame: OutgoingCall): void {
+    if (loaded.disposing || this.loaded.get(loaded.manifest.id) !== loaded || !loaded.child) return;
+    loaded.endedHung = true;
+    this.audit({
+      pluginId: loaded.manifest.id,
+      api: 'plugin.hung',
+      ok: false,
+      errorCode: 'TIMEOUT',
+      method: frame.t === 'call' ? frame.method : frame.t,
+    });
+    try {
+      loaded.child.kill('SIGKILL');
+    } catch {
+      // Already gone; its exit is on its way.
+    }
   }
 
   handleChildMessage(loaded: LoadedPlugin, frame: unknown): void {
@@ -459,7 +512,7 @@ export class PluginRuntime implements RuntimeCore {
     await this.sendToChild(
       loaded,
       { t: 'call', method: 'command.run', payload: { id } },
-      PLUGIN_COMMAND_TIMEOUT_MS,
+      this.timeouts.command,
     );
   }
 
@@ -498,7 +551,7 @@ export class PluginRuntime implements RuntimeCore {
             thinkingLevel: context.thinkingLevel,
           },
         },
-        PLUGIN_TOOL_TIMEOUT_MS,
+        this.timeouts.tool,
         invocation.signal,
       );
     } catch (error) {
@@ -550,16 +603,18 @@ export class PluginRuntime implements RuntimeCore {
         )
       : declared.permissions;
 
-    const dataDir = this.pluginDataDir(pluginId);
-    mkdirSync(dataDir, { recursive: true });
     const spawn = this.options.spawn;
     if (!spawn) throw apiError('UNSUPPORTED', 'plugin processes are not available in this host');
+    const sandbox = options.embedded ? undefined : await this.sandboxFor(granted);
+    const dataDir = this.pluginDataDir(pluginId);
+    mkdirSync(dataDir, { recursive: true });
     const child = spawn({
       pluginId,
       pluginPath: resolve(pluginPath),
       entry: this.options.hostEntry ?? '',
       dataDir,
       confined: !options.embedded,
+      ...(sandbox ? { sandbox } : {}),
     });
     const loaded: LoadedPlugin = {
       manifest,
@@ -574,6 +629,7 @@ export class PluginRuntime implements RuntimeCore {
       pending: new Map(),
       nextCallId: 1,
       disposing: false,
+      ...(sandbox ? { sandbox } : {}),
     };
     this.loaded.set(pluginId, loaded);
     child.onMessage((frame) => this.handleChildMessage(loaded, frame));
@@ -606,6 +662,19 @@ export class PluginRuntime implements RuntimeCore {
     await this.startServices(loaded);
     this.audit({ pluginId, api: 'plugin.load.success', ok: true });
     return manifest;
+  }
+
+  /**
+   * The sandbox for a plugin process. Where there is none, a plugin that may use the network or
+   * start programs of its own is refused, since nothing else would confine what those do.
+   */
+  private async sandboxFor(granted: readonly string[]): Promise<PluginSandbox | undefined> {
+    if (!this.options.sandbox) return undefined;
+    const support = await this.options.sandbox();
+    if (support.ok) return support.sandbox;
+    const needs = granted.filter(needsSandbox);
+    if (needs.length === 0) return undefined;
+    throw sandboxRefusal(this.services.getLocale?.(), needs, support.reason);
   }
 
   private async startServices(loaded: LoadedPlugin): Promise<void> {
@@ -948,7 +1017,7 @@ export class PluginRuntime implements RuntimeCore {
             this.sendToChild(
               loaded,
               { t: 'call', method: 'panel.invoke', payload: { channel, payload: panelPayload } },
-              PLUGIN_PANEL_TIMEOUT_MS,
+              this.timeouts.panel,
             ),
         },
         pluginId,

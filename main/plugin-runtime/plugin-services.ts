@@ -15,6 +15,7 @@ import { apiError } from './plugin-errors';
 import { createPluginModelServices } from './plugin-models';
 import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
+import { detectPluginSandbox } from './plugin-sandbox';
 import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 import { hostGlobalShortcutBindings } from '../plugin-surfaces/launcher/host-global-bindings';
@@ -107,6 +108,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
     dataDir: inputs.dataDir,
     hostEntry: pluginHostEntry(inputs.mainCodeDir),
     spawn: (input) => spawnPluginProcess(inputs.utilityProcesses, input),
+    sandbox: detectPluginSandbox,
     embeddedFileManagerDir: () =>
       embeddedFileManagerDir({
         mainCodeDir: inputs.mainCodeDir,

@@ -824,6 +824,8 @@ export interface UtilityProcessOptions {
   env?: NodeJS.ProcessEnv;
   cwd?: string;
   execArgv?: string[];
+  /** The program started in place of this Node executable; it runs `execArgv`, then the module. */
+  execPath?: string;
   /** 'pipe' keeps stdout/stderr readable through `onStdout`/`onStderr`. */
   stdio?: 'pipe' | 'inherit' | 'ignore';
 }
@@ -837,7 +839,7 @@ export interface ShellUtilityProcess {
   onExit(listener: (code: number | null, signal: string | null) => void): Disposer;
   onStdout(listener: (chunk: Buffer) => void): Disposer;
   onStderr(listener: (chunk: Buffer) => void): Disposer;
-  kill(): boolean;
+  kill(signal?: NodeJS.Signals): boolean;
 }
 
 export interface ShellUtilityProcesses {

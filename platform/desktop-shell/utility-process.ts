@@ -44,6 +44,7 @@ class UtilityProcess implements ShellUtilityProcess {
       cwd: options.cwd,
       env: options.env ?? process.env,
       execArgv: options.execArgv ?? [],
+      ...(options.execPath ? { execPath: options.execPath } : {}),
       serialization: 'advanced',
       stdio: [stdio === 'inherit' ? 'inherit' : 'ignore', stdio, stdio, 'ipc'],
     });
@@ -108,8 +109,8 @@ class UtilityProcess implements ShellUtilityProcess {
   onStderr(listener: (chunk: Buffer) => void) {
     return this.stderr.add(listener);
   }
-  kill(): boolean {
-    return this.child.kill();
+  kill(signal?: NodeJS.Signals): boolean {
+    return this.child.kill(signal);
   }
 }
 

@@ -229,6 +229,8 @@ export const plugins = {
     failed: 'Failed',
   },
   serviceRestarts: 'restarted {{count}}x',
+  sandboxRefused:
+    'Not loaded: this plugin asks for {{permissions}}, which needs a sandbox for plugin processes, and this system offers none ({{reason}}).',
   fileAccessTitle: 'Files',
   fsMode: {
     read: 'Read',

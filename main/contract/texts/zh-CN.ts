@@ -2470,6 +2470,8 @@ export const zhCN: MessageCatalog = {
       failed: '失败',
     },
     serviceRestarts: '已重启 {{count}} 次',
+    sandboxRefused:
+      '未加载：此插件请求 {{permissions}}，这需要为插件进程提供沙箱，而此系统无法提供（{{reason}}）。',
     fileAccessTitle: '文件',
     fsMode: {
       read: '读取',

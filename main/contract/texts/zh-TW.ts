@@ -2475,6 +2475,8 @@ export const zhTW: MessageCatalog = {
       failed: '失敗',
     },
     serviceRestarts: '已重新啟動 {{count}} 次',
+    sandboxRefused:
+      '未載入：此外掛程式要求 {{permissions}}，這需要為外掛程式程序提供沙箱，而目前的系統無法提供（{{reason}}）。',
     fileAccessTitle: '檔案',
     fsMode: {
       read: '讀取',

@@ -5,6 +5,7 @@ import type { PluginProcessHandle } from '../loaded-plugin';
 export interface FakePluginProcess extends PluginProcessHandle {
   frames: Record<string, unknown>[];
   killed: boolean;
+  killSignal?: NodeJS.Signals;
   /** A frame from the plugin's side. */
   emit(frame: unknown): void;
   exit(code: number): void;
@@ -31,8 +32,9 @@ export function fakePluginProcess(
     },
     onMessage: (handler) => void (onMessage = handler),
     onExit: (handler) => void (onExit = handler),
-    kill() {
+    kill(signal) {
       fake.killed = true;
+      if (signal) fake.killSignal = signal;
     },
     emit: (frame) => onMessage(frame),
     exit: (code) => onExit(code),

@@ -235,6 +235,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: 'Fehlgeschlagen',
   },
   serviceRestarts: '{{count}}-mal neu gestartet',
+  sandboxRefused:
+    'Nicht geladen: Dieses Plugin verlangt {{permissions}}. Dafür ist eine Sandbox für Plugin-Prozesse nötig, die dieses System nicht bietet ({{reason}}).',
   fileAccessTitle: 'Dateien',
   fsMode: {
     read: 'Lesen',

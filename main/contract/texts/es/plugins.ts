@@ -236,6 +236,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: 'Fallido',
   },
   serviceRestarts: 'reiniciado {{count}} veces',
+  sandboxRefused:
+    'No cargado: este plugin pide {{permissions}}, lo que requiere un entorno aislado para los procesos de plugins, y este sistema no ofrece ninguno ({{reason}}).',
   fileAccessTitle: 'Archivos',
   fsMode: {
     read: 'Lectura',

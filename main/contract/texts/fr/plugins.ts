@@ -236,6 +236,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: 'Échec',
   },
   serviceRestarts: 'redémarré {{count}} fois',
+  sandboxRefused:
+    'Non chargé : ce plugin demande {{permissions}}, ce qui exige un bac à sable pour les processus de plugins, et ce système n’en offre aucun ({{reason}}).',
   fileAccessTitle: 'Fichiers',
   fsMode: {
     read: 'Lecture',

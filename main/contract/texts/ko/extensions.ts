@@ -230,6 +230,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: '실패함',
   },
   serviceRestarts: '{{count}}회 다시 시작됨',
+  sandboxRefused:
+    '로드되지 않음: 이 플러그인은 {{permissions}} 권한을 요청하며, 이를 위해서는 플러그인 프로세스용 샌드박스가 필요하지만 이 시스템에서는 제공되지 않습니다({{reason}}).',
   fileAccessTitle: '파일',
   fsMode: {
     read: '읽기',

@@ -235,6 +235,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: 'Falhou',
   },
   serviceRestarts: 'reiniciado {{count}} vez(es)',
+  sandboxRefused:
+    'Não carregado: este plugin pede {{permissions}}, o que exige um ambiente isolado para os processos de plugins, e este sistema não oferece nenhum ({{reason}}).',
   fileAccessTitle: 'Arquivos',
   fsMode: {
     read: 'Leitura',

@@ -233,6 +233,8 @@ export const plugins: TextGroup<'plugins'> = {
     failed: 'Başarısız',
   },
   serviceRestarts: '{{count}} kez yeniden başlatıldı',
+  sandboxRefused:
+    'Yüklenmedi: bu eklenti {{permissions}} istiyor; bunun için eklenti süreçlerine bir korumalı alan gerekir ve bu sistem bunu sunmuyor ({{reason}}).',
   fileAccessTitle: 'Dosyalar',
   fsMode: {
     read: 'Okuma',
