@@ -50,6 +50,7 @@ function InstallReview({ controller, text }: { controller: PluginsPageController
           'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
         )}
       </p>
+      <HighRiskNote permissions={pending.permissions} text={text} />
       <NewPermissionList
         permissions={pending.permissions}
         newPermissions={pending.newPermissions}

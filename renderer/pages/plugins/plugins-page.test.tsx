@@ -171,6 +171,8 @@ describe('marketplace install', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Install' }));
     const review = await screen.findByRole('dialog', { name: 'Install Pack?' });
     expect(within(review).getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // Only the high-risk permission is named in the warning line.
+    expect(within(review).getByRole('note').textContent).toMatch(/High risk: Use the network$/);
     fireEvent.click(within(review).getByRole('button', { name: 'Accept and install' }));
     return page;
   }
