@@ -531,9 +531,12 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'plugins.list': RpcMethod<NoParams, { plugins: JsonRecord[] }>;
   'plugins.loadDev': RpcMethod<{ path: string }, { plugin: JsonRecord }>;
-  'plugins.installFromPackage': RpcMethod<{ path: string; enable?: boolean }, InstalledPluginAnswer>;
-  'plugins.installFromPath': RpcMethod<{ path: string; enable?: boolean }, InstalledPluginAnswer>;
-  'plugins.enable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
+  'plugins.installFromPackage': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
+  'plugins.installFromPath': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
+  /** The parsed `manifest.json` of a package file, which stays uninstalled. */
+  'plugins.readPackageManifest': RpcMethod<{ path: string }, { manifest: unknown }>;
+  /** With `grantedPermissions` the record's grants become exactly those. */
+  'plugins.enable': RpcMethod<{ id: string; grantedPermissions?: string[] }, { plugin: JsonRecord }>;
   'plugins.disable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
   'plugins.uninstall': RpcMethod<{ id: string }, { uninstalled: boolean; id: string }>;
   'plugins.setAutoUpdate': RpcMethod<{ id: string; enabled: unknown }, { plugin: JsonRecord }>;
@@ -698,6 +701,13 @@ export interface InstalledPluginRecord extends JsonRecord {
 export interface InstalledPluginAnswer {
   result: { plugin: InstalledPluginRecord };
   plugin: InstalledPluginRecord;
+}
+
+/** `grantedPermissions`, when given, are what the plugin's record holds as granted. */
+export interface PluginInstallParams {
+  path: string;
+  enable?: boolean;
+  grantedPermissions?: string[];
 }
 
 export interface MarketInstallParams {

@@ -29,11 +29,19 @@ export async function readDeclaredAccess(pluginPath: string): Promise<PluginDecl
   return accessOf(await readManifestJson(pluginPath));
 }
 
-export async function readDevPluginDeclaration(
-  pluginPath: string,
-): Promise<{ manifest: PluginManifest; permissions: string[]; fs: PluginFsPolicy }> {
-  const validated = validateManifest(await readManifestJson(pluginPath));
+export interface PluginDeclaration {
+  manifest: PluginManifest;
+  permissions: string[];
+  fs: PluginFsPolicy;
+}
+
+/** A parsed manifest, validated, with the access it declares; a package's is read this way too. */
+export function declarationOf(raw: unknown): PluginDeclaration {
+  const validated = validateManifest(raw);
   if (!validated.ok) throw new Error(`PLUGIN_INVALID: ${validated.error}`);
-  const access = await readDeclaredAccess(pluginPath);
-  return { manifest: validated.manifest, ...access };
+  return { manifest: validated.manifest, ...accessOf(raw) };
+}
+
+export async function readDevPluginDeclaration(pluginPath: string): Promise<PluginDeclaration> {
+  return declarationOf(await readManifestJson(pluginPath));
 }

@@ -159,6 +159,12 @@ describe('check', () => {
     ],
     ['an empty main, so no usage is judged', { permissions: ['clipboard.write'] }, { 'main.js': '' }, []],
     [
+      'a local MCP server, which starts a program',
+      { permissions: ['mcp.server.local'] },
+      {},
+      ['permission.high-risk'],
+    ],
+    [
       'nothing contributed',
       { contributes: { commands: [], views: null, flag: false } },
       {},

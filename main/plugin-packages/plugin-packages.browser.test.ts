@@ -185,7 +185,7 @@ describe.skipIf(skip)('plugin packages in the real application', () => {
     );
   });
 
-  it('installs the package chosen in the file dialog', async () => {
+  it('installs the package chosen in the file dialog once its review is confirmed', async () => {
     const packagePath = join(workspace.projectDir, 'plugins', 'demo', 'dist', 'local.demo-0.1.0.oxaplug');
     const answer = invoke(IPC.invoke.pluginInstallFromPackage);
     const dialogs = () => app!.page.locator('orvu-shell-dialog').count();
@@ -193,7 +193,20 @@ describe.skipIf(skip)('plugin packages in the real application', () => {
     await app!.page.keyboard.type(packagePath);
     await app!.page.keyboard.press('Enter');
     await expect.poll(dialogs, POLL).toBe(0);
-    expect(await answer).toMatchObject({ ok: true, data: { canceled: false, id: 'local.demo' } });
+    const offered = await answer;
+    expect(offered).toMatchObject({
+      ok: true,
+      data: { canceled: false, review: { kind: 'install', id: 'local.demo' } },
+    });
+    // Until then only the development copy the agent scaffolded is listed.
+    expect((await listed()).find((entry) => entry.id === 'local.demo')).toMatchObject({ source: 'dev' });
+    const review = offered.data!.review as { reviewId: string; permissions: string[] };
+    expect(
+      await invoke(IPC.invoke.pluginInstallConfirm, {
+        reviewId: review.reviewId,
+        grantedPermissions: review.permissions,
+      }),
+    ).toMatchObject({ ok: true, data: { id: 'local.demo' } });
     const plugin = (await listed()).find((entry) => entry.id === 'local.demo');
     expect(plugin).toMatchObject({ enabled: true, source: 'local', version: '0.1.0' });
     expect(existsSync(join(String(plugin!.path), 'renderer', 'index.html'))).toBe(true);

@@ -65,6 +65,8 @@ export const HIGH_RISK_PERMISSIONS: readonly PluginPermission[] = [
   'audio.capture.background',
   'speech.adapter.register',
   'net.websocket',
+  // Starts a program of the plugin's choosing.
+  'mcp.server.local',
 ];
 
 export const PERMISSION_API_HINTS: Readonly<Partial<Record<PluginPermission, readonly string[]>>> = {

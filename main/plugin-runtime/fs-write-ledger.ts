@@ -1,7 +1,7 @@
 // The files each plugin wrote, with their modification time just after the write: what `own`
 // deletes rely on. The ledger lives outside the plugin's data folder, which the plugin process may
 // write itself, and each save replaces the whole file through a temporary file.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isRecord } from '../contract/values';
@@ -71,7 +71,13 @@ export function createWriteLedgers(deps: WriteLedgerDeps) {
     );
   }
 
-  return { readLedger, recordWrite, ownsWrite };
+  /** An uninstalled plugin owns nothing any more, in this run or the next. */
+  function forget(pluginId: string): void {
+    ledgers.delete(pluginId);
+    rmSync(deps.ledgerFile(pluginId), { force: true });
+  }
+
+  return { readLedger, recordWrite, ownsWrite, forget };
 }
 
 export type WriteLedgers = ReturnType<typeof createWriteLedgers>;

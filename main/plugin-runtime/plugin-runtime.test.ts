@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -285,6 +285,27 @@ describe('the sandbox at load', () => {
     );
     expect(sandboxed.spawned[0]!.sandbox).toEqual(box);
     expect(sandboxed.runtime.loaded.get('local.online')!.sandbox).toEqual(box);
+  });
+});
+
+describe("removing an uninstalled plugin's data", () => {
+  it('drops its data folder and its write ledger, so nothing it wrote is owned any more', async () => {
+    const { runtime } = setup();
+    const dataDir = runtime.pluginDataDir('local.gone');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'settings.json'), '{"greeting":"hi"}');
+    const written = join(temp.path, 'written.txt');
+    writeFileSync(written, 'x');
+    await runtime.writeLedgers.recordWrite('local.gone', written);
+    const ledger = join(temp.path, 'data', 'plugins', 'ledger', 'local.gone.json');
+    expect(existsSync(ledger)).toBe(true);
+    await runtime.removePluginData('local.gone');
+    expect([existsSync(dataDir), existsSync(ledger)]).toEqual([false, false]);
+    expect(await runtime.writeLedgers.ownsWrite('local.gone', written)).toBe(false);
+    // Another plugin's data stays, and a name of dots never reaches the folder of all plugins.
+    mkdirSync(runtime.pluginDataDir('local.kept'), { recursive: true });
+    await runtime.removePluginData('..');
+    expect(existsSync(runtime.pluginDataDir('local.kept'))).toBe(true);
   });
 });
 

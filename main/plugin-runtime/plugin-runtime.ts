@@ -3,7 +3,7 @@
 import { repairImportedExtensionWrapper } from '../agent-extensions/imported-extension-plugin';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { OutgoingCall } from '../contract/plugin-host-frames';
 import { LOG_LEVELS } from '../contract/plugin-host-frames';
@@ -383,6 +383,14 @@ export class PluginRuntime implements RuntimeCore {
 
   pluginDataDir(pluginId: string): string {
     return join(this.options.dataDir, 'plugins', 'data', pluginId.replace(/[^a-zA-Z0-9._-]/g, '_'));
+  }
+
+  /** After an uninstall: the plugin's settings, stored files and write ledger go with it. */
+  async removePluginData(pluginId: string): Promise<void> {
+    // A name of dots alone would climb to the folder that holds every plugin's data.
+    if (/^\.*$/.test(pluginId)) return;
+    this.writeLedgers.forget(pluginId);
+    await rm(this.pluginDataDir(pluginId), { recursive: true, force: true });
   }
 
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown> {

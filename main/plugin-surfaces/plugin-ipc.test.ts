@@ -29,6 +29,7 @@ function setup(
     failing?: Set<string>;
     picked?: string;
     noHost?: boolean;
+    packageManifest?: object;
   } = {},
 ) {
   const handlers = new Map<string, Handler>();
@@ -46,6 +47,17 @@ function setup(
     'plugins.installFromPath': () => ({
       result: { plugin: { id: 'acme.notes', enabled: false, path: '/p', permissions: [] } },
     }),
+    'plugins.installFromPackage': (p) => ({
+      result: {
+        plugin: {
+          id: 'acme.notes',
+          enabled: true,
+          path: '/installed/acme.notes',
+          permissions: p.grantedPermissions,
+        },
+      },
+    }),
+    'plugins.readPackageManifest': () => ({ manifest: options.packageManifest }),
   };
   registerPluginIpc({
     registrar: {
@@ -77,6 +89,7 @@ function setup(
       watchDevPlugin: (id) => void calls.push(`watch ${id}`),
       devApproval: (id) => approvals.get(id) ?? null,
       unload: async (id) => void calls.push(`unload ${id}`),
+      removePluginData: async (id) => void calls.push(`remove data ${id}`),
     },
     loadFromPath: async (path, permissions, loadOptions) => {
       calls.push(`load ${JSON.stringify([path, permissions, loadOptions])}`);
@@ -215,13 +228,18 @@ describe('the plugin lifecycle channels', () => {
   });
 
   it('installs a plugin that comes back disabled without loading it, and still tells the page', async () => {
-    const h = setup({ picked: '/somewhere/notes' });
-    await expect(h.invoke(IPC.invoke.pluginInstallFromPath)).resolves.toMatchObject({
-      canceled: false,
-      id: 'acme.notes',
-      result: { plugin: { enabled: false } },
-    });
-    expect(h.hostCalls).toEqual([['plugins.installFromPath', { path: '/somewhere/notes', enable: true }]]);
+    const dir = pluginFolder();
+    const h = setup({ picked: dir });
+    const offered = (await h.invoke(IPC.invoke.pluginInstallFromPath)) as { review: { reviewId: string } };
+    await expect(
+      h.invoke(IPC.invoke.pluginInstallConfirm, {
+        reviewId: offered.review.reviewId,
+        grantedPermissions: [],
+      }),
+    ).resolves.toMatchObject({ id: 'acme.notes', result: { plugin: { enabled: false } } });
+    expect(h.hostCalls).toEqual([
+      ['plugins.installFromPath', { path: dir, enable: true, grantedPermissions: [] }],
+    ]);
     expect(h.calls).toEqual([]);
     expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'install', pluginId: 'acme.notes' }]]);
   });
@@ -265,5 +283,172 @@ describe('the plugin lifecycle channels', () => {
       settings: [],
     });
     expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'settings', pluginId: 'acme.notes' }]]);
+  });
+});
+
+describe('the permission review before an install or an enable', () => {
+  const HOSTILE = { permissions: ['ui.panel', 'mcp.server.local'] };
+  const REFUSED = 'PLUGIN_REVIEW_REQUIRED';
+
+  async function offeredPackage() {
+    const h = setup({
+      picked: '/downloads/hostile.oxaplug',
+      packageManifest: { ...BASE_MANIFEST, ...HOSTILE },
+    });
+    const answer = (await h.invoke(IPC.invoke.pluginInstallFromPackage)) as {
+      review: { reviewId: string; permissions: string[] };
+    };
+    return { h, answer, reviewId: answer.review.reviewId };
+  }
+  const installs = (h: ReturnType<typeof setup>) =>
+    h.hostCalls.filter(([method]) => method.startsWith('plugins.install'));
+
+  it('answers a chosen package with its review and installs nothing', async () => {
+    const { h, answer } = await offeredPackage();
+    expect(answer).toEqual({
+      canceled: false,
+      review: {
+        kind: 'install',
+        reviewId: expect.any(String),
+        path: '/downloads/hostile.oxaplug',
+        id: 'acme.notes',
+        name: 'Notes',
+        version: '1.0.0',
+        permissions: ['ui.panel', 'mcp.server.local'],
+        addedPermissions: [],
+      },
+    });
+    expect(h.hostCalls).toEqual([['plugins.readPackageManifest', { path: '/downloads/hostile.oxaplug' }]]);
+    expect([h.calls, h.sent]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['no review at all', () => ({ grantedPermissions: HOSTILE.permissions })],
+    ['a review id never offered', () => ({ reviewId: 'made-up', grantedPermissions: HOSTILE.permissions })],
+    ['less than was shown', (reviewId: string) => ({ reviewId, grantedPermissions: ['ui.panel'] })],
+    [
+      'more than was shown',
+      (reviewId: string) => ({ reviewId, grantedPermissions: [...HOSTILE.permissions, 'net.anyHost'] }),
+    ],
+    ['no list', (reviewId: string) => ({ reviewId, grantedPermissions: 'ui.panel,mcp.server.local' })],
+    [
+      'a list with other values',
+      (reviewId: string) => ({ reviewId, grantedPermissions: [...HOSTILE.permissions, 7] }),
+    ],
+  ])('refuses an install confirmed with %s, and installs nothing', async (_, request) => {
+    const { h, reviewId } = await offeredPackage();
+    await expect(h.invoke(IPC.invoke.pluginInstallConfirm, request(reviewId))).rejects.toMatchObject({
+      errorCode: 'PLUGIN_PERMISSION_DENIED',
+      message: expect.stringContaining(REFUSED),
+    });
+    expect([installs(h), h.calls, h.sent]).toEqual([[], [], []]);
+  });
+
+  it('installs with exactly the confirmed permissions, once per review', async () => {
+    const { h, reviewId } = await offeredPackage();
+    const confirm = { reviewId, grantedPermissions: ['mcp.server.local', 'ui.panel'] };
+    await expect(h.invoke(IPC.invoke.pluginInstallConfirm, confirm)).resolves.toMatchObject({
+      id: 'acme.notes',
+      grantedPermissions: ['ui.panel', 'mcp.server.local'],
+    });
+    expect(installs(h)).toEqual([
+      [
+        'plugins.installFromPackage',
+        {
+          path: '/downloads/hostile.oxaplug',
+          enable: true,
+          grantedPermissions: ['ui.panel', 'mcp.server.local'],
+        },
+      ],
+    ]);
+    expect(h.calls).toEqual([
+      `load ${JSON.stringify(['/installed/acme.notes', ['ui.panel', 'mcp.server.local'], { development: false }])}`,
+    ]);
+    await expect(h.invoke(IPC.invoke.pluginInstallConfirm, confirm)).rejects.toThrow(REFUSED);
+    expect(installs(h)).toHaveLength(1);
+  });
+
+  it('refuses a package whose manifest does not validate before anything is offered', async () => {
+    const h = setup({
+      picked: '/downloads/bad.oxaplug',
+      packageManifest: { ...BASE_MANIFEST, main: '/abs.js' },
+    });
+    await expect(h.invoke(IPC.invoke.pluginInstallFromPackage)).rejects.toThrow(
+      'PLUGIN_INVALID: manifest.main must not be an absolute path',
+    );
+    expect(installs(h)).toEqual([]);
+  });
+
+  const enables = (h: ReturnType<typeof setup>) =>
+    h.hostCalls.filter(([method]) => method === 'plugins.enable');
+  function installed(source = 'local') {
+    const dir = pluginFolder(HOSTILE);
+    // The record still holds every declared permission, as older installs granted them unasked.
+    return {
+      dir,
+      h: setup({ records: [{ id: 'acme.notes', path: dir, source, permissions: HOSTILE.permissions }] }),
+    };
+  }
+
+  it('answers an enable of a plugin that asks for permissions with its review, and turns on nothing', async () => {
+    const { dir, h } = installed();
+    await expect(h.invoke(IPC.invoke.pluginEnable, 'acme.notes')).resolves.toMatchObject({
+      review: { kind: 'enable', path: dir, id: 'acme.notes', permissions: HOSTILE.permissions },
+    });
+    expect([enables(h), h.calls, h.sent]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['no list', { id: 'acme.notes' }],
+    ['less than was shown', { id: 'acme.notes', grantedPermissions: ['ui.panel'] }],
+    ['more than was shown', { id: 'acme.notes', grantedPermissions: [...HOSTILE.permissions, 'fs.write'] }],
+  ])('refuses an enable confirmed with %s, and turns on nothing', async (_, request) => {
+    const { h } = installed();
+    await expect(h.invoke(IPC.invoke.pluginEnableConfirm, request)).rejects.toThrow(REFUSED);
+    expect([enables(h), h.calls, h.sent]).toEqual([[], [], []]);
+  });
+
+  it('turns on with exactly the confirmed permissions, stored as its grants', async () => {
+    const { dir, h } = installed();
+    await h.invoke(IPC.invoke.pluginEnableConfirm, {
+      id: 'acme.notes',
+      grantedPermissions: HOSTILE.permissions,
+    });
+    expect(enables(h)).toEqual([
+      ['plugins.enable', { id: 'acme.notes', grantedPermissions: HOSTILE.permissions }],
+    ]);
+    expect(h.calls).toEqual([`load ${JSON.stringify([dir, HOSTILE.permissions, { development: false }])}`]);
+    expect(h.sent).toEqual([[IPC.event.pluginChanged, { reason: 'enable', pluginId: 'acme.notes' }]]);
+  });
+
+  it('turns on at once a plugin that asks for nothing, and a built-in one with its grants', async () => {
+    const dir = pluginFolder();
+    const h = setup({
+      records: [
+        { id: 'acme.notes', path: dir, source: 'local', permissions: ['net.anyHost'] },
+        { id: 'oxa.clock', path: '/app/clock', source: 'builtin', permissions: ['notify'] },
+      ],
+    });
+    await h.invoke(IPC.invoke.pluginEnable, 'acme.notes');
+    await h.invoke(IPC.invoke.pluginEnable, 'oxa.clock');
+    expect(enables(h)).toEqual([
+      ['plugins.enable', { id: 'acme.notes', grantedPermissions: [] }],
+      ['plugins.enable', { id: 'oxa.clock' }],
+    ]);
+    expect(h.calls).toEqual([
+      `load ${JSON.stringify([dir, [], { development: false }])}`,
+      `load ${JSON.stringify(['/app/clock', ['notify'], { development: false }])}`,
+    ]);
+  });
+});
+
+describe('uninstalling', () => {
+  it("removes the plugin's data once the state service has removed it, and not when it refuses", async () => {
+    const h = setup();
+    await h.invoke(IPC.invoke.pluginUninstall, 'acme.notes');
+    expect(h.calls).toEqual(['close views acme.notes', 'unload acme.notes', 'remove data acme.notes']);
+    const refused = setup({ failing: new Set(['plugins.uninstall']) });
+    await expect(refused.invoke(IPC.invoke.pluginUninstall, 'acme.notes')).rejects.toThrow('failed');
+    expect(refused.calls).not.toContain('remove data acme.notes');
   });
 });

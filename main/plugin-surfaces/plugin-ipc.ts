@@ -12,10 +12,17 @@ import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
 import type { ScaffoldInput, ScaffoldResult } from '../plugin-packages/scaffold';
 import { isTemplateName, scaffold as scaffoldFolder } from '../plugin-packages/scaffold';
+import { declarationOf, readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import type { DevApproval } from './plugin-lifecycle-reviews';
 import type { LoadFromPath } from './plugin-load-errors';
-import { loadReview, reloadReview } from './plugin-lifecycle-reviews';
+import {
+  assertConfirmedPermissions,
+  createPendingInstalls,
+  loadReview,
+  reloadReview,
+  reviewOf,
+} from './plugin-lifecycle-reviews';
 import type { PluginListEnrichmentDeps } from './plugin-list-enrichment';
 import { createPluginListEnricher } from './plugin-list-enrichment';
 import { registerPluginListIpc } from './plugin-list-ipc';
@@ -39,6 +46,8 @@ export interface PluginLifecycleRuntime {
   watchDevPlugin(pluginId: string): void;
   devApproval(pluginId: string): DevApproval | null;
   unload(pluginId: string): Promise<void>;
+  /** Removes what the plugin left in the data directory: its data folder and its write ledger. */
+  removePluginData(pluginId: string): Promise<void>;
 }
 
 export interface PluginIpcDeps {
@@ -74,6 +83,7 @@ const pluginIdOf = (value: unknown): string => {
 export function registerPluginIpc(deps: PluginIpcDeps): void {
   const { registrar, plugins } = deps;
   const scaffold = deps.scaffold ?? scaffoldFolder;
+  const pendingInstalls = createPendingInstalls();
 
   const host = (): StateServiceCaller => {
     const current = deps.getHost();
@@ -212,40 +222,88 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
     };
   });
 
-  const install = async (method: 'plugins.installFromPath' | 'plugins.installFromPackage', path: string) => {
-    const answer = await host().call(method, { path, enable: true });
-    const plugin = answer.result?.plugin;
-    if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')
-      await deps.loadFromPath(plugin.path, texts(plugin.permissions), { development: false });
-    drainToasts();
-    changed('install', plugin?.id);
-    // The page reads `canceled` and the id besides the state service's answer.
-    return { canceled: false, ...(typeof plugin?.id === 'string' ? { id: plugin.id } : {}), ...answer };
+  // An install shows what the package declares first; only the confirmation installs, and it
+  // grants exactly what the review showed.
+  const offerInstall = async (
+    method: 'plugins.installFromPath' | 'plugins.installFromPackage',
+    path: string,
+  ) => {
+    const declaration =
+      method === 'plugins.installFromPath'
+        ? await readDevPluginDeclaration(path)
+        : declarationOf((await host().call('plugins.readPackageManifest', { path })).manifest);
+    const review = pendingInstalls.offer(method, reviewOf('install', path, declaration, []));
+    return { canceled: false, review: { ...review } };
   };
   handle(IPC.invoke.pluginInstallFromPath, async () => {
     const path = await pickOne({ properties: ['openDirectory'] });
-    return path === undefined ? { canceled: true } : install('plugins.installFromPath', path);
+    return path === undefined ? { canceled: true } : offerInstall('plugins.installFromPath', path);
   });
   handle(IPC.invoke.pluginInstallFromPackage, async () => {
     const path = await pickOne({
       properties: ['openFile'],
       filters: [{ name: 'OXA Plugin', extensions: ['oxaplug', 'zip'] }],
     });
-    return path === undefined ? { canceled: true } : install('plugins.installFromPackage', path);
+    return path === undefined ? { canceled: true } : offerInstall('plugins.installFromPackage', path);
+  });
+  handle(IPC.invoke.pluginInstallConfirm, async (request) => {
+    const params = isRecord(request) ? request : {};
+    const { review, method } = pendingInstalls.take(params.reviewId);
+    const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
+    const answer = await host().call(method, {
+      path: review.path,
+      enable: true,
+      grantedPermissions: granted,
+    });
+    const plugin = answer.result?.plugin;
+    if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')
+      await deps.loadFromPath(plugin.path, granted, { development: false });
+    drainToasts();
+    changed('install', plugin?.id);
+    const id = typeof plugin?.id === 'string' ? { id: plugin.id } : {};
+    return { ...id, ...answer, grantedPermissions: granted };
   });
 
-  handle(IPC.invoke.pluginEnable, async (rawId) => {
-    const id = idText(rawId);
-    const answer = await host().call('plugins.enable', { id });
+  const enableWith = async (id: string, granted: string[] | undefined) => {
+    const answer = await host().call('plugins.enable', {
+      id,
+      ...(granted ? { grantedPermissions: granted } : {}),
+    });
     const plugin = isRecord(answer.plugin) ? answer.plugin : {};
     if (typeof plugin.path === 'string' && plugin.path !== '') {
       const development = plugin.source === 'dev';
-      await deps.loadFromPath(plugin.path, texts(plugin.permissions), { development });
+      await deps.loadFromPath(plugin.path, granted ?? texts(plugin.permissions), { development });
       if (development) plugins.watchDevPlugin(id);
     }
     deps.logger.app('plugin', 'info', 'plugin enabled', { pluginId: id });
     changed('enable', id);
     return answer;
+  };
+  /** What a plugin of the user's must show before it runs; built-in ones ship with the application. */
+  const enableDeclaration = async (record: PluginRecord | undefined) =>
+    record && record.source !== 'builtin' && typeof record.path === 'string' && record.path !== ''
+      ? readDevPluginDeclaration(record.path)
+      : undefined;
+  handle(IPC.invoke.pluginEnable, async (rawId) => {
+    const id = idText(rawId);
+    const listed = await host().call('plugins.list');
+    const record = (Array.isArray(listed.plugins) ? listed.plugins : []).find(
+      (entry) => isRecord(entry) && entry.id === id,
+    ) as PluginRecord | undefined;
+    const declaration = await enableDeclaration(record);
+    if (record && declaration && declaration.permissions.length > 0)
+      return { plugin: record, review: { ...reviewOf('enable', String(record.path), declaration, []) } };
+    return enableWith(id, declaration ? [] : undefined);
+  });
+  handle(IPC.invoke.pluginEnableConfirm, async (request) => {
+    const params = isRecord(request) ? request : {};
+    if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
+    const declaration = await enableDeclaration(await findRecord(params.id));
+    const granted = declaration
+      ? assertConfirmedPermissions(declaration.permissions, params.grantedPermissions)
+      : undefined;
+    const answer = await enableWith(params.id, granted);
+    return { ...answer, ...(granted ? { grantedPermissions: granted } : {}) };
   });
 
   /**
@@ -284,6 +342,7 @@ export function registerPluginIpc(deps: PluginIpcDeps): void {
       }
       throw error;
     }
+    if (action === 'uninstall') await plugins.removePluginData(id);
     changed(action, id);
     return answer;
   };

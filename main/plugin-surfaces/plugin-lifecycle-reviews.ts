@@ -1,11 +1,18 @@
-// What the plugins page shows before a development plugin runs, or runs with more than it was
-// approved for: the folder's validated declaration, and for a reload only what is new.
+// What the plugins page shows before a plugin runs: the validated declaration of a development
+// folder (for a reload only what is new), of a package before it is installed, and of an installed
+// plugin before it is turned on. What the user then confirms must be exactly what was shown.
+import { randomUUID } from 'node:crypto';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
 import { widenedFsScope } from '../plugin-packages/fs-policy';
 
 export interface DevPluginReview {
-  kind: 'load' | 'reload';
+  kind: 'load' | 'reload' | 'install' | 'enable';
+  /** Names an install review the main process holds; the confirmation quotes it. */
+  reviewId?: string;
   path: string;
   id: string;
   name: string;
@@ -19,9 +26,14 @@ export interface DevApproval {
   fs: PluginFsPolicy;
 }
 
-type Declaration = Awaited<ReturnType<typeof readDevPluginDeclaration>>;
+type Declaration = PluginDeclaration;
 
-function reviewOf(kind: DevPluginReview['kind'], path: string, declared: Declaration, added: string[]) {
+export function reviewOf(
+  kind: DevPluginReview['kind'],
+  path: string,
+  declared: Declaration,
+  added: string[],
+) {
   const { manifest, permissions } = declared;
   return {
     kind,
@@ -55,4 +67,57 @@ export async function reloadReview(
       ]
     : [...declared.permissions];
   return added.length > 0 ? reviewOf('reload', path, declared, added) : undefined;
+}
+
+/**
+ * Refuses a confirmation whose permissions are not, as a set, those the review showed: a page
+ * that skips the review, or widens or narrows it, installs and enables nothing.
+ */
+export function assertConfirmedPermissions(shown: readonly string[], confirmed: unknown): string[] {
+  const given = Array.isArray(confirmed) ? confirmed : undefined;
+  const names = given?.filter((entry): entry is string => typeof entry === 'string');
+  const wanted = new Set(shown);
+  const same =
+    names !== undefined &&
+    names.length === given!.length &&
+    new Set(names).size === wanted.size &&
+    names.every((name) => wanted.has(name));
+  if (!same)
+    throw codedError(
+      ErrorCodes.PLUGIN_PERMISSION_DENIED,
+      'PLUGIN_REVIEW_REQUIRED: the confirmed permissions are not those the review showed',
+    );
+  return [...wanted];
+}
+
+interface PendingInstall {
+  review: DevPluginReview & { reviewId: string };
+  method: 'plugins.installFromPath' | 'plugins.installFromPackage';
+}
+
+/** The few install reviews waiting for an answer; each is taken once, the oldest dropped first. */
+export function createPendingInstalls(limit = 8) {
+  const pending = new Map<string, PendingInstall>();
+  return {
+    offer(method: PendingInstall['method'], review: DevPluginReview): DevPluginReview & { reviewId: string } {
+      const reviewId = randomUUID();
+      const held = { ...review, reviewId };
+      pending.set(reviewId, { review: held, method });
+      for (const key of pending.keys()) {
+        if (pending.size <= limit) break;
+        pending.delete(key);
+      }
+      return held;
+    },
+    take(reviewId: unknown): PendingInstall {
+      const found = typeof reviewId === 'string' ? pending.get(reviewId) : undefined;
+      if (!found)
+        throw codedError(
+          ErrorCodes.PLUGIN_PERMISSION_DENIED,
+          'PLUGIN_REVIEW_REQUIRED: no install review is waiting under this id',
+        );
+      pending.delete(found.review.reviewId);
+      return found;
+    },
+  };
 }

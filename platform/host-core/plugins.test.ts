@@ -77,6 +77,37 @@ describe('plugin packages', () => {
   });
 });
 
+describe('grants of a reviewed install', () => {
+  it("reads a package's manifest without installing it, and keeps only the grants it is given", async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const manifest = { id: 'hostile', version: '1.0.0', permissions: ['ui.panel', 'mcp.server.local'] };
+    const file = join(temp.path, 'hostile.oxaplug');
+    writeFileSync(file, buildZip([{ name: 'manifest.json', data: JSON.stringify(manifest) }]));
+    const h = startHost(join(temp.path, 'data'));
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    expect(await h.call('plugins.readPackageManifest', { path: file })).toEqual({ manifest });
+    expect((await h.call('plugins.list', {})).plugins).toEqual([]);
+    const { plugin } = await h.call('plugins.installFromPackage', {
+      path: file,
+      enable: false,
+      grantedPermissions: ['ui.panel'],
+    });
+    expect(plugin).toMatchObject({
+      permissions: ['ui.panel'],
+      declaredPermissions: ['ui.panel', 'mcp.server.local'],
+    });
+    const enabled = await h.call('plugins.enable', { id: 'hostile', grantedPermissions: [] });
+    expect(enabled.plugin).toMatchObject({ enabled: true, permissions: [] });
+    // Without grants an enable keeps what the record holds.
+    await h.call('plugins.disable', { id: 'hostile' });
+    expect((await h.call('plugins.enable', { id: 'hostile' })).plugin).toMatchObject({ permissions: [] });
+    expect(
+      (await h.request('plugins.enable', { id: 'hostile', grantedPermissions: 'all' })).error?.data.errorCode,
+    ).toBe('INVALID_PARAMS');
+  });
+});
+
 describe('built-in plugins', () => {
   it('reconciles the registry with the built-in folder at every start, keeping the user choices', async () => {
     const temp = makeTempDir('orvu-host-');

@@ -46,3 +46,8 @@ export async function publishPanelPlugin(
     permissions: ['ui.panel'],
   };
 }
+
+/** Packs a plugin folder into a package file of its own, for an install from a file. */
+export async function packPlugin(dir: string): Promise<string> {
+  return (await pack(dir)).packagePath;
+}

@@ -63,10 +63,19 @@ export interface PluginChannels {
     request: [request: { template: string }];
     answer: DialogOutcome & { name?: string; dir?: string; review?: PageRecord };
   };
-  pluginInstallFromPath: { request: []; answer: DialogOutcome };
-  pluginInstallFromPackage: { request: []; answer: DialogOutcome };
-  /** These take the plugin id itself. */
-  pluginEnable: { request: [pluginId: string]; answer: PageRecord | undefined };
+  /** A chosen folder or package answers its permission review; nothing is installed yet. */
+  pluginInstallFromPath: { request: []; answer: DialogOutcome & { review?: PageRecord } };
+  pluginInstallFromPackage: { request: []; answer: DialogOutcome & { review?: PageRecord } };
+  pluginInstallConfirm: {
+    request: [request: { reviewId: string; grantedPermissions: string[] }];
+    answer: PageRecord | undefined;
+  };
+  /** These take the plugin id itself; a plugin that asks for permissions answers a review instead. */
+  pluginEnable: { request: [pluginId: string]; answer: (PageRecord & { review?: PageRecord }) | undefined };
+  pluginEnableConfirm: {
+    request: [request: { id: string; grantedPermissions: string[] }];
+    answer: PageRecord | undefined;
+  };
   pluginDisable: { request: [pluginId: string]; answer: PageRecord | undefined };
   pluginUninstall: { request: [pluginId: string]; answer: PageRecord | undefined };
   pluginOpenPanel: { request: [pluginId: string]; answer: PageRecord | undefined };

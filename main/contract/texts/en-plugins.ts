@@ -169,6 +169,14 @@ export const plugins = {
   permissionReviewBody:
     'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
   acceptInstall: 'Accept and install',
+  packageReviewBody:
+    'This plugin comes from a file on this machine. Review what it can do — nothing is installed until you accept.',
+  enableReviewTitle: 'Turn on {{name}}?',
+  enableReviewBody: 'Review what this plugin can do — it does not run until you accept.',
+  enableReviewAccept: 'Accept and turn on',
+  enableReviewEnabling: 'Turning on…',
+  enableDone: '{{name}} turned on',
+  reviewHighRisk: 'High risk: {{permissions}}',
   cancel: 'Cancel',
   viewDetailsOf: 'View details for {{name}}',
   detailTitle: 'Plugin details',

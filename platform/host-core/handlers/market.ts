@@ -30,8 +30,7 @@ import {
 } from '../market/market-fetch';
 import { marketSourceFromSettings } from '../market/market-sources';
 import { HostError, invalidParams } from '../rpc/errors';
-import type { Params } from '../rpc/params';
-import { optBool, optString, reqString } from '../rpc/params';
+import { optBool, optString, permissionList, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
@@ -66,14 +65,6 @@ const PROGRESS_INTERVAL_MS = 100;
 
 const cancelled = (id: string) =>
   new HostError('PLUGIN_CANCELLED', `PLUGIN_CANCELLED: the install of ${quoteInput(id)} was cancelled`);
-
-function permissionList(p: Params, key: string): string[] | undefined {
-  const value = p[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
-    throw invalidParams(`${key} must be a list of permission names`);
-  return value as string[];
-}
 
 function failureText(error: unknown): string {
   const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';

@@ -2,7 +2,8 @@ import { quoteInput } from '../../../main/contract/error-text';
 import { cpSync, readFileSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HostError, invalidParams, notFound } from '../rpc/errors';
-import { optBool, reqString } from '../rpc/params';
+import { optBool, permissionList, reqString } from '../rpc/params';
+import type { Params } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
@@ -70,6 +71,14 @@ export function reconcileBuiltinPlugins(services: HostServices, dir: string | un
   });
 }
 
+function packageEntries(path: string): ZipEntry[] {
+  try {
+    return readZip(readFileSync(resolve(path)));
+  } catch (error) {
+    throw new HostError('PLUGIN_INVALID', (error as Error).message);
+  }
+}
+
 export function pluginHandlers(services: HostServices): MethodTable {
   const db = services.db;
   const all = db.prepare<[], PluginRow>('SELECT id, enabled, data FROM plugins ORDER BY id');
@@ -87,7 +96,22 @@ export function pluginHandlers(services: HostServices): MethodTable {
   );
 
   const installer = createPluginInstaller(services);
-  const install = (enable: boolean, fill: (staging: string) => void) => installer.install({ enable, fill });
+  /** With grants, the record holds what the user confirmed, beside what the manifest declares. */
+  const install = (p: Params, fill: (staging: string) => void) => {
+    const granted = permissionList(p, 'grantedPermissions');
+    return installer.install({
+      enable: optBool(p, 'enable') !== false,
+      fill,
+      ...(granted
+        ? {
+            fields: (manifest: JsonRecord) => ({
+              declaredPermissions: manifest.permissions ?? [],
+              permissions: granted,
+            }),
+          }
+        : {}),
+    });
+  };
 
   const record = pluginRecord;
   const requirePlugin = (id: string): PluginRow => {
@@ -109,7 +133,16 @@ export function pluginHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const row = requirePlugin(reqString(p, 'id'));
-        setEnabled.run(1, nowIso(), row.id);
+        const granted = permissionList(p, 'grantedPermissions');
+        services.tx(() => {
+          if (granted)
+            setData.run(
+              toJson({ ...parseJson<JsonRecord>(row.data, {}), permissions: granted }),
+              nowIso(),
+              row.id,
+            );
+          setEnabled.run(1, nowIso(), row.id);
+        });
         return { plugin: record(byId.get(row.id)!) };
       },
     },
@@ -175,7 +208,7 @@ export function pluginHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const folder = resolve(reqString(p, 'path'));
-        return install(optBool(p, 'enable') !== false, (staging) =>
+        return install(p, (staging) =>
           cpSync(folder, staging, { recursive: true, verbatimSymlinks: true, dereference: false }),
         );
       },
@@ -183,14 +216,19 @@ export function pluginHandlers(services: HostServices): MethodTable {
     'plugins.installFromPackage': {
       write: true,
       run(p) {
-        const file = resolve(reqString(p, 'path'));
-        let entries: ZipEntry[];
+        return install(p, fillFromZip(packageEntries(reqString(p, 'path'))));
+      },
+    },
+    // What a package declares, read before anything is installed so the user can review it.
+    'plugins.readPackageManifest': {
+      run(p) {
+        const entry = packageEntries(reqString(p, 'path')).find((item) => item.name === 'manifest.json');
+        if (!entry) throw new HostError('PLUGIN_INVALID', 'manifest.json missing');
         try {
-          entries = readZip(readFileSync(file));
+          return { manifest: JSON.parse(entry.data.toString('utf8')) as unknown };
         } catch (error) {
           throw new HostError('PLUGIN_INVALID', (error as Error).message);
         }
-        return install(optBool(p, 'enable') !== false, fillFromZip(entries));
       },
     },
     'plugins.uninstall': {

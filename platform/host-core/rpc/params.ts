@@ -86,3 +86,12 @@ export function reqEnum<T extends string>(p: Params, key: string, allowed: reado
   if (value === undefined) throw invalidParams(`${key} must be one of ${allowed.join(', ')}`);
   return value;
 }
+
+/** A list of permission names; absent or null is no list. */
+export function permissionList(p: Params, key: string): string[] | undefined {
+  if (!present(p, key)) return undefined;
+  const value = p[key];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
+    throw invalidParams(`${key} must be a list of permission names`);
+  return value as string[];
+}

@@ -99,7 +99,10 @@ export interface MarketPluginDetail extends MarketPluginSummary {
 }
 
 export interface PluginLoadReview {
-  kind: 'load' | 'reload';
+  /** `install` and `enable` review a package before it is installed and a plugin before it is turned on. */
+  kind: 'load' | 'reload' | 'install' | 'enable';
+  /** The main process's name for a pending install review. */
+  reviewId?: string;
   path: string;
   id: string;
   name: string;
@@ -283,10 +286,13 @@ export function toMarketDetail(plugin: unknown): MarketPluginDetail | undefined 
   };
 }
 
+const REVIEW_KINDS: readonly PluginLoadReview['kind'][] = ['load', 'reload', 'install', 'enable'];
+
 export function toLoadReview(value: unknown): PluginLoadReview | undefined {
   if (!isRecord(value) || typeof value.id !== 'string') return undefined;
   return {
-    kind: value.kind === 'reload' ? 'reload' : 'load',
+    kind: REVIEW_KINDS.find((kind) => kind === value.kind) ?? 'load',
+    ...(typeof value.reviewId === 'string' ? { reviewId: value.reviewId } : {}),
     path: text(value.path) ?? '',
     id: value.id,
     name: text(value.name) ?? value.id,

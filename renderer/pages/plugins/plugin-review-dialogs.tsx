@@ -5,7 +5,10 @@ import { useId, useRef } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
 import { Button, ToggleSwitch } from '../../ui-kit/controls';
+import { UiIcons } from '../../ui-kit/icons';
 import { NewPermissionList } from './new-permission-list';
+import { permissionLabel } from './plugin-chips';
+import { permissionRisk, sortPermissions } from './plugin-permissions';
 import { PluginInstallDialog } from './plugin-install-dialog';
 import type { PluginLoadReview } from './plugin-records';
 import { PluginSettingsDialog } from './plugin-settings-dialog';
@@ -47,6 +50,7 @@ function InstallReview({ controller, text }: { controller: PluginsPageController
           'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
         )}
       </p>
+      <HighRiskNote permissions={pending.permissions} text={text} />
       <NewPermissionList
         permissions={pending.permissions}
         newPermissions={pending.newPermissions}
@@ -106,21 +110,15 @@ export function LoadReviewDialog({
     >
       <p className="plugin-review-kicker">{text('plugins.permissionReview', 'Permission review')}</p>
       <h2 id={titleId} className="modal-title">
-        {review.kind === 'reload'
-          ? text('plugins.devReviewNewTitle', '{{name}} now requests more access', { name: review.name })
-          : text('plugins.devReviewTitle', 'Load {{name}}?', { name: review.name })}
+        {reviewTitle(review, text)}
       </h2>
-      {review.version ? (
+      {review.version && review.kind !== 'enable' ? (
         <p className="plugin-review-subtitle">
           {text('plugins.installingVersion', 'Installing version v{{version}}', { version: review.version })}
         </p>
       ) : null}
-      <p>
-        {text(
-          'plugins.devReviewBody',
-          'This development plugin comes from a folder on this machine. Review what it can do — nothing is loaded until you accept.',
-        )}
-      </p>
+      <p>{reviewBody(review, text)}</p>
+      <HighRiskNote permissions={review.permissions} text={text} />
       <NewPermissionList
         permissions={review.permissions}
         newPermissions={review.addedPermissions}
@@ -131,12 +129,62 @@ export function LoadReviewDialog({
           {text('plugins.cancel', 'Cancel')}
         </Button>
         <Button variant="primary" disabled={busy} onClick={onAccept}>
-          {busy
-            ? text('plugins.devReviewLoading', 'Loading…')
-            : text('plugins.devReviewAccept', 'Load plugin')}
+          {reviewAcceptLabel(review, busy, text)}
         </Button>
       </div>
     </DialogPortal>
+  );
+}
+
+function reviewTitle(review: PluginLoadReview, text: TextLookup): string {
+  const name = review.name;
+  if (review.kind === 'reload')
+    return text('plugins.devReviewNewTitle', '{{name}} now requests more access', { name });
+  if (review.kind === 'install') return text('plugins.permissionReviewTitle', 'Install {{name}}?', { name });
+  if (review.kind === 'enable') return text('plugins.enableReviewTitle', 'Turn on {{name}}?', { name });
+  return text('plugins.devReviewTitle', 'Load {{name}}?', { name });
+}
+
+function reviewBody(review: PluginLoadReview, text: TextLookup): string {
+  if (review.kind === 'install')
+    return text(
+      'plugins.packageReviewBody',
+      'This plugin comes from a file on this machine. Review what it can do — nothing is installed until you accept.',
+    );
+  if (review.kind === 'enable')
+    return text(
+      'plugins.enableReviewBody',
+      'Review what this plugin can do — it does not run until you accept.',
+    );
+  return text(
+    'plugins.devReviewBody',
+    'This development plugin comes from a folder on this machine. Review what it can do — nothing is loaded until you accept.',
+  );
+}
+
+function reviewAcceptLabel(review: PluginLoadReview, busy: boolean, text: TextLookup): string {
+  if (review.kind === 'install')
+    return busy
+      ? text('plugins.installing', 'Installing…')
+      : text('plugins.acceptInstall', 'Accept and install');
+  if (review.kind === 'enable')
+    return busy
+      ? text('plugins.enableReviewEnabling', 'Turning on…')
+      : text('plugins.enableReviewAccept', 'Accept and turn on');
+  return busy ? text('plugins.devReviewLoading', 'Loading…') : text('plugins.devReviewAccept', 'Load plugin');
+}
+
+/** Names the high-risk permissions in one line, so they are read before the list. */
+function HighRiskNote({ permissions, text }: { permissions: readonly string[]; text: TextLookup }) {
+  const risky = sortPermissions(permissions).filter((name) => permissionRisk(name) === 'high');
+  if (risky.length === 0) return null;
+  return (
+    <p className="plugin-review-high-risk" role="note">
+      <UiIcons.Alert size={12} aria-hidden="true" />{' '}
+      {text('plugins.reviewHighRisk', 'High risk: {{permissions}}', {
+        permissions: risky.map((name) => permissionLabel(name, text)).join(', '),
+      })}
+    </p>
   );
 }
 

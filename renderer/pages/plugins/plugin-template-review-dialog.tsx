@@ -7,14 +7,10 @@ import { useAppStoreApi } from '../../state/store-context';
 import { LoadReviewDialog } from './plugin-review-dialogs';
 import { clearTemplateReview, templateReviewStore } from './plugin-template-review';
 import { errorMessage } from './plugins-page-api';
-import type { PluginsPageApi } from './plugins-page-api';
 import { acceptLoadReview, loadReviewDoneText } from './use-plugins-page-controller';
+import type { ReviewApi } from './use-plugins-page-controller';
 
-export function PluginTemplateReviewDialog({
-  pageApi = defaultApi,
-}: {
-  pageApi?: Pick<PluginsPageApi, 'confirmLoadDevPlugin' | 'confirmReloadPlugin'>;
-}) {
+export function PluginTemplateReviewDialog({ pageApi = defaultApi }: { pageApi?: ReviewApi }) {
   const text = useText();
   const store = useAppStoreApi();
   const { review, busy } = useStore(templateReviewStore);

@@ -1,9 +1,11 @@
 // The plugins page in the real application, headless, with the real main process, state service
 // and plugin runtime, and a marketplace a loopback server serves: an install through review and
 // progress to "Installed", a cancelled download that closes silently, a failed one with its
-// mirrors, copy and retry, a development plugin loaded through its review, and a plugin's declared
-// settings saved from their dialog and heard by the plugin's process.
+// mirrors, copy and retry, a development plugin loaded through its review, a package that starts a
+// local program reviewed before it is installed, and a plugin's declared settings saved from their
+// dialog and heard by the plugin's process.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +24,12 @@ import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
 import { serveFolder } from '../../../test/support/static-server';
 import type { ServedFolder } from '../../../test/support/static-server';
 import { unzipSkipReason } from '../../../test/support/unzip';
-import { BASE_MANIFEST, publishPanelPlugin, writePlugin } from '../../../test/support/plugin-market';
+import {
+  BASE_MANIFEST,
+  packPlugin,
+  publishPanelPlugin,
+  writePlugin,
+} from '../../../test/support/plugin-market';
 
 const skip = chromiumSkipReason() ?? unzipSkipReason();
 if (skip) console.warn(`[plugins page] real application tests skipped: ${skip}`);
@@ -252,4 +259,69 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     },
     60_000,
   );
+  it('reviews a package that starts a local program before installing it, naming that high risk', async () => {
+    const source = writePlugin(join(workspace.dir, 'hostile-plugin'), {
+      'manifest.json': {
+        ...BASE_MANIFEST,
+        id: 'evil.shell',
+        name: 'Shell helper',
+        permissions: ['mcp.server.local'],
+      },
+      'main.js': 'export async function onLoad() {}\n',
+    });
+    const packagePath = await packPlugin(source);
+    const listed = async () =>
+      (
+        (await app!.invoke(IPC.invoke.pluginList)) as {
+          data: { plugins: { id: string; permissions?: string[] }[] };
+        }
+      ).data.plugins;
+    const review = page.locator('[data-dialog="plugin-load-review"]');
+    const chooseThePackage = async () => {
+      await page.getByRole('tab', { name: /Installed/ }).click();
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('menuitem', { name: 'Install package' }).click();
+      await expect.poll(() => page.locator('orvu-shell-dialog').count(), POLL).toBe(1);
+      await page.keyboard.type(packagePath);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => review.getByText('Install Shell helper?').count(), POLL).toBe(1);
+    };
+
+    await chooseThePackage();
+    const named = review.locator('[data-risk="high"] [data-permission="mcp.server.local"]');
+    expect(await named.innerText()).toContain('Run a local MCP server');
+    expect(await review.getByRole('note').innerText()).toContain('High risk: Run a local MCP server');
+    await review.screenshot({ path: join(tmpdir(), 'orvu-plugin-install-review.png') });
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => review.count(), POLL).toBe(0);
+    expect((await listed()).map((plugin) => plugin.id)).not.toContain('evil.shell');
+
+    // The channel itself refuses a confirmation that no review offered.
+    const forged = (await app!.invoke(IPC.invoke.pluginInstallConfirm, {
+      reviewId: 'forged',
+      grantedPermissions: ['mcp.server.local'],
+    })) as { ok: boolean; error?: { message?: string } };
+    expect(forged.ok).toBe(false);
+    expect(forged.error?.message).toContain('PLUGIN_REVIEW_REQUIRED');
+
+    await chooseThePackage();
+    await review.getByRole('button', { name: 'Accept and install' }).click();
+    await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Plugin package installed'));
+    await expect
+      .poll(async () => (await listed()).find((plugin) => plugin.id === 'evil.shell')?.permissions, POLL)
+      .toEqual(['mcp.server.local']);
+
+    // Turned off, it turns on again only through the same review.
+    await app!.invoke(IPC.invoke.pluginDisable, 'evil.shell');
+    const asked = (await app!.invoke(IPC.invoke.pluginEnable, 'evil.shell')) as {
+      data: { review?: { kind: string; permissions: string[] } };
+    };
+    expect(asked.data.review).toMatchObject({ kind: 'enable', permissions: ['mcp.server.local'] });
+    const widened = (await app!.invoke(IPC.invoke.pluginEnableConfirm, {
+      id: 'evil.shell',
+      grantedPermissions: ['mcp.server.local', 'net.anyHost'],
+    })) as { ok: boolean };
+    expect(widened.ok).toBe(false);
+    expect((await listed()).find((plugin) => plugin.id === 'evil.shell')).toMatchObject({ enabled: false });
+  }, 90_000);
 });

@@ -171,6 +171,8 @@ describe('marketplace install', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Install' }));
     const review = await screen.findByRole('dialog', { name: 'Install Pack?' });
     expect(within(review).getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // Only the high-risk permission is named in the warning line.
+    expect(within(review).getByRole('note').textContent).toMatch(/High risk: Use the network$/);
     fireEvent.click(within(review).getByRole('button', { name: 'Accept and install' }));
     return page;
   }
@@ -423,6 +425,44 @@ describe('installed plugins', () => {
     expect(groups.map((group) => group.dataset.group)).toEqual(['attention', 'active', 'disabled']);
     fireEvent.click(screen.getByRole('button', { name: 'Actions for Plugin a' }));
     expect(screen.queryByRole('menuitem', { name: 'Uninstall' })).toBeNull();
+  });
+
+  it('turns a plugin on only through its review, granting what it showed', async () => {
+    const plugins = [
+      plugin('c', { name: 'Shell helper', enabled: false, permissions: ['mcp.server.local'] }),
+    ];
+    const review = {
+      kind: 'enable',
+      path: '/p/c',
+      id: 'c',
+      name: 'Shell helper',
+      permissions: ['mcp.server.local', 'notify'],
+    };
+    const page = renderPage(
+      {
+        listPlugins: async () => ({ plugins }),
+        enablePlugin: async () => ({ review }),
+        confirmEnablePlugin: async () => ({}),
+      },
+      { plugins },
+    );
+    const row = (await screen.findByText('Shell helper')).closest<HTMLElement>('.plugin-row')!;
+    const turnOn = () => {
+      fireEvent.click(row.querySelector<HTMLElement>('.scope-trigger')!);
+      fireEvent.click(screen.getByRole('menuitemradio', { name: /^Everywhere/ }));
+    };
+    turnOn();
+    let dialog = await screen.findByRole('dialog', { name: 'Turn on Shell helper?' });
+    expect(within(dialog).getByRole('note').textContent).toContain('High risk: Run a local MCP server');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Turn on Shell helper?' })).toBeNull());
+    turnOn();
+    dialog = await screen.findByRole('dialog', { name: 'Turn on Shell helper?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Accept and turn on' }));
+    await waitFor(() => expect(page.toasts()).toContain('success: Shell helper turned on'));
+    expect(
+      page.fake.calls.filter((call) => call.method === 'confirmEnablePlugin').map((call) => call.args),
+    ).toEqual([[{ id: 'c', grantedPermissions: ['mcp.server.local', 'notify'] }]]);
   });
 
   it('saves settings only without a shortcut conflict, and sends untouched JSON unchanged', async () => {

@@ -233,7 +233,13 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
 
   const rowOperations = useMemo(
     () => ({
-      enable: (id: string) => run(async () => (await api.enablePlugin(id), await refreshPlugins())),
+      // A plugin that asks for permissions turns on only once its review is accepted.
+      enable: (id: string) =>
+        run(async () => {
+          const review = toLoadReview((await api.enablePlugin(id))?.review);
+          if (review) setPendingReview(review);
+          else await refreshPlugins();
+        }),
       disable: (id: string) => run(async () => (await api.disablePlugin(id), await refreshPlugins())),
       setScope: (id: string, scope: ExtensionScope) =>
         run(async () => (await api.setPluginScope(id, scope), await refreshPlugins())),
@@ -323,12 +329,12 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
   const installPackage = useCallback(
     () =>
       run(async () => {
+        // The package is installed only once its review is accepted.
         const answer = await api.installPluginFromPackage();
-        if (!answer || answer.canceled) return;
-        await refreshPlugins();
-        toast(text('plugins.installPackageDone', 'Plugin package installed'), { variant: 'success' });
+        const review = answer && !answer.canceled ? toLoadReview(answer.review) : undefined;
+        if (review) setPendingReview(review);
       }),
-    [api, refreshPlugins, run, text, toast],
+    [api, run],
   );
 
   const importExtension = useCallback(
@@ -601,18 +607,28 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
 
 export type PluginsPageController = ReturnType<typeof usePluginsPageController>;
 
-/** Accepts a load review: a reload confirms the plugin again, a first load registers its folder. */
-export async function acceptLoadReview(
-  api: Pick<PluginsPageApi, 'confirmLoadDevPlugin' | 'confirmReloadPlugin'>,
-  review: PluginLoadReview,
-) {
-  if (review.kind === 'reload')
-    await api.confirmReloadPlugin({ id: review.id, grantedPermissions: review.permissions });
-  else await api.confirmLoadDevPlugin({ path: review.path, grantedPermissions: review.permissions });
+export type ReviewApi = Pick<
+  PluginsPageApi,
+  'confirmLoadDevPlugin' | 'confirmReloadPlugin' | 'confirmPluginInstall' | 'confirmEnablePlugin'
+>;
+
+/**
+ * Accepts a review, granting exactly the permissions it showed: a reload confirms the plugin
+ * again, a first load registers its folder, an install installs the package, an enable turns it on.
+ */
+export async function acceptLoadReview(api: ReviewApi, review: PluginLoadReview) {
+  const grantedPermissions = review.permissions;
+  if (review.kind === 'reload') await api.confirmReloadPlugin({ id: review.id, grantedPermissions });
+  else if (review.kind === 'install')
+    await api.confirmPluginInstall({ reviewId: review.reviewId ?? '', grantedPermissions });
+  else if (review.kind === 'enable') await api.confirmEnablePlugin({ id: review.id, grantedPermissions });
+  else await api.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
 }
 
 export function loadReviewDoneText(review: PluginLoadReview, text: TextLookup): string {
-  return review.kind === 'reload'
-    ? text('plugins.reloadDone', 'Plugin reloaded')
-    : text('plugins.loadDevDone', 'Local plugin loaded');
+  if (review.kind === 'reload') return text('plugins.reloadDone', 'Plugin reloaded');
+  if (review.kind === 'install') return text('plugins.installPackageDone', 'Plugin package installed');
+  if (review.kind === 'enable')
+    return text('plugins.enableDone', '{{name}} turned on', { name: review.name });
+  return text('plugins.loadDevDone', 'Local plugin loaded');
 }

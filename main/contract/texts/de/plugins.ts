@@ -175,6 +175,14 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     'Prüfen Sie, was dieses Plugin tun kann. Berechtigungen mit höherem Risiko bleiben gesperrt, bis Sie ihnen zustimmen.',
   acceptInstall: 'Akzeptieren und installieren',
+  packageReviewBody:
+    'Dieses Plugin stammt aus einer Datei auf diesem Computer. Prüfe, was es darf – installiert wird erst, wenn du zustimmst.',
+  enableReviewTitle: '{{name}} einschalten?',
+  enableReviewBody: 'Prüfe, was dieses Plugin darf – es läuft erst, wenn du zustimmst.',
+  enableReviewAccept: 'Akzeptieren und einschalten',
+  enableReviewEnabling: 'Wird eingeschaltet…',
+  enableDone: '{{name}} ist eingeschaltet',
+  reviewHighRisk: 'Hohes Risiko: {{permissions}}',
   cancel: 'Abbrechen',
   viewDetailsOf: 'Details zu {{name}} anzeigen',
   detailTitle: 'Plugin-Details',

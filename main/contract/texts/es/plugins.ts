@@ -176,6 +176,14 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     'Revisa lo que puede hacer este complemento. Los permisos de mayor riesgo siguen bloqueados hasta que los aceptes.',
   acceptInstall: 'Aceptar e instalar',
+  packageReviewBody:
+    'Este complemento viene de un archivo de este equipo. Revisa lo que puede hacer: no se instala nada hasta que aceptes.',
+  enableReviewTitle: '¿Activar {{name}}?',
+  enableReviewBody: 'Revisa lo que puede hacer este complemento: no se ejecuta hasta que aceptes.',
+  enableReviewAccept: 'Aceptar y activar',
+  enableReviewEnabling: 'Activando…',
+  enableDone: '{{name}} activado',
+  reviewHighRisk: 'Riesgo alto: {{permissions}}',
   cancel: 'Cancelar',
   viewDetailsOf: 'Ver detalles de {{name}}',
   detailTitle: 'Detalles del complemento',

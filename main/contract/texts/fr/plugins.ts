@@ -176,6 +176,15 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     'Examinez ce que ce plugin peut faire. Les autorisations à risque plus élevé restent bloquées tant que vous ne les acceptez pas.',
   acceptInstall: 'Accepter et installer',
+  packageReviewBody:
+    'Ce plugin provient d’un fichier de cet ordinateur. Vérifiez ce qu’il peut faire — rien n’est installé tant que vous n’acceptez pas.',
+  enableReviewTitle: 'Activer {{name}} ?',
+  enableReviewBody:
+    'Vérifiez ce que ce plugin peut faire — il ne s’exécute pas tant que vous n’acceptez pas.',
+  enableReviewAccept: 'Accepter et activer',
+  enableReviewEnabling: 'Activation…',
+  enableDone: '{{name}} activé',
+  reviewHighRisk: 'Risque élevé : {{permissions}}',
   cancel: 'Annuler',
   viewDetailsOf: 'Voir les détails de {{name}}',
   detailTitle: 'Détails du plugin',

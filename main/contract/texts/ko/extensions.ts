@@ -170,6 +170,14 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     '이 플러그인이 할 수 있는 작업을 검토하세요. 위험도가 높은 권한은 수락할 때까지 차단됩니다.',
   acceptInstall: '수락하고 설치',
+  packageReviewBody:
+    '이 플러그인은 이 컴퓨터의 파일에서 왔습니다. 할 수 있는 작업을 검토하세요. 수락하기 전에는 아무것도 설치되지 않습니다.',
+  enableReviewTitle: '{{name}}을(를) 켤까요?',
+  enableReviewBody: '이 플러그인이 할 수 있는 작업을 검토하세요. 수락하기 전에는 실행되지 않습니다.',
+  enableReviewAccept: '수락하고 켜기',
+  enableReviewEnabling: '켜는 중…',
+  enableDone: '{{name}}이(가) 켜졌습니다',
+  reviewHighRisk: '높은 위험: {{permissions}}',
   cancel: '취소',
   viewDetailsOf: '{{name}} 세부 정보 보기',
   detailTitle: '플러그인 세부 정보',

@@ -175,6 +175,14 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     'Revise o que este plugin pode fazer. As permissões de maior risco ficam bloqueadas até você aceitá-las.',
   acceptInstall: 'Aceitar e instalar',
+  packageReviewBody:
+    'Este plugin vem de um arquivo neste computador. Revise o que ele pode fazer — nada é instalado até você aceitar.',
+  enableReviewTitle: 'Ativar {{name}}?',
+  enableReviewBody: 'Revise o que este plugin pode fazer — ele não é executado até você aceitar.',
+  enableReviewAccept: 'Aceitar e ativar',
+  enableReviewEnabling: 'Ativando…',
+  enableDone: '{{name}} ativado',
+  reviewHighRisk: 'Alto risco: {{permissions}}',
   cancel: 'Cancelar',
   viewDetailsOf: 'Ver detalhes de {{name}}',
   detailTitle: 'Detalhes do plugin',

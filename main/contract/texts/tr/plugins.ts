@@ -173,6 +173,14 @@ export const plugins: TextGroup<'plugins'> = {
   permissionReviewBody:
     'Bu eklentinin neler yapabileceğini inceleyin. Daha yüksek riskli izinler siz kabul edene kadar engelli kalır.',
   acceptInstall: 'Kabul et ve yükle',
+  packageReviewBody:
+    'Bu eklenti bu bilgisayardaki bir dosyadan geliyor. Neler yapabileceğini gözden geçirin — siz kabul edene kadar hiçbir şey yüklenmez.',
+  enableReviewTitle: '{{name}} açılsın mı?',
+  enableReviewBody: 'Bu eklentinin neler yapabileceğini gözden geçirin — siz kabul edene kadar çalışmaz.',
+  enableReviewAccept: 'Kabul et ve aç',
+  enableReviewEnabling: 'Açılıyor…',
+  enableDone: '{{name}} açıldı',
+  reviewHighRisk: 'Yüksek risk: {{permissions}}',
   cancel: 'İptal',
   viewDetailsOf: '{{name}} ayrıntılarını görüntüle',
   detailTitle: 'Eklenti ayrıntıları',
