@@ -159,6 +159,11 @@ export interface ToolExecuteParams {
   permissionMode?: string;
   /** Set by the main process for a plugin tool it lets run while planning. */
   planSafeActions?: string[];
+  /**
+   * Set by the main process only: the folder the session's turns run in (its worktree or its
+   * project checkout), which the tools work in and are confined to instead of the project folder.
+   */
+  workRoot?: string;
 }
 
 /** A tool's outcome; the model reads `content`, `ok` false or `isError` true marks a failure. */
@@ -512,7 +517,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { session?: SessionRecord; messages: JsonRecord[]; messageStart?: number; messageId?: string }
   >;
   'review.rollback': RpcMethod<
-    { sessionId: string; snapshotId: string },
+    { sessionId: string; snapshotId: string; workRoot?: string },
     { ok?: boolean; status: string; snapshotId?: string; state?: string }
   >;
 
