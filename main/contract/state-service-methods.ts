@@ -402,10 +402,17 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId: string; compaction?: JsonRecord; [field: string]: unknown },
     { compaction: JsonRecord }
   >;
-  /** Ends every running turn a previous main process began, except those still running here. */
+  /**
+   * Ends every running turn a previous main process began, except those still running here, with
+   * the scheduled runs and plan executions of their sessions and those begun before `startedBefore`.
+   */
   'session.settleInterruptedTurns': RpcMethod<
-    { keepTurnIds?: string[] },
-    { settled: { sessionId: string; turnId: string; messageId?: string }[] }
+    { keepTurnIds?: string[]; startedBefore?: string },
+    {
+      settled: { sessionId: string; turnId: string; messageId?: string }[];
+      runIds?: string[];
+      executionIds?: string[];
+    }
   >;
   'session.recordUsage': RpcMethod<{ sessionId: string; usage: object; turnId?: string }, Ok>;
   'session.saveInflightMessage': RpcMethod<{ sessionId: string; message: MessageInput; turnId?: string }, Ok>;
