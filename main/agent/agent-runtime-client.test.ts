@@ -183,6 +183,23 @@ describe('host.proxy answers', () => {
     });
   });
 
+  it('sends a tool call with the work folder the launch set for its session, never the runtime’s', async () => {
+    const { child, client } = startClient();
+    const host = new FakeHost();
+    client.setHost(host);
+    const call = { toolName: 'Write', mode: 'agent', toolCallId: 'c', workRoot: '/' };
+    client.setWorkRoot('in-worktree', '/data/worktrees/repo/abc');
+    client.setWorkRoot('moved-back', '/data/worktrees/repo/old');
+    client.setWorkRoot('moved-back', undefined);
+    for (const sessionId of ['in-worktree', 'moved-back', 'never-launched']) {
+      await child.proxy('tools.execute', { ...call, sessionId });
+    }
+    expect(host.calls.map((entry) => (entry.params as { workRoot?: string }).workRoot)).toEqual([
+      '/data/worktrees/repo/abc',
+      undefined,
+      undefined,
+    ]);
+  });
   it('answers local tools itself: plan refusal as a result, BrowserPreview runs, duplicates fail', async () => {
     const { child, client } = startClient();
     let release!: () => void;

@@ -48,6 +48,8 @@ export interface LocalToolCall {
   toolCallId: string;
   args: unknown;
   signal: AbortSignal;
+  /** The folder the session's turns run in, when its launch named one. */
+  workRoot?: string;
 }
 
 export interface LocalToolResult {
@@ -150,6 +152,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   private readonly runningLocalCalls = new Map<string, AbortController>();
   private readonly localTimers = new Set<NodeJS.Timeout>();
   private readonly instructionRoots = new Map<string, string>();
+  private readonly workRoots = new Map<string, string>();
   private readonly vendorBindings = new Map<string, Set<string>>();
   private instructionResolver: ProjectInstructionResolver | undefined;
   private vendorAuthResolver: VendorAuthResolver | undefined;
@@ -267,6 +270,15 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     this.instructionRoots.delete(text(sessionId).trim());
   }
 
+  /** Where the session's tools run: the launch's execution path; none leaves the project folder. */
+  setWorkRoot(sessionId: string, path: string | undefined | null): void {
+    const id = text(sessionId).trim();
+    if (!id) return;
+    const root = text(path).trim();
+    if (root) this.workRoots.set(id, root);
+    else this.workRoots.delete(id);
+  }
+
   setVendorAuthResolver(resolver: VendorAuthResolver): void {
     this.vendorAuthResolver = resolver;
   }
@@ -298,6 +310,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   async dispose(): Promise<void> {
     this.disposed = true;
     this.instructionRoots.clear();
+    this.workRoots.clear();
     this.vendorBindings.clear();
     this.close(new Error('agent sidecar disposed'));
     this.exitHandlers.clear();
@@ -422,7 +435,13 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     if (!isHostProxyMethod(method)) throw failure(`host method not allowed from sidecar: ${method}`, -32601);
 
     const toolName = text(params.toolName);
-    if (method === 'tools.execute') delete params.planSafeActions;
+    if (method === 'tools.execute') {
+      delete params.planSafeActions;
+      // The folder a tool may touch is the main process's word, never the runtime's.
+      delete params.workRoot;
+      const workRoot = this.workRoots.get(text(params.sessionId).trim());
+      if (workRoot) params.workRoot = workRoot;
+    }
     if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
       const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
       if (!planSafe || planSafe.length === 0)
@@ -545,7 +564,14 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
         const gate = await Promise.race([relayToStateService(host, 'tools.execute', params), cancelled]);
         if (isPlainRecord(gate) && gate.ok === false) return gate;
       }
-      return handler({ sessionId, toolCallId, args: params.args, signal: controller.signal });
+      const workRoot = text(params.workRoot);
+      return handler({
+        sessionId,
+        toolCallId,
+        args: params.args,
+        signal: controller.signal,
+        ...(workRoot ? { workRoot } : {}),
+      });
     };
     try {
       return await Promise.race([run(), timedOut]);

@@ -303,6 +303,16 @@ describe('BrowserPreview', () => {
     }
   });
 
+  it('previews a file of the folder the session works in, not of its project', async () => {
+    const worktree = workspace();
+    const project = join(worktree, '..', 'project');
+    mkdirSync(project);
+    const { handler, previews } = tool(project);
+    const result = await handler({ ...call({ path: 'index.html' }), workRoot: worktree });
+    expect(result).toMatchObject({ ok: true });
+    expect(previews).toEqual([['s', 'index.html', worktree]]);
+  });
+
   it('needs a path and an open workspace', async () => {
     expect(await tool('/x').handler(call({}))).toMatchObject({
       content: 'BrowserPreview: `path` is required.',

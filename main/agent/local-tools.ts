@@ -84,10 +84,11 @@ export interface BrowserPreviewDeps {
 }
 
 export function createBrowserPreviewTool(deps: BrowserPreviewDeps): LocalToolHandler {
-  return async ({ sessionId, args }) => {
+  return async ({ sessionId, args, workRoot }) => {
     const path = trimmedText(isRecord(args) ? args.path : undefined);
     if (path === '') return failed('BrowserPreview: `path` is required.');
-    const root = await sessionWorkspace(deps.getHost(), sessionId);
+    // A worktree chat previews the files it wrote in its worktree.
+    const root = workRoot ?? (await sessionWorkspace(deps.getHost(), sessionId));
     if (!root) return failed('BrowserPreview: no workspace is open.');
     if (!(await resolveLocalFile(path, root))) {
       return failed(`BrowserPreview: "${path}" does not resolve to an existing file inside the workspace.`);

@@ -50,12 +50,14 @@ function setup(
     ...answers,
   });
   const bindings: { sessionId: string; bindings: readonly { providerId: string }[] }[] = [];
+  const workRoots = new Map<string, string | undefined>();
   const sessionProjects = new Map<string, string | null>();
   const warnings: string[] = [];
   const runtime = createSessionLaunchRuntime({
     getHost: () => host,
     getSidecar: () => ({
       setVendorAuthBindings: (sessionId, given) => bindings.push({ sessionId, bindings: given }),
+      setWorkRoot: (sessionId, path) => workRoots.set(sessionId, path),
     }),
     logger: { app: (_c, level, message) => level === 'warn' && warnings.push(message) },
     userMcp: { setRecords: () => undefined, listTools: async () => [] },
@@ -75,7 +77,7 @@ function setup(
     homeDir: join(temp.path, 'home'),
     ...extra,
   });
-  return { host, runtime, bindings, sessionProjects, warnings };
+  return { host, runtime, bindings, workRoots, sessionProjects, warnings };
 }
 
 describe('provider and model choice', () => {
@@ -208,7 +210,7 @@ describe('the launch record', () => {
     mkdirSync(project);
     writeFileSync(join(worktree, 'AGENTS.md'), 'worktree rules');
     writeFileSync(join(worktree, '.oxa', 'SYSTEM.md'), 'be brief');
-    const { runtime, host, sessionProjects } = setup(
+    const { runtime, host, sessionProjects, workRoots } = setup(
       [provider('a')],
       {
         'project.group.context': () => ({
@@ -240,6 +242,7 @@ describe('the launch record', () => {
     ]);
     expect(launch.projectPath).toBe(project);
     expect(sessionProjects.get('s')).toBe(project);
+    expect(workRoots.get('s')).toBe(worktree);
     const params = launch.sidecarParams;
     expect(params).toMatchObject({
       sessionId: 's',
@@ -257,7 +260,7 @@ describe('the launch record', () => {
       { source: 'AGENTS.md', content: 'worktree rules' },
       {
         source: 'RavoVUV Project folders',
-        content: `Primary root: ${project}\nAdditional root: /extra\nUse an absolute path when reading or editing an additional root.`,
+        content: `Primary root: ${worktree}\nAdditional root: /extra\nUse an absolute path when reading or editing an additional root.`,
       },
       { source: 'RavoVUV Project instructions', content: 'group rules' },
     ]);

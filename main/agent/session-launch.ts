@@ -3,7 +3,7 @@
 // servers, plugin scopes or subagents apply to the next request without a cache here.
 import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { SessionMode, SessionThinkingLevel } from '../contract/vocabulary';
@@ -52,6 +52,7 @@ export interface LaunchHost {
 
 export interface LaunchSidecar {
   setVendorAuthBindings(sessionId: string, bindings: readonly { providerId: string }[]): void;
+  setWorkRoot(sessionId: string, path: string | undefined): void;
 }
 
 export interface RuntimeProvider {
@@ -276,10 +277,16 @@ function extensionAgentKey(providerId: string): string | undefined {
   }
 }
 
-function folderGuide(roots: readonly string[], projectPath: string): string | undefined {
+/** The project's own folder is shown as the folder the turn runs in: a worktree chat works there. */
+function folderGuide(
+  roots: readonly string[],
+  projectPath: string,
+  executionPath: string,
+): string | undefined {
   if (roots.length <= 1) return undefined;
-  const lines = [`Primary root: ${roots[0] ?? projectPath}`];
-  for (const root of roots.slice(1)) lines.push(`Additional root: ${root}`);
+  const shown = roots.map((root) => (resolve(root) === resolve(projectPath) ? executionPath : root));
+  const lines = [`Primary root: ${shown[0] ?? executionPath}`];
+  for (const root of shown.slice(1)) lines.push(`Additional root: ${root}`);
   lines.push('Use an absolute path when reading or editing an additional root.');
   return lines.join('\n');
 }
@@ -602,7 +609,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
         context = undefined;
       }
       if (context) {
-        const guide = folderGuide(rootPaths(context.roots), projectPath);
+        const guide = folderGuide(rootPaths(context.roots), projectPath, executionPath ?? projectPath);
         const groupInstructions = nonBlank(context.instructions);
         if (guide || groupInstructions) {
           projectInstructions = {
@@ -760,6 +767,8 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
         .filter((id) => oauthIds.has(id))
         .map((providerId) => ({ providerId }));
       sidecar.setVendorAuthBindings(sessionId, bindings);
+      // The tools work where the turn runs, so a worktree chat leaves the project checkout alone.
+      sidecar.setWorkRoot(sessionId, executionPath);
     }
 
     const runtimeProvider: RuntimeProvider = {

@@ -199,7 +199,14 @@ describe('state-service start', () => {
         .filter((call) => call.method === 'session.settleInterruptedTurns')
         .map((call) => call.params),
     );
-    expect(settles).toEqual([[{ keepTurnIds: [] }], [{ keepTurnIds: ['mine'] }], []]);
+    const startedBefore = expect.any(String);
+    expect(settles).toEqual([
+      [{ keepTurnIds: [], startedBefore }],
+      [{ keepTurnIds: ['mine'], startedBefore }],
+      [],
+    ]);
+    const before = (settles[0]![0] as { startedBefore: string }).startedBefore;
+    expect(Date.parse(before)).toBeLessThanOrEqual(Date.now());
     expect(t.logger.messages()).toContain('turns left running by a previous process settled');
   });
 

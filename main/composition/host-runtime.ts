@@ -24,6 +24,9 @@ import type {
 } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
 
+/** When this main process started: what was begun earlier was begun by a previous one. */
+const PROCESS_STARTED_AT = new Date(performance.timeOrigin).toISOString();
+
 export interface HostRuntimeDeps {
   runtimeState: MainProcessState['runtimeState'];
   dataDir: string;
@@ -324,13 +327,18 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
       const answer = record(
         await host.call('session.settleInterruptedTurns', {
           keepTurnIds: [...deps.collections.activeTurns.values()],
+          // Scheduled runs and plan executions begun before this process started are a previous one's.
+          startedBefore: PROCESS_STARTED_AT,
         }),
       );
       leftoverTurnsSettled = true;
-      const settled = Array.isArray(answer.settled) ? answer.settled : [];
-      if (settled.length > 0) {
+      const count = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+      const settled = count(answer.settled);
+      const runs = count(answer.runIds);
+      const executions = count(answer.executionIds);
+      if (settled + runs + executions > 0) {
         logger.app('persistence', 'info', 'turns left running by a previous process settled', {
-          data: { count: settled.length },
+          data: { count: settled, scheduledRuns: runs, planExecutions: executions },
         });
       }
     } catch (error) {

@@ -159,6 +159,11 @@ export interface ToolExecuteParams {
   permissionMode?: string;
   /** Set by the main process for a plugin tool it lets run while planning. */
   planSafeActions?: string[];
+  /**
+   * Set by the main process only: the folder the session's turns run in (its worktree or its
+   * project checkout), which the tools work in and are confined to instead of the project folder.
+   */
+  workRoot?: string;
 }
 
 /** A tool's outcome; the model reads `content`, `ok` false or `isError` true marks a failure. */
@@ -397,10 +402,17 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId: string; compaction?: JsonRecord; [field: string]: unknown },
     { compaction: JsonRecord }
   >;
-  /** Ends every running turn a previous main process began, except those still running here. */
+  /**
+   * Ends every running turn a previous main process began, except those still running here, with
+   * the scheduled runs and plan executions of their sessions and those begun before `startedBefore`.
+   */
   'session.settleInterruptedTurns': RpcMethod<
-    { keepTurnIds?: string[] },
-    { settled: { sessionId: string; turnId: string; messageId?: string }[] }
+    { keepTurnIds?: string[]; startedBefore?: string },
+    {
+      settled: { sessionId: string; turnId: string; messageId?: string }[];
+      runIds?: string[];
+      executionIds?: string[];
+    }
   >;
   'session.recordUsage': RpcMethod<{ sessionId: string; usage: object; turnId?: string }, Ok>;
   'session.saveInflightMessage': RpcMethod<{ sessionId: string; message: MessageInput; turnId?: string }, Ok>;
@@ -512,7 +524,7 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { session?: SessionRecord; messages: JsonRecord[]; messageStart?: number; messageId?: string }
   >;
   'review.rollback': RpcMethod<
-    { sessionId: string; snapshotId: string },
+    { sessionId: string; snapshotId: string; workRoot?: string },
     { ok?: boolean; status: string; snapshotId?: string; state?: string }
   >;
 

@@ -22,8 +22,14 @@ function tools(overrides: Partial<PluginDevCallbacks> = {}) {
   };
   const handlers = new Map<string, LocalToolHandler>();
   registerPluginDevTools((name, handler) => void handlers.set(name, handler), callbacks);
-  const run = async (name: string, args: unknown): Promise<LocalToolResult> =>
-    handlers.get(name)!({ sessionId: 's1', toolCallId: 'c1', args, signal: new AbortController().signal });
+  const run = async (name: string, args: unknown, workRoot?: string): Promise<LocalToolResult> =>
+    handlers.get(name)!({
+      sessionId: 's1',
+      toolCallId: 'c1',
+      args,
+      signal: new AbortController().signal,
+      ...(workRoot ? { workRoot } : {}),
+    });
   return { project, callbacks, run, names: [...handlers.keys()] };
 }
 
@@ -89,6 +95,17 @@ describe('the plugin development tools', () => {
       isError: true,
       content: `PluginScaffold: directory is not empty: ${project}`,
     });
+  });
+
+  it('scaffolds into the folder the session works in when its launch named one', async () => {
+    const { project, run } = tools();
+    const worktree = join(temp.path, `worktree-${count}`);
+    mkdirSync(worktree);
+    expect((await run('PluginScaffold', { directory: 'demo', template: 'skill-pack' }, worktree)).ok).toBe(
+      true,
+    );
+    expect(existsSync(join(worktree, 'demo', 'manifest.json'))).toBe(true);
+    expect(existsSync(join(project, 'demo'))).toBe(false);
   });
 
   it('tells a session without a project so, even for a valid folder', async () => {

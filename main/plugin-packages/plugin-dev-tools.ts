@@ -23,13 +23,13 @@ function textArg(args: unknown, name: string): string {
 /** The absolute target inside the session's project, or the failure to answer. */
 export async function resolveTarget(
   deps: Pick<PluginDevCallbacks, 'resolveWorkspace'>,
-  sessionId: string,
+  { sessionId, workRoot, args }: Pick<LocalToolCall, 'sessionId' | 'workRoot' | 'args'>,
   toolName: ToolName,
-  args: unknown,
 ): Promise<string | LocalToolResult> {
   const directory = textArg(args, 'directory');
   if (directory === '') return failure(`${toolName}: \`directory\` is required.`);
-  const workspace = await deps.resolveWorkspace(sessionId);
+  // A worktree chat builds its plugin in the worktree, where its other tools work.
+  const workspace = workRoot ?? (await deps.resolveWorkspace(sessionId));
   if (!workspace) return failure(`${toolName}: no workspace is open.`);
   const target = resolveWithinRoot(workspace, directory);
   if (!target)
@@ -53,11 +53,12 @@ export function formatCheck(result: Pick<PluginCheckResult, 'errors' | 'warnings
 }
 
 function scaffoldTool(deps: PluginDevCallbacks) {
-  return async ({ sessionId, args }: LocalToolCall): Promise<LocalToolResult> => {
+  return async (call: LocalToolCall): Promise<LocalToolResult> => {
+    const { args } = call;
     const template = textArg(args, 'template');
     if (!isTemplateName(template))
       return failure(`PluginScaffold: \`template\` must be one of ${TEMPLATE_NAMES.join(', ')}.`);
-    const target = await resolveTarget(deps, sessionId, 'PluginScaffold', args);
+    const target = await resolveTarget(deps, call, 'PluginScaffold');
     if (typeof target !== 'string') return target;
     const id = textArg(args, 'id');
     const name = textArg(args, 'name');
@@ -88,8 +89,8 @@ function scaffoldTool(deps: PluginDevCallbacks) {
 }
 
 function checkTool(deps: PluginDevCallbacks) {
-  return async ({ sessionId, args }: LocalToolCall): Promise<LocalToolResult> => {
-    const target = await resolveTarget(deps, sessionId, 'PluginCheck', args);
+  return async (call: LocalToolCall): Promise<LocalToolResult> => {
+    const target = await resolveTarget(deps, call, 'PluginCheck');
     if (typeof target !== 'string') return target;
     let result: PluginCheckResult;
     try {
@@ -107,8 +108,8 @@ function checkTool(deps: PluginDevCallbacks) {
 }
 
 function packTool(deps: PluginDevCallbacks) {
-  return async ({ sessionId, args }: LocalToolCall): Promise<LocalToolResult> => {
-    const target = await resolveTarget(deps, sessionId, 'PluginPack', args);
+  return async (call: LocalToolCall): Promise<LocalToolResult> => {
+    const target = await resolveTarget(deps, call, 'PluginPack');
     if (typeof target !== 'string') return target;
     try {
       const packed = await pack(target);

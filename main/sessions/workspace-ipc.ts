@@ -143,13 +143,18 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     return { ok: true };
   });
 
-  handle(
-    IPC.invoke.workspaceReviewRollback,
-    (host, request) =>
-      relayToStateService(requireHost(host), 'review.rollback', request) as Promise<
-        PageAnswer<'workspaceReviewRollback'>
-      >,
-  );
+  const executionPath = deps.executionPath ?? executionProjectPath;
+  handle(IPC.invoke.workspaceReviewRollback, async (host, request) => {
+    const client = requireHost(host);
+    const params: Record<string, unknown> = { ...requestOf(request) };
+    delete params.workRoot;
+    // A change made in the session's worktree is undone there; the page never names the folder.
+    const workRoot = await sessionWorkRoot(client, trimmed(params.sessionId), executionPath);
+    if (workRoot) params.workRoot = workRoot;
+    return relayToStateService(client, 'review.rollback', params) as Promise<
+      PageAnswer<'workspaceReviewRollback'>
+    >;
+  });
   handle(
     IPC.invoke.statsGetTokenUsageHistory,
     (host, query) =>
@@ -157,4 +162,20 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
         PageAnswer<'statsGetTokenUsageHistory'>
       >,
   );
+}
+
+/** The worktree the session's turns run in, when it has one; any failure leaves the project folder. */
+async function sessionWorkRoot(
+  host: HostClient,
+  sessionId: string,
+  executionPath: (sessionId: string, projectPath: string) => string | undefined,
+): Promise<string | undefined> {
+  if (!sessionId) return undefined;
+  try {
+    const answer = await host.call('session.get', { id: sessionId, messageLimit: 1 });
+    const projectPath = trimmed(answer.session?.projectPath);
+    return projectPath ? executionPath(sessionId, projectPath) : undefined;
+  } catch {
+    return undefined;
+  }
 }

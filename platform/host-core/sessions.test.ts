@@ -205,6 +205,71 @@ describe('durable turns', () => {
     ).toBe('INVALID_PARAMS');
   });
 
+  it('settles the scheduled runs and plan executions of those turns, and any begun before the caller', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const runOf = async (prompt: string) => {
+      const { task } = await first.call('scheduled.create', { prompt, cadence: 'manual' });
+      return (await first.call('scheduled.run', { id: (task as { id: string }).id, automatic: true })) as {
+        sessionId: string;
+        runId: string;
+      };
+    };
+    const runningExecution = async (sessionId: string) => {
+      const { proposal } = await first.call('plans.submit', { sessionId, markdown: 'plan' });
+      const { execution } = await first.call('plans.resolve', {
+        proposalId: (proposal as { id: string }).id,
+        sessionId,
+        action: 'approve',
+        targetPermissionMode: 'ask',
+      });
+      await first.call('plans.claimExecution', { executionId: (execution as { id: string }).id });
+      return (execution as { id: string }).id;
+    };
+    // A run whose turn was going, and one whose process died before its turn began.
+    const withTurn = await runOf('with a turn');
+    await first.call('session.beginTurn', { sessionId: withTurn.sessionId });
+    const interruptedExecution = await runningExecution(withTurn.sessionId);
+    const beforeTurn = await runOf('before its turn');
+    // Distinct timestamps: the caller started between those runs and the one it is running now.
+    const tick = () => new Promise((done) => setTimeout(done, 5));
+    await tick();
+    const startedBefore = new Date().toISOString();
+    await tick();
+    const current = await runOf('of this caller');
+    const kept = (await first.call('session.beginTurn', { sessionId: current.sessionId })) as {
+      turnId: string;
+    };
+    const keptExecution = await runningExecution(current.sessionId);
+    first.child.kill('SIGKILL');
+    await first.exited();
+
+    const second = host(dir);
+    const answer = (await second.call('session.settleInterruptedTurns', {
+      keepTurnIds: [kept.turnId],
+      startedBefore,
+    })) as { runIds: string[]; executionIds: string[] };
+    expect(new Set(answer.runIds)).toEqual(new Set([withTurn.runId, beforeTurn.runId]));
+    expect(answer.executionIds).toEqual([interruptedExecution]);
+    const { runs } = (await second.call('scheduled.listRuns', {})) as {
+      runs: { id: string; status: string; endedAt: string | null }[];
+    };
+    const byId = new Map(runs.map((run) => [run.id, run]));
+    for (const run of [withTurn, beforeTurn]) {
+      expect(byId.get(run.runId)).toMatchObject({ status: 'aborted', endedAt: expect.any(String) });
+    }
+    expect(byId.get(current.runId)).toMatchObject({ status: 'running', endedAt: null });
+    expect(
+      ((await second.call('plans.queuedExecutions')).executions as { id: string; state: string }[]).map(
+        (execution) => [execution.id, execution.state],
+      ),
+    ).toEqual([[keptExecution, 'running']]);
+    // A late end report of a settled run changes nothing.
+    expect(
+      (await second.call('scheduled.finishRun', { runId: withTurn.runId, status: 'completed' })).finished,
+    ).toBe(false);
+  });
+
   it('recovers replies left unfinished by a crash at the next start', async () => {
     const dir = dataDir();
     const first = host(dir);

@@ -198,6 +198,37 @@ describe('confinement', () => {
     expect(listed.matches).toEqual([]);
   });
 
+  it('works in the folder the main process names instead of the project, and only there', async () => {
+    const f = await fixture('auto');
+    const work = join(f.outside, 'worktree');
+    mkdirSync(work);
+    const inWork = { workRoot: work };
+    expect(await exec(f, 'Write', { path: 'made.txt', content: 'here' }, inWork)).toMatchObject({ ok: true });
+    expect(await exec(f, 'Bash', { command: 'pwd && echo ran > ran.txt' }, inWork)).toMatchObject({
+      ok: true,
+      stdout: `${work}\n`,
+    });
+    expect(readFileSync(join(work, 'made.txt'), 'utf8')).toBe('here');
+    expect(existsSync(join(work, 'ran.txt'))).toBe(true);
+    expect(existsSync(join(f.project, 'made.txt'))).toBe(false);
+    expect(existsSync(join(f.project, 'ran.txt'))).toBe(false);
+    // The checkout the worktree came from is out of reach, by absolute path too.
+    for (const path of [join(f.project, 'src', 'a.ts'), join(f.project, 'new.txt')]) {
+      expect(await exec(f, 'Write', { path, content: 'stray' }, inWork)).toMatchObject({
+        ok: false,
+        errorCode: 'WORKSPACE_PATH_DENIED',
+      });
+    }
+    expect(readFileSync(join(f.project, 'src', 'a.ts'), 'utf8')).toContain('export const a');
+    // A relative name is not a folder to work in: the project stays the root.
+    expect(
+      await exec(f, 'Write', { path: 'kept.txt', content: 'x' }, { workRoot: 'worktree' }),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(existsSync(join(f.project, 'kept.txt'))).toBe(true);
+  });
+
   it('lets the tools use the session scratch folder', async () => {
     const f = await fixture('auto');
     const { path } = await f.h.call('session.getScratchPath', { sessionId: f.sessionId });

@@ -35,12 +35,24 @@ export function createToolService(services: HostServices, broker: PermissionBrok
   const running = new Map<string, AbortController>();
   const delegated = new Map<string, DelegatedCall>();
 
-  const rootsOf = (session: SessionRow): ToolRoots => {
+  /**
+   * The folders a session's tools may touch. The main process names the folder the session's turns
+   * run in (its worktree, or the project checkout); that folder then stands in for the project
+   * folder, so a worktree chat never writes to the checkout it was made from.
+   */
+  const rootsOf = (session: SessionRow, workRoot?: string): ToolRoots => {
     const roots: ToolRoot[] = [];
+    const add = (path: string) => {
+      const resolved = resolve(path);
+      if (!roots.some((root) => root.path === resolved)) roots.push({ path: resolved, kind: 'workspace' });
+    };
     const project = session.project_path;
+    const work = workRoot && isAbsolute(workRoot) ? resolve(workRoot) : undefined;
+    if (work) add(work);
     if (project && isAbsolute(project)) {
+      const primary = resolve(project);
       for (const path of [project, ...services.projects.groupRoots(project)]) {
-        if (!roots.some((root) => root.path === path)) roots.push({ path: resolve(path), kind: 'workspace' });
+        if (!work || resolve(path) !== primary) add(path);
       }
     }
     const scratch = scratchPath(services.dataDir, session.id);
@@ -144,7 +156,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
       const context: ToolContext = {
         sessionId,
         toolCallId,
-        roots: rootsOf(session),
+        roots: rootsOf(session, optString(p, 'workRoot')),
         signal: controller.signal,
         services,
         progress: (partialResult) =>
@@ -220,7 +232,7 @@ export function createToolService(services: HostServices, broker: PermissionBrok
           return { status: 'alreadyRolledBack', snapshotId: snapshot.id, state: snapshot.state };
         }
         // The file must still be inside the session's folders and unchanged since the tool wrote it.
-        const resolved = resolveInRoots(rootsOf(session), snapshot.path);
+        const resolved = resolveInRoots(rootsOf(session, optString(p, 'workRoot')), snapshot.path);
         if (!resolved || resolved.path !== snapshot.path)
           throw new HostError('WORKSPACE_PATH_DENIED', 'the file is outside the session folders');
         let current: Buffer | null = null;

@@ -15,6 +15,7 @@ import {
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson } from '../repositories/json';
+import { settleInterruptedWork } from '../repositories/interrupted-work';
 import type { TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 import { assertSession, assertTurn, readMessage, requireSession, requireTurn } from './session-shared';
@@ -225,6 +226,7 @@ export function turnHandlers(services: HostServices): MethodTable {
         const kept = optArray(p, 'keepTurnIds') ?? [];
         if (!kept.every((id) => typeof id === 'string')) throw invalidParams('keepTurnIds must be texts');
         const keep = new Set(kept as string[]);
+        const startedBefore = optString(p, 'startedBefore');
         const settled: StateServiceResult<'session.settleInterruptedTurns'>['settled'] = [];
         for (const turn of services.sessions.allRunningTurns()) {
           if (keep.has(turn.id)) continue;
@@ -233,7 +235,13 @@ export function turnHandlers(services: HostServices): MethodTable {
           if (recovered) entry.messageId = String(recovered.id);
           settled.push(entry);
         }
-        return { settled };
+        // Their scheduled runs and plan executions end with them, so the task is due again.
+        const work = settleInterruptedWork(
+          services.db,
+          settled.map((entry) => entry.sessionId),
+          startedBefore,
+        );
+        return { settled, runIds: work.runIds, executionIds: work.executionIds };
       },
     },
     'session.recoverInflightMessages': {
