@@ -6,7 +6,7 @@ import { quoteInput } from './error-text';
 import { isRecord } from './values';
 
 /** The deepest section holds maps of records of lists; this leaves ample room above it. */
-export const MAX_SETTINGS_DEPTH = 12;
+export const MAX_SETTINGS_DEPTH = 16;
 export const MAX_SETTING_NAME_CHARS = 128;
 
 const SETTING_NAME = /^[A-Za-z][A-Za-z0-9_.-]*$/;

@@ -136,13 +136,15 @@ describe('settings requests', () => {
     expect(t.effects).toEqual([]);
   });
 
-  it('refuses a setting nested 63 levels deep and stores nothing', async () => {
+  it('refuses a setting nested 63 levels deep and stores nothing, and keeps one at the limit', async () => {
     const t = setup();
+    await t.data(IPC.invoke.settingsSet, { deep: nested(15) });
+    await expect(host.call('settings.get')).resolves.toHaveProperty('deep', nested(15));
     await expect(
       t.invoke(IPC.invoke.settingsSet, { theme: 'light', deep: nested(63) }),
     ).resolves.toMatchObject({
       ok: false,
-      error: { code: 'INVALID_PARAMS', message: 'settings nest deeper than 12 levels' },
+      error: { code: 'INVALID_PARAMS', message: 'settings nest deeper than 16 levels' },
     });
     await expect(host.call('settings.get')).resolves.not.toHaveProperty('theme');
   });
