@@ -238,11 +238,15 @@ export function generatedMediaRootsFor(
 ): string[] {
   if (!isMediaReference(path)) return [];
   const roots = generatedMediaRoots(home);
-  const own = projectGeneratedMediaRoot(path);
-  const inProject =
-    own !== undefined && projectRoots.some((root) => isWithinRoot(resolve(root), resolve(own)));
-  if (inProject && !roots.includes(own)) roots.push(own);
+  const own = projectOwnMediaRoot(path, projectRoots);
+  if (own !== undefined && !roots.includes(own)) roots.push(own);
   return roots;
+}
+
+function projectOwnMediaRoot(path: string, projectRoots: readonly string[]): string | undefined {
+  const own = projectGeneratedMediaRoot(path);
+  if (own === undefined) return undefined;
+  return projectRoots.some((root) => isWithinRoot(resolve(root), resolve(own))) ? own : undefined;
 }
 
 async function realOrNothing(path: string): Promise<string | undefined> {
@@ -262,10 +266,10 @@ export async function reachableGeneratedMediaRoots(
   home: string = homedir(),
   projectRoots: readonly string[] = [],
 ): Promise<string[]> {
-  const roots = generatedMediaRootsFor(path, home, projectRoots);
-  const own = projectGeneratedMediaRoot(path);
-  if (own === undefined || roots.length <= RELATIVE_MEDIA_DIRS.length || roots.at(-1) !== own) return roots;
-  roots.pop();
+  if (!isMediaReference(path)) return [];
+  const roots = generatedMediaRoots(home);
+  const own = projectOwnMediaRoot(path, projectRoots);
+  if (own === undefined || roots.includes(own)) return roots;
   const real = await realOrNothing(own);
   if (real === undefined) return roots;
   const realProjects = await Promise.all(projectRoots.map(realOrNothing));
