@@ -25,8 +25,11 @@ export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
 export const MAX_RESULT_CHARS = 524_288;
 export const MAX_MCP_SESSIONS = 32;
 export const SHUTDOWN_CLOSE_MS = 1000;
-/** How long the user has to answer a dangerous operation before it counts as refused. */
-export const CONSENT_TIMEOUT_MS = 120_000;
+/**
+ * How long the user has to answer a dangerous operation before it counts as refused; MCP clients
+ * commonly give up on a request after a minute, and an operation must not run after its caller left.
+ */
+export const CONSENT_TIMEOUT_MS = 60_000;
 export const COMPACTION_SCALAR_KEYS = [
   'id',
   'firstKeptMessageId',
