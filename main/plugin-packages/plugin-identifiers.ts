@@ -1,14 +1,20 @@
 // Names derived from a plugin's id. None is guaranteed unique across plugins; registrations that
 // collide are refused where they are made.
+import { boundedToolName } from '../foundation/tool-name-bound';
 
 /** Lowercase dotted ids such as acme.notes; the scaffold, the check and the packer require it. */
 export const PLUGIN_ID_PATTERN = /^[a-z0-9]+(\.[a-z0-9_-]+)+$/;
 
 const NOT_TOOL_CHAR = /[^A-Za-z0-9_]/g;
 
-/** The agent-facing tool name; each UTF-16 unit outside [A-Za-z0-9_] becomes "_". */
+/**
+ * The agent-facing tool name; each UTF-16 unit outside [A-Za-z0-9_] becomes "_", and a name past
+ * the model's limit is shortened with a hash of the whole name.
+ */
 export function pluginToolName(pluginId: string, toolName: string): string {
-  return `plugin_${pluginId.replace(NOT_TOOL_CHAR, '_')}_${toolName.replace(NOT_TOOL_CHAR, '_')}`;
+  return boundedToolName(
+    `plugin_${pluginId.replace(NOT_TOOL_CHAR, '_')}_${toolName.replace(NOT_TOOL_CHAR, '_')}`,
+  );
 }
 
 export function pluginSkillId(pluginId: string, skillId: string): string {

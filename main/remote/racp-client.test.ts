@@ -53,6 +53,32 @@ describe('frames', () => {
   });
 });
 
+const HANDSHAKE = {
+  protocolVersion: '1.0',
+  server: { name: 'oxa-host', version: '1.0.0' },
+  capabilities: { approvals: true },
+};
+
+/** A peer that accepts any socket and answers each method from a table, the rest with `{}`. */
+function scriptedPeer(answers: Record<string, unknown>) {
+  const server = new WebSocketServer({
+    port: 0,
+    host: '127.0.0.1',
+    handleProtocols: (protocols) => (protocols.has('oxa-racp.v1.jsonrpc') ? 'oxa-racp.v1.jsonrpc' : false),
+  });
+  server.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { id?: string; method: string };
+      if (frame.id === undefined) return;
+      const result = Object.hasOwn(answers, frame.method) ? answers[frame.method] : {};
+      socket.send(JSON.stringify({ jsonrpc: '2.0', id: frame.id, result }));
+    });
+  });
+  const listening = new Promise((done) => server.on('listening', () => done(undefined)));
+  const url = () => `ws://127.0.0.1:${server.address().port}/v1/racp/ws`;
+  return { server, listening, url };
+}
+
 /** A host that answers initialize and pair, and refuses an unknown bearer on the upgrade. */
 function scriptedHost(tokens: Set<string>) {
   const server = new WebSocketServer({
@@ -70,7 +96,9 @@ function scriptedHost(tokens: Set<string>) {
       const result =
         frame.method === 'connection/pair'
           ? { deviceToken: tokens.has('spent') ? '' : 'device-1' }
-          : { ok: true };
+          : frame.method === 'connection/initialize'
+            ? HANDSHAKE
+            : { ok: true };
       socket.send(JSON.stringify({ jsonrpc: '2.0', id: frame.id, result }));
     });
   });
@@ -110,5 +138,50 @@ describe('websocket client', () => {
     expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
     client.close();
     await expect(client.request('session/list')).rejects.toMatchObject({ errorCode: 'HOST_DISCONNECTED' });
+  });
+});
+
+describe('a peer that answers the handshake with garbage', () => {
+  const servers: WebSocketServer[] = [];
+  afterEach(() => servers.splice(0).forEach((server) => server.close()));
+  const clientInfo = { name: 'orvu', version: '0.0.1' };
+  const pairing = { deviceToken: 'device-1' };
+
+  it.each([
+    ['an initialize result of another shape', { ok: true }],
+    ['an initialize result that is text', 'hello'],
+    ['another protocol version', { ...HANDSHAKE, protocolVersion: '2.0' }],
+    ['a server without a name', { ...HANDSHAKE, server: { name: ' ' } }],
+  ])('is neither paired nor connected for %s', async (_case, initialize) => {
+    const peer = scriptedPeer({ 'connection/initialize': initialize, 'connection/pair': pairing });
+    servers.push(peer.server);
+    await peer.listening;
+    await expect(
+      exchangePairingToken({ url: peer.url(), pairingToken: 'pair-1', label: 'x', clientInfo }),
+    ).rejects.toMatchObject({ errorCode: 'REMOTE_CONNECTION_FAILED' });
+    const client = new RacpClient({
+      transport: wsClientTransport({ url: peer.url(), token: 'device-1' }),
+      client: clientInfo,
+    });
+    await expect(client.connect()).rejects.toMatchObject({ errorCode: 'REMOTE_CONNECTION_FAILED' });
+    expect(client.state).toBe('error');
+    expect(client.initialized).toBeNull();
+  });
+
+  it.each([
+    ['a line break', 'device\r\nX-Injected: 1'],
+    ['a control character', 'device\u0000'],
+    ['a space', 'device token'],
+    ['more than 1024 characters', 'd'.repeat(1025)],
+  ])('refuses a device token with %s', async (_case, deviceToken) => {
+    const peer = scriptedPeer({ 'connection/initialize': HANDSHAKE, 'connection/pair': { deviceToken } });
+    servers.push(peer.server);
+    await peer.listening;
+    await expect(
+      exchangePairingToken({ url: peer.url(), pairingToken: 'pair-1', label: 'x', clientInfo }),
+    ).rejects.toMatchObject({
+      errorCode: 'PAIRING_FAILED',
+      message: 'oxa-host did not return a device token',
+    });
   });
 });

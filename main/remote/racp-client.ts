@@ -16,6 +16,7 @@ import { isRecord, messageOf } from '../contract/values';
 import {
   encodeFrame,
   errorFromObject,
+  isInitializeResult,
   isNotification,
   isRequest,
   isResponse,
@@ -152,6 +153,13 @@ export class RacpClient {
       bindings: DESKTOP_CLIENT_BINDINGS,
       capabilities: DESKTOP_CLIENT_CAPABILITIES,
     });
+    if (!isInitializeResult(result)) {
+      this.current = undefined;
+      transport.close(1002, 'not a turn-protocol host');
+      throw new RacpError('REMOTE_CONNECTION_FAILED', 'the remote host did not answer the handshake', {
+        retriable: false,
+      });
+    }
     transport.send(encodeFrame({ method: RACP_INITIALIZED_NOTIFICATION, params: {} }));
     this.initializedResult = result;
     return result;

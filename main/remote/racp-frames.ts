@@ -1,6 +1,7 @@
 // JSON-RPC 2.0 frames of the turn protocol, one per WebSocket text frame, and the reading of error
 // responses into protocol errors.
 import { RacpError } from '../agent-host/errors';
+import { RACP_PROTOCOL_VERSION } from '../contract/turn-protocol/enumerations';
 import { isRecord, messageOf } from '../contract/values';
 
 export const JSON_RPC_CODES = Object.freeze({ methodNotFound: -32601 });
@@ -52,4 +53,29 @@ export function toRacpError(error: unknown, fallbackCode: string): RacpError {
   const code = typeof failure?.errorCode === 'string' ? failure.errorCode : fallbackCode;
   const message = messageOf(error);
   return new RacpError(code, message, { retriable: true });
+}
+
+/**
+ * Whether an initialize result is a turn-protocol handshake at all: a peer that answers with
+ * anything else is no remote agent host, whatever it accepts afterwards. Beyond these members the
+ * host's announcements are not inspected.
+ */
+export function isInitializeResult(result: unknown): boolean {
+  if (!isRecord(result) || typeof result.protocolVersion !== 'string') return false;
+  const major = RACP_PROTOCOL_VERSION.split('.')[0];
+  if (result.protocolVersion.split('.')[0] !== major) return false;
+  const server = result.server;
+  return (
+    isRecord(server) &&
+    typeof server.name === 'string' &&
+    server.name.trim() !== '' &&
+    isRecord(result.capabilities)
+  );
+}
+
+const DEVICE_TOKEN = /^[\x21-\x7e]{1,1024}$/;
+
+/** A device token travels as a bearer credential in a header: visible ASCII, of bounded length. */
+export function isDeviceToken(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_TOKEN.test(value);
 }

@@ -8,6 +8,7 @@ import { RacpError } from '../contract/turn-protocol/errors';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
 import { isRecord, messageOf } from '../contract/values';
 import { RacpClient } from './racp-client';
+import { isDeviceToken } from './racp-frames';
 import type {
   RacpClientOptions,
   RacpClientState,
@@ -98,7 +99,7 @@ export async function exchangePairingToken(options: {
     await adapter.connect();
     const result = await adapter.client.request('connection/pair', { deviceLabel: options.label });
     const token = isRecord(result) ? result.deviceToken : undefined;
-    if (typeof token !== 'string' || token === '')
+    if (!isDeviceToken(token))
       throw codedError(ErrorCodes.PAIRING_FAILED, 'oxa-host did not return a device token');
     return token;
   } catch (error) {

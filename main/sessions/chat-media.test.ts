@@ -137,11 +137,22 @@ describe('generatedMediaRootsFor', () => {
     expect(generatedMediaRootsFor('.png', home)).toEqual([]);
   });
 
-  it("adds a project's own generated-media folder named by the reference as a 19th", () => {
-    const roots = generatedMediaRootsFor('/work/app/.codex/generated_images/cat.webp', home);
+  it("adds the session's project's own generated-media folder named by the reference as a 19th", () => {
+    const project = join(sep, 'work', 'app');
+    const roots = generatedMediaRootsFor('/work/app/.codex/generated_images/cat.webp', home, [project]);
     expect(roots).toHaveLength(19);
     expect(roots.at(-1)).toBe(join(sep, 'work', 'app', '.codex', 'generated_images'));
-    expect(generatedMediaRootsFor(join(home, '.codex/generated_videos/a.mp4'), home)).toHaveLength(18);
+    expect(generatedMediaRootsFor(join(home, '.codex/generated_videos/a.mp4'), home, [project])).toHaveLength(
+      18,
+    );
+  });
+
+  it.each([
+    ['another project', '/work/other/.codex/generated_images/cat.webp'],
+    ['no project at all', '/tmp/.orvu/generated_images/cat.png'],
+    ['a climb out of the project', '/work/app/../other/.orvu/generated_images/cat.png'],
+  ])('adds no folder named like a generated-media folder in %s', (_case, reference) => {
+    expect(generatedMediaRootsFor(reference, home, [join(sep, 'work', 'app')])).toHaveLength(18);
   });
 });
 

@@ -4,9 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, realpath, symlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { SchemeResponse, SchemeStream } from '../../platform/desktop-shell/desktop-shell';
 import { IMAGE_MIME, VIDEO_MIME } from '../foundation/file-preview';
+import { isWithinRoot } from '../foundation/safe-files';
 
 export const CHAT_MEDIA_SCHEME = 'chat-media';
 /** The first path segment of every address, standing where a host would. */
@@ -220,13 +221,59 @@ export function projectGeneratedMediaRoot(path: string): string | undefined {
   return named ? parent.split('/').join(sep) : undefined;
 }
 
-/** The generated-media folders a reference to an image or a video may reach; none for other files. */
-export function generatedMediaRootsFor(path: string, home: string = homedir()): string[] {
+function isMediaReference(path: string): boolean {
   const extension = imageExtension(path);
-  if (!IMAGE_MIME.has(extension) && !VIDEO_MIME.has(extension)) return [];
+  return IMAGE_MIME.has(extension) || VIDEO_MIME.has(extension);
+}
+
+/**
+ * The generated-media folders a reference to an image or a video may reach; none for other files.
+ * A folder the reference names counts only inside one of the session's project folders: a folder
+ * merely named like one elsewhere grants nothing.
+ */
+export function generatedMediaRootsFor(
+  path: string,
+  home: string = homedir(),
+  projectRoots: readonly string[] = [],
+): string[] {
+  if (!isMediaReference(path)) return [];
   const roots = generatedMediaRoots(home);
-  const own = projectGeneratedMediaRoot(path);
+  const own = projectOwnMediaRoot(path, projectRoots);
   if (own !== undefined && !roots.includes(own)) roots.push(own);
+  return roots;
+}
+
+function projectOwnMediaRoot(path: string, projectRoots: readonly string[]): string | undefined {
+  const own = projectGeneratedMediaRoot(path);
+  if (own === undefined) return undefined;
+  return projectRoots.some((root) => isWithinRoot(resolve(root), resolve(own))) ? own : undefined;
+}
+
+async function realOrNothing(path: string): Promise<string | undefined> {
+  try {
+    return await realpath(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * As `generatedMediaRootsFor`, with the project's own folder checked after links are resolved: a
+ * folder that links out of its project is no root, and the one kept is given by its real path.
+ */
+export async function reachableGeneratedMediaRoots(
+  path: string,
+  home: string = homedir(),
+  projectRoots: readonly string[] = [],
+): Promise<string[]> {
+  if (!isMediaReference(path)) return [];
+  const roots = generatedMediaRoots(home);
+  const own = projectOwnMediaRoot(path, projectRoots);
+  if (own === undefined || roots.includes(own)) return roots;
+  const real = await realOrNothing(own);
+  if (real === undefined) return roots;
+  const realProjects = await Promise.all(projectRoots.map(realOrNothing));
+  if (realProjects.some((root) => root !== undefined && isWithinRoot(root, real))) roots.push(real);
   return roots;
 }
 

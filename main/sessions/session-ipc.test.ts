@@ -338,6 +338,8 @@ describe('create, list, get and open', () => {
 
   it.each([
     [IPC.invoke.sessionOpen, 'missing-session', { code: 'NOT_FOUND', message: 'Session not found' }],
+    [IPC.invoke.sessionGet, 'missing-session', { code: 'NOT_FOUND', message: 'Session not found' }],
+    [IPC.invoke.sessionGet, { id: 'missing-session' }, { code: 'NOT_FOUND', message: 'Session not found' }],
     [IPC.invoke.sessionOpen, '  ', { code: 'INTERNAL', message: 'session id required' }],
     [IPC.invoke.sessionGet, { id: '' }, { code: 'INTERNAL', message: 'session id required' }],
   ])('%s of %j fails', async (channel, input, expected) => {
@@ -377,10 +379,13 @@ describe('rename and configure', () => {
     expect(t.broadcasts.every((b) => b.event === 'session:modelChanged')).toBe(true);
   });
 
-  it('answers an unknown session unchanged, without a broadcast', async () => {
+  it('answers an unknown session as not found, without a broadcast', async () => {
     const t = harness();
-    expect(await t.data(IPC.invoke.sessionConfigure, 'missing-session', { thinkingLevel: 'low' })).toEqual(
-      {},
+    expect(await t.failure(IPC.invoke.sessionConfigure, 'missing-session', { thinkingLevel: 'low' })).toEqual(
+      {
+        code: 'NOT_FOUND',
+        message: 'Session not found',
+      },
     );
     expect(t.broadcasts).toEqual([]);
   });

@@ -32,6 +32,7 @@ import {
   rejectNativeMutation,
   textOf,
   withEnrichedSession,
+  foundSession,
 } from './session-record';
 import { isRecord } from '../contract/values';
 
@@ -212,9 +213,6 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
       host.call('session.get', { id, messageLimit: 1 }),
       deps.sessionCapabilityContext(),
     ]);
-    if (!isRecord(answer) || !isRecord(answer.session)) {
-      throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
-    }
     return withEnrichedSession(answer, deps.enrichSession, context);
   });
 
@@ -252,9 +250,8 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
       }),
       busy,
     );
-    if (!isRecord(answer) || !isRecord(answer.session)) return answer as SessionAnswer;
     logger.app('session', 'info', 'session forked', {
-      sessionId: textOf(answer.session.id),
+      sessionId: textOf(foundSession(answer).session.id),
       data: { sourceSessionId },
     });
     return withEnrichedSession(answer, deps.enrichSession, context);
@@ -298,8 +295,7 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
     for (const key of ['mode', 'providerId', 'modelId', 'thinkingLevel', 'permissionMode']) {
       if (given[key] !== undefined) fields[key] = given[key];
     }
-    const answer = (await relayToStateService(host, 'session.configure', { ...fields, id })) as SessionAnswer;
-    if (!isRecord(answer) || !isRecord(answer.session)) return answer;
+    const answer = foundSession(await relayToStateService(host, 'session.configure', { ...fields, id }));
     const context = await deps.sessionCapabilityContext();
     const session = deps.enrichSession(answer.session, context.providers, context.defaults);
     if (
@@ -335,8 +331,7 @@ export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
       const busy = 'Cannot move a running session';
       if (isRunning(sessionId)) throw codedError(ErrorCodes.AGENT_BUSY, busy);
       const answer = await busyOnConflict(host.call('session.moveProject', { sessionId, projectPath }), busy);
-      if (!isRecord(answer) || !isRecord(answer.session)) return answer as SessionAnswer;
-      const moved = trimmed(answer.session.projectPath) || null;
+      const moved = trimmed(foundSession(answer).session.projectPath) || null;
       sessionProjects.set(sessionId, moved);
       const runtime = clients.runtime;
       if (runtime) {

@@ -50,17 +50,26 @@ export function rejectNativeMutation(sessionId: unknown, action: string): void {
   }
 }
 
+export const SESSION_NOT_FOUND = 'Session not found';
+
 /**
- * The state service's session answer with its `session` enriched; an answer without one is
- * returned unchanged.
+ * The session of a state-service answer. The service answers an id it does not know with no
+ * session at all, which a page must get as not found rather than as an empty success.
  */
+export function foundSession(answer: unknown): JsonRecord & { session: JsonRecord } {
+  if (!isRecord(answer) || !isRecord(answer.session))
+    throw codedError(ErrorCodes.NOT_FOUND, SESSION_NOT_FOUND);
+  return answer as JsonRecord & { session: JsonRecord };
+}
+
+/** The state service's session answer with its `session` enriched; no session is not found. */
 export function withEnrichedSession<P, D>(
   answer: unknown,
   enrich: EnrichSession<P, D>,
   context: CapabilityContext<P, D>,
 ): SessionAnswer {
-  if (!isRecord(answer) || !isRecord(answer.session)) return answer as SessionAnswer;
-  return { ...answer, session: enrich(answer.session, context.providers, context.defaults) } as SessionAnswer;
+  const found = foundSession(answer);
+  return { ...found, session: enrich(found.session, context.providers, context.defaults) } as SessionAnswer;
 }
 
 function updatedAtOf(session: unknown): string {

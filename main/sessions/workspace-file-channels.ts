@@ -11,7 +11,7 @@ import { codedError } from '../contract/result-envelope';
 import { readOpenableFile, readOpenableImage, resolveOpenableVideo } from '../foundation/file-preview';
 import { NOT_A_FILE, PATH_OUTSIDE_ALLOWED_ROOTS } from '../foundation/file-preview';
 import { isAttachmentBlobRef, listDir, resolveRealOpenablePath } from '../foundation/safe-files';
-import { chatMediaToken, generatedMediaRootsFor, openableMp4Path } from './chat-media';
+import { chatMediaToken, openableMp4Path, reachableGeneratedMediaRoots } from './chat-media';
 import type { ChatMediaFile, ChatMediaResolver } from './chat-media';
 import type { HandleWithHost } from './project-channels';
 import { comparable } from './project-groups-cache';
@@ -81,7 +81,10 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
           .projectFolderPaths(root)
           .filter((folder) => comparable(folder) !== comparable(root))
       : [];
-    const media = deps.home ? generatedMediaRootsFor(path, deps.home()) : generatedMediaRootsFor(path);
+    const projects = root ? [root, ...group] : [];
+    const media = await (deps.home
+      ? reachableGeneratedMediaRoots(path, deps.home(), projects)
+      : reachableGeneratedMediaRoots(path, undefined, projects));
     const roots = [join(deps.dataDir, 'scratch'), join(deps.dataDir, 'attachments'), ...group, ...media];
     const real = await Promise.all(roots.map(realOrNothing));
     return [...new Set([...roots, ...real.filter((path): path is string => path !== undefined)])];

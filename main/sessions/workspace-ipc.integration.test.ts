@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
@@ -502,10 +502,41 @@ describe('chat media, opening files and outside programs', () => {
       match: null,
       reason: 'outside-allowed-roots',
     });
-    const own = join(folder('other-project'), '.codex', 'generated_videos');
+    const app = folder('media-own-app');
+    const own = join(app, '.codex', 'generated_videos');
     mkdirSync(own, { recursive: true });
     writeFileSync(join(own, 'run.mp4'), 'mp4');
+    await p.data(IPC.invoke.projectSet, app);
     expect((await p.data(IPC.invoke.fsOpenChatMedia, { ref: join(own, 'run.mp4') })).url).toMatch(/^media:/);
+  });
+
+  it('grants nothing to a folder merely named like a generated-media folder, or linking out', async () => {
+    const p = pages();
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const elsewhere = join(folder('other-project'), '.orvu', 'generated_images');
+    mkdirSync(elsewhere, { recursive: true });
+    writeFileSync(join(elsewhere, 'cat.png'), png);
+    const target = folder('link-target');
+    writeFileSync(join(target, 'cat.png'), png);
+    const app = folder('media-link-app');
+    mkdirSync(join(app, '.orvu'));
+    symlinkSync(target, join(app, '.orvu', 'generated_images'));
+    await p.data(IPC.invoke.projectSet, app);
+    const refused = [join(elsewhere, 'cat.png'), join(app, '.orvu', 'generated_images', 'cat.png')];
+    for (const path of refused) {
+      expect(failure(await p.page(IPC.invoke.fsRead, { path })), path).toEqual([
+        'INTERNAL',
+        'path outside allowed roots',
+      ]);
+      expect(await p.data(IPC.invoke.fsReadImageDataUrl, { ref: path }), path).toEqual({
+        kind: 'missing',
+        errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT',
+      });
+      expect(await p.data(IPC.invoke.fsResolveRef, { ref: path }), path).toEqual({
+        match: null,
+        reason: 'outside-allowed-roots',
+      });
+    }
   });
 
   it('opens a checked file with its default application and passes the opener failure on', async () => {

@@ -4,7 +4,7 @@
 // and videos, the generated-media folders.
 import { join } from 'node:path';
 import { IPC } from '../contract/ipc-channels';
-import { generatedMediaRootsFor } from './chat-media';
+import { reachableGeneratedMediaRoots } from './chat-media';
 import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
 import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
 import type { HandleWithHost } from './project-channels';
@@ -67,15 +67,18 @@ export function registerWorkspaceReferenceChannels(deps: WorkspaceReferenceChann
     const text = trimmed(ref);
     if (text === '') return { match: null };
     const root = await optionalWorkspaceRoot(host);
+    const project = projectRoots(root);
+    const folders = project.map((entry) => entry.path);
+    const media = await (deps.home
+      ? reachableGeneratedMediaRoots(text, deps.home(), folders)
+      : reachableGeneratedMediaRoots(text, undefined, folders));
     const roots: ChatRefRoots = {
-      project: projectRoots(root),
+      project,
       scratch: await sessionScratchRoot(host, sessionId),
       attachments: join(deps.dataDir, 'attachments'),
       containment: [
         { kind: 'scratch', path: join(deps.dataDir, 'scratch') },
-        ...(deps.home ? generatedMediaRootsFor(text, deps.home()) : generatedMediaRootsFor(text)).map(
-          (path) => ({ kind: 'scratch' as const, path }),
-        ),
+        ...media.map((path) => ({ kind: 'scratch' as const, path })),
       ],
     };
     const options = { fileIndex: (path: string) => fileIndex.getWorkspaceFileIndex(path) };

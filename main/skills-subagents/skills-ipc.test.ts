@@ -74,6 +74,7 @@ describe('skill and subagent channels', () => {
 
   it.each([
     ['no state service', { getHost: () => undefined }, IPC.invoke.skillList, undefined, 'host unavailable'],
+    ['a state service answer without a list', {}, IPC.invoke.skillList, undefined, 'skill list unavailable'],
     ['a skill without a file', {}, IPC.invoke.skillReveal, 'k', 'skill not found'],
     ['a subagent reveal without id', {}, IPC.invoke.subagentReveal, {}, 'subagent id required'],
   ])('fails coded for %s', async (_label, over, channel, request, message) => {

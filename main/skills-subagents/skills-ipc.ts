@@ -85,7 +85,10 @@ export function registerSkillsIpc(deps: SkillsIpcDeps): void {
   registrar.handle(IPC.invoke.skillList, async (selector) => {
     const request = recordOf(selector);
     const answer = await relayToStateService(requireHost(deps), 'skills.list', request);
-    const skills = Array.isArray(answer?.skills) ? answer.skills : [];
+    // An answer without the list is a failure, never an empty list the caller would trust.
+    if (!isRecord(answer) || !Array.isArray(answer.skills))
+      throw codedError(ErrorCodes.INTERNAL, 'skill list unavailable');
+    const skills: unknown[] = answer.skills;
     return unchanged(
       Promise.resolve({ ...answer, skills: deps.builtinSkills.withBuiltinMediaSkill(skills, request) }),
     );

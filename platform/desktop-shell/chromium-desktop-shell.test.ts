@@ -369,6 +369,23 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     await expect
       .poll(() => window.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length'))
       .toBe(0);
+
+    const abort = new AbortController();
+    const withdrawn = shell.dialogs.showMessageBox(window, {
+      message: 'Allow it?',
+      buttons: ['Deny', 'Allow'],
+      cancelId: 0,
+      signal: abort.signal,
+    });
+    await expect
+      .poll(() => window.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length'))
+      .toBe(1);
+    abort.abort();
+    await expect(withdrawn).resolves.toEqual({ response: 0, checkboxChecked: false });
+    expect(driver.pending()).toEqual([]);
+    await expect
+      .poll(() => window.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length'))
+      .toBe(0);
   });
 
   it('tells the local path of a file dropped into the page', async () => {

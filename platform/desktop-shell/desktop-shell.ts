@@ -639,6 +639,8 @@ export interface MessageBoxOptions {
   noLink?: boolean;
   checkboxLabel?: string;
   checkboxChecked?: boolean;
+  /** Aborting it withdraws the box, answered as dismissed. */
+  signal?: AbortSignal;
 }
 
 export interface MessageBoxResult {

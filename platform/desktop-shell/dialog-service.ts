@@ -117,6 +117,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
   function open<R>(
     make: (answer: (result: R) => void) => PendingDialog,
     show: () => { result: Promise<R>; close: () => void },
+    withdrawn?: { signal: AbortSignal | undefined; answer: R },
   ): Promise<R> {
     return new Promise<R>((resolve) => {
       let settled = false;
@@ -136,6 +137,10 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
       close = shown.close;
       if (settled) close();
       shown.result.then(settle, () => undefined);
+      const signal = withdrawn?.signal;
+      if (!signal || !withdrawn) return;
+      if (signal.aborted) settle(withdrawn.answer);
+      else signal.addEventListener('abort', () => settle(withdrawn.answer), { once: true });
     });
   }
 
@@ -178,6 +183,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
           close: () => dialog.dismiss(),
         };
       },
+      { signal: options.signal, answer: { response: cancelId, checkboxChecked: false } },
     );
   }
 

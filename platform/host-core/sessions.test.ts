@@ -430,6 +430,40 @@ describe('settings, providers and secrets', () => {
     expect(await h.call('settings.get')).toEqual(after);
   });
 
+  it('refuses a settings write shaped like no settings record, storing nothing of it', async () => {
+    const h = host(dataDir());
+    await h.call('settings.set', { theme: 'dark' });
+    for (const write of [{ toString: 'x', theme: 'light' }, { then: 1 }, { ['__proto__']: { a: 1 } }]) {
+      expect((await h.request('settings.set', write)).error?.data.errorCode, JSON.stringify(write)).toBe(
+        'INVALID_PARAMS',
+      );
+    }
+    expect(await h.call('settings.get')).toEqual({ theme: 'dark' });
+  });
+
+  it.each([
+    ['a path', '../../etc/passwd'],
+    ['a NUL', 'openai\u0000main'],
+    ['a space', 'my provider'],
+    ['a backslash', 'a\\b'],
+    ['a leading dot', '.hidden'],
+    ['too many characters', 'p'.repeat(129)],
+  ])('refuses a provider id with %s', async (_case, id) => {
+    const h = host(dataDir());
+    expect((await h.request('providers.create', { id, name: 'P' })).error?.data.errorCode).toBe(
+      'INVALID_PARAMS',
+    );
+    expect((await h.call('providers.list', { includeDisabled: true })).providers).toEqual([]);
+  });
+
+  it('keeps given provider ids of the shapes the application makes', async () => {
+    const h = host(dataDir());
+    for (const id of ['9b2f0c7e-1d2a-4c59-9a53-2f6f0f4e8b11', 'plugin:acme.notes:main', 'openai_main-2']) {
+      const { provider } = await h.call('providers.create', { id, name: id });
+      expect((provider as { id: string }).id).toBe(id);
+    }
+  });
+
   it('keeps the API key out of the database and out of every listing', async () => {
     const dir = dataDir();
     const h = host(dir);

@@ -74,6 +74,13 @@ function setup(options: SetupOptions = {}) {
   return { ...t, effects };
 }
 
+/** An object `levels` records deep. */
+function nested(levels: number): Record<string, unknown> {
+  let value: Record<string, unknown> = {};
+  for (let level = 1; level < levels; level += 1) value = { inner: value };
+  return value;
+}
+
 async function resetSettings(): Promise<void> {
   const stored = (await host.call('settings.get')) as Record<string, unknown>;
   const cleared = Object.fromEntries(Object.keys(stored).map((key) => [key, null]));
@@ -114,6 +121,11 @@ describe('settings requests', () => {
     [{ terminalShell: '/bin/zsh\n' }, 'INVALID_PARAMS', 'terminalShell is invalid'],
     // The first failing key in the fixed order wins.
     [{ terminalShell: 'x', updatePreference: 'x' }, 'INVALID_PARAMS', 'updatePreference is invalid'],
+    [{ toString: 'x' }, 'INVALID_PARAMS', 'settings key is not allowed: toString'],
+    [{ then: 1 }, 'INVALID_PARAMS', 'settings key is not allowed: then'],
+    [{ ['__proto__']: { polluted: true } }, 'INVALID_PARAMS', 'settings key is not allowed: __proto__'],
+    [{ 'a/../b': 1 }, 'INVALID_PARAMS', 'settings key is not allowed: a/../b'],
+    [{ keybindings: { constructor: 'x' } }, 'INVALID_PARAMS', 'settings key is not allowed: constructor'],
   ])('refuses %j and stores and applies nothing', async (write, code, message) => {
     const t = setup();
     await expect(t.invoke(IPC.invoke.settingsSet, { theme: 'light', ...write })).resolves.toMatchObject({
@@ -122,6 +134,19 @@ describe('settings requests', () => {
     });
     await expect(host.call('settings.get')).resolves.not.toHaveProperty('theme');
     expect(t.effects).toEqual([]);
+  });
+
+  it('refuses a setting nested 63 levels deep and stores nothing, and keeps one at the limit', async () => {
+    const t = setup();
+    await t.data(IPC.invoke.settingsSet, { deep: nested(15) });
+    await expect(host.call('settings.get')).resolves.toHaveProperty('deep', nested(15));
+    await expect(
+      t.invoke(IPC.invoke.settingsSet, { theme: 'light', deep: nested(63) }),
+    ).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_PARAMS', message: 'settings nest deeper than 16 levels' },
+    });
+    await expect(host.call('settings.get')).resolves.not.toHaveProperty('theme');
   });
 
   it('stores an accepted write and applies its effects in order, answering the stored settings', async () => {

@@ -5,6 +5,7 @@ import { validateNetworkProxy } from '../../contract/network-proxy-settings';
 import { validateSpeechSettings } from '../../contract/speech-settings';
 import { VENDOR_SIGN_IN_SETTING, validateVendorSignInSettings } from '../../contract/vendor-sign-in-settings';
 import { codedError } from '../../contract/result-envelope';
+import { settingsRecordProblem } from '../../contract/settings-record-shape';
 import {
   defaultCommandShellForPlatform,
   isCommandShellId,
@@ -95,6 +96,8 @@ export function validateSettingsWrite(
   validators: SettingsWriteValidators = DEFAULT_SETTINGS_WRITE_VALIDATORS,
 ): unknown {
   if (!isRecord(value)) return value;
+  const problem = settingsRecordProblem(value);
+  if (problem) throw codedError(ErrorCodes.INVALID_PARAMS, problem);
   const record: SettingsRecord = { ...value };
   for (const [key, accepts, code] of checksBefore) {
     if (Object.hasOwn(record, key) && !accepts(record[key])) throw codedError(code, `${key} is invalid`);

@@ -1,5 +1,6 @@
 // The user's say over a dangerous operation that an outside MCP client asks for: a warning box
-// modal to the main window, Deny first and the default, then Allow once. No window means no.
+// modal to the main window, Deny first and the default, then Allow once. No window means no, and
+// the box is withdrawn once the operation stops waiting for it.
 import type { DangerousOperationRequest } from './control-server';
 
 export const CONSENT_ARGUMENTS_CHARS = 300;
@@ -13,6 +14,7 @@ export interface ConsentBoxOptions {
   defaultId: number;
   cancelId: number;
   noLink: boolean;
+  signal?: AbortSignal;
 }
 
 export function shortenedArguments(args: readonly unknown[]): string {
@@ -42,6 +44,7 @@ export function createControlConsent(deps: {
       defaultId: 0,
       cancelId: 0,
       noLink: true,
+      ...(request.signal ? { signal: request.signal } : {}),
     });
     return response === 1;
   };

@@ -1,5 +1,7 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
@@ -12,7 +14,7 @@ import {
   boundMcpResult,
   projectSessionGetResult,
 } from './control-server';
-import type { McpControlServerOptions } from './control-server';
+import type { DangerousOperationRequest, McpControlServerOptions } from './control-server';
 
 interface Answer {
   status: number;
@@ -230,11 +232,13 @@ describe('control server JSON-RPC', () => {
         error: { code: 'PERMISSION_DENIED', message: 'user declined session/delete' },
       },
     });
-    expect(confirmDangerous).toHaveBeenCalledWith({
-      operation: 'session/delete',
-      description: 'Delete a session.',
-      args: ['s1'],
-    });
+    expect(confirmDangerous).toHaveBeenCalledWith(
+      expect.objectContaining({
+        operation: 'session/delete',
+        description: 'Delete a session.',
+        args: ['s1'],
+      }),
+    );
     expect(
       (await call(session, 'qx_agent_invoke', { operation: 'session/collaboration/spawn' })).result
         .structuredContent,
@@ -261,6 +265,87 @@ describe('control server JSON-RPC', () => {
     await call(session, 'oxa_project_open', { path: null });
     expect(invoke).toHaveBeenLastCalledWith('orvu/project/set', [null]);
   });
+});
+
+describe('control server consent deadline', () => {
+  it('refuses a dangerous operation the user leaves unanswered, and withdraws the question', async () => {
+    const asked: AbortSignal[] = [];
+    const confirmDangerous = vi.fn((request: DangerousOperationRequest) => {
+      if (request.signal) asked.push(request.signal);
+      return new Promise<boolean>(() => undefined);
+    });
+    const { initialize, call, invoke } = await startServer({ confirmDangerous, consentTimeoutMs: 50 });
+    const session = await initialize();
+    const answer = await call(session, 'oxa_session_delete', { id: 's1', confirm: true });
+    expect(answer.result).toMatchObject({
+      isError: true,
+      structuredContent: {
+        error: { code: 'PERMISSION_DENIED', message: 'no answer from the user for session/delete' },
+      },
+    });
+    expect(invoke).not.toHaveBeenCalled();
+    expect(asked.map((signal) => signal.aborted)).toEqual([true]);
+  });
+});
+
+const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
+
+function rawSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+const closed = (socket: Socket): Promise<void> =>
+  new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+
+describe('control server connection bounds', () => {
+  const FLOOD = 300;
+
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'keeps descriptors bounded under a flood of silent connections and still serves the token holder',
+    async () => {
+      const { info, initialize } = await startServer();
+      const port = Number(new URL(info.url).port);
+      const before = openDescriptors();
+      const flood: Socket[] = [];
+      cleanups.push(() => flood.forEach((socket) => socket.destroy()));
+      for (let index = 0; index < FLOOD; index += 1) {
+        const socket = await rawSocket(port);
+        socket.on('error', () => undefined);
+        flood.push(socket);
+      }
+      // Both ends live in this process: the server keeps at most 64 waiting connections.
+      await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThan(2 * 64 + 40), {
+        timeout: 15_000,
+        interval: 50,
+      });
+      expect(await initialize()).toMatch(/^[0-9a-f-]{36}$/);
+    },
+    30_000,
+  );
+
+  it('closes a connection that never authenticates, and an authenticated one left idle', async () => {
+    const limits = { authenticateWithinMs: 200, idleMs: 200 };
+    const { info } = await startServer({ connectionLimits: limits });
+    const port = Number(new URL(info.url).port);
+    const silent = await rawSocket(port);
+    await closed(silent);
+
+    const kept = await rawSocket(port);
+    const request = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize' });
+    const answered = new Promise<string>((resolve) => kept.once('data', (chunk) => resolve(String(chunk))));
+    kept.write(
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${info.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(request)}\r\n\r\n${request}`,
+    );
+    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    await closed(kept);
+  }, 20_000);
 });
 
 describe('control server files', () => {

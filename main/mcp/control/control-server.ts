@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
 import { ControlError, createMcpControlController } from './control-controller';
 import type { McpControlController, McpControlControllerOptions } from './control-controller';
+import { guardControlConnections } from './control-connections';
+import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
 import type { ControlOperation } from './control-operations';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
@@ -23,6 +25,11 @@ export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
 export const MAX_RESULT_CHARS = 524_288;
 export const MAX_MCP_SESSIONS = 32;
 export const SHUTDOWN_CLOSE_MS = 1000;
+/**
+ * How long the user has to answer a dangerous operation before it counts as refused; MCP clients
+ * commonly give up on a request after a minute, and an operation must not run after its caller left.
+ */
+export const CONSENT_TIMEOUT_MS = 60_000;
 export const COMPACTION_SCALAR_KEYS = [
   'id',
   'firstKeptMessageId',
@@ -57,6 +64,8 @@ export interface DangerousOperationRequest {
   operation: string;
   description: string;
   args: readonly unknown[];
+  /** Aborted once the answer is no longer awaited. */
+  signal?: AbortSignal;
 }
 
 export type McpControlLog = (
@@ -77,6 +86,9 @@ export interface McpControlServerOptions {
   onOperationComplete?: McpControlControllerOptions['onOperationComplete'];
   /** Asks the user to allow one dangerous operation; absent or false refuses it. */
   confirmDangerous?(request: DangerousOperationRequest): Promise<boolean>;
+  /** No answer within this time refuses the operation. */
+  consentTimeoutMs?: number;
+  connectionLimits?: ControlConnectionLimits;
 }
 
 export function isLoopbackLiteral(value: string): boolean {
@@ -189,6 +201,9 @@ export class McpControlServer {
   private port: number | undefined;
   private startedAt: string | undefined;
   private readonly confirmDangerous: McpControlServerOptions['confirmDangerous'];
+  private readonly consentTimeoutMs: number;
+  private readonly connectionLimits: ControlConnectionLimits | undefined;
+  private connections: ControlConnectionGuard | undefined;
 
   constructor(options: McpControlServerOptions) {
     this.dataDir = options.dataDir;
@@ -197,6 +212,8 @@ export class McpControlServer {
     this.version = options.version ?? '1';
     this.log = options.log ?? (() => undefined);
     this.confirmDangerous = options.confirmDangerous;
+    this.consentTimeoutMs = options.consentTimeoutMs ?? CONSENT_TIMEOUT_MS;
+    this.connectionLimits = options.connectionLimits;
     if (options.controller) this.controller = options.controller;
     else {
       if (!options.channels || !options.invoke)
@@ -238,6 +255,7 @@ export class McpControlServer {
     mkdirSync(this.dataDir, { recursive: true });
     this.token = this.loadToken();
     const server = createServer((request, response) => void this.handleRequest(request, response));
+    this.connections = guardControlConnections(server, this.connectionLimits);
     this.server = server;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -417,6 +435,7 @@ export class McpControlServer {
       this.sendHttp(response, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
       return;
     }
+    this.connections?.authenticated(request.socket);
     if (request.method === 'DELETE') {
       const id = this.sessionId(request);
       if (!id || !this.sessions.has(id)) {
@@ -587,12 +606,29 @@ export class McpControlServer {
     confirm = true,
   ): Promise<unknown> {
     if (operation.risk === 'dangerous' && confirm) {
-      const allowed = this.confirmDangerous
-        ? await this.confirmDangerous({ operation: operation.id, description: operation.description, args })
-        : false;
+      const allowed = await this.askUser(operation, args);
+      if (allowed === 'timeout')
+        throw new ControlError('PERMISSION_DENIED', `no answer from the user for ${operation.id}`);
       if (!allowed) throw new ControlError('PERMISSION_DENIED', `user declined ${operation.id}`);
     }
     return this.controller.invoke({ operation: operation.id, args, confirm });
+  }
+
+  /** The user's answer, or 'timeout' when none came in time; an unanswered prompt is no consent. */
+  private async askUser(operation: ControlOperation, args: unknown[]): Promise<boolean | 'timeout'> {
+    if (!this.confirmDangerous) return false;
+    const abort = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), this.consentTimeoutMs);
+    });
+    try {
+      const request = { operation: operation.id, description: operation.description, args };
+      return await Promise.race([this.confirmDangerous({ ...request, signal: abort.signal }), deadline]);
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
   }
 
   private readJson(request: IncomingMessage): Promise<unknown> {

@@ -11,6 +11,12 @@ import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
 import { isRecord } from '../../../main/contract/values';
 import { planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 
+/**
+ * A given provider id names a secret and travels in file and request paths: letters, digits and
+ * the separators of generated and plugin ids only, so no path, control character or blank.
+ */
+const PROVIDER_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+
 /** The fields a provider row holds, as `providers.create` and `providers.update` take them. */
 export const PROVIDER_ROW_FIELDS = [
   'name',
@@ -169,6 +175,7 @@ export function providerHandlers(services: HostServices): MethodTable {
         const secretValue = optString(p, 'secretValue');
         const ownerPluginId = optString(p, 'ownerPluginId') ?? null;
         const id = optString(p, 'id')?.trim() || randomUUID();
+        if (!PROVIDER_ID.test(id)) throw invalidParams('provider id is invalid');
         if (services.providers.get(id))
           throw new HostError('CONFLICT', 'a provider with this id already exists');
         saveRow(id, { enabled: true, ...row }, undefined, (data) =>

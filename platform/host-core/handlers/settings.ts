@@ -1,8 +1,9 @@
+import { settingsRecordProblem } from '../../../main/contract/settings-record-shape';
 import { invalidParams } from '../rpc/errors';
 import type { MethodTable } from '../rpc/server';
 import type { HostServices } from '../services';
 
-/** Settings are stored as given; the main process validates them before writing. */
+/** Settings are stored as given once their shape is sound; the main process checks their meaning. */
 export function settingsHandlers(services: HostServices): MethodTable {
   return {
     'settings.get': { run: () => services.settings.getAll() },
@@ -11,6 +12,8 @@ export function settingsHandlers(services: HostServices): MethodTable {
       run(p) {
         for (const key of Object.keys(p))
           if (key.trim() === '') throw invalidParams('setting keys must not be empty');
+        const problem = settingsRecordProblem(p);
+        if (problem) throw invalidParams(problem);
         services.settings.setMany(p);
         return services.settings.getAll();
       },
