@@ -139,9 +139,9 @@ describe('provider channels against the real state service', () => {
   it('keeps credential headers in the secret store, masked to pages and kept unless retyped', async () => {
     const { provider } = await call<{ provider: Row & { headers: Record<string, string> } }>(
       IPC.invoke.providersCreate,
-      { name: 'Headed', headers: { Authorization: 'Bearer sk-head-1', 'X-Team': 'blue' } },
+      { name: 'Headed', headers: { Authorization: 'Bearer sk-head-1', 'X-Custom-Auth': 'sk-head-c' } },
     );
-    expect(provider.headers).toEqual({ Authorization: MASK, 'X-Team': 'blue' });
+    expect(provider.headers).toEqual({ Authorization: MASK, 'X-Custom-Auth': MASK });
     const sent = async () =>
       ((await host!.call('providers.get', { id: provider.id })) as { provider: { headers: object } }).provider
         .headers;
@@ -154,13 +154,20 @@ describe('provider channels against the real state service', () => {
         .some((entry) => readFileSync(join(entry.parentPath, entry.name)).includes('sk-head'));
     const storedOutsideSecrets = () => holding(false);
 
-    expect(await sent()).toEqual({ Authorization: 'Bearer sk-head-1', 'X-Team': 'blue' });
+    expect(await sent()).toEqual({ Authorization: 'Bearer sk-head-1', 'X-Custom-Auth': 'sk-head-c' });
     expect([storedOutsideSecrets(), holding(true)]).toEqual([false, true]);
-    expect((await save({ authorization: MASK, 'X-Team': 'red' })).provider.headers).toEqual({
+    expect(
+      (await save({ authorization: MASK, 'X-Custom-Auth': MASK, 'X-Team': 'red' })).provider.headers,
+    ).toEqual({
       authorization: MASK,
+      'X-Custom-Auth': MASK,
+      'X-Team': MASK,
+    });
+    expect(await sent()).toEqual({
+      authorization: 'Bearer sk-head-1',
+      'X-Custom-Auth': 'sk-head-c',
       'X-Team': 'red',
     });
-    expect(await sent()).toEqual({ authorization: 'Bearer sk-head-1', 'X-Team': 'red' });
     await save({ 'x-api-key': 'sk-head-2' });
     expect(await sent()).toEqual({ 'x-api-key': 'sk-head-2' });
     expect(JSON.stringify(await list())).not.toContain('sk-head');

@@ -25,6 +25,11 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** Writes the journal back into the file and empties it, so no earlier page version stays on disk. */
+export function compactJournal(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
@@ -40,6 +45,8 @@ export function openDatabase(file: string): Db {
     db.pragma('wal_autocheckpoint = 4000');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Overwritten and deleted content is zeroed, so a value moved out (a credential) leaves no copy.
+    db.pragma('secure_delete = ON');
     migrate(db);
     return db;
   } catch (error) {
