@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostCore } from './host-core';
 import { relocateData } from './relocate';
 import { readRequestLines } from './rpc/line-reader';
 import type { HostLogger } from './services';
-import { SchemaTooNewError } from './storage/database';
+import { makePrivateDirectory, SchemaTooNewError } from './storage/database';
 
 const logger: HostLogger = {
   info: (message) => process.stderr.write(`[host-core] ${message}\n`),
@@ -37,7 +36,7 @@ function serve(): void {
   const dataDir = dataDirectory();
   let core;
   try {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    makePrivateDirectory(dataDir);
     core = createHostCore({
       dataDir,
       agentsDir: agentsDirectory(),

@@ -1,4 +1,13 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
@@ -71,6 +80,8 @@ export function writeFileAtomic(file: string, text: string, mode: number): void 
 
 export function createSecretStore(file: string): SecretStore {
   const values = readAll(file);
+  // A file left readable by an older version is narrowed at once, not on its next change.
+  if (values.size > 0 && process.platform !== 'win32') chmodSync(file, 0o600);
   const persist = (): void => writeFileAtomic(file, JSON.stringify(Object.fromEntries(values)), 0o600);
   return {
     get: (ref) => values.get(ref),
