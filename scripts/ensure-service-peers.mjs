@@ -1,5 +1,6 @@
 // Makes sure the system programs some tests run against exist: Debian's apache2 with mod_dav (the
-// configuration sync's WebDAV server) and gio (the desktop trash), installed with apt-get when
+// configuration sync's WebDAV server), gio (the desktop trash) and a private session bus with a
+// secret service (dbus-daemon, gnome-keyring, secret-tool), installed with apt-get when
 // missing and this process may do so. When it cannot, it says why; those tests then skip.
 import { existsSync } from 'node:fs';
 import { aptInstall, onPath } from './ensure-chromium.mjs';
@@ -7,6 +8,9 @@ import { aptInstall, onPath } from './ensure-chromium.mjs';
 const PEERS = [
   ['the WebDAV test server apache2', 'apache2', () => existsSync('/usr/sbin/apache2')],
   ['the trash tool gio', 'libglib2.0-bin', () => Boolean(onPath('gio'))],
+  ['the session bus dbus-daemon', 'dbus-daemon', () => Boolean(onPath('dbus-daemon'))],
+  ['the secret service gnome-keyring', 'gnome-keyring', () => Boolean(onPath('gnome-keyring-daemon'))],
+  ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
 ];
 
 export function ensureServicePeers() {
@@ -21,6 +25,7 @@ export function ensureServicePeers() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const missing = ensureServicePeers();
-  if (missing.length === 0) console.log('[orvu] test services: apache2, gio');
+  if (missing.length === 0)
+    console.log('[orvu] test services: apache2, gio, dbus-daemon, gnome-keyring, secret-tool');
   for (const reason of missing) console.log(`[orvu] ${reason}; the tests that need it will be skipped.`);
 }

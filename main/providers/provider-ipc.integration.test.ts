@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { secretFileText } from '../../platform/host-core/testing/secret-file';
 import { freeLoopbackPort } from '../../test/support/chromium';
 import { IPC } from '../contract/ipc-channels';
 import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/credential-headers';
@@ -148,10 +149,13 @@ describe('provider channels against the real state service', () => {
     const save = (headers: Record<string, string>) =>
       call<{ provider: { headers: object } }>(IPC.invoke.providersUpdate, { id: provider.id, headers });
     // Everything outside the secret file holds no clear value: database, journal, logs.
+    // The secret file is sealed: it is read through its key, every other file as it is on disk.
     const holding = (inSecrets: boolean) =>
-      readdirSync(dataDir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile() && (entry.name === 'secrets.json') === inSecrets)
-        .some((entry) => readFileSync(join(entry.parentPath, entry.name)).includes('sk-head'));
+      inSecrets
+        ? secretFileText(dataDir).includes('sk-head')
+        : readdirSync(dataDir, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .some((entry) => readFileSync(join(entry.parentPath, entry.name)).includes('sk-head'));
     const storedOutsideSecrets = () => holding(false);
 
     expect(await sent()).toEqual({ Authorization: 'Bearer sk-head-1', 'X-Custom-Auth': 'sk-head-c' });

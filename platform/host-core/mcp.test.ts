@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MCP_SECRET_MASK } from '../../main/contract/mcp-credentials';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
+import { secretFileText } from './testing/secret-file';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -126,7 +127,8 @@ describe('MCP servers', () => {
         .map((name) => readFileSync(join(temp.path, 'host-core', name)).toString('latin1'))
         .join('\n');
     expect(rows()).not.toMatch(/sk-live/);
-    expect(readFileSync(secretsFile, 'utf8')).toContain('sk-live-1');
+    expect(secretFileText(temp.path)).toContain('sk-live-1');
+    expect(readFileSync(secretsFile, 'utf8')).not.toMatch(/sk-live/);
 
     // A record written before credentials moved out of the database.
     const db = new Database(dbFile);
@@ -153,10 +155,10 @@ describe('MCP servers', () => {
     expect(await argsOf('mcp.list')).toEqual(['--token', MCP_SECRET_MASK, '--port', '80']);
     await h.close();
     expect(rows()).not.toMatch(/ghp-old|pat-old|tok-old/);
-    expect(readFileSync(secretsFile, 'utf8')).toContain('ghp-old');
+    expect(secretFileText(temp.path)).toContain('ghp-old');
 
     h = startHost(temp.path);
     await h.call('mcp.remove', { id: 'gh', level: 'global' });
-    expect(readFileSync(secretsFile, 'utf8')).not.toContain('ghp-old');
+    expect(secretFileText(temp.path)).not.toContain('ghp-old');
   });
 });
