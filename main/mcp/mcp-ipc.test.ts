@@ -10,6 +10,8 @@ function setup(
     host?: boolean;
     servers?: Record<string, unknown>[];
     active?: Record<string, unknown>[];
+    /** What `mcp.records` answers: the servers with clear credentials. */
+    records?: Record<string, unknown>[];
     transferFails?: boolean;
     workspace?: string;
   } = {},
@@ -19,6 +21,7 @@ function setup(
   const events: unknown[] = [];
   const started: unknown[][] = [];
   const deleted: string[] = [];
+  const adopted: (readonly unknown[])[] = [];
   const host = {
     call: async (method: string, params: unknown) => {
       calls.push([method, params]);
@@ -28,6 +31,7 @@ function setup(
       }
       if (method === 'mcp.transfer') return { server: { id: 'docs-2' }, previousId: 'docs' };
       if (method === 'mcp.active') return { servers: options.active ?? [] };
+      if (method === 'mcp.records') return { servers: options.records ?? [] };
       if (method === 'mcp.upsert') {
         const server = (params as { server: Record<string, unknown> }).server;
         if (server.transport === 'stdio' && !server.command)
@@ -49,7 +53,7 @@ function setup(
     userMcp: {
       refreshStatuses: async () => [idle('a')],
       test: async (id) => idle(id),
-      setRecords: () => undefined,
+      setRecords: (records) => void adopted.push(records),
       listRecords: () => [],
     },
     oauth: {
@@ -71,10 +75,18 @@ function setup(
   };
   registerMcpIpc(deps);
   const invoke = (channel: string, payload?: unknown) => Promise.resolve(handlers.get(channel)?.(payload));
-  return { invoke, calls, events, started, deleted };
+  return { invoke, calls, events, started, deleted, adopted };
 }
 
 describe('registerMcpIpc', () => {
+  it('tests a server with its clear record, never the masked one pages see', async () => {
+    const masked = { id: 'gh', transport: 'stdio', command: 'gh-mcp', env: { GITHUB_PAT: '••••••••' } };
+    const clear = { ...masked, env: { GITHUB_PAT: 'pat-1' } };
+    const { invoke, adopted } = setup({ servers: [masked], records: [clear] });
+    await invoke(IPC.invoke.mcpTest, { id: 'gh', level: 'global' });
+    expect(adopted.at(-1)).toEqual([expect.objectContaining({ id: 'gh', env: { GITHUB_PAT: 'pat-1' } })]);
+  });
+
   it('imports the good servers of a paste and reports the rest', async () => {
     const { invoke, events } = setup();
     const text = JSON.stringify({

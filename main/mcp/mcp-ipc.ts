@@ -53,8 +53,8 @@ export function registerMcpIpc(deps: McpIpcDeps): void {
     ...status,
     hasOauth: deps.oauth ? await deps.oauth.hasOAuth(status.serverId) : false,
   });
-  const listAt = async (payload: JsonRecord) => {
-    const answer = await requireHost(deps.getHost).call('mcp.list', levelSelector(payload));
+  const listAt = async (payload: JsonRecord, method: 'mcp.list' | 'mcp.records' = 'mcp.list') => {
+    const answer = await requireHost(deps.getHost).call(method, levelSelector(payload));
     return Array.isArray(answer.servers) ? answer.servers : [];
   };
 
@@ -133,7 +133,8 @@ export function registerMcpIpc(deps: McpIpcDeps): void {
 
   registrar.handle(IPC.invoke.mcpTest, async (payload: unknown) => {
     const request = asRecord(payload);
-    const listed = parseUserMcpRecords(await listAt(request));
+    // The runtime connects with the clear records; the listing pages get is masked.
+    const listed = parseUserMcpRecords(await listAt(request, 'mcp.records'));
     const ids = new Set(listed.map((server) => server.id));
     deps.userMcp.setRecords([
       ...deps.userMcp.listRecords().filter((server) => !ids.has(server.id)),

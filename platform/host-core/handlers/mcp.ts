@@ -116,6 +116,9 @@ export function mcpHandlers(services: HostServices): MethodTable {
     'mcp.list': {
       run: (p) => ({ servers: table.list(levelOf(p, GLOBAL_LEVEL)).map(shown) }),
     },
+    'mcp.records': {
+      run: (p) => ({ servers: table.list(levelOf(p, GLOBAL_LEVEL)).map(record) }),
+    },
     'mcp.upsert': {
       write: true,
       run(p) {
