@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { ensurePrivateDirectory, restrictTree } from './private-storage';
+import { ensurePrivateDirectory, ownsTree, restrictTree } from './private-storage';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -45,5 +45,27 @@ describe.skipIf(process.platform === 'win32')('private data directory', () => {
     expect(cases.map(([path]) => modeOf(path))).toEqual(cases.map(([, , after]) => after));
     // A link's target outside the tree is not the tree's to change.
     expect(modeOf(outside)).toBe(0o644);
+  });
+
+  it.each([
+    ['/home/u/.orvu', true],
+    ['/srv/orvu-data', true],
+    ['/home/u', false],
+    ['/home', false],
+    ['/', false],
+  ])('treats %s as its own to narrow: %s', (dir, owned) => {
+    expect(ownsTree(dir, '/home/u')).toBe(owned);
+  });
+
+  it('leaves a home directory chosen as the data root as it is', async () => {
+    const temp = makeTempDir('orvu-private-');
+    cleanups.push(temp.cleanup);
+    const file = join(temp.path, 'shared.txt');
+    writeFileSync(file, 'x');
+    chmodSync(file, 0o644);
+    chmodSync(temp.path, 0o755);
+    ensurePrivateDirectory(temp.path, temp.path);
+    await restrictTree(temp.path, temp.path);
+    expect([modeOf(temp.path), modeOf(file)]).toEqual([0o755, 0o644]);
   });
 });

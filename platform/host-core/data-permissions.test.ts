@@ -11,7 +11,7 @@ afterEach(() => {
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
 
-describe.skipIf(process.platform === 'win32')('the state service data directory', () => {
+describe.skipIf(process.platform === 'win32')('the state service store folder', () => {
   it("is its owner's alone, new or left readable by an older version", async () => {
     const temp = makeTempDir('orvu-host-');
     cleanups.push(temp.cleanup);
@@ -24,16 +24,16 @@ describe.skipIf(process.platform === 'win32')('the state service data directory'
     const store = join(data, 'host-core');
     const files = () =>
       readdirSync(store).filter((name) => name.startsWith('state.sqlite') || name === 'secrets.json');
-    const modes = () => [modeOf(data), modeOf(store), ...files().map((name) => modeOf(join(store, name)))];
+    const modes = () => [modeOf(store), ...files().map((name) => modeOf(join(store, name)))];
     expect(files()).toContain('state.sqlite');
     expect(modes().every((mode) => mode === 0o700 || mode === 0o600)).toBe(true);
 
-    for (const path of [data, store]) chmodSync(path, 0o755);
+    chmodSync(store, 0o755);
     for (const name of files()) chmodSync(join(store, name), 0o644);
     h = startHost(data);
     await h.call('providers.create', { name: 'Q' });
     expect(existsSync(join(store, 'state.sqlite-wal'))).toBe(true);
-    expect(modes()).toEqual([0o700, 0o700, ...files().map(() => 0o600)]);
+    expect(modes()).toEqual([0o700, ...files().map(() => 0o600)]);
     await h.close();
   });
 });

@@ -1,10 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostCore } from './host-core';
 import { relocateData } from './relocate';
 import { readRequestLines } from './rpc/line-reader';
 import type { HostLogger } from './services';
-import { makePrivateDirectory, SchemaTooNewError } from './storage/database';
+import { SchemaTooNewError } from './storage/database';
 
 const logger: HostLogger = {
   info: (message) => process.stderr.write(`[host-core] ${message}\n`),
@@ -36,7 +37,8 @@ function serve(): void {
   const dataDir = dataDirectory();
   let core;
   try {
-    makePrivateDirectory(dataDir);
+    // The main process narrows an existing data root; this service narrows its own store folder.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     core = createHostCore({
       dataDir,
       agentsDir: agentsDirectory(),
