@@ -3,7 +3,7 @@ import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import { registerMcpIpc } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';
-import type { McpServerStatus } from './user-mcp-runtime';
+import type { McpServerStatus, UserMcpServerRecord } from './user-mcp-runtime';
 
 function setup(
   options: {
@@ -13,6 +13,9 @@ function setup(
     /** What `mcp.records` answers: the servers with clear credentials. */
     records?: Record<string, unknown>[];
     transferFails?: boolean;
+    /** The records the runtime holds, and the status message of each test. */
+    runtimeRecords?: UserMcpServerRecord[];
+    failure?: string;
     workspace?: string;
   } = {},
 ) {
@@ -52,9 +55,10 @@ function setup(
     getHost: () => (options.host === false ? undefined : (host as never)),
     userMcp: {
       refreshStatuses: async () => [idle('a')],
-      test: async (id) => idle(id),
+      test: async (id) =>
+        options.failure === undefined ? idle(id) : { ...idle(id), state: 'failed', message: options.failure },
       setRecords: (records) => void adopted.push(records),
-      listRecords: () => [],
+      listRecords: () => options.runtimeRecords ?? [],
     },
     oauth: {
       hasOAuth: () => false,
@@ -79,6 +83,25 @@ function setup(
 }
 
 describe('registerMcpIpc', () => {
+  it("keeps the server's credentials out of the status message a page gets", async () => {
+    const record: UserMcpServerRecord = {
+      id: 'gh',
+      transport: 'stdio',
+      command: 'gh-mcp',
+      args: ['--token', 'tok-secret-1', '--port', '8080'],
+      env: { GITHUB_PAT: 'pat-secret-2', MODE: 'ro' },
+    };
+    const { invoke } = setup({
+      records: [record],
+      runtimeRecords: [record],
+      failure: 'exited: bad credentials pat-secret-2 / tok-secret-1 on port 8080 (ro)',
+    });
+    const answer = (await invoke(IPC.invoke.mcpTest, { id: 'gh', level: 'global' })) as {
+      status: McpServerStatus;
+    };
+    expect(answer.status.message).toBe('exited: bad credentials •••••••• / •••••••• on port 8080 (ro)');
+  });
+
   it('tests a server with its clear record, never the masked one pages see', async () => {
     const masked = { id: 'gh', transport: 'stdio', command: 'gh-mcp', env: { GITHUB_PAT: '••••••••' } };
     const clear = { ...masked, env: { GITHUB_PAT: 'pat-1' } };
