@@ -1,6 +1,6 @@
-// Makes sure the system programs some tests run against exist: Debian's apache2 with mod_dav (the
-// configuration sync's WebDAV server), gio (the desktop trash) and bubblewrap (the plugin
-// sandbox), installed with apt-get when missing and this process may do so. When it cannot, it says why; those tests then skip.
+// Makes sure the system programs some tests run against exist, each installed from Debian with
+// apt-get when missing and this process may do so. When it cannot, it says why; those tests then
+// skip. One row a program: what it is for, its package, and how to tell it is there.
 import { existsSync } from 'node:fs';
 import { aptInstall, onPath } from './ensure-chromium.mjs';
 
@@ -8,6 +8,9 @@ const PEERS = [
   ['the WebDAV test server apache2', 'apache2', () => existsSync('/usr/sbin/apache2')],
   ['the trash tool gio', 'libglib2.0-bin', () => Boolean(onPath('gio'))],
   ['the plugin sandbox bubblewrap', 'bubblewrap', () => Boolean(onPath('bwrap'))],
+  ['the session bus dbus-daemon', 'dbus-daemon', () => Boolean(onPath('dbus-daemon'))],
+  ['the secret service gnome-keyring', 'gnome-keyring', () => Boolean(onPath('gnome-keyring-daemon'))],
+  ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
 ];
 
 export function ensureServicePeers() {
@@ -22,6 +25,6 @@ export function ensureServicePeers() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const missing = ensureServicePeers();
-  if (missing.length === 0) console.log('[orvu] test services: apache2, gio, bwrap');
+  if (missing.length === 0) console.log(`[orvu] test services: ${PEERS.map(([, pkg]) => pkg).join(', ')}`);
   for (const reason of missing) console.log(`[orvu] ${reason}; the tests that need it will be skipped.`);
 }

@@ -50,7 +50,7 @@ describe('agent import channels', () => {
   it('masks secret env values in the scan and imports the real ones, saved off in one upsert', async () => {
     const { call, calls, sent } = register();
     const scan = (await call(IPC.invoke.mcpImportScan, {})) as { candidates: McpImportCandidate[] };
-    expect(scan.candidates[0]!.env).toEqual({ API_TOKEN: MCP_SECRET_MASK, REGION: 'eu' });
+    expect(scan.candidates[0]!.env).toEqual({ API_TOKEN: MCP_SECRET_MASK, REGION: MCP_SECRET_MASK });
     const result = await call(IPC.invoke.mcpImportRun, { items: scan.candidates });
     expect(result).toMatchObject({ imported: [{ server: { id: 'docs' } }], skipped: [], failed: [] });
     expect(calls).toEqual([

@@ -2,7 +2,7 @@
 // the state service, one item at a time, sorting each into imported, skipped or failed.
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { MCP_SECRET_MASK, isSecretEnvName, isSecretHeaderName } from '../contract/mcp-credentials';
+import { MCP_SECRET_MASK, isMcpCredential } from '../contract/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
 import type { McpImportCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
@@ -125,8 +125,10 @@ export function maskedMcpScan(result: McpImportScanResult): McpImportScanResult 
     sources: result.sources,
     candidates: result.candidates.map((candidate) => ({
       ...candidate,
-      ...(candidate.env ? { env: maskMap(candidate.env, isSecretEnvName) } : {}),
-      ...(candidate.headers ? { headers: maskMap(candidate.headers, isSecretHeaderName) } : {}),
+      ...(candidate.env ? { env: maskMap(candidate.env, (name) => isMcpCredential('env', name)) } : {}),
+      ...(candidate.headers
+        ? { headers: maskMap(candidate.headers, (name) => isMcpCredential('headers', name)) }
+        : {}),
     })),
   };
 }

@@ -3,6 +3,7 @@
 // programs, beside the shell's own start; request handlers and windows come when the shell is
 // ready. Callbacks into services built later go through slots, so a call before the service
 // exists answers as its slot says.
+import { ensurePrivateDirectory, restrictTree } from '../foundation/private-storage';
 import { registerSshConnectionIpc, sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
 import { createRemoteProjectProcesses } from '../remote/remote-project-processes';
 import { createRemoteProjectTurns } from '../remote/remote-project-turns';
@@ -241,9 +242,16 @@ export function runCompositionRoot(
   const emitterSlot = new Slot<(envelope: AgentEventEnvelope) => void>('agent event emitter');
   const collaborationSlot = new Slot<SessionCollaborationService>('session collaboration');
 
-  // 5. Data directory, inherited by every child started later.
+  // 5. Data directory, inherited by every child started later; owner-only, older entries included.
   const dataDir = context.storage.preferences.roots.data;
   env.QX_AGENT_DATA_DIR = dataDir;
+  let privateDataFailure: unknown;
+  try {
+    ensurePrivateDirectory(dataDir);
+  } catch (error) {
+    privateDataFailure = error;
+  }
+  void restrictTree(dataDir);
 
   // 7. Logger, 8. failure sink.
   const logger = new Logger({
@@ -251,6 +259,13 @@ export function runCompositionRoot(
     minLevel: context.isDevelopmentBuild ? 'debug' : 'info',
     mirror: context.isDevelopmentBuild,
   });
+  if (privateDataFailure !== undefined) {
+    logger.app('runtime', 'warn', 'the data directory could not be made owner-only', {
+      data: {
+        error: privateDataFailure instanceof Error ? privateDataFailure.message : String(privateDataFailure),
+      },
+    });
+  }
   // Every address handed to the system's browser passes the external-link policy.
   const desktopServices = createDesktopServices({
     getLogger: () => logger,

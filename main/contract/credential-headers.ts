@@ -1,13 +1,12 @@
-// Provider headers that carry a credential. Their values live in the secret store, pages only
-// ever see the mask, and a save that sends the mask back keeps the stored value.
-
-const CREDENTIAL_HEADER_NAMES = new Set(['authorization', 'x-api-key', 'api-key']);
+// Provider headers carry credentials under any name (`X-Custom-Auth`, a cookie, a gateway token),
+// so every header value is treated as one: its value lives in the secret store, pages only ever
+// see the mask, and a save that sends the mask back keeps the stored value.
 
 /** What a page sees, and sends back, in place of a stored credential header value. */
 export const CREDENTIAL_HEADER_MASK = '••••••••';
 
 export function isCredentialHeader(name: string): boolean {
-  return CREDENTIAL_HEADER_NAMES.has(name.trim().toLowerCase());
+  return name.trim() !== '';
 }
 
 /** The headers with every credential value replaced by the mask; other members unchanged. */

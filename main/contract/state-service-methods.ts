@@ -581,6 +581,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   >;
   'mcp.active': RpcMethod<{ projectPath: string | null }, { servers: JsonRecord[] }>;
   'mcp.list': RpcMethod<JsonRecord, { servers: JsonRecord[] }>;
+  /** The servers of one level with clear credentials, for the main process to connect with. */
+  'mcp.records': RpcMethod<JsonRecord, { servers: JsonRecord[] }>;
   'mcp.upsert': RpcMethod<{ server: JsonRecord }, { server: JsonRecord }>;
   'mcp.remove': RpcMethod<JsonRecord, { removed: boolean; id: string }>;
   'mcp.setEnabled': RpcMethod<JsonRecord, { server: JsonRecord }>;

@@ -41,6 +41,15 @@ describe('Logger', () => {
     expect(statSync(join(dir, 'logs')).isDirectory()).toBe(true);
   });
 
+  it.skipIf(process.platform === 'win32')('keeps its folders and files to their owner', () => {
+    const { dir, logger } = setup();
+    logger.app('provider', 'info', 'listed');
+    const modes = ['logs', 'logs/app', 'logs/app/provider.log'].map(
+      (path) => statSync(join(dir, path)).mode & 0o777,
+    );
+    expect(modes).toEqual([0o700, 0o700, 0o600]);
+  });
+
   it('never writes a credential or the data directory in the clear', () => {
     const { dir, logger, lines } = setup({ mirror: true });
     logger.app('provider', 'info', 'Authorization: Bearer sk-abc123', {

@@ -1,4 +1,5 @@
 import { appendFileSync, existsSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-storage';
 import { join } from 'node:path';
 import type { AppLogger, LogFields, LogLevel } from '../contract/log-line';
 import {
@@ -92,7 +93,7 @@ export class Logger implements AppLogger {
     ];
     this.output = options.console ?? defaultConsole;
     try {
-      mkdirSync(this.logDir, { recursive: true });
+      mkdirSync(this.logDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     } catch {
       // Writes retry creating their directory.
     }
@@ -197,10 +198,10 @@ export class Logger implements AppLogger {
     try {
       this.rotateIfNeeded(key, dir, base, file);
       try {
-        appendFileSync(file, line);
+        appendFileSync(file, line, { mode: PRIVATE_FILE_MODE });
       } catch {
-        mkdirSync(dir, { recursive: true });
-        appendFileSync(file, line);
+        mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+        appendFileSync(file, line, { mode: PRIVATE_FILE_MODE });
       }
       this.sizes.set(key, (this.sizes.get(key) ?? 0) + Buffer.byteLength(line, 'utf8'));
     } catch {

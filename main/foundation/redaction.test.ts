@@ -4,6 +4,7 @@ import {
   defaultRedactionRoots,
   normalizeEventName,
   redactString,
+  REDACTED,
   redactValue,
   stripAnsi,
   truncateText,
@@ -141,6 +142,25 @@ describe('redactValue', () => {
       count: 3,
       flag: true,
       nothing: null,
+    });
+  });
+
+  it('masks every value of header and environment maps and the credentials among arguments', () => {
+    const server = {
+      headers: { 'X-Auth-Token': 'h-1', Cookie: 'sid=h-2' },
+      env: { GITHUB_PAT: 'e-1', MODE: 'ro' },
+      args: ['--token', 'a-1', '--port', '80', '--api-key=a-2'],
+      label: 'gh',
+    };
+    const result = redactValue({ server }, { roots });
+    expect(JSON.stringify(result)).not.toMatch(/h-1|h-2|e-1|a-1|a-2|"ro"/);
+    expect(result).toEqual({
+      server: {
+        headers: { 'X-Auth-Token': REDACTED, Cookie: REDACTED },
+        env: { GITHUB_PAT: REDACTED, MODE: REDACTED },
+        args: ['--token', REDACTED, '--port', '80', `--api-key=${REDACTED}`],
+        label: 'gh',
+      },
     });
   });
 

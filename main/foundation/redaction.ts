@@ -1,4 +1,5 @@
 import { homedir } from 'node:os';
+import { credentialArgs } from '../contract/mcp-credentials';
 
 /** A directory that logs show under a label instead of its real path. */
 export interface RedactionRoot {
@@ -160,6 +161,15 @@ export function redactString(text: string, options: RedactOptions = {}): string 
   return truncateText(result, options.maxStringChars ?? MAX_MESSAGE_CHARS);
 }
 
+// Header and environment maps carry credentials under any name: every value is masked.
+const CREDENTIAL_MAP_KEY = /^(?:headers|env)$/i;
+
+function withoutCredentialArgs(args: readonly string[]): string[] {
+  const out = [...args];
+  for (const found of credentialArgs(args)) out[found.index] = `${found.lead}${REDACTED}`;
+  return out;
+}
+
 const PATH_KEY = /(?:path|cwd|root|file|filename|directory|dir|workspace|project|datadir|logdir)$/i;
 
 function redactPath(text: string, roots: readonly RedactionRoot[], maxStringChars: number): string {
@@ -191,6 +201,15 @@ export function redactValue(value: unknown, options: RedactOptions = {}): unknow
       const result: Record<string, unknown> = {};
       for (const [key, item] of entries.slice(0, MAX_DATA_KEYS)) {
         if (SECRET_KEY.test(key)) result[key] = REDACTED;
+        else if (
+          CREDENTIAL_MAP_KEY.test(key) &&
+          item !== null &&
+          typeof item === 'object' &&
+          !Array.isArray(item)
+        )
+          result[key] = Object.fromEntries(Object.keys(item).map((name) => [name, REDACTED]));
+        else if (key === 'args' && Array.isArray(item) && item.every((arg) => typeof arg === 'string'))
+          result[key] = visit(withoutCredentialArgs(item), depth + 1);
         else if (PATH_KEY.test(key) && typeof item === 'string')
           result[key] = redactPath(item, roots, maxStringChars);
         else result[key] = visit(item, depth + 1);

@@ -3,14 +3,19 @@ import { IPC } from '../contract/ipc-channels';
 import { codedError } from '../contract/result-envelope';
 import { registerMcpIpc } from './mcp-ipc';
 import type { McpIpcDeps } from './mcp-ipc';
-import type { McpServerStatus } from './user-mcp-runtime';
+import type { McpServerStatus, UserMcpServerRecord } from './user-mcp-runtime';
 
 function setup(
   options: {
     host?: boolean;
     servers?: Record<string, unknown>[];
     active?: Record<string, unknown>[];
+    /** What `mcp.records` answers: the servers with clear credentials. */
+    records?: Record<string, unknown>[];
     transferFails?: boolean;
+    /** The records the runtime holds, and the status message of each test. */
+    runtimeRecords?: UserMcpServerRecord[];
+    failure?: string;
     workspace?: string;
   } = {},
 ) {
@@ -19,6 +24,7 @@ function setup(
   const events: unknown[] = [];
   const started: unknown[][] = [];
   const deleted: string[] = [];
+  const adopted: (readonly unknown[])[] = [];
   const host = {
     call: async (method: string, params: unknown) => {
       calls.push([method, params]);
@@ -28,6 +34,7 @@ function setup(
       }
       if (method === 'mcp.transfer') return { server: { id: 'docs-2' }, previousId: 'docs' };
       if (method === 'mcp.active') return { servers: options.active ?? [] };
+      if (method === 'mcp.records') return { servers: options.records ?? [] };
       if (method === 'mcp.upsert') {
         const server = (params as { server: Record<string, unknown> }).server;
         if (server.transport === 'stdio' && !server.command)
@@ -48,9 +55,10 @@ function setup(
     getHost: () => (options.host === false ? undefined : (host as never)),
     userMcp: {
       refreshStatuses: async () => [idle('a')],
-      test: async (id) => idle(id),
-      setRecords: () => undefined,
-      listRecords: () => [],
+      test: async (id) =>
+        options.failure === undefined ? idle(id) : { ...idle(id), state: 'failed', message: options.failure },
+      setRecords: (records) => void adopted.push(records),
+      listRecords: () => options.runtimeRecords ?? [],
     },
     oauth: {
       hasOAuth: () => false,
@@ -71,10 +79,37 @@ function setup(
   };
   registerMcpIpc(deps);
   const invoke = (channel: string, payload?: unknown) => Promise.resolve(handlers.get(channel)?.(payload));
-  return { invoke, calls, events, started, deleted };
+  return { invoke, calls, events, started, deleted, adopted };
 }
 
 describe('registerMcpIpc', () => {
+  it("keeps the server's credentials out of the status message a page gets", async () => {
+    const record: UserMcpServerRecord = {
+      id: 'gh',
+      transport: 'stdio',
+      command: 'gh-mcp',
+      args: ['--token', 'tok-secret-1', '--port', '8080'],
+      env: { GITHUB_PAT: 'pat-secret-2', MODE: 'ro' },
+    };
+    const { invoke } = setup({
+      records: [record],
+      runtimeRecords: [record],
+      failure: 'exited: bad credentials pat-secret-2 / tok-secret-1 on port 8080 (ro)',
+    });
+    const answer = (await invoke(IPC.invoke.mcpTest, { id: 'gh', level: 'global' })) as {
+      status: McpServerStatus;
+    };
+    expect(answer.status.message).toBe('exited: bad credentials •••••••• / •••••••• on port 8080 (ro)');
+  });
+
+  it('tests a server with its clear record, never the masked one pages see', async () => {
+    const masked = { id: 'gh', transport: 'stdio', command: 'gh-mcp', env: { GITHUB_PAT: '••••••••' } };
+    const clear = { ...masked, env: { GITHUB_PAT: 'pat-1' } };
+    const { invoke, adopted } = setup({ servers: [masked], records: [clear] });
+    await invoke(IPC.invoke.mcpTest, { id: 'gh', level: 'global' });
+    expect(adopted.at(-1)).toEqual([expect.objectContaining({ id: 'gh', env: { GITHUB_PAT: 'pat-1' } })]);
+  });
+
   it('imports the good servers of a paste and reports the rest', async () => {
     const { invoke, events } = setup();
     const text = JSON.stringify({

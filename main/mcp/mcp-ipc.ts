@@ -8,7 +8,7 @@ import type { JsonRecord } from '../contract/state-service-methods';
 import { requireHost } from '../desktop-shell/requests/request-support';
 import type { GetHost } from '../desktop-shell/requests/request-support';
 import { parseMcpImport } from './mcp-import';
-import { parseUserMcpRecords } from './user-mcp-records';
+import { parseUserMcpRecords, withoutRecordSecrets } from './user-mcp-records';
 import type { McpServerStatus, UserMcpRuntime } from './user-mcp-runtime';
 
 export interface McpOAuthPort {
@@ -49,12 +49,16 @@ export function registerMcpIpc(deps: McpIpcDeps): void {
       IPC.event.pluginChanged,
       pluginId === undefined ? { reason: 'mcp' } : { reason: 'mcp', pluginId },
     );
-  const withOauth = async (status: McpServerStatus) => ({
-    ...status,
-    hasOauth: deps.oauth ? await deps.oauth.hasOAuth(status.serverId) : false,
-  });
-  const listAt = async (payload: JsonRecord) => {
-    const answer = await requireHost(deps.getHost).call('mcp.list', levelSelector(payload));
+  const withOauth = async (status: McpServerStatus) => {
+    const record = deps.userMcp.listRecords().find((candidate) => candidate.id === status.serverId);
+    return {
+      ...status,
+      ...(status.message !== undefined ? { message: withoutRecordSecrets(status.message, record) } : {}),
+      hasOauth: deps.oauth ? await deps.oauth.hasOAuth(status.serverId) : false,
+    };
+  };
+  const listAt = async (payload: JsonRecord, method: 'mcp.list' | 'mcp.records' = 'mcp.list') => {
+    const answer = await requireHost(deps.getHost).call(method, levelSelector(payload));
     return Array.isArray(answer.servers) ? answer.servers : [];
   };
 
@@ -133,7 +137,8 @@ export function registerMcpIpc(deps: McpIpcDeps): void {
 
   registrar.handle(IPC.invoke.mcpTest, async (payload: unknown) => {
     const request = asRecord(payload);
-    const listed = parseUserMcpRecords(await listAt(request));
+    // The runtime connects with the clear records; the listing pages get is masked.
+    const listed = parseUserMcpRecords(await listAt(request, 'mcp.records'));
     const ids = new Set(listed.map((server) => server.id));
     deps.userMcp.setRecords([
       ...deps.userMcp.listRecords().filter((server) => !ids.has(server.id)),

@@ -1,4 +1,5 @@
 // Saved servers arriving from the state service, checked before the runtime adopts them.
+import { credentialArgs, MCP_SECRET_MASK } from '../contract/mcp-credentials';
 import { bareHostname, classifyIpLiteral } from '../contract/public-network-policy';
 import { isRecord } from '../contract/values';
 import { mcpError } from './mcp-error';
@@ -30,6 +31,27 @@ export function parseUserMcpRecords(values: readonly unknown[]): UserMcpServerRe
     records.push(record);
   }
   return records;
+}
+
+// Shorter values would mask ordinary words of a message; no real credential is that short.
+const MIN_MASKED_CHARS = 4;
+
+/**
+ * The text without the record's credentials: a server's error output or a failure may repeat an
+ * environment value, a header value or a credential argument, and the text goes to pages.
+ */
+export function withoutRecordSecrets(text: string, record: UserMcpServerRecord | undefined): string {
+  if (!record) return text;
+  const values = [
+    ...Object.values(record.env ?? {}),
+    ...Object.values(record.headers ?? {}),
+    ...credentialArgs(record.args ?? []).map((found) => found.value),
+  ]
+    .filter((value) => value.length >= MIN_MASKED_CHARS)
+    .sort((a, b) => b.length - a.length);
+  let result = text;
+  for (const value of values) result = result.split(value).join(MCP_SECRET_MASK);
+  return result;
 }
 
 function isLoopbackHost(hostname: string): boolean {

@@ -3,6 +3,7 @@
 // back to the catalogue's models of the provider, else to one entry. Every entry is described with published metadata only: the user's own
 // overrides stay on the bindings, so the page can compare its controls with what is published.
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
+import { CREDENTIAL_HEADER_MASK } from '../contract/credential-headers';
 import { DEFAULT_API_STYLE, normalizeApiStyle } from '../contract/vocabulary';
 import type { ModelListAnswer, ModelListQuery, ModelListSource } from '../contract/pages/provider-channels';
 import type { AppLogger } from '../contract/log-line';
@@ -240,13 +241,14 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
         data: { providerId: request.providerId, error },
       });
     // A failing read of the saved key fails the request; only the sweep's own failures fall back.
-    // The saved key goes only to the saved endpoint's origin, never to an address the page names.
-    const savedKeyFits = provider !== undefined && sameOrigin(baseUrl, textOf(provider.baseUrl));
-    const apiKey =
-      query.apiKey || (provider && savedKeyFits ? await savedSecret(deps.host, provider.id) : '');
+    // The saved key and saved headers go only to the saved endpoint's origin, never to an address
+    // the page names.
+    const savedFits = provider !== undefined && sameOrigin(baseUrl, textOf(provider.baseUrl));
+    const apiKey = query.apiKey || (provider && savedFits ? await savedSecret(deps.host, provider.id) : '');
+    const saved = savedFits ? headersOf(provider) : undefined;
     try {
       const sweep = await probeDiscoveryCandidates(
-        sweepOptions(profile, apiKey, query.headers ?? headersOf(provider)),
+        sweepOptions(profile, apiKey, query.headers ? withSavedValues(query.headers, saved) : saved),
       );
       if (sweep.outcome) {
         const { outcome } = sweep;
@@ -308,6 +310,25 @@ function headersOf(row: JsonRecord | undefined): Record<string, string> | undefi
   for (const [name, value] of Object.entries(row.headers))
     if (typeof value === 'string') headers[name] = value;
   return headers;
+}
+
+/**
+ * The page's headers with each masked value replaced by the saved one of that name; a masked value
+ * without a saved one (another origin, or a header not saved) is left out.
+ */
+function withSavedValues(
+  headers: Record<string, string>,
+  saved: Record<string, string> | undefined,
+): Record<string, string> {
+  const savedByName = new Map(
+    Object.entries(saved ?? {}).map(([name, value]) => [name.trim().toLowerCase(), value]),
+  );
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const real = value === CREDENTIAL_HEADER_MASK ? savedByName.get(name.trim().toLowerCase()) : value;
+    if (real !== undefined) out[name] = real;
+  }
+  return out;
 }
 
 function sweepOptions(

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { secretFileText } from '../../platform/host-core/testing/secret-file';
 import { freeLoopbackPort } from '../../test/support/chromium';
 import { IPC } from '../contract/ipc-channels';
 import { CREDENTIAL_HEADER_MASK as MASK } from '../contract/credential-headers';
@@ -139,28 +140,38 @@ describe('provider channels against the real state service', () => {
   it('keeps credential headers in the secret store, masked to pages and kept unless retyped', async () => {
     const { provider } = await call<{ provider: Row & { headers: Record<string, string> } }>(
       IPC.invoke.providersCreate,
-      { name: 'Headed', headers: { Authorization: 'Bearer sk-head-1', 'X-Team': 'blue' } },
+      { name: 'Headed', headers: { Authorization: 'Bearer sk-head-1', 'X-Custom-Auth': 'sk-head-c' } },
     );
-    expect(provider.headers).toEqual({ Authorization: MASK, 'X-Team': 'blue' });
+    expect(provider.headers).toEqual({ Authorization: MASK, 'X-Custom-Auth': MASK });
     const sent = async () =>
       ((await host!.call('providers.get', { id: provider.id })) as { provider: { headers: object } }).provider
         .headers;
     const save = (headers: Record<string, string>) =>
       call<{ provider: { headers: object } }>(IPC.invoke.providersUpdate, { id: provider.id, headers });
     // Everything outside the secret file holds no clear value: database, journal, logs.
+    // The secret file is sealed: it is read through its key, every other file as it is on disk.
     const holding = (inSecrets: boolean) =>
-      readdirSync(dataDir, { recursive: true, withFileTypes: true })
-        .filter((entry) => entry.isFile() && (entry.name === 'secrets.json') === inSecrets)
-        .some((entry) => readFileSync(join(entry.parentPath, entry.name)).includes('sk-head'));
+      inSecrets
+        ? secretFileText(dataDir).includes('sk-head')
+        : readdirSync(dataDir, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .some((entry) => readFileSync(join(entry.parentPath, entry.name)).includes('sk-head'));
     const storedOutsideSecrets = () => holding(false);
 
-    expect(await sent()).toEqual({ Authorization: 'Bearer sk-head-1', 'X-Team': 'blue' });
+    expect(await sent()).toEqual({ Authorization: 'Bearer sk-head-1', 'X-Custom-Auth': 'sk-head-c' });
     expect([storedOutsideSecrets(), holding(true)]).toEqual([false, true]);
-    expect((await save({ authorization: MASK, 'X-Team': 'red' })).provider.headers).toEqual({
+    expect(
+      (await save({ authorization: MASK, 'X-Custom-Auth': MASK, 'X-Team': 'red' })).provider.headers,
+    ).toEqual({
       authorization: MASK,
+      'X-Custom-Auth': MASK,
+      'X-Team': MASK,
+    });
+    expect(await sent()).toEqual({
+      authorization: 'Bearer sk-head-1',
+      'X-Custom-Auth': 'sk-head-c',
       'X-Team': 'red',
     });
-    expect(await sent()).toEqual({ authorization: 'Bearer sk-head-1', 'X-Team': 'red' });
     await save({ 'x-api-key': 'sk-head-2' });
     expect(await sent()).toEqual({ 'x-api-key': 'sk-head-2' });
     expect(JSON.stringify(await list())).not.toContain('sk-head');

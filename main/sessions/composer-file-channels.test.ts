@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
@@ -228,6 +237,20 @@ describe('composer file channels', () => {
       'invalid session id',
     );
     await expect(importComposerFiles(root, 's.1', [source('x.txt')])).rejects.toThrow('invalid session id');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('composer scratch files', () => {
+  it("are their owner's alone, pasted or copied from a readable source", async () => {
+    const root = join(temp.path, 'data-modes');
+    const readable = source('shared.txt');
+    chmodSync(readable, 0o644);
+    const pasted = await saveComposerPasteFiles(root, 's1', [{ name: 'a.png', data: new Uint8Array(2) }]);
+    const copied = await importComposerFiles(root, 's1', [readable]);
+    const modes = [...pasted, ...copied].map((file) => statSync(file.path).mode & 0o777);
+    expect(modes).toEqual([0o600, 0o600]);
+    for (const dir of ['scratch', 'scratch/s1', 'scratch/s1/pasted'])
+      expect(statSync(join(root, dir)).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -3,7 +3,8 @@
 // an import: the dialog's choice is kept here under a one-time token bound to the page that asked.
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { copyFile, link, mkdir, open, realpath, stat, unlink } from 'node:fs/promises';
+import { chmod, copyFile, link, mkdir, open, realpath, stat, unlink } from 'node:fs/promises';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../foundation/private-storage';
 import { basename, extname, isAbsolute, join } from 'node:path';
 import { SCRATCH_DIR } from '../agent/attachments';
 import type { PastedClipboardFile, SavedComposerFile } from '../contract/pages/workspace-channels';
@@ -139,7 +140,7 @@ async function publish(target: string, fill: (temporary: string) => Promise<void
 
 async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
   await publish(target, async (temporary) => {
-    const handle = await open(temporary, 'wx');
+    const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(bytes);
     } finally {
@@ -149,7 +150,11 @@ async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> 
 }
 
 async function copyExclusive(source: string, target: string): Promise<void> {
-  await publish(target, (temporary) => copyFile(source, temporary, fsConstants.COPYFILE_EXCL));
+  // A copy takes the source's mode; the scratch copy is the owner's alone.
+  await publish(target, async (temporary) => {
+    await copyFile(source, temporary, fsConstants.COPYFILE_EXCL);
+    await chmod(temporary, PRIVATE_FILE_MODE);
+  });
 }
 
 export async function saveComposerPasteFiles(
@@ -180,7 +185,7 @@ export async function saveComposerPasteFiles(
     return { bytes, mimeType, name };
   });
   const root = scratchPasteRoot(dataDir, id);
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: PRIVATE_DIR_MODE });
   return Promise.all(
     prepared.map(async ({ bytes, mimeType, name }): Promise<SavedComposerFile> => {
       const path = pastedOutputPath(root, name);
@@ -234,7 +239,7 @@ export async function importComposerFiles(
     prepared.push({ source, name: fileNameOf(basename(source), mimeType, index), mimeType, size });
   }
   const root = scratchPasteRoot(dataDir, id);
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: PRIVATE_DIR_MODE });
   return Promise.all(
     prepared.map(async ({ source, name, mimeType, size }): Promise<SavedComposerFile> => {
       const path = pastedOutputPath(root, name);

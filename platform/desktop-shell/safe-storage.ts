@@ -21,6 +21,9 @@ export function secretToolKeyStore(options: {
   application: string;
   anchor: string;
   env?: NodeJS.ProcessEnv;
+  /** What the key is for; one item per application, purpose and anchor. */
+  purpose?: string;
+  label?: string;
 }): KeyStore | undefined {
   const env = options.env ?? process.env;
   const tool = findProgram('secret-tool', env);
@@ -29,10 +32,11 @@ export function secretToolKeyStore(options: {
     'application',
     options.application,
     'purpose',
-    'safe-storage',
+    options.purpose ?? 'safe-storage',
     'anchor',
     options.anchor,
   ];
+  const label = options.label ?? `${options.application} Safe Storage`;
   return {
     lookup() {
       const result = spawnSync(tool, ['lookup', ...attributes], { encoding: 'utf8', timeout: 10_000, env });
@@ -41,16 +45,12 @@ export function secretToolKeyStore(options: {
       return value || undefined;
     },
     store(secret) {
-      const result = spawnSync(
-        tool,
-        ['store', `--label=${options.application} Safe Storage`, ...attributes],
-        {
-          input: secret,
-          encoding: 'utf8',
-          timeout: 10_000,
-          env,
-        },
-      );
+      const result = spawnSync(tool, ['store', `--label=${label}`, ...attributes], {
+        input: secret,
+        encoding: 'utf8',
+        timeout: 10_000,
+        env,
+      });
       return result.status === 0;
     },
   };

@@ -43,6 +43,9 @@ import type { MethodTable, RpcServer } from './rpc/server';
 import { createRpcServer } from './rpc/server';
 import type { HostLogger, HostServices } from './services';
 import { databasePath, openDatabase, storeDir } from './storage/database';
+import type { SecretServiceFor } from './storage/secret-file-key';
+import { createSecretFileKeys, systemSecretService } from './storage/secret-file-key';
+import type { SecretStore } from './storage/secret-store';
 import { createSecretStore, secretsPath } from './storage/secret-store';
 import { createPermissionBroker } from './tools/permission-gate';
 import { HOST_CORE_VERSION } from './version';
@@ -60,10 +63,22 @@ export function createHostCore(options: {
   builtinPluginsDir?: string;
   write(line: string): void;
   logger: HostLogger;
+  /** Where the key of the secret file is kept; the session bus's secret service by default. */
+  secretService?: SecretServiceFor;
 }): HostCore {
   const { dataDir, logger } = options;
   const db = openDatabase(databasePath(dataDir));
-  const secrets = createSecretStore(secretsPath(storeDir(dataDir)));
+  const keys = createSecretFileKeys({
+    storeDir: storeDir(dataDir),
+    secretService: options.secretService ?? systemSecretService(),
+  });
+  let secrets: SecretStore;
+  try {
+    secrets = createSecretStore(secretsPath(storeDir(dataDir)), keys);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   // Notifications raised inside a transaction go out only once it has committed.
   let held: [string, unknown][] | null = null;

@@ -37,6 +37,7 @@ function serve(): void {
   const dataDir = dataDirectory();
   let core;
   try {
+    // The main process narrows an existing data root; this service narrows its own store folder.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     core = createHostCore({
       dataDir,

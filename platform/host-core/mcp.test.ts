@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MCP_SECRET_MASK } from '../../main/contract/mcp-credentials';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startHost } from './testing/host-harness';
+import { secretFileText } from './testing/secret-file';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -87,59 +88,77 @@ describe('MCP servers', () => {
         id: 'gh',
         transport: 'http',
         url: 'https://mcp.example.test/',
-        headers: { Authorization: 'Bearer sk-live-1', 'X-Trace': 'on' },
+        headers: { Authorization: 'Bearer sk-live-1', 'X-Auth-Token': 'sk-live-2', Cookie: 'sid=sk-live-3' },
         level: 'global',
       },
     });
-    expect(saved.server).toMatchObject({ headers: { Authorization: MCP_SECRET_MASK, 'X-Trace': 'on' } });
+    const masked = {
+      Authorization: MCP_SECRET_MASK,
+      'X-Auth-Token': MCP_SECRET_MASK,
+      Cookie: MCP_SECRET_MASK,
+    };
+    expect(saved.server).toMatchObject({ headers: masked });
     const headersOf = async (method: 'mcp.list' | 'mcp.active') =>
       ((await h.call(method, { level: 'global', projectPath: null })).servers as { headers: unknown }[])[0]!
         .headers;
-    expect(await headersOf('mcp.list')).toEqual({ Authorization: MCP_SECRET_MASK, 'X-Trace': 'on' });
+    expect(await headersOf('mcp.list')).toEqual(masked);
 
     await h.call('mcp.upsert', {
       server: {
         id: 'gh',
         transport: 'http',
         url: 'https://mcp.example.test/v2',
-        headers: { Authorization: MCP_SECRET_MASK, 'X-Trace': 'off' },
+        headers: { Authorization: MCP_SECRET_MASK, 'X-Auth-Token': 'sk-live-4' },
         level: 'global',
       },
     });
-    expect(await headersOf('mcp.active')).toEqual({ Authorization: 'Bearer sk-live-1', 'X-Trace': 'off' });
+    expect(await headersOf('mcp.active')).toEqual({
+      Authorization: 'Bearer sk-live-1',
+      'X-Auth-Token': 'sk-live-4',
+    });
     await h.close();
 
     const dbFile = join(temp.path, 'host-core', 'state.sqlite');
     const secretsFile = join(temp.path, 'host-core', 'secrets.json');
-    const rows = () => {
-      const db = new Database(dbFile);
-      try {
-        return JSON.stringify(db.prepare('SELECT data FROM mcp_servers').all());
-      } finally {
-        db.close();
-      }
-    };
-    expect(rows()).not.toContain('sk-live-1');
-    expect(readFileSync(secretsFile, 'utf8')).toContain('sk-live-1');
+    // The database files themselves, free pages and journal included, hold no clear value.
+    const rows = () =>
+      readdirSync(join(temp.path, 'host-core'))
+        .filter((name) => name.startsWith('state.sqlite'))
+        .map((name) => readFileSync(join(temp.path, 'host-core', name)).toString('latin1'))
+        .join('\n');
+    expect(rows()).not.toMatch(/sk-live/);
+    expect(secretFileText(temp.path)).toContain('sk-live-1');
+    expect(readFileSync(secretsFile, 'utf8')).not.toMatch(/sk-live/);
 
     // A record written before credentials moved out of the database.
     const db = new Database(dbFile);
     db.prepare('UPDATE mcp_servers SET data = ? WHERE id = ?').run(
-      JSON.stringify({ transport: 'stdio', command: 'gh-mcp', env: { GH_TOKEN: 'ghp-old' }, label: 'gh' }),
+      JSON.stringify({
+        transport: 'stdio',
+        command: 'gh-mcp',
+        args: ['--token', 'tok-old', '--port', '80'],
+        env: { GH_TOKEN: 'ghp-old', GITHUB_PAT: 'pat-old' },
+        label: 'gh',
+      }),
       'gh',
     );
     db.close();
     h = startHost(temp.path);
     const envOf = async (method: 'mcp.list' | 'mcp.active') =>
       ((await h.call(method, { level: 'global', projectPath: null })).servers as { env: unknown }[])[0]!.env;
-    expect(await envOf('mcp.active')).toEqual({ GH_TOKEN: 'ghp-old' });
-    expect(await envOf('mcp.list')).toEqual({ GH_TOKEN: MCP_SECRET_MASK });
+    expect(await envOf('mcp.active')).toEqual({ GH_TOKEN: 'ghp-old', GITHUB_PAT: 'pat-old' });
+    expect(await envOf('mcp.list')).toEqual({ GH_TOKEN: MCP_SECRET_MASK, GITHUB_PAT: MCP_SECRET_MASK });
+    const argsOf = async (method: 'mcp.list' | 'mcp.active') =>
+      ((await h.call(method, { level: 'global', projectPath: null })).servers as { args: unknown }[])[0]!
+        .args;
+    expect(await argsOf('mcp.active')).toEqual(['--token', 'tok-old', '--port', '80']);
+    expect(await argsOf('mcp.list')).toEqual(['--token', MCP_SECRET_MASK, '--port', '80']);
     await h.close();
-    expect(rows()).not.toContain('ghp-old');
-    expect(readFileSync(secretsFile, 'utf8')).toContain('ghp-old');
+    expect(rows()).not.toMatch(/ghp-old|pat-old|tok-old/);
+    expect(secretFileText(temp.path)).toContain('ghp-old');
 
     h = startHost(temp.path);
     await h.call('mcp.remove', { id: 'gh', level: 'global' });
-    expect(readFileSync(secretsFile, 'utf8')).not.toContain('ghp-old');
+    expect(secretFileText(temp.path)).not.toContain('ghp-old');
   });
 });

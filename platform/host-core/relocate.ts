@@ -6,6 +6,7 @@ import type { HostLogger } from './services';
 import type { Db } from './storage/database';
 import { SchemaTooNewError, databasePath, openDatabase, storeDir } from './storage/database';
 import { SUPPORTED_SCHEMA_VERSION } from './storage/migrations';
+import { secretKeyPath } from './storage/secret-file-key';
 import { secretsPath } from './storage/secret-store';
 
 type Rewrite = (text: string) => string;
@@ -110,11 +111,14 @@ export function relocateData(fromArg: string, toArg: string, logger: HostLogger)
   if (from === to) return;
   mkdirSync(storeDir(to), { recursive: true, mode: 0o700 });
   copyDatabase(from, to);
-  const secretsFrom = secretsPath(storeDir(from));
-  const secretsTo = secretsPath(storeDir(to));
-  if (existsSync(secretsFrom) && !existsSync(secretsTo)) {
-    copyFileSync(secretsFrom, secretsTo);
-    chmodSync(secretsTo, 0o600);
+  // The secret file travels with the key file that may seal it.
+  for (const pathIn of [secretsPath, secretKeyPath]) {
+    const source = pathIn(storeDir(from));
+    const target = pathIn(storeDir(to));
+    if (existsSync(source) && !existsSync(target)) {
+      copyFileSync(source, target);
+      chmodSync(target, 0o600);
+    }
   }
   const db = openDatabase(databasePath(to));
   try {

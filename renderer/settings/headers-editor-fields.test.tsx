@@ -10,7 +10,7 @@ import { HeadersEditor } from './headers-editor';
 afterEach(cleanup);
 
 describe('header value fields', () => {
-  it('hides the values of credential headers, whatever the name case, and shows the others', () => {
+  it('hides the value of every header, whatever it is called', () => {
     render(
       <I18nextProvider i18n={catalogue}>
         <AppStoreProvider store={createAppStore()}>
@@ -27,6 +27,6 @@ describe('header value fields', () => {
       </I18nextProvider>,
     );
     const types = screen.getAllByLabelText('Value').map((field) => (field as HTMLInputElement).type);
-    expect(types).toEqual(['password', 'text', 'password', 'password']);
+    expect(types).toEqual(['password', 'password', 'password', 'password']);
   });
 });

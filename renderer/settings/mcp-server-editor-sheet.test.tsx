@@ -91,7 +91,7 @@ describe('the MCP server editor sheet', () => {
     expect(problemLine()).toBe("The command can't contain '..'.");
   });
 
-  it('hides every variable value, and only credential header values', () => {
+  it('hides every variable and header value', () => {
     const record = {
       id: 'x',
       transport: 'stdio',
@@ -104,7 +104,7 @@ describe('the MCP server editor sheet', () => {
     expect((screen.getByDisplayValue('ro') as HTMLInputElement).type).toBe('password');
     fireEvent.click(screen.getByRole('radio', { name: 'HTTP endpoint' }));
     expect((screen.getByDisplayValue('Bearer t') as HTMLInputElement).type).toBe('password');
-    expect((screen.getByDisplayValue('json') as HTMLInputElement).type).toBe('text');
+    expect((screen.getByDisplayValue('json') as HTMLInputElement).type).toBe('password');
   });
 
   it('names the level in the subtitle and the scope row, and its switch flips enabled', () => {

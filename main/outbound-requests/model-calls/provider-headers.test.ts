@@ -50,6 +50,7 @@ describe('provider headers', () => {
       { fetch, headers: { 'x-opencode-session': 's' } },
       { 'X-Team': 'a' },
       'openai-completions',
+      'http://h/v1',
     );
     expect(options.headers).toEqual({ 'x-opencode-session': 's', 'X-Team': 'a' });
     await options.fetch?.('http://h/', { headers: { accept: '*/*' } });
@@ -62,9 +63,10 @@ describe('provider headers', () => {
       'https://api.example.test/v1/chat',
       { 'x-team': 'a', authorization: 'Bearer sk', 'x-api-key': 'k' },
     ],
-    ['another origin', 'https://tokens.example.test/oauth', { 'x-team': 'a' }],
-    ['another port', 'https://api.example.test:8443/v1', { 'x-team': 'a' }],
-  ])('sends credential headers only to the provider origin: %s', async (_case, url, expected) => {
+    // Any header may carry a credential: none of them leaves the provider's origin.
+    ['another origin', 'https://tokens.example.test/oauth', {}],
+    ['another port', 'https://api.example.test:8443/v1', {}],
+  ])('sends the saved headers only to the provider origin: %s', async (_case, url, expected) => {
     const seen: Headers[] = [];
     const fetch = async (_input: unknown, init?: RequestInit) => {
       seen.push(new Headers(init?.headers));

@@ -127,7 +127,7 @@ function originOf(url: string | URL | undefined): string | undefined {
   }
 }
 
-/** Adds the headers to every request; credential headers only to the provider's own origin. */
+/** Adds the saved headers to the requests to the provider's own origin, and to no other. */
 export function withProviderHeadersFetch(
   fetchFn: Fetch | undefined,
   headers: ProviderHeaders,

@@ -88,7 +88,8 @@ describe('captured categories', () => {
       ].sort(),
     );
     expect(entities['application:settings']!.data).toEqual({ theme: 'dark' });
-    expect(entities['providers:own']!.data.headers).toEqual({ 'X-Team': 'core' });
+    // Any header may hold a credential: headers travel only with the credentials.
+    expect(entities['providers:own']!.data.headers).toEqual({});
     expect(entities['mcp:files']!.data).toEqual({ command: 'npx' });
     expect(entities['plugins:user.one']!.data).toEqual({ name: 'One', version: '1.0.0', enabled: true });
   });
@@ -97,7 +98,7 @@ describe('captured categories', () => {
     const entities = captureEntities(device.ctx({ credentials: true, memory: true }));
     expect(entities['credentials:provider:own']!.data).toEqual({
       apiKey: 'sk-1',
-      headers: { Authorization: 'Bearer t' },
+      headers: { Authorization: 'Bearer t', 'X-Team': 'core' },
     });
     expect(entities['mcp:files']!.data).toEqual({ command: 'npx', env: { TOKEN: 'x' } });
     expect(Object.keys(entities).some((key) => key.startsWith('memory:'))).toBe(false);
@@ -143,7 +144,7 @@ describe('imports put in place', () => {
     expect(device.writes()).toEqual([
       [
         'providers.update',
-        { id: 'own', name: 'Own', headers: { 'X-Team': 'core', Authorization: 'Bearer mine' } },
+        { id: 'own', name: 'Own', headers: { Authorization: 'Bearer mine', 'X-Old': '1' } },
       ],
     ]);
   });

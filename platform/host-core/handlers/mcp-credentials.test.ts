@@ -23,28 +23,25 @@ const project: Level = { level: 'project', projectPath: '/work/app' };
 
 describe('MCP server credentials', () => {
   it.each([
-    ['headers', 'Authorization', true],
-    ['headers', 'X-API-Key', true],
-    ['headers', 'api-key', true],
-    ['headers', 'X-Trace', false],
-    ['env', 'GITHUB_TOKEN', true],
-    ['env', 'db_password', true],
-    ['env', 'PASSWD', true],
-    ['env', 'OPENAI_API_KEY', true],
-    ['env', 'apikey', true],
-    ['env', 'client-secret', true],
-    ['env', 'API_URL', false],
-    ['env', 'PATH', false],
-  ] as const)('%s %s is a credential: %s', (kind, name, secret) => {
+    ['headers', 'Authorization'],
+    ['headers', 'X-API-Key'],
+    ['headers', 'X-Auth-Token'],
+    ['headers', 'Cookie'],
+    ['headers', 'X-Trace'],
+    ['env', 'GITHUB_TOKEN'],
+    ['env', 'GITHUB_PAT'],
+    ['env', 'db_password'],
+    ['env', 'client-secret'],
+    ['env', 'API_URL'],
+    ['env', 'PATH'],
+  ] as const)('%s %s is kept as a secret', (kind, name) => {
     const secrets = memorySecrets();
     const credentials = createMcpCredentials(secrets);
     const stored = credentials.store('s', GLOBAL_LEVEL, { [kind]: { [name]: 'v1' } }, undefined);
-    expect(stored[kind]).toEqual({ [name]: secret ? expect.stringMatching(/^secret:mcp:/) : 'v1' });
-    expect(secrets.map.size).toBe(secret ? 1 : 0);
+    expect(stored[kind]).toEqual({ [name]: expect.stringMatching(/^secret:mcp:/) });
+    expect(secrets.map.size).toBe(1);
     expect(credentials.reveal('s', GLOBAL_LEVEL, stored)[kind]).toEqual({ [name]: 'v1' });
-    expect(credentials.mask({ [kind]: { [name]: 'v1' } })[kind]).toEqual({
-      [name]: secret ? MCP_SECRET_MASK : 'v1',
-    });
+    expect(credentials.mask({ [kind]: { [name]: 'v1' } })[kind]).toEqual({ [name]: MCP_SECRET_MASK });
   });
 
   it('keeps a masked value, drops a removed one, and reads old clear records as they were', () => {
@@ -67,7 +64,7 @@ describe('MCP server credentials', () => {
       headers: { Authorization: 'Bearer one' },
       env: { TOKEN: 't2', MODE: 'ro' },
     });
-    expect(secrets.map.size).toBe(2);
+    expect(secrets.map.size).toBe(3);
 
     // A reference of another server or level is not resolved; a clear value is read as written.
     expect(credentials.reveal('gh', GLOBAL_LEVEL, second).headers).toEqual(second.headers);
@@ -77,6 +74,46 @@ describe('MCP server credentials', () => {
     expect(credentials.reveal('gh', project, legacy)).toEqual(legacy);
 
     credentials.forget('gh', project);
+    expect(secrets.map.size).toBe(0);
+  });
+});
+
+describe('MCP server arguments that carry credentials', () => {
+  const M = MCP_SECRET_MASK;
+  it.each([
+    ['a flag and its value', ['--token', 'tok-1', '--port', '80'], ['--token', M, '--port', '80']],
+    ['a joined flag', ['--api-key=tok-1', '-v'], ['--api-key=' + M, '-v']],
+    ['a header flag', ['-H', 'X-Auth-Token: tok-1'], ['-H', `X-Auth-Token: ${M}`]],
+    ['a joined header flag', ['--header=Cookie: sid=tok-1'], [`--header=Cookie: ${M}`]],
+    ['a bare token', ['serve', 'ghp_abcdefghijklmnop1'], ['serve', M]],
+    ['a bearer value', ['Bearer tok-1-long-enough'], [M]],
+    ['no credential', ['--path', '/srv', '--port=80', 'run'], ['--path', '/srv', '--port=80', 'run']],
+    ['a flag at the end', ['--password'], ['--password']],
+  ])('%s', (_case, args, masked) => {
+    const secrets = memorySecrets();
+    const credentials = createMcpCredentials(secrets);
+    const stored = credentials.store('s', GLOBAL_LEVEL, { args }, undefined);
+    const clearValues = [...secrets.map.values()];
+    for (const value of clearValues) expect(JSON.stringify(stored)).not.toContain(value);
+    expect(credentials.hasClearCredentials('s', GLOBAL_LEVEL, stored)).toBe(false);
+    expect(credentials.hasClearCredentials('s', GLOBAL_LEVEL, { args })).toBe(clearValues.length > 0);
+    const revealed = credentials.reveal('s', GLOBAL_LEVEL, stored);
+    expect(revealed.args).toEqual(args);
+    expect(credentials.mask(revealed).args).toEqual(masked);
+
+    // The page sends the masked list back with another change: the secrets stay.
+    const again = credentials.store('s', GLOBAL_LEVEL, { args: [...masked, '--extra'] }, revealed);
+    expect(credentials.reveal('s', GLOBAL_LEVEL, again).args).toEqual([...args, '--extra']);
+    expect([...secrets.map.values()]).toEqual(clearValues);
+  });
+
+  it('drops the secret of an argument that is removed, and honours no other server reference', () => {
+    const secrets = memorySecrets();
+    const credentials = createMcpCredentials(secrets);
+    const stored = credentials.store('s', project, { args: ['--token', 't1'] }, undefined);
+    expect(credentials.reveal('other', project, stored).args).toEqual(stored.args);
+    const revealed = credentials.reveal('s', project, stored);
+    credentials.store('s', project, { args: ['--verbose'] }, revealed);
     expect(secrets.map.size).toBe(0);
   });
 });

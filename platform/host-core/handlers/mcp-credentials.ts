@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { McpCredentialKind } from '../../../main/contract/mcp-credentials';
-import { isMcpCredential, MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
+import { credentialArgs, isMcpCredential, MCP_SECRET_MASK } from '../../../main/contract/mcp-credentials';
 import { isRecord } from '../../../main/contract/values';
 import type { JsonRecord } from '../repositories/json';
 import type { Level } from '../repositories/level-scoped-table';
@@ -20,15 +20,34 @@ function refOf(id: string, at: Level, kind: McpCredentialKind, name: string): st
   return `${serverPrefix(id, at)}${kind}:${encodeURIComponent(name)}`;
 }
 
+function argRefOf(id: string, at: Level, key: string): string {
+  return `${serverPrefix(id, at)}args:${encodeURIComponent(key)}`;
+}
+
+// A stored argument ends with the reference of its secret; the text before it stays in clear.
+const TRAILING_REF = /secret:mcp:\S+$/;
+
 function mapOf(data: JsonRecord, kind: McpCredentialKind): Record<string, string> {
   const value = data[kind];
   return isRecord(value) ? (value as Record<string, string>) : {};
 }
 
+function argsOf(data: JsonRecord | undefined): string[] | undefined {
+  const args = data?.args;
+  return Array.isArray(args) && args.every((arg) => typeof arg === 'string') ? args : undefined;
+}
+
+/** The arguments with each credential replaced by what `each` answers for it. */
+function mapArgs(args: readonly string[], each: (key: string, value: string) => string): string[] {
+  const out = [...args];
+  for (const found of credentialArgs(args)) out[found.index] = `${found.lead}${each(found.key, found.value)}`;
+  return out;
+}
+
 /**
- * Keeps the credential headers and environment values of saved MCP servers in the secret file.
- * The database holds, in their place, the reference of the secret; a reference is honoured only
- * where it is the one this server, level and name would use.
+ * Keeps the headers, environment values and credential arguments of saved MCP servers in the
+ * secret file. The database holds, in their place, the reference of the secret; a reference is
+ * honoured only where it is one this server and level would use.
  */
 export function createMcpCredentials(secrets: SecretStore) {
   const mapValues = (
@@ -49,26 +68,40 @@ export function createMcpCredentials(secrets: SecretStore) {
   };
 
   /** The stored data with clear credentials; a record saved before credentials moved reads as it was. */
-  const reveal = (id: string, at: Level, data: JsonRecord): JsonRecord =>
-    mapValues(data, (kind, name, value) => {
+  const reveal = (id: string, at: Level, data: JsonRecord): JsonRecord => {
+    const out = mapValues(data, (kind, name, value) => {
       const ref = refOf(id, at, kind, name);
       return value === ref ? (secrets.get(ref) ?? '') : value;
     });
+    const args = argsOf(data);
+    if (args) {
+      const own = `${serverPrefix(id, at)}args:`;
+      out.args = args.map((arg) =>
+        arg.replace(TRAILING_REF, (ref) => (ref.startsWith(own) ? (secrets.get(ref) ?? '') : ref)),
+      );
+    }
+    return out;
+  };
 
   return {
     reveal,
 
     /** Clear data as a page may see it: every credential replaced by the mask. */
-    mask: (data: JsonRecord): JsonRecord =>
-      mapValues(data, (_kind, _name, value) => (value ? MCP_SECRET_MASK : '')),
+    mask: (data: JsonRecord): JsonRecord => {
+      const out = mapValues(data, (_kind, _name, value) => (value ? MCP_SECRET_MASK : ''));
+      const args = argsOf(data);
+      if (args) out.args = mapArgs(args, () => MCP_SECRET_MASK);
+      return out;
+    },
 
     /** True when the stored data still holds a credential in clear text. */
     hasClearCredentials: (id: string, at: Level, data: JsonRecord): boolean =>
       KINDS.some((kind) =>
         Object.entries(mapOf(data, kind)).some(
-          ([name, value]) => isMcpCredential(kind, name) && value !== refOf(id, at, kind, name),
+          ([name, value]) =>
+            isMcpCredential(kind, name) && value !== '' && value !== refOf(id, at, kind, name),
         ),
-      ),
+      ) || credentialArgs(argsOf(data) ?? []).some(({ key, value }) => value !== argRefOf(id, at, key)),
 
     /**
      * Writes the credentials of `next` to the secret file and answers the data for the database.
@@ -77,21 +110,34 @@ export function createMcpCredentials(secrets: SecretStore) {
      */
     store(id: string, at: Level, next: JsonRecord, previous: JsonRecord | undefined): JsonRecord {
       const kept = new Set<string>();
-      const stored = mapValues(next, (kind, name, value) => {
-        const clear =
-          value === MCP_SECRET_MASK ? (previous ? mapOf(previous, kind)[name] : undefined) : value;
-        const ref = refOf(id, at, kind, name);
+      const keep = (ref: string, clear: string | undefined): string => {
         if (clear === undefined || clear === '') return '';
         secrets.set(ref, clear);
         kept.add(ref);
         return ref;
-      });
-      for (const kind of KINDS) {
-        for (const name of Object.keys(previous ? mapOf(previous, kind) : {})) {
-          const ref = refOf(id, at, kind, name);
-          if (isMcpCredential(kind, name) && !kept.has(ref)) secrets.delete(ref);
-        }
+      };
+      const stored = mapValues(next, (kind, name, value) =>
+        keep(
+          refOf(id, at, kind, name),
+          value === MCP_SECRET_MASK ? (previous ? mapOf(previous, kind)[name] : undefined) : value,
+        ),
+      );
+      const before = new Map(credentialArgs(argsOf(previous) ?? []).map((found) => [found.key, found.value]));
+      const args = argsOf(next);
+      if (args) {
+        stored.args = mapArgs(args, (key, value) =>
+          keep(argRefOf(id, at, key), value === MCP_SECRET_MASK ? before.get(key) : value),
+        );
       }
+      const stale = [
+        ...KINDS.flatMap((kind) =>
+          Object.keys(previous ? mapOf(previous, kind) : {})
+            .filter((name) => isMcpCredential(kind, name))
+            .map((name) => refOf(id, at, kind, name)),
+        ),
+        ...[...before.keys()].map((key) => argRefOf(id, at, key)),
+      ];
+      for (const ref of stale) if (!kept.has(ref)) secrets.delete(ref);
       return stored;
     },
 

@@ -9,6 +9,7 @@ import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scop
 import type { HostServices } from '../services';
 import { activeIn, levelOf } from './extension-level';
 import { createMcpCredentials } from './mcp-credentials';
+import { compactJournal } from '../storage/database';
 import { resolveScope } from './extension-scope';
 import { isRecord } from '../../../main/contract/values';
 
@@ -90,14 +91,17 @@ export function mcpHandlers(services: HostServices): MethodTable {
 
   // Records saved with credentials in the database move them to the secret file once; one that
   // cannot move now keeps working from its clear values and moves on its next save.
+  let moved = false;
   for (const stored of table.list()) {
     if (!credentials.hasClearCredentials(stored.id, stored.at, stored.data)) continue;
     try {
       save(stored.id, stored.at, record(stored));
-    } catch {
-      // Left as it was.
+      moved = true;
+    } catch (error) {
+      services.logger.error('MCP server credentials could not move to the secret store', error);
     }
   }
+  if (moved) compactJournal(services.db);
 
   const find = (p: Params): ScopedRecord => {
     const stored = table.find(reqString(p, 'id'), levelOf(p, undefined));
@@ -111,6 +115,9 @@ export function mcpHandlers(services: HostServices): MethodTable {
     },
     'mcp.list': {
       run: (p) => ({ servers: table.list(levelOf(p, GLOBAL_LEVEL)).map(shown) }),
+    },
+    'mcp.records': {
+      run: (p) => ({ servers: table.list(levelOf(p, GLOBAL_LEVEL)).map(record) }),
     },
     'mcp.upsert': {
       write: true,

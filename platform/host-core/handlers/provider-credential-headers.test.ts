@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CREDENTIAL_HEADER_MASK as MASK } from '../../../main/contract/credential-headers';
-import { planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
+import { hasClearHeaders, planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 
 const AUTH = 'secret:provider:p1:header:authorization';
 
@@ -24,12 +24,12 @@ function save(
 describe('credential headers of a saved provider', () => {
   it.each([
     [
-      'a new value goes to the secret store',
+      'a new value goes to the secret store, whatever the header is called',
       undefined,
       {},
-      { Authorization: 'Bearer sk-1', 'X-Team': 'a' },
-      { Authorization: MASK, 'X-Team': 'a' },
-      { [AUTH]: 'Bearer sk-1' },
+      { Authorization: 'Bearer sk-1', 'X-Custom-Auth': 'c-1' },
+      { Authorization: MASK, 'X-Custom-Auth': MASK },
+      { [AUTH]: 'Bearer sk-1', 'secret:provider:p1:header:x-custom-auth': 'c-1' },
     ],
     [
       'the mask sent back keeps the stored value, whatever the name case',
@@ -86,7 +86,15 @@ describe('credential headers of a saved provider', () => {
     ).toEqual({
       Authorization: 'Bearer sk-1',
       'api-key': 'clear',
-      'X-A': MASK,
     });
+  });
+
+  it.each([
+    [{ 'X-Team': 'blue' }, true],
+    [{ Cookie: MASK, 'X-Team': '' }, false],
+    [{}, false],
+    [null, false],
+  ])('a row with headers %j still holds a clear value: %s', (headers, clear) => {
+    expect(hasClearHeaders(headers)).toBe(clear);
   });
 });

@@ -1,6 +1,6 @@
 // Credential headers of a provider row: the row keeps the name with the mask, the value lives in
 // the secret store. Rows written before this still hold clear values; those keep working and move
-// to the secret store on the next save.
+// to the secret store at the next start or save.
 import { CREDENTIAL_HEADER_MASK, isCredentialHeader } from '../../../main/contract/credential-headers';
 import { isRecord } from '../../../main/contract/values';
 import type { SecretStore } from '../storage/secret-store';
@@ -77,4 +77,18 @@ export function resolveStoredHeaders(
     if (secret !== undefined) resolved[name] = secret;
   }
   return resolved;
+}
+
+/** True when a row's headers still hold a credential value in clear text. */
+export function hasClearHeaders(headers: unknown): boolean {
+  return (
+    isRecord(headers) &&
+    Object.entries(headers).some(
+      ([name, value]) =>
+        isCredentialHeader(name) &&
+        typeof value === 'string' &&
+        value !== '' &&
+        value !== CREDENTIAL_HEADER_MASK,
+    )
+  );
 }

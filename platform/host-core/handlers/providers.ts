@@ -9,7 +9,8 @@ import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
 import { providerOauthRef, providerSecretRef } from '../storage/secret-store';
 import { isRecord } from '../../../main/contract/values';
-import { planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
+import { compactJournal } from '../storage/database';
+import { hasClearHeaders, planStoredHeaders, resolveStoredHeaders } from './provider-credential-headers';
 
 /**
  * A given provider id names a secret and travels in file and request paths: letters, digits and
@@ -133,6 +134,21 @@ export function providerHandlers(services: HostServices): MethodTable {
     save({ ...data, headers: plan.headers });
     for (const ref of plan.deletes) services.secrets.delete(ref);
   };
+  // Rows saved while only some header names counted as credentials still hold clear values; they
+  // move to the secret store once, at start. One that cannot move now keeps working and moves on
+  // its next save.
+  let moved = false;
+  for (const row of services.providers.list()) {
+    if (!hasClearHeaders(row.data.headers)) continue;
+    try {
+      saveRow(row.id, row.data, row.data.headers, (data) => services.providers.update(row.id, data));
+      moved = true;
+    } catch (error) {
+      services.logger.error('provider headers could not move to the secret store', error);
+    }
+  }
+  if (moved) compactJournal(services.db);
+
   const requireRow = (id: string) => {
     const row = services.providers.get(id);
     if (!row) throw notFound('provider');

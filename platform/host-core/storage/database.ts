@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MIGRATIONS, SUPPORTED_SCHEMA_VERSION } from './migrations';
 
@@ -25,8 +25,19 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** Writes the journal back into the file and empties it, so no earlier page version stays on disk. */
+/** Creates the directory owner-only, or makes an existing one so. */
+export function makePrivateDirectory(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+}
+
+export function compactJournal(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  makePrivateDirectory(dirname(file));
   const db = new Database(file);
   try {
     // One service owns the file: exclusive locking skips the per-transaction lock calls and makes a
@@ -40,6 +51,10 @@ export function openDatabase(file: string): Db {
     db.pragma('wal_autocheckpoint = 4000');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Overwritten and deleted content is zeroed, so a value moved out (a credential) leaves no copy.
+    db.pragma('secure_delete = ON');
+    // The journal takes the file's mode when it is created, so this covers both.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
     migrate(db);
     return db;
   } catch (error) {

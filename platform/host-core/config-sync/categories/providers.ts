@@ -1,5 +1,6 @@
 // User-owned providers and their models. A provider a plugin declares comes with the plugin, and
-// credential headers stay with this device's secrets (the credentials category carries them).
+// headers (any of them may hold a credential) stay with this device's secrets: the credentials
+// category carries them.
 import { isCredentialHeader } from '../../../../main/contract/credential-headers';
 import { isRecord } from '../../../../main/contract/values';
 import { PROVIDER_ROW_FIELDS as FIELDS } from '../../handlers/providers';
