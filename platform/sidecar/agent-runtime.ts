@@ -272,7 +272,7 @@ export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
     ...createNativeSessionMethods({
       files: given.nativeSessionsRoot
         ? createNativeSessionFiles(given.nativeSessionsRoot, given.log)
-        : { readAll: () => Promise.resolve([]) },
+        : { list: () => Promise.resolve([]), load: () => Promise.resolve(undefined) },
       host: given.host,
       newId: given.newId,
       log: given.log,

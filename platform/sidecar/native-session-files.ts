@@ -178,52 +178,86 @@ async function sessionPaths(root: string): Promise<string[]> {
   return paths;
 }
 
+/** What a listing needs of a session; its transcript is read again when it is opened. */
+export type NativeSessionHead = Omit<NativeSessionFile, 'messages'> & { messageCount: number };
+export type NativeSessionSummary = NativeSessionHead & { path: string };
+
 interface CachedFile {
   mtimeMs: number;
   size: number;
-  session: NativeSessionFile | undefined;
+  summary: NativeSessionSummary | undefined;
 }
 
 export interface NativeSessionFiles {
   /** Every readable session, one per id (the first file in name order wins). */
-  readAll(): Promise<NativeSessionFile[]>;
+  list(): Promise<NativeSessionSummary[]>;
+  /** The listed session's whole file as it is now; nothing when it is gone or is another session now. */
+  load(summary: NativeSessionSummary): Promise<NativeSessionFile | undefined>;
 }
 
-/** Reads the folder on each call; a file is parsed again only after it changed. */
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function summaryOf(session: NativeSessionFile, path: string): NativeSessionSummary {
+  const { messages, ...rest } = session;
+  return { ...rest, messageCount: messages.length, path };
+}
+
+/**
+ * Reads the folder on each listing; a file is parsed again only after it changed. Only summaries
+ * are kept, so many long transcripts do not stay in memory.
+ */
 export function createNativeSessionFiles(root: string, log: (line: string) => void): NativeSessionFiles {
   const cache = new Map<string, CachedFile>();
 
-  const readOne = async (path: string): Promise<NativeSessionFile | undefined> => {
+  const parse = async (
+    path: string,
+  ): Promise<{ session: NativeSessionFile | undefined; info: CachedFile }> => {
+    const info = await stat(path);
+    const session = parseNativeSessionFile(await readFile(path, 'utf8'), info.mtime.toISOString());
+    const summary = session && summaryOf(session, path);
+    return { session, info: { mtimeMs: info.mtimeMs, size: info.size, summary } };
+  };
+
+  const summarise = async (path: string): Promise<NativeSessionSummary | undefined> => {
     try {
       const info = await stat(path);
       const held = cache.get(path);
-      if (held && held.mtimeMs === info.mtimeMs && held.size === info.size) return held.session;
-      const session = parseNativeSessionFile(await readFile(path, 'utf8'), info.mtime.toISOString());
-      cache.set(path, { mtimeMs: info.mtimeMs, size: info.size, session });
-      return session;
+      if (held && held.mtimeMs === info.mtimeMs && held.size === info.size) return held.summary;
+      const parsed = await parse(path);
+      cache.set(path, parsed.info);
+      return parsed.info.summary;
     } catch (error) {
-      log(
-        `[native-sessions] skipped unreadable ${path}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`[native-sessions] skipped unreadable ${path}: ${reasonOf(error)}`);
       cache.delete(path);
       return undefined;
     }
   };
 
   return {
-    async readAll() {
+    async list() {
       const paths = await sessionPaths(root);
       const present = new Set(paths);
       for (const path of cache.keys()) if (!present.has(path)) cache.delete(path);
-      const sessions: NativeSessionFile[] = [];
+      const sessions: NativeSessionSummary[] = [];
       const seen = new Set<string>();
       for (const path of paths) {
-        const session = await readOne(path);
-        if (!session || seen.has(session.id)) continue;
-        seen.add(session.id);
-        sessions.push(session);
+        const summary = await summarise(path);
+        if (!summary || seen.has(summary.id)) continue;
+        seen.add(summary.id);
+        sessions.push(summary);
       }
       return sessions;
+    },
+    async load(summary) {
+      try {
+        const { session, info } = await parse(summary.path);
+        cache.set(summary.path, info);
+        return session?.id === summary.id ? session : undefined;
+      } catch (error) {
+        log(`[native-sessions] could not read ${summary.path}: ${reasonOf(error)}`);
+        cache.delete(summary.path);
+        return undefined;
+      }
     },
   };
 }

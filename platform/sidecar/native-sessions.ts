@@ -12,6 +12,7 @@ import {
   type NativeMessage,
   type NativeSessionFile,
   type NativeSessionFiles,
+  type NativeSessionHead,
 } from './native-session-files';
 import { invalidParams, RuntimeError } from './runtime-error';
 
@@ -40,7 +41,7 @@ export function nativeIdOf(value: unknown, field = 'id'): string {
   return id;
 }
 
-function listRecord(session: NativeSessionFile): JsonRecord {
+function listRecord(session: NativeSessionHead): JsonRecord {
   return {
     id: session.id,
     source: 'oxa-native',
@@ -52,14 +53,19 @@ function listRecord(session: NativeSessionFile): JsonRecord {
     permissionMode: 'ask',
     createdAt: session.createdAt,
     updatedAt: session.updatedAt,
-    messageCount: session.messages.length,
+    messageCount: session.messageCount,
     capabilities: { canPrompt: false, canStop: false },
     readOnlyReason: NATIVE_READ_ONLY_REASON,
   };
 }
 
-const newestFirst = (a: NativeSessionFile, b: NativeSessionFile): number =>
+const newestFirst = (a: NativeSessionHead, b: NativeSessionHead): number =>
   a.updatedAt === b.updatedAt ? (a.id < b.id ? -1 : 1) : a.updatedAt < b.updatedAt ? 1 : -1;
+
+const headOf = (session: NativeSessionFile): NativeSessionHead => ({
+  ...session,
+  messageCount: session.messages.length,
+});
 
 /** A whole number from `min` up, or nothing; anything else given is refused. */
 function countParam(params: JsonRecord, key: string, min: number): number | undefined {
@@ -117,7 +123,7 @@ function searchHit(session: NativeSessionFile, needle: string): JsonRecord | und
   const matching = session.messages.filter((message) => message.content.toLowerCase().includes(needle));
   if (!metadataMatch && matching.length === 0) return undefined;
   return {
-    session: listRecord(session),
+    session: listRecord(headOf(session)),
     metadataMatch,
     messageCount: matching.length,
     matches: matching.slice(0, MATCHES_PER_SESSION).map((message) => ({
@@ -146,14 +152,15 @@ function forkedMessages(session: NativeSessionFile, through: unknown): NativeMes
 
 export function createNativeSessionMethods(deps: NativeSessionDeps): NativeSessionMethods {
   const find = async (id: string): Promise<NativeSessionFile> => {
-    const session = (await deps.files.readAll()).find((candidate) => candidate.id === id);
+    const listed = (await deps.files.list()).find((candidate) => candidate.id === id);
+    const session = listed && (await deps.files.load(listed));
     if (!session) throw new RuntimeError('NOT_FOUND', 'Session not found');
     return session;
   };
 
   return {
     'native.session.list': async () => ({
-      sessions: (await deps.files.readAll()).sort(newestFirst).map(listRecord),
+      sessions: (await deps.files.list()).sort(newestFirst).map(listRecord),
     }),
 
     'native.session.get': async (raw) => {
@@ -162,7 +169,7 @@ export function createNativeSessionMethods(deps: NativeSessionDeps): NativeSessi
       const { start, end } = messageWindow(session.messages, params);
       return {
         session: {
-          ...listRecord(session),
+          ...listRecord(headOf(session)),
           messages: clipped(session.messages.slice(start, end), countParam(params, 'contentLimit', 1)),
           messageStart: start,
           hasMoreBefore: start > 0,
@@ -175,8 +182,13 @@ export function createNativeSessionMethods(deps: NativeSessionDeps): NativeSessi
       const query = asRecord(raw).query;
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return { hits: [] };
-      const sessions = (await deps.files.readAll()).sort(newestFirst);
-      const hits = sessions.map((session) => searchHit(session, needle)).filter((hit) => hit !== undefined);
+      const hits: JsonRecord[] = [];
+      // One transcript in memory at a time.
+      for (const listed of (await deps.files.list()).sort(newestFirst)) {
+        const session = await deps.files.load(listed);
+        const hit = session && searchHit(session, needle);
+        if (hit) hits.push(hit);
+      }
       return { hits, nextOffset: null };
     },
 
