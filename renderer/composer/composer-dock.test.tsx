@@ -276,6 +276,11 @@ describe('the composer dock', () => {
       notice: 'Native Oxa session is read-only: continuation unavailable.',
     },
     {
+      name: 'a native session with a blank reason',
+      extra: { source: 'oxa-native', readOnlyReason: '   ' },
+      notice: 'Native Oxa session is read-only: continuation unavailable.',
+    },
+    {
       name: 'a native session with a reason',
       extra: { source: 'oxa-native', readOnlyReason: ' opened from the archive ' },
       notice: 'Native Oxa session is read-only: opened from the archive.',
