@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { AgentEventEnvelope } from './agent-events';
@@ -18,6 +21,8 @@ function start(scripts: ScriptStep[][]) {
     output: fromRuntime,
     log: (l) => logs.push(l),
     streamModel: model.stream,
+    // Never the user's own command-line sessions.
+    nativeSessionsRoot: join(tmpdir(), `orvu-no-native-sessions-${randomUUID()}`),
   });
   const main = connectFakeMain(fromRuntime, toRuntime);
   main.onHost('tools.list', () => ({

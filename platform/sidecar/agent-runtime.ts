@@ -5,6 +5,8 @@ import { compactSession } from './compaction';
 import { createExtensionHost, readTrustedExtensions } from './extension-host';
 import { networkRoute, type NetworkRoute } from './network-proxy';
 import { asRecord, textOf, trimmedText } from './json-values';
+import { createNativeSessionFiles } from './native-session-files';
+import { createNativeSessionMethods } from './native-sessions';
 import { invalidParams, RuntimeError } from './runtime-error';
 import { newSessionState, runStatusOf, type RunningTurn, type SessionState } from './session-state';
 import { readAttachments, readPromptParams, readTurnParams, type TurnParams } from './turn-params';
@@ -39,7 +41,13 @@ function requireParams<T>(value: T | string): T {
   return value;
 }
 
-export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): AgentRuntime {
+export interface AgentRuntimeDeps extends TurnDeps {
+  runtimeId: string;
+  /** The folder of the command-line agent's own session files; without one there are none. */
+  nativeSessionsRoot?: string;
+}
+
+export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
   const sessions = new Map<string, SessionState>();
   let config: RuntimeConfig | undefined;
   let route: NetworkRoute = networkRoute(undefined, null);
@@ -261,10 +269,14 @@ export function createAgentRuntime(given: TurnDeps & { runtimeId: string }): Age
       const args = typeof record.args === 'string' ? record.args : '';
       return { handled: await extensions.run(sessionId, name, args) };
     },
-    'native.session.list': () => ({ sessions: [] }),
-    'native.session.get': () => ({}),
-    'native.session.search': () => ({ hits: [] }),
-    'native.session.fork': () => ({}),
+    ...createNativeSessionMethods({
+      files: given.nativeSessionsRoot
+        ? createNativeSessionFiles(given.nativeSessionsRoot, given.log)
+        : { list: () => Promise.resolve([]), load: () => Promise.resolve(undefined) },
+      host: given.host,
+      newId: given.newId,
+      log: given.log,
+    }),
   };
 
   return {

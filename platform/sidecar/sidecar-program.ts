@@ -1,6 +1,8 @@
 // Wires the runtime to its JSON-RPC channel. Kept apart from the entry so tests can run the
 // whole program in-process over paired streams.
 import { randomUUID } from 'node:crypto';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type {
   AgentRuntimeMethod,
@@ -25,6 +27,8 @@ export interface SidecarProgramOptions {
   streamModel: StreamModel;
   now?: () => number;
   onInputEnd?: () => void;
+  /** Where the command-line agent keeps its sessions; its folder in the home folder by default. */
+  nativeSessionsRoot?: string;
 }
 
 export interface SidecarProgram {
@@ -69,6 +73,7 @@ export function startSidecarProgram(options: SidecarProgramOptions): SidecarProg
     now: options.now ?? Date.now,
     newId: randomUUID,
     log: options.log,
+    nativeSessionsRoot: options.nativeSessionsRoot ?? join(homedir(), '.oxa', 'agent', 'sessions'),
   });
   const register = <M extends AgentRuntimeMethod>(method: M): void =>
     peer.handle(method, runtime.methods[method]);

@@ -269,6 +269,41 @@ describe('the composer dock', () => {
     );
   });
 
+  it.each([
+    {
+      name: 'a native session without a reason',
+      extra: { source: 'oxa-native', capabilities: { canPrompt: false } },
+      notice: 'Native Oxa session is read-only: continuation unavailable.',
+    },
+    {
+      name: 'a native session with a blank reason',
+      extra: { source: 'oxa-native', readOnlyReason: '   ' },
+      notice: 'Native Oxa session is read-only: continuation unavailable.',
+    },
+    {
+      name: 'a native session with a reason',
+      extra: { source: 'oxa-native', readOnlyReason: ' opened from the archive ' },
+      notice: 'Native Oxa session is read-only: opened from the archive.',
+    },
+    {
+      name: 'a native session that takes prompts',
+      extra: { source: 'oxa-native', capabilities: { canPrompt: true }, readOnlyReason: 'stale' },
+      notice: null,
+    },
+    { name: 'a desktop session', extra: { capabilities: { canPrompt: false } }, notice: null },
+  ])('read-only notice for $name', async ({ extra, notice }) => {
+    const h = mount();
+    act(() => h.store.setState({ sessions: [{ ...session('A'), ...extra }, session('B')] }));
+    const shown = h.view.container.querySelector('[data-composer-native-read-only]');
+    expect(shown?.textContent ?? null).toBe(notice);
+    if (notice === null) return;
+    expect(shown!.getAttribute('role')).toBe('status');
+    expect(h.editor.getAttribute('contenteditable')).toBe('false');
+    h.type('hello');
+    await h.press('Enter');
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(0);
+  });
+
   it('changes the session model from the model menu', async () => {
     const h = mount();
     const configure = vi.fn(async () => undefined);

@@ -38,6 +38,7 @@ import { createEditorHeightSizer } from './editor-height';
 import { ModelThinkingMenu } from './model-thinking-menu';
 import { QueuedPromptList } from './queued-prompt-list';
 import { ComposerProjectBar } from './project-bar';
+import { NativeReadOnlyNotice } from './native-read-only-notice';
 import { useComposerCompletion } from './use-composer-completion';
 import { SessionAskToolCard } from '../chat/agent-requests/ask-tool-card';
 import { PlanApprovalBar } from '../chat/agent-requests/plan-approval-bar';
@@ -219,6 +220,7 @@ export function ComposerDock({
           <SessionAskToolCard sessionId={dock.sessionId} />
         </AppStoreProvider>
       ) : null}
+      {dock.nativeReadOnly ? <NativeReadOnlyNotice reason={dock.nativeReadOnlyReason} /> : null}
       <QueuedPromptList
         text={text}
         prompts={queue ?? NO_QUEUE}

@@ -23,6 +23,8 @@ export interface ComposerDockState {
   sessionId: string | undefined;
   native: boolean;
   nativeReadOnly: boolean;
+  /** The runtime's reason why a native session is read-only, when it gave one. */
+  nativeReadOnlyReason: string | undefined;
   approvalPending: boolean;
   inputGated: boolean;
   controlsBlocked: boolean;
@@ -41,6 +43,7 @@ export interface ComposerDockState {
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : undefined);
 
 export function providerUsable(provider: Rec | undefined): boolean {
   if (!provider || provider.enabled === false) return false;
@@ -149,6 +152,7 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     sessionId,
     native,
     nativeReadOnly,
+    nativeReadOnlyReason: native ? text(trimmedText(session?.readOnlyReason)) : undefined,
     approvalPending,
     inputGated,
     controlsBlocked: approvalPending || native,

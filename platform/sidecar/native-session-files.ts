@@ -1,0 +1,263 @@
+// The command-line agent's own session files: one JSON-lines file per session under
+// `<root>/<project folder>/`, headed by a "session" line. The files belong to that agent; they are
+// only ever read here. A file that does not parse as a session is left out, never fatal.
+import type { Dirent } from 'node:fs';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isRecord } from '../../main/contract/values';
+import type { JsonRecord } from './json-values';
+
+export const NATIVE_SESSION_PREFIX = 'native-oxa:';
+/** The longest session id handed out or accepted, prefix included. */
+export const NATIVE_ID_MAX_CHARS = 256;
+const TITLE_MAX_CHARS = 80;
+
+export interface NativeMessage extends JsonRecord {
+  id: string;
+  role: 'user' | 'assistant' | 'tool';
+  content: string;
+  createdAt: string;
+}
+
+export interface NativeSessionFile {
+  /** The id pages see: the prefix and the header's own id. */
+  id: string;
+  title: string;
+  projectPath: string | null;
+  providerId: string | null;
+  modelId: string | null;
+  createdAt: string;
+  updatedAt: string;
+  messages: NativeMessage[];
+}
+
+/** Whether a text is usable inside an id: no control characters, nothing past the length bound. */
+export function isPlainIdText(text: string): boolean {
+  return text !== '' && text.length <= NATIVE_ID_MAX_CHARS && !/[\u0000-\u001f\u007f]/.test(text);
+}
+
+function isoOf(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return fallback;
+  const time = new Date(value).getTime();
+  return Number.isFinite(time) ? new Date(time).toISOString() : fallback;
+}
+
+const textField = (record: JsonRecord, key: string): string | undefined => {
+  const value = record[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+};
+
+/** A text content as it is; the texts of the "text" blocks of a list, one per line. */
+function contentText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  const texts = content
+    .filter(isRecord)
+    .filter((block) => block.type === 'text' && typeof block.text === 'string')
+    .map((block) => block.text as string);
+  return texts.join('\n').trim();
+}
+
+function shortTitle(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > TITLE_MAX_CHARS ? `${line.slice(0, TITLE_MAX_CHARS - 1)}…` : line;
+}
+
+/** Every line that parses as a JSON object; a torn or foreign line is skipped. */
+function recordsOf(text: string): JsonRecord[] {
+  const records: JsonRecord[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (!line) continue;
+    try {
+      const value: unknown = JSON.parse(line);
+      if (isRecord(value)) records.push(value);
+    } catch {
+      // A line the agent was still writing, or not ours to read.
+    }
+  }
+  return records;
+}
+
+interface Conversion {
+  messages: NativeMessage[];
+  providerId: string | null;
+  modelId: string | null;
+}
+
+/** The transcript as pages draw it: user and assistant texts, and one tool message per result. */
+function convertEntries(entries: readonly JsonRecord[], createdAt: string): Conversion {
+  const out: Conversion = { messages: [], providerId: null, modelId: null };
+  const calls = new Map<string, { name: unknown; arguments: unknown }>();
+  const used = new Set<string>();
+  entries.forEach((entry, index) => {
+    if (entry.type !== 'message' || !isRecord(entry.message)) return;
+    const message = entry.message;
+    // Ids stay the same on every read, so a page can page back or fork through one.
+    const own = textField(entry, 'id');
+    const id = own && isPlainIdText(own) && !used.has(own) ? own : `line-${index + 1}`;
+    used.add(id);
+    const base = {
+      id,
+      content: contentText(message.content),
+      createdAt: isoOf(message.timestamp ?? entry.timestamp, createdAt),
+    };
+    if (message.role === 'user') {
+      if (base.content) out.messages.push({ ...base, role: 'user' });
+    } else if (message.role === 'assistant') {
+      out.providerId = textField(message, 'provider') ?? out.providerId;
+      out.modelId = textField(message, 'model') ?? out.modelId;
+      if (base.content) out.messages.push({ ...base, role: 'assistant', status: 'complete' });
+      const blocks = Array.isArray(message.content) ? message.content.filter(isRecord) : [];
+      for (const block of blocks)
+        if (block.type === 'toolCall' && typeof block.id === 'string')
+          calls.set(block.id, { name: block.name, arguments: block.arguments });
+    } else if (message.role === 'toolResult' && typeof message.toolCallId === 'string') {
+      const call = calls.get(message.toolCallId);
+      const name = textField(message, 'toolName') ?? (typeof call?.name === 'string' ? call.name : undefined);
+      const failed = message.isError === true;
+      out.messages.push({
+        ...base,
+        role: 'tool',
+        toolCallId: message.toolCallId,
+        ...(name === undefined ? {} : { toolName: name }),
+        ...(call?.arguments === undefined ? {} : { toolArgs: call.arguments }),
+        toolStatus: failed ? 'error' : 'success',
+        toolResult: base.content,
+        ...(failed ? { isError: true } : {}),
+        status: 'complete',
+      });
+    }
+  });
+  return out;
+}
+
+/** The session a file's text holds, or nothing when it has no usable header or no conversation. */
+export function parseNativeSessionFile(text: string, modifiedAt: string): NativeSessionFile | undefined {
+  const [header, ...entries] = recordsOf(text);
+  if (!header || header.type !== 'session' || typeof header.id !== 'string') return undefined;
+  const id = `${NATIVE_SESSION_PREFIX}${header.id.trim()}`;
+  if (header.id.trim() === '' || !isPlainIdText(id)) return undefined;
+  const createdAt = isoOf(header.timestamp, modifiedAt);
+  const converted = convertEntries(entries, createdAt);
+  if (converted.messages.length === 0) return undefined;
+  const named = entries
+    .filter((entry) => entry.type === 'session_info' && typeof entry.name === 'string')
+    .map((entry) => shortTitle(entry.name as string))
+    .filter(Boolean)
+    .at(-1);
+  const firstUser = converted.messages.find((message) => message.role === 'user')?.content;
+  return {
+    id,
+    title: named ?? (firstUser ? shortTitle(firstUser) : header.id.trim()),
+    projectPath: textField(header, 'cwd') ?? null,
+    providerId: converted.providerId,
+    modelId: converted.modelId,
+    createdAt,
+    updatedAt: converted.messages.at(-1)!.createdAt,
+    messages: converted.messages,
+  };
+}
+
+async function entriesOf(folder: string): Promise<Dirent[]> {
+  try {
+    return (await readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1));
+  } catch {
+    return [];
+  }
+}
+
+/** The files one folder down the root; links are not followed, so nothing outside it is read. */
+async function sessionPaths(root: string): Promise<string[]> {
+  const paths: string[] = [];
+  for (const folder of await entriesOf(root)) {
+    if (!folder.isDirectory()) continue;
+    for (const file of await entriesOf(join(root, folder.name)))
+      if (file.isFile() && file.name.endsWith('.jsonl')) paths.push(join(root, folder.name, file.name));
+  }
+  return paths;
+}
+
+/** What a listing needs of a session; its transcript is read again when it is opened. */
+export type NativeSessionHead = Omit<NativeSessionFile, 'messages'> & { messageCount: number };
+export type NativeSessionSummary = NativeSessionHead & { path: string };
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  summary: NativeSessionSummary | undefined;
+}
+
+export interface NativeSessionFiles {
+  /** Every readable session, one per id (the first file in name order wins). */
+  list(): Promise<NativeSessionSummary[]>;
+  /** The listed session's whole file as it is now; nothing when it is gone or is another session now. */
+  load(summary: NativeSessionSummary): Promise<NativeSessionFile | undefined>;
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function summaryOf(session: NativeSessionFile, path: string): NativeSessionSummary {
+  const { messages, ...rest } = session;
+  return { ...rest, messageCount: messages.length, path };
+}
+
+/**
+ * Reads the folder on each listing; a file is parsed again only after it changed. Only summaries
+ * are kept, so many long transcripts do not stay in memory.
+ */
+export function createNativeSessionFiles(root: string, log: (line: string) => void): NativeSessionFiles {
+  const cache = new Map<string, CachedFile>();
+
+  const parse = async (
+    path: string,
+  ): Promise<{ session: NativeSessionFile | undefined; info: CachedFile }> => {
+    const info = await stat(path);
+    const session = parseNativeSessionFile(await readFile(path, 'utf8'), info.mtime.toISOString());
+    const summary = session && summaryOf(session, path);
+    return { session, info: { mtimeMs: info.mtimeMs, size: info.size, summary } };
+  };
+
+  const summarise = async (path: string): Promise<NativeSessionSummary | undefined> => {
+    try {
+      const info = await stat(path);
+      const held = cache.get(path);
+      if (held && held.mtimeMs === info.mtimeMs && held.size === info.size) return held.summary;
+      const parsed = await parse(path);
+      cache.set(path, parsed.info);
+      return parsed.info.summary;
+    } catch (error) {
+      log(`[native-sessions] skipped unreadable ${path}: ${reasonOf(error)}`);
+      cache.delete(path);
+      return undefined;
+    }
+  };
+
+  return {
+    async list() {
+      const paths = await sessionPaths(root);
+      const present = new Set(paths);
+      for (const path of cache.keys()) if (!present.has(path)) cache.delete(path);
+      const sessions: NativeSessionSummary[] = [];
+      const seen = new Set<string>();
+      for (const path of paths) {
+        const summary = await summarise(path);
+        if (!summary || seen.has(summary.id)) continue;
+        seen.add(summary.id);
+        sessions.push(summary);
+      }
+      return sessions;
+    },
+    async load(summary) {
+      try {
+        const { session, info } = await parse(summary.path);
+        cache.set(summary.path, info);
+        return session?.id === summary.id ? session : undefined;
+      } catch (error) {
+        log(`[native-sessions] could not read ${summary.path}: ${reasonOf(error)}`);
+        cache.delete(summary.path);
+        return undefined;
+      }
+    },
+  };
+}
