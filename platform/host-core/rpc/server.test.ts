@@ -31,6 +31,26 @@ describe('error answers', () => {
   });
 
   it.each([
+    ['the database', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })],
+    [
+      'the file system',
+      Object.assign(new Error("ENOSPC: no space left on device, write '/home/me/.orvu/x'"), {
+        code: 'ENOSPC',
+        path: '/home/me/.orvu/x',
+      }),
+    ],
+  ])('answers a full disk reported by %s with its own code and no path', (_name, failure) => {
+    const answer = serve(() => {
+      throw failure;
+    });
+    expect(answer.error).toEqual({
+      code: -32000,
+      message: 'no space left on the disk',
+      data: { errorCode: 'DISK_FULL' },
+    });
+  });
+
+  it.each([
     ['a coded failure', () => new HostError('CONFLICT', `skill ${'x'.repeat(5_000_000)} exists`)],
     ['an unexpected failure', () => new Error('y'.repeat(5_000_000))],
   ])('caps the message of %s', (_name, failure) => {

@@ -1,3 +1,4 @@
+import { DISK_FULL, DISK_FULL_MESSAGE, isDiskFullError } from '../../../main/contract/disk-full';
 import { capErrorMessage, fileSystemFailure } from '../../../main/contract/error-text';
 import {
   HostError,
@@ -127,6 +128,10 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       return;
     }
     options.logError('request failed', error);
+    if (isDiskFullError(error)) {
+      send(errorLine(id, RPC_APPLICATION_ERROR, DISK_FULL_MESSAGE, DISK_FULL));
+      return;
+    }
     // A file-system error names local paths; the caller learns its cause only.
     const fileSystem = fileSystemFailure(error);
     if (fileSystem) {
