@@ -166,6 +166,37 @@ describe('the prompt road, for real', () => {
     server.verify();
   }, 30_000);
 
+  it('keeps a provider refusal in the transcript as the failed reply the page showed', async () => {
+    server.script({ reply: reply.status(401, undefined, { error: { message: 'invalid api key' } }) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'who am I' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'error');
+    expect(await turnEnd(turnId)).toMatchObject({
+      status: 'error',
+      errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED,
+    });
+    turnIds.push(turnId);
+    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
+    let stored: { role: string; status?: string; error?: { code?: string } }[] = [];
+    for (let attempt = 0; attempt < 100 && stored.length < 2; attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as unknown as {
+        session: { messages: typeof stored };
+      };
+      stored = answer.session.messages;
+      if (stored.length < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(stored).toEqual([
+      expect.objectContaining({ role: 'user', content: 'who am I' }),
+      expect.objectContaining({
+        id: shown?.event.message && (shown.event.message as { id: string }).id,
+        role: 'assistant',
+        status: 'error',
+        error: expect.objectContaining({ code: ErrorCodes.PROVIDER_UNAUTHORIZED }),
+      }),
+    ]);
+    expect(JSON.stringify(stored)).not.toContain('sk-road-7c1');
+  }, 30_000);
+
   it('an abort during a slow stream ends the turn aborted with TURN_ABORTED', async () => {
     server.script({ reply: reply.stream([{ text: 'partial' }, { hang: true }]) });
     const sessionId = await newSession();
@@ -255,17 +286,23 @@ describe('the prompt road, for real', () => {
       { id: turnIds[0], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
       {
         id: turnIds[1],
+        status: 'error',
+        error_code: ErrorCodes.PROVIDER_UNAUTHORIZED,
+        roles: ['user', 'assistant'],
+      },
+      {
+        id: turnIds[2],
         status: 'aborted',
         error_code: ErrorCodes.TURN_ABORTED,
         roles: expect.arrayContaining(['user']),
       },
       {
-        id: turnIds[2],
+        id: turnIds[3],
         status: 'aborted',
         error_code: ErrorCodes.AGENT_SIDECAR_CRASHED,
         roles: ['user', 'assistant'],
       },
-      { id: turnIds[3], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
+      { id: turnIds[4], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
     ]);
   });
 });

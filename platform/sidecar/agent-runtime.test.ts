@@ -271,6 +271,25 @@ describe('agent turns', () => {
     expect(JSON.stringify(main.notifications)).not.toContain(API_KEY);
   });
 
+  it('keeps a failure after part of the reply on that reply alone', async () => {
+    const { main } = start([
+      [{ text: 'half' }, { fail: { code: 'PROVIDER_UNAUTHORIZED', message: 'no', status: 401 } }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    const events = await main.turnEvents('t1');
+    const replies = events.filter(
+      (e) =>
+        e.event.type === 'message_end' && (e.event.message as JsonRecord | undefined)?.role === 'assistant',
+    );
+    expect(replies.map((e) => e.event.message)).toEqual([
+      expect.objectContaining({
+        content: 'half',
+        status: 'error',
+        error: expect.objectContaining({ code: 'PROVIDER_UNAUTHORIZED' }),
+      }),
+    ]);
+  });
+
   it('keeps other sessions running when one session fails', async () => {
     const { main } = start([
       [{ fail: { code: 'STREAM_FAILED', message: 'cut' } }],

@@ -20,6 +20,7 @@ import { asRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, boundedMessage, redactSecrets, RuntimeError } from './runtime-error';
+import type { AgentErrorRecord } from './runtime-error';
 import {
   ASK_TOOL,
   askAnswerText,
@@ -204,6 +205,8 @@ export class TurnRunner {
   private stoppedEarly = false;
   /** A turn compacts and resends a too-large request only once. */
   private overflowRetried = false;
+  /** Set once a reply of this turn ended with the failure on it, so the transcript holds it. */
+  private failureInTranscript = false;
 
   constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
     this.deps = deps;
@@ -377,7 +380,9 @@ export class TurnRunner {
       const failure = this.signal.aborted ? abortError() : error;
       this.repairContext();
       if (!(failure instanceof RuntimeError)) this.deps.log(`[agent] turn failed: ${String(failure)}`);
-      this.emit({ type: 'error', error: agentErrorRecord(failure, this.secrets) });
+      const record = agentErrorRecord(failure, this.secrets);
+      if (!this.signal.aborted && !this.failureInTranscript) this.emitFailureReply(record);
+      this.emit({ type: 'error', error: record });
     } finally {
       this.board?.stopAll();
       for (const resolve of this.turn.pendingAsks.values()) resolve(null);
@@ -386,6 +391,27 @@ export class TurnRunner {
       this.turn.activity = undefined;
       this.emitStatus(false);
     }
+  }
+
+  /**
+   * A failure before any reply streamed (a refused credential, an unreachable provider) becomes a
+   * reply of its own, so the transcript keeps it as the page shows it.
+   */
+  private emitFailureReply(error: AgentErrorRecord): void {
+    const provider = this.provider;
+    this.emit({
+      type: 'message_end',
+      message: {
+        id: this.deps.newId(),
+        role: 'assistant',
+        content: '',
+        status: 'error',
+        createdAt: new Date(this.deps.now()).toISOString(),
+        modelId: provider.modelId,
+        providerId: provider.id,
+        error,
+      },
+    });
   }
 
   /** After a failure the context must stay valid: every tool call gets a result. */
@@ -569,7 +595,10 @@ export class TurnRunner {
           createdAt,
         };
         if (thinking) message.thinking = thinking;
-        if (!aborted) message.error = agentErrorRecord(error, this.secrets);
+        if (!aborted) {
+          message.error = agentErrorRecord(error, this.secrets);
+          if (!this.sub) this.failureInTranscript = true;
+        }
         this.emit({ type: 'message_end', message });
         if (!this.sub) this.turn.lastAssistant = message;
       }
