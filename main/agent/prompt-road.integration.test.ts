@@ -211,6 +211,19 @@ describe('the prompt road, for real', () => {
     turnIds.push(turnId);
   }, 30_000);
 
+  it('a stop ends a reply that streams without end, and the turn completes with what streamed', async () => {
+    server.script({ reply: reply.stream([{ forever: { text: 'more ', everyMs: 10 } }]) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'go on forever' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(await handlers.stop({ sessionId })).toEqual({ requested: true });
+    expect(await turnEnd(turnId, 30_000)).toMatchObject({ status: 'completed', errorCode: null });
+    turnIds.push(turnId);
+    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
+    expect(shown?.event.message).toMatchObject({ role: 'assistant', status: 'aborted' });
+    expect(String((shown?.event.message as { content?: unknown }).content)).toMatch(/^(more )+$/);
+  }, 40_000);
+
   it('a steer reaches the next model request; an auto-mode tool call runs in the state service and is persisted', async () => {
     server.script(
       {
@@ -296,13 +309,14 @@ describe('the prompt road, for real', () => {
         error_code: ErrorCodes.TURN_ABORTED,
         roles: expect.arrayContaining(['user']),
       },
+      { id: turnIds[3], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
       {
-        id: turnIds[3],
+        id: turnIds[4],
         status: 'aborted',
         error_code: ErrorCodes.AGENT_SIDECAR_CRASHED,
         roles: ['user', 'assistant'],
       },
-      { id: turnIds[4], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
+      { id: turnIds[5], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
     ]);
   });
 });

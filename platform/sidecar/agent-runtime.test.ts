@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { AgentEventEnvelope } from './agent-events';
 import type { JsonRecord } from './json-values';
+import { STOP_STREAM_GRACE_MS } from './agent-runtime';
 import { startSidecarProgram } from './sidecar-program';
 import { connectFakeMain, HostRefusal } from './testing/fake-main';
 import { scriptedModel, type ScriptStep } from './testing/scripted-model';
@@ -255,6 +256,21 @@ describe('agent turns', () => {
     expect(
       events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event,
     ).toMatchObject({ meta: { interrupted: true } });
+    expect(model.requests).toHaveLength(1);
+  });
+
+  it('cuts a reply that never finishes once stopped, keeping what streamed', async () => {
+    const { main, model } = start([[{ text: 'so far' }, { hang: true }], [{ text: 'never' }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent((e) => e.turnId === 't1' && e.event.type === 'message_update');
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    const events = await main.turnEvents('t1', STOP_STREAM_GRACE_MS + 10_000);
+    const end = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event;
+    expect(end).toMatchObject({ type: 'agent_end', meta: { interrupted: true } });
+    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      content: 'so far',
+      status: 'aborted',
+    });
     expect(model.requests).toHaveLength(1);
   });
 

@@ -255,6 +255,12 @@ export class TurnRunner {
       if (!this.sub) this.applySteering();
       this.emit({ type: 'turn_start' });
       const assistant = await this.modelStepWithinContext(tools);
+      if (!assistant) {
+        // A stop cut the reply short: no tool call of it runs, and the turn ends here.
+        this.emit({ type: 'turn_end' });
+        this.stoppedEarly = true;
+        return last;
+      }
       last = assistant;
       this.sub?.onTurn();
       const { calls } = assistantText(assistant);
@@ -280,7 +286,7 @@ export class TurnRunner {
    * A request the model refused as too large compacts the session's context and is sent once
    * more; a second refusal ends the turn.
    */
-  private async modelStepWithinContext(tools: Tool[]): Promise<AssistantMessage> {
+  private async modelStepWithinContext(tools: Tool[]): Promise<AssistantMessage | undefined> {
     try {
       return await this.modelStep(tools);
     } catch (error) {
@@ -492,8 +498,12 @@ export class TurnRunner {
     return [...byName.values()];
   }
 
-  private async modelStep(tools: Tool[]): Promise<AssistantMessage> {
+  /** The step's reply; nothing when a stop request ended its stream before the reply was done. */
+  private async modelStep(tools: Tool[]): Promise<AssistantMessage | undefined> {
     const provider = this.provider;
+    // A stop ends the stream of the turn's own replies; a subagent's run ends with its tool call.
+    const stop = this.sub ? undefined : this.turn.stopController.signal;
+    const streamSignal = stop ? AbortSignal.any([this.signal, stop]) : this.signal;
     const credential = await raceAbort(
       requestCredential(this.deps.host, this.session.id, provider, this.signal),
       this.signal,
@@ -508,7 +518,7 @@ export class TurnRunner {
     let answered = false;
     const options: StreamOptions = {
       ...setup.options,
-      signal: this.signal,
+      signal: streamSignal,
       fetch: route?.fetch,
       timeoutMs: STREAM_IDLE_TIMEOUT_MS,
       sessionId: this.session.id,
@@ -553,7 +563,7 @@ export class TurnRunner {
 
     this.setPhase('waiting-model');
     const iterator = this.deps.streamModel(model, context, options)[Symbol.asyncIterator]();
-    const steps = abortableSteps(iterator, this.signal);
+    const steps = abortableSteps(iterator, streamSignal);
     let final: AssistantMessage | undefined;
     try {
       while (final === undefined) {
@@ -576,7 +586,7 @@ export class TurnRunner {
           this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaThinking: event.delta });
         } else if (event.type === 'done') final = event.message;
         else if (event.type === 'error') {
-          if (event.reason === 'aborted' || this.signal.aborted) throw abortError();
+          if (event.reason === 'aborted' || streamSignal.aborted) throw abortError();
           throw modelFailure(event.error);
         }
       }
@@ -586,7 +596,8 @@ export class TurnRunner {
         });
     } catch (error) {
       void iterator.return?.()?.catch(() => undefined);
-      const aborted = this.signal.aborted;
+      const stopped = !this.signal.aborted && stop?.aborted === true;
+      const aborted = this.signal.aborted || stopped;
       if (started) {
         const message: TranscriptMessage = {
           ...base,
@@ -603,6 +614,7 @@ export class TurnRunner {
         if (!this.sub) this.turn.lastAssistant = message;
       }
       if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      if (stopped) return undefined;
       throw error;
     } finally {
       steps.close();
