@@ -1,6 +1,7 @@
 // The prompt road against the real state service and the real agent runtime, both run from
 // source, with the scripted model server on loopback: the handlers are driven directly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,6 +224,70 @@ describe('the prompt road, for real', () => {
     expect(shown?.event.message).toMatchObject({ role: 'assistant', status: 'aborted' });
     expect(String((shown?.event.message as { content?: unknown }).content)).toMatch(/^(more )+$/);
   }, 40_000);
+
+  /** The longest the main process's loop was held up while `run` ran, in milliseconds. */
+  async function longestLoopDelay(run: () => Promise<void>): Promise<number> {
+    const histogram = monitorEventLoopDelay({ resolution: 10 });
+    histogram.enable();
+    try {
+      await run();
+    } finally {
+      histogram.disable();
+    }
+    return histogram.max / 1e6;
+  }
+
+  async function storedReply(sessionId: string) {
+    for (let attempt = 0; attempt < 200; attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as unknown as {
+        session: {
+          messages: { role: string; content: string; status?: string; error?: { code?: string } }[];
+        };
+      };
+      const reply = answer.session.messages.find((m) => m.role === 'assistant');
+      if (reply) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('no stored reply');
+  }
+
+  it('joins a flood of deltas into few events, keeping the loop responsive and the text whole', async () => {
+    server.script({
+      reply: reply.stream(Array.from({ length: 20_000 }, (_, i) => ({ text: String(i % 10) }))),
+    });
+    const sessionId = await newSession();
+    let turnId = '';
+    const delay = await longestLoopDelay(async () => {
+      ({ turnId } = (await handlers.prompt({ sessionId, content: 'count' })) as { turnId: string });
+      expect(await turnEnd(turnId, 60_000)).toMatchObject({ status: 'completed' });
+    });
+    // Generous: a busy machine may stall the loop, but never for the whole flood.
+    expect(delay).toBeLessThan(1500);
+    const updates = page.filter((e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(updates.length).toBeLessThan(2_000);
+    const text = updates.map((e) => String(e.event.deltaText ?? '')).join('');
+    const expected = Array.from({ length: 20_000 }, (_, i) => String(i % 10)).join('');
+    expect(text).toBe(expected);
+    expect((await storedReply(sessionId)).content).toBe(expected);
+  }, 90_000);
+
+  it('stops a reply whose one delta is too large with a coded error, keeping what came before', async () => {
+    server.script({ reply: reply.stream([{ text: 'Before ' }, { text: 'y'.repeat(20 * 1024 * 1024) }]) });
+    const sessionId = await newSession();
+    const delay = await longestLoopDelay(async () => {
+      const { turnId } = (await handlers.prompt({ sessionId, content: 'flood' })) as { turnId: string };
+      expect(await turnEnd(turnId, 60_000)).toMatchObject({
+        status: 'error',
+        errorCode: ErrorCodes.PAYLOAD_TOO_LARGE,
+      });
+    });
+    expect(delay).toBeLessThan(1500);
+    expect(await storedReply(sessionId)).toMatchObject({
+      content: 'Before ',
+      status: 'error',
+      error: { code: ErrorCodes.PAYLOAD_TOO_LARGE },
+    });
+  }, 90_000);
 
   it('a steer reaches the next model request; an auto-mode tool call runs in the state service and is persisted', async () => {
     server.script(

@@ -51,6 +51,8 @@ const DEFAULT_MAX_RETRIES = 10;
 const REFUSED_MAX_RETRIES = 2;
 const INFINITE_MAX_RETRIES = 1_000_000;
 const MAX_RETRY_DELAY_MS = 30_000;
+/** The most text one streamed piece of a reply may carry; pieces are tokens, a few characters each. */
+export const MAX_MODEL_DELTA_UNITS = 1024 * 1024;
 const REASONING_LEVELS = new Set(['minimal', 'low', 'medium', 'high', 'xhigh', 'max']);
 
 export function abortError(): RuntimeError {
@@ -187,6 +189,14 @@ export interface SubagentScope {
   onActivity(): void;
   holdIdle(): void;
   onTurn(): void;
+}
+
+/** A piece of streamed text too large to pass on: it would hold up every process it goes through. */
+function oversizedDelta(units: number): RuntimeError {
+  return new RuntimeError(
+    'PAYLOAD_TOO_LARGE',
+    `The model sent ${units} characters in one piece; at most ${MAX_MODEL_DELTA_UNITS} are accepted, so the reply was stopped.`,
+  );
 }
 
 /** The failure a signal was aborted with, when the runtime gave one (subagent time-outs). */
@@ -574,6 +584,12 @@ export class TurnRunner {
           // The wait is over: an attempt answered.
           answered = true;
           this.setActivity(undefined);
+        }
+        if (
+          (event.type === 'text_delta' || event.type === 'thinking_delta') &&
+          event.delta.length > MAX_MODEL_DELTA_UNITS
+        ) {
+          throw oversizedDelta(event.delta.length);
         }
         if (event.type === 'start') start();
         else if (event.type === 'text_delta') {
