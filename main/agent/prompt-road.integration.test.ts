@@ -125,7 +125,13 @@ afterAll(async () => {
 describe('the prompt road, for real', () => {
   it('streams a prompt to the page and persists the user and assistant messages under the durable turn', async () => {
     server.script({
-      reply: reply.stream([{ text: 'Hel' }, { text: 'lo' }, { usage: { input: 5, output: 2 } }]),
+      // Apart in time, so the two pieces reach the page as two deltas rather than one joined.
+      reply: reply.stream([
+        { text: 'Hel' },
+        { delayMs: 200 },
+        { text: 'lo' },
+        { usage: { input: 5, output: 2 } },
+      ]),
     });
     const sessionId = await newSession();
     const result = (await handlers.prompt({ sessionId, content: 'say hello' })) as {
