@@ -164,6 +164,31 @@ describe('persistence outbox', () => {
     expect(readFile()).toBe('[]\n');
   });
 
+  it('queues again, first, the writes an earlier build gave up on for a full disk', async () => {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    const letter = (id: string, errorCode: string, error: string) => ({
+      entry: message(id),
+      errorCode,
+      error,
+      failedAt: '2026-01-01T00:00:00.000Z',
+    });
+    writeFileSync(
+      join(temp.path, OUTBOX_FILE_NAME),
+      JSON.stringify({
+        entries: [message('queued')],
+        deadLetters: [
+          letter('reply', 'INTERNAL', 'database or disk is full'),
+          letter('gone', 'SESSION_NOT_FOUND', 'session not found: s1'),
+        ],
+      }),
+    );
+    const { outbox, host, getHost } = setup(temp.path);
+    await outbox.flush(getHost);
+    expect(host.ids()).toEqual(['reply', 'queued']);
+    expect(outbox.deadLetters().map((d) => d.entry.key)).toEqual(['message:s1:gone']);
+  });
+
   it('skips a duplicate and dead-letters any other refusal, going on with later entries', async () => {
     const { dir, outbox, host, getHost, logs } = setup();
     host.available = false;

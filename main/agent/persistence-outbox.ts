@@ -124,6 +124,13 @@ function deadLetterFromUnknown(value: unknown): DeadLetter | undefined {
   };
 }
 
+/** SQLite's text for a full disk, which earlier builds recorded as a plain refusal. */
+const FULL_DISK_TEXT = /database or disk is full|no space left/i;
+
+function refusedForFullDisk(letter: DeadLetter): boolean {
+  return letter.errorCode === DISK_FULL || FULL_DISK_TEXT.test(letter.error);
+}
+
 /**
  * The file holds the queue as a JSON array; once a write has been refused it holds
  * `{ "entries": [...], "deadLetters": [...] }` so refused writes stay on record beside the queue.
@@ -410,8 +417,17 @@ export class PersistenceOutbox {
     }
     try {
       const { entries, deadLetters } = parseOutboxFile(text);
-      this.entries = entries;
-      this.dead = deadLetters;
+      // Earlier builds gave up on writes the full disk refused; those go back to the head of the queue.
+      const refusedForSpace = deadLetters.filter(refusedForFullDisk);
+      const queued = new Set(entries.map((entry) => entry.key));
+      const revived = refusedForSpace.map((letter) => letter.entry).filter((entry) => !queued.has(entry.key));
+      this.entries = [...revived, ...entries];
+      this.dead = deadLetters.filter((letter) => !refusedForFullDisk(letter));
+      if (refusedForSpace.length > 0) {
+        this.log('info', 'session persistence outbox queued again writes refused for a full disk', {
+          count: revived.length,
+        });
+      }
     } catch (error) {
       this.log('warn', 'session persistence outbox load failed', { error: errorText(error) });
     }
