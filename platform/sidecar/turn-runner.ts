@@ -215,7 +215,7 @@ export class TurnRunner {
   private stoppedEarly = false;
   /** A turn compacts and resends a too-large request only once. */
   private overflowRetried = false;
-  /** Set once a reply of this turn ended with the failure on it, so the transcript holds it. */
+  /** Set when the latest reply ended with its failure on it, so the transcript holds that failure. */
   private failureInTranscript = false;
 
   constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
@@ -511,6 +511,8 @@ export class TurnRunner {
   /** The step's reply; nothing when a stop request ended its stream before the reply was done. */
   private async modelStep(tools: Tool[]): Promise<AssistantMessage | undefined> {
     const provider = this.provider;
+    // Only the failure of the latest attempt counts: a resent request may fail otherwise.
+    if (!this.sub) this.failureInTranscript = false;
     // A stop ends the stream of the turn's own replies; a subagent's run ends with its tool call.
     const stop = this.sub ? undefined : this.turn.stopController.signal;
     const streamSignal = stop ? AbortSignal.any([this.signal, stop]) : this.signal;
