@@ -69,8 +69,14 @@ const SPLIT_MOUNTS =
   'mount -t tmpfs -o size=64m tmpfs "$0" && mkdir -p "$0/data/host-core" && ' +
   'mount -t tmpfs -o size=4m tmpfs "$0/data/host-core"';
 
-const user = { role: 'user', content: 'explain it', status: 'complete' };
-const assistant = { role: 'assistant', content: 'The first half, and the second half.', status: 'complete' };
+const user = { role: 'user', status: 'complete', start: 'explain it', length: 10 };
+const reply = 'The first half, and the second half'.length + ' and more'.length * 60_000 + 1;
+const assistant = {
+  role: 'assistant',
+  status: 'complete',
+  start: 'The first half, and the second',
+  length: reply,
+};
 
 const title = 'a disk that fills during a turn';
 describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason})`, () => {
@@ -81,12 +87,9 @@ describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason
     'keeps the reply pending, tells the page, and stores it once %s',
     async (_name, mode) => {
       const [full, stored] = await runDriver(SPLIT_MOUNTS, 'disk-full-driver.ts', [mode, '']);
-      expect(full).toMatchObject({
-        transcript: [user],
-        toasts: [DISK_STATE_NOTICES.full],
-      });
+      expect(full).toMatchObject({ transcript: [user], refused: [], toasts: [DISK_STATE_NOTICES.full] });
       expect(full!.pending).toBeGreaterThan(0);
-      expect(stored).toMatchObject({ transcript: [user, assistant] });
+      expect(stored).toMatchObject({ transcript: [user, assistant], refused: [] });
     },
     120_000,
   );

@@ -20,6 +20,7 @@ if ((mode !== 'free' && mode !== 'restart') || !mountDir) {
 const dataDir = join(mountDir, 'data');
 const ballast = join(dataDir, 'host-core', 'ballast');
 const page: AgentEventEnvelope[] = [];
+const SECOND_HALF = `and the second half${' and more'.repeat(60_000)}.`;
 const toasts: string[] = [];
 
 function report(stage: string, data: Record<string, unknown>): void {
@@ -59,11 +60,22 @@ function start(): Promise<AgentRoad> {
   });
 }
 
+/** The writes the outbox gave up on, with the reason. */
+function refused(road: AgentRoad): string[][] {
+  return road.outbox.deadLetters().map((letter) => [letter.entry.key, letter.errorCode, letter.error]);
+}
+
 async function transcript(road: AgentRoad, sessionId: string) {
   const answer = (await road.host.call('session.get', { id: sessionId })) as {
     session: { messages: { role: string; content?: string; status?: string }[] };
   };
-  return answer.session.messages.map((m) => ({ role: m.role, content: m.content, status: m.status }));
+  // Long texts are told by their start and length.
+  return answer.session.messages.map((m) => ({
+    role: m.role,
+    status: m.status,
+    start: m.content?.slice(0, 30),
+    length: m.content?.length,
+  }));
 }
 
 async function main(): Promise<void> {
@@ -72,7 +84,8 @@ async function main(): Promise<void> {
   let openGate!: () => void;
   const gate = new Promise<void>((resolve) => (openGate = resolve));
   road.server.script({
-    reply: reply.stream([{ text: 'The first half, ' }, { until: gate }, { text: 'and the second half.' }]),
+    // Large enough that no slack a failed write left in the database's files can hold it.
+    reply: reply.stream([{ text: 'The first half, ' }, { until: gate }, { text: SECOND_HALF }]),
   });
   const created = (await road.host.call('session.create', {
     title: 'Full disk',
@@ -93,6 +106,7 @@ async function main(): Promise<void> {
   report('full', {
     transcript: await transcript(road, sessionId),
     pending: road.outbox.size(),
+    refused: refused(road),
     toasts: [...toasts],
   });
 
@@ -106,7 +120,11 @@ async function main(): Promise<void> {
     rmSync(ballast);
   }
   await until('the stored reply', () => road.outbox.size() === 0);
-  report('stored', { transcript: await transcript(road, sessionId), toasts: [...toasts] });
+  report('stored', {
+    transcript: await transcript(road, sessionId),
+    refused: refused(road),
+    toasts: [...toasts],
+  });
   await road.dispose();
 }
 

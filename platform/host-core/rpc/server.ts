@@ -217,14 +217,12 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     } catch (error) {
       // The shared commit failed: none of the writes it carried was kept.
       options.logError('batch commit failed', error);
+      // A full disk is no fault of the writes: they may pass once space is back.
+      const [message, code] = isDiskFullError(error)
+        ? [DISK_FULL_MESSAGE, DISK_FULL]
+        : ['the write could not be committed', 'INTERNAL'];
       for (const entry of batch) {
-        if (entry.ok)
-          entry.line = errorLine(
-            entry.id,
-            RPC_APPLICATION_ERROR,
-            'the write could not be committed',
-            'INTERNAL',
-          );
+        if (entry.ok) entry.line = errorLine(entry.id, RPC_APPLICATION_ERROR, message, code);
       }
     } finally {
       held = null;
