@@ -6,6 +6,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
+import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
 import { messageOf } from '../contract/values';
 
@@ -76,7 +77,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
   const { logger } = deps;
   const runningTools = new Map<string, RunningToolCall>();
 
-  const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const emitNow = (envelope: AgentEventEnvelope): void => {
     if (deps.isStaleTerminalEvent(envelope)) return;
     try {
       deps.ingest(envelope);
@@ -118,7 +119,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     );
   };
 
-  const onAgentEvent = (envelope: AgentEventEnvelope): void => {
+  const routeAgentEvent = (envelope: AgentEventEnvelope): void => {
     const { event } = envelope;
     const toolCallId = text(event.toolCallId);
     if (event.type === 'tool_start' && toolCallId) {
@@ -135,7 +136,7 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
     } else if (event.type === 'tool_end' && toolCallId) {
       logToolEnd(envelope, toolCallId);
     }
-    emitAgentEvent(envelope);
+    emitNow(envelope);
     Promise.resolve(deps.persistAgentEvent(envelope))
       .then((message) => {
         if (message === undefined || message === null) return;
@@ -144,6 +145,16 @@ export function createAgentEventRouter(deps: AgentEventRouterDeps): AgentEventRo
       .catch((error: unknown) => {
         logger.app('persistence', 'warn', 'agent event persistence failed', { data: messageOf(error) });
       });
+  };
+
+  // Deltas of one message that arrive in one turn of the loop travel on as one.
+  const coalescer = createDeltaCoalescer(routeAgentEvent);
+  const onAgentEvent = (envelope: AgentEventEnvelope): void => coalescer.push(envelope);
+
+  /** An event from elsewhere in the main process goes behind the deltas already received. */
+  const emitAgentEvent = (envelope: AgentEventEnvelope): void => {
+    coalescer.flush();
+    emitNow(envelope);
   };
 
   const onDiagnostic = (params: unknown): void => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RpcError } from '../contract/json-rpc-lines';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { OutboxEntry, OutboxHost } from './persistence-outbox';
+import type { DiskState, OutboxEntry, OutboxHost } from './persistence-outbox';
 import { MAX_ENTRIES, OUTBOX_FILE_NAME, PersistenceOutbox } from './persistence-outbox';
 import { untypedCall } from '../../test/support/untyped-call';
 
@@ -42,15 +42,25 @@ function setup(dir?: string) {
     path = temp.path;
   }
   const logs: { level: string; message: string; data: Record<string, unknown> }[] = [];
+  const diskStates: DiskState[] = [];
   const outbox = new PersistenceOutbox({
     dataDir: path,
     log: (level, message, data) => logs.push({ level, message, data }),
     retryDelayMs: 5,
+    onDiskState: (state) => diskStates.push(state),
   });
   cleanups.push(() => outbox.dispose());
   const host = new FakeHost();
   const file = join(path, OUTBOX_FILE_NAME);
-  return { dir: path, outbox, host, logs, getHost: () => host, readFile: () => readFileSync(file, 'utf8') };
+  return {
+    dir: path,
+    outbox,
+    host,
+    logs,
+    diskStates,
+    getHost: () => host,
+    readFile: () => readFileSync(file, 'utf8'),
+  };
 }
 
 function message(id: string, sessionId = 's1', content = id): OutboxEntry {
@@ -138,6 +148,45 @@ describe('persistence outbox', () => {
     await outbox.enqueue(message('a'), getHost);
     await expect.poll(() => outbox.size()).toBe(0);
     expect(host.ids()).toEqual(['a', 'a']);
+  });
+
+  it('keeps a write the full disk refused first in line, says so once, and stores it once space is back', async () => {
+    const { outbox, host, getHost, diskStates, readFile } = setup();
+    let refusals = 3;
+    host.respond = () =>
+      refusals-- > 0 ? Promise.reject(refusal('DISK_FULL')) : Promise.resolve({ ok: true });
+    await outbox.enqueue(message('reply'), getHost);
+    await outbox.enqueue(message('later'), getHost);
+    await expect.poll(() => outbox.size()).toBe(0);
+    expect(host.ids()).toEqual(['reply', 'reply', 'reply', 'reply', 'later']);
+    expect(outbox.deadLetters()).toEqual([]);
+    expect(diskStates).toEqual(['full', 'recovered']);
+    expect(readFile()).toBe('[]\n');
+  });
+
+  it('queues again, first, the writes an earlier build gave up on for a full disk', async () => {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    const letter = (id: string, errorCode: string, error: string) => ({
+      entry: message(id),
+      errorCode,
+      error,
+      failedAt: '2026-01-01T00:00:00.000Z',
+    });
+    writeFileSync(
+      join(temp.path, OUTBOX_FILE_NAME),
+      JSON.stringify({
+        entries: [message('queued')],
+        deadLetters: [
+          letter('reply', 'INTERNAL', 'database or disk is full'),
+          letter('gone', 'SESSION_NOT_FOUND', 'session not found: s1'),
+        ],
+      }),
+    );
+    const { outbox, host, getHost } = setup(temp.path);
+    await outbox.flush(getHost);
+    expect(host.ids()).toEqual(['reply', 'queued']);
+    expect(outbox.deadLetters().map((d) => d.entry.key)).toEqual(['message:s1:gone']);
   });
 
   it('skips a duplicate and dead-letters any other refusal, going on with later entries', async () => {

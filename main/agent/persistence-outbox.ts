@@ -4,6 +4,7 @@
 // hash, so a write sent again after a crash lands once.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DISK_FULL } from '../contract/disk-full';
 import { ErrorCodes } from '../contract/error-codes';
 import { writeFileAtomic } from '../foundation/atomic-file';
 import type { LogLevel } from '../contract/log-line';
@@ -11,6 +12,7 @@ import { isRpcTimeoutError } from '../contract/rpc-timeouts';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
+import { DEFAULT_RESERVE_BYTES, DiskReserve, RESERVE_SUFFIX } from './outbox-disk-reserve';
 
 export const MAX_ENTRIES = 1024;
 /** Refused entries kept for inspection; beyond this the oldest goes, with an error in the log. */
@@ -45,16 +47,24 @@ export interface OutboxHost {
 export type GetOutboxHost = () => OutboxHost | null | undefined;
 export type OutboxLog = (level: LogLevel, message: string, data: Record<string, unknown>) => void;
 
+/** "full" when a write found the disk full; "recovered" when a write passed again after that. */
+export type DiskState = 'full' | 'recovered';
+
 export interface PersistenceOutboxOptions {
   dataDir: string;
   log: OutboxLog;
   retryDelayMs?: number;
+  /** Told once when the disk fills and once when writes pass again. */
+  onDiskState?: (state: DiskState) => void;
+  /** Room kept for the outbox file on a disk that fills; 0 keeps none. */
+  reserveBytes?: number;
 }
 
 export const OUTBOX_FULL_MESSAGE = 'session persistence outbox is full';
 
 /** Codes that mean "not now": the entry stays first and is sent again later. */
 const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  DISK_FULL,
   ErrorCodes.HOST_UNAVAILABLE,
   ErrorCodes.HOST_OVERLOADED,
   ErrorCodes.HOST_SHUTTING_DOWN,
@@ -114,6 +124,13 @@ function deadLetterFromUnknown(value: unknown): DeadLetter | undefined {
   };
 }
 
+/** SQLite's text for a full disk, which earlier builds recorded as a plain refusal. */
+const FULL_DISK_TEXT = /database or disk is full|no space left/i;
+
+function refusedForFullDisk(letter: DeadLetter): boolean {
+  return letter.errorCode === DISK_FULL || FULL_DISK_TEXT.test(letter.error);
+}
+
 /**
  * The file holds the queue as a JSON array; once a write has been refused it holds
  * `{ "entries": [...], "deadLetters": [...] }` so refused writes stay on record beside the queue.
@@ -149,13 +166,29 @@ export class PersistenceOutbox {
   private flushAgain = false;
   private flushToken: symbol | undefined;
   private latestGetHost: GetOutboxHost = () => undefined;
+  private readonly onDiskState: (state: DiskState) => void;
+  private readonly reserve: DiskReserve;
+  private diskFull = false;
+  /** Set while the file lags behind the queue because a save failed. */
+  private fileStale = false;
 
   constructor(options: PersistenceOutboxOptions) {
     this.dataDir = options.dataDir;
     this.path = join(options.dataDir, OUTBOX_FILE_NAME);
     this.log = options.log;
     this.retryDelayMs = options.retryDelayMs ?? OUTBOX_RETRY_DELAY_MS;
+    this.onDiskState = options.onDiskState ?? (() => undefined);
+    this.reserve = new DiskReserve(
+      `${this.path}${RESERVE_SUFFIX}`,
+      options.reserveBytes ?? DEFAULT_RESERVE_BYTES,
+    );
     this.loaded = this.load();
+    void this.loaded.then(() => this.reserve.take());
+  }
+
+  /** Whether the last write, to the file or to the service, found the disk full. */
+  isDiskFull(): boolean {
+    return this.diskFull;
   }
 
   size(): number {
@@ -198,8 +231,12 @@ export class PersistenceOutbox {
       if (again >= 0) this.entries[again] = entry;
       else this.entries.push(entry);
     }
-    await this.save();
-    void this.flush(getHost);
+    try {
+      await this.save();
+    } finally {
+      // The write is queued in memory even when its file save failed, and may still reach the service.
+      void this.flush(getHost);
+    }
   }
 
   /**
@@ -278,7 +315,7 @@ export class PersistenceOutbox {
         }
       }
     } finally {
-      if (changed) {
+      if (changed || this.fileStale) {
         // One rewrite per run: writes sent again after a crash here are stored once by the service.
         await this.save().catch((error: unknown) => {
           this.log('warn', 'session persistence outbox save failed', { error: errorText(error) });
@@ -305,6 +342,7 @@ export class PersistenceOutbox {
           turnId: entry.turnId,
         });
       }
+      this.diskRecovered();
       return 'written';
     } catch (error) {
       const outcome = classify(error);
@@ -312,6 +350,10 @@ export class PersistenceOutbox {
       const data = { key: entry.key, errorCode: code, error: errorText(error) };
       if (outcome === 'duplicate') {
         this.log('warn', 'session persistence flush skipped duplicate message id', data);
+      } else if (code === DISK_FULL) {
+        // Retried until space is back; said once, not at every retry.
+        if (!this.diskFull) this.log('warn', 'session persistence flush paused: the disk is full', data);
+        this.diskFilled();
       } else if (outcome === 'pause') {
         this.log('warn', 'session persistence flush paused', data);
       } else {
@@ -325,6 +367,22 @@ export class PersistenceOutbox {
       }
       return outcome;
     }
+  }
+
+  private diskFilled(): void {
+    if (this.diskFull) return;
+    this.diskFull = true;
+    this.onDiskState('full');
+  }
+
+  private diskRecovered(): void {
+    if (!this.diskFull) return;
+    this.diskFull = false;
+    this.log('info', 'session persistence writes pass again after the disk was full', {
+      pending: this.entries.length,
+    });
+    this.onDiskState('recovered');
+    void this.reserve.take();
   }
 
   private addDeadLetter(letter: DeadLetter): void {
@@ -359,8 +417,17 @@ export class PersistenceOutbox {
     }
     try {
       const { entries, deadLetters } = parseOutboxFile(text);
-      this.entries = entries;
-      this.dead = deadLetters;
+      // Earlier builds gave up on writes the full disk refused; those go back to the head of the queue.
+      const refusedForSpace = deadLetters.filter(refusedForFullDisk);
+      const queued = new Set(entries.map((entry) => entry.key));
+      const revived = refusedForSpace.map((letter) => letter.entry).filter((entry) => !queued.has(entry.key));
+      this.entries = [...revived, ...entries];
+      this.dead = deadLetters.filter((letter) => !refusedForFullDisk(letter));
+      if (refusedForSpace.length > 0) {
+        this.log('info', 'session persistence outbox queued again writes refused for a full disk', {
+          count: revived.length,
+        });
+      }
     } catch (error) {
       this.log('warn', 'session persistence outbox load failed', { error: errorText(error) });
     }
@@ -393,12 +460,25 @@ export class PersistenceOutbox {
     if (this.entries.length === 0 && this.dead.length === 0) {
       try {
         await writeFile(this.path, '[]\n');
+        this.fileStale = false;
       } catch (error) {
+        this.fileStale = true;
         this.log('warn', 'session persistence outbox clear failed', { error: errorText(error) });
       }
       return;
     }
     const content = this.dead.length === 0 ? this.entries : { entries: this.entries, deadLetters: this.dead };
-    await writeFileAtomic(this.path, `${JSON.stringify(content)}\n`);
+    const text = `${JSON.stringify(content)}\n`;
+    try {
+      await this.reserve.write(
+        Buffer.byteLength(text),
+        () => writeFileAtomic(this.path, text),
+        () => this.diskFilled(),
+      );
+      this.fileStale = false;
+    } catch (error) {
+      this.fileStale = true;
+      throw error;
+    }
   }
 }

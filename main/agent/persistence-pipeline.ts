@@ -12,8 +12,15 @@ import type {
 import { InflightCheckpointer, saveInflightThroughHost } from './inflight-checkpointer';
 import type { InflightHost } from './inflight-checkpointer';
 import { PersistenceOutbox } from './persistence-outbox';
+import type { DiskState } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
 import type { SessionCoordination } from './session-coordination';
+
+/** What the user is told when finished messages wait for disk space, and when they are stored. */
+export const DISK_STATE_NOTICES: Readonly<Record<DiskState, string>> = {
+  full: 'The disk is full. Replies are kept and saved once space is free.',
+  recovered: 'Disk space is back. Kept replies are saved.',
+};
 
 /** The turn collections event persistence reads and settles, shared with the plan runtime. */
 export type PersistenceTurnState = Pick<
@@ -46,6 +53,8 @@ export interface PersistencePipelineDeps {
   finishTurn: FinishTurn;
   finishApprovedExecution: FinishApprovedExecution;
   emitAgentEvent: EventPersistenceDeps['emitAgentEvent'];
+  /** Told when finished messages wait for disk space, and when they are stored again. */
+  onDiskState?: (state: DiskState) => void;
 }
 
 export interface PersistencePipeline {
@@ -59,6 +68,7 @@ export function createPersistencePipeline(deps: PersistencePipelineDeps): Persis
   const outbox = new PersistenceOutbox({
     dataDir: deps.dataDir,
     log: (level, message, data) => logger.app('persistence', level, message, { data }),
+    ...(deps.onDiskState ? { onDiskState: deps.onDiskState } : {}),
   });
   const checkpointer = new InflightCheckpointer(
     saveInflightThroughHost(deps.getCheckpointHost ?? deps.getHost),

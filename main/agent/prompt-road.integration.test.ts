@@ -1,6 +1,7 @@
 // The prompt road against the real state service and the real agent runtime, both run from
 // source, with the scripted model server on loopback: the handlers are driven directly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,7 +125,13 @@ afterAll(async () => {
 describe('the prompt road, for real', () => {
   it('streams a prompt to the page and persists the user and assistant messages under the durable turn', async () => {
     server.script({
-      reply: reply.stream([{ text: 'Hel' }, { text: 'lo' }, { usage: { input: 5, output: 2 } }]),
+      // Apart in time, so the two pieces reach the page as two deltas rather than one joined.
+      reply: reply.stream([
+        { text: 'Hel' },
+        { delayMs: 200 },
+        { text: 'lo' },
+        { usage: { input: 5, output: 2 } },
+      ]),
     });
     const sessionId = await newSession();
     const result = (await handlers.prompt({ sessionId, content: 'say hello' })) as {
@@ -166,6 +173,37 @@ describe('the prompt road, for real', () => {
     server.verify();
   }, 30_000);
 
+  it('keeps a provider refusal in the transcript as the failed reply the page showed', async () => {
+    server.script({ reply: reply.status(401, undefined, { error: { message: 'invalid api key' } }) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'who am I' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'error');
+    expect(await turnEnd(turnId)).toMatchObject({
+      status: 'error',
+      errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED,
+    });
+    turnIds.push(turnId);
+    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
+    let stored: { role: string; status?: string; error?: { code?: string } }[] = [];
+    for (let attempt = 0; attempt < 100 && stored.length < 2; attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as unknown as {
+        session: { messages: typeof stored };
+      };
+      stored = answer.session.messages;
+      if (stored.length < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(stored).toEqual([
+      expect.objectContaining({ role: 'user', content: 'who am I' }),
+      expect.objectContaining({
+        id: shown?.event.message && (shown.event.message as { id: string }).id,
+        role: 'assistant',
+        status: 'error',
+        error: expect.objectContaining({ code: ErrorCodes.PROVIDER_UNAUTHORIZED }),
+      }),
+    ]);
+    expect(JSON.stringify(stored)).not.toContain('sk-road-7c1');
+  }, 30_000);
+
   it('an abort during a slow stream ends the turn aborted with TURN_ABORTED', async () => {
     server.script({ reply: reply.stream([{ text: 'partial' }, { hang: true }]) });
     const sessionId = await newSession();
@@ -179,6 +217,83 @@ describe('the prompt road, for real', () => {
     });
     turnIds.push(turnId);
   }, 30_000);
+
+  it('a stop ends a reply that streams without end, and the turn completes with what streamed', async () => {
+    server.script({ reply: reply.stream([{ forever: { text: 'more ', everyMs: 10 } }]) });
+    const sessionId = await newSession();
+    const { turnId } = (await handlers.prompt({ sessionId, content: 'go on forever' })) as { turnId: string };
+    await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(await handlers.stop({ sessionId })).toEqual({ requested: true });
+    expect(await turnEnd(turnId, 30_000)).toMatchObject({ status: 'completed', errorCode: null });
+    turnIds.push(turnId);
+    const shown = page.filter((e) => e.turnId === turnId && e.event.type === 'message_end').at(-1);
+    expect(shown?.event.message).toMatchObject({ role: 'assistant', status: 'aborted' });
+    expect(String((shown?.event.message as { content?: unknown }).content)).toMatch(/^(more )+$/);
+  }, 40_000);
+
+  /** The longest the main process's loop was held up while `run` ran, in milliseconds. */
+  async function longestLoopDelay(run: () => Promise<void>): Promise<number> {
+    const histogram = monitorEventLoopDelay({ resolution: 10 });
+    histogram.enable();
+    try {
+      await run();
+    } finally {
+      histogram.disable();
+    }
+    return histogram.max / 1e6;
+  }
+
+  async function storedReply(sessionId: string) {
+    for (let attempt = 0; attempt < 200; attempt += 1) {
+      const answer = (await host.call('session.get', { id: sessionId })) as unknown as {
+        session: {
+          messages: { role: string; content: string; status?: string; error?: { code?: string } }[];
+        };
+      };
+      const reply = answer.session.messages.find((m) => m.role === 'assistant');
+      if (reply) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('no stored reply');
+  }
+
+  it('joins a flood of deltas into few events, keeping the loop responsive and the text whole', async () => {
+    server.script({
+      reply: reply.stream(Array.from({ length: 20_000 }, (_, i) => ({ text: String(i % 10) }))),
+    });
+    const sessionId = await newSession();
+    let turnId = '';
+    const delay = await longestLoopDelay(async () => {
+      ({ turnId } = (await handlers.prompt({ sessionId, content: 'count' })) as { turnId: string });
+      expect(await turnEnd(turnId, 60_000)).toMatchObject({ status: 'completed' });
+    });
+    // Generous: a busy machine may stall the loop, but never for the whole flood.
+    expect(delay).toBeLessThan(1500);
+    const updates = page.filter((e) => e.turnId === turnId && e.event.type === 'message_update');
+    expect(updates.length).toBeLessThan(2_000);
+    const text = updates.map((e) => String(e.event.deltaText ?? '')).join('');
+    const expected = Array.from({ length: 20_000 }, (_, i) => String(i % 10)).join('');
+    expect(text).toBe(expected);
+    expect((await storedReply(sessionId)).content).toBe(expected);
+  }, 90_000);
+
+  it('stops a reply whose one delta is too large with a coded error, keeping what came before', async () => {
+    server.script({ reply: reply.stream([{ text: 'Before ' }, { text: 'y'.repeat(20 * 1024 * 1024) }]) });
+    const sessionId = await newSession();
+    const delay = await longestLoopDelay(async () => {
+      const { turnId } = (await handlers.prompt({ sessionId, content: 'flood' })) as { turnId: string };
+      expect(await turnEnd(turnId, 60_000)).toMatchObject({
+        status: 'error',
+        errorCode: ErrorCodes.PAYLOAD_TOO_LARGE,
+      });
+    });
+    expect(delay).toBeLessThan(1500);
+    expect(await storedReply(sessionId)).toMatchObject({
+      content: 'Before ',
+      status: 'error',
+      error: { code: ErrorCodes.PAYLOAD_TOO_LARGE },
+    });
+  }, 90_000);
 
   it('a steer reaches the next model request; an auto-mode tool call runs in the state service and is persisted', async () => {
     server.script(
@@ -255,17 +370,24 @@ describe('the prompt road, for real', () => {
       { id: turnIds[0], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
       {
         id: turnIds[1],
-        status: 'aborted',
-        error_code: ErrorCodes.TURN_ABORTED,
-        roles: expect.arrayContaining(['user']),
+        status: 'error',
+        error_code: ErrorCodes.PROVIDER_UNAUTHORIZED,
+        roles: ['user', 'assistant'],
       },
       {
         id: turnIds[2],
         status: 'aborted',
+        error_code: ErrorCodes.TURN_ABORTED,
+        roles: expect.arrayContaining(['user']),
+      },
+      { id: turnIds[3], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
+      {
+        id: turnIds[4],
+        status: 'aborted',
         error_code: ErrorCodes.AGENT_SIDECAR_CRASHED,
         roles: ['user', 'assistant'],
       },
-      { id: turnIds[3], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
+      { id: turnIds[5], status: 'completed', error_code: null, roles: ['user', 'assistant'] },
     ]);
   });
 });

@@ -24,7 +24,7 @@ import { registerShellRequests } from '../desktop-shell/requests/shell-requests'
 import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
 import { createComposerTemplateLoader } from '../agent/composer-templates';
-import { createPersistencePipeline } from '../agent/persistence-pipeline';
+import { createPersistencePipeline, DISK_STATE_NOTICES } from '../agent/persistence-pipeline';
 import { createPlanRuntime } from '../agent/plan-runtime';
 import type { PendingExecutionFinish } from '../agent/plan-runtime';
 import { createPromptEnhancer, createTitleSummarizer } from '../agent/prompt-enhancement';
@@ -689,6 +689,7 @@ export function runCompositionRoot(
     finishTurn: planRuntime.finishTurn,
     finishApprovedExecution: planRuntime.finishApprovedExecution,
     emitAgentEvent: emitAgentEventForwarder,
+    onDiskState: (diskState) => sendToRenderer(IPC.event.toast, { message: DISK_STATE_NOTICES[diskState] }),
   });
   const { outbox: persistenceOutbox, checkpointer, events: eventPersistence } = persistence;
 

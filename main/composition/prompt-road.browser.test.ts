@@ -117,7 +117,13 @@ describe.skipIf(skip)('the prompt road in the real application', () => {
 
   it('streams a prompt to the page: the user message, then the turn from its start through the deltas to its end', async () => {
     server.script({
-      reply: reply.stream([{ text: 'Hel' }, { text: 'lo' }, { usage: { input: 5, output: 2 } }]),
+      // Apart in time, so the two pieces reach the page as two deltas rather than one joined.
+      reply: reply.stream([
+        { text: 'Hel' },
+        { delayMs: 200 },
+        { text: 'lo' },
+        { usage: { input: 5, output: 2 } },
+      ]),
     });
     const sessionId = sessions.road;
     const turnId = await prompt(sessionId, 'say hello');

@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { AgentEventEnvelope } from './agent-events';
 import type { JsonRecord } from './json-values';
+import { STOP_STREAM_GRACE_MS } from './agent-runtime';
 import { startSidecarProgram } from './sidecar-program';
 import { connectFakeMain, HostRefusal } from './testing/fake-main';
 import { scriptedModel, type ScriptStep } from './testing/scripted-model';
@@ -263,6 +264,21 @@ describe('agent turns', () => {
     expect(model.requests).toHaveLength(1);
   });
 
+  it('cuts a reply that never finishes once stopped, keeping what streamed', async () => {
+    const { main, model } = start([[{ text: 'so far' }, { hang: true }], [{ text: 'never' }]]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.waitForEvent((e) => e.turnId === 't1' && e.event.type === 'message_update');
+    expect(await main.call('agent.stop', { sessionId: 's1' })).toEqual({ requested: true });
+    const events = await main.turnEvents('t1', STOP_STREAM_GRACE_MS + 10_000);
+    const end = events.findLast((e) => e.event.type === 'agent_end' || e.event.type === 'error')?.event;
+    expect(end).toMatchObject({ type: 'agent_end', meta: { interrupted: true } });
+    expect(events.findLast((e) => e.event.type === 'message_end')?.event.message).toMatchObject({
+      content: 'so far',
+      status: 'aborted',
+    });
+    expect(model.requests).toHaveLength(1);
+  });
+
   it.each([
     ['PROVIDER_UNAUTHORIZED', 401, `invalid key ${API_KEY}`],
     ['PROVIDER_RATE_LIMITED', 429, 'slow down'],
@@ -274,6 +290,25 @@ describe('agent turns', () => {
       .error as JsonRecord;
     expect(error).toMatchObject({ code, details: { providerStatus: status } });
     expect(JSON.stringify(main.notifications)).not.toContain(API_KEY);
+  });
+
+  it('keeps a failure after part of the reply on that reply alone', async () => {
+    const { main } = start([
+      [{ text: 'half' }, { fail: { code: 'PROVIDER_UNAUTHORIZED', message: 'no', status: 401 } }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    const events = await main.turnEvents('t1');
+    const replies = events.filter(
+      (e) =>
+        e.event.type === 'message_end' && (e.event.message as JsonRecord | undefined)?.role === 'assistant',
+    );
+    expect(replies.map((e) => e.event.message)).toEqual([
+      expect.objectContaining({
+        content: 'half',
+        status: 'error',
+        error: expect.objectContaining({ code: 'PROVIDER_UNAUTHORIZED' }),
+      }),
+    ]);
   });
 
   it('keeps other sessions running when one session fails', async () => {

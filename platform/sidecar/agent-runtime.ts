@@ -14,6 +14,9 @@ import type { TurnDeps } from './turn-deps';
 import { TurnRunner, userMessage } from './turn-runner';
 import { isRecord } from '../../main/contract/values';
 
+/** How long a stopped turn's current reply may go on streaming before the stop cuts it. */
+export const STOP_STREAM_GRACE_MS = 3000;
+
 export interface RuntimeConfig {
   hostBinary: string;
   dataDir: string;
@@ -87,6 +90,7 @@ export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
       params,
       controller: new AbortController(),
       stopRequested: false,
+      stopController: new AbortController(),
       endAfterStep: false,
       steering: [],
       pendingToolCalls: new Set(),
@@ -210,7 +214,13 @@ export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
       const sessionId = requireSessionId(params);
       const turn = runningTurn(sessionId, trimmedText(asRecord(params).turnId));
       if (!turn) return { requested: false };
-      turn.stopRequested = true;
+      if (!turn.stopRequested) {
+        turn.stopRequested = true;
+        // The current reply may finish, but one that streams on and on would never end its step.
+        const cut = setTimeout(() => turn.stopController.abort(), STOP_STREAM_GRACE_MS);
+        cut.unref();
+        void turn.finished.then(() => clearTimeout(cut));
+      }
       return { requested: true };
     },
 

@@ -20,6 +20,7 @@ import { asRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json
 import { assertRoutable } from './network-proxy';
 import { requestCredential, requestSetup, STREAM_IDLE_TIMEOUT_MS } from './request-credential';
 import { agentErrorRecord, boundedMessage, redactSecrets, RuntimeError } from './runtime-error';
+import type { AgentErrorRecord } from './runtime-error';
 import {
   ASK_TOOL,
   askAnswerText,
@@ -50,6 +51,8 @@ const DEFAULT_MAX_RETRIES = 10;
 const REFUSED_MAX_RETRIES = 2;
 const INFINITE_MAX_RETRIES = 1_000_000;
 const MAX_RETRY_DELAY_MS = 30_000;
+/** The most text one streamed piece of a reply may carry; pieces are tokens, a few characters each. */
+export const MAX_MODEL_DELTA_UNITS = 1024 * 1024;
 const REASONING_LEVELS = new Set(['minimal', 'low', 'medium', 'high', 'xhigh', 'max']);
 
 export function abortError(): RuntimeError {
@@ -188,6 +191,14 @@ export interface SubagentScope {
   onTurn(): void;
 }
 
+/** A piece of streamed text too large to pass on: it would hold up every process it goes through. */
+function oversizedDelta(units: number): RuntimeError {
+  return new RuntimeError(
+    'PAYLOAD_TOO_LARGE',
+    `The model sent ${units} characters in one piece; at most ${MAX_MODEL_DELTA_UNITS} are accepted, so the reply was stopped.`,
+  );
+}
+
 /** The failure a signal was aborted with, when the runtime gave one (subagent time-outs). */
 function abortFailure(signal: AbortSignal): RuntimeError {
   return signal.reason instanceof RuntimeError ? signal.reason : abortError();
@@ -204,6 +215,8 @@ export class TurnRunner {
   private stoppedEarly = false;
   /** A turn compacts and resends a too-large request only once. */
   private overflowRetried = false;
+  /** Set when the latest reply ended with its failure on it, so the transcript holds that failure. */
+  private failureInTranscript = false;
 
   constructor(deps: TurnDeps, session: SessionState, turn: RunningTurn, sub?: SubagentScope) {
     this.deps = deps;
@@ -252,6 +265,12 @@ export class TurnRunner {
       if (!this.sub) this.applySteering();
       this.emit({ type: 'turn_start' });
       const assistant = await this.modelStepWithinContext(tools);
+      if (!assistant) {
+        // A stop cut the reply short: no tool call of it runs, and the turn ends here.
+        this.emit({ type: 'turn_end' });
+        this.stoppedEarly = true;
+        return last;
+      }
       last = assistant;
       this.sub?.onTurn();
       const { calls } = assistantText(assistant);
@@ -277,7 +296,7 @@ export class TurnRunner {
    * A request the model refused as too large compacts the session's context and is sent once
    * more; a second refusal ends the turn.
    */
-  private async modelStepWithinContext(tools: Tool[]): Promise<AssistantMessage> {
+  private async modelStepWithinContext(tools: Tool[]): Promise<AssistantMessage | undefined> {
     try {
       return await this.modelStep(tools);
     } catch (error) {
@@ -377,7 +396,9 @@ export class TurnRunner {
       const failure = this.signal.aborted ? abortError() : error;
       this.repairContext();
       if (!(failure instanceof RuntimeError)) this.deps.log(`[agent] turn failed: ${String(failure)}`);
-      this.emit({ type: 'error', error: agentErrorRecord(failure, this.secrets) });
+      const record = agentErrorRecord(failure, this.secrets);
+      if (!this.signal.aborted && !this.failureInTranscript) this.emitFailureReply(record);
+      this.emit({ type: 'error', error: record });
     } finally {
       this.board?.stopAll();
       for (const resolve of this.turn.pendingAsks.values()) resolve(null);
@@ -386,6 +407,27 @@ export class TurnRunner {
       this.turn.activity = undefined;
       this.emitStatus(false);
     }
+  }
+
+  /**
+   * A failure before any reply streamed (a refused credential, an unreachable provider) becomes a
+   * reply of its own, so the transcript keeps it as the page shows it.
+   */
+  private emitFailureReply(error: AgentErrorRecord): void {
+    const provider = this.provider;
+    this.emit({
+      type: 'message_end',
+      message: {
+        id: this.deps.newId(),
+        role: 'assistant',
+        content: '',
+        status: 'error',
+        createdAt: new Date(this.deps.now()).toISOString(),
+        modelId: provider.modelId,
+        providerId: provider.id,
+        error,
+      },
+    });
   }
 
   /** After a failure the context must stay valid: every tool call gets a result. */
@@ -466,8 +508,14 @@ export class TurnRunner {
     return [...byName.values()];
   }
 
-  private async modelStep(tools: Tool[]): Promise<AssistantMessage> {
+  /** The step's reply; nothing when a stop request ended its stream before the reply was done. */
+  private async modelStep(tools: Tool[]): Promise<AssistantMessage | undefined> {
     const provider = this.provider;
+    // Only the failure of the latest attempt counts: a resent request may fail otherwise.
+    if (!this.sub) this.failureInTranscript = false;
+    // A stop ends the stream of the turn's own replies; a subagent's run ends with its tool call.
+    const stop = this.sub ? undefined : this.turn.stopController.signal;
+    const streamSignal = stop ? AbortSignal.any([this.signal, stop]) : this.signal;
     const credential = await raceAbort(
       requestCredential(this.deps.host, this.session.id, provider, this.signal),
       this.signal,
@@ -482,7 +530,7 @@ export class TurnRunner {
     let answered = false;
     const options: StreamOptions = {
       ...setup.options,
-      signal: this.signal,
+      signal: streamSignal,
       fetch: route?.fetch,
       timeoutMs: STREAM_IDLE_TIMEOUT_MS,
       sessionId: this.session.id,
@@ -527,7 +575,7 @@ export class TurnRunner {
 
     this.setPhase('waiting-model');
     const iterator = this.deps.streamModel(model, context, options)[Symbol.asyncIterator]();
-    const steps = abortableSteps(iterator, this.signal);
+    const steps = abortableSteps(iterator, streamSignal);
     let final: AssistantMessage | undefined;
     try {
       while (final === undefined) {
@@ -538,6 +586,12 @@ export class TurnRunner {
           // The wait is over: an attempt answered.
           answered = true;
           this.setActivity(undefined);
+        }
+        if (
+          (event.type === 'text_delta' || event.type === 'thinking_delta') &&
+          event.delta.length > MAX_MODEL_DELTA_UNITS
+        ) {
+          throw oversizedDelta(event.delta.length);
         }
         if (event.type === 'start') start();
         else if (event.type === 'text_delta') {
@@ -550,7 +604,7 @@ export class TurnRunner {
           this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaThinking: event.delta });
         } else if (event.type === 'done') final = event.message;
         else if (event.type === 'error') {
-          if (event.reason === 'aborted' || this.signal.aborted) throw abortError();
+          if (event.reason === 'aborted' || streamSignal.aborted) throw abortError();
           throw modelFailure(event.error);
         }
       }
@@ -560,7 +614,8 @@ export class TurnRunner {
         });
     } catch (error) {
       void iterator.return?.()?.catch(() => undefined);
-      const aborted = this.signal.aborted;
+      const stopped = !this.signal.aborted && stop?.aborted === true;
+      const aborted = this.signal.aborted || stopped;
       if (started) {
         const message: TranscriptMessage = {
           ...base,
@@ -569,11 +624,15 @@ export class TurnRunner {
           createdAt,
         };
         if (thinking) message.thinking = thinking;
-        if (!aborted) message.error = agentErrorRecord(error, this.secrets);
+        if (!aborted) {
+          message.error = agentErrorRecord(error, this.secrets);
+          if (!this.sub) this.failureInTranscript = true;
+        }
         this.emit({ type: 'message_end', message });
         if (!this.sub) this.turn.lastAssistant = message;
       }
       if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      if (stopped) return undefined;
       throw error;
     } finally {
       steps.close();

@@ -16,7 +16,8 @@ import {
 } from '../../main/agent/agent-request-placeholders';
 import { createSidecarRuntime } from '../../main/agent/agent-runtime-launch';
 import type { AgentRuntimeSlots, SidecarRuntimeDeps } from '../../main/agent/agent-runtime-launch';
-import { createPersistencePipeline } from '../../main/agent/persistence-pipeline';
+import { createPersistencePipeline, DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';
+import { IPC } from '../../main/contract/ipc-channels';
 import type { PersistenceOutbox } from '../../main/agent/persistence-outbox';
 import { createPlanRuntime } from '../../main/agent/plan-runtime';
 import type { PlanRuntimeDeps } from '../../main/agent/plan-runtime';
@@ -40,6 +41,8 @@ const silent = { app: () => undefined };
 export interface AgentRoadOptions {
   tempPrefix: string;
   secret: string;
+  /** The data directory, kept when the road stops; a fresh temporary one when absent. */
+  dataDir?: string;
   /** Sees every state-service call of the main process before it is sent, and its answer after. */
   beforeCall?: (method: string, params: unknown) => void;
   afterCall?: (method: string, params: unknown, answer: unknown) => void;
@@ -78,7 +81,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
   try {
     const temp = makeTempDir(options.tempPrefix);
     cleanups.push(temp.cleanup);
-    const dataDir = temp.path;
+    const dataDir = options.dataDir ?? temp.path;
     const server = await startModelServer({ api: 'openai-completions' });
     cleanups.push(() => server.close());
     const host = await startHostCore(writeHostCoreLauncher(temp.path), dataDir);
@@ -148,6 +151,8 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       finishTurn,
       finishApprovedExecution: async () => undefined,
       emitAgentEvent: (envelope) => emit(envelope),
+      // As the composition root tells the page.
+      onDiskState: (state) => sendToRenderer(IPC.event.toast, { message: DISK_STATE_NOTICES[state] }),
     });
     cleanups.push(() => outbox.dispose());
     const router = createAgentEventRouter({

@@ -1,3 +1,4 @@
+import { DISK_FULL, DISK_FULL_MESSAGE, isDiskFullError } from '../../../main/contract/disk-full';
 import { capErrorMessage, fileSystemFailure } from '../../../main/contract/error-text';
 import {
   HostError,
@@ -127,6 +128,10 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       return;
     }
     options.logError('request failed', error);
+    if (isDiskFullError(error)) {
+      send(errorLine(id, RPC_APPLICATION_ERROR, DISK_FULL_MESSAGE, DISK_FULL));
+      return;
+    }
     // A file-system error names local paths; the caller learns its cause only.
     const fileSystem = fileSystemFailure(error);
     if (fileSystem) {
@@ -212,14 +217,12 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     } catch (error) {
       // The shared commit failed: none of the writes it carried was kept.
       options.logError('batch commit failed', error);
+      // A full disk is no fault of the writes: they may pass once space is back.
+      const [message, code] = isDiskFullError(error)
+        ? [DISK_FULL_MESSAGE, DISK_FULL]
+        : ['the write could not be committed', 'INTERNAL'];
       for (const entry of batch) {
-        if (entry.ok)
-          entry.line = errorLine(
-            entry.id,
-            RPC_APPLICATION_ERROR,
-            'the write could not be committed',
-            'INTERNAL',
-          );
+        if (entry.ok) entry.line = errorLine(entry.id, RPC_APPLICATION_ERROR, message, code);
       }
     } finally {
       held = null;

@@ -254,6 +254,16 @@ async function sendStream(
       flush();
       await new Promise<void>((resolve) => res.on('close', () => resolve()));
       return;
+    } else if ('until' in chunk) {
+      flush();
+      await chunk.until.catch(() => undefined);
+    } else if ('forever' in chunk) {
+      while (!gone) {
+        buffer += encoder.chunk({ text: chunk.forever.text });
+        flush();
+        await sleep(chunk.forever.everyMs);
+      }
+      return;
     } else if (!('usage' in chunk)) {
       buffer += encoder.chunk(chunk);
     }

@@ -14,7 +14,11 @@ export type StreamChunk =
   /** Destroys the connection at this point, without an end marker. */
   | { cut: true }
   /** Stops sending and keeps the connection open until the client goes away. */
-  | { hang: true };
+  | { hang: true }
+  /** Sends what came before, then waits until the promise settles (a test's own moment). */
+  | { until: Promise<unknown> }
+  /** Sends the text again and again, pausing between sends, until the client goes away. */
+  | { forever: { text: string; everyMs: number } };
 
 export interface ScriptUsage {
   input: number;

@@ -1,0 +1,122 @@
+// Streamed text arrives as many small deltas, often hundreds in one read from the agent runtime.
+// Handing each one on means as many page messages, agent-host events and persistence steps; the
+// deltas of one message that arrive within one turn of the event loop are joined into one delta
+// instead, which the message-update rule applies to the same result.
+import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import { isMessageRecord } from '../contract/message-update';
+import type { MessageRecord } from '../contract/message-update';
+
+/** The fields a joinable delta may carry; an event with any other field is handed on alone. */
+const DELTA_FIELDS: ReadonlySet<string> = new Set([
+  'type',
+  'message',
+  'stream',
+  'deltaText',
+  'deltaThinking',
+  'resetText',
+  'resetThinking',
+]);
+const ROUTING_FIELDS = [
+  'sessionId',
+  'turnId',
+  'parentToolCallId',
+  'nestedParentToolCallId',
+  'agentName',
+] as const;
+
+function isJoinableDelta(envelope: AgentEventEnvelope): boolean {
+  const { event } = envelope;
+  if (event.type !== 'message_update' || event.stream !== 'delta' || !isMessageRecord(event.message)) {
+    return false;
+  }
+  for (const key of Object.keys(event)) if (!DELTA_FIELDS.has(key)) return false;
+  for (const field of ['deltaText', 'deltaThinking'] as const) {
+    if (event[field] !== undefined && typeof event[field] !== 'string') return false;
+  }
+  return true;
+}
+
+function sameStream(a: AgentEventEnvelope, b: AgentEventEnvelope): boolean {
+  if (ROUTING_FIELDS.some((field) => a[field] !== b[field])) return false;
+  return (a.event.message as MessageRecord).id === (b.event.message as MessageRecord).id;
+}
+
+/** The later message's fields where it sets them, else the earlier one's, as applying both would give. */
+function laterMessage(earlier: MessageRecord, later: MessageRecord): MessageRecord {
+  const merged: MessageRecord = { ...earlier };
+  for (const [key, value] of Object.entries(later)) {
+    if (value === undefined || value === null) continue;
+    if (key === 'createdAt' && value === '') continue;
+    merged[key] = value;
+  }
+  return merged;
+}
+
+function joinPart(
+  event: Record<string, unknown>,
+  next: Record<string, unknown>,
+  delta: 'deltaText' | 'deltaThinking',
+  reset: 'resetText' | 'resetThinking',
+): void {
+  const addition = typeof next[delta] === 'string' ? next[delta] : '';
+  if (next[reset] === true) {
+    event[reset] = true;
+    event[delta] = addition;
+    return;
+  }
+  if (addition === '') return;
+  event[delta] = `${typeof event[delta] === 'string' ? event[delta] : ''}${addition}`;
+}
+
+/** One delta that applies as `earlier` then `later` do. */
+export function joinDeltas(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
+  const event: Record<string, unknown> = { ...earlier.event };
+  event.message = laterMessage(earlier.event.message as MessageRecord, later.event.message as MessageRecord);
+  joinPart(event, later.event, 'deltaText', 'resetText');
+  joinPart(event, later.event, 'deltaThinking', 'resetThinking');
+  return { ...earlier, ts: later.ts, event: event as AgentEventEnvelope['event'] };
+}
+
+export interface DeltaCoalescer {
+  /** Hands the envelope on, or holds it to join it with the deltas that follow in this turn. */
+  push(envelope: AgentEventEnvelope): void;
+  /** Hands on the held delta now. */
+  flush(): void;
+}
+
+export function createDeltaCoalescer(
+  deliver: (envelope: AgentEventEnvelope) => void,
+  schedule: (run: () => void) => void = setImmediate,
+): DeltaCoalescer {
+  let held: AgentEventEnvelope | undefined;
+  let scheduled = false;
+
+  const flush = (): void => {
+    const envelope = held;
+    held = undefined;
+    if (envelope) deliver(envelope);
+  };
+
+  const push = (envelope: AgentEventEnvelope): void => {
+    if (!isJoinableDelta(envelope)) {
+      // Everything else keeps its place behind the deltas that came before it.
+      flush();
+      deliver(envelope);
+      return;
+    }
+    if (held && sameStream(held, envelope)) {
+      held = joinDeltas(held, envelope);
+    } else {
+      flush();
+      held = envelope;
+    }
+    if (scheduled) return;
+    scheduled = true;
+    schedule(() => {
+      scheduled = false;
+      flush();
+    });
+  };
+
+  return { push, flush };
+}
