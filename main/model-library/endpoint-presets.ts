@@ -313,7 +313,6 @@ export const PRESET_HOSTS: PresetHosts = {
   anthropic: 'https://api.anthropic.com',
   google: 'https://generativelanguage.googleapis.com',
   groq: 'https://api.groq.com',
-  xai: 'https://api.x.ai',
   mistral: 'https://api.mistral.ai',
   togetherai: 'https://api.together.xyz',
   cerebras: 'https://api.cerebras.ai',
@@ -334,6 +333,7 @@ export const PRESET_HOSTS: PresetHosts = {
   // Meta's Llama API, the snapshot's `llama` provider.
   meta: 'https://api.llama.com',
   // The vendors' own API documentation.
+  xai: 'https://api.x.ai',
   'siliconflow-cn': 'https://api.siliconflow.cn',
   volcengine: 'https://ark.cn-beijing.volces.com',
   'stepfun-plan': 'https://api.stepfun.com',
