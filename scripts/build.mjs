@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
 import { catalogueFiles } from './catalogue-files.mjs';
+import { writeModelCatalogueSnapshot } from './model-catalogue-snapshot.mjs';
 import { packOxaHostRelease } from './oxa-host-release.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -120,6 +121,7 @@ function sharedKey() {
   return stampKey(
     read(fileURLToPath(import.meta.url)),
     read(join(root, 'scripts', 'catalogue-files.mjs')),
+    read(join(root, 'scripts', 'model-catalogue-snapshot.mjs')),
     read(join(root, 'node_modules', '.package-lock.json')),
   );
 }
@@ -228,6 +230,16 @@ export async function buildRenderer({ quiet = false, key = sharedKey() } = {}) {
   return true;
 }
 
+const MODEL_CATALOGUE = 'model-catalogue';
+
+/** The model catalogue snapshot a fresh install reads, from the catalogue package installed. */
+async function buildModelCatalogue(key) {
+  stamps.clear(MODEL_CATALOGUE);
+  const startedAt = Date.now();
+  const { inputs, output } = await writeModelCatalogueSnapshot(root);
+  stamps.write(MODEL_CATALOGUE, { key, startedAt, inputs, outputs: [output] });
+}
+
 /** The outputs to build: every one whose source exists, or only those that are not fresh. */
 function targets(onlyChanged, key) {
   const chosen = entries
@@ -236,6 +248,7 @@ function targets(onlyChanged, key) {
     .map((entry) => entry.name);
   const renderer = existsSync(join(rendererDir, 'vite.config.ts'));
   if (renderer && (!onlyChanged || !stamps.isFresh('renderer', key))) chosen.push('renderer');
+  if (!onlyChanged || !stamps.isFresh(MODEL_CATALOGUE, key)) chosen.push(MODEL_CATALOGUE);
   return chosen;
 }
 
@@ -244,6 +257,7 @@ async function buildTargets(names, key) {
   // The remote host's release bundles and their digests, served by tests as a release repository.
   if (names.includes('oxa-host')) packOxaHostRelease(root);
   if (names.includes('renderer')) await buildRenderer({ quiet: true, key });
+  if (names.includes(MODEL_CATALOGUE)) await buildModelCatalogue(key);
 }
 
 export async function buildAll({ quiet = false } = {}) {

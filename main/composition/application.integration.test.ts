@@ -15,6 +15,7 @@ import {
 } from '../../test/support/host-status-recorder';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { IPC } from '../contract/ipc-channels';
+import { MAX_PROBE_MODELS } from '../desktop-shell/probes/session-list-probe';
 import { buildApplication } from '../../test/support/road-app';
 
 const root = resolve(__dirname, '..', '..');
@@ -153,7 +154,7 @@ function runProbe(
         XDG_CONFIG_HOME: join(temp.path, 'config'),
         QX_AGENT_HEADLESS: '1',
         QX_AGENT_DATA_DIR: boot?.path ?? join(temp.path, 'data'),
-        // No catalogue snapshot ships; the probe's sessions use the scripted vendor's models.
+        // The probe's sessions take the shipped catalogue's models; these stand in only without it.
         ORVU_PROBE_FIXTURE_MODELS: 'scripted-model,scripted-model-mini,scripted-model-max',
         [variable]: '1',
       },
@@ -199,7 +200,8 @@ describe.skipIf(skip)('the application under supervision', () => {
           complete: true,
           capabilitiesConsistent: true,
           seededCount: 800,
-          distinctModels: 3,
+          // As many of the shipped catalogue's OpenAI models as the probe takes.
+          distinctModels: MAX_PROBE_MODELS,
         },
       },
     ],

@@ -36,6 +36,48 @@ describe('named endpoint presets', () => {
     expect(NAMED_ENDPOINT_PRESETS.filter((preset) => !preset.baseUrl).length).toBe(39 - offered.length);
   });
 
+  it('ships a published host for every service but the two Qwen token plans', () => {
+    expect(
+      NAMED_ENDPOINT_PRESETS.filter((preset) => preset.baseUrl === '').map((preset) => preset.id),
+    ).toEqual(['alibaba-token-plan', 'alibaba-token-plan-cn']);
+    const shipped = (id: string) => NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)!;
+    // The services Add provider fills completely, so that only the key is asked.
+    expect(
+      [
+        'openai',
+        'anthropic',
+        'google',
+        'deepseek',
+        'openrouter',
+        'groq',
+        'xai',
+        'mistral',
+        'togetherai',
+        'fireworks-ai',
+        'moonshotai',
+        'zai',
+        'alibaba-cn',
+      ].map((id) => [id, shipped(id).baseUrl, shipped(id).apiStyle]),
+    ).toEqual([
+      ['openai', 'https://api.openai.com/v1', 'responses'],
+      ['anthropic', 'https://api.anthropic.com', 'anthropic_messages'],
+      ['google', 'https://generativelanguage.googleapis.com/v1beta', 'google_generative_ai'],
+      ['deepseek', 'https://api.deepseek.com', 'chat_completions'],
+      ['openrouter', 'https://openrouter.ai/api/v1', 'chat_completions'],
+      ['groq', 'https://api.groq.com/openai/v1', 'chat_completions'],
+      ['xai', 'https://api.x.ai/v1', 'chat_completions'],
+      ['mistral', 'https://api.mistral.ai/v1', 'chat_completions'],
+      ['togetherai', 'https://api.together.xyz/v1', 'chat_completions'],
+      ['fireworks-ai', 'https://api.fireworks.ai/inference/v1', 'chat_completions'],
+      ['moonshotai', 'https://api.moonshot.ai/v1', 'chat_completions'],
+      ['zai', 'https://api.z.ai/api/paas/v4', 'chat_completions'],
+      ['alibaba-cn', 'https://dashscope.aliyuncs.com/compatible-mode/v1', 'chat_completions'],
+    ]);
+    // A service sharing its host with another takes that host with its own path.
+    expect(shipped('minimax-cn-openai').baseUrl).toBe('https://api.minimaxi.com/v1');
+    expect(shipped('kimi-for-coding').baseUrl).toBe('https://api.kimi.com/coding/v1');
+  });
+
   it.each([
     [{ vendorKey: 'minimax' }, 'minimax-cn'],
     [{ vendorKey: 'moonshot' }, 'moonshotai-cn'],

@@ -302,35 +302,53 @@ const PRESET_ROWS: readonly PresetRow[] = [
 export type PresetHosts = Readonly<Record<string, string>>;
 
 /**
- * The public API hosts this build knows for certain. A service missing here keeps an empty base
- * URL: it is matched by vendor key alone and is not offered in the service list.
+ * The public API hosts of the named services, each from a published source. A service missing
+ * here keeps an empty base URL: it is matched by vendor key alone and is not offered in the
+ * service list. The two Qwen token plans hand each subscriber a base URL of its own and publish
+ * no common host, so they are not listed.
  */
 export const PRESET_HOSTS: PresetHosts = {
+  // The defaults of the vendors' own SDK packages.
   openai: 'https://api.openai.com',
   anthropic: 'https://api.anthropic.com',
   google: 'https://generativelanguage.googleapis.com',
-  openrouter: 'https://openrouter.ai',
   groq: 'https://api.groq.com',
-  xai: 'https://api.x.ai',
   mistral: 'https://api.mistral.ai',
   togetherai: 'https://api.together.xyz',
+  cerebras: 'https://api.cerebras.ai',
+  vercel: 'https://ai-gateway.vercel.sh',
+  // The `api` fields of the model catalogue snapshot.
+  openrouter: 'https://openrouter.ai',
   'fireworks-ai': 'https://api.fireworks.ai',
   zai: 'https://api.z.ai',
   deepseek: 'https://api.deepseek.com',
   'alibaba-cn': 'https://dashscope.aliyuncs.com',
   'moonshotai-cn': 'https://api.moonshot.cn',
   zhipuai: 'https://open.bigmodel.cn',
-  'siliconflow-cn': 'https://api.siliconflow.cn',
-  volcengine: 'https://ark.cn-beijing.volces.com',
-  'stepfun-plan': 'https://api.stepfun.com',
   baseten: 'https://inference.baseten.co',
-  cerebras: 'https://api.cerebras.ai',
   huggingface: 'https://router.huggingface.co',
-  minimax: 'https://api.minimax.io',
   moonshotai: 'https://api.moonshot.ai',
   nvidia: 'https://integrate.api.nvidia.com',
   opencode: OPENCODE_HOST,
-  vercel: 'https://ai-gateway.vercel.sh',
+  // Meta's Llama API, the snapshot's `llama` provider.
+  meta: 'https://api.llama.com',
+  // The vendors' own API documentation.
+  xai: 'https://api.x.ai',
+  'siliconflow-cn': 'https://api.siliconflow.cn',
+  volcengine: 'https://ark.cn-beijing.volces.com',
+  'stepfun-plan': 'https://api.stepfun.com',
+  minimax: 'https://api.minimax.io',
+  // MiniMax's mainland platform documentation (platform.minimaxi.com).
+  'minimax-cn': 'https://api.minimaxi.com',
+  // Xiaomi MiMo's platform documentation: the pay-as-you-go host and the token plan's clusters.
+  xiaomi: 'https://api.xiaomimimo.com',
+  'xiaomi-token-plan-cn': 'https://token-plan-cn.xiaomimimo.com',
+  'xiaomi-token-plan-ams': 'https://token-plan-ams.xiaomimimo.com',
+  'xiaomi-token-plan-sgp': 'https://token-plan-sgp.xiaomimimo.com',
+  // Ant Ling's developer API reference (developer.ant-ling.com).
+  'ant-ling': 'https://api.ant-ling.com',
+  // Kimi Code's published coding endpoint, separate from the Moonshot platform.
+  'kimi-for-coding': 'https://api.kimi.com',
 };
 
 export function buildPresetTable(hosts: PresetHosts = PRESET_HOSTS): readonly NamedEndpointPreset[] {

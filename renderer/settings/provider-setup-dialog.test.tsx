@@ -12,7 +12,7 @@ import { createFakeDesktop, defaultHandlers } from '../../test/support/fake-oxa-
 import { ProviderSetupDialog } from './provider-setup-dialog';
 import type { ProviderSetupDialogProps } from './provider-setup-dialog';
 
-// The shipped table knows no service hosts; two presets get one here.
+// Two presets on stand-in hosts keep the chooser's list short and its addresses apart from the shipped ones.
 vi.mock('../state/provider-presets', async (importOriginal) => {
   const real = await importOriginal<typeof Presets>();
   return {

@@ -1,4 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  TABLE_SOURCES,
+  builtinTablesFromPackage,
+  chatRecordOf,
+  tableFile,
+} from '../../../scripts/builtin-tables-from-catalogue.mjs';
+import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import { upstreamThinkingLevels } from '../../contract/model-binding';
 import type { ProviderDefinition } from '../../model-library/provider-definitions';
 import type { BuiltinCatalogModel } from './builtin-model-record';
@@ -12,7 +21,10 @@ import {
   flattenModelCatalog,
 } from './flatten-model-catalog';
 
-const records: BuiltinCatalogModel[] = Object.keys(BUILTIN_MODEL_TABLES).flatMap(builtinRecordsOf);
+/** The tables built from the public catalogue; the counts below are those of the given tables. */
+const fromCatalogue = new Set(TABLE_SOURCES.map((source) => source.provider));
+const given = Object.keys(BUILTIN_MODEL_TABLES).filter((provider) => !fromCatalogue.has(provider));
+const records: BuiltinCatalogModel[] = given.flatMap(builtinRecordsOf);
 const chats = records.filter((record) => record.type === 'chat');
 const count = (test: (record: BuiltinCatalogModel) => boolean) => records.filter(test).length;
 const flag = (name: string, value?: unknown) =>
@@ -27,7 +39,7 @@ const record = (provider: string, id: string, type = 'chat') =>
 
 describe('built-in model tables', () => {
   it('hold the 1023 given records with the stated counts', () => {
-    expect(Object.keys(BUILTIN_MODEL_TABLES)).toHaveLength(24);
+    expect(given).toHaveLength(24);
     expect([records.length, chats.length, count((entry) => entry.type === 'classifier')]).toEqual([
       1023, 1013, 10,
     ]);
@@ -168,6 +180,87 @@ describe('built-in model tables', () => {
       cacheRead: 0,
       cacheWrite: 0,
     });
+  });
+});
+
+describe('built-in tables from the public catalogue', () => {
+  const checkout = resolve(import.meta.dirname, '..', '..', '..');
+
+  it('are what the installed catalogue package gives, one table per source', async () => {
+    const built = await builtinTablesFromPackage(checkout);
+    expect(Object.keys(built)).toEqual([...fromCatalogue]);
+    for (const provider of fromCatalogue) {
+      const committed: unknown = JSON.parse(readFileSync(tableFile(checkout, provider), 'utf8'));
+      expect(committed, provider).toEqual(built[provider]);
+    }
+  });
+
+  it("send requests to the named service of each provider, Vertex to the user's own endpoint", () => {
+    const presetBase = (id: string) => NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)?.baseUrl;
+    const presetOf: Record<string, string> = {
+      cerebras: 'cerebras',
+      groq: 'groq',
+      openrouter: 'openrouter',
+      xai: 'xai',
+      zai: 'zai',
+    };
+    for (const provider of fromCatalogue) {
+      const bases = new Set(builtinRecordsOf(provider).map((entry) => entry.baseUrl));
+      const expected =
+        provider === 'github-copilot'
+          ? 'https://api.githubcopilot.com'
+          : provider === 'google-vertex'
+            ? ''
+            : presetBase(presetOf[provider]!);
+      expect([provider, ...bases]).toEqual([provider, expected]);
+    }
+  });
+
+  it('leave the providers the catalogue does not know without models', () => {
+    const registry = builtinModels();
+    expect(registry.getModel('groq', 'llama-3.1-8b-instant')?.contextWindow).toBeGreaterThan(0);
+    expect(registry.getModel('openrouter', 'anthropic/claude-sonnet-4')?.name).toBeTruthy();
+    for (const provider of ['kimi-coding', 'meta', 'minimax', 'minimax-cn', 'openai-codex', 'xiaomi'])
+      expect(builtinRecordsOf(provider), provider).toEqual([]);
+  });
+
+  const source = TABLE_SOURCES[0]!;
+  it.each([
+    [
+      'an image-only model is no chat record',
+      { modalities: { input: ['text'], output: ['image'] } },
+      undefined,
+    ],
+    [
+      'prices it does not state stay unknown; a stated 0 stays free',
+      { name: 'Free', cost: { input: 0, output: 0 }, limit: { context: 8192 } },
+      {
+        name: 'Free',
+        cost: { input: 0, output: 0, cacheRead: null, cacheWrite: null },
+        contextWindow: 8192,
+        maxTokens: 0,
+      },
+    ],
+    [
+      'no cost and no name: every price unknown, the id as its name',
+      { name: ' ', reasoning: 'yes' },
+      { name: 'm', reasoning: false, cost: { input: null, output: null, cacheRead: null, cacheWrite: null } },
+    ],
+    [
+      'a model that takes images gets the image bounds',
+      { modalities: { input: ['text', 'image'], output: ['text'] }, cost: { input: -1, cache_read: 0.1 } },
+      {
+        input: ['text', 'image'],
+        inputLimits: {
+          images: { resize: { maxWidth: 2000, maxHeight: 2000, maxBytes: 4718592, jpegQuality: 80 } },
+        },
+        cost: { input: null, output: null, cacheRead: 0.1, cacheWrite: null },
+      },
+    ],
+  ])('%s', (_case, model, expected) => {
+    const made = chatRecordOf('m', model, source);
+    if (expected === undefined) expect(made).toBeUndefined();
+    else expect(made).toMatchObject({ id: 'm', provider: source.provider, type: 'chat', ...expected });
   });
 });
 

@@ -37,7 +37,7 @@ export const NVIDIA_MODELS = chatOf('nvidia');
 export const QWEN_TOKEN_PLAN_MODELS = chatOf('qwen-token-plan');
 export const TARSEL_MODELS = chatOf('tarsel');
 export const TOGETHER_MODELS = chatOf('together');
-/** No github-copilot table ships, so no record names default headers. */
+/** The github-copilot table, built from the public catalogue, names no default headers. */
 export const GITHUB_COPILOT_MODELS = chatOf('github-copilot');
 export const TYPESAFE_CLASSIFIER_MODELS = flattenClassifierModelCatalog(
   'typesafe',

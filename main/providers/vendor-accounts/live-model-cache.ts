@@ -12,6 +12,7 @@ import {
   LIVE_MODELS_NEGATIVE_TTL_MS,
   LIVE_MODELS_TTL_MS,
   VendorModelListError,
+  defaultListBaseUrl,
   parseVendorModelIds,
   readVendorModelList,
   vendorModelListRequest,
@@ -74,7 +75,7 @@ export function createLiveModelCache(deps: LiveModelCacheDeps) {
         headers: texts(auth?.headers),
       },
       {
-        defaultBaseUrl: (vendorId) => deps.configFor(vendorId)?.apiBaseUrl,
+        defaultBaseUrl: (vendorId) => defaultListBaseUrl(vendorId, deps.configFor(vendorId)?.apiBaseUrl),
         codeAssistBases:
           account.vendorId === ANTIGRAVITY_VENDOR_ID
             ? [...(config?.apiBaseUrl ? [config.apiBaseUrl] : []), ...(config?.codeAssistBaseUrls ?? [])]

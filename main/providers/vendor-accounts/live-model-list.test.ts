@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { validateVendorSignInSettings } from '../../contract/vendor-sign-in-settings';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import {
+  defaultListBaseUrl,
   parseVendorModelIds,
   retryDelayOf,
   vendorModelListRequest,
@@ -93,6 +94,37 @@ describe('the model list request', () => {
         endpoints,
       )?.allowPolicyFallback,
     ).toBe(false);
+  });
+  describe("at the vendors' public roots when neither credentials nor settings name a base", () => {
+    const shipped = (settingsBase?: string): ListEndpoints => ({
+      ...endpoints,
+      defaultBaseUrl: (vendorId) => defaultListBaseUrl(vendorId, settingsBase),
+    });
+    it.each([
+      ['anthropic', 'https://api.anthropic.com/v1/models?limit=1000', 'https://api.anthropic.com'],
+      ['github-copilot', 'https://api.githubcopilot.com/models', 'https://api.githubcopilot.com'],
+      ['kimi-coding', 'https://api.kimi.com/coding/v1/models?limit=1000', 'https://api.kimi.com/coding'],
+      ['meta', 'https://api.llama.com/v1/models', 'https://api.llama.com/v1'],
+      ['openrouter', 'https://openrouter.ai/api/v1/models', 'https://openrouter.ai/api/v1'],
+      ['xai', 'https://api.x.ai/v1/models', 'https://api.x.ai/v1'],
+    ])('%s lists from %s', (vendorId, url, accountBaseUrl) => {
+      expect(vendorModelListRequest({ vendorId, apiKey: 'k' }, shipped())).toMatchObject({
+        url,
+        accountBaseUrl,
+      });
+    });
+    it('the individual Copilot root keeps its policy fallback; a settings base replaces every root', () => {
+      expect(
+        vendorModelListRequest({ vendorId: 'github-copilot', apiKey: 'k' }, shipped())?.allowPolicyFallback,
+      ).toBe(true);
+      expect(
+        vendorModelListRequest({ vendorId: 'xai', apiKey: 'k' }, shipped(' http://127.0.0.1:9/v1 '))?.url,
+      ).toBe('http://127.0.0.1:9/v1/models');
+    });
+    it("the Codex list has no public root and asks nothing without the settings' base", () => {
+      expect(defaultListBaseUrl('openai-codex', undefined)).toBeUndefined();
+      expect(defaultListBaseUrl('openai-codex', '  ')).toBeUndefined();
+    });
   });
   it('asks nothing without a key, or of a Codex token without an account id', () => {
     expect(

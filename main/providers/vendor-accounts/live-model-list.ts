@@ -2,6 +2,7 @@
 // the reading of each vendor's answer, the wire API of a model the built-in list does not know,
 // and redacted excerpts of failed answers.
 import { isRecord } from '../../contract/values';
+import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import type { FetchLike } from './sign-in-http';
@@ -35,6 +36,38 @@ export const LIVE_LIST_VENDORS: readonly string[] = [
   'xai',
   ANTIGRAVITY_VENDOR_ID,
 ];
+
+/** GitHub Copilot's individual-plan API root, as the model catalogue snapshot publishes it. */
+export const COPILOT_INDIVIDUAL_BASE = 'https://api.githubcopilot.com';
+
+const presetBase = (id: string): string =>
+  NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)?.baseUrl ?? '';
+
+const presetOrigin = (id: string): string => {
+  const base = presetBase(id);
+  return base === '' ? '' : new URL(base).origin;
+};
+
+/**
+ * The vendors' public API roots a live list asks when neither the account's credentials nor the
+ * sign-in settings name one; the hosts are those of the named services. The Codex backend and the
+ * Code Assist bases are published nowhere, so those lists need the settings' addresses.
+ */
+export const LIVE_LIST_DEFAULT_BASES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries({
+    anthropic: presetOrigin('anthropic'),
+    'github-copilot': COPILOT_INDIVIDUAL_BASE,
+    'kimi-coding': presetOrigin('kimi-for-coding') && `${presetOrigin('kimi-for-coding')}/coding`,
+    meta: presetBase('meta'),
+    openrouter: presetBase('openrouter'),
+    xai: presetBase('xai'),
+  }).filter(([, base]) => base !== ''),
+);
+
+/** The base a vendor's live list asks by default: the sign-in settings' API base, else the public root. */
+export function defaultListBaseUrl(vendorId: string, settingsBase: string | undefined): string | undefined {
+  return settingsBase?.trim() || LIVE_LIST_DEFAULT_BASES[vendorId];
+}
 
 export const COPILOT_HEADERS: Readonly<Record<string, string>> = {
   'User-Agent': 'GitHubCopilotChat/0.35.0',
