@@ -2,38 +2,11 @@
 // Recognised afresh from the text each time; the browser's later edits are applied to the text.
 import type { BrowserAnnotationMarker } from '../../main/contract/pages/browser-channels';
 import type { DraftReference } from '../state/draft-registry';
+import { isBrowserScreenshot, isRegionMarkerLine, splitAnnotationLines } from '../state/region-markers';
 
 type TokenTest = (character: string) => boolean;
 
 const REGION = /Region: x=(-?\d+), y=(-?\d+), (\d+)×(\d+) of (\d+)×(\d+)\./g;
-const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\.$/;
-const SCREENSHOT_NAME = /^browser-screenshot-\d+\.jpg$/i;
-
-/** A chip of a page screenshot the browser took for an annotation. */
-export function isBrowserScreenshot(chip: Pick<DraftReference, 'name' | 'path'>): boolean {
-  const name = chip.name?.trim() || (chip.path.split(/[/\\]/).at(-1) ?? '');
-  return SCREENSHOT_NAME.test(name);
-}
-
-interface AnnotationLine {
-  raw: string;
-  body: string;
-  tokens: string[];
-  start: number;
-  end: number;
-}
-
-export function splitAnnotationLines(text: string, isToken: TokenTest): AnnotationLine[] {
-  const lines: AnnotationLine[] = [];
-  let start = 0;
-  for (const raw of text.split('\n')) {
-    let cut = raw.length;
-    while (cut > 0 && isToken(raw[cut - 1]!)) cut -= 1;
-    lines.push({ raw, body: raw.slice(0, cut), tokens: [...raw.slice(cut)], start, end: start + raw.length });
-    start += raw.length + 1;
-  }
-  return lines;
-}
 
 export interface AnnotationItem {
   note: string;
@@ -60,7 +33,7 @@ export function splitAnnotationSegments(
   const items: (AnnotationItem & { start: number; end: number })[] = [];
   const usedAsNote = new Set<number>();
   lines.forEach((line, index) => {
-    if (!REGION_LINE.test(line.body)) return;
+    if (!isRegionMarkerLine(line.body)) return;
     let token = screenshotToken(line.tokens);
     let end = line.end;
     const next = lines[index + 1];
@@ -74,7 +47,7 @@ export function splitAnnotationSegments(
       before !== undefined &&
       !usedAsNote.has(index - 1) &&
       before.body !== '' &&
-      !REGION_LINE.test(before.body) &&
+      !isRegionMarkerLine(before.body) &&
       before.tokens.length === 0;
     if (hasNote) usedAsNote.add(index - 1);
     const start = hasNote ? before.start : line.start;
@@ -126,7 +99,7 @@ export function parseRegionMarkers(
     const previousStart = lineStart > 0 ? text.lastIndexOf('\n', lineStart - 2) + 1 : -1;
     const previous =
       previousStart >= 0 ? withoutTokens(text.slice(previousStart, lineStart - 1), isToken).trim() : '';
-    const note = previous !== '' && !REGION_LINE.test(previous) ? previous : '';
+    const note = previous !== '' && !isRegionMarkerLine(previous) ? previous : '';
     const [x, y, w, h, vw, vh] = match.slice(1, 7).map(Number) as [
       number,
       number,

@@ -13,8 +13,8 @@ import {
   type DraftReference,
 } from '../state/draft-registry';
 import { BROWSER_VIEW } from '../state/work-panel-tabs';
+import { firstRegionMarker } from '../state/region-markers';
 
-const REGION = /Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\./;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The trimmed location of the active work-panel tab when it is a browser tab. */
@@ -94,7 +94,7 @@ export function createBrowserAnnotationSync(
       text: old.text ? `${old.text}\n${added}` : added,
       fileReferences: present ? [...old.fileReferences] : [...old.fileReferences, chip],
     };
-    const region = REGION.exec(annotation)?.[0];
+    const region = firstRegionMarker(annotation);
     const state = store.getState();
     const location = browserTabLocation(state.workPanelTabs, state.activeWorkPanelTabId);
     if (region && location && !pageOf(sessionId).has(region)) pageOf(sessionId).set(region, location);

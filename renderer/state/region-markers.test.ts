@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   annotationIcon,
   annotationNoteBefore,
-  draftLines,
   firstRegionMarker,
-  isBrowserScreenshotReference,
+  isBrowserScreenshot,
   isRegionMarkerLine,
+  lastScreenshotToken,
   markersOfPage,
   removeTextOnce,
   removeTokenSpan,
   replaceAnnotationSource,
   replaceSpanHead,
+  splitAnnotationLines,
   tokenSpan,
   withoutCharacters,
 } from './region-markers';
@@ -37,10 +38,17 @@ describe('region markers', () => {
 
   it('finds the first marker, tells screenshot references, and splits lines with their trailing tokens', () => {
     expect(firstRegionMarker(`note\n${MARKER} ${T}`)).toBe(MARKER);
-    expect(isBrowserScreenshotReference({ name: ' Browser-Screenshot-12.JPG ' })).toBe(true);
-    expect(isBrowserScreenshotReference({ name: 'x.png', path: '/tmp/browser-screenshot-3.jpg' })).toBe(true);
-    expect(isBrowserScreenshotReference({ name: 'browser-screenshot-a.jpg' })).toBe(false);
-    const [first, second] = draftLines(`note\n${MARKER}${T}`, isToken);
+    expect(isBrowserScreenshot({ name: ' Browser-Screenshot-12.JPG ' })).toBe(true);
+    expect(isBrowserScreenshot({ path: 'C:\\shots\\browser-screenshot-3.jpg' })).toBe(true);
+    // The chip's own name decides; its path counts only without one.
+    expect(isBrowserScreenshot({ name: 'x.png', path: '/tmp/browser-screenshot-3.jpg' })).toBe(false);
+    expect(isBrowserScreenshot({ name: 'browser-screenshot-a.jpg' })).toBe(false);
+    const shots = new Map([
+      [T, { path: '/tmp/browser-screenshot-1.jpg' }],
+      ['\uE002', { name: 'x.png', path: '/tmp/browser-screenshot-2.jpg' }],
+    ]);
+    expect(lastScreenshotToken([T, '\uE002'], shots)).toBe(T);
+    const [first, second] = splitAnnotationLines(`note\n${MARKER}${T}`, isToken);
     expect(first).toMatchObject({ body: 'note', tokens: [], start: 0, end: 4 });
     expect(second).toMatchObject({ body: MARKER, tokens: [T], start: 5 });
   });
