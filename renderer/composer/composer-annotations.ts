@@ -2,7 +2,15 @@
 // Recognised afresh from the text each time; the browser's later edits are applied to the text.
 import type { BrowserAnnotationMarker } from '../../main/contract/pages/browser-channels';
 import type { DraftReference } from '../state/draft-registry';
-import { isBrowserScreenshot, isRegionMarkerLine, splitAnnotationLines } from '../state/region-markers';
+import {
+  isBrowserScreenshot,
+  isRegionMarkerLine,
+  removeTokenSpan,
+  replaceSpanHead,
+  splitAnnotationLines,
+  tokenSpan,
+  withoutCharacters,
+} from '../state/region-markers';
 
 type TokenTest = (character: string) => boolean;
 
@@ -143,26 +151,21 @@ export function applyAnnotationChange(
   change: AnnotationChange,
   isToken: TokenTest,
 ): AnnotatedDraft | undefined {
-  const at = change.text === '' ? -1 : draft.text.indexOf(change.text);
   if (change.action === 'update') {
-    if (change.nextText === undefined || at < 0) return undefined;
-    const text = draft.text.slice(0, at) + change.nextText + draft.text.slice(at + change.text.length);
+    if (change.nextText === undefined) return undefined;
+    const text = replaceSpanHead(draft.text, change.text, change.nextText, isToken);
     return text === draft.text ? undefined : { text, fileReferences: [...draft.fileReferences] };
   }
-  if (at < 0) return undefined;
-  let end = at + change.text.length;
-  while (end < draft.text.length && isToken(draft.text[end]!)) end += 1;
-  const collected = new Set([...draft.text.slice(at, end)].filter(isToken));
-  let text: string;
-  if (draft.text[end] === '\n') text = draft.text.slice(0, at) + draft.text.slice(end + 1);
-  else if (at > 0 && draft.text[at - 1] === '\n') text = draft.text.slice(0, at - 1) + draft.text.slice(end);
-  else text = draft.text.slice(0, at) + draft.text.slice(end);
+  // The annotation goes with the chips right after it and one line break next to it.
+  const span = tokenSpan(draft.text, change.text, isToken);
+  if (!span) return undefined;
+  const collected = new Set([...draft.text.slice(span.start, span.end)].filter(isToken));
+  const text = removeTokenSpan(draft.text, change.text, isToken);
   const path = change.path?.trim() ?? '';
   const fileReferences = draft.fileReferences.filter((chip) => {
     const samePath = path !== '' && isBrowserScreenshot(chip) && chip.path === path;
     if (samePath && chip.token) collected.add(chip.token);
     return !(chip.token && collected.has(chip.token)) && !samePath;
   });
-  text = [...text].filter((c) => !collected.has(c)).join('');
-  return { text, fileReferences };
+  return { text: withoutCharacters(text, collected), fileReferences };
 }
