@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   annotationIcon,
+  createRegionPageMemory,
   annotationNoteBefore,
   firstRegionMarker,
   isBrowserScreenshot,
   isRegionMarkerLine,
   lastScreenshotToken,
-  markersOfPage,
   removeTextOnce,
   removeTokenSpan,
   replaceAnnotationSource,
@@ -87,9 +87,15 @@ describe('region markers', () => {
   });
 
   it('keeps the first page of a region and lists the markers of a page', () => {
-    expect(markersOfPage('s', 'https://a.test/', [MARKER, 'Region: x=0, y=0, 1×1 of 2×2.'])).toHaveLength(2);
-    expect(markersOfPage('s', 'https://b.test/', [MARKER])).toEqual([]);
-    expect(markersOfPage('', 'https://a.test/', [MARKER])).toBeUndefined();
+    const memory = createRegionPageMemory();
+    const other = 'Region: x=0, y=0, 1×1 of 2×2.';
+    expect(memory.markersOf('s', 'https://a.test/', [MARKER, other])).toHaveLength(2);
+    memory.remember('s', 'Region: x=5, y=5, 1×1 of 2×2.', 'https://b.test/');
+    expect(memory.markersOf('s', 'https://b.test/', [MARKER, 'Region: x=5, y=5, 1×1 of 2×2.'])).toEqual([
+      'Region: x=5, y=5, 1×1 of 2×2.',
+    ]);
+    expect(memory.markersOf('t', 'https://b.test/', [MARKER])).toEqual([MARKER]);
+    expect(memory.markersOf('', 'https://a.test/', [MARKER])).toBeUndefined();
   });
 
   it('draws icons hidden from assistive technology at 14 by default', () => {

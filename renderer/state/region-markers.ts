@@ -130,24 +130,30 @@ export function withoutCharacters(text: string, set: ReadonlySet<string>): strin
 
 // -- which page each region belongs to ---------------------------------------------------------------
 
-const regionPages = new Map<string, Map<string, string>>();
-
-export function rememberRegionPage(sessionId: string, region: string, pageAddress: string): void {
-  if (!sessionId || !region || !pageAddress) return;
-  let pages = regionPages.get(sessionId);
-  if (!pages) regionPages.set(sessionId, (pages = new Map()));
-  if (!pages.has(region)) pages.set(region, pageAddress);
+export interface RegionPageMemory {
+  /** Remembers the page a region was marked on; the first page wins. */
+  remember(sessionId: string, region: string, pageAddress: string): void;
+  /** The regions of a page, each unseen one remembered for it first; nothing without a session or page. */
+  markersOf(sessionId: string, pageAddress: string, regions: readonly string[]): string[] | undefined;
 }
 
-export function markersOfPage(
-  sessionId: string,
-  pageAddress: string,
-  markers: readonly string[],
-): string[] | undefined {
-  if (!sessionId || !pageAddress) return undefined;
-  for (const marker of markers) rememberRegionPage(sessionId, marker, pageAddress);
-  const pages = regionPages.get(sessionId);
-  return markers.filter((marker) => pages?.get(marker) === pageAddress);
+export function createRegionPageMemory(): RegionPageMemory {
+  const regionPages = new Map<string, Map<string, string>>();
+  const remember = (sessionId: string, region: string, pageAddress: string): void => {
+    if (!sessionId || !region || !pageAddress) return;
+    let pages = regionPages.get(sessionId);
+    if (!pages) regionPages.set(sessionId, (pages = new Map()));
+    if (!pages.has(region)) pages.set(region, pageAddress);
+  };
+  return {
+    remember,
+    markersOf(sessionId, pageAddress, regions) {
+      if (!sessionId || !pageAddress) return undefined;
+      for (const region of regions) remember(sessionId, region, pageAddress);
+      const pages = regionPages.get(sessionId);
+      return regions.filter((region) => pages?.get(region) === pageAddress);
+    },
+  };
 }
 
 // -- annotation cards ----------------------------------------------------------------------------------
