@@ -116,6 +116,8 @@ import { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
 import * as pending from './pending-services';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
+import { wirePluginThemeRuntimeServices } from '../plugin-runtime/plugin-theme-services';
+import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { createBrowserWiring } from './browser-wiring';
 import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-application';
@@ -342,11 +344,17 @@ export function runCompositionRoot(
 
   // Plugin panels exist once the plugin runtime does, below; appearance changes reach them then.
   let broadcastToPluginPanels: (event: string, payload: unknown) => void = () => undefined;
+  const pluginRuntimeSlot = new Slot<PluginRuntime>('plugin runtime');
 
   // 21. Application lifecycle: windows, tray, dock, menus and power settings.
   const lifecycle = createApplicationLifecycle({
     shell,
     broadcastPluginPanelEvent: (event, payload) => broadcastToPluginPanels(event, payload),
+    // A plugin theme can be chosen, and the appearance heard, once the runtime exists.
+    plugins: {
+      getThemes: () => pluginRuntimeSlot.get()?.getThemes() ?? [],
+      broadcastEvent: (event, args) => pluginRuntimeSlot.get()?.broadcastEvent(event, args),
+    },
     state: state.windowLifecycleState,
     appState: state.applicationLifecycleState,
     appearanceState: state.applicationAppearanceState,
@@ -415,12 +423,21 @@ export function runCompositionRoot(
       resolveOneShotLaunch(sessionId, session, settings, overrides),
     resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     getLocale: () => state.fields.updaterLocale,
+    getAppearance: () => lifecycle.resolveAppearance(),
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,
     // The view host is built below; a plugin can crash or reload only once it has loaded.
     onPluginPagesStale: (pluginId) => pluginViews.views.closePlugin(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;
+  pluginRuntimeSlot.fill(pluginRuntime);
+  wirePluginThemeRuntimeServices({
+    plugins: pluginRuntime,
+    getHost,
+    sendToRenderer,
+    applyAppThemePreference: lifecycle.applyAppThemePreference,
+    broadcastAppearance: lifecycle.broadcastAppearance,
+  });
   const pluginLoads = createPluginLoadErrors(pluginRuntime);
   // The work-panel browser; its guest browser starts with the first page.
   const browser = createBrowserWiring({
@@ -744,6 +761,7 @@ export function runCompositionRoot(
     loadBuiltinSkillBody: async (id) => skillFiles.loadBuiltinSkillBody(id),
     modelCatalogue,
     pluginRuntime,
+    plugins: pluginRuntime,
     vendorOAuth: vendorBindings,
     imageTool: wireImageGeneration({
       dataDir,
