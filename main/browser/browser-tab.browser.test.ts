@@ -1,8 +1,11 @@
 // The work-panel browser tab in the real application, headless: the guest page is drawn in the
 // tab from its frames, a click and typing through the tab reach the page, and a region marked on
-// it lands in the draft and is painted on the page.
+// it lands in the draft and is painted on the page; the tab opens from the work panel's add menu
+// too.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startModelServer } from '../../test/support/model-server';
@@ -16,6 +19,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { openWorkBrowserTab } from '../../test/support/work-browser-tab';
+import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
 import { IPC } from '../contract/ipc-channels';
 
 const skip = chromiumSkipReason();
@@ -156,5 +160,24 @@ describe.skipIf(skip)('the browser tab', () => {
         ).some((pixel) => near(pixel, ACCENT)),
       'badge 1 on the page',
     );
+  }, 120_000);
+
+  it("opens a new browser tab from the work panel's add menu that loads the typed address", async () => {
+    const page = app!.page;
+    const tabs = page.locator('[role="tab"]');
+    const before = await tabs.count();
+    const rows = await chooseFromAddMenu(page, 'Browser');
+    // The browser, the files of the session's project, then the terminal.
+    expect(rows).toBe(3);
+    await until(async () => (await tabs.count()) === before + 1, 'a new tab');
+    const tab = page.locator('[data-testid="browser-tab"]');
+    await until(async () => (await tab.count()) === 1, 'the browser tab');
+    expect(await tab.getAttribute('data-location')).toBe('');
+    const address = tab.locator('.browser-tab-address');
+    await address.fill(`${origin}/`);
+    await address.press('Enter');
+    await until(async () => (await frameSource()) !== null, 'the page drawn in the new tab');
+    await until(async () => near(await drawnPixel(10, 300), [0xff, 0xff, 0xff]), 'the white page');
+    await page.screenshot({ path: join(tmpdir(), 'orvu-browser-tab-from-add-menu.png') });
   }, 120_000);
 });

@@ -10,6 +10,7 @@ import {
   systemClipboardServices,
 } from '../plugin-surfaces/desktop-services/system-clipboard';
 import { createPluginServices } from '../plugin-runtime/plugin-services';
+import { wirePluginThemeRuntimeServices } from '../plugin-runtime/plugin-theme-services';
 import { pluginConsentServices } from '../plugin-surfaces/plugin-consent';
 import { createBrowserWiring } from './browser-wiring';
 import { WORK_BROWSER_PARTITION } from '../outbound-requests/network/proxy-application';
@@ -45,7 +46,7 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     safeOpenExternal,
     sessionProjects,
   } = deps.base;
-  const { sendToRenderer, pluginPanelBroadcast } = deps.page;
+  const { sendToRenderer, pluginPanelBroadcast, pluginRuntimeSlot, lifecycle } = deps.page;
   // Plugins, each in a host process of its own.
   const pluginServices = createPluginServices({
     dataDir,
@@ -62,12 +63,21 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
       deps.resolveLaunch(sessionId, session, settings, overrides),
     resolveAuth: (providerId) => deps.resolveAuth(providerId),
     getLocale: () => state.fields.updaterLocale,
+    getAppearance: () => lifecycle.resolveAppearance(),
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,
     // The view host is built below; a plugin can crash or reload only once it has loaded.
     onPluginPagesStale: (pluginId) => deps.closePluginPages(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;
+  pluginRuntimeSlot.fill(pluginRuntime);
+  wirePluginThemeRuntimeServices({
+    plugins: pluginRuntime,
+    getHost,
+    sendToRenderer,
+    applyAppThemePreference: lifecycle.applyAppThemePreference,
+    broadcastAppearance: lifecycle.broadcastAppearance,
+  });
   const pluginLoads = createPluginLoadErrors(pluginRuntime);
   // The work-panel browser; its guest browser starts with the first page.
   const browser = createBrowserWiring({

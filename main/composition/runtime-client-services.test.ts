@@ -2,20 +2,53 @@ import { describe, expect, it } from 'vitest';
 import type { AgentSidecar, LocalToolHandler } from '../agent/agent-runtime-client';
 import { LOCAL_TOOL_NAMES } from '../agent/local-tools';
 import { createGenericModelCatalogue } from '../agent/session-launch-model';
+import type { TrustedExtensionBridge } from '../agent/agent-runtime-client';
+import { untypedCall } from '../../test/support/untyped-call';
 import { createRuntimeClientInstaller } from './runtime-client-services';
+import type { RuntimeClientServicesDeps } from './runtime-client-services';
 
 function fakeClient() {
   const tools = new Map<string, LocalToolHandler>();
   const installed: string[] = [];
+  const bridges: TrustedExtensionBridge[] = [];
   const client = {
     setLocalTool: (name: string, handler: LocalToolHandler) => void tools.set(name, handler),
     setProjectInstructionResolver: () => void installed.push('instructions'),
-    setTrustedExtensionBridge: () => void installed.push('extensions'),
+    setTrustedExtensionBridge: (bridge: TrustedExtensionBridge) => {
+      bridges.push(bridge);
+      installed.push('extensions');
+    },
     setVendorAuthResolver: () => void installed.push('vendorAuth'),
     setSubagentModelResolver: () => void installed.push('subagentModel'),
   };
-  return { client: client as unknown as AgentSidecar, tools, installed };
+  return { client: client as unknown as AgentSidecar, tools, installed, bridges };
 }
+
+/** What the installer needs and a test leaves alone. */
+const quietDeps: RuntimeClientServicesDeps = {
+  getHost: () => undefined,
+  getAgentHostBridge: () => undefined,
+  agentExtensions: {
+    publishCommands: () => undefined,
+    publishDiagnostics: () => undefined,
+    requestUi: async () => ({ kind: 'notify' }),
+  },
+  sendToRenderer: () => undefined,
+  sessionProjects: new Map(),
+  launch: { loadUserSkillBody: async () => undefined, activeUserSkills: async () => [] },
+  loadBuiltinSkillBody: async () => undefined,
+  modelCatalogue: createGenericModelCatalogue(),
+  pluginRuntime: {
+    loadFromPath: async () => undefined,
+    watchDevPlugin: () => undefined,
+    drainToasts: () => [],
+  },
+  plugins: { broadcastEvent: () => undefined },
+  pluginSkills: {
+    loadSkillBody: () => ({ id: '', name: '', body: '', location: '' }),
+    activeSkillIds: () => [],
+  },
+};
 
 describe('runtime client installer', () => {
   it('gives each new client every local tool and the four answerers, the Skill tool reading user skills', async () => {
@@ -44,6 +77,7 @@ describe('runtime client installer', () => {
         watchDevPlugin: () => undefined,
         drainToasts: () => [],
       },
+      plugins: { broadcastEvent: () => undefined },
       pluginSkills: {
         loadSkillBody: (id) => {
           if (id !== 'acme.docs/guide') throw new Error(`unknown skill: ${id}`);
@@ -100,5 +134,31 @@ describe('runtime client installer', () => {
       ok: false,
       content: 'Skill: unknown skill: acme.docs/none. Available skills: review, acme.docs/guide.',
     });
+  });
+
+  it("tells every plugin of a model an agent extension configured, with the session's answer", async () => {
+    const broadcasts: unknown[][] = [];
+    const configured: unknown[] = [];
+    const install = createRuntimeClientInstaller({
+      ...quietDeps,
+      getHost: () => ({
+        call: untypedCall(async (method, params) => {
+          configured.push([method, params]);
+          return { session: { id: 's1', providerId: 'acme', modelId: 'm2', thinkingLevel: 'high' } };
+        }),
+      }),
+      plugins: { broadcastEvent: (event, args) => void broadcasts.push([event, args]) },
+    });
+    const { client, bridges } = fakeClient();
+    install(client);
+    await expect(
+      bridges[0]!.configureModel({ sessionId: ' s1 ', providerId: 'acme', modelId: 'm2' }),
+    ).resolves.toMatchObject({ ok: true });
+    expect(configured).toEqual([
+      ['session.configure', { id: 's1', mode: 'agent', providerId: 'acme', modelId: 'm2' }],
+    ]);
+    expect(broadcasts).toEqual([
+      ['session:modelChanged', [{ sessionId: 's1', modelKey: 'acme/m2', thinkingLevel: 'high' }]],
+    ]);
   });
 });

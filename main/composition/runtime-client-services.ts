@@ -44,6 +44,8 @@ export interface RuntimeClientServicesDeps {
   modelCatalogue: LaunchModelCatalogue;
   /** Loads and watches the plugins the development tools scaffold. */
   pluginRuntime: PluginDevRuntime;
+  /** Every loaded plugin process hears the events plugins may follow. */
+  plugins: { broadcastEvent(event: string, args: unknown[]): void };
   /** Signed-in vendor accounts: their request credentials and model bindings. */
   vendorOAuth?: {
     resolveAuth(providerId: string): Promise<unknown>;
@@ -108,7 +110,7 @@ export function createRuntimeClientInstaller(
       },
       getHost,
       getAgentHostBridge: deps.getAgentHostBridge,
-      broadcastPluginEvent: () => undefined,
+      broadcastPluginEvent: (event, payload) => deps.plugins.broadcastEvent(event, [payload]),
     }),
     vendorAuth: createVendorAuthResolver({
       resolveAuth: (providerId) =>

@@ -105,6 +105,7 @@ export function createRuntimeWiring(deps: RuntimeWiringDeps) {
     loadBuiltinSkillBody: async (id) => skillFiles.loadBuiltinSkillBody(id),
     modelCatalogue,
     pluginRuntime,
+    plugins: pluginRuntime,
     vendorOAuth: vendorBindings,
     imageTool: wireImageGeneration({
       dataDir,

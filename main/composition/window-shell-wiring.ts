@@ -16,6 +16,7 @@ import { createSendToRenderer } from './renderer-events';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import type { FoundationWiring } from './foundation-wiring';
 import { Slot } from './slot';
+import type { PluginRuntime } from '../plugin-runtime/plugin-runtime';
 import type { KeybindingOverrides } from '../contract/keybindings';
 
 export interface WindowShellWiringDeps {
@@ -80,11 +81,17 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
 
   // Plugin panels exist once the plugin runtime does; appearance changes reach them then.
   const pluginPanelBroadcast: { send: (event: string, payload: unknown) => void } = { send: () => undefined };
+  const pluginRuntimeSlot = new Slot<PluginRuntime>('plugin runtime');
 
   // 21. Application lifecycle: windows, tray, dock, menus and power settings.
   const lifecycle = createApplicationLifecycle({
     shell,
     broadcastPluginPanelEvent: (event, payload) => pluginPanelBroadcast.send(event, payload),
+    // A plugin theme can be chosen, and the appearance heard, once the runtime exists.
+    plugins: {
+      getThemes: () => pluginRuntimeSlot.get()?.getThemes() ?? [],
+      broadcastEvent: (event, args) => pluginRuntimeSlot.get()?.broadcastEvent(event, args),
+    },
     state: state.windowLifecycleState,
     appState: state.applicationLifecycleState,
     appearanceState: state.applicationAppearanceState,
@@ -132,6 +139,7 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
     agentExtensions,
     registration,
     pluginPanelBroadcast,
+    pluginRuntimeSlot,
     lifecycle,
     closeBehavior,
   };

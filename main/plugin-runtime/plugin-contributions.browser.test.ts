@@ -1,7 +1,8 @@
 // What a plugin contributes to a turn, in the real application, headless: its skill loaded by the
 // Skill tool, its stdio MCP server answering a tool call, and a write outside its scope that waits
 // for the user's answer in the consent box, and its tools driving the work-panel browser and
-// reaching the desktop's clipboard and link opener (stand-in programs on the path).
+// reaching the desktop's clipboard and link opener (stand-in programs on the path), and reading and
+// choosing the application's theme.
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
@@ -90,6 +91,7 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
       await host.call('plugins.loadDev', { path: pluginDir });
+      await host.call('settings.set', { theme: 'dark' });
     } finally {
       await host.dispose();
     }
@@ -190,5 +192,21 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
       'mailto:team@example.org',
       '',
     ]);
+  }, 90_000);
+
+  it("reads the application's appearance and makes its theme choice the user's setting", async () => {
+    const night = 'plugin:local.turns:night';
+    const { result } = await toolTurn('theme-1', 'plugin_local_turns_theme', {
+      themes: ['light', night, 'sepia'],
+    });
+    const seen = JSON.parse(result) as unknown[];
+    expect(seen).toMatchObject([
+      { theme: 'dark', base: 'dark', pluginTheme: null },
+      { theme: 'light', base: 'light', pluginTheme: null },
+      { theme: night, base: 'dark', pluginTheme: { id: night, base: 'dark' } },
+      'INVALID_ARGUMENT',
+    ]);
+    const settings = (await app!.invoke(IPC.invoke.settingsGet)) as { data?: { settings?: unknown } };
+    expect(JSON.stringify(settings)).toContain(`"theme":"${night}"`);
   }, 90_000);
 });

@@ -38,6 +38,8 @@ export interface PluginServicesInputs {
   /** The current credentials of a provider signed in with a vendor account. */
   resolveAuth(providerId: string): Promise<unknown>;
   getLocale(): string;
+  /** The application's resolved appearance {theme, base, locale, pluginTheme}. */
+  getAppearance(): unknown;
   getWorkspacePath(): string | undefined;
   sessionProjects: ReadonlyMap<string, string | null>;
   /** A plugin's process crashed or its development copy was reloaded: its pages must go. */
@@ -123,6 +125,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
           message: input.body ? `${input.title}: ${input.body}` : input.title,
         }),
       getLocale: inputs.getLocale,
+      getAppearance: inputs.getAppearance,
       getWorkspacePath: inputs.getWorkspacePath,
       getWorkspacePathForSession: (sessionId: string) => inputs.sessionProjects.get(sessionId) ?? null,
       onPluginCrash: (info) => {

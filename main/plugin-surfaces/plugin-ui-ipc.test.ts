@@ -107,12 +107,24 @@ describe('orvu/plugin/views', () => {
     ]);
   });
 
-  it('offers no built-in view whose page the installation lacks', async () => {
-    const { invoke } = setup([], { browserChromePage: () => undefined });
+  it.each<[string, Partial<PluginUiIpcDeps>, boolean]>([
+    [
+      'without the docked browser page, through the browser tab',
+      { browserChromePage: () => undefined },
+      true,
+    ],
+    ['without a browser host, through the docked page', { browserHost: undefined }, true],
+    ['with neither', { browserChromePage: () => undefined, browserHost: undefined }, false],
+  ])('offers the browser %s', async (_label, overrides, offered) => {
+    const { invoke } = setup([], { ...overrides, fileManagerViewPage: () => undefined });
     const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
-    expect(listed.data.map((entry) => entry.ref)).toEqual(['oxa.file-manager/manager']);
-    const none = setup([], { browserChromePage: () => undefined, fileManagerViewPage: () => undefined });
-    await expect(none.invoke(IPC.invoke.pluginViews)).resolves.toEqual({ ok: true, data: [] });
+    expect(listed.data.map((entry) => entry.ref)).toEqual(offered ? ['oxa.browser/browser'] : []);
+  });
+
+  it('offers no file manager whose page the installation lacks', async () => {
+    const { invoke } = setup([], { fileManagerViewPage: () => undefined, browserHost: undefined });
+    const listed = (await invoke(IPC.invoke.pluginViews)) as { data: Array<Record<string, unknown>> };
+    expect(listed.data.map((entry) => entry.ref)).toEqual(['oxa.browser/browser']);
   });
 
   it('orders plugin views around the built-in ones and leaves out what may not show', async () => {

@@ -100,6 +100,10 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
     return { loaded, htmlPath };
   }
 
+  // The browser opens wherever it can show pages: docked from its chrome page, or in the work
+  // panel's own browser tab, which the browser host draws.
+  const browserOpens = () => deps.browserChromePage() !== undefined || deps.browserHost !== undefined;
+
   registrar.handle(IPC.invoke.pluginViews, () =>
     listPluginViews({
       loaded: plugins.loaded.values(),
@@ -108,7 +112,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
       pluginActiveInProject: deps.pluginActiveInProject,
       builtinInstalled: (ref) =>
         ref === `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`
-          ? deps.browserChromePage() !== undefined
+          ? browserOpens()
           : deps.fileManagerViewPage() !== undefined,
       exists,
     }),
@@ -127,7 +131,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
       const page = deps.browserChromePage();
       // Without its docked page the work panel's own browser tab stands in: the session's pages
       // still follow the tab.
-      if (!page && !deps.browserHost) throw new Error('embedded browser chrome is missing');
+      if (!browserOpens()) throw new Error('embedded browser chrome is missing');
       if (sessionId !== '') deps.browserHost?.setChromeSession(sessionId, tabId, location || undefined);
       if (page) pluginViews.open({ ...shown, ...page });
       return { ok: true };

@@ -193,8 +193,9 @@ describe.skipIf(skip)('docked plugin views', () => {
   it('serves each view from its plugin and evicts the oldest hidden one when a fifth opens', async () => {
     const { app } = started!;
     const views = (await data(app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
-    // The checkout ships the file manager package but not the browser's page.
+    // The checkout ships the file manager package; the browser shows in the work panel's own tab.
     expect(views.map((view) => view.ref)).toEqual([
+      'oxa.browser/browser',
       'oxa.file-manager/manager',
       'local.docked/one',
       'local.docked/two',

@@ -1,7 +1,7 @@
 // The scrolling view of one session's conversation: the history rows near the view (spacers stand
 // for the others), the live tail, and the jump back to the latest output.
 import { memo, useCallback, useDeferredValue, useMemo } from 'react';
-import type { CSSProperties, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { ChatMessage, CompactionMark, TranscriptEntry } from '../transcript/types';
 import { projectTranscript, NO_COMPACTIONS } from '../transcript/transcript-projection-cache';
 import { AssistantTurnRow, CompactionRow, UserMessageRow, sameTurnEntry } from './transcript-rows';
@@ -19,7 +19,21 @@ import { TranscriptMinimap } from './transcript-minimap';
 import type { RuntimeActivity } from './run-indicators';
 import type { TurnResult } from './turn-outcome-card';
 import { IconButton } from '../ui-kit/controls';
-import { TranscriptMenuHost } from './transcript-menu';
+import {
+  TranscriptMenuHost,
+  useMessageStoreActions,
+  useMessageTextActions,
+  useTranscriptMenu,
+} from './transcript-menu';
+import {
+  canCopyConversation,
+  conversationMenuItems,
+  conversationText,
+  loadConversation,
+} from './conversation-menu';
+import type { ContextMenuItem } from './markdown/markdown-host';
+import { selectMessageText } from './message-actions';
+import { api } from '../state/bridge-client';
 import { PluginSlotSessionContext } from './plugin-action-slots';
 import { UiIcons } from '../ui-kit/icons';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
@@ -91,6 +105,34 @@ function RowSpacer({ height, spacerRef }: { height: number; spacerRef: RefObject
   return <div ref={spacerRef} className="transcript-row-spacer" aria-hidden="true" style={style} />;
 }
 
+/** The scroller, whose right click outside any row's own menu opens the conversation menu. */
+function ConversationScroller({
+  scrollerRef,
+  onScroll,
+  menu,
+  children,
+}: {
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+  menu: () => { label: string; items: ContextMenuItem[] };
+  children: ReactNode;
+}) {
+  const openMenu = useTranscriptMenu();
+  return (
+    <div
+      ref={scrollerRef}
+      className="transcript-scroller"
+      data-scroll-owner="transcript"
+      role="log"
+      aria-live="polite"
+      onScroll={onScroll}
+      onContextMenu={(event) => openMenu?.(event, menu())}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function TranscriptList({
   sessionId,
   messages,
@@ -112,6 +154,8 @@ export function TranscriptList({
   searchSource = '',
 }: TranscriptListProps) {
   const text = useText();
+  const textActions = useMessageTextActions();
+  const messageStore = useMessageStoreActions();
   const thinkingMode = useShellStore((state) =>
     normalizeThinkingDisplayMode(
       (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
@@ -171,21 +215,44 @@ export function TranscriptList({
     onNavigate,
   });
 
+  const copyConversation = async () => {
+    if (!sessionId) return;
+    let body: string;
+    try {
+      const conversation = await loadConversation((id) => api.getSession(id), sessionId, shownMessages);
+      body = conversationText(conversation, text);
+    } catch {
+      messageStore.showToast(text('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+      return;
+    }
+    await textActions.copyText(body, '');
+  };
+  const conversationMenu = () => ({
+    label: text('chat.conversationMenu', 'Conversation actions'),
+    items: conversationMenuItems(text, {
+      canCopy: canCopyConversation({ sessionId, hasMoreBefore, hasMoreAfter, messages: shownMessages }),
+      copy: () => void copyConversation(),
+      select: () => selectMessageText(follower.contentRef.current),
+      scrollToTop: follower.scrollToTop,
+      jumpToLatest: () => {
+        onReturnToLatest?.();
+        follower.jumpToLatest();
+      },
+    }),
+  });
+
   return (
     <div
       className="transcript"
       ref={follower.wrapperRef}
       data-transcript-settling={covering ? 'true' : undefined}
     >
-      <div
-        ref={follower.scrollerRef}
-        className="transcript-scroller"
-        data-scroll-owner="transcript"
-        role="log"
-        aria-live="polite"
-        onScroll={follower.handleScroll}
-      >
-        <TranscriptMenuHost>
+      <TranscriptMenuHost>
+        <ConversationScroller
+          scrollerRef={follower.scrollerRef}
+          onScroll={follower.handleScroll}
+          menu={conversationMenu}
+        >
           <PluginSlotSessionContext.Provider value={sessionId ?? ''}>
             <ThinkingDisplayModeContext.Provider value={thinkingMode}>
               <DisclosureAnchorContext.Provider value={follower.anchorNotifier}>
@@ -245,8 +312,8 @@ export function TranscriptList({
               </DisclosureAnchorContext.Provider>
             </ThinkingDisplayModeContext.Provider>
           </PluginSlotSessionContext.Provider>
-        </TranscriptMenuHost>
-      </div>
+        </ConversationScroller>
+      </TranscriptMenuHost>
       {paneVisible && !covering ? (
         <TranscriptMinimap
           scrollRef={follower.scrollerRef}

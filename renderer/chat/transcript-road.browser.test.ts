@@ -1,7 +1,9 @@
 // The transcript in the real application's window, headless, against the real main process, state
 // service and agent runtime, with the scripted model server answering: tool rows of a streamed
-// turn, the view following the bottom while an answer streams, and the rollback of a written file.
+// turn, the view following the bottom while an answer streams, the conversation menu, and the
+// rollback of a written file.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +147,31 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     await jump.click();
     await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
     await expect.poll(() => jump.count()).toBe(0);
+  }, 60_000);
+
+  it('scrolls to the top and selects the conversation from its menu', async () => {
+    await open('long');
+    const view = scroller(sessions.long);
+    const menu = page().getByRole('menu', { name: 'Conversation actions' });
+    // A right click in the margin beside the rows, outside any row's own menu.
+    const openMenu = async () => {
+      const box = (await view.boundingBox())!;
+      await page().mouse.click(box.x + 6, box.y + box.height / 2, { button: 'right' });
+      await visible(menu);
+    };
+    await openMenu();
+    await page().screenshot({ path: join(tmpdir(), 'orvu-conversation-menu.png') });
+    await menu.getByRole('menuitem', { name: 'Scroll to top' }).click();
+    await expect.poll(() => view.evaluate((element) => element.scrollTop)).toBeLessThan(4);
+    await visible(pane(sessions.long).getByText('Step 0:', { exact: false }));
+    await openMenu();
+    await menu.getByRole('menuitem', { name: 'Select conversation text' }).click();
+    // The whole content element: every row on the page, the first step among them.
+    const selection = await page().evaluate(
+      `(() => { const selection = document.getSelection(); const range = selection.getRangeAt(0);
+        return [String(selection), range.commonAncestorContainer.classList?.contains('transcript-content')]; })()`,
+    );
+    expect(selection).toEqual([expect.stringContaining('Step 0:'), true]);
   }, 60_000);
 
   it('rolls a written file back once for two quick clicks', async () => {

@@ -2,38 +2,19 @@
 // Recognised afresh from the text each time; the browser's later edits are applied to the text.
 import type { BrowserAnnotationMarker } from '../../main/contract/pages/browser-channels';
 import type { DraftReference } from '../state/draft-registry';
+import {
+  isBrowserScreenshot,
+  isRegionMarkerLine,
+  removeTokenSpan,
+  replaceSpanHead,
+  splitAnnotationLines,
+  tokenSpan,
+  withoutCharacters,
+} from '../state/region-markers';
 
 type TokenTest = (character: string) => boolean;
 
 const REGION = /Region: x=(-?\d+), y=(-?\d+), (\d+)×(\d+) of (\d+)×(\d+)\./g;
-const REGION_LINE = /^Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\.$/;
-const SCREENSHOT_NAME = /^browser-screenshot-\d+\.jpg$/i;
-
-/** A chip of a page screenshot the browser took for an annotation. */
-export function isBrowserScreenshot(chip: Pick<DraftReference, 'name' | 'path'>): boolean {
-  const name = chip.name?.trim() || (chip.path.split(/[/\\]/).at(-1) ?? '');
-  return SCREENSHOT_NAME.test(name);
-}
-
-interface AnnotationLine {
-  raw: string;
-  body: string;
-  tokens: string[];
-  start: number;
-  end: number;
-}
-
-export function splitAnnotationLines(text: string, isToken: TokenTest): AnnotationLine[] {
-  const lines: AnnotationLine[] = [];
-  let start = 0;
-  for (const raw of text.split('\n')) {
-    let cut = raw.length;
-    while (cut > 0 && isToken(raw[cut - 1]!)) cut -= 1;
-    lines.push({ raw, body: raw.slice(0, cut), tokens: [...raw.slice(cut)], start, end: start + raw.length });
-    start += raw.length + 1;
-  }
-  return lines;
-}
 
 export interface AnnotationItem {
   note: string;
@@ -60,7 +41,7 @@ export function splitAnnotationSegments(
   const items: (AnnotationItem & { start: number; end: number })[] = [];
   const usedAsNote = new Set<number>();
   lines.forEach((line, index) => {
-    if (!REGION_LINE.test(line.body)) return;
+    if (!isRegionMarkerLine(line.body)) return;
     let token = screenshotToken(line.tokens);
     let end = line.end;
     const next = lines[index + 1];
@@ -74,7 +55,7 @@ export function splitAnnotationSegments(
       before !== undefined &&
       !usedAsNote.has(index - 1) &&
       before.body !== '' &&
-      !REGION_LINE.test(before.body) &&
+      !isRegionMarkerLine(before.body) &&
       before.tokens.length === 0;
     if (hasNote) usedAsNote.add(index - 1);
     const start = hasNote ? before.start : line.start;
@@ -126,7 +107,7 @@ export function parseRegionMarkers(
     const previousStart = lineStart > 0 ? text.lastIndexOf('\n', lineStart - 2) + 1 : -1;
     const previous =
       previousStart >= 0 ? withoutTokens(text.slice(previousStart, lineStart - 1), isToken).trim() : '';
-    const note = previous !== '' && !REGION_LINE.test(previous) ? previous : '';
+    const note = previous !== '' && !isRegionMarkerLine(previous) ? previous : '';
     const [x, y, w, h, vw, vh] = match.slice(1, 7).map(Number) as [
       number,
       number,
@@ -170,26 +151,21 @@ export function applyAnnotationChange(
   change: AnnotationChange,
   isToken: TokenTest,
 ): AnnotatedDraft | undefined {
-  const at = change.text === '' ? -1 : draft.text.indexOf(change.text);
   if (change.action === 'update') {
-    if (change.nextText === undefined || at < 0) return undefined;
-    const text = draft.text.slice(0, at) + change.nextText + draft.text.slice(at + change.text.length);
+    if (change.nextText === undefined) return undefined;
+    const text = replaceSpanHead(draft.text, change.text, change.nextText, isToken);
     return text === draft.text ? undefined : { text, fileReferences: [...draft.fileReferences] };
   }
-  if (at < 0) return undefined;
-  let end = at + change.text.length;
-  while (end < draft.text.length && isToken(draft.text[end]!)) end += 1;
-  const collected = new Set([...draft.text.slice(at, end)].filter(isToken));
-  let text: string;
-  if (draft.text[end] === '\n') text = draft.text.slice(0, at) + draft.text.slice(end + 1);
-  else if (at > 0 && draft.text[at - 1] === '\n') text = draft.text.slice(0, at - 1) + draft.text.slice(end);
-  else text = draft.text.slice(0, at) + draft.text.slice(end);
+  // The annotation goes with the chips right after it and one line break next to it.
+  const span = tokenSpan(draft.text, change.text, isToken);
+  if (!span) return undefined;
+  const collected = new Set([...draft.text.slice(span.start, span.end)].filter(isToken));
+  const text = removeTokenSpan(draft.text, change.text, isToken);
   const path = change.path?.trim() ?? '';
   const fileReferences = draft.fileReferences.filter((chip) => {
     const samePath = path !== '' && isBrowserScreenshot(chip) && chip.path === path;
     if (samePath && chip.token) collected.add(chip.token);
     return !(chip.token && collected.has(chip.token)) && !samePath;
   });
-  text = [...text].filter((c) => !collected.has(c)).join('');
-  return { text, fileReferences };
+  return { text: withoutCharacters(text, collected), fileReferences };
 }

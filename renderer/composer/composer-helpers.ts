@@ -78,7 +78,7 @@ export function filterProjectChoices<C extends { name: string; path: string }>(
   );
 }
 
-export const showFolderHint = (choice: ProjectChoice) =>
+export const showFolderHint = (choice: Pick<ProjectChoice, 'name' | 'path'>) =>
   differsIgnoringCase(choice.name, folderName(choice.path));
 
 export const showProjectHoverCard = (hasProject: boolean, chipHovered: boolean, menuOpen: boolean) =>

@@ -18,9 +18,7 @@ import {
 } from '../chat/context-usage-math';
 import { placeContextPopover } from './context-popover-placement';
 import type { PopoverPosition } from './context-popover-placement';
-
-const RING_RADIUS = 9;
-const CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+import { CONTEXT_RING_CIRCUMFERENCE, CONTEXT_RING_RADIUS, contextRingOffset } from './composer-helpers';
 
 export interface ContextUsageInspectorProps {
   text: TextLookup;
@@ -167,15 +165,15 @@ export function ContextUsageInspector({
         onClick={() => (open ? close() : setOpen(true))}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <circle className="context-usage-track" cx="12" cy="12" r={RING_RADIUS} fill="none" />
+          <circle className="context-usage-track" cx="12" cy="12" r={CONTEXT_RING_RADIUS} fill="none" />
           <circle
             className="context-usage-progress"
             cx="12"
             cy="12"
-            r={RING_RADIUS}
+            r={CONTEXT_RING_RADIUS}
             fill="none"
-            strokeDasharray={CIRCUMFERENCE}
-            strokeDashoffset={CIRCUMFERENCE * (1 - shown.ratio)}
+            strokeDasharray={CONTEXT_RING_CIRCUMFERENCE}
+            strokeDashoffset={contextRingOffset(shown.ratio)}
           />
         </svg>
         <span className="context-usage-percent">{shown.percent}%</span>

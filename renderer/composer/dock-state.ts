@@ -1,7 +1,7 @@
 // What the dock derives from the store for its controls: the session settings (mode, permission,
 // model, thinking level) and the gates that decide what may be typed, configured and sent.
 import type { AppStoreState } from '../state/app-store-state';
-import { defaultDraftModel } from '../state/model-choice';
+import { defaultDraftModel, thinkingCapabilitySource } from '../state/model-choice';
 import { enterToSendOf } from '../state/settings-rules';
 import type { ModelChoice } from '../state/model-choice';
 import { isComposerMode, isComposerPermissionMode } from './composer-vocabulary';
@@ -14,7 +14,6 @@ import {
   isCatalogueSourced,
   isComposerThinkingLevel,
   resolveThinkingProvider,
-  thinkingProviderLevels,
 } from './thinking-levels';
 
 type Rec = Record<string, unknown>;
@@ -116,26 +115,16 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
   const modelId = text(choice.modelId);
   const provider = providerId ? state.providers.find((candidate) => candidate.id === providerId) : undefined;
   const discovered = providerId ? (state.providerModels[providerId] ?? []) : [];
-  let thinkingProvider = resolveThinkingProvider(provider, modelId, discovered);
+  // The main process's verdict for the session's own model wins over the catalogue's levels.
+  const catalogue = resolveThinkingProvider(provider, modelId, discovered);
+  const thinkingProvider = thinkingCapabilitySource({
+    ...(provider ? { provider } : {}),
+    ...(modelId ? { modelId } : {}),
+    ...(session ? { activeSession: session } : {}),
+    ...(catalogue ? { catalogThinkingProvider: catalogue } : {}),
+  });
   const entry = modelId ? findDiscoveredModel(discovered, modelId) : undefined;
   const hasMap = !!entry?.thinkingLevelMap && typeof entry.thinkingLevelMap === 'object';
-  if (
-    provider &&
-    !hasMap &&
-    session &&
-    session.providerId === providerId &&
-    session.modelId === modelId &&
-    typeof session.supportsReasoning === 'boolean'
-  ) {
-    const own = {
-      ...provider,
-      supportsReasoning: session.supportsReasoning,
-      supportedThinkingLevels: Array.isArray(session.supportedThinkingLevels)
-        ? session.supportedThinkingLevels
-        : ['off'],
-    };
-    if (thinkingProviderLevels(own).length > 0) thinkingProvider = own;
-  }
   const binding = modelId ? findModelBinding(provider, modelId) : undefined;
   const storedLevel =
     text(stored?.thinkingLevel) ??

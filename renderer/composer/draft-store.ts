@@ -27,6 +27,7 @@ import {
   setCaretOffset,
 } from './draft-text-model';
 import type { AnnotationPainting, ChipHandlers } from './draft-text-model';
+import { toastFailure, toastTranslated } from './composer-helpers';
 
 export interface DraftStoreState {
   value: string;
@@ -317,7 +318,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
     try {
       answer = await deps.readFile(chip.path, chip.mimeType);
     } catch (error) {
-      deps.showToast(error instanceof Error ? error.message : String(error), { variant: 'error' });
+      toastFailure(deps.showToast, error);
       return;
     }
     if (answer.kind !== 'text' || typeof answer.content !== 'string' || answer.content === '') {
@@ -327,7 +328,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
           : answer.kind === 'binary'
             ? ['panel.files.binary', 'Binary file — preview unavailable']
             : ['panel.files.error', "Couldn't read this location"];
-      deps.showToast(deps.translate(key, { defaultValue }), { variant: 'error' });
+      toastTranslated(deps.showToast, deps.translate, key, { defaultValue }, 'error');
       return;
     }
     const current = state.fileReferences.find((candidate) => candidate.token === token);

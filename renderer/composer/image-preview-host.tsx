@@ -6,8 +6,7 @@ import { createPortal } from 'react-dom';
 import type { TextLookup } from '../i18n/use-text';
 import { ComposerImagePreview } from './composer-image-preview';
 import type { ImagePreviewController, ImagePreviewState } from './image-preview-controller';
-
-const HOVER_DELAY_MS = 180;
+import { IMAGE_CHIP_HOVER_DELAY_MS, IMAGE_CHIP_SELECTOR } from './composer-helpers';
 
 export interface HoverAnchor {
   left: number;
@@ -44,7 +43,7 @@ export function useHoveredImageChip(
     };
     const onOver = (event: PointerEvent) => {
       const target = event.target instanceof Element ? event.target : null;
-      const chip = target?.closest('.composer-chip[data-image]');
+      const chip = target?.closest(IMAGE_CHIP_SELECTOR);
       const token = chip?.getAttribute('data-token');
       const image = token ? images.current.find((candidate) => candidate.token === token) : undefined;
       if (!chip || !image) return hide();
@@ -59,7 +58,7 @@ export function useHoveredImageChip(
             id: image.id,
             anchor: { left: rect.left, top: rect.top, bottom: rect.bottom, width: rect.width },
           });
-        }, HOVER_DELAY_MS),
+        }, IMAGE_CHIP_HOVER_DELAY_MS),
       };
     };
     const onOut = (event: PointerEvent) => {

@@ -1,6 +1,7 @@
 // The branch menu of the composer's project bar: search, check out, create and delete branches.
 import { useEffect, useRef, useState } from 'react';
 import type { TextLookup } from '../i18n/use-text';
+import { filterBranches } from './composer-helpers';
 
 export function ProjectBranchMenu({
   text,
@@ -33,8 +34,7 @@ export function ProjectBranchMenu({
     if (creating) nameRef.current?.focus();
   }, [creating]);
 
-  const needle = search.trim().toLowerCase();
-  const shown = branches.filter((branch) => branch.toLowerCase().includes(needle));
+  const shown = filterBranches(branches, search);
 
   return (
     <div className="project-bar-menu project-branch-menu" role="dialog">

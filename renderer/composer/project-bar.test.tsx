@@ -112,6 +112,15 @@ describe('ComposerProjectBar', () => {
     expect(fake.calls.find((call) => call.channel === invoke.sessionMoveProject)).toBeTruthy();
   });
 
+  it('shows the folder beside a name only when they differ by more than letter case', () => {
+    mount({}, { projectMeta: { '/work/alpha': { name: 'ALPHA' }, '/work/beta': { name: 'Docs' } } });
+    fireEvent.click(screen.getByRole('button', { name: 'ALPHA' }));
+    const folders = screen
+      .getAllByRole('option')
+      .map((option) => option.querySelector('.project-choice-folder')?.textContent ?? null);
+    expect(folders).toEqual([null, 'beta']);
+  });
+
   it('locks once the conversation has messages', () => {
     const { bar } = mount({}, { activeSessionId: 's1', sessions: [session({ messageCount: 2 })] });
     expect(bar().dataset.contextLocked).toBe('true');

@@ -15,6 +15,7 @@ import { useText } from '../i18n/use-text';
 import { UiIcons } from '../ui-kit/icons';
 import { Tooltip } from '../ui-kit/tooltip';
 import { ProjectBranchMenu } from './project-bar-branch-menu';
+import { sessionHasStarted, showFolderHint } from './composer-helpers';
 import { ConversationEnvironmentPicker } from './conversation-environment-picker';
 import {
   buildProjectChoices,
@@ -88,7 +89,7 @@ export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStor
   const running = useStore(store, (state) =>
     state.activeSessionId ? state.runningSessions[state.activeSessionId] === true : false,
   );
-  const hasMessages = useStore(store, (state) => state.messages.length > 0);
+  const liveMessages = useStore(store, (state) => state.messages.length);
   const remoteDirectories = useRemoteProjectDirectories();
   const worktrees = useManagedWorktrees();
 
@@ -103,7 +104,14 @@ export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStor
   const searchRef = useRef<HTMLInputElement>(null);
 
   const hasSession = session !== undefined;
-  const locked = hasSession && ((Number(session.messageCount) || 0) > 0 || hasMessages || running);
+  // A submitted prompt is already in the transcript as its optimistic message.
+  const locked = sessionHasStarted(
+    hasSession,
+    Number(session?.messageCount) || 0,
+    liveMessages,
+    running,
+    false,
+  );
   const sessionPath = typeof session?.projectPath === 'string' ? session.projectPath : undefined;
   const remoteId = hasSession ? remoteProjectDirectoryIdFromSessionPath(sessionPath) : undefined;
   const remote = remoteId ? remoteDirectories.find((directory) => directory.id === remoteId) : undefined;
@@ -524,7 +532,7 @@ export function ComposerProjectBar({ store, api = defaultApi }: { store: AppStor
                 >
                   <UiIcons.Folder size={14} />
                   <span className="project-choice-name">{choice.name}</span>
-                  {choice.name !== choice.folder ? (
+                  {showFolderHint(choice) ? (
                     <span className="project-choice-folder">{choice.folder}</span>
                   ) : null}
                 </li>

@@ -67,6 +67,18 @@ describe('browser annotations and the draft', () => {
     expect(sent.at(-1)).toEqual({ sessionId: 's1', url: 'http://127.0.0.1/', markers: [] });
   });
 
+  it('sends a region only to the page it was marked on', () => {
+    const { store, sent, sync } = setup();
+    sync.deliver({ sessionId: 's1', text: REGION, path: '/d/browser-screenshot-2.jpg', action: 'add' });
+    store.setState({
+      workPanelTabs: [
+        { id: 'b1', kind: 'plugin', resource: 'oxa.browser/browser', location: 'http://127.0.0.1/other' },
+      ],
+    } as never);
+    sync.sync();
+    expect(sent).toEqual([{ sessionId: 's1', url: 'http://127.0.0.1/other', markers: [] }]);
+  });
+
   it('ignores an incomplete annotation', () => {
     const { registry, sync } = setup();
     sync.deliver({ sessionId: 's1', text: REGION });

@@ -13,8 +13,8 @@ import {
   type DraftReference,
 } from '../state/draft-registry';
 import { BROWSER_VIEW } from '../state/work-panel-tabs';
+import { createRegionPageMemory, firstRegionMarker } from '../state/region-markers';
 
-const REGION = /Region: x=-?\d+, y=-?\d+, \d+×\d+ of \d+×\d+\./;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The trimmed location of the active work-panel tab when it is a browser tab. */
@@ -32,14 +32,9 @@ export function createBrowserAnnotationSync(
   registry: ComposerDraftRegistry = composerDraftRegistry,
 ) {
   // Which page each region of a session's draft was marked on; the first page wins.
-  const regionPages = new Map<string, Map<string, string>>();
+  const regionPages = createRegionPageMemory();
   let lastSignature: string | undefined;
 
-  const pageOf = (sessionId: string) => {
-    let pages = regionPages.get(sessionId);
-    if (!pages) regionPages.set(sessionId, (pages = new Map()));
-    return pages;
-  };
   const draftOf = (sessionId: string) =>
     registry.readDraft(draftKeyForSession(sessionId)) ?? { text: '', fileReferences: [] as DraftReference[] };
   const captureIfActive = (sessionId: string) => {
@@ -94,10 +89,10 @@ export function createBrowserAnnotationSync(
       text: old.text ? `${old.text}\n${added}` : added,
       fileReferences: present ? [...old.fileReferences] : [...old.fileReferences, chip],
     };
-    const region = REGION.exec(annotation)?.[0];
+    const region = firstRegionMarker(annotation);
     const state = store.getState();
     const location = browserTabLocation(state.workPanelTabs, state.activeWorkPanelTabId);
-    if (region && location && !pageOf(sessionId).has(region)) pageOf(sessionId).set(region, location);
+    if (region) regionPages.remember(sessionId, region, location);
     store_(sessionId, next);
   };
 
@@ -111,11 +106,15 @@ export function createBrowserAnnotationSync(
       state.captureComposerDraft();
       draft = draftOf(sessionId);
     }
-    const pages = pageOf(sessionId);
-    const markers = parseRegionMarkers(draft.text, draft.fileReferences, isChipToken).filter((marker) => {
-      if (!pages.has(marker.region)) pages.set(marker.region, url);
-      return pages.get(marker.region) === url;
-    });
+    const parsed = parseRegionMarkers(draft.text, draft.fileReferences, isChipToken);
+    const onPage = new Set(
+      regionPages.markersOf(
+        sessionId,
+        url,
+        parsed.map((marker) => marker.region),
+      ),
+    );
+    const markers = parsed.filter((marker) => onPage.has(marker.region));
     const signature = JSON.stringify([sessionId, url, markers]);
     if (signature === lastSignature) return;
     lastSignature = signature;

@@ -13,6 +13,7 @@ import { ShowInOverlayRoot } from '../ui-kit/overlays';
 import { SessionRenameDialog } from './session-rename-dialog';
 import { sessionLink } from './sidebar-menus';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
+import { isSessionArchived, isSessionPinned } from '../state/store-list-ops';
 
 export type SessionMenuApi = Pick<
   DesktopApi,
@@ -87,8 +88,8 @@ export function SessionMenu(props: SessionMenuProps) {
     '';
   // A title of only blanks is still the session's own: the export heads it "Untitled".
   const title = typeof session?.title === 'string' ? session.title : t('chat.untitledTask');
-  const pinned = session?.pinned === true || meta?.pinned === true;
-  const archived = session?.archived === true || meta?.archived === true;
+  const pinned = isSessionPinned(session ?? {}, meta);
+  const archived = isSessionArchived(session ?? {}, meta);
   const messageCount = Number(session?.messageCount ?? 0);
   const hasMessages = messageCount >= 1;
   const shown = open && mode === 'menu' && (session !== undefined || home);

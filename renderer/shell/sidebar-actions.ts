@@ -5,6 +5,7 @@ import type { AppStoreState } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { firstSessionOfAnyProject, handoffCandidates } from './sidebar-model';
 import type { SidebarModel, SidebarProject } from './sidebar-model';
+import { isSessionArchived } from '../state/store-list-ops';
 
 export type ForkChoice = 'new-branch' | 'new-worktree';
 
@@ -34,7 +35,7 @@ export function createSidebarActions(deps: SidebarActionDeps) {
   const { getState } = deps;
   const fail = (error: unknown) => getState().showToast(message(error), { variant: 'error' });
   const isArchived = (session: StoreSession) =>
-    session.archived || getState().sessionMeta[session.id]?.archived === true;
+    isSessionArchived(session, getState().sessionMeta[session.id]);
   const deleting = new Set<string>();
 
   const open = async (id: string, focus: boolean) => {

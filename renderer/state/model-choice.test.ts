@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   defaultDraftModel,
+  defaultModelForSession,
   modelDisplayLabel,
   providerModelEntries,
   providerModelIds,
@@ -58,6 +59,31 @@ describe('model choice helpers', () => {
       provider('q', { defaultModelId: 'q-default' }),
     ];
     expect(defaultDraftModel({ providers, recentModels: [], ...input })).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'keeps the session’s own pair',
+      { providerId: 'q', modelId: 'mine' },
+      [],
+      { providerId: 'q', modelId: 'mine' },
+    ],
+    [
+      'fills each missing id from the last message that names one',
+      { providerId: 'q' },
+      [{ providerId: 'p', modelId: 'older' }, { modelId: 'latest' }, { role: 'user' }],
+      { providerId: 'q', modelId: 'latest' },
+    ],
+    [
+      "gives the session's provider its default model when no message names one",
+      { providerId: 'q', modelId: '' },
+      [{ role: 'user' }],
+      { providerId: 'q', modelId: 'q-default' },
+    ],
+    ['falls to the new-chat rule with nothing named', {}, [], { providerId: 'p', modelId: 'p-a' }],
+  ])('a session opened without a model: %s', (_name, session, messages, expected) => {
+    const providers = [provider('p'), provider('q', { defaultModelId: 'q-default', models: [] })];
+    expect(defaultModelForSession({ session, messages, providers, recentModels: [] })).toEqual(expected);
   });
 
   it('uses the session’s reasoning verdict only for the model the session uses', () => {

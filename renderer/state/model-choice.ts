@@ -1,7 +1,7 @@
 // The pure functions behind every model picker and behind the model a new chat starts with.
 import type { Rec } from './app-store-state';
 import { modelIdsEqual } from './contract';
-import { availableRecentModels, supportedLevelsOfChoice } from './store-list-ops';
+import { availableRecentModels, lastModelInMessages, supportedLevelsOfChoice } from './store-list-ops';
 import type { RecentModel } from './store-preferences';
 
 export { modelIdsEqual };
@@ -119,6 +119,29 @@ export function defaultDraftModel(input: {
   }
   if (modelId) result.modelId = modelId;
   return result;
+}
+
+/**
+ * The model a session without one opens with: its own ids, each filled from the last message that
+ * names one, then completed by the rule a new chat starts with.
+ */
+export function defaultModelForSession(input: {
+  session: Rec;
+  messages: readonly Rec[];
+  settings?: Rec;
+  providers: readonly Rec[];
+  recentModels: readonly RecentModel[];
+}): ModelChoice {
+  const { session, messages, ...rest } = input;
+  const named = (value: unknown): string | undefined =>
+    typeof value === 'string' && value !== '' ? value : undefined;
+  const last = lastModelInMessages(messages);
+  const providerId = named(session.providerId) ?? named(last?.providerId);
+  const modelId = named(session.modelId) ?? named(last?.modelId);
+  return defaultDraftModel({
+    ...rest,
+    draft: { ...(providerId ? { providerId } : {}), ...(modelId ? { modelId } : {}) },
+  });
 }
 
 export function thinkingCapabilitySource(input: {

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   annotationIcon,
+  createRegionPageMemory,
   annotationNoteBefore,
-  draftLines,
   firstRegionMarker,
-  isBrowserScreenshotReference,
+  isBrowserScreenshot,
   isRegionMarkerLine,
-  markersOfPage,
+  lastScreenshotToken,
   removeTextOnce,
   removeTokenSpan,
   replaceAnnotationSource,
   replaceSpanHead,
+  splitAnnotationLines,
   tokenSpan,
   withoutCharacters,
 } from './region-markers';
@@ -37,10 +38,17 @@ describe('region markers', () => {
 
   it('finds the first marker, tells screenshot references, and splits lines with their trailing tokens', () => {
     expect(firstRegionMarker(`note\n${MARKER} ${T}`)).toBe(MARKER);
-    expect(isBrowserScreenshotReference({ name: ' Browser-Screenshot-12.JPG ' })).toBe(true);
-    expect(isBrowserScreenshotReference({ name: 'x.png', path: '/tmp/browser-screenshot-3.jpg' })).toBe(true);
-    expect(isBrowserScreenshotReference({ name: 'browser-screenshot-a.jpg' })).toBe(false);
-    const [first, second] = draftLines(`note\n${MARKER}${T}`, isToken);
+    expect(isBrowserScreenshot({ name: ' Browser-Screenshot-12.JPG ' })).toBe(true);
+    expect(isBrowserScreenshot({ path: 'C:\\shots\\browser-screenshot-3.jpg' })).toBe(true);
+    // The chip's own name decides; its path counts only without one.
+    expect(isBrowserScreenshot({ name: 'x.png', path: '/tmp/browser-screenshot-3.jpg' })).toBe(false);
+    expect(isBrowserScreenshot({ name: 'browser-screenshot-a.jpg' })).toBe(false);
+    const shots = new Map([
+      [T, { path: '/tmp/browser-screenshot-1.jpg' }],
+      ['\uE002', { name: 'x.png', path: '/tmp/browser-screenshot-2.jpg' }],
+    ]);
+    expect(lastScreenshotToken([T, '\uE002'], shots)).toBe(T);
+    const [first, second] = splitAnnotationLines(`note\n${MARKER}${T}`, isToken);
     expect(first).toMatchObject({ body: 'note', tokens: [], start: 0, end: 4 });
     expect(second).toMatchObject({ body: MARKER, tokens: [T], start: 5 });
   });
@@ -79,9 +87,15 @@ describe('region markers', () => {
   });
 
   it('keeps the first page of a region and lists the markers of a page', () => {
-    expect(markersOfPage('s', 'https://a.test/', [MARKER, 'Region: x=0, y=0, 1×1 of 2×2.'])).toHaveLength(2);
-    expect(markersOfPage('s', 'https://b.test/', [MARKER])).toEqual([]);
-    expect(markersOfPage('', 'https://a.test/', [MARKER])).toBeUndefined();
+    const memory = createRegionPageMemory();
+    const other = 'Region: x=0, y=0, 1×1 of 2×2.';
+    expect(memory.markersOf('s', 'https://a.test/', [MARKER, other])).toHaveLength(2);
+    memory.remember('s', 'Region: x=5, y=5, 1×1 of 2×2.', 'https://b.test/');
+    expect(memory.markersOf('s', 'https://b.test/', [MARKER, 'Region: x=5, y=5, 1×1 of 2×2.'])).toEqual([
+      'Region: x=5, y=5, 1×1 of 2×2.',
+    ]);
+    expect(memory.markersOf('t', 'https://b.test/', [MARKER])).toEqual([MARKER]);
+    expect(memory.markersOf('', 'https://a.test/', [MARKER])).toBeUndefined();
   });
 
   it('draws icons hidden from assistive technology at 14 by default', () => {

@@ -16,11 +16,10 @@ export function firstRegionMarker(text: string): string | undefined {
   return REGION_ANYWHERE.exec(text)?.[0];
 }
 
-export function isBrowserScreenshotReference(reference: { name?: string; path?: string }): boolean {
-  const name = (reference.name ?? '').trim();
-  if (name && SCREENSHOT_NAME.test(name)) return true;
-  const last = (reference.path ?? '').split(/[\\/]/).pop() ?? '';
-  return SCREENSHOT_NAME.test(last);
+/** A chip of a page screenshot the browser took for an annotation: by its name, else its path's last segment. */
+export function isBrowserScreenshot(reference: { name?: string | undefined; path?: string }): boolean {
+  const name = reference.name?.trim() || ((reference.path ?? '').split(/[/\\]/).at(-1) ?? '');
+  return SCREENSHOT_NAME.test(name);
 }
 
 export interface DraftLine {
@@ -31,22 +30,14 @@ export interface DraftLine {
   end: number;
 }
 
-export function draftLines(text: string, isToken: TokenTest): DraftLine[] {
+/** The draft's lines, each with the run of chip tokens that ends it. */
+export function splitAnnotationLines(text: string, isToken: TokenTest): DraftLine[] {
   const lines: DraftLine[] = [];
   let start = 0;
   for (const raw of text.split('\n')) {
     let cut = raw.length;
-    const tokens: string[] = [];
-    while (cut > 0) {
-      const character = raw[cut - 1] ?? '';
-      if (isToken(character)) {
-        tokens.unshift(character);
-        cut -= 1;
-      } else if (character === ' ' && cut > 1 && isToken(raw[cut - 2] ?? '')) {
-        cut -= 1;
-      } else break;
-    }
-    lines.push({ raw, body: raw.slice(0, cut).trimEnd(), tokens, start, end: start + raw.length });
+    while (cut > 0 && isToken(raw[cut - 1]!)) cut -= 1;
+    lines.push({ raw, body: raw.slice(0, cut), tokens: [...raw.slice(cut)], start, end: start + raw.length });
     start += raw.length + 1;
   }
   return lines;
@@ -59,13 +50,13 @@ export function lastScreenshotToken(
   for (let index = tokens.length - 1; index >= 0; index -= 1) {
     const token = tokens[index] as string;
     const reference = referencesByToken.get(token);
-    if (reference && isBrowserScreenshotReference(reference)) return token;
+    if (reference && isBrowserScreenshot(reference)) return token;
   }
   return undefined;
 }
 
 export function annotationNoteBefore(text: string, markerOffset: number, isToken: TokenTest): string {
-  const lines = draftLines(text, isToken);
+  const lines = splitAnnotationLines(text, isToken);
   const index = lines.findIndex((line) => markerOffset >= line.start && markerOffset <= line.end);
   if (index <= 0) return '';
   const previous = lines[index - 1] as DraftLine;
@@ -139,24 +130,30 @@ export function withoutCharacters(text: string, set: ReadonlySet<string>): strin
 
 // -- which page each region belongs to ---------------------------------------------------------------
 
-const regionPages = new Map<string, Map<string, string>>();
-
-export function rememberRegionPage(sessionId: string, region: string, pageAddress: string): void {
-  if (!sessionId || !region || !pageAddress) return;
-  let pages = regionPages.get(sessionId);
-  if (!pages) regionPages.set(sessionId, (pages = new Map()));
-  if (!pages.has(region)) pages.set(region, pageAddress);
+export interface RegionPageMemory {
+  /** Remembers the page a region was marked on; the first page wins. */
+  remember(sessionId: string, region: string, pageAddress: string): void;
+  /** The regions of a page, each unseen one remembered for it first; nothing without a session or page. */
+  markersOf(sessionId: string, pageAddress: string, regions: readonly string[]): string[] | undefined;
 }
 
-export function markersOfPage(
-  sessionId: string,
-  pageAddress: string,
-  markers: readonly string[],
-): string[] | undefined {
-  if (!sessionId || !pageAddress) return undefined;
-  for (const marker of markers) rememberRegionPage(sessionId, marker, pageAddress);
-  const pages = regionPages.get(sessionId);
-  return markers.filter((marker) => pages?.get(marker) === pageAddress);
+export function createRegionPageMemory(): RegionPageMemory {
+  const regionPages = new Map<string, Map<string, string>>();
+  const remember = (sessionId: string, region: string, pageAddress: string): void => {
+    if (!sessionId || !region || !pageAddress) return;
+    let pages = regionPages.get(sessionId);
+    if (!pages) regionPages.set(sessionId, (pages = new Map()));
+    if (!pages.has(region)) pages.set(region, pageAddress);
+  };
+  return {
+    remember,
+    markersOf(sessionId, pageAddress, regions) {
+      if (!sessionId || !pageAddress) return undefined;
+      for (const region of regions) remember(sessionId, region, pageAddress);
+      const pages = regionPages.get(sessionId);
+      return regions.filter((region) => pages?.get(region) === pageAddress);
+    },
+  };
 }
 
 // -- annotation cards ----------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import {
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { openSeededSession, sendFromComposer, sessionPane } from '../../test/support/road-page';
+import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[work-panel] road tests skipped: ${skip}`);
@@ -86,19 +87,6 @@ const alive = (pid: number) => {
   }
 };
 
-/** Chooses an item of the add menu, which the main process draws over the window. */
-async function chooseFromAddMenu(label: string): Promise<void> {
-  await page().locator('[data-nav="work-panel-add"]').click();
-  const menu = page().locator('orvu-shell-overlay');
-  await expect
-    .poll(() => menu.evaluate((host) => getComputedStyle(host).visibility), { timeout: 10_000 })
-    .toBe('visible');
-  // The menu's document is closed to the page; its one item fills it, so its middle is the item.
-  expect(label).toBe('Terminal');
-  const box = (await menu.boundingBox())!;
-  await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 describe.skipIf(skip)('the work panel in the real window', () => {
   beforeAll(async () => {
     await buildApplication();
@@ -140,6 +128,8 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     }));
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
+      // Links open in the system browser: the work panel's browser would reach out for them.
+      await host.call('settings.set', { linkOpenTarget: 'external' });
       await host.call('session.replaceMessages', {
         sessionId,
         messages: [{ id: 'seed-work', role: 'user', content: 'Notes for work.', status: 'complete' }],
@@ -162,7 +152,7 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await workspace?.cleanup();
   }, 30_000);
 
-  it('opens a web link of an answer in the system browser', async () => {
+  it('opens a web link of an answer in the system browser when links are set to open outside', async () => {
     await openSession();
     server.script({ reply: reply.stream([{ text: 'Read [the docs](https://example.com/docs) first.' }]) });
     await send('where are the docs?');
@@ -228,7 +218,7 @@ describe.skipIf(skip)('the work panel in the real window', () => {
   }, 60_000);
 
   it('runs a shell in a terminal tab that keeps its shell in the dock and tells when it exits', async () => {
-    await chooseFromAddMenu('Terminal');
+    await chooseFromAddMenu(page(), 'Terminal');
     const terminal = panel().locator('.terminal-session');
     await expect.poll(() => terminal.count(), { timeout: 15_000 }).toBe(1);
     const pid = await shellPid(terminal, 'first');
@@ -283,7 +273,7 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await expect.poll(() => select.textContent(), { timeout: 10_000 }).toContain('bash (/usr/bin)');
     await page().evaluate(`window.__QX_AGENT__?.selectSession(${JSON.stringify(sessionId)})`);
     await openSession();
-    await chooseFromAddMenu('Terminal');
+    await chooseFromAddMenu(page(), 'Terminal');
     const terminal = panel().locator('.terminal-session').last();
     await expect.poll(() => terminal.isVisible(), { timeout: 15_000 }).toBe(true);
     await typeInTerminal(terminal, 'echo "shell=$0="');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import {
   apiBindingForStyle,
   buildProviderModel,
@@ -65,6 +66,59 @@ describe('request transport', () => {
   ])('the Anthropic wire takes %s as %s; others keep it', (url, expected) => {
     expect(runtimeBaseUrlForApi('anthropic-messages', url)).toBe(expected);
     expect(runtimeBaseUrlForApi('openai-responses', url)).toBe(url);
+  });
+});
+
+describe('default endpoints and web-search routes from the named presets', () => {
+  const originOf = (id: string) =>
+    new URL(NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)!.baseUrl).origin;
+
+  it.each([
+    ['responses', 'openai', '/v1'],
+    ['chat_completions', 'openai', '/v1'],
+    ['anthropic_messages', 'anthropic', ''],
+    ['google_generative_ai', 'google', '/v1beta'],
+    ['opencode_go', 'opencode_go', '/zen/go/v1'],
+  ])('%s defaults to the %s preset host plus "%s"', (style, presetId, path) => {
+    expect(apiBindingForStyle(style).defaultBaseUrl).toBe(`${originOf(presetId)}${path}`);
+  });
+
+  it("gives a provider without a base URL its style's default endpoint", () => {
+    const { baseUrl: _none, ...bare } = base;
+    expect(providerRequestTransport({ ...bare, apiStyle: 'anthropic_messages' }).baseUrl).toBe(
+      originOf('anthropic'),
+    );
+    expect(buildProviderModel({ ...bare, apiStyle: 'responses' }).baseUrl).toBe(`${originOf('openai')}/v1`);
+  });
+
+  const searching = (baseUrl: string, webSearch = true) =>
+    providerRequestTransport({
+      ...base,
+      baseUrl,
+      apiStyle: 'chat_completions',
+      modelConfig: { api: 'openai-completions', webSearch },
+    });
+
+  it.each([
+    ['deepseek', '/v1/', 'anthropic_messages', '/anthropic'],
+    ['deepseek', '', 'anthropic_messages', '/anthropic'],
+    ['xai', '/v1', 'responses', '/v1'],
+    ['openai', '/v1/', 'responses', '/v1'],
+  ])('re-routes a searching chat model on %s%s to %s', (presetId, path, style, newPath) => {
+    expect(searching(`${originOf(presetId)}${path}`)).toEqual({
+      apiStyle: style,
+      baseUrl: `${originOf(presetId)}${newPath}`,
+    });
+  });
+
+  it.each([
+    ['a query string', (origin: string) => `${origin}/v1?x=1`, true],
+    ['credentials', (origin: string) => origin.replace('https://', 'https://u:p@') + '/v1', true],
+    ['another path', (origin: string) => `${origin}/v2`, true],
+    ['web search off', (origin: string) => `${origin}/v1`, false],
+  ])('leaves the DeepSeek endpoint alone with %s', (_label, url, webSearch) => {
+    const baseUrl = url(originOf('deepseek'));
+    expect(searching(baseUrl, webSearch)).toEqual({ apiStyle: 'chat_completions', baseUrl });
   });
 });
 

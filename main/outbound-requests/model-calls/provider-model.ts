@@ -1,12 +1,14 @@
 // Turns a resolved provider of a launch into what a model request of the main process needs: the
 // API style and base URL to talk to, the wire binding, the runtime model record the model library
 // streams with, and a registry holding exactly that provider with its credential.
-import { normalizeApiStyle, OPENCODE_GO_BASE_URL } from '../../contract/vocabulary';
+import { normalizeApiStyle } from '../../contract/vocabulary';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { wireThinkingLevelMap } from '../../contract/model-binding';
 import type { ThinkingLevelMap } from '../../contract/model-binding';
 import { createModelRegistry } from '../../model-library';
 import type { ModelRegistry, RequestCredential, RuntimeModel } from '../../model-library';
+import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
+import type { NamedEndpointPreset } from '../../model-library/endpoint-presets';
 import { failedImageResult } from '../../model-library/image-operations';
 import type {
   ImageContext,
@@ -57,21 +59,41 @@ export interface ApiBinding {
   defaultBaseUrl: string;
 }
 
-/**
- * A named service endpoint: the default base URL of an API style and whether its chat endpoint
- * also serves a style with native web search. The service hosts are not part of this build, so
- * the table holds only what the shared contract names.
- */
-export interface NamedEndpointPreset {
-  key: string;
+/** A chat-completions endpoint that re-routes to an API with native web search. */
+export interface SearchRoute {
   origin: string;
-  /** Paths of its chat-completions endpoint that re-route when the model searches the web. */
-  searchPaths?: readonly string[];
-  searchApiStyle?: ApiStyle;
-  searchPath?: string;
+  /** Base paths (trailing slashes removed) that re-route. */
+  paths: readonly string[];
+  apiStyle: ApiStyle;
+  path: string;
 }
 
-export const NAMED_ENDPOINT_PRESETS: readonly NamedEndpointPreset[] = [];
+const SEARCH_ROUTE_ROWS: readonly (Omit<SearchRoute, 'origin'> & { presetId: string })[] = [
+  { presetId: 'deepseek', paths: ['', '/v1'], apiStyle: 'anthropic_messages', path: '/anthropic' },
+  { presetId: 'xai', paths: ['/v1'], apiStyle: 'responses', path: '/v1' },
+  { presetId: 'openai', paths: ['/v1'], apiStyle: 'responses', path: '/v1' },
+];
+
+/** Scheme, host and port of a named preset, or empty while its host is unknown to this build. */
+function presetOrigin(id: string, presets: readonly NamedEndpointPreset[]): string {
+  const baseUrl = presets.find((preset) => preset.id === id)?.baseUrl ?? '';
+  if (baseUrl === '') return '';
+  try {
+    return new URL(baseUrl).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The web-search routes of the presets whose host is known. */
+export function searchRoutes(
+  presets: readonly NamedEndpointPreset[] = NAMED_ENDPOINT_PRESETS,
+): SearchRoute[] {
+  return SEARCH_ROUTE_ROWS.flatMap(({ presetId, ...route }) => {
+    const origin = presetOrigin(presetId, presets);
+    return origin === '' ? [] : [{ origin, ...route }];
+  });
+}
 
 const API_STYLE_ALIASES: Readonly<Record<string, ApiStyle>> = {
   chat: 'chat_completions',
@@ -103,28 +125,29 @@ export function resolveApiStyle(raw: unknown): ApiStyle | undefined {
   return API_STYLE_ALIASES[key] ?? API_STYLE_ALIASES[key.replace(/_/g, '-')];
 }
 
-const presetOrigin = (key: string): string =>
-  NAMED_ENDPOINT_PRESETS.find((preset) => preset.key === key)?.origin ?? '';
+// The Codex service and the gateway have no named preset: their accounts bring the base URL.
+const UNNAMED_ORIGIN = '';
 
-export function apiBindingForStyle(apiStyle: unknown): ApiBinding {
+export function apiBindingForStyle(
+  apiStyle: unknown,
+  presets: readonly NamedEndpointPreset[] = NAMED_ENDPOINT_PRESETS,
+): ApiBinding {
+  const origin = (id: string) => presetOrigin(id, presets);
   switch (resolveApiStyle(apiStyle) ?? apiStyle) {
     case 'opencode_go':
-      return { api: 'openai-completions', defaultBaseUrl: OPENCODE_GO_BASE_URL };
+      return { api: 'openai-completions', defaultBaseUrl: withPath(origin('opencode_go'), '/zen/go/v1') };
     case 'responses':
-      return { api: 'openai-responses', defaultBaseUrl: withPath(presetOrigin('openai'), '/v1') };
+      return { api: 'openai-responses', defaultBaseUrl: withPath(origin('openai'), '/v1') };
     case 'anthropic_messages':
-      return { api: 'anthropic-messages', defaultBaseUrl: presetOrigin('anthropic') };
+      return { api: 'anthropic-messages', defaultBaseUrl: origin('anthropic') };
     case 'openai_codex_responses':
-      return {
-        api: 'openai-codex-responses',
-        defaultBaseUrl: withPath(presetOrigin('codex'), '/backend-api'),
-      };
+      return { api: 'openai-codex-responses', defaultBaseUrl: withPath(UNNAMED_ORIGIN, '/backend-api') };
     case 'oxa_messages':
-      return { api: 'oxa-messages', defaultBaseUrl: presetOrigin('oxa') };
+      return { api: 'oxa-messages', defaultBaseUrl: UNNAMED_ORIGIN };
     case 'google_generative_ai':
-      return { api: 'google-generative-ai', defaultBaseUrl: withPath(presetOrigin('google'), '/v1beta') };
+      return { api: 'google-generative-ai', defaultBaseUrl: withPath(origin('google'), '/v1beta') };
     default:
-      return { api: 'openai-completions', defaultBaseUrl: withPath(presetOrigin('openai'), '/v1') };
+      return { api: 'openai-completions', defaultBaseUrl: withPath(origin('openai'), '/v1') };
   }
 }
 
@@ -148,7 +171,10 @@ export function resolveNativeWebSearch(wireApi: unknown, modelWebSearch: unknown
   return NATIVE_WEB_SEARCH_WIRE_APIS.has(api) && modelWebSearch === true ? 'on' : 'off';
 }
 
-export function nativeWebSearchTransport(input: RequestTransport & { enabled: boolean }): RequestTransport {
+export function nativeWebSearchTransport(
+  input: RequestTransport & { enabled: boolean },
+  routes: readonly SearchRoute[] = searchRoutes(),
+): RequestTransport {
   const unchanged: RequestTransport = {
     apiStyle: input.apiStyle,
     ...(input.baseUrl ? { baseUrl: input.baseUrl } : {}),
@@ -163,12 +189,9 @@ export function nativeWebSearchTransport(input: RequestTransport & { enabled: bo
   }
   if (url.username || url.password || url.search || url.hash) return unchanged;
   const path = url.pathname.replace(/\/+$/, '');
-  const preset = NAMED_ENDPOINT_PRESETS.find(
-    (candidate) =>
-      candidate.origin === url.origin && candidate.searchPaths?.includes(path) && candidate.searchApiStyle,
-  );
-  if (!preset?.searchApiStyle) return unchanged;
-  return { apiStyle: preset.searchApiStyle, baseUrl: `${url.origin}${preset.searchPath ?? path}` };
+  const route = routes.find((candidate) => candidate.origin === url.origin && candidate.paths.includes(path));
+  if (!route) return unchanged;
+  return { apiStyle: route.apiStyle, baseUrl: `${url.origin}${route.path}` };
 }
 
 export function providerRequestTransport(provider: RuntimeProvider): RequestTransport {

@@ -5,6 +5,7 @@ import type { SessionSearchHit, SessionSearchMatch } from '../../../main/contrac
 import type { Rec } from '../../state/app-store-state';
 import { isDefaultTitleText } from '../../state/conversation-helpers';
 import { projectPathKey } from '../../state/store-preferences';
+import { isSessionArchived } from '../../state/store-list-ops';
 
 export const RECENT_ROW_LIMIT = 30;
 export const DAY_MS = 86_400_000;
@@ -137,7 +138,7 @@ export function searchRows(input: SearchRowInput): SearchRow[] {
   const rows: Omit<SearchRow, 'optionIndex'>[] = [];
   for (const session of withoutScheduledRuns(base)) {
     if (typeof session.id !== 'string') continue;
-    const archived = input.sessionMeta[session.id]?.archived === true || session.archived === true;
+    const archived = isSessionArchived(session, input.sessionMeta[session.id]);
     if (q === '' && (archived || isUntitledTitle(session.title, input.untitledTexts))) continue;
     const hit = q === '' ? undefined : hits.get(session.id);
     const path = typeof session.projectPath === 'string' ? session.projectPath : '';

@@ -11,6 +11,8 @@ import type {
   Toast,
 } from '../app-store-state';
 import type { AskToolResolution, PermissionDecision, PlanResolution } from '../contract';
+import { firstPendingAsk, firstPendingPermission, removePendingRequest } from '../store-list-ops';
+import type { PendingRequestLike } from '../store-list-ops';
 
 export const NAV_STACK_LIMIT = 50;
 export const TOAST_LIMIT = 4;
@@ -53,20 +55,11 @@ export function normalizeProductName(message: string): string {
   return message.replace(/(?<![.\p{L}\p{N}_])orvu(?=\/)/giu, 'orvu');
 }
 
-function removeRequest(
-  map: Record<string, Rec[]>,
-  sessionId: string,
-  requestId: string,
-): Record<string, Rec[]> {
-  const list = map[sessionId];
-  if (!list) return map;
-  const rest = list.filter((request) => request.requestId !== requestId);
-  if (rest.length === list.length) return map;
-  const next = { ...map };
-  if (rest.length === 0) delete next[sessionId];
-  else next[sessionId] = rest;
-  return next;
-}
+type RequestMap = Record<string, PendingRequestLike[]>;
+
+/** The store's request lists without one request; the same map when it was not there. */
+const withoutRequest = (map: Record<string, Rec[]>, sessionId: string, requestId: string) =>
+  removePendingRequest(map as RequestMap, sessionId, requestId) as unknown as Record<string, Rec[]>;
 
 export interface InteractionSliceDeps {
   get: GetState;
@@ -125,20 +118,20 @@ export function createInteractionSlice({
     navBack: () => move(-1),
     navForward: () => move(1),
     async resolvePermission(sessionId, requestId, decision) {
-      const first = get().pendingPermissions[sessionId]?.[0];
+      const first = firstPendingPermission(get().pendingPermissions, sessionId);
       if (!first || first.requestId !== requestId) return;
       // A failed answer keeps the request so the user can try again; the turn still waits for it.
       await api.resolvePermission({ requestId, decision: decision as PermissionDecision });
       set((state) => ({
-        pendingPermissions: removeRequest(state.pendingPermissions, sessionId, requestId),
+        pendingPermissions: withoutRequest(state.pendingPermissions, sessionId, requestId),
       }));
     },
     async resolveAsk(sessionId, resolution) {
-      const first = get().pendingAsks[sessionId]?.[0];
+      const first = firstPendingAsk(get().pendingAsks, sessionId);
       const requestId = resolution.requestId;
       if (!first || typeof requestId !== 'string' || first.requestId !== requestId) return;
       await api.resolveAskTool(resolution as AskToolResolution);
-      set((state) => ({ pendingAsks: removeRequest(state.pendingAsks, sessionId, requestId) }));
+      set((state) => ({ pendingAsks: withoutRequest(state.pendingAsks, sessionId, requestId) }));
     },
     resolvePlan(resolution) {
       const proposalId = String(resolution.proposalId ?? '');

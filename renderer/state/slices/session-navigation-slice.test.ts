@@ -97,6 +97,46 @@ describe('session selection', () => {
   });
 });
 
+describe('a session opened without a model', () => {
+  const providers = [{ id: 'acme', enabled: true, authKind: 'none', models: [{ id: 'm1' }, { id: 'm2' }] }];
+  const withHistory = (id: unknown) => ({
+    session: {
+      id,
+      messages: [
+        { id: 'u1', role: 'user', content: 'hi' },
+        { id: 'a1', role: 'assistant', providerId: 'acme', modelId: 'm2' },
+      ],
+    },
+  });
+
+  it('takes the model of its last answer, shows it at once and saves it with its mode and thinking level', async () => {
+    const { store, fake } = setup({ getSession: withHistory }, [
+      session('a', { mode: 'plan', thinkingLevel: 'high' }),
+    ]);
+    store.setState({ providers });
+    await store.getState().selectSession('a');
+    expect(store.getState().sessions[0]).toMatchObject({ providerId: 'acme', modelId: 'm2' });
+    await expect
+      .poll(() => fake.calls.filter((call) => call.method === 'configureSession').map((call) => call.args))
+      .toEqual([['a', { mode: 'plan', providerId: 'acme', modelId: 'm2', thinkingLevel: 'high' }]]);
+  });
+
+  it.each([
+    ['one that has a model', session('a', { providerId: 'acme', modelId: 'm1' }), undefined],
+    ['a remote one', session('a', { source: 'remote' }), undefined],
+    ['one whose plan waits for approval', session('a'), { a: { sessionId: 'a', status: 'pending' } }],
+  ])('leaves alone %s', async (_name, listed, pendingPlans) => {
+    const { store, fake } = setup(
+      { getSession: withHistory, pendingPlans: () => new Promise(() => undefined) },
+      [listed],
+    );
+    store.setState({ providers, ...(pendingPlans ? { pendingPlans } : {}) });
+    await store.getState().selectSession('a');
+    expect(fake.methods()).not.toContain('configureSession');
+    expect(store.getState().sessions[0]!.modelId).toBe(listed.modelId);
+  });
+});
+
 describe('session list and prefetch', () => {
   it('coalesces list loads: calls during a running load cause exactly one more', async () => {
     const gates = [deferred<unknown>(), deferred<unknown>()];

@@ -9,12 +9,15 @@ import { historyWindowOfAnswer } from '../session-runtime';
 import type { SessionMetaEntry } from '../store-preferences';
 import type { PendingRequestLike } from '../store-list-ops';
 import { projectPathKey } from '../store-preferences';
+import { defaultModelForSession } from '../model-choice';
 import {
   isBlankSession,
   isPendingPlan,
   isPlanExecuting,
   latestPlanForSession,
+  mergeDraftConfiguration,
   mergePendingRequests,
+  needsModelChoice,
   newSessionProjectPaths,
   settlePendingPlan,
   singleFlight,
@@ -49,7 +52,10 @@ export interface SessionNavigationDeps {
   get: GetState;
   set: SetState;
   runtime: SessionRuntime;
-  api: Pick<DesktopApi, 'listSessions' | 'pendingPlans' | 'pendingInteractive' | 'abort'>;
+  api: Pick<
+    DesktopApi,
+    'listSessions' | 'pendingPlans' | 'pendingInteractive' | 'abort' | 'configureSession'
+  >;
   decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
   revealBlankComposer: (intent: number) => void;
   persistSessionAndSelect: (options: {
@@ -264,6 +270,36 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
     });
   }
 
+  /** A session opened without a provider or a model gets one picked and saved; nothing waits for it. */
+  function chooseMissingModel(sessionId: string, record: Rec | undefined, messages: MessageList): void {
+    const state = get();
+    const session = state.sessions.find((entry) => entry.id === sessionId) ?? record;
+    if (!session || !needsModelChoice(session) || state.pendingPlans[sessionId]?.status === 'pending') return;
+    const { providerId, modelId } = defaultModelForSession({
+      session,
+      messages,
+      ...(state.settings ? { settings: state.settings } : {}),
+      providers: state.providers,
+      recentModels: state.recentModels,
+    });
+    if (!providerId || !modelId) return;
+    set((current) => ({
+      sessions: current.sessions.map((entry) =>
+        entry.id === sessionId
+          ? (mergeDraftConfiguration(entry, { providerId, modelId }) as StoreSession)
+          : entry,
+      ),
+    }));
+    const mode = typeof session.mode === 'string' ? session.mode : undefined;
+    const choice = { ...(mode ? { mode } : {}), providerId, modelId };
+    if (get().activeSessionId === sessionId) {
+      const thinkingLevel = typeof session.thinkingLevel === 'string' ? session.thinkingLevel : undefined;
+      void get()
+        .configureActiveSession({ ...choice, ...(thinkingLevel ? { thinkingLevel } : {}) })
+        .catch(() => undefined);
+    } else void api.configureSession(sessionId, choice).catch(() => undefined);
+  }
+
   const known = (sessionId: string, state: AppStoreState): MessageList | undefined =>
     runtime.sessionTranscriptCache.get(sessionId) ?? state.retainedTranscripts[sessionId];
 
@@ -371,6 +407,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
       void get()
         .restorePendingInteractive(sessionId)
         .catch(() => undefined);
+      chooseMissingModel(sessionId, detail, finalList);
     } finally {
       await acknowledged;
       if (runtime.isCurrentSessionSelection(selection)) {
