@@ -17,6 +17,7 @@ import { createMcpWiring } from './mcp-wiring';
 import { createPluginRuntimeWiring } from './plugin-runtime-wiring';
 import { createPluginSurfacesWiring } from './plugin-surfaces-wiring';
 import { createRuntimeWiring } from './runtime-wiring';
+import { registerShutdownWiring } from './shutdown-wiring';
 import { registerStartupWiring } from './startup-wiring';
 import { createTurnWiring } from './turn-wiring';
 import { createUpdaterWiring } from './updater-wiring';
@@ -133,6 +134,7 @@ export function runCompositionRoot(
     voice,
   };
   const startup = registerStartupWiring({ ...wired, registerIpc: () => registerMainIpc(wired) });
+  registerShutdownWiring(wired);
 
   // Start-up's boot step waits for these; it reports their failure.
   if (context.hasSingleInstanceLock) runtime.runtimeLifecycle.startBackendProcesses().catch(() => undefined);
