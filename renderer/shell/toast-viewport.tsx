@@ -1,11 +1,12 @@
 // The store's transient notices, newest first, in a floating layer. Each toast counts down while
 // the pointer is away from it, plays its exit and then leaves the store.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { Toast } from '../state/app-store-state';
 import { createNotificationSound } from '../state/session-config-runtime';
 import { useShellStore } from '../state/store-context';
+import { hideOverflowingToasts, toastStripStyle, useToastStrip } from './toast-placement';
 
 const defaultSound = createNotificationSound();
 const ICONS: Record<Toast['variant'], string> = { info: 'ℹ', success: '✓', warning: '⚠', error: '⨯' };
@@ -82,6 +83,9 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
   const toasts = useShellStore((state) => state.toasts);
   const seen = useRef<Set<number>>(new Set());
   const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const region = useRef<HTMLDivElement>(null);
+  const strip = useToastStrip(toasts.length > 0);
+  useLayoutEffect(() => hideOverflowingToasts(region.current, strip), [strip, toasts]);
 
   useEffect(() => {
     const element = document.createElement('div');
@@ -100,9 +104,11 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
   if (!layer) return null;
   return createPortal(
     <div
+      ref={region}
       className="toast-viewport"
       aria-live="polite"
-      style={{ top: 'calc(var(--ds-toolbar-height, 46px) + 16px)' }}
+      data-beside-dialog={strip ? strip.edge : undefined}
+      style={strip ? toastStripStyle(strip) : { top: 'calc(var(--ds-toolbar-height, 46px) + 16px)' }}
     >
       {[...toasts].reverse().map((toast) => (
         <ToastItem key={toast.id} item={toast} />
