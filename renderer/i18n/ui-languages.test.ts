@@ -100,7 +100,7 @@ describe('English bundle through the catalogue', () => {
       menu: 21,
       updates: 28,
       nav: 77,
-      sessionMenu: 36,
+      sessionMenu: 41,
       sessionCollaboration: 28,
       chat: 360,
       session: 8,
