@@ -447,6 +447,7 @@ export const zhCN: MessageCatalog = {
     fileRefLookupFailed: '无法检查此文件引用。',
     revealFileInFolder: '在文件夹中显示',
     fileRevealFailed: '无法在文件夹中显示该文件。',
+    linkOpenFailed: '无法在网页浏览器中打开该链接。',
     copyFullPath: '复制完整路径',
     copyRelativePath: '复制相对路径',
     relativePathUnavailable: '该文件不在项目中，没有相对路径',

@@ -449,6 +449,7 @@ export const zhTW: MessageCatalog = {
     fileRefLookupFailed: '無法檢查此檔案引用。',
     revealFileInFolder: '在資料夾中顯示',
     fileRevealFailed: '無法在資料夾中顯示該檔案。',
+    linkOpenFailed: '無法在網頁瀏覽器中開啟該連結。',
     copyFullPath: '複製完整路徑',
     copyRelativePath: '複製相對路徑',
     relativePathUnavailable: '該檔案不在專案中，沒有相對路徑',
