@@ -76,13 +76,16 @@ export function useToastStrip(hasToasts: boolean): ToastStrip | undefined {
   return strip;
 }
 
-/** Hides the toasts that do not fit wholly inside the region (the oldest ones come last). */
-export function hideOverflowingToasts(region: HTMLElement | null, strip: ToastStrip | undefined): void {
-  if (!region) return;
+/** The toasts that do not fit wholly inside the region beside a dialog (the oldest come last). */
+export function overflowingToastIds(region: HTMLElement | null, strip: ToastStrip | undefined): Set<number> {
+  const ids = new Set<number>();
+  if (!region || !strip) return ids;
   const limit = region.getBoundingClientRect().bottom;
-  for (const toast of region.children) {
-    if (!(toast instanceof HTMLElement)) continue;
-    toast.style.visibility = '';
-    if (strip && toast.getBoundingClientRect().bottom > limit + 0.5) toast.style.visibility = 'hidden';
+  for (const toast of region.querySelectorAll<HTMLElement>('[data-toast-id]')) {
+    if (toast.getBoundingClientRect().bottom > limit + 0.5) ids.add(Number(toast.dataset.toastId));
   }
+  return ids;
 }
+
+export const sameIds = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));

@@ -6,12 +6,13 @@ import { useTranslation } from 'react-i18next';
 import type { Toast } from '../state/app-store-state';
 import { createNotificationSound } from '../state/session-config-runtime';
 import { useShellStore } from '../state/store-context';
-import { hideOverflowingToasts, toastStripStyle, useToastStrip } from './toast-placement';
+import { overflowingToastIds, sameIds, toastStripStyle, useToastStrip } from './toast-placement';
 
 const defaultSound = createNotificationSound();
 const ICONS: Record<Toast['variant'], string> = { info: 'ℹ', success: '✓', warning: '⚠', error: '⨯' };
 
-export function ToastItem({ item }: { item: Toast }) {
+/** `held`: kept out of sight for want of room beside a dialog; it waits without counting down. */
+export function ToastItem({ item, held = false }: { item: Toast; held?: boolean }) {
   const { t } = useTranslation();
   const dismissToast = useShellStore((state) => state.dismissToast);
   const [closing, setClosing] = useState(false);
@@ -42,10 +43,10 @@ export function ToastItem({ item }: { item: Toast }) {
   };
 
   useEffect(() => {
-    start();
+    if (!held) start();
     return stop;
-    // The countdown restarts only on mount and when closing changes.
-  }, [closing]);
+    // The countdown restarts only on mount and when closing or holding changes.
+  }, [closing, held]);
 
   const alert = item.variant === 'error' || item.variant === 'warning';
   return (
@@ -53,6 +54,8 @@ export function ToastItem({ item }: { item: Toast }) {
       className={`toast ${item.variant}${closing ? ' closing' : ''}`}
       role={alert ? 'alert' : 'status'}
       data-toast-variant={item.variant}
+      data-toast-id={item.id}
+      style={held ? { visibility: 'hidden' } : undefined}
       onPointerEnter={stop}
       onPointerLeave={start}
       onAnimationEnd={(event) => {
@@ -85,7 +88,11 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   const region = useRef<HTMLDivElement>(null);
   const strip = useToastStrip(toasts.length > 0);
-  useLayoutEffect(() => hideOverflowingToasts(region.current, strip), [strip, toasts]);
+  const [held, setHeld] = useState<ReadonlySet<number>>(() => new Set());
+  useLayoutEffect(() => {
+    const next = overflowingToastIds(region.current, strip);
+    setHeld((current) => (sameIds(current, next) ? current : next));
+  }, [strip, toasts]);
 
   useEffect(() => {
     const element = document.createElement('div');
@@ -111,7 +118,7 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
       style={strip ? toastStripStyle(strip) : { top: 'calc(var(--ds-toolbar-height, 46px) + 16px)' }}
     >
       {[...toasts].reverse().map((toast) => (
-        <ToastItem key={toast.id} item={toast} />
+        <ToastItem key={toast.id} item={toast} held={held.has(toast.id)} />
       ))}
     </div>,
     layer,
