@@ -30,7 +30,6 @@ export function toastStripStyle(strip: ToastStrip): CSSProperties {
     right: 'auto',
     width: `min(420px, calc(100vw - ${2 * MARGIN}px))`,
     height: strip.height,
-    overflow: 'hidden',
     transform: 'translateX(-50%)',
     alignItems: 'center',
     // The strip takes the clicks beside its toasts: a click where a dismissed toast just was must
