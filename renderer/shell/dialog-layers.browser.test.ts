@@ -81,12 +81,23 @@ describe.skipIf(skip)('dialogs, toasts and dialogs opened from dialogs in the re
     await dialog.getByRole('searchbox', { name: 'Filter services' }).press('Enter');
     await dialog.getByLabel('Name').fill('Kept name');
 
-    for (const round of [1, 2]) {
+    // The third round in a window too low for room above or below the dialog: the toasts go beside it.
+    const size = page.viewportSize() ?? { width: 1200, height: 713 };
+    for (const round of [1, 2, 3]) {
+      if (round === 3) await page.setViewportSize({ width: size.width, height: 420 });
       await showToast(`Something failed ${round}`);
       await showToast(`Something else failed ${round}`);
       const toasts = page.locator('.toast');
       await expect.poll(() => toasts.count(), POLL).toBe(2);
       if (round === 1) await shot('provider-toast');
+      if (round === 3) {
+        await expect
+          .poll(() => page.locator('.toast-viewport').getAttribute('data-beside-dialog'))
+          .toBe('right');
+        await shot('provider-toast-low-window');
+      }
+      const shown = toasts.filter({ visible: true });
+      expect(await shown.count()).toBeGreaterThan(0);
       for (const button of ['Cancel', 'Save provider']) {
         const control = dialog.getByRole('button', { name: button });
         expect(await onTop(control), `${button} is covered`).toBe(true);
@@ -109,6 +120,7 @@ describe.skipIf(skip)('dialogs, toasts and dialogs opened from dialogs in the re
       expect(await dialog.count()).toBe(1);
       expect(await dialog.getByLabel('Name').inputValue()).toBe('Kept name');
     }
+    await page.setViewportSize(size);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count(), POLL).toBe(0);
     await page.locator('button[data-nav="home"]').click();

@@ -1,40 +1,63 @@
-// Where the toast region goes while a modal dialog is open: in the taller strip of window above or
-// below the topmost dialog, so that no toast covers the dialog's fields or buttons.
+// Where the toast region goes while a modal dialog is open: in a strip of window beside the topmost
+// dialog (above or below it, else at its side), so that no toast covers the dialog's controls.
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 
 export interface Box {
   top: number;
   bottom: number;
+  left: number;
+  right: number;
 }
 
 export interface ToastStrip {
-  edge: 'top' | 'bottom';
-  /** Height of the strip the toasts may fill. */
-  height: number;
+  edge: 'top' | 'bottom' | 'left' | 'right';
+  /** Height (above, below) or width (at a side) of the strip the toasts may fill. */
+  size: number;
 }
 
 const MARGIN = 12;
+/** Room for one toast of one line above or below, and for a narrow column of them at a side. */
+const ONE_TOAST_HIGH = 52;
+const ONE_TOAST_WIDE = 120;
 
-export function toastStripBeside(dialog: Box, windowHeight: number): ToastStrip {
-  const above = Math.max(0, dialog.top - 2 * MARGIN);
-  const below = Math.max(0, windowHeight - dialog.bottom - 2 * MARGIN);
-  return above >= below ? { edge: 'top', height: above } : { edge: 'bottom', height: below };
+export function toastStripBeside(dialog: Box, windowWidth: number, windowHeight: number): ToastStrip {
+  const room = (space: number) => Math.max(0, space - 2 * MARGIN);
+  const above = room(dialog.top);
+  const below = room(windowHeight - dialog.bottom);
+  const before = room(dialog.left);
+  const after = room(windowWidth - dialog.right);
+  const vertical: ToastStrip =
+    above >= below ? { edge: 'top', size: above } : { edge: 'bottom', size: below };
+  if (vertical.size >= ONE_TOAST_HIGH) return vertical;
+  const side: ToastStrip = after >= before ? { edge: 'right', size: after } : { edge: 'left', size: before };
+  return side.size >= ONE_TOAST_WIDE ? side : vertical;
 }
 
 export function toastStripStyle(strip: ToastStrip): CSSProperties {
+  // The strip takes the clicks beside its toasts: a click where a dismissed toast just was must not
+  // land on the dialog's backdrop and close the dialog.
+  const shared: CSSProperties = { pointerEvents: 'auto', transform: 'none' };
+  if (strip.edge === 'left' || strip.edge === 'right')
+    return {
+      ...shared,
+      top: MARGIN,
+      bottom: MARGIN,
+      left: strip.edge === 'left' ? MARGIN : 'auto',
+      right: strip.edge === 'right' ? MARGIN : 'auto',
+      width: strip.size,
+      alignItems: 'stretch',
+    };
   return {
+    ...shared,
     top: strip.edge === 'top' ? MARGIN : 'auto',
     bottom: strip.edge === 'bottom' ? MARGIN : 'auto',
     left: '50%',
     right: 'auto',
     width: `min(420px, calc(100vw - ${2 * MARGIN}px))`,
-    height: strip.height,
+    height: strip.size,
     transform: 'translateX(-50%)',
     alignItems: 'center',
-    // The strip takes the clicks beside its toasts: a click where a dismissed toast just was must
-    // not land on the dialog's backdrop and close the dialog.
-    pointerEvents: 'auto',
   };
 }
 
@@ -47,7 +70,7 @@ export function topModalDialog(doc: Document): HTMLElement | undefined {
 }
 
 const sameStrip = (a: ToastStrip | undefined, b: ToastStrip | undefined) =>
-  a?.edge === b?.edge && a?.height === b?.height;
+  a?.edge === b?.edge && a?.size === b?.size;
 
 /**
  * Follows the topmost dialog frame by frame while there are toasts, and after they left for as long
@@ -62,7 +85,9 @@ export function useToastStrip(hasToasts: boolean): ToastStrip | undefined {
     let frame = 0;
     const look = () => {
       const dialog = topModalDialog(document);
-      const next = dialog ? toastStripBeside(dialog.getBoundingClientRect(), window.innerHeight) : undefined;
+      const next = dialog
+        ? toastStripBeside(dialog.getBoundingClientRect(), window.innerWidth, window.innerHeight)
+        : undefined;
       if (!sameStrip(last, next)) {
         last = next;
         setStrip(next);
