@@ -374,6 +374,9 @@ export class McpServerClient {
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
+      // The engine keeps a request whose send failed until its connection ends; a silent cancel
+      // lets it go (and, for one already answered, changes nothing).
+      if (!control.signal.aborted) control.abort(SILENT_CANCEL_REASON);
     }
   }
 

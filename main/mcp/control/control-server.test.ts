@@ -277,6 +277,8 @@ describe('control server with the SDK client', () => {
     });
     await client.connect(transport);
     cleanups.push(() => client.close());
+    // The client offers its newest version; the server settles on one of its own.
+    expect(transport.protocolVersion).toBe('2025-06-18');
     return client;
   };
 
