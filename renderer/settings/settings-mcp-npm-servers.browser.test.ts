@@ -34,7 +34,7 @@ const everything = packageEntry('@modelcontextprotocol/server-everything');
 const filesystem = packageEntry('@modelcontextprotocol/server-filesystem');
 const POLL = { timeout: 30_000, interval: 100 };
 
-const TURNS = ['stdio', 'stdioAgain', 'http', 'httpAgain', 'inside', 'outside'] as const;
+const TURNS = ['stdio', 'stdioAgain', 'http', 'httpRestarted', 'httpTested', 'inside', 'outside'] as const;
 type Turn = (typeof TURNS)[number];
 
 let workspace: RoadWorkspace;
@@ -93,6 +93,10 @@ async function addInPane(fill: (sheet: ReturnType<Page['locator']>) => Promise<v
   await fill(sheet);
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => sheet.count(), POLL).toBe(0);
+  await testInPane(name);
+}
+
+async function testInPane(name: string): Promise<void> {
   await page.getByRole('button', { name: `Actions for ${name}` }).click();
   await page.getByRole('menuitem', { name: 'Test connection' }).click();
 }
@@ -213,7 +217,7 @@ describe.skipIf(skip)('the reference MCP servers in the real application', () =>
     await expect.poll(() => row('Everything').getByText(`${listed} tools`).isVisible(), POLL).toBe(true);
   }, 120_000);
 
-  it('adds the test server over streamable HTTP and keeps calling it across a restart', async () => {
+  it('adds the test server over streamable HTTP, shows it failed once stopped and serves it again after a test', async () => {
     const port = await freeLoopbackPort();
     httpServer = await startHttpServer(port);
     await addInPane(async (sheet) => {
@@ -237,10 +241,23 @@ describe.skipIf(skip)('the reference MCP servers in the real application', () =>
     // A restarted server has forgotten the session; the next call opens a new one by itself.
     await stopHttpServer();
     httpServer = await startHttpServer(port);
-    expect(await callThroughTurn('httpAgain', 'mcp_remote_echo', { message: 'again' })).toContain(
+    expect(await callThroughTurn('httpRestarted', 'mcp_remote_echo', { message: 'again' })).toContain(
       'Echo: again',
     );
-    expect(await transcriptOf('httpAgain')).toContain('Echo: again');
+
+    // A stopped server shows as failed the next time the pane is opened.
+    await stopHttpServer();
+    await reopenPane();
+    await expect.poll(() => row('Remote').getByText('Failed', { exact: true }).isVisible(), POLL).toBe(true);
+    expect((await statusOf('remote'))?.message).toBeTruthy();
+    // Back again, a failed server waits for the user's test, which connects afresh.
+    httpServer = await startHttpServer(port);
+    await testInPane('Remote');
+    await expect.poll(async () => (await statusOf('remote'))?.state, POLL).toBe('ready');
+    expect(await callThroughTurn('httpTested', 'mcp_remote_echo', { message: 'tested' })).toContain(
+      'Echo: tested',
+    );
+    expect(await transcriptOf('httpTested')).toContain('Echo: tested');
     expect((await statusOf('remote'))?.state).toBe('ready');
   }, 120_000);
 
