@@ -19,7 +19,7 @@ const isObject = (value: unknown): value is Json =>
  * response whose id is not a number pairs with nothing of ours; a response without a result
  * object counts as an empty result.
  */
-export function normaliseReceived(message: unknown): JSONRPCMessage | undefined {
+function normaliseReceived(message: unknown): JSONRPCMessage | undefined {
   if (!isObject(message)) return undefined;
   const id = message.id;
   const method = message.method;
@@ -84,7 +84,8 @@ export class McpTransportBridge implements Transport {
       this.sends.get(cancelled.requestId)?.abort();
       if (cancelled.reason === SILENT_CANCEL_REASON) return;
     }
-    const id = (message as Json).id;
+    // Only our requests are tracked: an answer to a server request may carry the same id.
+    const id = 'method' in message ? (message as Json).id : undefined;
     const control = new AbortController();
     if (id !== undefined) this.sends.set(id, control);
     try {
