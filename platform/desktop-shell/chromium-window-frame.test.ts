@@ -41,6 +41,11 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
       '<!doctype html><meta charset="utf-8"><title>frame</title><script src="keys.js"></script>',
     );
     writeFileSync(
+      join(pagesRoot, 'framed.html'),
+      '<!doctype html><meta charset="utf-8"><title>framed</title><iframe src="inner.html"></iframe>',
+    );
+    writeFileSync(join(pagesRoot, 'inner.html'), '<!doctype html><meta charset="utf-8"><input>');
+    writeFileSync(
       join(pagesRoot, 'keys.js'),
       "window.seen = []; addEventListener('keydown', (event) => { if (event.ctrlKey && !['Control', 'Shift'].includes(event.key)) seen.push(event.code); });",
     );
@@ -126,6 +131,27 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
     expect(window.isDestroyed()).toBe(false);
     // No window of the browser's own was opened (and closed again by the shell).
     expect(logged.filter((message) => message.includes('window opened by a page'))).toEqual([]);
+    window.destroy();
+  });
+
+  it('asks the window to close on a close key typed into a frame of its page', async () => {
+    const window = shell.windows.create({ kind: 'other', width: 600, height: 400 });
+    await window.loadPage('framed.html');
+    await window.page.executeJavaScript(`document.title = 'framed-${window.id}'`);
+    const where = (await window.page.executeJavaScript(
+      "(() => { const r = document.querySelector('iframe').getBoundingClientRect(); return [r.x, r.y]; })()",
+    )) as [number, number];
+    let asked = 0;
+    window.onClose((event) => {
+      asked += 1;
+      event.preventDefault();
+    });
+    // Into the frame's text field, then the close key.
+    await display!.clickInto(`framed-${window.id}`, Math.round(where[0] + 20), Math.round(where[1] + 18));
+    await expect.poll(() => window.page.executeJavaScript('document.activeElement.tagName')).toBe('IFRAME');
+    await display!.typeInto(`framed-${window.id}`, 'ctrl+w');
+    await expect.poll(() => asked).toBe(1);
+    expect(window.isDestroyed()).toBe(false);
     window.destroy();
   });
 });

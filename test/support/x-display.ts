@@ -18,6 +18,8 @@ export interface XDisplay {
   xdotool(...args: string[]): Promise<string>;
   /** Types one key chord (xdotool's notation, such as "ctrl+n") into the window titled `title`. */
   typeInto(title: string, chord: string): Promise<void>;
+  /** Clicks at `x`, `y` of the window titled `title`. */
+  clickInto(title: string, x: number, y: number): Promise<void>;
   close(): void;
 }
 
@@ -75,16 +77,25 @@ export async function startXDisplay(options: { windowManager?: boolean } = {}): 
   const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
   let manager: ChildProcess | undefined;
   if (options.windowManager) manager = await startWindowManager(env);
+  const focus = async (title: string): Promise<string> => {
+    const found = await xdotool('search', '--sync', '--onlyvisible', '--name', `^${title}$`);
+    const id = found.split('\n')[0] ?? '';
+    // Only a window manager can activate a window; without one the keyboard focus is set directly.
+    if (manager) await xdotool('windowactivate', '--sync', id);
+    else await xdotool('windowfocus', '--sync', id);
+    return id;
+  };
   return {
     name,
     xdotool,
     async typeInto(title, chord) {
-      const id =
-        (await xdotool('search', '--sync', '--onlyvisible', '--name', `^${title}$`)).split('\n')[0] ?? '';
-      // Only a window manager can activate a window; without one the keyboard focus is set directly.
-      if (manager) await xdotool('windowactivate', '--sync', id);
-      else await xdotool('windowfocus', '--sync', id);
+      await focus(title);
       await xdotool('key', '--clearmodifiers', chord);
+    },
+    async clickInto(title, x, y) {
+      const id = await focus(title);
+      await xdotool('mousemove', '--window', id, '--sync', String(x), String(y));
+      await xdotool('click', '1');
     },
     close() {
       manager?.kill();
