@@ -1058,11 +1058,17 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
   }
 
   private applying = 0;
+  /** The bounds changes under way, one after the other: each applies the state of its own time. */
+  private boundsChanges: Promise<void> = Promise.resolve();
 
   private async applyBounds(duringAttach = false): Promise<void> {
     this.applying += 1;
     try {
-      await this.applyBoundsNow(duringAttach);
+      // The change made while attaching goes first; the others wait for it before queueing.
+      if (!duringAttach) await this.attached;
+      const change = this.boundsChanges.then(() => this.applyBoundsNow(duringAttach));
+      this.boundsChanges = change.catch(() => undefined);
+      await change;
     } finally {
       this.applying -= 1;
     }

@@ -57,7 +57,10 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
     app = await launchApplication(workspace, cleanups, { env: { DISPLAY: display.name } });
-    await app.page.waitForFunction("document.visibilityState === 'visible'");
+    await until(
+      async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
+      'the window shown',
+    );
   }, 120_000);
 
   afterAll(async () => {
@@ -79,18 +82,23 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     expect(outer - inner).toBeLessThanOrEqual(TITLE_BAR_MAX);
   }, 60_000);
 
+  it('shows the launcher on the display when asked, and hides it again', async () => {
+    await app.invoke(IPC.invoke.pluginLauncherToggle);
+    await until(async () => (await windowsOnScreen()).length === 2, 'the launcher on screen');
+    await app.invoke(IPC.invoke.pluginLauncherToggle);
+    await until(async () => (await windowsOnScreen()).length === 1, 'the launcher hidden');
+  }, 60_000);
+
   it('opens a new task on Ctrl+N, and nothing of the browser on Ctrl+T', async () => {
     const before = await pageTargets();
     await app.page.evaluate('document.activeElement?.blur()');
     await display.typeInto(MAIN_TITLE, 'ctrl+t');
     await display.typeInto(MAIN_TITLE, 'ctrl+n');
     // A new task puts the typing place in its composer.
-    await app.page.waitForFunction(
-      "document.activeElement?.classList.contains('composer-input')",
-      undefined,
-      {
-        timeout: 30_000,
-      },
+    await until(
+      async () =>
+        (await app.page.evaluate("document.activeElement?.classList.contains('composer-input')")) === true,
+      'the new task composer focused',
     );
     expect(await pageTargets()).toEqual(before);
     expect(await windowsOnScreen()).toEqual([MAIN_TITLE]);
@@ -109,7 +117,10 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     const other = makeRoadWorkspace();
     cleanups.push(() => other.cleanup());
     const quitting = await launchApplication(other, cleanups, { env: { DISPLAY: display.name } });
-    await quitting.page.waitForFunction("document.visibilityState === 'visible'");
+    await until(
+      async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
+      'the window shown',
+    );
     await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
     await display.typeInto(MAIN_TITLE, 'ctrl+w');
     expect(
