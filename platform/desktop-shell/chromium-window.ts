@@ -164,6 +164,9 @@ export const LARGE_PAGE_MESSAGE_CHARS = 64 * 1024;
 
 /** How often a window asks the browser for the bounds the user may have changed. */
 const BOUNDS_WATCH_MS = 500;
+/** How often, and how far apart, bounds are set again until the window has them. */
+const BOUNDS_SETTLE_TRIES = 6;
+const BOUNDS_SETTLE_MS = 100;
 /** Where a hidden window is put, beyond any display (X11 coordinates are 16-bit). */
 export const HIDDEN_AT = -32000;
 
@@ -1088,12 +1091,27 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
       await set({ windowState: state });
       return;
     }
-    await set({
+    const wanted = {
       left: this.bounds.x,
       top: this.bounds.y,
       width: this.bounds.width,
       height: this.bounds.height,
-    });
+    };
+    await set(wanted);
+    // A window manager still restoring the window may put it back where it was meanwhile.
+    for (let attempt = 1; attempt < BOUNDS_SETTLE_TRIES; attempt += 1) {
+      if (this.destroyed || this.browserWindowId === undefined) return;
+      const cdp = await this.host.cdp();
+      const answer = await cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+      const seen = answer.bounds as Record<string, unknown> | undefined;
+      if (
+        !seen ||
+        (Object.keys(wanted) as Array<keyof typeof wanted>).every((key) => seen[key] === wanted[key])
+      )
+        return;
+      await new Promise((settled) => setTimeout(settled, BOUNDS_SETTLE_MS));
+      await set(wanted);
+    }
   }
 
   private syncState(): void {
