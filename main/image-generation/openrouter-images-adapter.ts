@@ -33,7 +33,7 @@ function requestBody(model: RuntimeModel, input: Parameters<ImagesOperation['gen
 }
 
 /** The assistant message of the first choice, or a refusal of the answer. */
-function messageOf(answer: unknown): Record<string, unknown> {
+function assistantMessageOf(answer: unknown): Record<string, unknown> {
   const choices = isRecord(answer) ? answer.choices : undefined;
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
   const message = isRecord(first) ? first.message : undefined;
@@ -107,7 +107,7 @@ export function openRouterImagesAdapter(downloads: AdapterDownloads): ImagesOper
         const usage = usageOf(answer);
         if (usage) result.usage = usage;
         if (typeof answer.id === 'string') result.responseId = answer.id;
-        const message = messageOf(answer);
+        const message = assistantMessageOf(answer);
         if (typeof message.content === 'string' && message.content.trim() !== '')
           result.output.push({ type: 'text', text: message.content });
         for (const link of imageUrlsOf(message)) {
