@@ -107,4 +107,20 @@ b = { command = "b" }
       b: { command: 'b' },
     });
   });
+
+  it.each([
+    [
+      'deep nesting',
+      `[mcp_servers.a]\nargs = ${'['.repeat(5000)}\ncommand = "a"`,
+      { a: { args: '['.repeat(5000), command: 'a' } },
+    ],
+    ['a lone bracket and equals sign', '[\n=\n[[\n[mcp_servers.a]\n=\n"""', { a: {} }],
+    [
+      'control characters in a key',
+      '[mcp_servers.a]\n\u0000 = 1\ncommand = "a"',
+      { a: { '\u0000': 1, command: 'a' } },
+    ],
+  ])('never throws on %s', (_label, text, expected) => {
+    expect(entries(text)).toEqual(expected);
+  });
 });

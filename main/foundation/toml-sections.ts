@@ -17,19 +17,23 @@ export interface TomlSection {
   unreadable: string[];
 }
 
-const parseOrError = (text: string): TomlTable | TomlError => {
+/** Where the library gave up, 1-based; any failure counts, so that no input makes a reader throw. */
+class Unreadable {
+  constructor(readonly line: number) {}
+}
+
+const parseOrError = (text: string): TomlTable | Unreadable => {
   try {
     return parse(text);
   } catch (error) {
-    if (error instanceof TomlError) return error;
-    throw error;
+    return new Unreadable(error instanceof TomlError ? error.line : 1);
   }
 };
 
 /** The key path of a line that is a whole header on its own, or nothing. */
 function readHeader(line: string): { path: string[]; arrayOfTables: boolean } | undefined {
   const parsed = parseOrError(line);
-  if (parsed instanceof TomlError) return undefined;
+  if (parsed instanceof Unreadable) return undefined;
   const path: string[] = [];
   let node: TomlPrimitive = parsed;
   for (;;) {
@@ -55,7 +59,7 @@ function readBody(lines: string[]): { values: TomlTable; unreadable: string[] } 
   const unreadable: string[] = [];
   for (let attempt = 0; attempt <= lines.length; attempt += 1) {
     const parsed = parseOrError(kept.join('\n'));
-    if (!(parsed instanceof TomlError)) return { values: parsed, unreadable };
+    if (!(parsed instanceof Unreadable)) return { values: parsed, unreadable };
     const failed = Math.min(Math.max(parsed.line - 1, 0), kept.length - 1);
     let start = failed;
     // A statement that spans lines (an array, a multi-line string) began at its key line.
@@ -73,7 +77,7 @@ const looksLikeHeader = (line: string): boolean => line.trimStart().startsWith('
 /** Whether the library fails in the body's last statement, which may go on in the next lines. */
 function statementOpen(lines: string[]): boolean {
   const parsed = parseOrError(lines.join('\n'));
-  if (!(parsed instanceof TomlError)) return false;
+  if (!(parsed instanceof Unreadable)) return false;
   const lastKeyLine = lines.findLastIndex((line) => KEY_LINE.test(line));
   return lastKeyLine >= 0 && parsed.line - 1 >= lastKeyLine;
 }

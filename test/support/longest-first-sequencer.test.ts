@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { longestTimeout } from './longest-first-sequencer';
+import { longestTimeout } from './longest-first-sequencer.mjs';
 
 describe('longestTimeout', () => {
   it.each([

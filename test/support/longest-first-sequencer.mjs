@@ -4,17 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { BaseSequencer } from 'vitest/node';
-import type { TestSpecification } from 'vitest/node';
 
 /** The longest time-out a test or hook of the source is given, in milliseconds; 0 for none. */
-export function longestTimeout(source: string): number {
+export function longestTimeout(source) {
   let longest = 0;
   for (const match of source.matchAll(/\}\s*,\s*(\d[\d_]*)\s*,?\s*\)/g))
-    longest = Math.max(longest, Number(match[1]!.replaceAll('_', '')));
+    longest = Math.max(longest, Number(match[1].replaceAll('_', '')));
   return longest;
 }
 
-function timeoutOf(file: string): number {
+function timeoutOf(file) {
   try {
     return longestTimeout(readFileSync(file, 'utf8'));
   } catch {
@@ -23,7 +22,7 @@ function timeoutOf(file: string): number {
 }
 
 export default class LongestFirstSequencer extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  async sort(files) {
     const sorted = await super.sort(files);
     const known = files.every((file) =>
       this.ctx.cache.getFileTestResults(
@@ -33,6 +32,6 @@ export default class LongestFirstSequencer extends BaseSequencer {
     if (known) return sorted;
     const timeouts = new Map(sorted.map((file) => [file, timeoutOf(file.moduleId)]));
     // A stable sort: files of equal time-outs keep vitest's order (larger files first).
-    return sorted.sort((a, b) => timeouts.get(b)! - timeouts.get(a)!);
+    return sorted.sort((a, b) => timeouts.get(b) - timeouts.get(a));
   }
 }
