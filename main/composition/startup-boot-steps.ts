@@ -2,7 +2,8 @@
 // close behaviour, the backend router, outside control, the model catalogue and the remote hosts.
 import { createRemoteHostsBoot, setActiveRemoteHostsBoot } from '../remote/remote-hosts-boot';
 import { createBackendRouter } from '../agent-host/backend-router';
-import { oxaHostReleaseSource } from '../ssh/oxa-host-release';
+import { oxaHostReleaseSource, packedReleaseDir } from '../ssh/oxa-host-release';
+import { APP_VERSION } from '../contract/vocabulary';
 import { installPluginProtocols, registerPluginSchemes } from '../plugin-surfaces/plugin-protocols';
 import { IPC } from '../contract/ipc-channels';
 import type { MainModuleContext } from '../foundation/start-up';
@@ -114,7 +115,10 @@ export function createStartupBootSteps(
         },
         clientInfo: REMOTE_CLIENT,
         log: (level, message, data) => logger.app('runtime', level, message, { data: remoteLogText(data) }),
-        release: oxaHostReleaseSource(env),
+        release: oxaHostReleaseSource(env, {
+          dir: packedReleaseDir(shell.app.getAppPath()),
+          version: APP_VERSION,
+        }),
         getRouter: () => state.startupState.backendRouter,
         sendEvent: sendToRenderer,
       });
