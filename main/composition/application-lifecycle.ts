@@ -7,16 +7,14 @@ import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/des
 import { IPC } from '../contract/ipc-channels';
 import { migrateKeybindingOverrides } from '../contract/keybindings';
 import type { KeybindingOverrides } from '../contract/keybindings';
-import { APP_NAME, isAppMenuCommand } from '../contract/vocabulary';
+import { isAppMenuCommand } from '../contract/vocabulary';
 import type { NativeMenuAction } from '../contract/vocabulary';
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../contract/log-line';
 import type { ChannelObserver } from './ipc-registrar';
-import { trayTexts } from '../desktop-shell/tray-menu/tray-texts';
 import type { MainProcessState } from './main-process-state';
 import { createPowerSaveBlockerController } from './power-save-blockers';
 import type { SendToRenderer } from './renderer-events';
-import { trayMenuTemplate } from '../desktop-shell/tray-menu/tray-menu';
 import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
 import type { TraySessionPreferences } from '../desktop-shell/tray-menu/tray-sessions';
 import { messageOf } from '../contract/values';
@@ -24,6 +22,7 @@ import { createLifecycleAppearance } from './lifecycle-appearance';
 import type { PluginTheme } from './lifecycle-appearance';
 import { createLifecycleMainWindow } from './lifecycle-main-window';
 import { createNativeMenuActions } from './native-menu-actions';
+import { createLifecycleTray } from './lifecycle-tray';
 
 export type { Appearance, PluginTheme } from './lifecycle-appearance';
 export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
@@ -116,7 +115,6 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
   const { shell, state, appState, appearanceState, logger } = deps;
   const platform = shell.app.platform;
   const isQuitting = (): boolean => state.quitting;
-  let trayGeneration = 0;
 
   const traySessions = (deps.createTraySessions ?? emptyTraySessions)({
     getHost: deps.getHost,
@@ -176,63 +174,20 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
 
   // -- tray ------------------------------------------------------------------------------------
 
-  const activateTraySession = async (sessionId: string | undefined): Promise<void> => {
-    trayGeneration += 1;
-    const generation = trayGeneration;
-    try {
-      const window = await readyMainWindow();
-      if (!window || generation !== trayGeneration) return;
-      bringForward(window);
-      if (sessionId !== undefined) await traySessions.refresh();
-      if (generation !== trayGeneration || state.mainWindow !== window || window.isDestroyed()) return;
-      if (sessionId !== undefined && !traySessions.canActivate(sessionId)) return;
-      deps.sendToRenderer(IPC.event.traySessionActivated, { sessionId: sessionId ?? null });
-    } catch (error) {
-      logger.app('diagnostics', 'error', 'tray session activation failed', { data: messageOf(error) });
-    }
-  };
-
-  const updateTrayMenu = (locale?: string): void => {
-    const tray = state.tray;
-    if (!tray || tray.isDestroyed()) return;
-    const texts = trayTexts(locale ?? appearanceState.updaterLocale ?? shell.app.getLocale());
-    const template = trayMenuTemplate(traySessions.getGroups(), texts, platform, {
-      open: () => void restoreMainWindow(),
-      activate: (sessionId) => void activateTraySession(sessionId),
-      quit: () => shell.app.quit(),
-    });
-    tray.setContextMenu(shell.menus.buildFromTemplate(template));
-  };
-
-  const refreshTraySessions = (): void =>
-    background(() => traySessions.refresh(), 'tray session refresh failed');
-
-  const createTray = (): void => {
-    if (state.tray && !state.tray.isDestroyed()) return;
-    const iconPath = findTrayIcon();
-    if (!iconPath) {
-      logger.app('lifecycle', 'warn', 'tray icon missing', {
-        data: { packaged: shell.app.isPackaged, resourcesPath: shell.app.getResourcesPath() },
-      });
-      return;
-    }
-    if (!shell.trays.isUsableIcon(iconPath)) {
-      logger.app('lifecycle', 'warn', 'tray icon could not be loaded', { data: iconPath });
-      return;
-    }
-    const tray = shell.trays.create({ iconPath, toolTip: APP_NAME });
-    state.tray = tray;
-    if (platform !== 'darwin') {
-      tray.on('click', () => void restoreMainWindow());
-      tray.on('mouse-enter', refreshTraySessions);
-      tray.on('right-click', refreshTraySessions);
-    }
-    tray.on('double-click', () => void restoreMainWindow());
-    updateTrayMenu();
-    refreshTraySessions();
-    background(() => taskbarUnreadBadge.refresh(), 'unread badge refresh failed');
-    background(() => taskbarUnreadBadge.replay(), 'unread badge refresh failed');
-  };
+  const { updateTrayMenu, createTray } = createLifecycleTray({
+    shell,
+    state,
+    appearanceState,
+    logger,
+    sendToRenderer: deps.sendToRenderer,
+    traySessions,
+    taskbarUnreadBadge,
+    findTrayIcon,
+    readyMainWindow,
+    bringForward,
+    restoreMainWindow,
+    background,
+  });
 
   // -- application menu commands and native menu actions ---------------------------------------
 
