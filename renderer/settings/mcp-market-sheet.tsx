@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { localizedMarketEntry } from './mcp-builtin-pick-texts';
 import {
   CATALOG_CATEGORIES,
   isSafeMarketSourceUrl,
@@ -89,7 +90,7 @@ export function McpMarketCard(props: {
   onOpen: () => void;
 }) {
   const { t } = useTranslation();
-  const { entry } = props;
+  const entry = localizedMarketEntry(props.entry, t);
   const category = entry.categories?.[0];
   return (
     <div className="capability-row mcp-market-card" data-entry-id={entry.id}>
@@ -133,7 +134,8 @@ export function McpMarketEntrySheet(props: {
   onInstall: () => void;
 }) {
   const { t } = useTranslation();
-  const { entry, installing } = props;
+  const { installing } = props;
+  const entry = localizedMarketEntry(props.entry, t);
   const required = entry.requiredEnv ?? [];
   const hintOf = (description: string | undefined, optional: boolean | undefined): string => {
     const optionalText = t('settings.mcpMarket.optionalHint');
