@@ -226,6 +226,7 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
 
   return (
     <Listbox
+      className="composer-model-thinking"
       open={open}
       onClose={close}
       role="menu"

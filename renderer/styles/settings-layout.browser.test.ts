@@ -1,0 +1,147 @@
+// Layout in the real window at the default 1200×800: rows of the settings lists keep their parts
+// apart, the language menu is a menu, and the composer's own chips keep their labels next to an open
+// work panel while a long model name gives way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { startModelServer } from '../../test/support/model-server';
+import type { ModelServer } from '../../test/support/model-server';
+import { openSettingsSection } from '../../test/support/settings-window';
+import {
+  buildApplication,
+  makeRoadWorkspace,
+  startRoadApp,
+  writeRoadSessions,
+} from '../../test/support/road-app';
+import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+
+const skip = chromiumSkipReason();
+if (skip) console.warn(`[styles] layout tests skipped: ${skip}`);
+
+const POLL = { timeout: 20_000, interval: 100 };
+const LONG_MODEL = 'scripted-model-with-a-rather-long-name-for-the-chip-2.5';
+
+let workspace: RoadWorkspace;
+let server: ModelServer;
+let app: RoadApp | undefined;
+let page: Page;
+let roadId: string;
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The boxes of every element the selector finds. */
+const boxes = (selector: string): Promise<Box[]> =>
+  page.evaluate(
+    (css) =>
+      [...document.querySelectorAll(css)].map((element) => {
+        const { left, right, top, bottom } = element.getBoundingClientRect();
+        return { left, right, top, bottom };
+      }),
+    selector,
+  );
+
+/** Elements whose text is cut: wider content than box. */
+const clipped = (selector: string): Promise<string[]> =>
+  page.evaluate(
+    (css) =>
+      [...document.querySelectorAll<HTMLElement>(css)]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .map((element) => element.textContent ?? ''),
+    selector,
+  );
+
+describe.skipIf(skip)('layout at 1200×800', () => {
+  beforeAll(async () => {
+    await buildApplication();
+    workspace = makeRoadWorkspace();
+    server = await startModelServer({ api: 'openai-completions' });
+    ({ road: roadId } = await writeRoadSessions(workspace, server, {
+      road: { projectPath: workspace.projectDir, modelId: LONG_MODEL },
+    }));
+    app = await startRoadApp(workspace, roadId);
+    page = app.page;
+    await page.setViewportSize({ width: 1200, height: 800 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+    await workspace?.cleanup();
+  }, 30_000);
+
+  it('lays out a project row as one line of name, path, counts and disclosure', async () => {
+    await openSettingsSection(page, 'projects', POLL);
+    const row = '.settings-project-row-button';
+    await expect.poll(async () => (await boxes(row)).length, POLL).toBeGreaterThan(0);
+    const parts = await boxes(`${row} > span`);
+    expect(parts.length).toBeGreaterThanOrEqual(5);
+    for (let index = 1; index < parts.length; index += 1) {
+      // Each part starts after the one before it, on the same line.
+      expect(parts[index]!.left).toBeGreaterThan(parts[index - 1]!.right);
+      expect(
+        Math.abs(parts[index]!.top + parts[index]!.bottom - parts[0]!.top - parts[0]!.bottom),
+      ).toBeLessThan(8);
+    }
+    const [button] = await boxes(row);
+    expect(parts.at(-1)!.right).toBeLessThanOrEqual(button!.right);
+  });
+
+  it('opens the language menu on a surface with each language name above its English name', async () => {
+    await openSettingsSection(page, 'general', POLL);
+    await page.locator('.settings-menu-select-trigger').nth(1).click();
+    const menu = page.locator('.settings-picker-menu.is-open');
+    await menu.waitFor();
+    const background = await menu.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(background).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+    const titles = await boxes('.settings-picker-menu .settings-picker-text > span:first-child');
+    const hints = await boxes('.settings-picker-menu .settings-picker-hint');
+    expect(hints.length).toBeGreaterThan(5);
+    const below = hints.filter((hint) =>
+      titles.some((title) => hint.top >= title.bottom - 1 && hint.left === title.left),
+    );
+    expect(below).toHaveLength(hints.length);
+    await page.keyboard.press('Escape');
+  });
+
+  it('shows a subagent’s tools as separate chips', async () => {
+    await openSettingsSection(page, 'subagents', POLL);
+    const chips = '.capability-tool-chips';
+    await expect.poll(async () => (await boxes(chips)).length, POLL).toBeGreaterThan(0);
+    const first = await page
+      .locator(chips)
+      .first()
+      .evaluate((element) =>
+        [...element.children].map((chip) => {
+          const { left, right, top } = chip.getBoundingClientRect();
+          return { left, right, top };
+        }),
+      );
+    expect(first.length).toBeGreaterThan(1);
+    for (let index = 1; index < first.length; index += 1) {
+      const gap = first[index]!.left - first[index - 1]!.right;
+      const wrapped = first[index]!.top > first[index - 1]!.top;
+      expect(gap >= 2 || wrapped).toBe(true);
+    }
+  });
+
+  it('keeps the mode and permission chips whole beside the open work panel', async () => {
+    await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(roadId)})`);
+    await page.locator('.composer-model-chip').first().waitFor();
+    await page.locator('.app-work-panel-toggle').first().click();
+    await expect
+      .poll(async () => (await boxes('.composer-toolbar')).at(-1)?.right ?? 1200, POLL)
+      .toBeLessThan(900);
+    expect(await clipped('.composer-toolbar-left .composer-chip-button')).toEqual([]);
+    // The long model name is the part that gives way, and nothing leaves the composer.
+    expect((await clipped('.composer-model-chip > span:first-child')).join('')).toContain('scripted-model');
+    const [toolbar] = await boxes('.composer-toolbar');
+    for (const part of await boxes('.composer-toolbar-left > *, .composer-toolbar-right > *'))
+      expect(part.right).toBeLessThanOrEqual(toolbar!.right + 0.5);
+  });
+});
