@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumSkipReason } from '../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { startModelServer } from '../../test/support/model-server';
 import type { ModelServer } from '../../test/support/model-server';
 import { openSettingsSection } from '../../test/support/settings-window';
@@ -26,6 +27,16 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let roadId: string;
+let tableId: string;
+
+const TABLE = [
+  'Here are the numbers:',
+  '',
+  '| Name | Kind | Size |',
+  '| --- | --- | --- |',
+  '| a | file | 1 |',
+  '| b | folder | 2 |',
+].join('\n');
 
 interface Box {
   left: number;
@@ -60,9 +71,19 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     server = await startModelServer({ api: 'openai-completions' });
-    ({ road: roadId } = await writeRoadSessions(workspace, server, {
+    ({ road: roadId, table: tableId } = await writeRoadSessions(workspace, server, {
       road: { projectPath: workspace.projectDir, modelId: LONG_MODEL },
+      table: { projectPath: workspace.projectDir, title: 'Table' },
     }));
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('session.replaceMessages', {
+        sessionId: tableId,
+        messages: [{ id: 'reply', role: 'assistant', content: TABLE, status: 'complete' }],
+      });
+    } finally {
+      await host.dispose();
+    }
     app = await startRoadApp(workspace, roadId);
     page = app.page;
     await page.setViewportSize({ width: 1200, height: 800 });
@@ -143,5 +164,26 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     const [toolbar] = await boxes('.composer-toolbar');
     for (const part of await boxes('.composer-toolbar-left > *, .composer-toolbar-right > *'))
       expect(part.right).toBeLessThanOrEqual(toolbar!.right + 0.5);
+  });
+
+  it('shows a table’s actions without covering its last column header', async () => {
+    await page.evaluate(`window.__QX_AGENT__.setPage('chat')`);
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(tableId)})`);
+    const frame = page.locator('.table-frame').first();
+    await frame.waitFor();
+    await frame.hover();
+    const actions = page.locator('.table-actions').first();
+    await expect.poll(() => actions.evaluate((element) => getComputedStyle(element).opacity), POLL).toBe('1');
+    const bar = (await actions.boundingBox())!;
+    const headers = await boxes('.table-frame th');
+    expect(headers.length).toBe(3);
+    for (const header of headers) {
+      const overlaps =
+        bar.x < header.right &&
+        bar.x + bar.width > header.left &&
+        bar.y < header.bottom &&
+        bar.y + bar.height > header.top;
+      expect(overlaps).toBe(false);
+    }
   });
 });
