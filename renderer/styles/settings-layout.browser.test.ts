@@ -129,7 +129,7 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('shows a subagent’s tools as separate chips', async () => {
+  it('shows a subagent’s tools as separate chips and its description inside the row', async () => {
     await openSettingsSection(page, 'subagents', POLL);
     const chips = '.capability-tool-chips';
     await expect.poll(async () => (await boxes(chips)).length, POLL).toBeGreaterThan(0);
@@ -148,6 +148,10 @@ describe.skipIf(skip)('layout at 1200×800', () => {
       const wrapped = first[index]!.top > first[index - 1]!.top;
       expect(gap >= 2 || wrapped).toBe(true);
     }
+    // A long description ends before the row's buttons instead of running under them.
+    const [description] = await boxes('.capability-row .capability-description');
+    const [actions] = await boxes('.capability-row .capability-row-actions');
+    expect(description!.right).toBeLessThanOrEqual(actions!.left + 1);
   });
 
   it('keeps the mode and permission chips whole beside the open work panel', async () => {
