@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BuiltinMcpCatalog } from '../../main/contract/mcp-builtin-catalog';
 import { catalogue } from '../i18n/i18n';
 import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
-import { localizedMarketEntry } from './mcp-builtin-pick-texts';
+import { localizedMarketEntry, marketSourceName } from './mcp-builtin-pick-texts';
 import type { McpMarketEntry } from './mcp-market-model';
 
 const HAN = /\p{Script=Han}/u;
@@ -50,5 +50,11 @@ describe('the built-in market picks', () => {
     expect(localizedMarketEntry(remote, catalogue.t)).toEqual(remote);
     const other = { id: 'other', name: 'Other', description: '别的' } as McpMarketEntry;
     expect(localizedMarketEntry(other, catalogue.t)).toBe(other);
+  });
+
+  it('name the built-in registry in German when it cannot be reached, and a source of the user as named', async () => {
+    await showPagesIn('de');
+    expect(marketSourceName('Official registry', catalogue.t)).toBe('Offizielle Registry');
+    expect(marketSourceName('Team servers', catalogue.t)).toBe('Team servers');
   });
 });

@@ -3,6 +3,7 @@
 // built-in wording, so a source that answers for the same id keeps its own texts.
 import type { TFunction } from 'i18next';
 import { BuiltinMcpCatalog } from '../../main/contract/mcp-builtin-catalog';
+import { DEFAULT_MARKET_SOURCE } from '../../main/contract/mcp-catalog';
 import type { McpMarketEntry } from './mcp-market-model';
 
 const PICKS: Readonly<Record<string, { description: string; notes?: string }>> = {
@@ -59,3 +60,7 @@ export function localizedMarketEntry(entry: McpMarketEntry, t: TFunction): McpMa
     });
   return shown;
 }
+
+/** A source as the market names it: the built-in registry in the interface language. */
+export const marketSourceName = (name: string, t: TFunction): string =>
+  name === DEFAULT_MARKET_SOURCE.name ? t('settings.mcpMarket.officialSource') : name;

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { localizedMarketEntry } from './mcp-builtin-pick-texts';
+import { localizedMarketEntry, marketSourceName } from './mcp-builtin-pick-texts';
 import {
   CATALOG_CATEGORIES,
   isSafeMarketSourceUrl,
@@ -423,11 +423,12 @@ export function McpMarketSheet(props: {
     setSourceForm(EMPTY_FORM);
   };
 
+  const failedName = (name: string) => marketSourceName(name, t);
   const statusLine =
     remote.status === 'loading'
       ? t('settings.mcpMarket.remoteLoading')
       : remote.status === 'error'
-        ? `${t('settings.mcpMarket.remoteError')}${remote.failed.length ? ` (${remote.failed.join(', ')})` : ''}`
+        ? `${t('settings.mcpMarket.remoteError')}${remote.failed.length ? ` (${remote.failed.map(failedName).join(', ')})` : ''}`
         : null;
 
   return (

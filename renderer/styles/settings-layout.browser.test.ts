@@ -190,4 +190,23 @@ describe.skipIf(skip)('layout at 1200×800', () => {
       expect(overlaps).toBe(false);
     }
   });
+
+  it('keeps a new skill’s scope apart from its switch and the sheet’s buttons in one footer row', async () => {
+    await openSettingsSection(page, 'skills', POLL);
+    await page.locator('.capability-toolbar button', { hasText: 'New' }).first().click();
+    const line = page.locator('.skill-scope-line');
+    await line.waitFor();
+    const [scope, toggle] = await line.evaluate((element) =>
+      [...element.children].map((child) => {
+        const { left, right } = child.getBoundingClientRect();
+        return { left, right };
+      }),
+    );
+    expect(scope!.right).toBeLessThanOrEqual(toggle!.left);
+    const buttons = await boxes('.provider-dialog-foot button');
+    expect(buttons.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(buttons.map((button) => Math.round(button.top))).size).toBe(1);
+    expect(buttons[1]!.left).toBeGreaterThan(buttons[0]!.right);
+    await page.keyboard.press('Escape');
+  });
 });
