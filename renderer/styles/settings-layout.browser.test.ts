@@ -209,4 +209,24 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     expect(buttons[1]!.left).toBeGreaterThan(buttons[0]!.right);
     await page.keyboard.press('Escape');
   });
+
+  // Korean titles are short words the row must not break apart; the last test, as it leaves Korean on.
+  it('keeps every row title of the general section on one line in Korean', async () => {
+    await openSettingsSection(page, 'general', POLL);
+    await page.locator('.settings-menu-select-trigger').nth(1).click();
+    await page.getByRole('option', { name: /^한국어/ }).click();
+    await expect.poll(() => page.evaluate('document.documentElement.lang'), POLL).toBe('ko');
+    await expect.poll(async () => (await boxes('.settings-row-title')).length, POLL).toBeGreaterThan(3);
+    const wrapped = await page.evaluate(() =>
+      [...document.querySelectorAll('.settings-row-title')]
+        .filter((title) => {
+          // The title is a flex item, so its own box is one rectangle; its text has one per line.
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size > 1;
+        })
+        .map((title) => title.textContent),
+    );
+    expect(wrapped).toEqual([]);
+  });
 });
