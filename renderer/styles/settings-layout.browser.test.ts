@@ -87,6 +87,8 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     app = await startRoadApp(workspace, roadId);
     page = app.page;
     await page.setViewportSize({ width: 1200, height: 800 });
+    // The page's automation object comes with the shell, a moment after the bridge.
+    await page.waitForFunction('Boolean(window.__QX_AGENT__)', undefined, { timeout: 20_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -165,6 +167,14 @@ describe.skipIf(skip)('layout at 1200×800', () => {
     expect(await clipped('.composer-toolbar-left .composer-chip-button')).toEqual([]);
     // The long model name is the part that gives way, and nothing leaves the composer.
     expect((await clipped('.composer-model-chip > span:first-child')).join('')).toContain('scripted-model');
+    // The environment chip of the project bar is drawn like its neighbours, not as a plain button.
+    const chips = await page.evaluate(() =>
+      ['.project-bar-environment', '.project-bar-location'].map((css) => {
+        const style = getComputedStyle(document.querySelector(css)!);
+        return [style.borderTopColor, style.backgroundColor, style.fontSize];
+      }),
+    );
+    expect(chips[0]).toEqual(chips[1]);
     const [toolbar] = await boxes('.composer-toolbar');
     for (const part of await boxes('.composer-toolbar-left > *, .composer-toolbar-right > *'))
       expect(part.right).toBeLessThanOrEqual(toolbar!.right + 0.5);
