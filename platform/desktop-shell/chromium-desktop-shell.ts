@@ -69,6 +69,9 @@ import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
+import { x11DisplayOf } from './x11/connection';
+import { createX11Shortcuts } from './x11/x11-shortcuts';
+import type { X11Shortcuts } from './x11/x11-shortcuts';
 import type { ShellWebSessions } from './web-sessions';
 
 export interface ChromiumDesktopShellOptions {
@@ -649,6 +652,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     void (async () => {
       this.power.stopAll();
       this.monitor.dispose();
+      await this.keyGrabs?.close().catch(() => undefined);
       this.processes.killAll();
       for (const window of [...this.windowList]) window.handleTargetGone();
       await this.browser?.close().catch(() => undefined);
@@ -985,8 +989,31 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   readonly globalShortcuts = createGlobalShortcuts({
-    onChange: (change, accelerator) => this.log('info', 'global shortcut', { change, accelerator }),
+    onChange: (change, accelerator) => {
+      this.log('info', 'global shortcut', { change, accelerator });
+      const keys = this.systemShortcuts();
+      if (change === 'register') void keys?.grab(accelerator);
+      else keys?.release(accelerator);
+    },
   });
+
+  private keyGrabs: X11Shortcuts | undefined;
+
+  /** Key grabs on the X11 display, made on the first registration; none headless or without X11. */
+  private systemShortcuts(): X11Shortcuts | undefined {
+    const display = x11DisplayOf(this.env);
+    if (this.keyGrabs || this.headless() || !display || this.phase === 'exited') return this.keyGrabs;
+    this.keyGrabs = createX11Shortcuts({
+      display,
+      onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
+      onRefused: (accelerator, reason) => {
+        this.log('warn', 'global shortcut refused by the display', { accelerator, reason });
+        this.globalShortcuts.unregister(accelerator);
+      },
+      log: (level, message, fields) => this.log(level, message, fields),
+    });
+    return this.keyGrabs;
+  }
 
   // -- power, screen, theme --------------------------------------------------------------------
 
