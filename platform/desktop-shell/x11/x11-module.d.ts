@@ -57,6 +57,17 @@ declare module 'x11' {
       values: { eventMask?: number; backgroundPixel?: number },
     ): void;
     MapWindow(window: number): void;
+    GetProperty(
+      remove: number,
+      window: number,
+      property: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: ReplyCallback<{ type: number; format: number; data: Buffer }>,
+    ): void;
+    GetSelectionOwner(selection: number, callback: ReplyCallback<number>): void;
+    SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     sync(): Promise<void>;
     close(callback?: () => void): void;
     on(event: 'event', listener: (event: X11Event) => void): this;
