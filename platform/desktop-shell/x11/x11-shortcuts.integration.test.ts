@@ -112,4 +112,15 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
       }),
     );
   });
+
+  it('gives every key back when the application quits', async () => {
+    expect(shell.globalShortcuts.isRegistered('Alt+Space')).toBe(true);
+    shell.app.exit(0);
+    await ending.closed();
+    const before = focused.presses.length;
+    await eventually('Alt+Space to reach the focused window after the quit', async () => {
+      await press('alt+space');
+      return focused.presses.slice(before).some((p) => p.keycode === focused.keycodeOf(' ')) || undefined;
+    });
+  });
 });
