@@ -12,7 +12,7 @@ const PEERS = [
   ['the secret service gnome-keyring', 'gnome-keyring', () => Boolean(onPath('gnome-keyring-daemon'))],
   ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
   ['the window manager openbox', 'openbox', () => Boolean(onPath('openbox'))],
-  ['the X11 input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
+  ['the X input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
   ['the X11 property tool xprop', 'x11-utils', () => Boolean(onPath('xprop'))],
   ['the X11 terminal xterm', 'xterm', () => Boolean(onPath('xterm'))],
 ];

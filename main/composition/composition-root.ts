@@ -41,7 +41,7 @@ import type {
   QueuePushRequest,
 } from '../agent-host/agent-host-bridge';
 import { createBackendRouter } from '../agent-host/backend-router';
-import { oxaHostReleaseSource } from '../ssh/oxa-host-release';
+import { oxaHostReleaseSource, packedReleaseDir } from '../ssh/oxa-host-release';
 import { createSessionCollaborationService } from '../agent-host/session-collaboration';
 import type { SessionCollaborationService } from '../agent-host/session-collaboration';
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
@@ -1431,7 +1431,10 @@ export function runCompositionRoot(
         },
         clientInfo: REMOTE_CLIENT,
         log: (level, message, data) => logger.app('runtime', level, message, { data: remoteLogText(data) }),
-        release: oxaHostReleaseSource(env),
+        release: oxaHostReleaseSource(env, {
+          dir: packedReleaseDir(shell.app.getAppPath()),
+          version: APP_VERSION,
+        }),
         getRouter: () => state.startupState.backendRouter,
         sendEvent: sendToRenderer,
       });

@@ -152,6 +152,7 @@ describe('McpServerClient catalogue and protocol', () => {
         else if (body?.method === 'tools/call') {
           json(response, [
             { jsonrpc: '2.0', id: 0, method: 'roots/list' },
+            { jsonrpc: '2.0', id: 'p', method: 'ping' },
             { jsonrpc: '2.0', id: String(body.id), result: { wrong: true } },
           ]);
         } else response.writeHead(202).end();
@@ -160,9 +161,33 @@ describe('McpServerClient catalogue and protocol', () => {
     );
     expect((await client.connect()).map((tool) => tool.name)).toEqual(['ok']);
     await expect(client.callTool('ok', {})).rejects.toThrow(/mcp tools\/call timed out after 150ms/);
-    const refusal = peer.requests.find((request) => (request.body as { error?: unknown })?.error);
-    expect(refusal?.body).toMatchObject({ id: 0, error: { code: -32601, message: 'method not supported' } });
+    const refusals = peer.requests
+      .map((request) => request.body as { id?: unknown; error?: unknown })
+      .filter((body) => body?.error);
+    expect(refusals).toMatchObject([
+      { id: 0, error: { code: -32601, message: 'method not supported' } },
+      { id: 'p', error: { code: -32601, message: 'method not supported' } },
+    ]);
     expect(peer.requests.some((request) => request.body?.method === 'notifications/cancelled')).toBe(false);
+  });
+
+  it.each([
+    ['the message', { code: -32602, message: 'unknown tool: x' }, 'unknown tool: x'],
+    ['the code when the message is empty', { code: -32000, message: '' }, 'mcp error -32000'],
+    [
+      'a server error that reads like a closed connection',
+      { code: -32000, message: 'Connection closed' },
+      'Connection closed',
+    ],
+  ])('fails a call the server answers with an error by %s', async (_case, error, message) => {
+    const { client } = await httpClient((request, response) => {
+      const { body } = request;
+      if (body?.method === 'tools/list') json(response, result(body.id, { tools: [{ name: 'bad' }] }));
+      else if (body?.method === 'tools/call') json(response, { jsonrpc: '2.0', id: body.id, error });
+      else response.writeHead(202).end();
+    });
+    await expect(client.callTool('bad', {})).rejects.toMatchObject({ errorCode: 'MCP_ERROR', message });
+    expect(client.isConnected()).toBe(true);
   });
 
   it('tells the server when a running call is aborted', async () => {

@@ -1,11 +1,17 @@
-// Our own client for one MCP server: the handshake, the whole tool catalogue, tool calls with a
+// The client for one MCP server: the handshake, the whole tool catalogue, tool calls with a
 // time-out and cancellation, refusal of every server request, and an audit record per attempt.
+// The SDK's engine numbers and pairs the messages; one engine per connection, so an answer that
+// arrives late on an abandoned connection cannot meet a request of the next one.
+import { ErrorCode, McpError, ResultSchema } from '@modelcontextprotocol/sdk/types.js';
+import type { JSONRPCMessage, Request } from '@modelcontextprotocol/sdk/types.js';
 import { ErrorCodes } from '../contract/error-codes';
 import type { McpCommandPolicy } from './mcp-command-policy';
 import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import { mcpProcessEnv } from './mcp-process-env';
 import { MCP_PROTOCOL_VERSION, MCP_SUPPORTED_PROTOCOL_VERSIONS } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
+import { McpPeer } from './mcp-peer';
+import { McpTransportBridge, SILENT_CANCEL_REASON } from './mcp-transport-bridge';
 import { createHttpTransport, MCP_SESSION_LOST } from './http-transport';
 import type { McpFetch } from './http-transport';
 import { createStdioTransport } from './stdio-transport';
@@ -54,11 +60,14 @@ export interface McpClientOptions {
   onDisconnect?: (reason: string) => void;
 }
 
-interface Waiting {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: NodeJS.Timeout;
+interface Connection {
+  peer: McpPeer;
+  bridge: McpTransportBridge;
 }
+
+/** The engine's own request timer is not used: ours fails a request without telling the server. */
+const NO_ENGINE_TIMEOUT_MS = 2 ** 31 - 1;
+const CALLER_CANCEL_REASON = 'cancelled';
 
 export function describeMcpContent(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -86,12 +95,33 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
+/** What a failed request reports: our codes and texts for the engine's failures. */
+function failureOf(
+  error: unknown,
+  method: string,
+  timeoutMs: number,
+  signal: AbortSignal,
+  bridge: McpTransportBridge,
+): Error {
+  if (signal.aborted) {
+    return signal.reason === SILENT_CANCEL_REASON
+      ? mcpError(ErrorCodes.TIMEOUT, `mcp ${method} timed out after ${timeoutMs}ms`)
+      : aborted();
+  }
+  if (error instanceof McpError) {
+    if (error.code === ErrorCode.ConnectionClosed && bridge.endReason !== undefined)
+      return mcpError('UNAVAILABLE', bridge.endReason);
+    const prefix = `MCP error ${error.code}: `;
+    const text = error.message.startsWith(prefix) ? error.message.slice(prefix.length) : error.message;
+    return mcpError('MCP_ERROR', text === '' ? `mcp error ${error.code}` : text);
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 export class McpServerClient {
   readonly serverId: string;
   readonly transportKind: 'stdio' | 'http';
-  private transport: McpTransport | undefined;
-  private readonly pending = new Map<number, Waiting>();
-  private nextId = 1;
+  private connection: Connection | undefined;
   private tools: McpToolDescriptor[] = [];
   private connecting: Promise<McpToolDescriptor[]> | undefined;
   private ready = false;
@@ -106,12 +136,12 @@ export class McpServerClient {
   }
 
   isConnected(): boolean {
-    return this.transport !== undefined;
+    return this.connection !== undefined;
   }
 
   connect(): Promise<McpToolDescriptor[]> {
     if (this.connecting) return this.connecting;
-    if (this.transport && this.ready) return Promise.resolve(this.tools);
+    if (this.connection && this.ready) return Promise.resolve(this.tools);
     const attempt = this.handshake().finally(() => {
       if (this.connecting === attempt) this.connecting = undefined;
     });
@@ -153,12 +183,11 @@ export class McpServerClient {
   }
 
   close(): void {
-    const transport = this.transport;
-    this.transport = undefined;
+    const connection = this.connection;
+    this.connection = undefined;
     this.ready = false;
     this.tools = [];
-    transport?.close();
-    this.failPending(mcpError('UNAVAILABLE', 'mcp session closed'));
+    connection?.bridge.endWith('mcp session closed');
   }
 
   /**
@@ -166,15 +195,15 @@ export class McpServerClient {
    * id it no longer knows (it restarted): the refused request never reached a handler.
    */
   private async onSession<T>(run: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    const transport = this.transport;
+    const connection = this.connection;
     try {
       return await run();
     } catch (error) {
       if (errorCodeOf(error) !== MCP_SESSION_LOST) throw error;
-      // The old transport is dropped, not closed: closing would abort the other sends still on it,
-      // which get the same refusal and renew through the same handshake.
-      if (this.transport === transport) {
-        this.transport = undefined;
+      // The old connection is dropped, not closed: closing would abort the other sends still on
+      // it, which get the same refusal and renew through the same handshake.
+      if (this.connection === connection) {
+        this.connection = undefined;
         this.ready = false;
       }
       await untilAborted(this.connect(), signal);
@@ -185,10 +214,10 @@ export class McpServerClient {
 
   private async handshake(): Promise<McpToolDescriptor[]> {
     const timeout = this.options.connectTimeoutMs ?? MCP_CONNECT_TIMEOUT_MS;
-    const transport = this.createTransport(timeout);
-    this.transport = transport;
+    const connection = this.open(timeout);
     this.ready = false;
     try {
+      await connection.peer.connect(connection.bridge);
       const answer = (await this.request(
         'initialize',
         {
@@ -205,41 +234,49 @@ export class McpServerClient {
           `mcp server answered an unsupported protocol version: ${String(version)}`,
         );
       }
-      transport.setProtocolVersion?.(version);
-      await transport.send({ jsonrpc: '2.0', method: 'notifications/initialized' }, timeout);
+      connection.bridge.setProtocolVersion(version);
+      await connection.peer.notification({ method: 'notifications/initialized' });
       const tools = await this.listTools(timeout);
-      if (this.transport !== transport) throw mcpError('UNAVAILABLE', 'mcp session closed');
+      if (this.connection !== connection) throw mcpError('UNAVAILABLE', 'mcp session closed');
       this.tools = tools;
       this.ready = true;
       this.auditConnect(true, tools.length);
       return tools;
     } catch (error) {
-      if (this.transport === transport) this.transport = undefined;
+      if (this.connection === connection) this.connection = undefined;
       this.tools = [];
-      transport.close();
-      this.failPending(mcpError('UNAVAILABLE', 'mcp handshake failed'));
+      connection.bridge.endWith('mcp handshake failed');
       this.auditConnect(false, 0, error);
       this.options.onDisconnect?.(errorMessageOf(error));
       throw error;
     }
   }
 
-  private createTransport(timeoutMs: number): McpTransport {
-    const handlers: McpTransportHandlers = {
-      onMessage: (message) => this.receive(message),
-      onClose: (reason) => {
-        if (this.transport !== current) return;
-        this.transport = undefined;
-        this.ready = false;
-        this.tools = [];
-        this.failPending(mcpError('UNAVAILABLE', reason));
-        this.options.onDisconnect?.(reason);
-      },
+  /** A new connection, made the current one; a refused command fails here without a process. */
+  private open(timeoutMs: number): Connection {
+    const callTimeout = this.options.callTimeoutMs ?? MCP_CALL_TIMEOUT_MS;
+    const bridge = new McpTransportBridge({
+      create: (handlers) => this.createTransport(timeoutMs, handlers),
+      sendTimeoutMs: (message: JSONRPCMessage) =>
+        (message as { method?: unknown }).method === 'tools/call' ? callTimeout : timeoutMs,
+    });
+    const peer = new McpPeer();
+    const connection: Connection = { peer, bridge };
+    peer.onclose = () => {
+      if (this.connection !== connection) return;
+      this.connection = undefined;
+      this.ready = false;
+      this.tools = [];
+      this.options.onDisconnect?.(bridge.endReason ?? 'mcp session closed');
     };
+    this.connection = connection;
+    return connection;
+  }
+
+  private createTransport(timeoutMs: number, handlers: McpTransportHandlers): McpTransport {
     const { server } = this.options;
-    let current: McpTransport | undefined;
     if (server.transport === 'stdio') {
-      current = createStdioTransport(
+      return createStdioTransport(
         {
           rootPath: this.options.rootPath,
           commandPolicy: this.options.commandPolicy,
@@ -250,19 +287,17 @@ export class McpServerClient {
         },
         handlers,
       );
-    } else {
-      current = createHttpTransport(
-        {
-          url: String(server.url ?? ''),
-          headers: this.options.values,
-          timeoutMs,
-          assertUrlAllowed: this.options.assertUrlAllowed,
-          fetch: this.options.fetch,
-        },
-        handlers,
-      );
     }
-    return current;
+    return createHttpTransport(
+      {
+        url: String(server.url ?? ''),
+        headers: this.options.values,
+        timeoutMs,
+        assertUrlAllowed: this.options.assertUrlAllowed,
+        fetch: this.options.fetch,
+      },
+      handlers,
+    );
   }
 
   private async listTools(timeoutMs: number): Promise<McpToolDescriptor[]> {
@@ -316,94 +351,32 @@ export class McpServerClient {
     }
   }
 
-  private request(
+  private async request(
     method: string,
     params: unknown,
     timeoutMs: number,
     signal?: AbortSignal,
   ): Promise<unknown> {
-    const transport = this.transport;
-    if (!transport) return Promise.reject(mcpError('UNAVAILABLE', 'mcp server is not connected'));
-    if (signal?.aborted) return Promise.reject(aborted());
-    const id = this.nextId;
-    this.nextId += 1;
-    return new Promise<unknown>((resolve, reject) => {
-      const onAbort = () => {
-        if (!this.pending.has(id)) return;
-        settle();
-        reject(aborted());
-        transport
-          .send({
-            jsonrpc: '2.0',
-            method: 'notifications/cancelled',
-            params: { requestId: id, reason: 'cancelled' },
-          })
-          .catch(() => undefined);
-      };
-      const settle = () => {
-        const waiting = this.pending.get(id);
-        if (waiting) clearTimeout(waiting.timer);
-        this.pending.delete(id);
-        signal?.removeEventListener('abort', onAbort);
-      };
-      const timer = setTimeout(() => {
-        settle();
-        reject(mcpError(ErrorCodes.TIMEOUT, `mcp ${method} timed out after ${timeoutMs}ms`));
-      }, timeoutMs);
-      this.pending.set(id, {
-        resolve: (value) => {
-          settle();
-          resolve(value);
-        },
-        reject: (error) => {
-          settle();
-          reject(error);
-        },
-        timer,
+    const connection = this.connection;
+    if (!connection) throw mcpError('UNAVAILABLE', 'mcp server is not connected');
+    if (signal?.aborted) throw aborted();
+    const control = new AbortController();
+    const timer = setTimeout(() => control.abort(SILENT_CANCEL_REASON), timeoutMs);
+    const onAbort = () => control.abort(CALLER_CANCEL_REASON);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      return await connection.peer.request({ method, params: params as Request['params'] }, ResultSchema, {
+        signal: control.signal,
+        timeout: NO_ENGINE_TIMEOUT_MS,
       });
-      signal?.addEventListener('abort', onAbort, { once: true });
-      transport.send({ jsonrpc: '2.0', id, method, params }, timeoutMs, signal).catch((error: unknown) => {
-        const waiting = this.pending.get(id);
-        if (waiting) waiting.reject(error instanceof Error ? error : new Error(String(error)));
-      });
-    });
-  }
-
-  private receive(message: unknown): void {
-    if (typeof message !== 'object' || message === null) return;
-    const record = message as { id?: unknown; method?: unknown; error?: unknown; result?: unknown };
-    if (
-      record.id !== undefined &&
-      record.id !== null &&
-      typeof record.method === 'string' &&
-      record.method !== ''
-    ) {
-      this.transport
-        ?.send({ jsonrpc: '2.0', id: record.id, error: { code: -32601, message: 'method not supported' } })
-        .catch(() => undefined);
-      return;
-    }
-    if (typeof record.id !== 'number') return;
-    const waiting = this.pending.get(record.id);
-    if (!waiting) return;
-    if (record.error !== undefined && record.error !== null) {
-      const error = record.error as { message?: unknown; code?: unknown };
-      const text =
-        typeof error.message === 'string' && error.message !== ''
-          ? error.message
-          : `mcp error ${String(error.code)}`;
-      waiting.reject(mcpError('MCP_ERROR', text));
-      return;
-    }
-    waiting.resolve(record.result ?? null);
-  }
-
-  private failPending(error: Error): void {
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const entry of waiting) {
-      clearTimeout(entry.timer);
-      entry.reject(error);
+    } catch (error) {
+      throw failureOf(error, method, timeoutMs, control.signal, connection.bridge);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      // The engine keeps a request whose send failed until its connection ends; a silent cancel
+      // lets it go (and, for one already answered, changes nothing).
+      if (!control.signal.aborted) control.abort(SILENT_CANCEL_REASON);
     }
   }
 

@@ -31,11 +31,12 @@ describe('turnOutcome', () => {
     ['text only', [user, reply({})], failed, ['failed', 0]],
     ['a completed turn', [user, tool('t1')], { status: 'completed' }, undefined],
     ['no result', [user, tool('t1')], undefined, undefined],
+    // The user's own stop is an ordinary ending, not one that needs attention.
     [
       'a stopped reply without a result',
       [user, tool('t1'), reply({ status: 'aborted' })],
       undefined,
-      ['stopped', 1],
+      undefined,
     ],
     [
       'a reply interrupted by a crash',

@@ -1,4 +1,4 @@
-// Under the last row when a turn stopped without completing (failed, stopped or interrupted) and
+// Under the last row when a turn ended without completing (failed or interrupted) and
 // no message explains why: how far it got and a one-click continue.
 import type { ChatMessage } from '../transcript/types';
 import { messageContentInfo } from '../transcript/transcript-projection';
@@ -29,7 +29,8 @@ export interface TurnOutcome {
 
 /**
  * What the card shows, or nothing when it stays hidden. A failed result counts; without one, a
- * last reply that was stopped or interrupted does, so the mark survives a reload.
+ * last reply that was interrupted does, so the mark survives a reload. The user's own stop is an
+ * ordinary ending: the reply's own note says it, and nothing asks for attention.
  */
 export function turnOutcome(
   messages: readonly ChatMessage[],
@@ -38,7 +39,7 @@ export function turnOutcome(
   if (result?.status === 'completed') return undefined;
   const turn = lastTurnMessages(messages);
   const outcome = result ? 'failed' : turnReplyEnding(turn);
-  if (outcome === undefined) return undefined;
+  if (outcome === undefined || outcome === 'stopped') return undefined;
   if (turn.some((message) => message.error)) return undefined;
   const tools = turn.filter((message) => message.role === 'tool').length;
   if (tools === 0 && !turn.some((message) => messageContentInfo(message).hasContent)) return undefined;

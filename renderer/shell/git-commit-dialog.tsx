@@ -27,12 +27,17 @@ export interface GitActionInputs {
   message: string;
   generate: boolean;
   busy: GitAction | undefined;
+  /** The model has changed files to write a subject from; without them only a typed message composes. */
+  canGenerate?: boolean;
 }
+
+const composes = (inputs: GitActionInputs) =>
+  inputs.message.trim() !== '' || (inputs.generate && inputs.canGenerate !== false);
 
 export function gitActionEnabled(action: GitAction, inputs: GitActionInputs): boolean {
   const { publish } = inputs;
   if (!publish || inputs.busy !== undefined) return false;
-  const compose = inputs.message.trim() !== '' || inputs.generate;
+  const compose = composes(inputs);
   if (action === 'push') return publish.ahead;
   if (action === 'commit') return compose && publish.hasChanges;
   return compose && publish.hasChanges && publish.ahead;
@@ -45,6 +50,25 @@ export function gitDialogActions(inputs: GitActionInputs): Record<GitAction, boo
     push: gitActionEnabled('push', inputs),
   };
 }
+
+export type GitDisabledReason = 'nothing' | 'pushOnly' | 'message' | 'noFiles' | 'inStep';
+
+/** Why a button stays disabled once the state is known and nothing runs; none when all can act. */
+export function gitDisabledReason(inputs: GitActionInputs): GitDisabledReason | undefined {
+  const { publish } = inputs;
+  if (!publish || inputs.busy !== undefined) return undefined;
+  if (!publish.hasChanges) return publish.ahead ? 'pushOnly' : 'nothing';
+  if (!composes(inputs)) return inputs.generate ? 'noFiles' : 'message';
+  return publish.ahead ? undefined : 'inStep';
+}
+
+const REASON_KEYS: Record<GitDisabledReason, string> = {
+  nothing: 'sessionMenu.commitWhyNothing',
+  pushOnly: 'sessionMenu.commitWhyPushOnly',
+  message: 'sessionMenu.commitWhyMessage',
+  noFiles: 'sessionMenu.commitWhyNoFiles',
+  inStep: 'sessionMenu.commitWhyInStep',
+};
 
 export const COMMIT_SUBJECT_PROMPT = 'Write one concise git commit subject for these changed files:';
 
@@ -92,11 +116,6 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
     };
   }, []);
 
-  const loadPublishState = async () => {
-    const answer = await api.workspacePublishState(sessionId, projectPath, branch as string);
-    if (mounted.current) setPublish(publishStateOf(answer));
-  };
-
   useEffect(() => {
     let current = true;
     Promise.resolve()
@@ -123,6 +142,13 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
     return first;
   };
 
+  // The work is done: the outcome goes to the toast and the dialog makes way.
+  const finish = (text: string) => {
+    busyNow.current = false;
+    props.onDone(text);
+    props.onClose();
+  };
+
   const run = async (action: GitAction) => {
     if (busyNow.current || !publish) return;
     const typed = message.trim();
@@ -132,8 +158,7 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
     try {
       if (action === 'push') {
         await api.workspacePush(sessionId, projectPath, branch as string);
-        await loadPublishState();
-        props.onDone(t('sessionMenu.pushed'));
+        finish(t('sessionMenu.pushed'));
         return;
       }
       const text = typed !== '' ? typed : await subject();
@@ -145,10 +170,7 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
         message: text,
         push: action === 'commitAndPush',
       });
-      await loadPublishState();
-      props.onDone(
-        t(action === 'commitAndPush' ? 'sessionMenu.committedAndPushed' : 'sessionMenu.committed'),
-      );
+      finish(t(action === 'commitAndPush' ? 'sessionMenu.committedAndPushed' : 'sessionMenu.committed'));
     } catch (error) {
       props.onError(error);
     } finally {
@@ -157,7 +179,9 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
     }
   };
 
-  const enabled = gitDialogActions({ publish, message, generate, busy });
+  const inputs = { publish, message, generate, busy, canGenerate: changedPaths(props.diff).length > 0 };
+  const enabled = gitDialogActions(inputs);
+  const reason = gitDisabledReason(inputs);
   const label = (action: GitAction, key: string) => (busy === action ? t('sessionMenu.working') : t(key));
   return (
     <DialogPortal
@@ -188,17 +212,29 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
         onChange={(event) => setGenerate(event.target.checked)}
       />
       <p className="modal-description">{t('sessionMenu.commitHint')}</p>
+      {reason ? (
+        <p id="git-commit-reason" className="modal-description git-dialog-reason" role="status">
+          {t(REASON_KEYS[reason])}
+        </p>
+      ) : null}
       <div className="modal-actions">
         <button type="button" disabled={busy !== undefined} onClick={props.onClose}>
           {t('sessionMenu.cancel')}
         </button>
-        <button type="button" data-action="push" disabled={!enabled.push} onClick={() => void run('push')}>
+        <button
+          type="button"
+          data-action="push"
+          disabled={!enabled.push}
+          aria-describedby={!enabled.push && reason ? 'git-commit-reason' : undefined}
+          onClick={() => void run('push')}
+        >
           {label('push', 'sessionMenu.push')}
         </button>
         <button
           type="button"
           data-action="commit-and-push"
           disabled={!enabled.commitAndPush}
+          aria-describedby={!enabled.commitAndPush && reason ? 'git-commit-reason' : undefined}
           onClick={() => void run('commitAndPush')}
         >
           {label('commitAndPush', 'sessionMenu.commitAndPush')}
@@ -208,6 +244,7 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
           className="primary"
           data-action="commit"
           disabled={!enabled.commit}
+          aria-describedby={!enabled.commit && reason ? 'git-commit-reason' : undefined}
           onClick={() => void run('commit')}
         >
           {label('commit', 'sessionMenu.commit')}

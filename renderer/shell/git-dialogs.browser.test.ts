@@ -142,12 +142,13 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
     await shot('commit');
     await dialog.locator('[data-action="commit"]').click();
     await expect.poll(toasts, POLL).toContain('Committed');
+    // Success closes the dialog; the toast says what happened.
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
     expect(gitIn(workspace.projectDir, 'log', '-1', '--format=%s').trim()).toBe('Add greeting and farewell');
     expect(gitIn(workspace.projectDir, 'status', '--porcelain')).toBe('');
     const enhance = server.requests.at(-1)!.bodyText;
     expect(enhance).toContain('greeting.txt');
     expect(enhance).toContain('farewell.txt');
-    await dialog.locator('button', { hasText: 'Cancel' }).click();
 
     writeFileSync(join(workspace.projectDir, 'later.txt'), 'later\n');
     await openDialog('commit');
@@ -155,7 +156,37 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
     await expect.poll(() => dialog.locator('[data-action="commit-and-push"]').isEnabled(), POLL).toBe(true);
     await dialog.locator('[data-action="commit-and-push"]').click();
     await expect.poll(toasts, POLL).toContain('Committed and pushed');
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
     expect(gitIn(origin, 'log', '-1', '--format=%s', 'main').trim()).toBe('Add the later file');
+
+    // In step with its upstream: Commit and push cannot act, looks it and says why.
+    writeFileSync(join(workspace.projectDir, 'last.txt'), 'last\n');
+    await openDialog('commit');
+    const reason = dialog.locator('.git-dialog-reason');
+    await expect
+      .poll(() => reason.textContent().catch(() => ''), POLL)
+      .toBe('The branch is in step with its upstream, so Commit and push is off: commit first, then push.');
+    const looks = await dialog
+      .locator('.modal-actions button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [
+          button.getAttribute('data-action') ?? button.textContent,
+          (button as HTMLButtonElement).disabled,
+          getComputedStyle(button).opacity,
+        ]),
+      );
+    expect(looks).toEqual([
+      ['Cancel', false, '1'],
+      ['push', true, '0.5'],
+      ['commit-and-push', true, '0.5'],
+      ['commit', false, '1'],
+    ]);
+    const still = await page.addStyleTag({ content: '* { transition: none !important; }' });
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate(`window.__QX_AGENT__.setThemeAttr(${JSON.stringify(theme)})`);
+      await shot(`commit-in-step-${theme}`);
+    }
+    await still.evaluate((element) => (element as HTMLElement).remove());
     await dialog.locator('button', { hasText: 'Cancel' }).click();
   }, 90_000);
 

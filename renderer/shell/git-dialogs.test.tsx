@@ -5,7 +5,12 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { fakeDesktopApi } from '../state/testing/fake-desktop-api';
 import type { Handlers } from '../state/testing/fake-desktop-api';
-import { COMMIT_SUBJECT_PROMPT, GitCommitDialog, gitDialogActions } from './git-commit-dialog';
+import {
+  COMMIT_SUBJECT_PROMPT,
+  GitCommitDialog,
+  gitDialogActions,
+  gitDisabledReason,
+} from './git-commit-dialog';
 import { WorktreeMergeDialog, mergeReadiness } from './worktree-merge-dialog';
 
 afterEach(() => cleanup());
@@ -42,6 +47,22 @@ describe('gitDialogActions', () => {
     ['not loaded', undefined, 'msg', true, { commit: false, commitAndPush: false, push: false }],
   ])('%s', (_case, state, message, generate, actions) => {
     expect(gitDialogActions({ publish: state, message, generate, busy: undefined })).toEqual(actions);
+  });
+
+  it.each([
+    ['in step, changes', publish(true, false), 'msg', true, true, 'inStep'],
+    ['in step, no changes', publish(false, false), 'msg', true, true, 'nothing'],
+    ['committed, ahead', publish(false, true), '', true, true, 'pushOnly'],
+    ['blank message, generation off', publish(true, true), '  ', false, true, 'message'],
+    ['generation on, no changed files', publish(true, true), '', true, false, 'noFiles'],
+    ['everything can act', publish(true, true), '', true, true, undefined],
+    ['not loaded', undefined, '', true, true, undefined],
+  ])('says why a button is off: %s', (_case, state, message, generate, canGenerate, reason) => {
+    const inputs = { publish: state, message, generate, busy: undefined, canGenerate };
+    expect(gitDisabledReason(inputs)).toBe(reason);
+    // Every reason leaves at least one button off; without one all that the state allows are on.
+    const actions = gitDialogActions(inputs);
+    if (reason) expect(Object.values(actions)).toContain(false);
   });
 });
 
@@ -86,7 +107,7 @@ describe('GitCommitDialog', () => {
       push: false,
     });
     expect(props.onDone).toHaveBeenCalledWith('Committed');
-    expect(fake.methods().filter((method) => method === 'workspacePublishState')).toHaveLength(2);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
   it('sends a typed message as it is, and pushes with Commit and push', async () => {
@@ -100,14 +121,57 @@ describe('GitCommitDialog', () => {
       push: true,
     });
     expect(props.onDone).toHaveBeenCalledWith('Committed and pushed');
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes after a push, and stays open with the failure of one', async () => {
+    const pushed = commitDialog(
+      { workspacePublishState: () => ({ repo: true, hasChanges: false, ahead: true }) },
+      [],
+    );
+    await settle();
+    await act(async () => fireEvent.click(button('Push')));
+    expect(pushed.props.onDone).toHaveBeenCalledWith('Pushed');
+    expect(pushed.props.onClose).toHaveBeenCalledTimes(1);
+    cleanup();
+    const refused = commitDialog(
+      {
+        workspaceCommit: () => {
+          throw new Error('hook refused');
+        },
+      },
+      ['a.ts'],
+    );
+    await settle();
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Fix' } });
+    await act(async () => fireEvent.click(button('Commit')));
+    expect(refused.props.onError).toHaveBeenCalled();
+    expect(refused.props.onClose).not.toHaveBeenCalled();
+    expect(button('Commit').disabled).toBe(false);
+  });
+
+  it('tells why Commit and push is off on a branch in step with its upstream', async () => {
+    commitDialog({ workspacePublishState: () => ({ repo: true, hasChanges: true, ahead: false }) }, ['a.ts']);
+    await settle();
+    const off = button('Commit and push');
+    expect(off.disabled).toBe(true);
+    const why = document.getElementById(off.getAttribute('aria-describedby') ?? '');
+    expect(why?.textContent).toBe(
+      'The branch is in step with its upstream, so Commit and push is off: commit first, then push.',
+    );
+    expect(button('Commit').disabled).toBe(false);
   });
 
   it('does nothing visible without changed files, and reports a blank subject', async () => {
     const empty = commitDialog({}, []);
     await settle();
+    expect(button('Commit').disabled).toBe(true);
     await act(async () => fireEvent.click(button('Commit')));
     expect(empty.fake.methods()).toEqual(['workspacePublishState']);
     expect(empty.props.onError).not.toHaveBeenCalled();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Enter a commit message: there is no list of changed files for AI to write one from.',
+    );
     cleanup();
     const blank = commitDialog({ enhancePrompt: () => ({ enhancedDraft: '  ' }) }, ['a.ts']);
     await settle();

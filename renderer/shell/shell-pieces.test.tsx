@@ -15,7 +15,7 @@ import { nextSidebarTransition, useSidebarTransition } from './sidebar-transitio
 import { createStartupPhaseMonitor } from './startup-phase';
 import { StartupRecovery, formatStartupDiagnostics } from './startup-recovery';
 import { AppStoreProvider } from '../state/store-context';
-import { ToastViewport } from './toast-viewport';
+import { ToastItem, ToastViewport } from './toast-viewport';
 import { UpdateNotice } from './update-notice';
 import type { UpdateState } from './update-notice';
 
@@ -139,6 +139,27 @@ describe('toasts', () => {
     expect(sticky.className).not.toContain('closing');
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss notification' }));
     expect(sticky.className).toContain('closing');
+  });
+
+  it('keeps a toast held out of sight beside a dialog waiting, and counts down once it shows', () => {
+    vi.useFakeTimers();
+    const store = createAppStore({ api: fakeDesktopApi().api });
+    const item = { id: 7, message: 'saved', variant: 'success' as const, duration: 1000, sound: false };
+    const view = renderWith(store, <ToastItem item={item} held />);
+    const toast = screen.getByText('saved').closest('.toast') as HTMLElement;
+    expect(toast.style.visibility).toBe('hidden');
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(toast.className).not.toContain('closing');
+    view.rerender(
+      <I18nextProvider i18n={catalogue}>
+        <AppStoreProvider store={store}>
+          <ToastItem item={item} />
+        </AppStoreProvider>
+      </I18nextProvider>,
+    );
+    expect(toast.style.visibility).toBe('');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(toast.className).toContain('closing');
   });
 });
 

@@ -1,16 +1,18 @@
 // The store's transient notices, newest first, in a floating layer. Each toast counts down while
 // the pointer is away from it, plays its exit and then leaves the store.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { Toast } from '../state/app-store-state';
 import { createNotificationSound } from '../state/session-config-runtime';
 import { useShellStore } from '../state/store-context';
+import { overflowingToastIds, sameIds, toastStripStyle, useToastStrip } from './toast-placement';
 
 const defaultSound = createNotificationSound();
 const ICONS: Record<Toast['variant'], string> = { info: 'ℹ', success: '✓', warning: '⚠', error: '⨯' };
 
-export function ToastItem({ item }: { item: Toast }) {
+/** `held`: kept out of sight for want of room beside a dialog; it waits without counting down. */
+export function ToastItem({ item, held = false }: { item: Toast; held?: boolean }) {
   const { t } = useTranslation();
   const dismissToast = useShellStore((state) => state.dismissToast);
   const [closing, setClosing] = useState(false);
@@ -41,10 +43,10 @@ export function ToastItem({ item }: { item: Toast }) {
   };
 
   useEffect(() => {
-    start();
+    if (!held) start();
     return stop;
-    // The countdown restarts only on mount and when closing changes.
-  }, [closing]);
+    // The countdown restarts only on mount and when closing or holding changes.
+  }, [closing, held]);
 
   const alert = item.variant === 'error' || item.variant === 'warning';
   return (
@@ -52,6 +54,8 @@ export function ToastItem({ item }: { item: Toast }) {
       className={`toast ${item.variant}${closing ? ' closing' : ''}`}
       role={alert ? 'alert' : 'status'}
       data-toast-variant={item.variant}
+      data-toast-id={item.id}
+      style={held ? { visibility: 'hidden' } : undefined}
       onPointerEnter={stop}
       onPointerLeave={start}
       onAnimationEnd={(event) => {
@@ -82,6 +86,13 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
   const toasts = useShellStore((state) => state.toasts);
   const seen = useRef<Set<number>>(new Set());
   const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const region = useRef<HTMLDivElement>(null);
+  const strip = useToastStrip(toasts.length > 0);
+  const [held, setHeld] = useState<ReadonlySet<number>>(() => new Set());
+  useLayoutEffect(() => {
+    const next = overflowingToastIds(region.current, strip);
+    setHeld((current) => (sameIds(current, next) ? current : next));
+  }, [strip, toasts]);
 
   useEffect(() => {
     const element = document.createElement('div');
@@ -100,12 +111,14 @@ export function ToastViewport({ playSound = defaultSound }: { playSound?: () => 
   if (!layer) return null;
   return createPortal(
     <div
+      ref={region}
       className="toast-viewport"
       aria-live="polite"
-      style={{ top: 'calc(var(--ds-toolbar-height, 46px) + 16px)' }}
+      data-beside-dialog={strip ? strip.edge : undefined}
+      style={strip ? toastStripStyle(strip) : { top: 'calc(var(--ds-toolbar-height, 46px) + 16px)' }}
     >
       {[...toasts].reverse().map((toast) => (
-        <ToastItem key={toast.id} item={toast} />
+        <ToastItem key={toast.id} item={toast} held={held.has(toast.id)} />
       ))}
     </div>,
     layer,

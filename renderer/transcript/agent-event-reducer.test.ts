@@ -96,6 +96,37 @@ describe('applyAgentEvent', () => {
     ]);
   });
 
+  it('keeps an earlier turn’s row when a later turn reuses its call id', () => {
+    const user = (id: string): ChatMessage => ({ id, role: 'user', content: 'again' });
+    const earlier = running('c1', { toolStatus: 'success', status: 'complete', content: 'listed' });
+    let list: MessageList = [user('u1'), earlier, user('u2')];
+    const steps: [string, Record<string, unknown>][] = [
+      ['tool_start', { toolCallId: 'c1', toolName: 'Bash' }],
+      ['tool_update', { toolCallId: 'c1', partialResult: 'half' }],
+      ['tool_end', { toolCallId: 'c1', result: 'refused', isError: true }],
+    ];
+    for (const [type, fields] of steps) list = applyAgentEvent(list, envelope(type, fields));
+    expect(list.map((m) => [m.id, m.toolCallId, m.toolStatus, m.content])).toEqual([
+      ['u1', undefined, undefined, 'again'],
+      ['c1', 'c1', 'success', 'listed'],
+      ['u2', undefined, undefined, 'again'],
+      ['c1#2', 'c1', 'error', 'refused'],
+    ]);
+    expect(transcriptBlocks(list).unique).toBe(true);
+    // A third turn with the same id gets yet another row.
+    list = applyAgentEvent([...list, user('u3')], envelope('tool_start', { toolCallId: 'c1' }));
+    expect(list.map((m) => m.id)).toEqual(['u1', 'c1', 'u2', 'c1#2', 'u3', 'c1#3']);
+  });
+
+  it('finishes a call still running under a message the user sent meanwhile', () => {
+    const list: MessageList = [running('c1'), { id: 'u9', role: 'user', content: 'also this' }];
+    const next = applyAgentEvent(list, envelope('tool_end', { toolCallId: 'c1', result: 'done' }));
+    expect(next.map((m) => [m.id, m.toolStatus])).toEqual([
+      ['c1', 'success'],
+      ['u9', undefined],
+    ]);
+  });
+
   it.each([
     ['an event it does not know', envelope('usage', { usage: {} })],
     ['a message_update without a message', envelope('message_update', { deltaText: 'x' })],

@@ -92,15 +92,52 @@ export function completedToolMessage(
   return message;
 }
 
-/** Overlays every entry of the call with the completed message, keeping their name, args and time. */
+/** Where the latest turn begins: after the last message the user sent. */
+function turnStart(list: MessageList): number {
+  for (let index = list.length - 1; index >= 0; index -= 1)
+    if (list[index]!.role === 'user') return index + 1;
+  return 0;
+}
+
+/**
+ * The entries a call's events act on. Some providers reuse call ids in later turns, so an entry of
+ * the same id may belong to an earlier turn: running entries count first (a call may outlive a
+ * message the user sent meanwhile), then the latest turn's, and with neither only the newest.
+ */
+function currentCallPositions(list: MessageList, toolCallId: string): readonly number[] {
+  const positions = toolPositionsOf(list, toolCallId);
+  const running = positions.filter((index) => list[index]!.toolStatus === 'running');
+  if (running.length > 0) return running;
+  const from = turnStart(list);
+  const latest = positions.filter((index) => index >= from);
+  if (latest.length > 0) return latest;
+  return positions.length > 0 ? [positions.at(-1)!] : positions;
+}
+
+/**
+ * A tool_start whose call id a finished row of an earlier turn already carries starts a row of its
+ * own, under an id no entry has, so the earlier row keeps its outcome. A start repeated within the
+ * turn still replaces its row.
+ */
+export function toolStartInOwnRow(list: MessageList, started: ChatMessage): ChatMessage {
+  const { positions } = transcriptBlocks(list);
+  const index = positions.get(started.id);
+  if (index === undefined || index >= turnStart(list) || list[index]!.toolStatus === 'running')
+    return started;
+  let round = 2;
+  while (positions.has(`${started.id}#${round}`)) round += 1;
+  return { ...started, id: `${started.id}#${round}` };
+}
+
+/** Overlays the call's current entries with the completed message, keeping their id, name, args and time. */
 export function overlayCompletedTool(list: MessageList, completed: ChatMessage): MessageList {
   const base = dedupeMessages(list);
-  const indices = toolPositionsOf(base, completed.id);
+  const indices = currentCallPositions(base, completed.id);
   if (indices.length === 0) return upsertMessage(base, completed);
   const replacements = new Map<number, ChatMessage>();
   for (const index of indices) {
     const entry = base[index]!;
-    const next: ChatMessage = { ...entry, ...completed };
+    const next: ChatMessage = { ...entry, ...completed, id: entry.id };
     if (entry.toolName !== undefined) next.toolName = entry.toolName;
     if ('toolArgs' in entry) next.toolArgs = entry.toolArgs;
     if (typeof entry.createdAt === 'string' && entry.createdAt !== '') next.createdAt = entry.createdAt;
@@ -202,8 +239,10 @@ export function applyAgentEvent(
       if (!message) return list;
       return replaceOptimisticMessage(list, String(event.optimisticMessageId ?? ''), message);
     }
-    case 'tool_start':
-      return upsertMessage(list, toolStartMessage(envelope));
+    case 'tool_start': {
+      const base = dedupeMessages(list);
+      return upsertMessage(base, toolStartInOwnRow(base, toolStartMessage(envelope)));
+    }
     case 'tool_update':
       if (!('partialResult' in event)) return list;
       return applyToolPartial(list, String(event.toolCallId ?? ''), event.partialResult);

@@ -14,6 +14,7 @@ import { UiIcons } from '../ui-kit/icons';
 import { PluginViewIcons } from '../ui-kit/plugin-view-icons';
 import { FileViewerLines } from './file-viewer-lines';
 import { WorkTabEmptyState } from './work-tab-empty-state';
+import { useWorkspaceEditKey } from './workspace-edit-signal';
 
 export type FilesApi = Pick<DesktopApi, 'fsList' | 'fsRead' | 'fsReveal' | 'fsOpenChatMedia'>;
 
@@ -118,6 +119,28 @@ export function FilesTab({ api = defaultApi }: { api?: FilesApi }) {
     },
     [api],
   );
+
+  // The agent's edits land on disk: the open file and the listed folders are read again, the
+  // shown text staying until the new one arrives.
+  const edits = useWorkspaceEditKey();
+  const seenEdits = useRef(edits);
+  const listedRef = useRef(listings);
+  listedRef.current = listings;
+  useEffect(() => {
+    if (seenEdits.current === edits) return;
+    seenEdits.current = edits;
+    for (const folder of Object.keys(listedRef.current)) list(folder);
+    const file = openRef.current;
+    if (!file) return;
+    api.fsRead(file.path, file.mimeType).then(
+      (answer) => {
+        if (openRef.current !== file) return;
+        setReadFailed(false);
+        setPreview(answer);
+      },
+      () => openRef.current === file && setReadFailed(true),
+    );
+  }, [edits, api, list]);
 
   // Effects run again with the state kept (strict mode, a hidden boundary shown again); only a real
   // change of workspace may drop the listings and the open file.

@@ -23,7 +23,8 @@ export function ReviewTab() {
       />
     );
   }
-  const totals = summarizeReviewChanges(changes);
+  // A rolled-back change stays listed, marked, but no longer counts: the totals are the workspace's.
+  const totals = summarizeReviewChanges(changes.filter(({ change }) => change.state !== 'rolledBack'));
   const count = totals.changeCount;
   return (
     <div className="review-tab">

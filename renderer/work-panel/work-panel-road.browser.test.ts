@@ -186,6 +186,38 @@ describe.skipIf(skip)('the work panel in the real window', () => {
       ).toBe('true');
   }, 60_000);
 
+  it('shows an agent’s edit of the file open in the preview', async () => {
+    writeFileSync(join(workspace.projectDir, 'src', 'deep', 'notes.txt'), 'first version\n');
+    server.script({ reply: reply.stream([{ text: 'Looking.' }]) });
+    await send('please read src/deep/notes.txt');
+    const chip = pane().locator('.chat-file-chip', { hasText: 'notes.txt' });
+    await expect.poll(() => chip.count(), { timeout: 20_000 }).toBe(1);
+    await chip.click();
+    const viewer = panel().locator('.files-tab-body');
+    await expect.poll(() => viewer.textContent(), { timeout: 15_000 }).toContain('first version');
+
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'edit-notes',
+              name: 'Write',
+              args: [JSON.stringify({ path: 'src/deep/notes.txt', content: 'second version\n' })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('Rewritten.') },
+    );
+    await send('rewrite the notes');
+    await expect.poll(() => pane().textContent(), { timeout: 20_000 }).toContain('Rewritten.');
+    await expect.poll(() => viewer.textContent(), { timeout: 15_000 }).toContain('second version');
+    expect(await viewer.textContent()).not.toContain('first version');
+
+    await panel().getByRole('button', { name: 'Back to files' }).click();
+  }, 60_000);
+
   it('plays and seeks a local video through ranged answers, and refuses it once deleted', async () => {
     if (!ffmpeg) {
       console.warn('[work-panel] ffmpeg unavailable: the video check is skipped');

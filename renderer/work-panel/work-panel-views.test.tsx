@@ -44,7 +44,7 @@ const write = (
 });
 
 describe('the Changes tab', () => {
-  it('counts the recorded changes of the conversation with their totals, rolled-back ones included', () => {
+  it('counts the changes of the conversation still in the workspace with their totals, and lists all', () => {
     const store = createAppStore();
     store.setState({
       messages: [
@@ -59,8 +59,10 @@ describe('the Changes tab', () => {
       </AppStoreProvider>,
     );
     const toolbar = document.querySelector('.review-tab-toolbar')!;
-    expect(toolbar.textContent).toBe('2 recorded changes+3\u22124');
+    expect(toolbar.textContent).toBe('1 recorded change+2\u22120');
     expect(document.querySelectorAll('.review-change-card')).toHaveLength(2);
+    act(() => store.setState({ messages: [write('w1', 'one.txt', 2, 0, 'rolledBack')] as never }));
+    expect(toolbar.textContent).toBe('0 recorded changes+0\u22120');
     act(() => store.setState({ messages: [] }));
     expect(screen.getByText('No recorded changes in this conversation')).toBeTruthy();
   });
@@ -162,6 +164,44 @@ describe('the file browser', () => {
     expect(document.querySelector('.files-tab-body')?.textContent).toContain('alpha');
     act(() => store.setState({ workspace: { path: '/other' } as never }));
     expect(document.querySelector('.files-tab-body')).toBeNull();
+  });
+});
+
+describe('the file preview follows the workspace', () => {
+  it('reads the open file again when a tool call ends and when a change is rolled back', async () => {
+    const store = createAppStore();
+    store.setState({
+      workspace: { path: '/w' } as never,
+      workPanelFileRequest: { path: 'notes.txt', seq: 90 },
+      messages: [{ id: 'u', role: 'user', content: 'edit it' }] as never,
+    });
+    let content = 'first version';
+    const api: FilesApi = {
+      fsList: vi.fn(async () => ({ entries: [{ name: 'notes.txt', kind: 'file', size: 5 }] })) as never,
+      fsRead: vi.fn(async () => ({ kind: 'text', content, size: content.length })) as never,
+      fsReveal: vi.fn(async () => ({ ok: true })) as never,
+      fsOpenChatMedia: vi.fn(async () => ({ url: null })) as never,
+    };
+    renderWithText(
+      <AppStoreProvider store={store}>
+        <FilesTab api={api} />
+      </AppStoreProvider>,
+    );
+    const body = () => document.querySelector('.files-tab-body')?.textContent ?? '';
+    await waitFor(() => expect(body()).toContain('first version'));
+    const running = { ...write('w1', 'notes.txt', 1, 1), toolStatus: 'running' } as ChatMessage;
+    const steps: [string, ChatMessage[], string][] = [
+      // A running call has not written yet: nothing is read.
+      ['second version', [running], 'first version'],
+      ['second version', [write('w1', 'notes.txt', 1, 1)], 'second version'],
+      ['first version', [write('w1', 'notes.txt', 1, 1, 'rolledBack')], 'first version'],
+    ];
+    for (const [onDisk, messages, shown] of steps) {
+      content = onDisk;
+      act(() => store.setState({ messages: messages as never }));
+      await waitFor(() => expect(body()).toContain(shown));
+    }
+    expect(api.fsRead).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -168,6 +168,7 @@ export const chat = {
   fileRefLookupFailed: 'Could not check this file reference.',
   revealFileInFolder: 'Show in folder',
   fileRevealFailed: 'Could not show the file in its folder.',
+  linkOpenFailed: 'Could not open the link in your web browser.',
   copyFullPath: 'Copy full path',
   copyRelativePath: 'Copy relative path',
   relativePathUnavailable: 'That file is outside the project, so it has no relative path',

@@ -238,6 +238,13 @@ export const sessionMenu = {
   commitHint: 'Push stays disabled until a commit exists.',
   commitGenerate: 'If no message is entered, generate one with AI',
   commitGenerateFailed: 'Could not generate a commit message',
+  commitWhyNothing:
+    'Nothing to commit or push: there are no changes and the branch is in step with its upstream.',
+  commitWhyPushOnly: 'There are no changes to commit. Push sends the commits already made.',
+  commitWhyMessage: 'Enter a commit message, or turn on generating one with AI.',
+  commitWhyNoFiles: 'Enter a commit message: there is no list of changed files for AI to write one from.',
+  commitWhyInStep:
+    'The branch is in step with its upstream, so Commit and push is off: commit first, then push.',
   commit: 'Commit',
   commitAndPush: 'Commit and push',
   push: 'Push',

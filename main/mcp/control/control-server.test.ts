@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -264,6 +266,54 @@ describe('control server JSON-RPC', () => {
     expect(invoke).toHaveBeenLastCalledWith('orvu/session/fork', [{ sessionId: 's1' }]);
     await call(session, 'oxa_project_open', { path: null });
     expect(invoke).toHaveBeenLastCalledWith('orvu/project/set', [null]);
+  });
+});
+
+describe('control server with the SDK client', () => {
+  const connectClient = async (url: string, token: string): Promise<Client> => {
+    const client = new Client({ name: 'sdk-test', version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(url), {
+      requestInit: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    await client.connect(transport);
+    cleanups.push(() => client.close());
+    // The client offers its newest version; the server settles on one of its own.
+    expect(transport.protocolVersion).toBe('2025-06-18');
+    return client;
+  };
+
+  it('refuses a wrong token and serves the right one: tools listed, called, consent asked', async () => {
+    const confirmDangerous = vi.fn(async () => false);
+    const { info, invoke } = await startServer({ confirmDangerous });
+    const wrong = `${info.token.slice(0, -1)}${info.token.endsWith('0') ? '1' : '0'}`;
+    await expect(connectClient(info.url, wrong)).rejects.toThrow(/401|unauthori[sz]ed/i);
+
+    const client = await connectClient(info.url, info.token);
+    expect(client.getServerVersion()).toMatchObject({ name: 'orvu' });
+    expect(client.getInstructions()).toContain('Local Orvu control plane');
+    const { tools } = await client.listTools();
+    expect(tools).toHaveLength(24);
+    expect(tools.find((tool) => tool.name === 'oxa_session_rename')?.inputSchema).toMatchObject({
+      type: 'object',
+    });
+
+    const renamed = await client.callTool({
+      name: 'oxa_session_rename',
+      arguments: { id: 's1', title: 'T' },
+    });
+    expect(renamed.isError).toBeFalsy();
+    expect(invoke).toHaveBeenLastCalledWith('orvu/session/rename', expect.arrayContaining(['s1']));
+
+    const declined = await client.callTool({
+      name: 'oxa_session_delete',
+      arguments: { id: 's1', confirm: true },
+    });
+    expect(declined).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: 'PERMISSION_DENIED', message: 'user declined session/delete' } },
+    });
+    expect(confirmDangerous).toHaveBeenCalledTimes(1);
+    await expect(client.callTool({ name: 'nope', arguments: {} })).rejects.toThrow(/unknown tool: nope/);
   });
 });
 

@@ -2,6 +2,10 @@
 // streamable HTTP, one JSON answer per request and no event stream. It listens on loopback only,
 // refuses foreign origins and hosts before anything else, authenticates every request with a
 // token kept in the data directory, and asks the user before any dangerous operation runs.
+// The HTTP answers are this server's own rather than the MCP SDK's server transport: sessions are
+// only tickets (32 kept, the oldest evicted), a version outside ours is answered with 2025-06-18,
+// and there is never an event stream, where that transport keeps state per session, answers with
+// the SDK's newest version and opens a stream on GET.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -1,11 +1,14 @@
 // The MCP control server of the real application, headless, started by QX_AGENT_MCP_CONTROL=1:
-// a client with the token from the data directory lists the tools, creates a session the window
-// then shows, runs a turn against the scripted model, and deletes a session only once the user
-// allows it in the application's consent box. Quitting marks the connection file inactive.
+// the SDK's client is let in with the token from the data directory (not with another), lists
+// the tools, creates a session the window then shows, runs a turn against the scripted model, and
+// deletes a session only once the user allows it in the application's consent box. Quitting marks
+// the connection file inactive.
 import { execFile } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../contract/ipc-channels';
@@ -33,35 +36,25 @@ let page: Page;
 let roadSession: string;
 let endpoint: string;
 let token: string;
-let mcpSession: string;
-let nextId = 1;
+let client: Client | undefined;
 
 interface ToolAnswer {
   isError?: boolean;
   structuredContent: Record<string, unknown>;
 }
 
-async function rpc(
-  method: string,
-  params: unknown = {},
-): Promise<{ status: number; headers: Headers; body: unknown }> {
-  const response = await fetch(endpoint, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      Accept: 'application/json, text/event-stream',
-      ...(mcpSession ? { 'Mcp-Session-Id': mcpSession, 'MCP-Protocol-Version': '2025-06-18' } : {}),
-    },
-    body: JSON.stringify({ jsonrpc: '2.0', id: nextId++, method, params }),
+async function connect(withToken: string): Promise<Client> {
+  const next = new Client({ name: 'sdk-test', version: '1' });
+  const transport = new StreamableHTTPClientTransport(new URL(endpoint), {
+    requestInit: { headers: { Authorization: `Bearer ${withToken}` } },
   });
-  const text = await response.text();
-  return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined };
+  await next.connect(transport);
+  return next;
 }
 
 async function callTool(name: string, args: Record<string, unknown>): Promise<ToolAnswer> {
-  const answer = await rpc('tools/call', { name, arguments: args });
-  return (answer.body as { result: ToolAnswer }).result;
+  if (!client) throw new Error('not connected');
+  return (await client.callTool({ name, arguments: args })) as ToolAnswer;
 }
 
 const sessionIds = async (): Promise<string[]> => {
@@ -87,6 +80,7 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
   }, 120_000);
 
   afterAll(async () => {
+    await client?.close();
     await app?.stop();
     await server?.close();
     await workspace?.cleanup();
@@ -112,16 +106,10 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
     ]);
     expect(stdout).toBe('401');
 
-    const initialized = await rpc('initialize', {
-      protocolVersion: '2025-06-18',
-      capabilities: {},
-      clientInfo: { name: 'test', version: '1' },
-    });
-    expect(initialized.body).toMatchObject({ result: { serverInfo: { name: 'orvu' } } });
-    mcpSession = initialized.headers.get('mcp-session-id') ?? '';
-    expect(mcpSession).not.toBe('');
-    const listed = (await rpc('tools/list')).body as { result: { tools: { name: string }[] } };
-    expect(listed.result.tools).toHaveLength(24);
+    await expect(connect('0'.repeat(64))).rejects.toThrow(/401|unauthori[sz]ed/i);
+    client = await connect(token);
+    expect(client.getServerVersion()).toMatchObject({ name: 'orvu' });
+    expect((await client.listTools()).tools).toHaveLength(24);
   }, 60_000);
 
   it('creates a session the window shows, and runs a turn that the session then holds', async () => {

@@ -112,10 +112,35 @@ describe('file references', () => {
     expect(external.deps.openExternal).toHaveBeenCalledWith('HTTP://a.io');
     await vi.waitFor(() =>
       expect(external.deps.showToast).toHaveBeenCalledWith(
-        'no program to open it with (xdg-open is missing)',
+        'Could not open the link in your web browser.',
         'error',
       ),
     );
+  });
+
+  it.each([
+    [
+      'a refusal with the opener’s output',
+      async () => {
+        throw new Error(
+          "xdg-open: no method available for opening 'https://a.io'\n/usr/bin/xdg-open: 869: www-browser: not found",
+        );
+      },
+    ],
+    [
+      'a throw before the request leaves',
+      () => {
+        throw new Error('spawn xdg-open ENOENT');
+      },
+    ],
+  ])('tells of %s in one clear line', async (_case, openExternal) => {
+    const { deps, refs } = setup(primary, {
+      decideLinkOpen: (address) => decideLinkOpen(address, { settings: { linkOpenTarget: 'external' } }),
+      openExternal: vi.fn(openExternal),
+    });
+    refs.openLink('https://a.io');
+    await vi.waitFor(() => expect(deps.showToast).toHaveBeenCalledTimes(1));
+    expect(deps.showToast).toHaveBeenCalledWith('Could not open the link in your web browser.', 'error');
   });
 });
 

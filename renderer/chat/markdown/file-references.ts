@@ -161,13 +161,14 @@ export function createFileReferences(deps: FileReferenceDeps) {
     ];
   }
 
+  // The opener's own output (a desktop helper's error text) means nothing to the reader: one line.
   const openExternal = (url: string): void => {
-    const failed = (error: unknown) =>
-      deps.showToast(error instanceof Error ? error.message : String(error), 'error');
+    const failed = () =>
+      deps.showToast(t('chat.linkOpenFailed', 'Could not open the link in your web browser.'), 'error');
     try {
       void Promise.resolve(deps.openExternal(url)).catch(failed);
-    } catch (error) {
-      failed(error);
+    } catch {
+      failed();
     }
   };
 

@@ -282,6 +282,30 @@ describe('handleAgentEvent', () => {
     expect(h.messages().map((m) => m.id)).toEqual(['persisted']);
   });
 
+  it('ticks "Send your first message" once a message the user sent is stored, in any session', () => {
+    const h = harness('s1');
+    const steps = [
+      { id: 'provider', done: true },
+      { id: 'prompt', done: false, action: 'chat.focus' },
+    ];
+    h.store.setState({ onboarding: { showChecklist: true, steps } });
+    const persisted = (sessionId: string, id: string) => ({
+      ...envelope('user_message_persisted', {
+        optimisticMessageId: `opt-${id}`,
+        message: { id, role: 'user', content: 'hi', status: 'complete' },
+      }),
+      sessionId,
+    });
+    h.send(persisted('s2', 'm1'));
+    expect(h.state().onboarding).toEqual({
+      showChecklist: true,
+      steps: [steps[0], { id: 'prompt', done: true, action: 'chat.focus' }],
+    });
+    const ticked = h.state().onboarding;
+    h.send(persisted('s1', 'm2'));
+    expect(h.state().onboarding).toBe(ticked);
+  });
+
   it('ignores a todo snapshot older than the one held and malformed snapshots', () => {
     const h = harness('s1');
     const snapshot = (revision: number) => ({

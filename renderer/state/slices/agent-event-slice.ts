@@ -4,6 +4,7 @@
 // keeps the arrival order.
 import type { AgentEventActions, AppStoreState, GetState, Rec, SetState } from '../app-store-state';
 import { t } from '../../i18n/i18n';
+import { withOnboardingStepDone } from '../onboarding-progress';
 import { createEventBatcher } from '../event-batcher';
 import type { FrameScheduler } from '../event-batcher';
 import type { AgentEventEnvelope, SessionRuntime, ToolStartRecord } from '../session-runtime';
@@ -477,6 +478,8 @@ export function createAgentEventSlice(deps: AgentEventSliceDeps): AgentEventActi
         (active ? (state.messages as MessageList) : []);
       runtime.cacheSessionTranscript(sessionId, applyAgentEvent(base, envelope));
       const partial: Partial<AppStoreState> = {};
+      const onboarding = withOnboardingStepDone(state.onboarding, 'prompt');
+      if (onboarding !== state.onboarding) partial.onboarding = onboarding;
       if (active) {
         const next = applyAgentEvent(state.messages as MessageList, envelope);
         if (next !== state.messages) partial.messages = next;

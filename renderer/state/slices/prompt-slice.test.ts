@@ -174,6 +174,22 @@ describe('sendPrompt', () => {
     expect(h.state().isRunning).toBe(false);
     expect(h.runtime.submittedComposerDrafts.has('s1')).toBe(false);
   });
+
+  it('ticks "Send your first message" when the prompt is taken, and not when it is refused', async () => {
+    const onboarding = () => ({ showChecklist: true, steps: [{ id: 'prompt', done: false }] });
+    const refused = harness({
+      prompt: () => {
+        throw new Error('No model configured');
+      },
+    });
+    refused.store.setState({ activeSessionId: 's1', sessions: [session('s1')], onboarding: onboarding() });
+    await refused.state().sendPrompt('hello');
+    expect(refused.state().onboarding).toEqual(onboarding());
+    const taken = harness();
+    taken.store.setState({ activeSessionId: 's1', sessions: [session('s1')], onboarding: onboarding() });
+    expect(await taken.state().sendPrompt('hello')).toBe(true);
+    expect(taken.state().onboarding).toEqual({ showChecklist: true, steps: [{ id: 'prompt', done: true }] });
+  });
 });
 
 const persisted = (id: string): ChatMessage => ({

@@ -20,6 +20,7 @@ import {
 } from '../store-list-ops';
 import { appendOne } from '../../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../../transcript/transcript-blocks';
+import { withOnboardingStepDone } from '../onboarding-progress';
 import { buildOptimisticUserMessage } from '../optimistic-user-message';
 import type { ComposerFileReferenceLike } from '../optimistic-user-message';
 import type { PageRequest } from '../contract';
@@ -303,6 +304,11 @@ export function createPromptSlice(deps: PromptSliceDeps): PromptActions {
         });
         return false;
       }
+      // The message is stored now, whether or not the service names it back under another id.
+      set((state) => {
+        const onboarding = withOnboardingStepDone(state.onboarding, 'prompt');
+        return onboarding === state.onboarding ? {} : { onboarding };
+      });
       if (await abortTaken()) return false;
       if (session && session.source !== 'oxa-native' && session.source !== 'remote') {
         const { providerId, modelId } = session as { providerId?: unknown; modelId?: unknown };

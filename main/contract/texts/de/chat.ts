@@ -172,6 +172,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: 'Dieser Dateiverweis konnte nicht geprüft werden.',
   revealFileInFolder: 'Im Ordner anzeigen',
   fileRevealFailed: 'Die Datei konnte nicht in ihrem Ordner angezeigt werden.',
+  linkOpenFailed: 'Der Link konnte nicht im Webbrowser geöffnet werden.',
   copyFullPath: 'Vollständigen Pfad kopieren',
   copyRelativePath: 'Relativen Pfad kopieren',
   relativePathUnavailable: 'Diese Datei liegt außerhalb des Projekts und hat daher keinen relativen Pfad',

@@ -240,6 +240,14 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: 'Pushen bleibt deaktiviert, bis ein Commit existiert.',
   commitGenerate: 'Ohne eingegebene Nachricht eine mit KI generieren',
   commitGenerateFailed: 'Die Commit-Nachricht konnte nicht generiert werden',
+  commitWhyNothing:
+    'Nichts zu committen oder zu pushen: Es gibt keine Änderungen, und der Branch ist auf dem Stand seines Upstreams.',
+  commitWhyPushOnly: 'Es gibt keine Änderungen zum Committen. Pushen sendet die bereits erstellten Commits.',
+  commitWhyMessage: 'Geben Sie eine Commit-Nachricht ein oder lassen Sie eine mit KI generieren.',
+  commitWhyNoFiles:
+    'Geben Sie eine Commit-Nachricht ein: Es gibt keine Liste geänderter Dateien, aus der die KI eine schreiben könnte.',
+  commitWhyInStep:
+    'Der Branch ist auf dem Stand seines Upstreams, daher ist Committen und pushen aus: Erst committen, dann pushen.',
   commit: 'Committen',
   commitAndPush: 'Committen und pushen',
   push: 'Pushen',

@@ -175,6 +175,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: 'No se pudo comprobar esta referencia a archivo.',
   revealFileInFolder: 'Mostrar en la carpeta',
   fileRevealFailed: 'No se pudo mostrar el archivo en su carpeta.',
+  linkOpenFailed: 'No se pudo abrir el enlace en tu navegador web.',
   copyFullPath: 'Copiar ruta completa',
   copyRelativePath: 'Copiar ruta relativa',
   relativePathUnavailable: 'Ese archivo está fuera del proyecto, así que no tiene ruta relativa',

@@ -240,6 +240,13 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: 'Enviar sigue desactivado hasta que exista una confirmación.',
   commitGenerate: 'Si no escribes ningún mensaje, se generará uno con IA',
   commitGenerateFailed: 'No se pudo generar un mensaje de confirmación',
+  commitWhyNothing: 'Nada que confirmar ni enviar: no hay cambios y la rama está al día con su rama remota.',
+  commitWhyPushOnly: 'No hay cambios que confirmar. Enviar manda las confirmaciones ya hechas.',
+  commitWhyMessage: 'Escribe un mensaje de confirmación o activa su generación con IA.',
+  commitWhyNoFiles:
+    'Escribe un mensaje de confirmación: no hay una lista de archivos cambiados a partir de la cual la IA pueda escribirlo.',
+  commitWhyInStep:
+    'La rama está al día con su rama remota, así que Confirmar y enviar está desactivado: primero confirma y después envía.',
   commit: 'Confirmar',
   commitAndPush: 'Confirmar y enviar',
   push: 'Enviar',

@@ -174,6 +174,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: 'Impossible de vérifier cette référence de fichier.',
   revealFileInFolder: 'Afficher dans le dossier',
   fileRevealFailed: "Impossible d'afficher le fichier dans son dossier.",
+  linkOpenFailed: "Impossible d'ouvrir le lien dans votre navigateur web.",
   copyFullPath: 'Copier le chemin complet',
   copyRelativePath: 'Copier le chemin relatif',
   relativePathUnavailable: "Ce fichier est en dehors du projet, il n'a donc pas de chemin relatif",

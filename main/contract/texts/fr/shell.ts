@@ -240,6 +240,14 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: "L'envoi reste désactivé tant qu'aucune validation n'existe.",
   commitGenerate: "Si aucun message n'est saisi, en générer un avec l'IA",
   commitGenerateFailed: 'Impossible de générer un message de validation',
+  commitWhyNothing:
+    "Rien à valider ni à envoyer : il n'y a aucune modification et la branche est à jour avec sa branche distante.",
+  commitWhyPushOnly: "Il n'y a aucune modification à valider. L'envoi transmet les validations déjà faites.",
+  commitWhyMessage: "Saisissez un message de validation, ou activez sa génération par l'IA.",
+  commitWhyNoFiles:
+    "Saisissez un message de validation : il n'y a pas de liste de fichiers modifiés à partir de laquelle l'IA pourrait en écrire un.",
+  commitWhyInStep:
+    "La branche est à jour avec sa branche distante, donc Valider et envoyer est désactivé : validez d'abord, puis envoyez.",
   commit: 'Valider',
   commitAndPush: 'Valider et envoyer',
   push: 'Envoyer',

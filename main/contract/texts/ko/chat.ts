@@ -169,6 +169,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: '이 파일 참조를 확인하지 못했습니다.',
   revealFileInFolder: '폴더에서 보기',
   fileRevealFailed: '폴더에서 파일을 표시하지 못했습니다.',
+  linkOpenFailed: '웹 브라우저에서 링크를 열지 못했습니다.',
   copyFullPath: '전체 경로 복사',
   copyRelativePath: '상대 경로 복사',
   relativePathUnavailable: '해당 파일은 프로젝트 밖에 있어 상대 경로가 없습니다',

@@ -238,6 +238,12 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: '커밋이 있어야 푸시할 수 있습니다.',
   commitGenerate: '메시지를 입력하지 않으면 AI로 생성',
   commitGenerateFailed: '커밋 메시지를 생성하지 못했습니다',
+  commitWhyNothing: '커밋하거나 푸시할 것이 없습니다. 변경 사항이 없고 브랜치가 업스트림과 같은 상태입니다.',
+  commitWhyPushOnly: '커밋할 변경 사항이 없습니다. 푸시하면 이미 만든 커밋을 보냅니다.',
+  commitWhyMessage: '커밋 메시지를 입력하거나 AI로 생성하기를 켜세요.',
+  commitWhyNoFiles: '커밋 메시지를 입력하세요. AI가 메시지를 쓸 변경된 파일 목록이 없습니다.',
+  commitWhyInStep:
+    '브랜치가 업스트림과 같은 상태이므로 커밋 및 푸시를 쓸 수 없습니다. 먼저 커밋한 다음 푸시하세요.',
   commit: '커밋',
   commitAndPush: '커밋 및 푸시',
   push: '푸시',

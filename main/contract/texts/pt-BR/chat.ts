@@ -172,6 +172,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: 'Não foi possível verificar esta referência a arquivo.',
   revealFileInFolder: 'Mostrar na pasta',
   fileRevealFailed: 'Não foi possível mostrar o arquivo na pasta.',
+  linkOpenFailed: 'Não foi possível abrir o link no navegador.',
   copyFullPath: 'Copiar caminho completo',
   copyRelativePath: 'Copiar caminho relativo',
   relativePathUnavailable: 'Esse arquivo está fora do projeto, então não tem caminho relativo',

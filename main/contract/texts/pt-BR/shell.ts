@@ -239,6 +239,13 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: 'Enviar permanece desativado até que exista um commit.',
   commitGenerate: 'Se nenhuma mensagem for digitada, gerar uma com IA',
   commitGenerateFailed: 'Não foi possível gerar uma mensagem de commit',
+  commitWhyNothing: 'Nada para confirmar ou enviar: não há alterações e o branch está em dia com o upstream.',
+  commitWhyPushOnly: 'Não há alterações para confirmar. Enviar manda os commits já feitos.',
+  commitWhyMessage: 'Digite uma mensagem de commit ou ative a geração com IA.',
+  commitWhyNoFiles:
+    'Digite uma mensagem de commit: não há uma lista de arquivos alterados para a IA escrever uma.',
+  commitWhyInStep:
+    'O branch está em dia com o upstream, então Confirmar e enviar está desativado: confirme primeiro e depois envie.',
   commit: 'Confirmar',
   commitAndPush: 'Confirmar e enviar',
   push: 'Enviar',

@@ -169,6 +169,7 @@ export const chat: TextGroup<'chat'> = {
   fileRefLookupFailed: 'Bu dosya başvurusu denetlenemedi.',
   revealFileInFolder: 'Klasörde göster',
   fileRevealFailed: 'Dosya klasöründe gösterilemedi.',
+  linkOpenFailed: 'Bağlantı web tarayıcısında açılamadı.',
   copyFullPath: 'Tam yolu kopyala',
   copyRelativePath: 'Göreli yolu kopyala',
   relativePathUnavailable: 'Bu dosya projenin dışında olduğu için göreli yolu yok',

@@ -239,6 +239,13 @@ export const sessionMenu: TextGroup<'sessionMenu'> = {
   commitHint: 'Bir işleme olana kadar gönderme devre dışı kalır.',
   commitGenerate: 'İleti girilmezse AI ile oluştur',
   commitGenerateFailed: 'İşleme iletisi oluşturulamadı',
+  commitWhyNothing:
+    'İşlenecek veya gönderilecek bir şey yok: değişiklik yok ve dal, yukarı akışıyla aynı durumda.',
+  commitWhyPushOnly: 'İşlenecek değişiklik yok. Gönder, önceden yapılmış işlemeleri gönderir.',
+  commitWhyMessage: 'Bir işleme iletisi girin veya AI ile oluşturmayı açın.',
+  commitWhyNoFiles: "Bir işleme iletisi girin: AI'nin ileti yazabileceği değiştirilmiş dosya listesi yok.",
+  commitWhyInStep:
+    'Dal, yukarı akışıyla aynı durumda olduğundan İşle ve gönder kapalı: önce işleyin, sonra gönderin.',
   commit: 'İşle',
   commitAndPush: 'İşle ve gönder',
   push: 'Gönder',
