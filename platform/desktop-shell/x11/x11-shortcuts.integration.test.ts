@@ -98,6 +98,18 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
     expect(runs).toBe(ranAfterRelease);
   });
 
+  it('holds no key for a shortcut unregistered before the display answered its grab', async () => {
+    let runs = 0;
+    shell.globalShortcuts.register('Control+Alt+M', () => runs++);
+    shell.globalShortcuts.unregister('Control+Alt+M');
+    const before = focused.presses.length;
+    await eventually('Control+Alt+M to reach the focused window', async () => {
+      await press('ctrl+alt+m');
+      return focused.presses.slice(before).some((p) => p.keycode === focused.keycodeOf('m')) || undefined;
+    });
+    expect(runs).toBe(0);
+  });
+
   it('refuses a combination the window manager holds and logs it as a conflict', async () => {
     // openbox binds Super+E.
     expect(shell.globalShortcuts.register('Super+E', () => undefined)).toBe(true);
