@@ -26,6 +26,8 @@ export interface XDesktop {
   display: string;
   /** Runs an X tool (xdotool, xprop) against this display. */
   tool(program: string, args: string[]): Promise<string>;
+  /** Stops the X server answering (SIGSTOP) or lets it go on. */
+  freeze(frozen: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -76,7 +78,9 @@ export async function startXDesktop(folder: string, size = '1600x1000'): Promise
   return {
     display,
     tool,
+    freeze: (frozen) => void server.kill(frozen ? 'SIGSTOP' : 'SIGCONT'),
     async stop() {
+      server.kill('SIGCONT');
       wm.kill();
       server.kill();
       await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(0)));

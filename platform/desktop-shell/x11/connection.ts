@@ -27,12 +27,23 @@ export function openX11(display: string): Promise<X11Connection> {
   });
 }
 
-/** Closes the connection; resolves once the server has seen every request sent before. */
+const CLOSE_WAIT_MS = 2000;
+
+/**
+ * Closes the connection; resolves once the server has seen every request sent before, or after a
+ * short wait for a server that no longer answers, so that quitting never hangs on the display.
+ */
 export function closeX11(connection: X11Connection): Promise<void> {
   return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+    timer.unref();
     try {
-      connection.client.close(() => resolve());
+      connection.client.close(() => {
+        clearTimeout(timer);
+        resolve();
+      });
     } catch {
+      clearTimeout(timer);
       resolve();
     }
   });

@@ -136,3 +136,40 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
     });
   });
 });
+
+describe.skipIf(skip)('quitting while the X server does not answer', () => {
+  const temp = makeTempDir('orvu-x11-frozen-');
+  let desktop: XDesktop | undefined;
+  afterAll(async () => {
+    await desktop?.stop();
+    temp.cleanup();
+  });
+
+  it('ends the application all the same', async () => {
+    desktop = await startXDesktop(temp.path);
+    const running = desktop;
+    let exited = false;
+    const shell = createChromiumDesktopShell({
+      name: 'Orvu',
+      version: '0.0.0-test',
+      pagesRoot: temp.path,
+      headless: false,
+      argv: [],
+      env: { ...process.env, DISPLAY: running.display, WAYLAND_DISPLAY: '' },
+      exitProcess: () => (exited = true),
+    });
+    let runs = 0;
+    shell.globalShortcuts.register('Alt+Space', () => runs++);
+    await eventually('the shortcut to be grabbed', async () => {
+      await running.tool('xdotool', ['key', 'alt+space']);
+      return runs > 0 || undefined;
+    });
+    running.freeze(true);
+    try {
+      shell.app.exit(0);
+      await eventually('the application to end', async () => exited || undefined);
+    } finally {
+      running.freeze(false);
+    }
+  });
+});

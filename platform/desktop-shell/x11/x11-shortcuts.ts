@@ -52,7 +52,8 @@ export function createX11Shortcuts(options: X11ShortcutsOptions): X11Shortcuts {
       }
     },
     release(accelerator) {
-      void opening?.then((held) => held?.grabs.release(accelerator));
+      // A connection the server already closed has no grab left to release.
+      void opening?.then((held) => held?.grabs.release(accelerator)).catch(() => undefined);
     },
     async close() {
       if (closed) return;
