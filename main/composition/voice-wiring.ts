@@ -1,10 +1,12 @@
 // Voice: on-device dictation and speech jobs, and live calls whose spoken requests become work.
+import { join } from 'node:path';
 import { getActiveRemoteHostsBoot } from '../remote/remote-hosts-boot';
 import { IPC } from '../contract/ipc-channels';
 import type { MainModuleContext } from '../foundation/start-up';
 import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
+import { LIVE_VOICE_WIDGET_STATE_FILE } from './live-voice-widget-position';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
@@ -88,6 +90,8 @@ export function createVoiceWiring(deps: VoiceWiringDeps) {
       systemLocale: () => shell.app.getLocale(),
       devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
       log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
+      positionFile: join(dataDir, LIVE_VOICE_WIDGET_STATE_FILE),
+      screen: shell.screen,
     }),
   });
   liveCall.service = liveVoice.service;

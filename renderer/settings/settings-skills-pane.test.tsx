@@ -5,6 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { DEFAULT_SKILL_MARKET_SOURCES } from '../../main/contract/skill-market-data';
 import { catalogue } from '../i18n/i18n';
+import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
@@ -286,5 +287,20 @@ describe('the skill market sheet', () => {
     expect(within(dialog).getByText('Details: document url must be a public https address')).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Install' }).hasAttribute('disabled')).toBe(true);
     expect(calls(invoke.skillCreate)).toEqual([]);
+  });
+
+  it('describes the built-in from the catalogue, in German when German is chosen', async () => {
+    boot();
+    await screen.findByText('Media');
+    expect(document.body.textContent).not.toContain('Images and video');
+    cleanup();
+    uninstall?.();
+    await showPagesIn('de');
+    try {
+      boot();
+      expect(await screen.findByText(/^Bilder und andere Medien/)).toBeTruthy();
+    } finally {
+      await showPagesInEnglish();
+    }
   });
 });
