@@ -1,5 +1,5 @@
-// Builds every main-process service once, in a fixed order, around the one main-process state, and
-// registers start-up, shutdown and activation. The one thing started here is the back end's child
+// Builds every main-process service once, in a fixed order, one wiring module per subsystem, around
+// the one main-process state, and registers start-up, shutdown and activation. The one thing started here is the back end's child
 // programs, beside the shell's own start; request handlers and windows come when the shell is
 // ready. Callbacks into services built later go through slots, so a call before the service
 // exists answers as its slot says.
@@ -55,7 +55,7 @@ export function runCompositionRoot(
   const page = createWindowShellWiring({
     context,
     base,
-    // The launcher is built below; settings are applied only once start-up runs.
+    // The launcher is built after the lifecycle; settings are applied only once start-up runs.
     applyPluginLauncherShortcut: (keybindings) => surfaces.surfaces.applyPluginLauncherShortcut(keybindings),
     applyToggleWindowShortcut: (keybindings) => surfaces.surfaces.applyToggleWindowShortcut(keybindings),
   });
@@ -84,7 +84,6 @@ export function runCompositionRoot(
   });
   const updates = createUpdaterWiring({ context, env, base, page });
 
-  // Services of subsystems not built yet.
   // One ssh child per remote-project session; the quit ends them all.
   const remoteProjectProcesses = createRemoteProjectProcesses();
   const mcp = createMcpWiring({

@@ -58,7 +58,7 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     platform: shell.app.platform,
     mainCodeDir: mainCodeDirectory(dirname(fileURLToPath(import.meta.url))),
     resourcesPath: shell.app.getResourcesPath(),
-    // The launch runtime is built below; a completion can only start once a plugin is loaded.
+    // The launch runtime is built after the plugins; a completion can only start once a plugin is loaded.
     resolveLaunch: (sessionId, session, settings, overrides) =>
       deps.resolveLaunch(sessionId, session, settings, overrides),
     resolveAuth: (providerId) => deps.resolveAuth(providerId),
@@ -66,7 +66,7 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     getAppearance: () => lifecycle.resolveAppearance(),
     getWorkspacePath: () => currentWorkspacePath(),
     sessionProjects,
-    // The view host is built below; a plugin can crash or reload only once it has loaded.
+    // The view host is built after the plugins; a plugin can crash or reload only once it has loaded.
     onPluginPagesStale: (pluginId) => deps.closePluginPages(pluginId),
   });
   const pluginRuntime = pluginServices.plugins;

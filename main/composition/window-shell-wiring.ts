@@ -115,7 +115,7 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
     refreshReleaseNotes: () => void updaterSlot.get()?.refreshReleaseNotes(),
     createTaskbarUnreadBadge: (badge) =>
       createTaskbarUnreadBadge({ ...badge, setBadgeCount: (count) => shell.app.setBadgeCount(count) }),
-    // The launcher is built below; settings are applied only once start-up runs.
+    // The launcher is built after the lifecycle; settings are applied only once start-up runs.
     applyPluginLauncherShortcut: (keybindings) => deps.applyPluginLauncherShortcut(keybindings),
     applyToggleWindowShortcut: (keybindings) => deps.applyToggleWindowShortcut(keybindings),
   });
