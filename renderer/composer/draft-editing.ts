@@ -4,15 +4,9 @@ import { slashFromIdeographicComma } from '../state/composer-tokens';
 import { isChipToken } from '../state/draft-registry';
 import type { ComposerFileReference } from '../state/draft-registry';
 import { ensureImageTokens, sameReferenceList } from './draft-references';
-import type { DraftCore, FsReadAnswer } from './draft-store-core';
-import {
-  closeTrailingLineBreak,
-  isTextReference,
-  readDraftText,
-  selectionOffsets,
-  setCaretOffset,
-} from './draft-text-model';
-import { toastFailure, toastTranslated } from './composer-helpers';
+import type { DraftCore } from './draft-store-core';
+import { createTextReferenceExpansion } from './draft-text-expansion';
+import { closeTrailingLineBreak, readDraftText, selectionOffsets, setCaretOffset } from './draft-text-model';
 
 export type DraftEditing = ReturnType<typeof createDraftEditing>;
 
@@ -147,47 +141,6 @@ export function createDraftEditing(core: DraftCore) {
     });
   }
 
-  async function expandTextReference(chip: ComposerFileReference) {
-    const token = chip.token;
-    if (deps.isInputBlocked() || !isTextReference(chip) || !token || !core.liveText().includes(token)) return;
-    let answer: FsReadAnswer;
-    try {
-      answer = await deps.readFile(chip.path, chip.mimeType);
-    } catch (error) {
-      toastFailure(deps.showToast, error);
-      return;
-    }
-    if (answer.kind !== 'text' || typeof answer.content !== 'string' || answer.content === '') {
-      const [key, defaultValue] =
-        answer.kind === 'tooLarge'
-          ? ['panel.files.tooLarge', 'File is too large to preview']
-          : answer.kind === 'binary'
-            ? ['panel.files.binary', 'Binary file — preview unavailable']
-            : ['panel.files.error', "Couldn't read this location"];
-      toastTranslated(deps.showToast, deps.translate, key, { defaultValue }, 'error');
-      return;
-    }
-    const current = core.state.fileReferences.find((candidate) => candidate.token === token);
-    const text = core.liveText();
-    if (
-      !deps.getElement() ||
-      chip.sessionId !== core.referenceSessionId() ||
-      !current ||
-      current.sessionId !== chip.sessionId ||
-      current.path !== chip.path ||
-      !text.includes(token)
-    )
-      return;
-    const at = text.indexOf(token);
-    const next = text.slice(0, at) + answer.content + text.slice(at + token.length);
-    deps.invalidatePromptEnhancement();
-    applyEditorDraft(
-      next,
-      core.state.fileReferences.filter((candidate) => candidate.token !== token),
-      at + answer.content.length,
-    );
-  }
-
   return {
     removeSource,
     handleInput,
@@ -196,6 +149,6 @@ export function createDraftEditing(core: DraftCore) {
     focusAtEnd,
     applyEditorDraft,
     removeChip,
-    expandTextReference,
+    expandTextReference: createTextReferenceExpansion(core, applyEditorDraft),
   };
 }
