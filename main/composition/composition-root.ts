@@ -157,6 +157,7 @@ import { createPluginViewsWiring } from './plugin-views-wiring';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
+import { LIVE_VOICE_WIDGET_STATE_FILE } from './live-voice-widget-position';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
@@ -964,6 +965,8 @@ export function runCompositionRoot(
       systemLocale: () => shell.app.getLocale(),
       devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
       log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
+      positionFile: join(dataDir, LIVE_VOICE_WIDGET_STATE_FILE),
+      screen: shell.screen,
     }),
   });
   liveCall.service = liveVoice.service;
