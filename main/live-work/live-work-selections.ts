@@ -17,6 +17,7 @@ import type {
   LiveWorkSelectionEntry,
 } from './live-work-selection';
 import { LiveWorkSelectionRegistry } from './live-work-selection';
+import type { LiveWorkSession } from './live-work-sessions';
 import { requireListedSource, sessionSelectionLabel } from './live-work-sessions';
 import type { LiveWorkSessionFollow } from './live-work-session-follow';
 import type { LiveWorkTurnTracking } from './live-work-turn-tracking';
@@ -32,6 +33,38 @@ function lastSegment(path: string): string {
       .filter((segment) => segment !== '')
       .at(-1) ?? ''
   );
+}
+
+function projectCandidates(
+  projects: readonly { path?: unknown; name?: unknown }[],
+  query: string | undefined,
+): LiveWorkSelectionCandidate[] {
+  const wanted = lower(query ?? '');
+  const candidates: LiveWorkSelectionCandidate[] = [];
+  for (const project of projects) {
+    if (typeof project.path !== 'string' || project.path.trim() === '') continue;
+    const name =
+      typeof project.name === 'string' && project.name.trim() !== ''
+        ? project.name.trim()
+        : lastSegment(project.path);
+    if (name === '' || (wanted !== '' && !name.toLocaleLowerCase().includes(wanted))) continue;
+    candidates.push({ kind: 'project', value: project.path, label: name.slice(0, PROJECT_LABEL_CHARS) });
+  }
+  return candidates;
+}
+
+function sessionCandidates(
+  sessions: readonly LiveWorkSession[],
+  query: string | undefined,
+): LiveWorkSelectionCandidate[] {
+  const wanted = lower(query ?? '');
+  const candidates: LiveWorkSelectionCandidate[] = [];
+  for (const session of sessions) {
+    const label = sessionSelectionLabel(session);
+    if (wanted !== '' && !label.toLocaleLowerCase().includes(wanted)) continue;
+    candidates.push({ kind: 'session', value: session.id, label, sessionSource: session.source });
+  }
+  return candidates;
 }
 
 type SelectionRequest = { callId: string; workBindingRevision: number; selectionRef: string };
@@ -166,30 +199,14 @@ export function createLiveWorkSelections(input: {
       requireCallRevision(callId, workBindingRevision);
       const answer = await scope.host().call('projects.list');
       requireCallRevision(callId, workBindingRevision);
-      const wanted = lower(query ?? '');
-      const candidates: LiveWorkSelectionCandidate[] = [];
-      for (const project of answer.projects) {
-        if (typeof project.path !== 'string' || project.path.trim() === '') continue;
-        const name =
-          typeof project.name === 'string' && project.name.trim() !== ''
-            ? project.name.trim()
-            : lastSegment(project.path);
-        if (name === '' || (wanted !== '' && !name.toLocaleLowerCase().includes(wanted))) continue;
-        candidates.push({ kind: 'project', value: project.path, label: name.slice(0, PROJECT_LABEL_CHARS) });
-      }
+      const candidates = projectCandidates(answer.projects, query);
       return selections.issue(callId, workBindingRevision, candidates, action);
     },
     async listSessions({ callId, workBindingRevision, query }): Promise<LiveWorkSelection[]> {
       requireCallRevision(callId, workBindingRevision);
       const { sessions } = await scope.listWorkSessions();
       requireCallRevision(callId, workBindingRevision);
-      const wanted = lower(query ?? '');
-      const candidates: LiveWorkSelectionCandidate[] = [];
-      for (const session of sessions) {
-        const label = sessionSelectionLabel(session);
-        if (wanted !== '' && !label.toLocaleLowerCase().includes(wanted)) continue;
-        candidates.push({ kind: 'session', value: session.id, label, sessionSource: session.source });
-      }
+      const candidates = sessionCandidates(sessions, query);
       return selections.issue(callId, workBindingRevision, candidates, 'open');
     },
     async openSelection(request) {

@@ -50,6 +50,27 @@ function checkPrepare(request: unknown): LivePrepareRequest {
   };
 }
 
+/** What the page gets back: its media kind, and for an audio call the port it attaches to. */
+function preparedCall(
+  slot: LiveCallSlot,
+  binding: LiveVoiceBinding,
+  inputSampleRate: number,
+): LivePreparedCall {
+  const base = {
+    callId: slot.callId,
+    requestId: slot.requestId,
+    bindingId: binding.id,
+    adapterId: binding.adapterId,
+    inputSampleRate,
+    outputSampleRate: 24_000,
+    initialMuted: slot.desiredMuted,
+    revision: slot.revision,
+  };
+  if (binding.adapterId === 'codex-live') return { ...base, mediaKind: 'webrtc' };
+  if (!slot.bridge) throw protocolError();
+  return { ...base, mediaKind: 'pcm', portNonce: slot.bridge.portNonce };
+}
+
 type PrepareDeps = Pick<
   LiveCallServiceDeps,
   | 'authResolver'
@@ -146,19 +167,7 @@ export function createLiveCallPrepare(input: {
     timers.armReservation(slot);
     timers.armHeartbeat(slot);
     publish(slot);
-    const base = {
-      callId: slot.callId,
-      requestId: slot.requestId,
-      bindingId: binding.id,
-      adapterId: binding.adapterId,
-      inputSampleRate,
-      outputSampleRate: 24_000,
-      initialMuted: slot.desiredMuted,
-      revision: slot.revision,
-    };
-    if (binding.adapterId === 'codex-live') return { ...base, mediaKind: 'webrtc' };
-    if (!slot.bridge) throw protocolError();
-    return { ...base, mediaKind: 'pcm', portNonce: slot.bridge.portNonce };
+    return preparedCall(slot, binding, inputSampleRate);
   }
 
   function refusal(key: string, print: string): Promise<LivePreparedCall> | undefined {
