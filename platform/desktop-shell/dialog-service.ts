@@ -17,35 +17,20 @@ import type {
   ShellDialogs,
   ShellWindow,
 } from './desktop-shell';
+import type { InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
+import { pickInPage } from './in-page-path-picker';
 import { Listeners } from './listeners';
 
-/** What an in-page dialog shows. */
-export interface InPageDialogSpec {
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-  /** A path field for pickers where no native one exists. */
-  input?: { label: string; value: string };
-}
-
-export interface InPageDialogAnswer {
-  response: number;
-  checkboxChecked: boolean;
-  text: string;
-}
-
-export interface InPageDialog {
-  readonly answer: Promise<InPageDialogAnswer>;
-  dismiss(): void;
-}
+export type {
+  InPageBrowser,
+  InPageDialog,
+  InPageDialogAnswer,
+  InPageDialogSpec,
+} from './in-page-dialog-spec';
 
 export interface DialogServiceHooks {
   zenity: string | undefined;
+  home: () => string;
   appName: () => string;
   showInPage: (window: ShellWindow | undefined, spec: InPageDialogSpec) => InPageDialog;
   log: (message: string, data: Record<string, unknown>) => void;
@@ -193,6 +178,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
     title: string,
     defaultPath: string,
     zenityArgs: string[],
+    { properties, filters }: Pick<OpenDialogOptions, 'properties' | 'filters'>,
     fromText: (text: string | undefined) => R,
     make: (answer: (result: R) => void) => PendingDialog,
   ): Promise<R> {
@@ -206,21 +192,18 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
           close: () => run.child.kill(),
         };
       }
-      const dialog = hooks.showInPage(window, {
-        title: title || hooks.appName(),
-        message: title || (kind === 'open' ? 'Choose a path' : 'Save as'),
-        detail: '',
-        buttons: ['Cancel', kind === 'open' ? 'Open' : 'Save'],
-        defaultId: 1,
-        cancelId: 0,
-        input: { label: 'Path', value: defaultPath },
+      const wanted = properties ?? ['openFile'];
+      const picked = pickInPage((spec) => hooks.showInPage(window, spec), {
+        kind,
+        title,
+        appName: hooks.appName(),
+        defaultPath,
+        home: hooks.home(),
+        files: kind === 'save' || wanted.includes('openFile') || !wanted.includes('openDirectory'),
+        folders: kind === 'open' && wanted.includes('openDirectory'),
+        filters,
       });
-      return {
-        result: dialog.answer.then((answer) =>
-          fromText(answer.response === 1 && answer.text.trim() ? answer.text : undefined),
-        ),
-        close: () => dialog.dismiss(),
-      };
+      return { result: picked.result.then(fromText), close: picked.close };
     });
   }
 
@@ -243,6 +226,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
         options.title ?? '',
         options.defaultPath ?? '',
         zenityOpenArgs(options),
+        options,
         (text) =>
           text === undefined
             ? { canceled: true, filePaths: [] }
@@ -257,6 +241,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
         options.title ?? '',
         options.defaultPath ?? '',
         zenitySaveArgs(options),
+        { filters: options.filters },
         (text) => (text === undefined ? { canceled: true } : { canceled: false, filePath: text.trim() }),
         (answer) => ({ kind: 'save', window, options, answer }),
       );
