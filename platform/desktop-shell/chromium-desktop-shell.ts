@@ -262,6 +262,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     );
     this.dialogService = createDialogService({
       zenity: hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined,
+      kdialog: hasDisplay(this.env) ? findProgram('kdialog', this.env) : undefined,
       home: () => this.env.HOME || homedir(),
       appName: () => this.name,
       showInPage: (window, spec) => this.showInPageDialog(window, spec),
