@@ -132,6 +132,8 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   (document.documentElement || document).append(host);
   const focusTarget = input || row.children[spec.defaultId] || row.children[0];
   if (focusTarget) focusTarget.focus();
+  // A path already in the field is selected, so what the user types replaces it.
+  if (input) input.select();
 })`;
 
 export function inPageDialogExpression(spec: InPageDialogSpec, id: number): string {
