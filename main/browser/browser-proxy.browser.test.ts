@@ -45,7 +45,11 @@ describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
       response.setHeader('content-type', 'text/html');
       response.end('<!doctype html><title>Through the proxy</title><p>proxied</p>');
     });
-    proxy.on('connect', (_request, socket) => socket.end('HTTP/1.1 403 Forbidden\r\n\r\n'));
+    proxy.on('connect', (_request, socket) => {
+      // Chromium may reset the tunnel it was refused; that is no fault of the test.
+      socket.on('error', () => undefined);
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+    });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
     proxyPort = (proxy.address() as AddressInfo).port;
     workspace = makeRoadWorkspace();
