@@ -8,251 +8,81 @@ import type { TurnAccepted } from '../contract/pages/agent-channels';
 import type {
   AgentIpcDeps,
   CollaborationInput,
-  JsonRecord,
   McpExpansion,
   RequestContext,
   SlashExpansion,
-  UserMessageRecord,
 } from './agent-request-types';
-import type { PreparedAttachment, PromptAttachment } from './attachments';
+import type { PreparedAttachment } from './attachments';
+import { appendPromptFallbackPaths, preparePromptAttachments } from './attachments';
+import { parseVoiceOrigin } from './prompt-inputs';
+import { nativePrompt } from './prompt-native';
+import { createPromptRegenerate } from './prompt-regenerate';
+import type { PromptRevision } from './prompt-regenerate';
+import type { AgentPromptRequest } from './prompt-request';
 import {
-  appendPromptFallbackPaths,
-  inlineRuntimeAttachments,
-  preparePromptAttachments,
-  validatePromptAttachment,
-} from './attachments';
-import { durableUserMessageId, parseVoiceOrigin, sessionReferenceRuntimeAttachments } from './prompt-inputs';
+  failureCode,
+  isNativeSession,
+  messagesOf,
+  readPromptRequest,
+  readSession,
+  recordedProjectPath,
+  record,
+  REMOTE_MODEL_ID,
+  REMOTE_PROVIDER_ID,
+  SLASH_TOKEN,
+  startsWithMcpSelection,
+  text,
+} from './prompt-request';
+import { runPromptTurn } from './prompt-turn-run';
+import { buildUserMessage, createUserMessageEvents } from './prompt-user-message';
 import type { AgentRuntimeLaunch } from './session-launch';
 import { isRemoteProjectPath } from './session-launch';
 import { resolveSessionReferences } from './session-references';
-import type { StateServiceCaller } from '../contract/state-service-methods';
 import { messageOf } from '../contract/values';
 
-export const NATIVE_SESSION_PREFIX = 'native-oxa:';
-export const REMOTE_PROVIDER_ID = 'remote-oxa';
-export const REMOTE_MODEL_ID = 'remote';
-export const REMOTE_HISTORY_LIMIT = 16;
+export type { AgentPromptRequest } from './prompt-request';
+export {
+  NATIVE_SESSION_PREFIX,
+  REMOTE_HISTORY_LIMIT,
+  REMOTE_MODEL_ID,
+  REMOTE_PROVIDER_ID,
+  failureCode,
+  isNativeSession,
+  readPromptRequest,
+  readSession,
+  recentRemoteHistory,
+  record,
+  startsWithMcpSelection,
+  text,
+  validatePromptRequest,
+} from './prompt-request';
 
-export function isNativeSession(sessionId: string): boolean {
-  return sessionId.startsWith(NATIVE_SESSION_PREFIX);
-}
-
-export function record(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonRecord)
-    : undefined;
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The stable code of a failure: the one its attached data carries, else its own. */
-export function failureCode(error: unknown): string | undefined {
-  const source = record(error);
-  return text(record(source?.data)?.errorCode) ?? text(source?.errorCode);
-}
-
-const MCP_SELECTION = /^\/mcp:\S/;
-const SLASH_TOKEN = /(^|\s)\/\S/;
-
-export function startsWithMcpSelection(content: string): boolean {
-  return MCP_SELECTION.test(content);
-}
-
-export interface AgentPromptRequest {
-  sessionId: string;
-  content: string;
-  messageId?: string;
-  viewingSessionId?: string;
-  attachments: PromptAttachment[];
-  voiceOrigin?: unknown;
-  sessionMessageId?: string;
-  truncateFromMessageId?: string;
-  truncateBefore?: unknown;
-  permissionMode?: string;
-}
-
-/** Validates the request of `orvu/agent/prompt`; answers an error text or nothing. */
-export function validatePromptRequest(value: unknown): string | undefined {
-  const request = record(value);
-  if (!request) return 'prompt request must be an object';
-  if (typeof request.sessionId !== 'string' || !request.sessionId.trim()) return 'sessionId is required';
-  if (request.content !== undefined && typeof request.content !== 'string') return 'content must be a string';
-  for (const field of [
-    'messageId',
-    'viewingSessionId',
-    'sessionMessageId',
-    'truncateFromMessageId',
-    'permissionMode',
-  ]) {
-    const value = request[field];
-    // A page that shows no chat sends null as the session on screen.
-    if (value === undefined || (value === null && field === 'viewingSessionId')) continue;
-    if (typeof value !== 'string') return `${field} must be a string`;
-  }
-  if (request.attachments !== undefined) {
-    if (!Array.isArray(request.attachments)) return 'attachments must be a list';
-    for (const attachment of request.attachments) {
-      const problem = validatePromptAttachment(attachment);
-      if (problem) return problem;
-    }
-  }
-  return undefined;
-}
-
-export function readPromptRequest(value: unknown): AgentPromptRequest {
-  const problem = validatePromptRequest(value);
-  if (problem) throw codedError(ErrorCodes.INVALID_ARGUMENT, problem);
-  const request = value as JsonRecord;
-  return {
-    sessionId: request.sessionId as string,
-    content: text(request.content) ?? '',
-    messageId: text(request.messageId),
-    viewingSessionId: text(request.viewingSessionId),
-    attachments: (request.attachments as PromptAttachment[] | undefined) ?? [],
-    voiceOrigin: request.voiceOrigin,
-    sessionMessageId: text(request.sessionMessageId),
-    truncateFromMessageId: text(request.truncateFromMessageId),
-    truncateBefore: request.truncateBefore,
-    permissionMode: text(request.permissionMode),
-  };
-}
-
-export async function readSession(
-  host: StateServiceCaller,
-  id: string,
-  messageLimit?: number,
-): Promise<JsonRecord | undefined> {
-  const params = messageLimit === undefined ? { id } : { id, messageLimit };
-  return record(record(await host.call('session.get', params))?.session);
-}
-
-function messagesOf(session: JsonRecord | undefined): unknown[] {
-  return Array.isArray(session?.messages) ? session.messages : [];
-}
-
-function recordedProjectPath(session: JsonRecord | undefined): string | undefined {
-  const path = text(session?.projectPath)?.trim();
-  return path ? path : undefined;
-}
-
-/** Recent user and assistant lines of a remote project, without the new message. */
-export async function recentRemoteHistory(
-  host: StateServiceCaller,
-  sessionId: string,
-  userMessageId: string,
-): Promise<{ role: string; content: string }[]> {
-  const session = await readSession(host, sessionId, REMOTE_HISTORY_LIMIT);
-  const history: { role: string; content: string }[] = [];
-  for (const raw of messagesOf(session)) {
-    const message = record(raw);
-    if (!message || message.id === userMessageId) continue;
-    if (message.role !== 'user' && message.role !== 'assistant') continue;
-    if (typeof message.content !== 'string' || !message.content.trim()) continue;
-    history.push({ role: message.role, content: message.content });
-  }
-  return history;
+/** A non-negative whole message count to cut before, or nothing. */
+function truncateCount(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined;
 }
 
 export function createPromptHandler(deps: AgentIpcDeps) {
   const now = deps.now ?? Date.now;
   const newId = deps.newId ?? randomUUID;
   const { logger } = deps;
+  const emitUserMessage = createUserMessageEvents({ emitAgentEvent: deps.emitAgentEvent, now });
+  const regenerate = createPromptRegenerate(deps);
 
-  const emitUserMessage = (
+  /** The prompt text, with slash commands and skill mentions expanded when present. */
+  const expandSlash = async (
     sessionId: string,
-    message: UserMessageRecord,
-    pageMessageId: unknown,
-    turnId?: string,
-  ): void => {
-    // The page shows its own id until told which one was stored.
-    if (typeof pageMessageId === 'string' && pageMessageId !== '' && pageMessageId !== message.id) {
-      deps.emitAgentEvent({
-        sessionId,
-        ts: now(),
-        ...(turnId ? { turnId } : {}),
-        event: { type: 'user_message_persisted', message, optimisticMessageId: pageMessageId },
-      });
-    }
-    for (const type of ['message_start', 'message_end']) {
-      deps.emitAgentEvent({ sessionId, ts: now(), ...(turnId ? { turnId } : {}), event: { type, message } });
-    }
-  };
-
-  const nativePrompt = async (ctx: RequestContext, request: AgentPromptRequest): Promise<TurnAccepted> => {
-    if (startsWithMcpSelection(request.content)) {
-      // Native sessions have no MCP catalogue here, so every selection is unavailable.
-      throw codedError('COMPOSER_MCP_UNAVAILABLE', 'Selected MCP server unavailable');
-    }
-    if (request.voiceOrigin !== undefined) {
-      throw codedError('NATIVE_OXA_UNSUPPORTED', 'Live Voice work is unsupported for native Oxa sessions');
-    }
-    if (
-      request.sessionMessageId ||
-      request.truncateFromMessageId ||
-      request.truncateBefore !== undefined ||
-      request.attachments.length > 0
-    ) {
-      throw codedError(
-        ErrorCodes.INVALID_ARGUMENT,
-        'Native Oxa continuation currently supports text prompts only',
-      );
-    }
-    deps.setNotificationViewingSessionId(request.sessionId);
-    return ctx.sidecar!.call('agent.prompt', {
-      sessionId: request.sessionId,
-      content: request.content,
-      userMessageId: request.messageId,
-    }) as Promise<TurnAccepted>;
-  };
-
-  const regenerate = async (
-    ctx: RequestContext,
-    request: AgentPromptRequest,
-    fromMessageId: string | undefined,
-    truncateBefore: number | undefined,
-  ): Promise<{ rootUserId: string; revisionCount: number; activeRevision: number } | undefined> => {
-    const { sessionId } = request;
-    const host = ctx.host!;
-    const sidecar = ctx.sidecar!;
-    deps.cancelSessionTools(sessionId, 'Session turn was replaced');
-    const activeTurnId = deps.activeTurns.get(sessionId);
-    if (activeTurnId) deps.lockAbortReason(sessionId, activeTurnId);
-    await sidecar.call('agent.abort', { sessionId }).catch(() => undefined);
-    if (activeTurnId) {
-      await deps.finishTurn(sessionId, 'aborted', ErrorCodes.TURN_ABORTED, { turnId: activeTurnId });
-    }
-    let revision: JsonRecord | undefined;
+    content: string,
+    projectPath: string | undefined,
+  ): Promise<SlashExpansion | undefined> => {
     try {
-      await deps.persistenceOutbox.flush(() => ctx.host);
-      const answer = record(
-        await host.call('session.truncateFrom', {
-          sessionId,
-          ...(fromMessageId !== undefined ? { fromMessageId } : { truncateBefore }),
-        }),
-      );
-      revision = record(answer?.revision);
+      return await deps.composer.expandSlashCommands({ sessionId, content, projectPath });
     } catch (error) {
-      logger.app('persistence', 'warn', 'truncate regenerate transcript failed', { data: messageOf(error) });
-      throw error;
+      logger.app('session', 'warn', 'slash expansion failed; sending literal text', {
+        data: messageOf(error),
+      });
+      return undefined;
     }
-    sidecar.clearProjectInstructionRoot(sessionId);
-    sidecar.clearVendorAuthBindings(sessionId);
-    await sidecar.call('agent.disposeSession', { sessionId }).catch(() => undefined);
-    if (
-      revision &&
-      typeof revision.rootUserId === 'string' &&
-      typeof revision.revisionCount === 'number' &&
-      typeof revision.activeRevision === 'number'
-    ) {
-      return {
-        rootUserId: revision.rootUserId,
-        revisionCount: revision.revisionCount,
-        activeRevision: revision.activeRevision,
-      };
-    }
-    return undefined;
   };
 
   /** Steps 6 to 23, under the session's operation lock. */
@@ -263,12 +93,7 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     const voiceOrigin = parseVoiceOrigin(request.voiceOrigin);
     const hasAttachments = request.attachments.length > 0;
     const fromMessageId = request.truncateFromMessageId?.trim() || undefined;
-    const truncateBefore =
-      typeof request.truncateBefore === 'number' &&
-      Number.isFinite(request.truncateBefore) &&
-      request.truncateBefore >= 0
-        ? Math.floor(request.truncateBefore)
-        : undefined;
+    const truncateBefore = truncateCount(request.truncateBefore);
     const isRegenerate = fromMessageId !== undefined || truncateBefore !== undefined;
 
     // 6. Collaboration input.
@@ -304,9 +129,9 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     }
 
     // 10. Regenerate: end the old turn and cut the transcript.
-    let revision: Awaited<ReturnType<typeof regenerate>>;
+    let revision: PromptRevision | undefined;
     if (isRegenerate) {
-      revision = await regenerate(ctx, request, fromMessageId, truncateBefore);
+      revision = await regenerate(ctx, sessionId, fromMessageId, truncateBefore);
       session = (await readSession(host, sessionId, 1)) ?? session;
     }
 
@@ -343,15 +168,8 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     let promptText = mcp?.text ?? collaboration?.content ?? request.content;
     let slash: SlashExpansion | undefined;
     if (!collaboration && !mcp && SLASH_TOKEN.test(request.content)) {
-      try {
-        slash = await deps.composer.expandSlashCommands({ sessionId, content: request.content, projectPath });
-        if (slash) promptText = slash.text;
-      } catch (error) {
-        logger.app('session', 'warn', 'slash expansion failed; sending literal text', {
-          data: messageOf(error),
-        });
-        slash = undefined;
-      }
+      slash = await expandSlash(sessionId, request.content, projectPath);
+      if (slash) promptText = slash.text;
     }
 
     // 15-18. Vision, attachments, session references, the model's text.
@@ -380,28 +198,20 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     const modelText = appendPromptFallbackPaths(promptText, prepared);
 
     // 19-21. The durable user message, appended under the turn, then its events.
-    const attachments = [...prepared.map((item) => item.message), ...references];
-    const message: UserMessageRecord = {
-      id: durableUserMessageId(request.messageId, messagesOf(session), newId),
-      role: 'user',
-      content: promptText,
-      ...((mcp?.command ?? slash?.command) !== undefined ? { command: mcp?.command ?? slash?.command } : {}),
-      ...(collaboration ? { sessionMessage: collaboration.origin } : {}),
-      createdAt: new Date(now()).toISOString(),
-      status: 'complete',
-      ...(attachments.length > 0 ? { attachments } : {}),
-      ...(voiceOrigin ? { voiceOrigin } : {}),
-      ...(slash?.skillMentions && slash.skillMentions.length > 0
-        ? { skillMentions: slash.skillMentions }
-        : {}),
-      ...(revision && revision.revisionCount !== 0
-        ? {
-            revisionRootId: revision.rootUserId,
-            revisionCount: revision.revisionCount,
-            activeRevision: revision.activeRevision,
-          }
-        : {}),
-    };
+    const message = buildUserMessage({
+      pageMessageId: request.messageId,
+      priorMessages: messagesOf(session),
+      promptText,
+      mcp,
+      slash,
+      collaboration,
+      prepared,
+      references,
+      voiceOrigin,
+      revision,
+      createdAt: now(),
+      newId,
+    });
     try {
       await host.call('session.appendMessage', { sessionId, message, turnId });
     } catch (error) {
@@ -412,40 +222,29 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     // 22. The turn runs.
     let result: TurnAccepted;
     try {
-      if (remote) {
-        const remoteProjects = deps.remoteProjects;
-        const history = remoteProjects.hasRunningProcess(sessionId)
-          ? []
-          : await recentRemoteHistory(host, sessionId, message.id);
-        await remoteProjects.promptRemoteProjectTurn({
-          sessionId,
-          turnId,
-          content: modelText,
-          projectPath: projectPath!,
+      result = await runPromptTurn(
+        {
+          remoteProjects: deps.remoteProjects,
           dataDir: deps.dataDir,
-          history,
-          emit: (event) => deps.emitAgentEvent({ sessionId, turnId, ts: now(), event }),
-          appendAssistant: async (assistant) => {
-            await host.call('session.appendMessage', { sessionId, message: assistant, turnId });
-          },
-          finish: (status, errorCode) => deps.finishTurn(sessionId, status, errorCode, { turnId }),
-        });
-        result = { accepted: true, turnId };
-      } else {
-        result = (await sidecar.call('agent.prompt', {
-          ...launch!.sidecarParams,
+          emitAgentEvent: deps.emitAgentEvent,
+          finishTurn: deps.finishTurn,
+          now,
+        },
+        {
+          host,
+          sidecar,
+          request,
           turnId,
-          content: modelText,
-          ...(mcp ? { mcpServerIds: mcp.mcpServerIds, mcpToolNames: mcp.mcpToolNames } : {}),
-          ...(collaboration ? { sessionMessage: collaboration.origin } : {}),
-          attachments: [
-            ...inlineRuntimeAttachments(prepared),
-            ...sessionReferenceRuntimeAttachments(references),
-          ],
-          userMessageId: message.id,
-          ...(request.permissionMode ? { permissionMode: request.permissionMode } : {}),
-        })) as TurnAccepted;
-      }
+          modelText,
+          message,
+          launch,
+          projectPath,
+          mcp,
+          collaboration,
+          prepared,
+          references,
+        },
+      );
     } catch (error) {
       return failTurn(error);
     }
@@ -463,7 +262,7 @@ export function createPromptHandler(deps: AgentIpcDeps) {
     if (!ctx.sidecar) throw new Error('sidecar unavailable');
     const request = readPromptRequest(raw);
     parseVoiceOrigin(request.voiceOrigin);
-    if (isNativeSession(request.sessionId)) return nativePrompt(ctx, request);
+    if (isNativeSession(request.sessionId)) return nativePrompt(deps, ctx, request);
     if (!ctx.host) throw new Error('host unavailable');
     const release = await deps.acquireSessionOperation(request.sessionId);
     try {
