@@ -3,6 +3,7 @@
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { builtinSkillDescription } from './builtin-capability-texts';
 import { GLOBAL_SCOPE } from '../../main/contract/extension-scope';
 import { isRecord, messageOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
@@ -304,7 +305,10 @@ export function SettingsSkillsPane() {
             <Badge>{t('settings.builtinSkill')}</Badge>
           </>
         }
-        description={text(skill.description) || t('settings.noCapabilityDescription')}
+        description={
+          builtinSkillDescription(skill.id, text(skill.description), t) ||
+          t('settings.noCapabilityDescription')
+        }
         actions={
           <CapabilityToggle
             checked
