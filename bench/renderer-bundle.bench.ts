@@ -1,6 +1,6 @@
 // The renderer's production build: the JavaScript the main window loads before any lazily loaded
 // part (languages, other surfaces) — target under 1.5 MB — and, in headless Chromium with a fake
-// page bridge, the time from navigation to the root's first painted frame — target under 300 ms.
+// page bridge, the time from navigation to the root's first painted frame — target under 250 ms.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,7 +13,7 @@ import { buildRendererForBench } from './support/renderer-build';
 
 const RUNS = 7;
 const SIZE_TARGET = 1.5 * 1024 * 1024;
-const PAINT_TARGET_MS = 300;
+const PAINT_TARGET_MS = 250;
 
 const temp = makeTempDir('orvu-renderer-bench-');
 const outDir = join(temp.path, 'pages');

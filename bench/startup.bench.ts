@@ -1,6 +1,6 @@
 // Cold starts of the real application, headless, each on a fresh data directory: the time from
 // spawning the process to the main window's first status event, and the share of it spent before
-// the state service answered its handshake. Target: a median under 1 s.
+// the state service answered its handshake. Target: a median under 800 ms.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { makeTempDir } from '../test/support/temp-dir';
 import { connectToBrowser, mainWindowPage, poll, quitBenchApp, spawnBenchApp } from './support/app-process';
 
 const RUNS = 5;
-const TARGET_MS = 1000;
+const TARGET_MS = 800;
 
 interface StartTiming {
   firstStatusMs: number;

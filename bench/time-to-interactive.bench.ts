@@ -1,7 +1,7 @@
 // Time to a usable window: from spawning `npm start` with an unchanged build (its path without a
 // build) until a key typed into the composer shows in it, in the real headless window. Median of 5
 // starts on fresh data directories, and of 5 starts on one data directory holding 1,000 sessions
-// written through the real state service. Target: under 1.5 s. Each run is broken down by the
+// written through the real state service. Targets: under 1 s fresh, under 1.2 s with the sessions. Each run is broken down by the
 // application's log and the page's own timings, to show where the time goes.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,7 +21,8 @@ import { repositoryRoot } from './support/harness-page';
 
 const RUNS = 5;
 const SESSIONS = 1000;
-const TARGET_MS = 1500;
+const FRESH_TARGET_MS = 1000;
+const LOADED_TARGET_MS = 1200;
 const EDITOR = '.composer-dock .composer-input';
 const KEY = 'x';
 
@@ -182,12 +183,12 @@ function median(values: number[]): number {
 }
 
 /** Prints the runs of one kind: the medians of each step after the spawn, and the verdict. */
-function report(label: string, runs: StartSteps[]): void {
+function report(label: string, runs: StartSteps[], target: number): void {
   const after = (step: keyof StartSteps) => median(runs.map((run) => run[step] - run.spawned));
   const usable = after('keyShown');
   console.log(
     `${label}: composer accepts a key ${usable.toFixed(0)} ms after npm start (median of ${runs.length}; ` +
-      `target < ${TARGET_MS} ms, ${usable < TARGET_MS ? 'met' : 'MISSED'}); runs ` +
+      `target < ${target} ms, ${usable < target ? 'met' : 'MISSED'}); runs ` +
       runs.map((run) => (run.keyShown - run.spawned).toFixed(0)).join(', '),
   );
   console.log(
@@ -220,7 +221,7 @@ async function main(): Promise<void> {
       temp.cleanup();
     }
   }
-  report('fresh data directory', fresh);
+  report('fresh data directory', fresh, FRESH_TARGET_MS);
 
   const temp = makeTempDir('orvu-bench-tti-sessions-');
   try {
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
     await writeSessions(dataDir, SESSIONS);
     const loaded: StartSteps[] = [];
     for (let run = 0; run < RUNS; run += 1) loaded.push(await start(temp.path, dataDir));
-    report(`${SESSIONS.toLocaleString('en')} sessions`, loaded);
+    report(`${SESSIONS.toLocaleString('en')} sessions`, loaded, LOADED_TARGET_MS);
   } finally {
     temp.cleanup();
   }

@@ -2,8 +2,8 @@
 // Each entry is built only when its source exists, so the table can name programs that later work
 // will add. `node scripts/build.mjs` always builds everything; `buildChanged` (used by `npm start`)
 // builds only the outputs whose stamps say their inputs changed.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
 import { catalogueFiles } from './catalogue-files.mjs';
@@ -31,7 +31,8 @@ const external = [
 const node = { platform: 'node', format: 'esm', target: 'node20', external };
 
 export const entries = [
-  { name: 'main', source: 'main/main.ts', out: 'dist/main/main.js', ...node },
+  // Split at its dynamic imports: the program starts before the main module's chunk is read.
+  { name: 'main', source: 'main/main.ts', out: 'dist/main/main.js', ...node, splitting: true },
   { name: 'host-core', source: 'platform/host-core/main.ts', out: 'dist/host-core/main.js', ...node },
   { name: 'sidecar', source: 'platform/sidecar/main.ts', out: 'dist/sidecar/sidecar.js', ...node },
   { name: 'oxa-cli', source: 'platform/oxa-cli/main.ts', out: 'dist/oxa-cli/oxa.js', ...node },
@@ -127,12 +128,44 @@ function sharedKey() {
   );
 }
 
+/** The names of a split entry's chunks, beside its program so they find the same files. */
+const CHUNK_PREFIX = 'part-';
+
+function outputOptions(entry) {
+  if (!entry.splitting) return { outfile: join(root, entry.out) };
+  const file = basename(entry.out);
+  return {
+    outdir: dirname(join(root, entry.out)),
+    entryNames: file.slice(0, file.length - extname(file).length),
+    chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
+  };
+}
+
+/**
+ * Removes the chunks of a split entry's earlier builds. One built a day ago or less is kept: a
+ * program still running from it may yet load a chunk it imports lazily.
+ */
+function removeStaleChunks(entry, outputs) {
+  const dir = dirname(join(root, entry.out));
+  const current = new Set(outputs.map((path) => resolve(root, path)));
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (!name.startsWith(CHUNK_PREFIX) || current.has(path)) continue;
+    try {
+      if (statSync(path).mtimeMs < dayAgo) rmSync(path, { force: true });
+    } catch {
+      // Removed meanwhile.
+    }
+  }
+}
+
 function esbuildOptions(entry, plugins = []) {
-  const { name: _name, source, out, ...options } = entry;
+  const { name: _name, source, out: _out, ...options } = entry;
   return {
     plugins,
     entryPoints: [join(root, source)],
-    outfile: join(root, out),
+    ...outputOptions(entry),
     absWorkingDir: root,
     bundle: true,
     sourcemap: 'linked',
@@ -168,6 +201,7 @@ async function buildEntry(entry, key) {
         ]
       : [];
   const result = await build(esbuildOptions(entry, plugins));
+  if (entry.splitting) removeStaleChunks(entry, Object.keys(result.metafile.outputs));
   stamps.write(entry.name, {
     key,
     startedAt,

@@ -295,6 +295,10 @@ export class ChromiumDesktopShell implements DesktopShell {
     return this.browserStart;
   }
 
+  private isEnding(): boolean {
+    return this.phase === 'quitting' || this.phase === 'exited';
+  }
+
   private async startBrowser(): Promise<CdpConnection> {
     if (this.phase === 'quitting' || this.phase === 'exited') throw new Error('the application is quitting');
     const executable = this.options.chromiumPath ?? locateChromium(this.env);
@@ -321,6 +325,11 @@ export class ChromiumDesktopShell implements DesktopShell {
       throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
     });
     const version = await Promise.race([cdp.send('Browser.getVersion'), failed]);
+    // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
+    if (this.isEnding()) {
+      await browser.close().catch(() => undefined);
+      throw new Error('the application is quitting');
+    }
     this.browser = browser;
     this.log('info', 'browser started', { product: version.product, headless, testPort: testPort ?? null });
     const guard = new TargetGuard({
@@ -797,6 +806,10 @@ export class ChromiumDesktopShell implements DesktopShell {
       whenReady: () => {
         shell.launching ??= shell.launch();
         return shell.launching;
+      },
+      prelaunch: () => {
+        // A failed start is started again, and reported, by the launch that `whenReady` runs.
+        if (shell.phase === 'idle') void shell.cdp().catch(() => undefined);
       },
       ...shell.events.appSubscriptions(),
       quit() {

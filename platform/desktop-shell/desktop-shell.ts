@@ -125,6 +125,11 @@ export interface ShellApp {
   isReady(): boolean;
   /** Resolves once the page engine runs and windows can be created. */
   whenReady(): Promise<void>;
+  /**
+   * Starts the page engine's process ahead of `whenReady`, once the paths and switches it starts
+   * with are set; the shell stays not ready, so schemes can still be registered.
+   */
+  prelaunch?(): void;
 
   /** Asked on every quit request; `preventDefault` holds the quit until `quit`/`exit` is called again. */
   onBeforeQuit(listener: (event: PreventableEvent) => void): Disposer;

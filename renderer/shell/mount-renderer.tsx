@@ -9,7 +9,7 @@ import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { api, getBridge } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
-import { ChatShell } from './chat-shell';
+import { ChatShell, loadChatSurface } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
 import { installScrollStateAttribute } from './scroll-state';
@@ -123,5 +123,11 @@ export function startPage(doc: Document = document): void {
   installScrollStateAttribute(doc);
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
+  // The main window's composer is in the chat module: once the first frame is painted, it
+  // downloads and compiles while the page waits for its settings. A failure here is retried, and
+  // reported, once the shell mounts.
+  if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
+    requestAnimationFrame(() => setTimeout(() => void loadChatSurface().catch(() => undefined), 0));
+  }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));
 }
