@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['./test/support/async-wait-setup.ts'],
     sequence: { sequencer: LongestFirstSequencer },
   },
 });

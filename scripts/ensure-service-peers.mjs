@@ -13,6 +13,8 @@ const PEERS = [
   ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
   ['the window manager openbox', 'openbox', () => Boolean(onPath('openbox'))],
   ['the X input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
+  ['the X11 property tool xprop', 'x11-utils', () => Boolean(onPath('xprop'))],
+  ['the X11 terminal xterm', 'xterm', () => Boolean(onPath('xterm'))],
 ];
 
 export function ensureServicePeers() {

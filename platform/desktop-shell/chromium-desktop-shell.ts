@@ -69,6 +69,12 @@ import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
+import { x11DisplayOf } from './x11/connection';
+import { createX11Shortcuts } from './x11/x11-shortcuts';
+import { hintsFor } from './x11/window-hints';
+import { createX11Windows } from './x11/x11-windows';
+import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
+import type { X11Shortcuts } from './x11/x11-shortcuts';
 import type { ShellWebSessions } from './web-sessions';
 
 export interface ChromiumDesktopShellOptions {
@@ -427,10 +433,48 @@ export class ChromiumDesktopShell implements DesktopShell {
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
     onPageDialog: (window, details) => this.answerPageDialog(window, details),
-    onLoaded: (window) => void this.refreshDisplays(window),
+    onLoaded: (window) => {
+      void this.refreshDisplays(window);
+      // After the page's load, so its own title cannot replace the marker that finds the window.
+      void this.desktopWindows()?.place(this.windowHandle(window));
+    },
     onDestroyed: (window) => this.windowGone(window),
+    setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
     log: (level, message, fields) => this.log(level, message, fields),
   };
+
+  private x11Windows: X11Windows | undefined;
+
+  /** The display's windows behind the browser's, where the display speaks X11. */
+  private desktopWindows(): X11Windows | undefined {
+    const display = x11DisplayOf(this.env);
+    if (this.x11Windows || this.headless() || !display || this.phase === 'exited') return this.x11Windows;
+    this.x11Windows = createX11Windows({
+      display,
+      log: (level, message, fields) => this.log(level, message, fields),
+    });
+    return this.x11Windows;
+  }
+
+  private windowHandle(window: ChromiumWindow): BrowserWindowHandle {
+    return {
+      id: window.id,
+      hints: hintsFor(window.kind, window.options),
+      retitle: async (title) => {
+        const world = await window.command('Page.createIsolatedWorld', {
+          frameId: window.targetId,
+          worldName: SHELL_WORLD_NAME,
+        });
+        const answer = await window.command('Runtime.evaluate', {
+          expression: `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`,
+          contextId: Number(world.executionContextId),
+          returnByValue: true,
+        });
+        const result = answer.result as { value?: unknown } | undefined;
+        return typeof result?.value === 'string' ? result.value : '';
+      },
+    };
+  }
 
   private async openAppWindow(bounds: Rectangle): Promise<string | undefined> {
     if (this.headless()) return undefined;
@@ -550,6 +594,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     const index = this.windowList.indexOf(window);
     if (index < 0) return;
     this.windowList.splice(index, 1);
+    this.x11Windows?.forget(window.id);
     this.log('info', 'window closed', { id: window.id, windowKind: window.kind });
     if (this.windowList.length === 0 && this.phase === 'ready') {
       if (this.events.allClosed.size > 0) this.events.allClosed.emit();
@@ -672,6 +717,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     void (async () => {
       this.power.stopAll();
       this.monitor.dispose();
+      await this.keyGrabs?.close().catch(() => undefined);
+      await this.x11Windows?.close().catch(() => undefined);
       this.processes.killAll();
       for (const window of [...this.windowList]) window.handleTargetGone();
       await this.browser?.close().catch(() => undefined);
@@ -1008,8 +1055,31 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   readonly globalShortcuts = createGlobalShortcuts({
-    onChange: (change, accelerator) => this.log('info', 'global shortcut', { change, accelerator }),
+    onChange: (change, accelerator) => {
+      this.log('info', 'global shortcut', { change, accelerator });
+      const keys = this.systemShortcuts();
+      if (change === 'register') void keys?.grab(accelerator);
+      else keys?.release(accelerator);
+    },
   });
+
+  private keyGrabs: X11Shortcuts | undefined;
+
+  /** Key grabs on the X11 display, made on the first registration; none headless or without X11. */
+  private systemShortcuts(): X11Shortcuts | undefined {
+    const display = x11DisplayOf(this.env);
+    if (this.keyGrabs || this.headless() || !display || this.phase === 'exited') return this.keyGrabs;
+    this.keyGrabs = createX11Shortcuts({
+      display,
+      onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
+      onRefused: (accelerator, reason) => {
+        this.log('warn', 'global shortcut refused by the display', { accelerator, reason });
+        this.globalShortcuts.unregister(accelerator);
+      },
+      log: (level, message, fields) => this.log(level, message, fields),
+    });
+    return this.keyGrabs;
+  }
 
   // -- power, screen, theme --------------------------------------------------------------------
 

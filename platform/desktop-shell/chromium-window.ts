@@ -80,6 +80,8 @@ export interface WindowHost {
   ): Promise<{ accept: boolean; promptText?: string }>;
   onLoaded(window: ChromiumWindow): void;
   onDestroyed(window: ChromiumWindow): void;
+  /** Keeps the desktop's window above the others, or lets it go back. */
+  setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
   log(level: 'debug' | 'info' | 'warn' | 'error', message: string, fields?: Record<string, unknown>): void;
 }
 
@@ -1279,8 +1281,9 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
       () => undefined,
     );
   }
-  setAlwaysOnTop(_value: boolean): void {
-    // No such window hint is reachable through the browser; the request is accepted and ignored.
+  setAlwaysOnTop(value: boolean): void {
+    // The browser has no such hint; the desktop shell sets it where the display allows.
+    this.host.setAlwaysOnTop?.(this, value);
   }
   setShape(_rects: Rectangle[]): void {
     // Window shapes exist only on Windows; the browser's windows stay rectangular.
