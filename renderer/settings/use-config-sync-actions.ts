@@ -21,29 +21,26 @@ function testResultKey(appendOnly: boolean, proven: boolean): string {
   return proven ? 'settings.configSync.testSuccess' : 'settings.configSync.testUnsupported';
 }
 
-export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyncStateModel) {
-  const { t } = useTranslation();
-  const store = useAppStoreApi();
-  const [action, setAction] = useState<Action | undefined>();
-  const { form, setForm, categories, mode } = model;
-  const { apply, loadHistory, clearHistory, mounted, setError } = sync;
-
-  const toast = (key: string, variant: 'success' | 'warning') =>
-    store.getState().showToast(t(key), { variant });
-
-  const setupPayload = () => ({
+/** The settings the service is set up with, as the form holds them. */
+function setupPayloadOf({ form, categories, mode }: ConfigSyncFormModel, deviceLabel: string) {
+  return {
     endpoint: form.endpoint.trim(),
     username: form.username,
     ...(form.appPassword ? { appPassword: form.appPassword } : {}),
     directory: form.directory,
-    deviceLabel: form.deviceLabel.trim() || t('settings.configSync.defaultDevice'),
+    deviceLabel,
     categories,
     includeSecrets: categories.credentials,
     includeMemory: categories.memory,
     automaticSync: true,
     remoteMode: mode,
-  });
+  };
+}
 
+/** One action at a time, with the action under way for the buttons to show. */
+function useActionRunner(sync: ConfigSyncStateModel) {
+  const [action, setAction] = useState<Action | undefined>();
+  const { mounted, setError } = sync;
   /** Test, configure, sync, unlock and disconnect: a failure refreshes the state. */
   const runMain = async (name: Action, work: () => Promise<void>) => {
     setAction(name);
@@ -71,6 +68,22 @@ export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyn
       if (mounted.current) setAction(undefined);
     }
   };
+
+  return { action, runMain, runOther };
+}
+
+export function useConfigSyncActions(model: ConfigSyncFormModel, sync: ConfigSyncStateModel) {
+  const { t } = useTranslation();
+  const store = useAppStoreApi();
+  const { action, runMain, runOther } = useActionRunner(sync);
+  const { form, setForm, mode } = model;
+  const { apply, loadHistory, clearHistory } = sync;
+
+  const toast = (key: string, variant: 'success' | 'warning') =>
+    store.getState().showToast(t(key), { variant });
+
+  const setupPayload = () =>
+    setupPayloadOf(model, form.deviceLabel.trim() || t('settings.configSync.defaultDevice'));
 
   const test = () =>
     runMain('test', async () => {
