@@ -11,8 +11,16 @@ const here = import.meta.dirname;
 
 const PANE_FILES = [
   'environment-editor.tsx',
-  'settings-environments-pane.tsx',
-  'settings-projects-pane.tsx',
+  'environment-detail-view.tsx',
+  'environment-lines.tsx',
+  'environment-project-views.tsx',
+  'use-environments-pane.ts',
+  'settings-project-detail.tsx',
+  'settings-project-dialogs.tsx',
+  'settings-project-menu.tsx',
+  'settings-project-row.tsx',
+  'settings-projects-toolbar.tsx',
+  'use-project-actions.ts',
   'settings-archived-chats-pane.tsx',
   'project-instructions-dialog.tsx',
   'project-memory-dialog.tsx',

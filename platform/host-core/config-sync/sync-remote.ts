@@ -1,0 +1,150 @@
+// Reading and writing the vault's files in the WebDAV directory. Layout below the directory:
+//   vault-key.json          the vault key, wrapped by the vault password
+//   revisions/<id>.bin      one sealed snapshot per revision, never overwritten
+//   head.bin                strict mode: the sealed head, replaced only with If-Match on its ETag
+//   heads/<device>.bin      append-only mode: each device's own sealed head, found by listing
+import { randomUUID } from 'node:crypto';
+import { HostError } from '../rpc/errors';
+import type { EntityMap } from './sync-categories';
+import { statusError, syncError } from './sync-errors';
+import type { SyncRecord } from './sync-store';
+import { open, seal } from './vault-crypto';
+import { davPath } from './webdav-client';
+import type { WebDavClient } from './webdav-client';
+
+export const MAX_HISTORY = 100;
+
+export interface HistoryEntry {
+  revisionId: string;
+  createdAt: string;
+  entityCount: number;
+  device: string;
+}
+
+export interface Head {
+  revisionId: string;
+  createdAt: string;
+  history: HistoryEntry[];
+}
+
+export interface Snapshot {
+  format: 'orvu-config-snapshot';
+  createdAt: string;
+  entities: EntityMap;
+}
+
+type Directory = Pick<SyncRecord, 'directory'>;
+
+export const vaultPath = (held: Directory, ...rest: string[]) => davPath(held.directory, ...rest);
+
+async function makeCollection(dav: WebDavClient, path: string): Promise<void> {
+  const answer = await dav.mkcol(path);
+  // 405: it exists already.
+  if (answer.status !== 405 && answer.status !== 301) {
+    const failure = statusError(answer.status, 'creating the remote directory');
+    if (failure) throw failure;
+  }
+}
+
+async function ensureDirectory(dav: WebDavClient, held: Directory): Promise<void> {
+  const segments = davPath(held.directory).split('/').filter(Boolean);
+  for (let index = 1; index <= segments.length; index += 1)
+    await makeCollection(dav, `${segments.slice(0, index).join('/')}/`);
+  for (const sub of ['revisions', 'heads']) await makeCollection(dav, `${vaultPath(held, sub)}/`);
+}
+
+/** Whether the server refuses a repeated create and a stale If-Match, and lists a directory. */
+export async function probe(dav: WebDavClient, held: Directory) {
+  await ensureDirectory(dav, held);
+  const name = `.probe-${randomUUID()}`;
+  const path = vaultPath(held, name);
+  const first = await dav.put(path, Buffer.from('probe'), { ifNoneMatch: '*' });
+  const failure = statusError(first.status, 'writing a probe');
+  if (failure) throw failure;
+  try {
+    const again = await dav.put(path, Buffer.from('again'), { ifNoneMatch: '*' });
+    const stale = await dav.put(path, Buffer.from('stale'), { ifMatch: '"orvu-stale-etag"' });
+    const listing = await dav.list(`${vaultPath(held)}/`);
+    return {
+      conditionalWrites: again.status === 412 && stale.status === 412,
+      appendOnly: listing.names?.includes(name) ?? false,
+    };
+  } finally {
+    await dav.remove(path).catch(() => undefined);
+  }
+}
+
+export async function readJson(
+  dav: WebDavClient,
+  path: string,
+): Promise<{ value: unknown; etag: string | undefined } | undefined> {
+  const answer = await dav.get(path);
+  if (answer.status === 404) return undefined;
+  const failure = statusError(answer.status, `reading ${path}`);
+  if (failure) throw failure;
+  try {
+    return { value: JSON.parse(answer.body.toString('utf8')), etag: answer.etag };
+  } catch {
+    throw syncError('INVALID', `${path} is not readable vault data`);
+  }
+}
+
+export const sealJson = (key: Buffer, value: unknown, context: string) =>
+  Buffer.from(JSON.stringify(seal(key, Buffer.from(JSON.stringify(value)), context)));
+
+const openJson = <T>(key: Buffer, sealed: unknown, context: string): T => {
+  try {
+    return JSON.parse(open(key, sealed, context).toString('utf8')) as T;
+  } catch (error) {
+    if (error instanceof HostError) throw error;
+    throw syncError('PASSWORD', 'the vault data does not open with this vault key');
+  }
+};
+
+/** The newest of the devices' heads, carrying the history all of them know. */
+async function readDeviceHeads(dav: WebDavClient, held: Directory, key: Buffer) {
+  const listing = await dav.list(`${vaultPath(held, 'heads')}/`);
+  if (!listing.names) {
+    const failure = statusError(listing.status, 'listing the device heads');
+    if (failure && listing.status !== 404) throw failure;
+    return undefined;
+  }
+  let latest: Head | undefined;
+  const history = new Map<string, HistoryEntry>();
+  for (const name of listing.names.filter((entry) => entry.endsWith('.bin'))) {
+    const answer = await readJson(dav, vaultPath(held, 'heads', name));
+    if (!answer) continue;
+    const head = openJson<Head>(key, answer.value, 'head');
+    for (const entry of head.history) history.set(entry.revisionId, entry);
+    if (!latest || head.createdAt > latest.createdAt) latest = head;
+  }
+  if (!latest) return undefined;
+  const merged = [...history.values()]
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1))
+    .slice(0, MAX_HISTORY);
+  return { head: { ...latest, history: merged }, etag: undefined };
+}
+
+export async function readHead(
+  dav: WebDavClient,
+  held: Pick<SyncRecord, 'directory' | 'remoteMode'>,
+  key: Buffer,
+): Promise<{ head: Head; etag: string | undefined } | undefined> {
+  if (held.remoteMode !== 'strict') return readDeviceHeads(dav, held, key);
+  const answer = await readJson(dav, vaultPath(held, 'head.bin'));
+  return answer ? { head: openJson<Head>(key, answer.value, 'head'), etag: answer.etag } : undefined;
+}
+
+export async function readRevision(dav: WebDavClient, held: Directory, key: Buffer, revisionId: string) {
+  if (!/^[A-Za-z0-9-]{1,80}$/.test(revisionId)) throw syncError('INVALID', 'not a revision id');
+  const answer = await dav.get(vaultPath(held, 'revisions', `${revisionId}.bin`));
+  const failure = statusError(answer.status, 'reading a revision');
+  if (failure) throw failure;
+  let sealed: unknown;
+  try {
+    sealed = JSON.parse(answer.body.toString('utf8'));
+  } catch {
+    throw syncError('INVALID', 'a revision is not readable vault data');
+  }
+  return { snapshot: openJson<Snapshot>(key, sealed, `revision:${revisionId}`), bytes: answer.body.length };
+}

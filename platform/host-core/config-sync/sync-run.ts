@@ -1,0 +1,140 @@
+// One sync run: capture this device's configuration, read the vault's head, merge, publish a
+// new revision when anything changed, and put the imports in place.
+import { randomUUID } from 'node:crypto';
+import { applyEntity, captureEntities, entityDigest } from './sync-categories';
+import type { EntityMap } from './sync-categories';
+import { statusError, syncError } from './sync-errors';
+import { mergeEntities } from './sync-merge';
+import { MAX_HISTORY, readHead, readRevision, sealJson, vaultPath } from './sync-remote';
+import type { Head, HistoryEntry, Snapshot } from './sync-remote';
+import type { SyncSession } from './sync-session';
+import type { SyncRecord } from './sync-store';
+import type { DavPutOptions, WebDavClient } from './webdav-client';
+
+const MAX_SNAPSHOT_BYTES = 32 * 1024 * 1024;
+const STRICT_ATTEMPTS = 3;
+
+type FoundHead = { head: Head; etag: string | undefined } | undefined;
+
+const digests = (entities: EntityMap) =>
+  JSON.stringify(
+    Object.keys(entities)
+      .sort()
+      .map((k) => entityDigest(entities[k])),
+  );
+
+export function createSyncRun(session: SyncSession, now: () => Date) {
+  const { progress } = session;
+
+  /** Writes a revision and the head naming it; answers false when another device published first. */
+  async function publish(
+    target: { dav: WebDavClient; held: SyncRecord; key: Buffer },
+    merged: EntityMap,
+    found: FoundHead,
+    lastAttempt: boolean,
+  ): Promise<boolean> {
+    const { dav, held, key } = target;
+    const createdAt = now().toISOString();
+    const revisionId = `${Date.now().toString(36)}-${randomUUID()}`;
+    const body = sealJson(
+      key,
+      { format: 'orvu-config-snapshot', createdAt, entities: merged } satisfies Snapshot,
+      `revision:${revisionId}`,
+    );
+    if (body.length > MAX_SNAPSHOT_BYTES)
+      throw syncError('LIMIT_EXCEEDED', 'the configuration is larger than a vault revision may be');
+    progress('upload', 0, 2, 0, body.length);
+    const put = await dav.put(vaultPath(held, 'revisions', `${revisionId}.bin`), body, { ifNoneMatch: '*' });
+    const putFailure = statusError(put.status, 'writing a revision');
+    if (putFailure) throw putFailure;
+    progress('upload', 1, 2, body.length, body.length);
+    const entry: HistoryEntry = {
+      revisionId,
+      createdAt,
+      entityCount: Object.keys(merged).length,
+      device: held.deviceLabel,
+    };
+    const head: Head = {
+      revisionId,
+      createdAt,
+      history: [entry, ...(found?.head.history ?? [])].slice(0, MAX_HISTORY),
+    };
+    const headBody = sealJson(key, head, 'head');
+    const strict = held.remoteMode === 'strict';
+    const headPath = strict ? vaultPath(held, 'head.bin') : vaultPath(held, 'heads', `${held.deviceId}.bin`);
+    const condition: DavPutOptions = strict
+      ? found?.etag
+        ? { ifMatch: found.etag }
+        : { ifNoneMatch: '*' }
+      : {};
+    const written = await dav.put(headPath, headBody, condition);
+    if (written.status === 412 && !lastAttempt) {
+      // Another device published first: merge again over its revision.
+      await dav.remove(vaultPath(held, 'revisions', `${revisionId}.bin`)).catch(() => undefined);
+      return false;
+    }
+    const headFailure = statusError(written.status, 'publishing the head');
+    if (headFailure) throw headFailure;
+    progress('upload', 2, 2, body.length, body.length);
+    return true;
+  }
+
+  /** The vault's side of the merge, and the base it is compared against. */
+  async function download(target: { dav: WebDavClient; held: SyncRecord; key: Buffer }, restore?: string) {
+    const { dav, held, key } = target;
+    progress('download', 0, 1);
+    const found = await readHead(dav, held, key);
+    let remote: EntityMap = {};
+    let downloaded = 0;
+    if (found) {
+      const revision = await readRevision(dav, held, key, found.head.revisionId);
+      remote = revision.snapshot.entities;
+      downloaded = revision.bytes;
+    }
+    progress('download', 1, 1, downloaded, downloaded);
+    let base = held.base;
+    if (restore) {
+      const restored = await readRevision(dav, held, key, restore);
+      // Everything that differs from the restored revision arrives as a remote change.
+      base = remote;
+      remote = restored.snapshot.entities;
+    }
+    return { found, remote, base };
+  }
+
+  return async function run(mode: { restore?: string } = {}): Promise<void> {
+    const held = session.requireRecord();
+    const key = session.unlockedKey(held);
+    if (!key) throw syncError('LOCKED', 'the vault is locked on this device');
+    const target = { dav: session.client(held), held, key };
+    for (let attempt = 1; ; attempt += 1) {
+      progress('capture', 0, 1);
+      const local = captureEntities(session.carry(held));
+      const { found, remote, base } = await download(target, mode.restore);
+      progress('merge', 0, 1);
+      const { merged, staged, toApply } = mergeEntities(held, session.carry(held), { local, remote, base });
+      progress('merge', 1, 1);
+      const unchanged = found !== undefined && !mode.restore && digests(merged) === digests(remote);
+      if (!unchanged && !(await publish(target, merged, found, attempt >= STRICT_ATTEMPTS))) continue;
+      progress('apply', 0, toApply.length);
+      toApply.forEach(([entityKey, entity], index) => {
+        applyEntity(session.carry(held), entityKey, entity);
+        progress('apply', index + 1, toApply.length);
+      });
+      progress('cleanup', 0, 1);
+      const kept = { ...held.kept };
+      for (const [entityKey] of toApply) delete kept[entityKey];
+      session.store.write({
+        ...held,
+        base: { ...merged },
+        kept,
+        pendingApprovals: staged,
+        lastSuccessAt: now().toISOString(),
+        lastError: null,
+        everSynced: true,
+      });
+      progress('cleanup', 1, 1);
+      return;
+    }
+  };
+}
