@@ -11,18 +11,13 @@ import { Badge } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
   CapabilityActionButton,
-  CapabilityEmptyState,
-  CapabilityGroupHeader,
-  CapabilityListPanel,
-  CapabilityPage,
-  CapabilityProjectPicker,
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  CapabilityToolbar,
   matchesCapabilitySearch,
   projectDisplayName,
 } from './capability-list';
+import { CapabilityCatalogue } from './capability-catalogue';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityData, useCapabilityProjects } from './capability-data';
 import { ExternalMcpImport } from './external-mcp-import';
@@ -397,7 +392,6 @@ export function SettingsMcpPane() {
       {t('settings.mcpMarket.browse')}
     </CapabilityActionButton>
   );
-  const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const editorStatus = editor?.editing ? statusOf(editor.editing.id) : undefined;
 
   if (view === 'market') {
@@ -415,94 +409,47 @@ export function SettingsMcpPane() {
   }
 
   return (
-    <CapabilityPage
-      toolbar={
-        <CapabilityToolbar
-          filter={filter}
-          onFilterChange={setFilter}
-          counts={{
-            all: shown.global.length + shown.project.length,
-            global: shown.global.length,
-            project: shown.project.length,
-          }}
-          search={search}
-          onSearchChange={setSearch}
-          searchPlaceholder={t('extensions.mcp.searchPlaceholder')}
-          projectPicker={
-            <CapabilityProjectPicker
-              value={projectPath}
-              options={projects.options}
-              label={t('settings.selectProject')}
-              onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
-            />
-          }
-          actions={
-            <>
-              <ImportToggleButton
-                open={importOpen}
-                controls="mcp-import-panel"
-                label={t('settings.importMcpFromTools')}
-                disabled={targetLevel === 'project' && !projectPath}
-                onClick={() => setImportOpen((open) => !open)}
-              />
-              {marketButton}
-              {addButton}
-            </>
-          }
-        />
+    <CapabilityCatalogue
+      filter={filter}
+      onFilterChange={setFilter}
+      search={search}
+      onSearchChange={setSearch}
+      searchPlaceholder={t('extensions.mcp.searchPlaceholder')}
+      projects={projects}
+      actions={
+        <>
+          <ImportToggleButton
+            open={importOpen}
+            controls="mcp-import-panel"
+            label={t('settings.importMcpFromTools')}
+            disabled={targetLevel === 'project' && !projectPath}
+            onClick={() => setImportOpen((open) => !open)}
+          />
+          {marketButton}
+          {addButton}
+        </>
       }
+      importPanel={{
+        id: 'mcp-import-panel',
+        title: t('settings.importAgentMcpTitle'),
+        open: importOpen,
+        body: (
+          <ExternalMcpImport
+            key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
+            level={targetLevel}
+            {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+            onImported={reload}
+          />
+        ),
+      }}
+      loading={loading}
+      refreshing={refreshing}
+      shown={shown}
+      row={row}
+      folder="servers"
+      emptyMessage={t('settings.mcpEmpty')}
+      globalEmptyAction={addButton}
     >
-      <section id="mcp-import-panel" className="capability-import-panel" hidden={!importOpen}>
-        <h3>{t('settings.importAgentMcpTitle')}</h3>
-        <ExternalMcpImport
-          key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
-          level={targetLevel}
-          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
-          onImported={reload}
-        />
-      </section>
-      <CapabilityListPanel
-        loading={loading}
-        refreshing={refreshing}
-        loadingLabel={t('settings.loadingCapabilities')}
-      >
-        {noMatches ? (
-          <CapabilityEmptyState message={t('settings.capabilityNoMatches')} />
-        ) : (
-          <>
-            {filter !== 'project' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.globalLevel')}
-                  path="~/.agents/servers"
-                  count={shown.global.length}
-                />
-                {shown.global.length ? (
-                  shown.global.map((server) => row(server, 'global'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.mcpEmpty')} action={addButton} />
-                )}
-              </>
-            ) : null}
-            {filter !== 'global' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.projectLevel')}
-                  path={`${projectPath ?? '<project-root>'}/.agents/servers`}
-                  count={shown.project.length}
-                />
-                {!projectPath ? (
-                  <CapabilityEmptyState message={t('settings.selectProjectFirst')} />
-                ) : shown.project.length ? (
-                  shown.project.map((server) => row(server, 'project'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.mcpEmpty')} />
-                )}
-              </>
-            ) : null}
-          </>
-        )}
-      </CapabilityListPanel>
       {editor ? (
         <McpServerEditorSheet
           draft={editor.draft}
@@ -522,6 +469,6 @@ export function SettingsMcpPane() {
           }}
         />
       ) : null}
-    </CapabilityPage>
+    </CapabilityCatalogue>
   );
 }

@@ -12,18 +12,13 @@ import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
   CapabilityActionButton,
-  CapabilityEmptyState,
-  CapabilityGroupHeader,
-  CapabilityListPanel,
-  CapabilityPage,
-  CapabilityProjectPicker,
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  CapabilityToolbar,
   matchesCapabilitySearch,
   projectDisplayName,
 } from './capability-list';
+import { CapabilityCatalogue } from './capability-catalogue';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityData, useCapabilityProjects } from './capability-data';
 import { ExternalSkillsImport } from './external-skills-import';
@@ -433,112 +428,59 @@ export function SettingsSkillsPane() {
       {t('settings.newSkill')}
     </CapabilityActionButton>
   );
-  const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const importKey = targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global';
 
   return (
-    <CapabilityPage
-      toolbar={
-        <CapabilityToolbar
-          filter={filter}
-          onFilterChange={setFilter}
-          counts={{
-            all: shown.global.length + shown.project.length,
-            global: shown.global.length,
-            project: shown.project.length,
-          }}
-          search={search}
-          onSearchChange={setSearch}
-          searchPlaceholder={t('extensions.skills.searchPlaceholder')}
-          projectPicker={
-            <CapabilityProjectPicker
-              value={projectPath}
-              options={projects.options}
-              label={t('settings.selectProject')}
-              onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
-            />
-          }
-          actions={
-            <>
-              <CapabilityActionButton
-                disabled={targetLevel === 'project' && !projectPath}
-                onClick={() => setImportOpen((open) => !open)}
-              >
-                {t('settings.importSkillFromTools')}
-              </CapabilityActionButton>
-              {newButton}
-              <CapabilityActionButton onClick={() => setView('market')}>
-                {t('settings.sklm.browse')}
-              </CapabilityActionButton>
-            </>
-          }
-        />
+    <CapabilityCatalogue
+      filter={filter}
+      onFilterChange={setFilter}
+      search={search}
+      onSearchChange={setSearch}
+      searchPlaceholder={t('extensions.skills.searchPlaceholder')}
+      projects={projects}
+      actions={
+        <>
+          <CapabilityActionButton
+            disabled={targetLevel === 'project' && !projectPath}
+            onClick={() => setImportOpen((open) => !open)}
+          >
+            {t('settings.importSkillFromTools')}
+          </CapabilityActionButton>
+          {newButton}
+          <CapabilityActionButton onClick={() => setView('market')}>
+            {t('settings.sklm.browse')}
+          </CapabilityActionButton>
+        </>
       }
+      importPanel={{
+        ariaLabel: t('settings.importAgentSkillsTitle'),
+        title: t('settings.importAgentSkillsTitle'),
+        open: importOpen,
+        body: (
+          <ExternalSkillsImport
+            key={importKey}
+            level={targetLevel}
+            {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+            onImported={async () => reload()}
+          />
+        ),
+      }}
+      loading={loading}
+      refreshing={refreshing}
+      shown={shown}
+      row={row}
+      folder="skills"
+      emptyMessage={t('settings.skillsEmpty')}
+      globalEmptyAction={
+        <CapabilityActionButton variant="primary" onClick={startNew}>
+          {t('extensions.skills.add')}
+        </CapabilityActionButton>
+      }
+      groupActions={{
+        global: importButtons('global'),
+        ...(projectPath ? { project: importButtons('project') } : {}),
+      }}
     >
-      <section
-        className="capability-import-panel"
-        hidden={!importOpen}
-        aria-label={t('settings.importAgentSkillsTitle')}
-      >
-        <h3>{t('settings.importAgentSkillsTitle')}</h3>
-        <ExternalSkillsImport
-          key={importKey}
-          level={targetLevel}
-          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
-          onImported={async () => reload()}
-        />
-      </section>
-      <CapabilityListPanel
-        loading={loading}
-        refreshing={refreshing}
-        loadingLabel={t('settings.loadingCapabilities')}
-      >
-        {noMatches ? (
-          <CapabilityEmptyState message={t('settings.capabilityNoMatches')} />
-        ) : (
-          <>
-            {filter !== 'project' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.globalLevel')}
-                  path="~/.agents/skills"
-                  count={shown.global.length}
-                  action={importButtons('global')}
-                />
-                {shown.global.length ? (
-                  shown.global.map((skill) => row(skill, 'global'))
-                ) : (
-                  <CapabilityEmptyState
-                    message={t('settings.skillsEmpty')}
-                    action={
-                      <CapabilityActionButton variant="primary" onClick={startNew}>
-                        {t('extensions.skills.add')}
-                      </CapabilityActionButton>
-                    }
-                  />
-                )}
-              </>
-            ) : null}
-            {filter !== 'global' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.projectLevel')}
-                  path={`${projectPath ?? '<project-root>'}/.agents/skills`}
-                  count={shown.project.length}
-                  {...(projectPath ? { action: importButtons('project') } : {})}
-                />
-                {!projectPath ? (
-                  <CapabilityEmptyState message={t('settings.selectProjectFirst')} />
-                ) : shown.project.length ? (
-                  shown.project.map((skill) => row(skill, 'project'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.skillsEmpty')} />
-                )}
-              </>
-            ) : null}
-          </>
-        )}
-      </CapabilityListPanel>
       {editor ? (
         <SkillEditorSheet
           draft={editor.draft}
@@ -554,6 +496,6 @@ export function SettingsSkillsPane() {
           {...(editor.editing ? { onReveal: () => reveal(editor.editing as SkillRow, editor.level) } : {})}
         />
       ) : null}
-    </CapabilityPage>
+    </CapabilityCatalogue>
   );
 }
