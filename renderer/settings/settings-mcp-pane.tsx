@@ -2,11 +2,8 @@
 // each with its connection state, a switch, a test, a move between levels and removal; new and
 // saved servers open in the editor sheet.
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
-import { useShellStore } from '../state/store-context';
-import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import { Badge } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
@@ -14,12 +11,12 @@ import {
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  matchesCapabilitySearch,
-  projectDisplayName,
 } from './capability-list';
+import { matchesCapabilitySearch, projectDisplayName } from './capability-list';
 import { CapabilityCatalogue } from './capability-catalogue';
-import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
-import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { useCapabilityPaneState } from './capability-pane-state';
+import type { RowMenuItem } from './capability-list';
+import { useCapabilityData } from './capability-data';
 import { ExternalMcpImport } from './external-mcp-import';
 import { ImportToggleButton } from './import-workbench';
 import type { McpServerDraft } from './mcp-server-draft';
@@ -59,15 +56,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const nameOf = (server: Record<string, unknown>): string => text(server.label).trim() || text(server.id);
 
 export function SettingsMcpPane() {
-  const { t } = useTranslation();
-  const showToast = useShellStore((state) => state.showToast);
-  const projects = useCapabilityProjects();
-  const projectPath = projects.selectedProjectPath;
-  const [filter, setFilter] = useState<CapabilityLevelFilter>('all');
-  const [search, setSearch] = useState('');
+  const pane = useCapabilityPaneState(projectDisplayName);
+  const { t, showToast, projects, projectPath, projectName, filter, setFilter, search, setSearch } = pane;
+  const { importOpen, setImportOpen, menuKey, setMenuKey, armed, fail } = pane;
+  const { targetLevel, levelLabel, levelTarget } = pane;
   const [busyKey, setBusyKey] = useState<string | null>(null);
-  const [menuKey, setMenuKey] = useState<string | null>(null);
-  const [importOpen, setImportOpen] = useState(false);
   const [editor, setEditor] = useState<{
     draft: McpServerDraft;
     editing: ServerRecord | null;
@@ -76,11 +69,6 @@ export function SettingsMcpPane() {
   const [saving, setSaving] = useState(false);
   const [view, setView] = useState<'servers' | 'market'>('servers');
   const [testingId, setTestingId] = useState<string | null>(null);
-  const armed = useArmedConfirm();
-  const fail = useCallback(
-    (error: unknown) => showToast(messageOf(error), { variant: 'error' }),
-    [showToast],
-  );
 
   const load = useCallback(async (): Promise<McpLists> => {
     const [global, project] = await Promise.all([
@@ -104,17 +92,6 @@ export function SettingsMcpPane() {
       })),
   });
 
-  const targetLevel: Level = filter === 'project' ? 'project' : 'global';
-  const projectName = projectPath
-    ? projectDisplayName(projectPath, projects.options.find((o) => o.path === projectPath)?.name)
-    : undefined;
-  const levelLabel = (level: Level): string | undefined =>
-    level === 'global'
-      ? t('settings.globalLevel')
-      : projectName
-        ? `${t('settings.projectLevel')} · ${projectName}`
-        : undefined;
-  const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const ownTarget = (level: Level) => ({
     level,
     ...(level === 'project' && projectPath ? { projectPath } : {}),
@@ -264,14 +241,13 @@ export function SettingsMcpPane() {
         onSelect: authorize,
       });
     }
-    if (other === 'global' || projectPath) {
-      items.push({
-        key: 'move',
-        label:
-          other === 'global'
-            ? t('settings.capabilityMoveToGlobal')
-            : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () => {
+    items.push(
+      ...pane.moveAndRemoveItems({
+        key,
+        other,
+        canMove: other === 'global' || projectPath !== undefined,
+        removeLabel: t('extensions.mcp.remove'),
+        onMove: () => {
           closeMenu();
           void runBusy(
             key,
@@ -285,25 +261,16 @@ export function SettingsMcpPane() {
             },
           );
         },
-      });
-    }
-    items.push({
-      key: 'remove',
-      label: armed.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.mcp.remove'),
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== key) {
-          armed.arm(key);
-          return;
-        }
-        closeMenu();
-        void runBusy(
-          key,
-          () => api.removeMcpServer(server.id, levelTarget(level)),
-          () => t('settings.capabilityDeleted', { name }),
-        );
-      },
-    });
+        onRemove: () => {
+          closeMenu();
+          void runBusy(
+            key,
+            () => api.removeMcpServer(server.id, levelTarget(level)),
+            () => t('settings.capabilityDeleted', { name }),
+          );
+        },
+      }),
+    );
     const badges = (
       <>
         <Badge>
@@ -357,10 +324,7 @@ export function SettingsMcpPane() {
               items={items}
               open={menuKey === key}
               disabled={busy}
-              onOpenChange={(open) => {
-                setMenuKey(open ? key : null);
-                if (!open) armed.disarm();
-              }}
+              onOpenChange={pane.menuOpenChange(key)}
             />
             <CapabilityToggle
               checked={server.enabled !== false}

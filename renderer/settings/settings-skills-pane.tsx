@@ -2,12 +2,9 @@
 // in the selected project, each with a switch, an editor, a move between levels, a reveal and
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { GLOBAL_SCOPE } from '../../main/contract/extension-scope';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
-import { useShellStore } from '../state/store-context';
-import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
@@ -15,12 +12,12 @@ import {
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  matchesCapabilitySearch,
-  projectDisplayName,
 } from './capability-list';
+import { matchesCapabilitySearch, projectDisplayName } from './capability-list';
 import { CapabilityCatalogue } from './capability-catalogue';
-import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
-import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { useCapabilityPaneState } from './capability-pane-state';
+import type { RowMenuItem } from './capability-list';
+import { useCapabilityData } from './capability-data';
 import { ExternalSkillsImport } from './external-skills-import';
 import type { SkillDraft, SkillRecordView } from './skill-draft';
 import { emptySkillDraft, skillDraftFromRecord, skillSavePayload } from './skill-draft';
@@ -71,25 +68,16 @@ function useBusyKeys() {
 }
 
 export function SettingsSkillsPane() {
-  const { t } = useTranslation();
-  const showToast = useShellStore((state) => state.showToast);
-  const projects = useCapabilityProjects();
-  const projectPath = projects.selectedProjectPath;
-  const [filter, setFilter] = useState<CapabilityLevelFilter>('all');
-  const [search, setSearch] = useState('');
-  const [importOpen, setImportOpen] = useState(false);
+  const pane = useCapabilityPaneState((path, optionName) => optionName ?? projectDisplayName(path));
+  const { t, showToast, projects, projectPath, projectName, filter, setFilter, search, setSearch } = pane;
+  const { importOpen, setImportOpen, menuKey, setMenuKey, armed, fail } = pane;
+  const { targetLevel, levelLabel, levelTarget } = pane;
   const busy = useBusyKeys();
-  const [menuKey, setMenuKey] = useState<string | null>(null);
   const [editor, setEditor] = useState<{ draft: SkillDraft; editing: SkillRow | null; level: Level } | null>(
     null,
   );
   const [saving, setSaving] = useState(false);
   const [view, setView] = useState<'skills' | 'market'>('skills');
-  const armed = useArmedConfirm();
-  const fail = useCallback(
-    (error: unknown) => showToast(messageOf(error), { variant: 'error' }),
-    [showToast],
-  );
 
   const load = useCallback(async (): Promise<SkillLists> => {
     const [global, project] = await Promise.all([
@@ -100,17 +88,6 @@ export function SettingsSkillsPane() {
   }, [projectPath]);
   const { data, setData, loading, refreshing, reload } = useCapabilityData(load, EMPTY, fail);
 
-  const targetLevel: Level = filter === 'project' ? 'project' : 'global';
-  const projectName = projectPath
-    ? (projects.options.find((o) => o.path === projectPath)?.name ?? projectDisplayName(projectPath))
-    : undefined;
-  const levelLabel = (level: Level): string | undefined =>
-    level === 'global'
-      ? t('settings.globalLevel')
-      : projectName
-        ? `${t('settings.projectLevel')} · ${projectName}`
-        : undefined;
-  const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const matches = (skill: SkillRow) =>
     matchesCapabilitySearch(search, text(skill.name), skill.id, text(skill.description));
   const shown = { global: data.global.filter(matches), project: data.project.filter(matches) };
@@ -329,32 +306,22 @@ export function SettingsSkillsPane() {
         },
       },
     ];
-    if (otherLabel) {
-      items.push({
-        key: 'move',
-        label:
-          other === 'global'
-            ? t('settings.capabilityMoveToGlobal')
-            : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () => {
+    items.push(
+      ...pane.moveAndRemoveItems({
+        key,
+        other,
+        canMove: Boolean(otherLabel),
+        removeLabel: t('extensions.skills.remove'),
+        onMove: () => {
           setMenuKey(null);
           move(skill, level, key);
         },
-      });
-    }
-    items.push({
-      key: 'remove',
-      label: armed.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.skills.remove'),
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== key) {
-          armed.arm(key);
-          return;
-        }
-        setMenuKey(null);
-        remove(skill, level, key);
-      },
-    });
+        onRemove: () => {
+          setMenuKey(null);
+          remove(skill, level, key);
+        },
+      }),
+    );
     return (
       <CapabilityRow
         key={key}
@@ -389,10 +356,7 @@ export function SettingsSkillsPane() {
               items={items}
               open={menuKey === key}
               disabled={rowBusy}
-              onOpenChange={(open) => {
-                setMenuKey(open ? key : null);
-                if (!open) armed.disarm();
-              }}
+              onOpenChange={pane.menuOpenChange(key)}
             />
             <CapabilityToggle
               checked={skill.enabled !== false}
