@@ -23,6 +23,7 @@ const external = [
   '@picovoice/pvrecorder-node',
   'opencc-js',
   '@lydell/node-pty',
+  'sharp',
   // The sidecar bundles agent extensions at run time with the installed compiler.
   'esbuild',
 ];

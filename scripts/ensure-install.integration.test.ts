@@ -114,7 +114,7 @@ describe('the first install without build tools or network', () => {
         packages: { '': manifest, ...lockSubset(NATIVE) },
       }),
     );
-    for (const file of ['ensure-install.mjs', 'npm-failure.mjs']) {
+    for (const file of ['ensure-install.mjs', 'npm-failure.mjs', 'node-headers.mjs']) {
       copyFileSync(join(root, 'scripts', file), join(clone, 'scripts', file));
     }
     // Only what npm itself needs is on the search path.

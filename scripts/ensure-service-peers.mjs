@@ -11,6 +11,10 @@ const PEERS = [
   ['the session bus dbus-daemon', 'dbus-daemon', () => Boolean(onPath('dbus-daemon'))],
   ['the secret service gnome-keyring', 'gnome-keyring', () => Boolean(onPath('gnome-keyring-daemon'))],
   ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
+  ['the window manager openbox', 'openbox', () => Boolean(onPath('openbox'))],
+  ['the X input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
+  ['the X11 property tool xprop', 'x11-utils', () => Boolean(onPath('xprop'))],
+  ['the X11 terminal xterm', 'xterm', () => Boolean(onPath('xterm'))],
 ];
 
 export function ensureServicePeers() {

@@ -1,6 +1,7 @@
-// Every check of the project, in order: build, type check, lint, format, tests.
+// Every check of the project: the peers the tests need, the build, then the type check, lint and
+// format check side by side with the real-process tests, then the unit tests.
 // Prints one closing line "N passed, N failed" for the test run.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,12 +9,17 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function run(label, command, args) {
+/** Runs a command on this terminal; asynchronous, so the checks beside it keep draining their output. */
+async function run(label, command, args) {
   const started = Date.now();
   console.log(`\n[orvu] ${label}…`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const status = await new Promise((done) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+    child.once('error', () => done(1));
+    child.once('close', (code) => done(code ?? 1));
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status !== 0) {
+  if (status !== 0) {
     console.error(`[orvu] ${label} failed after ${seconds} s`);
     return false;
   }
@@ -35,18 +41,57 @@ const steps = [
     [join(root, 'scripts', 'ensure-service-peers.mjs')],
   ],
   ['build', process.execPath, [join(root, 'scripts', 'build.mjs')]],
+];
+
+// The checks read the sources only, so they run side by side, and beside the real-process tests,
+// which spend most of their time waiting on browsers and children; each one's output is kept and
+// printed whole, in this order, once all have ended.
+const checks = [
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
   ['format check', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
 ];
 
+/** Runs a command with its standard output and error kept together: its status, output and time. */
+function runKept(command, args) {
+  const started = Date.now();
+  return new Promise((done) => {
+    const chunks = [];
+    const child = spawn(command, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const finish = (status, extra = '') =>
+      done({
+        status,
+        output: Buffer.concat(chunks).toString() + extra,
+        seconds: (Date.now() - started) / 1000,
+      });
+    child.once('error', (error) => finish(1, `${error.message}\n`));
+    child.once('close', (code) => finish(code ?? 1));
+  });
+}
+
 let ok = true;
 for (const [label, command, args] of steps) {
-  const stepOk = run(label, command, args);
+  const stepOk = await run(label, command, args);
   // The tests use this build; one of them rebuilding while another's window loads its pages
   // would swap the page assets under it.
   if (stepOk && label === 'build') process.env.ORVU_TEST_BUILD_DONE = '1';
   ok = stepOk && ok;
+}
+
+const checking = Promise.all(checks.map(([, command, args]) => runKept(command, args)));
+
+async function reportChecks() {
+  const results = await checking;
+  checks.forEach(([label], index) => {
+    const { status, output, seconds } = results[index];
+    console.log(`\n[orvu] ${label}…`);
+    if (output) process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
+    if (status === 0) console.log(`[orvu] ${label} ok (${seconds.toFixed(1)} s)`);
+    else console.error(`[orvu] ${label} failed after ${seconds.toFixed(1)} s`);
+    ok = status === 0 && ok;
+  });
 }
 
 const reportDir = join(root, 'test-artifacts');
@@ -59,12 +104,12 @@ const extra = process.argv.slice(2);
 // twice still fails the run.
 const HEAVY = ['**/*chromium*.test.ts', '**/*.browser.test.ts', '**/*.integration.test.ts'];
 const runs = [
-  ['unit tests', 'vitest-report.json', ['--retry=1', ...HEAVY.flatMap((glob) => ['--exclude', glob])]],
   [
     'real-process tests',
     'vitest-heavy-report.json',
     ['--maxWorkers=4', '--retry=1', 'chromium', '.browser.test.', '.integration.test.'],
   ],
+  ['unit tests', 'vitest-report.json', ['--retry=1', ...HEAVY.flatMap((glob) => ['--exclude', glob])]],
 ];
 
 let passed = 0;
@@ -73,7 +118,9 @@ const failures = [];
 for (const [label, reportName, args] of runs) {
   const reportFile = join(reportDir, reportName);
   rmSync(reportFile, { force: true });
-  const testsOk = run(label, bin('vitest'), [
+  // The unit tests use every core; they wait for the checks.
+  if (label === 'unit tests') await reportChecks();
+  const testsOk = await run(label, bin('vitest'), [
     'run',
     '--reporter=default',
     '--reporter=json',

@@ -65,13 +65,62 @@ command = "m"
   it.each([
     ['-42', -42],
     ['007', 7],
-    ['+5', '+5'],
-    ['1.5', '1.5'],
-    ['1_000', '1_000'],
-    ['"a \\" b"', 'a \\" b'],
+    ['+5', 5],
+    ['1.5', 1.5],
+    ['1_000', 1000],
+    ['"a \\" b"', 'a " b'],
+    ["'C:\\dir'", 'C:\\dir'],
+    ['1979-05-27', '1979-05-27'],
+    ['1.2.3', '1.2.3'],
+    ['"open', '"open'],
     ['[]', []],
     ['true', true],
   ])('reads the value %s', (text, value) => {
     expect(parseTomlValue(text)).toEqual(value);
+  });
+
+  it('keeps the servers and keys around a line a strict reader refuses', () => {
+    expect(
+      entries(`model = "m"
+broken = "unterminated
+[mcp_servers.a]
+command = "a"
+timeout = 007
+notes = """
+command = "not a key"
+"""
+args = ["-y" "x"]
+env.TOKEN = "t"
+[bad header!]
+command = "lost"
+[mcp_servers]
+b = { command = "b" }
+`),
+    ).toEqual({
+      a: {
+        command: 'a',
+        timeout: 7,
+        notes: 'command = "not a key"\n',
+        args: '["-y" "x"]',
+        env: { TOKEN: 't' },
+      },
+      b: { command: 'b' },
+    });
+  });
+
+  it.each([
+    [
+      'deep nesting',
+      `[mcp_servers.a]\nargs = ${'['.repeat(5000)}\ncommand = "a"`,
+      { a: { args: '['.repeat(5000), command: 'a' } },
+    ],
+    ['a lone bracket and equals sign', '[\n=\n[[\n[mcp_servers.a]\n=\n"""', { a: {} }],
+    [
+      'control characters in a key',
+      '[mcp_servers.a]\n\u0000 = 1\ncommand = "a"',
+      { a: { '\u0000': 1, command: 'a' } },
+    ],
+  ])('never throws on %s', (_label, text, expected) => {
+    expect(entries(text)).toEqual(expected);
   });
 });

@@ -10,6 +10,7 @@ import { reply, startModelServer, type ModelServer } from '../../test/support/mo
 import type { AgentEventEnvelope } from '../../platform/sidecar/agent-events';
 import type { JsonRecord } from '../../platform/sidecar/json-values';
 import { createEventLog } from '../../platform/sidecar/testing/fake-main';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { untypedCall } from '../../test/support/untyped-call';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,12 +39,15 @@ interface Harness {
   host: FakeHost;
   events: AgentEventEnvelope[];
   stderr: string[];
+  /** The runtime's own data folder, removed after it ends. */
+  dataDir: { path: string; cleanup: () => void };
   turn(turnId: string, timeoutMs?: number): Promise<AgentEventEnvelope[]>;
   waitFor(match: (e: AgentEventEnvelope) => boolean): Promise<AgentEventEnvelope>;
 }
 
 async function startRuntime(): Promise<Harness> {
   const stderr: string[] = [];
+  const dataDir = makeTempDir('orvu-runtime-');
   const client = new AgentSidecar(
     {
       command: process.execPath,
@@ -68,7 +72,7 @@ async function startRuntime(): Promise<Harness> {
     if (method === 'agent.event') record(params as AgentEventEnvelope);
   });
   await client.call('sidecar.configure', {
-    dataDir: '/tmp/orvu-test',
+    dataDir: dataDir.path,
     networkProxy: null,
     systemProxyRelayUrl: null,
   });
@@ -77,6 +81,7 @@ async function startRuntime(): Promise<Harness> {
     host,
     events,
     stderr,
+    dataDir,
     waitFor,
     async turn(turnId, timeoutMs) {
       await waitFor(
@@ -112,6 +117,7 @@ describe.each(STYLES)('runtime over $style', ({ style, api }) => {
 
   afterAll(async () => {
     await runtime.client.dispose();
+    runtime.dataDir.cleanup();
     await server.close();
   });
 

@@ -3,29 +3,30 @@
 // developer mode, the display locale and theme, and the two power-save blockers.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DesktopShell, ShellWindow, ThemeSource } from '../../platform/desktop-shell/desktop-shell';
+import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import { migrateKeybindingOverrides } from '../contract/keybindings';
 import type { KeybindingOverrides } from '../contract/keybindings';
-import { APP_NAME, isAppMenuCommand, NATIVE_MENU_ACTIONS } from '../contract/vocabulary';
+import { isAppMenuCommand } from '../contract/vocabulary';
 import type { NativeMenuAction } from '../contract/vocabulary';
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../contract/log-line';
 import type { ChannelObserver } from './ipc-registrar';
-import { trayTexts } from '../desktop-shell/tray-menu/tray-texts';
-import type { MenuRendererReadyGate } from '../desktop-shell/window/window-fields';
-import type { MainProcessState, PanelTheme } from './main-process-state';
+import type { MainProcessState } from './main-process-state';
 import { createPowerSaveBlockerController } from './power-save-blockers';
 import type { SendToRenderer } from './renderer-events';
-import { trayMenuTemplate } from '../desktop-shell/tray-menu/tray-menu';
 import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
 import type { TraySessionPreferences } from '../desktop-shell/tray-menu/tray-sessions';
 import { messageOf } from '../contract/values';
+import { createLifecycleAppearance } from './lifecycle-appearance';
+import type { PluginTheme } from './lifecycle-appearance';
+import { createLifecycleMainWindow } from './lifecycle-main-window';
+import { createNativeMenuActions } from './native-menu-actions';
+import { createLifecycleTray } from './lifecycle-tray';
 
-export const ZOOM_STEP = 1.1;
-export const ZOOM_MAX = 3;
-export const ZOOM_MIN = 0.5;
-const PLUGIN_THEME_PREFIX = 'plugin:';
+export type { Appearance, PluginTheme } from './lifecycle-appearance';
+export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
+export type { WindowState } from './native-menu-actions';
 
 /** The tray's session list (running, unread, pinned). */
 export interface TraySessionsPort extends ChannelObserver {
@@ -40,30 +41,12 @@ export interface TaskbarUnreadBadgePort extends ChannelObserver {
   replay(): Promise<void> | void;
 }
 
-export interface PluginTheme {
-  id: string;
-  base: PanelTheme;
-  css: string;
-}
-
-export interface Appearance {
-  theme: string;
-  base: PanelTheme | 'system';
-  locale: string;
-  pluginTheme: PluginTheme | null;
-}
-
 export interface ApplicationMenuOptions {
   locale: string;
   keybindings: KeybindingOverrides;
   developerMode: boolean;
   dispatch: (command: string) => void;
   dispatchNative: (action: NativeMenuAction) => void;
-}
-
-export interface WindowState {
-  maximized: boolean;
-  fullScreen: boolean;
 }
 
 type Settings = Record<string, unknown> | null | undefined;
@@ -126,25 +109,12 @@ function idleBadge(): TaskbarUnreadBadgePort {
   };
 }
 
-function closedGate(window: ShellWindow): MenuRendererReadyGate {
-  let resolve!: () => void;
-  const signal = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { window, ready: false, signal, complete: () => resolve() };
-}
-
-const isColorScheme = (value: unknown): value is PanelTheme => value === 'light' || value === 'dark';
-const isPluginPreference = (value: unknown): value is string =>
-  typeof value === 'string' && value.startsWith(PLUGIN_THEME_PREFIX);
-
 export type ApplicationLifecycle = ReturnType<typeof createApplicationLifecycle>;
 
 export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
   const { shell, state, appState, appearanceState, logger } = deps;
   const platform = shell.app.platform;
   const isQuitting = (): boolean => state.quitting;
-  let trayGeneration = 0;
 
   const traySessions = (deps.createTraySessions ?? emptyTraySessions)({
     getHost: deps.getHost,
@@ -188,152 +158,36 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
 
   // -- the main window -------------------------------------------------------------------------
 
-  const liveMainWindow = (): ShellWindow | undefined => {
-    const window = state.mainWindow;
-    return window && !window.isDestroyed() ? window : undefined;
-  };
-
-  const hasVisibleWindow = (): boolean =>
-    shell.windows.all().some((window) => !window.isDestroyed() && window.isVisible());
-
-  const createWindowForLifecycle = (): Promise<unknown> => deps.createWindow();
-
-  const ensureWindow = async (): Promise<boolean> => {
-    if (appState.windowCreationPromise) {
-      await appState.windowCreationPromise;
-      return true;
-    }
-    if (liveMainWindow()) return false;
-    const creation = createWindowForLifecycle().then(() => state.mainWindow);
-    appState.windowCreationPromise = creation;
-    try {
-      await creation;
-    } finally {
-      if (appState.windowCreationPromise === creation) appState.windowCreationPromise = undefined;
-    }
-    return true;
-  };
-
-  const bringForward = (window: ShellWindow): void => {
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-  };
-
-  const restoreMainWindow = async (): Promise<void> => {
-    try {
-      await ensureWindow();
-      const window = liveMainWindow();
-      if (window) bringForward(window);
-    } catch (error) {
-      logger.app('diagnostics', 'error', 'tray restore failed', { data: messageOf(error) });
-    }
-  };
-
-  const toggleMainWindow = async (): Promise<void> => {
-    const window = liveMainWindow();
-    if (window && window.isVisible() && !window.isMinimized() && window.isFocused()) {
-      window.hide();
-      return;
-    }
-    await restoreMainWindow();
-  };
-
-  // -- the menu readiness gate -----------------------------------------------------------------
-
-  const resetMenuRendererReady = (window: ShellWindow): void => {
-    state.menuRendererReadyGate?.complete();
-    state.menuRendererReadyGate = closedGate(window);
-  };
-
-  const markMenuRendererReady = (window: ShellWindow): boolean => {
-    const gate = state.menuRendererReadyGate;
-    if (!gate || gate.window !== window || window.isDestroyed()) return false;
-    gate.ready = true;
-    gate.complete();
-    return true;
-  };
-
-  const waitForMenuRenderer = async (window: ShellWindow): Promise<boolean> => {
-    const gate = state.menuRendererReadyGate;
-    if (!gate || gate.window !== window) return false;
-    await gate.signal;
-    return (
-      state.menuRendererReadyGate === gate &&
-      gate.ready &&
-      state.mainWindow === window &&
-      !window.isDestroyed() &&
-      !window.page.isDestroyed()
-    );
-  };
-
-  /** The main window once its page can take a message, or nothing (the message is dropped). */
-  const readyMainWindow = async (): Promise<ShellWindow | undefined> => {
-    await ensureWindow();
-    const window = liveMainWindow();
-    if (!window || !(await waitForMenuRenderer(window))) return undefined;
-    return window;
-  };
+  const {
+    liveMainWindow,
+    hasVisibleWindow,
+    createWindowForLifecycle,
+    ensureWindow,
+    bringForward,
+    restoreMainWindow,
+    toggleMainWindow,
+    resetMenuRendererReady,
+    markMenuRendererReady,
+    waitForMenuRenderer,
+    readyMainWindow,
+  } = createLifecycleMainWindow({ shell, state, appState, logger, createWindow: () => deps.createWindow() });
 
   // -- tray ------------------------------------------------------------------------------------
 
-  const activateTraySession = async (sessionId: string | undefined): Promise<void> => {
-    trayGeneration += 1;
-    const generation = trayGeneration;
-    try {
-      const window = await readyMainWindow();
-      if (!window || generation !== trayGeneration) return;
-      bringForward(window);
-      if (sessionId !== undefined) await traySessions.refresh();
-      if (generation !== trayGeneration || state.mainWindow !== window || window.isDestroyed()) return;
-      if (sessionId !== undefined && !traySessions.canActivate(sessionId)) return;
-      deps.sendToRenderer(IPC.event.traySessionActivated, { sessionId: sessionId ?? null });
-    } catch (error) {
-      logger.app('diagnostics', 'error', 'tray session activation failed', { data: messageOf(error) });
-    }
-  };
-
-  const updateTrayMenu = (locale?: string): void => {
-    const tray = state.tray;
-    if (!tray || tray.isDestroyed()) return;
-    const texts = trayTexts(locale ?? appearanceState.updaterLocale ?? shell.app.getLocale());
-    const template = trayMenuTemplate(traySessions.getGroups(), texts, platform, {
-      open: () => void restoreMainWindow(),
-      activate: (sessionId) => void activateTraySession(sessionId),
-      quit: () => shell.app.quit(),
-    });
-    tray.setContextMenu(shell.menus.buildFromTemplate(template));
-  };
-
-  const refreshTraySessions = (): void =>
-    background(() => traySessions.refresh(), 'tray session refresh failed');
-
-  const createTray = (): void => {
-    if (state.tray && !state.tray.isDestroyed()) return;
-    const iconPath = findTrayIcon();
-    if (!iconPath) {
-      logger.app('lifecycle', 'warn', 'tray icon missing', {
-        data: { packaged: shell.app.isPackaged, resourcesPath: shell.app.getResourcesPath() },
-      });
-      return;
-    }
-    if (!shell.trays.isUsableIcon(iconPath)) {
-      logger.app('lifecycle', 'warn', 'tray icon could not be loaded', { data: iconPath });
-      return;
-    }
-    const tray = shell.trays.create({ iconPath, toolTip: APP_NAME });
-    state.tray = tray;
-    if (platform !== 'darwin') {
-      tray.on('click', () => void restoreMainWindow());
-      tray.on('mouse-enter', refreshTraySessions);
-      tray.on('right-click', refreshTraySessions);
-    }
-    tray.on('double-click', () => void restoreMainWindow());
-    updateTrayMenu();
-    refreshTraySessions();
-    background(() => taskbarUnreadBadge.refresh(), 'unread badge refresh failed');
-    background(() => taskbarUnreadBadge.replay(), 'unread badge refresh failed');
-  };
+  const { updateTrayMenu, createTray } = createLifecycleTray({
+    shell,
+    state,
+    appearanceState,
+    logger,
+    sendToRenderer: deps.sendToRenderer,
+    traySessions,
+    taskbarUnreadBadge,
+    findTrayIcon,
+    readyMainWindow,
+    bringForward,
+    restoreMainWindow,
+    background,
+  });
 
   // -- application menu commands and native menu actions ---------------------------------------
 
@@ -361,62 +215,11 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     }, 'queued application menu command failed');
   };
 
-  const stateOf = (window: ShellWindow | undefined): WindowState =>
-    window && !window.isDestroyed()
-      ? { maximized: window.isMaximized(), fullScreen: window.isFullScreen() }
-      : { maximized: false, fullScreen: false };
-
-  const executeNativeMenuAction = (action: NativeMenuAction, target?: ShellWindow): WindowState => {
-    if (action === 'restoreMainWindow' || action === 'toggleMainWindow') {
-      const answer = stateOf(liveMainWindow());
-      void (action === 'restoreMainWindow' ? restoreMainWindow() : toggleMainWindow());
-      return answer;
-    }
-    const window = target ?? liveMainWindow();
-    if (!window || window.isDestroyed()) return stateOf(undefined);
-    const page = window.page;
-    switch (action) {
-      case 'undo':
-      case 'redo':
-      case 'cut':
-      case 'copy':
-      case 'paste':
-      case 'selectAll':
-        page.editCommand(action);
-        break;
-      case 'reload':
-        // Reloading the page is not offered: it would drop the page's state mid-turn.
-        break;
-      case 'zoomIn':
-        page.setZoomFactor(Math.min(ZOOM_MAX, page.getZoomFactor() * ZOOM_STEP));
-        break;
-      case 'zoomOut':
-        page.setZoomFactor(Math.max(ZOOM_MIN, page.getZoomFactor() / ZOOM_STEP));
-        break;
-      case 'resetZoom':
-        page.setZoomFactor(1);
-        break;
-      case 'toggleFullScreen':
-        window.setFullScreen(!window.isFullScreen());
-        break;
-      case 'minimize':
-        window.minimize();
-        break;
-      case 'toggleMaximize':
-        if (window.isMaximized()) window.unmaximize();
-        else window.maximize();
-        break;
-      case 'close':
-        window.close();
-        break;
-    }
-    return stateOf(window);
-  };
-
-  const dispatchNativeMenuAction = (action: NativeMenuAction): void => {
-    if (!(NATIVE_MENU_ACTIONS as readonly string[]).includes(action)) return;
-    executeNativeMenuAction(action);
-  };
+  const { executeNativeMenuAction, dispatchNativeMenuAction } = createNativeMenuActions({
+    liveMainWindow,
+    restoreMainWindow,
+    toggleMainWindow,
+  });
 
   // -- developer mode and power ----------------------------------------------------------------
 
@@ -444,60 +247,15 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
 
   // -- theme and appearance --------------------------------------------------------------------
 
-  const findPluginTheme = (preference: string): PluginTheme | undefined =>
-    deps.plugins?.getThemes().find((theme) => theme.id === preference);
-
-  const themeSourceFor = (preference: unknown): ThemeSource => {
-    if (isColorScheme(preference)) return preference;
-    if (isPluginPreference(preference)) {
-      const base = findPluginTheme(preference)?.base;
-      if (isColorScheme(base)) return base;
-    }
-    return 'system';
-  };
-
-  const applyNativeThemeSource = (settings: Settings): void => {
-    const source = themeSourceFor(settings?.theme);
-    if (shell.nativeTheme.themeSource !== source) shell.nativeTheme.themeSource = source;
-  };
-
-  const resolveAppearance = (): Appearance => {
-    const preference = appearanceState.appThemePreference;
-    const appearance: Appearance = {
-      theme: preference,
-      base: appearanceState.pluginPanelTheme,
-      locale: appearanceState.updaterLocale,
-      pluginTheme: null,
-    };
-    if (isPluginPreference(preference)) {
-      const theme = findPluginTheme(preference);
-      appearance.base = theme ? theme.base : 'system';
-      if (theme) appearance.pluginTheme = { id: theme.id, base: theme.base, css: theme.css };
-    }
-    return appearance;
-  };
-
-  const broadcastAppearance = (): void => {
-    const appearance = resolveAppearance();
-    const signature = JSON.stringify(appearance);
-    if (signature === appearanceState.broadcastAppearanceSignature) return;
-    appearanceState.broadcastAppearanceSignature = signature;
-    deps.broadcastPluginPanelEvent?.('appearance:changed', appearance);
-    deps.plugins?.broadcastEvent('appearance:changed', [appearance]);
-  };
-
-  const applyAppThemePreference = (preference: unknown): void => {
-    const stored =
-      isColorScheme(preference) || isPluginPreference(preference) ? (preference as string) : 'system';
-    appearanceState.appThemePreference = stored;
-    applyNativeThemeSource({ theme: stored });
-    const darkFlag: PanelTheme = shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
-    if (isColorScheme(stored)) appearanceState.pluginPanelTheme = stored;
-    else if (isPluginPreference(stored))
-      appearanceState.pluginPanelTheme = findPluginTheme(stored)?.base ?? darkFlag;
-    else appearanceState.pluginPanelTheme = darkFlag;
-    broadcastAppearance();
-  };
+  const { applyNativeThemeSource, resolveAppearance, broadcastAppearance, applyAppThemePreference } =
+    createLifecycleAppearance({
+      shell,
+      appearanceState,
+      ...(deps.plugins ? { plugins: deps.plugins } : {}),
+      ...(deps.broadcastPluginPanelEvent
+        ? { broadcastPluginPanelEvent: deps.broadcastPluginPanelEvent }
+        : {}),
+    });
 
   // -- menu settings ---------------------------------------------------------------------------
 

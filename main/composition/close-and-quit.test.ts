@@ -1,6 +1,6 @@
 // The lifecycle, the close behaviour, activation and shutdown wired together as the root wires
 // them, on the fake shell: what closing the main window, a second launch and the tray's Quit do.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -17,7 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until `check` passes: the close, quit and dialog steps settle asynchronously. */
+const until = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 async function application() {
   const shell = createFakeDesktopShell({ platform: 'linux' });
@@ -85,8 +86,7 @@ describe('closing, a second launch and quitting', () => {
     const app = await application();
     await app.closeBehavior.applyCloseBehavior('quit');
     app.window.close();
-    await settle();
-    expect(app.shell.exitCode).toBe(0);
+    await until(() => expect(app.shell.exitCode).toBe(0));
     expect(app.logger.messages().filter((message) => message === 'app shutdown')).toHaveLength(1);
   });
 
@@ -94,27 +94,23 @@ describe('closing, a second launch and quitting', () => {
     const app = await application();
     await app.closeBehavior.applyCloseBehavior('tray');
     app.window.close();
-    await settle();
+    await until(() => expect(app.window.isVisible()).toBe(false));
     expect(app.shell.exitCode).toBeUndefined();
-    expect(app.window.isVisible()).toBe(false);
 
     app.shell.launchSecondInstance({ argv: [] });
-    await settle();
-    expect(app.window.isVisible()).toBe(true);
+    await until(() => expect(app.window.isVisible()).toBe(true));
 
     app.shell.trays.all()[0]?.getContextMenu()?.getMenuItemById('tray-quit')?.click();
-    await settle();
-    expect(app.shell.exitCode).toBe(0);
+    await until(() => expect(app.shell.exitCode).toBe(0));
     expect(app.shell.trays.all()).toEqual([]);
   });
 
   it('answering the first close question with "Close to tray" stores it and keeps running', async () => {
     const app = await application();
     app.window.close();
-    await settle();
+    await until(() => expect(app.shell.dialogDriver.pending()).toHaveLength(1));
     app.shell.answerDialog({ response: 1, checkboxChecked: false });
-    await settle();
-    expect(await app.closeBehavior.readCloseBehavior()).toBe('tray');
+    await until(async () => expect(await app.closeBehavior.readCloseBehavior()).toBe('tray'));
     expect(app.shell.exitCode).toBeUndefined();
     expect(app.window.isVisible()).toBe(false);
   });

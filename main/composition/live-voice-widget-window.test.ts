@@ -1,11 +1,26 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import type { ShellWindow, WindowOptions } from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
+import {
+  clampLiveVoiceWidgetPosition,
+  clampLiveVoiceWidgetSize,
+  parseLiveVoiceWidgetPosition,
+} from './live-voice-widget-position';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 
-function fakeWindow(id: number) {
+function fakeWindow(id: number, options: WindowOptions = {}) {
   const sent: Array<[string, unknown]> = [];
+  const moves: Array<() => void> = [];
   let visible = false;
+  let bounds = {
+    x: options.x ?? 0,
+    y: options.y ?? 0,
+    width: options.width ?? 0,
+    height: options.height ?? 0,
+  };
   const window = {
     id,
     page: {
@@ -21,7 +36,17 @@ function fakeWindow(id: number) {
     isVisible: () => visible,
     showInactive: vi.fn(() => (visible = true)),
     hide: vi.fn(() => (visible = false)),
-    setBounds: vi.fn(),
+    setBounds: vi.fn((next: Partial<typeof bounds>) => (bounds = { ...bounds, ...next })),
+    getBounds: () => bounds,
+    on: (event: string, listener: () => void) => {
+      if (event === 'move') moves.push(listener);
+      return () => undefined;
+    },
+    /** The user drags the window to (x, y). */
+    dragTo(x: number, y: number) {
+      bounds = { ...bounds, x, y };
+      for (const listener of moves) listener();
+    },
     isMinimized: () => true,
     restore: vi.fn(),
     show: vi.fn(),
@@ -63,7 +88,7 @@ describe('the live voice widget window', () => {
     expect(controller.owns(7)).toBe(true);
     expect(controller.owns(1)).toBe(false);
     controller.setPresentation(true, { width: 5000, height: 48 });
-    expect(widget.window.setBounds).toHaveBeenCalledWith({ width: 640, height: 48 });
+    expect(widget.window.setBounds).toHaveBeenCalledWith(expect.objectContaining({ width: 680, height: 48 }));
     expect(widget.window.showInactive).toHaveBeenCalledTimes(1);
     controller.setPresentation(false, { width: 1, height: 1 });
     expect(widget.window.hide).toHaveBeenCalled();
@@ -85,5 +110,130 @@ describe('the live voice widget window', () => {
       [IPC.event.liveVoiceWidgetAction, { action: 'mute' }],
       [IPC.event.liveVoiceWidgetAction, { action: 'details' }],
     ]);
+  });
+});
+
+describe('where the live call bar sits', () => {
+  const area = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
+  const display = (id: number, workArea: ReturnType<typeof area>) => ({
+    id,
+    bounds: workArea,
+    workArea,
+    scaleFactor: 1,
+  });
+
+  /** A run of the application: the bar opens for a call on these displays and is shown. */
+  async function run(file: string, displays: Array<ReturnType<typeof display>>) {
+    const opened: Array<ReturnType<typeof fakeWindow>> = [];
+    const contains = (rect: { x: number; y: number }, d: ReturnType<typeof display>) =>
+      rect.x >= d.bounds.x &&
+      rect.x < d.bounds.x + d.bounds.width &&
+      rect.y >= d.bounds.y &&
+      rect.y < d.bounds.y + d.bounds.height;
+    const controller = createLiveVoiceWidgetWindow({
+      createWindow: (options) => {
+        const made = fakeWindow(7, options);
+        opened.push(made);
+        return made.asShell;
+      },
+      getMainWindow: () => undefined,
+      systemLocale: () => 'en',
+      positionFile: file,
+      screen: {
+        getPrimaryDisplay: () => displays[0]!,
+        getDisplayMatching: (rect) => displays.find((d) => contains(rect, d)) ?? displays[0]!,
+      },
+      log: () => undefined,
+    });
+    controller.followView(view('connected'));
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    controller.setPresentation(true, { width: 420, height: 64 });
+    return { controller, bar: opened[0]! };
+  }
+
+  const temp = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvu-widget-'));
+    return {
+      file: join(dir, 'live-voice-widget.json'),
+      done: () => rmSync(dir, { recursive: true, force: true }),
+    };
+  };
+
+  it('starts at the bottom-right corner, comes back where it was dragged, and stays on a display that shrank', async () => {
+    const { file, done } = temp();
+    try {
+      const wide = [display(1, area(0, 0, 1920, 1080)), display(2, area(1920, 0, 1280, 1024))];
+      const first = await run(file, wide);
+      expect(first.bar.window.getBounds()).toEqual({ x: 1492, y: 1008, width: 420, height: 64 });
+      first.bar.window.dragTo(2500, 300);
+      first.controller.dispose();
+      expect(readFileSync(file, 'utf8')).toBe('{"x":2500,"y":300}\n');
+
+      const again = await run(file, wide);
+      expect(again.bar.window.getBounds()).toMatchObject({ x: 2500, y: 300 });
+      again.controller.dispose();
+
+      // The second display is gone and the first is smaller: the bar moves into what is left.
+      const small = await run(file, [display(1, area(0, 0, 1024, 768))]);
+      expect(small.bar.window.getBounds()).toEqual({ x: 596, y: 300, width: 420, height: 64 });
+      small.controller.dispose();
+    } finally {
+      done();
+    }
+  });
+
+  it('saves the place a quiet moment after a drag and when hidden', async () => {
+    vi.useFakeTimers();
+    const { file, done } = temp();
+    try {
+      const { controller, bar } = await run(file, [display(1, area(0, 0, 1920, 1080))]);
+      bar.window.dragTo(100, 100);
+      bar.window.dragTo(120, 140);
+      expect(existsSync(file)).toBe(false);
+      vi.advanceTimersByTime(400);
+      expect(readFileSync(file, 'utf8')).toBe('{"x":120,"y":140}\n');
+      bar.window.dragTo(50, 60);
+      controller.setPresentation(false, { width: 420, height: 64 });
+      expect(readFileSync(file, 'utf8')).toBe('{"x":50,"y":60}\n');
+    } finally {
+      vi.useRealTimers();
+      done();
+    }
+  });
+
+  it.each([
+    ['{"x": 10.6, "y": 20.2}', { x: 11, y: 20 }],
+    ['{"x": 10, "y": "20"}', undefined],
+    ['[1, 2]', undefined],
+    ['{"x": 1e999, "y": 0}', undefined],
+    ['not json', undefined],
+  ])('reads the stored place %s as %o', (text, position) => {
+    expect(parseLiveVoiceWidgetPosition(text)).toEqual(position);
+  });
+
+  it.each([
+    [
+      { width: 5000, height: 1 },
+      { width: 680, height: 40 },
+    ],
+    [
+      { width: Number.NaN, height: 100.4 },
+      { width: 420, height: 100 },
+    ],
+    [
+      { width: 10, height: 9999 },
+      { width: 220, height: 260 },
+    ],
+  ])('bounds the size %o to %o', (size, bounded) => {
+    expect(clampLiveVoiceWidgetSize(size)).toEqual(bounded);
+  });
+
+  it('puts a bar larger than the work area at its top-left limits', () => {
+    expect(
+      clampLiveVoiceWidgetPosition({ x: 900, y: 900 }, { width: 680, height: 260 }, area(0, 40, 600, 200)),
+    ).toEqual({
+      x: 8,
+      y: 48,
+    });
   });
 });

@@ -1,18 +1,32 @@
 // The live call's floating bar: a small plain window showing the widget surface of the application
 // page. It is made when a call first needs it, follows the call's views and the notice the main
 // window reports, takes the size and visibility the widget asks for, and hands the widget's button
-// presses to the main window. The frameless, transparent, always-on-top form is not offered by
-// the shell on Linux, so the bar is an ordinary small window there.
-import type { ShellWindow, WindowOptions } from '../../platform/desktop-shell/desktop-shell';
+// presses to the main window. It comes back where it was last put, always inside the work area of
+// the display it is on, so a display that went away does not take the bar with it.
+import type {
+  Rectangle,
+  ShellScreen,
+  ShellWindow,
+  WindowOptions,
+} from '../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../contract/ipc-channels';
 import { APP_NAME } from '../contract/vocabulary';
 import type { LiveVoiceWidgetController, WidgetAction } from '../voice/live/live-voice-ipc';
+import {
+  LIVE_VOICE_WIDGET_MIN_HEIGHT,
+  LIVE_VOICE_WIDGET_MIN_WIDTH,
+  LIVE_VOICE_WIDGET_SIZE,
+  clampLiveVoiceWidgetPosition,
+  clampLiveVoiceWidgetSize,
+  readLiveVoiceWidgetPosition,
+  writeLiveVoiceWidgetPosition,
+} from './live-voice-widget-position';
+import type { WidgetPosition, WidgetSize } from './live-voice-widget-position';
 
 export const WIDGET_SURFACE = 'live-voice-widget';
 const WIDGET_PAGE = 'index.html';
 const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
-const INITIAL_SIZE = { width: 360, height: 56 };
-const MAX_SIZE = { width: 640, height: 320 };
+const SAVE_DELAY_MS = 400;
 const RESTING = new Set(['idle', 'ended', 'failed']);
 
 interface WidgetView {
@@ -26,6 +40,9 @@ export interface LiveVoiceWidgetWindowDeps {
   systemLocale(): string;
   devRendererUrl?: string;
   log?(message: string, error: unknown): void;
+  /** Where the bar's position is kept across runs; without it the bar starts at its default place. */
+  positionFile?: string;
+  screen?: Pick<ShellScreen, 'getDisplayMatching' | 'getPrimaryDisplay'>;
 }
 
 export interface LiveVoiceWidgetWindow extends LiveVoiceWidgetController {
@@ -44,6 +61,39 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   let owner: { callId: string; errorCode: string | null; decisionWaiting: boolean } | undefined;
   // The widget's first size report says it is listening; what was sent before may have been missed.
   let greeted = false;
+  let size: WidgetSize = { ...LIVE_VOICE_WIDGET_SIZE };
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const workAreaAt = (position: WidgetPosition | undefined): Rectangle | undefined =>
+    position
+      ? deps.screen?.getDisplayMatching({ ...position, width: 1, height: 1 }).workArea
+      : deps.screen?.getPrimaryDisplay().workArea;
+  /** The stored place, or the work area's bottom-right corner, kept inside the work area. */
+  const startingPlace = (): Partial<Rectangle> => {
+    const stored = deps.positionFile ? readLiveVoiceWidgetPosition(deps.positionFile) : undefined;
+    const area = workAreaAt(stored);
+    if (!area) return { ...size };
+    const preferred = stored ?? {
+      x: area.x + area.width - size.width,
+      y: area.y + area.height - size.height,
+    };
+    return { ...clampLiveVoiceWidgetPosition(preferred, size, area), ...size };
+  };
+  const savePosition = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (!alive(window) || !deps.positionFile) return;
+    const { x, y } = window.getBounds();
+    try {
+      writeLiveVoiceWidgetPosition(deps.positionFile, { x, y });
+    } catch (error) {
+      deps.log?.('live voice widget position was not saved', error);
+    }
+  };
+  const saveSoon = () => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(savePosition, SAVE_DELAY_MS);
+  };
 
   const state = () => {
     if (!view) return undefined;
@@ -63,7 +113,9 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
     const created = deps.createWindow({
       kind: 'live-voice-widget',
       title: `${APP_NAME} Live voice`,
-      ...INITIAL_SIZE,
+      ...startingPlace(),
+      minWidth: LIVE_VOICE_WIDGET_MIN_WIDTH,
+      minHeight: LIVE_VOICE_WIDGET_MIN_HEIGHT,
       show: false,
       resizable: false,
       skipTaskbar: true,
@@ -76,6 +128,7 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
     created.onClosed(() => {
       if (window === created) window = undefined;
     });
+    created.on('move', saveSoon);
     if (deps.devRendererUrl) {
       const url = new URL(deps.devRendererUrl);
       url.searchParams.set('surface', WIDGET_SURFACE);
@@ -110,17 +163,23 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
 
   return {
     owns: (pageId) => alive(window) && window.page.id === pageId,
-    setPresentation(visible, size) {
+    setPresentation(visible, wanted) {
       if (!alive(window)) return;
       if (!greeted) {
         greeted = true;
         publish();
       }
-      if (!visible) return window.hide();
-      window.setBounds({
-        width: Math.min(MAX_SIZE.width, Math.max(1, size.width)),
-        height: Math.min(MAX_SIZE.height, Math.max(1, size.height)),
-      });
+      size = clampLiveVoiceWidgetSize(wanted);
+      if (!visible) {
+        if (window.isVisible()) savePosition();
+        return window.hide();
+      }
+      const now = window.getBounds();
+      const area = workAreaAt({ x: now.x, y: now.y });
+      const place = area ? clampLiveVoiceWidgetPosition(now, size, area) : { x: now.x, y: now.y };
+      const next = { ...place, ...size };
+      if (next.x !== now.x || next.y !== now.y || next.width !== now.width || next.height !== now.height)
+        window.setBounds(next);
       if (!window.isVisible()) window.showInactive();
     },
     requestAction(action: WidgetAction) {
@@ -140,6 +199,7 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
       publish();
     },
     dispose() {
+      savePosition();
       if (alive(window)) window.destroy();
       window = undefined;
     },

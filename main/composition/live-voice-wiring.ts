@@ -31,9 +31,9 @@ import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
 import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
 import { createCodexAdapter } from '../voice/live/codex-live-adapter';
 
-/** Names the Gemini Live socket address, for which this build has no default. */
+/** Names a Gemini Live socket address in place of the public service's. */
 export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';
-/** Names the Codex service base (scheme, host and path), for which this build has no host. */
+/** Names a Codex service base (scheme, host and path) in place of the public service's. */
 export const CODEX_LIVE_BASE_VARIABLE = 'ORVU_CODEX_LIVE_BASE';
 
 type HostCaller = { call(method: string, params?: unknown): Promise<unknown> };

@@ -156,14 +156,15 @@ describe.skipIf(skip)('how a turn ends in the window', () => {
         shown.locator('.message-status[data-status="stopped"]').count(),
         shown.locator('.turn-outcome[data-outcome="stopped"]').count(),
       ]);
-    await expect.poll(() => marks(view), { timeout: 10_000 }).toEqual([1, 1]);
+    // The user's own stop is an ordinary ending: the reply says so, and no card asks for attention.
+    await expect.poll(() => marks(view), { timeout: 10_000 }).toEqual([1, 0]);
     expect(await view.locator('.message-status').textContent()).toBe('Stopped');
     await app.stop();
 
     const next = await startApp(workspace, sessionId);
     const shown = pane(next.page, sessionId);
     await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toContain('Stopped halfway');
-    await expect.poll(() => marks(shown)).toEqual([1, 1]);
+    await expect.poll(() => marks(shown)).toEqual([1, 0]);
   }, 120_000);
 
   it('shows the error card within ten seconds when nothing listens on the model port', async () => {

@@ -1,11 +1,11 @@
-// The servers the market always offers, whatever the sources answer. The four vendor endpoints and
-// one repository address are not fixed in this build: those entries are kept with the gap left
-// empty, so validation drops them until the addresses are filled in.
+// The servers the market always offers, whatever the sources answer. The remote endpoints and the
+// repository address are the ones each vendor publishes in its own setup documentation.
 import type { McpCatalogEntry } from './mcp-catalog';
 
 const npmPage = (name: string): string => `https://www.npmjs.com/package/${name}`;
 const pypiPage = (name: string): string => `https://pypi.org/project/${name}/`;
 const UV = '需已安装 uv/uvx';
+const SERENA_REPOSITORY = 'https://github.com/oraios/serena';
 
 const npx = (pkg: string): Pick<McpCatalogEntry, 'transport' | 'command' | 'args' | 'homepage'> => ({
   transport: 'stdio',
@@ -114,7 +114,6 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       description: '查时区与时间换算',
     },
     {
-      // The repository address is not fixed in this build: its placeholder has no declared value.
       id: 'serena',
       name: 'Serena',
       author: 'serena',
@@ -122,7 +121,16 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       verified: false,
       transport: 'stdio',
       command: 'uvx',
-      args: ['--from', '${SERENA_REPOSITORY}', 'serena', 'start-mcp-server', '--context', 'ide-assistant'],
+      // The project's own documentation runs it with uvx straight from its public repository.
+      args: [
+        '--from',
+        `git+${SERENA_REPOSITORY}`,
+        'serena',
+        'start-mcp-server',
+        '--context',
+        'ide-assistant',
+      ],
+      homepage: SERENA_REPOSITORY,
       description: '语义检索 + LSP 的代码理解工具集,大型仓库导航',
       prerequisites: [UV, '首次启动会克隆仓库,较慢'],
     },
@@ -133,7 +141,9 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       categories: ['docs'],
       verified: true,
       transport: 'http',
-      url: '',
+      // From the vendor's MCP documentation: its streamable HTTP endpoint, free and without sign-in.
+      url: 'https://mcp.deepwiki.com/mcp',
+      homepage: 'https://deepwiki.com',
       description: '问任何 GitHub 仓库的架构与实现,仓库百科',
     },
     {
@@ -143,7 +153,9 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       categories: ['productivity'],
       verified: true,
       transport: 'http',
-      url: '',
+      // From the vendor's hosted MCP server; it signs in through OAuth.
+      url: 'https://mcp.notion.com/mcp',
+      homepage: 'https://www.notion.so',
       description: '搜索、读取、创建 Notion 页面与数据库',
       notes: '首次连接需在浏览器完成 Notion 授权',
     },
@@ -154,7 +166,9 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       categories: ['web'],
       verified: true,
       transport: 'http',
-      url: '',
+      // From the vendor's hosted MCP server.
+      url: 'https://mcp.exa.ai/mcp',
+      homepage: 'https://exa.ai',
       description: '面向 AI 的网络搜索与网页内容获取',
     },
     {
@@ -164,7 +178,9 @@ export const BuiltinMcpCatalog: { updatedAt: string; servers: McpCatalogEntry[] 
       categories: ['devtools'],
       verified: true,
       transport: 'http',
-      url: '',
+      // From the vendor's hosted remote server, as its server repository documents it.
+      url: 'https://api.githubcopilot.com/mcp/',
+      homepage: 'https://github.com/github/github-mcp-server',
       headers: { Authorization: 'Bearer ${GITHUB_PAT}' },
       requiredEnv: [{ name: 'GITHUB_PAT', description: 'GitHub Personal Access Token' }],
       description: '官方远程 MCP:仓库、issue、PR、Actions 操作',

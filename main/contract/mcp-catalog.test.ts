@@ -149,9 +149,10 @@ describe('catalogue documents', () => {
     ]);
   });
 
-  it('lists the built-in entries whose addresses this build has', () => {
+  it('lists all fifteen built-in entries, the remote ones at public https endpoints', () => {
     const { catalog, warnings } = validateMcpCatalogFile(BuiltinMcpCatalog);
     expect(catalog.updatedAt).toBe('2026-09-12');
+    expect(warnings).toEqual([]);
     expect(catalog.servers.map((entry) => entry.id)).toEqual([
       'memory',
       'sequential-thinking',
@@ -162,9 +163,27 @@ describe('catalogue documents', () => {
       'fetch',
       'git',
       'time',
+      'serena',
+      'deepwiki',
+      'notion',
+      'exa',
+      'github',
       'brave-search',
     ]);
-    expect(warnings).toHaveLength(5);
+    expect(catalog.servers.every((entry) => typeof entry.homepage === 'string')).toBe(true);
+    const github = serverFromCatalogEntry(
+      catalog.servers.find((entry) => entry.id === 'github') as McpCatalogEntry,
+      { GITHUB_PAT: 'token' },
+    );
+    expect(github.ok && github.server).toMatchObject({ headers: { Authorization: 'Bearer token' } });
+    const serena = serverFromCatalogEntry(
+      catalog.servers.find((entry) => entry.id === 'serena') as McpCatalogEntry,
+      {},
+    );
+    expect(serena.ok && serena.server.args?.slice(0, 2)).toEqual([
+      '--from',
+      expect.stringMatching(/^git\+https:\/\//),
+    ]);
   });
 });
 

@@ -23,10 +23,10 @@ export const MAX_MARKET_SOURCES = 16;
 const MAX_SOURCE_NAME_LENGTH = 64;
 
 /**
- * The server list of the public MCP registry. Its host is not fixed in this build, so the address
- * here resolves nowhere; the main process may point the official source elsewhere at start.
+ * The server list of the public MCP registry, at the base address its own documentation gives for
+ * the REST API; the main process may point the official source elsewhere at start.
  */
-export const OFFICIAL_MCP_REGISTRY_URL = 'https://official-mcp-registry.invalid/v0/servers';
+export const OFFICIAL_MCP_REGISTRY_URL = 'https://registry.modelcontextprotocol.io/v0/servers';
 
 export interface McpRequiredValue {
   name: string;

@@ -68,7 +68,14 @@ describe('reading a catalogue document', () => {
   it('the built-in catalogue lists in its order what its source data gives addresses for', () => {
     const { catalog, warnings } = validateSkillCatalogFile(BUILTIN_SKILL_CATALOG);
     expect(catalog.updatedAt).toBe('2026-09-12');
-    expect(catalog.skills.length + warnings.length).toBe(8);
+    expect(warnings).toEqual([]);
+    expect(catalog.skills).toHaveLength(8);
+    expect(catalog.skills[1]).toMatchObject({
+      id: 'pdf',
+      url: 'https://cdn.jsdelivr.net/gh/anthropics/skills@main/skills/pdf/SKILL.md',
+      homepage: 'https://github.com/anthropics/skills/tree/main/skills/pdf',
+      author: 'anthropics',
+    });
     expect(BUILTIN_SKILL_CATALOG.skills.map((entry) => entry.id)).toEqual([
       'docx',
       'pdf',

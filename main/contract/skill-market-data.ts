@@ -1,7 +1,6 @@
 // The skill market's deployment data in one place: the code-hosting and CDN host names, the
-// repository behind the built-in catalogue and the built-in market sources. A value left empty
-// here is not known to this build; whatever depends on it stays off (a GitHub source reads as a
-// catalogue, a built-in entry without an address is dropped by validation) instead of guessing.
+// repository behind the built-in catalogue and the built-in market sources. A host left empty (by
+// an override) turns off what depends on it: a GitHub source then reads as a catalogue.
 
 export interface SkillMarketHosts {
   /** The code-hosting web site: repository pages and folder links. */
@@ -15,10 +14,12 @@ export interface SkillMarketHosts {
 }
 
 export const SKILL_MARKET_HOSTS: Readonly<SkillMarketHosts> = Object.freeze({
-  githubWeb: '',
-  githubApi: '',
-  cdn: '',
-  cdnData: '',
+  githubWeb: 'github.com',
+  // GitHub's REST API documentation gives this host for github.com.
+  githubApi: 'api.github.com',
+  // jsDelivr's documentation: files at /gh/<owner>/<repo>@<ref>/<path>, listings on its data API.
+  cdn: 'cdn.jsdelivr.net',
+  cdnData: 'data.jsdelivr.com',
 });
 
 /** Reads host overrides from a JSON object text; unknown keys and non-host values are ignored. */
@@ -48,8 +49,18 @@ export interface BuiltinSkillCatalogSource {
   author?: string;
 }
 
-/** The public skill repository behind the built-in catalogue: not known to this build. */
-export const BUILTIN_SKILL_CATALOG_SOURCE: Readonly<BuiltinSkillCatalogSource> = Object.freeze({});
+// The publisher's public skill repository: one folder per skill under skills/, on its main branch.
+const BUILTIN_SKILL_OWNER = 'anthropics';
+const BUILTIN_SKILL_REPOSITORY = `${BUILTIN_SKILL_OWNER}/skills`;
+
+/** The public skill repository behind the built-in catalogue, read through the CDN. */
+export const BUILTIN_SKILL_CATALOG_SOURCE: Readonly<BuiltinSkillCatalogSource> = Object.freeze({
+  documentUrl: (id: string) =>
+    `https://${SKILL_MARKET_HOSTS.cdn}/gh/${BUILTIN_SKILL_REPOSITORY}@main/skills/${id}/SKILL.md`,
+  homepage: (id: string) =>
+    `https://${SKILL_MARKET_HOSTS.githubWeb}/${BUILTIN_SKILL_REPOSITORY}/tree/main/skills/${id}`,
+  author: BUILTIN_SKILL_OWNER,
+});
 
 export interface SkillMarketSource {
   id: string;
@@ -57,5 +68,14 @@ export interface SkillMarketSource {
   url: string;
 }
 
-/** The built-in GitHub repositories of skills, listed before the user's own sources. */
-export const DEFAULT_SKILL_MARKET_SOURCES: readonly SkillMarketSource[] = Object.freeze([]);
+/**
+ * The built-in GitHub repositories of skills, listed before the user's own sources: the repository
+ * behind the built-in catalogue, browsed whole.
+ */
+export const DEFAULT_SKILL_MARKET_SOURCES: readonly SkillMarketSource[] = Object.freeze([
+  {
+    id: 'anthropics-skills',
+    name: BUILTIN_SKILL_REPOSITORY,
+    url: `https://${SKILL_MARKET_HOSTS.githubWeb}/${BUILTIN_SKILL_REPOSITORY}`,
+  },
+]);

@@ -65,13 +65,9 @@ describe('createImageBinding', () => {
     });
   });
 
-  it('answers the native API with an image code until its wire format exists', async () => {
+  it('files an OpenRouter endpoint under its own images API', () => {
     const binding = createImageBinding(endpoint({ providerId: 'openrouter' }), { allowFakeIp: false });
-    const result = await binding.models.generateImages(binding.model, {
-      input: [{ type: 'text', text: 'x' }],
-    });
-    expect(binding.model.api).toBe('openrouter-images');
-    expect(result).toMatchObject({ stopReason: 'error', errorMessage: 'IMAGE_MODEL_UNAVAILABLE' });
+    expect(binding.model).toMatchObject({ api: 'openrouter-images', baseUrl: 'https://images.example/v1' });
   });
 
   it.each([

@@ -1,13 +1,12 @@
 // An image binding: the one image model of an endpoint and a registry that serves it with the
 // endpoint's credential and the images operation of its API.
 import type { ProviderModel, RuntimeModel } from '../model-library';
-import { failedImageResult } from '../model-library/image-operations';
-import type { ImagesOperation } from '../model-library/image-operations';
 import { createAccountModels } from '../outbound-requests/model-calls/provider-model';
 import type { AccountModels } from '../outbound-requests/model-calls/provider-model';
 import { imageError } from './image-errors';
 import { openAIImagesAdapter } from './openai-images-adapter';
 import type { AdapterDownloads } from './openai-images-adapter';
+import { openRouterImagesAdapter } from './openrouter-images-adapter';
 
 export const OPENAI_IMAGES_API = 'orvu-openai-images';
 export const NATIVE_IMAGES_API = 'openrouter-images';
@@ -50,14 +49,6 @@ export function isCodexImageEndpoint(endpoint: Pick<ImageEndpoint, 'authKind' | 
   return endpoint.authKind === 'oauth' && endpoint.vendorKey?.trim() === CODEX_IMAGE_VENDOR_KEY;
 }
 
-/**
- * The agent library's own images operation for this API. Its wire format is not settled for this
- * build, so it refuses every request with a code the transcript can show.
- */
-export const nativeImagesOperation: ImagesOperation = {
-  generateImages: async (model) => failedImageResult(model, 'IMAGE_MODEL_UNAVAILABLE'),
-};
-
 export function createImageBinding(endpoint: ImageEndpoint, downloads: AdapterDownloads): ImageBinding {
   const providerId = endpoint.vendorKey?.trim() || endpoint.providerId || DEFAULT_IMAGE_PROVIDER_ID;
   const codex = isCodexImageEndpoint(endpoint);
@@ -90,7 +81,7 @@ export function createImageBinding(endpoint: ImageEndpoint, downloads: AdapterDo
     headers: { ...endpoint.headers },
   } as ImageModel;
   const operation = native
-    ? nativeImagesOperation
+    ? openRouterImagesAdapter(downloads)
     : openAIImagesAdapter(downloads, codex ? 'codex-json' : 'multipart');
   const models = createAccountModels(
     {

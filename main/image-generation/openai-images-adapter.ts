@@ -23,6 +23,11 @@ export interface AdapterDownloads {
 }
 
 export function imageGenerationUrl(baseUrl: string, edit: boolean): string {
+  return `${imageEndpointBase(baseUrl)}/images/${edit ? 'edits' : 'generations'}`;
+}
+
+/** The endpoint's origin and path without a trailing slash ("/v1" for none); refused unless plain web. */
+export function imageEndpointBase(baseUrl: string): string {
   let url: URL;
   try {
     url = new URL(baseUrl);
@@ -40,10 +45,10 @@ export function imageGenerationUrl(baseUrl: string, edit: boolean): string {
   )
     throw imageError('IMAGE_INVALID_ENDPOINT');
   const path = url.pathname.replace(/\/+$/, '') || '/v1';
-  return `${url.origin}${path}/images/${edit ? 'edits' : 'generations'}`;
+  return `${url.origin}${path}`;
 }
 
-function endpointIsLocal(baseUrl: string): boolean {
+export function endpointIsLocal(baseUrl: string): boolean {
   try {
     return !isPublicHostname(new URL(baseUrl).hostname);
   } catch {
@@ -54,7 +59,7 @@ function endpointIsLocal(baseUrl: string): boolean {
 const count = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
 
-function usageOf(answer: Record<string, unknown>): ImageUsage | undefined {
+export function usageOf(answer: Record<string, unknown>): ImageUsage | undefined {
   if (!isRecord(answer.usage)) return undefined;
   const usage = answer.usage;
   const input = count(usage.input_tokens) || count(usage.prompt_tokens);
@@ -71,7 +76,7 @@ function usageOf(answer: Record<string, unknown>): ImageUsage | undefined {
   };
 }
 
-function headerRecord(headers: Headers): Record<string, string> {
+export function headerRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};
   headers.forEach((value, name) => {
     record[name] = value;

@@ -24,6 +24,7 @@ import {
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { answerShellDialog } from '../../test/support/shell-dialog';
 import { IPC } from '../contract/ipc-channels';
+import { standInDisplay } from '../../test/support/stand-in-display';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[plugin-contributions] real application tests skipped: ${skip}`);
@@ -67,7 +68,7 @@ function desktopPrograms(): Record<string, string> {
   };
   script('xclip', `case "$*" in *-o*) cat "${board}" ;; *) cat > "${board}" ;; esac`);
   script('xdg-open', `echo "$1" >> "${join(bin, 'opened.txt')}"`);
-  return { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':99' };
+  return { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: standInDisplay() };
 }
 
 describe.skipIf(skip)('plugin contributions in a turn', () => {

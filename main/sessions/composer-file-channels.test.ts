@@ -8,7 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
@@ -103,8 +103,9 @@ describe('composer file channels', () => {
       mimeType: 'application/octet-stream',
       size: 7,
     });
-    expect(dirname(copy!.path)).toBe(join(dataDir, 'scratch', 's1', 'pasted'));
-    expect(copy!.path).toMatch(/[/\\]pasted-[0-9a-f-]{36}-notes\.md$/);
+    // The copy keeps its own name, in a folder of its own under the paste folder.
+    expect(dirname(dirname(copy!.path))).toBe(join(dataDir, 'scratch', 's1', 'pasted'));
+    expect(copy!.path).toMatch(/[/\\]pasted[/\\][0-9a-f-]{36}[/\\]notes\.md$/);
     expect(readFileSync(copy!.path, 'utf8')).toBe('# notes');
 
     const again = await call(IPC.invoke.composerImportFiles, { sessionId: 's1', token });
@@ -119,7 +120,9 @@ describe('composer file channels', () => {
     });
     expect(image).toMatchObject({ name: 'pasted-file-1.png', kind: 'image', mimeType: 'image/png' });
     expect(new Uint8Array(readFileSync(image!.path))).toEqual(pngBytes());
-    expect(readdirSync(join(dataDir, 'scratch', 's1', 'pasted'))).toEqual([image!.path.split(/[/\\]/).pop()]);
+    const folder = dirname(image!.path);
+    expect(readdirSync(join(dataDir, 'scratch', 's1', 'pasted'))).toEqual([basename(folder)]);
+    expect(readdirSync(folder)).toEqual(['pasted-file-1.png']);
   });
 
   it.each([
@@ -232,7 +235,10 @@ describe('composer file channels', () => {
       { name: '..', mimeType: 'text/plain', data: new Uint8Array(1) },
     ]);
     expect(saved.map((file) => file.name)).toEqual(['evil.sh', 'win.txt', 'pasted-file-3.txt']);
-    for (const file of saved) expect(dirname(file.path)).toBe(join(root, 'scratch', 's1', 'pasted'));
+    for (const file of saved) {
+      expect(dirname(dirname(file.path))).toBe(join(root, 'scratch', 's1', 'pasted'));
+      expect(basename(file.path)).toBe(file.name);
+    }
     await expect(saveComposerPasteFiles(root, '../s1', [{ data: new Uint8Array(1) }])).rejects.toThrow(
       'invalid session id',
     );

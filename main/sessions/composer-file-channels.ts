@@ -31,7 +31,7 @@ export interface ComposerFileChannelsDeps {
   /** The clipboard history's text recorder; without one the record is accepted and dropped. */
   recordClipboardText?: (text: string) => void;
   /** The clipboard history's recorder of pasted files; it never fails. */
-  recordPastedFiles?: (files: readonly unknown[]) => void;
+  recordPastedFiles?: (files: readonly unknown[]) => void | Promise<void>;
   selections?: ComposerPickerSelections;
 }
 
@@ -91,12 +91,12 @@ export function registerComposerFileChannels(deps: ComposerFileChannelsDeps): vo
     const sessionId = await existingSessionId(request);
     if (!Array.isArray(request.files))
       throw codedError(ErrorCodes.INVALID_ARGUMENT, 'files must be an array');
-    const files = await saveComposerPasteFiles(deps.dataDir, sessionId, request.files);
-    try {
-      deps.recordPastedFiles?.(request.files);
-    } catch {
-      // The history is a convenience; the paste itself has succeeded.
-    }
+    const pasted: readonly unknown[] = request.files;
+    const files = await saveComposerPasteFiles(deps.dataDir, sessionId, pasted);
+    // The history is a convenience; the paste itself has succeeded, and does not wait for decoding.
+    void Promise.resolve()
+      .then(() => deps.recordPastedFiles?.(pasted))
+      .catch(() => undefined);
     return { files };
   });
 

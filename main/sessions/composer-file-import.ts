@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { chmod, copyFile, link, mkdir, open, realpath, stat, unlink } from 'node:fs/promises';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../foundation/private-storage';
-import { basename, extname, isAbsolute, join } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SCRATCH_DIR } from '../agent/attachments';
 import type { PastedClipboardFile, SavedComposerFile } from '../contract/pages/workspace-channels';
 
@@ -101,9 +101,13 @@ export function scratchPasteRoot(dataDir: string, sessionId: string): string {
   return join(dataDir, SCRATCH_DIR, sessionId, PASTED_DIR);
 }
 
+/**
+ * Where a copy goes: a fresh folder of its own under the paste folder, so the file keeps its own
+ * name (the agent and the transcript show it) and no two copies collide. The cleaned name holds no
+ * separator, so the copy cannot leave its folder.
+ */
 export function pastedOutputPath(root: string, name: string): string {
-  // The cleaned name holds no separator, so the copy cannot leave the paste folder.
-  return join(root, `pasted-${randomUUID()}-${basename(name)}`);
+  return join(root, randomUUID(), basename(name));
 }
 
 export function bytesOf(data: unknown): Uint8Array | undefined {
@@ -139,6 +143,7 @@ async function publish(target: string, fill: (temporary: string) => Promise<void
 }
 
 async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(target), { mode: PRIVATE_DIR_MODE });
   await publish(target, async (temporary) => {
     const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
     try {
@@ -151,6 +156,7 @@ async function writeExclusive(target: string, bytes: Uint8Array): Promise<void> 
 
 async function copyExclusive(source: string, target: string): Promise<void> {
   // A copy takes the source's mode; the scratch copy is the owner's alone.
+  await mkdir(dirname(target), { mode: PRIVATE_DIR_MODE });
   await publish(target, async (temporary) => {
     await copyFile(source, temporary, fsConstants.COPYFILE_EXCL);
     await chmod(temporary, PRIVATE_FILE_MODE);

@@ -1,5 +1,7 @@
 // The environment file: a small subset of TOML (basic strings, numbers, tables and arrays of
 // tables), written and read here so that its error texts stay ours and nothing richer slips in.
+// Not the TOML library: the writer keeps control characters other than the escaped ones as they
+// are, which a strict TOML reader refuses, so it could not read back the files written here.
 import type {
   EnvironmentAction,
   EnvironmentScripts,

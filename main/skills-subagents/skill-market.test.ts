@@ -17,6 +17,8 @@ import {
   isSafeResourcePath,
 } from './skill-market';
 import type { MarketRequest } from './skill-market';
+import { DEFAULT_SKILL_MARKET_SOURCES, SKILL_MARKET_HOSTS } from '../contract/skill-market-data';
+import { composeMarketSkill } from '../contract/skill-catalog-documents';
 
 const hosts = { githubWeb: 'gh.test', githubApi: 'api.gh.test', cdn: 'cdn.test', cdnData: 'data.cdn.test' };
 const repoSource = (name = 'acme/skills', id = 'acme') => ({
@@ -366,5 +368,90 @@ describe('over the guarded client against loopback peers', () => {
     expect(strict.failureDetails).toEqual({
       Local: { kind: 'policy', reason: 'url-syntax', host: '127.0.0.1' },
     });
+  });
+});
+
+describe('the public code host and CDN by default', () => {
+  let certificates: TestCertificates;
+  let https: TestHttpsServer;
+  const [builtin] = DEFAULT_SKILL_MARKET_SOURCES;
+  const repo = 'anthropics/skills';
+
+  beforeAll(async () => {
+    certificates = makeTestCertificates(Object.values(SKILL_MARKET_HOSTS));
+    // Answers as the real services do: the repository and its recursive tree from the REST API,
+    // the flat listing (names with a leading slash) from the CDN's data API, files from the CDN.
+    https = await startTestHttpsServer(certificates, (req, res) => {
+      const key = `${(req.headers.host ?? '').replace(/:\d+$/, '')}${req.url}`;
+      const json: Record<string, unknown> = {
+        [`api.github.com/repos/${repo}`]: { full_name: repo, default_branch: 'main', private: false },
+        [`api.github.com/repos/${repo}/git/trees/main?recursive=1`]: {
+          sha: 'a1',
+          truncated: false,
+          tree: [
+            { path: 'README.md', type: 'blob' },
+            { path: 'skills', type: 'tree' },
+            { path: 'skills/pdf', type: 'tree' },
+            { path: 'skills/pdf/SKILL.md', type: 'blob' },
+            { path: 'skills/pdf/forms.md', type: 'blob' },
+          ],
+        },
+        [`data.jsdelivr.com/v1/packages/gh/${repo}@main?structure=flat`]: {
+          default: null,
+          files: [
+            { name: '/README.md', hash: 'h1', size: 10 },
+            { name: '/skills/pdf/SKILL.md', hash: 'h2', size: 40 },
+            { name: '/skills/pdf/forms.md', hash: 'h3', size: 6 },
+          ],
+        },
+      };
+      const text: Record<string, string> = {
+        [`cdn.jsdelivr.net/gh/${repo}@main/skills/pdf/SKILL.md`]:
+          '---\nname: pdf\ndescription: PDF work\n---\nRead.',
+        [`cdn.jsdelivr.net/gh/${repo}@main/skills/pdf/forms.md`]: 'Forms.',
+      };
+      if (key in json) res.setHeader('content-type', 'application/json').end(JSON.stringify(json[key]));
+      else if (key in text) res.end(text[key]);
+      else res.writeHead(404).end();
+    });
+  }, 30_000);
+  afterAll(async () => {
+    await https?.close();
+    certificates?.cleanup();
+  });
+
+  it('browses the built-in repository and installs a skill with its side document', async () => {
+    const pinned = createPinnedFetch({ ca: certificates.ca });
+    const client = createPublicHttpsClient({
+      lookupImpl: async () => [{ address: '93.184.216.34', family: 4 }],
+      routeImpl: () => 'DIRECT',
+      allowInsecureUserEndpoints: false,
+      // The public hosts resolve to a public address; the connection then lands on the stand-in.
+      pinnedFetchImpl: (url, init) => {
+        const target = new URL(url);
+        target.port = String(https.port);
+        return pinned(target.href, init, { address: '127.0.0.1', family: 4 });
+      },
+    });
+    const market = createSkillMarketAggregator(
+      (url, kind, origin) => client.request(url, kind, origin),
+      { allowInsecureUserEndpoints: false },
+      { hosts: SKILL_MARKET_HOSTS },
+    );
+    expect(builtin?.url).toBe(`https://github.com/${repo}`);
+    const result = await market.search('', [builtin!]);
+    expect(result.failureDetails).toEqual({});
+    expect(result.entries).toEqual([
+      expect.objectContaining({
+        id: 'pdf',
+        homepage: `https://github.com/${repo}/tree/main/skills/pdf`,
+        url: `https://cdn.jsdelivr.net/gh/${repo}@main/skills/pdf/SKILL.md`,
+      }),
+    ]);
+    const document = await market.fetchEntryDocument(result.entries[0]);
+    expect(document.resources).toEqual([{ path: 'forms.md', body: 'Forms.' }]);
+    const skill = composeMarketSkill(document, result.entries[0]!);
+    expect(skill).toMatchObject({ name: 'pdf', description: 'PDF work', tooLarge: false });
+    expect(skill.body).toContain('# Attached resource: forms.md');
   });
 });

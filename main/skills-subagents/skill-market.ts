@@ -302,8 +302,11 @@ export function createSkillMarketAggregator(
         'third-party',
       );
       const files: unknown[] = isRecord(listing) && Array.isArray(listing.files) ? listing.files : [];
+      // The CDN's flat listing writes each name from the repository root, with a leading slash.
       const names = files
-        .map((file) => (isRecord(file) ? file.name : undefined))
+        .map((file) =>
+          isRecord(file) && typeof file.name === 'string' ? file.name.replace(/^\//, '') : undefined,
+        )
         .filter(
           (name): name is string =>
             typeof name === 'string' &&

@@ -12,6 +12,7 @@ import type { ModelServer, RecordedRequest } from '../../test/support/model-serv
 import { buildApplication, makeRoadWorkspace, startRoadApp } from '../../test/support/road-app';
 import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { IPC } from '../contract/ipc-channels';
+import { standInDisplay } from '../../test/support/stand-in-display';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[skills-subagents] road tests skipped: ${skip}`);
@@ -100,7 +101,7 @@ describe.skipIf(skip)('skills and subagents in the real application', () => {
     writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat '${pickerAnswer}'\n`);
     chmodSync(join(bin, 'zenity'), 0o755);
     app = await startRoadApp(workspace, sessionId, {
-      env: { DISPLAY: ':97', PATH: `${bin}:${process.env.PATH ?? ''}` },
+      env: { DISPLAY: standInDisplay(), PATH: `${bin}:${process.env.PATH ?? ''}` },
     });
     page = app.page;
   }, 120_000);

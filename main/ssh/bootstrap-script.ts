@@ -7,6 +7,7 @@ export const MIN_NODE_MAJOR = 22;
 
 export interface BootstrapScriptInput {
   version: string;
+  /** Empty when the bundle was copied to the bootstrap folder beforehand (`bundleUploadCommand`). */
   artifactUrl: string;
   artifactName: string;
   bundleDir: string;
@@ -76,10 +77,14 @@ PID_FILE="$WORK/oxa-host.pid"
 
 progress download
 ARTIFACT="$WORK/$ARTIFACT_NAME"
-rm -f "$ARTIFACT"
-if command -v curl >/dev/null 2>&1; then
+if [ -z "$ARTIFACT_URL" ]; then
+  # Copied over the connection before this program ran.
+  [ -f "$ARTIFACT" ] || fail upload-failed
+elif command -v curl >/dev/null 2>&1; then
+  rm -f "$ARTIFACT"
   curl -fsSL --max-time 600 -o "$ARTIFACT" "$ARTIFACT_URL" || fail download-failed
 elif command -v wget >/dev/null 2>&1; then
+  rm -f "$ARTIFACT"
   wget -q --timeout=600 -O "$ARTIFACT" "$ARTIFACT_URL" || fail download-failed
 else
   fail download-failed
@@ -148,6 +153,36 @@ while [ "$PASS" -lt "$READY_TIMEOUT_SEC" ]; do
 done
 fail ready-timeout
 `;
+
+// Decodes base64 from standard input into the file its argument names, readable by the user only.
+const DECODE_STDIN =
+  "const c=[];process.stdin.on('data',(d)=>c.push(d)).on('end',()=>require('fs').writeFileSync(process.argv[1],Buffer.from(Buffer.concat(c).toString(),'base64'),{mode:384}))";
+
+/**
+ * The sh program that writes a bundle where the bootstrap program looks for it. The bundle travels
+ * inside it as base64 in a quoted here-document, whose alphabet cannot hold the end marker; Node.js
+ * decodes it, since the host needs Node.js anyway.
+ */
+export function bundleUploadScript(artifactName: string, bytes: Uint8Array): string {
+  const lines =
+    Buffer.from(bytes)
+      .toString('base64')
+      .match(/.{1,76}/g) ?? [];
+  const failed = (step: string) =>
+    `{ printf '%s\\n' 'OXA_HOST_FAILED {"code":"HOST_BOOTSTRAP_FAILED","step":"${step}"}'; exit 1; }`;
+  return [
+    '#!/bin/sh',
+    'umask 077',
+    `ARTIFACT_NAME=${shellQuote(artifactName)}`,
+    `command -v node >/dev/null 2>&1 || ${failed('missing-node')}`,
+    'W="$HOME/.orvu/oxa-host/.bootstrap"',
+    `mkdir -p "$W" && chmod 700 "$W" || ${failed('bootstrap-permissions')}`,
+    `node -e "${DECODE_STDIN}" "$W/$ARTIFACT_NAME" <<'OXA_HOST_BUNDLE' || ${failed('upload-failed')}`,
+    ...lines,
+    'OXA_HOST_BUNDLE',
+    '',
+  ].join('\n');
+}
 
 export function buildBootstrapScript(input: BootstrapScriptInput): string {
   return ['#!/bin/sh', 'set -eu', 'umask 077', ...assignments(input), PROGRAM.trimStart()].join('\n');

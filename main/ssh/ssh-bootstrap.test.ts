@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createSshBootstrap } from './ssh-bootstrap';
+import type { ReleaseSource } from './ssh-bootstrap';
 import { synthesizeSshHostKey } from './ssh-bootstrap-target';
 import { createSshTunnelManager } from './ssh-tunnel-manager';
 import type { SshCommandResult, SshTransport } from './ssh-transport';
@@ -9,7 +11,12 @@ const READY = 'OXA_HOST_READY {"hostId":"h","host":"127.0.0.1","port":4100,"vers
 const TOKEN = 'OXA_HOST_PAIRING_TOKEN {"token":"pair-1","expiresAt":1}';
 
 function rig(
-  options: { uname?: string; script?: () => Promise<SshCommandResult>; pair?: () => Promise<string> } = {},
+  options: {
+    uname?: string;
+    script?: () => Promise<SshCommandResult>;
+    pair?: () => Promise<string>;
+    release?: ReleaseSource;
+  } = {},
 ) {
   const forwardClose = vi.fn(async () => undefined);
   const transport: SshTransport & { scripts: string[] } = {
@@ -29,7 +36,7 @@ function rig(
   const log = vi.fn();
   const bootstrap = createSshBootstrap({
     version: '0.0.1',
-    release: {
+    release: options.release ?? {
       repository: 'http://127.0.0.1:9/rel',
       pinnedSha256: (key) => (key === 'linux-x64' ? DIGEST : undefined),
     },
@@ -145,6 +152,59 @@ describe('ssh bootstrap', () => {
     await expect(bootstrap.bootstrap({ host: 'box', ...request })).rejects.toThrow(message);
     expect(transport.scripts).toHaveLength(scripts);
     if (buildTransport.mock.calls.length > 0) expect(transport.dispose).toHaveBeenCalled();
+  });
+
+  describe('from the packed bundles', () => {
+    const bundle = Buffer.from('packed bundle bytes');
+    const packed = (pinned: string, read = async () => new Uint8Array(bundle)): ReleaseSource => ({
+      pinnedSha256: () => pinned,
+      bundle: read,
+    });
+    const digest = createHash('sha256').update(bundle).digest('hex');
+
+    it('copies the bundle over the connection, then runs the bootstrap without an address', async () => {
+      const { bootstrap, transport } = rig({
+        script: async () =>
+          transport.scripts.length === 1
+            ? { stdout: '', stderr: '', code: 0 }
+            : { stdout: `${READY}\n${TOKEN}\n`, stderr: '', code: 0 },
+        release: packed(digest),
+      });
+      const outcome = await bootstrap.bootstrap({ host: 'box', label: 'x' });
+      expect(outcome.steps).toEqual(['probe', 'resolve-release', 'upload', 'install', 'forward', 'pair']);
+      const [upload, install] = transport.scripts;
+      expect(upload).toContain(`\n${bundle.toString('base64')}\nOXA_HOST_BUNDLE\n`);
+      expect(upload).toContain("ARTIFACT_NAME='oxa-host-0.0.1-linux-x64.tar.gz'");
+      expect(install).toContain("ARTIFACT_URL=''");
+      expect(install).toContain(`EXPECTED_SHA256='${digest}'`);
+    });
+
+    it.each([
+      ['a bundle off its pinned digest', packed(DIGEST), 'did not match the published SHA-256'],
+      [
+        'a bundle that cannot be read',
+        packed(digest, () => Promise.reject(new Error('ENOENT'))),
+        'could not be read',
+      ],
+    ])('stops at %s before anything runs on the machine', async (_case, release, message) => {
+      const { bootstrap, transport } = rig({ release });
+      await expect(bootstrap.bootstrap({ host: 'box', label: 'x' })).rejects.toMatchObject({
+        errorCode: 'HOST_BOOTSTRAP_FAILED',
+        message: expect.stringContaining(message),
+      });
+      expect(transport.execWithInput).not.toHaveBeenCalled();
+    });
+
+    it('names the missing Node.js when the copy finds none', async () => {
+      const { bootstrap } = rig({
+        release: packed(digest),
+        script: () => Promise.reject(failure('missing-node')),
+      });
+      await expect(bootstrap.bootstrap({ host: 'box', label: 'x' })).rejects.toMatchObject({
+        step: 'missing-node',
+        message: 'the remote machine has no Node.js; oxa-host needs Node.js 22 or newer',
+      });
+    });
   });
 
   it('fails before any ssh for a bad host key, and gives the failing step', async () => {

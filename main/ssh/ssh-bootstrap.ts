@@ -1,9 +1,11 @@
 // Turns a user's SSH details into a paired remote agent host: probe the machine, find the release
-// bundle of this desktop's version, check its published digest against the one pinned in this
-// build, run the fixed bootstrap script, forward a local port to the host and pair over it.
+// bundle of this desktop's version (published by a release repository, or packed by the build and
+// copied over the connection), check its digest against the one pinned in this build, run the
+// fixed bootstrap script, forward a local port to the host and pair over it.
+import { createHash } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import { buildBootstrapScript, parseBootstrapOutput } from './bootstrap-script';
+import { buildBootstrapScript, bundleUploadScript, parseBootstrapOutput } from './bootstrap-script';
 import { invalidArgument } from './ssh-input-errors';
 import {
   isPublishedTarget,
@@ -30,11 +32,13 @@ export const DEFAULT_READY_TIMEOUT_SEC = 120;
 export const DEFAULT_INSTALL_TIMEOUT_MS = 900000;
 const PAIRING_LIFETIME_MS = 600000;
 const CHECKSUM_TIMEOUT_MS = 30000;
+const UPLOAD_TIMEOUT_MS = 300000;
 
 export const REMOTE_STEP_MESSAGES: Readonly<Record<string, string>> = {
   'missing-node': 'the remote machine has no Node.js; oxa-host needs Node.js 22 or newer',
   'node-too-old': 'the remote Node.js is too old; oxa-host needs Node.js 22 or newer',
   'download-failed': 'the remote machine could not download the oxa-host bundle from GitHub',
+  'upload-failed': 'the oxa-host bundle could not be copied to the remote machine',
   'checksum-mismatch': 'the downloaded oxa-host bundle did not match the published SHA-256',
   'missing-tar': 'the remote machine has no tar',
   'install-failed': 'the remote oxa-host install.sh failed',
@@ -61,6 +65,8 @@ export interface SshBootstrapOutcome {
 export interface ReleaseSource {
   repository?: string;
   pinnedSha256: (targetKey: string) => string | undefined;
+  /** Without a repository: the bundle the build packed, copied to the machine over SSH. */
+  bundle?: (artifactName: string) => Promise<Uint8Array>;
 }
 
 export interface SshBootstrapDeps {
@@ -94,6 +100,76 @@ export async function defaultFetchChecksum(url: string): Promise<string> {
 
 const tail = (value: unknown, length: number) => (typeof value === 'string' ? value.slice(-length) : '');
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A remote command whose failing run names its step on standard output, as the bootstrap's do. */
+function runRemote(transport: SshTransport, command: string, input: string, timeoutMs: number) {
+  return transport.execWithInput(command, input, { timeoutMs }).catch((error: unknown) => {
+    const details = error as { stdout?: unknown; stderr?: unknown };
+    const failure = parseBootstrapOutput(text(details.stdout)).failure;
+    if (failure === undefined) throw error;
+    throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage(failure), {
+      step: failure,
+      stderr: tail(details.stderr, 2000),
+    });
+  });
+}
+
+/** The repository's published checksum must be the pinned digest; answers the bundle's address. */
+async function checkPublishedBundle(
+  fetchChecksum: (url: string) => Promise<string>,
+  urls: { tarball: string; checksum: string },
+  artifactName: string,
+  pinned: string,
+  mark: (step: string) => void,
+): Promise<string> {
+  mark('download-checksum');
+  const published = parseChecksumFile(await fetchChecksum(urls.checksum), artifactName);
+  if (!published)
+    throw bootstrapError(
+      ErrorCodes.HOST_BOOTSTRAP_FAILED,
+      `no usable SHA-256 published for ${artifactName}`,
+      {
+        url: urls.checksum,
+      },
+    );
+  if (published !== pinned)
+    throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage('checksum-mismatch'), {
+      step: 'checksum-mismatch',
+      url: urls.checksum,
+    });
+  return urls.tarball;
+}
+
+/**
+ * The packed bundle must have the pinned digest before it leaves this machine; it is copied into
+ * the bootstrap folder, where the bootstrap checks the digest again. Answers no address.
+ */
+async function uploadPackedBundle(
+  transport: SshTransport,
+  readBundle: (artifactName: string) => Promise<Uint8Array>,
+  artifactName: string,
+  pinned: string,
+  mark: (step: string) => void,
+): Promise<string> {
+  mark('upload');
+  const bytes = await readBundle(artifactName).catch(() => {
+    throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, `the packed ${artifactName} could not be read`, {
+      artifactName,
+    });
+  });
+  if (createHash('sha256').update(bytes).digest('hex') !== pinned)
+    throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage('checksum-mismatch'), {
+      step: 'checksum-mismatch',
+      artifactName,
+    });
+  await runRemote(
+    transport,
+    'sh -s (oxa-host bundle)',
+    bundleUploadScript(artifactName, bytes),
+    UPLOAD_TIMEOUT_MS,
+  );
+  return '';
+}
 
 export function createSshBootstrap(deps: SshBootstrapDeps) {
   const log: SshLog = deps.log ?? (() => undefined);
@@ -132,39 +208,32 @@ export function createSshBootstrap(deps: SshBootstrapDeps) {
         });
 
       mark('resolve-release');
+      const artifactName = oxaHostArtifactName(deps.version, remote);
       const pinned = deps.release.pinnedSha256(key);
       const repository = deps.release.repository?.trim() ?? '';
-      if (!pinned || repository === '')
+      if (!pinned || (repository === '' && !deps.release.bundle))
         throw bootstrapError(
           ErrorCodes.HOST_BOOTSTRAP_FAILED,
-          repository === ''
+          repository === '' && !deps.release.bundle
             ? 'this build names no release repository for oxa-host'
             : `this build pins no oxa-host bundle digest for ${key}`,
           { target: key },
         );
-      const urls = oxaHostArtifactUrls(repository, deps.version, remote);
-      const artifactName = oxaHostArtifactName(deps.version, remote);
-
-      mark('download-checksum');
-      const published = parseChecksumFile(await fetchChecksum(urls.checksum), artifactName);
-      if (!published)
-        throw bootstrapError(
-          ErrorCodes.HOST_BOOTSTRAP_FAILED,
-          `no usable SHA-256 published for ${artifactName}`,
-          {
-            url: urls.checksum,
-          },
-        );
-      if (published !== pinned)
-        throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage('checksum-mismatch'), {
-          step: 'checksum-mismatch',
-          url: urls.checksum,
-        });
+      const artifactUrl =
+        repository !== '' || !deps.release.bundle
+          ? await checkPublishedBundle(
+              fetchChecksum,
+              oxaHostArtifactUrls(repository, deps.version, remote),
+              artifactName,
+              pinned,
+              mark,
+            )
+          : await uploadPackedBundle(transport, deps.release.bundle, artifactName, pinned, mark);
 
       mark('install');
       const script = buildBootstrapScript({
         version: deps.version,
-        artifactUrl: urls.tarball,
+        artifactUrl,
         artifactName,
         bundleDir: oxaHostBundleDir(deps.version, remote),
         expectedSha256: pinned,
@@ -172,17 +241,12 @@ export function createSshBootstrap(deps: SshBootstrapDeps) {
         pairingLifetimeMs: PAIRING_LIFETIME_MS,
         readyTimeoutSec: deps.readyTimeoutSec ?? DEFAULT_READY_TIMEOUT_SEC,
       });
-      const run = await transport
-        .execWithInput('sh -s', script, { timeoutMs: deps.installTimeoutMs ?? DEFAULT_INSTALL_TIMEOUT_MS })
-        .catch((error: unknown) => {
-          const details = error as { stdout?: unknown; stderr?: unknown };
-          const failure = parseBootstrapOutput(text(details.stdout)).failure;
-          if (failure === undefined) throw error;
-          throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage(failure), {
-            step: failure,
-            stderr: tail(details.stderr, 2000),
-          });
-        });
+      const run = await runRemote(
+        transport,
+        'sh -s',
+        script,
+        deps.installTimeoutMs ?? DEFAULT_INSTALL_TIMEOUT_MS,
+      );
       const output = parseBootstrapOutput(run.stdout);
       if (output.failure !== undefined)
         throw bootstrapError(ErrorCodes.HOST_BOOTSTRAP_FAILED, remoteStepMessage(output.failure), {

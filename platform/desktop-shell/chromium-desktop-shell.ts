@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { AppLogger, LogLevel } from '../../main/contract/log-line';
 import { APP_ORIGIN, APP_HOST_SUFFIX, createAppOriginServer, validateSchemeName } from './app-origin-server';
 import type { CdpConnection, CdpParams } from './cdp-connection';
-import { ChromiumWindow } from './chromium-window';
+import { ChromiumWindow, HIDDEN_AT } from './chromium-window';
 import type { ChromiumPage, WindowHost } from './chromium-window';
 import {
   CHROMIUM_MISSING_MESSAGE,
@@ -69,6 +69,12 @@ import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
+import { x11DisplayOf } from './x11/connection';
+import { createX11Shortcuts } from './x11/x11-shortcuts';
+import { hintsFor } from './x11/window-hints';
+import { createX11Windows } from './x11/x11-windows';
+import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
+import type { X11Shortcuts } from './x11/x11-shortcuts';
 import type { ShellWebSessions } from './web-sessions';
 
 export interface ChromiumDesktopShellOptions {
@@ -149,6 +155,12 @@ function parsePort(value: string | undefined): number | undefined {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }
 
+/** The browser's first window, kept hidden as the opener of the shell's windows. */
+interface BrowserAnchor {
+  targetId: string;
+  sessionId: string;
+}
+
 type Phase = 'idle' | 'launching' | 'ready' | 'quitting' | 'exited';
 
 const STREAM_RELAY_PERMISSIONS = ['loopbackNetwork', 'localNetworkAccess'];
@@ -169,6 +181,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   private readonly windowList: ChromiumWindow[] = [];
   private nextWindowId = 1;
   private readonly spareTargets: string[] = [];
+  private anchor: BrowserAnchor | undefined;
   private readonly bindingName = `__orvuShell_${randomBytes(9).toString('hex')}`;
   private readonly dispatcherName = `__orvuShellDispatch_${randomBytes(9).toString('hex')}`;
   private readonly schemeSecret = randomBytes(16).toString('hex');
@@ -322,13 +335,14 @@ export class ChromiumDesktopShell implements DesktopShell {
     const infos = (targets.targetInfos as Array<{ targetId: string; type: string }> | undefined) ?? [];
     await guard.start(infos);
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    for (const info of infos) {
-      if (info.type === 'page') this.spareTargets.push(info.targetId);
-    }
+    const pages = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
+    if (headless) this.spareTargets.push(...pages);
+    // On a desktop the browser's first window, the only one in an application's frame, stays the
+    // hidden opener of every window of the shell's: opened as its popups, they get the same frame.
     // Windows are placed on the display before any page of the shell's own has loaded. A headless
     // browser's screen is a fixed stand-in smaller than its windows: its display stays the one of
     // the window size it was started with.
-    if (!headless && this.spareTargets[0]) await this.learnDisplay(cdp, this.spareTargets[0]);
+    else if (pages[0]) this.anchor = await this.adoptAnchor(cdp, pages[0]);
     return cdp;
   }
 
@@ -338,6 +352,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.guard = undefined;
     this.partitions.clear();
     this.spareTargets.length = 0;
+    this.anchor = undefined;
     if (this.phase === 'quitting' || this.phase === 'exited') return;
     this.log('warn', 'browser ended', { stderrTail: browser.stderrTail().slice(-10) });
     for (const window of [...this.windowList]) window.handleTargetGone();
@@ -359,6 +374,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     if (this.guard?.handleEvent(method, params)) return;
     switch (method) {
       case 'Target.targetDestroyed':
+        if (this.anchor?.targetId === params.targetId) this.anchor = undefined;
         this.windowForTarget(String(params.targetId))?.handleTargetGone();
         return;
       case 'Target.targetCrashed': {
@@ -417,29 +433,72 @@ export class ChromiumDesktopShell implements DesktopShell {
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
     onPageDialog: (window, details) => this.answerPageDialog(window, details),
-    onLoaded: (window) => void this.refreshDisplays(window),
+    onLoaded: (window) => {
+      void this.refreshDisplays(window);
+      // After the page's load, so its own title cannot replace the marker that finds the window.
+      void this.desktopWindows()?.place(this.windowHandle(window));
+    },
     onDestroyed: (window) => this.windowGone(window),
+    setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
     log: (level, message, fields) => this.log(level, message, fields),
   };
 
+  private x11Windows: X11Windows | undefined;
+
+  /** The display's windows behind the browser's, where the display speaks X11. */
+  private desktopWindows(): X11Windows | undefined {
+    const display = x11DisplayOf(this.env);
+    if (this.x11Windows || this.headless() || !display || this.phase === 'exited') return this.x11Windows;
+    this.x11Windows = createX11Windows({
+      display,
+      log: (level, message, fields) => this.log(level, message, fields),
+    });
+    return this.x11Windows;
+  }
+
+  private windowHandle(window: ChromiumWindow): BrowserWindowHandle {
+    return {
+      id: window.id,
+      hints: hintsFor(window.kind, window.options),
+      retitle: async (title) => {
+        const world = await window.command('Page.createIsolatedWorld', {
+          frameId: window.targetId,
+          worldName: SHELL_WORLD_NAME,
+        });
+        const answer = await window.command('Runtime.evaluate', {
+          expression: `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`,
+          contextId: Number(world.executionContextId),
+          returnByValue: true,
+        });
+        const result = answer.result as { value?: unknown } | undefined;
+        return typeof result?.value === 'string' ? result.value : '';
+      },
+    };
+  }
+
   private async openAppWindow(bounds: Rectangle): Promise<string | undefined> {
     if (this.headless()) return undefined;
-    const opener = this.windowList.find(
-      (window) => window.targetId && !window.isDestroyed() && !window.options.page?.partition,
-    );
-    if (!opener) return undefined;
-    await this.cdp();
+    const cdp = await this.cdp();
     if (!this.guard) return undefined;
+    const anchor = this.anchor;
+    const window = this.windowList.find(
+      (candidate) => candidate.targetId && !candidate.isDestroyed() && !candidate.options.page?.partition,
+    );
+    // Without the first window (closed, or not adopted) a window of the shell's own opens the popup.
+    const command = anchor
+      ? (method: string, params: CdpParams) => cdp.send(method, params, anchor.sessionId)
+      : window
+        ? (method: string, params: CdpParams) => window.command(method, params)
+        : undefined;
+    const frameId = anchor?.targetId ?? window?.targetId;
+    if (!command || !frameId) return undefined;
     // The popup's address is a secret of this process: asked for from a world of the shell's own,
     // so page code can neither read it nor open a window under it.
     const expected = this.guard.expectAppWindow();
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     try {
-      const world = await opener.command('Page.createIsolatedWorld', {
-        frameId: opener.targetId,
-        worldName: SHELL_WORLD_NAME,
-      });
-      await opener.command('Runtime.evaluate', {
+      const world = await command('Page.createIsolatedWorld', { frameId, worldName: SHELL_WORLD_NAME });
+      await command('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(expected.url)}, '_blank', ${JSON.stringify(features)})`,
         contextId: Number(world.executionContextId),
         userGesture: true,
@@ -487,25 +546,33 @@ export class ChromiumDesktopShell implements DesktopShell {
     return this.bridgeCache.get(name);
   }
 
-  /** The display as seen from the browser's first page, before any window of the shell's. */
-  private async learnDisplay(cdp: CdpConnection, targetId: string): Promise<void> {
+  /**
+   * The browser's first window as the opener of the shell's windows: attached for good, hidden,
+   * and asked for the display before any window of the shell's is placed.
+   */
+  private async adoptAnchor(cdp: CdpConnection, targetId: string): Promise<BrowserAnchor | undefined> {
     try {
       const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const sessionId = String(attached.sessionId);
-      try {
-        const result = await cdp.send(
-          'Runtime.evaluate',
-          { expression: SCREEN_EXPRESSION, returnByValue: true },
-          sessionId,
-        );
-        const value = (result.result as { value?: unknown } | undefined)?.value;
-        const display = displayFromScreen(value);
-        if (display) this.displays = [display];
-      } finally {
-        await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-      }
-    } catch {
-      // The first page's view tells the display later.
+      const result = await cdp.send(
+        'Runtime.evaluate',
+        { expression: SCREEN_EXPRESSION, returnByValue: true },
+        sessionId,
+      );
+      const display = displayFromScreen((result.result as { value?: unknown } | undefined)?.value);
+      if (display) this.displays = [display];
+      const found = await cdp.send('Browser.getWindowForTarget', { targetId });
+      const windowId = Number(found.windowId);
+      // Beyond every display for a desktop without a window manager, minimized for one with it.
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: HIDDEN_AT, top: HIDDEN_AT, width: 400, height: 300 },
+      });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      return { targetId, sessionId };
+    } catch (error) {
+      this.log('warn', 'first browser window not adopted', { error: String(error) });
+      return undefined;
     }
   }
 
@@ -527,6 +594,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     const index = this.windowList.indexOf(window);
     if (index < 0) return;
     this.windowList.splice(index, 1);
+    this.x11Windows?.forget(window.id);
     this.log('info', 'window closed', { id: window.id, windowKind: window.kind });
     if (this.windowList.length === 0 && this.phase === 'ready') {
       if (this.events.allClosed.size > 0) this.events.allClosed.emit();
@@ -649,6 +717,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     void (async () => {
       this.power.stopAll();
       this.monitor.dispose();
+      await this.keyGrabs?.close().catch(() => undefined);
+      await this.x11Windows?.close().catch(() => undefined);
       this.processes.killAll();
       for (const window of [...this.windowList]) window.handleTargetGone();
       await this.browser?.close().catch(() => undefined);
@@ -985,8 +1055,31 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   readonly globalShortcuts = createGlobalShortcuts({
-    onChange: (change, accelerator) => this.log('info', 'global shortcut', { change, accelerator }),
+    onChange: (change, accelerator) => {
+      this.log('info', 'global shortcut', { change, accelerator });
+      const keys = this.systemShortcuts();
+      if (change === 'register') void keys?.grab(accelerator);
+      else keys?.release(accelerator);
+    },
   });
+
+  private keyGrabs: X11Shortcuts | undefined;
+
+  /** Key grabs on the X11 display, made on the first registration; none headless or without X11. */
+  private systemShortcuts(): X11Shortcuts | undefined {
+    const display = x11DisplayOf(this.env);
+    if (this.keyGrabs || this.headless() || !display || this.phase === 'exited') return this.keyGrabs;
+    this.keyGrabs = createX11Shortcuts({
+      display,
+      onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
+      onRefused: (accelerator, reason) => {
+        this.log('warn', 'global shortcut refused by the display', { accelerator, reason });
+        this.globalShortcuts.unregister(accelerator);
+      },
+      log: (level, message, fields) => this.log(level, message, fields),
+    });
+    return this.keyGrabs;
+  }
 
   // -- power, screen, theme --------------------------------------------------------------------
 

@@ -1,55 +1,63 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { displaySkipReason, startXDisplay } from '../../test/support/x-display';
+import type { XDisplay } from '../../test/support/x-display';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
-import { findProgram } from './system-tools';
+import type { ChromiumWindow } from './chromium-window';
+import type { ShellWindow } from './desktop-shell';
 import { shellExit } from '../../test/support/shell-exit';
 
-const xvfb = findProgram('Xvfb');
-const skip = chromiumSkipReason() ?? (xvfb ? undefined : 'no virtual display server (Xvfb) is installed');
+const skip = chromiumSkipReason() ?? displaySkipReason([['xdotool', 'xdotool']]);
 if (skip) console.warn(`[desktop-shell] windows on a display not tried: ${skip}`);
 
-/** A virtual display of its own; answers its name once the server listens. */
-function startDisplay(program: string): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn(program, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, server });
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
+const SIZES = 'JSON.stringify([innerWidth, innerHeight, outerWidth, outerHeight])';
+
+/** Where the browser has a window, as it reports it. */
+async function browserBounds(
+  window: ShellWindow,
+): Promise<{ left: number; top: number; windowState: string }> {
+  const chromium = window as ChromiumWindow;
+  const found = await chromium.command('Browser.getWindowForTarget', { targetId: chromium.targetId });
+  return found.bounds as { left: number; top: number; windowState: string };
 }
 
-describe.skipIf(skip)('windows on a desktop display', () => {
+describe.skipIf(skip)('windows on a desktop display without a window manager', () => {
   const ending = shellExit();
   const temp = makeTempDir('orvu-frame-');
-  let server: ChildProcess | undefined;
+  let display: XDisplay | undefined;
   let shell: ChromiumDesktopShell;
+  const logged: string[] = [];
 
   beforeAll(async () => {
-    const started = await startDisplay(xvfb!);
-    server = started.server;
+    display = await startXDisplay();
     const pagesRoot = join(temp.path, 'pages');
     mkdirSync(pagesRoot, { recursive: true });
-    writeFileSync(join(pagesRoot, 'index.html'), '<!doctype html><meta charset="utf-8"><title>frame</title>');
+    writeFileSync(
+      join(pagesRoot, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><title>frame</title><script src="keys.js"></script>',
+    );
+    writeFileSync(
+      join(pagesRoot, 'framed.html'),
+      '<!doctype html><meta charset="utf-8"><title>framed</title><iframe src="inner.html"></iframe>',
+    );
+    writeFileSync(join(pagesRoot, 'inner.html'), '<!doctype html><meta charset="utf-8"><input>');
+    writeFileSync(
+      join(pagesRoot, 'keys.js'),
+      "window.seen = []; addEventListener('keydown', (event) => { if (event.ctrlKey && !['Control', 'Shift'].includes(event.key)) seen.push(event.code); });",
+    );
     shell = createChromiumDesktopShell({
       name: 'Orvu',
       version: '0.0.0-test',
       pagesRoot,
       headless: false,
       argv: [],
-      env: { ...process.env, DISPLAY: started.display, WAYLAND_DISPLAY: '' },
+      env: { ...process.env, DISPLAY: display.name, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
+      logger: { app: (_category: string, _level: string, message: string) => void logged.push(message) },
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -59,23 +67,91 @@ describe.skipIf(skip)('windows on a desktop display', () => {
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
     await ending.closed();
-    server?.kill();
+    display?.close();
     temp.cleanup();
   });
 
-  it("shows the page in the whole window, with no browser bar, in the first window and the shell's next one", async () => {
+  it('shows each window as an application window, with no browser bar, though a hidden one came first', async () => {
+    // As at start-up: a window made ahead of use, hidden, and right after it the one that shows.
+    const hidden = shell.windows.create({ kind: 'launcher', width: 500, height: 400, show: false });
     const first = shell.windows.create({ kind: 'main', width: 900, height: 640 });
-    await first.loadPage('index.html');
+    await Promise.all([hidden.loadPage('index.html'), first.loadPage('index.html')]);
     const next = shell.windows.create({ kind: 'other', width: 500, height: 400 });
     await next.loadPage('index.html');
-    const sizes = 'JSON.stringify([innerWidth, innerHeight, outerWidth, outerHeight])';
-    expect(await first.page.executeJavaScript(sizes)).toBe('[900,640,900,640]');
-    // The next window is a popup of the first, with the same plain frame, that the page cannot reach.
-    expect(await next.page.executeJavaScript(`[${sizes}, window.opener]`)).toEqual([
+    expect(await first.page.executeJavaScript(SIZES)).toBe('[900,640,900,640]');
+    hidden.show();
+    await expect.poll(() => hidden.page.executeJavaScript(SIZES)).toBe('[500,400,500,400]');
+    hidden.hide();
+    // Each is a popup of the browser's first window, with the same plain frame, that the page cannot reach.
+    expect(await next.page.executeJavaScript(`[${SIZES}, window.opener]`)).toEqual([
       '[500,400,500,400]',
       null,
     ]);
-    const { targetInfos } = await first.command('Target.getTargets');
-    expect((targetInfos as Array<{ type: string }>).filter((info) => info.type === 'page')).toHaveLength(2);
+  });
+
+  it('keeps a hidden window, and the browser window that opens the others, off the display', async () => {
+    const window = shell.windows.create({ kind: 'other', width: 400, height: 300, show: false });
+    await window.loadPage('index.html');
+    // Nothing minimizes a window without a window manager: hidden means nowhere on the display.
+    expect((await browserBounds(window)).left).toBeLessThan(-10_000);
+    window.show();
+    await expect.poll(async () => (await browserBounds(window)).left).toBe(0);
+    window.hide();
+    await expect.poll(async () => (await browserBounds(window)).left).toBeLessThan(-10_000);
+    const shown = await display!.xdotool('search', '--onlyvisible', '--class', 'chromium');
+    const onDisplay: string[] = [];
+    for (const id of shown.split('\n').filter(Boolean)) {
+      const geometry = await display!.xdotool('getwindowgeometry', id);
+      if (!/Position: -/.test(geometry)) onDisplay.push(await display!.xdotool('getwindowname', id));
+    }
+    expect(onDisplay.sort()).toEqual(
+      shell.windows
+        .all()
+        .filter((w) => w.isVisible())
+        .map(() => 'frame'),
+    );
+    window.destroy();
+  });
+
+  it("keeps the browser's shortcuts from the browser: the page sees them, a close key asks the window to close", async () => {
+    const window = shell.windows.create({ kind: 'other', width: 600, height: 400 });
+    await window.loadPage('index.html');
+    await window.page.executeJavaScript(`document.title = 'keys-${window.id}'`);
+    const asked: string[] = [];
+    window.onClose((event) => {
+      asked.push('close');
+      event.preventDefault();
+    });
+    logged.length = 0;
+    for (const chord of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+w'])
+      await display!.typeInto(`keys-${window.id}`, chord);
+    await expect.poll(() => window.page.executeJavaScript('seen.length')).toBe(4);
+    expect(await window.page.executeJavaScript('seen')).toEqual(['KeyT', 'KeyN', 'KeyN', 'KeyW']);
+    expect(asked).toEqual(['close']);
+    expect(window.isDestroyed()).toBe(false);
+    // No window of the browser's own was opened (and closed again by the shell).
+    expect(logged.filter((message) => message.includes('window opened by a page'))).toEqual([]);
+    window.destroy();
+  });
+
+  it('asks the window to close on a close key typed into a frame of its page', async () => {
+    const window = shell.windows.create({ kind: 'other', width: 600, height: 400 });
+    await window.loadPage('framed.html');
+    await window.page.executeJavaScript(`document.title = 'framed-${window.id}'`);
+    const where = (await window.page.executeJavaScript(
+      "(() => { const r = document.querySelector('iframe').getBoundingClientRect(); return [r.x, r.y]; })()",
+    )) as [number, number];
+    let asked = 0;
+    window.onClose((event) => {
+      asked += 1;
+      event.preventDefault();
+    });
+    // Into the frame's text field, then the close key.
+    await display!.clickInto(`framed-${window.id}`, Math.round(where[0] + 20), Math.round(where[1] + 18));
+    await expect.poll(() => window.page.executeJavaScript('document.activeElement.tagName')).toBe('IFRAME');
+    await display!.typeInto(`framed-${window.id}`, 'ctrl+w');
+    await expect.poll(() => asked).toBe(1);
+    expect(window.isDestroyed()).toBe(false);
+    window.destroy();
   });
 });

@@ -32,6 +32,7 @@ import {
 import type { AppResponse } from './app-origin-server';
 import { Listeners } from './listeners';
 import { ChromiumOverlayView } from './overlay-view';
+import { browserKeysScript } from './browser-keys';
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
@@ -79,6 +80,8 @@ export interface WindowHost {
   ): Promise<{ accept: boolean; promptText?: string }>;
   onLoaded(window: ChromiumWindow): void;
   onDestroyed(window: ChromiumWindow): void;
+  /** Keeps the desktop's window above the others, or lets it go back. */
+  setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
   log(level: 'debug' | 'info' | 'warn' | 'error', message: string, fields?: Record<string, unknown>): void;
 }
 
@@ -92,6 +95,8 @@ interface ContextInfo {
 /** The world of the reserved-keys listener, and the binding through which it reports a key. */
 const KEYS_WORLD = 'orvu-keys';
 const KEYS_BINDING = 'orvuReservedKey';
+/** The binding through which the browser-keys listener of that world reports a close key. */
+const CLOSE_KEY_BINDING = 'orvuCloseKey';
 
 /** The page engine's codes of the network errors a page load may end with (-2: any other). */
 const NET_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -161,6 +166,11 @@ export const LARGE_PAGE_MESSAGE_CHARS = 64 * 1024;
 
 /** How often a window asks the browser for the bounds the user may have changed. */
 const BOUNDS_WATCH_MS = 500;
+/** How often, and how far apart, bounds are set again until the window has them. */
+const BOUNDS_SETTLE_TRIES = 6;
+const BOUNDS_SETTLE_MS = 100;
+/** Where a hidden window is put, beyond any display (X11 coordinates are 16-bit). */
+export const HIDDEN_AT = -32000;
 
 export class ChromiumPage extends PageListenerSet implements ShellPage {
   readonly id = nextPageId++;
@@ -429,6 +439,12 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   private onBinding(params: CdpParams): void {
     if (params.name === KEYS_BINDING) {
       this.onReservedKeyBinding(params);
+      return;
+    }
+    if (params.name === CLOSE_KEY_BINDING) {
+      const context = this.contexts.get(params.executionContextId as number);
+      // Only the shell's own world reports keys; page code can neither reach it nor call it.
+      if (context && !context.isDefault && context.name === KEYS_WORLD) this.window.close();
       return;
     }
     if (params.name !== this.host.bindingName) return;
@@ -915,6 +931,12 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         patterns: [{ urlPattern: this.options.page?.partition ? '*' : this.host.interceptPattern }],
       }),
       send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The browser's own shortcuts open nothing of its own in the application's windows.
+      send('Runtime.addBinding', { name: CLOSE_KEY_BINDING, executionContextName: KEYS_WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', {
+        source: browserKeysScript(CLOSE_KEY_BINDING),
+        worldName: KEYS_WORLD,
+      }),
     ];
     const pageScript = this.options.page?.pageScript;
     if (pageScript) {
@@ -1023,11 +1045,17 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   }
 
   private applying = 0;
+  /** The bounds changes under way, one after the other: each applies the state of its own time. */
+  private boundsChanges: Promise<void> = Promise.resolve();
 
   private async applyBounds(duringAttach = false): Promise<void> {
     this.applying += 1;
     try {
-      await this.applyBoundsNow(duringAttach);
+      // The change made while attaching goes first; the others wait for it before queueing.
+      if (!duringAttach) await this.attached;
+      const change = this.boundsChanges.then(() => this.applyBoundsNow(duringAttach));
+      this.boundsChanges = change.catch(() => undefined);
+      await change;
     } finally {
       this.applying -= 1;
     }
@@ -1040,15 +1068,34 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     // Bounds can only change in the normal state, so every change passes through it.
     await set({ windowState: 'normal' });
     if (state !== 'normal') {
+      // Without a window manager nothing minimizes a window, so a hidden one also goes where no
+      // display reaches; a window manager keeps it minimized instead.
+      if (!this.visible)
+        await set({ left: HIDDEN_AT, top: HIDDEN_AT, width: this.bounds.width, height: this.bounds.height });
       await set({ windowState: state });
       return;
     }
-    await set({
+    const wanted = {
       left: this.bounds.x,
       top: this.bounds.y,
       width: this.bounds.width,
       height: this.bounds.height,
-    });
+    };
+    await set(wanted);
+    // A window manager still restoring the window may put it back where it was meanwhile.
+    for (let attempt = 1; attempt < BOUNDS_SETTLE_TRIES; attempt += 1) {
+      if (this.destroyed || this.browserWindowId === undefined) return;
+      const cdp = await this.host.cdp();
+      const answer = await cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+      const seen = answer.bounds as Record<string, unknown> | undefined;
+      if (
+        !seen ||
+        (Object.keys(wanted) as Array<keyof typeof wanted>).every((key) => seen[key] === wanted[key])
+      )
+        return;
+      await new Promise((settled) => setTimeout(settled, BOUNDS_SETTLE_MS));
+      await set(wanted);
+    }
   }
 
   private syncState(): void {
@@ -1192,8 +1239,9 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       () => undefined,
     );
   }
-  setAlwaysOnTop(_value: boolean): void {
-    // No such window hint is reachable through the browser; the request is accepted and ignored.
+  setAlwaysOnTop(value: boolean): void {
+    // The browser has no such hint; the desktop shell sets it where the display allows.
+    this.host.setAlwaysOnTop?.(this, value);
   }
   setShape(_rects: Rectangle[]): void {
     // Window shapes exist only on Windows; the browser's windows stay rectangular.

@@ -324,6 +324,16 @@ describe('composer attachments', () => {
     expect(h.toasts()).toContain('Added 1 item(s) to the draft');
   });
 
+  it('gives the editor its focus back when the file dialog closes, also when nothing was picked', async () => {
+    const h = mount({ [invoke.composerPickFiles]: () => ({ canceled: true }) });
+    h.type('draft');
+    const button = h.view.container.querySelector<HTMLButtonElement>('.composer-add-files')!;
+    button.focus();
+    await act(async () => void button.click());
+    await settle();
+    expect(document.activeElement).toBe(h.view.container.querySelector('.composer-input'));
+  });
+
   it('opens a session for files picked in the home composer and moves the draft into it', async () => {
     const created = { ...session('N', 'New task'), messageCount: 0 };
     const h = mount(

@@ -212,6 +212,8 @@ export function createAttachmentController(deps: AttachmentControllerDeps) {
     } finally {
       picking = false;
       set({ pasting: false });
+      // The dialog took the focus; give it back to the editor, so a following paste lands there.
+      if (!disposed) deps.getElement()?.focus();
     }
   }
 

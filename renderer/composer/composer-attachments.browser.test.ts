@@ -59,8 +59,15 @@ async function pasteImage(name: string): Promise<void> {
 }
 
 const stagedFiles = (sessionId: string) => {
-  const folder = join(workspace.dataDir, 'scratch', sessionId, 'pasted');
-  return readdirSync(folder).map((name) => ({ name, content: readFileSync(join(folder, name)) }));
+  // Each copy sits in a folder of its own under the paste folder, under its own name.
+  const root = join(workspace.dataDir, 'scratch', sessionId, 'pasted');
+  return readdirSync(root).flatMap((folder) =>
+    readdirSync(join(root, folder)).map((name) => ({
+      folder,
+      name,
+      content: readFileSync(join(root, folder, name)),
+    })),
+  );
 };
 
 describe.skipIf(skip)('composer attachments in the real window', () => {
@@ -98,7 +105,8 @@ describe.skipIf(skip)('composer attachments in the real window', () => {
     }, PNG_BASE64);
     await expect.poll(() => chips().count(), POLL).toBe(1);
     const [staged] = stagedFiles(sessions.paste);
-    expect(staged!.name).toMatch(/^pasted-[0-9a-f-]{36}-shot\.png$/);
+    expect(staged!.folder).toMatch(/^[0-9a-f-]{36}$/);
+    expect(staged!.name).toBe('shot.png');
     expect(staged!.content.toString('base64')).toBe(PNG_BASE64);
 
     const before = server.requests.length;

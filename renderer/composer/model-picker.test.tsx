@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modelPickerLists, stepModelHighlight } from './model-picker-lists';
 import { ModelThinkingMenu, levelForChosenModel } from './model-thinking-menu';
 import type { ModelThinkingMenuProps } from './model-thinking-menu';
+import { catalogue } from '../i18n/i18n';
+import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -134,5 +136,31 @@ describe('ModelThinkingMenu', () => {
     });
     h.view.rerender(<ModelThinkingMenu {...h.props} controlsBlocked />);
     expect(document.body.querySelector('.composer-model-search')).toBeNull();
+  });
+
+  describe('in German', () => {
+    afterEach(() => showPagesInEnglish());
+    const german = async (): Promise<Partial<ModelThinkingMenuProps>> => {
+      await showPagesIn('de');
+      return { text: (key, english, values) => catalogue.t(key, { defaultValue: english, ...values }) };
+    };
+
+    it('names the level in the chip, its tooltip and the slider ticks', async () => {
+      const h = renderMenu({ ...(await german()), thinkingLevel: 'high' });
+      expect(h.chip.title).toBe('a · Argumentationsebene: Hoch');
+      expect(h.chip.textContent).toContain('· Hoch');
+      act(() => void fireEvent.click(h.chip));
+      const ticks = [...document.body.querySelectorAll('.composer-thinking-ticks button')];
+      expect(ticks.map((tick) => [tick.getAttribute('data-level'), tick.textContent])).toEqual([
+        ['low', 'Niedrig'],
+        ['high', 'Hoch'],
+      ]);
+    });
+
+    it('says the level is off in the tooltip and leaves it off the face', async () => {
+      const h = renderMenu({ ...(await german()), thinkingLevel: 'off' });
+      expect(h.chip.getAttribute('aria-label')).toBe('Modell: a. Argumentationsebene: Aus');
+      expect(h.chip.textContent).not.toContain('Aus');
+    });
   });
 });

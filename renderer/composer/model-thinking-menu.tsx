@@ -181,6 +181,8 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
   };
 
   const reasoning = text('chat.reasoningLevel', 'Reasoning level');
+  const levelText = (level: string) => text(`settings.thinkingLevel.${level}`, level);
+  const thinking = levelText(props.thinkingLevel);
   const modelText = text('chat.model', 'Model');
   const isSelected = (pick: ModelPick) =>
     pick.provider.id === props.providerId && pick.model.modelId === props.modelId;
@@ -224,6 +226,7 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
 
   return (
     <Listbox
+      className="composer-model-thinking"
       open={open}
       onClose={close}
       role="menu"
@@ -241,8 +244,8 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
           disabled={props.controlsBlocked}
           aria-haspopup="menu"
           aria-expanded={open}
-          title={`${props.modelLabel} · ${reasoning}: ${props.thinkingLevel}`}
-          aria-label={`${modelText}: ${props.modelLabel}. ${reasoning}: ${props.thinkingLevel}`}
+          title={`${props.modelLabel} · ${reasoning}: ${thinking}`}
+          aria-label={`${modelText}: ${props.modelLabel}. ${reasoning}: ${thinking}`}
           onClick={() => {
             props.onCloseOtherMenus?.();
             if (!open) {
@@ -254,7 +257,7 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
           }}
         >
           <span>{props.modelLabel}</span>
-          {props.thinkingLevel !== 'off' ? <span> · {props.thinkingLevel}</span> : null}
+          {props.thinkingLevel !== 'off' ? <span> · {thinking}</span> : null}
           <span aria-hidden="true"> ▾</span>
         </button>
       )}
@@ -317,6 +320,7 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
             levels={levels}
             level={props.thinkingLevel}
             label={reasoning}
+            levelText={levelText}
             commit={(level) => committer.commit(level)}
           />
         ) : null}

@@ -21,10 +21,18 @@ export interface ThinkingLevelSliderProps {
   levels: readonly string[];
   level: string;
   label: string;
+  /** A level's name in the interface language. */
+  levelText?: (level: string) => string;
   commit: (level: string) => Promise<boolean>;
 }
 
-export function ThinkingLevelSlider({ levels, level, label, commit }: ThinkingLevelSliderProps) {
+export function ThinkingLevelSlider({
+  levels,
+  level,
+  label,
+  levelText = (entry) => entry,
+  commit,
+}: ThinkingLevelSliderProps) {
   const [pendingIndex, setPendingIndex] = useState<number | undefined>();
   const [hovered, setHovered] = useState<number | undefined>();
   const [dragging, setDragging] = useState(false);
@@ -118,7 +126,7 @@ export function ThinkingLevelSlider({ levels, level, label, commit }: ThinkingLe
         step={1}
         value={shown}
         aria-label={label}
-        aria-valuetext={levels[shown] ?? level}
+        aria-valuetext={levelText(levels[shown] ?? level)}
         onChange={(event) => choose(Number(event.target.value))}
         onKeyDown={(event) => {
           if (THINKING_SLIDER_KEYS.has(event.key)) event.stopPropagation();
@@ -130,12 +138,13 @@ export function ThinkingLevelSlider({ levels, level, label, commit }: ThinkingLe
             key={entry}
             type="button"
             tabIndex={-1}
-            title={entry}
-            aria-label={entry}
+            data-level={entry}
+            title={levelText(entry)}
+            aria-label={levelText(entry)}
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => choose(index)}
           >
-            {entry}
+            {levelText(entry)}
           </button>
         ))}
       </div>

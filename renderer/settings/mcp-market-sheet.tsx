@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { localizedMarketEntry, marketSourceName } from './mcp-builtin-pick-texts';
 import {
   CATALOG_CATEGORIES,
   isSafeMarketSourceUrl,
@@ -90,7 +91,7 @@ export function McpMarketCard(props: {
   onOpen: () => void;
 }) {
   const { t } = useTranslation();
-  const { entry } = props;
+  const entry = localizedMarketEntry(props.entry, t);
   const category = entry.categories?.[0];
   return (
     <div className="capability-row mcp-market-card" data-entry-id={entry.id}>
@@ -134,7 +135,8 @@ export function McpMarketEntrySheet(props: {
   onInstall: () => void;
 }) {
   const { t } = useTranslation();
-  const { entry, installing } = props;
+  const { installing } = props;
+  const entry = localizedMarketEntry(props.entry, t);
   const required = entry.requiredEnv ?? [];
   const hintOf = (description: string | undefined, optional: boolean | undefined): string => {
     const optionalText = t('settings.mcpMarket.optionalHint');
@@ -422,11 +424,12 @@ export function McpMarketSheet(props: {
     setSourceForm(EMPTY_FORM);
   };
 
+  const failedName = (name: string) => marketSourceName(name, t);
   const statusLine =
     remote.status === 'loading'
       ? t('settings.mcpMarket.remoteLoading')
       : remote.status === 'error'
-        ? `${t('settings.mcpMarket.remoteError')}${remote.failed.length ? ` (${remote.failed.join(', ')})` : ''}`
+        ? `${t('settings.mcpMarket.remoteError')}${remote.failed.length ? ` (${remote.failed.map(failedName).join(', ')})` : ''}`
         : null;
 
   return (

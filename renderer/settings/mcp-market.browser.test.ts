@@ -103,7 +103,7 @@ describe.skipIf(skip)('the MCP market in the real settings page', () => {
         POLL,
       )
       .toBe(true);
-    expect(await page.locator('.mcp-market-card').count()).toBe(10);
+    expect(await page.locator('.mcp-market-card').count()).toBe(15);
     await page.getByRole('button', { name: 'My servers' }).click();
   }, 60_000);
 

@@ -21,6 +21,7 @@ import {
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
 import { startWebDavServerPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
 import type { DavPeer } from '../../platform/host-core/config-sync/testing/dav-peers';
+import { standInDisplay } from '../../test/support/stand-in-display';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[settings] cloud sync window tests skipped: ${skip}`);
@@ -62,7 +63,7 @@ describe.skipIf(skip)('cloud sync pane with confirmations in the real window', (
       // The pane opens only in a development build.
       env: {
         PATH: `${tools.path}:${process.env.PATH ?? ''}`,
-        DISPLAY: process.env.DISPLAY || ':99',
+        DISPLAY: standInDisplay(),
         QX_AGENT_DEV: '1',
       },
     });

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
+import { DEFAULT_SKILL_MARKET_SOURCES } from '../../main/contract/skill-market-data';
 import { catalogue } from '../i18n/i18n';
+import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
@@ -197,8 +199,10 @@ describe('the skills pane', () => {
 });
 
 describe('the skill market sheet', () => {
+  /** The listed card of an entry: the built-in catalogue's cards are listed beside it. */
+  const cardOf = (name: string) => screen.getByText(name).closest('.skill-market-card') as HTMLElement;
   const entry = {
-    id: 'pdf',
+    id: 'pdf-tools',
     name: 'PDF tools',
     description: 'Read PDFs',
     author: 'acme',
@@ -233,16 +237,19 @@ describe('the skill market sheet', () => {
     expect(screen.getByText('Team')).toBeTruthy();
     expect(calls(invoke.skillMarketSearch)[0]).toEqual({
       query: '',
-      sources: [{ id: 'custom-1', name: 'Team', url: 'https://team.example/catalog.json' }],
+      sources: [
+        ...DEFAULT_SKILL_MARKET_SOURCES,
+        { id: 'custom-1', name: 'Team', url: 'https://team.example/catalog.json' },
+      ],
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    fireEvent.click(within(cardOf('PDF tools')).getByRole('button', { name: 'Install' }));
     const dialog = await screen.findByRole('dialog', { name: 'PDF tools' });
     await within(dialog).findByText(/# Attached resource: forms\.md/);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Install' }));
     await waitFor(() => expect(toasts()).toContainEqual(['success', 'Installed PDF']));
     expect(calls(invoke.skillCreate)).toEqual([
       expect.objectContaining({
-        id: 'pdf',
+        id: 'pdf-tools',
         name: 'PDF',
         description: 'Read PDFs',
         level: 'global',
@@ -268,7 +275,8 @@ describe('the skill market sheet', () => {
     });
     await screen.findByText('Media');
     fireEvent.click(screen.getByRole('button', { name: 'Market' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Install' }, { timeout: 2000 }));
+    await screen.findByText('PDF tools', {}, { timeout: 2000 });
+    fireEvent.click(within(cardOf('PDF tools')).getByRole('button', { name: 'Install' }));
     const dialog = await screen.findByRole('dialog', { name: 'PDF tools' });
     await waitFor(() =>
       expect(toasts()).toContainEqual([
@@ -279,5 +287,20 @@ describe('the skill market sheet', () => {
     expect(within(dialog).getByText('Details: document url must be a public https address')).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Install' }).hasAttribute('disabled')).toBe(true);
     expect(calls(invoke.skillCreate)).toEqual([]);
+  });
+
+  it('describes the built-in from the catalogue, in German when German is chosen', async () => {
+    boot();
+    await screen.findByText('Media');
+    expect(document.body.textContent).not.toContain('Images and video');
+    cleanup();
+    uninstall?.();
+    await showPagesIn('de');
+    try {
+      boot();
+      expect(await screen.findByText(/^Bilder und andere Medien/)).toBeTruthy();
+    } finally {
+      await showPagesInEnglish();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // in the selected project, each with a switch, an editor, a move between levels, a reveal and
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
+import { builtinSkillDescription } from './builtin-capability-texts';
 import { GLOBAL_SCOPE } from '../../main/contract/extension-scope';
 import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
@@ -276,7 +277,10 @@ export function SettingsSkillsPane() {
             <Badge>{t('settings.builtinSkill')}</Badge>
           </>
         }
-        description={text(skill.description) || t('settings.noCapabilityDescription')}
+        description={
+          builtinSkillDescription(skill.id, text(skill.description), t) ||
+          t('settings.noCapabilityDescription')
+        }
         actions={
           <CapabilityToggle
             checked

@@ -4,6 +4,7 @@ import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } f
 import { I18nextProvider } from 'react-i18next';
 import { IPC } from '../../main/contract/ipc-channels';
 import { catalogue } from '../i18n/i18n';
+import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
 import { createAppStore } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
@@ -150,5 +151,20 @@ describe('the subagents pane', () => {
     fireEvent.change(instructions, { target: { value: 'You review pull requests.' } });
     fireEvent.change(name, { target: { value: 'pr-reviewer' } });
     expect(instructions.value).toBe('You review pull requests.');
+  });
+
+  it('describes the built-in from the catalogue, in German when German is chosen', async () => {
+    boot();
+    await screen.findByText('Explorer');
+    expect(document.body.textContent).not.toContain('Finds code');
+    cleanup();
+    uninstall?.();
+    await showPagesIn('de');
+    try {
+      boot();
+      expect(await screen.findByText(/^Schnelle Suche im Code/)).toBeTruthy();
+    } finally {
+      await showPagesInEnglish();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // while it is on.
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { builtinSubagentDescription } from './builtin-capability-texts';
 import { isRecord, messageOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
@@ -251,7 +252,10 @@ export function SettingsSubagentsPane() {
         off={builtin.enabled === false}
         command={t('extensions.subagents.handle', { name: builtin.name })}
         badges={<Badge>{t('extensions.subagents.sourceBuiltin')}</Badge>}
-        description={text(builtin.description) || t('settings.noCapabilityDescription')}
+        description={
+          builtinSubagentDescription(builtin.name, text(builtin.description), t) ||
+          t('settings.noCapabilityDescription')
+        }
         meta={toolChips(builtin.tools)}
         actions={
           <>

@@ -74,6 +74,22 @@ describe('renderer mount', () => {
     expect(desktop.listenerCount(IPC.event.menuCommand)).toBe(0);
   });
 
+  it('shows the launcher in the chosen language, and in a newly chosen one when shown again', async () => {
+    let language = 'de';
+    const { desktop } = await mount('plugin-launcher', {
+      [IPC.invoke.settingsGet]: () => ({ language, theme: 'dark' }),
+    });
+    const input = await screen.findByRole('combobox');
+    await waitFor(() =>
+      expect(input.getAttribute('placeholder')).toBe('Plugins nach Name oder Pinyin suchen'),
+    );
+    expect(catalogue.language).toBe('de');
+    expect(document.documentElement.lang).toBe('de');
+    language = 'fr';
+    desktop.emit(IPC.event.pluginLauncherShown, {});
+    await waitFor(() => expect(document.documentElement.lang).toBe('fr'));
+  });
+
   it('switches to settings on the openSettings menu command', async () => {
     const { desktop, store } = await mount(null);
     await waitFor(() => expect(store.getState().ready).toBe(true));

@@ -7,7 +7,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
-import { getBridge } from '../state/bridge-client';
+import { api, getBridge } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
 import { ChatShell } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
@@ -16,6 +16,7 @@ import { installScrollStateAttribute } from './scroll-state';
 import { AppStoreProvider } from '../state/store-context';
 import { UiErrorBoundary } from './ui-error-boundary';
 import { createUiLanguageLoader, followUiLanguageSetting, pageSystemLocale } from './ui-language-loader';
+import { followSurfaceLanguage } from './surface-language';
 
 export type RendererSurface = 'main' | 'plugin-launcher' | 'live-voice-widget';
 
@@ -98,6 +99,9 @@ export async function mountRenderer({ rootElement, surface, store = appStore, st
       doc.documentElement.lang = id;
     },
   });
+  // The main window's start loads the settings into the store; a side window reads the language.
+  if (surface === 'plugin-launcher' || surface === 'live-voice-widget')
+    await followSurfaceLanguage(store, api);
   await followUiLanguageSetting(store, loader);
   try {
     const tree = wrap(

@@ -31,6 +31,8 @@ export function workTabLabel(tab: WorkPanelTab, views: readonly ViewDescriptor[]
         (entry) => `${String(entry.pluginId)}/${String(entry.viewId)}` === tab.resource,
       );
       if (typeof view?.title === 'string' && view.title) return view.title;
+      // The built-in browser is named even while its plugin lists no view, never by its id.
+      if (tab.resource === BROWSER_VIEW) return text('panel.tabs.browser', 'Browser');
       return tab.resource || text('panel.tabs.plugin', 'Plugin view');
     }
     case 'subagent':

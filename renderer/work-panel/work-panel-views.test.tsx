@@ -219,4 +219,15 @@ describe('tab labels', () => {
     const labels = stripLabels(tabs, tabs, [{ pluginId: 'p', viewId: 'v', title: 'Viewer' }], text);
     expect([...labels.values()]).toEqual(['Scout#1', 'Scout#2', 'Fixer', 'x.ts', 'Changes', 'Viewer']);
   });
+
+  it.each([
+    ['with a page title', { label: 'Docs' }, 'Docs'],
+    ['while its plugin lists no view', {}, 'Browser'],
+  ])('names the built-in browser %s', (_what, fields, shown) => {
+    const text = (_key: string, english: string) => english;
+    const tabs = [
+      { id: 'plugin:oxa.browser/browser:1', kind: 'plugin', resource: 'oxa.browser/browser', ...fields },
+    ];
+    expect([...stripLabels(tabs, tabs, [], text).values()]).toEqual([shown]);
+  });
 });

@@ -153,7 +153,10 @@ export interface RoadApp {
 }
 
 /** Starts the application and waits until the page can reach the agent runtime. */
-/** Starts the built application headless on the workspace, with the test debugging port open. */
+/**
+ * Starts the built application on the workspace, with the test debugging port open: headless,
+ * unless `env` names a display for its windows.
+ */
 export function spawnApplication(
   workspace: RoadWorkspace,
   port: number,
@@ -169,7 +172,8 @@ export function spawnApplication(
       ...env,
       HOME: workspace.dir,
       XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-      QX_AGENT_HEADLESS: '1',
+      QX_AGENT_HEADLESS: env.DISPLAY ? '0' : '1',
+      ...(env.DISPLAY ? { WAYLAND_DISPLAY: '' } : {}),
       QX_AGENT_DATA_DIR: workspace.dataDir,
       QX_AGENT_TEST_CDP_PORT: String(port),
     },

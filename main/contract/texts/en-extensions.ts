@@ -178,6 +178,18 @@ export const extensions = {
     thinkingMeta: 'thinking: {{level}}',
     providedTitle: 'Provided by plugins',
     sourceBuiltin: 'Built-in',
+    builtinDescriptions: {
+      explorer:
+        'Fast codebase search and pattern matching — find files, locate implementations and answer "where is X?" / "how does Y work?". Use when answering needs a sweep over many files and you only want the conclusion. Has Bash — use it when the task needs CLI commands (gh, git, npm, cargo, etc.).',
+      codeReviewer:
+        'Review specific code or a specific change for defects. Use for a second opinion on correctness, edge cases and missing tests before you commit. Has NO Bash or shell access — cannot run CLI commands (gh, git, npm, etc.). If the task needs shell commands, use explorer or fixer instead.',
+      testRunner:
+        "Run a specific test or build command and report what failed and why. Use when a command's output is long and only the failures matter.",
+      fixer:
+        'Implement a complete multi-file change from a spec. Use when a feature or fix spans several files and the work is separable — it can write files inside the workspace while you keep working.',
+      uiDesigner:
+        'Design and implement a web interface from a brief — visual system, motion and complete interaction states, inspected in the browser preview or project browser tests. Use for building or restyling a UI when the visual work should run in its own context.',
+    },
     sourceProject: 'Project',
     name: 'Name',
     nameHint: 'Lowercase letters, digits and dashes — the agent types it verbatim.',

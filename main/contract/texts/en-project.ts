@@ -223,6 +223,11 @@ export const permission = {
   },
   workspace: 'Project: {{workspace}}',
   temporarySession: 'Temporary chat',
+  reason: {
+    run: '{{tool}} wants to run a command.',
+    edit: '{{tool}} wants to change a file.',
+    other: '{{tool}} wants to run.',
+  },
   fromSubagent: 'Asked by the {{agent}} subagent',
   queued_one: '{{count}} more request is waiting',
   queued_other: '{{count}} more requests are waiting',

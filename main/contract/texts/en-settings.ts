@@ -383,6 +383,14 @@ export const settings = {
   skillBatchFailed: 'Failed to import {{count}} folders. First: {{first}}',
   skillsEmpty: 'No skills in this folder',
   builtinSkill: 'Built-in',
+  builtinSkillDescriptions: {
+    media:
+      'Route, generate and place images and other media for the current task. Use when the user asks for an image, an icon, an illustration or a picture edit, or when image generation is set to automatic.',
+    imageGeneration:
+      'Write strong prompts for the GenerateImages tool and handle its results. Use when the user asks to create or edit an image with a chosen model.',
+    pluginDevelopment:
+      'Build, check and reload a plugin in this workspace. Use when the workspace is a plugin (it holds manifest.json) or the user asks to write one.',
+  },
   subagentsEmpty: 'No subagents of your own yet',
   addMcp: 'Add',
   newSkill: 'New',
@@ -427,6 +435,32 @@ export const settings = {
     namePlaceholder: 'Source name',
     urlHint: 'https://… (registry endpoint or catalog JSON)',
     officialSource: 'Official registry',
+    picks: {
+      memory: 'Persistent knowledge graph that remembers entities and relations across chats',
+      sequentialThinking: 'Dynamic, reflective step-by-step reasoning that breaks down hard problems',
+      everything: 'Official test server covering every MCP capability, for checking a setup works',
+      filesystem: 'Read and write files, list folders and search within a chosen folder',
+      playwright:
+        'Drive a browser through its accessibility tree: open pages, click, fill forms, take screenshots',
+      context7:
+        'Current documentation for frameworks and libraries, so the model does not code from stale memory',
+      fetch: 'Fetch web pages and turn them into Markdown for the model to read',
+      git: 'Read repository status, diffs and logs, and run common Git operations',
+      time: 'Time zones and time conversion',
+      serena: 'Code understanding toolkit with semantic search and LSP, for navigating large repositories',
+      deepwiki: 'Ask about the architecture and implementation of any GitHub repository',
+      notion: 'Search, read and create Notion pages and databases',
+      exa: 'Web search and page content retrieval built for AI',
+      github: 'Official remote MCP: repositories, issues, pull requests and Actions',
+      braveSearch: 'Brave web search',
+      memoryNotes: 'The first run fetches the package through npx; give it a moment',
+      filesystemNotes: 'The server can only reach paths inside this folder',
+      notionNotes: 'The first connection needs Notion authorization in the browser',
+      needsUv: 'Needs uv/uvx installed',
+      browserEngine: 'The first use asks to install a browser engine',
+      serenaClone: 'The first start clones a repository, which is slow',
+      filesystemRoot: 'The root folder the server may access',
+    },
     sourceUnsafe:
       'Source URL must be an http or https address, and not a cloud metadata address. For plain http on your own machine or LAN, turn on "Relaxed network mode" in Network settings.',
     pageInfo: 'Page {{page}} of {{pages}} · {{total}} servers',

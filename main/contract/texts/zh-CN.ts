@@ -1092,6 +1092,14 @@ export const zhCN: MessageCatalog = {
     skillBatchFailed: '{{count}} 个文件夹导入失败。第一个：{{first}}',
     skillsEmpty: '此文件夹中没有技能',
     builtinSkill: '内置',
+    builtinSkillDescriptions: {
+      media:
+        '为当前任务选择、生成并放置图片和其他媒体。用户要图片、图标、插画或修图，或图片生成设为自动时使用。',
+      imageGeneration:
+        '为 GenerateImages 工具写出好的提示词并处理其结果。用户要用选定模型生成或编辑图片时使用。',
+      pluginDevelopment:
+        '在此工作区中构建、检查并重新加载插件。工作区本身是插件（含 manifest.json）或用户要写插件时使用。',
+    },
     subagentsEmpty: '还没有你自己的子智能体',
     addMcp: '添加',
     newSkill: '新建',
@@ -1136,6 +1144,30 @@ export const zhCN: MessageCatalog = {
       namePlaceholder: '来源名称',
       urlHint: 'https://… (注册表接口或目录 JSON)',
       officialSource: '官方注册表',
+      picks: {
+        memory: '持久知识图谱，让会话之间记住实体与关系',
+        sequentialThinking: '动态反思式分步推理，复杂问题拆解',
+        everything: '官方测试 server，覆盖全部 MCP 能力，用来验证接入是否正常',
+        filesystem: '在指定目录范围内读写文件、列目录、搜索',
+        playwright: '用可访问性树驱动浏览器：打开页面、点击、填表、截图',
+        context7: '随时查到各框架/库的最新版文档，避免模型凭旧记忆写代码',
+        fetch: '抓取网页并转成 Markdown 给模型阅读',
+        git: '读取仓库状态、diff、log，并执行常用 Git 操作',
+        time: '查时区与时间换算',
+        serena: '语义检索 + LSP 的代码理解工具集，大型仓库导航',
+        deepwiki: '问任何 GitHub 仓库的架构与实现，仓库百科',
+        notion: '搜索、读取、创建 Notion 页面与数据库',
+        exa: '面向 AI 的网络搜索与网页内容获取',
+        github: '官方远程 MCP：仓库、issue、PR、Actions 操作',
+        braveSearch: 'Brave 网络搜索',
+        memoryNotes: '首次运行由 npx 拉包，稍等片刻',
+        filesystemNotes: 'server 只能访问该目录之内的路径',
+        notionNotes: '首次连接需在浏览器完成 Notion 授权',
+        needsUv: '需已安装 uv/uvx',
+        browserEngine: '首次使用会提示安装浏览器内核',
+        serenaClone: '首次启动会克隆仓库，较慢',
+        filesystemRoot: '允许访问的根目录',
+      },
       sourceUnsafe:
         '来源 URL 必须是 http 或 https 地址,且不能是云元数据地址。如需在本机或局域网中使用明文 http,请在网络设置中开启“宽松网络模式”。',
       pageInfo: '第 {{page}} / {{pages}} 页 · 共 {{total}} 个服务器',
@@ -2109,6 +2141,11 @@ export const zhCN: MessageCatalog = {
     },
     workspace: '项目：{{workspace}}',
     temporarySession: '临时对话',
+    reason: {
+      run: '{{tool}} 想要运行一条命令。',
+      edit: '{{tool}} 想要修改一个文件。',
+      other: '{{tool}} 想要运行。',
+    },
     fromSubagent: '由子智能体 {{agent}} 发起',
     queued_one: '还有 {{count}} 个请求在等待',
     queued_other: '还有 {{count}} 个请求在等待',
@@ -2759,6 +2796,17 @@ export const zhCN: MessageCatalog = {
       thinkingMeta: '思考：{{level}}',
       providedTitle: '由插件提供',
       sourceBuiltin: '内置',
+      builtinDescriptions: {
+        explorer:
+          '快速搜索代码库并匹配模式：查找文件、定位实现，回答"X 在哪里？""Y 如何工作？"。当回答需要遍历大量文件而你只要结论时使用。带有 Bash，任务需要 gh、git、npm、cargo 等命令行时可用。',
+        codeReviewer:
+          '审查指定代码或指定改动中的缺陷。在提交前就正确性、边界情况和缺失的测试给出第二意见。没有 Bash 或 shell 权限，无法运行 gh、git、npm 等命令；需要 shell 命令时请改用 explorer 或 fixer。',
+        testRunner: '运行指定的测试或构建命令，报告哪里失败以及原因。适用于输出很长、只关心失败的命令。',
+        fixer:
+          '按需求完成跨多个文件的完整改动。适用于涉及多个文件且可以独立进行的功能或修复；你继续工作时，它会在工作区内写入文件。',
+        uiDesigner:
+          '根据需求设计并实现网页界面：视觉体系、动效和完整的交互状态，并在浏览器预览或项目的浏览器测试中检查。适合在独立上下文中构建或重做界面。',
+      },
       sourceProject: '项目',
       name: '名称',
       nameHint: '小写字母、数字和短横线——智能体会原样输入它。',

@@ -1097,6 +1097,14 @@ export const zhTW: MessageCatalog = {
     skillBatchFailed: '{{count}} 個資料夾匯入失敗。第一個：{{first}}',
     skillsEmpty: '此資料夾中沒有技能',
     builtinSkill: '內建',
+    builtinSkillDescriptions: {
+      media:
+        '為目前任務選擇、產生並放置圖片和其他媒體。使用者要圖片、圖示、插畫或修圖，或圖片產生設為自動時使用。',
+      imageGeneration:
+        '為 GenerateImages 工具寫出好的提示詞並處理其結果。使用者要用選定模型產生或編輯圖片時使用。',
+      pluginDevelopment:
+        '在此工作區中建置、檢查並重新載入外掛。工作區本身是外掛（含 manifest.json）或使用者要寫外掛時使用。',
+    },
     subagentsEmpty: '還沒有你自己的子智慧體',
     addMcp: '新增',
     newSkill: '新建',
@@ -1141,6 +1149,30 @@ export const zhTW: MessageCatalog = {
       namePlaceholder: '來源名稱',
       urlHint: 'https://… (登錄檔介面或目錄 JSON)',
       officialSource: '官方登錄檔',
+      picks: {
+        memory: '持久知識圖譜，讓對話之間記住實體與關係',
+        sequentialThinking: '動態反思式分步推理，拆解複雜問題',
+        everything: '官方測試 server，涵蓋全部 MCP 能力，用來驗證接入是否正常',
+        filesystem: '在指定目錄範圍內讀寫檔案、列出目錄、搜尋',
+        playwright: '用無障礙樹驅動瀏覽器：開啟頁面、點擊、填寫表單、截圖',
+        context7: '隨時查到各框架/函式庫的最新版文件，避免模型憑舊記憶寫程式',
+        fetch: '抓取網頁並轉成 Markdown 給模型閱讀',
+        git: '讀取儲存庫狀態、diff、log，並執行常用 Git 操作',
+        time: '查詢時區與時間換算',
+        serena: '語意檢索 + LSP 的程式碼理解工具集，大型儲存庫導覽',
+        deepwiki: '詢問任何 GitHub 儲存庫的架構與實作，儲存庫百科',
+        notion: '搜尋、讀取、建立 Notion 頁面與資料庫',
+        exa: '面向 AI 的網路搜尋與網頁內容擷取',
+        github: '官方遠端 MCP：儲存庫、issue、PR、Actions 操作',
+        braveSearch: 'Brave 網路搜尋',
+        memoryNotes: '首次執行由 npx 下載套件，請稍候',
+        filesystemNotes: 'server 只能存取該目錄之內的路徑',
+        notionNotes: '首次連線需在瀏覽器完成 Notion 授權',
+        needsUv: '需已安裝 uv/uvx',
+        browserEngine: '首次使用會提示安裝瀏覽器核心',
+        serenaClone: '首次啟動會複製儲存庫，較慢',
+        filesystemRoot: '允許存取的根目錄',
+      },
       sourceUnsafe:
         '來源 URL 必須是 http 或 https 地址,且不能是雲端後設資料地址。如需在本機或區域網路中使用明文 http,請在網路設定中開啟「寬鬆網路模式」。',
       pageInfo: '第 {{page}} / {{pages}} 頁 · 共 {{total}} 個伺服器',
@@ -2114,6 +2146,11 @@ export const zhTW: MessageCatalog = {
     },
     workspace: '專案：{{workspace}}',
     temporarySession: '臨時對話',
+    reason: {
+      run: '{{tool}} 想要執行一條命令。',
+      edit: '{{tool}} 想要修改一個檔案。',
+      other: '{{tool}} 想要執行。',
+    },
     fromSubagent: '由子智慧體 {{agent}} 發起',
     queued_one: '還有 {{count}} 個請求在等待',
     queued_other: '還有 {{count}} 個請求在等待',
@@ -2764,6 +2801,17 @@ export const zhTW: MessageCatalog = {
       thinkingMeta: '思考：{{level}}',
       providedTitle: '由外掛提供',
       sourceBuiltin: '內建',
+      builtinDescriptions: {
+        explorer:
+          '快速搜尋程式碼庫並比對模式：尋找檔案、定位實作，回答「X 在哪裡？」「Y 如何運作？」。當回答需要瀏覽大量檔案而你只要結論時使用。具備 Bash，任務需要 gh、git、npm、cargo 等命令列時可用。',
+        codeReviewer:
+          '審查指定程式碼或指定變更中的缺陷。在提交前就正確性、邊界情況和缺少的測試給出第二意見。沒有 Bash 或 shell 權限，無法執行 gh、git、npm 等命令；需要 shell 命令時請改用 explorer 或 fixer。',
+        testRunner: '執行指定的測試或建置命令，回報哪裡失敗以及原因。適用於輸出很長、只關心失敗的命令。',
+        fixer:
+          '依需求完成跨多個檔案的完整變更。適用於涉及多個檔案且可以獨立進行的功能或修正；你繼續工作時，它會在工作區內寫入檔案。',
+        uiDesigner:
+          '依需求設計並實作網頁介面：視覺體系、動效和完整的互動狀態，並在瀏覽器預覽或專案的瀏覽器測試中檢查。適合在獨立脈絡中建構或重做介面。',
+      },
       sourceProject: '專案',
       name: '名稱',
       nameHint: '小寫字母、數字和短橫線——智慧體會原樣輸入它。',

@@ -2,13 +2,13 @@
 // shots of the sidebar's session states into the private shot folder and quits on its own; the
 // full run writes sixty and leaves the application running, so the test ends it once it is done.
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { buildApplication } from '../../../test/support/road-app';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { SHOT_FOLDER } from './capture-shots';
+import { TEST_SHOT_FOLDER_VARIABLE } from './capture-shots';
 
 const root = resolve(__dirname, '..', '..', '..');
 const skip = chromiumSkipReason();
@@ -21,18 +21,19 @@ const FULL_RUN_SHOTS = 60;
 const payload = (entry: string, words = 1): unknown => JSON.parse(entry.split(' ').slice(words).join(' '));
 
 /** Each shot was written by this run and holds a real image. */
-function expectFreshShots(shots: readonly string[], started: number): void {
+function expectFreshShots(folder: string, shots: readonly string[], started: number): void {
   for (const shot of shots) {
-    const file = statSync(join(SHOT_FOLDER, `${shot}.png`));
+    const file = statSync(join(folder, `${shot}.png`));
     expect(file.mtimeMs).toBeGreaterThanOrEqual(started - 1000);
     expect(file.size).toBeGreaterThan(1000);
   }
 }
 
-/** The fixed shot folder: another user's or an open one is refused, so the test makes its own. */
-function ensureShotFolder(): void {
-  if (!existsSync(SHOT_FOLDER)) mkdirSync(SHOT_FOLDER, { mode: 0o700 });
-  expect(lstatSync(SHOT_FOLDER).mode & 0o077).toBe(0);
+/** A shot folder of this run's own: another user's or an open one is refused. */
+function makeShotFolder(): { path: string; cleanup: () => void } {
+  const folder = makeTempDir('orvu-screens-');
+  expect(lstatSync(folder.path).mode & 0o077).toBe(0);
+  return folder;
 }
 
 interface CaptureRun {
@@ -47,6 +48,7 @@ interface CaptureRun {
 function runCapture(
   dataDir: string,
   home: string,
+  shots: string,
   options: { statusOnly: boolean; limitMs: number; stopAfter?: string },
 ): Promise<CaptureRun> {
   return new Promise((done) => {
@@ -59,6 +61,7 @@ function runCapture(
         QX_AGENT_HEADLESS: '1',
         QX_AGENT_DATA_DIR: dataDir,
         QX_AGENT_CAPTURE: '1',
+        [TEST_SHOT_FOLDER_VARIABLE]: shots,
         ...(options.statusOnly ? { QX_AGENT_CAPTURE_STATUS_ONLY: '1' } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -89,13 +92,12 @@ describe.skipIf(skip)('the capture run of the built application', () => {
   }, 120_000);
 
   it('status only: two shots, the status lines, and the application quits', async () => {
-    ensureShotFolder();
-    for (const shot of SHOTS) rmSync(join(SHOT_FOLDER, `${shot}.png`), { force: true });
+    const shots = makeShotFolder();
     const home = makeTempDir('orvu-capture-');
     const boot = makeTempDir('orvu-boot-');
     const started = Date.now();
     try {
-      const run = await runCapture(boot.path, home.path, { statusOnly: true, limitMs: 60_000 });
+      const run = await runCapture(boot.path, home.path, shots.path, { statusOnly: true, limitMs: 60_000 });
       const lines = run.stdout.split('\n');
       const tagged = (tag: string) => lines.filter((entry) => entry.startsWith(`${tag} `) || entry === tag);
       expect(run.code, run.stderr.slice(-2000)).toBe(0);
@@ -114,20 +116,21 @@ describe.skipIf(skip)('the capture run of the built application', () => {
         expect(probe.rows.map((row) => row.state)).toEqual(['selected', 'running', 'completed', 'failed']);
       expect(tagged('CAPTURE').map((entry) => entry.split(' ')[1])).toEqual(SHOTS);
       expect(tagged('CAPTURE_STATUS_DONE')).toHaveLength(1);
-      expectFreshShots(SHOTS, started);
+      expectFreshShots(shots.path, SHOTS, started);
     } finally {
+      shots.cleanup();
       home.cleanup();
       boot.cleanup();
     }
   }, 90_000);
 
   it('full run: sixty distinct shots, the probe lines, done, and a clean shutdown', async () => {
-    ensureShotFolder();
+    const folder = makeShotFolder();
     const home = makeTempDir('orvu-capture-');
     const boot = makeTempDir('orvu-boot-');
     const started = Date.now();
     try {
-      const run = await runCapture(boot.path, home.path, {
+      const run = await runCapture(boot.path, home.path, folder.path, {
         statusOnly: false,
         limitMs: 150_000,
         stopAfter: 'CAPTURE_DONE',
@@ -171,8 +174,9 @@ describe.skipIf(skip)('the capture run of the built application', () => {
         overlaps: unknown;
       }>)
         expect(probe.overlaps).toBe(false);
-      expectFreshShots(shots, started);
+      expectFreshShots(folder.path, shots, started);
     } finally {
+      folder.cleanup();
       home.cleanup();
       boot.cleanup();
     }

@@ -5,7 +5,7 @@
 import type { Rectangle, ShellWindow, Size } from '../../../platform/desktop-shell/desktop-shell';
 import { clampMinimumSizeToWorkArea } from '../window/window-geometry';
 import * as page from './capture-page-scripts';
-import { SHOT_FOLDER, pngSize, writeShotFile } from './capture-shots';
+import { SHOT_FOLDER, TEST_SHOT_FOLDER_VARIABLE, pngSize, writeShotFile } from './capture-shots';
 
 export const CAPTURE_START_DELAY_MS = 1800;
 export const READINESS_POLLS = 40;
@@ -54,7 +54,7 @@ const line = (tag: string, ...values: unknown[]) =>
 
 export function createCaptureRun(deps: CaptureRigDeps) {
   const pause = deps.pause ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
-  const folder = deps.shotFolder ?? SHOT_FOLDER;
+  const folder = deps.shotFolder ?? (deps.env[TEST_SHOT_FOLDER_VARIABLE] || SHOT_FOLDER);
   const writeShot = deps.writeShot ?? writeShotFile;
   const { window } = deps;
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShellNotification, ShellNotifications } from '../../../platform/desktop-shell/desktop-shell';
+import type { AppLogger } from '../../contract/log-line';
 import {
   CLIPBOARD_HISTORY_MAX_ENTRIES,
   CLIPBOARD_HISTORY_RETENTION_MS,
@@ -10,8 +12,10 @@ import {
 import { decodeImage, encodePng } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
 import { recordPastedClipboardFiles } from './pasted-clipboard-files';
+import { createDesktopServices } from './desktop-services';
 import { createPluginNotifications } from './plugin-notifications';
 import { TEST_PATTERN_GIF, TEST_PATTERN_RGBA_SHA256 } from './testing/test-pattern-gif';
+import { TEST_PATTERN_FILES, TEST_PATTERN_BLOCKS } from './testing/test-pattern-images';
 
 const texts = (history: ClipboardHistory) =>
   history.getHistory().map((entry) => (entry.type === 'text' ? [entry.text, entry.capturedAt] : entry.type));
@@ -97,18 +101,22 @@ describe('the clipboard history', () => {
 });
 
 describe('pasted clipboard files', () => {
-  it('skips a PNG whose header says 10000 × 10000 without decoding it', () => {
+  it('skips a PNG whose header says 10000 × 10000 without decoding it', async () => {
     const history = new ClipboardHistory();
     const decode = vi.fn(decodeImage);
-    recordPastedClipboardFiles(history, [{ mimeType: 'image/png', data: pngHeader(10_000, 10_000) }], decode);
+    await recordPastedClipboardFiles(
+      history,
+      [{ mimeType: 'image/png', data: pngHeader(10_000, 10_000) }],
+      decode,
+    );
     expect(decode).not.toHaveBeenCalled();
     expect(history.getHistory()).toEqual([]);
   });
 
-  it('skips 9 MiB of an image whose size no header states', () => {
+  it('skips 9 MiB of an image whose size no header states', async () => {
     const history = new ClipboardHistory();
     const decode = vi.fn(decodeImage);
-    recordPastedClipboardFiles(
+    await recordPastedClipboardFiles(
       history,
       [{ name: 'photo.HEIC', data: new Uint8Array(9 * 1024 * 1024) }],
       decode,
@@ -116,9 +124,9 @@ describe('pasted clipboard files', () => {
     expect(decode).not.toHaveBeenCalled();
   });
 
-  it('keeps a pasted GIF as a PNG of the frame another decoder sees', () => {
+  it('keeps a pasted GIF as a PNG of the frame another decoder sees', async () => {
     const history = new ClipboardHistory();
-    recordPastedClipboardFiles(
+    await recordPastedClipboardFiles(
       history,
       [{ name: 'pattern.gif', data: Uint8Array.from(TEST_PATTERN_GIF) }],
       decodeImage,
@@ -134,11 +142,11 @@ describe('pasted clipboard files', () => {
     ).toBe(TEST_PATTERN_RGBA_SHA256);
   });
 
-  it('keeps a PNG and records text only when the composer made it a file', () => {
+  it('keeps a PNG and records text only when the composer made it a file', async () => {
     const history = new ClipboardHistory();
     const png = encodePng(2, 1, Uint8Array.from([255, 0, 0, 255, 0, 0, 255, 255]));
     const text = Buffer.from('hello');
-    recordPastedClipboardFiles(
+    await recordPastedClipboardFiles(
       history,
       [
         { mimeType: 'text/plain', data: text },
@@ -153,6 +161,83 @@ describe('pasted clipboard files', () => {
       2,
       'hello',
     ]);
+  });
+});
+
+describe('pasted JPEG, WebP, AVIF, TIFF and BMP images', () => {
+  /** The RGB inside each 4 × 4 block of a 12 × 8 PNG, read back by the library's PNG reader. */
+  async function blocksOf(png: Uint8Array): Promise<number[]> {
+    const data = await sharp(png).removeAlpha().raw().toBuffer();
+    return [0, 1].flatMap((y) =>
+      [0, 1, 2].flatMap((x) => [...data.subarray(((4 * y + 1) * 12 + 4 * x + 1) * 3).subarray(0, 3)]),
+    );
+  }
+
+  it.each([
+    ['jpeg', 'photo.jpg', 'image/jpeg', 8],
+    ['webp', 'shot.webp', 'image/webp', 0],
+    ['avif', 'shot.avif', 'image/avif', 8],
+    ['tiff', 'scan.tiff', 'image/tiff', 0],
+    ['bmp', 'paint.bmp', 'image/bmp', 0],
+  ] as const)(
+    'a pasted %s enters the history as a PNG of its pixels',
+    async (form, name, mimeType, tolerance) => {
+      const history = new ClipboardHistory();
+      await recordPastedClipboardFiles(
+        history,
+        [{ name, mimeType, data: TEST_PATTERN_FILES[form] }],
+        decodeImage,
+      );
+      const [entry] = history.getHistory();
+      expect(entry).toMatchObject({ type: 'image', format: 'png', width: 12, height: 8 });
+      if (entry?.type !== 'image') throw new Error('no image');
+      expect(imageDimensions(entry.data)).toEqual({ width: 12, height: 8 });
+      const rgb = await blocksOf(entry.data);
+      expect(rgb.map((value, index) => Math.abs(value - TEST_PATTERN_BLOCKS[index]!) <= tolerance)).toEqual(
+        TEST_PATTERN_BLOCKS.map(() => true),
+      );
+    },
+  );
+
+  it('leaves out a truncated JPEG, a BMP larger than the pixel limit and a HEIC, keeping what follows', async () => {
+    const history = new ClipboardHistory();
+    const hugeBmp = Buffer.from(TEST_PATTERN_FILES.bmp);
+    hugeBmp.writeInt32LE(10_000, 18);
+    hugeBmp.writeInt32LE(-10_000, 22);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic')]);
+    await recordPastedClipboardFiles(
+      history,
+      [
+        { mimeType: 'image/jpeg', data: TEST_PATTERN_FILES.jpeg.subarray(0, 200) },
+        { mimeType: 'image/bmp', data: hugeBmp },
+        { mimeType: 'image/heic', data: heic },
+        { mimeType: 'image/webp', data: TEST_PATTERN_FILES.webp },
+      ],
+      decodeImage,
+    );
+    expect(history.getHistory().map((entry) => entry.type)).toEqual(['image']);
+  });
+
+  it('records pastes in the order they came although decoding takes its time', async () => {
+    const services = createDesktopServices({
+      getLogger: () => ({ app: () => undefined }) as unknown as AppLogger,
+      getMainWindow: () => undefined,
+      notifications: {
+        isSupported: () => false,
+        create: () => {
+          throw new Error('none');
+        },
+      },
+      openExternal: async () => undefined,
+    });
+    const first = services.recordPastedClipboardFiles([
+      { mimeType: 'image/jpeg', data: TEST_PATTERN_FILES.jpeg },
+    ]);
+    const second = services.recordPastedClipboardFiles([
+      { mimeType: 'text/plain', data: Buffer.from('after'), recordHistory: true },
+    ]);
+    await Promise.all([first, second]);
+    expect(services.clipboardHistory.getHistory().map((entry) => entry.type)).toEqual(['text', 'image']);
   });
 });
 
@@ -178,6 +263,7 @@ describe('image sizes from headers', () => {
       { width: 30, height: 20 },
     ],
     ['JPEG without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xd9, 0, 0, 0, 0, 0, 0, 0, 0]), undefined],
+    ['bottom-up BMP', TEST_PATTERN_FILES.bmp, { width: 12, height: 8 }],
     ['plain text', Buffer.from('hello world'), undefined],
   ])('%s', (_, data, size) => {
     expect(imageDimensions(data)).toEqual(size);

@@ -6,8 +6,8 @@ import type { AppLogger } from '../../contract/log-line';
 import type { SafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import { createSafeOpenExternal } from '../../desktop-shell/requests/external-link-policy';
 import { ClipboardHistory } from './clipboard-history';
-import type { DecodedImage } from './image-decoder';
 import { decodeImage } from './image-decoder';
+import type { PastedImageDecoder } from './pasted-clipboard-files';
 import { recordPastedClipboardFiles } from './pasted-clipboard-files';
 import { createPluginNotifications } from './plugin-notifications';
 
@@ -18,7 +18,8 @@ export interface DesktopServices {
   getPluginNotificationPermission: PluginNotifications['getPluginNotificationPermission'];
   showPluginNativeNotification: PluginNotifications['showPluginNativeNotification'];
   requestPluginNotificationPermission: PluginNotifications['requestPluginNotificationPermission'];
-  recordPastedClipboardFiles(files: readonly unknown[]): void;
+  /** Settles once the files are in the history; pastes are recorded in the order they came. */
+  recordPastedClipboardFiles(files: readonly unknown[]): Promise<void>;
   safeOpenExternal: SafeOpenExternal;
 }
 
@@ -27,7 +28,7 @@ export function createDesktopServices(deps: {
   getMainWindow(): ShellWindow | undefined;
   notifications: ShellNotifications;
   openExternal(url: string): Promise<void>;
-  decode?: (data: Uint8Array, maxPixels: number) => DecodedImage | undefined;
+  decode?: PastedImageDecoder;
 }): DesktopServices {
   const clipboardHistory = new ClipboardHistory();
   const notifications = createPluginNotifications({
@@ -35,12 +36,16 @@ export function createDesktopServices(deps: {
     getMainWindow: deps.getMainWindow,
   });
   const decode = deps.decode ?? decodeImage;
+  let recording = Promise.resolve();
   return {
     clipboardHistory,
     getPluginNotificationPermission: notifications.getPluginNotificationPermission,
     showPluginNativeNotification: notifications.showPluginNativeNotification,
     requestPluginNotificationPermission: notifications.requestPluginNotificationPermission,
-    recordPastedClipboardFiles: (files) => recordPastedClipboardFiles(clipboardHistory, files, decode),
+    recordPastedClipboardFiles: (files) => {
+      recording = recording.then(() => recordPastedClipboardFiles(clipboardHistory, files, decode));
+      return recording;
+    },
     safeOpenExternal: createSafeOpenExternal({
       openExternal: (url) => deps.openExternal(url),
       logger: { app: (...args) => deps.getLogger().app(...args) },

@@ -1,8 +1,9 @@
 // The image decoder of pasted files: a PNG is checked by inflating its pixel data and kept as it
-// is; a GIF's first frame is decoded and encoded as PNG. Other formats have no decoder here and
-// are not recorded.
+// is; a GIF's first frame is decoded here, and JPEG, WebP, AVIF, TIFF and BMP through the
+// decoders of libraries, each encoded as PNG. Other formats (HEIC among them) are not recorded.
 import { inflateSync } from 'node:zlib';
 import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
+import { decodeBmp, decodeWithLibrary, isBmp, isLibraryImage } from './library-image-decoders';
 
 export interface DecodedImage {
   width: number;
@@ -190,11 +191,13 @@ function decodeGif(data: Uint8Array, maxPixels: number): DecodedImage | undefine
 }
 
 /** Decodes what this build can; nothing for an unknown or broken image. */
-export function decodeImage(data: Uint8Array, maxPixels: number): DecodedImage | undefined {
+export async function decodeImage(data: Uint8Array, maxPixels: number): Promise<DecodedImage | undefined> {
   try {
     if (data.length >= 8 && data[0] === 137 && data[1] === 80) return decodePng(data);
     if (data.length >= 13 && data[0] === 0x47 && data[1] === 0x49 && data[2] === 0x46)
       return decodeGif(data, maxPixels);
+    if (isBmp(data)) return decodeBmp(data, maxPixels);
+    if (isLibraryImage(data)) return await decodeWithLibrary(data, maxPixels);
   } catch {
     return undefined;
   }

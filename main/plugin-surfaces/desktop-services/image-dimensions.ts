@@ -47,5 +47,7 @@ export function imageDimensions(data: Uint8Array): ImageSize | undefined {
     return { width: 1 + uint24(24), height: 1 + uint24(27) };
   }
   if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8) return jpegSize(data);
+  if (data.length >= 26 && ascii(data, 0, 'BM'))
+    return { width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
   return undefined;
 }

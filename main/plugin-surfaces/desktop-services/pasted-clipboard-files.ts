@@ -26,11 +26,17 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-export function recordPastedClipboardFiles(
+export type PastedImageDecoder = (
+  data: Uint8Array,
+  maxPixels: number,
+) => DecodedImage | undefined | Promise<DecodedImage | undefined>;
+
+/** Records the files in their order; an image that fails to decode is left out. */
+export async function recordPastedClipboardFiles(
   history: Pick<ClipboardHistory, 'recordText' | 'recordImage'>,
   files: readonly unknown[],
-  decode: (data: Uint8Array, maxPixels: number) => DecodedImage | undefined,
-): void {
+  decode: PastedImageDecoder,
+): Promise<void> {
   for (const raw of files) {
     const file = (typeof raw === 'object' && raw !== null ? raw : {}) as PastedClipboardFile;
     const data = bytesOf(file.data);
@@ -47,7 +53,7 @@ export function recordPastedClipboardFiles(
       if (size.width < 1 || size.height < 1 || size.width * size.height > MAX_CLIPBOARD_IMAGE_PIXELS)
         continue;
     } else if (data.byteLength > MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES) continue;
-    const decoded = decode(data, MAX_CLIPBOARD_IMAGE_PIXELS);
+    const decoded = await Promise.resolve(decode(data, MAX_CLIPBOARD_IMAGE_PIXELS)).catch(() => undefined);
     if (!decoded || decoded.width < 1 || decoded.height < 1) continue;
     if (decoded.width * decoded.height > MAX_CLIPBOARD_IMAGE_PIXELS) continue;
     history.recordImage({ format: 'png', data: decoded.png, width: decoded.width, height: decoded.height });

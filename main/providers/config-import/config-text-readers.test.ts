@@ -50,9 +50,61 @@ describe('TOML subset', () => {
       count: 13,
       neg: -3,
       ratio: 0.5,
+      under: 1000,
+      exp: 1000,
       tab: 'a\tb',
       raw: 'C:\\dir',
       flag: true,
+    });
+  });
+
+  it('reads strings as TOML means them: multi-line bodies are text, escapes are decoded', () => {
+    const { tables } = parseTomlSubset(
+      [
+        '[model_providers.a]',
+        'base_url = "http://right.test"',
+        'notes = """',
+        'base_url = "http://wrong.test"',
+        '"""',
+        'name = "caf\\u00e9"',
+        "wire_api = 'responses' # chosen",
+      ].join('\n'),
+    );
+    expect(tables.get('model_providers.a')).toEqual({
+      base_url: 'http://right.test',
+      notes: 'base_url = "http://wrong.test"\n',
+      name: 'café',
+      wire_api: 'responses',
+    });
+  });
+
+  it('keeps everything around lines a strict reader refuses', () => {
+    const document = parseTomlSubset(
+      [
+        'model = "m"',
+        'broken = "unterminated',
+        'model_provider = "a"',
+        '[model_providers.a]',
+        'base_url = "http://a.test"',
+        'leading = 007',
+        'args = [',
+        '  "x",',
+        ']',
+        'name = "A"',
+        '[model_providers.a]',
+        'wire_api = "responses"',
+        '[bad name!]',
+        'base_url = "lost"',
+        '[model_providers.b]',
+        'env_key = "B_KEY"',
+        'extra.wire_api = "chat"',
+      ].join('\n'),
+    );
+    expect(document.root).toEqual({ model: 'm', model_provider: 'a' });
+    expect(Object.fromEntries(document.tables)).toEqual({
+      'model_providers.a': { base_url: 'http://a.test', name: 'A', wire_api: 'responses' },
+      'model_providers.b': { env_key: 'B_KEY' },
+      'model_providers.b.extra': { wire_api: 'chat' },
     });
   });
 });

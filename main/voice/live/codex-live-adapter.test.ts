@@ -246,6 +246,19 @@ describe('createCodexAdapter', () => {
     expect(error.message).not.toMatch(/token-1|account-1/u);
   });
 
+  it('creates its calls at the public Codex service when no base is named, checked as a third party', async () => {
+    const checked: [string, string][] = [];
+    const requested: string[] = [];
+    const adapter = createCodexAdapter(context(), {
+      request: (url) => (requested.push(url), Promise.reject(new Error('no network here'))),
+      assertLiveHttpsEndpoint: async (url, origin) => void checked.push([url, origin]),
+    });
+    expect((await failure(adapter.connect({ offerSdp: OFFER }))).errorCode).toBe('LIVE_NETWORK_ERROR');
+    const calls = 'https://chatgpt.com/backend-api/codex/realtime/calls?intent=quicksilver&architecture=avas';
+    expect(checked).toEqual([[calls, 'third-party']]);
+    expect(requested).toEqual([calls]);
+  });
+
   it.each([
     ['a base the launcher names is checked as a user address', 'named', { answer: { answerSdp: ANSWER } }, 1],
     [

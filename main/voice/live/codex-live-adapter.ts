@@ -8,11 +8,8 @@ import { liveEndpointError } from './live-call-state';
 import { isPlainObject, utf8Length } from './live-wire-common';
 import { responseCodeError } from './live-websocket-transport';
 
-/**
- * The Codex service host. None is configured in this build, so calls reach Codex Live only where
- * a base address is given.
- */
-export const CODEX_LIVE_HOST: string | undefined = undefined;
+/** The Codex service host: the ChatGPT backend that the vendor's own Codex CLI package defaults to. */
+export const CODEX_LIVE_HOST: string | undefined = 'chatgpt.com';
 export const CODEX_LIVE_PATH = '/backend-api/codex';
 export const CODEX_CALLS_PATH = '/realtime/calls?intent=quicksilver&architecture=avas';
 export const CODEX_MODEL = 'gpt-live-1-codex';

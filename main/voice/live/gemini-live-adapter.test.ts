@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { LiveAdapterContext } from './live-adapter';
 import { createGeminiAdapter } from './gemini-live-adapter';
 import { createLiveSocketTransport } from './live-websocket-transport';
+import type { LiveSocketTransport } from './live-websocket-transport';
 
 // The scripted peer speaks plain ws on loopback; the guard's TLS rule is the transport's own test.
 const transport = {
@@ -142,15 +143,31 @@ describe('Gemini Live adapter', () => {
     await expect(connecting).rejects.toEqual(expect.objectContaining({ errorCode: 'LIVE_STALE_CALL' }));
   });
 
-  it('refuses a credential that is not an API key, and a build without a service address', async () => {
+  it('refuses a credential that is not an API key', () => {
     expect(() =>
       createGeminiAdapter(
         context([], { auth: { kind: 'codex-oauth', accessToken: 't', accountId: 'a' } }),
         transport,
       ),
     ).toThrow(expect.objectContaining({ errorCode: 'LIVE_AUTH_KIND_UNSUPPORTED' }));
-    await expect(createGeminiAdapter(context([]), transport).connect()).rejects.toEqual(
-      expect.objectContaining({ errorCode: 'LIVE_PROTOCOL_UNSUPPORTED' }),
+  });
+
+  it('opens the public service with the key when no address is named, judged as a third party', async () => {
+    const opened: [string, string][] = [];
+    const refusing = {
+      openLiveWebSocket: async (url: string, _headers: unknown, _signal: unknown, origin: string) => {
+        opened.push([url, origin]);
+        throw Object.assign(new Error('no network here'), { errorCode: 'LIVE_NETWORK_ERROR' });
+      },
+    } as unknown as Pick<LiveSocketTransport, 'openLiveWebSocket'>;
+    await expect(createGeminiAdapter(context([]), refusing).connect()).rejects.toEqual(
+      expect.objectContaining({ errorCode: 'LIVE_NETWORK_ERROR' }),
     );
+    expect(opened).toEqual([
+      [
+        'wss://generativelanguage.googleapis.com/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContent?key=g-key',
+        'third-party',
+      ],
+    ]);
   });
 });

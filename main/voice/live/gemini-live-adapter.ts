@@ -24,13 +24,14 @@ import {
   parseGeminiMessage,
 } from './gemini-wire';
 
-/**
- * The service's socket address without its key. No service host is configured in this build, so
- * calls reach Gemini Live only where an address is given.
- */
-export const GEMINI_LIVE_ENDPOINT: string | undefined = undefined;
 export const GEMINI_LIVE_PATH =
   '/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContent';
+/**
+ * The service's socket address without its key: the Gemini API's public host, as its Live API
+ * WebSocket guide gives it.
+ */
+export const GEMINI_LIVE_ENDPOINT: string | undefined =
+  `wss://generativelanguage.googleapis.com${GEMINI_LIVE_PATH}`;
 export const MAX_GEMINI_FRAME_BYTES = 3200;
 const SETUP_LIMIT_MS = 12_000;
 const MAX_HANDLED_CALLS = 256;

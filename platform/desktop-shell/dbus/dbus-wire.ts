@@ -1,5 +1,5 @@
-// The session bus's message format, little-endian: values are written and read by their type
-// signature. Arrays are JS arrays, structures and dictionary entries are JS arrays of their
+// The session bus's message format: values are written little-endian and read in the byte order
+// each message names, by their type signature. Arrays are JS arrays, structures and dictionary entries are JS arrays of their
 // fields, a variant is a `Variant` naming its own signature; 64-bit integers are bigints.
 
 export class Variant {
@@ -174,12 +174,28 @@ export class WireWriter {
   }
 }
 
+type FixedRead = (buffer: Buffer, at: number) => number | bigint;
+
+/** The fixed-size types: their size and their little- and big-endian reads. */
+const FIXED: Readonly<Record<string, [number, FixedRead, FixedRead]>> = {
+  n: [2, (b, at) => b.readInt16LE(at), (b, at) => b.readInt16BE(at)],
+  q: [2, (b, at) => b.readUInt16LE(at), (b, at) => b.readUInt16BE(at)],
+  i: [4, (b, at) => b.readInt32LE(at), (b, at) => b.readInt32BE(at)],
+  h: [4, (b, at) => b.readInt32LE(at), (b, at) => b.readInt32BE(at)],
+  u: [4, (b, at) => b.readUInt32LE(at), (b, at) => b.readUInt32BE(at)],
+  x: [8, (b, at) => b.readBigInt64LE(at), (b, at) => b.readBigInt64BE(at)],
+  t: [8, (b, at) => b.readBigUInt64LE(at), (b, at) => b.readBigUInt64BE(at)],
+  d: [8, (b, at) => b.readDoubleLE(at), (b, at) => b.readDoubleBE(at)],
+};
+
 export class WireReader {
   constructor(
     private readonly buffer: Buffer,
     private position = 0,
     /** Where `buffer` starts within the message, for alignment. */
     private readonly base = 0,
+    /** The byte order the message names: "l" little-endian, "B" big-endian. */
+    private readonly littleEndian = true,
   ) {}
 
   get offset(): number {
@@ -198,6 +214,16 @@ export class WireReader {
     return at;
   }
 
+  private fixed(code: string): number | bigint {
+    const [size, little, big] = FIXED[code]!;
+    const at = this.take(size);
+    return (this.littleEndian ? little : big)(this.buffer, at);
+  }
+
+  private u32(): number {
+    return this.fixed('u') as number;
+  }
+
   readAll(signature: string): unknown[] {
     return splitSignature(signature).map((type) => this.read(type));
   }
@@ -208,25 +234,19 @@ export class WireReader {
       case 'y':
         return this.buffer.readUInt8(this.take(1));
       case 'b':
-        return this.buffer.readUInt32LE(this.take(4)) !== 0;
+        return this.u32() !== 0;
       case 'n':
-        return this.buffer.readInt16LE(this.take(2));
       case 'q':
-        return this.buffer.readUInt16LE(this.take(2));
       case 'i':
       case 'h':
-        return this.buffer.readInt32LE(this.take(4));
       case 'u':
-        return this.buffer.readUInt32LE(this.take(4));
       case 'x':
-        return this.buffer.readBigInt64LE(this.take(8));
       case 't':
-        return this.buffer.readBigUInt64LE(this.take(8));
       case 'd':
-        return this.buffer.readDoubleLE(this.take(8));
+        return this.fixed(code);
       case 's':
       case 'o': {
-        const length = this.buffer.readUInt32LE(this.take(4));
+        const length = this.u32();
         const start = this.position;
         if (start + length + 1 > this.buffer.length) throw new Error('message ends early');
         this.position += length + 1;
@@ -244,7 +264,7 @@ export class WireReader {
       }
       case 'a': {
         const element = type.slice(1);
-        const length = this.buffer.readUInt32LE(this.take(4));
+        const length = this.u32();
         this.align(ALIGN[element[0] as string] ?? 1);
         const end = this.position + length;
         if (end > this.buffer.length) throw new Error('message ends early');
@@ -315,19 +335,27 @@ export function encodeMessage(message: BusMessage): Buffer {
   return Buffer.concat([header.bytes(), body.bytes()]);
 }
 
+/** Whether the message names little-endian order; any mark but "l" or "B" is a broken stream. */
+function isLittleEndian(buffer: Buffer): boolean {
+  if (buffer[0] === 'l'.charCodeAt(0)) return true;
+  if (buffer[0] === 'B'.charCodeAt(0)) return false;
+  throw new Error('unknown byte order mark');
+}
+
 /** The length of the first whole message in `buffer`, or nothing while it is incomplete. */
 export function messageLength(buffer: Buffer): number | undefined {
   if (buffer.length < 16) return undefined;
-  if (buffer[0] !== 'l'.charCodeAt(0)) throw new Error('only little-endian messages are read');
-  const bodyLength = buffer.readUInt32LE(4);
-  const fieldsLength = buffer.readUInt32LE(12);
+  const le = isLittleEndian(buffer);
+  const bodyLength = le ? buffer.readUInt32LE(4) : buffer.readUInt32BE(4);
+  const fieldsLength = le ? buffer.readUInt32LE(12) : buffer.readUInt32BE(12);
   const headerEnd = 16 + fieldsLength + ((8 - ((16 + fieldsLength) % 8)) % 8);
   const total = headerEnd + bodyLength;
   return buffer.length >= total ? total : undefined;
 }
 
 export function decodeMessage(buffer: Buffer): BusMessage {
-  const header = new WireReader(buffer, 0);
+  const littleEndian = isLittleEndian(buffer);
+  const header = new WireReader(buffer, 0, 0, littleEndian);
   header.read('y');
   const type = TYPE_NAMES[header.read('y') as number];
   if (!type) throw new Error('unknown message type');
@@ -344,7 +372,7 @@ export function decodeMessage(buffer: Buffer): BusMessage {
   }
   const bodyStart = header.offset;
   if (message.signature) {
-    const body = new WireReader(buffer.subarray(bodyStart, bodyStart + bodyLength), 0);
+    const body = new WireReader(buffer.subarray(bodyStart, bodyStart + bodyLength), 0, 0, littleEndian);
     message.body = body.readAll(message.signature);
   } else {
     message.body = [];

@@ -8,6 +8,7 @@ import type { Handler } from '../../../test/support/fake-oxa-desktop';
 import { PermissionRequestCard, SessionPermissionCard } from './permission-request-card';
 import type { ToolPermissionRequest } from './permission-request-card';
 import { requestHarness } from './testing/request-test-harness';
+import { showPagesIn, showPagesInEnglish } from '../../i18n/testing/page-language';
 import type { RequestHarness } from './testing/request-test-harness';
 
 const RESOLVE = IPC.invoke.toolResolvePermission;
@@ -177,5 +178,25 @@ describe('PermissionRequestCard', () => {
     const { show } = start();
     show(<PermissionRequestCard permission={bash('r7', { toolName: '<b>x</b>' })} />);
     expect(region().querySelector('.permission-tool')?.textContent).toBe('<b>x</b>');
+  });
+
+  describe('in German', () => {
+    afterEach(() => showPagesInEnglish());
+
+    it.each([
+      ['Bash', 'Bash wants to run a command.', 'Bash möchte einen Befehl ausführen.'],
+      ['Edit', 'Edit wants to change a file.', 'Edit möchte eine Datei ändern.'],
+      ['Fetch', 'Fetch wants to run.', 'Fetch möchte ausgeführt werden.'],
+      // A reason the gate did not word stays as it came.
+      ['Read', 'Needs the config', 'Needs the config'],
+      // The wording names another tool than the request: shown as it came.
+      ['Edit', 'Bash wants to run a command.', 'Bash wants to run a command.'],
+    ])('%s with the reason %j reads %j', async (toolName, reason, shown) => {
+      await showPagesIn('de');
+      const { show } = start();
+      show(<PermissionRequestCard permission={bash('r9', { toolName, reason })} />);
+      const card = screen.getByRole('region', { name: 'Berechtigung erforderlich' });
+      expect(card.querySelector('.permission-reason')?.textContent).toBe(shown);
+    });
   });
 });

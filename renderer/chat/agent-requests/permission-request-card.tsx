@@ -12,6 +12,7 @@ import type { TextLookup } from '../../i18n/use-text';
 import { Button } from '../../ui-kit/controls';
 import { useFocusComposer } from './composer-focus';
 import { failureText, useRequestError } from './request-errors';
+import { permissionReasonText } from './permission-reason';
 import './agent-requests.css';
 
 export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
@@ -170,7 +171,9 @@ export function PermissionRequestCard({
         </p>
       ) : null}
       <AllowPrompt text={lookup} tool={toolName} />
-      {permission.reason ? <p className="permission-reason">{permission.reason}</p> : null}
+      {permission.reason ? (
+        <p className="permission-reason">{permissionReasonText(permission.reason, toolName, lookup)}</p>
+      ) : null}
       {blocks.length > 0 ? (
         <div className="permission-args">
           <ToolSections blocks={blocks} plain={false} streaming={false} />

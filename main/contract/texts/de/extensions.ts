@@ -182,6 +182,18 @@ export const extensions: TextGroup<'extensions'> = {
     thinkingMeta: 'Denken: {{level}}',
     providedTitle: 'Von Plugins bereitgestellt',
     sourceBuiltin: 'Integriert',
+    builtinDescriptions: {
+      explorer:
+        'Schnelle Suche im Code und Mustervergleich: Dateien finden, Implementierungen aufspüren und Fragen wie „Wo ist X?“ oder „Wie funktioniert Y?“ beantworten. Für Antworten, die viele Dateien durchsuchen müssen, wenn nur das Ergebnis zählt. Hat Bash für Befehle wie gh, git, npm oder cargo.',
+      codeReviewer:
+        'Prüft bestimmten Code oder eine bestimmte Änderung auf Fehler. Für eine zweite Meinung zu Korrektheit, Randfällen und fehlenden Tests vor dem Commit. Hat KEINEN Zugriff auf Bash oder eine Shell und kann keine Befehle (gh, git, npm usw.) ausführen; dafür explorer oder fixer verwenden.',
+      testRunner:
+        'Führt einen bestimmten Test- oder Build-Befehl aus und berichtet, was fehlschlug und warum. Für Befehle mit langer Ausgabe, bei denen nur die Fehler zählen.',
+      fixer:
+        'Setzt eine vollständige Änderung über mehrere Dateien nach Vorgabe um. Für Funktionen oder Korrekturen, die mehrere Dateien betreffen und sich abtrennen lassen; schreibt Dateien im Arbeitsbereich, während du weiterarbeitest.',
+      uiDesigner:
+        'Entwirft und baut eine Weboberfläche nach Vorgabe: visuelles System, Bewegung und alle Interaktionszustände, geprüft in der Browser-Vorschau oder den Browser-Tests des Projekts. Zum Bauen oder Umgestalten einer Oberfläche in einem eigenen Kontext.',
+    },
     sourceProject: 'Projekt',
     name: 'Name',
     nameHint: 'Kleinbuchstaben, Ziffern und Bindestriche — der Agent gibt ihn wörtlich ein.',

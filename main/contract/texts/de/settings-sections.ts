@@ -393,6 +393,14 @@ export const settingsSections: TextGroup<'settings'> = {
   skillBatchFailed: '{{count}} Ordner konnten nicht importiert werden. Erster: {{first}}',
   skillsEmpty: 'Keine Fähigkeiten in diesem Ordner',
   builtinSkill: 'Integriert',
+  builtinSkillDescriptions: {
+    media:
+      'Bilder und andere Medien für die aktuelle Aufgabe zuordnen, erzeugen und einfügen. Wenn nach einem Bild, einem Symbol, einer Illustration oder einer Bildbearbeitung gefragt wird oder die Bilderzeugung auf automatisch steht.',
+    imageGeneration:
+      'Gute Prompts für das Werkzeug GenerateImages schreiben und seine Ergebnisse verarbeiten. Wenn ein Bild mit einem gewählten Modell erstellt oder bearbeitet werden soll.',
+    pluginDevelopment:
+      'Ein Plugin in diesem Arbeitsbereich bauen, prüfen und neu laden. Wenn der Arbeitsbereich ein Plugin ist (er enthält manifest.json) oder eines geschrieben werden soll.',
+  },
   subagentsEmpty: 'Noch keine eigenen Subagenten',
   addMcp: 'Hinzufügen',
   newSkill: 'Neu',
@@ -437,6 +445,34 @@ export const settingsSections: TextGroup<'settings'> = {
     namePlaceholder: 'Name der Quelle',
     urlHint: 'https://… (Registry-Endpunkt oder Katalog-JSON)',
     officialSource: 'Offizielle Registry',
+    picks: {
+      memory: 'Dauerhafter Wissensgraph, der sich Entitäten und Beziehungen über Chats hinweg merkt',
+      sequentialThinking:
+        'Dynamisches, reflektierendes Schritt-für-Schritt-Denken, das schwierige Probleme zerlegt',
+      everything: 'Offizieller Testserver mit allen MCP-Fähigkeiten, um eine Einrichtung zu prüfen',
+      filesystem:
+        'Dateien lesen und schreiben, Ordner auflisten und suchen, innerhalb eines gewählten Ordners',
+      playwright:
+        'Einen Browser über seinen Barrierefreiheitsbaum steuern: Seiten öffnen, klicken, Formulare ausfüllen, Screenshots machen',
+      context7:
+        'Aktuelle Dokumentation zu Frameworks und Bibliotheken, damit das Modell nicht aus veraltetem Wissen programmiert',
+      fetch: 'Webseiten abrufen und als Markdown für das Modell aufbereiten',
+      git: 'Status, Diffs und Logs eines Repositorys lesen und gängige Git-Befehle ausführen',
+      time: 'Zeitzonen und Zeitumrechnung',
+      serena: 'Werkzeuge zum Codeverständnis mit semantischer Suche und LSP, für große Repositorys',
+      deepwiki: 'Fragen zu Architektur und Implementierung jedes GitHub-Repositorys',
+      notion: 'Notion-Seiten und -Datenbanken durchsuchen, lesen und anlegen',
+      exa: 'Websuche und Abruf von Seiteninhalten für KI',
+      github: 'Offizieller entfernter MCP-Server: Repositorys, Issues, Pull Requests und Actions',
+      braveSearch: 'Websuche mit Brave',
+      memoryNotes: 'Der erste Start lädt das Paket über npx; das dauert einen Moment',
+      filesystemNotes: 'Der Server erreicht nur Pfade innerhalb dieses Ordners',
+      notionNotes: 'Die erste Verbindung braucht eine Notion-Freigabe im Browser',
+      needsUv: 'Erfordert installiertes uv/uvx',
+      browserEngine: 'Beim ersten Einsatz wird die Installation einer Browser-Engine angeboten',
+      serenaClone: 'Der erste Start klont ein Repository und ist langsam',
+      filesystemRoot: 'Der Stammordner, auf den der Server zugreifen darf',
+    },
     sourceUnsafe:
       'Die Quell-URL muss eine http- oder https-Adresse und keine Cloud-Metadatenadresse sein. Für reines http auf Ihrem eigenen Rechner oder im LAN schalten Sie in den Netzwerkeinstellungen den „Gelockerten Netzwerkmodus" ein.',
     pageInfo: 'Seite {{page}} von {{pages}} · {{total}} Server',

@@ -231,6 +231,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: 'Projekt: {{workspace}}',
   temporarySession: 'Temporärer Chat',
+  reason: {
+    run: '{{tool}} möchte einen Befehl ausführen.',
+    edit: '{{tool}} möchte eine Datei ändern.',
+    other: '{{tool}} möchte ausgeführt werden.',
+  },
   fromSubagent: 'Angefragt vom Subagenten {{agent}}',
   queued_one: '{{count}} weitere Anfrage wartet',
   queued_other: '{{count}} weitere Anfragen warten',

@@ -231,6 +231,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: 'Proyecto: {{workspace}}',
   temporarySession: 'Chat temporal',
+  reason: {
+    run: '{{tool}} quiere ejecutar un comando.',
+    edit: '{{tool}} quiere cambiar un archivo.',
+    other: '{{tool}} quiere ejecutarse.',
+  },
   fromSubagent: 'Lo solicitó el subagente {{agent}}',
   queued_one: '{{count}} solicitud más en espera',
   queued_other: '{{count}} solicitudes más en espera',

@@ -389,6 +389,14 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed: 'No se pudieron importar {{count}} carpetas. Primera: {{first}}',
   skillsEmpty: 'No hay habilidades en esta carpeta',
   builtinSkill: 'Integrada',
+  builtinSkillDescriptions: {
+    media:
+      'Dirigir, generar y colocar imágenes y otros medios para la tarea actual. Cuando el usuario pide una imagen, un icono, una ilustración o una edición de imagen, o cuando la generación de imágenes está en automático.',
+    imageGeneration:
+      'Escribir buenos prompts para la herramienta GenerateImages y tratar sus resultados. Cuando el usuario quiere crear o editar una imagen con un modelo elegido.',
+    pluginDevelopment:
+      'Compilar, comprobar y recargar un plugin en este espacio de trabajo. Cuando el espacio de trabajo es un plugin (contiene manifest.json) o el usuario quiere escribir uno.',
+  },
   subagentsEmpty: 'Todavía no tiene subagentes propios',
   addMcp: 'Agregar',
   newSkill: 'Nueva',
@@ -433,6 +441,32 @@ export const settings: TextGroup<'settings'> = {
     namePlaceholder: 'Nombre del origen',
     urlHint: 'https://… (endpoint del registro o catálogo JSON)',
     officialSource: 'Registro oficial',
+    picks: {
+      memory: 'Grafo de conocimiento persistente que recuerda entidades y relaciones entre chats',
+      sequentialThinking: 'Razonamiento dinámico y reflexivo paso a paso para desglosar problemas difíciles',
+      everything:
+        'Servidor de prueba oficial que cubre todas las capacidades MCP, para comprobar una configuración',
+      filesystem: 'Leer y escribir archivos, listar carpetas y buscar dentro de una carpeta elegida',
+      playwright:
+        'Controlar un navegador mediante su árbol de accesibilidad: abrir páginas, hacer clic, rellenar formularios, tomar capturas',
+      context7: 'Documentación actual de frameworks y bibliotecas, para que el modelo no programe de memoria',
+      fetch: 'Obtener páginas web y convertirlas en Markdown para el modelo',
+      git: 'Leer el estado, los diffs y el historial de un repositorio y ejecutar operaciones Git habituales',
+      time: 'Zonas horarias y conversión de horas',
+      serena: 'Herramientas de comprensión de código con búsqueda semántica y LSP, para repositorios grandes',
+      deepwiki: 'Preguntas sobre la arquitectura y la implementación de cualquier repositorio de GitHub',
+      notion: 'Buscar, leer y crear páginas y bases de datos de Notion',
+      exa: 'Búsqueda web y obtención de contenido pensadas para IA',
+      github: 'MCP remoto oficial: repositorios, issues, pull requests y Actions',
+      braveSearch: 'Búsqueda web de Brave',
+      memoryNotes: 'La primera ejecución descarga el paquete con npx; espera un momento',
+      filesystemNotes: 'El servidor solo alcanza rutas dentro de esta carpeta',
+      notionNotes: 'La primera conexión requiere autorizar Notion en el navegador',
+      needsUv: 'Requiere uv/uvx instalado',
+      browserEngine: 'El primer uso ofrece instalar un motor de navegador',
+      serenaClone: 'El primer inicio clona un repositorio y es lento',
+      filesystemRoot: 'La carpeta raíz a la que puede acceder el servidor',
+    },
     sourceUnsafe:
       'La URL del origen debe ser una dirección http o https y no una dirección de metadatos de la nube. Para http sin cifrar en tu propio equipo o en la LAN, activa «Modo de red flexible» en la configuración de red.',
     pageInfo: 'Página {{page}} de {{pages}} · {{total}} servidores',

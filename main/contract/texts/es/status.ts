@@ -181,6 +181,18 @@ export const extensions: TextGroup<'extensions'> = {
     thinkingMeta: 'pensamiento: {{level}}',
     providedTitle: 'Proporcionados por complementos',
     sourceBuiltin: 'Integrado',
+    builtinDescriptions: {
+      explorer:
+        'Búsqueda rápida en el código y coincidencia de patrones: encontrar archivos, localizar implementaciones y responder «¿dónde está X?» o «¿cómo funciona Y?». Úsalo cuando la respuesta exija recorrer muchos archivos y solo quieras la conclusión. Tiene Bash para comandos como gh, git, npm o cargo.',
+      codeReviewer:
+        'Revisa un código o un cambio concreto en busca de defectos. Para una segunda opinión sobre corrección, casos límite y pruebas que faltan antes de confirmar. NO tiene acceso a Bash ni a la shell y no puede ejecutar comandos (gh, git, npm, etc.); para eso usa explorer o fixer.',
+      testRunner:
+        'Ejecuta un comando de prueba o de compilación concreto e informa de qué falló y por qué. Para comandos con una salida larga en la que solo importan los fallos.',
+      fixer:
+        'Implementa un cambio completo en varios archivos a partir de una especificación. Para una función o corrección que abarca varios archivos y se puede separar; escribe en el espacio de trabajo mientras sigues trabajando.',
+      uiDesigner:
+        'Diseña e implementa una interfaz web a partir de un encargo: sistema visual, movimiento y todos los estados de interacción, comprobados en la vista previa del navegador o en las pruebas de navegador del proyecto. Para crear o rediseñar una interfaz en su propio contexto.',
+    },
     sourceProject: 'Proyecto',
     name: 'Nombre',
     nameHint: 'Letras minúsculas, dígitos y guiones — el agente lo escribe tal cual.',

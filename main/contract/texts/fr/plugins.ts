@@ -550,6 +550,18 @@ export const extensions: TextGroup<'extensions'> = {
     thinkingMeta: 'réflexion : {{level}}',
     providedTitle: 'Fournis par des plugins',
     sourceBuiltin: 'Intégré',
+    builtinDescriptions: {
+      explorer:
+        'Recherche rapide dans le code et correspondance de motifs : trouver des fichiers, localiser des implémentations et répondre à « où est X ? » ou « comment marche Y ? ». À utiliser quand la réponse demande de parcourir de nombreux fichiers et que seule la conclusion compte. Dispose de Bash pour les commandes comme gh, git, npm ou cargo.',
+      codeReviewer:
+        "Relit un code ou une modification précise pour y trouver des défauts. Pour un second avis sur la justesse, les cas limites et les tests manquants avant de valider. N'a AUCUN accès à Bash ni au shell et ne peut lancer aucune commande (gh, git, npm, etc.) ; utilisez alors explorer ou fixer.",
+      testRunner:
+        'Lance une commande de test ou de build précise et indique ce qui a échoué et pourquoi. Pour les commandes à la sortie longue dont seuls les échecs comptent.',
+      fixer:
+        "Réalise une modification complète sur plusieurs fichiers d'après un cahier des charges. Pour une fonctionnalité ou un correctif qui touche plusieurs fichiers et peut être séparé ; écrit dans l'espace de travail pendant que vous continuez.",
+      uiDesigner:
+        "Conçoit et réalise une interface web d'après un brief : système visuel, animations et tous les états d'interaction, vérifiés dans l'aperçu du navigateur ou les tests navigateur du projet. Pour créer ou refaire une interface dans son propre contexte.",
+    },
     sourceProject: 'Projet',
     name: 'Nom',
     nameHint: "Lettres minuscules, chiffres et tirets — l'agent le tape tel quel.",

@@ -231,6 +231,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: 'Projet : {{workspace}}',
   temporarySession: 'Chat temporaire',
+  reason: {
+    run: '{{tool}} veut exécuter une commande.',
+    edit: '{{tool}} veut modifier un fichier.',
+    other: "{{tool}} veut s'exécuter.",
+  },
   fromSubagent: 'Demandé par le sous-agent {{agent}}',
   queued_one: '{{count}} autre demande en attente',
   queued_other: '{{count}} autres demandes en attente',

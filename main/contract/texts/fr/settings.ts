@@ -395,6 +395,14 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed: "Échec de l'importation de {{count}} dossiers. Premier : {{first}}",
   skillsEmpty: 'Aucune compétence dans ce dossier',
   builtinSkill: 'Intégrée',
+  builtinSkillDescriptions: {
+    media:
+      "Orienter, générer et placer des images et d'autres médias pour la tâche en cours. Quand l'utilisateur demande une image, une icône, une illustration ou une retouche, ou quand la génération d'images est automatique.",
+    imageGeneration:
+      "Écrire de bons prompts pour l'outil GenerateImages et traiter ses résultats. Quand l'utilisateur veut créer ou modifier une image avec un modèle choisi.",
+    pluginDevelopment:
+      "Construire, vérifier et recharger un plugin dans cet espace de travail. Quand l'espace de travail est un plugin (il contient manifest.json) ou que l'utilisateur veut en écrire un.",
+  },
   subagentsEmpty: "Aucun sous-agent personnel pour l'instant",
   addMcp: 'Ajouter',
   newSkill: 'Nouvelle',
@@ -439,6 +447,34 @@ export const settings: TextGroup<'settings'> = {
     namePlaceholder: 'Nom de la source',
     urlHint: 'https://… (point de terminaison de registre ou catalogue JSON)',
     officialSource: 'Registre officiel',
+    picks: {
+      memory: "Graphe de connaissances persistant qui retient entités et relations d'un chat à l'autre",
+      sequentialThinking:
+        'Raisonnement dynamique et réflexif, étape par étape, pour décomposer les problèmes difficiles',
+      everything:
+        'Serveur de test officiel couvrant toutes les capacités MCP, pour vérifier une installation',
+      filesystem: 'Lire et écrire des fichiers, lister des dossiers et chercher dans un dossier choisi',
+      playwright:
+        "Piloter un navigateur par son arbre d'accessibilité : ouvrir des pages, cliquer, remplir des formulaires, faire des captures",
+      context7:
+        'Documentation à jour des frameworks et bibliothèques, pour que le modèle ne code pas de mémoire',
+      fetch: 'Récupérer des pages web et les convertir en Markdown pour le modèle',
+      git: "Lire l'état, les diffs et l'historique d'un dépôt et lancer les opérations Git courantes",
+      time: "Fuseaux horaires et conversion d'heures",
+      serena: 'Outils de compréhension du code avec recherche sémantique et LSP, pour les grands dépôts',
+      deepwiki: "Questions sur l'architecture et l'implémentation de tout dépôt GitHub",
+      notion: 'Chercher, lire et créer des pages et bases de données Notion',
+      exa: "Recherche web et récupération de contenu pensées pour l'IA",
+      github: 'MCP distant officiel : dépôts, issues, pull requests et Actions',
+      braveSearch: 'Recherche web Brave',
+      memoryNotes: 'Le premier lancement télécharge le paquet avec npx ; patientez un instant',
+      filesystemNotes: "Le serveur n'accède qu'aux chemins de ce dossier",
+      notionNotes: 'La première connexion demande une autorisation Notion dans le navigateur',
+      needsUv: 'Nécessite uv/uvx installé',
+      browserEngine: "La première utilisation propose d'installer un moteur de navigateur",
+      serenaClone: 'Le premier démarrage clone un dépôt et prend du temps',
+      filesystemRoot: 'Le dossier racine auquel le serveur peut accéder',
+    },
     sourceUnsafe:
       "L'URL de la source doit être une adresse http ou https, et pas une adresse de métadonnées cloud. Pour du http simple sur votre machine ou votre réseau local, activez « Mode réseau assoupli » dans les paramètres réseau.",
     pageInfo: 'Page {{page}} sur {{pages}} · {{total}} serveurs',

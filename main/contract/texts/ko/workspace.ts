@@ -223,6 +223,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: '프로젝트: {{workspace}}',
   temporarySession: '임시 채팅',
+  reason: {
+    run: '{{tool}}이(가) 명령을 실행하려고 합니다.',
+    edit: '{{tool}}이(가) 파일을 변경하려고 합니다.',
+    other: '{{tool}}이(가) 실행하려고 합니다.',
+  },
   fromSubagent: '{{agent}} 서브에이전트의 요청',
   queued_one: '요청 {{count}}개가 더 대기 중입니다',
   queued_other: '요청 {{count}}개가 더 대기 중입니다',

@@ -229,6 +229,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: 'Projeto: {{workspace}}',
   temporarySession: 'Conversa temporária',
+  reason: {
+    run: '{{tool}} quer executar um comando.',
+    edit: '{{tool}} quer alterar um arquivo.',
+    other: '{{tool}} quer ser executado.',
+  },
   fromSubagent: 'Solicitado pelo subagente {{agent}}',
   queued_one: 'Mais {{count}} solicitação aguardando',
   queued_other: 'Mais {{count}} solicitações aguardando',

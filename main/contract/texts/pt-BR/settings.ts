@@ -391,6 +391,14 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed: 'Não foi possível importar {{count}} pastas. Primeira: {{first}}',
   skillsEmpty: 'Nenhuma habilidade nesta pasta',
   builtinSkill: 'Integrada',
+  builtinSkillDescriptions: {
+    media:
+      'Encaminhar, gerar e posicionar imagens e outras mídias para a tarefa atual. Quando o usuário pede uma imagem, um ícone, uma ilustração ou uma edição de imagem, ou quando a geração de imagens está no automático.',
+    imageGeneration:
+      'Escrever bons prompts para a ferramenta GenerateImages e tratar seus resultados. Quando o usuário quer criar ou editar uma imagem com um modelo escolhido.',
+    pluginDevelopment:
+      'Compilar, verificar e recarregar um plugin neste espaço de trabalho. Quando o espaço de trabalho é um plugin (contém manifest.json) ou o usuário quer escrever um.',
+  },
   subagentsEmpty: 'Você ainda não tem subagentes próprios',
   addMcp: 'Adicionar',
   newSkill: 'Nova',
@@ -435,6 +443,31 @@ export const settings: TextGroup<'settings'> = {
     namePlaceholder: 'Nome da origem',
     urlHint: 'https://… (endpoint do registro ou catálogo JSON)',
     officialSource: 'Registro oficial',
+    picks: {
+      memory: 'Grafo de conhecimento persistente que lembra entidades e relações entre conversas',
+      sequentialThinking: 'Raciocínio dinâmico e reflexivo, passo a passo, para decompor problemas difíceis',
+      everything: 'Servidor de teste oficial com todos os recursos MCP, para conferir uma configuração',
+      filesystem: 'Ler e gravar arquivos, listar pastas e pesquisar dentro de uma pasta escolhida',
+      playwright:
+        'Controlar um navegador pela árvore de acessibilidade: abrir páginas, clicar, preencher formulários, capturar telas',
+      context7: 'Documentação atual de frameworks e bibliotecas, para o modelo não programar de memória',
+      fetch: 'Buscar páginas da web e convertê-las em Markdown para o modelo',
+      git: 'Ler status, diffs e histórico de um repositório e executar operações Git comuns',
+      time: 'Fusos horários e conversão de horários',
+      serena: 'Ferramentas de compreensão de código com busca semântica e LSP, para repositórios grandes',
+      deepwiki: 'Perguntas sobre a arquitetura e a implementação de qualquer repositório do GitHub',
+      notion: 'Pesquisar, ler e criar páginas e bancos de dados do Notion',
+      exa: 'Pesquisa na web e obtenção de conteúdo feitas para IA',
+      github: 'MCP remoto oficial: repositórios, issues, pull requests e Actions',
+      braveSearch: 'Pesquisa na web do Brave',
+      memoryNotes: 'A primeira execução baixa o pacote com npx; aguarde um instante',
+      filesystemNotes: 'O servidor só alcança caminhos dentro desta pasta',
+      notionNotes: 'A primeira conexão exige autorizar o Notion no navegador',
+      needsUv: 'Requer uv/uvx instalado',
+      browserEngine: 'O primeiro uso oferece instalar um mecanismo de navegador',
+      serenaClone: 'A primeira inicialização clona um repositório e é lenta',
+      filesystemRoot: 'A pasta raiz que o servidor pode acessar',
+    },
     sourceUnsafe:
       'A URL da origem deve ser um endereço http ou https e não um endereço de metadados da nuvem. Para http sem criptografia no seu computador ou na LAN, ative o Modo de rede flexível nas configurações de rede.',
     pageInfo: 'Página {{page}} de {{pages}} · {{total}} servidores',

@@ -182,6 +182,18 @@ export const extensions: TextGroup<'extensions'> = {
     thinkingMeta: 'raciocínio: {{level}}',
     providedTitle: 'Fornecidos por plugins',
     sourceBuiltin: 'Integrado',
+    builtinDescriptions: {
+      explorer:
+        'Busca rápida no código e correspondência de padrões: encontrar arquivos, localizar implementações e responder "onde está X?" ou "como funciona Y?". Use quando a resposta exige percorrer muitos arquivos e só a conclusão importa. Tem Bash para comandos como gh, git, npm ou cargo.',
+      codeReviewer:
+        'Revisa um código ou uma alteração específica em busca de defeitos. Para uma segunda opinião sobre correção, casos extremos e testes ausentes antes do commit. NÃO tem acesso ao Bash nem ao shell e não executa comandos (gh, git, npm etc.); para isso, use explorer ou fixer.',
+      testRunner:
+        'Executa um comando de teste ou de build específico e informa o que falhou e por quê. Para comandos com saída longa em que só as falhas importam.',
+      fixer:
+        'Implementa uma alteração completa em vários arquivos a partir de uma especificação. Para um recurso ou correção que abrange vários arquivos e pode ser separado; grava arquivos no espaço de trabalho enquanto você continua trabalhando.',
+      uiDesigner:
+        'Projeta e implementa uma interface web a partir de um briefing: sistema visual, movimento e todos os estados de interação, conferidos na pré-visualização do navegador ou nos testes de navegador do projeto. Para criar ou redesenhar uma interface em um contexto próprio.',
+    },
     sourceProject: 'Projeto',
     name: 'Nome',
     nameHint: 'Letras minúsculas, dígitos e hifens — o agente digita exatamente assim.',

@@ -536,6 +536,18 @@ export const extensions: TextGroup<'extensions'> = {
     thinkingMeta: 'düşünme: {{level}}',
     providedTitle: 'Eklentilerin sağladıkları',
     sourceBuiltin: 'Yerleşik',
+    builtinDescriptions: {
+      explorer:
+        'Kodda hızlı arama ve desen eşleştirme: dosyaları bulur, uygulamaları konumlandırır ve "X nerede?" ya da "Y nasıl çalışıyor?" sorularını yanıtlar. Yanıt birçok dosyayı taramayı gerektirdiğinde ve yalnızca sonuç önemli olduğunda kullanın. gh, git, npm, cargo gibi komutlar için Bash erişimi vardır.',
+      codeReviewer:
+        'Belirli bir kodu ya da değişikliği hatalara karşı inceler. Commit öncesinde doğruluk, uç durumlar ve eksik testler için ikinci bir görüş sağlar. Bash ya da kabuk erişimi YOKTUR; gh, git, npm gibi komutları çalıştıramaz. Kabuk komutları gerekiyorsa explorer ya da fixer kullanın.',
+      testRunner:
+        'Belirli bir test ya da derleme komutunu çalıştırır ve neyin neden başarısız olduğunu bildirir. Çıktısı uzun olan ve yalnızca hataların önemli olduğu komutlar için.',
+      fixer:
+        'Bir belirtimden birden çok dosyaya yayılan eksiksiz bir değişikliği uygular. Birkaç dosyayı kapsayan ve ayrılabilen bir özellik ya da düzeltme için; siz çalışmaya devam ederken çalışma alanındaki dosyaları yazar.',
+      uiDesigner:
+        'Bir özetten web arayüzü tasarlar ve uygular: görsel sistem, hareket ve tüm etkileşim durumları, tarayıcı önizlemesinde ya da projenin tarayıcı testlerinde denetlenir. Görsel işin kendi bağlamında yürümesi gerektiğinde arayüz oluşturmak ya da yenilemek için.',
+    },
     sourceProject: 'Proje',
     name: 'Ad',
     nameHint: 'Küçük harfler, rakamlar ve tireler; ajan bunu olduğu gibi yazar.',

@@ -387,6 +387,14 @@ export const settings: TextGroup<'settings'> = {
   skillBatchFailed: '{{count}} klasör içe aktarılamadı. İlki: {{first}}',
   skillsEmpty: 'Bu klasörde beceri yok',
   builtinSkill: 'Yerleşik',
+  builtinSkillDescriptions: {
+    media:
+      'Geçerli görev için görselleri ve diğer medyayı yönlendirir, üretir ve yerleştirir. Kullanıcı bir görsel, simge, çizim ya da görsel düzenleme istediğinde veya görsel üretimi otomatiğe ayarlıyken kullanılır.',
+    imageGeneration:
+      'GenerateImages aracı için güçlü istemler yazar ve sonuçlarını işler. Kullanıcı seçilen bir modelle görsel oluşturmak ya da düzenlemek istediğinde kullanılır.',
+    pluginDevelopment:
+      'Bu çalışma alanındaki bir eklentiyi derler, denetler ve yeniden yükler. Çalışma alanı bir eklenti olduğunda (manifest.json içerir) ya da kullanıcı eklenti yazmak istediğinde kullanılır.',
+  },
   subagentsEmpty: 'Henüz kendi alt ajanınız yok',
   addMcp: 'Ekle',
   newSkill: 'Yeni',
@@ -431,6 +439,31 @@ export const settings: TextGroup<'settings'> = {
     namePlaceholder: 'Kaynak adı',
     urlHint: 'https://… (kayıt uç noktası veya katalog JSON’u)',
     officialSource: 'Resmî kayıt',
+    picks: {
+      memory: 'Sohbetler arasında varlıkları ve ilişkileri hatırlayan kalıcı bilgi grafiği',
+      sequentialThinking: 'Zor sorunları parçalara ayıran dinamik, düşünümsel adım adım akıl yürütme',
+      everything: 'Tüm MCP yeteneklerini kapsayan resmî test sunucusu; kurulumun çalıştığını denetlemek için',
+      filesystem: 'Seçilen klasör içinde dosya okuma ve yazma, klasör listeleme ve arama',
+      playwright:
+        'Tarayıcıyı erişilebilirlik ağacıyla yönetme: sayfa açma, tıklama, form doldurma, ekran görüntüsü alma',
+      context7: 'Çerçeve ve kitaplıkların güncel belgeleri; model eski bilgiyle kod yazmasın diye',
+      fetch: "Web sayfalarını getirip model için Markdown'a dönüştürme",
+      git: 'Depo durumunu, farkları ve geçmişi okuma, yaygın Git işlemlerini çalıştırma',
+      time: 'Saat dilimleri ve saat dönüştürme',
+      serena: 'Büyük depolarda gezinmek için anlamsal arama ve LSP içeren kod anlama araçları',
+      deepwiki: 'Herhangi bir GitHub deposunun mimarisi ve uygulaması hakkında sorular',
+      notion: 'Notion sayfaları ve veritabanlarını arama, okuma ve oluşturma',
+      exa: 'Yapay zekâ için web araması ve sayfa içeriği getirme',
+      github: "Resmî uzak MCP: depolar, issue'lar, pull request'ler ve Actions",
+      braveSearch: 'Brave web araması',
+      memoryNotes: 'İlk çalıştırma paketi npx ile indirir; biraz bekleyin',
+      filesystemNotes: 'Sunucu yalnızca bu klasörün içindeki yollara erişebilir',
+      notionNotes: 'İlk bağlantı tarayıcıda Notion yetkilendirmesi gerektirir',
+      needsUv: 'uv/uvx kurulu olmalı',
+      browserEngine: 'İlk kullanımda bir tarayıcı motoru kurmanız istenir',
+      serenaClone: 'İlk başlatma bir depoyu klonlar ve yavaştır',
+      filesystemRoot: 'Sunucunun erişebileceği kök klasör',
+    },
     sourceUnsafe:
       'Kaynak URL’si bir http veya https adresi olmalı ve bir bulut meta veri adresi olmamalıdır. Kendi makinenizde veya yerel ağınızda düz http için Ağ ayarlarında “Esnek ağ modu”nu açın.',
     pageInfo: 'Sayfa {{page}}/{{pages}} · {{total}} sunucu',

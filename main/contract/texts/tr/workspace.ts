@@ -226,6 +226,11 @@ export const permission: TextGroup<'permission'> = {
   },
   workspace: 'Proje: {{workspace}}',
   temporarySession: 'Geçici sohbet',
+  reason: {
+    run: '{{tool}} bir komut çalıştırmak istiyor.',
+    edit: '{{tool}} bir dosyayı değiştirmek istiyor.',
+    other: '{{tool}} çalışmak istiyor.',
+  },
   fromSubagent: '{{agent}} alt ajanı soruyor',
   queued_one: '{{count}} istek daha bekliyor',
   queued_other: '{{count}} istek daha bekliyor',

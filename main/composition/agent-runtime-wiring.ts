@@ -1,0 +1,151 @@
+// The agent runtime's child program: how it is launched, the tools and answers every new client
+// gets, and where its events go.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAgentEventRouter } from '../agent/agent-event-router';
+import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
+import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
+import type { MainModuleContext } from '../foundation/start-up';
+import { createRuntimeClientInstaller } from './runtime-client-services';
+import { createComputerUseWiring } from './computer-use-wiring';
+import { wireImageGeneration } from './image-generation-wiring';
+import { imageGenerationPrompts } from '../image-generation/image-batch';
+import type { RuntimeKind } from './runtime-supervisor';
+import type { NetworkServices } from '../outbound-requests/network/network-services';
+import type { FoundationWiring } from './foundation-wiring';
+import type { WindowShellWiring } from './window-shell-wiring';
+import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
+import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
+import type { AgentLaunchWiring } from './agent-launch-wiring';
+import type { TurnWiring } from './turn-wiring';
+import { answerBridgeOf } from './answer-bridge';
+
+export interface AgentRuntimeWiringDeps {
+  context: MainModuleContext;
+  env: NodeJS.ProcessEnv;
+  network: NetworkServices;
+  base: FoundationWiring;
+  page: WindowShellWiring;
+  plugins: PluginRuntimeWiring;
+  surfaces: PluginSurfacesWiring;
+  agentLaunch: AgentLaunchWiring;
+  turns: TurnWiring;
+  /** Restarts a child program under supervision; the runtime lifecycle is built after this runtime. */
+  superviseRestart: (kind: RuntimeKind) => Promise<void>;
+}
+
+export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
+  const context = deps.context;
+  const shell = deps.context.shell;
+  const env = deps.env;
+  const network = deps.network;
+  const outbound = deps.network.proxy;
+  const { state, getHost, getAgentHostBridge, isQuitting, dataDir, logger, collections, sessionProjects } =
+    deps.base;
+  const { sendToRenderer, agentExtensions } = deps.page;
+  const { pluginRuntime, browser } = deps.plugins;
+  const { pluginScopes } = deps.surfaces;
+  const { skillFiles, modelsDevCatalog, modelCatalogue, vendorOAuth, vendorBindings, launch } =
+    deps.agentLaunch;
+  const { coordination, planRuntime, checkpointer, eventPersistence, fillAgentEventEmitter } = deps.turns;
+  const { superviseRestart } = deps;
+  const mainCodeDir = mainCodeDirectory(dirname(fileURLToPath(import.meta.url)));
+  const hostBinary = (): string | undefined => {
+    try {
+      return resolveHostBinary({
+        resourcesDir: shell.app.getResourcesPath(),
+        isDevelopment: context.isDevelopmentBuild,
+      });
+    } catch {
+      return undefined;
+    }
+  };
+
+  // 31. Agent runtime launch; every new client gets the local tools and runtime-request answers.
+  const computerUse = createComputerUseWiring({
+    dataDir,
+    platform: shell.app.platform as NodeJS.Platform,
+    env,
+    locale: () => shell.app.getLocale(),
+    screenCenter: () => {
+      const { bounds } = shell.screen.getPrimaryDisplay();
+      return { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
+    },
+  });
+  const installRuntimeClient = createRuntimeClientInstaller({
+    getHost,
+    getAgentHostBridge: () => answerBridgeOf(getAgentHostBridge()),
+    agentExtensions,
+    sendToRenderer,
+    sessionProjects,
+    launch,
+    loadBuiltinSkillBody: async (id) => skillFiles.loadBuiltinSkillBody(id),
+    modelCatalogue,
+    pluginRuntime,
+    plugins: pluginRuntime,
+    vendorOAuth: vendorBindings,
+    imageTool: wireImageGeneration({
+      dataDir,
+      getHost,
+      resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
+      catalog: modelsDevCatalog,
+      relaxedNetworkPolicyEnabled: network.policy.relaxedNetworkPolicyEnabled,
+    }),
+    browserHost: browser.host,
+    planSafeActionsOf: (toolName) =>
+      pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
+    pluginSkills: {
+      loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
+      activeSkillIds: (projectPath) =>
+        pluginRuntime
+          .getSkills()
+          .filter((skill) => pluginScopes.pluginActiveInProject(skill.pluginId, projectPath ?? null))
+          .map((skill) => skill.id),
+    },
+    startComputerUse: () => computerUse.start(),
+  });
+  const agentEventRouter = createAgentEventRouter({
+    logger,
+    sendToRenderer,
+    persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
+    isStaleTerminalEvent: (envelope) => coordination.isStaleTerminalEvent(envelope),
+    ingest: (envelope) => {
+      computerUse.observeAgentEvent(envelope.event);
+      getAgentHostBridge()?.ingest(envelope);
+    },
+  });
+  const sidecarRuntime = createSidecarRuntime({
+    install: installRuntimeClient,
+    sidecarOptions: { imageGenerationPrompts },
+    runtimeState: state.runtimeState,
+    collections,
+    logger,
+    router: agentEventRouter,
+    sendToRenderer,
+    checkpointer,
+    finishTurn: planRuntime.finishTurn,
+    finishApprovedExecution: planRuntime.finishApprovedExecution,
+    superviseRestart,
+    isQuitting,
+    dataDir,
+    hostBinary,
+    currentNetworkProxy: outbound.currentNetworkProxy,
+    currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
+    launch: () => {
+      const script = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir);
+      const command = shell.scriptHost.command({
+        script,
+        maxOldSpaceMb: SIDECAR_HEAP_MIB,
+        useSystemCertificates: shell.app.platform !== 'darwin',
+      });
+      const inherited: Record<string, string> = {};
+      for (const [name, value] of Object.entries(env)) if (value !== undefined) inherited[name] = value;
+      return { command: command.command, args: command.args, env: { ...inherited, ...command.env } };
+    },
+  });
+  fillAgentEventEmitter(sidecarRuntime.emitAgentEvent);
+  return { computerUse, installRuntimeClient, agentEventRouter, sidecarRuntime };
+}
+
+export type AgentRuntimeWiring = ReturnType<typeof createAgentRuntimeWiring>;

@@ -1,0 +1,130 @@
+// The built application on a virtual desktop with a window manager: its windows are application
+// windows, and its keys are typed for real into the main window.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../../contract/ipc-channels';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import {
+  buildApplication,
+  launchApplication,
+  makeRoadWorkspace,
+  until,
+} from '../../../test/support/road-app';
+import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app';
+import { displaySkipReason, startXDisplay } from '../../../test/support/x-display';
+import type { XDisplay } from '../../../test/support/x-display';
+
+const skip =
+  chromiumSkipReason() ??
+  displaySkipReason([
+    ['openbox', 'openbox'],
+    ['xdotool', 'xdotool'],
+  ]);
+if (skip) console.warn(`[main-window] the application on a desktop not tried: ${skip}`);
+
+/** A window manager's title bar is at most this high; the browser's own bars are twice that. */
+const TITLE_BAR_MAX = 40;
+const MAIN_TITLE = 'Orvu';
+
+describe.skipIf(skip)('the application on a desktop with a window manager', () => {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  let display: XDisplay;
+  let workspace: RoadWorkspace;
+  let app: LaunchedApp;
+
+  /** The names of the browser's windows a person can see. */
+  const windowsOnScreen = async (): Promise<string[]> => {
+    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'chromium').catch(() => '');
+    const names: string[] = [];
+    for (const id of ids.split('\n').filter(Boolean)) {
+      const geometry = await display.xdotool('getwindowgeometry', id);
+      if (/Position: -/.test(geometry)) continue;
+      names.push(await display.xdotool('getwindowname', id));
+    }
+    return names;
+  };
+  const pageTargets = async (): Promise<string[]> => {
+    const list = (await (await fetch(`http://127.0.0.1:${app.port}/json/list`)).json()) as Array<{
+      type: string;
+      url: string;
+    }>;
+    return list.filter((target) => target.type === 'page').map((target) => target.url);
+  };
+
+  beforeAll(async () => {
+    await buildApplication();
+    display = await startXDisplay({ windowManager: true });
+    cleanups.push(() => display.close());
+    workspace = makeRoadWorkspace();
+    cleanups.push(() => workspace.cleanup());
+    app = await launchApplication(workspace, cleanups, { env: { DISPLAY: display.name } });
+    await until(
+      async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
+      'the window shown',
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  it('shows the main window alone, as an application window with no browser bar', async () => {
+    // The launcher is made at start-up, hidden; it and the browser's first window stay unseen.
+    await until(
+      async () => (await pageTargets()).some((url) => url.includes('surface=plugin-launcher')),
+      'the launcher',
+    );
+    await until(
+      async () => (await windowsOnScreen()).join() === MAIN_TITLE,
+      'the main window alone on screen',
+    );
+    const [inner, outer] = (await app.page.evaluate('[innerHeight, outerHeight]')) as [number, number];
+    expect(outer - inner).toBeGreaterThanOrEqual(0);
+    expect(outer - inner).toBeLessThanOrEqual(TITLE_BAR_MAX);
+  }, 60_000);
+
+  it('shows the launcher on the display when asked, and hides it again', async () => {
+    await app.invoke(IPC.invoke.pluginLauncherToggle);
+    await until(async () => (await windowsOnScreen()).length === 2, 'the launcher on screen');
+    await app.invoke(IPC.invoke.pluginLauncherToggle);
+    await until(async () => (await windowsOnScreen()).length === 1, 'the launcher hidden');
+  }, 60_000);
+
+  it('opens a new task on Ctrl+N, and nothing of the browser on Ctrl+T', async () => {
+    const before = await pageTargets();
+    await app.page.evaluate('document.activeElement?.blur()');
+    await display.typeInto(MAIN_TITLE, 'ctrl+t');
+    await display.typeInto(MAIN_TITLE, 'ctrl+n');
+    // A new task puts the typing place in its composer.
+    await until(
+      async () =>
+        (await app.page.evaluate("document.activeElement?.classList.contains('composer-input')")) === true,
+      'the new task composer focused',
+    );
+    expect(await pageTargets()).toEqual(before);
+    expect(await windowsOnScreen()).toEqual([MAIN_TITLE]);
+  }, 60_000);
+
+  it('closes the main window to the tray on Ctrl+W when the user chose the tray', async () => {
+    await app.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
+    await display.typeInto(MAIN_TITLE, 'ctrl+w');
+    await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray');
+    // The application, and the window's page, live on.
+    expect(await app.page.evaluate('1 + 1')).toBe(2);
+    expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
+  }, 60_000);
+
+  it('quits on Ctrl+W when the user chose to quit', async () => {
+    const other = makeRoadWorkspace();
+    cleanups.push(() => other.cleanup());
+    const quitting = await launchApplication(other, cleanups, { env: { DISPLAY: display.name } });
+    await until(
+      async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
+      'the window shown',
+    );
+    await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+    await display.typeInto(MAIN_TITLE, 'ctrl+w');
+    expect(
+      await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
+    ).toBe(0);
+  }, 120_000);
+});

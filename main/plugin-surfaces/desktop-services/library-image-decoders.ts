@@ -1,0 +1,89 @@
+// Decoders for the pasted forms this code does not decode itself: JPEG, WebP, AVIF and TIFF go
+// through the image library's prebuilt native build, BMP through a small pure decoder (the
+// library's build carries none). The library is loaded on first use, so a machine without its
+// binary only loses these forms.
+import { decode as decodeBmpFile } from 'bmp-ts';
+import type sharpFactory from 'sharp';
+import { encodeRgbaPng } from '../../desktop-shell/tray-menu/unread-badge';
+
+interface DecodedPng {
+  width: number;
+  height: number;
+  png: Uint8Array;
+}
+
+type Sharp = typeof sharpFactory;
+
+let sharpModule: Promise<Sharp | undefined> | undefined;
+
+function loadSharp(): Promise<Sharp | undefined> {
+  sharpModule ??= import('sharp').then(
+    (loaded) => {
+      // Pastes are one-off images; a cache of decoded files would only hold memory.
+      loaded.default.cache(false);
+      return loaded.default;
+    },
+    () => undefined,
+  );
+  return sharpModule;
+}
+
+const ascii = (data: Uint8Array, offset: number, text: string): boolean =>
+  [...text].every((char, index) => data[offset + index] === char.charCodeAt(0));
+
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+function isAvif(data: Uint8Array): boolean {
+  if (data.length < 16 || !ascii(data, 4, 'ftyp')) return false;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const boxEnd = Math.min(view.getUint32(0), data.length);
+  const brand = (at: number) => Buffer.from(data.subarray(at, at + 4)).toString('latin1');
+  if (AVIF_BRANDS.has(brand(8))) return true;
+  for (let at = 16; at + 4 <= boxEnd; at += 4) if (AVIF_BRANDS.has(brand(at))) return true;
+  return false;
+}
+
+/** Whether the bytes open one of the forms the image library decodes here. */
+export function isLibraryImage(data: Uint8Array): boolean {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return true;
+  if (data.length >= 12 && ascii(data, 0, 'RIFF') && ascii(data, 8, 'WEBP')) return true;
+  if (data.length >= 4 && (ascii(data, 0, 'II*\0') || ascii(data, 0, 'MM\0*'))) return true;
+  return isAvif(data);
+}
+
+export async function decodeWithLibrary(
+  data: Uint8Array,
+  maxPixels: number,
+): Promise<DecodedPng | undefined> {
+  const sharp = await loadSharp();
+  if (!sharp) return undefined;
+  const { data: png, info } = await sharp(data, { limitInputPixels: maxPixels, failOn: 'error', pages: 1 })
+    .rotate()
+    .png()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, png: new Uint8Array(png) };
+}
+
+export function isBmp(data: Uint8Array): boolean {
+  return data.length >= 26 && ascii(data, 0, 'BM');
+}
+
+/** A BMP as RGBA; forms without an alpha channel leave it zero, which here means opaque. */
+export function decodeBmp(data: Uint8Array, maxPixels: number): DecodedPng | undefined {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const width = view.getInt32(18, true);
+  const height = Math.abs(view.getInt32(22, true));
+  if (width < 1 || height < 1 || width * height > maxPixels) return undefined;
+  const image = decodeBmpFile(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+  const abgr = image.data;
+  const rgba = new Uint8Array(image.width * image.height * 4);
+  let anyAlpha = false;
+  for (let at = 0; at < abgr.length; at += 4) if (abgr[at] !== 0) anyAlpha = true;
+  for (let at = 0; at < rgba.length; at += 4) {
+    rgba[at] = abgr[at + 3]!;
+    rgba[at + 1] = abgr[at + 2]!;
+    rgba[at + 2] = abgr[at + 1]!;
+    rgba[at + 3] = anyAlpha ? abgr[at]! : 255;
+  }
+  return { width: image.width, height: image.height, png: encodeRgbaPng(image.width, image.height, rgba) };
+}

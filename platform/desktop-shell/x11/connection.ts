@@ -1,0 +1,56 @@
+// One connection to the X server of the shell's display, opened when first needed.
+import x11 from 'x11';
+import type { X11Client, X11Display } from 'x11';
+
+export interface X11Connection {
+  client: X11Client;
+  display: X11Display;
+  root: number;
+}
+
+/** Connects to `display` (":1"); fails when no X server answers there. */
+export function openX11(display: string): Promise<X11Connection> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const client = x11.createClient({ display }, (error, info) => {
+      if (settled) return;
+      settled = true;
+      const root = info?.screen[0]?.root;
+      if (error || root === undefined) reject(error ?? new Error(`no screen on X display ${display}`));
+      else resolve({ client, display: info, root });
+    });
+    client.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    });
+  });
+}
+
+const CLOSE_WAIT_MS = 2000;
+
+/**
+ * Closes the connection; resolves once the server has seen every request sent before, or after a
+ * short wait for a server that no longer answers, so that quitting never hangs on the display.
+ */
+export function closeX11(connection: X11Connection): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+    timer.unref();
+    try {
+      connection.client.close(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+/** The display an X11 client would use, or nothing under a Wayland-only session or with no display. */
+export function x11DisplayOf(env: NodeJS.ProcessEnv): string | undefined {
+  const display = env.DISPLAY?.trim();
+  return display ? display : undefined;
+}

@@ -1,0 +1,101 @@
+// The desktop's windows behind the browser's windows on an X11 display: each is found once by a
+// passing title marker, then given the hints its kind asks for.
+import { randomBytes } from 'node:crypto';
+import { closeX11, openX11 } from './connection';
+import type { X11Connection } from './connection';
+import { applyWindowHints, findWindowTitled, setAbove } from './window-hints';
+import type { WindowHints } from './window-hints';
+
+export interface BrowserWindowHandle {
+  id: number;
+  hints: WindowHints | undefined;
+  /** Sets the page's title and answers the one it had. */
+  retitle(title: string): Promise<string>;
+}
+
+export interface X11Windows {
+  /** Finds the window and applies its hints; a window that asks for none is left alone. */
+  place(window: BrowserWindowHandle): Promise<void>;
+  setAbove(window: BrowserWindowHandle, above: boolean): Promise<void>;
+  /** The X11 id of a placed window, once known. */
+  xid(windowId: number): Promise<number | undefined>;
+  forget(windowId: number): void;
+  close(): Promise<void>;
+}
+
+const FIND_DEADLINE_MS = 10_000;
+
+async function locate(connection: X11Connection, window: BrowserWindowHandle): Promise<number | undefined> {
+  const marker = `orvu-window-${randomBytes(8).toString('hex')}`;
+  const before = await window.retitle(marker);
+  try {
+    const end = Date.now() + FIND_DEADLINE_MS;
+    for (;;) {
+      const found = await findWindowTitled(connection, marker);
+      if (found !== undefined || Date.now() > end) return found;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    await window.retitle(before).catch(() => undefined);
+  }
+}
+
+export function createX11Windows(options: {
+  display: string;
+  log: (level: 'warn', message: string, fields: Record<string, unknown>) => void;
+}): X11Windows {
+  let opening: Promise<X11Connection | undefined> | undefined;
+  let closed = false;
+  const found = new Map<number, Promise<number | undefined>>();
+  const open = () =>
+    (opening ??= openX11(options.display).catch((error: unknown) => {
+      options.log('warn', 'window hints unavailable: no X11 connection', {
+        display: options.display,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return undefined;
+    }));
+
+  const xidOf = (window: BrowserWindowHandle) => {
+    let known = found.get(window.id);
+    if (!known) {
+      known = open().then((connection) => (connection && !closed ? locate(connection, window) : undefined));
+      found.set(window.id, known);
+    }
+    return known.catch(() => undefined);
+  };
+
+  const withWindow = async (
+    window: BrowserWindowHandle,
+    act: (connection: X11Connection, xid: number) => Promise<void>,
+  ) => {
+    const xid = await xidOf(window);
+    const connection = await opening;
+    if (xid === undefined || !connection || closed) {
+      if (xid === undefined && connection)
+        options.log('warn', 'window not found on the display', { id: window.id });
+      return;
+    }
+    await act(connection, xid).catch((error: unknown) =>
+      options.log('warn', 'window hints failed', {
+        id: window.id,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+    );
+  };
+
+  return {
+    place: async (window) => {
+      const hints = window.hints;
+      if (hints) await withWindow(window, (connection, xid) => applyWindowHints(connection, xid, hints));
+    },
+    setAbove: (window, above) => withWindow(window, (connection, xid) => setAbove(connection, xid, above)),
+    xid: async (windowId) => found.get(windowId)?.catch(() => undefined),
+    forget: (windowId) => void found.delete(windowId),
+    async close() {
+      closed = true;
+      const connection = await opening;
+      if (connection) await closeX11(connection);
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// A virtual X display of a test's own (Xvfb on whatever display number is free), optionally with
+// a window manager on it, and real key presses into its windows through xdotool.
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { findProgram } from '../../platform/desktop-shell/system-tools';
+
+const run = promisify(execFile);
+
+export interface XDisplay {
+  /** The display's name, such as ":3". */
+  name: string;
+  /** Runs xdotool on this display and answers its output. */
+  xdotool(...args: string[]): Promise<string>;
+  /** Types one key chord (xdotool's notation, such as "ctrl+n") into the window titled `title`. */
+  typeInto(title: string, chord: string): Promise<void>;
+  /** Clicks at `x`, `y` of the window titled `title`. */
+  clickInto(title: string, x: number, y: number): Promise<void>;
+  close(): void;
+}
+
+/** Why a display with these programs cannot be had here, or nothing when it can. */
+export function displaySkipReason(programs: ReadonlyArray<[name: string, pkg: string]>): string | undefined {
+  const missing = [['Xvfb', 'xvfb'] as const, ...programs].filter(([name]) => !findProgram(name));
+  if (missing.length === 0) return undefined;
+  return `not installed: ${missing.map(([name, pkg]) => `${name} (Debian's ${pkg})`).join(', ')}`;
+}
+
+function startServer(): Promise<{ name: string; server: ChildProcess }> {
+  const server = spawn(
+    findProgram('Xvfb') ?? 'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve({ name: `:${text.trim()}`, server });
+    });
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+}
+
+/** Openbox on the display; answers once it has taken the display and runs its start-up command. */
+async function startWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvu-wm-'));
+  const started = join(dir, 'started');
+  const manager = spawn('openbox', ['--sm-disable', '--startup', `touch ${started}`], {
+    env,
+    stdio: 'ignore',
+  });
+  try {
+    const deadline = Date.now() + 30_000;
+    while (!existsSync(started)) {
+      if (manager.exitCode !== null) throw new Error(`openbox ended with ${manager.exitCode}`);
+      if (Date.now() > deadline) throw new Error('the window manager did not start');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    return manager;
+  } catch (error) {
+    manager.kill();
+    throw error;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the display; with `windowManager` a window manager runs on it before this answers. */
+export async function startXDisplay(options: { windowManager?: boolean } = {}): Promise<XDisplay> {
+  const { name, server } = await startServer();
+  const env = { ...process.env, DISPLAY: name };
+  const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
+  let manager: ChildProcess | undefined;
+  if (options.windowManager) manager = await startWindowManager(env);
+  const focus = async (title: string): Promise<string> => {
+    const found = await xdotool('search', '--sync', '--onlyvisible', '--name', `^${title}$`);
+    const id = found.split('\n')[0] ?? '';
+    // Only a window manager can activate a window; without one the keyboard focus is set directly.
+    if (manager) await xdotool('windowactivate', '--sync', id);
+    else await xdotool('windowfocus', '--sync', id);
+    return id;
+  };
+  return {
+    name,
+    xdotool,
+    async typeInto(title, chord) {
+      await focus(title);
+      await xdotool('key', '--clearmodifiers', chord);
+    },
+    async clickInto(title, x, y) {
+      const id = await focus(title);
+      await xdotool('mousemove', '--window', id, '--sync', String(x), String(y));
+      await xdotool('click', '1');
+    },
+    close() {
+      manager?.kill();
+      server.kill();
+    },
+  };
+}
