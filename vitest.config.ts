@@ -10,6 +10,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['./test/support/async-wait-setup.ts'],
+    // A poll passes as soon as its condition holds; the ceiling only has to outlast a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
     sequence: { sequencer: LongestFirstSequencer },
   },
 });

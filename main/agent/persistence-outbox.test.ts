@@ -157,11 +157,12 @@ describe('persistence outbox', () => {
       refusals-- > 0 ? Promise.reject(refusal('DISK_FULL')) : Promise.resolve({ ok: true });
     await outbox.enqueue(message('reply'), getHost);
     await outbox.enqueue(message('later'), getHost);
-    await expect.poll(() => outbox.size()).toBe(0);
+    // Retries back off; a loaded machine stretches them, so the waits are generous.
+    await expect.poll(() => outbox.size(), { timeout: 10_000 }).toBe(0);
     expect(host.ids()).toEqual(['reply', 'reply', 'reply', 'reply', 'later']);
     expect(outbox.deadLetters()).toEqual([]);
     expect(diskStates).toEqual(['full', 'recovered']);
-    expect(readFile()).toBe('[]\n');
+    await expect.poll(readFile, { timeout: 10_000 }).toBe('[]\n');
   });
 
   it('queues again, first, the writes an earlier build gave up on for a full disk', async () => {

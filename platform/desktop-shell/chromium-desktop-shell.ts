@@ -262,6 +262,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     );
     this.dialogService = createDialogService({
       zenity: hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined,
+      kdialog: hasDisplay(this.env) ? findProgram('kdialog', this.env) : undefined,
+      home: () => this.env.HOME || homedir(),
       appName: () => this.name,
       showInPage: (window, spec) => this.showInPageDialog(window, spec),
       log: (message, data) => this.log('info', message, data),
@@ -665,6 +667,7 @@ export class ChromiumDesktopShell implements DesktopShell {
         response: value.response,
         checkboxChecked: value.checkboxChecked === true,
         text: String(value.text ?? ''),
+        ...(typeof value.browse === 'string' && value.browse !== '' ? { browse: value.browse } : {}),
       };
     })().catch(() => cancel);
     return {

@@ -17,35 +17,22 @@ import type {
   ShellDialogs,
   ShellWindow,
 } from './desktop-shell';
+import type { InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
+import { pickInPage } from './in-page-path-picker';
 import { Listeners } from './listeners';
 
-/** What an in-page dialog shows. */
-export interface InPageDialogSpec {
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-  /** A path field for pickers where no native one exists. */
-  input?: { label: string; value: string };
-}
-
-export interface InPageDialogAnswer {
-  response: number;
-  checkboxChecked: boolean;
-  text: string;
-}
-
-export interface InPageDialog {
-  readonly answer: Promise<InPageDialogAnswer>;
-  dismiss(): void;
-}
+export type {
+  InPageBrowser,
+  InPageDialog,
+  InPageDialogAnswer,
+  InPageDialogSpec,
+} from './in-page-dialog-spec';
 
 export interface DialogServiceHooks {
   zenity: string | undefined;
+  /** The KDE chooser, used for path pickers where zenity is missing. */
+  kdialog?: string | undefined;
+  home: () => string;
   appName: () => string;
   showInPage: (window: ShellWindow | undefined, spec: InPageDialogSpec) => InPageDialog;
   log: (message: string, data: Record<string, unknown>) => void;
@@ -95,17 +82,58 @@ export function zenitySaveArgs(options: SaveDialogOptions): string[] {
   ];
 }
 
+/** A KDE filter list: one `patterns|label` entry a line. */
+function kdialogFilter(filters: FileFilter[] | undefined): string[] {
+  if (!filters?.length) return [];
+  return [
+    filters
+      .map(
+        (filter) =>
+          `${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}|${filter.name}`,
+      )
+      .join('\n'),
+  ];
+}
+
+export function kdialogOpenArgs(options: OpenDialogOptions, home: string): string[] {
+  const properties = options.properties ?? ['openFile'];
+  const title = options.title ? ['--title', options.title] : [];
+  const start = options.defaultPath || home;
+  if (properties.includes('openDirectory') && !properties.includes('openFile')) {
+    return [...title, '--getexistingdirectory', start];
+  }
+  return [
+    ...title,
+    ...(properties.includes('multiSelections') ? ['--multiple', '--separate-output'] : []),
+    '--getopenfilename',
+    start,
+    ...kdialogFilter(options.filters),
+  ];
+}
+
+export function kdialogSaveArgs(options: SaveDialogOptions, home: string): string[] {
+  return [
+    ...(options.title ? ['--title', options.title] : []),
+    '--getsavefilename',
+    options.defaultPath || home,
+    ...kdialogFilter(options.filters),
+  ];
+}
+
 export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & { driver: ShellDialogDriver } {
   const pending: PendingDialog[] = [];
   const opened = new Listeners<[PendingDialog]>();
 
-  function runZenity(args: string[]): {
+  function runChooser(
+    program: string,
+    args: string[],
+  ): {
     output: Promise<{ code: number; stdout: string }>;
     child: ChildProcess;
   } {
     let child!: ChildProcess;
     const output = new Promise<{ code: number; stdout: string }>((resolve) => {
-      child = execFile(hooks.zenity ?? 'zenity', args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
+      child = execFile(program, args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
         resolve({ code, stdout: String(stdout) });
       });
@@ -155,7 +183,7 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
       (answer) => ({ kind: 'message-box', window, options, answer }),
       () => {
         if (hooks.zenity) {
-          const run = runZenity(zenityMessageBoxArgs(options, hooks.appName()));
+          const run = runChooser(hooks.zenity, zenityMessageBoxArgs(options, hooks.appName()));
           return {
             result: run.output.then(({ stdout }) => {
               const index = buttons.indexOf(stdout.trim());
@@ -192,13 +220,19 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
     kind: 'open' | 'save',
     title: string,
     defaultPath: string,
-    zenityArgs: string[],
+    nativeArgs: { zenity: string[]; kdialog: (home: string) => string[] },
+    { properties, filters }: Pick<OpenDialogOptions, 'properties' | 'filters'>,
     fromText: (text: string | undefined) => R,
     make: (answer: (result: R) => void) => PendingDialog,
   ): Promise<R> {
     return open<R>(make, () => {
-      if (hooks.zenity) {
-        const run = runZenity(zenityArgs);
+      const native = hooks.zenity
+        ? { program: hooks.zenity, args: nativeArgs.zenity }
+        : hooks.kdialog
+          ? { program: hooks.kdialog, args: nativeArgs.kdialog(hooks.home()) }
+          : undefined;
+      if (native) {
+        const run = runChooser(native.program, native.args);
         return {
           result: run.output.then(({ code, stdout }) =>
             fromText(code === 0 ? stdout.replace(/\n$/, '') : undefined),
@@ -206,21 +240,18 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
           close: () => run.child.kill(),
         };
       }
-      const dialog = hooks.showInPage(window, {
-        title: title || hooks.appName(),
-        message: title || (kind === 'open' ? 'Choose a path' : 'Save as'),
-        detail: '',
-        buttons: ['Cancel', kind === 'open' ? 'Open' : 'Save'],
-        defaultId: 1,
-        cancelId: 0,
-        input: { label: 'Path', value: defaultPath },
+      const wanted = properties ?? ['openFile'];
+      const picked = pickInPage((spec) => hooks.showInPage(window, spec), {
+        kind,
+        title,
+        appName: hooks.appName(),
+        defaultPath,
+        home: hooks.home(),
+        files: kind === 'save' || wanted.includes('openFile') || !wanted.includes('openDirectory'),
+        folders: kind === 'open' && wanted.includes('openDirectory'),
+        filters,
       });
-      return {
-        result: dialog.answer.then((answer) =>
-          fromText(answer.response === 1 && answer.text.trim() ? answer.text : undefined),
-        ),
-        close: () => dialog.dismiss(),
-      };
+      return { result: picked.result.then(fromText), close: picked.close };
     });
   }
 
@@ -242,7 +273,8 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
         'open',
         options.title ?? '',
         options.defaultPath ?? '',
-        zenityOpenArgs(options),
+        { zenity: zenityOpenArgs(options), kdialog: (home) => kdialogOpenArgs(options, home) },
+        options,
         (text) =>
           text === undefined
             ? { canceled: true, filePaths: [] }
@@ -256,7 +288,8 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
         'save',
         options.title ?? '',
         options.defaultPath ?? '',
-        zenitySaveArgs(options),
+        { zenity: zenitySaveArgs(options), kdialog: (home) => kdialogSaveArgs(options, home) },
+        { filters: options.filters },
         (text) => (text === undefined ? { canceled: true } : { canceled: false, filePath: text.trim() }),
         (answer) => ({ kind: 'save', window, options, answer }),
       );

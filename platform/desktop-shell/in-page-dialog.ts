@@ -2,7 +2,52 @@
 // of the page, inside a closed shadow root, so the page's own code can neither read nor click it.
 import type { InPageDialogSpec } from './dialog-service';
 
+// The folder view of a path picker: Up, the places, and the current folder's entries. A folder
+// entry asks the shell to list it (the dialog is drawn again); a file entry fills the path field.
+const BROWSER_SOURCE = String.raw`(browser, inputOf, browse, accept) => {
+  const button = (text, title, onPress) => {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = text;
+    if (title) element.title = title;
+    element.addEventListener('click', (event) => { if (event.isTrusted) onPress(element); });
+    return element;
+  };
+  const places = document.createElement('div');
+  places.className = 'places';
+  const up = button(browser.labels.up, browser.parent, () => browse(browser.parent));
+  up.disabled = !browser.parent;
+  places.append(up, ...browser.places.map((place) => button(place.label, place.path, () => browse(place.path))));
+  const list = document.createElement('div');
+  list.className = 'list';
+  list.setAttribute('role', 'group');
+  list.setAttribute('aria-label', browser.folder);
+  let selected = null;
+  for (const entry of browser.entries) {
+    const item = button(entry.name, entry.path, (element) => {
+      if (entry.folder) return browse(entry.path);
+      const input = inputOf();
+      if (input) input.value = entry.path;
+      if (selected) selected.classList.remove('selected');
+      selected = element;
+      element.classList.add('selected');
+    });
+    item.className = entry.folder ? 'folder' : 'file';
+    if (!entry.folder) item.addEventListener('dblclick', (event) => { if (event.isTrusted) accept(); });
+    list.append(item);
+  }
+  const parts = [places, list];
+  if (browser.truncated) {
+    const note = document.createElement('p');
+    note.className = 'note';
+    note.textContent = browser.labels.truncated;
+    parts.push(note);
+  }
+  return parts;
+}`;
+
 const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
+  const browserParts = ${BROWSER_SOURCE};
   const registry = (globalThis.__orvuShellDialogs ||= new Map());
   const host = document.createElement('orvu-shell-dialog');
   const root = host.attachShadow({ mode: 'closed' });
@@ -12,7 +57,16 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
     'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 12px;white-space:pre-wrap}.detail{color:#555}' +
     '.row{display:flex;gap:8px;justify-content:flex-end;margin-top:14px}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #bbb;background:#f4f4f4}' +
     'button.default{background:#2b6cff;color:#fff;border-color:#2b6cff}input[type=text]{width:100%;box-sizing:border-box;font:inherit;padding:6px}' +
-    '@media (prefers-color-scheme: dark){.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}}';
+    '.box.browser{width:480px}.places{display:flex;flex-wrap:wrap;gap:6px;margin:10px 0 6px}.places button{padding:3px 10px}' +
+    '.list{height:240px;overflow:auto;border:1px solid #ccc;border-radius:6px;padding:2px;margin-bottom:4px;display:flex;flex-direction:column}' +
+    '.list button{display:block;width:100%;text-align:left;border:0;border-radius:4px;background:transparent;padding:4px 8px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex:none}' +
+    '.list button:hover,.list button:focus{background:#e4ecff;outline:none}.list button.selected{background:#2b6cff;color:#fff}' +
+    '.list .folder::before{content:"";display:inline-block;width:14px;height:10px;margin-right:8px;border-radius:2px;background:#e0a33a;vertical-align:-1px}' +
+    '.list .file::before{content:"";display:inline-block;width:10px;height:12px;margin:0 10px 0 2px;border:1px solid #999;border-radius:1px;vertical-align:-2px}' +
+    '.note{color:#777;font-size:12px;margin:2px 0 0}' +
+    '@media (prefers-color-scheme: dark){.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}' +
+    'input[type=text]{background:#2c2c2c;color:#eee;border:1px solid #555}.list{border-color:#444}.list button{background:transparent}' +
+    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}}';
   const box = document.createElement('div');
   box.className = 'box';
   box.setAttribute('role', 'dialog');
@@ -39,6 +93,9 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
     input.setAttribute('aria-label', spec.input.label);
     box.append(input);
   }
+  let finish = () => {};
+  if (spec.browser) box.classList.add('browser');
+  if (spec.browser) box.append(...browserParts(spec.browser, () => input, (path) => finish(-1, path), () => finish(spec.defaultId)));
   let checkbox = null;
   if (spec.checkboxLabel) {
     const label = document.createElement('label');
@@ -50,10 +107,10 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   }
   const row = document.createElement('div');
   row.className = 'row';
-  const finish = (response) => {
+  finish = (response, browse) => {
     registry.delete(id);
     host.remove();
-    resolve({ response, checkboxChecked: checkbox ? checkbox.checked : false, text: input ? input.value : '' });
+    resolve({ response, checkboxChecked: checkbox ? checkbox.checked : false, text: input ? input.value : '', browse: browse || '' });
   };
   spec.buttons.forEach((text, index) => {
     const button = document.createElement('button');
@@ -64,15 +121,19 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   });
   box.append(row);
   root.append(style, box);
-  host.addEventListener('keydown', (event) => {
+  root.addEventListener('keydown', (event) => {
     if (!event.isTrusted) return;
     if (event.key === 'Escape') finish(spec.cancelId);
-    if (event.key === 'Enter') finish(spec.defaultId);
+    // Enter on a focused button presses that button, not the default one.
+    const focused = root.activeElement;
+    if (event.key === 'Enter' && !(focused && focused.tagName === 'BUTTON')) finish(spec.defaultId);
   });
   registry.set(id, { finish, remove: () => { registry.delete(id); host.remove(); } });
   (document.documentElement || document).append(host);
   const focusTarget = input || row.children[spec.defaultId] || row.children[0];
   if (focusTarget) focusTarget.focus();
+  // A path already in the field is selected, so what the user types replaces it.
+  if (input) input.select();
 })`;
 
 export function inPageDialogExpression(spec: InPageDialogSpec, id: number): string {

@@ -127,6 +127,36 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     expect(await group(cloned).locator('.project-toggle').textContent()).toContain('repo');
   }, 60_000);
 
+  it("opens a folder picked in the window's folder browser as a new project", async () => {
+    // Sorted first among the home folder's sub-folders, so it is the first entry after Up and Home.
+    const picked = join(workspace.dir, 'a-browse', 'picked');
+    mkdirSync(picked, { recursive: true });
+    await page.locator('[data-action="new-project"]').click();
+    const dialog = page.locator('[data-dialog="project-create"]');
+    await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+    await dialog.getByRole('button', { name: 'Add folder' }).click();
+    /** Presses the first folder entry (Enter presses the focused button, not Open), past Up and Home. */
+    const enterFirstFolder = async () => {
+      await expect.poll(shellDialogs, POLL).toBe(1);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+    };
+    await enterFirstFolder();
+    await expect.poll(shellDialogs, POLL).toBe(1);
+    await shot('folder-browser-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('folder-browser-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await enterFirstFolder();
+    await expect.poll(shellDialogs, POLL).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(shellDialogs, POLL).toBe(0);
+    await expect.poll(() => dialog.locator(`[data-folder="${picked}"]`).count(), POLL).toBe(1);
+    await dialog.locator('button[type="submit"]').click();
+    await expect.poll(() => group(picked).count(), POLL).toBe(1);
+    expect(await dialog.count()).toBe(0);
+  }, 60_000);
+
   it('adds a folder to the project and saves it as the primary one, listed first', async () => {
     const cloned = join(clones, 'repo');
     await openProjectMenu(cloned, 'edit-project');

@@ -172,8 +172,10 @@ export function spawnApplication(
       ...env,
       HOME: workspace.dir,
       XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-      QX_AGENT_HEADLESS: env.DISPLAY ? '0' : '1',
-      ...(env.DISPLAY ? { WAYLAND_DISPLAY: '' } : {}),
+      // Headless unless the test runs a display of its own and asks for windows on it: a display
+      // named only for stand-in desktop programs has no X server behind it.
+      QX_AGENT_HEADLESS: env.QX_AGENT_HEADLESS ?? '1',
+      ...(env.QX_AGENT_HEADLESS === '0' ? { WAYLAND_DISPLAY: '' } : {}),
       QX_AGENT_DATA_DIR: workspace.dataDir,
       QX_AGENT_TEST_CDP_PORT: String(port),
     },

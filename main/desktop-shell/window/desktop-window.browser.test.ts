@@ -56,7 +56,9 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     cleanups.push(() => display.close());
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
-    app = await launchApplication(workspace, cleanups, { env: { DISPLAY: display.name } });
+    app = await launchApplication(workspace, cleanups, {
+      env: { DISPLAY: display.name, QX_AGENT_HEADLESS: '0' },
+    });
     await until(
       async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
       'the window shown',
@@ -116,7 +118,9 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
   it('quits on Ctrl+W when the user chose to quit', async () => {
     const other = makeRoadWorkspace();
     cleanups.push(() => other.cleanup());
-    const quitting = await launchApplication(other, cleanups, { env: { DISPLAY: display.name } });
+    const quitting = await launchApplication(other, cleanups, {
+      env: { DISPLAY: display.name, QX_AGENT_HEADLESS: '0' },
+    });
     await until(
       async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
       'the window shown',

@@ -1,0 +1,76 @@
+// The shapes the live work bridge takes and gives: a call's binding to its work session, the
+// targets a selection resolves to, and the collaborators the bridge reads the sessions through.
+import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
+import type { SessionBackend } from '../agent-host/backend-router';
+import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { LiveSessionEventSources } from './live-session-events';
+import type { LiveWorkPublication } from './live-work-coordinator';
+import type { CompleteIntent, IntentLaunch } from './live-work-intent-resolver';
+import type { LiveWorkSessionSource } from './live-work-operation';
+import type { LiveWorkLog, LiveWorkRemoteHosts } from './live-work-sessions';
+import type { LivePendingQuestion } from './live-work-snapshot';
+
+export interface LiveWorkBinding {
+  callId: string;
+  workSessionId: string;
+  workBindingRevision: number;
+  label: string;
+  sessionSource?: LiveWorkSessionSource;
+  contextEnabled: boolean;
+}
+
+export interface LiveWorkCallBinding extends LiveWorkBinding {
+  workspaceIdentity: string | null;
+}
+
+export type LiveWorkSelectionTarget =
+  | {
+      kind: 'session';
+      sessionId: string;
+      source: LiveWorkSessionSource;
+      label: string;
+      workspaceIdentity: string | null;
+    }
+  | { kind: 'project'; projectPath: string };
+
+export interface LiveWorkOperationUpdate extends LiveWorkPublication {
+  pendingQuestion?: LivePendingQuestion;
+}
+
+export interface LiveWorkBridgeRemoteHosts
+  extends LiveWorkRemoteHosts, NonNullable<LiveSessionEventSources['remoteHosts']> {}
+
+export interface LiveWorkBridgeInputs {
+  getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
+  getAgentHostBridge: () => AgentHostBridge | null | undefined;
+  getSidecar?: () =>
+    (Pick<AgentRuntimeCaller, 'call'> & NonNullable<LiveSessionEventSources['sidecar']>) | null | undefined;
+  getBackendRouter?: () =>
+    | { resolveBackend(channel: string, args: readonly unknown[]): SessionBackend | undefined }
+    | null
+    | undefined;
+  getRemoteHosts?: () => LiveWorkBridgeRemoteHosts | null | undefined;
+  resolveAuth?: (providerId: string) => Promise<unknown>;
+  resolveAgentRuntimeLaunch: (
+    sessionId: string,
+    session: Record<string, unknown>,
+    settings: Record<string, unknown>,
+    overrides: { mode?: string; providerId?: string; modelId?: string; thinkingLevel: 'off' },
+  ) => Promise<IntentLaunch>;
+  completeIntent: CompleteIntent;
+  navigateSession: (callId: string, sessionId: string) => Promise<void>;
+  onOperation: (callId: string, update: LiveWorkOperationUpdate) => void;
+  getWorkContextConsent?: (callId: string) => boolean;
+  onTargetSelected?: (callId: string, binding: Omit<LiveWorkBinding, 'callId'>) => void;
+  onAnnouncementPolicy?: (input: { callId: string; policy: 'normal' | 'silent' }) => void;
+  waitForResultRetry?: (delayMs: number, signal: AbortSignal) => Promise<void>;
+  /** A shorter life for selection references (tests). */
+  selectionTtlMs?: number;
+  log?: LiveWorkLog;
+}
+
+export interface AuthorizedTarget {
+  source: LiveWorkSessionSource;
+  workspaceIdentity: string | null;
+}

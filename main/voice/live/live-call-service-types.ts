@@ -1,0 +1,232 @@
+// The live call engine's public shapes: what callers pass in, what they get back, and the
+// collaborators it is built from.
+import type { LiveVoiceSettings } from '../live-voice-settings';
+import type {
+  LiveAdapter,
+  LiveAdapterContext,
+  LiveDeliveryResult,
+  LiveWorkFeedback,
+  LiveWorkReceipt,
+} from './live-adapter';
+import type { LiveAuthResolver } from './live-auth-resolver';
+import type { LiveCallCode, LiveCallPhase, LiveOwner } from './live-call-state';
+import type {
+  LiveAdapterId,
+  LiveCallView,
+  LiveConnectAnswer,
+  LiveTranscriptEvent,
+  LiveWorkBinding,
+  LiveWorkOperationView,
+} from './live-call-slot';
+import type { LivePcmBridge } from './live-pcm-bridge';
+import type { PlaybackCursor } from './live-wire-common';
+
+export type LiveEndReason =
+  | 'user-ended'
+  | 'user-cancelled-start'
+  | 'window-hidden'
+  | 'window-navigated'
+  | 'renderer-gone'
+  | 'app-suspended'
+  | 'app-quit'
+  | 'provider-invalidated'
+  | 'disabled'
+  | 'timeout'
+  | 'network-error'
+  | 'protocol-error'
+  | 'audio-backpressure'
+  | 'media-release-unconfirmed';
+
+export type LiveControlEvent =
+  { callId: string; kind: 'release-media' } | ({ callId: string; kind: string } & Record<string, unknown>);
+
+export interface LiveSettingsSnapshot {
+  value: LiveVoiceSettings;
+  invalid: boolean;
+  fingerprint: string;
+  revision: number;
+}
+
+export interface LivePreparedCall {
+  callId: string;
+  requestId: string;
+  bindingId: string;
+  adapterId: LiveAdapterId;
+  inputSampleRate: number;
+  outputSampleRate: number;
+  initialMuted: boolean;
+  revision: number;
+  mediaKind: 'pcm' | 'webrtc';
+  portNonce?: string;
+}
+
+export interface LiveBindingReadiness {
+  bindingId: string;
+  adapterId: LiveAdapterId;
+  configured: true;
+  credentialsPresent: boolean;
+  selectable: boolean;
+  providerLabel?: string;
+  reason?: 'missing-provider' | 'disabled' | 'wrong-auth-kind' | 'missing-credentials';
+}
+
+export interface LiveVoiceStatus {
+  enabled: boolean;
+  settingsRevision: number;
+  selectedBindingId?: string;
+  bindings: LiveBindingReadiness[];
+  call?: LiveCallView;
+}
+
+export type LiveMediaReport =
+  | { callId: string; kind: 'microphone-active'; active: boolean }
+  | { callId: string; kind: 'phase'; phase: 'connecting' | 'connected' }
+  | { callId: string; kind: 'activity'; userSpeaking?: boolean; assistantSpeaking?: boolean }
+  | { callId: string; kind: 'playback-activity'; active: boolean; ready: boolean }
+  | { callId: string; kind: 'playback-blocked'; blocked: boolean }
+  | { callId: string; kind: 'released' };
+
+export type LiveEndRequest =
+  { callId: string; reason: LiveEndReason } | { requestId: string; reason: 'user-cancelled-start' };
+
+/**
+ * What live work reads of its call to time work feedback, and the ways it may deliver it. Every
+ * field reads the call as it is now; the record stays valid, and stale, after the call ends.
+ */
+export interface LiveWorkCallAccess {
+  readonly callId: string;
+  readonly adapterId: LiveAdapterId;
+  readonly signal: AbortSignal;
+  readonly phase: LiveCallPhase;
+  readonly workScopeOpened: boolean;
+  readonly workBindingRevision: number;
+  readonly userSpeaking: boolean;
+  readonly assistantSpeaking: boolean;
+  /** A Codex Live page's playback monitor: whether the assistant is audible, and whether it runs. */
+  readonly assistantPlaybackActive: boolean;
+  readonly playbackMonitorReady: boolean;
+  /** The Live panel's delivery state per operation; shown at the next publication. */
+  readonly feedbackStatuses: Map<string, string>;
+  /** Whether the page has played all the speech it got; undefined without an audio port. */
+  playbackIdle(): boolean | undefined;
+  /** Whether this call is still the current one. */
+  isCurrent(): boolean;
+  /** Feedback through the adapter's own socket (audio calls). */
+  appendWorkFeedback(feedback: LiveWorkFeedback): Promise<LiveDeliveryResult>;
+  /** Feedback the page sends on a Codex Live call's event channel, answering one delegation. */
+  sendPageFeedback(
+    delegationId: string,
+    feedback: LiveWorkFeedback & { workBindingRevision: number },
+  ): Promise<LiveDeliveryResult>;
+  publish(): void;
+}
+
+/** The live work side of a call, supplied once work delegation is built. */
+export interface LiveWorkBridge {
+  /** Opens a call's work scope; without a work binding the bridge uses its placeholder session. */
+  openCall(
+    callId: string,
+    binding: Readonly<LiveWorkBinding> | undefined,
+    call: LiveWorkCallAccess,
+  ): void | Promise<void>;
+  closeCall(callId: string): void | Promise<void>;
+  /** Speaking, playback or phase of the call changed: feedback held for quiet may go now. */
+  callActivityChanged?(callId: string): void;
+  receiveCandidate(
+    candidate: {
+      callId: string;
+      workBindingRevision: number;
+      /** Absent when the call has no work binding: the bridge's placeholder session applies. */
+      workSessionId?: string;
+      providerRequestId: string;
+      instruction: string;
+    },
+    deliverReceipt: (receipt: LiveWorkReceipt) => Promise<LiveDeliveryResult>,
+  ): void;
+  resolveSelection(request: {
+    callId: string;
+    workBindingRevision: number;
+    selectionRef: string;
+  }): Promise<unknown>;
+  stopOperation(request: { callId: string; operationId: string }): Promise<unknown>;
+  cancelQueuedOperation(request: { callId: string; operationId: string }): Promise<unknown>;
+  /** The instruction text the voice model gets with the work tool. */
+  workInstructions?(binding: Readonly<LiveWorkBinding> | undefined, contextEnabled: boolean): string;
+}
+
+export interface LivePcmBridgeRequest {
+  callId: string;
+  owner: LiveOwner;
+  inputSampleRate: number;
+  outputSampleRate: number;
+  onInput(bytes: Uint8Array, captureEpoch: number): void;
+  onPlaybackPosition(cursors: PlaybackCursor[]): void;
+  onPlaybackStateChanged(): void;
+  onReleased(): void;
+  onFailure(code: LiveCallCode): void;
+}
+
+export type LiveLog = (
+  level: 'info' | 'warn' | 'error',
+  message: string,
+  attributes: Record<string, unknown>,
+) => void;
+
+export interface LiveCallServiceDeps {
+  loadSettings(): Promise<unknown>;
+  authResolver: LiveAuthResolver;
+  createAdapter(context: LiveAdapterContext): LiveAdapter;
+  createPcmBridge(request: LivePcmBridgeRequest): LivePcmBridge;
+  sendView(owner: LiveOwner, view: LiveCallView): void;
+  sendControl(owner: LiveOwner, event: LiveControlEvent): void;
+  sendTranscript(owner: LiveOwner, event: LiveTranscriptEvent): void;
+  ownerAlive(owner: LiveOwner): boolean;
+  acquireMicrophone(callId: string): () => void;
+  acquireBackgroundThrottlingLease?(owner: LiveOwner, callId: string): () => void;
+  log?: LiveLog;
+  resolveWorkBinding?(
+    workSessionId: string,
+    contextEnabled: boolean,
+    signal: AbortSignal,
+  ): Promise<LiveWorkBinding>;
+  workBridge?: LiveWorkBridge;
+  now?(): number;
+}
+
+export interface LiveCallService {
+  status(): Promise<LiveVoiceStatus>;
+  prepare(owner: LiveOwner, request: unknown): Promise<LivePreparedCall>;
+  connect(owner: LiveOwner, request: { callId: string; offerSdp?: string }): Promise<LiveConnectAnswer>;
+  hasMicrophoneReservation(owner: LiveOwner): boolean;
+  setMuted(
+    owner: LiveOwner,
+    request: { callId: string; muted: boolean; captureEpoch: number },
+  ): Promise<LiveCallView>;
+  reportMedia(owner: LiveOwner, report: LiveMediaReport): LiveCallView;
+  reportPlayback(owner: LiveOwner, request: { callId: string; cursors: PlaybackCursor[] }): void;
+  reportDelegation(
+    owner: LiveOwner,
+    request: { callId: string; delegationId: string; instruction: string },
+  ): Promise<{ accepted: true }>;
+  reportControlApplied(
+    owner: LiveOwner,
+    request: { callId: string; actionId: string; applied: boolean; errorCode?: string },
+  ): void;
+  resolveWorkSelection(owner: LiveOwner, request: { callId: string; selectionRef: string }): Promise<unknown>;
+  stopWorkOperation(owner: LiveOwner, request: { callId: string; operationId: string }): Promise<unknown>;
+  cancelQueuedWorkOperation(
+    owner: LiveOwner,
+    request: { callId: string; operationId: string },
+  ): Promise<unknown>;
+  heartbeat(owner: LiveOwner, callId: string): { ok: true };
+  end(owner: LiveOwner, request: LiveEndRequest): Promise<{ ok: true }>;
+  endForLifecycle(reason: LiveEndReason, owner?: LiveOwner, ownerGone?: boolean): Promise<void>;
+  endForWebContents(webContentsId: number, reason: LiveEndReason, ownerGone?: boolean): Promise<void>;
+  ownerDestroyed(owner: LiveOwner): void;
+  beginSettingsWrite(nextSettings: unknown): () => void;
+  settingsWritten(settings: unknown): Promise<void>;
+  invalidateProvider(providerId: string): Promise<void>;
+  notifyWorkOperation(callId: string, operation: LiveWorkOperationView): void;
+  setWorkTarget(callId: string, target: unknown): void;
+  getWorkContextConsent(callId: string): boolean;
+}

@@ -1,0 +1,86 @@
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import type { OpenDialogOptions, SaveDialogOptions } from './desktop-shell';
+import { createDialogService, kdialogOpenArgs, kdialogSaveArgs } from './dialog-service';
+
+const HOME = '/home/u';
+
+describe('the KDE chooser arguments', () => {
+  it.each<[string, OpenDialogOptions, string[]]>([
+    ['a file, from home', {}, ['--getopenfilename', HOME]],
+    [
+      'a folder',
+      { properties: ['openDirectory', 'createDirectory'], defaultPath: '/src' },
+      ['--getexistingdirectory', '/src'],
+    ],
+    [
+      'files or folders, several, filtered, titled',
+      {
+        title: 'Pick',
+        properties: ['openFile', 'openDirectory', 'multiSelections'],
+        filters: [
+          { name: 'Code', extensions: ['ts', 'js'] },
+          { name: 'All', extensions: ['*'] },
+        ],
+      },
+      [
+        '--title',
+        'Pick',
+        '--multiple',
+        '--separate-output',
+        '--getopenfilename',
+        HOME,
+        '*.ts *.js|Code\n*|All',
+      ],
+    ],
+  ])('opens %s', (_name, options, args) => {
+    expect(kdialogOpenArgs(options, HOME)).toEqual(args);
+  });
+
+  it.each<[SaveDialogOptions, string[]]>([
+    [{}, ['--getsavefilename', HOME]],
+    [
+      { defaultPath: '/out/a.md', filters: [{ name: 'Text', extensions: ['md'] }] },
+      ['--getsavefilename', '/out/a.md', '*.md|Text'],
+    ],
+  ])('saves %j', (options, args) => {
+    expect(kdialogSaveArgs(options, HOME)).toEqual(args);
+  });
+});
+
+describe('a native chooser where zenity is missing', () => {
+  const temp = makeTempDir('orvu-kdialog-');
+  afterAll(() => temp.cleanup());
+  // A stand-in that records its arguments and answers what the test wrote for it.
+  const program = join(temp.path, 'kdialog');
+  const answer = join(temp.path, 'answer');
+  writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${temp.path}/args'\ncat '${answer}' || exit 1\n`);
+  chmodSync(program, 0o755);
+  const service = createDialogService({
+    zenity: undefined,
+    kdialog: program,
+    home: () => HOME,
+    appName: () => 'Orvu',
+    showInPage: () => {
+      throw new Error('the page was used');
+    },
+    log: () => undefined,
+  });
+
+  it('answers the picked paths, and cancels when the chooser is closed', async () => {
+    writeFileSync(answer, '/a/one\n/a/two\n');
+    await expect(
+      service.showOpenDialog(undefined, { properties: ['openFile', 'multiSelections'] }),
+    ).resolves.toEqual({ canceled: false, filePaths: ['/a/one', '/a/two'] });
+    expect(readFileSync(join(temp.path, 'args'), 'utf8')).toContain('--getopenfilename');
+    writeFileSync(answer, '/a/saved.md\n');
+    await expect(service.showSaveDialog(undefined, {})).resolves.toEqual({
+      canceled: false,
+      filePath: '/a/saved.md',
+    });
+    rmSync(answer);
+    await expect(service.showOpenDialog(undefined, {})).resolves.toEqual({ canceled: true, filePaths: [] });
+  });
+});

@@ -1,0 +1,41 @@
+// What the shell hands a dialog drawn in the page, and what it answers.
+import type { FolderEntry } from './folder-listing';
+
+/** What an in-page dialog shows. */
+export interface InPageDialogSpec {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+  /** A path field for pickers where no native one exists. */
+  input?: { label: string; value: string };
+  /** The folder view of a path picker, listed by the main process. */
+  browser?: InPageBrowser;
+}
+
+export interface InPageBrowser {
+  folder: string;
+  /** The folder above, or '' at the root. */
+  parent: string;
+  places: { label: string; path: string }[];
+  entries: FolderEntry[];
+  truncated: boolean;
+  labels: { up: string; truncated: string };
+}
+
+export interface InPageDialogAnswer {
+  response: number;
+  checkboxChecked: boolean;
+  text: string;
+  /** The path a picker's folder view asked to list next, if that is what ended the dialog. */
+  browse?: string;
+}
+
+export interface InPageDialog {
+  readonly answer: Promise<InPageDialogAnswer>;
+  dismiss(): void;
+}
