@@ -13,13 +13,13 @@ import type {
   ShellMessagePort,
   ShellPage,
   ShellWindow,
-  Size,
   WindowKind,
   WindowOpenAnswer,
   WindowOpenDetails,
   WindowOptions,
 } from './desktop-shell';
-import { PageListenerSet, WindowListenerSet } from './shell-listener-sets';
+import { PageListenerSet } from './shell-listener-sets';
+import { WindowStateSet } from './window-state';
 import { asMemoryPort } from './message-port';
 import type { TransferredPort } from './message-port';
 import type { MainToPage, PageBoot, PageToMain } from './page/page-wire';
@@ -869,7 +869,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   }
 }
 
-export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
+export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   readonly page: ChromiumPage;
   readonly kind: WindowKind;
   readonly attached: Promise<void>;
@@ -880,35 +880,17 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
   /** The browser context of the window's partition; nothing for the profile's own. */
   browserContextId: string | undefined;
   private browserWindowId: number | undefined;
-  private bounds: Rectangle;
-  private minimumSize: Size;
-  private title: string;
-  private visible: boolean;
-  private focused = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private destroyed = false;
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly host: WindowHost,
   ) {
-    super();
+    super(options, { width: 1200, height: 800 });
     this.kind = options.kind ?? 'other';
     const trusted = options.page?.trustedOrigin ?? host.appOrigin;
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width ?? 1200,
-      height: options.height ?? 800,
-    };
-    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.title = options.title ?? '';
-    this.visible = options.show ?? true;
     this.page = new ChromiumPage(this, host);
     this.attached = this.attach();
     this.attached.catch((error: unknown) =>
@@ -1218,26 +1200,8 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
     this.syncState();
     this.emit(value ? 'enter-full-screen' : 'leave-full-screen');
   }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
   isFocused(): boolean {
     return this.focused && this.isVisible();
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
   }
   setBounds(bounds: Partial<Rectangle>): void {
     const next = { ...this.bounds, ...bounds };
@@ -1248,15 +1212,9 @@ export class ChromiumWindow extends WindowListenerSet implements ShellWindow {
     this.emit('resize');
     this.emit('move');
   }
-  getContentSize(): Size {
-    return { width: this.bounds.width, height: this.bounds.height };
-  }
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = { width, height };
     if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
-  }
-  getMinimumSize(): Size {
-    return { ...this.minimumSize };
   }
   setTitle(title: string): void {
     this.title = title;

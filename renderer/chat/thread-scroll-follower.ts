@@ -4,108 +4,16 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptEntry } from '../transcript/types';
-import { createDisclosureAnchorHold } from './disclosure-anchor-hold';
 import { createSettleProbe, probeSettle } from './transcript-settle-probe';
 import { useTranscriptRowWindow } from './transcript-row-window';
-
-// -- when to follow ---------------------------------------------------------------------------------
-
-const REPIN_DISTANCE_PX = 48;
-const MOVEMENT_TOLERANCE_PX = 1;
-const RECENT_INTENT_MS = 200;
-const NEAR_TOP_PX = 120;
-const OVERFLOW_SLACK_PX = 1;
-
-export interface ScrollFollowInput {
-  previousScrollTop: number;
-  scrollTop: number;
-  scrollHeight: number;
-  clientHeight: number;
-  wasPinned: boolean;
-  tolerancePx?: number;
-}
-
-export interface ScrollFollowDecision {
-  distanceFromBottom: number;
-  movedUp: boolean;
-  movedDown: boolean;
-  releasedFollow: boolean;
-  pinned: boolean;
-  showJump: boolean;
-}
-
-export function decideScrollFollow(input: ScrollFollowInput): ScrollFollowDecision {
-  const tolerance = input.tolerancePx ?? 0;
-  const distanceFromBottom = Math.max(0, input.scrollHeight - input.scrollTop - input.clientHeight);
-  const movedUp = input.scrollTop < input.previousScrollTop - tolerance;
-  const movedDown = input.scrollTop > input.previousScrollTop + tolerance;
-  const releasedFollow = movedUp && distanceFromBottom > 0;
-  const pinned = releasedFollow
-    ? false
-    : input.wasPinned || (movedDown && distanceFromBottom < REPIN_DISTANCE_PX);
-  return { distanceFromBottom, movedUp, movedDown, releasedFollow, pinned, showJump: !pinned };
-}
-
-export interface ScrollIntentInfo {
-  nestedOwner: boolean;
-  key?: string;
-  editable?: boolean;
-  pointerOnScrollSurface?: boolean;
-}
-
-function isScrollerScrollable(element: Element): boolean {
-  return element.scrollHeight > element.clientHeight + OVERFLOW_SLACK_PX;
-}
-
-export function canMeasureScroller(element: Element | null | undefined): element is HTMLElement {
-  return Boolean(element && element.clientHeight > 0 && element.scrollHeight > 0);
-}
-
-const INTERACTIVE =
-  'button, a, input, textarea, select, summary, [contenteditable="true"], [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="switch"], [role="radio"]';
-
-export function readScrollIntent(event: Event, scroller: Element, content: Element | null): ScrollIntentInfo {
-  const target = event.target instanceof Element ? event.target : null;
-  const owner = target?.closest('[data-scroll-owner]');
-  const info: ScrollIntentInfo = {
-    nestedOwner: Boolean(owner && owner !== scroller && isScrollerScrollable(owner)),
-  };
-  if (event.type === 'keydown') {
-    info.key = (event as KeyboardEvent).key;
-    info.editable = Boolean(target?.closest('input, textarea, [contenteditable="true"]'));
-  }
-  if (event.type === 'pointerdown') {
-    const onSurface = Boolean(
-      target && (target === scroller || target === content || scroller.contains(target)),
-    );
-    info.pointerOnScrollSurface = onSurface && !target?.closest(INTERACTIVE);
-  }
-  return info;
-}
-
-const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
-
-export function isUserScrollIntent(type: string, info: ScrollIntentInfo = { nestedOwner: false }): boolean {
-  if (info.nestedOwner) return false;
-  if (type === 'pointerdown') return info.pointerOnScrollSurface === true;
-  if (type === 'keydown') return !info.editable && info.key !== undefined && SCROLL_KEYS.has(info.key);
-  return type === 'wheel' || type === 'touchstart' || type === 'touchmove';
-}
-
-export function isRecentScrollIntent(now: number, lastIntentAt: number): boolean {
-  return now - lastIntentAt <= RECENT_INTENT_MS;
-}
-
-export function isNearTranscriptTop(
-  scroller: Element | null | undefined,
-  skipWhenOverflowing = false,
-): boolean {
-  if (!canMeasureScroller(scroller)) return false;
-  if (skipWhenOverflowing && isScrollerScrollable(scroller)) return false;
-  return scroller.scrollTop <= NEAR_TOP_PX;
-}
-
-// -- the follower ---------------------------------------------------------------------------------
+import {
+  canMeasureScroller,
+  isNearTranscriptTop,
+  isRecentScrollIntent,
+  NEAR_TOP_PX,
+} from './scroll-follow-rules';
+import { monotonicNow as now, prefersReducedMotion } from './scroll-follow-core';
+import { useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
 
 export const FIRST_BOUNDED_COMMIT = 15;
 export const MINIMUM_WINDOW = 60;
@@ -152,28 +60,29 @@ export interface ThreadScrollFollower {
   anchorNotifier: (element: Element) => void;
 }
 
-const now = () => performance.now();
-const prefersReducedMotion = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 export function useThreadScrollFollower(input: ThreadScrollFollowerInput): ThreadScrollFollower {
   const { history, paneVisible, readingWindow, hasMoreBefore, onLoadOlder, running } = input;
   const wrapperRef = useRef<HTMLDivElement | null>(null);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const boundaryRef = useRef<HTMLDivElement | null>(null);
-  const pinned = useRef(true);
-  const previousScrollTop = useRef(0);
   const settledScrollTop = useRef(0);
-  const lastIntentAt = useRef(Number.NEGATIVE_INFINITY);
-  const followFrame = useRef(0);
   const prependAnchor = useRef<number | undefined>(undefined);
   // Rows were revealed above and are not laid out yet: the mounted rows are placed after that.
   const revealPending = useRef(false);
   const hiddenTop = useRef<number | undefined>(undefined);
   const visibleRef = useRef(paneVisible);
   visibleRef.current = paneVisible;
-  const [showJump, setShowJump] = useState(false);
+  const isVisible = useCallback(() => visibleRef.current, []);
+  const core = useScrollFollowCore({
+    scrollerRef,
+    isVisible,
+    onPosition: (position) => {
+      settledScrollTop.current = position;
+    },
+  });
+  const { pinned, lastScrollTop: previousScrollTop, showJump, setJump, hold } = core;
+  const { cancelFrame, scrollToBottom, scheduleFollow, repin, followScrolledTo } = core;
   const [windowSize, setWindowSize] = useState(MINIMUM_WINDOW);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const loadingRef = useRef(false);
@@ -196,54 +105,6 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
   const isPinned = useCallback(() => pinned.current, []);
   const rowWindow = useTranscriptRowWindow({ region: revealed, scrollerRef, isPinned });
   const { place, revealAbove, mountEnd, mountStart } = rowWindow;
-
-  const cancelFrame = useCallback(() => {
-    if (followFrame.current) cancelAnimationFrame(followFrame.current);
-    followFrame.current = 0;
-  }, []);
-
-  const scrollToBottom = useCallback((behavior: ScrollBehavior = 'instant') => {
-    const scroller = scrollerRef.current;
-    if (!canMeasureScroller(scroller)) return;
-    const target = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-    if (behavior === 'smooth' && typeof scroller.scrollTo === 'function') {
-      scroller.scrollTo({ top: target, behavior: 'smooth' });
-      return;
-    }
-    scroller.scrollTop = target;
-    previousScrollTop.current = scroller.scrollTop;
-    settledScrollTop.current = scroller.scrollTop;
-  }, []);
-
-  const setJump = useCallback(
-    (value: boolean) => setShowJump((current) => (current === value ? current : value)),
-    [],
-  );
-
-  const hold = useMemo(
-    () =>
-      createDisclosureAnchorHold({
-        getScroller: () => scrollerRef.current,
-        onHold: () => {
-          cancelFrame();
-          pinned.current = false;
-          setJump(true);
-        },
-        onPosition: (position) => {
-          previousScrollTop.current = position;
-          settledScrollTop.current = position;
-        },
-      }),
-    [cancelFrame, setJump],
-  );
-
-  const scheduleFollow = useCallback(() => {
-    if (!visibleRef.current || !pinned.current || followFrame.current || hold.isHeld()) return;
-    followFrame.current = requestAnimationFrame(() => {
-      followFrame.current = 0;
-      if (visibleRef.current && pinned.current) scrollToBottom();
-    });
-  }, [hold, scrollToBottom]);
 
   const releaseFollow = useCallback(() => {
     cancelFrame();
@@ -313,38 +174,27 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
   const handleScroll = useCallback(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const recent = isRecentScrollIntent(now(), lastIntentAt.current);
+    const recent = isRecentScrollIntent(now(), core.lastIntentAt.current);
     if (visibleRef.current && isNearTranscriptTop(scroller, pinned.current && !recent)) revealEarlier();
     // Rows revealed above are placed once they are laid out, by the scroll their compensation makes.
     if (visibleRef.current && !revealPending.current) place();
-    const position = scroller.scrollTop;
     if (readingWindow) {
       pinned.current = false;
-      previousScrollTop.current = position;
+      previousScrollTop.current = scroller.scrollTop;
       setJump(true);
       return;
     }
-    const decision = decideScrollFollow({
-      previousScrollTop: previousScrollTop.current,
-      scrollTop: position,
-      scrollHeight: scroller.scrollHeight,
-      clientHeight: scroller.clientHeight,
-      wasPinned: pinned.current,
-      tolerancePx: recent ? 0 : MOVEMENT_TOLERANCE_PX,
-    });
-    previousScrollTop.current = position;
-    if (decision.releasedFollow) cancelFrame();
-    if (decision.releasedFollow && recent) {
-      pinned.current = false;
-      setJump(true);
-    } else if (decision.releasedFollow) {
-      setJump(!pinned.current);
-      scheduleFollow();
-    } else {
-      pinned.current = decision.pinned;
-      setJump(decision.showJump);
-    }
-  }, [readingWindow, revealEarlier, place, cancelFrame, scheduleFollow, setJump]);
+    followScrolledTo(scroller, recent);
+  }, [
+    core.lastIntentAt,
+    pinned,
+    previousScrollTop,
+    readingWindow,
+    revealEarlier,
+    place,
+    setJump,
+    followScrolledTo,
+  ]);
 
   const scrollToTop = useCallback(() => {
     hold.release();
@@ -354,70 +204,21 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     if (scroller) scroller.scrollTop = 0;
   }, [hold, releaseFollow, mountStart]);
 
-  // user gestures
-  useEffect(() => {
-    const wrapper = wrapperRef.current;
-    if (!wrapper) return;
-    const onIntent = (event: Event) => {
-      const scroller = scrollerRef.current;
-      if (!scroller) return;
-      if (!isUserScrollIntent(event.type, readScrollIntent(event, scroller, contentRef.current))) return;
-      lastIntentAt.current = now();
-      hold.release();
-    };
-    const types = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'];
-    for (const type of types) wrapper.addEventListener(type, onIntent, { passive: true });
-    return () => {
-      for (const type of types) wrapper.removeEventListener(type, onIntent);
-    };
-  }, [hold]);
-
-  // mount: start at the bottom
-  useLayoutEffect(() => {
-    hold.release();
-    cancelFrame();
-    pinned.current = true;
-    setJump(false);
-    scrollToBottom();
-    return () => {
-      cancelFrame();
-      hold.release();
-    };
-  }, [hold, cancelFrame, scrollToBottom, setJump]);
+  useScrollFollowEffects(core, { gestureRef: wrapperRef, scrollerRef, contentRef, isVisible });
 
   // a turn starts: back to the bottom
   const wasRunning = useRef(running);
   useLayoutEffect(() => {
     if (running && !wasRunning.current && visibleRef.current) {
-      hold.release();
-      cancelFrame();
-      pinned.current = true;
-      setJump(false);
-      scrollToBottom();
+      repin();
       scheduleFollow();
     }
     wasRunning.current = running;
-  }, [running, hold, cancelFrame, scrollToBottom, scheduleFollow, setJump]);
+  }, [running, repin, scheduleFollow]);
 
   useEffect(() => {
     scheduleFollow();
   }, [input.changeKey, scheduleFollow]);
-
-  // resizes of the content or the scroller
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (!visibleRef.current) return;
-      if (hold.restore()) return;
-      if (pinned.current) {
-        cancelFrame();
-        scrollToBottom();
-      }
-    });
-    if (contentRef.current) observer.observe(contentRef.current);
-    if (scrollerRef.current) observer.observe(scrollerRef.current);
-    return () => observer.disconnect();
-  }, [hold, cancelFrame, scrollToBottom]);
 
   // pane visibility
   const wasVisible = useRef(paneVisible);

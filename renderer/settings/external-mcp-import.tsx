@@ -1,19 +1,9 @@
 // The MCP pane's scan of other tools' MCP configurations: the servers found, grouped by the tool
 // they came from, and an import of the picked ones into the pane's level.
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
-import { useShellStore } from '../state/store-context';
-import {
-  ImportGroup,
-  ImportIdlePanel,
-  ImportRow,
-  ImportToolbar,
-  groupCandidatesBySource,
-  toggleSelection,
-  useImportGroupExpansion,
-} from './import-workbench';
+import { ExternalToolImport } from './external-tool-import';
 
 export interface McpImportCandidate {
   source: string;
@@ -95,8 +85,6 @@ export function mcpImportCandidateMeta(candidate: McpImportCandidate): string {
 }
 
 const keyOf = (candidate: McpImportCandidate) => `${candidate.source}:${candidate.id}`;
-const countOf = (answer: unknown, list: string): number =>
-  isRecord(answer) && Array.isArray(answer[list]) ? answer[list].length : 0;
 
 export function ExternalMcpImport({
   level,
@@ -108,113 +96,39 @@ export function ExternalMcpImport({
   onImported: () => Promise<void> | void;
 }) {
   const { t } = useTranslation();
-  const showToast = useShellStore((state) => state.showToast);
-  const [scan, setScan] = useState<McpImportCandidate[] | null>(null);
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [scanning, setScanning] = useState(false);
-  const [importing, setImporting] = useState(false);
-  const expansion = useImportGroupExpansion();
-  const fail = (error: unknown) => showToast(messageOf(error), { variant: 'error' });
-
-  const runScan = async () => {
-    setScanning(true);
-    try {
-      // Without a project the scan never reads a project's own configuration.
-      const answer = await api.scanExternalMcp(projectPath ? { projectPath } : undefined);
-      setScan(mcpImportCandidates(answer));
-      setSelected(new Set());
-      expansion.reset();
-    } catch (error) {
-      fail(error);
-    } finally {
-      setScanning(false);
-    }
-  };
-
-  const runImport = async () => {
-    if (!scan) return;
-    const items = scan.filter((candidate) => selected.has(keyOf(candidate)));
-    if (items.length === 0) return;
-    setImporting(true);
-    try {
-      const answer = await api.runExternalMcpImport({
-        level,
-        ...(level === 'project' && projectPath ? { projectPath } : {}),
-        items,
-      });
-      const counts = {
-        imported: countOf(answer, 'imported'),
-        skipped: countOf(answer, 'skipped'),
-        failed: countOf(answer, 'failed'),
-      };
-      showToast(t('settings.importAgentScanResult', counts), {
-        variant: counts.failed > 0 ? 'error' : 'success',
-      });
-      if (counts.imported > 0) await onImported();
-      await runScan();
-    } catch (error) {
-      fail(error);
-    } finally {
-      setImporting(false);
-    }
-  };
-
-  if (!scan)
-    return (
-      <ImportIdlePanel
-        description={t('settings.importAgentMcpDesc')}
-        onScan={() => void runScan()}
-        scanning={scanning}
-      />
-    );
-
-  const allSelected = scan.length > 0 && scan.every((candidate) => selected.has(keyOf(candidate)));
   return (
-    <div className="import-workbench">
-      <ImportToolbar
-        found={t('settings.importAgentScanFoundMcp', { count: scan.length })}
-        selectedCount={selected.size}
-        allSelected={allSelected}
-        selectAllLabel={t('settings.importSelectAll')}
-        onToggleAll={(all) => setSelected(all ? new Set(scan.map(keyOf)) : new Set())}
-        scanning={scanning}
-        importing={importing}
-        onScan={() => void runScan()}
-        onImport={() => void runImport()}
-      />
-      {scan.length === 0 ? (
-        <p className="import-empty">{t('settings.importAgentScanNone')}</p>
-      ) : (
-        groupCandidatesBySource(scan).map((group, index) => (
-          <ImportGroup
-            key={group.id}
-            bodyId={`import-mcp-group-${index}`}
-            name={t(MCP_IMPORT_SOURCE_LABELS[group.id] ?? OTHER_SOURCE_LABEL)}
-            count={group.items.length}
-            countLabel={t('settings.importAgentScanFoundMcp', { count: group.items.length })}
-            expanded={expansion.isExpanded(group.id)}
-            onToggle={() => expansion.toggle(group.id)}
-          >
-            {group.items.map((candidate) => (
-              <ImportRow
-                key={keyOf(candidate)}
-                title={candidate.label || candidate.id}
-                meta={mcpImportCandidateMeta(candidate)}
-                checked={selected.has(keyOf(candidate))}
-                onChange={(on) => setSelected((current) => toggleSelection(current, keyOf(candidate), on))}
-                badge={{
-                  label: t(
-                    candidate.transport === 'http'
-                      ? 'settings.importAgentScanTransportHttp'
-                      : 'settings.importAgentScanTransportStdio',
-                  ),
-                  tone: 'neutral',
-                }}
-              />
-            ))}
-          </ImportGroup>
-        ))
-      )}
-    </div>
+    <ExternalToolImport
+      className="import-workbench"
+      emptyClassName="import-empty"
+      description={t('settings.importAgentMcpDesc')}
+      foundKey="settings.importAgentScanFoundMcp"
+      sourceLabelKey={(source) => MCP_IMPORT_SOURCE_LABELS[source] ?? OTHER_SOURCE_LABEL}
+      groupBodyId={(_source, index) => `import-mcp-group-${index}`}
+      keyOf={keyOf}
+      row={(candidate) => ({
+        title: candidate.label || candidate.id,
+        meta: mcpImportCandidateMeta(candidate),
+        badge: {
+          label: t(
+            candidate.transport === 'http'
+              ? 'settings.importAgentScanTransportHttp'
+              : 'settings.importAgentScanTransportStdio',
+          ),
+          tone: 'neutral',
+        },
+      })}
+      // Without a project the scan never reads a project's own configuration.
+      scan={async () =>
+        mcpImportCandidates(await api.scanExternalMcp(projectPath ? { projectPath } : undefined))
+      }
+      importItems={(items) =>
+        api.runExternalMcpImport({
+          level,
+          ...(level === 'project' && projectPath ? { projectPath } : {}),
+          items,
+        })
+      }
+      onImported={onImported}
+    />
   );
 }

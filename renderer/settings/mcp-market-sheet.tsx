@@ -34,6 +34,7 @@ import {
   writeMcpMarketSources,
 } from './mcp-market-model';
 import type { McpMarketEntry, McpMarketRemoteState } from './mcp-market-model';
+import { MarketCategoryTabs } from './market-category-tabs';
 
 const SEARCH_DELAY_MS = 350;
 const storage = (): Storage | undefined => (typeof localStorage === 'undefined' ? undefined : localStorage);
@@ -455,23 +456,16 @@ export function McpMarketSheet(props: {
           setPage(1);
         }}
       />
-      <div role="tablist" aria-label={t('settings.mcpMarket.title')}>
-        {['all', ...CATALOG_CATEGORIES].map((id) => (
-          <Button
-            key={id}
-            role="tab"
-            size="sm"
-            aria-selected={category === id}
-            variant={category === id ? 'primary' : 'secondary'}
-            onClick={() => {
-              setCategory(id);
-              setPage(1);
-            }}
-          >
-            {id === 'all' ? t('settings.mcpMarket.categoryAll') : t(`settings.mcpMarket.category.${id}`)}
-          </Button>
-        ))}
-      </div>
+      <MarketCategoryTabs
+        ariaLabel={t('settings.mcpMarket.title')}
+        categories={CATALOG_CATEGORIES}
+        active={category}
+        keyPrefix="settings.mcpMarket"
+        onSelect={(id) => {
+          setCategory(id);
+          setPage(1);
+        }}
+      />
       {statusLine ? (
         <p role="status" className="field-hint mcp-market-status">
           {statusLine}

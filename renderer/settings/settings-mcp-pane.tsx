@@ -2,29 +2,21 @@
 // each with its connection state, a switch, a test, a move between levels and removal; new and
 // saved servers open in the editor sheet.
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
-import { useShellStore } from '../state/store-context';
-import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import { Badge } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
   CapabilityActionButton,
-  CapabilityEmptyState,
-  CapabilityGroupHeader,
-  CapabilityListPanel,
-  CapabilityPage,
-  CapabilityProjectPicker,
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  CapabilityToolbar,
-  matchesCapabilitySearch,
-  projectDisplayName,
 } from './capability-list';
-import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
-import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { matchesCapabilitySearch, projectDisplayName } from './capability-list';
+import { CapabilityCatalogue } from './capability-catalogue';
+import { useCapabilityPaneState } from './capability-pane-state';
+import type { RowMenuItem } from './capability-list';
+import { useCapabilityData } from './capability-data';
 import { ExternalMcpImport } from './external-mcp-import';
 import { ImportToggleButton } from './import-workbench';
 import type { McpServerDraft } from './mcp-server-draft';
@@ -64,15 +56,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const nameOf = (server: Record<string, unknown>): string => text(server.label).trim() || text(server.id);
 
 export function SettingsMcpPane() {
-  const { t } = useTranslation();
-  const showToast = useShellStore((state) => state.showToast);
-  const projects = useCapabilityProjects();
-  const projectPath = projects.selectedProjectPath;
-  const [filter, setFilter] = useState<CapabilityLevelFilter>('all');
-  const [search, setSearch] = useState('');
+  const pane = useCapabilityPaneState(projectDisplayName);
+  const { t, showToast, projects, projectPath, projectName, filter, setFilter, search, setSearch } = pane;
+  const { importOpen, setImportOpen, menuKey, setMenuKey, armed, fail } = pane;
+  const { targetLevel, levelLabel, levelTarget } = pane;
   const [busyKey, setBusyKey] = useState<string | null>(null);
-  const [menuKey, setMenuKey] = useState<string | null>(null);
-  const [importOpen, setImportOpen] = useState(false);
   const [editor, setEditor] = useState<{
     draft: McpServerDraft;
     editing: ServerRecord | null;
@@ -81,11 +69,6 @@ export function SettingsMcpPane() {
   const [saving, setSaving] = useState(false);
   const [view, setView] = useState<'servers' | 'market'>('servers');
   const [testingId, setTestingId] = useState<string | null>(null);
-  const armed = useArmedConfirm();
-  const fail = useCallback(
-    (error: unknown) => showToast(messageOf(error), { variant: 'error' }),
-    [showToast],
-  );
 
   const load = useCallback(async (): Promise<McpLists> => {
     const [global, project] = await Promise.all([
@@ -109,17 +92,6 @@ export function SettingsMcpPane() {
       })),
   });
 
-  const targetLevel: Level = filter === 'project' ? 'project' : 'global';
-  const projectName = projectPath
-    ? projectDisplayName(projectPath, projects.options.find((o) => o.path === projectPath)?.name)
-    : undefined;
-  const levelLabel = (level: Level): string | undefined =>
-    level === 'global'
-      ? t('settings.globalLevel')
-      : projectName
-        ? `${t('settings.projectLevel')} · ${projectName}`
-        : undefined;
-  const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const ownTarget = (level: Level) => ({
     level,
     ...(level === 'project' && projectPath ? { projectPath } : {}),
@@ -269,14 +241,13 @@ export function SettingsMcpPane() {
         onSelect: authorize,
       });
     }
-    if (other === 'global' || projectPath) {
-      items.push({
-        key: 'move',
-        label:
-          other === 'global'
-            ? t('settings.capabilityMoveToGlobal')
-            : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () => {
+    items.push(
+      ...pane.moveAndRemoveItems({
+        key,
+        other,
+        canMove: other === 'global' || projectPath !== undefined,
+        removeLabel: t('extensions.mcp.remove'),
+        onMove: () => {
           closeMenu();
           void runBusy(
             key,
@@ -290,25 +261,16 @@ export function SettingsMcpPane() {
             },
           );
         },
-      });
-    }
-    items.push({
-      key: 'remove',
-      label: armed.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.mcp.remove'),
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== key) {
-          armed.arm(key);
-          return;
-        }
-        closeMenu();
-        void runBusy(
-          key,
-          () => api.removeMcpServer(server.id, levelTarget(level)),
-          () => t('settings.capabilityDeleted', { name }),
-        );
-      },
-    });
+        onRemove: () => {
+          closeMenu();
+          void runBusy(
+            key,
+            () => api.removeMcpServer(server.id, levelTarget(level)),
+            () => t('settings.capabilityDeleted', { name }),
+          );
+        },
+      }),
+    );
     const badges = (
       <>
         <Badge>
@@ -362,10 +324,7 @@ export function SettingsMcpPane() {
               items={items}
               open={menuKey === key}
               disabled={busy}
-              onOpenChange={(open) => {
-                setMenuKey(open ? key : null);
-                if (!open) armed.disarm();
-              }}
+              onOpenChange={pane.menuOpenChange(key)}
             />
             <CapabilityToggle
               checked={server.enabled !== false}
@@ -397,7 +356,6 @@ export function SettingsMcpPane() {
       {t('settings.mcpMarket.browse')}
     </CapabilityActionButton>
   );
-  const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const editorStatus = editor?.editing ? statusOf(editor.editing.id) : undefined;
 
   if (view === 'market') {
@@ -415,94 +373,47 @@ export function SettingsMcpPane() {
   }
 
   return (
-    <CapabilityPage
-      toolbar={
-        <CapabilityToolbar
-          filter={filter}
-          onFilterChange={setFilter}
-          counts={{
-            all: shown.global.length + shown.project.length,
-            global: shown.global.length,
-            project: shown.project.length,
-          }}
-          search={search}
-          onSearchChange={setSearch}
-          searchPlaceholder={t('extensions.mcp.searchPlaceholder')}
-          projectPicker={
-            <CapabilityProjectPicker
-              value={projectPath}
-              options={projects.options}
-              label={t('settings.selectProject')}
-              onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
-            />
-          }
-          actions={
-            <>
-              <ImportToggleButton
-                open={importOpen}
-                controls="mcp-import-panel"
-                label={t('settings.importMcpFromTools')}
-                disabled={targetLevel === 'project' && !projectPath}
-                onClick={() => setImportOpen((open) => !open)}
-              />
-              {marketButton}
-              {addButton}
-            </>
-          }
-        />
+    <CapabilityCatalogue
+      filter={filter}
+      onFilterChange={setFilter}
+      search={search}
+      onSearchChange={setSearch}
+      searchPlaceholder={t('extensions.mcp.searchPlaceholder')}
+      projects={projects}
+      actions={
+        <>
+          <ImportToggleButton
+            open={importOpen}
+            controls="mcp-import-panel"
+            label={t('settings.importMcpFromTools')}
+            disabled={targetLevel === 'project' && !projectPath}
+            onClick={() => setImportOpen((open) => !open)}
+          />
+          {marketButton}
+          {addButton}
+        </>
       }
+      importPanel={{
+        id: 'mcp-import-panel',
+        title: t('settings.importAgentMcpTitle'),
+        open: importOpen,
+        body: (
+          <ExternalMcpImport
+            key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
+            level={targetLevel}
+            {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+            onImported={reload}
+          />
+        ),
+      }}
+      loading={loading}
+      refreshing={refreshing}
+      shown={shown}
+      row={row}
+      folder="servers"
+      emptyMessage={t('settings.mcpEmpty')}
+      globalEmptyAction={addButton}
     >
-      <section id="mcp-import-panel" className="capability-import-panel" hidden={!importOpen}>
-        <h3>{t('settings.importAgentMcpTitle')}</h3>
-        <ExternalMcpImport
-          key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
-          level={targetLevel}
-          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
-          onImported={reload}
-        />
-      </section>
-      <CapabilityListPanel
-        loading={loading}
-        refreshing={refreshing}
-        loadingLabel={t('settings.loadingCapabilities')}
-      >
-        {noMatches ? (
-          <CapabilityEmptyState message={t('settings.capabilityNoMatches')} />
-        ) : (
-          <>
-            {filter !== 'project' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.globalLevel')}
-                  path="~/.agents/servers"
-                  count={shown.global.length}
-                />
-                {shown.global.length ? (
-                  shown.global.map((server) => row(server, 'global'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.mcpEmpty')} action={addButton} />
-                )}
-              </>
-            ) : null}
-            {filter !== 'global' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.projectLevel')}
-                  path={`${projectPath ?? '<project-root>'}/.agents/servers`}
-                  count={shown.project.length}
-                />
-                {!projectPath ? (
-                  <CapabilityEmptyState message={t('settings.selectProjectFirst')} />
-                ) : shown.project.length ? (
-                  shown.project.map((server) => row(server, 'project'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.mcpEmpty')} />
-                )}
-              </>
-            ) : null}
-          </>
-        )}
-      </CapabilityListPanel>
       {editor ? (
         <McpServerEditorSheet
           draft={editor.draft}
@@ -522,6 +433,6 @@ export function SettingsMcpPane() {
           }}
         />
       ) : null}
-    </CapabilityPage>
+    </CapabilityCatalogue>
   );
 }

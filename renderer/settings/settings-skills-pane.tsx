@@ -2,31 +2,23 @@
 // in the selected project, each with a switch, an editor, a move between levels, a reveal and
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { builtinSkillDescription } from './builtin-capability-texts';
 import { GLOBAL_SCOPE } from '../../main/contract/extension-scope';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
-import { useShellStore } from '../state/store-context';
-import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import { Badge, IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import {
   CapabilityActionButton,
-  CapabilityEmptyState,
-  CapabilityGroupHeader,
-  CapabilityListPanel,
-  CapabilityPage,
-  CapabilityProjectPicker,
   CapabilityRow,
   CapabilityRowMenu,
   CapabilityToggle,
-  CapabilityToolbar,
-  matchesCapabilitySearch,
-  projectDisplayName,
 } from './capability-list';
-import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
-import { useCapabilityData, useCapabilityProjects } from './capability-data';
+import { matchesCapabilitySearch, projectDisplayName } from './capability-list';
+import { CapabilityCatalogue } from './capability-catalogue';
+import { useCapabilityPaneState } from './capability-pane-state';
+import type { RowMenuItem } from './capability-list';
+import { useCapabilityData } from './capability-data';
 import { ExternalSkillsImport } from './external-skills-import';
 import type { SkillDraft, SkillRecordView } from './skill-draft';
 import { emptySkillDraft, skillDraftFromRecord, skillSavePayload } from './skill-draft';
@@ -77,25 +69,16 @@ function useBusyKeys() {
 }
 
 export function SettingsSkillsPane() {
-  const { t } = useTranslation();
-  const showToast = useShellStore((state) => state.showToast);
-  const projects = useCapabilityProjects();
-  const projectPath = projects.selectedProjectPath;
-  const [filter, setFilter] = useState<CapabilityLevelFilter>('all');
-  const [search, setSearch] = useState('');
-  const [importOpen, setImportOpen] = useState(false);
+  const pane = useCapabilityPaneState((path, optionName) => optionName ?? projectDisplayName(path));
+  const { t, showToast, projects, projectPath, projectName, filter, setFilter, search, setSearch } = pane;
+  const { importOpen, setImportOpen, menuKey, setMenuKey, armed, fail } = pane;
+  const { targetLevel, levelLabel, levelTarget } = pane;
   const busy = useBusyKeys();
-  const [menuKey, setMenuKey] = useState<string | null>(null);
   const [editor, setEditor] = useState<{ draft: SkillDraft; editing: SkillRow | null; level: Level } | null>(
     null,
   );
   const [saving, setSaving] = useState(false);
   const [view, setView] = useState<'skills' | 'market'>('skills');
-  const armed = useArmedConfirm();
-  const fail = useCallback(
-    (error: unknown) => showToast(messageOf(error), { variant: 'error' }),
-    [showToast],
-  );
 
   const load = useCallback(async (): Promise<SkillLists> => {
     const [global, project] = await Promise.all([
@@ -106,17 +89,6 @@ export function SettingsSkillsPane() {
   }, [projectPath]);
   const { data, setData, loading, refreshing, reload } = useCapabilityData(load, EMPTY, fail);
 
-  const targetLevel: Level = filter === 'project' ? 'project' : 'global';
-  const projectName = projectPath
-    ? (projects.options.find((o) => o.path === projectPath)?.name ?? projectDisplayName(projectPath))
-    : undefined;
-  const levelLabel = (level: Level): string | undefined =>
-    level === 'global'
-      ? t('settings.globalLevel')
-      : projectName
-        ? `${t('settings.projectLevel')} · ${projectName}`
-        : undefined;
-  const levelTarget = (level: Level) => ({ level, ...(projectPath ? { projectPath } : {}) });
   const matches = (skill: SkillRow) =>
     matchesCapabilitySearch(search, text(skill.name), skill.id, text(skill.description));
   const shown = { global: data.global.filter(matches), project: data.project.filter(matches) };
@@ -338,32 +310,22 @@ export function SettingsSkillsPane() {
         },
       },
     ];
-    if (otherLabel) {
-      items.push({
-        key: 'move',
-        label:
-          other === 'global'
-            ? t('settings.capabilityMoveToGlobal')
-            : t('settings.capabilityMoveToProject', { project: projectName }),
-        onSelect: () => {
+    items.push(
+      ...pane.moveAndRemoveItems({
+        key,
+        other,
+        canMove: Boolean(otherLabel),
+        removeLabel: t('extensions.skills.remove'),
+        onMove: () => {
           setMenuKey(null);
           move(skill, level, key);
         },
-      });
-    }
-    items.push({
-      key: 'remove',
-      label: armed.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.skills.remove'),
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== key) {
-          armed.arm(key);
-          return;
-        }
-        setMenuKey(null);
-        remove(skill, level, key);
-      },
-    });
+        onRemove: () => {
+          setMenuKey(null);
+          remove(skill, level, key);
+        },
+      }),
+    );
     return (
       <CapabilityRow
         key={key}
@@ -398,10 +360,7 @@ export function SettingsSkillsPane() {
               items={items}
               open={menuKey === key}
               disabled={rowBusy}
-              onOpenChange={(open) => {
-                setMenuKey(open ? key : null);
-                if (!open) armed.disarm();
-              }}
+              onOpenChange={pane.menuOpenChange(key)}
             />
             <CapabilityToggle
               checked={skill.enabled !== false}
@@ -437,112 +396,59 @@ export function SettingsSkillsPane() {
       {t('settings.newSkill')}
     </CapabilityActionButton>
   );
-  const noMatches = search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const importKey = targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global';
 
   return (
-    <CapabilityPage
-      toolbar={
-        <CapabilityToolbar
-          filter={filter}
-          onFilterChange={setFilter}
-          counts={{
-            all: shown.global.length + shown.project.length,
-            global: shown.global.length,
-            project: shown.project.length,
-          }}
-          search={search}
-          onSearchChange={setSearch}
-          searchPlaceholder={t('extensions.skills.searchPlaceholder')}
-          projectPicker={
-            <CapabilityProjectPicker
-              value={projectPath}
-              options={projects.options}
-              label={t('settings.selectProject')}
-              onChange={(path) => projects.setSelectedProjectPath(path || undefined)}
-            />
-          }
-          actions={
-            <>
-              <CapabilityActionButton
-                disabled={targetLevel === 'project' && !projectPath}
-                onClick={() => setImportOpen((open) => !open)}
-              >
-                {t('settings.importSkillFromTools')}
-              </CapabilityActionButton>
-              {newButton}
-              <CapabilityActionButton onClick={() => setView('market')}>
-                {t('settings.sklm.browse')}
-              </CapabilityActionButton>
-            </>
-          }
-        />
+    <CapabilityCatalogue
+      filter={filter}
+      onFilterChange={setFilter}
+      search={search}
+      onSearchChange={setSearch}
+      searchPlaceholder={t('extensions.skills.searchPlaceholder')}
+      projects={projects}
+      actions={
+        <>
+          <CapabilityActionButton
+            disabled={targetLevel === 'project' && !projectPath}
+            onClick={() => setImportOpen((open) => !open)}
+          >
+            {t('settings.importSkillFromTools')}
+          </CapabilityActionButton>
+          {newButton}
+          <CapabilityActionButton onClick={() => setView('market')}>
+            {t('settings.sklm.browse')}
+          </CapabilityActionButton>
+        </>
       }
+      importPanel={{
+        ariaLabel: t('settings.importAgentSkillsTitle'),
+        title: t('settings.importAgentSkillsTitle'),
+        open: importOpen,
+        body: (
+          <ExternalSkillsImport
+            key={importKey}
+            level={targetLevel}
+            {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
+            onImported={async () => reload()}
+          />
+        ),
+      }}
+      loading={loading}
+      refreshing={refreshing}
+      shown={shown}
+      row={row}
+      folder="skills"
+      emptyMessage={t('settings.skillsEmpty')}
+      globalEmptyAction={
+        <CapabilityActionButton variant="primary" onClick={startNew}>
+          {t('extensions.skills.add')}
+        </CapabilityActionButton>
+      }
+      groupActions={{
+        global: importButtons('global'),
+        ...(projectPath ? { project: importButtons('project') } : {}),
+      }}
     >
-      <section
-        className="capability-import-panel"
-        hidden={!importOpen}
-        aria-label={t('settings.importAgentSkillsTitle')}
-      >
-        <h3>{t('settings.importAgentSkillsTitle')}</h3>
-        <ExternalSkillsImport
-          key={importKey}
-          level={targetLevel}
-          {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
-          onImported={async () => reload()}
-        />
-      </section>
-      <CapabilityListPanel
-        loading={loading}
-        refreshing={refreshing}
-        loadingLabel={t('settings.loadingCapabilities')}
-      >
-        {noMatches ? (
-          <CapabilityEmptyState message={t('settings.capabilityNoMatches')} />
-        ) : (
-          <>
-            {filter !== 'project' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.globalLevel')}
-                  path="~/.agents/skills"
-                  count={shown.global.length}
-                  action={importButtons('global')}
-                />
-                {shown.global.length ? (
-                  shown.global.map((skill) => row(skill, 'global'))
-                ) : (
-                  <CapabilityEmptyState
-                    message={t('settings.skillsEmpty')}
-                    action={
-                      <CapabilityActionButton variant="primary" onClick={startNew}>
-                        {t('extensions.skills.add')}
-                      </CapabilityActionButton>
-                    }
-                  />
-                )}
-              </>
-            ) : null}
-            {filter !== 'global' ? (
-              <>
-                <CapabilityGroupHeader
-                  label={t('settings.projectLevel')}
-                  path={`${projectPath ?? '<project-root>'}/.agents/skills`}
-                  count={shown.project.length}
-                  {...(projectPath ? { action: importButtons('project') } : {})}
-                />
-                {!projectPath ? (
-                  <CapabilityEmptyState message={t('settings.selectProjectFirst')} />
-                ) : shown.project.length ? (
-                  shown.project.map((skill) => row(skill, 'project'))
-                ) : (
-                  <CapabilityEmptyState message={t('settings.skillsEmpty')} />
-                )}
-              </>
-            ) : null}
-          </>
-        )}
-      </CapabilityListPanel>
       {editor ? (
         <SkillEditorSheet
           draft={editor.draft}
@@ -558,6 +464,6 @@ export function SettingsSkillsPane() {
           {...(editor.editing ? { onReveal: () => reveal(editor.editing as SkillRow, editor.level) } : {})}
         />
       ) : null}
-    </CapabilityPage>
+    </CapabilityCatalogue>
   );
 }

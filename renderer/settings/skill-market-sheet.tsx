@@ -27,6 +27,7 @@ import {
   shownEntries,
   writeCustomSkillSources,
 } from './skill-market-state';
+import { MarketCategoryTabs } from './market-category-tabs';
 
 interface FailureDetail {
   host?: string;
@@ -310,23 +311,16 @@ export function SkillMarketSheet(props: {
           </>
         ) : null}
       </div>
-      <div className="skill-market-categories" role="tablist">
-        {['all', ...SKILL_MARKET_CATEGORIES].map((id) => (
-          <Button
-            key={id}
-            size="sm"
-            role="tab"
-            aria-selected={category === id}
-            variant={category === id ? 'primary' : 'secondary'}
-            onClick={() => {
-              setCategory(id);
-              setPage(1);
-            }}
-          >
-            {id === 'all' ? t('settings.sklm.categoryAll') : t(`settings.sklm.category.${id}`)}
-          </Button>
-        ))}
-      </div>
+      <MarketCategoryTabs
+        className="skill-market-categories"
+        categories={SKILL_MARKET_CATEGORIES}
+        active={category}
+        keyPrefix="settings.sklm"
+        onSelect={(id) => {
+          setCategory(id);
+          setPage(1);
+        }}
+      />
       <div className="skill-market-cards" role="list">
         {cards.length === 0 ? <p className="capability-empty-message">{t('settings.sklm.empty')}</p> : null}
         {cards.map((entry) => {

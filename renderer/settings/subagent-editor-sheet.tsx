@@ -4,9 +4,14 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../state/store-context';
-import { useEscapeToClose } from './sheet-escape';
-import { Button, ToggleSwitch } from '../ui-kit/controls';
-import { Checkbox, HelpHint, LabelledField, TextArea, TextField } from '../ui-kit/fields';
+import { Button } from '../ui-kit/controls';
+import {
+  DocumentBodyField,
+  DocumentDescriptionField,
+  DocumentEditorSheet,
+  DocumentScopeLine,
+} from './document-editor-sheet';
+import { Checkbox, HelpHint, LabelledField, TextField } from '../ui-kit/fields';
 import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
 import type { ModelChoiceGroup } from './model-choices';
 import { canonicalModelChoice, groupModelChoices, orphanModelPin, readyModelChoices } from './model-choices';
@@ -26,7 +31,6 @@ import {
   validateSubagentDraft,
   withTool,
 } from './subagent-draft';
-import { utf8Bytes } from './skill-draft';
 
 /** A model picker over the ready providers' models, grouped by provider; a saved pin no provider offers stays listed. */
 export function SubagentModelSelect(props: {
@@ -83,9 +87,6 @@ export function SubagentEditorSheet(props: {
   const problem = validateSubagentDraft(draft);
   const pristine = !props.editing && draft.name.trim() === '' && draft.description.trim() === '';
   const shownId = draft.id || subagentSlug(draft.name);
-  const bytes = utf8Bytes(draft.body);
-  const sizeState =
-    bytes > MAX_SUBAGENT_BODY_BYTES ? 'over' : bytes > MAX_SUBAGENT_BODY_BYTES * 0.8 ? 'near' : 'ok';
   const choices = readyModelChoices(providers);
   const groups = groupModelChoices(choices);
   const canonical = canonicalModelChoice(draft.model, choices);
@@ -103,8 +104,6 @@ export function SubagentEditorSheet(props: {
   const title = t(props.editing ? 'extensions.subagents.editTitle' : 'extensions.subagents.addTitle');
   const preset = presetById(presetId);
   const mutating = draft.tools.some((tool) => MUTATING_SUBAGENT_TOOLS.includes(tool));
-
-  useEscapeToClose(saving, onClose);
 
   const choosePreset = (id: string) => {
     const chosen = presetById(id);
@@ -140,281 +139,243 @@ export function SubagentEditorSheet(props: {
   };
 
   return (
-    <div
-      className="provider-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !saving) onClose();
-      }}
-    >
-      <div className="provider-dialog subagent-editor" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="provider-dialog-head">
-          <h2>{title}</h2>
-          <Button variant="ghost" aria-label={t('common.close')} disabled={saving} onClick={onClose}>
-            ×
+    <DocumentEditorSheet
+      className="subagent-editor"
+      title={title}
+      saving={saving}
+      closeWaitsForSave
+      problem={problem}
+      pristine={pristine}
+      footerStart={
+        props.editing && props.onReveal ? (
+          <Button variant="ghost" onClick={props.onReveal}>
+            {t('extensions.subagents.reveal')}
           </Button>
-        </header>
-        <div className="provider-dialog-body">
-          {props.editing ? null : (
-            <div className="subagent-presets">
-              <span className="labelled-field-caption">
-                {t('extensions.subagents.presetLabel')}
-                <HelpHint
-                  label={t(preset ? preset.descriptionKey : 'extensions.subagents.presetBlankDesc')}
-                />
-              </span>
-              {BUILTIN_SUBAGENT_PRESETS.map((item) => (
-                <Button
-                  key={item.id}
-                  size="sm"
-                  aria-pressed={presetId === item.id}
-                  variant={presetId === item.id ? 'primary' : 'secondary'}
-                  onClick={() => choosePreset(item.id)}
-                >
-                  {t(item.nameKey)}
-                </Button>
-              ))}
-              <Button
-                size="sm"
-                aria-pressed={presetId === ''}
-                variant={presetId === '' ? 'primary' : 'secondary'}
-                onClick={() => choosePreset('')}
-              >
-                {t('extensions.subagents.presetBlank')}
-              </Button>
-            </div>
-          )}
-          <LabelledField
-            label={t('extensions.subagents.name')}
-            {...(shownId ? { hint: t('extensions.subagents.slugHint', { id: shownId }) } : {})}
+        ) : null
+      }
+      onClose={onClose}
+      onSave={props.onSave}
+    >
+      {props.editing ? null : (
+        <div className="subagent-presets">
+          <span className="labelled-field-caption">
+            {t('extensions.subagents.presetLabel')}
+            <HelpHint label={t(preset ? preset.descriptionKey : 'extensions.subagents.presetBlankDesc')} />
+          </span>
+          {BUILTIN_SUBAGENT_PRESETS.map((item) => (
+            <Button
+              key={item.id}
+              size="sm"
+              aria-pressed={presetId === item.id}
+              variant={presetId === item.id ? 'primary' : 'secondary'}
+              onClick={() => choosePreset(item.id)}
+            >
+              {t(item.nameKey)}
+            </Button>
+          ))}
+          <Button
+            size="sm"
+            aria-pressed={presetId === ''}
+            variant={presetId === '' ? 'primary' : 'secondary'}
+            onClick={() => choosePreset('')}
           >
-            <TextField
-              value={draft.name}
-              autoFocus={!props.editing}
-              placeholder="doc-reviewer"
-              onChange={(event) => {
-                const name = event.target.value;
-                // The starter text follows the name as it is typed, until the user edits it.
-                const untouched =
-                  (!starter && draft.body.trim() === '') || draft.body === delegatePromptPreamble(draft.name);
-                const fill = !props.editing && untouched;
-                setDraft({ ...draft, name, ...(fill ? { body: delegatePromptPreamble(name) } : {}) });
-                setStarter(true);
-              }}
-            />
-          </LabelledField>
-          <LabelledField label={t('extensions.subagents.description')}>
-            <TextArea
-              rows={2}
-              value={draft.description}
-              placeholder={t('extensions.subagents.descriptionPlaceholder')}
-              onChange={(event) => setDraft({ ...draft, description: event.target.value })}
-            />
-          </LabelledField>
-          <fieldset className="subagent-tools">
-            <legend>
-              {t('extensions.subagents.tools')}
-              <HelpHint
-                label={t(
-                  draft.inheritTools
-                    ? 'extensions.subagents.toolsInheritHint'
-                    : mutating
-                      ? 'extensions.subagents.mutatingHint'
-                      : 'extensions.subagents.toolsHint',
-                )}
-              />
-            </legend>
-            <Checkbox
-              label={t('extensions.subagents.toolsInherit')}
-              checked={draft.inheritTools}
-              onChange={(event) => setDraft({ ...draft, inheritTools: event.target.checked })}
-            />
-            {SUBAGENT_ASSIGNABLE_TOOLS.map((tool) => (
-              <Checkbox
-                key={tool}
-                label={
-                  <>
-                    <code>{tool}</code>
-                    {MUTATING_SUBAGENT_TOOLS.includes(tool) ? (
-                      <span className="subagent-tool-mutating"> · {t('extensions.subagents.mutating')}</span>
-                    ) : null}
-                  </>
-                }
-                checked={draft.tools.includes(tool)}
-                onChange={(event) =>
-                  setDraft({ ...draft, tools: withTool(draft.tools, tool, event.target.checked) })
-                }
-              />
-            ))}
-          </fieldset>
-          <div className="skill-editor-body-head">
-            <LabelledField label={t('extensions.subagents.body')}>
-              <TextArea
-                rows={8}
-                spellCheck={false}
-                value={draft.body}
-                placeholder={delegatePromptPreamble('')}
-                onChange={(event) => setDraft({ ...draft, body: event.target.value })}
+            {t('extensions.subagents.presetBlank')}
+          </Button>
+        </div>
+      )}
+      <LabelledField
+        label={t('extensions.subagents.name')}
+        {...(shownId ? { hint: t('extensions.subagents.slugHint', { id: shownId }) } : {})}
+      >
+        <TextField
+          value={draft.name}
+          autoFocus={!props.editing}
+          placeholder="doc-reviewer"
+          onChange={(event) => {
+            const name = event.target.value;
+            // The starter text follows the name as it is typed, until the user edits it.
+            const untouched =
+              (!starter && draft.body.trim() === '') || draft.body === delegatePromptPreamble(draft.name);
+            const fill = !props.editing && untouched;
+            setDraft({ ...draft, name, ...(fill ? { body: delegatePromptPreamble(name) } : {}) });
+            setStarter(true);
+          }}
+        />
+      </LabelledField>
+      <DocumentDescriptionField
+        label={t('extensions.subagents.description')}
+        placeholder={t('extensions.subagents.descriptionPlaceholder')}
+        value={draft.description}
+        onChange={(description) => setDraft({ ...draft, description })}
+      />
+      <fieldset className="subagent-tools">
+        <legend>
+          {t('extensions.subagents.tools')}
+          <HelpHint
+            label={t(
+              draft.inheritTools
+                ? 'extensions.subagents.toolsInheritHint'
+                : mutating
+                  ? 'extensions.subagents.mutatingHint'
+                  : 'extensions.subagents.toolsHint',
+            )}
+          />
+        </legend>
+        <Checkbox
+          label={t('extensions.subagents.toolsInherit')}
+          checked={draft.inheritTools}
+          onChange={(event) => setDraft({ ...draft, inheritTools: event.target.checked })}
+        />
+        {SUBAGENT_ASSIGNABLE_TOOLS.map((tool) => (
+          <Checkbox
+            key={tool}
+            label={
+              <>
+                <code>{tool}</code>
+                {MUTATING_SUBAGENT_TOOLS.includes(tool) ? (
+                  <span className="subagent-tool-mutating"> · {t('extensions.subagents.mutating')}</span>
+                ) : null}
+              </>
+            }
+            checked={draft.tools.includes(tool)}
+            onChange={(event) =>
+              setDraft({ ...draft, tools: withTool(draft.tools, tool, event.target.checked) })
+            }
+          />
+        ))}
+      </fieldset>
+      <DocumentBodyField
+        label={t('extensions.subagents.body')}
+        rows={8}
+        value={draft.body}
+        placeholder={delegatePromptPreamble('')}
+        maxBytes={MAX_SUBAGENT_BODY_BYTES}
+        sizeLabel={(used) => t('extensions.subagents.bytes', { used, max: 32 })}
+        onChange={(body) => setDraft({ ...draft, body })}
+      />
+      <section className="subagent-advanced">
+        <Button variant="ghost" aria-expanded={advancedOpen} onClick={() => setAdvancedOpen((open) => !open)}>
+          {t('settings.advanced')}
+        </Button>
+        {advancedOpen ? (
+          <div className="subagent-advanced-body">
+            <LabelledField
+              label={t('extensions.subagents.model')}
+              hint={t(
+                choices.length ? 'extensions.subagents.modelHint' : 'extensions.subagents.modelPickEmpty',
+              )}
+            >
+              {choices.length === 0 ? (
+                <Button size="sm" onClick={() => setSettingsTab('agent')}>
+                  {t('extensions.subagents.modelPickEmptyAction')}
+                </Button>
+              ) : (
+                <SubagentModelSelect
+                  value={canonical}
+                  groups={groups}
+                  {...(orphan ? { orphanPin: orphan } : {})}
+                  emptyLabel={t('extensions.subagents.modelInherit')}
+                  onChange={(model) => setDraft({ ...draft, model })}
+                />
+              )}
+            </LabelledField>
+            <LabelledField
+              label={t('extensions.subagents.thinking')}
+              hint={t('extensions.subagents.thinkingHint')}
+            >
+              <SettingsMenuSelect
+                fullWidth
+                label={t('extensions.subagents.thinking')}
+                value={draft.thinkingLevel}
+                options={[
+                  { id: '', label: t('extensions.subagents.thinkingInherit') },
+                  ...SUBAGENT_THINKING_CHOICES.map((level) => ({ id: level, label: level })),
+                ]}
+                onChange={(thinkingLevel) => setDraft({ ...draft, thinkingLevel })}
               />
             </LabelledField>
-            <span className={`skill-editor-size is-${sizeState}`} data-size={sizeState}>
-              {t('extensions.subagents.bytes', { used: Math.round(bytes / 1024), max: 32 })}
-            </span>
-          </div>
-          <section className="subagent-advanced">
-            <Button
-              variant="ghost"
-              aria-expanded={advancedOpen}
-              onClick={() => setAdvancedOpen((open) => !open)}
+            <LabelledField
+              label={t('extensions.subagents.fallbackModels')}
+              hint={t('extensions.subagents.fallbackModelsHint')}
             >
-              {t('settings.advanced')}
-            </Button>
-            {advancedOpen ? (
-              <div className="subagent-advanced-body">
-                <LabelledField
-                  label={t('extensions.subagents.model')}
-                  hint={t(
-                    choices.length ? 'extensions.subagents.modelHint' : 'extensions.subagents.modelPickEmpty',
-                  )}
-                >
-                  {choices.length === 0 ? (
-                    <Button size="sm" onClick={() => setSettingsTab('agent')}>
-                      {t('extensions.subagents.modelPickEmptyAction')}
+              <ol className="subagent-fallbacks">
+                {draft.fallbackModels.map((model, index) => (
+                  <li key={`${model}-${index}`}>
+                    {`${index + 1}. ${model}`}
+                    <Button
+                      size="sm"
+                      aria-label={t('extensions.subagents.fallbackMoveUp', { model })}
+                      disabled={index === 0}
+                      onClick={() => moveFallback(index, -1)}
+                    >
+                      ↑
                     </Button>
-                  ) : (
-                    <SubagentModelSelect
-                      value={canonical}
-                      groups={groups}
-                      {...(orphan ? { orphanPin: orphan } : {})}
-                      emptyLabel={t('extensions.subagents.modelInherit')}
-                      onChange={(model) => setDraft({ ...draft, model })}
-                    />
-                  )}
-                </LabelledField>
-                <LabelledField
-                  label={t('extensions.subagents.thinking')}
-                  hint={t('extensions.subagents.thinkingHint')}
-                >
-                  <SettingsMenuSelect
-                    fullWidth
-                    label={t('extensions.subagents.thinking')}
-                    value={draft.thinkingLevel}
-                    options={[
-                      { id: '', label: t('extensions.subagents.thinkingInherit') },
-                      ...SUBAGENT_THINKING_CHOICES.map((level) => ({ id: level, label: level })),
-                    ]}
-                    onChange={(thinkingLevel) => setDraft({ ...draft, thinkingLevel })}
-                  />
-                </LabelledField>
-                <LabelledField
-                  label={t('extensions.subagents.fallbackModels')}
-                  hint={t('extensions.subagents.fallbackModelsHint')}
-                >
-                  <ol className="subagent-fallbacks">
-                    {draft.fallbackModels.map((model, index) => (
-                      <li key={`${model}-${index}`}>
-                        {`${index + 1}. ${model}`}
-                        <Button
-                          size="sm"
-                          aria-label={t('extensions.subagents.fallbackMoveUp', { model })}
-                          disabled={index === 0}
-                          onClick={() => moveFallback(index, -1)}
-                        >
-                          ↑
-                        </Button>
-                        <Button
-                          size="sm"
-                          aria-label={t('extensions.subagents.fallbackMoveDown', { model })}
-                          disabled={index === draft.fallbackModels.length - 1}
-                          onClick={() => moveFallback(index, 1)}
-                        >
-                          ↓
-                        </Button>
-                        <Button
-                          size="sm"
-                          aria-label={t('extensions.subagents.fallbackRemove', { model })}
-                          onClick={() =>
-                            setDraft({
-                              ...draft,
-                              fallbackModels: draft.fallbackModels.filter((_, at) => at !== index),
-                            })
-                          }
-                        >
-                          ×
-                        </Button>
-                      </li>
-                    ))}
-                  </ol>
-                  <SubagentModelSelect
-                    value=""
-                    allowInherit={false}
-                    groups={fallbackGroups}
-                    disabled={fallbackGroups.length === 0}
-                    label={t('extensions.subagents.fallbackAdd')}
-                    emptyLabel={t('extensions.subagents.fallbackAdd')}
-                    onChange={(model) =>
-                      model && setDraft({ ...draft, fallbackModels: [...draft.fallbackModels, model] })
-                    }
-                  />
-                </LabelledField>
-                <LabelledField
-                  label={t('extensions.subagents.maxTokens')}
-                  hint={t('extensions.subagents.maxTokensHint', {
-                    max: MAX_SUBAGENT_MAX_TOKENS.toLocaleString(i18n.language),
-                  })}
-                >
-                  <TextField
-                    type="number"
-                    min={1}
-                    max={MAX_SUBAGENT_MAX_TOKENS}
-                    aria-label={t('extensions.subagents.maxTokens')}
-                    placeholder={t('extensions.subagents.maxTokensDefault')}
-                    value={draft.maxTokens > 0 ? String(draft.maxTokens) : ''}
-                    onChange={(event) =>
-                      setDraft({ ...draft, maxTokens: maxTokensFromField(event.target.value) })
-                    }
-                  />
-                </LabelledField>
-                <LabelledField label={t('settings.scope')}>
-                  <div className="skill-scope-line">
-                    <span>
-                      {t('settings.globalScope')}
-                      <HelpHint label={t('settings.subagentsOnlyGlobal')} />
-                    </span>
-                    <ToggleSwitch
-                      checked={draft.enabled}
-                      label={t('settings.enableCapability')}
-                      onChange={(enabled) => setDraft({ ...draft, enabled })}
-                    />
-                  </div>
-                </LabelledField>
-              </div>
-            ) : null}
-          </section>
-          {problem && !pristine ? (
-            <p className="field-error" role="alert">
-              {t(problem)}
-            </p>
-          ) : null}
-        </div>
-        <footer className="provider-dialog-foot">
-          {props.editing && props.onReveal ? (
-            <Button variant="ghost" onClick={props.onReveal}>
-              {t('extensions.subagents.reveal')}
-            </Button>
-          ) : null}
-          <Button disabled={saving} onClick={onClose}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            variant="primary"
-            disabled={saving || problem !== undefined}
-            {...(problem ? { title: t(problem) } : {})}
-            onClick={props.onSave}
-          >
-            {saving ? t('common.saving') : t('common.save')}
-          </Button>
-        </footer>
-      </div>
-    </div>
+                    <Button
+                      size="sm"
+                      aria-label={t('extensions.subagents.fallbackMoveDown', { model })}
+                      disabled={index === draft.fallbackModels.length - 1}
+                      onClick={() => moveFallback(index, 1)}
+                    >
+                      ↓
+                    </Button>
+                    <Button
+                      size="sm"
+                      aria-label={t('extensions.subagents.fallbackRemove', { model })}
+                      onClick={() =>
+                        setDraft({
+                          ...draft,
+                          fallbackModels: draft.fallbackModels.filter((_, at) => at !== index),
+                        })
+                      }
+                    >
+                      ×
+                    </Button>
+                  </li>
+                ))}
+              </ol>
+              <SubagentModelSelect
+                value=""
+                allowInherit={false}
+                groups={fallbackGroups}
+                disabled={fallbackGroups.length === 0}
+                label={t('extensions.subagents.fallbackAdd')}
+                emptyLabel={t('extensions.subagents.fallbackAdd')}
+                onChange={(model) =>
+                  model && setDraft({ ...draft, fallbackModels: [...draft.fallbackModels, model] })
+                }
+              />
+            </LabelledField>
+            <LabelledField
+              label={t('extensions.subagents.maxTokens')}
+              hint={t('extensions.subagents.maxTokensHint', {
+                max: MAX_SUBAGENT_MAX_TOKENS.toLocaleString(i18n.language),
+              })}
+            >
+              <TextField
+                type="number"
+                min={1}
+                max={MAX_SUBAGENT_MAX_TOKENS}
+                aria-label={t('extensions.subagents.maxTokens')}
+                placeholder={t('extensions.subagents.maxTokensDefault')}
+                value={draft.maxTokens > 0 ? String(draft.maxTokens) : ''}
+                onChange={(event) =>
+                  setDraft({ ...draft, maxTokens: maxTokensFromField(event.target.value) })
+                }
+              />
+            </LabelledField>
+            <DocumentScopeLine
+              where={
+                <span>
+                  {t('settings.globalScope')}
+                  <HelpHint label={t('settings.subagentsOnlyGlobal')} />
+                </span>
+              }
+              enabled={draft.enabled}
+              onEnabled={(enabled) => setDraft({ ...draft, enabled })}
+            />
+          </div>
+        ) : null}
+      </section>
+    </DocumentEditorSheet>
   );
 }

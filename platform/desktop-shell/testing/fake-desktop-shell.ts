@@ -55,7 +55,8 @@ import type {
 import { createGlobalShortcuts } from '../global-shortcuts';
 import { createIpcRegistry } from '../ipc-registry';
 import { Listeners, createPreventableEvent } from '../listeners';
-import { AppListenerSet, PageListenerSet, WindowListenerSet } from '../shell-listener-sets';
+import { AppListenerSet, PageListenerSet } from '../shell-listener-sets';
+import { WindowStateSet } from '../window-state';
 import { buildMenu, describeMenu } from '../menu-model';
 import { asMemoryPort, createMemoryMessageChannel } from '../message-port';
 import { NotificationNotices } from '../native-notifications';
@@ -410,22 +411,23 @@ export class FakeOverlayView implements ShellOverlayView {
   }
 }
 
-export class FakeWindow extends WindowListenerSet implements ShellWindow {
+export class FakeWindow extends WindowStateSet implements ShellWindow {
   readonly overlays: FakeOverlayView[] = [];
   readonly page: FakePage;
   readonly kind: WindowKind;
-  bounds: Rectangle;
-  minimumSize: Size;
-  title: string;
+  // The window's state stays open to tests, which play the system moving or focusing it.
+  declare bounds: Rectangle;
+  declare minimumSize: Size;
+  declare title: string;
+  declare visible: boolean;
+  declare focused: boolean;
+  declare minimized: boolean;
+  declare maximized: boolean;
+  declare fullScreen: boolean;
+  declare destroyed: boolean;
   backgroundColor: string;
   alwaysOnTop: boolean;
   shape: Rectangle[] = [];
-  visible: boolean;
-  focused = false;
-  minimized = false;
-  maximized = false;
-  fullScreen = false;
-  destroyed = false;
   /** Page loads wait for `page.completeLoad()` while this is set. */
   holdLoads = false;
 
@@ -434,19 +436,10 @@ export class FakeWindow extends WindowListenerSet implements ShellWindow {
     readonly options: WindowOptions,
     private readonly shell: FakeDesktopShell,
   ) {
-    super();
+    super(options, { width: 800, height: 600 });
     this.kind = options.kind ?? 'other';
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width ?? 800,
-      height: options.height ?? 600,
-    };
-    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? '#ffffff';
     this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.visible = options.show ?? true;
     this.page = new FakePage(this);
   }
 
@@ -511,40 +504,16 @@ export class FakeWindow extends WindowListenerSet implements ShellWindow {
     this.fullScreen = value;
     this.emit(value ? 'enter-full-screen' : 'leave-full-screen');
   }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
   isFocused(): boolean {
     return this.focused;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
   }
   setBounds(bounds: Partial<Rectangle>): void {
     this.bounds = { ...this.bounds, ...bounds };
     this.emit('resize');
     this.emit('move');
   }
-  getContentSize(): Size {
-    return { width: this.bounds.width, height: this.bounds.height };
-  }
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = { width, height };
-  }
-  getMinimumSize(): Size {
-    return { ...this.minimumSize };
   }
   setTitle(title: string): void {
     this.title = title;

@@ -6,7 +6,7 @@ import {
   isRecentScrollIntent,
   isUserScrollIntent,
   readScrollIntent,
-} from './thread-scroll-follower';
+} from './scroll-follow-rules';
 
 const geometry = (
   element: Element,
