@@ -27,7 +27,7 @@ function runProbe(): Promise<ProbeRun> {
         ...process.env,
         HOME: home.path,
         XDG_CONFIG_HOME: join(home.path, 'config'),
-        QX_AGENT_HEADLESS: '1',
+        ORVU_HEADLESS: '1',
         QX_AGENT_DATA_DIR: profile.path,
         QX_AGENT_BOOT_PROBE: '1',
         ORVU_PROBE_FIXTURE_MODELS: 'scripted-model,scripted-model-mini,scripted-model-max',

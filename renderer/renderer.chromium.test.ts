@@ -62,7 +62,7 @@ describe.skipIf(skip)('renderer pages in Chromium', () => {
       bridgeScripts: { page: bridgeFile },
       headless: true,
       argv: [],
-      env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(port) },
+      env: { ...process.env, ORVU_TEST_CDP_PORT: String(port) },
       exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));

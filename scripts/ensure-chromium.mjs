@@ -23,7 +23,7 @@ export function onPath(name) {
 }
 
 export function findChromium() {
-  const chosen = process.env.QX_AGENT_CHROMIUM;
+  const chosen = process.env.ORVU_CHROMIUM;
   if (chosen) {
     try {
       accessSync(chosen, constants.X_OK);

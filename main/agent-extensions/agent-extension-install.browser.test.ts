@@ -215,7 +215,7 @@ describe.skipIf(skip || npmAlwaysFound)('an extension package on a machine witho
   beforeAll(async () => {
     rig = await startRig((workspace) => ({
       PATH: searchPathWithoutNpm(join(workspace.dir, 'search-path')),
-      QX_AGENT_CHROMIUM: findTestChromium()!,
+      ORVU_CHROMIUM: findTestChromium()!,
       ORVU_NPM_INSTALL_TIMEOUT_MS: '1000',
     }));
   }, 120_000);

@@ -92,7 +92,7 @@ export function registerAgentIpcGroup(deps: AgentIpcGroupDeps) {
     createMcpMarket({
       webSession: shell.webSessions.defaultSession,
       policy: network.policy,
-      officialRegistryUrl: env.QX_AGENT_MCP_REGISTRY_URL,
+      officialRegistryUrl: env.ORVU_MCP_REGISTRY_URL,
     }),
   );
   const loadComposerTemplatesCached = createComposerTemplateLoader(logger);

@@ -61,7 +61,7 @@ export function createAgentLaunchWiring(deps: AgentLaunchWiringDeps) {
       }),
       existsSync,
     ),
-    ...catalogUrlOverride(env.QX_AGENT_MODEL_CATALOG_URL),
+    ...catalogUrlOverride(env.ORVU_MODEL_CATALOG_URL),
   });
   const modelCatalogue = launchModelCatalogue(modelsDevCatalog);
   const vendorOAuth = wireVendorOAuth({

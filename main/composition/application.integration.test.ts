@@ -40,9 +40,9 @@ async function startApp(): Promise<RunningApp> {
       ...process.env,
       HOME: temp.path,
       XDG_CONFIG_HOME: join(temp.path, 'config'),
-      QX_AGENT_HEADLESS: '1',
+      ORVU_HEADLESS: '1',
       QX_AGENT_DATA_DIR: join(temp.path, 'data'),
-      QX_AGENT_TEST_CDP_PORT: String(port),
+      ORVU_TEST_CDP_PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -152,7 +152,7 @@ function runProbe(
         ...process.env,
         HOME: temp.path,
         XDG_CONFIG_HOME: join(temp.path, 'config'),
-        QX_AGENT_HEADLESS: '1',
+        ORVU_HEADLESS: '1',
         QX_AGENT_DATA_DIR: boot?.path ?? join(temp.path, 'data'),
         // The probe's sessions take the shipped catalogue's models; these stand in only without it.
         ORVU_PROBE_FIXTURE_MODELS: 'scripted-model,scripted-model-mini,scripted-model-max',

@@ -68,7 +68,7 @@ export function runCompositionRoot(
     getHost,
     sendToRenderer,
     switchMainFetch: options.switchMainFetch ?? ((fetch) => void (globalThis.fetch = fetch)),
-    ...(env.QX_AGENT_PROXY_TEST_URL ? { proxyTestUrl: env.QX_AGENT_PROXY_TEST_URL } : {}),
+    ...(env.ORVU_PROXY_TEST_URL ? { proxyTestUrl: env.ORVU_PROXY_TEST_URL } : {}),
   });
 
   // Plugins, each in a host process of its own; the launch runtime and the views come later.

@@ -52,7 +52,7 @@ function appEnv(home: string, extra: Record<string, string> = {}): NodeJS.Proces
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: join(home, 'config'),
-    QX_AGENT_HEADLESS: '1',
+    ORVU_HEADLESS: '1',
     ...extra,
   };
   // A start with its own data root runs beside others; these starts share one by their home.
@@ -64,7 +64,7 @@ async function startApp(home: string, extra: Record<string, string> = {}): Promi
   const port = await freeLoopbackPort();
   const child = spawn(process.execPath, [entry], {
     cwd: root,
-    env: appEnv(home, { ...extra, QX_AGENT_TEST_CDP_PORT: String(port) }),
+    env: appEnv(home, { ...extra, ORVU_TEST_CDP_PORT: String(port) }),
     stdio: 'ignore',
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));

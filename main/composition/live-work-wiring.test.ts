@@ -113,7 +113,7 @@ describe('liveWorkSelectionTtlFrom', () => {
     ['12.5', undefined],
     ['soon', undefined],
   ])('reads %j as %j', (value, expected) => {
-    const env = value === undefined ? {} : { QX_AGENT_LIVE_WORK_SELECTION_TTL_MS: value };
+    const env = value === undefined ? {} : { ORVU_LIVE_WORK_SELECTION_TTL_MS: value };
     expect(liveWorkSelectionTtlFrom(env)).toBe(expected);
   });
 });

@@ -52,9 +52,9 @@ export interface LiveWorkWiringDeps {
   now?: () => number;
 }
 
-/** `QX_AGENT_LIVE_WORK_SELECTION_TTL_MS`: a positive whole number of milliseconds, or nothing. */
+/** `ORVU_LIVE_WORK_SELECTION_TTL_MS`: a positive whole number of milliseconds, or nothing. */
 export function liveWorkSelectionTtlFrom(env: NodeJS.ProcessEnv): number | undefined {
-  const text = env.QX_AGENT_LIVE_WORK_SELECTION_TTL_MS?.trim();
+  const text = env.ORVU_LIVE_WORK_SELECTION_TTL_MS?.trim();
   if (!text || !/^[1-9][0-9]{0,8}$/u.test(text)) return undefined;
   return Number(text);
 }

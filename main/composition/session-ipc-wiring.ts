@@ -171,7 +171,7 @@ export function registerSessionIpcGroup(deps: SessionIpcGroupDeps) {
     ...createSkillMarket({
       client: network.marketClient,
       allowInsecureUserEndpoints: network.policy.allowInsecureUserEndpointsEnabled,
-      hosts: skillMarketHostsFrom(env.QX_AGENT_SKILL_MARKET_HOSTS),
+      hosts: skillMarketHostsFrom(env.ORVU_SKILL_MARKET_HOSTS),
     }),
   });
   registerScheduledIpc({

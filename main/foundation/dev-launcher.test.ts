@@ -41,7 +41,7 @@ describe('terminal hand-off', () => {
       [
         '/src/.cache/orvu-dev-launcher',
         ['--flag'],
-        { PATH: '/bin', QX_AGENT_SHELL_EXECUTABLE: '/Apps/Shell', QX_AGENT_RESPONSIBILITY_DISCLAIMED: '1' },
+        { PATH: '/bin', ORVU_SHELL_EXECUTABLE: '/Apps/Shell', QX_AGENT_RESPONSIBILITY_DISCLAIMED: '1' },
       ],
     ]);
     expect(result.exits).toEqual([1]);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 /** The development launcher inside the application's own source checkout. */
 export const DEV_LAUNCHER_FILE = '.cache/orvu-dev-launcher';
 /** Tells the launcher which shell executable to start again. */
-export const DEV_LAUNCHER_EXEC_ENV = 'QX_AGENT_SHELL_EXECUTABLE';
+export const DEV_LAUNCHER_EXEC_ENV = 'ORVU_SHELL_EXECUTABLE';
 
 export interface AccessibilityPromptInput {
   platform: NodeJS.Platform;

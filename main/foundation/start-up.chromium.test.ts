@@ -135,7 +135,7 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
 
       // A second start of the real entry, in its own process, finds the lock taken and hands over.
       const second = spawn(process.execPath, [ENTRY_BUNDLE, '--from-second'], {
-        env: { ...process.env, HOME: home, XDG_CONFIG_HOME: config, QX_AGENT_HEADLESS: '1' },
+        env: { ...process.env, HOME: home, XDG_CONFIG_HOME: config, ORVU_HEADLESS: '1' },
         stdio: 'ignore',
       });
       const exitStatus = await new Promise((done) => second.on('exit', done));
@@ -214,7 +214,7 @@ describe.skipIf(skip)('process entry on the Chromium shell', () => {
       });
 
       const child = spawn(process.execPath, [ENTRY_BUNDLE, '--oxa-managed-storage'], {
-        env: { ...process.env, HOME: moveHome, XDG_CONFIG_HOME: moveConfig, QX_AGENT_HEADLESS: '1' },
+        env: { ...process.env, HOME: moveHome, XDG_CONFIG_HOME: moveConfig, ORVU_HEADLESS: '1' },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       let stderr = '';

@@ -25,7 +25,7 @@ describe.skipIf(skip)("a call's work in the window's Call details", () => {
   beforeAll(async () => {
     live = await startLiveWorkApp(
       { docs: { title: 'Docs', permissionMode: 'auto' }, tests: { title: 'Tests', permissionMode: 'auto' } },
-      { callPage: false, env: { QX_AGENT_TEST_CHROMIUM_SWITCHES: 'use-fake-device-for-media-stream' } },
+      { callPage: false, env: { ORVU_TEST_CHROMIUM_SWITCHES: 'use-fake-device-for-media-stream' } },
     );
     const { page } = live.app;
     // A session shows its pane once it has messages.

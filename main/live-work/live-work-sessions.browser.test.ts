@@ -41,7 +41,7 @@ describe.skipIf(skip)('spoken work on the sessions of the real application', () 
     };
     live = await startLiveWorkApp(sessions, {
       projects: ['other'],
-      env: { QX_AGENT_LIVE_WORK_SELECTION_TTL_MS: String(SELECTION_TTL_MS) },
+      env: { ORVU_LIVE_WORK_SELECTION_TTL_MS: String(SELECTION_TTL_MS) },
     });
   }, 180_000);
 

@@ -82,10 +82,10 @@ describe.skipIf(skip)('dictation in the real application', () => {
     writeFileSync(wav, toneWav(2, 0));
     const port = await freeLoopbackPort();
     const child = spawnApplication(workspace, port, 'ignore', {
-      QX_AGENT_VOICE_HUB_URL: hub.baseUrl,
-      QX_AGENT_VOICE_RECORDER_MODULE: join(testing, 'stand-in-recorder.mjs'),
-      QX_AGENT_VOICE_RECOGNISER_MODULE: join(testing, 'stand-in-recogniser.mjs'),
-      QX_AGENT_VOICE_TEST_WAV: wav,
+      ORVU_VOICE_HUB_URL: hub.baseUrl,
+      ORVU_VOICE_RECORDER_MODULE: join(testing, 'stand-in-recorder.mjs'),
+      ORVU_VOICE_RECOGNISER_MODULE: join(testing, 'stand-in-recogniser.mjs'),
+      ORVU_VOICE_TEST_WAV: wav,
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     cleanups.push(async () => {
@@ -187,7 +187,7 @@ describe.skipIf(skip)('a download cut off by a killed application', () => {
 
   async function launch(workspace: ReturnType<typeof makeRoadWorkspace>, hub: FakeModelHub) {
     const port = await freeLoopbackPort();
-    const child = spawnApplication(workspace, port, 'ignore', { QX_AGENT_VOICE_HUB_URL: hub.baseUrl });
+    const child = spawnApplication(workspace, port, 'ignore', { ORVU_VOICE_HUB_URL: hub.baseUrl });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     const kill = async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

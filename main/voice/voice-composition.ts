@@ -43,17 +43,17 @@ const mainFetch = (url: string, init: RequestInit) => globalThis.fetch(url, init
 export function createVoiceService(deps: VoiceCompositionDeps): VoiceComposition {
   // Asked only once the service exists.
   const leases = new MicrophoneLeaseRegistry(() => voice.isDictationActive());
-  const hubUrl = deps.env.QX_AGENT_VOICE_HUB_URL;
+  const hubUrl = deps.env.ORVU_VOICE_HUB_URL;
   const voice: VoiceService = createVoiceServiceCore({
     modelCacheDir: join(deps.dataDir, VOICE_MODELS_DIR),
     capture: createCaptureBackend({
-      loadModule: recorderModuleLoader(deps.env.QX_AGENT_VOICE_RECORDER_MODULE),
+      loadModule: recorderModuleLoader(deps.env.ORVU_VOICE_RECORDER_MODULE),
       platform: deps.platform,
       ...(deps.mediaAccess ? { mediaAccess: deps.mediaAccess } : {}),
     }),
     loadEngine: async (engineDeps) => (await import('./engine/voice-engine')).createVoiceEngine(engineDeps),
     hub: () => createModelHubClient({ fetch: mainFetch, ...(hubUrl ? { baseUrl: hubUrl } : {}) }),
-    loadModel: recogniserLoader(deps.env.QX_AGENT_VOICE_RECOGNISER_MODULE),
+    loadModel: recogniserLoader(deps.env.ORVU_VOICE_RECOGNISER_MODULE),
     publishState: (state) => deps.sendToRenderer(IPC.event.voiceStateChanged, state),
     publishProgress: (progress) => deps.sendToRenderer(IPC.event.voiceModelProgress, progress),
     acquireMicrophoneLease: (token) => leases.acquire('dictation', token),

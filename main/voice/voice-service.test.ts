@@ -67,7 +67,7 @@ describe('VoiceService with the stand-in recorder and recogniser', () => {
   });
   afterEach(async () => {
     for (const cleanup of cleanups.splice(1).reverse()) await cleanup();
-    delete process.env.QX_AGENT_VOICE_TEST_WAV;
+    delete process.env.ORVU_VOICE_TEST_WAV;
   });
 
   function rig(options: { withModel?: boolean } = {}) {
@@ -80,7 +80,7 @@ describe('VoiceService with the stand-in recorder and recogniser', () => {
         'STAND-IN MODEL\nheard {seconds} s in {language}',
       );
     }
-    process.env.QX_AGENT_VOICE_TEST_WAV = wav;
+    process.env.ORVU_VOICE_TEST_WAV = wav;
     const states: VoiceState[] = [];
     const leases = new MicrophoneLeaseRegistry(() => service.isDictationActive());
     const service = createVoiceServiceCore({

@@ -41,7 +41,7 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       bridgeScripts: { page: bridgeFile },
       headless: true,
       argv: [],
-      env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(testPort) },
+      env: { ...process.env, ORVU_TEST_CDP_PORT: String(testPort) },
       exitProcess: (code) => exits.push(code),
     });
     next.app.setPath('userData', userData);

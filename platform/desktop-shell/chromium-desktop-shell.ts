@@ -92,7 +92,7 @@ export interface ChromiumDesktopShellOptions {
   /** Built bridge scripts by name; the page bridge defaults to `dist/bridges/page-bridge.js` in the app path. */
   bridgeScripts?: Record<string, string>;
   contentSecurityPolicy?: string;
-  /** Defaults to headless when `QX_AGENT_HEADLESS` is "1" or no display is there. */
+  /** Defaults to headless when `ORVU_HEADLESS` is "1" or no display is there. */
   headless?: boolean;
   chromiumPath?: string;
   /** How the process ends; tests keep their process alive with a no-op. */
@@ -283,7 +283,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   // -- the browser -----------------------------------------------------------------------------
 
   private headless(): boolean {
-    return this.options.headless ?? (this.env.QX_AGENT_HEADLESS === '1' || !hasDisplay(this.env));
+    return this.options.headless ?? (this.env.ORVU_HEADLESS === '1' || !hasDisplay(this.env));
   }
 
   /** The running browser's connection, starting the browser again if it went away. */

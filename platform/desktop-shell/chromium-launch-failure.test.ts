@@ -30,8 +30,8 @@ describe('starting without Chromium', () => {
   });
 
   it('finds Chromium through the variable only when it names an executable', () => {
-    expect(locateChromium({ PATH: '', QX_AGENT_CHROMIUM: '/nonexistent/chromium' })).toBeUndefined();
-    expect(locateChromium({ PATH: '', QX_AGENT_CHROMIUM: process.execPath })).toBe(process.execPath);
+    expect(locateChromium({ PATH: '', ORVU_CHROMIUM: '/nonexistent/chromium' })).toBeUndefined();
+    expect(locateChromium({ PATH: '', ORVU_CHROMIUM: process.execPath })).toBe(process.execPath);
   });
 
   it('starts Chromium quietly, on the pipe, with a debugging port only for tests', () => {

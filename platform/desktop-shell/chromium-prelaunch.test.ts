@@ -38,7 +38,7 @@ describe.skipIf(skip)('Chromium started ahead of the ready sequence', () => {
       pagesRoot,
       headless: true,
       argv: [],
-      env: { ...process.env, QX_AGENT_TEST_CDP_PORT: String(await freeLoopbackPort()) },
+      env: { ...process.env, ORVU_TEST_CDP_PORT: String(await freeLoopbackPort()) },
       exitProcess: (code) => exits.push(code),
     });
     shells.push(shell);

@@ -11,11 +11,11 @@ import { prepareProfilePreferences } from './chromium-profile';
 export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Set to a Chromium executable to use it instead of the one on PATH. */
-export const CHROMIUM_PATH_VARIABLE = 'QX_AGENT_CHROMIUM';
+export const CHROMIUM_PATH_VARIABLE = 'ORVU_CHROMIUM';
 /** Opens a loopback debugging port for tests that attach with playwright-core; never set otherwise. */
-export const TEST_DEBUGGING_PORT_VARIABLE = 'QX_AGENT_TEST_CDP_PORT';
+export const TEST_DEBUGGING_PORT_VARIABLE = 'ORVU_TEST_CDP_PORT';
 /** Only with the test debugging port: extra switches, one "name" or "name=value" per line. */
-export const TEST_SWITCHES_VARIABLE = 'QX_AGENT_TEST_CHROMIUM_SWITCHES';
+export const TEST_SWITCHES_VARIABLE = 'ORVU_TEST_CHROMIUM_SWITCHES';
 
 export function testSwitches(value: string | undefined): Array<[string, string]> {
   return (value ?? '')
@@ -62,7 +62,7 @@ export interface ChromiumLaunchOptions {
   executable: string;
   userDataDir: string;
   headless: boolean;
-  /** Only for tests, from `QX_AGENT_TEST_CDP_PORT`; binds 127.0.0.1. */
+  /** Only for tests, from `ORVU_TEST_CDP_PORT`; binds 127.0.0.1. */
   testDebuggingPort?: number;
   crashDumpsDir?: string;
   /** Switches appended by the application (`commandLine.appendSwitch`). */

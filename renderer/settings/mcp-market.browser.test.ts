@@ -77,7 +77,7 @@ describe.skipIf(skip)('the MCP market in the real settings page', () => {
     app = await startRoadApp(workspace, road, {
       env: {
         NODE_EXTRA_CA_CERTS: certificates.caFile,
-        QX_AGENT_MCP_REGISTRY_URL: `${registry.origin}/v0/servers`,
+        ORVU_MCP_REGISTRY_URL: `${registry.origin}/v0/servers`,
         // The connection test that follows an install must not reach the package registry.
         npm_config_offline: 'true',
       },

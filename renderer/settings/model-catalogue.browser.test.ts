@@ -97,11 +97,11 @@ describe.skipIf(skip)('the model catalogue in the real application', () => {
     for (const shared of readdirSync(join(checkout, 'resources')).filter((name) => name !== 'models.dev'))
       symlinkSync(join(checkout, 'resources', shared), join(resources, shared));
     const appRoot = await copyBuiltApplication(workspace.dir);
-    process.env.QX_AGENT_MODEL_CATALOG_URL = `${catalogOrigin}/api.json`;
+    process.env.ORVU_MODEL_CATALOG_URL = `${catalogOrigin}/api.json`;
     try {
       app = await startCopiedApp(appRoot, workspace, readySession);
     } finally {
-      delete process.env.QX_AGENT_MODEL_CATALOG_URL;
+      delete process.env.ORVU_MODEL_CATALOG_URL;
     }
     page = app.page;
   }, 120_000);

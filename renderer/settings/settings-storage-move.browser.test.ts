@@ -80,8 +80,8 @@ describe.skipIf(skip)('moving the data from the storage pane', () => {
         ...process.env,
         HOME: workspace.dir,
         XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-        QX_AGENT_HEADLESS: '1',
-        QX_AGENT_TEST_CDP_PORT: String(port),
+        ORVU_HEADLESS: '1',
+        ORVU_TEST_CDP_PORT: String(port),
       },
       stdio: 'ignore',
     });

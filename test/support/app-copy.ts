@@ -58,9 +58,9 @@ export function spawnCopiedApplication(
       ...env,
       HOME: workspace.dir,
       XDG_CONFIG_HOME: join(workspace.dir, 'config'),
-      QX_AGENT_HEADLESS: '1',
+      ORVU_HEADLESS: '1',
       QX_AGENT_DATA_DIR: workspace.dataDir,
-      QX_AGENT_TEST_CDP_PORT: String(port),
+      ORVU_TEST_CDP_PORT: String(port),
     },
     stdio,
   });

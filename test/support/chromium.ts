@@ -11,7 +11,7 @@ export function findTestChromium(): string | undefined {
 export function chromiumSkipReason(): string | undefined {
   return findTestChromium()
     ? undefined
-    : 'Chromium is not installed (run "node scripts/ensure-chromium.mjs" as root, or set QX_AGENT_CHROMIUM)';
+    : 'Chromium is not installed (run "node scripts/ensure-chromium.mjs" as root, or set ORVU_CHROMIUM)';
 }
 
 /** A free loopback port, for the test-only debugging port. */

@@ -174,10 +174,10 @@ export function spawnApplication(
       XDG_CONFIG_HOME: join(workspace.dir, 'config'),
       // Headless unless the test runs a display of its own and asks for windows on it: a display
       // named only for stand-in desktop programs has no X server behind it.
-      QX_AGENT_HEADLESS: env.QX_AGENT_HEADLESS ?? '1',
-      ...(env.QX_AGENT_HEADLESS === '0' ? { WAYLAND_DISPLAY: '' } : {}),
+      ORVU_HEADLESS: env.ORVU_HEADLESS ?? '1',
+      ...(env.ORVU_HEADLESS === '0' ? { WAYLAND_DISPLAY: '' } : {}),
       QX_AGENT_DATA_DIR: workspace.dataDir,
-      QX_AGENT_TEST_CDP_PORT: String(port),
+      ORVU_TEST_CDP_PORT: String(port),
     },
     stdio,
   });

@@ -58,7 +58,7 @@ function runCapture(
         ...process.env,
         HOME: home,
         XDG_CONFIG_HOME: join(home, 'config'),
-        QX_AGENT_HEADLESS: '1',
+        ORVU_HEADLESS: '1',
         QX_AGENT_DATA_DIR: dataDir,
         QX_AGENT_CAPTURE: '1',
         [TEST_SHOT_FOLDER_VARIABLE]: shots,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 export const SHOT_FOLDER = '/tmp/orvu-screens';
 /** Only for tests, which each need a folder of their own: two runs side by side share the fixed one. */
-export const TEST_SHOT_FOLDER_VARIABLE = 'QX_AGENT_TEST_SHOT_FOLDER';
+export const TEST_SHOT_FOLDER_VARIABLE = 'ORVU_TEST_SHOT_FOLDER';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

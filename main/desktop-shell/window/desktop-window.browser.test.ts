@@ -57,7 +57,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
     app = await launchApplication(workspace, cleanups, {
-      env: { DISPLAY: display.name, QX_AGENT_HEADLESS: '0' },
+      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
     });
     await until(
       async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
@@ -119,7 +119,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     const other = makeRoadWorkspace();
     cleanups.push(() => other.cleanup());
     const quitting = await launchApplication(other, cleanups, {
-      env: { DISPLAY: display.name, QX_AGENT_HEADLESS: '0' },
+      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
     });
     await until(
       async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',

@@ -94,7 +94,7 @@ describe.skipIf(skip)('the network as the user chose it, in the real application
     app = await startRoadApp(workspace, sessionId, {
       env: {
         NODE_EXTRA_CA_CERTS: certificates.caFile,
-        QX_AGENT_PROXY_TEST_URL: `https://localhost:${testPage.port}/robots.txt`,
+        ORVU_PROXY_TEST_URL: `https://localhost:${testPage.port}/robots.txt`,
       },
     });
     page = app.page;

@@ -103,7 +103,7 @@ describe.skipIf(skip)('a Codex Live call in the real application', () => {
     const app = await launchApplication(workspace, cleanups, {
       env: {
         ORVU_CODEX_LIVE_BASE: `${origin}/backend-api/codex`,
-        QX_AGENT_TEST_CHROMIUM_SWITCHES: LOOPBACK_PEER_SWITCHES.join('\n'),
+        ORVU_TEST_CHROMIUM_SWITCHES: LOOPBACK_PEER_SWITCHES.join('\n'),
       },
     });
     page = app.page;

@@ -103,7 +103,7 @@ describe.skipIf(skip)('a live call from the page', () => {
     writeFileSync(wav, toneWav(48_000, 3, 440));
     app = await startRoadApp(workspace, road, {
       env: {
-        QX_AGENT_TEST_CHROMIUM_SWITCHES: [
+        ORVU_TEST_CHROMIUM_SWITCHES: [
           'use-fake-device-for-media-stream',
           `use-file-for-fake-audio-capture=${wav}`,
         ].join('\n'),

@@ -1,5 +1,5 @@
 // A recorder for tests in place of the native one: it plays the 16 kHz mono 16-bit WAV named by
-// QX_AGENT_VOICE_TEST_WAV as 512-sample frames at the pace of real time, then stops recording.
+// ORVU_VOICE_TEST_WAV as 512-sample frames at the pace of real time, then stops recording.
 import { readFileSync } from 'node:fs';
 
 const FRAME_MS = 32;
@@ -24,7 +24,7 @@ export function getAvailableDevices() {
 }
 
 export function openRecorder(frameLength) {
-  const path = process.env.QX_AGENT_VOICE_TEST_WAV;
+  const path = process.env.ORVU_VOICE_TEST_WAV;
   const samples = path ? wavSamples(readFileSync(path)) : new Int16Array(0);
   let at = 0;
   let recording = false;
