@@ -36,7 +36,7 @@ const steps = [
   ['proxies for network tests', process.execPath, [join(root, 'scripts', 'ensure-proxy-peers.mjs')]],
   ['ssh server for remote-host tests', process.execPath, [join(root, 'scripts', 'ensure-ssh-peer.mjs')]],
   [
-    'apache2 and gio for sync and trash tests',
+    'system programs the tests run against',
     process.execPath,
     [join(root, 'scripts', 'ensure-service-peers.mjs')],
   ],
