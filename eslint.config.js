@@ -39,6 +39,31 @@ const OUTSIDE_CODE = [
   'renderer/vite.config.ts',
 ];
 
+// Files that still hold a unit over 300 lines, each to leave this list once it is split.
+const LONG_UNIT_FILES = [
+  'main/desktop-shell/probes/capture-rig.ts',
+  'main/desktop-shell/updates/app-updater.ts',
+  'main/providers/vendor-accounts/vendor-oauth.ts',
+  'platform/host-core/handlers/market.ts',
+  'platform/oxa-host/host-sessions.ts',
+  'renderer/composer/attachment-controller.ts',
+  'renderer/composer/project-bar.tsx',
+  'renderer/pages/plugins/use-plugins-page-controller.ts',
+  'renderer/plugin-frame/plugin-frame-runtime.ts',
+  'renderer/settings/provider-setup-dialog.tsx',
+  'renderer/settings/settings-mcp-pane.tsx',
+  'renderer/settings/settings-providers-pane.tsx',
+  'renderer/settings/settings-skills-pane.tsx',
+  'renderer/settings/settings-subagents-pane.tsx',
+  'renderer/settings/skill-market-sheet.tsx',
+  'renderer/settings/subagent-editor-sheet.tsx',
+  'renderer/shell/chat-shell.tsx',
+  'renderer/shell/plugins/plugin-frame-host.ts',
+  'renderer/shell/search/global-search-dialog.tsx',
+  'renderer/shell/session-sidebar.tsx',
+  'renderer/shell/sidebar-menus-state.tsx',
+];
+
 export default tseslint.config(
   // The file manager package's main module is built into its folder.
   {
@@ -89,6 +114,22 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         ...restricted([...NODE_ONLY_GLOBALS, ...BROWSER_ONLY_GLOBALS], 'code shared by every process'),
+      ],
+    },
+  },
+  {
+    // No product unit outgrows 300 lines; the files that still hold one are named until it is split.
+    files: ['main/**/*.ts', 'platform/**/*.ts', 'renderer/**/*.ts', 'renderer/**/*.tsx', 'bridges/**/*.ts'],
+    ignores: [
+      ...OUTSIDE_CODE,
+      'main/contract/texts/**',
+      'main/contract/release-notes/**',
+      ...LONG_UNIT_FILES,
+    ],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 300, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
     },
   },
