@@ -1,7 +1,12 @@
 // The images operation for endpoints that speak the OpenAI Images API: generations and edits as
 // JSON or multipart, answers taken inline from base64 or downloaded under address checks.
 import type { FetchFunction, RuntimeModel } from '../model-library';
-import type { ImageGenerationResult, ImagesOperation, ImageUsage } from '../model-library/image-operations';
+import type {
+  ImageGenerationResult,
+  ImagesOperation,
+  ImagesOptions,
+  ImageUsage,
+} from '../model-library/image-operations';
 import { isPublicHostname } from '../contract/public-network-policy';
 import { isRecord } from '../contract/values';
 import { boundedBytes, decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
@@ -84,6 +89,44 @@ export function headerRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
+/**
+ * Posts one images request and reads its answer as a JSON record, with the hook, status and size
+ * rules every images endpoint shares. A refusal ends as a coded image error.
+ */
+export async function postImagesRequest(
+  model: RuntimeModel,
+  url: string,
+  init: { headers: Headers; body: BodyInit },
+  options: ImagesOptions,
+): Promise<Record<string, unknown>> {
+  const response = await (options.fetch ?? fetch)(url, {
+    method: 'POST',
+    headers: init.headers,
+    body: init.body,
+    redirect: 'error',
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
+  if (options.onResponse)
+    await options.onResponse({ status: response.status, headers: headerRecord(response.headers) }, model);
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => undefined);
+    throw imageError(
+      response.status === 401 || response.status === 403
+        ? 'IMAGE_AUTH_FAILED'
+        : `IMAGE_HTTP_${response.status}`,
+    );
+  }
+  const bytes = await boundedBytes(response, IMAGES_RESPONSE_LIMIT);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw imageError('IMAGE_INVALID_RESPONSE');
+  }
+  if (!isRecord(answer)) throw imageError('IMAGE_INVALID_RESPONSE');
+  return answer;
+}
+
 export function openAIImagesAdapter(
   downloads: AdapterDownloads,
   transport: ImagesTransport = 'multipart',
@@ -156,34 +199,7 @@ export function openAIImagesAdapter(
           });
         }
         const url = imageGenerationUrl(model.baseUrl, edit);
-        const response = await (options.fetch ?? fetch)(url, {
-          method: 'POST',
-          headers,
-          body,
-          redirect: 'error',
-          ...(options.signal ? { signal: options.signal } : {}),
-        });
-        if (options.onResponse)
-          await options.onResponse(
-            { status: response.status, headers: headerRecord(response.headers) },
-            model,
-          );
-        if (response.status < 200 || response.status > 299) {
-          await response.body?.cancel().catch(() => undefined);
-          throw imageError(
-            response.status === 401 || response.status === 403
-              ? 'IMAGE_AUTH_FAILED'
-              : `IMAGE_HTTP_${response.status}`,
-          );
-        }
-        const bytes = await boundedBytes(response, IMAGES_RESPONSE_LIMIT);
-        let answer: unknown;
-        try {
-          answer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        } catch {
-          throw imageError('IMAGE_INVALID_RESPONSE');
-        }
-        if (!isRecord(answer)) throw imageError('IMAGE_INVALID_RESPONSE');
+        const answer = await postImagesRequest(model, url, { headers, body }, options);
         const usage = usageOf(answer);
         if (usage) result.usage = usage;
         if (typeof answer.id === 'string') result.responseId = answer.id;

@@ -3,16 +3,15 @@
 import type { RuntimeModel } from '../model-library';
 import type { ImageGenerationResult, ImagesOperation } from '../model-library/image-operations';
 import { isRecord } from '../contract/values';
-import { boundedBytes, decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
+import { decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
 import { downloadGeneratedImage } from './image-download';
 import { imageError, safeImageError } from './image-errors';
 import type { AdapterDownloads } from './openai-images-adapter';
 import {
-  IMAGES_RESPONSE_LIMIT,
   MAX_RESPONSE_IMAGES,
   endpointIsLocal,
-  headerRecord,
   imageEndpointBase,
+  postImagesRequest,
   usageOf,
 } from './openai-images-adapter';
 
@@ -73,37 +72,12 @@ export function openRouterImagesAdapter(downloads: AdapterDownloads): ImagesOper
           if (value === null) headers.delete(name);
           else headers.set(name, value);
         headers.set('Content-Type', 'application/json');
-        const response = await (options.fetch ?? fetch)(
+        const answer = await postImagesRequest(
+          model,
           `${imageEndpointBase(model.baseUrl)}/chat/completions`,
-          {
-            method: 'POST',
-            headers,
-            body: requestBody(model, context.input),
-            redirect: 'error',
-            ...(options.signal ? { signal: options.signal } : {}),
-          },
+          { headers, body: requestBody(model, context.input) },
+          options,
         );
-        if (options.onResponse)
-          await options.onResponse(
-            { status: response.status, headers: headerRecord(response.headers) },
-            model,
-          );
-        if (response.status < 200 || response.status > 299) {
-          await response.body?.cancel().catch(() => undefined);
-          throw imageError(
-            response.status === 401 || response.status === 403
-              ? 'IMAGE_AUTH_FAILED'
-              : `IMAGE_HTTP_${response.status}`,
-          );
-        }
-        const bytes = await boundedBytes(response, IMAGES_RESPONSE_LIMIT);
-        let answer: unknown;
-        try {
-          answer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        } catch {
-          throw imageError('IMAGE_INVALID_RESPONSE');
-        }
-        if (!isRecord(answer)) throw imageError('IMAGE_INVALID_RESPONSE');
         const usage = usageOf(answer);
         if (usage) result.usage = usage;
         if (typeof answer.id === 'string') result.responseId = answer.id;

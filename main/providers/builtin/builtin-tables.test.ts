@@ -219,7 +219,7 @@ describe('built-in tables from the public catalogue', () => {
   it('leave the providers the catalogue does not know without models', () => {
     const registry = builtinModels();
     expect(registry.getModel('groq', 'llama-3.1-8b-instant')?.contextWindow).toBeGreaterThan(0);
-    expect(registry.getModel('openrouter', 'anthropic/claude-sonnet-4')?.name).toBeTruthy();
+    expect(registry.getModel('openrouter', 'anthropic/claude-sonnet-4')?.name).toBe('Claude Sonnet 4');
     for (const provider of ['kimi-coding', 'meta', 'minimax', 'minimax-cn', 'openai-codex', 'xiaomi'])
       expect(builtinRecordsOf(provider), provider).toEqual([]);
   });
