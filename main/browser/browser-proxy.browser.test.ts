@@ -91,6 +91,9 @@ describe.skipIf(skip)('the work-panel browser behind the proxy setting', () => {
       'the direct way to miss the host',
       60_000,
     );
-    expect(proxied.slice(seen).filter((line) => line.includes('guest-proxy.test'))).toEqual([]);
+    // The page shown through the proxy may still ask for its icon after the switch; every request
+    // for the page itself after it must miss the proxy.
+    const afterSwitch = proxied.slice(seen).filter((line) => line.includes('guest-proxy.test'));
+    expect(afterSwitch.filter((line) => !line.endsWith('/favicon.ico'))).toEqual([]);
   }, 180_000);
 });
