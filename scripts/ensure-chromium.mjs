@@ -40,6 +40,7 @@ export function findChromium() {
 }
 
 let aptUpdated = false;
+const APT_LOCK_WAIT_SECONDS = 600;
 
 /** Installs one Debian package when apt-get exists and this process is root; answers why not otherwise. */
 export function aptInstall(label, pkg) {
@@ -49,11 +50,14 @@ export function aptInstall(label, pkg) {
     return `${label} is missing; install it with "sudo apt-get install ${pkg}" (not root here)`;
   console.log(`[orvu] installing ${label} (apt-get install ${pkg})…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // A second checkout's test run may be installing at the same moment: wait for its lock.
+  const waitForLock = ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_SECONDS}`];
   if (!aptUpdated) {
-    if (spawnSync(apt, ['update'], { stdio: 'inherit', env }).status !== 0) return 'apt-get update failed';
+    const update = spawnSync(apt, [...waitForLock, 'update'], { stdio: 'inherit', env });
+    if (update.status !== 0) return 'apt-get update failed';
     aptUpdated = true;
   }
-  const install = spawnSync(apt, ['install', '-y', pkg], { stdio: 'inherit', env });
+  const install = spawnSync(apt, [...waitForLock, 'install', '-y', pkg], { stdio: 'inherit', env });
   return install.status === 0 ? undefined : `apt-get install ${pkg} failed`;
 }
 

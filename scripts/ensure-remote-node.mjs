@@ -36,7 +36,14 @@ export function ensureRemoteNode() {
     if (unpacked.status !== 0) return { ok: false, reason: `tar failed: ${unpacked.stderr.trim()}` };
     rmSync(join(staging, tarball));
     chmodSync(staging, 0o755);
-    if (!existsSync(cache)) renameSync(staging, cache);
+    // Another run may have put its copy in place first; either copy is the same package.
+    if (!existsSync(cache)) {
+      try {
+        renameSync(staging, cache);
+      } catch (error) {
+        if (!existsSync(join(bin, 'node'))) throw error;
+      }
+    }
     return existsSync(join(bin, 'node'))
       ? { ok: true, path: bin }
       : { ok: false, reason: 'no bin/node in the package' };
