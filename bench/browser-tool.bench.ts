@@ -8,6 +8,7 @@ import { createChromiumGuestViews } from '../platform/desktop-shell/chromium-gue
 import { BrowserHost } from '../main/browser/browser-host';
 import { BrowserPane } from '../main/browser/browser-pane';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const SNAPSHOT_TARGET_MS = 500;
 const SCREENSHOT_TARGET_MS = 2000;
@@ -52,7 +53,7 @@ try {
   }
   const snapshot = median(snapshots);
   console.log(
-    `snapshot of a 3,000-element page (${lines} lines): median ${snapshot.toFixed(1)} ms of ${ROUNDS} (target < ${SNAPSHOT_TARGET_MS} ms) ${snapshot < SNAPSHOT_TARGET_MS ? 'OK' : 'SLOW'}`,
+    `snapshot of a 3,000-element page (${lines} lines): median ${snapshot.toFixed(1)} ms of ${ROUNDS} (target < ${SNAPSHOT_TARGET_MS} ms) ${verdict(snapshot < SNAPSHOT_TARGET_MS)}`,
   );
   await host.navigate({ url: `${origin}/tall` }, 'bench');
   const shots: number[] = [];
@@ -64,7 +65,7 @@ try {
   }
   const shot = median(shots);
   console.log(
-    `full-page screenshot of 1280×8000 (${(bytes / 1024).toFixed(0)} KiB JPEG): median ${shot.toFixed(1)} ms of ${ROUNDS} (target < ${SCREENSHOT_TARGET_MS} ms) ${shot < SCREENSHOT_TARGET_MS ? 'OK' : 'SLOW'}`,
+    `full-page screenshot of 1280×8000 (${(bytes / 1024).toFixed(0)} KiB JPEG): median ${shot.toFixed(1)} ms of ${ROUNDS} (target < ${SCREENSHOT_TARGET_MS} ms) ${verdict(shot < SCREENSHOT_TARGET_MS)}`,
   );
 } finally {
   host.dispose();

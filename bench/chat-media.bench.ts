@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { handleChatMediaRequest } from '../main/sessions/chat-media';
 import { createStreamRelay } from '../platform/desktop-shell/stream-relay';
 import type { SchemeStream } from '../platform/desktop-shell/desktop-shell';
+import { verdict } from './support/verdict';
 
 const SIZE = 256 * 1024 * 1024;
 const TARGET_MIB = 32;
@@ -69,6 +70,6 @@ const [status, bytes] = out.trim().split(' ').map(Number);
 const growth = (peak - before) / 1024 / 1024;
 console.log(`read ${(bytes! / 1024 / 1024).toFixed(0)} MiB with status ${status} in ${seconds.toFixed(2)} s`);
 console.log(
-  `main-process memory growth while streaming: ${growth.toFixed(1)} MiB (target < ${TARGET_MIB} MiB)`,
+  `main-process memory growth while streaming: ${growth.toFixed(1)} MiB (target < ${TARGET_MIB} MiB) ${verdict(growth < TARGET_MIB)}`,
 );
 if (status !== 206 || bytes !== SIZE || growth >= TARGET_MIB) process.exitCode = 1;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { makeTempDir } from '../test/support/temp-dir';
 import { buildIndex } from '../main/sessions/workspace-file-index';
 import { matchPathEntries } from '../renderer/composer/composer-completion';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 4;
 const temp = makeTempDir('orvu-bench-index-');
@@ -35,7 +36,7 @@ try {
   const median = times[Math.floor(times.length / 2)]!;
   const p95 = times[Math.floor(times.length * 0.95)]!;
   console.log(
-    `mention match over ${index.entries.length} entries: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target median < ${TARGET_MS} ms) ${median < TARGET_MS ? 'OK' : 'SLOW'}`,
+    `mention match over ${index.entries.length} entries: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target median < ${TARGET_MS} ms) ${verdict(median < TARGET_MS)}`,
   );
 } finally {
   temp.cleanup();

@@ -1,7 +1,7 @@
 // Appends 10,000 messages to one session of the real state service and reads the session back.
 // Beside the appends it measures what bounds them: a bare JSON line round trip over a child's
 // pipes and a bare SQLite insert with the service's pragmas, one transaction per row.
-// Targets: one-at-a-time appends at least 0.8 of the ceiling those two give; session.get of the
+// Targets: one-at-a-time appends at least 0.85 of the ceiling those two give; session.get of the
 // whole session under 60 ms.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { verdict } from './support/verdict';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bundle = join(root, 'dist', 'host-core', 'main.js');
@@ -205,13 +206,13 @@ try {
     `bare JSON line round trip over a child's pipes: ${pipeRate.toFixed(0)}/s; bare SQLite insert, one transaction per row: ${sqliteRate.toFixed(0)}/s`,
   );
   console.log(
-    `append: ${COUNT} messages in ${appendMs.toFixed(0)} ms = ${appendRate.toFixed(0)} messages/s, one at a time; ceiling ${ceiling.toFixed(0)}/s; ratio ${ratio.toFixed(2)} (target >= 0.80) ${ratio >= 0.8 ? 'OK' : 'BELOW TARGET'}`,
+    `append: ${COUNT} messages in ${appendMs.toFixed(0)} ms = ${appendRate.toFixed(0)} messages/s, one at a time; ceiling ${ceiling.toFixed(0)}/s; ratio ${ratio.toFixed(2)} (target >= 0.85) ${verdict(ratio >= 0.85)}`,
   );
   console.log(
     `append: ${COUNT} messages in ${burstMs.toFixed(0)} ms = ${rate(burstMs).toFixed(0)} messages/s, 64 in flight`,
   );
   console.log(
-    `session.get: ${count} messages in ${readMs.toFixed(1)} ms (median of 5; bare query ${bareReadMs.toFixed(1)} ms) (target < 60 ms) ${readMs < 60 ? 'OK' : 'ABOVE TARGET'}`,
+    `session.get: ${count} messages in ${readMs.toFixed(1)} ms (median of 5; bare query ${bareReadMs.toFixed(1)} ms) (target < 60 ms) ${verdict(readMs < 60)}`,
   );
 } finally {
   bare.close();

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { HostProcess } from '../main/foundation/host-process';
 import { startHostCore } from '../test/support/host-core-client';
 import { createPersistenceRig } from '../test/support/persistence-rig';
+import { verdict } from './support/verdict';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MESSAGES = 10_000;
@@ -75,9 +76,7 @@ try {
   }
   const rate = MESSAGES / seconds;
   console.log(`messages persisted: ${stored} of ${MESSAGES} in ${seconds.toFixed(2)} s`);
-  console.log(
-    `messages persisted/s: ${rate.toFixed(0)} (target >= 2000) ${rate >= 2000 ? 'ok' : 'BELOW TARGET'}`,
-  );
+  console.log(`messages persisted/s: ${rate.toFixed(0)} (target >= 2000) ${verdict(rate >= 2000)}`);
   console.log(`outbox file writes: ${writes} (${((writes / MESSAGES) * 1000).toFixed(1)} per 1000 messages)`);
   console.log(
     `batches: ${feedTurns} enqueue batches + ${runs} flush runs; writes per batch ${(writes / batches).toFixed(2)} ${writes <= batches ? 'ok' : 'ABOVE ONE PER BATCH'}`,

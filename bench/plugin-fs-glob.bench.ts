@@ -8,6 +8,7 @@ import { createFsOperations } from '../main/plugin-runtime/fs-operations';
 import { createWriteLedgers, writeLedgerFile } from '../main/plugin-runtime/fs-write-ledger';
 import type { LoadedPlugin } from '../main/plugin-runtime/loaded-plugin';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 300;
 const FOLDERS = 500;
@@ -62,7 +63,7 @@ try {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   console.log(
-    `fs.glob("**/*.ts") over ${FOLDERS * FILES_PER_FOLDER} files: ${matches} matches, median ${median.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms (target < ${TARGET_MS} ms) ${median < TARGET_MS ? 'OK' : 'SLOW'}`,
+    `fs.glob("**/*.ts") over ${FOLDERS * FILES_PER_FOLDER} files: ${matches} matches, median ${median.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms (target < ${TARGET_MS} ms) ${verdict(median < TARGET_MS)}`,
   );
 } finally {
   temp.cleanup();

@@ -7,6 +7,7 @@ import { matchFsGlob } from '../main/plugin-packages/fs-glob';
 import { check } from '../main/plugin-packages/plugin-check';
 import { pack } from '../main/plugin-packages/plugin-pack';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const GLOB_TARGET_MS = 5;
 const PACK_TARGET_MS = 2000;
@@ -23,7 +24,7 @@ for (let round = 0; round < 20; round += 1) {
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)]!;
 console.log(
-  `matchFsGlob, 30 "*" against ${path.length} characters: median ${median.toFixed(2)} ms, worst ${times.at(-1)!.toFixed(2)} ms (target < ${GLOB_TARGET_MS} ms) ${median < GLOB_TARGET_MS ? 'OK' : 'SLOW'}`,
+  `matchFsGlob, 30 "*" against ${path.length} characters: median ${median.toFixed(2)} ms, worst ${times.at(-1)!.toFixed(2)} ms (target < ${GLOB_TARGET_MS} ms) ${verdict(median < GLOB_TARGET_MS)}`,
 );
 
 const temp = makeTempDir('orvu-bench-plugin-pack-');
@@ -53,7 +54,7 @@ try {
   const packed = await pack(temp.path);
   const totalMs = performance.now() - at;
   console.log(
-    `check ${checkMs.toFixed(0)} ms, then pack of ${packed.fileCount} files (${packed.byteLength} bytes, which checks again): check plus pack ${totalMs.toFixed(0)} ms (target < ${PACK_TARGET_MS} ms) ${totalMs < PACK_TARGET_MS ? 'OK' : 'SLOW'}`,
+    `check ${checkMs.toFixed(0)} ms, then pack of ${packed.fileCount} files (${packed.byteLength} bytes, which checks again): check plus pack ${totalMs.toFixed(0)} ms (target < ${PACK_TARGET_MS} ms) ${verdict(totalMs < PACK_TARGET_MS)}`,
   );
 } finally {
   temp.cleanup();

@@ -8,6 +8,7 @@ import { spawnPluginProcess } from '../main/plugin-runtime/plugin-process';
 import { PluginRuntime } from '../main/plugin-runtime/plugin-runtime';
 import { createUtilityProcesses } from '../platform/desktop-shell/utility-process';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const CALL_TARGET_MS = 2;
 const LOAD_TARGET_MS = 300;
@@ -55,13 +56,13 @@ try {
   loads.sort((a, b) => a - b);
   const load = loads[Math.floor(loads.length / 2)]!;
   console.log(
-    `plugin load, fork to answered init: median ${load.toFixed(1)} ms of ${loads.length} (target < ${LOAD_TARGET_MS} ms) ${load < LOAD_TARGET_MS ? 'OK' : 'SLOW'}`,
+    `plugin load, fork to answered init: median ${load.toFixed(1)} ms of ${loads.length} (target < ${LOAD_TARGET_MS} ms) ${verdict(load < LOAD_TARGET_MS)}`,
   );
   const times = (await runtime.invokePanelBridge('bench.calls', 'bench', { calls: CALLS })) as number[];
   times.sort((a, b) => a - b);
   const p95 = times[Math.floor(times.length * 0.95)]!;
   console.log(
-    `host call round trip from plugin code: p95 ${p95.toFixed(3)} ms, median ${times[Math.floor(times.length / 2)]!.toFixed(3)} ms of ${CALLS} (target p95 < ${CALL_TARGET_MS} ms) ${p95 < CALL_TARGET_MS ? 'OK' : 'SLOW'}`,
+    `host call round trip from plugin code: p95 ${p95.toFixed(3)} ms, median ${times[Math.floor(times.length / 2)]!.toFixed(3)} ms of ${CALLS} (target p95 < ${CALL_TARGET_MS} ms) ${verdict(p95 < CALL_TARGET_MS)}`,
   );
   await runtime.disposeAll();
 } finally {

@@ -9,6 +9,7 @@ import { PluginPanelHost } from '../main/plugin-surfaces/panels/plugin-panel-hos
 import { createChromiumDesktopShell } from '../platform/desktop-shell/chromium-desktop-shell';
 import { chromiumSkipReason } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 500;
 const ROUNDS = 7;
@@ -67,7 +68,7 @@ try {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   console.log(
-    `openPanel to shown over ${ROUNDS} new panels: median ${median.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms (target < ${TARGET_MS} ms) ${median < TARGET_MS ? 'OK' : 'SLOW'}`,
+    `openPanel to shown over ${ROUNDS} new panels: median ${median.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms (target < ${TARGET_MS} ms) ${verdict(median < TARGET_MS)}`,
   );
 } finally {
   shell.app.exit(0);

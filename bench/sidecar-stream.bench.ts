@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { AgentSidecar, type StateServiceHost } from '../main/agent/agent-runtime-client';
 import { reply, startModelServer, type ModelServer } from '../test/support/model-server';
 import { untypedCall } from '../test/support/untyped-call';
+import { verdict } from './support/verdict';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'dist/sidecar/sidecar.js');
@@ -134,9 +135,9 @@ async function main(): Promise<void> {
   const median = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
   console.log(`deltas streamed: ${burst.events} in ${(burst.seconds * 1000).toFixed(1)} ms`);
-  console.log(`events/s: ${Math.round(rate)} (target >= 20000) ${rate >= 20_000 ? 'OK' : 'BELOW TARGET'}`);
+  console.log(`events/s: ${Math.round(rate)} (target >= 20000) ${verdict(rate >= 20_000)}`);
   console.log(
-    `added latency per event over ${sorted.length} paced deltas: median ${median.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target p99 < 2 ms) ${p99 < 2 ? 'OK' : 'ABOVE TARGET'}`,
+    `added latency per event over ${sorted.length} paced deltas: median ${median.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target p99 < 2 ms) ${verdict(p99 < 2)}`,
   );
   await client.dispose();
   tap.close();

@@ -10,6 +10,7 @@ import type { HostClient } from '../main/sessions/project-paths';
 import { configureLocalWorktrees } from '../main/sessions/work-location-worktrees';
 import { registerWorkspaceGitChannels } from '../main/sessions/workspace-git-channels';
 import { makeTempDir } from '../test/support/temp-dir';
+import { verdict } from './support/verdict';
 
 const TARGET_MS = 800;
 const ROUNDS = 15;
@@ -54,7 +55,7 @@ try {
   const median = times[Math.floor(times.length / 2)]!;
   console.log(
     `workspace diffAt, ${MODIFIED} modified + ${UNTRACKED} untracked files: median ${median.toFixed(0)} ms, ` +
-      `fastest ${times[0]!.toFixed(0)} ms (target median < ${TARGET_MS} ms) ${median < TARGET_MS ? 'OK' : 'SLOW'}`,
+      `fastest ${times[0]!.toFixed(0)} ms (target median < ${TARGET_MS} ms) ${verdict(median < TARGET_MS)}`,
   );
 } finally {
   temp.cleanup();
