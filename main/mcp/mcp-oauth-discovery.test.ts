@@ -223,6 +223,7 @@ describe('loopback client registration', () => {
     });
     expect(JSON.parse(String(seen[0]!.init.body))).toEqual({
       client_name: 'Orvu',
+      application_type: 'native',
       redirect_uris: ['http://127.0.0.1/callback', exact],
       grant_types: ['authorization_code', 'refresh_token'],
       response_types: ['code'],
