@@ -136,4 +136,18 @@ describe('signing in against a real authorization server', () => {
     expect(auth.requests.filter((request) => request === 'POST /reg')).toHaveLength(1);
     expect(await mcp.accepts(r.stored()!.accessToken)).toBe(true);
   });
+
+  it('shows and reports the refusal the authorization server sends back', async () => {
+    const { auth, mcp } = await servers();
+    auth.denyConsent = true;
+    const r = rig();
+    const { visit, end } = await r.signIn(mcp.url);
+    expect(visit.status).toBe(400);
+    expect(visit.body).toContain('Authorization error: access_denied: The user said no');
+    expect(await end()).toMatchObject({
+      kind: 'error',
+      message: 'OAuth authorization error: access_denied: The user said no',
+    });
+    expect(r.stored()).toBeUndefined();
+  });
 });

@@ -15,6 +15,8 @@ export interface AuthorizationServer {
   provider: Provider;
   /** Every request the server received, as method and path. */
   requests: string[];
+  /** While set, the user turns every consent down. */
+  denyConsent: boolean;
   close(): Promise<void>;
 }
 
@@ -37,11 +39,21 @@ const closer = (server: Server) => () =>
     server.close(() => resolve());
   });
 
-/** Signs in the one test user and grants whatever the client asked for. */
-async function interact(provider: Provider, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Signs in the one test user and grants whatever the client asked for, unless told to deny. */
+async function interact(
+  provider: Provider,
+  req: IncomingMessage,
+  res: ServerResponse,
+  deny: boolean,
+): Promise<void> {
   const details = await provider.interactionDetails(req, res);
   if (details.prompt.name === 'login') {
     await provider.interactionFinished(req, res, { login: { accountId: 'user-1' } });
+    return;
+  }
+  if (deny) {
+    const error = { error: 'access_denied', error_description: 'The user said no' };
+    await provider.interactionFinished(req, res, error, { mergeWithLastSubmission: false });
     return;
   }
   const accountId = details.session?.accountId ?? 'user-1';
@@ -99,17 +111,24 @@ export async function startAuthorizationServer(
     findAccount: (_ctx, id) => ({ accountId: id, claims: () => ({ sub: id }) }),
   });
   const callback = provider.callback();
+  const state: AuthorizationServer = {
+    issuer: origin,
+    provider,
+    requests,
+    denyConsent: false,
+    close: closer(server),
+  };
   handler = (req, res) => {
     requests.push(`${req.method} ${new URL(req.url ?? '/', origin).pathname}`);
     if (req.url?.startsWith('/interaction/')) {
-      interact(provider, req, res).catch((error: unknown) => {
+      interact(provider, req, res, state.denyConsent).catch((error: unknown) => {
         res.writeHead(500).end(String(error));
       });
       return;
     }
     callback(req, res);
   };
-  return { issuer: origin, provider, requests, close: closer(server) };
+  return state;
 }
 
 /**
