@@ -38,8 +38,8 @@ export function authorizationMetadataUrls(issuer: URL): string[] {
 }
 
 /**
- * A resource server may only name itself, or an origin or path above it, as the resource its tokens
- * are for: anything else would have the user sign in for another server and hand it this one.
+ * A server may only name itself, or its origin or a path above it, as the resource its tokens are
+ * for: naming another would have the user grant it a token meant for that other server.
  */
 export function assertResourceCoversServer(resource: string, serverUrl: string): void {
   let allowed = false;
