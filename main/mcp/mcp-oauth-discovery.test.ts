@@ -60,7 +60,22 @@ describe('where metadata is looked for', () => {
       ],
     ],
     [
+      'https://as.test/tenant//',
+      [
+        'https://as.test/.well-known/oauth-authorization-server/tenant',
+        'https://as.test/.well-known/openid-configuration/tenant',
+        'https://as.test/tenant/.well-known/openid-configuration',
+      ],
+    ],
+    [
       'https://as.test',
+      [
+        'https://as.test/.well-known/oauth-authorization-server',
+        'https://as.test/.well-known/openid-configuration',
+      ],
+    ],
+    [
+      'https://as.test//',
       [
         'https://as.test/.well-known/oauth-authorization-server',
         'https://as.test/.well-known/openid-configuration',
@@ -83,7 +98,7 @@ describe('discovery', () => {
     const { http, urls, seen } = fakeHttp({
       [serverUrl]: challenge,
       'https://meta.test/prm': {
-        resource: 'https://s.test/resource',
+        resource: 'https://s.test/',
         authorization_servers: ['https://as.test/tenant'],
         scopes_supported: ['ignored'],
       },
@@ -97,7 +112,7 @@ describe('discovery', () => {
       },
     });
     await expect(discoverOAuthMetadata(http, serverUrl)).resolves.toEqual({
-      resource: 'https://s.test/resource',
+      resource: 'https://s.test/',
       authorizationEndpoint: AS.authorization_endpoint,
       tokenEndpoint: AS.token_endpoint,
       registrationEndpoint: 'https://as.test/register',
@@ -169,6 +184,21 @@ describe('discovery', () => {
       { 'https://s.test/.well-known/oauth-authorization-server': { ...AS, token_endpoint: 5 } },
       'MCP OAuth metadata discovery failed: authorization_endpoint or token_endpoint missing for https://s.test/mcp',
     ],
+    ...(
+      [
+        ['another server', 'https://other.test/mcp'],
+        ['a sibling path', 'https://s.test/mcp2'],
+        ['a path below the server', 'https://s.test/mcp/tools'],
+        ['no URL', 'mcp'],
+      ] as const
+    ).map(([what, resource]): [string, Record<string, object>, string] => [
+      `resource metadata naming ${what}`,
+      {
+        'https://s.test/.well-known/oauth-protected-resource/mcp': { resource },
+        'https://s.test/.well-known/oauth-authorization-server': AS,
+      },
+      `MCP OAuth protected resource ${resource} does not match https://s.test/mcp`,
+    ]),
   ])('fails on %s', async (_case, routes, message) => {
     await expect(discoverOAuthMetadata(fakeHttp(routes).http, serverUrl)).rejects.toThrow(message);
   });
@@ -193,6 +223,7 @@ describe('loopback client registration', () => {
     });
     expect(JSON.parse(String(seen[0]!.init.body))).toEqual({
       client_name: 'Orvu',
+      application_type: 'native',
       redirect_uris: ['http://127.0.0.1/callback', exact],
       grant_types: ['authorization_code', 'refresh_token'],
       response_types: ['code'],

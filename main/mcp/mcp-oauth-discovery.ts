@@ -1,6 +1,8 @@
 // Where a protected MCP server signs its users in: its challenge, its protected-resource
 // metadata, then its authorization server's metadata. Candidates that fail are passed over;
 // an address that breaks the HTTPS rule fails the discovery at once.
+import { buildDiscoveryUrls } from '@modelcontextprotocol/sdk/client/auth.js';
+import { checkResourceAllowed } from '@modelcontextprotocol/sdk/shared/auth-utils.js';
 import { isRecord } from '../contract/values';
 import { parseBearerChallenge, selectOAuthScope } from './mcp-oauth-challenge';
 import type { BearerChallenge } from './mcp-oauth-challenge';
@@ -30,16 +32,23 @@ export function protectedResourceMetadataUrls(serverUrl: URL, challengeUrl?: str
   ];
 }
 
+/** RFC 8414 and OpenID discovery addresses on the issuer's origin, every trailing slash of its path cut. */
 export function authorizationMetadataUrls(issuer: URL): string[] {
-  const path = trimmedPath(issuer);
-  const { origin } = issuer;
-  if (path === '')
-    return [`${origin}/.well-known/oauth-authorization-server`, `${origin}/.well-known/openid-configuration`];
-  return [
-    `${origin}/.well-known/oauth-authorization-server${path}`,
-    `${origin}/.well-known/openid-configuration${path}`,
-    `${origin}${path}/.well-known/openid-configuration`,
-  ];
+  return buildDiscoveryUrls(`${issuer.origin}${trimmedPath(issuer)}`).map(({ url }) => url.href);
+}
+
+/**
+ * A server may only name itself, or its origin or a path above it, as the resource its tokens are
+ * for: naming another would have the user grant it a token meant for that other server.
+ */
+export function assertResourceCoversServer(resource: string, serverUrl: string): void {
+  let allowed = false;
+  try {
+    allowed = checkResourceAllowed({ requestedResource: serverUrl, configuredResource: resource });
+  } catch {
+    allowed = false;
+  }
+  if (!allowed) throw new Error(`MCP OAuth protected resource ${resource} does not match ${serverUrl}`);
 }
 
 async function probeChallenge(http: McpOAuthHttp, serverUrl: string): Promise<BearerChallenge> {
@@ -108,6 +117,9 @@ export async function discoverOAuthMetadata(
     http,
     protectedResourceMetadataUrls(server, challenge.resourceMetadataUrl),
   );
+  const namedResource = resourceMetadata?.resource;
+  const resource = typeof namedResource === 'string' ? namedResource : serverUrl;
+  assertResourceCoversServer(resource, serverUrl);
   const servers = resourceMetadata?.authorization_servers;
   const named = Array.isArray(servers) && servers.length > 0 ? servers[0] : undefined;
   const issuer = tls(typeof named === 'string' ? named : server.origin, 'authorization_server');
@@ -124,9 +136,8 @@ export async function discoverOAuthMetadata(
   const registrationEndpoint = nonEmptyText(authMetadata?.registration_endpoint);
   if (registrationEndpoint) tls(registrationEndpoint, 'registration_endpoint');
   const scope = selectOAuthScope(challenge.scope, resourceMetadata?.scopes_supported);
-  const resource = resourceMetadata?.resource;
   return {
-    resource: typeof resource === 'string' ? resource : serverUrl,
+    resource,
     authorizationEndpoint,
     tokenEndpoint,
     ...(registrationEndpoint ? { registrationEndpoint } : {}),

@@ -35,6 +35,9 @@ export async function registerOAuthClient(
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       client_name: clientName,
+      // A native client: the authorization server then takes its loopback redirects on any port,
+      // which is what lets a later sign-in on another port reuse it.
+      application_type: 'native',
       redirect_uris: typeof redirectUris === 'string' ? [redirectUris] : [...redirectUris],
       grant_types: ['authorization_code', 'refresh_token'],
       response_types: ['code'],
