@@ -1,9 +1,11 @@
 // Every check of the project: the peers the tests need, the build, then the type check, lint and
-// format check side by side with the real-process tests, then the unit tests.
+// format check side by side with the real-process tests, then the unit tests beside the rest of
+// the real-process tests.
 // Prints one closing line "N passed, N failed" for the test run.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,32 +105,61 @@ const extra = process.argv.slice(2);
 // start of real child processes can still miss a deadline on a busy machine; a fault that fails
 // twice still fails the run.
 const HEAVY = ['**/*chromium*.test.ts', '**/*.browser.test.ts', '**/*.integration.test.ts'];
-const runs = [
-  [
-    'real-process tests',
-    'vitest-heavy-report.json',
-    ['--maxWorkers=4', '--retry=1', 'chromium', '.browser.test.', '.integration.test.'],
-  ],
-  ['unit tests', 'vitest-report.json', ['--retry=1', ...HEAVY.flatMap((glob) => ['--exclude', glob])]],
+const HEAVY_WORKERS = 4;
+const vitestArgs = (reportFile, args) => [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reportFile}`,
+  ...args,
+  ...extra,
 ];
+const reportOf = (name) => {
+  const file = join(reportDir, name);
+  rmSync(file, { force: true });
+  return file;
+};
+const heavyReport = reportOf('vitest-heavy-report.json');
+const unitReport = reportOf('vitest-report.json');
+
+const heavyRun = run(
+  'real-process tests',
+  bin('vitest'),
+  vitestArgs(heavyReport, [
+    `--maxWorkers=${HEAVY_WORKERS}`,
+    '--retry=1',
+    'chromium',
+    '.browser.test.',
+    '.integration.test.',
+  ]),
+);
+
+// The unit tests start once the checks are done, beside the rest of the real-process tests, on the
+// cores those leave; their output is kept and printed whole, so the two logs do not interleave.
+await reportChecks();
+const unitWorkers = Math.max(2, availableParallelism() - HEAVY_WORKERS);
+console.log(`\n[orvu] unit tests (${unitWorkers} workers, beside the real-process tests)…`);
+const unitRun = runKept(
+  bin('vitest'),
+  vitestArgs(unitReport, [
+    `--maxWorkers=${unitWorkers}`,
+    '--retry=1',
+    ...HEAVY.flatMap((glob) => ['--exclude', glob]),
+  ]),
+).then(({ status, output, seconds }) => {
+  console.log('\n[orvu] unit tests output:');
+  process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
+  if (status === 0) console.log(`[orvu] unit tests ok (${seconds.toFixed(1)} s)`);
+  else console.error(`[orvu] unit tests failed after ${seconds.toFixed(1)} s`);
+  return status === 0;
+});
+const [heavyOk, unitOk] = await Promise.all([heavyRun, unitRun]);
+ok = heavyOk && unitOk && ok;
 
 let passed = 0;
 let failed = 0;
 const failures = [];
-for (const [label, reportName, args] of runs) {
-  const reportFile = join(reportDir, reportName);
-  rmSync(reportFile, { force: true });
-  // The unit tests use every core; they wait for the checks.
-  if (label === 'unit tests') await reportChecks();
-  const testsOk = await run(label, bin('vitest'), [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${reportFile}`,
-    ...args,
-    ...extra,
-  ]);
-  ok = testsOk && ok;
+for (const reportFile of [heavyReport, unitReport]) {
   try {
     const report = JSON.parse(readFileSync(reportFile, 'utf8'));
     passed += report.numPassedTests;
