@@ -169,8 +169,10 @@ for (const reportFile of [heavyReport, unitReport]) {
       const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
       for (const test of failedTests) failures.push(`${name}: ${test.fullName}`);
       // A file that fails before its tests run (an import error, a hook) has no failed test.
-      if (file.status === 'failed' && failedTests.length === 0)
-        failures.push(`${name}: ${file.message ?? 'failed to run'}`);
+      if (file.status === 'failed' && failedTests.length === 0) {
+        failures.push(`${name}: ${file.message || 'failed to run'}`);
+        failed += 1;
+      }
     }
   } catch {
     failed += 1;

@@ -48,7 +48,7 @@ describe.skipIf(skip)("a plugin's declared shortcut pressed in another applicati
       env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
     });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);

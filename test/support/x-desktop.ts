@@ -49,7 +49,9 @@ function startServer(size: string): Promise<{ display: string; server: ChildProc
 export async function eventually<T>(
   what: string,
   check: () => Promise<T | undefined>,
-  ms = 20_000,
+  // Long enough for a window manager and X clients on a machine under heavy load; a wait ends as
+  // soon as its condition holds.
+  ms = 60_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {

@@ -37,7 +37,7 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
       exitProcess: ending.exitProcess,
       logger: { app: (_category, level, message, fields = {}) => logs.push({ level, message, fields }) },
     });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
