@@ -41,14 +41,11 @@ const OUTSIDE_CODE = [
 
 // Files that still hold a unit over 300 lines, each to leave this list once it is split.
 const LONG_UNIT_FILES = [
-  'main/desktop-shell/probes/capture-rig.ts',
   'main/desktop-shell/updates/app-updater.ts',
   'main/providers/vendor-accounts/vendor-oauth.ts',
   'platform/host-core/handlers/market.ts',
-  'platform/oxa-host/host-sessions.ts',
   'renderer/composer/attachment-controller.ts',
   'renderer/composer/project-bar.tsx',
-  'renderer/pages/plugins/use-plugins-page-controller.ts',
   'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/provider-setup-dialog.tsx',
   'renderer/settings/settings-mcp-pane.tsx',
