@@ -41,7 +41,6 @@ const OUTSIDE_CODE = [
 
 // Files that still hold a unit over 300 lines, each to leave this list once it is split.
 const LONG_UNIT_FILES = [
-  'main/providers/vendor-accounts/vendor-oauth.ts',
   'renderer/composer/attachment-controller.ts',
   'renderer/composer/project-bar.tsx',
   'renderer/settings/provider-setup-dialog.tsx',
