@@ -41,15 +41,8 @@ const OUTSIDE_CODE = [
 
 // Files that still hold a unit over 300 lines, each to leave this list once it is split.
 const LONG_UNIT_FILES = [
-  'main/desktop-shell/probes/capture-rig.ts',
-  'main/desktop-shell/updates/app-updater.ts',
-  'main/providers/vendor-accounts/vendor-oauth.ts',
-  'platform/host-core/handlers/market.ts',
-  'platform/oxa-host/host-sessions.ts',
   'renderer/composer/attachment-controller.ts',
   'renderer/composer/project-bar.tsx',
-  'renderer/pages/plugins/use-plugins-page-controller.ts',
-  'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/provider-setup-dialog.tsx',
   'renderer/settings/settings-mcp-pane.tsx',
   'renderer/settings/settings-providers-pane.tsx',
@@ -58,7 +51,6 @@ const LONG_UNIT_FILES = [
   'renderer/settings/skill-market-sheet.tsx',
   'renderer/settings/subagent-editor-sheet.tsx',
   'renderer/shell/chat-shell.tsx',
-  'renderer/shell/plugins/plugin-frame-host.ts',
   'renderer/shell/search/global-search-dialog.tsx',
   'renderer/shell/session-sidebar.tsx',
   'renderer/shell/sidebar-menus-state.tsx',

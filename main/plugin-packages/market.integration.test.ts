@@ -228,6 +228,36 @@ describe('the plugin market on a custom catalogue', () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    {
+      what: 'a plugin the catalogue does not list',
+      request: { id: 'acme.unlisted' },
+      code: 'PLUGIN_MARKET_NOT_FOUND',
+    },
+    {
+      what: 'a version it does not list',
+      request: { id: 'acme.notes', version: '9.9.9' },
+      code: 'PLUGIN_MARKET_NOT_FOUND',
+    },
+    {
+      what: 'a plugin with no installable version',
+      request: { id: 'demo.pending' },
+      code: 'PLUGIN_MARKET_NOT_FOUND',
+    },
+    {
+      what: 'a version with no package yet',
+      request: { id: 'demo.pending', version: '0.1.0' },
+      code: 'PLUGIN_MARKET_NOT_PUBLISHED',
+    },
+  ])('refuses $what at resolve with $code, downloading nothing', async ({ request, code }) => {
+    await expect(invoke(IPC.invoke.marketInstall, request)).rejects.toMatchObject({
+      data: { errorCode: code },
+    });
+    expect(phasesOf(request.id)).toEqual(['resolve', 'resolve']);
+    expect(progress.some((event) => event.receivedBytes !== undefined)).toBe(false);
+    expect(loads).toEqual([]);
+  });
+
   it('refuses a package that holds another plugin than the catalogue names', async () => {
     await expect(invoke(IPC.invoke.marketInstall, { id: 'acme.impostor' })).rejects.toMatchObject({
       data: { errorCode: 'PLUGIN_MARKET_INVALID' },

@@ -18,7 +18,7 @@ import type {
   WindowOpenDetails,
   WindowOptions,
 } from './desktop-shell';
-import { PageListenerSet } from './shell-listener-sets';
+import { PageStateSet } from './page-state';
 import { WindowStateSet } from './window-state';
 import { asMemoryPort } from './message-port';
 import type { TransferredPort } from './message-port';
@@ -172,16 +172,11 @@ const BOUNDS_SETTLE_MS = 100;
 /** Where a hidden window is put, beyond any display (X11 coordinates are 16-bit). */
 export const HIDDEN_AT = -32000;
 
-export class ChromiumPage extends PageListenerSet implements ShellPage {
+export class ChromiumPage extends PageStateSet implements ShellPage {
   readonly id = nextPageId++;
   readonly mainFrame: ShellFrame;
   readonly token = randomUUID();
-  private url = 'about:blank';
-  private title = '';
-  private loading = false;
-  private destroyed = false;
   private devTools = false;
-  private zoomFactor: number;
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly ports = new Map<string, TransferredPort>();
   private readonly outbox: Array<{ message: MainToPage; contextId: number }> = [];
@@ -200,7 +195,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
     readonly window: ChromiumWindow,
     private readonly host: WindowHost,
   ) {
-    super();
+    super('about:blank');
     this.mainFrame = new ChromiumFrame(this, 'main', true);
     this.zoomFactor = window.options.page?.zoomFactor ?? 1;
   }
@@ -636,18 +631,6 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
 
   // -- ShellPage -------------------------------------------------------------------------------
 
-  getURL(): string {
-    return this.url;
-  }
-  getTitle(): string {
-    return this.title;
-  }
-  isLoading(): boolean {
-    return this.loading;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   reload(): void {
     void this.window.command('Page.reload', {}).catch(() => undefined);
   }
@@ -668,9 +651,6 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
       });
       this.ports.set(id, handle);
     }
-  }
-  getZoomFactor(): number {
-    return this.zoomFactor;
   }
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;

@@ -2,16 +2,15 @@
 // manager on it, and a small window of the test that holds the keyboard focus and counts the keys
 // that reach it.
 import { execFile, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import type { X11Event } from 'x11';
 import { closeX11, openX11 } from '../../platform/desktop-shell/x11/connection';
 import type { X11Connection } from '../../platform/desktop-shell/x11/connection';
 import { keycodeFor } from '../../platform/desktop-shell/x11/key-combination';
 import { findProgram } from '../../platform/desktop-shell/system-tools';
+import { startXServer } from './x-server';
 
 const run = promisify(execFile);
 export const X_DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'] as const;
@@ -29,20 +28,6 @@ export interface XDesktop {
   /** Stops the X server answering (SIGSTOP) or lets it go on. */
   freeze(frozen: boolean): void;
   stop(): Promise<void>;
-}
-
-function startServer(size: string): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, server });
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
 }
 
 /** Polls `check` until it yields a value; fails with `what` after the deadline. */
@@ -67,7 +52,7 @@ export async function eventually<T>(
  * binding is left out so the test can hold that combination; its other bindings stay.
  */
 export async function startXDesktop(folder: string, size = '1600x1000'): Promise<XDesktop> {
-  const { display, server } = await startServer(size);
+  const { display, server } = await startXServer(size);
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', XDG_CONFIG_HOME: folder };
   const config = join(folder, 'openbox-rc.xml');
   const system = readFileSync('/etc/xdg/openbox/rc.xml', 'utf8');

@@ -5,9 +5,9 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { findProgram } from '../../platform/desktop-shell/system-tools';
+import { startXServer } from './x-server';
 
 const run = promisify(execFile);
 
@@ -28,22 +28,6 @@ export function displaySkipReason(programs: ReadonlyArray<[name: string, pkg: st
   const missing = [['Xvfb', 'xvfb'] as const, ...programs].filter(([name]) => !findProgram(name));
   if (missing.length === 0) return undefined;
   return `not installed: ${missing.map(([name, pkg]) => `${name} (Debian's ${pkg})`).join(', ')}`;
-}
-
-function startServer(): Promise<{ name: string; server: ChildProcess }> {
-  const server = spawn(
-    findProgram('Xvfb') ?? 'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ name: `:${text.trim()}`, server });
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
 }
 
 /** Openbox on the display; answers once it has taken the display and runs its start-up command. */
@@ -72,7 +56,7 @@ async function startWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess>
 
 /** Starts the display; with `windowManager` a window manager runs on it before this answers. */
 export async function startXDisplay(options: { windowManager?: boolean } = {}): Promise<XDisplay> {
-  const { name, server } = await startServer();
+  const { display: name, server } = await startXServer();
   const env = { ...process.env, DISPLAY: name };
   const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
   let manager: ChildProcess | undefined;

@@ -55,7 +55,8 @@ import type {
 import { createGlobalShortcuts } from '../global-shortcuts';
 import { createIpcRegistry } from '../ipc-registry';
 import { Listeners, createPreventableEvent } from '../listeners';
-import { AppListenerSet, PageListenerSet } from '../shell-listener-sets';
+import { AppListenerSet } from '../shell-listener-sets';
+import { PageStateSet } from '../page-state';
 import { WindowStateSet } from '../window-state';
 import { buildMenu, describeMenu } from '../menu-model';
 import { asMemoryPort, createMemoryMessageChannel } from '../message-port';
@@ -198,7 +199,7 @@ function adopt(port: ShellMessagePort): FakeRemotePort {
   return remote;
 }
 
-export class FakePage extends PageListenerSet implements ShellPage {
+export class FakePage extends PageStateSet implements ShellPage {
   readonly id = nextPageId++;
   readonly mainFrame: FakeFrame;
   /** Every event and message sent to the page, in order. */
@@ -207,18 +208,19 @@ export class FakePage extends PageListenerSet implements ShellPage {
   readonly ports = new Map<string, FakeRemotePort>();
   readonly editCommands: EditCommand[] = [];
   readonly executed: string[] = [];
-  url = '';
-  title = '';
-  loading = false;
-  destroyed = false;
+  // The page's state stays open to tests, which play the engine loading or closing it.
+  declare url: string;
+  declare title: string;
+  declare loading: boolean;
+  declare destroyed: boolean;
+  declare zoomFactor: number;
   devToolsOpen = false;
-  zoomFactor = 1;
   windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
   /** Answer of `executeJavaScript`; tests replace it. */
   evaluate: (code: string) => unknown = () => undefined;
 
   constructor(readonly window: FakeWindow) {
-    super();
+    super('');
     this.mainFrame = new FakeFrame(this, `frame-${this.id}`, true);
   }
 
@@ -236,18 +238,6 @@ export class FakePage extends PageListenerSet implements ShellPage {
     return this.received.filter((message) => message.channel === channel).map((message) => message.args);
   }
 
-  getURL(): string {
-    return this.url;
-  }
-  getTitle(): string {
-    return this.title;
-  }
-  isLoading(): boolean {
-    return this.loading;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   reload(): void {
     if (this.url) void this.load(this.url);
   }
@@ -256,9 +246,6 @@ export class FakePage extends PageListenerSet implements ShellPage {
   }
   postMessage(channel: string, message: unknown, transfer?: ShellMessagePort[]): void {
     this.mainFrame.postMessage(channel, message, transfer);
-  }
-  getZoomFactor(): number {
-    return this.zoomFactor;
   }
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor;

@@ -14,7 +14,8 @@ import {
 } from './plugin-chips';
 import { LEGACY_FS_PERMISSIONS, shownCapabilities } from './plugin-permissions';
 import type { PluginListEntry, ServiceState } from './plugin-records';
-import type { InstalledGroup, PluginsPageController } from './use-plugins-page-controller';
+import type { InstalledGroup } from './installed-groups';
+import type { PluginsPageController } from './use-plugins-page-controller';
 
 const GROUP_LABELS: Record<InstalledGroup, [string, string]> = {
   attention: ['plugins.groupAttention', 'Needs attention'],

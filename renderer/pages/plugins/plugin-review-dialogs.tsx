@@ -13,8 +13,9 @@ import { PluginInstallDialog } from './plugin-install-dialog';
 import type { PluginLoadReview } from './plugin-records';
 import { PluginSettingsDialog } from './plugin-settings-dialog';
 import type { PluginsPageApi } from './plugins-page-api';
-import { PLUGIN_TEMPLATES } from './use-plugins-page-controller';
-import type { PluginTemplate, PluginsPageController } from './use-plugins-page-controller';
+import { PLUGIN_TEMPLATES } from './use-template-create';
+import type { PluginsPageController } from './use-plugins-page-controller';
+import type { PluginTemplate } from './use-template-create';
 
 function InstallReview({ controller, text }: { controller: PluginsPageController; text: TextLookup }) {
   const pending = controller.install.pendingInstall!;

@@ -7,8 +7,8 @@ import { useAppStoreApi } from '../../state/store-context';
 import { LoadReviewDialog } from './plugin-review-dialogs';
 import { clearTemplateReview, templateReviewStore } from './plugin-template-review';
 import { errorMessage } from './plugins-page-api';
-import { acceptLoadReview, loadReviewDoneText } from './use-plugins-page-controller';
-import type { ReviewApi } from './use-plugins-page-controller';
+import { acceptLoadReview, loadReviewDoneText } from './plugin-load-review';
+import type { ReviewApi } from './plugin-load-review';
 
 export function PluginTemplateReviewDialog({ pageApi = defaultApi }: { pageApi?: ReviewApi }) {
   const text = useText();

@@ -1,0 +1,90 @@
+// What running models ask of vendor accounts: the request credential, the models an account
+// offers, and the binding of one of them. A plugin's row answers from its own stored models.
+import type { ModelBinding } from '../../contract/model-binding';
+import type { ProviderRecord } from '../../contract/state-service-methods';
+import type { RequestCredential } from '../../model-library/types';
+import { genericModelConfig, modelConfigWithBinding } from '../model-config';
+import type { VendorBinding, VendorModelOption } from './account-models';
+import { bindingOf, optionFor, withMappedThinkingLevels } from './account-models';
+import type { createPluginAccountAuth } from './plugin-account-auth';
+import type { VendorAccountRegistry } from './vendor-account-registry';
+import { bindingIdOf, isPluginRow, nonEmpty, pluginOption } from './vendor-rows';
+import type { VendorRows } from './vendor-rows';
+
+type PublishedConfig = VendorAccountRegistry['publishedConfig'];
+
+/** A plugin row's binding: its stored limits laid over the published or generic configuration. */
+async function pluginRowBinding(
+  row: ProviderRecord,
+  modelId: string,
+  publishedConfig: PublishedConfig,
+): Promise<VendorBinding | undefined> {
+  const binding = row.models.find((entry) => bindingIdOf(entry) === modelId) as ModelBinding | undefined;
+  const option = binding ? pluginOption(row, modelId) : undefined;
+  if (!binding || !option) return undefined;
+  const published = await publishedConfig(row.id, nonEmpty(row.vendorKey) ?? 'custom', option);
+  const baseline = withMappedThinkingLevels(published ?? genericModelConfig(modelId, option.baseUrl));
+  const laid = modelConfigWithBinding(baseline, {
+    ...binding,
+    ...(!(Number(binding.contextWindow) > 0) ? { contextWindow: baseline.contextWindow } : {}),
+    ...(!(Number(binding.maxTokens) > 0) ? { maxTokens: baseline.maxTokens } : {}),
+  });
+  const config =
+    binding.thinkingLevels && binding.thinkingLevels.length > 0
+      ? withMappedThinkingLevels(laid)
+      : { ...laid, reasoning: false, supportedThinkingLevels: [] };
+  return bindingOf(option, config);
+}
+
+export function createVendorModelQueries(
+  rows: VendorRows,
+  registry: VendorAccountRegistry,
+  pluginAuth: ReturnType<typeof createPluginAccountAuth>,
+) {
+  const { rowOf, withRowHeaders } = rows;
+
+  async function resolveAuth(providerId: string): Promise<RequestCredential> {
+    const row = await rowOf(providerId);
+    if (row && isPluginRow(row)) return pluginAuth.resolve(row);
+    return withRowHeaders(providerId, async () => {
+      await registry.loadConfigs();
+      const account = registry.accountForRow(row);
+      const result = account ? await account.models.getAuth(account.vendorId) : undefined;
+      if (!result) throw new Error(`vendor account not signed in: ${providerId}`);
+      return result.auth;
+    });
+  }
+
+  async function listModels(providerId: string): Promise<VendorModelOption[]> {
+    const row = await rowOf(providerId);
+    if (row && isPluginRow(row)) {
+      return row.models.flatMap((binding) => {
+        const id = bindingIdOf(binding);
+        const option = id ? pluginOption(row, id) : undefined;
+        return option ? [option] : [];
+      });
+    }
+    return withRowHeaders(providerId, async () => {
+      await registry.loadConfigs();
+      const account = registry.accountForRow(row);
+      if (!account) throw new Error(`unknown vendor account provider: ${providerId}`);
+      await registry.refreshAccount(account);
+      return (await account.models.getAvailable(account.vendorId)).map(optionFor);
+    });
+  }
+
+  async function bindingFor(providerId: string, modelId: string): Promise<VendorBinding | undefined> {
+    const row = await rowOf(providerId);
+    if (row && isPluginRow(row)) return pluginRowBinding(row, modelId, registry.publishedConfig);
+    return withRowHeaders(providerId, async () => {
+      await registry.loadConfigs();
+      const account = registry.accountForRow(row);
+      if (!account) return undefined;
+      await registry.refreshAccount(account);
+      const model = account.models.getModel(account.vendorId, modelId);
+      return model ? registry.bindingFromOption(account, optionFor(model)) : undefined;
+    });
+  }
+
+  return { resolveAuth, listModels, bindingFor };
+}

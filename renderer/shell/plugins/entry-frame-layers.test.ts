@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createEntryFrameLayers, hideEntryFrame } from './entry-frame-layers';
+import { createPluginLayerManager } from './plugin-layers';
+
+function entryFrame() {
+  const frame = document.createElement('iframe');
+  hideEntryFrame(frame);
+  document.body.append(frame);
+  const manager = createPluginLayerManager(document);
+  return { frame, layers: createEntryFrameLayers(frame, manager, 'acme.notes', document) };
+}
+
+const pageLayers = () => document.querySelectorAll('[data-oxa-layer]').length;
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("the entry frame as the plugin's layers", () => {
+  it('stays out of sight and out of reach until a layer is open', () => {
+    const { frame } = entryFrame();
+    expect(frame.style.visibility).toBe('hidden');
+    expect(frame.style.pointerEvents).toBe('none');
+    expect(frame.tabIndex).toBe(-1);
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it("shows only the union of the layers' rectangles, above the page layers it holds", () => {
+    const { frame, layers } = entryFrame();
+    // jsdom's window is 1024 x 768.
+    layers.place(
+      [1, 2],
+      [
+        { x: 100, y: 50, width: 200, height: 100 },
+        { x: 250, y: 120, width: 150, height: 300 },
+      ],
+    );
+    expect(frame.style.visibility).toBe('visible');
+    expect(frame.style.pointerEvents).toBe('auto');
+    expect(frame.style.clipPath).toBe('inset(50px 624px 348px 100px)');
+    expect(pageLayers()).toBe(2);
+    const levels = [...document.querySelectorAll<HTMLElement>('[data-oxa-layer]')].map((layer) =>
+      Number(layer.style.zIndex),
+    );
+    expect(Number(frame.style.zIndex)).toBe(Math.max(...levels));
+  });
+
+  it('clips a layer reaching past the window at the window edge', () => {
+    const { frame, layers } = entryFrame();
+    layers.place([1], [{ x: -40, y: -10, width: 2000, height: 2000 }]);
+    expect(frame.style.clipPath).toBe('inset(0px 0px 0px 0px)');
+  });
+
+  it('hides again and gives back the page layers as the layers close', () => {
+    const { frame, layers } = entryFrame();
+    layers.place([1, 2], [{ x: 0, y: 0, width: 10, height: 10 }]);
+    layers.place([1], [{ x: 0, y: 0, width: 10, height: 10 }]);
+    expect(pageLayers()).toBe(1);
+    layers.place([], []);
+    expect(pageLayers()).toBe(0);
+    expect(frame.style.visibility).toBe('hidden');
+    // An open layer that covers nothing yet keeps its page layer but shows nothing.
+    layers.place([1], []);
+    expect(pageLayers()).toBe(1);
+    expect(frame.style.visibility).toBe('hidden');
+    layers.closeAll();
+    expect(pageLayers()).toBe(0);
+  });
+
+  it('is hidden and inert while suspended, and shown again where it was after', () => {
+    const { frame, layers } = entryFrame();
+    layers.place([1], [{ x: 10, y: 10, width: 10, height: 10 }]);
+    layers.setSuspended(true);
+    expect([frame.hidden, frame.inert]).toEqual([true, true]);
+    layers.place([1], [{ x: 20, y: 20, width: 10, height: 10 }]);
+    expect(frame.hidden).toBe(true);
+    layers.setSuspended(false);
+    expect([frame.hidden, frame.inert]).toEqual([false, false]);
+    expect(frame.style.visibility).toBe('visible');
+  });
+});
