@@ -1,0 +1,186 @@
+// Memory after a long day: 20 sessions of 5,000 messages each, written through the real state
+// service, opened one after another in the real application's main window (headless), twice. After
+// each pass it prints the main process's resident memory and each page's JavaScript heap after a
+// collection. Targets: the main process under MAIN_BUDGET_MIB, every page under PAGE_BUDGET_MIB, and
+// neither growing by more than 10 % on the second pass (what the first pass opened is let go).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { HostProcess } from '../main/foundation/host-process';
+import { chromiumSkipReason, freeLoopbackPort } from '../test/support/chromium';
+import { makeTempDir } from '../test/support/temp-dir';
+import { connectToBrowser, mainWindowPage, quitBenchApp, spawnBenchApp } from './support/app-process';
+import { repositoryRoot } from './support/harness-page';
+import { verdict } from './support/verdict';
+
+const SESSIONS = 20;
+const MESSAGES = 5000;
+const MAIN_BUDGET_MIB = 250;
+const PAGE_BUDGET_MIB = 100;
+const GROWTH_LIMIT = 0.1;
+const MIB = 1024 * 1024;
+const isToolCall = (index: number) => index % 10 === 9;
+const isAnswer = (index: number) => index % 2 === 1 && !isToolCall(index);
+/** The last answer's index: its text shows once the session's end is on screen. */
+const LAST_ANSWER = Array.from({ length: MESSAGES }, (_, index) => index).findLast(isAnswer);
+
+const PARAGRAPH =
+  'The change keeps the parser and the writer apart, so a file that fails to parse is never written back. ';
+
+/** One session's messages: questions, answers with a paragraph or three, and a tool call every tenth. */
+function messagesOf(session: number): Record<string, unknown>[] {
+  const at = Date.now() - MESSAGES * 1000;
+  return Array.from({ length: MESSAGES }, (_, index) => {
+    const base = {
+      id: `s${session}-m${index}`,
+      status: 'complete',
+      createdAt: new Date(at + index * 1000).toISOString(),
+    };
+    if (isToolCall(index))
+      return {
+        ...base,
+        role: 'tool',
+        toolName: 'Read',
+        toolArgs: { path: `src/module-${index}.ts` },
+        toolStatus: 'success',
+        content: PARAGRAPH.repeat(4),
+      };
+    if (index % 2 === 0)
+      return { ...base, role: 'user', content: `Question ${index} of session ${session}?` };
+    return {
+      ...base,
+      role: 'assistant',
+      content: `${PARAGRAPH.repeat(1 + (index % 3))}Answer ${index} of session ${session}.`,
+    };
+  });
+}
+
+async function writeSessions(dataDir: string): Promise<{ id: string; lastText: string }[]> {
+  const host = new HostProcess({
+    binaryPath: join(repositoryRoot, 'resources', 'bin', 'orvu-host-core'),
+    dataDir,
+    onStderr: () => undefined,
+  });
+  const written: { id: string; lastText: string }[] = [];
+  try {
+    await host.handshake();
+    for (let session = 1; session <= SESSIONS; session += 1) {
+      const { session: created } = (await host.call('session.create', {
+        title: `Long session ${session}`,
+      })) as {
+        session: { id: string };
+      };
+      await host.call('session.replaceMessages', { sessionId: created.id, messages: messagesOf(session) });
+      written.push({ id: created.id, lastText: `Answer ${LAST_ANSWER} of session ${session}.` });
+    }
+  } finally {
+    await host.dispose();
+  }
+  return written;
+}
+
+/** Opens one session from the sidebar, loading more rows when it is not listed yet. */
+async function openSession(page: Page, session: { id: string; lastText: string }): Promise<void> {
+  const row = page.locator(`[data-sidebar-session-row="${session.id}"] .thread-item-main`);
+  for (let attempt = 0; (await row.count()) === 0; attempt += 1) {
+    if (attempt > 20) throw new Error(`session ${session.id} is not in the sidebar`);
+    const more = page.getByRole('button', { name: /^Load \d+ more/ }).first();
+    if ((await more.count()) > 0) await more.click();
+    else await page.waitForTimeout(250);
+  }
+  await row.click();
+  await page.waitForFunction((text) => document.body.innerText.includes(text), session.lastText, {
+    timeout: 60_000,
+  });
+}
+
+function residentMib(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1]);
+  return (kib * 1024) / MIB;
+}
+
+/** Every page's JavaScript heap in use after a collection, by its address. */
+async function pageHeaps(browser: Browser): Promise<Map<string, number>> {
+  const heaps = new Map<string, number>();
+  for (const page of browser.contexts().flatMap((context) => context.pages())) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const name = new URL(page.url()).pathname || page.url();
+      heaps.set(name, Math.max(heaps.get(name) ?? 0, usedSize / MIB));
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+  return heaps;
+}
+
+function report(label: string, mainMib: number, heaps: Map<string, number>): void {
+  console.log(
+    `${label}: main process ${mainMib.toFixed(0)} MiB resident (budget < ${MAIN_BUDGET_MIB} MiB: ${verdict(mainMib < MAIN_BUDGET_MIB)})`,
+  );
+  for (const [name, mib] of heaps)
+    console.log(
+      `  page ${name}: ${mib.toFixed(1)} MiB JavaScript heap (budget < ${PAGE_BUDGET_MIB} MiB: ${verdict(mib < PAGE_BUDGET_MIB)})`,
+    );
+}
+
+async function main(): Promise<void> {
+  const skip = chromiumSkipReason();
+  if (skip) {
+    console.log(`memory: skipped (${skip})`);
+    return;
+  }
+  const temp = makeTempDir('orvu-bench-memory-');
+  const dataDir = join(temp.path, 'data');
+  try {
+    const sessions = await writeSessions(dataDir);
+    const port = await freeLoopbackPort();
+    const app = spawnBenchApp('main-module', temp.path, dataDir, port);
+    let browser: Browser | undefined;
+    let page: Page | undefined;
+    try {
+      browser = await connectToBrowser(port);
+      page = await mainWindowPage(browser);
+      const passes: { mainMib: number; heaps: Map<string, number> }[] = [];
+      for (let pass = 1; pass <= 2; pass += 1) {
+        for (const session of sessions) await openSession(page, session);
+        passes.push({ mainMib: residentMib(app.child.pid!), heaps: await pageHeaps(browser) });
+        report(
+          `after opening ${SESSIONS} sessions of ${MESSAGES.toLocaleString('en')} messages, pass ${pass}`,
+          passes[pass - 1]!.mainMib,
+          passes[pass - 1]!.heaps,
+        );
+      }
+      const [first, second] = passes as [(typeof passes)[0], (typeof passes)[0]];
+      const growth = (before: number, after: number) => (after - before) / before;
+      const mainGrowth = growth(first.mainMib, second.mainMib);
+      console.log(
+        `second pass growth: main process ${(mainGrowth * 100).toFixed(1)} % (target ≤ 10 %: ${verdict(mainGrowth <= GROWTH_LIMIT)})`,
+      );
+      for (const [name, after] of second.heaps) {
+        const before = first.heaps.get(name);
+        if (before === undefined) continue;
+        const pageGrowth = growth(before, after);
+        console.log(
+          `  page ${name}: ${(pageGrowth * 100).toFixed(1)} % (target ≤ 10 %: ${verdict(pageGrowth <= GROWTH_LIMIT)})`,
+        );
+      }
+    } finally {
+      try {
+        await quitBenchApp(app, page, temp.path);
+      } finally {
+        await browser?.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    temp.cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
