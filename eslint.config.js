@@ -55,7 +55,6 @@ const LONG_UNIT_FILES = [
   'renderer/settings/settings-providers-pane.tsx',
   'renderer/settings/settings-skills-pane.tsx',
   'renderer/settings/settings-subagents-pane.tsx',
-  'renderer/settings/skill-market-sheet.tsx',
   'renderer/settings/subagent-editor-sheet.tsx',
   'renderer/shell/chat-shell.tsx',
   'renderer/shell/plugins/plugin-frame-host.ts',
