@@ -53,7 +53,6 @@ const LONG_UNIT_FILES = [
   'renderer/settings/provider-setup-dialog.tsx',
   'renderer/settings/settings-mcp-pane.tsx',
   'renderer/settings/settings-providers-pane.tsx',
-  'renderer/settings/settings-skills-pane.tsx',
   'renderer/settings/settings-subagents-pane.tsx',
   'renderer/settings/subagent-editor-sheet.tsx',
   'renderer/shell/chat-shell.tsx',
