@@ -1,10 +1,13 @@
 // What every capability pane does around its rows: one call per row at a time, the switch that
 // flips at once and back when its call fails, and the editor sheet's draft and save.
 import { useCallback, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { TFunction } from 'i18next';
 import { messageOf } from '../../main/contract/values';
 import type { AppStoreState } from '../state/app-store';
 import { useShellStore } from '../state/store-context';
+import type { ArmedConfirm } from '../ui-kit/armed-confirm';
+import type { RowMenuItem } from './capability-list';
 
 type Toast = AppStoreState['showToast'];
 
@@ -94,4 +97,29 @@ export function useEditorSheet<E extends { draft: unknown }>() {
     if (!saving) setEditor(null);
   };
   return { editor, setEditor, saving, save, setDraft, close };
+}
+
+/** A row menu's removal, which the first choice only arms and the second, while armed, runs. */
+export function removeMenuItem(options: {
+  armed: ArmedConfirm;
+  key: string;
+  label: string;
+  icon?: ReactNode;
+  t: TFunction;
+  onRemove: () => void;
+}): RowMenuItem {
+  const { armed, key } = options;
+  return {
+    key: 'remove',
+    label: armed.armed === key ? options.t('settings.capabilityRemoveConfirm') : options.label,
+    ...(options.icon === undefined ? {} : { icon: options.icon }),
+    danger: true,
+    onSelect: () => {
+      if (armed.armed !== key) {
+        armed.arm(key);
+        return;
+      }
+      options.onRemove();
+    },
+  };
 }

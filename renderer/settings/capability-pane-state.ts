@@ -9,6 +9,7 @@ import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityProjects } from './capability-data';
 import type { CapabilityLevel } from './capability-catalogue';
+import { removeMenuItem } from './capability-actions';
 
 export function useCapabilityPaneState(
   projectNameOf: (path: string, optionName: string | undefined) => string,
@@ -59,18 +60,7 @@ export function useCapabilityPaneState(
           },
         ]
       : []),
-    {
-      key: 'remove',
-      label: armed.armed === options.key ? t('settings.capabilityRemoveConfirm') : options.removeLabel,
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== options.key) {
-          armed.arm(options.key);
-          return;
-        }
-        options.onRemove();
-      },
-    },
+    removeMenuItem({ armed, key: options.key, label: options.removeLabel, t, onRemove: options.onRemove }),
   ];
 
   const menuOpenChange = (key: string) => (open: boolean) => {
