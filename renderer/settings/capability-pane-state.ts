@@ -38,6 +38,12 @@ export function useCapabilityPaneState(
         ? `${t('settings.projectLevel')} · ${projectName}`
         : undefined;
   const levelTarget = (level: CapabilityLevel) => ({ level, ...(projectPath ? { projectPath } : {}) });
+  /** Where the scan of other tools imports to; its key starts the scan afresh when that changes. */
+  const importKey = targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global';
+  const importTarget = {
+    level: targetLevel,
+    ...(targetLevel === 'project' && projectPath ? { projectPath } : {}),
+  };
 
   /** The row menu's move to the other level and its removal, which asks once more before it runs. */
   const moveAndRemoveItems = (options: {
@@ -87,6 +93,8 @@ export function useCapabilityPaneState(
     targetLevel,
     levelLabel,
     levelTarget,
+    importKey,
+    importTarget,
     moveAndRemoveItems,
     menuOpenChange,
   };

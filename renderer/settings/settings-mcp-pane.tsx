@@ -92,12 +92,9 @@ export function SettingsMcpPane() {
 
   return (
     <CapabilityCatalogue
-      filter={pane.filter}
-      onFilterChange={pane.setFilter}
-      search={search}
-      onSearchChange={pane.setSearch}
+      view={pane}
+      lists={lists}
       searchPlaceholder={t('extensions.mcp.searchPlaceholder')}
-      projects={pane.projects}
       actions={
         <>
           <ImportToggleButton
@@ -116,18 +113,8 @@ export function SettingsMcpPane() {
       importPanel={{
         id: 'mcp-import-panel',
         title: t('settings.importAgentMcpTitle'),
-        open: pane.importOpen,
-        body: (
-          <ExternalMcpImport
-            key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
-            level={targetLevel}
-            {...(targetLevel === 'project' && projectPath ? { projectPath } : {})}
-            onImported={reload}
-          />
-        ),
+        body: <ExternalMcpImport key={pane.importKey} {...pane.importTarget} onImported={reload} />,
       }}
-      loading={lists.loading}
-      refreshing={lists.refreshing}
       shown={{ global: data.global.filter(matches), project: data.project.filter(matches) }}
       row={(server, level) => (
         <McpServerRow

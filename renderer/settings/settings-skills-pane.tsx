@@ -72,16 +72,12 @@ export function SettingsSkillsPane() {
   const newTitle = t(
     targetLevel === 'project' ? 'settings.capabilityCreateInProject' : 'settings.capabilityCreateInGlobal',
   );
-  const atProject = targetLevel === 'project' && projectPath ? { projectPath } : {};
 
   return (
     <CapabilityCatalogue
-      filter={pane.filter}
-      onFilterChange={pane.setFilter}
-      search={search}
-      onSearchChange={pane.setSearch}
+      view={pane}
+      lists={lists}
       searchPlaceholder={t('extensions.skills.searchPlaceholder')}
-      projects={pane.projects}
       actions={
         <>
           <CapabilityActionButton
@@ -101,18 +97,14 @@ export function SettingsSkillsPane() {
       importPanel={{
         ariaLabel: t('settings.importAgentSkillsTitle'),
         title: t('settings.importAgentSkillsTitle'),
-        open: pane.importOpen,
         body: (
           <ExternalSkillsImport
-            key={targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global'}
-            level={targetLevel}
-            {...atProject}
+            key={pane.importKey}
+            {...pane.importTarget}
             onImported={async () => reload()}
           />
         ),
       }}
-      loading={lists.loading}
-      refreshing={lists.refreshing}
       shown={{ global: data.global.filter(matches), project: data.project.filter(matches) }}
       row={(skill, level) =>
         skill.source === 'builtin' ? (
