@@ -52,7 +52,6 @@ const LONG_UNIT_FILES = [
   'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/provider-setup-dialog.tsx',
   'renderer/settings/settings-providers-pane.tsx',
-  'renderer/settings/subagent-editor-sheet.tsx',
   'renderer/shell/chat-shell.tsx',
   'renderer/shell/plugins/plugin-frame-host.ts',
   'renderer/shell/search/global-search-dialog.tsx',
