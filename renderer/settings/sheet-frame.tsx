@@ -4,7 +4,8 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { classNames } from '../ui-kit/class-names';
-import { Button } from '../ui-kit/controls';
+import { Button, IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
 import { useEscapeToClose } from './sheet-escape';
 
 export function SheetFrame(props: {
@@ -14,8 +15,8 @@ export function SheetFrame(props: {
   busy?: boolean;
   onClose: () => void;
   head: ReactNode;
-  /** A × with the accessible name Close, or the word itself as a small button. */
-  closeStyle?: 'cross' | 'word';
+  /** A × with the accessible name Close, the word itself as a small button, or the close icon. */
+  closeStyle?: 'cross' | 'word' | 'icon';
   closeDisabled?: boolean;
   children: ReactNode;
   footer: ReactNode;
@@ -40,7 +41,11 @@ export function SheetFrame(props: {
       >
         <header className="provider-dialog-head">
           {props.head}
-          {props.closeStyle === 'word' ? (
+          {props.closeStyle === 'icon' ? (
+            <IconButton tooltip={t('common.close')} {...disabled} onClick={onClose}>
+              <UiIcons.Close size={14} />
+            </IconButton>
+          ) : props.closeStyle === 'word' ? (
             <Button variant="ghost" size="sm" {...disabled} onClick={onClose}>
               {t('common.close')}
             </Button>
