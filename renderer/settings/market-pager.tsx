@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../ui-kit/controls';
 import { TextField } from '../ui-kit/fields';
 import { jumpTarget, pageButtons } from './market-pages';
+import type { MarketPageText } from './market-pages';
 
 export function MarketPager(props: {
   className: string;
@@ -17,12 +18,13 @@ export function MarketPager(props: {
 }) {
   const { t } = useTranslation();
   const [jump, setJump] = useState('');
-  const { page, pages, keyPrefix, onPage } = props;
+  const { page, pages, onPage } = props;
+  const keyOf = (text: MarketPageText) => `${props.keyPrefix}.${text}`;
   return (
     <nav className={props.className}>
       <Button
         size="sm"
-        aria-label={t(`${keyPrefix}.pagePrev`)}
+        aria-label={t(keyOf('pagePrev'))}
         disabled={page <= 1}
         onClick={() => onPage(page - 1)}
       >
@@ -43,9 +45,9 @@ export function MarketPager(props: {
           </Button>
         ),
       )}
-      <span>{t(`${keyPrefix}.pageInfo`, { page, pages, total: props.total })}</span>
+      <span>{t(keyOf('pageInfo'), { page, pages, total: props.total })}</span>
       <TextField
-        aria-label={t(`${keyPrefix}.pageJump`)}
+        aria-label={t(keyOf('pageJump'))}
         inputMode="numeric"
         placeholder={String(page)}
         value={jump}
@@ -59,7 +61,7 @@ export function MarketPager(props: {
       />
       <Button
         size="sm"
-        aria-label={t(`${keyPrefix}.pageNext`)}
+        aria-label={t(keyOf('pageNext'))}
         disabled={page >= pages}
         onClick={() => onPage(page + 1)}
       >

@@ -3,6 +3,22 @@
 
 export const MARKET_PAGE_SIZE = 24;
 
+/** The texts every market's page looks up under its own key prefix. */
+export const MARKET_PAGE_TEXTS = [
+  'back',
+  'title',
+  'subtitle',
+  'manageSources',
+  'searchPlaceholder',
+  'empty',
+  'categoryAll',
+  'pagePrev',
+  'pageNext',
+  'pageInfo',
+  'pageJump',
+] as const;
+export type MarketPageText = (typeof MARKET_PAGE_TEXTS)[number];
+
 /** What the filter reads of an entry; the categories' first is the one a card shows. */
 export interface MarketFilterable {
   name?: string;

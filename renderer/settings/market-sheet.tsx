@@ -10,6 +10,7 @@ import { TextField } from '../ui-kit/fields';
 import { UiIcons } from '../ui-kit/icons';
 import { MarketCategoryTabs } from './market-category-tabs';
 import { lastPage, pageSlice } from './market-pages';
+import type { MarketPageText } from './market-pages';
 import { MarketPager } from './market-pager';
 
 export interface MarketBrowse {
@@ -76,7 +77,7 @@ export function MarketSheet<T>(props: {
 }) {
   const { t } = useTranslation();
   const { look, browse } = props;
-  const text = (key: string) => t(`${look.keyPrefix}.${key}`);
+  const text = (key: MarketPageText) => t(`${look.keyPrefix}.${key}`);
   const pages = lastPage(props.entries.length);
   const page = Math.min(browse.page, pages);
   const cards = pageSlice(props.entries, page);

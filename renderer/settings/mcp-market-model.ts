@@ -11,6 +11,8 @@ import type { McpCatalogEntry, McpMarketSource } from '../../main/contract/mcp-c
 import { isRecord } from '../../main/contract/values';
 import { entryPasses } from './market-pages';
 
+/** The key prefix of the MCP market's texts. */
+export const MCP_MARKET_TEXTS = 'settings.mcpMarket';
 export const MCP_MARKET_SOURCES_KEY = 'oxa.mcp-market.sources.v1';
 
 export type McpMarketEntry = McpCatalogEntry & { sourceId?: string };

@@ -21,6 +21,7 @@ import type { McpSourceForm } from './mcp-market-dialogs';
 import { McpMarketCard, McpMarketEntrySheet, McpMarketSourcesSheet } from './mcp-market-dialogs';
 import {
   INITIAL_REMOTE,
+  MCP_MARKET_TEXTS,
   initialValues,
   newMarketSource,
   readMcpMarketSources,
@@ -38,7 +39,7 @@ const LOOK: MarketLook = {
   pagerClassName: 'mcp-market-pager',
   statusFirst: false,
   searchType: 'search',
-  keyPrefix: 'settings.mcpMarket',
+  keyPrefix: MCP_MARKET_TEXTS,
 };
 
 /** The entry open in its sheet, the values typed for it, and its install as a global server. */

@@ -19,6 +19,7 @@ import { SkillMarketCard, SkillMarketStatus } from './skill-market-parts';
 import type { SkillMarketRemoteState } from './skill-market-state';
 import {
   INITIAL_SKILL_REMOTE,
+  SKILL_MARKET_TEXTS,
   SKILL_MARKET_CATEGORIES,
   newCustomSource,
   previewFailureKind,
@@ -37,7 +38,7 @@ const LOOK: MarketLook = {
   pagerClassName: 'skill-market-pager',
   categoriesClassName: 'skill-market-categories',
   statusFirst: true,
-  keyPrefix: 'settings.sklm',
+  keyPrefix: SKILL_MARKET_TEXTS,
 };
 
 const PREVIEW_FAILURE_KEYS = {

@@ -14,6 +14,8 @@ import { entryPasses } from './market-pages';
 
 export type { SkillMarketSource };
 export const SKILL_MARKET_SOURCES_KEY = 'oxa.skill-market.sources.v1';
+/** The key prefix of the skill market's texts. */
+export const SKILL_MARKET_TEXTS = 'settings.sklm';
 export const SKILL_MARKET_CATEGORIES = ['workflow', 'writing', 'coding', 'data', 'docs'] as const;
 export type SkillMarketFailureKind = 'network' | 'unresolved' | 'fake-ip' | 'policy';
 
