@@ -5,7 +5,11 @@ import { ErrorCodes } from '../../main/contract/error-codes';
 import { KEYBOARD_SHORTCUTS } from '../../main/contract/keybindings';
 import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
 import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
+import { CATALOG_CATEGORIES } from '../../main/contract/mcp-catalog';
 import { configSyncErrorKey } from '../settings/config-sync-view';
+import { MARKET_PAGE_TEXTS } from '../settings/market-pages';
+import { MCP_MARKET_TEXTS } from '../settings/mcp-market-model';
+import { SKILL_MARKET_CATEGORIES, SKILL_MARKET_TEXTS } from '../settings/skill-market-state';
 import { en } from './bundles/en';
 import { fr } from './bundles/fr';
 import { es } from './bundles/es';
@@ -58,6 +62,19 @@ const runtimeKeys: [string, string[]][] = [
   ['shortcut groups', [...new Set(KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutGroup.${row.group}`))]],
   ['shortcut actions', KEYBOARD_SHORTCUTS.map((row) => `settings.shortcutAction.${row.id}`)],
   ['storage stages', STORAGE_STAGES.map((stage) => `settings.storage.stages.${stage}`)],
+  [
+    'market pages',
+    [SKILL_MARKET_TEXTS, MCP_MARKET_TEXTS].flatMap((prefix) =>
+      MARKET_PAGE_TEXTS.map((text) => `${prefix}.${text}`),
+    ),
+  ],
+  [
+    'market categories',
+    [
+      ...SKILL_MARKET_CATEGORIES.map((id) => `${SKILL_MARKET_TEXTS}.category.${id}`),
+      ...CATALOG_CATEGORIES.map((id) => `${MCP_MARKET_TEXTS}.category.${id}`),
+    ],
+  ],
 ];
 
 describe('keys built at run time', () => {
@@ -78,6 +95,8 @@ describe('keys built at run time', () => {
       'shortcut groups': 3,
       'shortcut actions': 18,
       'storage stages': 7,
+      'market pages': 22,
+      'market categories': 10,
     });
   });
 

@@ -16,17 +16,22 @@ import type { CapabilityProjects } from './capability-data';
 
 export type CapabilityLevel = 'global' | 'project';
 
-export interface CapabilityCatalogueProps<T> {
+/** What the catalogue reads of the pane's state: the level shown, the search, the project and the import panel. */
+export interface CapabilityCatalogueView {
   filter: CapabilityLevelFilter;
-  onFilterChange: (filter: CapabilityLevelFilter) => void;
+  setFilter: (filter: CapabilityLevelFilter) => void;
   search: string;
-  onSearchChange: (search: string) => void;
-  searchPlaceholder: string;
+  setSearch: (search: string) => void;
   projects: CapabilityProjects;
+  importOpen: boolean;
+}
+
+export interface CapabilityCatalogueProps<T> {
+  view: CapabilityCatalogueView;
+  lists: { loading: boolean; refreshing: boolean };
+  searchPlaceholder: string;
   actions: ReactNode;
-  importPanel: { id?: string; ariaLabel?: string; title: string; open: boolean; body: ReactNode };
-  loading: boolean;
-  refreshing: boolean;
+  importPanel: { id?: string; ariaLabel?: string; title: string; body: ReactNode };
   /** The rows that match the search, by level. */
   shown: Readonly<Record<CapabilityLevel, readonly T[]>>;
   row: (item: T, level: CapabilityLevel) => ReactNode;
@@ -41,9 +46,10 @@ export interface CapabilityCatalogueProps<T> {
 
 export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
   const { t } = useTranslation();
-  const { shown, projects, importPanel } = props;
+  const { shown, importPanel, view } = props;
+  const { projects, filter } = view;
   const projectPath = projects.selectedProjectPath;
-  const noMatches = props.search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
+  const noMatches = view.search.trim() !== '' && shown.global.length === 0 && shown.project.length === 0;
   const groupAction = (level: CapabilityLevel) => {
     const action = props.groupActions?.[level];
     return action === undefined ? {} : { action };
@@ -52,15 +58,15 @@ export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
     <CapabilityPage
       toolbar={
         <CapabilityToolbar
-          filter={props.filter}
-          onFilterChange={props.onFilterChange}
+          filter={filter}
+          onFilterChange={view.setFilter}
           counts={{
             all: shown.global.length + shown.project.length,
             global: shown.global.length,
             project: shown.project.length,
           }}
-          search={props.search}
-          onSearchChange={props.onSearchChange}
+          search={view.search}
+          onSearchChange={view.setSearch}
           searchPlaceholder={props.searchPlaceholder}
           projectPicker={
             <CapabilityProjectPicker
@@ -77,22 +83,22 @@ export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
       <section
         {...(importPanel.id === undefined ? {} : { id: importPanel.id })}
         className="capability-import-panel"
-        hidden={!importPanel.open}
+        hidden={!view.importOpen}
         {...(importPanel.ariaLabel === undefined ? {} : { 'aria-label': importPanel.ariaLabel })}
       >
         <h3>{importPanel.title}</h3>
         {importPanel.body}
       </section>
       <CapabilityListPanel
-        loading={props.loading}
-        refreshing={props.refreshing}
+        loading={props.lists.loading}
+        refreshing={props.lists.refreshing}
         loadingLabel={t('settings.loadingCapabilities')}
       >
         {noMatches ? (
           <CapabilityEmptyState message={t('settings.capabilityNoMatches')} />
         ) : (
           <>
-            {props.filter !== 'project' ? (
+            {filter !== 'project' ? (
               <>
                 <CapabilityGroupHeader
                   label={t('settings.globalLevel')}
@@ -110,7 +116,7 @@ export function CapabilityCatalogue<T>(props: CapabilityCatalogueProps<T>) {
                 )}
               </>
             ) : null}
-            {props.filter !== 'global' ? (
+            {filter !== 'global' ? (
               <>
                 <CapabilityGroupHeader
                   label={t('settings.projectLevel')}

@@ -9,6 +9,7 @@ import { useArmedConfirm } from '../ui-kit/armed-confirm';
 import type { CapabilityLevelFilter, RowMenuItem } from './capability-list';
 import { useCapabilityProjects } from './capability-data';
 import type { CapabilityLevel } from './capability-catalogue';
+import { removeMenuItem } from './capability-actions';
 
 export function useCapabilityPaneState(
   projectNameOf: (path: string, optionName: string | undefined) => string,
@@ -37,6 +38,12 @@ export function useCapabilityPaneState(
         ? `${t('settings.projectLevel')} · ${projectName}`
         : undefined;
   const levelTarget = (level: CapabilityLevel) => ({ level, ...(projectPath ? { projectPath } : {}) });
+  /** Where the scan of other tools imports to; its key starts the scan afresh when that changes. */
+  const importKey = targetLevel === 'project' ? `project:${projectPath ?? ''}` : 'global';
+  const importTarget = {
+    level: targetLevel,
+    ...(targetLevel === 'project' && projectPath ? { projectPath } : {}),
+  };
 
   /** The row menu's move to the other level and its removal, which asks once more before it runs. */
   const moveAndRemoveItems = (options: {
@@ -59,18 +66,7 @@ export function useCapabilityPaneState(
           },
         ]
       : []),
-    {
-      key: 'remove',
-      label: armed.armed === options.key ? t('settings.capabilityRemoveConfirm') : options.removeLabel,
-      danger: true,
-      onSelect: () => {
-        if (armed.armed !== options.key) {
-          armed.arm(options.key);
-          return;
-        }
-        options.onRemove();
-      },
-    },
+    removeMenuItem({ armed, key: options.key, label: options.removeLabel, t, onRemove: options.onRemove }),
   ];
 
   const menuOpenChange = (key: string) => (open: boolean) => {
@@ -97,6 +93,8 @@ export function useCapabilityPaneState(
     targetLevel,
     levelLabel,
     levelTarget,
+    importKey,
+    importTarget,
     moveAndRemoveItems,
     menuOpenChange,
   };

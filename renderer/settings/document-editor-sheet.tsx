@@ -3,7 +3,7 @@
 // switch, and the footer that saves. Each editor fills the fields between.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useEscapeToClose } from './sheet-escape';
+import { SheetFrame } from './sheet-frame';
 import { Button, ToggleSwitch } from '../ui-kit/controls';
 import { LabelledField, TextArea } from '../ui-kit/fields';
 import { utf8Bytes } from './skill-draft';
@@ -26,50 +26,28 @@ export function DocumentEditorSheet(props: {
   children: ReactNode;
 }) {
   const { t } = useTranslation();
-  const { saving, onClose, problem } = props;
-  useEscapeToClose(saving, onClose);
+  const { saving, problem } = props;
   return (
-    <div
-      className="provider-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !saving) onClose();
-      }}
-    >
-      <div
-        className={`provider-dialog ${props.className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={props.title}
-      >
-        <header className="provider-dialog-head">
-          {props.subtitle === undefined ? (
+    <SheetFrame
+      className={props.className}
+      label={props.title}
+      busy={saving}
+      onClose={props.onClose}
+      head={
+        props.subtitle === undefined ? (
+          <h2>{props.title}</h2>
+        ) : (
+          <div>
             <h2>{props.title}</h2>
-          ) : (
-            <div>
-              <h2>{props.title}</h2>
-              <p className="field-hint">{props.subtitle}</p>
-            </div>
-          )}
-          <Button
-            variant="ghost"
-            aria-label={t('common.close')}
-            {...(props.closeWaitsForSave ? { disabled: saving } : {})}
-            onClick={onClose}
-          >
-            ×
-          </Button>
-        </header>
-        <div className="provider-dialog-body">
-          {props.children}
-          {problem && !props.pristine ? (
-            <p className="field-error" role="alert">
-              {t(problem)}
-            </p>
-          ) : null}
-        </div>
-        <footer className="provider-dialog-foot">
+            <p className="field-hint">{props.subtitle}</p>
+          </div>
+        )
+      }
+      closeDisabled={props.closeWaitsForSave === true && saving}
+      footer={
+        <>
           {props.footerStart}
-          <Button disabled={saving} onClick={onClose}>
+          <Button disabled={saving} onClick={props.onClose}>
             {t('common.cancel')}
           </Button>
           <Button
@@ -80,9 +58,16 @@ export function DocumentEditorSheet(props: {
           >
             {saving ? t('common.saving') : t('common.save')}
           </Button>
-        </footer>
-      </div>
-    </div>
+        </>
+      }
+    >
+      {props.children}
+      {problem && !props.pristine ? (
+        <p className="field-error" role="alert">
+          {t(problem)}
+        </p>
+      ) : null}
+    </SheetFrame>
   );
 }
 

@@ -1,5 +1,5 @@
-// The MCP market's page-side rules: the stored source list, the shown list (built-in picks first,
-// then what the sources answered), its pages and the pager's buttons.
+// The MCP market's page-side rules: the stored source list, the answer of a search and the shown
+// list (built-in picks first, then what the sources answered).
 import { BuiltinMcpCatalog } from '../../main/contract/mcp-builtin-catalog';
 import {
   DEFAULT_MARKET_SOURCE,
@@ -9,9 +9,11 @@ import {
 } from '../../main/contract/mcp-catalog';
 import type { McpCatalogEntry, McpMarketSource } from '../../main/contract/mcp-catalog';
 import { isRecord } from '../../main/contract/values';
+import { entryPasses } from './market-pages';
 
+/** The key prefix of the MCP market's texts. */
+export const MCP_MARKET_TEXTS = 'settings.mcpMarket';
 export const MCP_MARKET_SOURCES_KEY = 'oxa.mcp-market.sources.v1';
-export const MCP_MARKET_PAGE_SIZE = 24;
 
 export type McpMarketEntry = McpCatalogEntry & { sourceId?: string };
 
@@ -84,15 +86,6 @@ export function remoteStateOf(answer: unknown): McpMarketRemoteState {
   };
 }
 
-export function entryPasses(entry: McpCatalogEntry, category: string, query: string): boolean {
-  if (category !== 'all' && !(entry.categories ?? []).includes(category as never)) return false;
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return true;
-  return [entry.name, entry.description, entry.author].some(
-    (text) => typeof text === 'string' && text.toLowerCase().includes(needle),
-  );
-}
-
 export function shownMarketEntries(
   remote: readonly McpMarketEntry[],
   category: string,
@@ -101,33 +94,6 @@ export function shownMarketEntries(
 ): McpMarketEntry[] {
   const passes = (entry: McpMarketEntry) => entryPasses(entry, category, query);
   return mergeCatalogEntries(builtin.filter(passes), remote.filter(passes));
-}
-
-export function lastPage(total: number): number {
-  return Math.max(1, Math.ceil(total / MCP_MARKET_PAGE_SIZE));
-}
-
-/** Page numbers for the pager: the first two, the last two and two either side of the current. */
-export function pageButtons(page: number, pages: number): Array<number | '…'> {
-  const wanted = new Set<number>();
-  for (const value of [1, 2, pages, pages - 1, page - 2, page - 1, page, page + 1, page + 2])
-    if (value >= 1 && value <= pages) wanted.add(value);
-  const sorted = [...wanted].sort((left, right) => left - right);
-  const buttons: Array<number | '…'> = [];
-  sorted.forEach((value, index) => {
-    const before = sorted[index - 1];
-    if (before !== undefined && value - before > 1) buttons.push('…');
-    buttons.push(value);
-  });
-  return buttons;
-}
-
-/** The page a jump field's digits ask for, within the pages; nothing for an empty field. */
-export function jumpTarget(digits: string, pages: number): number | undefined {
-  if (digits === '') return undefined;
-  const value = Number.parseInt(digits, 10);
-  if (!Number.isFinite(value)) return undefined;
-  return Math.min(pages, Math.max(1, value));
 }
 
 export function launchLine(entry: McpCatalogEntry): string {

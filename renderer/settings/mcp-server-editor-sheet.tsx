@@ -1,11 +1,10 @@
 // The sheet in which an MCP server is added or edited. Every variable and each credential header is
 // a password field; a saved credential arrives masked and is kept unless the user types a new value.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isMcpCredential } from '../../main/contract/mcp-credentials';
-import { Button, IconButton } from '../ui-kit/controls';
+import { Button } from '../ui-kit/controls';
 import { LabelledField, TextField } from '../ui-kit/fields';
-import { UiIcons } from '../ui-kit/icons';
 import { Tooltip } from '../ui-kit/tooltip';
 import { KeyValueRowsEditor } from './headers-editor';
 import { McpCommandChoice } from './mcp-command-choice';
@@ -18,6 +17,7 @@ import {
   mcpServerProblem,
 } from './mcp-server-draft';
 import { McpScopeRow } from './mcp-scope-row';
+import { SheetFrame } from './sheet-frame';
 
 export interface McpServerStatusView {
   serverId: string;
@@ -55,14 +55,6 @@ export function McpServerEditorSheet(props: {
       ? t('settings.mcpProjectSubtitle', { project: props.projectName })
       : t('extensions.mcp.sheetSubtitle');
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !saving) onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [saving, onClose]);
-
   const saveButton = (
     <Button variant="primary" disabled={saving || problem !== undefined} onClick={props.onSave}>
       {saving ? t('common.saving') : t('common.save')}
@@ -71,149 +63,20 @@ export function McpServerEditorSheet(props: {
   const status = props.status && props.status.state !== 'idle' ? props.status : undefined;
   const names = status?.toolNames ?? [];
   return (
-    <div
-      className="provider-dialog-backdrop"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !saving) onClose();
-      }}
-    >
-      <div className="provider-dialog mcp-editor" role="dialog" aria-modal="true" aria-label={title}>
-        <header className="provider-dialog-head">
-          <div>
-            <h2>{title}</h2>
-            <p className="field-hint">{subtitle}</p>
-          </div>
-          <IconButton tooltip={t('common.close')} onClick={onClose}>
-            <UiIcons.Close size={14} />
-          </IconButton>
-        </header>
-        <div className="provider-dialog-body">
-          <div role="radiogroup" aria-label={t('extensions.mcp.transport')}>
-            {(['stdio', 'http'] as const).map((transport) => (
-              <Button
-                key={transport}
-                role="radio"
-                aria-checked={draft.transport === transport}
-                variant={draft.transport === transport ? 'primary' : 'secondary'}
-                onClick={() => set({ transport })}
-              >
-                {t(transport === 'stdio' ? 'extensions.mcp.transportStdio' : 'extensions.mcp.transportHttp')}
-              </Button>
-            ))}
-          </div>
-          <LabelledField label={t('extensions.mcp.label')}>
-            <TextField
-              value={draft.label}
-              placeholder={t('extensions.mcp.labelPlaceholder')}
-              onChange={(event) =>
-                set({
-                  label: event.target.value,
-                  ...(idTouched ? {} : { id: mcpIdFromLabel(event.target.value) }),
-                })
-              }
-            />
-          </LabelledField>
-          <LabelledField label={t('extensions.mcp.id')} hint={t('extensions.mcp.idHint')}>
-            <TextField
-              aria-label={t('extensions.mcp.id')}
-              value={draft.id}
-              placeholder="context7"
-              disabled={props.editing}
-              onChange={(event) => {
-                setIdTouched(true);
-                set({ id: event.target.value });
-              }}
-            />
-          </LabelledField>
-          {draft.transport === 'stdio' ? (
-            <>
-              <McpCommandChoice command={draft.command} onChange={(command) => set({ command })} />
-              <LabelledField label={t('extensions.mcp.args')} hint={t('extensions.mcp.argsHint')}>
-                <TextField
-                  aria-label={t('extensions.mcp.args')}
-                  value={draft.args}
-                  placeholder={
-                    mcpCommandPreset(draft.command) === 'uvx' ? 'mcp-server-git' : '-y @upstash/context7-mcp'
-                  }
-                  onChange={(event) => set({ args: event.target.value })}
-                />
-              </LabelledField>
-              <LabelledField label={t('extensions.mcp.env')} hint={t('extensions.mcp.envHint')}>
-                <KeyValueRowsEditor
-                  pairs={draft.env}
-                  onChange={(env) => set({ env })}
-                  keyPlaceholder="API_KEY"
-                  valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
-                  addLabel={t('extensions.mcp.addEnv')}
-                  secret
-                />
-              </LabelledField>
-            </>
-          ) : (
-            <>
-              <LabelledField label={t('extensions.mcp.url')} hint={t('extensions.mcp.urlHint')}>
-                <TextField
-                  aria-label={t('extensions.mcp.url')}
-                  value={draft.url}
-                  placeholder="https://mcp.example.com/sse"
-                  onChange={(event) => set({ url: event.target.value })}
-                />
-              </LabelledField>
-              {isUnencryptedRemoteUrl(draft.url.trim()) ? (
-                <p className="field-hint">{t('extensions.mcp.insecureHttpWarning')}</p>
-              ) : null}
-              <LabelledField label={t('extensions.mcp.headers')} hint={t('extensions.mcp.headersHint')}>
-                <KeyValueRowsEditor
-                  pairs={draft.headers}
-                  onChange={(headers) => set({ headers })}
-                  keyPlaceholder="Authorization"
-                  valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
-                  addLabel={t('extensions.mcp.addHeader')}
-                  secret={(key: string) => isMcpCredential('headers', key)}
-                />
-              </LabelledField>
-            </>
-          )}
-          <LabelledField label={t('extensions.mcp.description')}>
-            <TextField
-              value={draft.description}
-              placeholder={t('extensions.mcp.descriptionPlaceholder')}
-              onChange={(event) => set({ description: event.target.value })}
-            />
-          </LabelledField>
-          <LabelledField label={t('extensions.mcp.timeout')} hint={t('extensions.mcp.timeoutHint')}>
-            <TextField
-              type="number"
-              min={1}
-              max={600}
-              aria-label={t('extensions.mcp.timeout')}
-              value={draft.timeoutSeconds}
-              placeholder={t('extensions.mcp.timeoutPlaceholder')}
-              onChange={(event) => set({ timeoutSeconds: event.target.value })}
-            />
-          </LabelledField>
-          <McpScopeRow
-            level={props.level}
-            {...(props.projectName ? { projectName: props.projectName } : {})}
-            enabled={draft.enabled}
-            onEnabledChange={(enabled) => set({ enabled })}
-          />
-          {status ? (
-            <p role="status" className="mcp-test-result">
-              {status.state === 'ready'
-                ? `${t('extensions.mcp.testReady', { count: status.toolCount ?? 0 })}${
-                    names.length
-                      ? ` ${names.slice(0, MCP_TOOL_NAMES_SHOWN).join(' · ')}${names.length > MCP_TOOL_NAMES_SHOWN ? ' …' : ''}`
-                      : ''
-                  }`
-                : status.state === 'connecting'
-                  ? t('extensions.mcp.testConnecting')
-                  : status.message || t('extensions.mcp.testFailed')}
-            </p>
-          ) : null}
-          {problem && !pristine ? <p className="field-error">{t(problem)}</p> : null}
+    <SheetFrame
+      className="mcp-editor"
+      label={title}
+      busy={saving}
+      onClose={onClose}
+      closeStyle="icon"
+      head={
+        <div>
+          <h2>{title}</h2>
+          <p className="field-hint">{subtitle}</p>
         </div>
-        <footer className="provider-dialog-foot">
+      }
+      footer={
+        <>
           {props.editing ? (
             <Button disabled={props.testing} onClick={props.onTest}>
               {props.testing ? t('extensions.mcp.testing') : t('extensions.mcp.test')}
@@ -225,8 +88,149 @@ export function McpServerEditorSheet(props: {
             {t('common.cancel')}
           </Button>
           {problem ? <Tooltip label={t(problem)}>{saveButton}</Tooltip> : saveButton}
-        </footer>
+        </>
+      }
+    >
+      <div role="radiogroup" aria-label={t('extensions.mcp.transport')}>
+        {(['stdio', 'http'] as const).map((transport) => (
+          <Button
+            key={transport}
+            role="radio"
+            aria-checked={draft.transport === transport}
+            variant={draft.transport === transport ? 'primary' : 'secondary'}
+            onClick={() => set({ transport })}
+          >
+            {t(transport === 'stdio' ? 'extensions.mcp.transportStdio' : 'extensions.mcp.transportHttp')}
+          </Button>
+        ))}
       </div>
-    </div>
+      <LabelledField label={t('extensions.mcp.label')}>
+        <TextField
+          value={draft.label}
+          placeholder={t('extensions.mcp.labelPlaceholder')}
+          onChange={(event) =>
+            set({
+              label: event.target.value,
+              ...(idTouched ? {} : { id: mcpIdFromLabel(event.target.value) }),
+            })
+          }
+        />
+      </LabelledField>
+      <LabelledField label={t('extensions.mcp.id')} hint={t('extensions.mcp.idHint')}>
+        <TextField
+          aria-label={t('extensions.mcp.id')}
+          value={draft.id}
+          placeholder="context7"
+          disabled={props.editing}
+          onChange={(event) => {
+            setIdTouched(true);
+            set({ id: event.target.value });
+          }}
+        />
+      </LabelledField>
+      <McpLaunchFields draft={draft} set={set} />
+      <LabelledField label={t('extensions.mcp.description')}>
+        <TextField
+          value={draft.description}
+          placeholder={t('extensions.mcp.descriptionPlaceholder')}
+          onChange={(event) => set({ description: event.target.value })}
+        />
+      </LabelledField>
+      <LabelledField label={t('extensions.mcp.timeout')} hint={t('extensions.mcp.timeoutHint')}>
+        <TextField
+          type="number"
+          min={1}
+          max={600}
+          aria-label={t('extensions.mcp.timeout')}
+          value={draft.timeoutSeconds}
+          placeholder={t('extensions.mcp.timeoutPlaceholder')}
+          onChange={(event) => set({ timeoutSeconds: event.target.value })}
+        />
+      </LabelledField>
+      <McpScopeRow
+        level={props.level}
+        {...(props.projectName ? { projectName: props.projectName } : {})}
+        enabled={draft.enabled}
+        onEnabledChange={(enabled) => set({ enabled })}
+      />
+      {status ? (
+        <p role="status" className="mcp-test-result">
+          {status.state === 'ready'
+            ? `${t('extensions.mcp.testReady', { count: status.toolCount ?? 0 })}${
+                names.length
+                  ? ` ${names.slice(0, MCP_TOOL_NAMES_SHOWN).join(' · ')}${names.length > MCP_TOOL_NAMES_SHOWN ? ' …' : ''}`
+                  : ''
+              }`
+            : status.state === 'connecting'
+              ? t('extensions.mcp.testConnecting')
+              : status.message || t('extensions.mcp.testFailed')}
+        </p>
+      ) : null}
+      {problem && !pristine ? <p className="field-error">{t(problem)}</p> : null}
+    </SheetFrame>
+  );
+}
+
+/** How the server starts: a command with its arguments and variables, or an address with its headers. */
+function McpLaunchFields({
+  draft,
+  set,
+}: {
+  draft: McpServerDraft;
+  set: (patch: Partial<McpServerDraft>) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {draft.transport === 'stdio' ? (
+        <>
+          <McpCommandChoice command={draft.command} onChange={(command) => set({ command })} />
+          <LabelledField label={t('extensions.mcp.args')} hint={t('extensions.mcp.argsHint')}>
+            <TextField
+              aria-label={t('extensions.mcp.args')}
+              value={draft.args}
+              placeholder={
+                mcpCommandPreset(draft.command) === 'uvx' ? 'mcp-server-git' : '-y @upstash/context7-mcp'
+              }
+              onChange={(event) => set({ args: event.target.value })}
+            />
+          </LabelledField>
+          <LabelledField label={t('extensions.mcp.env')} hint={t('extensions.mcp.envHint')}>
+            <KeyValueRowsEditor
+              pairs={draft.env}
+              onChange={(env) => set({ env })}
+              keyPlaceholder="API_KEY"
+              valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
+              addLabel={t('extensions.mcp.addEnv')}
+              secret
+            />
+          </LabelledField>
+        </>
+      ) : (
+        <>
+          <LabelledField label={t('extensions.mcp.url')} hint={t('extensions.mcp.urlHint')}>
+            <TextField
+              aria-label={t('extensions.mcp.url')}
+              value={draft.url}
+              placeholder="https://mcp.example.com/sse"
+              onChange={(event) => set({ url: event.target.value })}
+            />
+          </LabelledField>
+          {isUnencryptedRemoteUrl(draft.url.trim()) ? (
+            <p className="field-hint">{t('extensions.mcp.insecureHttpWarning')}</p>
+          ) : null}
+          <LabelledField label={t('extensions.mcp.headers')} hint={t('extensions.mcp.headersHint')}>
+            <KeyValueRowsEditor
+              pairs={draft.headers}
+              onChange={(headers) => set({ headers })}
+              keyPlaceholder="Authorization"
+              valuePlaceholder={t('extensions.mcp.valuePlaceholder')}
+              addLabel={t('extensions.mcp.addHeader')}
+              secret={(key: string) => isMcpCredential('headers', key)}
+            />
+          </LabelledField>
+        </>
+      )}
+    </>
   );
 }

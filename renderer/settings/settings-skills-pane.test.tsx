@@ -119,6 +119,12 @@ describe('the skills pane', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Import folder' }));
     await waitFor(() => expect(calls(invoke.skillImport)).toHaveLength(1));
     expect(toasts()).toEqual([]);
+    // The button stays busy until the first import has settled; a press before that is refused.
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Import folder' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
     answer = {
       imported: [{ id: 'a' }, { id: 'b' }],
       failed: [{ path: '/home/me/skills/broken', error: 'no skill document' }],

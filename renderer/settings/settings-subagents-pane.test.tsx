@@ -153,6 +153,38 @@ describe('the subagents pane', () => {
     expect(instructions.value).toBe('You review pull requests.');
   });
 
+  it('reorders and removes fallback models in the advanced part and saves them in that order', async () => {
+    const own = {
+      id: 'pr-bot',
+      name: 'pr-bot',
+      description: 'Reviews PRs',
+      tools: ['Read'],
+      fallbackModels: ['p/a', 'p/b', 'p/c'],
+      enabled: true,
+    };
+    const { calls } = boot({
+      [invoke.subagentList]: () => ({ subagents: [own] }),
+      [invoke.subagentRead]: () => ({ subagent: own, body: 'Review.' }),
+      [invoke.subagentUpdate]: (subagent) => ({ subagent }),
+    });
+    await screen.findByText('Reviews PRs');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit subagent' });
+    const button = (name: string) => within(dialog).getByRole('button', { name }) as HTMLButtonElement;
+    expect([button('Move p/a up').disabled, button('Move p/c down').disabled]).toEqual([true, true]);
+    fireEvent.click(button('Move p/c up'));
+    fireEvent.click(button('Remove p/a'));
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent?.slice(0, 6)),
+    ).toEqual(['1. p/c', '2. p/b']);
+    expect([button('Move p/c up').disabled, button('Move p/b down').disabled]).toEqual([true, true]);
+    fireEvent.click(button('Save'));
+    await waitFor(() => expect(calls(invoke.subagentUpdate)).toHaveLength(1));
+    expect(calls(invoke.subagentUpdate)[0]?.[0]).toMatchObject({ fallbackModels: ['p/c', 'p/b'] });
+  });
+
   it('describes the built-in from the catalogue, in German when German is chosen', async () => {
     boot();
     await screen.findByText('Explorer');

@@ -1,5 +1,6 @@
 // The skill market sheet's rules that need no drawing: the user's own sources in local storage,
-// the shown list and its pages, and how a failure is classified for the texts that explain it.
+// the answer of a search, the shown list, and how a failure is classified for the texts that
+// explain it.
 import { isSafeUserEndpointUrl } from '../../main/contract/public-network-policy';
 import {
   BUILTIN_SKILL_CATALOG,
@@ -8,24 +9,83 @@ import {
 } from '../../main/contract/skill-catalog-documents';
 import type { SkillCatalogEntry } from '../../main/contract/skill-catalog-documents';
 import type { SkillMarketSource } from '../../main/contract/skill-market-data';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, messageOf } from '../../main/contract/values';
+import { entryPasses } from './market-pages';
 
 export type { SkillMarketSource };
 export const SKILL_MARKET_SOURCES_KEY = 'oxa.skill-market.sources.v1';
+/** The key prefix of the skill market's texts. */
+export const SKILL_MARKET_TEXTS = 'settings.sklm';
 export const SKILL_MARKET_CATEGORIES = ['workflow', 'writing', 'coding', 'data', 'docs'] as const;
-export const SKILL_MARKET_PAGE_SIZE = 24;
 export type SkillMarketFailureKind = 'network' | 'unresolved' | 'fake-ip' | 'policy';
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
+
+export interface SkillMarketFailureDetail {
+  host?: string;
+  address?: string;
+  kind?: string;
+}
+
+export interface SkillMarketRemoteState {
+  status: 'idle' | 'loading' | 'ready' | 'error';
+  entries: SkillCatalogEntry[];
+  failed: string[];
+  failureKinds: Record<string, SkillMarketFailureKind>;
+  failureDetails: Record<string, SkillMarketFailureDetail>;
+  queryError: string;
+}
+
+export const INITIAL_SKILL_REMOTE: SkillMarketRemoteState = {
+  status: 'idle',
+  entries: [],
+  failed: [],
+  failureKinds: {},
+  failureDetails: {},
+  queryError: '',
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const recordsOf = <T>(value: unknown): Record<string, T> =>
+  isRecord(value) ? (value as Record<string, T>) : {};
+
+/** A search answer as the sheet keeps it: an error only when no entry came and a source failed. */
+export function skillRemoteStateOf(answer: unknown): SkillMarketRemoteState {
+  const record = isRecord(answer) ? answer : {};
+  const failed = Array.isArray(record.failedSources) ? record.failedSources.map(text) : [];
+  const entries = Array.isArray(record.entries)
+    ? (record.entries.filter(isRecord) as SkillCatalogEntry[])
+    : [];
+  return {
+    status: entries.length === 0 && failed.length > 0 ? 'error' : 'ready',
+    entries,
+    failed,
+    failureKinds: recordsOf<SkillMarketFailureKind>(record.failureKinds),
+    failureDetails: recordsOf<SkillMarketFailureDetail>(record.failureDetails),
+    queryError: '',
+  };
+}
+
+/** A search that failed as a whole keeps its message for the detail line. */
+export function skillRemoteFailure(error: unknown): SkillMarketRemoteState {
+  return {
+    ...INITIAL_SKILL_REMOTE,
+    status: 'error',
+    queryError: typeof error === 'string' ? error : messageOf(error),
+  };
+}
 
 /** The built-in catalogue as the page reads it; entries its data gives no address for are left out. */
 export const BUILTIN_MARKET_ENTRIES: readonly SkillCatalogEntry[] =
   validateSkillCatalogFile(BUILTIN_SKILL_CATALOG).catalog.skills;
 
-export function readCustomSkillSources(storage: Storage, allowInsecureHttp: boolean): SkillMarketSource[] {
+export function readCustomSkillSources(
+  storage: Storage | undefined,
+  allowInsecureHttp: boolean,
+): SkillMarketSource[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(storage.getItem(SKILL_MARKET_SOURCES_KEY) ?? '[]');
+    parsed = JSON.parse(storage?.getItem(SKILL_MARKET_SOURCES_KEY) ?? '[]');
   } catch {
     return [];
   }
@@ -41,9 +101,12 @@ export function readCustomSkillSources(storage: Storage, allowInsecureHttp: bool
   return kept;
 }
 
-export function writeCustomSkillSources(storage: Storage, sources: readonly SkillMarketSource[]): void {
+export function writeCustomSkillSources(
+  storage: Storage | undefined,
+  sources: readonly SkillMarketSource[],
+): void {
   try {
-    storage.setItem(SKILL_MARKET_SOURCES_KEY, JSON.stringify(sources));
+    storage?.setItem(SKILL_MARKET_SOURCES_KEY, JSON.stringify(sources));
   } catch {
     // A full or refused storage keeps the previous list; the market still works with it.
   }
@@ -62,15 +125,6 @@ export function newCustomSource(
   return { id: `custom-${now.toString(36)}`, name: name.trim() || host, url: address };
 }
 
-export function entryPasses(entry: SkillCatalogEntry, category: string, query: string): boolean {
-  if (category !== 'all' && !(entry.categories ?? []).includes(category)) return false;
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return true;
-  return [entry.name, entry.description, entry.author].some(
-    (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
-  );
-}
-
 export function shownEntries(
   remote: readonly SkillCatalogEntry[],
   category: string,
@@ -79,29 +133,6 @@ export function shownEntries(
 ): SkillCatalogEntry[] {
   const pass = (entry: SkillCatalogEntry) => entryPasses(entry, category, query);
   return mergeCatalogEntries(builtin.filter(pass), remote.filter(pass));
-}
-
-export function lastPage(total: number): number {
-  return Math.max(1, Math.ceil(total / SKILL_MARKET_PAGE_SIZE));
-}
-
-/** The pager's numbers, with null where a run of pages is left out. */
-export function pageButtons(page: number, pages: number): (number | null)[] {
-  const wanted = new Set([1, 2, pages, pages - 1]);
-  for (let at = page - 2; at <= page + 2; at += 1) wanted.add(at);
-  const numbers = [...wanted].filter((n) => n >= 1 && n <= pages).sort((a, b) => a - b);
-  const out: (number | null)[] = [];
-  numbers.forEach((n, index) => {
-    if (index > 0 && n !== (numbers[index - 1] as number) + 1) out.push(null);
-    out.push(n);
-  });
-  return out;
-}
-
-/** The page a jump field's text asks for, kept within the pages; undefined for an empty field. */
-export function jumpTarget(digits: string, pages: number): number | undefined {
-  if (digits === '') return undefined;
-  return Math.min(pages, Math.max(1, Number.parseInt(digits, 10)));
 }
 
 export function previewFailureKind(error: unknown): SkillMarketFailureKind {
