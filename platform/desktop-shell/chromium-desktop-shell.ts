@@ -42,6 +42,7 @@ import type {
   WindowOptions,
 } from './desktop-shell';
 import { createDialogService } from './dialog-service';
+import { createPortalFileChooser } from './portal-file-chooser';
 import type { InPageDialog, InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
 import { createExternal } from './external';
 import { createDesktopNotifications } from './native-notifications';
@@ -263,6 +264,13 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.dialogService = createDialogService({
       zenity: hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined,
       kdialog: hasDisplay(this.env) ? findProgram('kdialog', this.env) : undefined,
+      portal:
+        process.platform === 'linux' && hasDisplay(this.env)
+          ? createPortalFileChooser({
+              address: () => this.env.DBUS_SESSION_BUS_ADDRESS,
+              appName: () => this.name,
+            })
+          : undefined,
       home: () => this.env.HOME || homedir(),
       appName: () => this.name,
       showInPage: (window, spec) => this.showInPageDialog(window, spec),
