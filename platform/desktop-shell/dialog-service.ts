@@ -7,6 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import type {
   Disposer,
   FileFilter,
+  InPagePickerSource,
   MessageBoxOptions,
   MessageBoxResult,
   OpenDialogOptions,
@@ -19,7 +20,7 @@ import type {
   ShellWindow,
 } from './desktop-shell';
 import type { InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
-import { pickInPage } from './in-page-path-picker';
+import { ENGLISH_PICKER_TEXTS, pickInPage } from './in-page-path-picker';
 import { Listeners } from './listeners';
 import type { PortalFileChooser, PortalRequest } from './portal-file-chooser';
 
@@ -127,6 +128,10 @@ export function kdialogSaveArgs(options: SaveDialogOptions, home: string): strin
 export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & { driver: ShellDialogDriver } {
   const pending: PendingDialog[] = [];
   const opened = new Listeners<[PendingDialog]>();
+  let pickerSource: InPagePickerSource = {
+    texts: () => ENGLISH_PICKER_TEXTS,
+    recentFolders: () => Promise.resolve([]),
+  };
 
   function runChooser(
     program: string,
@@ -243,19 +248,33 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
       };
     }
     const wanted = properties ?? ['openFile'];
-    const picked = pickInPage((spec) => hooks.showInPage(window, spec), {
-      kind,
-      title,
-      appName: hooks.appName(),
-      defaultPath,
-      home: hooks.home(),
-      files: kind === 'save' || wanted.includes('openFile') || !wanted.includes('openDirectory'),
-      folders: kind === 'open' && wanted.includes('openDirectory'),
-      filters,
-    });
+    let closed = false;
+    let closeShown = () => {};
+    const result = (async () => {
+      const recent = await pickerSource.recentFolders().catch(() => []);
+      if (closed) return undefined;
+      const picked = pickInPage((spec) => hooks.showInPage(window, spec), {
+        kind,
+        title,
+        appName: hooks.appName(),
+        defaultPath,
+        home: hooks.home(),
+        files: kind === 'save' || wanted.includes('openFile') || !wanted.includes('openDirectory'),
+        folders: kind === 'open' && wanted.includes('openDirectory'),
+        multiple: kind === 'open' && wanted.includes('multiSelections'),
+        filters,
+        texts: pickerSource.texts(),
+        recent,
+      });
+      closeShown = picked.close;
+      return picked.result;
+    })();
     return {
-      result: picked.result.then((path) => (path === undefined ? undefined : [path])),
-      close: picked.close,
+      result,
+      close: () => {
+        closed = true;
+        closeShown();
+      },
     };
   }
 
@@ -290,6 +309,9 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
   }
 
   return {
+    setInPagePicker(source) {
+      pickerSource = source;
+    },
     showMessageBox,
     showErrorBox(title, content) {
       hooks.log('error box', { title, content });
