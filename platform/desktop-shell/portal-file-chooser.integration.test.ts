@@ -26,6 +26,7 @@ describe.skipIf(skip)("the desktop portal's file chooser", () => {
   let desktop: XDesktop;
   let bus: PrivateSessionBus;
   let bare: PrivateSessionBus;
+  let crashing: PrivateSessionBus;
 
   beforeAll(async () => {
     mkdirSync(join(files, 'project'), { recursive: true });
@@ -48,13 +49,17 @@ describe.skipIf(skip)("the desktop portal's file chooser", () => {
     bus = await startPrivateSessionBus(env);
     // The same portal finding no backend for any desktop: it runs, but has no file chooser.
     bare = await startPrivateSessionBus({ ...env, XDG_DESKTOP_PORTAL_DIR: noBackends });
+    // A second portal, with its own runtime folder for its document store.
+    mkdirSync(`${runtime}-2`, { mode: 0o700 });
+    crashing = await startPrivateSessionBus({ ...env, XDG_RUNTIME_DIR: `${runtime}-2` });
   }, 60_000);
 
   afterAll(async () => {
     await bus?.stop();
     await bare?.stop();
+    await crashing?.stop();
     await desktop?.stop();
-    // The document portal's mount in the runtime folder goes with its process.
+    // The document portals' mounts in the runtime folders go with their processes.
     await eventually('the document portal to unmount', async () =>
       readFileSync('/proc/self/mounts', 'utf8').includes(runtime) ? undefined : true,
     );
@@ -191,6 +196,24 @@ describe.skipIf(skip)("the desktop portal's file chooser", () => {
     pending.answer({ canceled: true, filePaths: [] });
     await expect(result).resolves.toEqual({ canceled: true, filePaths: [] });
     await gone('Answered elsewhere');
+  }, 60_000);
+
+  it('falls through to the next chooser when the portal leaves the bus while its dialog is open', async () => {
+    const { dialogs, inPage } = service(crashing.address);
+    const result = dialogs.showOpenDialog(undefined, { title: 'Left behind' });
+    await chooser('Left behind');
+    const owner = await crashing.call(
+      'org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus.GetConnectionUnixProcessID',
+      'org.freedesktop.portal.Desktop',
+    );
+    // The portal this test's own bus started; gdbus prints "(uint32 1234,)".
+    const pid = Number(/uint32 (\d+)/.exec(owner)?.[1]);
+    if (!(pid > 1)) throw new Error(`no process id in ${owner}`);
+    process.kill(pid, 'SIGKILL');
+    await expect(result).resolves.toEqual({ canceled: true, filePaths: [] });
+    expect(inPage.map((spec) => spec.title)).toEqual(['Left behind']);
   }, 60_000);
 
   it.each([

@@ -170,7 +170,7 @@ export function createPortalFileChooser(hooks: {
   };
 }
 
-/** Calls the chooser and waits for its Response, or for the portal to leave the bus. */
+/** Calls the chooser and waits for its Response, or for the portal or the bus to go away. */
 async function ask(
   bus: BusConnection,
   request: PortalRequest,
@@ -181,6 +181,7 @@ async function ask(
   const token = `orvu${randomBytes(8).toString('hex')}`;
   let answer: (outcome: PortalOutcome) => void = () => undefined;
   const answered = new Promise<PortalOutcome>((resolve) => (answer = resolve));
+  void bus.ended.then(() => answer({ kind: 'unavailable', reason: 'the session bus went away' }));
   const listen = (path: string) =>
     bus.onSignal({ sender: PORTAL, path, interface: REQUEST, member: 'Response' }, ([code, results]) =>
       answer(outcomeOf(code, results)),

@@ -112,6 +112,9 @@ export class BusConnection {
   private readonly objects = new Map<string, Map<string, ExportedInterface>>();
   private readonly subscriptions = new Set<{ rule: SignalRule; listener: SignalListener }>();
   private closed = false;
+  private markEnded: () => void = () => undefined;
+  /** Settles once the connection is closed, by either end. */
+  readonly ended = new Promise<void>((resolve) => (this.markEnded = resolve));
 
   private constructor(private readonly socket: Socket) {}
 
@@ -200,6 +203,7 @@ export class BusConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.markEnded();
     for (const { reject, timer } of this.replies.values()) {
       clearTimeout(timer);
       reject(new Error('bus connection closed'));
