@@ -12,6 +12,16 @@ const PEERS = [
   ['the secret service gnome-keyring', 'gnome-keyring', () => Boolean(onPath('gnome-keyring-daemon'))],
   ['the secret service client secret-tool', 'libsecret-tools', () => Boolean(onPath('secret-tool'))],
   ['the window manager openbox', 'openbox', () => Boolean(onPath('openbox'))],
+  [
+    'the desktop portal xdg-desktop-portal',
+    'xdg-desktop-portal',
+    () => existsSync('/usr/libexec/xdg-desktop-portal'),
+  ],
+  [
+    "the desktop portal's GTK chooser xdg-desktop-portal-gtk",
+    'xdg-desktop-portal-gtk',
+    () => existsSync('/usr/libexec/xdg-desktop-portal-gtk'),
+  ],
   ['the X input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
   ['the X11 property tool xprop', 'x11-utils', () => Boolean(onPath('xprop'))],
   ['the X11 terminal xterm', 'xterm', () => Boolean(onPath('xterm'))],

@@ -12,6 +12,7 @@ import { createTraySessions } from '../desktop-shell/tray-menu/tray-sessions';
 import { createTaskbarUnreadBadge } from '../desktop-shell/tray-menu/unread-badge';
 import type { createShellUpdater } from '../desktop-shell/updates/shell-updater';
 import type { MainWindowControl } from '../desktop-shell/window/main-window';
+import { createPathPickerSource } from '../desktop-shell/window/path-picker-source';
 import { createSendToRenderer } from './renderer-events';
 import { AgentExtensionBridge } from '../agent-extensions/agent-extension-bridge';
 import type { FoundationWiring } from './foundation-wiring';
@@ -31,6 +32,9 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
   const context = deps.context;
   const shell = deps.context.shell;
   const { state, getHost, getMainWindow, dataDir, logger, collections } = deps.base;
+  shell.dialogs.setInPagePicker(
+    createPathPickerSource({ getLocale: () => state.fields.updaterLocale, getHost }),
+  );
   // The main window, built once the shell is ready; the lifecycle reaches it through this forwarder.
   const windowsSlot = new Slot<MainWindowControl>('main window control');
   const createMainWindow = () => {

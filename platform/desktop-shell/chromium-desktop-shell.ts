@@ -25,6 +25,7 @@ import type {
   DesktopShell,
   Disposer,
   Display,
+  InPagePickerSource,
   MenuItemOptions,
   PageDialogDetails,
   PermissionRequest,
@@ -42,7 +43,9 @@ import type {
   WindowOptions,
 } from './desktop-shell';
 import { createDialogService } from './dialog-service';
+import { createPortalFileChooser } from './portal-file-chooser';
 import type { InPageDialog, InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
+import { inPageAnswerOf } from './in-page-dialog';
 import { createExternal } from './external';
 import { createDesktopNotifications } from './native-notifications';
 import { createGlobalShortcuts } from './global-shortcuts';
@@ -263,6 +266,13 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.dialogService = createDialogService({
       zenity: hasDisplay(this.env) ? findProgram('zenity', this.env) : undefined,
       kdialog: hasDisplay(this.env) ? findProgram('kdialog', this.env) : undefined,
+      portal:
+        process.platform === 'linux' && hasDisplay(this.env)
+          ? createPortalFileChooser({
+              address: () => this.env.DBUS_SESSION_BUS_ADDRESS,
+              appName: () => this.name,
+            })
+          : undefined,
       home: () => this.env.HOME || homedir(),
       appName: () => this.name,
       showInPage: (window, spec) => this.showInPageDialog(window, spec),
@@ -670,14 +680,7 @@ export class ChromiumDesktopShell implements DesktopShell {
         awaitPromise: true,
         returnByValue: true,
       });
-      const value = (result.result as { value?: Partial<InPageDialogAnswer> } | undefined)?.value;
-      if (!value || typeof value.response !== 'number') return cancel;
-      return {
-        response: value.response,
-        checkboxChecked: value.checkboxChecked === true,
-        text: String(value.text ?? ''),
-        ...(typeof value.browse === 'string' && value.browse !== '' ? { browse: value.browse } : {}),
-      };
+      return inPageAnswerOf((result.result as { value?: unknown } | undefined)?.value) ?? cancel;
     })().catch(() => cancel);
     return {
       answer,
@@ -1061,6 +1064,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   });
 
   readonly dialogs = {
+    setInPagePicker: (source: InPagePickerSource) => this.dialogService.setInPagePicker(source),
     showMessageBox: (...args: Parameters<DesktopShell['dialogs']['showMessageBox']>) =>
       this.dialogService.showMessageBox(...args),
     showErrorBox: (title: string, content: string) => this.dialogService.showErrorBox(title, content),

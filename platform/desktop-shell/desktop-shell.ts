@@ -687,7 +687,30 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
+export type PathPickerTextKey =
+  | 'chooseTitle'
+  | 'saveTitle'
+  | 'open'
+  | 'save'
+  | 'cancel'
+  | 'path'
+  | 'home'
+  | 'up'
+  | 'recent'
+  | 'truncated'
+  | 'choose';
+
+/** What the picker drawn in the page takes from the application: its texts and the recent folders. */
+export interface InPagePickerSource {
+  /** In the interface language; `truncated` holds {{count}} and `choose` holds {{name}}. */
+  texts(): Record<PathPickerTextKey, string>;
+  /** The user's recent project folders, the latest first. */
+  recentFolders(): Promise<string[]>;
+}
+
 export interface ShellDialogs {
+  /** Replaces the English texts and the empty recent list of the picker drawn in the page. */
+  setInPagePicker(source: InPagePickerSource): void;
   showMessageBox(window: ShellWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult>;
   /** Never blocks the event loop; the text is also logged. */
   showErrorBox(title: string, content: string): void;

@@ -1,11 +1,13 @@
-// Message boxes and file pickers: zenity where it exists and a display is there, otherwise a
-// dialog drawn inside the window concerned. Every open dialog is also listed for the test driver,
+// Message boxes and file pickers: the desktop's portal chooser for paths where it answers, zenity
+// (or kdialog for paths) where it exists and a display is there, otherwise a dialog drawn inside
+// the window concerned. Every open dialog is also listed for the test driver,
 // which can answer it in the user's place.
 import { execFile } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type {
   Disposer,
   FileFilter,
+  InPagePickerSource,
   MessageBoxOptions,
   MessageBoxResult,
   OpenDialogOptions,
@@ -18,8 +20,9 @@ import type {
   ShellWindow,
 } from './desktop-shell';
 import type { InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
-import { pickInPage } from './in-page-path-picker';
+import { ENGLISH_PICKER_TEXTS, pickInPage } from './in-page-path-picker';
 import { Listeners } from './listeners';
+import type { PortalFileChooser, PortalRequest } from './portal-file-chooser';
 
 export type {
   InPageBrowser,
@@ -34,6 +37,8 @@ export interface DialogServiceHooks {
   kdialog?: string | undefined;
   home: () => string;
   appName: () => string;
+  /** The desktop's own chooser on the session bus, tried before the programs above. */
+  portal?: PortalFileChooser | undefined;
   showInPage: (window: ShellWindow | undefined, spec: InPageDialogSpec) => InPageDialog;
   log: (message: string, data: Record<string, unknown>) => void;
 }
@@ -123,6 +128,10 @@ export function kdialogSaveArgs(options: SaveDialogOptions, home: string): strin
 export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & { driver: ShellDialogDriver } {
   const pending: PendingDialog[] = [];
   const opened = new Listeners<[PendingDialog]>();
+  let pickerSource: InPagePickerSource = {
+    texts: () => ENGLISH_PICKER_TEXTS,
+    recentFolders: () => Promise.resolve([]),
+  };
 
   function runChooser(
     program: string,
@@ -215,32 +224,35 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
     );
   }
 
-  function pathPicker<R>(
+  /** The chooser of the desktop itself, zenity, kdialog, or the page's own, in that order. */
+  function fallbackChooser(
     window: ShellWindow | undefined,
     kind: 'open' | 'save',
     title: string,
     defaultPath: string,
     nativeArgs: { zenity: string[]; kdialog: (home: string) => string[] },
     { properties, filters }: Pick<OpenDialogOptions, 'properties' | 'filters'>,
-    fromText: (text: string | undefined) => R,
-    make: (answer: (result: R) => void) => PendingDialog,
-  ): Promise<R> {
-    return open<R>(make, () => {
-      const native = hooks.zenity
-        ? { program: hooks.zenity, args: nativeArgs.zenity }
-        : hooks.kdialog
-          ? { program: hooks.kdialog, args: nativeArgs.kdialog(hooks.home()) }
-          : undefined;
-      if (native) {
-        const run = runChooser(native.program, native.args);
-        return {
-          result: run.output.then(({ code, stdout }) =>
-            fromText(code === 0 ? stdout.replace(/\n$/, '') : undefined),
-          ),
-          close: () => run.child.kill(),
-        };
-      }
-      const wanted = properties ?? ['openFile'];
+  ): { result: Promise<string[] | undefined>; close: () => void } {
+    const native = hooks.zenity
+      ? { program: hooks.zenity, args: nativeArgs.zenity }
+      : hooks.kdialog
+        ? { program: hooks.kdialog, args: nativeArgs.kdialog(hooks.home()) }
+        : undefined;
+    if (native) {
+      const run = runChooser(native.program, native.args);
+      return {
+        result: run.output.then(({ code, stdout }) =>
+          code === 0 ? stdout.split('\n').filter((line) => line !== '') : undefined,
+        ),
+        close: () => run.child.kill(),
+      };
+    }
+    const wanted = properties ?? ['openFile'];
+    let closed = false;
+    let closeShown = () => {};
+    const result = (async () => {
+      const recent = await pickerSource.recentFolders().catch(() => []);
+      if (closed) return undefined;
       const picked = pickInPage((spec) => hooks.showInPage(window, spec), {
         kind,
         title,
@@ -249,13 +261,57 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
         home: hooks.home(),
         files: kind === 'save' || wanted.includes('openFile') || !wanted.includes('openDirectory'),
         folders: kind === 'open' && wanted.includes('openDirectory'),
+        multiple: kind === 'open' && wanted.includes('multiSelections'),
         filters,
+        texts: pickerSource.texts(),
+        recent,
       });
-      return { result: picked.result.then(fromText), close: picked.close };
+      closeShown = picked.close;
+      return picked.result;
+    })();
+    return {
+      result,
+      close: () => {
+        closed = true;
+        closeShown();
+      },
+    };
+  }
+
+  function pathPicker<R>(
+    portalRequest: PortalRequest,
+    fallback: () => { result: Promise<string[] | undefined>; close: () => void },
+    fromPaths: (paths: string[] | undefined) => R,
+    make: (answer: (result: R) => void) => PendingDialog,
+  ): Promise<R> {
+    return open<R>(make, () => {
+      let closed = false;
+      let closeShown = () => {};
+      const viaPortal = hooks.portal?.show(portalRequest);
+      if (viaPortal) closeShown = viaPortal.close;
+      const result = (async () => {
+        const outcome = viaPortal ? await viaPortal.outcome : undefined;
+        if (outcome?.kind === 'chosen') return fromPaths(outcome.paths);
+        if (outcome?.kind === 'cancelled' || closed) return fromPaths(undefined);
+        if (outcome) hooks.log('desktop file chooser unavailable', { reason: outcome.reason });
+        const shown = fallback();
+        closeShown = shown.close;
+        return fromPaths(await shown.result);
+      })();
+      return {
+        result,
+        close: () => {
+          closed = true;
+          closeShown();
+        },
+      };
     });
   }
 
   return {
+    setInPagePicker(source) {
+      pickerSource = source;
+    },
     showMessageBox,
     showErrorBox(title, content) {
       hooks.log('error box', { title, content });
@@ -268,29 +324,40 @@ export function createDialogService(hooks: DialogServiceHooks): ShellDialogs & {
       });
     },
     showOpenDialog(window, options) {
+      const title = options.title ?? '';
       return pathPicker<OpenDialogResult>(
-        window,
-        'open',
-        options.title ?? '',
-        options.defaultPath ?? '',
-        { zenity: zenityOpenArgs(options), kdialog: (home) => kdialogOpenArgs(options, home) },
-        options,
-        (text) =>
-          text === undefined
-            ? { canceled: true, filePaths: [] }
-            : { canceled: false, filePaths: text.split('\n').filter((line) => line !== '') },
+        { method: 'OpenFile', title, options },
+        () =>
+          fallbackChooser(
+            window,
+            'open',
+            title,
+            options.defaultPath ?? '',
+            { zenity: zenityOpenArgs(options), kdialog: (home) => kdialogOpenArgs(options, home) },
+            options,
+          ),
+        (paths) =>
+          paths?.length ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] },
         (answer) => ({ kind: 'open', window, options, answer }),
       );
     },
     showSaveDialog(window, options) {
+      const title = options.title ?? '';
       return pathPicker<SaveDialogResult>(
-        window,
-        'save',
-        options.title ?? '',
-        options.defaultPath ?? '',
-        { zenity: zenitySaveArgs(options), kdialog: (home) => kdialogSaveArgs(options, home) },
-        { filters: options.filters },
-        (text) => (text === undefined ? { canceled: true } : { canceled: false, filePath: text.trim() }),
+        { method: 'SaveFile', title, options },
+        () =>
+          fallbackChooser(
+            window,
+            'save',
+            title,
+            options.defaultPath ?? '',
+            { zenity: zenitySaveArgs(options), kdialog: (home) => kdialogSaveArgs(options, home) },
+            { filters: options.filters },
+          ),
+        (paths) => {
+          const filePath = paths?.[0]?.trim();
+          return filePath ? { canceled: false, filePath } : { canceled: true };
+        },
         (answer) => ({ kind: 'save', window, options, answer }),
       );
     },

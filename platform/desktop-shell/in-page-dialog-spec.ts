@@ -22,9 +22,20 @@ export interface InPageBrowser {
   /** The folder above, or '' at the root. */
   parent: string;
   places: { label: string; path: string }[];
-  entries: FolderEntry[];
+  /** The user's recent folders, shown under their own label. */
+  recent: { label: string; path: string }[];
+  entries: InPageEntry[];
   truncated: boolean;
-  labels: { up: string; truncated: string };
+  /** Whether several entries can be chosen, each with its own checkbox. */
+  multiple: boolean;
+  /** The entries chosen so far, in any folder. */
+  selected: string[];
+  labels: { up: string; truncated: string; recent: string; choose: string };
+}
+
+export interface InPageEntry extends FolderEntry {
+  /** Whether the entry can be an answer (and so, with `multiple`, has a checkbox). */
+  choosable: boolean;
 }
 
 export interface InPageDialogAnswer {
@@ -33,6 +44,8 @@ export interface InPageDialogAnswer {
   text: string;
   /** The path a picker's folder view asked to list next, if that is what ended the dialog. */
   browse?: string;
+  /** The entries chosen in a picker with several answers, in the order they were chosen. */
+  selected?: string[];
 }
 
 export interface InPageDialog {

@@ -1,10 +1,12 @@
 // A dialog drawn inside a window, for places without native dialogs. It runs in an isolated world
 // of the page, inside a closed shadow root, so the page's own code can neither read nor click it.
-import type { InPageDialogSpec } from './dialog-service';
+import type { InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
 
-// The folder view of a path picker: Up, the places, and the current folder's entries. A folder
-// entry asks the shell to list it (the dialog is drawn again); a file entry fills the path field.
-const BROWSER_SOURCE = String.raw`(browser, inputOf, browse, accept) => {
+// The folder view of a path picker: Up, the places, the recent folders and the current folder's
+// entries. A folder entry asks the shell to list it (the dialog is drawn again); a file entry fills
+// the path field. Where several answers are asked for, each choosable entry has a checkbox, and
+// the ticked paths (from any folder: they travel with each redraw) are kept in \`chosen\`.
+const BROWSER_SOURCE = String.raw`(browser, inputOf, browse, accept, chosen) => {
   const button = (text, title, onPress) => {
     const element = document.createElement('button');
     element.type = 'button';
@@ -18,11 +20,38 @@ const BROWSER_SOURCE = String.raw`(browser, inputOf, browse, accept) => {
   const up = button(browser.labels.up, browser.parent, () => browse(browser.parent));
   up.disabled = !browser.parent;
   places.append(up, ...browser.places.map((place) => button(place.label, place.path, () => browse(place.path))));
+  const parts = [places];
+  if (browser.recent.length) {
+    const recent = document.createElement('div');
+    recent.className = 'places recent';
+    recent.setAttribute('role', 'group');
+    recent.setAttribute('aria-label', browser.labels.recent);
+    const label = document.createElement('span');
+    label.textContent = browser.labels.recent;
+    recent.append(label, ...browser.recent.map((place) => button(place.label, place.path, () => browse(place.path))));
+    parts.push(recent);
+  }
   const list = document.createElement('div');
   list.className = 'list';
   list.setAttribute('role', 'group');
   list.setAttribute('aria-label', browser.folder);
   let selected = null;
+  const withCheckbox = (item, entry) => {
+    const row = document.createElement('div');
+    row.className = 'entry';
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.checked = chosen.includes(entry.path);
+    box.setAttribute('aria-label', browser.labels.choose.replace('{{name}}', entry.name));
+    box.addEventListener('change', (event) => {
+      if (!event.isTrusted) return void (box.checked = !box.checked);
+      const at = chosen.indexOf(entry.path);
+      if (box.checked && at < 0) chosen.push(entry.path);
+      if (!box.checked && at >= 0) chosen.splice(at, 1);
+    });
+    row.append(box, item);
+    return row;
+  };
   for (const entry of browser.entries) {
     const item = button(entry.name, entry.path, (element) => {
       if (entry.folder) return browse(entry.path);
@@ -34,9 +63,9 @@ const BROWSER_SOURCE = String.raw`(browser, inputOf, browse, accept) => {
     });
     item.className = entry.folder ? 'folder' : 'file';
     if (!entry.folder) item.addEventListener('dblclick', (event) => { if (event.isTrusted) accept(); });
-    list.append(item);
+    list.append(browser.multiple && entry.choosable ? withCheckbox(item, entry) : item);
   }
-  const parts = [places, list];
+  parts.push(list);
   if (browser.truncated) {
     const note = document.createElement('p');
     note.className = 'note';
@@ -64,9 +93,11 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
     '.list .folder::before{content:"";display:inline-block;width:14px;height:10px;margin-right:8px;border-radius:2px;background:#e0a33a;vertical-align:-1px}' +
     '.list .file::before{content:"";display:inline-block;width:10px;height:12px;margin:0 10px 0 2px;border:1px solid #999;border-radius:1px;vertical-align:-2px}' +
     '.note{color:#777;font-size:12px;margin:2px 0 0}' +
+    '.places.recent{align-items:center;margin-top:0}.places.recent span{color:#555;font-size:12px}' +
+    '.list .entry{display:flex;align-items:center;gap:4px;flex:none}.list .entry input{margin:0 2px 0 6px}.list .entry button{flex:1;min-width:0}' +
     '@media (prefers-color-scheme: dark){.box{background:#222;color:#eee}.detail{color:#aaa}button{background:#333;color:#eee;border-color:#555}' +
     'input[type=text]{background:#2c2c2c;color:#eee;border:1px solid #555}.list{border-color:#444}.list button{background:transparent}' +
-    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}}';
+    '.list button:hover,.list button:focus{background:#34405e}.note{color:#999}.places.recent span{color:#aaa}}';
   const box = document.createElement('div');
   box.className = 'box';
   box.setAttribute('role', 'dialog');
@@ -95,7 +126,8 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   }
   let finish = () => {};
   if (spec.browser) box.classList.add('browser');
-  if (spec.browser) box.append(...browserParts(spec.browser, () => input, (path) => finish(-1, path), () => finish(spec.defaultId)));
+  const chosen = spec.browser ? [...spec.browser.selected] : [];
+  if (spec.browser) box.append(...browserParts(spec.browser, () => input, (path) => finish(-1, path), () => finish(spec.defaultId), chosen));
   let checkbox = null;
   if (spec.checkboxLabel) {
     const label = document.createElement('label');
@@ -110,7 +142,7 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   finish = (response, browse) => {
     registry.delete(id);
     host.remove();
-    resolve({ response, checkboxChecked: checkbox ? checkbox.checked : false, text: input ? input.value : '', browse: browse || '' });
+    resolve({ response, checkboxChecked: checkbox ? checkbox.checked : false, text: input ? input.value : '', browse: browse || '', selected: chosen });
   };
   spec.buttons.forEach((text, index) => {
     const button = document.createElement('button');
@@ -142,6 +174,23 @@ export function inPageDialogExpression(spec: InPageDialogSpec, id: number): stri
 
 export function inPageDialogDismissExpression(id: number): string {
   return `(() => { const entry = globalThis.__orvuShellDialogs && globalThis.__orvuShellDialogs.get(${id}); if (entry) entry.remove(); })()`;
+}
+
+/** The dialog's answer as the page's world returned it, or nothing when it is not one. */
+export function inPageAnswerOf(value: unknown): InPageDialogAnswer | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const answer = value as Partial<Record<keyof InPageDialogAnswer, unknown>>;
+  if (typeof answer.response !== 'number') return undefined;
+  const selected = Array.isArray(answer.selected)
+    ? answer.selected.filter((path): path is string => typeof path === 'string')
+    : [];
+  return {
+    response: answer.response,
+    checkboxChecked: answer.checkboxChecked === true,
+    text: String(answer.text ?? ''),
+    ...(typeof answer.browse === 'string' && answer.browse !== '' ? { browse: answer.browse } : {}),
+    ...(selected.length > 0 ? { selected } : {}),
+  };
 }
 
 export const SHELL_WORLD_NAME = 'orvu-shell';

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { InPageDialog, InPageDialogAnswer, InPageDialogSpec } from './dialog-service';
-import { listFolder } from './folder-listing';
+import { FOLDER_LISTING_LIMIT, listFolder } from './folder-listing';
 import type { InPagePickRequest } from './in-page-path-picker';
-import { pickInPage, resolveTypedPath } from './in-page-path-picker';
+import { ENGLISH_PICKER_TEXTS, pickInPage, resolveTypedPath } from './in-page-path-picker';
+import { window as germanWindow } from '../../main/contract/texts/de/shell';
 
 // home/
 //   projects/ alpha/ Beta/ .git/ notes.md main.ts linked -> alpha
@@ -61,10 +62,16 @@ describe('typed paths', () => {
   });
 });
 
+const GERMAN = { ...ENGLISH_PICKER_TEXTS, ...germanWindow.pathPicker };
+
 type Step = (spec: InPageDialogSpec) => Partial<InPageDialogAnswer>;
 
 /** Runs one pick, answering each dialog drawn with the next step; returns the answer and what was drawn. */
-async function pick(request: Partial<InPagePickRequest>, steps: Step[]) {
+async function pick(
+  request: Partial<InPagePickRequest>,
+  steps: Step[],
+  more: Pick<InPagePickRequest, 'texts' | 'recent'> = {},
+) {
   const shown: InPageDialogSpec[] = [];
   const picked = pickInPage(
     (spec): InPageDialog => {
@@ -90,6 +97,7 @@ async function pick(request: Partial<InPagePickRequest>, steps: Step[]) {
       files: false,
       folders: true,
       ...request,
+      ...more,
     },
   );
   return { result: await picked.result, shown };
@@ -104,7 +112,7 @@ describe('picking in the page', () => {
       (spec) => ({ browse: entry(spec, 'alpha') }),
       () => ({}),
     ]);
-    expect(result).toBe(join(projects, 'alpha'));
+    expect(result).toEqual([join(projects, 'alpha')]);
     expect(shown[0]!.browser).toMatchObject({ folder: projects, parent: home });
     expect(shown[0]!.browser!.places).toEqual([
       { label: 'Home', path: home },
@@ -127,7 +135,7 @@ describe('picking in the page', () => {
       (spec) => ({ text: entry(spec, 'main.ts') }),
     ]);
     expect(shown[1]!.browser!.folder).toBe(projects);
-    expect(result).toBe(join(projects, 'main.ts'));
+    expect(result).toEqual([join(projects, 'main.ts')]);
   });
 
   it('keeps the file name of a save dialog while browsing', async () => {
@@ -135,7 +143,7 @@ describe('picking in the page', () => {
       { kind: 'save', files: true, folders: false, defaultPath: join(home, 'out.txt') },
       [() => ({ browse: projects }), () => ({})],
     );
-    expect(result).toBe(join(projects, 'out.txt'));
+    expect(result).toEqual([join(projects, 'out.txt')]);
   });
 
   it('stays in the folder, path kept, when asked to list one it cannot read', async () => {
@@ -145,7 +153,7 @@ describe('picking in the page', () => {
     ]);
     expect(shown[1]!.browser!.folder).toBe(projects);
     expect(shown[1]!.input!.value).toBe('typed');
-    expect(result).toBe(join(projects, 'typed'));
+    expect(result).toEqual([join(projects, 'typed')]);
   });
 
   it.each([
@@ -153,6 +161,52 @@ describe('picking in the page', () => {
     ['an empty path', { response: 1, text: '  ' }],
   ])('answers nothing on %s', async (_name, answer) => {
     expect((await pick({}, [() => answer])).result).toBeUndefined();
+  });
+
+  it('answers the entries ticked across folders, in the order ticked, over the typed path', async () => {
+    const { result, shown } = await pick({ defaultPath: projects, multiple: true }, [
+      (spec) => ({ selected: [entry(spec, 'Beta')], browse: entry(spec, 'alpha') }),
+      // The page hands back every tick it was given plus its own; a relative one is no answer.
+      (spec) => ({ selected: [...spec.browser!.selected, projects, 'relative'], text: 'typed' }),
+    ]);
+    expect(shown[0]!.browser).toMatchObject({ multiple: true, selected: [] });
+    expect(shown[1]!.browser!.selected).toEqual([join(projects, 'Beta')]);
+    expect(result).toEqual([join(projects, 'Beta'), projects]);
+  });
+
+  it('marks as choosable only what the dialog can answer', async () => {
+    const kinds = async (request: Partial<InPagePickRequest>) => {
+      const { shown } = await pick({ defaultPath: projects, ...request }, []);
+      return shown[0]!.browser!.entries.filter((e) => e.choosable).map((e) => e.name);
+    };
+    expect(await kinds({ files: false, folders: true })).toEqual(['alpha', 'Beta', 'linked']);
+    expect(await kinds({ files: true, folders: false })).toEqual(['main.ts', 'notes.md']);
+  });
+
+  it('offers the recent folders still there, once each, after the places', async () => {
+    const alpha = join(projects, 'alpha');
+    const { shown } = await pick({ defaultPath: projects }, [], {
+      recent: [`${alpha}/`, join(home, 'gone'), projects, home, 'relative', join(projects, 'Beta'), alpha],
+    });
+    expect(shown[0]!.browser!.recent).toEqual([
+      { label: 'alpha', path: alpha },
+      { label: 'Beta', path: join(projects, 'Beta') },
+    ]);
+  });
+
+  it('draws its texts in the language it is given', async () => {
+    const { shown } = await pick({ kind: 'save', files: true, folders: false }, [], { texts: GERMAN });
+    const spec = shown[0]!;
+    expect(spec.message).toBe('Speichern unter');
+    expect(spec.buttons).toEqual(['Abbrechen', 'Speichern']);
+    expect(spec.input!.label).toBe('Pfad');
+    expect(spec.browser!.places[0]!.label).toBe('Persönlicher Ordner');
+    expect(spec.browser!.labels).toEqual({
+      up: 'Nach oben',
+      truncated: `Nur die ersten ${FOLDER_LISTING_LIMIT} Einträge werden angezeigt.`,
+      recent: 'Zuletzt verwendete Ordner',
+      choose: '{{name}} auswählen',
+    });
   });
 
   it('takes the dialog away when closed while shown, and draws none when closed before', async () => {

@@ -1,11 +1,20 @@
-// The path picker drawn in the page where no native chooser exists: a folder view with Up, Home
-// and the caller's folder, and an editable path field. The main process lists each folder; the
+// The path picker drawn in the page where no native chooser exists: a folder view with Up, Home,
+// the caller's folder and the user's recent folders, and an editable path field. The main process lists each folder; the
 // dialog only answers which path to list next, so the page's code never reaches the file system.
 import { stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import type { FileFilter } from './desktop-shell';
+import { en } from '../../main/contract/texts/en';
+import type { FileFilter, PathPickerTextKey } from './desktop-shell';
 import type { InPageBrowser, InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
 import { FOLDER_LISTING_LIMIT, listFolder } from './folder-listing';
+
+export type PathPickerTexts = Record<PathPickerTextKey, string>;
+
+/** Until the application names its language. */
+export const ENGLISH_PICKER_TEXTS: PathPickerTexts = en.window.pathPicker;
+
+/** Enough recent folders to find a project by, few enough to fit the dialog's width. */
+const RECENT_LIMIT = 6;
 
 export interface InPagePickRequest {
   kind: 'open' | 'save';
@@ -17,7 +26,12 @@ export interface InPagePickRequest {
   files: boolean;
   /** Whether a folder is an answer; otherwise Open on a folder shows it. */
   folders: boolean;
+  /** Whether several paths can be answered. */
+  multiple?: boolean;
   filters?: FileFilter[] | undefined;
+  texts?: PathPickerTexts;
+  /** The user's recent folders, the latest first; those gone are left out. */
+  recent?: string[];
 }
 
 /** A typed path: `~` is the home folder and a relative path is taken from the folder shown. */
@@ -44,36 +58,63 @@ async function startFolder(defaultPath: string, home: string): Promise<string> {
   return (await isFolder(dirname(path))) ? dirname(path) : home;
 }
 
+/** The recent folders still there, none twice and none already among the places. */
+async function recentPlaces(request: InPagePickRequest, places: { path: string }[]) {
+  const seen = new Set(places.map((place) => place.path));
+  const recent: { label: string; path: string }[] = [];
+  for (const path of request.recent ?? []) {
+    if (recent.length >= RECENT_LIMIT) break;
+    if (!isAbsolute(path) || seen.has(resolve(path)) || !(await isFolder(path))) continue;
+    seen.add(resolve(path));
+    recent.push({ label: basename(path) || path, path: resolve(path) });
+  }
+  return recent;
+}
+
 async function browserFor(
   folder: string,
   request: InPagePickRequest,
   start: string,
+  selected: string[],
 ): Promise<InPageBrowser | undefined> {
   const listing = await listFolder(folder, { files: request.files, filters: request.filters });
   if (listing.unreadable) return undefined;
-  const places = [{ label: 'Home', path: request.home }];
+  const texts = request.texts ?? ENGLISH_PICKER_TEXTS;
+  const places = [{ label: texts.home, path: request.home }];
   if (start !== request.home) places.push({ label: basename(start) || start, path: start });
   const parent = dirname(folder);
   return {
     folder,
     parent: parent === folder ? '' : parent,
     places,
-    entries: listing.entries,
+    recent: await recentPlaces(request, places),
+    entries: listing.entries.map((entry) => ({
+      ...entry,
+      choosable: entry.folder ? request.folders : request.files,
+    })),
     truncated: listing.truncated,
-    labels: { up: 'Up', truncated: `Only the first ${FOLDER_LISTING_LIMIT} entries are shown.` },
+    multiple: request.multiple === true,
+    selected,
+    labels: {
+      up: texts.up,
+      truncated: texts.truncated.replace('{{count}}', String(FOLDER_LISTING_LIMIT)),
+      recent: texts.recent,
+      choose: texts.choose,
+    },
   };
 }
 
 function specFor(request: InPagePickRequest, browser: InPageBrowser, text: string): InPageDialogSpec {
   const open = request.kind === 'open';
+  const texts = request.texts ?? ENGLISH_PICKER_TEXTS;
   return {
     title: request.title || request.appName,
-    message: request.title || (open ? 'Choose a path' : 'Save as'),
+    message: request.title || (open ? texts.chooseTitle : texts.saveTitle),
     detail: '',
-    buttons: ['Cancel', open ? 'Open' : 'Save'],
+    buttons: [texts.cancel, open ? texts.open : texts.save],
     defaultId: 1,
     cancelId: 0,
-    input: { label: 'Path', value: text },
+    input: { label: texts.path, value: text },
     browser,
   };
 }
@@ -81,26 +122,33 @@ function specFor(request: InPagePickRequest, browser: InPageBrowser, text: strin
 export function pickInPage(
   show: (spec: InPageDialogSpec) => InPageDialog,
   request: InPagePickRequest,
-): { result: Promise<string | undefined>; close: () => void } {
+): { result: Promise<string[] | undefined>; close: () => void } {
   let closed = false;
   let current: InPageDialog | undefined;
-  const result = (async (): Promise<string | undefined> => {
+  const result = (async (): Promise<string[] | undefined> => {
     const start = await startFolder(request.defaultPath, request.home);
+    let selected: string[] = [];
     let browser =
-      (await browserFor(start, request, start)) ?? (await browserFor(request.home, request, start));
+      (await browserFor(start, request, start, selected)) ??
+      (await browserFor(request.home, request, start, selected));
     let text = request.defaultPath || (request.kind === 'open' ? (browser?.folder ?? '') : '');
     while (!closed && browser) {
-      current = show(specFor(request, browser, text));
+      current = show(specFor(request, { ...browser, selected }, text));
       const answer = await current.answer;
+      if (request.multiple)
+        selected = (answer.selected ?? []).filter((path) => isAbsolute(path)).map((path) => resolve(path));
       let next = answer.browse ? resolveTypedPath(answer.browse, browser.folder, request.home) : undefined;
       if (!next) {
-        if (answer.response !== 1 || !answer.text.trim()) return undefined;
+        if (answer.response !== 1) return undefined;
+        // The entries ticked, in any folder, are the answer; without any, the typed path is.
+        if (selected.length > 0) return selected;
+        if (!answer.text.trim()) return undefined;
         const chosen = resolveTypedPath(answer.text, browser.folder, request.home);
         // A folder typed into a file dialog is opened in the view rather than returned.
-        if (request.folders || !(await isFolder(chosen))) return chosen;
+        if (request.folders || !(await isFolder(chosen))) return [chosen];
         next = chosen;
       }
-      const shown = await browserFor(next, request, start);
+      const shown = await browserFor(next, request, start, selected);
       if (shown) {
         browser = shown;
         text = request.kind === 'save' ? join(shown.folder, basename(answer.text.trim())) : shown.folder;

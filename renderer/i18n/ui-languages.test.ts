@@ -92,7 +92,7 @@ describe('English bundle through the catalogue', () => {
       app: 6,
       startup: 8,
       common: 5,
-      window: 4,
+      window: 15,
       tray: 12,
       pluginDesktopConsent: 5,
       pluginFsConsent: 9,

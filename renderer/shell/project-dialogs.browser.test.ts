@@ -2,7 +2,7 @@
 // git daemon on the loopback address: a new project cloned from a git:// address, a project whose
 // folders are edited, a project deleted while one of its sessions runs, and a worktree with an
 // untracked file deleted from the settings only after a second confirmation.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -58,6 +58,19 @@ async function pickFolder(path: string): Promise<void> {
   await page.keyboard.press('Enter');
   await expect.poll(shellDialogs, POLL).toBe(0);
 }
+
+/** How many recent folders the folder browser offers: the listed projects still there, but home. */
+async function recentFolderCount(): Promise<number> {
+  const { projects } = await data<{ projects: { path: string }[] }>(IPC.invoke.projectList);
+  return Math.min(6, projects.filter(({ path }) => path !== workspace.dir && existsSync(path)).length);
+}
+
+/** The home folder's folders in the browser's order. */
+const homeFolders = () =>
+  readdirSync(workspace.dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name)
+    .sort((a, b) => a.localeCompare(b));
 
 async function openProjectMenu(path: string, action: string): Promise<void> {
   await group(path).locator('[data-action="project-menu"]').click();
@@ -134,11 +147,15 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     await page.locator('[data-action="new-project"]').click();
     const dialog = page.locator('[data-dialog="project-create"]');
     await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+    const recent = await recentFolderCount();
     await dialog.getByRole('button', { name: 'Add folder' }).click();
-    /** Presses the first folder entry (Enter presses the focused button, not Open), past Up and Home. */
+    /**
+     * Presses the first folder entry (Enter presses the focused button, not Open), past Up, Home,
+     * the recent folders and the entry's own checkbox (several folders can be added).
+     */
     const enterFirstFolder = async () => {
       await expect.poll(shellDialogs, POLL).toBe(1);
-      for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+      for (let i = 0; i < 4 + recent; i++) await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
     };
     await enterFirstFolder();
@@ -155,6 +172,33 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     await dialog.locator('button[type="submit"]').click();
     await expect.poll(() => group(picked).count(), POLL).toBe(1);
     expect(await dialog.count()).toBe(0);
+  }, 60_000);
+
+  it('offers the project folders as recent ones and answers every folder ticked, in German', async () => {
+    const ticked = ['a-first', 'b-second'].map((name) => join(workspace.dir, 'z-ticks', name));
+    for (const folder of ticked) mkdirSync(folder, { recursive: true });
+    await data(IPC.invoke.settingsSet, { language: 'de' });
+    const recent = await recentFolderCount();
+    expect(recent).toBeGreaterThan(0);
+    const picked = data<{ folders: string[]; canceled: boolean }>(IPC.invoke.projectPickFolders);
+    await expect.poll(shellDialogs, POLL).toBe(1);
+    // Into z-ticks (its button follows its checkbox), then a tick on each of its two folders.
+    const index = homeFolders().indexOf('z-ticks');
+    for (let i = 0; i < 4 + recent + 2 * index; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(shellDialogs, POLL).toBe(1);
+    for (let i = 0; i < 3 + recent; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await shot('folder-ticks-de-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('folder-ticks-de-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.keyboard.press('Enter');
+    await expect(picked).resolves.toEqual({ folders: ticked, canceled: false });
+    await data(IPC.invoke.settingsSet, { language: 'en' });
   }, 60_000);
 
   it('adds a folder to the project and saves it as the primary one, listed first', async () => {

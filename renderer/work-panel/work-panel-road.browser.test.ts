@@ -218,6 +218,50 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await panel().getByRole('button', { name: 'Back to files' }).click();
   }, 60_000);
 
+  it('counts one change fewer in the Changes tab once an agent’s edit is rolled back', async () => {
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'write-todo',
+              name: 'Write',
+              args: [JSON.stringify({ path: 'todo.txt', content: 'one\ntwo\n' })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('The list is written.') },
+    );
+    await send('write the list');
+    await expect.poll(() => pane().textContent(), { timeout: 20_000 }).toContain('The list is written.');
+    // The session menu offers the changes of a project under git.
+    expect(spawnSync('git', ['init', '-q', workspace.projectDir]).status).toBe(0);
+    const entry = page().locator('.session-menu [data-item="changes"]');
+    await expect
+      .poll(
+        async () => {
+          if ((await entry.count()) === 0)
+            await page().locator('[data-nav="window-session-menu"]:visible').first().click();
+          return entry.getAttribute('aria-disabled', { timeout: 1000 }).catch(() => 'missing');
+        },
+        { timeout: 20_000 },
+      )
+      .toBeNull();
+    await entry.click();
+    const tab = panel().locator('.review-tab');
+    const toolbar = tab.locator('.review-tab-toolbar');
+    // The earlier edit of the preview is still in the workspace, so two changes count.
+    await expect.poll(() => toolbar.textContent(), { timeout: 15_000 }).toBe('2 recorded changes+3\u22121');
+    const card = tab.locator('.review-change-card', { hasText: 'todo.txt' });
+    await card.locator('.review-change-header').click();
+    await card.getByRole('button', { name: 'Rollback this change' }).click();
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 20_000 }).toBe('rolledBack');
+    await expect.poll(() => toolbar.textContent(), { timeout: 15_000 }).toBe('1 recorded change+1\u22121');
+    expect(existsSync(join(workspace.projectDir, 'todo.txt'))).toBe(false);
+    expect(await tab.locator('.review-change-card').count()).toBe(2);
+  }, 60_000);
+
   it('plays and seeks a local video through ranged answers, and refuses it once deleted', async () => {
     if (!ffmpeg) {
       console.warn('[work-panel] ffmpeg unavailable: the video check is skipped');

@@ -21,11 +21,16 @@ export interface PrivateSessionBus {
   stop(): Promise<void>;
 }
 
-export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
+/**
+ * `env` is added to the daemon's environment, which the services it starts on demand inherit
+ * (a display for the desktop portal, say).
+ */
+export async function startPrivateSessionBus(env: NodeJS.ProcessEnv = {}): Promise<PrivateSessionBus> {
   const dir = mkdtempSync(join(tmpdir(), 'orvu-bus-'));
   const address = `unix:path=${join(dir, 'bus')}`;
   const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address', `--address=${address}`], {
     stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, ...env },
   });
   await new Promise<void>((resolve, reject) => {
     daemon.once('error', reject);

@@ -35,6 +35,19 @@ export const window = {
   maximize: 'Maximize',
   restore: 'Restore',
   close: 'Close',
+  pathPicker: {
+    chooseTitle: 'Choose a path',
+    saveTitle: 'Save as',
+    open: 'Open',
+    save: 'Save',
+    cancel: 'Cancel',
+    path: 'Path',
+    home: 'Home',
+    up: 'Up',
+    recent: 'Recent folders',
+    truncated: 'Only the first {{count}} entries are shown.',
+    choose: 'Choose {{name}}',
+  },
 };
 
 export const tray = {

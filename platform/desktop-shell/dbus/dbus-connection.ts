@@ -1,5 +1,5 @@
 // A connection to the session bus over its Unix socket: authenticates as the current user, calls
-// methods, sends signals and answers the calls made to the objects it exports.
+// methods, sends and receives signals and answers the calls made to the objects it exports.
 import { createConnection } from 'node:net';
 import type { Socket } from 'node:net';
 import { decodeMessage, encodeMessage, messageLength } from './dbus-wire';
@@ -31,6 +31,45 @@ export interface ExportedInterface {
 
 export const NO_REPLY: MethodReply = { signature: '', body: [] };
 
+/** Which signals a subscription wants; each field left out matches any value. */
+export interface SignalRule {
+  sender?: string;
+  path?: string;
+  interface?: string;
+  member?: string;
+  /** The signal's first argument, when it is a string (as in NameOwnerChanged). */
+  arg0?: string;
+}
+
+type SignalListener = (body: unknown[], signal: BusMessage) => void;
+
+/** The bus's match rule text for `rule`; values are quoted, a quote in one is written '\''. */
+export function matchRule(rule: SignalRule): string {
+  const quote = (value: string) => `'${value.replace(/'/g, "'\\''")}'`;
+  const parts = ["type='signal'"];
+  for (const key of ['sender', 'path', 'interface', 'member', 'arg0'] as const) {
+    const value = rule[key];
+    if (value !== undefined) parts.push(`${key}=${quote(value)}`);
+  }
+  return parts.join(',');
+}
+
+/**
+ * Whether a delivered signal is one `rule` asked for. Signals carry their sender's unique name, so
+ * a well-known sender name is left to the bus, which resolved it when it applied the rule.
+ */
+function matches(rule: SignalRule, signal: BusMessage): boolean {
+  const { sender } = rule;
+  const byName = sender === undefined || !(sender.startsWith(':') || sender === 'org.freedesktop.DBus');
+  return (
+    (byName || sender === signal.sender) &&
+    (rule.path === undefined || rule.path === signal.path) &&
+    (rule.interface === undefined || rule.interface === signal.interface) &&
+    (rule.member === undefined || rule.member === signal.member) &&
+    (rule.arg0 === undefined || rule.arg0 === signal.body?.[0])
+  );
+}
+
 /** The socket of a bus address such as "unix:path=/run/user/1000/bus" or "unix:abstract=...". */
 export function busSocketPath(address: string): string | undefined {
   for (const candidate of address.split(';')) {
@@ -52,6 +91,12 @@ export function busSocketPath(address: string): string | undefined {
 
 const CALL_TIMEOUT_MS = 5000;
 
+const BUS = {
+  destination: 'org.freedesktop.DBus',
+  path: '/org/freedesktop/DBus',
+  interface: 'org.freedesktop.DBus',
+} as const;
+
 export class BusConnection {
   uniqueName = '';
   private serial = 0;
@@ -65,7 +110,11 @@ export class BusConnection {
     }
   >();
   private readonly objects = new Map<string, Map<string, ExportedInterface>>();
+  private readonly subscriptions = new Set<{ rule: SignalRule; listener: SignalListener }>();
   private closed = false;
+  private markEnded: () => void = () => undefined;
+  /** Settles once the connection is closed, by either end. */
+  readonly ended = new Promise<void>((resolve) => (this.markEnded = resolve));
 
   private constructor(private readonly socket: Socket) {}
 
@@ -120,6 +169,26 @@ export class BusConnection {
     this.send({ ...signal, type: 'signal', serial: this.nextSerial() });
   }
 
+  /**
+   * Hears the signals `rule` matches from the time the answered promise settles; the disposer
+   * stops hearing them and drops the rule on the bus.
+   */
+  async onSignal(rule: SignalRule, listener: SignalListener): Promise<() => void> {
+    const text = matchRule(rule);
+    const subscription = { rule, listener };
+    this.subscriptions.add(subscription);
+    try {
+      await this.call({ ...BUS, member: 'AddMatch', signature: 's', body: [text] });
+    } catch (error) {
+      this.subscriptions.delete(subscription);
+      throw error;
+    }
+    return () => {
+      if (!this.subscriptions.delete(subscription) || this.closed) return;
+      this.call({ ...BUS, member: 'RemoveMatch', signature: 's', body: [text] }).catch(() => undefined);
+    };
+  }
+
   /** Serves calls to `path` on `interfaceName`; Properties and Peer are answered from these. */
   export(path: string, interfaceName: string, implementation: ExportedInterface): void {
     let interfaces = this.objects.get(path);
@@ -134,11 +203,13 @@ export class BusConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.markEnded();
     for (const { reject, timer } of this.replies.values()) {
       clearTimeout(timer);
       reject(new Error('bus connection closed'));
     }
     this.replies.clear();
+    this.subscriptions.clear();
     this.socket.destroy();
   }
 
@@ -187,6 +258,9 @@ export class BusConnection {
       return;
     }
     if (message.type === 'call') void this.answer(message);
+    if (message.type === 'signal')
+      for (const { rule, listener } of [...this.subscriptions])
+        if (matches(rule, message)) listener(message.body ?? [], message);
   }
 
   private async answer(call: BusMessage): Promise<void> {

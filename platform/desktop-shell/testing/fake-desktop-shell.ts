@@ -948,6 +948,7 @@ export class FakeDesktopShell implements DesktopShell {
       options: MessageBoxOptions,
     ): Promise<MessageBoxResult> =>
       this.openDialog<MessageBoxResult>((answer) => ({ kind: 'message-box', window, options, answer })),
+    setInPagePicker: (): void => undefined,
     showErrorBox: (title: string, content: string): void => {
       this.errorBoxes.push({ title, content });
     },

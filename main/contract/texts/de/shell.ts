@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: 'Maximieren',
   restore: 'Wiederherstellen',
   close: 'Schließen',
+  pathPicker: {
+    chooseTitle: 'Pfad auswählen',
+    saveTitle: 'Speichern unter',
+    open: 'Öffnen',
+    save: 'Speichern',
+    cancel: 'Abbrechen',
+    path: 'Pfad',
+    home: 'Persönlicher Ordner',
+    up: 'Nach oben',
+    recent: 'Zuletzt verwendete Ordner',
+    truncated: 'Nur die ersten {{count}} Einträge werden angezeigt.',
+    choose: '{{name}} auswählen',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: 'Maximizar',
   restore: 'Restaurar',
   close: 'Cerrar',
+  pathPicker: {
+    chooseTitle: 'Elegir una ruta',
+    saveTitle: 'Guardar como',
+    open: 'Abrir',
+    save: 'Guardar',
+    cancel: 'Cancelar',
+    path: 'Ruta',
+    home: 'Carpeta personal',
+    up: 'Subir',
+    recent: 'Carpetas recientes',
+    truncated: 'Solo se muestran las primeras {{count}} entradas.',
+    choose: 'Elegir {{name}}',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: 'Agrandir',
   restore: 'Restaurer',
   close: 'Fermer',
+  pathPicker: {
+    chooseTitle: 'Choisir un chemin',
+    saveTitle: 'Enregistrer sous',
+    open: 'Ouvrir',
+    save: 'Enregistrer',
+    cancel: 'Annuler',
+    path: 'Chemin',
+    home: 'Dossier personnel',
+    up: 'Dossier parent',
+    recent: 'Dossiers récents',
+    truncated: 'Seules les {{count}} premières entrées sont affichées.',
+    choose: 'Choisir {{name}}',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

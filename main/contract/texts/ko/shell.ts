@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: '최대화',
   restore: '이전 크기로 복원',
   close: '닫기',
+  pathPicker: {
+    chooseTitle: '경로 선택',
+    saveTitle: '다른 이름으로 저장',
+    open: '열기',
+    save: '저장',
+    cancel: '취소',
+    path: '경로',
+    home: '홈',
+    up: '위로',
+    recent: '최근 폴더',
+    truncated: '처음 {{count}}개 항목만 표시됩니다.',
+    choose: '{{name}} 선택',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: 'Maximizar',
   restore: 'Restaurar',
   close: 'Fechar',
+  pathPicker: {
+    chooseTitle: 'Escolher um caminho',
+    saveTitle: 'Salvar como',
+    open: 'Abrir',
+    save: 'Salvar',
+    cancel: 'Cancelar',
+    path: 'Caminho',
+    home: 'Pasta pessoal',
+    up: 'Acima',
+    recent: 'Pastas recentes',
+    truncated: 'Apenas as primeiras {{count}} entradas são mostradas.',
+    choose: 'Escolher {{name}}',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

@@ -36,6 +36,19 @@ export const window: TextGroup<'window'> = {
   maximize: 'Büyüt',
   restore: 'Geri yükle',
   close: 'Kapat',
+  pathPicker: {
+    chooseTitle: 'Bir yol seçin',
+    saveTitle: 'Farklı kaydet',
+    open: 'Aç',
+    save: 'Kaydet',
+    cancel: 'İptal',
+    path: 'Yol',
+    home: 'Ana klasör',
+    up: 'Yukarı',
+    recent: 'Son klasörler',
+    truncated: 'Yalnızca ilk {{count}} öğe gösteriliyor.',
+    choose: '{{name}} öğesini seç',
+  },
 };
 
 export const tray: TextGroup<'tray'> = {

@@ -1,0 +1,47 @@
+// What the path picker the shell draws in the page takes from the application: its texts in the
+// interface language (read at each dialog, so a language change reaches the next one) and the
+// user's project folders, the latest added first, as its recent folders.
+import { catalogueTexts } from '../../catalogues/catalogue-text';
+import type { InPagePickerSource, PathPickerTextKey } from '../../../platform/desktop-shell/desktop-shell';
+import { listedProjectPaths } from '../../sessions/project-paths';
+import type { HostClient } from '../../sessions/project-paths';
+
+const KEYS: readonly PathPickerTextKey[] = [
+  'chooseTitle',
+  'saveTitle',
+  'open',
+  'save',
+  'cancel',
+  'path',
+  'home',
+  'up',
+  'recent',
+  'truncated',
+  'choose',
+];
+
+export function pathPickerTexts(locale: string | undefined): Record<PathPickerTextKey, string> {
+  const texts = catalogueTexts(
+    locale,
+    KEYS.map((key) => `window.pathPicker.${key}`),
+  );
+  return Object.fromEntries(KEYS.map((key) => [key, texts[`window.pathPicker.${key}`]])) as Record<
+    PathPickerTextKey,
+    string
+  >;
+}
+
+export function createPathPickerSource(deps: {
+  getLocale: () => string | undefined;
+  getHost: () => HostClient | undefined;
+}): InPagePickerSource {
+  return {
+    texts: () => pathPickerTexts(deps.getLocale()),
+    async recentFolders() {
+      const host = deps.getHost();
+      // Without the state service the picker still has Home and the caller's folder.
+      if (!host?.isAvailable()) return [];
+      return (await listedProjectPaths(host)).reverse();
+    },
+  };
+}
