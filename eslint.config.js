@@ -60,8 +60,6 @@ const LONG_UNIT_FILES = [
   'renderer/shell/chat-shell.tsx',
   'renderer/shell/plugins/plugin-frame-host.ts',
   'renderer/shell/search/global-search-dialog.tsx',
-  'renderer/shell/session-sidebar.tsx',
-  'renderer/shell/sidebar-menus-state.tsx',
 ];
 
 export default tseslint.config(
