@@ -47,7 +47,6 @@ const LONG_UNIT_FILES = [
   'platform/host-core/handlers/market.ts',
   'platform/oxa-host/host-sessions.ts',
   'renderer/composer/attachment-controller.ts',
-  'renderer/composer/project-bar.tsx',
   'renderer/pages/plugins/use-plugins-page-controller.ts',
   'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/provider-setup-dialog.tsx',
