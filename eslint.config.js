@@ -56,7 +56,6 @@ const LONG_UNIT_FILES = [
   'renderer/settings/settings-subagents-pane.tsx',
   'renderer/settings/skill-market-sheet.tsx',
   'renderer/settings/subagent-editor-sheet.tsx',
-  'renderer/shell/chat-shell.tsx',
   'renderer/shell/plugins/plugin-frame-host.ts',
   'renderer/shell/search/global-search-dialog.tsx',
 ];
