@@ -57,7 +57,6 @@ const LONG_UNIT_FILES = [
   'renderer/settings/skill-market-sheet.tsx',
   'renderer/settings/subagent-editor-sheet.tsx',
   'renderer/shell/plugins/plugin-frame-host.ts',
-  'renderer/shell/search/global-search-dialog.tsx',
 ];
 
 export default tseslint.config(
