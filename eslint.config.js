@@ -46,7 +46,6 @@ const LONG_UNIT_FILES = [
   'main/providers/vendor-accounts/vendor-oauth.ts',
   'platform/host-core/handlers/market.ts',
   'platform/oxa-host/host-sessions.ts',
-  'renderer/composer/attachment-controller.ts',
   'renderer/pages/plugins/use-plugins-page-controller.ts',
   'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/provider-setup-dialog.tsx',
