@@ -48,7 +48,6 @@ const LONG_UNIT_FILES = [
   'platform/oxa-host/host-sessions.ts',
   'renderer/pages/plugins/use-plugins-page-controller.ts',
   'renderer/plugin-frame/plugin-frame-runtime.ts',
-  'renderer/settings/provider-setup-dialog.tsx',
   'renderer/settings/settings-mcp-pane.tsx',
   'renderer/settings/settings-providers-pane.tsx',
   'renderer/settings/settings-skills-pane.tsx',
