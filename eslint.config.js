@@ -49,7 +49,6 @@ const LONG_UNIT_FILES = [
   'renderer/pages/plugins/use-plugins-page-controller.ts',
   'renderer/plugin-frame/plugin-frame-runtime.ts',
   'renderer/settings/settings-mcp-pane.tsx',
-  'renderer/settings/settings-providers-pane.tsx',
   'renderer/settings/settings-skills-pane.tsx',
   'renderer/settings/settings-subagents-pane.tsx',
   'renderer/settings/skill-market-sheet.tsx',
