@@ -1,4 +1,5 @@
-// The texts of the sidebar's project groups, read once per language rather than once per group.
+// The texts and the style the sidebar's project groups share; the texts are read once per language
+// rather than once per group.
 import { useMemo } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
