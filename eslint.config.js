@@ -39,18 +39,6 @@ const OUTSIDE_CODE = [
   'renderer/vite.config.ts',
 ];
 
-// Files that still hold a unit over 300 lines, each to leave this list once it is split.
-const LONG_UNIT_FILES = [
-  'renderer/composer/attachment-controller.ts',
-  'renderer/composer/project-bar.tsx',
-  'renderer/settings/provider-setup-dialog.tsx',
-  'renderer/settings/settings-providers-pane.tsx',
-  'renderer/shell/chat-shell.tsx',
-  'renderer/shell/search/global-search-dialog.tsx',
-  'renderer/shell/session-sidebar.tsx',
-  'renderer/shell/sidebar-menus-state.tsx',
-];
-
 export default tseslint.config(
   // The file manager package's main module is built into its folder.
   {
@@ -105,14 +93,9 @@ export default tseslint.config(
     },
   },
   {
-    // No product unit outgrows 300 lines; the files that still hold one are named until it is split.
+    // No product unit outgrows 300 lines.
     files: ['main/**/*.ts', 'platform/**/*.ts', 'renderer/**/*.ts', 'renderer/**/*.tsx', 'bridges/**/*.ts'],
-    ignores: [
-      ...OUTSIDE_CODE,
-      'main/contract/texts/**',
-      'main/contract/release-notes/**',
-      ...LONG_UNIT_FILES,
-    ],
+    ignores: [...OUTSIDE_CODE, 'main/contract/texts/**', 'main/contract/release-notes/**'],
     rules: {
       'max-lines-per-function': [
         'error',

@@ -1,0 +1,169 @@
+// The project bar's chips: the project (static once the conversation started, with a clear button
+// on hover before), the work location with its menu, and the branch with its menu.
+import { UiIcons } from '../ui-kit/icons';
+import { Tooltip } from '../ui-kit/tooltip';
+import { ProjectBranchMenu } from './project-bar-branch-menu';
+import type { ProjectBarState } from './use-project-bar';
+
+export function ProjectChip({ bar }: { bar: ProjectBarState }) {
+  const { text, subject, menu, actions, hovered } = bar;
+  const { current, locked } = subject;
+  const toggleProjectMenu = () => {
+    if (locked) return;
+    menu.setSearch('');
+    menu.toggle('project');
+  };
+  if (locked)
+    return (
+      <span className="project-bar-chip is-static" title={bar.lockedTitle}>
+        <UiIcons.Folder size={14} />
+        <span className="project-bar-name">{current?.name ?? bar.selectLabel}</span>
+      </span>
+    );
+  if (!current)
+    return (
+      <button
+        type="button"
+        className="project-bar-chip project-bar-select"
+        aria-haspopup="dialog"
+        aria-expanded={menu.menu === 'project'}
+        disabled={actions.busy}
+        onClick={toggleProjectMenu}
+      >
+        <UiIcons.Folder size={14} />
+        {bar.selectLabel}
+      </button>
+    );
+  const clearVisible = hovered && menu.menu !== 'project';
+  return (
+    <span
+      className="project-bar-chip"
+      onPointerEnter={() => bar.setHovered(true)}
+      onPointerLeave={() => bar.setHovered(false)}
+    >
+      {clearVisible ? (
+        <Tooltip label={bar.workWithout} delayMs={200} tabIndex={-1}>
+          <button
+            type="button"
+            className="project-bar-clear"
+            aria-label={bar.workWithout}
+            disabled={actions.busy}
+            onClick={() => actions.chooseProject(null)}
+          >
+            <UiIcons.Close size={12} />
+          </button>
+        </Tooltip>
+      ) : (
+        <UiIcons.Folder size={14} />
+      )}
+      <Tooltip
+        label={text('chat.projectBar.changeProject', 'Change the project for this chat')}
+        disabled={!hovered || menu.menu === 'project'}
+        delayMs={200}
+        tabIndex={-1}
+      >
+        <button
+          type="button"
+          className="project-bar-name"
+          aria-haspopup="dialog"
+          aria-expanded={menu.menu === 'project'}
+          disabled={actions.busy}
+          onClick={toggleProjectMenu}
+        >
+          {current.name}
+        </button>
+      </Tooltip>
+    </span>
+  );
+}
+
+export function LocationChip({ bar }: { bar: ProjectBarState }) {
+  const { text, menu, actions, onWorktree } = bar;
+  const locationLabel = onWorktree
+    ? text('chat.projectBar.worktree', 'Worktree')
+    : text('chat.projectBar.local', 'Local');
+  if (bar.subject.locked)
+    return (
+      <span className="project-bar-location is-static" title={bar.lockedTitle}>
+        {locationLabel}
+      </span>
+    );
+  return (
+    <span className="project-bar-anchor">
+      <button
+        type="button"
+        className="project-bar-location"
+        title={text('chat.projectBar.workLocation', 'Work location')}
+        aria-haspopup="menu"
+        aria-expanded={menu.menu === 'location'}
+        disabled={actions.busy}
+        onClick={() => menu.toggle('location')}
+      >
+        {locationLabel}
+      </button>
+      {menu.menu === 'location' ? (
+        <div
+          className="project-bar-menu"
+          role="menu"
+          aria-label={text('chat.projectBar.workLocation', 'Work location')}
+        >
+          <button
+            type="button"
+            role="menuitemradio"
+            aria-checked={!onWorktree}
+            className="project-bar-action"
+            onClick={actions.useLocal}
+          >
+            {text('chat.projectBar.local', 'Local')}
+          </button>
+          <button type="button" role="menuitem" className="project-bar-action" onClick={actions.newWorktree}>
+            {text('chat.projectBar.newLocalWorktree', 'New local worktree')}
+          </button>
+        </div>
+      ) : null}
+    </span>
+  );
+}
+
+export function BranchChip({ bar, branchLabel }: { bar: ProjectBarState; branchLabel: string }) {
+  const { text, menu, actions } = bar;
+  const icon = (
+    <span className="project-bar-branch-icon" aria-hidden="true">
+      ⎇
+    </span>
+  );
+  if (bar.subject.locked)
+    return (
+      <span className="project-bar-branch is-static" title={bar.lockedTitle}>
+        {icon}
+        {branchLabel}
+      </span>
+    );
+  return (
+    <span className="project-bar-anchor">
+      <button
+        type="button"
+        className="project-bar-branch"
+        aria-haspopup="dialog"
+        aria-expanded={menu.menu === 'branch'}
+        disabled={actions.busy}
+        onClick={() => menu.toggle('branch')}
+      >
+        {icon}
+        {branchLabel}
+      </button>
+      {menu.menu === 'branch' ? (
+        <ProjectBranchMenu
+          text={text}
+          projectName={bar.subject.current?.name ?? branchLabel}
+          currentBranch={branchLabel}
+          branches={bar.place.branches}
+          busy={actions.busy}
+          onCheckout={(branch) => actions.checkout(branch, false)}
+          onCreate={(branch) => actions.checkout(branch, true)}
+          onDelete={actions.deleteBranch}
+        />
+      ) : null}
+    </span>
+  );
+}

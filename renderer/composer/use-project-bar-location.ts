@@ -1,0 +1,63 @@
+// The project's work location (local checkout or worktree) and, while the branch menu is open, its
+// branches. The location reloads when the session, the project or the managed worktrees change.
+import { useEffect, useState } from 'react';
+import type { DesktopApi } from '../state/bridge-client';
+import { useManagedWorktrees } from '../state/work-location';
+import { branchNames, toWorkLocation } from './project-bar-location';
+import type { WorkLocation } from './project-bar-location';
+import type { ProjectBarMenu } from './use-project-bar-menu';
+import type { ProjectBarSubject } from './use-project-bar-subject';
+
+export interface ProjectBarLocation {
+  location: WorkLocation | undefined;
+  setLocation: (location: WorkLocation | undefined) => void;
+  branches: string[];
+  setBranches: (branches: string[]) => void;
+}
+
+export function useProjectBarLocation(options: {
+  api: Pick<DesktopApi, 'getWorkLocation' | 'listGitBranches'>;
+  subject: ProjectBarSubject;
+  menu: ProjectBarMenu;
+  report: (error: unknown) => void;
+}): ProjectBarLocation {
+  const { api, subject, menu, report } = options;
+  const { current, remote, sessionKey, currentPath } = subject;
+  const [branches, setBranches] = useState<string[]>([]);
+  const [location, setLocation] = useState<WorkLocation | undefined>();
+  const worktrees = useManagedWorktrees();
+  const worktreeSignature = worktrees
+    .map((item) => `${item.projectPath}|${item.pending}|${item.sessionIds.join(',')}`)
+    .join(';');
+
+  useEffect(() => {
+    if (!current || remote) {
+      setLocation(undefined);
+      menu.setMenu((open) => (open === 'location' ? undefined : open));
+      return;
+    }
+    let live = true;
+    api.getWorkLocation(sessionKey, currentPath).then(
+      (answer) => live && setLocation(toWorkLocation(answer)),
+      () => live && setLocation(undefined),
+    );
+    return () => {
+      live = false;
+    };
+    // The listing signature stands in for the listing itself.
+  }, [sessionKey, currentPath, Boolean(current), Boolean(remote), worktreeSignature, api]);
+
+  useEffect(() => {
+    if (menu.menu !== 'branch' || !current) return;
+    let live = true;
+    api.listGitBranches(sessionKey, currentPath).then(
+      (answer) => live && setBranches(branchNames(answer)),
+      (error: unknown) => live && report(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [menu.menu, sessionKey, currentPath, api]);
+
+  return { location, setLocation, branches, setBranches };
+}

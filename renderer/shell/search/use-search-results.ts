@@ -1,0 +1,90 @@
+// Everything the search dialog lists for a query: chats (with their message hits) grouped by day,
+// "Load more", pages, settings sections and commands, and the options in their keyboard order.
+import { useMemo } from 'react';
+import type { TextLookup } from '../../i18n/use-text';
+import { matchSettingsSearch } from '../../settings/settings-section-index';
+import type { Rec } from '../../state/app-store-state';
+import type { DesktopApi } from '../../state/bridge-client';
+import { useShellStore } from '../../state/store-context';
+import { groupRowsByDay, matchingPages, searchOptions, searchRows } from './search-results';
+import { useCommandHits } from './use-command-hits';
+import { bindSessionSearch } from './use-session-search';
+
+const SETTINGS_LIMIT = 8;
+
+export type SearchResults = ReturnType<typeof useSearchResults>;
+
+export function useSearchResults(
+  api: Pick<DesktopApi, 'searchSessions' | 'searchCommands'>,
+  query: string,
+  text: TextLookup,
+) {
+  const sessions = useShellStore((state) => state.sessions);
+  const sessionMeta = useShellStore((state) => state.sessionMeta);
+  const openProjects = useShellStore((state) => state.openProjects);
+  const workspace = useShellStore((state) => state.workspace);
+  const developerMode = useShellStore((state) => (state.settings as Rec | undefined)?.developerMode === true);
+  const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions(q, offset));
+  const commands = useCommandHits(api, query);
+  const q = query.trim();
+
+  const untitledTexts = useMemo(
+    () => [text('chat.untitledTask', 'New task'), text('nav.newChat', 'New chat')],
+    [text],
+  );
+  const rows = useMemo(
+    () =>
+      searchRows({
+        query,
+        sessions: sessions as unknown as Rec[],
+        sessionMeta,
+        openProjects,
+        workspace,
+        hits: search.hits,
+        untitledTexts,
+        temporaryLabel: text('nav.temporarySessions', 'Temporary chats'),
+      }),
+    [query, sessions, sessionMeta, openProjects, workspace, search.hits, untitledTexts, text],
+  );
+  const groups = useMemo(() => groupRowsByDay(rows, Date.now()), [rows]);
+  const pages = useMemo(
+    () => matchingPages(query, (page) => text(page.labelKey, page.english)),
+    [query, text],
+  );
+  const settings = useMemo(
+    () =>
+      matchSettingsSearch(query, (key) => text(key, key), {
+        limit: SETTINGS_LIMIT,
+        developerMode,
+        includeDevelopmentOnly: false,
+      }),
+    [query, text, developerMode],
+  );
+  const showLoadMore = q !== '' && search.nextOffset !== null;
+  const options = useMemo(
+    () => searchOptions({ rows, loadMore: showLoadMore, pages, settings, commands }),
+    [rows, showLoadMore, pages, settings, commands],
+  );
+  const firstPage =
+    1 + rows.reduce((sum, row) => sum + 1 + (row.hit?.matches.length ?? 0), 0) + (showLoadMore ? 1 : 0);
+  const nothing =
+    q !== '' &&
+    !search.loading &&
+    search.error === undefined &&
+    rows.length + pages.length + settings.length + commands.length === 0;
+  return {
+    q,
+    search,
+    groups,
+    pages,
+    settings,
+    commands,
+    options,
+    showLoadMore,
+    nothing,
+    /** Where each group's options start in the keyboard order. */
+    firstPage,
+    firstSetting: firstPage + pages.length,
+    firstCommand: firstPage + pages.length + settings.length,
+  };
+}

@@ -1,0 +1,98 @@
+// The shell's lazily loaded parts and the page shown. The chat surface stays mounted under
+// Settings, so a running chat keeps its state while Settings shows.
+import { Suspense, lazy } from 'react';
+import type * as ChatSurfaceExports from '../chat/chat-surface';
+import type * as TerminalDockExports from '../terminal-dock/terminal-dock-card';
+import type * as WorkPanelExports from '../work-panel/work-panel';
+import { useShellStore } from '../state/store-context';
+import { RouteLoadingView } from './route-loading-view';
+
+type ChatSurfaceModule = typeof ChatSurfaceExports;
+let chatSurfaceModule: Promise<ChatSurfaceModule> | undefined;
+
+/** Loads the chat module once; a failed load may be tried again. */
+export function loadChatSurface(): Promise<ChatSurfaceModule> {
+  chatSurfaceModule ??= import('../chat/chat-surface').catch((error: unknown) => {
+    chatSurfaceModule = undefined;
+    throw error;
+  });
+  return chatSurfaceModule;
+}
+
+type WorkPanelModule = typeof WorkPanelExports;
+let workPanelModule: Promise<WorkPanelModule> | undefined;
+
+/** Loads the work panel once; a failed load may be tried again. */
+export function loadWorkPanel(): Promise<WorkPanelModule> {
+  workPanelModule ??= import('../work-panel/work-panel').catch((error: unknown) => {
+    workPanelModule = undefined;
+    throw error;
+  });
+  return workPanelModule;
+}
+
+export const LazyWorkPanel = lazy(() => loadWorkPanel().then((module) => ({ default: module.WorkPanel })));
+export const LazyTerminalDockCard = lazy(() =>
+  import('../terminal-dock/terminal-dock-card').then((module: typeof TerminalDockExports) => ({
+    default: module.TerminalDockCard,
+  })),
+);
+const LazyChatSurface = lazy(() => loadChatSurface().then((module) => ({ default: module.ChatSurface })));
+export const LazySearchDialog = lazy(() =>
+  import('./search/global-search-dialog').then((module) => ({ default: module.GlobalSearchDialog })),
+);
+const LazyScheduledPage = lazy(() =>
+  import('../pages/scheduled/scheduled-page').then((module) => ({ default: module.ScheduledPage })),
+);
+const LazyPluginsPage = lazy(() =>
+  import('../pages/plugins/plugins-page').then((module) => ({ default: module.PluginsPage })),
+);
+const LazySettingsPage = lazy(() =>
+  import('../settings/settings-page').then((module) => ({ default: module.SettingsPage })),
+);
+
+export function PageContent() {
+  const page = useShellStore((state) => state.page);
+  const settingsTab = useShellStore((state) => state.settingsTab);
+  if (page === 'scheduled') {
+    return (
+      <section className="page page-scheduled" data-page="scheduled">
+        <Suspense fallback={<RouteLoadingView />}>
+          <LazyScheduledPage />
+        </Suspense>
+      </section>
+    );
+  }
+  if (page === 'plugins') {
+    return (
+      <section className="page page-plugins" data-page="plugins">
+        <Suspense fallback={<RouteLoadingView />}>
+          <LazyPluginsPage />
+        </Suspense>
+      </section>
+    );
+  }
+  const settings = page === 'settings';
+  return (
+    <>
+      {settings ? (
+        <section className="page page-settings" data-page="settings" data-settings-tab={settingsTab}>
+          <Suspense fallback={<RouteLoadingView />}>
+            <LazySettingsPage />
+          </Suspense>
+        </section>
+      ) : null}
+      <section
+        className="page page-chat"
+        data-page="chat"
+        hidden={settings}
+        inert={settings}
+        aria-hidden={settings || undefined}
+      >
+        <Suspense fallback={<RouteLoadingView />}>
+          <LazyChatSurface visible={!settings} />
+        </Suspense>
+      </section>
+    </>
+  );
+}

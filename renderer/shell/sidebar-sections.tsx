@@ -1,0 +1,166 @@
+// The sidebar's three foldable sections: Pinned (pinned projects and sessions), temporary chats,
+// and the projects list that also takes dropped folders.
+import type { MouseEvent as ReactMouseEvent, ReactElement, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { StoreSession } from '../state/app-store-state';
+import { SidebarIconButton } from './sidebar-icon-button';
+import type { SidebarMenusState } from './sidebar-menus-state';
+import type { SidebarModel, SidebarProject } from './sidebar-model';
+import type { SidebarGestures } from './use-sidebar-gestures';
+import type { RenderSessionRow } from './use-session-row-renderer';
+
+export interface SidebarSectionProps {
+  model: SidebarModel;
+  folded: boolean;
+  onFold: () => void;
+}
+
+interface SectionFrameProps {
+  section: 'pinned' | 'sessions' | 'projects';
+  label: string;
+  onFold: () => void;
+  onContextMenu?: (event: ReactMouseEvent<HTMLElement>) => void;
+  tools: ReactNode;
+  body: ReactNode;
+}
+
+function SectionFrame({ section, label, onFold, onContextMenu, tools, body }: SectionFrameProps) {
+  return (
+    <section className="sidebar-section" data-section={section} onContextMenu={onContextMenu}>
+      <div className="sidebar-section-toolbar">
+        <button type="button" className="sidebar-section-label" onClick={onFold}>
+          {label}
+        </button>
+        {tools}
+      </div>
+      {body}
+    </section>
+  );
+}
+
+export function PinnedSection(
+  props: SidebarSectionProps & {
+    renderGroup: (group: SidebarProject) => ReactElement;
+    renderRow: RenderSessionRow;
+  },
+) {
+  const { t } = useTranslation();
+  const { model } = props;
+  return (
+    <SectionFrame
+      section="pinned"
+      label={t('nav.pinnedSessions')}
+      onFold={props.onFold}
+      tools={
+        <SidebarIconButton
+          data-nav="reload-app"
+          label={t('nav.reloadApp')}
+          glyph="⟳"
+          onClick={() => window.location.reload()}
+        />
+      }
+      body={
+        props.folded ? null : (
+          <div className="sidebar-section-body">
+            {model.pinnedProjects.map(props.renderGroup)}
+            <ul className="session-list">
+              {model.pinnedSessions.map((s: StoreSession) => props.renderRow(s, { global: true }))}
+            </ul>
+          </div>
+        )
+      }
+    />
+  );
+}
+
+export function SessionsSection(
+  props: SidebarSectionProps & { menus: SidebarMenusState; renderRow: RenderSessionRow; onNew: () => void },
+) {
+  const { t } = useTranslation();
+  const { model, menus } = props;
+  return (
+    <SectionFrame
+      section="sessions"
+      label={t('nav.sessions')}
+      onFold={props.onFold}
+      onContextMenu={(event) => menus.openSectionMenu('sessions', event)}
+      tools={
+        <>
+          <SidebarIconButton
+            className="sidebar-row-menu"
+            data-action="session-sort"
+            label={t('nav.sortSessions')}
+            glyph="⇅"
+            aria-haspopup="menu"
+            aria-expanded={menus.openMenuKey === 'sort'}
+            onClick={(event) => menus.openSortMenu(event.currentTarget)}
+          />
+          <SidebarIconButton
+            data-action="new-standalone-session"
+            label={t('nav.newTemporarySession')}
+            glyph="+"
+            onClick={props.onNew}
+          />
+        </>
+      }
+      body={
+        props.folded ? null : (
+          <div className="sidebar-section-body">
+            {model.hasTemporary ? (
+              <ul className="session-list">{model.temporarySessions.map((s) => props.renderRow(s))}</ul>
+            ) : (
+              <p className="sidebar-empty">{t('nav.noTemporarySessions')}</p>
+            )}
+          </div>
+        )
+      }
+    />
+  );
+}
+
+export function ProjectsSection(
+  props: SidebarSectionProps & {
+    menus: SidebarMenusState;
+    gestures: SidebarGestures;
+    renderGroup: (group: SidebarProject) => ReactElement;
+    /** The remote project directories, drawn after the local groups. */
+    remoteGroups: readonly ReactElement[];
+    onOpenProject: () => void;
+  },
+) {
+  const { t } = useTranslation();
+  const { model, gestures } = props;
+  return (
+    <SectionFrame
+      section="projects"
+      label={t('nav.projects')}
+      onFold={props.onFold}
+      onContextMenu={(event) => props.menus.openSectionMenu('projects', event)}
+      tools={
+        <SidebarIconButton
+          data-action="new-project"
+          label={t('nav.newProject')}
+          glyph="+"
+          onClick={props.onOpenProject}
+        />
+      }
+      body={
+        props.folded ? null : (
+          <div
+            className={`sidebar-section-body${gestures.folderDropActive ? ' is-drop-target' : ''}`}
+            data-projects-drop-zone=""
+            {...gestures.folderDrop}
+          >
+            {model.projects.map(props.renderGroup)}
+            {props.remoteGroups}
+            {model.projects.length === 0 && props.remoteGroups.length === 0 ? (
+              <button type="button" className="sidebar-open-project" onClick={props.onOpenProject}>
+                {t('project.open')}
+              </button>
+            ) : null}
+          </div>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,74 @@
+// What the shell installs for the page's life: the app root (shortcuts, menus, host status), the
+// bootstrap, preloads of the chat and the open work panel, TeX-aware copy, the capture rig loader,
+// the appearance and the window followers.
+import { useEffect } from 'react';
+import type { Dispatch, SetStateAction } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { AppStore } from '../state/app-store';
+import type { DesktopApi } from '../state/bridge-client';
+import { useShellStore } from '../state/store-context';
+import { installTexAwareCopy } from '../chat/markdown/tex-aware-copy';
+import { installAppearance, installWindowFollowers } from './app-appearance';
+import { installAppRoot, startAppBootstrap } from './app-root';
+import type { HostStatusView } from './app-root';
+import { installCaptureRigLoader } from './capture-rig-loader';
+import { handleVoiceShortcut } from './live-voice/voice-shortcuts';
+import { liveVoiceCallFor } from './live-voice/live-voice-call-instance';
+import { loadChatSurface, loadWorkPanel } from './shell-pages';
+
+export interface ShellInstallOptions {
+  store: AppStore;
+  api: DesktopApi;
+  platform: string;
+  setSearchOpen: (open: boolean) => void;
+  setSidebarCollapsed: Dispatch<SetStateAction<boolean>>;
+  onHostStatus: (view: HostStatusView) => void;
+}
+
+export function useShellInstalls(options: ShellInstallOptions) {
+  const { store, api, platform, setSearchOpen, setSidebarCollapsed, onHostStatus } = options;
+  const { t } = useTranslation();
+  const ready = useShellStore((state) => state.ready);
+  const page = useShellStore((state) => state.page);
+  const workPanelOpen = useShellStore((state) => state.workPanelOpen);
+
+  useEffect(
+    () =>
+      installAppRoot({
+        store,
+        api,
+        platform,
+        t: (key, values) => t(key, values),
+        setSearchOpen,
+        toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
+        reopenSidebar: () => setSidebarCollapsed(false),
+        onHostStatus,
+        // Only a page whose settings switched live voice on makes the call controller.
+        handleVoiceShortcut: (id) => handleVoiceShortcut(id, liveVoiceCallFor(store.getState().settings)),
+      }),
+    [store, api, t, platform],
+  );
+
+  useEffect(() => startAppBootstrap(store, api), [store, api]);
+  useEffect(() => {
+    loadChatSurface().catch((error: unknown) => console.error('Failed to preload the chat surface', error));
+  }, []);
+  useEffect(() => installTexAwareCopy(document), []);
+  useEffect(() => {
+    if (!ready || page !== 'chat' || !workPanelOpen) return;
+    loadWorkPanel().catch((error: unknown) => console.error('Failed to preload the work panel', error));
+  }, [ready, page, workPanelOpen]);
+  useEffect(
+    () =>
+      installCaptureRigLoader({
+        store,
+        loadRig: async () => {
+          const { installCaptureRig } = await import('../capture-rig/capture-rig');
+          return { installCaptureRig: (target) => installCaptureRig(target, { api }) };
+        },
+      }),
+    [store, api],
+  );
+  useEffect(() => installAppearance({ store, api }), [store, api]);
+  useEffect(() => installWindowFollowers({ store, api }), [store, api]);
+}
