@@ -3,11 +3,11 @@ import { IPC } from '../contract/ipc-channels';
 import { MCP_SECRET_MASK } from '../contract/mcp-credentials';
 import { registerAgentImportIpc, runMcpImport, runSkillImport } from './agent-import-ipc';
 import type { AgentImportIpcDeps } from './agent-import-ipc';
-import type { McpImportCandidate } from './external-mcp-scan';
+import type { McpScanCandidate } from './external-mcp-scan';
 
 type Handler = (...args: unknown[]) => unknown;
 
-const candidate: McpImportCandidate = {
+const candidate: McpScanCandidate = {
   source: 'cursor-global',
   sourcePath: '/home/u/.cursor/mcp.json',
   id: 'docs',
@@ -49,7 +49,7 @@ function register(overrides: Partial<AgentImportIpcDeps> = {}) {
 describe('agent import channels', () => {
   it('masks secret env values in the scan and imports the real ones, saved off in one upsert', async () => {
     const { call, calls, sent } = register();
-    const scan = (await call(IPC.invoke.mcpImportScan, {})) as { candidates: McpImportCandidate[] };
+    const scan = (await call(IPC.invoke.mcpImportScan, {})) as { candidates: McpScanCandidate[] };
     expect(scan.candidates[0]!.env).toEqual({ API_TOKEN: MCP_SECRET_MASK, REGION: MCP_SECRET_MASK });
     const result = await call(IPC.invoke.mcpImportRun, { items: scan.candidates });
     expect(result).toMatchObject({ imported: [{ server: { id: 'docs' } }], skipped: [], failed: [] });

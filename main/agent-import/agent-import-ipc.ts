@@ -4,7 +4,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { MCP_SECRET_MASK, isMcpCredential } from '../contract/mcp-credentials';
 import { scanExternalMcp } from './external-mcp-scan';
-import type { McpImportCandidate, McpImportScanResult } from './external-mcp-scan';
+import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
 
@@ -137,7 +137,7 @@ const candidateKey = (candidate: { source?: unknown; sourcePath?: unknown; id?: 
   JSON.stringify([candidate.source, candidate.sourcePath, candidate.id]);
 
 /** The picked items with their real values, taken from a fresh scan; unmatched items pass as sent. */
-export function unmaskedItems(picked: unknown[], fresh: readonly McpImportCandidate[]): unknown[] {
+export function unmaskedItems(picked: unknown[], fresh: readonly McpScanCandidate[]): unknown[] {
   const byKey = new Map(fresh.map((candidate) => [candidateKey(candidate), candidate]));
   return picked.map((item) => {
     if (!isObject(item)) return item;

@@ -5,30 +5,19 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { mcpImportId, stringList as textList, stringMap as textMap } from '../mcp/mcp-import';
 import { parseCodexMcpToml } from './codex-mcp-toml';
+import type { McpImportCandidate } from '../contract/mcp-import-candidate';
 import type { ImportSourceReport } from './import-source-report';
 import { readFailure } from './import-source-report';
 
 export { mcpImportId };
 
-export interface McpImportCandidate {
-  source: string;
-  sourcePath: string;
-  id: string;
-  rawKey: string;
-  label: string;
-  description?: string;
-  transport: 'stdio' | 'http';
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  disabled?: true;
+/** A found server with what the scan noticed about it (unset variables, unsupported fields…). */
+export interface McpScanCandidate extends McpImportCandidate {
   warnings: string[];
 }
 
 export interface McpImportScanResult {
-  candidates: McpImportCandidate[];
+  candidates: McpScanCandidate[];
   sources: ImportSourceReport[];
 }
 
@@ -42,7 +31,7 @@ export interface McpScanOptions {
 type Json = Record<string, unknown>;
 interface SourceScan {
   reports: ImportSourceReport[];
-  candidates: McpImportCandidate[];
+  candidates: McpScanCandidate[];
 }
 
 const isObject = (value: unknown): value is Json =>
@@ -57,7 +46,7 @@ export function toCandidate(
   rawKey: string,
   index: number,
   raw: Json,
-): McpImportCandidate {
+): McpScanCandidate {
   const id = mcpImportId(rawKey, index);
   const label = nonBlankText(raw.label) ?? nonBlankText(raw.name) ?? id;
   const description = nonBlankText(raw.description);
@@ -104,7 +93,7 @@ export function opencodeToCandidate(
   rawKey: string,
   index: number,
   raw: Json,
-): McpImportCandidate {
+): McpScanCandidate {
   const remote =
     (typeof raw.type === 'string' && raw.type.toLowerCase() === 'remote') || typeof raw.url === 'string';
   if (remote) {
@@ -133,10 +122,10 @@ export function opencodeToCandidate(
  */
 function scanServerMap(
   entries: Iterable<[string, unknown]>,
-  convert: (rawKey: string, index: number, raw: Json) => McpImportCandidate,
-): McpImportCandidate[] {
+  convert: (rawKey: string, index: number, raw: Json) => McpScanCandidate,
+): McpScanCandidate[] {
   const taken = new Set<string>();
-  const candidates: McpImportCandidate[] = [];
+  const candidates: McpScanCandidate[] = [];
   for (const [rawKey, raw] of entries) {
     if (!isObject(raw)) continue;
     const candidate = convert(rawKey, candidates.length, raw);
@@ -240,7 +229,7 @@ async function scanCodex(home: string): Promise<SourceScan> {
   const file = path.join(home, '.codex', 'config.toml');
   const report: ImportSourceReport = { kind: 'codex', path: file, exists: false, count: 0 };
   const text = await readSource(report);
-  let candidates: McpImportCandidate[] = [];
+  let candidates: McpScanCandidate[] = [];
   if (text !== undefined) {
     try {
       candidates = scanServerMap(parseCodexMcpToml(text), (key, index, raw) =>

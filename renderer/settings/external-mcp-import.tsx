@@ -1,25 +1,12 @@
 // The MCP pane's scan of other tools' MCP configurations: the servers found, grouped by the tool
 // they came from, and an import of the picked ones into the pane's level.
 import { useTranslation } from 'react-i18next';
+import type { McpImportCandidate } from '../../main/contract/mcp-import-candidate';
 import { isRecord } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { ExternalToolImport } from './external-tool-import';
 
-export interface McpImportCandidate {
-  source: string;
-  sourcePath: string;
-  id: string;
-  rawKey: string;
-  label: string;
-  description?: string;
-  transport: 'stdio' | 'http';
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  disabled?: boolean;
-}
+export type { McpImportCandidate };
 
 export const MCP_IMPORT_SOURCE_LABELS: Record<string, string> = {
   'claude-desktop': 'settings.importAgentScanSourceClaudeDesktop',
