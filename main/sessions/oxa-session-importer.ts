@@ -2,6 +2,7 @@
 // `.oxa/agent/sessions/<project>/` in the home folder, headed by a "session" line.
 import { join } from 'node:path';
 import type { JsonRecord } from './session-record';
+import { oxaTranscript } from '../contract/agent-session-lines';
 import { isRecord } from '../contract/values';
 import type { ImportedMessage, SessionImportCandidate, SessionImporter } from './session-import-records';
 import {
@@ -80,42 +81,22 @@ export function createOxaImporter(home: string): SessionImporter {
     },
     async convert(candidate) {
       const file = await readSessionFile(candidate.filePath).catch(() => undefined);
-      let modelId: string | null = null;
-      let providerId: string | null = null;
-      const messages: ImportedMessage[] = [];
-      const calls = new Map<string, { name: unknown; arguments: unknown }>();
-      for (const entry of messageEntries(file?.entries ?? [])) {
-        const message = entry.message;
-        const createdAt = toIso(message.timestamp ?? entry.timestamp, candidate.createdAt);
-        const text = contentText(message.content);
-        if (message.role === 'user') {
-          if (text) messages.push(userMessage(text, createdAt));
-        } else if (message.role === 'assistant') {
-          providerId = textField(message, 'provider') ?? providerId;
-          modelId = textField(message, 'model') ?? modelId;
-          if (text) messages.push(assistantMessage(text, createdAt));
-          const blocks = Array.isArray(message.content) ? message.content.filter(isRecord) : [];
-          for (const block of blocks) {
-            if (block.type === 'toolCall' && typeof block.id === 'string')
-              calls.set(block.id, { name: block.name, arguments: block.arguments });
-          }
-        } else if (message.role === 'toolResult' && typeof message.toolCallId === 'string') {
-          const call = calls.get(message.toolCallId);
-          calls.delete(message.toolCallId);
-          const name =
-            textField(message, 'toolName') ?? (typeof call?.name === 'string' ? call.name : undefined);
-          messages.push(
-            toolMessage({
-              text,
-              createdAt,
-              toolCallId: message.toolCallId,
-              ...(name === undefined ? {} : { toolName: name }),
-              ...(call ? { toolArgs: call.arguments } : {}),
-              failed: message.isError === true,
-            }),
-          );
-        }
-      }
+      const { items, providerId, modelId } = oxaTranscript(file?.entries ?? []);
+      const messages = items.map((item): ImportedMessage => {
+        const createdAt = toIso(item.message.timestamp ?? item.entry.timestamp, candidate.createdAt);
+        if (item.role !== 'tool')
+          return item.role === 'user'
+            ? userMessage(item.text, createdAt)
+            : assistantMessage(item.text, createdAt);
+        return toolMessage({
+          text: item.text,
+          createdAt,
+          toolCallId: item.toolCallId,
+          ...(item.toolName === undefined ? {} : { toolName: item.toolName }),
+          ...(item.toolArgs === undefined ? {} : { toolArgs: item.toolArgs }),
+          failed: item.failed,
+        });
+      });
       return { session: importedSession(candidate, { modelId, providerId }), messages };
     },
   };

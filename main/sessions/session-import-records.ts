@@ -7,7 +7,7 @@ import { redactValue } from '../foundation/redaction';
 import type { ImportedSessionInput } from '../contract/state-service-methods';
 import type { SessionImportCandidate as PageImportCandidate } from '../contract/pages/session-channels';
 import type { JsonRecord } from './session-record';
-import { isRecord } from '../contract/values';
+import { contentText, jsonLineRecords } from '../contract/agent-session-lines';
 
 export const IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'oxa'] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];
@@ -119,31 +119,10 @@ export async function filesOneFolderDown(root: string, suffix: string): Promise<
 
 /** A whole JSON-lines file: lines trimmed, blank and unparsable ones skipped. */
 export async function readJsonLinesFile(path: string): Promise<JsonRecord[]> {
-  const text = await readFile(path, 'utf8');
-  const records: JsonRecord[] = [];
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isRecord(value)) records.push(value);
-    } catch {
-      // Another agent's torn or foreign line: skipped.
-    }
-  }
-  return records;
+  return jsonLineRecords(await readFile(path, 'utf8'));
 }
 
-/** A text content as it is; the texts of the "text" blocks of a list, one per line; else empty. */
-export function contentText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  if (!Array.isArray(content)) return '';
-  const texts: string[] = [];
-  for (const block of content) {
-    if (isRecord(block) && block.type === 'text' && typeof block.text === 'string') texts.push(block.text);
-  }
-  return texts.join('\n').trim();
-}
+export { contentText };
 
 export function textField(record: JsonRecord | undefined, key: string): string | undefined {
   const value = record?.[key];

@@ -4,7 +4,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isRecord } from '../../main/contract/values';
+import { filledText, jsonLineRecords, oxaTranscript } from '../../main/contract/agent-session-lines';
 import type { JsonRecord } from './json-values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
@@ -42,41 +42,9 @@ function isoOf(value: unknown, fallback: string): string {
   return Number.isFinite(time) ? new Date(time).toISOString() : fallback;
 }
 
-const textField = (record: JsonRecord, key: string): string | undefined => {
-  const value = record[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-};
-
-/** A text content as it is; the texts of the "text" blocks of a list, one per line. */
-function contentText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  if (!Array.isArray(content)) return '';
-  const texts = content
-    .filter(isRecord)
-    .filter((block) => block.type === 'text' && typeof block.text === 'string')
-    .map((block) => block.text as string);
-  return texts.join('\n').trim();
-}
-
 function shortTitle(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
   return line.length > TITLE_MAX_CHARS ? `${line.slice(0, TITLE_MAX_CHARS - 1)}…` : line;
-}
-
-/** Every line that parses as a JSON object; a torn or foreign line is skipped. */
-function recordsOf(text: string): JsonRecord[] {
-  const records: JsonRecord[] = [];
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (!line) continue;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (isRecord(value)) records.push(value);
-    } catch {
-      // A line the agent was still writing, or not ours to read.
-    }
-  }
-  return records;
 }
 
 interface Conversion {
@@ -87,54 +55,38 @@ interface Conversion {
 
 /** The transcript as pages draw it: user and assistant texts, and one tool message per result. */
 function convertEntries(entries: readonly JsonRecord[], createdAt: string): Conversion {
-  const out: Conversion = { messages: [], providerId: null, modelId: null };
-  const calls = new Map<string, { name: unknown; arguments: unknown }>();
+  const transcript = oxaTranscript(entries);
   const used = new Set<string>();
-  entries.forEach((entry, index) => {
-    if (entry.type !== 'message' || !isRecord(entry.message)) return;
-    const message = entry.message;
+  const messages = transcript.items.map((item): NativeMessage => {
     // Ids stay the same on every read, so a page can page back or fork through one.
-    const own = textField(entry, 'id');
-    const id = own && isPlainIdText(own) && !used.has(own) ? own : `line-${index + 1}`;
+    const own = filledText(item.entry, 'id');
+    const id = own && isPlainIdText(own) && !used.has(own) ? own : `line-${item.index + 1}`;
     used.add(id);
     const base = {
       id,
-      content: contentText(message.content),
-      createdAt: isoOf(message.timestamp ?? entry.timestamp, createdAt),
+      content: item.text,
+      createdAt: isoOf(item.message.timestamp ?? item.entry.timestamp, createdAt),
     };
-    if (message.role === 'user') {
-      if (base.content) out.messages.push({ ...base, role: 'user' });
-    } else if (message.role === 'assistant') {
-      out.providerId = textField(message, 'provider') ?? out.providerId;
-      out.modelId = textField(message, 'model') ?? out.modelId;
-      if (base.content) out.messages.push({ ...base, role: 'assistant', status: 'complete' });
-      const blocks = Array.isArray(message.content) ? message.content.filter(isRecord) : [];
-      for (const block of blocks)
-        if (block.type === 'toolCall' && typeof block.id === 'string')
-          calls.set(block.id, { name: block.name, arguments: block.arguments });
-    } else if (message.role === 'toolResult' && typeof message.toolCallId === 'string') {
-      const call = calls.get(message.toolCallId);
-      const name = textField(message, 'toolName') ?? (typeof call?.name === 'string' ? call.name : undefined);
-      const failed = message.isError === true;
-      out.messages.push({
-        ...base,
-        role: 'tool',
-        toolCallId: message.toolCallId,
-        ...(name === undefined ? {} : { toolName: name }),
-        ...(call?.arguments === undefined ? {} : { toolArgs: call.arguments }),
-        toolStatus: failed ? 'error' : 'success',
-        toolResult: base.content,
-        ...(failed ? { isError: true } : {}),
-        status: 'complete',
-      });
-    }
+    if (item.role !== 'tool')
+      return { ...base, role: item.role, ...(item.role === 'assistant' ? { status: 'complete' } : {}) };
+    return {
+      ...base,
+      role: 'tool',
+      toolCallId: item.toolCallId,
+      ...(item.toolName === undefined ? {} : { toolName: item.toolName }),
+      ...(item.toolArgs === undefined ? {} : { toolArgs: item.toolArgs }),
+      toolStatus: item.failed ? 'error' : 'success',
+      toolResult: item.text,
+      ...(item.failed ? { isError: true } : {}),
+      status: 'complete',
+    };
   });
-  return out;
+  return { messages, providerId: transcript.providerId, modelId: transcript.modelId };
 }
 
 /** The session a file's text holds, or nothing when it has no usable header or no conversation. */
 export function parseNativeSessionFile(text: string, modifiedAt: string): NativeSessionFile | undefined {
-  const [header, ...entries] = recordsOf(text);
+  const [header, ...entries] = jsonLineRecords(text);
   if (!header || header.type !== 'session' || typeof header.id !== 'string') return undefined;
   const id = `${NATIVE_SESSION_PREFIX}${header.id.trim()}`;
   if (header.id.trim() === '' || !isPlainIdText(id)) return undefined;
@@ -150,7 +102,7 @@ export function parseNativeSessionFile(text: string, modifiedAt: string): Native
   return {
     id,
     title: named ?? (firstUser ? shortTitle(firstUser) : header.id.trim()),
-    projectPath: textField(header, 'cwd') ?? null,
+    projectPath: filledText(header, 'cwd') ?? null,
     providerId: converted.providerId,
     modelId: converted.modelId,
     createdAt,
