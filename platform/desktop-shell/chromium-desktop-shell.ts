@@ -314,6 +314,8 @@ export class ChromiumDesktopShell implements DesktopShell {
       // The pages' own language (number formats, spell checking) follows the system locale.
       extraSwitches: [
         ...(this.switches.has('lang') ? [] : [['lang', systemLocale(this.env)] as [string, string]]),
+        // The display groups, names and finds the windows by the application's own class.
+        ...(this.switches.has('class') ? [] : [['class', this.name] as [string, string]]),
         ...this.switches.entries(),
         ...(testPort !== undefined ? testSwitches(this.env[TEST_SWITCHES_VARIABLE]) : []),
       ],
@@ -440,6 +442,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.partitionSessions.existing(partition)?.admits(details) ?? true,
     onPartitionWindow: (window) => void this.applyPartitionPermissions(window),
     openAppWindow: (bounds) => this.openAppWindow(bounds),
+    workArea: () => (this.headless() ? undefined : this.screen.getPrimaryDisplay().workArea),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),

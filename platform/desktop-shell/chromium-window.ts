@@ -71,6 +71,8 @@ export interface WindowHost {
    * same plain frame instead of a browser's tabs; nothing when that cannot be done.
    */
   openAppWindow(bounds: Rectangle): Promise<string | undefined>;
+  /** The work area a window without a place of its own is centred on; nothing headless. */
+  workArea?(): Rectangle | undefined;
   colorScheme(): 'light' | 'dark' | undefined;
   dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
@@ -195,6 +197,8 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   private committedLoader: string | undefined;
   /** The origin of the last address the shell itself loaded here. */
   private loadedOrigin: string | undefined;
+  /** The top document is being left for another: its unload question is the navigation's. */
+  private leaving = false;
 
   constructor(
     readonly window: ChromiumWindow,
@@ -283,6 +287,13 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
           this.startLoading.emit();
         }
         return;
+      case 'Page.frameRequestedNavigation':
+      case 'Page.frameStartedNavigating':
+        if (params.frameId === this.targetId) this.leaving = true;
+        return;
+      case 'Page.frameStoppedLoading':
+        if (params.frameId === this.targetId) this.leaving = false;
+        return;
       case 'Page.frameNavigated': {
         const frame = params.frame as {
           id: string;
@@ -293,6 +304,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
         };
         const isMain = !frame.parentId;
         if (isMain) {
+          this.leaving = false;
           this.committedLoader = frame.loaderId;
           this.url = frame.url + (frame.urlFragment ?? '');
           this.dropPorts();
@@ -302,6 +314,7 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
       }
       case 'Page.navigatedWithinDocument':
         if (params.frameId === this.targetId) {
+          this.leaving = false;
           this.url = String(params.url);
           this.navigate.emit(this.url, true);
         }
@@ -348,6 +361,12 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
 
   private async afterLoad(): Promise<void> {
     if (this.zoomFactor !== 1) await this.applyZoom().catch(() => undefined);
+    // The browser asks a page to unload on a window manager's close only once a person has used
+    // it; a window whose close is held gets that use from the shell, so no close passes it by.
+    if (this.window.holdsClose())
+      await this.window
+        .command('Runtime.evaluate', { expression: '0', userGesture: true })
+        .catch(() => undefined);
     try {
       const result = await this.window.command('Runtime.evaluate', {
         expression: 'document.title',
@@ -420,6 +439,13 @@ export class ChromiumPage extends PageListenerSet implements ShellPage {
   }
 
   private async onJavaScriptDialog(params: CdpParams): Promise<void> {
+    if (params.type === 'beforeunload' && !this.leaving && !this.destroyed) {
+      // No navigation leaves the document: the window itself is closing, from the window manager.
+      await this.window.command('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      this.host.log('info', 'window close asked by the desktop', { page: this.id });
+      this.window.close();
+      return;
+    }
     const details: PageDialogDetails = {
       type: params.type as PageDialogDetails['type'],
       message: String(params.message ?? ''),
@@ -888,6 +914,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   ) {
     super(options, { width: 1200, height: 800 });
     this.kind = options.kind ?? 'other';
+    this.centre(host.workArea?.());
     const trusted = options.page?.trustedOrigin ?? host.appOrigin;
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
@@ -896,6 +923,15 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     this.attached.catch((error: unknown) =>
       host.log('error', 'window could not be created', { error: String(error) }),
     );
+  }
+
+  /** A window given no place opens in the middle of the work area, as a window manager puts it. */
+  private centre(area: Rectangle | undefined): void {
+    if (!area) return;
+    const middle = (start: number, room: number, size: number) =>
+      start + Math.max(0, Math.round((room - size) / 2));
+    if (this.options.x === undefined) this.bounds.x = middle(area.x, area.width, this.bounds.width);
+    if (this.options.y === undefined) this.bounds.y = middle(area.y, area.height, this.bounds.height);
   }
 
   private async attach(): Promise<void> {
@@ -913,8 +949,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         background: !this.visible,
         width: this.bounds.width,
         height: this.bounds.height,
-        ...(this.options.x !== undefined ? { left: this.bounds.x } : {}),
-        ...(this.options.y !== undefined ? { top: this.bounds.y } : {}),
+        left: this.bounds.x,
+        top: this.bounds.y,
       });
     }
     this.targetId = targetId;
@@ -1102,6 +1138,11 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     void this.applyBounds().catch((error: unknown) =>
       this.host.log('debug', 'window state not applied', { error: String(error) }),
     );
+  }
+
+  /** Whether a close listener may hold this window's close. */
+  holdsClose(): boolean {
+    return this.closeListeners.size > 0;
   }
 
   handleTargetGone(): void {

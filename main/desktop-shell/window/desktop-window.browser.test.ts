@@ -1,5 +1,7 @@
 // The built application on a virtual desktop with a window manager: its windows are application
 // windows, and its keys are typed for real into the main window.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
 import { chromiumSkipReason } from '../../../test/support/chromium';
@@ -13,17 +15,30 @@ import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app'
 import { displaySkipReason, startXDisplay } from '../../../test/support/x-display';
 import type { XDisplay } from '../../../test/support/x-display';
 
+const run = promisify(execFile);
 const skip =
   chromiumSkipReason() ??
   displaySkipReason([
     ['openbox', 'openbox'],
     ['xdotool', 'xdotool'],
+    ['xprop', 'x11-utils'],
   ]);
 if (skip) console.warn(`[main-window] the application on a desktop not tried: ${skip}`);
 
 /** A window manager's title bar is at most this high; the browser's own bars are twice that. */
 const TITLE_BAR_MAX = 40;
 const MAIN_TITLE = 'Orvu';
+/** The test display's size, and the main window's first size when it has no saved place. */
+const DISPLAY_SIZE = { width: 1600, height: 1000 };
+const FIRST_SIZE = { width: 1200, height: 800 };
+
+/**
+ * The test's own connection to the browser would answer the page's dialogs itself, the question a
+ * window manager's close raises among them; with a listener of its own it leaves them to the shell.
+ */
+function leaveDialogsToTheShell(app: LaunchedApp): void {
+  app.page.on('dialog', () => undefined);
+}
 
 describe.skipIf(skip)('the application on a desktop with a window manager', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -33,7 +48,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
 
   /** The names of the browser's windows a person can see. */
   const windowsOnScreen = async (): Promise<string[]> => {
-    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'chromium').catch(() => '');
+    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'Orvu').catch(() => '');
     const names: string[] = [];
     for (const id of ids.split('\n').filter(Boolean)) {
       const geometry = await display.xdotool('getwindowgeometry', id);
@@ -59,6 +74,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     app = await launchApplication(workspace, cleanups, {
       env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
     });
+    leaveDialogsToTheShell(app);
     await until(
       async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
       'the window shown',
@@ -82,6 +98,20 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     const [inner, outer] = (await app.page.evaluate('[innerHeight, outerHeight]')) as [number, number];
     expect(outer - inner).toBeGreaterThanOrEqual(0);
     expect(outer - inner).toBeLessThanOrEqual(TITLE_BAR_MAX);
+  }, 60_000);
+
+  it("opens the main window in the middle of the display, under the application's class", async () => {
+    expect(await app.page.evaluate('[screenX, screenY, outerWidth, outerHeight]')).toEqual([
+      (DISPLAY_SIZE.width - FIRST_SIZE.width) / 2,
+      (DISPLAY_SIZE.height - FIRST_SIZE.height) / 2,
+      FIRST_SIZE.width,
+      FIRST_SIZE.height,
+    ]);
+    const id = (await display.xdotool('search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`)).split('\n')[0];
+    const { stdout } = await run('xprop', ['-id', id ?? '', 'WM_CLASS'], {
+      env: { ...process.env, DISPLAY: display.name },
+    });
+    expect(stdout).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Orvu"/);
   }, 60_000);
 
   it('shows the launcher on the display when asked, and hides it again', async () => {
@@ -115,20 +145,35 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
   }, 60_000);
 
-  it('quits on Ctrl+W when the user chose to quit', async () => {
-    const other = makeRoadWorkspace();
-    cleanups.push(() => other.cleanup());
-    const quitting = await launchApplication(other, cleanups, {
-      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
-    });
-    await until(
-      async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
-      'the window shown',
-    );
-    await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-    await display.typeInto(MAIN_TITLE, 'ctrl+w');
-    expect(
-      await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
-    ).toBe(0);
-  }, 120_000);
+  it("brings the window back from the tray, and closes it there again on the window manager's Alt+F4", async () => {
+    // As the tray's click does.
+    await app.invoke(IPC.invoke.nativeMenuAction, { action: 'restoreMainWindow' });
+    await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
+    await display.typeInto(MAIN_TITLE, 'alt+F4');
+    await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray again');
+    expect(await app.page.evaluate('1 + 1')).toBe(2);
+    expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
+  }, 60_000);
+
+  it.each(['ctrl+w', 'alt+F4'])(
+    'quits on %s when the user chose to quit',
+    async (chord) => {
+      const other = makeRoadWorkspace();
+      cleanups.push(() => other.cleanup());
+      const quitting = await launchApplication(other, cleanups, {
+        env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
+      });
+      leaveDialogsToTheShell(quitting);
+      await until(
+        async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
+        'the window shown',
+      );
+      await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+      await display.typeInto(MAIN_TITLE, chord);
+      expect(
+        await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
+      ).toBe(0);
+    },
+    120_000,
+  );
 });
