@@ -26,6 +26,8 @@ const skip =
 if (skip) console.warn(`[desktop-shell] windows under a window manager not tried: ${skip}`);
 
 const DISPLAY_SIZE = { width: 1600, height: 1000 };
+/** The window manager's title bar is not the page's window; a browser's bars are. */
+const TITLE_BAR_MAX = 40;
 
 describe.skipIf(skip)('windows under a window manager', () => {
   const ending = shellExit();
@@ -109,6 +111,79 @@ describe.skipIf(skip)('windows under a window manager', () => {
     expect(stdout).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Orvu"/);
     window.destroy();
   });
+
+  it.each([
+    // A persistent partition is a profile of the browser's own, its windows in the application's frame.
+    ['persist:apart', 'the same frame as the application', 0],
+    // A throw-away one is a context of the protocol's: a popup, without tabs, keeps an address line.
+    ['apart-for-now', 'no tabs or browser menus', TITLE_BAR_MAX],
+  ])(
+    'opens a window of the partition %s with %s, its storage apart',
+    async (partition, _frame, most) => {
+      const own = await openWindow();
+      const apart = shell.windows.create({
+        kind: 'plugin-panel',
+        width: 500,
+        height: 400,
+        page: { partition },
+      });
+      await apart.loadPage('index.html');
+      const chrome = (await apart.page.executeJavaScript('outerHeight - innerHeight')) as number;
+      expect(chrome).toBeGreaterThanOrEqual(0);
+      expect(chrome).toBeLessThanOrEqual(most);
+      await apart.page.executeJavaScript(`document.cookie = 'apart=1; path=/'; localStorage.apart = '1'`);
+      expect(await apart.page.executeJavaScript('[document.cookie, localStorage.apart]')).toEqual([
+        'apart=1',
+        '1',
+      ]);
+      expect(
+        await own.window.page.executeJavaScript('[document.cookie, localStorage.apart ?? null]'),
+      ).toEqual(['', null]);
+      apart.destroy();
+      own.window.destroy();
+    },
+    60_000,
+  );
+
+  it("opens a persistent partition's next window in its frame and storage after its opener was closed", async () => {
+    const partition = 'persist:reopened';
+    const first = shell.windows.create({
+      kind: 'plugin-panel',
+      width: 500,
+      height: 400,
+      page: { partition },
+    });
+    await first.loadPage('index.html');
+    await first.page.executeJavaScript("localStorage.kept = 'yes'");
+    const chromium = first as ChromiumWindow;
+    const targets = async () =>
+      (
+        (await chromium.command('Target.getTargets')) as {
+          targetInfos: Array<{ targetId: string; type: string; browserContextId?: string }>;
+        }
+      ).targetInfos;
+    const targetInfos = await targets();
+    const opener = targetInfos.find(
+      (info) =>
+        info.type === 'page' &&
+        info.browserContextId === chromium.browserContextId &&
+        info.targetId !== chromium.targetId,
+    );
+    expect(opener).toBeDefined();
+    await chromium.command('Target.closeTarget', { targetId: opener!.targetId });
+    // Once the browser has told of its end.
+    await expect
+      .poll(async () => (await targets()).some((info) => info.targetId === opener!.targetId))
+      .toBe(false);
+    first.destroy();
+    const next = shell.windows.create({ kind: 'plugin-panel', width: 500, height: 400, page: { partition } });
+    await next.loadPage('index.html');
+    expect(await next.page.executeJavaScript('[outerHeight - innerHeight, localStorage.kept]')).toEqual([
+      0,
+      'yes',
+    ]);
+    next.destroy();
+  }, 60_000);
 
   it("hands the window manager's close to the close listeners, which may hold it", async () => {
     const { window, title, asked } = await openWindow({ hold: (times) => times === 1 });

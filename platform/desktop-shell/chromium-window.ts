@@ -67,10 +67,11 @@ export interface WindowHost {
   /** A partitioned window's page is attached: its origin's permissions are settled. */
   onPartitionWindow(window: ChromiumWindow): void;
   /**
-   * On a desktop, a new window opened as a popup of an application window, so that it has the
-   * same plain frame instead of a browser's tabs; nothing when that cannot be done.
+   * On a desktop, a new window opened as a popup, so that it has no tabs or menus of a browser:
+   * of an application window, with the same plain frame, or in a partition's browser context of
+   * an opener made there for it; nothing when that cannot be done.
    */
-  openAppWindow(bounds: Rectangle): Promise<string | undefined>;
+  openAppWindow(bounds: Rectangle, browserContextId?: string): Promise<string | undefined>;
   /** The work area a window without a place of its own is centred on; nothing headless. */
   workArea?(): Rectangle | undefined;
   colorScheme(): 'light' | 'dark' | undefined;
@@ -940,7 +941,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     this.browserContextId = browserContextId;
     let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
-    if (!targetId && !browserContextId) targetId = await this.host.openAppWindow(this.bounds);
+    targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
       targetId = await this.host.createTarget({
         ...(browserContextId ? { browserContextId } : {}),

@@ -1,10 +1,16 @@
 // The built application on a virtual desktop with a window manager: its windows are application
 // windows, and its keys are typed for real into the main window.
 import { execFile } from 'node:child_process';
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
+import { appLogText } from '../../../test/support/app-logs';
+import { openCdpSocket } from '../../../test/support/cdp-socket';
 import { chromiumSkipReason } from '../../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import {
   buildApplication,
   launchApplication,
@@ -31,6 +37,7 @@ const MAIN_TITLE = 'Orvu';
 /** The test display's size, and the main window's first size when it has no saved place. */
 const DISPLAY_SIZE = { width: 1600, height: 1000 };
 const FIRST_SIZE = { width: 1200, height: 800 };
+const panelPlugin = fileURLToPath(new URL('../../../test/fixtures/plugins/panel', import.meta.url));
 
 /**
  * The test's own connection to the browser would answer the page's dialogs itself, the question a
@@ -71,6 +78,16 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     cleanups.push(() => display.close());
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
+    // A plugin with a panel, loaded for development before the start.
+    const pluginDir = join(workspace.dir, 'panel-plugin');
+    cpSync(panelPlugin, pluginDir, { recursive: true });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('plugins.loadDev', { path: pluginDir });
+      await host.call('workspace.set', { path: workspace.projectDir });
+    } finally {
+      await host.dispose();
+    }
     app = await launchApplication(workspace, cleanups, {
       env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
     });
@@ -176,4 +193,42 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     },
     120_000,
   );
+  it("opens a plugin's panel in the main window's frame, its storage its own", async () => {
+    await until(() => appLogText(workspace.dataDir).includes('plugin restored'), 'the plugin to load');
+    expect(await app.invoke(IPC.invoke.pluginOpenPanel, 'local.panel')).toMatchObject({ ok: true });
+    const cdp = await openCdpSocket(app.port);
+    try {
+      let panel: { targetId: string } | undefined;
+      await until(async () => {
+        const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+          targetInfos: Array<{ targetId: string; url: string }>;
+        };
+        panel = targetInfos.find((info) => /^http:\/\/plugin-[0-9a-f]+\.orvu\.localhost\//.test(info.url));
+        return panel !== undefined;
+      }, 'the panel page');
+      const { sessionId } = (await cdp.send('Target.attachToTarget', {
+        targetId: panel!.targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      const inPanel = async (expression: string): Promise<unknown> => {
+        const answer = (await cdp.send(
+          'Runtime.evaluate',
+          { expression, returnByValue: true },
+          sessionId,
+        )) as {
+          result: { value?: unknown };
+        };
+        return answer.result.value;
+      };
+      const frame = 'outerHeight - innerHeight';
+      await until(async () => (await inPanel('document.visibilityState')) === 'visible', 'the panel shown');
+      expect(await inPanel(frame)).toBe(await app.page.evaluate(frame));
+      // Apart from the application's pages even where the origins would share it.
+      await inPanel("document.cookie = 'panel=1; domain=orvu.localhost; path=/'; localStorage.panel = '1'");
+      expect(await inPanel('[document.cookie, localStorage.panel]')).toEqual(['panel=1', '1']);
+      expect(await app.page.evaluate('document.cookie')).not.toContain('panel=1');
+    } finally {
+      cdp.close();
+    }
+  }, 60_000);
 });
