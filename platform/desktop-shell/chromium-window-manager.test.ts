@@ -35,6 +35,7 @@ describe.skipIf(skip)('windows under a window manager', () => {
   let display: XDisplay;
   let shell: ChromiumDesktopShell;
   let nextTitle = 1;
+  const logged: string[] = [];
 
   /** A window on the page, titled uniquely so that the display's tools can find it. */
   const openWindow = async (
@@ -76,6 +77,7 @@ describe.skipIf(skip)('windows under a window manager', () => {
       argv: [],
       env: { ...process.env, DISPLAY: display.name, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
+      logger: { app: (_category: string, _level: string, message: string) => void logged.push(message) },
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -195,6 +197,20 @@ describe.skipIf(skip)('windows under a window manager', () => {
     await display.typeInto(title, 'alt+F4');
     await expect.poll(() => window.isDestroyed()).toBe(true);
     expect(asked()).toBe(2);
+  });
+
+  it("still hands the window manager's close to the listeners after the page was kept from leaving", async () => {
+    const { window, title, asked } = await openWindow({ hold: () => true });
+    // Another origin: the shell keeps the document where it is, and nothing leaves the machine.
+    await window.page.executeJavaScript(
+      "setTimeout(() => { location.href = 'http://elsewhere.invalid/'; }, 0)",
+    );
+    await expect.poll(() => logged.includes('navigation away from the application blocked')).toBe(true);
+    expect(await window.page.executeJavaScript('location.pathname')).toBe('/index.html');
+    await display.typeInto(title, 'alt+F4');
+    await expect.poll(asked).toBe(1);
+    expect(window.isDestroyed()).toBe(false);
+    window.destroy();
   });
 
   it.each([

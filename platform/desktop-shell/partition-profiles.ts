@@ -39,15 +39,11 @@ export interface PartitionProfilesHost {
 /** How long the running browser may take to show the profile's first window. */
 const PROFILE_OPEN_MS = 10_000;
 
-/** A profile folder name of its own for each partition name: only letters, digits and escapes. */
+/** A profile folder name of its own for each partition name: letters, digits and escapes only. */
 export function profileDirectoryFor(partition: string): string {
   const name = partition.replace(/^persist:/, '');
-  const escaped = [...name]
-    .map((char) =>
-      /[A-Za-z0-9-]/.test(char) ? char : `_${(char.codePointAt(0) ?? 0).toString(16).padStart(2, '0')}`,
-    )
-    .join('');
-  return `partition-${escaped}`;
+  const escape = (char: string) => `_${(char.codePointAt(0) ?? 0).toString(16)}_`;
+  return `partition-${[...name].map((char) => (/[A-Za-z0-9-]/.test(char) ? char : escape(char))).join('')}`;
 }
 
 interface TargetInfo {
