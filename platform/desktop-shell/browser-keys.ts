@@ -2,7 +2,8 @@
 // page see every key first and acts on a key only when the page did not prevent it; a listener of
 // the shell's prevents the keys the browser would answer with tabs, windows, its menus or bars of
 // its own. The page still sees them (as prevented), so the application's shortcuts keep working.
-// The close keys close the window the application's way, through its close listeners.
+// The close keys, and the window manager's close, close the window the application's way, through
+// its close listeners.
 
 /** A key as the browser's shortcut table names it: the key code (layout-aware) and modifiers. */
 export interface BrowserKey {
@@ -130,5 +131,12 @@ export function browserKeysScript(binding: string, keys: readonly BrowserKey[] =
     const report = globalThis[${JSON.stringify(binding)}];
     if (chosen === 'close' && !event.repeat && typeof report === 'function') report('close');
   }, true);
+  // A close from the window manager asks the page to unload first; the question this raises is
+  // answered by the shell, which hands the close to the window's close listeners instead.
+  if (window.top === window)
+    window.addEventListener('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = '';
+    });
 })();`;
 }

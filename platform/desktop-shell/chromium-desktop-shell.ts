@@ -64,6 +64,7 @@ import { createAutoUpdater } from './auto-updater';
 import type { ShellAutoUpdater } from './desktop-shell';
 import { TargetGuard } from './target-guard';
 import { PARTITION_PERMISSIONS, PartitionSessions } from './partition-sessions';
+import { PartitionProfiles } from './partition-profiles';
 import { createSafeStorage, secretToolKeyStore } from './safe-storage';
 import { createStreamRelay } from './stream-relay';
 import { createSingleInstanceLock } from './single-instance-lock';
@@ -185,6 +186,9 @@ export class ChromiumDesktopShell implements DesktopShell {
   private nextWindowId = 1;
   private readonly spareTargets: string[] = [];
   private anchor: BrowserAnchor | undefined;
+  /** The persistent partitions' profiles, on a desktop. */
+  private profiles: PartitionProfiles | undefined;
+  private defaultContext: string | undefined;
   private readonly bindingName = `__orvuShell_${randomBytes(9).toString('hex')}`;
   private readonly dispatcherName = `__orvuShellDispatch_${randomBytes(9).toString('hex')}`;
   private readonly schemeSecret = randomBytes(16).toString('hex');
@@ -315,19 +319,23 @@ export class ChromiumDesktopShell implements DesktopShell {
     if (!executable) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const headless = this.headless();
     const testPort = parsePort(this.env[TEST_DEBUGGING_PORT_VARIABLE]);
+    const userDataDir = join(this.app.getPath('sessionData'), 'chromium-profile');
+    const runsAsRoot = process.getuid?.() === 0;
     const browser = launchChromium({
       executable,
-      userDataDir: join(this.app.getPath('sessionData'), 'chromium-profile'),
+      userDataDir,
       headless,
       ...(testPort !== undefined ? { testDebuggingPort: testPort } : {}),
       crashDumpsDir: this.crashReporterStarted ? this.app.getPath('crashDumps') : undefined,
       // The pages' own language (number formats, spell checking) follows the system locale.
       extraSwitches: [
         ...(this.switches.has('lang') ? [] : [['lang', systemLocale(this.env)] as [string, string]]),
+        // The display groups, names and finds the windows by the application's own class.
+        ...(this.switches.has('class') ? [] : [['class', this.name] as [string, string]]),
         ...this.switches.entries(),
         ...(testPort !== undefined ? testSwitches(this.env[TEST_SWITCHES_VARIABLE]) : []),
       ],
-      runsAsRoot: process.getuid?.() === 0,
+      runsAsRoot,
       env: this.env,
     });
     const cdp = browser.cdp;
@@ -353,8 +361,22 @@ export class ChromiumDesktopShell implements DesktopShell {
     void browser.exited.then(() => this.onBrowserExit(browser));
     // The browser's first targets are the shell's before any new one is announced.
     const targets = await cdp.send('Target.getTargets');
-    const infos = (targets.targetInfos as Array<{ targetId: string; type: string }> | undefined) ?? [];
+    const infos =
+      (targets.targetInfos as
+        Array<{ targetId: string; type: string; browserContextId?: string }> | undefined) ?? [];
     await guard.start(infos);
+    this.defaultContext = infos.find((info) => info.type === 'page')?.browserContextId;
+    if (!headless)
+      this.profiles = new PartitionProfiles(
+        { executable, userDataDir, runsAsRoot, env: this.env },
+        {
+          send: (method, params, sessionId) => cdp.send(method, params, sessionId),
+          defaultContextId: () => this.defaultContext,
+          adopt: (targetId, browserContextId) => guard.adoptTarget(targetId, browserContextId),
+          hide: (targetId) => this.hideBrowserWindow(cdp, targetId),
+          log: (level, message, fields) => this.log(level, message, fields),
+        },
+      );
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const pages = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
     if (headless) this.spareTargets.push(...pages);
@@ -372,6 +394,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.browser = undefined;
     this.guard = undefined;
     this.partitions.clear();
+    this.profiles = undefined;
     this.spareTargets.length = 0;
     this.anchor = undefined;
     if (this.phase === 'quitting' || this.phase === 'exited') return;
@@ -392,6 +415,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.windowForSession(sessionId)?.page.handleEvent(method, params);
       return;
     }
+    if (this.profiles?.handleEvent(method, params)) return;
     if (this.guard?.handleEvent(method, params)) return;
     switch (method) {
       case 'Target.targetDestroyed':
@@ -449,7 +473,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     admitsRequest: (partition, details) =>
       this.partitionSessions.existing(partition)?.admits(details) ?? true,
     onPartitionWindow: (window) => void this.applyPartitionPermissions(window),
-    openAppWindow: (bounds) => this.openAppWindow(bounds),
+    openAppWindow: (bounds, browserContextId) =>
+      browserContextId ? this.openPartitionWindow(bounds, browserContextId) : this.openAppWindow(bounds),
+    workArea: () => (this.headless() ? undefined : this.screen.getPrimaryDisplay().workArea),
     colorScheme: () => (this.themeSourceValue === 'system' ? undefined : this.themeSourceValue),
     dispatchInvoke: (event, channel, args) => this.registry.dispatchInvoke(event, channel, args),
     dispatchSend: (event, channel, args) => this.registry.dispatchSend(event, channel, args),
@@ -513,27 +539,88 @@ export class ChromiumDesktopShell implements DesktopShell {
         : undefined;
     const frameId = anchor?.targetId ?? window?.targetId;
     if (!command || !frameId) return undefined;
+    return this.openPopup(command, frameId, bounds);
+  }
+
+  /** Opens a popup of the page `frameId` that `command` reaches; its target, once it is there. */
+  private async openPopup(
+    command: (method: string, params: CdpParams) => Promise<CdpParams>,
+    frameId: string,
+    bounds: Rectangle,
+  ): Promise<string | undefined> {
+    if (!this.guard) return undefined;
     // The popup's address is a secret of this process: asked for from a world of the shell's own,
     // so page code can neither read it nor open a window under it.
     const expected = this.guard.expectAppWindow();
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-    try {
+    const asked = (async () => {
       const world = await command('Page.createIsolatedWorld', { frameId, worldName: SHELL_WORLD_NAME });
       await command('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(expected.url)}, '_blank', ${JSON.stringify(features)})`,
         contextId: Number(world.executionContextId),
         userGesture: true,
       });
-    } catch {
+    })().catch(() => {
       // no popup: the caller creates a plain window instead once the wait ends
-    }
+    });
+    // An opener that is closing answers nothing: the wait for the popup bounds the asking too.
+    await Promise.race([asked, expected.targetId]);
     return expected.targetId;
+  }
+
+  /**
+   * A window in a partition's browser context, opened as a popup: of the first window of the
+   * partition's profile, in the application's frame; else of a page made for it in a context of
+   * the protocol's, closed again once the popup is there, which has no tabs or menus but still
+   * the browser's address line.
+   */
+  private async openPartitionWindow(
+    bounds: Rectangle,
+    browserContextId: string,
+  ): Promise<string | undefined> {
+    if (this.headless()) return undefined;
+    const cdp = await this.cdp();
+    const guard = this.guard;
+    if (!guard) return undefined;
+    const profile = await this.profiles?.openerIn(browserContextId);
+    if (profile)
+      return this.openPopup(
+        (method, params) => cdp.send(method, params, profile.sessionId),
+        profile.openerId,
+        bounds,
+      );
+    const opener = await guard.createTarget({
+      browserContextId,
+      url: 'about:blank',
+      newWindow: true,
+      background: true,
+      left: HIDDEN_AT,
+      top: HIDDEN_AT,
+      width: 200,
+      height: 200,
+    });
+    try {
+      const attached = await cdp.send('Target.attachToTarget', { targetId: opener, flatten: true });
+      const sessionId = String(attached.sessionId);
+      return await this.openPopup((method, params) => cdp.send(method, params, sessionId), opener, bounds);
+    } catch (error) {
+      this.log('warn', 'partition window not opened as a popup', { error: String(error) });
+      return undefined;
+    } finally {
+      await cdp.send('Target.closeTarget', { targetId: opener }).catch(() => undefined);
+    }
   }
 
   private readonly partitions = new Map<string, Promise<string>>();
 
-  /** One throw-away browser context per partition name, made on first use. */
-  private browserContextFor(partition: string): Promise<string> {
+  /**
+   * The browser context of a partition: on a desktop a persistent partition's profile, opened on
+   * first use and again once it was closed; else a throw-away context made on first use.
+   */
+  private async browserContextFor(partition: string): Promise<string> {
+    await this.cdp();
+    const profile = partition.startsWith('persist:') ? await this.profiles?.open(partition) : undefined;
+    if (profile) return profile.browserContextId;
     let context = this.partitions.get(partition);
     if (!context) {
       context = this.cdp()
@@ -582,19 +669,23 @@ export class ChromiumDesktopShell implements DesktopShell {
       );
       const display = displayFromScreen((result.result as { value?: unknown } | undefined)?.value);
       if (display) this.displays = [display];
-      const found = await cdp.send('Browser.getWindowForTarget', { targetId });
-      const windowId = Number(found.windowId);
-      // Beyond every display for a desktop without a window manager, minimized for one with it.
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: HIDDEN_AT, top: HIDDEN_AT, width: 400, height: 300 },
-      });
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await this.hideBrowserWindow(cdp, targetId);
       return { targetId, sessionId };
     } catch (error) {
       this.log('warn', 'first browser window not adopted', { error: String(error) });
       return undefined;
     }
+  }
+
+  /** Beyond every display for a desktop without a window manager, minimized for one with it. */
+  private async hideBrowserWindow(cdp: CdpConnection, targetId: string): Promise<void> {
+    const found = await cdp.send('Browser.getWindowForTarget', { targetId });
+    const windowId = Number(found.windowId);
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: HIDDEN_AT, top: HIDDEN_AT, width: 400, height: 300 },
+    });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
 
   private async refreshDisplays(window: ChromiumWindow): Promise<void> {

@@ -93,6 +93,8 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
+    // The application's own profile, whichever profile of a partition the browser used last.
+    '--profile-directory=Default',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

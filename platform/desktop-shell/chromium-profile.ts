@@ -18,8 +18,8 @@ function readPreferences(file: string): Record<string, unknown> {
 }
 
 /** Makes the profile under `userDataDir` start with network prediction off, keeping its other settings. */
-export function prepareProfilePreferences(userDataDir: string): void {
-  const dir = join(userDataDir, 'Default');
+export function prepareProfilePreferences(userDataDir: string, profileDirectory = 'Default'): void {
+  const dir = join(userDataDir, profileDirectory);
   const file = join(dir, 'Preferences');
   const preferences = readPreferences(file);
   const net = preferences.net;

@@ -95,10 +95,12 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
     // Nothing minimizes a window without a window manager: hidden means nowhere on the display.
     expect((await browserBounds(window)).left).toBeLessThan(-10_000);
     window.show();
-    await expect.poll(async () => (await browserBounds(window)).left).toBe(0);
+    // Back in the middle of the display, where a window given no place opens.
+    await expect.poll(async () => (await browserBounds(window)).left).toBe(window.getBounds().x);
+    expect(window.getBounds().x).toBeGreaterThan(0);
     window.hide();
     await expect.poll(async () => (await browserBounds(window)).left).toBeLessThan(-10_000);
-    const shown = await display!.xdotool('search', '--onlyvisible', '--class', 'chromium');
+    const shown = await display!.xdotool('search', '--onlyvisible', '--class', 'Orvu');
     const onDisplay: string[] = [];
     for (const id of shown.split('\n').filter(Boolean)) {
       const geometry = await display!.xdotool('getwindowgeometry', id);

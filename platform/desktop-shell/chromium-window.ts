@@ -67,10 +67,13 @@ export interface WindowHost {
   /** A partitioned window's page is attached: its origin's permissions are settled. */
   onPartitionWindow(window: ChromiumWindow): void;
   /**
-   * On a desktop, a new window opened as a popup of an application window, so that it has the
-   * same plain frame instead of a browser's tabs; nothing when that cannot be done.
+   * On a desktop, a new window opened as a popup, so that it has no tabs or menus of a browser:
+   * of an application window, with the same plain frame, or in a partition's browser context of
+   * an opener made there for it; nothing when that cannot be done.
    */
-  openAppWindow(bounds: Rectangle): Promise<string | undefined>;
+  openAppWindow(bounds: Rectangle, browserContextId?: string): Promise<string | undefined>;
+  /** The work area a window without a place of its own is centred on; nothing headless. */
+  workArea?(): Rectangle | undefined;
   colorScheme(): 'light' | 'dark' | undefined;
   dispatchInvoke(event: IpcRequestEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcRequestEvent, channel: string, args: unknown[]): void;
@@ -190,6 +193,8 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   private committedLoader: string | undefined;
   /** The origin of the last address the shell itself loaded here. */
   private loadedOrigin: string | undefined;
+  /** The top document is being left for another: its unload question is the navigation's. */
+  private leaving = false;
 
   constructor(
     readonly window: ChromiumWindow,
@@ -278,6 +283,13 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
           this.startLoading.emit();
         }
         return;
+      case 'Page.frameRequestedNavigation':
+      case 'Page.frameStartedNavigating':
+        if (params.frameId === this.targetId) this.leaving = true;
+        return;
+      case 'Page.frameStoppedLoading':
+        if (params.frameId === this.targetId) this.leaving = false;
+        return;
       case 'Page.frameNavigated': {
         const frame = params.frame as {
           id: string;
@@ -288,6 +300,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
         };
         const isMain = !frame.parentId;
         if (isMain) {
+          this.leaving = false;
           this.committedLoader = frame.loaderId;
           this.url = frame.url + (frame.urlFragment ?? '');
           this.dropPorts();
@@ -297,6 +310,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
       }
       case 'Page.navigatedWithinDocument':
         if (params.frameId === this.targetId) {
+          this.leaving = false;
           this.url = String(params.url);
           this.navigate.emit(this.url, true);
         }
@@ -343,6 +357,12 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
 
   private async afterLoad(): Promise<void> {
     if (this.zoomFactor !== 1) await this.applyZoom().catch(() => undefined);
+    // The browser asks a page to unload on a window manager's close only once a person has used
+    // it; a window whose close is held gets that use from the shell, so no close passes it by.
+    if (this.window.holdsClose())
+      await this.window
+        .command('Runtime.evaluate', { expression: '0', userGesture: true })
+        .catch(() => undefined);
     try {
       const result = await this.window.command('Runtime.evaluate', {
         expression: 'document.title',
@@ -415,6 +435,13 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   }
 
   private async onJavaScriptDialog(params: CdpParams): Promise<void> {
+    if (params.type === 'beforeunload' && !this.leaving && !this.destroyed) {
+      // No navigation leaves the document: the window itself is closing, from the window manager.
+      await this.window.command('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      this.host.log('info', 'window close asked by the desktop', { page: this.id });
+      this.window.close();
+      return;
+    }
     const details: PageDialogDetails = {
       type: params.type as PageDialogDetails['type'],
       message: String(params.message ?? ''),
@@ -868,6 +895,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   ) {
     super(options, { width: 1200, height: 800 });
     this.kind = options.kind ?? 'other';
+    this.centre(host.workArea?.());
     const trusted = options.page?.trustedOrigin ?? host.appOrigin;
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
@@ -878,13 +906,22 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     );
   }
 
+  /** A window given no place opens in the middle of the work area, as a window manager puts it. */
+  private centre(area: Rectangle | undefined): void {
+    if (!area) return;
+    const middle = (start: number, room: number, size: number) =>
+      start + Math.max(0, Math.round((room - size) / 2));
+    if (this.options.x === undefined) this.bounds.x = middle(area.x, area.width, this.bounds.width);
+    if (this.options.y === undefined) this.bounds.y = middle(area.y, area.height, this.bounds.height);
+  }
+
   private async attach(): Promise<void> {
     const cdp = await this.host.cdp();
     const partition = this.options.page?.partition;
     const browserContextId = partition ? await this.host.browserContextFor(partition) : undefined;
     this.browserContextId = browserContextId;
     let targetId = browserContextId ? undefined : this.host.takeSpareTarget();
-    if (!targetId && !browserContextId) targetId = await this.host.openAppWindow(this.bounds);
+    targetId ??= await this.host.openAppWindow(this.bounds, browserContextId);
     if (!targetId) {
       targetId = await this.host.createTarget({
         ...(browserContextId ? { browserContextId } : {}),
@@ -893,8 +930,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         background: !this.visible,
         width: this.bounds.width,
         height: this.bounds.height,
-        ...(this.options.x !== undefined ? { left: this.bounds.x } : {}),
-        ...(this.options.y !== undefined ? { top: this.bounds.y } : {}),
+        left: this.bounds.x,
+        top: this.bounds.y,
       });
     }
     this.targetId = targetId;
@@ -1082,6 +1119,11 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     void this.applyBounds().catch((error: unknown) =>
       this.host.log('debug', 'window state not applied', { error: String(error) }),
     );
+  }
+
+  /** Whether a close listener may hold this window's close. */
+  holdsClose(): boolean {
+    return this.closeListeners.size > 0;
   }
 
   handleTargetGone(): void {

@@ -67,6 +67,14 @@ export class TargetGuard {
     this.contexts.add(browserContextId);
   }
 
+  /** A page the browser opened for the shell in a context that is now the application's. */
+  adoptTarget(targetId: string, browserContextId: string): void {
+    this.contexts.add(browserContextId);
+    this.pages.add(targetId);
+    this.own.add(targetId);
+    this.undecided.delete(targetId);
+  }
+
   /** Creates a page target as the shell's own; targets the browser announces meanwhile wait. */
   async createTarget(params: CdpParams): Promise<string> {
     this.creating += 1;

@@ -1,8 +1,16 @@
 // The built application on a virtual desktop with a window manager: its windows are application
 // windows, and its keys are typed for real into the main window.
+import { execFile } from 'node:child_process';
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../contract/ipc-channels';
+import { appLogText } from '../../../test/support/app-logs';
+import { openCdpSocket } from '../../../test/support/cdp-socket';
 import { chromiumSkipReason } from '../../../test/support/chromium';
+import { startHostCore, writeHostCoreLauncher } from '../../../test/support/host-core-client';
 import {
   buildApplication,
   launchApplication,
@@ -13,17 +21,31 @@ import type { LaunchedApp, RoadWorkspace } from '../../../test/support/road-app'
 import { displaySkipReason, startXDisplay } from '../../../test/support/x-display';
 import type { XDisplay } from '../../../test/support/x-display';
 
+const run = promisify(execFile);
 const skip =
   chromiumSkipReason() ??
   displaySkipReason([
     ['openbox', 'openbox'],
     ['xdotool', 'xdotool'],
+    ['xprop', 'x11-utils'],
   ]);
 if (skip) console.warn(`[main-window] the application on a desktop not tried: ${skip}`);
 
 /** A window manager's title bar is at most this high; the browser's own bars are twice that. */
 const TITLE_BAR_MAX = 40;
 const MAIN_TITLE = 'Orvu';
+/** The test display's size, and the main window's first size when it has no saved place. */
+const DISPLAY_SIZE = { width: 1600, height: 1000 };
+const FIRST_SIZE = { width: 1200, height: 800 };
+const panelPlugin = fileURLToPath(new URL('../../../test/fixtures/plugins/panel', import.meta.url));
+
+/**
+ * The test's own connection to the browser would answer the page's dialogs itself, the question a
+ * window manager's close raises among them; with a listener of its own it leaves them to the shell.
+ */
+function leaveDialogsToTheShell(app: LaunchedApp): void {
+  app.page.on('dialog', () => undefined);
+}
 
 describe.skipIf(skip)('the application on a desktop with a window manager', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -33,7 +55,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
 
   /** The names of the browser's windows a person can see. */
   const windowsOnScreen = async (): Promise<string[]> => {
-    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'chromium').catch(() => '');
+    const ids = await display.xdotool('search', '--onlyvisible', '--class', 'Orvu').catch(() => '');
     const names: string[] = [];
     for (const id of ids.split('\n').filter(Boolean)) {
       const geometry = await display.xdotool('getwindowgeometry', id);
@@ -56,9 +78,20 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     cleanups.push(() => display.close());
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
+    // A plugin with a panel, loaded for development before the start.
+    const pluginDir = join(workspace.dir, 'panel-plugin');
+    cpSync(panelPlugin, pluginDir, { recursive: true });
+    const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
+    try {
+      await host.call('plugins.loadDev', { path: pluginDir });
+      await host.call('workspace.set', { path: workspace.projectDir });
+    } finally {
+      await host.dispose();
+    }
     app = await launchApplication(workspace, cleanups, {
       env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
     });
+    leaveDialogsToTheShell(app);
     await until(
       async () => (await app.page.evaluate('document.visibilityState')) === 'visible',
       'the window shown',
@@ -82,6 +115,20 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     const [inner, outer] = (await app.page.evaluate('[innerHeight, outerHeight]')) as [number, number];
     expect(outer - inner).toBeGreaterThanOrEqual(0);
     expect(outer - inner).toBeLessThanOrEqual(TITLE_BAR_MAX);
+  }, 60_000);
+
+  it("opens the main window in the middle of the display, under the application's class", async () => {
+    expect(await app.page.evaluate('[screenX, screenY, outerWidth, outerHeight]')).toEqual([
+      (DISPLAY_SIZE.width - FIRST_SIZE.width) / 2,
+      (DISPLAY_SIZE.height - FIRST_SIZE.height) / 2,
+      FIRST_SIZE.width,
+      FIRST_SIZE.height,
+    ]);
+    const id = (await display.xdotool('search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`)).split('\n')[0];
+    const { stdout } = await run('xprop', ['-id', id ?? '', 'WM_CLASS'], {
+      env: { ...process.env, DISPLAY: display.name },
+    });
+    expect(stdout).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Orvu"/);
   }, 60_000);
 
   it('shows the launcher on the display when asked, and hides it again', async () => {
@@ -115,20 +162,73 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
   }, 60_000);
 
-  it('quits on Ctrl+W when the user chose to quit', async () => {
-    const other = makeRoadWorkspace();
-    cleanups.push(() => other.cleanup());
-    const quitting = await launchApplication(other, cleanups, {
-      env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
-    });
-    await until(
-      async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
-      'the window shown',
-    );
-    await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-    await display.typeInto(MAIN_TITLE, 'ctrl+w');
-    expect(
-      await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
-    ).toBe(0);
-  }, 120_000);
+  it("brings the window back from the tray, and closes it there again on the window manager's Alt+F4", async () => {
+    // As the tray's click does.
+    await app.invoke(IPC.invoke.nativeMenuAction, { action: 'restoreMainWindow' });
+    await until(async () => (await windowsOnScreen()).join() === MAIN_TITLE, 'the window back');
+    await display.typeInto(MAIN_TITLE, 'alt+F4');
+    await until(async () => (await windowsOnScreen()).length === 0, 'the window in the tray again');
+    expect(await app.page.evaluate('1 + 1')).toBe(2);
+    expect(await pageTargets()).toContain('http://app.orvu.localhost/index.html');
+  }, 60_000);
+
+  it.each(['ctrl+w', 'alt+F4'])(
+    'quits on %s when the user chose to quit',
+    async (chord) => {
+      const other = makeRoadWorkspace();
+      cleanups.push(() => other.cleanup());
+      const quitting = await launchApplication(other, cleanups, {
+        env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
+      });
+      leaveDialogsToTheShell(quitting);
+      await until(
+        async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
+        'the window shown',
+      );
+      await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+      await display.typeInto(MAIN_TITLE, chord);
+      expect(
+        await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
+      ).toBe(0);
+    },
+    120_000,
+  );
+  it("opens a plugin's panel in the main window's frame, its storage its own", async () => {
+    await until(() => appLogText(workspace.dataDir).includes('plugin restored'), 'the plugin to load');
+    expect(await app.invoke(IPC.invoke.pluginOpenPanel, 'local.panel')).toMatchObject({ ok: true });
+    const cdp = await openCdpSocket(app.port);
+    try {
+      let panel: { targetId: string } | undefined;
+      await until(async () => {
+        const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+          targetInfos: Array<{ targetId: string; url: string }>;
+        };
+        panel = targetInfos.find((info) => /^http:\/\/plugin-[0-9a-f]+\.orvu\.localhost\//.test(info.url));
+        return panel !== undefined;
+      }, 'the panel page');
+      const { sessionId } = (await cdp.send('Target.attachToTarget', {
+        targetId: panel!.targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      const inPanel = async (expression: string): Promise<unknown> => {
+        const answer = (await cdp.send(
+          'Runtime.evaluate',
+          { expression, returnByValue: true },
+          sessionId,
+        )) as {
+          result: { value?: unknown };
+        };
+        return answer.result.value;
+      };
+      const frame = 'outerHeight - innerHeight';
+      await until(async () => (await inPanel('document.visibilityState')) === 'visible', 'the panel shown');
+      expect(await inPanel(frame)).toBe(await app.page.evaluate(frame));
+      // Apart from the application's pages even where the origins would share it.
+      await inPanel("document.cookie = 'panel=1; domain=orvu.localhost; path=/'; localStorage.panel = '1'");
+      expect(await inPanel('[document.cookie, localStorage.panel]')).toEqual(['panel=1', '1']);
+      expect(await app.page.evaluate('document.cookie')).not.toContain('panel=1');
+    } finally {
+      cdp.close();
+    }
+  }, 60_000);
 });
