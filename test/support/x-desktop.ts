@@ -58,7 +58,9 @@ export async function startXDesktop(folder: string, size = '1600x1000'): Promise
   const system = readFileSync('/etc/xdg/openbox/rc.xml', 'utf8');
   writeFileSync(config, system.replace(/<keybind key="A-space">[\s\S]*?<\/keybind>/, ''));
   const wm = spawn('openbox', ['--sm-disable', '--config-file', config], { env, stdio: 'ignore' });
-  const tool = async (program: string, args: string[]) => (await run(program, args, { env })).stdout;
+  // xdotool's --sync waits for its window without end: a window that never comes fails the test.
+  const tool = async (program: string, args: string[]) =>
+    (await run(program, args, { env, timeout: 60_000 })).stdout;
   await eventually('the window manager', async () =>
     /window id/.test(await tool('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])) ? true : undefined,
   );

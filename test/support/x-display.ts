@@ -10,6 +10,7 @@ import { findProgram } from '../../platform/desktop-shell/system-tools';
 import { startXServer } from './x-server';
 
 const run = promisify(execFile);
+const XDOTOOL_DEADLINE_MS = 60_000;
 
 export interface XDisplay {
   /** The display's name, such as ":3". */
@@ -58,7 +59,10 @@ async function startWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess>
 export async function startXDisplay(options: { windowManager?: boolean } = {}): Promise<XDisplay> {
   const { display: name, server } = await startXServer();
   const env = { ...process.env, DISPLAY: name };
-  const xdotool = async (...args: string[]) => (await run('xdotool', args, { env })).stdout.trim();
+  // A search or focus with --sync waits for its window without end; a window that never comes
+  // fails the test rather than holding the run.
+  const xdotool = async (...args: string[]) =>
+    (await run('xdotool', args, { env, timeout: XDOTOOL_DEADLINE_MS })).stdout.trim();
   let manager: ChildProcess | undefined;
   if (options.windowManager) manager = await startWindowManager(env);
   const focus = async (title: string): Promise<string> => {
