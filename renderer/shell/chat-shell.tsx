@@ -1,7 +1,6 @@
 // The main window: title bar, sidebar, the page shown and the page-level notices. The chat surface
 // stays mounted under Settings, so a running chat keeps its state while Settings shows.
 import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
-import { useMeasuredWidth } from './use-measured-width';
 import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
 import { clampSidebarWidth, readSidebarWidth, saveSidebarWidth } from '../state/store-preferences';
@@ -92,6 +91,23 @@ const LazyTerminalDockCard = lazy(() =>
     default: module.TerminalDockCard,
   })),
 );
+
+/** The shell element's width, measured on every change of its size. */
+function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const attach = (element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    if (!element) return;
+    setWidth(Math.round(element.getBoundingClientRect().width));
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(Math.round(entry.contentRect.width));
+    });
+    observer.current.observe(element);
+  };
+  return [attach, width];
+}
 
 const LazyChatSurface = lazy(() => loadChatSurface().then((module) => ({ default: module.ChatSurface })));
 const LazySearchDialog = lazy(() =>
@@ -215,7 +231,7 @@ export function ChatShell({
     openWorkPanelEnsuringSession: () => void entry.openWorkPanelEnsuringSession(),
     sidebar: { collapse: () => setSidebarCollapsed(true), expand: () => setSidebarCollapsed(false) },
   });
-  const [measureShell, shellWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [measureShell, shellWidth] = useMeasuredWidth();
   const dockLayout = dockedTerminalLayout();
   const dock = useDockedTerminalState(dockLayout);
   const dockState = dockStateOfSession({
