@@ -1,5 +1,5 @@
 // The main process's catalogues: the time to load the nine language trees laid over English, each
-// read in full, and the release-note tables beside them, target under 50 ms, measured in fresh Node
+// read in full, and the release-note tables beside them, target under 30 ms, measured in fresh Node
 // processes on the module bundled as the application bundles it; and the page's start bundle,
 // which must hold no other language's texts.
 import { spawnSync } from 'node:child_process';
@@ -15,7 +15,7 @@ import { catalogueFiles } from '../scripts/catalogue-files.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
-const LOAD_TARGET_MS = 50;
+const LOAD_TARGET_MS = 30;
 
 const flatten = (node: object, prefix = ''): Array<[string, string]> =>
   Object.entries(node).flatMap(([name, value]) =>

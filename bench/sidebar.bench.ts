@@ -1,5 +1,5 @@
 // Shows the session sidebar with 10,000 sessions in 50 open projects in headless Chromium: time to
-// the first painted sidebar (target under 200 ms) and time from applying a filter (showing and
+// the first painted sidebar (target under 150 ms) and time from applying a filter (showing and
 // hiding archived sessions) or a sort to the next painted frame (target under 50 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
@@ -7,7 +7,7 @@ import { serveHarnessPage } from './support/harness-page';
 
 const SESSIONS = 10_000;
 const PROJECTS = 50;
-const PAINT_TARGET_MS = 200;
+const PAINT_TARGET_MS = 150;
 const FILTER_TARGET_MS = 50;
 const RUNS = 5;
 

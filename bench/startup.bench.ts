@@ -11,6 +11,7 @@ import {
   recordedHostStatuses,
 } from '../test/support/host-status-recorder';
 import { makeTempDir } from '../test/support/temp-dir';
+import { BOOT_STATUS_DELAY_MS } from '../main/composition/application-startup';
 import { connectToBrowser, mainWindowPage, poll, quitBenchApp, spawnBenchApp } from './support/app-process';
 
 const RUNS = 5;
@@ -66,7 +67,10 @@ const handshake = median(runs.map((run) => run.handshakeMs));
 console.log(
   `runs (ms to first status / to handshake): ${runs.map((r) => `${r.firstStatusMs}/${r.handshakeMs}`).join(', ')}`,
 );
-console.log(`median time to the first status event: ${first} ms (target < ${TARGET_MS} ms)`);
+console.log(
+  `median time to the first status event: ${first} ms (target < ${TARGET_MS} ms: ${first < TARGET_MS ? 'met' : 'MISSED'}); ` +
+    `of it, the ${BOOT_STATUS_DELAY_MS} ms the status waits by design once the window is up`,
+);
 console.log(
   `median time to the handshake answer: ${handshake} ms (${Math.round((handshake / first) * 100)}% of the start)`,
 );

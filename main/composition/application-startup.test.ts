@@ -108,17 +108,7 @@ function fakeBridge(): { bridge: AgentHostBridge; restored: () => number } {
 
 /** The ready sequence up to the request handlers, the same with and without a page-request gate. */
 // The schemes are registered before the shell is ready, the rest once it is.
-const STEPS_TO_IPC = [
-  'schemes',
-  'dock',
-  'crash-dumps',
-  'protocols',
-  'close-behavior',
-  'tray',
-  'menu',
-  'launcher',
-  'ipc',
-];
+const STEPS_TO_IPC = ['schemes', 'dock', 'crash-dumps', 'protocols', 'close-behavior', 'tray', 'menu', 'ipc'];
 
 describe('start-up', () => {
   it('starts the crash reporter at once and the rest only when the shell is ready', async () => {
@@ -145,7 +135,8 @@ describe('start-up', () => {
     t.fireTimers();
     const main = t.state.fields.mainWindow as FakeWindow;
     expect(main.page.eventsOn(IPC.event.hostStatus)).toEqual([[{ ok: true }]]);
-    expect(t.steps.at(-1)).toBe('flush:true');
+    // The hidden launcher's page waits until the main window is up and booted.
+    expect(t.steps.slice(-2)).toEqual(['flush:true', 'launcher']);
   });
 
   it('opens the window and reports the fatal boot status when the back-end boot fails', async () => {

@@ -46,7 +46,7 @@ export interface ApplicationStartupDeps {
   readCloseBehavior: () => Promise<void>;
   createTray: () => void;
   installApplicationMenu: () => void;
-  /** Creates the hidden plugin launcher window ahead of its first use. */
+  /** Creates the hidden plugin launcher window ahead of its first use, once the application booted. */
   prewarmPluginLauncher?: () => void;
   /** Registers every request group; the invoker serves trusted in-process callers. */
   registerIpc: () => InProcessInvoker;
@@ -135,11 +135,6 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
       version: APP_VERSION,
     });
     deps.installApplicationMenu();
-    try {
-      deps.prewarmPluginLauncher?.();
-    } catch (error) {
-      logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
-    }
     const invoke = deps.registerIpc();
     // The page loads beside the boot; a failure is reported where the window is waited for.
     const windowCreation = deps.pageRequests ? deps.ensureWindow() : undefined;
@@ -233,6 +228,13 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
       deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(bootError));
       state.applicationBooted = true;
       deps.flushPendingApplicationMenuCommands();
+      // The launcher can be shown only from here on; its hidden page loads now rather than beside
+      // the main window's, whose first paint it would slow down.
+      try {
+        deps.prewarmPluginLauncher?.();
+      } catch (error) {
+        logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
+      }
     }, BOOT_STATUS_DELAY_MS);
 
     if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {

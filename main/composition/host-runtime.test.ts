@@ -223,6 +223,22 @@ describe('state-service start', () => {
     expect(t.restarts).toEqual([]);
   });
 
+  it('takes the early-started instance for the first start only, and wires it like its own', async () => {
+    const early = new FakeHost(okAnswers);
+    let offers = 0;
+    const t = setup({
+      takePrestartedHost: () => (offers++ === 0 ? early.asHost() : undefined),
+    });
+    await t.runtime.startHost();
+    expect(t.created).toEqual([]);
+    expect(t.state.runtimeState.host).toBe(early);
+    expect(early.methods()).toContain('app.handshake');
+    await t.runtime.startHost();
+    expect(early.disposed).toBe(true);
+    expect(t.created).toHaveLength(1);
+    expect(t.state.runtimeState.host).toBe(t.created[0]);
+  });
+
   it('fails before any client exists when the C library is too old', async () => {
     const t = setup({
       assertGlibc: () => {

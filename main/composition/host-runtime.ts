@@ -4,6 +4,7 @@ import { IPC } from '../contract/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import type { HostExitInfo, HostProcess } from '../foundation/host-process';
 import { HostProcess2 } from '../foundation/host-process-launch';
+import type { HostSinks } from '../foundation/host-prestart';
 import { assertLinuxGlibcSupported } from '../foundation/runtime-checks';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
@@ -49,6 +50,8 @@ export interface HostRuntimeDeps {
   isQuitting: () => boolean;
   /** The system proxy relay's address, or nothing when no relay runs. */
   ensureSystemProxyRelay: () => Promise<string | undefined>;
+  /** The state service started before the main module loaded, when there is one to take. */
+  takePrestartedHost?: (sinks: HostSinks) => HostProcess | undefined;
   /** Creates the client; the real executable by default. */
   createHost?: (dataDir: string, onStderr: (text: string) => void) => HostProcess;
   assertGlibc?: () => void;
@@ -152,7 +155,8 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
       if (runtimeState.host === previous) runtimeState.host = undefined;
       await previous.dispose();
     }
-    const host = createHost(deps.dataDir, (output) => logger.child('host', output));
+    const onStderr = (output: string): void => logger.child('host', output);
+    const host = deps.takePrestartedHost?.({ onStderr, logger }) ?? createHost(deps.dataDir, onStderr);
     latest = host;
     wireHost(host);
     runtimeState.host = host;

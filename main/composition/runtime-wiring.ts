@@ -74,6 +74,7 @@ export function createRuntimeWiring(deps: RuntimeWiringDeps) {
     superviseRestart,
     isQuitting,
     ensureSystemProxyRelay: outbound.ensureSystemProxyRelay,
+    takePrestartedHost: (sinks) => deps.context.hostPrestart?.take(dataDir, sinks),
   });
 
   // 33. Runtime lifecycle.

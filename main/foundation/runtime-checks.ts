@@ -9,17 +9,29 @@ export const MIN_LINUX_GLIBC: GlibcVersion = { major: 2, minor: 35 };
 const VERSION_WORD = /(?:^|[^\w.])(\d+)\.(\d+)(?![\w])/;
 
 function ownReport(): unknown {
-  const report = process.report as { getReport?: () => unknown } | undefined;
-  return report?.getReport?.();
+  try {
+    const report = process.report as { getReport?: () => unknown } | undefined;
+    return report?.getReport?.();
+  } catch {
+    return undefined;
+  }
 }
+
+// A report takes milliseconds to make, and the process's own C library does not change while it runs.
+let ownVersion: { version: GlibcVersion | undefined } | undefined;
 
 /**
  * The glibc version the process runs with, from a diagnostic report (the process's own when none
  * is given). Any trouble gives nothing: an unknown version never blocks a start.
  */
 export function readRuntimeGlibcVersion(report?: unknown): GlibcVersion | undefined {
+  if (report !== undefined && report !== null) return versionOf(report);
+  ownVersion ??= { version: versionOf(ownReport()) };
+  return ownVersion.version;
+}
+
+function versionOf(source: unknown): GlibcVersion | undefined {
   try {
-    const source = report ?? ownReport();
     if (source === null || typeof source !== 'object') return undefined;
     const header = (source as { header?: unknown }).header;
     if (header === null || typeof header !== 'object') return undefined;

@@ -3,6 +3,7 @@ import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import { APP_ID, APP_NAME } from '../contract/vocabulary';
 import { carriedMessageOf } from '../contract/values';
 import { desktopDataDir } from './data-directory';
+import type { HostPrestart } from './host-prestart';
 import type { StorageTexts } from './maintenance-window';
 import type { StorageBootstrap } from './storage-location';
 import type { StorageJobRunners } from './storage-jobs';
@@ -27,6 +28,8 @@ export interface MainModuleContext {
   storage: StorageBootstrap;
   isDevelopmentBuild: boolean;
   hasSingleInstanceLock: boolean;
+  /** The state service the program started early, for the first start to take. */
+  hostPrestart?: HostPrestart;
 }
 
 export interface ProcessGuards {

@@ -2,7 +2,7 @@
 // debugging protocol on a pipe. Pages of the application live on a fixed origin that the shell
 // answers itself, so no socket is opened for them; the profile lives under the browser root so
 // page storage survives restarts.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -152,6 +152,8 @@ export function localeFromEnv(env: NodeJS.ProcessEnv): string {
   if (!base || base === 'C' || base === 'POSIX') return 'en-US';
   return base.replace('_', '-');
 }
+
+const COLOR_SCHEME_QUERY = ['get', 'org.gnome.desktop.interface', 'color-scheme'];
 
 function parsePort(value: string | undefined): number | undefined {
   if (!value) return undefined;
@@ -904,6 +906,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       prelaunch: () => {
         // A failed start is started again, and reported, by the launch that `whenReady` runs.
         if (shell.phase === 'idle') void shell.cdp().catch(() => undefined);
+        shell.prefetchSystemDark();
       },
       ...shell.events.appSubscriptions(),
       quit() {
@@ -1225,13 +1228,31 @@ export class ChromiumDesktopShell implements DesktopShell {
     onDisplaysChanged: (listener: () => void): Disposer => this.events.displaysChanged.add(listener),
   };
 
+  /**
+   * Reads the desktop's colour scheme in the background while the browser starts, so that the
+   * first question for it does not wait for the settings tool; a question before the answer reads
+   * it itself.
+   */
+  private prefetchSystemDark(): void {
+    if (this.systemDark !== undefined || this.themeSourceValue !== 'system') return;
+    const gsettings = findProgram('gsettings', this.env);
+    if (!gsettings) return;
+    try {
+      execFile(gsettings, COLOR_SCHEME_QUERY, { encoding: 'utf8', timeout: 2000 }, (error, out) => {
+        if (!error) this.systemDark ??= out.includes('dark');
+      }).on('error', () => undefined);
+    } catch {
+      // The question reads it itself.
+    }
+  }
+
   private readSystemDark(): boolean {
     if (this.systemDark !== undefined) return this.systemDark;
     this.systemDark = false;
     const gsettings = findProgram('gsettings', this.env);
     if (gsettings) {
       try {
-        const out = execFileSync(gsettings, ['get', 'org.gnome.desktop.interface', 'color-scheme'], {
+        const out = execFileSync(gsettings, COLOR_SCHEME_QUERY, {
           encoding: 'utf8',
           timeout: 2000,
           stdio: ['ignore', 'pipe', 'ignore'],

@@ -1,10 +1,7 @@
 // How the shell's network stack (and the agent runtime, which runs on the shell's script host)
-// reaches a URL under a proxy configuration: the bypass rules, the resolution answer in proxy
-// auto-config form ("PROXY h:p", "SOCKS5 h:p", "DIRECT"), and an HTTP dispatcher for one route.
-import { connect as tlsConnect } from 'node:tls';
-import { Agent } from 'undici';
-import type { buildConnector, Dispatcher } from 'undici';
-import { httpConnect, socks5Connect } from './proxy-tunnel-client';
+// reaches a URL under a proxy configuration: the bypass rules and the resolution answer in proxy
+// auto-config form ("PROXY h:p", "SOCKS5 h:p", "DIRECT"). The HTTP dispatcher of a route is in
+// proxy-dispatcher.ts, apart, because its HTTP client is large and wanted only at the first request.
 
 function ipv4Number(address: string): number | undefined {
   const parts = address.split('.').map(Number);
@@ -139,46 +136,6 @@ export function systemRoute(url: URL, system: SystemProxyEnvironment): ProxyRout
   if (noProxyMatches(url.hostname, system.noProxy)) return { kind: 'direct' };
   const chosen = (url.protocol === 'https:' ? system.https : system.http) ?? system.all;
   return (chosen && routeFromProxyUrl(chosen)) || { kind: 'direct' };
-}
-
-function tunnelConnector(route: ProxyServerRoute) {
-  return (options: buildConnector.Options, callback: buildConnector.Callback): void => {
-    const port = Number(options.port) || (options.protocol === 'https:' ? 443 : 80);
-    const target = {
-      proxyHost: route.host,
-      proxyPort: route.port,
-      username: route.username,
-      password: route.password,
-      host: options.hostname.replace(/^\[|\]$/g, ''),
-      port,
-    };
-    const opened =
-      route.kind === 'socks5'
-        ? socks5Connect(target)
-        : httpConnect({ ...target, tlsToProxy: route.kind === 'https' });
-    opened.then(
-      (socket) => {
-        if (options.protocol !== 'https:') {
-          callback(null, socket);
-          return;
-        }
-        const servername = options.servername ?? options.hostname.replace(/^\[|\]$/g, '');
-        const tls = tlsConnect({ socket, servername, ALPNProtocols: ['http/1.1'] });
-        tls.once('secureConnect', () => callback(null, tls));
-        tls.once('error', (error) => {
-          socket.destroy();
-          callback(error, null);
-        });
-      },
-      (error: Error) => callback(error, null),
-    );
-  };
-}
-
-/** An HTTP dispatcher that sends every request it carries along `route`, tunnelled through a proxy. */
-export function dispatcherForRoute(route: ProxyRoute): Dispatcher {
-  if (route.kind === 'direct') return new Agent();
-  return new Agent({ connect: tunnelConnector(route) });
 }
 
 /** A key that tells two routes apart, credentials included. */

@@ -1,12 +1,10 @@
 // The shell's web sessions as the network sees them: each holds a proxy configuration, answers the
 // proxy resolution of a URL ("PROXY h:p", "SOCKS5 h:p" or "DIRECT"), and fetches through it.
 // "system" follows the proxy variables of the environment the shell was launched with.
-import { fetch as networkFetch } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { ShellProxyConfig } from '../../main/contract/network-proxy-settings';
 import {
   bypassesProxy,
-  dispatcherForRoute,
   resolutionEntry,
   routeFromProxyUrl,
   routeKey,
@@ -14,10 +12,15 @@ import {
   systemRoute,
 } from './proxy-routing';
 import type { ProxyRoute, SystemProxyEnvironment } from './proxy-routing';
+import type * as ProxyDispatcher from './proxy-dispatcher';
 
 export type { ShellProxyConfig };
 
 export type NetworkFetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+let proxyDispatcher: Promise<typeof ProxyDispatcher> | undefined;
+/** The HTTP client, loaded with the first request rather than with the shell. */
+const loadProxyDispatcher = () => (proxyDispatcher ??= import('./proxy-dispatcher'));
 
 export interface ShellWebSession {
   /** '' for the default session. */
@@ -96,7 +99,9 @@ class WebSession implements ShellWebSession {
     }
   }
 
-  readonly fetch: NetworkFetch = (input, init) => {
+  readonly fetch: NetworkFetch = async (input, init) => {
+    const { dispatcherForRoute, networkFetch } = await loadProxyDispatcher();
+    // The route is the configuration's at the time the request leaves, after the load.
     const target = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
     const route = this.routeFor(target);
     const key = routeKey(route);
@@ -107,7 +112,7 @@ class WebSession implements ShellWebSession {
     }
     // The request travels on this package's own HTTP client, with the dispatcher of its route.
     const options = { ...(init ?? {}), dispatcher } as Parameters<typeof networkFetch>[1];
-    return networkFetch(input as Parameters<typeof networkFetch>[0], options) as unknown as Promise<Response>;
+    return (await networkFetch(input as Parameters<typeof networkFetch>[0], options)) as unknown as Response;
   };
 
   /** Ends every connection at once, requests in flight included. */

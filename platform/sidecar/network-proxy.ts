@@ -9,7 +9,8 @@ import {
   parseProxyUrl,
 } from '../../main/contract/network-proxy-settings';
 import type { FetchFunction } from '../../main/model-library/types';
-import { bypassesProxy, dispatcherForRoute, routeFromProxyUrl } from '../desktop-shell/proxy-routing';
+import { dispatcherForRoute } from '../desktop-shell/proxy-dispatcher';
+import { bypassesProxy, routeFromProxyUrl } from '../desktop-shell/proxy-routing';
 import { RuntimeError } from './runtime-error';
 
 export { bypassesProxy, DEFAULT_NETWORK_PROXY_BYPASS };

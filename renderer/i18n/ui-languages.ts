@@ -31,11 +31,16 @@ export type FlatMessages = Record<string, string>;
 
 export function flattenMessages(tree: unknown, prefix = ''): FlatMessages {
   const result: FlatMessages = {};
-  if (typeof tree !== 'object' || tree === null) return result;
+  collectMessages(tree, prefix, result);
+  return result;
+}
+
+// Into one record: a record per branch, copied into its parent, copied each text once per level.
+function collectMessages(tree: unknown, prefix: string, into: FlatMessages): void {
+  if (typeof tree !== 'object' || tree === null) return;
   for (const [name, value] of Object.entries(tree)) {
     const key = prefix === '' ? name : `${prefix}.${name}`;
-    if (typeof value === 'string') result[key] = value;
-    else if (typeof value === 'object' && value !== null) Object.assign(result, flattenMessages(value, key));
+    if (typeof value === 'string') into[key] = value;
+    else if (typeof value === 'object' && value !== null) collectMessages(value, key, into);
   }
-  return result;
 }

@@ -123,11 +123,11 @@ export function startPage(doc: Document = document): void {
   installScrollStateAttribute(doc);
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
-  // The main window's composer is in the chat module: once the first frame is painted, it
-  // downloads and compiles while the page waits for its settings. A failure here is retried, and
-  // reported, once the shell mounts.
+  // The main window's composer is in the chat module: it downloads and compiles while the page
+  // waits for its settings, which come only once the back end has booted; the page paints nothing
+  // of its own before them. A failure here is retried, and reported, once the shell mounts.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
-    requestAnimationFrame(() => setTimeout(() => void loadChatSurface().catch(() => undefined), 0));
+    setTimeout(() => void loadChatSurface().catch(() => undefined), 0);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));
 }

@@ -1,5 +1,5 @@
-// One connection to the X server of the shell's display, opened when first needed.
-import x11 from 'x11';
+// One connection to the X server of the shell's display, opened when first needed. The X client
+// library is large and loaded with the first connection, not with the shell.
 import type { X11Client, X11Display } from 'x11';
 
 export interface X11Connection {
@@ -9,7 +9,8 @@ export interface X11Connection {
 }
 
 /** Connects to `display` (":1"); fails when no X server answers there. */
-export function openX11(display: string): Promise<X11Connection> {
+export async function openX11(display: string): Promise<X11Connection> {
+  const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
     let settled = false;
     const client = x11.createClient({ display }, (error, info) => {
