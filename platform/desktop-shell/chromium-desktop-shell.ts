@@ -451,6 +451,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
     onDestroyed: (window) => this.windowGone(window),
     setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
+    followsDesktopFocus: () => !this.headless(),
     log: (level, message, fields) => this.log(level, message, fields),
   };
 
