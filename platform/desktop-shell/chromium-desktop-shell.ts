@@ -69,6 +69,7 @@ import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
+import { displayMatching, displayNearestPoint, displaysFromMonitors } from './display-geometry';
 import { x11DisplayOf } from './x11/connection';
 import { createX11Shortcuts } from './x11/x11-shortcuts';
 import { hintsFor } from './x11/window-hints';
@@ -593,13 +594,24 @@ export class ChromiumDesktopShell implements DesktopShell {
     try {
       const display = displayFromScreen(await window.page.executeJavaScript(SCREEN_EXPRESSION));
       if (!display) return;
-      if (JSON.stringify(display) !== JSON.stringify(this.displays[0])) {
-        this.displays = [display];
-        this.events.displaysChanged.emit();
-      }
+      const desktop = await this.readDesktop(display.scaleFactor);
+      this.setDisplays(desktop?.displays ?? [display]);
     } catch {
       // keep the last known display
     }
+  }
+
+  private setDisplays(displays: Display[]): void {
+    if (displays.length === 0 || JSON.stringify(displays) === JSON.stringify(this.displays)) return;
+    this.displays = displays;
+    this.events.displaysChanged.emit();
+  }
+
+  /** The X11 display's monitors as displays, and the pointer; nothing where it reports none. */
+  private async readDesktop(scaleFactor: number) {
+    const screen = await this.desktopWindows()?.screen();
+    if (!screen || screen.monitors.length === 0) return undefined;
+    return { displays: displaysFromMonitors(screen.monitors, screen.workArea, scaleFactor), ...screen };
   }
 
   private windowGone(window: ChromiumWindow): void {
@@ -1127,7 +1139,15 @@ export class ChromiumDesktopShell implements DesktopShell {
   readonly screen = {
     getPrimaryDisplay: (): Display => this.displays[0] ?? DEFAULT_DISPLAY,
     getAllDisplays: (): Display[] => [...this.displays],
-    getDisplayMatching: (_rect: Rectangle): Display => this.displays[0] ?? DEFAULT_DISPLAY,
+    getDisplayMatching: (rect: Rectangle): Display =>
+      displayMatching(this.displays, rect) ?? this.displays[0] ?? DEFAULT_DISPLAY,
+    displayNearestPointer: async (): Promise<Display> => {
+      const primary = this.displays[0] ?? DEFAULT_DISPLAY;
+      const desktop = await this.readDesktop(primary.scaleFactor);
+      if (!desktop) return primary;
+      this.setDisplays(desktop.displays);
+      return displayNearestPoint(desktop.displays, desktop.pointer) ?? primary;
+    },
     onDisplaysChanged: (listener: () => void): Disposer => this.events.displaysChanged.add(listener),
   };
 

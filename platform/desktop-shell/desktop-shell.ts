@@ -794,6 +794,8 @@ export interface ShellScreen {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
   getDisplayMatching(rect: Rectangle): Display;
+  /** The display the pointer is on, where the desktop reports the pointer. */
+  displayNearestPointer?(): Promise<Display>;
   onDisplaysChanged(listener: () => void): Disposer;
 }
 

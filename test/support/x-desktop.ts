@@ -14,7 +14,7 @@ import { keycodeFor } from '../../platform/desktop-shell/x11/key-combination';
 import { findProgram } from '../../platform/desktop-shell/system-tools';
 
 const run = promisify(execFile);
-export const X_DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'] as const;
+export const X_DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xrandr'] as const;
 
 /** Why the desktop cannot be started here, or nothing. */
 export function xDesktopSkipReason(): string | undefined {
@@ -60,11 +60,24 @@ export async function eventually<T>(
   }
 }
 
+/** A monitor of the screen: `width`x`height`+`x`+`y`. */
+export interface XMonitor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Xvfb of `size` ("1600x1000") with openbox managing it. The window manager's own Alt+Space
- * binding is left out so the test can hold that combination; its other bindings stay.
+ * binding is left out so the test can hold that combination; its other bindings stay. With
+ * `monitors`, the screen is split into those monitors, the first taking the screen's output.
  */
-export async function startXDesktop(folder: string, size = '1600x1000'): Promise<XDesktop> {
+export async function startXDesktop(
+  folder: string,
+  size = '1600x1000',
+  monitors: readonly XMonitor[] = [],
+): Promise<XDesktop> {
   const { display, server } = await startServer(size);
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', XDG_CONFIG_HOME: folder };
   const config = join(folder, 'openbox-rc.xml');
@@ -75,6 +88,11 @@ export async function startXDesktop(folder: string, size = '1600x1000'): Promise
   await eventually('the window manager', async () =>
     /window id/.test(await tool('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])) ? true : undefined,
   );
+  // Set while the window manager keeps a connection open: the server forgets them when it resets.
+  for (const [index, { x, y, width, height }] of monitors.entries()) {
+    const geometry = `${width}/${width}x${height}/${height}+${x}+${y}`;
+    await tool('xrandr', ['--setmonitor', `TEST-${index + 1}`, geometry, index === 0 ? 'screen' : 'none']);
+  }
   return {
     display,
     tool,

@@ -28,6 +28,11 @@ if (skip) console.warn(`[launcher] global shortcuts in the application on a desk
 const fixture = fileURLToPath(new URL('../../../test/fixtures/plugins/shortcut', import.meta.url));
 const TOASTS = '__orvuTestToasts';
 const MAIN_TITLE = 'Orvu';
+// Two monitors side by side; the launcher (620 by 440) is centred on the one the pointer is on.
+const MONITORS = [
+  { x: 0, y: 0, width: 1200, height: 1000 },
+  { x: 1200, y: 0, width: 1200, height: 1000 },
+];
 
 describe.skipIf(skip)('global shortcuts typed into another application', () => {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -83,7 +88,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     cleanups.push(() => workspace.cleanup());
-    desktop = await startXDesktop(workspace.dir);
+    desktop = await startXDesktop(workspace.dir, '2400x1000', MONITORS);
     cleanups.push(() => desktop.stop());
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -136,17 +141,44 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   }, 60_000);
 
-  it('opens the launcher on Alt+Space', async () => {
-    const before = (await windowsOnScreen()).length;
-    await typeElsewhere('alt+space');
-    await eventually('the launcher on screen', async () =>
-      (await windowsOnScreen()).length === before + 1 ? true : undefined,
-    );
-    // Dismissed by going back to the other application.
-    await typeElsewhere('shift');
-    await eventually('the launcher hidden', async () =>
-      (await windowsOnScreen()).length === before ? true : undefined,
-    );
+  it('opens the launcher on Alt+Space, centred on the display the pointer is on', async () => {
+    const before = await windowsOnScreen();
+    /** Where the launcher is on screen; hidden, it waits beyond every display. */
+    const launcherPlace = async () => {
+      const ids = await desktop.tool('xdotool', ['search', '--onlyvisible', '--class', 'chromium']);
+      for (const id of ids.split('\n').filter(Boolean)) {
+        const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
+        const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
+        const onScreen = value('X') >= 0 && value('Y') >= 0;
+        if (onScreen && value('WIDTH') === 620 && value('HEIGHT') === 440)
+          return { x: value('X'), y: value('Y') };
+      }
+      return undefined;
+    };
+    for (const [pointer, expected] of [
+      [
+        { x: 1800, y: 500 },
+        { x: 1490, y: 280 },
+      ],
+      [
+        { x: 300, y: 900 },
+        { x: 290, y: 280 },
+      ],
+    ] as const) {
+      await desktop.tool('xdotool', ['mousemove', String(pointer.x), String(pointer.y)]);
+      // A press before the application has bound its shortcuts is lost: pressed again then.
+      const place = await eventually('the launcher on screen', async () => {
+        await typeElsewhere('alt+space');
+        return eventually('the launcher', launcherPlace, 5_000);
+      });
+      expect(Math.abs(place.x - expected.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(place.y - expected.y)).toBeLessThanOrEqual(2);
+      // Dismissed by going back to the other application.
+      await typeElsewhere('shift');
+      await eventually('the launcher hidden', async () =>
+        (await windowsOnScreen()).length === before.length ? true : undefined,
+      );
+    }
   }, 60_000);
 
   it('brings the main window forward on Alt+Shift+W, and hides it on the next press', async () => {

@@ -41,6 +41,8 @@ export interface LauncherDeps {
   createWindow: (options: WindowOptions) => ShellWindow;
   /** The display the user is on; the launcher is centred on its work area. */
   displayInUse: () => Display;
+  /** The display the pointer is on, where the desktop reports the pointer; preferred when showing. */
+  displayAtPointer?: (() => Promise<Display>) | undefined;
   globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
   platform: string;
   isAppReady: () => boolean;
@@ -130,7 +132,9 @@ export function createLauncher(deps: LauncherDeps): LauncherRuntime {
     const window = await createPluginLauncherWindow();
     if (!isAlive(window)) return;
     // Placed at every showing, so that it follows the user to another display.
-    window.setBounds(pluginLauncherBounds());
+    const display = (await deps.displayAtPointer?.().catch(() => undefined)) ?? deps.displayInUse();
+    if (window.isDestroyed()) return;
+    window.setBounds(pluginLauncherBoundsIn(display.workArea));
     window.show();
     if (deps.platform !== 'darwin') window.focus();
     if (!window.page.isDestroyed()) window.page.send(IPC.event.pluginLauncherShown);
