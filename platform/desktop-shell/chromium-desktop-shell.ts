@@ -70,6 +70,7 @@ import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
 import { displayMatching, displayNearestPoint, displaysFromMonitors } from './display-geometry';
+import { compositorRunning } from './x11/compositing';
 import { x11DisplayOf } from './x11/connection';
 import { createX11Shortcuts } from './x11/x11-shortcuts';
 import { hintsFor } from './x11/window-hints';
@@ -306,6 +307,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     if (!executable) throw new Error(CHROMIUM_MISSING_MESSAGE);
     const headless = this.headless();
     const testPort = parsePort(this.env[TEST_DEBUGGING_PORT_VARIABLE]);
+    const display = x11DisplayOf(this.env);
+    // Without a compositor a see-through window's clear pixels show black: such windows stay opaque.
+    this.transparentVisuals = !headless && display !== undefined && (await compositorRunning(display));
     const browser = launchChromium({
       executable,
       userDataDir: join(this.app.getPath('sessionData'), 'chromium-profile'),
@@ -453,10 +457,12 @@ export class ChromiumDesktopShell implements DesktopShell {
     onDestroyed: (window) => this.windowGone(window),
     setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
     followsDesktopFocus: () => !this.headless(),
+    transparentWindows: () => this.transparentVisuals,
     log: (level, message, fields) => this.log(level, message, fields),
   };
 
   private x11Windows: X11Windows | undefined;
+  private transparentVisuals = false;
 
   /** The display's windows behind the browser's, where the display speaks X11. */
   private desktopWindows(): X11Windows | undefined {

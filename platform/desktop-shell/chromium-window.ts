@@ -85,6 +85,8 @@ export interface WindowHost {
   setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
   /** On a desktop, windows follow the keyboard focus the person moves to other applications. */
   followsDesktopFocus?(): boolean;
+  /** Whether windows that ask to be see-through can be. */
+  transparentWindows?(): boolean;
   log(level: 'debug' | 'info' | 'warn' | 'error', message: string, fields?: Record<string, unknown>): void;
 }
 
@@ -951,6 +953,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         worldName: KEYS_WORLD,
       }),
     ];
+    if (this.options.transparent && this.host.transparentWindows?.())
+      setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }));
     if (this.host.followsDesktopFocus?.())
       setup.push(
         send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: KEYS_WORLD }),

@@ -211,6 +211,8 @@ export interface WindowOptions {
   frame?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
+  /** See-through where the desktop composites windows; an opaque window elsewhere. */
+  transparent?: boolean;
   backgroundColor?: string;
   /** The window's own icon file; only Windows shows one set here. */
   icon?: string;
