@@ -1093,8 +1093,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     onChange: (change, accelerator) => {
       this.log('info', 'global shortcut', { change, accelerator });
       const keys = this.systemShortcuts();
-      if (change === 'register') void keys?.grab(accelerator);
-      else keys?.release(accelerator);
+      if (change === 'register') return keys?.grab(accelerator);
+      keys?.release(accelerator);
+      return undefined;
     },
   });
 

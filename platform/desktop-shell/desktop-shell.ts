@@ -706,6 +706,11 @@ export interface ShellGlobalShortcuts {
   registered(): readonly string[];
   /** Runs the shortcut's callback as a key press would; false when none is registered. */
   trigger(accelerator: string): boolean;
+  /**
+   * Whether the shortcut is still registered once the display answered its registration: a
+   * display that holds the combination for another application refuses it after `register`.
+   */
+  settled?(accelerator: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

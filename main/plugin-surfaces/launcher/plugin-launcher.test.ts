@@ -257,6 +257,31 @@ describe('createLauncher', () => {
     });
   });
 
+  it('forgets a shortcut the display refused after the registration, and says so', async () => {
+    const { launcher, launcherState, logger } = setup({
+      globalShortcuts: {
+        register: () => true,
+        unregister: () => undefined,
+        // Another application holds the window toggle.
+        settled: async (accelerator) => accelerator !== 'Alt+Shift+W',
+      },
+    });
+    launcher.applyPluginLauncherShortcut();
+    launcher.applyToggleWindowShortcut();
+    await vi.waitFor(() =>
+      expect(logger.app).toHaveBeenCalledWith('diagnostics', 'warn', 'window toggle shortcut unavailable', {
+        data: { accelerator: 'Alt+Shift+W', platform: 'linux' },
+      }),
+    );
+    expect(launcherState).toMatchObject({
+      pluginLauncherAccelerator: 'Alt+Space',
+      toggleWindowAccelerator: undefined,
+    });
+    // Bound again, it is asked for again.
+    launcher.applyToggleWindowShortcut({ toggleWindow: 'Ctrl+Alt+T' });
+    await vi.waitFor(() => expect(launcherState.toggleWindowAccelerator).toBe('Control+Alt+T'));
+  });
+
   it('leaves Alt+Space to the state service on Windows', () => {
     const setWindowsGlobalShortcut = vi.fn(() => Promise.resolve());
     const { launcher, registered } = setup({ platform: 'win32', setWindowsGlobalShortcut });

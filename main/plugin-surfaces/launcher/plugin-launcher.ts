@@ -43,7 +43,7 @@ export interface LauncherDeps {
   displayInUse: () => Display;
   /** The display the pointer is on, where the desktop reports the pointer; preferred when showing. */
   displayAtPointer?: (() => Promise<Display>) | undefined;
-  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
+  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister' | 'settled'>;
   platform: string;
   isAppReady: () => boolean;
   systemLocale: () => string;
@@ -174,8 +174,15 @@ export function createLauncher(deps: LauncherDeps): LauncherRuntime {
     }
     if (options.beforeRegister && !options.beforeRegister(binding)) return;
     if (accelerator === undefined || accelerator === launcherState[field]) return;
-    if (deps.globalShortcuts.register(accelerator, options.onPress)) launcherState[field] = accelerator;
-    else options.onUnavailable(accelerator);
+    if (!deps.globalShortcuts.register(accelerator, options.onPress))
+      return options.onUnavailable(accelerator);
+    launcherState[field] = accelerator;
+    // A display that answers later may still refuse it, held by another application.
+    void deps.globalShortcuts.settled?.(accelerator).then((held) => {
+      if (held || launcherState[field] !== accelerator) return;
+      launcherState[field] = undefined;
+      options.onUnavailable(accelerator);
+    });
   }
 
   function applyPluginLauncherShortcut(keybindings?: KeybindingOverrides): void {
