@@ -70,13 +70,13 @@ import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
 import { displayMatching, displayNearestPoint, displaysFromMonitors } from './display-geometry';
+import { createSystemShortcuts } from './system-shortcuts';
+import type { SystemShortcuts } from './system-shortcuts';
 import { compositorRunning } from './x11/compositing';
 import { x11DisplayOf } from './x11/connection';
-import { createX11Shortcuts } from './x11/x11-shortcuts';
 import { hintsFor } from './x11/window-hints';
 import { createX11Windows } from './x11/x11-windows';
 import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
-import type { X11Shortcuts } from './x11/x11-shortcuts';
 import type { ShellWebSessions } from './web-sessions';
 
 export interface ChromiumDesktopShellOptions {
@@ -1099,14 +1099,12 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
   });
 
-  private keyGrabs: X11Shortcuts | undefined;
+  private keyGrabs: SystemShortcuts | undefined;
 
-  /** Key grabs on the X11 display, made on the first registration; none headless or without X11. */
-  private systemShortcuts(): X11Shortcuts | undefined {
-    const display = x11DisplayOf(this.env);
-    if (this.keyGrabs || this.headless() || !display || this.phase === 'exited') return this.keyGrabs;
-    this.keyGrabs = createX11Shortcuts({
-      display,
+  /** The desktop's side of the shortcuts, made on the first registration; none headless. */
+  private systemShortcuts(): SystemShortcuts | undefined {
+    if (this.keyGrabs || this.headless() || this.phase === 'exited') return this.keyGrabs;
+    this.keyGrabs = createSystemShortcuts(this.env, {
       onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
       onRefused: (accelerator, reason) => {
         this.log('warn', 'global shortcut refused by the display', { accelerator, reason });

@@ -65,6 +65,7 @@ export class BusConnection {
     }
   >();
   private readonly objects = new Map<string, Map<string, ExportedInterface>>();
+  private readonly signalListeners = new Set<(signal: BusMessage) => void>();
   private closed = false;
 
   private constructor(private readonly socket: Socket) {}
@@ -118,6 +119,23 @@ export class BusConnection {
   }): void {
     if (this.closed) return;
     this.send({ ...signal, type: 'signal', serial: this.nextSerial() });
+  }
+
+  /** Hears the signals the bus routes here: those sent to this connection and those of `addMatch` rules. */
+  onSignal(listener: (signal: BusMessage) => void): () => void {
+    this.signalListeners.add(listener);
+    return () => this.signalListeners.delete(listener);
+  }
+
+  async addMatch(rule: string): Promise<void> {
+    await this.call({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'AddMatch',
+      signature: 's',
+      body: [rule],
+    });
   }
 
   /** Serves calls to `path` on `interfaceName`; Properties and Peer are answered from these. */
@@ -187,6 +205,7 @@ export class BusConnection {
       return;
     }
     if (message.type === 'call') void this.answer(message);
+    else if (message.type === 'signal') for (const listener of this.signalListeners) listener(message);
   }
 
   private async answer(call: BusMessage): Promise<void> {
