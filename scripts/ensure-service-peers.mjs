@@ -25,6 +25,8 @@ const PEERS = [
   ['the X input tool xdotool', 'xdotool', () => Boolean(onPath('xdotool'))],
   ['the X11 property tool xprop', 'x11-utils', () => Boolean(onPath('xprop'))],
   ['the X11 terminal xterm', 'xterm', () => Boolean(onPath('xterm'))],
+  ['the X11 monitor tool xrandr', 'x11-xserver-utils', () => Boolean(onPath('xrandr'))],
+  ['the compositing manager xcompmgr', 'xcompmgr', () => Boolean(onPath('xcompmgr'))],
 ];
 
 export function ensureServicePeers() {

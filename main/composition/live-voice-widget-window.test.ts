@@ -9,6 +9,7 @@ import {
   clampLiveVoiceWidgetSize,
   parseLiveVoiceWidgetPosition,
 } from './live-voice-widget-position';
+import { parseLiveVoiceWidgetPlaces } from './live-voice-widget-places';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 
 function fakeWindow(id: number, options: WindowOptions = {}) {
@@ -123,7 +124,9 @@ describe('where the live call bar sits', () => {
   });
 
   /** A run of the application: the bar opens for a call on these displays and is shown. */
-  async function run(file: string, displays: Array<ReturnType<typeof display>>) {
+  async function run(file: string, shown: Array<ReturnType<typeof display>>) {
+    let displays = shown;
+    const changed = new Set<() => void>();
     const opened: Array<ReturnType<typeof fakeWindow>> = [];
     const contains = (rect: { x: number; y: number }, d: ReturnType<typeof display>) =>
       rect.x >= d.bounds.x &&
@@ -142,14 +145,25 @@ describe('where the live call bar sits', () => {
       screen: {
         getPrimaryDisplay: () => displays[0]!,
         getDisplayMatching: (rect) => displays.find((d) => contains(rect, d)) ?? displays[0]!,
+        getAllDisplays: () => displays,
+        onDisplaysChanged: (listener) => {
+          changed.add(listener);
+          return () => changed.delete(listener);
+        },
       },
       log: () => undefined,
     });
     controller.followView(view('connected'));
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     controller.setPresentation(true, { width: 420, height: 64 });
-    return { controller, bar: opened[0]! };
+    /** Displays are plugged in or out while the bar is open. */
+    const replug = (next: Array<ReturnType<typeof display>>) => {
+      displays = next;
+      for (const listener of changed) listener();
+    };
+    return { controller, bar: opened[0]!, replug, listening: () => changed.size };
   }
+  const stored = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
   const temp = () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvu-widget-'));
@@ -167,7 +181,7 @@ describe('where the live call bar sits', () => {
       expect(first.bar.window.getBounds()).toEqual({ x: 1492, y: 1008, width: 420, height: 64 });
       first.bar.window.dragTo(2500, 300);
       first.controller.dispose();
-      expect(readFileSync(file, 'utf8')).toBe('{"x":2500,"y":300}\n');
+      expect(stored(file)).toMatchObject({ x: 2500, y: 300 });
 
       const again = await run(file, wide);
       expect(again.bar.window.getBounds()).toMatchObject({ x: 2500, y: 300 });
@@ -182,6 +196,83 @@ describe('where the live call bar sits', () => {
     }
   });
 
+  it('keeps one place per display and goes back to it when the display it was on is gone', async () => {
+    const { file, done } = temp();
+    try {
+      const laptop = display(1, area(0, 0, 1920, 1080));
+      const monitor = display(2, area(1920, 0, 2560, 1440));
+      const first = await run(file, [laptop, monitor]);
+      first.bar.window.dragTo(300, 200);
+      first.controller.dispose();
+      const second = await run(file, [laptop, monitor]);
+      second.bar.window.dragTo(3000, 900);
+      second.controller.dispose();
+
+      const cases: Array<[string, Array<ReturnType<typeof display>>, { x: number; y: number }]> = [
+        ['both displays', [laptop, monitor], { x: 3000, y: 900 }],
+        // Each run saves where the bar was at its end, so the runs go on from one another.
+        ['an unknown display', [display(4, area(0, 0, 800, 600))], { x: 372, y: 528 }],
+        ['the laptop alone', [laptop], { x: 300, y: 200 }],
+        [
+          'the laptop and another monitor',
+          [laptop, display(3, area(1920, 0, 1280, 1024))],
+          { x: 300, y: 200 },
+        ],
+      ];
+      for (const [name, displays, place] of cases) {
+        const again = await run(file, displays);
+        expect(again.bar.window.getBounds(), name).toMatchObject(place);
+        again.controller.dispose();
+      }
+    } finally {
+      done();
+    }
+  });
+
+  it('moves an open bar off a display that goes away, and stops following displays once closed', async () => {
+    const { file, done } = temp();
+    try {
+      const laptop = display(1, area(0, 0, 1920, 1080));
+      const monitor = display(2, area(1920, 0, 2560, 1440));
+      const first = await run(file, [laptop, monitor]);
+      first.bar.window.dragTo(300, 200);
+      first.controller.setPresentation(false, { width: 420, height: 64 });
+      first.controller.setPresentation(true, { width: 420, height: 64 });
+      first.bar.window.dragTo(4000, 1300);
+      first.replug([laptop]);
+      expect(first.bar.window.getBounds()).toMatchObject({ x: 300, y: 200 });
+      // A work area that shrank under the bar pushes it inside.
+      first.replug([display(1, area(0, 0, 600, 240))]);
+      expect(first.bar.window.getBounds()).toMatchObject({ x: 172, y: 168 });
+      first.controller.dispose();
+      expect(first.listening()).toBe(0);
+    } finally {
+      done();
+    }
+  });
+
+  type Place = { x: number; y: number };
+  it.each<[string, string, Place | undefined, string | undefined, Array<[string, Place]>]>([
+    ['an old file', '{"x":5,"y":6}', { x: 5, y: 6 }, undefined, []],
+    [
+      'the display of the last place',
+      '{"x":5,"y":6,"display":"800x600+-800+0","displays":{"800x600+-800+0":{"x":5,"y":6}}}',
+      { x: 5, y: 6 },
+      '800x600+-800+0',
+      [['800x600+-800+0', { x: 5, y: 6 }]],
+    ],
+    [
+      'displays it cannot read',
+      '{"x":5,"y":6,"display":"left","displays":{"left":{"x":1,"y":1},"800x600+0+0":{"x":"1"},"800x600+800+0":{"x":9,"y":9}}}',
+      { x: 5, y: 6 },
+      undefined,
+      [['800x600+800+0', { x: 9, y: 9 }]],
+    ],
+    ['no place at all', '{"display":"800x600+0+0"}', undefined, undefined, []],
+  ])('reads %s', (_case, text, last, display, byDisplay) => {
+    expect(parseLiveVoiceWidgetPlaces(text)).toEqual({ last, display, byDisplay: new Map(byDisplay) });
+  });
+
   it('saves the place a quiet moment after a drag and when hidden', async () => {
     vi.useFakeTimers();
     const { file, done } = temp();
@@ -191,10 +282,16 @@ describe('where the live call bar sits', () => {
       bar.window.dragTo(120, 140);
       expect(existsSync(file)).toBe(false);
       vi.advanceTimersByTime(400);
-      expect(readFileSync(file, 'utf8')).toBe('{"x":120,"y":140}\n');
+      expect(readFileSync(file, 'utf8')).toBe(
+        '{"x":120,"y":140,"display":"1920x1080+0+0","displays":{"1920x1080+0+0":{"x":120,"y":140}}}\n',
+      );
       bar.window.dragTo(50, 60);
       controller.setPresentation(false, { width: 420, height: 64 });
-      expect(readFileSync(file, 'utf8')).toBe('{"x":50,"y":60}\n');
+      expect(stored(file)).toMatchObject({ x: 50, y: 60 });
+      // A drag just before quitting is saved when the bar is closed.
+      bar.window.dragTo(70, 80);
+      controller.dispose();
+      expect(stored(file)).toMatchObject({ x: 70, y: 80 });
     } finally {
       vi.useRealTimers();
       done();

@@ -1,8 +1,9 @@
 // The live call's floating bar: a small plain window showing the widget surface of the application
 // page. It is made when a call first needs it, follows the call's views and the notice the main
 // window reports, takes the size and visibility the widget asks for, and hands the widget's button
-// presses to the main window. It comes back where it was last put, always inside the work area of
-// the display it is on, so a display that went away does not take the bar with it.
+// presses to the main window. It comes back where it was last put on its display, always inside
+// the work area of a display that is there, so a display that went away does not take the bar
+// with it.
 import type {
   Rectangle,
   ShellScreen,
@@ -18,10 +19,15 @@ import {
   LIVE_VOICE_WIDGET_SIZE,
   clampLiveVoiceWidgetPosition,
   clampLiveVoiceWidgetSize,
-  readLiveVoiceWidgetPosition,
-  writeLiveVoiceWidgetPosition,
 } from './live-voice-widget-position';
 import type { WidgetPosition, WidgetSize } from './live-voice-widget-position';
+import {
+  chooseLiveVoiceWidgetPlace,
+  readLiveVoiceWidgetPlaces,
+  withPlace,
+  writeLiveVoiceWidgetPlaces,
+} from './live-voice-widget-places';
+import type { WidgetPlaces } from './live-voice-widget-places';
 
 export const WIDGET_SURFACE = 'live-voice-widget';
 const WIDGET_PAGE = 'index.html';
@@ -42,7 +48,8 @@ export interface LiveVoiceWidgetWindowDeps {
   log?(message: string, error: unknown): void;
   /** Where the bar's position is kept across runs; without it the bar starts at its default place. */
   positionFile?: string;
-  screen?: Pick<ShellScreen, 'getDisplayMatching' | 'getPrimaryDisplay'>;
+  screen?: Pick<ShellScreen, 'getDisplayMatching' | 'getPrimaryDisplay'> &
+    Partial<Pick<ShellScreen, 'getAllDisplays' | 'onDisplaysChanged'>>;
 }
 
 export interface LiveVoiceWidgetWindow extends LiveVoiceWidgetController {
@@ -64,32 +71,52 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   let size: WidgetSize = { ...LIVE_VOICE_WIDGET_SIZE };
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
+  let places: WidgetPlaces = { last: undefined, display: undefined, byDisplay: new Map() };
+
   const workAreaAt = (position: WidgetPosition | undefined): Rectangle | undefined =>
     position
       ? deps.screen?.getDisplayMatching({ ...position, width: 1, height: 1 }).workArea
       : deps.screen?.getPrimaryDisplay().workArea;
+  const displays = () => {
+    const screen = deps.screen;
+    return screen ? (screen.getAllDisplays?.() ?? [screen.getPrimaryDisplay()]) : [];
+  };
+  /** Where the bar goes on the displays there are now, or nothing when no place is known. */
+  const chosenPlace = () =>
+    chooseLiveVoiceWidgetPlace(places, displays(), size, (point) =>
+      deps.screen?.getDisplayMatching({ ...point, width: 1, height: 1 }),
+    );
   /** The stored place, or the work area's bottom-right corner, kept inside the work area. */
   const startingPlace = (): Partial<Rectangle> => {
-    const stored = deps.positionFile ? readLiveVoiceWidgetPosition(deps.positionFile) : undefined;
-    const area = workAreaAt(stored);
+    if (deps.positionFile) places = readLiveVoiceWidgetPlaces(deps.positionFile);
+    const chosen = chosenPlace();
+    if (chosen) return { ...chosen, ...size };
+    const area = workAreaAt(undefined);
     if (!area) return { ...size };
-    const preferred = stored ?? {
-      x: area.x + area.width - size.width,
-      y: area.y + area.height - size.height,
-    };
-    return { ...clampLiveVoiceWidgetPosition(preferred, size, area), ...size };
+    const corner = { x: area.x + area.width - size.width, y: area.y + area.height - size.height };
+    return { ...clampLiveVoiceWidgetPosition(corner, size, area), ...size };
   };
   const savePosition = () => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = undefined;
     if (!alive(window) || !deps.positionFile) return;
     const { x, y } = window.getBounds();
+    places = withPlace(places, { x, y }, displays());
     try {
-      writeLiveVoiceWidgetPosition(deps.positionFile, { x, y });
+      writeLiveVoiceWidgetPlaces(deps.positionFile, places);
     } catch (error) {
       deps.log?.('live voice widget position was not saved', error);
     }
   };
+  /** Displays came or went: the bar moves to its place on a display that is there. */
+  const followDisplays = () => {
+    if (!alive(window)) return;
+    const now = window.getBounds();
+    places = withPlace(places, now, displays());
+    const chosen = chosenPlace();
+    if (chosen && (chosen.x !== now.x || chosen.y !== now.y)) window.setBounds({ ...chosen, ...size });
+  };
+  const stopFollowingDisplays = deps.screen?.onDisplaysChanged?.(followDisplays);
   const saveSoon = () => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = setTimeout(savePosition, SAVE_DELAY_MS);
@@ -199,6 +226,7 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
       publish();
     },
     dispose() {
+      stopFollowingDisplays?.();
       savePosition();
       if (alive(window)) window.destroy();
       window = undefined;

@@ -15,8 +15,8 @@ export interface PluginLauncherWiringDeps extends Pick<
 
 export function createPluginLauncherWiring(deps: PluginLauncherWiringDeps) {
   const { shell } = deps;
-  // The shell reports no pointer position: the display of the focused window stands for the
-  // one the user is on.
+  // Where the shell reports no pointer, the display of the focused window stands for the one
+  // the user is on.
   const displayInUse = (): Display => {
     const focused = shell.windows.focused();
     return focused && !focused.isDestroyed()
@@ -32,6 +32,7 @@ export function createPluginLauncherWiring(deps: PluginLauncherWiringDeps) {
     toggleMainWindow: deps.toggleMainWindow,
     createWindow: (options) => shell.windows.create(options),
     displayInUse,
+    displayAtPointer: shell.screen.displayNearestPointer?.bind(shell.screen),
     globalShortcuts: shell.globalShortcuts,
     platform: shell.app.platform,
     isAppReady: () => shell.app.isReady(),

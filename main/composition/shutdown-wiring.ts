@@ -41,11 +41,12 @@ export function registerShutdownWiring(deps: ShutdownWiringDeps) {
   const { mcpOAuth, userMcp } = deps.mcp;
   const { pluginViews } = deps.surfaces;
   const { persistenceOutbox, checkpointer } = deps.turns;
-  const { liveVoice } = deps.voice;
+  const { liveVoice, liveVoiceWidget } = deps.voice;
   // 43. Shutdown, 44. activation.
   registerShutdownHandlers({
     shell,
     liveCallService: liveVoice.service,
+    liveVoiceWidget,
     getActiveRemoteHostsBoot: () => getActiveRemoteHostsBoot() ?? undefined,
     setActiveRemoteHostsBoot: () => setActiveRemoteHostsBoot(null),
     hasSingleInstanceLock: context.hasSingleInstanceLock,

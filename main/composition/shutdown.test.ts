@@ -69,6 +69,7 @@ function harness(options: { platform?: string; lock?: boolean } = {}) {
     disposePowerSaveBlockers: mark('powerSaveBlockers.dispose'),
     disposeSystemProxyRelay: mark('proxyRelay.dispose', async () => undefined),
     liveCallService: { endForLifecycle: mark('liveCall.end', async () => undefined) },
+    liveVoiceWidget: { dispose: mark('liveVoiceWidget.dispose') },
     getActiveRemoteHostsBoot: () => ({ closeAll: mark('remoteHosts.closeAll', async () => undefined) }),
     setActiveRemoteHostsBoot: mark('remoteHosts.clear'),
     pluginPanels: { closeAll: mark('pluginPanels.closeAll', async () => undefined) },
@@ -128,6 +129,7 @@ describe('quit and the shutdown sequence', () => {
     expect(h.order).toEqual([
       'powerSaveBlockers.dispose',
       'liveCall.end',
+      'liveVoiceWidget.dispose',
       'remoteHosts.closeAll',
       'remoteHosts.clear',
       'checkpoints.flushAll',

@@ -19,6 +19,8 @@ type Settles = Promise<unknown> | unknown;
 /** The services the sequence ends; the ones of subsystems not present are left out. */
 export interface ShutdownServices {
   liveCallService?: { endForLifecycle(reason: 'app-quit'): Settles };
+  /** The call bar: closed with the call, so that a place it was just moved to is kept. */
+  liveVoiceWidget?: { dispose(): void };
   getActiveRemoteHostsBoot?: () => { closeAll(): Settles } | undefined;
   setActiveRemoteHostsBoot?: (boot: undefined) => void;
   pluginPanels?: { closeAll(): Settles };
@@ -142,6 +144,7 @@ async function runShutdownSequence(deps: ShutdownDeps): Promise<void> {
   const { logger } = deps;
 
   if (deps.liveCallService) await deps.liveCallService.endForLifecycle('app-quit');
+  deps.liveVoiceWidget?.dispose();
 
   const remoteBoot = deps.getActiveRemoteHostsBoot?.();
   const remoteClosing = remoteBoot ? begin(() => remoteBoot.closeAll()) : Promise.resolve();

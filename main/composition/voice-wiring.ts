@@ -63,6 +63,15 @@ export function createVoiceWiring(deps: VoiceWiringDeps) {
     selectionTtlMs: liveWorkSelectionTtlFrom(env),
     log: (level, message, attributes) => logger.app('session', level, message, { data: attributes }),
   });
+  const liveVoiceWidget = createLiveVoiceWidgetWindow({
+    createWindow: (options) => shell.windows.create(options),
+    getMainWindow,
+    systemLocale: () => shell.app.getLocale(),
+    devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
+    log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
+    positionFile: join(dataDir, LIVE_VOICE_WIDGET_STATE_FILE),
+    screen: shell.screen,
+  });
   const liveVoice = createLiveVoiceWiring({
     workBridge: liveWork.workBridge,
     resolveWorkBinding: (workSessionId, contextEnabled) =>
@@ -84,18 +93,10 @@ export function createVoiceWiring(deps: VoiceWiringDeps) {
     requestHttp: (url, init) => shell.webSessions.defaultSession.fetch(url, init),
     resolveVendorAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
     log: (level, message, attributes) => logger.app('provider', level, message, { data: attributes }),
-    widget: createLiveVoiceWidgetWindow({
-      createWindow: (options) => shell.windows.create(options),
-      getMainWindow,
-      systemLocale: () => shell.app.getLocale(),
-      devRendererUrl: env[DEV_RENDERER_URL_VARIABLE],
-      log: (message, error) => logger.app('diagnostics', 'warn', message, { data: String(error) }),
-      positionFile: join(dataDir, LIVE_VOICE_WIDGET_STATE_FILE),
-      screen: shell.screen,
-    }),
+    widget: liveVoiceWidget,
   });
   liveCall.service = liveVoice.service;
-  return { voice, liveCall, liveWork, liveVoice };
+  return { voice, liveCall, liveWork, liveVoice, liveVoiceWidget };
 }
 
 export type VoiceWiring = ReturnType<typeof createVoiceWiring>;

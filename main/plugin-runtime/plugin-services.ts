@@ -28,7 +28,7 @@ export interface PluginServicesInputs {
   getHost(): Caller | undefined;
   sendToRenderer(channel: string, payload: unknown): void;
   utilityProcesses: ShellUtilityProcesses;
-  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
+  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister' | 'settled'>;
   platform: ShellPlatform;
   /** The directory of the main-process code; the plugin host module is built beside it. */
   mainCodeDir: string;
@@ -96,6 +96,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
     platform: inputs.platform,
     hostBindings: hostGlobalShortcutBindings,
     register: (accelerator, handler) => inputs.globalShortcuts.register(accelerator, handler),
+    settled: inputs.globalShortcuts.settled?.bind(inputs.globalShortcuts),
     unregister: (accelerator) => inputs.globalShortcuts.unregister(accelerator),
     onTrigger: (entry) => void plugins.triggerPluginShortcut(entry),
     onRefused: (info) =>

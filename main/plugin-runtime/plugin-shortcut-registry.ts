@@ -48,6 +48,8 @@ export interface PluginShortcutRegistryDeps {
   platform: string;
   /** Answers whether the operating system accepted the accelerator. */
   register(shellAccelerator: string, handler: () => void): boolean;
+  /** Where the operating system answers later: whether it still holds the accelerator then. */
+  settled?(shellAccelerator: string): Promise<boolean>;
   unregister(shellAccelerator: string): void;
   onTrigger(entry: PluginShortcutEntry): void;
   /** The bindings the application's own global shortcuts hold right now. */
@@ -119,6 +121,25 @@ export class PluginShortcutRegistry {
     this.entries.set(key, entry);
     this.owners.set(canonical, key);
     return entry;
+  }
+
+  /**
+   * Whether the operating system still holds the entry once it answered; true at once where it
+   * answers in `register`. An entry it refused after all is released and reported as refused.
+   */
+  confirm(entry: PluginShortcutEntry): true | Promise<boolean> {
+    const settled = this.deps.settled;
+    if (!settled) return true;
+    return settled(entry.shellAccelerator).then((held) => {
+      if (held) return true;
+      // Replaced meanwhile, the newer entry's own answer counts for the binding.
+      if (this.entries.get(entryKey(entry.pluginId, entry.id)) === entry) this.release(entry);
+      this.refuse(
+        { pluginId: entry.pluginId, accelerator: entry.accelerator, code: 'SHORTCUT_UNAVAILABLE' },
+        `${entry.accelerator} could not be registered with the operating system`,
+      );
+      return false;
+    });
   }
 
   unregister(pluginId: string, id: string): boolean {

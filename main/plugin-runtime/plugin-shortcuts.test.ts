@@ -31,8 +31,16 @@ const MANIFEST = {
   },
 };
 
-function setup(options: { registry?: boolean } = {}) {
-  const os = createGlobalShortcuts();
+/** The accelerators a display refuses once it answers, as one held by another application. */
+function setup(options: { registry?: boolean; displayRefuses?: string[] } = {}) {
+  const refuses = new Set(options.displayRefuses ?? []);
+  const os = createGlobalShortcuts({
+    onChange: (change, accelerator) => {
+      if (change !== 'register' || !refuses.has(accelerator)) return undefined;
+      return Promise.resolve().then(() => os.unregister(accelerator));
+    },
+  });
+  const refusals: unknown[] = [];
   const audits: PluginAuditEntry[] = [];
   const children: FakePluginProcess[] = [];
   const registry = new PluginShortcutRegistry({
@@ -40,6 +48,8 @@ function setup(options: { registry?: boolean } = {}) {
     register: (accelerator, handler) => os.register(accelerator, handler),
     unregister: (accelerator) => os.unregister(accelerator),
     onTrigger: (entry) => void runtime.triggerPluginShortcut(entry),
+    ...(options.displayRefuses ? { settled: (accelerator: string) => os.settled!(accelerator) } : {}),
+    onRefused: (info) => refusals.push(info),
   });
   const runtime: PluginRuntime = new PluginRuntime({
     dataDir: join(temp.path, `data${folderCount}`),
@@ -56,7 +66,7 @@ function setup(options: { registry?: boolean } = {}) {
     audits
       .filter((entry) => entry.api.startsWith('keyboard.'))
       .map(({ ts: _ts, pluginId: _pluginId, ...entry }) => entry);
-  return { os, audits, shortcutAudits, children, runtime };
+  return { os, audits, shortcutAudits, children, runtime, refusals };
 }
 
 async function hostCall(child: FakePluginProcess, api: string, args: unknown[] = []) {
@@ -165,6 +175,35 @@ describe('shortcuts requested at run time', () => {
       accelerator: 'shift+alt+k',
       command: 'acme.later',
     });
+  });
+
+  it('answers a combination the display refused after the registration as unavailable, and frees it', async () => {
+    const context = setup({ displayRefuses: ['Control+Alt+L'] });
+    const child = await load(context, MANIFEST, { startup: ['acme.open', 'acme.later'] });
+    await expect.poll(() => context.shortcutAudits()).toHaveLength(2);
+    expect(context.shortcutAudits()).toEqual([
+      { api: 'keyboard.globalShortcut.register', ok: true, accelerator: 'Alt+Shift+K', command: 'acme.open' },
+      {
+        api: 'keyboard.globalShortcut.register',
+        ok: false,
+        errorCode: 'SHORTCUT_UNAVAILABLE',
+        accelerator: 'Mod+Alt+L',
+        command: 'acme.later',
+      },
+    ]);
+    expect(context.refusals).toEqual([
+      { pluginId: 'acme.keys', accelerator: 'Mod+Alt+L', code: 'SHORTCUT_UNAVAILABLE' },
+    ]);
+    expect(await hostCall(child, 'keyboard.listGlobalShortcuts')).toMatchObject({
+      value: [{ id: 'open', accelerator: 'Alt+Shift+K' }],
+    });
+    // Asked again, the answer says so too; the binding is no other plugin's either.
+    expect(
+      await hostCall(child, 'keyboard.registerGlobalShortcut', [
+        { id: 'again', accelerator: 'Mod+Alt+L', command: 'acme.later' },
+      ]),
+    ).toMatchObject({ value: { registered: false, error: 'SHORTCUT_UNAVAILABLE' } });
+    expect(context.os.registered()).toEqual(['Alt+Shift+K']);
   });
 
   it.each([

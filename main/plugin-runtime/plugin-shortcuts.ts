@@ -30,7 +30,10 @@ export function createPluginShortcuts(
     return registry;
   };
 
-  const registerShortcut = (loaded: LoadedPlugin, request: unknown): PluginShortcutAnswer => {
+  const registerShortcut = (
+    loaded: LoadedPlugin,
+    request: unknown,
+  ): PluginShortcutAnswer | Promise<PluginShortcutAnswer> => {
     const shortcuts = held();
     const input = isRecord(request) ? request : {};
     const id = text(input.id);
@@ -42,18 +45,24 @@ export function createPluginShortcuts(
     const pluginId = loaded.manifest.id;
     if (!ownsCommand(pluginId, command))
       throw apiError('INVALID_ARGUMENT', `shortcut command is not registered by this plugin: ${command}`);
-    try {
-      const entry = shortcuts.register({ pluginId, id, accelerator, command });
-      audit(pluginId, 'keyboard.globalShortcut.register', true, {
-        accelerator: entry.accelerator,
-        command,
-      });
-      return { id, accelerator: entry.accelerator, command, registered: true };
-    } catch (error) {
-      const errorCode = codeOf(error) ?? 'SHORTCUT_UNAVAILABLE';
+    const refused = (errorCode: string): PluginShortcutAnswer => {
       audit(pluginId, 'keyboard.globalShortcut.register', false, { errorCode, accelerator, command });
       return { id, accelerator, command, registered: false, error: errorCode };
+    };
+    let entry: PluginShortcutEntry;
+    try {
+      entry = shortcuts.register({ pluginId, id, accelerator, command });
+    } catch (error) {
+      return refused(codeOf(error) ?? 'SHORTCUT_UNAVAILABLE');
     }
+    const taken = (): PluginShortcutAnswer => {
+      audit(pluginId, 'keyboard.globalShortcut.register', true, { accelerator: entry.accelerator, command });
+      return { id, accelerator: entry.accelerator, command, registered: true };
+    };
+    // A display that answers later may still refuse the combination.
+    const confirmed = shortcuts.confirm(entry);
+    if (confirmed === true) return taken();
+    return confirmed.then((ok) => (ok ? taken() : refused('SHORTCUT_UNAVAILABLE')));
   };
 
   /** After the plugin's start-up code ran, so the commands its declarations name can exist. */
@@ -74,7 +83,9 @@ export function createPluginShortcuts(
         continue;
       }
       try {
-        registerShortcut(loaded, { id: declaration.id, accelerator: declaration.default, command });
+        void Promise.resolve(
+          registerShortcut(loaded, { id: declaration.id, accelerator: declaration.default, command }),
+        ).catch(() => undefined);
       } catch {
         // A declaration that cannot be taken never fails the load.
       }

@@ -73,12 +73,14 @@ import { createTrayModels } from './tray-model';
 import { createTrayBus } from './tray-bus';
 import { createUtilityProcesses } from './utility-process';
 import { createWebSessions } from './web-sessions';
+import { displayMatching, displayNearestPoint, displaysFromMonitors } from './display-geometry';
+import { createSystemShortcuts } from './system-shortcuts';
+import type { SystemShortcuts } from './system-shortcuts';
+import { compositorRunning } from './x11/compositing';
 import { x11DisplayOf } from './x11/connection';
-import { createX11Shortcuts } from './x11/x11-shortcuts';
 import { hintsFor } from './x11/window-hints';
 import { createX11Windows } from './x11/x11-windows';
 import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
-import type { X11Shortcuts } from './x11/x11-shortcuts';
 import type { ShellWebSessions } from './web-sessions';
 
 export interface ChromiumDesktopShellOptions {
@@ -323,6 +325,14 @@ export class ChromiumDesktopShell implements DesktopShell {
     const testPort = parsePort(this.env[TEST_DEBUGGING_PORT_VARIABLE]);
     const userDataDir = join(this.app.getPath('sessionData'), 'chromium-profile');
     const runsAsRoot = process.getuid?.() === 0;
+    const display = x11DisplayOf(this.env);
+    // Without a compositor a see-through window's clear pixels show black: such windows stay opaque.
+    // Asked beside the browser's start; the windows that want it (widgets) open much later.
+    if (!headless && display !== undefined)
+      void compositorRunning(display).then(
+        (running) => (this.transparentVisuals = running),
+        () => undefined,
+      );
     const browser = launchChromium({
       executable,
       userDataDir,
@@ -489,10 +499,13 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
     onDestroyed: (window) => this.windowGone(window),
     setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
+    followsDesktopFocus: () => !this.headless(),
+    transparentWindows: () => this.transparentVisuals,
     log: (level, message, fields) => this.log(level, message, fields),
   };
 
   private x11Windows: X11Windows | undefined;
+  private transparentVisuals = false;
 
   /** The display's windows behind the browser's, where the display speaks X11. */
   private desktopWindows(): X11Windows | undefined {
@@ -695,13 +708,24 @@ export class ChromiumDesktopShell implements DesktopShell {
     try {
       const display = displayFromScreen(await window.page.executeJavaScript(SCREEN_EXPRESSION));
       if (!display) return;
-      if (JSON.stringify(display) !== JSON.stringify(this.displays[0])) {
-        this.displays = [display];
-        this.events.displaysChanged.emit();
-      }
+      const desktop = await this.readDesktop(display.scaleFactor);
+      this.setDisplays(desktop?.displays ?? [display]);
     } catch {
       // keep the last known display
     }
+  }
+
+  private setDisplays(displays: Display[]): void {
+    if (displays.length === 0 || JSON.stringify(displays) === JSON.stringify(this.displays)) return;
+    this.displays = displays;
+    this.events.displaysChanged.emit();
+  }
+
+  /** The X11 display's monitors as displays, and the pointer; nothing where it reports none. */
+  private async readDesktop(scaleFactor: number) {
+    const screen = await this.desktopWindows()?.screen();
+    if (!screen || screen.monitors.length === 0) return undefined;
+    return { displays: displaysFromMonitors(screen.monitors, screen.workArea, scaleFactor), ...screen };
   }
 
   private windowGone(window: ChromiumWindow): void {
@@ -1172,19 +1196,18 @@ export class ChromiumDesktopShell implements DesktopShell {
     onChange: (change, accelerator) => {
       this.log('info', 'global shortcut', { change, accelerator });
       const keys = this.systemShortcuts();
-      if (change === 'register') void keys?.grab(accelerator);
-      else keys?.release(accelerator);
+      if (change === 'register') return keys?.grab(accelerator);
+      keys?.release(accelerator);
+      return undefined;
     },
   });
 
-  private keyGrabs: X11Shortcuts | undefined;
+  private keyGrabs: SystemShortcuts | undefined;
 
-  /** Key grabs on the X11 display, made on the first registration; none headless or without X11. */
-  private systemShortcuts(): X11Shortcuts | undefined {
-    const display = x11DisplayOf(this.env);
-    if (this.keyGrabs || this.headless() || !display || this.phase === 'exited') return this.keyGrabs;
-    this.keyGrabs = createX11Shortcuts({
-      display,
+  /** The desktop's side of the shortcuts, made on the first registration; none headless. */
+  private systemShortcuts(): SystemShortcuts | undefined {
+    if (this.keyGrabs || this.headless() || this.phase === 'exited') return this.keyGrabs;
+    this.keyGrabs = createSystemShortcuts(this.env, {
       onPress: (accelerator) => this.globalShortcuts.trigger(accelerator),
       onRefused: (accelerator, reason) => {
         this.log('warn', 'global shortcut refused by the display', { accelerator, reason });
@@ -1224,7 +1247,15 @@ export class ChromiumDesktopShell implements DesktopShell {
   readonly screen = {
     getPrimaryDisplay: (): Display => this.displays[0] ?? DEFAULT_DISPLAY,
     getAllDisplays: (): Display[] => [...this.displays],
-    getDisplayMatching: (_rect: Rectangle): Display => this.displays[0] ?? DEFAULT_DISPLAY,
+    getDisplayMatching: (rect: Rectangle): Display =>
+      displayMatching(this.displays, rect) ?? this.displays[0] ?? DEFAULT_DISPLAY,
+    displayNearestPointer: async (): Promise<Display> => {
+      const primary = this.displays[0] ?? DEFAULT_DISPLAY;
+      const desktop = await this.readDesktop(primary.scaleFactor);
+      if (!desktop) return primary;
+      this.setDisplays(desktop.displays);
+      return displayNearestPoint(desktop.displays, desktop.pointer) ?? primary;
+    },
     onDisplaysChanged: (listener: () => void): Disposer => this.events.displaysChanged.add(listener),
   };
 

@@ -33,6 +33,7 @@ import type { AppResponse } from './app-origin-server';
 import { Listeners } from './listeners';
 import { ChromiumOverlayView } from './overlay-view';
 import { browserKeysScript } from './browser-keys';
+import { windowFocusFrom, windowFocusScript } from './window-focus';
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
@@ -85,6 +86,10 @@ export interface WindowHost {
   onDestroyed(window: ChromiumWindow): void;
   /** Keeps the desktop's window above the others, or lets it go back. */
   setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
+  /** On a desktop, windows follow the keyboard focus the person moves to other applications. */
+  followsDesktopFocus?(): boolean;
+  /** Whether windows that ask to be see-through can be. */
+  transparentWindows?(): boolean;
   log(level: 'debug' | 'info' | 'warn' | 'error', message: string, fields?: Record<string, unknown>): void;
 }
 
@@ -100,6 +105,8 @@ const KEYS_WORLD = 'orvu-keys';
 const KEYS_BINDING = 'orvuReservedKey';
 /** The binding through which the browser-keys listener of that world reports a close key. */
 const CLOSE_KEY_BINDING = 'orvuCloseKey';
+/** The binding through which the focus listener of that world reports the window's focus. */
+const FOCUS_BINDING = 'orvuWindowFocus';
 
 /** The page engine's codes of the network errors a page load may end with (-2: any other). */
 const NET_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -467,6 +474,14 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
       const context = this.contexts.get(params.executionContextId as number);
       // Only the shell's own world reports keys; page code can neither reach it nor call it.
       if (context && !context.isDefault && context.name === KEYS_WORLD) this.window.close();
+      return;
+    }
+    if (params.name === FOCUS_BINDING) {
+      const context = this.contexts.get(params.executionContextId as number);
+      const focused = windowFocusFrom(params.payload);
+      const ours = context && !context.isDefault && context.name === KEYS_WORLD;
+      if (ours && context.frameId === this.window.targetId && focused !== undefined)
+        this.window.noteDesktopFocus(focused);
       return;
     }
     if (params.name !== this.host.bindingName) return;
@@ -955,6 +970,16 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         worldName: KEYS_WORLD,
       }),
     ];
+    if (this.options.transparent && this.host.transparentWindows?.())
+      setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }));
+    if (this.host.followsDesktopFocus?.())
+      setup.push(
+        send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: KEYS_WORLD }),
+        send('Page.addScriptToEvaluateOnNewDocument', {
+          source: windowFocusScript(FOCUS_BINDING),
+          worldName: KEYS_WORLD,
+        }),
+      );
     const pageScript = this.options.page?.pageScript;
     if (pageScript) {
       const source = this.host.bridgeSource(pageScript);
@@ -1193,6 +1218,14 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   blur(): void {
     this.focused = false;
     this.emit('blur');
+  }
+  /** The desktop gave this window the keyboard focus, or took it to another window. */
+  noteDesktopFocus(focused: boolean): void {
+    if (focused === this.focused || this.destroyed) return;
+    if (!focused) return this.blur();
+    if (!this.visible) return;
+    this.focused = true;
+    this.emit('focus');
   }
   minimize(): void {
     this.minimized = true;

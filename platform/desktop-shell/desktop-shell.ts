@@ -211,6 +211,8 @@ export interface WindowOptions {
   frame?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
+  /** See-through where the desktop composites windows; an opaque window elsewhere. */
+  transparent?: boolean;
   backgroundColor?: string;
   /** The window's own icon file; only Windows shows one set here. */
   icon?: string;
@@ -727,6 +729,11 @@ export interface ShellGlobalShortcuts {
   registered(): readonly string[];
   /** Runs the shortcut's callback as a key press would; false when none is registered. */
   trigger(accelerator: string): boolean;
+  /**
+   * Whether the shortcut is still registered once the display answered its registration: a
+   * display that holds the combination for another application refuses it after `register`.
+   */
+  settled?(accelerator: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -817,6 +824,8 @@ export interface ShellScreen {
   getPrimaryDisplay(): Display;
   getAllDisplays(): Display[];
   getDisplayMatching(rect: Rectangle): Display;
+  /** The display the pointer is on, where the desktop reports the pointer. */
+  displayNearestPointer?(): Promise<Display>;
   onDisplaysChanged(listener: () => void): Disposer;
 }
 

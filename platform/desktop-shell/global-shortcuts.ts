@@ -85,20 +85,30 @@ export function normalizeAccelerator(accelerator: string): string {
   return [...modifiers, key === 'esc' ? 'escape' : key].join('+');
 }
 
+const SETTLE_WAIT_MS = 5000;
+
 export interface ShortcutHooks {
-  onChange?: (change: 'register' | 'unregister', accelerator: string) => void;
+  /** A registration may hand back the display's answer to it, which `settled` waits for. */
+  onChange?: (change: 'register' | 'unregister', accelerator: string) => Promise<unknown> | void;
 }
 
 /** Global shortcuts as a model: kept, logged and triggerable; no native key grab exists here. */
 export function createGlobalShortcuts(hooks: ShortcutHooks = {}): ShellGlobalShortcuts {
   const registered = new Map<string, { accelerator: string; callback: () => void }>();
-  return {
+  const answers = new Map<string, Promise<unknown>>();
+  const shortcuts: ShellGlobalShortcuts = {
     register(accelerator, callback) {
       if (validateAccelerator(accelerator)) return false;
       const key = normalizeAccelerator(accelerator);
       if (registered.has(key)) return false;
       registered.set(key, { accelerator, callback });
-      hooks.onChange?.('register', accelerator);
+      const answer = hooks.onChange?.('register', accelerator);
+      if (answer)
+        answers.set(
+          key,
+          answer.catch(() => undefined),
+        );
+      else answers.delete(key);
       return true;
     },
     unregister(accelerator) {
@@ -120,5 +130,14 @@ export function createGlobalShortcuts(hooks: ShortcutHooks = {}): ShellGlobalSho
       entry.callback();
       return true;
     },
+    async settled(accelerator) {
+      if (validateAccelerator(accelerator)) return false;
+      const answer = answers.get(normalizeAccelerator(accelerator));
+      // A display that does not answer leaves the registration standing.
+      if (answer)
+        await Promise.race([answer, new Promise((resolve) => setTimeout(resolve, SETTLE_WAIT_MS).unref())]);
+      return shortcuts.isRegistered(accelerator);
+    },
   };
+  return shortcuts;
 }

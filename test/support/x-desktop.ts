@@ -13,7 +13,7 @@ import { findProgram } from '../../platform/desktop-shell/system-tools';
 import { startXServer } from './x-server';
 
 const run = promisify(execFile);
-export const X_DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'] as const;
+export const X_DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xrandr'] as const;
 
 /** Why the desktop cannot be started here, or nothing. */
 export function xDesktopSkipReason(): string | undefined {
@@ -47,11 +47,24 @@ export async function eventually<T>(
   }
 }
 
+/** A monitor of the screen: `width`x`height`+`x`+`y`. */
+export interface XMonitor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Xvfb of `size` ("1600x1000") with openbox managing it. The window manager's own Alt+Space
- * binding is left out so the test can hold that combination; its other bindings stay.
+ * binding is left out so the test can hold that combination; its other bindings stay. With
+ * `monitors`, the screen is split into those monitors, the first taking the screen's output.
  */
-export async function startXDesktop(folder: string, size = '1600x1000'): Promise<XDesktop> {
+export async function startXDesktop(
+  folder: string,
+  size = '1600x1000',
+  monitors: readonly XMonitor[] = [],
+): Promise<XDesktop> {
   const { display, server } = await startXServer(size);
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', XDG_CONFIG_HOME: folder };
   const config = join(folder, 'openbox-rc.xml');
@@ -64,6 +77,11 @@ export async function startXDesktop(folder: string, size = '1600x1000'): Promise
   await eventually('the window manager', async () =>
     /window id/.test(await tool('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])) ? true : undefined,
   );
+  // Set while the window manager keeps a connection open: the server forgets them when it resets.
+  for (const [index, { x, y, width, height }] of monitors.entries()) {
+    const geometry = `${width}/${width}x${height}/${height}+${x}+${y}`;
+    await tool('xrandr', ['--setmonitor', `TEST-${index + 1}`, geometry, index === 0 ? 'screen' : 'none']);
+  }
   return {
     display,
     tool,

@@ -164,6 +164,33 @@ describe('createLauncher', () => {
     expect(made.visible()).toBe(true);
   });
 
+  it("shows on the pointer's display where the desktop reports it, else on the display in use", async () => {
+    const right = { x: 1920, y: 0, width: 1920, height: 1080 };
+    let pointer: Promise<Display> = Promise.resolve({
+      id: 2,
+      bounds: right,
+      workArea: right,
+      scaleFactor: 1,
+    });
+    const { launcher, windows } = setup({ displayAtPointer: () => pointer });
+    await launcher.showPluginLauncher();
+    expect(windows[0]!.window.setBounds).toHaveBeenLastCalledWith({
+      x: 2570,
+      y: 320,
+      width: 620,
+      height: 440,
+    });
+    // A display that cannot say where the pointer is leaves the launcher on the display in use.
+    pointer = Promise.reject(new Error('display gone'));
+    await launcher.showPluginLauncher();
+    expect(windows[0]!.window.setBounds).toHaveBeenLastCalledWith({
+      x: 650,
+      y: 320,
+      width: 620,
+      height: 440,
+    });
+  });
+
   it('ignores a show before the application booted', async () => {
     const { launcher, windows } = setup({ appState: { applicationBooted: false } });
     await launcher.showPluginLauncher();
@@ -228,6 +255,31 @@ describe('createLauncher', () => {
     expect(logger.app).toHaveBeenCalledWith('diagnostics', 'error', 'plugin launcher shortcut unavailable', {
       data: { accelerator: 'Control+Alt+J', platform: 'linux' },
     });
+  });
+
+  it('forgets a shortcut the display refused after the registration, and says so', async () => {
+    const { launcher, launcherState, logger } = setup({
+      globalShortcuts: {
+        register: () => true,
+        unregister: () => undefined,
+        // Another application holds the window toggle.
+        settled: async (accelerator) => accelerator !== 'Alt+Shift+W',
+      },
+    });
+    launcher.applyPluginLauncherShortcut();
+    launcher.applyToggleWindowShortcut();
+    await vi.waitFor(() =>
+      expect(logger.app).toHaveBeenCalledWith('diagnostics', 'warn', 'window toggle shortcut unavailable', {
+        data: { accelerator: 'Alt+Shift+W', platform: 'linux' },
+      }),
+    );
+    expect(launcherState).toMatchObject({
+      pluginLauncherAccelerator: 'Alt+Space',
+      toggleWindowAccelerator: undefined,
+    });
+    // Bound again, it is asked for again.
+    launcher.applyToggleWindowShortcut({ toggleWindow: 'Ctrl+Alt+T' });
+    await vi.waitFor(() => expect(launcherState.toggleWindowAccelerator).toBe('Control+Alt+T'));
   });
 
   it('leaves Alt+Space to the state service on Windows', () => {

@@ -41,7 +41,9 @@ export interface LauncherDeps {
   createWindow: (options: WindowOptions) => ShellWindow;
   /** The display the user is on; the launcher is centred on its work area. */
   displayInUse: () => Display;
-  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister'>;
+  /** The display the pointer is on, where the desktop reports the pointer; preferred when showing. */
+  displayAtPointer?: (() => Promise<Display>) | undefined;
+  globalShortcuts: Pick<ShellGlobalShortcuts, 'register' | 'unregister' | 'settled'>;
   platform: string;
   isAppReady: () => boolean;
   systemLocale: () => string;
@@ -130,7 +132,9 @@ export function createLauncher(deps: LauncherDeps): LauncherRuntime {
     const window = await createPluginLauncherWindow();
     if (!isAlive(window)) return;
     // Placed at every showing, so that it follows the user to another display.
-    window.setBounds(pluginLauncherBounds());
+    const display = (await deps.displayAtPointer?.().catch(() => undefined)) ?? deps.displayInUse();
+    if (window.isDestroyed()) return;
+    window.setBounds(pluginLauncherBoundsIn(display.workArea));
     window.show();
     if (deps.platform !== 'darwin') window.focus();
     if (!window.page.isDestroyed()) window.page.send(IPC.event.pluginLauncherShown);
@@ -170,8 +174,15 @@ export function createLauncher(deps: LauncherDeps): LauncherRuntime {
     }
     if (options.beforeRegister && !options.beforeRegister(binding)) return;
     if (accelerator === undefined || accelerator === launcherState[field]) return;
-    if (deps.globalShortcuts.register(accelerator, options.onPress)) launcherState[field] = accelerator;
-    else options.onUnavailable(accelerator);
+    if (!deps.globalShortcuts.register(accelerator, options.onPress))
+      return options.onUnavailable(accelerator);
+    launcherState[field] = accelerator;
+    // A display that answers later may still refuse it, held by another application.
+    void deps.globalShortcuts.settled?.(accelerator).then((held) => {
+      if (held || launcherState[field] !== accelerator) return;
+      launcherState[field] = undefined;
+      options.onUnavailable(accelerator);
+    });
   }
 
   function applyPluginLauncherShortcut(keybindings?: KeybindingOverrides): void {

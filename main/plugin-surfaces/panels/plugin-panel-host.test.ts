@@ -68,8 +68,10 @@ describe('panel windows', () => {
       backgroundColor: '#ffffff',
       title: 'One',
     });
-    expect(window!.options.frame).toBeUndefined();
+    // A panel has no frame and is never kept above, whatever it asks for.
+    expect(window!.options).toMatchObject({ frame: false });
     expect(window!.options.alwaysOnTop).toBeUndefined();
+    expect(window!.options.skipTaskbar).toBeUndefined();
     expect(window!.options.page).toMatchObject({
       partition: pluginSessionPartition('local.one'),
       bridgeWorld: 'oxa-plugin-bridge',
@@ -229,4 +231,36 @@ describe('calls from plugin pages', () => {
     const popup = shell.records.find((record) => record.kind === 'menuPopup');
     expect(JSON.stringify(popup)).toContain('Immer im Vordergrund');
   });
+
+  it.each([
+    [true, true],
+    [undefined, false],
+  ])(
+    'opens a widget asking to stay on top: %s as a frameless see-through window outside the task bar, above: %s',
+    async (asked, above) => {
+      const { shell, host } = context;
+      const pluginId = `local.w${String(asked)}`;
+      await host.open(
+        readPanelOpenRequest({
+          pluginId,
+          htmlPath: '/w/w.html',
+          pluginDir: '/w',
+          shape: 'widget',
+          alwaysOnTop: asked,
+        }),
+      );
+      const widget = host.panelWindow(pluginId) as FakeWindow;
+      expect(widget.options).toMatchObject({
+        frame: false,
+        skipTaskbar: true,
+        transparent: true,
+        alwaysOnTop: above,
+        backgroundColor: '#00000000',
+      });
+      // The widget menu's check mark says what the window does.
+      await shell.invokeFromPage(widget.page, 'oxa-plugin-panel-window-control', 'contextMenu');
+      const popup = shell.records.filter((record) => record.kind === 'menuPopup').at(-1);
+      expect(JSON.stringify(popup).includes('"checked":true')).toBe(above);
+    },
+  );
 });

@@ -209,16 +209,19 @@ export class PluginPanelHost {
     }
     const widget = request.shape === 'widget';
     const { width, height } = panelInitialSize(request);
-    // An ordinary window in either shape: the shell draws no frameless, transparent or
-    // always-on-top windows; the page's chrome still lays itself out for its shape.
+    // No frame in either shape: the page draws its own controls. A widget floats outside the task
+    // bar, above the others only when asked, see-through where the desktop can show that.
+    const onTop = widget && request.alwaysOnTop === true;
     const window = this.deps.shell.windows.create({
       kind: 'plugin-panel',
       title: request.title,
       width,
       height,
       show: false,
+      frame: false,
       resizable: request.resizable ?? !widget,
-      backgroundColor: builtinWindowBackground(request.theme),
+      ...(widget ? { skipTaskbar: true, alwaysOnTop: onTop, transparent: true } : {}),
+      backgroundColor: widget ? '#00000000' : builtinWindowBackground(request.theme),
       page: pluginPageOptions(site, pluginSessionPartition(pluginId), panelPageArguments(request)),
     });
     const page = window.page;
@@ -233,6 +236,7 @@ export class PluginPanelHost {
     page.onDidFinishLoad(pushState);
     page.onDroppedPaths((paths) => this.recordDroppedPaths(pageId, paths));
     if (widget) this.widgetLocales.set(pageId, request.locale);
+    if (onTop) this.widgetOnTop.set(pageId, true);
     window.onClosed(() => {
       this.drops.forget(pageId);
       this.widgetLocales.delete(pageId);

@@ -95,7 +95,11 @@ export async function applyWindowHints(
   await client.sync();
 }
 
-async function windowProperty(connection: X11Connection, window: number, name: string): Promise<Buffer> {
+export async function windowProperty(
+  connection: X11Connection,
+  window: number,
+  name: string,
+): Promise<Buffer> {
   const property = await atom(connection, name);
   const answer = await ask<{ data: Buffer }>((done) =>
     connection.client.GetProperty(0, window, property, ANY_PROPERTY_TYPE, 0, 1 << 16, done),

@@ -20,7 +20,14 @@ declare module 'x11' {
     min_keycode: number;
     max_keycode: number;
   }
+  export interface XineramaExtension {
+    QueryScreens(
+      callback: ReplyCallback<Array<{ x: number; y: number; width: number; height: number }>>,
+    ): void;
+  }
   export interface X11Client {
+    require(name: 'xinerama', callback: (error: Error | null, ext: XineramaExtension) => void): void;
+    QueryPointer(window: number, callback: ReplyCallback<{ rootX: number; rootY: number }>): void;
     GrabKey(
       window: number,
       ownerEvents: number,

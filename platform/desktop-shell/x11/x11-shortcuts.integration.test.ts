@@ -113,9 +113,10 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
   it('refuses a combination the window manager holds and logs it as a conflict', async () => {
     // openbox binds Super+E.
     expect(shell.globalShortcuts.register('Super+E', () => undefined)).toBe(true);
-    await eventually('the refusal', async () =>
-      shell.globalShortcuts.isRegistered('Super+E') ? undefined : true,
-    );
+    // The display's answer comes after the registration's.
+    expect(await shell.globalShortcuts.settled?.('Super+E')).toBe(false);
+    expect(shell.globalShortcuts.isRegistered('Super+E')).toBe(false);
+    expect(await shell.globalShortcuts.settled?.('Alt+Space')).toBe(true);
     expect(logs).toContainEqual(
       expect.objectContaining({
         level: 'warn',

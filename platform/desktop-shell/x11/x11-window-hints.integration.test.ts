@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { shellExit } from '../../../test/support/shell-exit';
@@ -7,10 +10,45 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import type { XDesktop } from '../../../test/support/x-desktop';
 import { createChromiumDesktopShell } from '../chromium-desktop-shell';
+import type { ShellWindow } from '../desktop-shell';
+import { findProgram } from '../system-tools';
 import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
+import { compositorRunning } from './compositing';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
+const compositorSkip = skip ?? (findProgram('xcompmgr') ? undefined : 'xcompmgr is not installed');
+
+/** The colour depth of the browser's window titled `title`: 32 for a see-through one. */
+async function windowDepth(desktop: XDesktop, title: string): Promise<number> {
+  const id = await eventually(`a window titled ${title}`, async () => {
+    const found = (await desktop.tool('xdotool', ['search', '--name', `^${title}$`])).trim().split('\n')[0];
+    return found || undefined;
+  });
+  const info = await desktop.tool('xwininfo', ['-id', id]);
+  return Number(/Depth: (\d+)/.exec(info)?.[1]);
+}
 if (skip) console.warn(`[desktop-shell] window hints on X11 not tried: ${skip}`);
+
+const WIDGET = { frame: false, skipTaskbar: true, transparent: true, backgroundColor: '#00000000' };
+
+/** How opaque the page of `window` paints its top-left pixel, 0 to 255. */
+async function cornerAlpha(window: ShellWindow): Promise<number> {
+  const { data } = await sharp(await window.page.capturePage())
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return data[3] ?? -1;
+}
+
+/** Writes one page per name, titled "<name>-page". */
+function writePages(root: string, names: string[]): void {
+  mkdirSync(root, { recursive: true });
+  for (const name of names)
+    writeFileSync(
+      join(root, `${name}.html`),
+      `<!doctype html><meta charset="utf-8"><title>${name}-page</title>`,
+    );
+}
 
 describe.skipIf(skip)('floating windows on an X11 desktop', () => {
   const ending = shellExit();
@@ -32,7 +70,7 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
     desktop = await startXDesktop(temp.path);
     const pagesRoot = join(temp.path, 'pages');
     mkdirSync(pagesRoot, { recursive: true });
-    for (const name of ['main', 'launcher', 'panel'])
+    for (const name of ['main', 'launcher', 'panel', 'plugin-panel', 'widget', 'on-top-widget'])
       writeFileSync(
         join(pagesRoot, `${name}.html`),
         `<!doctype html><meta charset="utf-8"><title>${name}-page</title>`,
@@ -81,6 +119,28 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
     expect(await launcher.page.executeJavaScript('document.title')).toBe('launcher-page');
   });
 
+  it.each([
+    ['plugin-panel', { frame: false }, { above: false, skipTaskbar: false }],
+    ['widget', WIDGET, { above: false, skipTaskbar: true }],
+    ['on-top-widget', { ...WIDGET, alwaysOnTop: true }, { above: true, skipTaskbar: true }],
+  ])('shows a %s with no frame, as its options ask', async (name, options, expected) => {
+    const window = shell.windows.create({ kind: 'plugin-panel', width: 300, height: 200, ...options });
+    await window.loadPage(`${name}.html`);
+    const read = await propertiesOf(`${name}-page`);
+    // The hints go out in order, the frame first and the task bar last.
+    const seen = await eventually('the hints', async () => {
+      const text = await read();
+      const frameless = /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0/.test(text);
+      return frameless && /SKIP_TASKBAR/.test(text) === expected.skipTaskbar ? text : undefined;
+    });
+    expect({
+      above: /_NET_WM_STATE_ABOVE/.test(seen),
+      skipTaskbar: /_NET_WM_STATE_SKIP_TASKBAR/.test(seen),
+    }).toEqual(expected);
+    // Without a compositor a see-through window would show black: it stays opaque.
+    expect(await cornerAlpha(window)).toBe(255);
+  });
+
   it('keeps an ordinary window above the others only while asked to', async () => {
     const panel = shell.windows.create({ kind: 'plugin-panel', width: 400, height: 300 });
     await panel.loadPage('panel.html');
@@ -94,5 +154,57 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
     await eventually('the window to go back among the others', async () =>
       /_NET_WM_STATE_ABOVE/.test(await read()) ? undefined : true,
     );
+  });
+});
+
+describe.skipIf(compositorSkip)('see-through windows under a compositing manager', () => {
+  const ending = shellExit();
+  const temp = makeTempDir('orvu-x11-composited-');
+  let desktop: XDesktop;
+  let compositor: ChildProcess | undefined;
+  let shell: ChromiumDesktopShell;
+
+  beforeAll(async () => {
+    desktop = await startXDesktop(temp.path);
+    const env = { ...process.env, DISPLAY: desktop.display };
+    // Started again should it end before it took the display's compositing selection.
+    await eventually('the compositor', async () => {
+      if (!compositor || compositor.exitCode !== null)
+        compositor = spawn('xcompmgr', [], { env, stdio: 'ignore' });
+      return (await compositorRunning(desktop.display)) || undefined;
+    });
+    const pagesRoot = join(temp.path, 'pages');
+    writePages(pagesRoot, ['main', 'widget', 'panel']);
+    shell = createChromiumDesktopShell({
+      name: 'Orvu',
+      version: '0.0.0-test',
+      pagesRoot,
+      headless: false,
+      argv: [],
+      env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
+      exitProcess: ending.exitProcess,
+    });
+    shell.app.setPath('userData', join(temp.path, 'user-data'));
+    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
+    await shell.app.whenReady();
+    await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
+  }, 120_000);
+
+  afterAll(async () => {
+    if (shell && shell.finishedWith === undefined) shell.app.exit(0);
+    await ending.closed();
+    compositor?.kill();
+    await desktop?.stop();
+    temp.cleanup();
+  });
+
+  it('makes a window that asks for it see-through, and leaves an ordinary one opaque', async () => {
+    const widget = shell.windows.create({ kind: 'plugin-panel', width: 220, height: 220, ...WIDGET });
+    await widget.loadPage('widget.html');
+    expect(await windowDepth(desktop, 'widget-page')).toBe(32);
+    expect(await cornerAlpha(widget)).toBe(0);
+    const panel = shell.windows.create({ kind: 'plugin-panel', width: 300, height: 200, frame: false });
+    await panel.loadPage('panel.html');
+    expect(await cornerAlpha(panel)).toBe(255);
   });
 });

@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { closeX11, openX11 } from './connection';
 import type { X11Connection } from './connection';
+import { readDesktopScreen } from './x11-monitors';
+import type { DesktopScreen } from './x11-monitors';
 import { applyWindowHints, findWindowTitled, setAbove } from './window-hints';
 import type { WindowHints } from './window-hints';
 
@@ -20,6 +22,8 @@ export interface X11Windows {
   /** The X11 id of a placed window, once known. */
   xid(windowId: number): Promise<number | undefined>;
   forget(windowId: number): void;
+  /** The display's monitors, work area and pointer; nothing without a connection. */
+  screen(): Promise<DesktopScreen | undefined>;
   close(): Promise<void>;
 }
 
@@ -92,6 +96,16 @@ export function createX11Windows(options: {
     setAbove: (window, above) => withWindow(window, (connection, xid) => setAbove(connection, xid, above)),
     xid: async (windowId) => found.get(windowId)?.catch(() => undefined),
     forget: (windowId) => void found.delete(windowId),
+    async screen() {
+      const connection = await open();
+      if (!connection || closed) return undefined;
+      return readDesktopScreen(connection).catch((error: unknown) => {
+        options.log('warn', 'display layout not read', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+        return undefined;
+      });
+    },
     async close() {
       closed = true;
       const connection = await opening;

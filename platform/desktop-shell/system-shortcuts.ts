@@ -1,0 +1,72 @@
+// The desktop's side of the global shortcuts: the desktop portal's under Wayland where it offers
+// them, else key grabs on the X11 display. A combination the desktop will not give is refused.
+import { openPortalShortcuts } from './dbus/portal-shortcuts';
+import { normalizeAccelerator } from './global-shortcuts';
+import type { PortalShortcuts } from './dbus/portal-shortcuts';
+import { x11DisplayOf } from './x11/connection';
+import { createX11Shortcuts } from './x11/x11-shortcuts';
+import type { X11Shortcuts, X11ShortcutsOptions } from './x11/x11-shortcuts';
+
+export type SystemShortcuts = X11Shortcuts;
+
+type Options = Omit<X11ShortcutsOptions, 'display'>;
+
+/** The portal's session as key grabs: each change binds the whole set again, once per turn. */
+function portalGrabs(portal: PortalShortcuts, options: Options): SystemShortcuts {
+  const wanted = new Map<string, string>();
+  let closed = false;
+  let binding: Promise<void> | undefined;
+  const rebind = (): Promise<void> =>
+    (binding ??= Promise.resolve().then(async () => {
+      binding = undefined;
+      if (closed) return;
+      const asked = [...wanted.values()];
+      const bound = new Set(
+        await portal.bind(asked).catch((error: unknown) => {
+          options.log('warn', 'global shortcuts not bound by the desktop portal', {
+            error: error instanceof Error ? error.message : String(error),
+          });
+          return [];
+        }),
+      );
+      for (const accelerator of asked)
+        if (!bound.has(accelerator) && wanted.get(normalizeAccelerator(accelerator)) === accelerator) {
+          wanted.delete(normalizeAccelerator(accelerator));
+          options.onRefused(accelerator, 'conflict');
+        }
+    }));
+  return {
+    grab(accelerator) {
+      wanted.set(normalizeAccelerator(accelerator), accelerator);
+      return rebind();
+    },
+    release(accelerator) {
+      if (wanted.delete(normalizeAccelerator(accelerator))) void rebind();
+    },
+    async close() {
+      closed = true;
+      portal.close();
+    },
+  };
+}
+
+/** Made on the first registration; nothing where the desktop offers no global shortcuts at all. */
+export function createSystemShortcuts(env: NodeJS.ProcessEnv, options: Options): SystemShortcuts | undefined {
+  const display = x11DisplayOf(env);
+  const bus = env.DBUS_SESSION_BUS_ADDRESS;
+  if (!env.WAYLAND_DISPLAY?.trim() || !bus)
+    return display ? createX11Shortcuts({ ...options, display }) : undefined;
+  // Under Wayland the X11 display (if any) only sees keys typed into its own windows.
+  const chosen: Promise<SystemShortcuts | undefined> = openPortalShortcuts(bus, options.onPress)
+    .catch(() => undefined)
+    .then((portal) => {
+      if (portal) return portalGrabs(portal, options);
+      options.log('info', 'the desktop portal offers no global shortcuts', { x11: display ?? null });
+      return display ? createX11Shortcuts({ ...options, display }) : undefined;
+    });
+  return {
+    grab: async (accelerator) => (await chosen)?.grab(accelerator),
+    release: (accelerator) => void chosen.then((keys) => keys?.release(accelerator)),
+    close: async () => (await chosen)?.close(),
+  };
+}
