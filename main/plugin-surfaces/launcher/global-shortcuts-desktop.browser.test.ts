@@ -62,7 +62,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
   /** The titles of the browser's windows a person can see. */
   const windowsOnScreen = async (): Promise<string[]> => {
     const ids = await desktop
-      .tool('xdotool', ['search', '--onlyvisible', '--class', 'chromium'])
+      .tool('xdotool', ['search', '--onlyvisible', '--class', 'Orvu'])
       .catch(() => '');
     const names: string[] = [];
     for (const id of ids.split('\n').filter(Boolean)) {
@@ -145,7 +145,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     const before = await windowsOnScreen();
     /** Where the launcher is on screen; hidden, it waits beyond every display. */
     const launcherPlace = async () => {
-      const ids = await desktop.tool('xdotool', ['search', '--onlyvisible', '--class', 'chromium']);
+      const ids = await desktop.tool('xdotool', ['search', '--onlyvisible', '--class', 'Orvu']);
       for (const id of ids.split('\n').filter(Boolean)) {
         const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
         const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
