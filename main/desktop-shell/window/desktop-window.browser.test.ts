@@ -64,6 +64,10 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     }
     return names;
   };
+  const visibleAppWindows = async (): Promise<string[]> =>
+    (await display.xdotool('search', '--onlyvisible', '--class', 'Orvu').catch(() => ''))
+      .split('\n')
+      .filter(Boolean);
   const pageTargets = async (): Promise<string[]> => {
     const list = (await (await fetch(`http://127.0.0.1:${app.port}/json/list`)).json()) as Array<{
       type: string;
@@ -175,21 +179,34 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
   it.each(['ctrl+w', 'alt+F4'])(
     'quits on %s when the user chose to quit',
     async (chord) => {
-      const other = makeRoadWorkspace();
-      cleanups.push(() => other.cleanup());
-      const quitting = await launchApplication(other, cleanups, {
-        env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
-      });
-      leaveDialogsToTheShell(quitting);
-      await until(
-        async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
-        'the window shown',
-      );
-      await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
-      await display.typeInto(MAIN_TITLE, chord);
-      expect(
-        await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
-      ).toBe(0);
+      // The attempt's own application goes at its end, so a retry meets only its own windows.
+      const own: Array<() => Promise<void> | void> = [];
+      try {
+        const other = makeRoadWorkspace();
+        own.push(() => other.cleanup());
+        const before = new Set(await visibleAppWindows());
+        const quitting = await launchApplication(other, own, {
+          env: { DISPLAY: display.name, ORVU_HEADLESS: '0' },
+        });
+        leaveDialogsToTheShell(quitting);
+        await until(
+          async () => (await quitting.page.evaluate('document.visibilityState')) === 'visible',
+          'the window shown',
+        );
+        let window = '';
+        await until(async () => {
+          window = (await visibleAppWindows()).find((id) => !before.has(id)) ?? '';
+          return window !== '';
+        }, 'the new window on the desktop');
+        await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
+        await display.xdotool('windowactivate', '--sync', window);
+        await display.xdotool('key', '--clearmodifiers', chord);
+        expect(
+          await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
+        ).toBe(0);
+      } finally {
+        for (const cleanup of own.reverse()) await cleanup();
+      }
     },
     120_000,
   );
