@@ -2,7 +2,6 @@
 // key a reader asks for exists in every language. Nothing changes them once built.
 import { en } from '../contract/texts/en';
 import type { LocaleId } from '../contract/texts/locales';
-import { overlay } from './catalogue-tree';
 import type { CatalogueTree } from './catalogue-tree';
 import { translatedCatalogue } from './translated-trees';
 import type { TranslatedLocaleId } from './translated-trees';
@@ -20,7 +19,7 @@ for (const id of ORDER) {
   let built: CatalogueTree | undefined;
   Object.defineProperty(lazyCatalogs, id, {
     enumerable: true,
-    get: () => (built ??= id === 'en' ? overlay(english, {}) : translatedCatalogue(id as TranslatedLocaleId)),
+    get: () => (built ??= id === 'en' ? english : translatedCatalogue(id as TranslatedLocaleId)),
   });
 }
 

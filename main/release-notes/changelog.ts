@@ -1,33 +1,27 @@
 // The release notes the main process carries for every published version, and their lookup for
 // the update notice: a version's highlights as a bullet list in the user's language.
 import type { ChangelogEntry } from '../contract/release-notes/changelog-entry';
-import { resolveChangelogLocale } from '../contract/release-notes/changelog-locale';
+import { CHANGELOG_LOCALES, resolveChangelogLocale } from '../contract/release-notes/changelog-locale';
 import type { ChangelogLocale } from '../contract/release-notes/changelog-locale';
 import { normalizeChangelogVersion } from '../contract/release-notes/changelog-version';
-import { deEntries } from '../contract/release-notes/de';
-import { enEntries } from '../contract/release-notes/en';
-import { esEntries } from '../contract/release-notes/es';
-import { frEntries } from '../contract/release-notes/fr';
-import { koEntries } from '../contract/release-notes/ko';
-import { ptBREntries } from '../contract/release-notes/pt-BR';
-import { trEntries } from '../contract/release-notes/tr';
-import { zhCNEntries } from '../contract/release-notes/zh-CN';
-import { zhTWEntries } from '../contract/release-notes/zh-TW';
+import { changelogTable } from './changelog-tables';
 
 export type { ChangelogEntry, ChangelogLocale };
 export { normalizeChangelogVersion, resolveChangelogLocale };
 
-export const CHANGELOG: Readonly<Record<ChangelogLocale, readonly ChangelogEntry[]>> = Object.freeze({
-  en: enEntries,
-  'zh-CN': zhCNEntries,
-  'zh-TW': zhTWEntries,
-  tr: trEntries,
-  de: deEntries,
-  es: esEntries,
-  fr: frEntries,
-  ko: koEntries,
-  'pt-BR': ptBREntries,
-});
+// Each language's table is read the first time it is asked for, as the same array ever after.
+const lazyTables: Record<string, readonly ChangelogEntry[]> = {};
+for (const locale of CHANGELOG_LOCALES) {
+  let table: readonly ChangelogEntry[] | undefined;
+  Object.defineProperty(lazyTables, locale, {
+    enumerable: true,
+    get: () => (table ??= changelogTable(locale)),
+  });
+}
+
+export const CHANGELOG: Readonly<Record<ChangelogLocale, readonly ChangelogEntry[]>> = Object.freeze(
+  lazyTables as Record<ChangelogLocale, readonly ChangelogEntry[]>,
+);
 
 const tableOf = (locale: string): readonly ChangelogEntry[] =>
   Object.hasOwn(CHANGELOG, locale) ? CHANGELOG[locale as ChangelogLocale] : CHANGELOG.en;

@@ -1,10 +1,10 @@
 // The main window: title bar, sidebar, the page shown and the page-level notices. The chat surface
 // stays mounted under Settings, so a running chat keeps its state while Settings shows.
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { keyboardHints } from './keyboard-hints';
+import { shortcutLabel } from './keyboard-hints';
+import type { KeybindingOverrides } from '../state/shortcuts';
 import { useStartupPhaseWatch } from './startup-phase';
 import { useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
@@ -43,6 +43,8 @@ const remoteDirectoryChooser: RemoteDirectoryChooser = ({ onChoose, onClose }) =
   />
 );
 
+// The shell itself reads no texts: a language change then repaints the views that show texts
+// rather than the whole window.
 export function ChatShell({
   desktopApi = api,
   platform = bridgePlatform(),
@@ -52,7 +54,6 @@ export function ChatShell({
   platform?: string;
   materializeDraftSession?: () => Promise<string | undefined>;
 }) {
-  const { t } = useTranslation();
   const store = useAppStoreApi();
   const ready = useShellStore((state) => state.ready);
   const page = useShellStore((state) => state.page);
@@ -99,13 +100,10 @@ export function ChatShell({
   if (!ready) {
     return <div className="app-shell app-shell-boot is-booting">{startupLayers}</div>;
   }
-  const hints = keyboardHints(
-    keybindings as Parameters<typeof keyboardHints>[0],
-    platform,
-    t('nav.toggleWorkPanel', { defaultValue: 'Toggle side panel' }),
-  );
+  const overrides = keybindings as KeybindingOverrides | undefined;
+  const sidebarToggleShortcut = shortcutLabel('toggleSidebar', overrides, platform);
   const sidebarCollapsed = sidebar.collapsed;
-  const titleBar = { store, sidebarCollapsed, sidebarToggleShortcut: hints.sidebarToggleShortcut };
+  const titleBar = { store, sidebarCollapsed, sidebarToggleShortcut };
 
   return (
     <div
@@ -125,7 +123,7 @@ export function ChatShell({
         sidebar={sidebar}
         api={desktopApi}
         onOpenSearch={() => setSearchOpen(true)}
-        sidebarToggleShortcut={hints.sidebarToggleShortcut}
+        sidebarToggleShortcut={sidebarToggleShortcut}
       />
       {maximized ? (
         <MaximizedChromeRow
@@ -169,7 +167,8 @@ export function ChatShell({
           panelPresented={presentation.presentedWorkPanelOpen}
           panelPressed={workPanelOpen || presentation.presentedWorkPanelOpen}
           toggleDisabled={page !== 'chat' && !activeSessionId && !panelShown}
-          toggleTooltip={hints.workPanelToggleTooltip}
+          keybindings={overrides}
+          platform={platform}
           onTogglePanel={presentation.togglePresentedWorkPanel}
           sessionMenuOpen={sessionMenuOpen}
           onSessionMenuOpenChange={setSessionMenuOpen}

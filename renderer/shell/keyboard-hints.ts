@@ -8,7 +8,7 @@ export interface KeyboardHints {
   workPanelToggleTooltip: string;
 }
 
-function shortcutLabel(id: string, overrides: KeybindingOverrides | undefined, platform: string) {
+export function shortcutLabel(id: string, overrides: KeybindingOverrides | undefined, platform: string) {
   const shortcut = shortcutById(id);
   if (!shortcut) return undefined;
   return bindingLabel(resolveKeybinding(shortcut, overrides, platform), platform);

@@ -2,8 +2,10 @@
 // while the work panel shows), adding to the work panel, reload, and the work panel toggle.
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
+import type { KeybindingOverrides } from '../state/shortcuts';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { keyboardHints } from './keyboard-hints';
 import { sessionGitDialogs } from './session-git-dialogs';
 import { SessionMenu } from './session-menu';
 import { WorkPanelAddMenu } from './work-panel-add-menu';
@@ -15,7 +17,9 @@ export interface ShellSessionMenuBarProps {
   panelPresented: boolean;
   panelPressed: boolean;
   toggleDisabled: boolean;
-  toggleTooltip: string;
+  /** The bindings and platform the work panel toggle's tooltip names its shortcut from. */
+  keybindings: KeybindingOverrides | undefined;
+  platform: string;
   onTogglePanel: () => void;
   sessionMenuOpen: boolean;
   onSessionMenuOpenChange: (open: boolean) => void;
@@ -23,6 +27,11 @@ export interface ShellSessionMenuBarProps {
 
 export function ShellSessionMenuBar(props: ShellSessionMenuBarProps) {
   const { t } = useTranslation();
+  const toggleTooltip = keyboardHints(
+    props.keybindings,
+    props.platform,
+    t('nav.toggleWorkPanel', { defaultValue: 'Toggle side panel' }),
+  ).workPanelToggleTooltip;
   return (
     <div className="app-session-menu no-drag">
       {props.panelPresented ? null : (
@@ -42,7 +51,7 @@ export function ShellSessionMenuBar(props: ShellSessionMenuBarProps) {
         <span aria-hidden="true">⟳</span>
       </IconButton>
       <IconButton
-        tooltip={props.toggleTooltip}
+        tooltip={toggleTooltip}
         className="app-work-panel-toggle"
         aria-pressed={props.panelPressed}
         disabled={props.toggleDisabled}

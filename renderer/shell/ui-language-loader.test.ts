@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { createCatalogue } from '../i18n/i18n';
 import type { LanguageModule } from '../i18n/language-loaders';
 import { createUiLanguageLoader, wantedLanguage } from './ui-language-loader';
@@ -60,6 +60,21 @@ describe('interface language loader', () => {
     await Promise.all([first, second]);
     expect(lang()).toBe('fr');
     expect(catalogue.hasResourceBundle('de', 'translation')).toBe(false);
+  });
+
+  it('merges a language once however often it is chosen, one skipped by a quicker change included', async () => {
+    const german = deferred<LanguageModule>();
+    const { catalogue, loader, lang } = setup({ de: () => german.promise });
+    const merge = vi.spyOn(catalogue, 'addResourceBundle');
+    const skipped = loader.loadUiLanguage('de');
+    const english = loader.loadUiLanguage('en');
+    german.resolve({ default: { common: { close: 'Schließen' } } });
+    await Promise.all([skipped, english]);
+    expect(catalogue.hasResourceBundle('de', 'translation')).toBe(false);
+    for (const id of ['de', 'en', 'de', 'en', 'de']) await loader.loadUiLanguage(id);
+    expect(lang()).toBe('de');
+    expect(catalogue.t('common.close')).toBe('Schließen');
+    expect(merge.mock.calls.map(([id]) => id)).toEqual(['en', 'de']);
   });
 
   it('retries a language whose module failed to load', async () => {

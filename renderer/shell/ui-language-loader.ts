@@ -36,6 +36,9 @@ export function pageSystemLocale(bridgeLocale: unknown): string {
 export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLoader {
   const loaders = deps.loaders ?? languageLoaders;
   const bundles = new Map<string, Promise<MessageCatalog>>();
+  // Languages already merged into the catalogue: choosing one again only switches to it, as
+  // flattening and merging its few thousand texts again would give the same catalogue.
+  const merged = new Set<string>();
   let requests = 0;
   let tail: Promise<void> = Promise.resolve();
 
@@ -66,7 +69,10 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
         if (request !== requests) return;
         const bundle = await bundleFor(id);
         if (request !== requests) return;
-        deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
+        if (!merged.has(id)) {
+          deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
+          merged.add(id);
+        }
         await deps.catalogue.changeLanguage(id);
         if (request === requests) deps.setDocumentLanguage(id);
       });
