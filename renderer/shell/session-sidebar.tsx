@@ -94,11 +94,12 @@ function useRemoteSessions(): ReadonlyMap<string, StoreSession[]> {
 
 /** The project group of the open (or opening) session. */
 function useOpenSessionGroup(): string | undefined {
-  return useShellStore((s) => {
-    const id = s.selectingSessionId ?? s.activeSessionId;
-    if (!id) return undefined;
-    return projectPathKey(s.sessions.find((session) => session.id === id)?.projectPath);
-  });
+  const id = useShellStore((s) => s.selectingSessionId ?? s.activeSessionId);
+  const sessions = useShellStore((s) => s.sessions);
+  return useMemo(
+    () => (id ? projectPathKey(sessions.find((session) => session.id === id)?.projectPath) : undefined),
+    [id, sessions],
+  );
 }
 
 export function SessionSidebar(props: SessionSidebarProps) {
