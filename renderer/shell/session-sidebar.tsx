@@ -9,6 +9,7 @@ import type { DesktopApi } from '../state/bridge-client';
 import type { StoreSession } from '../state/app-store-state';
 import { remoteProjectDirectoryIdFromSessionPath } from '../state/composer-tokens';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
+import { projectPathKey } from '../state/store-preferences';
 import { SidebarResizeHandle } from './sidebar-resize-handle';
 import type { SidebarResizeHandleProps } from './sidebar-resize-handle';
 import { SessionHoverCard, useSessionHoverCard } from './session-hover-card';
@@ -25,6 +26,7 @@ import { PinnedSection, ProjectsSection, SessionsSection } from './sidebar-secti
 import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
 import { useSidebarGestures } from './use-sidebar-gestures';
 import { useSessionRowRenderer } from './use-session-row-renderer';
+import { useDrawnGroups } from './use-sidebar-drawn-groups';
 import { useSidebarModel } from './use-sidebar-model';
 import { useSidebarRowActions } from './use-sidebar-row-actions';
 
@@ -90,6 +92,16 @@ function useRemoteSessions(): ReadonlyMap<string, StoreSession[]> {
   }, [sessions]);
 }
 
+/** The project group of the open (or opening) session. */
+function useOpenSessionGroup(): string | undefined {
+  const id = useShellStore((s) => s.selectingSessionId ?? s.activeSessionId);
+  const sessions = useShellStore((s) => s.sessions);
+  return useMemo(
+    () => (id ? projectPathKey(sessions.find((session) => session.id === id)?.projectPath) : undefined),
+    [id, sessions],
+  );
+}
+
 export function SessionSidebar(props: SessionSidebarProps) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
@@ -103,6 +115,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const remoteDirectories = useRemoteProjectDirectories();
   const remoteSessions = useRemoteSessions();
   const { model, title } = useSidebarModel();
+  const drawn = useDrawnGroups(model, useOpenSessionGroup());
 
   const menus = useSidebarMenus({ store, api, model, hideCard: hover.hide, focusComposer });
   const listedGroups = useMemo(() => [...model.pinnedProjects, ...model.projects], [model]);
@@ -166,6 +179,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
       labels={groupLabels}
       renderRow={renderRow}
       revealed={revealed.has(group.key)}
+      drawRows={drawn.draws(group.key)}
+      watch={drawn.watch(group.key)}
       onReveal={(key) => setRevealed((current) => new Set([...current, key]))}
     />
   );

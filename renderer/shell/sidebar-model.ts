@@ -76,20 +76,25 @@ function compareTimes(a: number | undefined, b: number | undefined, descending: 
   return descending ? b - a : a - b;
 }
 
-interface SessionTimes {
-  createdAt: number | undefined;
-  updatedAt: number | undefined;
-}
+type TimeField = 'createdAt' | 'updatedAt';
+/** A field's parsed time; null when it holds none. */
+type SessionTimes = Partial<Record<TimeField, number | null>>;
 
-// Session records are replaced, never changed in place, so their parsed times can be kept.
+// Session records are replaced, never changed in place, so their parsed times can be kept. Each
+// field is parsed the first time a sort reads it: a sort by update never parses creation times.
 const parsedTimes = new WeakMap<StoreSession, SessionTimes>();
-function timesOf(session: StoreSession): SessionTimes {
+function timeAt(session: StoreSession, field: TimeField): number | undefined {
   let times = parsedTimes.get(session);
   if (!times) {
-    times = { createdAt: timeOf(session.createdAt), updatedAt: timeOf(session.updatedAt) };
+    times = {};
     parsedTimes.set(session, times);
   }
-  return times;
+  let time = times[field];
+  if (time === undefined) {
+    time = timeOf(session[field]) ?? null;
+    times[field] = time;
+  }
+  return time ?? undefined;
 }
 
 /** Path keys of one build: a few distinct project paths shared by thousands of sessions. */
@@ -130,7 +135,7 @@ const TIME_LIMIT = 2 ** 42;
 function sortByTime(
   sessions: readonly StoreSession[],
   entries: Map<string, SessionMetaEntry>,
-  field: keyof SessionTimes,
+  field: TimeField,
   descending: boolean,
 ): StoreSession[] {
   const keys = new Float64Array(sessions.length);
@@ -138,7 +143,7 @@ function sortByTime(
   sessions.forEach((session, index) => {
     const entry = entries.get(session.id);
     const rank = (isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1);
-    const time = timesOf(session)[field];
+    const time = timeAt(session, field);
     const value = time === undefined || time >= TIME_LIMIT ? UNDATED : descending ? TIME_LIMIT - time : time;
     keys[index] = rank * RANK_STEP + value;
     order[index] = index;
@@ -259,7 +264,7 @@ function projectTime(project: SidebarProject, sort: string): number | undefined 
   const earliest = sort === 'oldest';
   let best: number | undefined;
   for (const session of project.sessions) {
-    const time = timesOf(session)[field];
+    const time = timeAt(session, field);
     if (time !== undefined && (best === undefined || (earliest ? time < best : time > best))) best = time;
   }
   return best;

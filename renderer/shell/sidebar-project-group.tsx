@@ -23,6 +23,9 @@ export interface SidebarProjectGroupProps {
   /** All rows show once "Load more" was pressed. */
   revealed: boolean;
   onReveal: (key: string) => void;
+  /** False while the group is far from the sidebar's view: its body only keeps its rows' height. */
+  drawRows?: boolean;
+  watch?: (element: HTMLElement | null) => void;
 }
 
 const groupClass = (group: SidebarProject, gestures: SidebarGestures) => {
@@ -49,6 +52,7 @@ export function SidebarProjectGroup(props: SidebarProjectGroupProps) {
   return (
     <section
       className={groupClass(group, gestures)}
+      ref={props.watch}
       style={GROUP_STYLE}
       data-sidebar-project-group={group.key}
       data-current-workspace={group.active ? 'true' : undefined}
@@ -121,6 +125,18 @@ export function SidebarProjectGroup(props: SidebarProjectGroupProps) {
 
 function ProjectGroupBody(props: SidebarProjectGroupProps & { collapsed: boolean }) {
   const { group, labels, collapsed } = props;
+  if (props.drawRows === false) {
+    const lines =
+      Math.min(group.rows.length, PROJECT_PAGE_SIZE) + (group.rows.length > PROJECT_PAGE_SIZE ? 1 : 0);
+    return (
+      <div
+        className="sidebar-project-body"
+        hidden={collapsed}
+        inert={collapsed}
+        style={{ blockSize: `calc(${Math.max(lines, 1)} * 30px * var(--font-scale, 1))` }}
+      />
+    );
+  }
   const rows = group.rows;
   const shown = props.revealed ? rows : rows.slice(0, PROJECT_PAGE_SIZE);
   const hidden = rows.length - shown.length;
