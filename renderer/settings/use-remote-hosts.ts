@@ -1,8 +1,9 @@
 // The paired remote hosts as the main process lists them, and removing one.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../state/bridge-client';
+import { useLoadOnMount, useMountedRef } from './use-load-while-mounted';
 import { useShellStore } from '../state/store-context';
 import { isRecord, messageOf } from '../../main/contract/values';
 
@@ -45,7 +46,7 @@ export function useRemoteHosts(): RemoteHosts {
   const [hosts, setHosts] = useState<HostView[] | undefined>();
   const [listError, setListError] = useState<string | undefined>();
   const [removing, setRemoving] = useState<string | undefined>();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     try {
@@ -58,13 +59,7 @@ export function useRemoteHosts(): RemoteHosts {
     }
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  useLoadOnMount(load);
 
   const remove = async (host: HostView) => {
     setRemoving(host.hostKey);
