@@ -4,16 +4,18 @@
 import { useTranslation } from 'react-i18next';
 import type { DragEvent, KeyboardEvent } from 'react';
 import type { ModelBinding } from '../../main/contract/model-binding';
-import type { ThinkingLevel } from '../../main/contract/vocabulary';
 import { formatTokenCount } from '../chat/context-usage-math';
 import type { CatalogModel } from '../state/model-bindings';
-import { modelSupports, publishedLimit, sortThinkingLevels } from '../state/model-bindings';
+import { publishedLimit } from '../state/model-bindings';
 import { supportsNativeWebSearch } from '../transcript/turn-process-rules';
 import { Button, IconButton } from '../ui-kit/controls';
-import { Checkbox, HelpHint, TextField } from '../ui-kit/fields';
+import { HelpHint, TextField } from '../ui-kit/fields';
 import { UiIcons } from '../ui-kit/icons';
-import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
+import { ChosenModelCapabilities } from './chosen-model-capabilities';
+import { ChosenModelThinking } from './chosen-model-thinking';
 import { publishedThinking, resolveChosenBinding } from './provider-models';
+
+export { speaksAnthropicMessages, toggledThinkingLevel } from './chosen-model-thinking';
 
 type Rec = Record<string, unknown>;
 
@@ -36,38 +38,6 @@ export const MAX_OUTPUT_PRESETS: readonly [string, number][] = [
 ];
 
 export const capAlias = (text: string): string => [...text].slice(0, ALIAS_MAX_CODE_POINTS).join('');
-
-/** Whether a model speaks Anthropic Messages: its own API style when it names one, else the panel's. */
-export function speaksAnthropicMessages(info: Rec | undefined, apiStyle: string): boolean {
-  const own = typeof info?.apiStyle === 'string' && info.apiStyle ? info.apiStyle : apiStyle;
-  return own.trim().toLowerCase().replace(/-/g, '_') === 'anthropic_messages';
-}
-
-/** The levels after a chip click, with the default kept when still present, else the first level. */
-export function toggledThinkingLevel(binding: ModelBinding, level: ThinkingLevel): ModelBinding {
-  const held = binding.thinkingLevels ?? [];
-  const levels = sortThinkingLevels(
-    held.includes(level) ? held.filter((entry) => entry !== level) : [...held, level],
-  );
-  const previous = binding.defaultThinkingLevel ?? null;
-  const kept = previous !== null && (levels.includes(previous) || previous === 'off');
-  const defaultLevel = kept ? previous : (levels[0] ?? null);
-  return {
-    ...binding,
-    thinkingLevels: levels,
-    thinkingLevelsSource: 'user',
-    defaultThinkingLevel: defaultLevel,
-    defaultThinkingLevelSource:
-      defaultLevel === previous ? (binding.defaultThinkingLevelSource ?? 'user') : 'user',
-  };
-}
-
-const resolvedThinking = (resolved: ModelBinding): Partial<ModelBinding> => ({
-  thinkingLevels: resolved.thinkingLevels ?? [],
-  thinkingLevelsSource: resolved.thinkingLevelsSource ?? 'catalog',
-  defaultThinkingLevel: resolved.defaultThinkingLevel ?? null,
-  defaultThinkingLevelSource: resolved.defaultThinkingLevelSource ?? 'catalog',
-});
 
 export interface ModelDragHandlers {
   draggable: boolean;
@@ -153,12 +123,6 @@ export function ChosenModelEditor(props: ChosenModelEditorProps) {
   const published = publishedThinking(info, apiStyle).levels;
   const model = info as CatalogModel | undefined;
   const alias = binding.alias?.trim();
-  const levels = resolved.thinkingLevels ?? [];
-  const selectable = levels.length > 0 ? levels : (['off'] as ThinkingLevel[]);
-  const defaultLevel =
-    resolved.defaultThinkingLevel && selectable.includes(resolved.defaultThinkingLevel)
-      ? resolved.defaultThinkingLevel
-      : selectable[0]!;
   const searchable = supportsNativeWebSearch(apiStyle, props.lookupBaseUrl || undefined);
   const followsCatalog = (source: string | undefined, field: 'context' | 'output') =>
     source === 'catalog' && publishedLimit(model, field) !== undefined;
@@ -240,116 +204,8 @@ export function ChosenModelEditor(props: ChosenModelEditorProps) {
               : {})}
             onChange={(value) => patch({ maxTokens: value, maxTokensSource: 'user' })}
           />
-          <div
-            className="chosen-model-thinking"
-            role="group"
-            aria-label={t('settings.supportedThinkingLevels')}
-          >
-            <span className="labelled-field-caption">
-              {t('settings.supportedThinkingLevels')}
-              {published.length === 0 ? <HelpHint label={t('settings.thinkingUpstreamUnknownHint')} /> : null}
-            </span>
-            {speaksAnthropicMessages(info, apiStyle) ? (
-              <SettingsMenuSelect
-                label={t('settings.thinkingProtocol')}
-                value={resolved.thinkingProtocol ?? 'legacy'}
-                options={[
-                  { id: 'legacy', label: t('settings.thinkingProtocolLegacy') },
-                  { id: 'adaptive', label: t('settings.thinkingProtocolAdaptive') },
-                ]}
-                disabled={busy}
-                onChange={(id) =>
-                  patch({ thinkingProtocol: id as 'legacy' | 'adaptive', thinkingProtocolSource: 'user' })
-                }
-              />
-            ) : null}
-            {selectable.length > 1 ? (
-              <SettingsMenuSelect
-                label={t('settings.defaultThinkingLevel')}
-                value={defaultLevel}
-                options={selectable.map((level) => ({
-                  id: level,
-                  label: t(`settings.thinkingLevel.${level}`),
-                }))}
-                disabled={busy}
-                onChange={(id) =>
-                  patch({ defaultThinkingLevel: id as ThinkingLevel, defaultThinkingLevelSource: 'user' })
-                }
-              />
-            ) : null}
-            {published.length > 0 ? (
-              <div className="chosen-model-chips">
-                {published.map((level) => (
-                  <button
-                    key={level}
-                    type="button"
-                    className="chip"
-                    aria-pressed={levels.includes(level)}
-                    disabled={busy}
-                    // The chips show the resolved levels, so a click starts from them.
-                    onClick={() =>
-                      onChange(toggledThinkingLevel({ ...binding, ...resolvedThinking(resolved) }, level))
-                    }
-                  >
-                    {t(`settings.thinkingLevel.${level}`)}
-                  </button>
-                ))}
-              </div>
-            ) : null}
-          </div>
-          <div
-            className="chosen-model-capabilities"
-            role="group"
-            aria-label={t('settings.modelCapabilities')}
-          >
-            <span className="labelled-field-caption">{t('settings.modelCapabilities')}</span>
-            <Checkbox
-              label={t('settings.imageInput')}
-              checked={
-                binding.supportsImages === true ||
-                (binding.supportsImages == null && modelSupports(model, 'vision'))
-              }
-              disabled={busy}
-              onChange={(event) => patch({ supportsImages: event.target.checked })}
-            />
-            <Checkbox
-              label={t('settings.documentInput')}
-              checked={
-                binding.supportsDocuments === true ||
-                (binding.supportsDocuments == null && modelSupports(model, 'pdf'))
-              }
-              disabled={busy}
-              onChange={(event) => patch({ supportsDocuments: event.target.checked })}
-            />
-            <span className="chosen-model-capability">
-              <Checkbox
-                label={t('settings.availableForSubagents')}
-                checked={binding.availableForSubagents === true}
-                disabled={busy}
-                onChange={(event) => {
-                  const { availableForSubagents: _old, ...rest } = binding;
-                  onChange(event.target.checked ? { ...rest, availableForSubagents: true } : rest);
-                }}
-              />
-              <HelpHint label={t('settings.availableForSubagentsHint')} />
-            </span>
-            <span className="chosen-model-capability">
-              <Checkbox
-                label={t('settings.nativeWebSearch')}
-                checked={binding.nativeWebSearch === true}
-                disabled={busy || !searchable}
-                onChange={(event) => {
-                  const { nativeWebSearch: _old, ...rest } = binding;
-                  onChange(event.target.checked ? { ...rest, nativeWebSearch: true } : rest);
-                }}
-              />
-              <HelpHint
-                label={
-                  searchable ? t('settings.nativeWebSearchHint') : t('settings.nativeWebSearchUnsupported')
-                }
-              />
-            </span>
-          </div>
+          <ChosenModelThinking {...{ binding, resolved, info, apiStyle, published, busy, onChange }} />
+          <ChosenModelCapabilities {...{ binding, model, searchable, busy, onChange }} />
         </div>
       ) : null}
     </li>

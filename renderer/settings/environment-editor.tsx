@@ -1,7 +1,6 @@
 // The environment editor: the form over one environment draft (name, variables, setup and cleanup
 // scripts per platform, actions), the page that adds or changes one variable, and the fixed texts
 // the settings page shows for each reason the shared environment rules give.
-import { useEffect, useRef, useState } from 'react';
 import type { EnvironmentDraft, EnvironmentScripts } from '../../main/contract/project-environment';
 import type { TextLookup } from '../i18n/use-text';
 import { useText } from '../i18n/use-text';
@@ -9,14 +8,12 @@ import {
   ENVIRONMENT_ACTION_KINDS,
   PROVIDED_ENVIRONMENT_VARIABLES,
   SCRIPT_PLATFORMS,
-  availableActionKinds,
   emptyPlatformScripts,
-  newEnvironmentId,
 } from '../state/work-location';
 import type { ScriptPlatform } from '../state/work-location';
 import { EnvironmentActionIcon } from '../shell/environment-action-bar';
 import { Button } from '../ui-kit/controls';
-import { TextArea, TextField } from '../ui-kit/fields';
+import { TextField } from '../ui-kit/fields';
 
 export interface DraftAction {
   id: string;
@@ -189,247 +186,7 @@ export function ProvidedVariables({ title }: { title?: string }) {
   );
 }
 
-const NO_AUTOCORRECT = { spellCheck: false, autoCorrect: 'off', autoCapitalize: 'off' } as const;
-
-function actionScriptKey(platform: ScriptPlatform): 'script' | 'macos' | 'linux' | 'windows' {
-  return platform === 'default' ? 'script' : platform;
-}
-
-type KindMenu = { for: 'add' } | { for: 'action'; id: string } | undefined;
-
-export interface EnvironmentFormProps {
-  draft: EditorDraft;
-  projectName: string;
-  error: string;
-  busy: boolean;
-  onBack: () => void;
-  onChange: (draft: EditorDraft) => void;
-  onAddVariable: () => void;
-  onEditVariable: (variableId: string) => void;
-  onSave: () => void;
-}
-
-export function EnvironmentForm(props: EnvironmentFormProps) {
-  const { draft, onChange } = props;
-  const text = useText();
-  const [scriptPlatform, setScriptPlatform] = useState<Record<'setup' | 'cleanup', ScriptPlatform>>({
-    setup: 'default',
-    cleanup: 'default',
-  });
-  const [actionPlatform, setActionPlatform] = useState<Record<string, ScriptPlatform>>({});
-  const [variableBox, setVariableBox] = useState<'setup' | 'cleanup' | undefined>();
-  const [kindMenu, setKindMenu] = useState<KindMenu>();
-  const pageRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!kindMenu) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!pageRef.current?.contains(event.target as Node)) setKindMenu(undefined);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setKindMenu(undefined);
-    };
-    document.addEventListener('pointerdown', onPointer, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [kindMenu]);
-
-  const setAction = (id: string, change: Partial<DraftAction>) =>
-    onChange({
-      ...draft,
-      actions: draft.actions.map((action) => (action.id === id ? { ...action, ...change } : action)),
-    });
-  const free = availableActionKinds(draft.actions, '');
-  const addAction = (kind: string) => {
-    setKindMenu(undefined);
-    const action = {
-      id: newEnvironmentId(),
-      kind,
-      name: kindLabel(text, kind),
-      script: '',
-      macos: '',
-      linux: '',
-      windows: '',
-    };
-    onChange({ ...draft, actions: [...draft.actions, action] });
-  };
-  const toggleMenu = (menu: NonNullable<KindMenu>) =>
-    setKindMenu((open) => (JSON.stringify(open) === JSON.stringify(menu) ? undefined : menu));
-
-  const scriptCard = (which: 'setup' | 'cleanup') => {
-    const platform = scriptPlatform[which];
-    const { title, description } = scriptBlockTexts(which, text);
-    return (
-      <section className="settings-card environment-script-card" data-script={which}>
-        <h3>{title}</h3>
-        <p>{description}</p>
-        <Button
-          size="sm"
-          aria-pressed={variableBox === which}
-          onClick={() => setVariableBox((open) => (open === which ? undefined : which))}
-        >
-          {text('settings.environments.variablesButton', 'Variables')}
-        </Button>
-        <PlatformTabs
-          label={title}
-          platform={platform}
-          defaultLabel={text('settings.environments.platform.default', 'Default')}
-          onChange={(next) => setScriptPlatform((current) => ({ ...current, [which]: next }))}
-        />
-        {variableBox === which ? (
-          <ProvidedVariables
-            title={text('settings.environments.scriptVariables', 'Script environment variables')}
-          />
-        ) : null}
-        <TextArea
-          aria-label={title}
-          {...NO_AUTOCORRECT}
-          value={draft[which][platform]}
-          onChange={(event) =>
-            onChange({ ...draft, [which]: { ...draft[which], [platform]: event.target.value } })
-          }
-        />
-      </section>
-    );
-  };
-
-  return (
-    <div className="environment-editor" ref={pageRef}>
-      <nav className="settings-breadcrumb">
-        <button type="button" onClick={props.onBack}>
-          {text('settings.environmentsTitle', 'Environments')}
-        </button>
-        <span>{props.projectName}</span>
-      </nav>
-      <h2 className="settings-pane-title">
-        {text('settings.environments.editTitle', 'Edit local environment')}
-      </h2>
-      <label className="environment-field">
-        {text('settings.environments.name', 'Name')}
-        <TextField
-          spellCheck={false}
-          value={draft.name}
-          onChange={(event) => onChange({ ...draft, name: event.target.value })}
-        />
-      </label>
-
-      <section className="settings-card environment-variables">
-        <h3>{text('settings.environments.variables', 'Environment variables')}</h3>
-        <Button size="sm" onClick={props.onAddVariable}>
-          {text('settings.environments.addVariable', 'Add variable')}
-        </Button>
-        {draft.variables.length === 0 ? (
-          <p>{text('settings.environments.noVariables', 'No custom variables yet')}</p>
-        ) : (
-          draft.variables.map((variable) => (
-            <button
-              key={variable.id}
-              type="button"
-              className="environment-variable"
-              onClick={() => props.onEditVariable(variable.id)}
-            >
-              <code>{variable.name}</code> {variable.value}
-            </button>
-          ))
-        )}
-      </section>
-
-      {scriptCard('setup')}
-      {scriptCard('cleanup')}
-
-      <section className="settings-card environment-actions">
-        <h3>{text('settings.environments.actions', 'Actions')}</h3>
-        <p>
-          {text(
-            'settings.environments.actionsDesc',
-            'These actions can run any command and appear in the top bar',
-          )}
-        </p>
-        <span className="environment-anchor">
-          <Button size="sm" disabled={free.length === 0} onClick={() => toggleMenu({ for: 'add' })}>
-            {text('settings.environments.addAction', 'Add action')}
-          </Button>
-          {kindMenu?.for === 'add' ? <ActionKindRadio kinds={free} current="" onSelect={addAction} /> : null}
-        </span>
-        {draft.actions.length === 0 ? (
-          <p>{text('settings.environments.noActions', 'No actions yet')}</p>
-        ) : (
-          draft.actions.map((action) => {
-            const platform = actionPlatform[action.id] ?? 'default';
-            const key = actionScriptKey(platform);
-            const menuOpen = kindMenu?.for === 'action' && kindMenu.id === action.id;
-            return (
-              <div key={action.id} className="environment-action-card" data-action-id={action.id}>
-                <label className="environment-field">
-                  {text('settings.environments.actionName', 'Action name')}
-                  <span className="environment-anchor">
-                    <button
-                      type="button"
-                      aria-label={text('settings.environments.chooseActionKind', 'Choose an action type')}
-                      onClick={() => toggleMenu({ for: 'action', id: action.id })}
-                    >
-                      <EnvironmentActionIcon kind={action.kind} />
-                    </button>
-                    {menuOpen ? (
-                      <ActionKindRadio
-                        kinds={availableActionKinds(draft.actions, action.id)}
-                        current={action.kind}
-                        onSelect={(kind) => {
-                          setKindMenu(undefined);
-                          setAction(action.id, { kind });
-                        }}
-                      />
-                    ) : null}
-                  </span>
-                  <TextField
-                    spellCheck={false}
-                    value={action.name}
-                    onChange={(event) => setAction(action.id, { name: event.target.value })}
-                  />
-                </label>
-                <label className="environment-field">
-                  {text('settings.environments.actionScript', 'Action script')}
-                  <TextArea
-                    {...NO_AUTOCORRECT}
-                    value={action[key]}
-                    onChange={(event) => setAction(action.id, { [key]: event.target.value })}
-                  />
-                </label>
-                <PlatformTabs
-                  label={text('settings.environments.actionPlatform', 'Platform')}
-                  platform={platform}
-                  defaultLabel={text('settings.environments.allPlatforms', 'All platforms')}
-                  onChange={(next) => setActionPlatform((current) => ({ ...current, [action.id]: next }))}
-                />
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  onClick={() =>
-                    onChange({ ...draft, actions: draft.actions.filter((item) => item.id !== action.id) })
-                  }
-                >
-                  {text('settings.environments.delete', 'Delete')}
-                </Button>
-              </div>
-            );
-          })
-        )}
-      </section>
-
-      {props.error ? (
-        <p role="alert" className="settings-error">
-          {props.error}
-        </p>
-      ) : null}
-      <Button variant="primary" disabled={props.busy} onClick={props.onSave}>
-        {text('settings.environments.save', 'Save')}
-      </Button>
-    </div>
-  );
-}
+export const NO_AUTOCORRECT = { spellCheck: false, autoCorrect: 'off', autoCapitalize: 'off' } as const;
 
 export interface EnvironmentVariableFormProps {
   mode: 'add' | 'edit';

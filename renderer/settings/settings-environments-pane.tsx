@@ -3,7 +3,8 @@
 // what it shows and checks a draft with the same rules before sending it.
 import { api as defaultApi } from '../state/bridge-client';
 import { EnvironmentDetailView } from './environment-detail-view';
-import { EnvironmentForm, EnvironmentVariableForm } from './environment-editor';
+import { EnvironmentVariableForm } from './environment-editor';
+import { EnvironmentForm } from './environment-form';
 import { EnvironmentProjectList, EnvironmentProjectView } from './environment-project-views';
 import type { EnvironmentsPaneApi } from './use-environment-list';
 import { useEnvironmentsPane } from './use-environments-pane';

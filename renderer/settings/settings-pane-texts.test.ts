@@ -11,6 +11,10 @@ const here = import.meta.dirname;
 
 const PANE_FILES = [
   'environment-editor.tsx',
+  'environment-form.tsx',
+  'environment-script-card.tsx',
+  'environment-actions-card.tsx',
+  'environment-action-card.tsx',
   'environment-detail-view.tsx',
   'environment-lines.tsx',
   'environment-project-views.tsx',

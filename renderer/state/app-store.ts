@@ -6,7 +6,8 @@ import { api as defaultApi } from './bridge-client';
 import type { DesktopApi, PageSessionRecord } from './bridge-client';
 import type { AppStoreData, AppStoreState, GetState, Rec, SetState, StoreSession } from './app-store-state';
 import { createBootstrap } from './slices/bootstrap';
-import { createCatalogRuntime, createCatalogSlice } from './slices/catalog-slice';
+import { createCatalogRuntime } from './slices/catalog-runtime';
+import { createCatalogSlice } from './slices/catalog-slice';
 import {
   createInteractionRuntime,
   createInteractionSlice,

@@ -2,343 +2,38 @@
 // how a forked session is committed, how the empty chat is shown, and how configuration changes
 // made while a session runs are held back and sent once it stops. Beside it: the automatic title,
 // the notice tone and the notice raised when a session asks for the user.
-import type { AppStoreState, GetState, Rec, SetState, StoreSession } from './app-store-state';
+import type { GetState, Rec } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
-import { normalizeMode } from './contract';
-import type { ComposerDraftRegistry } from './draft-registry';
+import type { PageRequest } from './contract';
 import { t } from '../i18n/i18n';
-import { defaultDraftModel } from './model-choice';
-import type { ModelChoice } from './model-choice';
-import { catalogModelDefaultThinkingLevel, customModelDefaultThinkingLevel } from './provider-presets';
 import type { SessionRuntime } from './session-runtime';
-import { freshHistoryWindow } from './session-runtime';
-import { pushNavEntry } from './slices/interaction-slice';
-import { retainSession } from './store-list-helpers';
-import { emptyRetainedWindow, supportedLevelsOfChoice } from './store-list-ops';
 import type { SessionMetaEntry } from './store-preferences';
 import type { MessageList } from '../transcript/transcript-blocks';
-import type { PageRequest } from './contract';
-import { messageOf } from '../../main/contract/values';
+import { createSessionCommits } from './session-commit';
+import { rememberSessionCompactions } from './session-compaction-marks';
+import type { SessionConfigRuntimeDeps } from './session-config-deps';
+import { createSessionConfigFlusher } from './session-config-flush';
+import { createSessionCreation } from './session-creation';
+import { untitledTaskTitle } from './untitled-task-title';
 
 const text = (key: string, defaultValue: string, values: Rec = {}) => t(key, { defaultValue, ...values });
 
-export const untitledTaskTitle = () => text('chat.untitledTask', 'New task');
-
-const planningStateForMode = (mode: unknown) => (mode === 'plan' ? 'planning' : 'inactive');
-
-interface RetainedPart {
-  retainedSessionIds: readonly string[];
-  retainedTranscripts: Readonly<Record<string, MessageList>>;
-}
-
-type Decorate = (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
-
-export interface SessionConfigRuntimeDeps {
-  get: GetState;
-  set: SetState;
-  runtime: SessionRuntime;
-  api: Pick<DesktopApi, 'configureSession' | 'createSession' | 'attachSessionWorktree' | 'deleteSession'>;
-  decorateSessions: Decorate;
-  drafts: ComposerDraftRegistry;
-  /** Refreshes the shared list of managed worktrees after a session was bound to one. */
-  refreshManagedWorktrees?: () => Promise<void> | void;
-  /** The work panel follows the shown session; the work panel slice provides the switch. */
-  switchWorkPanelContext?: (state: AppStoreState, sessionId: string | undefined) => Partial<AppStoreState>;
-}
+export type { SessionConfigRuntimeDeps } from './session-config-deps';
+export { untitledTaskTitle } from './untitled-task-title';
 
 export type SessionConfigRuntime = ReturnType<typeof createSessionConfigRuntime>;
 
 export function createSessionConfigRuntime(deps: SessionConfigRuntimeDeps) {
-  const { get, set, runtime, api, decorateSessions, drafts } = deps;
-  const workPanel = (state: AppStoreState, sessionId: string | undefined) =>
-    deps.switchWorkPanelContext?.(state, sessionId) ?? {};
-
-  function flushPendingSessionConfiguration(sessionId: string): Promise<void> {
-    const inFlight = runtime.sessionConfigurationFlushes.get(sessionId);
-    if (inFlight) return inFlight;
-    if (get().runningSessions[sessionId]) return Promise.resolve();
-    let failed = false;
-    const flush = (async () => {
-      while (!get().runningSessions[sessionId]) {
-        const held = runtime.pendingSessionConfigurations.get(sessionId);
-        if (!held) break;
-        try {
-          const answer = (await api.configureSession(sessionId, held)) as Rec | undefined;
-          if (runtime.pendingSessionConfigurations.get(sessionId) === held)
-            runtime.pendingSessionConfigurations.delete(sessionId);
-          const session = answer?.session as Rec | undefined;
-          if (session) {
-            set((state) => ({
-              sessions: state.sessions.map((entry) =>
-                entry.id === sessionId ? decorateSessions([session], state.sessionMeta)[0]! : entry,
-              ),
-              planningStates: { ...state.planningStates, [sessionId]: planningStateForMode(session.mode) },
-            }));
-          }
-        } catch (error) {
-          get().showToast(messageOf(error), { variant: 'error' });
-          void get()
-            .refreshSessions()
-            .catch(() => undefined);
-          if (runtime.pendingSessionConfigurations.get(sessionId) === held) {
-            failed = true;
-            break;
-          }
-        }
-      }
-    })();
-    runtime.sessionConfigurationFlushes.set(sessionId, flush);
-    void flush.finally(() => {
-      if (runtime.sessionConfigurationFlushes.get(sessionId) === flush)
-        runtime.sessionConfigurationFlushes.delete(sessionId);
-      if (!failed && runtime.pendingSessionConfigurations.has(sessionId) && !get().runningSessions[sessionId])
-        void flushPendingSessionConfiguration(sessionId);
-    });
-    return flush;
-  }
-
-  function rememberSessionCompactions(sessionId: string, detail: Rec | undefined) {
-    const stored = Array.isArray(detail?.compactions)
-      ? (detail.compactions as unknown[])
-      : detail?.compaction
-        ? [detail.compaction]
-        : [];
-    const marks = stored
-      .filter((item): item is Rec => typeof item === 'object' && item !== null)
-      .map((record) => {
-        const details = (record.details ?? {}) as Rec;
-        const summary = typeof record.summary === 'string' ? record.summary : '';
-        const generation =
-          typeof details.generation === 'number' &&
-          Number.isFinite(details.generation) &&
-          details.generation >= 1
-            ? Math.floor(details.generation)
-            : 1;
-        const mark: Rec = {
-          id: String(record.id ?? ''),
-          throughMessageId: String(record.throughMessageId ?? ''),
-          generation,
-          summaryTokens: Math.ceil(summary.length / 4),
-          summarized: details.strategy !== 'fresh_window',
-        };
-        if (details.fallback === 'retained_tail') mark.fallback = 'retained_tail';
-        if (typeof record.summary === 'string') mark.summary = record.summary;
-        return mark;
-      });
-    set((state) => {
-      const next = { ...state.sessionCompactions };
-      if (marks.length === 0) delete next[sessionId];
-      else next[sessionId] = marks;
-      return { sessionCompactions: next };
-    });
-  }
-
-  function revealBlankComposer(intent: number, requireEmptyRetained = false) {
-    if (!runtime.navigationIntentIsCurrent(intent)) return;
-    const state = get();
-    const shown =
-      state.activeSessionId === undefined &&
-      state.page === 'chat' &&
-      state.messages.length === 0 &&
-      (!requireEmptyRetained || state.retainedSessionIds.length === 0);
-    if (shown) return;
-    set((current) => ({
-      ...workPanel(current, undefined),
-      ...emptyRetainedWindow<readonly Rec[]>(),
-      activeSessionId: undefined,
-      selectingSessionId: undefined,
-      messages: [],
-      page: 'chat',
-      isRunning: false,
-    }));
-  }
-
-  function commitNewSession(session: Rec, activate: boolean, messages: MessageList = []) {
-    const sessionId = String(session.id);
-    runtime.cacheSessionTranscript(sessionId, messages, freshHistoryWindow());
-    if (activate) drafts.handOverHomeDraft(sessionId);
-    set((state) => {
-      const decorated = decorateSessions([session], state.sessionMeta)[0]!;
-      const partial: Partial<AppStoreState> = {
-        sessions: [decorated, ...state.sessions.filter((entry) => entry.id !== sessionId)],
-        sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() as unknown as Rec },
-        planningStates: { ...state.planningStates, [sessionId]: planningStateForMode(session.mode) },
-      };
-      if (!activate) return partial;
-      const retained = retainSession<MessageList, RetainedPart>(
-        {
-          retainedSessionIds: state.retainedSessionIds,
-          retainedTranscripts: state.retainedTranscripts as RetainedPart['retainedTranscripts'],
-        },
-        sessionId,
-        messages,
-      );
-      return {
-        ...partial,
-        ...workPanel(state, sessionId),
-        retainedSessionIds: retained.retainedSessionIds,
-        retainedTranscripts: retained.retainedTranscripts,
-        activeSessionId: sessionId,
-        messages,
-        selectingSessionId: undefined,
-        draftConfiguration: null,
-        page: 'chat',
-        isRunning: state.runningSessions[sessionId] === true,
-        ...pushNavEntry(state, { page: 'chat', sessionId }),
-      };
-    });
-  }
-
-  function draftThinkingLevel(choice: ModelChoice, draft: Rec | null): string | undefined {
-    if (typeof draft?.thinkingLevel === 'string') return draft.thinkingLevel;
-    const state = get();
-    const provider = state.providers.find((item) => item.id === choice.providerId);
-    if (!provider || !choice.modelId) return undefined;
-    const wanted = choice.modelId.toLowerCase();
-    const binding = (Array.isArray(provider.models) ? (provider.models as Rec[]) : []).find(
-      (model) => String(model.id ?? '').toLowerCase() === wanted,
-    );
-    const entry = (state.providerModels[String(provider.id)] ?? []).find(
-      (model) => String(model.modelId ?? '').toLowerCase() === wanted,
-    );
-    const levels = supportedLevelsOfChoice(provider);
-    // Only models known to the public catalogue carry a catalogue source.
-    return typeof entry?.catalogSource === 'string' && entry.catalogSource !== ''
-      ? catalogModelDefaultThinkingLevel(binding, levels)
-      : customModelDefaultThinkingLevel(binding);
-  }
-
-  async function persistSessionAndSelect(
-    options: {
-      intent?: number;
-      projectPath?: string | null;
-      draftConfiguration?: Rec | null;
-      worktreePath?: string;
-    } = {},
-  ): Promise<string | undefined> {
-    const intent = options.intent ?? runtime.beginNavigationIntent();
-    const state = get();
-    const projectPath = 'projectPath' in options ? options.projectPath : (state.workspace?.path ?? undefined);
-    const draft =
-      'draftConfiguration' in options ? (options.draftConfiguration ?? null) : state.draftConfiguration;
-    const choice = defaultDraftModel({
-      draft: draft as ModelChoice | null,
-      settings: state.settings,
-      providers: state.providers,
-      recentModels: state.recentModels,
-    });
-    const thinkingLevel = draftThinkingLevel(choice, draft);
-    const previous = state.activeSessionId;
-    revealBlankComposer(intent, true);
-    const reselect = () => {
-      if (previous && runtime.navigationIntentIsCurrent(intent))
-        void get()
-          .selectSession(previous, { intent })
-          .catch(() => undefined);
-    };
-    const request: Rec = {
-      title: untitledTaskTitle(),
-      mode: typeof draft?.mode === 'string' ? draft.mode : normalizeMode(state.settings?.defaultMode),
-    };
-    if (thinkingLevel !== undefined) request.thinkingLevel = thinkingLevel;
-    if (draft?.permissionMode !== undefined) request.permissionMode = draft.permissionMode;
-    if (choice.providerId) request.providerId = choice.providerId;
-    if (choice.modelId) request.modelId = choice.modelId;
-    if (projectPath) request.projectPath = projectPath;
-    let session: Rec;
-    try {
-      const answer = (await api.createSession(request)) as Rec | undefined;
-      if (!answer?.session) throw new Error('Session was not created');
-      session = answer.session as Rec;
-    } catch (error) {
-      reselect();
-      throw error;
-    }
-    const sessionId = String(session.id);
-    if (options.worktreePath && options.worktreePath.trim() !== '') {
-      try {
-        await api.attachSessionWorktree(sessionId, options.worktreePath);
-        void Promise.resolve(deps.refreshManagedWorktrees?.()).catch(() => undefined);
-      } catch (error) {
-        await Promise.resolve(api.deleteSession({ id: sessionId })).catch(() => undefined);
-        reselect();
-        throw error;
-      }
-    }
-    const current = runtime.navigationIntentIsCurrent(intent);
-    commitNewSession(session, current);
-    return current ? sessionId : undefined;
-  }
-
-  async function materializeDraftSession(intent: number): Promise<string | undefined> {
-    const key = runtime.newSessionScopeKey(get().workspace?.path);
-    const pending = runtime.pendingNewSessionRequests.get(key);
-    if (pending) {
-      await pending.catch(() => undefined);
-      return get().activeSessionId;
-    }
-    const creation = persistSessionAndSelect({ intent });
-    runtime.pendingNewSessionRequests.set(key, creation);
-    const release = () => {
-      if (runtime.pendingNewSessionRequests.get(key) === creation)
-        runtime.pendingNewSessionRequests.delete(key);
-    };
-    creation.then(release, release);
-    return creation;
-  }
-
-  function commitForkedSession(detail: Rec, options: { activate?: boolean; clearError?: boolean } = {}) {
-    const { messages, ...session } = detail;
-    const list = (Array.isArray(messages) ? messages : []) as MessageList;
-    const sessionId = String(session.id);
-    runtime.cacheSessionTranscript(sessionId, list, freshHistoryWindow());
-    set((state) => {
-      const partial: Partial<AppStoreState> = {
-        sessions: [
-          decorateSessions([session], state.sessionMeta)[0]!,
-          ...state.sessions.filter((entry) => entry.id !== sessionId),
-        ],
-        sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() as unknown as Rec },
-        planningStates: { ...state.planningStates, [sessionId]: planningStateForMode(session.mode) },
-      };
-      if (options.clearError) Object.assign(partial, { error: null, errorCode: null });
-      if (!options.activate) return partial;
-      const retained = retainSession<MessageList, RetainedPart>(
-        {
-          retainedSessionIds: state.retainedSessionIds,
-          retainedTranscripts: state.retainedTranscripts as RetainedPart['retainedTranscripts'],
-        },
-        sessionId,
-        list,
-      );
-      return {
-        ...partial,
-        ...workPanel(state, sessionId),
-        retainedSessionIds: retained.retainedSessionIds,
-        retainedTranscripts: retained.retainedTranscripts,
-        activeSessionId: sessionId,
-        messages: list,
-        page: 'chat',
-        isRunning: false,
-        ...pushNavEntry(state, { page: 'chat', sessionId }),
-      };
-    });
-    rememberSessionCompactions(sessionId, detail);
-    void get()
-      .restorePendingPlan(sessionId)
-      .catch(() => undefined);
-    void get()
-      .restorePendingInteractive(sessionId)
-      .catch(() => undefined);
-  }
-
+  const commits = createSessionCommits(deps);
+  const creation = createSessionCreation(deps, commits);
   return {
-    flushPendingSessionConfiguration,
-    rememberSessionCompactions,
-    commitForkedSession,
-    persistSessionAndSelect,
-    materializeDraftSession,
-    revealBlankComposer: (intent: number) => revealBlankComposer(intent),
+    flushPendingSessionConfiguration: createSessionConfigFlusher(deps),
+    rememberSessionCompactions: (sessionId: string, detail: Rec | undefined) =>
+      rememberSessionCompactions(deps.set, sessionId, detail),
+    commitForkedSession: commits.commitForkedSession,
+    persistSessionAndSelect: creation.persistSessionAndSelect,
+    materializeDraftSession: creation.materializeDraftSession,
+    revealBlankComposer: (intent: number) => commits.revealBlankComposer(intent),
   };
 }
 

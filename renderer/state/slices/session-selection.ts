@@ -7,6 +7,7 @@ import { isBlankSession } from '../store-list-ops';
 import { mergeLiveTranscript } from '../../transcript/transcript-blocks';
 import type { MessageList as ChatMessageList } from '../../transcript/transcript-blocks';
 import { isRecord } from '../../../main/contract/values';
+import { restorePendingPrompts } from '../pending-prompt-restore';
 import { createSessionDisplay } from './session-display';
 import { DETAIL_LIMITS, text } from './session-navigation-deps';
 import type { MessageList, SelectSessionOptions, SessionNavigationDeps } from './session-navigation-deps';
@@ -119,12 +120,7 @@ export function createSessionSelection(deps: SessionNavigationDeps, chooseMissin
           runtime.liveSessionTranscripts.delete(sessionId);
         deps.rememberSessionCompactions?.(sessionId, detail);
       }
-      void get()
-        .restorePendingPlan(sessionId)
-        .catch(() => undefined);
-      void get()
-        .restorePendingInteractive(sessionId)
-        .catch(() => undefined);
+      restorePendingPrompts(get, sessionId);
       chooseMissingModel(sessionId, detail, finalList);
     } finally {
       await acknowledged;

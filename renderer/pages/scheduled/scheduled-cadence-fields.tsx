@@ -1,0 +1,123 @@
+// The cadence of a scheduled task: how often it runs, its interval, time of day and weekdays, with
+// a hint for each cadence.
+import { useId } from 'react';
+import { useText } from '../../i18n/use-text';
+import { CADENCE_LABELS, CADENCES, switchIntervalUnit, TIME_PRESETS } from './scheduled-cadence';
+import type { Cadence, IntervalUnit } from './scheduled-cadence';
+import { MenuSelect } from './menu-select';
+import type { ScheduledTaskForm } from './use-scheduled-task-form';
+import { WeekdayPicker } from './weekday-picker';
+
+/** What each repeating cadence tells about when its runs start. */
+const CADENCE_HINTS: Partial<Record<Cadence, readonly [string, string]>> = {
+  hourly: [
+    'scheduled.hourlyHint',
+    'Runs every hour, starting one hour after saving or enabling. Restarting the app starts a new interval.',
+  ],
+  interval: [
+    'scheduled.intervalHint',
+    'Runs once per interval, starting one interval after saving or enabling. Restarting the app starts a new interval.',
+  ],
+};
+
+export function ScheduledCadenceFields({ form, busy }: { form: ScheduledTaskForm; busy: boolean }) {
+  const text = useText();
+  const { values, setValues, update } = form;
+  const ids = { interval: useId() };
+  const presetId =
+    values.minuteText === '00'
+      ? TIME_PRESETS.find((preset) => preset.hour === Number(values.hourText))?.id
+      : undefined;
+  const timed = values.cadence === 'daily' || values.cadence === 'weekly';
+  const hours = values.intervalUnit === 'hours';
+  const cadenceHint = CADENCE_HINTS[values.cadence];
+  return (
+    <>
+      <div className="scheduled-field">
+        <span>{text('scheduled.cadence', 'Cadence')}</span>
+        <MenuSelect<Cadence>
+          label={text('scheduled.cadence', 'Cadence')}
+          value={values.cadence}
+          options={CADENCES.map((cadence) => ({ value: cadence, label: text(...CADENCE_LABELS[cadence]) }))}
+          disabled={busy}
+          onChange={(cadence) => update({ cadence })}
+        />
+      </div>
+      {values.cadence === 'interval' ? (
+        <div className="scheduled-field">
+          <label htmlFor={ids.interval}>{text('scheduled.interval', 'Interval')}</label>
+          <div className="scheduled-interval">
+            <input
+              id={ids.interval}
+              type="number"
+              step={1}
+              min={hours ? 1 : 5}
+              max={hours ? 24 : 1440}
+              aria-label={text('scheduled.interval', 'Interval')}
+              disabled={busy}
+              value={values.intervalText}
+              onChange={(event) => update({ intervalText: event.target.value })}
+            />
+            <MenuSelect<IntervalUnit>
+              label={text('scheduled.interval', 'Interval')}
+              value={values.intervalUnit}
+              options={[
+                { value: 'minutes', label: text('scheduled.intervalUnitMinutes', 'Minutes') },
+                { value: 'hours', label: text('scheduled.intervalUnitHours', 'Hours') },
+              ]}
+              disabled={busy}
+              onChange={(unit) =>
+                setValues((current) => ({ ...current, ...switchIntervalUnit(current, unit) }))
+              }
+            />
+          </div>
+        </div>
+      ) : null}
+      {timed ? (
+        <div className="scheduled-field">
+          <span>{text('scheduled.time', 'Time')}</span>
+          <MenuSelect<string>
+            label={text('scheduled.time', 'Time')}
+            value={presetId}
+            display={
+              presetId === undefined
+                ? text('scheduled.customTime', 'Custom · {{time}}', {
+                    time: `${values.hourText}:${values.minuteText}`,
+                  })
+                : undefined
+            }
+            options={TIME_PRESETS.map((preset) => ({
+              value: preset.id,
+              label: `${text(preset.key, preset.english)} · ${String(preset.hour).padStart(2, '0')}:00`,
+            }))}
+            disabled={busy}
+            onChange={(id) => {
+              const preset = TIME_PRESETS.find((entry) => entry.id === id);
+              if (preset) update({ hourText: String(preset.hour).padStart(2, '0'), minuteText: '00' });
+            }}
+          />
+        </div>
+      ) : null}
+      {values.cadence === 'weekly' ? (
+        <div className="scheduled-field">
+          <span>{text('scheduled.weekday', 'Day of the week')}</span>
+          <WeekdayPicker days={values.days} disabled={busy} onChange={(days) => update({ days })} />
+        </div>
+      ) : null}
+      {timed ? (
+        <p className="scheduled-hint">
+          {values.hourText}:{values.minuteText} ·{' '}
+          {text('scheduled.exactTimeHint', 'Ask AI to change the exact time.')}
+        </p>
+      ) : null}
+      {values.cadence === 'weekly' ? (
+        <p className="scheduled-hint" aria-live="polite">
+          {values.days.length > 0
+            ? text('scheduled.weekdaysHint', 'Select any days to repeat.')
+            : text('scheduled.selectDay', 'Select at least one day.')}
+        </p>
+      ) : null}
+      {cadenceHint ? <p className="scheduled-hint">{text(...cadenceHint)}</p> : null}
+    </>
+  );
+}
