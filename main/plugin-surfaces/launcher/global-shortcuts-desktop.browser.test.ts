@@ -61,9 +61,7 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
 
   /** The titles of the browser's windows a person can see. */
   const windowsOnScreen = async (): Promise<string[]> => {
-    const ids = await desktop
-      .tool('xdotool', ['search', '--onlyvisible', '--class', 'Orvu'])
-      .catch(() => '');
+    const ids = await desktop.tool('xdotool', ['search', '--onlyvisible', '--class', 'Orvu']).catch(() => '');
     const names: string[] = [];
     for (const id of ids.split('\n').filter(Boolean)) {
       const geometry = await desktop.tool('xdotool', ['getwindowgeometry', id]);
