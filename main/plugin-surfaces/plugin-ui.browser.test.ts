@@ -169,7 +169,8 @@ describe.skipIf(skip)('plugin surfaces without plugins', () => {
       async () => (await launcher!.evaluate('window.shownEvents')) === 1,
       'the shown event on the launcher page',
     );
-    await expect(launcher!.locator('[data-surface-root="plugin-launcher"]').count()).resolves.toBe(1);
+    // The page may still be drawing its first frame when it is told it was shown.
+    await expect.poll(() => launcher!.locator('[data-surface-root="plugin-launcher"]').count()).toBe(1);
     await expect(data(app, IPC.invoke.pluginLauncherToggle)).resolves.toEqual({ visible: false });
     // Both global shortcuts were bound at start-up and the launcher was made ahead without fault.
     expect(appLogText(started!.workspace.dataDir)).not.toMatch(
