@@ -107,6 +107,24 @@ describe('createLiveWorkBackendPort', () => {
     expect(await built.steer({ ...write('remote:h:1'), expectedTurnId: 't' })).toEqual({ accepted: false });
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['native-oxa:1', { accepted: true, turnId: 't1' }, 't1'],
+    ['native-oxa:1', { accepted: true }, undefined],
+    ['native-oxa:1', { accepted: false, turnId: 't1' }, undefined],
+    ['remote:h:1', { accepted: true, turnId: 't2' }, 't2'],
+    ['remote:h:1', { accepted: true, turnId: '' }, undefined],
+    ['remote:h:1', null, undefined],
+  ])('starts work on %s only when the answer %j confirms a turn', async (sessionId, answer, turnId) => {
+    const reply = async () => answer;
+    const { built } = port({
+      getSidecar: () => ({ call: reply }) as never,
+      getBackendRouter: () => ({ resolveBackend: () => ({ handles: () => true, invoke: reply }) }),
+    });
+    const submitted = built.submit(write(sessionId));
+    if (turnId) await expect(submitted).resolves.toEqual({ status: 'started', turnId });
+    else await expect(submitted).rejects.toMatchObject({ errorCode: 'LIVE_WORK_ADMISSION_UNKNOWN' });
+  });
+
   it('looks admissions up in the agent host and cancels only entries still queued', async () => {
     const remove = vi.fn(async () => undefined);
     const bridge: Partial<AgentHostBridge> = {

@@ -3,20 +3,20 @@
 import { isRecord } from '../contract/values';
 import { normalizeBytes, normalizeClipboardHistory } from './bytes';
 import { CodedError } from './host-registries';
-import type { HostRegistries, PluginHostState } from './host-registries';
+import type { ApiDeps } from './plugin-api-deps';
+import { listenerMembers } from './plugin-api-listeners';
+import { registrationMembers } from './plugin-api-registrations';
 
-export interface ApiDeps {
-  state: PluginHostState;
-  call(api: string, args?: unknown[]): Promise<unknown>;
-  registries: HostRegistries;
-  log(level: 'info' | 'warn' | 'error', message: string): void;
-}
+export type { ApiDeps } from './plugin-api-deps';
 
 type Member = (...args: unknown[]) => unknown;
 
 const audioUnavailable = (api: string) => new CodedError('UNSUPPORTED', `host api not available: ${api}`);
 
-export function buildApi({ state, call, registries }: ApiDeps) {
+export function buildApi(deps: ApiDeps) {
+  const { state, call } = deps;
+  const { agentTools, ...registrations } = registrationMembers(deps);
+  const listeners = listenerMembers(deps);
   /** Members that pass their parameters as given. */
   const forward = (namespace: string, names: readonly string[]): Record<string, Member> =>
     Object.fromEntries(
@@ -28,25 +28,6 @@ export function buildApi({ state, call, registries }: ApiDeps) {
       names.map((name) => [name, (input?: unknown) => call(`${namespace}.${name}`, [input ?? {}])]),
     );
 
-  /** Keeps the handler locally, sends the description; a refusal leaves no handler behind. */
-  const register = async (
-    registry: Map<string, never>,
-    key: string,
-    handler: unknown,
-    api: string,
-    description: Record<string, unknown>,
-  ) => {
-    registry.set(key, handler as never);
-    try {
-      return await call(api, [description]);
-    } catch (error) {
-      registry.delete(key);
-      throw error;
-    }
-  };
-
-  const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
   return {
     app: forward('app', ['getVersion', 'getLocale', 'getAppearance', 'setTheme']),
     themes: forward('themes', ['upsert', 'remove', 'list', 'setVariables']),
@@ -55,42 +36,7 @@ export function buildApi({ state, call, registries }: ApiDeps) {
       getManifest: () => state.manifest,
       ...forward('plugin', ['getSettings', 'setSettings', 'getDataPath']),
     },
-    commands: {
-      register: async (command: unknown) => {
-        const input = isRecord(command) ? command : {};
-        if (!nonEmptyText(input.id)) throw new Error('command.id is required');
-        if (typeof input.run !== 'function') throw new Error('command.run must be a function');
-        return register(registries.commands as Map<string, never>, input.id, input.run, 'commands.register', {
-          id: input.id,
-          title: input.title,
-          keywords: input.keywords,
-          category: input.category,
-        });
-      },
-      unregister: (id: unknown) => {
-        registries.commands.delete(String(id));
-        return call('commands.unregister', [id]);
-      },
-    },
-    speech: {
-      registerAdapter: async (adapter: unknown) => {
-        const input = isRecord(adapter) ? adapter : {};
-        const protocol = typeof input.protocol === 'string' ? input.protocol.trim() : '';
-        if (protocol === '') throw new Error('speech protocol is required');
-        if (typeof input.handle !== 'function') throw new Error('speech handle must be a function');
-        return register(
-          registries.speechHandles as Map<string, never>,
-          protocol,
-          input.handle,
-          'speech.registerAdapter',
-          { protocol, label: input.label, roles: Array.isArray(input.roles) ? input.roles : [] },
-        );
-      },
-      unregisterAdapter: (protocol: unknown) => {
-        registries.speechHandles.delete(protocol === undefined || protocol === null ? '' : String(protocol));
-        return call('speech.unregisterAdapter', [protocol]);
-      },
-    },
+    ...registrations,
     ui: forward('ui', [
       'openPanel',
       'closePanel',
@@ -124,28 +70,7 @@ export function buildApi({ state, call, registries }: ApiDeps) {
       },
     },
     agent: {
-      registerTool: async (tool: unknown) => {
-        const input = isRecord(tool) ? tool : {};
-        if (!nonEmptyText(input.name)) throw new Error('tool.name is required');
-        if (typeof input.execute !== 'function') throw new Error('tool.execute must be a function');
-        return register(
-          registries.tools as Map<string, never>,
-          input.name,
-          input.execute,
-          'agent.registerTool',
-          {
-            name: input.name,
-            description: input.description,
-            risk: input.risk,
-            schema: input.schema,
-            planSafeActions: input.planSafeActions,
-          },
-        );
-      },
-      unregisterTool: (name: unknown) => {
-        registries.tools.delete(String(name));
-        return call('agent.unregisterTool', [name]);
-      },
+      ...agentTools,
       ...forwardRecord('agent', ['complete']),
     },
     models: forward('models', ['list']),
@@ -162,37 +87,8 @@ export function buildApi({ state, call, registries }: ApiDeps) {
       ]),
     },
     usage: forwardRecord('usage', ['listTurns']),
-    services: {
-      register: (service: unknown) => {
-        const input = isRecord(service) ? service : {};
-        if (!nonEmptyText(input.id)) throw new Error('service.id is required');
-        if (typeof input.start !== 'function') throw new Error('service.start must be a function');
-        registries.services.set(input.id, {
-          start: input.start as (context: { log(message: string): void }) => unknown,
-          ...(typeof input.stop === 'function' ? { stop: input.stop as () => unknown } : {}),
-          running: false,
-        });
-      },
-      unregister: async (id: unknown) => {
-        const key = String(id);
-        const service = registries.services.get(key);
-        registries.services.delete(key);
-        if (service?.running && service.stop) await service.stop();
-      },
-    },
-    bus: {
-      publish: (topic: unknown, payload: unknown) => call('bus.publish', [topic, payload]),
-      subscribe: async (topic: unknown, handler: unknown) => {
-        if (typeof handler !== 'function') throw new Error('bus.subscribe handler must be a function');
-        const answer = await call('bus.subscribe', [topic]);
-        const subscriptionId = String(isRecord(answer) ? answer.subscriptionId : '');
-        registries.busHandlers.set(subscriptionId, handler as (message: unknown) => unknown);
-        return async () => {
-          registries.busHandlers.delete(subscriptionId);
-          return call('bus.unsubscribe', [subscriptionId]);
-        };
-      },
-    },
+    services: listeners.services,
+    bus: listeners.bus,
     clipboard: {
       ...forward('clipboard', ['readText', 'writeText']),
       getHistory: async () => normalizeClipboardHistory(await call('clipboard.getHistory', [])),
@@ -222,17 +118,6 @@ export function buildApi({ state, call, registries }: ApiDeps) {
       'unregisterGlobalShortcut',
       'listGlobalShortcuts',
     ]),
-    events: {
-      on: (event: unknown, handler: unknown) => {
-        if (typeof handler !== 'function') return;
-        const name = String(event);
-        let listeners = registries.eventListeners.get(name);
-        if (!listeners) registries.eventListeners.set(name, (listeners = new Set()));
-        listeners.add(handler as (...args: unknown[]) => unknown);
-      },
-      off: (event: unknown, handler: unknown) => {
-        registries.eventListeners.get(String(event))?.delete(handler as (...args: unknown[]) => unknown);
-      },
-    },
+    events: listeners.events,
   };
 }

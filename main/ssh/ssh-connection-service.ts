@@ -8,31 +8,19 @@ import {
   parseIdentityFile,
   parseOptionalPort,
 } from './ssh-connection-records';
-import type {
-  RemoteProjectDirectory,
-  SshConnectionCheck,
-  SshConnectionRecord,
-  SshConnectionView,
-} from './ssh-connection-records';
+import type { SshConnectionRecord, SshConnectionView } from './ssh-connection-records';
+import { createSshConnectionProbes, UNCHECKED } from './ssh-connection-probes';
 import type { RemoteProjectDirectoryStore, SshConnectionStore } from './ssh-connection-stores';
 import { createSerialQueue } from './ssh-connection-stores';
 import type { SshConfigHost } from './ssh-config-import';
-import {
-  SSH_LIST_DIR_TIMEOUT_MS,
-  SSH_PROBE_TIMEOUT_MS,
-  assertRemoteDirectoryRequest,
-  buildSshListDirArgs,
-  buildSshProbeArgs,
-  classifySshProbe,
-  createSystemSshDirectoryRunner,
-  joinRemoteDirectory,
-  parseRemoteDirectoryListing,
-  remoteParentPath,
-} from './ssh-probe';
+import { createSystemSshDirectoryRunner } from './ssh-probe';
 import type { SshDirectoryRunner, SshProbeRunner } from './ssh-probe';
 import { invalidArgument } from './ssh-input-errors';
+import { createSshRemoteDirectories } from './ssh-remote-directories';
+import { configAdditions } from './ssh-config-additions';
 
-export const PROBE_CONCURRENCY = 4;
+export { PROBE_CONCURRENCY } from './ssh-connection-probes';
+export type { RemoteDirectoryListing } from './ssh-remote-directories';
 
 export interface SshConnectionSaveRequest {
   id?: unknown;
@@ -41,12 +29,6 @@ export interface SshConnectionSaveRequest {
   port?: unknown;
   identityFile?: unknown;
 }
-
-export type RemoteDirectoryListing = {
-  path: string;
-  parent: string | null;
-  directories: { name: string; path: string }[];
-};
 
 export interface SshConnectionServiceOptions {
   store: SshConnectionStore;
@@ -61,80 +43,26 @@ export interface SshConnectionServiceOptions {
 
 export type SshConnectionService = ReturnType<typeof createSshConnectionService>;
 
-const UNCHECKED: SshConnectionCheck = { state: 'unchecked' };
-const codePoints = (text: string) => [...text].length;
-
-/** The identity of a probe's target: an outcome counts only while these are unchanged. */
-const probeKey = (record: SshConnectionRecord) =>
-  JSON.stringify([
-    record.host,
-    record.user ?? '',
-    record.port ?? null,
-    record.identityFile ?? '',
-    record.configAlias ?? '',
-  ]);
-
 export function createSshConnectionService(options: SshConnectionServiceOptions) {
   const { store } = options;
   const now = options.now ?? (() => new Date().toISOString());
   const newId = options.id ?? randomUUID;
   const runListing = options.listDirectories ?? createSystemSshDirectoryRunner();
-  const checks = new Map<string, SshConnectionCheck>();
-  const inFlight = new Map<string, Promise<void>>();
   const queued = createSerialQueue();
-
-  const view = (record: SshConnectionRecord): SshConnectionView => ({
-    ...record,
-    check: checks.get(record.id) ?? UNCHECKED,
-  });
+  const probes = createSshConnectionProbes({ store, probe: options.probe, now });
+  const { view } = probes;
 
   const list = async (): Promise<SshConnectionView[]> => (await store.list()).map(view);
-
-  const probeOne = (record: SshConnectionRecord): Promise<void> => {
-    const running = inFlight.get(record.id);
-    if (running) return running;
-    checks.set(record.id, { state: 'checking' });
-    const key = probeKey(record);
-    const settle = async (outcome: () => SshConnectionCheck) => {
-      const current = (await store.list()).find((entry) => entry.id === record.id);
-      if (!current) {
-        checks.delete(record.id);
-        return;
-      }
-      // An edit during the probe reset the check; an outcome for the old target would mislead.
-      if (probeKey(current) !== key) return;
-      checks.set(record.id, outcome());
-    };
-    const run = (async () => {
-      try {
-        let result;
-        try {
-          result = await options.probe(buildSshProbeArgs(record), SSH_PROBE_TIMEOUT_MS);
-        } catch (error) {
-          const detail = error instanceof Error && error.message ? error.message : 'connection failed';
-          await settle(() => ({ state: 'unreachable', detail, checkedAt: now() }));
-          return;
-        }
-        await settle(() => classifySshProbe(result, now()));
-      } finally {
-        inFlight.delete(record.id);
-      }
-    })();
-    inFlight.set(record.id, run);
-    return run;
-  };
+  const directories = createSshRemoteDirectories({
+    list,
+    runListing,
+    projectDirectories: options.projectDirectories,
+    newId,
+    now,
+  });
 
   const probeAll = async (): Promise<SshConnectionView[]> => {
-    const records = await store.list();
-    let next = 0;
-    const worker = async () => {
-      while (next < records.length) {
-        const record = records[next];
-        next += 1;
-        if (record) await probeOne(record);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PROBE_CONCURRENCY, records.length) }, worker));
+    await probes.probeAll();
     return list();
   };
 
@@ -156,33 +84,7 @@ export function createSshConnectionService(options: SshConnectionServiceOptions)
         (await options.loadConfigHosts()).map((host) => [host.alias.toLowerCase(), host]),
       );
       const stored = await store.list();
-      const taken = new Set(
-        stored.flatMap((entry) => (entry.configAlias ? [entry.configAlias.toLowerCase()] : [])),
-      );
-      const stamp = now();
-      const additions: SshConnectionRecord[] = [];
-      let skipped = 0;
-      for (const alias of wanted) {
-        const host = hosts.get(alias.toLowerCase());
-        if (!host || taken.has(alias.toLowerCase())) {
-          skipped += 1;
-          continue;
-        }
-        taken.add(alias.toLowerCase());
-        additions.push({
-          id: newId(),
-          displayName: host.alias,
-          host: host.host,
-          ...(host.user !== undefined ? { user: host.user } : {}),
-          ...(host.port !== undefined ? { port: host.port } : {}),
-          ...(host.identityFile !== undefined ? { identityFile: host.identityFile } : {}),
-          source: 'config',
-          configAlias: host.alias,
-          enabled: true,
-          createdAt: stamp,
-          updatedAt: stamp,
-        });
-      }
+      const { additions, skipped } = configAdditions(wanted, hosts, stored, now(), newId);
       if (additions.length === 0)
         throw invalidArgument('those connections are already in the list', 'aliases');
       await store.replace([...stored, ...additions]);
@@ -225,7 +127,7 @@ export function createSshConnectionService(options: SshConnectionServiceOptions)
       if (index >= 0) next[index] = record;
       else next.push(record);
       await store.replace(next);
-      checks.delete(record.id);
+      probes.forget(record.id);
       return { ...record, check: UNCHECKED };
     });
 
@@ -243,55 +145,9 @@ export function createSshConnectionService(options: SshConnectionServiceOptions)
     queued(async () => {
       const stored = await store.list();
       if (!stored.some((entry) => entry.id === connectionId)) return;
-      checks.delete(connectionId);
+      probes.forget(connectionId);
       await store.replace(stored.filter((entry) => entry.id !== connectionId));
     });
-
-  const listDirectories = async (connectionId: string, remotePath = ''): Promise<RemoteDirectoryListing> => {
-    const request = assertRemoteDirectoryRequest(remotePath);
-    const connection = (await list()).find((entry) => entry.id === connectionId);
-    if (!connection) throw invalidArgument('connection was not found', 'id');
-    if (!connection.enabled || connection.check.state !== 'ready')
-      throw invalidArgument('connection is not ready', 'connection');
-    const result = await runListing(buildSshListDirArgs(connection), request, SSH_LIST_DIR_TIMEOUT_MS);
-    if (result.timedOut) throw invalidArgument('connection is not ready', 'connection');
-    const parsed = parseRemoteDirectoryListing(result.stdout);
-    if (!parsed.ok) {
-      if (parsed.error === 'unreadable')
-        throw invalidArgument('remote directory is unreadable', 'connection');
-      throw invalidArgument('remote path is not a directory', 'remotePath');
-    }
-    return {
-      path: parsed.path,
-      parent: remoteParentPath(parsed.path),
-      directories: parsed.directories.map((name) => ({ name, path: joinRemoteDirectory(parsed.path, name) })),
-    };
-  };
-
-  const saveProjectDirectory = async (request: {
-    name?: unknown;
-    connectionId?: unknown;
-    remotePath?: unknown;
-  }): Promise<RemoteProjectDirectory> => {
-    const directories = options.projectDirectories;
-    if (!directories) throw invalidArgument('project directory store is unavailable', 'store');
-    const name = typeof request.name === 'string' ? request.name.trim() : '';
-    if (name === '' || codePoints(name) > 80) throw invalidArgument('name is required', 'name');
-    const connectionId = typeof request.connectionId === 'string' ? request.connectionId : '';
-    const listing = await listDirectories(
-      connectionId,
-      typeof request.remotePath === 'string' ? request.remotePath : '',
-    );
-    const directory: RemoteProjectDirectory = {
-      id: newId(),
-      name,
-      connectionId,
-      remotePath: listing.path,
-      createdAt: now(),
-    };
-    await directories.append(directory);
-    return directory;
-  };
 
   return {
     list,
@@ -301,8 +157,8 @@ export function createSshConnectionService(options: SshConnectionServiceOptions)
     setEnabled,
     remove,
     probeAll,
-    listDirectories,
-    saveProjectDirectory,
+    listDirectories: directories.listDirectories,
+    saveProjectDirectory: directories.saveProjectDirectory,
     listProjectDirectories: async () => (options.projectDirectories ? options.projectDirectories.list() : []),
   };
 }

@@ -19,9 +19,7 @@ const EMPTY_SETTINGS: LiveVoiceSettings = { enabled: false, bindings: [] };
 
 export const protocolError = () => liveError('LIVE_PROTOCOL_ERROR');
 
-export function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
+export { isWhole } from './live-wire-common';
 
 export const isFinal = (slot: LiveCallSlot) => slot.phase === 'ended' || slot.phase === 'failed';
 

@@ -150,6 +150,8 @@ describe('live PCM bridge', () => {
     ],
     ['another call', { kind: 'hello', callId: 'call-2' }, 'LIVE_INVALID_OWNER'],
     ['unknown kind', { kind: 'dance' }, 'LIVE_PROTOCOL_ERROR'],
+    ['a kind named like an object property', { kind: 'toString' }, 'LIVE_PROTOCOL_ERROR'],
+    ['a kind naming the prototype', { kind: '__proto__' }, 'LIVE_PROTOCOL_ERROR'],
     [
       'bad cursor',
       {

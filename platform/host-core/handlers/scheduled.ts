@@ -1,18 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { isAbsolute, resolve } from 'node:path';
 import { invalidParams, notFound } from '../rpc/errors';
-import type { Params } from '../rpc/params';
 import { optBool, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
-import type {
-  ScheduledRunLaunch,
-  ScheduledRunRecord,
-  ScheduledTaskRecord,
-} from '../../../main/contract/state-service-methods';
+import type { ScheduledRunLaunch } from '../../../main/contract/state-service-methods';
 import type { JsonRecord } from '../repositories/json';
 import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
-import { nextDueAfter } from './schedule-cadence';
+import { createScheduledStore } from './scheduled-store';
+import type { RunRow } from './scheduled-store';
 import { isRecord } from '../../../main/contract/values';
 
 /** The fields a scheduled task holds, as `scheduled.create` and `scheduled.update` take them. */
@@ -29,25 +24,6 @@ export const TASK_FIELDS = [
   'sessionMode',
 ] as const;
 const CADENCES = ['manual', 'hourly', 'interval', 'daily', 'weekly'];
-
-interface TaskRow {
-  id: string;
-  enabled: number;
-  data: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface RunRow {
-  id: string;
-  task_id: string;
-  session_id: string | null;
-  automatic: number;
-  status: string;
-  error_code: string | null;
-  started_at: string;
-  finished_at: string | null;
-}
 
 /** A given ISO time that is not in the future, else the fallback. */
 function pastIso(value: unknown, fallback: string): string {
@@ -74,90 +50,10 @@ function taskFields(value: Record<string, unknown>, partial: boolean): JsonRecor
 }
 
 export function scheduledHandlers(services: HostServices): MethodTable {
-  const db = services.db;
-  const insert = db.prepare(
-    `INSERT INTO scheduled_tasks(id, enabled, data, created_at, updated_at) VALUES (@id, @enabled, @data, @created, @updated)
-     ON CONFLICT(id) DO NOTHING`,
-  );
-  const byId = db.prepare<[string], TaskRow>('SELECT * FROM scheduled_tasks WHERE id = ?');
-  const all = db.prepare<[], TaskRow>('SELECT * FROM scheduled_tasks ORDER BY created_at, id');
-  const update = db.prepare<[number, string, string, string]>(
-    'UPDATE scheduled_tasks SET enabled = ?, data = ?, updated_at = ? WHERE id = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM scheduled_tasks WHERE id = ?');
-  const insertRun = db.prepare(
-    `INSERT INTO scheduled_runs(id, task_id, session_id, automatic, status, started_at) VALUES (@id, @taskId, @sessionId, @automatic, 'running', @now)`,
-  );
-  const runById = db.prepare<[string], RunRow>('SELECT * FROM scheduled_runs WHERE id = ?');
-  const finishRun = db.prepare<[string, string | null, string, string]>(
-    "UPDATE scheduled_runs SET status = ?, error_code = ?, finished_at = ? WHERE id = ? AND status = 'running'",
-  );
-  const lastRun = db.prepare<[string], RunRow>(
-    'SELECT * FROM scheduled_runs WHERE task_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1',
-  );
-  const runsOf = db.prepare<[string, number], RunRow>(
-    'SELECT * FROM scheduled_runs WHERE task_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?',
-  );
-  const allRuns = db.prepare<[number], RunRow>(
-    'SELECT * FROM scheduled_runs ORDER BY started_at DESC, rowid DESC LIMIT ?',
-  );
-
-  /** When the task is next due: counted from its last run, or from its last edit. */
-  const dueAt = (row: TaskRow, fields: JsonRecord, now: number): number | undefined => {
-    const since = Date.parse(lastRun.get(row.id)?.started_at ?? row.updated_at);
-    return nextDueAfter(fields.cadence, fields.schedule, Number.isNaN(since) ? now : since);
-  };
-  const task = (row: TaskRow): ScheduledTaskRecord => {
-    const fields = parseJson<JsonRecord>(row.data, {});
-    const next = row.enabled === 1 ? dueAt(row, fields, Date.now()) : undefined;
-    return {
-      ...fields,
-      id: row.id,
-      enabled: row.enabled === 1,
-      ...(next === undefined ? {} : { nextRunAt: new Date(next).toISOString() }),
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-    };
-  };
-  const run = (row: RunRow): ScheduledRunRecord => ({
-    id: row.id,
-    taskId: row.task_id,
-    sessionId: row.session_id,
-    automatic: row.automatic === 1,
-    status: row.status,
-    errorCode: row.error_code,
-    startedAt: row.started_at,
-    endedAt: row.finished_at,
-  });
-  const requireTask = (p: Params): TaskRow => {
-    const row = byId.get(reqString(p, 'id'));
-    if (!row) throw notFound('scheduled task');
-    return row;
-  };
-
-  const sessionFor = (t: JsonRecord, runId: string): string => {
-    if (t.sessionMode === 'reuse') {
-      const previous = lastRun.get(String(t.id));
-      if (previous?.session_id && services.sessions.get(previous.session_id)) return previous.session_id;
-    }
-    const id = randomUUID();
-    const given = typeof t.workspacePath === 'string' ? t.workspacePath.trim() : '';
-    const workspace = isAbsolute(given) ? resolve(given) : null;
-    const project = workspace ? services.projects.ensure(workspace) : null;
-    services.sessions.create(id, {
-      title: typeof t.title === 'string' && t.title.trim() ? t.title.trim() : 'Scheduled task',
-      projectPath: project?.path ?? null,
-      projectId: project?.id ?? null,
-      providerId: typeof t.providerId === 'string' ? t.providerId : null,
-      modelId: typeof t.modelId === 'string' ? t.modelId : null,
-      thinkingLevel: typeof t.thinkingLevel === 'string' ? t.thinkingLevel : null,
-      mode: 'agent',
-      permissionMode: typeof t.permissionMode === 'string' ? t.permissionMode : 'ask',
-      source: 'scheduled',
-      scheduledRun: { taskId: t.id, runId },
-    });
-    return id;
-  };
+  const store = createScheduledStore(services);
+  const { insert, byId, all, update, remove, insertRun, runById, finishRun, lastRun, runsOf, allRuns } =
+    store.sql;
+  const { dueAt, task, run, requireTask, sessionFor } = store;
 
   return {
     'scheduled.import': {

@@ -14,34 +14,37 @@ import {
 } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import { nowIso, parseJson } from '../repositories/json';
+import { nowIso } from '../repositories/json';
 import { settleInterruptedWork } from '../repositories/interrupted-work';
-import type { TurnRow } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
+import { createTurnSettlement, TURN_END_STATUSES } from './turn-settlement';
+import type { TurnSettlement } from './turn-settlement';
 import { assertSession, assertTurn, readMessage, requireSession, requireTurn } from './session-shared';
 import { isRecord } from '../../../main/contract/values';
 
-const TURN_END_STATUSES = ['completed', 'aborted', 'error'] as const;
 const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
 
-const STOPPED_CODE = 'TURN_ABORTED';
-
-/**
- * A reply that can no longer finish, kept as far as it streamed: with the failure that ended its
- * turn, as stopped when the user stopped it, or as interrupted when its process went away.
- */
-function promoted(message: JsonRecord, errorCode: string | null): JsonRecord {
-  if (message.status === 'complete' || message.status === 'error') return message;
-  if (errorCode === STOPPED_CODE) return { ...message, status: 'aborted' };
-  if (errorCode !== null) {
-    const error = {
-      code: errorCode,
-      message: 'The reply was cut short when its turn ended.',
-      retriable: false,
-    };
-    return { ...message, status: 'error', error };
+/** Settles every running turn the caller does not keep, with the scheduled runs and executions they held. */
+function settleInterruptedTurns(services: HostServices, settle: TurnSettlement['settle'], p: Params) {
+  const kept = optArray(p, 'keepTurnIds') ?? [];
+  if (!kept.every((id) => typeof id === 'string')) throw invalidParams('keepTurnIds must be texts');
+  const keep = new Set(kept as string[]);
+  const startedBefore = optString(p, 'startedBefore');
+  const settled: StateServiceResult<'session.settleInterruptedTurns'>['settled'] = [];
+  for (const turn of services.sessions.allRunningTurns()) {
+    if (keep.has(turn.id)) continue;
+    const recovered = settle(turn, 'aborted', null, undefined, true);
+    const entry: (typeof settled)[number] = { sessionId: turn.session_id, turnId: turn.id };
+    if (recovered) entry.messageId = String(recovered.id);
+    settled.push(entry);
   }
-  return { ...message, status: 'aborted', interrupted: true };
+  // Their scheduled runs and plan executions end with them, so the task is due again.
+  const work = settleInterruptedWork(
+    services.db,
+    settled.map((entry) => entry.sessionId),
+    startedBefore,
+  );
+  return { settled, runIds: work.runIds, executionIds: work.executionIds };
 }
 
 export function turnHandlers(services: HostServices): MethodTable {
@@ -60,73 +63,7 @@ export function turnHandlers(services: HostServices): MethodTable {
     return { sessionId, message, turnId: optTurn(p, sessionId) };
   };
 
-  /** Puts a checkpoint into the transcript unless its final form already arrived. */
-  const promote = (
-    sessionId: string,
-    turnKey: string,
-    raw: string,
-    errorCode: string | null = null,
-  ): JsonRecord | undefined => {
-    const message = parseJson<JsonRecord | null>(raw, null);
-    services.messages.dropInflight(sessionId, turnKey);
-    if (!message || typeof message.id !== 'string') return undefined;
-    const existing = services.messages.find(sessionId, message.id);
-    if (existing) {
-      const stored = parseJson<JsonRecord>(existing.data, {});
-      if (stored.status === 'complete' || stored.status === 'error') return undefined;
-    }
-    const recovered = promoted(message, errorCode);
-    services.messages.append(sessionId, recovered, turnKey === '' ? null : turnKey);
-    services.sessions.touch(sessionId);
-    return recovered;
-  };
-
-  /** Ends a running turn; answers the reply promoted from its last checkpoint, when asked for one. */
-  const settle = (
-    turn: TurnRow,
-    status: (typeof TURN_END_STATUSES)[number],
-    errorCode: string | null,
-    usage: unknown,
-    recoverInflight: boolean,
-  ): JsonRecord | undefined => {
-    services.sessions.endTurn(turn.id, status, errorCode, usage);
-    let recovered: JsonRecord | undefined;
-    const checkpoint = services.messages.inflight(turn.session_id, turn.id);
-    if (checkpoint) {
-      if (recoverInflight) recovered = promote(turn.session_id, turn.id, checkpoint.message, errorCode);
-      else services.messages.dropInflight(turn.session_id, turn.id);
-    }
-    if (turn.session_message_id) {
-      services.db
-        .prepare('UPDATE collaboration_messages SET status = ?, updated_at = ? WHERE id = ?')
-        .run(
-          status === 'completed' ? 'completed' : status === 'aborted' ? 'cancelled' : 'failed',
-          nowIso(),
-          turn.session_message_id,
-        );
-    }
-    services.sessions.touch(turn.session_id);
-    return recovered;
-  };
-
-  const notificationFor = (sessionId: string, status: string, errorCode: string | null): JsonRecord => {
-    const session = services.sessions.get(sessionId);
-    const failed = status === 'error';
-    return services.notifications.create({
-      id: randomUUID(),
-      sessionId,
-      sessionTitle: session?.title ?? null,
-      kind: failed ? 'task.failed' : status === 'aborted' ? 'task.aborted' : 'task.completed',
-      title: session?.title ?? 'Session',
-      body: failed
-        ? 'The task failed.'
-        : status === 'aborted'
-          ? 'The task was stopped.'
-          : 'The task is complete.',
-      errorCode,
-      createdAt: nowIso(),
-    });
-  };
+  const { promote, settle, notificationFor } = createTurnSettlement(services);
 
   return {
     'session.beginTurn': {
@@ -222,27 +159,7 @@ export function turnHandlers(services: HostServices): MethodTable {
     // Turns a previous process of the caller began and never ended: nothing can finish them now.
     'session.settleInterruptedTurns': {
       write: true,
-      run(p) {
-        const kept = optArray(p, 'keepTurnIds') ?? [];
-        if (!kept.every((id) => typeof id === 'string')) throw invalidParams('keepTurnIds must be texts');
-        const keep = new Set(kept as string[]);
-        const startedBefore = optString(p, 'startedBefore');
-        const settled: StateServiceResult<'session.settleInterruptedTurns'>['settled'] = [];
-        for (const turn of services.sessions.allRunningTurns()) {
-          if (keep.has(turn.id)) continue;
-          const recovered = settle(turn, 'aborted', null, undefined, true);
-          const entry: (typeof settled)[number] = { sessionId: turn.session_id, turnId: turn.id };
-          if (recovered) entry.messageId = String(recovered.id);
-          settled.push(entry);
-        }
-        // Their scheduled runs and plan executions end with them, so the task is due again.
-        const work = settleInterruptedWork(
-          services.db,
-          settled.map((entry) => entry.sessionId),
-          startedBefore,
-        );
-        return { settled, runIds: work.runIds, executionIds: work.executionIds };
-      },
+      run: (p) => settleInterruptedTurns(services, settle, p),
     },
     'session.recoverInflightMessages': {
       write: true,

@@ -1,0 +1,120 @@
+// The desktop's queue of turns as pages reach it: a push is checked before it reaches the host and
+// answers the entry it made (or the turn, when the session was free and it started at once); a
+// removed entry's session message is cancelled first, so a failure leaves the entry queued.
+import { ErrorCodes } from '../contract/error-codes';
+import type { QueuePushRequest } from '../contract/pages/agent-channels';
+import { codedError } from '../contract/result-envelope';
+import type { AgentHost } from './agent-host';
+import { hostUnavailable } from './bridge-ports';
+import { forIpc } from './for-ipc';
+import { DESKTOP_PRINCIPAL } from './host-records';
+import type { QueueDirection } from './queued-turn';
+import { toQueueSummary, withEntryFields } from './queue-summary';
+import type { QueueEntry } from './queue-summary';
+import { asRecord } from './state-service-client';
+import type { GetHost } from './state-service-client';
+
+export interface AgentHostQueue {
+  push(request: QueuePushRequest): Promise<QueueEntry>;
+  list(sessionId: string): QueueEntry[];
+  remove(turnId: string): Promise<void>;
+  cancelSessionMessage(sessionId: string, messageId: string): Promise<boolean>;
+  prioritize(turnId: string): Promise<void>;
+  reorder(turnId: string, direction: QueueDirection): Promise<{ moved: boolean }>;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function validatePush(request: unknown): string | undefined {
+  const record = asRecord(request);
+  if (!record) return 'queue request must be an object';
+  if (typeof record.sessionId !== 'string' || record.sessionId.trim() === '') return 'sessionId required';
+  if (typeof record.content !== 'string') return 'content must be text';
+  if (record.attachments !== undefined && !Array.isArray(record.attachments)) {
+    return 'attachments must be a list';
+  }
+  for (const field of ['sessionMessageId', 'userMessageId', 'idempotencyKey'] as const) {
+    if (record[field] !== undefined && typeof record[field] !== 'string') return `${field} must be text`;
+  }
+  const origin = record.voiceOrigin === undefined ? {} : asRecord(record.voiceOrigin);
+  if (
+    !origin ||
+    (record.voiceOrigin !== undefined &&
+      (typeof origin.callId !== 'string' || typeof origin.operationId !== 'string'))
+  ) {
+    return 'voiceOrigin is invalid';
+  }
+  return undefined;
+}
+
+export function createBridgeQueue(agentHost: AgentHost, getHost: GetHost): AgentHostQueue {
+  const summaryOf = (sessionId: string, turnId: string): QueueEntry | undefined => {
+    const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
+    return view ? toQueueSummary(view) : undefined;
+  };
+
+  // A restored queue's turns become known to the host only once their session is listed; a page
+  // may move an entry it listed before the restart without listing again.
+  const knowQueuedTurn = (turnId: string): void => {
+    const record = agentHost.queue.find(turnId);
+    if (record) agentHost.queueEntries(record.sessionId);
+  };
+
+  return {
+    push: (request) =>
+      forIpc(async () => {
+        const invalid = validatePush(request);
+        if (invalid) throw codedError(ErrorCodes.INVALID_ARGUMENT, invalid);
+        const params: Parameters<AgentHost['startTurn']>[1] = {
+          sessionId: request.sessionId,
+          admission: 'queue',
+          input: withEntryFields({ text: request.content }, request),
+          context: { requestId: `desktop-queue-${Date.now().toString(36)}` },
+        };
+        if (request.idempotencyKey !== undefined) params.idempotencyKey = request.idempotencyKey;
+        const { turn } = await agentHost.startTurn(DESKTOP_PRINCIPAL, params);
+        // Not in the queue: the session was free and the turn started at once.
+        return (
+          summaryOf(request.sessionId, turn.id) ??
+          withEntryFields(
+            {
+              id: turn.id,
+              sessionId: request.sessionId,
+              content: request.content,
+              position: 0,
+              createdAt: nowIso(),
+            },
+            request,
+          )
+        );
+      }),
+    list: (sessionId) => agentHost.queueEntries(sessionId).map((view) => toQueueSummary(view)),
+    remove: (turnId) =>
+      forIpc(async () => {
+        knowQueuedTurn(turnId);
+        const { sessionId } = agentHost.getTurn(turnId);
+        const view = agentHost.queueEntries(sessionId).find((entry) => entry.turn.id === turnId);
+        if (view?.sessionMessageId) {
+          const host = getHost();
+          if (!host) throw hostUnavailable();
+          // The message is canceled first; if that fails the entry stays queued.
+          await host.call('session.collaboration.cancel', { sessionId, messageId: view.sessionMessageId });
+        }
+        await agentHost.cancelTurn(DESKTOP_PRINCIPAL, turnId);
+      }),
+    cancelSessionMessage: (sessionId, messageId) =>
+      forIpc(() => agentHost.cancelSessionMessage(DESKTOP_PRINCIPAL, sessionId, messageId)),
+    prioritize: (turnId) =>
+      forIpc(async () => {
+        knowQueuedTurn(turnId);
+        await agentHost.prioritizeTurn(DESKTOP_PRINCIPAL, turnId);
+      }),
+    reorder: (turnId, direction) =>
+      forIpc(() => {
+        knowQueuedTurn(turnId);
+        return agentHost.reorderTurn(DESKTOP_PRINCIPAL, turnId, direction);
+      }),
+  };
+}

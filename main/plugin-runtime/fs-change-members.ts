@@ -1,0 +1,101 @@
+// The file members that act: opening or revealing a file with the system, writing text, removing
+// (to the system trash, behind a brake: more than 50 deletes inside a rolling minute ask the user
+// first) and choosing a directory.
+import { mkdir, readdir, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { FsMemberContext } from './fs-member-context';
+import { text } from './fs-member-context';
+import { apiError, errorMessage } from './plugin-errors';
+
+export const MAX_DELETES_PER_WINDOW = 50;
+export const DELETE_RATE_WINDOW_MS = 60_000;
+
+export function fsChangeMembers(context: FsMemberContext, now: () => number) {
+  const { deps, gate, loaded, pluginId, audit, fail, regularFile, readOrOpen } = context;
+
+  /** The brake: more than 50 deletes inside a rolling minute ask the user first. */
+  const deleteBrake = async (full: string, rel: string) => {
+    const at = now();
+    loaded.deletes = loaded.deletes.filter((time) => at - time < DELETE_RATE_WINDOW_MS);
+    loaded.deletes.push(at);
+    if (loaded.deletes.length <= MAX_DELETES_PER_WINDOW) return;
+    await gate.requestFsConsent(loaded, 'delete', rel, full, 'rate');
+    loaded.deletes = [];
+  };
+
+  return {
+    async openDefault(path: unknown) {
+      const target = await readOrOpen(path);
+      if (!(await regularFile(target.full)))
+        return fail(
+          'fs.openDefault',
+          target.rel,
+          'INVALID_ARGUMENT',
+          'only files can be opened with the default app',
+        );
+      const openPath = deps.services().openPath;
+      const failure = openPath ? await openPath(target.full) : 'no default application service';
+      if (failure !== '') return fail('fs.openDefault', target.rel, 'OPEN_FAILED', failure);
+      audit('fs.openDefault', true, { path: target.rel });
+    },
+
+    async reveal(path: unknown) {
+      const target = await readOrOpen(path);
+      if (!(await regularFile(target.full)))
+        return fail(
+          'fs.reveal',
+          target.rel,
+          'INVALID_ARGUMENT',
+          'only files can be revealed in the file manager',
+        );
+      const reveal = deps.services().revealPath;
+      if (!reveal) return fail('fs.reveal', target.rel, 'UNSUPPORTED', 'revealPath service missing');
+      try {
+        await reveal(target.full);
+      } catch (error) {
+        return fail('fs.reveal', target.rel, 'REVEAL_FAILED', errorMessage(error));
+      }
+      audit('fs.reveal', true, { path: target.rel });
+    },
+
+    async writeText(path: unknown, content: unknown) {
+      const target = await gate.resolveFsRequest(loaded, 'write', path, { create: true });
+      await mkdir(dirname(target.full), { recursive: true });
+      await writeFile(target.full, text(content), 'utf8');
+      await deps.ledgers.recordWrite(pluginId, target.full);
+      audit('fs.writeText', true, { path: target.rel });
+    },
+
+    async remove(path: unknown) {
+      const target = await gate.resolveFsRequest(loaded, 'delete', path);
+      if (target.rel === '' || target.full === target.root)
+        throw apiError('INVALID_ARGUMENT', 'cannot remove the root itself');
+      const info = await stat(target.full).catch(() => undefined);
+      if (!info) throw apiError('NOT_FOUND', `path not found: ${text(path)}`);
+      await deleteBrake(target.full, target.rel);
+      const trash = deps.services().trashItem;
+      if (trash) {
+        if (info.isDirectory() && (await readdir(target.full)).length > 0)
+          throw apiError('INVALID_ARGUMENT', 'refusing to remove a non-empty directory');
+        await trash(target.full);
+      } else {
+        await (info.isDirectory() ? rmdir(target.full) : rm(target.full));
+      }
+      audit('fs.remove', true, { path: target.rel });
+    },
+
+    async requestDirectory() {
+      deps.assertPermission(loaded, 'fs.read');
+      const pick = deps.services().pickDirectory;
+      if (!pick) throw apiError('UNSUPPORTED', 'no directory picker is available');
+      const chosen = await pick();
+      if (chosen === undefined || chosen === '') {
+        audit('fs.requestDirectory', false, { errorCode: 'CANCELLED' });
+        return null;
+      }
+      loaded.userRoot = chosen;
+      audit('fs.requestDirectory', true, { path: chosen });
+      return { path: chosen, name: basename(chosen) };
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// Enabling a plugin. One of the user's that declares permissions shows them first and runs only
+// with what the confirmation grants; built-in ones ship with the application and just load.
+import { IPC } from '../contract/ipc-channels';
+import type { PluginRecord } from '../contract/pages/plugin-channels';
+import { isRecord } from '../contract/values';
+import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
+import type { PluginLifecycleContext } from './plugin-lifecycle-context';
+import { idText, listedRecord, texts } from './plugin-lifecycle-context';
+import { assertConfirmedPermissions, reviewOf } from './plugin-lifecycle-reviews';
+
+/** What a plugin of the user's must show before it runs; built-in ones ship with the application. */
+const enableDeclaration = async (record: PluginRecord | undefined) =>
+  record && record.source !== 'builtin' && typeof record.path === 'string' && record.path !== ''
+    ? readDevPluginDeclaration(record.path)
+    : undefined;
+
+export function registerPluginEnableIpc(context: PluginLifecycleContext): void {
+  const { deps, plugins, host, handle, changed, findRecord } = context;
+
+  const enableWith = async (id: string, granted: string[] | undefined) => {
+    const answer = await host().call('plugins.enable', {
+      id,
+      ...(granted ? { grantedPermissions: granted } : {}),
+    });
+    const plugin = isRecord(answer.plugin) ? answer.plugin : {};
+    if (typeof plugin.path === 'string' && plugin.path !== '') {
+      const development = plugin.source === 'dev';
+      await deps.loadFromPath(plugin.path, granted ?? texts(plugin.permissions), { development });
+      if (development) plugins.watchDevPlugin(id);
+    }
+    deps.logger.app('plugin', 'info', 'plugin enabled', { pluginId: id });
+    changed('enable', id);
+    return answer;
+  };
+  handle(IPC.invoke.pluginEnable, async (rawId) => {
+    const id = idText(rawId);
+    const record = listedRecord(await host().call('plugins.list'), id);
+    const declaration = await enableDeclaration(record);
+    if (record && declaration && declaration.permissions.length > 0)
+      return { plugin: record, review: { ...reviewOf('enable', String(record.path), declaration, []) } };
+    return enableWith(id, declaration ? [] : undefined);
+  });
+  handle(IPC.invoke.pluginEnableConfirm, async (request) => {
+    const params = isRecord(request) ? request : {};
+    if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
+    const declaration = await enableDeclaration(await findRecord(params.id));
+    const granted = declaration
+      ? assertConfirmedPermissions(declaration.permissions, params.grantedPermissions)
+      : undefined;
+    const answer = await enableWith(params.id, granted);
+    return { ...answer, ...(granted ? { grantedPermissions: granted } : {}) };
+  });
+}

@@ -1,0 +1,75 @@
+// What every plugin lifecycle request shares: the state service (without which a request fails
+// before anything else), the change and toast events to the main window, the folder picker and
+// the lookup of an installed plugin's record.
+import type { ShellDialogs } from '../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../contract/ipc-channels';
+import type { PluginRecord } from '../contract/pages/plugin-channels';
+import { codedError } from '../contract/result-envelope';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import { isRecord } from '../contract/values';
+import type { PluginIpcDeps } from './plugin-ipc-deps';
+
+/** The application's own surfaces, which are never disabled, uninstalled or scoped. */
+const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
+const SURFACE_REFUSAL = {
+  disable: 'PLUGIN_INVALID: this surface is part of the application and cannot be disabled',
+  uninstall: 'PLUGIN_INVALID: this surface is part of the application and cannot be uninstalled',
+  scope: 'PLUGIN_INVALID: this surface is part of the application and cannot be scoped to a project',
+} as const;
+
+export const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+export const idText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+export const pluginIdOf = (value: unknown): string => {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw codedError('INVALID_ARGUMENT', 'plugin id is required');
+  return value;
+};
+
+/** The listed record of a plugin, if there is one. */
+export const listedRecord = (answer: Record<string, unknown>, id: string): PluginRecord | undefined =>
+  (Array.isArray(answer.plugins) ? answer.plugins : []).find(
+    (entry) => isRecord(entry) && entry.id === id,
+  ) as PluginRecord | undefined;
+
+export type PluginLifecycleContext = ReturnType<typeof createPluginLifecycleContext>;
+
+export function createPluginLifecycleContext(deps: PluginIpcDeps) {
+  const { registrar, plugins } = deps;
+
+  const host = (): StateServiceCaller => {
+    const current = deps.getHost();
+    if (!current) throw new Error('host unavailable');
+    return current;
+  };
+  /** Every lifecycle request needs the state service: without one it fails before anything else. */
+  const handle: typeof registrar.handle = (channel, fn) =>
+    registrar.handle(channel, (async (...args: unknown[]) => {
+      host();
+      return (fn as (...given: unknown[]) => unknown)(...args);
+    }) as never);
+  const changed = (reason: string, pluginId?: unknown) =>
+    deps.sendToRenderer(IPC.event.pluginChanged, {
+      reason,
+      ...(typeof pluginId === 'string' ? { pluginId } : {}),
+    });
+  const drainToasts = () => {
+    for (const message of plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
+  };
+  const refuseSurface = (id: string, action: keyof typeof SURFACE_REFUSAL) => {
+    if (APPLICATION_SURFACES.has(id)) throw new Error(SURFACE_REFUSAL[action]);
+  };
+  const pickOne = async (options: Parameters<ShellDialogs['showOpenDialog']>[1]) => {
+    const picked = await deps.dialogs.showOpenDialog(deps.getMainWindow(), options);
+    const path = picked.filePaths[0];
+    return picked.canceled || path === undefined || path === '' ? undefined : path;
+  };
+  const findRecord = async (id: string): Promise<PluginRecord & { path: string }> => {
+    const record = listedRecord(await host().call('plugins.list'), id);
+    if (!record || typeof record.path !== 'string' || record.path === '')
+      throw new Error(`PLUGIN_NOT_FOUND: ${id}`);
+    return record as PluginRecord & { path: string };
+  };
+
+  return { deps, plugins, host, handle, changed, drainToasts, refuseSurface, pickOne, findRecord };
+}

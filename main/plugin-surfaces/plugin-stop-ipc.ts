@@ -1,0 +1,60 @@
+// Disabling and uninstalling a plugin. Both stop the plugin first, so nothing of it runs while the
+// record changes; when the state service then refuses, the plugin is loaded again as it was and the
+// request fails.
+import type { PageRecord } from '../contract/pages/page-records';
+import { IPC } from '../contract/ipc-channels';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import type { PluginLifecycleContext } from './plugin-lifecycle-context';
+import { idText } from './plugin-lifecycle-context';
+
+export function registerPluginStopIpc(context: PluginLifecycleContext): void {
+  const { deps, plugins, host, handle, changed, refuseSurface } = context;
+
+  /** Loads the plugin again as it was before a change the state service refused. */
+  const restore = async (id: string, before: NonNullable<ReturnType<typeof plugins.loaded.get>>) => {
+    await deps
+      .loadFromPath(before.path, [...before.permissions], { development: before.development })
+      .then(() => before.development && plugins.watchDevPlugin(id))
+      .catch((reloadError: unknown) =>
+        deps.logger.app('plugin', 'error', 'plugin reload after a failed change failed', {
+          pluginId: id,
+          data: reloadError instanceof Error ? reloadError.message : String(reloadError),
+        }),
+      );
+  };
+
+  const stopThen = async (
+    rawId: unknown,
+    action: 'disable' | 'uninstall',
+    record: (caller: StateServiceCaller, id: string) => Promise<PageRecord>,
+  ): Promise<PageRecord> => {
+    const id = idText(rawId);
+    refuseSurface(id, action);
+    const caller = host();
+    const before = plugins.loaded.get(id);
+    await deps.pluginViews?.closePlugin(id);
+    await plugins.unload(id);
+    deps.logger.app('plugin', 'info', action === 'disable' ? 'plugin disabled' : 'plugin uninstalled', {
+      pluginId: id,
+    });
+    let answer: PageRecord;
+    try {
+      answer = await record(caller, id);
+    } catch (error) {
+      if (before) {
+        await restore(id, before);
+        changed(action, id);
+      }
+      throw error;
+    }
+    if (action === 'uninstall') await plugins.removePluginData(id);
+    changed(action, id);
+    return answer;
+  };
+  handle(IPC.invoke.pluginDisable, (id) =>
+    stopThen(id, 'disable', (caller, pluginId) => caller.call('plugins.disable', { id: pluginId })),
+  );
+  handle(IPC.invoke.pluginUninstall, (id) =>
+    stopThen(id, 'uninstall', (caller, pluginId) => caller.call('plugins.uninstall', { id: pluginId })),
+  );
+}

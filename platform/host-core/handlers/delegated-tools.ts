@@ -1,0 +1,62 @@
+// Tool calls that run in the main process (MCP and plugin tools): the call is announced and waits,
+// until the main process settles it or the call is cancelled.
+import { randomUUID } from 'node:crypto';
+import { notFound } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import { optBool, optString, reqString } from '../rpc/params';
+import type { HostServices } from '../services';
+import type { ToolResult } from '../tools/tool-result';
+import { toolFailure } from '../tools/tool-result';
+import { isRecord } from '../../../main/contract/values';
+
+interface DelegatedCall {
+  settle(result: ToolResult): void;
+}
+
+export function createDelegatedTools(services: HostServices) {
+  const delegated = new Map<string, DelegatedCall>();
+
+  const runDelegated = (
+    toolName: string,
+    args: Record<string, unknown>,
+    meta: Record<string, unknown>,
+    signal: AbortSignal,
+  ): Promise<ToolResult> =>
+    new Promise((resolvePromise) => {
+      const executionId = randomUUID();
+      const settle = (result: ToolResult) => {
+        if (!delegated.delete(executionId)) return;
+        signal.removeEventListener('abort', onAbort);
+        resolvePromise(result);
+      };
+      const onAbort = () => settle(toolFailure('TOOL_ABORTED', `${toolName} was cancelled.`));
+      delegated.set(executionId, { settle });
+      signal.addEventListener('abort', onAbort, { once: true });
+      services.notify('plugins.execute', { executionId, toolName, args, ...meta });
+    });
+
+  /** The main process's answer to a delegated call. */
+  const resolveExecution = (p: Params) => {
+    const executionId = reqString(p, 'executionId');
+    const call = delegated.get(executionId);
+    if (!call) throw notFound('plugin execution');
+    const ok = optBool(p, 'ok') ?? false;
+    const content = p.content;
+    const text = typeof content === 'string' ? content : JSON.stringify(content ?? null);
+    if (ok) call.settle({ ok: true, content: text, result: content });
+    else {
+      const message = isRecord(content) && typeof content.error === 'string' ? content.error : text;
+      call.settle(toolFailure(optString(p, 'errorCode') ?? 'TOOL_FAILED', message));
+    }
+    return { ok: true };
+  };
+
+  return {
+    runDelegated,
+    resolveExecution,
+    abortAll() {
+      for (const call of [...delegated.values()])
+        call.settle(toolFailure('TOOL_ABORTED', 'The state service is stopping.'));
+    },
+  };
+}
