@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../test/support/chromium';
@@ -10,6 +9,7 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../test/support/x-desktop';
 import type { XDesktop, XMonitor } from '../../test/support/x-desktop';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
+import { createDisplayShell } from '../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);
@@ -34,17 +34,12 @@ async function startBarDesktop(folder: string, size: string, monitors: XMonitor[
     join(pagesRoot, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>bar-page</title>',
   );
-  const shell = createChromiumDesktopShell({
-    name: 'Orvu',
-    version: '0.0.0-test',
+  const shell = createDisplayShell({
+    display: desktop.display,
     pagesRoot,
-    headless: false,
-    argv: [],
-    env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
     exitProcess: ending.exitProcess,
+    dataFolder: folder,
   });
-  shell.app.setPath('userData', join(folder, 'user-data'));
-  shell.app.setPath('sessionData', join(folder, 'user-data', 'browser'));
   await shell.app.whenReady();
   await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
   return {

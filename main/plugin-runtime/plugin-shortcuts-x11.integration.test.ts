@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -16,6 +15,7 @@ import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 import { fakePluginProcess } from './testing/fake-plugin-process';
 import type { FakePluginProcess } from './testing/fake-plugin-process';
 import { writePluginFolder } from './testing/plugin-folders';
+import { createDisplayShell } from '../../test/support/display-shell';
 
 const skip = xDesktopSkipReason();
 if (skip) console.warn(`[plugins] global shortcuts on X11 not tried: ${skip}`);
@@ -39,13 +39,9 @@ describe.skipIf(skip)("a plugin's declared shortcut pressed in another applicati
   beforeAll(async () => {
     desktop = await startXDesktop(temp.path);
     focused = await openFocusedWindow(desktop);
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: desktop.display,
       pagesRoot: temp.path,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
     });
   }, 120_000);

@@ -5,11 +5,11 @@ import { chromiumSkipReason } from '../../test/support/chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { displaySkipReason, startXDisplay } from '../../test/support/x-display';
 import type { XDisplay } from '../../test/support/x-display';
-import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumWindow } from './chromium-window';
 import type { ShellWindow } from './desktop-shell';
 import { shellExit } from '../../test/support/shell-exit';
+import { createDisplayShell } from '../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? displaySkipReason([['xdotool', 'xdotool']]);
 if (skip) console.warn(`[desktop-shell] windows on a display not tried: ${skip}`);
@@ -49,18 +49,13 @@ describe.skipIf(skip)('windows on a desktop display without a window manager', (
       join(pagesRoot, 'keys.js'),
       "window.seen = []; addEventListener('keydown', (event) => { if (event.ctrlKey && !['Control', 'Shift'].includes(event.key)) seen.push(event.code); });",
     );
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: display.name,
       pagesRoot,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: display.name, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
       logger: { app: (_category: string, _level: string, message: string) => void logged.push(message) },
+      dataFolder: temp.path,
     });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
     await shell.app.whenReady();
   });
 

@@ -10,10 +10,10 @@ import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { displaySkipReason, startXDisplay } from '../../test/support/x-display';
 import type { XDisplay } from '../../test/support/x-display';
-import { createChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumDesktopShell } from './chromium-desktop-shell';
 import type { ChromiumWindow } from './chromium-window';
 import type { ShellWindow } from './desktop-shell';
+import { createDisplayShell } from '../../test/support/display-shell';
 
 const run = promisify(execFile);
 const skip =
@@ -69,18 +69,13 @@ describe.skipIf(skip)('windows under a window manager', () => {
       join(pagesRoot, 'index.html'),
       '<!doctype html><meta charset="utf-8"><title>managed</title>',
     );
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: display.name,
       pagesRoot,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: display.name, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
       logger: { app: (_category: string, _level: string, message: string) => void logged.push(message) },
+      dataFolder: temp.path,
     });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
     // Each test closes its windows; the application stays for the next.
     shell.app.onWindowAllClosed(() => undefined);
     await shell.app.whenReady();

@@ -3,6 +3,9 @@
 import type { RoadApp } from './road-app';
 import { until } from './road-app';
 
+/** The work panel loads its browser tab on first use; a loaded machine takes a while. */
+const TAB_WAIT_MS = 60_000;
+
 /** Selects the session and opens its browser tab; resolves once the tab is on the page. */
 export async function openWorkBrowserTab(app: RoadApp, sessionId: string): Promise<void> {
   const page = app.page;
@@ -10,12 +13,14 @@ export async function openWorkBrowserTab(app: RoadApp, sessionId: string): Promi
   await until(
     async () => (await page.evaluate('Boolean(window.__QX_AGENT__?.selectSession)')) === true,
     'the capture API',
+    TAB_WAIT_MS,
   );
   await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
   await page.evaluate(`window.__OXA_CAPTURE__ = true; window.__QX_AGENT__.openWorkPanelArtifact('browser')`);
   await until(
     async () => (await page.locator('[data-testid="browser-tab"]').count()) === 1,
     'the browser tab',
+    TAB_WAIT_MS,
   );
 }
 

@@ -165,12 +165,20 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     ] as const) {
       await desktop.tool('xdotool', ['mousemove', String(pointer.x), String(pointer.y)]);
       // A press before the application has bound its shortcuts is lost: pressed again then.
-      const place = await eventually('the launcher on screen', async () => {
+      await eventually('the launcher on screen', async () => {
         await typeElsewhere('alt+space');
         return eventually('the launcher', launcherPlace, 5_000);
       });
-      expect(Math.abs(place.x - expected.x)).toBeLessThanOrEqual(2);
-      expect(Math.abs(place.y - expected.y)).toBeLessThanOrEqual(2);
+      // The window manager may map the window before it has moved it to its place.
+      const near = (at: { x: number; y: number } | undefined) =>
+        at && Math.abs(at.x - expected.x) <= 2 && Math.abs(at.y - expected.y) <= 2 ? at : undefined;
+      const place = await eventually(
+        'the launcher at its place',
+        async () => near(await launcherPlace()),
+        10_000,
+      ).catch(async () => launcherPlace());
+      expect(Math.abs((place?.x ?? -1) - expected.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs((place?.y ?? -1) - expected.y)).toBeLessThanOrEqual(2);
       // Dismissed by going back to the other application.
       await typeElsewhere('shift');
       await eventually('the launcher hidden', async () =>

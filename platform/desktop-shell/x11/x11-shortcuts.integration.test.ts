@@ -9,8 +9,8 @@ import {
   xDesktopSkipReason,
 } from '../../../test/support/x-desktop';
 import type { FocusedWindow, XDesktop } from '../../../test/support/x-desktop';
-import { createChromiumDesktopShell } from '../chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
+import { createDisplayShell } from '../../../test/support/display-shell';
 
 const skip = xDesktopSkipReason();
 if (skip) console.warn(`[desktop-shell] global shortcuts on X11 not tried: ${skip}`);
@@ -27,13 +27,9 @@ describe.skipIf(skip)('global shortcuts on an X11 desktop with another applicati
   beforeAll(async () => {
     desktop = await startXDesktop(temp.path);
     focused = await openFocusedWindow(desktop);
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: desktop.display,
       pagesRoot: temp.path,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
       logger: { app: (_category, level, message, fields = {}) => logs.push({ level, message, fields }) },
     });
@@ -150,13 +146,9 @@ describe.skipIf(skip)('quitting while the X server does not answer', () => {
     desktop = await startXDesktop(temp.path);
     const running = desktop;
     let exited = false;
-    const shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    const shell = createDisplayShell({
+      display: running.display,
       pagesRoot: temp.path,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: running.display, WAYLAND_DISPLAY: '' },
       exitProcess: () => (exited = true),
     });
     let runs = 0;

@@ -9,11 +9,11 @@ import { shellExit } from '../../../test/support/shell-exit';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import type { XDesktop } from '../../../test/support/x-desktop';
-import { createChromiumDesktopShell } from '../chromium-desktop-shell';
 import type { ShellWindow } from '../desktop-shell';
 import { findProgram } from '../system-tools';
 import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
 import { compositorRunning } from './compositing';
+import { createDisplayShell } from '../../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 const compositorSkip = skip ?? (findProgram('xcompmgr') ? undefined : 'xcompmgr is not installed');
@@ -75,17 +75,12 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
         join(pagesRoot, `${name}.html`),
         `<!doctype html><meta charset="utf-8"><title>${name}-page</title>`,
       );
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: desktop.display,
       pagesRoot,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
+      dataFolder: temp.path,
     });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
     await shell.app.whenReady();
     const main = shell.windows.create({ kind: 'main', width: 800, height: 600 });
     await main.loadPage('main.html');
@@ -168,27 +163,32 @@ describe.skipIf(compositorSkip)('see-through windows under a compositing manager
     desktop = await startXDesktop(temp.path);
     const env = { ...process.env, DISPLAY: desktop.display };
     // Started again should it end before it took the display's compositing selection.
-    await eventually('the compositor', async () => {
-      if (!compositor || compositor.exitCode !== null)
-        compositor = spawn('xcompmgr', [], { env, stdio: 'ignore' });
-      return (await compositorRunning(desktop.display)) || undefined;
-    });
+    let running = false;
+    await eventually(
+      'the compositor',
+      async () => {
+        if (!running) {
+          running = true;
+          compositor = spawn('xcompmgr', [], { env, stdio: 'ignore' });
+          // An exit by any means, or a start that failed, lets the next poll start it again.
+          compositor.once('exit', () => (running = false));
+          compositor.once('error', () => (running = false));
+        }
+        return (await compositorRunning(desktop.display)) || undefined;
+      },
+      120_000,
+    );
     const pagesRoot = join(temp.path, 'pages');
     writePages(pagesRoot, ['main', 'widget', 'panel']);
-    shell = createChromiumDesktopShell({
-      name: 'Orvu',
-      version: '0.0.0-test',
+    shell = createDisplayShell({
+      display: desktop.display,
       pagesRoot,
-      headless: false,
-      argv: [],
-      env: { ...process.env, DISPLAY: desktop.display, WAYLAND_DISPLAY: '' },
       exitProcess: ending.exitProcess,
+      dataFolder: temp.path,
     });
-    shell.app.setPath('userData', join(temp.path, 'user-data'));
-    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
     await shell.app.whenReady();
     await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
-  }, 120_000);
+  }, 180_000);
 
   afterAll(async () => {
     if (shell && shell.finishedWith === undefined) shell.app.exit(0);
