@@ -128,8 +128,13 @@ describe.skipIf(skip)('global shortcuts typed into another application', () => {
     await evaluate(
       `window.${TOASTS} = []; window.oxaDesktop.on(${JSON.stringify(IPC.event.toast)}, (toast) => window.${TOASTS}.push(toast.message))`,
     );
+    // Shown to the page, and on the desktop: a window of the application on screen. Its title is
+    // not waited for, since the shell briefly retitles a new window to find it on the display.
+    await eventually('the main window shown', async () =>
+      (await evaluate('document.visibilityState')) === 'visible' ? true : undefined,
+    );
     await eventually('the main window on screen', async () =>
-      (await windowsOnScreen()).includes(MAIN_TITLE) ? true : undefined,
+      (await windowsOnScreen()).length > 0 ? true : undefined,
     );
     focused = await openFocusedWindow(desktop);
     cleanups.push(() => focused.close());
