@@ -5,6 +5,7 @@ import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { JsonRecord } from './agent-request-types';
 import type { PromptAttachment } from './attachments';
 import { validatePromptAttachment } from './attachments';
+import { record, text } from './launch-values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 export const REMOTE_PROVIDER_ID = 'remote-oxa';
@@ -15,15 +16,7 @@ export function isNativeSession(sessionId: string): boolean {
   return sessionId.startsWith(NATIVE_SESSION_PREFIX);
 }
 
-export function record(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonRecord)
-    : undefined;
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+export { record, text };
 
 /** The stable code of a failure: the one its attached data carries, else its own. */
 export function failureCode(error: unknown): string | undefined {
