@@ -64,7 +64,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['renderer/**', 'bridges/**', 'platform/desktop-shell/page/page-runtime.ts'],
+    files: [
+      'renderer/**',
+      'bridges/**',
+      'platform/desktop-shell/page/page-runtime.ts',
+      'platform/desktop-shell/page/page-drops.ts',
+    ],
     ignores: OUTSIDE_CODE,
     languageOptions: { globals: { ...globals.browser } },
     rules: { 'no-restricted-globals': ['error', ...restricted(NODE_ONLY_GLOBALS, 'a page')] },
@@ -77,6 +82,7 @@ export default tseslint.config(
       'main/model-library/**',
       // Bundled into the bridge scripts and run in the page.
       'platform/desktop-shell/page/page-runtime.ts',
+      'platform/desktop-shell/page/page-drops.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-globals': ['error', ...restricted(BROWSER_ONLY_GLOBALS, 'a Node program')] },

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { OpenDialogOptions, SaveDialogOptions } from './desktop-shell';
-import { createDialogService, kdialogOpenArgs, kdialogSaveArgs } from './dialog-service';
+import { kdialogOpenArgs, kdialogSaveArgs } from './chooser-commands';
+import { createDialogService } from './dialog-service';
 
 const HOME = '/home/u';
 

@@ -2,7 +2,7 @@
 // JSON-RPC code used when the failure answers a request from the main process.
 import type { ErrorCode } from '../../main/contract/error-codes';
 import type { WireError } from '../../main/contract/json-rpc-lines';
-import type { JsonRecord } from './json-values';
+import { asRecord, trimmedText, type JsonRecord } from './json-values';
 
 export const RPC_INVALID_PARAMS = -32602;
 export const RPC_SERVER_ERROR = -32000;
@@ -29,6 +29,18 @@ export class RuntimeError extends Error {
 
 export function invalidParams(message: string): RuntimeError {
   return new RuntimeError('INVALID_ARGUMENT', message, { rpcCode: RPC_INVALID_PARAMS });
+}
+
+export function requireSessionId(params: unknown): string {
+  const sessionId = trimmedText(asRecord(params).sessionId);
+  if (!sessionId) throw invalidParams('sessionId is required');
+  return sessionId;
+}
+
+/** A params reader's result: the params, or the text of why they were refused. */
+export function requireParams<T>(value: T | string): T {
+  if (typeof value === 'string') throw invalidParams(value);
+  return value;
 }
 
 /** The `error` record of an `error` agent event. */

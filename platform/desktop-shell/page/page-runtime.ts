@@ -3,6 +3,7 @@
 // origin and top frame does it connect. What it offers is what a bridge needs of the shell.
 import type { MainToPage, PageBoot, PageToMain } from './page-wire';
 import { decodeWireValue, encodeWireValue } from './page-wire';
+import { holdPageDrops } from './page-drops';
 
 /** What a listener of `on` receives first: the shell's description of the event. */
 export interface PageRuntimeEvent {
@@ -30,16 +31,60 @@ export function readBoot(): PageBoot | undefined {
   return typeof __orvuShellBoot === 'undefined' ? undefined : __orvuShellBoot;
 }
 
-const SYNTHETIC_DROP = Symbol('orvu-synthetic-drop');
-/** The type a folder's file carries in a delivered drop, where its directory entry is lost. */
-export const DROPPED_DIRECTORY_TYPE = 'application/x-directory';
+export { DROPPED_DIRECTORY_TYPE } from './page-drops';
 
-/**
- * Connects this document to the shell. Answers nothing (and leaves the page without any way to
- * the main process) outside the application's origin or in a child frame.
- */
-export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): PageRuntime | undefined {
-  if (!boot) return undefined;
+type PendingCalls = Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+type Listeners = Map<string, Set<PageRuntimeListener>>;
+
+/** The page's ends of the message ports the main side hands over with events, by the main side's id. */
+function pagePorts(send: (message: PageToMain) => void) {
+  const localPorts = new Map<string, MessagePort>();
+  return {
+    adopt(id: string): MessagePort {
+      const channel = new MessageChannel();
+      const local = channel.port1;
+      localPorts.set(id, local);
+      local.onmessage = (event: MessageEvent) => send({ t: 'port-message', port: id, data: event.data });
+      local.addEventListener('close', () => {
+        if (localPorts.delete(id)) send({ t: 'port-close', port: id });
+      });
+      return channel.port2;
+    },
+    message(id: string, data: unknown) {
+      localPorts.get(id)?.postMessage(data);
+    },
+    close(id: string) {
+      const port = localPorts.get(id);
+      localPorts.delete(id);
+      port?.close();
+    },
+  };
+}
+
+function emitEvent(listeners: Listeners, channel: string, ports: MessagePort[], args: unknown[]): void {
+  const set = listeners.get(channel);
+  if (!set) return;
+  for (const listener of [...set]) {
+    try {
+      listener({ channel, ports }, ...args);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+function settleCall(pending: PendingCalls, message: Extract<MainToPage, { t: 'result' }>): void {
+  const entry = pending.get(message.id);
+  if (!entry) return;
+  pending.delete(message.id);
+  if (message.ok) entry.resolve(message.value);
+  else entry.reject(new Error(message.message));
+}
+
+/** The shell's binding, taken out of the page's reach; undefined outside the own origin's top frame. */
+function takeBinding(boot: PageBoot): ((payload: string) => void) | undefined {
   const host = globalThis as unknown as Record<string, unknown>;
   const binding = host[boot.bindingName];
   try {
@@ -54,148 +99,50 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
   } catch {
     ownOrigin = false;
   }
-  if (!ownOrigin) return undefined;
+  return ownOrigin ? (binding as (payload: string) => void) : undefined;
+}
 
-  const post = binding as (payload: string) => void;
+/**
+ * Connects this document to the shell. Answers nothing (and leaves the page without any way to
+ * the main process) outside the application's origin or in a child frame.
+ */
+export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): PageRuntime | undefined {
+  if (!boot) return undefined;
+  const post = takeBinding(boot);
+  if (!post) return undefined;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const send = (message: PageToMain) => post(stringify(encodeWireValue(message)));
 
   let nextId = 1;
-  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  const listeners = new Map<string, Set<PageRuntimeListener>>();
-  const localPorts = new Map<string, MessagePort>();
-  const filePaths = new WeakMap<object, string>();
-  const drops = new Map<number, Array<{ file: File; directory: boolean }>>();
-  const dropEvents = new Map<number, { target: EventTarget; init: DragEventInit }>();
+  const pending: PendingCalls = new Map();
+  const listeners: Listeners = new Map();
+  const ports = pagePorts(send);
+  const drops = holdPageDrops(send);
 
-  const adoptPort = (id: string): MessagePort => {
-    const channel = new MessageChannel();
-    const local = channel.port1;
-    localPorts.set(id, local);
-    local.onmessage = (event: MessageEvent) => send({ t: 'port-message', port: id, data: event.data });
-    local.addEventListener('close', () => {
-      if (localPorts.delete(id)) send({ t: 'port-close', port: id });
-    });
-    return channel.port2;
+  const receive = (message: MainToPage): void => {
+    if (message.t === 'result') settleCall(pending, message);
+    else if (message.t === 'event')
+      emitEvent(listeners, message.channel, message.ports.map(ports.adopt), message.args);
+    else if (message.t === 'port-message') ports.message(message.port, message.data);
+    else if (message.t === 'port-close') ports.close(message.port);
+    else if (message.t === 'drop-paths') drops.deliver(message.id, message.paths);
+    else if (message.t === 'zoom') document.documentElement.style.setProperty('zoom', String(message.factor));
   };
 
-  const receive = (message: MainToPage): unknown => {
-    switch (message.t) {
-      case 'result': {
-        const entry = pending.get(message.id);
-        if (!entry) return undefined;
-        pending.delete(message.id);
-        if (message.ok) entry.resolve(message.value);
-        else entry.reject(new Error(message.message));
-        return undefined;
-      }
-      case 'event': {
-        const set = listeners.get(message.channel);
-        const ports = message.ports.map(adoptPort);
-        if (!set) return undefined;
-        for (const listener of [...set]) {
-          try {
-            listener({ channel: message.channel, ports }, ...message.args);
-          } catch (error) {
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        }
-        return undefined;
-      }
-      case 'port-message':
-        localPorts.get(message.port)?.postMessage(message.data);
-        return undefined;
-      case 'port-close': {
-        const port = localPorts.get(message.port);
-        localPorts.delete(message.port);
-        port?.close();
-        return undefined;
-      }
-      case 'drop-paths': {
-        const files = drops.get(message.id);
-        const original = dropEvents.get(message.id);
-        drops.delete(message.id);
-        dropEvents.delete(message.id);
-        if (!files || !original) return undefined;
-        const delivered = files.map(({ file, directory }, index) => {
-          const marked = directory
-            ? new File([], file.name, { type: DROPPED_DIRECTORY_TYPE, lastModified: file.lastModified })
-            : file;
-          const path = message.paths[index];
-          if (typeof path === 'string' && path) filePaths.set(marked, path);
-          return marked;
-        });
-        redispatchDrop(original.target, original.init, delivered);
-        return undefined;
-      }
-      case 'zoom':
-        document.documentElement.style.setProperty('zoom', String(message.factor));
-        return undefined;
-      default:
-        return undefined;
-    }
-  };
-
-  // The main side reads dropped files through this stash to learn their local paths.
-  const stash = (id: number): File[] => (drops.get(id) ?? []).map((entry) => entry.file);
-
-  Object.defineProperty(host, boot.dispatcherName, {
+  // The main side reads dropped files through the drops' stash to learn their local paths.
+  Object.defineProperty(globalThis, boot.dispatcherName, {
     value: (token: unknown, payload: unknown, stashId?: unknown): unknown => {
       if (token !== boot.token) return undefined;
-      if (typeof stashId === 'number') return stash(stashId);
+      if (typeof stashId === 'number') return drops.stash(stashId);
       if (typeof payload !== 'string') return undefined;
-      return receive(decodeWireValue(parse(payload)) as MainToPage);
+      receive(decodeWireValue(parse(payload)) as MainToPage);
+      return undefined;
     },
     enumerable: false,
     configurable: false,
     writable: false,
   });
-
-  // Drops with files are held until the shell has told the paths, then delivered again so the
-  // page's own handlers can ask for them synchronously.
-  let nextDrop = 1;
-  window.addEventListener(
-    'drop',
-    (event: DragEvent) => {
-      if ((event as unknown as Record<symbol, unknown>)[SYNTHETIC_DROP]) return;
-      const files = event.dataTransfer ? Array.from(event.dataTransfer.files) : [];
-      if (files.length === 0 || !event.target) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      const id = nextDrop++;
-      // Directory entries can be read only during the original event, so which files are folders
-      // is noted now; the delivered drop marks them by type.
-      const fileItems = Array.from(event.dataTransfer?.items ?? []).filter((item) => item.kind === 'file');
-      drops.set(
-        id,
-        files.map((file, index) => ({
-          file,
-          directory: fileItems[index]?.webkitGetAsEntry?.()?.isDirectory === true,
-        })),
-      );
-      dropEvents.set(id, {
-        target: event.target,
-        init: {
-          bubbles: true,
-          cancelable: true,
-          composed: true,
-          clientX: event.clientX,
-          clientY: event.clientY,
-          screenX: event.screenX,
-          screenY: event.screenY,
-          ctrlKey: event.ctrlKey,
-          shiftKey: event.shiftKey,
-          altKey: event.altKey,
-          metaKey: event.metaKey,
-        },
-      });
-      send({ t: 'drop', id, count: files.length });
-    },
-    true,
-  );
 
   return {
     argv: Object.freeze([...boot.argv]),
@@ -223,17 +170,6 @@ export function connectPageRuntime(boot: PageBoot | undefined = readBoot()): Pag
     off(channel, listener) {
       listeners.get(channel)?.delete(listener);
     },
-    getPathForFile(file) {
-      if (!file || typeof file !== 'object') return null;
-      return filePaths.get(file) ?? null;
-    },
+    getPathForFile: (file) => drops.pathOf(file),
   };
-}
-
-function redispatchDrop(target: EventTarget, init: DragEventInit, files: File[]): void {
-  const transfer = new DataTransfer();
-  for (const file of files) transfer.items.add(file);
-  const event = new DragEvent('drop', { ...init, dataTransfer: transfer });
-  Object.defineProperty(event, SYNTHETIC_DROP, { value: true });
-  target.dispatchEvent(event);
 }
