@@ -1,151 +1,31 @@
+// The subagent methods of the state service.
 import { quoteInput } from '../../../main/contract/error-text';
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { HostError, invalidParams } from '../rpc/errors';
-import type { Params } from '../rpc/params';
 import { optBool, reqRecord, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
-import type { ScopedRecord } from '../repositories/level-scoped-table';
-import { createLevelScopedTable, GLOBAL_LEVEL } from '../repositories/level-scoped-table';
 import type { HostServices } from '../services';
-import { writeFileAtomic } from '../storage/secret-store';
-import { frontValue } from './documents';
 import { activeIn } from './extension-level';
-import { resolveScope } from './extension-scope';
-import { placedSubagents } from './placed-documents';
+import { createSubagentStore } from './subagent-store';
 import { isRecord } from '../../../main/contract/values';
 import { subagentSlug } from '../../../main/contract/subagent-slug';
 
-const NAME_RE = /^[a-z0-9][a-z0-9-]{0,39}$/;
-const THINKING = ['off', 'minimal', 'low', 'medium', 'high', 'xhigh', 'max', 'omit'];
-
-function modelText(value: unknown): string | undefined {
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  if (isRecord(value) && typeof value.providerId === 'string' && typeof value.modelId === 'string')
-    return `${value.providerId}/${value.modelId}`;
-  return undefined;
-}
-
-/** Checks the editable fields; answers an error text or nothing. */
-function agentProblem(a: JsonRecord): string | undefined {
-  if (typeof a.name !== 'string' || !NAME_RE.test(subagentSlug(a.name)))
-    return 'name must hold at least one letter or digit';
-  if (typeof a.description !== 'string' || a.description.trim() === '') return 'description is required';
-  if (typeof a.body !== 'string' || a.body.trim() === '') return 'body is required';
-  if (a.tools !== undefined && !(Array.isArray(a.tools) && a.tools.every((t) => typeof t === 'string')))
-    return 'tools must be a list of names';
-  if (
-    a.thinkingLevel !== undefined &&
-    a.thinkingLevel !== null &&
-    a.thinkingLevel !== '' &&
-    !THINKING.includes(String(a.thinkingLevel))
-  )
-    return 'thinkingLevel is not a known level';
-  if (
-    a.maxTokens !== undefined &&
-    a.maxTokens !== null &&
-    a.maxTokens !== 0 &&
-    !(Number.isInteger(a.maxTokens) && Number(a.maxTokens) >= 1 && Number(a.maxTokens) <= 200000)
-  ) {
-    return 'maxTokens must be a whole number from 1 to 200000';
-  }
-  return undefined;
-}
-
-/** The document the main process parses into a subagent definition; it names the subagent by id. */
-function agentDocument(id: string, a: JsonRecord): string {
-  const lines = ['---', `name: ${id}`, `description: ${frontValue(String(a.description))}`];
-  const tools = Array.isArray(a.tools) ? (a.tools as string[]) : [];
-  if (tools.length > 0) lines.push('tools:', ...tools.map((t) => `  - ${frontValue(t)}`));
-  const model = modelText(a.model);
-  if (model) lines.push(`model: ${frontValue(model)}`);
-  const fallbacks = (Array.isArray(a.fallbackModels) ? a.fallbackModels : [])
-    .map(modelText)
-    .filter((m): m is string => m !== undefined);
-  if (fallbacks.length > 0) lines.push('fallback-models:', ...fallbacks.map((m) => `  - ${frontValue(m)}`));
-  if (typeof a.thinkingLevel === 'string' && a.thinkingLevel !== '')
-    lines.push(`thinking-level: ${a.thinkingLevel}`);
-  if (typeof a.maxTokens === 'number' && a.maxTokens > 0) lines.push(`max-tokens: ${a.maxTokens}`);
-  lines.push('---', '', String(a.body).trim(), '');
-  return lines.join('\n');
-}
-
-/** User subagents: a record per subagent and its document in the user's agent folder. */
 export function agentHandlers(services: HostServices): MethodTable {
-  const db = services.db;
-  const dir = join(services.agentsDir, 'subagents');
-  // Subagents live at the global level only.
-  const table = createLevelScopedTable(db, 'subagents');
-  const byId = (id: string) => table.get(id, GLOBAL_LEVEL);
-  const disabled = db.prepare<[], { name: string }>('SELECT name FROM disabled_builtin_agents ORDER BY name');
-  const disable = db.prepare<[string]>('INSERT OR IGNORE INTO disabled_builtin_agents(name) VALUES (?)');
-  const enable = db.prepare<[string]>('DELETE FROM disabled_builtin_agents WHERE name = ?');
-
-  const pathOf = (id: string) => join(dir, `${id}.md`);
-  const record = (stored: ScopedRecord): JsonRecord => {
-    const { body: _body, ...data } = stored.data;
-    return {
-      id: stored.id,
-      name: data.name ?? stored.id,
-      description: data.description ?? '',
-      tools: data.tools ?? [],
-      model: data.model ?? null,
-      fallbackModels: data.fallbackModels ?? [],
-      thinkingLevel: data.thinkingLevel ?? null,
-      maxTokens: data.maxTokens ?? null,
-      enabled: stored.enabled,
-      scope: resolveScope(data.scope),
-      path: pathOf(stored.id),
-      updatedAt: stored.updatedAt,
-    };
-  };
-  const requireAgent = (p: Params): ScopedRecord => {
-    const stored = byId(reqString(p, 'id'));
-    if (!stored) throw new HostError('NOT_FOUND', 'subagent not found');
-    return stored;
-  };
-  const save = (id: string, fields: JsonRecord): JsonRecord => {
-    const problem = agentProblem(fields);
-    if (problem) throw new HostError('SUBAGENT_INVALID', problem);
-    const { enabled, body: _body, ...data } = fields;
-    const stored = table.put(id, GLOBAL_LEVEL, enabled !== false, {
-      ...data,
-      scope: resolveScope(fields.scope),
-    });
-    writeFileAtomic(pathOf(id), agentDocument(id, fields), 0o600);
-    return record(stored);
-  };
-  const bodyOf = (id: string): string => {
-    try {
-      const text = readFileSync(pathOf(id), 'utf8').replace(/\r\n?/g, '\n');
-      const end = text.startsWith('---\n') ? text.indexOf('\n---', 3) : -1;
-      return end === -1 ? text.trim() : text.slice(text.indexOf('\n', end + 1) + 1).trim();
-    } catch {
-      return '';
-    }
-  };
-
-  /** Documents placed in the folder by hand get a record; their files are left as they are. */
-  const adoptPlaced = (): void => {
-    for (const placed of placedSubagents(dir)) {
-      if (byId(placed.id)) continue;
-      table.put(placed.id, GLOBAL_LEVEL, true, { ...placed.fields, scope: resolveScope(undefined) });
-    }
-  };
+  const store = createSubagentStore(services);
+  const { requireAgent, save, record } = store;
 
   return {
     'agents.list': {
       write: true,
       run() {
-        adoptPlaced();
-        return { subagents: table.list().map(record) };
+        store.adoptPlaced();
+        return { subagents: store.table.list().map(record) };
       },
     },
     'agents.read': {
       run(p) {
         const row = requireAgent(p);
-        return { subagent: record(row), body: bodyOf(row.id) };
+        return { subagent: record(row), body: store.bodyOf(row.id) };
       },
     },
     'agents.create': {
@@ -154,7 +34,7 @@ export function agentHandlers(services: HostServices): MethodTable {
         const fields = reqRecord(p, 'subagent');
         // The display name stays as written; the id is what the agent calls the subagent.
         const id = typeof fields.name === 'string' ? subagentSlug(fields.name) : '';
-        if (byId(id)) throw new HostError('CONFLICT', `subagent ${quoteInput(id)} already exists`);
+        if (store.byId(id)) throw new HostError('CONFLICT', `subagent ${quoteInput(id)} already exists`);
         return { subagent: save(id, fields) };
       },
     },
@@ -162,12 +42,7 @@ export function agentHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const row = requireAgent(p);
-        const previous = {
-          ...row.data,
-          body: bodyOf(row.id),
-          enabled: row.enabled,
-        };
-        const fields: JsonRecord = { ...previous, ...reqRecord(p, 'subagent') };
+        const fields: JsonRecord = { ...store.editable(row), ...reqRecord(p, 'subagent') };
         return { subagent: save(row.id, fields) };
       },
     },
@@ -175,8 +50,7 @@ export function agentHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const row = requireAgent(p);
-        table.remove(row.id, row.at);
-        rmSync(pathOf(row.id), { force: true });
+        store.remove(row);
         return { removed: true, id: row.id };
       },
     },
@@ -186,9 +60,7 @@ export function agentHandlers(services: HostServices): MethodTable {
         const row = requireAgent(p);
         const enabled = optBool(p, 'enabled');
         if (enabled === undefined) throw invalidParams('enabled must be a boolean');
-        return {
-          subagent: save(row.id, { ...row.data, body: bodyOf(row.id), enabled }),
-        };
+        return { subagent: save(row.id, { ...store.editable(row), enabled }) };
       },
     },
     'agents.setScope': {
@@ -196,14 +68,7 @@ export function agentHandlers(services: HostServices): MethodTable {
       run(p) {
         const row = requireAgent(p);
         if (!isRecord(p.scope)) throw invalidParams('scope must be an object');
-        return {
-          subagent: save(row.id, {
-            ...row.data,
-            body: bodyOf(row.id),
-            enabled: row.enabled,
-            scope: p.scope,
-          }),
-        };
+        return { subagent: save(row.id, { ...store.editable(row), scope: p.scope }) };
       },
     },
     'agents.setBuiltinEnabled': {
@@ -212,17 +77,16 @@ export function agentHandlers(services: HostServices): MethodTable {
         const name = reqString(p, 'id');
         const enabled = optBool(p, 'enabled');
         if (enabled === undefined) throw invalidParams('enabled must be a boolean');
-        if (enabled) enable.run(name);
-        else disable.run(name);
+        store.setBuiltinEnabled(name, enabled);
         return { id: name, enabled };
       },
     },
-    'agents.disabledBuiltins': { run: () => ({ disabled: disabled.all().map((row) => row.name) }) },
+    'agents.disabledBuiltins': { run: () => ({ disabled: store.disabledBuiltins() }) },
     'agents.active': {
       write: true,
       run(p) {
-        adoptPlaced();
-        const agents = activeIn(table.list(), p.projectPath).map(record);
+        store.adoptPlaced();
+        const agents = activeIn(store.table.list(), p.projectPath).map(record);
         return { agents, subagents: agents };
       },
     },

@@ -1,7 +1,6 @@
-import { quoteInput } from '../../../main/contract/error-text';
-import { cpSync, readFileSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { HostError, invalidParams, notFound } from '../rpc/errors';
+import { HostError, invalidParams } from '../rpc/errors';
 import { optBool, permissionList, reqString } from '../rpc/params';
 import type { Params } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
@@ -10,7 +9,8 @@ import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { resolveScope } from './extension-scope';
 import type { PluginRow } from './plugin-install';
-import { createPluginInstaller, fillFromZip, pluginRecord, readManifest } from './plugin-install';
+import { createPluginInstaller, fillFromZip, readManifest } from './plugin-install';
+import { createPluginRows } from './plugin-rows';
 import type { ZipEntry } from './zip-archive';
 import { readZip } from './zip-archive';
 import { isRecord } from '../../../main/contract/values';
@@ -80,21 +80,7 @@ function packageEntries(path: string): ZipEntry[] {
 }
 
 export function pluginHandlers(services: HostServices): MethodTable {
-  const db = services.db;
-  const all = db.prepare<[], PluginRow>('SELECT id, enabled, data FROM plugins ORDER BY id');
-  const byId = db.prepare<[string], PluginRow>('SELECT id, enabled, data FROM plugins WHERE id = ?');
-  const setEnabled = db.prepare<[number, string, string]>(
-    'UPDATE plugins SET enabled = ?, updated_at = ? WHERE id = ?',
-  );
-  const setData = db.prepare<[string, string, string]>(
-    'UPDATE plugins SET data = ?, updated_at = ? WHERE id = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM plugins WHERE id = ?');
-  const upsert = db.prepare(
-    `INSERT INTO plugins(id, enabled, data, updated_at) VALUES (@id, @enabled, @data, @now)
-     ON CONFLICT(id) DO UPDATE SET enabled = excluded.enabled, data = excluded.data, updated_at = excluded.updated_at`,
-  );
-
+  const rows = createPluginRows(services);
   const installer = createPluginInstaller(services);
   /** With grants, the record holds what the user confirmed, beside what the manifest declares. */
   const install = (p: Params, fill: (staging: string) => void) => {
@@ -113,15 +99,8 @@ export function pluginHandlers(services: HostServices): MethodTable {
     });
   };
 
-  const record = pluginRecord;
-  const requirePlugin = (id: string): PluginRow => {
-    const row = byId.get(id);
-    if (!row) throw new HostError('PLUGIN_NOT_FOUND', `plugin not found: ${quoteInput(id)}`);
-    return row;
-  };
-
   return {
-    'plugins.list': { run: () => ({ plugins: all.all().map(record) }) },
+    'plugins.list': { run: () => ({ plugins: rows.list() }) },
     'plugins.setLocale': {
       write: true,
       run(p) {
@@ -132,78 +111,43 @@ export function pluginHandlers(services: HostServices): MethodTable {
     'plugins.enable': {
       write: true,
       run(p) {
-        const row = requirePlugin(reqString(p, 'id'));
+        const row = rows.requirePlugin(reqString(p, 'id'));
         const granted = permissionList(p, 'grantedPermissions');
         services.tx(() => {
-          if (granted)
-            setData.run(
-              toJson({ ...parseJson<JsonRecord>(row.data, {}), permissions: granted }),
-              nowIso(),
-              row.id,
-            );
-          setEnabled.run(1, nowIso(), row.id);
+          if (granted) rows.mergeData(row, { permissions: granted });
+          rows.setEnabled(row, true);
         });
-        return { plugin: record(byId.get(row.id)!) };
+        return rows.current(row.id);
       },
     },
     'plugins.disable': {
       write: true,
       run(p) {
-        const row = requirePlugin(reqString(p, 'id'));
-        setEnabled.run(0, nowIso(), row.id);
-        return { plugin: record(byId.get(row.id)!) };
+        const row = rows.requirePlugin(reqString(p, 'id'));
+        rows.setEnabled(row, false);
+        return rows.current(row.id);
       },
     },
     'plugins.setScope': {
       write: true,
       run(p) {
-        const row = requirePlugin(reqString(p, 'id'));
+        const row = rows.requirePlugin(reqString(p, 'id'));
         if (!isRecord(p.scope)) throw invalidParams('scope must be an object');
-        setData.run(
-          toJson({ ...parseJson<JsonRecord>(row.data, {}), scope: resolveScope(p.scope) }),
-          nowIso(),
-          row.id,
-        );
-        return { plugin: record(byId.get(row.id)!) };
+        rows.mergeData(row, { scope: resolveScope(p.scope) });
+        return rows.current(row.id);
       },
     },
     'plugins.setAutoUpdate': {
       write: true,
       run(p) {
-        const row = requirePlugin(reqString(p, 'id'));
+        const row = rows.requirePlugin(reqString(p, 'id'));
         const enabled = optBool(p, 'enabled');
         if (enabled === undefined) throw invalidParams('enabled must be a boolean');
-        setData.run(
-          toJson({ ...parseJson<JsonRecord>(row.data, {}), autoUpdate: enabled }),
-          nowIso(),
-          row.id,
-        );
-        return { plugin: record(byId.get(row.id)!) };
+        rows.mergeData(row, { autoUpdate: enabled });
+        return rows.current(row.id);
       },
     },
-    'plugins.loadDev': {
-      write: true,
-      run(p) {
-        const folder = resolve(reqString(p, 'path'));
-        const manifest = readManifest(folder);
-        if (!manifest) throw new HostError('PLUGIN_INVALID', `no valid manifest.json in ${folder}`);
-        const id = String(manifest.id);
-        const existing = byId.get(id);
-        if (existing && parseJson<JsonRecord>(existing.data, {}).source !== 'dev') {
-          throw new HostError('CONFLICT', `a plugin with id ${quoteInput(id)} already exists`);
-        }
-        const data = {
-          ...manifest,
-          path: realpathSync(folder),
-          source: 'dev',
-          development: true,
-          scope: resolveScope(undefined),
-          autoUpdate: false,
-        };
-        upsert.run({ id, enabled: 1, data: toJson(data), now: nowIso() });
-        return { plugin: record(byId.get(id)!) };
-      },
-    },
+    'plugins.loadDev': { write: true, run: (p) => rows.loadDev(resolve(reqString(p, 'path'))) },
     'plugins.installFromPath': {
       write: true,
       run(p) {
@@ -215,9 +159,7 @@ export function pluginHandlers(services: HostServices): MethodTable {
     },
     'plugins.installFromPackage': {
       write: true,
-      run(p) {
-        return install(p, fillFromZip(packageEntries(reqString(p, 'path'))));
-      },
+      run: (p) => install(p, fillFromZip(packageEntries(reqString(p, 'path')))),
     },
     // What a package declares, read before anything is installed so the user can review it.
     'plugins.readPackageManifest': {
@@ -231,21 +173,6 @@ export function pluginHandlers(services: HostServices): MethodTable {
         }
       },
     },
-    'plugins.uninstall': {
-      write: true,
-      run(p) {
-        const row = byId.get(reqString(p, 'id'));
-        if (!row) throw notFound('plugin');
-        if (parseJson<JsonRecord>(row.data, {}).source === 'builtin') {
-          throw new HostError('FORBIDDEN', 'a built-in plugin can be disabled but not uninstalled');
-        }
-        remove.run(row.id);
-        const data = parseJson<JsonRecord>(row.data, {});
-        const installed = join(services.dataDir, 'plugins', 'installed', row.id);
-        if (data.source === 'local' && data.path === installed)
-          rmSync(installed, { recursive: true, force: true });
-        return { uninstalled: true, id: row.id };
-      },
-    },
+    'plugins.uninstall': { write: true, run: (p) => rows.uninstall(reqString(p, 'id')) },
   };
 }

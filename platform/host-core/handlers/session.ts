@@ -96,6 +96,81 @@ function sessionWithMessages(services: HostServices, id: string, p: Params): Raw
   return new RawJson(`{"session":${headJson.slice(0, -1)},"messages":[`, messages, ']}}');
 }
 
+/** The fields of a new session from a request's record: the given ones, the defaults for the rest. */
+function newSessionFields(services: HostServices, record: Params, source: string | null) {
+  const project = projectOf(services, nullableString(record, 'projectPath'));
+  return {
+    title: optString(record, 'title')?.trim() || DEFAULT_TITLE,
+    projectPath: project.path,
+    projectId: project.id,
+    providerId: optString(record, 'providerId') ?? null,
+    modelId: optString(record, 'modelId') ?? null,
+    thinkingLevel: optString(record, 'thinkingLevel') ?? null,
+    mode: optString(record, 'mode') ?? 'agent',
+    permissionMode: optString(record, 'permissionMode') ?? 'ask',
+    source: optString(record, 'source') ?? source,
+    scheduledRun: null,
+  };
+}
+
+/** The request's `messages`, each checked as a transcript message. */
+function checkedMessages(p: Params): JsonRecord[] {
+  return reqArray(p, 'messages').map((m, i) => {
+    if (typeof m !== 'object' || m === null || Array.isArray(m))
+      throw invalidParams(`messages[${i}] must be an object`);
+    return checkMessage(m as JsonRecord, `messages[${i}]`);
+  });
+}
+
+/** A new session with the source's settings and its transcript through one message (or all of it). */
+function forkSession(services: HostServices, p: Params, running: boolean): RawJson | JsonRecord {
+  const sourceId = reqString(p, 'sessionId');
+  const source = requireSession(services, sourceId);
+  const through = optString(p, 'throughMessageId');
+  if (through === undefined && running) throw conflict('a turn is running in this session');
+  let lastSeq = services.messages.count(sourceId) - 1;
+  if (through !== undefined) {
+    const message = services.messages.find(sourceId, through);
+    if (!message) throw invalidParams('throughMessageId is not a message of the session');
+    lastSeq = message.seq;
+  }
+  const id = randomUUID();
+  services.sessions.create(id, {
+    title: optString(p, 'title')?.trim() || source.title,
+    projectPath: source.project_path,
+    projectId: source.project_id,
+    providerId: source.provider_id,
+    modelId: source.model_id,
+    thinkingLevel: source.thinking_level,
+    mode: source.mode,
+    permissionMode: source.permission_mode,
+    source: source.source,
+    scheduledRun: null,
+  });
+  if (lastSeq >= 0) services.messages.copyThrough(id, sourceId, lastSeq);
+  return sessionWithMessages(services, id, {});
+}
+
+function importSession(
+  services: HostServices,
+  p: Params,
+): { imported: boolean; sessionId?: string; messageCount?: number } {
+  const given = p.session;
+  if (typeof given !== 'object' || given === null || Array.isArray(given))
+    throw invalidParams('session must be an object');
+  const record = given as Record<string, unknown>;
+  const id = reqString(record, 'id').trim();
+  // A session imported before is left as it is, so a repeated import run adds nothing.
+  if (services.sessions.get(id)) return { imported: false };
+  const messages = checkedMessages(p);
+  const fields = newSessionFields(services, record, 'import');
+  const createdAt = isoOr(record.createdAt, new Date().toISOString());
+  services.sessions.create(id, fields, createdAt);
+  for (const message of messages) services.messages.append(id, message, null);
+  services.sessions.setUpdatedAt(id, isoOr(record.updatedAt, createdAt));
+  return { imported: true, sessionId: id, messageCount: messages.length };
+}
+
 export function sessionHandlers(services: HostServices): MethodTable {
   const hasRunningTurn = (id: string): boolean => services.sessions.runningTurns(id).length > 0;
 
@@ -115,20 +190,8 @@ export function sessionHandlers(services: HostServices): MethodTable {
     'session.create': {
       write: true,
       run(p) {
-        const project = projectOf(services, nullableString(p, 'projectPath'));
         const id = randomUUID();
-        services.sessions.create(id, {
-          title: optString(p, 'title')?.trim() || DEFAULT_TITLE,
-          projectPath: project.path,
-          projectId: project.id,
-          providerId: optString(p, 'providerId') ?? null,
-          modelId: optString(p, 'modelId') ?? null,
-          thinkingLevel: optString(p, 'thinkingLevel') ?? null,
-          mode: optString(p, 'mode') ?? 'agent',
-          permissionMode: optString(p, 'permissionMode') ?? 'ask',
-          source: optString(p, 'source') ?? null,
-          scheduledRun: null,
-        });
+        services.sessions.create(id, newSessionFields(services, p, null));
         return sessionWithMessages(services, id, {});
       },
     },
@@ -176,89 +239,21 @@ export function sessionHandlers(services: HostServices): MethodTable {
     },
     'session.fork': {
       write: true,
-      run(p) {
-        const sourceId = reqString(p, 'sessionId');
-        const source = requireSession(services, sourceId);
-        const through = optString(p, 'throughMessageId');
-        if (through === undefined && hasRunningTurn(sourceId))
-          throw conflict('a turn is running in this session');
-        let lastSeq = services.messages.count(sourceId) - 1;
-        if (through !== undefined) {
-          const message = services.messages.find(sourceId, through);
-          if (!message) throw invalidParams('throughMessageId is not a message of the session');
-          lastSeq = message.seq;
-        }
-        const id = randomUUID();
-        services.sessions.create(id, {
-          title: optString(p, 'title')?.trim() || source.title,
-          projectPath: source.project_path,
-          projectId: source.project_id,
-          providerId: source.provider_id,
-          modelId: source.model_id,
-          thinkingLevel: source.thinking_level,
-          mode: source.mode,
-          permissionMode: source.permission_mode,
-          source: source.source,
-          scheduledRun: null,
-        });
-        if (lastSeq >= 0) services.messages.copyThrough(id, sourceId, lastSeq);
-        return sessionWithMessages(services, id, {});
-      },
+      run: (p) => forkSession(services, p, hasRunningTurn(reqString(p, 'sessionId'))),
     },
     'session.replaceMessages': {
       write: true,
       run(p) {
         const id = reqString(p, 'sessionId');
         requireSession(services, id);
-        const messages = reqArray(p, 'messages').map((m, i) => {
-          if (typeof m !== 'object' || m === null || Array.isArray(m))
-            throw invalidParams(`messages[${i}] must be an object`);
-          return checkMessage(m as JsonRecord, `messages[${i}]`);
-        });
+        const messages = checkedMessages(p);
         services.messages.clear(id);
         for (const message of messages) services.messages.append(id, message, null);
         services.sessions.touch(id);
         return { replaced: messages.length };
       },
     },
-    'session.import': {
-      write: true,
-      run(p) {
-        const given = p.session;
-        if (typeof given !== 'object' || given === null || Array.isArray(given))
-          throw invalidParams('session must be an object');
-        const record = given as Record<string, unknown>;
-        const id = reqString(record, 'id').trim();
-        // A session imported before is left as it is, so a repeated import run adds nothing.
-        if (services.sessions.get(id)) return { imported: false };
-        const messages = reqArray(p, 'messages').map((m, i) => {
-          if (typeof m !== 'object' || m === null || Array.isArray(m))
-            throw invalidParams(`messages[${i}] must be an object`);
-          return checkMessage(m as JsonRecord, `messages[${i}]`);
-        });
-        const project = projectOf(services, nullableString(record, 'projectPath'));
-        const createdAt = isoOr(record.createdAt, new Date().toISOString());
-        services.sessions.create(
-          id,
-          {
-            title: optString(record, 'title')?.trim() || DEFAULT_TITLE,
-            projectPath: project.path,
-            projectId: project.id,
-            providerId: optString(record, 'providerId') ?? null,
-            modelId: optString(record, 'modelId') ?? null,
-            thinkingLevel: optString(record, 'thinkingLevel') ?? null,
-            mode: optString(record, 'mode') ?? 'agent',
-            permissionMode: optString(record, 'permissionMode') ?? 'ask',
-            source: optString(record, 'source') ?? 'import',
-            scheduledRun: null,
-          },
-          createdAt,
-        );
-        for (const message of messages) services.messages.append(id, message, null);
-        services.sessions.setUpdatedAt(id, isoOr(record.updatedAt, createdAt));
-        return { imported: true, sessionId: id, messageCount: messages.length };
-      },
-    },
+    'session.import': { write: true, run: (p) => importSession(services, p) },
     'session.getScratchPath': {
       run(p) {
         const id = reqString(p, 'sessionId');
