@@ -93,6 +93,39 @@ function parseFeed(value: unknown): UpdateInfo {
   return { version: record.version, files };
 }
 
+/** Writes a download to the target, holding it to the feed's size and SHA-512 digest. */
+async function writeVerified(
+  body: ReadableStream<Uint8Array>,
+  target: string,
+  file: { size: number; sha512: string },
+  progress: (received: number) => void,
+): Promise<void> {
+  const hash = createHash('sha512');
+  const out = createWriteStream(target, { mode: 0o600 });
+  let received = 0;
+  try {
+    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      received += chunk.length;
+      if (received > file.size) throw new Error('update download is larger than the feed says');
+      hash.update(chunk);
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      progress(received);
+    }
+  } finally {
+    await new Promise<void>((resolve) => out.end(resolve));
+  }
+  if (received !== file.size || hash.digest('base64') !== file.sha512)
+    throw new Error('update download does not match the feed (size or SHA-512)');
+}
+
+/** Replaces the file by a copy of the download beside it, keeping its mode, in one rename. */
+function swapFile(image: string, download: string): void {
+  const staged = join(dirname(image), `.${basename(image)}.update`);
+  copyFileSync(download, staged);
+  chmodSync(staged, statSync(image, { throwIfNoEntry: false })?.mode ?? 0o755);
+  renameSync(staged, image);
+}
+
 export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater {
   const doFetch = options.fetch ?? fetch;
   const events: { [E in keyof AutoUpdaterEvents]: Listeners<AutoUpdaterEvents[E]> } = {
@@ -133,22 +166,9 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
         const response = await doFetch(new URL(file.url, feedUrl), { signal });
         if (!response.ok || !response.body)
           throw new Error(`update download failed: HTTP ${response.status}`);
-        const hash = createHash('sha512');
-        const out = createWriteStream(target, { mode: 0o600 });
-        let received = 0;
-        try {
-          for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-            received += chunk.length;
-            if (received > file.size) throw new Error('update download is larger than the feed says');
-            hash.update(chunk);
-            if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-            events.progress.emit((received / file.size) * 100);
-          }
-        } finally {
-          await new Promise<void>((resolve) => out.end(resolve));
-        }
-        if (received !== file.size || hash.digest('base64') !== file.sha512)
-          throw new Error('update download does not match the feed (size or SHA-512)');
+        await writeVerified(response.body, target, file, (received) =>
+          events.progress.emit((received / file.size) * 100),
+        );
       } catch (error) {
         await rm(target, { force: true });
         if (signal.aborted) {
@@ -182,10 +202,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
     if (options.platform !== 'linux' || !image)
       throw new Error('installing updates is not supported on this platform');
     if (!downloaded) throw new Error('no downloaded update to install');
-    const staged = join(dirname(image), `.${basename(image)}.update`);
-    copyFileSync(downloaded.file, staged);
-    chmodSync(staged, statSync(image, { throwIfNoEntry: false })?.mode ?? 0o755);
-    renameSync(staged, image);
+    swapFile(image, downloaded.file);
     rmSync(downloaded.file, { force: true });
     installed = true;
     return image;

@@ -33,6 +33,31 @@ type Prompt = { id: string; message: string };
 
 const SESSION_ID = 'oxa-rpc';
 
+/** A turn's event as the command-line protocol tells it: a message update, or the turn's end. */
+function relayTurnEvent(
+  event: AgentEventEnvelope['event'],
+  update: (assistantMessageEvent: OxaRecord) => void,
+  settle: (record?: OxaRecord) => void,
+): void {
+  if (event.type === 'message_update') {
+    if (typeof event.deltaText === 'string') update({ type: 'text_delta', delta: event.deltaText });
+    else if (typeof event.deltaThinking === 'string')
+      update({ type: 'thinking_delta', delta: event.deltaThinking });
+  } else if (event.type === 'tool_start') {
+    update({ type: 'toolcall_start', id: event.toolCallId, toolName: event.toolName });
+  } else if (event.type === 'agent_end') {
+    settle({ type: 'agent_settled' });
+  } else if (event.type === 'error') {
+    const error = isRecord(event.error) ? event.error : {};
+    if (error.code === 'TURN_ABORTED') return settle({ type: 'agent_settled' });
+    update({
+      type: 'error',
+      error: { message: typeof error.message === 'string' ? error.message : 'turn failed' },
+    });
+    settle();
+  }
+}
+
 export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSession {
   const { config, write } = options;
   const queue: Prompt[] = [];
@@ -56,24 +81,7 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
   };
 
   const onEvent = ({ event, turnId }: AgentEventEnvelope) => {
-    if (turnId !== running) return;
-    if (event.type === 'message_update') {
-      if (typeof event.deltaText === 'string') update({ type: 'text_delta', delta: event.deltaText });
-      else if (typeof event.deltaThinking === 'string')
-        update({ type: 'thinking_delta', delta: event.deltaThinking });
-    } else if (event.type === 'tool_start') {
-      update({ type: 'toolcall_start', id: event.toolCallId, toolName: event.toolName });
-    } else if (event.type === 'agent_end') {
-      settle({ type: 'agent_settled' });
-    } else if (event.type === 'error') {
-      const error = isRecord(event.error) ? event.error : {};
-      if (error.code === 'TURN_ABORTED') return settle({ type: 'agent_settled' });
-      update({
-        type: 'error',
-        error: { message: typeof error.message === 'string' ? error.message : 'turn failed' },
-      });
-      settle();
-    }
+    if (turnId === running) relayTurnEvent(event, update, settle);
   };
 
   const runtime = createStandInRuntime({

@@ -62,6 +62,70 @@ const invalid = (message: string): never => {
   throw new RacpError(ErrorCodes.INVALID_ARGUMENT, message);
 };
 
+function toolApprovalRequest(
+  entry: HostSession,
+  turnId: string,
+  call: ToolApprovalCall,
+  expiresAt: string,
+): RacpApprovalRequest {
+  return {
+    id: `ap-${randomUUID()}`,
+    sessionId: entry.session.id,
+    turnId,
+    kind: 'tool',
+    summary: call.reason,
+    expiresAt,
+    revision: entry.session.revision,
+    toolName: call.toolName,
+    risk: call.risk,
+    allowedDecisions: [...RACP_TOOL_APPROVAL_DECISIONS],
+  };
+}
+
+function contractRequest(
+  entry: HostSession,
+  turnId: string,
+  kind: 'plan' | 'goal',
+  submission: PlanSubmission,
+  expiresAt: string,
+): RacpApprovalRequest {
+  return {
+    id: `ap-${randomUUID()}`,
+    sessionId: entry.session.id,
+    turnId,
+    kind,
+    summary: submission.title,
+    title: submission.title,
+    question: submission.question,
+    expiresAt,
+    revision: entry.session.revision,
+    allowedDecisions: [...RACP_CONTRACT_APPROVAL_DECISIONS],
+    allowedPermissionModes: [...RACP_PERMISSION_MODES],
+  };
+}
+
+/** The runtime's questions as the clients see them, numbered `q1`, `q2`, … */
+function inputRequest(
+  entry: HostSession,
+  turnId: string,
+  asked: RuntimeQuestions,
+  expiresAt: string,
+): RacpInputRequest {
+  return {
+    id: asked.requestId,
+    sessionId: entry.session.id,
+    turnId,
+    expiresAt,
+    ...(asked.toolCallId ? { parentToolCallId: asked.toolCallId } : {}),
+    questions: asked.questions.map((question, index) => ({
+      id: `q${index + 1}`,
+      question: question.question,
+      options: question.options.map((option) => (typeof option === 'string' ? option : option.label)),
+      multiSelect: question.multiSelect === true,
+    })),
+  };
+}
+
 export function createHostPrompts(options: HostPromptsOptions) {
   const { emit, now } = options;
   const approvals = createPendingTable<RacpApprovalRequest, ApprovalAnswer>();
@@ -99,18 +163,7 @@ export function createHostPrompts(options: HostPromptsOptions) {
   return {
     /** Asks whether a tool call may run; undefined when the turn ended first. */
     askTool(entry: HostSession, turnId: string, call: ToolApprovalCall, signal: AbortSignal) {
-      const request: RacpApprovalRequest = {
-        id: `ap-${randomUUID()}`,
-        sessionId: entry.session.id,
-        turnId,
-        kind: 'tool',
-        summary: call.reason,
-        expiresAt: expiresAt(),
-        revision: entry.session.revision,
-        toolName: call.toolName,
-        risk: call.risk,
-        allowedDecisions: [...RACP_TOOL_APPROVAL_DECISIONS],
-      };
+      const request = toolApprovalRequest(entry, turnId, call, expiresAt());
       const wait = new Promise<ApprovalAnswer | undefined>((resolve) => {
         entry.session.status = 'waiting_permission';
         openApproval(entry, request, (answer) => {
@@ -128,19 +181,7 @@ export function createHostPrompts(options: HostPromptsOptions) {
       asked: RuntimeQuestions,
       answered: (answers: InputAnswers | null) => void,
     ) {
-      const request: RacpInputRequest = {
-        id: asked.requestId,
-        sessionId: entry.session.id,
-        turnId,
-        expiresAt: expiresAt(),
-        ...(asked.toolCallId ? { parentToolCallId: asked.toolCallId } : {}),
-        questions: asked.questions.map((question, index) => ({
-          id: `q${index + 1}`,
-          question: question.question,
-          options: question.options.map((option) => (typeof option === 'string' ? option : option.label)),
-          multiSelect: question.multiSelect === true,
-        })),
-      };
+      const request = inputRequest(entry, turnId, asked, expiresAt());
       inputs.open(request, (answers) => {
         emit(entry, 'input.resolved', turnId, {
           inputId: request.id,
@@ -153,19 +194,7 @@ export function createHostPrompts(options: HostPromptsOptions) {
 
     /** Puts a finished plan or goal to the user; the answer comes after the turn has ended. */
     submitContract(entry: HostSession, turnId: string, kind: 'plan' | 'goal', submission: PlanSubmission) {
-      const request: RacpApprovalRequest = {
-        id: `ap-${randomUUID()}`,
-        sessionId: entry.session.id,
-        turnId,
-        kind,
-        summary: submission.title,
-        title: submission.title,
-        question: submission.question,
-        expiresAt: expiresAt(),
-        revision: entry.session.revision,
-        allowedDecisions: [...RACP_CONTRACT_APPROVAL_DECISIONS],
-        allowedPermissionModes: [...RACP_PERMISSION_MODES],
-      };
+      const request = contractRequest(entry, turnId, kind, submission, expiresAt());
       openApproval(entry, request, (answer) => options.onContractSettled(entry, answer, submission));
       return request;
     },

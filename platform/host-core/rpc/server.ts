@@ -103,6 +103,43 @@ export interface RpcServer {
   inflight(): number;
 }
 
+/** The error line that answers a failed request; a failure of our own is logged first. */
+function failureLine(id: RequestId, error: unknown, logError: RpcServerOptions['logError']): string {
+  if (error instanceof HostError)
+    return errorLine(id, error.rpcCode, error.message, error.errorCode, error.details);
+  logError('request failed', error);
+  if (isDiskFullError(error)) return errorLine(id, RPC_APPLICATION_ERROR, DISK_FULL_MESSAGE, DISK_FULL);
+  // A file-system error names local paths; the caller learns its cause only.
+  const fileSystem = fileSystemFailure(error);
+  if (fileSystem) return errorLine(id, RPC_APPLICATION_ERROR, fileSystem.message, fileSystem.code);
+  const message = error instanceof Error ? error.message : String(error);
+  return errorLine(id, RPC_APPLICATION_ERROR, message || 'internal error', 'INTERNAL');
+}
+
+/** A line read as a request object with a usable id, or the error line that refuses it. */
+function readRequest(
+  text: string,
+): { message: Record<string, unknown>; id: RequestId; hasId: boolean } | { refusal: string } {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { refusal: errorLine(null, RPC_PARSE_ERROR, 'malformed JSON line', 'INVALID_PARAMS') };
+  }
+  if (!isRecord(message))
+    return {
+      refusal: errorLine(null, RPC_INVALID_REQUEST, 'a request must be a JSON object', 'INVALID_PARAMS'),
+    };
+  const rawId = message.id;
+  const hasId = rawId !== undefined;
+  const id: RequestId = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null;
+  if (hasId && id === null && rawId !== null)
+    return {
+      refusal: errorLine(null, RPC_INVALID_REQUEST, 'id must be a string or a number', 'INVALID_PARAMS'),
+    };
+  return { message, id, hasId };
+}
+
 export function createRpcServer(options: RpcServerOptions): RpcServer {
   const maxInflight = options.maxInflight ?? 256;
   const pending = new Set<Promise<unknown>>();
@@ -122,45 +159,16 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
   };
 
   const fail = (id: RequestId, error: unknown): void => {
-    if (id === undefined) return;
-    if (error instanceof HostError) {
-      send(errorLine(id, error.rpcCode, error.message, error.errorCode, error.details));
-      return;
-    }
-    options.logError('request failed', error);
-    if (isDiskFullError(error)) {
-      send(errorLine(id, RPC_APPLICATION_ERROR, DISK_FULL_MESSAGE, DISK_FULL));
-      return;
-    }
-    // A file-system error names local paths; the caller learns its cause only.
-    const fileSystem = fileSystemFailure(error);
-    if (fileSystem) {
-      send(errorLine(id, RPC_APPLICATION_ERROR, fileSystem.message, fileSystem.code));
-      return;
-    }
-    const message = error instanceof Error ? error.message : String(error);
-    send(errorLine(id, RPC_APPLICATION_ERROR, message || 'internal error', 'INTERNAL'));
+    if (id !== undefined) send(failureLine(id, error, options.logError));
   };
 
   const handleLine = (text: string): void => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      send(errorLine(null, RPC_PARSE_ERROR, 'malformed JSON line', 'INVALID_PARAMS'));
+    const request = readRequest(text);
+    if ('refusal' in request) {
+      send(request.refusal);
       return;
     }
-    if (!isRecord(message)) {
-      send(errorLine(null, RPC_INVALID_REQUEST, 'a request must be a JSON object', 'INVALID_PARAMS'));
-      return;
-    }
-    const rawId = message.id;
-    const hasId = rawId !== undefined;
-    const id: RequestId = typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null;
-    if (hasId && id === null && rawId !== null) {
-      send(errorLine(null, RPC_INVALID_REQUEST, 'id must be a string or a number', 'INVALID_PARAMS'));
-      return;
-    }
+    const { message, id, hasId } = request;
     const answer = hasId ? (line: string | Buffer, ok = false) => send(line, id, ok) : () => undefined;
     if (message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
       answer(errorLine(id, RPC_INVALID_REQUEST, 'not a JSON-RPC 2.0 request', 'INVALID_PARAMS'));
