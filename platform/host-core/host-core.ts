@@ -56,6 +56,37 @@ export interface HostCore {
   stop(graceMs?: number): Promise<void>;
 }
 
+/**
+ * Transactions whose notifications go out only once they have committed; nested calls become
+ * savepoints, so an inner failure undoes only its own writes (and drops only its notifications).
+ */
+function transactionsHoldingNotifications(
+  db: ReturnType<typeof openDatabase>,
+  deliver: (method: string, params: unknown) => void,
+): Pick<HostServices, 'tx' | 'notify'> {
+  let held: [string, unknown][] | null = null;
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
+  return {
+    notify(method, params) {
+      if (held) held.push([method, params]);
+      else deliver(method, params);
+    },
+    tx<T>(fn: () => T): T {
+      const outer = held;
+      const queued: [string, unknown][] = [];
+      held = queued;
+      try {
+        const result = inTransaction(fn) as T;
+        if (outer) outer.push(...queued);
+        else for (const [method, params] of queued) deliver(method, params);
+        return result;
+      } finally {
+        held = outer;
+      }
+    },
+  };
+}
+
 export function createHostCore(options: {
   dataDir: string;
   /** The user's own agent folder: `skills` and `subagents` of the global level live in it. */
@@ -80,27 +111,9 @@ export function createHostCore(options: {
     throw error;
   }
 
-  // Notifications raised inside a transaction go out only once it has committed.
-  let held: [string, unknown][] | null = null;
-  const notify = (method: string, params: unknown): void => {
-    if (held) held.push([method, params]);
-    else server.notify(method, params);
-  };
-  const inTransaction = db.transaction((fn: () => unknown) => fn());
-  const tx = <T>(fn: () => T): T => {
-    const outer = held;
-    const queued: [string, unknown][] = [];
-    held = queued;
-    try {
-      // Nested calls become savepoints, so an inner failure undoes only its own writes.
-      const result = inTransaction(fn) as T;
-      if (outer) outer.push(...queued);
-      else for (const [method, params] of queued) server.notify(method, params);
-      return result;
-    } finally {
-      held = outer;
-    }
-  };
+  const { tx, notify } = transactionsHoldingNotifications(db, (method, params) =>
+    server.notify(method, params),
+  );
 
   const services: HostServices = {
     db,

@@ -49,6 +49,90 @@ export interface StatusNotifierItem {
   dispose(): Promise<void>;
 }
 
+/** The item itself: what the panel shows, and the clicks it hands back to the tray. */
+function exportItem(
+  connection: BusConnection,
+  tray: ShellTray,
+  options: { id: string; title: string },
+): void {
+  connection.export(ITEM_PATH, ITEM_INTERFACE, {
+    properties: () => ({
+      Category: new Variant('s', 'ApplicationStatus'),
+      Id: new Variant('s', options.id),
+      Title: new Variant('s', options.title),
+      Status: new Variant('s', 'Active'),
+      IconName: new Variant('s', tray.getImage()),
+      IconThemePath: new Variant('s', ''),
+      ToolTip: new Variant('(sa(iiay)ss)', ['', [], tray.getToolTip() || options.title, '']),
+      ItemIsMenu: new Variant('b', false),
+      Menu: new Variant('o', MENU_PATH),
+    }),
+    methods: {
+      Activate: () => (tray.trigger('click'), NO_REPLY),
+      SecondaryActivate: () => (tray.trigger('double-click'), NO_REPLY),
+      ContextMenu: () => (tray.trigger('right-click'), NO_REPLY),
+      Scroll: () => NO_REPLY,
+    },
+  });
+}
+
+interface MenuState {
+  revision(): number;
+  items(): Map<number, ShellMenuItem>;
+  layoutOf(id: number, depth: number): Layout;
+}
+
+/** The tray's context menu, as the panel reads it item by item. */
+function exportMenu(connection: BusConnection, menu: MenuState): void {
+  connection.export(MENU_PATH, MENU_INTERFACE, {
+    properties: () => ({
+      Version: new Variant('u', 3),
+      TextDirection: new Variant('s', 'ltr'),
+      Status: new Variant('s', 'normal'),
+      IconThemePath: new Variant('as', []),
+    }),
+    methods: {
+      GetLayout: ([parentId, depth]) => ({
+        signature: 'u(ia{sv}av)',
+        body: [
+          menu.revision(),
+          menu.layoutOf(Number(parentId), Number(depth) < 0 ? Number.POSITIVE_INFINITY : Number(depth)),
+        ],
+      }),
+      GetGroupProperties: ([ids]) => ({
+        signature: 'a(ia{sv})',
+        body: [
+          ((ids as number[]).length > 0 ? (ids as number[]) : [...menu.items().keys()])
+            .filter((id) => menu.items().has(id))
+            .map((id) => [id, itemProperties(menu.items().get(id) as ShellMenuItem)]),
+        ],
+      }),
+      GetProperty: ([id, name]) => {
+        const item = menu.items().get(Number(id));
+        const found = item ? itemProperties(item).find(([key]) => key === name) : undefined;
+        if (!found)
+          throw new BusError('org.freedesktop.DBus.Error.InvalidArgs', `no property ${String(name)}`);
+        return { signature: 'v', body: [found[1]] };
+      },
+      Event: ([id, eventId]) => {
+        if (eventId === 'clicked') menu.items().get(Number(id))?.click();
+        return NO_REPLY;
+      },
+      EventGroup: ([events]) => {
+        const unknown: number[] = [];
+        for (const [id, eventId] of events as Array<[number, string]>) {
+          const item = menu.items().get(id);
+          if (!item) unknown.push(id);
+          else if (eventId === 'clicked') item.click();
+        }
+        return { signature: 'ai', body: [unknown] };
+      },
+      AboutToShow: () => ({ signature: 'b', body: [false] }),
+      AboutToShowGroup: () => ({ signature: 'aiai', body: [[], []] }),
+    },
+  });
+}
+
 export async function publishStatusNotifierItem(options: {
   connection: BusConnection;
   tray: ShellTray;
@@ -78,72 +162,8 @@ export async function publishStatusNotifierItem(options: {
     return [id, properties, nested];
   };
 
-  connection.export(ITEM_PATH, ITEM_INTERFACE, {
-    properties: () => ({
-      Category: new Variant('s', 'ApplicationStatus'),
-      Id: new Variant('s', options.id),
-      Title: new Variant('s', options.title),
-      Status: new Variant('s', 'Active'),
-      IconName: new Variant('s', tray.getImage()),
-      IconThemePath: new Variant('s', ''),
-      ToolTip: new Variant('(sa(iiay)ss)', ['', [], tray.getToolTip() || options.title, '']),
-      ItemIsMenu: new Variant('b', false),
-      Menu: new Variant('o', MENU_PATH),
-    }),
-    methods: {
-      Activate: () => (tray.trigger('click'), NO_REPLY),
-      SecondaryActivate: () => (tray.trigger('double-click'), NO_REPLY),
-      ContextMenu: () => (tray.trigger('right-click'), NO_REPLY),
-      Scroll: () => NO_REPLY,
-    },
-  });
-  connection.export(MENU_PATH, MENU_INTERFACE, {
-    properties: () => ({
-      Version: new Variant('u', 3),
-      TextDirection: new Variant('s', 'ltr'),
-      Status: new Variant('s', 'normal'),
-      IconThemePath: new Variant('as', []),
-    }),
-    methods: {
-      GetLayout: ([parentId, depth]) => ({
-        signature: 'u(ia{sv}av)',
-        body: [
-          revision,
-          layoutOf(Number(parentId), Number(depth) < 0 ? Number.POSITIVE_INFINITY : Number(depth)),
-        ],
-      }),
-      GetGroupProperties: ([ids]) => ({
-        signature: 'a(ia{sv})',
-        body: [
-          ((ids as number[]).length > 0 ? (ids as number[]) : [...items.keys()])
-            .filter((id) => items.has(id))
-            .map((id) => [id, itemProperties(items.get(id) as ShellMenuItem)]),
-        ],
-      }),
-      GetProperty: ([id, name]) => {
-        const item = items.get(Number(id));
-        const found = item ? itemProperties(item).find(([key]) => key === name) : undefined;
-        if (!found)
-          throw new BusError('org.freedesktop.DBus.Error.InvalidArgs', `no property ${String(name)}`);
-        return { signature: 'v', body: [found[1]] };
-      },
-      Event: ([id, eventId]) => {
-        if (eventId === 'clicked') items.get(Number(id))?.click();
-        return NO_REPLY;
-      },
-      EventGroup: ([events]) => {
-        const unknown: number[] = [];
-        for (const [id, eventId] of events as Array<[number, string]>) {
-          const item = items.get(id);
-          if (!item) unknown.push(id);
-          else if (eventId === 'clicked') item.click();
-        }
-        return { signature: 'ai', body: [unknown] };
-      },
-      AboutToShow: () => ({ signature: 'b', body: [false] }),
-      AboutToShowGroup: () => ({ signature: 'aiai', body: [[], []] }),
-    },
-  });
+  exportItem(connection, tray, options);
+  exportMenu(connection, { revision: () => revision, items: () => items, layoutOf });
 
   const [answer] = await connection.call({
     destination: 'org.freedesktop.DBus',

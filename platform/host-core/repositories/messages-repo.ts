@@ -19,6 +19,120 @@ export interface InflightRow {
 }
 
 /** Transcript messages in order, plus the records that hang off a transcript. */
+/** Messages a turn is still streaming, kept so a crash mid-turn loses none of what arrived. */
+function createInflightMessages(db: Db) {
+  const saveInflight = db.prepare(
+    `INSERT INTO inflight_messages(session_id, turn_key, message_id, message, updated_at)
+     VALUES (@sessionId, @turnKey, @messageId, @message, @now)
+     ON CONFLICT(session_id, turn_key) DO UPDATE SET message_id = excluded.message_id, message = excluded.message,
+       updated_at = excluded.updated_at`,
+  );
+  const inflightOf = db.prepare<[string, string], InflightRow>(
+    'SELECT * FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
+  );
+  const allInflight = db.prepare<[], InflightRow>('SELECT * FROM inflight_messages ORDER BY updated_at');
+  const dropInflight = db.prepare<[string, string]>(
+    'DELETE FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
+  );
+
+  return {
+    saveInflight(sessionId: string, turnId: string | null, message: JsonRecord): void {
+      saveInflight.run({
+        sessionId,
+        turnKey: turnId ?? '',
+        messageId: message.id,
+        message: toJson(message),
+        now: nowIso(),
+      });
+    },
+    inflight: (sessionId: string, turnId: string | null): InflightRow | undefined =>
+      inflightOf.get(sessionId, turnId ?? ''),
+    allInflight: (): InflightRow[] => allInflight.all(),
+    dropInflight: (sessionId: string, turnKey: string): void => void dropInflight.run(sessionId, turnKey),
+  };
+}
+
+/** What a session's transcript is summed up by: its usage records and compactions. */
+function createUsageAndCompactions(db: Db) {
+  const one = db.prepare<[string, string], MessageRow>(
+    'SELECT id, seq, turn_id, role, data FROM messages WHERE session_id = ? AND id = ?',
+  );
+  const upsertUsage = db.prepare(
+    `INSERT INTO usage_records(session_id, hash, turn_id, usage, created_at) VALUES (@sessionId, @hash, @turnId, @usage, @now)
+     ON CONFLICT(session_id, hash) DO NOTHING`,
+  );
+  const usageOf = db.prepare<[string], { usage: string }>(
+    'SELECT usage FROM usage_records WHERE session_id = ? ORDER BY created_at',
+  );
+  const insertCompaction = db.prepare(
+    `INSERT INTO compactions(id, session_id, data, created_at) VALUES (@id, @sessionId, @data, @now)
+     ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
+  );
+  const compactionsOf = db.prepare<[string], { data: string }>(
+    'SELECT data FROM compactions WHERE session_id = ? ORDER BY created_at, rowid',
+  );
+  // Subagent messages sit inside their delegating call, so a compaction row never follows one.
+  const topLevelBefore = db.prepare<[string, number], { id: string }>(
+    `SELECT id FROM messages WHERE session_id = ? AND seq < ?
+       AND CASE WHEN json_valid(data) THEN COALESCE(json_extract(data, '$.parentToolCallId'), '') ELSE '' END = ''
+     ORDER BY seq DESC LIMIT 1`,
+  );
+
+  return {
+    /** Usage keyed by content hash: a repeated outbox write is not counted twice. */
+    recordUsage(sessionId: string, hash: string, turnId: string | null, usage: unknown): void {
+      upsertUsage.run({ sessionId, hash, turnId, usage: toJson(usage), now: nowIso() });
+    },
+    usage: (sessionId: string): unknown[] =>
+      usageOf.all(sessionId).map((row) => parseJson<unknown>(row.usage, null)),
+    saveCompaction(sessionId: string, compaction: JsonRecord): void {
+      insertCompaction.run({ id: compaction.id, sessionId, data: toJson(compaction), now: nowIso() });
+    },
+    /** Every compaction of the session, oldest first. */
+    compactions: (sessionId: string): JsonRecord[] =>
+      compactionsOf
+        .all(sessionId)
+        .map((row) => parseJson<unknown>(row.data, null))
+        .filter(isJsonRecord),
+    /**
+     * The compaction with the message it summarised through. Records written without one get the
+     * top-level message before their first kept message, while that message is still stored.
+     */
+    placeCompaction(sessionId: string, compaction: JsonRecord): JsonRecord {
+      const through = compaction.throughMessageId;
+      if (typeof through === 'string' && through !== '') return compaction;
+      const firstKept = compaction.firstKeptMessageId;
+      if (typeof firstKept !== 'string' || firstKept === '') return compaction;
+      const kept = one.get(sessionId, firstKept);
+      const before = kept ? topLevelBefore.get(sessionId, kept.seq) : undefined;
+      return before ? { ...compaction, throughMessageId: before.id } : compaction;
+    },
+  };
+}
+
+/** Earlier versions of an edited user message's turn, by their root user message. */
+function createRevisions(db: Db) {
+  const revisionsOf = db.prepare<[string, string], { revision_index: number; messages: string }>(
+    'SELECT revision_index, messages FROM revisions WHERE session_id = ? AND root_user_id = ? ORDER BY revision_index',
+  );
+  const saveRevision = db.prepare(
+    `INSERT INTO revisions(session_id, root_user_id, revision_index, messages, created_at)
+     VALUES (@sessionId, @rootUserId, @index, @messages, @now)
+     ON CONFLICT(session_id, root_user_id, revision_index) DO UPDATE SET messages = excluded.messages`,
+  );
+
+  return {
+    revisions: (sessionId: string, rootUserId: string): { index: number; messages: JsonRecord[] }[] =>
+      revisionsOf.all(sessionId, rootUserId).map((row) => ({
+        index: row.revision_index,
+        messages: parseJson<JsonRecord[]>(row.messages, []),
+      })),
+    saveRevision(sessionId: string, rootUserId: string, index: number, messages: JsonRecord[]): void {
+      saveRevision.run({ sessionId, rootUserId, index, messages: toJson(messages), now: nowIso() });
+    },
+  };
+}
+
 export function createMessagesRepo(db: Db) {
   // Positional parameters: every append binds them, and named ones cost a lookup each.
   const upsert = db.prepare<[string, unknown, string, string | null, unknown, string]>(
@@ -54,51 +168,10 @@ export function createMessagesRepo(db: Db) {
     'INSERT INTO messages(session_id, id, seq, turn_id, role, data) SELECT ?, id, seq, NULL, role, data FROM messages WHERE session_id = ? AND seq <= ?',
   );
 
-  const saveInflight = db.prepare(
-    `INSERT INTO inflight_messages(session_id, turn_key, message_id, message, updated_at)
-     VALUES (@sessionId, @turnKey, @messageId, @message, @now)
-     ON CONFLICT(session_id, turn_key) DO UPDATE SET message_id = excluded.message_id, message = excluded.message,
-       updated_at = excluded.updated_at`,
-  );
-  const inflightOf = db.prepare<[string, string], InflightRow>(
-    'SELECT * FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
-  );
-  const allInflight = db.prepare<[], InflightRow>('SELECT * FROM inflight_messages ORDER BY updated_at');
-  const dropInflight = db.prepare<[string, string]>(
-    'DELETE FROM inflight_messages WHERE session_id = ? AND turn_key = ?',
-  );
-
-  const upsertUsage = db.prepare(
-    `INSERT INTO usage_records(session_id, hash, turn_id, usage, created_at) VALUES (@sessionId, @hash, @turnId, @usage, @now)
-     ON CONFLICT(session_id, hash) DO NOTHING`,
-  );
-  const usageOf = db.prepare<[string], { usage: string }>(
-    'SELECT usage FROM usage_records WHERE session_id = ? ORDER BY created_at',
-  );
-  const insertCompaction = db.prepare(
-    `INSERT INTO compactions(id, session_id, data, created_at) VALUES (@id, @sessionId, @data, @now)
-     ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
-  );
-  const compactionsOf = db.prepare<[string], { data: string }>(
-    'SELECT data FROM compactions WHERE session_id = ? ORDER BY created_at, rowid',
-  );
-  // Subagent messages sit inside their delegating call, so a compaction row never follows one.
-  const topLevelBefore = db.prepare<[string, number], { id: string }>(
-    `SELECT id FROM messages WHERE session_id = ? AND seq < ?
-       AND CASE WHEN json_valid(data) THEN COALESCE(json_extract(data, '$.parentToolCallId'), '') ELSE '' END = ''
-     ORDER BY seq DESC LIMIT 1`,
-  );
-
-  const revisionsOf = db.prepare<[string, string], { revision_index: number; messages: string }>(
-    'SELECT revision_index, messages FROM revisions WHERE session_id = ? AND root_user_id = ? ORDER BY revision_index',
-  );
-  const saveRevision = db.prepare(
-    `INSERT INTO revisions(session_id, root_user_id, revision_index, messages, created_at)
-     VALUES (@sessionId, @rootUserId, @index, @messages, @now)
-     ON CONFLICT(session_id, root_user_id, revision_index) DO UPDATE SET messages = excluded.messages`,
-  );
-
   return {
+    ...createInflightMessages(db),
+    ...createUsageAndCompactions(db),
+    ...createRevisions(db),
     append(sessionId: string, message: JsonRecord, turnId: string | null): void {
       upsert.run(sessionId, message.id, sessionId, turnId, message.role, toJson(message));
     },
@@ -116,58 +189,6 @@ export function createMessagesRepo(db: Db) {
       lastUserBefore.get(sessionId, seq),
     copyThrough: (target: string, source: string, lastSeq: number): void =>
       void copy.run(target, source, lastSeq),
-
-    saveInflight(sessionId: string, turnId: string | null, message: JsonRecord): void {
-      saveInflight.run({
-        sessionId,
-        turnKey: turnId ?? '',
-        messageId: message.id,
-        message: toJson(message),
-        now: nowIso(),
-      });
-    },
-    inflight: (sessionId: string, turnId: string | null): InflightRow | undefined =>
-      inflightOf.get(sessionId, turnId ?? ''),
-    allInflight: (): InflightRow[] => allInflight.all(),
-    dropInflight: (sessionId: string, turnKey: string): void => void dropInflight.run(sessionId, turnKey),
-
-    /** Usage keyed by content hash: a repeated outbox write is not counted twice. */
-    recordUsage(sessionId: string, hash: string, turnId: string | null, usage: unknown): void {
-      upsertUsage.run({ sessionId, hash, turnId, usage: toJson(usage), now: nowIso() });
-    },
-    usage: (sessionId: string): unknown[] =>
-      usageOf.all(sessionId).map((row) => parseJson<unknown>(row.usage, null)),
-    saveCompaction(sessionId: string, compaction: JsonRecord): void {
-      insertCompaction.run({ id: compaction.id, sessionId, data: toJson(compaction), now: nowIso() });
-    },
-    /** Every compaction of the session, oldest first. */
-    compactions: (sessionId: string): JsonRecord[] =>
-      compactionsOf
-        .all(sessionId)
-        .map((row) => parseJson<unknown>(row.data, null))
-        .filter(isJsonRecord),
-    /**
-     * The compaction with the message it summarised through. Records written without one get the
-     * top-level message before their first kept message, while that message is still stored.
-     */
-    placeCompaction(sessionId: string, compaction: JsonRecord): JsonRecord {
-      const through = compaction.throughMessageId;
-      if (typeof through === 'string' && through !== '') return compaction;
-      const firstKept = compaction.firstKeptMessageId;
-      if (typeof firstKept !== 'string' || firstKept === '') return compaction;
-      const kept = one.get(sessionId, firstKept);
-      const before = kept ? topLevelBefore.get(sessionId, kept.seq) : undefined;
-      return before ? { ...compaction, throughMessageId: before.id } : compaction;
-    },
-
-    revisions: (sessionId: string, rootUserId: string): { index: number; messages: JsonRecord[] }[] =>
-      revisionsOf.all(sessionId, rootUserId).map((row) => ({
-        index: row.revision_index,
-        messages: parseJson<JsonRecord[]>(row.messages, []),
-      })),
-    saveRevision(sessionId: string, rootUserId: string, index: number, messages: JsonRecord[]): void {
-      saveRevision.run({ sessionId, rootUserId, index, messages: toJson(messages), now: nowIso() });
-    },
   };
 }
 
