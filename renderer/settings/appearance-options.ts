@@ -144,3 +144,10 @@ export function filterPickerOptions<T extends PickerOption>(options: readonly T[
   const needle = query.trim().toLowerCase();
   return needle ? options.filter((option) => option.haystack.includes(needle)) : [...options];
 }
+
+/** Arrow keys through a list, wrapping; from nothing Down takes the first and Up the last. */
+export function stepIndex(at: number, count: number, down: boolean): number {
+  if (count === 0) return -1;
+  if (at < 0) return down ? 0 : count - 1;
+  return (at + (down ? 1 : -1) + count) % count;
+}

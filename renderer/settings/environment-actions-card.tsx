@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import { useText } from '../i18n/use-text';
+import { EnvironmentActionsIntro } from './environment-actions-intro';
 import { availableActionKinds, newEnvironmentId } from '../state/work-location';
 import { Button } from '../ui-kit/controls';
 import { EnvironmentActionCard } from './environment-action-card';
@@ -62,13 +63,7 @@ export function EnvironmentActionsCard({ draft, onChange, pageRef }: Environment
 
   return (
     <section className="settings-card environment-actions">
-      <h3>{text('settings.environments.actions', 'Actions')}</h3>
-      <p>
-        {text(
-          'settings.environments.actionsDesc',
-          'These actions can run any command and appear in the top bar',
-        )}
-      </p>
+      <EnvironmentActionsIntro />
       <span className="environment-anchor">
         <Button size="sm" disabled={free.length === 0} onClick={() => toggleMenu({ for: 'add' })}>
           {text('settings.environments.addAction', 'Add action')}

@@ -1,6 +1,7 @@
 // One environment in the environments section: its scripts, its runnable actions and their output.
 import type { ProjectEnvironment } from '../../main/contract/project-environment';
 import { useText } from '../i18n/use-text';
+import { EnvironmentActionsIntro } from './environment-actions-intro';
 import { EnvironmentActionIcon } from '../shell/environment-action-bar';
 import { normalizePlatformScripts } from '../state/work-location';
 import { Button } from '../ui-kit/controls';
@@ -73,13 +74,7 @@ export function EnvironmentDetailView({
       <ScriptBlock shown={shown} which="setup" />
       <ScriptBlock shown={shown} which="cleanup" />
       <section className="settings-card">
-        <h3>{text('settings.environments.actions', 'Actions')}</h3>
-        <p>
-          {text(
-            'settings.environments.actionsDesc',
-            'These actions can run any command and appear in the top bar',
-          )}
-        </p>
+        <EnvironmentActionsIntro />
         {shown.actions.length === 0 ? (
           <p>{text('settings.environments.noActions', 'No actions yet')}</p>
         ) : (

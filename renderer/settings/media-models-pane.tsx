@@ -2,13 +2,14 @@
 // or with a chosen provider model and a fallback. Each change is one write of the `media` field,
 // queued with the page's other writes and built on the record current when it runs.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent, RefObject } from 'react';
+import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Listbox } from '../composer/listbox';
 import { useShellStore } from '../state/store-context';
 import { classNames } from '../ui-kit/class-names';
 import { SegmentedControl } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { MenuSelectTrigger } from '../ui-kit/menu-select-trigger';
 import {
   buildMediaModelOptions,
   filterOptions,
@@ -96,19 +97,16 @@ function MediaModelSelect(props: {
       label={props.label}
       menuClassName="media-model-menu"
       trigger={(ref) => (
-        <button
-          ref={ref as RefObject<HTMLButtonElement>}
-          type="button"
+        <MenuSelectTrigger
+          triggerRef={ref}
+          open={open}
+          label={props.label}
           className="settings-select-trigger"
-          aria-label={props.label}
-          aria-haspopup="listbox"
-          aria-expanded={open}
           disabled={props.disabled}
           onClick={toggle}
         >
           <span>{shown}</span>
-          <UiIcons.ChevronDown size={14} aria-hidden="true" />
-        </button>
+        </MenuSelectTrigger>
       )}
     >
       <input

@@ -1,10 +1,11 @@
 // A menu-style select for the settings pages: a trigger showing the current option's label and a
 // listbox popup of the options, driven by the arrow keys.
 import { useState } from 'react';
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { Listbox } from '../composer/listbox';
 import { classNames } from './class-names';
 import { UiIcons } from './icons';
+import { MenuSelectTrigger } from './menu-select-trigger';
 
 export interface MenuSelectOption {
   id: string;
@@ -75,13 +76,10 @@ export function SettingsMenuSelect({
         menuClassName="settings-menu-select-menu"
         onMenuKeyDown={onMenuKeyDown}
         trigger={(ref) => (
-          <button
-            ref={ref as RefObject<HTMLButtonElement>}
-            type="button"
-            className="settings-menu-select-trigger"
-            aria-haspopup="listbox"
-            aria-expanded={open}
-            aria-label={label}
+          <MenuSelectTrigger
+            triggerRef={ref}
+            open={open}
+            label={label}
             disabled={disabled || busy}
             onClick={() => {
               setActive(value);
@@ -90,8 +88,7 @@ export function SettingsMenuSelect({
           >
             {leading ? <span aria-hidden="true">{leading}</span> : null}
             <span>{current?.label ?? value}</span>
-            <UiIcons.ChevronDown size={14} aria-hidden="true" />
-          </button>
+          </MenuSelectTrigger>
         )}
       >
         {options.map((option) => (

@@ -47,37 +47,5 @@ export interface SessionNavigationDeps {
   now?: () => number;
 }
 
-export interface NewSessionOptions {
-  projectPath?: string | null;
-  worktreePath?: string;
-}
-
-export interface SelectSessionOptions {
-  record?: boolean;
-  intent?: number;
-}
-
-export interface SessionNavigationDeps {
-  get: GetState;
-  set: SetState;
-  runtime: SessionRuntime;
-  api: Pick<
-    DesktopApi,
-    'listSessions' | 'pendingPlans' | 'pendingInteractive' | 'abort' | 'configureSession'
-  >;
-  decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
-  revealBlankComposer: (intent: number) => void;
-  persistSessionAndSelect: (options: {
-    intent?: number;
-    projectPath?: string | null;
-    draftConfiguration?: Rec | null;
-    worktreePath?: string;
-  }) => Promise<string | undefined>;
-  rememberSessionCompactions?: (sessionId: string, detail: Rec | undefined) => void;
-  sessionModeForPlanningState?: (state: string, kind?: string) => string;
-  openPlanArtifact?: (plan: Rec) => void;
-  now?: () => number;
-}
-
 export const isRemoteProjectPath = (path: unknown) =>
   typeof path === 'string' && path.startsWith(REMOTE_PROJECT_PREFIX);

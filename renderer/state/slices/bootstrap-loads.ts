@@ -1,0 +1,75 @@
+// The reads the start-up state is made from: settings (normalised), the snapshot of the main process,
+// and each provider's cached model list.
+import { normalizeMode } from '../contract';
+import type { DesktopApi } from '../bridge-client';
+import type { Rec } from '../app-store-state';
+import { migrateKeybindingOverrides } from '../shortcuts';
+import { settleBootstrap } from '../store-list-helpers';
+import type { SettingsRecord } from '../settings-rules';
+import { records } from './catalog-records';
+import { isRecord } from '../../../main/contract/values';
+
+export type BootstrapApi = Pick<
+  DesktopApi,
+  | 'getSettings'
+  | 'getVersion'
+  | 'health'
+  | 'listSessions'
+  | 'listProviders'
+  | 'getProject'
+  | 'getOnboarding'
+  | 'listPlugins'
+  | 'listNotifications'
+  | 'pendingPlans'
+  | 'listProviderModels'
+  | 'setProject'
+  | 'clearProject'
+>;
+
+async function loadSettings(api: BootstrapApi): Promise<SettingsRecord | undefined> {
+  const answer = (await api.getSettings()) as SettingsRecord | undefined;
+  if (!isRecord(answer)) return answer;
+  const keybindings = migrateKeybindingOverrides(answer.keybindings);
+  const next: SettingsRecord = { ...answer, defaultMode: normalizeMode(answer.defaultMode) };
+  if (keybindings === undefined) delete next.keybindings;
+  else next.keybindings = keybindings;
+  return next;
+}
+
+/** Settings and the snapshot, all asked for at once; settings survive a failed snapshot. */
+export function loadBootstrapSnapshot(api: BootstrapApi) {
+  const settingsLoad = loadSettings(api);
+  const snapshotLoad = Promise.all([
+    api.getVersion(),
+    api.health(),
+    api.listSessions(),
+    api.listProviders(),
+    api.getProject(),
+    api.getOnboarding(),
+    api.listPlugins(),
+    api.listNotifications({ limit: 200 }),
+    api.pendingPlans(),
+  ]);
+  return settleBootstrap(settingsLoad, snapshotLoad);
+}
+
+export async function loadCachedProviderModels(
+  api: BootstrapApi,
+  providers: readonly Rec[],
+): Promise<Record<string, Rec[]>> {
+  const providerModels: Record<string, Rec[]> = {};
+  await Promise.all(
+    providers.map(async (provider) => {
+      const providerId = provider.id;
+      if (typeof providerId !== 'string') return;
+      try {
+        const answer = await api.listProviderModels({ providerId, source: 'cache' });
+        const models = records(isRecord(answer) ? answer.models : undefined);
+        if (models.length > 0) providerModels[providerId] = models;
+      } catch {
+        // A provider without a cached list loads it when the user opens the picker.
+      }
+    }),
+  );
+  return providerModels;
+}
