@@ -1,6 +1,6 @@
 // The installed row's actions menu: reload a local plugin, switch auto-update, uninstall.
 import type { TextLookup } from '../../i18n/use-text';
-import { UiIcons } from '../../ui-kit/icons';
+import { PluginActionsMenu } from './plugin-actions-menu';
 import type { PluginListEntry } from './plugin-records';
 import type { PluginsPageController } from './use-plugins-page-controller';
 
@@ -22,49 +22,41 @@ export function PluginRowMenu({
     void action();
   };
   return (
-    <div className="plugin-row-menu">
-      <button
-        type="button"
-        className="icon-btn"
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        aria-label={text('plugins.rowActions', 'Actions for {{name}}', { name: plugin.name })}
-        onClick={() => controller.setRowMenu(menuOpen ? undefined : plugin.id)}
-      >
-        <UiIcons.More size={14} aria-hidden="true" />
-      </button>
-      {menuOpen ? (
-        <div className="plugin-menu" role="menu">
-          {plugin.source === 'dev' ? (
-            <button
-              type="button"
-              role="menuitem"
-              disabled={reloadDisabled}
-              onClick={closeMenuThen(() => controller.reloadPlugin(plugin.id))}
-            >
-              {text('plugins.reload', 'Reload plugin')}
-            </button>
-          ) : null}
-          <button type="button" role="menuitem" onClick={closeMenuThen(() => ops.toggleAutoUpdate(plugin))}>
-            {plugin.autoUpdate
-              ? text('plugins.disableAutoUpdate', 'Disable auto-update')
-              : text('plugins.enableAutoUpdate', 'Enable auto-update')}
-          </button>
-          {!plugin.bundled ? (
-            <>
-              <hr />
-              <button
-                type="button"
-                role="menuitem"
-                className="is-danger"
-                onClick={closeMenuThen(() => ops.uninstall(plugin.id))}
-              >
-                {text('plugins.uninstall', 'Uninstall')}
-              </button>
-            </>
-          ) : null}
-        </div>
+    <PluginActionsMenu
+      className="plugin-row-menu"
+      label={text('plugins.rowActions', 'Actions for {{name}}', { name: plugin.name })}
+      iconSize={14}
+      open={menuOpen}
+      onToggle={() => controller.setRowMenu(menuOpen ? undefined : plugin.id)}
+    >
+      {plugin.source === 'dev' ? (
+        <button
+          type="button"
+          role="menuitem"
+          disabled={reloadDisabled}
+          onClick={closeMenuThen(() => controller.reloadPlugin(plugin.id))}
+        >
+          {text('plugins.reload', 'Reload plugin')}
+        </button>
       ) : null}
-    </div>
+      <button type="button" role="menuitem" onClick={closeMenuThen(() => ops.toggleAutoUpdate(plugin))}>
+        {plugin.autoUpdate
+          ? text('plugins.disableAutoUpdate', 'Disable auto-update')
+          : text('plugins.enableAutoUpdate', 'Enable auto-update')}
+      </button>
+      {!plugin.bundled ? (
+        <>
+          <hr />
+          <button
+            type="button"
+            role="menuitem"
+            className="is-danger"
+            onClick={closeMenuThen(() => ops.uninstall(plugin.id))}
+          >
+            {text('plugins.uninstall', 'Uninstall')}
+          </button>
+        </>
+      ) : null}
+    </PluginActionsMenu>
   );
 }
