@@ -1,13 +1,11 @@
 // The progress of one marketplace install: its phase, mirror, bytes and rate while it runs, the
 // mirrors tried after a failure, and a success that closes by itself unless the pointer rests on it.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { TextLookup } from '../../i18n/use-text';
 import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
-import { Button } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
 import { installDetailsText } from './plugin-install-progress';
-import { InstallFailure, InstallRunning } from './plugin-install-states';
-import type { PluginInstallJob } from './plugin-install-progress';
+import { InstallActions, InstallFailure, InstallRunning } from './plugin-install-states';
+import type { InstallDialogProps } from './plugin-install-states';
 
 export const SUCCESS_CLOSE_MS = 2000;
 
@@ -20,13 +18,7 @@ export function PluginInstallDialog({
   onClose,
   onCopied,
   writeClipboard = (value: string) => navigator.clipboard.writeText(value),
-}: {
-  job: PluginInstallJob;
-  text: TextLookup;
-  cancellable: boolean;
-  onCancel: () => void;
-  onRetry: () => void;
-  onClose: () => void;
+}: InstallDialogProps & {
   onCopied: (ok: boolean) => void;
   writeClipboard?: (value: string) => Promise<void>;
 }) {
@@ -100,29 +92,15 @@ export function PluginInstallDialog({
             {text('plugins.installSuccess', '{{name}} installed', { name: request.name })}
           </p>
         )}
-        <div className="modal-actions">
-          {job.status === 'running' ? (
-            <Button disabled={!cancellable} onClick={onCancel}>
-              {job.cancelling
-                ? text('plugins.installCancelling', 'Cancelling…')
-                : text('plugins.installCancel', 'Cancel download')}
-            </Button>
-          ) : (
-            <>
-              <Button onClick={onClose}>{text('plugins.installClose', 'Close')}</Button>
-              {job.status === 'failed' ? (
-                <>
-                  <Button onClick={() => void copy()}>
-                    {text('plugins.installCopyDetails', 'Copy details')}
-                  </Button>
-                  <Button variant="primary" onClick={onRetry}>
-                    {text('plugins.installRetry', 'Retry')}
-                  </Button>
-                </>
-              ) : null}
-            </>
-          )}
-        </div>
+        <InstallActions
+          job={job}
+          text={text}
+          cancellable={cancellable}
+          onCancel={onCancel}
+          onRetry={onRetry}
+          onClose={onClose}
+          onCopy={() => void copy()}
+        />
       </div>
     </DialogPortal>
   );

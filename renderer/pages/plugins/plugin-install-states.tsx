@@ -1,6 +1,7 @@
 // The body of the install dialog while the install runs (phase, mirror, progress bar, bytes and
-// rate) and after it failed (the error and each mirror tried).
+// rate) and after it failed (the error and each mirror tried), and the dialog's buttons.
 import type { TextLookup } from '../../i18n/use-text';
+import { Button } from '../../ui-kit/controls';
 import { formatTransferBytes, installPercent } from './plugin-install-progress';
 import type { PluginInstallJob } from './plugin-install-progress';
 
@@ -79,6 +80,44 @@ export function InstallFailure({ job, text }: { job: PluginInstallJob; text: Tex
           ))}
         </>
       ) : null}
+    </div>
+  );
+}
+
+/** What the install dialog is drawn from and the answers its buttons give. */
+export interface InstallDialogProps {
+  job: PluginInstallJob;
+  text: TextLookup;
+  cancellable: boolean;
+  onCancel: () => void;
+  onRetry: () => void;
+  onClose: () => void;
+}
+
+/** Cancel while it runs; afterwards close, and after a failure copy its details or retry. */
+export function InstallActions(props: InstallDialogProps & { onCopy: () => void }) {
+  const { job, text } = props;
+  return (
+    <div className="modal-actions">
+      {job.status === 'running' ? (
+        <Button disabled={!props.cancellable} onClick={props.onCancel}>
+          {job.cancelling
+            ? text('plugins.installCancelling', 'Cancelling…')
+            : text('plugins.installCancel', 'Cancel download')}
+        </Button>
+      ) : (
+        <>
+          <Button onClick={props.onClose}>{text('plugins.installClose', 'Close')}</Button>
+          {job.status === 'failed' ? (
+            <>
+              <Button onClick={props.onCopy}>{text('plugins.installCopyDetails', 'Copy details')}</Button>
+              <Button variant="primary" onClick={props.onRetry}>
+                {text('plugins.installRetry', 'Retry')}
+              </Button>
+            </>
+          ) : null}
+        </>
+      )}
     </div>
   );
 }
