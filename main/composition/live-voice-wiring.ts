@@ -26,10 +26,10 @@ import type { LiveVoiceWidgetController } from '../voice/live/live-voice-ipc';
 import { registerLiveVoiceIpc } from '../voice/live/live-voice-ipc';
 import type { LiveRequestSender, LiveWindowLike } from '../voice/live/live-voice-owner';
 import { createLiveOwnerLookup, trustedRendererUrl } from '../voice/live/live-voice-owner';
-import { createOpenAIRealtimeAdapter } from '../voice/live/openai-realtime-adapter';
-import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
 import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
-import { createCodexAdapter } from '../voice/live/codex-live-adapter';
+import { createLiveAdapterChoice } from './live-voice-adapters';
+import { createLiveMicrophoneGrants, type LivePermissionRequest } from './live-voice-microphone-grants';
+import { endLiveCallsWithWindows } from './live-voice-window-ends';
 
 /** Names a Gemini Live socket address in place of the public service's. */
 export const GEMINI_LIVE_ENDPOINT_VARIABLE = 'ORVU_GEMINI_LIVE_ENDPOINT';
@@ -64,13 +64,7 @@ export interface LiveVoiceWiringDeps<W extends LiveShellWindow> {
   createMessageChannel(): { port1: ShellPortLike; port2: unknown };
   onWindowCreated(listener: (window: W) => void): unknown;
   onPowerEvent(event: 'suspend' | 'lock-screen', listener: () => void): unknown;
-  setPermissionRequestHandler?(
-    handler: (request: {
-      page: { id: number } | undefined;
-      permission: string;
-      mediaTypes?: string[];
-    }) => boolean,
-  ): void;
+  setPermissionRequestHandler?(handler: (request: LivePermissionRequest) => boolean): void;
   /** Applies the handler's answers again; grants that follow a call's reservation need it. */
   refreshPermissions?(): Promise<void>;
   transport: Omit<LiveSocketTransportOptions, 'connectViaProxy'>;
@@ -95,14 +89,26 @@ export interface LiveVoiceWiring {
   ): void;
 }
 
+/** The shell's message port as the audio bridge takes it; the page's end goes to the owner frame. */
+function shellChannel(pair: { port1: ShellPortLike; port2: unknown }): LiveBridgeChannel<unknown> {
+  return {
+    port: {
+      postMessage: (message) => pair.port1.postMessage(message),
+      onMessage: (listener) => pair.port1.onMessage(listener),
+      start: () => pair.port1.start(),
+      close: () => pair.port1.close(),
+    },
+    remote: pair.port2,
+    closeRemote: () => undefined,
+  };
+}
+
 const hostUnavailable = () => liveEndpointError('host unavailable', 'LIVE_PROVIDER_NOT_FOUND', false);
 
 export function createLiveVoiceWiring<W extends LiveShellWindow>(
   deps: LiveVoiceWiringDeps<W>,
 ): LiveVoiceWiring {
   const devUrl = deps.env[DEV_RENDERER_URL_VARIABLE] || undefined;
-  const geminiEndpoint = deps.env[GEMINI_LIVE_ENDPOINT_VARIABLE] || undefined;
-  const codexBase = deps.env[CODEX_LIVE_BASE_VARIABLE] || undefined;
   const owners = createLiveOwnerLookup(trustedRendererUrl(deps.appOrigin, devUrl));
   const callHost = (method: string, params?: Record<string, unknown>) => {
     const host = deps.getHost();
@@ -115,34 +121,12 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     // Live events go to the owner frame alone, never through the broadcast to the main window.
     frameOf(owner)?.send(channel, payload);
   };
-  const shellChannel = (): LiveBridgeChannel<unknown> => {
-    const pair = deps.createMessageChannel();
-    return {
-      port: {
-        postMessage: (message) => pair.port1.postMessage(message),
-        onMessage: (listener) => pair.port1.onMessage(listener),
-        start: () => pair.port1.start(),
-        close: () => pair.port1.close(),
-      },
-      remote: pair.port2,
-      closeRemote: () => undefined,
-    };
-  };
-
-  // Grants follow the reservation: applied again whenever a call takes or gives up the microphone.
-  let reserved = false;
-  let applied: Promise<void> = Promise.resolve();
-  const mainOwnerReserved = () => {
-    const window = deps.getMainWindow();
-    const owner = window ? owners.fromWebContents(window, window.page.id) : undefined;
-    return owner !== undefined && service.hasMicrophoneReservation(owner);
-  };
-  const followReservation = () => {
-    const now = mainOwnerReserved();
-    if (now === reserved) return;
-    reserved = now;
-    applied = deps.refreshPermissions?.() ?? Promise.resolve();
-  };
+  const grants = createLiveMicrophoneGrants({
+    getMainWindow: deps.getMainWindow,
+    owners,
+    hasMicrophoneReservation: (owner) => service.hasMicrophoneReservation(owner),
+    refreshPermissions: deps.refreshPermissions,
+  });
 
   // A call's page keeps its pace while its window is minimized; a page that is gone needs nothing.
   const throttling = createBackgroundThrottlingLeases((pageId, allowed) => {
@@ -161,36 +145,25 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
       callHost: (method, params) => callHost(method, params),
       ...(deps.resolveVendorAuth ? { resolveVendorAuth: deps.resolveVendorAuth } : {}),
     }),
-    createAdapter: (context) => {
-      if (context.binding.adapterId === 'openai-realtime')
-        return createOpenAIRealtimeAdapter(context, transport);
-      if (context.binding.adapterId === 'gemini-live')
-        return createGeminiAdapter(context, transport, geminiEndpoint ? { endpoint: geminiEndpoint } : {});
-      if (context.binding.adapterId === 'codex-live' && deps.requestHttp)
-        return createCodexAdapter(
-          context,
-          { request: deps.requestHttp, assertLiveHttpsEndpoint: transport.assertLiveHttpsEndpoint },
-          codexBase ? { base: codexBase } : {},
-        );
-      throw liveEndpointError(
-        `${context.binding.adapterId} is not available in this build`,
-        'LIVE_PROTOCOL_UNSUPPORTED',
-        false,
-      );
-    },
+    createAdapter: createLiveAdapterChoice({
+      transport,
+      geminiEndpoint: deps.env[GEMINI_LIVE_ENDPOINT_VARIABLE] || undefined,
+      codexBase: deps.env[CODEX_LIVE_BASE_VARIABLE] || undefined,
+      requestHttp: deps.requestHttp,
+    }),
     createPcmBridge: (request) => {
       const frame = frameOf(request.owner);
       if (!frame) throw codedError('LIVE_INVALID_OWNER', 'Live Voice owner frame is unavailable');
       return createLivePcmBridge<unknown>({
         ...request,
-        openChannel: shellChannel,
+        openChannel: () => shellChannel(deps.createMessageChannel()),
         postPortToOwner: (channel, payload, port) => frame.postMessage(channel, payload, [port]),
       });
     },
     sendView: (owner, view) => {
       sendToOwner(owner, IPC.event.liveVoiceChanged, view);
       deps.widget?.followView?.(view);
-      followReservation();
+      grants.follow();
     },
     sendControl: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceControl, event),
     sendTranscript: (owner, event) => sendToOwner(owner, IPC.event.liveVoiceTranscript, event),
@@ -202,32 +175,13 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
     ...(deps.resolveWorkBinding ? { resolveWorkBinding: deps.resolveWorkBinding } : {}),
   });
 
-  const isMain = (window: W) => deps.getMainWindow() === window;
-  deps.onWindowCreated((window) => {
-    const pageId = window.page.id;
-    window.on('hide', () => {
-      if (isMain(window)) void service.endForWebContents(pageId, 'window-hidden');
-    });
-    window.page.onDidNavigate((_url, isMainFrame) => {
-      if (isMainFrame) void service.endForWebContents(pageId, 'window-navigated', true);
-    });
-    window.page.onRenderProcessGone(() => void service.endForWebContents(pageId, 'renderer-gone', true));
-    window.page.onDestroyed(() => void service.endForWebContents(pageId, 'renderer-gone', true));
+  endLiveCallsWithWindows({
+    getMainWindow: deps.getMainWindow,
+    onWindowCreated: deps.onWindowCreated,
+    onPowerEvent: deps.onPowerEvent,
+    service,
   });
-  for (const event of ['suspend', 'lock-screen'] as const)
-    deps.onPowerEvent(event, () => void service.endForLifecycle('app-suspended'));
-
-  // The page may open the microphone only while its own call holds the lease. The shell grants
-  // per origin without naming a page; that grant stands for the main window's page.
-  deps.setPermissionRequestHandler?.((request) => {
-    if (request.permission === 'clipboard-sanitized-write') return true;
-    if (request.permission !== 'media') return false;
-    if (request.mediaTypes?.some((type) => type !== 'audio')) return false;
-    const pageId = request.page?.id ?? deps.getMainWindow()?.page.id;
-    if (pageId === undefined) return false;
-    const owner = owners.fromWebContents(deps.getMainWindow(), pageId);
-    return owner !== undefined && service.hasMicrophoneReservation(owner);
-  });
+  deps.setPermissionRequestHandler?.((request) => grants.answer(request));
 
   return {
     service,
@@ -239,8 +193,8 @@ export function createLiveVoiceWiring<W extends LiveShellWindow>(
           ...service,
           prepare: async (...args: Parameters<typeof service.prepare>) => {
             const prepared = await service.prepare(...args);
-            followReservation();
-            await applied;
+            grants.follow();
+            await grants.applied();
             return prepared;
           },
         },

@@ -27,6 +27,7 @@ import type {
   LiveWorkCallAccess,
 } from '../voice/live/live-call-service';
 import type { LiveWorkBinding } from '../voice/live/live-call-slot';
+import { withLiveReadings, type LiveCallReadings } from '../voice/live/live-call-readings';
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 
 export interface LiveWorkWiringDeps {
@@ -86,17 +87,8 @@ function operationView(update: LiveWorkOperationUpdate) {
 function feedbackSlotOf(call: LiveWorkCallAccess, now: () => number): LiveWorkFeedbackSlot {
   const scheduler = new LiveWorkFeedbackScheduler(call.callId, { now });
   scheduler.bindRevision(call.workBindingRevision);
-  return {
+  const record: Omit<LiveWorkFeedbackSlot, keyof LiveCallReadings> = {
     callId: call.callId,
-    get phase() {
-      return call.phase;
-    },
-    get workScopeOpened() {
-      return call.workScopeOpened;
-    },
-    get workBindingRevision() {
-      return call.workBindingRevision;
-    },
     binding: { adapterId: call.adapterId },
     get bridge() {
       return call.playbackIdle() === undefined
@@ -104,18 +96,6 @@ function feedbackSlotOf(call: LiveWorkCallAccess, now: () => number): LiveWorkFe
         : { isPlaybackIdle: () => call.playbackIdle() ?? true };
     },
     adapter: { appendWorkFeedback: (feedback) => call.appendWorkFeedback(feedback) },
-    get userSpeaking() {
-      return call.userSpeaking;
-    },
-    get assistantSpeaking() {
-      return call.assistantSpeaking;
-    },
-    get assistantPlaybackActive() {
-      return call.assistantPlaybackActive;
-    },
-    get playbackMonitorReady() {
-      return call.playbackMonitorReady;
-    },
     signal: call.signal,
     workFeedbackScheduler: scheduler,
     workFeedbackTargets: new Map(),
@@ -124,6 +104,7 @@ function feedbackSlotOf(call: LiveWorkCallAccess, now: () => number): LiveWorkFe
     workFeedbackTerminalOperations: new Map(),
     workFeedbackTerminalStatuses: new Map(),
   };
+  return withLiveReadings(record, call);
 }
 
 export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {

@@ -229,6 +229,41 @@ describe('LiveWorkCoordinator intake', () => {
     });
     expect(stop).not.toHaveBeenCalled();
   });
+
+  it('marks a stop whose answer was lost as unknown, saying what to check, and a closed call not at all', async () => {
+    const unknown = 'The stop result is unknown. Check the task before taking further action.';
+    let loseStop = (): void => undefined;
+    const stopping = () =>
+      setup({
+        intents: { 'stop the current task': { kind: 'stop-current', urgency: 'graceful' } },
+        port: {
+          observeTurnTarget: () => 't-seen',
+          snapshot: async () => snapshot({ state: 'running', activeTurnId: 't-seen' }),
+          stop: () =>
+            new Promise<never>((_, reject) => {
+              loseStop = () => reject(new Error('connection dropped'));
+            }),
+        },
+      });
+    const open = stopping();
+    const opened = open.receive('tool-1', 'stop the current task');
+    await vi.waitFor(() => expect(open.calls).toContain('stop'));
+    loseStop();
+    await opened;
+    expect(open.operation('op-1')).toMatchObject({
+      admission: 'unknown',
+      failureCode: 'dispatch-unknown',
+      summary: unknown,
+    });
+
+    const closing = stopping();
+    const closed = closing.receive('tool-1', 'stop the current task');
+    await vi.waitFor(() => expect(closing.calls).toContain('stop'));
+    closing.coordinator.closeCall('call');
+    loseStop();
+    await closed;
+    expect(closing.published.map((publication) => publication.message)).not.toContain(unknown);
+  });
 });
 
 describe('LiveWorkCoordinator under time', () => {

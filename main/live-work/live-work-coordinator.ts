@@ -370,23 +370,35 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     }
   }
 
+  /**
+   * Runs a control on the work port. Nothing comes back once the call closed meanwhile, or when the
+   * result is unknown: that is marked on the operation with the text saying what to check.
+   */
+  private async dispatchControl<T>(
+    call: LiveWorkCallState,
+    id: string,
+    run: () => Promise<T>,
+    unknownMessage: string,
+  ): Promise<T | undefined> {
+    const answer = await this.dispatch(call, run).catch(() => undefined);
+    if (call.closed) return undefined;
+    if (!answer) this.markDispatchUnknown(call, id, unknownMessage);
+    return answer;
+  }
+
   private async respondInput(
     call: LiveWorkCallState,
     candidate: Candidate,
     answers: Extract<LiveWorkIntent, { kind: 'respond-input' }>['answers'],
   ): Promise<void> {
     const id = candidate.providerRequestId;
-    const answer = await this.dispatch(call, () =>
-      this.workPort.respondInput({ callId: call.callId, sessionId: candidate.workSessionId, answers }),
-    ).catch(() => undefined);
-    if (call.closed) return;
-    if (!answer) {
-      return this.markDispatchUnknown(
-        call,
-        id,
-        'The answer result is unknown. The question may still be open; check the session before answering again.',
-      );
-    }
+    const answer = await this.dispatchControl(
+      call,
+      id,
+      () => this.workPort.respondInput({ callId: call.callId, sessionId: candidate.workSessionId, answers }),
+      'The answer result is unknown. The question may still be open; check the session before answering again.',
+    );
+    if (!answer) return;
     if (answer.status === 'resolved') {
       return this.acceptControl(
         call,
@@ -463,22 +475,19 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     }
     this.advanceStopBarrier(call, candidate.workSessionId, call.ledger.get(id)!.sequence);
     this.setPhase(call, id, 'dispatching');
-    const answer = await this.dispatch(call, () =>
-      this.workPort.stop({
-        callId: call.callId,
-        sessionId: candidate.workSessionId,
-        expectedTurnId: expected,
-        urgency,
-      }),
-    ).catch(() => undefined);
-    if (call.closed) return;
-    if (!answer) {
-      return this.markDispatchUnknown(
-        call,
-        id,
-        'The stop result is unknown. Check the task before taking further action.',
-      );
-    }
+    const answer = await this.dispatchControl(
+      call,
+      id,
+      () =>
+        this.workPort.stop({
+          callId: call.callId,
+          sessionId: candidate.workSessionId,
+          expectedTurnId: expected,
+          urgency,
+        }),
+      'The stop result is unknown. Check the task before taking further action.',
+    );
+    if (!answer) return;
     if (answer.status === 'requested') {
       return this.acceptControl(call, id, answer.message || 'Task stop requested.', expected);
     }
@@ -490,17 +499,14 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     if (!target?.queueEntryId)
       return this.reject(call, id, 'That queued operation is not available to cancel.');
     const queueEntryId = target.queueEntryId;
-    const answer = await this.dispatch(call, () =>
-      this.workPort.cancelQueued({ callId: call.callId, sessionId: target.workSessionId, queueEntryId }),
-    ).catch(() => undefined);
-    if (call.closed) return;
-    if (!answer) {
-      return this.markDispatchUnknown(
-        call,
-        id,
-        'The queue cancellation result is unknown. Check queue status before taking further action.',
-      );
-    }
+    const answer = await this.dispatchControl(
+      call,
+      id,
+      () =>
+        this.workPort.cancelQueued({ callId: call.callId, sessionId: target.workSessionId, queueEntryId }),
+      'The queue cancellation result is unknown. Check queue status before taking further action.',
+    );
+    if (!answer) return;
     if (answer.status === 'canceled') {
       call.ledger.update(target.providerRequestId, { execution: 'canceled' });
       return this.acceptWithoutExecution(call, id, 'Queued work was canceled.');

@@ -8,22 +8,13 @@ import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
 import type { SpeechRoleStatus, SpeechStatus, SpeechSynthesis } from '../contract/pages/voice-channels';
 import { codedError } from '../contract/result-envelope';
-import { validateSpeechSettings } from '../contract/speech-settings';
 import type { SpeechBinding, SpeechRole, SpeechSettings } from '../contract/speech-settings';
 import type { HostProcess } from '../foundation/host-process';
-import { isRecord } from '../contract/values';
 import type { SpeechAdapterPort } from './speech-adapters';
-import { runBuiltinSpeech } from './speech-builtin';
-import type { SpeechEndpoint, SpeechJob } from './speech-builtin';
-import { assertSameOrigin, executeSpeechHttp, SPEECH_PARSE_MODES } from './speech-http';
-import type { SpeechFetch, SpeechHttpCall, SpeechResult } from './speech-http';
-import {
-  extensionFor,
-  MAX_SPEECH_TTS_DATA_URL_BYTES,
-  readSpeechInput,
-  sessionScratchDir,
-} from './speech-input';
-import { builtinSpeechProtocols } from './speech-protocols';
+import { createSpeechBindings } from './speech-bindings';
+import type { SpeechFetch } from './speech-http';
+import { extensionFor, MAX_SPEECH_TTS_DATA_URL_BYTES, readSpeechInput } from './speech-input';
+import { createSpeechJobRunner } from './speech-job-runner';
 
 export interface SpeechServiceDeps {
   dataDir: string;
@@ -55,103 +46,11 @@ export interface SpeechService {
 }
 
 const invalidArgument = (message: string) => codedError(ErrorCodes.INVALID_ARGUMENT, message);
-const notSupported = (role: SpeechRole) =>
-  codedError(ErrorCodes.SPEECH_PROTOCOL_UNSUPPORTED, `speech protocol does not support ${role}`);
-
-/** An adapter's call may read or send, never change or remove anything on the provider. */
-function checkedAdapterCall(call: Partial<SpeechHttpCall>): SpeechHttpCall {
-  if (typeof call.url !== 'string' || call.url.trim() === '')
-    throw invalidArgument('speech adapter http call is invalid');
-  if (!SPEECH_PARSE_MODES.includes(call.parse as never))
-    throw invalidArgument('speech adapter http parse is invalid');
-  const method = (call.method ?? 'POST').toUpperCase();
-  if (method !== 'POST' && !(method === 'GET' && call.parse === 'bytes'))
-    throw invalidArgument('speech adapter http call is invalid');
-  return { ...call, url: call.url, method, parse: call.parse! };
-}
 
 export function createSpeechService(deps: SpeechServiceDeps): SpeechService {
-  const host = () => {
-    const current = deps.getHost();
-    if (!current) throw codedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-    return current;
-  };
-
-  const catalogue = () => [...builtinSpeechProtocols(), ...deps.plugins.listSpeechAdapters()];
-  const supports = (protocol: string, role: SpeechRole) =>
-    catalogue().some((entry) => entry.id === protocol && entry.roles.includes(role));
-
-  async function readSpeechSettings(): Promise<SpeechSettings> {
-    const settings: unknown = await host().call('settings.get');
-    return (isRecord(settings) ? validateSpeechSettings(settings.speech) : undefined) ?? {};
-  }
-
-  async function bindingAndEndpoint(
-    role: SpeechRole,
-  ): Promise<{ binding: SpeechBinding; endpoint: SpeechEndpoint }> {
-    const binding = (await readSpeechSettings())[role];
-    if (!binding) throw codedError(ErrorCodes.SPEECH_NOT_CONFIGURED, `${role} is not configured`);
-    if (!supports(binding.protocol, role)) throw notSupported(role);
-    const { provider } = await host().call('providers.get', { id: binding.providerId });
-    if (!provider || provider.enabled === false)
-      throw codedError(ErrorCodes.NOT_FOUND, 'speech provider is missing');
-    const { value } = await host().call('providers.getSecret', { id: binding.providerId });
-    const baseUrl = typeof provider.baseUrl === 'string' ? provider.baseUrl.trim().replace(/\/+$/, '') : '';
-    return {
-      binding,
-      endpoint: { providerId: binding.providerId, baseUrl, ...(value ? { apiKey: value } : {}) },
-    };
-  }
-
-  async function scratchDirOf(sessionId: string | null): Promise<string> {
-    const id = (sessionId ?? '').trim();
-    if (id === '') throw invalidArgument('sessionId is required');
-    const { path } = await host().call('session.getScratchPath', { sessionId: id });
-    return sessionScratchDir(deps.dataDir, path);
-  }
-
-  const requireBaseUrl = (endpoint: SpeechEndpoint) => {
-    if (endpoint.baseUrl === '') throw invalidArgument('speech provider has no base URL');
-  };
-
-  async function runJob(job: SpeechJob, endpoint: SpeechEndpoint): Promise<SpeechResult> {
-    const adapter = deps.plugins.getSpeechAdapter(job.binding.protocol);
-    if (!adapter) {
-      requireBaseUrl(endpoint);
-      return runBuiltinSpeech(job, endpoint, deps.fetch);
-    }
-    if (!adapter.roles.includes(job.role)) throw notSupported(job.role);
-    const { binding } = job;
-    const reply = await deps.plugins.runSpeechAdapter(
-      { protocol: binding.protocol, role: job.role },
-      {
-        modelId: binding.modelId,
-        ...(binding.voice !== undefined ? { voice: binding.voice } : {}),
-        ...(binding.format !== undefined ? { format: binding.format } : {}),
-        ...(binding.extra !== undefined ? { extra: binding.extra } : {}),
-        ...(job.text !== undefined ? { text: job.text } : {}),
-        ...(job.language !== undefined ? { language: job.language } : {}),
-        ...(job.audio
-          ? { audio: { mimeType: job.audio.mimeType, data: Buffer.from(job.audio.bytes).toString('base64') } }
-          : {}),
-      },
-    );
-    if (reply.kind === 'text') return { kind: 'text', text: reply.text ?? '' };
-    if (reply.kind === 'audio')
-      return {
-        kind: 'audio',
-        mimeType: reply.mimeType ?? 'application/octet-stream',
-        bytes: new Uint8Array(Buffer.from(reply.data, 'base64')),
-      };
-    const call = checkedAdapterCall(reply.call);
-    requireBaseUrl(endpoint);
-    assertSameOrigin(endpoint.baseUrl, call.url);
-    return executeSpeechHttp(call, {
-      ...(endpoint.apiKey !== undefined ? { apiKey: endpoint.apiKey } : {}),
-      ...(job.audio ? { audio: job.audio } : {}),
-      fetch: deps.fetch,
-    });
-  }
+  const { catalogue, supports, readSpeechSettings, bindingAndEndpoint, scratchDirOf } =
+    createSpeechBindings(deps);
+  const runJob = createSpeechJobRunner(deps);
 
   const logDone = (message: string, binding: SpeechBinding) =>
     deps.logger.app('provider', 'info', message, {

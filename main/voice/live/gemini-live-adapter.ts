@@ -1,19 +1,13 @@
 // Carries one live call to Gemini Live over a WebSocket: sends the setup, passes 16 kHz microphone
 // frames up and the service's 24 kHz speech down, and answers the model's work-tool calls.
-import { randomUUID } from 'node:crypto';
-import type WebSocket from 'ws';
-import type { LiveAdapter, LiveAdapterContext, LiveDeliveryResult, LiveToolCandidate } from './live-adapter';
+import type { LiveAdapter, LiveAdapterContext } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
-import { deferred, receiptDelivery } from './live-socket-support';
-import { LIVE_WORK_TOOL_NAME, isPlainObject, parseLiveWorkArguments } from './live-wire-common';
+import { createLiveSocketHolder } from './live-socket-holder';
+import { confirmedDelivery, deferred, receiptDelivery } from './live-socket-support';
+import { createLiveToolCalls } from './live-tool-calls';
+import { isPlainObject } from './live-wire-common';
 import type { LiveSocketTransport } from './live-websocket-transport';
-import {
-  sendJsonBounded,
-  sendJsonConfirmed,
-  waitForReady,
-  waitForSocketReady,
-  websocketJson,
-} from './live-websocket-transport';
+import { sendJsonBounded, waitForReady, waitForSocketReady, websocketJson } from './live-websocket-transport';
 import {
   GEMINI_OUTPUT_MIME,
   geminiAudioEndMessage,
@@ -34,12 +28,23 @@ export const GEMINI_LIVE_ENDPOINT: string | undefined =
   `wss://generativelanguage.googleapis.com${GEMINI_LIVE_PATH}`;
 export const MAX_GEMINI_FRAME_BYTES = 3200;
 const SETUP_LIMIT_MS = 12_000;
-const MAX_HANDLED_CALLS = 256;
-const OPEN = 1;
 
 const invalidResponse = () =>
   liveEndpointError('Gemini Live protocol response is invalid', 'LIVE_PROTOCOL_ERROR', false);
 const cancelled = () => liveEndpointError('Live call was cancelled', 'LIVE_STALE_CALL', false);
+
+/** Audio of any other rate fails the message, interrupted content included. */
+function assertOutputRate(message: unknown): void {
+  const content =
+    isPlainObject(message) && isPlainObject(message.serverContent) ? message.serverContent : undefined;
+  const turn = content && isPlainObject(content.modelTurn) ? content.modelTurn : undefined;
+  if (!turn || !Array.isArray(turn.parts)) return;
+  for (const part of turn.parts) {
+    if (!isPlainObject(part) || !isPlainObject(part.inlineData)) continue;
+    const mime = part.inlineData.mimeType;
+    if (typeof mime !== 'string' || !mime.toLowerCase().includes(GEMINI_OUTPUT_MIME)) throw invalidResponse();
+  }
+}
 
 export interface GeminiAdapterOptions {
   /**
@@ -59,61 +64,29 @@ export function createGeminiAdapter(
   if (auth.kind !== 'api-key')
     throw liveEndpointError('Gemini Live requires a Provider API key', 'LIVE_AUTH_KIND_UNSUPPORTED', false);
   const workEnabled = context.workInstructions !== undefined;
-  let socket: WebSocket | undefined;
   let closed = false;
   let muted = false;
   let setupSent = false;
   const setup = deferred();
-  const handledCalls = new Set<string>();
+  const holder = createLiveSocketHolder({
+    onMessage: (payload) => handleMessage(payload),
+    onEnd: () => {
+      if (!closed && !signal.aborted) context.onEvent({ kind: 'error', code: 'LIVE_NETWORK_ERROR' });
+    },
+  });
+  const toolCalls = createLiveToolCalls({
+    context,
+    invalidResponse,
+    reject(candidate, code) {
+      const open = holder.open();
+      if (open === undefined) throw invalidResponse();
+      sendJsonBounded(open, geminiToolResponseMessage(candidate, { status: 'rejected', code }));
+    },
+    deliverReceipt: (candidate) =>
+      receiptDelivery(holder.open, (receipt) => geminiToolResponseMessage(candidate, receipt), signal),
+  });
 
-  const socketOpen = (): WebSocket | undefined =>
-    socket !== undefined && socket.readyState === OPEN ? socket : undefined;
-
-  function reject(candidate: LiveToolCandidate, code: string): void {
-    const open = socketOpen();
-    if (open === undefined) throw invalidResponse();
-    sendJsonBounded(open, geminiToolResponseMessage(candidate, { status: 'rejected', code }));
-  }
-
-  const deliverReceipt = (candidate: LiveToolCandidate) =>
-    receiptDelivery(socketOpen, (receipt) => geminiToolResponseMessage(candidate, receipt), signal);
-
-  function handleToolCall(candidate: LiveToolCandidate): void {
-    const id = candidate.providerRequestId;
-    if (handledCalls.has(id)) return;
-    if (handledCalls.size >= MAX_HANDLED_CALLS) throw invalidResponse();
-    handledCalls.add(id);
-    if (candidate.toolName !== LIVE_WORK_TOOL_NAME) return reject(candidate, 'LIVE_WORK_TOOL_UNSUPPORTED');
-    if (!workEnabled) {
-      reject(candidate, 'LIVE_WORK_NOT_BOUND');
-      context.onEvent({ kind: 'error', code: 'LIVE_EXECUTION_NOT_CONNECTED' });
-      return;
-    }
-    const instruction = parseLiveWorkArguments(candidate.arguments);
-    if (instruction === undefined) return reject(candidate, 'LIVE_WORK_INVALID_REQUEST');
-    if (context.onWorkCandidate === undefined) return reject(candidate, 'LIVE_WORK_CAPABILITY_UNAVAILABLE');
-    try {
-      context.onWorkCandidate({ ...candidate, arguments: { instruction } }, deliverReceipt(candidate));
-    } catch {
-      context.onEvent({ kind: 'error', code: 'LIVE_WORK_INTENT_UNAVAILABLE' });
-    }
-  }
-
-  /** Audio of any other rate fails the message, interrupted content included. */
-  function assertOutputRate(message: unknown): void {
-    const content =
-      isPlainObject(message) && isPlainObject(message.serverContent) ? message.serverContent : undefined;
-    const turn = content && isPlainObject(content.modelTurn) ? content.modelTurn : undefined;
-    if (!turn || !Array.isArray(turn.parts)) return;
-    for (const part of turn.parts) {
-      if (!isPlainObject(part) || !isPlainObject(part.inlineData)) continue;
-      const mime = part.inlineData.mimeType;
-      if (typeof mime !== 'string' || !mime.toLowerCase().includes(GEMINI_OUTPUT_MIME))
-        throw invalidResponse();
-    }
-  }
-
-  function handleMessage(payload: unknown): void {
+  const handleMessage = (payload: unknown): void => {
     if (closed || signal.aborted) return;
     try {
       const message = websocketJson(payload);
@@ -121,7 +94,7 @@ export function createGeminiAdapter(
       for (const event of parseGeminiMessage(message)) {
         if (event.kind === 'ready') setup.resolve();
         if (event.kind === 'tool-candidate') {
-          handleToolCall(event);
+          toolCalls.handle(event);
           continue;
         }
         context.onEvent(event);
@@ -131,10 +104,6 @@ export function createGeminiAdapter(
       context.onEvent({ kind: 'error', code: 'LIVE_PROTOCOL_ERROR' });
       setup.reject(invalidResponse());
     }
-  }
-
-  const onSocketEnd = () => {
-    if (!closed && !signal.aborted) context.onEvent({ kind: 'error', code: 'LIVE_NETWORK_ERROR' });
   };
 
   return {
@@ -157,11 +126,7 @@ export function createGeminiAdapter(
         opened.terminate();
         throw cancelled();
       }
-      socket = opened;
-      opened.on('message', handleMessage);
-      opened.once('close', onSocketEnd);
-      opened.once('error', onSocketEnd);
-      opened.resume();
+      holder.attach(opened);
       await waitForSocketReady(opened, signal);
       if (closed || signal.aborted) throw cancelled();
       sendJsonBounded(
@@ -177,7 +142,7 @@ export function createGeminiAdapter(
       return {};
     },
     sendInputPcm(bytes) {
-      const open = socketOpen();
+      const open = holder.open();
       if (closed || muted || open === undefined) return;
       if (bytes.byteLength < 2 || bytes.byteLength > MAX_GEMINI_FRAME_BYTES || bytes.byteLength % 2 !== 0)
         throw liveEndpointError('Gemini Live audio frame is invalid', 'LIVE_AUDIO_BACKPRESSURE', false);
@@ -185,37 +150,20 @@ export function createGeminiAdapter(
     },
     setInputMuted(next) {
       muted = next;
-      const open = socketOpen();
+      const open = holder.open();
       if (next && open !== undefined) sendJsonBounded(open, geminiAudioEndMessage);
     },
-    async appendWorkFeedback(feedback) {
-      const deliveryId = randomUUID();
-      const notSent: LiveDeliveryResult = {
-        status: 'not-sent',
-        deliveryId,
-        code: 'LIVE_WORK_FEEDBACK_UNDELIVERED',
-      };
-      const open = socketOpen();
-      if (!workEnabled || feedback.callId !== context.callId || open === undefined) return notSent;
-      try {
-        await sendJsonConfirmed(open, geminiWorkFeedbackMessage(feedback), signal);
-        return { status: 'sent', deliveryId };
-      } catch {
-        return notSent;
-      }
+    appendWorkFeedback(feedback) {
+      const wanted = workEnabled && feedback.callId === context.callId;
+      const open = wanted ? holder.open() : undefined;
+      return confirmedDelivery(open, () => [geminiWorkFeedbackMessage(feedback)], signal);
     },
     close() {
       if (closed) return;
       closed = true;
       if (setupSent) setup.reject(cancelled());
-      handledCalls.clear();
-      const current = socket;
-      socket = undefined;
-      if (current === undefined) return;
-      current.off('message', handleMessage);
-      current.off('close', onSocketEnd);
-      current.off('error', onSocketEnd);
-      if (current.readyState !== 3) current.close(1000, 'call ended');
+      toolCalls.clear();
+      holder.release();
     },
   };
 }

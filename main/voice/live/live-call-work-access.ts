@@ -6,6 +6,7 @@ import type { createLiveCallControls } from './live-call-controls';
 import type { LiveOwner } from './live-call-state';
 import type { LiveCallSlot } from './live-call-slot';
 import type { LiveWorkCallAccess } from './live-call-service-types';
+import { withLiveReadings, type LiveCallReadings } from './live-call-readings';
 
 export type LiveSlotControls = ReturnType<typeof createLiveCallControls<LiveOwner, LiveCallSlot>>;
 
@@ -22,31 +23,10 @@ export function liveWorkCallAccess(input: {
   publish(slot: LiveCallSlot): void;
 }): LiveWorkCallAccess {
   const { slot, isCurrent, controls, publish } = input;
-  return {
+  const record: Omit<LiveWorkCallAccess, keyof LiveCallReadings> = {
     callId: slot.callId,
     adapterId: slot.binding?.adapterId ?? 'openai-realtime',
     signal: slot.abort.signal,
-    get phase() {
-      return slot.phase;
-    },
-    get workScopeOpened() {
-      return slot.workScopeOpened;
-    },
-    get workBindingRevision() {
-      return slot.workBindingRevision;
-    },
-    get userSpeaking() {
-      return slot.userSpeaking;
-    },
-    get assistantSpeaking() {
-      return slot.assistantSpeaking;
-    },
-    get assistantPlaybackActive() {
-      return slot.assistantPlaybackActive;
-    },
-    get playbackMonitorReady() {
-      return slot.playbackMonitorReady;
-    },
     feedbackStatuses: slot.workFeedbackStatuses,
     playbackIdle: () => slot.bridge?.isPlaybackIdle(),
     isCurrent: () => isCurrent(slot) && !slot.abort.signal.aborted,
@@ -60,4 +40,5 @@ export function liveWorkCallAccess(input: {
         : Promise.resolve(notSent()),
     publish: () => publish(slot),
   };
+  return withLiveReadings(record, slot);
 }

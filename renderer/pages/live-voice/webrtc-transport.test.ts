@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  delegationContextMessage,
-  mapRealtimeEvent,
-  playbackLevel,
-  workFeedbackMessage,
-} from './webrtc-transport';
+import { playbackLevel } from './webrtc-playback-monitor';
+import { delegationContextMessage, mapRealtimeEvent, workFeedbackMessage } from './webrtc-realtime-wire';
 
 const delegation = (item: Record<string, unknown>) => ({
   type: 'delegation.created',

@@ -1,18 +1,12 @@
 // The installed tab: the empty and no-match states, one section per group, and each plugin's row
-// with its details, update, scope control, panel and settings buttons and its actions menu.
+// with its update, scope control, panel and settings buttons, its details and its actions menu.
 import type { TextLookup } from '../../i18n/use-text';
 import { ScopeControl } from '../../settings/scope-control';
 import { Button } from '../../ui-kit/controls';
 import { classNames } from '../../ui-kit/class-names';
 import { UiIcons } from '../../ui-kit/icons';
-import {
-  AgentExtensionStatus,
-  CapabilityChips,
-  FileAccessChips,
-  PluginPermissionSummary,
-  PluginServiceStates,
-} from './plugin-chips';
-import { LEGACY_FS_PERMISSIONS, shownCapabilities } from './plugin-permissions';
+import { PluginRowDetails } from './installed-plugin-details';
+import { PluginRowMenu } from './installed-plugin-menu';
 import type { PluginListEntry, ServiceState } from './plugin-records';
 import type { InstalledGroup } from './installed-groups';
 import type { PluginsPageController } from './use-plugins-page-controller';
@@ -84,15 +78,6 @@ export function InstalledPluginList({
   );
 }
 
-function hasDetails(plugin: PluginListEntry, services: readonly ServiceState[]) {
-  return (
-    shownCapabilities(plugin.capabilities).length > 0 ||
-    services.length > 0 ||
-    plugin.permissions.length > 0 ||
-    plugin.agentExtension !== undefined
-  );
-}
-
 export function InstalledPluginRow({
   plugin,
   attention,
@@ -107,15 +92,9 @@ export function InstalledPluginRow({
   text: TextLookup;
 }) {
   const busy = controller.busyId === plugin.id;
-  const reloading = controller.reloadingId === plugin.id;
   const menuOpen = controller.rowMenu === plugin.id;
   const Glyph = attention ? UiIcons.Alert : UiIcons.Extensions;
   const ops = controller.rowOperations;
-  const closeMenuThen = (action: () => unknown) => () => {
-    controller.setRowMenu(undefined);
-    void action();
-  };
-  const legacy = plugin.permissions.some((name) => LEGACY_FS_PERMISSIONS.includes(name));
   return (
     <article
       className={classNames(
@@ -141,53 +120,7 @@ export function InstalledPluginRow({
           {plugin.id} · v{plugin.version}
         </div>
         {plugin.errorMessage ? <p className="plugin-row-error">{plugin.errorMessage}</p> : null}
-        {hasDetails(plugin, services) ? (
-          <details className="plugin-row-details">
-            <summary
-              aria-label={text('plugins.viewDetailsOf', 'View details for {{name}}', { name: plugin.name })}
-            >
-              {text('plugins.details', 'Details')}
-            </summary>
-            {shownCapabilities(plugin.capabilities).length > 0 ? (
-              <div className="plugin-row-section">
-                <h4>{text('plugins.capabilitiesTitle', 'Capabilities')}</h4>
-                <CapabilityChips capabilities={plugin.capabilities} text={text} />
-              </div>
-            ) : null}
-            {services.length > 0 ? (
-              <div className="plugin-row-section">
-                <h4>{text('plugins.servicesTitle', 'Services')}</h4>
-                <PluginServiceStates states={services} text={text} />
-              </div>
-            ) : null}
-            {plugin.agentExtension ? (
-              <div className="plugin-row-section">
-                <h4>{text('plugins.agentExtension.title', 'Agent extension')}</h4>
-                <AgentExtensionStatus status={plugin.agentExtension} text={text} />
-              </div>
-            ) : null}
-            {plugin.permissions.length > 0 ? (
-              <div className="plugin-row-section">
-                <h4>{text('plugins.permissionsTitle', 'Permissions')}</h4>
-                <PluginPermissionSummary permissions={plugin.permissions} text={text} />
-              </div>
-            ) : null}
-            {plugin.fs ? (
-              <div className="plugin-row-section">
-                <h4>{text('plugins.fileAccessTitle', 'Files')}</h4>
-                <FileAccessChips policy={plugin.fs} text={text} />
-              </div>
-            ) : null}
-            {legacy ? (
-              <p className="plugin-row-note">
-                {text(
-                  'plugins.legacyFsDowngraded',
-                  'This plugin declares file permissions from before scopes existed, so its reach has been reduced. Update it to restore full function.',
-                )}
-              </p>
-            ) : null}
-          </details>
-        ) : null}
+        <PluginRowDetails plugin={plugin} services={services} text={text} />
       </div>
       <div className="plugin-row-actions">
         {plugin.updateAvailable ? (
@@ -228,54 +161,12 @@ export function InstalledPluginRow({
             {text('plugins.openSettings', 'Plugin settings')}
           </Button>
         ) : null}
-        <div className="plugin-row-menu">
-          <button
-            type="button"
-            className="icon-btn"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            aria-label={text('plugins.rowActions', 'Actions for {{name}}', { name: plugin.name })}
-            onClick={() => controller.setRowMenu(menuOpen ? undefined : plugin.id)}
-          >
-            <UiIcons.More size={14} aria-hidden="true" />
-          </button>
-          {menuOpen ? (
-            <div className="plugin-menu" role="menu">
-              {plugin.source === 'dev' ? (
-                <button
-                  type="button"
-                  role="menuitem"
-                  disabled={busy || reloading}
-                  onClick={closeMenuThen(() => controller.reloadPlugin(plugin.id))}
-                >
-                  {text('plugins.reload', 'Reload plugin')}
-                </button>
-              ) : null}
-              <button
-                type="button"
-                role="menuitem"
-                onClick={closeMenuThen(() => ops.toggleAutoUpdate(plugin))}
-              >
-                {plugin.autoUpdate
-                  ? text('plugins.disableAutoUpdate', 'Disable auto-update')
-                  : text('plugins.enableAutoUpdate', 'Enable auto-update')}
-              </button>
-              {!plugin.bundled ? (
-                <>
-                  <hr />
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className="is-danger"
-                    onClick={closeMenuThen(() => ops.uninstall(plugin.id))}
-                  >
-                    {text('plugins.uninstall', 'Uninstall')}
-                  </button>
-                </>
-              ) : null}
-            </div>
-          ) : null}
-        </div>
+        <PluginRowMenu
+          plugin={plugin}
+          controller={controller}
+          text={text}
+          reloadDisabled={busy || controller.reloadingId === plugin.id}
+        />
       </div>
     </article>
   );

@@ -1,22 +1,13 @@
 // The progress of one marketplace install: its phase, mirror, bytes and rate while it runs, the
 // mirrors tried after a failure, and a success that closes by itself unless the pointer rests on it.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { TextLookup } from '../../i18n/use-text';
 import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
-import { Button } from '../../ui-kit/controls';
 import { UiIcons } from '../../ui-kit/icons';
-import { formatTransferBytes, installDetailsText, installPercent } from './plugin-install-progress';
-import type { PluginInstallJob } from './plugin-install-progress';
+import { installDetailsText } from './plugin-install-progress';
+import { InstallActions, InstallFailure, InstallRunning } from './plugin-install-states';
+import type { InstallDialogProps } from './plugin-install-states';
 
 export const SUCCESS_CLOSE_MS = 2000;
-
-const PHASE_LABELS: Record<PluginInstallJob['phase'], string> = {
-  resolve: 'Resolving the download address',
-  download: 'Downloading',
-  verify: 'Verifying the package',
-  install: 'Installing',
-  enable: 'Enabling',
-};
 
 export function PluginInstallDialog({
   job,
@@ -27,13 +18,7 @@ export function PluginInstallDialog({
   onClose,
   onCopied,
   writeClipboard = (value: string) => navigator.clipboard.writeText(value),
-}: {
-  job: PluginInstallJob;
-  text: TextLookup;
-  cancellable: boolean;
-  onCancel: () => void;
-  onRetry: () => void;
-  onClose: () => void;
+}: InstallDialogProps & {
   onCopied: (ok: boolean) => void;
   writeClipboard?: (value: string) => Promise<void>;
 }) {
@@ -59,7 +44,6 @@ export function PluginInstallDialog({
   }, [success, hovered, onClose]);
 
   const { request } = job;
-  const percent = installPercent(job);
   const Icon = success ? UiIcons.Check : job.status === 'failed' ? UiIcons.Alert : UiIcons.Spinner;
   const copy = async () => {
     try {
@@ -100,94 +84,23 @@ export function PluginInstallDialog({
           </div>
         </header>
         {job.status === 'running' ? (
-          <div className="plugin-install-progress">
-            <p aria-live="polite" className="plugin-install-phase">
-              {text(`plugins.installPhase.${job.phase}`, PHASE_LABELS[job.phase])}
-              {job.phase === 'download' && job.attempts > 0
-                ? ` ${text('plugins.installMirror', 'Mirror {{index}}/{{total}} · {{source}}', {
-                    index: job.attempt,
-                    total: job.attempts,
-                    source: job.source ?? '',
-                  })}`
-                : ''}
-            </p>
-            <div
-              className="plugin-install-bar"
-              role="progressbar"
-              aria-label={text('plugins.installProgressLabel', 'Install progress')}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percent}
-              aria-valuetext={percent === undefined ? undefined : `${percent}%`}
-              data-indeterminate={percent === undefined ? 'true' : undefined}
-            >
-              <span style={{ width: percent === undefined ? undefined : `${percent}%` }} />
-            </div>
-            <p className="plugin-install-bytes">
-              {job.totalBytes > 0
-                ? text('plugins.installReceived', '{{received}} of {{total}}', {
-                    received: formatTransferBytes(job.receivedBytes),
-                    total: formatTransferBytes(job.totalBytes),
-                  })
-                : text('plugins.installReceivedUnknown', '{{received}} received', {
-                    received: formatTransferBytes(job.receivedBytes),
-                  })}
-              {job.phase === 'download' && job.speed > 0
-                ? ` · ${text('plugins.installSpeed', '{{rate}}/s', { rate: formatTransferBytes(job.speed) })}`
-                : ''}
-            </p>
-          </div>
+          <InstallRunning job={job} text={text} />
         ) : job.status === 'failed' ? (
-          <div role="alert" className="plugin-install-failure">
-            <p>{text('plugins.installFailed', "Couldn't install {{name}}", { name: request.name })}</p>
-            {job.error ? <p className="plugin-install-error">{job.error}</p> : null}
-            {job.tried.length > 0 ? (
-              <>
-                <p>
-                  {text('plugins.installTriedTitle', 'Mirrors tried ({{count}})', {
-                    count: job.tried.length,
-                  })}
-                </p>
-                {job.tried.map((mirror, index) => (
-                  <details key={index} className="plugin-install-mirror">
-                    <summary>
-                      {mirror.source || text('plugins.installMirrorUnknown', 'Unknown mirror')}
-                      {mirror.error ? `: ${mirror.error}` : ''}
-                    </summary>
-                    <code>{mirror.url ?? ''}</code>
-                  </details>
-                ))}
-              </>
-            ) : null}
-          </div>
+          <InstallFailure job={job} text={text} />
         ) : (
           <p className="plugin-install-success">
             {text('plugins.installSuccess', '{{name}} installed', { name: request.name })}
           </p>
         )}
-        <div className="modal-actions">
-          {job.status === 'running' ? (
-            <Button disabled={!cancellable} onClick={onCancel}>
-              {job.cancelling
-                ? text('plugins.installCancelling', 'Cancelling…')
-                : text('plugins.installCancel', 'Cancel download')}
-            </Button>
-          ) : (
-            <>
-              <Button onClick={onClose}>{text('plugins.installClose', 'Close')}</Button>
-              {job.status === 'failed' ? (
-                <>
-                  <Button onClick={() => void copy()}>
-                    {text('plugins.installCopyDetails', 'Copy details')}
-                  </Button>
-                  <Button variant="primary" onClick={onRetry}>
-                    {text('plugins.installRetry', 'Retry')}
-                  </Button>
-                </>
-              ) : null}
-            </>
-          )}
-        </div>
+        <InstallActions
+          job={job}
+          text={text}
+          cancellable={cancellable}
+          onCancel={onCancel}
+          onRetry={onRetry}
+          onClose={onClose}
+          onCopy={() => void copy()}
+        />
       </div>
     </DialogPortal>
   );

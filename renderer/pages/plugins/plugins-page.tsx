@@ -6,26 +6,15 @@ import { MarkdownHostContext } from '../../chat/markdown/markdown-host';
 import { useText } from '../../i18n/use-text';
 import { api as defaultApi, bridgePlatform } from '../../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
-import { Button } from '../../ui-kit/controls';
-import { UiIcons } from '../../ui-kit/icons';
 import { InstalledPluginList } from './installed-plugin-list';
 import { MarketplaceGrid } from './marketplace-grid';
 import { MarketplaceProviderCard } from './marketplace-provider-card';
 import { PluginDetailSheet } from './plugin-detail-sheet';
 import { PluginReviewDialogs } from './plugin-review-dialogs';
-import { PluginSearch } from './plugin-search';
+import { PluginsPageHeader } from './plugins-page-header';
+import { PluginsPageToolbar } from './plugins-page-toolbar';
 import type { PluginsPageApi } from './plugins-page-api';
-import { OVERFLOW_ACTIONS, usePluginsPageController } from './use-plugins-page-controller';
-import type { OverflowAction } from './use-plugins-page-controller';
-
-const OVERFLOW_LABELS: Record<OverflowAction, [string, string]> = {
-  checkUpdates: ['plugins.checkUpdates', 'Check for updates'],
-  applyAutoUpdates: ['plugins.applyAutoUpdates', 'Apply automatic updates'],
-  installPackage: ['plugins.installPackage', 'Install package'],
-  loadDev: ['plugins.loadDev', 'Load local plugin'],
-  importExtension: ['plugins.importExtension', 'Import oxa extension'],
-  newFromTemplate: ['plugins.newFromTemplate', 'New plugin from template'],
-};
+import { usePluginsPageController } from './use-plugins-page-controller';
 
 export function PluginsPage({
   pageApi = defaultApi,
@@ -46,111 +35,13 @@ export function PluginsPage({
   const marketSource = useShellStore((state) =>
     typeof state.settings?.pluginMarketSource === 'string' ? state.settings.pluginMarketSource : 'official',
   );
-  const { view, stats } = controller;
+  const { view } = controller;
   const title = text('plugins.title', 'Extensions');
   return (
     <MarkdownHostContext.Provider value={markdownHost}>
       <div className="plugins-page" data-testid="plugins-page">
-        <header className="plugins-header">
-          <h1>{title}</h1>
-          <div className="plugins-header-actions">
-            {view.tab === 'market' ? (
-              <Button
-                variant="primary"
-                onClick={() => void controller.refreshMarket(undefined, { refreshRemote: true })}
-              >
-                {text('plugins.refreshMarket', 'Refresh marketplace')}
-              </Button>
-            ) : (
-              <Button variant="primary" onClick={() => view.setTab('market')}>
-                {text('plugins.browseMarket', 'Browse marketplace')}
-              </Button>
-            )}
-            <div className="plugins-more">
-              <button
-                type="button"
-                className="icon-btn"
-                aria-haspopup="menu"
-                aria-expanded={controller.headerMenu}
-                aria-label={text('plugins.moreActions', 'More actions')}
-                onClick={() => controller.setHeaderMenu(!controller.headerMenu)}
-              >
-                <UiIcons.More size={16} aria-hidden="true" />
-              </button>
-              {controller.headerMenu ? (
-                <div className="plugin-menu" role="menu">
-                  {OVERFLOW_ACTIONS.map((action) => (
-                    <button
-                      key={action}
-                      type="button"
-                      role="menuitem"
-                      onClick={() => controller.runOverflow(action)}
-                    >
-                      {text(...OVERFLOW_LABELS[action])}
-                    </button>
-                  ))}
-                </div>
-              ) : null}
-            </div>
-          </div>
-        </header>
-        <div className="plugins-toolbar">
-          <div role="tablist" aria-label={title} className="plugins-tabs">
-            <button
-              type="button"
-              role="tab"
-              aria-selected={view.tab === 'installed'}
-              onClick={() => view.setTab('installed')}
-            >
-              {text('plugins.tabInstalled', 'Installed')}{' '}
-              <span className="plugins-tab-count">{stats.total}</span>
-            </button>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={view.tab === 'market'}
-              onClick={() => view.setTab('market')}
-            >
-              {text('plugins.tabMarket', 'Marketplace')}
-              {controller.market.length > 0 ? (
-                <span className="plugins-tab-count"> {controller.market.length}</span>
-              ) : null}
-            </button>
-          </div>
-          {view.tab === 'installed' && stats.total > 0 ? (
-            <>
-              {view.installedQuery.trim() !== '' ? (
-                <span className="plugins-result-count">
-                  {text('plugins.resultCount', '{{count}} of {{total}}', {
-                    count: controller.filteredInstalled.length,
-                    total: stats.total,
-                  })}
-                </span>
-              ) : null}
-              <PluginSearch
-                value={view.installedQuery}
-                onChange={view.setInstalledQuery}
-                placeholder={text('plugins.searchInstalled', 'Search installed plugins')}
-                text={text}
-              />
-            </>
-          ) : null}
-          {view.tab === 'market' ? (
-            <>
-              {controller.marketLoading ? (
-                <span className="plugins-loading" role="status">
-                  {text('plugins.marketLoading', 'Loading marketplace…')}
-                </span>
-              ) : null}
-              <PluginSearch
-                value={view.query}
-                onChange={view.setQuery}
-                placeholder={text('plugins.marketSearchPlaceholder', 'Search plugins')}
-                text={text}
-              />
-            </>
-          ) : null}
-        </div>
+        <PluginsPageHeader controller={controller} title={title} text={text} />
+        <PluginsPageToolbar controller={controller} title={title} text={text} />
         <div className="plugins-body">
           {view.tab === 'installed' ? (
             <InstalledPluginList controller={controller} text={text} />

@@ -1,0 +1,84 @@
+// The installed row's details: what the plugin can do, its services, agent extension, permissions
+// and file access, each a section shown only when there is something in it.
+import type { ReactNode } from 'react';
+import type { TextLookup } from '../../i18n/use-text';
+import {
+  AgentExtensionStatus,
+  CapabilityChips,
+  FileAccessChips,
+  PluginPermissionSummary,
+  PluginServiceStates,
+} from './plugin-chips';
+import { LEGACY_FS_PERMISSIONS, shownCapabilities } from './plugin-permissions';
+import type { PluginListEntry, ServiceState } from './plugin-records';
+
+function hasDetails(plugin: PluginListEntry, services: readonly ServiceState[]) {
+  return (
+    shownCapabilities(plugin.capabilities).length > 0 ||
+    services.length > 0 ||
+    plugin.permissions.length > 0 ||
+    plugin.agentExtension !== undefined
+  );
+}
+
+function RowSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="plugin-row-section">
+      <h4>{title}</h4>
+      {children}
+    </div>
+  );
+}
+
+export function PluginRowDetails({
+  plugin,
+  services,
+  text,
+}: {
+  plugin: PluginListEntry;
+  services: readonly ServiceState[];
+  text: TextLookup;
+}) {
+  if (!hasDetails(plugin, services)) return null;
+  const legacy = plugin.permissions.some((name) => LEGACY_FS_PERMISSIONS.includes(name));
+  return (
+    <details className="plugin-row-details">
+      <summary aria-label={text('plugins.viewDetailsOf', 'View details for {{name}}', { name: plugin.name })}>
+        {text('plugins.details', 'Details')}
+      </summary>
+      {shownCapabilities(plugin.capabilities).length > 0 ? (
+        <RowSection title={text('plugins.capabilitiesTitle', 'Capabilities')}>
+          <CapabilityChips capabilities={plugin.capabilities} text={text} />
+        </RowSection>
+      ) : null}
+      {services.length > 0 ? (
+        <RowSection title={text('plugins.servicesTitle', 'Services')}>
+          <PluginServiceStates states={services} text={text} />
+        </RowSection>
+      ) : null}
+      {plugin.agentExtension ? (
+        <RowSection title={text('plugins.agentExtension.title', 'Agent extension')}>
+          <AgentExtensionStatus status={plugin.agentExtension} text={text} />
+        </RowSection>
+      ) : null}
+      {plugin.permissions.length > 0 ? (
+        <RowSection title={text('plugins.permissionsTitle', 'Permissions')}>
+          <PluginPermissionSummary permissions={plugin.permissions} text={text} />
+        </RowSection>
+      ) : null}
+      {plugin.fs ? (
+        <RowSection title={text('plugins.fileAccessTitle', 'Files')}>
+          <FileAccessChips policy={plugin.fs} text={text} />
+        </RowSection>
+      ) : null}
+      {legacy ? (
+        <p className="plugin-row-note">
+          {text(
+            'plugins.legacyFsDowngraded',
+            'This plugin declares file permissions from before scopes existed, so its reach has been reduced. Update it to restore full function.',
+          )}
+        </p>
+      ) : null}
+    </details>
+  );
+}

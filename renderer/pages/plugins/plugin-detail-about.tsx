@@ -1,0 +1,68 @@
+// The detail sheet's about and source sections; their links open in the browser, and only web
+// addresses do.
+import { isWebAddress } from '../../chat/markdown/link-target';
+import { useMarkdownHost } from '../../chat/markdown/markdown-host';
+import type { TextLookup } from '../../i18n/use-text';
+import { shortDigest } from './market-format';
+import type { MarketPluginDetail, MarketPluginVersion } from './plugin-records';
+
+function LinkButton({ label, address }: { label: string; address: string }) {
+  const host = useMarkdownHost();
+  return (
+    <button
+      type="button"
+      className="plugin-link"
+      disabled={!isWebAddress(address)}
+      onClick={() => {
+        if (isWebAddress(address)) host.openLink(address);
+      }}
+    >
+      <span>{label}</span> <span className="plugin-link-address">{address}</span>
+    </button>
+  );
+}
+
+export function DetailAbout({
+  detail,
+  provenance,
+  text,
+}: {
+  detail: MarketPluginDetail;
+  provenance: MarketPluginVersion['provenance'];
+  text: TextLookup;
+}) {
+  return (
+    <>
+      <section className="plugin-detail-section">
+        <h3>{text('plugins.aboutTitle', 'About')}</h3>
+        {detail.description ? <p>{detail.description}</p> : null}
+        {detail.repository ? (
+          <LinkButton label={text('plugins.repository', 'Repository')} address={detail.repository} />
+        ) : null}
+        {detail.homepage ? (
+          <LinkButton label={text('plugins.homepage', 'Homepage')} address={detail.homepage} />
+        ) : null}
+      </section>
+      {provenance?.sourceRepository ? (
+        <section className="plugin-detail-section">
+          <h3>{text('plugins.sourceTitle', 'Source')}</h3>
+          <LinkButton
+            label={text('plugins.repository', 'Repository')}
+            address={provenance.sourceRepository}
+          />
+          {provenance.sourceCommit ? (
+            <p>
+              {text('plugins.sourceCommit', 'Commit')}{' '}
+              <code title={provenance.sourceCommit}>{shortDigest(provenance.sourceCommit)}</code>
+            </p>
+          ) : null}
+          {provenance.builder ? (
+            <p>
+              {text('plugins.sourceBuiltBy', 'Built by')} {provenance.builder}
+            </p>
+          ) : null}
+        </section>
+      ) : null}
+    </>
+  );
+}
