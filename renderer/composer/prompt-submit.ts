@@ -75,46 +75,24 @@ async function runCommand(
   return true;
 }
 
-/** Handles a slash command or a refusal; false where the text goes on as a prompt. */
-async function handledBeforePrompt(
+/** Runs a dispatched command; false where it goes on as a prompt. A failure is shown, not sent. */
+async function dispatchCommand(
   deps: SubmitDeps,
   send: SendContext,
-  checkText: string,
-  modelReady: boolean,
+  command: ComposerCommand & { id: string },
+  body: string,
 ): Promise<boolean> {
-  const errorToast = (message: string) => deps.showToast(message, { variant: 'error' });
-  const invocation = parseSlashCommand(checkText);
-  const lookup = invocation ? await lookupSlashCommand(invocation.name, deps.commandSource) : undefined;
-  const action = decideSlashDispatch(invocation, lookup);
-  if (action.action === 'blocked') {
-    errorToast(
-      deps.translate(
-        'chat.slashCommandSourceUnavailable',
-        'Command list unavailable, so nothing was sent. Try again.',
-      ),
-    );
+  try {
+    return await runCommand(deps, send, command, body);
+  } catch (error) {
+    deps.showToast(messageOf(error), { variant: 'error' });
     return true;
   }
-  if (action.action === 'dispatch') {
-    try {
-      if (await runCommand(deps, send, action.command, action.body)) return true;
-    } catch (error) {
-      errorToast(messageOf(error));
-      return true;
-    }
-  }
-  if (modelReady) return false;
-  errorToast(
-    deps.translate(
-      'errors.MODEL_NOT_CONFIGURED',
-      "This model isn't set up, or the AI provider doesn't offer it.",
-    ),
-  );
-  return true;
 }
 
 export function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement: () => void) {
   const { draft } = deps;
+  const errorToast = (message: string) => deps.showToast(message, { variant: 'error' });
 
   // A refused send from the home composer may already have opened its new session; the draft goes
   // back into the composer the user now looks at instead of the hidden home draft.
@@ -162,7 +140,28 @@ export function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement
     }
     invalidatePromptEnhancement();
     const send = takeDraft(live, chips, inputs.activeSessionId);
-    if (!steer && (await handledBeforePrompt(deps, send, checkText, inputs.modelReady))) return;
+    if (!steer) {
+      // Only a slash command waits for the command list: plain text is taken off the draft at once.
+      const invocation = parseSlashCommand(checkText);
+      const lookup = invocation ? await lookupSlashCommand(invocation.name, deps.commandSource) : undefined;
+      const action = decideSlashDispatch(invocation, lookup);
+      if (action.action === 'blocked')
+        return errorToast(
+          deps.translate(
+            'chat.slashCommandSourceUnavailable',
+            'Command list unavailable, so nothing was sent. Try again.',
+          ),
+        );
+      if (action.action === 'dispatch' && (await dispatchCommand(deps, send, action.command, action.body)))
+        return;
+      if (!inputs.modelReady)
+        return errorToast(
+          deps.translate(
+            'errors.MODEL_NOT_CONFIGURED',
+            "This model isn't set up, or the AI provider doesn't offer it.",
+          ),
+        );
+    }
     draft.clearDraftForKey(send.key, send.revision, send.snapshot);
     const accepted = steer
       ? await deps.steerPrompt(sendText, send.snapshot)
