@@ -1,6 +1,7 @@
 // The row shown after folders were dropped on the composer: open them as projects, reference them
 // in the draft, or dismiss.
 import type { TextLookup } from '../i18n/use-text';
+import { LabelledGlyphButton } from './labelled-glyph-button';
 
 export interface AttachmentFolderNoticeProps {
   text: TextLookup;
@@ -27,15 +28,13 @@ export function AttachmentFolderNotice(props: AttachmentFolderNoticeProps) {
       <button type="button" data-action="reference-dropped-folder" onClick={props.onReference}>
         {text('project.referenceFolder', 'Reference folder')}
       </button>
-      <button
-        type="button"
+      <LabelledGlyphButton
         className="composer-icon-button composer-folder-drop-dismiss"
-        title={text('nav.dismissFolderDrop', 'Dismiss')}
-        aria-label={text('nav.dismissFolderDrop', 'Dismiss')}
+        label={text('nav.dismissFolderDrop', 'Dismiss')}
         onClick={props.onDismiss}
       >
         ×
-      </button>
+      </LabelledGlyphButton>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary
 import { PermissionModeMenu } from './permission-mode-menu';
 import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
+import { LabelledGlyphButton } from './labelled-glyph-button';
 import { messageOf } from '../../main/contract/values';
 
 export interface ComposerToolbarProps {
@@ -155,27 +156,23 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           {props.enhancingPrompt ? text('chat.enhancingPrompt', 'Enhancing…') : '✦'}
         </button>
         {props.enhancementUndoText !== undefined ? (
-          <button
-            type="button"
+          <LabelledGlyphButton
             className="composer-icon-button composer-undo-enhancement"
-            title={text('chat.undoEnhancement', 'Undo enhancement')}
-            aria-label={text('chat.undoEnhancement', 'Undo enhancement')}
+            label={text('chat.undoEnhancement', 'Undo enhancement')}
             disabled={props.controlsBlocked}
             onClick={props.undoPromptEnhancement}
           >
             ↶
-          </button>
+          </LabelledGlyphButton>
         ) : null}
         {showStop ? (
-          <button
-            type="button"
+          <LabelledGlyphButton
             className="composer-stop"
-            title={text('chat.stopGenerating', 'Stop generating')}
-            aria-label={text('chat.stopGenerating', 'Stop generating')}
+            label={text('chat.stopGenerating', 'Stop generating')}
             onClick={props.abort}
           >
             ■
-          </button>
+          </LabelledGlyphButton>
         ) : (
           <button
             type="button"

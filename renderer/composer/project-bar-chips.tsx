@@ -1,9 +1,31 @@
 // The project bar's chips: the project (static once the conversation started, with a clear button
 // on hover before), the work location with its menu, and the branch with its menu.
+import type { ReactNode } from 'react';
 import { UiIcons } from '../ui-kit/icons';
 import { Tooltip } from '../ui-kit/tooltip';
 import { ProjectBranchMenu } from './project-bar-branch-menu';
 import type { ProjectBarState } from './use-project-bar';
+
+// The button that opens the project menu, as the whole chip or as the project's name.
+function ProjectMenuButton(props: {
+  bar: ProjectBarState;
+  className: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.className}
+      aria-haspopup="dialog"
+      aria-expanded={props.bar.menu.menu === 'project'}
+      disabled={props.bar.actions.busy}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
 
 export function ProjectChip({ bar }: { bar: ProjectBarState }) {
   const { text, subject, menu, actions, hovered } = bar;
@@ -22,17 +44,14 @@ export function ProjectChip({ bar }: { bar: ProjectBarState }) {
     );
   if (!current)
     return (
-      <button
-        type="button"
+      <ProjectMenuButton
+        bar={bar}
         className="project-bar-chip project-bar-select"
-        aria-haspopup="dialog"
-        aria-expanded={menu.menu === 'project'}
-        disabled={actions.busy}
         onClick={toggleProjectMenu}
       >
         <UiIcons.Folder size={14} />
         {bar.selectLabel}
-      </button>
+      </ProjectMenuButton>
     );
   const clearVisible = hovered && menu.menu !== 'project';
   return (
@@ -62,16 +81,9 @@ export function ProjectChip({ bar }: { bar: ProjectBarState }) {
         delayMs={200}
         tabIndex={-1}
       >
-        <button
-          type="button"
-          className="project-bar-name"
-          aria-haspopup="dialog"
-          aria-expanded={menu.menu === 'project'}
-          disabled={actions.busy}
-          onClick={toggleProjectMenu}
-        >
+        <ProjectMenuButton bar={bar} className="project-bar-name" onClick={toggleProjectMenu}>
           {current.name}
-        </button>
+        </ProjectMenuButton>
       </Tooltip>
     </span>
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { QueuedPrompt } from '../state/slices/prompt-slice';
 import type { TextLookup } from '../i18n/use-text';
 import type { EnhancementError } from './send-pipeline';
+import { LabelledGlyphButton } from './labelled-glyph-button';
 
 export interface QueuedPromptListProps {
   text: TextLookup;
@@ -65,16 +66,14 @@ export function QueuedPromptList(props: QueuedPromptListProps) {
           disabled: boolean,
           onClick: () => void,
         ) => (
-          <button
-            type="button"
+          <LabelledGlyphButton
             className={`composer-queue-action composer-queue-${name}`}
-            title={title}
-            aria-label={title}
+            label={title}
             disabled={disabled}
             onClick={onClick}
           >
             {face}
-          </button>
+          </LabelledGlyphButton>
         );
         const up = text('chat.moveQueuedPromptUp', 'Move up');
         const down = text('chat.moveQueuedPromptDown', 'Move down');

@@ -191,6 +191,15 @@ describe('submit', () => {
     expect(readDraftText(pasting.element)).toBe('text');
   });
 
+  it('takes plain text off the draft within the submit call, so what is typed right after stays apart', async () => {
+    const h = harness({ session: 'A' });
+    h.write('hello');
+    const done = h.pipeline.submit();
+    expect(h.log).toEqual(['prompt:hello|draft=|home=']);
+    expect(readDraftText(h.element)).toBe('');
+    await done;
+  });
+
   it('keeps new text typed while a failed send was on its way', async () => {
     const h = harness({ session: 'A', sent: false });
     h.write('first');
