@@ -43,7 +43,10 @@ try {
     plugins: [catalogueFiles({ root, outDir: temp.path })],
   });
   // Loaded means every language's tree read and laid over English, not only the module imported.
+  // The application's main bundle imports node:fs before any of its code runs, so the probe loads
+  // it first: Node's own start-up of its fs module is not the catalogues' cost.
   const probe = [
+    'await import("node:fs");',
     'const t = performance.now();',
     `const m = await import(${JSON.stringify(pathToFileURL(bundle).href)});`,
     'let texts = 0;',

@@ -33,6 +33,8 @@ import { useShellWorkPanel } from './use-shell-work-panel';
 
 export { loadChatSurface, loadWorkPanel } from './shell-pages';
 
+const windowWidth = () => (typeof window === 'undefined' ? 0 : Math.round(window.innerWidth));
+
 // "Remote hosts" in the new-project dialog: the SSH connection chooser, whose browser hands back a folder.
 const remoteDirectoryChooser: RemoteDirectoryChooser = ({ onChoose, onClose }) => (
   <RemoteHostChooser
@@ -76,7 +78,8 @@ export function ChatShell({
     materializeDraftSession,
     setSidebarCollapsed: sidebar.setCollapsed,
   });
-  const [measureShell, shellWidth] = useMeasuredWidth();
+  // The shell spans the window, so the window's width is its width until it is measured.
+  const [measureShell, shellWidth] = useMeasuredWidth(windowWidth);
   const dock = useShellDock(activeSessionId);
   useShellInstalls({
     store,

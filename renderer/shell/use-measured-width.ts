@@ -1,11 +1,20 @@
 // An element's width, measured when it attaches and on every change of its size.
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-export function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
+/**
+ * `guess` is the width until the element attaches; when the measure agrees with it, the owner
+ * does not render a second time before its first frame.
+ */
+export function useMeasuredWidth(
+  guess: () => number = () => 0,
+): [(element: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(guess);
   const observer = useRef<ResizeObserver | undefined>(undefined);
-  const attach = (element: HTMLDivElement | null) => {
+  // One callback for the hook's life: a new one each render would make React detach and attach
+  // it on every render, and each attach reads the element's box, forcing a layout mid-commit.
+  const attach = useCallback((element: HTMLDivElement | null) => {
     observer.current?.disconnect();
+    observer.current = undefined;
     if (!element) return;
     setWidth(Math.round(element.getBoundingClientRect().width));
     if (typeof ResizeObserver === 'undefined') return;
@@ -13,6 +22,6 @@ export function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, n
       if (entry) setWidth(Math.round(entry.contentRect.width));
     });
     observer.current.observe(element);
-  };
+  }, []);
   return [attach, width];
 }
