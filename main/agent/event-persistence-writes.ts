@@ -4,7 +4,7 @@
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import type { AppLogger } from '../contract/log-line';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, messageOf } from '../contract/values';
 import type { UsageRecord } from '../outbound-requests/model-calls/usage';
 import { usageHash } from './event-usage';
 import type { GetOutboxHost, OutboxEntry, TranscriptMessage } from './persistence-outbox';
@@ -61,16 +61,12 @@ export interface EventPersistenceWrites {
   saveActiveRevision(sessionId: string): Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createEventPersistenceWrites(deps: EventPersistenceWritesDeps): EventPersistenceWrites {
   const { logger, outbox } = deps;
   const getOutboxHost: GetOutboxHost = () => deps.getHost();
 
   const warn: EventPersistenceWrites['warn'] = (message, sessionId, error, extra = {}) =>
-    logger.app('persistence', 'warn', message, { sessionId, error: errorText(error), ...extra });
+    logger.app('persistence', 'warn', message, { sessionId, error: messageOf(error), ...extra });
 
   const enqueue = (entry: OutboxEntry, failure: string, extra: Record<string, unknown> = {}) =>
     outbox
