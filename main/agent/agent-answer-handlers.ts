@@ -11,7 +11,7 @@ import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
 import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
-import { resolvePlan, textOf } from './plan-resolution';
+import { resolvePlanRequest, textOf } from './plan-resolve-request';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord, messageOf } from '../contract/values';
@@ -124,7 +124,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     async resolvePlan(input: unknown): Promise<PageAnswer<'plansResolve'>> {
-      return resolvePlan({ ...deps, settle }, requireHost('host unavailable'), input);
+      return resolvePlanRequest({ ...deps, settle }, requireHost('host unavailable'), input);
     },
 
     enhancePrompt: (input: unknown) => deps.enhancePrompt(input),

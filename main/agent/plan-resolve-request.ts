@@ -56,7 +56,7 @@ function planResolutionParams(input: unknown): PlanResolutionParams {
   return { ids, action, targetMode, version: validVersion ? version : undefined };
 }
 
-export async function resolvePlan(
+export async function resolvePlanRequest(
   deps: PlanResolutionDeps,
   host: StateServiceCaller,
   input: unknown,
