@@ -8,13 +8,15 @@ import type {
 } from '../contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../contract/turn-protocol/agent-event-mapping';
 import type { RacpApprovalResolution, RacpRemoteError } from '../contract/turn-protocol/records';
-import type { ApprovalOutcome, PlanningStateEvent, ToolPermissionRequest } from './approval-broker';
+import type { ApprovalOutcome } from './approval-broker';
 import { isoTime } from './clock-and-ids';
 import { applyMessageUpdate } from '../contract/message-update';
-import { inputFromAsktool, itemFromEvent, itemIdOf } from './event-payload';
+import { itemFromEvent, itemIdOf } from './event-payload';
+import { ingestAskRequest, ingestPermissionRequest, ingestPlanningState } from './event-ingest-requests';
+import type { IngestPlace } from './event-ingest-requests';
 import type { AgentEventEnvelope } from './event-payload';
 import { isActive } from './host-records';
-import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
+import type { HostSessionState, HostTurn } from './host-records';
 import type { SessionSummary } from './record-mappers';
 import { asRecord, nonEmptyText } from './state-service-client';
 import type { HostCore } from './host-core';
@@ -53,150 +55,50 @@ export class EventIngest {
     if (envelope.nestedParentToolCallId) routing.nestedParentToolCallId = envelope.nestedParentToolCallId;
     if (envelope.agentName) routing.agentName = envelope.agentName;
     const remembered = resolved ? state.turns.get(resolved) : undefined;
+    const place: IngestPlace = { envelope, state, resolved, remembered, routing };
     const itemType = mapping.itemType ?? 'message';
-    const itemPayload = (itemId: string): unknown => ({ itemType, itemId, event });
 
     switch (event.type) {
-      case 'agent_start': {
-        const turn = this.core.ensureTurn(state, resolved ?? this.core.ids.next('turn'));
-        turn.status = 'running';
-        turn.startedAt ??= isoTime(envelope.ts);
-        state.activeTurnId = turn.id;
-        state.status = 'running';
-        this.core.emit(state, 'turn.started', { event }, { ...routing, turnId: turn.id });
-        return;
-      }
+      case 'agent_start':
+        return this.startTurn(place);
       case 'agent_end':
-        this.closeTurn(state, remembered, {
+        return this.closeTurn(state, remembered, {
           status: meta.interrupted ? 'interrupted' : 'completed',
           endedAt: isoTime(envelope.ts),
           kind: mapping.kind,
           payload: { event },
           meta: routing,
         });
-        return;
-      case 'error': {
-        if (!remembered || !isActive(remembered.status)) {
-          this.core.emit(state, 'turn.activity', { event }, routing);
-          return;
-        }
-        const source = asRecord(event.error) ?? {};
-        const error: RacpRemoteError = {
-          code: typeof source.code === 'string' ? source.code : ErrorCodes.INTERNAL,
-          message: typeof source.message === 'string' ? source.message : '',
-          retriable: source.retriable === true,
-          traceId: typeof source.traceId === 'string' ? source.traceId : '',
-        };
-        this.closeTurn(state, remembered, {
-          status: 'failed',
-          endedAt: isoTime(envelope.ts),
-          error,
-          kind: 'turn.failed',
-          payload: { event },
-          meta: routing,
-        });
-        return;
-      }
+      case 'error':
+        return this.failTurn(place);
       case 'message_start':
       case 'tool_start':
       case 'compaction_start': {
         const item = itemFromEvent(envelope, resolved, 'streaming', itemType);
         state.activeItems.set(item.id, item);
-        this.core.emit(state, 'item.started', itemPayload(item.id), routing);
+        this.core.emit(state, 'item.started', { itemType, itemId: item.id, event }, routing);
         return;
       }
       case 'message_update':
-      case 'tool_update': {
-        const itemId = itemIdOf(event, resolved, envelope.ts);
-        const active = state.activeItems.get(itemId);
-        if (active && event.type === 'message_update') {
-          active.content = applyMessageUpdate(asRecord(active.content), event) ?? active.content;
-        } else if (active) {
-          active.content = { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
-        }
-        this.core.emit(state, mapping.kind, itemPayload(itemId), routing);
-        return;
-      }
-      case 'user_message_persisted': {
-        const optimisticId = nonEmptyText(event.optimisticMessageId);
-        const optimistic = optimisticId ? state.activeItems.get(optimisticId) : undefined;
-        const persisted = asRecord(event.message);
-        if (
-          !optimisticId ||
-          !optimistic ||
-          !resolved ||
-          optimistic.turnId !== resolved ||
-          asRecord(optimistic.content)?.role !== 'user' ||
-          persisted?.role !== 'user'
-        ) {
-          return;
-        }
-        state.activeItems.delete(optimisticId);
-        this.core.emit(
-          state,
-          'item.completed',
-          { itemType: 'message', itemId: persisted.id, event },
-          routing,
-        );
-        return;
-      }
+      case 'tool_update':
+        return this.updateItem(place, mapping.kind, itemType);
+      case 'user_message_persisted':
+        return this.completeOptimisticUserMessage(place);
       case 'message_end':
       case 'tool_end':
       case 'compaction_end': {
         const item = itemFromEvent(envelope, resolved, 'completed', itemType);
         state.activeItems.delete(item.id);
-        this.core.emit(state, 'item.completed', itemPayload(item.id), routing);
+        this.core.emit(state, 'item.completed', { itemType, itemId: item.id, event }, routing);
         if (event.type === 'compaction_end') this.startDrain(state.id);
         return;
       }
-      case 'tool_permission_request': {
-        const request = asRecord(event.request);
-        if (!request || typeof request.requestId !== 'string') return;
-        if (remembered) remembered.status = 'waiting_approval';
-        state.status = 'waiting_permission';
-        const approval = this.core.approvals.fromToolPermission(
-          { ...request, sessionId: nonEmptyText(request.sessionId) ?? state.id } as ToolPermissionRequest,
-          {
-            turnId: resolved ?? '',
-            revision: state.revision + 1,
-            lifetimeMs: this.core.approvalLifetime(state),
-            allowSession: this.core.allowRemoteSessionGrants,
-          },
-        );
-        this.core.emit(state, 'approval.requested', approval, routing);
-        return;
-      }
-      case 'asktool_request': {
-        const request = asRecord(event.request);
-        if (!request || typeof request.requestId !== 'string') return;
-        if (remembered) remembered.status = 'waiting_input';
-        const original = request as AskToolRequest;
-        const expiresAt = isoTime(this.core.clock.now() + this.core.approvalLifetime(state));
-        const input = inputFromAsktool(original, state.id, resolved, envelope, expiresAt);
-        state.pendingInputs.set(input.id, { request: input, original });
-        this.core.emit(state, 'input.requested', input, routing);
-        return;
-      }
-      case 'planning_state': {
-        if ((RACP_PLANNING_STATES as readonly unknown[]).includes(event.state)) {
-          state.planningState = event.state as RacpPlanningState;
-        }
-        const planning = { ...event, sessionId: state.id };
-        const approval = this.core.approvals.fromPlanningState(planning as unknown as PlanningStateEvent, {
-          turnId: resolved ?? state.activeTurnId ?? '',
-          revision: state.revision + 1,
-          lifetimeMs: this.core.approvalLifetime(state),
-        });
-        this.core.emit(state, 'session.changed', { event: planning }, routing);
-        if (approval) this.core.emit(state, 'approval.requested', approval, routing);
-        this.core.emitHost(state, 'session.changed', {
-          sessionId: state.id,
-          status: state.status,
-          planningState: state.planningState,
-        });
-        if (state.planningState !== 'awaiting_approval') this.startDrain(state.id);
-        return;
-      }
+      case 'tool_permission_request':
+        return ingestPermissionRequest(this.core, place);
+      case 'asktool_request':
+        return ingestAskRequest(this.core, place);
+      case 'planning_state':
+        return ingestPlanningState(this.core, place, this.startDrain);
       case 'status':
         this.applyStatus(state, asRecord(event.status) ?? {});
         this.core.emit(state, 'turn.activity', { event }, routing);
@@ -204,6 +106,75 @@ export class EventIngest {
       default:
         this.core.emit(state, 'turn.activity', { event }, routing);
     }
+  }
+
+  private startTurn({ envelope, state, resolved, routing }: IngestPlace): void {
+    const turn = this.core.ensureTurn(state, resolved ?? this.core.ids.next('turn'));
+    turn.status = 'running';
+    turn.startedAt ??= isoTime(envelope.ts);
+    state.activeTurnId = turn.id;
+    state.status = 'running';
+    this.core.emit(state, 'turn.started', { event: envelope.event }, { ...routing, turnId: turn.id });
+  }
+
+  /** An error of a running turn fails it; any other is only activity. */
+  private failTurn({ envelope, state, remembered, routing }: IngestPlace): void {
+    const { event } = envelope;
+    if (!remembered || !isActive(remembered.status)) {
+      this.core.emit(state, 'turn.activity', { event }, routing);
+      return;
+    }
+    const source = asRecord(event.error) ?? {};
+    const error: RacpRemoteError = {
+      code: typeof source.code === 'string' ? source.code : ErrorCodes.INTERNAL,
+      message: typeof source.message === 'string' ? source.message : '',
+      retriable: source.retriable === true,
+      traceId: typeof source.traceId === 'string' ? source.traceId : '',
+    };
+    this.closeTurn(state, remembered, {
+      status: 'failed',
+      endedAt: isoTime(envelope.ts),
+      error,
+      kind: 'turn.failed',
+      payload: { event },
+      meta: routing,
+    });
+  }
+
+  private updateItem(
+    { envelope, state, resolved, routing }: IngestPlace,
+    kind: RacpEventKind,
+    itemType: string,
+  ): void {
+    const { event } = envelope;
+    const itemId = itemIdOf(event, resolved, envelope.ts);
+    const active = state.activeItems.get(itemId);
+    if (active && event.type === 'message_update') {
+      active.content = applyMessageUpdate(asRecord(active.content), event) ?? active.content;
+    } else if (active) {
+      active.content = { ...(asRecord(active.content) ?? {}), partialResult: event.partialResult };
+    }
+    this.core.emit(state, kind, { itemType, itemId, event }, routing);
+  }
+
+  /** The user's message, shown at once under an optimistic id, is now the stored one. */
+  private completeOptimisticUserMessage({ envelope, state, resolved, routing }: IngestPlace): void {
+    const { event } = envelope;
+    const optimisticId = nonEmptyText(event.optimisticMessageId);
+    const optimistic = optimisticId ? state.activeItems.get(optimisticId) : undefined;
+    const persisted = asRecord(event.message);
+    if (
+      !optimisticId ||
+      !optimistic ||
+      !resolved ||
+      optimistic.turnId !== resolved ||
+      asRecord(optimistic.content)?.role !== 'user' ||
+      persisted?.role !== 'user'
+    ) {
+      return;
+    }
+    state.activeItems.delete(optimisticId);
+    this.core.emit(state, 'item.completed', { itemType: 'message', itemId: persisted.id, event }, routing);
   }
 
   private applyStatus(state: HostSessionState, status: Record<string, unknown>): void {

@@ -2,45 +2,25 @@
 // the agent (tool permissions, questions, plan proposals), pending interactive requests, and the
 // one-shot requests (prompt enhancement, session title). None of them takes a session lock.
 import { ErrorCodes } from '../contract/error-codes';
-import { quoteInput } from '../contract/error-text';
 import { IPC } from '../contract/ipc-channels';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import type { PageAnswer } from '../contract/page-channels';
 import type { OkAnswer } from '../contract/pages/page-records';
-import type { PendingInteractive, QueueEntry } from '../contract/pages/agent-channels';
+import type { PendingInteractive } from '../contract/pages/agent-channels';
 import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
-import { executionFromResponse } from './plan-execution';
+import type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
+import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
+import { resolvePlanRequest, textOf } from './plan-resolve-request';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, messageOf } from '../contract/values';
 
 export const NATIVE_OXA_UNSUPPORTED = 'NATIVE_OXA_UNSUPPORTED';
 const NATIVE_SESSION_PREFIX = 'native-oxa:';
 const PERMISSION_DECISIONS: readonly string[] = ['allow-once', 'allow-session', 'deny'];
-const PLAN_TARGET_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
 
-type Json = Record<string, unknown>;
-
-export interface ApprovalOutcome {
-  decision?: string;
-  permissionMode?: string;
-}
-
-/** What these channels need of the agent host bridge. */
-export interface AgentAnswerBridge {
-  queue: {
-    push(request: Json): QueueEntry | Promise<QueueEntry>;
-    list(sessionId: string): QueueEntry[] | Promise<QueueEntry[]>;
-    remove(turnId: string): unknown;
-    prioritize(turnId: string): unknown;
-    reorder(turnId: string, direction: 'up' | 'down'): { moved: boolean } | Promise<{ moved: boolean }>;
-  };
-  settleApproval(approvalId: string, outcome: ApprovalOutcome): unknown;
-  /** Answers nothing when it holds no open ask of that id (or is already passing it on). */
-  resolveAskByRequestId(resolution: Json): OkAnswer | null | undefined | Promise<OkAnswer | null | undefined>;
-  pendingInteractiveRequests(sessionId: string): PendingInteractive | Promise<PendingInteractive>;
-}
+export type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
 
 export interface AgentAnswerDeps {
   getHost: () => StateServiceCaller | null | undefined;
@@ -55,20 +35,8 @@ export interface AgentAnswerDeps {
   summarizeTitle?: (request: unknown) => Promise<{ title: string }>;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 export function isNativeSessionId(sessionId: unknown): boolean {
   return typeof sessionId === 'string' && sessionId.trim().startsWith(NATIVE_SESSION_PREFIX);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
@@ -92,7 +60,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     } catch (error) {
       deps.logger.app('permission', 'warn', 'agent host approval settle failed', {
         approvalId,
-        error: errorText(error),
+        error: messageOf(error),
       });
     }
   };
@@ -103,37 +71,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
   };
 
   return {
-    async queuePush(input: unknown) {
-      const request = isRecord(input) ? input : {};
-      refuseNative(request.sessionId);
-      return requireBridge().queue.push(request);
-    },
-
-    async queueList(input: unknown) {
-      const sessionId = isRecord(input) ? input.sessionId : undefined;
-      refuseNative(sessionId);
-      return { entries: await requireBridge().queue.list(asText(sessionId)) };
-    },
-
-    async queueRemove(input: unknown): Promise<OkAnswer> {
-      await requireBridge().queue.remove(asText(isRecord(input) ? input.turnId : undefined));
-      return { ok: true };
-    },
-
-    async queuePrioritize(input: unknown): Promise<OkAnswer> {
-      await requireBridge().queue.prioritize(asText(isRecord(input) ? input.turnId : undefined));
-      return { ok: true };
-    },
-
-    async queueReorder(input: unknown) {
-      const request = isRecord(input) ? input : {};
-      const current = requireBridge();
-      const direction = request.direction;
-      if (direction !== 'up' && direction !== 'down') {
-        throw new Error(`unknown queue reorder direction: ${quoteInput(asText(direction))}`);
-      }
-      return current.queue.reorder(asText(request.turnId), direction);
-    },
+    ...createAgentQueueHandlers({ requireBridge, refuseNative }),
 
     async resolvePermission(input: unknown): Promise<PageAnswer<'toolResolvePermission'>> {
       const host = requireHost('host unavailable');
@@ -186,54 +124,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     async resolvePlan(input: unknown): Promise<PageAnswer<'plansResolve'>> {
-      const host = requireHost('host unavailable');
-      const request = isRecord(input) ? input : {};
-      const ids = {
-        proposalId: textOf(request.proposalId),
-        sessionId: textOf(request.sessionId),
-        turnId: textOf(request.turnId),
-        toolCallId: textOf(request.toolCallId),
-      };
-      for (const [field, value] of Object.entries(ids))
-        if (value === '') throw new Error(`${field} required`);
-      const action = request.action;
-      if (action !== 'approve' && action !== 'reject') throw new Error('invalid plan approval action');
-      const target = request.targetPermissionMode;
-      const targetMode =
-        typeof target === 'string' && PLAN_TARGET_MODES.includes(target) ? target : undefined;
-      if (action === 'approve' && !targetMode) {
-        throw codedError(
-          ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED,
-          'targetPermissionMode is required for approval',
-        );
-      }
-      const version = request.version;
-      const validVersion = typeof version === 'number' && Number.isSafeInteger(version) && version > 0;
-      const answer = await host.call('plans.resolve', {
-        ...ids,
-        action,
-        ...(validVersion ? { version } : {}),
-        ...(action === 'approve' ? { targetPermissionMode: targetMode } : {}),
-      });
-      const proposalId = ids.proposalId;
-      await settle(proposalId, {
-        decision: action,
-        ...(action === 'approve' && targetMode ? { permissionMode: targetMode } : {}),
-      });
-      if (action === 'approve') {
-        const execution = executionFromResponse(answer);
-        const dispatch = execution
-          ? deps.dispatchApprovedPlan(execution)
-          : deps.dispatchExecutionForProposal(proposalId);
-        // The dispatch runs on after the answer; its failure never reaches the caller.
-        dispatch.catch((error: unknown) =>
-          deps.logger.app('runtime', 'warn', 'approved plan dispatch failed', {
-            proposalId,
-            error: errorText(error),
-          }),
-        );
-      }
-      return answer as PageAnswer<'plansResolve'>;
+      return resolvePlanRequest({ ...deps, settle }, requireHost('host unavailable'), input);
     },
 
     enhancePrompt: (input: unknown) => deps.enhancePrompt(input),

@@ -8,7 +8,6 @@ import { createComposerExpansions, registerComposerIpc } from '../agent/slash-co
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import type { MainModuleContext } from '../foundation/start-up';
 import { registerTerminalIpc } from '../sessions/terminal-ipc';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
@@ -17,29 +16,16 @@ import { registerMcpIpc } from '../mcp/mcp-ipc';
 import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
 import { describeError } from '../foundation/process-guards';
 import { currentWorkspacePath } from './workspace-and-scopes';
-import type { NetworkServices } from '../outbound-requests/network/network-services';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
-import type { FoundationWiring } from './foundation-wiring';
-import type { WindowShellWiring } from './window-shell-wiring';
-import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
 import type { McpWiring } from './mcp-wiring';
-import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
-import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { TurnWiring } from './turn-wiring';
 import type { RuntimeWiring } from './runtime-wiring';
 import { answerBridgeOf } from './answer-bridge';
+import type { CoreWirings } from './core-wirings';
 
-export interface AgentIpcGroupDeps {
-  context: MainModuleContext;
-  env: NodeJS.ProcessEnv;
-  network: NetworkServices;
+export interface AgentIpcGroupDeps extends CoreWirings {
   remoteProjectProcesses: RemoteProjectProcesses;
-  base: FoundationWiring;
-  page: WindowShellWiring;
-  plugins: PluginRuntimeWiring;
   mcp: McpWiring;
-  surfaces: PluginSurfacesWiring;
-  agentLaunch: AgentLaunchWiring;
   turns: TurnWiring;
   runtime: RuntimeWiring;
 }

@@ -6,30 +6,16 @@ import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
 import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
-import type { MainModuleContext } from '../foundation/start-up';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
 import { wireImageGeneration } from './image-generation-wiring';
 import { imageGenerationPrompts } from '../image-generation/image-batch';
 import type { RuntimeKind } from './runtime-supervisor';
-import type { NetworkServices } from '../outbound-requests/network/network-services';
-import type { FoundationWiring } from './foundation-wiring';
-import type { WindowShellWiring } from './window-shell-wiring';
-import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
-import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
-import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { TurnWiring } from './turn-wiring';
 import { answerBridgeOf } from './answer-bridge';
+import type { CoreWirings } from './core-wirings';
 
-export interface AgentRuntimeWiringDeps {
-  context: MainModuleContext;
-  env: NodeJS.ProcessEnv;
-  network: NetworkServices;
-  base: FoundationWiring;
-  page: WindowShellWiring;
-  plugins: PluginRuntimeWiring;
-  surfaces: PluginSurfacesWiring;
-  agentLaunch: AgentLaunchWiring;
+export interface AgentRuntimeWiringDeps extends CoreWirings {
   turns: TurnWiring;
   /** Restarts a child program under supervision; the runtime lifecycle is built after this runtime. */
   superviseRestart: (kind: RuntimeKind) => Promise<void>;

@@ -1,19 +1,12 @@
 // What the user sees of the application outside its pages: the main window's existence and
 // restoration, the tray and its menu, menu commands routed to the page, native menu actions,
 // developer mode, the display locale and theme, and the two power-save blockers.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import { migrateKeybindingOverrides } from '../contract/keybindings';
 import type { KeybindingOverrides } from '../contract/keybindings';
-import { isAppMenuCommand } from '../contract/vocabulary';
-import type { NativeMenuAction } from '../contract/vocabulary';
 import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../contract/log-line';
 import type { ChannelObserver } from './ipc-registrar';
 import type { MainProcessState } from './main-process-state';
-import { createPowerSaveBlockerController } from './power-save-blockers';
 import type { SendToRenderer } from './renderer-events';
 import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
 import type { TraySessionPreferences } from '../desktop-shell/tray-menu/tray-sessions';
@@ -23,8 +16,14 @@ import type { PluginTheme } from './lifecycle-appearance';
 import { createLifecycleMainWindow } from './lifecycle-main-window';
 import { createNativeMenuActions } from './native-menu-actions';
 import { createLifecycleTray } from './lifecycle-tray';
+import { createLifecycleIcons } from './lifecycle-icons';
+import { createLifecycleMenuCommands } from './lifecycle-menu-commands';
+import { createLifecycleMenuSettings } from './lifecycle-menu-settings';
+import type { ApplicationMenuOptions } from './lifecycle-menu-settings';
+import { createLifecyclePower } from './lifecycle-power';
 
 export type { Appearance, PluginTheme } from './lifecycle-appearance';
+export type { ApplicationMenuOptions } from './lifecycle-menu-settings';
 export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
 export type { WindowState } from './native-menu-actions';
 
@@ -39,14 +38,6 @@ export interface TraySessionsPort extends ChannelObserver {
 export interface TaskbarUnreadBadgePort extends ChannelObserver {
   refresh(): Promise<void>;
   replay(): Promise<void> | void;
-}
-
-export interface ApplicationMenuOptions {
-  locale: string;
-  keybindings: KeybindingOverrides;
-  developerMode: boolean;
-  dispatch: (command: string) => void;
-  dispatchNative: (action: NativeMenuAction) => void;
 }
 
 type Settings = Record<string, unknown> | null | undefined;
@@ -111,16 +102,24 @@ function idleBadge(): TaskbarUnreadBadgePort {
 
 export type ApplicationLifecycle = ReturnType<typeof createApplicationLifecycle>;
 
-export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
-  const { shell, state, appState, appearanceState, logger } = deps;
-  const platform = shell.app.platform;
-  const isQuitting = (): boolean => state.quitting;
+function backgroundRunner(logger: AppLogger) {
+  return (work: () => Promise<unknown> | unknown, failure: string): void => {
+    void Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => {
+        logger.app('diagnostics', 'error', failure, { data: messageOf(error) });
+      });
+  };
+}
 
+function createLifecycleBadges(deps: ApplicationLifecycleDeps, onChanged: () => void) {
+  const { state, logger } = deps;
+  const isQuitting = (): boolean => state.quitting;
   const traySessions = (deps.createTraySessions ?? emptyTraySessions)({
     getHost: deps.getHost,
     getRunningSessionIds: deps.getRunningSessionIds,
     isQuitting,
-    onChanged: () => updateTrayMenu(),
+    onChanged,
     logger,
   });
   const taskbarUnreadBadge = (deps.createTaskbarUnreadBadge ?? idleBadge)({
@@ -129,51 +128,22 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     isQuitting,
     logger,
   });
+  return { traySessions, taskbarUnreadBadge };
+}
 
-  const background = (work: () => Promise<unknown> | unknown, failure: string): void => {
-    void Promise.resolve()
-      .then(work)
-      .catch((error: unknown) => {
-        logger.app('diagnostics', 'error', failure, { data: messageOf(error) });
-      });
-  };
-
-  // -- icons -----------------------------------------------------------------------------------
-
-  const iconDirectory = (): string =>
-    shell.app.isPackaged ? shell.app.getResourcesPath() : join(shell.app.getAppPath(), 'build');
-
-  const findTrayIcon = (): string | undefined => {
-    const general = shell.app.isPackaged ? 'tray-icon.png' : 'icon.png';
-    const names = platform === 'darwin' ? ['tray-icon-mac.png', general] : [general];
-    return names.map((name) => join(iconDirectory(), name)).find((path) => existsSync(path));
-  };
-
-  const applyDockIcon = (): void => {
-    if (platform !== 'darwin') return;
-    const path = join(iconDirectory(), 'icon_1024.png');
-    // The shell draws its dock icon from the bundle; only a missing image is worth telling.
-    if (!shell.trays.isUsableIcon(path)) logger.app('lifecycle', 'warn', 'dock icon missing', { data: path });
-  };
-
-  // -- the main window -------------------------------------------------------------------------
-
-  const {
-    liveMainWindow,
-    hasVisibleWindow,
-    createWindowForLifecycle,
-    ensureWindow,
-    bringForward,
-    restoreMainWindow,
-    toggleMainWindow,
-    resetMenuRendererReady,
-    markMenuRendererReady,
-    waitForMenuRenderer,
-    readyMainWindow,
-  } = createLifecycleMainWindow({ shell, state, appState, logger, createWindow: () => deps.createWindow() });
-
-  // -- tray ------------------------------------------------------------------------------------
-
+export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
+  const { shell, state, appState, appearanceState, logger } = deps;
+  const { traySessions, taskbarUnreadBadge } = createLifecycleBadges(deps, () => updateTrayMenu());
+  const background = backgroundRunner(logger);
+  const { findTrayIcon, applyDockIcon } = createLifecycleIcons({ shell, logger });
+  const mainWindow = createLifecycleMainWindow({
+    shell,
+    state,
+    appState,
+    logger,
+    createWindow: () => deps.createWindow(),
+  });
+  const { liveMainWindow, readyMainWindow, bringForward, restoreMainWindow, toggleMainWindow } = mainWindow;
   const { updateTrayMenu, createTray } = createLifecycleTray({
     shell,
     state,
@@ -188,40 +158,14 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     restoreMainWindow,
     background,
   });
-
-  // -- application menu commands and native menu actions ---------------------------------------
-
-  const deliverApplicationMenuCommand = async (command: string): Promise<void> => {
-    const window = await readyMainWindow();
-    if (!window) return;
-    bringForward(window);
-    deps.sendToRenderer(IPC.event.menuCommand, { command });
-  };
-
-  const dispatchApplicationMenuCommand = (command: string): void => {
-    if (!isAppMenuCommand(command)) return;
-    if (!appState.applicationBooted) {
-      appState.pendingApplicationMenuCommands.push(command);
-      return;
-    }
-    background(() => deliverApplicationMenuCommand(command), 'application menu command failed');
-  };
-
-  const flushPendingApplicationMenuCommands = (): void => {
-    const commands = appState.pendingApplicationMenuCommands.splice(0);
-    if (commands.length === 0) return;
-    background(async () => {
-      for (const command of commands) await deliverApplicationMenuCommand(command);
-    }, 'queued application menu command failed');
-  };
-
-  const { executeNativeMenuAction, dispatchNativeMenuAction } = createNativeMenuActions({
-    liveMainWindow,
-    restoreMainWindow,
-    toggleMainWindow,
+  const menuCommands = createLifecycleMenuCommands({
+    appState,
+    readyMainWindow,
+    bringForward,
+    sendToRenderer: deps.sendToRenderer,
+    background,
   });
-
-  // -- developer mode and power ----------------------------------------------------------------
+  const nativeMenu = createNativeMenuActions({ liveMainWindow, restoreMainWindow, toggleMainWindow });
 
   const applyDeveloperMode = (settings: Settings): void => {
     const next = settings?.developerMode === true;
@@ -232,69 +176,20 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     if (!next && page && !page.isDestroyed() && page.isDevToolsOpened()) page.closeDevTools();
   };
 
-  const blockerFailure = (which: 'display' | 'system') => (operation: 'start' | 'stop', error: unknown) =>
-    logger.app('lifecycle', 'warn', `power blocker ${which} ${operation} failed`, { data: messageOf(error) });
-  const displayBlocker = createPowerSaveBlockerController(
-    shell.powerSaveBlocker,
-    'prevent-display-sleep',
-    blockerFailure('display'),
-  );
-  const systemBlocker = createPowerSaveBlockerController(
-    shell.powerSaveBlocker,
-    'prevent-app-suspension',
-    blockerFailure('system'),
-  );
-
-  // -- theme and appearance --------------------------------------------------------------------
-
-  const { applyNativeThemeSource, resolveAppearance, broadcastAppearance, applyAppThemePreference } =
-    createLifecycleAppearance({
-      shell,
-      appearanceState,
-      ...(deps.plugins ? { plugins: deps.plugins } : {}),
-      ...(deps.broadcastPluginPanelEvent
-        ? { broadcastPluginPanelEvent: deps.broadcastPluginPanelEvent }
-        : {}),
-    });
-
-  // -- menu settings ---------------------------------------------------------------------------
-
-  const installApplicationMenu =
-    deps.installApplicationMenu ?? ((): void => shell.menus.setApplicationMenu(null));
-
-  const applyApplicationMenuSettings = (settings: Settings): void => {
-    const language = settings?.language;
-    const locale =
-      typeof language === 'string' && language !== '' && language !== 'auto'
-        ? language
-        : shell.app.getLocale();
-    if (locale !== appearanceState.updaterLocale) {
-      appearanceState.updaterLocale = locale;
-      deps.refreshReleaseNotes?.();
-      void (async () => {
-        const host = deps.getHost();
-        if (!host) return;
-        await host.call('plugins.setLocale', { locale });
-        deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'locale' });
-      })().catch(() => undefined);
-    }
-    applyAppThemePreference(settings?.theme);
-    const keybindings = migrateKeybindingOverrides(settings?.keybindings) ?? {};
-    deps.applyPluginLauncherShortcut?.(keybindings);
-    deps.applyToggleWindowShortcut?.(keybindings);
-    const developerMode = settings?.developerMode === true;
-    const signature = JSON.stringify({ locale, keybindings, developerMode });
-    if (signature === appState.appliedMenuSettings) return;
-    appState.appliedMenuSettings = signature;
-    installApplicationMenu({
-      locale,
-      keybindings,
-      developerMode,
-      dispatch: dispatchApplicationMenuCommand,
-      dispatchNative: dispatchNativeMenuAction,
-    });
-    updateTrayMenu(locale);
-  };
+  const power = createLifecyclePower(shell, logger);
+  const appearance = createLifecycleAppearance({
+    shell,
+    appearanceState,
+    ...(deps.plugins ? { plugins: deps.plugins } : {}),
+    ...(deps.broadcastPluginPanelEvent ? { broadcastPluginPanelEvent: deps.broadcastPluginPanelEvent } : {}),
+  });
+  const applyApplicationMenuSettings = createLifecycleMenuSettings({
+    ...deps,
+    applyAppThemePreference: appearance.applyAppThemePreference,
+    dispatch: menuCommands.dispatchApplicationMenuCommand,
+    dispatchNative: nativeMenu.dispatchNativeMenuAction,
+    updateTrayMenu,
+  });
 
   return {
     traySessions,
@@ -302,37 +197,17 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDeps) {
     /** For the page-event sender: the tray list first, then the unread badge. */
     observers: [traySessions, taskbarUnreadBadge] as const,
     applyDockIcon,
-    hasVisibleWindow,
-    restoreMainWindow,
-    toggleMainWindow,
+    ...mainWindow,
     updateTrayMenu,
     createTray,
-    resetMenuRendererReady,
-    markMenuRendererReady,
-    waitForMenuRenderer,
-    createWindowForLifecycle,
-    ensureWindow,
-    deliverApplicationMenuCommand,
-    dispatchApplicationMenuCommand,
-    executeNativeMenuAction,
-    dispatchNativeMenuAction,
+    ...menuCommands,
+    ...nativeMenu,
     applyDeveloperMode,
-    applyPreventScreenSleep: (settings: Settings) =>
-      displayBlocker.setEnabled(settings?.preventScreenSleep === true),
-    applyKeepAwakeWhileRunning: (settings: Settings) =>
-      systemBlocker.setEnabled(settings?.keepAwakeWhileRunning === true),
-    disposePowerSaveBlockers: (): void => {
-      displayBlocker.dispose();
-      systemBlocker.dispose();
-    },
-    applyNativeThemeSource,
+    ...power,
+    ...appearance,
     /** Applies the theme source again for the current preference (a plugin theme came or went). */
     reapplyNativeThemeSource: (): void =>
-      applyNativeThemeSource({ theme: appearanceState.appThemePreference }),
-    applyAppThemePreference,
+      appearance.applyNativeThemeSource({ theme: appearanceState.appThemePreference }),
     applyApplicationMenuSettings,
-    resolveAppearance,
-    broadcastAppearance,
-    flushPendingApplicationMenuCommands,
   };
 }

@@ -4,7 +4,6 @@ import { registerRemoteHostIpc } from '../remote/remote-host-ipc';
 import { removeStaleAskpassDirectories } from '../ssh/ssh-askpass';
 import { join } from 'node:path';
 import { IPC } from '../contract/ipc-channels';
-import type { MainModuleContext } from '../foundation/start-up';
 import { registerProviderIpc } from '../providers/provider-ipc';
 import { registerModelConfigImportIpc } from '../providers/config-import/model-config-import-ipc';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
@@ -17,24 +16,11 @@ import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc'
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
 import { currentWorkspacePath } from './workspace-and-scopes';
 import { isRecord } from '../contract/values';
-import type { NetworkServices } from '../outbound-requests/network/network-services';
-import type { FoundationWiring } from './foundation-wiring';
-import type { WindowShellWiring } from './window-shell-wiring';
-import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
-import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
-import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { VoiceWiring } from './voice-wiring';
 import { REMOTE_CLIENT } from './remote-client-info';
+import type { CoreWirings } from './core-wirings';
 
-export interface ExtensionIpcGroupDeps {
-  context: MainModuleContext;
-  env: NodeJS.ProcessEnv;
-  network: NetworkServices;
-  base: FoundationWiring;
-  page: WindowShellWiring;
-  plugins: PluginRuntimeWiring;
-  surfaces: PluginSurfacesWiring;
-  agentLaunch: AgentLaunchWiring;
+export interface ExtensionIpcGroupDeps extends CoreWirings {
   voice: VoiceWiring;
 }
 

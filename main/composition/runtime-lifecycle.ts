@@ -2,25 +2,19 @@
 // and runs the one-time back-end boot in its fixed order.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { IPC } from '../contract/ipc-channels';
 import { ErrorCodes } from '../contract/error-codes';
 import { toAppError } from '../contract/result-envelope';
 import { APP_NAME, APP_VERSION, PROTOCOL_VERSION } from '../contract/vocabulary';
-import { isGlibcUnsupportedError, schemaTooNewOf } from '../foundation/host-process-diagnosis';
 import { detectRuntimeArch } from '../foundation/runtime-checks';
 import type { RuntimeArchReport } from '../foundation/runtime-checks';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
-import {
-  buildBootHostStatus,
-  isUnrecoverableStartError,
-  limitStatus,
-  restartedStatus,
-  unrecoverableStatus,
-} from './host-status';
+import { buildBootHostStatus, isUnrecoverableStartError } from './host-status';
 import type { HostStatus } from './host-status';
 import { RuntimeSupervisor } from './runtime-supervisor';
-import type { RestartPolicy, RuntimeKind, RuntimeRestartEvent } from './runtime-supervisor';
+import type { RestartPolicy, RuntimeKind } from './runtime-supervisor';
+import { reportRuntimeRestart } from './runtime-restart-report';
+import { restorePlugins } from './plugin-restore';
 import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
 import type { PluginRuntimePort, RuntimeLogger } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
@@ -87,37 +81,6 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
     await host.call('plugins.setLocale', { locale: deps.getDisplayLocale() }).catch(() => undefined);
   };
 
-  const onEvent = (event: RuntimeRestartEvent): void => {
-    const { kind } = event;
-    if (event.phase === 'restarted') {
-      logger.app('runtime', 'warn', `${kind} restarted after crash`);
-      deps.sendToRenderer(IPC.event.hostStatus, restartedStatus(kind));
-      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'hostRestart' });
-    } else if (event.phase === 'restart_failed') {
-      logger.app('runtime', 'error', `${kind} restart failed`, { data: messageOf(event.error) });
-    } else if (event.phase === 'fatal' && event.reason === 'unrecoverable') {
-      const schema = schemaTooNewOf(event.error);
-      if (schema) {
-        logger.app('runtime', 'error', 'local data schema is newer than this build', {
-          code: ErrorCodes.HOST_UNAVAILABLE,
-          data: schema,
-        });
-      } else if (isGlibcUnsupportedError(event.error)) {
-        logger.app('runtime', 'error', 'linux glibc is below the packaged host floor', {
-          code: ErrorCodes.HOST_UNAVAILABLE,
-          data: messageOf(event.error),
-        });
-      }
-      const status = unrecoverableStatus(kind, event.error);
-      if (status) deps.sendToRenderer(IPC.event.hostStatus, status);
-    } else if (event.phase === 'fatal') {
-      logger.app('runtime', 'error', `${kind} restart limit reached; giving up`, {
-        code: ErrorCodes.HOST_UNAVAILABLE,
-      });
-      deps.sendToRenderer(IPC.event.hostStatus, limitStatus(kind));
-    }
-  };
-
   const supervisor = new RuntimeSupervisor({
     start: {
       host: async () => {
@@ -131,38 +94,9 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
     afterRestart: () => deps.drainApprovedPlanExecutions(),
     isUnrecoverable: isUnrecoverableStartError,
     isShuttingDown: deps.isQuitting,
-    onEvent,
+    onEvent: (event) => reportRuntimeRestart(logger, deps.sendToRenderer, event),
     ...deps.supervision,
   });
-
-  const restorePlugins = async (): Promise<void> => {
-    const host = runtimeState.host;
-    let plugins: PluginListEntry[] = [];
-    try {
-      if (!host) throw new Error('host unavailable');
-      const answer = record(await host.call('plugins.list'));
-      plugins = Array.isArray(answer.plugins) ? (answer.plugins as PluginListEntry[]) : [];
-    } catch (error) {
-      logger.app('plugin', 'error', 'plugin list failed', { data: messageOf(error) });
-      return;
-    }
-    deps.rememberPluginScopes(plugins);
-    for (const plugin of plugins) {
-      if (plugin.enabled !== true || typeof plugin.path !== 'string') continue;
-      const pluginId = typeof plugin.id === 'string' ? plugin.id : undefined;
-      const permissions = Array.isArray(plugin.permissions)
-        ? plugin.permissions.filter((entry): entry is string => typeof entry === 'string')
-        : [];
-      const development = plugin.source === 'dev';
-      try {
-        await deps.plugins.loadFromPath(plugin.path, permissions, { development });
-        if (development && pluginId) deps.plugins.watchDevPlugin(pluginId);
-        logger.app('plugin', 'info', 'plugin restored', { pluginId });
-      } catch (error) {
-        logger.app('plugin', 'error', 'plugin restore failed', { pluginId, data: messageOf(error) });
-      }
-    }
-  };
 
   const startProcesses = async (): Promise<void> => {
     await mkdir(join(deps.dataDir, 'logs'), { recursive: true });
@@ -198,7 +132,12 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
       workspacePath = undefined;
     }
     deps.setCurrentWorkspacePath(workspacePath);
-    await restorePlugins();
+    await restorePlugins({
+      host: runtimeState.host,
+      plugins: deps.plugins,
+      rememberPluginScopes: deps.rememberPluginScopes,
+      logger,
+    });
     await deps.plugins.ensureEmbeddedFileManager().catch((error: unknown) => {
       // A build without the file manager has nothing to start; only a real failure is an error.
       if (toAppError(error).code === ErrorCodes.UNSUPPORTED) {

@@ -8,33 +8,19 @@ import { createStoredEnvironmentScriptRunner } from '../sessions/environment-scr
 import { registerProjectEnvironmentIpc, worktreeEnvironmentHooks } from '../sessions/project-environment-ipc';
 import { configureProjectEnvironments, projectEnvironmentStore } from '../sessions/project-environment-store';
 import { listManagedWorktrees } from '../sessions/work-location-worktrees';
-import type { MainModuleContext } from '../foundation/start-up';
 import { registerWorkspaceIpc } from '../sessions/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/session-clients';
 import { currentWorkspacePath, stripWinLongPrefix } from './workspace-and-scopes';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
 import { skillMarketHostsFrom } from '../contract/skill-market-data';
-import type { NetworkServices } from '../outbound-requests/network/network-services';
-import type { FoundationWiring } from './foundation-wiring';
-import type { WindowShellWiring } from './window-shell-wiring';
-import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
 import type { UpdaterWiring } from './updater-wiring';
-import type { PluginSurfacesWiring } from './plugin-surfaces-wiring';
-import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { TurnWiring } from './turn-wiring';
 import type { VoiceWiring } from './voice-wiring';
+import type { CoreWirings } from './core-wirings';
 
-export interface SessionIpcGroupDeps {
-  context: MainModuleContext;
-  env: NodeJS.ProcessEnv;
-  network: NetworkServices;
-  base: FoundationWiring;
-  page: WindowShellWiring;
-  plugins: PluginRuntimeWiring;
+export interface SessionIpcGroupDeps extends CoreWirings {
   updates: UpdaterWiring;
-  surfaces: PluginSurfacesWiring;
-  agentLaunch: AgentLaunchWiring;
   turns: TurnWiring;
   voice: VoiceWiring;
 }

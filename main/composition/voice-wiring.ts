@@ -2,7 +2,6 @@
 import { join } from 'node:path';
 import { getActiveRemoteHostsBoot } from '../remote/remote-hosts-boot';
 import { IPC } from '../contract/ipc-channels';
-import type { MainModuleContext } from '../foundation/start-up';
 import { DEV_RENDERER_URL_VARIABLE } from '../desktop-shell/window/main-window';
 import { createVoiceService } from '../voice/voice-composition';
 import { createLiveVoiceWiring } from './live-voice-wiring';
@@ -10,21 +9,9 @@ import { LIVE_VOICE_WIDGET_STATE_FILE } from './live-voice-widget-position';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
 import type { LiveCallService } from '../voice/live/live-call-service';
-import type { NetworkServices } from '../outbound-requests/network/network-services';
-import type { FoundationWiring } from './foundation-wiring';
-import type { WindowShellWiring } from './window-shell-wiring';
-import type { PluginRuntimeWiring } from './plugin-runtime-wiring';
-import type { AgentLaunchWiring } from './agent-launch-wiring';
+import type { CoreWirings } from './core-wirings';
 
-export interface VoiceWiringDeps {
-  context: MainModuleContext;
-  env: NodeJS.ProcessEnv;
-  network: NetworkServices;
-  base: FoundationWiring;
-  page: WindowShellWiring;
-  plugins: PluginRuntimeWiring;
-  agentLaunch: AgentLaunchWiring;
-}
+export type VoiceWiringDeps = Omit<CoreWirings, 'surfaces'>;
 
 export function createVoiceWiring(deps: VoiceWiringDeps) {
   const shell = deps.context.shell;

@@ -5,13 +5,10 @@ import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isRecord } from '../contract/values';
-import {
-  accessibilityDeniedMessage,
-  asComputerUseError,
-  isAccessibilityDenial,
-} from './accessibility-denial';
+import { createAppPointerIndication, finite } from './app-pointer-indication';
+import { createAxAccess } from './ax-access';
+import type { AxAccess } from './ax-access';
 import type { AxBridge } from './ax-bridge';
-import { loadAxBridge } from './ax-bridge-loader';
 import { ComputerUseError, reasonOf } from './computer-use-error';
 import type { ComputerUsePointer } from './computer-use-cursor';
 import type {
@@ -22,8 +19,6 @@ import type {
   RunningApp,
 } from './computer-use-types';
 import { launchCommand } from './launch-command';
-import { pointerCaption } from './pointer-caption';
-import type { PointerCaptionInput } from './pointer-caption';
 import type { ScreenPoint } from './pointer-motion';
 import { captureWindow, clearWindowCaptures } from './window-capture';
 import type { RunCommand } from './window-capture';
@@ -47,14 +42,6 @@ export interface MacComputerUseOptions {
   now?: () => number;
 }
 
-interface WindowFrame {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const MIN_FRAME_SIDE = 48;
 const LAUNCH_TIMEOUT_MS = 8000;
 const BUTTON_CODES: Readonly<Record<MouseButton, number>> = { left: 0, right: 1, middle: 2 };
 
@@ -87,8 +74,6 @@ export function visibleRunningApps(records: unknown): RunningApp[] {
   return apps;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 function elementsFrom(value: unknown): AccessibilityElement[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
@@ -97,11 +82,52 @@ function elementsFrom(value: unknown): AccessibilityElement[] {
   );
 }
 
-function usableFrame(value: unknown): WindowFrame | undefined {
-  if (!isRecord(value)) return undefined;
-  const { x, y, width, height } = value;
-  if (!finite(x) || !finite(y) || !finite(width) || !finite(height)) return undefined;
-  return width >= MIN_FRAME_SIDE && height >= MIN_FRAME_SIDE ? { x, y, width, height } : undefined;
+function listVisibleApps(ax: AxAccess): RunningApp[] {
+  try {
+    return visibleRunningApps(JSON.parse(ax.bridge().listApps()));
+  } catch (error) {
+    if (error instanceof ComputerUseError) throw error;
+    throw new ComputerUseError(
+      'APP_LIST_FAILED',
+      `Computer use is enabled. Could not list running apps. ${reasonOf(error)}`,
+    );
+  }
+}
+
+async function launchApp(open: RunCommand, query: string): Promise<void> {
+  const { command, args } = launchCommand(query);
+  try {
+    await open(command, args, { timeoutMs: LAUNCH_TIMEOUT_MS });
+  } catch (error) {
+    throw new ComputerUseError(
+      'APP_LAUNCH_FAILED',
+      `Computer use is enabled. Could not launch "${query}". ${reasonOf(error)}`,
+    );
+  }
+}
+
+/** The accessibility tree of the app's window and a capture of it at the window's size. */
+async function observeApp(
+  ax: AxAccess,
+  app: RunningApp,
+  capture: { screenshotDir: string; run: RunCommand; now: (() => number) | undefined },
+): Promise<AppObservation> {
+  const parsed: unknown = ax.guard((bridge) => JSON.parse(bridge.observe(app.id)));
+  const observed = isRecord(parsed) ? parsed : {};
+  const window = isRecord(observed.window) ? observed.window : undefined;
+  const windowId = finite(window?.windowId) ? window.windowId : undefined;
+  const screenshot = await captureWindow(
+    windowId,
+    capture.screenshotDir,
+    ax.bridge(),
+    capture.run,
+    capture.now,
+  );
+  if (screenshot && window) {
+    screenshot.width = finite(window.width) ? window.width : 0;
+    screenshot.height = finite(window.height) ? window.height : 0;
+  }
+  return { app, elements: elementsFrom(observed.elements), screenshot };
 }
 
 export function createMacComputerUseBackend(input: MacComputerUseOptions | string = {}): ComputerUseBackend {
@@ -111,88 +137,19 @@ export function createMacComputerUseBackend(input: MacComputerUseOptions | strin
   const capture = options.capture ?? runChild;
   const open = options.open ?? runChild;
   const env = options.env ?? process.env;
-  let prompted = false;
-  let lastPoint: ScreenPoint | undefined;
   clearWindowCaptures(screenshotDir);
-
-  const bridge = (): AxBridge => {
-    if (options.bridge) return options.bridge;
-    try {
-      return loadAxBridge();
-    } catch (error) {
-      throw new ComputerUseError(
-        'AX_BRIDGE_UNAVAILABLE',
-        `Computer use is enabled. The in-process accessibility bridge failed to load. ${reasonOf(error)}`,
-      );
-    }
-  };
-
-  const guard = <T>(call: (ax: AxBridge) => T): T => {
-    const ax = bridge();
-    try {
-      return call(ax);
-    } catch (failure) {
-      if (!isAccessibilityDenial(failure)) throw asComputerUseError(failure);
-    }
-    if (!prompted && options.requestAccessibility) {
-      prompted = true;
-      try {
-        void Promise.resolve(options.requestAccessibility()).catch(() => undefined);
-      } catch {
-        // Asking is best effort; the retry decides.
-      }
-      try {
-        return call(ax);
-      } catch (failure) {
-        if (!isAccessibilityDenial(failure)) throw asComputerUseError(failure);
-      }
-    }
-    throw new ComputerUseError('ACCESSIBILITY_DENIED', accessibilityDeniedMessage(env));
-  };
-
-  const frameOf = (appId: string): WindowFrame | undefined => {
-    try {
-      return usableFrame(JSON.parse(bridge().windowFrame(appId)));
-    } catch {
-      return undefined;
-    }
-  };
-
-  /** Window coordinates on screen, asked anew each time; an absent coordinate means the centre. */
-  const screenPoint = (appId: string, x?: number, y?: number): ScreenPoint | undefined => {
-    const frame = frameOf(appId);
-    if (!frame) return undefined;
-    const point = { x: frame.x + (x ?? frame.width / 2), y: frame.y + (y ?? frame.height / 2) };
-    return Number.isFinite(point.x) && Number.isFinite(point.y) ? point : undefined;
-  };
-
-  const indicate = async (
-    app: RunningApp,
-    caption: Omit<PointerCaptionInput, 'locale'>,
-    x?: number,
-    y?: number,
-    pulse = false,
-  ): Promise<void> => {
-    const pointer = options.pointer;
-    if (!pointer) return;
-    try {
-      let target = screenPoint(app.id, x, y);
-      if (!target && x === undefined && y === undefined) target = options.screenCenter?.();
-      if (!target) return;
-      const from =
-        lastPoint && (lastPoint.x !== target.x || lastPoint.y !== target.y) ? lastPoint : undefined;
-      await pointer.show({
-        x: target.x,
-        y: target.y,
-        caption: pointerCaption({ ...caption, locale: locale() }),
-        pulse,
-        ...(from ? { from } : {}),
-      });
-      lastPoint = target;
-    } catch {
-      // The action goes ahead without a pointer.
-    }
-  };
+  const ax = createAxAccess({
+    bridge: options.bridge,
+    requestAccessibility: options.requestAccessibility,
+    env,
+  });
+  const { guard } = ax;
+  const { screenPoint, indicate } = createAppPointerIndication({
+    bridge: ax.bridge,
+    pointer: options.pointer,
+    locale,
+    screenCenter: options.screenCenter,
+  });
 
   const noWindow = (what: string) =>
     new ComputerUseError('NO_WINDOW', `Computer use is enabled. ${what} Call get_app_state again.`);
@@ -200,42 +157,13 @@ export function createMacComputerUseBackend(input: MacComputerUseOptions | strin
   return {
     platform: options.platform ?? process.platform,
 
-    async listApps() {
-      try {
-        return visibleRunningApps(JSON.parse(bridge().listApps()));
-      } catch (error) {
-        if (error instanceof ComputerUseError) throw error;
-        throw new ComputerUseError(
-          'APP_LIST_FAILED',
-          `Computer use is enabled. Could not list running apps. ${reasonOf(error)}`,
-        );
-      }
-    },
+    listApps: async () => listVisibleApps(ax),
 
-    async launch(query) {
-      const { command, args } = launchCommand(query);
-      try {
-        await open(command, args, { timeoutMs: LAUNCH_TIMEOUT_MS });
-      } catch (error) {
-        throw new ComputerUseError(
-          'APP_LAUNCH_FAILED',
-          `Computer use is enabled. Could not launch "${query}". ${reasonOf(error)}`,
-        );
-      }
-    },
+    launch: (query) => launchApp(open, query),
 
     async observe(app): Promise<AppObservation> {
       await indicate(app, { action: 'look' });
-      const parsed: unknown = guard((ax) => JSON.parse(ax.observe(app.id)));
-      const observed = isRecord(parsed) ? parsed : {};
-      const window = isRecord(observed.window) ? observed.window : undefined;
-      const windowId = finite(window?.windowId) ? window.windowId : undefined;
-      const screenshot = await captureWindow(windowId, screenshotDir, bridge(), capture, options.now);
-      if (screenshot && window) {
-        screenshot.width = finite(window.width) ? window.width : 0;
-        screenshot.height = finite(window.height) ? window.height : 0;
-      }
-      return { app, elements: elementsFrom(observed.elements), screenshot };
+      return observeApp(ax, app, { screenshotDir, run: capture, now: options.now });
     },
 
     async click({ app, mouseButton, clickCount, source, x, y, elementIndex }) {

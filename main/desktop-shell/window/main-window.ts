@@ -6,25 +6,21 @@ import type {
   DesktopShell,
   PreventableEvent,
   ShellWindow,
+  WindowOptions,
 } from '../../../platform/desktop-shell/desktop-shell';
 import { DEVELOPMENT_BUILD_ARGUMENT } from '../../../bridges/page/oxa-desktop';
-import { IPC } from '../../contract/ipc-channels';
 import type { AppLogger } from '../../contract/log-line';
 import { APP_NAME } from '../../contract/vocabulary';
-import { recoverRendererAfterGone } from './page-recovery';
-import { attachDevRendererExit } from './dev-renderer-exit';
-import { isAppShellReloadInput, isDeveloperToolsInput, reservedChordsFor } from './reload-keys';
+import { reservedChordsFor } from './reload-keys';
+import { installMainPagePolicy } from './main-window-page-policy';
+import { installMainWindowFrameEvents } from './main-window-frame-events';
+import { loadAndFirstShow } from './main-window-first-show';
 import { createBoundsProbe } from './bounds-probe';
 import type { BoundsProbe } from './bounds-probe';
 import { createBoundsKeeper } from './window-bounds-keeper';
 import { createBoundsRescue } from './window-rescue';
-import {
-  DEFAULT_WINDOW_SIZE,
-  displayWorkAreaKey,
-  initialPlacement,
-  readWindowState,
-} from './window-geometry';
-import { builtinWindowBackground, installWindowShape, isWindowFullScreen } from './window-shape';
+import { DEFAULT_WINDOW_SIZE, initialPlacement, readWindowState } from './window-geometry';
+import { builtinWindowBackground, installWindowShape } from './window-shape';
 import { initialWorkPanelReservation } from './window-fields';
 import type { MainWindowFields, MenuRendererReadyGate } from './window-fields';
 import { createWorkPanelRuntime } from './work-panel-sizing';
@@ -32,13 +28,10 @@ import type { WorkPanelRuntime } from './work-panel-sizing';
 
 export const WINDOW_MIN_WIDTH = 800;
 export const WINDOW_MIN_HEIGHT = 560;
-/** The renderer's root page; without a `surface` query it is the main window's application. */
-export const MAIN_WINDOW_PAGE = 'index.html';
+export { FIRST_SHOW_CHECK_DELAYS_MS, MAIN_WINDOW_PAGE } from './main-window-first-show';
 export const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 /** Set by the development tooling: the address of the development server's page. */
 export const DEV_RENDERER_URL_VARIABLE = 'ORVU_DEV_RENDERER_URL';
-/** After the first show, checks that catch a window the system placed badly a little later. */
-export const FIRST_SHOW_CHECK_DELAYS_MS = [100, 250, 500, 1000, 2000, 3500, 5000, 8000, 12000] as const;
 
 export interface MainWindowDeps {
   shell: Pick<DesktopShell, 'windows' | 'app' | 'screen' | 'nativeTheme'>;
@@ -88,14 +81,6 @@ export interface MainWindowControl {
   refreshReservedKeys(): void;
 }
 
-function sameOrigin(url: string, other: string): boolean {
-  try {
-    return new URL(url).origin === new URL(other).origin;
-  } catch {
-    return false;
-  }
-}
-
 function newGate(window: ShellWindow): MenuRendererReadyGate {
   let complete!: () => void;
   const signal = new Promise<void>((resolve) => {
@@ -124,16 +109,44 @@ function resetWindowFields(state: MainWindowDeps['state']): void {
   state.workPanelChatResizeTimer = undefined;
 }
 
-export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl {
-  const { shell, state, appState } = deps;
-  const workPanel = deps.workPanel ?? createWorkPanelRuntime({ state, windowMinWidth: WINDOW_MIN_WIDTH });
-
-  const replaceGate = (window: ShellWindow): void => {
-    state.menuRendererReadyGate?.complete();
-    state.menuRendererReadyGate = newGate(window);
+function mainWindowOptions(
+  deps: MainWindowDeps,
+  placement: ReturnType<typeof initialPlacement>,
+): WindowOptions {
+  const { shell } = deps;
+  const icon = windowsIconPath(shell.app);
+  return {
+    kind: 'main',
+    title: APP_NAME,
+    ...(placement.bounds ?? DEFAULT_WINDOW_SIZE),
+    minWidth: placement.minimum.width,
+    minHeight: placement.minimum.height,
+    show: false,
+    ...(shell.app.platform === 'darwin'
+      ? {}
+      : {
+          backgroundColor: builtinWindowBackground(shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light'),
+        }),
+    ...(icon ? { icon } : {}),
+    page: {
+      bridge: 'page',
+      additionalArguments: [
+        `${LOCALE_ARGUMENT_PREFIX}${shell.app.getLocale()}`,
+        ...(deps.isDevelopmentBuild === true ? [DEVELOPMENT_BUILD_ARGUMENT] : []),
+      ],
+      disableNavigationOnDrop: true,
+    },
   };
+}
 
-  const createWindow = async (): Promise<ShellWindow> => {
+/** A new window opened where it was left, wired to the bounds rules, its page and its close. */
+function openMainWindow(
+  deps: MainWindowDeps,
+  workPanel: WorkPanelRuntime,
+  replaceGate: (window: ShellWindow) => void,
+) {
+  return async (): Promise<ShellWindow> => {
+    const { shell, state } = deps;
     resetWindowFields(state);
     const platform = shell.app.platform;
     const env = deps.env ?? {};
@@ -146,31 +159,7 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       (rect) => shell.screen.getDisplayMatching(rect).workArea,
       minimum,
     );
-    const icon = windowsIconPath(shell.app);
-    const window = shell.windows.create({
-      kind: 'main',
-      title: APP_NAME,
-      ...(placement.bounds ?? DEFAULT_WINDOW_SIZE),
-      minWidth: placement.minimum.width,
-      minHeight: placement.minimum.height,
-      show: false,
-      ...(platform === 'darwin'
-        ? {}
-        : {
-            backgroundColor: builtinWindowBackground(
-              shell.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
-            ),
-          }),
-      ...(icon ? { icon } : {}),
-      page: {
-        bridge: 'page',
-        additionalArguments: [
-          `${LOCALE_ARGUMENT_PREFIX}${shell.app.getLocale()}`,
-          ...(deps.isDevelopmentBuild === true ? [DEVELOPMENT_BUILD_ARGUMENT] : []),
-        ],
-        disableNavigationOnDrop: true,
-      },
-    });
+    const window = shell.windows.create(mainWindowOptions(deps, placement));
     state.mainWindow = window;
     if (platform === 'win32') installWindowShape(window);
     state.workPanelBaseBounds = placement.bounds ? { ...placement.bounds } : window.getBounds();
@@ -178,13 +167,8 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
     state.setWorkPanelChatWidthForWindow = () => undefined;
     replaceGate(window);
     let closeAccepted = false;
-    const isLive = () => state.mainWindow === window && !window.isDestroyed() && !window.page.isDestroyed();
-    const sendToPage = (channel: string, payload: unknown) => {
-      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel, payload);
-    };
-    const sendFullScreen = () =>
-      sendToPage(IPC.event.windowFullScreen, { fullScreen: isWindowFullScreen(window) });
     let captureViewportOverride = false;
+    const isLive = () => state.mainWindow === window && !window.isDestroyed() && !window.page.isDestroyed();
     const rescue = createBoundsRescue({
       window,
       captureViewportOverride: () => captureViewportOverride,
@@ -208,137 +192,60 @@ export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl
       isGuarded: rescue.isGuarded,
       workPanel,
     });
-
-    window.on('minimize', () => {
-      // On macOS a window with a tray icon lives on in the tray.
-      if (platform === 'darwin' && deps.hasTray?.() && !deps.isQuitting?.()) window.hide();
-    });
-    // No window ever opens inside the application: an address the link policy allows goes to the
-    // system's browser or mail program, anything else nowhere.
-    window.page.setWindowOpenHandler(({ url }) => {
-      void deps.safeOpenExternal?.(url).catch(() => undefined);
-      return 'deny';
-    });
-    window.page.onDidStartLoading(() => {
-      state.notificationViewingSessionId = undefined;
-      if (state.mainWindow === window) replaceGate(window);
-    });
-    window.page.onRenderProcessGone((details) => {
-      if (state.mainWindow === window) state.notificationViewingSessionId = undefined;
-      recoverRendererAfterGone(details, {
-        isMainWindow: state.mainWindow === window,
-        quitting: deps.isQuitting?.() ?? false,
-        closeAccepted,
-        windowDestroyed: window.isDestroyed(),
-        pageDestroyed: window.page.isDestroyed(),
-        stillAlive: () => !window.isDestroyed() && !window.page.isDestroyed(),
-        reload: () => window.page.reload(),
-        log: (gone, reloaded) =>
-          deps.logger?.app(
-            'diagnostics',
-            gone.reason === 'clean-exit' ? 'info' : 'warn',
-            'renderer process exited',
-            {
-              event: 'rendererProcessGone',
-              data: { reason: gone.reason, exitCode: gone.exitCode, reloaded },
-            },
-          ),
-      });
-    });
     const devUrl = env[DEV_RENDERER_URL_VARIABLE] || undefined;
-    const developerMode = () => deps.isDeveloperMode?.() ?? false;
-    window.page.setReservedKeys(reservedChordsFor(platform, developerMode()));
-    window.page.onReservedKey((key) => {
-      const input = { type: 'keyDown' as const, ...key };
-      if (isAppShellReloadInput(input) || !developerMode() || !isDeveloperToolsInput(input, platform)) return;
-      if (window.page.isDevToolsOpened()) window.page.closeDevTools();
-      else window.page.openDevTools();
+    installMainPagePolicy({
+      window,
+      state,
+      platform,
+      devUrl,
+      replaceGate,
+      closeAccepted: () => closeAccepted,
+      developerMode: () => deps.isDeveloperMode?.() ?? false,
+      isQuitting: deps.isQuitting,
+      safeOpenExternal: deps.safeOpenExternal,
+      logger: deps.logger,
     });
-    window.on('enter-full-screen', sendFullScreen);
-    window.on('leave-full-screen', () => {
-      sendFullScreen();
-      bounds.refitWindowToWorkArea();
-      bounds.scheduleReservationReset();
+    installMainWindowFrameEvents({
+      window,
+      state,
+      screen: shell.screen,
+      platform,
+      env,
+      bounds,
+      rescue,
+      windowsAllowedToClose: deps.windowsAllowedToClose,
+      onCloseAccepted: () => void (closeAccepted = true),
+      handleClose: deps.handleClose,
+      hasTray: deps.hasTray,
+      isQuitting: deps.isQuitting,
     });
-    window.page.onDidFinishLoad(sendFullScreen);
-    if (platform !== 'darwin') {
-      window.on('maximize', () => sendToPage(IPC.event.windowMaximized, { maximized: true }));
-      if (env.QX_AGENT_START_MAXIMIZED === '1') window.maximize();
-    }
-    window.on('unmaximize', () => {
-      if (platform !== 'darwin') {
-        sendToPage(IPC.event.windowMaximized, { maximized: false });
-        bounds.refitWindowToWorkArea();
-      }
-      bounds.scheduleReservationReset();
+    await loadAndFirstShow({
+      window,
+      rescue,
+      env,
+      devUrl,
+      isLive,
+      quit: deps.quit,
+      onShown: () =>
+        deps.onFirstShow?.(window, {
+          setViewportOverride: (on) => void (captureViewportOverride = on),
+          restingMinimum: () => ({ width: workPanel.workPanelMinimumWindowWidth(), height: minimum.height }),
+        }),
     });
-    // An installed build never leaves its packaged page; a development one stays on its server.
-    window.page.setNavigationHandler((url) => {
-      if (devUrl !== undefined && sameOrigin(url, devUrl)) return true;
-      deps.logger?.app('diagnostics', 'warn', 'blocked navigation attempt', { data: { url } });
-      return false;
-    });
-    const display = shell.screen.getDisplayMatching(window.getBounds());
-    state.workPanelDisplayKey = displayWorkAreaKey(display.id, display.workArea);
-    const stopDisplayWatch = shell.screen.onDisplaysChanged(() => bounds.reconcileDisplayTopology());
-    window.onClosed(() => {
-      stopDisplayWatch();
-      bounds.dispose();
-      if (state.workPanelChatResizeTimer !== undefined) clearTimeout(state.workPanelChatResizeTimer);
-      state.workPanelChatResizeTimer = undefined;
-      state.workPanelNativeResizeActive = false;
-      state.workPanelChatResizeActive = false;
-      state.setWorkPanelChatWidthForWindow = undefined;
-      if (state.menuRendererReadyGate?.window === window) {
-        state.menuRendererReadyGate.complete();
-        state.menuRendererReadyGate = undefined;
-      }
-      if (state.mainWindow === window) state.mainWindow = undefined;
-    });
-    for (const event of ['show', 'focus', 'restore'] as const)
-      window.on(event, () => void rescue.ensureStableBounds(false));
-    window.on('resize', () => rescue.scheduleBoundsCheck());
-    window.on('move', () => {
-      rescue.scheduleBoundsCheck();
-      bounds.noteUserWindowMove();
-    });
-    window.on('resize', () => bounds.scheduleStateSave());
-    window.on('move', () => bounds.scheduleStateSave());
-    window.onClose((event) => {
-      bounds.saveNow();
-      if (deps.handleClose) deps.handleClose(window, event);
-      else deps.windowsAllowedToClose.add(window);
-      if (!event.defaultPrevented) closeAccepted = true;
-    });
-    if (platform === 'darwin') rescue.startWatchdog();
-    const firstShowTimers: Array<ReturnType<typeof setTimeout>> = [];
-    window.onClosed(() => {
-      bounds.dispose();
-      rescue.dispose();
-      for (const timer of firstShowTimers) clearTimeout(timer);
-    });
-    if (devUrl !== undefined) {
-      const detachDevExit = attachDevRendererExit(window.page, devUrl, () => deps.quit?.());
-      window.onClosed(detachDevExit);
-      await window.loadURL(devUrl).catch(() => undefined);
-      if (env.QX_AGENT_DEVTOOLS === '1' && !window.page.isDestroyed()) window.page.openDevTools();
-    } else {
-      await window.loadPage(MAIN_WINDOW_PAGE);
-    }
-    if (isLive()) {
-      // Checks do nothing while the window is hidden, so this one acts only on a window already up.
-      void rescue.ensureStableBounds(env.QX_AGENT_CAPTURE === '1');
-      window.show();
-      window.focus();
-      for (const delay of FIRST_SHOW_CHECK_DELAYS_MS)
-        firstShowTimers.push(setTimeout(() => void rescue.ensureStableBounds(false), delay));
-      deps.onFirstShow?.(window, {
-        setViewportOverride: (on) => void (captureViewportOverride = on),
-        restingMinimum: () => ({ width: workPanel.workPanelMinimumWindowWidth(), height: minimum.height }),
-      });
-    }
     return window;
   };
+}
+
+export function createMainWindowControl(deps: MainWindowDeps): MainWindowControl {
+  const { shell, state, appState } = deps;
+  const workPanel = deps.workPanel ?? createWorkPanelRuntime({ state, windowMinWidth: WINDOW_MIN_WIDTH });
+
+  const replaceGate = (window: ShellWindow): void => {
+    state.menuRendererReadyGate?.complete();
+    state.menuRendererReadyGate = newGate(window);
+  };
+
+  const createWindow = openMainWindow(deps, workPanel, replaceGate);
 
   const ensureWindow = async (): Promise<ShellWindow | undefined> => {
     const current = state.mainWindow;

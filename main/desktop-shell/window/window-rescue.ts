@@ -1,22 +1,16 @@
 // Puts a main window that has ended up tiny, or shelved off screen where only the bounds probe can
 // see it, back at a fixed place, and keeps it above other windows for a moment so the user finds
 // it. Checks wait until the bounds have stood still; on macOS a watchdog looks on its own.
-import type { DesktopShell, Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { Rectangle } from '../../../platform/desktop-shell/desktop-shell';
 import type { BoundsProbe } from './bounds-probe';
-import {
-  RESCUE_BOUNDS,
-  WINDOW_BOUNDS_SETTLE_MS,
-  clampMinimumSizeToWorkArea,
-  windowBoundsEqual,
-} from './window-geometry';
-import type { MainWindowFields } from './window-fields';
+import { WINDOW_BOUNDS_SETTLE_MS, windowBoundsEqual } from './window-geometry';
+import { createRescueMove } from './window-rescue-move';
+import type { RescueMoveDeps } from './window-rescue-move';
 
-export const BOUNDS_GUARD_RELEASE_MS = 350;
-export const RESCUE_PIN_MS = 4000;
+export { BOUNDS_GUARD_RELEASE_MS, BOUNDS_RESTORE_TAG, RESCUE_PIN_MS } from './window-rescue-move';
 export const BOUNDS_WATCHDOG_MS = 1500;
 /** Probe reads in a row without a result that count as a shelved window. */
 export const MISSING_PROBE_STREAK = 3;
-export const BOUNDS_RESTORE_TAG = 'BOUNDS_RESTORE';
 
 const TINY_WIDTH = 500;
 const TINY_HEIGHT = 400;
@@ -28,18 +22,11 @@ export const isTinyBounds = (bounds: Rectangle): boolean =>
 export const isShelvedProbeBounds = (bounds: Rectangle): boolean =>
   isTinyBounds(bounds) || bounds.x < SHELVED_MIN_X;
 
-export interface BoundsRescueDeps {
-  window: ShellWindow;
-  screen: Pick<DesktopShell['screen'], 'getDisplayMatching'>;
-  state: Pick<
-    MainWindowFields,
-    'workPanelBaseBounds' | 'workPanelLastAppliedBounds' | 'workPanelReservation' | 'workPanelUserMovePending'
-  >;
-  platform: string;
-  minimum: { width: number; height: number };
-  isLive: () => boolean;
+export interface BoundsRescueDeps extends Pick<
+  RescueMoveDeps,
+  'window' | 'screen' | 'state' | 'platform' | 'minimum' | 'isLive' | 'applyWorkPanelReservation'
+> {
   probe: BoundsProbe;
-  applyWorkPanelReservation: () => void;
   /** Set while the capture rig forces window sizes of its own. */
   captureViewportOverride?: () => boolean;
   print?: (line: string) => void;
@@ -59,16 +46,13 @@ export interface BoundsRescue {
 }
 
 export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
-  const { window, state, probe } = deps;
+  const { window, probe } = deps;
   const now = deps.now ?? Date.now;
   const print = deps.print ?? ((line: string) => process.stdout.write(`${line}\n`));
-  let guard = false;
-  let pinUntil = 0;
   let missingCgStreak = 0;
   let checkTimer: ReturnType<typeof setTimeout> | undefined;
-  let pinTimer: ReturnType<typeof setTimeout> | undefined;
   let watchdog: ReturnType<typeof setInterval> | undefined;
-  const guardTimers = new Set<ReturnType<typeof setTimeout>>();
+  const move = createRescueMove({ ...deps, probe, print, now });
 
   const readProbe = async (): Promise<Rectangle | undefined> => {
     const read = await probe.read();
@@ -83,79 +67,9 @@ export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
     tiny: isTinyBounds(own),
   });
 
-  const unpinWhenDue = () => {
-    if (pinUntil === 0 || now() < pinUntil) return;
-    pinUntil = 0;
-    try {
-      window.setAlwaysOnTop(false);
-    } catch {
-      // The window may be going; the pin ends with it.
-    }
-  };
-
-  const rescue = async (
-    before: Rectangle,
-    probed: Rectangle | undefined,
-    shelved: boolean,
-    tiny: boolean,
-  ) => {
-    guard = true;
-    try {
-      const { workArea } = deps.screen.getDisplayMatching(before);
-      const minimum = clampMinimumSizeToWorkArea(deps.minimum, workArea);
-      window.setMinimumSize(minimum.width, minimum.height);
-      window.setAlwaysOnTop(false);
-      window.show();
-      window.focus();
-      if (shelved) {
-        window.hide();
-        window.setBounds(RESCUE_BOUNDS);
-        window.show();
-      } else {
-        window.setBounds(RESCUE_BOUNDS);
-      }
-      window.setBounds({ width: RESCUE_BOUNDS.width, height: RESCUE_BOUNDS.height });
-      window.setBounds({ x: RESCUE_BOUNDS.x, y: RESCUE_BOUNDS.y });
-      state.workPanelBaseBounds = window.getBounds();
-      state.workPanelLastAppliedBounds = window.getBounds();
-      state.workPanelReservation = { width: 0, xOffset: 0 };
-      state.workPanelUserMovePending = false;
-      deps.applyWorkPanelReservation();
-      if (shelved || tiny) {
-        window.setAlwaysOnTop(true);
-        pinUntil = now() + RESCUE_PIN_MS;
-        if (deps.platform !== 'darwin') {
-          if (pinTimer !== undefined) clearTimeout(pinTimer);
-          pinTimer = setTimeout(() => {
-            pinTimer = undefined;
-            if (deps.isLive()) unpinWhenDue();
-          }, RESCUE_PIN_MS);
-        }
-      } else {
-        pinUntil = 0;
-      }
-      probe.forget();
-      const after = window.getBounds();
-      const probedAfter = await probe.read();
-      print(
-        `${BOUNDS_RESTORE_TAG} ${JSON.stringify({
-          before: { window: before, probe: probed ?? null },
-          shelved,
-          after: { window: after, probe: probedAfter ?? null },
-        })}`,
-      );
-    } finally {
-      const release = setTimeout(() => {
-        guardTimers.delete(release);
-        guard = false;
-      }, BOUNDS_GUARD_RELEASE_MS);
-      guardTimers.add(release);
-    }
-  };
-
   const blocked = () =>
     !deps.isLive() ||
-    guard ||
+    move.isGuarded() ||
     (deps.captureViewportOverride?.() ?? false) ||
     window.isMinimized() ||
     !window.isVisible();
@@ -168,7 +82,7 @@ export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
     if (blocked()) return;
     const { shelved, tiny } = verdict(own, probed);
     if (!force && !shelved && !tiny) return;
-    await rescue(own, probed, shelved, tiny).catch(() => undefined);
+    await move.rescue({ before: own, probed, shelved, tiny }).catch(() => undefined);
   };
 
   const scheduleBoundsCheck = (): void => {
@@ -193,7 +107,7 @@ export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
     if (!deps.isLive()) return;
     const { shelved, tiny } = verdict(window.getBounds(), probed);
     if (shelved || tiny) await ensureStableBounds(true);
-    else unpinWhenDue();
+    else move.unpinWhenDue();
   };
 
   const stopWatchdog = () => {
@@ -208,15 +122,12 @@ export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
       stopWatchdog();
       watchdog = setInterval(() => void tick(), BOUNDS_WATCHDOG_MS);
     },
-    isGuarded: () => guard,
+    isGuarded: () => move.isGuarded(),
     dispose() {
       if (checkTimer !== undefined) clearTimeout(checkTimer);
-      if (pinTimer !== undefined) clearTimeout(pinTimer);
       checkTimer = undefined;
-      pinTimer = undefined;
       stopWatchdog();
-      for (const timer of guardTimers) clearTimeout(timer);
-      guardTimers.clear();
+      move.dispose();
     },
   };
 }

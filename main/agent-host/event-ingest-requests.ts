@@ -1,0 +1,78 @@
+// The runtime's requests for the user, as the live session state takes them: a tool permission
+// and a plan awaiting approval become approvals, an ask becomes a pending input, and the turn
+// shows that it waits.
+import { RACP_PLANNING_STATES } from '../contract/turn-protocol/enumerations';
+import type { RacpPlanningState } from '../contract/turn-protocol/enumerations';
+import type { PlanningStateEvent, ToolPermissionRequest } from './approval-broker';
+import { isoTime } from './clock-and-ids';
+import { inputFromAsktool } from './event-payload';
+import type { AgentEventEnvelope } from './event-payload';
+import type { AskToolRequest, HostSessionState, HostTurn } from './host-records';
+import type { HostCore, RoutingMeta } from './host-core';
+import { asRecord, nonEmptyText } from './state-service-client';
+
+/** An event placed in its session: the turn it resolves to and the routing its records carry. */
+export interface IngestPlace {
+  envelope: AgentEventEnvelope;
+  state: HostSessionState;
+  resolved: string | undefined;
+  remembered: HostTurn | undefined;
+  routing: RoutingMeta;
+}
+
+export function ingestPermissionRequest(core: HostCore, place: IngestPlace): void {
+  const { state, remembered, routing } = place;
+  const request = asRecord(place.envelope.event.request);
+  if (!request || typeof request.requestId !== 'string') return;
+  if (remembered) remembered.status = 'waiting_approval';
+  state.status = 'waiting_permission';
+  const approval = core.approvals.fromToolPermission(
+    { ...request, sessionId: nonEmptyText(request.sessionId) ?? state.id } as ToolPermissionRequest,
+    {
+      turnId: place.resolved ?? '',
+      revision: state.revision + 1,
+      lifetimeMs: core.approvalLifetime(state),
+      allowSession: core.allowRemoteSessionGrants,
+    },
+  );
+  core.emit(state, 'approval.requested', approval, routing);
+}
+
+export function ingestAskRequest(core: HostCore, place: IngestPlace): void {
+  const { envelope, state, remembered } = place;
+  const request = asRecord(envelope.event.request);
+  if (!request || typeof request.requestId !== 'string') return;
+  if (remembered) remembered.status = 'waiting_input';
+  const original = request as AskToolRequest;
+  const expiresAt = isoTime(core.clock.now() + core.approvalLifetime(state));
+  const input = inputFromAsktool(original, state.id, place.resolved, envelope, expiresAt);
+  state.pendingInputs.set(input.id, { request: input, original });
+  core.emit(state, 'input.requested', input, place.routing);
+}
+
+/** The planning state changes; a plan awaiting approval also opens an approval. */
+export function ingestPlanningState(
+  core: HostCore,
+  place: IngestPlace,
+  startDrain: (sessionId: string) => void,
+): void {
+  const { state, routing } = place;
+  const { event } = place.envelope;
+  if ((RACP_PLANNING_STATES as readonly unknown[]).includes(event.state)) {
+    state.planningState = event.state as RacpPlanningState;
+  }
+  const planning = { ...event, sessionId: state.id };
+  const approval = core.approvals.fromPlanningState(planning as unknown as PlanningStateEvent, {
+    turnId: place.resolved ?? state.activeTurnId ?? '',
+    revision: state.revision + 1,
+    lifetimeMs: core.approvalLifetime(state),
+  });
+  core.emit(state, 'session.changed', { event: planning }, routing);
+  if (approval) core.emit(state, 'approval.requested', approval, routing);
+  core.emitHost(state, 'session.changed', {
+    sessionId: state.id,
+    status: state.status,
+    planningState: state.planningState,
+  });
+  if (state.planningState !== 'awaiting_approval') startDrain(state.id);
+}

@@ -1,0 +1,24 @@
+// What the agent answer channels need of the agent host bridge.
+import type { OkAnswer } from '../contract/pages/page-records';
+import type { PendingInteractive, QueueEntry } from '../contract/pages/agent-channels';
+
+type Json = Record<string, unknown>;
+
+export interface ApprovalOutcome {
+  decision?: string;
+  permissionMode?: string;
+}
+
+export interface AgentAnswerBridge {
+  queue: {
+    push(request: Json): QueueEntry | Promise<QueueEntry>;
+    list(sessionId: string): QueueEntry[] | Promise<QueueEntry[]>;
+    remove(turnId: string): unknown;
+    prioritize(turnId: string): unknown;
+    reorder(turnId: string, direction: 'up' | 'down'): { moved: boolean } | Promise<{ moved: boolean }>;
+  };
+  settleApproval(approvalId: string, outcome: ApprovalOutcome): unknown;
+  /** Answers nothing when it holds no open ask of that id (or is already passing it on). */
+  resolveAskByRequestId(resolution: Json): OkAnswer | null | undefined | Promise<OkAnswer | null | undefined>;
+  pendingInteractiveRequests(sessionId: string): PendingInteractive | Promise<PendingInteractive>;
+}

@@ -1,0 +1,90 @@
+// The user's answer to a plan proposal: checked (its four ids, the action, the permission mode an
+// approval needs), resolved in the state service, settled with the agent host, and on approval
+// the execution dispatched without holding up the answer.
+import { ErrorCodes } from '../contract/error-codes';
+import type { AppLogger } from '../contract/log-line';
+import type { PageAnswer } from '../contract/page-channels';
+import { codedError } from '../contract/result-envelope';
+import type { StateServiceCaller } from '../contract/state-service-methods';
+import { isRecord, messageOf } from '../contract/values';
+import type { ApprovalOutcome } from './agent-answer-bridge';
+import { executionFromResponse } from './plan-execution';
+
+const PLAN_TARGET_MODES: readonly string[] = ['ask', 'accept-edits', 'auto'];
+
+export interface PlanResolutionDeps {
+  logger: AppLogger;
+  /** Tells the agent host the decision; never throws. */
+  settle: (approvalId: string, outcome: ApprovalOutcome) => Promise<void>;
+  dispatchApprovedPlan: (execution: unknown) => Promise<void>;
+  dispatchExecutionForProposal: (proposalId: string) => Promise<void>;
+}
+
+/** A trimmed string, else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+interface PlanResolutionParams {
+  ids: { proposalId: string; sessionId: string; turnId: string; toolCallId: string };
+  action: 'approve' | 'reject';
+  targetMode: string | undefined;
+  version: number | undefined;
+}
+
+function planResolutionParams(input: unknown): PlanResolutionParams {
+  const request = isRecord(input) ? input : {};
+  const ids = {
+    proposalId: textOf(request.proposalId),
+    sessionId: textOf(request.sessionId),
+    turnId: textOf(request.turnId),
+    toolCallId: textOf(request.toolCallId),
+  };
+  for (const [field, value] of Object.entries(ids)) if (value === '') throw new Error(`${field} required`);
+  const action = request.action;
+  if (action !== 'approve' && action !== 'reject') throw new Error('invalid plan approval action');
+  const target = request.targetPermissionMode;
+  const targetMode = typeof target === 'string' && PLAN_TARGET_MODES.includes(target) ? target : undefined;
+  if (action === 'approve' && !targetMode) {
+    throw codedError(
+      ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED,
+      'targetPermissionMode is required for approval',
+    );
+  }
+  const version = request.version;
+  const validVersion = typeof version === 'number' && Number.isSafeInteger(version) && version > 0;
+  return { ids, action, targetMode, version: validVersion ? version : undefined };
+}
+
+export async function resolvePlanRequest(
+  deps: PlanResolutionDeps,
+  host: StateServiceCaller,
+  input: unknown,
+): Promise<PageAnswer<'plansResolve'>> {
+  const { ids, action, targetMode, version } = planResolutionParams(input);
+  const answer = await host.call('plans.resolve', {
+    ...ids,
+    action,
+    ...(version !== undefined ? { version } : {}),
+    ...(action === 'approve' ? { targetPermissionMode: targetMode } : {}),
+  });
+  const proposalId = ids.proposalId;
+  await deps.settle(proposalId, {
+    decision: action,
+    ...(action === 'approve' && targetMode ? { permissionMode: targetMode } : {}),
+  });
+  if (action === 'approve') {
+    const execution = executionFromResponse(answer);
+    const dispatch = execution
+      ? deps.dispatchApprovedPlan(execution)
+      : deps.dispatchExecutionForProposal(proposalId);
+    // The dispatch runs on after the answer; its failure never reaches the caller.
+    dispatch.catch((error: unknown) =>
+      deps.logger.app('runtime', 'warn', 'approved plan dispatch failed', {
+        proposalId,
+        error: messageOf(error),
+      }),
+    );
+  }
+  return answer as PageAnswer<'plansResolve'>;
+}

@@ -1,0 +1,80 @@
+// A turn's end told to the state service: `session.endTurn` with its usage (whose notification
+// and recovered in-flight reply go on to the page), then the scheduled run it belonged to.
+import { IPC } from '../contract/ipc-channels';
+import type { NotificationRecord } from '../contract/pages/notification-channels';
+import { isRecord } from '../contract/values';
+import type { PlanRuntimeDeps, PlanRuntimeHost, TurnEndStatus } from './plan-runtime-types';
+
+export const NOTIFICATION_CHANGED_CHANNEL = IPC.event.notificationChanged;
+
+/** What the finish decided before anything else could change it. */
+export interface TurnEndDecision {
+  usage: unknown;
+  scheduledRunId: string | undefined;
+  createNotification: boolean;
+  recover: boolean;
+}
+
+export interface TurnEndReportDeps extends Pick<
+  PlanRuntimeDeps,
+  'getHost' | 'sendToRenderer' | 'emitAgentEvent'
+> {
+  now: () => number;
+  warn: (message: string, sessionId: string, error: unknown) => void;
+}
+
+export interface TurnEnd {
+  sessionId: string;
+  turnId: string;
+  reason: TurnEndStatus;
+  errorCode: string | undefined;
+  decided: TurnEndDecision;
+}
+
+async function endTurnOnHost(deps: TurnEndReportDeps, host: PlanRuntimeHost, end: TurnEnd): Promise<boolean> {
+  const { sessionId, turnId, decided } = end;
+  let settled = false;
+  try {
+    const answer = await host.call('session.endTurn', {
+      turnId,
+      status: end.reason,
+      errorCode: end.errorCode,
+      createNotification: decided.createNotification,
+      ...(decided.usage !== undefined ? { usage: decided.usage } : {}),
+      ...(decided.recover ? { recoverInflight: true } : {}),
+    });
+    settled = true;
+    if (isRecord(answer) && answer.notification !== undefined && answer.notification !== null) {
+      deps.sendToRenderer(NOTIFICATION_CHANGED_CHANNEL, {
+        notification: answer.notification as NotificationRecord,
+      });
+    }
+    if (isRecord(answer) && isRecord(answer.recovered)) {
+      deps.emitAgentEvent({
+        sessionId,
+        turnId,
+        ts: deps.now(),
+        event: { type: 'message_end', message: answer.recovered },
+      });
+    }
+  } catch (error) {
+    deps.warn('endTurn failed', sessionId, error);
+  }
+  return settled;
+}
+
+/** Steps with the state service; true when `session.endTurn` was accepted. */
+export async function reportTurnEnd(deps: TurnEndReportDeps, end: TurnEnd): Promise<boolean> {
+  const host = deps.getHost();
+  if (!host) return false;
+  const settled = await endTurnOnHost(deps, host, end);
+  const runId = end.decided.scheduledRunId;
+  if (runId !== undefined) {
+    try {
+      await host.call('scheduled.finishRun', { runId, status: end.reason, errorCode: end.errorCode });
+    } catch (error) {
+      deps.warn('finishRun failed', end.sessionId, error);
+    }
+  }
+  return settled;
+}

@@ -1,0 +1,85 @@
+// The settings the menus follow: the display locale (told to plugins and the release notes),
+// the theme, the shortcuts and developer mode. The application menu is built again only when
+// what it shows has changed.
+import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../contract/ipc-channels';
+import { migrateKeybindingOverrides } from '../contract/keybindings';
+import type { KeybindingOverrides } from '../contract/keybindings';
+import type { NativeMenuAction } from '../contract/vocabulary';
+import type { HostProcess } from '../foundation/host-process';
+import type { MainProcessState } from './main-process-state';
+import type { SendToRenderer } from './renderer-events';
+
+export interface ApplicationMenuOptions {
+  locale: string;
+  keybindings: KeybindingOverrides;
+  developerMode: boolean;
+  dispatch: (command: string) => void;
+  dispatchNative: (action: NativeMenuAction) => void;
+}
+
+type Settings = Record<string, unknown> | null | undefined;
+
+export interface LifecycleMenuSettingsDeps {
+  shell: Pick<DesktopShell, 'app' | 'menus'>;
+  appState: Pick<MainProcessState['applicationLifecycleState'], 'appliedMenuSettings'>;
+  appearanceState: Pick<MainProcessState['applicationAppearanceState'], 'updaterLocale'>;
+  getHost: () => HostProcess | undefined;
+  sendToRenderer: SendToRenderer;
+  applyAppThemePreference: (theme: unknown) => void;
+  dispatch: (command: string) => void;
+  dispatchNative: (action: NativeMenuAction) => void;
+  updateTrayMenu: (locale: string) => void;
+  refreshReleaseNotes?: () => void;
+  applyPluginLauncherShortcut?: (keybindings: KeybindingOverrides) => void;
+  applyToggleWindowShortcut?: (keybindings: KeybindingOverrides) => void;
+  installApplicationMenu?: (options: ApplicationMenuOptions) => void;
+}
+
+function settingsLocale(shell: LifecycleMenuSettingsDeps['shell'], settings: Settings): string {
+  const language = settings?.language;
+  return typeof language === 'string' && language !== '' && language !== 'auto'
+    ? language
+    : shell.app.getLocale();
+}
+
+export function createLifecycleMenuSettings(deps: LifecycleMenuSettingsDeps) {
+  const { shell, appState, appearanceState } = deps;
+  const installApplicationMenu =
+    deps.installApplicationMenu ?? ((): void => shell.menus.setApplicationMenu(null));
+
+  const followLocale = (locale: string): void => {
+    if (locale === appearanceState.updaterLocale) return;
+    appearanceState.updaterLocale = locale;
+    deps.refreshReleaseNotes?.();
+    void (async () => {
+      const host = deps.getHost();
+      if (!host) return;
+      await host.call('plugins.setLocale', { locale });
+      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'locale' });
+    })().catch(() => undefined);
+  };
+
+  const applyApplicationMenuSettings = (settings: Settings): void => {
+    const locale = settingsLocale(shell, settings);
+    followLocale(locale);
+    deps.applyAppThemePreference(settings?.theme);
+    const keybindings = migrateKeybindingOverrides(settings?.keybindings) ?? {};
+    deps.applyPluginLauncherShortcut?.(keybindings);
+    deps.applyToggleWindowShortcut?.(keybindings);
+    const developerMode = settings?.developerMode === true;
+    const signature = JSON.stringify({ locale, keybindings, developerMode });
+    if (signature === appState.appliedMenuSettings) return;
+    appState.appliedMenuSettings = signature;
+    installApplicationMenu({
+      locale,
+      keybindings,
+      developerMode,
+      dispatch: deps.dispatch,
+      dispatchNative: deps.dispatchNative,
+    });
+    deps.updateTrayMenu(locale);
+  };
+
+  return applyApplicationMenuSettings;
+}

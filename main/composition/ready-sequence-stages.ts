@@ -1,0 +1,170 @@
+// The stages of the ready sequence, in the order start-up runs them: the shell's own pieces, what
+// starts beside the back end's boot, the boot, the runner and settings that follow it, the main
+// window, the outside services and the boot status told to the page.
+import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { ErrorCodes } from '../contract/error-codes';
+import { IPC } from '../contract/ipc-channels';
+import { messageOf } from '../contract/values';
+import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
+import type { ApplicationStartupDeps } from './application-startup-deps';
+import type { InProcessInvoker } from './ipc-registrar';
+
+export const BOOT_STATUS_DELAY_MS = 300;
+
+type Timing = (step: string) => void;
+
+/** Dock icon, crash dumps, schemes, close behaviour, tray, about panel and menu. */
+export function prepareShell(deps: ApplicationStartupDeps): void {
+  const { shell, logger } = deps;
+  deps.applyDockIcon();
+  deps.reportPreviousCrashDumps();
+  deps.installProtocolHandlers?.();
+  void deps.readCloseBehavior().catch((error: unknown) => {
+    logger.app('lifecycle', 'warn', 'close behavior read failed', { data: messageOf(error) });
+  });
+  deps.createTray();
+  shell.app.setAboutPanelOptions({
+    applicationName: APP_NAME,
+    applicationVersion: APP_VERSION,
+    version: APP_VERSION,
+  });
+  deps.installApplicationMenu();
+}
+
+/** What starts while the back end boots; answers the main window's creation when it began here. */
+export function startBesideBoot(
+  deps: ApplicationStartupDeps,
+  invoke: InProcessInvoker,
+): Promise<ShellWindow | undefined> | undefined {
+  const { state, logger } = deps;
+  // The page loads beside the boot; a failure is reported where the window is waited for.
+  const windowCreation = deps.pageRequests ? deps.ensureWindow() : undefined;
+  windowCreation?.catch(() => undefined);
+  if (deps.createBackendRouter) state.backendRouter = deps.createBackendRouter();
+  void deps
+    .openRemoteHosts()
+    .then((count) => {
+      if (count > 0) logger.app('runtime', 'info', 'remote hosts connected', { data: String(count) });
+    })
+    .catch(() => undefined);
+  if (deps.createAgentHostBridge) state.agentHostBridge = deps.createAgentHostBridge(invoke);
+  if (deps.createDesktopControl) {
+    state.desktopControl = deps.createDesktopControl(invoke, deps.invokeSessionCollaboration);
+  }
+  void deps.loadModelCatalogue().catch(() => undefined);
+  return windowCreation;
+}
+
+export async function bootBackends(
+  deps: ApplicationStartupDeps,
+  timing: Timing,
+): Promise<{ booted: boolean; bootError: unknown }> {
+  try {
+    await deps.bootBackends();
+    timing('back end booted');
+    return { booted: true, bootError: undefined };
+  } catch (error) {
+    deps.logger.app('runtime', 'error', 'backend boot failed', {
+      code: ErrorCodes.HOST_UNAVAILABLE,
+      data: messageOf(error),
+    });
+    return { booted: false, bootError: error };
+  }
+}
+
+/** Due tasks are dispatched whatever the boot gave: the runner waits for a state service itself. */
+export function startScheduledRunner(deps: ApplicationStartupDeps): void {
+  if (!deps.createScheduledRunner) return;
+  const runner = deps.createScheduledRunner();
+  runner.start();
+  const stopAtQuit = deps.shell.app.onBeforeQuit(() => {
+    runner.stop();
+    stopAtQuit();
+  });
+}
+
+/** The stored settings, or the default shortcuts when there are none to apply. */
+export async function applyStoredSettings(deps: ApplicationStartupDeps): Promise<void> {
+  const host = deps.getHost();
+  let settingsApplied = false;
+  if (host) {
+    try {
+      await deps.applySettings(await host.call('settings.get'));
+      settingsApplied = true;
+    } catch {
+      settingsApplied = false;
+    }
+  }
+  if (!settingsApplied) deps.bindDefaultShortcuts();
+}
+
+export async function awaitMainWindow(
+  deps: ApplicationStartupDeps,
+  windowCreation: Promise<ShellWindow | undefined> | undefined,
+  timing: Timing,
+): Promise<void> {
+  const { logger } = deps;
+  try {
+    await (windowCreation ?? deps.ensureWindow());
+    timing('main window loaded');
+  } catch (error) {
+    // A later window must still find a booted application.
+    logger.app('lifecycle', 'error', 'main window creation failed', { data: messageOf(error) });
+  }
+  try {
+    deps.checkBuiltinSkills?.();
+  } catch (error) {
+    logger.app('lifecycle', 'warn', 'built-in skill check failed', { data: messageOf(error) });
+  }
+}
+
+/** The outside control server (awaited when switched on), then the updater (not waited for). */
+export async function startOutsideServices(
+  deps: ApplicationStartupDeps,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  if (env.QX_AGENT_MCP_CONTROL === '1' && deps.startMcpControl) {
+    await deps.startMcpControl().catch((error: unknown) => {
+      deps.logger.app('runtime', 'warn', 'MCP control server failed to start', { data: messageOf(error) });
+    });
+  }
+  // Neither is waited for; the checks start once the cache question is settled either way.
+  void Promise.resolve()
+    .then(() => deps.adoptRelocatedUpdateCache?.())
+    .catch(() => undefined)
+    .then(() => {
+      try {
+        deps.startUpdater();
+      } catch {
+        // The updater reports its own failures.
+      }
+    });
+}
+
+/** A moment after the sequence: the page hears the boot status and the application counts as booted. */
+export function scheduleBootStatus(
+  deps: ApplicationStartupDeps,
+  bootError: unknown,
+  env: NodeJS.ProcessEnv,
+  setTimer: (run: () => void, ms: number) => void,
+): void {
+  const { state, logger } = deps;
+  setTimer(() => {
+    deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(bootError));
+    state.applicationBooted = true;
+    deps.flushPendingApplicationMenuCommands();
+    // The launcher can be shown only from here on; its hidden page loads now rather than beside
+    // the main window's, whose first paint it would slow down.
+    try {
+      deps.prewarmPluginLauncher?.();
+    } catch (error) {
+      logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
+    }
+  }, BOOT_STATUS_DELAY_MS);
+
+  if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {
+    const probe = deps.probes.boot;
+    setTimer(() => void probe(), BOOT_STATUS_DELAY_MS + 800);
+  }
+  if (env.QX_AGENT_SUPERVISION_PROBE === '1') deps.probes?.supervision?.();
+}
