@@ -2,6 +2,7 @@
 // section with its heading and add button, and the cancel and submit buttons.
 import type { ComponentType, FormEvent, MouseEvent, ReactNode, RefObject } from 'react';
 import type { IconProps } from '../ui-kit/icons';
+import { DialogActions } from './dialog-actions';
 import { DialogCloseButton, DialogPortal } from './dialog-frame';
 import { AddFolderButton } from './project-dialog-parts';
 
@@ -78,13 +79,10 @@ export function ProjectDialogActions(props: {
   submitDisabled: boolean;
 }) {
   return (
-    <div className="modal-actions">
-      <button type="button" disabled={props.busy} onClick={props.onCancel}>
-        {props.cancelLabel}
-      </button>
+    <DialogActions cancelLabel={props.cancelLabel} busy={props.busy} onCancel={props.onCancel}>
       <button type="submit" className="primary" disabled={props.submitDisabled}>
         {props.submitLabel}
       </button>
-    </div>
+    </DialogActions>
   );
 }
