@@ -1,12 +1,14 @@
 // Confirms deleting a project with all its saved sessions. Running sessions are stopped first, and
 // the deletion waits until they have ended; the folders on disk stay.
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { useAppStoreApi } from '../state/store-context';
 import { UiIcons } from '../ui-kit/icons';
+import { DialogActions } from './dialog-actions';
 import { DialogCloseButton, DialogPortal, useDialogFrame } from './dialog-frame';
+import { useBusyAction } from './use-busy-action';
 
 /** How long the deletion waits for stopped sessions to end. */
 export const STOP_WAIT_MS = 10_000;
@@ -59,43 +61,30 @@ export async function waitUntilStopped(
 export function ProjectDeleteDialog(props: ProjectDeleteDialogProps) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
-  const [deleting, setDeleting] = useState(false);
-  const deletingNow = useRef(false);
+  const deletion = useBusyAction();
+  const deleting = deletion.busy !== undefined;
   const dialogRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
   const frame = useDialogFrame({
     dialogRef,
-    isBusy: () => deletingNow.current,
+    isBusy: deletion.isBusy,
     onClose: props.onClose,
     initialFocus: () => dialogRef.current,
     focusable: 'button:not([disabled])',
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const running = props.runningSessionIds.length;
-  const confirm = async () => {
-    if (deletingNow.current) return;
-    deletingNow.current = true;
-    setDeleting(true);
-    try {
-      for (const id of props.runningSessionIds) await store.getState().abortSession(id);
-      // The state service refuses to delete a project while one of its sessions still runs.
-      await waitUntilStopped(props.api ?? defaultApi, props.runningSessionIds);
-      await store.getState().deleteProject(props.project.path);
-      await props.onDeleted();
-    } catch (error) {
-      props.onError(codeOf(error) === 'CONFLICT' ? new Error(t('project.deleteRunningBlocked')) : error);
-    } finally {
-      deletingNow.current = false;
-      if (mounted.current) setDeleting(false);
-    }
-  };
+  const confirm = () =>
+    deletion.run(true, async () => {
+      try {
+        for (const id of props.runningSessionIds) await store.getState().abortSession(id);
+        // The state service refuses to delete a project while one of its sessions still runs.
+        await waitUntilStopped(props.api ?? defaultApi, props.runningSessionIds);
+        await store.getState().deleteProject(props.project.path);
+        await props.onDeleted();
+      } catch (error) {
+        props.onError(codeOf(error) === 'CONFLICT' ? new Error(t('project.deleteRunningBlocked')) : error);
+      }
+    });
 
   const { name, sessionCount } = props.project;
   return (
@@ -127,10 +116,7 @@ export function ProjectDeleteDialog(props: ProjectDeleteDialogProps) {
       <p id="project-delete-kept" className="modal-description">
         {t('project.deleteFolderKept')}
       </p>
-      <div className="modal-actions">
-        <button type="button" disabled={deleting} onClick={props.onClose}>
-          {t('project.deleteCancel')}
-        </button>
+      <DialogActions cancelLabel={t('project.deleteCancel')} busy={deleting} onCancel={props.onClose}>
         <button
           type="button"
           className="primary danger"
@@ -144,7 +130,7 @@ export function ProjectDeleteDialog(props: ProjectDeleteDialogProps) {
               ? t('project.deleteRunningConfirm')
               : t('project.deleteConfirm')}
         </button>
-      </div>
+      </DialogActions>
     </DialogPortal>
   );
 }

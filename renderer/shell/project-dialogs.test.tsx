@@ -12,7 +12,8 @@ import type { Handlers } from '../state/testing/fake-desktop-api';
 import { ProjectCreateDialog } from './project-create-dialog';
 import type { RemoteDirectoryChooser } from './project-create-dialog';
 import { ProjectDeleteDialog } from './project-delete-dialog';
-import { ProjectEditDialog, switchPrimary } from './project-edit-dialog';
+import { ProjectEditDialog } from './project-edit-dialog';
+import { switchPrimary } from './project-edit-folders';
 import { clampProjectName } from './project-names';
 
 afterEach(() => cleanup());

@@ -147,6 +147,35 @@ describe('sidebar gestures', () => {
     expect(groupOrder()).toEqual(['/work/beta', '/work/alpha', '/work/gamma']);
   });
 
+  it('moves a project dragged by its title below the middle of another, and Escape cancels a drag', async () => {
+    const t = renderSidebar([session('s1', '/work/alpha')]);
+    await waitFor(() => expect(groupOrder()).toEqual(['/work/alpha', '/work/beta', '/work/gamma']));
+    const gamma = t.groupOf('gamma');
+    vi.spyOn(gamma, 'getBoundingClientRect').mockReturnValue({ top: 100, height: 40 } as DOMRect);
+    Object.assign(document, { elementFromPoint: () => gamma });
+    const pointer = (type: string, x: number, y: number) =>
+      window.dispatchEvent(Object.assign(new MouseEvent(type, { clientX: x, clientY: y }), { pointerId: 1 }));
+    const drag = (y: number, end: () => void) => {
+      fireEvent.pointerDown(t.titleOf('alpha'), {
+        button: 0,
+        pointerId: 1,
+        pointerType: 'mouse',
+        clientX: 0,
+        clientY: 0,
+      });
+      pointer('pointermove', 0, 3);
+      expect(document.documentElement.hasAttribute('data-project-reordering')).toBe(false);
+      pointer('pointermove', 0, y);
+      expect(document.documentElement.getAttribute('data-project-reordering')).toBe('true');
+      end();
+      expect(document.documentElement.hasAttribute('data-project-reordering')).toBe(false);
+    };
+    drag(110, () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(groupOrder()).toEqual(['/work/alpha', '/work/beta', '/work/gamma']);
+    drag(130, () => pointer('pointerup', 0, 130));
+    await waitFor(() => expect(groupOrder()).toEqual(['/work/beta', '/work/gamma', '/work/alpha']));
+  });
+
   it('moves a session dropped on another project, but not onto its own, and never a running one', async () => {
     const t = renderSidebar([session('s1', '/work/alpha'), session('s2', '/work/alpha')]);
     const row = await waitFor(() => document.querySelector('[data-sidebar-session-row="s1"]') as HTMLElement);

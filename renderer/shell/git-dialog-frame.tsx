@@ -1,0 +1,27 @@
+// The frame both git dialogs draw: the portal with its overlay and the title the dialog is named by.
+import type { MouseEvent, ReactNode, RefObject } from 'react';
+import { DialogPortal } from './dialog-frame';
+
+export function GitDialogFrame(props: {
+  name: string;
+  title: string;
+  dialogRef: RefObject<HTMLDivElement | null>;
+  onOverlayMouseDown: (event: MouseEvent<HTMLElement>) => void;
+  children: ReactNode;
+}) {
+  const titleId = `${props.name}-title`;
+  return (
+    <DialogPortal
+      dialogRef={props.dialogRef}
+      onOverlayMouseDown={props.onOverlayMouseDown}
+      name={props.name}
+      className="modal-dialog git-dialog"
+      labelledBy={titleId}
+    >
+      <h2 id={titleId} className="modal-title">
+        {props.title}
+      </h2>
+      {props.children}
+    </DialogPortal>
+  );
+}

@@ -1,0 +1,46 @@
+// Places a shown menu under its toggle, right-aligned to it, and closes it on a press outside
+// both or on Escape.
+import { useEffect, useLayoutEffect, useState } from 'react';
+import type { RefObject } from 'react';
+
+export function useAnchoredMenu(options: {
+  shown: boolean;
+  toggle: RefObject<HTMLElement | null>;
+  menu: RefObject<HTMLElement | null>;
+  onDismiss: () => void;
+}): { top: number; right: number } | undefined {
+  const { shown, toggle, menu, onDismiss } = options;
+  const [position, setPosition] = useState<{ top: number; right: number } | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const measure = () => {
+      const rect = toggle.current?.getBoundingClientRect();
+      if (rect)
+        setPosition({ top: Math.round(rect.bottom + 4), right: Math.round(window.innerWidth - rect.right) });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [shown, toggle]);
+
+  useEffect(() => {
+    if (!shown) return;
+    const press = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (toggle.current?.contains(target) || menu.current?.contains(target)) return;
+      onDismiss();
+    };
+    const key = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('pointerdown', press, true);
+    window.addEventListener('keydown', key);
+    return () => {
+      document.removeEventListener('pointerdown', press, true);
+      window.removeEventListener('keydown', key);
+    };
+  }, [shown, onDismiss, toggle, menu]);
+
+  return position;
+}
