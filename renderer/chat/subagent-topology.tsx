@@ -23,7 +23,7 @@ import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
-import { toolVerb } from './tool-row';
+import { toolVerb } from './tool-verb';
 
 const NODE_TICK_MS = 1000;
 

@@ -3,12 +3,10 @@
 import { useSlotEntryForKey } from './plugin-action-slots';
 import { PluginToolCard } from './plugin-tool-card';
 import { memo, useEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, SubagentRun } from '../transcript/types';
-import type { ToolKind } from '../transcript/tool-names';
-import { canonicalToolKind, subagentControlAction, toolArgumentSummary } from '../transcript/tool-names';
-import { hasToolDetail, runOutcome, toolBlocks, toolResultChips } from '../transcript/tool-result-summaries';
-import type { ToolBlock, ToolChip } from '../transcript/tool-result-summaries';
+import { hasToolDetail, toolBlocks } from '../transcript/tool-result-summaries';
+import type { ToolBlock } from '../transcript/tool-result-summaries';
 import { sameSubagentRun } from '../transcript/transcript-projection';
 import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from './disclosure';
 import { pageLargeText } from '../transcript/large-text-pager';
@@ -21,35 +19,14 @@ import { useText } from '../i18n/use-text';
 import { PlanHistoryCard, planProposalOf } from './plan-history-card';
 import { useWorkspacePath } from './reference-text';
 import { useTranscriptMenu } from './transcript-menu';
-import { HighlightedCode, resolveWorkspacePath, toolArgsPreviewTarget } from './markdown/markdown-rules';
-import type { LinkTarget } from './markdown/markdown-rules';
+import { HighlightedCode, resolveWorkspacePath } from './markdown/markdown-rules';
 import { useMarkdownHost } from './markdown/markdown-host';
 import { openLinkTarget } from './markdown/file-menu';
-import type { TextLookup } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
-import { isRecord } from '../../main/contract/values';
-
-const VERBS: Record<ToolKind, [string, string, string, string]> = {
-  read: ['chat.toolRead', 'Read', 'chat.toolReading', 'Reading'],
-  list: ['chat.toolListed', 'Listed', 'chat.toolListing', 'Listing'],
-  search: ['chat.toolSearched', 'Searched', 'chat.toolSearching', 'Searching'],
-  write: ['chat.toolWrote', 'Wrote', 'chat.toolWriting', 'Writing'],
-  edit: ['chat.toolEdited', 'Edited', 'chat.toolEditing', 'Editing'],
-  run: ['chat.toolRan', 'Ran', 'chat.toolRunning', 'Running'],
-  fetch: ['chat.toolFetched', 'Fetched', 'chat.toolFetching', 'Fetching'],
-  fork: ['chat.toolUsed', 'Used', 'chat.toolUsing', 'Using'],
-  delegate: ['chat.toolDelegated', 'Delegated', 'chat.toolDelegating', 'Delegating'],
-  todo: ['chat.todo.updated', 'Checklist updated', 'chat.todo.updating', 'Updating checklist'],
-  use: ['chat.toolUsed', 'Used', 'chat.toolUsing', 'Using'],
-};
-
-const CONTROL_VERBS = {
-  wait: ['chat.subagentWaited', 'Waited for subagents', 'chat.subagentWaiting', 'Waiting for subagents'],
-  list: ['chat.subagentListed', 'Checked subagents', 'chat.subagentListing', 'Checking subagents'],
-  stop: ['chat.subagentStopped', 'Stopped subagents', 'chat.subagentStopping', 'Stopping subagents'],
-} as const;
+import { toolRowFacts } from './tool-row-facts';
+import { ToolRowHeader } from './tool-row-header';
 
 const ROLE_LABELS: Record<string, [string, string]> = {
   content: ['chat.toolBlockContent', 'File content'],
@@ -65,78 +42,6 @@ const ROLE_LABELS: Record<string, [string, string]> = {
   output: ['chat.toolOutput', 'Output'],
   input: ['chat.toolInput', 'Input'],
 };
-
-const KIND_ICONS: Partial<Record<ToolKind, (typeof UiIcons)[keyof typeof UiIcons]>> = {
-  read: UiIcons.File,
-  list: UiIcons.Folder,
-  search: UiIcons.Search,
-  todo: UiIcons.Checklist,
-  run: UiIcons.Terminal,
-  fetch: UiIcons.Globe,
-  fork: UiIcons.Fork,
-  delegate: UiIcons.Agent,
-  write: UiIcons.Pencil,
-  edit: UiIcons.Pencil,
-};
-
-export function ToolIcon({ kind }: { kind: ToolKind }) {
-  const Icon = KIND_ICONS[kind] ?? UiIcons.Tool;
-  return <Icon size={15} />;
-}
-
-export function toolVerb(text: TextLookup, message: ChatMessage): string {
-  const running = message.toolStatus === 'running';
-  const action = subagentControlAction(message.toolName);
-  const [doneKey, done, runningKey, runningText] = action
-    ? CONTROL_VERBS[action]
-    : VERBS[canonicalToolKind(message.toolName)];
-  return running ? text(runningKey, runningText) : text(doneKey, done);
-}
-
-function chipText(text: TextLookup, chip: ToolChip): string {
-  switch (chip.role) {
-    case 'exit':
-      return text('chat.toolChipExit', 'exit {{count}}', { count: chip.count });
-    case 'matches':
-      return text('chat.toolChipMatches', chip.count === 1 ? '1 match' : '{{count}} matches', {
-        count: chip.count,
-      });
-    case 'files':
-      return text('chat.toolChipFiles', chip.count === 1 ? '1 file' : '{{count}} files', {
-        count: chip.count,
-      });
-    case 'replacements':
-      return text(
-        'chat.toolChipReplacements',
-        chip.count === 1 ? '1 replacement' : '{{count}} replacements',
-        {
-          count: chip.count,
-        },
-      );
-    case 'lines':
-      return text('chat.toolChipLines', '{{range}}', { range: chip.text });
-    case 'size':
-      return text('chat.toolChipSize', '{{size}}', { size: chip.text });
-    case 'truncated':
-      return text('chat.toolChipTruncated', 'truncated');
-    case 'scratch':
-      return text('chat.toolChipScratch', 'scratch');
-  }
-}
-
-export function ToolChips({ chips }: { chips: readonly ToolChip[] }) {
-  const text = useText();
-  if (chips.length === 0) return null;
-  return (
-    <span className="tool-chips">
-      {chips.map((chip) => (
-        <span key={chip.role} className={classNames('tool-chip', chip.role === 'exit' && 'is-error')}>
-          {chipText(text, chip)}
-        </span>
-      ))}
-    </span>
-  );
-}
 
 export function blockCopyText(block: ToolBlock): string {
   switch (block.kind) {
@@ -332,37 +237,6 @@ export function ToolSections({
   );
 }
 
-const LINKED_SUMMARY_KINDS: ReadonlySet<ToolKind> = new Set(['read', 'write', 'edit', 'fetch']);
-
-/** The header summary; for a file or address it opens that target instead of toggling the row. */
-function ToolSummary({ summary, target }: { summary: string; target: LinkTarget | undefined }) {
-  const text = useText();
-  const host = useMarkdownHost();
-  const openMenu = useTranscriptMenu();
-  if (!target) return <span className="tool-row-summary">{summary}</span>;
-  return (
-    <span
-      role="link"
-      className="tool-row-summary is-linked"
-      title={
-        target.kind === 'url'
-          ? text('chat.previewUrl', 'Open in the side browser')
-          : text('chat.previewFile', 'Preview in the side panel')
-      }
-      onClick={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        openLinkTarget(host, target);
-      }}
-      onContextMenu={(event) => {
-        if (target.kind === 'file') openMenu?.(event, { items: host.fileMenuItems({ path: target.path }) });
-      }}
-    >
-      {summary}
-    </span>
-  );
-}
-
 export interface ToolCardProps {
   message: ChatMessage;
   delegate?: SubagentRun;
@@ -387,13 +261,22 @@ export function toolCardPropsEqual(previous: ToolCardProps, next: ToolCardProps)
 
 const OUTPUT_FOLLOW_PX = 40;
 
+/** While a call streams output, an open section read near its end keeps its end in view. */
+function useOutputFollow(message: ChatMessage, open: boolean, bodyRef: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    if (message.toolStatus !== 'running' || !open || !bodyRef.current) return;
+    for (const element of bodyRef.current.querySelectorAll<HTMLElement>('.tool-row-content')) {
+      if (element.scrollHeight - element.scrollTop - element.clientHeight < OUTPUT_FOLLOW_PX)
+        element.scrollTop = element.scrollHeight;
+    }
+  }, [message, open, bodyRef]);
+}
+
 export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction }: ToolCardProps) {
   const text = useText();
   const actions = useTranscriptActions();
-  const kind = canonicalToolKind(message.toolName);
-  const outcome = kind === 'run' ? runOutcome(message) : undefined;
-  const failed = message.toolStatus === 'error' || outcome === 'failed';
-  const denied = message.toolStatus === 'denied';
+  const facts = toolRowFacts(text, message, delegate);
+  const { failed, denied, runRow, agentName, status } = facts;
   const revealRequest = useSearchRevealRequest(message.id);
   const disclosure = useDisclosure(
     autoOpen && !failed && !denied,
@@ -401,14 +284,6 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
     disclosureKey('tool', message.id),
   );
   const detail = hasToolDetail(message) || delegate !== undefined;
-  const runRow = kind === 'run';
-  const running = outcome ? outcome === 'running' : message.toolStatus === 'running';
-  const summary = toolArgumentSummary(message.toolName, message.toolArgs);
-  const workspacePath = useWorkspacePath();
-  const summaryTarget =
-    LINKED_SUMMARY_KINDS.has(kind) && isRecord(message.toolArgs)
-      ? toolArgsPreviewTarget(message.toolArgs, workspacePath)
-      : undefined;
   const toolLabel = text('chat.tool', 'Tool');
   const hasAnswer = delegate?.items.some((item) => item.kind === 'answer') ?? false;
   const open = disclosure.open && detail;
@@ -419,36 +294,7 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
         : [],
     [open, disclosure.parentVisible, message, hasAnswer],
   );
-  const bodyRef = disclosure.bodyRef;
-  useEffect(() => {
-    if (message.toolStatus !== 'running' || !open || !bodyRef.current) return;
-    for (const element of bodyRef.current.querySelectorAll<HTMLElement>('.tool-row-content')) {
-      if (element.scrollHeight - element.scrollTop - element.clientHeight < OUTPUT_FOLLOW_PX)
-        element.scrollTop = element.scrollHeight;
-    }
-  }, [message, open, bodyRef]);
-
-  let status: string | undefined;
-  if (outcome) {
-    status = {
-      running: text('chat.running', 'Working…'),
-      failed: text('chat.toolFailed', 'Failed'),
-      denied: text('chat.toolDenied', 'Denied'),
-      ok: text('chat.toolCompleted', 'Done'),
-      unknown: undefined,
-    }[outcome];
-  } else if (message.toolStatus === 'running') status = text('chat.running', 'Working…');
-  else if (message.toolStatus === 'error') status = text('chat.toolFailed', 'Failed');
-  else if (denied) status = text('chat.toolDenied', 'Denied');
-  else status = text('chat.toolCompleted', 'Done');
-  const stateClass = running ? 'is-running' : failed ? 'is-error' : denied ? 'is-denied' : 'is-done';
-  const agentName =
-    kind === 'delegate' && !subagentControlAction(message.toolName)
-      ? (delegate?.agentName ??
-        (typeof (message.toolArgs as { agent?: unknown })?.agent === 'string'
-          ? String((message.toolArgs as { agent: string }).agent)
-          : ''))
-      : '';
+  useOutputFollow(message, open, disclosure.bodyRef);
   const name = [`${text('chat.toolCall', 'Tool')}: ${toolLabel}`, agentName, status]
     .filter(Boolean)
     .join(', ');
@@ -456,38 +302,6 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
     onUserInteraction?.();
     disclosure.toggle();
   };
-  const command =
-    runRow && typeof (message.toolArgs as { command?: unknown })?.command === 'string'
-      ? String((message.toolArgs as { command: string }).command)
-      : '';
-
-  let state: ReactNode = null;
-  if (runRow) {
-    state = status ? (
-      <span role="status" className={classNames('tool-row-state', stateClass)}>
-        <UiIcons.Dot size={8} />
-        {status}
-      </span>
-    ) : null;
-  } else if (running)
-    state = (
-      <UiIcons.Spinner
-        size={12}
-        aria-label={text('chat.running', 'Working…')}
-        role="img"
-        aria-hidden={false}
-      />
-    );
-  else if (failed)
-    state = <span className="tool-row-state is-error">{text('chat.toolFailed', 'Failed')}</span>;
-  else if (denied)
-    state = <span className="tool-row-state is-denied">{text('chat.toolDenied', 'Denied')}</span>;
-  const announced =
-    !runRow && status ? (
-      <span className="visually-hidden" role="status">
-        {status}
-      </span>
-    ) : null;
 
   return (
     <div
@@ -500,48 +314,15 @@ export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction
       )}
       data-message-id={message.id}
     >
-      <div className="tool-row-head">
-        <button
-          ref={disclosure.titleRef as React.RefObject<HTMLButtonElement>}
-          type="button"
-          className="tool-row-header"
-          disabled={!detail}
-          aria-expanded={detail ? open : undefined}
-          title={summary || toolLabel}
-          onClick={toggle}
-        >
-          <ToolIcon kind={kind} />
-          <span className="tool-row-name">{toolVerb(text, message)}</span>
-          {agentName ? (
-            <span className="tool-row-agent" title={text('chat.subagentAgent', 'Subagent')}>
-              {agentName}
-            </span>
-          ) : null}
-          {summary ? <ToolSummary summary={summary} target={summaryTarget} /> : null}
-          <ToolChips chips={toolResultChips(message)} />
-          {state}
-          {announced}
-          {!runRow && detail ? (
-            open ? (
-              <UiIcons.ChevronDown size={12} />
-            ) : (
-              <UiIcons.ChevronRight size={12} />
-            )
-          ) : null}
-        </button>
-        {runRow && detail ? (
-          <span className="tool-row-caret" aria-hidden="true" onClick={toggle}>
-            {open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
-          </span>
-        ) : null}
-        {runRow && command ? (
-          <CopyButton
-            text={command}
-            label={`${text('chat.copy', 'Copy')} ${text('chat.toolBlockCommand', 'Command')}`}
-            tooltip={text('chat.copy', 'Copy')}
-          />
-        ) : null}
-      </div>
+      <ToolRowHeader
+        message={message}
+        facts={facts}
+        detail={detail}
+        open={open}
+        titleRef={disclosure.titleRef as RefObject<HTMLButtonElement>}
+        toolLabel={toolLabel}
+        onToggle={toggle}
+      />
       {open && blocks.length > 0 ? (
         <DisclosureBody
           disclosure={disclosure}

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { renderWithText } from './testing/test-render';
-import { TranscriptMinimap, createActiveMarkerStore } from './transcript-minimap';
+import { TranscriptMinimap } from './transcript-minimap';
 import type { TranscriptMinimapProps } from './transcript-minimap';
 
 afterEach(cleanup);
@@ -115,21 +115,5 @@ describe('the conversation outline', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
     expect(answer!.getAttribute('aria-current')).toBe('location');
-  });
-});
-
-describe('the current dash', () => {
-  it('tells only the dashes that stop or start being current', () => {
-    const store = createActiveMarkerStore();
-    const told: string[] = [];
-    for (const id of ['a', 'b', 'c']) store.subscribe(id, () => told.push(id));
-    const stopB = store.subscribe('b', () => told.push('b again'));
-    store.set('a');
-    store.set('b');
-    store.set('b');
-    stopB();
-    store.set(undefined);
-    expect(told).toEqual(['a', 'a', 'b', 'b again', 'b']);
-    expect(store.get()).toBeUndefined();
   });
 });

@@ -8,7 +8,10 @@ import { flushSync } from 'react-dom';
 import type { TranscriptEntry } from '../transcript/types';
 import { RowHeights } from './row-heights';
 import { PLACEMENT_STEP_ROWS, placeRowWindow, rowTops, spanHeight } from './row-window-placement';
-import type { PlacementInput, RowSpan } from './row-window-placement';
+import type { RowSpan } from './row-window-placement';
+import { useRowMeasurement } from './row-measurement';
+import type { ShownRows } from './row-measurement';
+import { usePlacementInput } from './row-placement-input';
 
 export function entryKey(entry: TranscriptEntry): string {
   if (entry.kind === 'compaction') return `compaction:${entry.mark.id}`;
@@ -52,25 +55,6 @@ function resolve(keys: readonly string[], index: Map<string, number>, span: Span
   return { start, end: Math.max(start, end) };
 }
 
-function selectionInside(element: Element): boolean {
-  const selection = document.getSelection?.();
-  if (!selection || selection.isCollapsed || selection.rangeCount === 0) return false;
-  return element.contains(selection.anchorNode) || element.contains(selection.focusNode);
-}
-
-/** The element at the region's top: the upper spacer while it stands for rows, else the first row. */
-function firstOfRegion(
-  above: HTMLElement | null,
-  below: HTMLElement | null,
-  spaced: boolean,
-): Element | null {
-  if (!above || !below) return null;
-  if (spaced) return above;
-  const first = above.nextElementSibling;
-  if (first && first !== below) return first;
-  return below.style.display === 'none' ? null : below;
-}
-
 export function useTranscriptRowWindow(input: TranscriptRowWindowInput): TranscriptRowWindow {
   const { region, scrollerRef, isPinned } = input;
   const aboveRef = useRef<HTMLDivElement | null>(null);
@@ -96,7 +80,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
   }, [keys, span.start, span.end, heights, spanKeys]);
 
   // What the page shows, for the handlers that run between commits.
-  const shown = useRef({ keys, span, spaceAbove });
+  const shown = useRef<ShownRows>({ keys, span, spaceAbove });
   useLayoutEffect(() => {
     shown.current = { keys, span, spaceAbove };
   });
@@ -115,104 +99,17 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     else startTransition(apply);
   }, []);
 
-  /** The mounted rows' elements; undefined when the page does not hold them as rendered. */
-  const mountedElements = useCallback((): Element[] | undefined => {
-    const above = aboveRef.current;
-    const below = belowRef.current;
-    if (!above || !below) return undefined;
-    const { span: mounted } = shown.current;
-    const elements: Element[] = [];
-    let element = above.nextElementSibling;
-    while (element && element !== below) {
-      elements.push(element);
-      element = element.nextElementSibling;
-    }
-    return elements.length === mounted.end - mounted.start ? elements : undefined;
-  }, []);
-
-  /** Reads the mounted rows' heights; false when the page does not hold them as rendered. */
-  const measure = useCallback((): boolean => {
-    const elements = mountedElements();
-    if (!elements) return false;
-    const { keys: current, span: mounted } = shown.current;
-    let previousBottom: number | undefined;
-    elements.forEach((element, offset) => {
-      const rect = element.getBoundingClientRect();
-      heights.set(current[mounted.start + offset]!, rect.height);
-      if (offset === 1 && previousBottom !== undefined) heights.gap = Math.max(0, rect.top - previousBottom);
-      previousBottom = rect.bottom;
-    });
-    return true;
-  }, [heights, mountedElements]);
-
-  // Where the browser observes sizes, the rows are measured when their size changes, right after
-  // layout, so that a scroll reads no row's box and forces no layout of rows just mounted.
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const observed = useRef(new Set<Element>());
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const watching = observed.current;
-    const sizes = new ResizeObserver(() => void measure());
-    observer.current = sizes;
-    return () => {
-      sizes.disconnect();
-      watching.clear();
-      observer.current = undefined;
-    };
-  }, [measure]);
-  useLayoutEffect(() => {
-    const sizes = observer.current;
-    if (!sizes) return;
-    const elements = mountedElements() ?? [];
-    const mounted = new Set(elements);
-    for (const element of observed.current)
-      if (!mounted.has(element)) {
-        sizes.unobserve(element);
-        observed.current.delete(element);
-      }
-    for (const element of elements)
-      if (!observed.current.has(element)) {
-        sizes.observe(element);
-        observed.current.add(element);
-      }
+  const measurement = useRowMeasurement({ aboveRef, belowRef, shown, heights });
+  const { measure } = measurement;
+  const placementInput = usePlacementInput({
+    scrollerRef,
+    aboveRef,
+    belowRef,
+    shown,
+    heights,
+    measurement,
+    isPinned,
   });
-
-  /** The placement input for the view as it is (or as `view` puts it), in the region's coordinates. */
-  const placementInput = useCallback(
-    (view?: (total: number, screen: number) => { top: number; bottom: number }) => {
-      const scroller = scrollerRef.current;
-      if (!scroller || scroller.clientHeight <= 0 || scroller.scrollHeight <= 0) return undefined;
-      // A jump measures at once; a scroll takes the heights last observed.
-      if (view || !observer.current ? !measure() : !mountedElements()) return undefined;
-      const { keys: current, span: mounted, spaceAbove: above } = shown.current;
-      const layout = { heights: heights.of(current), gap: heights.gap };
-      let viewTop: number;
-      let viewBottom: number;
-      if (view) {
-        const tops = rowTops(layout);
-        ({ top: viewTop, bottom: viewBottom } = view(
-          spanHeight(tops, layout.gap, 0, current.length),
-          scroller.clientHeight,
-        ));
-      } else {
-        const regionTop = firstOfRegion(aboveRef.current, belowRef.current, above > 0);
-        if (!regionTop) return undefined;
-        viewTop =
-          scroller.getBoundingClientRect().top + scroller.clientTop - regionTop.getBoundingClientRect().top;
-        viewBottom = viewTop + scroller.clientHeight;
-      }
-      const placement: PlacementInput = {
-        ...layout,
-        viewTop,
-        viewBottom,
-        current: mounted,
-        pinnedToEnd: isPinned(),
-        extendOnly: selectionInside(scroller),
-      };
-      return placement;
-    },
-    [scrollerRef, measure, mountedElements, heights, isPinned],
-  );
 
   // Rows still wanted after a placement are added over the next frames, a few per frame.
   const followUp = useRef(0);

@@ -1,16 +1,12 @@
 // The row of a user message (also one another session sent, and system messages): its text with
 // references and attachments, the editor that resends it, its versions and its actions.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { FormEvent, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
 import { splitInlineAttachments } from '../state/composer-tokens';
 import type { ChatMessage, MessageAttachment } from '../transcript/transcript-blocks';
-import { useAppStoreApi } from '../state/store-context';
 import { LazyMarkdownView } from './markdown/lazy-markdown-view';
-import { IconButton } from '../ui-kit/controls';
 import { classNames } from '../ui-kit/class-names';
-import { CopyButton, MessageTimestamp } from './message-parts';
 import { userMessageMenuItems } from './message-actions';
-import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
 import {
   AttachmentImageChip,
@@ -21,6 +17,8 @@ import {
 } from './reference-text';
 import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from './transcript-menu';
 import { useText } from '../i18n/use-text';
+import { useUserMessageEdit } from './use-user-message-edit';
+import { UserMessageActions } from './user-message-actions';
 
 export interface SessionMessageOriginRecord {
   kind?: string;
@@ -292,46 +290,6 @@ function EditForm({
   );
 }
 
-function RevisionPager({
-  revisions,
-  running,
-  activate,
-}: {
-  revisions: { count: number; active: number };
-  running: boolean;
-  activate: (revision: number) => void;
-}) {
-  const text = useText();
-  const previous = text('chat.revisionPrev', 'Previous version');
-  const next = text('chat.revisionNext', 'Next version');
-  return (
-    <span role="group" className="message-revisions" aria-label={text('chat.revisions', 'Response versions')}>
-      <IconButton
-        tooltip={previous}
-        disabled={running || revisions.active <= 1}
-        onClick={() => activate(Math.max(1, revisions.active - 1))}
-      >
-        <span aria-hidden="true">‹</span>
-      </IconButton>
-      <span className="message-revision-pager">
-        {text('chat.revisionPager', '{{current}} / {{total}}', {
-          current: revisions.active,
-          total: revisions.count,
-        })}
-      </span>
-      <IconButton
-        tooltip={next}
-        disabled={running || revisions.active >= revisions.count}
-        onClick={() => activate(Math.min(revisions.count, revisions.active + 1))}
-      >
-        <span aria-hidden="true">›</span>
-      </IconButton>
-    </span>
-  );
-}
-
-// The edit and delete buttons draw typographic glyphs: a transcript holds one pair per prompt, and
-// vector icons there made scrolling a long session miss its frame budget.
 export const UserMessageRow = memo(function UserMessageRow({
   message,
   isRunning = false,
@@ -340,7 +298,6 @@ export const UserMessageRow = memo(function UserMessageRow({
   isRunning?: boolean;
 }) {
   const text = useText();
-  const store = useAppStoreApi();
   const actions = useMessageStoreActions();
   const textActions = useMessageTextActions();
   const openMenu = useTranscriptMenu();
@@ -348,67 +305,10 @@ export const UserMessageRow = memo(function UserMessageRow({
   const { own, content, editSource, revisions } = model;
   const origin = sessionOrigin(message);
   const attachments = message.attachments ?? NO_ATTACHMENTS;
-  const [editing, setEditing] = useState(false);
-  const [preparing, setPreparing] = useState(false);
-  const [draft, setDraft] = useState(editSource);
-  const [submitting, setSubmitting] = useState(false);
-  const preparation = useRef<AbortController | undefined>(undefined);
+  const edit = useUserMessageEdit({ message, own, isRunning, editSource, attachments });
+  const { editing, preparing, draft, startEditing } = edit;
   const bubble = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-
-  useEffect(() => () => preparation.current?.abort(), []);
-
-  const startEditing = useCallback(async () => {
-    if (!own || isRunning || preparation.current) return;
-    const controller = new AbortController();
-    preparation.current = controller;
-    setPreparing(true);
-    const finish = () => {
-      unsubscribe();
-      if (preparation.current !== controller) return;
-      preparation.current = undefined;
-      setPreparing(false);
-    };
-    // Switching sessions abandons the preparation: the transcript it loads is no longer shown.
-    const unsubscribe = store.subscribe((state, previous) => {
-      if (
-        state.activeSessionId !== previous.activeSessionId ||
-        state.selectingSessionId !== previous.selectingSessionId
-      )
-        controller.abort();
-    });
-    controller.signal.addEventListener('abort', finish, { once: true });
-    try {
-      const record = await actions.prepareUserMessageEdit(message.id, controller.signal);
-      if (!record || controller.signal.aborted || preparation.current !== controller) return;
-      setDraft(stringField(record.command) || stringField(record.content) || '');
-      setEditing(true);
-    } catch {
-      // a failed preparation leaves the row as it was; the store reports its own failures
-    } finally {
-      finish();
-    }
-  }, [own, isRunning, store, actions, message.id]);
-
-  const cancelEditing = () => {
-    setDraft(editSource);
-    setEditing(false);
-  };
-
-  const canSubmit = draft.trim() !== '' || attachments.length > 0;
-  const submit = async () => {
-    if (!own || submitting || !canSubmit) return;
-    setSubmitting(true);
-    let sent = false;
-    try {
-      sent = await actions.editUserMessage(message.id, draft.trim(), attachments);
-    } catch {
-      sent = false;
-    } finally {
-      setSubmitting(false);
-    }
-    if (sent) setEditing(false);
-  };
 
   const activate = (revision: number) => actions.activateMessageRevision(message.id, revision);
   const remove = () => actions.deleteMessage(message.id);
@@ -466,11 +366,11 @@ export const UserMessageRow = memo(function UserMessageRow({
       {editing ? (
         <EditForm
           draft={draft}
-          setDraft={setDraft}
-          submitting={submitting}
-          canSubmit={canSubmit}
-          onCancel={cancelEditing}
-          onSubmit={() => void submit()}
+          setDraft={edit.setDraft}
+          submitting={edit.submitting}
+          canSubmit={edit.canSubmit}
+          onCancel={edit.cancelEditing}
+          onSubmit={() => void edit.submit()}
           fieldRef={field}
         />
       ) : showBubble ? (
@@ -479,32 +379,18 @@ export const UserMessageRow = memo(function UserMessageRow({
         </div>
       ) : null}
       {!editing && (!blank || revisions) ? (
-        <div className="message-actions">
-          <MessageTimestamp createdAt={message.createdAt} />
-          <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
-          {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
-          {!blank ? <CopyButton text={content} label={text('chat.copy', 'Copy')} /> : null}
-          {own ? (
-            <IconButton
-              tooltip={text('chat.editMessage', 'Edit and resend')}
-              disabled={isRunning || preparing}
-              onClick={() => void startEditing()}
-            >
-              <span aria-hidden="true">✎</span>
-            </IconButton>
-          ) : null}
-          {own ? (
-            <IconButton
-              className="is-danger"
-              tooltip={text('chat.deleteMessage', 'Delete message')}
-              disabled={isRunning}
-              onClick={remove}
-            >
-              <span aria-hidden="true">✕</span>
-            </IconButton>
-          ) : null}
-          <MessageActionSlots slot="userAction" side="right" message={pluginMessage} />
-        </div>
+        <UserMessageActions
+          message={message}
+          content={content}
+          own={own}
+          revisions={revisions}
+          isRunning={isRunning}
+          preparing={edit.preparing}
+          pluginMessage={pluginMessage}
+          onEdit={() => void startEditing()}
+          onRemove={remove}
+          activate={activate}
+        />
       ) : null}
     </article>
   );

@@ -1,0 +1,112 @@
+// Keeps the outline in step with the transcript: which message is being read, whether the
+// transcript overflows (an outline is shown only then), and a dash's click scrolling to its row.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { currentRowId } from '../transcript/minimap-markers';
+import type { MinimapMarker } from '../transcript/minimap-markers';
+import type { ActiveMarkerStore } from './minimap-active-marker';
+import { prefersReducedMotion } from './scroll-follow-core';
+import { useFrame } from './use-frame';
+
+const OVERFLOW_PX = 1;
+const READING_LINE = 0.3;
+const JUMP_MARGIN_PX = 24;
+
+interface RowPosition {
+  id: string;
+  offset: number;
+}
+
+export interface MinimapTrackingInput {
+  scrollRef: RefObject<HTMLElement | null>;
+  railRef: RefObject<HTMLElement | null>;
+  markers: readonly MinimapMarker[];
+  /** Changes whenever the outline's dashes do. */
+  signature: string;
+  hasEarlier: boolean;
+  activeStore: ActiveMarkerStore;
+  /** The rail's dashes moved: their centres are measured again when next needed. */
+  markStale: () => void;
+  onReleaseFollow?: (() => void) | undefined;
+}
+
+export interface MinimapTracking {
+  overflows: boolean;
+  jump: (id: string) => void;
+}
+
+export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking {
+  const { scrollRef, railRef, markers, signature, hasEarlier, activeStore, markStale, onReleaseFollow } =
+    input;
+  const [overflows, setOverflows] = useState(false);
+  const rows = useRef<RowPosition[]>([]);
+  const scrollFrame = useFrame();
+  const layoutFrame = useFrame();
+
+  const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
+  const measureRows = useCallback(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const top = scroller.getBoundingClientRect().top;
+    rows.current = [...scroller.querySelectorAll<HTMLElement>('[data-minimap-id]')]
+      .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
+      .map((element) => ({
+        id: element.getAttribute('data-minimap-id')!,
+        offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
+      }));
+  }, [scrollRef, ids]);
+
+  const track = useCallback(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const id = currentRowId(rows.current, scroller.scrollTop + READING_LINE * scroller.clientHeight);
+    activeStore.set(id);
+    const overflowing = scroller.scrollHeight - scroller.clientHeight > OVERFLOW_PX;
+    setOverflows((current) => (current === overflowing ? current : overflowing));
+  }, [scrollRef, activeStore]);
+
+  const relayout = useCallback(() => {
+    measureRows();
+    track();
+    markStale();
+  }, [measureRows, track, markStale]);
+
+  useLayoutEffect(relayout, [relayout, signature]);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return undefined;
+    const onScroll = () => scrollFrame(track);
+    const onLayout = () => layoutFrame(relayout);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onLayout);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(onLayout);
+      for (const child of scroller.children) observer.observe(child);
+      if (railRef.current) observer.observe(railRef.current);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onLayout);
+      observer?.disconnect();
+    };
+  }, [scrollRef, railRef, scrollFrame, layoutFrame, track, relayout, overflows, hasEarlier]);
+
+  const jump = useCallback(
+    (id: string) => {
+      const scroller = scrollRef.current;
+      if (!scroller) return;
+      measureRows();
+      const row = rows.current.find((candidate) => candidate.id === id);
+      if (!row) return;
+      onReleaseFollow?.();
+      const top = Math.max(0, row.offset - JUMP_MARGIN_PX);
+      if (typeof scroller.scrollTo === 'function')
+        scroller.scrollTo({ top, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+      else scroller.scrollTop = top;
+    },
+    [scrollRef, measureRows, onReleaseFollow],
+  );
+  return { overflows, jump };
+}

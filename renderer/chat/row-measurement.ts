@@ -1,0 +1,92 @@
+// Reads the heights of the transcript's mounted rows. Where the browser observes sizes, the rows
+// are measured when their size changes, right after layout, so that a scroll reads no row's box
+// and forces no layout of rows just mounted.
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import type { RowHeights } from './row-heights';
+import type { RowSpan } from './row-window-placement';
+
+/** What the page shows, for the handlers that run between commits. */
+export interface ShownRows {
+  keys: readonly string[];
+  span: RowSpan;
+  spaceAbove: number;
+}
+
+export interface RowMeasurementInput {
+  aboveRef: RefObject<HTMLDivElement | null>;
+  belowRef: RefObject<HTMLDivElement | null>;
+  shown: RefObject<ShownRows>;
+  heights: RowHeights;
+}
+
+export interface RowMeasurement {
+  /** The mounted rows' elements; undefined when the page does not hold them as rendered. */
+  mountedElements: () => Element[] | undefined;
+  /** Reads the mounted rows' heights; false when the page does not hold them as rendered. */
+  measure: () => boolean;
+  /** Present while the browser observes the rows' sizes. */
+  observer: RefObject<ResizeObserver | undefined>;
+}
+
+export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
+  const { aboveRef, belowRef, shown, heights } = input;
+  const mountedElements = useCallback((): Element[] | undefined => {
+    const above = aboveRef.current;
+    const below = belowRef.current;
+    if (!above || !below) return undefined;
+    const { span: mounted } = shown.current;
+    const elements: Element[] = [];
+    let element = above.nextElementSibling;
+    while (element && element !== below) {
+      elements.push(element);
+      element = element.nextElementSibling;
+    }
+    return elements.length === mounted.end - mounted.start ? elements : undefined;
+  }, [aboveRef, belowRef, shown]);
+
+  const measure = useCallback((): boolean => {
+    const elements = mountedElements();
+    if (!elements) return false;
+    const { keys: current, span: mounted } = shown.current;
+    let previousBottom: number | undefined;
+    elements.forEach((element, offset) => {
+      const rect = element.getBoundingClientRect();
+      heights.set(current[mounted.start + offset]!, rect.height);
+      if (offset === 1 && previousBottom !== undefined) heights.gap = Math.max(0, rect.top - previousBottom);
+      previousBottom = rect.bottom;
+    });
+    return true;
+  }, [heights, mountedElements, shown]);
+
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const observed = useRef(new Set<Element>());
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const watching = observed.current;
+    const sizes = new ResizeObserver(() => void measure());
+    observer.current = sizes;
+    return () => {
+      sizes.disconnect();
+      watching.clear();
+      observer.current = undefined;
+    };
+  }, [measure]);
+  useLayoutEffect(() => {
+    const sizes = observer.current;
+    if (!sizes) return;
+    const elements = mountedElements() ?? [];
+    const mounted = new Set(elements);
+    for (const element of observed.current)
+      if (!mounted.has(element)) {
+        sizes.unobserve(element);
+        observed.current.delete(element);
+      }
+    for (const element of elements)
+      if (!observed.current.has(element)) {
+        sizes.observe(element);
+        observed.current.add(element);
+      }
+  });
+  return { mountedElements, measure, observer };
+}

@@ -1,0 +1,77 @@
+// What a tool call's row says of it: its kind, how it went, the status text, the subagent it
+// delegated to and, for a command, the command line.
+import type { ChatMessage, SubagentRun } from '../transcript/types';
+import type { ToolKind } from '../transcript/tool-names';
+import { canonicalToolKind, subagentControlAction, toolArgumentSummary } from '../transcript/tool-names';
+import { runOutcome } from '../transcript/tool-result-summaries';
+import type { RunOutcome } from '../transcript/tool-result-summaries';
+import type { TextLookup } from '../i18n/use-text';
+
+export interface ToolRowFacts {
+  kind: ToolKind;
+  /** A command's own outcome; undefined for other tools. */
+  outcome: RunOutcome | undefined;
+  failed: boolean;
+  denied: boolean;
+  running: boolean;
+  runRow: boolean;
+  status: string | undefined;
+  stateClass: 'is-running' | 'is-error' | 'is-denied' | 'is-done';
+  agentName: string;
+  command: string;
+  summary: string;
+}
+
+function statusText(
+  text: TextLookup,
+  message: ChatMessage,
+  outcome: ToolRowFacts['outcome'],
+): string | undefined {
+  if (outcome)
+    return {
+      running: text('chat.running', 'Working…'),
+      failed: text('chat.toolFailed', 'Failed'),
+      denied: text('chat.toolDenied', 'Denied'),
+      ok: text('chat.toolCompleted', 'Done'),
+      unknown: undefined,
+    }[outcome];
+  if (message.toolStatus === 'running') return text('chat.running', 'Working…');
+  if (message.toolStatus === 'error') return text('chat.toolFailed', 'Failed');
+  if (message.toolStatus === 'denied') return text('chat.toolDenied', 'Denied');
+  return text('chat.toolCompleted', 'Done');
+}
+
+function stringArg(message: ChatMessage, name: string): string | undefined {
+  const value = (message.toolArgs as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function toolRowFacts(
+  text: TextLookup,
+  message: ChatMessage,
+  delegate: SubagentRun | undefined,
+): ToolRowFacts {
+  const kind = canonicalToolKind(message.toolName);
+  const outcome = kind === 'run' ? runOutcome(message) : undefined;
+  const failed = message.toolStatus === 'error' || outcome === 'failed';
+  const denied = message.toolStatus === 'denied';
+  const running = outcome ? outcome === 'running' : message.toolStatus === 'running';
+  const runRow = kind === 'run';
+  const agentName =
+    kind === 'delegate' && !subagentControlAction(message.toolName)
+      ? (delegate?.agentName ?? stringArg(message, 'agent') ?? '')
+      : '';
+  return {
+    kind,
+    outcome,
+    failed,
+    denied,
+    running,
+    runRow,
+    status: statusText(text, message, outcome),
+    stateClass: running ? 'is-running' : failed ? 'is-error' : denied ? 'is-denied' : 'is-done',
+    agentName,
+    command: (runRow && stringArg(message, 'command')) || '',
+    summary: toolArgumentSummary(message.toolName, message.toolArgs),
+  };
+}

@@ -1,0 +1,109 @@
+// What the transcript's scroller holds: the boundary to earlier history, the mounted history rows
+// between their spacers, the live tail, and the run's closing state below it.
+import { useMemo } from 'react';
+import type { ChatMessage, TranscriptEntry } from '../transcript/types';
+import { useText } from '../i18n/use-text';
+import { entryKey } from './transcript-row-window';
+import { EntryRow, HistoryRows, RowSpacer } from './transcript-history-rows';
+import type { ThreadScrollFollower } from './thread-scroll-follower';
+import { TurnOutcomeCard } from './turn-outcome-card';
+import type { TurnResult } from './turn-outcome-card';
+import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run-indicators';
+import type { RuntimeActivity } from './run-indicators';
+import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
+import type { Rec } from '../state/app-store-state';
+
+export interface TranscriptContentProps {
+  follower: ThreadScrollFollower;
+  history: readonly TranscriptEntry[];
+  tail: TranscriptEntry | undefined;
+  tailActive: boolean;
+  running: boolean;
+  readingWindow: boolean;
+  hasMoreAfter: boolean;
+  navigationLoading: boolean;
+  onLoadNewer?: () => void;
+  messages: readonly ChatMessage[];
+  turnResult: TurnResult | undefined;
+  sessionId: string | undefined;
+  /** The request waiting on the reader, as the agent event slice stored it. */
+  pendingPermission: unknown;
+  queuedPermissions: number;
+  status: RunStatusProps;
+}
+
+export function TranscriptContent(props: TranscriptContentProps) {
+  const { follower, running, tail } = props;
+  const { sessionId, pendingPermission } = props;
+  const text = useText();
+  const permission = useMemo(
+    () =>
+      sessionId && pendingPermission && typeof pendingPermission === 'object'
+        ? toPermissionRequest(pendingPermission as Rec, sessionId)
+        : undefined,
+    [pendingPermission, sessionId],
+  );
+  return (
+    <div ref={follower.contentRef} className="transcript-content">
+      <div
+        ref={follower.boundaryRef}
+        className="transcript-history-boundary"
+        role="status"
+        aria-live="polite"
+        aria-hidden={follower.loadingOlder ? undefined : true}
+      >
+        {follower.loadingOlder ? text('chat.loadingEarlierMessages', 'Loading earlier messages…') : null}
+      </div>
+      {follower.firstBounded ? (
+        <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
+      ) : null}
+      <RowSpacer height={follower.spaceAbove} spacerRef={follower.aboveRef} />
+      <HistoryRows entries={props.history} running={running} />
+      <RowSpacer height={follower.spaceBelow} spacerRef={follower.belowRef} />
+      {tail ? (
+        <EntryRow key={entryKey(tail)} entry={tail} active={props.tailActive} running={running} />
+      ) : null}
+      {props.hasMoreAfter ? (
+        <button
+          type="button"
+          className="btn btn-secondary"
+          disabled={props.navigationLoading}
+          onClick={props.onLoadNewer}
+        >
+          {text('chat.loadLaterMessages', 'Load later messages')}
+        </button>
+      ) : null}
+      {props.readingWindow ? null : <TurnOutcomeCard messages={props.messages} result={props.turnResult} />}
+      {permission ? (
+        <PermissionRequestCard
+          key={permission.requestId}
+          permission={permission}
+          queued={props.queuedPermissions}
+        />
+      ) : null}
+      {running ? <RunStatus {...props.status} /> : null}
+    </div>
+  );
+}
+
+export interface RunStatusProps {
+  /** Nothing waits on the reader: the run's own indicator shows. */
+  quiet: boolean;
+  activity: RuntimeActivity | undefined;
+  planningState: string | undefined;
+  planningKind: 'plan' | 'goal';
+}
+
+function RunStatus({ quiet, activity, planningState, planningKind }: RunStatusProps) {
+  return (
+    <div className="runtime-status">
+      {!quiet ? null : activity ? (
+        <RunActivityIndicator activity={activity} />
+      ) : planningState === 'planning' ? (
+        <PlanningIndicator kind={planningKind} />
+      ) : (
+        <WorkingIndicator />
+      )}
+    </div>
+  );
+}

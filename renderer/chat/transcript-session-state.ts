@@ -1,0 +1,40 @@
+// What the shell's store says about the session a transcript shows.
+import { useShellStore } from '../state/store-context';
+import { normalizeThinkingDisplayMode } from '../transcript/turn-process-rules';
+import type { ThinkingDisplayMode } from '../transcript/turn-process-rules';
+import type { RuntimeActivity } from './run-indicators';
+import type { TurnResult } from './turn-outcome-card';
+
+export interface TranscriptSessionState {
+  thinkingMode: ThinkingDisplayMode;
+  activity: RuntimeActivity | undefined;
+  /** A plan waits for the reader's approval. */
+  approvalPending: boolean;
+  planningKind: 'plan' | 'goal';
+  turnResult: TurnResult | undefined;
+}
+
+export function useTranscriptSessionState(sessionId: string | undefined): TranscriptSessionState {
+  const thinkingMode = useShellStore((state) =>
+    normalizeThinkingDisplayMode(
+      (state.settings as { thinkingDisplayMode?: unknown } | undefined)?.thinkingDisplayMode,
+    ),
+  );
+  const activity = useShellStore((state) =>
+    sessionId ? (state.agentStatuses[sessionId]?.activity as RuntimeActivity | undefined) : undefined,
+  );
+  const approvalPending = useShellStore((state) =>
+    sessionId ? state.pendingPlans[sessionId]?.status === 'pending' : false,
+  );
+  const planningKind = useShellStore((state): 'plan' | 'goal' =>
+    sessionId &&
+    state.sessions?.find((session: { id: string; mode?: unknown }) => session.id === sessionId)?.mode ===
+      'goal'
+      ? 'goal'
+      : 'plan',
+  );
+  const turnResult = useShellStore((state) =>
+    sessionId ? (state.latestTurnResults[sessionId] as TurnResult | undefined) : undefined,
+  );
+  return { thinkingMode, activity, approvalPending, planningKind, turnResult };
+}
