@@ -1,7 +1,7 @@
 // The main window's outward side: the main process's events become store actions, menu commands
 // and keyboard shortcuts run here, and the tray's session list follows the sidebar.
 import type { AppStore } from '../state/app-store';
-import type { BridgeFailure, DesktopApi } from '../state/bridge-client';
+import type { DesktopApi } from '../state/bridge-client';
 import { isActiveInProject } from '../state/contract';
 import { KEYBOARD_SHORTCUTS, keyEventMatchesBinding, resolveKeybinding } from '../state/shortcuts';
 import type { KeyEventLike, KeybindingOverrides } from '../state/shortcuts';
@@ -9,27 +9,13 @@ import type { NativeMenuAction } from '../state/contract';
 import { isRecord } from '../../main/contract/values';
 import { browserTab } from '../state/work-panel-tabs';
 import { createBrowserAnnotationSync } from './browser-annotation-sync';
+import { createHostStatusFollower } from './app-root-host-status';
+import { followSessionsChange } from './app-root-sessions-change';
+import { showTaskNotification } from './app-root-task-notification';
+import { syncTraySessions } from './app-root-tray-sync';
 
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
-
-export interface HostStatusView {
-  backendDown?: { fatal: boolean; component?: unknown; message?: unknown; schema?: unknown };
-  archMismatch?: unknown;
-}
-
-export interface AppRootDeps {
-  store: AppStore;
-  api: DesktopApi;
-  platform: string;
-  t: Translate;
-  setSearchOpen: (open: boolean) => void;
-  toggleSidebar: () => void;
-  reopenSidebar: () => void;
-  onHostStatus: (view: HostStatusView) => void;
-  /** The shortcut's default action is prevented only when this says it acted. */
-  handleVoiceShortcut?: (id: 'voiceToggle' | 'voiceCancel') => boolean;
-  documentElement?: HTMLElement;
-}
+export type { AppRootDeps, HostStatusView, Translate } from './app-root-types';
+import type { AppRootDeps } from './app-root-types';
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -234,8 +220,6 @@ export function installAppRoot(deps: AppRootDeps): () => void {
   const get = store.getState;
   const runMenuCommand = createMenuCommandRunner(deps);
   const removers: Array<() => void> = [];
-  let archMismatch: unknown;
-  let fatalDown: NonNullable<HostStatusView['backendDown']> | undefined;
   let installed = true;
 
   const annotations = createBrowserAnnotationSync(store, api);
@@ -271,72 +255,12 @@ export function installAppRoot(deps: AppRootDeps): () => void {
     }),
     api.onBrowserAnnotation((payload) => annotations.deliver(payload)),
     store.subscribe(() => annotations.sync()),
-    api.onHostStatus((status) => {
-      if (!isRecord(status)) return;
-      if (status.archMismatch !== undefined) archMismatch = status.archMismatch;
-      if (status.ok === true) {
-        fatalDown = undefined;
-        deps.onHostStatus({ archMismatch });
-        if (status.restarted) {
-          get().showToast(t('status.restored'), { variant: 'success' });
-          void get()
-            .refreshPlanCheckpoints()
-            .catch(() => undefined);
-        }
-        return;
-      }
-      const down = {
-        fatal: status.fatal === true,
-        component: status.component,
-        message: status.message,
-        schema: status.schema,
-      };
-      // A fatal status means the main process gave up. A "restarting" status of a start attempt that
-      // loses the race with it must not hide the cause behind "Reconnecting…"; only a good status clears it.
-      if (down.fatal) fatalDown = down;
-      deps.onHostStatus({ archMismatch, backendDown: fatalDown ?? down });
-      store.setState({ isRunning: false });
-    }),
+    api.onHostStatus(createHostStatusFollower(deps)),
     api.onNotificationChanged((notification) => {
-      if (!isRecord(notification) || !get().receiveNotification(notification)) return;
-      const failed = notification.kind === 'task.failed';
-      const title = t(failed ? 'notifications.failedTitle' : 'notifications.completedTitle', {
-        sessionTitle: notification.sessionTitle,
-      });
-      const body = failed
-        ? notification.errorCode
-          ? t('notifications.failedBodyWithCode', { code: notification.errorCode })
-          : t('notifications.failedBody')
-        : t('notifications.completedBody');
-      void api
-        .showNativeNotification({
-          id: notification.id,
-          sessionId: notification.sessionId,
-          kind: 'task',
-          title,
-          body,
-          createdAt: notification.createdAt,
-        })
-        .catch(() => undefined);
+      if (isRecord(notification) && get().receiveNotification(notification))
+        showTaskNotification(api, t, notification);
     }),
-    api.onSessionsChanged((payload) => {
-      const change = isRecord(payload) ? payload : {};
-      const reveal =
-        change.reason === 'plugin.session.import' ||
-        change.reason === 'plugin.session.importBatch' ||
-        change.reason === 'session.import';
-      void (async () => {
-        await get().refreshSessions(reveal ? { revealImportedProjects: true } : undefined);
-        if (typeof change.projectPath === 'string' && change.projectPath !== '') {
-          await get().openProjectPath(change.projectPath);
-        } else if (change.projectPath === null && !change.selectSessionId) {
-          await get().clearProject();
-        }
-        if (typeof change.selectSessionId === 'string' && change.selectSessionId !== '') {
-          await get().selectSession(change.selectSessionId);
-        }
-      })().catch(() => undefined);
-    }),
+    api.onSessionsChanged((payload) => void followSessionsChange(get, payload).catch(() => undefined)),
     api.onNotificationActivated((payload) => {
       if (!isRecord(payload)) return;
       const known = get().notifications.some((notification) => notification.id === payload.id);
@@ -385,42 +309,7 @@ export function installAppRoot(deps: AppRootDeps): () => void {
   window.addEventListener('keydown', onKeyDown);
   removers.push(() => window.removeEventListener('keydown', onKeyDown));
 
-  // Tray list: one push per task, whenever what the tray shows may have changed. A build without
-  // a tray answers UNSUPPORTED; that stays so for this process, so the pushes stop quietly.
-  let pushScheduled = false;
-  let trayUnsupported = false;
-  const schedulePush = () => {
-    if (pushScheduled || trayUnsupported) return;
-    pushScheduled = true;
-    queueMicrotask(() => {
-      pushScheduled = false;
-      const state = get();
-      if (!installed || !state.ready) return;
-      const archivedProjectPaths = Object.entries(state.projectMeta)
-        .filter(([, entry]) => entry.archived === true)
-        .map(([path]) => path);
-      const sort = state.sessionView.sort === 'manual' ? 'recent' : state.sessionView.sort;
-      void api
-        .setTraySessionPreferences({ sessionMeta: state.sessionMeta, archivedProjectPaths, sort })
-        .catch((failure: unknown) => {
-          if ((failure as BridgeFailure | undefined)?.code === 'UNSUPPORTED') trayUnsupported = true;
-          else console.error('Tray session synchronization failed', failure);
-        });
-    });
-  };
-  schedulePush();
-  removers.push(
-    store.subscribe((state, previous) => {
-      if (
-        state.ready !== previous.ready ||
-        state.sessionMeta !== previous.sessionMeta ||
-        state.projectMeta !== previous.projectMeta ||
-        state.sessionView !== previous.sessionView
-      ) {
-        schedulePush();
-      }
-    }),
-  );
+  removers.push(syncTraySessions(store, api));
 
   return () => {
     installed = false;

@@ -1,0 +1,39 @@
+// The state service's status as the window shows it: a banner while it is down, cleared by a good
+// status, and a toast when it came back.
+import { isRecord } from '../../main/contract/values';
+import type { AppRootDeps, HostStatusView } from './app-root-types';
+
+export function createHostStatusFollower(
+  deps: Pick<AppRootDeps, 'store' | 't' | 'onHostStatus'>,
+): (status: unknown) => void {
+  const { store, t } = deps;
+  const get = store.getState;
+  let archMismatch: unknown;
+  let fatalDown: NonNullable<HostStatusView['backendDown']> | undefined;
+  return (status) => {
+    if (!isRecord(status)) return;
+    if (status.archMismatch !== undefined) archMismatch = status.archMismatch;
+    if (status.ok === true) {
+      fatalDown = undefined;
+      deps.onHostStatus({ archMismatch });
+      if (status.restarted) {
+        get().showToast(t('status.restored'), { variant: 'success' });
+        void get()
+          .refreshPlanCheckpoints()
+          .catch(() => undefined);
+      }
+      return;
+    }
+    const down = {
+      fatal: status.fatal === true,
+      component: status.component,
+      message: status.message,
+      schema: status.schema,
+    };
+    // A fatal status means the main process gave up. A "restarting" status of a start attempt that
+    // loses the race with it must not hide the cause behind "Reconnecting…"; only a good status clears it.
+    if (down.fatal) fatalDown = down;
+    deps.onHostStatus({ archMismatch, backendDown: fatalDown ?? down });
+    store.setState({ isRunning: false });
+  };
+}

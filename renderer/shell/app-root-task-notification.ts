@@ -1,0 +1,30 @@
+// A finished or failed task told by the desktop's own notification.
+import type { DesktopApi } from '../state/bridge-client';
+import type { Translate } from './app-root-types';
+import type { NotificationRecord } from '../../main/contract/pages/notification-channels';
+
+export function showTaskNotification(
+  api: Pick<DesktopApi, 'showNativeNotification'>,
+  t: Translate,
+  notification: NotificationRecord,
+): void {
+  const failed = notification.kind === 'task.failed';
+  const title = t(failed ? 'notifications.failedTitle' : 'notifications.completedTitle', {
+    sessionTitle: notification.sessionTitle,
+  });
+  const body = failed
+    ? notification.errorCode
+      ? t('notifications.failedBodyWithCode', { code: notification.errorCode })
+      : t('notifications.failedBody')
+    : t('notifications.completedBody');
+  void api
+    .showNativeNotification({
+      id: notification.id,
+      sessionId: notification.sessionId,
+      kind: 'task',
+      title,
+      body,
+      createdAt: notification.createdAt,
+    })
+    .catch(() => undefined);
+}
