@@ -2,7 +2,8 @@
 // so the plugin's gate (scope, reserved folders, credential names, the user's consent) decides as
 // for any plugin. Answers take the shape the main process gives for a remote project's files, and
 // a refusal is an answer with `ok` false, never a raised error toward the page.
-import { WRITE_LIMIT, assertValidName, childRel, statEntry } from '../../remote/remote-file-operations';
+import { assertValidName, childRel } from '../../remote/remote-file-paths';
+import { WRITE_LIMIT, statEntry } from '../../remote/remote-file-payloads';
 import { normalizeFolderPath } from './file-manager-listing';
 
 /** The host's file members this module uses. */
