@@ -127,30 +127,41 @@ export async function postImagesRequest(
   return answer;
 }
 
+/** A result with no output yet, stamped with the model and the time the request began. */
+export function emptyImageResult(model: RuntimeModel): ImageGenerationResult {
+  return {
+    api: model.api,
+    provider: model.provider,
+    model: model.id,
+    output: [],
+    stopReason: 'stop',
+    timestamp: Date.now(),
+  };
+}
+
+/** The model's headers, the key as a bearer token, then the call's own headers (null removes one). */
+export function imageRequestHeaders(model: RuntimeModel, options: ImagesOptions): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(model.headers ?? {}))
+    if (typeof value === 'string') headers.set(name, value);
+  if (options.apiKey) headers.set('Authorization', `Bearer ${options.apiKey}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value === null) headers.delete(name);
+    else headers.set(name, value);
+  }
+  return headers;
+}
+
 export function openAIImagesAdapter(
   downloads: AdapterDownloads,
   transport: ImagesTransport = 'multipart',
 ): ImagesOperation {
   return {
     async generateImages(model: RuntimeModel, context, options) {
-      const result: ImageGenerationResult = {
-        api: model.api,
-        provider: model.provider,
-        model: model.id,
-        output: [],
-        stopReason: 'stop',
-        timestamp: Date.now(),
-      };
+      const result = emptyImageResult(model);
       try {
         if (options.signal?.aborted) throw new Error('aborted');
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(model.headers ?? {}))
-          if (typeof value === 'string') headers.set(name, value);
-        if (options.apiKey) headers.set('Authorization', `Bearer ${options.apiKey}`);
-        for (const [name, value] of Object.entries(options.headers ?? {})) {
-          if (value === null) headers.delete(name);
-          else headers.set(name, value);
-        }
+        const headers = imageRequestHeaders(model, options);
         const prompt = context.input
           .filter((part) => part.type === 'text')
           .map((part) => part.text)

@@ -1,7 +1,7 @@
 // The images operation for OpenRouter: its documented image output is a chat completion asked for
 // the image and text modalities, whose assistant message carries the images as data URLs.
 import type { RuntimeModel } from '../model-library';
-import type { ImageGenerationResult, ImagesOperation } from '../model-library/image-operations';
+import type { ImagesOperation } from '../model-library/image-operations';
 import { isRecord } from '../contract/values';
 import { decodeImageBase64, generatedImageType, inputImageDataUrl } from './image-bytes';
 import { downloadGeneratedImage } from './image-download';
@@ -9,8 +9,10 @@ import { imageError, safeImageError } from './image-errors';
 import type { AdapterDownloads } from './openai-images-adapter';
 import {
   MAX_RESPONSE_IMAGES,
+  emptyImageResult,
   endpointIsLocal,
   imageEndpointBase,
+  imageRequestHeaders,
   postImagesRequest,
   usageOf,
 } from './openai-images-adapter';
@@ -54,23 +56,10 @@ function imageUrlsOf(message: Record<string, unknown>): string[] {
 export function openRouterImagesAdapter(downloads: AdapterDownloads): ImagesOperation {
   return {
     async generateImages(model, context, options) {
-      const result: ImageGenerationResult = {
-        api: model.api,
-        provider: model.provider,
-        model: model.id,
-        output: [],
-        stopReason: 'stop',
-        timestamp: Date.now(),
-      };
+      const result = emptyImageResult(model);
       try {
         if (options.signal?.aborted) throw new Error('aborted');
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(model.headers ?? {}))
-          if (typeof value === 'string') headers.set(name, value);
-        if (options.apiKey) headers.set('Authorization', `Bearer ${options.apiKey}`);
-        for (const [name, value] of Object.entries(options.headers ?? {}))
-          if (value === null) headers.delete(name);
-          else headers.set(name, value);
+        const headers = imageRequestHeaders(model, options);
         headers.set('Content-Type', 'application/json');
         const answer = await postImagesRequest(
           model,

@@ -2,38 +2,23 @@
 // through the browser and a one-off listener on 127.0.0.1, reported to the pages as events. It
 // keeps each server's tokens in the state service's secret store and hands the runtime a valid
 // access token, refreshing one that is about to expire.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { createServer as createHttpServer } from 'node:http';
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import type { RequestListener, Server } from 'node:http';
 import type { JsonRecord, StateServiceParams, StateServiceResult } from '../contract/state-service-methods';
 import { messageOf } from '../contract/values';
-import { createPkcePair } from '../providers/vendor-accounts/pkce';
 import type { McpFetch } from './http-transport';
+import { waitForAuthorization } from './mcp-oauth-authorization-wait';
 import { renderOAuthCallbackPage } from './mcp-oauth-callback-page';
+import type { AuthorizationWaitLogin } from './mcp-oauth-authorization-wait';
 import { discoverOAuthMetadata } from './mcp-oauth-discovery';
 import type { McpOAuthMetadata } from './mcp-oauth-discovery';
 import type { McpOAuthHttp, McpOAuthLog } from './mcp-oauth-http';
-import { canReuseDcrClient, listenOnLoopback, preferredLoopbackPort } from './mcp-oauth-loopback';
-import {
-  loopbackRedirectUri,
-  registerLoopbackOAuthClient,
-  registerOAuthClient,
-} from './mcp-oauth-registration';
+import { listenOnLoopback } from './mcp-oauth-loopback';
+import { registerLoopbackOAuthClient, registerOAuthClient } from './mcp-oauth-registration';
 import type { LoopbackClient, RegisteredClient } from './mcp-oauth-registration';
-import {
-  exchangeAuthorizationCode,
-  needsRefresh,
-  parseStoredToken,
-  refreshOAuthToken,
-  secretRefForMcpOAuth,
-} from './mcp-oauth-token';
+import { needsRefresh, parseStoredToken, refreshOAuthToken, secretRefForMcpOAuth } from './mcp-oauth-token';
 import type { McpOAuthToken } from './mcp-oauth-token';
 import type { McpServerStatus } from './user-mcp-runtime';
-
-export const DEFAULT_AUTH_TIMEOUT_MS = 300_000;
-/** The client id sent to authorization servers that offer no registration. */
-export const FIXED_CLIENT_ID = 'Orvu';
-const SUCCESS_MESSAGE = 'Authorization successful! You can close this tab and return to Orvu.';
 
 type SecretMethod = 'secrets.getForRuntime' | 'secrets.set' | 'secrets.delete' | 'secrets.has';
 
@@ -60,31 +45,15 @@ export interface McpOAuthManagerDeps {
   newId?: () => string;
 }
 
-interface McpOAuthPendingLogin {
-  loginId: string;
-  serverId: string;
-  serverUrl: string;
+interface McpOAuthPendingLogin extends AuthorizationWaitLogin {
   record?: JsonRecord;
-  abort: AbortController;
-  steps: (() => void)[];
   cleanup(): void;
   tokenPromise: Promise<McpOAuthToken>;
   finished: Promise<void>;
   cancelled: boolean;
-  /** A callback with the right state arrived: the exchange runs to its end whatever happens. */
-  exchanging: boolean;
-  server?: Server;
 }
 
-type Outcome = { token: McpOAuthToken } | { error: Error };
-
-const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
-
-/** The address with its query and fragment left out, for the log. */
-function withoutQuery(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.origin}${parsed.pathname}`;
-}
+export { DEFAULT_AUTH_TIMEOUT_MS, FIXED_CLIENT_ID } from './mcp-oauth-authorization-wait';
 
 export class McpOAuthManager {
   private readonly pendingLogins = new Map<string, McpOAuthPendingLogin>();
@@ -228,179 +197,31 @@ export class McpOAuthManager {
     }
   }
 
-  /** Serves the loopback callback until it brings a token, the login fails, times out or is cancelled. */
   private waitForAuthorization(
     login: McpOAuthPendingLogin,
     metadata: McpOAuthMetadata,
   ): Promise<McpOAuthToken> {
-    const { verifier, challenge } = createPkcePair();
-    const state = randomBytes(16).toString('hex');
-    let waitEnded = false;
-    let settle: (outcome: Outcome) => void = () => undefined;
-    const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
-    const endWait = (error: Error) => {
-      if (waitEnded) return;
-      waitEnded = true;
-      settle({ error });
-    };
-    let redirectUri: string | undefined;
-    let client: { clientId: string; clientSecret?: string; redirectUris?: string[] } | undefined;
-
-    const page = (response: ServerResponse, status: number, success: boolean, message: string) => {
-      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(renderOAuthCallbackPage(success, message));
-    };
-    const exchange = async (
-      response: ServerResponse,
-      code: string,
-      uri: string,
-      chosen: NonNullable<typeof client>,
-    ) => {
-      try {
-        const answer = await exchangeAuthorizationCode(this.http, {
-          tokenEndpoint: metadata.tokenEndpoint,
-          clientId: chosen.clientId,
-          ...(chosen.clientSecret !== undefined ? { clientSecret: chosen.clientSecret } : {}),
-          code,
-          redirectUri: uri,
-          codeVerifier: verifier,
-          resource: metadata.resource,
-        });
-        if (answer.kind === 'refused') {
-          page(response, 500, false, `Token exchange failed (${answer.status})`);
-          settle({ error: new Error(`OAuth token exchange failed (HTTP ${answer.status})`) });
-          return;
-        }
-        if (answer.kind === 'missing') {
-          page(response, 500, false, 'Token response missing access_token');
-          settle({ error: new Error('Token response missing access_token') });
-          return;
-        }
-        const token: McpOAuthToken = {
-          clientId: chosen.clientId,
-          ...(chosen.clientSecret !== undefined ? { clientSecret: chosen.clientSecret } : {}),
-          ...(metadata.registrationEndpoint ? { registrationEndpoint: metadata.registrationEndpoint } : {}),
-          tokenEndpoint: metadata.tokenEndpoint,
-          ...answer.answer,
-          resource: metadata.resource,
-          ...(chosen.redirectUris ? { redirectUris: chosen.redirectUris } : {}),
-        };
-        await this.deps.call('secrets.set', {
-          secretRef: secretRefForMcpOAuth(login.serverId),
-          value: JSON.stringify(token),
-        });
-        page(response, 200, true, SUCCESS_MESSAGE);
-        settle({ token });
-      } catch (error) {
-        if (!response.headersSent) page(response, 500, false, messageOf(error));
-        settle({ error: asError(error) });
-      }
-    };
-
-    const onRequest = (request: IncomingMessage, response: ServerResponse) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== '/callback') {
-        response.writeHead(404, { 'content-type': 'text/plain' });
-        response.end('Not Found');
-        return;
-      }
-      if (waitEnded) return page(response, 409, false, 'Authorization already completed');
-      if (redirectUri === undefined || client === undefined)
-        return page(response, 503, false, 'Authorization is not ready');
-      if (url.searchParams.get('state') !== state)
-        return page(response, 400, false, 'Invalid OAuth callback state');
-      // From here on neither the time-out nor a cancel interrupts the login.
-      waitEnded = true;
-      login.exchanging = true;
-      const error = url.searchParams.get('error');
-      if (error !== null) {
-        const description = url.searchParams.get('error_description');
-        const shown = description ? `${error}: ${description}` : error;
-        page(response, 400, false, `Authorization error: ${shown}`);
-        settle({ error: new Error(`OAuth authorization error: ${shown}`) });
-        return;
-      }
-      const code = url.searchParams.get('code');
-      if (!code) {
-        page(response, 400, false, 'Invalid OAuth callback: missing code');
-        settle({ error: new Error('Invalid OAuth callback: missing code') });
-        return;
-      }
-      void exchange(response, code, redirectUri, client);
-    };
-
-    const server = (this.deps.createServer ?? createHttpServer)(onRequest);
-    login.server = server;
-    login.steps.push(() => {
-      server.close();
-      server.closeIdleConnections();
-    });
-    const onAbort = () => endWait(new Error('OAuth login cancelled'));
-    login.abort.signal.addEventListener('abort', onAbort, { once: true });
-    login.steps.push(() => login.abort.signal.removeEventListener('abort', onAbort));
-    const timer = setTimeout(
-      () => endWait(new Error('OAuth authorization timed out')),
-      DEFAULT_AUTH_TIMEOUT_MS,
+    return waitForAuthorization(
+      {
+        http: this.http,
+        readStoredToken: (serverId) => this.readStoredToken(serverId),
+        storeToken: async (serverId, token) => {
+          await this.deps.call('secrets.set', {
+            secretRef: secretRefForMcpOAuth(serverId),
+            value: JSON.stringify(token),
+          });
+        },
+        registerLoopbackClient: (endpoint, uri, trustedUrl) =>
+          this.registerLoopbackClient(endpoint, uri, trustedUrl),
+        openExternal: (url) => this.deps.openExternal(url),
+        announceAuthUrl: (pending, url, opened) =>
+          this.emit({ loginId: pending.loginId, serverId: pending.serverId, kind: 'authUrl', url, opened }),
+        ...(this.deps.log ? { log: this.deps.log } : {}),
+        ...(this.deps.createServer ? { createServer: this.deps.createServer } : {}),
+      },
+      login,
+      metadata,
     );
-    login.steps.push(() => clearTimeout(timer));
-
-    const setUp = async () => {
-      const stored = await this.readStoredToken(login.serverId);
-      const address = await listenOnLoopback(server, preferredLoopbackPort(stored?.redirectUris));
-      server.on('error', (error) => endWait(error));
-      if (waitEnded) {
-        // Cancelled or timed out while binding: the clean-up may have run before the server listened.
-        server.close();
-        return;
-      }
-      const uri = loopbackRedirectUri(address.port);
-      let chosen: NonNullable<typeof client>;
-      if (canReuseDcrClient(stored, metadata.registrationEndpoint, uri)) {
-        chosen = {
-          clientId: stored.clientId,
-          ...(stored.clientSecret !== undefined ? { clientSecret: stored.clientSecret } : {}),
-          redirectUris: stored.redirectUris,
-        };
-      } else if (metadata.registrationEndpoint) {
-        chosen = await this.registerLoopbackClient(metadata.registrationEndpoint, uri, login.serverUrl);
-      } else {
-        chosen = { clientId: FIXED_CLIENT_ID };
-      }
-      if (waitEnded) return;
-      const authorization = new URL(metadata.authorizationEndpoint);
-      const params: [string, string][] = [
-        ['response_type', 'code'],
-        ['client_id', chosen.clientId],
-        ['redirect_uri', uri],
-        ['state', state],
-        ['code_challenge', challenge],
-        ['code_challenge_method', 'S256'],
-        ['resource', metadata.resource],
-      ];
-      for (const [name, value] of params) authorization.searchParams.set(name, value);
-      if (metadata.scope !== undefined) authorization.searchParams.set('scope', metadata.scope);
-      else authorization.searchParams.delete('scope');
-      const authUrl = authorization.toString();
-      redirectUri = uri;
-      client = chosen;
-      this.deps.log?.('info', 'opening browser for mcp oauth', {
-        serverId: login.serverId,
-        url: withoutQuery(authUrl),
-      });
-      let opened = true;
-      try {
-        await this.deps.openExternal(authUrl);
-      } catch {
-        opened = false;
-      }
-      this.emit({ loginId: login.loginId, serverId: login.serverId, kind: 'authUrl', url: authUrl, opened });
-    };
-    setUp().catch((error: unknown) => endWait(asError(error)));
-
-    return outcome.then((result) => {
-      if ('error' in result) throw result.error;
-      return result.token;
-    });
   }
 
   getValidAccessToken(serverId: string): Promise<string | null> {

@@ -1,7 +1,7 @@
-import { AssistantMessageEventStream } from './events';
-import { ProviderFailure, redactText } from './errors';
-import { adapterForApi, failedStream, streamAssistant } from './stream-assistant';
-import type { StreamAdapter } from './stream-adapter';
+// The registry of providers and their models: provider definitions, their model records by type,
+// sign-in through their flows, and model calls with each provider's credential.
+import type { AssistantMessageEventStream } from './events';
+import { NO_CREDENTIALS, createModelCredentials } from './model-credentials';
 import type {
   AuthContext,
   CredentialStore,
@@ -13,18 +13,12 @@ import type {
   SignInOptions,
 } from './provider-definitions';
 import { EMPTY_AUTH_CONTEXT, InMemoryModelsStore, modelTypeOf } from './provider-definitions';
+import { streamRegistered } from './registered-stream';
+import type { ProviderRegistration } from './registered-stream';
 import type { AssistantMessage, Context, RequestCredential, RuntimeModel, StreamOptions } from './types';
 
-export interface ProviderRegistration {
-  id: string;
-  name?: string;
-  baseUrl?: string;
-  models: RuntimeModel[];
-  /** Asked before every request; never cached by the registry. */
-  resolveCredential?: () => RequestCredential | undefined | Promise<RequestCredential | undefined>;
-  /** Replaces the built-in adapter of the models' wire API. */
-  adapter?: StreamAdapter;
-}
+export { CREDENTIAL_EXPIRY_MARGIN_MS, NO_CREDENTIALS } from './model-credentials';
+export type { ProviderRegistration } from './registered-stream';
 
 export interface ModelRegistry {
   /** Adds a provider, replacing one with the same id. Its models are stamped with its id. */
@@ -79,20 +73,6 @@ export interface CreateModelsOptions {
   now?: () => number;
 }
 
-/** A credential counts as expired this long before its stated end. */
-export const CREDENTIAL_EXPIRY_MARGIN_MS = 60_000;
-
-/** A store that holds no credential and keeps none. */
-export const NO_CREDENTIALS: CredentialStore = {
-  read: async () => undefined,
-  list: async () => [],
-  modify: async (_providerId, fn) => {
-    await fn(undefined);
-    return undefined;
-  },
-  delete: async () => undefined,
-};
-
 /** A registry of providers and their models. It reads no environment variables or files. */
 export function createModelRegistry(options: CreateModelsOptions = {}): ModelRegistry {
   const providers = new Map<string, Entry>();
@@ -100,8 +80,6 @@ export function createModelRegistry(options: CreateModelsOptions = {}): ModelReg
   const store = options.modelsStore ?? new InMemoryModelsStore();
   const credentials = options.credentialStore ?? NO_CREDENTIALS;
   const now = options.now ?? Date.now;
-  const expired = (credential: OAuthCredential): boolean =>
-    typeof credential.expires === 'number' && credential.expires <= now() + CREDENTIAL_EXPIRY_MARGIN_MS;
 
   const recordsOf = (providerId: string): ProviderModel[] => {
     const definition = definitions.get(providerId);
@@ -115,49 +93,8 @@ export function createModelRegistry(options: CreateModelsOptions = {}): ModelReg
     return definition.filterModels ? definition.filterModels(models, credential) : models;
   };
 
-  function stream(
-    model: RuntimeModel,
-    context: Context,
-    options?: StreamOptions,
-  ): AssistantMessageEventStream {
-    const entry = providers.get(model.provider);
-    if (!entry) {
-      return failedStream(
-        model,
-        new ProviderFailure('UNSUPPORTED', `The provider "${model.provider}" is not registered`, false),
-      );
-    }
-    const adapter = entry.registration.adapter ?? adapterForApi(model.api);
-    const run = adapter ?? streamAssistant;
-    const resolve = entry.registration.resolveCredential;
-    if (!resolve) return run(model, context, options);
-
-    const outer = new AssistantMessageEventStream();
-    void (async () => {
-      let credential: RequestCredential | undefined;
-      try {
-        credential = await resolve();
-      } catch (error) {
-        const reason = error instanceof Error ? redactText(error.message, []) : '';
-        const name = entry.registration.name ?? model.provider;
-        const text = `Could not get the credentials for ${name}${reason ? `: ${reason}` : ''}`;
-        for await (const event of failedStream(
-          model,
-          new ProviderFailure('PROVIDER_UNAUTHORIZED', text, false),
-        )) {
-          outer.push(event);
-        }
-        return;
-      }
-      const merged: StreamOptions = { ...options };
-      if (credential?.apiKey) merged.apiKey = credential.apiKey;
-      if (credential?.headers) merged.headers = { ...options?.headers, ...credential.headers };
-      const target = credential?.baseUrl ? { ...model, baseUrl: credential.baseUrl } : model;
-      for await (const event of run(target, context, merged)) outer.push(event);
-      outer.end();
-    })();
-    return outer;
-  }
+  const stream = (model: RuntimeModel, context: Context, options?: StreamOptions) =>
+    streamRegistered(providers.get(model.provider)?.registration, model, context, options);
 
   function registerProvider(provider: ProviderRegistration): void {
     const models = new Map<string, RuntimeModel>();
@@ -178,22 +115,7 @@ export function createModelRegistry(options: CreateModelsOptions = {}): ModelReg
   }
 
   const oauthOf = (providerId: string) => definitions.get(providerId)?.auth?.oauth;
-
-  async function getAuth(providerId: string) {
-    let credential = await credentials.read(providerId);
-    if (!credential) return undefined;
-    const oauth = oauthOf(providerId);
-    if (expired(credential) && oauth?.refresh) {
-      const renew = oauth.refresh.bind(oauth);
-      // A renewal that ran meanwhile leaves a fresh credential: it is kept, not renewed twice.
-      credential =
-        (await credentials.modify(providerId, async (current) =>
-          current && expired(current) ? renew(current) : undefined,
-        )) ?? credential;
-    }
-    const auth = oauth?.toAuth ? oauth.toAuth(credential) : { apiKey: credential.access ?? '' };
-    return { auth, credential };
-  }
+  const signIns = createModelCredentials({ credentials, now, oauthOf });
 
   return {
     registerProvider,
@@ -215,14 +137,9 @@ export function createModelRegistry(options: CreateModelsOptions = {}): ModelReg
       if (providerId !== undefined) return [...(providers.get(providerId)?.models.values() ?? [])];
       return [...providers.values()].flatMap((entry) => [...entry.models.values()]);
     },
-    async login(providerId, _method, interaction, signInOptions) {
-      const oauth = oauthOf(providerId);
-      if (!oauth?.login) throw new Error(`no sign-in flow for ${providerId}`);
-      const credential = await oauth.login(interaction, signInOptions);
-      await credentials.modify(providerId, () => credential);
-      return credential;
-    },
-    getAuth,
+    login: (providerId, _method, interaction, signInOptions) =>
+      signIns.login(providerId, interaction, signInOptions),
+    getAuth: signIns.getAuth,
     async refresh(request) {
       for (const providerId of request.providers) {
         const definition = definitions.get(providerId);

@@ -1,23 +1,18 @@
 // The author's check of a plugin folder: coded errors that stop a package from being made, and
 // warnings about a plugin that would load but misbehave or ask for more than it uses.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isRecord } from '../contract/values';
-import { PLUGIN_VIEW_ICONS } from './contribution-appearance';
-import { LEGACY_FS_PERMISSIONS } from './fs-policy';
 import type { PluginManifest } from './manifest';
-import { declaredPermissions, validateManifest } from './manifest';
-import { isLocalNetDomain, parseNetDomains } from './net-grants';
+import { validateManifest } from './manifest';
 import { MAX_PACKAGE_BYTES, MAX_PACKAGE_FILES, selectPackageFiles, walkPluginDir } from './package-files';
-import { PLUGIN_ID_PATTERN } from './plugin-identifiers';
-import { HIGH_RISK_PERMISSIONS, isPluginPermission, PERMISSION_API_HINTS } from './plugin-permissions';
-import { isEscapingPath } from './relative-path';
-import { isExternalThemeAssetPath, normalizeThemeAssetPath } from './theme-assets';
+import { checkContext } from './plugin-check-context';
+import type { CheckContext, CheckFinding } from './plugin-check-context';
+import { checkEntryFiles, checkSkillFiles, checkThemeAssets } from './plugin-check-files';
+import { checkPermissionUse, checkPermissions } from './plugin-check-permissions';
 
-export interface CheckFinding {
-  code: string;
-  message: string;
-}
+export type { CheckFinding } from './plugin-check-context';
+export { fileExists, skillPaths } from './plugin-check-context';
 
 export interface PluginCheckResult {
   ok: boolean;
@@ -29,34 +24,6 @@ export interface PluginCheckResult {
   totalBytes: number;
 }
 
-/** A regular file, links followed; any error counts as missing. */
-export async function fileExists(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export function skillPaths(manifest: Record<string, unknown>): string[] {
-  const contributes = isRecord(manifest.contributes) ? manifest.contributes : {};
-  const skills = Array.isArray(contributes.skills) ? (contributes.skills as unknown[]) : [];
-  return skills.flatMap((entry) => {
-    if (typeof entry === 'string') return [entry];
-    if (isRecord(entry) && typeof entry.path === 'string') return [entry.path];
-    return [];
-  });
-}
-
-const LEGACY_REACH: Record<string, string> = {
-  read: 'the whole workspace for reading',
-  write: 'nothing until manifest.fs says where',
-  delete: 'only the files this plugin wrote',
-};
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const isBlank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
-
 function contributesSomething(contributes: unknown): boolean {
   if (!isRecord(contributes)) return false;
   return Object.values(contributes).some((value) =>
@@ -66,10 +33,28 @@ function contributesSomething(contributes: unknown): boolean {
   );
 }
 
+async function checkPackageFiles({ root, error, warn }: CheckContext) {
+  const walk = await walkPluginDir(root);
+  const selection = selectPackageFiles(walk.files);
+  if (walk.symlinks.length > 0)
+    error(
+      'package.symlink',
+      `symlinks are not allowed in a plugin package: ${walk.symlinks.slice(0, 5).join(', ')}`,
+    );
+  if (walk.truncated || selection.files.length > MAX_PACKAGE_FILES)
+    error('package.too-many-files', `a plugin package may contain at most ${MAX_PACKAGE_FILES} files`);
+  if (selection.totalBytes > MAX_PACKAGE_BYTES)
+    error('package.too-large', 'a plugin package may not exceed 50MB');
+  if (selection.skippedSecrets.length > 0)
+    warn(
+      'package.secret-skipped',
+      `credential files are left out of the package: ${selection.skippedSecrets.join(', ')}`,
+    );
+  return selection;
+}
+
 export async function check(dir: string): Promise<PluginCheckResult> {
   const root = resolve(dir);
-  const errors: CheckFinding[] = [];
-  const warnings: CheckFinding[] = [];
   const ended = (code: string, message: string): PluginCheckResult => ({
     ok: false,
     dir: root,
@@ -93,154 +78,18 @@ export async function check(dir: string): Promise<PluginCheckResult> {
   const validated = validateManifest(raw);
   if (!validated.ok) return ended('manifest.invalid', validated.error || 'manifest is invalid');
   const manifest = validated.manifest;
-  const error = (code: string, message: string) => void errors.push({ code, message });
-  const warn = (code: string, message: string) => void warnings.push({ code, message });
-  const inDir = (path: string) => join(root, path);
-  const contributes = isRecord(manifest.contributes) ? manifest.contributes : {};
-  const ui = isRecord(manifest.ui) ? manifest.ui : {};
-  const permissions = declaredPermissions(manifest);
-
-  if (!PLUGIN_ID_PATTERN.test(manifest.id))
-    error(
-      'manifest.invalid-id',
-      `manifest.id "${manifest.id}" must be a lowercase dotted id such as "acme.notes" (^[a-z0-9]+(\\.[a-z0-9_-]+)+$)`,
-    );
-  if (!(await fileExists(inDir(manifest.main))))
-    error('main.missing', `manifest.main "${manifest.main}" does not exist`);
-  if (!isBlank(manifest.icon)) {
-    const icon = manifest.icon as string;
-    if (isEscapingPath(icon) || !(await fileExists(inDir(icon))))
-      warn(
-        'icon.missing',
-        `manifest.icon "${icon}" does not exist in the plugin directory, so the host shows a letter tile`,
-      );
-  }
-  if (typeof ui.panel === 'string' && !(await fileExists(inDir(ui.panel))))
-    error('panel.missing', `ui.panel "${ui.panel}" does not exist`);
-  for (const view of listOf(contributes.views)) {
-    if (!isRecord(view) || isBlank(view.entry)) continue;
-    const entry = view.entry as string;
-    if (isEscapingPath(entry))
-      error('view.escapes', `contributes.views entry "${entry}" must be relative and must not contain ".."`);
-    else if (!(await fileExists(inDir(entry)))) error('view.missing', `view entry "${entry}" does not exist`);
-    else if (view.icon !== undefined && !(PLUGIN_VIEW_ICONS as readonly unknown[]).includes(view.icon))
-      warn(
-        'view.unknown-icon',
-        `view "${String(view.id)}" names icon "${String(view.icon)}", which is not a known token, so it renders as a letter tile`,
-      );
-  }
-  const skills = skillPaths(manifest);
-  for (const path of skills) {
-    if (isEscapingPath(path)) {
-      error('skill.escapes', `contributes.skills path "${path}" must be relative and must not contain ".."`);
-      continue;
-    }
-    if (!(await fileExists(inDir(path)))) {
-      error('skill.missing', `skill file "${path}" does not exist`);
-      continue;
-    }
-    const body = await readFile(inDir(path), 'utf8');
-    if (body.trim() === '') error('skill.empty', `skill file "${path}" is empty`);
-    else if (!/^---[ \t]*\r?\n/.test(body.replace(/^\uFEFF/, '')))
-      warn(
-        'skill.no-frontmatter',
-        `skill "${path}" has no "name"/"description" front matter, so the agent gets no summary of when to apply it`,
-      );
-  }
-  for (const theme of listOf(contributes.themes)) {
-    if (!isRecord(theme)) continue;
-    for (const asset of listOf(theme.assets)) {
-      const key = normalizeThemeAssetPath(asset);
-      if (key !== '' && !isExternalThemeAssetPath(key))
-        error(
-          'theme.asset-package-relative',
-          `contributes.themes "${String(theme.id)}" asset "${String(asset)}" must be an absolute image or font path: the installer rejects package-relative assets (ADR 0255). Ship the bytes inside oxa.plugin.getDataPath() and reference them by absolute path, or register them at runtime with oxa.themes.upsert`,
-        );
-    }
-  }
-  for (const name of permissions) {
-    const mode = Object.hasOwn(LEGACY_FS_PERMISSIONS, name) ? LEGACY_FS_PERMISSIONS[name] : undefined;
-    if (mode)
-      warn(
-        'permission.legacy-fs',
-        `permission "${name}" predates file scopes: the host rewrites it to "fs.${mode}" and grants ${LEGACY_REACH[mode]}`,
-      );
-    else if (!isPluginPermission(name))
-      error('permission.unknown', `permission "${name}" is not a known Orvu permission`);
-  }
-  const fs = isRecord(manifest.fs) ? manifest.fs : {};
-  for (const mode of ['write', 'delete'] as const) {
-    if (!permissions.includes(`fs.${mode}`)) continue;
-    const rule = isRecord(fs[mode]) ? fs[mode] : {};
-    const scoped =
-      listOf(rule.scope).length > 0 ||
-      rule.root === 'userSelected' ||
-      (mode === 'delete' && rule.own === true);
-    if (!scoped)
-      warn(
-        'permission.fs-no-scope',
-        `"fs.${mode}" is declared without a manifest.fs.${mode} scope, so every ${mode} asks the user` +
-          (mode === 'delete' ? ' (add a scope, or "own": true to reach what this plugin wrote)' : ''),
-      );
-  }
-  const risky = permissions.filter((name) => (HIGH_RISK_PERMISSIONS as readonly string[]).includes(name));
-  if (risky.length > 0)
-    warn('permission.high-risk', `high-risk permissions require an explicit user grant: ${risky.join(', ')}`);
-  if (skills.length > 0 && !permissions.includes('agent.prompt.inject'))
-    warn(
-      'permission.skills-inert',
-      'contributes.skills is declared without "agent.prompt.inject", so the skills are never sent to the agent',
-    );
-  const net = isRecord(manifest.net) ? manifest.net : {};
-  const domains = parseNetDomains(net.domains);
-  const local = typeof domains === 'string' ? [] : domains.filter(isLocalNetDomain);
-  if (local.length > 0)
-    warn(
-      'net.local-domain',
-      `net.domains admits local or cloud-metadata hosts (${local.join(', ')}); a plugin with net.fetch can reach local services and instance credentials through them`,
-    );
-  if (listOf(contributes.agentTools).length > 0 && !permissions.includes('agent.tool.register'))
-    error('permission.tools-missing', 'contributes.agentTools requires the "agent.tool.register" permission');
-  if (typeof ui.panel === 'string' && !permissions.includes('ui.panel'))
-    error('permission.panel-missing', 'ui.panel requires the "ui.panel" permission');
-  if (listOf(contributes.views).length > 0 && !permissions.includes('ui.view'))
-    error('permission.views-missing', 'contributes.views requires the "ui.view" permission');
-
-  const walk = await walkPluginDir(root);
-  const selection = selectPackageFiles(walk.files);
-  if (walk.symlinks.length > 0)
-    error(
-      'package.symlink',
-      `symlinks are not allowed in a plugin package: ${walk.symlinks.slice(0, 5).join(', ')}`,
-    );
-  if (walk.truncated || selection.files.length > MAX_PACKAGE_FILES)
-    error('package.too-many-files', `a plugin package may contain at most ${MAX_PACKAGE_FILES} files`);
-  if (selection.totalBytes > MAX_PACKAGE_BYTES)
-    error('package.too-large', 'a plugin package may not exceed 50MB');
-  if (selection.skippedSecrets.length > 0)
-    warn(
-      'package.secret-skipped',
-      `credential files are left out of the package: ${selection.skippedSecrets.join(', ')}`,
-    );
-
-  let mainText = '';
-  try {
-    mainText = await readFile(inDir(manifest.main), 'utf8');
-  } catch {
-    mainText = '';
-  }
-  if (mainText !== '') {
-    for (const name of permissions) {
-      const hints = isPluginPermission(name) ? PERMISSION_API_HINTS[name] : undefined;
-      if (hints && !hints.some((hint) => mainText.includes(hint)))
-        warn(
-          'permission.unused',
-          `permission "${name}" is declared but ${manifest.main} never calls ${hints.join(' / ')}`,
-        );
-    }
-  }
+  const { context, errors, warnings } = checkContext(root, manifest);
+  await checkEntryFiles(context);
+  await checkSkillFiles(context);
+  checkThemeAssets(context);
+  checkPermissions(context);
+  const selection = await checkPackageFiles(context);
+  await checkPermissionUse(context);
   if (!contributesSomething(manifest.contributes))
-    warn('contributes.empty', 'the manifest contributes nothing, so the plugin has no visible effect');
+    context.warn(
+      'contributes.empty',
+      'the manifest contributes nothing, so the plugin has no visible effect',
+    );
   return {
     ok: errors.length === 0,
     dir: root,

@@ -2,16 +2,18 @@
 // page notices of crashes, services and reloads, the model, session, project and usage services,
 // and what a turn launch reads of the loaded plugins.
 import { join } from 'node:path';
-import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
-import { isRecord, messageOf } from '../contract/values';
+import { messageOf } from '../contract/values';
 import type {
   ShellGlobalShortcuts,
   ShellPlatform,
   ShellUtilityProcesses,
 } from '../../platform/desktop-shell/desktop-shell';
 import { embeddedFileManagerDir } from './embedded-file-manager-dir';
-import { apiError } from './plugin-errors';
+import { createPluginHostCalls } from './plugin-host-calls';
+import type { Caller } from './plugin-host-calls';
+import { launchPluginsOf } from './plugin-launch-view';
+import { createPluginNotices } from './plugin-notices';
 import { createPluginModelServices } from './plugin-models';
 import type { ResolveCompletionLaunch } from './plugin-models';
 import { spawnPluginProcess } from './plugin-process';
@@ -19,8 +21,6 @@ import { detectPluginSandbox } from './plugin-sandbox';
 import { PluginRuntime } from './plugin-runtime';
 import { PluginShortcutRegistry } from './plugin-shortcut-registry';
 import { hostGlobalShortcutBindings } from '../plugin-surfaces/launcher/host-global-bindings';
-
-type Caller = { call(method: string, params?: unknown): Promise<unknown> };
 
 export interface PluginServicesInputs {
   dataDir: string;
@@ -46,50 +46,21 @@ export interface PluginServicesInputs {
   onPluginPagesStale?: (pluginId: string) => void;
 }
 
-const SESSION_CHANGES: Readonly<Record<string, (answer: Record<string, unknown>) => boolean>> = {
-  'plugin.session.import': (answer) => answer.imported === true,
-  'plugin.session.importBatch': (answer) => Number(answer.imported) > 0,
-  'plugin.session.rename': (answer) => answer.updated === true,
-  'plugin.session.delete': (answer) => answer.deleted === true,
-};
-
 /** The plugin host module of a build: its own folder beside the main code's. */
 export function pluginHostEntry(mainCodeDir: string): string {
   return join(mainCodeDir, '..', 'plugin-host', 'plugin-host.mjs');
 }
 
 export function createPluginServices(inputs: PluginServicesInputs) {
-  const { logger, sendToRenderer } = inputs;
-  const hostOrFail = (): Caller => {
-    const host = inputs.getHost();
-    if (!host) throw apiError('UNSUPPORTED', 'host unavailable');
-    return host;
-  };
-
-  const callPluginSessionHost = async (method: string, pluginId: string, input: Record<string, unknown>) => {
-    const answer = await hostOrFail().call(method, { ...input, pluginId });
-    const changed = SESSION_CHANGES[method];
-    if (changed && isRecord(answer) && changed(answer))
-      sendToRenderer(IPC.event.sessionsChanged, { reason: method, pluginId });
-    return answer;
-  };
-
-  const callPluginProjectHost = async (pluginId: string, input: Record<string, unknown>) => {
-    const answer = await hostOrFail().call('projects.create', { ...input, pluginId });
-    const project = isRecord(answer) && isRecord(answer.project) ? answer.project : undefined;
-    if (!project || typeof project.id !== 'number' || !project.path || !project.name)
-      throw apiError('INTERNAL', 'invalid project response');
-    return { projectId: project.id, path: project.path, name: project.name };
-  };
+  const { logger } = inputs;
+  const hostCalls = createPluginHostCalls(inputs);
+  const { sessionCall } = hostCalls;
 
   const models = createPluginModelServices({
     getHost: inputs.getHost,
     resolveLaunch: inputs.resolveLaunch,
     resolveAuth: inputs.resolveAuth,
   });
-
-  const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
-    callPluginSessionHost(method, pluginId, input);
 
   // Until the launcher recorded the application's own bindings, their shipped defaults count.
   const pluginShortcuts = new PluginShortcutRegistry({
@@ -118,51 +89,11 @@ export function createPluginServices(inputs: PluginServicesInputs) {
         ...(inputs.resourcesPath ? { resourcesPath: inputs.resourcesPath } : {}),
       }),
     services: {
-      // The entry rides in `data`: its own `message` and `level` must not replace the record's.
-      audit: (entry) => logger.app('plugin', 'info', 'plugin.api', { pluginId: entry.pluginId, data: entry }),
-      showToast: (message) => sendToRenderer(IPC.event.toast, { message }),
-      notify: (input) =>
-        sendToRenderer(IPC.event.toast, {
-          message: input.body ? `${input.title}: ${input.body}` : input.title,
-        }),
+      ...createPluginNotices(inputs),
       getLocale: inputs.getLocale,
       getAppearance: inputs.getAppearance,
       getWorkspacePath: inputs.getWorkspacePath,
       getWorkspacePathForSession: (sessionId: string) => inputs.sessionProjects.get(sessionId) ?? null,
-      onPluginCrash: (info) => {
-        logger.app('plugin', 'error', 'plugin host process crashed', {
-          pluginId: info.pluginId,
-          code: 'PLUGIN_CRASHED',
-          data: { exitCode: info.exitCode, ...(info.exitCodeHex ? { exitCodeHex: info.exitCodeHex } : {}) },
-        });
-        inputs.onPluginPagesStale?.(info.pluginId);
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId: info.pluginId });
-      },
-      onPluginThemesChanged: (pluginId) =>
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'themes', pluginId }),
-      onAgentExtensionsChanged: (pluginId) =>
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'agentExtensions', pluginId }),
-      onServiceChange: (state) => {
-        const record = isRecord(state) ? state : {};
-        logger.app('plugin', 'info', 'plugin.service', {
-          pluginId: record.pluginId,
-          data: { serviceId: record.serviceId, state: record.state, restarts: record.restarts },
-        });
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'service', pluginId: record.pluginId });
-      },
-      onPluginReloaded: (result) => {
-        logger.app('plugin', result.ok ? 'info' : 'error', 'development plugin reloaded', {
-          pluginId: result.pluginId,
-          data: { ok: result.ok, message: result.message },
-        });
-        sendToRenderer(IPC.event.toast, {
-          message: result.ok
-            ? `Reloaded ${result.name}`
-            : `Reload failed: ${result.name} — ${result.message ?? ''}`,
-        });
-        inputs.onPluginPagesStale?.(result.pluginId);
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'reload', pluginId: result.pluginId });
-      },
       listModels: models.listModels,
       getSessionContext: models.getSessionContext,
       complete: models.complete,
@@ -175,7 +106,7 @@ export function createPluginServices(inputs: PluginServicesInputs) {
         rename: sessionCall('plugin.session.rename'),
         delete: sessionCall('plugin.session.delete'),
       },
-      project: { create: callPluginProjectHost },
+      project: { create: hostCalls.callPluginProjectHost },
       usage: { listTurns: sessionCall('plugin.usage.listTurns') },
     },
   });
@@ -192,24 +123,13 @@ export function createPluginServices(inputs: PluginServicesInputs) {
     }
   };
 
-  /** What a turn launch reads of the loaded plugins. */
-  const launchPlugins = {
-    tools: () =>
-      plugins.getTools().map((tool) => ({
-        fullName: tool.fullName,
-        pluginId: tool.pluginId,
-        description: tool.description,
-        ...(isRecord(tool.schema) ? { parameters: tool.schema as Record<string, never> } : {}),
-        ...(typeof tool.risk === 'string' ? { risk: tool.risk } : {}),
-        planSafeActions: tool.planSafeActions,
-      })),
-    skills: () =>
-      plugins.getSkills().map(({ id, pluginId, name, description }) => ({ id, pluginId, name, description })),
-    agentExtensions: () => plugins.getAgentExtensions(),
-    loadedPluginPaths: () => [...plugins.loaded.values()].map((loaded) => loaded.path),
+  return {
+    plugins,
+    announceTurnEnded,
+    launchPlugins: launchPluginsOf(plugins),
+    callPluginSessionHost: hostCalls.callPluginSessionHost,
+    callPluginProjectHost: hostCalls.callPluginProjectHost,
   };
-
-  return { plugins, announceTurnEnded, launchPlugins, callPluginSessionHost, callPluginProjectHost };
 }
 
 export type PluginServices = ReturnType<typeof createPluginServices>;

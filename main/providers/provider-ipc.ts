@@ -9,10 +9,9 @@ import type { AppLogger } from '../contract/log-line';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import type { PageAnswer } from '../contract/page-channels';
 import type { ProviderSaved } from '../contract/pages/provider-channels';
-import { inferEndpointProfile } from '../model-library/endpoint-inference';
 import { relayToStateService } from '../contract/state-service-methods';
-import { modelInfoFromModelsDev } from './catalog-records';
 import { registerModelCatalogIpc } from './model-catalog-ipc';
+import { lookupProviderModel } from './provider-model-lookup';
 import type { ModelsDevCatalog } from './models-dev-catalog';
 import type { ConnectionTestResult } from './connection-test';
 import { testProviderConnection } from './connection-test';
@@ -99,6 +98,29 @@ function forPage<T>(row: T): T {
     : row;
 }
 
+/** The stored, account and catalogue models of the query, as the model list answers them. */
+async function listProviderModels(
+  deps: ProviderIpcDeps,
+  host: () => RuntimeHost,
+  payload: unknown,
+): Promise<ModelListAnswer> {
+  const catalog = deps.modelsDevCatalog;
+  const query = modelListQueryFrom(payload);
+  const current = host();
+  return answerModelList(query, {
+    host: current,
+    catalog,
+    logger: deps.logger,
+    listRuntimeProviders: deps.listRuntimeProviders,
+    listAccountModels: (providerId) => deps.vendorOAuth.listModels(providerId),
+    listStoredProviders: async (): Promise<ProviderRow[]> => {
+      const answer = await current.call('providers.list', { includeDisabled: true });
+      const providers: unknown = isRecord(answer) ? answer.providers : undefined;
+      return Array.isArray(providers) ? providers.filter(isProviderRow) : [];
+    },
+  });
+}
+
 export function registerProviderIpc(deps: ProviderIpcDeps): void {
   const { registrar, modelsDevCatalog: catalog } = deps;
 
@@ -168,44 +190,9 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     }),
   );
 
-  registrar.handle(IPC.invoke.providersListModels, async (payload): Promise<ModelListAnswer> => {
-    const query = modelListQueryFrom(payload);
-    const current = host();
-    return answerModelList(query, {
-      host: current,
-      catalog,
-      logger: deps.logger,
-      listRuntimeProviders: deps.listRuntimeProviders,
-      listAccountModels: (providerId) => deps.vendorOAuth.listModels(providerId),
-      listStoredProviders: async (): Promise<ProviderRow[]> => {
-        const answer = await current.call('providers.list', { includeDisabled: true });
-        const providers: unknown = isRecord(answer) ? answer.providers : undefined;
-        return Array.isArray(providers) ? providers.filter(isProviderRow) : [];
-      },
-    });
-  });
+  registrar.handle(IPC.invoke.providersListModels, (payload) => listProviderModels(deps, host, payload));
 
-  registrar.handle(IPC.invoke.providersLookupModel, async (payload) => {
-    const request = isRecord(payload) ? payload : {};
-    const modelId = nonEmptyText(request.modelId);
-    if (!modelId) return { info: null };
-    await catalog.ensureLoaded();
-    const given = nonEmptyText(request.vendorKey);
-    const baseUrl = nonEmptyText(request.baseUrl);
-    const vendorKey =
-      given && given !== 'custom'
-        ? given
-        : ((baseUrl ? inferEndpointProfile({ baseUrl })?.providerKey : undefined) ?? given);
-    const query = {
-      providerId: nonEmptyText(request.providerId) ?? '',
-      ...(vendorKey ? { vendorKey } : {}),
-      ...(typeof request.baseUrl === 'string' ? { baseUrl: request.baseUrl } : {}),
-      modelId,
-    };
-    const record = catalog.publishedModelFor(query);
-    if (record) return { info: modelInfoFromModelsDev(record, query.providerId) };
-    return { info: catalog.settingsMetadataFor(query) ?? null };
-  });
+  registrar.handle(IPC.invoke.providersLookupModel, (payload) => lookupProviderModel(catalog, payload));
 
   registerModelCatalogIpc(registrar, catalog);
 

@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  decideRemoteFileManagerPanel,
-  isDenied,
-  normalizeRemoteRelative,
-  readPayload,
-} from './remote-file-operations';
+import { decideRemoteFileManagerPanel } from './remote-file-operations';
+import { isDenied, normalizeRemoteRelative } from './remote-file-paths';
+import { readPayload } from './remote-file-payloads';
 import type { RemotePanelDeps } from './remote-file-operations';
 import { encodeRemoteFileRequest, parseRemoteFileOutput } from './remote-file-protocol';
 import type { RemoteFileRunner } from './remote-file-protocol';

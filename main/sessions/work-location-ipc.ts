@@ -5,40 +5,24 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import { codedError } from '../contract/result-envelope';
-import type { CallClients, SessionHost } from './session-clients';
+import type { CallClients } from './session-clients';
 import { retireRuntimeAgent } from './session-clients';
+import { createSessionWorktree, removeSessionWorktree } from './worktree-operations';
+import type { WorktreeEnvironments } from './worktree-operations';
+
+export type { WorktreeEnvironments } from './worktree-operations';
 
 import {
   attachSessionToWorktree,
   checkoutGitBranch,
-  createLocalWorktree,
   deleteGitBranch,
   listGitBranches,
   listManagedWorktrees,
   readWorkLocation,
-  readWorktreePrefs,
-  refuseWorktreeWithChanges,
-  removeManagedWorktree,
   useLocalCheckout,
   worktreeStorageRoot,
 } from './work-location-worktrees';
 import { isRecord } from '../contract/values';
-
-/** What the worktree handlers need of a project's environments; without it no script runs. */
-export interface WorktreeEnvironments {
-  /** The state service's id of the project at this path, if it is a registered project. */
-  projectIdForPath(host: SessionHost, projectPath: string): Promise<string | undefined>;
-  /** The environment to use for a new worktree, or nothing. */
-  selectEnvironmentForWorktree(projectId: string, requestedId: string): Promise<{ id: string } | undefined>;
-  /** Runs the environment's setup or cleanup script; fails with the script's message. */
-  runStoredEnvironmentScript(input: {
-    projectId: string;
-    environmentId: string;
-    kind: 'setup' | 'cleanup';
-    sourcePath: string;
-    worktreePath: string;
-  }): Promise<void>;
-}
 
 export interface WorkLocationIpcDeps {
   handle: HandleWithContext<CallClients>;
@@ -83,6 +67,7 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
   const requireProjectPath = (value: string): void => {
     if (!value) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'projectPath required');
   };
+  const operationDeps = { dataDir: deps.dataDir, sessionProjects, environments, isRunning };
 
   handle(IPC.invoke.sessionWorkLocationGet, async (_clients, input) => {
     const request = fieldsOf(input);
@@ -108,46 +93,7 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     const projectPath = trimmed(request.projectPath);
     requireProjectPath(projectPath);
     refuseRunning(sessionId, MOVE_BUSY);
-    const prefs = await readWorktreePrefs(() => clients.host);
-    const skipEnvironment = request.skipEnvironment === true;
-    const requestedId = trimmed(request.environmentId);
-    const projectId =
-      clients.host && environments
-        ? await environments.projectIdForPath(clients.host, projectPath)
-        : undefined;
-    const environment =
-      projectId && environments && !skipEnvironment
-        ? await environments.selectEnvironmentForWorktree(projectId, requestedId)
-        : undefined;
-    const record = await createLocalWorktree({
-      sessionId,
-      projectPath,
-      storageRoot: prefs.root || worktreeStorageRoot(deps.dataDir),
-      fetchUpstream: prefs.fetchUpstream,
-      autoDelete: prefs.autoDelete,
-      autoDeleteLimit: prefs.limit,
-      isSessionRunning: isRunning,
-      ...(environment ? { environmentId: environment.id } : {}),
-    });
-    let setupError: string | undefined;
-    if (environment && projectId && environments) {
-      try {
-        await environments.runStoredEnvironmentScript({
-          projectId,
-          environmentId: environment.id,
-          kind: 'setup',
-          sourcePath: projectPath,
-          worktreePath: record.worktreePath,
-        });
-      } catch (error) {
-        // The worktree is usable without its setup; the page shows why the setup failed.
-        setupError = error instanceof Error ? error.message : String(error);
-      }
-    }
-    if (sessionId) sessionProjects.set(sessionId, projectPath);
-    await retireRuntimeAgent(clients.runtime, sessionId);
-    const location = await readWorkLocation(sessionId, projectPath);
-    return setupError === undefined ? location : { ...location, setupError };
+    return createSessionWorktree(operationDeps, clients, request, sessionId, projectPath);
   });
 
   handle(IPC.invoke.sessionWorkLocationAttach, async (clients, input) => {
@@ -164,38 +110,9 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     return record;
   });
 
-  handle(IPC.invoke.sessionWorkLocationRemove, async (clients, input) => {
-    const request = fieldsOf(input);
-    const worktreePath = trimmed(request.worktreePath);
-    const force = request.force === true;
-    if (!worktreePath) throw codedError(ErrorCodes.INVALID_ARGUMENT, 'worktreePath required');
-    const card = listManagedWorktrees().find((item) => item.worktreePath === worktreePath);
-    if (!card) throw codedError(ErrorCodes.NOT_FOUND, 'worktree not found');
-    if (card.sessionIds.some(isRunning)) {
-      throw codedError(ErrorCodes.AGENT_BUSY, 'Cannot delete a worktree with a running chat');
-    }
-    // Uncommitted work is lost with the folder: only an explicit second confirmation forces it.
-    if (!force) await refuseWorktreeWithChanges(card.worktreePath);
-    if (card.environmentId && clients.host && environments) {
-      const projectId = await environments.projectIdForPath(clients.host, card.projectPath);
-      // A failing cleanup keeps the worktree, so the user can fix the script and try again.
-      if (projectId) {
-        await environments.runStoredEnvironmentScript({
-          projectId,
-          environmentId: card.environmentId,
-          kind: 'cleanup',
-          sourcePath: card.projectPath,
-          worktreePath: card.worktreePath,
-        });
-      }
-    }
-    const { sessionIds } = await removeManagedWorktree(card.worktreePath, { force });
-    for (const sessionId of sessionIds) {
-      sessionProjects.set(sessionId, card.projectPath);
-      await retireRuntimeAgent(clients.runtime, sessionId);
-    }
-    return { ok: true };
-  });
+  handle(IPC.invoke.sessionWorkLocationRemove, (clients, input) =>
+    removeSessionWorktree(operationDeps, clients, fieldsOf(input)),
+  );
 
   handle(IPC.invoke.sessionWorkLocationBranches, async (_clients, input) => {
     const request = fieldsOf(input);

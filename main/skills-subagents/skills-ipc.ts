@@ -1,7 +1,6 @@
 // The settings pages' skill and subagent channels. Most forward one request to the state service
 // and tell the pages to reload; the list adds the shipped media skill, the import opens the file
 // dialogs, and the catalogue merges built-in and user subagents the way a turn sees them.
-import { dirname } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
@@ -15,7 +14,7 @@ import type { OpenDialogOptions, OpenDialogResult } from '../../platform/desktop
 import type { BuiltinSkills } from './builtin-skills';
 import { loadSubagentDefinitions } from './subagent-catalog';
 import type { UserSubagentDocument } from './subagent-catalog';
-import { readLastSkillImportDirectory, writeLastSkillImportDirectory } from './skill-import-directory';
+import { importSkillFile, importSkillFolders } from './skill-import';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -66,8 +65,69 @@ function itemRequest(request: unknown): JsonRecord & { id: string } {
     : { ...recordOf(request), id: idOf(request, 'skill') };
 }
 
+/** The skills of a selector, with the shipped media skill; an answer without the list is a failure. */
+async function listSkills(deps: SkillsIpcDeps, selector: unknown) {
+  const request = recordOf(selector);
+  const answer = await relayToStateService(requireHost(deps), 'skills.list', request);
+  // An answer without the list is a failure, never an empty list the caller would trust.
+  if (!isRecord(answer) || !Array.isArray(answer.skills))
+    throw codedError(ErrorCodes.INTERNAL, 'skill list unavailable');
+  const skills: unknown[] = answer.skills;
+  return { ...answer, skills: deps.builtinSkills.withBuiltinMediaSkill(skills, request) };
+}
+
+/** Searches the market; each source that produced nothing is logged. */
+async function searchSkillMarket(deps: SkillsIpcDeps, request: unknown) {
+  const { logger } = deps;
+  const { query, sources } = recordOf(request);
+  const result = await deps.searchSkillMarket(
+    typeof query === 'string' ? query : '',
+    Array.isArray(sources) ? sources : [],
+  );
+  const failedSources: unknown[] = Array.isArray(result.failedSources) ? result.failedSources : [];
+  for (const source of failedSources) {
+    logger.app('diagnostics', 'warn', 'skill market source produced no entries', {
+      event: 'skillMarket.sourceFailed',
+      data: { source },
+    });
+  }
+  return result;
+}
+
+async function fetchSkillMarketDocument(deps: SkillsIpcDeps, request: unknown) {
+  const { logger } = deps;
+  try {
+    return await deps.fetchSkillMarketDocument(recordOf(request).entry);
+  } catch (error) {
+    logger.app('diagnostics', 'warn', 'skill market document fetch failed', {
+      event: 'skillMarket.documentFailed',
+      data: { error: messageOf(error) },
+    });
+    throw error;
+  }
+}
+
+/** Built-in and user subagents merged the way a turn in the open project sees them. */
+async function subagentCatalog(deps: SkillsIpcDeps) {
+  const projectPath = await deps.optionalWorkspaceRoot().catch(() => undefined);
+  const [disabled, userDocuments] = await Promise.all([
+    deps.disabledBuiltinSubagents(),
+    deps.activeUserSubagentDocuments(projectPath),
+  ]);
+  const catalog = await loadSubagentDefinitions(projectPath, { userDocuments, disabledBuiltins: disabled });
+  return {
+    subagents: catalog.definitions,
+    builtins: catalog.builtins.map((definition) => ({
+      ...definition,
+      enabled: !disabled.includes(definition.name),
+    })),
+    diagnostics: catalog.diagnostics,
+    projectPath: projectPath ?? null,
+  };
+}
+
 export function registerSkillsIpc(deps: SkillsIpcDeps): void {
-  const { registrar, logger } = deps;
+  const { registrar } = deps;
   const changed = (reason: 'skill' | 'subagent') => deps.sendToRenderer(IPC.event.pluginChanged, { reason });
   const changing =
     <T>(reason: 'skill' | 'subagent', run: (host: StateServiceCaller) => Promise<T>) =>
@@ -82,17 +142,7 @@ export function registerSkillsIpc(deps: SkillsIpcDeps): void {
     return { ok: true as const };
   };
 
-  registrar.handle(IPC.invoke.skillList, async (selector) => {
-    const request = recordOf(selector);
-    const answer = await relayToStateService(requireHost(deps), 'skills.list', request);
-    // An answer without the list is a failure, never an empty list the caller would trust.
-    if (!isRecord(answer) || !Array.isArray(answer.skills))
-      throw codedError(ErrorCodes.INTERNAL, 'skill list unavailable');
-    const skills: unknown[] = answer.skills;
-    return unchanged(
-      Promise.resolve({ ...answer, skills: deps.builtinSkills.withBuiltinMediaSkill(skills, request) }),
-    );
-  });
+  registrar.handle(IPC.invoke.skillList, (selector) => unchanged(listSkills(deps, selector)));
   registrar.handle(IPC.invoke.skillCreate, (skill) =>
     unchanged(changing('skill', (host) => host.call('skills.create', { skill: recordOf(skill) }))()),
   );
@@ -130,96 +180,19 @@ export function registerSkillsIpc(deps: SkillsIpcDeps): void {
   registrar.handle(IPC.invoke.skillImport, async (request) => {
     const { sourceKind, mode, ...rest } = recordOf(request);
     const fields = { ...rest, ...(mode !== undefined ? { mode } : {}) };
-    const host = requireHost(deps);
-    if (sourceKind === 'dir') {
-      const last = await readLastSkillImportDirectory(deps.dataDir);
-      const picked = await deps.showOpenDialog({
-        title: 'Import skill',
-        properties: ['openDirectory', 'multiSelections'],
-        ...(last ? { defaultPath: last } : {}),
-      });
-      if (picked.canceled || picked.filePaths.length === 0) return { canceled: true };
-      const imported: unknown[] = [];
-      const failed: { path: string; error: string }[] = [];
-      let lastImported: string | undefined;
-      for (const path of picked.filePaths) {
-        try {
-          const answer = await host.call('skills.import', { ...fields, path, shape: 'dir' });
-          imported.push(answer?.skill);
-          lastImported = path;
-        } catch (error) {
-          failed.push({ path, error: messageOf(error) });
-        }
-      }
-      if (lastImported !== undefined) {
-        try {
-          await writeLastSkillImportDirectory(deps.dataDir, dirname(lastImported));
-        } catch (error) {
-          logger.app('diagnostics', 'warn', 'last skill import directory could not be saved', {
-            event: 'skillImport.preferenceFailed',
-            data: { kind: 'storage', error: messageOf(error) },
-          });
-        }
-        changed('skill');
-      }
-      return unchanged(Promise.resolve({ imported, failed }));
-    }
-    const picked = await deps.showOpenDialog({
-      title: 'Import skill',
-      properties: ['openFile'],
-      filters: [{ name: 'Markdown', extensions: ['md', 'markdown'] }],
-    });
-    const path = picked.filePaths[0];
-    if (picked.canceled || path === undefined) return { canceled: true };
-    const answer = await host.call('skills.import', { ...fields, path });
-    changed('skill');
-    return unchanged(Promise.resolve(answer));
-  });
-  registrar.handle(IPC.invoke.skillMarketSearch, async (request) => {
-    const { query, sources } = recordOf(request);
-    const result = await deps.searchSkillMarket(
-      typeof query === 'string' ? query : '',
-      Array.isArray(sources) ? sources : [],
+    const importDeps = { ...deps, host: requireHost(deps), changed: () => changed('skill') };
+    return unchanged(
+      Promise.resolve(
+        sourceKind === 'dir'
+          ? await importSkillFolders(importDeps, fields)
+          : await importSkillFile(importDeps, fields),
+      ),
     );
-    const failedSources: unknown[] = Array.isArray(result.failedSources) ? result.failedSources : [];
-    for (const source of failedSources) {
-      logger.app('diagnostics', 'warn', 'skill market source produced no entries', {
-        event: 'skillMarket.sourceFailed',
-        data: { source },
-      });
-    }
-    return result;
   });
-  registrar.handle(IPC.invoke.skillMarketFetch, async (request) => {
-    try {
-      return await deps.fetchSkillMarketDocument(recordOf(request).entry);
-    } catch (error) {
-      logger.app('diagnostics', 'warn', 'skill market document fetch failed', {
-        event: 'skillMarket.documentFailed',
-        data: { error: messageOf(error) },
-      });
-      throw error;
-    }
-  });
-
+  registrar.handle(IPC.invoke.skillMarketSearch, (request) => searchSkillMarket(deps, request));
+  registrar.handle(IPC.invoke.skillMarketFetch, (request) => fetchSkillMarketDocument(deps, request));
   registrar.handle(IPC.invoke.subagentList, () => unchanged(requireHost(deps).call('agents.list', {})));
-  registrar.handle(IPC.invoke.subagentCatalog, async () => {
-    const projectPath = await deps.optionalWorkspaceRoot().catch(() => undefined);
-    const [disabled, userDocuments] = await Promise.all([
-      deps.disabledBuiltinSubagents(),
-      deps.activeUserSubagentDocuments(projectPath),
-    ]);
-    const catalog = await loadSubagentDefinitions(projectPath, { userDocuments, disabledBuiltins: disabled });
-    return {
-      subagents: catalog.definitions,
-      builtins: catalog.builtins.map((definition) => ({
-        ...definition,
-        enabled: !disabled.includes(definition.name),
-      })),
-      diagnostics: catalog.diagnostics,
-      projectPath: projectPath ?? null,
-    };
-  });
+  registrar.handle(IPC.invoke.subagentCatalog, () => subagentCatalog(deps));
   registrar.handle(IPC.invoke.subagentCreate, (subagent) =>
     unchanged(changing('subagent', (host) => host.call('agents.create', { subagent: recordOf(subagent) }))()),
   );

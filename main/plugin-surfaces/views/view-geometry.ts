@@ -60,13 +60,4 @@ export function cssRectangle(input: unknown): Rectangle {
   };
 }
 
-export function scaleBoundsToDip(bounds: Rectangle, zoomFactor: number): Rectangle {
-  const factor = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;
-  const scale = (value: number) => Math.max(0, Math.round(value * factor));
-  return {
-    x: scale(bounds.x),
-    y: scale(bounds.y),
-    width: scale(bounds.width),
-    height: scale(bounds.height),
-  };
-}
+export { scaleBoundsToDip } from '../plugin-pages/dip-bounds';

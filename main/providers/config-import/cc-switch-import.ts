@@ -101,7 +101,19 @@ function retag(row: CcSwitchRow, drafts: ModelConfigDraft[]): ModelConfigDraft[]
   }));
 }
 
-const present = <T>(draft: T | undefined): T[] => (draft ? [draft] : []);
+/** The row's one draft from the fields its settings gave, named and identified by the row. */
+function rowDraft(
+  row: CcSwitchRow,
+  fields: Omit<Parameters<typeof finishDraft>[0], 'source' | 'externalId' | 'name'>,
+): ModelConfigDraft[] {
+  const draft = finishDraft({
+    source: 'cc-switch',
+    externalId: rowExternalId(row),
+    name: rowName(row),
+    ...fields,
+  });
+  return draft ? [draft] : [];
+}
 
 function claudeRow(row: CcSwitchRow): ModelConfigDraft[] {
   const direct = parseClaudeCodeModelConfig(row.settingsConfig);
@@ -110,18 +122,13 @@ function claudeRow(row: CcSwitchRow): ModelConfigDraft[] {
   const secret = firstSecret(literalSecret(env.ANTHROPIC_API_KEY), literalSecret(env.ANTHROPIC_AUTH_TOKEN));
   const baseUrl = firstString(env.ANTHROPIC_BASE_URL, env.ANTHROPIC_API_URL);
   if (!secret && !baseUrl) return [];
-  return present(
-    finishDraft({
-      source: 'cc-switch',
-      externalId: rowExternalId(row),
-      name: rowName(row),
-      baseUrl,
-      apiStyle: 'anthropic_messages',
-      vendorHint: env.ANTHROPIC_BASE_URL ? 'custom' : 'anthropic',
-      modelIds: ['default'],
-      secret,
-    }),
-  );
+  return rowDraft(row, {
+    baseUrl,
+    apiStyle: 'anthropic_messages',
+    vendorHint: env.ANTHROPIC_BASE_URL ? 'custom' : 'anthropic',
+    modelIds: ['default'],
+    secret,
+  });
 }
 
 function tomlRow(row: CcSwitchRow, env: ImportEnv, fallbackStyle: ApiStyle): ModelConfigDraft[] {
@@ -136,18 +143,13 @@ function tomlRow(row: CcSwitchRow, env: ImportEnv, fallbackStyle: ApiStyle): Mod
   const baseUrl = text.match(/base_url\s*=\s*"([^"]*)"/)?.[1];
   const model = text.match(/^\s*model\s*=\s*"([^"]*)"/m)?.[1];
   if (!firstString(baseUrl) && !stored) return [];
-  return present(
-    finishDraft({
-      source: 'cc-switch',
-      externalId: rowExternalId(row),
-      name: rowName(row),
-      baseUrl,
-      apiStyle: fallbackStyle,
-      vendorHint: firstString(baseUrl) ? 'custom' : row.appType,
-      modelIds: [firstString(model) ?? 'default'],
-      secret: stored,
-    }),
-  );
+  return rowDraft(row, {
+    baseUrl,
+    apiStyle: fallbackStyle,
+    vendorHint: firstString(baseUrl) ? 'custom' : row.appType,
+    modelIds: [firstString(model) ?? 'default'],
+    secret: stored,
+  });
 }
 
 function geminiRow(row: CcSwitchRow, env: ImportEnv): ModelConfigDraft[] {
@@ -162,18 +164,13 @@ function geminiRow(row: CcSwitchRow, env: ImportEnv): ModelConfigDraft[] {
   if (!baseUrl && !secret) return [];
   const model = firstString(config.model, settings.model, vars.GEMINI_MODEL, vars.GOOGLE_MODEL);
   const preset = matchNamedPreset({ baseUrl, vendorKey: 'google' });
-  return present(
-    finishDraft({
-      source: 'cc-switch',
-      externalId: rowExternalId(row),
-      name: rowName(row),
-      baseUrl,
-      apiStyle: preset?.apiStyle ?? 'google_generative_ai',
-      vendorHint: 'google',
-      modelIds: [model ?? 'default'],
-      secret,
-    }),
-  );
+  return rowDraft(row, {
+    baseUrl,
+    apiStyle: preset?.apiStyle ?? 'google_generative_ai',
+    vendorHint: 'google',
+    modelIds: [model ?? 'default'],
+    secret,
+  });
 }
 
 export function parseCcSwitchProvider(row: CcSwitchRow, env: ImportEnv): ModelConfigDraft[] {

@@ -1,0 +1,44 @@
+// The web sessions' proxy configuration for a setting: a proxy that needs a password is reached
+// through a local credentialed relay, since the sessions cannot answer its challenge themselves.
+import {
+  chromiumProxyConfig,
+  parseProxyUrl,
+  proxyHasCredentials,
+} from '../../contract/network-proxy-settings';
+import type { NetworkProxySettings, ShellProxyConfig } from '../../contract/network-proxy-settings';
+import { startAuthenticatedProxyRelay } from './proxy-relays';
+import type { ProxyRelay } from './proxy-relays';
+
+export interface ChosenConfig {
+  config: ShellProxyConfig;
+  relay: ProxyRelay | undefined;
+}
+
+/** The running relay and the upstream it serves, which a setting naming the same upstream reuses. */
+export interface ReusableRelay {
+  relay: ProxyRelay;
+  upstreamHref: string | undefined;
+}
+
+export const credentialedHref = (settings: NetworkProxySettings): string | undefined => {
+  if (settings.mode !== 'custom') return undefined;
+  const parsed = parseProxyUrl(settings.url ?? '');
+  return parsed.ok && proxyHasCredentials(parsed.value) ? parsed.value.href : undefined;
+};
+
+export const rulesVia = (config: ShellProxyConfig, relay: ProxyRelay): ShellProxyConfig =>
+  config.mode === 'fixed_servers' ? { ...config, proxyRules: relay.url } : config;
+
+export async function chromiumConfigFor(
+  settings: NetworkProxySettings,
+  reuse: ReusableRelay | undefined,
+): Promise<ChosenConfig> {
+  const config = chromiumProxyConfig(settings);
+  if (settings.mode !== 'custom' || config.mode !== 'fixed_servers') return { config, relay: undefined };
+  const parsed = parseProxyUrl(settings.url ?? '');
+  if (!parsed.ok || !proxyHasCredentials(parsed.value)) return { config, relay: undefined };
+  if (reuse && reuse.upstreamHref === parsed.value.href)
+    return { config: rulesVia(config, reuse.relay), relay: reuse.relay };
+  const relay = await startAuthenticatedProxyRelay(parsed.value);
+  return { config: rulesVia(config, relay), relay };
+}

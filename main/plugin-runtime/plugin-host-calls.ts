@@ -1,0 +1,47 @@
+// The plugin calls the state service answers: a plugin's sessions, projects and usage, each
+// asked for under the plugin's id; a change to the session list is told to the pages.
+import { IPC } from '../contract/ipc-channels';
+import { isRecord } from '../contract/values';
+import { apiError } from './plugin-errors';
+
+export type Caller = { call(method: string, params?: unknown): Promise<unknown> };
+
+const SESSION_CHANGES: Readonly<Record<string, (answer: Record<string, unknown>) => boolean>> = {
+  'plugin.session.import': (answer) => answer.imported === true,
+  'plugin.session.importBatch': (answer) => Number(answer.imported) > 0,
+  'plugin.session.rename': (answer) => answer.updated === true,
+  'plugin.session.delete': (answer) => answer.deleted === true,
+};
+
+export function createPluginHostCalls(inputs: {
+  getHost(): Caller | undefined;
+  sendToRenderer(channel: string, payload: unknown): void;
+}) {
+  const { sendToRenderer } = inputs;
+  const hostOrFail = (): Caller => {
+    const host = inputs.getHost();
+    if (!host) throw apiError('UNSUPPORTED', 'host unavailable');
+    return host;
+  };
+
+  const callPluginSessionHost = async (method: string, pluginId: string, input: Record<string, unknown>) => {
+    const answer = await hostOrFail().call(method, { ...input, pluginId });
+    const changed = SESSION_CHANGES[method];
+    if (changed && isRecord(answer) && changed(answer))
+      sendToRenderer(IPC.event.sessionsChanged, { reason: method, pluginId });
+    return answer;
+  };
+
+  const callPluginProjectHost = async (pluginId: string, input: Record<string, unknown>) => {
+    const answer = await hostOrFail().call('projects.create', { ...input, pluginId });
+    const project = isRecord(answer) && isRecord(answer.project) ? answer.project : undefined;
+    if (!project || typeof project.id !== 'number' || !project.path || !project.name)
+      throw apiError('INTERNAL', 'invalid project response');
+    return { projectId: project.id, path: project.path, name: project.name };
+  };
+
+  const sessionCall = (method: string) => (pluginId: string, input: Record<string, unknown>) =>
+    callPluginSessionHost(method, pluginId, input);
+
+  return { callPluginSessionHost, callPluginProjectHost, sessionCall };
+}
