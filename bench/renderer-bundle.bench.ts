@@ -10,6 +10,7 @@ import { findTestChromium } from '../test/support/chromium';
 import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { buildRendererForBench } from './support/renderer-build';
+import { verdict } from './support/verdict';
 
 const RUNS = 7;
 const SIZE_TARGET = 1.5 * 1024 * 1024;
@@ -28,7 +29,7 @@ try {
     .reduce((sum, [, chunk]) => sum + statSync(join(outDir, chunk.file)).size, 0);
   console.log(
     `main surface JavaScript before lazy parts: ${(eagerBytes / 1024).toFixed(1)} KiB in ${eager.size} chunk(s) ` +
-      `(target < ${(SIZE_TARGET / 1024 / 1024).toFixed(1)} MB: ${eagerBytes < SIZE_TARGET ? 'met' : 'MISSED'}); ` +
+      `(target < ${(SIZE_TARGET / 1024 / 1024).toFixed(1)} MB: ${verdict(eagerBytes < SIZE_TARGET)}); ` +
       `lazy parts ${(lazyBytes / 1024).toFixed(1)} KiB`,
   );
 
@@ -82,7 +83,7 @@ try {
       console.log(
         `root first paint after navigation: median ${median.toFixed(1)} ms, best ${samples[0]!.toFixed(1)} ms, ` +
           `worst ${samples.at(-1)!.toFixed(1)} ms over ${RUNS} loads (target < ${PAINT_TARGET_MS} ms: ` +
-          `${median < PAINT_TARGET_MS ? 'met' : 'MISSED'})`,
+          `${verdict(median < PAINT_TARGET_MS)})`,
       );
     } finally {
       await browser.close();

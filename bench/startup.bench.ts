@@ -13,6 +13,7 @@ import {
 import { makeTempDir } from '../test/support/temp-dir';
 import { BOOT_STATUS_DELAY_MS } from '../main/composition/application-startup';
 import { connectToBrowser, mainWindowPage, poll, quitBenchApp, spawnBenchApp } from './support/app-process';
+import { verdict } from './support/verdict';
 
 const RUNS = 5;
 const TARGET_MS = 800;
@@ -68,7 +69,7 @@ console.log(
   `runs (ms to first status / to handshake): ${runs.map((r) => `${r.firstStatusMs}/${r.handshakeMs}`).join(', ')}`,
 );
 console.log(
-  `median time to the first status event: ${first} ms (target < ${TARGET_MS} ms: ${first < TARGET_MS ? 'met' : 'MISSED'}); ` +
+  `median time to the first status event: ${first} ms (target < ${TARGET_MS} ms: ${verdict(first < TARGET_MS)}); ` +
     `of it, the ${BOOT_STATUS_DELAY_MS} ms the status waits by design once the window is up`,
 );
 console.log(

@@ -18,6 +18,7 @@ import {
 } from './support/app-process';
 import type { BenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
+import { verdict } from './support/verdict';
 
 const RUNS = 5;
 const SESSIONS = 1000;
@@ -188,7 +189,7 @@ function report(label: string, runs: StartSteps[], target: number): void {
   const usable = after('keyShown');
   console.log(
     `${label}: composer accepts a key ${usable.toFixed(0)} ms after npm start (median of ${runs.length}; ` +
-      `target < ${target} ms, ${usable < target ? 'met' : 'MISSED'}); runs ` +
+      `target < ${target} ms, ${verdict(usable < target)}); runs ` +
       runs.map((run) => (run.keyShown - run.spawned).toFixed(0)).join(', '),
   );
   console.log(

@@ -7,5 +7,6 @@ export class BuildStamps {
     name: string,
     build: { key: string; inputs: readonly string[]; outputs: readonly string[]; startedAt: number },
   ): void;
-  isFresh(name: string, key: string): boolean;
+  /** `seen`: the files' states found so far by checks made at the same time. */
+  isFresh(name: string, key: string, seen?: Map<string, unknown>): boolean;
 }

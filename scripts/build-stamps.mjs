@@ -5,7 +5,7 @@
 // A file that changed while its output was being built gets no hash, so that output is built again.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const VERSION = 1;
 /**
@@ -23,8 +23,8 @@ function changedDuringBuild(state, startedAt) {
 
 function stateOf(path) {
   try {
-    const stat = statSync(path);
-    return stat.isFile() ? { size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs } : undefined;
+    const stat = statSync(path, { throwIfNoEntry: false });
+    return stat?.isFile() ? { size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs } : undefined;
   } catch {
     return undefined;
   }
@@ -59,7 +59,9 @@ export class BuildStamps {
   }
 
   #absolute(path) {
-    return isAbsolute(path) ? path : resolve(this.root, path);
+    if (isAbsolute(path)) return path;
+    // Stamps hold `relative()`'s normalised paths: below the root, one join is the whole resolve.
+    return path.startsWith('..') ? resolve(this.root, path) : `${this.root}${sep}${path}`;
   }
 
   /** Forgets an output's stamp; done before building it, so a failed build never looks fresh. */
@@ -98,8 +100,16 @@ export class BuildStamps {
     });
   }
 
-  /** Whether the output `name` is as its last build left it, from unchanged inputs and the same key. */
-  isFresh(name, key) {
+  /**
+   * Whether the output `name` is as its last build left it, from unchanged inputs and the same key.
+   * Checks of several outputs made at one time may share `seen`, so a file they share is looked at
+   * once.
+   */
+  isFresh(name, key, seen = new Map()) {
+    const current = (path) => {
+      if (!seen.has(path)) seen.set(path, stateOf(path));
+      return seen.get(path);
+    };
     let stamp;
     try {
       stamp = JSON.parse(readFileSync(this.#file(name), 'utf8'));
@@ -110,12 +120,12 @@ export class BuildStamps {
     const outputs = Object.entries(stamp.outputs ?? {});
     if (outputs.length === 0) return false;
     for (const [path, recorded] of outputs) {
-      const state = stateOf(this.#absolute(path));
+      const state = current(this.#absolute(path));
       if (!state || state.size !== recorded.size || state.mtimeMs !== recorded.mtimeMs) return false;
     }
     let moved = false;
     for (const [path, recorded] of Object.entries(stamp.inputs ?? {})) {
-      const state = stateOf(this.#absolute(path));
+      const state = current(this.#absolute(path));
       if (!state || state.size !== recorded.size) return false;
       if (recorded.hash === null) return false;
       if (sameState(state, recorded)) continue;

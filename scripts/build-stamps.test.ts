@@ -76,6 +76,25 @@ describe('a build stamp', () => {
     expect(stamps.isFresh('app', KEY)).toBe(true);
   });
 
+  it('judges outputs that share an input alike when checked together', () => {
+    built();
+    stamps.write('lib', {
+      key: KEY,
+      startedAt: Date.now() + 500,
+      inputs: ['src/a.ts'],
+      outputs: ['dist/app.js'],
+    });
+    const checkBoth = () => {
+      const seen = new Map();
+      return [stamps.isFresh('app', KEY, seen), stamps.isFresh('lib', KEY, seen)];
+    };
+    age('src/a.ts', 30);
+    expect(checkBoth()).toEqual([true, true]);
+    expect(checkBoth()).toEqual([true, true]);
+    writeFileSync(at('src/a.ts'), 'export const a = 7;');
+    expect(checkBoth()).toEqual([false, false]);
+  });
+
   it('is stale when an input changed while the output was being built', () => {
     const startedAt = Date.now();
     // The build read the old text; the edit lands before the stamp is written.

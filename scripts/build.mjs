@@ -6,9 +6,6 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
-import { catalogueFiles } from './catalogue-files.mjs';
-import { writeModelCatalogueSnapshot } from './model-catalogue-snapshot.mjs';
-import { packOxaHostRelease } from './oxa-host-release.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = new BuildStamps(root, join(root, 'dist', '.stamps'));
@@ -183,7 +180,11 @@ function esbuildOptions(entry, plugins = []) {
 }
 
 async function buildEntry(entry, key) {
-  const { build } = await import('esbuild');
+  // Loaded only to build: a start whose build is fresh needs none of them.
+  const [{ build }, { catalogueFiles }] = await Promise.all([
+    import('esbuild'),
+    import('./catalogue-files.mjs'),
+  ]);
   stamps.clear(entry.name);
   const startedAt = Date.now();
   const extraInputs = new Set();
@@ -271,26 +272,30 @@ const MODEL_CATALOGUE = 'model-catalogue';
 async function buildModelCatalogue(key) {
   stamps.clear(MODEL_CATALOGUE);
   const startedAt = Date.now();
+  const { writeModelCatalogueSnapshot } = await import('./model-catalogue-snapshot.mjs');
   const { inputs, output } = await writeModelCatalogueSnapshot(root);
   stamps.write(MODEL_CATALOGUE, { key, startedAt, inputs, outputs: [output] });
 }
 
 /** The outputs to build: every one whose source exists, or only those that are not fresh. */
 function targets(onlyChanged, key) {
+  // The outputs share many inputs (the platform's modules, packages); each is looked at once.
+  const seen = new Map();
+  const stale = (name) => !onlyChanged || !stamps.isFresh(name, key, seen);
   const chosen = entries
     .filter((entry) => existsSync(join(root, entry.source)))
-    .filter((entry) => !onlyChanged || !stamps.isFresh(entry.name, key))
+    .filter((entry) => stale(entry.name))
     .map((entry) => entry.name);
   const renderer = existsSync(join(rendererDir, 'vite.config.ts'));
-  if (renderer && (!onlyChanged || !stamps.isFresh('renderer', key))) chosen.push('renderer');
-  if (!onlyChanged || !stamps.isFresh(MODEL_CATALOGUE, key)) chosen.push(MODEL_CATALOGUE);
+  if (renderer && stale('renderer')) chosen.push('renderer');
+  if (stale(MODEL_CATALOGUE)) chosen.push(MODEL_CATALOGUE);
   return chosen;
 }
 
 async function buildTargets(names, key) {
   for (const entry of entries) if (names.includes(entry.name)) await buildEntry(entry, key);
   // The remote host's release bundles and their digests, served by tests as a release repository.
-  if (names.includes('oxa-host')) packOxaHostRelease(root);
+  if (names.includes('oxa-host')) (await import('./oxa-host-release.mjs')).packOxaHostRelease(root);
   if (names.includes('renderer')) await buildRenderer({ quiet: true, key });
   if (names.includes(MODEL_CATALOGUE)) await buildModelCatalogue(key);
 }
