@@ -124,7 +124,7 @@ async function world() {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -45,6 +45,17 @@ function waitForPage(
 
 const endedTurns = new Map<string, { status: unknown; errorCode: unknown; answer: unknown }>();
 
+/** Sessions of which the service has stored an in-flight checkpoint of a streaming reply. */
+const checkpointed = new Set<string>();
+
+async function checkpointLanded(sessionId: string, timeoutMs = 15_000) {
+  const started = Date.now();
+  while (!checkpointed.has(sessionId)) {
+    if (Date.now() - started > timeoutMs) throw new Error(`no checkpoint of session ${sessionId} landed`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function turnEnd(turnId: string, timeoutMs = 15_000) {
   const started = Date.now();
   while (!endedTurns.has(turnId)) {
@@ -98,6 +109,8 @@ beforeAll(async () => {
         const given = params as { turnId: string; status: unknown; errorCode?: unknown };
         endedTurns.set(given.turnId, { status: given.status, errorCode: given.errorCode ?? null, answer });
       }
+      if (method === 'session.saveInflightMessage')
+        checkpointed.add((params as { sessionId: string }).sessionId);
     },
     sendToRenderer: (channel, payload) => {
       if (channel === 'orvu/agent/event/message') page.push(payload as AgentEventEnvelope);
@@ -336,8 +349,7 @@ describe('the prompt road, for real', () => {
     const sessionId = await newSession();
     const { turnId } = (await handlers.prompt({ sessionId, content: 'start work' })) as { turnId: string };
     await waitForPage((e) => e.turnId === turnId && e.event.type === 'message_update');
-    // Let the first in-flight checkpoint of the reply land.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await checkpointLanded(sessionId);
     runtimeChildren.at(-1)!.kill('SIGKILL');
     expect(await turnEnd(turnId)).toMatchObject({
       status: 'aborted',

@@ -13,9 +13,15 @@ import { BrowserPane } from './browser-pane';
 
 const skip = chromiumSkipReason();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until<T>(read: () => T, ok: (value: T) => boolean): Promise<T> {
-  for (let n = 0; n < 100 && !ok(read()); n += 1) await sleep(50);
-  return read();
+/** The value once it is as wanted, or as it is after a deadline a busy machine still meets. */
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  let value = await read();
+  while (!ok(value) && Date.now() < deadline) {
+    await sleep(50);
+    value = await read();
+  }
+  return value;
 }
 
 // Named by labels, so no text node lines come between the heading and the link.
@@ -123,7 +129,10 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     writeFileSync(join(project, 'index.html'), '<!doctype html><title>Local</title><p>one</p>');
     await sleep(60);
     writeFileSync(join(project, 'index.html'), '<!doctype html><title>Local</title><p>two</p>');
-    await sleep(1200);
+    const text = () => host.evaluate('document.body.textContent').catch(() => undefined);
+    expect(await until(text, (value) => value === 'two')).toBe('two');
+    // Long enough for a second reload to show, were the two saves not joined.
+    await sleep(1000);
     expect(await host.evaluate('sessionStorage.loads')).toBe('1');
     expect(await host.evaluate('document.body.textContent')).toBe('two');
   }, 60_000);

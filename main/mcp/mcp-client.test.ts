@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { McpCallRegistry } from './mcp-call-registry';
 import { McpServerClient } from './mcp-client';
 import type { McpAuditRecord, McpClientOptions } from './mcp-client';
@@ -199,14 +199,13 @@ describe('McpServerClient catalogue and protocol', () => {
     await client.connect();
     const control = new AbortController();
     const call = client.callTool('wait', {}, control.signal);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    const sent = (method: string) => peer.requests.find((request) => request.body?.method === method);
+    await vi.waitFor(() => expect(sent('tools/call')).toBeDefined(), { timeout: 15_000 });
     control.abort();
     await expect(call).rejects.toMatchObject({ errorCode: 'TOOL_ABORTED' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const callId = peer.requests.find((request) => request.body?.method === 'tools/call')?.body?.id;
-    expect(
-      peer.requests.find((request) => request.body?.method === 'notifications/cancelled')?.body?.params,
-    ).toEqual({
+    const callId = sent('tools/call')?.body?.id;
+    await vi.waitFor(() => expect(sent('notifications/cancelled')).toBeDefined(), { timeout: 15_000 });
+    expect(sent('notifications/cancelled')?.body?.params).toEqual({
       requestId: callId,
       reason: 'cancelled',
     });

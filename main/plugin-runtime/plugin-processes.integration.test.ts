@@ -216,8 +216,9 @@ describe('plugin host processes', () => {
     expect(runtime.getTools().map((tool) => tool.fullName)).toEqual(['plugin_local_echo_echo_text']);
     process.kill(forked[before]!.pid!, 'SIGKILL');
     await exited(forked[before]!);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(toasts).toContain('Plugin stopped unexpectedly: Echo fixture');
+    await expect
+      .poll(() => toasts, { timeout: 15_000 })
+      .toContain('Plugin stopped unexpectedly: Echo fixture');
     expect(audits).toContainEqual(
       expect.objectContaining({ api: 'plugin.crash', errorCode: 'PLUGIN_CRASHED' }),
     );
@@ -249,8 +250,7 @@ describe('plugin host processes', () => {
       ok: true,
       delivered: 1,
     });
-    for (let i = 0; i < 50 && toasts.length === 0; i++)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => toasts.length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(toasts).toEqual(['local.bus-sender notes.saved {"id":7}']);
   });
 

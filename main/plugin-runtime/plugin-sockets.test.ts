@@ -45,7 +45,8 @@ function runtimeWith(net: Record<string, unknown> | undefined, permissions = ['n
 }
 
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  const deadline = Date.now() + 15_000;
+  while (!test() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
 describe('plugin sockets through the host', () => {

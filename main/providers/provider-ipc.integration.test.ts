@@ -378,7 +378,7 @@ describe('vendor sign-in against a loopback vendor', () => {
   const json = (body: unknown) => (res: ServerResponse) =>
     void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   const until = async <T>(find: () => T | undefined): Promise<T> => {
-    for (let i = 0; i < 200; i += 1) {
+    for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
       const found = find();
       if (found !== undefined) return found;
       await new Promise((resolve) => setTimeout(resolve, 10));

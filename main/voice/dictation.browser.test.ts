@@ -66,6 +66,7 @@ describe.skipIf(skip)('dictation in the real application', () => {
   let page: Page;
   let hub: FakeModelHub;
   let dataDir: string;
+  let played: string;
   const cleanups: Array<() => Promise<void> | void> = [];
   const small = findModel('whisper-small')!;
   const medium = findModel('whisper-medium')!;
@@ -80,12 +81,14 @@ describe.skipIf(skip)('dictation in the real application', () => {
     dataDir = workspace.dataDir;
     const wav = join(workspace.dir, 'speech.wav');
     writeFileSync(wav, toneWav(2, 0));
+    played = join(workspace.dir, 'speech.played');
     const port = await freeLoopbackPort();
     const child = spawnApplication(workspace, port, 'ignore', {
       ORVU_VOICE_HUB_URL: hub.baseUrl,
       ORVU_VOICE_RECORDER_MODULE: join(testing, 'stand-in-recorder.mjs'),
       ORVU_VOICE_RECOGNISER_MODULE: join(testing, 'stand-in-recogniser.mjs'),
       ORVU_VOICE_TEST_WAV: wav,
+      ORVU_VOICE_TEST_PLAYED: played,
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     cleanups.push(async () => {
@@ -150,7 +153,8 @@ describe.skipIf(skip)('dictation in the real application', () => {
       languages: ['en'],
     });
     expect(started).toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 2300));
+    // The recorder plays its 2 s in real time; a busy machine only makes that take longer.
+    await until(() => existsSync(played), 'the recorder to play the whole WAV', 25_000, 50);
     const listening = ((await events(page, IPC.event.voiceStateChanged)) as { phase: string }[]).filter(
       (state) => state.phase === 'listening',
     ).length;

@@ -64,6 +64,23 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
       await mouse('mouseReleased', x, y, modifiers);
     };
 
+  /**
+   * The chords the window's key listener reads now. It keeps them in its own isolated world, which
+   * the page cannot see; asking for a world of the same name gives that world back.
+   */
+  const appliedChords = async (): Promise<unknown> => {
+    const world = await window.command('Page.createIsolatedWorld', {
+      frameId: window.targetId ?? '',
+      worldName: 'orvu-keys',
+    });
+    const { result } = await window.command('Runtime.evaluate', {
+      expression: 'JSON.stringify(globalThis.__orvuReservedChords ?? null)',
+      contextId: world.executionContextId,
+      returnByValue: true,
+    });
+    return JSON.parse(String((result as { value: unknown }).value));
+  };
+
   const run = (code: string) => async (): Promise<void> => {
     await window.page.executeJavaScript(`void (${code})`);
   };
@@ -251,7 +268,9 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
     };
     try {
       window.page.setReservedKeys([{ code: 'F12' }, { code: 'KeyR', control: true }]);
-      await sleep(200);
+      await expect
+        .poll(appliedChords, { timeout: 15_000 })
+        .toEqual([{ code: 'F12' }, { code: 'KeyR', control: true }]);
       await window.page.executeJavaScript(
         "window.__keys = []; document.addEventListener('keydown', (e) => window.__keys.push(e.code)); 0",
       );
@@ -261,7 +280,7 @@ describe.skipIf(skip)("the application's browser shows the shell's own windows o
       await expect.poll(() => reported).toEqual(['F12', 'Ctrl+KeyR']);
       expect(await window.page.executeJavaScript('window.__keys')).toEqual(['KeyX']);
       window.page.setReservedKeys([{ code: 'KeyR', control: true }]);
-      await sleep(200);
+      await expect.poll(appliedChords, { timeout: 15_000 }).toEqual([{ code: 'KeyR', control: true }]);
       await press('F12', 'F12', 123);
       await expect.poll(() => window.page.executeJavaScript('window.__keys')).toEqual(['KeyX', 'F12']);
       expect(reported).toEqual(['F12', 'Ctrl+KeyR']);

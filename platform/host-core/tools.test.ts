@@ -387,7 +387,8 @@ describe('command runs', () => {
         return false;
       }
     };
-    for (let i = 0; i < 40 && alive(); i += 1) await new Promise((r) => setTimeout(r, 50));
+    for (const deadline = Date.now() + 15_000; alive() && Date.now() < deadline;)
+      await new Promise((r) => setTimeout(r, 50));
     expect(alive()).toBe(false);
   });
 

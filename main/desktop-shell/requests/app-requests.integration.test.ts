@@ -342,7 +342,8 @@ describe('diagnostics requests', () => {
       status: 'idle',
     });
     const checked = t.data(IPC.invoke.updatesCheck);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The feed answers the check once the updater has asked it.
+    await expect.poll(() => auto.checks).toBe(1);
     auto.answer('9.0.0');
     await expect(checked).resolves.toMatchObject({
       status: 'available',

@@ -78,7 +78,8 @@ function install(feedUrl: string, env: Record<string, string>) {
 }
 
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 200 && !test(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  const deadline = Date.now() + 15_000;
+  while (!test() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
 describe('updates from a loopback feed', () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
@@ -144,7 +144,7 @@ describe('main window geometry and page', () => {
     window.maximize();
     window.close();
     const saved = () => readFileSync(join(dir, 'window-state.json'), 'utf8');
-    for (let i = 0; i < 100 && !saved().includes('1000'); i += 1) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(saved()).toContain('1000'), { timeout: 15_000 });
     expect(JSON.parse(saved())).toEqual({
       x: 100,
       y: 60,

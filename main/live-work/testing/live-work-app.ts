@@ -141,6 +141,25 @@ async function setUp<K extends string>(
 
   await bindRealtimeService(app.page, realtime.baseUrl);
 
+  // The owner keeps each connected call's lease, as the window's call page does: without it a call
+  // that a busy machine makes outlast the lease ends midway.
+  const leases = new Map<string, ReturnType<typeof setInterval>>();
+  const keepLease = (callId: string) =>
+    leases.set(
+      callId,
+      setInterval(
+        () => void request(IPC.invoke.liveVoiceHeartbeat, { callId }).catch(() => undefined),
+        5_000,
+      ),
+    );
+  const dropLease = (callId: string) => {
+    clearInterval(leases.get(callId));
+    leases.delete(callId);
+  };
+  cleanups.push(async () => {
+    for (const callId of [...leases.keys()]) dropLease(callId);
+  });
+
   const view = async (callId: string): Promise<ViewedCall | undefined> => {
     const views = (await app.page.evaluate(
       `window.__live?.events[${JSON.stringify(IPC.event.liveVoiceChanged)}] ?? []`,
@@ -172,9 +191,11 @@ async function setUp<K extends string>(
       await data(IPC.invoke.liveVoiceReportMedia, { callId, kind: 'microphone-active', active: true });
       await data(IPC.invoke.liveVoiceConnect, { callId });
       await data(IPC.invoke.liveVoiceReportMedia, { callId, kind: 'phase', phase: 'connected' });
+      keepLease(callId);
       return callId;
     },
     async endCall(callId) {
+      dropLease(callId);
       await data(IPC.invoke.liveVoiceEnd, { callId, reason: 'user-ended' });
     },
     receipts,

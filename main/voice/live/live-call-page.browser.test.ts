@@ -20,6 +20,7 @@ import {
 } from '../../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../../test/support/road-app';
 import { startCallFromComposer } from './testing/call-page';
+import { watchWorkletPlayback, workletHeardSamples } from './testing/worklet-playback';
 import { startFakeRealtimeServer } from './testing/fake-realtime-server';
 import type { FakeRealtimeServer } from './testing/fake-realtime-server';
 
@@ -197,6 +198,7 @@ describe.skipIf(skip)('a live call from the page', () => {
     expect(frames.some((frame) => frame.some((byte) => byte !== 0))).toBe(true);
 
     // The answer plays in the page's worklet; speaking over it cuts it where it was heard.
+    await watchWorkletPlayback(page);
     realtime.send({ type: 'response.created', response: { id: 'r1' } });
     const answer = toneWav(24_000, 1, 330).subarray(44, 44 + 4800);
     for (let piece = 0; piece < 6; piece += 1) {
@@ -209,7 +211,8 @@ describe.skipIf(skip)('a live call from the page', () => {
       });
     }
     realtime.send({ type: 'response.output_audio_transcript.delta', item_id: 'i1', delta: 'Hello there' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Its first piece (2400 samples at 24 kHz) has been heard.
+    await expect.poll(() => workletHeardSamples(page, 'i1'), POLL).toBeGreaterThanOrEqual(2400);
     realtime.send({ type: 'input_audio_buffer.speech_started' });
     await expect
       .poll(() => realtime.received.some((event) => event.type === 'conversation.item.truncate'), POLL)

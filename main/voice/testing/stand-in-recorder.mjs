@@ -1,6 +1,7 @@
 // A recorder for tests in place of the native one: it plays the 16 kHz mono 16-bit WAV named by
-// ORVU_VOICE_TEST_WAV as 512-sample frames at the pace of real time, then stops recording.
-import { readFileSync } from 'node:fs';
+// ORVU_VOICE_TEST_WAV as 512-sample frames at the pace of real time, then stops recording and,
+// when ORVU_VOICE_TEST_PLAYED names a file, writes it so a test knows the whole WAV was read.
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const FRAME_MS = 32;
 
@@ -48,7 +49,10 @@ export function openRecorder(frameLength) {
       const frame = new Int16Array(frameLength);
       frame.set(samples.subarray(at, at + frameLength));
       at += frameLength;
-      if (at >= samples.length) recording = false;
+      if (at >= samples.length) {
+        recording = false;
+        if (process.env.ORVU_VOICE_TEST_PLAYED) writeFileSync(process.env.ORVU_VOICE_TEST_PLAYED, '');
+      }
       return frame;
     },
     release() {
