@@ -101,7 +101,12 @@ describe.skipIf(skip)('a renderer plugin in the real application', () => {
       .toBeGreaterThan(0);
     const box = (await control.boundingBox())!;
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => seenIn('slot', 'click'), { timeout: 10_000 }).toMatchObject({ ok: true });
+    // Slot frames are started ahead and parked, so several frames may hold the slot's role: ask the
+    // one behind the control that was clicked.
+    const clicked = await (await control.elementHandle())?.contentFrame();
+    await expect
+      .poll(() => clicked?.evaluate('globalThis.__fixture?.click'), { timeout: 20_000 })
+      .toMatchObject({ ok: true });
     await expect
       .poll(() => page().locator('.composer-input').first().textContent())
       .toBe('rewritten by click');
