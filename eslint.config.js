@@ -99,13 +99,13 @@ export default tseslint.config(
     },
   },
   {
-    // No product unit outgrows 300 lines.
+    // No product unit outgrows 150 lines (about a screen).
     files: ['main/**/*.ts', 'platform/**/*.ts', 'renderer/**/*.ts', 'renderer/**/*.tsx', 'bridges/**/*.ts'],
     ignores: [...OUTSIDE_CODE, 'main/contract/texts/**', 'main/contract/release-notes/**'],
     rules: {
       'max-lines-per-function': [
         'error',
-        { max: 300, skipBlankLines: true, skipComments: true, IIFEs: true },
+        { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true },
       ],
     },
   },
