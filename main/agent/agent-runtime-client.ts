@@ -4,13 +4,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import {
-  invalidFrameWarning,
-  readNdjsonLines,
-  RpcError,
-  type LineReader,
-  type WireError,
-} from '../contract/json-rpc-lines';
+import { invalidFrameWarning, RpcError, type LineReader, type WireError } from '../contract/json-rpc-lines';
 import { createJsonRpcPeer, type JsonRpcPeer } from '../contract/json-rpc-peer';
 import type {
   AgentRuntimeMethods,
@@ -20,6 +14,7 @@ import type {
 import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../contract/rpc-method-table';
 import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
+import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
 import { isHostProxyMethod, isPlanRefusedTool } from './host-proxy-allowed';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
@@ -195,17 +190,13 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
         if (this.child.pid === undefined) ended();
       });
     });
-    // Streams keep a silent error listener for life: a broken pipe must never crash the app.
-    this.child.stdin?.on('error', (error: Error) => this.failWrite(error));
-    this.child.stdout?.on('error', () => undefined);
-    this.child.stderr?.on('error', () => undefined);
-    this.child.stderr?.setEncoding('utf8');
-    this.child.stderr?.on('data', this.handleStderr);
+    this.reader = hookChildRpcStreams(this.child, {
+      stderr: this.handleStderr,
+      stdinError: (error) => this.failWrite(error),
+      line: (line) => this.peer.receive(line),
+    });
     this.child.on('exit', this.handleExit);
     this.child.on('error', this.handleProcessError);
-    this.reader = this.child.stdout
-      ? readNdjsonLines(this.child.stdout, (line) => this.peer.receive(line))
-      : { close: () => undefined };
   }
 
   call<M extends keyof Methods & string>(

@@ -1,5 +1,6 @@
 // A region the user marked on the drawn browser page: checked, captured with the page, and
 // published to the session's composer as an annotation with its region line.
+import type { MarkedPageRegion } from '../contract/pages/browser-channels';
 import { isRecord } from '../contract/values';
 import { apiError } from '../plugin-runtime/plugin-errors';
 import type { PageScreenshot } from './browser-host';
@@ -8,15 +9,8 @@ const MAX_PIXELS = 20000;
 const MAX_NOTE = 2000;
 const MAX_SESSION_ID = 200;
 
-export interface RegionRequest {
+export interface RegionRequest extends MarkedPageRegion {
   sessionId: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  vw: number;
-  vh: number;
-  note: string;
 }
 
 const whole = (value: unknown, min: number): number | undefined =>

@@ -4,18 +4,14 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { PROTOCOL_VERSION } from '../contract/vocabulary';
-import {
-  MAX_RPC_LINE_BYTES,
-  RpcError,
-  invalidFrameWarning,
-  readNdjsonLines,
-} from '../contract/json-rpc-lines';
+import { MAX_RPC_LINE_BYTES, RpcError, invalidFrameWarning } from '../contract/json-rpc-lines';
 import type { LineReader } from '../contract/json-rpc-lines';
 import { createJsonRpcPeer } from '../contract/json-rpc-peer';
 import type { JsonRpcPeer } from '../contract/json-rpc-peer';
 import type { RpcMethodTable, RpcParams, RpcResult } from '../contract/rpc-method-table';
 import { rpcTimeoutMs } from '../contract/rpc-timeouts';
 import type { StateServiceMethods } from '../contract/state-service-methods';
+import { hookChildRpcStreams } from './child-rpc-streams';
 import { hostChildEnv } from './host-process-env';
 import type { AppLogger } from '../contract/log-line';
 
@@ -156,18 +152,15 @@ export class HostProcess<Methods extends RpcMethodTable<Methods> = StateServiceM
       env: hostChildEnv(options.baseEnv ?? process.env, options.dataDir, options.env),
       windowsHide: true,
     });
-    this.child.stderr?.setEncoding('utf8');
-    this.child.stderr?.on('data', this.handleStderr);
-    this.child.stderr?.on('error', this.ignoreStreamError);
-    this.child.stdout?.on('error', this.ignoreStreamError);
-    // A broken pipe surfaces both here and in the write callback; the callback handles it.
-    this.child.stdin?.on('error', this.handleStdinError);
+    this.stdoutReader = hookChildRpcStreams(this.child, {
+      stderr: this.handleStderr,
+      // A broken pipe surfaces both here and in the write callback; the callback handles it.
+      stdinError: this.handleStdinError,
+      line: (line) => this.peer.receive(line),
+    });
     this.child.on('exit', this.handleExit);
     this.child.on('close', this.handleClose);
     this.child.on('error', this.handleProcessError);
-    this.stdoutReader = this.child.stdout
-      ? readNdjsonLines(this.child.stdout, (line) => this.peer.receive(line))
-      : { close: () => undefined };
   }
 
   /** The answer's `result`; overload answers are repeated after 50, 100, 200 and 400 ms. */
@@ -349,8 +342,6 @@ export class HostProcess<Methods extends RpcMethodTable<Methods> = StateServiceM
       // A failing log sink must not take the client down.
     }
   };
-
-  private readonly ignoreStreamError = (): void => undefined;
 
   private readonly handleStdinError = (error: Error): void => {
     if (this.peer.isClosed()) return;

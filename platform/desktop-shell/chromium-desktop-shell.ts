@@ -36,7 +36,6 @@ import type {
   ShellApp,
   ShellDialogDriver,
   ShellMenu,
-  ShellPage,
   ShellPathName,
   ShellWindow,
   ThemeSource,
@@ -82,6 +81,7 @@ import { hintsFor } from './x11/window-hints';
 import { createX11Windows } from './x11/x11-windows';
 import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
 import type { ShellWebSessions } from './web-sessions';
+import { windowLookup } from './window-lookup';
 
 export interface ChromiumDesktopShellOptions {
   name: string;
@@ -995,12 +995,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.events.windowCreated.emit(window);
       return window;
     },
-    all: (): readonly ChromiumWindow[] => [...this.windowList],
-    focused: (): ChromiumWindow | undefined => this.windowList.find((window) => window.isFocused()),
-    fromPage: (page: ShellPage): ChromiumWindow | undefined =>
-      this.windowList.find((window) => window.page === page),
-    fromId: (id: number): ChromiumWindow | undefined => this.windowList.find((window) => window.id === id),
-    onCreated: (listener: (window: ShellWindow) => void): Disposer => this.events.windowCreated.add(listener),
+    ...windowLookup(this.windowList, this.events.windowCreated),
   };
 
   readonly ipc = this.registry;

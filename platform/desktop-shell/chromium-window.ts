@@ -34,6 +34,7 @@ import { Listeners } from './listeners';
 import { ChromiumOverlayView } from './overlay-view';
 import { browserKeysScript } from './browser-keys';
 import { windowFocusFrom, windowFocusScript } from './window-focus';
+import { appPageUrl, type AppPageOptions } from './app-page-url';
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
@@ -1175,11 +1176,8 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     });
   }
 
-  loadPage(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-    const url = new URL(path.replace(/^\/+/, ''), `${this.host.appOrigin}/`);
-    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
-    if (options.hash) url.hash = options.hash;
-    return this.page.load(url.toString());
+  loadPage(path: string, options: AppPageOptions = {}): Promise<void> {
+    return this.page.load(appPageUrl(this.host.appOrigin, path, options));
   }
   loadURL(url: string): Promise<void> {
     return this.page.load(url);

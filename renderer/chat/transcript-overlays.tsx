@@ -1,8 +1,7 @@
 // What stands over the transcript's scroller: the cover while a long session settles, the notice
 // while another page loads, and the jump back to the latest output.
 import { useText } from '../i18n/use-text';
-import { IconButton } from '../ui-kit/controls';
-import { UiIcons } from '../ui-kit/icons';
+import { JumpToLatestButton } from './jump-to-latest-button';
 import type { VeilPhase } from './thread-scroll-follower';
 
 const SKELETON_ROWS = ['user', 'assistant', 'user', 'assistant', 'user', 'assistant'];
@@ -43,13 +42,7 @@ export function TranscriptOverlays({
         </div>
       ) : null}
       {showJump && !covering ? (
-        <IconButton
-          className="transcript-jump"
-          tooltip={text('chat.scrollToBottom', 'Jump to latest')}
-          onClick={onJump}
-        >
-          <UiIcons.ArrowDown size={14} />
-        </IconButton>
+        <JumpToLatestButton className="transcript-jump" iconSize={14} onJump={onJump} />
       ) : null}
     </>
   );

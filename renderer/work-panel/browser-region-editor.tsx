@@ -3,18 +3,11 @@
 // page's size, so the composer's region line and the markers painted later match the page.
 import { useRef, useState } from 'react';
 import type { FormEvent, MouseEvent } from 'react';
+import type { MarkedPageRegion } from '../../main/contract/pages/browser-channels';
 import { Button } from '../ui-kit/controls';
 import { pagePoint, type DrawnFrame } from './browser-page-view';
 
-export interface MarkedRegion {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  vw: number;
-  vh: number;
-  note: string;
-}
+export type MarkedRegion = MarkedPageRegion;
 
 export interface BrowserRegionEditorProps {
   frame: DrawnFrame;

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { DisclosureAnchorContext, DisclosureRegistryProvider } from '../chat/disclosure';
 import { useFollowScroll } from '../chat/follow-scroll';
+import { JumpToLatestButton } from '../chat/jump-to-latest-button';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
 import { MessageErrorBlock } from '../chat/message-parts';
 import { ReviewChangeCard } from '../chat/review-change-card';
@@ -17,8 +18,6 @@ import {
   useTranscriptSearchHighlight,
 } from '../transcript/transcript-search-highlight';
 import { useShellStore } from '../state/store-context';
-import { IconButton } from '../ui-kit/controls';
-import { UiIcons } from '../ui-kit/icons';
 import { groupSubagentTranscript } from './subagent-transcript-grouping';
 import type { SubagentRow } from './subagent-transcript-grouping';
 
@@ -114,13 +113,7 @@ function TranscriptLog({ delegationId, sessionId }: { delegationId: string; sess
         </DisclosureAnchorContext.Provider>
       </div>
       {follow.showJump ? (
-        <IconButton
-          className="subagent-run-jump"
-          tooltip={text('chat.scrollToBottom', 'Jump to latest')}
-          onClick={jumpToLatest}
-        >
-          <UiIcons.ArrowDown size={12} />
-        </IconButton>
+        <JumpToLatestButton className="subagent-run-jump" iconSize={12} onJump={jumpToLatest} />
       ) : null}
     </div>
   );

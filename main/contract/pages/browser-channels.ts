@@ -1,10 +1,8 @@
 // The embedded browser of the work panel.
 import type { OkAnswer, PageRecord } from './page-records';
 
-/** One region of a draft that the browser paints over the page it was marked on. */
-export interface BrowserAnnotationMarker {
-  id: string;
-  n: number;
+/** A region the user marked on the drawn page, in the page's own pixels with the page's size. */
+export interface MarkedPageRegion {
   x: number;
   y: number;
   w: number;
@@ -12,6 +10,12 @@ export interface BrowserAnnotationMarker {
   vw: number;
   vh: number;
   note: string;
+}
+
+/** One region of a draft that the browser paints over the page it was marked on. */
+export interface BrowserAnnotationMarker extends MarkedPageRegion {
+  id: string;
+  n: number;
   region: string;
   text: string;
   path: string;

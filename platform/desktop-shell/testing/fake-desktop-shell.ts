@@ -65,6 +65,8 @@ import { createTrayModels } from '../tray-model';
 import { PartitionSessions } from '../partition-sessions';
 import { createWebSessions } from '../web-sessions';
 import type { ShellWebSessions } from '../web-sessions';
+import { appPageUrl, type AppPageOptions } from '../app-page-url';
+import { windowLookup } from '../window-lookup';
 
 export interface FakeDesktopShellOptions {
   name?: string;
@@ -436,11 +438,8 @@ export class FakeWindow extends WindowStateSet implements ShellWindow {
     return view;
   }
 
-  loadPage(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-    const url = new URL(path.replace(/^\/+/, ''), `${this.shell.protocols.appOrigin}/`);
-    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
-    if (options.hash) url.hash = options.hash;
-    return this.page.load(url.toString());
+  loadPage(path: string, options: AppPageOptions = {}): Promise<void> {
+    return this.page.load(appPageUrl(this.shell.protocols.appOrigin, path, options));
   }
   loadURL(url: string): Promise<void> {
     return this.page.load(url);
@@ -872,12 +871,7 @@ export class FakeDesktopShell implements DesktopShell {
       if (window.visible) window.focus();
       return window;
     },
-    all: (): readonly FakeWindow[] => [...this.windowList],
-    focused: (): FakeWindow | undefined => this.windowList.find((window) => window.focused),
-    fromPage: (page: ShellPage): FakeWindow | undefined =>
-      this.windowList.find((window) => window.page === page),
-    fromId: (id: number): FakeWindow | undefined => this.windowList.find((window) => window.id === id),
-    onCreated: (listener: (window: ShellWindow) => void): Disposer => this.events.windowCreated.add(listener),
+    ...windowLookup(this.windowList, this.events.windowCreated),
   };
 
   readonly ipc = this.registry;

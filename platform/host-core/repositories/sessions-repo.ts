@@ -21,18 +21,18 @@ export interface SessionRow {
   updated_at: string;
 }
 
-export interface SessionFields {
-  title: string;
-  projectPath: string | null;
-  projectId: number | null;
-  providerId: string | null;
-  modelId: string | null;
-  thinkingLevel: string | null;
-  mode: string;
-  permissionMode: string;
-  source: string | null;
-  scheduledRun: unknown;
-}
+/** A new session's stored fields; its `source` may be unknown, and `scheduledRun` is stored as JSON. */
+export type SessionFields = Pick<
+  SessionRecord,
+  | 'title'
+  | 'projectPath'
+  | 'projectId'
+  | 'providerId'
+  | 'modelId'
+  | 'thinkingLevel'
+  | 'mode'
+  | 'permissionMode'
+> & { source: string | null; scheduledRun: unknown };
 
 export interface TurnRow {
   id: string;

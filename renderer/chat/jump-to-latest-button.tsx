@@ -1,0 +1,23 @@
+// The button over a scrolled-up transcript that brings the latest output back into view.
+import { useText } from '../i18n/use-text';
+import { IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
+
+export interface JumpToLatestButtonProps {
+  className: string;
+  iconSize: number;
+  onJump: () => void;
+}
+
+export function JumpToLatestButton({ className, iconSize, onJump }: JumpToLatestButtonProps) {
+  const text = useText();
+  return (
+    <IconButton
+      className={className}
+      tooltip={text('chat.scrollToBottom', 'Jump to latest')}
+      onClick={onJump}
+    >
+      <UiIcons.ArrowDown size={iconSize} />
+    </IconButton>
+  );
+}
