@@ -19,14 +19,14 @@ import { useGroupLabels } from './sidebar-group-labels';
 import { SidebarHeader } from './sidebar-header';
 import { useSidebarMenus } from './sidebar-menus-state';
 import type { SidebarMenusApi } from './sidebar-menus-state';
-import type { SidebarProject } from './sidebar-model';
+import type { SidebarModel, SidebarProject } from './sidebar-model';
 import { SidebarProjectGroup } from './sidebar-project-group';
 import { SidebarRemoteGroup } from './sidebar-remote-group';
 import { PinnedSection, ProjectsSection, SessionsSection } from './sidebar-sections';
 import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
 import { useSidebarGestures } from './use-sidebar-gestures';
 import { useSessionRowRenderer } from './use-session-row-renderer';
-import { useDrawnGroups } from './use-sidebar-drawn-groups';
+import { FIRST_FRAME_ROWS, TEMPORARY_REST, useDrawnGroups } from './use-sidebar-drawn-groups';
 import { useSidebarModel } from './use-sidebar-model';
 import { useSidebarRowActions } from './use-sidebar-row-actions';
 
@@ -92,14 +92,18 @@ function useRemoteSessions(): ReadonlyMap<string, StoreSession[]> {
   }, [sessions]);
 }
 
-/** The project group of the open (or opening) session. */
-function useOpenSessionGroup(): string | undefined {
+/** What draws for the open (or opening) session: its project group, or the temporary chats' rest. */
+function useOpenSessionGroup(model: SidebarModel): string | undefined {
   const id = useShellStore((s) => s.selectingSessionId ?? s.activeSessionId);
   const sessions = useShellStore((s) => s.sessions);
-  return useMemo(
-    () => (id ? projectPathKey(sessions.find((session) => session.id === id)?.projectPath) : undefined),
-    [id, sessions],
-  );
+  return useMemo(() => {
+    const session = id ? sessions.find((candidate) => candidate.id === id) : undefined;
+    if (!session) return undefined;
+    const key = projectPathKey(session.projectPath);
+    if (key !== undefined) return key;
+    const index = model.temporarySessions.findIndex((candidate) => candidate.id === id);
+    return index >= FIRST_FRAME_ROWS ? TEMPORARY_REST : undefined;
+  }, [id, sessions, model]);
 }
 
 export function SessionSidebar(props: SessionSidebarProps) {
@@ -115,7 +119,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const remoteDirectories = useRemoteProjectDirectories();
   const remoteSessions = useRemoteSessions();
   const { model, title } = useSidebarModel();
-  const drawn = useDrawnGroups(model, useOpenSessionGroup());
+  const drawn = useDrawnGroups(model, useOpenSessionGroup(model));
 
   const menus = useSidebarMenus({ store, api, model, hideCard: hover.hide, focusComposer });
   const listedGroups = useMemo(() => [...model.pinnedProjects, ...model.projects], [model]);
@@ -219,6 +223,8 @@ export function SessionSidebar(props: SessionSidebarProps) {
           {...section('sessions')}
           menus={menus}
           renderRow={renderRow}
+          drawRest={drawn.draws(TEMPORARY_REST)}
+          watchRest={drawn.watch(TEMPORARY_REST)}
           onNew={() => startSession(() => store.getState().newSession({ projectPath: null }))}
         />
         <ProjectsSection

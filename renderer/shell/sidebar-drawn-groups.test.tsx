@@ -78,7 +78,9 @@ function renderSidebar(state: Record<string, unknown> = {}) {
   const group = (project: number) =>
     view.container.querySelector<HTMLElement>(`[data-sidebar-project-group$="p${project}"]`)!;
   const rows = (project: number) => group(project).querySelectorAll('[data-sidebar-session-row]').length;
-  return { group, rows };
+  const temporary = () => view.container.querySelector<HTMLElement>('[data-section="sessions"]')!;
+  const temporaryRows = () => temporary().querySelectorAll('[data-sidebar-session-row]').length;
+  return { group, rows, temporary, temporaryRows };
 }
 
 describe('project groups far from the view', () => {
@@ -109,5 +111,56 @@ describe('project groups far from the view', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { rows } = renderSidebar();
     expect(Array.from({ length: PROJECTS }, (_, project) => rows(project))).toEqual(Array(PROJECTS).fill(10));
+  });
+});
+
+// A hundred temporary chats, the most recent first.
+const temporarySessions: StoreSession[] = Array.from({ length: 100 }, (_, index) => ({
+  id: `t${index}`,
+  title: `Chat ${index}`,
+  mode: 'agent',
+  source: 'desktop',
+  projectPath: null,
+  messageCount: 2,
+  pinned: false,
+  archived: false,
+  updatedAt: new Date(Date.now() - (index + 1) * 60_000).toISOString(),
+}));
+
+describe('temporary chats past the first screenfuls', () => {
+  it.each([
+    { case: 'no open session', open: undefined, observer: true, drawn: 80 },
+    { case: 'the open session in the first screenfuls', open: 't5', observer: true, drawn: 80 },
+    { case: 'the open session further down', open: 't90', observer: true, drawn: 100 },
+    { case: 'no intersection observer', open: undefined, observer: false, drawn: 100 },
+  ])('draw $drawn rows with $case', ({ open, observer, drawn }) => {
+    vi.stubGlobal('IntersectionObserver', observer ? NearObserver : undefined);
+    const { temporary, temporaryRows } = renderSidebar({
+      sessions: temporarySessions,
+      openProjectPaths: [],
+      activeProjectPath: undefined,
+      activeSessionId: open,
+    });
+    expect(temporaryRows()).toBe(drawn);
+    const rest = temporary().querySelector<HTMLElement>('.session-list-rest');
+    expect(rest?.style.blockSize ?? null).toBe(
+      drawn < 100 ? 'calc(20 * (30px * var(--font-scale, 1) + 1px) - 1px)' : null,
+    );
+  });
+
+  it('draw the rest once it comes near the view and keep it drawn after it leaves', () => {
+    vi.stubGlobal('IntersectionObserver', NearObserver);
+    const { temporary, temporaryRows } = renderSidebar({
+      sessions: temporarySessions,
+      openProjectPaths: [],
+      activeProjectPath: undefined,
+    });
+    const rest = temporary().querySelector<HTMLElement>('.session-list-rest')!;
+    expect(NearObserver.last!.watched.has(rest)).toBe(true);
+    NearObserver.last!.show(rest, false);
+    expect(temporaryRows()).toBe(80);
+    NearObserver.last!.show(rest, true);
+    expect(temporaryRows()).toBe(100);
+    expect(temporary().querySelector('.session-list-rest')).toBeNull();
   });
 });

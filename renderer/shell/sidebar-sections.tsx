@@ -8,6 +8,7 @@ import type { SidebarMenusState } from './sidebar-menus-state';
 import type { SidebarModel, SidebarProject } from './sidebar-model';
 import type { SidebarGestures } from './use-sidebar-gestures';
 import type { RenderSessionRow } from './use-session-row-renderer';
+import { FIRST_FRAME_ROWS } from './use-sidebar-drawn-groups';
 
 export interface SidebarSectionProps {
   model: SidebarModel;
@@ -73,8 +74,44 @@ export function PinnedSection(
   );
 }
 
+/**
+ * The temporary chats: the first screenfuls draw, the rest keep their height until `drawRest` (they
+ * came near the view, or the open session is among them).
+ */
+function TemporaryRows(props: {
+  sessions: StoreSession[];
+  renderRow: RenderSessionRow;
+  drawRest: boolean;
+  watchRest?: ((element: HTMLElement | null) => void) | undefined;
+}) {
+  const { sessions } = props;
+  const shown = props.drawRest ? sessions : sessions.slice(0, FIRST_FRAME_ROWS);
+  const rest = sessions.length - shown.length;
+  return (
+    <ul className="session-list">
+      {shown.map((s) => props.renderRow(s))}
+      {rest > 0 ? (
+        <li
+          className="session-list-rest"
+          role="presentation"
+          aria-hidden="true"
+          ref={props.watchRest}
+          // The rows' height and the list's 1px gaps between them.
+          style={{ blockSize: `calc(${rest} * (30px * var(--font-scale, 1) + 1px) - 1px)` }}
+        />
+      ) : null}
+    </ul>
+  );
+}
+
 export function SessionsSection(
-  props: SidebarSectionProps & { menus: SidebarMenusState; renderRow: RenderSessionRow; onNew: () => void },
+  props: SidebarSectionProps & {
+    menus: SidebarMenusState;
+    renderRow: RenderSessionRow;
+    onNew: () => void;
+    drawRest?: boolean;
+    watchRest?: (element: HTMLElement | null) => void;
+  },
 ) {
   const { t } = useTranslation();
   const { model, menus } = props;
@@ -107,7 +144,12 @@ export function SessionsSection(
         props.folded ? null : (
           <div className="sidebar-section-body">
             {model.hasTemporary ? (
-              <ul className="session-list">{model.temporarySessions.map((s) => props.renderRow(s))}</ul>
+              <TemporaryRows
+                sessions={model.temporarySessions}
+                renderRow={props.renderRow}
+                drawRest={props.drawRest ?? true}
+                watchRest={props.watchRest}
+              />
             ) : (
               <p className="sidebar-empty">{t('nav.noTemporarySessions')}</p>
             )}

@@ -1,12 +1,16 @@
 // Which project groups draw their rows. A long project list draws, at first, the groups whose rows
 // fill a tall window; the others keep a body of their rows' height and draw once they scroll near
-// the sidebar's view, and stay drawn after. Without an intersection observer every group draws.
+// the sidebar's view, and stay drawn after. The temporary chats do the same past their first
+// screenfuls. Without an intersection observer everything draws.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PROJECT_PAGE_SIZE } from './sidebar-model';
 import type { SidebarModel } from './sidebar-model';
 
 /** More rows than the tallest window shows at once. */
 export const FIRST_FRAME_ROWS = 80;
+
+/** The key of the temporary chats past their first frame; project keys are paths, never this. */
+export const TEMPORARY_REST = ':temporary-rest';
 
 /**
  * The keys of the groups drawn in the first frame: in the order they show, until the pinned and
@@ -37,11 +41,12 @@ export function useDrawnGroups(model: SidebarModel, keep: string | undefined): D
   const observer = useRef<IntersectionObserver | undefined>(undefined);
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
   const elements = useRef(new Map<string, HTMLElement>());
+  const keyOf = useRef(new WeakMap<Element, string>());
 
   const near = useCallback((entries: IntersectionObserverEntry[]) => {
     const keys = entries
       .filter((entry) => entry.isIntersecting)
-      .map((entry) => (entry.target as HTMLElement).dataset.sidebarProjectGroup)
+      .map((entry) => keyOf.current.get(entry.target))
       .filter((key): key is string => key !== undefined);
     if (keys.length === 0) return;
     setDrawn((current) =>
@@ -63,6 +68,7 @@ export function useDrawnGroups(model: SidebarModel, keep: string | undefined): D
             return;
           }
           elements.current.set(key, element);
+          keyOf.current.set(element, key);
           if (!observer.current && typeof IntersectionObserver === 'function') {
             // A screenful of margin: a group draws before it scrolls into view.
             observer.current = new IntersectionObserver(near, {
