@@ -13,6 +13,7 @@ import { serveFolder } from '../test/support/static-server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { percentile, repositoryRoot } from './support/harness-page';
 import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
+import { transcriptPageStyle } from './support/transcript-page-style';
 
 const MESSAGES = 5000;
 const FRAME_TARGET_MS = 16.7;
@@ -74,16 +75,9 @@ copyFileSync(
 writeFileSync(join(temp.path, 'fixture.js'), FIXTURE);
 writeFileSync(
   join(temp.path, 'index.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><style>
-    html, body, #root { margin: 0; height: 100%; }
-    .transcript { position: relative; height: 100%; }
-    .transcript-scroller { height: 100%; overflow-y: auto; font: 14px/1.5 sans-serif; }
-    .transcript-content { max-width: 760px; margin: 0 auto; padding: 16px; }
-    .transcript-veil { position: absolute; inset: 0; background: #fff; }
-    .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
-    .message-row, .assistant-turn { margin: 12px 0; contain: layout style; }
-    .oxa-plugin-slot { display: inline-flex; } .oxa-plugin-slot > iframe { border: 0; }
-    svg { display: inline-block; }
+  `<!doctype html><html><head><meta charset="utf-8"><style>${transcriptPageStyle(
+    '.oxa-plugin-slot { display: inline-flex; } .oxa-plugin-slot > iframe { border: 0; }',
+  )}
   </style></head><body><link rel="stylesheet" href="harness.css"><div id="root"></div>` +
     `<script type="module" src="harness.js"></script></body></html>`,
 );

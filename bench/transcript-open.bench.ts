@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { percentile, serveHarnessPage } from './support/harness-page';
 import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
+import { transcriptPageStyle } from './support/transcript-page-style';
 
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
@@ -25,23 +26,7 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const harness = await serveHarnessPage(
-  'renderer/chat/testing/transcript-harness.tsx',
-  `
-    html, body, #root { margin: 0; height: 100%; }
-    .transcript { position: relative; height: 100%; }
-    .transcript-scroller { height: 100%; overflow-y: auto; font: 14px/1.5 sans-serif; }
-    .transcript-content { max-width: 760px; margin: 0 auto; padding: 16px; }
-    .transcript-veil { position: absolute; inset: 0; background: #fff; }
-    .transcript-veil[data-phase="leaving"] { opacity: 0; pointer-events: none; }
-    .message-row, .assistant-turn { margin: 12px 0; contain: layout style; }
-    svg { display: inline-block; }
-    .transcript-minimap { position: absolute; top: 50%; right: 8px; display: flex; flex-direction: column;
-      gap: 3px; max-height: 70%; transform: translateY(-50%); }
-    .minimap-marker { width: calc(8px * var(--magnify, 1)); height: 3px; min-height: 2px; padding: 0; border: 0; }
-    .minimap-popover { position: absolute; right: 100%; width: 260px; }
-  `,
-);
+const harness = await serveHarnessPage('renderer/chat/testing/transcript-harness.tsx', transcriptPageStyle());
 const url = `${harness.url}?messages=${MESSAGES}`;
 
 const browser = await chromium.launch({ executablePath, headless: true });
