@@ -13,7 +13,6 @@ import type {
   ToolCall,
   ToolResultMessage,
 } from '../../main/model-library/types';
-import type { AssistantEvent } from '../../main/model-library/events';
 import { emptyUsage } from '../../main/model-library/usage';
 import type { AgentEvent, AgentEventEnvelope, TranscriptMessage } from './agent-events';
 import { DelegationBoard, type SubagentRun } from './delegations';
@@ -103,19 +102,6 @@ export function abortableSteps<T>(
     },
     close: () => signal.removeEventListener('abort', onAbort),
   };
-}
-
-/** The assistant message a model step streams into. */
-interface StreamingReply {
-  readonly messageId: string;
-  readonly createdAt: string;
-  readonly base: { id: string; role: 'assistant'; modelId: string; providerId: string };
-  readonly delta: { id: string; role: 'assistant'; status: 'streaming' };
-  started: boolean;
-  text: string;
-  thinking: string;
-  /** Emits the message's start the first time it is called. */
-  start(): void;
 }
 
 export function userMessage(
@@ -524,57 +510,28 @@ export class TurnRunner {
 
   /** The step's reply; nothing when a stop request ended its stream before the reply was done. */
   private async modelStep(tools: Tool[]): Promise<AssistantMessage | undefined> {
+    const provider = this.provider;
     // Only the failure of the latest attempt counts: a resent request may fail otherwise.
     if (!this.sub) this.failureInTranscript = false;
     // A stop ends the stream of the turn's own replies; a subagent's run ends with its tool call.
     const stop = this.sub ? undefined : this.turn.stopController.signal;
     const streamSignal = stop ? AbortSignal.any([this.signal, stop]) : this.signal;
     const credential = await raceAbort(
-      requestCredential(this.deps.host, this.session.id, this.provider, this.signal),
+      requestCredential(this.deps.host, this.session.id, provider, this.signal),
       this.signal,
     );
     if (credential.apiKey) this.secrets.push(credential.apiKey);
-    const setup = requestSetup(this.provider, credential);
+    const setup = requestSetup(provider, credential);
     const route = this.deps.network?.();
     assertRoutable(route);
-    const attempt = { answered: false };
-    const options = this.streamOptions(setup.options, streamSignal, route?.fetch, attempt);
-    const systemPrompt = this.sub
-      ? subagentSystemPrompt(this.sub.definition, this.params)
-      : systemPromptFor(this.params);
-    const reply = this.newReply();
-
-    this.setPhase('waiting-model');
-    const context = { systemPrompt, messages: this.messages, tools };
-    const iterator = this.deps.streamModel(setup.model, context, options)[Symbol.asyncIterator]();
-    const steps = abortableSteps(iterator, streamSignal);
-    let final: AssistantMessage;
-    try {
-      final = await this.readReply(steps, streamSignal, reply, attempt);
-    } catch (error) {
-      void iterator.return?.()?.catch(() => undefined);
-      const stopped = !this.signal.aborted && stop?.aborted === true;
-      this.endFailedReply(reply, error, this.signal.aborted || stopped);
-      if (stopped) return undefined;
-      throw error;
-    } finally {
-      steps.close();
-    }
-    return this.endReply(reply, final);
-  }
-
-  private streamOptions(
-    base: StreamOptions,
-    signal: AbortSignal,
-    fetch: StreamOptions['fetch'],
-    attempt: { answered: boolean },
-  ): StreamOptions {
+    const model = setup.model;
     const level = this.sub?.definition.thinkingLevel ?? this.params.thinkingLevel;
     const infinite = this.params.infiniteProviderRetry;
+    let answered = false;
     const options: StreamOptions = {
-      ...base,
-      signal,
-      fetch,
+      ...setup.options,
+      signal: streamSignal,
+      fetch: route?.fetch,
       timeoutMs: STREAM_IDLE_TIMEOUT_MS,
       sessionId: this.session.id,
       maxRetries: infinite ? INFINITE_MAX_RETRIES : DEFAULT_MAX_RETRIES,
@@ -585,142 +542,125 @@ export class TurnRunner {
           `[agent] model request retry ${notice.attempt} after ${notice.code}${notice.httpStatus ? ` (HTTP ${notice.httpStatus})` : ''} in ${notice.delayMs} ms`,
         );
         if (this.sub) return;
-        attempt.answered = false;
+        answered = false;
         this.emitRetrying(notice, infinite);
       },
     };
-    if (this.provider.supportsReasoning && REASONING_LEVELS.has(level)) {
+    if (provider.supportsReasoning && REASONING_LEVELS.has(level)) {
       options.reasoningEffort = level as StreamOptions['reasoningEffort'];
     }
     if (this.sub?.definition.maxTokens) options.maxTokens = this.sub.definition.maxTokens;
-    return options;
-  }
+    const systemPrompt = this.sub
+      ? subagentSystemPrompt(this.sub.definition, this.params)
+      : systemPromptFor(this.params);
+    const context = { systemPrompt, messages: this.messages, tools };
 
-  /** The assistant message a model step streams into, started on its first event. */
-  private newReply(): StreamingReply {
     const messageId = this.deps.newId();
     const createdAt = new Date(this.deps.now()).toISOString();
     const base = {
       id: messageId,
       role: 'assistant' as const,
-      modelId: this.provider.modelId,
-      providerId: this.provider.id,
+      modelId: provider.modelId,
+      providerId: provider.id,
     };
-    const reply: StreamingReply = {
-      messageId,
-      createdAt,
-      base,
-      delta: { id: messageId, role: 'assistant', status: 'streaming' },
-      started: false,
-      text: '',
-      thinking: '',
-      start: () => {
-        if (reply.started) return;
-        reply.started = true;
-        this.emit({
-          type: 'message_start',
-          message: { ...base, content: '', status: 'streaming', createdAt },
-        });
-      },
+    const delta = { id: messageId, role: 'assistant' as const, status: 'streaming' };
+    let started = false;
+    let text = '';
+    let thinking = '';
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      this.emit({ type: 'message_start', message: { ...base, content: '', status: 'streaming', createdAt } });
     };
-    return reply;
-  }
 
-  /** Streams the model's events into the reply until its final message. */
-  private async readReply(
-    steps: ReturnType<typeof abortableSteps<AssistantEvent>>,
-    streamSignal: AbortSignal,
-    reply: StreamingReply,
-    attempt: { answered: boolean },
-  ): Promise<AssistantMessage> {
-    for (;;) {
-      const step = await steps.next();
-      if (step.done) break;
-      const event = step.value;
-      if (!attempt.answered) {
-        // The wait is over: an attempt answered.
-        attempt.answered = true;
-        this.setActivity(undefined);
+    this.setPhase('waiting-model');
+    const iterator = this.deps.streamModel(model, context, options)[Symbol.asyncIterator]();
+    const steps = abortableSteps(iterator, streamSignal);
+    let final: AssistantMessage | undefined;
+    try {
+      while (final === undefined) {
+        const step = await steps.next();
+        if (step.done) break;
+        const event = step.value;
+        if (!answered) {
+          // The wait is over: an attempt answered.
+          answered = true;
+          this.setActivity(undefined);
+        }
+        if (
+          (event.type === 'text_delta' || event.type === 'thinking_delta') &&
+          event.delta.length > MAX_MODEL_DELTA_UNITS
+        ) {
+          throw oversizedDelta(event.delta.length);
+        }
+        if (event.type === 'start') start();
+        else if (event.type === 'text_delta') {
+          start();
+          text += event.delta;
+          this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaText: event.delta });
+        } else if (event.type === 'thinking_delta') {
+          start();
+          thinking += event.delta;
+          this.emit({ type: 'message_update', message: delta, stream: 'delta', deltaThinking: event.delta });
+        } else if (event.type === 'done') final = event.message;
+        else if (event.type === 'error') {
+          if (event.reason === 'aborted' || streamSignal.aborted) throw abortError();
+          throw modelFailure(event.error);
+        }
       }
-      if (
-        (event.type === 'text_delta' || event.type === 'thinking_delta') &&
-        event.delta.length > MAX_MODEL_DELTA_UNITS
-      ) {
-        throw oversizedDelta(event.delta.length);
-      }
-      if (event.type === 'start') reply.start();
-      else if (event.type === 'text_delta') {
-        reply.start();
-        reply.text += event.delta;
-        this.emit({ type: 'message_update', message: reply.delta, stream: 'delta', deltaText: event.delta });
-      } else if (event.type === 'thinking_delta') {
-        reply.start();
-        reply.thinking += event.delta;
-        this.emit({
-          type: 'message_update',
-          message: reply.delta,
-          stream: 'delta',
-          deltaThinking: event.delta,
+      if (!final)
+        throw new RuntimeError('STREAM_FAILED', 'The model stream ended without an answer. Try again.', {
+          retriable: true,
         });
-      } else if (event.type === 'done') return event.message;
-      else if (event.type === 'error') {
-        if (event.reason === 'aborted' || streamSignal.aborted) throw abortError();
-        throw modelFailure(event.error);
+    } catch (error) {
+      void iterator.return?.()?.catch(() => undefined);
+      const stopped = !this.signal.aborted && stop?.aborted === true;
+      const aborted = this.signal.aborted || stopped;
+      if (started) {
+        const message: TranscriptMessage = {
+          ...base,
+          content: text,
+          status: aborted ? 'aborted' : 'error',
+          createdAt,
+        };
+        if (thinking) message.thinking = thinking;
+        if (!aborted) {
+          message.error = agentErrorRecord(error, this.secrets);
+          if (!this.sub) this.failureInTranscript = true;
+        }
+        this.emit({ type: 'message_end', message });
+        if (!this.sub) this.turn.lastAssistant = message;
       }
+      if (aborted && text) this.messages.push(userVisiblePartial(final, text, this.deps.now()));
+      if (stopped) return undefined;
+      throw error;
+    } finally {
+      steps.close();
     }
-    throw new RuntimeError('STREAM_FAILED', 'The model stream ended without an answer. Try again.', {
-      retriable: true,
-    });
-  }
 
-  /** Ends a reply the stream broke off: aborted (its partial text kept for the model) or failed. */
-  private endFailedReply(reply: StreamingReply, error: unknown, aborted: boolean): void {
-    if (reply.started) {
-      const message: TranscriptMessage = {
-        ...reply.base,
-        content: reply.text,
-        status: aborted ? 'aborted' : 'error',
-        createdAt: reply.createdAt,
-      };
-      if (reply.thinking) message.thinking = reply.thinking;
-      if (!aborted) {
-        message.error = agentErrorRecord(error, this.secrets);
-        if (!this.sub) this.failureInTranscript = true;
-      }
-      this.emit({ type: 'message_end', message });
-      if (!this.sub) this.turn.lastAssistant = message;
-    }
-    if (aborted && reply.text) this.messages.push(userVisiblePartial(reply.text, this.deps.now()));
-  }
-
-  private endReply(reply: StreamingReply, final: AssistantMessage): AssistantMessage {
     const parts = assistantText(final);
     if (!parts.text.trim() && !parts.thinking.trim() && parts.calls.length === 0) {
       throw new RuntimeError(
         'EMPTY_MODEL_RESPONSE',
         'The model returned an empty answer. Try again or pick another model.',
-        { retriable: true },
+        {
+          retriable: true,
+        },
       );
     }
-    reply.start();
+    start();
     const usage = usageRecordOf(final.usage, {
       operationId: this.deps.newId(),
-      providerId: this.provider.id,
-      modelId: this.provider.modelId,
+      providerId: provider.id,
+      modelId: provider.modelId,
     });
-    const message: TranscriptMessage = {
-      ...reply.base,
-      content: parts.text,
-      status: 'complete',
-      createdAt: reply.createdAt,
-      usage,
-    };
+    const message: TranscriptMessage = { ...base, content: parts.text, status: 'complete', createdAt, usage };
     if (parts.thinking) message.thinking = parts.thinking;
     this.emit({ type: 'message_end', message });
     this.emit({ type: 'usage', usage });
     if (!this.sub) this.turn.lastAssistant = message;
     this.messages.push(final);
-    this.session.transcriptIds.set(final, reply.messageId);
+    this.session.transcriptIds.set(final, messageId);
     return final;
   }
 
@@ -934,13 +874,13 @@ export class TurnRunner {
 }
 
 /** An aborted answer keeps its visible text in the context, without half-made tool calls. */
-function userVisiblePartial(text: string, now: number): Message {
+function userVisiblePartial(final: AssistantMessage | undefined, text: string, now: number): Message {
   return {
     role: 'assistant',
     content: [{ type: 'text', text }],
-    api: '',
-    provider: '',
-    model: '',
+    api: final?.api ?? '',
+    provider: final?.provider ?? '',
+    model: final?.model ?? '',
     usage: emptyUsage(),
     stopReason: 'aborted',
     timestamp: now,
