@@ -135,7 +135,7 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     await dialog.getByRole('button', { name: 'Clone', exact: true }).click();
     const cloned = join(clones, 'repo');
     await expect.poll(() => group(cloned).count(), POLL).toBe(1);
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
     expect(existsSync(join(cloned, 'README.md'))).toBe(true);
     expect(await group(cloned).locator('.project-toggle').textContent()).toContain('repo');
   }, 60_000);
@@ -171,7 +171,7 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     await expect.poll(() => dialog.locator(`[data-folder="${picked}"]`).count(), POLL).toBe(1);
     await dialog.locator('button[type="submit"]').click();
     await expect.poll(() => group(picked).count(), POLL).toBe(1);
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
   }, 60_000);
 
   it('offers the project folders as recent ones and answers every folder ticked, in German', async () => {

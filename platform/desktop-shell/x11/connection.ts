@@ -8,6 +8,20 @@ export interface X11Connection {
   root: number;
 }
 
+// The predefined atoms, numbered alike on every server; X reserves 1 to 68 for them.
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The library seeds every client's atom cache with one shared object, so atoms one server interned
+ * would be answered to a client of another server, where those numbers name other atoms. Each
+ * connection gets a cache of its own, holding only the predefined atoms.
+ */
+function ownAtomCache(client: X11Client): void {
+  const predefined = Object.entries(client.atoms).filter(([, id]) => id <= LAST_PREDEFINED_ATOM);
+  client.atoms = Object.fromEntries(predefined);
+  client.atom_names = Object.fromEntries(predefined.map(([name, id]) => [id, name]));
+}
+
 /** Connects to `display` (":1"); fails when no X server answers there. */
 export async function openX11(display: string): Promise<X11Connection> {
   const { default: x11 } = await import('x11');
@@ -18,7 +32,10 @@ export async function openX11(display: string): Promise<X11Connection> {
       settled = true;
       const root = info?.screen[0]?.root;
       if (error || root === undefined) reject(error ?? new Error(`no screen on X display ${display}`));
-      else resolve({ client, display: info, root });
+      else {
+        ownAtomCache(client);
+        resolve({ client, display: info, root });
+      }
     });
     client.on('error', (error) => {
       if (settled) return;

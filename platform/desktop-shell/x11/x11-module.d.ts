@@ -26,6 +26,9 @@ declare module 'x11' {
     ): void;
   }
   export interface X11Client {
+    /** The client's atom cache by name, and names by atom. */
+    atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     require(name: 'xinerama', callback: (error: Error | null, ext: XineramaExtension) => void): void;
     QueryPointer(window: number, callback: ReplyCallback<{ rootX: number; rootY: number }>): void;
     GrabKey(

@@ -162,22 +162,30 @@ describe.skipIf(compositorSkip)('see-through windows under a compositing manager
   beforeAll(async () => {
     desktop = await startXDesktop(temp.path);
     const env = { ...process.env, DISPLAY: desktop.display };
-    // Started again should it end before it took the display's compositing selection.
+    // Started again should it end before it took the display's compositing selection; what it
+    // printed goes into the failure.
     let running = false;
+    const said: string[] = [];
     await eventually(
       'the compositor',
       async () => {
         if (!running) {
           running = true;
-          compositor = spawn('xcompmgr', [], { env, stdio: 'ignore' });
+          compositor = spawn('xcompmgr', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+          compositor.stderr?.on('data', (chunk: Buffer) => said.push(chunk.toString().trim()));
           // An exit by any means, or a start that failed, lets the next poll start it again.
-          compositor.once('exit', () => (running = false));
+          compositor.once('exit', (code, signal) => {
+            said.push(`ended with ${signal ?? code}`);
+            running = false;
+          });
           compositor.once('error', () => (running = false));
         }
         return (await compositorRunning(desktop.display)) || undefined;
       },
       120_000,
-    );
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; xcompmgr said: ${said.slice(-10).join(' | ') || 'nothing'}`);
+    });
     const pagesRoot = join(temp.path, 'pages');
     writePages(pagesRoot, ['main', 'widget', 'panel']);
     shell = createDisplayShell({
