@@ -1,5 +1,5 @@
 // One top-level block of a Markdown text, rendered as its own memoised unit.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
@@ -47,11 +47,18 @@ export const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockPro
     () => ({ closedFence: isClosedFence(raw), renderDiagrams, originalRaw }),
     [raw, renderDiagrams, originalRaw],
   );
-  const content = useMemo(() => {
-    const input = { raw, originalRaw, sourceOffset, workspaceRoot, baseDir };
-    if (!keep) return renderBlock(input);
-    const key = [sourceOffset, workspaceRoot ?? '', baseDir ?? '', originalRaw, raw].join('\u0000');
-    return keptBlocks.take(key, raw.length + originalRaw.length, () => renderBlock(input));
-  }, [raw, originalRaw, sourceOffset, workspaceRoot, baseDir, keep]);
+  const key = useMemo(
+    () => [sourceOffset, workspaceRoot ?? '', baseDir ?? '', originalRaw, raw].join('\u0000'),
+    [raw, originalRaw, sourceOffset, workspaceRoot, baseDir],
+  );
+  // Rendered the same whether or not the block is final, so a block that stops streaming keeps
+  // the rendering it has rather than being rendered again.
+  const content = useMemo(
+    () => keptBlocks.get(key) ?? renderBlock({ raw, originalRaw, sourceOffset, workspaceRoot, baseDir }),
+    [key, raw, originalRaw, sourceOffset, workspaceRoot, baseDir],
+  );
+  useEffect(() => {
+    if (keep) keptBlocks.set(key, content, raw.length + originalRaw.length);
+  }, [keep, key, content, raw.length, originalRaw.length]);
   return <MarkdownBlockContext.Provider value={context}>{content}</MarkdownBlockContext.Provider>;
 });

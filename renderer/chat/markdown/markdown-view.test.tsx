@@ -5,7 +5,14 @@ import { renderWithText } from '../testing/test-render';
 import { ensureCodeLanguage } from './code-highlighter';
 import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';
+import { renderMarkdownBlockTree } from './markdown-pipeline';
+import type * as Pipeline from './markdown-pipeline';
 import { MarkdownView } from './markdown-view';
+
+vi.mock('./markdown-pipeline', async (importOriginal) => {
+  const actual = await importOriginal<typeof Pipeline>();
+  return { ...actual, renderMarkdownBlockTree: vi.fn(actual.renderMarkdownBlockTree) };
+});
 
 afterEach(cleanup);
 
@@ -153,5 +160,22 @@ describe('MarkdownView', () => {
     });
     expect(container.querySelector('p')).toBe(before);
     expect(container.querySelectorAll('p')[1]?.textContent).toBe('Second grows');
+  });
+
+  it('renders no block again when the answer stops streaming', () => {
+    const source = 'First paragraph.\n\n```ts\nconst a = 1;\n```\n\nLast words.';
+    const view = (streaming: boolean) => (
+      <MarkdownHostContext.Provider value={host()}>
+        <MarkdownView source={source} streaming={streaming} />
+      </MarkdownHostContext.Provider>
+    );
+    const { rerender } = draw(source, host(), { streaming: true });
+    const rendered = vi.mocked(renderMarkdownBlockTree).mock.calls.length;
+    act(() => rerender(view(false)));
+    expect(vi.mocked(renderMarkdownBlockTree).mock.calls.length).toBe(rendered);
+    // Kept once final: the same text mounted again is not rendered again either.
+    act(() => rerender(<div />));
+    act(() => rerender(view(false)));
+    expect(vi.mocked(renderMarkdownBlockTree).mock.calls.length).toBe(rendered);
   });
 });
