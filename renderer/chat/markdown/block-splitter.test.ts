@@ -13,6 +13,8 @@ describe('normalizeMath', () => {
     ['\\\\(x\\)', '\\\\(x\\)'],
     ['\\\\\\(x\\)', '\\\\$$x$$'],
     ['open \\(x without end', 'open \\(x without end'],
+    ['a \\(x\\) b \\[\ny\n\\] c', 'a $$x$$ b $$ y $$ c'],
+    ['only $x$ and \\alpha', 'only $x$ and \\alpha'],
   ])('%j', (input, output) => {
     const normalized = normalizeMath(input);
     expect(normalized).toBe(output);

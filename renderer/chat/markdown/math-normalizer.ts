@@ -10,8 +10,15 @@ function isUnescapedBackslash(text: string, offset: number): boolean {
   return run % 2 === 0;
 }
 
+/** A text with no `\(` or `\[` at all, as most are, has nothing to change. */
+const MATH_OPENER = /\\[([]/;
+
 export function normalizeMath(text: string): string {
-  const out = text.split('');
+  // Called on the whole answer for every streamed slice, so it copies the text only where it
+  // changes it.
+  if (!MATH_OPENER.test(text)) return text;
+  let out = '';
+  let copied = 0;
   let fence: { char: string; length: number } | undefined;
   let codeRun = 0;
   let math: { open: number; close: string } | undefined;
@@ -46,11 +53,9 @@ export function normalizeMath(text: string): string {
       const ch = text[i];
       if (math) {
         if (isUnescapedBackslash(text, i) && text[i + 1] === math.close) {
-          out[math.open] = '$';
-          out[math.open + 1] = '$';
-          out[i] = '$';
-          out[i + 1] = '$';
-          for (let j = math.open + 2; j < i; j += 1) if (out[j] === '\n') out[j] = ' ';
+          const inner = text.slice(math.open + 2, i).replace(/\n/g, ' ');
+          out += `${text.slice(copied, math.open)}$$${inner}$$`;
+          copied = i + 2;
           math = undefined;
           i += 2;
           continue;
@@ -79,7 +84,7 @@ export function normalizeMath(text: string): string {
     }
     lineStart = next;
   }
-  return out.join('');
+  return out + text.slice(copied);
 }
 
 /** A fenced block whose closing fence has arrived. */
