@@ -74,10 +74,12 @@ export function splitMarkdownIncrementally(
   text: string,
   tailLimit: number,
 ): MarkdownSplitState {
+  // Compared as a slice rather than with startsWith: equality compares whole runs of memory, while
+  // startsWith steps through characters, and this runs on the whole answer for every streamed slice.
   const reusable =
     previous.blocks.length > 0 &&
     text.length >= previous.consumed.length &&
-    text.startsWith(previous.consumed);
+    text.slice(0, previous.consumed.length) === previous.consumed;
   if (reusable && previous.singleUnit) return { consumed: text, blocks: [text], singleUnit: true };
   const kept = reusable ? previous.blocks.slice(0, -1) : [];
   const tailStart = kept.reduce((sum, block) => sum + block.length, 0);
