@@ -47,12 +47,15 @@ async function timedPrompt(app: RoadApp, sessionId: string, content: string): Pr
   return (await app.page.evaluate(script)) as number;
 }
 
-/** Counts the page's updates of one streamed turn between its first and its last. */
+/**
+ * Counts the page's updates of one streamed turn, and the time from the prompt to its last one: the
+ * page's updates carry the deltas that arrived since the one before, so their count is not the
+ * count of deltas delivered.
+ */
 async function deliveredStream(app: RoadApp, sessionId: string): Promise<{ updates: number; ms: number }> {
   const script = `(async () => {
     const sessionId = ${JSON.stringify(sessionId)};
     let updates = 0;
-    let first;
     let last;
     let ended;
     const done = new Promise((resolve) => (ended = resolve));
@@ -61,10 +64,10 @@ async function deliveredStream(app: RoadApp, sessionId: string): Promise<{ updat
       if (envelope.event.type === 'message_update') {
         updates += 1;
         last = performance.now();
-        if (first === undefined) first = last;
       }
       if (envelope.event.type === 'agent_end') ended();
     });
+    const started = performance.now();
     const answer = await window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.agentPrompt)}, {
       sessionId,
       content: 'stream a lot',
@@ -72,7 +75,7 @@ async function deliveredStream(app: RoadApp, sessionId: string): Promise<{ updat
     if (!answer.ok) { off(); throw new Error(JSON.stringify(answer)); }
     await done;
     off();
-    return { updates, ms: last - first };
+    return { updates, ms: last - started };
   })()`;
   return (await app.page.evaluate(script)) as { updates: number; ms: number };
 }
@@ -101,15 +104,16 @@ async function main(): Promise<void> {
     const median = percentile(latencies, 0.5);
     const p95 = percentile(latencies, 0.95);
     console.log(
-      `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target: median < 150 ms)`,
+      `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target median < 150 ms: ${median < 150 ? 'met' : 'MISSED'})`,
     );
 
     const chunks = Array.from({ length: STREAM_DELTAS }, (_, i) => ({ text: `d${i} ` }));
     server.script({ reply: reply.stream(chunks) });
     const { updates, ms } = await deliveredStream(app, sessions.stream);
-    const rate = ms > 0 ? (updates / ms) * 1000 : Number.POSITIVE_INFINITY;
+    const rate = ms > 0 ? (STREAM_DELTAS / ms) * 1000 : Number.POSITIVE_INFINITY;
     console.log(
-      `page delivery of a ${STREAM_DELTAS}-delta stream: ${updates} message_update events in ${ms.toFixed(0)} ms, ${Math.round(rate)} updates/s (target: >= 2000/s)`,
+      `page delivery of a ${STREAM_DELTAS}-delta stream: all of it ${ms.toFixed(0)} ms after the prompt, ` +
+        `in ${updates} message_update events, ${Math.round(rate)} deltas/s (target >= 2000/s: ${rate >= 2000 ? 'met' : 'MISSED'})`,
     );
   } finally {
     await app?.stop();
