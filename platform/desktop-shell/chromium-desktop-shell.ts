@@ -142,7 +142,9 @@ function displayFromScreen(value: unknown): Display | undefined {
  */
 export function systemLocale(env: NodeJS.ProcessEnv): string {
   if (env === process.env) {
-    const resolved = Intl.DateTimeFormat().resolvedOptions().locale;
+    // Plural rules resolve the same default locale as the other services, but load almost no data:
+    // date formats cost tens of milliseconds before the browser could start.
+    const resolved = new Intl.PluralRules().resolvedOptions().locale;
     if (resolved && resolved !== 'und') return resolved;
   }
   return localeFromEnv(env);
