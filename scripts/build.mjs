@@ -120,6 +120,7 @@ function sharedKey() {
   return stampKey(
     read(fileURLToPath(import.meta.url)),
     read(join(root, 'scripts', 'catalogue-files.mjs')),
+    read(join(root, 'scripts', 'json-as-text.mjs')),
     read(join(root, 'scripts', 'model-catalogue-snapshot.mjs')),
     read(join(root, 'node_modules', '.package-lock.json')),
   );
@@ -181,9 +182,10 @@ function esbuildOptions(entry, plugins = []) {
 
 async function buildEntry(entry, key) {
   // Loaded only to build: a start whose build is fresh needs none of them.
-  const [{ build }, { catalogueFiles }] = await Promise.all([
+  const [{ build }, { catalogueFiles }, { jsonAsText }] = await Promise.all([
     import('esbuild'),
     import('./catalogue-files.mjs'),
+    import('./json-as-text.mjs'),
   ]);
   stamps.clear(entry.name);
   const startedAt = Date.now();
@@ -199,6 +201,7 @@ async function buildEntry(entry, key) {
             inputs: extraInputs,
             outputs: extraOutputs,
           }),
+          jsonAsText,
         ]
       : [];
   const result = await build(esbuildOptions(entry, plugins));

@@ -75,6 +75,19 @@ describe('McpServerClient over stdio', () => {
     expect(client.isConnected()).toBe(false);
   });
 
+  it('fails a handshake closed before it got far, and connects anew on the next call', async () => {
+    const disconnects: string[] = [];
+    const client = stdioClient({ onDisconnect: (reason) => disconnects.push(reason) });
+    const connecting = client.connect();
+    client.close();
+    await expect(connecting).rejects.toMatchObject({ errorCode: 'UNAVAILABLE' });
+    expect(client.isConnected()).toBe(false);
+    await expect(client.callTool('echo', { text: 'again' })).resolves.toEqual({
+      content: [{ type: 'text', text: 'again' }],
+    });
+    expect(disconnects).toHaveLength(1);
+  });
+
   it('aborts only the calls of the cancelled session', async () => {
     const client = stdioClient();
     await client.connect();

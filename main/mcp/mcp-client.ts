@@ -2,7 +2,6 @@
 // time-out and cancellation, refusal of every server request, and an audit record per attempt.
 // The SDK's engine numbers and pairs the messages; one engine per connection, so an answer that
 // arrives late on an abandoned connection cannot meet a request of the next one.
-import { ErrorCode, McpError, ResultSchema } from '@modelcontextprotocol/sdk/types.js';
 import type { JSONRPCMessage, Request } from '@modelcontextprotocol/sdk/types.js';
 import { ErrorCodes } from '../contract/error-codes';
 import type { McpCommandPolicy } from './mcp-command-policy';
@@ -10,7 +9,8 @@ import { errorCodeOf, errorMessageOf, mcpError } from './mcp-error';
 import { mcpProcessEnv } from './mcp-process-env';
 import { MCP_PROTOCOL_VERSION, MCP_SUPPORTED_PROTOCOL_VERSIONS } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
-import { McpPeer } from './mcp-peer';
+import type { McpPeer } from './mcp-peer';
+import type * as McpEngine from './mcp-peer';
 import { McpTransportBridge, SILENT_CANCEL_REASON } from './mcp-transport-bridge';
 import { createHttpTransport, MCP_SESSION_LOST } from './http-transport';
 import type { McpFetch } from './http-transport';
@@ -61,8 +61,24 @@ export interface McpClientOptions {
 }
 
 interface Connection {
-  peer: McpPeer;
+  /** Made once the engine has loaded, in the handshake. */
+  peer?: McpPeer;
+  engine?: typeof McpEngine;
   bridge: McpTransportBridge;
+}
+
+let engineLoad: Promise<typeof McpEngine> | undefined;
+
+/**
+ * The SDK's engine loads with the first connection: it and the schemas it parses with cost the
+ * main process's start tens of milliseconds, and most starts connect to no server.
+ */
+function loadEngine(): Promise<typeof McpEngine> {
+  engineLoad ??= import('./mcp-peer').catch((error: unknown) => {
+    engineLoad = undefined;
+    throw error;
+  });
+  return engineLoad;
 }
 
 /** The engine's own request timer is not used: ours fails a request without telling the server. */
@@ -101,15 +117,15 @@ function failureOf(
   method: string,
   timeoutMs: number,
   signal: AbortSignal,
-  bridge: McpTransportBridge,
+  { bridge, engine }: Connection,
 ): Error {
   if (signal.aborted) {
     return signal.reason === SILENT_CANCEL_REASON
       ? mcpError(ErrorCodes.TIMEOUT, `mcp ${method} timed out after ${timeoutMs}ms`)
       : aborted();
   }
-  if (error instanceof McpError) {
-    if (error.code === ErrorCode.ConnectionClosed && bridge.endReason !== undefined)
+  if (engine && error instanceof engine.McpError) {
+    if (error.code === engine.ErrorCode.ConnectionClosed && bridge.endReason !== undefined)
       return mcpError('UNAVAILABLE', bridge.endReason);
     const prefix = `MCP error ${error.code}: `;
     const text = error.message.startsWith(prefix) ? error.message.slice(prefix.length) : error.message;
@@ -217,7 +233,8 @@ export class McpServerClient {
     const connection = this.open(timeout);
     this.ready = false;
     try {
-      await connection.peer.connect(connection.bridge);
+      const peer = await this.attachEngine(connection);
+      await peer.connect(connection.bridge);
       const answer = (await this.request(
         'initialize',
         {
@@ -235,7 +252,7 @@ export class McpServerClient {
         );
       }
       connection.bridge.setProtocolVersion(version);
-      await connection.peer.notification({ method: 'notifications/initialized' });
+      await peer.notification({ method: 'notifications/initialized' });
       const tools = await this.listTools(timeout);
       if (this.connection !== connection) throw mcpError('UNAVAILABLE', 'mcp session closed');
       this.tools = tools;
@@ -260,17 +277,26 @@ export class McpServerClient {
       sendTimeoutMs: (message: JSONRPCMessage) =>
         (message as { method?: unknown }).method === 'tools/call' ? callTimeout : timeoutMs,
     });
-    const peer = new McpPeer();
-    const connection: Connection = { peer, bridge };
+    const connection: Connection = { bridge };
+    this.connection = connection;
+    return connection;
+  }
+
+  /** The connection's engine, once loaded; a connection closed meanwhile gets none. */
+  private async attachEngine(connection: Connection): Promise<McpPeer> {
+    const engine = await loadEngine();
+    if (this.connection !== connection) throw mcpError('UNAVAILABLE', 'mcp session closed');
+    const peer = new engine.McpPeer();
     peer.onclose = () => {
       if (this.connection !== connection) return;
       this.connection = undefined;
       this.ready = false;
       this.tools = [];
-      this.options.onDisconnect?.(bridge.endReason ?? 'mcp session closed');
+      this.options.onDisconnect?.(connection.bridge.endReason ?? 'mcp session closed');
     };
-    this.connection = connection;
-    return connection;
+    connection.peer = peer;
+    connection.engine = engine;
+    return peer;
   }
 
   private createTransport(timeoutMs: number, handlers: McpTransportHandlers): McpTransport {
@@ -358,19 +384,20 @@ export class McpServerClient {
     signal?: AbortSignal,
   ): Promise<unknown> {
     const connection = this.connection;
-    if (!connection) throw mcpError('UNAVAILABLE', 'mcp server is not connected');
+    const { peer, engine } = connection ?? {};
+    if (!connection || !peer || !engine) throw mcpError('UNAVAILABLE', 'mcp server is not connected');
     if (signal?.aborted) throw aborted();
     const control = new AbortController();
     const timer = setTimeout(() => control.abort(SILENT_CANCEL_REASON), timeoutMs);
     const onAbort = () => control.abort(CALLER_CANCEL_REASON);
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      return await connection.peer.request({ method, params: params as Request['params'] }, ResultSchema, {
+      return await peer.request({ method, params: params as Request['params'] }, engine.ResultSchema, {
         signal: control.signal,
         timeout: NO_ENGINE_TIMEOUT_MS,
       });
     } catch (error) {
-      throw failureOf(error, method, timeoutMs, control.signal, connection.bridge);
+      throw failureOf(error, method, timeoutMs, control.signal, connection);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);

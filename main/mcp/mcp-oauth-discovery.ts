@@ -7,10 +7,9 @@ import { isRecord } from '../contract/values';
 import { parseBearerChallenge, selectOAuthScope } from './mcp-oauth-challenge';
 import type { BearerChallenge } from './mcp-oauth-challenge';
 import { isSuccess, oauthRequest } from './mcp-oauth-http';
+import { OAUTH_CLIENT_NAME } from './mcp-oauth-registration';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';
-
-export const OAUTH_CLIENT_NAME = 'Orvu';
 
 export interface McpOAuthMetadata {
   resource: string;

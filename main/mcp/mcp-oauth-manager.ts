@@ -10,7 +10,6 @@ import type { McpFetch } from './http-transport';
 import { waitForAuthorization } from './mcp-oauth-authorization-wait';
 import { renderOAuthCallbackPage } from './mcp-oauth-callback-page';
 import type { AuthorizationWaitLogin } from './mcp-oauth-authorization-wait';
-import { discoverOAuthMetadata } from './mcp-oauth-discovery';
 import type { McpOAuthMetadata } from './mcp-oauth-discovery';
 import type { McpOAuthHttp, McpOAuthLog } from './mcp-oauth-http';
 import { listenOnLoopback } from './mcp-oauth-loopback';
@@ -81,6 +80,8 @@ export class McpOAuthManager {
 
   async discoverMetadata(serverUrl: string): Promise<McpOAuthMetadata> {
     await this.deps.assertUrlAllowed?.(serverUrl);
+    // Loaded with the first sign-in: the SDK parts it uses cost every start tens of milliseconds.
+    const { discoverOAuthMetadata } = await import('./mcp-oauth-discovery');
     return discoverOAuthMetadata(this.http, serverUrl);
   }
 

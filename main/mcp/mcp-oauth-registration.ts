@@ -2,10 +2,12 @@
 // port-less redirect is registered too when the server allows it, so a later sign-in on another
 // port can reuse the client.
 import { isRecord, messageOf } from '../contract/values';
-import { OAUTH_CLIENT_NAME } from './mcp-oauth-discovery';
 import { bodyPreview, isSuccess, oauthRequest } from './mcp-oauth-http';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';
+
+/** The name this application registers and introduces itself by. */
+export const OAUTH_CLIENT_NAME = 'Orvu';
 
 export const LOOPBACK_REDIRECT_PORTLESS = 'http://127.0.0.1/callback';
 

@@ -6,6 +6,9 @@
 import { Protocol } from '@modelcontextprotocol/sdk/shared/protocol.js';
 import type { Notification, Request, Result } from '@modelcontextprotocol/sdk/types.js';
 
+// What the client reads the engine's answers and failures with, loaded with the engine.
+export { ErrorCode, McpError, ResultSchema } from '@modelcontextprotocol/sdk/types.js';
+
 /** A JSON-RPC error a request handler throws: its code and message are what the server receives. */
 class RefusedRequest extends Error {
   readonly code = -32601;

@@ -142,7 +142,9 @@ function displayFromScreen(value: unknown): Display | undefined {
  */
 export function systemLocale(env: NodeJS.ProcessEnv): string {
   if (env === process.env) {
-    const resolved = Intl.DateTimeFormat().resolvedOptions().locale;
+    // Plural rules resolve the same default locale as the other services, but load almost no data:
+    // date formats cost tens of milliseconds before the browser could start.
+    const resolved = new Intl.PluralRules().resolvedOptions().locale;
     if (resolved && resolved !== 'und') return resolved;
   }
   return localeFromEnv(env);
@@ -354,14 +356,19 @@ export class ChromiumDesktopShell implements DesktopShell {
     const failed = browser.exited.then(() => {
       throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
     });
-    const version = await Promise.race([cdp.send('Browser.getVersion'), failed]);
+    // A starting browser answers each command late, but in the order sent: the first targets are
+    // asked for with the version rather than after it.
+    const version = Promise.race([cdp.send('Browser.getVersion'), failed]);
+    const initialTargets = cdp.send('Target.getTargets');
+    initialTargets.catch(() => undefined);
+    const { product } = await version;
     // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
     if (this.isEnding()) {
       await browser.close().catch(() => undefined);
       throw new Error('the application is quitting');
     }
     this.browser = browser;
-    this.log('info', 'browser started', { product: version.product, headless, testPort: testPort ?? null });
+    this.log('info', 'browser started', { product, headless, testPort: testPort ?? null });
     const guard = new TargetGuard({
       send: (method, params) => cdp.send(method, params),
       allowsNavigation: (targetId, url) => this.windowForTarget(targetId)?.page.mayNavigateTo(url) ?? false,
@@ -372,11 +379,11 @@ export class ChromiumDesktopShell implements DesktopShell {
     cdp.on((event) => this.onBrowserEvent(event.method, event.params, event.sessionId));
     void browser.exited.then(() => this.onBrowserExit(browser));
     // The browser's first targets are the shell's before any new one is announced.
-    const targets = await cdp.send('Target.getTargets');
+    const targets = await initialTargets;
     const infos =
       (targets.targetInfos as
         Array<{ targetId: string; type: string; browserContextId?: string }> | undefined) ?? [];
-    await guard.start(infos);
+    const guarded = guard.start(infos);
     this.defaultContext = infos.find((info) => info.type === 'page')?.browserContextId;
     if (!headless)
       this.profiles = new PartitionProfiles(
@@ -389,7 +396,8 @@ export class ChromiumDesktopShell implements DesktopShell {
           log: (level, message, fields) => this.log(level, message, fields),
         },
       );
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // Sent after the guard's own set-up, which the browser therefore applies first.
+    await Promise.all([guarded, cdp.send('Target.setDiscoverTargets', { discover: true })]);
     const pages = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
     if (headless) this.spareTargets.push(...pages);
     // On a desktop the browser's first window, the only one in an application's frame, stays the
@@ -838,7 +846,8 @@ export class ChromiumDesktopShell implements DesktopShell {
       throw error;
     }
     this.phase = 'ready';
-    await this.applyPermissions().catch(() => undefined);
+    // A browser just started holds no grants yet: nothing to reset.
+    await this.applyPermissions({ fresh: true }).catch(() => undefined);
   }
 
   private finish(code: number): void {
@@ -1084,7 +1093,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   };
 
   /** Grants the application origin what the handler allows; the page engine asks nobody else. */
-  private async applyPermissions(): Promise<void> {
+  private async applyPermissions({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
     if (this.phase !== 'ready') return;
     const cdp = await this.cdp();
     const allowed: string[] = [];
@@ -1099,11 +1108,23 @@ export class ChromiumDesktopShell implements DesktopShell {
     if (ask('media', ['video'])) allowed.push('videoCapture');
     if (ask('notifications')) allowed.push('notifications');
     if (ask('clipboard-read')) allowed.push('clipboardReadWrite');
-    await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    if (!fresh) await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    // Streamed scheme answers arrive from the shell's loopback relay; the page's own policy still
+    // limits what it may fetch to the shell's hosts. A grant replaces the origin's earlier ones, so
+    // a browser that knows every relay permission takes all in one; one that predates one of them
+    // refuses that grant whole and is granted one permission after the other.
+    const granted = await cdp
+      .send('Browser.grantPermissions', {
+        origin: APP_ORIGIN,
+        permissions: [...allowed, ...STREAM_RELAY_PERMISSIONS],
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (granted) return;
     if (allowed.length)
       await cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: allowed });
-    // Streamed scheme answers arrive from the shell's loopback relay; the page's own policy still
-    // limits what it may fetch to the shell's hosts. Browsers that predate the permission lack it.
     for (const permission of STREAM_RELAY_PERMISSIONS) {
       await cdp
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...allowed, permission] })

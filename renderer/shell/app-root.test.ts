@@ -5,7 +5,7 @@ import { createAppStore } from '../state/app-store';
 import { api } from '../state/bridge-client';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { FakeDesktop } from '../../test/support/fake-oxa-desktop';
-import { installAppRoot, startAppBootstrap } from './app-root';
+import { installAppRoot, startAppBootstrap, startBootstrapAhead } from './app-root';
 import type { HostStatusView } from './app-root';
 
 const disposers: Array<() => void> = [];
@@ -51,6 +51,26 @@ function key(init: KeyboardEventInit & { key: string; code: string }) {
 }
 
 describe('application root', () => {
+  it('takes up a bootstrap started ahead: the store boots once and the menu hears it is ready', async () => {
+    const desktop = createFakeDesktop(defaultHandlers());
+    disposers.push(desktop.install());
+    const store = createAppStore();
+    startBootstrapAhead(store);
+    startBootstrapAhead(store);
+    // The shell mounts only after the store became ready.
+    await vi.waitFor(() => expect(store.getState().ready).toBe(true));
+    disposers.push(startAppBootstrap(store, api));
+    const channels = () => desktop.calls.map((call) => call.channel);
+    await vi.waitFor(() => expect(channels()).toContain(IPC.invoke.menuRendererReady));
+    expect(channels().filter((channel) => channel === IPC.invoke.settingsGet)).toHaveLength(1);
+    expect(channels().filter((channel) => channel === IPC.invoke.menuRendererReady)).toHaveLength(1);
+    // A later start, as after the shell mounted again, boots the store anew.
+    disposers.push(startAppBootstrap(store, api));
+    await vi.waitFor(() =>
+      expect(channels().filter((channel) => channel === IPC.invoke.settingsGet)).toHaveLength(2),
+    );
+  });
+
   it('leaves Escape alone while no live voice call is starting', async () => {
     await setup();
     expect(key({ key: 'Escape', code: 'Escape' }).defaultPrevented).toBe(false);

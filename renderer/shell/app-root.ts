@@ -191,10 +191,20 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
   };
 }
 
+let bootstrapAhead: { store: AppStore; run: Promise<void> } | undefined;
+
 /**
- * Boots the store once for the page and tells the main process the menu is ready after it
- * settles and whenever `ready` turns true. Kept apart from the subscriptions, which are made
- * again when the translator or platform change.
+ * Starts the store's bootstrap as the page starts, before the shell mounts: its requests are
+ * answered while the page still evaluates and renders, and the shell's start takes it over.
+ */
+export function startBootstrapAhead(store: AppStore): void {
+  bootstrapAhead ??= { store, run: store.getState().bootstrap() };
+}
+
+/**
+ * Boots the store once for the page, or takes up the bootstrap started ahead, and tells the main
+ * process the menu is ready after it settles and whenever `ready` turns true. Kept apart from the
+ * subscriptions, which are made again when the translator or platform change.
  */
 export function startAppBootstrap(store: AppStore, api: Pick<DesktopApi, 'menuRendererReady'>): () => void {
   let active = true;
@@ -202,12 +212,13 @@ export function startAppBootstrap(store: AppStore, api: Pick<DesktopApi, 'menuRe
   const stop = store.subscribe((state, previous) => {
     if (state.ready && !previous.ready) menuReady();
   });
-  void store
-    .getState()
-    .bootstrap()
-    .finally(() => {
-      if (active && !store.getState().ready) menuReady();
-    });
+  const ahead = bootstrapAhead?.store === store ? bootstrapAhead.run : undefined;
+  bootstrapAhead = undefined;
+  // A bootstrap started ahead may have made the store ready before this heard it.
+  if (ahead && store.getState().ready) menuReady();
+  void (ahead ?? store.getState().bootstrap()).finally(() => {
+    if (active && !store.getState().ready) menuReady();
+  });
   return () => {
     active = false;
     stop();

@@ -9,6 +9,7 @@ import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
 import { api, getBridge } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
+import { startBootstrapAhead } from './app-root';
 import { ChatShell, loadChatSurface } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
@@ -125,9 +126,11 @@ export function startPage(doc: Document = document): void {
   if (!rootElement) throw new Error('root element missing');
   // The main window's composer is in the chat module: it downloads and compiles while the page
   // waits for its settings, which come only once the back end has booted; the page paints nothing
-  // of its own before them. A failure here is retried, and reported, once the shell mounts.
+  // of its own before them. A failure here is retried, and reported, once the shell mounts. The
+  // first state is asked for now, so its answers do not wait for the shell's first render.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
     setTimeout(() => void loadChatSurface().catch(() => undefined), 0);
+    startBootstrapAhead(appStore);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));
 }

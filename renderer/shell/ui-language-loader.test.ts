@@ -74,7 +74,8 @@ describe('interface language loader', () => {
     for (const id of ['de', 'en', 'de', 'en', 'de']) await loader.loadUiLanguage(id);
     expect(lang()).toBe('de');
     expect(catalogue.t('common.close')).toBe('Schließen');
-    expect(merge.mock.calls.map(([id]) => id)).toEqual(['en', 'de']);
+    // English is in the catalogue from its creation.
+    expect(merge.mock.calls.map(([id]) => id)).toEqual(['de']);
   });
 
   it('retries a language whose module failed to load', async () => {

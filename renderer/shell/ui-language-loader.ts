@@ -37,8 +37,9 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
   const loaders = deps.loaders ?? languageLoaders;
   const bundles = new Map<string, Promise<MessageCatalog>>();
   // Languages already merged into the catalogue: choosing one again only switches to it, as
-  // flattening and merging its few thousand texts again would give the same catalogue.
-  const merged = new Set<string>();
+  // flattening and merging its few thousand texts again would give the same catalogue. English is
+  // there from the catalogue's creation, before the page's first render waits for its language.
+  const merged = new Set<string>(deps.catalogue.hasResourceBundle('en', NAMESPACE) ? ['en'] : []);
   let requests = 0;
   let tail: Promise<void> = Promise.resolve();
 
