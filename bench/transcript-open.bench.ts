@@ -1,10 +1,11 @@
 // Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
 // headless Chromium: time to the first painted transcript (target under 500 ms), scrolling it end to
-// end by wheel: the page's main-thread work per frame from a trace (95th percentile within the 16.7 ms
-// refresh), the gaps between animation frames (the compositor's pacing, which cannot fall below its
-// vsync step; no gap over 50 ms) and the most rows mounted at any frame on the way (target at most
-// 200), all with the conversation outline beside the list; then the composer's usage selection on
-// every frame of a streamed answer (95th percentile under 1 ms).
+// end by wheel: the page's main-thread work per frame from a trace (95th percentile under 12 ms, which
+// leaves the rest of the 16.7 ms refresh to the compositor), the gaps between animation frames (the
+// compositor's pacing, which cannot fall below its vsync step; no gap over 50 ms) and the most rows
+// mounted at any frame on the way (target at most 200), all with the conversation outline beside the
+// list; then the composer's usage selection on every frame of a streamed answer (95th percentile
+// under 1 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
 import { percentile, serveHarnessPage } from './support/harness-page';
@@ -14,6 +15,7 @@ import { transcriptPageStyle } from './support/transcript-page-style';
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 16.7;
+const WORK_TARGET_MS = 12;
 const WORST_FRAME_TARGET_MS = 50;
 const MOUNTED_TARGET = 200;
 const RUNS = 5;
@@ -108,7 +110,7 @@ try {
   console.log(
     `scrolling end to end: main-thread work per frame over ${work.length} frames: p50 ` +
       `${percentile(work, 50).toFixed(1)} ms, p95 ${workP95.toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
-      `(target p95 < ${FRAME_TARGET_MS} ms: ${work.length > 0 && workP95 < FRAME_TARGET_MS ? 'met' : 'MISSED'})`,
+      `(target p95 < ${WORK_TARGET_MS} ms: ${work.length > 0 && workP95 < WORK_TARGET_MS ? 'met' : 'MISSED'})`,
   );
   const p95 = percentile(frames, 95);
   const worst = Math.max(...frames);
