@@ -1,5 +1,6 @@
 // The projects the composer's project bar offers, the one the conversation works in, and how its
 // failures reach the user.
+import { nameCollator } from '../state/collators';
 import { projectPathKey } from '../state/store-preferences';
 import { differsIgnoringCase, errorCodeOf, folderName } from './composer-helpers';
 
@@ -22,7 +23,6 @@ export interface ProjectChoiceEntry {
 export type ProjectNameOverrides = Record<string, { name?: unknown } | undefined>;
 
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 export function buildProjectChoices(
   entries: readonly ProjectChoiceEntry[],
@@ -47,7 +47,7 @@ export function buildProjectChoices(
       existing.name = display;
     if (!existing.branch && branch) existing.branch = branch;
   }
-  return [...choices.values()].sort((a, b) => byName.compare(a.name, b.name));
+  return [...choices.values()].sort((a, b) => nameCollator().compare(a.name, b.name));
 }
 
 export function resolveCurrentProjectChoice(input: {

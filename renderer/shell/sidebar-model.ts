@@ -8,6 +8,7 @@ import {
   projectFromPath,
   projectPathKey,
 } from '../state/store-preferences';
+import { nameCollator, textCollator } from '../state/collators';
 import { isSessionArchived, isSessionPinned } from '../state/store-list-ops';
 
 export const PROJECT_PAGE_SIZE = 10;
@@ -120,9 +121,8 @@ function sessionMetaMap(meta: Record<string, SessionMetaEntry>): Map<string, Ses
   return map;
 }
 
-const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
-const compareNames = byName.compare;
-const byText = new Intl.Collator();
+const compareNames = (a: string, b: string) => nameCollator().compare(a, b);
+const compareTexts = (a: string, b: string) => textCollator().compare(a, b);
 
 const RANK_STEP = 2 ** 45;
 const UNDATED = 2 ** 43;
@@ -148,7 +148,7 @@ function sortByTime(
     keys[index] = rank * RANK_STEP + value;
     order[index] = index;
   });
-  order.sort((a, b) => keys[a]! - keys[b]! || byText.compare(sessions[a]!.id, sessions[b]!.id));
+  order.sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
   return Array.from(order, (index) => sessions[index]!);
 }
 
@@ -195,7 +195,7 @@ function sortByName(
   const ordered: StoreSession[] = [];
   for (const rank of ranks) {
     rank.sort(
-      (a, b) => compareNames(titles[a]!, titles[b]!) || byText.compare(sessions[a]!.id, sessions[b]!.id),
+      (a, b) => compareNames(titles[a]!, titles[b]!) || compareTexts(sessions[a]!.id, sessions[b]!.id),
     );
     for (const index of rank) ordered.push(sessions[index]!);
   }
@@ -282,9 +282,9 @@ function sortProjects(projects: SidebarProject[], sort: string): SidebarProject[
     if (sort === 'manual') {
       const position = (project: SidebarProject) => project.meta.order ?? Number.MAX_SAFE_INTEGER;
       order = position(a) - position(b);
-    } else if (sort === 'name') order = byName.compare(a.name, b.name);
+    } else if (sort === 'name') order = compareNames(a.name, b.name);
     else order = compareTimes(times.get(a), times.get(b), sort !== 'oldest');
-    return order !== 0 ? order : byName.compare(a.key, b.key);
+    return order !== 0 ? order : compareNames(a.key, b.key);
   });
 }
 

@@ -8,6 +8,7 @@ import {
 } from './session-meta';
 import { projectFromPath, projectPathKey } from './store-preferences';
 import type { ProjectMetaEntry, SessionMetaEntry } from './store-preferences';
+import { nameCollator } from './collators';
 import { compareOptionalNumbers } from './store-list-ops';
 
 export const RETAINED_SESSION_LIMIT = 3;
@@ -59,15 +60,12 @@ const timeKey = (text: string | undefined) => {
   return ms === 0 ? undefined : ms;
 };
 
-const collator = () => new Intl.Collator(undefined, { sensitivity: 'base' });
-
 export function orderSessions<T extends OrderableSession>(
   sessions: readonly T[],
   meta: Record<string, SessionMetaEntry | undefined>,
   sort = 'recent',
   includeArchived = false,
 ): T[] {
-  const compare = collator();
   const visible = includeArchived ? [...sessions] : sessions.filter((s) => !sessionMetaArchived(s.id, meta));
   return visible.sort((a, b) => {
     const archived = Number(sessionMetaArchived(a.id, meta)) - Number(sessionMetaArchived(b.id, meta));
@@ -75,7 +73,7 @@ export function orderSessions<T extends OrderableSession>(
     const pinned = Number(sessionMetaPinned(b.id, meta)) - Number(sessionMetaPinned(a.id, meta));
     if (pinned !== 0) return pinned;
     let bySort = 0;
-    if (sort === 'name') bySort = compare.compare(a.title ?? '', b.title ?? '');
+    if (sort === 'name') bySort = nameCollator().compare(a.title ?? '', b.title ?? '');
     else if (sort === 'created')
       bySort = compareSessionTimes(timeKey(a.createdAt), timeKey(b.createdAt), true);
     else if (sort === 'oldest')
@@ -123,13 +121,12 @@ export function orderProjects<T extends OrderableProject>(
   projectMeta: Record<string, ProjectMetaEntry | undefined>,
   sort = 'recent',
 ): T[] {
-  const compare = collator();
   const entryOf = (project: T) => projectMeta[projectPathKey(project.path) ?? ''];
   return [...projects].sort((a, b) => {
     const pinned = Number(entryOf(b)?.pinned === true) - Number(entryOf(a)?.pinned === true);
     if (pinned !== 0) return pinned;
     let bySort = 0;
-    if (sort === 'name') bySort = compare.compare(a.name || a.path, b.name || b.path);
+    if (sort === 'name') bySort = nameCollator().compare(a.name || a.path, b.name || b.path);
     else if (sort === 'created') bySort = compareOptionalNumbers(a.createdAt, b.createdAt, true);
     else if (sort === 'oldest') bySort = compareOptionalNumbers(a.createdAt, b.createdAt, false);
     else if (sort === 'manual') {
@@ -137,7 +134,7 @@ export function orderProjects<T extends OrderableProject>(
       bySort = orderOf(a) - orderOf(b);
     } else bySort = compareOptionalNumbers(a.openedAt, b.openedAt, true);
     if (bySort !== 0) return bySort;
-    return compare.compare(projectPathKey(a.path) || a.path, projectPathKey(b.path) || b.path);
+    return nameCollator().compare(projectPathKey(a.path) || a.path, projectPathKey(b.path) || b.path);
   });
 }
 
