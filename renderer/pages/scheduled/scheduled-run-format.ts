@@ -3,6 +3,7 @@
 import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
 import type { TextLookup } from '../../i18n/use-text';
 import { formatDateTime } from '../../i18n/date-time';
+import { textCollator } from '../../state/collators';
 import { cadenceOf } from './scheduled-cadence';
 
 export const RUN_STATUS_LABELS: Readonly<Record<string, readonly [string, string]>> = {
@@ -17,15 +18,13 @@ export function runStatusLabel(status: string, text: TextLookup): string {
   return label ? text(...label) : status;
 }
 
-const collator = new Intl.Collator();
-
 /** Later `startedAt` first; the same or unreadable times by id, larger first. */
 export function compareRunsNewestFirst(a: ScheduledRun, b: ScheduledRun): number {
   const at = Date.parse(a.startedAt);
   const bt = Date.parse(b.startedAt);
   const difference = bt - at;
   if (!Number.isNaN(difference) && difference !== 0) return difference;
-  return collator.compare(b.id, a.id);
+  return textCollator().compare(b.id, a.id);
 }
 
 export function runDurationMs(run: ScheduledRun): number | undefined {
