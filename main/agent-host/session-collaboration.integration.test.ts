@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAgentRoad } from '../../test/support/agent-road';
 import type { AgentRoad } from '../../test/support/agent-road';
 import { reply } from '../../test/support/model-server';
-import { unavailableComposerExpansions } from '../agent/agent-request-placeholders';
+import { unavailableComposerExpansions } from '../agent/testing/agent-request-placeholders';
 import { IPC } from '../contract/ipc-channels';
 import { createAgentHostBridge, createQueueChangeForwarder } from './agent-host-bridge';
 import type { AgentHostBridge } from './agent-host-bridge';

@@ -9,7 +9,7 @@ import {
   emptyLaunchPlugins,
   unavailableAgentAnswerServices,
   unavailableRemoteProjectTurns,
-} from './agent-request-placeholders';
+} from './testing/agent-request-placeholders';
 
 const MESSAGE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 

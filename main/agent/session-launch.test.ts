@@ -5,7 +5,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { FakeEndpoint } from './testing/agent-request-test-fakes';
 import type { Answer } from './testing/agent-request-test-fakes';
-import { emptyLaunchPlugins } from './agent-request-placeholders';
+import { emptyLaunchPlugins } from './testing/agent-request-placeholders';
 import type { SessionLaunchDeps } from './session-launch';
 import { createSessionLaunchRuntime } from './session-launch';
 import { clampThinkingLevel, createGenericModelCatalogue } from './session-launch-model';

@@ -13,7 +13,7 @@ import {
   unavailableCollaborationInputs,
   unavailableComposerExpansions,
   unavailableRemoteProjectTurns,
-} from '../../main/agent/agent-request-placeholders';
+} from '../../main/agent/testing/agent-request-placeholders';
 import { createSidecarRuntime } from '../../main/agent/agent-runtime-launch';
 import type { AgentRuntimeSlots, SidecarRuntimeDeps } from '../../main/agent/agent-runtime-launch';
 import { createPersistencePipeline, DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';

@@ -5,7 +5,7 @@ import {
   unavailableCollaborationInputs,
   unavailableComposerExpansions,
   unavailableRemoteProjectTurns,
-} from '../agent-request-placeholders';
+} from './agent-request-placeholders';
 import { createSessionCoordination } from '../session-coordination';
 import type { AgentRuntimeLaunch } from '../session-launch';
 

@@ -1,14 +1,14 @@
-// Stand-ins for the services the agent request handlers and the session launch take from
-// subsystems that are not built yet. Each refuses or answers empty; none claims work it did not do.
-import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import type { AgentAnswerServices } from './agent-request-handlers';
+// Stand-ins for the services the agent request handlers and the session launch take, for tests
+// that exercise the handlers without those services. Each refuses or answers empty.
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
 import type {
   ComposerExpansions,
   RemoteProjectTurns,
   SessionCollaborationInputs,
-} from './agent-request-types';
-import type { LaunchPlugins } from './session-launch';
+} from '../agent-request-types';
+import type { AgentAnswerServices } from '../agent-request-handlers';
+import type { LaunchPlugins } from '../session-launch';
 
 /** No composer catalogue: an MCP selection names no known server; slash commands stay literal. */
 export function unavailableComposerExpansions(): ComposerExpansions {
@@ -42,7 +42,6 @@ export function unavailableRemoteProjectTurns(): RemoteProjectTurns {
 export function emptyLaunchPlugins(): LaunchPlugins {
   return { tools: () => [], skills: () => [], agentExtensions: () => [], loadedPluginPaths: () => [] };
 }
-
 /** No one-shot completions or plan dispatch: each request is refused. */
 export function unavailableAgentAnswerServices(): AgentAnswerServices {
   const refuse = (what: string) => () =>
