@@ -1,6 +1,7 @@
 // What a transcript is made of and the list operations every slice shares. Lists and records are
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
+import { dequal } from 'dequal/lite';
 import { applyMessageUpdate } from '../../main/contract/message-update';
 import { mergePlanHistory } from './plan-history';
 
@@ -253,6 +254,27 @@ export function replaceMessagesAt(
   });
   if (!changed) return list;
   return replaceAtPositions(list, next, [...replacements.keys()]);
+}
+
+/**
+ * `next` with every message that equals, field by field, the message of the same id in `held` taken
+ * from `held`, and `held` itself when nothing differs: a page answered again with the messages a
+ * transcript already holds leaves its rows as they are instead of redrawing each with a copy.
+ */
+export function keepHeldMessages(held: MessageList | undefined, next: MessageList): MessageList {
+  if (held === undefined || held === next || held.length === 0) return next;
+  const positions = transcriptBlocks(held).positions;
+  let kept: ChatMessage[] | undefined;
+  next.forEach((message, index) => {
+    const at = held[index]?.id === message.id ? index : positions.get(message.id);
+    const old = at === undefined ? undefined : held[at];
+    if (old === undefined || old === message || !dequal(old, message)) return;
+    kept ??= [...next];
+    kept[index] = old;
+  });
+  if (kept === undefined) return next;
+  if (kept.length === held.length && kept.every((message, index) => message === held[index])) return held;
+  return rebuildWithLineage(held, kept);
 }
 
 export function replaceOptimisticMessage(
