@@ -1,7 +1,6 @@
 // What a transcript is made of and the list operations every slice shares. Lists and records are
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
-import { dequal } from 'dequal/lite';
 import { applyMessageUpdate } from '../../main/contract/message-update';
 import { mergePlanHistory } from './plan-history';
 
@@ -256,10 +255,13 @@ export function replaceMessagesAt(
   return replaceAtPositions(list, next, [...replacements.keys()]);
 }
 
+/** Messages come as JSON from the main process; the same text is the same message. */
+const sameRecord = (a: ChatMessage, b: ChatMessage) => JSON.stringify(a) === JSON.stringify(b);
+
 /**
- * `next` with every message that equals, field by field, the message of the same id in `held` taken
- * from `held`, and `held` itself when nothing differs: a page answered again with the messages a
- * transcript already holds leaves its rows as they are instead of redrawing each with a copy.
+ * `next` with every message equal to the message of the same id in `held` taken from `held`, and
+ * `held` itself when nothing differs: a page answered again with the messages a transcript already
+ * holds leaves its rows as they are instead of redrawing each with a copy.
  */
 export function keepHeldMessages(held: MessageList | undefined, next: MessageList): MessageList {
   if (held === undefined || held === next || held.length === 0) return next;
@@ -268,7 +270,7 @@ export function keepHeldMessages(held: MessageList | undefined, next: MessageLis
   next.forEach((message, index) => {
     const at = held[index]?.id === message.id ? index : positions.get(message.id);
     const old = at === undefined ? undefined : held[at];
-    if (old === undefined || old === message || !dequal(old, message)) return;
+    if (old === undefined || old === message || !sameRecord(old, message)) return;
     kept ??= [...next];
     kept[index] = old;
   });
