@@ -4,7 +4,7 @@ import type { GetState, Rec } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
 import { freshHistoryWindow, historyWindowOfAnswer } from './session-history-window';
 import type { SessionTranscriptCache } from './session-transcript-cache';
-import { mergeLiveTranscript } from '../transcript/transcript-blocks';
+import { keepHeldMessages, mergeLiveTranscript } from '../transcript/transcript-blocks';
 import type { ChatMessage, MessageList } from '../transcript/transcript-blocks';
 
 export interface SessionPageOptions {
@@ -30,7 +30,7 @@ export function createSessionDetailLoader({ get, api, cache }: SessionDetailLoad
     const state = get();
     const held = cache.knownTranscript(sessionId, state);
     const live = cache.liveSessionTranscripts.has(sessionId) || state.runningSessions[sessionId] === true;
-    const messages = live && held ? mergeLiveTranscript(page, held) : page;
+    const messages = keepHeldMessages(held, live && held ? mergeLiveTranscript(page, held) : page);
     const unreadable = messages.length === 0 && Number(session.messageCount ?? 0) > 0;
     if (unreadable) return;
     const window = historyWindowOfAnswer(answer);

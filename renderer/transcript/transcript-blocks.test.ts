@@ -3,6 +3,7 @@ import {
   applyMessageEnd,
   canonicalToolKind,
   dedupeMessages,
+  keepHeldMessages,
   mergeLiveTranscript,
   mergeMessageUpdates,
   removeMessage,
@@ -142,6 +143,47 @@ describe('mergeLiveTranscript', () => {
     expect(mergeLiveTranscript(persisted, streaming)[1]!.content).toBe('live');
     const complete = [msg('u', { role: 'user' }), msg('a', { content: 'live' })];
     expect(mergeLiveTranscript(persisted, complete)).toBe(persisted);
+  });
+});
+
+describe('keepHeldMessages', () => {
+  const held = [
+    msg('q', { role: 'user', content: 'hi' }),
+    msg('t', { role: 'tool', toolArgs: { path: 'a' } }),
+  ];
+  const copy = (message: ChatMessage, fields: Partial<ChatMessage> = {}) =>
+    ({ ...structuredClone(message), ...fields }) as ChatMessage;
+
+  it.each([
+    [
+      'a changed nested field',
+      [copy(held[0]!), copy(held[1]!, { toolArgs: { path: 'b' } })],
+      ['held', 'next'],
+    ],
+    ['a message added', [copy(held[0]!), copy(held[1]!), msg('r')], ['held', 'held', 'next']],
+    ['an earlier message loaded', [msg('p'), copy(held[0]!), copy(held[1]!)], ['next', 'held', 'held']],
+    ['a field dropped', [copy(held[0]!), { ...held[1]!, toolArgs: undefined }], ['held', 'next']],
+  ])('takes each unchanged message from what is held: %s', (_case, next, from) => {
+    const kept = keepHeldMessages(held, next);
+    expect(kept).toEqual(next);
+    expect(kept.map((message) => (held.includes(message) ? 'held' : 'next'))).toEqual(from);
+  });
+
+  it('answers the held list itself when nothing differs, and the new list when nothing is shared', () => {
+    expect(
+      keepHeldMessages(
+        held,
+        held.map((message) => copy(message)),
+      ),
+    ).toBe(held);
+    const other = [msg('x')];
+    expect(keepHeldMessages(held, other)).toBe(other);
+    expect(keepHeldMessages(undefined, other)).toBe(other);
+  });
+
+  it('puts a mixed list in lineage with the held one', () => {
+    const kept = keepHeldMessages(held, [copy(held[0]!), msg('r')]);
+    expect(transcriptBlocks(kept).owner).toBe(transcriptBlocks(held).owner);
   });
 });
 

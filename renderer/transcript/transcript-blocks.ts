@@ -255,6 +255,30 @@ export function replaceMessagesAt(
   return replaceAtPositions(list, next, [...replacements.keys()]);
 }
 
+/** Messages come as JSON from the main process; the same text is the same message. */
+const sameRecord = (a: ChatMessage, b: ChatMessage) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * `next` with every message equal to the message of the same id in `held` taken from `held`, and
+ * `held` itself when nothing differs: a page answered again with the messages a transcript already
+ * holds leaves its rows as they are instead of redrawing each with a copy.
+ */
+export function keepHeldMessages(held: MessageList | undefined, next: MessageList): MessageList {
+  if (held === undefined || held === next || held.length === 0) return next;
+  const positions = transcriptBlocks(held).positions;
+  let kept: ChatMessage[] | undefined;
+  next.forEach((message, index) => {
+    const at = held[index]?.id === message.id ? index : positions.get(message.id);
+    const old = at === undefined ? undefined : held[at];
+    if (old === undefined || old === message || !sameRecord(old, message)) return;
+    kept ??= [...next];
+    kept[index] = old;
+  });
+  if (kept === undefined) return next;
+  if (kept.length === held.length && kept.every((message, index) => message === held[index])) return held;
+  return rebuildWithLineage(held, kept);
+}
+
 export function replaceOptimisticMessage(
   list: MessageList,
   optimisticId: string,

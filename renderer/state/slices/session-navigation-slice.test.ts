@@ -84,6 +84,38 @@ describe('session selection', () => {
     });
   });
 
+  it('reopened, keeps the message objects it showed where the answer brings them back unchanged', async () => {
+    let reply = 'first';
+    const { store } = setup(
+      {
+        getSession: (id) => ({
+          session: {
+            id,
+            messages: [
+              { id: `${String(id)}-q`, role: 'user', content: 'hi' },
+              { id: `${String(id)}-t`, role: 'tool', toolName: 'Read', toolArgs: { path: 'src/a.ts' } },
+              { id: `${String(id)}-r`, role: 'assistant', content: reply },
+            ],
+          },
+        }),
+      },
+      [session('a'), session('b')],
+    );
+    const reopenA = async () => {
+      await store.getState().selectSession('b');
+      await store.getState().selectSession('a');
+      return store.getState().messages;
+    };
+    await store.getState().selectSession('a');
+    const shown = store.getState().messages;
+    expect(await reopenA()).toBe(shown);
+    reply = 'edited';
+    const [question, tool, answer] = await reopenA();
+    expect(question).toBe(shown[0]);
+    expect(tool).toBe(shown[1]);
+    expect(answer).toMatchObject({ id: 'a-r', content: 'edited' });
+  });
+
   it('warns once a transcript reads empty twice while the session counts messages', async () => {
     const { store, fake } = setup(
       { getSession: (id) => ({ session: { id, messages: [], messageCount: 4 } }) },

@@ -4,7 +4,7 @@ import type { AppStoreState, Rec } from '../app-store-state';
 import type { SessionHistoryWindow } from '../session-runtime';
 import { historyWindowOfAnswer } from '../session-runtime';
 import { isBlankSession } from '../store-list-ops';
-import { mergeLiveTranscript } from '../../transcript/transcript-blocks';
+import { keepHeldMessages, mergeLiveTranscript } from '../../transcript/transcript-blocks';
 import type { MessageList as ChatMessageList } from '../../transcript/transcript-blocks';
 import { isRecord } from '../../../main/contract/values';
 import { restorePendingPrompts } from '../pending-prompt-restore';
@@ -107,10 +107,14 @@ export function createSessionSelection(deps: SessionNavigationDeps, chooseMissin
           ? state.messages
           : known(sessionId, state)
         : undefined;
-      const finalList = detail
+      const loaded = detail
         ? live
           ? mergeLiveTranscript(detailMessages() as unknown as ChatMessageList, live as ChatMessageList)
-          : detailMessages()
+          : (detailMessages() as unknown as ChatMessageList)
+        : undefined;
+      // Messages the answer brings back unchanged stay the objects already held, so their rows stay.
+      const finalList = loaded
+        ? keepHeldMessages(known(sessionId, state) as ChatMessageList | undefined, loaded)
         : (live ?? []);
       if (detail) runtime.cacheSessionTranscript(sessionId, finalList as ChatMessageList, window);
       show(finalList as MessageList, false, window);
