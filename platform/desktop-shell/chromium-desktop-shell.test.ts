@@ -49,6 +49,7 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
     next.protocols.registerSchemesAsPrivileged([
       { scheme: 'orvu-media', privileges: { supportFetchAPI: true } },
     ]);
+    next.session.setPermissionRequestHandler((request) => request.permission === 'notifications');
     await next.app.whenReady();
     return next;
   };
@@ -73,7 +74,10 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
   beforeAll(async () => {
     mkdirSync(pagesRoot, { recursive: true });
     writeFileSync(join(pagesRoot, 'index.html'), TEST_PAGE);
-    writeFileSync(join(pagesRoot, 'page.js'), 'window.pageScriptRan = typeof oxaDesktop;\n');
+    writeFileSync(
+      join(pagesRoot, 'page.js'),
+      'window.pageScriptRan = typeof oxaDesktop;\nwindow.notificationsAtStart = Notification.permission;\n',
+    );
     await build({
       entryPoints: [join(__dirname, '../../bridges/page/page-bridge.ts')],
       outfile: bridgeFile,
@@ -119,6 +123,10 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       frozen: true,
       bindings: [],
     });
+  });
+
+  it('grants the first window, opened as soon as the shell is ready, before its page runs', async () => {
+    expect(await window.page.executeJavaScript('window.notificationsAtStart')).toBe('granted');
   });
 
   it("gives the page the bridge's copy of the channel table, equal to the main process table", async () => {

@@ -202,6 +202,8 @@ export class ChromiumDesktopShell implements DesktopShell {
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly bridgeCache = new Map<string, string | undefined>();
   private permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
+  /** The grants a started browser is given first; the shell's pages are answered after them. */
+  private firstGrants: Promise<void> = Promise.resolve();
   private applicationMenu: ShellMenu | null = null;
   private themeSourceValue: ThemeSource = 'system';
   private systemDark: boolean | undefined;
@@ -480,7 +482,10 @@ export class ChromiumDesktopShell implements DesktopShell {
     bindingName: this.bindingName,
     dispatcherName: this.dispatcherName,
     bridgeSource: (name) => this.bridgeSource(name),
-    answerRequest: (request) => this.server.answer(request),
+    answerRequest: async (request) => {
+      await this.firstGrants;
+      return this.server.answer(request);
+    },
     relayStream: (answer) => this.streamRelay.offer(answer),
     takeSpareTarget: () => this.spareTargets.shift(),
     createTarget: async (params) => {
@@ -846,8 +851,10 @@ export class ChromiumDesktopShell implements DesktopShell {
       throw error;
     }
     this.phase = 'ready';
-    // A browser just started holds no grants yet: nothing to reset.
-    await this.applyPermissions({ fresh: true }).catch(() => undefined);
+    // A browser just started holds no grants yet: nothing to reset. Giving them takes a starting
+    // browser tens of milliseconds; the first window is made meanwhile, and no page of the shell's
+    // own is answered before they are in place.
+    this.firstGrants = this.applyPermissions({ fresh: true }).catch(() => undefined);
   }
 
   private finish(code: number): void {

@@ -12,15 +12,11 @@ import {
   systemRoute,
 } from './proxy-routing';
 import type { ProxyRoute, SystemProxyEnvironment } from './proxy-routing';
-import type * as ProxyDispatcher from './proxy-dispatcher';
+import { loadProxyDispatcher } from './proxy-dispatcher-loader';
 
 export type { ShellProxyConfig };
 
 export type NetworkFetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
-
-let proxyDispatcher: Promise<typeof ProxyDispatcher> | undefined;
-/** The HTTP client, loaded with the first request rather than with the shell. */
-const loadProxyDispatcher = () => (proxyDispatcher ??= import('./proxy-dispatcher'));
 
 export interface ShellWebSession {
   /** '' for the default session. */

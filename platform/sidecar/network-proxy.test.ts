@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { streamAssistant } from '../../main/model-library';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
-import { bypassesProxy, DEFAULT_NETWORK_PROXY_BYPASS } from './network-proxy';
+import { bypassesProxy, DEFAULT_NETWORK_PROXY_BYPASS, networkRoute } from './network-proxy';
 import { startSidecarProgram } from './sidecar-program';
 import { connectFakeMain } from './testing/fake-main';
 import { proxyPeersSkipReason, startMicrosocks } from '../../test/support/proxy-peers';
@@ -142,4 +142,14 @@ describe('model requests through the configured proxy', () => {
       }
     },
   );
+
+  it('sends nothing through a route closed before its first request', async () => {
+    const targets: string[] = [];
+    proxy = await startConnectProxy(targets);
+    const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    const route = networkRoute({ mode: 'custom', url: proxyUrl, bypass: 'example.invalid' }, null);
+    route.close();
+    await expect(route.fetch!(`${proxyUrl}/`)).rejects.toThrow();
+    expect(targets).toEqual([]);
+  });
 });

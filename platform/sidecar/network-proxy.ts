@@ -2,14 +2,14 @@
 // their own HTTP or SOCKS5 proxy (the bypass list going direct), or in system mode through the
 // main process's system proxy relay, which decides each destination's way out itself.
 import type { Dispatcher } from 'undici';
-import { fetch as networkFetch } from 'undici';
 import {
   DEFAULT_NETWORK_PROXY_BYPASS,
   normalizeNetworkProxy,
   parseProxyUrl,
 } from '../../main/contract/network-proxy-settings';
 import type { FetchFunction } from '../../main/model-library/types';
-import { dispatcherForRoute } from '../desktop-shell/proxy-dispatcher';
+import type * as ProxyDispatcher from '../desktop-shell/proxy-dispatcher';
+import { loadProxyDispatcher } from '../desktop-shell/proxy-dispatcher-loader';
 import { bypassesProxy, routeFromProxyUrl } from '../desktop-shell/proxy-routing';
 import { RuntimeError } from './runtime-error';
 
@@ -23,17 +23,35 @@ export interface NetworkRoute {
   close(): void;
 }
 
+interface ProxyClient {
+  dispatcher: Dispatcher;
+  networkFetch: typeof ProxyDispatcher.networkFetch;
+}
+
 function proxiedFetch(proxyUrl: string, bypass: string | undefined): NetworkRoute | undefined {
   const route = routeFromProxyUrl(proxyUrl);
   if (!route || route.kind === 'direct') return undefined;
-  const dispatcher: Dispatcher = dispatcherForRoute(route);
-  const fetchThrough: FetchFunction = (input, init) => {
+  let client: Promise<ProxyClient> | undefined;
+  let closed = false;
+  const open = (): Promise<ProxyClient> =>
+    (client ??= loadProxyDispatcher().then(({ dispatcherForRoute, networkFetch }) => {
+      const dispatcher = dispatcherForRoute(route);
+      // A route closed before its first request refuses it, as its closed dispatcher would.
+      if (closed) void dispatcher.close().catch(() => undefined);
+      return { dispatcher, networkFetch };
+    }));
+  const fetchThrough: FetchFunction = async (input, init) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
     if (bypass !== undefined && bypassesProxy(url.hostname, bypass)) return fetch(input, init);
+    const { dispatcher, networkFetch } = await open();
     const options = { ...(init ?? {}), dispatcher } as Parameters<typeof networkFetch>[1];
     return networkFetch(input as Parameters<typeof networkFetch>[0], options) as unknown as Promise<Response>;
   };
-  return { fetch: fetchThrough, close: () => void dispatcher.close().catch(() => undefined) };
+  const close = (): void => {
+    closed = true;
+    void client?.then(({ dispatcher }) => dispatcher.close()).catch(() => undefined);
+  };
+  return { fetch: fetchThrough, close };
 }
 
 function refusal(message: string): NetworkRoute {
