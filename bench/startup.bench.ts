@@ -13,6 +13,7 @@ import {
 import { makeTempDir } from '../test/support/temp-dir';
 import { BOOT_STATUS_DELAY_MS } from '../main/composition/application-startup';
 import { connectToBrowser, mainWindowPage, poll, quitBenchApp, spawnBenchApp } from './support/app-process';
+import { nodeStartNote } from './support/node-start-cost';
 import { verdict } from './support/verdict';
 
 const RUNS = 5;
@@ -75,3 +76,5 @@ console.log(
 console.log(
   `median time to the handshake answer: ${handshake} ms (${Math.round((handshake / first) * 100)}% of the start)`,
 );
+const note = nodeStartNote();
+if (note) console.log(note);

@@ -18,6 +18,7 @@ import {
 } from './support/app-process';
 import type { BenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
+import { nodeStartNote } from './support/node-start-cost';
 import { verdict } from './support/verdict';
 
 const RUNS = 5;
@@ -234,6 +235,8 @@ async function main(): Promise<void> {
   } finally {
     temp.cleanup();
   }
+  const note = nodeStartNote();
+  if (note) console.log(note);
 }
 
 main().catch((error: unknown) => {
