@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { renderWithText } from './testing/test-render';
@@ -103,11 +103,10 @@ describe('the conversation outline', () => {
     const view = renderWithText(<Harness messages={messages} />);
     expect(screen.queryByRole('navigation')).toBeNull();
     contentHeight = 302;
-    await act(async () => {
-      window.dispatchEvent(new Event('resize'));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(screen.getByRole('navigation', { name: 'Conversation outline' })).toBeTruthy();
+    act(() => void window.dispatchEvent(new Event('resize')));
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Conversation outline' })).toBeTruthy(),
+    );
     view.unmount();
   });
 
@@ -135,11 +134,8 @@ describe('the conversation outline', () => {
     const scroller = document.querySelector('.scroller')!;
     expect(scroller.scrollTop).toBe(176);
     expect(released).toBe(1);
-    await act(async () => {
-      fireEvent.scroll(scroller);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(answer!.getAttribute('aria-current')).toBe('location');
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
   });
 
   it('follows the content the resize observer reports and the scroll, reading no layout in a frame', async () => {
@@ -163,11 +159,8 @@ describe('the conversation outline', () => {
     expect(user!.getAttribute('aria-current')).toBe('location');
     const scroller = document.querySelector('.scroller')!;
     scroller.scrollTop = 150;
-    await act(async () => {
-      fireEvent.scroll(scroller);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(answer!.getAttribute('aria-current')).toBe('location');
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
     expect(framedReads).toBe(0);
   });
 });
