@@ -26,17 +26,26 @@ const CHUNK_DELAY_MS = 5;
 const P95_TARGET_MS = 16.7;
 const WORST_TARGET_MS = 50;
 
-/** Sends the prompt from the composer and resolves once the page has the turn's end and drawn it. */
+/**
+ * Sends the prompt from the composer and resolves once the turn has ended and the page has drawn
+ * the whole answer: every code block, and no streaming cursor left.
+ */
 async function streamIntoWindow(app: RoadApp): Promise<void> {
-  const ended = app.page.evaluate(`new Promise((resolve) => {
+  const drawn = app.page.evaluate(`new Promise((resolve) => {
     const off = window.oxaDesktop.on(${JSON.stringify(IPC.event.agentMessage)}, (envelope) => {
       if (envelope.event.type !== 'agent_end') return;
       off();
-      requestAnimationFrame(() => requestAnimationFrame(resolve));
+      const check = () => {
+        const blocks = document.querySelectorAll('.assistant-fragment .code-block').length;
+        if (blocks >= ${CODE_BLOCKS} && !document.querySelector('.streaming-cursor'))
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        else requestAnimationFrame(check);
+      };
+      check();
     });
   })`);
   await sendFromComposer(app.page, 'write a long answer');
-  await ended;
+  await drawn;
 }
 
 async function main(): Promise<void> {
