@@ -42,6 +42,8 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   const rows = useRef<RowPosition[]>([]);
   const afterScroll = useAfterFrame();
   const afterResize = useAfterFrame();
+  /** A scroll not yet tracked. */
+  const scrolled = useRef(false);
 
   const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
   const measureRows = useCallback(() => {
@@ -59,6 +61,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   const track = useCallback(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
+    scrolled.current = false;
     const id = currentRowId(rows.current, scroller.scrollTop + READING_LINE * scroller.clientHeight);
     activeStore.set(id);
     const overflowing = scroller.scrollHeight - scroller.clientHeight > OVERFLOW_PX;
@@ -76,10 +79,16 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
-    // Layout is read only where it is already current: after a frame is drawn, or in the resize
-    // observer's callback, which runs after layout. A streaming answer changes the rows and scrolls
-    // every frame, so a read from an animation frame callback would lay the page out twice.
-    const onScroll = () => afterScroll(track);
+    // Layout is read only where it is already current: in the resize observer's callback, which
+    // runs after layout, or after a frame is drawn. A streaming answer changes the rows and scrolls
+    // every frame, so a read from an animation frame callback would lay the page out twice; and the
+    // frame's resize callback tracks its scroll too, before later tasks change the page again.
+    const onScroll = () => {
+      scrolled.current = true;
+      afterScroll(() => {
+        if (scrolled.current) track();
+      });
+    };
     const onLayout = () => afterResize(relayout);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onLayout);
