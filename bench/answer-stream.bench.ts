@@ -1,7 +1,7 @@
 // Streams a long answer (about 130 KB: 40 sections, each a heading, prose with inline math, a list
 // and a 30-line TypeScript block) from the scripted model server into the real application's
 // window, headless, in 200-character chunks a few milliseconds apart, and prints the page's
-// main-thread work per frame from a trace while the answer grows.
+// main-thread work per frame from a trace, from the prompt until the page has drawn all of it.
 // Targets: p95 under 16.7 ms, no frame over 50 ms.
 import { IPC } from '../main/contract/ipc-channels';
 import { startHostCore, writeHostCoreLauncher } from '../test/support/host-core-client';
