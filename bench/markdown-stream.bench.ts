@@ -10,45 +10,15 @@ import {
 } from '../renderer/chat/markdown/testing/serve-markdown-test-page';
 import { findTestChromium } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
+import { longAnswer } from './support/long-answer';
 
 const TARGET_BYTES = 200 * 1024;
 const CODE_BLOCKS = 40;
 const FRAME_TARGET_MS = 16.7;
 const LANGUAGES = ['ts', 'python', 'rust', 'go'];
 
-function codeBlock(index: number): string {
-  const lang = LANGUAGES[index % LANGUAGES.length] ?? 'ts';
-  const lines: string[] = [];
-  for (let line = 0; lines.join('\n').length < 2300; line += 1) {
-    if (lang === 'python')
-      lines.push(`def step_${index}_${line}(value):\n    return value * ${line} + ${index}  # scale`);
-    else if (lang === 'rust')
-      lines.push(`fn step_${index}_${line}(value: u64) -> u64 { value * ${line} + ${index} }`);
-    else if (lang === 'go')
-      lines.push(`func step${index}x${line}(value int) int { return value*${line} + ${index} }`);
-    else
-      lines.push(
-        `export const step${index}x${line} = (value: number): number => value * ${line} + ${index};`,
-      );
-  }
-  return `\`\`\`${lang}\n${lines.join('\n')}\n\`\`\`\n\n`;
-}
-
 function answer(): string {
-  const sections: string[] = [];
-  const prose =
-    'The change keeps the cache warm across restarts; see src/cache/store.ts:42 and `README` for the ' +
-    'background, and compare it with https://example.com/notes/cache-design for the earlier design. ' +
-    'With $n$ entries the lookup stays $O(\\log n)$, which matters once the index grows past a few thousand. ';
-  for (let index = 0; index < CODE_BLOCKS; index += 1) {
-    sections.push(
-      `## Step ${index + 1}\n\n${prose.repeat(6)}\n\n- first point for step ${index + 1}\n- second point\n\n`,
-    );
-    sections.push(codeBlock(index));
-  }
-  let text = sections.join('');
-  while (text.length < TARGET_BYTES) text += `${prose}\n\n`;
-  return text;
+  return longAnswer({ codeBlocks: CODE_BLOCKS, languages: LANGUAGES, minBytes: TARGET_BYTES });
 }
 
 interface StreamResult {

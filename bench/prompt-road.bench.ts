@@ -3,16 +3,11 @@
 // receives with the scripted server answering at once (median and p95 of 50 prompts), and the
 // rate at which the page receives the updates of a 5,000-delta stream.
 // Targets: first delta under 150 ms median; at least 2,000 deltas/s delivered to the page.
-import { chromiumSkipReason } from '../test/support/chromium';
-import { reply, startModelServer } from '../test/support/model-server';
-import {
-  buildApplication,
-  makeRoadWorkspace,
-  startRoadApp,
-  writeRoadSessions,
-} from '../test/support/road-app';
+import { reply } from '../test/support/model-server';
+import { writeRoadSessions } from '../test/support/road-app';
 import type { RoadApp } from '../test/support/road-app';
 import { IPC } from '../main/contract/ipc-channels';
+import { runRoadBench } from './support/road-bench';
 
 const PROMPTS = 50;
 const WARMUP = 3;
@@ -80,49 +75,29 @@ async function deliveredStream(app: RoadApp, sessionId: string): Promise<{ updat
   return (await app.page.evaluate(script)) as { updates: number; ms: number };
 }
 
-async function main(): Promise<void> {
-  const skip = chromiumSkipReason();
-  if (skip) {
-    console.log(`prompt road: skipped (${skip})`);
-    return;
+runRoadBench('prompt road', async ({ workspace, server, start }) => {
+  const sessions = await writeRoadSessions(workspace, server, { latency: {}, stream: {} });
+  const app = await start(sessions.latency);
+
+  const latencies: number[] = [];
+  for (let i = 0; i < WARMUP + PROMPTS; i += 1) {
+    server.script({ reply: reply.stream([{ text: 'fast' }, { text: ' answer' }]) });
+    const ms = await timedPrompt(app, sessions.latency, `prompt ${i}`);
+    if (i >= WARMUP) latencies.push(ms);
   }
-  await buildApplication();
-  const workspace = makeRoadWorkspace();
-  const server = await startModelServer({ api: 'openai-completions' });
-  let app: RoadApp | undefined;
-  try {
-    const sessions = await writeRoadSessions(workspace, server, { latency: {}, stream: {} });
-    app = await startRoadApp(workspace, sessions.latency);
+  latencies.sort((a, b) => a - b);
+  const median = percentile(latencies, 0.5);
+  const p95 = percentile(latencies, 0.95);
+  console.log(
+    `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target median < 150 ms: ${median < 150 ? 'met' : 'MISSED'})`,
+  );
 
-    const latencies: number[] = [];
-    for (let i = 0; i < WARMUP + PROMPTS; i += 1) {
-      server.script({ reply: reply.stream([{ text: 'fast' }, { text: ' answer' }]) });
-      const ms = await timedPrompt(app, sessions.latency, `prompt ${i}`);
-      if (i >= WARMUP) latencies.push(ms);
-    }
-    latencies.sort((a, b) => a - b);
-    const median = percentile(latencies, 0.5);
-    const p95 = percentile(latencies, 0.95);
-    console.log(
-      `invoke to first message_update on the page (${PROMPTS} prompts): median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target median < 150 ms: ${median < 150 ? 'met' : 'MISSED'})`,
-    );
-
-    const chunks = Array.from({ length: STREAM_DELTAS }, (_, i) => ({ text: `d${i} ` }));
-    server.script({ reply: reply.stream(chunks) });
-    const { updates, ms } = await deliveredStream(app, sessions.stream);
-    const rate = ms > 0 ? (STREAM_DELTAS / ms) * 1000 : Number.POSITIVE_INFINITY;
-    console.log(
-      `page delivery of a ${STREAM_DELTAS}-delta stream: all of it ${ms.toFixed(0)} ms after the prompt, ` +
-        `in ${updates} message_update events, ${Math.round(rate)} deltas/s (target >= 2000/s: ${rate >= 2000 ? 'met' : 'MISSED'})`,
-    );
-  } finally {
-    await app?.stop();
-    await server.close();
-    await workspace.cleanup();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const chunks = Array.from({ length: STREAM_DELTAS }, (_, i) => ({ text: `d${i} ` }));
+  server.script({ reply: reply.stream(chunks) });
+  const { updates, ms } = await deliveredStream(app, sessions.stream);
+  const rate = ms > 0 ? (STREAM_DELTAS / ms) * 1000 : Number.POSITIVE_INFINITY;
+  console.log(
+    `page delivery of a ${STREAM_DELTAS}-delta stream: all of it ${ms.toFixed(0)} ms after the prompt, ` +
+      `in ${updates} message_update events, ${Math.round(rate)} deltas/s (target >= 2000/s: ${rate >= 2000 ? 'met' : 'MISSED'})`,
+  );
 });

@@ -6,7 +6,7 @@ import { currentRowId } from '../transcript/minimap-markers';
 import type { MinimapMarker } from '../transcript/minimap-markers';
 import type { ActiveMarkerStore } from './minimap-active-marker';
 import { prefersReducedMotion } from './scroll-follow-core';
-import { useFrame } from './use-frame';
+import { useAfterFrame } from './use-frame';
 
 const OVERFLOW_PX = 1;
 const READING_LINE = 0.3;
@@ -40,8 +40,10 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
     input;
   const [overflows, setOverflows] = useState(false);
   const rows = useRef<RowPosition[]>([]);
-  const scrollFrame = useFrame();
-  const layoutFrame = useFrame();
+  const afterScroll = useAfterFrame();
+  const afterResize = useAfterFrame();
+  /** A scroll not yet tracked. */
+  const scrolled = useRef(false);
 
   const ids = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
   const measureRows = useCallback(() => {
@@ -59,6 +61,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   const track = useCallback(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
+    scrolled.current = false;
     const id = currentRowId(rows.current, scroller.scrollTop + READING_LINE * scroller.clientHeight);
     activeStore.set(id);
     const overflowing = scroller.scrollHeight - scroller.clientHeight > OVERFLOW_PX;
@@ -76,13 +79,22 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
-    const onScroll = () => scrollFrame(track);
-    const onLayout = () => layoutFrame(relayout);
+    // Layout is read only where it is already current: in the resize observer's callback, which
+    // runs after layout, or after a frame is drawn. A streaming answer changes the rows and scrolls
+    // every frame, so a read from an animation frame callback would lay the page out twice; and the
+    // frame's resize callback tracks its scroll too, before later tasks change the page again.
+    const onScroll = () => {
+      scrolled.current = true;
+      afterScroll(() => {
+        if (scrolled.current) track();
+      });
+    };
+    const onLayout = () => afterResize(relayout);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onLayout);
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(onLayout);
+      observer = new ResizeObserver(relayout);
       for (const child of scroller.children) observer.observe(child);
       if (railRef.current) observer.observe(railRef.current);
     }
@@ -91,7 +103,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
       window.removeEventListener('resize', onLayout);
       observer?.disconnect();
     };
-  }, [scrollRef, railRef, scrollFrame, layoutFrame, track, relayout, overflows, hasEarlier]);
+  }, [scrollRef, railRef, afterScroll, afterResize, track, relayout, overflows, hasEarlier]);
 
   const jump = useCallback(
     (id: string) => {

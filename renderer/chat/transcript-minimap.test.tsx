@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { renderWithText } from './testing/test-render';
@@ -10,27 +10,36 @@ import type { TranscriptMinimapProps } from './transcript-minimap';
 afterEach(cleanup);
 
 // Each row is 200 px high, stacked from the top of the content; the scroller shows 300 px.
+// Layout read from inside an animation frame callback is counted: in a page that read would lay
+// out again what the frame changed before the frame's own layout.
 let contentHeight = 400;
+let inFrame = false;
+let framedReads = 0;
+const read = <T,>(value: T): T => {
+  if (inFrame) framedReads += 1;
+  return value;
+};
 beforeEach(() => {
   contentHeight = 400;
+  framedReads = 0;
   const positions = new WeakMap<Element, number>();
   const isScroller = (element: Element) => element.classList.contains('scroller');
   Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
     configurable: true,
     get() {
-      return isScroller(this) ? contentHeight : 0;
+      return read(isScroller(this) ? contentHeight : 0);
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get() {
-      return isScroller(this) ? 300 : 0;
+      return read(isScroller(this) ? 300 : 0);
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
     configurable: true,
     get() {
-      return positions.get(this) ?? 0;
+      return read(positions.get(this) ?? 0);
     },
     set(value: number) {
       positions.set(this, value);
@@ -43,10 +52,26 @@ beforeEach(() => {
     const index = Number(this.getAttribute('data-row') ?? -1);
     const scroller = this.closest('.scroller');
     const top = index >= 0 ? index * 200 - (scroller?.scrollTop ?? 0) : 0;
-    return { top, bottom: top + 200, left: 0, right: 0, width: 0, height: 200, x: 0, y: top } as DOMRect;
+    return read({
+      top,
+      bottom: top + 200,
+      left: 0,
+      right: 0,
+      width: 0,
+      height: 200,
+      x: 0,
+      y: top,
+    } as DOMRect);
   };
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
-    setTimeout(() => callback(0), 0),
+    setTimeout(() => {
+      inFrame = true;
+      try {
+        callback(0);
+      } finally {
+        inFrame = false;
+      }
+    }, 0),
   );
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 });
@@ -78,11 +103,10 @@ describe('the conversation outline', () => {
     const view = renderWithText(<Harness messages={messages} />);
     expect(screen.queryByRole('navigation')).toBeNull();
     contentHeight = 302;
-    await act(async () => {
-      window.dispatchEvent(new Event('resize'));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(screen.getByRole('navigation', { name: 'Conversation outline' })).toBeTruthy();
+    act(() => void window.dispatchEvent(new Event('resize')));
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Conversation outline' })).toBeTruthy(),
+    );
     view.unmount();
   });
 
@@ -110,10 +134,33 @@ describe('the conversation outline', () => {
     const scroller = document.querySelector('.scroller')!;
     expect(scroller.scrollTop).toBe(176);
     expect(released).toBe(1);
-    await act(async () => {
-      fireEvent.scroll(scroller);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    expect(answer!.getAttribute('aria-current')).toBe('location');
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
+  });
+
+  it('follows the content the resize observer reports and the scroll, reading no layout in a frame', async () => {
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    contentHeight = 301;
+    renderWithText(<Harness messages={messages} />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    contentHeight = 400;
+    act(() => observed.at(-1)!([], {} as ResizeObserver));
+    const [user, answer] = screen.getAllByRole('button');
+    expect(user!.getAttribute('aria-current')).toBe('location');
+    const scroller = document.querySelector('.scroller')!;
+    scroller.scrollTop = 150;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
+    expect(framedReads).toBe(0);
   });
 });
