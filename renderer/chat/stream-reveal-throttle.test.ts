@@ -1,7 +1,5 @@
-// @vitest-environment jsdom
-import { afterEach, describe, it, expect, vi } from 'vitest';
-import { act, renderHook } from '@testing-library/react';
-import { revealStep, shownText, useStreamReveal } from './stream-reveal-throttle';
+import { describe, it, expect } from 'vitest';
+import { revealStep, shownText } from './stream-reveal-throttle';
 import type { RevealState } from './stream-reveal-throttle';
 
 function run(backlog: number, milliseconds: number): number {
@@ -27,31 +25,5 @@ describe('stream reveal', () => {
     const text = 'ab😀c';
     expect(shownText(text, 3)).toBe('ab😀');
     expect(shownText(text, 2)).toBe('ab');
-  });
-
-  describe('in a fragment', () => {
-    afterEach(() => vi.useRealTimers());
-    const frames = (count: number) => act(() => void vi.advanceTimersByTime(count * 16));
-
-    it('drains a backlog left when the stream ends, and shows a text that was never streamed at once', () => {
-      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-      const answer = 'x'.repeat(3000);
-      const view = renderHook(({ text, streaming }) => useStreamReveal(text, streaming, true), {
-        initialProps: { text: '', streaming: true },
-      });
-      view.rerender({ text: answer, streaming: true });
-      frames(5);
-      view.rerender({ text: answer, streaming: false });
-      const atEnd = view.result.current.length;
-      expect(atEnd).toBeGreaterThan(0);
-      expect(atEnd).toBeLessThan(answer.length);
-      frames(5);
-      expect(view.result.current.length).toBeGreaterThan(atEnd);
-      frames(40);
-      expect(view.result.current).toBe(answer);
-
-      const finished = renderHook(() => useStreamReveal(answer, false, true));
-      expect(finished.result.current).toBe(answer);
-    });
   });
 });

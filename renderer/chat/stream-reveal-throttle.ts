@@ -48,14 +48,9 @@ export function shownText(text: string, length: number): string {
   return text.slice(0, end);
 }
 
-/**
- * The part of a streamed text to show. A backlog left when the stream ends keeps draining at its
- * pace: shown at once, half a second of text would be laid out and painted in one frame.
- */
 export function useStreamReveal(text: string, streaming: boolean, enabled: boolean): string {
+  const active = enabled && streaming && text.length <= REVEAL_LIMIT;
   const state = useRef<RevealState>({ revealed: text.length, carry: 0, lastFrameAt: 0 });
-  const active =
-    enabled && text.length <= REVEAL_LIMIT && (streaming || state.current.revealed < text.length);
   const [, redraw] = useState(0);
   if (!active) state.current = { revealed: text.length, carry: 0, lastFrameAt: 0 };
   useEffect(() => {

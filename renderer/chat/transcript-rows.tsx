@@ -370,14 +370,14 @@ const AssistantFragment = memo(function AssistantFragment({
     (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
   );
   const enabled = smooth && !reducedMotion();
-  const content = message.content ?? '';
-  const shown = useStreamReveal(content, streaming, enabled);
-  // Still streaming on the page while the reveal catches up with an ended stream.
-  const live = streaming || shown.length < content.length;
+  const shown = useStreamReveal(message.content ?? '', streaming, enabled);
   return (
-    <div className={classNames('assistant-fragment', live && 'is-streaming')} data-message-id={message.id}>
-      {trimmedContent ? <LazyMarkdownView source={shown} streaming={live} /> : null}
-      {live && enabled && shown !== '' ? <span className="streaming-cursor" aria-hidden="true" /> : null}
+    <div
+      className={classNames('assistant-fragment', streaming && 'is-streaming')}
+      data-message-id={message.id}
+    >
+      {trimmedContent ? <LazyMarkdownView source={shown} streaming={streaming} /> : null}
+      {streaming && enabled && shown !== '' ? <span className="streaming-cursor" aria-hidden="true" /> : null}
       {message.error ? <MessageErrorBlock message={message} /> : null}
     </div>
   );
