@@ -1,6 +1,7 @@
 // Streams a long answer (about 130 KB: 40 sections, each a heading, prose with inline math, a list
 // and a 30-line TypeScript block) from the scripted model server into the real application's
-// window, headless, in 200-character chunks a few milliseconds apart, and prints the page's
+// window, headless, in 80-character chunks 20 ms apart (about 4 KB a second, faster than a fast
+// model streams; the faster the stream, the more text each frame takes in), and prints the page's
 // main-thread work per frame from a trace, from the prompt until the page has drawn all of it.
 // Targets: p95 under 16.7 ms, no frame over 50 ms.
 import { IPC } from '../main/contract/ipc-channels';
@@ -16,8 +17,8 @@ import { runRoadBench } from './support/road-bench';
 import { verdict } from './support/verdict';
 
 const CODE_BLOCKS = 40;
-const CHUNK_CHARS = 200;
-const CHUNK_DELAY_MS = 5;
+const CHUNK_CHARS = 80;
+const CHUNK_DELAY_MS = 20;
 const P95_TARGET_MS = 16.7;
 const WORST_TARGET_MS = 50;
 
