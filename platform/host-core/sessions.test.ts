@@ -113,9 +113,14 @@ describe('durable turns', () => {
       [{ sessionId, turnId, message }, 'TURN_NOT_FOUND'],
       [{ sessionId, message: { id: '', role: 'user' } }, 'INVALID_PARAMS'],
       [{ sessionId, message: { id: 'm2', role: 'robot' } }, 'INVALID_PARAMS'],
+      // A missing session is told before what else is wrong with the write.
+      [{ sessionId: 'missing', message: { id: '', role: 'user' } }, 'SESSION_NOT_FOUND'],
+      [{ sessionId: 'missing', turnId, message }, 'SESSION_NOT_FOUND'],
     ];
-    for (const [params, code] of cases) {
-      expect((await h.request('session.appendMessage', params)).error?.data.errorCode).toBe(code);
+    for (const method of ['session.appendMessage', 'session.saveInflightMessage']) {
+      for (const [params, code] of cases) {
+        expect((await h.request(method, params)).error?.data.errorCode, `${method} ${code}`).toBe(code);
+      }
     }
     expect((await getSession(h, sessionId)).messages).toEqual([]);
   });
