@@ -25,6 +25,18 @@ export function parseMarkdownTree(text: string): Root {
   return parser.parse(text);
 }
 
+// The tree of the last text split into a single block, which is the growing block of a streaming
+// answer: its rendering takes the tree instead of parsing the same text again in the same frame.
+let handedOn: { text: string; tree: Root } | undefined;
+
+/** The parse of `text` the splitter made last, given once: its taker may change it. */
+export function takeParsedTree(text: string): Root | undefined {
+  const handed = handedOn;
+  if (handed?.text !== text) return undefined;
+  handedOn = undefined;
+  return handed.tree;
+}
+
 function hasDefinition(node: { type: string; children?: unknown[] }): boolean {
   if (node.type === 'definition' || node.type === 'footnoteDefinition') return true;
   return (node.children ?? []).some((child) =>
@@ -66,6 +78,7 @@ function splitAnew(text: string): MarkdownSplit {
     from = cut;
   }
   blocks.push(text.slice(from));
+  handedOn = blocks.length === 1 ? { text, tree } : undefined;
   return { blocks, hasDocumentScopedDefinition };
 }
 

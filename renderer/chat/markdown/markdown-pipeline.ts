@@ -1,7 +1,6 @@
 // One block of Markdown to a sanitised HTML tree: GFM and math, the tree steps that repair link and
 // image addresses, mark bracket math as display and link file references, then raw HTML, the
 // sanitiser, math typesetting and source offsets into the whole text.
-import rehypeKatex from 'rehype-katex';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
@@ -11,7 +10,9 @@ import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import type { Element, Root as HastRoot, RootContent as HastContent } from 'hast';
 import type { Image, Link, Nodes, Parent, Root as MdastRoot } from 'mdast';
+import { takeParsedTree } from './block-splitter';
 import { linkifyMarkdownTree } from './link-markdown-tree';
+import { typesetMath } from './typeset-math';
 
 type Schema = typeof defaultSchema;
 
@@ -115,6 +116,18 @@ export function sourcePositionAttributes(properties: Element['properties'] | und
   return out;
 }
 
+function hasRawNode(node: HastRoot | HastContent): boolean {
+  if (node.type === 'raw') return true;
+  return 'children' in node && node.children.some(hasRawNode);
+}
+
+/** Raw HTML parsed into the tree; a tree without any is left as it is rather than parsed again. */
+function rawHtmlWhereWritten() {
+  const parseRaw = rehypeRaw();
+  return (tree: HastRoot, file: Parameters<typeof parseRaw>[1]): HastRoot =>
+    hasRawNode(tree) ? parseRaw(tree, file) : tree;
+}
+
 export interface BlockRenderInput {
   raw: string;
   originalRaw: string;
@@ -133,9 +146,10 @@ export function renderMarkdownBlockTree(input: BlockRenderInput): HastRoot {
     .use(displayMathMarker, input.originalRaw)
     .use(linkifyMarkdownTree, input.workspaceRoot, input.baseDir)
     .use(remarkRehype, { allowDangerousHtml: true })
-    .use(rehypeRaw)
+    .use(rawHtmlWhereWritten)
     .use(rehypeSanitize, markdownSanitizeSchema)
-    .use(rehypeKatex, { throwOnError: false, trust: false })
+    .use(typesetMath, { trust: false })
     .use(sourcePositionPlugin, input.sourceOffset);
-  return processor.runSync(processor.parse(input.raw), input.raw);
+  const tree = takeParsedTree(input.raw) ?? processor.parse(input.raw);
+  return processor.runSync(tree, input.raw);
 }

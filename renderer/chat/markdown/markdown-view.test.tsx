@@ -162,6 +162,37 @@ describe('MarkdownView', () => {
     expect(container.querySelectorAll('p')[1]?.textContent).toBe('Second grows');
   });
 
+  it('draws a streamed answer as it draws the same text given whole', () => {
+    // The same formula inline, displayed and in another block; one that changes as it grows; raw
+    // HTML; a paragraph that becomes HTML without a `<` in its text.
+    const source = [
+      'Inline $x$, displayed \\[x\\] and $a^2+b^2$ with <kbd>Ctrl</kbd>.',
+      '',
+      '$$',
+      'x',
+      '$$',
+      '',
+      'media/clip.mp4',
+      '',
+      'Again $x$ and $a^2+b^2$.',
+    ].join('\n');
+    const view = (text: string) => (
+      <MarkdownHostContext.Provider value={host()}>
+        <MarkdownView source={text} streaming />
+      </MarkdownHostContext.Provider>
+    );
+    const streamed = draw(source.slice(0, 5), host(), { streaming: true });
+    for (let end = 10; end < source.length + 5; end += 5) {
+      act(() => streamed.rerender(view(source.slice(0, end))));
+    }
+    const formulas = [...streamed.container.querySelectorAll('annotation')].map((node) => node.textContent);
+    expect(formulas).toEqual(['x', 'x', 'a^2+b^2', 'x', 'x', 'a^2+b^2']);
+    expect(streamed.container.querySelectorAll('.katex-display')).toHaveLength(2);
+    expect(streamed.container.querySelector('kbd')?.textContent).toBe('Ctrl');
+    const whole = draw(source, host(), { streaming: true });
+    expect(streamed.container.innerHTML).toBe(whole.container.innerHTML);
+  });
+
   it('renders no block again when the answer stops streaming', () => {
     const source = 'First paragraph.\n\n```ts\nconst a = 1;\n```\n\nLast words.';
     const view = (streaming: boolean) => (
