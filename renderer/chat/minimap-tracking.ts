@@ -20,14 +20,14 @@ interface RowPosition {
 const offsetIn = (scroller: HTMLElement, top: number, element: Element) =>
   element.getBoundingClientRect().top - top + scroller.scrollTop;
 
-/** Where the scroller shows the row with this id 24 px below its top, as far as it can scroll. */
+/** Where the scroller shows the row with this id 24 px below its top. */
 function jumpTop(scroller: HTMLElement, id: string): number | undefined {
   const element = [...scroller.querySelectorAll('[data-minimap-id]')].find(
     (candidate) => candidate.getAttribute('data-minimap-id') === id,
   );
   if (!element) return undefined;
   const offset = offsetIn(scroller, scroller.getBoundingClientRect().top, element);
-  return Math.max(0, Math.min(offset - JUMP_MARGIN_PX, scroller.scrollHeight - scroller.clientHeight));
+  return Math.max(0, offset - JUMP_MARGIN_PX);
 }
 
 export interface MinimapTrackingInput {

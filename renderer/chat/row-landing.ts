@@ -73,12 +73,19 @@ export function useRowLanding(scrollRef: RefObject<HTMLElement | null>): RowLand
           target = now;
           scrollToTop(scroller, target, behavior);
           resting = stuck = 0;
-        } else if (Math.abs(position - target) <= SLACK_PX) {
+        } else if (
+          Math.abs(position - Math.min(target, scroller.scrollHeight - scroller.clientHeight)) <= SLACK_PX
+        ) {
           resting += 1;
           if (resting >= RESTING_CHECKS) return end();
         } else if (position === last) {
           stuck += 1;
-          if (stuck >= STUCK_CHECKS) scroller.scrollTop = target;
+          if (stuck >= STUCK_CHECKS) {
+            scroller.scrollTop = target;
+            // Where the view cannot go further, the landing ends there.
+            if (scroller.scrollTop === position) return end();
+            stuck = 0;
+          }
         } else resting = stuck = 0;
         last = position;
         afterFrame(check);
