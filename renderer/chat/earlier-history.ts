@@ -2,6 +2,7 @@
 // once all are revealed, and keeps the reader's place while they are added above.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { TranscriptEntry } from '../transcript/types';
 import { canMeasureScroller, isNearTranscriptTop, NEAR_TOP_PX } from './scroll-follow-rules';
 import { MINIMUM_WINDOW, WINDOW_STEP } from './revealed-history';
@@ -23,6 +24,8 @@ export interface EarlierHistoryInput {
 export interface EarlierHistory {
   /** Reveals the next rows above, or loads older history when all are revealed. */
   revealEarlier: () => void;
+  /** Reveals at once the history rows from `index` on (and a step above it), before a jump there. */
+  revealFrom: (index: number) => void;
   loadingOlder: boolean;
   /** The content height before rows were added above, until the compensation has run. */
   prependAnchor: MutableRefObject<number | undefined>;
@@ -74,7 +77,21 @@ export function useEarlierHistory(input: EarlierHistoryInput): EarlierHistory {
     scrollerRef,
     contentRef,
   ]);
-  return { revealEarlier, loadingOlder, prependAnchor, revealPending };
+
+  const revealFrom = useCallback(
+    (index: number) => {
+      if (readingWindow || index >= hiddenAbove) return;
+      // The rows above it too, so that the view at the row does not reach the top and reveal more
+      // while the jump runs.
+      const from = Math.max(0, index - WINDOW_STEP);
+      flushSync(() => {
+        revealAbove(history, from, hiddenAbove);
+        setWindowSize(historyLength - from);
+      });
+    },
+    [readingWindow, hiddenAbove, revealAbove, history, setWindowSize, historyLength],
+  );
+  return { revealEarlier, revealFrom, loadingOlder, prependAnchor, revealPending };
 }
 
 export interface EarlierAtBoundaryInput {

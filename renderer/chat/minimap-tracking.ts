@@ -5,7 +5,7 @@ import type { RefObject } from 'react';
 import { currentRowId } from '../transcript/minimap-markers';
 import type { MinimapMarker } from '../transcript/minimap-markers';
 import type { ActiveMarkerStore } from './minimap-active-marker';
-import { prefersReducedMotion } from './scroll-follow-core';
+import { jumpBehavior, scrollToTop, useRowLanding } from './row-landing';
 import { useAfterFrame } from './use-frame';
 
 const OVERFLOW_PX = 1;
@@ -15,6 +15,19 @@ const JUMP_MARGIN_PX = 24;
 interface RowPosition {
   id: string;
   offset: number;
+}
+
+const offsetIn = (scroller: HTMLElement, top: number, element: Element) =>
+  element.getBoundingClientRect().top - top + scroller.scrollTop;
+
+/** Where the scroller shows the row with this id 24 px below its top. */
+function jumpTop(scroller: HTMLElement, id: string): number | undefined {
+  const element = [...scroller.querySelectorAll('[data-minimap-id]')].find(
+    (candidate) => candidate.getAttribute('data-minimap-id') === id,
+  );
+  if (!element) return undefined;
+  const offset = offsetIn(scroller, scroller.getBoundingClientRect().top, element);
+  return Math.max(0, offset - JUMP_MARGIN_PX);
 }
 
 export interface MinimapTrackingInput {
@@ -28,6 +41,8 @@ export interface MinimapTrackingInput {
   /** The rail's dashes moved: their centres are measured again when next needed. */
   markStale: () => void;
   onReleaseFollow?: (() => void) | undefined;
+  /** Puts the row of a loaded message on the page when it is not; false when there is none. */
+  onMountRow?: ((id: string) => boolean) | undefined;
 }
 
 export interface MinimapTracking {
@@ -36,8 +51,8 @@ export interface MinimapTracking {
 }
 
 export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking {
-  const { scrollRef, railRef, markers, signature, hasEarlier, activeStore, markStale, onReleaseFollow } =
-    input;
+  const { scrollRef, railRef, markers, signature, hasEarlier, activeStore, markStale } = input;
+  const { onReleaseFollow, onMountRow } = input;
   const [overflows, setOverflows] = useState(false);
   const rows = useRef<RowPosition[]>([]);
   const afterScroll = useAfterFrame();
@@ -54,7 +69,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
       .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
       .map((element) => ({
         id: element.getAttribute('data-minimap-id')!,
-        offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
+        offset: offsetIn(scroller, top, element),
       }));
   }, [scrollRef, ids]);
 
@@ -105,20 +120,25 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
     };
   }, [scrollRef, railRef, afterScroll, afterResize, track, relayout, overflows, hasEarlier]);
 
+  const landing = useRowLanding(scrollRef);
   const jump = useCallback(
     (id: string) => {
       const scroller = scrollRef.current;
       if (!scroller) return;
+      landing.cancel();
       measureRows();
       const row = rows.current.find((candidate) => candidate.id === id);
-      if (!row) return;
+      if (!row) {
+        // Mounted only now, among rows that settle their heights as the view reaches them.
+        if (!onMountRow?.(id)) return;
+        onReleaseFollow?.();
+        landing.land(() => jumpTop(scroller, id));
+        return;
+      }
       onReleaseFollow?.();
-      const top = Math.max(0, row.offset - JUMP_MARGIN_PX);
-      if (typeof scroller.scrollTo === 'function')
-        scroller.scrollTo({ top, behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
-      else scroller.scrollTop = top;
+      scrollToTop(scroller, Math.max(0, row.offset - JUMP_MARGIN_PX), jumpBehavior());
     },
-    [scrollRef, measureRows, onReleaseFollow],
+    [scrollRef, measureRows, onReleaseFollow, onMountRow, landing],
   );
   return { overflows, jump };
 }

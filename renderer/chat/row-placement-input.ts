@@ -7,8 +7,8 @@ import { rowTops, spanHeight } from './row-window-placement';
 import type { PlacementInput } from './row-window-placement';
 import type { RowMeasurement, ShownRows } from './row-measurement';
 
-/** Where a jump puts the view, from the region's total height and the screen's. */
-export type JumpView = (total: number, screen: number) => { top: number; bottom: number };
+/** Where a jump puts the view, from the region's total height, the screen's and each row's top. */
+export type JumpView = (total: number, screen: number, tops: Float64Array) => { top: number; bottom: number };
 
 function selectionInside(element: Element): boolean {
   const selection = document.getSelection?.();
@@ -59,6 +59,7 @@ export function usePlacementInput(
         ({ top: viewTop, bottom: viewBottom } = view(
           spanHeight(tops, layout.gap, 0, current.length),
           scroller.clientHeight,
+          tops,
         ));
       } else {
         const regionTop = firstOfRegion(aboveRef.current, belowRef.current, above > 0);

@@ -24,7 +24,7 @@ if (skip) console.warn(`[chat] run status tests skipped: ${skip}`);
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
-let ids: Record<'retry' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline', string>;
+let ids: Record<'retry' | 'ask' | 'stream' | 'overflow' | 'delegate' | 'outline' | 'longOutline', string>;
 
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 
@@ -38,6 +38,19 @@ async function openAndSend(page: Page, sessionId: string, prompt: string): Promi
   await page.keyboard.type(prompt);
   await page.keyboard.press('Enter');
   return pane;
+}
+
+/** Shows the session and waits for its conversation outline. */
+async function openOutline(sessionId: string): Promise<{ pane: Locator; outline: Locator }> {
+  const page = app!.page;
+  await page.waitForFunction(() =>
+    Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
+  );
+  await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+  const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+  const outline = pane.getByRole('navigation', { name: 'Conversation outline' });
+  await visible(outline);
+  return { pane, outline };
 }
 
 async function pendingConfirmations(sessionId: string): Promise<unknown> {
@@ -59,6 +72,7 @@ describe.skipIf(skip)('a running turn in the real window', () => {
       overflow: { title: 'Long chat' },
       delegate: { title: 'Delegating chat', permissionMode: 'auto', projectPath: workspace.projectDir },
       outline: { title: 'Outlined chat' },
+      longOutline: { title: 'Long outlined chat' },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -75,8 +89,19 @@ describe.skipIf(skip)('a running turn in the real window', () => {
           status: 'complete',
         })),
       });
+      // As many messages as a session opens with, of uneven lengths: more rows than the transcript
+      // reveals at first, whose heights differ from what the rows measured so far suggest.
+      await host.call('session.replaceMessages', {
+        sessionId: ids.longOutline,
+        messages: Array.from({ length: 100 }, (_, index) => ({
+          id: `long-outline-${index}`,
+          role: index % 2 === 0 ? 'user' : 'assistant',
+          content: `Part ${index}. ${'The new module reads its state from the old one. '.repeat(1 + ((index * 7) % 23))}`,
+          status: 'complete',
+        })),
+      });
       for (const sessionId of Object.values(ids)) {
-        if (sessionId === ids.outline) continue;
+        if (sessionId === ids.outline || sessionId === ids.longOutline) continue;
         await host.call('session.replaceMessages', {
           sessionId,
           messages: [
@@ -270,14 +295,7 @@ describe.skipIf(skip)('a running turn in the real window', () => {
   }, 90_000);
 
   it('outlines a forty-message chat, and a click puts the row 24 px below the top', async () => {
-    const page = app!.page;
-    await page.waitForFunction(() =>
-      Boolean((window as { __QX_AGENT__?: { selectSession?: unknown } }).__QX_AGENT__?.selectSession),
-    );
-    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(ids.outline)})`);
-    const pane = page.locator(`.session-pane[data-session-id="${ids.outline}"][data-visible="true"]`);
-    const outline = pane.getByRole('navigation', { name: 'Conversation outline' });
-    await visible(outline);
+    const { pane, outline } = await openOutline(ids.outline);
     const markers = outline.locator('.minimap-marker');
     await expect.poll(() => markers.count()).toBe(40);
     await markers.nth(10).click();
@@ -288,5 +306,32 @@ describe.skipIf(skip)('a running turn in the real window', () => {
         return Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
       });
     await expect.poll(offset, { timeout: 10_000 }).toBe(24);
+  }, 60_000);
+
+  it('puts a row not on the page 24 px below the top when its dash is clicked, once the view rests', async () => {
+    const { pane, outline } = await openOutline(ids.longOutline);
+    const markers = outline.locator('.minimap-marker:not(.is-history)');
+    await expect.poll(() => markers.count()).toBe(100);
+    // The row's place once the scroll has not moved for a few frames: a scroll passing it does not count.
+    const restingOffset = (id: string) =>
+      pane.evaluate(async (element, rowId) => {
+        const scroller = element.querySelector('.transcript-scroller')!;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (let still = 0, last = Number.NaN; still < 5;) {
+          await frame();
+          still = scroller.scrollTop === last ? still + 1 : 0;
+          last = scroller.scrollTop;
+        }
+        const row = element.querySelector(`[data-minimap-id="${rowId}"]`);
+        return row && Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
+      }, id);
+    // One not revealed yet, then one the first jump revealed but did not mount.
+    for (const index of [10, 90]) {
+      const id = `long-outline-${index}`;
+      expect(await pane.locator(`[data-minimap-id="${id}"]`).count()).toBe(0);
+      await markers.nth(index).click();
+      await expect.poll(() => restingOffset(id), { timeout: 10_000 }).toBe(24);
+    }
+    await visible(pane.getByRole('button', { name: 'Jump to latest' }));
   }, 60_000);
 });

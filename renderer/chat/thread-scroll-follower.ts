@@ -4,7 +4,7 @@
 import { useCallback, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptEntry } from '../transcript/types';
-import { useTranscriptRowWindow } from './transcript-row-window';
+import { entryKey, useTranscriptRowWindow } from './transcript-row-window';
 import { useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
 import { FIRST_BOUNDED_COMMIT, useFirstBoundedCommit, useRevealedHistory } from './revealed-history';
 import { useEarlierAtBoundary, useEarlierHistory, usePrependCompensation } from './earlier-history';
@@ -48,7 +48,17 @@ export interface ThreadScrollFollower extends TranscriptScrollActions {
   veilPhase: VeilPhase;
   /** Reveals the next rows above, or loads older history when all are revealed. */
   revealEarlier: () => void;
+  /** Puts on the page the history row holding this message, before a jump to it; false when none does. */
+  mountMessage: (id: string) => boolean;
   anchorNotifier: (element: Element) => void;
+}
+
+/** The entry is the message's row: its own, or the answer it is part of. */
+function holdsMessage(entry: TranscriptEntry, id: string): boolean {
+  if (entry.kind === 'message') return entry.message.id === id;
+  if (entry.kind === 'assistant-turn')
+    return entry.parts.some((part) => part.kind === 'message' && part.message.id === id);
+  return false;
 }
 
 export function useThreadScrollFollower(input: ThreadScrollFollowerInput): ThreadScrollFollower {
@@ -74,7 +84,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
   const { windowSize, setWindowSize, firstCommit, firstBounded, hiddenAbove } = revealedHistory;
   const isPinned = useCallback(() => pinned.current, [pinned]);
   const rowWindow = useTranscriptRowWindow({ region: revealedHistory.revealed, scrollerRef, isPinned });
-  const { place, revealAbove, mountEnd, mountStart } = rowWindow;
+  const { place, revealAbove, mountEnd, mountStart, mountAround } = rowWindow;
   const earlier = useEarlierHistory({
     history,
     hiddenAbove,
@@ -88,7 +98,17 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     contentRef,
     revealAbove,
   });
-  const { revealEarlier, revealPending, prependAnchor } = earlier;
+  const { revealEarlier, revealFrom, revealPending, prependAnchor } = earlier;
+  // Read when a jump asks, so the outline's dashes are not drawn again for each new projection.
+  const mountTarget = useRef({ history, revealFrom, mountAround });
+  mountTarget.current = { history, revealFrom, mountAround };
+  const mountMessage = useCallback((id: string) => {
+    const target = mountTarget.current;
+    const index = target.history.findIndex((entry) => holdsMessage(entry, id));
+    if (index < 0) return false;
+    target.revealFrom(index);
+    return target.mountAround(entryKey(target.history[index]!));
+  }, []);
   const actions = useTranscriptScrollActions({
     core,
     scrollerRef,
@@ -162,6 +182,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     veilPhase,
     ...actions,
     revealEarlier,
+    mountMessage,
     anchorNotifier: core.hold.notifier,
   };
 }

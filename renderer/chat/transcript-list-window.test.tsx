@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, beforeAll } from 'vitest';
 import { useState } from 'react';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TranscriptList } from './transcript-list';
 import { renderWithText } from './testing/test-render';
 import { turnSession as session } from './testing/turn-session';
@@ -122,6 +122,27 @@ describe('TranscriptList row window', () => {
     // The first 40 rows of the page are revealed above the reader, the rest once they scroll on.
     expect(scroller().scrollTop).toBe(40 * ROW_HEIGHT);
     expect(mountedRows()).toBeLessThanOrEqual(151);
+  }, 60_000);
+
+  it('mounts the row of an outline dash that is not on the page and puts it 24 px below the top', async () => {
+    renderWithText(<TranscriptList messages={session(300)} isRunning={false} />);
+    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
+    const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
+    const dashes = () => within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
+    // Each dash by the message it stands for: u0, a0, u1, a1, …
+    const dash = (turn: number, answer = false) => dashes()[2 * turn + (answer ? 1 : 0)]!;
+    // Not yet revealed, then revealed by the first jump but mounted only near it, then an answer.
+    for (const [turn, answer, id] of [
+      [10, false, 'u10'],
+      [290, false, 'u290'],
+      [150, true, 'a150'],
+    ] as const) {
+      expect(row(id)).toBeNull();
+      fireEvent.click(dash(turn, answer));
+      await waitFor(() => expect(row(id) && rowTop(id)).toBe(24), settled);
+      expect(mountedRows()).toBeLessThanOrEqual(151);
+    }
+    expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
   }, 60_000);
 
   it('keeps the rows holding a text selection mounted while the reader scrolls away from them', async () => {

@@ -203,6 +203,7 @@ export function TranscriptList({
           loadingEarlier={follower.loadingOlder}
           onRevealEarlier={follower.revealEarlier}
           onReleaseFollow={releaseFollow}
+          onMountRow={follower.mountMessage}
         />
       ) : null}
       <TranscriptOverlays

@@ -22,6 +22,8 @@ export interface TranscriptMinimapProps {
   loadingEarlier?: boolean;
   onRevealEarlier?: (() => void) | undefined;
   onReleaseFollow?: (() => void) | undefined;
+  /** Puts the row of a loaded message on the page when it is not; false when there is none. */
+  onMountRow?: ((id: string) => boolean) | undefined;
 }
 
 /** The outline's dashes, which keep their identity while their ids stay, and their latest previews. */
@@ -45,6 +47,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
   loadingEarlier = false,
   onRevealEarlier,
   onReleaseFollow,
+  onMountRow,
 }: TranscriptMinimapProps) {
   const text = useText();
   const { markers, signature, previews } = useMinimapMarkers(messages, hasEarlier);
@@ -61,6 +64,7 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
     activeStore,
     markStale,
     onReleaseFollow,
+    onMountRow,
   });
   const magnifier = useMinimapMagnifier(railRef, markers, centres);
   const { popover } = magnifier;

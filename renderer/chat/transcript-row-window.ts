@@ -12,6 +12,7 @@ import type { RowSpan } from './row-window-placement';
 import { useRowMeasurement } from './row-measurement';
 import type { ShownRows } from './row-measurement';
 import { usePlacementInput } from './row-placement-input';
+import type { JumpView } from './row-placement-input';
 
 export function entryKey(entry: TranscriptEntry): string {
   if (entry.kind === 'compaction') return `compaction:${entry.mark.id}`;
@@ -45,6 +46,8 @@ export interface TranscriptRowWindow {
   /** Mounts the rows at the region's end (or start) before the view jumps there. */
   mountEnd: () => void;
   mountStart: () => void;
+  /** Mounts the rows around the entry with this key before the view jumps to it; false when the region has none. */
+  mountAround: (key: string) => boolean;
 }
 
 function resolve(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
@@ -134,20 +137,37 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     [],
   );
 
-  const mountAt = useCallback(
-    (end: boolean) => {
-      // At the end, the screen above the last one too: a smooth jump runs up from there.
-      const placement = placementInput((total, screen) =>
-        end ? { top: total - 2 * screen, bottom: total } : { top: 0, bottom: screen },
-      );
+  const mountFor = useCallback(
+    (view: JumpView, pinnedToEnd: boolean) => {
+      const placement = placementInput(view);
       if (!placement) return;
-      const { span } = placeRowWindow({ ...placement, pinnedToEnd: end, current: { start: 0, end: 0 } });
+      const { span } = placeRowWindow({ ...placement, pinnedToEnd, current: { start: 0, end: 0 } });
       if (span.start !== placement.current.start || span.end !== placement.current.end) commit(span, true);
     },
     [placementInput, commit],
   );
-  const mountEnd = useCallback(() => mountAt(true), [mountAt]);
-  const mountStart = useCallback(() => mountAt(false), [mountAt]);
+  // At the end, the screen above the last one too: a smooth jump runs up from there.
+  const mountEnd = useCallback(
+    () => mountFor((total, screen) => ({ top: total - 2 * screen, bottom: total }), true),
+    [mountFor],
+  );
+  const mountStart = useCallback(
+    () => mountFor((_total, screen) => ({ top: 0, bottom: screen }), false),
+    [mountFor],
+  );
+  // A screen either side of the row's own: a smooth jump runs up to it from either.
+  const mountAround = useCallback(
+    (key: string) => {
+      const target = shown.current.keys.indexOf(key);
+      if (target < 0) return false;
+      mountFor(
+        (_total, screen, tops) => ({ top: tops[target]! - screen, bottom: tops[target]! + 2 * screen }),
+        false,
+      );
+      return true;
+    },
+    [mountFor],
+  );
 
   const revealAbove = useCallback(
     (history: readonly TranscriptEntry[], from: number, to: number) => {
@@ -169,5 +189,16 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     [measure, heights],
   );
 
-  return { rows, spaceAbove, spaceBelow, aboveRef, belowRef, place, revealAbove, mountEnd, mountStart };
+  return {
+    rows,
+    spaceAbove,
+    spaceBelow,
+    aboveRef,
+    belowRef,
+    place,
+    revealAbove,
+    mountEnd,
+    mountStart,
+    mountAround,
+  };
 }
