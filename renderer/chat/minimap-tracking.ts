@@ -17,19 +17,6 @@ interface RowPosition {
   offset: number;
 }
 
-const offsetIn = (scroller: HTMLElement, top: number, element: Element) =>
-  element.getBoundingClientRect().top - top + scroller.scrollTop;
-
-/** Where the scroller shows the row with this id 24 px below its top. */
-function jumpTop(scroller: HTMLElement, id: string): number | undefined {
-  const element = [...scroller.querySelectorAll('[data-minimap-id]')].find(
-    (candidate) => candidate.getAttribute('data-minimap-id') === id,
-  );
-  if (!element) return undefined;
-  const offset = offsetIn(scroller, scroller.getBoundingClientRect().top, element);
-  return Math.max(0, offset - JUMP_MARGIN_PX);
-}
-
 export interface MinimapTrackingInput {
   scrollRef: RefObject<HTMLElement | null>;
   railRef: RefObject<HTMLElement | null>;
@@ -69,7 +56,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
       .filter((element) => ids.has(element.getAttribute('data-minimap-id') ?? ''))
       .map((element) => ({
         id: element.getAttribute('data-minimap-id')!,
-        offset: offsetIn(scroller, top, element),
+        offset: element.getBoundingClientRect().top - top + scroller.scrollTop,
       }));
   }, [scrollRef, ids]);
 
@@ -126,17 +113,22 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
       const scroller = scrollRef.current;
       if (!scroller) return;
       landing.cancel();
-      measureRows();
-      const row = rows.current.find((candidate) => candidate.id === id);
-      if (!row) {
+      /** Where the view shows the row 24 px below its top, from the rows measured afresh. */
+      const rowTop = () => {
+        measureRows();
+        const row = rows.current.find((candidate) => candidate.id === id);
+        return row && Math.max(0, row.offset - JUMP_MARGIN_PX);
+      };
+      const top = rowTop();
+      if (top === undefined) {
         // Mounted only now, among rows that settle their heights as the view reaches them.
         if (!onMountRow?.(id)) return;
         onReleaseFollow?.();
-        landing.land(() => jumpTop(scroller, id));
+        landing.land(rowTop);
         return;
       }
       onReleaseFollow?.();
-      scrollToTop(scroller, Math.max(0, row.offset - JUMP_MARGIN_PX), jumpBehavior());
+      scrollToTop(scroller, top, jumpBehavior());
     },
     [scrollRef, measureRows, onReleaseFollow, onMountRow, landing],
   );
