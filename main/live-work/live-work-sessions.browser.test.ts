@@ -101,11 +101,12 @@ describe.skipIf(skip)('spoken work on the sessions of the real application', () 
 
       live.server.script(classify(NEW_TASK), { reply: reply.text('Added CHANGELOG.md.') });
       live.workCall('task-1', 'add a changelog');
-      await until(
-        async () =>
-          (await live.messages(sessions.tests)).some((message) => message.content === 'add a changelog'),
-        'the request in the chosen session',
-      );
+      // Its answer too: the next step's classification must not reach the server before the turn's
+      // own request, or each would be handed the other's scripted reply.
+      await until(async () => {
+        const contents = (await live.messages(sessions.tests)).map((message) => message.content);
+        return contents.includes('add a changelog') && contents.includes('Added CHANGELOG.md.');
+      }, 'the request and its answer in the chosen session');
       expect(
         (await live.messages(sessions.docs)).some((message) => message.content === 'add a changelog'),
       ).toBe(false);
