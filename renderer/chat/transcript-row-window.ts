@@ -21,9 +21,22 @@ export function entryKey(entry: TranscriptEntry): string {
 }
 
 /** The mounted span by the keys of its first and last rows; an absent key is open to that end. */
-interface SpanKeys {
+export interface SpanKeys {
   startKey?: string;
   endKey?: string;
+}
+
+/**
+ * Names a span of `keys` by its rows: by its first row always, so that a placement made before rows
+ * were revealed above leaves them off the page when it lands after them; by its last only while
+ * rows follow it, so that a span reaching the end takes in the rows added there.
+ */
+export function spanKeysOf(span: RowSpan, keys: readonly string[]): SpanKeys {
+  const startKey = keys[span.start];
+  return {
+    ...(startKey === undefined ? {} : { startKey }),
+    ...(span.end < keys.length ? { endKey: keys[span.end - 1] } : {}),
+  };
 }
 
 export interface TranscriptRowWindowInput {
@@ -50,7 +63,7 @@ export interface TranscriptRowWindow {
   mountAround: (key: string) => boolean;
 }
 
-function resolve(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
+export function resolve(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
   const count = keys.length;
   const start = span.startKey === undefined ? 0 : (index.get(span.startKey) ?? 0);
   const last = span.endKey === undefined ? undefined : index.get(span.endKey);
@@ -89,11 +102,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
   });
 
   const commit = useCallback((next: RowSpan, urgent: boolean) => {
-    const { keys: current } = shown.current;
-    const value: SpanKeys = {
-      ...(next.start > 0 ? { startKey: current[next.start] } : {}),
-      ...(next.end < current.length ? { endKey: current[next.end - 1] } : {}),
-    };
+    const value = spanKeysOf(next, shown.current.keys);
     const apply = () =>
       setSpanKeys((previous) =>
         previous.startKey === value.startKey && previous.endKey === value.endKey ? previous : value,
