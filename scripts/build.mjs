@@ -31,7 +31,15 @@ export const entries = [
   // Split at its dynamic imports: the program starts before the main module's chunk is read.
   { name: 'main', source: 'main/main.ts', out: 'dist/main/main.js', ...node, splitting: true },
   { name: 'host-core', source: 'platform/host-core/main.ts', out: 'dist/host-core/main.js', ...node },
-  { name: 'sidecar', source: 'platform/sidecar/main.ts', out: 'dist/sidecar/sidecar.js', ...node },
+  // Split at its dynamic imports: the proxy client, three quarters of the program, is compiled only
+  // with the first proxied request instead of at every start.
+  {
+    name: 'sidecar',
+    source: 'platform/sidecar/main.ts',
+    out: 'dist/sidecar/sidecar.js',
+    ...node,
+    splitting: true,
+  },
   { name: 'oxa-cli', source: 'platform/oxa-cli/main.ts', out: 'dist/oxa-cli/oxa.js', ...node },
   { name: 'oxa-host', source: 'platform/oxa-host/main.ts', out: 'dist/oxa-host/oxa-host.js', ...node },
   // Alone in its folder: a plugin process may read the folder of its own module.

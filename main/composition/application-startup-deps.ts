@@ -38,6 +38,11 @@ export interface ApplicationStartupDeps {
   installApplicationMenu: () => void;
   /** Creates the hidden plugin launcher window ahead of its first use, once the application booted. */
   prewarmPluginLauncher?: () => void;
+  /**
+   * Takes group and other access off the data directory's older entries. It walks the whole tree,
+   * the browser profile's thousands of files among them, so it runs once the start is over.
+   */
+  restrictDataTree: () => Promise<void>;
   /** Registers every request group; the invoker serves trusted in-process callers. */
   registerIpc: () => InProcessInvoker;
   /** The router of remote sessions, stored before any remote host opens. */

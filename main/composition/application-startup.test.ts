@@ -38,6 +38,9 @@ function setup(overrides: Partial<ApplicationStartupDeps> = {}, shellOptions: { 
     registerSchemes: () => steps.push('schemes'),
     installProtocolHandlers: () => steps.push('protocols'),
     prewarmPluginLauncher: () => steps.push('launcher'),
+    restrictDataTree: async () => {
+      steps.push('data-tree');
+    },
     installPlanUiProbe: () => steps.push('plan-probe'),
     createScheduledRunner: () => {
       steps.push('runner');
@@ -135,8 +138,9 @@ describe('start-up', () => {
     t.fireTimers();
     const main = t.state.fields.mainWindow as FakeWindow;
     expect(main.page.eventsOn(IPC.event.hostStatus)).toEqual([[{ ok: true }]]);
-    // The hidden launcher's page waits until the main window is up and booted.
-    expect(t.steps.slice(-2)).toEqual(['flush:true', 'launcher']);
+    // The hidden launcher's page waits until the main window is up and booted, and so does the walk
+    // of the data directory's tree, which would compete with the start.
+    expect(t.steps.slice(-3)).toEqual(['flush:true', 'launcher', 'data-tree']);
   });
 
   it('opens the window and reports the fatal boot status when the back-end boot fails', async () => {

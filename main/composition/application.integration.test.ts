@@ -231,7 +231,7 @@ describe.skipIf(skip)('the application under supervision', () => {
   );
 
   it.each([
-    ['host', 'host-core/main.js'],
+    ['host', 'orvu-host-core'],
     ['sidecar', 'sidecar/sidecar.js'],
   ])(
     'restarts the %s after kill -9 three times, then reports it fatal',

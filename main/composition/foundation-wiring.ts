@@ -32,7 +32,8 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
     state: state.windowLifecycleState,
     windowMinWidth: WINDOW_MIN_WIDTH,
   });
-  // 5. Data directory, inherited by every child started later; owner-only, older entries included.
+  // 5. Data directory, inherited by every child started later; owner-only. Its older entries are
+  // brought to that rule once the start is over (`restrictDataTree`).
   const dataDir = context.storage.preferences.roots.data;
   env.QX_AGENT_DATA_DIR = dataDir;
   let privateDataFailure: unknown;
@@ -41,7 +42,6 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
   } catch (error) {
     privateDataFailure = error;
   }
-  void restrictTree(dataDir);
 
   // 7. Logger, 8. failure sink.
   const logger = new Logger({
@@ -91,6 +91,7 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
     isQuitting,
     workPanel,
     dataDir,
+    restrictDataTree: () => restrictTree(dataDir),
     logger,
     desktopServices,
     safeOpenExternal,

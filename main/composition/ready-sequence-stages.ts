@@ -141,7 +141,10 @@ export async function startOutsideServices(
     });
 }
 
-/** A moment after the sequence: the page hears the boot status and the application counts as booted. */
+/**
+ * A moment after the sequence: the page hears the boot status, the application counts as booted and
+ * what was kept off the start begins (the launcher's page, the walk of the data directory).
+ */
 export function scheduleBootStatus(
   deps: ApplicationStartupDeps,
   bootError: unknown,
@@ -160,6 +163,7 @@ export function scheduleBootStatus(
     } catch (error) {
       logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
     }
+    void deps.restrictDataTree().catch(() => undefined);
   }, BOOT_STATUS_DELAY_MS);
 
   if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {

@@ -33,7 +33,7 @@ export function registerStartupWiring(deps: StartupWiringDeps) {
   const context = deps.context;
   const shell = deps.context.shell;
   const env = deps.env;
-  const { state, getHost, dataDir, logger } = deps.base;
+  const { state, getHost, dataDir, logger, restrictDataTree } = deps.base;
   const { pageRequests, sendToRenderer, lifecycle } = deps.page;
   const { updater } = deps.updates;
   const { surfaces, shortcuts } = deps.surfaces;
@@ -61,6 +61,7 @@ export function registerStartupWiring(deps: StartupWiringDeps) {
   const startup = registerApplicationStartup({
     shell,
     prewarmPluginLauncher: surfaces.prewarmPluginLauncher,
+    restrictDataTree,
     hasSingleInstanceLock: context.hasSingleInstanceLock,
     state: state.startupState,
     dataDir,

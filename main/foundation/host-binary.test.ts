@@ -1,5 +1,6 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { afterEach, describe, it, expect } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary';
@@ -78,5 +79,37 @@ describe('resolveBuiltinPluginsDir', () => {
     expect(
       resolveBuiltinPluginsDir({ resourcesDir: empty.resourcesDir, mainCodeDir: empty.mainCodeDir }),
     ).toBe(undefined);
+  });
+});
+
+describe('the shipped launcher', () => {
+  const launcher = resolve(import.meta.dirname, '..', '..', 'resources', 'bin', 'orvu-host-core');
+
+  // An installation's resources need not sit in an ES-module package, and its path may hold
+  // characters that mean something in a URL.
+  it.each([
+    ['an ES-module package', 'module', 'app'],
+    ['a CommonJS package', 'commonjs', 'app'],
+    ['a folder whose name holds URL characters', 'module', 'my app #2 100%'],
+  ])('runs the bundle beside it with its arguments in %s', (_case, type, folder) => {
+    const dir = makeTempDir();
+    cleanups.push(dir.cleanup);
+    const root = join(dir.path, folder);
+    mkdirSync(join(root, 'resources', 'bin'), { recursive: true });
+    mkdirSync(join(root, 'dist', 'host-core'), { recursive: true });
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ type }));
+    writeFileSync(
+      join(root, 'dist', 'host-core', 'main.js'),
+      'process.stdout.write(JSON.stringify(process.argv.slice(2)));\n',
+    );
+    const copy = join(root, 'resources', 'bin', 'orvu-host-core');
+    copyFileSync(launcher, copy);
+    chmodSync(copy, 0o755);
+    const run = spawnSync(copy, ['--relocate-data', 'from', 'to'], {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}` },
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual(['--relocate-data', 'from', 'to']);
   });
 });

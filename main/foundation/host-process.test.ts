@@ -280,6 +280,21 @@ describe('HostProcess failure diagnosis', () => {
     }
   });
 
+  it('names the cause a child writes after its input broke, and its real exit', async () => {
+    const host = startHost({
+      diagnoseFailure: diagnoseHostFailure,
+      env: {
+        FAKE_HOST_CLOSE_STDIN_THEN_FAIL: 'fatal: database schema version 12 is newer than supported 11\n',
+      },
+    });
+    const exit = exitOf(host);
+    await new Promise<void>((resolve) => host.onNotification(() => resolve()));
+    const error = await failureOf(host.call('app.handshake', { protocolVersion: 11 }));
+    expect(error).toBeInstanceOf(DbSchemaTooNewError);
+    expect(error).toMatchObject({ found: 12, supported: 11, errorCode: 'HOST_UNAVAILABLE' });
+    expect(await exit.next).toEqual({ code: 3, signal: null, intentional: false });
+  });
+
   it('reports a missing glibc symbol named on stderr without a version', async () => {
     const host = startHost({
       diagnoseFailure: diagnoseHostFailure,

@@ -27,6 +27,8 @@ export const LIMIT_EXCEEDED_RPC_CODE = 1002;
  * before the exit are still delivered; a grandchild holding a pipe open cannot delay the end.
  */
 const END_AFTER_EXIT_MS = 1000;
+/** How long a broken input pipe waits for the child's end before it fails the transport itself. */
+const PIPE_BREAK_GRACE_MS = 1000;
 
 /** The one report of a client's end. */
 export interface HostExitInfo {
@@ -108,6 +110,7 @@ export class HostProcess<Methods extends RpcMethodTable<Methods> = StateServiceM
   private available = true;
   private exitNotified = false;
   private exitObserved = false;
+  private pipeBroken = false;
   private exitFallbackTimer: NodeJS.Timeout | undefined;
   private resolveExitSignal!: () => void;
   private readonly exitSignal: Promise<void> = new Promise((resolve) => {
@@ -289,16 +292,29 @@ export class HostProcess<Methods extends RpcMethodTable<Methods> = StateServiceM
     try {
       if (!stdin) throw new Error('standard input is not a pipe');
       stdin.write(line, (error) => {
-        if (error) this.failWrite(error);
+        if (error) this.breakPipe(error);
       });
     } catch (error) {
-      this.failWrite(error);
+      this.breakPipe(error);
     }
   }
 
-  private failWrite(cause: unknown): void {
-    this.closeTransport(this.unavailableError(`host RPC write failed: ${errorText(cause)}`));
-    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+  /**
+   * A child that exits on a start-up error closes its input before the parent has read the error
+   * it wrote last (a database from a newer build, say): failing at once would report a bare broken
+   * pipe. So the transport waits for the child's end, which fails it with the cause diagnosed; a
+   * child that lives on with its input closed is failed here after a grace time.
+   */
+  private breakPipe(cause: unknown): void {
+    if (this.peer.isClosed() || this.pipeBroken) return;
+    this.pipeBroken = true;
+    this.available = false;
+    const timer = setTimeout(() => {
+      if (this.exitObserved) return;
+      this.closeTransport(this.unavailableError(`host RPC write failed: ${errorText(cause)}`));
+      this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+    }, PIPE_BREAK_GRACE_MS);
+    timer.unref();
   }
 
   private closeTransport(error: Error): void {
@@ -343,12 +359,7 @@ export class HostProcess<Methods extends RpcMethodTable<Methods> = StateServiceM
     }
   };
 
-  private readonly handleStdinError = (error: Error): void => {
-    if (this.peer.isClosed()) return;
-    const failure = this.unavailableError(`host RPC write failed: ${error.message}`);
-    this.closeTransport(failure);
-    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
-  };
+  private readonly handleStdinError = (error: Error): void => this.breakPipe(error);
 
   private readonly handleExit = (code: number | null, signal: NodeJS.Signals | null): void => {
     if (this.exitFallbackTimer || this.exitObserved) return;

@@ -5,7 +5,7 @@ import type { RefObject } from 'react';
 import { currentRowId } from '../transcript/minimap-markers';
 import type { MinimapMarker } from '../transcript/minimap-markers';
 import type { ActiveMarkerStore } from './minimap-active-marker';
-import { jumpBehavior, scrollToTop, useRowLanding } from './row-landing';
+import { useRowLanding } from './row-landing';
 import { useAfterFrame } from './use-frame';
 
 const OVERFLOW_PX = 1;
@@ -110,8 +110,7 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
   const landing = useRowLanding(scrollRef);
   const jump = useCallback(
     (id: string) => {
-      const scroller = scrollRef.current;
-      if (!scroller) return;
+      if (!scrollRef.current) return;
       landing.cancel();
       /** Where the view shows the row 24 px below its top, from the rows measured afresh. */
       const rowTop = () => {
@@ -119,16 +118,12 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
         const row = rows.current.find((candidate) => candidate.id === id);
         return row && Math.max(0, row.offset - JUMP_MARGIN_PX);
       };
-      const top = rowTop();
-      if (top === undefined) {
-        // Mounted only now, among rows that settle their heights as the view reaches them.
-        if (!onMountRow?.(id)) return;
-        onReleaseFollow?.();
-        landing.land(rowTop);
-        return;
-      }
+      // A row not mounted yet is mounted now, among rows that settle their heights as the view
+      // reaches them; the rows between the view and a mounted one are mounted already.
+      const mounted = rowTop() !== undefined;
+      if (!mounted && !onMountRow?.(id)) return;
       onReleaseFollow?.();
-      scrollToTop(scroller, top, jumpBehavior());
+      landing.land(rowTop, { runUp: !mounted });
     },
     [scrollRef, measureRows, onReleaseFollow, onMountRow, landing],
   );

@@ -65,6 +65,22 @@ describe('a landing on a row', () => {
     await waitFor(() => expect(scroller.scrollTop).toBe(3000));
   });
 
+  it('goes from where the view is to a row whose neighbours are mounted, and aims again there too', async () => {
+    const tops: number[] = [];
+    const scrollTo = scroller.scrollTo.bind(scroller) as (options: ScrollToOptions) => void;
+    scroller.scrollTo = ((options: ScrollToOptions) => {
+      tops.push(scroller.scrollTop);
+      scrollTo(options);
+    }) as typeof scroller.scrollTo;
+    let row = 3000;
+    landing().land(() => row, { runUp: false });
+    row = 3120;
+    await waitFor(() => expect(scroller.scrollTop).toBe(3120));
+    // No jump to a screen away first: the smooth scroll starts at the top.
+    expect(tops[0]).toBe(0);
+    expect(scrolls).toEqual([3000, 3120]);
+  });
+
   it('gives way to the next landing, and to the reader', async () => {
     let row = 3000;
     const { land } = landing();

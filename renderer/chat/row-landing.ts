@@ -1,5 +1,5 @@
-// A jump to a row that was not on the page. The rows mounted around it settle their heights while
-// the view moves, and those above it move it: so the scroll is checked after each frame, aimed
+// A jump to a row. Rows on the way settle their heights while the view moves (those mounted only
+// now above all), and those above the row move it: so the scroll is checked after each frame, aimed
 // again at where the row now is, and finished at once where it stopped short, until the view rests
 // on the row or the reader takes over.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -17,16 +17,21 @@ const SLACK_PX = 1;
 /** What the reader does to scroll on their own, which ends a landing. */
 const INTENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
-export function scrollToTop(scroller: HTMLElement, top: number, behavior: ScrollBehavior): void {
+function scrollToTop(scroller: HTMLElement, top: number, behavior: ScrollBehavior): void {
   if (typeof scroller.scrollTo === 'function') scroller.scrollTo({ top, behavior });
   else scroller.scrollTop = top;
 }
 
-export const jumpBehavior = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
+const jumpBehavior = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
+
+export interface LandingOptions {
+  /** Jump to a screen away first; for a row whose neighbours were not on the page. */
+  runUp: boolean;
+}
 
 export interface RowLanding {
   /** Scrolls to the position `aim` gives, read again after every frame; undefined ends it. */
-  land: (aim: () => number | undefined) => void;
+  land: (aim: () => number | undefined, options?: LandingOptions) => void;
   cancel: () => void;
 }
 
@@ -37,7 +42,7 @@ export function useRowLanding(scrollRef: RefObject<HTMLElement | null>): RowLand
   useEffect(() => cancel, [cancel]);
 
   const land = useCallback(
-    (aim: () => number | undefined) => {
+    (aim: () => number | undefined, options: LandingOptions = { runUp: true }) => {
       cancel();
       const scroller = scrollRef.current;
       const first = aim();
@@ -46,7 +51,7 @@ export function useRowLanding(scrollRef: RefObject<HTMLElement | null>): RowLand
       const behavior = jumpBehavior();
       // A smooth scroll across rows not mounted would show their spacer: run up from a screen away.
       const screen = scroller.clientHeight;
-      if (behavior === 'smooth' && Math.abs(scroller.scrollTop - target) > screen)
+      if (options.runUp && behavior === 'smooth' && Math.abs(scroller.scrollTop - target) > screen)
         scroller.scrollTop = target + (scroller.scrollTop < target ? -screen : screen);
       scrollToTop(scroller, target, behavior);
 

@@ -13,8 +13,10 @@ const VIEW_HEIGHT = 500;
 // A small layout for jsdom, which has none: every row is 100 px tall, a spacer as tall as its style
 // says, rows stack without gaps inside the content, and the scroller shows 500 px of it.
 const isRow = (element: Element) => element.hasAttribute('data-row-role');
+/** Rows that settle on another height than the rest, by message id. */
+const settledHeights = new Map<string, number>();
 function heightOf(element: Element): number {
-  if (isRow(element)) return ROW_HEIGHT;
+  if (isRow(element)) return settledHeights.get(element.getAttribute('data-message-id') ?? '') ?? ROW_HEIGHT;
   if (element.classList.contains('transcript-row-spacer'))
     return Number.parseFloat((element as HTMLElement).style.height) || 0;
   if (element.classList.contains('transcript-first-spacer')) return VIEW_HEIGHT;
@@ -45,7 +47,10 @@ beforeAll(() => {
   };
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  settledHeights.clear();
+});
 
 const settled = { timeout: 10_000 };
 const frames = (ms = 40) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -143,6 +148,17 @@ describe('TranscriptList row window', () => {
       expect(mountedRows()).toBeLessThanOrEqual(151);
     }
     expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeTruthy();
+  }, 60_000);
+
+  it('aims again at a mounted row when a row above it settles its height on the way', async () => {
+    renderWithText(<TranscriptList messages={session(300)} isRunning={false} />);
+    await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
+    const outline = await screen.findByRole('navigation', { name: 'Conversation outline' }, settled);
+    const dashes = within(outline).getAllByRole('button', { name: /^(User|Assistant) message$/ });
+    expect(row('u285')).not.toBeNull();
+    fireEvent.click(dashes[2 * 285]!);
+    settledHeights.set('a284', 400);
+    await waitFor(() => expect(rowTop('u285')).toBe(24), settled);
   }, 60_000);
 
   it('keeps the rows holding a text selection mounted while the reader scrolls away from them', async () => {

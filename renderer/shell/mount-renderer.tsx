@@ -7,7 +7,7 @@ import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
 import { appStore } from '../state/app-store';
 import type { AppStore } from '../state/app-store';
-import { api, getBridge } from '../state/bridge-client';
+import { api, getBridge, startHoldingHostStatus } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
 import { startBootstrapAhead } from './app-root';
 import { ChatShell, loadChatSurface } from './chat-shell';
@@ -119,6 +119,7 @@ export async function mountRenderer({ rootElement, surface, store = appStore, st
 
 /** Runs once when the page module loads. */
 export function startPage(doc: Document = document): void {
+  startHoldingHostStatus();
   const surface = readSurface(doc.location.search);
   markDocument(doc, surface, getBridge()?.platform);
   installScrollStateAttribute(doc);

@@ -27,6 +27,7 @@ import type { SettingsRecord } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
 import type { PlanHistoryEntry, PlanMessage } from '../transcript/plan-history';
 import { isRecord } from '../../main/contract/values';
+import { holdHostStatus } from './held-host-status';
 
 export { normalizeSettings, validateSettingsWrite };
 
@@ -634,6 +635,10 @@ const member =
   (value: P): P[F] | undefined =>
     isRecord(value) ? value[name] : undefined;
 
+const hostStatus = holdHostStatus(subscribe('hostStatus', payload));
+/** Called by the page's entry before anything else, so that no status of the boot is missed. */
+export const startHoldingHostStatus = hostStatus.start;
+
 const subscriptions = {
   onAgentEvent: subscribe('agentMessage', payload),
   onAgentQueueChanged: subscribe('agentQueueChanged', payload),
@@ -643,7 +648,7 @@ const subscriptions = {
   onPluginChanged: subscribe('pluginChanged', orEmpty),
   onSettingsChanged: subscribe('settingsChanged', orEmpty),
   onToast: subscribe('toast', member('message')),
-  onHostStatus: subscribe('hostStatus', payload),
+  onHostStatus: hostStatus.subscribe,
   onNotificationChanged: subscribe('notificationChanged', member('notification')),
   onNotificationSound: subscribe('notificationSound', nothing),
   onNotificationActivated: subscribe('notificationActivated', payload),

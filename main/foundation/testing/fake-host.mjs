@@ -23,6 +23,16 @@ if (env.FAKE_HOST_STARTUP_EXIT) {
   setTimeout(() => process.exit(Number(env.FAKE_HOST_STARTUP_EXIT)), 20);
 }
 
+if (env.FAKE_HOST_CLOSE_STDIN_THEN_FAIL) {
+  // Like a service that cannot open its data: its input is gone first, its reason comes after.
+  closeSync(0);
+  send({ jsonrpc: '2.0', method: 'fake.inputClosed', params: {} });
+  setTimeout(() => {
+    process.stderr.write(env.FAKE_HOST_CLOSE_STDIN_THEN_FAIL);
+    process.exit(3);
+  }, 300);
+}
+
 if (env.FAKE_HOST_CLOSE_STDIN === '1') {
   // Stays alive with its input closed, so every write of the client breaks.
   closeSync(0);
@@ -76,7 +86,7 @@ const handlers = {
 };
 
 const lines =
-  env.FAKE_HOST_CLOSE_STDIN === '1'
+  env.FAKE_HOST_CLOSE_STDIN === '1' || env.FAKE_HOST_CLOSE_STDIN_THEN_FAIL
     ? undefined
     : createInterface({ input: process.stdin, crlfDelay: Infinity });
 lines?.on('line', (line) => {

@@ -2,7 +2,7 @@
 // config.json. Each stored setting is read in the format of the agent it belongs to.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { isRecord } from '../../contract/values';
 import type { ApiStyle } from '../../contract/vocabulary';
 import { matchNamedPreset } from '../../model-library/endpoint-presets';
@@ -47,8 +47,10 @@ const textOf = (value: unknown): string => (value === null || value === undefine
 
 export async function readCcSwitchSqlite(path: string): Promise<CcSwitchRow[]> {
   if (!existsSync(path)) return [];
-  let db: Database.Database | undefined;
+  let db: BetterSqlite3.Database | undefined;
   try {
+    // The native database module loads when a store is first read, not at every start.
+    const { default: Database } = await import('better-sqlite3');
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT id, app_type, name, settings_config FROM providers').all() as Record<
       string,
