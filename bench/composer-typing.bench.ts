@@ -4,7 +4,8 @@
 // with a bare editable element holding the same text as the browser's own floor.
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { percentile, serveHarnessPage } from './support/harness-page';
+import { serveHarnessPage } from '../test/support/harness-page';
+import { percentile } from './support/harness-page';
 
 const TARGET_MS = 16.7;
 const KEYS = 300;

@@ -3,7 +3,8 @@
 // percentile of the work of a scrolled frame (target under 16.7 ms, one frame at 60 Hz).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { percentile, serveHarnessPage } from './support/harness-page';
+import { serveHarnessPage } from '../test/support/harness-page';
+import { percentile } from './support/harness-page';
 
 const FAMILIES = 3000;
 const OPEN_TARGET_MS = 100;

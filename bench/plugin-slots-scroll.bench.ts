@@ -4,16 +4,11 @@
 // frames mounted at any frame, which must stay bounded like the mounted rows. Slot frames are
 // started ahead and reused from row to row; it also prints how many were alive and how many
 // started or were waited for while scrolling.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { serveFolder } from '../test/support/static-server';
-import { makeTempDir } from '../test/support/temp-dir';
-import { percentile, repositoryRoot } from './support/harness-page';
+import { percentile } from './support/harness-page';
 import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
-import { transcriptPageStyle } from './support/transcript-page-style';
+import { servePluginSlotsPage } from '../renderer/chat/testing/serve-plugin-slots-page';
 
 const MESSAGES = 5000;
 const FRAME_TARGET_MS = 16.7;
@@ -42,46 +37,7 @@ export function onLoad(oxa) {
 }
 `;
 
-const temp = makeTempDir('orvu-bench-plugin-slots-');
-const common = {
-  bundle: true,
-  platform: 'browser',
-  target: 'es2022',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-} as const;
-await build({
-  ...common,
-  entryPoints: [join(repositoryRoot, 'renderer/chat/testing/plugin-slots-harness.tsx')],
-  outdir: temp.path,
-  entryNames: 'harness',
-  splitting: true,
-  format: 'esm',
-  jsx: 'automatic',
-  loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-});
-mkdirSync(join(temp.path, 'plugin-frame'), { recursive: true });
-await build({
-  ...common,
-  entryPoints: [join(repositoryRoot, 'renderer/plugin-frame/frame-bootstrap.ts')],
-  outfile: join(temp.path, 'plugin-frame', 'bootstrap.js'),
-  format: 'iife',
-});
-copyFileSync(
-  join(repositoryRoot, 'renderer/plugin-frame/index.html'),
-  join(temp.path, 'plugin-frame', 'index.html'),
-);
-writeFileSync(join(temp.path, 'fixture.js'), FIXTURE);
-writeFileSync(
-  join(temp.path, 'index.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><style>${transcriptPageStyle(
-    '.oxa-plugin-slot { display: inline-flex; } .oxa-plugin-slot > iframe { border: 0; }',
-  )}
-  </style></head><body><link rel="stylesheet" href="harness.css"><div id="root"></div>` +
-    `<script type="module" src="harness.js"></script></body></html>`,
-);
-const served = await serveFolder(temp.path);
+const served = await servePluginSlotsPage(FIXTURE);
 
 // The frames stay in their page's process, as the application runs them.
 const browser = await chromium.launch({
@@ -179,5 +135,4 @@ try {
 } finally {
   await browser.close();
   await served.close();
-  temp.cleanup();
 }

@@ -3,7 +3,7 @@
 // hiding archived sessions) or a sort to the next painted frame (target under 50 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { serveHarnessPage } from './support/harness-page';
+import { serveHarnessPage } from '../test/support/harness-page';
 
 const SESSIONS = 10_000;
 const PROJECTS = 50;

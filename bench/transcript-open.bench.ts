@@ -8,9 +8,10 @@
 // under 1 ms).
 import { chromium } from 'playwright-core';
 import { findTestChromium } from '../test/support/chromium';
-import { percentile, serveHarnessPage } from './support/harness-page';
+import { serveHarnessPage } from '../test/support/harness-page';
+import { percentile } from './support/harness-page';
 import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
-import { transcriptPageStyle } from './support/transcript-page-style';
+import { transcriptPageStyle } from '../renderer/chat/testing/transcript-page-style';
 
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
