@@ -40,7 +40,7 @@ export function BackendBanner({ down, api }: { down: Down; api: Pick<DesktopApi,
     >
       <span>{backendBannerText(down, (key, options) => t(key, options) as string)}</span>
       {down.fatal ? (
-        <button type="button" onClick={() => void api.openLogs().catch(() => undefined)}>
+        <button type="button" className="btn" onClick={() => void api.openLogs().catch(() => undefined)}>
           {t('status.openLogs', { defaultValue: 'Open logs' })}
         </button>
       ) : null}
