@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolve, spanKeysOf } from './transcript-row-window';
+import { resolveSpan, spanKeysOf } from './transcript-row-window';
 
 const keysOf = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, index) => `row:${from + index}`);
@@ -34,7 +34,7 @@ describe('a mounted span named by its rows', () => {
       rows: [100, 210],
     },
   ])('keeps its rows when it lands after the region changed: $case', ({ span, after, rows }) => {
-    const resolved = resolve(after, indexOf(after), spanKeysOf(span, before));
+    const resolved = resolveSpan(after, indexOf(after), spanKeysOf(span, before));
     expect([after[resolved.start], after[resolved.end - 1]]).toEqual([
       `row:${rows[0]}`,
       `row:${rows[1]! - 1}`,

@@ -63,7 +63,8 @@ export interface TranscriptRowWindow {
   mountAround: (key: string) => boolean;
 }
 
-export function resolve(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
+/** The span the keys name among the region's rows now. */
+export function resolveSpan(keys: readonly string[], index: Map<string, number>, span: SpanKeys): RowSpan {
   const count = keys.length;
   const start = span.startKey === undefined ? 0 : (index.get(span.startKey) ?? 0);
   const last = span.endKey === undefined ? undefined : index.get(span.endKey);
@@ -80,7 +81,7 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
 
   const keys = useMemo(() => region.map(entryKey), [region]);
   const index = useMemo(() => new Map(keys.map((key, position) => [key, position])), [keys]);
-  const span = resolve(keys, index, spanKeys);
+  const span = resolveSpan(keys, index, spanKeys);
   const rows = useMemo(
     () => (span.start === 0 && span.end === region.length ? region : region.slice(span.start, span.end)),
     [region, span.start, span.end],
