@@ -400,7 +400,11 @@ export class ChromiumDesktopShell implements DesktopShell {
       );
     // Sent after the guard's own set-up, which the browser therefore applies first.
     await Promise.all([guarded, cdp.send('Target.setDiscoverTargets', { discover: true })]);
-    const pages = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
+    // A busy browser can answer before its first window exists; the guard waits for it to be announced.
+    const first = await guard.firstPage();
+    this.defaultContext ??= first?.browserContextId;
+    const listed = infos.filter((info) => info.type === 'page').map((info) => info.targetId);
+    const pages = first && !listed.includes(first.targetId) ? [first.targetId] : listed;
     if (headless) this.spareTargets.push(...pages);
     // On a desktop the browser's first window, the only one in an application's frame, stays the
     // hidden opener of every window of the shell's: opened as its popups, they get the same frame.

@@ -102,13 +102,18 @@ export class PartitionProfiles {
     return false;
   }
 
-  /** The first window a hand-over opens: the application's frame, in a profile not the application's. */
+  /**
+   * The first window a hand-over opens: the application's frame, in a profile not the application's.
+   * Until the application's own context is known, the window could be the browser's own first one.
+   */
   private isFirstWindow(info: TargetInfo): boolean {
+    const own = this.host.defaultContextId();
     return (
       info.type === 'page' &&
       info.url === APP_MODE_START_URL &&
+      own !== undefined &&
       info.browserContextId !== undefined &&
-      info.browserContextId !== this.host.defaultContextId()
+      info.browserContextId !== own
     );
   }
 

@@ -4,28 +4,36 @@ import { TargetGuard } from './target-guard';
 
 const CONTEXT = 'PROFILE';
 
-function setup(options: { targets?: Record<string, { type: string; browserContextId?: string }> } = {}) {
+function setup(
+  options: {
+    targets?: Record<string, { type: string; browserContextId?: string }>;
+    firstPageWaitMs?: number;
+  } = {},
+) {
   const sent: Array<{ method: string; params: CdpParams }> = [];
   const refused: Array<{ targetId: string; url: string; openerId: string | undefined }> = [];
   let finishCreate: ((targetId: string) => void) | undefined;
-  const guard = new TargetGuard({
-    send: async (method, params = {}) => {
-      sent.push({ method, params });
-      if (method === 'Target.createTarget')
-        return new Promise<CdpParams>((resolve) => {
-          finishCreate = (targetId) => resolve({ targetId });
-        });
-      if (method === 'Target.getTargetInfo') {
-        const info = options.targets?.[String(params.targetId)];
-        if (!info) throw new Error('No target with given id found');
-        return { targetInfo: { targetId: params.targetId, ...info } };
-      }
-      return {};
+  const guard = new TargetGuard(
+    {
+      send: async (method, params = {}) => {
+        sent.push({ method, params });
+        if (method === 'Target.createTarget')
+          return new Promise<CdpParams>((resolve) => {
+            finishCreate = (targetId) => resolve({ targetId });
+          });
+        if (method === 'Target.getTargetInfo') {
+          const info = options.targets?.[String(params.targetId)];
+          if (!info) throw new Error('No target with given id found');
+          return { targetInfo: { targetId: params.targetId, ...info } };
+        }
+        return {};
+      },
+      allowsNavigation: (_targetId, url) => url.startsWith('http://app.orvu.localhost/'),
+      onRefused: (target) => refused.push(target),
+      log: () => {},
     },
-    allowsNavigation: (_targetId, url) => url.startsWith('http://app.orvu.localhost/'),
-    onRefused: (target) => refused.push(target),
-    log: () => {},
-  });
+    options.firstPageWaitMs,
+  );
   const created = (targetId: string, more: Record<string, unknown> = {}) =>
     guard.handleEvent('Target.targetCreated', {
       targetInfo: { targetId, type: 'page', url: '', browserContextId: CONTEXT, ...more },
@@ -99,6 +107,25 @@ describe('the target guard', () => {
     expect(guard.isExpectedAppWindowUrl(expected.url)).toBe(true);
     created('COPY', { openerId: 'MAIN', url: expected.url });
     expect(closed()).toEqual(['REMOTE', 'FORGED', 'COPY']);
+  });
+
+  it("takes a first window announced after the start as the browser's own, and guards its context", async () => {
+    const { guard, created, closed, request } = setup();
+    await guard.start([]);
+    created('FIRST');
+    await expect(guard.firstPage()).resolves.toEqual({ targetId: 'FIRST', browserContextId: CONTEXT });
+    created('POPUP', { openerId: 'FIRST' });
+    created('LINK', { url: 'http://127.0.0.1:9/x' });
+    expect(closed()).toEqual(['POPUP', 'LINK']);
+    expect(await request('POPUP', 'http://127.0.0.1:9/popup')).toBe('BlockedByClient');
+  });
+
+  it('answers no first window when a browser announces none in time, and claims none later', async () => {
+    const { guard, created } = setup({ firstPageWaitMs: 5 });
+    await guard.start([]);
+    await expect(guard.firstPage()).resolves.toBeUndefined();
+    created('LATE');
+    await expect(guard.firstPage()).resolves.toBeUndefined();
   });
 
   it('leaves the pages of browser contexts that are not the application alone', async () => {

@@ -33,6 +33,19 @@ interface ExpectedWindow {
 
 /** How long a popup the shell asked for may take to show its address. */
 const APP_WINDOW_WAIT_MS = 3000;
+/** How long a browser that listed no page at start may take to announce its first window. */
+export const FIRST_PAGE_WAIT_MS = 5000;
+
+/** The browser's first page: the shell's hidden opener, or its first spare target. */
+export interface FirstPage {
+  targetId: string;
+  browserContextId: string | undefined;
+}
+
+interface FirstPageWait {
+  resolve: (page: FirstPage | undefined) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 export class TargetGuard {
   private readonly own = new Set<string>();
@@ -48,18 +61,56 @@ export class TargetGuard {
   /** Addresses of popups the shell opened, which their opener still reports afterwards. */
   private readonly claimed = new Set<string>();
   private creating = 0;
+  private firstPageWait: FirstPageWait | undefined;
+  private first: Promise<FirstPage | undefined> = Promise.resolve(undefined);
 
-  constructor(private readonly host: TargetGuardHost) {}
+  constructor(
+    private readonly host: TargetGuardHost,
+    private readonly firstPageWaitMs = FIRST_PAGE_WAIT_MS,
+  ) {}
 
-  /** Starts intercepting document requests; `initial` are the targets the browser started with. */
+  /**
+   * Starts intercepting document requests; `initial` are the targets the browser started with.
+   * A browser asked early may list none of its pages yet: its first window, announced later, is
+   * still the shell's own (and its context the application's), never a stranger to close.
+   */
   async start(initial: TargetInfo[]): Promise<void> {
     for (const info of initial) {
-      if (info.type !== 'page') continue;
-      if (info.browserContextId) this.contexts.add(info.browserContextId);
-      this.pages.add(info.targetId);
-      this.own.add(info.targetId);
+      if (info.type === 'page') this.adopt(info);
     }
+    const listed = initial.find((info) => info.type === 'page');
+    this.first = listed
+      ? Promise.resolve({ targetId: listed.targetId, browserContextId: listed.browserContextId })
+      : new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            this.firstPageWait = undefined;
+            resolve(undefined);
+          }, this.firstPageWaitMs);
+          this.firstPageWait = { resolve, timer };
+        });
     await this.host.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+  }
+
+  /** The browser's first page, listed at start or announced since; nothing when none came in time. */
+  firstPage(): Promise<FirstPage | undefined> {
+    return this.first;
+  }
+
+  private adopt(info: TargetInfo): void {
+    if (info.browserContextId) this.contexts.add(info.browserContextId);
+    this.pages.add(info.targetId);
+    this.own.add(info.targetId);
+  }
+
+  /** The awaited first window: the first page announced without an opener, before any of the shell's. */
+  private takeFirstPage(info: TargetInfo, created: boolean): boolean {
+    const wait = this.firstPageWait;
+    if (!wait || !created || info.openerId || this.creating > 0 || this.own.has(info.targetId)) return false;
+    this.firstPageWait = undefined;
+    clearTimeout(wait.timer);
+    this.adopt(info);
+    wait.resolve({ targetId: info.targetId, browserContextId: info.browserContextId });
+    return true;
   }
 
   /** A browser context the shell made for a partition. */
@@ -69,9 +120,7 @@ export class TargetGuard {
 
   /** A page the browser opened for the shell in a context that is now the application's. */
   adoptTarget(targetId: string, browserContextId: string): void {
-    this.contexts.add(browserContextId);
-    this.pages.add(targetId);
-    this.own.add(targetId);
+    this.adopt({ targetId, type: 'page', browserContextId });
     this.undecided.delete(targetId);
   }
 
@@ -142,7 +191,8 @@ export class TargetGuard {
   }
 
   private onTarget(info: TargetInfo | undefined, created: boolean): void {
-    if (!info || info.type !== 'page' || !this.inAppContext(info)) return;
+    if (!info || info.type !== 'page' || this.takeFirstPage(info, created) || !this.inAppContext(info))
+      return;
     const { targetId } = info;
     if (created) this.pages.add(targetId);
     if (this.own.has(targetId) || this.refused.has(targetId)) return;
