@@ -1,6 +1,6 @@
 // Choosing an interface language in the settings, in headless Chromium over the production build
 // with a fake page bridge: the time from the choice to the repainted page, the first time (its
-// chunk fetched, target under 300 ms) and the second time (cached, target under 50 ms); each
+// chunk fetched, target under 300 ms) and again (cached, target under 50 ms, median of five); each
 // language chunk's size; and that the JavaScript loaded at start carries the English texts only.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +18,9 @@ import { buildRendererForBench } from './support/renderer-build';
 
 const FIRST_TARGET_MS = 300;
 const SECOND_TARGET_MS = 50;
+const SECOND_RUNS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 const TREES: Readonly<Record<string, object>> = translatedTrees;
 
@@ -140,10 +143,15 @@ try {
       for (const id of Object.keys(TREES)) {
         const first = await choose(id);
         await choose('en');
-        const second = await choose(id);
-        await choose('en');
+        // A cached language can be chosen again and again: its figure is the median of several.
+        const again: number[] = [];
+        for (let run = 0; run < SECOND_RUNS; run += 1) {
+          again.push(await choose(id));
+          await choose('en');
+        }
         console.log(
-          `${id}: first choice ${verdict(first, FIRST_TARGET_MS)}, second ${verdict(second, SECOND_TARGET_MS)}`,
+          `${id}: first choice ${verdict(first, FIRST_TARGET_MS)}, second and later median of ${SECOND_RUNS} ` +
+            `${verdict(median(again), SECOND_TARGET_MS)}, worst ${Math.max(...again).toFixed(1)} ms`,
         );
       }
       await context.close();
