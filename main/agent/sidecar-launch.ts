@@ -1,5 +1,7 @@
 // The command line of the agent runtime: the desktop shell's executable run as a plain script
 // host, a 2048 MiB heap ceiling and, except on macOS, trust in the system's certificate authorities.
+import { statSync } from 'node:fs';
+import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/deferred-extra-certificates';
 import type { SidecarLaunch } from './agent-runtime-client';
 
 export const SIDECAR_HEAP_MIB = 2048;
@@ -24,4 +26,31 @@ export function sidecarLaunch(
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(baseEnv)) if (value !== undefined) env[name] = value;
   return { command: host.command, args, env: { ...env, ...host.env } };
+}
+
+/** Whether two paths name one file (through links too); false when either cannot be read. */
+export function sameFileOnDisk(first: string, second: string): boolean {
+  try {
+    const [a, b] = [statSync(first), statSync(second)];
+    return a.isFile() && a.dev === b.dev && a.ino === b.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The runtime's environment for a runtime that trusts the system's store (`--use-openssl-ca`,
+ * which OpenSSL reads from `SSL_CERT_FILE`). Node reads `NODE_EXTRA_CA_CERTS` as it starts, tens
+ * of milliseconds on the boot path, while the system's store waits for the first TLS connection;
+ * where both name one file the extra certificates add nothing the runtime does not trust already,
+ * so it starts without them and hands them on to its children under their name again.
+ */
+export function deferExtraCertificates(
+  env: Readonly<Record<string, string>>,
+  sameFile: (first: string, second: string) => boolean = sameFileOnDisk,
+): Record<string, string> {
+  const { NODE_EXTRA_CA_CERTS: extra, SSL_CERT_FILE: store } = env;
+  if (!extra || !store || !sameFile(extra, store)) return { ...env };
+  const { NODE_EXTRA_CA_CERTS: _deferred, ...rest } = env;
+  return { ...rest, [DEFERRED_EXTRA_CA_CERTS_VARIABLE]: extra };
 }

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
-import { SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { deferExtraCertificates, SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
@@ -120,14 +120,20 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
     launch: () => {
       const script = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir);
+      const useSystemCertificates = shell.app.platform !== 'darwin';
       const command = shell.scriptHost.command({
         script,
         maxOldSpaceMb: SIDECAR_HEAP_MIB,
-        useSystemCertificates: shell.app.platform !== 'darwin',
+        useSystemCertificates,
       });
       const inherited: Record<string, string> = {};
       for (const [name, value] of Object.entries(env)) if (value !== undefined) inherited[name] = value;
-      return { command: command.command, args: command.args, env: { ...inherited, ...command.env } };
+      const launchEnv = { ...inherited, ...command.env };
+      return {
+        command: command.command,
+        args: command.args,
+        env: useSystemCertificates ? deferExtraCertificates(launchEnv) : launchEnv,
+      };
     },
   });
   fillAgentEventEmitter(sidecarRuntime.emitAgentEvent);
