@@ -18,6 +18,7 @@ import {
 } from './support/app-process';
 import type { BenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
+import { SPLASH_MIN_VISIBLE_MS } from '../renderer/shell/startup-splash';
 import { nodeStartNote } from './support/node-start-cost';
 import { verdict } from './support/verdict';
 
@@ -198,7 +199,8 @@ function report(label: string, runs: StartSteps[], target: number): void {
       `main process logs ${after('mainLogged').toFixed(0)}, ` +
       `state service handshake ${after('handshake').toFixed(0)}, main window page starts ${after('pageStarted').toFixed(0)}, ` +
       `first contentful paint ${after('firstPaint').toFixed(0)}, composer on screen ${after('composerShown').toFixed(0)}, ` +
-      `typed key shown ${usable.toFixed(0)}`,
+      `typed key shown ${usable.toFixed(0)}; the composer shows once the splash leaves, at least ` +
+      `${SPLASH_MIN_VISIBLE_MS} ms after the shell first renders, by design`,
   );
 }
 
