@@ -46,6 +46,7 @@ import { assistantTurnMenuItems } from './message-actions';
 import { EntryExtraStack, MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
 import { IconButton } from '../ui-kit/controls';
+import { RowActionBar } from './row-action-bar';
 import { UiIcons } from '../ui-kit/icons';
 import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
@@ -682,7 +683,7 @@ export const AssistantTurnRow = memo(
           />
         ) : null}
         {complete && action ? (
-          <div className="message-actions">
+          <RowActionBar>
             <MessageTimestamp createdAt={action.createdAt} />
             <MessageActionSlots slot="assistantAction" side="left" message={pluginMessage} />
             <CopyButton text={copyText} label={text('chat.copy', 'Copy')} />
@@ -699,7 +700,7 @@ export const AssistantTurnRow = memo(
               <UiIcons.Undo size={12} />
             </IconButton>
             <MessageActionSlots slot="assistantAction" side="right" message={pluginMessage} />
-          </div>
+          </RowActionBar>
         ) : null}
         {pluginMessage ? <EntryExtraStack message={pluginMessage} /> : null}
       </article>

@@ -6,6 +6,7 @@ import { CopyButton, MessageTimestamp } from './message-parts';
 import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
 import { useText } from '../i18n/use-text';
+import { RowActionBar } from './row-action-bar';
 
 function RevisionPager({
   revisions,
@@ -76,7 +77,7 @@ export function UserMessageActions(props: UserMessageActionsProps) {
   } = props;
   const text = useText();
   return (
-    <div className="message-actions">
+    <RowActionBar>
       <MessageTimestamp createdAt={message.createdAt} />
       <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
       {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
@@ -101,6 +102,6 @@ export function UserMessageActions(props: UserMessageActionsProps) {
         </IconButton>
       ) : null}
       <MessageActionSlots slot="userAction" side="right" message={pluginMessage} />
-    </div>
+    </RowActionBar>
   );
 }
