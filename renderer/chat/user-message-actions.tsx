@@ -60,9 +60,17 @@ export interface UserMessageActionsProps {
   activate: (revision: number) => void;
 }
 
+export function UserMessageActions(props: UserMessageActionsProps) {
+  return (
+    <RowActionBar>
+      <UserActionsLine {...props} />
+    </RowActionBar>
+  );
+}
+
 // The edit and delete buttons draw typographic glyphs: a transcript holds one pair per prompt, and
 // vector icons there made scrolling a long session miss its frame budget.
-export function UserMessageActions(props: UserMessageActionsProps) {
+function UserActionsLine(props: UserMessageActionsProps) {
   const {
     message,
     content,
@@ -77,7 +85,7 @@ export function UserMessageActions(props: UserMessageActionsProps) {
   } = props;
   const text = useText();
   return (
-    <RowActionBar>
+    <>
       <MessageTimestamp createdAt={message.createdAt} />
       <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
       {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
@@ -102,6 +110,6 @@ export function UserMessageActions(props: UserMessageActionsProps) {
         </IconButton>
       ) : null}
       <MessageActionSlots slot="userAction" side="right" message={pluginMessage} />
-    </RowActionBar>
+    </>
   );
 }
