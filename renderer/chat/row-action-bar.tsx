@@ -12,7 +12,7 @@ function useBarShown(bar: RefObject<HTMLElement | null>): boolean {
     if (shown || !fill || !bar.current) return undefined;
     return fill.defer(bar.current, () => setShown(true));
   }, [shown, fill, bar]);
-  return shown || !fill;
+  return shown;
 }
 
 export function RowActionBar({ children }: { children: ReactNode }) {

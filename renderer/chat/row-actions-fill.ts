@@ -35,11 +35,10 @@ const pageClock: FillClock = {
   cancelFrame: (handle) => cancelAnimationFrame(handle as number),
 };
 
-/** Distance of an element's middle from the middle of the scroller's view. */
-function distanceFromView(scroller: HTMLElement, element: HTMLElement): number {
-  const view = scroller.getBoundingClientRect();
+/** Distance of an element's middle from a height on the page. */
+function distanceFrom(middle: number, element: HTMLElement): number {
   const box = element.getBoundingClientRect();
-  return Math.abs(box.top + box.height / 2 - (view.top + view.height / 2));
+  return Math.abs(box.top + box.height / 2 - middle);
 }
 
 export interface RowActionsFillHost {
@@ -67,9 +66,10 @@ export function createRowActionsFill(clock: FillClock = pageClock): RowActionsFi
   };
   const drain = () => {
     frame = undefined;
-    const view = scroller;
+    const view = scroller?.getBoundingClientRect();
+    const middle = view ? view.top + view.height / 2 : 0;
     const nearest = [...waiting.keys()]
-      .map((bar) => ({ bar, distance: view ? distanceFromView(view, bar) : 0 }))
+      .map((bar) => ({ bar, distance: distanceFrom(middle, bar) }))
       .sort((a, b) => a.distance - b.distance)
       .slice(0, FILL_PER_FRAME);
     for (const { bar } of nearest) show(bar);
