@@ -12,6 +12,8 @@ import { PlanningIndicator, RunActivityIndicator, WorkingIndicator } from './run
 import type { RuntimeActivity } from './run-indicators';
 import { PermissionRequestCard, toPermissionRequest } from './agent-requests/permission-request-card';
 import type { Rec } from '../state/app-store-state';
+import { RowActionsFillContext } from './row-actions-fill';
+import { useRowActionsFill } from './row-action-bar';
 
 export interface TranscriptContentProps {
   follower: ThreadScrollFollower;
@@ -36,6 +38,7 @@ export function TranscriptContent(props: TranscriptContentProps) {
   const { follower, running, tail } = props;
   const { sessionId, pendingPermission } = props;
   const text = useText();
+  const rowActions = useRowActionsFill(follower.scrollerRef);
   const permission = useMemo(
     () =>
       sessionId && pendingPermission && typeof pendingPermission === 'object'
@@ -58,7 +61,9 @@ export function TranscriptContent(props: TranscriptContentProps) {
         <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
       ) : null}
       <RowSpacer height={follower.spaceAbove} spacerRef={follower.aboveRef} />
-      <HistoryRows entries={props.history} running={running} />
+      <RowActionsFillContext.Provider value={rowActions}>
+        <HistoryRows entries={props.history} running={running} />
+      </RowActionsFillContext.Provider>
       <RowSpacer height={follower.spaceBelow} spacerRef={follower.belowRef} />
       {tail ? (
         <EntryRow key={entryKey(tail)} entry={tail} active={props.tailActive} running={running} />

@@ -20,7 +20,7 @@ import { LazyMarkdownView } from './markdown/lazy-markdown-view';
 import { useStreamReveal } from './stream-reveal-throttle';
 import { useShellStore } from '../state/store-context';
 import { ThinkingRow } from './thinking-row';
-import { CopyButton, MessageErrorBlock, MessageMeta, MessageTimestamp, compactCount } from './message-parts';
+import { MessageErrorBlock, MessageMeta, compactCount } from './message-parts';
 import { DisclosureBody, DisclosureChildren, disclosureKey, useDisclosure } from './disclosure';
 import {
   turnEndsInStreamingThinking,
@@ -43,9 +43,10 @@ import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from './transcript-menu';
 import { assistantTurnMenuItems } from './message-actions';
-import { EntryExtraStack, MessageActionSlots } from './plugin-action-slots';
+import { EntryExtraStack } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
-import { IconButton } from '../ui-kit/controls';
+import { RowActionBar } from './row-action-bar';
+import { AssistantTurnActions } from './assistant-turn-actions';
 import { UiIcons } from '../ui-kit/icons';
 import { classNames } from '../ui-kit/class-names';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
@@ -682,24 +683,14 @@ export const AssistantTurnRow = memo(
           />
         ) : null}
         {complete && action ? (
-          <div className="message-actions">
-            <MessageTimestamp createdAt={action.createdAt} />
-            <MessageActionSlots slot="assistantAction" side="left" message={pluginMessage} />
-            <CopyButton text={copyText} label={text('chat.copy', 'Copy')} />
-            <IconButton
-              tooltip={text('chat.forkResponse', 'Branch from this reply')}
-              onClick={() => actions.forkAssistantMessage(action.id)}
-            >
-              <UiIcons.Fork size={12} />
-            </IconButton>
-            <IconButton
-              tooltip={text('chat.retry', 'Regenerate')}
-              onClick={() => actions.retryAssistantMessage(action.id)}
-            >
-              <UiIcons.Undo size={12} />
-            </IconButton>
-            <MessageActionSlots slot="assistantAction" side="right" message={pluginMessage} />
-          </div>
+          <RowActionBar>
+            <AssistantTurnActions
+              messageId={action.id}
+              createdAt={action.createdAt}
+              answer={copyText}
+              pluginMessage={pluginMessage}
+            />
+          </RowActionBar>
         ) : null}
         {pluginMessage ? <EntryExtraStack message={pluginMessage} /> : null}
       </article>

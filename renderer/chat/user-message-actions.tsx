@@ -6,6 +6,7 @@ import { CopyButton, MessageTimestamp } from './message-parts';
 import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
 import { useText } from '../i18n/use-text';
+import { RowActionBar } from './row-action-bar';
 
 function RevisionPager({
   revisions,
@@ -59,9 +60,17 @@ export interface UserMessageActionsProps {
   activate: (revision: number) => void;
 }
 
+export function UserMessageActions(props: UserMessageActionsProps) {
+  return (
+    <RowActionBar>
+      <UserActionsLine {...props} />
+    </RowActionBar>
+  );
+}
+
 // The edit and delete buttons draw typographic glyphs: a transcript holds one pair per prompt, and
 // vector icons there made scrolling a long session miss its frame budget.
-export function UserMessageActions(props: UserMessageActionsProps) {
+function UserActionsLine(props: UserMessageActionsProps) {
   const {
     message,
     content,
@@ -76,7 +85,7 @@ export function UserMessageActions(props: UserMessageActionsProps) {
   } = props;
   const text = useText();
   return (
-    <div className="message-actions">
+    <>
       <MessageTimestamp createdAt={message.createdAt} />
       <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
       {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
@@ -101,6 +110,6 @@ export function UserMessageActions(props: UserMessageActionsProps) {
         </IconButton>
       ) : null}
       <MessageActionSlots slot="userAction" side="right" message={pluginMessage} />
-    </div>
+    </>
   );
 }

@@ -1,0 +1,45 @@
+// The line under a finished answer: its time, plugin actions, copy, branch and regenerate. A child
+// of the row's action bar, so a bar left for later looks nothing up until it is mounted.
+import { useText } from '../i18n/use-text';
+import { IconButton } from '../ui-kit/controls';
+import { UiIcons } from '../ui-kit/icons';
+import { CopyButton, MessageTimestamp } from './message-parts';
+import { MessageActionSlots } from './plugin-action-slots';
+import type { PluginMessage } from './plugin-action-slots';
+import { useMessageStoreActions } from './transcript-menu';
+
+export function AssistantTurnActions({
+  messageId,
+  createdAt,
+  answer,
+  pluginMessage,
+}: {
+  /** The message the turn's actions act on. */
+  messageId: string;
+  createdAt: string | undefined;
+  answer: string;
+  pluginMessage: PluginMessage | undefined;
+}) {
+  const text = useText();
+  const actions = useMessageStoreActions();
+  return (
+    <>
+      <MessageTimestamp createdAt={createdAt} />
+      <MessageActionSlots slot="assistantAction" side="left" message={pluginMessage} />
+      <CopyButton text={answer} label={text('chat.copy', 'Copy')} />
+      <IconButton
+        tooltip={text('chat.forkResponse', 'Branch from this reply')}
+        onClick={() => actions.forkAssistantMessage(messageId)}
+      >
+        <UiIcons.Fork size={12} />
+      </IconButton>
+      <IconButton
+        tooltip={text('chat.retry', 'Regenerate')}
+        onClick={() => actions.retryAssistantMessage(messageId)}
+      >
+        <UiIcons.Undo size={12} />
+      </IconButton>
+      <MessageActionSlots slot="assistantAction" side="right" message={pluginMessage} />
+    </>
+  );
+}
