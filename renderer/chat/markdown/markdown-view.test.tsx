@@ -7,6 +7,7 @@ import { inertMarkdownHost, MarkdownHostContext } from './markdown-host';
 import type { MarkdownHost } from './markdown-host';
 import { renderMarkdownBlockTree } from './markdown-pipeline';
 import type * as Pipeline from './markdown-pipeline';
+import { BLOCKS_PER_GROUP, LAYERED_GROUPS } from './markdown-block-groups';
 import { MarkdownView } from './markdown-view';
 
 vi.mock('./markdown-pipeline', async (importOriginal) => {
@@ -208,5 +209,48 @@ describe('MarkdownView', () => {
     act(() => rerender(<div />));
     act(() => rerender(view(false)));
     expect(vi.mocked(renderMarkdownBlockTree).mock.calls.length).toBe(rendered);
+  });
+
+  it('keeps each block in its run, layers the last settled runs and marks the answer ends', () => {
+    const total = (LAYERED_GROUPS + 1) * BLOCKS_PER_GROUP + 1;
+    const paragraphs = Array.from({ length: total }, (_, index) => `Paragraph ${index}.`);
+    const view = (count: number, streaming: boolean) => (
+      <MarkdownHostContext.Provider value={host()}>
+        <MarkdownView source={paragraphs.slice(0, count).join('\n\n')} streaming={streaming} />
+      </MarkdownHostContext.Provider>
+    );
+    const { container, rerender } = draw(paragraphs[0]!, host(), { streaming: true });
+    const nodes = () => [...container.querySelectorAll('p')];
+    const state = () => ({
+      runs: [...container.querySelectorAll('.markdown-block-group')].map((run) => [
+        run.children.length,
+        run.hasAttribute('data-settled'),
+      ]),
+      start: nodes().findIndex((node) => node.hasAttribute('data-view-start')),
+      ends: nodes().flatMap((node, index) => (node.hasAttribute('data-view-end') ? [index] : [])),
+    });
+    const first = nodes()[0];
+    const full = (layered: boolean) => [BLOCKS_PER_GROUP, layered];
+    const layeredRuns = Array.from({ length: LAYERED_GROUPS }, () => full(true));
+    const cases: Array<[number, boolean, unknown[]]> = [
+      [BLOCKS_PER_GROUP, true, [full(false)]],
+      [BLOCKS_PER_GROUP + 1, true, [full(true), [1, false]]],
+      // The run before the last few is taken off its layer.
+      [total, true, [full(false), ...layeredRuns, [1, false]]],
+      // The layers stay once the stream ends, and no block is mounted anew.
+      [total, false, [full(false), ...layeredRuns, [1, false]]],
+    ];
+    for (const [count, streaming, runs] of cases) {
+      act(() => rerender(view(count, streaming)));
+      expect(state()).toEqual({ runs, start: 0, ends: [count - 1] });
+      expect(nodes()[0]).toBe(first);
+    }
+  });
+
+  it('draws a text given whole in runs with no layers', () => {
+    const source = Array.from({ length: BLOCKS_PER_GROUP + 2 }, (_, index) => `Line ${index}.`).join('\n\n');
+    const { container } = draw(source);
+    expect(container.querySelectorAll('.markdown-block-group')).toHaveLength(2);
+    expect(container.querySelectorAll('[data-settled]')).toHaveLength(0);
   });
 });

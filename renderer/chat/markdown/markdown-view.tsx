@@ -6,6 +6,7 @@ import { initialSplitState, splitMarkdownIncrementally } from './block-splitter'
 import type { MarkdownSplitState } from './block-splitter';
 import { MarkdownContextMenu, useContextMenu } from './context-menu';
 import { MarkdownBlock } from './markdown-block';
+import { MarkdownBlockGroups, useViewEdgeMarks } from './markdown-block-groups';
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
 import 'katex/dist/katex.min.css';
@@ -56,6 +57,8 @@ export const MarkdownView = memo(function MarkdownView({
   const blockLimit = streaming ? MARKDOWN_STREAMING_BLOCK_LIMIT : MARKDOWN_SOURCE_LIMIT;
   const normalized = useMemo(() => (overLimit ? '' : normalizeMath(source)), [source, overLimit]);
   const split = useMarkdownBlocks(normalized, blockLimit);
+  const view = useRef<HTMLDivElement>(null);
+  useViewEdgeMarks(view);
   const viewContext = useMemo(
     () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
     [baseDir, menu.open],
@@ -66,7 +69,7 @@ export const MarkdownView = memo(function MarkdownView({
     content = <PlainTextFallback text={source} start={0} />;
   } else {
     let offset = 0;
-    content = split.blocks.map((raw, index) => {
+    const blocks = split.blocks.map((raw, index) => {
       const start = offset;
       offset += raw.length;
       const originalRaw = source.slice(start, start + raw.length);
@@ -85,10 +88,13 @@ export const MarkdownView = memo(function MarkdownView({
         />
       );
     });
+    content = <MarkdownBlockGroups blocks={blocks} streaming={streaming} />;
   }
   return (
     <MarkdownViewContext.Provider value={viewContext}>
-      <div className="markdown-view">{content}</div>
+      <div className="markdown-view" ref={view}>
+        {content}
+      </div>
       <MarkdownContextMenu state={menu.state} close={menu.close} />
     </MarkdownViewContext.Provider>
   );

@@ -136,4 +136,42 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(await page.getByRole('button', { name: /Load image from images\.example\.com/ }).count()).toBe(1);
     expect(outside).toEqual([]);
   });
+
+  it('lays out an answer in settled runs on their own layers as it lays out the same text whole', async () => {
+    const source = Array.from({ length: 20 }, (_, index) =>
+      index % 4 === 0
+        ? `## Part ${index}`
+        : index % 4 === 3
+          ? `- item $x_${index}$\n- more`
+          : `Text ${index}.`,
+    ).join('\n\n');
+    const layout = (streaming: boolean) =>
+      page.evaluate(
+        async ([text, streamingNow]) => {
+          (
+            window as unknown as { __markdown: { setSource: (t: string, s: boolean) => number } }
+          ).__markdown.setSource(text, streamingNow);
+          // The math fonts load once a layout first needs them; measured before, lines differ.
+          document.body.getBoundingClientRect();
+          await document.fonts.ready;
+          const view = document.querySelector('.markdown-view')!.getBoundingClientRect();
+          const blocks = [...document.querySelectorAll('.markdown-block-group > *')].map((block) => {
+            const box = block.getBoundingClientRect();
+            return [box.top - view.top, box.bottom - view.top];
+          });
+          return { height: view.height, blocks, settled: document.querySelectorAll('[data-settled]').length };
+        },
+        [source, streaming] as const,
+      );
+    await page.reload();
+    await page.waitForFunction(() => '__markdown' in window);
+    const whole = await layout(false);
+    const streamed = await layout(true);
+    expect([whole.settled, streamed.settled]).toEqual([0, 2]);
+    expect(streamed.blocks).toEqual(whole.blocks);
+    expect(streamed.height).toBe(whole.height);
+    // The outer margins of the first and last blocks are dropped.
+    expect(whole.blocks[0]?.[0]).toBe(0);
+    expect(whole.blocks.at(-1)?.[1]).toBe(whole.height);
+  });
 });
