@@ -87,30 +87,32 @@ export const TranscriptMinimap = memo(function TranscriptMinimap({
       onPointerMove={magnifier.onPointerMove}
       onPointerLeave={magnifier.onPointerLeave}
     >
-      {hasEarlier ? (
-        <button
-          ref={(element) => register(EARLIER_ID, element)}
-          type="button"
-          className="minimap-marker is-history"
-          aria-label={earlierLabel}
-          title={earlierLabel}
-          aria-busy={loadingEarlier || undefined}
-          disabled={loadingEarlier || !onRevealEarlier}
-          onClick={() => onRevealEarlier?.()}
-        />
-      ) : null}
-      {markers.map((marker) => (
-        <MarkerButton
-          key={marker.id}
-          marker={marker}
-          activeStore={activeStore}
-          label={roleLabel(marker)}
-          register={register}
-          onFocusMarker={magnifier.onFocusMarker}
-          onBlurMarker={magnifier.onBlurMarker}
-          onJump={jump}
-        />
-      ))}
+      <div className="minimap-dashes">
+        {hasEarlier ? (
+          <button
+            ref={(element) => register(EARLIER_ID, element)}
+            type="button"
+            className="minimap-marker is-history"
+            aria-label={earlierLabel}
+            title={earlierLabel}
+            aria-busy={loadingEarlier || undefined}
+            disabled={loadingEarlier || !onRevealEarlier}
+            onClick={() => onRevealEarlier?.()}
+          />
+        ) : null}
+        {markers.map((marker) => (
+          <MarkerButton
+            key={marker.id}
+            marker={marker}
+            activeStore={activeStore}
+            label={roleLabel(marker)}
+            register={register}
+            onFocusMarker={magnifier.onFocusMarker}
+            onBlurMarker={magnifier.onBlurMarker}
+            onJump={jump}
+          />
+        ))}
+      </div>
       {popover && shownPreview ? (
         <div className="minimap-popover" role="tooltip" style={{ top: popover.top }}>
           <span className="minimap-popover-role">{roleLabel(popover.marker)}</span>
