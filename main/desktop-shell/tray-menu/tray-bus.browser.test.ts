@@ -144,10 +144,11 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
       server.script({ reply: reply.text('all done') });
       await prompt(sessions.done, 'answer quickly');
       const item = await trayItemName(bus);
-      await until(
-        async () => (await menuLabels(bus, item)).includes('Quick answer'),
-        'the finished chat in the tray',
-      );
+      // Listed while it runs too: the finished chat is waited for under Unread.
+      await until(async () => {
+        const labels = await menuLabels(bus, item);
+        return labels.includes('Unread') && labels.indexOf('Quick answer') === labels.indexOf('Unread') + 1;
+      }, 'the finished chat under Unread in the tray');
       server.script({ reply: reply.stream([{ text: 'working' }, { hang: true }]) });
       await prompt(sessions.busy, 'keep going');
       await until(
