@@ -129,6 +129,8 @@ describe.skipIf(skip)('a Codex Live call in the real application', () => {
   }, 30_000);
 
   it("connects the call's peer on the answer the service created it with", async () => {
+    // A second attempt of this test counts only its own requests.
+    for (const list of [received, offers, answers]) list.length = 0;
     await data(IPC.invoke.providersOauthStart, 'openai-codex');
     let account: { id: string } | undefined;
     await until(async () => {
@@ -162,14 +164,15 @@ describe.skipIf(skip)('a Codex Live call in the real application', () => {
     await expect.poll(() => bar.textContent(), POLL).toContain('Connected');
 
     // The page's offer went out with its candidates; the service applied only its 127.0.0.1 ones
-    // and answered with its own, and it reaches the page on the only address it was given.
+    // and answered with its own; the pair the call chose has one of them at an end (which end
+    // depends on the addresses each side sends its checks from).
     expect(offers).toHaveLength(1);
     expect(candidates(offers[0]!).some((line) => line.includes(' 127.0.0.1 '))).toBe(true);
     expect(candidates(answers[0]!).length).toBeGreaterThan(0);
     for (const line of candidates(answers[0]!)) expect(line).toContain(' 127.0.0.1 ');
     await expect
       .poll(() => selectedPair(servicePeer), POLL)
-      .toEqual({ state: 'succeeded', remote: '127.0.0.1' });
+      .toEqual({ state: 'succeeded', onLoopback: true });
     // The call's creation carried the signed-in account.
     expect(received.filter((url) => url.startsWith('/backend-api/'))).toEqual([
       '/backend-api/codex/realtime/calls?intent=quicksilver&architecture=avas',

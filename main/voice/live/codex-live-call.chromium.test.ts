@@ -172,13 +172,13 @@ describe.skipIf(skip)('Codex Live WebRTC transport in Chromium', () => {
       for (const line of candidates(sdp)) expect(line).toContain(' 127.0.0.1 ');
     }
 
-    // The service reaches the caller on the only address it was given. Its own end may be another of
-    // the machine's addresses (ICE prefers interfaces over loopback), which the kernel still delivers
-    // through loopback.
-    // The pair the connection chose may still be finishing its checks when the channel opens.
+    // The pair the connection chose has a 127.0.0.1 end: either side may send its checks from another
+    // of the machine's addresses (ICE prefers interfaces over loopback), which the kernel still
+    // delivers through loopback, but only to the 127.0.0.1 candidates each side was given.
+    // That pair may still be finishing its checks when the channel opens.
     await expect
       .poll(() => selectedPair(service), { timeout: 10_000, interval: 100 })
-      .toEqual({ state: 'succeeded', remote: '127.0.0.1' });
+      .toEqual({ state: 'succeeded', onLoopback: true });
 
     await service.evaluate(() => {
       const channel = (window as unknown as { __channel: RTCDataChannel }).__channel;

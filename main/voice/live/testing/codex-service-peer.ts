@@ -51,7 +51,13 @@ export async function answerOffer(service: Page, offer: string): Promise<string>
   return loopbackOnly(answer);
 }
 
-/** The state of the service peer's selected candidate pair and the caller's address in it. */
+/**
+ * The state of the service peer's selected candidate pair, and whether one of its ends is a
+ * 127.0.0.1 candidate. Each side knows only the other's 127.0.0.1 candidates, but either may send
+ * its checks from another of the machine's addresses (the kernel still delivers them through
+ * loopback): the caller's end is then a peer-reflexive candidate, whose address Chromium leaves out
+ * of the statistics, and the service's own end is the 127.0.0.1 candidate the caller was given.
+ */
 export const selectedPair = (service: Page) =>
   service.evaluate(async () => {
     const stats = await (window as unknown as { __peer: RTCPeerConnection }).__peer.getStats();
@@ -59,8 +65,8 @@ export const selectedPair = (service: Page) =>
     stats.forEach((entry: Record<string, unknown>) => byId.set(String(entry.id), entry));
     const transport = [...byId.values()].find((entry) => entry.type === 'transport');
     const selected = byId.get(String(transport?.selectedCandidatePairId));
-    return {
-      state: selected?.state,
-      remote: byId.get(String(selected?.remoteCandidateId))?.address,
-    };
+    const ends = [selected?.localCandidateId, selected?.remoteCandidateId].map(
+      (id) => byId.get(String(id))?.address,
+    );
+    return { state: selected?.state, onLoopback: ends.includes('127.0.0.1') };
   });
