@@ -310,8 +310,11 @@ export class ChromiumDesktopShell implements DesktopShell {
 
   /** The running browser's connection, starting the browser again if it went away. */
   private cdp(): Promise<CdpConnection> {
+    // The connection is there before the start has adopted the browser's first window; a window
+    // opened meanwhile would find no opener and open as a plain browser window.
+    if (this.browserStart) return this.browserStart;
     if (this.browser && !this.browser.cdp.isClosed) return Promise.resolve(this.browser.cdp);
-    this.browserStart ??= this.startBrowser().finally(() => {
+    this.browserStart = this.startBrowser().finally(() => {
       this.browserStart = undefined;
     });
     return this.browserStart;

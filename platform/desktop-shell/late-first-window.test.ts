@@ -1,0 +1,78 @@
+// A browser whose first window comes after its pipe answers: the main window, asked for meanwhile,
+// still opens as a popup of that first window (in the application's frame), never as a window of
+// the browser's own with its tabs and address bar.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { createChromiumDesktopShell } from './chromium-desktop-shell';
+
+const fakeBrowser = fileURLToPath(new URL('./testing/late-first-window-browser.mjs', import.meta.url));
+
+describe('a browser that announces its first window late', () => {
+  const temp = makeTempDir('orvu-late-window-');
+  afterAll(() => temp.cleanup());
+
+  it('opens the main window from that window once it is there', async () => {
+    const executable = join(temp.path, 'browser');
+    writeFileSync(
+      executable,
+      `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(fakeBrowser)} "$@"\n`,
+    );
+    chmodSync(executable, 0o755);
+    const logFile = join(temp.path, 'commands.log');
+    const release = join(temp.path, 'release');
+    const commands = (): Array<{ method: string; params?: Record<string, unknown>; sessionId?: string }> =>
+      existsSync(logFile)
+        ? readFileSync(logFile, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line))
+        : [];
+    const shell = createChromiumDesktopShell({
+      name: 'Orvu',
+      version: '0.0.0-test',
+      pagesRoot: temp.path,
+      chromiumPath: executable,
+      headless: false,
+      argv: [],
+      env: { ...process.env, DISPLAY: ':9973', LATE_BROWSER_LOG: logFile, LATE_BROWSER_RELEASE: release },
+      exitProcess: () => undefined,
+    });
+    shell.app.setPath('userData', join(temp.path, 'user-data'));
+    shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
+    try {
+      shell.app.prelaunch?.();
+      // The browser answers, and the shell waits for its first window to be announced.
+      await expect
+        .poll(() => commands().some((entry) => entry.method === 'Target.setDiscoverTargets'))
+        .toBe(true);
+      const opened = shell.app
+        .whenReady()
+        .then(() => shell.windows.create({ kind: 'main', width: 900, height: 600 }));
+      const asked = () =>
+        commands().some(
+          (entry) =>
+            entry.method === 'Target.createTarget' ||
+            String(entry.params?.expression ?? '').includes('window.open('),
+        );
+      // Held until the window has been asked for the wrong way, or for as long as that takes at most.
+      await expect
+        .poll(asked, { timeout: 1000 })
+        .toBe(true)
+        .catch(() => undefined);
+      writeFileSync(release, '');
+      await (
+        await opened
+      ).attached;
+      const popups = commands().filter((entry) =>
+        String(entry.params?.expression ?? '').includes('window.open('),
+      );
+      expect(popups.map((entry) => entry.sessionId)).toEqual(['session-first-window']);
+      expect(commands().filter((entry) => entry.method === 'Target.createTarget')).toEqual([]);
+    } finally {
+      shell.app.quit();
+    }
+  });
+});
