@@ -12,6 +12,8 @@ const OVERFLOW_PX = 1;
 const READING_LINE = 0.3;
 const JUMP_MARGIN_PX = 24;
 
+type ScrollView = Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>;
+
 interface RowPosition {
   id: string;
   offset: number;
@@ -60,15 +62,19 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
       }));
   }, [scrollRef, ids]);
 
-  const track = useCallback(() => {
-    const scroller = scrollRef.current;
-    if (!scroller) return;
-    scrolled.current = false;
-    const id = currentRowId(rows.current, scroller.scrollTop + READING_LINE * scroller.clientHeight);
-    activeStore.set(id);
-    const overflowing = scroller.scrollHeight - scroller.clientHeight > OVERFLOW_PX;
-    setOverflows((current) => (current === overflowing ? current : overflowing));
-  }, [scrollRef, activeStore]);
+  /** Marks the row being read and notes the overflow, from the view as read now or at a scroll. */
+  const track = useCallback(
+    (view?: ScrollView) => {
+      const scroller = scrollRef.current;
+      if (!scroller) return;
+      scrolled.current = false;
+      const { scrollTop, scrollHeight, clientHeight } = view ?? scroller;
+      activeStore.set(currentRowId(rows.current, scrollTop + READING_LINE * clientHeight));
+      const overflowing = scrollHeight - clientHeight > OVERFLOW_PX;
+      setOverflows((current) => (current === overflowing ? current : overflowing));
+    },
+    [scrollRef, activeStore],
+  );
 
   const relayout = useCallback(() => {
     measureRows();
@@ -82,13 +88,15 @@ export function useMinimapTracking(input: MinimapTrackingInput): MinimapTracking
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
     // Layout is read only where it is already current: in the resize observer's callback, which
-    // runs after layout, or after a frame is drawn. A streaming answer changes the rows and scrolls
-    // every frame, so a read from an animation frame callback would lay the page out twice; and the
-    // frame's resize callback tracks its scroll too, before later tasks change the page again.
+    // runs after layout, or in the scroll event, where the transcript's own handler reads the same
+    // view. A streaming answer changes the rows and scrolls every frame, so a read from an animation
+    // frame callback would lay the page out twice, and so would one after the frame, once a
+    // scheduled render has changed the rows. The dashes change after the frame, with no read.
     const onScroll = () => {
       scrolled.current = true;
+      const { scrollTop, scrollHeight, clientHeight } = scroller;
       afterScroll(() => {
-        if (scrolled.current) track();
+        if (scrolled.current) track({ scrollTop, scrollHeight, clientHeight });
       });
     };
     const onLayout = () => afterResize(relayout);

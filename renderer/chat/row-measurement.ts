@@ -18,6 +18,8 @@ export interface RowMeasurementInput {
   belowRef: RefObject<HTMLDivElement | null>;
   shown: RefObject<ShownRows>;
   heights: RowHeights;
+  /** Runs in the resize observer's callback once the rows are measured, while layout is current. */
+  onMeasured?: () => void;
 }
 
 export interface RowMeasurement {
@@ -31,6 +33,8 @@ export interface RowMeasurement {
 
 export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
   const { aboveRef, belowRef, shown, heights } = input;
+  const onMeasured = useRef(input.onMeasured);
+  onMeasured.current = input.onMeasured;
   const mountedElements = useCallback((): Element[] | undefined => {
     const above = aboveRef.current;
     const below = belowRef.current;
@@ -64,7 +68,9 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
   useLayoutEffect(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const watching = observed.current;
-    const sizes = new ResizeObserver(() => void measure());
+    const sizes = new ResizeObserver(() => {
+      if (measure()) onMeasured.current?.();
+    });
     observer.current = sizes;
     return () => {
       sizes.disconnect();

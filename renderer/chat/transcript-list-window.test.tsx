@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { describe, it, expect, afterEach, beforeAll } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TranscriptList } from './transcript-list';
 import { renderWithText } from './testing/test-render';
 import { turnSession as session } from './testing/turn-session';
 import { stubTranscriptGeometry } from './testing/scroller-geometry';
+import { stubResizeObservers } from './testing/resize-observers';
 
 const ROW_HEIGHT = 100;
 const VIEW_HEIGHT = 500;
@@ -50,6 +51,7 @@ beforeAll(() => {
 afterEach(() => {
   cleanup();
   settledHeights.clear();
+  vi.unstubAllGlobals();
 });
 
 const settled = { timeout: 10_000 };
@@ -159,6 +161,50 @@ describe('TranscriptList row window', () => {
     fireEvent.click(dashes[2 * 285]!);
     settledHeights.set('a284', 400);
     await waitFor(() => expect(rowTop('u285')).toBe(24), settled);
+  }, 60_000);
+
+  it('adds the rows still wanted as the observer reports the mounted ones, reading no box in a frame', async () => {
+    const observers = stubResizeObservers();
+    // A row's box read in an animation frame callback would lay out again what the frame changed.
+    let inFrame = false;
+    let framedReads = 0;
+    const frame = window.requestAnimationFrame.bind(window);
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frame((time) => {
+        inFrame = true;
+        try {
+          callback(time);
+        } finally {
+          inFrame = false;
+        }
+      }),
+    );
+    const box = HTMLElement.prototype.getBoundingClientRect;
+    const counting = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockImplementation(function read(this: HTMLElement) {
+        if (inFrame && (isRow(this) || this.classList.contains('transcript-row-spacer'))) framedReads += 1;
+        return box.call(this);
+      });
+    try {
+      renderWithText(<TranscriptList messages={session(300)} isRunning={false} />);
+      await waitFor(() => expect(document.querySelector('.transcript-veil')).toBeNull(), settled);
+      for (let step = 0; step < 20; step += 1) await wheel(-1500);
+      const first = mountedRows();
+      // Each report of the rows just mounted, after their layout, adds a few more.
+      const reported: number[] = [];
+      for (let report = 0; report < 20; report += 1) {
+        act(() => observers.forEach((callback) => callback([], {} as ResizeObserver)));
+        await frames();
+        reported.push(mountedRows());
+      }
+      expect(reported.at(-1)).toBeGreaterThan(first);
+      expect(reported.at(-1)).toBe(reported.at(-2));
+      expect(reported.at(-1)).toBeLessThanOrEqual(151);
+      expect(framedReads).toBe(0);
+    } finally {
+      counting.mockRestore();
+    }
   }, 60_000);
 
   it('keeps the rows holding a text selection mounted while the reader scrolls away from them', async () => {

@@ -4,23 +4,26 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useRef } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import { renderWithText } from './testing/test-render';
+import { stubResizeObservers } from './testing/resize-observers';
 import { TranscriptMinimap } from './transcript-minimap';
 import type { TranscriptMinimapProps } from './transcript-minimap';
 
 afterEach(cleanup);
 
 // Each row is 200 px high, stacked from the top of the content; the scroller shows 300 px.
-// Layout read from inside an animation frame callback is counted: in a page that read would lay
-// out again what the frame changed before the frame's own layout.
+// Layout read from inside an animation frame callback is counted, and once a test says so any read
+// at all: in a page either would lay out again what the frame or a render in between changed.
 let contentHeight = 400;
 let inFrame = false;
+let countAll = false;
 let framedReads = 0;
 const read = <T,>(value: T): T => {
-  if (inFrame) framedReads += 1;
+  if (inFrame || countAll) framedReads += 1;
   return value;
 };
 beforeEach(() => {
   contentHeight = 400;
+  countAll = false;
   framedReads = 0;
   const positions = new WeakMap<Element, number>();
   const isScroller = (element: Element) => element.classList.contains('scroller');
@@ -138,18 +141,8 @@ describe('the conversation outline', () => {
     await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
   });
 
-  it('follows the content the resize observer reports and the scroll, reading no layout in a frame', async () => {
-    const observed: ResizeObserverCallback[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          observed.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+  it('follows the content the resize observer reports and the scroll, reading layout in neither a frame nor after it', async () => {
+    const observed = stubResizeObservers();
     contentHeight = 301;
     renderWithText(<Harness messages={messages} />);
     expect(screen.queryByRole('navigation')).toBeNull();
@@ -160,6 +153,8 @@ describe('the conversation outline', () => {
     const scroller = document.querySelector('.scroller')!;
     scroller.scrollTop = 150;
     fireEvent.scroll(scroller);
+    // The scroll event read the view: marking the dash it reaches reads nothing more.
+    countAll = true;
     await waitFor(() => expect(answer!.getAttribute('aria-current')).toBe('location'));
     expect(framedReads).toBe(0);
   });

@@ -12,6 +12,7 @@ import type { RowSpan } from './row-window-placement';
 import { useRowMeasurement } from './row-measurement';
 import type { ShownRows } from './row-measurement';
 import { usePlacementInput } from './row-placement-input';
+import { usePlacementFollowUp } from './row-placement-follow-up';
 import type { JumpView } from './row-placement-input';
 
 export function entryKey(entry: TranscriptEntry): string {
@@ -98,12 +99,15 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
 
   // What the page shows, for the handlers that run between commits.
   const shown = useRef<ShownRows>({ keys, span, spaceAbove });
+  // Rows still wanted after a placement are added over the next frames, a few per frame.
+  const latestPlace = useRef<(observed?: boolean) => void>(() => undefined);
+  const followUp = usePlacementFollowUp(latestPlace);
   useLayoutEffect(() => {
     shown.current = { keys, span, spaceAbove };
+    followUp.committed(spanKeys);
   });
 
-  const commit = useCallback((next: RowSpan, urgent: boolean) => {
-    const value = spanKeysOf(next, shown.current.keys);
+  const commit = useCallback((value: SpanKeys, urgent: boolean) => {
     const apply = () =>
       setSpanKeys((previous) =>
         previous.startKey === value.startKey && previous.endKey === value.endKey ? previous : value,
@@ -112,7 +116,13 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     else startTransition(apply);
   }, []);
 
-  const measurement = useRowMeasurement({ aboveRef, belowRef, shown, heights });
+  const measurement = useRowMeasurement({
+    aboveRef,
+    belowRef,
+    shown,
+    heights,
+    onMeasured: followUp.measured,
+  });
   const { measure } = measurement;
   const placementInput = usePlacementInput({
     scrollerRef,
@@ -124,35 +134,36 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     isPinned,
   });
 
-  // Rows still wanted after a placement are added over the next frames, a few per frame.
-  const followUp = useRef(0);
-  const place = useCallback(() => {
-    const placement = placementInput();
-    if (!placement) return;
-    const next = placeRowWindow(placement);
-    if (next.span !== placement.current) commit(next.span, next.urgent);
-    if (next.pending && !followUp.current)
-      followUp.current = requestAnimationFrame(() => {
-        followUp.current = 0;
-        latestPlace.current();
-      });
-  }, [placementInput, commit]);
-  const latestPlace = useRef(place);
-  latestPlace.current = place;
-  useLayoutEffect(
-    () => () => {
-      if (followUp.current) cancelAnimationFrame(followUp.current);
-      followUp.current = 0;
+  // `observed`: called from the resize observer, where rows mounted at once would be reported only
+  // in the next frame (the browser warns of that), so an urgent placement waits for the frame.
+  const place = useCallback(
+    (observed = false) => {
+      const placement = placementInput();
+      if (!placement) return;
+      const next = placeRowWindow(placement);
+      const { span, pending } = next;
+      if (observed && next.urgent) {
+        followUp.nextFrame();
+        return;
+      }
+      const value = spanKeysOf(span, shown.current.keys);
+      // Rows added to the span are observed once mounted, and first reported after their layout.
+      const adds = span.start < placement.current.start || span.end > placement.current.end;
+      followUp.awaitRows(pending && adds && measurement.observer.current ? value : undefined);
+      if (span !== placement.current) commit(value, next.urgent);
+      if (pending && !followUp.waiting()) followUp.nextFrame();
     },
-    [],
+    [placementInput, commit, measurement.observer, followUp],
   );
+  latestPlace.current = place;
 
   const mountFor = useCallback(
     (view: JumpView, pinnedToEnd: boolean) => {
       const placement = placementInput(view);
       if (!placement) return;
       const { span } = placeRowWindow({ ...placement, pinnedToEnd, current: { start: 0, end: 0 } });
-      if (span.start !== placement.current.start || span.end !== placement.current.end) commit(span, true);
+      if (span.start !== placement.current.start || span.end !== placement.current.end)
+        commit(spanKeysOf(span, shown.current.keys), true);
     },
     [placementInput, commit],
   );
