@@ -61,6 +61,19 @@ describe('AssistantTurnRow', () => {
     expect(document.querySelector('[data-row-role="assistant"]')!.getAttribute('data-minimap-id')).toBe('b');
   });
 
+  it.each([
+    ['no failed call', 'success', null],
+    ['a failed call', 'error', '1 issue'],
+  ])('counts issues in the process and its activity group with %s', (_name, status, shown) => {
+    const messages = answerWithTwoTools.map((message) =>
+      message.id === 't2' ? { ...message, toolStatus: status } : message,
+    );
+    renderWithText(<AssistantTurnRow entry={turn(messages)} isActive={false} />);
+    fireEvent.click(screen.getByRole('button', { name: /Processed for/ }));
+    const counts = [...document.querySelectorAll('.activity-issues')].map((element) => element.textContent);
+    expect(counts).toEqual(shown ? [shown, shown] : []);
+  });
+
   it('opens the process of a live turn and says it is thinking while thinking streams', () => {
     const live: ChatMessage[] = [
       { id: 'a', role: 'assistant', content: '', thinking: 'hmm', status: 'streaming', createdAt: at(0) },
