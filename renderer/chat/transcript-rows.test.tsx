@@ -12,6 +12,15 @@ import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);
 
+// The page's reduced-motion preference, as a live media query; set before any row renders.
+const motion = { reduce: false };
+window.matchMedia = ((media: string) => ({
+  media,
+  get matches() {
+    return media === '(prefers-reduced-motion: reduce)' && motion.reduce;
+  },
+})) as unknown as typeof window.matchMedia;
+
 const turn = (messages: ChatMessage[]) =>
   buildTranscriptProjection(messages).entries[0] as AssistantTurnEntry;
 const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds)).toISOString();
@@ -82,6 +91,20 @@ describe('AssistantTurnRow', () => {
     const header = screen.getByRole('button', { name: /^Thinking · / });
     expect(header.getAttribute('aria-expanded')).toBe('true');
     expect(document.querySelector('.message-actions')).toBeNull();
+  });
+
+  it('draws the streaming cursor as the reduced-motion preference stands at each render', () => {
+    const live = (content: string) =>
+      turn([{ id: 'a', role: 'assistant', content, status: 'streaming', createdAt: at(0) }]);
+    const cursor = () => document.querySelector('.streaming-cursor') !== null;
+    const view = renderWithText(<AssistantTurnRow entry={live('one')} isActive />);
+    expect(cursor()).toBe(true);
+    motion.reduce = true;
+    view.rerender(<AssistantTurnRow entry={live('one two')} isActive />);
+    expect(cursor()).toBe(false);
+    motion.reduce = false;
+    view.rerender(<AssistantTurnRow entry={live('one two three')} isActive />);
+    expect(cursor()).toBe(true);
   });
 
   it('shows no actions for a turn that ended with an error', () => {

@@ -356,8 +356,16 @@ export const ToolActivityGroup = memo(
       !next.part.items.some(isDelegateItem)),
 );
 
-const reducedMotion = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+// One query for the page: evaluating a media query costs more than the rest of a fragment's render,
+// and its `matches` follows the setting as it changes.
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+function reducedMotion(): boolean {
+  if (reducedMotionQuery === undefined)
+    reducedMotionQuery =
+      typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotionQuery?.matches ?? false;
+}
 
 const AssistantFragment = memo(function AssistantFragment({
   message,
