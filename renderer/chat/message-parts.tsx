@@ -159,6 +159,15 @@ export function throughput(outputTokens: unknown, durationMs: unknown): number |
   return Math.round(outputTokens / (durationMs / 1000));
 }
 
+function ThroughputChip({ rate }: { rate: number }) {
+  const text = useText();
+  return (
+    <span className="message-meta-chip">
+      {text('chat.usageThroughputEstimated', '≈ {{count}} tokens/s', { count: compactCount(rate) })}
+    </span>
+  );
+}
+
 export function MessageMeta({
   modelId,
   usage,
@@ -170,7 +179,6 @@ export function MessageMeta({
   responseDurationMs?: number;
   responseOutputTokens?: number;
 }) {
-  const text = useText();
   const rate = usage ? undefined : throughput(responseOutputTokens ?? 0, responseDurationMs);
   if (!modelId && rate === undefined) return null;
   return (
@@ -180,11 +188,7 @@ export function MessageMeta({
           {modelId}
         </span>
       ) : null}
-      {rate !== undefined ? (
-        <span className="message-meta-chip">
-          {text('chat.usageThroughputEstimated', '≈ {{count}} tokens/s', { count: compactCount(rate) })}
-        </span>
-      ) : null}
+      {rate !== undefined ? <ThroughputChip rate={rate} /> : null}
     </div>
   );
 }

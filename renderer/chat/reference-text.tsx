@@ -30,7 +30,14 @@ export function shownSegments(
   workspacePath: string | undefined,
   trusted: ReadonlySet<string>,
 ): LinkSegment[] {
-  return segmentLinks(text, workspacePath, undefined).map((segment) =>
+  return withoutUnconfirmedFiles(segmentLinks(text, workspacePath, undefined), trusted);
+}
+
+function withoutUnconfirmedFiles(
+  segments: readonly LinkSegment[],
+  trusted: ReadonlySet<string>,
+): LinkSegment[] {
+  return segments.map((segment) =>
     segment.kind === 'target' &&
     segment.target.kind === 'file' &&
     !segment.text.startsWith('@') &&
@@ -151,8 +158,8 @@ export function ReferenceText({
     host.checkFileReference,
   );
   const segments = useMemo(
-    () => shownSegments(value, workspacePath, new Set([...trusted, ...verified])),
-    [value, workspacePath, trusted, verified],
+    () => withoutUnconfirmedFiles(linked, new Set([...trusted, ...verified])),
+    [linked, trusted, verified],
   );
   let position = 0;
   return (

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { MarkdownContextMenu, useContextMenu } from './markdown/context-menu';
 import type { OpenContextMenu } from './markdown/markdown-host';
 import { useAppStoreApi } from '../state/store-context';
+import type { AppStore } from '../state/app-store';
 import { useTranscriptActions } from './transcript-actions';
 import { copyMessageText, selectMessageText, storeMessageActions } from './message-actions';
 import type { MessageStoreActions } from './message-actions';
@@ -26,9 +27,17 @@ export function useTranscriptMenu(): OpenContextMenu | undefined {
   return useContext(TranscriptMenuContext);
 }
 
+// One set per store: a row and its parts each ask for them, and a scroll mounts rows by the dozen.
+const sharedStoreActions = new WeakMap<AppStore, MessageStoreActions>();
+
 export function useMessageStoreActions(): MessageStoreActions {
   const store = useAppStoreApi();
-  return useMemo(() => storeMessageActions(store), [store]);
+  let actions = sharedStoreActions.get(store);
+  if (!actions) {
+    actions = storeMessageActions(store);
+    sharedStoreActions.set(store, actions);
+  }
+  return actions;
 }
 
 /** Copy and select for a message's text, with the copy outcome shown as a toast. */

@@ -12,6 +12,15 @@ import type { AssistantTurnEntry, ChatMessage } from '../transcript/types';
 
 afterEach(cleanup);
 
+// The page's reduced-motion preference, as a live media query; set before any row renders.
+const motion = { reduce: false };
+window.matchMedia = ((media: string) => ({
+  media,
+  get matches() {
+    return media === '(prefers-reduced-motion: reduce)' && motion.reduce;
+  },
+})) as unknown as typeof window.matchMedia;
+
 const turn = (messages: ChatMessage[]) =>
   buildTranscriptProjection(messages).entries[0] as AssistantTurnEntry;
 const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds)).toISOString();
@@ -61,6 +70,19 @@ describe('AssistantTurnRow', () => {
     expect(document.querySelector('[data-row-role="assistant"]')!.getAttribute('data-minimap-id')).toBe('b');
   });
 
+  it.each([
+    ['no failed call', 'success', null],
+    ['a failed call', 'error', '1 issue'],
+  ])('counts issues in the process and its activity group with %s', (_name, status, shown) => {
+    const messages = answerWithTwoTools.map((message) =>
+      message.id === 't2' ? { ...message, toolStatus: status } : message,
+    );
+    renderWithText(<AssistantTurnRow entry={turn(messages)} isActive={false} />);
+    fireEvent.click(screen.getByRole('button', { name: /Processed for/ }));
+    const counts = [...document.querySelectorAll('.activity-issues')].map((element) => element.textContent);
+    expect(counts).toEqual(shown ? [shown, shown] : []);
+  });
+
   it('opens the process of a live turn and says it is thinking while thinking streams', () => {
     const live: ChatMessage[] = [
       { id: 'a', role: 'assistant', content: '', thinking: 'hmm', status: 'streaming', createdAt: at(0) },
@@ -69,6 +91,20 @@ describe('AssistantTurnRow', () => {
     const header = screen.getByRole('button', { name: /^Thinking · / });
     expect(header.getAttribute('aria-expanded')).toBe('true');
     expect(document.querySelector('.message-actions')).toBeNull();
+  });
+
+  it('draws the streaming cursor as the reduced-motion preference stands at each render', () => {
+    const live = (content: string) =>
+      turn([{ id: 'a', role: 'assistant', content, status: 'streaming', createdAt: at(0) }]);
+    const cursor = () => document.querySelector('.streaming-cursor') !== null;
+    const view = renderWithText(<AssistantTurnRow entry={live('one')} isActive />);
+    expect(cursor()).toBe(true);
+    motion.reduce = true;
+    view.rerender(<AssistantTurnRow entry={live('one two')} isActive />);
+    expect(cursor()).toBe(false);
+    motion.reduce = false;
+    view.rerender(<AssistantTurnRow entry={live('one two three')} isActive />);
+    expect(cursor()).toBe(true);
   });
 
   it('shows no actions for a turn that ended with an error', () => {

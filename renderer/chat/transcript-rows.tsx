@@ -201,9 +201,9 @@ function activityKey(part: ActivityPart): string {
   return `activity-${first.message.id}-${first.kind}${first.kind === 'hostedSearch' ? `-${first.round.id ?? ''}` : ''}`;
 }
 
+// Mounted only with issues: most turns have none, and every mounted row pays for its lookup hook.
 function IssueCount({ issues }: { issues: number }) {
   const text = useText();
-  if (issues <= 0) return null;
   return (
     <span className="activity-issues">
       {text('chat.activityFailures', issues === 1 ? '{{count}} issue' : '{{count}} issues', {
@@ -332,7 +332,7 @@ export const ToolActivityGroup = memo(
             </span>
           ) : null}
           {isActive ? <span className="activity-running">{text('chat.running', 'Working…')}</span> : null}
-          <IssueCount issues={summary.issues} />
+          {summary.issues > 0 ? <IssueCount issues={summary.issues} /> : null}
         </button>
         {open ? (
           <DisclosureBody
@@ -356,8 +356,16 @@ export const ToolActivityGroup = memo(
       !next.part.items.some(isDelegateItem)),
 );
 
-const reducedMotion = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+// One query for the page: evaluating a media query costs more than the rest of a fragment's render,
+// and its `matches` follows the setting as it changes.
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+function reducedMotion(): boolean {
+  if (reducedMotionQuery === undefined)
+    reducedMotionQuery =
+      typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotionQuery?.matches ?? false;
+}
 
 const AssistantFragment = memo(function AssistantFragment({
   message,
@@ -548,7 +556,7 @@ function TurnProcessBlock({
       >
         {disclosure.open ? <UiIcons.ChevronDown size={12} /> : <UiIcons.ChevronRight size={12} />}
         {label}
-        <IssueCount issues={issues} />
+        {issues > 0 ? <IssueCount issues={issues} /> : null}
         {summary.tools.length > 0 ? (
           <span className="turn-process-tools">
             {text('chat.processTools', summary.tools.length === 1 ? '{{count}} tool' : '{{count}} tools', {

@@ -179,7 +179,8 @@ function MessageBody({ message, own }: { message: ChatMessage; own: boolean }) {
   const command = stringField(message.command);
   const attachments = message.attachments ?? NO_ATTACHMENTS;
   const { parts, trailing } = splitInlineAttachments(content, attachments);
-  const linked = content ? linkedFilePaths(content, workspacePath) : undefined;
+  // Scanning the text for links costs; only listed attachments are checked against them.
+  const linked = content && trailing.length > 0 ? linkedFilePaths(content, workspacePath) : undefined;
   const listed = trailing.filter(
     (attachment) => attachment.kind !== 'session' && !linked?.has(attachment.ref),
   );

@@ -17,19 +17,54 @@ const shared = new WeakMap<I18n, SharedLookup>();
 
 const englishOnly: TextLookup = (_key, english) => english;
 
-function bind(catalogue: I18n): TextLookup {
+// A row asks for the same few texts as every other row, and the catalogue's lookup (fallbacks,
+// plural forms, interpolation) costs far more than a map read. Texts are kept per language by key,
+// English and values; texts with values that do not print as themselves are looked up each time.
+const CACHE_LIMIT = 4096;
+
+function cacheKey(key: string, english: string, values: Record<string, unknown> | undefined) {
+  let id = `${key}\u0000${english}`;
+  if (values)
+    for (const name in values) {
+      const value = values[name];
+      const kind = typeof value;
+      if (value !== undefined && kind !== 'string' && kind !== 'number' && kind !== 'boolean')
+        return undefined;
+      id += `\u0000${name}\u0001${kind.charAt(0)}${String(value)}`;
+    }
+  return id;
+}
+
+function bind(catalogue: I18n, texts: Map<string, string>): TextLookup {
   const t = catalogue.getFixedT(catalogue.language);
-  return (key, english, values) => t(key, { defaultValue: english, ...values });
+  const translate: TextLookup = (key, english, values) => t(key, { defaultValue: english, ...values });
+  return (key, english, values) => {
+    const id = cacheKey(key, english, values);
+    if (id === undefined) return translate(key, english, values);
+    let text = texts.get(id);
+    if (text === undefined) {
+      if (texts.size >= CACHE_LIMIT) texts.clear();
+      text = translate(key, english, values);
+      texts.set(id, text);
+    }
+    return text;
+  };
 }
 
 function sharedLookup(catalogue: I18n): SharedLookup {
   let entry = shared.get(catalogue);
   if (!entry) {
-    const created: SharedLookup = { lookup: bind(catalogue), listeners: new Set() };
+    let texts = new Map<string, string>();
+    const created: SharedLookup = { lookup: bind(catalogue, texts), listeners: new Set() };
     catalogue.on('languageChanged', () => {
-      created.lookup = bind(catalogue);
+      texts = new Map();
+      created.lookup = bind(catalogue, texts);
       for (const listener of created.listeners) listener();
     });
+    // Texts merged into a language take effect for lookups from then on, as they did uncached.
+    const forget = () => texts.clear();
+    catalogue.store?.on('added', forget);
+    catalogue.store?.on('removed', forget);
     shared.set(catalogue, created);
     entry = created;
   }
