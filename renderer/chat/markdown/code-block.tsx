@@ -48,12 +48,15 @@ export function HighlightedCode({ code, lang }: { code: string; lang: string }) 
   const result = id === undefined ? undefined : highlightCode(previous.current, code, id, theme);
   previous.current = result ?? previous.current;
   if (!result) return <>{code}</>;
+  // Each line is a block of its own ending in its newline, so a streaming block lays out again
+  // only the lines that changed rather than all of its text.
+  const last = result.tokens.length - 1;
   return (
     <>
       {result.tokens.map((tokens, index) => (
         <span key={index} className="code-line">
-          {index > 0 ? '\n' : null}
           <HighlightedLine tokens={tokens} />
+          {index < last ? '\n' : null}
         </span>
       ))}
     </>

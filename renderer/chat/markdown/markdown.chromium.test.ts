@@ -39,6 +39,7 @@ const FIXTURE = [
   '',
   '```typescript',
   'export function twice(value: number): number {',
+  '',
   '  return value * 2;',
   '}',
   '```',
@@ -104,6 +105,21 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(await page.locator('.katex-display').count()).toBe(1);
     expect(await page.locator('.mermaid-block svg').count()).toBe(1);
     expect(await page.locator('.mermaid-block svg script, .mermaid-block svg a').count()).toBe(0);
+    // Highlighted lines are drawn one under another, the blank one too, and select as the code.
+    const code = await page.evaluate(() => {
+      const element = document.querySelector('.code-block code')!;
+      const lines = [...element.querySelectorAll('.code-line')].map(
+        (line) => line.getBoundingClientRect().height,
+      );
+      getSelection()!.selectAllChildren(element);
+      const selected = getSelection()!.toString();
+      getSelection()!.removeAllRanges();
+      return { lines, height: element.getBoundingClientRect().height, selected };
+    });
+    expect(code.selected).toBe('export function twice(value: number): number {\n\n  return value * 2;\n}');
+    expect(code.lines).toHaveLength(4);
+    expect(new Set(code.lines).size).toBe(1);
+    expect(code.height).toBeCloseTo(code.lines[0]! * 4, 0);
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'markdown-fixture.png'), fullPage: true });
   });
