@@ -22,17 +22,26 @@ function families(name: string, seen = new Set<string>()): string[] {
 }
 
 describe('the font stacks', () => {
-  it.each(['--font-ui', '--font-mono'])(
-    '%s falls back to Korean and Chinese faces before the generic family',
-    (name) => {
-      const stack = families(name);
-      const generic = stack.findIndex((family) => family === 'sans-serif' || family === 'monospace');
-      for (const face of ['Noto Sans CJK KR', 'Noto Sans CJK SC', 'Apple SD Gothic Neo', 'Malgun Gothic']) {
-        expect(stack.indexOf(face), face).toBeGreaterThan(-1);
-        expect(stack.indexOf(face), face).toBeLessThan(generic);
-      }
-    },
-  );
+  const CJK_FACES = ['Noto Sans CJK KR', 'Noto Sans CJK SC', 'Apple SD Gothic Neo', 'Malgun Gothic'];
+
+  it('--font-ui falls back to Korean and Chinese faces before the generic family', () => {
+    const stack = families('--font-ui');
+    for (const face of CJK_FACES) {
+      expect(stack.indexOf(face), face).toBeGreaterThan(-1);
+      expect(stack.indexOf(face), face).toBeLessThan(stack.indexOf('sans-serif'));
+    }
+  });
+
+  it('--font-mono keeps code fixed-width: the proportional CJK faces come after the generic family', () => {
+    // A proportional face before it would give code its spaces (a fallback face with a narrow space
+    // and no letters halved every indentation), or its letters.
+    const stack = families('--font-mono');
+    const generic = stack.indexOf('monospace');
+    expect(generic).toBeGreaterThan(-1);
+    for (const face of [...CJK_FACES, 'Droid Sans Fallback'])
+      expect(stack.indexOf(face), face).toBeGreaterThan(generic);
+    expect(stack.slice(0, generic)).toContain('Noto Sans Mono CJK KR');
+  });
 
   it('keeps the CJK faces behind a font the user chose', () => {
     const ui = /--font-ui:\s*([^;]+);/.exec(tokens)![1]!;
