@@ -5,7 +5,7 @@
 // no row is added, it runs in the next animation frame.
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
-import type { SpanKeys } from './transcript-row-window';
+import type { SpanKeys } from './row-window-placement';
 
 export interface PlacementFollowUp {
   /** Before a placement commits: the span whose rows the next placement waits for, or none. */

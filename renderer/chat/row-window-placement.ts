@@ -8,6 +8,12 @@ export interface RowSpan {
   end: number;
 }
 
+/** The mounted span by the keys of its first and last rows; an absent key is open to that end. */
+export interface SpanKeys {
+  startKey?: string;
+  endKey?: string;
+}
+
 export interface RowLayout {
   heights: ArrayLike<number>;
   /** Space between two adjacent rows. */

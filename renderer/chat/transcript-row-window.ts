@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import type { TranscriptEntry } from '../transcript/types';
 import { RowHeights } from './row-heights';
 import { PLACEMENT_STEP_ROWS, placeRowWindow, rowTops, spanHeight } from './row-window-placement';
-import type { RowSpan } from './row-window-placement';
+import type { RowSpan, SpanKeys } from './row-window-placement';
 import { useRowMeasurement } from './row-measurement';
 import type { ShownRows } from './row-measurement';
 import { usePlacementInput } from './row-placement-input';
@@ -19,12 +19,6 @@ export function entryKey(entry: TranscriptEntry): string {
   if (entry.kind === 'compaction') return `compaction:${entry.mark.id}`;
   if (entry.kind === 'assistant-turn') return `turn:${entry.id}`;
   return `message:${entry.message.id}`;
-}
-
-/** The mounted span by the keys of its first and last rows; an absent key is open to that end. */
-export interface SpanKeys {
-  startKey?: string;
-  endKey?: string;
 }
 
 /**
