@@ -5,12 +5,8 @@ import { useCallback, useContext, useRef } from 'react';
 import type { RefObject } from 'react';
 import { DisclosureAnchorContext } from './disclosure';
 import { isRecentScrollIntent } from './scroll-follow-rules';
-import {
-  monotonicNow,
-  prefersReducedMotion,
-  useScrollFollowCore,
-  useScrollFollowEffects,
-} from './scroll-follow-core';
+import { prefersReducedMotion } from '../ui-kit/reduced-motion';
+import { monotonicNow, useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
 
 export interface FollowScroll {
   scrollRef: RefObject<HTMLDivElement | null>;

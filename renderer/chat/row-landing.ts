@@ -4,7 +4,7 @@
 // on the row or the reader takes over.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
-import { prefersReducedMotion } from './scroll-follow-core';
+import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 import { useAfterFrame } from './use-frame';
 
 /** A landing is given up after this many frames: a smooth scroll of a screen ends well within them. */

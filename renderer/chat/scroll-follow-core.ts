@@ -16,8 +16,6 @@ import {
 const INTENT_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 
 export const monotonicNow = () => performance.now();
-export const prefersReducedMotion = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export interface ScrollFollowCoreOptions {
   scrollerRef: RefObject<HTMLDivElement | null>;

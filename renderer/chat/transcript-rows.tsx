@@ -61,6 +61,7 @@ import {
 import type { DelegationStatuses, DelegationTimings } from './subagent-topology';
 import { SubagentTopology } from './subagent-topology';
 import { SubagentActivityGroup } from './subagent-activity-group';
+import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 
 export { UserMessageRow } from './user-message-row';
 
@@ -356,17 +357,6 @@ export const ToolActivityGroup = memo(
       !next.part.items.some(isDelegateItem)),
 );
 
-// One query for the page: evaluating a media query costs more than the rest of a fragment's render,
-// and its `matches` follows the setting as it changes.
-let reducedMotionQuery: MediaQueryList | null | undefined;
-
-function reducedMotion(): boolean {
-  if (reducedMotionQuery === undefined)
-    reducedMotionQuery =
-      typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
-  return reducedMotionQuery?.matches ?? false;
-}
-
 const AssistantFragment = memo(function AssistantFragment({
   message,
   streaming,
@@ -378,7 +368,7 @@ const AssistantFragment = memo(function AssistantFragment({
   const smooth = useShellStore(
     (state) => (state.settings as { smoothStreaming?: unknown } | undefined)?.smoothStreaming !== false,
   );
-  const enabled = smooth && !reducedMotion();
+  const enabled = smooth && !prefersReducedMotion();
   const shown = useStreamReveal(message.content ?? '', streaming, enabled);
   return (
     <div

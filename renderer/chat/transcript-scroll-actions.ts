@@ -3,7 +3,8 @@
 import { useCallback } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
 import type { ScrollFollowCore } from './scroll-follow-core';
-import { monotonicNow as now, prefersReducedMotion } from './scroll-follow-core';
+import { prefersReducedMotion } from '../ui-kit/reduced-motion';
+import { monotonicNow as now } from './scroll-follow-core';
 import { canMeasureScroller, isNearTranscriptTop, isRecentScrollIntent } from './scroll-follow-rules';
 
 export interface TranscriptScrollActionsInput {

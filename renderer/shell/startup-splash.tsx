@@ -2,17 +2,13 @@
 // a short moment (so it does not flash) and then plays its exit.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { prefersReducedMotion } from '../ui-kit/reduced-motion';
 import { BrandLogo } from './brand-logo';
 
 export type SplashStage = 'loading' | 'exiting' | 'done';
 
 export const SPLASH_MIN_VISIBLE_MS = 420;
 export const SPLASH_EXIT_MS = 280;
-
-const prefersReducedMotion = () =>
-  typeof window !== 'undefined' &&
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** The splash stage for a root mounted at `mountedAt` (performance clock). */
 export function useSplashStage(ready: boolean, mountedAt: number): SplashStage {
