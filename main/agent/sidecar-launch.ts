@@ -29,7 +29,7 @@ export function sidecarLaunch(
 }
 
 /** Whether two paths name one file (through links too); false when either cannot be read. */
-export function sameFileOnDisk(first: string, second: string): boolean {
+function sameFileOnDisk(first: string, second: string): boolean {
   try {
     const [a, b] = [statSync(first), statSync(second)];
     return a.isFile() && a.dev === b.dev && a.ino === b.ino;
@@ -45,12 +45,9 @@ export function sameFileOnDisk(first: string, second: string): boolean {
  * where both name one file the extra certificates add nothing the runtime does not trust already,
  * so it starts without them and hands them on to its children under their name again.
  */
-export function deferExtraCertificates(
-  env: Readonly<Record<string, string>>,
-  sameFile: (first: string, second: string) => boolean = sameFileOnDisk,
-): Record<string, string> {
+export function deferExtraCertificates(env: Readonly<Record<string, string>>): Record<string, string> {
   const { NODE_EXTRA_CA_CERTS: extra, SSL_CERT_FILE: store } = env;
-  if (!extra || !store || !sameFile(extra, store)) return { ...env };
+  if (!extra || !store || !sameFileOnDisk(extra, store)) return { ...env };
   const { NODE_EXTRA_CA_CERTS: _deferred, ...rest } = env;
   return { ...rest, [DEFERRED_EXTRA_CA_CERTS_VARIABLE]: extra };
 }
