@@ -168,9 +168,12 @@ for (const reportFile of [heavyReport, unitReport]) {
       const name = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name;
       const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
       for (const test of failedTests) failures.push(`${name}: ${test.fullName}`);
-      // A file that fails before its tests run (an import error, a hook) has no failed test.
+      // A file that fails outside its tests (an import error, a hook of a block) has no failed
+      // test, and the report keeps no message of a block's hook: its log above has the error.
       if (file.status === 'failed' && failedTests.length === 0) {
-        failures.push(`${name}: ${file.message || 'failed to run'}`);
+        failures.push(
+          `${name}: ${file.message || 'failed outside its tests (a hook of a block: see its log above)'}`,
+        );
         failed += 1;
       }
     }

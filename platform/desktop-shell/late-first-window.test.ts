@@ -4,17 +4,17 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 
 const fakeBrowser = fileURLToPath(new URL('./testing/late-first-window-browser.mjs', import.meta.url));
 
 describe('a browser that announces its first window late', () => {
-  const temp = makeTempDir('orvu-late-window-');
-  afterAll(() => temp.cleanup());
-
   it('opens the main window from that window once it is there', async () => {
+    // A folder of each attempt's own, so that a retry reads no command of the first attempt.
+    const temp = makeTempDir('orvu-late-window-');
     const executable = join(temp.path, 'browser');
     writeFileSync(
       executable,
@@ -23,6 +23,9 @@ describe('a browser that announces its first window late', () => {
     chmodSync(executable, 0o755);
     const logFile = join(temp.path, 'commands.log');
     const release = join(temp.path, 'release');
+    // The shell may still be closing the browser and its profile when the test ends: the folder is
+    // removed only once it has exited.
+    const ending = shellExit();
     const commands = (): Array<{ method: string; params?: Record<string, unknown>; sessionId?: string }> =>
       existsSync(logFile)
         ? readFileSync(logFile, 'utf8')
@@ -38,7 +41,7 @@ describe('a browser that announces its first window late', () => {
       headless: false,
       argv: [],
       env: { ...process.env, DISPLAY: ':9973', LATE_BROWSER_LOG: logFile, LATE_BROWSER_RELEASE: release },
-      exitProcess: () => undefined,
+      exitProcess: ending.exitProcess,
     });
     shell.app.setPath('userData', join(temp.path, 'user-data'));
     shell.app.setPath('sessionData', join(temp.path, 'user-data', 'browser'));
@@ -73,6 +76,8 @@ describe('a browser that announces its first window late', () => {
       expect(commands().filter((entry) => entry.method === 'Target.createTarget')).toEqual([]);
     } finally {
       shell.app.quit();
+      await ending.closed();
+      temp.cleanup();
     }
   });
 });
