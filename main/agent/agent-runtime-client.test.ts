@@ -3,7 +3,6 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentSidecar, rpcErrorToWire, type StateServiceHost } from './agent-runtime-client';
-import { sidecarLaunch } from './sidecar-launch';
 import { untypedCall } from '../../test/support/untyped-call';
 
 type Json = Record<string, unknown>;
@@ -404,20 +403,5 @@ describe('calls and lifecycle', () => {
     await other.client.dispose();
     expect(Date.now() - started).toBeLessThan(50);
     expect(other.child.kills).toEqual([]);
-  });
-});
-
-describe('sidecarLaunch', () => {
-  it('sets the heap ceiling and the system-certificate switch except on macOS', () => {
-    const host = { command: '/app/shell', env: { SHELL_AS_SCRIPT_HOST: '1' } };
-    expect(sidecarLaunch(host, '/res/sidecar.js', 'linux', { PATH: '/bin' })).toEqual({
-      command: '/app/shell',
-      args: ['--max-old-space-size=2048', '--use-openssl-ca', '/res/sidecar.js'],
-      env: { PATH: '/bin', SHELL_AS_SCRIPT_HOST: '1' },
-    });
-    expect(sidecarLaunch(host, '/res/sidecar.js', 'darwin', {}).args).toEqual([
-      '--max-old-space-size=2048',
-      '/res/sidecar.js',
-    ]);
   });
 });

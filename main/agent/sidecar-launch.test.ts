@@ -6,7 +6,8 @@ import {
   restoreDeferredExtraCertificates,
 } from '../contract/deferred-extra-certificates';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { deferExtraCertificates } from './sidecar-launch';
+import type { ScriptHostOptions } from '../../platform/desktop-shell/desktop-shell';
+import { deferExtraCertificates, sidecarLaunch } from './sidecar-launch';
 
 const dir = makeTempDir('orvu-certificates-');
 afterAll(() => dir.cleanup());
@@ -59,5 +60,48 @@ describe('restoreDeferredExtraCertificates', () => {
     };
     restoreDeferredExtraCertificates(env);
     expect(env).toEqual({ NODE_EXTRA_CA_CERTS: company });
+  });
+});
+
+describe('sidecarLaunch', () => {
+  const asked: ScriptHostOptions[] = [];
+  const host = {
+    command: (options: ScriptHostOptions) => {
+      asked.push(options);
+      return {
+        command: '/app/shell',
+        args: ['--as-asked', options.script],
+        env: { SHELL_AS_SCRIPT_HOST: '1' },
+      };
+    },
+  };
+  const env = { PATH: '/bin', NODE_EXTRA_CA_CERTS: store, SSL_CERT_FILE: store, UNSET: undefined };
+
+  it('asks the script host for the heap ceiling and the system store, and defers certificates it holds', () => {
+    expect(sidecarLaunch(host, '/res/sidecar.js', 'linux', env)).toEqual({
+      command: '/app/shell',
+      args: ['--as-asked', '/res/sidecar.js'],
+      env: {
+        PATH: '/bin',
+        SSL_CERT_FILE: store,
+        SHELL_AS_SCRIPT_HOST: '1',
+        [DEFERRED_EXTRA_CA_CERTS_VARIABLE]: store,
+      },
+    });
+    expect(asked.at(-1)).toEqual({
+      script: '/res/sidecar.js',
+      maxOldSpaceMb: 2048,
+      useSystemCertificates: true,
+    });
+  });
+
+  it('keeps the built-in authorities and the environment as it is on macOS', () => {
+    expect(sidecarLaunch(host, '/res/sidecar.js', 'darwin', env).env).toEqual({
+      PATH: '/bin',
+      NODE_EXTRA_CA_CERTS: store,
+      SSL_CERT_FILE: store,
+      SHELL_AS_SCRIPT_HOST: '1',
+    });
+    expect(asked.at(-1)?.useSystemCertificates).toBe(false);
   });
 });

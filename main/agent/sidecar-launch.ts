@@ -2,30 +2,36 @@
 // host, a 2048 MiB heap ceiling and, except on macOS, trust in the system's certificate authorities.
 import { statSync } from 'node:fs';
 import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/deferred-extra-certificates';
+import type { ShellPlatform, ShellScriptHost } from '../../platform/desktop-shell/desktop-shell';
 import type { SidecarLaunch } from './agent-runtime-client';
 
-export const SIDECAR_HEAP_MIB = 2048;
+const SIDECAR_HEAP_MIB = 2048;
 
-/** What the desktop shell supplies to run its executable as a script host. */
-export interface ScriptHost {
-  command: string;
-  /** The shell's own switch that makes its executable a plain script host (set to "1"). */
-  env: Readonly<Record<string, string>>;
-}
-
+/**
+ * The runtime's command line through the shell's script host, with this process's environment and,
+ * where the system's store is trusted, the extra certificates deferred (see below).
+ */
 export function sidecarLaunch(
-  host: ScriptHost,
+  host: ShellScriptHost,
   entryScript: string,
-  platform: NodeJS.Platform = process.platform,
+  platform: ShellPlatform = process.platform,
   baseEnv: NodeJS.ProcessEnv = process.env,
 ): SidecarLaunch {
-  const args = [`--max-old-space-size=${SIDECAR_HEAP_MIB}`];
-  // On macOS this switch would replace the built-in authorities instead of adding to them.
-  if (platform !== 'darwin') args.push('--use-openssl-ca');
-  args.push(entryScript);
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(baseEnv)) if (value !== undefined) env[name] = value;
-  return { command: host.command, args, env: { ...env, ...host.env } };
+  // On macOS the system-certificate switch would replace the built-in authorities instead of adding to them.
+  const useSystemCertificates = platform !== 'darwin';
+  const command = host.command({
+    script: entryScript,
+    maxOldSpaceMb: SIDECAR_HEAP_MIB,
+    useSystemCertificates,
+  });
+  const inherited: Record<string, string> = {};
+  for (const [name, value] of Object.entries(baseEnv)) if (value !== undefined) inherited[name] = value;
+  const env = { ...inherited, ...command.env };
+  return {
+    command: command.command,
+    args: command.args,
+    env: useSystemCertificates ? deferExtraCertificates(env) : env,
+  };
 }
 
 /** Whether two paths name one file (through links too); false when either cannot be read. */

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
-import { deferExtraCertificates, SIDECAR_HEAP_MIB } from '../agent/sidecar-launch';
+import { sidecarLaunch } from '../agent/sidecar-launch';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
@@ -118,23 +118,13 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     hostBinary,
     currentNetworkProxy: outbound.currentNetworkProxy,
     currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
-    launch: () => {
-      const script = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir);
-      const useSystemCertificates = shell.app.platform !== 'darwin';
-      const command = shell.scriptHost.command({
-        script,
-        maxOldSpaceMb: SIDECAR_HEAP_MIB,
-        useSystemCertificates,
-      });
-      const inherited: Record<string, string> = {};
-      for (const [name, value] of Object.entries(env)) if (value !== undefined) inherited[name] = value;
-      const launchEnv = { ...inherited, ...command.env };
-      return {
-        command: command.command,
-        args: command.args,
-        env: useSystemCertificates ? deferExtraCertificates(launchEnv) : launchEnv,
-      };
-    },
+    launch: () =>
+      sidecarLaunch(
+        shell.scriptHost,
+        resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir),
+        shell.app.platform,
+        env,
+      ),
   });
   fillAgentEventEmitter(sidecarRuntime.emitAgentEvent);
   return { computerUse, installRuntimeClient, agentEventRouter, sidecarRuntime };
