@@ -120,14 +120,18 @@ describe('slot frame pool', () => {
     frames[0]!.events.ready();
     frames[0]!.events.size(1, 22, 18);
     expect([frames[0]!.element.style.width, frames[0]!.element.style.height]).toEqual(['22px', '18px']);
+    expect(frames[0]!.element.style.visibility).toBe('');
     first.close();
     const next = holder();
     pool.open(1, {}, next);
-    // A report the frame sent for the slot before arrives late.
+    expect(frames[0]!.element.parentElement).toBe(next);
+    // A report the frame sent for the slot before arrives late: the frame may still show that row.
     frames[0]!.events.size(1, 90, 90);
     expect(frames[0]!.element.style.width).toBe('22px');
+    expect(frames[0]!.element.style.visibility).toBe('hidden');
     frames[0]!.events.size(2, 30, 18);
     expect(frames[0]!.element.style.width).toBe('30px');
+    expect(frames[0]!.element.style.visibility).toBe('');
     const waiting = holder();
     pool.open(1, {}, waiting);
     expect([waiting.style.minWidth, waiting.style.minHeight]).toEqual(['30px', '18px']);

@@ -71,6 +71,9 @@ function closeLease(pool: PoolState, supply: FrameSupply, lease: Lease): void {
     const { parking } = pool;
     if (parking && !pool.disposed) {
       entry.frame.clear();
+      // The frame reads the clear in a later task: moved on to the next slot before that, it would
+      // show this row's drawing there. It stays hidden until it reports drawing its next slot.
+      entry.frame.element.style.visibility = 'hidden';
       if (pool.deps.move(entry.frame.element, parking)) supply.offer(entry);
       else supply.drop(entry);
     } else {

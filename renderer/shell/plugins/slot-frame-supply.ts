@@ -30,7 +30,9 @@ export function createFrameSupply(pool: PoolState): FrameSupply {
         const lease = pool.live.has(entry) ? entry.lease : undefined;
         if (!lease || lease.seq !== at || lease.closed) return;
         pool.lastSize.set(lease.ref, { width, height });
-        setBox(lease.frame!.frame.element, width, height);
+        const { element } = lease.frame!.frame;
+        setBox(element, width, height);
+        element.style.visibility = '';
         lease.holder.style.minWidth = '';
         lease.holder.style.minHeight = '';
       },
