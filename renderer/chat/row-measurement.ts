@@ -63,13 +63,47 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
     return true;
   }, [heights, mountedElements, shown]);
 
+  // The observer reports the rows whose size changed with their boxes: only those are read again,
+  // from the report, so that a report of a few rows just mounted reads no box of the others. A
+  // report that finds the page not as rendered is made up for by reading every row at the next.
+  const missed = useRef(false);
+  const record = useCallback(
+    (entries: readonly ResizeObserverEntry[]): boolean => {
+      const elements = mountedElements();
+      if (!elements) {
+        missed.current = entries.length > 0 || missed.current;
+        return false;
+      }
+      if (missed.current) {
+        missed.current = false;
+        return measure();
+      }
+      const { keys: current, span: mounted } = shown.current;
+      const offsets = new Map(elements.map((element, offset) => [element, offset]));
+      for (const entry of entries) {
+        const offset = offsets.get(entry.target);
+        if (offset === undefined) continue;
+        const box = entry.borderBoxSize?.[0];
+        heights.set(
+          current[mounted.start + offset]!,
+          box ? box.blockSize : entry.target.getBoundingClientRect().height,
+        );
+      }
+      const [first, second] = elements;
+      if (first && second)
+        heights.gap = Math.max(0, second.getBoundingClientRect().top - first.getBoundingClientRect().bottom);
+      return true;
+    },
+    [heights, measure, mountedElements, shown],
+  );
+
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
   useLayoutEffect(() => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const watching = observed.current;
-    const sizes = new ResizeObserver(() => {
-      if (measure()) onMeasured.current?.();
+    const sizes = new ResizeObserver((entries) => {
+      if (record(entries)) onMeasured.current?.();
     });
     observer.current = sizes;
     return () => {
@@ -77,7 +111,7 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
       watching.clear();
       observer.current = undefined;
     };
-  }, [measure]);
+  }, [record]);
   useLayoutEffect(() => {
     const sizes = observer.current;
     if (!sizes) return;
@@ -90,7 +124,7 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
       }
     for (const element of elements)
       if (!observed.current.has(element)) {
-        sizes.observe(element);
+        sizes.observe(element, { box: 'border-box' });
         observed.current.add(element);
       }
   });
