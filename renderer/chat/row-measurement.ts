@@ -1,7 +1,7 @@
 // Reads the heights of the transcript's mounted rows. Where the browser observes sizes, the rows
 // are measured when their size changes, right after layout, so that a scroll reads no row's box
 // and forces no layout of rows just mounted.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { RowHeights } from './row-heights';
 import type { RowSpan } from './row-window-placement';
@@ -29,6 +29,8 @@ export interface RowMeasurement {
   measure: () => boolean;
   /** Present while the browser observes the rows' sizes. */
   observer: RefObject<ResizeObserver | undefined>;
+  /** After a commit of the rows: observes those just mounted, lets go of those taken off. */
+  observeMounted: () => void;
 }
 
 export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
@@ -99,20 +101,7 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
 
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const watching = observed.current;
-    const sizes = new ResizeObserver((entries) => {
-      if (record(entries)) onMeasured.current?.();
-    });
-    observer.current = sizes;
-    return () => {
-      sizes.disconnect();
-      watching.clear();
-      observer.current = undefined;
-    };
-  }, [record]);
-  useLayoutEffect(() => {
+  const observeMounted = useCallback(() => {
     const sizes = observer.current;
     if (!sizes) return;
     const elements = mountedElements() ?? [];
@@ -127,6 +116,24 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
         sizes.observe(element, { box: 'border-box' });
         observed.current.add(element);
       }
-  });
-  return { mountedElements, measure, observer };
+  }, [mountedElements]);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const watching = observed.current;
+    const sizes = new ResizeObserver((entries) => {
+      if (record(entries)) onMeasured.current?.();
+    });
+    observer.current = sizes;
+    // The rows' own commit ran first, before there was an observer to take them.
+    observeMounted();
+    return () => {
+      sizes.disconnect();
+      watching.clear();
+      observer.current = undefined;
+    };
+  }, [record, observeMounted]);
+  return useMemo(
+    () => ({ mountedElements, measure, observer, observeMounted }),
+    [mountedElements, measure, observeMounted],
+  );
 }
