@@ -1,7 +1,7 @@
 // Reads the heights of the transcript's mounted rows. Where the browser observes sizes, the rows
 // are measured when their size changes, right after layout, so that a scroll reads no row's box
 // and forces no layout of rows just mounted.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { RowHeights } from './row-heights';
 import type { RowSpan } from './row-window-placement';
@@ -29,6 +29,8 @@ export interface RowMeasurement {
   measure: () => boolean;
   /** Present while the browser observes the rows' sizes. */
   observer: RefObject<ResizeObserver | undefined>;
+  /** After a commit of the rows: observes those just mounted, lets go of those taken off. */
+  observeMounted: () => void;
 }
 
 export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
@@ -63,22 +65,43 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
     return true;
   }, [heights, mountedElements, shown]);
 
+  // The observer reports the rows whose size changed with their boxes: only those are read again,
+  // from the report, so that a report of a few rows just mounted reads no box of the others. A
+  // report that finds the page not as rendered is made up for by reading every row at the next.
+  const missed = useRef(false);
+  const record = useCallback(
+    (entries: readonly ResizeObserverEntry[]): boolean => {
+      const elements = mountedElements();
+      if (!elements) {
+        missed.current = entries.length > 0 || missed.current;
+        return false;
+      }
+      if (missed.current) {
+        missed.current = false;
+        return measure();
+      }
+      const { keys: current, span: mounted } = shown.current;
+      const offsets = new Map(elements.map((element, offset) => [element, offset]));
+      for (const entry of entries) {
+        const offset = offsets.get(entry.target);
+        if (offset === undefined) continue;
+        const box = entry.borderBoxSize?.[0];
+        heights.set(
+          current[mounted.start + offset]!,
+          box ? box.blockSize : entry.target.getBoundingClientRect().height,
+        );
+      }
+      const [first, second] = elements;
+      if (first && second)
+        heights.gap = Math.max(0, second.getBoundingClientRect().top - first.getBoundingClientRect().bottom);
+      return true;
+    },
+    [heights, measure, mountedElements, shown],
+  );
+
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const watching = observed.current;
-    const sizes = new ResizeObserver(() => {
-      if (measure()) onMeasured.current?.();
-    });
-    observer.current = sizes;
-    return () => {
-      sizes.disconnect();
-      watching.clear();
-      observer.current = undefined;
-    };
-  }, [measure]);
-  useLayoutEffect(() => {
+  const observeMounted = useCallback(() => {
     const sizes = observer.current;
     if (!sizes) return;
     const elements = mountedElements() ?? [];
@@ -90,9 +113,27 @@ export function useRowMeasurement(input: RowMeasurementInput): RowMeasurement {
       }
     for (const element of elements)
       if (!observed.current.has(element)) {
-        sizes.observe(element);
+        sizes.observe(element, { box: 'border-box' });
         observed.current.add(element);
       }
-  });
-  return { mountedElements, measure, observer };
+  }, [mountedElements]);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const watching = observed.current;
+    const sizes = new ResizeObserver((entries) => {
+      if (record(entries)) onMeasured.current?.();
+    });
+    observer.current = sizes;
+    // The rows' own commit ran first, before there was an observer to take them.
+    observeMounted();
+    return () => {
+      sizes.disconnect();
+      watching.clear();
+      observer.current = undefined;
+    };
+  }, [record, observeMounted]);
+  return useMemo(
+    () => ({ mountedElements, measure, observer, observeMounted }),
+    [mountedElements, measure, observeMounted],
+  );
 }

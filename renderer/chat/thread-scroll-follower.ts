@@ -5,6 +5,7 @@ import { useCallback, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { TranscriptEntry } from '../transcript/types';
 import { entryKey, useTranscriptRowWindow } from './transcript-row-window';
+import type { RowWindowView } from './transcript-row-window';
 import { useScrollFollowCore, useScrollFollowEffects } from './scroll-follow-core';
 import { FIRST_BOUNDED_COMMIT, useFirstBoundedCommit, useRevealedHistory } from './revealed-history';
 import { useEarlierAtBoundary, useEarlierHistory, usePrependCompensation } from './earlier-history';
@@ -34,12 +35,8 @@ export interface ThreadScrollFollower extends TranscriptScrollActions {
   contentRef: RefObject<HTMLDivElement | null>;
   /** The element above the oldest mounted row; reaching it reveals or loads earlier history. */
   boundaryRef: RefObject<HTMLDivElement | null>;
-  /** Spacers standing for the revealed rows taken off the page above and below the mounted ones. */
-  aboveRef: RefObject<HTMLDivElement | null>;
-  belowRef: RefObject<HTMLDivElement | null>;
-  spaceAbove: number;
-  spaceBelow: number;
-  mountedHistory: readonly TranscriptEntry[];
+  /** The mounted history rows and the spacers standing for the revealed rows taken off the page. */
+  rowWindow: RowWindowView;
   hiddenAbove: number;
   firstBounded: boolean;
   earlierExists: boolean;
@@ -169,11 +166,7 @@ export function useThreadScrollFollower(input: ThreadScrollFollowerInput): Threa
     scrollerRef,
     contentRef,
     boundaryRef,
-    aboveRef: rowWindow.aboveRef,
-    belowRef: rowWindow.belowRef,
-    spaceAbove: rowWindow.spaceAbove,
-    spaceBelow: rowWindow.spaceBelow,
-    mountedHistory: rowWindow.rows,
+    rowWindow: rowWindow.view,
     hiddenAbove,
     firstBounded,
     earlierExists,

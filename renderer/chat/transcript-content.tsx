@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { ChatMessage, TranscriptEntry } from '../transcript/types';
 import { useText } from '../i18n/use-text';
 import { entryKey } from './transcript-row-window';
-import { EntryRow, HistoryRows, RowSpacer } from './transcript-history-rows';
+import { EntryRow, HistoryWindow } from './transcript-history-rows';
 import type { ThreadScrollFollower } from './thread-scroll-follower';
 import { TurnOutcomeCard } from './turn-outcome-card';
 import type { TurnResult } from './turn-outcome-card';
@@ -17,7 +17,6 @@ import { useRowActionsFill } from './row-action-bar';
 
 export interface TranscriptContentProps {
   follower: ThreadScrollFollower;
-  history: readonly TranscriptEntry[];
   tail: TranscriptEntry | undefined;
   tailActive: boolean;
   running: boolean;
@@ -60,11 +59,9 @@ export function TranscriptContent(props: TranscriptContentProps) {
       {follower.firstBounded ? (
         <div className="transcript-first-spacer" style={{ minHeight: '100%' }} />
       ) : null}
-      <RowSpacer height={follower.spaceAbove} spacerRef={follower.aboveRef} />
       <RowActionsFillContext.Provider value={rowActions}>
-        <HistoryRows entries={props.history} running={running} />
+        <HistoryWindow view={follower.rowWindow} running={running} />
       </RowActionsFillContext.Provider>
-      <RowSpacer height={follower.spaceBelow} spacerRef={follower.belowRef} />
       {tail ? (
         <EntryRow key={entryKey(tail)} entry={tail} active={props.tailActive} running={running} />
       ) : null}

@@ -1,12 +1,14 @@
 // The history rows of a transcript, redrawn only when a row's own entry changes, and the spacers
-// that stand for the rows taken off the page.
+// that stand for the rows taken off the page: a new mounted span renders these alone, and passes
+// over the rows it keeps.
 import { memo, useMemo } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import type { TranscriptEntry } from '../transcript/types';
 import { AssistantTurnRow, CompactionRow, UserMessageRow, sameTurnEntry } from './transcript-rows';
-import { entryKey } from './transcript-row-window';
+import { entryKey, useRowWindowRows } from './transcript-row-window';
+import type { RowWindowView } from './transcript-row-window';
 
-export function EntryRow({
+export const EntryRow = memo(function EntryRow({
   entry,
   active,
   running,
@@ -18,7 +20,7 @@ export function EntryRow({
   if (entry.kind === 'assistant-turn') return <AssistantTurnRow entry={entry} isActive={active} />;
   if (entry.kind === 'compaction') return <CompactionRow mark={entry.mark} />;
   return <UserMessageRow message={entry.message} isRunning={running} />;
-}
+});
 
 function sameEntry(a: TranscriptEntry, b: TranscriptEntry): boolean {
   if (a === b) return true;
@@ -58,4 +60,16 @@ export function RowSpacer({
     [height],
   );
   return <div ref={spacerRef} className="transcript-row-spacer" aria-hidden="true" style={style} />;
+}
+
+/** The mounted history rows between the spacers standing for the revealed rows off the page. */
+export function HistoryWindow({ view, running }: { view: RowWindowView; running: boolean }) {
+  const { rows, spaceAbove, spaceBelow } = useRowWindowRows(view);
+  return (
+    <>
+      <RowSpacer height={spaceAbove} spacerRef={view.aboveRef} />
+      <HistoryRows entries={rows} running={running} />
+      <RowSpacer height={spaceBelow} spacerRef={view.belowRef} />
+    </>
+  );
 }

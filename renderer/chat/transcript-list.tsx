@@ -1,6 +1,6 @@
 // The scrolling view of one session's conversation: the history rows near the view (spacers stand
 // for the others), the live tail, and the jump back to the latest output.
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, CompactionMark } from '../transcript/types';
 import { projectTranscript, NO_COMPACTIONS } from '../transcript/transcript-projection-cache';
@@ -131,7 +131,6 @@ export function TranscriptList({
     changeKey: projection,
   });
   const covering = follower.veilPhase === 'covering';
-  const history = useMemo(() => follower.mountedHistory, [follower.mountedHistory]);
   const { releaseFollow } = follower;
   const onNavigate = useCallback((isNew: boolean) => void (isNew && releaseFollow()), [releaseFollow]);
   useTranscriptSearchHighlight({
@@ -177,7 +176,6 @@ export function TranscriptList({
           >
             <TranscriptContent
               follower={follower}
-              history={history}
               tail={tail}
               tailActive={running && tail?.kind === 'assistant-turn'}
               running={running}

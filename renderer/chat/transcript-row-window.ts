@@ -10,9 +10,10 @@ import { RowHeights } from './row-heights';
 import { PLACEMENT_STEP_ROWS, placeRowWindow, rowTops, spanHeight } from './row-window-placement';
 import type { RowSpan, SpanKeys } from './row-window-placement';
 import { useRowMeasurement } from './row-measurement';
-import type { ShownRows } from './row-measurement';
+import type { RowMeasurement, ShownRows } from './row-measurement';
 import { usePlacementInput } from './row-placement-input';
 import { usePlacementFollowUp } from './row-placement-follow-up';
+import type { PlacementFollowUp } from './row-placement-follow-up';
 import type { JumpView } from './row-placement-input';
 
 export function entryKey(entry: TranscriptEntry): string {
@@ -41,12 +42,33 @@ export interface TranscriptRowWindowInput {
   isPinned: () => boolean;
 }
 
-export interface TranscriptRowWindow {
-  rows: readonly TranscriptEntry[];
-  spaceAbove: number;
-  spaceBelow: number;
+/**
+ * The mounted span, kept by the view of the rows rather than by the transcript around it, so that a
+ * commit of a new span renders the rows and their spacers alone. Before the view is on the page an
+ * update is kept here and taken up when it mounts.
+ */
+export interface SpanCell {
+  value: SpanKeys;
+  apply: ((update: (previous: SpanKeys) => SpanKeys) => void) | undefined;
+}
+
+/** What the view of the mounted rows needs from the row window. */
+export interface RowWindowView {
+  region: readonly TranscriptEntry[];
+  keys: readonly string[];
+  index: Map<string, number>;
+  heights: RowHeights;
+  cell: SpanCell;
+  shown: RefObject<ShownRows>;
+  followUp: PlacementFollowUp;
+  measurement: RowMeasurement;
   aboveRef: RefObject<HTMLDivElement | null>;
   belowRef: RefObject<HTMLDivElement | null>;
+}
+
+export interface TranscriptRowWindow {
+  /** For the view of the mounted rows and their spacers: `useRowWindowRows`. */
+  view: RowWindowView;
   /** Moves the mounted rows along with the view; called on every scroll event. */
   place: () => void;
   /** Before the region grows above by the history rows `from` to `to - 1`: mount the nearest few. */
@@ -67,15 +89,16 @@ export function resolveSpan(keys: readonly string[], index: Map<string, number>,
   return { start, end: Math.max(start, end) };
 }
 
-export function useTranscriptRowWindow(input: TranscriptRowWindowInput): TranscriptRowWindow {
-  const { region, scrollerRef, isPinned } = input;
-  const aboveRef = useRef<HTMLDivElement | null>(null);
-  const belowRef = useRef<HTMLDivElement | null>(null);
-  const [heights] = useState(() => new RowHeights());
-  const [spanKeys, setSpanKeys] = useState<SpanKeys>({});
+export interface RowWindowRows {
+  rows: readonly TranscriptEntry[];
+  spaceAbove: number;
+  spaceBelow: number;
+}
 
-  const keys = useMemo(() => region.map(entryKey), [region]);
-  const index = useMemo(() => new Map(keys.map((key, position) => [key, position])), [keys]);
+/** The mounted rows and their spacers' heights, for the one component that draws them. */
+export function useRowWindowRows(view: RowWindowView): RowWindowRows {
+  const { region, keys, index, heights, cell, shown, followUp, measurement } = view;
+  const [spanKeys, setSpanKeys] = useState(cell.value);
   const span = resolveSpan(keys, index, spanKeys);
   const rows = useMemo(
     () => (span.start === 0 && span.end === region.length ? region : region.slice(span.start, span.end)),
@@ -90,25 +113,55 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
     };
     // A new span comes with new measurements: the spacers take what was measured last.
   }, [keys, span.start, span.end, heights, spanKeys]);
+  useLayoutEffect(() => {
+    cell.value = spanKeys;
+    shown.current = { keys, span, spaceAbove };
+    followUp.committed(spanKeys);
+    measurement.observeMounted();
+  });
+  useLayoutEffect(() => {
+    cell.apply = setSpanKeys;
+    return () => {
+      cell.apply = undefined;
+    };
+  }, [cell]);
+  return { rows, spaceAbove, spaceBelow };
+}
 
-  // What the page shows, for the handlers that run between commits.
-  const shown = useRef<ShownRows>({ keys, span, spaceAbove });
+export function useTranscriptRowWindow(input: TranscriptRowWindowInput): TranscriptRowWindow {
+  const { region, scrollerRef, isPinned } = input;
+  const aboveRef = useRef<HTMLDivElement | null>(null);
+  const belowRef = useRef<HTMLDivElement | null>(null);
+  const [heights] = useState(() => new RowHeights());
+  const [cell] = useState((): SpanCell => ({ value: {}, apply: undefined }));
+  const setSpanKeys = useCallback(
+    (update: (previous: SpanKeys) => SpanKeys) => {
+      if (cell.apply) cell.apply(update);
+      else cell.value = update(cell.value);
+    },
+    [cell],
+  );
+
+  const keys = useMemo(() => region.map(entryKey), [region]);
+  const index = useMemo(() => new Map(keys.map((key, position) => [key, position])), [keys]);
+
+  // What the page shows, for the handlers that run between commits; the view of the rows keeps it.
+  const shown = useRef<ShownRows>({ keys, span: resolveSpan(keys, index, cell.value), spaceAbove: 0 });
   // Rows still wanted after a placement are added over the next frames, a few per frame.
   const latestPlace = useRef<(observed?: boolean) => void>(() => undefined);
   const followUp = usePlacementFollowUp(latestPlace);
-  useLayoutEffect(() => {
-    shown.current = { keys, span, spaceAbove };
-    followUp.committed(spanKeys);
-  });
 
-  const commit = useCallback((value: SpanKeys, urgent: boolean) => {
-    const apply = () =>
-      setSpanKeys((previous) =>
-        previous.startKey === value.startKey && previous.endKey === value.endKey ? previous : value,
-      );
-    if (urgent) flushSync(apply);
-    else startTransition(apply);
-  }, []);
+  const commit = useCallback(
+    (value: SpanKeys, urgent: boolean) => {
+      const apply = () =>
+        setSpanKeys((previous) =>
+          previous.startKey === value.startKey && previous.endKey === value.endKey ? previous : value,
+        );
+      if (urgent) flushSync(apply);
+      else startTransition(apply);
+    },
+    [setSpanKeys],
+  );
 
   const measurement = useRowMeasurement({
     aboveRef,
@@ -201,15 +254,27 @@ export function useTranscriptRowWindow(input: TranscriptRowWindowInput): Transcr
         };
       });
     },
-    [measure, heights],
+    [measure, heights, setSpanKeys],
+  );
+
+  const view = useMemo(
+    (): RowWindowView => ({
+      region,
+      keys,
+      index,
+      heights,
+      cell,
+      shown,
+      followUp,
+      measurement,
+      aboveRef,
+      belowRef,
+    }),
+    [region, keys, index, heights, cell, followUp, measurement],
   );
 
   return {
-    rows,
-    spaceAbove,
-    spaceBelow,
-    aboveRef,
-    belowRef,
+    view,
     place,
     revealAbove,
     mountEnd,
