@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { AttachmentImageChip, ReferenceText, shownSegments } from './reference-text';
+import { AttachmentImageChip, ReferenceText, withoutUnconfirmedFiles } from './reference-text';
+import { segmentLinks } from './markdown/markdown-rules';
 import { MarkdownHostContext, inertMarkdownHost } from './markdown/markdown-host';
 import { renderWithText } from './testing/test-render';
 
@@ -13,7 +14,7 @@ describe('ReferenceText', () => {
     ['a bare path not yet confirmed', 'open src/a.ts now', new Set<string>(), 'text'],
     ['a bare path that is attached', 'open src/a.ts now', new Set(['src/a.ts']), 'target'],
   ])('draws %s', (_name, text, trusted, kind) => {
-    const segments = shownSegments(text, '/work', trusted);
+    const segments = withoutUnconfirmedFiles(segmentLinks(text, '/work', undefined), trusted);
     expect(segments.map((segment) => segment.kind)).toContain(kind);
     expect(segments.map((segment) => segment.text).join('')).toBe(text);
   });

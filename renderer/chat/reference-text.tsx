@@ -22,18 +22,11 @@ export function useWorkspacePath(): string | undefined {
 }
 
 /**
- * The segments to draw. A file named without "@" that is not one of the message's attachments is
- * held back as plain text: until the main process confirms it exists, it may name nothing.
+ * The segments to draw of a text's links. A file named without "@" that is not one of the message's
+ * attachments is held back as plain text: until the main process confirms it exists, it may name
+ * nothing.
  */
-export function shownSegments(
-  text: string,
-  workspacePath: string | undefined,
-  trusted: ReadonlySet<string>,
-): LinkSegment[] {
-  return withoutUnconfirmedFiles(segmentLinks(text, workspacePath, undefined), trusted);
-}
-
-function withoutUnconfirmedFiles(
+export function withoutUnconfirmedFiles(
   segments: readonly LinkSegment[],
   trusted: ReadonlySet<string>,
 ): LinkSegment[] {
