@@ -1,7 +1,9 @@
 // Streams a 200 KB Markdown answer with 40 code blocks into the Markdown test page in headless
 // Chromium, one slice per animation frame, and prints the main-thread time per frame (the update
 // and the layout it forces; target 95th percentile under 16.7 ms) and whether any block before
-// the last one was changed in the page while the answer grew (target: none).
+// the last one was changed in the page while the answer grew (target: none). The view draws its
+// blocks in runs, whose wrappers gain and lose a paint layer as the stream moves on: a block is
+// a run's child, and a wrapper's own attributes are not a change to any block.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import {
@@ -58,13 +60,24 @@ if (!executablePath) {
         }
         api.setSource('', true);
         const view = document.querySelector('.markdown-view') as HTMLElement;
-        let settled = new Set<Element>();
+        const isRun = (node: Node | null) =>
+          node instanceof Element &&
+          node.parentNode === view &&
+          node.classList.contains('markdown-block-group');
+        const blocksOf = () =>
+          [...view.children].flatMap((child) => (isRun(child) ? [...child.children] : [child]));
+        /** The top-level block holding a node, or null for the view itself and a run's wrapper. */
+        const blockOf = (target: Node) => {
+          let node: Node | null = target;
+          while (node && node.parentNode !== view && !isRun(node.parentNode)) node = node.parentNode;
+          return node && !isRun(node) ? node : null;
+        };
+        let settled = new Set<Node>();
         let settledChanges = 0;
         const observer = new MutationObserver((records) => {
           for (const record of records) {
-            let node: Node | null = record.target;
-            while (node && node.parentNode !== view) node = node.parentNode;
-            if (node instanceof Element && settled.has(node)) settledChanges += 1;
+            const block = blockOf(record.target);
+            if (block && settled.has(block)) settledChanges += 1;
             record.removedNodes.forEach((removed) => {
               if (removed instanceof Element && settled.has(removed)) settledChanges += 1;
             });
@@ -74,8 +87,7 @@ if (!executablePath) {
         const frames: number[] = [];
         for (let end = chunk; ; end += chunk) {
           await frame();
-          const elements = [...view.children];
-          settled = new Set(elements.slice(0, -1));
+          settled = new Set(blocksOf().slice(0, -1));
           const started = performance.now();
           api.setSource(text.slice(0, end), end < text.length);
           void document.body.offsetHeight;
@@ -85,7 +97,7 @@ if (!executablePath) {
         await frame();
         observer.takeRecords();
         observer.disconnect();
-        return { frames, settledChanges, blocks: view.children.length };
+        return { frames, settledChanges, blocks: blocksOf().length };
       },
       { text, chunk, languages: LANGUAGES },
     );
@@ -94,7 +106,7 @@ if (!executablePath) {
     const p95 = at(0.95);
     console.log(
       `streamed ${(text.length / 1024).toFixed(0)} KB with ${CODE_BLOCKS} code blocks in ${result.frames.length} frames ` +
-        `(${chunk} characters per frame), ${result.blocks} top-level elements at the end`,
+        `(${chunk} characters per frame), ${result.blocks} top-level blocks at the end`,
     );
     console.log(
       `main-thread time per frame: median ${at(0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ` +
