@@ -78,6 +78,19 @@ describe('interface language loader', () => {
     expect(merge.mock.calls.map(([id]) => id)).toEqual(['de']);
   });
 
+  it('switches to a merged language in the same turn once no load is ahead of it', async () => {
+    const { catalogue, loader, lang } = setup({
+      de: async () => ({ default: { common: { close: 'Schließen' } } }),
+    });
+    await loader.loadUiLanguage('de');
+    // Not awaited: the views read the new texts in the render the settings change starts.
+    for (const id of ['en', 'de']) {
+      void loader.loadUiLanguage(id);
+      expect([lang(), catalogue.language]).toEqual([id, id]);
+    }
+    expect(catalogue.t('common.close')).toBe('Schließen');
+  });
+
   it('retries a language whose module failed to load', async () => {
     let attempts = 0;
     const { catalogue, loader, lang } = setup({

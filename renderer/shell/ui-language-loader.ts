@@ -41,6 +41,8 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
   // there from the catalogue's creation, before the page's first render waits for its language.
   const merged = new Set<string>(deps.catalogue.hasResourceBundle('en', NAMESPACE) ? ['en'] : []);
   let requests = 0;
+  // Steps queued and not yet finished.
+  let queued = 0;
   let tail: Promise<void> = Promise.resolve();
 
   const bundleFor = (id: string): Promise<MessageCatalog> => {
@@ -66,16 +68,33 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
     loadUiLanguage(setting) {
       const id = wantedLanguage(setting, deps.systemLocale());
       const request = ++requests;
-      const step = tail.then(async () => {
-        if (request !== requests) return;
-        const bundle = await bundleFor(id);
-        if (request !== requests) return;
-        if (!merged.has(id)) {
-          deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
-          merged.add(id);
+      // A merged language with no load ahead of it is switched to at once (its texts are in the
+      // catalogue, so the switch and its event are synchronous): the views relabel in the same
+      // render as the settings change that asked for it, not in one of their own after it.
+      if (queued === 0 && merged.has(id)) {
+        try {
+          void deps.catalogue.changeLanguage(id);
+          deps.setDocumentLanguage(id);
+          return Promise.resolve();
+        } catch (error) {
+          return Promise.reject(error);
         }
-        await deps.catalogue.changeLanguage(id);
-        if (request === requests) deps.setDocumentLanguage(id);
+      }
+      queued += 1;
+      const step = tail.then(async () => {
+        try {
+          if (request !== requests) return;
+          const bundle = await bundleFor(id);
+          if (request !== requests) return;
+          if (!merged.has(id)) {
+            deps.catalogue.addResourceBundle(id, NAMESPACE, flattenMessages(bundle), true, true);
+            merged.add(id);
+          }
+          await deps.catalogue.changeLanguage(id);
+          if (request === requests) deps.setDocumentLanguage(id);
+        } finally {
+          queued -= 1;
+        }
       });
       tail = step.catch(() => undefined);
       return step;
