@@ -72,13 +72,9 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
       // catalogue, so the switch and its event are synchronous): the views relabel in the same
       // render as the settings change that asked for it, not in one of their own after it.
       if (queued === 0 && merged.has(id)) {
-        try {
-          void deps.catalogue.changeLanguage(id);
-          deps.setDocumentLanguage(id);
-          return Promise.resolve();
-        } catch (error) {
-          return Promise.reject(error);
-        }
+        const changed = deps.catalogue.changeLanguage(id);
+        deps.setDocumentLanguage(id);
+        return changed.then(() => undefined);
       }
       queued += 1;
       const step = tail.then(async () => {
