@@ -1,8 +1,8 @@
 // A plugin's action entries on answers in real Chromium, each in a sandboxed frame of the plugin:
 // entries past the third go to the "More actions" panel, which opens under its button and over
-// the rows below it, leaving its row as it was.
+// the rows below it, leaving its row as it was; a frame moved on to another row shows that row's.
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, ElementHandle } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason, findTestChromium } from '../../test/support/chromium';
 import { servePluginSlotsPage } from './testing/serve-plugin-slots-page';
@@ -23,12 +23,26 @@ export function onLoad(oxa) {
 }
 `;
 
+// One entry naming its row, so a frame moved on from row to row shows whose data it draws.
+const ROW_NAMING_PLUGIN = `
+import * as React from 'react';
+export function onLoad(oxa) {
+  oxa.slots.register({
+    slot: 'assistantAction',
+    positions: ['right'],
+    component: ({ context }) => React.createElement('button', { 'data-row': context.messageId }, '*'),
+  });
+}
+`;
+
 describe.skipIf(skip)('plugin action slots in Chromium', () => {
   let served: HarnessPage;
+  let rowNaming: HarnessPage;
   let browser: Browser;
 
   beforeAll(async () => {
     served = await servePluginSlotsPage(PLUGIN);
+    rowNaming = await servePluginSlotsPage(ROW_NAMING_PLUGIN);
     // The frames stay in their page's process, as the application runs them.
     browser = await chromium.launch({
       executablePath: findTestChromium(),
@@ -40,6 +54,7 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await served?.close();
+    await rowNaming?.close();
   });
 
   it('opens the overflow panel under its button, over the next row, with the row unchanged', async () => {
@@ -71,4 +86,47 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
     );
     expect(onTop).toBe(true);
   }, 60_000);
+
+  it("shows each row's own data in every frame it shows, as frames move on from row to row", async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.goto(`${rowNaming.url}?messages=400`);
+    await page.evaluate('window.__pluginSlotsBench.loaded');
+    const settled = () =>
+      page.waitForFunction(
+        () => {
+          const frames = [...document.querySelectorAll<HTMLIFrameElement>('.oxa-plugin-slot iframe')];
+          return frames.length > 0 && frames.every((frame) => frame.style.visibility !== 'hidden');
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+    // The row a shown frame sits in, named for its answer: a turn's row is named for its first
+    // message (`t7`), its action is on its answer (`b7`). Nothing while the frame is parked or hidden.
+    const shownIn = (frame: ElementHandle<Node>) =>
+      frame.evaluate((node) => {
+        const element = node as HTMLIFrameElement;
+        const turn = element.closest('article[data-message-id]')?.getAttribute('data-message-id');
+        return turn && element.style.visibility !== 'hidden' ? `b${turn.slice(1)}` : undefined;
+      });
+    const shown = new Set<string>();
+    for (let step = 0; step < 8; step += 1) {
+      await settled();
+      for (const frame of await page.locator('.oxa-plugin-slot iframe').elementHandles()) {
+        const row = await shownIn(frame);
+        const drawn = await (
+          await frame.contentFrame()
+        )?.evaluate(() => document.querySelector('button')?.getAttribute('data-row'));
+        // The page goes on placing frames while this reads; a frame moved meanwhile is read next step.
+        if (!row || row !== (await shownIn(frame))) continue;
+        expect(drawn).toBe(row);
+        shown.add(row);
+      }
+      await page.mouse.move(600, 400);
+      await page.mouse.wheel(0, -1600);
+    }
+    const started = await page.evaluate(
+      () => document.querySelectorAll('iframe[data-oxa-slot-frame]').length,
+    );
+    expect(shown.size).toBeGreaterThan(started);
+  }, 90_000);
 });
