@@ -6,6 +6,7 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import type { Root } from 'mdast';
 import { BoundedCache } from './bounded-cache';
+import { openFenceTree } from './open-fence';
 
 export interface MarkdownSplitState {
   consumed: string;
@@ -22,7 +23,7 @@ export const initialSplitState: MarkdownSplitState = Object.freeze({
 const parser = unified().use(remarkParse).use(remarkGfm).use(remarkMath);
 
 export function parseMarkdownTree(text: string): Root {
-  return parser.parse(text);
+  return openFenceTree(text) ?? parser.parse(text);
 }
 
 // The tree of the last text split into a single block, which is the growing block of a streaming

@@ -3,14 +3,11 @@
 // sanitiser, math typesetting and source offsets into the whole text.
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
-import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
 import type { Element, Root as HastRoot, RootContent as HastContent } from 'hast';
 import type { Image, Link, Nodes, Parent, Root as MdastRoot } from 'mdast';
-import { takeParsedTree } from './block-splitter';
+import { parseMarkdownTree, takeParsedTree } from './block-splitter';
 import { linkifyMarkdownTree } from './link-markdown-tree';
 import { typesetMath } from './typeset-math';
 
@@ -136,20 +133,22 @@ export interface BlockRenderInput {
   baseDir?: string;
 }
 
+// The steps after the Markdown tree, built once: building a processor runs every plugin's attacher
+// again, which a streaming answer would pay on every frame for its growing block.
+const toSanitisedHtmlTree = unified()
+  .use(remarkRehype, { allowDangerousHtml: true })
+  .use(rawHtmlWhereWritten)
+  .use(rehypeSanitize, markdownSanitizeSchema)
+  .use(typesetMath, { trust: false })
+  .freeze();
+
 export function renderMarkdownBlockTree(input: BlockRenderInput): HastRoot {
-  const processor = unified()
-    .use(remarkParse)
-    .use(remarkGfm)
-    .use(remarkMath)
-    .use(unwrapLinkAddresses)
-    .use(encodeAbsoluteImageUrls)
-    .use(displayMathMarker, input.originalRaw)
-    .use(linkifyMarkdownTree, input.workspaceRoot, input.baseDir)
-    .use(remarkRehype, { allowDangerousHtml: true })
-    .use(rawHtmlWhereWritten)
-    .use(rehypeSanitize, markdownSanitizeSchema)
-    .use(typesetMath, { trust: false })
-    .use(sourcePositionPlugin, input.sourceOffset);
-  const tree = takeParsedTree(input.raw) ?? processor.parse(input.raw);
-  return processor.runSync(tree, input.raw);
+  const tree = takeParsedTree(input.raw) ?? parseMarkdownTree(input.raw);
+  unwrapLinkAddresses()(tree);
+  encodeAbsoluteImageUrls()(tree);
+  displayMathMarker(input.originalRaw)(tree);
+  linkifyMarkdownTree(input.workspaceRoot, input.baseDir)(tree);
+  const html = toSanitisedHtmlTree.runSync(tree, input.raw);
+  sourcePositionPlugin(input.sourceOffset)(html);
+  return html;
 }
