@@ -80,7 +80,7 @@ export interface ApplicationStartupDeps {
   startUpdater: () => void;
   bootHostStatus: (bootError: unknown) => HostStatus;
   flushPendingApplicationMenuCommands: () => void;
-  /** Development probes, run once the boot status is scheduled. */
+  /** Development probes, run once the ready sequence is over. */
   probes?: { boot?: () => Promise<void>; supervision?: () => void };
   env?: NodeJS.ProcessEnv;
   setTimer?: (run: () => void, ms: number) => void;

@@ -133,7 +133,7 @@ describe('start-up', () => {
       'updater',
     ]);
     expect(t.runner).toEqual({ starts: 1, stops: 0 });
-    expect(t.timers.map((timer) => timer.ms)).toEqual([300]);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 300]);
     expect(t.state.fields.applicationBooted).toBe(false);
     t.fireTimers();
     const main = t.state.fields.mainWindow as FakeWindow;
@@ -271,18 +271,28 @@ describe('start-up', () => {
     t.shell.becomeReady();
     await expect.poll(() => t.steps.includes('boot')).toBe(true);
     expect(t.steps).toEqual([...STEPS_TO_IPC, 'window', 'catalogue', 'boot']);
-    await expect.poll(() => t.state.fields.mainWindow !== undefined).toBe(true);
+    // The status's wait starts as the window opens, while the boot still runs; its end alone sends
+    // nothing, and menu commands stay queued.
+    await expect.poll(() => t.timers.length).toBe(1);
+    expect(t.timers[0]!.ms).toBe(300);
+    t.fireTimers();
+    expect(t.sent).toEqual([]);
+    expect(t.state.fields.applicationBooted).toBe(false);
+    expect(t.steps.some((step) => step.startsWith('flush'))).toBe(false);
 
     finishBoot();
     await t.handle.ready;
     await new Promise((resolve) => setImmediate(resolve));
     const afterBoot = t.steps.slice(t.steps.indexOf('boot') + 1);
-    expect(afterBoot.slice(0, 5)).toEqual(['plan-probe', 'runner', 'settings:{}', 'open', 'update-cache']);
+    // The status goes out with the boot's result once the page can hear it, then the queue flushes.
+    expect(afterBoot.slice(0, 5)).toEqual(['plan-probe', 'runner', 'settings:{}', 'open', 'flush:true']);
     expect(afterBoot).toContain('updater');
-    t.fireTimers();
     const main = t.state.fields.mainWindow as FakeWindow;
     expect(main.page.eventsOn(IPC.event.hostStatus)).toEqual([[{ ok: true }]]);
-    expect(t.state.fields.applicationBooted).toBe(true);
+    expect(t.steps).not.toContain('launcher');
+    t.fireTimers();
+    expect(t.steps.slice(-2)).toEqual(['launcher', 'data-tree']);
+    expect(main.page.eventsOn(IPC.event.hostStatus)).toHaveLength(1);
   });
 
   it('reports a window that failed during the boot once and still boots', async () => {
@@ -339,7 +349,7 @@ describe('start-up', () => {
     t.shell.becomeReady();
     await t.handle.ready;
     expect(probes).toEqual(['supervision']);
-    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 1100]);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 300, 1100]);
     t.fireTimers();
     expect(probes).toEqual(['supervision', 'boot']);
   });

@@ -4,13 +4,14 @@ import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import { APP_NAME } from '../contract/vocabulary';
 import type { AppLogger } from '../contract/log-line';
 import type { ApplicationStartupDeps } from './application-startup-deps';
+import { createBootStatusGate } from './boot-status';
 import { ensureCrashDumpsDirectory } from './crash-dumps';
 import {
   applyStoredSettings,
   awaitMainWindow,
   bootBackends,
   prepareShell,
-  scheduleBootStatus,
+  scheduleAfterStart,
   startBesideBoot,
   startOutsideServices,
   startScheduledRunner,
@@ -21,10 +22,10 @@ import type { InvokeSessionCollaboration } from '../mcp/control/control-controll
 /** The collaboration entry the desktop control controller routes plugin operations to. */
 export type { InvokeSessionCollaboration };
 export type { ApplicationStartupDeps, StartupScheduledRunner } from './application-startup-deps';
-export { BOOT_STATUS_DELAY_MS } from './ready-sequence-stages';
+export { BOOT_STATUS_DELAY_MS } from './boot-status';
 
 export interface StartupHandle {
-  /** Settles when the ready sequence has scheduled the boot status (or stopped early). */
+  /** Settles when the ready sequence is over (or stopped early); the boot status may be pending. */
   ready: Promise<void>;
 }
 
@@ -57,6 +58,10 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
     prepareShell(deps);
     const invoke = deps.registerIpc();
     const windowCreation = startBesideBoot(deps, invoke);
+    // The status's wait runs from the window's opening, which may come during the boot.
+    const bootStatus = createBootStatusGate(deps, setTimer);
+    const windowOpened = (): void => bootStatus.windowOpened();
+    void windowCreation?.then(windowOpened, windowOpened);
     const { booted, bootError } = await bootBackends(deps, timing);
     if (booted) deps.installPlanUiProbe?.();
     startScheduledRunner(deps);
@@ -64,9 +69,12 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
     if (booted) void state.agentHostBridge?.restoreQueue().catch(() => undefined);
     await applyStoredSettings(deps);
     deps.pageRequests?.open();
+    // Until the gate opens the page hears no events, so the boot's result goes out from here on.
+    bootStatus.bootSettled(bootError);
     await awaitMainWindow(deps, windowCreation, timing);
+    windowOpened();
     await startOutsideServices(deps, env);
-    scheduleBootStatus(deps, bootError, env, setTimer);
+    scheduleAfterStart(deps, env, setTimer);
   };
 
   const ready = readySequence()

@@ -1,15 +1,13 @@
 // The stages of the ready sequence, in the order start-up runs them: the shell's own pieces, what
 // starts beside the back end's boot, the boot, the runner and settings that follow it, the main
-// window, the outside services and the boot status told to the page.
+// window, the outside services and what was kept off the start.
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { ErrorCodes } from '../contract/error-codes';
-import { IPC } from '../contract/ipc-channels';
 import { messageOf } from '../contract/values';
 import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
 import type { ApplicationStartupDeps } from './application-startup-deps';
+import { BOOT_STATUS_DELAY_MS } from './boot-status';
 import type { InProcessInvoker } from './ipc-registrar';
-
-export const BOOT_STATUS_DELAY_MS = 300;
 
 type Timing = (step: string) => void;
 
@@ -142,20 +140,16 @@ export async function startOutsideServices(
 }
 
 /**
- * A moment after the sequence: the page hears the boot status, the application counts as booted and
- * what was kept off the start begins (the launcher's page, the walk of the data directory).
+ * A moment after the sequence, and so after the boot status, what was kept off the start begins
+ * (the launcher's page, the walk of the data directory); then the development probes.
  */
-export function scheduleBootStatus(
+export function scheduleAfterStart(
   deps: ApplicationStartupDeps,
-  bootError: unknown,
   env: NodeJS.ProcessEnv,
   setTimer: (run: () => void, ms: number) => void,
 ): void {
-  const { state, logger } = deps;
+  const { logger } = deps;
   setTimer(() => {
-    deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(bootError));
-    state.applicationBooted = true;
-    deps.flushPendingApplicationMenuCommands();
     // The launcher can be shown only from here on; its hidden page loads now rather than beside
     // the main window's, whose first paint it would slow down.
     try {
