@@ -128,7 +128,8 @@ export function decodeMessage(bytes: Buffer): unknown {
 }
 
 // Map keys and short values repeat across the nodes of a large answer; a slot keeps the last short
-// ASCII text whose bytes hash to it, so each repeat costs a compare instead of a new string.
+// ASCII text of its length and first, middle and last byte, so a repeat costs a compare instead of
+// a new string.
 const slots: (string | undefined)[] = new Array<string | undefined>(KEY_SLOTS);
 
 const sameText = (known: string, bytes: Buffer, at: number, length: number): boolean => {
@@ -227,23 +228,21 @@ class Reader {
   }
 
   private text(length: number): string {
+    if (length === 0) return '';
     if (length > KEY_MAX_BYTES) return this.slice(length, 'utf8');
     const { bytes, at } = this;
-    const end = at + length;
-    let hash = length;
-    for (let index = at; index < end; index += 1) {
-      const byte = bytes[index]!;
-      if (byte > 0x7f) return this.slice(length, 'utf8');
-      hash = (hash * 31 + byte) | 0;
-    }
-    const slot = hash & (KEY_SLOTS - 1);
+    const slot =
+      (length * 7919 + bytes[at]! * 131 + bytes[at + (length >> 1)]! * 17 + bytes[at + length - 1]!) &
+      (KEY_SLOTS - 1);
     const known = slots[slot];
     if (known !== undefined && sameText(known, bytes, at, length)) {
-      this.at = end;
+      this.at += length;
       return known;
     }
-    const text = this.slice(length, 'latin1');
-    slots[slot] = text;
+    const text = this.slice(length, 'utf8');
+    // Only ASCII is kept, whose characters are its bytes: a text with fewer characters than bytes
+    // had a character of several.
+    if (text.length === length) slots[slot] = text;
     return text;
   }
 
