@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { decodeMessage, encodeMessage, envelopeSize } from './cdp-cbor';
 import { CdpConnection } from './cdp-connection';
 
 function pair() {
@@ -43,5 +44,60 @@ describe('debugging pipe connection', () => {
     fromBrowser.destroy();
     await expect(pending).rejects.toThrow(/closed/);
     await expect(cdp.send('Browser.getVersion')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('debugging pipe connection in binary form', () => {
+  function binaryPair() {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const written: Buffer[] = [];
+    toBrowser.on('data', (chunk: Buffer) => written.push(chunk));
+    return { cdp: new CdpConnection(toBrowser, fromBrowser, 'cbor'), fromBrowser, written };
+  }
+
+  it('writes envelopes and reads answers however the chunks cut them', async () => {
+    const { cdp, fromBrowser, written } = binaryPair();
+    const events: unknown[] = [];
+    cdp.onEvent('Page.loadEventFired', (params, sessionId) => events.push({ params, sessionId }));
+    const first = cdp.send('Accessibility.getFullAXTree', {}, 'S1');
+    const second = cdp.send('Browser.getVersion');
+    await new Promise((resolve) => setImmediate(resolve));
+    const sent: unknown[] = [];
+    for (let rest = Buffer.concat(written); rest.length > 0;) {
+      const size = envelopeSize(rest)!;
+      sent.push(decodeMessage(rest.subarray(0, size)));
+      rest = rest.subarray(size);
+    }
+    expect(sent).toEqual([
+      { id: 1, method: 'Accessibility.getFullAXTree', params: {}, sessionId: 'S1' },
+      { id: 2, method: 'Browser.getVersion', params: {} },
+    ]);
+    const nodes = Array.from({ length: 300 }, (_, n) => ({ nodeId: String(n), name: { value: `• ${n}` } }));
+    const stream = Buffer.concat([
+      encodeMessage({ method: 'Page.loadEventFired', params: { t: 1 }, sessionId: 'S1' }),
+      encodeMessage({ id: 1, result: { nodes } }),
+      encodeMessage({ id: 2, result: { product: 'X' } }),
+    ]);
+    // Cuts inside a header, inside a long message and right after one.
+    for (const [from, to] of [
+      [0, 3],
+      [3, 40],
+      [40, 2000],
+      [2000, stream.length - 20],
+      [stream.length - 20, stream.length],
+    ])
+      fromBrowser.write(stream.subarray(from, to));
+    await expect(first).resolves.toEqual({ nodes });
+    await expect(second).resolves.toEqual({ product: 'X' });
+    expect(events).toEqual([{ params: { t: 1 }, sessionId: 'S1' }]);
+  });
+
+  it('ends the connection on a frame that is no envelope', async () => {
+    const { cdp, fromBrowser } = binaryPair();
+    const pending = cdp.send('Browser.getVersion');
+    fromBrowser.write(`${JSON.stringify({ id: 1, result: {} })}\0`);
+    await expect(pending).rejects.toThrow('Browser.getVersion: browser message malformed');
+    expect(cdp.isClosed).toBe(true);
   });
 });

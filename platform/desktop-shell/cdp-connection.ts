@@ -1,7 +1,9 @@
 // A small client of the browser debugging protocol over the pipe that Chromium opens with
 // --remote-debugging-pipe: commands go out on one stream and answers and events come back on the
-// other, each message one JSON text ended by a NUL byte.
+// other, each message one JSON text ended by a NUL byte, or with --remote-debugging-pipe=cbor one
+// binary envelope that states its own length.
 import type { Readable, Writable } from 'node:stream';
+import { decodeMessage, encodeMessage, ENVELOPE_HEADER_BYTES, envelopeSize } from './cdp-cbor';
 import type { Disposer } from './desktop-shell';
 import { Listeners } from './listeners';
 
@@ -33,6 +35,9 @@ interface Pending {
 /** Messages larger than this are refused instead of growing the buffer without bound. */
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
+/** How messages are written on the pipe: the switch's value that Chromium was started with. */
+export type CdpPipeFormat = 'json' | 'cbor';
+
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -45,8 +50,11 @@ export class CdpConnection {
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly format: CdpPipeFormat = 'json',
   ) {
-    input.on('data', (chunk: Buffer) => this.receive(chunk));
+    input.on('data', (chunk: Buffer) =>
+      this.format === 'cbor' ? this.receiveEnvelopes(chunk) : this.receive(chunk),
+    );
     input.on('close', () => this.shutdown('browser pipe closed'));
     input.on('error', () => this.shutdown('browser pipe failed'));
     output.on('error', () => this.shutdown('browser pipe failed'));
@@ -59,10 +67,10 @@ export class CdpConnection {
   send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpParams> {
     if (this.closed) return Promise.reject(new CdpError(method, -1, 'browser connection closed'));
     const id = this.nextId++;
-    const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise<CdpParams>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
-      this.output.write(`${message}\0`);
+      this.output.write(this.format === 'cbor' ? encodeMessage(message) : `${JSON.stringify(message)}\0`);
     });
   }
 
@@ -97,24 +105,64 @@ export class CdpConnection {
         : piece.toString('utf8');
       this.chunks = [];
       this.bufferedBytes = 0;
-      this.dispatch(text);
+      this.dispatch(text, JSON.parse);
       start = end + 1;
     }
-    if (start < chunk.length) {
-      const rest = chunk.subarray(start);
-      this.bufferedBytes += rest.length;
-      if (this.bufferedBytes > MAX_MESSAGE_BYTES) {
-        this.shutdown('browser message too large');
-        return;
+    if (start < chunk.length) this.keep(chunk.subarray(start));
+  }
+
+  private receiveEnvelopes(chunk: Buffer): void {
+    if (this.closed) return;
+    let rest = chunk;
+    while (rest.length > 0) {
+      if (this.chunks.length === 0) {
+        // Messages wholly inside the chunk decode where they lie.
+        const size = this.envelopeSize(rest);
+        if (size === undefined || size > rest.length) return this.keep(rest);
+        this.dispatch(rest.subarray(0, size), decodeMessage);
+        rest = rest.subarray(size);
+        continue;
       }
-      this.chunks.push(Buffer.from(rest));
+      this.keep(rest);
+      if (this.chunks[0]!.length < ENVELOPE_HEADER_BYTES) this.chunks = [Buffer.concat(this.chunks)];
+      const size = this.envelopeSize(this.chunks[0]!);
+      if (size === undefined || size > this.bufferedBytes) return;
+      // The message is complete: join its pieces once, then go on with what follows it.
+      const joined = Buffer.concat(this.chunks);
+      this.chunks = [];
+      this.bufferedBytes = 0;
+      this.dispatch(joined.subarray(0, size), decodeMessage);
+      rest = joined.subarray(size);
     }
   }
 
-  private dispatch(text: string): void {
+  /** The whole size of the message that `bytes` begins, once known; a broken frame ends the link. */
+  private envelopeSize(bytes: Buffer): number | undefined {
+    if (this.closed) return undefined;
+    try {
+      const size = envelopeSize(bytes);
+      if (size !== undefined && size > MAX_MESSAGE_BYTES) this.shutdown('browser message too large');
+      return this.closed ? undefined : size;
+    } catch {
+      this.shutdown('browser message malformed');
+      return undefined;
+    }
+  }
+
+  /** Keeps the start of a message that the next chunks complete. */
+  private keep(rest: Buffer): void {
+    this.bufferedBytes += rest.length;
+    if (this.bufferedBytes > MAX_MESSAGE_BYTES) {
+      this.shutdown('browser message too large');
+      return;
+    }
+    this.chunks.push(Buffer.from(rest));
+  }
+
+  private dispatch<T>(data: T, parse: (data: T) => unknown): void {
     let message: unknown;
     try {
-      message = JSON.parse(text);
+      message = parse(data);
     } catch {
       return;
     }

@@ -412,6 +412,9 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       headless: true,
       runsAsRoot: globalThis.process.getuid?.() === 0,
       env,
+      // A page's answers can be megabytes (its accessibility tree); in binary form the browser
+      // sends them without converting each to JSON first.
+      pipeFormat: 'cbor',
     });
     const guests = new Map<string, ChromiumGuestContents>();
     const cdp = process.cdp;

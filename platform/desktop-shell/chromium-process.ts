@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp-connection';
+import { CdpConnection, type CdpPipeFormat } from './cdp-connection';
 import { prepareProfilePreferences } from './chromium-profile';
 
 export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -69,6 +69,8 @@ export interface ChromiumLaunchOptions {
   extraSwitches?: Array<[string, string]>;
   runsAsRoot?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** How the debugging pipe carries messages; JSON unless told. */
+  pipeFormat?: CdpPipeFormat;
 }
 
 /** Features the shell always turns off; see the comment where the switch is given. */
@@ -91,7 +93,7 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     ...extra.filter(([name]) => name === 'disable-features').flatMap(([, value]) => value.split(',')),
   ].filter((feature) => feature !== '');
   const args = [
-    '--remote-debugging-pipe',
+    options.pipeFormat === 'cbor' ? '--remote-debugging-pipe=cbor' : '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
     // The application's own profile, whichever profile of a partition the browser used last.
     '--profile-directory=Default',
@@ -163,7 +165,11 @@ export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess 
       if (tail.length > 50) tail.shift();
     }
   });
-  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const cdp = new CdpConnection(
+    child.stdio[3] as Writable,
+    child.stdio[4] as Readable,
+    options.pipeFormat ?? 'json',
+  );
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null) resolve();
     child.once('exit', () => resolve());
