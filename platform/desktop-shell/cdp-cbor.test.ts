@@ -57,6 +57,13 @@ describe('binary protocol messages', () => {
     expect(() => envelopeSize(Buffer.from('{"id":1}'))).toThrow(/envelope/);
   });
 
+  it('keeps a "__proto__" key as a field, as JSON.parse does', () => {
+    const decoded = decodeMessage(map(text('__proto__'), map(text('polluted'), hex('f5')))) as object;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect((decoded as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(decoded).toEqual(JSON.parse('{"__proto__":{"polluted":true}}'));
+  });
+
   it('writes a command the way the browser frames one', () => {
     expect(encodeMessage({ id: 1, method: 'A', params: {} }).toString('hex')).toBe(
       map(text('id'), hex('01'), text('method'), text('A'), text('params'), map()).toString('hex'),

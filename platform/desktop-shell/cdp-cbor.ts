@@ -180,8 +180,13 @@ class Reader {
     const indefinite = info === 31;
     for (let left = indefinite ? Infinity : this.count(info); left > 0; left -= 1) {
       if (indefinite && this.peek() === STOP) break;
-      const key = this.value();
-      record[String(key)] = this.value();
+      const key = String(this.value());
+      const value = this.value();
+      // A page's own data (an evaluated object, say) may hold a key "__proto__": like JSON.parse,
+      // keep it as a field instead of letting it replace the record's prototype.
+      if (key === '__proto__')
+        Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+      else record[key] = value;
     }
     if (indefinite) this.at += 1;
     return record;
