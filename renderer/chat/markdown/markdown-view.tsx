@@ -45,6 +45,17 @@ export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSpli
   }, [text, tailLimit]);
 }
 
+/**
+ * Whether the view has streamed since it was mounted. Its code blocks out of the view are then
+ * skipped by layout at the size they were drawn at (markdown.css); a view mounted whole is not
+ * marked, as its blocks never drawn would take a placeholder's size.
+ */
+function useHasStreamed(streaming: boolean): boolean {
+  const streamed = useRef(false);
+  if (streaming) streamed.current = true;
+  return streamed.current;
+}
+
 export const MarkdownView = memo(function MarkdownView({
   source,
   renderDiagrams = true,
@@ -59,6 +70,7 @@ export const MarkdownView = memo(function MarkdownView({
   const split = useMarkdownBlocks(normalized, blockLimit);
   const view = useRef<HTMLDivElement>(null);
   useViewEdgeMarks(view);
+  const streamed = useHasStreamed(streaming);
   const viewContext = useMemo(
     () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
     [baseDir, menu.open],
@@ -92,7 +104,7 @@ export const MarkdownView = memo(function MarkdownView({
   }
   return (
     <MarkdownViewContext.Provider value={viewContext}>
-      <div className="markdown-view" ref={view}>
+      <div className="markdown-view" ref={view} data-streamed={streamed ? '' : undefined}>
         {content}
       </div>
       <MarkdownContextMenu state={menu.state} close={menu.close} />
