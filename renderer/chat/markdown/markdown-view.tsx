@@ -46,9 +46,8 @@ export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSpli
 }
 
 /**
- * Whether the view has streamed since it was mounted. Its code blocks out of the view are then
- * skipped by layout at the size they were drawn at (markdown.css); a view mounted whole is not
- * marked, as its blocks never drawn would take a placeholder's size.
+ * Whether the view has streamed since it was mounted. The code of its blocks out of the view is
+ * then skipped by layout (markdown.css); a view mounted whole lays it out once and is not marked.
  */
 function useHasStreamed(streaming: boolean): boolean {
   const streamed = useRef(false);
