@@ -1,7 +1,7 @@
 // Fenced code: a closed "mermaid" fence becomes a diagram, anything else a highlighted code block
 // with a copy button. Highlighting is incremental, so a streaming block is not tokenised again.
 import { memo, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ComponentProps } from 'react';
+import type { CSSProperties, ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Element } from 'hast';
 import {
@@ -63,6 +63,16 @@ export function HighlightedCode({ code, lang }: { code: string; lang: string }) 
   );
 }
 
+/**
+ * The code's height while layout skips it (markdown.css), from its line count: a property no
+ * element inherits, so a growing block's lines are not styled again for it.
+ */
+function skippedHeight(code: string): CSSProperties {
+  let lines = 1;
+  for (let at = code.indexOf('\n'); at !== -1; at = code.indexOf('\n', at + 1)) lines += 1;
+  return { containIntrinsicBlockSize: `calc(${lines} * 1lh)` };
+}
+
 export function CodeBlock({ code, lang, positions }: { code: string; lang: string; positions: Positions }) {
   const { t } = useTranslation();
   const { copied, copy } = useClipboardCopied();
@@ -81,7 +91,7 @@ export function CodeBlock({ code, lang, positions }: { code: string; lang: strin
           {copied ? '✓' : '⧉'}
         </button>
       </div>
-      <pre>
+      <pre style={skippedHeight(code)}>
         <code className={lang ? `language-${lang}` : undefined}>
           <HighlightedCode code={code} lang={lang} />
         </code>

@@ -190,4 +190,45 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(whole.blocks[0]?.[0]).toBe(0);
     expect(whole.blocks.at(-1)?.[1]).toBe(whole.height);
   });
+
+  it('lays out the code of a streamed block out of the view as tall as it is drawn', async () => {
+    const fence = (index: number, lines: number) => [
+      '```ts',
+      ...Array.from({ length: lines }, (_, line) => `const v${index}x${line} = ${line};`),
+      '```',
+    ];
+    const source = [5, 40, 1, 25, 60, 12, 80, 30]
+      .map((lines, index) => [`## Part ${index}`, '', 'Text.', '', ...fence(index, lines)].join('\n'))
+      .join('\n\n');
+    // Each text drawn in a frame of its own, the page at its end until the reader scrolls to the top
+    // and the blocks after stream in out of the view.
+    const draw = (text: string, streaming: boolean, top = false) =>
+      page.evaluate(
+        async ([textNow, streamingNow, atTop]) => {
+          (
+            window as unknown as { __markdown: { setSource: (t: string, s: boolean) => number } }
+          ).__markdown.setSource(textNow, streamingNow);
+          scrollTo(0, atTop ? 0 : document.body.scrollHeight);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const blocks = [...document.querySelectorAll('.code-block')].map((block) =>
+            block.getBoundingClientRect(),
+          );
+          return { heights: blocks.map((box) => box.height), lastTop: blocks.at(-1)?.top ?? 0 };
+        },
+        [text, streaming, top] as const,
+      );
+    const fresh = async () => {
+      await page.reload();
+      await page.waitForFunction(() => '__markdown' in window);
+    };
+    await fresh();
+    const whole = await draw(source, false);
+    await fresh();
+    const left = source.indexOf('## Part 4');
+    for (let at = 150; at < source.length; at += 150) await draw(source.slice(0, at), true, at > left);
+    const streamed = await draw(source, false, true);
+    expect(await page.locator('.markdown-view[data-streamed]').count()).toBe(1);
+    expect(streamed.lastTop).toBeGreaterThan(2 * (await page.evaluate(() => innerHeight)));
+    expect(streamed.heights).toEqual(whole.heights);
+  });
 });
