@@ -315,6 +315,40 @@ describe('durable turns', () => {
     ]);
   });
 
+  it('keeps a message longer than a page content limit whole, cutting it only for a read that asks', async () => {
+    const dir = dataDir();
+    const first = host(dir);
+    const sessionId = await newSession(first);
+    // Past 64 KiB in UTF-16 units and in UTF-8 bytes, with pairs and multi-byte text on the way.
+    const section = (i: number) =>
+      `## Step ${i}\n\ncafé 漢字 👋🏽 see\n\n\`\`\`ts\n${'const x = 1;\n'.repeat(40)}\`\`\`\n\n`;
+    const long = Array.from({ length: 300 }, (_, i) => section(i + 1)).join('');
+    expect(long.length).toBeGreaterThan(2 * 65_536);
+    await first.call('session.replaceMessages', {
+      sessionId,
+      messages: [{ id: 'seeded', role: 'assistant', content: long, status: 'complete' }],
+    });
+    await first.call('session.appendMessage', {
+      sessionId,
+      message: { id: 'appended', role: 'assistant', content: long, status: 'complete' },
+    });
+    first.child.kill('SIGKILL');
+    await first.exited();
+
+    const second = host(dir);
+    const whole = await getSession(second, sessionId);
+    expect(whole.messages.map((m) => [m.id, m.content])).toEqual([
+      ['seeded', long],
+      ['appended', long],
+    ]);
+    expect(whole.messages[0]).not.toHaveProperty('contentTruncated');
+    const paged = await getSession(second, sessionId, { messageLimit: 100, contentLimit: 65_536 });
+    expect(paged.messages).toEqual([
+      expect.objectContaining({ id: 'seeded', content: long.slice(0, 65_536), contentTruncated: true }),
+      expect.objectContaining({ id: 'appended', content: long.slice(0, 65_536), contentTruncated: true }),
+    ]);
+  });
+
   it('reads a transcript too long for one answer string back whole and in order', async () => {
     const h = host(dataDir());
     const sessionId = await newSession(h);
