@@ -34,8 +34,12 @@ export interface PlacementInput extends RowLayout {
 const AHEAD_SCREENS = 2;
 /** Rows further than this many viewport heights from the view are taken off the page. */
 const KEEP_SCREENS = 4;
-/** At most this many rows are added at either end per placement, besides those the view shows. */
-export const PLACEMENT_STEP_ROWS = 3;
+/**
+ * At most this many rows are added at either end per placement, besides those the view shows. Two
+ * still keep ahead of a fast wheel; a third row's mount, with the rows taken off in the same
+ * frame, was what ran a scrolling frame over its budget.
+ */
+export const PLACEMENT_STEP_ROWS = 2;
 /** Fewer rows than this are never mounted while the list has them: the nearest ones fill up. */
 export const MIN_MOUNTED_ROWS = 60;
 /** Nor more than this, however small the rows are. */
