@@ -6,7 +6,7 @@ import type { DesktopApi } from '../state/bridge-client';
 import { shortcutLabel } from './keyboard-hints';
 import type { KeybindingOverrides } from '../state/shortcuts';
 import { useStartupPhaseWatch } from './startup-phase';
-import { useSplashStage } from './startup-splash';
+import { useShellUnderSplash, useSplashStage } from './startup-splash';
 import { ToastViewport } from './toast-viewport';
 import { LiveVoiceCallHost } from '../pages/live-voice/live-voice-call-host';
 import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
@@ -61,6 +61,7 @@ export function ChatShell({
   const page = useShellStore((state) => state.page);
   const mountedAt = useRef(performance.now());
   const splashStage = useSplashStage(ready, mountedAt.current);
+  const underSplash = useShellUnderSplash(ready, splashStage);
   const startup = useStartupPhaseWatch(ready, () => store.getState().bootstrap());
   const [searchOpen, setSearchOpen] = useState(false);
   // Shared by the top bar, which shows the menu inline while the work panel is open, and the menu.
@@ -117,6 +118,7 @@ export function ChatShell({
         maximized && 'work-panel-maximized',
         panelShown && 'work-panel-open',
         splashStage !== 'done' && 'is-booting',
+        underSplash && 'is-under-splash',
       )}
       data-sidebar={sidebarCollapsed ? 'collapsed' : 'open'}
       data-terminal-dock={dock.state}

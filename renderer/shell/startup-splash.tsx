@@ -32,6 +32,23 @@ export function useSplashStage(ready: boolean, mountedAt: number): SplashStage {
   return stage;
 }
 
+/**
+ * Whether the shell is ready but has not yet painted a frame while the opaque splash covers it:
+ * for that frame its other layers need neither style nor layout, so the splash paints sooner.
+ */
+export function useShellUnderSplash(ready: boolean, stage: SplashStage): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready || painted) return;
+    // The second callback runs once the frame the first preceded has been painted.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready, painted]);
+  return ready && !painted && stage === 'loading';
+}
+
 export function StartupSplash({ exiting }: { exiting: boolean }) {
   const { t } = useTranslation();
   return (

@@ -7,7 +7,9 @@ import { useTranslation } from 'react-i18next';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
+import { loadMarkdownView } from '../chat/markdown/lazy-markdown-view';
 import { installTexAwareCopy } from '../chat/markdown/tex-aware-copy';
+import { whenIdle } from '../ui-kit/when-idle';
 import { installAppearance, installWindowFollowers } from './app-appearance';
 import { installAppRoot, startAppBootstrap } from './app-root';
 import type { HostStatusView } from './app-root';
@@ -54,6 +56,17 @@ export function useShellInstalls(options: ShellInstallOptions) {
     loadChatSurface().catch((error: unknown) => console.error('Failed to preload the chat surface', error));
   }, []);
   useEffect(() => installTexAwareCopy(document), []);
+  // The Markdown layer stays out of the start; it loads once the page has time, before a session opens.
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void loadMarkdownView().catch((error: unknown) =>
+            console.warn('Failed to preload the Markdown view', error),
+          ),
+      ),
+    [],
+  );
   useEffect(() => {
     if (!ready || page !== 'chat' || !workPanelOpen) return;
     loadWorkPanel().catch((error: unknown) => console.error('Failed to preload the work panel', error));

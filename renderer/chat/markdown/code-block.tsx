@@ -1,67 +1,19 @@
 // Fenced code: a closed "mermaid" fence becomes a diagram, anything else a highlighted code block
 // with a copy button. Highlighting is incremental, so a streaming block is not tokenised again.
-import { memo, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 import type { CSSProperties, ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Element } from 'hast';
-import {
-  codeLanguagesVersion,
-  codeThemeFor,
-  ensureCodeLanguage,
-  highlightCode,
-  subscribeCodeLanguages,
-  tokenStyle,
-} from './code-highlighter';
-import type { HighlightResult, HighlightToken } from './code-highlighter';
-import { resolveCodeLanguage } from './code-languages';
+import { HighlightedCode } from './highlighted-code';
 import { MarkdownBlockContext, useMarkdownHost } from './markdown-host';
 import { PluginBlockRenderer, blockRendererKeyOf } from './plugin-block-renderer';
 import type { PluginBlockEntry } from './plugin-block-renderer';
 import { useSlotEntryForKey } from '../plugin-action-slots';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
-import { useClipboardCopied, usePageTheme } from './page-hooks';
+import { useClipboardCopied } from './page-hooks';
 
 type Positions = ReturnType<typeof sourcePositionAttributes>;
-
-const HighlightedLine = memo(function HighlightedLine({ tokens }: { tokens: HighlightToken[] }) {
-  return (
-    <>
-      {tokens.map((token, index) => (
-        <span key={index} style={tokenStyle(token)}>
-          {token.content}
-        </span>
-      ))}
-    </>
-  );
-});
-
-export function HighlightedCode({ code, lang }: { code: string; lang: string }) {
-  const id = resolveCodeLanguage(lang);
-  const theme = codeThemeFor(usePageTheme());
-  const version = useSyncExternalStore(subscribeCodeLanguages, codeLanguagesVersion, codeLanguagesVersion);
-  const previous = useRef<HighlightResult | undefined>(undefined);
-  useEffect(() => {
-    void ensureCodeLanguage(lang);
-  }, [lang]);
-  void version;
-  const result = id === undefined ? undefined : highlightCode(previous.current, code, id, theme);
-  previous.current = result ?? previous.current;
-  if (!result) return <>{code}</>;
-  // Each line is a block of its own ending in its newline, so a streaming block lays out again
-  // only the lines that changed rather than all of its text.
-  const last = result.tokens.length - 1;
-  return (
-    <>
-      {result.tokens.map((tokens, index) => (
-        <span key={index} className="code-line">
-          <HighlightedLine tokens={tokens} />
-          {index < last ? '\n' : null}
-        </span>
-      ))}
-    </>
-  );
-}
 
 /**
  * The code's height while layout skips it (markdown.css), from its line count: a property no

@@ -1,21 +1,17 @@
 // The transcript rows' names for the rules of the Markdown layer: tool rows, reference chips and
-// plan cards use the layer through these.
+// plan cards use the layer through these. The parser and its tree steps are left out: the rows load
+// with the chat surface at start, and the parser comes with the lazily loaded Markdown view.
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { splitMarkdownIncrementally } from './block-splitter';
-import type { MarkdownSplitState } from './block-splitter';
 import { linkTargetFromToolArgs, resolveLinkTarget, resolveWorkspaceRelativePath } from './link-target';
 import { scanLinkCandidates, splitLinkSegments } from './link-scanner';
 import { diagramRenderChain } from './mermaid-renderer';
-import { encodeAbsoluteImageUrls, sourcePositionPlugin, unwrapLinkAddresses } from './markdown-pipeline';
 import { linkifyMarkdownTree } from './link-markdown-tree';
 import { htmlTableToMarkdown } from './table-export';
 import { highlightCode } from './code-highlighter';
 import { localImageCache } from './local-image-source';
 import { blockRendererKeyOf } from './plugin-block-renderer';
 
-export type BlockSplitState = MarkdownSplitState;
-export { splitMarkdownBlocks, initialSplitState } from './block-splitter';
 export { isClosedFence } from './math-normalizer';
 export { isAbsolutePath } from './link-chars';
 export { looksLikeFilePath } from './link-target';
@@ -31,26 +27,18 @@ export {
   tokenStyle,
 } from './code-highlighter';
 export type { HighlightResult as CodeTokens } from './code-highlighter';
-export { HighlightedCode } from './code-block';
+export { HighlightedCode } from './highlighted-code';
 export { usePageTheme as useColourScheme, useClipboardCopied as useCopyFeedback } from './page-hooks';
 export { useNearViewport as useSeenOnce } from './mermaid-block';
 export { MermaidSourceTooLargeError } from './mermaid-renderer';
 export { localImageCache };
 
-export const advanceBlockSplit = (
-  previous: BlockSplitState,
-  source: string,
-  tailLimit = Infinity,
-): BlockSplitState => splitMarkdownIncrementally(previous, source, tailLimit);
 export const segmentLinks = splitLinkSegments;
 export { scanLinkCandidates };
 export const classifyReference = resolveLinkTarget;
 export const resolveWorkspacePath = resolveWorkspaceRelativePath;
 export const toolArgsPreviewTarget = linkTargetFromToolArgs;
 export const recognizeMarkdownLinks = linkifyMarkdownTree;
-export const annotateSourceOffsets = sourcePositionPlugin;
-export const unwrapCitationLinks = unwrapLinkAddresses;
-export const reencodeLocalImageAddresses = encodeAbsoluteImageUrls;
 export const tableSourceTexts = htmlTableToMarkdown;
 export const renderDiagramQueued = diagramRenderChain;
 export const tokenizeCode = highlightCode;

@@ -11,6 +11,7 @@ import type { PluginRendererLoader, PluginRendererSpec } from './plugin-renderer
 import { startPluginFrameHost } from './plugin-frame-host';
 import type { PluginFrameHost } from './plugin-frame-host';
 import { slotFrameComponent } from './plugin-slot-frame';
+import { whenIdle } from '../../ui-kit/when-idle';
 
 export const slotRegistry = createSlotRegistry();
 
@@ -45,16 +46,6 @@ async function fetchSource(url: string): Promise<string> {
   return response.text();
 }
 
-/** Frames start when the page has time, so scrolling never waits on one. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 500 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 16);
-  return () => clearTimeout(timer);
-}
-
 function startHost(spec: PluginRendererSpec) {
   const host = startPluginFrameHost(spec, {
     document,
@@ -65,6 +56,7 @@ function startHost(spec: PluginRendererSpec) {
     pageActivation: () => navigator.userActivation?.isActive ?? true,
     frameUrl: () => new URL(PLUGIN_FRAME_PATH, document.baseURI).href,
     fetchSource,
+    // Frames start when the page has time, so scrolling never waits on one.
     whenIdle,
     slotComponent: slotFrameComponent,
     warn: (message, error) => console.warn(message, error),
