@@ -41,6 +41,18 @@ export function useMessageStoreActions(): MessageStoreActions {
   return actions;
 }
 
+/** Reads a message's copy text from its messages whole, for a Copy button; undefined when unreadable. */
+export function useWholeCopyText(
+  messages: readonly ChatMessage[],
+  textOf: (whole: readonly ChatMessage[]) => string,
+): () => Promise<string | undefined> {
+  const store = useMessageStoreActions();
+  return async () => {
+    const whole = await store.wholeMessages(messages);
+    return whole && textOf(whole);
+  };
+}
+
 /** Copy and select for a message's text, with the copy outcome shown as a toast. */
 export function useMessageTextActions() {
   const text = useText();

@@ -198,7 +198,7 @@ describe('assistant turn menu', () => {
     }
   });
 
-  it('copies the answer as the store reads it whole, not as the page holds it', async () => {
+  it('copies the answer from its menu and its button as the store reads it whole', async () => {
     const cut = answerWithTwoTools.map((message) =>
       message.id === 'b' ? { ...message, content: 'All', contentTruncated: true } : message,
     );
@@ -220,6 +220,8 @@ describe('assistant turn menu', () => {
     fireEvent.contextMenu(screen.getByRole('article'), { clientX: 4, clientY: 4 });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' }));
     await waitFor(() => expect(copied).toEqual(['All done.']));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(copied).toEqual(['All done.', 'All done.']));
   });
 });
 

@@ -687,7 +687,7 @@ export const AssistantTurnRow = memo(
             <AssistantTurnActions
               messageId={action.id}
               createdAt={action.createdAt}
-              answer={copyText}
+              messages={summary.messages}
               pluginMessage={pluginMessage}
             />
           </RowActionBar>
