@@ -6,22 +6,26 @@ import { UiIcons } from '../ui-kit/icons';
 import { CopyButton, MessageTimestamp } from './message-parts';
 import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
-import { useMessageStoreActions } from './transcript-menu';
+import { useMessageStoreActions, useWholeCopyText } from './transcript-menu';
+import type { ChatMessage } from '../transcript/transcript-blocks';
+import { turnCopyText } from '../transcript/transcript-projection';
 
 export function AssistantTurnActions({
   messageId,
   createdAt,
-  answer,
+  messages,
   pluginMessage,
 }: {
   /** The message the turn's actions act on. */
   messageId: string;
   createdAt: string | undefined;
-  answer: string;
+  /** The turn's messages, whose answer text the copy reads whole. */
+  messages: readonly ChatMessage[];
   pluginMessage: PluginMessage | undefined;
 }) {
   const text = useText();
   const actions = useMessageStoreActions();
+  const answer = useWholeCopyText(messages, turnCopyText);
   return (
     <>
       <MessageTimestamp createdAt={createdAt} />

@@ -19,6 +19,7 @@ export interface MessageStoreActions {
   forkAssistantMessage(messageId: string): void;
   selectSession(sessionId: string): Promise<void>;
   showToast(message: string, variant: 'success' | 'error'): void;
+  wholeMessages(messages: readonly ChatMessage[]): Promise<readonly ChatMessage[] | undefined>;
 }
 
 type StoreOperation = (...args: unknown[]) => unknown;
@@ -52,6 +53,7 @@ export function storeMessageActions(store: AppStore): MessageStoreActions {
       await callStore(store, 'selectSession', sessionId);
     },
     showToast: (message, variant) => store.getState().showToast(message, { variant }),
+    wholeMessages: (messages) => store.getState().wholeMessages(messages),
   };
 }
 

@@ -237,13 +237,17 @@ export function MessageTimestamp({ createdAt }: { createdAt?: string }) {
   );
 }
 
-export function useCopyFeedback(): [boolean, (text: string) => Promise<void>] {
+/** A text to copy, or how to read it at the click; nothing is copied when that reads undefined. */
+export type CopySource = string | (() => Promise<string | undefined>);
+
+export function useCopyFeedback(): [boolean, (text: CopySource) => Promise<void>] {
   const actions = useTranscriptActions();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const copy = async (value: string) => {
-    if (!(await actions.copyText(value))) return;
+  const copy = async (source: CopySource) => {
+    const value = typeof source === 'string' ? source : await source();
+    if (value === undefined || !(await actions.copyText(value))) return;
     setCopied(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopied(false), COPIED_MS);
@@ -257,7 +261,7 @@ export function CopyButton({
   withLabel = false,
   tooltip,
 }: {
-  text: string;
+  text: CopySource;
   label: string;
   withLabel?: boolean;
   /** The tooltip when it differs from the accessible name, e.g. "Copy" on "Copy Output". */

@@ -10,6 +10,7 @@ import { useTranscriptActions } from './transcript-actions';
 import { copyMessageText, selectMessageText, storeMessageActions } from './message-actions';
 import type { MessageStoreActions } from './message-actions';
 import { useText } from '../i18n/use-text';
+import type { ChatMessage } from '../transcript/transcript-blocks';
 
 const TranscriptMenuContext = createContext<OpenContextMenu | undefined>(undefined);
 
@@ -40,21 +41,38 @@ export function useMessageStoreActions(): MessageStoreActions {
   return actions;
 }
 
+/** Reads a message's copy text from its messages whole, for a Copy button; undefined when unreadable. */
+export function useWholeCopyText(
+  messages: readonly ChatMessage[],
+  textOf: (whole: readonly ChatMessage[]) => string,
+): () => Promise<string | undefined> {
+  const store = useMessageStoreActions();
+  return async () => {
+    const whole = await store.wholeMessages(messages);
+    return whole && textOf(whole);
+  };
+}
+
 /** Copy and select for a message's text, with the copy outcome shown as a toast. */
 export function useMessageTextActions() {
   const text = useText();
   const actions = useTranscriptActions();
   const store = useMessageStoreActions();
-  return useMemo(
-    () => ({
-      copyText: (value: string, selection: string) =>
-        copyMessageText(value, selection, {
-          writeClipboard: actions.copyText,
-          showToast: store.showToast,
-          text,
-        }),
+  return useMemo(() => {
+    const deps = { writeClipboard: actions.copyText, showToast: store.showToast, text };
+    return {
+      copyText: (value: string, selection: string) => copyMessageText(value, selection, deps),
+      /** Copies the selection, else the text of the messages read whole; nothing when unreadable. */
+      copyMessages: async (
+        messages: readonly ChatMessage[],
+        selection: string,
+        textOf: (whole: readonly ChatMessage[]) => string,
+      ) => {
+        if (selection !== '') return copyMessageText('', selection, deps);
+        const whole = await store.wholeMessages(messages);
+        if (whole) await copyMessageText(textOf(whole), '', deps);
+      },
       selectText: selectMessageText,
-    }),
-    [actions.copyText, store, text],
-  );
+    };
+  }, [actions.copyText, store, text]);
 }

@@ -5,6 +5,7 @@ import { AssistantTurnRow, CompactionRow, activityLabel, formatDuration } from '
 import { buildTranscriptProjection } from '../transcript/transcript-projection';
 import { renderWithText } from './testing/test-render';
 import { TranscriptMenuHost } from './transcript-menu';
+import { TranscriptActionsContext, inertTranscriptActions } from './transcript-actions';
 import { createAppStore } from '../state/app-store';
 import type { AppStoreState } from '../state/app-store';
 import { AppStoreProvider } from '../state/store-context';
@@ -195,6 +196,32 @@ describe('assistant turn menu', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Regenerate' }));
       expect(retry).toHaveBeenCalledWith('b');
     }
+  });
+
+  it('copies the answer from its menu and its button as the store reads it whole', async () => {
+    const cut = answerWithTwoTools.map((message) =>
+      message.id === 'b' ? { ...message, content: 'All', contentTruncated: true } : message,
+    );
+    const store = createAppStore();
+    const wholeMessages = async (messages: readonly ChatMessage[]) =>
+      messages.map((message) => answerWithTwoTools.find((stored) => stored.id === message.id)!);
+    store.setState({ wholeMessages } as Partial<AppStoreState>);
+    const copied: string[] = [];
+    const actions = { ...inertTranscriptActions, copyText: async (value: string) => !!copied.push(value) };
+    renderWithText(
+      <AppStoreProvider store={store}>
+        <TranscriptActionsContext.Provider value={actions}>
+          <TranscriptMenuHost>
+            <AssistantTurnRow entry={turn(cut)} isActive={false} />
+          </TranscriptMenuHost>
+        </TranscriptActionsContext.Provider>
+      </AppStoreProvider>,
+    );
+    fireEvent.contextMenu(screen.getByRole('article'), { clientX: 4, clientY: 4 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' }));
+    await waitFor(() => expect(copied).toEqual(['All done.']));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(copied).toEqual(['All done.', 'All done.']));
   });
 });
 

@@ -13,6 +13,8 @@ import {
   messageContentInfo,
   sameSubagentRun,
   summarizeAssistantTurn,
+  turnCopyText,
+  turnMessages,
 } from '../transcript/transcript-projection';
 import { GeneratedImagesBlock } from './generated-images-block';
 import { ToolCard } from './tool-row';
@@ -646,7 +648,7 @@ export const AssistantTurnRow = memo(
         items: assistantTurnMenuItems(text, {
           answer,
           complete,
-          copy: (selection) => void textActions.copyText(answer, selection),
+          copy: (selection) => void textActions.copyMessages(turnMessages(entry), selection, turnCopyText),
           select: () => textActions.selectText(target),
           regenerate: () => action && actions.retryAssistantMessage(action.id),
           branch: () => action && actions.forkAssistantMessage(action.id),
@@ -685,7 +687,7 @@ export const AssistantTurnRow = memo(
             <AssistantTurnActions
               messageId={action.id}
               createdAt={action.createdAt}
-              answer={copyText}
+              messages={summary.messages}
               pluginMessage={pluginMessage}
             />
           </RowActionBar>

@@ -7,6 +7,7 @@ import { MessageActionSlots } from './plugin-action-slots';
 import type { PluginMessage } from './plugin-action-slots';
 import { useText } from '../i18n/use-text';
 import { RowActionBar } from './row-action-bar';
+import { useWholeCopyText } from './transcript-menu';
 
 function RevisionPager({
   revisions,
@@ -84,12 +85,15 @@ function UserActionsLine(props: UserMessageActionsProps) {
     activate,
   } = props;
   const text = useText();
+  const wholeContent = useWholeCopyText([message], ([whole]) =>
+    typeof whole?.content === 'string' ? whole.content : '',
+  );
   return (
     <>
       <MessageTimestamp createdAt={message.createdAt} />
       <MessageActionSlots slot="userAction" side="left" message={pluginMessage} />
       {revisions ? <RevisionPager revisions={revisions} running={isRunning} activate={activate} /> : null}
-      {content.trim() !== '' ? <CopyButton text={content} label={text('chat.copy', 'Copy')} /> : null}
+      {content.trim() !== '' ? <CopyButton text={wholeContent} label={text('chat.copy', 'Copy')} /> : null}
       {own ? (
         <IconButton
           tooltip={text('chat.editMessage', 'Edit and resend')}

@@ -205,6 +205,20 @@ describe('UserMessageRow', () => {
     await waitFor(() => expect(copied).toEqual(['beta']));
   });
 
+  it('copies a prompt the page holds cut, from its menu and its button, as the store reads it whole', async () => {
+    const wholeMessages = async (messages: readonly ChatMessage[]) =>
+      messages.map((held) => ({ ...held, content: 'please fix it all', contentTruncated: undefined }));
+    const { copied } = mount(
+      <UserMessageRow message={message({ content: 'please', contentTruncated: true })} />,
+      { wholeMessages } as Partial<AppStoreState>,
+    );
+    fireEvent.contextMenu(screen.getByRole('article', { name: 'User message' }), { clientX: 5, clientY: 5 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Copy' }));
+    await waitFor(() => expect(copied).toEqual(['please fix it all']));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(copied).toEqual(['please fix it all', 'please fix it all']));
+  });
+
   it('edits and resends: Ctrl+Enter submits, a refusal keeps the editor, Escape discards', async () => {
     const prepare = vi.fn(async (id: string) => ({
       id,

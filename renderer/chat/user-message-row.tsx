@@ -318,6 +318,15 @@ export const UserMessageRow = memo(function UserMessageRow({
     if (!model.isUser || !openMenu) return;
     const menuText = editing ? draft : content;
     const target = editing ? field.current : bubble.current;
+    // A draft is copied as it stands; a prompt the page holds cut is read whole first.
+    const copy = (selection: string) =>
+      editing
+        ? textActions.copyText(menuText, selection)
+        : textActions.copyMessages(
+            [message],
+            selection,
+            (whole) => userRowModel(whole[0] ?? message).content,
+          );
     openMenu(event, {
       label: text('chat.messageMenu', 'Message actions'),
       items: userMessageMenuItems(text, {
@@ -325,7 +334,7 @@ export const UserMessageRow = memo(function UserMessageRow({
         editable: own && !editing && !preparing,
         running: isRunning,
         ...(revisions && !editing ? { revisions } : {}),
-        copy: (selection) => void textActions.copyText(menuText, selection),
+        copy: (selection) => void copy(selection),
         select: () => textActions.selectText(target),
         edit: () => void startEditing(),
         activateRevision: activate,

@@ -250,6 +250,8 @@ export interface MessageActions {
   clearError(): void;
   activateMessageRevision(request: RevisionRequest): Promise<void>;
   deleteMessage(messageId: string): Promise<void>;
+  /** The messages with their whole contents; undefined, with the failure shown, when unreadable. */
+  wholeMessages(messages: readonly ChatMessage[]): Promise<readonly ChatMessage[] | undefined>;
   rollbackWorkspaceChange(request: RollbackRequest): Promise<Rec | undefined>;
   abort(): Promise<void>;
 }

@@ -404,8 +404,13 @@ export function summarizeAssistantTurn(entry: AssistantTurnEntry): AssistantTurn
 }
 
 export function assistantTurnCopyText(entry: AssistantTurnEntry): string {
-  return summarizeAssistantTurn(entry)
-    .messages.map((message) => messageContentInfo(message))
+  return turnCopyText(summarizeAssistantTurn(entry).messages);
+}
+
+/** The answer text of a turn's messages, as its Copy puts it on the clipboard. */
+export function turnCopyText(messages: readonly ChatMessage[]): string {
+  return messages
+    .map((message) => messageContentInfo(message))
     .filter((info) => info.hasContent)
     .map((info) => info.trimmedContent)
     .join('\n\n');

@@ -371,3 +371,53 @@ describe('abort', () => {
     expect(done).toMatchObject({ status: 'aborted', responseDurationMs: 10_000, responseOutputTokens: 3 });
   });
 });
+
+describe('reading messages whole for a copy', () => {
+  const long = `${'x'.repeat(65_536)}the end`;
+  const stored = [user('u1', 'question'), assistant('a1', { content: long })];
+  // The state service: a page read with a content limit cuts longer contents and marks them.
+  const getSession = (id: unknown, options?: unknown) => {
+    const limit = (options as { contentLimit?: number } | undefined)?.contentLimit;
+    const messages = stored.map((message) =>
+      limit !== undefined && message.content!.length > limit
+        ? { ...message, content: message.content!.slice(0, limit), contentTruncated: true }
+        : message,
+    );
+    return { session: { id, messages, messageCount: messages.length } };
+  };
+
+  async function opened(handlers: Handlers = {}) {
+    const h = harness([], { getSession, ...handlers }, { activeSessionId: undefined, messages: [] });
+    await h.state().selectSession('s1');
+    const page = h.state().messages as readonly ChatMessage[];
+    expect(page[1]).toMatchObject({ contentTruncated: true, content: long.slice(0, 65_536) });
+    return { ...h, page };
+  }
+
+  it('reads a message the page holds cut from the whole stored transcript, leaving the page as it is', async () => {
+    const h = await opened();
+    const whole = await h.state().wholeMessages(h.page);
+    expect(whole?.map((message) => message.content)).toEqual(['question', long]);
+    expect(whole?.[0]).toBe(h.page[0]);
+    expect(h.calls('getSession').at(-1)).toEqual(['s1']);
+    expect(h.state().messages).toBe(h.page);
+  });
+
+  it('asks nothing when none of the messages is cut, even in a window of shortened contents', async () => {
+    const h = await opened();
+    const asked = h.calls('getSession').length;
+    const held = [h.page[0]!];
+    expect(await h.state().wholeMessages(held)).toBe(held);
+    expect(h.calls('getSession')).toHaveLength(asked);
+  });
+
+  it.each([
+    ['the read fails', () => Promise.reject(failure('host offline')), 'host offline'],
+    ['the stored transcript lacks it', () => ({ session: { id: 's1', messages: [] } }), 'could not be read'],
+  ])('gives nothing and says so when %s', async (_name, whole, shown) => {
+    const h = await opened();
+    h.fake.handlers.getSession = (id, options) => (options === undefined ? whole() : getSession(id, options));
+    expect(await h.state().wholeMessages(h.page)).toBeUndefined();
+    expect(h.toasts()).toEqual([['error', expect.stringContaining(shown)]]);
+  });
+});
