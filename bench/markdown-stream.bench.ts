@@ -1,9 +1,10 @@
 // Streams a 200 KB Markdown answer with 40 code blocks into the Markdown test page in headless
 // Chromium, one slice per animation frame, and prints the main-thread time per frame (the update
-// and the layout it forces; target 95th percentile under 16.7 ms) and whether any block before
-// the last one was changed in the page while the answer grew (target: none). The view draws its
-// blocks in runs, whose wrappers gain and lose a paint layer as the stream moves on: a block is
-// a run's child, and a wrapper's own attributes are not a change to any block.
+// and the layout it forces; targets: 95th percentile under 16.7 ms, no frame over 50 ms) and
+// whether any block before the last one was changed in the page while the answer grew (target:
+// none). The view draws its blocks in runs, whose wrappers gain and lose a paint layer as the
+// stream moves on: a block is a run's child, and a wrapper's own attributes are not a change to
+// any block.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import {
@@ -13,10 +14,12 @@ import {
 import { findTestChromium } from '../test/support/chromium';
 import { makeTempDir } from '../test/support/temp-dir';
 import { longAnswer } from './support/long-answer';
+import { verdict } from './support/verdict';
 
 const TARGET_BYTES = 200 * 1024;
 const CODE_BLOCKS = 40;
 const FRAME_TARGET_MS = 16.7;
+const WORST_TARGET_MS = 50;
 const LANGUAGES = ['ts', 'python', 'rust', 'go'];
 
 function answer(): string {
@@ -108,10 +111,11 @@ if (!executablePath) {
       `streamed ${(text.length / 1024).toFixed(0)} KB with ${CODE_BLOCKS} code blocks in ${result.frames.length} frames ` +
         `(${chunk} characters per frame), ${result.blocks} top-level blocks at the end`,
     );
+    const max = sorted.at(-1) ?? 0;
     console.log(
-      `main-thread time per frame: median ${at(0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ` +
-        `max ${(sorted.at(-1) ?? 0).toFixed(2)} ms (target p95 < ${FRAME_TARGET_MS} ms: ` +
-        `${p95 < FRAME_TARGET_MS ? 'met' : 'MISSED'})`,
+      `main-thread time per frame: median ${at(0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms ` +
+        `(target < ${FRAME_TARGET_MS} ms: ${verdict(p95 < FRAME_TARGET_MS)}), max ${max.toFixed(2)} ms ` +
+        `(target <= ${WORST_TARGET_MS} ms: ${verdict(max <= WORST_TARGET_MS)})`,
     );
     console.log(
       `changes to blocks before the last one while streaming: ${result.settledChanges} ` +

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { ensureCodeLanguage, highlightCode, isCodeLanguageLoaded } from './code-highlighter';
-import { resolveCodeLanguage } from './code-languages';
+import { CodeLanguageRegistry, resolveCodeLanguage } from './code-languages';
 
 describe('code highlighting', () => {
   it('resolves ids and aliases to one registry id', () => {
@@ -34,7 +34,33 @@ describe('code highlighting', () => {
     expect(light?.tokens[0]).not.toBe(first?.tokens[0]);
   });
 
+  it('past its deadline tokenises one new line a call, and the pieces make the whole pass', async () => {
+    await ensureCodeLanguage('ts');
+    const code = ['const a = 1;', '/* a comment', 'that goes on', '*/', 'let b = "x";'].join('\n');
+    const whole = highlightCode(undefined, code, 'typescript', 'one-dark-pro');
+    let partial = highlightCode(undefined, code, 'typescript', 'one-dark-pro', 0);
+    const seen = [partial?.lines.length];
+    while (partial && partial.lines.length < 5) {
+      partial = highlightCode(partial, code, 'typescript', 'one-dark-pro', 0);
+      seen.push(partial?.lines.length);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+    expect(partial?.tokens).toEqual(whole?.tokens);
+  });
+
   it('leaves unknown languages and languages not yet loaded plain', () => {
     expect(highlightCode(undefined, 'x', 'rust', 'one-light')).toBeUndefined();
+  });
+
+  it('loads and highlights every language of the registry', { timeout: 60_000 }, async () => {
+    const ids = Object.keys(CodeLanguageRegistry);
+    await Promise.all(ids.map((id) => ensureCodeLanguage(id)));
+    const unusable = ids.filter((id) => {
+      const result = isCodeLanguageLoaded(id)
+        ? highlightCode(undefined, 'x = "text" # note\n// more 1', id, 'one-light')
+        : undefined;
+      return result?.tokens.length !== 2;
+    });
+    expect(unusable).toEqual([]);
   });
 });

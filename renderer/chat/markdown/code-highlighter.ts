@@ -15,6 +15,7 @@ export interface HighlightToken {
 export interface HighlightResult {
   lang: string;
   theme: HighlighterTheme;
+  /** The lines tokenised: all of the code's, or the first of them when a deadline stopped it. */
   lines: string[];
   tokens: HighlightToken[][];
   states: Array<GrammarState | undefined>;
@@ -23,6 +24,25 @@ export interface HighlightResult {
 /** Code beyond these stays plain: tokenising it would stall the page. */
 export const HIGHLIGHT_MAX_LINES = 5000;
 export const HIGHLIGHT_MAX_LINE_LENGTH = 2000;
+
+/**
+ * What highlighting may take of one stretch of work on the page (a render, a streamed frame):
+ * a grammar's first lines compile its patterns and cost tens of ms, and the lines past the
+ * budget are tokenised in a later task rather than hold the frame.
+ */
+export const HIGHLIGHT_TASK_BUDGET_MS = 6;
+let taskDeadline: number | undefined;
+
+/** The deadline shared by every block highlighted in the current task. */
+export function highlightTaskDeadline(): number {
+  if (taskDeadline === undefined) {
+    taskDeadline = performance.now() + HIGHLIGHT_TASK_BUDGET_MS;
+    queueMicrotask(() => {
+      taskDeadline = undefined;
+    });
+  }
+  return taskDeadline;
+}
 
 export function codeThemeFor(scheme: PageTheme): HighlighterTheme {
   return scheme === 'light' ? 'one-light' : 'one-dark-pro';
@@ -47,6 +67,8 @@ export function getHighlighter(): Promise<HighlighterCore> {
     const instance = await createHighlighterCore({
       themes: [light.default, dark.default],
       langs: [],
+      // The grammars' patterns arrive as regular expressions and pass through; what is still a
+      // string (an end pattern built from a begin match) is translated here.
       engine: createJavaScriptRegexEngine({ forgiving: true }),
     });
     highlighter = instance;
@@ -104,11 +126,16 @@ function toTokens(line: ThemedToken[] | undefined): HighlightToken[] {
   });
 }
 
+/**
+ * Tokenises the code, resuming after the lines it shares with the previous result. Past the
+ * deadline it stops, after at least one new line, with the lines tokenised so far.
+ */
 export function highlightCode(
   previous: HighlightResult | undefined,
   code: string,
   lang: string,
   theme: HighlighterTheme,
+  deadline = Number.POSITIVE_INFINITY,
 ): HighlightResult | undefined {
   const instance = highlighter;
   if (!instance || !loaded.has(lang)) return undefined;
@@ -125,6 +152,7 @@ export function highlightCode(
   const tokens = usable ? usable.tokens.slice(0, same) : [];
   const states = usable ? usable.states.slice(0, same) : [];
   for (let index = same; index < lines.length; index += 1) {
+    if (index > same && performance.now() >= deadline) break;
     const grammarState = index === 0 ? undefined : states[index - 1];
     const result = instance.codeToTokens(lines[index] ?? '', {
       lang,
@@ -134,7 +162,13 @@ export function highlightCode(
     tokens.push(toTokens(result.tokens[0]));
     states.push(result.grammarState);
   }
-  return { lang, theme, lines, tokens, states };
+  return {
+    lang,
+    theme,
+    lines: tokens.length < lines.length ? lines.slice(0, tokens.length) : lines,
+    tokens,
+    states,
+  };
 }
 
 /** Inline style of a token: its colour and the font style bits (1 italic, 2 bold, 4 underline). */

@@ -74,6 +74,19 @@ describe('MarkdownView', () => {
     );
   });
 
+  it('highlights a block too long for one task over several, its text whole throughout', async () => {
+    await ensureCodeLanguage('ts');
+    const code = Array.from({ length: 800 }, (_, i) => `const v${i}: number = ${i}; // line ${i}`).join('\n');
+    const { container } = draw(['```ts', code, '```', ''].join('\n'));
+    const block = () => container.querySelector('.code-block code')!;
+    expect(block().textContent).toBe(code);
+    expect(block().querySelectorAll('.code-line').length).toBeLessThan(800);
+    await waitFor(() => expect(block().querySelectorAll('.code-line')).toHaveLength(800), {
+      timeout: 30_000,
+    });
+    expect(block().textContent).toBe(code);
+  });
+
   it('asks the host to open a clicked file link at its line', () => {
     const openFileReference = vi.fn();
     draw('see src/a.ts:12 now', host({ openFileReference }));
