@@ -109,7 +109,8 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
         return turn && element.style.visibility !== 'hidden' ? `b${turn.slice(1)}` : undefined;
       });
     const shown = new Set<string>();
-    for (let step = 0; step < 8; step += 1) {
+    // A screen a step, so each answer on the way is in view at one step or another.
+    for (let step = 0; step < 30; step += 1) {
       await settled();
       for (const frame of await page.locator('.oxa-plugin-slot iframe').elementHandles()) {
         const row = await shownIn(frame);
@@ -122,7 +123,7 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
         shown.add(row);
       }
       await page.mouse.move(600, 400);
-      await page.mouse.wheel(0, -1600);
+      await page.mouse.wheel(0, -800);
     }
     const started = await page.evaluate(
       () => document.querySelectorAll('iframe[data-oxa-slot-frame]').length,

@@ -6,6 +6,7 @@ import { catalogue } from '../../i18n/i18n';
 import { TranscriptList } from '../transcript-list';
 import { benchSession } from './transcript-harness-session';
 import { pluginRendererLoader } from '../../shell/plugins/plugin-renderer-services';
+import { loadMarkdownView } from '../markdown/lazy-markdown-view';
 
 declare global {
   interface Window {
@@ -27,9 +28,15 @@ const loaded = pluginRendererLoader().load({
     url: new URL('fixture.js', location.href).href,
   },
 });
-window.__pluginSlotsBench = { messages: messages.length, loaded };
-createRoot(document.getElementById('root')!).render(
-  <I18nextProvider i18n={catalogue}>
-    <TranscriptList messages={messages} isRunning={false} />
-  </I18nextProvider>,
+// As in the application once its page is idle, the rows have the Markdown layer from their first frame.
+const shown = loadMarkdownView().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={catalogue}>
+      <TranscriptList messages={messages} isRunning={false} />
+    </I18nextProvider>,
+  ),
 );
+window.__pluginSlotsBench = {
+  messages: messages.length,
+  loaded: Promise.all([loaded, shown]).then(([entry]) => entry),
+};
