@@ -3,7 +3,7 @@
 import { useCallback } from 'react';
 import type { RefObject } from 'react';
 import type { RowHeights } from './row-heights';
-import { rowTops, spanHeight } from './row-window-placement';
+import { spanHeight } from './row-window-placement';
 import type { PlacementInput } from './row-window-placement';
 import type { RowMeasurement, ShownRows } from './row-measurement';
 
@@ -51,11 +51,11 @@ export function usePlacementInput(
       // A jump measures at once; a scroll takes the heights last observed.
       if (view || !observer.current ? !measure() : !mountedElements()) return undefined;
       const { keys: current, span: mounted, spaceAbove: above } = shown.current;
-      const layout = { heights: heights.of(current), gap: heights.gap };
+      const layout = heights.layoutOf(current);
       let viewTop: number;
       let viewBottom: number;
       if (view) {
-        const tops = rowTops(layout);
+        const { tops } = layout;
         ({ top: viewTop, bottom: viewBottom } = view(
           spanHeight(tops, layout.gap, 0, current.length),
           scroller.clientHeight,

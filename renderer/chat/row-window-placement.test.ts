@@ -5,6 +5,7 @@ import {
   PLACEMENT_STEP_ROWS,
   placeRowWindow,
   rowTops,
+  rowsBetween,
   spanHeight,
 } from './row-window-placement';
 import type { PlacementInput, RowSpan } from './row-window-placement';
@@ -107,6 +108,34 @@ describe('placeRowWindow', () => {
   });
 });
 
+describe('rowsBetween', () => {
+  it('finds the rows reaching into a range among uneven and empty rows, edges included', () => {
+    // A fixed pseudo-random layout: a third of the rows empty, the rest 1 to 300 px.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const heights = Float64Array.from({ length: 400 }, () => (next() % 3 === 0 ? 0 : 1 + (next() % 300)));
+    for (const gap of [0, 10]) {
+      const layout = { heights, gap };
+      const tops = rowTops(layout);
+      const edges = [
+        -50,
+        0,
+        ...Array.from(tops.slice(0, 60)),
+        ...Array.from(tops.slice(0, 60), (top) => top - 1),
+      ];
+      for (const top of [...edges, tops[400]!, tops[400]! + 100]) {
+        for (const size of [0, 1, 250, 5000]) {
+          let start = 0;
+          while (start < 400 && tops[start]! + heights[start]! <= top) start += 1;
+          let end = start;
+          while (end < 400 && tops[end]! < top + size) end += 1;
+          expect(rowsBetween(tops, layout, top, top + size)).toEqual({ start, end });
+        }
+      }
+    }
+  });
+});
+
 describe('spacer heights', () => {
   it('stand for the rows and the gaps between them', () => {
     const tops = rowTops({ heights: [10, 20, 30, 40], gap: 5 });
@@ -121,5 +150,19 @@ describe('spacer heights', () => {
     heights.set('b', 300);
     heights.set('a', 200);
     expect(Array.from(heights.of(['a', 'b', 'c']))).toEqual([200, 300, 250]);
+  });
+
+  it('give each row its top again once a height or the gap changed, and the same tops until then', () => {
+    const heights = new RowHeights();
+    const keys = ['a', 'b', 'c'];
+    heights.set('a', 100);
+    heights.gap = 4;
+    const first = heights.layoutOf(keys);
+    expect(Array.from(first.tops)).toEqual([0, 104, 208, 312]);
+    expect(heights.layoutOf(keys).tops).toBe(first.tops);
+    heights.set('b', 40);
+    expect(Array.from(heights.layoutOf(keys).tops)).toEqual([0, 104, 148, 222]);
+    heights.gap = 0;
+    expect(Array.from(heights.layoutOf(keys).tops)).toEqual([0, 100, 140, 210]);
   });
 });

@@ -18,6 +18,8 @@ export interface RowLayout {
   heights: ArrayLike<number>;
   /** Space between two adjacent rows. */
   gap: number;
+  /** `rowTops` of this layout, where the caller has it already. */
+  tops?: Float64Array;
 }
 
 export interface PlacementInput extends RowLayout {
@@ -59,13 +61,23 @@ export function spanHeight(tops: Float64Array, gap: number, start: number, end: 
   return end > start ? tops[end]! - tops[start]! - gap : 0;
 }
 
-/** The rows that reach into [top, bottom). */
-function rowsBetween(tops: Float64Array, layout: RowLayout, top: number, bottom: number): RowSpan {
+/** The first index from `from` where `holds` (or `count`): once it holds, it holds for every later one. */
+function firstWhere(holds: (index: number) => boolean, from: number, count: number): number {
+  let low = from;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (holds(middle)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The rows that reach into [top, bottom): a row's top and bottom never fall as its index grows. */
+export function rowsBetween(tops: Float64Array, layout: RowLayout, top: number, bottom: number): RowSpan {
   const count = layout.heights.length;
-  let start = 0;
-  while (start < count && tops[start]! + layout.heights[start]! <= top) start += 1;
-  let end = start;
-  while (end < count && tops[end]! < bottom) end += 1;
+  const start = firstWhere((index) => tops[index]! + layout.heights[index]! > top, 0, count);
+  const end = firstWhere((index) => tops[index]! >= bottom, start, count);
   return { start, end };
 }
 
@@ -83,7 +95,7 @@ interface Geometry {
 
 function geometryOf(input: PlacementInput): Geometry {
   return {
-    tops: rowTops(input),
+    tops: input.tops ?? rowTops(input),
     input,
     count: input.heights.length,
     screen: Math.max(1, input.viewBottom - input.viewTop),

@@ -7,7 +7,7 @@ import type { RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { TranscriptEntry } from '../transcript/types';
 import { RowHeights } from './row-heights';
-import { PLACEMENT_STEP_ROWS, placeRowWindow, rowTops, spanHeight } from './row-window-placement';
+import { PLACEMENT_STEP_ROWS, placeRowWindow, spanHeight } from './row-window-placement';
 import type { RowSpan, SpanKeys } from './row-window-placement';
 import { useRowMeasurement } from './row-measurement';
 import type { RowMeasurement, ShownRows } from './row-measurement';
@@ -106,7 +106,7 @@ export function useRowWindowRows(view: RowWindowView): RowWindowRows {
   );
   const { spaceAbove, spaceBelow } = useMemo(() => {
     if (span.start === 0 && span.end === keys.length) return { spaceAbove: 0, spaceBelow: 0 };
-    const tops = rowTops({ heights: heights.of(keys), gap: heights.gap });
+    const { tops } = heights.layoutOf(keys);
     return {
       spaceAbove: spanHeight(tops, heights.gap, 0, span.start),
       spaceBelow: spanHeight(tops, heights.gap, span.end, keys.length),
