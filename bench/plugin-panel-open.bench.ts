@@ -22,6 +22,9 @@ if (skip) {
 }
 
 const temp = makeTempDir('orvu-bench-plugin-panel-');
+// The shell calls this once its browser has closed; the profile is removed only after that.
+let finished = (): void => undefined;
+const exited = new Promise<void>((done) => (finished = done));
 const shell = createChromiumDesktopShell({
   name: 'Orvu',
   version: '0.0.0-bench',
@@ -29,7 +32,7 @@ const shell = createChromiumDesktopShell({
   pagesRoot: join(temp.path, 'pages'),
   headless: true,
   argv: [],
-  exitProcess: () => undefined,
+  exitProcess: () => finished(),
 });
 try {
   mkdirSync(join(temp.path, 'pages'), { recursive: true });
@@ -72,6 +75,6 @@ try {
   );
 } finally {
   shell.app.exit(0);
-  await new Promise((done) => setTimeout(done, 300));
+  await exited;
   temp.cleanup();
 }
