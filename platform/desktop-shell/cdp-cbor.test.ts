@@ -80,6 +80,13 @@ describe('binary protocol messages', () => {
     expect(encodeMessage({ s: '•' }).subarray(8, 13).toString('hex')).toBe('617342' + '2220');
   });
 
+  it('writes bytes as a binary field, which reads back as the base64 JSON carries', () => {
+    const body = Buffer.from('<p>ü</p>');
+    const sent = encodeMessage({ params: { body: body.subarray(3, 5) } });
+    expect(sent.includes(Buffer.concat([hex('d6 42'), body.subarray(3, 5)]))).toBe(true);
+    expect(decodeMessage(sent)).toEqual({ params: { body: body.subarray(3, 5).toString('base64') } });
+  });
+
   it('keeps thousands of distinct short texts apart, repeated ones equal', () => {
     const keys = Array.from({ length: 5000 }, (_, n) => `k${n}`);
     const value = { keys, again: keys.slice(0, 50), long: 'x'.repeat(70_000) };

@@ -41,6 +41,7 @@ class Writer {
     else if (typeof value === 'boolean') this.byte(value ? 0xf5 : 0xf4);
     else if (typeof value === 'number') this.number(value);
     else if (typeof value === 'string') this.string(value);
+    else if (value instanceof Uint8Array) this.binary(value);
     else if (Array.isArray(value)) {
       this.byte(0x9f);
       for (const item of value as unknown[]) this.value(typeof item === 'function' ? null : item);
@@ -86,6 +87,15 @@ class Writer {
     this.head(ascii ? 3 : 2, length);
     this.reserve(length);
     this.at += this.buffer.write(text, this.at, ascii ? 'latin1' : 'utf16le');
+  }
+
+  /** Bytes for a binary field (a response body): sent as they are, where JSON needs base64. */
+  private binary(bytes: Uint8Array): void {
+    this.byte(0xc0 | TAG_BASE64);
+    this.head(2, bytes.length);
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
   }
 
   private head(major: number, count: number): void {

@@ -27,6 +27,22 @@ describe('debugging pipe connection', () => {
     await expect(answer).resolves.toEqual({ product: 'X' });
   });
 
+  it('sends a binary field as base64, leaving the caller its parameters', async () => {
+    const { cdp, written } = pair();
+    const body = Buffer.from('0123<p>ü</p>').subarray(4);
+    const params = { requestId: 'R1', responseCode: 200, body };
+    void cdp.send('Fetch.fulfillRequest', params);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toEqual([
+      {
+        id: 1,
+        method: 'Fetch.fulfillRequest',
+        params: { requestId: 'R1', responseCode: 200, body: body.toString('base64') },
+      },
+    ]);
+    expect(params.body).toBe(body);
+  });
+
   it('delivers events with their session and rejects errors with the method named', async () => {
     const { cdp, fromBrowser } = pair();
     const events: unknown[] = [];

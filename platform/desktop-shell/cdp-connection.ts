@@ -38,6 +38,22 @@ const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 /** How messages are written on the pipe: the switch's value that Chromium was started with. */
 export type CdpPipeFormat = 'json' | 'cbor';
 
+/**
+ * A binary field (a response body) is given as bytes; the JSON form carries it as base64. Such
+ * fields are parameters of the command itself, never nested deeper.
+ */
+function withBase64<T extends { params: CdpParams }>(message: T): T {
+  const entries = Object.entries(message.params);
+  if (!entries.some(([, value]) => value instanceof Uint8Array)) return message;
+  const params: CdpParams = {};
+  for (const [key, value] of entries)
+    params[key] =
+      value instanceof Uint8Array
+        ? Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64')
+        : value;
+  return { ...message, params };
+}
+
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -70,7 +86,9 @@ export class CdpConnection {
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise<CdpParams>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
-      this.output.write(this.format === 'cbor' ? encodeMessage(message) : `${JSON.stringify(message)}\0`);
+      this.output.write(
+        this.format === 'cbor' ? encodeMessage(message) : `${JSON.stringify(withBase64(message))}\0`,
+      );
     });
   }
 

@@ -356,6 +356,9 @@ export class ChromiumDesktopShell implements DesktopShell {
       ],
       runsAsRoot,
       env: this.env,
+      // The pages' own files go to the browser as bytes: in JSON each body is base64 text the
+      // browser converts and decodes again, a megabyte of it while the main window first loads.
+      pipeFormat: 'cbor',
     });
     const cdp = browser.cdp;
     const failed = browser.exited.then(() => {

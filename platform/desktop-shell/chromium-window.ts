@@ -432,7 +432,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
         requestId,
         responseCode: response.status,
         responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-        body: response.body.toString('base64'),
+        body: response.body,
       });
     } catch (error) {
       this.host.log('warn', 'page request failed', { url: request.url, error: String(error) });

@@ -9,7 +9,8 @@ import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createChromiumDesktopShell } from './chromium-desktop-shell';
 
-const fakeBrowser = fileURLToPath(new URL('./testing/late-first-window-browser.mjs', import.meta.url));
+const fakeBrowser = fileURLToPath(new URL('./testing/late-first-window-browser.ts', import.meta.url));
+const typeScriptLoader = import.meta.resolve('tsx');
 
 describe('a browser that announces its first window late', () => {
   it('opens the main window from that window once it is there', async () => {
@@ -18,7 +19,7 @@ describe('a browser that announces its first window late', () => {
     const executable = join(temp.path, 'browser');
     writeFileSync(
       executable,
-      `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(fakeBrowser)} "$@"\n`,
+      `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} --import ${JSON.stringify(typeScriptLoader)} ${JSON.stringify(fakeBrowser)} "$@"\n`,
     );
     chmodSync(executable, 0o755);
     const logFile = join(temp.path, 'commands.log');
