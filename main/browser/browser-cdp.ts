@@ -150,6 +150,49 @@ const FILL_FUNCTION = `function (text) {
 const numberOr = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
+/** How many times a capture is asked again for new documents committing meanwhile. */
+const MAX_CAPTURE_ASKS = 5;
+
+/**
+ * Captures the page. The browser never answers a capture asked for while the main frame is being
+ * replaced by a new document, as right after a click that follows a link: it is asked again once
+ * the new document has committed, and the first capture to come back is the answer.
+ */
+function captureAcrossNavigation(pageDebugger: PageDebugger, params: Params): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let asked = 0;
+    let failed = 0;
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      stopListening();
+      finish();
+    };
+    const ask = () => {
+      asked += 1;
+      pageDebugger.sendCommand('Page.captureScreenshot', params).then(
+        (result) => settle(() => resolve(result)),
+        (error: unknown) => {
+          failed += 1;
+          if (failed === asked) settle(() => reject(error));
+        },
+      );
+    };
+    const stopListening = pageDebugger.onEvent((method, event) => {
+      const frame = isRecord(event.frame) ? event.frame : undefined;
+      if (
+        method === 'Page.frameNavigated' &&
+        frame &&
+        frame.parentId === undefined &&
+        asked < MAX_CAPTURE_ASKS
+      )
+        ask();
+    });
+    ask();
+  });
+}
+
 export class BrowserCdp {
   private attachedId: number | undefined;
   private uids = new Map<string, number>();
@@ -226,7 +269,7 @@ export class BrowserCdp {
       params.clip = { x: 0, y: 0, width, height, scale };
       params.captureBeyondViewport = true;
     }
-    const result = await page.debugger.sendCommand('Page.captureScreenshot', params);
+    const result = await captureAcrossNavigation(page.debugger, params);
     const data = isRecord(result) ? result.data : undefined;
     if (typeof data !== 'string' || data === '') throw new Error('screenshot produced no data');
     return { mimeType: 'image/jpeg', data };

@@ -101,6 +101,21 @@ describe.skipIf(skip)('the work-panel browser on a guest browser', () => {
     expect([bytes[0], bytes[1], bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   }, 60_000);
 
+  it('answers a screenshot asked for right after a click that follows a link', async () => {
+    // The capture races the new document's commit; a few rounds meet the race on any machine.
+    for (let round = 0; round < 4; round += 1) {
+      await host.navigate({ url: `${origin}/` }, 's1');
+      await until(
+        () => host.getState()?.title,
+        (title) => title === 'Welcome',
+      );
+      await host.snapshot();
+      await host.click('e3');
+      const bytes = Buffer.from((await host.screenshot({ fullPage: false })).data, 'base64');
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    }
+  }, 60_000);
+
   it('refuses addresses it must not load and files outside the project, and follows no link out', async () => {
     expect(await host.navigate({ url: 'mailto:x@y' }, 's1')).toBeUndefined();
     expect(host.getState()).toMatchObject({ loadError: 'INVALID_URL', url: 'mailto:x@y' });
