@@ -200,6 +200,15 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
         }, 'the new window on the desktop');
         await quitting.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'quit' });
         await display.xdotool('windowactivate', '--sync', window);
+        // A key typed in the first moments after the window is activated can be lost before it
+        // reaches the page; the chord is typed once a harmless key has arrived.
+        await quitting.page.evaluate(
+          "window.__keysSeen = 0; addEventListener('keydown', () => { window.__keysSeen += 1; }, true)",
+        );
+        await until(async () => {
+          await display.xdotool('key', 'shift');
+          return (await quitting.page.evaluate('window.__keysSeen')) > 0;
+        }, 'keys to reach the page');
         await display.xdotool('key', '--clearmodifiers', chord);
         expect(
           await Promise.race([quitting.exited, new Promise((done) => setTimeout(done, 30_000, 'running'))]),
