@@ -207,7 +207,7 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
         );
         await until(async () => {
           await display.xdotool('key', 'shift');
-          return (await quitting.page.evaluate('window.__keysSeen')) > 0;
+          return Number(await quitting.page.evaluate('window.__keysSeen')) > 0;
         }, 'keys to reach the page');
         await display.xdotool('key', '--clearmodifiers', chord);
         expect(
