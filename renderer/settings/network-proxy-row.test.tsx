@@ -18,9 +18,15 @@ const DEFAULT_BYPASS =
 /** The row over a settings record that saves as the page does; every patch is recorded. */
 function mount(
   initial: SettingsRecord,
-  options: { failSave?: boolean; test?: (p: NetworkProxySettings) => Promise<unknown> } = {},
+  options: {
+    failSave?: boolean;
+    test?: (p: NetworkProxySettings) => Promise<unknown>;
+    /** Saves land only when `land` is called, as a busy main process answers late. */
+    lateSaves?: boolean;
+  } = {},
 ) {
   const patches: SettingsRecord[] = [];
+  const waiting: Array<() => void> = [];
   const tests: NetworkProxySettings[] = [];
   const store = createAppStore();
   function Harness() {
@@ -31,6 +37,7 @@ function mount(
         saveSettings={async (patch) => {
           patches.push(patch);
           if (options.failSave) throw new Error('refused');
+          if (options.lateSaves) await new Promise<void>((landed) => waiting.push(landed));
           setSettings((current) => ({ ...current, ...patch }));
         }}
         testNetworkProxy={async (proposed) => {
@@ -47,7 +54,10 @@ function mount(
       </AppStoreProvider>
     </I18nextProvider>,
   );
-  return { patches, tests, store };
+  const land = async () => {
+    for (const landed of waiting.splice(0)) await act(async () => landed());
+  };
+  return { patches, tests, store, land };
 }
 
 const urlField = () => screen.getByRole('textbox', { name: 'Proxy URL' }) as HTMLInputElement;
@@ -93,6 +103,21 @@ describe('the Network card', () => {
     expect(patches).toEqual([
       { networkProxy: { mode: 'custom', url: 'http://proxy:3128', bypass: 'example.invalid' } },
     ]);
+  });
+
+  it('keeps a bypass typed while the new URL is being saved, and saves it with that URL', async () => {
+    const { patches, land } = mount(
+      { networkProxy: { mode: 'custom', url: 'http://proxy:3128', bypass: DEFAULT_BYPASS } },
+      { lateSaves: true },
+    );
+    typeInto(urlField(), 'http://other:8888');
+    typeInto(bypassField(), 'example.invalid');
+    await land();
+    expect(bypassField().value).toBe('example.invalid');
+    expect(urlField().value).toBe('http://other:8888');
+    expect(patches.at(-1)).toEqual({
+      networkProxy: { mode: 'custom', url: 'http://other:8888', bypass: 'example.invalid' },
+    });
   });
 
   it('choosing System after Custom drops the URL and the bypass', async () => {

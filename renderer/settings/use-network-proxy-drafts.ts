@@ -22,11 +22,13 @@ export function useNetworkProxyDrafts({ stored, save, resetTest }: NetworkProxyD
   const [bypassDraft, setBypassDraft] = useState(storedBypass ?? DEFAULT_NETWORK_PROXY_BYPASS);
   const [urlInvalid, setUrlInvalid] = useState(false);
 
+  // Each draft follows its own stored value: a save of the URL coming back must not take the
+  // bypass the user is typing meanwhile.
   useEffect(() => {
     setUrlDraft(storedUrl ?? '');
-    setBypassDraft(storedBypass ?? DEFAULT_NETWORK_PROXY_BYPASS);
     setUrlInvalid(false);
-  }, [storedUrl, storedBypass]);
+  }, [storedUrl]);
+  useEffect(() => setBypassDraft(storedBypass ?? DEFAULT_NETWORK_PROXY_BYPASS), [storedBypass]);
 
   const writeProxy = (value: NetworkProxySettings): void => {
     const validated = validateNetworkProxy(value);
@@ -67,8 +69,11 @@ export function useNetworkProxyDrafts({ stored, save, resetTest }: NetworkProxyD
   const leaveBypass = (): void => {
     const next = bypassDraft.trim() || DEFAULT_NETWORK_PROXY_BYPASS;
     setBypassDraft(next);
-    if (next !== (storedBypass ?? DEFAULT_NETWORK_PROXY_BYPASS) && storedUrl)
-      writeProxy({ mode: 'custom', url: storedUrl, bypass: next });
+    // With the typed URL when it is valid: its own save may not have come back yet.
+    const typed = parseProxyUrl(urlDraft);
+    const url = typed.ok ? typed.value.href : storedUrl;
+    if (next !== (storedBypass ?? DEFAULT_NETWORK_PROXY_BYPASS) && url)
+      writeProxy({ mode: 'custom', url, bypass: next });
   };
 
   const editUrl = (text: string): void => {
