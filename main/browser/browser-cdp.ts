@@ -161,7 +161,6 @@ const MAX_CAPTURE_ASKS = 5;
 function captureAcrossNavigation(pageDebugger: PageDebugger, params: Params): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let asked = 0;
-    let failed = 0;
     let settled = false;
     const settle = (finish: () => void) => {
       if (settled) return;
@@ -170,12 +169,12 @@ function captureAcrossNavigation(pageDebugger: PageDebugger, params: Params): Pr
       finish();
     };
     const ask = () => {
-      asked += 1;
+      const number = (asked += 1);
       pageDebugger.sendCommand('Page.captureScreenshot', params).then(
         (result) => settle(() => resolve(result)),
+        // A capture asked before the latest is one the browser dropped: only the latest can fail it.
         (error: unknown) => {
-          failed += 1;
-          if (failed === asked) settle(() => reject(error));
+          if (number === asked) settle(() => reject(error));
         },
       );
     };
