@@ -81,6 +81,12 @@ const DISABLED_FEATURES = [
   'AutofillServerCommunication',
   'InterestFeedContentSuggestions',
   'IsolateSandboxedIframes',
+  // The browser's own address-bar popup is a page that it starts loading at once (some six hundred
+  // files, in a renderer of its own) while the first window loads; the application's windows have
+  // no address bar.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
 ];
 
 /** Start flags: no background traffic, no first-run UI, the profile in the data directory. */
