@@ -1,7 +1,7 @@
 // Answers the requests of the shell's own pages for the fixed application origin and for the
 // custom schemes, which live on sibling hosts of that origin. Nothing listens on a socket: the
 // browser's request interception hands each request here.
-import { realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import type { PrivilegedScheme, SchemeHandler, SchemeResponse, SchemeStream } from './desktop-shell';
@@ -50,6 +50,9 @@ export const PLUGIN_FRAME_CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
   `frame-ancestors ${APP_ORIGIN}`,
 ].join('; ');
+
+/** Pages' files up to this size are read in the request's own turn. */
+const SYNC_READ_LIMIT = 2 * 1024 * 1024;
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -172,12 +175,17 @@ export function createAppOriginServer(options: AppOriginServerOptions) {
     try {
       let real = realpathSync(file);
       if (real !== root() && !real.startsWith(root() + sep)) return text(404, 'not found');
-      if (statSync(real).isDirectory()) {
+      let stat = statSync(real);
+      if (stat.isDirectory()) {
         file = join(real, 'index.html');
         real = realpathSync(file);
         if (!real.startsWith(root() + sep)) return text(404, 'not found');
+        stat = statSync(real);
       }
-      const body = await readFile(real);
+      // A page asks for its scripts and styles all at once; read through the thread pool, each
+      // waited behind the others and the rest of the process's file work, and the page could run
+      // none of them until the last came. The pages' own files are read at once, large ones aside.
+      const body = stat.size <= SYNC_READ_LIMIT ? readFileSync(real) : await readFile(real);
       const mimeType = mimeTypeFor(real);
       const headers: Record<string, string> = {
         'Content-Type': mimeType,
