@@ -270,7 +270,8 @@ describe('start-up', () => {
     });
     t.shell.becomeReady();
     await expect.poll(() => t.steps.includes('boot')).toBe(true);
-    expect(t.steps).toEqual([...STEPS_TO_IPC, 'window', 'catalogue', 'boot']);
+    // The window is asked for before the handlers are registered, in the same turn.
+    expect(t.steps).toEqual([...STEPS_TO_IPC.slice(0, -1), 'window', 'ipc', 'catalogue', 'boot']);
     // The status's wait starts as the window opens, while the boot still runs; its end alone sends
     // nothing, and menu commands stay queued.
     await expect.poll(() => t.timers.length).toBe(1);

@@ -10,6 +10,7 @@ import {
   applyStoredSettings,
   awaitMainWindow,
   bootBackends,
+  openWindowBesideBoot,
   prepareShell,
   scheduleAfterStart,
   startBesideBoot,
@@ -56,8 +57,14 @@ export function registerApplicationStartup(deps: ApplicationStartupDeps): Startu
     timing('shell ready');
     if (!deps.hasSingleInstanceLock) return;
     prepareShell(deps);
+    // The browser takes a few tens of milliseconds to attach and set up the window's page, so its
+    // first command goes out before the request handlers, which take a while to register. They are
+    // registered right after this turn's input is read: the page exists only after the browser has
+    // answered two commands more, each read in a later turn, so it cannot ask anything before them.
+    const windowCreation = openWindowBesideBoot(deps);
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const invoke = deps.registerIpc();
-    const windowCreation = startBesideBoot(deps, invoke);
+    startBesideBoot(deps, invoke);
     // The status's wait runs from the window's opening, which may come during the boot.
     const bootStatus = createBootStatusGate(deps, setTimer);
     const windowOpened = (): void => bootStatus.windowOpened();

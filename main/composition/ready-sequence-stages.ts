@@ -29,15 +29,22 @@ export function prepareShell(deps: ApplicationStartupDeps): void {
   deps.installApplicationMenu();
 }
 
-/** What starts while the back end boots; answers the main window's creation when it began here. */
-export function startBesideBoot(
+/**
+ * With a page-request gate the main window's page loads beside the boot; this starts its creation
+ * and answers it, or nothing when the window waits for its step. A failure is reported where the
+ * window is waited for.
+ */
+export function openWindowBesideBoot(
   deps: ApplicationStartupDeps,
-  invoke: InProcessInvoker,
 ): Promise<ShellWindow | undefined> | undefined {
-  const { state, logger } = deps;
-  // The page loads beside the boot; a failure is reported where the window is waited for.
   const windowCreation = deps.pageRequests ? deps.ensureWindow() : undefined;
   windowCreation?.catch(() => undefined);
+  return windowCreation;
+}
+
+/** What starts while the back end boots, over the request handlers' in-process invoker. */
+export function startBesideBoot(deps: ApplicationStartupDeps, invoke: InProcessInvoker): void {
+  const { state, logger } = deps;
   if (deps.createBackendRouter) state.backendRouter = deps.createBackendRouter();
   void deps
     .openRemoteHosts()
@@ -50,7 +57,6 @@ export function startBesideBoot(
     state.desktopControl = deps.createDesktopControl(invoke, deps.invokeSessionCollaboration);
   }
   void deps.loadModelCatalogue().catch(() => undefined);
-  return windowCreation;
 }
 
 export async function bootBackends(

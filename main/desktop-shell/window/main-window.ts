@@ -151,9 +151,7 @@ function openMainWindow(
     const platform = shell.app.platform;
     const env = deps.env ?? {};
     const minimum = { width: WINDOW_MIN_WIDTH, height: WINDOW_MIN_HEIGHT };
-    const saved = deps.dataDir
-      ? await readWindowState(deps.dataDir, minimum.width, minimum.height)
-      : undefined;
+    const saved = deps.dataDir ? readWindowState(deps.dataDir, minimum.width, minimum.height) : undefined;
     const placement = initialPlacement(
       saved,
       (rect) => shell.screen.getDisplayMatching(rect).workArea,

@@ -22,10 +22,10 @@ describe('the saved window state', () => {
     ['null', 'null'],
     ['799 wide', '{"x":0,"y":0,"width":799,"height":800}'],
     ['a field missing', '{"x":0,"width":1000,"height":800}'],
-  ])('%s gives the default, centred', async (_name, text) => {
+  ])('%s gives the default, centred', (_name, text) => {
     const dir = mkdtempSync(join(tmpdir(), 'orvu-ws-'));
     if (text !== undefined) writeFileSync(join(dir, 'window-state.json'), text);
-    const saved = await readWindowState(dir, 800, 560);
+    const saved = readWindowState(dir, 800, 560);
     expect(saved).toBeUndefined();
     expect(initialPlacement(saved, () => WORK_AREA, MIN)).toEqual({ bounds: undefined, minimum: MIN });
   });
@@ -37,7 +37,7 @@ describe('the saved window state', () => {
       '{"x":5,"y":6,"width":1000,"height":700}',
     );
     writeFileSync(join(dir, 'window-state.json'), '{"x":"5","y":6,"width":1000,"height":"700"}');
-    expect(await readWindowState(dir, 800, 560)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
+    expect(readWindowState(dir, 800, 560)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
   });
 
   it('fits a saved window larger than its work area into it', () => {

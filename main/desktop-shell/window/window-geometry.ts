@@ -1,6 +1,7 @@
 // The main window's saved bounds in `window-state.json` and the clamps that keep a window on the
 // work area of its display.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Rectangle, Size } from '../../../platform/desktop-shell/desktop-shell';
 
@@ -17,14 +18,18 @@ export const windowStatePath = (dataDir: string): string => join(dataDir, WINDOW
 const toNumber = (value: unknown): number =>
   typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 
-export async function readWindowState(
+/**
+ * Read at once: the file is a few dozen bytes, and the window's creation waits for it. Read through
+ * the thread pool, it waited behind the rest of the start's file work and the turn that runs it.
+ */
+export function readWindowState(
   dataDir: string,
   minWidth: number,
   minHeight: number,
-): Promise<WindowState | undefined> {
+): WindowState | undefined {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await readFile(windowStatePath(dataDir), 'utf8'));
+    parsed = JSON.parse(readFileSync(windowStatePath(dataDir), 'utf8'));
   } catch {
     return undefined;
   }
