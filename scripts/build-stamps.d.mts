@@ -1,7 +1,8 @@
 export function stampKey(...parts: unknown[]): string;
 
 export class BuildStamps {
-  constructor(root: string, dir: string);
+  /** `untracked`: folders of the root whose inputs the key covers instead. */
+  constructor(root: string, dir: string, options?: { untracked?: readonly string[] });
   clear(name: string): void;
   write(
     name: string,

@@ -48,10 +48,19 @@ export function stampKey(...parts) {
 }
 
 export class BuildStamps {
-  /** `root` is the checkout; stamps are kept under `dir` with paths relative to `root`. */
-  constructor(root, dir) {
+  /**
+   * `root` is the checkout; stamps are kept under `dir` with paths relative to `root`. Inputs in the
+   * `untracked` folders of the root are neither recorded nor looked at: what decides them is part of
+   * every key instead (the installed packages, by the lock file npm rewrites on each change there).
+   */
+  constructor(root, dir, { untracked = [] } = {}) {
     this.root = root;
     this.dir = dir;
+    this.untracked = untracked.map((folder) => `${folder}${sep}`);
+  }
+
+  #tracked(relativePath) {
+    return !this.untracked.some((prefix) => relativePath.startsWith(prefix));
   }
 
   #file(name) {
@@ -85,10 +94,12 @@ export class BuildStamps {
     const record = (paths, isInput) => {
       const files = {};
       for (const path of new Set(paths.map((entry) => this.#absolute(entry)))) {
+        const name = relative(this.root, path);
+        if (isInput && !this.#tracked(name)) continue;
         const state = stateOf(path);
         if (!state) continue;
         const unsure = isInput && changedDuringBuild(state, startedAt);
-        files[relative(this.root, path)] = isInput ? { ...state, hash: unsure ? null : hashOf(path) } : state;
+        files[name] = isInput ? { ...state, hash: unsure ? null : hashOf(path) } : state;
       }
       return files;
     };
@@ -125,6 +136,7 @@ export class BuildStamps {
     }
     let moved = false;
     for (const [path, recorded] of Object.entries(stamp.inputs ?? {})) {
+      if (!this.#tracked(path)) continue;
       const state = current(this.#absolute(path));
       if (!state || state.size !== recorded.size) return false;
       if (recorded.hash === null) return false;

@@ -95,6 +95,36 @@ describe('a build stamp', () => {
     expect(checkBoth()).toEqual([false, false]);
   });
 
+  it('leaves the inputs of an untracked folder to the key, whatever they hold', () => {
+    mkdirSync(at('node_modules/pkg'), { recursive: true });
+    writeFileSync(at('node_modules/pkg/index.js'), 'module.exports = 1;');
+    const untracked = new BuildStamps(temp.path, at('dist/.stamps'), { untracked: ['node_modules'] });
+    untracked.write('app', {
+      key: KEY,
+      startedAt: Date.now() + 500,
+      inputs: ['src/a.ts', 'node_modules/pkg/index.js'],
+      outputs: ['dist/app.js'],
+    });
+    expect(Object.keys(JSON.parse(readFileSync(at('dist/.stamps/app.json'), 'utf8')).inputs)).toEqual([
+      'src/a.ts',
+    ]);
+    rmSync(at('node_modules/pkg/index.js'));
+    expect(untracked.isFresh('app', KEY)).toBe(true);
+    // A stamp written without the folder untracked is judged without it too.
+    writeFileSync(at('node_modules/pkg/index.js'), 'module.exports = 1;');
+    stamps.write('app', {
+      key: KEY,
+      startedAt: Date.now() + 500,
+      inputs: ['src/a.ts', 'node_modules/pkg/index.js'],
+      outputs: ['dist/app.js'],
+    });
+    rmSync(at('node_modules/pkg/index.js'));
+    expect(stamps.isFresh('app', KEY)).toBe(false);
+    expect(untracked.isFresh('app', KEY)).toBe(true);
+    writeFileSync(at('src/a.ts'), 'export const a = 7;');
+    expect(untracked.isFresh('app', KEY)).toBe(false);
+  });
+
   it('is stale when an input changed while the output was being built', () => {
     const startedAt = Date.now();
     // The build read the old text; the edit lands before the stamp is written.

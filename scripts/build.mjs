@@ -8,7 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const stamps = new BuildStamps(root, join(root, 'dist', '.stamps'));
+// Installed packages change only through npm, which rewrites its lock in node_modules, part of the
+// shared key; looking at their two thousand files again would add a third to every start's check.
+const stamps = new BuildStamps(root, join(root, 'dist', '.stamps'), { untracked: ['node_modules'] });
 const rendererDir = join(root, 'renderer');
 const rendererOut = join(root, 'dist', 'renderer');
 
