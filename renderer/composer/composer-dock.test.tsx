@@ -6,6 +6,7 @@ import { IPC } from '../../main/contract/ipc-channels';
 import { createAppStoreWithRuntimes } from '../state/app-store';
 import type { StoreSession } from '../state/app-store-state';
 import { api } from '../state/bridge-client';
+import { NAMESPACE, catalogue } from '../i18n/i18n';
 import { createComposerDraftRegistry, nextChipToken } from '../state/draft-registry';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
@@ -94,6 +95,31 @@ describe('the composer dock', () => {
     expect(bar()!.getAttribute('data-context-locked')).toBeNull();
     act(() => h.store.setState({ messages: [{ id: 'u1', role: 'user', content: 'hi' }] }));
     expect(bar()!.getAttribute('data-context-locked')).toBe('true');
+  });
+
+  it('shows its placeholder in a language whose texts came after the dock was drawn', async () => {
+    const h = mount();
+    act(() => h.store.setState({ activeSessionId: 'B' }));
+    const placeholder = () => h.view.container.querySelector('.composer-placeholder')?.textContent;
+    // The placeholder takes turns among its texts; each has a German one here.
+    const german = {
+      'chat.placeholder': 'Fragen Sie Orvu',
+      'chat.placeholderHint': 'Tippen Sie / für Befehle',
+      'chat.placeholderShortcut': 'Umschalt+Eingabe für eine neue Zeile',
+    };
+    expect(Object.values(german)).not.toContain(placeholder());
+    catalogue.addResourceBundle('de', NAMESPACE, german, true, true);
+    try {
+      await act(async () => {
+        await catalogue.changeLanguage('de');
+      });
+      expect(Object.values(german)).toContain(placeholder());
+    } finally {
+      await act(async () => {
+        await catalogue.changeLanguage('en');
+      });
+      catalogue.removeResourceBundle('de', NAMESPACE);
+    }
   });
 
   it('sends "hello" once on Enter and empties the editor', async () => {

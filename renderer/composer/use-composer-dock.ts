@@ -9,7 +9,7 @@ import { useDockController } from './use-dock-controller';
 import type { DockControllerOptions } from './use-dock-controller';
 import { useDockSizing } from './use-dock-sizing';
 import { useDockStoreState } from './use-dock-store-state';
-import { dockText as text } from './dock-text';
+import { useText } from '../i18n/use-text';
 
 const NO_QUEUE: readonly QueuedPrompt[] = [];
 
@@ -17,6 +17,9 @@ export type ComposerDockModel = ReturnType<typeof useComposerDock>;
 
 export function useComposerDock(options: DockControllerOptions) {
   const { store, variant, api } = options;
+  // The dock and what it draws follow a language switch: the placeholder stayed in the language
+  // of the dock's first render when the texts of the stored language came after it.
+  const text = useText();
   const wiring = useDockController(options);
   const { inputRef, controller } = wiring;
   const draftState = useSyncExternalStore(controller.draft.subscribe, controller.draft.getState);
