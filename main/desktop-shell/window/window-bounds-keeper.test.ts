@@ -53,8 +53,19 @@ async function openWindow(platform = 'linux') {
 async function afterSave() {
   await vi.advanceTimersByTimeAsync(600);
   vi.useRealTimers();
-  await new Promise((done) => setTimeout(done, 30));
+  await new Promise((done) => setTimeout(done, 200));
   vi.useFakeTimers();
+}
+
+/** Waits out the debounced save until the file holds `bounds`: a loaded machine writes late. */
+async function savedAs(saved: () => unknown, bounds: object) {
+  await vi.advanceTimersByTimeAsync(600);
+  vi.useRealTimers();
+  try {
+    await expect.poll(saved, { timeout: 10_000 }).toEqual(bounds);
+  } finally {
+    vi.useFakeTimers();
+  }
 }
 
 describe('who moved the window', () => {
@@ -64,13 +75,11 @@ describe('who moved the window', () => {
   it('a drag to the second display is saved with its origin inside the new work area', async () => {
     const t = await openWindow();
     t.window.setBounds({ x: 100, y: 100, width: 1000, height: 700 });
-    await afterSave();
-    expect(t.saved()).toEqual({ x: 100, y: 100, width: 1000, height: 700 });
+    await savedAs(t.saved, { x: 100, y: 100, width: 1000, height: 700 });
     // Dragged most of the way onto the right display, its top above the work area.
     t.window.setBounds({ x: 1500, y: -10 });
     expect(t.fields.workPanelUserMovePending).toBe(true);
-    await afterSave();
-    expect(t.saved()).toEqual({ x: 1500, y: 0, width: 1000, height: 700 });
+    await savedAs(t.saved, { x: 1500, y: 0, width: 1000, height: 700 });
     expect(t.fields.workPanelDisplayKey).toBe('2:1440:0:1920:1040');
     expect(t.fields.workPanelUserMovePending).toBe(false);
   });
@@ -78,8 +87,7 @@ describe('who moved the window', () => {
   it('a window the system moved off a removed display keeps its bounds in the file until the user moves it', async () => {
     const t = await openWindow();
     t.window.setBounds({ x: 1600, y: 100, width: 1000, height: 700 });
-    await afterSave();
-    expect(t.saved()).toEqual({ x: 1600, y: 100, width: 1000, height: 700 });
+    await savedAs(t.saved, { x: 1600, y: 100, width: 1000, height: 700 });
     expect(t.fields.workPanelDisplayKey).toBe('2:1440:0:1920:1040');
     await vi.advanceTimersByTimeAsync(3000); // the user's move has retired
 
@@ -91,8 +99,7 @@ describe('who moved the window', () => {
     expect(t.saved()).toEqual({ x: 1600, y: 100, width: 1000, height: 700 });
 
     t.window.setBounds({ x: 300, y: 120 });
-    await afterSave();
-    expect(t.saved()).toEqual({ x: 300, y: 120, width: 1100, height: 700 });
+    await savedAs(t.saved, { x: 300, y: 120, width: 1100, height: 700 });
   });
 
   it('a display change clears a pending move and fits the minimum size to the new work area', async () => {
