@@ -869,7 +869,6 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
     // An opaque origin ("null") stands for no place a later navigation could be checked against.
     this.loadedOrigin = origin === 'null' ? undefined : origin;
     this.shellNavigations.add(withoutFragment(url));
-    await this.window.attached;
     const result = await this.window.command('Page.navigate', { url });
     if (typeof result.errorText === 'string' && result.errorText) {
       const details: DidFailLoadDetails = {
@@ -896,6 +895,12 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   readonly page: ChromiumPage;
   readonly kind: WindowKind;
   readonly attached: Promise<void>;
+  /**
+   * Settles once the page's session is set up, and a window shown from the start is placed: its
+   * page may load. A hidden window's page loads while it is still being moved.
+   */
+  readonly loadable: Promise<void>;
+  private pageSetUp: () => void = () => undefined;
   /** The origin whose top-frame documents speak for this window. */
   readonly trustedOrigin: string;
   targetId: string | undefined;
@@ -916,7 +921,14 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
     this.page = new ChromiumPage(this, host);
+    let notSetUp: (error: unknown) => void = () => undefined;
+    this.loadable = new Promise<void>((resolve, reject) => {
+      this.pageSetUp = resolve;
+      notSetUp = reject;
+    });
+    this.loadable.catch(() => undefined);
     this.attached = this.attach();
+    this.attached.then(this.pageSetUp, notSetUp);
     this.attached.catch((error: unknown) =>
       host.log('error', 'window could not be created', { error: String(error) }),
     );
@@ -1026,14 +1038,18 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         // Some browsers do not expose window bounds; the page still works.
       }
     })();
-    await Promise.all([...setup, placed]);
+    const setUp = Promise.all(setup);
+    // Moving a window takes the browser a while; nobody sees where a hidden one is meanwhile.
+    await (this.visible ? Promise.all([setUp, placed]) : setUp);
+    this.pageSetUp();
+    await placed;
     if (this.visible) this.focused = true;
     if (this.options.page?.partition) this.host.onPartitionWindow(this);
   }
 
-  /** Sends a command on this window's page session once attached. */
+  /** Sends a command on this window's page session once it is set up. */
   async command(method: string, params: CdpParams = {}): Promise<CdpParams> {
-    await this.attached;
+    await this.loadable;
     if (this.destroyed) throw new Error('window is destroyed');
     const cdp = await this.host.cdp();
     return cdp.send(method, params, this.sessionId);
