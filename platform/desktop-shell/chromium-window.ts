@@ -900,7 +900,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
    * page may load. A hidden window's page loads while it is still being moved.
    */
   readonly loadable: Promise<void>;
-  private pageSetUp: () => void = () => undefined;
+  private pageSetUp!: () => void;
   /** The origin whose top-frame documents speak for this window. */
   readonly trustedOrigin: string;
   targetId: string | undefined;
@@ -921,17 +921,17 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     if (!isServedOrigin(trusted)) throw new Error(`not an origin this shell serves: ${trusted}`);
     this.trustedOrigin = trusted;
     this.page = new ChromiumPage(this, host);
-    let notSetUp: (error: unknown) => void = () => undefined;
+    let notSetUp!: (error: unknown) => void;
     this.loadable = new Promise<void>((resolve, reject) => {
       this.pageSetUp = resolve;
       notSetUp = reject;
     });
     this.loadable.catch(() => undefined);
     this.attached = this.attach();
-    this.attached.then(this.pageSetUp, notSetUp);
-    this.attached.catch((error: unknown) =>
-      host.log('error', 'window could not be created', { error: String(error) }),
-    );
+    this.attached.catch((error: unknown) => {
+      notSetUp(error);
+      host.log('error', 'window could not be created', { error: String(error) });
+    });
   }
 
   /** A window given no place opens in the middle of the work area, as a window manager puts it. */
