@@ -133,7 +133,7 @@ describe('start-up', () => {
       'updater',
     ]);
     expect(t.runner).toEqual({ starts: 1, stops: 0 });
-    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 300]);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 1000]);
     expect(t.state.fields.applicationBooted).toBe(false);
     t.fireTimers();
     const main = t.state.fields.mainWindow as FakeWindow;
@@ -350,7 +350,7 @@ describe('start-up', () => {
     t.shell.becomeReady();
     await t.handle.ready;
     expect(probes).toEqual(['supervision']);
-    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 300, 1100]);
+    expect(t.timers.map((timer) => timer.ms)).toEqual([300, 1000, 1100]);
     t.fireTimers();
     expect(probes).toEqual(['supervision', 'boot']);
   });

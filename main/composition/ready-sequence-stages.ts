@@ -146,8 +146,16 @@ export async function startOutsideServices(
 }
 
 /**
- * A moment after the sequence, and so after the boot status, what was kept off the start begins
- * (the launcher's page, the walk of the data directory); then the development probes.
+ * How long after the sequence what was kept off the start begins. By then the main window's page
+ * has drawn its first view: its splash stays 420 ms after the page mounts and fades for 280 ms more.
+ * Begun sooner, while the splash still showed, the launcher's page held up the main window's first
+ * frames with the composer by 20 to 30 ms.
+ */
+export const DEFERRED_START_WORK_DELAY_MS = 1000;
+
+/**
+ * After the sequence, and so after the boot status, what was kept off the start begins (the
+ * launcher's page, the walk of the data directory); then the development probes.
  */
 export function scheduleAfterStart(
   deps: ApplicationStartupDeps,
@@ -156,15 +164,15 @@ export function scheduleAfterStart(
 ): void {
   const { logger } = deps;
   setTimer(() => {
-    // The launcher can be shown only from here on; its hidden page loads now rather than beside
-    // the main window's, whose first paint it would slow down.
+    // The hidden launcher's page loads now rather than beside the main window's first view, which
+    // it would slow down; the launcher shown before this is created then.
     try {
       deps.prewarmPluginLauncher?.();
     } catch (error) {
       logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
     }
     void deps.restrictDataTree().catch(() => undefined);
-  }, BOOT_STATUS_DELAY_MS);
+  }, DEFERRED_START_WORK_DELAY_MS);
 
   if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {
     const probe = deps.probes.boot;
