@@ -364,19 +364,6 @@ export class ChromiumDesktopShell implements DesktopShell {
     const failed = browser.exited.then(() => {
       throw new Error(`Chromium ended while starting: ${browser.stderrTail().slice(-5).join(' | ')}`);
     });
-    // A starting browser answers each command late, but in the order sent: the first targets are
-    // asked for with the version rather than after it.
-    const version = Promise.race([cdp.send('Browser.getVersion'), failed]);
-    const initialTargets = cdp.send('Target.getTargets');
-    initialTargets.catch(() => undefined);
-    const { product } = await version;
-    // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
-    if (this.isEnding()) {
-      await browser.close().catch(() => undefined);
-      throw new Error('the application is quitting');
-    }
-    this.browser = browser;
-    this.log('info', 'browser started', { product, headless, testPort: testPort ?? null });
     const guard = new TargetGuard({
       send: (method, params) => cdp.send(method, params),
       allowsNavigation: (targetId, url) => this.windowForTarget(targetId)?.page.mayNavigateTo(url) ?? false,
@@ -385,13 +372,32 @@ export class ChromiumDesktopShell implements DesktopShell {
     });
     this.guard = guard;
     cdp.on((event) => this.onBrowserEvent(event.method, event.params, event.sessionId));
+    // A starting browser answers each command late, but in the order sent: the first targets, the
+    // guard's interception and the announcement of targets are asked for with the version rather
+    // than after it. The guard holds what it hears until it knows the first targets.
+    const version = Promise.race([cdp.send('Browser.getVersion'), failed]);
+    const initialTargets = cdp.send('Target.getTargets');
+    const guarded = guard.enable();
+    const discovered = cdp.send('Target.setDiscoverTargets', { discover: true });
+    for (const asked of [initialTargets, guarded, discovered]) asked.catch(() => undefined);
+    const { product } = await version.catch((error: unknown) => {
+      if (this.guard === guard) this.guard = undefined;
+      throw error;
+    });
+    // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
+    if (this.isEnding()) {
+      await browser.close().catch(() => undefined);
+      throw new Error('the application is quitting');
+    }
+    this.browser = browser;
+    this.log('info', 'browser started', { product, headless, testPort: testPort ?? null });
     void browser.exited.then(() => this.onBrowserExit(browser));
     // The browser's first targets are the shell's before any new one is announced.
     const targets = await initialTargets;
     const infos =
       (targets.targetInfos as
         Array<{ targetId: string; type: string; browserContextId?: string }> | undefined) ?? [];
-    const guarded = guard.start(infos);
+    const started = guard.start(infos);
     this.defaultContext = infos.find((info) => info.type === 'page')?.browserContextId;
     if (!headless)
       this.profiles = new PartitionProfiles(
@@ -404,8 +410,7 @@ export class ChromiumDesktopShell implements DesktopShell {
           log: (level, message, fields) => this.log(level, message, fields),
         },
       );
-    // Sent after the guard's own set-up, which the browser therefore applies first.
-    await Promise.all([guarded, cdp.send('Target.setDiscoverTargets', { discover: true })]);
+    await Promise.all([started, guarded, discovered]);
     // A busy browser can answer before its first window exists; the guard waits for it to be announced.
     const first = await guard.firstPage();
     this.defaultContext ??= first?.browserContextId;

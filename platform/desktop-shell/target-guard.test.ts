@@ -77,6 +77,42 @@ describe('the target guard', () => {
     ]);
   });
 
+  it('holds what it hears before it knows the first targets, then judges it with them', async () => {
+    const { guard, sent, created, closed, refused } = setup();
+    await guard.enable();
+    // The browser announces its first window, a stranger and a document request of each before the
+    // list of its first targets has been read.
+    created('FIRST');
+    created('LINK', { url: 'http://127.0.0.1:9/x' });
+    expect(
+      guard.handleEvent('Fetch.requestPaused', {
+        requestId: 'r1',
+        frameId: 'FIRST',
+        request: { url: 'http://app.orvu.localhost/index.html' },
+      }),
+    ).toBe(true);
+    guard.handleEvent('Fetch.requestPaused', {
+      requestId: 'r2',
+      frameId: 'LINK',
+      request: { url: 'http://127.0.0.1:9/x' },
+    });
+    expect(closed()).toEqual([]);
+    expect(sent.filter((entry) => entry.method !== 'Fetch.enable')).toEqual([]);
+    await guard.start([{ targetId: 'FIRST', type: 'page', browserContextId: CONTEXT }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed()).toEqual(['LINK']);
+    expect(refused.map((target) => target.targetId)).toEqual(['LINK']);
+    const answers = sent.filter(
+      (entry) => entry.method.startsWith('Fetch.') && entry.method !== 'Fetch.enable',
+    );
+    expect(answers.map((entry) => [entry.params.requestId, entry.method])).toEqual([
+      ['r1', 'Fetch.continueRequest'],
+      ['r2', 'Fetch.failRequest'],
+    ]);
+    // Interception is asked for once, however many times it is enabled.
+    expect(sent.filter((entry) => entry.method === 'Fetch.enable')).toHaveLength(1);
+  });
+
   it('holds targets announced while the shell creates a window, and closes only the strangers', async () => {
     const { guard, created, closed, finish } = setup();
     await guard.start([{ targetId: 'FIRST', type: 'page', browserContextId: CONTEXT }]);

@@ -31,6 +31,14 @@ interface ExpectedWindow {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** The browser-level events the guard acts on. */
+const GUARD_EVENTS = new Set([
+  'Target.targetCreated',
+  'Target.targetInfoChanged',
+  'Target.targetDestroyed',
+  'Fetch.requestPaused',
+]);
+
 /** How long a popup the shell asked for may take to show its address. */
 const APP_WINDOW_WAIT_MS = 3000;
 /** How long a browser that listed no page at start may take to announce its first window. */
@@ -63,6 +71,9 @@ export class TargetGuard {
   private creating = 0;
   private firstPageWait: FirstPageWait | undefined;
   private first: Promise<FirstPage | undefined> = Promise.resolve(undefined);
+  private enabling: Promise<void> | undefined;
+  /** The guard's events that came before `start`, which knows the browser's first targets. */
+  private early: Array<[string, CdpParams]> | undefined = [];
 
   constructor(
     private readonly host: TargetGuardHost,
@@ -78,6 +89,8 @@ export class TargetGuard {
     for (const info of initial) {
       if (info.type === 'page') this.adopt(info);
     }
+    const early = this.early ?? [];
+    this.early = undefined;
     const listed = initial.find((info) => info.type === 'page');
     this.first = listed
       ? Promise.resolve({ targetId: listed.targetId, browserContextId: listed.browserContextId })
@@ -88,7 +101,20 @@ export class TargetGuard {
           }, this.firstPageWaitMs);
           this.firstPageWait = { resolve, timer };
         });
-    await this.host.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    for (const [method, params] of early) this.handleEvent(method, params);
+    await this.enable();
+  }
+
+  /**
+   * Starts intercepting document requests, before `start` when asked: a browser that is still
+   * starting answers in the order asked, so this needs no round trip of its own. What the
+   * interception pauses before `start` waits for it.
+   */
+  enable(): Promise<void> {
+    this.enabling ??= this.host
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] })
+      .then(() => undefined);
+    return this.enabling;
   }
 
   /** The browser's first page, listed at start or announced since; nothing when none came in time. */
@@ -163,6 +189,10 @@ export class TargetGuard {
 
   /** Handles a browser-level event; true when it was one of the guard's. */
   handleEvent(method: string, params: CdpParams): boolean {
+    if (this.early && GUARD_EVENTS.has(method)) {
+      this.early.push([method, params]);
+      return method === 'Fetch.requestPaused';
+    }
     switch (method) {
       case 'Target.targetCreated':
         this.onTarget(params.targetInfo as TargetInfo, true);
