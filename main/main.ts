@@ -4,6 +4,7 @@
 // their starts.
 import { prelaunchBrowser } from './composition/browser-prelaunch';
 import { runProcessEntry } from './foundation/entry';
+import { finishHandedInBuild } from './foundation/handed-in-build';
 import { prestartHost } from './foundation/host-prestart';
 
 await runProcessEntry({
@@ -13,6 +14,11 @@ await runProcessEntry({
     const hostPrestart = context.hasSingleInstanceLock
       ? prestartHost(context.storage.preferences.roots.data)
       : undefined;
+    // The rest of the start's build check, when it handed one in, runs while those two start.
+    if (!(await finishHandedInBuild())) {
+      context.shell.app.exit(1);
+      return;
+    }
     const { runMainModule } = await import('./composition/main-module');
     await runMainModule(hostPrestart ? { ...context, hostPrestart } : context);
   },

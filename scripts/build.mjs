@@ -290,11 +290,17 @@ async function buildModelCatalogue(key) {
   stamps.write(MODEL_CATALOGUE, { key, startedAt, inputs, outputs: [output] });
 }
 
-/** The outputs to build: every one whose source exists, or only those that are not fresh. */
-function targets(onlyChanged, key) {
+/** The outputs a start runs first: the main process's program and the state service it starts. */
+export const PROGRAM_OUTPUTS = ['main', 'host-core'];
+
+/**
+ * The outputs to build among those `wanted` (all by default): every one whose source exists, or
+ * only those that are not fresh.
+ */
+function targets(onlyChanged, key, wanted = () => true) {
   // The outputs share many inputs (the platform's modules, packages); each is looked at once.
   const seen = new Map();
-  const stale = (name) => !onlyChanged || !stamps.isFresh(name, key, seen);
+  const stale = (name) => wanted(name) && (!onlyChanged || !stamps.isFresh(name, key, seen));
   const chosen = entries
     .filter((entry) => existsSync(join(root, entry.source)))
     .filter((entry) => stale(entry.name))
@@ -322,13 +328,25 @@ export async function buildAll({ quiet = false } = {}) {
   return built;
 }
 
+/** The outputs among those `outputs` accepts (all by default) that a build would make again. */
+export function staleOutputs(outputs) {
+  return targets(true, sharedKey(), outputs);
+}
+
+/**
+ * The global symbol's key under which `npm start` hands the main process the check of the outputs
+ * it left: a function answering whether they are up to date, built again where needed. The main
+ * process names the same key (main/foundation/handed-in-build.ts).
+ */
+export const FINISH_BUILD_HOOK = 'orvu.finishBuild';
+
 /**
  * Builds the outputs whose inputs changed since their last build, saying so; nothing when every
- * output is fresh. Returns the names built.
+ * output is fresh. `outputs` limits the check to the outputs it accepts. Returns the names built.
  */
-export async function buildChanged({ log = console.log } = {}) {
+export async function buildChanged({ log = console.log, outputs } = {}) {
   const key = sharedKey();
-  const built = targets(true, key);
+  const built = targets(true, key, outputs);
   if (built.length === 0) return built;
   const started = Date.now();
   const main = entries.find((entry) => entry.name === 'main');
