@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
 import type { MaintenanceWindow, StorageTexts } from './maintenance-window';
-import { openMaintenanceWindow, storageTexts } from './maintenance-window';
 import { redactString } from './redaction';
 import type { StorageBootstrap, StorageJob, StoragePreferences, StorageRoots } from './storage-location';
 import {
@@ -201,7 +200,11 @@ async function recordFailure(context: JobContext, error: unknown, texts: Storage
  */
 export async function prepareStorage(input: PrepareStorageInput): Promise<StorageOutcome> {
   const { shell } = input;
-  const textsFor = input.texts ?? storageTexts;
+  // The window and its texts (the whole catalogue) load only when a start needs them, not with the
+  // program's first stage.
+  const maintenanceWindow = () => import('./maintenance-window');
+  const textsFor = async (locale: string) =>
+    input.texts ? input.texts(locale) : (await maintenanceWindow()).storageTexts(locale);
   const anchor = shell.app.getPath('userData');
   mkdirSync(anchor, { recursive: true });
   const file = join(anchor, STORAGE_LOCATION_FILE);
@@ -222,7 +225,7 @@ export async function prepareStorage(input: PrepareStorageInput): Promise<Storag
     }
   } catch (error) {
     await shell.app.whenReady();
-    const texts = textsFor(shell.app.getLocale());
+    const texts = await textsFor(shell.app.getLocale());
     await shell.dialogs.showMessageBox(undefined, {
       type: 'error',
       title: texts.failedTitle,
@@ -247,9 +250,9 @@ export async function prepareStorage(input: PrepareStorageInput): Promise<Storag
   mkdirSync(session, { recursive: true });
   shell.app.setPath('sessionData', session);
   await shell.app.whenReady();
-  const texts = textsFor(job.language);
+  const texts = await textsFor(job.language);
 
-  const maintenance = await openMaintenanceWindow(shell, texts);
+  const maintenance = await (await maintenanceWindow()).openMaintenanceWindow(shell, texts);
   const context: JobContext = { input, bootstrap, job, maintenance };
   try {
     await runJob(context);

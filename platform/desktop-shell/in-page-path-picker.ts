@@ -3,7 +3,8 @@
 // dialog only answers which path to list next, so the page's code never reaches the file system.
 import { stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import { en } from '../../main/contract/texts/en';
+// The shell's group alone: the whole English tree would load with the program's first stage.
+import { window as windowTexts } from '../../main/contract/texts/en-shell';
 import type { FileFilter, PathPickerTextKey } from './desktop-shell';
 import type { InPageBrowser, InPageDialog, InPageDialogSpec } from './in-page-dialog-spec';
 import { FOLDER_LISTING_LIMIT, listFolder } from './folder-listing';
@@ -11,7 +12,7 @@ import { FOLDER_LISTING_LIMIT, listFolder } from './folder-listing';
 export type PathPickerTexts = Record<PathPickerTextKey, string>;
 
 /** Until the application names its language. */
-export const ENGLISH_PICKER_TEXTS: PathPickerTexts = en.window.pathPicker;
+export const ENGLISH_PICKER_TEXTS: PathPickerTexts = windowTexts.pathPicker;
 
 /** Enough recent folders to find a project by, few enough to fit the dialog's width. */
 const RECENT_LIMIT = 6;
