@@ -74,9 +74,17 @@ export async function startXDesktop(
   // xdotool's --sync waits for its window without end: a window that never comes fails the test.
   const tool = async (program: string, args: string[]) =>
     (await run(program, args, { env, timeout: 60_000 })).stdout;
-  await eventually('the window manager', async () =>
-    /window id/.test(await tool('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])) ? true : undefined,
+  // A window manager that ends before it takes the display fails the start at once.
+  const ended = new Promise<never>((_, reject) =>
+    wm.once('exit', (code) => reject(new Error(`openbox ended with ${code} before it took the display`))),
   );
+  ended.catch(() => undefined);
+  await Promise.race([
+    eventually('the window manager', async () =>
+      /window id/.test(await tool('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])) ? true : undefined,
+    ),
+    ended,
+  ]);
   // Set while the window manager keeps a connection open: the server forgets them when it resets.
   for (const [index, { x, y, width, height }] of monitors.entries()) {
     const geometry = `${width}/${width}x${height}/${height}+${x}+${y}`;

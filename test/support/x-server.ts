@@ -15,7 +15,9 @@ export interface XServer {
 export function startXServer(size = '1600x1000'): Promise<XServer> {
   const server = spawn(
     findProgram('Xvfb') ?? 'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
+    // -noreset: by default the server resets whenever its last client leaves, and a window manager
+    // connecting during such a reset (say, between two polls of a tool) fails and ends.
+    ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
