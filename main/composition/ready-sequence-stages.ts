@@ -151,7 +151,7 @@ export async function startOutsideServices(
  * Begun sooner, while the splash still showed, the launcher's page held up the main window's first
  * frames with the composer by 20 to 30 ms.
  */
-export const DEFERRED_START_WORK_DELAY_MS = 1000;
+const DEFERRED_START_WORK_DELAY_MS = 1000;
 
 /**
  * After the sequence, and so after the boot status, what was kept off the start begins (the

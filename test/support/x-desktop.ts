@@ -85,7 +85,7 @@ export async function startXDesktop(
     ),
     ended,
   ]);
-  // Set while the window manager keeps a connection open: the server forgets them when it resets.
+  // The server keeps them however its clients come and go: it never resets (see x-server.ts).
   for (const [index, { x, y, width, height }] of monitors.entries()) {
     const geometry = `${width}/${width}x${height}/${height}+${x}+${y}`;
     await tool('xrandr', ['--setmonitor', `TEST-${index + 1}`, geometry, index === 0 ? 'screen' : 'none']);
