@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionBusSkipReason, startPrivateSessionBus } from '../../test/support/private-session-bus';
 import type { PrivateSessionBus } from '../../test/support/private-session-bus';
+import { processesUnder } from '../../test/support/processes';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../test/support/x-desktop';
 import type { XDesktop } from '../../test/support/x-desktop';
@@ -62,6 +63,10 @@ describe.skipIf(skip)("the desktop portal's file chooser", () => {
     // The document portals' mounts in the runtime folders go with their processes.
     await eventually('the document portal to unmount', async () =>
       readFileSync('/proc/self/mounts', 'utf8').includes(runtime) ? undefined : true,
+    );
+    // The services the buses started end after their bus and may still write in the home folder.
+    await eventually('the portal services to end', async () =>
+      processesUnder(temp.path).length === 0 ? true : undefined,
     );
     temp.cleanup();
   });

@@ -2,6 +2,7 @@
 // manager on it, and a small window of the test that holds the keyboard focus and counts the keys
 // that reach it.
 import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +30,12 @@ export interface XDesktop {
   freeze(frozen: boolean): void;
   stop(): Promise<void>;
 }
+
+/** Resolves once `child` has ended (at once when it already has). */
+const exitOf = (child: ChildProcess): Promise<unknown> =>
+  new Promise((resolve) =>
+    child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(0),
+  );
 
 /** Polls `check` until it yields a value; fails with `what` after the deadline. */
 export async function eventually<T>(
@@ -98,7 +105,8 @@ export async function startXDesktop(
       server.kill('SIGCONT');
       wm.kill();
       server.kill();
-      await new Promise((resolve) => (server.exitCode === null ? server.once('exit', resolve) : resolve(0)));
+      // Both have ended once this answers, so the caller may remove the folder they write in.
+      await Promise.all([wm, server].map(exitOf));
     },
   };
 }
