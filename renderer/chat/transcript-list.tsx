@@ -20,6 +20,7 @@ import { useTranscriptSessionState } from './transcript-session-state';
 import { useConversationMenu } from './use-conversation-menu';
 import { TranscriptContent } from './transcript-content';
 import { TranscriptOverlays } from './transcript-overlays';
+import { useWheelHoverPause } from './wheel-hover-pause';
 
 export interface TranscriptListProps {
   sessionId?: string;
@@ -56,6 +57,7 @@ function ConversationScroller({
   children: ReactNode;
 }) {
   const openMenu = useTranscriptMenu();
+  useWheelHoverPause(scrollerRef);
   return (
     <div
       ref={scrollerRef}
