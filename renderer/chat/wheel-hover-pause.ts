@@ -1,7 +1,8 @@
 // While the reader turns the wheel over the transcript, the rows sliding under a still pointer are
 // not hovered: each such hover restyled, animated and repainted a row that only passed by, about a
 // sixth of the page's work in every scrolled frame. The rows take the pointer again a moment after
-// the last wheel step, or at once when the pointer itself moves.
+// the last wheel step, or at once when the pointer itself moves. A step that may scroll something
+// inside the transcript starts no pause, so that the steps after it still reach that element.
 import { useEffect } from 'react';
 import type { RefObject } from 'react';
 
@@ -9,6 +10,23 @@ import type { RefObject } from 'react';
 export const WHEEL_HOVER_PAUSE_MS = 120;
 /** Set on the scroller while the pause lasts; the styles turn the rows' pointer events off. */
 export const WHEELING_ATTRIBUTE = 'data-wheeling';
+
+/**
+ * Whether a vertical wheel step over `target` may scroll an element inside `scroller` (a tool's
+ * output, a long code block). Such a step gets no pause: the following ones must find that element.
+ */
+export function scrollsInside(target: EventTarget | null, scroller: HTMLElement): boolean {
+  for (
+    let node = target instanceof Element ? target : null;
+    node && node !== scroller;
+    node = node.parentElement
+  ) {
+    if (node.scrollHeight - node.clientHeight <= 1) continue;
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return true;
+  }
+  return false;
+}
 
 /** Follows `scroller`'s wheel and pointer; the result lets go of it and ends a pause. */
 export function pauseHoverWhileWheeling(scroller: HTMLElement, holdMs = WHEEL_HOVER_PAUSE_MS): () => void {
@@ -18,8 +36,14 @@ export function pauseHoverWhileWheeling(scroller: HTMLElement, holdMs = WHEEL_HO
     timer = undefined;
     scroller.removeAttribute(WHEELING_ATTRIBUTE);
   };
-  const onWheel = () => {
-    if (!scroller.hasAttribute(WHEELING_ATTRIBUTE)) scroller.setAttribute(WHEELING_ATTRIBUTE, '');
+  const onWheel = (event: Event) => {
+    const { deltaX, deltaY } = event as WheelEvent;
+    // The transcript scrolls only up and down; a sideways step is for something inside it.
+    if (Math.abs(deltaX) > Math.abs(deltaY)) return;
+    if (!scroller.hasAttribute(WHEELING_ATTRIBUTE)) {
+      if (scrollsInside(event.target, scroller)) return;
+      scroller.setAttribute(WHEELING_ATTRIBUTE, '');
+    }
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(lift, holdMs);
   };
