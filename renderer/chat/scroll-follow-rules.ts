@@ -44,7 +44,8 @@ export interface ScrollIntentInfo {
   pointerOnScrollSurface?: boolean;
 }
 
-function isScrollerScrollable(element: Element): boolean {
+/** Whether the element's content is taller than the element, beyond rounding. */
+export function isScrollerScrollable(element: Element): boolean {
   return element.scrollHeight > element.clientHeight + OVERFLOW_SLACK_PX;
 }
 

@@ -5,6 +5,7 @@
 // inside the transcript starts no pause, so that the steps after it still reach that element.
 import { useEffect } from 'react';
 import type { RefObject } from 'react';
+import { isScrollerScrollable } from './scroll-follow-rules';
 
 /** How long after the last wheel step the rows take the pointer again. */
 export const WHEEL_HOVER_PAUSE_MS = 120;
@@ -15,13 +16,13 @@ export const WHEELING_ATTRIBUTE = 'data-wheeling';
  * Whether a vertical wheel step over `target` may scroll an element inside `scroller` (a tool's
  * output, a long code block). Such a step gets no pause: the following ones must find that element.
  */
-export function scrollsInside(target: EventTarget | null, scroller: HTMLElement): boolean {
+function scrollsInside(target: EventTarget | null, scroller: HTMLElement): boolean {
   for (
     let node = target instanceof Element ? target : null;
     node && node !== scroller;
     node = node.parentElement
   ) {
-    if (node.scrollHeight - node.clientHeight <= 1) continue;
+    if (!isScrollerScrollable(node)) continue;
     const overflow = getComputedStyle(node).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return true;
   }
