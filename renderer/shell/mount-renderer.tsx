@@ -2,6 +2,7 @@
 // the root of the surface this window asked for.
 import { StrictMode, Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { catalogue } from '../i18n/i18n';
@@ -110,7 +111,9 @@ export async function mountRenderer({ rootElement, surface, store = appStore, st
         <SurfaceRoot surface={surface} />
       </Suspense>,
     );
-    root.render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    // Rendered at once rather than in a scheduled task: the start-up splash counts its time on
+    // screen from the shell's first render, and a scheduled one waits behind the page's timers.
+    flushSync(() => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
   } catch (error) {
     showFatalStartError(error, rootElement);
   }
