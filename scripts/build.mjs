@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildStamps, stampKey } from './build-stamps.mjs';
+import { productionViteBuild } from './production-vite-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Installed packages change only through npm, which rewrites its lock in node_modules, part of the
@@ -266,10 +267,13 @@ export async function buildRenderer({ quiet = false, key = sharedKey() } = {}) {
   if (!existsSync(config)) return false;
   stamps.clear('renderer');
   rmSync(join(rendererOut, 'assets'), { recursive: true, force: true });
-  const { build: viteBuild } = await import('vite');
   const recorder = inputRecorder();
   const startedAt = Date.now();
-  await viteBuild({ configFile: config, logLevel: quiet ? 'warn' : 'info', plugins: [recorder.plugin] });
+  await productionViteBuild({
+    configFile: config,
+    logLevel: quiet ? 'warn' : 'info',
+    plugins: [recorder.plugin],
+  });
   stamps.write('renderer', {
     key,
     startedAt,

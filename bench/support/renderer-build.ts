@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { productionViteBuild } from '../../scripts/production-vite-build.mjs';
 
 export interface ManifestChunk {
   file: string;
@@ -23,7 +23,7 @@ export interface RendererBuild {
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export async function buildRendererForBench(outDir: string): Promise<RendererBuild> {
-  await build({
+  await productionViteBuild({
     configFile: join(root, 'renderer', 'vite.config.ts'),
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, sourcemap: false, manifest: 'manifest.json' },

@@ -1,0 +1,3 @@
+import type { InlineConfig } from 'vite';
+
+export function productionViteBuild(inlineConfig: InlineConfig): Promise<unknown>;
