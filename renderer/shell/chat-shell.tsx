@@ -1,31 +1,19 @@
-// The main window: title bar, sidebar, the page shown and the page-level notices. The chat surface
-// stays mounted under Settings, so a running chat keeps its state while Settings shows.
-import { useRef, useState } from 'react';
+// The main window's shell: the state its content is drawn from, its own element, and the start-up
+// layers over it. The content, drawn once the store is ready, is a module of its own (see
+// shell-content-loader.ts), so the shell and its splash render before it has arrived.
+import { Suspense, useRef, useState } from 'react';
 import { api, bridgePlatform } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { shortcutLabel } from './keyboard-hints';
-import type { KeybindingOverrides } from '../state/shortcuts';
 import { useStartupPhaseWatch } from './startup-phase';
 import { useShellUnderSplash, useSplashStage } from './startup-splash';
-import { ToastViewport } from './toast-viewport';
-import { LiveVoiceCallHost } from '../pages/live-voice/live-voice-call-host';
-import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-review-gate';
-import { PluginShellMounts } from './plugins/plugin-shell-mounts';
-import { UpdateNotice } from './update-notice';
 import type { HostStatusView } from './app-root';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
-import { ProjectCreateDialogGate } from './project-create-dialog';
-import type { RemoteDirectoryChooser } from './project-create-dialog';
-import { RemoteHostChooser } from './remote-host-chooser';
 import { materializeChatDraftSession } from '../state/app-store';
 import { classNames } from '../ui-kit/class-names';
-import { ShellMainPane } from './shell-main-pane';
-import { ShellSessionMenuBar } from './shell-session-menu-bar';
+import type { ShellContentProps } from './shell-content';
+import { useShellContent } from './shell-content-loader';
 import { StartupLayers } from './shell-startup-layers';
-import { TerminalDockZone, TerminalDragGhost, useShellDock } from './shell-terminal-dock';
-import { ShellSidebarSlot } from './shell-sidebar-slot';
-import { MaximizedChromeRow, ShellTitleBar } from './shell-title-bars';
-import { ShellWorkPanelSlot } from './shell-work-panel-slot';
+import { useShellDock } from './shell-terminal-dock';
 import { useShellInstalls } from './use-shell-installs';
 import { useShellSidebar } from './use-shell-sidebar';
 import { useMeasuredWidth } from './use-measured-width';
@@ -35,15 +23,10 @@ export { loadChatSurface, loadWorkPanel } from './shell-pages';
 
 const windowWidth = () => (typeof window === 'undefined' ? 0 : Math.round(window.innerWidth));
 
-// "Remote hosts" in the new-project dialog: the SSH connection chooser, whose browser hands back a folder.
-const remoteDirectoryChooser: RemoteDirectoryChooser = ({ onChoose, onClose }) => (
-  <RemoteHostChooser
-    onClose={onClose}
-    onChosen={(connection, path) =>
-      onChoose({ connectionId: connection.id, connectionName: connection.displayName, remotePath: path })
-    }
-  />
-);
+function ShellContentSlot(props: ShellContentProps) {
+  const ShellContent = useShellContent();
+  return <ShellContent {...props} />;
+}
 
 // The shell itself reads no texts: a language change then repaints the views that show texts
 // rather than the whole window.
@@ -70,15 +53,14 @@ export function ChatShell({
   const [hostView, setHostView] = useState<HostStatusView>({});
   // The record the user dismissed; the main process keeps sending it with every status.
   const [archDismissed, setArchDismissed] = useState<unknown>(undefined);
-  const keybindings = useShellStore((state) => state.settings?.keybindings);
-  const workPanelOpen = useShellStore((state) => state.workPanelOpen);
   const activeSessionId = useShellStore((state) => state.activeSessionId);
-  const { entry, presentation, panelShown, maximized } = useShellWorkPanel({
+  const workPanel = useShellWorkPanel({
     store,
     api: desktopApi,
     materializeDraftSession,
     setSidebarCollapsed: sidebar.setCollapsed,
   });
+  const { panelShown, maximized } = workPanel;
   // The shell spans the window, so the window's width is its width until it is measured.
   const [measureShell, shellWidth] = useMeasuredWidth(windowWidth);
   const dock = useShellDock(activeSessionId);
@@ -104,11 +86,7 @@ export function ChatShell({
   if (!ready) {
     return <div className="app-shell app-shell-boot is-booting">{startupLayers}</div>;
   }
-  const overrides = keybindings as KeybindingOverrides | undefined;
-  const sidebarToggleShortcut = shortcutLabel('toggleSidebar', overrides, platform);
   const sidebarCollapsed = sidebar.collapsed;
-  const titleBar = { store, sidebarCollapsed, sidebarToggleShortcut };
-
   return (
     <div
       ref={measureShell}
@@ -123,68 +101,23 @@ export function ChatShell({
       data-sidebar={sidebarCollapsed ? 'collapsed' : 'open'}
       data-terminal-dock={dock.state}
     >
-      <ShellTitleBar {...titleBar} onToggleSidebar={() => sidebar.setCollapsed(false)} />
-      <ShellSidebarSlot
-        sidebar={sidebar}
-        api={desktopApi}
-        onOpenSearch={() => setSearchOpen(true)}
-        sidebarToggleShortcut={sidebarToggleShortcut}
-      />
-      {maximized ? (
-        <MaximizedChromeRow
-          {...titleBar}
-          onToggleSidebar={() => sidebar.setCollapsed((collapsed) => !collapsed)}
-        />
-      ) : null}
-      <div className="app-workspace" data-terminal-dock-workspace="">
-        <div className="app-workspace-main">
-          <ShellMainPane
-            api={desktopApi}
-            hidden={maximized}
-            hostView={hostView}
-            archDismissed={archDismissed}
-            onDismissArch={setArchDismissed}
-            sidebarCollapsed={sidebarCollapsed}
-            onExpandSidebar={() => sidebar.setCollapsed(false)}
-            workPanelOpen={presentation.presentedWorkPanelOpen}
-            searchOpen={searchOpen}
-            setSearchOpen={setSearchOpen}
-            sessionMenuOpen={sessionMenuOpen}
-            onSessionMenuOpenChange={setSessionMenuOpen}
-          />
-          {panelShown ? (
-            <ShellWorkPanelSlot
-              presentation={presentation}
-              shellWidth={shellWidth}
-              sidebar={sidebar}
-              maximized={maximized}
-              panelBlocked={searchOpen}
-            />
-          ) : null}
-        </div>
-        <TerminalDockZone dockState={dock.state} />
-      </div>
-      <TerminalDragGhost ghost={dock.ghost} />
-      {page === 'settings' ? null : (
-        <ShellSessionMenuBar
+      <Suspense fallback={null}>
+        <ShellContentSlot
           api={desktopApi}
-          entry={entry}
-          panelPresented={presentation.presentedWorkPanelOpen}
-          panelPressed={workPanelOpen || presentation.presentedWorkPanelOpen}
-          toggleDisabled={page !== 'chat' && !activeSessionId && !panelShown}
-          keybindings={overrides}
           platform={platform}
-          onTogglePanel={presentation.togglePresentedWorkPanel}
+          sidebar={sidebar}
+          workPanel={workPanel}
+          shellWidth={shellWidth}
+          dock={dock}
+          hostView={hostView}
+          archDismissed={archDismissed}
+          onDismissArch={setArchDismissed}
+          searchOpen={searchOpen}
+          setSearchOpen={setSearchOpen}
           sessionMenuOpen={sessionMenuOpen}
           onSessionMenuOpenChange={setSessionMenuOpen}
         />
-      )}
-      <ProjectCreateDialogGate remoteChooser={remoteDirectoryChooser} />
-      <PluginTemplateReviewGate />
-      <ToastViewport />
-      <LiveVoiceCallHost />
-      <PluginShellMounts api={desktopApi} activeSessionId={activeSessionId} />
-      {page === 'settings' ? <UpdateNotice api={desktopApi} /> : null}
+      </Suspense>
       {startupLayers}
     </div>
   );

@@ -14,6 +14,7 @@ import { startBootstrapAhead } from './app-root';
 import { ChatShell, loadChatSurface } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
+import { loadShellContent } from './shell-content-loader';
 import { installScrollStateAttribute } from './scroll-state';
 import { AppStoreProvider } from '../state/store-context';
 import { UiErrorBoundary } from './ui-error-boundary';
@@ -128,12 +129,15 @@ export function startPage(doc: Document = document): void {
   installScrollStateAttribute(doc);
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
-  // The main window's composer is in the chat module: it downloads and compiles while the page
-  // waits for its settings, which come only once the back end has booted; the page paints nothing
-  // of its own before them. A failure here is retried, and reported, once the shell mounts. The
+  // The main window's content and its composer (in the chat module) download and compile once the
+  // shell has rendered its splash, while the page waits for its settings, which come only once the
+  // back end has booted. A failure here is retried, and reported, when the shell draws them. The
   // first state is asked for now, so its answers do not wait for the shell's first render.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
-    setTimeout(() => void loadChatSurface().catch(() => undefined), 0);
+    setTimeout(() => {
+      void loadShellContent().catch(() => undefined);
+      void loadChatSurface().catch(() => undefined);
+    }, 0);
     startBootstrapAhead(appStore);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));

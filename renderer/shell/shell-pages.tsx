@@ -6,30 +6,16 @@ import type * as TerminalDockExports from '../terminal-dock/terminal-dock-card';
 import type * as WorkPanelExports from '../work-panel/work-panel';
 import { useShellStore } from '../state/store-context';
 import { RouteLoadingView } from './route-loading-view';
+import { moduleLoader } from '../ui-kit/module-loader';
 
-type ChatSurfaceModule = typeof ChatSurfaceExports;
-let chatSurfaceModule: Promise<ChatSurfaceModule> | undefined;
+const chatSurface = moduleLoader<typeof ChatSurfaceExports>(() => import('../chat/chat-surface'));
+const workPanel = moduleLoader<typeof WorkPanelExports>(() => import('../work-panel/work-panel'));
 
 /** Loads the chat module once; a failed load may be tried again. */
-export function loadChatSurface(): Promise<ChatSurfaceModule> {
-  chatSurfaceModule ??= import('../chat/chat-surface').catch((error: unknown) => {
-    chatSurfaceModule = undefined;
-    throw error;
-  });
-  return chatSurfaceModule;
-}
-
-type WorkPanelModule = typeof WorkPanelExports;
-let workPanelModule: Promise<WorkPanelModule> | undefined;
+export const loadChatSurface = chatSurface.load;
 
 /** Loads the work panel once; a failed load may be tried again. */
-export function loadWorkPanel(): Promise<WorkPanelModule> {
-  workPanelModule ??= import('../work-panel/work-panel').catch((error: unknown) => {
-    workPanelModule = undefined;
-    throw error;
-  });
-  return workPanelModule;
-}
+export const loadWorkPanel = workPanel.load;
 
 export const LazyWorkPanel = lazy(() => loadWorkPanel().then((module) => ({ default: module.WorkPanel })));
 export const LazyTerminalDockCard = lazy(() =>

@@ -4,22 +4,12 @@
 import { Suspense, lazy, useState } from 'react';
 import type * as MarkdownViewExports from './markdown-view';
 import type { MarkdownViewProps } from './markdown-view';
+import { moduleLoader } from '../../ui-kit/module-loader';
 
-type MarkdownViewModule = typeof MarkdownViewExports;
-let loaded: MarkdownViewModule | undefined;
-let loading: Promise<MarkdownViewModule> | undefined;
+const markdownView = moduleLoader<typeof MarkdownViewExports>(() => import('./markdown-view'));
 
 /** Loads the Markdown layer once; a failed load may be tried again. */
-export function loadMarkdownView(): Promise<MarkdownViewModule> {
-  loading ??= import('./markdown-view').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadMarkdownView = markdownView.load;
 
 const LoadedMarkdownView = lazy(() =>
   loadMarkdownView().then((module) => ({ default: module.MarkdownView })),
@@ -27,7 +17,7 @@ const LoadedMarkdownView = lazy(() =>
 
 export function LazyMarkdownView(props: MarkdownViewProps) {
   // Chosen once per view: a view mounted while the layer loaded keeps its tree once it has.
-  const [View] = useState(() => loaded?.MarkdownView ?? LoadedMarkdownView);
+  const [View] = useState(() => markdownView.loaded()?.MarkdownView ?? LoadedMarkdownView);
   return (
     <Suspense fallback={<div className="markdown-view markdown-loading">{props.source}</div>}>
       <View {...props} />
