@@ -65,9 +65,10 @@ describe.skipIf(skip)('row action bars in Chromium', () => {
       .toEqual([]);
     const after = (await page.evaluate(SNAPSHOT)) as Snapshot;
     for (const id of during.pending) expect(after.heights[id], id).toBe(during.heights[id]);
-    // Within the scroller's sub-pixel snapping.
+    // Within the scroller's sub-pixel snapping, which a loaded machine shows as up to some 0.6 px;
+    // a row that grew, or a jump of the scroll, moves it by far more.
     expect(after.anchor.id).toBe(during.anchor.id);
-    expect(after.anchor.top).toBeCloseTo(during.anchor.top, 0);
+    expect(Math.abs(after.anchor.top - during.anchor.top)).toBeLessThan(1);
     const buttons = await page.evaluate(
       (ids) =>
         ids.map(
