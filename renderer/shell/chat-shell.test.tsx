@@ -26,6 +26,14 @@ afterEach(() => {
   uninstall = undefined;
 });
 
+/** The element once the shell draws it: the content arrives a turn after the store is ready. */
+const drawn = (selector: string) =>
+  waitFor(() => {
+    const element = document.querySelector<HTMLElement>(selector);
+    expect(element, selector).not.toBeNull();
+    return element!;
+  });
+
 const day = (offset: number) => new Date(Date.now() - offset * 86_400_000).toISOString();
 
 function projectSessions(count: number, projectPath = '/work/app') {
@@ -84,7 +92,7 @@ describe('start-up', () => {
         schema: { found: 14 },
       }),
     );
-    const banner = await waitFor(() => document.querySelector('.backend-banner.fatal') as HTMLElement);
+    const banner = await drawn('.backend-banner.fatal');
     expect(banner.textContent).toContain('data schema 14, this build supports ?');
     fireEvent.click(screen.getByRole('button', { name: 'Open logs' }));
     expect(channels(desktop, invoke.logOpenFolder)).toHaveLength(1);
@@ -177,7 +185,7 @@ describe('session sidebar', () => {
     );
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     await ready(store);
-    const main = await waitFor(() => document.querySelector('.thread-item-main') as HTMLElement);
+    const main = await drawn('.thread-item-main');
     for (let round = 0; round < 2; round += 1) {
       fireEvent.mouseEnter(main);
       await new Promise((done) => setTimeout(done, 600));
