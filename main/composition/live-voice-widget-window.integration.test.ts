@@ -53,9 +53,19 @@ async function startBarDesktop(folder: string, size: string, monitors: XMonitor[
   };
 }
 
+/** The desktop's windows showing the bar's page; xdotool fails when there is none. */
+async function visibleBars(desktop: BarDesktop['desktop']): Promise<string[]> {
+  const found = await desktop
+    .tool('xdotool', ['search', '--onlyvisible', '--name', '^bar-page$'])
+    .catch(() => '');
+  return found.trim().split('\n').filter(Boolean);
+}
+
 /** One run of the bar: opened for a call and shown; answers the desktop's window for it. */
 async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
   let bar: ShellWindow | undefined;
+  // The bar of the run before may not have left the desktop yet; its window is not this one.
+  const earlier = new Set(await visibleBars(desktop));
   const controller = createLiveVoiceWidgetWindow({
     createWindow: (options) => (bar = shell.windows.create(options)),
     getMainWindow: () => undefined,
@@ -66,11 +76,9 @@ async function openBar({ desktop, shell }: BarDesktop, positionFile: string) {
   controller.followView({ callId: 'c1', phase: 'connected' });
   const window = await eventually('the bar window', async () => (bar?.page.getURL() ? bar : undefined));
   controller.setPresentation(true, { width: 420, height: 64 });
-  const id = await eventually('the bar on the desktop', async () => {
-    const found = (await desktop.tool('xdotool', ['search', '--onlyvisible', '--name', '^bar-page$'])).trim();
-    const ids = found.split('\n').filter(Boolean);
-    return ids.at(-1);
-  });
+  const id = await eventually('the bar on the desktop', async () =>
+    (await visibleBars(desktop)).find((found) => !earlier.has(found)),
+  );
   const place = async () => {
     const text = await desktop.tool('xdotool', ['getwindowgeometry', '--shell', id]);
     const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(text)?.[1]);
