@@ -1,5 +1,5 @@
 // The renderer's build is the production one even when the process building it is a test run,
-// which sets NODE_ENV to "test" (as this one does).
+// which sets NODE_ENV to "test".
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,8 @@ import { productionViteBuild } from './production-vite-build.mjs';
 const fixture = fileURLToPath(new URL('./testing/react-page', import.meta.url));
 
 it('bundles React for production and leaves NODE_ENV as the caller had it', async () => {
-  expect(process.env.NODE_ENV).toBe('test');
+  const ambient = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'test';
   const temp = makeTempDir('orvu-vite-mode-');
   try {
     await productionViteBuild({
@@ -34,5 +35,7 @@ it('bundles React for production and leaves NODE_ENV as the caller had it', asyn
     expect(process.env.NODE_ENV).toBe('test');
   } finally {
     temp.cleanup();
+    if (ambient === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = ambient;
   }
 });
