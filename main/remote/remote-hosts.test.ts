@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { createBackendRouter } from '../agent-host/backend-router';
 import type { RacpEventEnvelope } from '../contract/turn-protocol/records';
@@ -22,7 +22,8 @@ const encryption = (available = true) => ({
   },
 });
 
-const dataDir = () => mkdtempSync(join(tmpdir(), 'orvu-remote-hosts-'));
+const tempFolder = tempFoldersPerTest();
+const dataDir = () => tempFolder('orvu-remote-hosts-');
 const record = (hostKey: string) => ({
   hostKey,
   label: hostKey,

@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { buildBootstrapScript, parseBootstrapOutput, shellQuote } from './bootstrap-script';
 import {
   isPublishedTarget,
@@ -85,9 +85,11 @@ describe('bootstrap output', () => {
   });
 });
 
+const tempFolder = tempFoldersPerTest();
+
 /** A bundle whose host prints its two lines, served from a file URL, and a `node` that reports 22. */
 function fixture() {
-  const root = mkdtempSync(join(tmpdir(), 'orvu-bootstrap-'));
+  const root = tempFolder('orvu-bootstrap-');
   const home = join(root, 'home');
   const bin = join(root, 'bin');
   const bundle = join(root, 'build', 'oxa-host-0.0.1-linux-x64');

@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { parseSshConfig, readUserSshConfigHosts } from './ssh-config-import';
 
+const tempFolder = tempFoldersPerTest();
+
 const home = (files: Record<string, string>) => {
-  const root = mkdtempSync(join(tmpdir(), 'orvu-ssh-config-'));
+  const root = tempFolder('orvu-ssh-config-');
   mkdirSync(join(root, '.ssh', 'conf.d'), { recursive: true });
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, '.ssh', name), text);
   return root;

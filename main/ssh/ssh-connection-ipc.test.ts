@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { IPC } from '../contract/ipc-channels';
 import { registerSshConnectionIpc } from './ssh-connection-ipc';
 import { createSshConnectionService } from './ssh-connection-service';
@@ -9,9 +7,11 @@ import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './s
 
 type Handler = (...args: unknown[]) => unknown;
 
+const tempFolder = tempFoldersPerTest();
+
 function registered(picked?: string) {
   const handlers = new Map<string, Handler>();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvu-ssh-ipc-'));
+  const dataDir = tempFolder('orvu-ssh-ipc-');
   const probe = async () => ({ code: 0, stdout: '', stderr: '', timedOut: false });
   const service = createSshConnectionService({
     store: createSshConnectionStore(dataDir),

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir, homedir } from 'node:os';
+import { readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import {
   buildSshDestinationArgs,
   displayNameFor,
@@ -119,7 +120,8 @@ describe('ssh destination arguments', () => {
 });
 
 describe('connection and directory stores', () => {
-  const dir = () => mkdtempSync(join(tmpdir(), 'orvu-ssh-store-'));
+  const tempFolder = tempFoldersPerTest();
+  const dir = () => tempFolder('orvu-ssh-store-');
 
   it('lists only valid records, drops the invalid one at the next write, writes 0600 and deletes on the last removal', async () => {
     const dataDir = dir();

@@ -1,7 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { createSshConnectionService } from './ssh-connection-service';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './ssh-connection-stores';
 import type { SshRunResult } from './ssh-probe';
@@ -9,8 +7,10 @@ import type { SshRunResult } from './ssh-probe';
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
 const ready: SshRunResult = { code: 0, stdout: 'OXA_AGENT_CLI=present\n', stderr: '', timedOut: false };
 
+const tempFolder = tempFoldersPerTest();
+
 function harness(probe = vi.fn(async () => ready)) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvu-ssh-service-'));
+  const dataDir = tempFolder('orvu-ssh-service-');
   let next = 0;
   const listDirectories = vi.fn(async () => ({
     code: 0,

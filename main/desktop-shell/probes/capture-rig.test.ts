@@ -1,10 +1,11 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { CAPTURE_START_DELAY_MS, FIXTURE_PROVIDER, armCaptureRig, createCaptureRun } from './capture-rig';
 import type { CaptureRigDeps } from './capture-rig';
+import { makeTempDir } from '../../../test/support/temp-dir';
 import { checkShotFolder, pngSize, writeShotFile } from './capture-shots';
 
 /** A PNG header of the given size: signature, then the IHDR chunk's length, type, width and height. */
@@ -244,7 +245,9 @@ describe('shot files', () => {
   });
 
   it('writes only into a folder of this user alone, never through a link', () => {
-    const root = mkdtempSync(join(tmpdir(), 'orvu-shots-'));
+    const temp = makeTempDir('orvu-shots-');
+    onTestFinished(temp.cleanup);
+    const root = temp.path;
     const own = join(root, 'own');
     mkdirSync(own, { mode: 0o700 });
     writeShotFile(own, 'oxa-final', png(1, 1));

@@ -1,12 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
 import { PLAN_UI_PROBE_GLOBAL, createPlanUiProbe } from './plan-ui-probe';
 import type { ProbeHost } from './plan-ui-probe';
 
-const workspace = mkdtempSync(join(tmpdir(), 'orvu-plan-probe-'));
+const workspaceDir = makeTempDir('orvu-plan-probe-');
+afterAll(workspaceDir.cleanup);
+const workspace = workspaceDir.path;
 
 function fakeHost(answers: Record<string, (params: Record<string, unknown>) => unknown>) {
   const calls: string[] = [];

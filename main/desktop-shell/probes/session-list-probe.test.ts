@@ -1,27 +1,30 @@
-import { mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import type { HostProcess } from '../../foundation/host-process';
 import { isBootProfile, runSessionListProbe } from './session-list-probe';
 import type { SessionListProbeDeps } from './session-list-probe';
 
+const tempFolder = tempFoldersPerTest();
+
 describe('the boot profile rule', () => {
-  const temp = mkdtempSync(join(tmpdir(), 'orvu-profile-test-'));
+  const shared = makeTempDir('orvu-profile-test-');
+  afterAll(shared.cleanup);
+  const temp = shared.path;
   mkdirSync(join(temp, 'orvu-boot-inner'));
   it.each([
-    [
-      'a fresh orvu-boot- folder in the temporary directory',
-      () => mkdtempSync(join(tmpdir(), 'orvu-boot-')),
-      true,
-    ],
-    ['a folder without the prefix', () => mkdtempSync(join(tmpdir(), 'orvu-data-')), false],
+    ['a fresh orvu-boot- folder in the temporary directory', () => tempFolder('orvu-boot-'), true],
+    ['a folder without the prefix', () => tempFolder('orvu-data-'), false],
     ['an orvu-boot- folder deeper down', () => join(temp, 'orvu-boot-inner'), false],
     [
       'a link named orvu-boot- that leads elsewhere',
       () => {
         const link = join(tmpdir(), `orvu-boot-link-${process.pid}-${Date.now()}`);
         symlinkSync(join(temp, 'orvu-boot-inner'), link);
+        onTestFinished(() => rmSync(link, { force: true }));
         return link;
       },
       false,
@@ -60,7 +63,7 @@ const pageRecord = {
 
 function deps(overrides: Partial<SessionListProbeDeps> = {}): SessionListProbeDeps {
   return {
-    dataDir: mkdtempSync(join(tmpdir(), 'orvu-boot-')),
+    dataDir: tempFolder('orvu-boot-'),
     host: fakeHost().host,
     window: { page: { executeJavaScript: async () => pageRecord } } as never,
     catalogueModels: async () => [],

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import {
   adoptRelocatedUpdateCache,
   createUpdateCacheMaintenance,
@@ -9,7 +9,8 @@ import {
   resolveUpdateCacheOverride,
 } from './update-cache';
 
-const temp = () => mkdtempSync(join(tmpdir(), 'orvu-cache-'));
+const tempFolder = tempFoldersPerTest();
+const temp = () => tempFolder('orvu-cache-');
 
 describe('the cache folder name', () => {
   it.each([
@@ -37,7 +38,9 @@ describe('the update cache', () => {
   function setUp(name = 'orvu-updater') {
     const resources = temp();
     writeFileSync(join(resources, 'app-update.yml'), `updaterCacheDirName: ${name}\n`);
-    const active = temp();
+    // Nested, so the `..` of a refused cache name stays inside this test's folder.
+    const active = join(temp(), 'active');
+    mkdirSync(active);
     const legacy = temp();
     const logs: Array<[string, string]> = [];
     const logger = { app: (_c: string, level: string, message: string) => void logs.push([level, message]) };

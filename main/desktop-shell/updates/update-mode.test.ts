@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import {
   ManualUpdateReminderTracker,
   readPackagedDistribution,
@@ -75,8 +75,9 @@ describe('update mode', () => {
 describe('the distribution marker', () => {
   const logs: string[] = [];
   const logger = { app: (_c: string, _l: string, message: string) => void logs.push(message) };
+  const tempFolder = tempFoldersPerTest();
   const manifest = (text: string | undefined) => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvu-dist-'));
+    const dir = tempFolder('orvu-dist-');
     if (text !== undefined) writeFileSync(join(dir, 'package.json'), text);
     return dir;
   };

@@ -1,12 +1,12 @@
 // The updater against a real feed on the loopback interface, with the shell's own auto-updater.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo, Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createAutoUpdater } from '../../../platform/desktop-shell/auto-updater';
 import { createAppUpdater } from './app-updater';
 import { createUpdateCacheMaintenance } from './update-cache';
@@ -14,6 +14,7 @@ import { createUpdateCacheMaintenance } from './update-cache';
 const NEW_IMAGE = '#!/bin/sh\necho new build\n';
 const servers: Server[] = [];
 afterEach(() => servers.splice(0).forEach((server) => server.close()));
+const tempFolder = tempFoldersPerTest();
 
 async function feed(body: string, declared: { size?: number; sha512?: string } = {}): Promise<string> {
   const server = createServer((request, response) => {
@@ -40,7 +41,7 @@ async function feed(body: string, declared: { size?: number; sha512?: string } =
 }
 
 function install(feedUrl: string, env: Record<string, string>) {
-  const root = mkdtempSync(join(tmpdir(), 'orvu-feed-'));
+  const root = tempFolder('orvu-feed-');
   const resources = join(root, 'resources');
   const cacheBase = join(root, 'cache');
   execFileSync('mkdir', ['-p', resources]);
@@ -84,7 +85,7 @@ const until = async (test: () => boolean) => {
 
 describe('updates from a loopback feed', () => {
   it('downloads, verifies and installs an AppImage, which then runs as the new build', async () => {
-    const image = join(mkdtempSync(join(tmpdir(), 'orvu-image-')), 'Orvu.AppImage');
+    const image = join(tempFolder('orvu-image-'), 'Orvu.AppImage');
     writeFileSync(image, '#!/bin/sh\necho old build\n');
     chmodSync(image, 0o755);
     const app = install(await feed(NEW_IMAGE), { APPIMAGE: image });
@@ -99,7 +100,7 @@ describe('updates from a loopback feed', () => {
   });
 
   it('refuses a download whose digest does not match the feed, and removes it', async () => {
-    const image = join(mkdtempSync(join(tmpdir(), 'orvu-image-')), 'Orvu.AppImage');
+    const image = join(tempFolder('orvu-image-'), 'Orvu.AppImage');
     writeFileSync(image, 'old');
     const app = install(await feed(NEW_IMAGE, { sha512: 'AAAA' }), { APPIMAGE: image });
     await app.updater.check(true);

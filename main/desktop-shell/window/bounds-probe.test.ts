@@ -1,10 +1,13 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createBoundsProbe, isPrivateExecutable, parseBoundsProbeOutput } from './bounds-probe';
 
 describe('the bounds probe', () => {
+  const tempFolder = tempFoldersPerTest();
+  const tempDir = () => tempFolder('orvu-probe-');
+
   it.each([
     [' 10,-20,1200,800\n', { x: 10, y: -20, width: 1200, height: 800 }],
     ['', undefined],
@@ -56,7 +59,7 @@ describe('the bounds probe', () => {
     expect(await probe.read()).toBeUndefined();
     expect(ran).toBe(false);
 
-    const root = mkdtempSync(join(tmpdir(), 'orvu-probe-'));
+    const root = tempDir();
     const folder = join(root, 'bin');
     mkdirSync(folder, { mode: 0o700 });
     const file = join(folder, 'window-bounds-probe');
@@ -73,7 +76,7 @@ describe('the bounds probe', () => {
   });
 
   it('runs the real program and reads its answer', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvu-probe-'));
+    const folder = tempDir();
     const file = join(folder, 'window-bounds-probe');
     writeFileSync(file, '#!/bin/sh\necho "7,8,1000,$1"\n', { mode: 0o700 });
     const probe = createBoundsProbe({ path: file, pid: 900 });

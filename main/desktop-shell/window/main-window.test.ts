@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
@@ -111,6 +111,8 @@ describe('main window', () => {
 });
 
 describe('main window geometry and page', () => {
+  const tempFolder = tempFoldersPerTest();
+  const tempDir = () => tempFolder('orvu-main-window-');
   const WORK_AREA = { x: 0, y: 25, width: 1440, height: 875 };
   function setupWith(dataDir: string, extra: Partial<Parameters<typeof createMainWindowControl>[0]> = {}) {
     const shell = createFakeDesktopShell({
@@ -134,7 +136,7 @@ describe('main window geometry and page', () => {
   }
 
   it('fits saved bounds into the work area, and saves the normal bounds on close', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvu-main-window-'));
+    const dir = tempDir();
     writeFileSync(join(dir, 'window-state.json'), '{"x":300,"y":200,"width":3000,"height":2000}');
     const t = setupWith(dir);
     const window = (await t.control.ensureWindow()) as FakeWindow;
@@ -156,7 +158,7 @@ describe('main window geometry and page', () => {
   it('sends a new window to the link policy, reserves the reload keys and reloads a crashed page', async () => {
     resetCrashCooldown();
     const opened: string[] = [];
-    const t = setupWith(mkdtempSync(join(tmpdir(), 'orvu-main-window-')), {
+    const t = setupWith(tempDir(), {
       safeOpenExternal: async (url) => void opened.push(url),
     });
     const window = (await t.control.ensureWindow()) as FakeWindow;

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { FakeWindow } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
 import type { Display, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
@@ -21,8 +21,10 @@ const RIGHT: Display = {
   scaleFactor: 1,
 };
 
+const tempFolder = tempFoldersPerTest();
+
 async function openWindow(platform = 'linux') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvu-keeper-'));
+  const dataDir = tempFolder('orvu-keeper-');
   const shell = createFakeDesktopShell({ platform, displays: [LEFT, RIGHT] });
   const fields = {
     ...initialMainWindowFields(),

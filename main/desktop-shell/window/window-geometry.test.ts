@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../../test/support/temp-folders';
 import {
   clampBoundsOriginToWorkArea,
   clampMinimumSizeToWorkArea,
@@ -15,6 +15,9 @@ const WORK_AREA = { x: 0, y: 25, width: 1440, height: 875 };
 const MIN = { width: 800, height: 560 };
 
 describe('the saved window state', () => {
+  const tempFolder = tempFoldersPerTest();
+  const tempDir = () => tempFolder('orvu-ws-');
+
   it.each([
     ['missing', undefined],
     ['empty', ''],
@@ -23,7 +26,7 @@ describe('the saved window state', () => {
     ['799 wide', '{"x":0,"y":0,"width":799,"height":800}'],
     ['a field missing', '{"x":0,"width":1000,"height":800}'],
   ])('%s gives the default, centred', (_name, text) => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvu-ws-'));
+    const dir = tempDir();
     if (text !== undefined) writeFileSync(join(dir, 'window-state.json'), text);
     const saved = readWindowState(dir, 800, 560);
     expect(saved).toBeUndefined();
@@ -31,7 +34,7 @@ describe('the saved window state', () => {
   });
 
   it('round-trips compactly and reads numbers written as text', async () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'orvu-ws-')), 'nested');
+    const dir = join(tempDir(), 'nested');
     await writeWindowState(dir, { x: 5, y: 6, width: 1000, height: 700 });
     expect(readFileSync(join(dir, 'window-state.json'), 'utf8')).toBe(
       '{"x":5,"y":6,"width":1000,"height":700}',
