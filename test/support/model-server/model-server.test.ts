@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply, startModelServer } from './index';
 import type { ModelServer } from './index';
 
@@ -7,7 +7,10 @@ const post = (url: string, body: unknown = {}) =>
 
 describe('scripted model server', () => {
   let server: ModelServer | undefined;
+  // A refusal is written to the error stream as it happens; these tests expect theirs.
+  const refusals = () => vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   afterEach(async () => {
+    vi.restoreAllMocks();
     await server?.close();
     server = undefined;
   });
@@ -32,15 +35,18 @@ describe('scripted model server', () => {
     ['the wrong path', true, '/v1/responses', /not the openai-completions path/],
   ])('refuses a request with %s and reports it in verify', async (_name, scripted, path, reason) => {
     server = await startModelServer({ api: 'openai-completions' });
+    const written = refusals();
     if (scripted) server.script({ reply: reply.text('x') });
     const response = await post(server.origin + path);
     expect(response.status).toBe(599);
+    expect(String(written.mock.calls[0]?.[0])).toMatch(reason);
     expect(server.unexpected[0]).toMatch(reason);
     expect(() => server?.verify()).toThrow(reason);
   });
 
   it('refuses a request that its step does not expect, and reports unused steps', async () => {
     server = await startModelServer({ api: 'anthropic-messages' });
+    refusals();
     server.script(
       {
         expect: (request) => {
@@ -53,6 +59,17 @@ describe('scripted model server', () => {
     const response = await post(`${server.baseUrl()}/v1/messages`, { model: 'other' });
     expect(response.status).toBe(599);
     expect(() => server?.verify()).toThrow(/wanted[\s\S]*1 scripted step\(s\) were never requested/);
+  });
+
+  it('answers a model-list lookup 404 without taking the scripted step', async () => {
+    server = await startModelServer({ api: 'openai-completions' });
+    server.script({ reply: reply.text('x') });
+    const listing = await fetch(`${server.baseUrl()}/models`);
+    expect(listing.status).toBe(404);
+    const response = await post(`${server.baseUrl()}/chat/completions`, { model: 'x', stream: true });
+    expect(response.status).toBe(200);
+    expect(server.requests.map((request) => request.method)).toEqual(['GET', 'POST']);
+    expect(() => server?.verify()).not.toThrow();
   });
 
   it('speaks server-sent events with pauses between chunks', async () => {

@@ -32,6 +32,13 @@ const BASE_PATHS: Record<WireApi, string> = {
   'google-generative-ai': '/v1beta',
 };
 
+/**
+ * A vendor's model list: the application asks for it whenever it lists models, so it is no
+ * scripted step. This server offers none and answers such a request 404, as a vendor without a
+ * list does.
+ */
+const MODEL_LIST_PATH = /^\/(v1|v1beta|backend-api(\/codex)?)\/models(\?.*)?$/;
+
 export interface ModelServer {
   readonly origin: string;
   /** Base URL for model records of `api` (the server's default API when absent). */
@@ -57,9 +64,9 @@ export interface ModelServerOptions {
 }
 
 /**
- * A scripted vendor stand-in on 127.0.0.1 (port 0). Each request consumes the next scripted step;
- * a request with nothing scripted, on the wrong path, or refused by the step's `expect` is
- * answered HTTP 599 with the reason, recorded, and reported by `verify`.
+ * A scripted vendor stand-in on 127.0.0.1 (port 0). Each request but a model-list lookup consumes
+ * the next scripted step; a request with nothing scripted, on the wrong path, or refused by the
+ * step's `expect` is answered HTTP 599 with the reason, recorded, and reported by `verify`.
  */
 export async function startModelServer(options: ModelServerOptions): Promise<ModelServer> {
   const steps: ScriptStep[] = [];
@@ -78,7 +85,9 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const bodyText = await readBody(req);
-    const step = steps.shift();
+    const listing = req.method === 'GET' && MODEL_LIST_PATH.test(req.url ?? '');
+    // A model-list lookup takes no scripted step, whenever it comes.
+    const step = listing ? undefined : steps.shift();
     const api = step?.api ?? options.api;
     let body: unknown;
     try {
@@ -107,6 +116,11 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
       }
     }
 
+    if (listing) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: 'no model list here' } }));
+      return;
+    }
     const refusal = refusalOf(step, recorded);
     if (refusal) {
       const text = `unexpected request #${requests.length} ${recorded.method} ${recorded.path}: ${refusal}`;
