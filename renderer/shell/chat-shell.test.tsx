@@ -83,7 +83,8 @@ describe('start-up', () => {
   it('shows a fatal too-new database banner, then "Connection restored" after a restart', async () => {
     const { desktop, store } = boot();
     await ready(store);
-    act(() =>
+    // Awaited: the window's content may still be arriving, and suspends inside the act.
+    await act(async () =>
       desktop.emit(IPC.event.hostStatus, {
         ok: false,
         fatal: true,
@@ -96,7 +97,7 @@ describe('start-up', () => {
     expect(banner.textContent).toContain('data schema 14, this build supports ?');
     fireEvent.click(screen.getByRole('button', { name: 'Open logs' }));
     expect(channels(desktop, invoke.logOpenFolder)).toHaveLength(1);
-    act(() => desktop.emit(IPC.event.hostStatus, { ok: true, restarted: true }));
+    await act(async () => desktop.emit(IPC.event.hostStatus, { ok: true, restarted: true }));
     await waitFor(() => expect(document.querySelector('.backend-banner')).toBeNull());
     expect((await screen.findByText('Connection restored')).closest('.toast')?.className).toContain(
       'success',

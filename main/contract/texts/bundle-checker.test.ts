@@ -234,8 +234,7 @@ describe('language trees against English', () => {
     });
   });
 
-  it('prints one row per language', () => {
-    console.table(rows);
+  it('checks every language', () => {
     expect(Object.keys(rows)).toHaveLength(Object.keys(BUNDLES).length);
   });
 });
