@@ -109,8 +109,11 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
         return turn && element.style.visibility !== 'hidden' ? `b${turn.slice(1)}` : undefined;
       });
     const shown = new Set<string>();
-    // A screen a step, so each answer on the way is in view at one step or another.
-    for (let step = 0; step < 30; step += 1) {
+    const started = () =>
+      page.evaluate(() => document.querySelectorAll('iframe[data-oxa-slot-frame]').length);
+    // A screen a step, so each answer on the way is in view at one step or another, until more rows
+    // have shown a frame than frames were made: how many the page makes ahead depends on its speed.
+    for (let step = 0; step < 80 && shown.size <= (await started()); step += 1) {
       await settled();
       for (const frame of await page.locator('.oxa-plugin-slot iframe').elementHandles()) {
         const row = await shownIn(frame);
@@ -125,9 +128,6 @@ describe.skipIf(skip)('plugin action slots in Chromium', () => {
       await page.mouse.move(600, 400);
       await page.mouse.wheel(0, -800);
     }
-    const started = await page.evaluate(
-      () => document.querySelectorAll('iframe[data-oxa-slot-frame]').length,
-    );
-    expect(shown.size).toBeGreaterThan(started);
+    expect(shown.size).toBeGreaterThan(await started());
   }, 90_000);
 });
