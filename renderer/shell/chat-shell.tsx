@@ -19,7 +19,7 @@ import { useShellSidebar } from './use-shell-sidebar';
 import { useMeasuredWidth } from './use-measured-width';
 import { useShellWorkPanel } from './use-shell-work-panel';
 
-export { loadChatSurface, loadWorkPanel } from './shell-pages';
+export { loadChatSurface } from './shell-pages';
 
 const windowWidth = () => (typeof window === 'undefined' ? 0 : Math.round(window.innerWidth));
 
