@@ -162,7 +162,8 @@ describe.skipIf(skip)('plugin renderer frames in Chromium', () => {
       'allow-scripts',
     );
     await expect.poll(() => reported('parent'), { timeout: 15_000 }).toBe('blocked: SecurityError');
-    expect(reported('own')).toBe('undefined');
+    // Each report is a call of its own, and one may overtake another on its way.
+    await expect.poll(() => reported('own')).toBe('undefined');
     await expect
       .poll(() => reported('undeclared'))
       .toMatchObject({ ok: false, code: 'PLUGIN_ACTION_UNDECLARED' });
