@@ -1,28 +1,24 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { afterEach, describe, it, expect } from 'vitest';
-import { makeTempDir } from '../../test/support/temp-dir';
+import { describe, it, expect } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary';
 
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const tempFolder = tempFoldersPerTest();
 
 /** A checkout laid out as a built application: <root>/a/b/c/d is the main code directory. */
 function layout(files: string[]): { root: string; resourcesDir: string; mainCodeDir: string } {
-  const dir = makeTempDir();
-  cleanups.push(dir.cleanup);
-  const mainCodeDir = join(dir.path, 'a', 'b', 'c', 'd');
+  const folder = tempFolder('orvu-test-');
+  const mainCodeDir = join(folder, 'a', 'b', 'c', 'd');
   mkdirSync(mainCodeDir, { recursive: true });
   for (const file of files) {
-    const path = join(dir.path, file);
+    const path = join(folder, file);
     mkdirSync(join(path, '..'), { recursive: true });
     writeFileSync(path, '#!/bin/sh\n');
     chmodSync(path, 0o755);
   }
-  return { root: dir.path, resourcesDir: join(dir.path, 'res'), mainCodeDir };
+  return { root: folder, resourcesDir: join(folder, 'res'), mainCodeDir };
 }
 
 describe('resolveHostBinary', () => {
@@ -92,9 +88,7 @@ describe('the shipped launcher', () => {
     ['a CommonJS package', 'commonjs', 'app'],
     ['a folder whose name holds URL characters', 'module', 'my app #2 100%'],
   ])('runs the bundle beside it with its arguments in %s', (_case, type, folder) => {
-    const dir = makeTempDir();
-    cleanups.push(dir.cleanup);
-    const root = join(dir.path, folder);
+    const root = join(tempFolder('orvu-test-'), folder);
     mkdirSync(join(root, 'resources', 'bin'), { recursive: true });
     mkdirSync(join(root, 'dist', 'host-core'), { recursive: true });
     writeFileSync(join(root, 'package.json'), JSON.stringify({ type }));

@@ -1,13 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/support/temp-dir';
+import { describe, expect, it } from 'vitest';
+import { tempFoldersPerTest } from '../../test/support/temp-folders';
 import { branchFromHead, withGitBranch } from './workspace-branch';
 
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+const tempFolder = tempFoldersPerTest();
 
 describe('branch of a workspace record', () => {
   it.each([
@@ -22,12 +19,11 @@ describe('branch of a workspace record', () => {
   });
 
   it('adds the branch from the HEAD file and leaves folders without one alone', async () => {
-    const temp = makeTempDir('orvu-branch-');
-    cleanups.push(temp.cleanup);
-    const repo = join(temp.path, 'repo');
+    const root = tempFolder('orvu-branch-');
+    const repo = join(root, 'repo');
     mkdirSync(join(repo, '.git'), { recursive: true });
     writeFileSync(join(repo, '.git', 'HEAD'), 'ref: refs/heads/feature/x\n');
-    const linked = join(temp.path, 'linked');
+    const linked = join(root, 'linked');
     mkdirSync(linked);
     writeFileSync(join(linked, '.git'), 'gitdir: /elsewhere\n');
 
@@ -37,7 +33,7 @@ describe('branch of a workspace record', () => {
       branch: 'feature/x',
     });
     expect(await withGitBranch({ path: linked })).toEqual({ path: linked });
-    expect(await withGitBranch({ path: temp.path })).toEqual({ path: temp.path });
+    expect(await withGitBranch({ path: root })).toEqual({ path: root });
     expect(await withGitBranch(null)).toBeNull();
   });
 });
