@@ -3,7 +3,7 @@
 // in its first render instead of suspending for a turn.
 export interface ModuleLoader<Module> {
   load(): Promise<Module>;
-  /** The module once its load has settled, else undefined. */
+  /** The module once it has arrived, else undefined (also after a failed load). */
   loaded(): Module | undefined;
 }
 
