@@ -348,10 +348,19 @@ describe.skipIf(skip)('a state service that cannot open the data', () => {
   it('shows the fatal banner of a too-new database, and keeps it over the restart attempts', async () => {
     const banner = broken!.page.locator('[data-banner="backend-down"]');
     const text = `This Orvu is older than your local data (data schema ${SUPPORTED_SCHEMA_VERSION + 1}, this build supports ${SUPPORTED_SCHEMA_VERSION}).`;
-    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain(text);
+    const log = () => broken!.output.join('');
+    // A banner with other words is the start's failure reported without its cause: the log says
+    // which failure reached the page.
+    await until(
+      async () => (await banner.textContent())?.includes(text) ?? false,
+      'the too-new database banner',
+    ).catch(async (error: unknown) => {
+      throw new Error(
+        `${String(error)}; the banner says ${JSON.stringify(await banner.textContent())}\n${log().slice(-6000)}`,
+      );
+    });
     // When the failing first start counted as a crash, a supervised restart follows; its last word
     // is that it gives up on a database it cannot open.
-    const log = () => broken!.output.join('');
     await until(() => log().includes('backend boot failed'), 'the boot');
     if (log().includes('host-core exited unexpectedly')) {
       await until(() => log().includes('local data schema is newer than this build'), 'the supervisor');
