@@ -1,16 +1,13 @@
 // A text file as numbered lines, highlighted by its extension once the grammar has loaded. Long
-// files are cut at 5000 lines; the rest would stall the page.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import {
-  codeLanguagesVersion,
-  codeThemeFor,
-  ensureCodeLanguage,
-  highlightCode,
-  subscribeCodeLanguages,
-  tokenStyle,
-} from '../chat/markdown/code-highlighter';
+// files are cut at 5000 lines; the rest would stall the page. A long file is coloured over several
+// tasks, its lines plain until their turn, so that opening it does not hold the page.
+import { memo } from 'react';
+import { codeThemeFor } from '../chat/markdown/code-highlighter';
+import type { HighlightToken } from '../chat/markdown/code-highlighter';
 import { resolveCodeLanguage } from '../chat/markdown/code-languages';
+import { HighlightedLine } from '../chat/markdown/highlighted-code';
 import { usePageTheme } from '../chat/markdown/page-hooks';
+import { useCodeHighlight } from '../chat/markdown/use-code-highlight';
 
 export const FILE_VIEWER_LINE_CAP = 5000;
 
@@ -50,39 +47,39 @@ export function fileLanguage(path: string): string | undefined {
   return resolveCodeLanguage(EXTENSION_LANGUAGES[extension] ?? extension);
 }
 
+const FileViewerLine = memo(function FileViewerLine({
+  number,
+  line,
+  tokens,
+}: {
+  number: number;
+  line: string;
+  tokens: HighlightToken[] | undefined;
+}) {
+  return (
+    <div className="file-viewer-line" data-line={number}>
+      <span className="file-viewer-line-number" aria-hidden="true">
+        {number}
+      </span>
+      <span className="file-viewer-line-text">
+        {tokens ? <HighlightedLine tokens={tokens} /> : line}
+        {line === '' ? <br /> : null}
+      </span>
+    </div>
+  );
+});
+
 export function FileViewerLines({ path, content }: { path: string; content: string }) {
   const language = fileLanguage(path);
-  const theme = usePageTheme();
-  const version = useSyncExternalStore(subscribeCodeLanguages, codeLanguagesVersion, codeLanguagesVersion);
+  const theme = codeThemeFor(usePageTheme());
   const all = content.split('\n');
   const capped = all.length > FILE_VIEWER_LINE_CAP;
   const shown = capped ? all.slice(0, FILE_VIEWER_LINE_CAP) : all;
-  useEffect(() => {
-    if (language) void ensureCodeLanguage(language);
-  }, [language]);
-  const highlighted = useMemo(
-    () => (language ? highlightCode(undefined, shown.join('\n'), language, codeThemeFor(theme)) : undefined),
-    // The version moves when a grammar finished loading.
-    [content, language, theme, version],
-  );
+  const { result } = useCodeHighlight(capped ? shown.join('\n') : content, language, theme);
   return (
     <div className="file-viewer-lines" data-language={language ?? 'plain'}>
       {shown.map((line, index) => (
-        <div className="file-viewer-line" data-line={index + 1} key={index}>
-          <span className="file-viewer-line-number" aria-hidden="true">
-            {index + 1}
-          </span>
-          <span className="file-viewer-line-text">
-            {highlighted
-              ? (highlighted.tokens[index] ?? []).map((token, part) => (
-                  <span key={part} style={tokenStyle(token)}>
-                    {token.content}
-                  </span>
-                ))
-              : line}
-            {line === '' ? <br /> : null}
-          </span>
-        </div>
+        <FileViewerLine key={index} number={index + 1} line={line} tokens={result?.tokens[index]} />
       ))}
       {capped ? <div className="file-viewer-cap">…</div> : null}
     </div>
