@@ -143,7 +143,6 @@ function SessionPane({ sessionId, visible }: { sessionId: string; visible: boole
       data-visible={visible ? 'true' : 'false'}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
-      hidden={!visible}
     >
       <DisclosureRegistryProvider>
         <TranscriptSearchFocus.Provider value={searchTarget}>

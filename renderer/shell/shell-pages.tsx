@@ -71,7 +71,7 @@ export function PageContent() {
       <section
         className="page page-chat"
         data-page="chat"
-        hidden={settings}
+        data-covered={settings || undefined}
         inert={settings}
         aria-hidden={settings || undefined}
       >
