@@ -30,7 +30,9 @@ if (!executablePath) {
 }
 
 const harness = await serveHarnessPage('renderer/chat/testing/transcript-harness.tsx', transcriptPageStyle());
-const url = `${harness.url}?messages=${MESSAGES}`;
+// Every fourth answer holds a code block, as an agent's do: their highlighted lines are most of a
+// long chat's elements.
+const url = `${harness.url}?messages=${MESSAGES}&code`;
 
 const browser = await chromium.launch({ executablePath, headless: true });
 try {

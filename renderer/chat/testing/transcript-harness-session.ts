@@ -15,8 +15,21 @@ export function prose(seed: number, length: number): string {
   return words.join(' ');
 }
 
-/** A session of `count` messages: a prompt, a tool call, a thinking answer and a final answer per turn. */
-export function benchSession(count: number): ChatMessage[] {
+/** A fenced TypeScript block of `lines` lines, as agents' answers hold them. */
+function codeFence(seed: number, lines: number): string {
+  const body = Array.from(
+    { length: lines },
+    (_, line) =>
+      `  const step${line} = await run('${prose(seed + line, 12).trim()}', { retries: ${line % 4} }); // ${line}`,
+  );
+  return ['```ts', `export async function task${seed}() {`, ...body, '}', '```'].join('\n');
+}
+
+/**
+ * A session of `count` messages: a prompt, a tool call, a thinking answer and a final answer per
+ * turn. With `code`, every fourth final answer also holds a code block of 30 lines.
+ */
+export function benchSession(count: number, options: { code?: boolean } = {}): ChatMessage[] {
   const messages: ChatMessage[] = [];
   const start = Date.parse('2026-01-01T00:00:00Z');
   for (let index = 0; messages.length < count; index += 1) {
@@ -43,7 +56,10 @@ export function benchSession(count: number): ChatMessage[] {
     messages.push({
       id: `b${index}`,
       role: 'assistant',
-      content: prose(index + 9, 280),
+      content:
+        options.code && index % 4 === 0
+          ? `${prose(index + 9, 280)}\n\n${codeFence(index, 30)}\n\n${prose(index + 2, 120)}`
+          : prose(index + 9, 280),
       status: 'complete',
       modelId: 'bench-model',
       responseDurationMs: 2000,

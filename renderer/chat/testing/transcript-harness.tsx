@@ -22,8 +22,9 @@ declare global {
   }
 }
 
-const count = Number(new URLSearchParams(location.search).get('messages') ?? '5000');
-const messages = benchSession(count);
+const query = new URLSearchParams(location.search);
+const count = Number(query.get('messages') ?? '5000');
+const messages = benchSession(count, { code: query.has('code') });
 const bytes = messages.reduce((sum, message) => sum + JSON.stringify(message).length, 0);
 const host = document.getElementById('root')!;
 const firstPaintAt = new Promise<number>((resolve) => {
