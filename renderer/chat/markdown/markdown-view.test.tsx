@@ -257,8 +257,6 @@ describe('MarkdownView', () => {
       act(() => rerender(view(count, streaming)));
       expect(state()).toEqual({ runs, start: 0, ends: [count - 1] });
       expect(nodes()[0]).toBe(first);
-      // Marked for its code blocks' skipping out of the view, and still once the stream ends.
-      expect(container.querySelector('.markdown-view')?.hasAttribute('data-streamed')).toBe(true);
     }
   });
 
@@ -267,6 +265,5 @@ describe('MarkdownView', () => {
     const { container } = draw(source);
     expect(container.querySelectorAll('.markdown-block-group')).toHaveLength(2);
     expect(container.querySelectorAll('[data-settled]')).toHaveLength(0);
-    expect(container.querySelectorAll('[data-streamed]')).toHaveLength(0);
   });
 });

@@ -45,16 +45,6 @@ export function useMarkdownBlocks(text: string, tailLimit: number): MarkdownSpli
   }, [text, tailLimit]);
 }
 
-/**
- * Whether the view has streamed since it was mounted. The code of its blocks out of the view is
- * then skipped by layout (markdown.css); a view mounted whole lays it out once and is not marked.
- */
-function useHasStreamed(streaming: boolean): boolean {
-  const streamed = useRef(false);
-  if (streaming) streamed.current = true;
-  return streamed.current;
-}
-
 export const MarkdownView = memo(function MarkdownView({
   source,
   renderDiagrams = true,
@@ -69,7 +59,6 @@ export const MarkdownView = memo(function MarkdownView({
   const split = useMarkdownBlocks(normalized, blockLimit);
   const view = useRef<HTMLDivElement>(null);
   useViewEdgeMarks(view);
-  const streamed = useHasStreamed(streaming);
   const viewContext = useMemo(
     () => ({ baseDir: baseDir ?? '', openContextMenu: menu.open }),
     [baseDir, menu.open],
@@ -103,7 +92,7 @@ export const MarkdownView = memo(function MarkdownView({
   }
   return (
     <MarkdownViewContext.Provider value={viewContext}>
-      <div className="markdown-view" ref={view} data-streamed={streamed ? '' : undefined}>
+      <div className="markdown-view" ref={view}>
         {content}
       </div>
       <MarkdownContextMenu state={menu.state} close={menu.close} />

@@ -227,7 +227,6 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     const left = source.indexOf('## Part 4');
     for (let at = 150; at < source.length; at += 150) await draw(source.slice(0, at), true, at > left);
     const streamed = await draw(source, false, true);
-    expect(await page.locator('.markdown-view[data-streamed]').count()).toBe(1);
     expect(streamed.lastTop).toBeGreaterThan(2 * (await page.evaluate(() => innerHeight)));
     expect(streamed.heights).toEqual(whole.heights);
   });
