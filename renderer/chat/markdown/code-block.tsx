@@ -1,6 +1,6 @@
 // Fenced code: a closed "mermaid" fence becomes a diagram, anything else a highlighted code block
 // with a copy button. Highlighting is incremental, so a streaming block is not tokenised again.
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import type { CSSProperties, ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Element } from 'hast';
@@ -11,7 +11,7 @@ import type { PluginBlockEntry } from './plugin-block-renderer';
 import { useSlotEntryForKey } from '../plugin-action-slots';
 import { sourcePositionAttributes } from './markdown-pipeline';
 import { MermaidBlock } from './mermaid-block';
-import { useClipboardCopied } from './page-hooks';
+import { useClipboardCopied, useNearViewport } from './page-hooks';
 
 type Positions = ReturnType<typeof sourcePositionAttributes>;
 
@@ -28,6 +28,9 @@ function skippedHeight(code: string): CSSProperties {
 export function CodeBlock({ code, lang, positions }: { code: string; lang: string; positions: Positions }) {
   const { t } = useTranslation();
   const { copied, copy } = useClipboardCopied();
+  // A long chat mounts rows ahead of the reader: their code is tokenised once it comes near.
+  const pre = useRef<HTMLPreElement>(null);
+  const near = useNearViewport(pre);
   const copyLabel = t('chat.copy', { defaultValue: 'Copy' });
   return (
     <div className="code-block" {...positions}>
@@ -43,9 +46,9 @@ export function CodeBlock({ code, lang, positions }: { code: string; lang: strin
           {copied ? '✓' : '⧉'}
         </button>
       </div>
-      <pre style={skippedHeight(code)}>
+      <pre ref={pre} style={skippedHeight(code)}>
         <code className={lang ? `language-${lang}` : undefined}>
-          <HighlightedCode code={code} lang={lang} />
+          <HighlightedCode code={code} lang={lang} waiting={!near} />
         </code>
       </pre>
     </div>

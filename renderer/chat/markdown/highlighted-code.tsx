@@ -19,8 +19,17 @@ export const HighlightedLine = memo(function HighlightedLine({ tokens }: { token
   );
 });
 
-export function HighlightedCode({ code, lang }: { code: string; lang: string }) {
-  const { result, rest } = useCodeHighlight(code, lang, codeThemeFor(usePageTheme()));
+/** The code, coloured in `lang`; plain while `waiting` (a block not yet near the viewport). */
+export function HighlightedCode({
+  code,
+  lang,
+  waiting = false,
+}: {
+  code: string;
+  lang: string;
+  waiting?: boolean;
+}) {
+  const { result, rest } = useCodeHighlight(code, waiting ? undefined : lang, codeThemeFor(usePageTheme()));
   if (!result) return <>{code}</>;
   // Each line is a block of its own ending in its newline, so a streaming block lays out again
   // only the lines that changed rather than all of its text.

@@ -29,7 +29,7 @@ export {
 export type { HighlightResult as CodeTokens } from './code-highlighter';
 export { HighlightedCode } from './highlighted-code';
 export { usePageTheme as useColourScheme, useClipboardCopied as useCopyFeedback } from './page-hooks';
-export { useNearViewport as useSeenOnce } from './mermaid-block';
+export { useNearViewport as useSeenOnce } from './page-hooks';
 export { MermaidSourceTooLargeError } from './mermaid-renderer';
 export { localImageCache };
 

@@ -230,4 +230,38 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(streamed.lastTop).toBeGreaterThan(2 * (await page.evaluate(() => innerHeight)));
     expect(streamed.heights).toEqual(whole.heights);
   });
+
+  it('colours the code of a block only once it comes near the view, as tall as it was plain', async () => {
+    await page.reload();
+    await page.waitForFunction(() => '__markdown' in window);
+    const lines = Array.from({ length: 30 }, (_, line) => `const far${line} = ${line};`);
+    const filler = Array.from({ length: 80 }, (_, index) => `Paragraph ${index} of the answer.`);
+    const source = ['Intro.', '', filler.join('\n\n'), '', '```ts', ...lines, '```', ''].join('\n');
+    const state = () =>
+      page.evaluate(() => {
+        const pre = document.querySelector('.code-block pre')!;
+        return {
+          coloured: pre.querySelector('.code-line span[style*="color"]') !== null,
+          height: pre.getBoundingClientRect().height,
+          text: pre.textContent,
+        };
+      });
+    const show = (text: string) =>
+      page.evaluate(async (shown) => {
+        (
+          window as unknown as { __markdown: { setSource: (t: string, s: boolean) => number } }
+        ).__markdown.setSource(shown, false);
+        scrollTo(0, 0);
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }, text);
+    // The grammar is loaded first, by a block in the view, so that only nearness holds the other back.
+    await show('```ts\nconst near = 1;\n```\n');
+    await expect.poll(async () => (await state()).coloured, { timeout: 10_000 }).toBe(true);
+    await show(source);
+    const far = await state();
+    expect(far).toMatchObject({ coloured: false, text: lines.join('\n') });
+    await page.evaluate(() => document.querySelector('.code-block')!.scrollIntoView());
+    await expect.poll(async () => (await state()).coloured, { timeout: 10_000 }).toBe(true);
+    expect(await state()).toEqual({ ...far, coloured: true });
+  });
 });

@@ -1,7 +1,7 @@
 // A diagram drawn once it comes near the viewport; too large or broken diagrams show their source.
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useClipboardCopied, usePageTheme } from './page-hooks';
+import { useClipboardCopied, useNearViewport, usePageTheme } from './page-hooks';
 import type { sourcePositionAttributes } from './markdown-pipeline';
 import {
   MERMAID_MAX_SOURCE,
@@ -9,25 +9,6 @@ import {
   mermaidBlockId,
   renderMermaid,
 } from './mermaid-renderer';
-
-export function useNearViewport(ref: React.RefObject<Element | null>): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    if (near || !ref.current) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '240px 0px 240px 0px' },
-    );
-    observer.observe(ref.current);
-    return () => observer.disconnect();
-  }, [near, ref]);
-  return near;
-}
 
 interface DiagramState {
   svg: string;

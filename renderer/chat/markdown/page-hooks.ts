@@ -1,5 +1,7 @@
-// Page-wide observations shared by code blocks and diagrams: the page theme and copy feedback.
+// Page-wide observations shared by code blocks and diagrams: the page theme, copy feedback and
+// whether a heavy block has come near the viewport.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
 import type { PageTheme } from './code-highlighter';
 import { useMarkdownHost } from './markdown-host';
 
@@ -41,4 +43,27 @@ export function useClipboardCopied(): { copied: boolean; copy: (text: string) =>
     );
   };
   return { copied, copy };
+}
+
+/**
+ * Whether the element has come near the viewport (240 px above or below it) since it mounted; a
+ * heavy block does its work only then. Without an intersection observer, at once.
+ */
+export function useNearViewport(ref: RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (near || !ref.current) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setNear(true);
+          observer.disconnect();
+        }
+      },
+      { rootMargin: '240px 0px 240px 0px' },
+    );
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [near, ref]);
+  return near;
 }
