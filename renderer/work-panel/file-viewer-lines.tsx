@@ -1,7 +1,7 @@
 // A text file as numbered lines, highlighted by its extension once the grammar has loaded. Long
 // files are cut at 5000 lines; the rest would stall the page. A long file is coloured over several
 // tasks, its lines plain until their turn, so that opening it does not hold the page.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { codeThemeFor } from '../chat/markdown/code-highlighter';
 import type { HighlightToken } from '../chat/markdown/code-highlighter';
 import { resolveCodeLanguage } from '../chat/markdown/code-languages';
@@ -72,10 +72,14 @@ const FileViewerLine = memo(function FileViewerLine({
 export function FileViewerLines({ path, content }: { path: string; content: string }) {
   const language = fileLanguage(path);
   const theme = codeThemeFor(usePageTheme());
-  const all = content.split('\n');
-  const capped = all.length > FILE_VIEWER_LINE_CAP;
-  const shown = capped ? all.slice(0, FILE_VIEWER_LINE_CAP) : all;
-  const { result } = useCodeHighlight(capped ? shown.join('\n') : content, language, theme);
+  // Split once per text: a long file draws again for every task that colours more of it.
+  const { shown, capped, code } = useMemo(() => {
+    const all = content.split('\n');
+    const cut = all.length > FILE_VIEWER_LINE_CAP;
+    const lines = cut ? all.slice(0, FILE_VIEWER_LINE_CAP) : all;
+    return { shown: lines, capped: cut, code: cut ? lines.join('\n') : content };
+  }, [content]);
+  const { result } = useCodeHighlight(code, language, theme);
   return (
     <div className="file-viewer-lines" data-language={language ?? 'plain'}>
       {shown.map((line, index) => (
