@@ -51,17 +51,20 @@ const FileViewerLine = memo(function FileViewerLine({
   number,
   line,
   tokens,
+  color,
 }: {
   number: number;
   line: string;
   tokens: HighlightToken[] | undefined;
+  /** The code's own colour, for the tokens that leave theirs to it. */
+  color: string | undefined;
 }) {
   return (
     <div className="file-viewer-line" data-line={number}>
       <span className="file-viewer-line-number" aria-hidden="true">
         {number}
       </span>
-      <span className="file-viewer-line-text">
+      <span className="file-viewer-line-text" style={tokens ? { color } : undefined}>
         {tokens ? <HighlightedLine tokens={tokens} /> : line}
         {line === '' ? <br /> : null}
       </span>
@@ -83,7 +86,13 @@ export function FileViewerLines({ path, content }: { path: string; content: stri
   return (
     <div className="file-viewer-lines" data-language={language ?? 'plain'}>
       {shown.map((line, index) => (
-        <FileViewerLine key={index} number={index + 1} line={line} tokens={result?.tokens[index]} />
+        <FileViewerLine
+          key={index}
+          number={index + 1}
+          line={line}
+          tokens={result?.tokens[index]}
+          color={result?.color}
+        />
       ))}
       {capped ? <div className="file-viewer-cap">…</div> : null}
     </div>

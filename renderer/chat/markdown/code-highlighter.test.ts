@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { ensureCodeLanguage, highlightCode, isCodeLanguageLoaded } from './code-highlighter';
+import { ensureCodeLanguage, getHighlighter, highlightCode, isCodeLanguageLoaded } from './code-highlighter';
+import type { HighlighterTheme } from './code-highlighter';
 import { CodeLanguageRegistry, resolveCodeLanguage } from './code-languages';
 
 describe('code highlighting', () => {
@@ -47,6 +48,42 @@ describe('code highlighting', () => {
     expect(seen).toEqual([1, 2, 3, 4, 5]);
     expect(partial?.tokens).toEqual(whole?.tokens);
   });
+
+  it.each<HighlighterTheme>(['one-light', 'one-dark-pro'])(
+    "draws every character in the grammar's colour with fewer tokens (%s)",
+    async (theme) => {
+      await ensureCodeLanguage('ts');
+      const code = [
+        'export async function task() {',
+        "  const step = await run('read the files', { retries: 2 }); // first",
+        '    /* a comment */ return step   ;',
+        '}',
+      ].join('\n');
+      const ours = highlightCode(undefined, code, 'typescript', theme)!;
+      const grammar = (await getHighlighter()).codeToTokens(code, { lang: 'typescript', theme });
+      expect(ours.color.toLowerCase()).toBe(grammar.fg?.toLowerCase());
+      const look = (color: string | undefined, fontStyle: number | undefined) =>
+        `${(color ?? ours.color).toLowerCase()}/${fontStyle ?? 0}`;
+      grammar.tokens.forEach((line, index) => {
+        const mine = ours.tokens[index]!;
+        expect(mine.map((token) => token.content).join('')).toBe(line.map((token) => token.content).join(''));
+        expect(mine.length).toBeLessThanOrEqual(line.length);
+        // Blank space may take any colour; everything else keeps the grammar's look.
+        const theirs = line.flatMap((token) =>
+          [...token.content].map((char) =>
+            char.trim() ? look(token.color, token.fontStyle || undefined) : '',
+          ),
+        );
+        const drawn = mine.flatMap((token) =>
+          [...token.content].map((char) => (char.trim() ? look(token.color, token.fontStyle) : '')),
+        );
+        expect(drawn).toEqual(theirs);
+        expect(mine.filter((token) => token.color?.toLowerCase() === ours.color.toLowerCase())).toEqual([]);
+      });
+      const count = (lines: unknown[][]) => lines.reduce((sum, line) => sum + line.length, 0);
+      expect(count(ours.tokens)).toBeLessThan(count(grammar.tokens) * 0.75);
+    },
+  );
 
   it('leaves unknown languages and languages not yet loaded plain', () => {
     expect(highlightCode(undefined, 'x', 'rust', 'one-light')).toBeUndefined();

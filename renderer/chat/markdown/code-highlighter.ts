@@ -15,6 +15,8 @@ export interface HighlightToken {
 export interface HighlightResult {
   lang: string;
   theme: HighlighterTheme;
+  /** The theme's colour of plain text, which the tokens in it leave to the code around them. */
+  color: string;
   /** The lines tokenised: all of the code's, or the first of them when a deadline stopped it. */
   lines: string[];
   tokens: HighlightToken[][];
@@ -117,13 +119,32 @@ export function isCodeLanguageLoaded(id: string): boolean {
   return loaded.has(id);
 }
 
-function toTokens(line: ThemedToken[] | undefined): HighlightToken[] {
-  return (line ?? []).map((token) => {
-    const out: HighlightToken = { content: token.content };
-    if (token.color) out.color = token.color;
-    if (token.fontStyle !== undefined && token.fontStyle > 0) out.fontStyle = token.fontStyle;
-    return out;
-  });
+/**
+ * A line's tokens as they are drawn: one in the theme's text colour, or of blank space, carries no
+ * colour of its own, and neighbours that look the same are one token. A line of code then draws as
+ * few elements as its colours need (about half as many as the grammar's tokens).
+ */
+function toTokens(line: ThemedToken[] | undefined, plain: string): HighlightToken[] {
+  const out: HighlightToken[] = [];
+  for (const token of line ?? []) {
+    const fontStyle = token.fontStyle !== undefined && token.fontStyle > 0 ? token.fontStyle : undefined;
+    const blank = fontStyle === undefined && token.content.trim() === '';
+    const color = blank || token.color?.toLowerCase() === plain ? undefined : token.color;
+    const last = out.at(-1);
+    // Blank space takes the look of the token before it, unless that one underlines.
+    const joins = blank
+      ? last !== undefined && ((last.fontStyle ?? 0) & 4) === 0
+      : last?.color === color && last?.fontStyle === fontStyle;
+    if (last && joins) {
+      last.content += token.content;
+      continue;
+    }
+    const next: HighlightToken = { content: token.content };
+    if (color) next.color = color;
+    if (fontStyle !== undefined) next.fontStyle = fontStyle;
+    out.push(next);
+  }
+  return out;
 }
 
 /**
@@ -144,6 +165,8 @@ export function highlightCode(
     return undefined;
   }
   const usable = previous && previous.lang === lang && previous.theme === theme ? previous : undefined;
+  const color = usable?.color ?? instance.getTheme(theme).fg;
+  const plain = color.toLowerCase();
   let same = 0;
   if (usable) {
     while (same < lines.length && same < usable.lines.length && lines[same] === usable.lines[same]) same += 1;
@@ -159,12 +182,13 @@ export function highlightCode(
       theme,
       ...(grammarState ? { grammarState } : {}),
     });
-    tokens.push(toTokens(result.tokens[0]));
+    tokens.push(toTokens(result.tokens[0], plain));
     states.push(result.grammarState);
   }
   return {
     lang,
     theme,
+    color,
     lines: tokens.length < lines.length ? lines.slice(0, tokens.length) : lines,
     tokens,
     states,

@@ -6,15 +6,24 @@ import type { HighlightToken } from './code-highlighter';
 import { usePageTheme } from './page-hooks';
 import { useCodeHighlight } from './use-code-highlight';
 
-/** One line's tokens as coloured spans; a line whose tokens are unchanged is not drawn again. */
+/**
+ * One line's tokens: coloured spans, and plain text for those in the code's own colour, which the
+ * element around them gives (`HighlightResult.color`). A line whose tokens are unchanged is not
+ * drawn again.
+ */
 export const HighlightedLine = memo(function HighlightedLine({ tokens }: { tokens: HighlightToken[] }) {
   return (
     <>
-      {tokens.map((token, index) => (
-        <span key={index} style={tokenStyle(token)}>
-          {token.content}
-        </span>
-      ))}
+      {tokens.map((token, index) => {
+        const style = tokenStyle(token);
+        return style ? (
+          <span key={index} style={style}>
+            {token.content}
+          </span>
+        ) : (
+          token.content
+        );
+      })}
     </>
   );
 });
@@ -37,7 +46,7 @@ export function HighlightedCode({
   return (
     <>
       {result.tokens.map((tokens, index) => (
-        <span key={index} className="code-line">
+        <span key={index} className="code-line" style={{ color: result.color }}>
           <HighlightedLine tokens={tokens} />
           {index < last ? '\n' : null}
         </span>
