@@ -87,6 +87,22 @@ describe('MarkdownView', () => {
     expect(block().textContent).toBe(code);
   });
 
+  it('draws a finished block coloured at once when it is shown again', async () => {
+    await ensureCodeLanguage('ts');
+    const code = Array.from({ length: 800 }, (_, i) => `let w${i}: string = '${i}'; // again ${i}`).join(
+      '\n',
+    );
+    const source = ['```ts', code, '```', ''].join('\n');
+    const first = draw(source);
+    const lines = (container: HTMLElement) => container.querySelectorAll('.code-block code .code-line');
+    await waitFor(() => expect(lines(first.container)).toHaveLength(800), { timeout: 30_000 });
+    first.unmount();
+    // A row scrolled back into reach: its code is not tokenised again over several tasks.
+    const again = draw(source);
+    expect(lines(again.container)).toHaveLength(800);
+    expect(again.container.querySelector('.code-block code')!.textContent).toBe(code);
+  });
+
   it('asks the host to open a clicked file link at its line', () => {
     const openFileReference = vi.fn();
     draw('see src/a.ts:12 now', host({ openFileReference }));

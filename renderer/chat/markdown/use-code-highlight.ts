@@ -1,5 +1,7 @@
 // A view's highlight of its code: tokenised within the page's budget for one task, resumed from the
-// view's previous result, and finished in later tasks when the code is too long for one.
+// view's previous result, and finished in later tasks when the code is too long for one. A view that
+// goes away leaves its finished highlight behind, so that the same code shown again (a transcript
+// row scrolled back into reach) is coloured in its first frame rather than plain until tokenised.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   codeLanguagesVersion,
@@ -10,6 +12,11 @@ import {
 } from './code-highlighter';
 import type { HighlighterTheme, HighlightResult } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
+import { BoundedCache } from './bounded-cache';
+
+/** How much code, in characters, the finished highlights left behind may hold (about 100 blocks). */
+export const FINISHED_HIGHLIGHTS_MAX_CHARS = 256 * 1024;
+const finishedHighlights = new BoundedCache<HighlightResult>(FINISHED_HIGHLIGHTS_MAX_CHARS);
 
 export interface CodeHighlight {
   /** The tokens of the code's first lines, or nothing while the code is drawn plain. */
@@ -41,10 +48,24 @@ export function useCodeHighlight(
     if (id !== undefined) void ensureCodeLanguage(id);
   }, [id]);
   void version;
+  const key = `${theme}\n${id}\n${code}`;
+  const left = previous.current === undefined && id !== undefined ? finishedHighlights.get(key) : undefined;
   const result =
-    id === undefined ? undefined : highlightCode(previous.current, code, id, theme, highlightTaskDeadline());
+    left ??
+    (id === undefined
+      ? undefined
+      : highlightCode(previous.current, code, id, theme, highlightTaskDeadline()));
   previous.current = result ?? previous.current;
   const rest = result ? untokenised(code, result) : '';
+  const finished = useRef<{ key: string; result: HighlightResult } | undefined>(undefined);
+  finished.current = result && !rest ? { key, result } : undefined;
+  useEffect(
+    () => () => {
+      const last = finished.current;
+      if (last) finishedHighlights.set(last.key, last.result, last.key.length);
+    },
+    [],
+  );
   useEffect(() => {
     if (!rest) return undefined;
     const timer = setTimeout(() => setContinued((count) => count + 1), 0);
