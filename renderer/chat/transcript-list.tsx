@@ -68,6 +68,7 @@ function ConversationScroller({
       onScroll={onScroll}
       onContextMenu={(event) => openMenu?.(event, menu())}
     >
+      <div className="transcript-wheel-shield" aria-hidden="true" />
       {children}
     </div>
   );

@@ -9,7 +9,7 @@ import { isScrollerScrollable } from './scroll-follow-rules';
 
 /** How long after the last wheel step the rows take the pointer again. */
 export const WHEEL_HOVER_PAUSE_MS = 120;
-/** Set on the scroller while the pause lasts; the styles turn the rows' pointer events off. */
+/** Set on the scroller while the pause lasts; the styles then cover the rows from the pointer. */
 export const WHEELING_ATTRIBUTE = 'data-wheeling';
 
 /**
