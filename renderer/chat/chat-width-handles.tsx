@@ -16,6 +16,7 @@ import { useText } from '../i18n/use-text';
 import { useChatWidth } from './use-chat-width';
 import { useChatWidthDrag } from './use-chat-width-drag';
 import type { Drag } from './use-chat-width-drag';
+import { useComposerDockHeightStyle } from '../composer/composer-dock-height';
 
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 
@@ -26,6 +27,7 @@ export function ChatWidthHandles({
 }) {
   const text = useText();
   const first = useRef<HTMLDivElement>(null);
+  const style = { ...NO_DRAG, ...useComposerDockHeightStyle() };
   const drag = useRef<Drag | undefined>(undefined);
   const dragging = useCallback(() => drag.current !== undefined, []);
   const width = useChatWidth({ anchorRef: first, dragging, saveSettings });
@@ -59,7 +61,7 @@ export function ChatWidthHandles({
       tabIndex={0}
       className="chat-width-handle"
       data-side={side}
-      style={NO_DRAG}
+      style={style}
       aria-label={text('nav.resizeChatWidth', 'Resize conversation width')}
       aria-valuemin={CHAT_COLUMN_MIN_WIDTH}
       aria-valuemax={widestChatWidth(paneWidth)}

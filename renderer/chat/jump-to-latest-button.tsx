@@ -2,6 +2,7 @@
 import { useText } from '../i18n/use-text';
 import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
+import { useComposerDockHeightStyle } from '../composer/composer-dock-height';
 
 export interface JumpToLatestButtonProps {
   className: string;
@@ -11,9 +12,11 @@ export interface JumpToLatestButtonProps {
 
 export function JumpToLatestButton({ className, iconSize, onJump }: JumpToLatestButtonProps) {
   const text = useText();
+  const dockHeight = useComposerDockHeightStyle();
   return (
     <IconButton
       className={className}
+      style={dockHeight}
       tooltip={text('chat.scrollToBottom', 'Jump to latest')}
       onClick={onJump}
     >

@@ -14,6 +14,7 @@ import { PermissionRequestCard, toPermissionRequest } from './agent-requests/per
 import type { Rec } from '../state/app-store-state';
 import { RowActionsFillContext } from './row-actions-fill';
 import { useRowActionsFill } from './row-action-bar';
+import { useComposerDockHeightOn } from '../composer/composer-dock-height';
 
 export interface TranscriptContentProps {
   follower: ThreadScrollFollower;
@@ -38,6 +39,7 @@ export function TranscriptContent(props: TranscriptContentProps) {
   const { sessionId, pendingPermission } = props;
   const text = useText();
   const rowActions = useRowActionsFill(follower.scrollerRef);
+  useComposerDockHeightOn(follower.contentRef);
   const permission = useMemo(
     () =>
       sessionId && pendingPermission && typeof pendingPermission === 'object'

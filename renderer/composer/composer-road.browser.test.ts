@@ -506,6 +506,38 @@ describe.skipIf(skip)('the composer in the real window', () => {
     expect(back.overflowY).toBe('hidden');
   }, 60_000);
 
+  it('keeps the transcript clear of the docked composer as its draft grows', async () => {
+    await openSession(sessions.long);
+    await dockedEditor().click();
+    // The height is held on the transcript's own element: published on the document's root, each
+    // line of draft restyled every element of the page.
+    const clearance = () =>
+      page.evaluate((sessionId) => {
+        const content = document.querySelector(
+          `.session-pane[data-session-id="${sessionId}"] .transcript-content`,
+        )!;
+        const dock = document.querySelector('.composer-dock[data-variant="docked"]')!;
+        return {
+          beyondDock:
+            Number.parseFloat(getComputedStyle(content).paddingBottom) -
+            Math.round(dock.getBoundingClientRect().height),
+          dock: Math.round(dock.getBoundingClientRect().height),
+          onRoot: document.documentElement.style.getPropertyValue('--composer-dock-height'),
+        };
+      }, sessions.long);
+    await expect.poll(async () => (await clearance()).beyondDock, POLL).toBe(24);
+    const before = (await clearance()).dock;
+    for (let line = 1; line <= 4; line += 1) {
+      await page.keyboard.type(`line ${line}`);
+      await page.keyboard.press('Shift+Enter');
+    }
+    await expect.poll(async () => (await clearance()).dock, POLL).toBeGreaterThan(before);
+    await expect.poll(async () => (await clearance()).beyondDock, POLL).toBe(24);
+    expect((await clearance()).onRoot).toBe('');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }, 60_000);
+
   it('opens a long session at its latest page and loads the older messages when scrolled to the top', async () => {
     const id = sessions.long;
     await openSession(id);

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import type { RefObject } from 'react';
 import { createEditorHeightSizer } from './editor-height';
+import { publishComposerDockHeight } from './composer-dock-height';
 
 export function useDockSizing(
   inputRef: RefObject<HTMLDivElement | null>,
@@ -15,13 +16,7 @@ export function useDockSizing(
   useEffect(() => {
     const element = inputRef.current?.closest<HTMLElement>('.composer-dock');
     if (!element) return undefined;
-    let published = -1;
-    const publish = () => {
-      const height = Math.round(element.getBoundingClientRect().height);
-      if (height === published) return;
-      published = height;
-      document.documentElement.style.setProperty('--composer-dock-height', `${height}px`);
-    };
+    const publish = () => publishComposerDockHeight(Math.round(element.getBoundingClientRect().height));
     publish();
     // Without a size observer the first measurement still stands.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : undefined;

@@ -14,6 +14,7 @@ import { liveCallPhaseClass } from './live-call-phase';
 import { pendingLiveDecision } from './live-voice-decision';
 import { LiveVoiceDetailsPopup } from './live-voice-details-popup';
 import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from './use-live-voice-snapshot';
+import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
 
 interface FailedAction {
   callId: string;
@@ -43,6 +44,7 @@ export function LiveVoiceCallHost() {
   const enabled = useLiveVoiceEnabled();
   const snapshot = useLiveVoiceSnapshot(enabled);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const dockHeight = useComposerDockHeightStyle();
   const [failed, setFailed] = useState<FailedAction | undefined>(undefined);
   const [dismissed, setDismissed] = useState<string | undefined>(undefined);
   const latest = useRef(snapshot);
@@ -120,6 +122,7 @@ export function LiveVoiceCallHost() {
       {barVisible ? (
         <div
           className="live-voice-bar"
+          style={dockHeight}
           role="region"
           aria-label={t('liveVoice.title')}
           data-phase={phaseClass}

@@ -13,6 +13,7 @@ import type {
 import { LiveWorkPanel } from '../live-work/live-work-panel';
 import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
 import type { LiveDecision } from './live-voice-decision';
+import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -48,6 +49,7 @@ export function LiveVoiceDecisionCard(props: {
 export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
   const { t, call, open, onClose } = props;
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const dockHeight = useComposerDockHeightStyle();
   const [openingDecision, setOpeningDecision] = useState(false);
   const sessions = useShellStore((state) => state.sessions);
   const activeSessionId = useShellStore((state) => state.activeSessionId);
@@ -91,7 +93,13 @@ export function LiveVoiceDetailsPopup(props: LiveVoiceDetailsPopupProps) {
   };
 
   return (
-    <div className="live-voice-details" role="dialog" aria-label={t('liveVoice.details')} ref={dialog}>
+    <div
+      className="live-voice-details"
+      role="dialog"
+      aria-label={t('liveVoice.details')}
+      ref={dialog}
+      style={dockHeight}
+    >
       <div className="live-voice-details-head">
         <h3>{t('liveVoice.details')}</h3>
         {call.playbackBlocked ? (
