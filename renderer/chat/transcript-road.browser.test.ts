@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { IPC } from '../../main/contract/ipc-channels';
 import { chromiumSkipReason } from '../../test/support/chromium';
 import { startHostCore, writeHostCoreLauncher } from '../../test/support/host-core-client';
 import { reply, startModelServer } from '../../test/support/model-server';
@@ -147,6 +148,34 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     await jump.click();
     await expect.poll(() => distanceFromBottom(sessions.long)).toBeLessThan(4);
     await expect.poll(() => jump.count()).toBe(0);
+  }, 60_000);
+
+  it('narrows and widens the transcript column from its edge, and the setting holds the width', async () => {
+    await open('long');
+    const edge = page().getByRole('separator', { name: 'Resize conversation width' }).first();
+    const column = () =>
+      pane(sessions.long)
+        .locator('.transcript-content')
+        .evaluate((element) => Number.parseFloat(getComputedStyle(element).maxWidth));
+    const width = async () => Number(await edge.getAttribute('aria-valuenow'));
+    const started = await width();
+    // The column is the chat width and a gap on either side.
+    await expect.poll(column).toBe(started + 48);
+    await edge.focus();
+    await page().keyboard.press('Shift+ArrowRight');
+    await expect.poll(width).toBeLessThan(started);
+    const narrowed = await width();
+    await expect.poll(column).toBe(narrowed + 48);
+    await expect
+      .poll(
+        async () =>
+          ((await app!.invoke(IPC.invoke.settingsGet)) as { data?: { chatContentMaxWidth?: number } }).data
+            ?.chatContentMaxWidth,
+      )
+      .toBe(narrowed);
+    await page().keyboard.press('Home');
+    await expect.poll(width).toBe(started);
+    await expect.poll(column).toBe(started + 48);
   }, 60_000);
 
   it('scrolls to the top and selects the conversation from its menu', async () => {
