@@ -1,12 +1,8 @@
 // Row action bars left for later while the reader scrolls a long session in real Chromium: each is
 // mounted once scrolling pauses, its row keeping its height and the row in view its place.
-import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, findTestChromium } from '../../test/support/chromium';
-import { serveHarnessPage } from '../../test/support/harness-page';
-import type { HarnessPage } from '../../test/support/harness-page';
-import { transcriptPageStyle } from './testing/transcript-page-style';
+import { describe, expect, it } from 'vitest';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { transcriptHarnessInChromium } from './testing/transcript-harness-chromium';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] row action bar tests skipped: ${skip}`);
@@ -34,24 +30,10 @@ const SNAPSHOT = `(() => {
 })()`;
 
 describe.skipIf(skip)('row action bars in Chromium', () => {
-  let served: HarnessPage;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await serveHarnessPage('renderer/chat/testing/transcript-harness.tsx', transcriptPageStyle());
-    browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const openTranscript = transcriptHarnessInChromium();
 
   it('mounts the bars left while scrolling once it pauses, moving no row', async () => {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.goto(`${served.url}?messages=600`);
-    await page.evaluate('window.__transcriptBench.firstPaintAt');
-    await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+    const page = await openTranscript(600);
     await page.mouse.move(600, 400);
     // A wheel step a frame: the rows mounted on the way leave their bars for later.
     for (let step = 0; step < 12; step += 1) {

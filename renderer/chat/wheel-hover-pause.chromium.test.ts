@@ -1,13 +1,9 @@
 // The hover pause in real Chromium: while the wheel turns, the rows under a still pointer are
 // covered from it, and the wheel scrolls on through the cover; once the pointer moves after the
 // pause, the row under it is hovered again.
-import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSkipReason, findTestChromium } from '../../test/support/chromium';
-import { serveHarnessPage } from '../../test/support/harness-page';
-import type { HarnessPage } from '../../test/support/harness-page';
-import { transcriptPageStyle } from './testing/transcript-page-style';
+import { describe, expect, it } from 'vitest';
+import { chromiumSkipReason } from '../../test/support/chromium';
+import { transcriptHarnessInChromium } from './testing/transcript-harness-chromium';
 
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] wheel hover pause tests skipped: ${skip}`);
@@ -35,24 +31,10 @@ interface Step {
 }
 
 describe.skipIf(skip)('the hover pause in Chromium', () => {
-  let served: HarnessPage;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await serveHarnessPage('renderer/chat/testing/transcript-harness.tsx', transcriptPageStyle());
-    browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const openTranscript = transcriptHarnessInChromium();
 
   it('covers the rows while the wheel turns, scrolls through the cover, and hovers again after', async () => {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.goto(`${served.url}?messages=200`);
-    await page.evaluate('window.__transcriptBench.firstPaintAt');
-    await page.waitForFunction(() => !document.querySelector('.transcript-veil'));
+    const page = await openTranscript(200);
     const hovered = () =>
       page.evaluate(() => document.querySelectorAll('.transcript-content article:hover').length);
     // The middle of a row in the view, not the gap between two.
