@@ -144,4 +144,52 @@ describe.skipIf(skip)('the chat page in the real window', () => {
     expect(await card.count()).toBe(0);
     expect(readFileSync(join(workspace.projectDir, 'note.txt'), 'utf8')).toBe('from the page');
   }, 60_000);
+  it('resizes the sidebar and the chat column by their edges under a cover that takes the pointer', async (context) => {
+    if (openRefusal) context.skip(`the main process cannot open sessions yet: ${openRefusal}`);
+    const page = app!.page;
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(sessionId)})`);
+    const pane = page.locator(`.session-pane[data-session-id="${sessionId}"][data-visible="true"]`);
+    await visible(pane.locator('[data-message-id="seed-user"]'));
+    // What the pointer meets in the middle of the window, and the cursor it shows there.
+    const underPointer = () =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)!;
+        return { tag: hit.tagName, cursor: getComputedStyle(document.body, '::after').cursor };
+      });
+    const drag = async (handle: Locator, dx: number) => {
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 4 });
+      const during = await underPointer();
+      await page.mouse.move(x + dx, y, { steps: 4 });
+      await page.mouse.up();
+      return during;
+    };
+    const width = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => element.getBoundingClientRect().width);
+
+    const sidebar = await width('.session-sidebar');
+    expect(await drag(page.locator('.sidebar-resize-handle'), 60)).toEqual({
+      tag: 'BODY',
+      cursor: 'col-resize',
+    });
+    await expect.poll(() => width('.session-sidebar')).toBeGreaterThan(sidebar + 30);
+
+    const column = await width(`.session-pane[data-session-id="${sessionId}"] .transcript-content`);
+    const edge = page.getByRole('separator', { name: 'Resize conversation width' }).last();
+    expect(await drag(edge, -80)).toEqual({ tag: 'BODY', cursor: 'col-resize' });
+    await expect
+      .poll(() => width(`.session-pane[data-session-id="${sessionId}"] .transcript-content`))
+      .toBeLessThan(column - 60);
+    // Released, the window takes the pointer again.
+    expect((await underPointer()).tag).not.toBe('BODY');
+    await edge.focus();
+    await page.keyboard.press('Home');
+  }, 60_000);
 });
