@@ -1,7 +1,8 @@
 // The main process's program: the foundation's entry stages, then, once storage is ready, the
-// composition's main module, loaded only then so nothing of it runs before. The browser and the
-// state service start meanwhile: the main module is a separate chunk, so its loading overlaps
-// their starts.
+// composition's main module, loaded only then so nothing of it runs before. The browser, the
+// state service and the agent runtime start meanwhile: the main module is a separate chunk, so
+// its loading overlaps their starts.
+import { prestartAgentRuntime } from './composition/agent-runtime-prestart';
 import { prelaunchBrowser } from './composition/browser-prelaunch';
 import { runProcessEntry } from './foundation/entry';
 import { finishHandedInBuild } from './foundation/handed-in-build';
@@ -19,7 +20,13 @@ await runProcessEntry({
       context.shell.app.exit(1);
       return;
     }
+    // The agent runtime's program is among what that check may build, so it starts only now.
+    const sidecarPrestart = prestartAgentRuntime(context);
     const { runMainModule } = await import('./composition/main-module');
-    await runMainModule(hostPrestart ? { ...context, hostPrestart } : context);
+    await runMainModule({
+      ...context,
+      ...(hostPrestart ? { hostPrestart } : {}),
+      ...(sidecarPrestart ? { sidecarPrestart } : {}),
+    });
   },
 });

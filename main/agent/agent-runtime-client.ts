@@ -2,7 +2,9 @@
 // the runtime's host.proxy requests (an allow list, some answered here, the rest forwarded to
 // the state service), the relay of state-service notifications, and the child's end.
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { sidecarSpawnOptions } from './sidecar-launch';
+import type { SidecarLaunch, SpawnChild } from './sidecar-launch';
 import { randomUUID } from 'node:crypto';
 import { invalidFrameWarning, RpcError, type LineReader, type WireError } from '../contract/json-rpc-lines';
 import { createJsonRpcPeer, type JsonRpcPeer } from '../contract/json-rpc-peer';
@@ -23,13 +25,6 @@ export const SIDECAR_DISPOSE_GRACE_MS = 2000;
 const SIDECAR_KILL_WAIT_MS = 1000;
 export const IMAGE_BATCH_TIMEOUT_MS = 950_000;
 export const GENERATE_IMAGES_TIMEOUT_MS = IMAGE_BATCH_TIMEOUT_MS + DEFAULT_RPC_TIMEOUT_MS;
-
-export interface SidecarLaunch {
-  command: string;
-  args: string[];
-  env?: Readonly<Record<string, string>>;
-  cwd?: string;
-}
 
 export interface SidecarExitInfo {
   code: number | null;
@@ -80,8 +75,6 @@ export interface StateServiceHost extends StateServiceCaller {
   onNotification(handler: (method: string, params: unknown) => void): () => void;
   onExit(handler: (info: unknown) => void): () => void;
 }
-
-export type SpawnChild = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
 
 export interface AgentSidecarOptions {
   /** Starts the child; the desktop shell's script host may supply its own. */
@@ -174,12 +167,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     });
     this.peer.handle('host.proxy', (params) => this.hostProxy(isPlainRecord(params) ? params : {}));
     const spawnChild = options.spawnChild ?? nodeSpawn;
-    this.child = spawnChild(launch.command, launch.args, {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: launch.env ?? process.env,
-      cwd: launch.cwd,
-      windowsHide: true,
-    });
+    this.child = spawnChild(launch.command, launch.args, sidecarSpawnOptions(launch));
     this.childEnd = new Promise<void>((resolve) => {
       const ended = (): void => {
         this.childEnded = true;

@@ -1,8 +1,7 @@
 // Starts the agent runtime, hands its notifications to the event router, and on an unexpected
 // exit settles running turns and asks for a supervised restart. Answers to the runtime's own
 // requests and the main process's local tools are installed by their subsystems.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
@@ -13,7 +12,8 @@ import type { AgentEventRouter } from './agent-event-router';
 import { toolCallRouting } from './agent-event-router';
 import { AgentSidecar } from './agent-runtime-client';
 import type { AgentSidecarOptions } from './agent-runtime-client';
-import type { SidecarExitInfo, SidecarLaunch } from './agent-runtime-client';
+import type { SidecarExitInfo } from './agent-runtime-client';
+import type { SidecarLaunch } from './sidecar-launch';
 import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { TurnCollections } from './turn-collections';
@@ -62,15 +62,6 @@ export function crashedTurnEvent(sessionId: string, turnId: string, crash: Sidec
   };
 }
 
-/** The runtime's entry script: the packaged copy first, then the build output beside the main code. */
-export function resolveSidecarEntry(resourcesDir: string, mainCodeDir: string, exists = existsSync): string {
-  const candidates = [
-    join(resourcesDir, 'agent-runtime', 'sidecar.js'),
-    resolve(mainCodeDir, '..', 'sidecar', 'sidecar.js'),
-  ];
-  return candidates.find((candidate) => exists(candidate)) ?? candidates[candidates.length - 1]!;
-}
-
 /** The clients of the main-process state that the launch reads and replaces. */
 export interface AgentRuntimeSlots {
   host: HostProcess | undefined;
@@ -111,6 +102,8 @@ export interface SidecarRuntimeDeps {
   /** Installs the runtime-request answers and local tools of their subsystems. */
   install?: (client: AgentSidecar) => void;
   createSidecar?: (launch: SidecarLaunch, onStderr: (text: string) => void) => AgentSidecar;
+  /** A process already started with `launch`, which the default factory's client takes over. */
+  takePrestartedChild?: (launch: SidecarLaunch) => ChildProcess | undefined;
   /** Options of every client the default factory makes. */
   sidecarOptions?: AgentSidecarOptions;
 }
@@ -125,7 +118,11 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
   const { runtimeState, logger, collections, router } = deps;
   const createSidecar =
     deps.createSidecar ??
-    ((launch, onStderr) => new AgentSidecar(launch, onStderr ?? fallbackStderrLogger, deps.sidecarOptions));
+    ((launch, onStderr) => {
+      const early = deps.takePrestartedChild?.(launch);
+      const options = early ? { ...deps.sidecarOptions, spawnChild: () => early } : deps.sidecarOptions;
+      return new AgentSidecar(launch, onStderr ?? fallbackStderrLogger, options);
+    });
 
   const onNotification = (client: AgentSidecar, method: string, params: unknown): void => {
     if (runtimeState.sidecar !== client) return;

@@ -1,11 +1,40 @@
 // The command line of the agent runtime: the desktop shell's executable run as a plain script
 // host, a 2048 MiB heap ceiling and, except on macOS, trust in the system's certificate authorities.
-import { statSync } from 'node:fs';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/deferred-extra-certificates';
 import type { ShellPlatform, ShellScriptHost } from '../../platform/desktop-shell/desktop-shell';
-import type { SidecarLaunch } from './agent-runtime-client';
 
 const SIDECAR_HEAP_MIB = 2048;
+
+export interface SidecarLaunch {
+  command: string;
+  args: string[];
+  env?: Readonly<Record<string, string>>;
+  cwd?: string;
+}
+
+export type SpawnChild = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+/** How the runtime's process is spawned: JSON-RPC on its standard streams, log text on standard error. */
+export function sidecarSpawnOptions(launch: SidecarLaunch): SpawnOptions {
+  return {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: launch.env ?? process.env,
+    cwd: launch.cwd,
+    windowsHide: true,
+  };
+}
+
+/** The runtime's entry script: the packaged copy first, then the build output beside the main code. */
+export function resolveSidecarEntry(resourcesDir: string, mainCodeDir: string, exists = existsSync): string {
+  const candidates = [
+    join(resourcesDir, 'agent-runtime', 'sidecar.js'),
+    resolve(mainCodeDir, '..', 'sidecar', 'sidecar.js'),
+  ];
+  return candidates.find((candidate) => exists(candidate)) ?? candidates[candidates.length - 1]!;
+}
 
 /**
  * The runtime's command line through the shell's script host, with this process's environment and,

@@ -3,8 +3,8 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAgentEventRouter } from '../agent/agent-event-router';
-import { createSidecarRuntime, resolveSidecarEntry } from '../agent/agent-runtime-launch';
-import { sidecarLaunch } from '../agent/sidecar-launch';
+import { createSidecarRuntime } from '../agent/agent-runtime-launch';
+import { resolveSidecarEntry, sidecarLaunch } from '../agent/sidecar-launch';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
@@ -104,6 +104,7 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
   const sidecarRuntime = createSidecarRuntime({
     install: installRuntimeClient,
     sidecarOptions: { imageGenerationPrompts },
+    takePrestartedChild: (launch) => context.sidecarPrestart?.take(launch),
     runtimeState: state.runtimeState,
     collections,
     logger,

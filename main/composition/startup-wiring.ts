@@ -75,7 +75,8 @@ export function registerStartupWiring(deps: StartupWiringDeps) {
     registerIpc: deps.registerIpc,
     createAgentHostBridge: buildAgentHostBridge,
     invokeSessionCollaboration: (input) => collaboration.invoke(input),
-    bootBackends: runtimeLifecycle.bootBackends,
+    // An early agent runtime the boot did not take (it stopped before that step) is not kept.
+    bootBackends: () => runtimeLifecycle.bootBackends().finally(() => context.sidecarPrestart?.discard()),
     ...createStartupReadySteps(deps),
     bindDefaultShortcuts: shortcuts.bindDefaultShortcuts,
     pageRequests,
