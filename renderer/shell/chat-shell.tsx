@@ -25,7 +25,7 @@ const windowWidth = () => (typeof window === 'undefined' ? 0 : Math.round(window
 
 function ShellContentSlot(props: ShellContentProps) {
   const ShellContent = useShellContent();
-  return <ShellContent {...props} />;
+  return ShellContent ? <ShellContent {...props} /> : null;
 }
 
 // The shell itself reads no texts: a language change then repaints the views that show texts

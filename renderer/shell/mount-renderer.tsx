@@ -18,6 +18,7 @@ import { loadShellContent } from './shell-content-loader';
 import { installScrollStateAttribute } from './scroll-state';
 import { AppStoreProvider } from '../state/store-context';
 import { UiErrorBoundary } from './ui-error-boundary';
+import { whenPageLoaded } from '../ui-kit/when-page-loaded';
 import { createUiLanguageLoader, followUiLanguageSetting, pageSystemLocale } from './ui-language-loader';
 import { followSurfaceLanguage } from './surface-language';
 
@@ -130,14 +131,15 @@ export function startPage(doc: Document = document): void {
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
   // The main window's content and its composer (in the chat module) download and compile once the
-  // shell has rendered its splash, while the page waits for its settings, which come only once the
-  // back end has booted. A failure here is retried, and reported, when the shell draws them. The
-  // first state is asked for now, so its answers do not wait for the shell's first render.
+  // page has loaded, behind the splash, while the page waits for its settings, which come only once
+  // the back end has booted; fetched earlier, they would hold back the load the main process waits
+  // for. A failure here is retried, and reported, when the shell draws them. The first state is
+  // asked for now, so its answers do not wait for the shell's first render.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
-    setTimeout(() => {
+    whenPageLoaded(() => {
       void loadShellContent().catch(() => undefined);
       void loadChatSurface().catch(() => undefined);
-    }, 0);
+    }, doc);
     startBootstrapAhead(appStore);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));

@@ -7,6 +7,7 @@ import type * as WorkPanelExports from '../work-panel/work-panel';
 import { useShellStore } from '../state/store-context';
 import { RouteLoadingView } from './route-loading-view';
 import { moduleLoader } from '../ui-kit/module-loader';
+import { useArrivedModule } from '../ui-kit/use-arrived-module';
 
 const chatSurface = moduleLoader<typeof ChatSurfaceExports>(() => import('../chat/chat-surface'));
 const workPanel = moduleLoader<typeof WorkPanelExports>(() => import('../work-panel/work-panel'));
@@ -23,7 +24,12 @@ export const LazyTerminalDockCard = lazy(() =>
     default: module.TerminalDockCard,
   })),
 );
-const LazyChatSurface = lazy(() => loadChatSurface().then((module) => ({ default: module.ChatSurface })));
+
+/** The chat surface, drawn in its first render once its module has arrived (see use-arrived-module). */
+function ChatSurfaceSlot({ visible }: { visible: boolean }) {
+  const ChatSurface = useArrivedModule(chatSurface)?.ChatSurface;
+  return ChatSurface ? <ChatSurface visible={visible} /> : <RouteLoadingView />;
+}
 export const LazySearchDialog = lazy(() =>
   import('./search/global-search-dialog').then((module) => ({ default: module.GlobalSearchDialog })),
 );
@@ -76,7 +82,7 @@ export function PageContent() {
         aria-hidden={settings || undefined}
       >
         <Suspense fallback={<RouteLoadingView />}>
-          <LazyChatSurface visible={!settings} />
+          <ChatSurfaceSlot visible={!settings} />
         </Suspense>
       </section>
     </>

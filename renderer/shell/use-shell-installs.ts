@@ -17,6 +17,7 @@ import { installCaptureRigLoader } from './capture-rig-loader';
 import { handleVoiceShortcut } from './live-voice/voice-shortcuts';
 import { liveVoiceCallFor } from './live-voice/live-voice-call-instance';
 import { loadChatSurface, loadWorkPanel } from './shell-pages';
+import { whenPageLoaded } from '../ui-kit/when-page-loaded';
 
 export interface ShellInstallOptions {
   store: AppStore;
@@ -52,9 +53,15 @@ export function useShellInstalls(options: ShellInstallOptions) {
   );
 
   useEffect(() => startAppBootstrap(store, api), [store, api]);
-  useEffect(() => {
-    loadChatSurface().catch((error: unknown) => console.error('Failed to preload the chat surface', error));
-  }, []);
+  useEffect(
+    () =>
+      whenPageLoaded(() => {
+        loadChatSurface().catch((error: unknown) =>
+          console.error('Failed to preload the chat surface', error),
+        );
+      }),
+    [],
+  );
   useEffect(() => installTexAwareCopy(document), []);
   // The Markdown layer stays out of the start; it loads once the page has time, before a session opens.
   useEffect(
