@@ -42,15 +42,20 @@ export function trackTerminalZone(
   return current.zone !== undefined;
 }
 
+/** The topmost element at a point beneath the drag's cover, which belongs to the body. */
+function elementUnderDragCover(x: number, y: number): Element | undefined {
+  return document.elementsFromPoint(x, y).find((element) => element !== document.body);
+}
+
 /** The other tab of the strip under the pointer, and which of its halves. */
 export function hoveredDropTarget(
   current: TabDrag,
   event: PointerEvent,
   list: HTMLElement | null,
 ): TabDrag['target'] {
-  const hovered = document
-    .elementFromPoint(event.clientX, event.clientY)
-    ?.closest<HTMLElement>('[data-work-panel-tab-id]');
+  const hovered = elementUnderDragCover(event.clientX, event.clientY)?.closest<HTMLElement>(
+    '[data-work-panel-tab-id]',
+  );
   const id = hovered?.dataset.workPanelTabId;
   if (!hovered || !id || id === current.tabId || !list?.contains(hovered)) return undefined;
   const box = hovered.getBoundingClientRect();

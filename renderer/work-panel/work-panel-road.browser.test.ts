@@ -301,14 +301,22 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await typeInTerminal(terminal, 'echo hi');
     await expect.poll(() => terminalText(terminal), { timeout: 10_000 }).toMatch(/^hi$/m);
 
-    // Down into the bottom dock and back: the same shell, its output still there.
+    // Down into the bottom dock and back: the same shell, its output still there. During the drag
+    // the middle of the window meets the drag's cover, with its cursor; after it, the window again.
+    const underPointer = () =>
+      page().evaluate(() => ({
+        tag: document.elementFromPoint(innerWidth / 2, innerHeight / 2)!.tagName,
+        cursor: getComputedStyle(document.body, '::after').cursor,
+      }));
     const tab = panel().locator('.work-panel-tab', { hasText: 'project' });
     const from = (await tab.boundingBox())!;
     const shell = (await page().locator('.app-shell').boundingBox())!;
     await page().mouse.move(from.x + 20, from.y + from.height / 2);
     await page().mouse.down();
     await page().mouse.move(from.x + 10, shell.y + shell.height - 60, { steps: 8 });
+    expect(await underPointer()).toEqual({ tag: 'BODY', cursor: 'grabbing' });
     await page().mouse.up();
+    expect((await underPointer()).tag).not.toBe('BODY');
     const docked = page().locator('.terminal-dock .terminal-session');
     await expect.poll(() => docked.count(), { timeout: 10_000 }).toBe(1);
     expect(await terminalText(docked)).toMatch(/^hi$/m);
@@ -321,6 +329,26 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     await page().mouse.up();
     await expect.poll(() => terminal.count(), { timeout: 10_000 }).toBe(1);
     expect(await shellPid(terminal, 'again')).toBe(pid);
+
+    // The terminal's tab dragged onto the left half of the tab before it takes that tab's place;
+    // the drop place is found under the cover.
+    const order = () =>
+      panel()
+        .locator('.work-panel-tab')
+        .evaluateAll((tabs) => tabs.map((element) => element.getAttribute('data-work-panel-tab-id')));
+    const before = await order();
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    const moved = before.at(-1)!;
+    const target = (await panel()
+      .locator(`[data-work-panel-tab-id="${before.at(-2)}"]`)
+      .boundingBox())!;
+    const grip = (await panel().locator(`[data-work-panel-tab-id="${moved}"]`).boundingBox())!;
+    await page().mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(target.x + target.width / 4, target.y + target.height / 2, { steps: 8 });
+    expect(await underPointer()).toEqual({ tag: 'BODY', cursor: 'grabbing' });
+    await page().mouse.up();
+    await expect.poll(order).toEqual([...before.slice(0, -2), moved, before.at(-2)]);
 
     await typeInTerminal(terminal, 'exit');
     await expect
