@@ -23,7 +23,7 @@ function sameEnv(first: SidecarLaunch['env'], second: SidecarLaunch['env']): boo
   return names.length === Object.keys(second).length && names.every((name) => first[name] === second[name]);
 }
 
-export function sameLaunch(first: SidecarLaunch, second: SidecarLaunch): boolean {
+function sameLaunch(first: SidecarLaunch, second: SidecarLaunch): boolean {
   return (
     first.command === second.command &&
     first.cwd === second.cwd &&
@@ -54,24 +54,21 @@ export function prestartSidecar(launch: SidecarLaunch, spawnChild: SpawnChild = 
     early?.off('error', onEnd);
     return early;
   };
-  return {
-    take(wanted) {
-      if (!child) return undefined;
-      const running = !ended && child.exitCode === null && child.signalCode === null;
-      if (!running || !sameLaunch(launch, wanted)) {
-        this.discard();
-        return undefined;
-      }
-      return release();
-    },
-    discard() {
-      const early = release();
-      if (!early) return;
-      // A failed spawn reports itself later; nobody listens for that process any more.
-      early.on('error', () => undefined);
-      // The runtime leaves when its input ends; the kill covers one that does not.
-      early.stdin?.end();
-      if (early.exitCode === null && early.signalCode === null) early.kill();
-    },
+  const discard = (): void => {
+    const early = release();
+    if (!early) return;
+    // A failed spawn reports itself later; nobody listens for that process any more.
+    early.on('error', () => undefined);
+    // The runtime leaves when its input ends; the kill covers one that does not.
+    early.stdin?.end();
+    if (early.exitCode === null && early.signalCode === null) early.kill();
   };
+  const take = (wanted: SidecarLaunch): ChildProcess | undefined => {
+    if (!child) return undefined;
+    const running = !ended && child.exitCode === null && child.signalCode === null;
+    if (running && sameLaunch(launch, wanted)) return release();
+    discard();
+    return undefined;
+  };
+  return { take, discard };
 }

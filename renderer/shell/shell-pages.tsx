@@ -30,6 +30,7 @@ function ChatSurfaceSlot({ visible }: { visible: boolean }) {
   const ChatSurface = useArrivedModule(chatSurface)?.ChatSurface;
   return ChatSurface ? <ChatSurface visible={visible} /> : <RouteLoadingView />;
 }
+
 export const LazySearchDialog = lazy(() =>
   import('./search/global-search-dialog').then((module) => ({ default: module.GlobalSearchDialog })),
 );
