@@ -11,6 +11,7 @@ function logo(fill: string, stroke: string): string {
 const DARK_LOGO = logo('#1d1d1f', '#f5f5f7');
 const LIGHT_LOGO = logo('#f5f5f7', '#1d1d1f');
 
+/** Lazy, so that the splash's logo does not hold back the page's load, which the main process waits for. */
 export function BrandLogo({ size = 16 }: { size?: number }) {
   const [light, setLight] = useState(themeIsLight);
   useEffect(() => {
@@ -27,6 +28,7 @@ export function BrandLogo({ size = 16 }: { size?: number }) {
       width={size}
       height={size}
       draggable={false}
+      loading="lazy"
     />
   );
 }
