@@ -11,7 +11,7 @@ import type { AppStore } from '../state/app-store';
 import { api, getBridge, startHoldingHostStatus } from '../state/bridge-client';
 import { MAC_TRAFFIC_LIGHT_CLUSTER_WIDTH_DIP, MAC_TRAFFIC_LIGHT_POSITION } from '../state/contract';
 import { startBootstrapAhead } from './app-root';
-import { ChatShell, loadChatSurface } from './chat-shell';
+import { ChatShell } from './chat-shell';
 import { showFatalStartError } from './fatal-start-error';
 import { RouteLoadingView } from './route-loading-view';
 import { loadShellContent } from './shell-content-loader';
@@ -130,16 +130,14 @@ export function startPage(doc: Document = document): void {
   installScrollStateAttribute(doc);
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('root element missing');
-  // The main window's content and its composer (in the chat module) download and compile once the
-  // page has loaded, behind the splash, while the page waits for its settings, which come only once
-  // the back end has booted; fetched earlier, they would hold back the load the main process waits
-  // for. A failure here is retried, and reported, when the shell draws them. The first state is
-  // asked for now, so its answers do not wait for the shell's first render.
+  // The main window's content downloads and compiles once the page has loaded, behind the splash,
+  // while the page waits for its settings, which come only once the back end has booted; fetched
+  // earlier, it would hold back the load the main process waits for. The chat module the shell
+  // preloads itself, at the same moment (use-shell-installs.ts). A failure here is retried, and
+  // reported, when the shell draws the content. The first state is asked for now, so its answers do
+  // not wait for the shell's first render.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
-    whenPageLoaded(() => {
-      void loadShellContent().catch(() => undefined);
-      void loadChatSurface().catch(() => undefined);
-    }, doc);
+    whenPageLoaded(() => void loadShellContent().catch(() => undefined), doc);
     startBootstrapAhead(appStore);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));
