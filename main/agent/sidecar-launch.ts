@@ -4,7 +4,11 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFERRED_EXTRA_CA_CERTS_VARIABLE } from '../contract/deferred-extra-certificates';
-import type { ShellPlatform, ShellScriptHost } from '../../platform/desktop-shell/desktop-shell';
+import type {
+  DesktopShell,
+  ShellPlatform,
+  ShellScriptHost,
+} from '../../platform/desktop-shell/desktop-shell';
 
 const SIDECAR_HEAP_MIB = 2048;
 
@@ -61,6 +65,19 @@ export function sidecarLaunch(
     args: command.args,
     env: useSystemCertificates ? deferExtraCertificates(env) : env,
   };
+}
+
+/**
+ * The runtime's command line in this shell, from the main code's folder: the one the back end's
+ * boot starts, and the one the program starts early for it to take.
+ */
+export function shellSidecarLaunch(
+  shell: Pick<DesktopShell, 'scriptHost' | 'app'>,
+  mainCodeDir: string,
+  env: NodeJS.ProcessEnv,
+): SidecarLaunch {
+  const entry = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir);
+  return sidecarLaunch(shell.scriptHost, entry, shell.app.platform, env);
 }
 
 /** Whether two paths name one file (through links too); false when either cannot be read. */

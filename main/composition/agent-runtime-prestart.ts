@@ -1,6 +1,6 @@
 // The agent runtime started with the browser and the state service, for the back end's boot to
 // take (see ../agent/sidecar-prestart.ts). Only the instance holding the lock starts one.
-import { resolveSidecarEntry, sidecarLaunch } from '../agent/sidecar-launch';
+import { shellSidecarLaunch } from '../agent/sidecar-launch';
 import { prestartSidecar } from '../agent/sidecar-prestart';
 import type { SidecarPrestart } from '../agent/sidecar-prestart';
 import { mainCodeDirectory } from '../foundation/host-binary';
@@ -13,8 +13,7 @@ export function prestartAgentRuntime(
   if (!context.hasSingleInstanceLock) return undefined;
   const { shell } = context;
   try {
-    const entry = resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDirectory());
-    return prestartSidecar(sidecarLaunch(shell.scriptHost, entry, shell.app.platform, env));
+    return prestartSidecar(shellSidecarLaunch(shell, mainCodeDirectory(), env));
   } catch {
     // The boot's own start meets the same failure and reports it.
     return undefined;

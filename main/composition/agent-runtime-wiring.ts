@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAgentEventRouter } from '../agent/agent-event-router';
 import { createSidecarRuntime } from '../agent/agent-runtime-launch';
-import { resolveSidecarEntry, sidecarLaunch } from '../agent/sidecar-launch';
+import { shellSidecarLaunch } from '../agent/sidecar-launch';
 import { mainCodeDirectory, resolveHostBinary } from '../foundation/host-binary';
 import { createRuntimeClientInstaller } from './runtime-client-services';
 import { createComputerUseWiring } from './computer-use-wiring';
@@ -119,13 +119,7 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     hostBinary,
     currentNetworkProxy: outbound.currentNetworkProxy,
     currentSystemProxyRelayUrl: outbound.currentSystemProxyRelayUrl,
-    launch: () =>
-      sidecarLaunch(
-        shell.scriptHost,
-        resolveSidecarEntry(shell.app.getResourcesPath(), mainCodeDir),
-        shell.app.platform,
-        env,
-      ),
+    launch: () => shellSidecarLaunch(shell, mainCodeDir, env),
   });
   fillAgentEventEmitter(sidecarRuntime.emitAgentEvent);
   return { computerUse, installRuntimeClient, agentEventRouter, sidecarRuntime };
