@@ -11,7 +11,7 @@ afterEach(() => {
 
 const coloured = (container: HTMLElement) =>
   [...container.querySelectorAll('.file-viewer-line-text')].filter((line) =>
-    line.querySelector('span[style*="color"]'),
+    line.querySelector('span[class^="tok-"]'),
   ).length;
 
 describe('FileViewerLines', () => {
@@ -28,12 +28,12 @@ describe('FileViewerLines', () => {
     await waitFor(() => expect(coloured(container)).toBe(1200), { timeout: 30_000 });
     expect(texts()).toEqual(lines);
     // A change of theme colours the file again, from its first line.
-    const dark = container.querySelector('[data-line="1"] span[style]')?.getAttribute('style');
+    const dark = container.querySelector('[data-line="1"] span[class^="tok-"]')?.className;
     act(() => document.documentElement.setAttribute('data-theme', 'light'));
     await waitFor(() =>
-      expect(container.querySelector('[data-line="1200"] span[style]')?.getAttribute('style')).not.toBe(dark),
+      expect(container.querySelector('[data-line="1200"] span[class^="tok-"]')?.className).not.toBe(dark),
     );
-    expect(container.querySelector('[data-line="1"] span[style]')?.getAttribute('style')).not.toBe(dark);
+    expect(container.querySelector('[data-line="1"] span[class^="tok-"]')?.className).not.toBe(dark);
   }, 60_000);
 
   it('shows the first lines of a file past the cap, and a cap marker', () => {

@@ -7,6 +7,7 @@ import type { HighlightToken } from '../chat/markdown/code-highlighter';
 import { resolveCodeLanguage } from '../chat/markdown/code-languages';
 import { HighlightedLine } from '../chat/markdown/highlighted-code';
 import { usePageTheme } from '../chat/markdown/page-hooks';
+import { codeColourClass } from '../chat/markdown/token-classes';
 import { useCodeHighlight } from '../chat/markdown/use-code-highlight';
 
 export const FILE_VIEWER_LINE_CAP = 5000;
@@ -47,6 +48,11 @@ export function fileLanguage(path: string): string | undefined {
   return resolveCodeLanguage(EXTENSION_LANGUAGES[extension] ?? extension);
 }
 
+function textClass(color: string | undefined): string {
+  const colour = color === undefined ? undefined : codeColourClass(color);
+  return colour ? `file-viewer-line-text ${colour}` : 'file-viewer-line-text';
+}
+
 const FileViewerLine = memo(function FileViewerLine({
   number,
   line,
@@ -64,7 +70,7 @@ const FileViewerLine = memo(function FileViewerLine({
       <span className="file-viewer-line-number" aria-hidden="true">
         {number}
       </span>
-      <span className="file-viewer-line-text" style={tokens ? { color } : undefined}>
+      <span className={textClass(tokens ? color : undefined)}>
         {tokens ? <HighlightedLine tokens={tokens} /> : line}
         {line === '' ? <br /> : null}
       </span>

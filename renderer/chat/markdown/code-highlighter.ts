@@ -195,7 +195,7 @@ export function highlightCode(
   };
 }
 
-/** Inline style of a token: its colour and the font style bits (1 italic, 2 bold, 4 underline). */
+/** The text style of a token: its colour and the font style bits (1 italic, 2 bold, 4 underline). */
 export function tokenStyle(token: HighlightToken): Record<string, string> | undefined {
   if (!token.color && !token.fontStyle) return undefined;
   const style: Record<string, string> = {};

@@ -1,23 +1,24 @@
 // Code tokenised by the highlighter, line by line; plain text until its language has loaded. Tool
 // rows use it without the Markdown layer, so it stays apart from the fenced-block renderer.
 import { memo } from 'react';
-import { codeThemeFor, tokenStyle } from './code-highlighter';
+import { codeThemeFor } from './code-highlighter';
 import type { HighlightToken } from './code-highlighter';
 import { usePageTheme } from './page-hooks';
+import { codeColourClass, tokenClass } from './token-classes';
 import { useCodeHighlight } from './use-code-highlight';
 
 /**
- * One line's tokens: coloured spans, and plain text for those in the code's own colour, which the
- * element around them gives (`HighlightResult.color`). A line whose tokens are unchanged is not
- * drawn again.
+ * One line's tokens: spans of their colour's class, and plain text for those in the code's own
+ * colour, which the element around them gives (`HighlightResult.color`). A line whose tokens are
+ * unchanged is not drawn again.
  */
 export const HighlightedLine = memo(function HighlightedLine({ tokens }: { tokens: HighlightToken[] }) {
   return (
     <>
       {tokens.map((token, index) => {
-        const style = tokenStyle(token);
-        return style ? (
-          <span key={index} style={style}>
+        const className = tokenClass(token);
+        return className ? (
+          <span key={index} className={className}>
             {token.content}
           </span>
         ) : (
@@ -43,10 +44,11 @@ export function HighlightedCode({
   // Each line is a block of its own ending in its newline, so a streaming block lays out again
   // only the lines that changed rather than all of its text.
   const last = rest ? result.tokens.length : result.tokens.length - 1;
+  const lineClass = `code-line ${codeColourClass(result.color) ?? ''}`.trimEnd();
   return (
     <>
       {result.tokens.map((tokens, index) => (
-        <span key={index} className="code-line" style={{ color: result.color }}>
+        <span key={index} className={lineClass}>
           <HighlightedLine tokens={tokens} />
           {index < last ? '\n' : null}
         </span>

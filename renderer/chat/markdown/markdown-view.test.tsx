@@ -61,7 +61,7 @@ describe('MarkdownView', () => {
     expect(formulas).toEqual(['a^2+b^2', 'x', 'E = mc^2']);
     expect(container.querySelector('.katex-display annotation')?.textContent).toBe('E = mc^2');
     await waitFor(() =>
-      expect(container.querySelectorAll('.code-block code span[style*="color"]').length).toBeGreaterThan(3),
+      expect(container.querySelectorAll('.code-block code span[class^="tok-"]').length).toBeGreaterThan(3),
     );
     expect(container.querySelector('.code-block code')?.textContent).toBe(
       'const answer: number = 42;\nexport function twice(n: number) { return n * 2; }',

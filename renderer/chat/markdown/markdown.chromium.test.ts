@@ -95,7 +95,7 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
   it('renders the table, the math, the diagram and highlighted code', async () => {
     await page.waitForSelector('.mermaid-block svg', { timeout: 30_000 });
     await page.waitForFunction(
-      () => document.querySelectorAll('.code-block code span[style*="color"]').length > 3,
+      () => document.querySelectorAll('.code-block code span[class^="tok-"]').length > 3,
       {
         timeout: 30_000,
       },
@@ -114,9 +114,14 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
       getSelection()!.selectAllChildren(element);
       const selected = getSelection()!.toString();
       getSelection()!.removeAllRanges();
-      return { lines, height: element.getBoundingClientRect().height, selected };
+      // The tokens' classes colour them in the page: several colours among them.
+      const colours = new Set(
+        [...element.querySelectorAll('span[class^="tok-"]')].map((token) => getComputedStyle(token).color),
+      ).size;
+      return { lines, height: element.getBoundingClientRect().height, selected, colours };
     });
     expect(code.selected).toBe('export function twice(value: number): number {\n\n  return value * 2;\n}');
+    expect(code.colours).toBeGreaterThan(2);
     expect(code.lines).toHaveLength(4);
     expect(new Set(code.lines).size).toBe(1);
     expect(code.height).toBeCloseTo(code.lines[0]! * 4, 0);
@@ -241,7 +246,7 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
       page.evaluate(() => {
         const pre = document.querySelector('.code-block pre')!;
         return {
-          coloured: pre.querySelector('.code-line span[style*="color"]') !== null,
+          coloured: pre.querySelector('.code-line span[class^="tok-"]') !== null,
           height: pre.getBoundingClientRect().height,
           text: pre.textContent,
         };
