@@ -21,6 +21,14 @@ describe('tokenClass', () => {
     expect(codeColourClass('#ABB2BF')).toBe(tokenClass({ content: '', color: '#ABB2BF' }));
   });
 
+  it('gives a sheet made again every rule made before, under the same names', () => {
+    const string = tokenClass({ content: "'a'", color: '#E5C07B' })!;
+    document.querySelector('style[data-token-classes]')!.remove();
+    expect(tokenClass({ content: 'x', color: '#56B6C2' })).toBeDefined();
+    expect(tokenClass({ content: "'b'", color: '#E5C07B' })).toBe(string);
+    expect(ruleOf(string)?.style.getPropertyValue('color')).toMatch(/^(#e5c07b|rgb\(229, 192, 123\))$/i);
+  });
+
   it('gives no class to a token without a style', () => {
     expect(tokenClass({ content: ' ' })).toBeUndefined();
   });

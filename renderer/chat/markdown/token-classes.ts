@@ -5,10 +5,24 @@
 import { tokenStyle } from './code-highlighter';
 import type { HighlightToken } from './code-highlighter';
 
-const classes = new Map<string, string>();
+interface TokenRule {
+  name: string;
+  style: Record<string, string>;
+}
+
+/** Every rule made, by colour and font style; names are never reused. */
+const rules = new Map<string, TokenRule>();
 let sheet: { document: Document; sheet: CSSStyleSheet } | undefined;
 
-/** The page's sheet of token rules, added to its head on first use. */
+function addRule(target: CSSStyleSheet, { name, style }: TokenRule): void {
+  const rule = target.cssRules[target.insertRule(`.${name} {}`, target.cssRules.length)] as CSSStyleRule;
+  for (const [property, value] of Object.entries(style)) rule.style.setProperty(cssName(property), value);
+}
+
+/**
+ * The page's sheet of token rules, added to its head on first use. A sheet made again (its element
+ * was taken off the page) is given every rule made so far, for the spans drawn with them.
+ */
 function tokenSheet(): CSSStyleSheet | undefined {
   if (typeof document === 'undefined') return undefined;
   if (sheet?.document === document && sheet.sheet.ownerNode?.isConnected) return sheet.sheet;
@@ -17,8 +31,7 @@ function tokenSheet(): CSSStyleSheet | undefined {
   document.head.append(element);
   if (!element.sheet) return undefined;
   sheet = { document, sheet: element.sheet };
-  // A sheet made again (a test's fresh document) holds none of the rules made before.
-  classes.clear();
+  for (const rule of rules.values()) addRule(element.sheet, rule);
   return element.sheet;
 }
 
@@ -33,13 +46,12 @@ export function tokenClass(token: HighlightToken): string | undefined {
   const target = tokenSheet();
   if (!target) return undefined;
   const key = `${token.color ?? ''}\n${token.fontStyle ?? 0}`;
-  const known = classes.get(key);
-  if (known) return known;
-  const name = `tok-${classes.size}`;
-  const rule = target.cssRules[target.insertRule(`.${name} {}`, target.cssRules.length)] as CSSStyleRule;
-  for (const [property, value] of Object.entries(style)) rule.style.setProperty(cssName(property), value);
-  classes.set(key, name);
-  return name;
+  const known = rules.get(key);
+  if (known) return known.name;
+  const rule = { name: `tok-${rules.size}`, style };
+  addRule(target, rule);
+  rules.set(key, rule);
+  return rule.name;
 }
 
 /** The class of the code's own colour, for the lines the tokens without one inherit it from. */
