@@ -48,29 +48,26 @@ export function fileLanguage(path: string): string | undefined {
   return resolveCodeLanguage(EXTENSION_LANGUAGES[extension] ?? extension);
 }
 
-function textClass(color: string | undefined): string {
-  const colour = color === undefined ? undefined : codeColourClass(color);
-  return colour ? `file-viewer-line-text ${colour}` : 'file-viewer-line-text';
-}
-
 const FileViewerLine = memo(function FileViewerLine({
   number,
   line,
   tokens,
-  color,
+  colourClass,
 }: {
   number: number;
   line: string;
   tokens: HighlightToken[] | undefined;
-  /** The code's own colour, for the tokens that leave theirs to it. */
-  color: string | undefined;
+  /** The class of the code's own colour, for the tokens that leave theirs to it. */
+  colourClass: string | undefined;
 }) {
   return (
     <div className="file-viewer-line" data-line={number}>
       <span className="file-viewer-line-number" aria-hidden="true">
         {number}
       </span>
-      <span className={textClass(tokens ? color : undefined)}>
+      <span
+        className={tokens && colourClass ? `file-viewer-line-text ${colourClass}` : 'file-viewer-line-text'}
+      >
         {tokens ? <HighlightedLine tokens={tokens} /> : line}
         {line === '' ? <br /> : null}
       </span>
@@ -89,6 +86,8 @@ export function FileViewerLines({ path, content }: { path: string; content: stri
     return { shown: lines, capped: cut, code: cut ? lines.join('\n') : content };
   }, [content]);
   const { result } = useCodeHighlight(code, language, theme);
+  // Looked up once for the file rather than by each of its lines.
+  const colourClass = result ? codeColourClass(result.color) : undefined;
   return (
     <div className="file-viewer-lines" data-language={language ?? 'plain'}>
       {shown.map((line, index) => (
@@ -97,7 +96,7 @@ export function FileViewerLines({ path, content }: { path: string; content: stri
           number={index + 1}
           line={line}
           tokens={result?.tokens[index]}
-          color={result?.color}
+          colourClass={colourClass}
         />
       ))}
       {capped ? <div className="file-viewer-cap">…</div> : null}
