@@ -308,7 +308,10 @@ describe.skipIf(skip)('the work panel in the real window', () => {
         tag: document.elementFromPoint(innerWidth / 2, innerHeight / 2)!.tagName,
         cursor: getComputedStyle(document.body, '::after').cursor,
       }));
-    const tab = panel().locator('.work-panel-tab', { hasText: 'project' });
+    // Found by its id, so that a retry does not meet the tab an earlier attempt left open.
+    const tabId = await terminal.getAttribute('data-terminal-tab-id');
+    const tab = panel().locator(`[data-work-panel-tab-id="${tabId}"]`);
+    expect(await tab.textContent()).toContain('project');
     const from = (await tab.boundingBox())!;
     const shell = (await page().locator('.app-shell').boundingBox())!;
     await page().mouse.move(from.x + 20, from.y + from.height / 2);
@@ -349,6 +352,10 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     expect(await underPointer()).toEqual({ tag: 'BODY', cursor: 'grabbing' });
     await page().mouse.up();
     await expect.poll(order).toEqual([...before.slice(0, -2), moved, before.at(-2)]);
+    // The dropped tab takes the focus on the next frame; only then may the terminal take it back.
+    await expect
+      .poll(() => page().evaluate(() => document.activeElement?.id))
+      .toBe(`work-panel-tab-${moved}`);
 
     await typeInTerminal(terminal, 'exit');
     await expect
