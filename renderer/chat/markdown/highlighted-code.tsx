@@ -39,7 +39,7 @@ export function HighlightedCode({
   lang: string;
   waiting?: boolean;
 }) {
-  const { result, rest } = useCodeHighlight(code, waiting ? undefined : lang, codeThemeFor(usePageTheme()));
+  const { result, rest } = useCodeHighlight(code, lang, codeThemeFor(usePageTheme()), waiting);
   if (!result) return <>{code}</>;
   // Each line is a block of its own ending in its newline, so a streaming block lays out again
   // only the lines that changed rather than all of its text.
