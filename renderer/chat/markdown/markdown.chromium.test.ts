@@ -268,5 +268,26 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     await page.evaluate(() => document.querySelector('.code-block')!.scrollIntoView());
     await expect.poll(async () => (await state()).coloured, { timeout: 10_000 }).toBe(true);
     expect(await state()).toEqual({ ...far, coloured: true });
+
+    // In a scroll area (as the transcript's) the margin holds below its visible part too: a block
+    // 100 px under it is coloured before the reader scrolls, one far under it is not.
+    await show('```ts\nconst near = 1;\n```\n');
+    await show(source);
+    const under = (gap: number) =>
+      page.evaluate(async (below) => {
+        const root = document.getElementById('root')!;
+        const pre = document.querySelector('.code-block pre')!;
+        const top = pre.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+        root.style.overflow = 'auto';
+        root.style.height = '300px';
+        root.scrollTop = top - 300 - below;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }, gap);
+    await under(1000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await state()).coloured).toBe(false);
+    await under(100);
+    await expect.poll(async () => (await state()).coloured, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => document.getElementById('root')!.removeAttribute('style'));
   });
 });

@@ -45,6 +45,15 @@ export function useClipboardCopied(): { copied: boolean; copy: (text: string) =>
   return { copied, copy };
 }
 
+// The margin applies to the scroll containers too (`scrollMargin`, which the DOM types here do not
+// know yet): a block in the transcript's scroll area is clipped by it, and with the window's margin
+// alone would count as near only once it is in view.
+const NEAR_MARGIN = '240px 0px 240px 0px';
+const NEAR_OPTIONS: IntersectionObserverInit & { scrollMargin: string } = {
+  rootMargin: NEAR_MARGIN,
+  scrollMargin: NEAR_MARGIN,
+};
+
 /**
  * Whether the element has come near the viewport (240 px above or below it) since it mounted; a
  * heavy block does its work only then. Without an intersection observer, at once.
@@ -53,15 +62,12 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (near || !ref.current) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '240px 0px 240px 0px' },
-    );
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) {
+        setNear(true);
+        observer.disconnect();
+      }
+    }, NEAR_OPTIONS);
     observer.observe(ref.current);
     return () => observer.disconnect();
   }, [near, ref]);
