@@ -195,9 +195,14 @@ export function highlightCode(
   };
 }
 
+/** Whether a token has a text style of its own, or takes the code's. */
+export function hasTokenStyle(token: HighlightToken): boolean {
+  return Boolean(token.color || token.fontStyle);
+}
+
 /** The text style of a token: its colour and the font style bits (1 italic, 2 bold, 4 underline). */
 export function tokenStyle(token: HighlightToken): Record<string, string> | undefined {
-  if (!token.color && !token.fontStyle) return undefined;
+  if (!hasTokenStyle(token)) return undefined;
   const style: Record<string, string> = {};
   if (token.color) style.color = token.color;
   const bits = token.fontStyle ?? 0;

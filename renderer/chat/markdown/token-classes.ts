@@ -2,7 +2,7 @@
 // the first time its style is drawn. A long chat draws thousands of token spans; as inline styles
 // each span carried a declaration of its own, which the page parsed and matched apart, where spans
 // of one class share their style.
-import { tokenStyle } from './code-highlighter';
+import { hasTokenStyle, tokenStyle } from './code-highlighter';
 import type { HighlightToken } from './code-highlighter';
 
 interface TokenRule {
@@ -41,13 +41,15 @@ function tokenSheet(): CSSStyleSheet | undefined {
  * read as more of the rule.
  */
 export function tokenClass(token: HighlightToken): string | undefined {
-  const style = tokenStyle(token);
-  if (!style) return undefined;
+  // This runs for every token span drawn: the style's object is built only for a new rule.
+  if (!hasTokenStyle(token)) return undefined;
   const target = tokenSheet();
   if (!target) return undefined;
   const key = `${token.color ?? ''}\n${token.fontStyle ?? 0}`;
   const known = rules.get(key);
   if (known) return known.name;
+  const style = tokenStyle(token);
+  if (!style) return undefined;
   const rule = { name: `tok-${rules.size}`, style };
   addRule(target, rule);
   rules.set(key, rule);
