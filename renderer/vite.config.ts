@@ -10,6 +10,8 @@ export default defineConfig({
   root,
   base: './',
   plugins: [react()],
+  // The highlighter's worker loads each grammar as a chunk of its own when first needed.
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('../dist/renderer', import.meta.url)),
     emptyOutDir: false,

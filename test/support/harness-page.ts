@@ -1,9 +1,10 @@
 // Bundles one harness page entry for the browser and serves it on loopback, so that a test or a
 // benchmark can drive a view in real Chromium without the whole application around it.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
 import { serveFolder } from './static-server';
 import { makeTempDir } from './temp-dir';
 
@@ -13,6 +14,29 @@ export interface HarnessPage {
   /** The page's address; append a query string for the harness's own parameters. */
   url: string;
   close(): Promise<void>;
+}
+
+const WORKER_URL = /new Worker\(\s*new URL\(\s*'(\.\/[^']+)\.ts'\s*,\s*import\.meta\.url\s*\)/g;
+
+/**
+ * Workers as the application's bundler makes them: a `new Worker(new URL('./x.ts', import.meta.url))`
+ * in a source file asks for `./x.js` beside the page's chunks, and `x.ts` is bundled there after.
+ */
+function workerEntries(found: Set<string>): Plugin {
+  return {
+    name: 'harness-workers',
+    setup(plugin) {
+      plugin.onLoad({ filter: /\.tsx?$/ }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        if (!source.includes('new Worker(')) return undefined;
+        const contents = source.replace(WORKER_URL, (_, path: string) => {
+          found.add(resolve(dirname(args.path), `${path}.ts`));
+          return `new Worker(new URL('./${basename(path)}.js', import.meta.url)`;
+        });
+        return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+      });
+    },
+  };
 }
 
 /**
@@ -25,10 +49,9 @@ export async function serveHarnessPage(
   beside?: (folder: string) => Promise<void>,
 ): Promise<HarnessPage> {
   const temp = makeTempDir('orvu-harness-page-');
-  await build({
-    entryPoints: [join(repositoryRoot, entry)],
+  const workers = new Set<string>();
+  const common: BuildOptions = {
     outdir: temp.path,
-    entryNames: 'harness',
     bundle: true,
     splitting: true,
     loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
@@ -39,7 +62,14 @@ export async function serveHarnessPage(
     minify: true,
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
+  };
+  await build({
+    ...common,
+    entryPoints: [join(repositoryRoot, entry)],
+    entryNames: 'harness',
+    plugins: [workerEntries(workers)],
   });
+  if (workers.size > 0) await build({ ...common, entryPoints: [...workers], entryNames: '[name]' });
   writeFileSync(
     join(temp.path, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body>` +

@@ -1,5 +1,6 @@
-// One highlighter for the page, grammars loaded on first use, and line-by-line tokenising that
-// resumes from the grammar state of the last unchanged line while a block streams.
+// One highlighter for the realm it runs in (the page's highlighter worker), grammars loaded on
+// first use, and line-by-line tokenising that resumes from the grammar state of the last unchanged
+// line while a block streams.
 import type { GrammarState, HighlighterCore, ThemedToken } from 'shiki/core';
 import { CodeLanguageRegistry, resolveCodeLanguage } from './code-languages';
 
@@ -23,28 +24,9 @@ export interface HighlightResult {
   states: Array<GrammarState | undefined>;
 }
 
-/** Code beyond these stays plain: tokenising it would stall the page. */
+/** Code beyond these stays plain: tokenising it would hold the highlighter for seconds. */
 export const HIGHLIGHT_MAX_LINES = 5000;
 export const HIGHLIGHT_MAX_LINE_LENGTH = 2000;
-
-/**
- * What highlighting may take of one stretch of work on the page (a render, a streamed frame):
- * a grammar's first lines compile its patterns and cost tens of ms, and the lines past the
- * budget are tokenised in a later task rather than hold the frame.
- */
-export const HIGHLIGHT_TASK_BUDGET_MS = 6;
-let taskDeadline: number | undefined;
-
-/** The deadline shared by every block highlighted in the current task. */
-export function highlightTaskDeadline(): number {
-  if (taskDeadline === undefined) {
-    taskDeadline = performance.now() + HIGHLIGHT_TASK_BUDGET_MS;
-    queueMicrotask(() => {
-      taskDeadline = undefined;
-    });
-  }
-  return taskDeadline;
-}
 
 export function codeThemeFor(scheme: PageTheme): HighlighterTheme {
   return scheme === 'light' ? 'one-light' : 'one-dark-pro';
@@ -102,8 +84,7 @@ export function ensureCodeLanguage(name: string | undefined): Promise<void> {
   loading.add(id);
   return (async () => {
     try {
-      const instance = await getHighlighter();
-      const grammar = await language.load();
+      const [instance, grammar] = await Promise.all([getHighlighter(), language.load()]);
       await instance.loadLanguage(...grammar.default);
       loaded.add(id);
     } catch {

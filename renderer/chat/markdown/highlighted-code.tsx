@@ -9,7 +9,7 @@ import { useCodeHighlight } from './use-code-highlight';
 
 /**
  * One line's tokens: spans of their colour's class, and plain text for those in the code's own
- * colour, which the element around them gives (`HighlightResult.color`). A line whose tokens are
+ * colour, which the element around them gives (`ShownHighlight.color`). A line whose tokens are
  * unchanged is not drawn again.
  */
 export const HighlightedLine = memo(function HighlightedLine({ tokens }: { tokens: HighlightToken[] }) {

@@ -125,6 +125,10 @@ describe.skipIf(skip)('Markdown in Chromium', () => {
     expect(code.lines).toHaveLength(4);
     expect(new Set(code.lines).size).toBe(1);
     expect(code.height).toBeCloseTo(code.lines[0]! * 4, 0);
+    // The tokens came from the highlighter's worker, not from the page's own thread.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/highlight-worker-[\w-]+\.js$/),
+    );
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'markdown-fixture.png'), fullPage: true });
   });

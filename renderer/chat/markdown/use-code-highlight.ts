@@ -1,43 +1,57 @@
-// A view's highlight of its code: tokenised within the page's budget for one task, resumed from the
-// view's previous result, and finished in later tasks when the code is too long for one. A view that
-// goes away leaves its finished highlight behind, so that the same code shown again (a transcript
-// row scrolled back into reach) is coloured in its first frame rather than plain until tokenised.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  codeLanguagesVersion,
-  ensureCodeLanguage,
-  highlightCode,
-  highlightTaskDeadline,
-  isCodeLanguageLoaded,
-  subscribeCodeLanguages,
-} from './code-highlighter';
-import type { HighlighterTheme, HighlightResult } from './code-highlighter';
+// A view's highlight of its code. The tokens come from the highlighter's worker, a slice at a
+// time; until they come, and for the lines they do not cover yet, the code is drawn plain. A view
+// that goes away leaves its finished highlight behind, so that the same code shown again (a
+// transcript row scrolled back into reach) is coloured in its first frame.
+import { useEffect, useRef, useState } from 'react';
+import type { HighlighterTheme } from './code-highlighter';
 import { resolveCodeLanguage } from './code-languages';
 import { BoundedCache } from './bounded-cache';
-import { createHighlightPrefetch } from './highlight-prefetch';
+import { openHighlightView } from './highlight-client';
+import type { HighlightView, ShownHighlight } from './highlight-client';
 
 /** How much code, in characters, the finished highlights left behind may hold (about 100 blocks). */
 export const FINISHED_HIGHLIGHTS_MAX_CHARS = 256 * 1024;
-const finishedHighlights = new BoundedCache<HighlightResult>(FINISHED_HIGHLIGHTS_MAX_CHARS);
-const prefetch = createHighlightPrefetch((key, result) => finishedHighlights.set(key, result, key.length));
+const finishedHighlights = new BoundedCache<ShownHighlight>(FINISHED_HIGHLIGHTS_MAX_CHARS);
 
 export interface CodeHighlight {
   /** The tokens of the code's first lines, or nothing while the code is drawn plain. */
-  result: HighlightResult | undefined;
+  result: ShownHighlight | undefined;
   /** The code after the lines tokenised so far; empty once they are all. */
   rest: string;
 }
 
-/** The code after the lines a result has tokenised. */
-function untokenised(code: string, result: HighlightResult): string {
+const PLAIN: CodeHighlight = { result: undefined, rest: '' };
+
+/**
+ * The part of `shown` that is true of `code`: its leading lines equal to the code's. A view whose
+ * code grew keeps the colours of its unchanged lines until the worker has tokenised the new ones.
+ */
+export function highlightOf(shown: ShownHighlight, code: string): CodeHighlight {
+  let same = 0;
   let at = 0;
-  for (const line of result.lines) at += line.length + 1;
-  return code.slice(at);
+  while (same < shown.lines.length) {
+    const end = code.indexOf('\n', at);
+    const line = end === -1 ? code.slice(at) : code.slice(at, end);
+    if (line !== shown.lines[same]) break;
+    same += 1;
+    if (end === -1) {
+      at = code.length + 1;
+      break;
+    }
+    at = end + 1;
+  }
+  if (same === 0) return { result: undefined, rest: '' };
+  const result =
+    same === shown.lines.length
+      ? shown
+      : { ...shown, lines: shown.lines.slice(0, same), tokens: shown.tokens.slice(0, same), done: false };
+  return { result, rest: code.slice(at) };
 }
 
 /**
- * The highlight of `code` in the fence or file language `lang`; the view draws again as it grows.
- * While `waiting` the code is drawn plain and tokenised in idle time, ready for when it is shown.
+ * The highlight of `code` in the fence or file language `lang`; the view draws again as tokens
+ * arrive. While `waiting` the code is drawn plain and tokenised all the same, ready for when it
+ * is shown.
  */
 export function useCodeHighlight(
   code: string,
@@ -46,42 +60,39 @@ export function useCodeHighlight(
   waiting = false,
 ): CodeHighlight {
   const language = resolveCodeLanguage(lang);
-  const id = waiting ? undefined : language;
-  // Moves when a grammar finished loading.
-  const version = useSyncExternalStore(subscribeCodeLanguages, codeLanguagesVersion, codeLanguagesVersion);
-  const previous = useRef<HighlightResult | undefined>(undefined);
-  // Moves when the lines a deadline left plain are due to be tokenised.
-  const [, setContinued] = useState(0);
-  useEffect(() => {
-    if (language !== undefined) void ensureCodeLanguage(language);
-  }, [language]);
+  const [, setAnswered] = useState(0);
+  const waitingNow = useRef(waiting);
+  waitingNow.current = waiting;
+  // A view drawn plain needs no new frame for tokens it does not show yet.
+  const [changed] = useState(() => () => {
+    if (!waitingNow.current) setAnswered((count) => count + 1);
+  });
+  const view = useRef<HighlightView | undefined>(undefined);
   const key = `${theme}\n${language}\n${code}`;
   useEffect(() => {
-    if (!waiting || language === undefined || !isCodeLanguageLoaded(language)) return undefined;
-    return prefetch.request(key, code, language, theme);
-  }, [waiting, key, code, language, theme, version]);
-  const left =
-    previous.current === undefined && id !== undefined
-      ? (finishedHighlights.get(key) ?? prefetch.progress(key))
-      : undefined;
-  const start = previous.current ?? left;
-  const result =
-    id === undefined ? undefined : highlightCode(start, code, id, theme, highlightTaskDeadline());
-  previous.current = result ?? previous.current;
-  const rest = result ? untokenised(code, result) : '';
-  const finished = useRef<{ key: string; result: HighlightResult } | undefined>(undefined);
-  finished.current = result && !rest ? { key, result } : undefined;
+    if (language === undefined || finishedHighlights.get(key)) return;
+    (view.current ??= openHighlightView(changed)).request(code, language, theme);
+  }, [key, code, language, theme, changed]);
+  const latest = useRef({ key, code });
+  latest.current = { key, code };
   useEffect(
     () => () => {
-      const last = finished.current;
-      if (last) finishedHighlights.set(last.key, last.result, last.key.length);
+      const own = view.current?.shown();
+      view.current?.release();
+      view.current = undefined;
+      const { key: lastKey, code: lastCode } = latest.current;
+      if (!own?.done || lastKey !== `${own.theme}\n${own.lang}\n${lastCode}`) return;
+      const left = highlightOf(own, lastCode);
+      if (left.result === own && left.rest === '') finishedHighlights.set(lastKey, own, lastKey.length);
     },
     [],
   );
-  useEffect(() => {
-    if (!rest) return undefined;
-    const timer = setTimeout(() => setContinued((count) => count + 1), 0);
-    return () => clearTimeout(timer);
-  });
-  return { result, rest };
+  if (waiting || language === undefined) return PLAIN;
+  const shown = view.current?.shown();
+  const own = shown && shown.lang === language && shown.theme === theme ? shown : undefined;
+  const fromOwn = own ? highlightOf(own, code) : undefined;
+  if (fromOwn && fromOwn.result === own && fromOwn.rest === '') return fromOwn;
+  const cached = finishedHighlights.get(key);
+  if (cached) return { result: cached, rest: '' };
+  return fromOwn ?? PLAIN;
 }

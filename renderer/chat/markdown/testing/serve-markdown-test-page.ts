@@ -16,6 +16,7 @@ export async function serveMarkdownTestPage(outDir: string): Promise<ServedPage>
     base: './',
     logLevel: 'silent',
     plugins: [react()],
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 8192 },
   });
   return serveFolder(outDir);
