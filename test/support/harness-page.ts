@@ -29,11 +29,18 @@ function workerEntries(found: Set<string>): Plugin {
       plugin.onLoad({ filter: /\.tsx?$/ }, (args) => {
         const source = readFileSync(args.path, 'utf8');
         if (!source.includes('new Worker(')) return undefined;
+        let workers = 0;
         const contents = source.replace(WORKER_URL, (_, path: string) => {
+          workers += 1;
           found.add(resolve(dirname(args.path), `${path}.ts`));
           return `new Worker(new URL('./${basename(path)}.js', import.meta.url)`;
         });
-        return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+        if (workers === 0) return undefined;
+        return {
+          contents,
+          loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts',
+          resolveDir: dirname(args.path),
+        };
       });
     },
   };
