@@ -5,7 +5,7 @@ import type { HighlighterTheme, HighlightToken } from './code-highlighter';
 import type { HighlightAnswer, HighlightRequest, HighlightService } from './highlight-service';
 
 /** What one slice of tokenising may take when it runs in the page rather than in the worker. */
-export const IN_PAGE_SLICE_MS = 6;
+const IN_PAGE_SLICE_MS = 6;
 
 /** A view's tokens: the first `lines` of some version of its code. */
 export interface ShownHighlight {

@@ -35,6 +35,7 @@ interface Pending {
   code: string;
   lang: string;
   theme: HighlighterTheme;
+  lineCount: number;
 }
 
 /** Lines two results share from the start. */
@@ -91,13 +92,10 @@ export function createHighlightService(
       post({ view });
       return;
     }
-    const done = result.lines.length === work.code.split('\n').length;
-    if (done) pending.delete(view);
-    else {
-      // The rest waits behind the other views' code, so that one long file does not hold them.
-      pending.delete(view);
-      pending.set(view, work);
-    }
+    const done = result.lines.length === work.lineCount;
+    pending.delete(view);
+    // The rest waits behind the other views' code, so that one long file does not hold them.
+    if (!done) pending.set(view, work);
     if (result !== previous) answer(view, previous, result, done);
   };
 
@@ -119,7 +117,8 @@ export function createHighlightService(
         return;
       }
       pending.delete(request.view);
-      pending.set(request.view, { code: request.code, lang: request.lang, theme: request.theme });
+      const { code, lang, theme } = request;
+      pending.set(request.view, { code, lang, theme, lineCount: code.split('\n').length });
       if (!running) {
         running = true;
         later(run);

@@ -22,6 +22,9 @@ export interface CodeHighlight {
 
 const PLAIN: CodeHighlight = { result: undefined, rest: '' };
 
+/** The finished highlights' key of some code in a language and theme. */
+const keyOf = (theme: string, language: string | undefined, code: string) => `${theme}\n${language}\n${code}`;
+
 /**
  * The part of `shown` that is true of `code`: its leading lines equal to the code's. A view whose
  * code grew keeps the colours of its unchanged lines until the worker has tokenised the new ones.
@@ -68,7 +71,7 @@ export function useCodeHighlight(
     if (!waitingNow.current) setAnswered((count) => count + 1);
   });
   const view = useRef<HighlightView | undefined>(undefined);
-  const key = `${theme}\n${language}\n${code}`;
+  const key = keyOf(theme, language, code);
   useEffect(() => {
     if (language === undefined || finishedHighlights.get(key)) return;
     (view.current ??= openHighlightView(changed)).request(code, language, theme);
@@ -81,7 +84,7 @@ export function useCodeHighlight(
       view.current?.release();
       view.current = undefined;
       const { key: lastKey, code: lastCode } = latest.current;
-      if (!own?.done || lastKey !== `${own.theme}\n${own.lang}\n${lastCode}`) return;
+      if (!own?.done || lastKey !== keyOf(own.theme, own.lang, lastCode)) return;
       const left = highlightOf(own, lastCode);
       if (left.result === own && left.rest === '') finishedHighlights.set(lastKey, own, lastKey.length);
     },
