@@ -1,6 +1,7 @@
 // The vendor sign-in section of the settings record: per vendor id, the OAuth client and the
 // vendor's endpoints. The application carries none of these itself; a vendor without an entry
 // offers no sign-in.
+import { bareHostname, classifyIpLiteral } from './public-network-policy';
 import { isRecord } from './values';
 
 export type VendorSignInFlow = 'authorization_code' | 'device_code';
@@ -55,11 +56,23 @@ const TEXT_FIELDS = [
   'loginLabel',
 ] as const;
 
+/** A name or literal that stays on this machine, where a plain `http:` leaks nothing. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = bareHostname(hostname);
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  return classifyIpLiteral(host) === 'loopback';
+}
+
+/**
+ * An address that may carry a code, a token or a secret: `https:` anywhere, plain `http:` only to
+ * this machine (a loopback redirect or a local test server).
+ */
 function httpUrl(value: unknown): boolean {
   if (typeof value !== 'string' || value.length > MAX_TEXT) return false;
   try {
     const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    if (url.hostname === '') return false;
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   } catch {
     return false;
   }
@@ -79,7 +92,8 @@ function vendorConfig(vendorId: string, raw: unknown): VendorSignInConfig | stri
   }
   for (const key of URL_FIELDS) {
     if (raw[key] === undefined) continue;
-    if (!httpUrl(raw[key])) return `vendorSignIn.${vendorId}.${key} must be an http or https URL`;
+    if (!httpUrl(raw[key]))
+      return `vendorSignIn.${vendorId}.${key} must be an https URL (or http on this machine)`;
     config[key] = raw[key];
   }
   if (!config.clientId) return `vendorSignIn.${vendorId}.clientId is required`;
@@ -97,7 +111,7 @@ function vendorConfig(vendorId: string, raw: unknown): VendorSignInConfig | stri
   }
   if (raw.codeAssistBaseUrls !== undefined) {
     if (!Array.isArray(raw.codeAssistBaseUrls) || !raw.codeAssistBaseUrls.every(httpUrl))
-      return `vendorSignIn.${vendorId}.codeAssistBaseUrls must be a list of http or https URLs`;
+      return `vendorSignIn.${vendorId}.codeAssistBaseUrls must be a list of https URLs (or http on this machine)`;
     config.codeAssistBaseUrls = [...(raw.codeAssistBaseUrls as string[])];
   }
   if (raw.clientHeaders !== undefined) {

@@ -158,7 +158,27 @@ describe('vendor sign-in settings', () => {
     [{ acme: { clientId: 'c' } }, 'vendorSignIn.acme.tokenUrl is required'],
     [
       { acme: { clientId: 'c', tokenUrl: 'file:///etc/passwd' } },
-      'vendorSignIn.acme.tokenUrl must be an http or https URL',
+      'vendorSignIn.acme.tokenUrl must be an https URL (or http on this machine)',
+    ],
+    // A code or a token sent in the clear to another machine could be read on the way.
+    [
+      { acme: { clientId: 'c', tokenUrl: 'http://t.test/token' } },
+      'vendorSignIn.acme.tokenUrl must be an https URL (or http on this machine)',
+    ],
+    [
+      { acme: { clientId: 'c', tokenUrl: 'https://t.test', authorizeUrl: 'http://10.0.0.5/authorize' } },
+      'vendorSignIn.acme.authorizeUrl must be an https URL (or http on this machine)',
+    ],
+    [
+      {
+        acme: {
+          clientId: 'c',
+          tokenUrl: 'http://127.0.0.1:8080/token',
+          userInfoUrl: 'http://[::1]:9/me',
+          redirectUri: 'http://localhost:1455/auth/callback',
+        },
+      },
+      true,
     ],
     [
       { acme: { clientId: 'c', tokenUrl: 'https://t.test', clientHeaders: { 'X-A': 'a\r\nb' } } },
