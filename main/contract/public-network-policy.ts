@@ -336,15 +336,27 @@ export function isPublicHttpsUrl(value: unknown): boolean {
 
 export const isSafePublicHttpsUrl = isPublicHttpsUrl;
 
+/**
+ * Why a user-supplied endpoint is refused before any request, else nothing: a URL that is not one
+ * (or has another scheme, or credentials in it), or a host this policy never reaches.
+ */
+export function userEndpointRefusalReason(
+  value: unknown,
+  options: { allowInsecureHttp?: boolean } = {},
+): RefusalReason | undefined {
+  const url = parsedUrl(value);
+  if (!url) return 'url-syntax';
+  const schemeOk =
+    url.protocol === 'https:' || (url.protocol === 'http:' && options.allowInsecureHttp === true);
+  if (!schemeOk || url.username !== '' || url.password !== '') return 'url-syntax';
+  return isUserSuppliedHostname(url.hostname) ? undefined : 'non-public-address';
+}
+
 export function isSafeUserEndpointUrl(
   value: unknown,
   options: { allowInsecureHttp?: boolean } = {},
 ): boolean {
-  const url = parsedUrl(value);
-  if (!url) return false;
-  const schemeOk =
-    url.protocol === 'https:' || (url.protocol === 'http:' && options.allowInsecureHttp === true);
-  return schemeOk && url.username === '' && url.password === '' && isUserSuppliedHostname(url.hostname);
+  return userEndpointRefusalReason(value, options) === undefined;
 }
 
 // ---- proxy answers ----

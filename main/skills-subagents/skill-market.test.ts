@@ -153,18 +153,21 @@ describe('searching several sources', () => {
       { id: 'c', name: 'Same', url: 'https://user:pw@x.example/c.json' },
       { id: 'd', name: 'Fake', url: 'https://proxy.example/c.json' },
       { id: 'e', name: 'Down', url: 'https://down.example/c.json' },
+      { id: 'f', name: 'Metadata', url: 'https://169.254.169.254/c.json' },
     ]);
     expect(result.entries).toEqual([]);
-    expect(result.failedSources).toEqual(['Plain', 'Same', 'Same', 'Fake', 'Down']);
+    expect(result.failedSources).toEqual(['Plain', 'Same', 'Metadata', 'Same', 'Fake', 'Down']);
     expect(result.failureKinds).toEqual({
       Same: 'policy',
       Plain: 'policy',
+      Metadata: 'policy',
       Fake: 'fake-ip',
       Down: 'network',
     });
     expect(result.failureDetails).toEqual({
       Same: { kind: 'policy', reason: 'url-syntax', host: 'x.example' },
       Plain: { kind: 'policy', reason: 'url-syntax', host: 'plain.example' },
+      Metadata: { kind: 'policy', reason: 'non-public-address', host: '169.254.169.254' },
       Fake: {
         kind: 'fake-ip',
         reason: 'non-public-address',

@@ -3,7 +3,7 @@
 // it. Every request goes through the guarded client it is given; listings and documents are kept
 // for five minutes, failures never.
 import { isRecord } from '../contract/values';
-import { isSafeUserEndpointUrl } from '../contract/public-network-policy';
+import { userEndpointRefusalReason } from '../contract/public-network-policy';
 import type { SkillMarketHosts } from '../contract/skill-market-data';
 import type { BodyKind, RequestOrigin } from '../outbound-requests/network/public-https-client';
 import { createSkillMarketDocuments } from './skill-market-documents';
@@ -71,13 +71,14 @@ export function createSkillMarketAggregator(
     };
     const usable: SkillMarketSource[] = [];
     for (const source of sources) {
-      if (isSafeUserEndpointUrl(source.url, { allowInsecureHttp: insecureAllowed() })) {
+      const reason = userEndpointRefusalReason(source.url, { allowInsecureHttp: insecureAllowed() });
+      if (reason === undefined) {
         usable.push(source);
         continue;
       }
       refused.push(source.name);
       const host = skillMarketHost(source.url);
-      note(source.name, { kind: 'policy', reason: 'url-syntax', ...(host ? { host } : {}) });
+      note(source.name, { kind: 'policy', reason, ...(host ? { host } : {}) });
     }
     const outcomes = await Promise.allSettled(usable.map((source) => loadSource(source)));
     const entries: SkillMarketEntry[] = [];
