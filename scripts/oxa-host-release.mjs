@@ -3,7 +3,7 @@
 // .sha256), and records each bundle's SHA-256 in digests.json. The archives are byte-stable: fixed
 // times, owners and order, so one build's digest is every build's digest of the same program.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -65,27 +65,63 @@ export function appVersion(root) {
   return match[1];
 }
 
+/**
+ * Moves a packed folder into place. Builds of one checkout may run at once (two test files that
+ * start the application): each packs beside the published folder and renames its pack into place,
+ * so that a reader never meets a folder half written or half removed. A pack of the same program
+ * finds its bytes already published and leaves them.
+ */
+function publish(staging, out, record) {
+  const published = join(out, 'digests.json');
+  if (existsSync(published) && readFileSync(published, 'utf8') === record) {
+    rmSync(staging, { recursive: true, force: true });
+    return;
+  }
+  const old = `${out}.old-${process.pid}-${Date.now()}`;
+  try {
+    renameSync(out, old);
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  try {
+    renameSync(staging, out);
+  } catch (error) {
+    // Another build put its pack in place between the two renames: that one stands.
+    if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    rmSync(staging, { recursive: true, force: true });
+  } finally {
+    rmSync(old, { recursive: true, force: true });
+  }
+}
+
 /** Writes the bundles under dist/oxa-host-release and answers the digest of each target's. */
 export function packOxaHostRelease(root) {
   const version = appVersion(root);
   const program = readFileSync(join(root, 'dist', 'oxa-host', 'oxa-host.js'));
   const out = join(root, 'dist', 'oxa-host-release');
-  rmSync(out, { recursive: true, force: true });
-  const downloads = join(out, 'releases', 'download', `v${version}`);
-  mkdirSync(downloads, { recursive: true });
-  const digests = {};
-  for (const target of RELEASE_TARGETS) {
-    const dir = `oxa-host-${version}-${target}`;
-    const archive = tarGz(dir, [
-      { name: 'VERSION', body: Buffer.from(`${version}\n`), mode: 0o644 },
-      { name: 'install.sh', body: Buffer.from(INSTALL_SH), mode: 0o755 },
-      { name: 'oxa-host.js', body: program, mode: 0o644 },
-    ]);
-    const digest = createHash('sha256').update(archive).digest('hex');
-    writeFileSync(join(downloads, `${dir}.tar.gz`), archive);
-    writeFileSync(join(downloads, `${dir}.tar.gz.sha256`), `${digest}  ${dir}.tar.gz\n`);
-    digests[target] = digest;
+  const staging = mkdtempSync(`${out}.pack-`);
+  try {
+    const downloads = join(staging, 'releases', 'download', `v${version}`);
+    mkdirSync(downloads, { recursive: true });
+    const digests = {};
+    for (const target of RELEASE_TARGETS) {
+      const dir = `oxa-host-${version}-${target}`;
+      const archive = tarGz(dir, [
+        { name: 'VERSION', body: Buffer.from(`${version}\n`), mode: 0o644 },
+        { name: 'install.sh', body: Buffer.from(INSTALL_SH), mode: 0o755 },
+        { name: 'oxa-host.js', body: program, mode: 0o644 },
+      ]);
+      const digest = createHash('sha256').update(archive).digest('hex');
+      writeFileSync(join(downloads, `${dir}.tar.gz`), archive);
+      writeFileSync(join(downloads, `${dir}.tar.gz.sha256`), `${digest}  ${dir}.tar.gz\n`);
+      digests[target] = digest;
+    }
+    const record = `${JSON.stringify({ version, digests }, null, 2)}\n`;
+    writeFileSync(join(staging, 'digests.json'), record);
+    publish(staging, out, record);
+    return { version, digests };
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
   }
-  writeFileSync(join(out, 'digests.json'), `${JSON.stringify({ version, digests }, null, 2)}\n`);
-  return { version, digests };
 }

@@ -1,9 +1,10 @@
 // The remote host's release bundles as the build packs them, read back by the system's tar and by
 // the desktop's own checksum reading.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
 import { parseChecksumFile } from '../main/ssh/oxa-host-artifacts';
@@ -57,5 +58,41 @@ describe('oxa-host release bundles', () => {
     expect(packOxaHostRelease(temp.path).digests).toEqual(first);
     writeFileSync(at('dist/oxa-host/oxa-host.js'), "console.log('changed');\n");
     expect(packOxaHostRelease(temp.path).digests['linux-x64']).not.toBe(first['linux-x64']);
+  });
+
+  it('lets builds that run at once pack side by side while a reader always finds whole bundles', async () => {
+    const first = packOxaHostRelease(temp.path);
+    const name = 'oxa-host-1.2.3-linux-x64.tar.gz';
+    const module = pathToFileURL(join(import.meta.dirname, 'oxa-host-release.mjs')).href;
+    const script = `const { packOxaHostRelease } = await import(${JSON.stringify(module)});
+      for (let i = 0; i < 8; i++) packOxaHostRelease(${JSON.stringify(temp.path)});`;
+    const packers = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'pipe'] }),
+    );
+    const exits = packers.map(
+      (child) =>
+        new Promise<{ code: number | null; stderr: string }>((done) => {
+          let stderr = '';
+          child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+          child.once('close', (code) => done({ code, stderr }));
+        }),
+    );
+    let running = true;
+    void Promise.all(exits).then(() => (running = false));
+    const failures: string[] = [];
+    while (running) {
+      try {
+        const archive = readFileSync(join(downloads(), name));
+        if (createHash('sha256').update(archive).digest('hex') !== first.digests['linux-x64'])
+          failures.push('a bundle read half written');
+        JSON.parse(readFileSync(at('dist/oxa-host-release/digests.json'), 'utf8'));
+      } catch (error) {
+        failures.push(String(error));
+      }
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(await Promise.all(exits)).toEqual(packers.map(() => ({ code: 0, stderr: '' })));
+    expect(failures).toEqual([]);
+    expect(readdirSync(at('dist')).sort()).toEqual(['oxa-host', 'oxa-host-release']);
   });
 });
