@@ -68,14 +68,23 @@ export interface SkillMarketSource {
   url: string;
 }
 
+const githubSource = (id: string, repository: string): SkillMarketSource => ({
+  id,
+  name: repository,
+  url: `https://${SKILL_MARKET_HOSTS.githubWeb}/${repository}`,
+});
+
 /**
  * The built-in GitHub repositories of skills, listed before the user's own sources: the repository
- * behind the built-in catalogue, browsed whole.
+ * behind the built-in catalogue first, then public repositories of their makers that keep each skill
+ * as a folder with a SKILL.md document.
  */
 export const DEFAULT_SKILL_MARKET_SOURCES: readonly SkillMarketSource[] = Object.freeze([
-  {
-    id: 'anthropics-skills',
-    name: BUILTIN_SKILL_REPOSITORY,
-    url: `https://${SKILL_MARKET_HOSTS.githubWeb}/${BUILTIN_SKILL_REPOSITORY}`,
-  },
+  githubSource('anthropics-skills', BUILTIN_SKILL_REPOSITORY),
+  githubSource('openai-skills', 'openai/skills'),
+  githubSource('vercel-labs-agent-skills', 'vercel-labs/agent-skills'),
+  githubSource('huggingface-skills', 'huggingface/skills'),
+  githubSource('getsentry-skills', 'getsentry/skills'),
+  githubSource('trailofbits-skills', 'trailofbits/skills'),
+  githubSource('obra-superpowers', 'obra/superpowers'),
 ]);
