@@ -36,10 +36,10 @@ describe('named endpoint presets', () => {
     expect(NAMED_ENDPOINT_PRESETS.filter((preset) => !preset.baseUrl).length).toBe(39 - offered.length);
   });
 
-  it('ships a published host for every service but the two Qwen token plans', () => {
+  it("ships a published host for every service but the Qwen token plan's Singapore region", () => {
     expect(
       NAMED_ENDPOINT_PRESETS.filter((preset) => preset.baseUrl === '').map((preset) => preset.id),
-    ).toEqual(['alibaba-token-plan', 'alibaba-token-plan-cn']);
+    ).toEqual(['alibaba-token-plan']);
     const shipped = (id: string) => NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)!;
     // The services Add provider fills completely, so that only the key is asked.
     expect(
@@ -73,6 +73,10 @@ describe('named endpoint presets', () => {
       ['zai', 'https://api.z.ai/api/paas/v4', 'chat_completions'],
       ['alibaba-cn', 'https://dashscope.aliyuncs.com/compatible-mode/v1', 'chat_completions'],
     ]);
+    // The built-in models of the Beijing token plan are called where its preset points.
+    expect(shipped('alibaba-token-plan-cn').baseUrl).toBe(
+      'https://token-plan.cn-beijing.maas.aliyuncs.com/compatible-mode/v1',
+    );
     // A service sharing its host with another takes that host with its own path.
     expect(shipped('minimax-cn-openai').baseUrl).toBe('https://api.minimaxi.com/v1');
     expect(shipped('kimi-for-coding').baseUrl).toBe('https://api.kimi.com/coding/v1');

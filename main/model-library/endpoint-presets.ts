@@ -304,8 +304,8 @@ export type PresetHosts = Readonly<Record<string, string>>;
 /**
  * The public API hosts of the named services, each from a published source. A service missing
  * here keeps an empty base URL: it is matched by vendor key alone and is not offered in the
- * service list. The two Qwen token plans hand each subscriber a base URL of its own and publish
- * no common host, so they are not listed.
+ * service list. The Qwen token plan's Singapore host is not published (its console hands the
+ * address to the subscriber), so it is not listed.
  */
 export const PRESET_HOSTS: PresetHosts = {
   // The defaults of the vendors' own SDK packages.
@@ -345,6 +345,8 @@ export const PRESET_HOSTS: PresetHosts = {
   'xiaomi-token-plan-cn': 'https://token-plan-cn.xiaomimimo.com',
   'xiaomi-token-plan-ams': 'https://token-plan-ams.xiaomimimo.com',
   'xiaomi-token-plan-sgp': 'https://token-plan-sgp.xiaomimimo.com',
+  // Alibaba Cloud Model Studio's Token Plan help page (help.aliyun.com), the Beijing region.
+  'alibaba-token-plan-cn': 'https://token-plan.cn-beijing.maas.aliyuncs.com',
   // Ant Ling's developer API reference (developer.ant-ling.com).
   'ant-ling': 'https://api.ant-ling.com',
   // Kimi Code's published coding endpoint, separate from the Moonshot platform.

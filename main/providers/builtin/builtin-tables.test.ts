@@ -116,6 +116,13 @@ describe('built-in model tables', () => {
     expect(QWEN_TOKEN_PLAN_MODELS['MiniMax-M2.5']?.provider).toBe('qwen-token-plan');
   });
 
+  it("call the Qwen token plan's models where its region's preset points, or ask while it has no host", () => {
+    const presetUrl = (id: string) => NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)?.baseUrl;
+    const baseUrls = (provider: string) => new Set(builtinRecordsOf(provider).map((row) => row.baseUrl));
+    expect(baseUrls('qwen-token-plan-cn')).toEqual(new Set([presetUrl('alibaba-token-plan-cn')]));
+    expect(baseUrls('qwen-token-plan')).toEqual(new Set([presetUrl('alibaba-token-plan')]));
+  });
+
   it('keep the telling values exactly as given', () => {
     expect(record('amazon-bedrock', 'amazon.nova-2-lite-v1:0')?.maxTokens).toBe(65535);
     expect(
