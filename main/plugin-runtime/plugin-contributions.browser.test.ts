@@ -107,9 +107,9 @@ describe.skipIf(skip)('plugin contributions in a turn', () => {
     await workspace?.cleanup();
   }, 30_000);
 
-  // The desktop layer has no system key grab: a key press reaches the shortcut only through the
-  // shell's model, which the running application does not expose. Its trigger is tested with a
-  // real plugin process beside the runtime; here the declared binding is registered at load.
+  // This application runs headless, with no display whose keys it could grab; the X11 grab and the
+  // key press that triggers the command are tried on a real display in the shortcut tests of the
+  // plugin runtime. Here the declared binding is registered at load.
   it('registers its declared global shortcut when it loads', () => {
     const registered = appLogText(workspace.dataDir)
       .split('\n')
