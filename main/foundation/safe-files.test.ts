@@ -1,10 +1,21 @@
-import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import {
   isAttachmentBlobRef,
   listDir,
+  readOwnRegularFile,
+  removeTreeNoFollow,
   resolveRealOpenablePath,
   resolveRealPathForCreateWithinRoot,
   resolveRealPathWithinRoot,
@@ -178,5 +189,52 @@ describe('listDir', () => {
   it('lists a directory reached through a link inside the root', async () => {
     writeFileSync(join(ws, 'src', 'main.ts'), 'x');
     expect(await listDir(ws, 'link-in-dir')).toEqual([{ name: 'main.ts', kind: 'file', size: 1 }]);
+  });
+});
+
+describe('a folder that sandboxed code writes', () => {
+  const planted = () => join(base, 'planted');
+  beforeAll(() => {
+    mkdirSync(planted());
+    writeFileSync(join(planted(), 'own.json'), '{"a":1}');
+    writeFileSync(join(planted(), 'large.json'), 'x'.repeat(9));
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(planted(), 'link.json'));
+    symlinkSync(join(base, 'outside', 'gone.txt'), join(planted(), 'dangling.json'));
+    linkSync(join(base, 'outside', 'secret.txt'), join(planted(), 'second-name.json'));
+    mkdirSync(join(planted(), 'folder.json'));
+    if (process.platform !== 'win32') execFileSync('mkfifo', [join(planted(), 'fifo.json')]);
+  });
+
+  const cases: [name: string, file: string, expected: string | undefined][] = [
+    ['a regular file of its own', 'own.json', '{"a":1}'],
+    ['a link to a file outside', 'link.json', undefined],
+    ['a dangling link', 'dangling.json', undefined],
+    ['a second name of a file outside', 'second-name.json', undefined],
+    ['a folder', 'folder.json', undefined],
+    ['a file over the bound', 'large.json', undefined],
+    ['a missing name', 'missing.json', undefined],
+  ];
+  if (process.platform !== 'win32') cases.push(['a FIFO nobody writes', 'fifo.json', undefined]);
+  it.each(cases)('reads %s as %j', async (_name, file, expected) => {
+    const bytes = await readOwnRegularFile(join(planted(), file), 8);
+    expect(bytes?.toString('utf8')).toBe(expected);
+  });
+
+  it('removes a tree without entering or removing what its links point at', async () => {
+    const tree = join(base, 'tree');
+    mkdirSync(join(tree, 'sub', 'deeper'), { recursive: true });
+    writeFileSync(join(tree, 'sub', 'deeper', 'file'), 'x');
+    symlinkSync(join(base, 'outside'), join(tree, 'outside-folder'));
+    symlinkSync(join(base, 'outside'), join(tree, 'sub', 'deeper', 'outside-folder'));
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(tree, 'sub', 'secret'));
+    const linkedRoot = join(base, 'linked-root');
+    symlinkSync(join(base, 'outside'), linkedRoot);
+
+    await removeTreeNoFollow(tree);
+    await removeTreeNoFollow(linkedRoot);
+    await removeTreeNoFollow(join(base, 'never-made'));
+
+    expect([existsSync(tree), existsSync(linkedRoot)]).toEqual([false, false]);
+    expect(readdirSync(join(base, 'outside')).sort()).toEqual(['secret.txt']);
   });
 });

@@ -1,6 +1,9 @@
-import { lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { lstat, open, readdir, realpath, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import type { DirectoryEntry } from '../contract/pages/workspace-channels';
+import { readUpTo } from './bounded-read';
 
 export type { DirectoryEntry };
 
@@ -215,4 +218,117 @@ export async function listDir(root: string, rel?: string): Promise<DirectoryEntr
   return listed
     .filter((entry): entry is DirectoryEntry => entry !== undefined)
     .sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1));
+}
+
+// Folders that sandboxed code can write (a plugin's data folder, a local server's home) may hold
+// links and special files planted there at any moment. The main process opens nothing in them by a
+// path that follows a link: the last name is opened with O_NOFOLLOW, and a folder it walks is
+// entered through a descriptor where the system offers one.
+
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+// A FIFO planted under a trusted name would otherwise hold the open until someone writes to it.
+const NO_BLOCK = constants.O_NONBLOCK ?? 0;
+
+/** A handle on `path` only when its last name is a regular file rather than a link or special file. */
+export async function openRegularFileNoFollow(path: string): Promise<FileHandle | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | NO_FOLLOW | NO_BLOCK);
+  } catch {
+    return undefined;
+  }
+  const info = await handle.stat().catch(() => undefined);
+  if (info?.isFile()) return handle;
+  await handle.close();
+  return undefined;
+}
+
+/**
+ * The bytes of a file this user's processes made, in a folder whose own path the caller trusts:
+ * nothing for a link, a special file, a second name of another file (a hard link), another owner's
+ * file or one over `maxBytes`.
+ */
+export async function readOwnRegularFile(path: string, maxBytes: number): Promise<Buffer | undefined> {
+  const handle = await openRegularFileNoFollow(path);
+  if (!handle) return undefined;
+  try {
+    const info = await handle.stat();
+    const uid = process.getuid?.();
+    if (process.platform !== 'win32' && (info.nlink !== 1 || (uid !== undefined && info.uid !== uid)))
+      return undefined;
+    if (info.size > maxBytes) return undefined;
+    const bytes = await readUpTo(handle, maxBytes + 1);
+    return bytes.length > maxBytes ? undefined : bytes;
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+const FD_FOLDER = '/proc/self/fd';
+const isCode = (error: unknown, ...codes: string[]) =>
+  error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
+
+/**
+ * Empties the folder reached through `dir` (a descriptor path) name by name: each name is the last
+ * component of its call, so no call follows a link, and a subfolder is entered through its own
+ * descriptor, opened with O_NOFOLLOW. A subfolder swapped for a link meanwhile is unlinked instead.
+ */
+async function emptyThroughDescriptor(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const entry = `${dir}/${name}`;
+    let handle: FileHandle | undefined;
+    try {
+      if ((await lstat(entry)).isDirectory())
+        handle = await open(entry, constants.O_RDONLY | constants.O_DIRECTORY | NO_FOLLOW);
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) continue;
+      if (!isCode(error, 'ELOOP', 'ENOTDIR')) throw error;
+    }
+    if (!handle) {
+      await unlink(entry).catch((error: unknown) => {
+        if (!isCode(error, 'ENOENT')) throw error;
+      });
+      continue;
+    }
+    try {
+      await emptyThroughDescriptor(`${FD_FOLDER}/${handle.fd}`);
+    } finally {
+      await handle.close();
+    }
+    await rmdir(entry).catch((error: unknown) => {
+      if (isCode(error, 'ENOTDIR')) return unlink(entry);
+      if (!isCode(error, 'ENOENT')) throw error;
+      return undefined;
+    });
+  }
+}
+
+/**
+ * Removes `path` and everything below it without following a link anywhere in the tree, even when
+ * sandboxed code still renames entries while it runs; a link at `path` itself goes as a link.
+ * `path`'s parent must be a folder no sandboxed code can write. A missing path is no failure.
+ */
+export async function removeTreeNoFollow(path: string): Promise<void> {
+  if (!existsSync(FD_FOLDER)) {
+    // No descriptor paths here: Node's own removal, which unlinks links rather than entering them.
+    await rm(path, { recursive: true, force: true });
+    return;
+  }
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | NO_FOLLOW);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return;
+    if (!isCode(error, 'ELOOP', 'ENOTDIR')) throw error;
+    await unlink(path);
+    return;
+  }
+  try {
+    await emptyThroughDescriptor(`${FD_FOLDER}/${handle.fd}`);
+  } finally {
+    await handle.close();
+  }
+  await rmdir(path);
 }

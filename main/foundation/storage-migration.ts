@@ -14,6 +14,7 @@ import {
   symlink,
 } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { openRegularFileNoFollow } from './safe-files';
 import { assertClaimedBy, createOwnerMarker } from './storage-owner-marker';
 import { canonicalPath, containsPath, isMissing, overlapsPath } from './storage-paths';
 import type { StorageProgress, StorageRoots } from './storage-location';
@@ -146,7 +147,10 @@ async function sha256OfFile(path: string): Promise<string> {
 /** Streams one file into a new owner-only file and returns the digest of the bytes that passed. */
 async function copyFile(entry: InventoryEntry, onChunk: (bytes: number) => void): Promise<string> {
   const hash = createHash('sha256');
-  const source = await open(entry.from, 'r');
+  // Plugin data folders were written by sandboxed code: a file swapped for a link since the walk is
+  // not copied through it.
+  const source = await openRegularFileNoFollow(entry.from);
+  if (!source) throw new Error(MESSAGES.specialFile);
   try {
     const target = await open(entry.to, 'wx', 0o600);
     try {

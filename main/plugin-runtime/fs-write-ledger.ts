@@ -15,9 +15,14 @@ export interface WriteLedgerDeps {
   now?: () => number;
 }
 
+/** A plugin's id as one folder or file name: every character but a-z, A-Z, 0-9, ".", "_" and "-" as "_". */
+export function pluginDirName(pluginId: string): string {
+  return pluginId.replace(/[^a-zA-Z0-9._-]/g, '_');
+}
+
 /** Where a plugin's ledger lives: beside the data folders, named like the plugin's own. */
 export function writeLedgerFile(appDataDir: string, pluginId: string): string {
-  return join(appDataDir, 'plugins', 'ledger', `${pluginId.replace(/[^a-zA-Z0-9._-]/g, '_')}.json`);
+  return join(appDataDir, 'plugins', 'ledger', `${pluginDirName(pluginId)}.json`);
 }
 
 export function createWriteLedgers(deps: WriteLedgerDeps) {

@@ -17,7 +17,8 @@ export interface PluginMcpClientDeps {
   audit(entry: AuditInput): void;
   clientSlot?(): PluginMcpClientSlot | undefined;
   dnsLookup?: typeof dnsLookup;
-  dataDirOf(loaded: LoadedPlugin): string;
+  /** The writable home of the plugin's local servers, created. */
+  serverHomeOf(loaded: LoadedPlugin): string;
 }
 
 /** Every URL the HTTP transport requests, redirects too, passes the plugin's egress grant. */
@@ -44,7 +45,7 @@ export function createPluginMcpClient(
   const spawn = loaded.sandbox
     ? sandboxedMcpSpawn(
         loaded.sandbox,
-        { pluginPath: resolve(loaded.path), dataDir: deps.dataDirOf(loaded) },
+        { pluginPath: resolve(loaded.path), home: deps.serverHomeOf(loaded) },
         slot?.spawn,
       )
     : slot?.spawn;

@@ -58,7 +58,7 @@ function standalone(
     loaded: new Map([['acme.tools', loadedPlugin]]),
     audit: (entry) => audits.push(entry),
     readSettings: async () => extra.settings ?? {},
-    dataDirOf: () => '/nonexistent/data',
+    serverHomeOf: () => '/nonexistent/home',
     ...(extra.dnsLookup ? { dnsLookup: extra.dnsLookup } : {}),
   });
   return { mcp, audits, tools, loadedPlugin };

@@ -3,11 +3,13 @@
 import { repairImportedExtensionWrapper } from '../agent-extensions/imported-extension-plugin';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { OutgoingCall } from '../contract/plugin-host-frames';
 import { LOG_LEVELS } from '../contract/plugin-host-frames';
 import { isRecord } from '../contract/values';
+import { PRIVATE_DIR_MODE } from '../foundation/private-storage';
+import { removeTreeNoFollow } from '../foundation/safe-files';
 import { DevPluginWatcher } from '../plugin-packages/dev-plugin-watcher';
 import type { DevPluginWatcherDeps } from '../plugin-packages/dev-plugin-watcher';
 import { readDeclaredAccess } from '../plugin-packages/declared-access';
@@ -46,7 +48,7 @@ import { createPluginSkills } from './plugin-skills';
 import { createProviderOAuth } from './plugin-provider-oauth';
 import { createFsGate } from './fs-gate';
 import { createFsOperations } from './fs-operations';
-import { createWriteLedgers, writeLedgerFile } from './fs-write-ledger';
+import { createWriteLedgers, pluginDirName, writeLedgerFile } from './fs-write-ledger';
 import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
 import { createPluginShortcuts } from './plugin-shortcuts';
 import type { PluginShortcuts } from './plugin-shortcuts';
@@ -204,7 +206,11 @@ export class PluginRuntime implements RuntimeCore {
     readSettings: (loaded) =>
       buildHostApi(this, loaded).plugin!.getSettings!() as Promise<Record<string, unknown>>,
     clientSlot: () => this.services.mcp,
-    dataDirOf: (loaded) => this.pluginDataDir(loaded.manifest.id),
+    serverHomeOf: (loaded) => {
+      const home = this.pluginServerHome(loaded.manifest.id);
+      mkdirSync(home, { recursive: true, mode: PRIVATE_DIR_MODE });
+      return home;
+    },
   });
   private readonly delegated = createProviderOAuth({
     loaded: this.loaded,
@@ -382,15 +388,25 @@ export class PluginRuntime implements RuntimeCore {
   }
 
   pluginDataDir(pluginId: string): string {
-    return join(this.options.dataDir, 'plugins', 'data', pluginId.replace(/[^a-zA-Z0-9._-]/g, '_'));
+    return join(this.options.dataDir, 'plugins', 'data', pluginDirName(pluginId));
   }
 
-  /** After an uninstall: the plugin's settings, stored files and write ledger go with it. */
+  /**
+   * The writable home of the plugin's local MCP servers: a folder of their own, apart from the data
+   * folder whose files the main process reads for the plugin.
+   */
+  pluginServerHome(pluginId: string): string {
+    return join(this.options.dataDir, 'plugins', 'server-homes', pluginDirName(pluginId));
+  }
+
+  /** After an uninstall: the plugin's settings, stored files, server home and write ledger go with it. */
   async removePluginData(pluginId: string): Promise<void> {
     // A name of dots alone would climb to the folder that holds every plugin's data.
     if (/^\.*$/.test(pluginId)) return;
     this.writeLedgers.forget(pluginId);
-    await rm(this.pluginDataDir(pluginId), { recursive: true, force: true });
+    // Sandboxed code wrote both folders and may still be ending: the removal follows no link.
+    await removeTreeNoFollow(this.pluginDataDir(pluginId));
+    await removeTreeNoFollow(this.pluginServerHome(pluginId));
   }
 
   fsMembers(loaded: LoadedPlugin): Record<string, (...args: unknown[]) => unknown> {

@@ -1,8 +1,9 @@
 // The outer confinement of plugin processes: bubblewrap gives each plugin host and each local MCP
 // server of a plugin namespaces of its own. No network but its own loopback (so every connection,
 // listener and datagram stays inside), no view of the user's files: only the system folders a
-// program needs, the plugin folder read-only, its data folder read-write and a private /tmp. The
-// probe runs once; where it fails the runtime refuses plugins that this confinement is meant for.
+// program needs, the plugin folder read-only, one folder of its own read-write (the data folder for
+// the host, a home apart for its servers) and a private /tmp. The probe runs once; where it fails
+// the runtime refuses plugins that this confinement is meant for.
 import { execFile, spawn as nodeSpawn } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -146,12 +147,13 @@ export function detectPluginSandbox(): Promise<SandboxSupport> {
 const inside = (dir: string, target: string) => target === dir || target.startsWith(dir + path.sep);
 
 /**
- * Starts a plugin's local MCP servers in the sandbox of its plugin host: the same folders, its data
- * folder as home. A program outside the system folders and the plugin is shown as that one file.
+ * Starts a plugin's local MCP servers in a sandbox like its plugin host's, writing only a home of
+ * their own: never the data folder whose files the main process reads for the plugin. A program
+ * outside the system folders and the plugin is shown as that one file.
  */
 export function sandboxedMcpSpawn(
   sandbox: PluginSandbox,
-  folders: { pluginPath: string; dataDir: string },
+  folders: { pluginPath: string; home: string },
   spawn: McpSpawn = nodeSpawn as McpSpawn,
 ): McpSpawn {
   return (command, args, options) => {
@@ -160,11 +162,11 @@ export function sandboxedMcpSpawn(
       !['/usr', ...TOP_LEVEL, path.resolve(folders.pluginPath)].some((dir) => inside(dir, command));
     const mounts = {
       readOnly: [folders.pluginPath, ...(own ? [command] : [])],
-      readWrite: [folders.dataDir],
+      readWrite: [folders.home],
       cwd: typeof options.cwd === 'string' ? options.cwd : folders.pluginPath,
     };
     const line = sandboxedCommand(sandbox, mounts, command, args);
-    const env = { ...options.env, HOME: folders.dataDir, TMPDIR: '/tmp', TMP: '/tmp', TEMP: '/tmp' };
+    const env = { ...options.env, HOME: folders.home, TMPDIR: '/tmp', TMP: '/tmp', TEMP: '/tmp' };
     return spawn(line.command, line.args, { ...options, env });
   };
 }

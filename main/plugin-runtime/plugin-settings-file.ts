@@ -1,23 +1,31 @@
 // A plugin's settings.json: the values the plugin or the user wrote, and the theme variables under
-// a reserved key the plugin never sees. Writes go whole to a temporary file that then replaces the
-// old one, one write at a time per file, so a crash or two overlapping writes cannot leave half a
-// file behind.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// a reserved key the plugin never sees. The file lies in the plugin's data folder, which the
+// plugin's sandboxed process may write, so it is read only as a regular file of its own (never
+// through a link) and written whole to a temporary file created exclusively under a random name,
+// which then replaces whatever entry bears the name. One write at a time per file, so a crash or two
+// overlapping writes cannot leave half a file behind.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { isRecord } from '../contract/values';
+import { writeFileAtomic } from '../foundation/atomic-file';
+import { readOwnRegularFile } from '../foundation/safe-files';
 
 export const THEME_VARIABLES_SETTINGS_KEY = '__oxa_themeVariables';
 export const SETTINGS_FILE = 'settings.json';
+/** Far above any settings a plugin declares; a larger file reads as unreadable. */
+export const SETTINGS_FILE_MAX_BYTES = 1024 * 1024;
 
 const queues = new Map<string, Promise<unknown>>();
-let tempCounter = 0;
 
-/** The stored object; a missing or unreadable file reads as nothing. */
+/** The stored object; a missing, unreadable, linked or oversized file reads as nothing. */
 export async function readSettingsFile(dataDir: string): Promise<Record<string, unknown> | undefined> {
+  const bytes = await readOwnRegularFile(join(dataDir, SETTINGS_FILE), SETTINGS_FILE_MAX_BYTES);
+  if (!bytes) return undefined;
   try {
-    const parsed: unknown = JSON.parse(await readFile(join(dataDir, SETTINGS_FILE), 'utf8'));
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
     return isRecord(parsed) ? parsed : undefined;
   } catch {
+    // Malformed: read as the defaults, and replaced by the next write.
     return undefined;
   }
 }
@@ -32,11 +40,9 @@ export function updateSettingsFile(
   const next = previous
     .catch(() => undefined)
     .then(async () => {
-      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dataDir, { recursive: true });
       const updated = change((await readSettingsFile(dataDir)) ?? {});
-      const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
-      await writeFile(temp, `${JSON.stringify(updated, null, 2)}\n`, 'utf8');
-      await rename(temp, file);
+      await writeFileAtomic(file, `${JSON.stringify(updated, null, 2)}\n`, { ownerOnly: true });
     });
   queues.set(file, next);
   void next.finally(() => {

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -125,5 +125,28 @@ describe('the user writing plugin settings', () => {
       own: 'kept',
       __oxa_themeVariables: { t: { a: 1 } },
     });
+  });
+
+  it('neither reads nor writes through links left in the data folder', async () => {
+    const { runtime, file } = await load();
+    const outside = join(temp.path, `outside${Math.random()}`);
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'credentials.json'), '{"label":"outside secret"}');
+    writeFileSync(join(outside, 'bashrc'), 'original');
+    symlinkSync(join(outside, 'credentials.json'), file);
+    // The names an earlier version gave its temporary file.
+    for (let n = 1; n <= 8; n += 1) symlinkSync(join(outside, 'bashrc'), `${file}.${process.pid}.${n}.tmp`);
+
+    expect((await runtime.getPluginSettings('acme.settings')).map((entry) => entry.value)).toEqual([
+      5,
+      undefined,
+    ]);
+    await runtime.setPluginSettings('acme.settings', { limit: 3 });
+    await runtime.setPluginSettings('acme.settings', { label: 'mine' });
+
+    expect(readFileSync(join(outside, 'bashrc'), 'utf8')).toBe('original');
+    expect(readFileSync(join(outside, 'credentials.json'), 'utf8')).toBe('{"label":"outside secret"}');
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ limit: 3, label: 'mine' });
   });
 });
