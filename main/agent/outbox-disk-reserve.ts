@@ -2,8 +2,8 @@
 // service can no longer store a finished reply; the reply must at least reach the outbox file so a
 // restart does not lose it, and that write needs space the full disk does not have. As much of the
 // reserve as that write needs is given up for it. The reserve is kept for as long as the process
-// runs: what was given up is taken back, block by block, as space comes free, and tried again on a
-// timer until the whole is held, so the next full-disk episode finds it too.
+// runs: what was given up is taken back as space comes free, as much as the disk gives each time,
+// and tried again on a timer until the whole is held, so the next full-disk episode finds it too.
 import { constants } from 'node:fs';
 import { open, rm, statfs, truncate } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -23,7 +23,7 @@ export interface DiskReserveOptions {
   bytes: number;
   /** Pause before a reserve the disk could not give in full is tried again. */
   retryDelayMs: number;
-  /** Told of a failure that is not a full disk; the reserve is still tried again. */
+  /** Told of a failure that is not a full disk, once until another comes; still tried again. */
   onError?: (error: unknown) => void;
 }
 
@@ -36,6 +36,7 @@ export class DiskReserve {
   private chain: Promise<unknown> = Promise.resolve();
   private retryTimer: NodeJS.Timeout | undefined;
   private disposed = false;
+  private lastError = '';
 
   constructor(private readonly options: DiskReserveOptions) {
     this.path = options.path;
@@ -56,7 +57,7 @@ export class DiskReserve {
       const disk = await statfs(dirname(this.path));
       return disk.bavail * disk.bsize >= this.bytes;
     } catch (error) {
-      this.options.onError?.(error);
+      this.tell(error);
       return true;
     }
   }
@@ -126,7 +127,7 @@ export class DiskReserve {
         await handle.close();
       }
     } catch (error) {
-      if (!isDiskFullError(error)) this.options.onError?.(error);
+      if (!isDiskFullError(error)) this.tell(error);
     }
     if (!this.isHeld()) this.scheduleRetry();
   }
@@ -142,6 +143,14 @@ export class DiskReserve {
     if (this.held === 0) await rm(this.path, { force: true });
     else await truncate(this.path, this.held);
     return true;
+  }
+
+  /** A failure that repeats at every retry is told once. */
+  private tell(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    if (text === this.lastError) return;
+    this.lastError = text;
+    this.options.onError?.(error);
   }
 
   private scheduleRetry(): void {
