@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_RESERVE_BYTES } from './outbox-disk-reserve';
 import { DISK_STATE_NOTICES } from './persistence-pipeline';
 import { makeTempDir } from '../../test/support/temp-dir';
 
@@ -53,7 +54,8 @@ function runDriver(mounts: string, driver: string, args: string[]): Promise<Reco
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`driver failed (${code}): ${err.slice(-2000)}`));
+      // The reports made before the failure tell how far it came.
+      if (code !== 0) return reject(new Error(`driver failed (${code}): ${err.slice(-2000)}\n${out}`));
       resolve(
         out
           .split('\n')
@@ -67,6 +69,12 @@ function runDriver(mounts: string, driver: string, args: string[]): Promise<Reco
 // The data directory on a roomy file system, the state service's folder on a small one.
 const SPLIT_MOUNTS =
   'mount -t tmpfs -o size=64m tmpfs "$0" && mkdir -p "$0/data/host-core" && ' +
+  'mount -t tmpfs -o size=4m tmpfs "$0/data/host-core"';
+
+// The data directory and the state service's folder each on a small one of its own.
+const TWO_DISK_MOUNTS =
+  'mount -t tmpfs -o size=64m tmpfs "$0" && mkdir -p "$0/data" && ' +
+  'mount -t tmpfs -o size=2m tmpfs "$0/data" && mkdir -p "$0/data/host-core" && ' +
   'mount -t tmpfs -o size=4m tmpfs "$0/data/host-core"';
 
 const user = { role: 'user', status: 'complete', start: 'explain it', length: 10 };
@@ -93,6 +101,39 @@ describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason
     },
     120_000,
   );
+
+  it('keeps every finished reply through two episodes and a quit and restart while the disk is full', async () => {
+    const [episodes, restarted, freed] = await runDriver(TWO_DISK_MOUNTS, 'disk-full-driver.ts', [
+      'twice',
+      '',
+    ]);
+    // One notice for the whole time the outbox's disk stayed full, though the service's had room between.
+    expect(episodes).toMatchObject({ toasts: [DISK_STATE_NOTICES.full] });
+    expect(episodes!.kept).toEqual(expect.arrayContaining([expect.stringMatching(/^message:/)]));
+    const asked = (content: string) => ({ role: 'user', status: 'complete', start: content });
+    const answered = (rest: string) => ({
+      role: 'assistant',
+      status: 'complete',
+      start: 'The first half, then the rest ',
+      length: 'The first half, then the rest'.length + rest.length * 4000 + 1,
+    });
+    expect(restarted).toMatchObject({
+      transcript: [
+        asked('first question'),
+        answered(' of the first'),
+        asked('second question'),
+        answered(' of the second'),
+      ],
+      refused: [],
+    });
+    // The new process's episode: told once that the disk is full and once that space is back.
+    expect(freed).toEqual({
+      stage: 'freed',
+      toasts: [DISK_STATE_NOTICES.full, DISK_STATE_NOTICES.recovered],
+      reserve: DEFAULT_RESERVE_BYTES,
+      kept: [],
+    });
+  }, 180_000);
 
   it('keeps a write in the outbox file when the disk it lives on is already full', async () => {
     const [result] = await runDriver('mount -t tmpfs -o size=1m tmpfs "$0"', 'full-disk-outbox-driver.ts', [

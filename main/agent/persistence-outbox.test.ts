@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RpcError } from '../contract/json-rpc-lines';
@@ -152,17 +152,44 @@ describe('persistence outbox', () => {
 
   it('keeps a write the full disk refused first in line, says so once, and stores it once space is back', async () => {
     const { outbox, host, getHost, diskStates, readFile } = setup();
-    let refusals = 3;
-    host.respond = () =>
-      refusals-- > 0 ? Promise.reject(refusal('DISK_FULL')) : Promise.resolve({ ok: true });
+    host.available = false;
     await outbox.enqueue(message('reply'), getHost);
     await outbox.enqueue(message('later'), getHost);
+    // Each write passes only after the full disk refused it: while any waits, the episode goes on.
+    const refused = new Set<string>();
+    host.respond = (call) => {
+      const id = call.params.message?.id ?? '';
+      if (refused.has(id)) return Promise.resolve({ ok: true });
+      refused.add(id);
+      return Promise.reject(refusal('DISK_FULL'));
+    };
+    host.available = true;
+    await outbox.flush(getHost);
     // Retries back off; a loaded machine stretches them, so the waits are generous.
     await expect.poll(() => outbox.size(), { timeout: 10_000 }).toBe(0);
-    expect(host.ids()).toEqual(['reply', 'reply', 'reply', 'reply', 'later']);
+    expect(host.ids()).toEqual(['reply', 'reply', 'later', 'later']);
     expect(outbox.deadLetters()).toEqual([]);
-    expect(diskStates).toEqual(['full', 'recovered']);
+    await expect.poll(() => diskStates, { timeout: 10_000 }).toEqual(['full', 'recovered']);
     await expect.poll(readFile, { timeout: 10_000 }).toBe('[]\n');
+  });
+
+  it('keeps its file and the disk reserve readable by the owner only, also a file an earlier build left', async () => {
+    const temp = makeTempDir('orvu-outbox-');
+    cleanups.push(temp.cleanup);
+    const file = join(temp.path, OUTBOX_FILE_NAME);
+    writeFileSync(file, '[]\n', { mode: 0o644 });
+    chmodSync(file, 0o644);
+    const { outbox, host, getHost } = setup(temp.path);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    host.available = false;
+    await outbox.enqueue(message('a'), getHost);
+    expect(mode(file)).toBe(0o600);
+    host.available = true;
+    await outbox.flush(getHost);
+    expect(readFileSync(file, 'utf8')).toBe('[]\n');
+    expect(mode(file)).toBe(0o600);
+    await expect.poll(() => existsSync(`${file}.reserve`)).toBe(true);
+    expect(mode(`${file}.reserve`)).toBe(0o600);
   });
 
   it('queues again, first, the writes an earlier build gave up on for a full disk', async () => {

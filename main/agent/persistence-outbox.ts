@@ -2,7 +2,7 @@
 // file in the data directory before it is sent, so a crash or restart of either process loses no
 // write whose enqueue completed. The state service stores messages by id and usage by content
 // hash, so a write sent again after a crash lands once.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DISK_FULL } from '../contract/disk-full';
 import { ErrorCodes } from '../contract/error-codes';
@@ -47,14 +47,18 @@ export interface OutboxHost {
 export type GetOutboxHost = () => OutboxHost | null | undefined;
 export type OutboxLog = (level: LogLevel, message: string, data: Record<string, unknown>) => void;
 
-/** "full" when a write found the disk full; "recovered" when a write passed again after that. */
+/**
+ * "full" when a write found the disk full; "recovered" once space is back: every kept write has
+ * reached the service, the disk reserve is whole again and the disk has room besides. Each is told
+ * once per episode.
+ */
 export type DiskState = 'full' | 'recovered';
 
 export interface PersistenceOutboxOptions {
   dataDir: string;
   log: OutboxLog;
   retryDelayMs?: number;
-  /** Told once when the disk fills and once when writes pass again. */
+  /** Told once when the disk fills and once when space is back. */
   onDiskState?: (state: DiskState) => void;
   /** Room kept for the outbox file on a disk that fills; 0 keeps none. */
   reserveBytes?: number;
@@ -163,6 +167,8 @@ export class PersistenceOutbox {
   private saveRunning: Promise<void> | undefined;
   private saveQueued: Promise<void> | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
+  private recoveryTimer: NodeJS.Timeout | undefined;
+  private disposed = false;
   private flushAgain = false;
   private flushToken: symbol | undefined;
   private latestGetHost: GetOutboxHost = () => undefined;
@@ -178,15 +184,18 @@ export class PersistenceOutbox {
     this.log = options.log;
     this.retryDelayMs = options.retryDelayMs ?? OUTBOX_RETRY_DELAY_MS;
     this.onDiskState = options.onDiskState ?? (() => undefined);
-    this.reserve = new DiskReserve(
-      `${this.path}${RESERVE_SUFFIX}`,
-      options.reserveBytes ?? DEFAULT_RESERVE_BYTES,
-    );
+    this.reserve = new DiskReserve({
+      path: `${this.path}${RESERVE_SUFFIX}`,
+      bytes: options.reserveBytes ?? DEFAULT_RESERVE_BYTES,
+      retryDelayMs: this.retryDelayMs,
+      onError: (error) =>
+        this.log('warn', 'session persistence disk reserve failed', { error: errorText(error) }),
+    });
     this.loaded = this.load();
     void this.loaded.then(() => this.reserve.take());
   }
 
-  /** Whether the last write, to the file or to the service, found the disk full. */
+  /** Whether a write, to the file or to the service, found the disk full and space is not back yet. */
   isDiskFull(): boolean {
     return this.diskFull;
   }
@@ -285,10 +294,14 @@ export class PersistenceOutbox {
     await this.save();
   }
 
-  /** Stops the retry timer; queued writes stay in the file. */
+  /** Stops the retry timers; queued writes stay in the file. */
   dispose(): void {
+    this.disposed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
     this.retryTimer = undefined;
+    this.recoveryTimer = undefined;
+    this.reserve.dispose();
   }
 
   private async runFlush(getHost: GetOutboxHost): Promise<'empty' | 'unavailable' | 'pause'> {
@@ -342,7 +355,6 @@ export class PersistenceOutbox {
           turnId: entry.turnId,
         });
       }
-      this.diskRecovered();
       return 'written';
     } catch (error) {
       const outcome = classify(error);
@@ -373,16 +385,35 @@ export class PersistenceOutbox {
     if (this.diskFull) return;
     this.diskFull = true;
     this.onDiskState('full');
+    this.scheduleRecoveryCheck();
   }
 
-  private diskRecovered(): void {
+  /**
+   * Ends a full-disk episode only once space is really back: every kept write stored, the reserve
+   * whole and room on the disk besides. A single write that passes says little, as the database
+   * may find room in its own files while the disk stays full; looked at again until then.
+   */
+  private async checkRecovered(): Promise<void> {
+    const settled = () => this.entries.length === 0 && !this.fileStale && this.reserve.isHeld();
     if (!this.diskFull) return;
+    const back = settled() && (await this.reserve.hasRoom()) && settled();
+    if (!this.diskFull) return;
+    if (!back) {
+      this.scheduleRecoveryCheck();
+      return;
+    }
     this.diskFull = false;
-    this.log('info', 'session persistence writes pass again after the disk was full', {
-      pending: this.entries.length,
-    });
+    this.log('info', 'session persistence writes pass again after the disk was full', {});
     this.onDiskState('recovered');
-    void this.reserve.take();
+  }
+
+  private scheduleRecoveryCheck(): void {
+    if (this.recoveryTimer || this.disposed) return;
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined;
+      void this.checkRecovered();
+    }, this.retryDelayMs);
+    this.recoveryTimer.unref();
   }
 
   private addDeadLetter(letter: DeadLetter): void {
@@ -457,28 +488,24 @@ export class PersistenceOutbox {
   private async writeNow(): Promise<void> {
     await mkdir(this.dataDir, { recursive: true });
     this.fileWrites += 1;
-    if (this.entries.length === 0 && this.dead.length === 0) {
-      try {
-        await writeFile(this.path, '[]\n');
-        this.fileStale = false;
-      } catch (error) {
-        this.fileStale = true;
-        this.log('warn', 'session persistence outbox clear failed', { error: errorText(error) });
-      }
-      return;
-    }
+    const empty = this.entries.length === 0 && this.dead.length === 0;
     const content = this.dead.length === 0 ? this.entries : { entries: this.entries, deadLetters: this.dead };
     const text = `${JSON.stringify(content)}\n`;
     try {
+      // Transcript text is the user's own: readable by the owner only.
       await this.reserve.write(
         Buffer.byteLength(text),
-        () => writeFileAtomic(this.path, text),
+        () => writeFileAtomic(this.path, text, { ownerOnly: true }),
         () => this.diskFilled(),
       );
       this.fileStale = false;
     } catch (error) {
       this.fileStale = true;
-      throw error;
+      // Clearing may fail without loss: what it would drop has reached the service.
+      if (!empty) throw error;
+      this.log('warn', 'session persistence outbox clear failed', { error: errorText(error) });
+      return;
     }
+    void this.checkRecovered();
   }
 }

@@ -1,27 +1,37 @@
 // A turn whose state service's disk fills while the reply streams, run as its own program inside a
 // private mount namespace: <mountDir>/data is the data directory and its "host-core" folder, where
 // the state service stores, is a small memory file system of its own.
-//   disk-full-driver <free|restart> <mountDir>
+//   disk-full-driver <free|restart|twice> <mountDir>
 // It fills that disk once the reply has begun, lets the reply finish, prints a "full" report, then
 // frees the space (for "restart" only after stopping everything, and starts again on the same
-// data directory) and prints a "stored" report. Reports are JSON lines on standard output.
-import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+// data directory) and prints a "stored" report. "twice" runs two such episodes while the data
+// directory's own disk stays full (see `twoEpisodes`). Reports are JSON lines on standard output.
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
 import { IPC } from '../../main/contract/ipc-channels';
+import { DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';
+import { DEFAULT_RESERVE_BYTES, RESERVE_SUFFIX } from '../../main/agent/outbox-disk-reserve';
+import { OUTBOX_FILE_NAME } from '../../main/agent/persistence-outbox';
+import type { OutboxEntry } from '../../main/agent/persistence-outbox';
 import { startAgentRoad } from './agent-road';
 import type { AgentRoad } from './agent-road';
 import { reply } from './model-server';
 
 const [mode, mountDir] = process.argv.slice(2);
-if ((mode !== 'free' && mode !== 'restart') || !mountDir) {
-  throw new Error('usage: disk-full-driver <free|restart> <mountDir>');
+if ((mode !== 'free' && mode !== 'restart' && mode !== 'twice') || !mountDir) {
+  throw new Error('usage: disk-full-driver <free|restart|twice> <mountDir>');
 }
 const dataDir = join(mountDir, 'data');
 const ballast = join(dataDir, 'host-core', 'ballast');
+/** Fills the data directory's own disk, where the outbox file lives, when that is one of its own. */
+const outboxBallast = join(dataDir, 'ballast');
 const page: AgentEventEnvelope[] = [];
 const SECOND_HALF = `and the second half${' and more'.repeat(60_000)}.`;
 const toasts: string[] = [];
+// Short replies: the outbox's reserve must hold them, and the database's slack must not.
+const FIRST_REPLY_REST = `then the rest${' of the first'.repeat(4000)}.`;
+const SECOND_REPLY_REST = `then the rest${' of the second'.repeat(4000)}.`;
 
 function report(stage: string, data: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify({ stage, ...data })}\n`);
@@ -35,9 +45,9 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   }
 }
 
-/** Writes zeros until the file system has no room left. */
-function fillDisk(): void {
-  const fd = openSync(ballast, 'w');
+/** Writes zeros to `file` until its file system has no room left. */
+function fillDisk(file = ballast): void {
+  const fd = openSync(file, 'w');
   const block = Buffer.alloc(64 * 1024);
   try {
     for (;;) writeSync(fd, block);
@@ -78,30 +88,44 @@ async function transcript(road: AgentRoad, sessionId: string) {
   }));
 }
 
-async function main(): Promise<void> {
-  mkdirSync(dataDir, { recursive: true });
-  let road = await start();
+/** Runs one turn whose disk `fill` fills once the reply has begun; returns when the turn ended. */
+async function turnOnFullDisk(
+  road: AgentRoad,
+  sessionId: string,
+  content: string,
+  rest: string,
+  fill: () => void,
+): Promise<void> {
   let openGate!: () => void;
   const gate = new Promise<void>((resolve) => (openGate = resolve));
   road.server.script({
-    // Large enough that no slack a failed write left in the database's files can hold it.
-    reply: reply.stream([{ text: 'The first half, ' }, { until: gate }, { text: SECOND_HALF }]),
+    reply: reply.stream([{ text: 'The first half, ' }, { until: gate }, { text: rest }]),
   });
+  const { turnId } = (await road.handlers.prompt({ sessionId, content })) as { turnId: string };
+  await until('the first delta', () =>
+    page.some((e) => e.turnId === turnId && e.event.type === 'message_update'),
+  );
+  fill();
+  openGate();
+  await until('the end of the turn', () =>
+    page.some((e) => e.turnId === turnId && e.event.type === 'agent_end'),
+  );
+}
+
+async function createSession(road: AgentRoad): Promise<string> {
   const created = (await road.host.call('session.create', {
     title: 'Full disk',
     providerId: road.providerId,
     modelId: 'scripted-model',
   })) as { session: { id: string } };
-  const sessionId = created.session.id;
-  const { turnId } = (await road.handlers.prompt({ sessionId, content: 'explain it' })) as { turnId: string };
-  await until('the first delta', () =>
-    page.some((e) => e.turnId === turnId && e.event.type === 'message_update'),
-  );
-  fillDisk();
-  openGate();
-  await until('the end of the turn', () =>
-    page.some((e) => e.turnId === turnId && e.event.type === 'agent_end'),
-  );
+  return created.session.id;
+}
+
+async function oneEpisode(): Promise<void> {
+  let road = await start();
+  const sessionId = await createSession(road);
+  // Large enough that no slack a failed write left in the database's files can hold it.
+  await turnOnFullDisk(road, sessionId, 'explain it', SECOND_HALF, () => fillDisk());
   await until('the full disk', () => road.outbox.isDiskFull() && toasts.length > 0);
   report('full', {
     transcript: await transcript(road, sessionId),
@@ -128,7 +152,52 @@ async function main(): Promise<void> {
   await road.dispose();
 }
 
-main().then(
+const reservePath = join(dataDir, `${OUTBOX_FILE_NAME}${RESERVE_SUFFIX}`);
+const reserveSize = () => statSync(reservePath, { throwIfNoEntry: false })?.size ?? 0;
+const outboxKeys = (road: AgentRoad) =>
+  (JSON.parse(readFileSync(road.outbox.path, 'utf8')) as OutboxEntry[]).map((entry) => entry.key);
+
+/**
+ * The data directory's disk is full from the first reply on and stays full until the end (what
+ * comes free there in between is taken again by others); the state service's disk fills during
+ * the first reply, has room again, and fills again during the second. The service's writes thus
+ * pass while the outbox's disk is full, as they do on one disk whenever the database finds room
+ * in its own files. Then the application quits while both are full, starts again while the
+ * outbox's disk still is (the service needs room to start), and last that disk has room again. Reports "episodes", "restarted" and "freed".
+ */
+async function twoEpisodes(): Promise<void> {
+  const fillBoth = () => {
+    fillDisk(outboxBallast);
+    fillDisk();
+  };
+  let road = await start();
+  await until('the whole reserve', () => reserveSize() === DEFAULT_RESERVE_BYTES);
+  const sessionId = await createSession(road);
+  await turnOnFullDisk(road, sessionId, 'first question', FIRST_REPLY_REST, fillBoth);
+  await until('the kept first reply', () => road.outbox.isDiskFull() && road.outbox.size() > 0);
+  rmSync(ballast);
+  await until('the stored first reply', () => road.outbox.size() === 0);
+  await turnOnFullDisk(road, sessionId, 'second question', SECOND_REPLY_REST, fillBoth);
+  await until('the kept second reply in the file', () =>
+    outboxKeys(road).some((key) => key.startsWith('message:')),
+  );
+  report('episodes', { toasts: toasts.splice(0), kept: outboxKeys(road) });
+
+  await road.dispose();
+  rmSync(ballast);
+  road = await start();
+  await road.outbox.flush(road.getHost);
+  await until('the delivered outbox', () => road.outbox.size() === 0);
+  report('restarted', { transcript: await transcript(road, sessionId), refused: refused(road) });
+
+  rmSync(outboxBallast);
+  await until('space back', () => toasts.includes(DISK_STATE_NOTICES.recovered));
+  report('freed', { toasts: toasts.splice(0), reserve: reserveSize(), kept: outboxKeys(road) });
+  await road.dispose();
+}
+
+mkdirSync(dataDir, { recursive: true });
+(mode === 'twice' ? twoEpisodes() : oneEpisode()).then(
   () => process.exit(0),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
