@@ -4,11 +4,13 @@ import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
 import { declarationOf, readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
-import { assertConfirmedPermissions, createPendingInstalls, reviewOf } from './plugin-lifecycle-reviews';
+import { assertConfirmedPermissions, createPendingReviews, reviewOf } from './plugin-lifecycle-reviews';
 
 export function registerPluginInstallIpc(context: PluginLifecycleContext): void {
   const { deps, host, handle, changed, drainToasts, pickOne } = context;
-  const pendingInstalls = createPendingInstalls();
+  const pendingInstalls = createPendingReviews<{
+    method: 'plugins.installFromPath' | 'plugins.installFromPackage';
+  }>();
 
   const offerInstall = async (
     method: 'plugins.installFromPath' | 'plugins.installFromPackage',
@@ -18,7 +20,7 @@ export function registerPluginInstallIpc(context: PluginLifecycleContext): void 
       method === 'plugins.installFromPath'
         ? await readDevPluginDeclaration(path)
         : declarationOf((await host().call('plugins.readPackageManifest', { path })).manifest);
-    const review = pendingInstalls.offer(method, reviewOf('install', path, declaration, []));
+    const review = pendingInstalls.offer(reviewOf('install', path, declaration, []), { method });
     return { canceled: false, review: { ...review } };
   };
   handle(IPC.invoke.pluginInstallFromPath, async () => {
@@ -34,7 +36,8 @@ export function registerPluginInstallIpc(context: PluginLifecycleContext): void 
   });
   handle(IPC.invoke.pluginInstallConfirm, async (request) => {
     const params = isRecord(request) ? request : {};
-    const { review, method } = pendingInstalls.take(params.reviewId);
+    const { review, held } = pendingInstalls.take(params.reviewId);
+    const { method } = held;
     const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
     const answer = await host().call(method, {
       path: review.path,

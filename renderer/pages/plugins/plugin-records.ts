@@ -101,7 +101,7 @@ export interface MarketPluginDetail extends MarketPluginSummary {
 export interface PluginLoadReview {
   /** `install` and `enable` review a package before it is installed and a plugin before it is turned on. */
   kind: 'load' | 'reload' | 'install' | 'enable';
-  /** The main process's name for a pending install review. */
+  /** The main process's name for a pending review; an enable has none. */
   reviewId?: string;
   path: string;
   id: string;
