@@ -57,7 +57,7 @@ function setup(
         },
       },
     }),
-    'plugins.readPackageManifest': () => ({ manifest: options.packageManifest }),
+    'plugins.readPackageManifest': () => ({ manifest: options.packageManifest, sha256: 'f00d' }),
   };
   registerPluginIpc({
     registrar: {
@@ -437,6 +437,7 @@ describe('the permission review before an install or an enable', () => {
           path: '/downloads/hostile.oxaplug',
           enable: true,
           grantedPermissions: ['ui.panel', 'mcp.server.local'],
+          sha256: 'f00d',
         },
       ],
     ]);
