@@ -164,6 +164,7 @@ describe('the plugin lifecycle channels', () => {
         version: '1.0.0',
         permissions: ['ui.panel', 'notify'],
         addedPermissions: [],
+        netDomains: [],
       },
     });
     expect([h.calls, h.hostCalls]).toEqual([[], []]);
@@ -395,6 +396,7 @@ describe('the permission review before an install or an enable', () => {
         version: '1.0.0',
         permissions: ['ui.panel', 'mcp.server.local'],
         addedPermissions: [],
+        netDomains: [],
       },
     });
     expect(h.hostCalls).toEqual([['plugins.readPackageManifest', { path: '/downloads/hostile.oxaplug' }]]);

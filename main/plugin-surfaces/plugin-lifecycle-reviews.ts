@@ -7,6 +7,8 @@ import { codedError } from '../contract/result-envelope';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
+import { parseNetDomains } from '../plugin-packages/net-grants';
+import { isRecord } from '../contract/values';
 import { widenedFsScope } from '../plugin-packages/fs-policy';
 
 export interface DevPluginReview {
@@ -19,6 +21,8 @@ export interface DevPluginReview {
   version: string;
   permissions: string[];
   addedPermissions: string[];
+  /** The hosts the manifest declares, which the network permissions open. */
+  netDomains: string[];
 }
 
 export interface DevApproval {
@@ -27,6 +31,11 @@ export interface DevApproval {
 }
 
 type Declaration = PluginDeclaration;
+
+function declaredDomains(manifest: PluginDeclaration['manifest']): string[] {
+  const domains = parseNetDomains(isRecord(manifest.net) ? manifest.net.domains : undefined);
+  return typeof domains === 'string' ? [] : domains;
+}
 
 export function reviewOf(
   kind: DevPluginReview['kind'],
@@ -43,6 +52,7 @@ export function reviewOf(
     version: manifest.version,
     permissions: [...permissions],
     addedPermissions: added,
+    netDomains: declaredDomains(manifest),
   } satisfies DevPluginReview;
 }
 

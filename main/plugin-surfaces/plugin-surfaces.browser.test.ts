@@ -150,6 +150,7 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
           version: '1.0.0',
           permissions: PERMISSIONS,
           addedPermissions: [],
+          netDomains: [],
         },
       },
     });

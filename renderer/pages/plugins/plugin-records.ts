@@ -109,6 +109,8 @@ export interface PluginLoadReview {
   version?: string;
   permissions: string[];
   addedPermissions: string[];
+  /** The hosts the manifest declares, shown with the permissions that open them. */
+  netDomains?: string[];
 }
 
 export interface ServiceState {
@@ -299,6 +301,7 @@ export function toLoadReview(value: unknown): PluginLoadReview | undefined {
     version: text(value.version) || undefined,
     permissions: texts(value.permissions),
     addedPermissions: texts(value.addedPermissions),
+    netDomains: texts(value.netDomains),
   };
 }
 

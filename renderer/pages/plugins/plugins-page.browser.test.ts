@@ -239,7 +239,8 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
           ...BASE_MANIFEST,
           id: 'local.dev',
           name: 'Dev board',
-          permissions: ['ui.panel', 'notify'],
+          permissions: ['ui.panel', 'notify', 'net.fetch', 'desktop.control'],
+          net: { domains: ['api.example.com', '*.cdn.example'] },
           ui: { panel: 'panel.html' },
         },
         'main.js': 'export async function onLoad() {}\n',
@@ -254,6 +255,13 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
       await page.keyboard.press('Enter');
       const review = page.locator('[data-dialog="plugin-load-review"]');
       await expect.poll(() => review.getByText('Load Dev board?').count(), POLL).toBe(1);
+      // The declared hosts are named with the permission that opens them; desktop control is high risk.
+      expect(await review.locator('[data-permission="net.fetch"] [data-hosts]').innerText()).toBe(
+        'Hosts it may reach: api.example.com, *.cdn.example',
+      );
+      expect(await review.locator('[data-permission="notify"] [data-hosts]').count()).toBe(0);
+      expect(await review.getByRole('note').innerText()).toContain('Control the desktop');
+      await review.screenshot({ path: join(tmpdir(), 'orvu-plugin-load-review.png') });
       await review.getByRole('button', { name: 'Load plugin' }).click();
       await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Local plugin loaded'));
       await expect.poll(() => page.locator('.plugin-row[data-plugin-id="local.dev"]').count(), POLL).toBe(1);
