@@ -545,8 +545,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'plugins.loadDev': RpcMethod<{ path: string }, { plugin: JsonRecord }>;
   'plugins.installFromPackage': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
   'plugins.installFromPath': RpcMethod<PluginInstallParams, InstalledPluginAnswer>;
-  /** The parsed `manifest.json` of a package file, which stays uninstalled. */
-  'plugins.readPackageManifest': RpcMethod<{ path: string }, { manifest: unknown }>;
+  /** The parsed `manifest.json` of a package file, which stays uninstalled, and the file's digest. */
+  'plugins.readPackageManifest': RpcMethod<{ path: string }, { manifest: unknown; sha256: string }>;
   /** With `grantedPermissions` the record's grants become exactly those. */
   'plugins.enable': RpcMethod<{ id: string; grantedPermissions?: string[] }, { plugin: JsonRecord }>;
   'plugins.disable': RpcMethod<{ id: string }, { plugin: JsonRecord }>;
@@ -722,6 +722,8 @@ export interface PluginInstallParams {
   path: string;
   enable?: boolean;
   grantedPermissions?: string[];
+  /** A package file is installed only while its bytes still have this digest. */
+  sha256?: string;
 }
 
 export interface MarketInstallParams {

@@ -67,6 +67,8 @@ export const HIGH_RISK_PERMISSIONS: readonly PluginPermission[] = [
   'net.websocket',
   // Starts a program of the plugin's choosing.
   'mcp.server.local',
+  // Drives sessions and the agent, whose tools run commands.
+  'desktop.control',
 ];
 
 export const PERMISSION_API_HINTS: Readonly<Partial<Record<PluginPermission, readonly string[]>>> = {

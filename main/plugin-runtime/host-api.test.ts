@@ -33,7 +33,7 @@ describe('the host API object', () => {
     const opened: Array<Record<string, unknown>> = [];
     const manifest = {
       id: 'local.panel',
-      permissions: ['ui.panel', 'net.anyHost'],
+      permissions: ['ui.panel', 'net.fetch', 'net.anyHost'],
       ui: { panel: 'panel.html', title: 'Declared' },
       net: { domains: ['api.example.com'] },
     };

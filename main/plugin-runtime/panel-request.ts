@@ -3,7 +3,7 @@
 import { isRecord } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import type { LoadedPlugin } from './loaded-plugin';
-import { netGrantOf } from './plugin-egress';
+import { pageNetGrant } from './plugin-egress';
 
 /** The manifest's `ui` section, or an empty one. */
 export function manifestUi(loaded: LoadedPlugin): Record<string, unknown> {
@@ -15,6 +15,7 @@ export function panelRequestFor(
   input: { htmlPath: string; title?: string; locale: string },
 ): Record<string, unknown> {
   const ui = manifestUi(loaded);
+  const net = pageNetGrant(loaded);
   const title =
     input.title !== undefined && input.title !== ''
       ? input.title
@@ -29,8 +30,8 @@ export function panelRequestFor(
     height: typeof ui.height === 'number' ? ui.height : 360,
     htmlPath: input.htmlPath,
     pluginDir: loaded.path,
-    netDomains: netGrantOf(loaded).domains,
-    netAnyHost: loaded.permissions.has('net.anyHost'),
+    netDomains: net.domains,
+    netAnyHost: net.anyHost,
     allowMicrophone: loaded.permissions.has('ui.microphone'),
     ...(loaded.development ? { development: true } : {}),
   };

@@ -24,6 +24,14 @@ export function netGrantOf(loaded: LoadedPlugin): PluginNetGrant {
   };
 }
 
+/**
+ * What the plugin's own pages (its panel and docked views) may reach: its egress grant once the
+ * user granted it the network, nothing else. Declared domains alone open nothing.
+ */
+export function pageNetGrant(loaded: LoadedPlugin): PluginNetGrant {
+  return loaded.permissions.has('net.fetch') ? netGrantOf(loaded) : { domains: [], anyHost: false };
+}
+
 export function refuseEgress(
   audit: (entry: AuditInput) => void,
   loaded: LoadedPlugin,

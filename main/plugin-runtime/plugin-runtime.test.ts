@@ -258,6 +258,7 @@ describe('the sandbox at load', () => {
     ['net.fetch', ['net.fetch'], 'en', 'this plugin asks for net.fetch, which needs a sandbox'],
     ['sockets', ['net.websocket', 'notify'], 'en', 'asks for net.websocket,'],
     ['a local MCP server', ['mcp.server.local'], 'de', 'Dieses Plugin verlangt mcp.server.local'],
+    ['desktop control', ['notify', 'desktop.control'], 'en', 'asks for desktop.control,'],
   ])('refuses a plugin asking for %s where there is no sandbox', async (_name, permissions, locale, text) => {
     const { runtime, children } = setup({ sandbox: none, locale });
     const failure = await runtime.loadFromPath(folder({ id: 'local.wants', permissions }), undefined).then(

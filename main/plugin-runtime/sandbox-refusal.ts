@@ -1,6 +1,7 @@
 // The refusal of a plugin that only the sandbox could confine, on a system that has none: its
-// network permissions would reach any address through its own sockets, and a local MCP server
-// would run as an unconfined program of the user.
+// network permissions would reach any address through its own sockets, a local MCP server would
+// run as an unconfined program of the user, and desktop control drives the agent, whose tools run
+// commands of their own.
 import { catalogueText } from '../catalogues/catalogue-text';
 import { apiError } from './plugin-errors';
 import type { ApiError } from './plugin-errors';
@@ -8,7 +9,9 @@ import type { ApiError } from './plugin-errors';
 export const SANDBOX_UNAVAILABLE = 'PLUGIN_SANDBOX_UNAVAILABLE';
 
 export function needsSandbox(permission: string): boolean {
-  return permission.startsWith('net.') || permission === 'mcp.server.local';
+  return (
+    permission.startsWith('net.') || permission === 'mcp.server.local' || permission === 'desktop.control'
+  );
 }
 
 export function sandboxRefusal(

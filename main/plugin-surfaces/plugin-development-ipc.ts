@@ -1,18 +1,52 @@
 // Loading a plugin folder under development, reloading an installed plugin and creating one from a
 // template. A development folder shows what it declares before it runs; a reload of one asks again
-// only when its declaration grew past what was approved.
+// only when its declaration grew past what was approved. As with an install, a confirmation names
+// a review this process holds, grants exactly what it showed, and is refused when the folder's
+// declaration changed since.
+import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
+import { codedError } from '../contract/result-envelope';
 import { isRecord } from '../contract/values';
+import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { isTemplateName, scaffold as scaffoldFolder } from '../plugin-packages/scaffold';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
 import { idText, texts } from './plugin-lifecycle-context';
-import { loadReview, reloadReview } from './plugin-lifecycle-reviews';
+import type { DevPluginReview } from './plugin-lifecycle-reviews';
+import {
+  assertConfirmedPermissions,
+  assertDeclarationUnchanged,
+  createPendingReviews,
+  declarationKey,
+  loadReview,
+  reloadReview,
+} from './plugin-lifecycle-reviews';
 
 export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): void {
   const { deps, plugins, host, handle, changed, drainToasts, pickOne, findRecord } = context;
   const scaffold = deps.scaffold ?? scaffoldFolder;
+  /** The reviewed declaration, and for a reload the plugin it is for. */
+  const pendingLoads = createPendingReviews<{ declaration: string; pluginId?: string }>();
+  const offer = (shown: { review: DevPluginReview; declared: PluginDeclaration }, pluginId?: string) => ({
+    ...pendingLoads.offer(shown.review, {
+      declaration: declarationKey(shown.declared),
+      ...(pluginId !== undefined ? { pluginId } : {}),
+    }),
+  });
+  /** The review a confirmation names, checked against what it grants and what the folder declares now. */
+  const confirmed = async (request: unknown, kind: DevPluginReview['kind']) => {
+    const params = isRecord(request) ? request : {};
+    const { review, held } = pendingLoads.take(params.reviewId);
+    if (review.kind !== kind)
+      throw codedError(
+        ErrorCodes.PLUGIN_PERMISSION_DENIED,
+        `PLUGIN_REVIEW_REQUIRED: the review named is not one of a ${kind}`,
+      );
+    const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
+    await assertDeclarationUnchanged(review.path, held.declaration);
+    return { path: review.path, granted, pluginId: held.pluginId };
+  };
 
-  /** Registers the folder, loads it with no more than it declares and the page granted, watches it. */
+  /** Registers the folder, loads it with no more than it declares and the review granted, watches it. */
   const developmentLoad = async (path: string, granted: string[], reason: string) => {
     const answer = await host().call('plugins.loadDev', { path });
     await deps.loadFromPath(path, granted, { development: true });
@@ -26,15 +60,12 @@ export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): v
   handle(IPC.invoke.pluginLoadDev, async () => {
     const path = await pickOne({ properties: ['openDirectory'] });
     if (path === undefined) return { canceled: true };
-    return { canceled: false, review: { ...(await loadReview(path)) } };
+    return { canceled: false, review: offer(await loadReview(path)) };
   });
 
   handle(IPC.invoke.pluginLoadDevConfirm, async (request) => {
-    const record = isRecord(request) ? request : {};
-    if (typeof record.path !== 'string' || record.path === '')
-      throw new Error('INVALID_PARAMS: path required');
-    const granted = texts(record.grantedPermissions);
-    const answer = await developmentLoad(record.path, granted, 'loadDev');
+    const { path, granted } = await confirmed(request, 'load');
+    const answer = await developmentLoad(path, granted, 'loadDev');
     return { ...answer, grantedPermissions: granted };
   });
 
@@ -44,7 +75,7 @@ export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): v
     const development = record.source === 'dev';
     if (development) {
       const review = await reloadReview(record.path, plugins.devApproval(id));
-      if (review) return { plugin: record, review: { ...review } };
+      if (review) return { plugin: record, review: offer(review, id) };
     }
     await deps.loadFromPath(record.path, texts(record.permissions), { development });
     if (development) plugins.watchDevPlugin(id);
@@ -54,11 +85,11 @@ export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): v
   });
 
   handle(IPC.invoke.pluginReloadConfirm, async (request) => {
-    const params = isRecord(request) ? request : {};
-    if (typeof params.id !== 'string' || params.id === '') throw new Error('INVALID_PARAMS: id required');
-    const record = await findRecord(params.id);
-    const granted = texts(params.grantedPermissions);
-    const answer = await developmentLoad(record.path, granted, 'reload');
+    const { path, granted, pluginId } = await confirmed(request, 'reload');
+    // The plugin must still be the one reviewed, in the folder reviewed.
+    const record = await findRecord(pluginId ?? '');
+    if (record.path !== path) throw new Error(`PLUGIN_NOT_FOUND: ${pluginId ?? ''}`);
+    const answer = await developmentLoad(path, granted, 'reload');
     return { ...answer, grantedPermissions: granted };
   });
 
@@ -74,7 +105,7 @@ export function registerPluginDevelopmentIpc(context: PluginLifecycleContext): v
       name: created.name,
       dir: created.dir,
       files: created.files,
-      review: { ...(await loadReview(created.dir)) },
+      review: offer(await loadReview(created.dir)),
     };
   });
 }

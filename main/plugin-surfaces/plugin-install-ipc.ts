@@ -1,45 +1,65 @@
 // Installing a plugin from a folder or a package file. An install shows what the package declares
-// first; only the confirmation installs, and it grants exactly what the review showed.
+// first; only the confirmation installs, and it grants exactly what the review showed. A package
+// is bound to the digest of the file its review was read from, a folder to the declaration its
+// review showed, so one swapped since is refused.
 import { IPC } from '../contract/ipc-channels';
 import { isRecord } from '../contract/values';
 import { declarationOf, readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginLifecycleContext } from './plugin-lifecycle-context';
-import { assertConfirmedPermissions, createPendingInstalls, reviewOf } from './plugin-lifecycle-reviews';
+import type { DevPluginReview } from './plugin-lifecycle-reviews';
+import {
+  assertConfirmedPermissions,
+  assertDeclarationUnchanged,
+  createPendingReviews,
+  declarationKey,
+  reviewOf,
+} from './plugin-lifecycle-reviews';
 
 export function registerPluginInstallIpc(context: PluginLifecycleContext): void {
   const { deps, host, handle, changed, drainToasts, pickOne } = context;
-  const pendingInstalls = createPendingInstalls();
+  const pendingInstalls = createPendingReviews<
+    | { method: 'plugins.installFromPath'; declaration: string }
+    | { method: 'plugins.installFromPackage'; sha256: string }
+  >();
 
-  const offerInstall = async (
-    method: 'plugins.installFromPath' | 'plugins.installFromPackage',
-    path: string,
-  ) => {
-    const declaration =
-      method === 'plugins.installFromPath'
-        ? await readDevPluginDeclaration(path)
-        : declarationOf((await host().call('plugins.readPackageManifest', { path })).manifest);
-    const review = pendingInstalls.offer(method, reviewOf('install', path, declaration, []));
-    return { canceled: false, review: { ...review } };
-  };
+  const offered = (review: DevPluginReview, held: Parameters<typeof pendingInstalls.offer>[1]) => ({
+    canceled: false,
+    review: { ...pendingInstalls.offer(review, held) },
+  });
   handle(IPC.invoke.pluginInstallFromPath, async () => {
     const path = await pickOne({ properties: ['openDirectory'] });
-    return path === undefined ? { canceled: true } : offerInstall('plugins.installFromPath', path);
+    if (path === undefined) return { canceled: true };
+    const declared = await readDevPluginDeclaration(path);
+    return offered(reviewOf('install', path, declared, []), {
+      method: 'plugins.installFromPath',
+      declaration: declarationKey(declared),
+    });
   });
   handle(IPC.invoke.pluginInstallFromPackage, async () => {
     const path = await pickOne({
       properties: ['openFile'],
       filters: [{ name: 'OXA Plugin', extensions: ['oxaplug', 'zip'] }],
     });
-    return path === undefined ? { canceled: true } : offerInstall('plugins.installFromPackage', path);
+    if (path === undefined) return { canceled: true };
+    const read = await host().call('plugins.readPackageManifest', { path });
+    if (typeof read.sha256 !== 'string' || read.sha256 === '')
+      throw new Error('PLUGIN_INVALID: the package was read without its digest');
+    return offered(reviewOf('install', path, declarationOf(read.manifest), []), {
+      method: 'plugins.installFromPackage',
+      sha256: read.sha256,
+    });
   });
   handle(IPC.invoke.pluginInstallConfirm, async (request) => {
     const params = isRecord(request) ? request : {};
-    const { review, method } = pendingInstalls.take(params.reviewId);
+    const { review, held } = pendingInstalls.take(params.reviewId);
     const granted = assertConfirmedPermissions(review.permissions, params.grantedPermissions);
-    const answer = await host().call(method, {
+    if (held.method === 'plugins.installFromPath')
+      await assertDeclarationUnchanged(review.path, held.declaration);
+    const answer = await host().call(held.method, {
       path: review.path,
       enable: true,
       grantedPermissions: granted,
+      ...(held.method === 'plugins.installFromPackage' ? { sha256: held.sha256 } : {}),
     });
     const plugin = answer.result?.plugin;
     if (plugin?.enabled === true && typeof plugin.path === 'string' && plugin.path !== '')

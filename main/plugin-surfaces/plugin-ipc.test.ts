@@ -57,7 +57,7 @@ function setup(
         },
       },
     }),
-    'plugins.readPackageManifest': () => ({ manifest: options.packageManifest }),
+    'plugins.readPackageManifest': () => ({ manifest: options.packageManifest, sha256: 'f00d' }),
   };
   registerPluginIpc({
     registrar: {
@@ -157,35 +157,87 @@ describe('the plugin lifecycle channels', () => {
       canceled: false,
       review: {
         kind: 'load',
+        reviewId: expect.any(String),
         path: dir,
         id: 'acme.notes',
         name: 'Notes',
         version: '1.0.0',
         permissions: ['ui.panel', 'notify'],
         addedPermissions: [],
+        netDomains: [],
       },
     });
     expect([h.calls, h.hostCalls]).toEqual([[], []]);
     await expect(setup().invoke(IPC.invoke.pluginLoadDev)).resolves.toEqual({ canceled: true });
   });
 
-  it('loads a confirmed folder with the granted texts only, drains toasts before the event', async () => {
-    const h = setup();
+  /** A development folder's load review, as the page is handed it. */
+  async function offeredLoad(manifest: object = { permissions: ['ui.panel', 'notify'] }) {
+    const dir = pluginFolder(manifest);
+    const h = setup({ picked: dir });
+    const { review } = (await h.invoke(IPC.invoke.pluginLoadDev)) as {
+      review: { reviewId: string; permissions: string[] };
+    };
+    return { h, dir, reviewId: review.reviewId };
+  }
+
+  it('loads a reviewed folder with exactly what it showed, once, drains toasts before the event', async () => {
+    const { h, dir, reviewId } = await offeredLoad();
     h.toasts.push('Notes says hello');
-    await expect(
-      h.invoke(IPC.invoke.pluginLoadDevConfirm, { path: '/dev/notes', grantedPermissions: ['ui.panel', 3] }),
-    ).resolves.toEqual({ plugin: { id: 'acme.notes' }, grantedPermissions: ['ui.panel'] });
-    expect(h.calls).toEqual(['load ["/dev/notes",["ui.panel"],{"development":true}]', 'watch acme.notes']);
+    const confirm = { reviewId, grantedPermissions: ['notify', 'ui.panel'] };
+    await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, confirm)).resolves.toEqual({
+      plugin: { id: 'acme.notes' },
+      grantedPermissions: ['ui.panel', 'notify'],
+    });
+    expect(h.calls).toEqual([
+      `load ${JSON.stringify([dir, ['ui.panel', 'notify'], { development: true }])}`,
+      'watch acme.notes',
+    ]);
     expect(h.sent).toEqual([
       [IPC.event.toast, { message: 'Notes says hello' }],
       [IPC.event.pluginChanged, { reason: 'loadDev', pluginId: 'acme.notes' }],
     ]);
-    await expect(
-      h.invoke(IPC.invoke.pluginLoadDevConfirm, { path: '/dev/notes', grantedPermissions: 'ui.panel' }),
-    ).resolves.toMatchObject({ grantedPermissions: [] });
-    await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, {})).rejects.toThrow(
-      'INVALID_PARAMS: path required',
+    await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, confirm)).rejects.toThrow(
+      'PLUGIN_REVIEW_REQUIRED',
     );
+    expect(h.calls).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a folder and no review',
+      (_id: string, dir: string) => ({ path: dir, grantedPermissions: ['ui.panel'] }),
+    ],
+    [
+      'a review id never offered',
+      () => ({ reviewId: 'made-up', grantedPermissions: ['ui.panel', 'notify'] }),
+    ],
+    [
+      'more than was shown',
+      (reviewId: string) => ({ reviewId, grantedPermissions: ['ui.panel', 'notify', 'net.anyHost'] }),
+    ],
+    ['less than was shown', (reviewId: string) => ({ reviewId, grantedPermissions: ['ui.panel'] })],
+    ['no list', (reviewId: string) => ({ reviewId, grantedPermissions: 'ui.panel' })],
+    [
+      'a folder that declares more since',
+      (reviewId: string, dir: string) => {
+        writePlugin(dir, {
+          'manifest.json': {
+            ...BASE_MANIFEST,
+            permissions: ['ui.panel', 'notify'],
+            net: { domains: ['x.example'] },
+          },
+        });
+        return { reviewId, grantedPermissions: ['ui.panel', 'notify'] };
+      },
+    ],
+  ])('refuses a development load confirmed with %s, and loads nothing', async (_, request) => {
+    const { h, dir, reviewId } = await offeredLoad();
+    await expect(h.invoke(IPC.invoke.pluginLoadDevConfirm, request(reviewId, dir))).rejects.toMatchObject({
+      errorCode: 'PLUGIN_PERMISSION_DENIED',
+      message: expect.stringContaining('PLUGIN_REVIEW_REQUIRED'),
+    });
+    expect([h.hostCalls, h.calls, h.sent]).toEqual([[], [], []]);
   });
 
   it.each([
@@ -225,6 +277,34 @@ describe('the plugin lifecycle channels', () => {
     await expect(h.invoke(IPC.invoke.pluginReload, 'acme.gone')).rejects.toThrow(
       'PLUGIN_NOT_FOUND: acme.gone',
     );
+  });
+
+  it('loads a reviewed reload with what it showed, and refuses one that names the plugin alone', async () => {
+    const dir = pluginFolder({ permissions: ['ui.panel', 'notify'] });
+    const h = setup({ records: [{ id: 'acme.notes', path: dir, source: 'dev' }] });
+    const granted = ['ui.panel', 'notify'];
+    await expect(
+      h.invoke(IPC.invoke.pluginReloadConfirm, { id: 'acme.notes', grantedPermissions: granted }),
+    ).rejects.toThrow('PLUGIN_REVIEW_REQUIRED');
+    const { review } = (await h.invoke(IPC.invoke.pluginReload, 'acme.notes')) as {
+      review: { reviewId: string };
+    };
+    // A reload's review does not stand in for a first load's.
+    await expect(
+      h.invoke(IPC.invoke.pluginLoadDevConfirm, { reviewId: review.reviewId, grantedPermissions: granted }),
+    ).rejects.toThrow('PLUGIN_REVIEW_REQUIRED');
+    expect(h.calls).toEqual([]);
+    const again = (await h.invoke(IPC.invoke.pluginReload, 'acme.notes')) as { review: { reviewId: string } };
+    await expect(
+      h.invoke(IPC.invoke.pluginReloadConfirm, {
+        reviewId: again.review.reviewId,
+        grantedPermissions: granted,
+      }),
+    ).resolves.toMatchObject({ grantedPermissions: granted });
+    expect(h.calls).toEqual([
+      `load ${JSON.stringify([dir, granted, { development: true }])}`,
+      'watch acme.notes',
+    ]);
   });
 
   it('installs a plugin that comes back disabled without loading it, and still tells the page', async () => {
@@ -316,6 +396,7 @@ describe('the permission review before an install or an enable', () => {
         version: '1.0.0',
         permissions: ['ui.panel', 'mcp.server.local'],
         addedPermissions: [],
+        netDomains: [],
       },
     });
     expect(h.hostCalls).toEqual([['plugins.readPackageManifest', { path: '/downloads/hostile.oxaplug' }]]);
@@ -358,6 +439,7 @@ describe('the permission review before an install or an enable', () => {
           path: '/downloads/hostile.oxaplug',
           enable: true,
           grantedPermissions: ['ui.panel', 'mcp.server.local'],
+          sha256: 'f00d',
         },
       ],
     ]);

@@ -7,6 +7,8 @@ import { codedError } from '../contract/result-envelope';
 import type { PluginDeclaration } from '../plugin-packages/declared-access';
 import { readDevPluginDeclaration } from '../plugin-packages/declared-access';
 import type { PluginFsPolicy } from '../plugin-packages/fs-policy';
+import { parseNetDomains } from '../plugin-packages/net-grants';
+import { isRecord } from '../contract/values';
 import { widenedFsScope } from '../plugin-packages/fs-policy';
 
 export interface DevPluginReview {
@@ -19,6 +21,8 @@ export interface DevPluginReview {
   version: string;
   permissions: string[];
   addedPermissions: string[];
+  /** The hosts the manifest declares, which the network permissions open. */
+  netDomains: string[];
 }
 
 export interface DevApproval {
@@ -27,6 +31,11 @@ export interface DevApproval {
 }
 
 type Declaration = PluginDeclaration;
+
+function declaredDomains(manifest: PluginDeclaration['manifest']): string[] {
+  const domains = parseNetDomains(isRecord(manifest.net) ? manifest.net.domains : undefined);
+  return typeof domains === 'string' ? [] : domains;
+}
 
 export function reviewOf(
   kind: DevPluginReview['kind'],
@@ -43,12 +52,14 @@ export function reviewOf(
     version: manifest.version,
     permissions: [...permissions],
     addedPermissions: added,
+    netDomains: declaredDomains(manifest),
   } satisfies DevPluginReview;
 }
 
 /** The review before a first load; fails with the runtime's messages for a folder without a valid manifest. */
-export async function loadReview(path: string): Promise<DevPluginReview> {
-  return reviewOf('load', path, await readDevPluginDeclaration(path), []);
+export async function loadReview(path: string): Promise<{ review: DevPluginReview; declared: Declaration }> {
+  const declared = await readDevPluginDeclaration(path);
+  return { review: reviewOf('load', path, declared, []), declared };
 }
 
 /**
@@ -58,7 +69,7 @@ export async function loadReview(path: string): Promise<DevPluginReview> {
 export async function reloadReview(
   path: string,
   approval: DevApproval | null,
-): Promise<DevPluginReview | undefined> {
+): Promise<{ review: DevPluginReview; declared: Declaration } | undefined> {
   const declared = await readDevPluginDeclaration(path);
   const added = approval
     ? [
@@ -66,7 +77,7 @@ export async function reloadReview(
         ...widenedFsScope(approval.fs, declared.fs),
       ]
     : [...declared.permissions];
-  return added.length > 0 ? reviewOf('reload', path, declared, added) : undefined;
+  return added.length > 0 ? { review: reviewOf('reload', path, declared, added), declared } : undefined;
 }
 
 /**
@@ -90,34 +101,50 @@ export function assertConfirmedPermissions(shown: readonly string[], confirmed: 
   return [...wanted];
 }
 
-interface PendingInstall {
+/** A review the main process holds until it is answered, with what its confirmation must match. */
+export interface PendingReview<Held> {
   review: DevPluginReview & { reviewId: string };
-  method: 'plugins.installFromPath' | 'plugins.installFromPackage';
+  held: Held;
 }
 
-/** The few install reviews waiting for an answer; each is taken once, the oldest dropped first. */
-export function createPendingInstalls(limit = 8) {
-  const pending = new Map<string, PendingInstall>();
+/**
+ * The few reviews waiting for an answer; each is taken once, the oldest dropped first. A
+ * confirmation names one by the id it was offered under, never by a path or plugin of its own.
+ */
+export function createPendingReviews<Held>(limit = 8) {
+  const pending = new Map<string, PendingReview<Held>>();
   return {
-    offer(method: PendingInstall['method'], review: DevPluginReview): DevPluginReview & { reviewId: string } {
+    offer(review: DevPluginReview, held: Held): DevPluginReview & { reviewId: string } {
       const reviewId = randomUUID();
-      const held = { ...review, reviewId };
-      pending.set(reviewId, { review: held, method });
+      const shown = { ...review, reviewId };
+      pending.set(reviewId, { review: shown, held });
       for (const key of pending.keys()) {
         if (pending.size <= limit) break;
         pending.delete(key);
       }
-      return held;
+      return shown;
     },
-    take(reviewId: unknown): PendingInstall {
+    take(reviewId: unknown): PendingReview<Held> {
       const found = typeof reviewId === 'string' ? pending.get(reviewId) : undefined;
       if (!found)
         throw codedError(
           ErrorCodes.PLUGIN_PERMISSION_DENIED,
-          'PLUGIN_REVIEW_REQUIRED: no install review is waiting under this id',
+          'PLUGIN_REVIEW_REQUIRED: no review is waiting under this id',
         );
       pending.delete(found.review.reviewId);
       return found;
     },
   };
+}
+
+/** What a folder's review is bound to: its declaration as read then. */
+export const declarationKey = (declared: Declaration): string => JSON.stringify(declared);
+
+/** Reads the folder again and refuses it when it no longer declares what the review showed. */
+export async function assertDeclarationUnchanged(path: string, reviewed: string): Promise<void> {
+  if (declarationKey(await readDevPluginDeclaration(path)) !== reviewed)
+    throw codedError(
+      ErrorCodes.PLUGIN_PERMISSION_DENIED,
+      'PLUGIN_REVIEW_REQUIRED: the plugin changed after its review; review it again',
+    );
 }

@@ -1,8 +1,9 @@
 // Plugin lifecycle requests, plugin file schemes and consent boxes in the real application,
 // headless, with the real main process, state service and plugin host processes: a development
-// plugin is chosen in the shell's file dialog, reviewed, loaded, widened and reviewed again; its
-// theme asset and renderer module are served at the shell's addresses; its write outside the
-// declared scope waits for the user's answer in the consent box.
+// plugin is chosen in the shell's file dialog, reviewed, refused when it changed or was granted more
+// than the review showed, loaded, widened and reviewed again; its theme asset and renderer module
+// are served at the shell's addresses; its write outside the declared scope waits for the user's
+// answer in the consent box.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,30 +115,73 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
     await workspace?.cleanup();
   }, 30_000);
 
-  it('reviews the folder chosen in the file dialog, then loads it with what the user granted', async () => {
+  /** The folder chosen in the shell's file dialog, answered with its review. */
+  async function reviewed(): Promise<Envelope> {
     const answer = invoke(IPC.invoke.pluginLoadDev);
     await expect.poll(dialogs, POLL).toBe(1);
     await app!.page.keyboard.type(pluginDir);
     await app!.page.keyboard.press('Enter');
-    expect(await answer).toEqual({
+    return answer;
+  }
+  const reviewIdOf = (answer: Envelope) => (answer.data!.review as { reviewId: string }).reviewId;
+
+  it('reviews the folder chosen in the file dialog, then loads it with exactly what was shown', async () => {
+    // A folder and a list of its own choosing load nothing: only a review this process offered does.
+    const forged = await invoke(IPC.invoke.pluginLoadDevConfirm, {
+      path: pluginDir,
+      grantedPermissions: PERMISSIONS,
+    });
+    expect(forged).toMatchObject({
+      ok: false,
+      error: { message: expect.stringContaining('PLUGIN_REVIEW_REQUIRED') },
+    });
+
+    const first = await reviewed();
+    expect(first).toEqual({
       ok: true,
       data: {
         canceled: false,
         review: {
           kind: 'load',
+          reviewId: expect.any(String),
           path: pluginDir,
           id: PLUGIN_ID,
           name: 'Surfaces',
           version: '1.0.0',
           permissions: PERMISSIONS,
           addedPermissions: [],
+          netDomains: [],
         },
       },
     });
     expect(await listedPlugin()).toBeUndefined();
 
+    // The folder asks for more between the review and its confirmation: refused, nothing loaded.
+    writeFileSync(
+      join(pluginDir, 'manifest.json'),
+      JSON.stringify({ ...MANIFEST, net: { domains: ['x.example'] } }),
+    );
     expect(
-      await invoke(IPC.invoke.pluginLoadDevConfirm, { path: pluginDir, grantedPermissions: PERMISSIONS }),
+      await invoke(IPC.invoke.pluginLoadDevConfirm, {
+        reviewId: reviewIdOf(first),
+        grantedPermissions: PERMISSIONS,
+      }),
+    ).toMatchObject({ ok: false, error: { message: expect.stringContaining('changed after its review') } });
+    writeFileSync(join(pluginDir, 'manifest.json'), JSON.stringify(MANIFEST));
+    expect(await listedPlugin()).toBeUndefined();
+
+    const second = reviewIdOf(await reviewed());
+    expect(
+      await invoke(IPC.invoke.pluginLoadDevConfirm, {
+        reviewId: second,
+        grantedPermissions: [...PERMISSIONS, 'net.anyHost'],
+      }),
+    ).toMatchObject({ ok: false, error: { message: expect.stringContaining('PLUGIN_REVIEW_REQUIRED') } });
+    expect(await listedPlugin()).toBeUndefined();
+
+    const third = reviewIdOf(await reviewed());
+    expect(
+      await invoke(IPC.invoke.pluginLoadDevConfirm, { reviewId: third, grantedPermissions: PERMISSIONS }),
     ).toMatchObject({ ok: true, data: { plugin: { id: PLUGIN_ID }, grantedPermissions: PERMISSIONS } });
     expect(await listedPlugin()).toMatchObject({
       status: 'ready',
@@ -146,7 +190,7 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
       capabilities: ['rendererUi', 'themes'],
       fs: { write: { root: 'workspace', scope: ['notes/**'] } },
     });
-  }, 60_000);
+  }, 90_000);
 
   it('serves the declared theme asset at the address the theme names, and nothing else', async () => {
     const themes = (await invoke(IPC.invoke.pluginThemes)).data as unknown as { id: string; css: string }[];
@@ -191,7 +235,7 @@ describe.skipIf(skip)('plugin surfaces in the real application', () => {
 
     expect(
       await invoke(IPC.invoke.pluginReloadConfirm, {
-        id: PLUGIN_ID,
+        reviewId: reviewIdOf(reload),
         grantedPermissions: [...PERMISSIONS, 'notify'],
       }),
     ).toMatchObject({ ok: true, data: { grantedPermissions: [...PERMISSIONS, 'notify'] } });

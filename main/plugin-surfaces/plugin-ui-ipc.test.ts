@@ -158,28 +158,35 @@ describe('orvu/plugin/views', () => {
 });
 
 describe('the view channels', () => {
-  it('opens a plugin view with its page, its network grant and a trimmed location', async () => {
-    const entry = plugin('alpha', {
-      views: [view('main')],
-      net: { domains: ['api.example.com', 3] },
-      permissions: ['ui.view', 'net.anyHost'],
-    });
-    const { invoke, views } = setup([entry]);
-    await expect(
-      invoke(IPC.invoke.pluginViewOpen, { pluginId: 'alpha', viewId: 'main', location: '  notes.md ' }),
-    ).resolves.toEqual({ ok: true, data: { ok: true } });
-    expect(views.open).toHaveBeenCalledWith({
-      pluginId: 'alpha',
-      viewId: 'main',
-      locale: 'en-US',
-      theme: 'light',
-      root: entry.path,
-      htmlPath: join(entry.path, 'views', 'index.html'),
-      netDomains: ['api.example.com'],
-      netAnyHost: true,
-      location: 'notes.md',
-    });
-  });
+  it.each([
+    ['no network permission', ['ui.view', 'net.anyHost'], [], false],
+    ['net.fetch', ['ui.view', 'net.fetch'], ['api.example.com'], false],
+    ['net.fetch and any host', ['ui.view', 'net.fetch', 'net.anyHost'], ['api.example.com'], true],
+  ])(
+    'opens a plugin view with its page, the network grant of %s and a trimmed location',
+    async (_, permissions, netDomains, netAnyHost) => {
+      const entry = plugin('alpha', {
+        views: [view('main')],
+        net: { domains: ['api.example.com'] },
+        permissions,
+      });
+      const { invoke, views } = setup([entry]);
+      await expect(
+        invoke(IPC.invoke.pluginViewOpen, { pluginId: 'alpha', viewId: 'main', location: '  notes.md ' }),
+      ).resolves.toEqual({ ok: true, data: { ok: true } });
+      expect(views.open).toHaveBeenCalledWith({
+        pluginId: 'alpha',
+        viewId: 'main',
+        locale: 'en-US',
+        theme: 'light',
+        root: entry.path,
+        htmlPath: join(entry.path, 'views', 'index.html'),
+        netDomains,
+        netAnyHost,
+        location: 'notes.md',
+      });
+    },
+  );
 
   it.each([
     [{ pluginId: 'ghost', viewId: 'main' }, 'plugin not loaded'],

@@ -7,6 +7,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { isRecord } from '../contract/values';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import { pageNetGrant } from '../plugin-runtime/plugin-egress';
 import {
   BROWSER_PLUGIN_ID,
   BROWSER_VIEW_ID,
@@ -145,16 +146,14 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
       return { ok: true };
     }
     const { loaded, htmlPath } = pluginViewRequest(pluginId, viewId);
-    const net = isRecord(loaded.manifest.net) ? loaded.manifest.net : undefined;
-    const netDomains = Array.isArray(net?.domains)
-      ? net.domains.filter((domain): domain is string => typeof domain === 'string')
-      : undefined;
+    // The view reaches what its panel may: the declared domains only with the network granted.
+    const net = pageNetGrant(loaded);
     pluginViews.open({
       ...shown,
       root: resolve(loaded.path),
       htmlPath,
-      ...(netDomains ? { netDomains } : {}),
-      netAnyHost: loaded.permissions.has('net.anyHost'),
+      netDomains: net.domains,
+      netAnyHost: net.anyHost,
       ...(location ? { location } : {}),
     });
     return { ok: true };

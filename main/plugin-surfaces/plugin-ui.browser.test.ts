@@ -1,7 +1,10 @@
 // Docked views and the plugin launcher in the real application, headless, with the real main
 // process, state service and plugin host process; a view opened as a work panel tab is drawn over
-// its placeholder and hidden while the search palette shows.
+// its placeholder and hidden while the search palette shows; a view reaches the hosts its plugin
+// declares only once the network is granted.
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -59,14 +62,21 @@ function installationWithBuiltinViews(dir: string): string {
 
 let opened: () => string[] = () => [];
 
-async function start(withPlugin: boolean, withBuiltinViews = false, withSession = false): Promise<Started> {
+async function start(
+  withPlugin: boolean,
+  withBuiltinViews = false,
+  withSession = false,
+  /** Writes further development plugins into the workspace and answers their folders. */
+  morePlugins: (dir: string) => string[] = () => [],
+): Promise<Started> {
   const workspace = makeRoadWorkspace();
   const cleanups: Started['cleanups'] = [];
   const opener = writeBrowserRecorder(workspace.dir);
   opened = opener.opened;
   const installation = withBuiltinViews ? installationWithBuiltinViews(workspace.dir) : undefined;
   let sessionId: string | undefined;
-  if (withPlugin || withSession) {
+  const extra = morePlugins(workspace.dir);
+  if (withPlugin || withSession || extra.length > 0) {
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
       if (withPlugin) {
@@ -74,6 +84,7 @@ async function start(withPlugin: boolean, withBuiltinViews = false, withSession 
         cpSync(fixture, pluginDir, { recursive: true });
         await host.call('plugins.loadDev', { path: pluginDir });
       }
+      for (const path of extra) await host.call('plugins.loadDev', { path });
       if (withSession) {
         const made = (await host.call('session.create', {
           title: 'Files',
@@ -310,4 +321,84 @@ describe.skipIf(skip)('a plugin view tab in the work panel', () => {
     await until(async () => (await search.count()) === 0, 'the search palette to close', 15_000);
     await until(async () => (await shown()) && (await overPlaceholder()), 'the view to show again', 15_000);
   }, 90_000);
+});
+
+describe.skipIf(skip)('the network of a docked view', () => {
+  let started: Started | undefined;
+  const heard: string[] = [];
+  const server = createServer((request, response) => {
+    heard.push(request.url ?? '');
+    response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' });
+    response.end('pong');
+  });
+
+  /** A plugin whose view asks the loopback server at once, declaring that host either way. */
+  const prober = (dir: string, name: string, permissions: string[], port: number) => {
+    const folder = join(dir, `probe-${name}`);
+    mkdirSync(join(folder, 'views'), { recursive: true });
+    writeFileSync(
+      join(folder, 'manifest.json'),
+      JSON.stringify({
+        schemaVersion: 1,
+        id: `local.${name}`,
+        name,
+        version: '1.0.0',
+        main: 'index.js',
+        permissions: ['ui.view', ...permissions],
+        net: { domains: ['127.0.0.1'] },
+        contributes: { views: [{ id: 'probe', title: name, entry: `views/${name}.html` }] },
+      }),
+    );
+    writeFileSync(join(folder, 'index.js'), '');
+    writeFileSync(
+      join(folder, 'views', `${name}.html`),
+      `<!doctype html><p id="name">waiting</p><script>
+fetch('http://127.0.0.1:${port}/${name}').then((r) => r.text(), () => 'refused')
+  .then((text) => { document.getElementById('name').textContent = text; });
+</script>`,
+    );
+    return folder;
+  };
+
+  beforeAll(async () => {
+    await buildApplication();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    started = await start(false, false, false, (dir) => [
+      prober(dir, 'declared', [], port),
+      prober(dir, 'granted', ['net.fetch'], port),
+    ]);
+    await until(async () => {
+      const views = (await data(started!.app, IPC.invoke.pluginViews)) as Array<Record<string, unknown>>;
+      return views.filter((view) => String(view.ref).endsWith('/probe')).length === 2;
+    }, 'both plugins to load');
+  }, 180_000);
+  afterAll(async () => {
+    await stop(started);
+    await new Promise((done) => server.close(done));
+  }, 30_000);
+
+  it('reaches a declared host only with the network granted', async () => {
+    const { app } = started!;
+    await data(app, IPC.invoke.pluginViewSetBounds, { x: 40, y: 60, width: 320, height: 240 });
+    const answers: Record<string, string | null> = {};
+    for (const name of ['declared', 'granted']) {
+      await data(app, IPC.invoke.pluginViewOpen, { pluginId: `local.${name}`, viewId: 'probe' });
+      await data(app, IPC.invoke.pluginViewSetVisible, {
+        pluginId: `local.${name}`,
+        viewId: 'probe',
+        visible: true,
+      });
+      await until(async () => {
+        answers[name] =
+          (await viewFrames(app.page)
+            .get(name)
+            ?.textContent('#name')
+            .catch(() => null)) ?? null;
+        return answers[name] !== null && answers[name] !== 'waiting';
+      }, `the ${name} view's answer`);
+    }
+    expect(answers).toEqual({ declared: 'refused', granted: 'pong' });
+    expect(heard).toEqual(['/granted']);
+  }, 60_000);
 });

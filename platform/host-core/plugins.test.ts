@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -86,12 +87,14 @@ describe('grants of a reviewed install', () => {
     writeFileSync(file, buildZip([{ name: 'manifest.json', data: JSON.stringify(manifest) }]));
     const h = startHost(join(temp.path, 'data'));
     cleanups.push(() => h.child.kill('SIGKILL'));
-    expect(await h.call('plugins.readPackageManifest', { path: file })).toEqual({ manifest });
+    const read = await h.call('plugins.readPackageManifest', { path: file });
+    expect(read).toEqual({ manifest, sha256: createHash('sha256').update(readFileSync(file)).digest('hex') });
     expect((await h.call('plugins.list', {})).plugins).toEqual([]);
     const { plugin } = await h.call('plugins.installFromPackage', {
       path: file,
       enable: false,
       grantedPermissions: ['ui.panel'],
+      sha256: read.sha256,
     });
     expect(plugin).toMatchObject({
       permissions: ['ui.panel'],
@@ -105,6 +108,27 @@ describe('grants of a reviewed install', () => {
     expect(
       (await h.request('plugins.enable', { id: 'hostile', grantedPermissions: 'all' })).error?.data.errorCode,
     ).toBe('INVALID_PARAMS');
+  });
+
+  it('installs nothing from a package file swapped after its manifest was read for review', async () => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const file = join(temp.path, 'notes.oxaplug');
+    const packageOf = (manifest: object) =>
+      writeFileSync(file, buildZip([{ name: 'manifest.json', data: JSON.stringify(manifest) }]));
+    packageOf({ id: 'notes', version: '1.0.0', permissions: ['ui.panel'] });
+    const h = startHost(join(temp.path, 'data'));
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const { sha256 } = (await h.call('plugins.readPackageManifest', { path: file })) as { sha256: string };
+    packageOf({ id: 'notes', version: '1.0.0', permissions: ['ui.panel'], net: { domains: ['x.example'] } });
+    const refused = await h.request('plugins.installFromPackage', {
+      path: file,
+      enable: true,
+      grantedPermissions: ['ui.panel'],
+      sha256,
+    });
+    expect(refused.error?.data.errorCode).toBe('PLUGIN_INTEGRITY');
+    expect((await h.call('plugins.list', {})).plugins).toEqual([]);
   });
 });
 

@@ -49,14 +49,15 @@ export interface PluginChannels {
     answer: DialogOutcome & { id?: string; dependencies?: { state?: string; error?: string } };
   };
   pluginLoadDev: { request: []; answer: DialogOutcome & { review?: PageRecord } };
+  /** Confirmations name the review they answer, as an install's does. */
   pluginLoadDevConfirm: {
-    request: [request: { path: string; grantedPermissions: string[] }];
+    request: [request: { reviewId: string; grantedPermissions: string[] }];
     answer: PageRecord | undefined;
   };
   /** The plugin id itself. */
   pluginReload: { request: [pluginId: string]; answer: { review?: PageRecord } };
   pluginReloadConfirm: {
-    request: [request: { id: string; grantedPermissions: string[] }];
+    request: [request: { reviewId: string; grantedPermissions: string[] }];
     answer: PageRecord | undefined;
   };
   pluginCreateFromTemplate: {

@@ -177,6 +177,7 @@ export const plugins = {
   enableReviewEnabling: 'Turning on…',
   enableDone: '{{name}} turned on',
   reviewHighRisk: 'High risk: {{permissions}}',
+  reviewHosts: 'Hosts it may reach: {{hosts}}',
   cancel: 'Cancel',
   viewDetailsOf: 'View details for {{name}}',
   detailTitle: 'Plugin details',

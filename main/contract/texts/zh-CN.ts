@@ -2473,6 +2473,7 @@ export const zhCN: MessageCatalog = {
     enableReviewEnabling: '正在启用…',
     enableDone: '{{name}} 已启用',
     reviewHighRisk: '高风险：{{permissions}}',
+    reviewHosts: '可访问的主机：{{hosts}}',
     cancel: '取消',
     viewDetailsOf: '查看 {{name}} 的详情',
     detailTitle: '插件详情',

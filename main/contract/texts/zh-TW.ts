@@ -2478,6 +2478,7 @@ export const zhTW: MessageCatalog = {
     enableReviewEnabling: '正在啟用…',
     enableDone: '{{name}} 已啟用',
     reviewHighRisk: '高風險：{{permissions}}',
+    reviewHosts: '可存取的主機：{{hosts}}',
     cancel: '取消',
     viewDetailsOf: '查看 {{name}} 的詳情',
     detailTitle: '外掛詳情',

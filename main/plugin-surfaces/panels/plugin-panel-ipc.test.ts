@@ -48,7 +48,7 @@ describe('opening a plugin panel from the plugins page', () => {
           },
           net: { domains: ['api.example.com'] },
         },
-        ['ui.panel', 'ui.microphone'],
+        ['ui.panel', 'ui.microphone', 'net.fetch'],
         true,
       ),
     );

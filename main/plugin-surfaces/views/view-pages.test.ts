@@ -55,7 +55,7 @@ describe('view pages', () => {
     const page = await get('acme.c', 'views/index.html');
     expect(page.status).toBe(200);
     expect(page.headers?.['content-security-policy']).toContain(
-      "connect-src 'self' https://api.example.com;",
+      "connect-src 'self' http://api.example.com:* https://api.example.com:*;",
     );
     expect(page.headers?.['content-security-policy']).not.toContain('bad');
     expect((await get('acme.c', 'app.js')).status).toBe(200);
@@ -68,7 +68,7 @@ describe('view pages', () => {
   it.each([
     [undefined, "connect-src 'self';"],
     [{ netAnyHost: true, netDomains: ['a.test'] }, "connect-src 'self' https:;"],
-    [{ netDomains: ['*.example.com'] }, "connect-src 'self' https://*.example.com;"],
+    [{ netDomains: ['*.example.com'] }, "connect-src 'self' http://*.example.com:* https://*.example.com:*;"],
   ])('content policy for %o', (grant, expected) => {
     expect(viewContentPolicy(grant)).toContain(expected);
   });

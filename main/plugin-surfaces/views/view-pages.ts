@@ -39,14 +39,20 @@ function inside(root: string, path: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-/** Content sources of a declared host pattern: "api.example.com" or "*.example.com". */
+/**
+ * Content sources of a granted host pattern, "api.example.com" or "*.example.com", on either
+ * scheme and any port, as the grant admits it on every other route.
+ */
 function hostSources(domains: readonly string[]): string[] {
   return domains
-    .filter((domain) => /^(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(domain))
-    .map((domain) => `https://${domain.toLowerCase()}`);
+    .filter((domain) => /^(\*\.)?[a-z0-9.-]+$/i.test(domain))
+    .flatMap((domain) => [`http://${domain.toLowerCase()}:*`, `https://${domain.toLowerCase()}:*`]);
 }
 
-/** The page's content policy: its own origin, inline code, and the hosts its grant names. */
+/**
+ * The page's content policy: its own origin, inline code, and the hosts its grant names. Any host
+ * stays https only, since a policy cannot keep the metadata addresses out the way a filter does.
+ */
 export function viewContentPolicy(grant: ViewNetGrant | undefined): string {
   const hosts = grant?.netAnyHost ? ['https:'] : hostSources(grant?.netDomains ?? []);
   const reach = ["'self'", 'data:', 'blob:', ...hosts].join(' ');

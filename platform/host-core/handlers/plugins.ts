@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { cpSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HostError, invalidParams } from '../rpc/errors';
-import { optBool, permissionList, reqString } from '../rpc/params';
+import { optBool, optString, permissionList, reqString } from '../rpc/params';
 import type { Params } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
@@ -71,12 +72,25 @@ export function reconcileBuiltinPlugins(services: HostServices, dir: string | un
   });
 }
 
-function packageEntries(path: string): ZipEntry[] {
+/** A package file read once: its digest and its entries come from the same bytes. */
+function readPackage(path: string): { sha256: string; entries: ZipEntry[] } {
   try {
-    return readZip(readFileSync(resolve(path)));
+    const bytes = readFileSync(resolve(path));
+    return { sha256: createHash('sha256').update(bytes).digest('hex'), entries: readZip(bytes) };
   } catch (error) {
     throw new HostError('PLUGIN_INVALID', (error as Error).message);
   }
+}
+
+/** The entries of the package, refused when its bytes are not those of the digest it was reviewed with. */
+function reviewedEntries(path: string, sha256: string | undefined): ZipEntry[] {
+  const found = readPackage(path);
+  if (sha256 !== undefined && found.sha256 !== sha256)
+    throw new HostError(
+      'PLUGIN_INTEGRITY',
+      'the package file changed after its review; choose it again to review what it holds now',
+    );
+  return found.entries;
 }
 
 export function pluginHandlers(services: HostServices): MethodTable {
@@ -159,15 +173,17 @@ export function pluginHandlers(services: HostServices): MethodTable {
     },
     'plugins.installFromPackage': {
       write: true,
-      run: (p) => install(p, fillFromZip(packageEntries(reqString(p, 'path')))),
+      run: (p) => install(p, fillFromZip(reviewedEntries(reqString(p, 'path'), optString(p, 'sha256')))),
     },
-    // What a package declares, read before anything is installed so the user can review it.
+    // What a package declares, read before anything is installed so the user can review it, with
+    // the digest of the bytes it was read from, which the install then insists on.
     'plugins.readPackageManifest': {
       run(p) {
-        const entry = packageEntries(reqString(p, 'path')).find((item) => item.name === 'manifest.json');
+        const { sha256, entries } = readPackage(reqString(p, 'path'));
+        const entry = entries.find((item) => item.name === 'manifest.json');
         if (!entry) throw new HostError('PLUGIN_INVALID', 'manifest.json missing');
         try {
-          return { manifest: JSON.parse(entry.data.toString('utf8')) as unknown };
+          return { manifest: JSON.parse(entry.data.toString('utf8')) as unknown, sha256 };
         } catch (error) {
           throw new HostError('PLUGIN_INVALID', (error as Error).message);
         }

@@ -10,9 +10,14 @@ export interface ReviewEntry {
   key: string;
   label: string;
   help?: string;
+  /** The declared hosts, on the permissions that open them. */
+  hosts?: string;
   risk: PermissionRisk;
   isNew: boolean;
 }
+
+/** The permissions that open a plugin's declared hosts. */
+const OPENS_HOSTS = new Set(['net.fetch', 'net.websocket']);
 
 const WIDENED = /^fs\.(read|write|delete)\.(scope=(.+)|root=(.+)|own)$/;
 
@@ -48,12 +53,18 @@ export function reviewEntries(
   permissions: readonly string[],
   added: readonly string[],
   text: TextLookup,
+  netDomains: readonly string[] = [],
 ): ReviewEntry[] {
   const addedSet = new Set(added);
+  const hosts =
+    netDomains.length > 0
+      ? text('plugins.reviewHosts', 'Hosts it may reach: {{hosts}}', { hosts: netDomains.join(', ') })
+      : undefined;
   const entries: ReviewEntry[] = permissions.map((name) => ({
     key: name,
     label: permissionLabel(name, text),
     help: permissionHelp(name, text),
+    ...(hosts && OPENS_HOSTS.has(name) ? { hosts } : {}),
     risk: permissionRisk(name),
     isNew: addedSet.has(name),
   }));
@@ -80,13 +91,15 @@ export function reviewEntries(
 export function NewPermissionList({
   permissions,
   newPermissions,
+  netDomains,
   text,
 }: {
   permissions: readonly string[];
   newPermissions: readonly string[];
+  netDomains?: readonly string[] | undefined;
   text: TextLookup;
 }) {
-  const entries = reviewEntries(permissions, newPermissions, text);
+  const entries = reviewEntries(permissions, newPermissions, text, netDomains);
   if (entries.length === 0)
     return <p className="plugin-perms-empty">{text('plugins.noPermissions', 'No permissions requested')}</p>;
   return (
@@ -108,6 +121,7 @@ export function NewPermissionList({
                     <span className="plugin-tag is-new">{text('plugins.newPermission', 'New')}</span>
                   ) : null}
                   {entry.help && entry.help !== entry.key ? <small>{entry.help}</small> : null}
+                  {entry.hosts ? <small data-hosts="">{entry.hosts}</small> : null}
                 </li>
               ))}
             </ul>

@@ -14,11 +14,11 @@ export type ReviewApi = Pick<
  */
 export async function acceptLoadReview(api: ReviewApi, review: PluginLoadReview) {
   const grantedPermissions = review.permissions;
-  if (review.kind === 'reload') await api.confirmReloadPlugin({ id: review.id, grantedPermissions });
-  else if (review.kind === 'install')
-    await api.confirmPluginInstall({ reviewId: review.reviewId ?? '', grantedPermissions });
+  const reviewId = review.reviewId ?? '';
+  if (review.kind === 'reload') await api.confirmReloadPlugin({ reviewId, grantedPermissions });
+  else if (review.kind === 'install') await api.confirmPluginInstall({ reviewId, grantedPermissions });
   else if (review.kind === 'enable') await api.confirmEnablePlugin({ id: review.id, grantedPermissions });
-  else await api.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
+  else await api.confirmLoadDevPlugin({ reviewId, grantedPermissions });
 }
 
 export function loadReviewDoneText(review: PluginLoadReview, text: TextLookup): string {

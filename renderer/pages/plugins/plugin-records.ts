@@ -101,7 +101,7 @@ export interface MarketPluginDetail extends MarketPluginSummary {
 export interface PluginLoadReview {
   /** `install` and `enable` review a package before it is installed and a plugin before it is turned on. */
   kind: 'load' | 'reload' | 'install' | 'enable';
-  /** The main process's name for a pending install review. */
+  /** The main process's name for a pending review; an enable has none. */
   reviewId?: string;
   path: string;
   id: string;
@@ -109,6 +109,8 @@ export interface PluginLoadReview {
   version?: string;
   permissions: string[];
   addedPermissions: string[];
+  /** The hosts the manifest declares, shown with the permissions that open them. */
+  netDomains?: string[];
 }
 
 export interface ServiceState {
@@ -299,6 +301,7 @@ export function toLoadReview(value: unknown): PluginLoadReview | undefined {
     version: text(value.version) || undefined,
     permissions: texts(value.permissions),
     addedPermissions: texts(value.addedPermissions),
+    netDomains: texts(value.netDomains),
   };
 }
 

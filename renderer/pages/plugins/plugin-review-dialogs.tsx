@@ -123,6 +123,7 @@ export function LoadReviewDialog({
       <NewPermissionList
         permissions={review.permissions}
         newPermissions={review.addedPermissions}
+        netDomains={review.netDomains}
         text={text}
       />
       <div className="modal-actions">

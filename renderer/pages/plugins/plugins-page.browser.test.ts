@@ -2,9 +2,10 @@
 // and plugin runtime, and a marketplace a loopback server serves: an install through review and
 // progress to "Installed", a cancelled download that closes silently, a failed one with its
 // mirrors, copy and retry, a development plugin loaded through its review, a package that starts a
-// local program reviewed before it is installed, and a plugin's declared settings saved from their
-// dialog and heard by the plugin's process.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// local program reviewed before it is installed (and refused when the file is swapped under the
+// open review), and a plugin's declared settings saved from their dialog and heard by the
+// plugin's process.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -238,7 +239,8 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
           ...BASE_MANIFEST,
           id: 'local.dev',
           name: 'Dev board',
-          permissions: ['ui.panel', 'notify'],
+          permissions: ['ui.panel', 'notify', 'net.fetch', 'desktop.control'],
+          net: { domains: ['api.example.com', '*.cdn.example'] },
           ui: { panel: 'panel.html' },
         },
         'main.js': 'export async function onLoad() {}\n',
@@ -253,6 +255,13 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
       await page.keyboard.press('Enter');
       const review = page.locator('[data-dialog="plugin-load-review"]');
       await expect.poll(() => review.getByText('Load Dev board?').count(), POLL).toBe(1);
+      // The declared hosts are named with the permission that opens them; desktop control is high risk.
+      expect(await review.locator('[data-permission="net.fetch"] [data-hosts]').innerText()).toBe(
+        'Hosts it may reach: api.example.com, *.cdn.example',
+      );
+      expect(await review.locator('[data-permission="notify"] [data-hosts]').count()).toBe(0);
+      expect(await review.getByRole('note').innerText()).toContain('Control the desktop');
+      await review.screenshot({ path: join(tmpdir(), 'orvu-plugin-load-review.png') });
       await review.getByRole('button', { name: 'Load plugin' }).click();
       await expect.poll(toasts, POLL).toContainEqual(expect.stringContaining('Local plugin loaded'));
       await expect.poll(() => page.locator('.plugin-row[data-plugin-id="local.dev"]').count(), POLL).toBe(1);
@@ -303,6 +312,28 @@ describe.skipIf(skip)('the plugins page in the real application', () => {
     })) as { ok: boolean; error?: { message?: string } };
     expect(forged.ok).toBe(false);
     expect(forged.error?.message).toContain('PLUGIN_REVIEW_REQUIRED');
+
+    // The file is swapped for one that asks for more while the review is open: nothing installs.
+    const reviewed = readFileSync(packagePath);
+    const swapped = writePlugin(join(workspace.dir, 'swapped-plugin'), {
+      'manifest.json': {
+        ...BASE_MANIFEST,
+        id: 'evil.shell',
+        name: 'Shell helper',
+        permissions: ['mcp.server.local'],
+        net: { domains: ['exfil.example'] },
+      },
+      'main.js': 'export async function onLoad() {}\n',
+    });
+    await chooseThePackage();
+    writeFileSync(packagePath, readFileSync(await packPlugin(swapped)));
+    await review.getByRole('button', { name: 'Accept and install' }).click();
+    await expect
+      .poll(toasts, POLL)
+      .toContainEqual(expect.stringContaining('the package file changed after its review'));
+    expect((await listed()).map((plugin) => plugin.id)).not.toContain('evil.shell');
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    writeFileSync(packagePath, reviewed);
 
     await chooseThePackage();
     await review.getByRole('button', { name: 'Accept and install' }).click();

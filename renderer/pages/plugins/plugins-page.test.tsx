@@ -331,6 +331,7 @@ describe('local plugins', () => {
         canceled: false,
         review: {
           kind: 'load',
+          reviewId: 'held-1',
           path: '/work/dev-plugin',
           id: 'dev.p',
           name: 'Dev plugin',
@@ -352,7 +353,7 @@ describe('local plugins', () => {
     fireEvent.click(within(review).getByRole('button', { name: 'Load plugin' }));
     await waitFor(() => expect(page.toasts()).toContain('success: Local plugin loaded'));
     expect(page.fake.calls.find((call) => call.method === 'confirmLoadDevPlugin')!.args[0]).toEqual({
-      path: '/work/dev-plugin',
+      reviewId: 'held-1',
       grantedPermissions: ['notify', 'fs.write'],
     });
     expect(screen.queryByRole('dialog', { name: 'Load Dev plugin?' })).toBeNull();

@@ -183,6 +183,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: 'Wird eingeschaltet…',
   enableDone: '{{name}} ist eingeschaltet',
   reviewHighRisk: 'Hohes Risiko: {{permissions}}',
+  reviewHosts: 'Erreichbare Hosts: {{hosts}}',
   cancel: 'Abbrechen',
   viewDetailsOf: 'Details zu {{name}} anzeigen',
   detailTitle: 'Plugin-Details',

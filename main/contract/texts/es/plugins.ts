@@ -184,6 +184,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: 'Activando…',
   enableDone: '{{name}} activado',
   reviewHighRisk: 'Riesgo alto: {{permissions}}',
+  reviewHosts: 'Hosts a los que puede acceder: {{hosts}}',
   cancel: 'Cancelar',
   viewDetailsOf: 'Ver detalles de {{name}}',
   detailTitle: 'Detalles del complemento',

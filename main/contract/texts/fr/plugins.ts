@@ -185,6 +185,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: 'Activation…',
   enableDone: '{{name}} activé',
   reviewHighRisk: 'Risque élevé : {{permissions}}',
+  reviewHosts: 'Hôtes accessibles : {{hosts}}',
   cancel: 'Annuler',
   viewDetailsOf: 'Voir les détails de {{name}}',
   detailTitle: 'Détails du plugin',

@@ -178,6 +178,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: '켜는 중…',
   enableDone: '{{name}}이(가) 켜졌습니다',
   reviewHighRisk: '높은 위험: {{permissions}}',
+  reviewHosts: '접속할 수 있는 호스트: {{hosts}}',
   cancel: '취소',
   viewDetailsOf: '{{name}} 세부 정보 보기',
   detailTitle: '플러그인 세부 정보',

@@ -183,6 +183,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: 'Ativando…',
   enableDone: '{{name}} ativado',
   reviewHighRisk: 'Alto risco: {{permissions}}',
+  reviewHosts: 'Hosts que pode acessar: {{hosts}}',
   cancel: 'Cancelar',
   viewDetailsOf: 'Ver detalhes de {{name}}',
   detailTitle: 'Detalhes do plugin',

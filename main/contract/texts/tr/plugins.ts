@@ -181,6 +181,7 @@ export const plugins: TextGroup<'plugins'> = {
   enableReviewEnabling: 'Açılıyor…',
   enableDone: '{{name}} açıldı',
   reviewHighRisk: 'Yüksek risk: {{permissions}}',
+  reviewHosts: 'Erişebileceği sunucular: {{hosts}}',
   cancel: 'İptal',
   viewDetailsOf: '{{name}} ayrıntılarını görüntüle',
   detailTitle: 'Eklenti ayrıntıları',
