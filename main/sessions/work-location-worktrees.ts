@@ -12,6 +12,7 @@ import { writeFileAtomicSync } from '../foundation/atomic-file';
 import { checkedBranchName, checkoutHasChanges, worktreePathsForBranch } from './git-checkouts';
 import type { RunGit } from './work-location-git';
 import { gitMessage, runGit as defaultRunGit } from './work-location-git';
+import { sessionBranchName } from '../contract/pages/session-channels';
 import type {
   WorktreeRecord,
   ManagedWorktreeCard,
@@ -530,6 +531,21 @@ export async function checkoutGitBranch(input: {
   const sessions = withWorktreeBranch(readBindings(), after.path, after.branch ?? name);
   if (sessions) writeBindings(sessions);
   return after;
+}
+
+/**
+ * Puts a detached worktree on a session branch of its own, its changes kept, so that a commit has a
+ * branch to land on and to merge from; the bindings of that worktree record it. Answers the name.
+ */
+export async function branchDetachedWorktree(worktreePath: string): Promise<string> {
+  const name = sessionBranchName(newWorktreeId());
+  const switched = await git(worktreePath, ['switch', '-c', name]);
+  if (switched.code !== 0) {
+    throw codedError(GitErrorCodes.BRANCH_FAILED, gitMessage(switched, 'git switch failed'));
+  }
+  const sessions = withWorktreeBranch(readBindings(), worktreePath, name);
+  if (sessions) writeBindings(sessions);
+  return name;
 }
 
 export async function deleteGitBranch(input: {
