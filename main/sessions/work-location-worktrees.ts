@@ -458,6 +458,36 @@ export async function removeManagedWorktree(
   };
 }
 
+/**
+ * The worktree bound to this session (or, without one, the project's pending worktree) when going
+ * loses nothing: no other binding holds it, it has no changes, it is on no branch of its own, and
+ * its commit is on one of the repository's branches.
+ */
+export async function unusedWorktreeOf(
+  sessionId: string,
+  projectPath: string,
+): Promise<WorktreeRecord | undefined> {
+  const bindings = readBindings();
+  const key = sessionId.trim() || (projectPath.trim() ? projectBindingKey(projectPath) : '');
+  const record = key ? bindings[key] : undefined;
+  if (!record || !directoryExists(record.worktreePath)) return undefined;
+  const shared = Object.keys(bindings).some(
+    (other) => other !== key && samePath(bindings[other]!.worktreePath, record.worktreePath),
+  );
+  if (shared) return undefined;
+  const head = await git(record.worktreePath, ['rev-parse', '--abbrev-ref', 'HEAD']);
+  if (head.code !== 0 || head.stdout.trim() !== 'HEAD') return undefined;
+  if (await checkoutHasChanges(record.worktreePath, git).catch(() => true)) return undefined;
+  const holders = await git(record.worktreePath, [
+    'for-each-ref',
+    '--contains',
+    'HEAD',
+    '--format=%(refname)',
+    'refs/heads',
+  ]);
+  return holders.code === 0 && holders.stdout.trim() !== '' ? record : undefined;
+}
+
 /** A worktree with changes stays until the user asks for it to go anyway. */
 export async function refuseWorktreeWithChanges(worktreePath: string): Promise<void> {
   if (!existsSync(worktreePath)) return;
