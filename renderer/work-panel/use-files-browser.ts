@@ -1,7 +1,8 @@
 // The file browser's state: the open project's listings and the open file, kept in step with the
 // agent's edits, a change of project and the store's requests to open a file at a line.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useShellStore } from '../state/store-context';
+import { useSessionCheckout } from '../state/work-location';
 import { isProjectRelative } from './file-paths';
 import { useFolderListings } from './use-folder-listings';
 import { useOpenFile } from './use-open-file';
@@ -11,9 +12,24 @@ import { useWorkspaceEditKey } from './workspace-edit-signal';
 /** Shared by every file browser of the page, so a new one does not apply a request again. */
 let lastAppliedRequest = 0;
 
-export function useFilesBrowser(api: FilesApi) {
-  const workspace = useShellStore((state) =>
+export function useFilesBrowser(given: FilesApi) {
+  const project = useShellStore((state) =>
     typeof state.workspace?.path === 'string' ? state.workspace.path : undefined,
+  );
+  const sessionId = useShellStore((state) => state.activeSessionId ?? undefined);
+  // A chat in a worktree browses that worktree: the main process resolves its paths there.
+  const workspace = useSessionCheckout(sessionId, project);
+  const api = useMemo<FilesApi>(
+    () =>
+      sessionId === undefined
+        ? given
+        : {
+            ...given,
+            fsList: (path) => given.fsList(path, sessionId),
+            fsRead: (path, mimeType) => given.fsRead(path, mimeType, sessionId),
+            fsReveal: (path) => given.fsReveal(path, sessionId),
+          },
+    [given, sessionId],
   );
   const request = useShellStore((state) => state.workPanelFileRequest);
   const workspaceRef = useRef(workspace);
@@ -63,5 +79,5 @@ export function useFilesBrowser(api: FilesApi) {
     });
   }, [request, workspace, reveal, openFile]);
 
-  return { workspace, viewerRef, folders, file };
+  return { workspace, api, viewerRef, folders, file };
 }
