@@ -122,6 +122,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   });
   registerWorkspaceReferenceChannels({
     handle,
+    executionPath,
     dataDir: deps.dataDir,
     projectGroups,
     ...(deps.home ? { home: deps.home } : {}),
