@@ -268,7 +268,8 @@ export async function openInWorkLocation(
 
 /**
  * The folder a session's turns run in (its managed worktree, else the project), asked again when
- * the session, the project or the worktree listing changes; the project until the answer comes.
+ * the session, the project or the worktree listing changes; nothing until the first answer for
+ * this session and project, and nothing without both.
  */
 export function useSessionCheckout(
   sessionId: string | undefined,
@@ -292,5 +293,5 @@ export function useSessionCheckout(
       live = false;
     };
   }, [api, key, sessionId, projectPath, worktrees]);
-  return answer?.key === key ? answer.path : projectPath;
+  return sessionId && projectPath && answer?.key === key ? answer.path : undefined;
 }

@@ -17,10 +17,11 @@ export type { FilesApi } from './use-open-file';
 
 export function FilesTab({ api = defaultApi }: { api?: FilesApi }) {
   const text = useText();
-  const { workspace, api: files, viewerRef, folders, file } = useFilesBrowser(api);
+  const { workspace, pending, api: files, viewerRef, folders, file } = useFilesBrowser(api);
   const { open } = file;
   const mediaUrl = useChatMediaUrl(files, open, open !== undefined && isVideo(open));
 
+  if (pending && !open) return null;
   if (!workspace && !open) {
     return (
       <WorkTabEmptyState

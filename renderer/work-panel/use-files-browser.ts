@@ -17,8 +17,12 @@ export function useFilesBrowser(given: FilesApi) {
     typeof state.workspace?.path === 'string' ? state.workspace.path : undefined,
   );
   const sessionId = useShellStore((state) => state.activeSessionId ?? undefined);
-  // A chat in a worktree browses that worktree: the main process resolves its paths there.
-  const workspace = useSessionCheckout(sessionId, project);
+  // A chat in a worktree browses that worktree: the main process resolves its paths there. Until
+  // the chat's folder is known nothing is listed or opened, so a file is not opened in one folder
+  // and dropped when the other answers.
+  const checkout = useSessionCheckout(sessionId, project);
+  const pending = sessionId !== undefined && project !== undefined && checkout === undefined;
+  const workspace = sessionId === undefined ? project : checkout;
   const api = useMemo<FilesApi>(
     () =>
       sessionId === undefined
@@ -65,7 +69,7 @@ export function useFilesBrowser(given: FilesApi) {
   }, [workspace, listings, list]);
 
   useEffect(() => {
-    if (!request || request.seq === lastAppliedRequest) return;
+    if (!request || request.seq === lastAppliedRequest || pending) return;
     lastAppliedRequest = request.seq;
     const path = String(request.path);
     if (workspace && isProjectRelative(path)) {
@@ -77,7 +81,7 @@ export function useFilesBrowser(given: FilesApi) {
       ...(request.mimeType ? { mimeType: request.mimeType } : {}),
       ...(request.line !== undefined ? { line: request.line } : {}),
     });
-  }, [request, workspace, reveal, openFile]);
+  }, [request, workspace, pending, reveal, openFile]);
 
-  return { workspace, api, viewerRef, folders, file };
+  return { workspace, pending, api, viewerRef, folders, file };
 }

@@ -111,10 +111,8 @@ export function PermissionRequestCard({
     (state) => state.sessions.find((session) => session.id === permission.sessionId)?.projectPath,
   );
   // The folder the tool acts in: a worktree chat's own worktree, not the project's checkout.
-  const projectPath = useSessionCheckout(
-    permission.sessionId,
-    typeof sessionProject === 'string' && sessionProject !== '' ? sessionProject : undefined,
-  );
+  const project = typeof sessionProject === 'string' && sessionProject !== '' ? sessionProject : undefined;
+  const projectPath = useSessionCheckout(permission.sessionId, project) ?? project;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useRequestError(permission.requestId);
   const risk = permission.risk ?? 'high';
