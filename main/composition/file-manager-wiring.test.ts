@@ -8,6 +8,7 @@ import { readyConnection, remoteDirectory } from '../remote/testing/remote-fixtu
 import { createFileManagerWiring } from './file-manager-wiring';
 
 const directory = remoteDirectory;
+const WORKTREE = '/data/worktrees/p/ab12cd34';
 const connection = readyConnection;
 
 function setup() {
@@ -19,6 +20,8 @@ function setup() {
       listProjectDirectories: async () => [directory],
     }),
     run,
+    executionPath: (sessionId, projectPath) =>
+      sessionId === 'wt' && projectPath === '/home/me/p' ? WORKTREE : undefined,
   });
   return { wiring, run };
 }
@@ -31,7 +34,7 @@ describe('the file manager wiring', () => {
     const { viewBinding } = wiring;
     const directories = [{ id: 'junk' }, ...(await viewBinding.listFileManagerDirectories())];
     viewBinding.replaceFileManagerBinding(
-      viewBinding.bindFileManagerSession('remote-project:d1', directories),
+      viewBinding.bindFileManagerSession('remote-project:d1', directories, 'wt'),
     );
     expect(currentFileManagerBinding()).toEqual({ kind: 'remote', directory });
 
@@ -49,12 +52,16 @@ describe('the file manager wiring', () => {
   it.each([
     [
       'a local session',
-      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', []),
+      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 's1'),
     ],
     [
       'an unknown directory',
       (w: ReturnType<typeof setup>['wiring']) =>
-        w.viewBinding.bindFileManagerSession('remote-project:zz', [directory]),
+        w.viewBinding.bindFileManagerSession('remote-project:zz', [directory], 's1'),
+    ],
+    [
+      'a session in a worktree',
+      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 'wt'),
     ],
     ['a forged binding', () => ({ kind: 'remote', directory: { id: 'd1' } })],
   ])('leaves every request to the plugin for %s', async (_label, binding) => {
@@ -79,5 +86,22 @@ describe('the workspace the file manager sees', () => {
     });
     replaceFileManagerBinding({ kind: 'missing' });
     expect(wiring.getFileManagerWorkspace(local)).toBeNull();
+  });
+
+  it("is a worktree chat's own worktree, in which the file manager's files then lie", () => {
+    const { wiring } = setup();
+    const local = { path: '/home/me/p', name: 'p' };
+    const bind = (sessionId: string) =>
+      wiring.viewBinding.replaceFileManagerBinding(
+        wiring.viewBinding.bindFileManagerSession('/home/me/p', [], sessionId),
+      );
+    bind('wt');
+    expect(wiring.getFileManagerWorkspace(local)).toEqual({ path: WORKTREE, name: 'ab12cd34' });
+    expect(wiring.getFileManagerRoot()).toBe(WORKTREE);
+    bind('s1');
+    expect(wiring.getFileManagerWorkspace(local)).toBe(local);
+    expect(wiring.getFileManagerRoot()).toBeUndefined();
+    replaceFileManagerBinding({ kind: 'remote', directory });
+    expect(wiring.getFileManagerRoot()).toBeUndefined();
   });
 });

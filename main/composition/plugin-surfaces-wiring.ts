@@ -56,6 +56,7 @@ export function createPluginSurfacesWiring(deps: PluginSurfacesWiringDeps) {
     handleFileManagerPanel: pluginViews.handleFileManagerPanel,
     getFileManagerWorkspace: () =>
       pluginViews.getFileManagerWorkspace(workspaceRecord(currentWorkspacePath())),
+    getFileManagerRoot: pluginViews.getFileManagerRoot,
   });
   // Docked views hear what panels hear.
   const broadcastToPanels = pluginPanelBroadcast.send;

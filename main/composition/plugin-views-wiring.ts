@@ -104,5 +104,6 @@ export function createPluginViewsWiring(deps: PluginViewsWiringDeps) {
     register,
     handleFileManagerPanel: fileManager.handleFileManagerPanel,
     getFileManagerWorkspace: fileManager.getFileManagerWorkspace,
+    getFileManagerRoot: fileManager.getFileManagerRoot,
   };
 }

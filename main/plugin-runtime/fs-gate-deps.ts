@@ -14,7 +14,8 @@ export interface FsGateDeps {
   assertPermission(loaded: LoadedPlugin, permission: string): void;
   /** The session of the tool invocation the call runs in, or nothing outside one. */
   invocationSession(loaded: LoadedPlugin): string | undefined;
-  getWorkspacePath(): string | null | undefined;
+  /** The folder a plugin's workspace paths resolve in outside a tool call. */
+  getWorkspacePath(loaded: LoadedPlugin): string | null | undefined;
   getWorkspacePathForSession(sessionId: string): string | null | undefined;
   registeredRoots(): readonly string[];
   protectedPaths(): readonly string[];

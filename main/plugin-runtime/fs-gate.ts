@@ -45,10 +45,10 @@ export function createFsGate(deps: FsGateDeps) {
     const sessionId = deps.invocationSession(loaded);
     // A tool call belongs to its session's project; the window may show another one.
     if (sessionId !== undefined) {
-      if (sessionId.trim() === '') return deps.getWorkspacePath() ?? undefined;
+      if (sessionId.trim() === '') return deps.getWorkspacePath(loaded) ?? undefined;
       return deps.getWorkspacePathForSession(sessionId) ?? undefined;
     }
-    return deps.getWorkspacePath() ?? undefined;
+    return deps.getWorkspacePath(loaded) ?? undefined;
   }
 
   function rootFor(loaded: LoadedPlugin, rule: PluginFsRule): string {

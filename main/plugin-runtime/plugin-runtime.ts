@@ -229,7 +229,10 @@ export class PluginRuntime implements RuntimeCore {
       const invocation = this.toolInvocations.inContext();
       return invocation && invocation.pluginId === loaded.manifest.id ? invocation.sessionId : undefined;
     },
-    getWorkspacePath: () => this.services.getWorkspacePath?.(),
+    // The file manager shows a worktree chat's worktree; every other plugin the open workspace.
+    getWorkspacePath: (loaded) =>
+      (loaded.manifest.id === FILE_MANAGER_ID ? this.services.getFileManagerRoot?.() : undefined) ??
+      this.services.getWorkspacePath?.(),
     getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
     registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
     protectedPaths: () => this.services.protectedPaths?.() ?? [this.options.dataDir],

@@ -58,6 +58,8 @@ export interface PluginRuntimeServices {
   getWorkspaceInfo?(): WorkspaceInfo | null | undefined;
   /** What the built-in file manager sees: its binding's workspace, or nothing to use the plain one. */
   getFileManagerWorkspace?(): WorkspaceInfo | null | undefined;
+  /** The local folder the built-in file manager's files lie in, when not the open workspace. */
+  getFileManagerRoot?(): string | undefined;
   /** The project folder a live session runs in, or nothing before its launch recorded one. */
   getWorkspacePathForSession?(sessionId: string): string | null | undefined;
   /** Folders no plugin file request reaches (the app's data directory). */

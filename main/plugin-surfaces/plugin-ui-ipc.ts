@@ -49,6 +49,7 @@ export interface PluginUiIpcDeps {
   bindFileManagerSession?: (
     projectPath: string | undefined,
     directories: readonly unknown[],
+    sessionId: string,
   ) => FileManagerBinding;
   replaceFileManagerBinding?: (binding: FileManagerBinding) => void;
   exists?: (path: string) => boolean;
@@ -78,7 +79,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
         const directories = projectPath?.startsWith(REMOTE_PROJECT_PREFIX)
           ? ((await deps.listFileManagerDirectories()) ?? [])
           : [];
-        binding = deps.bindFileManagerSession(projectPath, directories);
+        binding = deps.bindFileManagerSession(projectPath, directories, sessionId);
       } catch {
         binding = { kind: 'missing' };
       }

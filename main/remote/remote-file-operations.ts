@@ -16,7 +16,10 @@ import {
 import type { RemoteFileRunner } from './remote-file-protocol';
 
 export type FileManagerBinding =
-  { kind: 'local' } | { kind: 'missing' } | { kind: 'remote'; directory: RemoteProjectDirectory };
+  /** `root`: the session's worktree, where it works in one rather than the open workspace. */
+  | { kind: 'local'; root?: string }
+  | { kind: 'missing' }
+  | { kind: 'remote'; directory: RemoteProjectDirectory };
 
 export const REMOTE_CHANNELS: readonly string[] = [
   'fm.list',

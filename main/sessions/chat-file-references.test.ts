@@ -156,12 +156,14 @@ describe('resolving a reference', () => {
 });
 
 describe('the file reference channels', () => {
-  function channels(workspace: string | undefined) {
+  function channels(workspace: string | undefined, worktrees: Record<string, string> = {}) {
     const handlers = new Map<string, HostHandler>();
     registerWorkspaceReferenceChannels({
       handle: (channel, fn) => handlers.set(channel, fn),
       dataDir: data,
       projectGroups: createProjectGroupsCache(),
+      executionPath: (sessionId, projectPath) =>
+        projectPath === workspace ? worktrees[sessionId] : undefined,
     });
     const host = {
       isAvailable: () => true,
@@ -199,6 +201,22 @@ describe('the file reference channels', () => {
         matchedBy: 'basename',
         projectRoot: { path: project, name: 'proj', primary: true },
       },
+    });
+  });
+
+  it("finds a worktree chat's mentions in its worktree, and no other session's there", async () => {
+    const worktree = join(base, 'worktree');
+    write(join(worktree, 'only-here.md'));
+    const call = channels(project, { W1: worktree });
+    expect(await call(IPC.invoke.fsResolveRef, { ref: 'only-here.md', sessionId: 'W1' })).toMatchObject({
+      match: {
+        root: 'workspace',
+        relativePath: 'only-here.md',
+        absolutePath: join(worktree, 'only-here.md'),
+      },
+    });
+    expect(await call(IPC.invoke.fsResolveRef, { ref: 'only-here.md', sessionId: 'S1' })).toEqual({
+      match: null,
     });
   });
 });

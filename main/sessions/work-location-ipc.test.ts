@@ -75,6 +75,19 @@ function harness(options: { setupFails?: boolean; cleanupFails?: boolean } = {})
 
 type Location = { mode: string; path: string; branch?: string; setupError?: string };
 
+const gitAt = (dir: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@example.com', ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+
+/** The repository's checkouts as git lists them, main checkout first. */
+const worktreesOf = (project: string) =>
+  gitAt(project, 'worktree', 'list', '--porcelain')
+    .split('\n')
+    .filter((line) => line.startsWith('worktree '))
+    .map((line) => line.slice('worktree '.length));
+
 describe('work-location channels', () => {
   it('binds a worktree made without a session to its project and moves no session', async () => {
     const t = harness();
@@ -114,6 +127,50 @@ describe('work-location channels', () => {
     });
     expect(t.scripts).toEqual([]);
     expect(readBindings().s1).not.toHaveProperty('environmentId');
+  });
+
+  it.each([
+    ['a session', 's1'],
+    ['no session yet', ''],
+  ])('with %s, a worktree picked again or left for the local checkout goes while unused', async (_, id) => {
+    const t = harness();
+    const project = repo();
+    const pick = () =>
+      t.data<Location>(IPC.invoke.sessionWorkLocationCreate, { sessionId: id, projectPath: project });
+    const first = await pick();
+    const second = await pick();
+    expect(existsSync(first.path)).toBe(false);
+    expect(existsSync(second.path)).toBe(true);
+    expect(worktreesOf(project)).toEqual([project, second.path]);
+    expect(t.scripts).toEqual(['setup env-main', 'cleanup env-main', 'setup env-main']);
+    expect(
+      await t.data<Location>(IPC.invoke.sessionWorkLocationUseLocal, { sessionId: id, projectPath: project }),
+    ).toMatchObject({ mode: 'local', path: project });
+    expect(existsSync(second.path)).toBe(false);
+    expect(worktreesOf(project)).toEqual([project]);
+    expect(readBindings()).toEqual({});
+  });
+
+  it('keeps a worktree in which anything happened, or that another session shares', async () => {
+    const t = harness();
+    const project = repo();
+    const uses: Array<(path: string) => Promise<void> | void> = [
+      (path) => writeFileSync(join(path, 'draft.txt'), 'x\n'),
+      (path) => void gitAt(path, 'switch', '-q', '-c', 'topic'),
+      (path) => void gitAt(path, 'commit', '-q', '--allow-empty', '-m', 'detached work'),
+      async (path) =>
+        void (await t.data(IPC.invoke.sessionWorkLocationAttach, { sessionId: 'other', worktreePath: path })),
+    ];
+    for (const use of uses) {
+      const made = await t.data<Location>(IPC.invoke.sessionWorkLocationCreate, {
+        sessionId: 's1',
+        projectPath: project,
+        skipEnvironment: true,
+      });
+      await use(made.path);
+      await t.data(IPC.invoke.sessionWorkLocationUseLocal, { sessionId: 's1', projectPath: project });
+      expect(existsSync(made.path)).toBe(true);
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import { codedError } from '../contract/result-envelope';
 import type { CallClients } from './session-clients';
 import { retireRuntimeAgent } from './session-clients';
-import { createSessionWorktree, removeSessionWorktree } from './worktree-operations';
+import { createSessionWorktree, releaseUnusedWorktree, removeSessionWorktree } from './worktree-operations';
 import type { WorktreeEnvironments } from './worktree-operations';
 
 export type { WorktreeEnvironments } from './worktree-operations';
@@ -81,6 +81,8 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     const sessionId = trimmed(request.sessionId);
     const projectPath = trimmed(request.projectPath);
     refuseRunning(sessionId, MOVE_BUSY);
+    // A worktree picked and never used does not outlive the choice of the local checkout.
+    await releaseUnusedWorktree(operationDeps, clients, sessionId, projectPath);
     useLocalCheckout(sessionId, projectPath);
     if (sessionId && projectPath) sessionProjects.set(sessionId, projectPath);
     await retireRuntimeAgent(clients.runtime, sessionId);

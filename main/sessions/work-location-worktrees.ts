@@ -12,6 +12,7 @@ import { writeFileAtomicSync } from '../foundation/atomic-file';
 import { checkedBranchName, checkoutHasChanges, worktreePathsForBranch } from './git-checkouts';
 import type { RunGit } from './work-location-git';
 import { gitMessage, runGit as defaultRunGit } from './work-location-git';
+import { sessionBranchName } from '../contract/pages/session-channels';
 import type {
   WorktreeRecord,
   ManagedWorktreeCard,
@@ -457,6 +458,36 @@ export async function removeManagedWorktree(
   };
 }
 
+/**
+ * The worktree bound to this session (or, without one, the project's pending worktree) when going
+ * loses nothing: no other binding holds it, it has no changes, it is on no branch of its own, and
+ * its commit is on one of the repository's branches.
+ */
+export async function unusedWorktreeOf(
+  sessionId: string,
+  projectPath: string,
+): Promise<WorktreeRecord | undefined> {
+  const bindings = readBindings();
+  const key = sessionId.trim() || (projectPath.trim() ? projectBindingKey(projectPath) : '');
+  const record = key ? bindings[key] : undefined;
+  if (!record || !directoryExists(record.worktreePath)) return undefined;
+  const shared = Object.keys(bindings).some(
+    (other) => other !== key && samePath(bindings[other]!.worktreePath, record.worktreePath),
+  );
+  if (shared) return undefined;
+  const head = await git(record.worktreePath, ['rev-parse', '--abbrev-ref', 'HEAD']);
+  if (head.code !== 0 || head.stdout.trim() !== 'HEAD') return undefined;
+  if (await checkoutHasChanges(record.worktreePath, git).catch(() => true)) return undefined;
+  const holders = await git(record.worktreePath, [
+    'for-each-ref',
+    '--contains',
+    'HEAD',
+    '--format=%(refname)',
+    'refs/heads',
+  ]);
+  return holders.code === 0 && holders.stdout.trim() !== '' ? record : undefined;
+}
+
 /** A worktree with changes stays until the user asks for it to go anyway. */
 export async function refuseWorktreeWithChanges(worktreePath: string): Promise<void> {
   if (!existsSync(worktreePath)) return;
@@ -530,6 +561,21 @@ export async function checkoutGitBranch(input: {
   const sessions = withWorktreeBranch(readBindings(), after.path, after.branch ?? name);
   if (sessions) writeBindings(sessions);
   return after;
+}
+
+/**
+ * Puts a detached worktree on a session branch of its own, its changes kept, so that a commit has a
+ * branch to land on and to merge from; the bindings of that worktree record it. Answers the name.
+ */
+export async function branchDetachedWorktree(worktreePath: string): Promise<string> {
+  const name = sessionBranchName(newWorktreeId());
+  const switched = await git(worktreePath, ['switch', '-c', name]);
+  if (switched.code !== 0) {
+    throw codedError(GitErrorCodes.BRANCH_FAILED, gitMessage(switched, 'git switch failed'));
+  }
+  const sessions = withWorktreeBranch(readBindings(), worktreePath, name);
+  if (sessions) writeBindings(sessions);
+  return name;
 }
 
 export async function deleteGitBranch(input: {

@@ -10,11 +10,19 @@ import { WorkspaceGitCodes, gitError } from './workspace-git-errors';
 /** Counted in UTF-16 code units after trimming. */
 export const COMMIT_MESSAGE_LIMIT = 20000;
 
-export async function currentBranch(cwd: string, git: RunGit = defaultRunGit): Promise<string> {
+/** The checked-out branch, or nothing on a detached HEAD. */
+async function headBranch(cwd: string, git: RunGit): Promise<string | undefined> {
   const head = await git(cwd, ['rev-parse', '--abbrev-ref', 'HEAD']);
   if (head.code !== 0) throw gitError(head, 'not a git repository');
   const branch = head.stdout.trim();
-  if (!branch || branch === 'HEAD') throw codedError(WorkspaceGitCodes.GIT_DETACHED, 'detached HEAD');
+  return branch && branch !== 'HEAD' ? branch : undefined;
+}
+
+const detachedHead = () => codedError(WorkspaceGitCodes.GIT_DETACHED, 'detached HEAD');
+
+export async function currentBranch(cwd: string, git: RunGit = defaultRunGit): Promise<string> {
+  const branch = await headBranch(cwd, git);
+  if (branch === undefined) throw detachedHead();
   return branch;
 }
 
@@ -33,11 +41,21 @@ async function push(git: RunGit, cwd: string): Promise<void> {
 }
 
 export async function commitWorkspace(
-  input: { cwd: string; message: string; push: boolean },
+  input: {
+    cwd: string;
+    message: string;
+    push: boolean;
+    /** Puts a detached checkout on a new branch and names it; without it a detached HEAD fails. */
+    branchDetached?: () => Promise<string>;
+  },
   git: RunGit = defaultRunGit,
 ): Promise<CommitResult> {
   const message = commitMessage(input.message);
-  const branch = await currentBranch(input.cwd, git);
+  let branch = await headBranch(input.cwd, git);
+  if (branch === undefined) {
+    if (!input.branchDetached) throw detachedHead();
+    branch = await input.branchDetached();
+  }
   const staged = await git(input.cwd, ['add', '--all']);
   if (staged.code !== 0) throw gitError(staged, 'git add failed');
   // With nothing to commit git explains why on its standard output.

@@ -35,6 +35,8 @@ export interface WorkspaceFileChannelDeps {
   bindChatMedia: (resolver: ChatMediaResolver) => void;
   /** The user's home folder, under which the generated-media folders lie. */
   home?: () => string;
+  /** Where a session's turns run for a project, when that is a worktree. */
+  executionPath: (sessionId: string, projectPath: string) => string | undefined;
 }
 
 interface ChatMediaGrant {
@@ -96,17 +98,25 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
 
   const mimeTypeOf = (value: unknown): string | undefined => trimmed(value) || undefined;
 
+  /** The session's managed worktree of the open workspace where it works there, else the workspace. */
+  const checkoutOf = (root: string | undefined, sessionId: unknown): string | undefined => {
+    const id = trimmed(sessionId);
+    return root && id ? (deps.executionPath(id, root) ?? root) : root;
+  };
+
   handle(IPC.invoke.fsList, async (host, request) => {
-    const root = await requiredWorkspaceRoot(host);
-    const path = requestOf(request).path;
+    const { path, sessionId } = requestOf(request);
+    const workspace = await requiredWorkspaceRoot(host);
+    const root = checkoutOf(workspace, sessionId) ?? workspace;
     return { entries: await listDir(root, typeof path === 'string' ? path : '') };
   });
 
   handle(IPC.invoke.fsRead, async (host, request) => {
-    const { path: value, mimeType } = requestOf(request);
+    const { path: value, mimeType, sessionId } = requestOf(request);
     const path = trimmed(value);
     const root = await rootFor(host, path);
-    return readOpenableFile(path, root, await extraRoots(root, path), mimeTypeOf(mimeType));
+    const checkout = checkoutOf(root, sessionId);
+    return readOpenableFile(path, checkout, await extraRoots(root, path), mimeTypeOf(mimeType));
   });
 
   handle(IPC.invoke.fsReadImageDataUrl, async (host, request) => {
@@ -117,9 +127,11 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
   });
 
   handle(IPC.invoke.fsReveal, async (host, request) => {
-    const path = trimmed(requestOf(request).path);
+    const { path: value, sessionId } = requestOf(request);
+    const path = trimmed(value);
     const root = await rootFor(host, path);
-    const real = await resolveRealOpenablePath(path, root, await extraRoots(root, path));
+    const checkout = checkoutOf(root, sessionId);
+    const real = await resolveRealOpenablePath(path, checkout, await extraRoots(root, path));
     if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS);
     deps.external.showItemInFolder(deps.stripWinLongPrefix(real));
     return { ok: true };

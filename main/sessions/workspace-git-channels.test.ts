@@ -78,7 +78,7 @@ describe('the checkout of a request', () => {
 
   it('commits in the checkout with changes when the session`s own is clean, never in another session`s worktree', async () => {
     const project = repo();
-    const mine = await worktree('s1', project);
+    await worktree('s1', project);
     const theirs = await worktree('s2', project);
     writeIn(theirs.worktreePath, 'theirs.txt', 'not mine\n');
     const request = { sessionId: 's1', projectPath: project };
@@ -95,12 +95,46 @@ describe('the checkout of a request', () => {
     });
     expect(gitIn(project, 'log', '-1', '--format=%s').trim()).toBe('from main');
     expect(existsSync(join(theirs.worktreePath, 'theirs.txt'))).toBe(true);
-    // Detached, the session's own worktree cannot be committed.
+  });
+
+  it('puts a detached worktree on a branch of its own at its first commit, which then merges', async () => {
+    const project = repo();
+    const mine = await worktree('s1', project);
+    const request = { sessionId: 's1', projectPath: project };
+    const t = channels();
     writeIn(mine.worktreePath, 'mine.txt', 'x\n');
-    expect(await channels().failure(IPC.invoke.workspaceCommit, { ...request, message: 'x' })).toEqual({
-      code: 'GIT_DETACHED',
-      message: 'detached HEAD',
+    // A refused message makes no branch.
+    expect(await t.failure(IPC.invoke.workspaceCommit, { ...request, message: ' ' })).toMatchObject({
+      code: 'INVALID_ARGUMENT',
     });
+    expect(gitIn(mine.worktreePath, 'rev-parse', '--abbrev-ref', 'HEAD').trim()).toBe('HEAD');
+    const committed = await t.data(IPC.invoke.workspaceCommit, { ...request, message: 'mine' });
+    expect(committed).toEqual({
+      ok: true,
+      branch: expect.stringMatching(/^qx\/[0-9a-f]{8}$/),
+      committed: true,
+    });
+    const branch = committed.branch as string;
+    expect(gitIn(mine.worktreePath, 'rev-parse', '--abbrev-ref', 'HEAD').trim()).toBe(branch);
+    expect(readBindings().s1).toMatchObject({ branch });
+    expect(
+      await t.data(IPC.invoke.workspaceMerge, { ...request, targetBranch: 'main', removeWorktree: false }),
+    ).toMatchObject({ ok: true, branch, committed: true });
+    expect(gitIn(project, 'show', 'main:mine.txt')).toBe('x\n');
+  });
+
+  it('refuses a commit on a detached checkout that is no managed worktree', async () => {
+    const project = repo();
+    gitIn(project, 'checkout', '-q', '--detach');
+    writeIn(project, 'loose.txt', 'x\n');
+    expect(
+      await channels().failure(IPC.invoke.workspaceCommit, {
+        sessionId: 's1',
+        projectPath: project,
+        message: 'x',
+      }),
+    ).toEqual({ code: 'GIT_DETACHED', message: 'detached HEAD' });
+    expect(gitIn(project, 'for-each-ref', '--format=%(refname:short)', 'refs/heads').trim()).toBe('main');
   });
 
   it('finds the checkout of a named branch and answers whether it has changes', async () => {

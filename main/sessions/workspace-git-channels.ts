@@ -10,7 +10,12 @@ import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './
 import type { HandleWithHost } from './project-channels';
 import { requestOf, requireHost, trimmed } from './project-paths';
 import type { HostClient } from './project-paths';
-import { managedWorktreeSessions, readWorkLocation, removeManagedWorktree } from './work-location-worktrees';
+import {
+  branchDetachedWorktree,
+  managedWorktreeSessions,
+  readWorkLocation,
+  removeManagedWorktree,
+} from './work-location-worktrees';
 import { branchAhead, commitWorkspace, pushWorkspace } from './workspace-commit';
 import { EMPTY_DIFF, collectUnpublishedDiff, collectWorkspaceDiff } from './workspace-diff';
 import { WorkspaceGitCodes } from './workspace-git-errors';
@@ -108,7 +113,14 @@ export function registerWorkspaceGitChannels(deps: WorkspaceGitChannelDeps): voi
   handle(IPC.invoke.workspaceCommit, async (host, request) => {
     const cwd = await requireCheckout(host, request);
     const { message, push } = requestOf(request);
-    return commitWorkspace({ cwd, message: typeof message === 'string' ? message : '', push: push === true });
+    // A managed worktree starts detached: its first commit makes the session's branch.
+    const managed = managedWorktreeSessions(cwd).managed;
+    return commitWorkspace({
+      cwd,
+      message: typeof message === 'string' ? message : '',
+      push: push === true,
+      ...(managed ? { branchDetached: () => branchDetachedWorktree(cwd) } : {}),
+    });
   });
 
   handle(IPC.invoke.workspacePush, async (host, request) =>

@@ -464,6 +464,31 @@ describe('files', () => {
     expect(await p.data(IPC.invoke.fsReveal, { path: 'src/a.txt' })).toEqual({ ok: true });
     expect(p.opened).toEqual([join(app, 'src', 'a.txt')]);
   });
+
+  it("lists, reads and reveals in a session's worktree, for that session only", async () => {
+    const worktree = folder('worktree');
+    const p = pages({ executionPaths: { wt: worktree } });
+    const app = folder('app');
+    writeFileSync(join(app, 'main.txt'), 'main');
+    writeFileSync(join(worktree, 'only-here.txt'), 'worktree');
+    await p.data(IPC.invoke.projectSet, app);
+    expect(await p.data(IPC.invoke.fsList, { path: '', sessionId: 'wt' })).toEqual({
+      entries: [{ name: 'only-here.txt', kind: 'file', size: 8 }],
+    });
+    expect(await p.data(IPC.invoke.fsRead, { path: 'only-here.txt', sessionId: 'wt' })).toMatchObject({
+      content: 'worktree',
+    });
+    expect(await p.data(IPC.invoke.fsReveal, { path: 'only-here.txt', sessionId: 'wt' })).toEqual({
+      ok: true,
+    });
+    expect(p.opened).toEqual([join(worktree, 'only-here.txt')]);
+    // Another session, or none, sees the project's checkout.
+    for (const sessionId of ['local', undefined]) {
+      expect(await p.data(IPC.invoke.fsList, { path: '', sessionId })).toEqual({
+        entries: [{ name: 'main.txt', kind: 'file', size: 4 }],
+      });
+    }
+  });
 });
 
 describe('chat media, opening files and outside programs', () => {

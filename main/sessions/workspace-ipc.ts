@@ -107,8 +107,10 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     ...(deps.onWorktreeRemoved ? { onWorktreeRemoved: deps.onWorktreeRemoved } : {}),
   });
 
+  const executionPath = deps.executionPath ?? executionProjectPath;
   registerWorkspaceFileChannels({
     handle,
+    executionPath,
     dataDir: deps.dataDir,
     external: deps.external,
     stripWinLongPrefix: deps.stripWinLongPrefix,
@@ -120,6 +122,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
   });
   registerWorkspaceReferenceChannels({
     handle,
+    executionPath,
     dataDir: deps.dataDir,
     projectGroups,
     ...(deps.home ? { home: deps.home } : {}),
@@ -143,7 +146,6 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDeps): void {
     return { ok: true };
   });
 
-  const executionPath = deps.executionPath ?? executionProjectPath;
   handle(IPC.invoke.workspaceReviewRollback, async (host, request) => {
     const client = requireHost(host);
     const params: Record<string, unknown> = { ...requestOf(request) };

@@ -8,6 +8,7 @@ import { reachableGeneratedMediaRoots } from './chat-media';
 import { isChatRefOutsideRoots, resolveChatFileRef } from './chat-file-references';
 import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
 import type { HandleWithHost } from './project-channels';
+import { comparable } from './project-groups-cache';
 import type { ProjectGroupsCache } from './project-groups-cache';
 import { requestOf, trimmed } from './project-paths';
 import type { HostClient } from './project-paths';
@@ -24,6 +25,8 @@ export interface WorkspaceReferenceChannelDeps {
   projectGroups: ProjectGroupsCache;
   fileIndex?: FileIndexCache;
   home?: () => string;
+  /** Where a session's turns run for a project, when that is a worktree. */
+  executionPath: (sessionId: string, projectPath: string) => string | undefined;
 }
 
 const lastSegment = (path: string) =>
@@ -67,7 +70,12 @@ export function registerWorkspaceReferenceChannels(deps: WorkspaceReferenceChann
     const text = trimmed(ref);
     if (text === '') return { match: null };
     const root = await optionalWorkspaceRoot(host);
-    const project = projectRoots(root);
+    // A worktree chat's mentions name files of its worktree, which stands in for the workspace.
+    const id = trimmed(sessionId);
+    const checkout = root && id ? deps.executionPath(id, root) : undefined;
+    const project = projectRoots(root).map((entry) =>
+      checkout && comparable(entry.path) === comparable(root!) ? { ...entry, path: checkout } : entry,
+    );
     const folders = project.map((entry) => entry.path);
     const media = await (deps.home
       ? reachableGeneratedMediaRoots(text, deps.home(), folders)

@@ -12,6 +12,7 @@ import {
   readWorktreePrefs,
   refuseWorktreeWithChanges,
   removeManagedWorktree,
+  unusedWorktreeOf,
   worktreeStorageRoot,
 } from './work-location-worktrees';
 
@@ -40,6 +41,43 @@ export interface WorktreeOperationDeps {
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value : '').trim();
 
+async function runCleanup(
+  environments: WorktreeEnvironments | undefined,
+  host: SessionHost | undefined,
+  card: { projectPath: string; worktreePath: string; environmentId?: string },
+): Promise<void> {
+  if (!card.environmentId || !host || !environments) return;
+  const projectId = await environments.projectIdForPath(host, card.projectPath);
+  if (!projectId) return;
+  await environments.runStoredEnvironmentScript({
+    projectId,
+    environmentId: card.environmentId,
+    kind: 'cleanup',
+    sourcePath: card.projectPath,
+    worktreePath: card.worktreePath,
+  });
+}
+
+/**
+ * Removes the worktree the session (or the project, without one) leaves behind when nothing in it
+ * would be lost, after its cleanup script. One that cannot go stays, as it would without this.
+ */
+export async function releaseUnusedWorktree(
+  deps: Pick<WorktreeOperationDeps, 'environments'>,
+  clients: CallClients,
+  sessionId: string,
+  projectPath: string,
+): Promise<void> {
+  const record = await unusedWorktreeOf(sessionId, projectPath);
+  if (!record) return;
+  try {
+    await runCleanup(deps.environments, clients.host, record);
+    await removeManagedWorktree(record.worktreePath);
+  } catch (error) {
+    console.warn(`[worktrees] kept the unused worktree ${record.worktreePath}: ${String(error)}`);
+  }
+}
+
 /** Creates the session's worktree; a failed setup script leaves it usable and says why. */
 export async function createSessionWorktree(
   deps: WorktreeOperationDeps,
@@ -49,6 +87,8 @@ export async function createSessionWorktree(
   projectPath: string,
 ) {
   const { sessionProjects, environments, isRunning } = deps;
+  // Picking a new worktree again replaces the one picked before, while it is still unused.
+  await releaseUnusedWorktree(deps, clients, sessionId, projectPath);
   const prefs = await readWorktreePrefs(() => clients.host);
   const skipEnvironment = request.skipEnvironment === true;
   const requestedId = trimmed(request.environmentId);
@@ -106,19 +146,8 @@ export async function removeSessionWorktree(
   }
   // Uncommitted work is lost with the folder: only an explicit second confirmation forces it.
   if (!force) await refuseWorktreeWithChanges(card.worktreePath);
-  if (card.environmentId && clients.host && environments) {
-    const projectId = await environments.projectIdForPath(clients.host, card.projectPath);
-    // A failing cleanup keeps the worktree, so the user can fix the script and try again.
-    if (projectId) {
-      await environments.runStoredEnvironmentScript({
-        projectId,
-        environmentId: card.environmentId,
-        kind: 'cleanup',
-        sourcePath: card.projectPath,
-        worktreePath: card.worktreePath,
-      });
-    }
-  }
+  // A failing cleanup keeps the worktree, so the user can fix the script and try again.
+  await runCleanup(environments, clients.host, card);
   const { sessionIds } = await removeManagedWorktree(card.worktreePath, { force });
   for (const sessionId of sessionIds) {
     sessionProjects.set(sessionId, card.projectPath);

@@ -1,5 +1,6 @@
 // Forks a session into a new work location: a fresh branch in the same checkout, or a new local
 // worktree. Only a fork that became active is branched, never its source.
+import { sessionBranchName } from '../../main/contract/pages/session-channels';
 import type { DesktopApi } from '../state/bridge-client';
 import type { StoreSession } from '../state/app-store-state';
 import { sidebarCommandHelpers } from './sidebar-command-helpers';
@@ -7,8 +8,8 @@ import type { SidebarCommandBase } from './sidebar-command-helpers';
 
 export type ForkChoice = 'new-branch' | 'new-worktree';
 
-/** "qx/" and the first eight hexadecimal digits of a fresh UUID. */
-export const forkBranchName = (uuid: string) => `qx/${uuid.replace(/-/g, '').slice(0, 8).toLowerCase()}`;
+/** The session branch named by the first eight hexadecimal digits of a fresh UUID. */
+export const forkBranchName = (uuid: string) => sessionBranchName(uuid);
 
 export function createSessionForkAction(
   deps: SidebarCommandBase & {

@@ -1,7 +1,7 @@
 // Where a session's turns run: the shared list of managed worktrees, the per-session environment
 // choice kept in local storage, the page-wide selected and active environments, the small
 // validators of project environments, and opening something in a session's work location.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Rec } from './app-store-state';
 import { api as defaultApi } from './bridge-client';
 import type { DesktopApi } from './bridge-client';
@@ -246,6 +246,12 @@ export function environmentActionIcon(kind: string): 'play' | 'bug' | 'flask' | 
 
 // -- work location ------------------------------------------------------------------------------------
 
+/** The folder a work-location answer names, else the project. */
+function locationPath(answer: unknown, projectPath: string): string {
+  const path = (answer as Rec | undefined)?.path;
+  return typeof path === 'string' && path !== '' ? path : projectPath;
+}
+
 export async function openInWorkLocation(
   session: { id: string },
   projectPath: string,
@@ -254,10 +260,38 @@ export async function openInWorkLocation(
   api: Pick<DesktopApi, 'getWorkLocation'> = defaultApi,
 ): Promise<void> {
   try {
-    const answer = (await api.getWorkLocation(session.id, projectPath)) as Rec | undefined;
-    const path = typeof answer?.path === 'string' && answer.path !== '' ? answer.path : projectPath;
-    await open(path);
+    await open(locationPath(await api.getWorkLocation(session.id, projectPath), projectPath));
   } catch (error) {
     reportError(error);
   }
+}
+
+/**
+ * The folder a session's turns run in (its managed worktree, else the project), asked again when
+ * the session, the project or the worktree listing changes; nothing until the first answer for
+ * this session and project, and nothing without both.
+ */
+export function useSessionCheckout(
+  sessionId: string | undefined,
+  projectPath: string | undefined,
+  api: Pick<DesktopApi, 'getWorkLocation'> = defaultApi,
+): string | undefined {
+  const worktrees = useManagedWorktrees();
+  const [answer, setAnswer] = useState<{ key: string; path: string } | undefined>(undefined);
+  const key = `${sessionId ?? ''}\n${projectPath ?? ''}`;
+  useEffect(() => {
+    if (!sessionId || !projectPath) return;
+    let live = true;
+    Promise.resolve()
+      .then(() => api.getWorkLocation(sessionId, projectPath))
+      .then(
+        (location) => live && setAnswer({ key, path: locationPath(location, projectPath) }),
+        // Where the location cannot be read the project stands in, as the main process does.
+        () => live && setAnswer({ key, path: projectPath }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [api, key, sessionId, projectPath, worktrees]);
+  return sessionId && projectPath && answer?.key === key ? answer.path : undefined;
 }

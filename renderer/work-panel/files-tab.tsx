@@ -17,10 +17,11 @@ export type { FilesApi } from './use-open-file';
 
 export function FilesTab({ api = defaultApi }: { api?: FilesApi }) {
   const text = useText();
-  const { workspace, viewerRef, folders, file } = useFilesBrowser(api);
+  const { workspace, pending, api: files, viewerRef, folders, file } = useFilesBrowser(api);
   const { open } = file;
-  const mediaUrl = useChatMediaUrl(api, open, open !== undefined && isVideo(open));
+  const mediaUrl = useChatMediaUrl(files, open, open !== undefined && isVideo(open));
 
+  if (pending && !open) return null;
   if (!workspace && !open) {
     return (
       <WorkTabEmptyState
@@ -31,6 +32,6 @@ export function FilesTab({ api = defaultApi }: { api?: FilesApi }) {
     );
   }
   if (open)
-    return <FileViewer api={api} file={{ ...file, open }} viewerRef={viewerRef} mediaUrl={mediaUrl} />;
+    return <FileViewer api={files} file={{ ...file, open }} viewerRef={viewerRef} mediaUrl={mediaUrl} />;
   return <FileTree folders={folders} openFile={file.openFile} />;
 }

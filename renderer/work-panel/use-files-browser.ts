@@ -1,7 +1,8 @@
 // The file browser's state: the open project's listings and the open file, kept in step with the
 // agent's edits, a change of project and the store's requests to open a file at a line.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useShellStore } from '../state/store-context';
+import { useSessionCheckout } from '../state/work-location';
 import { isProjectRelative } from './file-paths';
 import { useFolderListings } from './use-folder-listings';
 import { useOpenFile } from './use-open-file';
@@ -11,9 +12,28 @@ import { useWorkspaceEditKey } from './workspace-edit-signal';
 /** Shared by every file browser of the page, so a new one does not apply a request again. */
 let lastAppliedRequest = 0;
 
-export function useFilesBrowser(api: FilesApi) {
-  const workspace = useShellStore((state) =>
+export function useFilesBrowser(given: FilesApi) {
+  const project = useShellStore((state) =>
     typeof state.workspace?.path === 'string' ? state.workspace.path : undefined,
+  );
+  const sessionId = useShellStore((state) => state.activeSessionId ?? undefined);
+  // A chat in a worktree browses that worktree: the main process resolves its paths there. Until
+  // the chat's folder is known nothing is listed or opened, so a file is not opened in one folder
+  // and dropped when the other answers.
+  const checkout = useSessionCheckout(sessionId, project);
+  const pending = sessionId !== undefined && project !== undefined && checkout === undefined;
+  const workspace = sessionId === undefined ? project : checkout;
+  const api = useMemo<FilesApi>(
+    () =>
+      sessionId === undefined
+        ? given
+        : {
+            ...given,
+            fsList: (path) => given.fsList(path, sessionId),
+            fsRead: (path, mimeType) => given.fsRead(path, mimeType, sessionId),
+            fsReveal: (path) => given.fsReveal(path, sessionId),
+          },
+    [given, sessionId],
   );
   const request = useShellStore((state) => state.workPanelFileRequest);
   const workspaceRef = useRef(workspace);
@@ -49,7 +69,7 @@ export function useFilesBrowser(api: FilesApi) {
   }, [workspace, listings, list]);
 
   useEffect(() => {
-    if (!request || request.seq === lastAppliedRequest) return;
+    if (!request || request.seq === lastAppliedRequest || pending) return;
     lastAppliedRequest = request.seq;
     const path = String(request.path);
     if (workspace && isProjectRelative(path)) {
@@ -61,7 +81,7 @@ export function useFilesBrowser(api: FilesApi) {
       ...(request.mimeType ? { mimeType: request.mimeType } : {}),
       ...(request.line !== undefined ? { line: request.line } : {}),
     });
-  }, [request, workspace, reveal, openFile]);
+  }, [request, workspace, pending, reveal, openFile]);
 
-  return { workspace, viewerRef, folders, file };
+  return { workspace, pending, api, viewerRef, folders, file };
 }

@@ -134,6 +134,11 @@ export type WorkLocation = {
   branch?: string;
 };
 
+/** The branch a session gets of its own: "qx/" and eight lower-case hexadecimal digits. */
+export function sessionBranchName(hex: string): string {
+  return `qx/${hex.replace(/-/g, '').slice(0, 8).toLowerCase()}`;
+}
+
 export type WorktreeRecord = {
   projectPath: string;
   worktreePath: string;

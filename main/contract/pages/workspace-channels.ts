@@ -135,11 +135,15 @@ export type BranchCheckout = {
 export type RollbackStatus = 'rolledBack' | 'alreadyRolledBack' | 'conflict' | 'unavailable';
 
 export interface WorkspaceChannels {
-  fsList: { request: [request: { path: string }]; answer: { entries: DirectoryEntry[] } };
-  fsRead: { request: [request: { path: string; mimeType?: string }]; answer: FilePreview };
+  /** With a session, a relative path lies in that session's checkout (its worktree). */
+  fsList: { request: [request: { path: string; sessionId?: string }]; answer: { entries: DirectoryEntry[] } };
+  fsRead: {
+    request: [request: { path: string; mimeType?: string; sessionId?: string }];
+    answer: FilePreview;
+  };
   fsReadImageDataUrl: { request: [request: { ref: string; mimeType?: string }]; answer: OpenableImageResult };
   fsOpenChatMedia: { request: [request: { ref: string; mimeType?: string }]; answer: { url: string | null } };
-  fsReveal: { request: [request: { path: string }]; answer: OkAnswer };
+  fsReveal: { request: [request: { path: string; sessionId?: string }]; answer: OkAnswer };
   fsOpen: { request: [request: { path: string; mimeType?: string }]; answer: OkAnswer };
   fsIndex: { request: []; answer: WorkspaceFileIndex };
   fsResolveRef: {

@@ -16,6 +16,9 @@ const processes = createUtilityProcesses();
 let temp: { path: string; cleanup(): void };
 let runtime: PluginRuntime;
 let workspace: string;
+let worktree: string;
+/** Where the file manager is bound to a worktree chat's worktree. */
+let fileManagerRoot: string | undefined;
 
 beforeAll(async () => {
   temp = makeTempDir('orvu-file-manager-');
@@ -38,12 +41,19 @@ beforeAll(async () => {
   writeFileSync(join(workspace, 'src', 'b10.ts'), 'export const b = 10;\n');
   writeFileSync(join(workspace, 'src', 'b9.ts'), 'export const b = 9;\n');
   writeFileSync(join(workspace, '.env'), 'SECRET=1');
+  worktree = join(temp.path, 'worktree');
+  mkdirSync(worktree, { recursive: true });
+  writeFileSync(join(worktree, 'only-in-worktree.txt'), 'from the worktree\n');
   runtime = new PluginRuntime({
     dataDir: join(temp.path, 'data'),
     hostEntry,
     embeddedFileManagerDir: () => packageDir,
     spawn: (input) => spawnPluginProcess({ fork: (...args) => processes.fork(...args) }, input),
-    services: { getWorkspacePath: () => workspace },
+    services: {
+      getWorkspacePath: () => workspace,
+      getFileManagerRoot: () => fileManagerRoot,
+      getFileManagerWorkspace: () => (fileManagerRoot ? { path: fileManagerRoot, name: 'wt' } : undefined),
+    },
   });
 }, 60_000);
 
@@ -67,6 +77,34 @@ describe('the built-in file manager process', () => {
       entries: { name: string }[];
     };
     expect(root.entries.map((entry) => entry.name)).toEqual(['src']);
+  });
+
+  it("lists, finds and reads a worktree chat's worktree while bound to it, and no other plugin's files move", async () => {
+    await runtime.ensureEmbeddedFileManager();
+    const call = (channel: string, payload: Record<string, unknown>) =>
+      runtime.invokePanelBridge('oxa.file-manager', channel, payload) as Promise<Record<string, unknown>>;
+    fileManagerRoot = worktree;
+    try {
+      expect(await call('fm.list', {})).toMatchObject({
+        ok: true,
+        entries: [{ name: 'only-in-worktree.txt' }],
+      });
+      expect(await call('fm.search', { query: 'only-in' })).toMatchObject({
+        ok: true,
+        matches: [{ name: 'only-in-worktree.txt', path: 'only-in-worktree.txt' }],
+      });
+      expect(await call('fm.read', { path: 'only-in-worktree.txt' })).toMatchObject({
+        ok: true,
+        text: 'from the worktree\n',
+      });
+      expect(await call('fm.read', { path: join(worktree, 'only-in-worktree.txt') })).toMatchObject({
+        ok: true,
+      });
+    } finally {
+      fileManagerRoot = undefined;
+    }
+    const root = await call('fm.list', {});
+    expect((root.entries as { name: string }[]).map((entry) => entry.name)).toEqual(['src']);
   });
 
   it('previews a file, and refuses what the file gate refuses and calls it does not have', async () => {

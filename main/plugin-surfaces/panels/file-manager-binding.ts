@@ -1,5 +1,6 @@
 // Where the built-in file manager works: the local workspace, or the remote project directory of
 // the session whose view opened it. One binding per process, local at start, replaced whole.
+import { basename } from 'node:path';
 import { REMOTE_PROJECT_PREFIX } from '../../agent/session-launch';
 import { remoteProjectDirectoryIdFromSessionPath } from '../../remote/remote-project-turns';
 import type { FileManagerBinding } from '../../remote/remote-file-operations';
@@ -25,9 +26,12 @@ export function isUsableRemoteRoot(path: string): boolean {
 export function bindFileManagerSession(input: {
   sessionProjectPath: string;
   directories: readonly RemoteProjectDirectory[];
+  /** The session's managed worktree of a local project, when it works in one. */
+  worktreePath?: string | undefined;
 }): FileManagerBinding {
   const id = remoteProjectDirectoryIdFromSessionPath(input.sessionProjectPath);
-  if (id === undefined) return { kind: 'local' };
+  if (id === undefined)
+    return input.worktreePath ? { kind: 'local', root: input.worktreePath } : { kind: 'local' };
   const directory = input.directories.find((entry) => entry.id === id);
   if (!directory || !isUsableRemoteRoot(directory.remotePath)) return { kind: 'missing' };
   return { kind: 'remote', directory };
@@ -40,12 +44,20 @@ export interface FileManagerWorkspaceInfo {
   [field: string]: unknown;
 }
 
-/** The workspace the file manager is shown: the local one, none, or the remote directory. */
+/** The local folder the file manager's files lie in when it is not the open workspace. */
+export function fileManagerLocalRoot(binding: FileManagerBinding): string | undefined {
+  return binding.kind === 'local' ? binding.root : undefined;
+}
+
+/** The workspace the file manager is shown: the local one, a worktree, none, or the remote directory. */
 export function fileManagerWorkspaceOverride<T>(
   binding: FileManagerBinding,
   local: T,
 ): { override: false; info: T } | { override: true; info: FileManagerWorkspaceInfo | null } {
-  if (binding.kind === 'local') return { override: false, info: local };
+  if (binding.kind === 'local') {
+    if (binding.root === undefined) return { override: false, info: local };
+    return { override: true, info: { path: binding.root, name: basename(binding.root) } };
+  }
   if (binding.kind === 'missing') return { override: true, info: null };
   return {
     override: true,

@@ -2,6 +2,7 @@
 // name and its arguments are shown as the main process reported them, apart from the reason text.
 import { useMemo, useState } from 'react';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
+import { useSessionCheckout } from '../../state/work-location';
 import type { Rec } from '../../state/app-store-state';
 import { ToolSections } from '../tool-row';
 import { toolBlocks } from '../../transcript/tool-result-summaries';
@@ -106,9 +107,12 @@ export function PermissionRequestCard({
   const lookup = useText();
   const store = useAppStoreApi();
   const focusComposer = useFocusComposer();
-  const projectPath = useShellStore(
+  const sessionProject = useShellStore(
     (state) => state.sessions.find((session) => session.id === permission.sessionId)?.projectPath,
   );
+  // The folder the tool acts in: a worktree chat's own worktree, not the project's checkout.
+  const project = typeof sessionProject === 'string' && sessionProject !== '' ? sessionProject : undefined;
+  const projectPath = useSessionCheckout(permission.sessionId, project) ?? project;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useRequestError(permission.requestId);
   const risk = permission.risk ?? 'high';
