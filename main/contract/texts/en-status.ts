@@ -253,6 +253,10 @@ export const errors = {
   MODEL_NOT_CONFIGURED: "This model isn't set up, or the AI provider doesn't offer it.",
   TOOL_DENIED: 'Permission was denied for this action',
   PROVIDER_SECRET_MISSING: 'Add an API key for this AI provider before using it.',
+  SECRET_STORE_LOCKED:
+    'Saved API keys and sign-ins are locked: the system keyring is locked or not running. Unlock it and try again; Orvu picks it up without a restart. If the keyring lost the key, reset the secret store from the notice at the top of the window.',
+  SECRET_STORE_DAMAGED:
+    "Saved API keys and sign-ins can't be read: the secret file is damaged or its key file is missing. Restore them and restart Orvu, or reset the secret store from the notice at the top of the window; the old file is kept.",
   PROTOCOL_MISMATCH: 'App components are out of sync. Reinstall or rebuild the app.',
   PROVIDER_UNAUTHORIZED: 'The API key was rejected. Check it in Settings.',
   PROVIDER_RATE_LIMITED: 'The AI provider is rate-limiting requests. Wait a moment and try again.',

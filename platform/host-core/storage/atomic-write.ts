@@ -1,4 +1,13 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
@@ -21,5 +30,24 @@ export function writeFileAtomic(file: string, text: string, mode: number): void 
     } finally {
       closeSync(dir);
     }
+  }
+}
+
+/**
+ * Moves a file aside to `<name>.damaged-<time>` and answers the new path. The name is taken with a
+ * hard link, which never replaces a file already there, so nothing set aside earlier is lost.
+ */
+export function setFileAside(file: string, now: Date = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  for (let attempt = 0; ; attempt += 1) {
+    const aside = `${file}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+    try {
+      linkSync(file, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 100) continue;
+      throw error;
+    }
+    unlinkSync(file);
+    return aside;
   }
 }

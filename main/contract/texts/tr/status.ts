@@ -208,6 +208,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: 'Bu model ayarlanmamış veya AI servisi bu modeli sunmuyor.',
   TOOL_DENIED: 'Bu eylem için izin reddedildi',
   PROVIDER_SECRET_MISSING: 'Kullanmadan önce bu AI servisi için bir API anahtarı ekleyin.',
+  SECRET_STORE_LOCKED:
+    'Kayıtlı API anahtarları ve oturum açma bilgileri kilitli: sistem anahtarlığı kilitli veya çalışmıyor. Kilidini açıp yeniden deneyin; Orvu bunu yeniden başlatmadan algılar. Anahtarlık anahtarı kaybettiyse gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın.',
+  SECRET_STORE_DAMAGED:
+    "Kayıtlı API anahtarları ve oturum açma bilgileri okunamıyor: gizli bilgi dosyası bozuk veya anahtar dosyası eksik. Bunları geri yükleyip Orvu'yu yeniden başlatın ya da gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın; eski dosya saklanır.",
   PROTOCOL_MISMATCH: 'Uygulama bileşenleri uyumsuz. Uygulamayı yeniden yükleyin veya yeniden derleyin.',
   PROVIDER_UNAUTHORIZED: "API anahtarı reddedildi. Ayarlar'dan kontrol edin.",
   PROVIDER_RATE_LIMITED: 'AI servisi istekleri sınırlıyor. Biraz bekleyip tekrar deneyin.',
