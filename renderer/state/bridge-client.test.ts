@@ -146,10 +146,10 @@ describe('bridge client', () => {
     const methods = Object.entries(api).filter(
       ([name]) => !/^on[A-Z]/.test(name) && name !== 'getDroppedFilePath',
     );
-    expect(methods).toHaveLength(290);
+    expect(methods).toHaveLength(291);
     for (const [, method] of methods) await (method as (...args: unknown[]) => Promise<unknown>)({});
     const used = new Set(desktop.calls.map((call) => call.channel));
-    expect(used.size).toBe(290);
+    expect(used.size).toBe(291);
     const pageNeverCalls = Object.values(IPC.invoke).filter((channel) => !used.has(channel));
     expect(
       pageNeverCalls.every(

@@ -443,6 +443,7 @@ const requests = {
   terminalDispose: record('terminalDispose'),
   listTerminalShells: none('terminalListShells'),
   listCommandShells: none('commandShellList'),
+  resetSecretStore: none('secretsReset'),
   showWorkPanelMenu: record('workPanelMenuShow'),
   hideWorkPanelMenu: none('workPanelMenuHide'),
 

@@ -14,6 +14,12 @@ export const status = {
   archMismatch:
     'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
   dismissArchMismatch: 'Dismiss',
+  secretStoreReset: 'Reset secret store…',
+  secretStoreResetConfirm:
+    'Set the saved API keys and sign-ins aside and start with an empty secret store? You enter them again afterwards; the old file stays beside the new one.',
+  secretStoreResetAction: 'Reset',
+  secretStoreResetDone: 'The secret store was reset. Enter your API keys and sign-ins again.',
+  secretStoreDismiss: 'Dismiss',
   archNames: {
     darwin: {
       x64: 'Intel',

@@ -2874,6 +2874,12 @@ export const zhCN: MessageCatalog = {
     archMismatch:
       '当前安装的是 {{buildArch}} 版本，而这台机器是 {{machineArch}}，需要通过转译运行，速度更慢。请改装 {{machineArch}} 版本。',
     dismissArchMismatch: '忽略',
+    secretStoreReset: '重置机密存储…',
+    secretStoreResetConfirm:
+      '要将已保存的 API 密钥和登录信息放到一旁，并以空的机密存储重新开始吗？之后需要重新输入；旧文件会保留在新文件旁边。',
+    secretStoreResetAction: '重置',
+    secretStoreResetDone: '机密存储已重置。请重新输入 API 密钥和登录信息。',
+    secretStoreDismiss: '忽略',
     archNames: {
       darwin: {
         x64: 'Intel',

@@ -2879,6 +2879,12 @@ export const zhTW: MessageCatalog = {
     archMismatch:
       '目前安裝的是 {{buildArch}} 版本，而這臺機器是 {{machineArch}}，需要透過轉譯執行，速度更慢。請改裝 {{machineArch}} 版本。',
     dismissArchMismatch: '忽略',
+    secretStoreReset: '重設機密儲存區…',
+    secretStoreResetConfirm:
+      '要將已儲存的 API 金鑰和登入資訊放到一旁，並以空的機密儲存區重新開始嗎？之後需要重新輸入；舊檔案會保留在新檔案旁邊。',
+    secretStoreResetAction: '重設',
+    secretStoreResetDone: '機密儲存區已重設。請重新輸入 API 金鑰和登入資訊。',
+    secretStoreDismiss: '忽略',
     archNames: {
       darwin: {
         x64: 'Intel',

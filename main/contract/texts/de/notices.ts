@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Dies ist der {{buildArch}}-Build auf einem {{machineArch}}-Rechner; er läuft daher über eine Übersetzung und ist langsamer. Installieren Sie stattdessen den {{machineArch}}-Build.',
   dismissArchMismatch: 'Schließen',
+  secretStoreReset: 'Geheimnisspeicher zurücksetzen…',
+  secretStoreResetConfirm:
+    'Gespeicherte API-Schlüssel und Anmeldungen beiseitelegen und mit einem leeren Geheimnisspeicher beginnen? Sie geben sie danach erneut ein; die alte Datei bleibt neben der neuen erhalten.',
+  secretStoreResetAction: 'Zurücksetzen',
+  secretStoreResetDone:
+    'Der Geheimnisspeicher wurde zurückgesetzt. Geben Sie Ihre API-Schlüssel und Anmeldungen erneut ein.',
+  secretStoreDismiss: 'Schließen',
   archNames: {
     darwin: {
       x64: 'Intel',

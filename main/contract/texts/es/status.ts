@@ -251,6 +251,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Esta es la versión {{buildArch}} ejecutándose en una máquina {{machineArch}}, por lo que corre mediante traducción y es más lenta. Instala la versión {{machineArch}}.',
   dismissArchMismatch: 'Descartar',
+  secretStoreReset: 'Restablecer almacén de secretos…',
+  secretStoreResetConfirm:
+    '¿Apartar las claves API y los inicios de sesión guardados y empezar con un almacén de secretos vacío? Después tendrá que introducirlos de nuevo; el archivo anterior se queda junto al nuevo.',
+  secretStoreResetAction: 'Restablecer',
+  secretStoreResetDone:
+    'El almacén de secretos se restableció. Vuelva a introducir sus claves API e inicios de sesión.',
+  secretStoreDismiss: 'Descartar',
   archNames: {
     darwin: {
       x64: 'Intel',

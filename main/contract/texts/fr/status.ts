@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Ceci est la version {{buildArch}} exécutée sur une machine {{machineArch}} : elle passe par une traduction et elle est plus lente. Installez plutôt la version {{machineArch}}.',
   dismissArchMismatch: 'Fermer',
+  secretStoreReset: 'Réinitialiser le coffre de secrets…',
+  secretStoreResetConfirm:
+    "Mettre de côté les clés API et connexions enregistrées et repartir d'un coffre de secrets vide ? Vous les saisirez à nouveau ensuite ; l'ancien fichier reste à côté du nouveau.",
+  secretStoreResetAction: 'Réinitialiser',
+  secretStoreResetDone:
+    'Le coffre de secrets a été réinitialisé. Saisissez à nouveau vos clés API et connexions.',
+  secretStoreDismiss: 'Fermer',
   archNames: {
     darwin: {
       x64: 'Intel',

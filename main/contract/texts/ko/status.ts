@@ -16,6 +16,12 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     '{{machineArch}} 컴퓨터에서 {{buildArch}} 빌드를 실행하고 있어 변환을 거치므로 더 느립니다. 대신 {{machineArch}} 빌드를 설치하세요.',
   dismissArchMismatch: '닫기',
+  secretStoreReset: '비밀 저장소 재설정…',
+  secretStoreResetConfirm:
+    '저장된 API 키와 로그인 정보를 따로 보관하고 빈 비밀 저장소로 시작할까요? 이후 다시 입력해야 하며, 이전 파일은 새 파일 옆에 남습니다.',
+  secretStoreResetAction: '재설정',
+  secretStoreResetDone: '비밀 저장소를 재설정했습니다. API 키와 로그인 정보를 다시 입력하세요.',
+  secretStoreDismiss: '닫기',
   archNames: {
     darwin: {
       x64: 'Intel',

@@ -252,6 +252,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Este é o build {{buildArch}} em execução em uma máquina {{machineArch}}, então ele roda por tradução e fica mais lento. Instale o build {{machineArch}}.',
   dismissArchMismatch: 'Dispensar',
+  secretStoreReset: 'Redefinir armazenamento de segredos…',
+  secretStoreResetConfirm:
+    'Deixar de lado as chaves de API e os logins salvos e começar com um armazenamento de segredos vazio? Você os informa de novo depois; o arquivo antigo fica ao lado do novo.',
+  secretStoreResetAction: 'Redefinir',
+  secretStoreResetDone:
+    'O armazenamento de segredos foi redefinido. Informe suas chaves de API e logins novamente.',
+  secretStoreDismiss: 'Dispensar',
   archNames: {
     darwin: {
       x64: 'Intel',

@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Bu, {{machineArch}} makinede çalışan {{buildArch}} sürümü; çeviri üzerinden çalıştığı için daha yavaş. Bunun yerine {{machineArch}} sürümünü yükleyin.',
   dismissArchMismatch: 'Kapat',
+  secretStoreReset: 'Gizli bilgi deposunu sıfırla…',
+  secretStoreResetConfirm:
+    'Kayıtlı API anahtarları ve oturum açma bilgileri bir kenara alınıp boş bir gizli bilgi deposuyla başlansın mı? Bunları sonra yeniden girersiniz; eski dosya yenisinin yanında kalır.',
+  secretStoreResetAction: 'Sıfırla',
+  secretStoreResetDone:
+    'Gizli bilgi deposu sıfırlandı. API anahtarlarınızı ve oturum açma bilgilerinizi yeniden girin.',
+  secretStoreDismiss: 'Kapat',
   archNames: {
     darwin: {
       x64: 'Intel',
