@@ -212,6 +212,12 @@ export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && KNOWN_CODES.has(value);
 }
 
+/** The state service's secrets cannot be read or written: its keyring is locked, or its file damaged. */
+export const SECRET_STORE_CODES: ReadonlySet<string> = new Set([
+  ErrorCodes.SECRET_STORE_LOCKED,
+  ErrorCodes.SECRET_STORE_DAMAGED,
+]);
+
 /** The network codes of a failed certificate verification: repeating the request cannot help. */
 export const CERTIFICATE_VERIFICATION_CODES: ReadonlySet<string> = new Set([
   'SELF_SIGNED_CERT_IN_CHAIN',
