@@ -26,7 +26,7 @@ export interface PrivateKeyring {
   lookup(...attributes: string[]): string | undefined;
   /** Kills the keyring daemon, as a crash or a logout would; the bus stays. */
   killDaemon(): Promise<void>;
-  /** Starts the keyring daemon again, unlocked by the same password. */
+  /** Starts the keyring daemon again, unlocked by the same password; nothing while it runs. */
   startDaemon(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -124,6 +124,7 @@ export async function startPrivateKeyring(password = 'orvu-test-password'): Prom
   };
   const address = `unix:path=${join(dir, 'bus')}`;
   const startDaemon = async () => {
+    if (daemon) return;
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
       env,
       stdio: ['pipe', 'ignore', 'ignore'],

@@ -149,11 +149,11 @@ describe.skipIf(skip !== undefined)('the state service while the keyring is away
       expect(existsSync(secretKeyPath(store))).toBe(false);
 
       await keyring.startDaemon();
-      // The service tries the keyring again on a later access, a few seconds apart at most.
+      // The service tries the keyring again on a later access, half a minute apart at most.
       await vi.waitFor(
         async () =>
           expect(await h.call('providers.getSecret', { id: providerId })).toEqual({ value: 'sk-kept-1' }),
-        { timeout: 20_000, interval: 250 },
+        { timeout: 60_000, interval: 250 },
       );
       expect(await h.call('secrets.status')).toEqual({ state: 'open' });
       await h.call('providers.update', { id: providerId, secretValue: 'sk-kept-2' });
@@ -162,7 +162,7 @@ describe.skipIf(skip !== undefined)('the state service while the keyring is away
     } finally {
       await keyring.startDaemon().catch(() => undefined);
     }
-  });
+  }, 90_000);
 });
 
 describe('the state service with a secret file that does not open', () => {

@@ -5,7 +5,12 @@ import type { KeyStore } from '../../desktop-shell/safe-storage';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createSecretFileKeys, secretKeyPath } from './secret-file-key';
 import type { SecretServiceFor } from './secret-file-key';
-import { createSecretStore, SECRET_STORE_RETRY_MS, secretsPath } from './secret-store';
+import {
+  createSecretStore,
+  SECRET_STORE_LONGEST_RETRY_MS,
+  SECRET_STORE_RETRY_MS,
+  secretsPath,
+} from './secret-store';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -127,7 +132,7 @@ describe('the secret file', () => {
     expect(service.items.size).toBe(1);
   });
 
-  it('opens again once the keyring gives the key, trying no more than once per interval', () => {
+  it('opens again once the keyring gives the key, asking it less often while it stays locked', () => {
     const dir = storeDir();
     const service = memoryService();
     open(dir, service).set('a', 'kept');
@@ -144,12 +149,21 @@ describe('the secret file', () => {
       { now: () => clock },
     );
     expect(store.state()).toBe('locked');
+    // Each wait between tries is twice the last, up to the longest; accesses in between ask nothing.
+    const waits = [2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+    expect([SECRET_STORE_RETRY_MS, SECRET_STORE_LONGEST_RETRY_MS]).toEqual([2_000, 30_000]);
+    for (const [index, wait] of waits.entries()) {
+      clock += wait - 1;
+      for (let i = 0; i < 20; i += 1) expect(() => store.get('a')).toThrow(/locked/);
+      expect(lookups).toBe(index + 1);
+      clock += 1;
+      expect(store.has('a')).toBe(false);
+      expect(lookups).toBe(index + 2);
+    }
     locked = false;
-    for (let i = 0; i < 50; i += 1) expect(() => store.get('a')).toThrow(/locked/);
-    expect(lookups).toBe(1);
-    clock += SECRET_STORE_RETRY_MS;
+    clock += SECRET_STORE_LONGEST_RETRY_MS;
     expect(store.get('a')).toBe('kept');
-    expect(lookups).toBe(2);
+    expect(store.state()).toBe('open');
   });
 
   it('sets a damaged file and an undecodable key file aside only when reset, never over another', () => {

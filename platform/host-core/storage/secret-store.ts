@@ -154,8 +154,13 @@ export function readSecretValues(file: string, keys: SecretFileKeys): Map<string
   return load(file, keys).values;
 }
 
-/** A store whose file cannot be opened tries again on a later access, at most this often. */
+/**
+ * A store whose file cannot be opened tries again on a later access, first this long after the
+ * last try, then twice as long each time up to the longest wait: asking a locked keyring can block
+ * for seconds or put an unlock prompt in front of the user.
+ */
 export const SECRET_STORE_RETRY_MS = 2000;
+export const SECRET_STORE_LONGEST_RETRY_MS = 30_000;
 
 export type { SecretStoreState };
 
@@ -201,6 +206,7 @@ export function createSecretStore(
   let sealing: { header: KeyHeader; key: Buffer } | undefined;
   let state: SecretStoreState = 'damaged';
   let triedAt = 0;
+  let wait = SECRET_STORE_RETRY_MS;
   let reported: SecretStoreState | undefined;
 
   const persist = (): void => {
@@ -213,6 +219,7 @@ export function createSecretStore(
     try {
       loaded = load(file, keys);
     } catch (error) {
+      if (reported) wait = Math.min(wait * 2, SECRET_STORE_LONGEST_RETRY_MS);
       state = stateOf(error);
       // Said once per change, not on every retry.
       if (state !== reported) options.logger?.error(`the secret store is ${state}`, error);
@@ -222,6 +229,7 @@ export function createSecretStore(
     values = loaded.values;
     sealing = loaded.sealed;
     if (reported) options.logger?.info('the secret store opens again');
+    wait = SECRET_STORE_RETRY_MS;
     state = 'open';
     reported = undefined;
     try {
@@ -234,7 +242,7 @@ export function createSecretStore(
     }
   };
   const opened = (): boolean => {
-    if (state !== 'open' && now() - triedAt >= SECRET_STORE_RETRY_MS) open();
+    if (state !== 'open' && now() - triedAt >= wait) open();
     return state === 'open';
   };
   const ready = (): Map<string, string> => {
