@@ -42,7 +42,11 @@ function errorText(error: unknown): string {
 }
 
 /** The one status of the back-end boot; every boot failure is reported against the state service. */
-export function buildBootHostStatus(bootError: unknown, arch: RuntimeArchReport): HostStatus {
+export function buildBootHostStatus(
+  bootError: unknown,
+  arch: RuntimeArchReport,
+  secretStore?: HostStatus['secretStore'],
+): HostStatus {
   const status: HostStatus =
     bootError === undefined
       ? { ok: true }
@@ -52,6 +56,7 @@ export function buildBootHostStatus(bootError: unknown, arch: RuntimeArchReport)
           fatal: true,
           message: errorText(bootError),
         });
+  if (secretStore && bootError === undefined) status.secretStore = secretStore;
   if (arch.mismatch) {
     status.archMismatch = {
       platform: arch.platform,

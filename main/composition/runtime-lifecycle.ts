@@ -67,6 +67,7 @@ function record(value: unknown): Record<string, unknown> {
 export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifecycle {
   const { runtimeState, logger } = deps;
   let arch: RuntimeArchReport | undefined;
+  let secretStore: HostStatus['secretStore'];
 
   const runtimeArch = (): RuntimeArchReport => {
     if (arch) return arch;
@@ -132,6 +133,13 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
       workspacePath = undefined;
     }
     deps.setCurrentWorkspacePath(workspacePath);
+    // The window is told once, with the boot status, when the secrets could not be opened.
+    try {
+      const { state } = (await runtimeState.host?.call('secrets.status')) ?? { state: 'open' };
+      secretStore = state === 'open' ? undefined : state;
+    } catch (error) {
+      logger.app('secrets', 'warn', 'secret store status unknown', { data: messageOf(error) });
+    }
     await restorePlugins({
       host: runtimeState.host,
       plugins: deps.plugins,
@@ -154,7 +162,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
 
   return {
     superviseRestart: (kind) => supervisor.superviseRestart(kind),
-    bootHostStatus: (bootError) => buildBootHostStatus(bootError, runtimeArch()),
+    bootHostStatus: (bootError) => buildBootHostStatus(bootError, runtimeArch(), secretStore),
     runtimeArch,
     startBackendProcesses,
     bootBackends,

@@ -2,9 +2,9 @@ import { describe, it, expect } from 'vitest';
 import { ErrorCodes, isErrorCode } from './error-codes';
 
 describe('ErrorCodes', () => {
-  it('has 183 codes, each equal to its own name', () => {
+  it('has 185 codes, each equal to its own name', () => {
     const entries = Object.entries(ErrorCodes);
-    expect(entries).toHaveLength(183);
+    expect(entries).toHaveLength(185);
     for (const [name, value] of entries) expect(value).toBe(name);
   });
 

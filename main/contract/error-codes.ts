@@ -191,6 +191,8 @@ export const ErrorCodes = {
   SKILL_INVALID: 'SKILL_INVALID',
   SUBAGENT_INVALID: 'SUBAGENT_INVALID',
   CAPABILITY_INVALID: 'CAPABILITY_INVALID',
+  SECRET_STORE_LOCKED: 'SECRET_STORE_LOCKED',
+  SECRET_STORE_DAMAGED: 'SECRET_STORE_DAMAGED',
   // Detail codes of the built-in file tools
   WORKSPACE_PATH_DENIED: 'WORKSPACE_PATH_DENIED',
   READ_PATH_IS_DIRECTORY: 'READ_PATH_IS_DIRECTORY',
@@ -209,6 +211,12 @@ const KNOWN_CODES: ReadonlySet<string> = new Set(Object.values(ErrorCodes));
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && KNOWN_CODES.has(value);
 }
+
+/** The state service's secrets cannot be read or written: its keyring is locked, or its file damaged. */
+export const SECRET_STORE_CODES: ReadonlySet<string> = new Set([
+  ErrorCodes.SECRET_STORE_LOCKED,
+  ErrorCodes.SECRET_STORE_DAMAGED,
+]);
 
 /** The network codes of a failed certificate verification: repeating the request cannot help. */
 export const CERTIFICATE_VERIFICATION_CODES: ReadonlySet<string> = new Set([

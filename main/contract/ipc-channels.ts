@@ -166,6 +166,7 @@ const TABLE = {
     secretsSet: 'orvu/secrets/set',
     secretsDelete: 'orvu/secrets/delete',
     secretsHas: 'orvu/secrets/has',
+    secretsReset: 'orvu/secrets/reset',
     // project-group
     projectGroupList: 'orvu/project-group/list',
     projectGroupCreate: 'orvu/project-group/create',

@@ -5,6 +5,9 @@ import type { NoParams, RpcMethod, RpcParams, RpcResult } from './rpc-method-tab
 
 export type JsonRecord = Record<string, unknown>;
 
+/** Whether the state service's secrets can be read, or why not. */
+export type SecretStoreState = 'open' | 'locked' | 'damaged';
+
 /** A transcript message: the service checks `id` and `role` and keeps the rest as given. */
 export type StoredMessage = { id: string; role: string } & JsonRecord;
 
@@ -695,6 +698,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'secrets.set': RpcMethod<{ secretRef: string; value: string }, Ok>;
   'secrets.delete': RpcMethod<{ secretRef: string }, { deleted: boolean }>;
   'secrets.has': RpcMethod<{ secretRef: string }, { has: boolean }>;
+  'secrets.status': RpcMethod<NoParams, { state: SecretStoreState }>;
+  'secrets.reset': RpcMethod<NoParams, { state: SecretStoreState }>;
 
   // Notifications
   'notification.list': RpcMethod<{ limit?: number }, { notifications: JsonRecord[]; unreadCount: number }>;

@@ -424,6 +424,14 @@ describe('access tokens for connections', () => {
     expect(r.requests).toHaveLength(0);
   });
 
+  it('fails a connection with the reason when the secret store cannot be read, rather than ask to sign in', async () => {
+    const refused = Object.assign(new Error('the secret store is locked'), {
+      data: { errorCode: 'SECRET_STORE_LOCKED' },
+    });
+    const r = rig({ call: (async () => Promise.reject(refused)) as McpOAuthManagerDeps['call'] });
+    await expect(r.manager.getValidAccessToken('docs')).rejects.toBe(refused);
+  });
+
   it('moves a record to a new id, leaving nothing under the old one', async () => {
     const r = rig();
     r.store.put('docs', base);

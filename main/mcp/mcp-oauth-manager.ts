@@ -5,6 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { RequestListener, Server } from 'node:http';
 import type { JsonRecord, StateServiceParams, StateServiceResult } from '../contract/state-service-methods';
+import { SECRET_STORE_CODES } from '../contract/error-codes';
+import { toAppError } from '../contract/result-envelope';
 import { messageOf } from '../contract/values';
 import type { McpFetch } from './http-transport';
 import { waitForAuthorization } from './mcp-oauth-authorization-wait';
@@ -293,7 +295,9 @@ export class McpOAuthManager {
         secretRef: secretRefForMcpOAuth(serverId),
       });
       return parseStoredToken(answer.value);
-    } catch {
+    } catch (error) {
+      // A locked or damaged secret store is no missing sign-in: signing in again could not be kept.
+      if (SECRET_STORE_CODES.has(toAppError(error).code)) throw error;
       return null;
     }
   }

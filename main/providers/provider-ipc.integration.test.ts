@@ -32,6 +32,8 @@ interface Row {
 const cleanups: (() => Promise<void> | void)[] = [];
 let host: HostProcess | undefined;
 const handlers = new Map<string, Handler>();
+/** The main window's page: the only sender the reset of the secret store answers. */
+const pageEvent = { sender: { id: 1 } };
 const invalidated: string[] = [];
 const catalog = emptyCatalogue();
 const runtime = createProviderCatalogRuntime({ getHost: () => host, modelsDevCatalog: catalog });
@@ -72,7 +74,13 @@ beforeAll(async () => {
   const started = host;
   cleanups.push(() => started.dispose());
   registerProviderIpc({
-    registrar: { handle: (channel, fn) => void handlers.set(channel, fn) },
+    registrar: {
+      handle: (channel, fn) => void handlers.set(channel, fn),
+      handleWithEvent: (channel, fn) => void handlers.set(channel, (...args) => fn(pageEvent, ...args)),
+      assertMainWindowSender: (event) => {
+        if (event !== pageEvent) throw new Error('not the main window');
+      },
+    },
     getHost: () => host,
     modelsDevCatalog: catalog,
     vendorOAuth: wireVendorOAuth({

@@ -26,7 +26,7 @@ import { maskCredentialHeaders } from '../contract/credential-headers';
 import type { VendorOAuth } from './vendor-accounts/vendor-oauth';
 
 export interface ProviderIpcDeps {
-  registrar: Pick<IpcRegistrar, 'handle'>;
+  registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;
   getHost: () => RuntimeHost | null | undefined;
   modelsDevCatalog: ModelsDevCatalog;
   vendorOAuth: Pick<
@@ -62,6 +62,7 @@ export const PROVIDER_CHANNELS = [
   IPC.invoke.secretsSet,
   IPC.invoke.secretsDelete,
   IPC.invoke.secretsHas,
+  IPC.invoke.secretsReset,
 ] as const;
 
 function invalid(message: string): Error {
@@ -242,4 +243,11 @@ export function registerProviderIpc(deps: ProviderIpcDeps): void {
     (payload) =>
       host().call('secrets.has', { secretRef: secretRefOf(payload) }) as Promise<PageAnswer<'secretsHas'>>,
   );
+  // Setting the user's keys aside is the user's choice alone: no plugin or other page may ask.
+  registrar.handleWithEvent(IPC.invoke.secretsReset, async (event) => {
+    registrar.assertMainWindowSender(event);
+    const answer = await host().call('secrets.reset');
+    deps.logger.app('secrets', 'warn', 'secret store reset by the user', { data: answer });
+    return answer;
+  });
 }

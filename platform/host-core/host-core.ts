@@ -45,7 +45,6 @@ import type { HostLogger, HostServices } from './services';
 import { databasePath, openDatabase, storeDir } from './storage/database';
 import type { SecretServiceFor } from './storage/secret-file-key';
 import { createSecretFileKeys, systemSecretService } from './storage/secret-file-key';
-import type { SecretStore } from './storage/secret-store';
 import { createSecretStore, secretsPath } from './storage/secret-store';
 import { createPermissionBroker } from './tools/permission-gate';
 import { HOST_CORE_VERSION } from './version';
@@ -103,13 +102,8 @@ export function createHostCore(options: {
     storeDir: storeDir(dataDir),
     secretService: options.secretService ?? systemSecretService(),
   });
-  let secrets: SecretStore;
-  try {
-    secrets = createSecretStore(secretsPath(storeDir(dataDir)), keys);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  // A locked keyring or a damaged file costs the secrets only, never the service.
+  const secrets = createSecretStore(secretsPath(storeDir(dataDir)), keys, { logger });
 
   const { tx, notify } = transactionsHoldingNotifications(db, (method, params) =>
     server.notify(method, params),

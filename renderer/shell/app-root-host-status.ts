@@ -9,13 +9,15 @@ export function createHostStatusFollower(
   const { store, t } = deps;
   const get = store.getState;
   let archMismatch: unknown;
+  let secretStore: HostStatusView['secretStore'];
   let fatalDown: NonNullable<HostStatusView['backendDown']> | undefined;
   return (status) => {
     if (!isRecord(status)) return;
     if (status.archMismatch !== undefined) archMismatch = status.archMismatch;
+    if (status.secretStore === 'locked' || status.secretStore === 'damaged') secretStore = status.secretStore;
     if (status.ok === true) {
       fatalDown = undefined;
-      deps.onHostStatus({ archMismatch });
+      deps.onHostStatus({ archMismatch, secretStore });
       if (status.restarted) {
         get().showToast(t('status.restored'), { variant: 'success' });
         void get()
@@ -33,7 +35,7 @@ export function createHostStatusFollower(
     // A fatal status means the main process gave up. A "restarting" status of a start attempt that
     // loses the race with it must not hide the cause behind "Reconnecting…"; only a good status clears it.
     if (down.fatal) fatalDown = down;
-    deps.onHostStatus({ archMismatch, backendDown: fatalDown ?? down });
+    deps.onHostStatus({ archMismatch, secretStore, backendDown: fatalDown ?? down });
     store.setState({ isRunning: false });
   };
 }

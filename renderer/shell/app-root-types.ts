@@ -7,6 +7,8 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 export interface HostStatusView {
   backendDown?: { fatal: boolean; component?: unknown; message?: unknown; schema?: unknown };
   archMismatch?: unknown;
+  /** Told once, with the boot status: the service runs without its secrets. */
+  secretStore?: 'locked' | 'damaged';
 }
 
 export interface AppRootDeps {

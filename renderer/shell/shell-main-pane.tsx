@@ -7,6 +7,7 @@ import { ArchitectureBanner, parseArchMismatch } from './architecture-banner';
 import type { HostStatusView } from './app-root';
 import { BackendBanner } from './backend-banner';
 import { ConversationTopBar } from './conversation-top-bar';
+import { SecretStoreBanner } from './secret-store-banner';
 import { LazySearchDialog, PageContent } from './shell-pages';
 import { UpdateNotice } from './update-notice';
 
@@ -47,6 +48,7 @@ export function ShellMainPane(props: ShellMainPaneProps) {
       ) : null}
       {page === 'settings' ? null : <UpdateNotice api={api} />}
       {hostView.backendDown ? <BackendBanner down={hostView.backendDown} api={api} /> : null}
+      {hostView.secretStore ? <SecretStoreBanner problem={hostView.secretStore} api={api} /> : null}
       {archMismatch ? (
         <ArchitectureBanner
           record={archMismatch}

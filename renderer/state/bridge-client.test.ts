@@ -1,6 +1,7 @@
 import { describe, it, expect, expectTypeOf, afterEach } from 'vitest';
 import { IPC } from '../../main/contract/ipc-channels';
 import type { PageAnswer } from '../../main/contract/page-channels';
+import { en } from '../../main/contract/texts/en';
 import { createFakeDesktop, failure } from '../../test/support/fake-oxa-desktop';
 import { api, bridgeInvoke } from './bridge-client';
 import type { DesktopApi, PageSessionRecord } from './bridge-client';
@@ -40,6 +41,21 @@ describe('bridge client', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ message: 'gone', code: 'TURN_NOT_FOUND', details: { id: 'x' } });
     expect(Object.hasOwn(error as object, 'retriable')).toBe(false);
+  });
+
+  it('words a locked or damaged secret store with the catalogue text, whatever the request', async () => {
+    fake({
+      [IPC.invoke.providersSetSecret]: () => failure('SECRET_STORE_LOCKED', 'the secret store is locked'),
+      [IPC.invoke.mcpOauthStart]: () => failure('SECRET_STORE_DAMAGED', 'the secret store is damaged'),
+    });
+    await expect(api.setProviderSecret({ id: 'p', secretValue: 'k' })).rejects.toMatchObject({
+      code: 'SECRET_STORE_LOCKED',
+      message: en.errors.SECRET_STORE_LOCKED,
+    });
+    await expect(api.startMcpOAuth('m')).rejects.toMatchObject({
+      code: 'SECRET_STORE_DAMAGED',
+      message: en.errors.SECRET_STORE_DAMAGED,
+    });
   });
 
   it('makes session records total and keeps an absent detail absent', async () => {
@@ -146,10 +162,10 @@ describe('bridge client', () => {
     const methods = Object.entries(api).filter(
       ([name]) => !/^on[A-Z]/.test(name) && name !== 'getDroppedFilePath',
     );
-    expect(methods).toHaveLength(290);
+    expect(methods).toHaveLength(291);
     for (const [, method] of methods) await (method as (...args: unknown[]) => Promise<unknown>)({});
     const used = new Set(desktop.calls.map((call) => call.channel));
-    expect(used.size).toBe(290);
+    expect(used.size).toBe(291);
     const pageNeverCalls = Object.values(IPC.invoke).filter((channel) => !used.has(channel));
     expect(
       pageNeverCalls.every(

@@ -26,7 +26,9 @@ import { normalizePlansChangedEvent, normalizeSettings, validateSettingsWrite } 
 import type { SettingsRecord } from './settings-rules';
 import { attachPlanHistory } from '../transcript/plan-history';
 import type { PlanHistoryEntry, PlanMessage } from '../transcript/plan-history';
+import { SECRET_STORE_CODES } from '../../main/contract/error-codes';
 import { isRecord } from '../../main/contract/values';
+import { t } from '../i18n/i18n';
 import { holdHostStatus } from './held-host-status';
 
 export { normalizeSettings, validateSettingsWrite };
@@ -64,8 +66,15 @@ export interface BridgeFailure extends Error {
 
 function bridgeFailure(error: unknown): BridgeFailure {
   const record = isRecord(error) ? error : {};
+  // A locked or damaged secret store has the same cause and remedy whatever was asked: the
+  // catalogue's text, in the user's language, stands wherever the page shows the message.
+  const worded = typeof record.code === 'string' && SECRET_STORE_CODES.has(record.code);
   const failure: BridgeFailure = new Error(
-    typeof record.message === 'string' ? record.message : 'Request failed',
+    worded
+      ? t(`errors.${String(record.code)}`)
+      : typeof record.message === 'string'
+        ? record.message
+        : 'Request failed',
   );
   if (typeof record.code === 'string') failure.code = record.code;
   if (record.details !== undefined) failure.details = record.details;
@@ -443,6 +452,7 @@ const requests = {
   terminalDispose: record('terminalDispose'),
   listTerminalShells: none('terminalListShells'),
   listCommandShells: none('commandShellList'),
+  resetSecretStore: none('secretsReset'),
   showWorkPanelMenu: record('workPanelMenuShow'),
   hideWorkPanelMenu: none('workPanelMenuHide'),
 

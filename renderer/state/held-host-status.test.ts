@@ -14,12 +14,14 @@ function channel() {
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 const down = { ok: false, component: 'host', fatal: true, message: 'DB_SCHEMA_TOO_NEW' };
+const locked = { ok: true, secretStore: 'locked' };
 const mismatch = { ok: true, archMismatch: { platform: 'linux', processArch: 'x64', machineArch: 'arm64' } };
 
 describe('the host status held for late listeners', () => {
   it.each([
     ['a down status', [down], [down]],
     ['the boot status naming a processor mismatch', [mismatch], [mismatch]],
+    ['the boot status naming a locked secret store', [locked], [locked]],
     ['only the latest of several', [{ ok: false, restarting: true }, down], [down]],
     ['nothing once the back end is up again', [down, { ok: true, restarted: true }], []],
     ['nothing for a plain good status', [{ ok: true }], []],

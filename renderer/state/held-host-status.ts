@@ -3,7 +3,7 @@
 // page then showed nothing of a back end that cannot start (a database from a newer build, a C
 // library too old). So the page holds the latest status from its first script, and a listener
 // that comes later is handed it while it still says the back end is down, or names a processor
-// mismatch, which only the boot's status carries.
+// mismatch or secrets that could not be opened, which only the boot's status carries.
 import { isRecord } from '../../main/contract/values';
 
 type Listener<T> = (status: T) => void;
@@ -16,7 +16,10 @@ export interface HeldHostStatus<T> {
 }
 
 function worthHandingOver(status: unknown): boolean {
-  return isRecord(status) && (status.ok === false || status.archMismatch !== undefined);
+  return (
+    isRecord(status) &&
+    (status.ok === false || status.archMismatch !== undefined || status.secretStore !== undefined)
+  );
 }
 
 export function holdHostStatus<T>(on: Subscribe<T>): HeldHostStatus<T> {

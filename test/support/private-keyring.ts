@@ -1,9 +1,10 @@
 // A secret service of the test's own: a dbus-daemon session bus and a gnome-keyring-daemon on it,
 // with their home and XDG folders in a temporary folder and the login keyring unlocked by a test
-// password. Skipped where the programs are not installed.
+// password. Skipped where the programs are not installed. The bus starts no service by itself, so a
+// stopped keyring stays stopped until the test starts it again.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BusConnection } from '../../platform/desktop-shell/dbus/dbus-connection';
@@ -23,7 +24,37 @@ export interface PrivateKeyring {
   env: NodeJS.ProcessEnv;
   /** Answers what `secret-tool lookup` finds for the attribute pairs, if anything. */
   lookup(...attributes: string[]): string | undefined;
+  /** Kills the keyring daemon, as a crash or a logout would; the bus stays. */
+  killDaemon(): Promise<void>;
+  /** Starts the keyring daemon again, unlocked by the same password; nothing while it runs. */
+  startDaemon(): Promise<void>;
   stop(): Promise<void>;
+}
+
+function busConfig(dir: string): string {
+  const file = join(dir, 'bus.conf');
+  const services = join(dir, 'no-services');
+  mkdirSync(services);
+  writeFileSync(
+    file,
+    [
+      '<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"',
+      ' "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">',
+      '<busconfig>',
+      '  <type>session</type>',
+      `  <listen>unix:path=${join(dir, 'bus')}</listen>`,
+      '  <auth>EXTERNAL</auth>',
+      `  <servicedir>${services}</servicedir>`,
+      '  <policy context="default">',
+      '    <allow send_destination="*" eavesdrop="true"/>',
+      '    <allow eavesdrop="true"/>',
+      '    <allow own="*"/>',
+      '  </policy>',
+      '</busconfig>',
+      '',
+    ].join('\n'),
+  );
+  return file;
 }
 
 const DEADLINE_MS = 20_000;
@@ -83,6 +114,7 @@ export async function startPrivateKeyring(password = 'orvu-test-password'): Prom
     mkdirSync(join(dir, folder), { mode: 0o700 });
   }
   const children: ChildProcess[] = [];
+  let daemon: ChildProcess | undefined;
   const stop = async () => {
     for (const child of children.reverse()) {
       child.kill('SIGTERM');
@@ -90,23 +122,28 @@ export async function startPrivateKeyring(password = 'orvu-test-password'): Prom
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  const address = `unix:path=${join(dir, 'bus')}`;
+  const startDaemon = async () => {
+    if (daemon) return;
+    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    children.push(keyring);
+    daemon = keyring;
+    // The password is read from standard input until it closes.
+    keyring.stdin.end(password);
+    await waitForSecretService(address, keyring);
+  };
   try {
-    const address = `unix:path=${join(dir, 'bus')}`;
-    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address', `--address=${address}`], {
+    const bus = spawn('dbus-daemon', ['--nofork', '--print-address', `--config-file=${busConfig(dir)}`], {
       env,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     children.push(bus);
     await firstLine(bus);
     env.DBUS_SESSION_BUS_ADDRESS = address;
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-      env,
-      stdio: ['pipe', 'ignore', 'ignore'],
-    });
-    children.push(keyring);
-    // The password is read from standard input until it closes.
-    keyring.stdin.end(password);
-    await waitForSecretService(address, keyring);
+    await startDaemon();
   } catch (error) {
     await stop();
     throw error;
@@ -121,6 +158,13 @@ export async function startPrivateKeyring(password = 'orvu-test-password'): Prom
       });
       return found.status === 0 && found.stdout !== '' ? found.stdout : undefined;
     },
+    async killDaemon() {
+      if (!daemon) return;
+      daemon.kill('SIGKILL');
+      await exitOf(daemon);
+      daemon = undefined;
+    },
+    startDaemon,
     stop,
   };
 }

@@ -1,6 +1,7 @@
 // What the main process pushes to the pages on each event channel. Payloads a page only passes on
 // stay open; the page client drops or shapes anything malformed before its listeners see it.
 import type { AgentEventEnvelope } from '../agent-event-envelope';
+import type { SecretStoreState } from '../state-service-methods';
 import type { AppMenuCommand } from '../vocabulary';
 import type { QueueEntry } from './agent-channels';
 import type { ConfigSyncState, SettingsRecord, UpdateState } from './app-channels';
@@ -20,6 +21,8 @@ export type HostStatus = {
   message?: string;
   schema?: { found: number; supported: number };
   archMismatch?: { platform: string; processArch: string; machineArch: string };
+  /** At start only: the state service runs without its secrets, and why. */
+  secretStore?: Exclude<SecretStoreState, 'open'>;
 };
 
 export type SessionsChanged = {

@@ -1,5 +1,6 @@
 // The provider settings: saved providers and their edits, API keys and other secrets, model
 // lists and lookups, the model catalogue, and vendor sign-ins.
+import type { SecretStoreState } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 
 /** A saved provider as the pages show it; a saved key is never part of it. */
@@ -143,4 +144,6 @@ export interface ProviderChannels {
   /** The reference itself, or a record holding it. */
   secretsDelete: { request: [secret: SecretRef | { secretRef: SecretRef }]; answer: { deleted: boolean } };
   secretsHas: { request: [secret: SecretRef | { secretRef: SecretRef }]; answer: { has: boolean } };
+  /** At the user's word, from the main window only: sets a locked or damaged secret file aside. */
+  secretsReset: { request: []; answer: { state: SecretStoreState } };
 }

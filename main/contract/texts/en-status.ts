@@ -14,6 +14,12 @@ export const status = {
   archMismatch:
     'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
   dismissArchMismatch: 'Dismiss',
+  secretStoreReset: 'Reset secret store…',
+  secretStoreResetConfirm:
+    'Set the saved API keys and sign-ins aside and start with an empty secret store? You enter them again afterwards; the old file stays beside the new one.',
+  secretStoreResetAction: 'Reset',
+  secretStoreResetDone: 'The secret store was reset. Enter your API keys and sign-ins again.',
+  secretStoreDismiss: 'Dismiss',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -253,6 +259,10 @@ export const errors = {
   MODEL_NOT_CONFIGURED: "This model isn't set up, or the AI provider doesn't offer it.",
   TOOL_DENIED: 'Permission was denied for this action',
   PROVIDER_SECRET_MISSING: 'Add an API key for this AI provider before using it.',
+  SECRET_STORE_LOCKED:
+    'Saved API keys and sign-ins are locked: the system keyring is locked or not running. Unlock it and try again; Orvu picks it up without a restart. If the keyring lost the key, reset the secret store from the notice at the top of the window.',
+  SECRET_STORE_DAMAGED:
+    "Saved API keys and sign-ins can't be read: the secret file is damaged or its key file is missing. Restore them and restart Orvu, or reset the secret store from the notice at the top of the window; the old file is kept.",
   PROTOCOL_MISMATCH: 'App components are out of sync. Reinstall or rebuild the app.',
   PROVIDER_UNAUTHORIZED: 'The API key was rejected. Check it in Settings.',
   PROVIDER_RATE_LIMITED: 'The AI provider is rate-limiting requests. Wait a moment and try again.',

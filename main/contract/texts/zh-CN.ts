@@ -2875,6 +2875,12 @@ export const zhCN: MessageCatalog = {
     archMismatch:
       '当前安装的是 {{buildArch}} 版本，而这台机器是 {{machineArch}}，需要通过转译运行，速度更慢。请改装 {{machineArch}} 版本。',
     dismissArchMismatch: '忽略',
+    secretStoreReset: '重置机密存储…',
+    secretStoreResetConfirm:
+      '要将已保存的 API 密钥和登录信息放到一旁，并以空的机密存储重新开始吗？之后需要重新输入；旧文件会保留在新文件旁边。',
+    secretStoreResetAction: '重置',
+    secretStoreResetDone: '机密存储已重置。请重新输入 API 密钥和登录信息。',
+    secretStoreDismiss: '忽略',
     archNames: {
       darwin: {
         x64: 'Intel',
@@ -3106,6 +3112,10 @@ export const zhCN: MessageCatalog = {
     MODEL_NOT_CONFIGURED: '此模型尚未设置，或 AI 服务不提供该模型。',
     TOOL_DENIED: '此操作的权限已被拒绝',
     PROVIDER_SECRET_MISSING: '请先为此 AI 服务添加 API 密钥。',
+    SECRET_STORE_LOCKED:
+      '已保存的 API 密钥和登录信息已锁定：系统钥匙环已锁定或未运行。请解锁后重试；Orvu 无需重启即可识别。如果钥匙环丢失了密钥，请通过窗口顶部的通知重置机密存储。',
+    SECRET_STORE_DAMAGED:
+      '无法读取已保存的 API 密钥和登录信息：机密文件已损坏或其密钥文件缺失。请恢复这些文件并重启 Orvu，或通过窗口顶部的通知重置机密存储；旧文件会被保留。',
     PROTOCOL_MISMATCH: '应用组件版本不一致。请重新安装或重新构建应用。',
     PROVIDER_UNAUTHORIZED: 'API 密钥被拒绝。请在设置中检查。',
     PROVIDER_RATE_LIMITED: 'AI 服务正在限制请求频率。请稍候再试。',

@@ -2880,6 +2880,12 @@ export const zhTW: MessageCatalog = {
     archMismatch:
       '目前安裝的是 {{buildArch}} 版本，而這臺機器是 {{machineArch}}，需要透過轉譯執行，速度更慢。請改裝 {{machineArch}} 版本。',
     dismissArchMismatch: '忽略',
+    secretStoreReset: '重設機密儲存區…',
+    secretStoreResetConfirm:
+      '要將已儲存的 API 金鑰和登入資訊放到一旁，並以空的機密儲存區重新開始嗎？之後需要重新輸入；舊檔案會保留在新檔案旁邊。',
+    secretStoreResetAction: '重設',
+    secretStoreResetDone: '機密儲存區已重設。請重新輸入 API 金鑰和登入資訊。',
+    secretStoreDismiss: '忽略',
     archNames: {
       darwin: {
         x64: 'Intel',
@@ -3063,6 +3069,10 @@ export const zhTW: MessageCatalog = {
     MODEL_NOT_CONFIGURED: '此模型尚未設定，或 AI 服務不提供該模型。',
     TOOL_DENIED: '此操作的許可權已被拒絕',
     PROVIDER_SECRET_MISSING: '請先為此 AI 服務新增 API 金鑰。',
+    SECRET_STORE_LOCKED:
+      '已儲存的 API 金鑰和登入資訊已鎖定：系統鑰匙圈已鎖定或未執行。請解鎖後重試；Orvu 不需重新啟動即可偵測到。如果鑰匙圈遺失了金鑰，請透過視窗頂端的通知重設機密儲存區。',
+    SECRET_STORE_DAMAGED:
+      '無法讀取已儲存的 API 金鑰和登入資訊：機密檔案已損毀或其金鑰檔案遺失。請還原這些檔案並重新啟動 Orvu，或透過視窗頂端的通知重設機密儲存區；舊檔案會被保留。',
     PROTOCOL_MISMATCH: '應用程式元件版本不一致。請重新安裝或重新建置應用程式。',
     PROVIDER_UNAUTHORIZED: 'API 金鑰被拒絕。請在設定中檢查。',
     PROVIDER_RATE_LIMITED: 'AI 服務正在限制請求頻率。請稍候再試。',

@@ -22,6 +22,8 @@ function memoryStore(): SyncStore {
 function memorySecrets(): SecretStore {
   const values = new Map<string, string>();
   return {
+    state: () => 'open',
+    reset: () => 'open',
     get: (ref) => values.get(ref),
     has: (ref) => values.has(ref),
     set: (ref, value) => void values.set(ref, value),

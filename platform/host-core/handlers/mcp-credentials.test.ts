@@ -9,6 +9,8 @@ function memorySecrets(): SecretStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
   return {
     map,
+    state: () => 'open',
+    reset: () => 'open',
     get: (ref) => map.get(ref),
     has: (ref) => map.has(ref),
     set: (ref, value) => void map.set(ref, value),

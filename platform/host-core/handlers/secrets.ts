@@ -28,5 +28,8 @@ export function secretHandlers(services: HostServices): MethodTable {
     },
     'secrets.delete': { run: (p) => ({ deleted: services.secrets.delete(secretRef(p)) }) },
     'secrets.has': { run: (p) => ({ has: services.secrets.has(secretRef(p)) }) },
+    'secrets.status': { run: () => ({ state: services.secrets.state() }) },
+    // Reached only from the user's own window, after the user chose it.
+    'secrets.reset': { run: () => ({ state: services.secrets.reset() }) },
   };
 }

@@ -3,18 +3,37 @@
 // the secrets out of casual reads and of copies of the secret file alone, not from the user's own
 // account. A sealed file names the keeper of its key, so it is always opened with that one.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyStore } from '../../desktop-shell/safe-storage';
 import { secretToolKeyStore } from '../../desktop-shell/safe-storage';
-import { writeFileAtomic } from './atomic-write';
+import { setFileAside, writeFileAtomic } from './atomic-write';
 
 export const SECRET_KEY_BYTES = 32;
 
 export type KeyHeader = { keeper: 'secret-service'; keyId: string } | { keeper: 'key-file' };
 
+/**
+ * The key of a sealed file cannot be had: the secret service does not give it (locked, not
+ * running, or its item gone), or the key file is missing or unreadable.
+ */
+export class SecretKeyUnavailable extends Error {
+  constructor(
+    readonly keeper: KeyHeader['keeper'],
+    options?: ErrorOptions,
+  ) {
+    super(
+      keeper === 'key-file'
+        ? 'the key file of the secret file is missing or damaged'
+        : 'the system secret service does not give the key of the secret file',
+      options,
+    );
+    this.name = 'SecretKeyUnavailable';
+  }
+}
+
 export interface SecretFileKeys {
-  /** The key a sealed file names; fails when its keeper cannot give it. */
+  /** The key a sealed file names; throws SecretKeyUnavailable when its keeper cannot give it. */
   open(header: KeyHeader): Buffer;
   /** A fresh key for a file sealed for the first time, with the header that finds it again. */
   create(): { header: KeyHeader; key: Buffer };
@@ -55,7 +74,7 @@ export function createSecretFileKeys(options: {
       return decodeKey(readFileSync(keyFile, 'utf8'));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
+      throw new SecretKeyUnavailable('key-file', { cause: error });
     }
   };
   return {
@@ -64,12 +83,7 @@ export function createSecretFileKeys(options: {
         header.keeper === 'key-file'
           ? readKeyFile()
           : decodeKey(options.secretService(header.keyId)?.lookup());
-      if (!key)
-        throw new Error(
-          header.keeper === 'key-file'
-            ? `the key file of the secret file is missing or damaged (${keyFile})`
-            : 'the system secret service does not give the key of the secret file; unlock it and start again',
-        );
+      if (!key) throw new SecretKeyUnavailable(header.keeper);
       return key;
     },
     create() {
@@ -83,6 +97,8 @@ export function createSecretFileKeys(options: {
       // A key file already there may seal files still to be read elsewhere: it is reused.
       const existing = readKeyFile();
       if (existing) return { header: { keeper: 'key-file' }, key: existing };
+      // A key file that does not decode may still be what a copy needs: it is kept, not replaced.
+      if (existsSync(keyFile)) setFileAside(keyFile);
       writeFileAtomic(keyFile, `${encoded}\n`, 0o600);
       return { header: { keeper: 'key-file' }, key };
     },

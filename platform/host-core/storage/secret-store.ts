@@ -1,8 +1,13 @@
 import { chmodSync, readFileSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { basename, join } from 'node:path';
+import { ErrorCodes } from '../../../main/contract/error-codes';
+import { isRecord } from '../../../main/contract/values';
+import type { SecretStoreState } from '../../../main/contract/state-service-methods';
+import { HostError } from '../rpc/errors';
+import { setFileAside, writeFileAtomic } from './atomic-write';
 import type { KeyHeader, SecretFileKeys } from './secret-file-key';
+import { SecretKeyUnavailable } from './secret-file-key';
 
 export { writeFileAtomic };
 
@@ -12,12 +17,20 @@ export { writeFileAtomic };
  * Every change is written to a temporary file and renamed into place.
  */
 export interface SecretStore {
+  /** Whether the secrets can be read; a locked or damaged store is tried again first. */
+  state(): SecretStoreState;
   get(ref: string): string | undefined;
+  /** False while the store is locked or damaged. */
   has(ref: string): boolean;
   set(ref: string, value: string): void;
   delete(ref: string): boolean;
   /** Removes every ref that starts with the prefix. */
   deletePrefix(prefix: string): void;
+  /**
+   * At the user's word only: sets a locked or damaged file aside under a new name and starts an
+   * empty store. A file that opens after all is kept and used.
+   */
+  reset(): SecretStoreState;
 }
 
 export function secretsPath(storeDir: string): string {
@@ -127,7 +140,11 @@ function load(file: string, keys: SecretFileKeys): Loaded {
     throw error;
   }
   const parsed: unknown = JSON.parse(text);
-  if (!isSealed(parsed)) return { values: valuesOf(parsed), plain: true };
+  if (!isSealed(parsed)) {
+    // Only a flat object of an older version is read as plain; a sealed file cut or changed is not.
+    if (!isRecord(parsed) || 'format' in parsed) throw new Error('the secret file is damaged');
+    return { values: valuesOf(parsed), plain: true };
+  }
   const key = keys.open(parsed.key);
   return { values: unseal(parsed, key), sealed: { header: parsed.key, key }, plain: false };
 }
@@ -137,22 +154,110 @@ export function readSecretValues(file: string, keys: SecretFileKeys): Map<string
   return load(file, keys).values;
 }
 
-export function createSecretStore(file: string, keys: SecretFileKeys): SecretStore {
-  const loaded = load(file, keys);
-  const { values } = loaded;
-  let sealing = loaded.sealed;
+/**
+ * A store whose file cannot be opened tries again on a later access, first this long after the
+ * last try, then twice as long each time up to the longest wait: asking a locked keyring can block
+ * for seconds or put an unlock prompt in front of the user.
+ */
+export const SECRET_STORE_RETRY_MS = 2000;
+export const SECRET_STORE_LONGEST_RETRY_MS = 30_000;
+
+export type { SecretStoreState };
+
+const UNAVAILABLE = {
+  locked: [
+    ErrorCodes.SECRET_STORE_LOCKED,
+    'the secret store is locked: the system keyring does not give its key. Unlock the keyring, or reset the secret store',
+  ],
+  damaged: [
+    ErrorCodes.SECRET_STORE_DAMAGED,
+    'the secret store is damaged or its key file is missing. Restore the file, or reset the secret store',
+  ],
+} as const;
+
+function unavailable(state: Exclude<SecretStoreState, 'open'>): HostError {
+  const [code, message] = UNAVAILABLE[state];
+  return new HostError(code, message);
+}
+
+/** Only a secret service that withholds the key can give it later; anything else is damage. */
+function stateOf(error: unknown): Exclude<SecretStoreState, 'open'> {
+  return error instanceof SecretKeyUnavailable && error.keeper === 'secret-service' ? 'locked' : 'damaged';
+}
+
+export interface SecretStoreOptions {
+  logger?: { info(message: string): void; error(message: string, error?: unknown): void };
+  now?: () => number;
+}
+
+/**
+ * The store opens even when its file does not: it is then locked or damaged, holds nothing, and
+ * every read of a value and every write is refused with that reason. The file is left exactly as
+ * it is (it may hold the only copy of the user's keys) and is opened again on a later access, so
+ * an unlocked keyring is picked up without a restart; only `reset` sets it aside.
+ */
+export function createSecretStore(
+  file: string,
+  keys: SecretFileKeys,
+  options: SecretStoreOptions = {},
+): SecretStore {
+  const now = options.now ?? Date.now;
+  let values = new Map<string, string>();
+  let sealing: { header: KeyHeader; key: Buffer } | undefined;
+  let state: SecretStoreState = 'damaged';
+  let triedAt = 0;
+  let wait = SECRET_STORE_RETRY_MS;
+  let reported: SecretStoreState | undefined;
+
   const persist = (): void => {
     sealing ??= keys.create();
     writeFileAtomic(file, seal(values, sealing.header, sealing.key), 0o600);
   };
-  if (loaded.plain) persist();
-  // A file left readable by an older version is narrowed at once, not on its next change.
-  else if (loaded.sealed && process.platform !== 'win32') chmodSync(file, 0o600);
+  const open = (): void => {
+    triedAt = now();
+    let loaded: Loaded;
+    try {
+      loaded = load(file, keys);
+    } catch (error) {
+      if (reported) wait = Math.min(wait * 2, SECRET_STORE_LONGEST_RETRY_MS);
+      state = stateOf(error);
+      // Said once per change, not on every retry.
+      if (state !== reported) options.logger?.error(`the secret store is ${state}`, error);
+      reported = state;
+      return;
+    }
+    values = loaded.values;
+    sealing = loaded.sealed;
+    if (reported) options.logger?.info('the secret store opens again');
+    wait = SECRET_STORE_RETRY_MS;
+    state = 'open';
+    reported = undefined;
+    try {
+      if (loaded.plain) persist();
+      // A file left readable by an older version is narrowed at once, not on its next change.
+      else if (loaded.sealed && process.platform !== 'win32') chmodSync(file, 0o600);
+    } catch (error) {
+      // The values are read; the next change seals the file.
+      options.logger?.error('the secret file could not be sealed or narrowed', error);
+    }
+  };
+  const opened = (): boolean => {
+    if (state !== 'open' && now() - triedAt >= wait) open();
+    return state === 'open';
+  };
+  const ready = (): Map<string, string> => {
+    if (state !== 'open' && !opened()) throw unavailable(state);
+    return values;
+  };
+  open();
+
   return {
-    get: (ref) => values.get(ref),
-    has: (ref) => (values.get(ref) ?? '') !== '',
+    state: () => (opened() ? 'open' : state),
+    get: (ref) => ready().get(ref),
+    // A locked store has no secret to show; its reads and writes say why.
+    has: (ref) => opened() && (values.get(ref) ?? '') !== '',
     set(ref, value) {
-      const before = values.get(ref);
+      const before = ready().get(ref);
       values.set(ref, value);
       try {
         persist();
@@ -163,7 +268,7 @@ export function createSecretStore(file: string, keys: SecretFileKeys): SecretSto
       }
     },
     delete(ref) {
-      const before = values.get(ref);
+      const before = ready().get(ref);
       if (before === undefined) return false;
       values.delete(ref);
       try {
@@ -175,7 +280,7 @@ export function createSecretStore(file: string, keys: SecretFileKeys): SecretSto
       return true;
     },
     deletePrefix(prefix) {
-      const removed = [...values.entries()].filter(([key]) => key.startsWith(prefix));
+      const removed = [...ready().entries()].filter(([key]) => key.startsWith(prefix));
       if (removed.length === 0) return;
       for (const [key] of removed) values.delete(key);
       try {
@@ -184,6 +289,17 @@ export function createSecretStore(file: string, keys: SecretFileKeys): SecretSto
         for (const [key, value] of removed) values.set(key, value);
         throw error;
       }
+    },
+    reset() {
+      // A keyring unlocked meanwhile opens the file after all: nothing is set aside then.
+      open();
+      if (state === 'open') return state;
+      const aside = setFileAside(file);
+      options.logger?.info(`the ${state} secret file was set aside as ${basename(aside)}`);
+      values = new Map();
+      sealing = undefined;
+      state = 'open';
+      return state;
     },
   };
 }

@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Dies ist der {{buildArch}}-Build auf einem {{machineArch}}-Rechner; er läuft daher über eine Übersetzung und ist langsamer. Installieren Sie stattdessen den {{machineArch}}-Build.',
   dismissArchMismatch: 'Schließen',
+  secretStoreReset: 'Geheimnisspeicher zurücksetzen…',
+  secretStoreResetConfirm:
+    'Gespeicherte API-Schlüssel und Anmeldungen beiseitelegen und mit einem leeren Geheimnisspeicher beginnen? Sie geben sie danach erneut ein; die alte Datei bleibt neben der neuen erhalten.',
+  secretStoreResetAction: 'Zurücksetzen',
+  secretStoreResetDone:
+    'Der Geheimnisspeicher wurde zurückgesetzt. Geben Sie Ihre API-Schlüssel und Anmeldungen erneut ein.',
+  secretStoreDismiss: 'Schließen',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -268,6 +275,10 @@ export const errors: TextGroup<'errors'> = {
   TOOL_DENIED: 'Die Berechtigung für diese Aktion wurde verweigert',
   PROVIDER_SECRET_MISSING:
     'Fügen Sie einen API-Schlüssel für diesen KI-Anbieter hinzu, bevor Sie ihn verwenden.',
+  SECRET_STORE_LOCKED:
+    'Gespeicherte API-Schlüssel und Anmeldungen sind gesperrt: Der Schlüsselbund des Systems ist gesperrt oder läuft nicht. Entsperren Sie ihn und versuchen Sie es erneut; Orvu erkennt das ohne Neustart. Hat der Schlüsselbund den Schlüssel verloren, setzen Sie den Geheimnisspeicher über den Hinweis oben im Fenster zurück.',
+  SECRET_STORE_DAMAGED:
+    'Gespeicherte API-Schlüssel und Anmeldungen können nicht gelesen werden: Die Geheimnisdatei ist beschädigt oder ihre Schlüsseldatei fehlt. Stellen Sie sie wieder her und starten Sie Orvu neu, oder setzen Sie den Geheimnisspeicher über den Hinweis oben im Fenster zurück; die alte Datei bleibt erhalten.',
   PROTOCOL_MISMATCH: 'Die Komponenten der App sind nicht synchron. Installieren oder bauen Sie die App neu.',
   PROVIDER_UNAUTHORIZED: 'Der API-Schlüssel wurde abgelehnt. Prüfen Sie ihn in den Einstellungen.',
   PROVIDER_RATE_LIMITED:

@@ -251,6 +251,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Esta es la versión {{buildArch}} ejecutándose en una máquina {{machineArch}}, por lo que corre mediante traducción y es más lenta. Instala la versión {{machineArch}}.',
   dismissArchMismatch: 'Descartar',
+  secretStoreReset: 'Restablecer almacén de secretos…',
+  secretStoreResetConfirm:
+    '¿Apartar las claves API y los inicios de sesión guardados y empezar con un almacén de secretos vacío? Después tendrá que introducirlos de nuevo; el archivo anterior se queda junto al nuevo.',
+  secretStoreResetAction: 'Restablecer',
+  secretStoreResetDone:
+    'El almacén de secretos se restableció. Vuelva a introducir sus claves API e inicios de sesión.',
+  secretStoreDismiss: 'Descartar',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -445,6 +452,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: 'Este modelo no está configurado o el proveedor de IA no lo ofrece.',
   TOOL_DENIED: 'Se denegó el permiso para esta acción',
   PROVIDER_SECRET_MISSING: 'Agregue una clave API para este proveedor de IA antes de usarlo.',
+  SECRET_STORE_LOCKED:
+    'Las claves API y los inicios de sesión guardados están bloqueados: el llavero del sistema está bloqueado o no se está ejecutando. Desbloquéelo y vuelva a intentarlo; Orvu lo detecta sin reiniciar. Si el llavero perdió la clave, restablezca el almacén de secretos desde el aviso en la parte superior de la ventana.',
+  SECRET_STORE_DAMAGED:
+    'No se pueden leer las claves API ni los inicios de sesión guardados: el archivo de secretos está dañado o falta su archivo de clave. Restáurelos y reinicie Orvu, o restablezca el almacén de secretos desde el aviso en la parte superior de la ventana; el archivo anterior se conserva.',
   PROTOCOL_MISMATCH:
     'Los componentes de la aplicación no están sincronizados. Reinstala o vuelve a compilar la aplicación.',
   PROVIDER_UNAUTHORIZED: 'La clave API fue rechazada. Revísela en Configuración.',

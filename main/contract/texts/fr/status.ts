@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Ceci est la version {{buildArch}} exécutée sur une machine {{machineArch}} : elle passe par une traduction et elle est plus lente. Installez plutôt la version {{machineArch}}.',
   dismissArchMismatch: 'Fermer',
+  secretStoreReset: 'Réinitialiser le coffre de secrets…',
+  secretStoreResetConfirm:
+    "Mettre de côté les clés API et connexions enregistrées et repartir d'un coffre de secrets vide ? Vous les saisirez à nouveau ensuite ; l'ancien fichier reste à côté du nouveau.",
+  secretStoreResetAction: 'Réinitialiser',
+  secretStoreResetDone:
+    'Le coffre de secrets a été réinitialisé. Saisissez à nouveau vos clés API et connexions.',
+  secretStoreDismiss: 'Fermer',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -266,6 +273,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: "Ce modèle n'est pas configuré, ou le fournisseur d'IA ne le propose pas.",
   TOOL_DENIED: "L'autorisation a été refusée pour cette action",
   PROVIDER_SECRET_MISSING: "Ajoutez une clé API pour ce fournisseur d'IA avant de l'utiliser.",
+  SECRET_STORE_LOCKED:
+    "Les clés API et connexions enregistrées sont verrouillées : le trousseau du système est verrouillé ou ne fonctionne pas. Déverrouillez-le et réessayez ; Orvu le détecte sans redémarrage. Si le trousseau a perdu la clé, réinitialisez le coffre de secrets depuis l'avis en haut de la fenêtre.",
+  SECRET_STORE_DAMAGED:
+    "Les clés API et connexions enregistrées sont illisibles : le fichier de secrets est endommagé ou son fichier de clé manque. Restaurez-les et redémarrez Orvu, ou réinitialisez le coffre de secrets depuis l'avis en haut de la fenêtre ; l'ancien fichier est conservé.",
   PROTOCOL_MISMATCH:
     "Les composants de l'application ne sont pas synchronisés. Réinstallez ou recompilez l'application.",
   PROVIDER_UNAUTHORIZED: 'La clé API a été refusée. Vérifiez-la dans les paramètres.',

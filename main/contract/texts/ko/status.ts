@@ -16,6 +16,12 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     '{{machineArch}} 컴퓨터에서 {{buildArch}} 빌드를 실행하고 있어 변환을 거치므로 더 느립니다. 대신 {{machineArch}} 빌드를 설치하세요.',
   dismissArchMismatch: '닫기',
+  secretStoreReset: '비밀 저장소 재설정…',
+  secretStoreResetConfirm:
+    '저장된 API 키와 로그인 정보를 따로 보관하고 빈 비밀 저장소로 시작할까요? 이후 다시 입력해야 하며, 이전 파일은 새 파일 옆에 남습니다.',
+  secretStoreResetAction: '재설정',
+  secretStoreResetDone: '비밀 저장소를 재설정했습니다. API 키와 로그인 정보를 다시 입력하세요.',
+  secretStoreDismiss: '닫기',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -256,6 +262,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: '이 모델이 설정되지 않았거나 AI 프로바이더가 제공하지 않습니다.',
   TOOL_DENIED: '이 작업에 대한 권한이 거부되었습니다',
   PROVIDER_SECRET_MISSING: '이 AI 프로바이더를 사용하기 전에 API 키를 추가하세요.',
+  SECRET_STORE_LOCKED:
+    '저장된 API 키와 로그인 정보가 잠겨 있습니다: 시스템 키링이 잠겨 있거나 실행 중이 아닙니다. 키링의 잠금을 해제한 뒤 다시 시도하세요. Orvu는 다시 시작하지 않아도 이를 인식합니다. 키링이 키를 잃었다면 창 위쪽 알림에서 비밀 저장소를 재설정하세요.',
+  SECRET_STORE_DAMAGED:
+    '저장된 API 키와 로그인 정보를 읽을 수 없습니다: 비밀 파일이 손상되었거나 키 파일이 없습니다. 파일을 복원하고 Orvu를 다시 시작하거나, 창 위쪽 알림에서 비밀 저장소를 재설정하세요. 이전 파일은 보관됩니다.',
   PROTOCOL_MISMATCH: '앱 구성 요소가 서로 맞지 않습니다. 앱을 다시 설치하거나 다시 빌드하세요.',
   PROVIDER_UNAUTHORIZED: 'API 키가 거부되었습니다. 설정에서 확인하세요.',
   PROVIDER_RATE_LIMITED: 'AI 프로바이더가 요청 속도를 제한하고 있습니다. 잠시 후 다시 시도하세요.',

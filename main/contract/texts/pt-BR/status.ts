@@ -252,6 +252,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Este é o build {{buildArch}} em execução em uma máquina {{machineArch}}, então ele roda por tradução e fica mais lento. Instale o build {{machineArch}}.',
   dismissArchMismatch: 'Dispensar',
+  secretStoreReset: 'Redefinir armazenamento de segredos…',
+  secretStoreResetConfirm:
+    'Deixar de lado as chaves de API e os logins salvos e começar com um armazenamento de segredos vazio? Você os informa de novo depois; o arquivo antigo fica ao lado do novo.',
+  secretStoreResetAction: 'Redefinir',
+  secretStoreResetDone:
+    'O armazenamento de segredos foi redefinido. Informe suas chaves de API e logins novamente.',
+  secretStoreDismiss: 'Dispensar',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -499,6 +506,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: 'Este modelo não está configurado ou o provedor de IA não o oferece.',
   TOOL_DENIED: 'A permissão para esta ação foi negada',
   PROVIDER_SECRET_MISSING: 'Adicione uma chave de API para este provedor de IA antes de usá-lo.',
+  SECRET_STORE_LOCKED:
+    'As chaves de API e os logins salvos estão bloqueados: o chaveiro do sistema está bloqueado ou não está em execução. Desbloqueie-o e tente novamente; o Orvu percebe isso sem reiniciar. Se o chaveiro perdeu a chave, redefina o armazenamento de segredos pelo aviso no topo da janela.',
+  SECRET_STORE_DAMAGED:
+    'Não é possível ler as chaves de API e os logins salvos: o arquivo de segredos está danificado ou falta o arquivo de chave. Restaure-os e reinicie o Orvu, ou redefina o armazenamento de segredos pelo aviso no topo da janela; o arquivo antigo é mantido.',
   PROTOCOL_MISMATCH:
     'Os componentes do aplicativo estão dessincronizados. Reinstale ou recompile o aplicativo.',
   PROVIDER_UNAUTHORIZED: 'A chave de API foi rejeitada. Verifique-a nas Configurações.',

@@ -16,6 +16,13 @@ export const status: TextGroup<'status'> = {
   archMismatch:
     'Bu, {{machineArch}} makinede çalışan {{buildArch}} sürümü; çeviri üzerinden çalıştığı için daha yavaş. Bunun yerine {{machineArch}} sürümünü yükleyin.',
   dismissArchMismatch: 'Kapat',
+  secretStoreReset: 'Gizli bilgi deposunu sıfırla…',
+  secretStoreResetConfirm:
+    'Kayıtlı API anahtarları ve oturum açma bilgileri bir kenara alınıp boş bir gizli bilgi deposuyla başlansın mı? Bunları sonra yeniden girersiniz; eski dosya yenisinin yanında kalır.',
+  secretStoreResetAction: 'Sıfırla',
+  secretStoreResetDone:
+    'Gizli bilgi deposu sıfırlandı. API anahtarlarınızı ve oturum açma bilgilerinizi yeniden girin.',
+  secretStoreDismiss: 'Kapat',
   archNames: {
     darwin: {
       x64: 'Intel',
@@ -208,6 +215,10 @@ export const errors: TextGroup<'errors'> = {
   MODEL_NOT_CONFIGURED: 'Bu model ayarlanmamış veya AI servisi bu modeli sunmuyor.',
   TOOL_DENIED: 'Bu eylem için izin reddedildi',
   PROVIDER_SECRET_MISSING: 'Kullanmadan önce bu AI servisi için bir API anahtarı ekleyin.',
+  SECRET_STORE_LOCKED:
+    'Kayıtlı API anahtarları ve oturum açma bilgileri kilitli: sistem anahtarlığı kilitli veya çalışmıyor. Kilidini açıp yeniden deneyin; Orvu bunu yeniden başlatmadan algılar. Anahtarlık anahtarı kaybettiyse gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın.',
+  SECRET_STORE_DAMAGED:
+    "Kayıtlı API anahtarları ve oturum açma bilgileri okunamıyor: gizli bilgi dosyası bozuk veya anahtar dosyası eksik. Bunları geri yükleyip Orvu'yu yeniden başlatın ya da gizli bilgi deposunu pencerenin üstündeki bildirimden sıfırlayın; eski dosya saklanır.",
   PROTOCOL_MISMATCH: 'Uygulama bileşenleri uyumsuz. Uygulamayı yeniden yükleyin veya yeniden derleyin.',
   PROVIDER_UNAUTHORIZED: "API anahtarı reddedildi. Ayarlar'dan kontrol edin.",
   PROVIDER_RATE_LIMITED: 'AI servisi istekleri sınırlıyor. Biraz bekleyip tekrar deneyin.',
