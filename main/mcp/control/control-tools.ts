@@ -165,18 +165,19 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   {
     name: 'oxa_agent_prompt',
     description:
-      "Send a prompt to a session's Agent. Returns when the turn is accepted, not when it finishes.",
+      "Send a prompt to a session's Agent. Set confirm=true; the desktop user is then asked to allow it. Returns when the turn is accepted, not when it finishes.",
     inputSchema: object(
       {
         sessionId: TARGET_SESSION,
         content: text('Prompt text.'),
         viewingSessionId: text(),
         attachments: { type: 'array', items: anyValue() },
+        confirm: flag('Required acknowledgement: the prompt lets the Agent run tools.'),
       },
-      ['sessionId', 'content'],
+      ['sessionId', 'content', 'confirm'],
     ),
     operationId: 'agent/prompt',
-    toArgs: (input) => [stripSecretMaterial(input)],
+    toArgs: (input) => [stripSecretMaterial(without(input, 'confirm'))],
   },
   {
     name: 'oxa_agent_status',
