@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { answerShellDialog, cancelShellDialog } from '../../../test/support/shell-dialog';
 import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import {
@@ -59,14 +60,8 @@ async function callTool(name: string, args: Record<string, unknown>): Promise<To
 }
 
 /** Answers the consent box the next outside call raises: Deny is first and the default. */
-async function answerConsent(allow: boolean): Promise<void> {
-  await expect.poll(() => page.locator('orvu-shell-dialog').count(), POLL).toBe(1);
-  if (allow) {
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Space');
-  } else await page.keyboard.press('Escape');
-  await expect.poll(() => page.locator('orvu-shell-dialog').count(), POLL).toBe(0);
-}
+const answerConsent = (allow: boolean): Promise<void> =>
+  allow ? answerShellDialog(page, 1) : cancelShellDialog(page);
 
 const sessionIds = async (): Promise<string[]> => {
   const listed = await callTool('oxa_session_list', {});
@@ -225,7 +220,7 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
       )
       .toContain('not run');
     expect(existsSync(marker)).toBe(false);
-    await app!.invoke(IPC.invoke.settingsSet, settings.data);
+    await app!.invoke(IPC.invoke.settingsSet, { ...settings.data, defaultPermissionMode: 'ask' });
   }, 90_000);
 
   it('deletes a session only after the user allows it', async () => {
