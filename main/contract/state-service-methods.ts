@@ -466,7 +466,13 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'session.queuePrioritize': RpcMethod<{ id: string }, { prioritized: boolean }>;
   'session.queueReorder': RpcMethod<{ id: string; direction: 'up' | 'down' }, { moved: boolean }>;
   'session.collaboration.spawn': RpcMethod<
-    CollaborationSendFields & { title?: string; providerId?: string; modelId?: string },
+    CollaborationSendFields & {
+      title?: string;
+      providerId?: string;
+      modelId?: string;
+      /** The most the permission mode inherited from the sender may be. */
+      permissionCeiling?: string;
+    },
     { message: CollaborationMessageRecord; sessionId: string }
   >;
   'session.collaboration.send': RpcMethod<

@@ -6,7 +6,8 @@ export interface CeilingPrincipal {
   approverOverride?: boolean;
 }
 
-const lower = (a: RacpPermissionMode, b: RacpPermissionMode): RacpPermissionMode =>
+/** The lower-ranked of two modes. */
+export const narrowerPermissionMode = (a: RacpPermissionMode, b: RacpPermissionMode): RacpPermissionMode =>
   PERMISSION_MODE_RANK[b] < PERMISSION_MODE_RANK[a] ? b : a;
 
 const modeOf = (value: unknown): RacpPermissionMode | undefined =>
@@ -22,7 +23,7 @@ export function effectiveRemotePermissionMode(
     (principal.pairedDevice === true && !policy.applyCeilingToPairedDevices) ||
     principal.approverOverride === true;
   if (exempt) return sessionMode;
-  return lower(sessionMode, policy.remoteMaxPermissionMode);
+  return narrowerPermissionMode(sessionMode, policy.remoteMaxPermissionMode);
 }
 
 /**
@@ -38,7 +39,7 @@ export const OUTSIDE_MAX_PERMISSION_MODE: RacpPermissionMode = 'accept-edits';
  * "ask", as the state service reads it.
  */
 export function outsidePermissionMode(requested: unknown, userDefault: unknown): RacpPermissionMode {
-  const cap = lower(modeOf(userDefault) ?? 'ask', OUTSIDE_MAX_PERMISSION_MODE);
+  const cap = narrowerPermissionMode(modeOf(userDefault) ?? 'ask', OUTSIDE_MAX_PERMISSION_MODE);
   if (requested === undefined) return cap;
-  return lower(modeOf(requested) ?? 'ask', cap);
+  return narrowerPermissionMode(modeOf(requested) ?? 'ask', cap);
 }
