@@ -378,7 +378,10 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId: string; projectPath: string | null },
     { session: SessionRecord }
   >;
-  'session.fork': RpcMethod<{ sessionId: string; throughMessageId?: string; title?: string }, SessionAnswer>;
+  'session.fork': RpcMethod<
+    { sessionId: string; throughMessageId?: string; title?: string; permissionCeiling?: string },
+    SessionAnswer
+  >;
   'session.replaceMessages': RpcMethod<
     { sessionId: string; messages: readonly MessageInput[] },
     { replaced: number }

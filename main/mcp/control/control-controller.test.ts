@@ -94,6 +94,7 @@ describe('what outside callers may ask of a session', () => {
     ['session/create', [{ permissionMode: 'auto' }], 'ask', [{ permissionMode: 'ask' }]],
     ['session/create', [{ permissionMode: 'auto' }], undefined, [{ permissionMode: 'ask' }]],
     ['session/create', [{ title: 'T' }], 'auto', [{ title: 'T' }]],
+    ['session/fork', [{ sessionId: 's1' }], 'auto', [{ sessionId: 's1', permissionCeiling: 'accept-edits' }]],
     [
       'session/configure',
       ['s1', { permissionMode: 'auto' }],

@@ -44,6 +44,7 @@ export async function outsideRisk(
  */
 const MODE_FIELDS: Readonly<Record<string, { index: number; member: string; fill?: true }>> = {
   'session/create': { index: 0, member: 'permissionMode' },
+  'session/fork': { index: 0, member: 'permissionCeiling', fill: true },
   'session/configure': { index: 1, member: 'permissionMode' },
   'agent/prompt': { index: 0, member: 'permissionMode', fill: true },
   'plans/resolve': { index: 0, member: 'targetPermissionMode' },
