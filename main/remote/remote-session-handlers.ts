@@ -2,9 +2,9 @@
 // its own remote id, its mode lowered to a ceiling the request names), renamed and deleted on the
 // host.
 import { makeRemoteSessionId } from '../agent-host/remote-session-ids';
-import { isWidening } from '../agent-host/bridge-ports';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpSession } from '../contract/turn-protocol/records';
 import { normalizeGlobalPermissionMode } from '../contract/vocabulary';
 import { fieldsOf, racpSessionToSummary, snapshotToSessionDetail, text } from './remote-backend-support';

@@ -2,9 +2,9 @@
 // it does not accept, and not under a ceiling below the session's mode, which it cannot hold), the
 // queue is read from its snapshot, and a stop or abort ends the given turn or else the session's
 // active one. Steering is not offered.
-import { isWidening } from '../agent-host/bridge-ports';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpTurn } from '../contract/turn-protocol/records';
 import { normalizeGlobalPermissionMode } from '../contract/vocabulary';
 import { fieldsOf, nowIso, text } from './remote-backend-support';

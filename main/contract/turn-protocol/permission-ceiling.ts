@@ -13,6 +13,11 @@ export const narrowerPermissionMode = (a: RacpPermissionMode, b: RacpPermissionM
 const modeOf = (value: unknown): RacpPermissionMode | undefined =>
   (RACP_PERMISSION_MODES as readonly unknown[]).includes(value) ? (value as RacpPermissionMode) : undefined;
 
+/** True when a turn would run with more permission than its session grants. */
+export function isWidening(sessionMode: RacpPermissionMode, effectiveMode: RacpPermissionMode): boolean {
+  return PERMISSION_MODE_RANK[effectiveMode] > PERMISSION_MODE_RANK[sessionMode];
+}
+
 /** The mode a remote principal's turn runs with: the session's mode, capped by the policy unless exempt. */
 export function effectiveRemotePermissionMode(
   sessionMode: RacpPermissionMode,
