@@ -94,7 +94,8 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   },
   {
     name: 'oxa_session_create',
-    description: 'Create a durable session, optionally bound to a project and model.',
+    description:
+      'Create a durable session, optionally bound to a project and model; in a folder that is not a project yet, the desktop user is asked first.',
     inputSchema: object({
       title: text(),
       projectPath: text(),
@@ -146,7 +147,7 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   {
     name: 'oxa_session_configure',
     description:
-      'Configure a session for its next turn, including permission mode. Set confirm=true; this can enable Auto tool approval.',
+      'Configure a session for its next turn, including permission mode, which stays within the default the user set for new sessions and below Auto. Set confirm=true; the desktop user is then asked to allow it.',
     inputSchema: object(
       {
         id: SESSION_ID,
