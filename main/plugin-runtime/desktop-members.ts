@@ -3,6 +3,7 @@
 // a session created with inherited permissions may inherit only from the session whose tool call
 // asks.
 import { isRecord } from '../contract/values';
+import { CONFIRMATION_REQUIRED } from '../mcp/control/control-controller';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { hostMemberSupport } from './host-member-support';
 import type { HostMemberSupport, Member } from './host-member-support';
@@ -97,7 +98,10 @@ export function buildDesktopMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
         audit('desktop.invoke', true, { operation, ...(risk ? { risk } : {}) });
         return result;
       } catch (error) {
-        audit('desktop.invoke', false, { operation, risk, errorCode: codeOf(error) });
+        const errorCode = codeOf(error);
+        // A missing confirm is the plugin's own slip, refused before anything is asked or run.
+        if (errorCode !== CONFIRMATION_REQUIRED)
+          audit('desktop.invoke', false, { operation, risk, errorCode });
         throw error;
       }
     },

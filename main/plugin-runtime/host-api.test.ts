@@ -119,6 +119,7 @@ describe('the host API object', () => {
       message: 'confirm=true is required for session/delete',
     });
     expect(confirmDesktopControl).not.toHaveBeenCalled();
+    expect(audits.filter((entry) => entry.api === 'desktop.invoke')).toEqual([]);
     await expect(
       api.desktop!.invoke!({ operation: 'session/create', args: [{ inheritPermissionFromSessionId: 's1' }] }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
