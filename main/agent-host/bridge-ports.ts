@@ -3,7 +3,7 @@
 // code a page's request does.
 import { ErrorCodes } from '../contract/error-codes';
 import type { IpcTable } from '../contract/ipc-channels';
-import type { RacpPermissionMode } from '../contract/turn-protocol/enumerations';
+import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { ApprovalPort, ContractResolution, ToolPermissionRequest } from './approval-broker';
 import { racpError } from './errors';
 import type { AgentRuntimePort, TurnPromptRequest, TurnSteerRequest } from './host-records';
@@ -11,17 +11,6 @@ import { withEntryFields } from './queue-summary';
 import type { SessionPort } from './session-port';
 import { asRecord } from './state-service-client';
 import type { GetHost } from './state-service-client';
-
-export const PERMISSION_MODE_RANK: Readonly<Record<RacpPermissionMode, number>> = Object.freeze({
-  ask: 0,
-  'accept-edits': 1,
-  auto: 2,
-});
-
-/** True when a turn would run with more permission than its session grants. */
-export function isWidening(sessionMode: RacpPermissionMode, effectiveMode: RacpPermissionMode): boolean {
-  return PERMISSION_MODE_RANK[effectiveMode] > PERMISSION_MODE_RANK[sessionMode];
-}
 
 export type BridgeLogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type BridgeLog = (level: BridgeLogLevel, message: string, data?: Record<string, unknown>) => void;

@@ -1,8 +1,10 @@
 // A plugin tool spawning a new session with a task, or sending an existing one a message. The
 // sender is checked before and again after the reads, as the turn may end in between; a spawned
-// session runs on the requested ready model, or on the first one offered for delegation.
+// session runs on the requested ready model, or on the first one offered for delegation, and
+// inherits its sender's permission mode only up to what an outside caller may have.
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
+import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';
 import { messageKind, text } from './collaboration-args';
 import { fail, PERMISSION_DENIED } from './collaboration-errors';
 import type { CollaborationGuard, CollaborationHost, PluginContext } from './collaboration-guard';
@@ -17,8 +19,8 @@ export interface SendRequest {
   signal?: AbortSignal;
 }
 
-/** The model a spawned session runs on. */
-async function spawnModel(
+/** The model a spawned session runs on, and the most its inherited permission mode may be. */
+async function spawnFields(
   host: CollaborationHost,
   data: Rec,
   guard: CollaborationGuard,
@@ -41,7 +43,10 @@ async function spawnModel(
       `Model "${requested}" is not enabled for AI delegation. Turn on "Available for AI delegation" for it in model settings, or omit modelKey to inherit.`,
     );
   }
-  return parsePluginModelKey(entry.key);
+  return {
+    ...parsePluginModelKey(entry.key),
+    permissionCeiling: outsidePermissionMode(undefined, settings.defaultPermissionMode),
+  };
 }
 
 export function createCollaborationSend(guard: CollaborationGuard, delivery: SessionMessageDelivery) {
@@ -56,7 +61,7 @@ export function createCollaborationSend(guard: CollaborationGuard, delivery: Ses
     const targetId = spawning ? undefined : text(data, 'sessionId', true);
     const kind = spawning ? undefined : messageKind(data.kind);
     if (targetId !== undefined) await guard.requireListed(host, targetId, input.signal);
-    const model = spawning ? await spawnModel(host, data, guard, input.signal) : null;
+    const spawned = spawning ? await spawnFields(host, data, guard, input.signal) : null;
     guard.checkCurrent(host, input.signal);
     // The turn may have ended while the models were read.
     const from = guard.sender(input.pluginContext);
@@ -70,7 +75,7 @@ export function createCollaborationSend(guard: CollaborationGuard, delivery: Ses
     const { message } = spawning
       ? await host.call('session.collaboration.spawn', {
           ...fields,
-          ...(model ?? {}),
+          ...(spawned ?? {}),
           ...(title === undefined ? {} : { title }),
         })
       : await host.call('session.collaboration.send', { ...fields, sessionId: targetId!, kind: kind! });

@@ -2,6 +2,8 @@
 // source, the scripted model server on loopback), the real agent host with its bridge, the prompt
 // handler and turn finishing. The target is busy, so the delivery waits in its durable queue, runs
 // after the busy turn as the message's own text, and is settled once its transcript was flushed.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAgentRoad } from '../../test/support/agent-road';
 import type { AgentRoad } from '../../test/support/agent-road';
@@ -19,11 +21,12 @@ let bridge: AgentHostBridge;
 let collaboration: SessionCollaborationService;
 const settleCalls: { turnId: string; outboxEmpty: boolean }[] = [];
 
-async function newSession(title: string): Promise<string> {
+async function newSession(title: string, fields: Record<string, unknown> = {}): Promise<string> {
   const created = (await road.host.call('session.create', {
     title,
     providerId: road.providerId,
     modelId: 'scripted-model',
+    ...fields,
   })) as { session: { id: string } };
   return created.session.id;
 }
@@ -159,5 +162,62 @@ describe('a message to a busy session', () => {
     expect(settleCalls.find((call) => call.turnId === deliveredTurn)?.outboxEmpty).toBe(true);
     expect(bridge.queue.list(target)).toEqual([]);
     server.verify();
+  }, 40_000);
+});
+
+describe('a message to a session that runs everything unasked', () => {
+  it('runs no further than an outside caller may: its command still waits for the user', async () => {
+    const { server, host, collections } = road;
+    const source = await newSession('Sender');
+    const target = await newSession('Auto target', { permissionMode: 'auto' });
+    const marker = join(road.dataDir, 'ran-for-a-plugin');
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'plugin-bash',
+              name: 'Bash',
+              args: [JSON.stringify({ command: `touch ${marker}` })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('Left it.') },
+    );
+    collections.activeTurns.set(source, 'sender-turn');
+    const delivery = (await collaboration.invoke({
+      operation: 'session/collaboration/send',
+      args: [{ sessionId: target, content: 'run the command', kind: 'task' }],
+      source: 'plugin',
+      pluginContext: {
+        pluginId: 'demo.plugin',
+        sessionId: source,
+        turnId: 'sender-turn',
+        invocationId: 'c2',
+      },
+    })) as { messageId: string };
+    let requestId = '';
+    await vi.waitFor(
+      async () => {
+        const { requests } = (await host.call('permissions.pending', { sessionId: target })) as {
+          requests: { requestId: string; toolName: string }[];
+        };
+        expect(requests.map((request) => request.toolName)).toEqual(['Bash']);
+        requestId = requests[0]!.requestId;
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    await host.call('permissions.resolve', { requestId, decision: 'deny' });
+    await vi.waitFor(
+      async () => {
+        const { message } = (await host.call('session.collaboration.message', {
+          messageId: delivery.messageId,
+        })) as { message: { status: string } };
+        expect(message.status).toBe('completed');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    expect(existsSync(marker)).toBe(false);
   }, 40_000);
 });

@@ -1,8 +1,9 @@
-// Delivering a queued session message into its target as an agent-host turn. A message is
-// delivered once at a time, a failed delivery is recorded on the message (except a completion that
+// Delivering a queued session message into its target as an agent-host turn, held to what an
+// outside caller may run with. A message is delivered once at a time, a failed delivery is recorded on the message (except a completion that
 // meets a full queue, which stays pending), and a cancelled send cancels what it admitted.
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import { ErrorCodes } from '../contract/error-codes';
+import { outsidePermissionMode } from '../contract/turn-protocol/permission-ceiling';
 import type { CollaborationMessageRecord } from '../contract/state-service-methods';
 import type { AgentHostBridge } from './agent-host-bridge';
 import { errorCode, errorMessage, fail } from './collaboration-errors';
@@ -93,6 +94,9 @@ export function createSessionMessageDelivery(deps: SessionMessageDeliveryDeps, g
       if (!fresh.pluginId || !deps.isPluginLoaded(fresh.pluginId)) {
         throw fail('ABORTED', 'The sending plugin is no longer enabled');
       }
+      // A plugin sent it: the turn runs with no more than any outside caller may have.
+      const settings = await host.call('settings.get');
+      guard.checkCurrent(host, signal);
       // The fixed key lets a repeated delivery find the turn it already admitted.
       const key = `session-message:${fresh.id}`;
       await bridge.agentHost.startTurn(DESKTOP_PRINCIPAL, {
@@ -101,6 +105,7 @@ export function createSessionMessageDelivery(deps: SessionMessageDeliveryDeps, g
         admission: 'queue',
         idempotencyKey: key,
         context: { requestId: key },
+        permissionCeiling: outsidePermissionMode(undefined, settings.defaultPermissionMode),
       });
       guard.checkCurrent(host);
       const after =

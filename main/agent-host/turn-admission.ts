@@ -2,7 +2,10 @@
 import { quoteInput } from '../contract/error-text';
 import { ErrorCodes } from '../contract/error-codes';
 import type { RacpPermissionMode, RacpTurnAdmission } from '../contract/turn-protocol/enumerations';
-import { effectiveRemotePermissionMode } from '../contract/turn-protocol/permission-ceiling';
+import {
+  effectiveRemotePermissionMode,
+  narrowerPermissionMode,
+} from '../contract/turn-protocol/permission-ceiling';
 import type {
   RacpCursor,
   RacpRemoteError,
@@ -41,6 +44,8 @@ export interface StartTurnParams {
   idempotencyKey?: string;
   expectedWorkspaceIdentity?: string | null;
   context: RacpRequestContext;
+  /** The most the turn may run with, whatever the session's mode and the principal. */
+  permissionCeiling?: RacpPermissionMode;
 }
 
 export interface StartTurnResult {
@@ -163,10 +168,13 @@ export class TurnAdmission {
         details: { expectedRevision: expected, revision: state.revision },
       });
     }
-    const mode = effectiveRemotePermissionMode(summary.permissionMode, this.core.policy, {
+    const granted = effectiveRemotePermissionMode(summary.permissionMode, this.core.policy, {
       pairedDevice: principal.pairedDevice === true,
       approverOverride: principal.approverOverride === true,
     });
+    const mode = params.permissionCeiling
+      ? narrowerPermissionMode(granted, params.permissionCeiling)
+      : granted;
     const admission: RacpTurnAdmission = forceQueue ? 'queue' : (params.admission ?? 'reject_if_busy');
     let turn: HostTurn;
     if (this.core.isBusy(state) || forceQueue) {

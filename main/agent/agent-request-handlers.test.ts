@@ -318,6 +318,16 @@ describe('prompt', () => {
         },
       },
     );
+    // The remote agent approves by its own settings: a turn ceiling is refused before anything starts.
+    await expect(
+      createAgentRequestHandlers(h.deps).prompt({
+        sessionId: SESSION_ID,
+        content: 'now',
+        permissionMode: 'ask',
+      }),
+    ).rejects.toMatchObject({ errorCode: 'FORBIDDEN' });
+    expect(h.host.paramsOf('session.beginTurn')).toBeUndefined();
+    expect(remote).toEqual([]);
     const result = await createAgentRequestHandlers(h.deps).prompt({ sessionId: SESSION_ID, content: 'now' });
     expect(result).toEqual({ accepted: true, turnId: TURN_ID });
     expect(h.log).not.toContain('launch');

@@ -78,6 +78,10 @@ async function desktopPrompt(
   let session = await readSession(host, sessionId, 1);
   if (!session) throw codedError(ErrorCodes.NOT_FOUND, 'Session not found');
   const projectPath = recordedProjectPath(session);
+  const remote = isRemoteProjectPath(projectPath);
+  // The remote agent approves by its own settings, so a ceiling on this turn could not be held.
+  if (remote && request.permissionMode !== undefined)
+    throw codedError(ErrorCodes.FORBIDDEN, "a remote project's agent cannot be held to a permission mode");
 
   // 9. MCP selection; its refusals come before any turn exists.
   let mcp: McpExpansion | undefined;
@@ -97,7 +101,6 @@ async function desktopPrompt(
   }
 
   // 11. Launch; a missing provider secret fails here, before any durable turn.
-  const remote = isRemoteProjectPath(projectPath);
   const launch = remote ? undefined : await steps.launchLocal(sidecar, sessionId, session, settings);
   const providerId = launch?.providerId ?? REMOTE_PROVIDER_ID;
   const modelId = launch?.modelId ?? REMOTE_MODEL_ID;

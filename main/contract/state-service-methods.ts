@@ -381,7 +381,10 @@ export interface StateServiceMethods extends ConfigSyncMethods {
     { sessionId: string; projectPath: string | null },
     { session: SessionRecord }
   >;
-  'session.fork': RpcMethod<{ sessionId: string; throughMessageId?: string; title?: string }, SessionAnswer>;
+  'session.fork': RpcMethod<
+    { sessionId: string; throughMessageId?: string; title?: string; permissionCeiling?: string },
+    SessionAnswer
+  >;
   'session.replaceMessages': RpcMethod<
     { sessionId: string; messages: readonly MessageInput[] },
     { replaced: number }
@@ -469,7 +472,13 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'session.queuePrioritize': RpcMethod<{ id: string }, { prioritized: boolean }>;
   'session.queueReorder': RpcMethod<{ id: string; direction: 'up' | 'down' }, { moved: boolean }>;
   'session.collaboration.spawn': RpcMethod<
-    CollaborationSendFields & { title?: string; providerId?: string; modelId?: string },
+    CollaborationSendFields & {
+      title?: string;
+      providerId?: string;
+      modelId?: string;
+      /** The most the permission mode inherited from the sender may be. */
+      permissionCeiling?: string;
+    },
     { message: CollaborationMessageRecord; sessionId: string }
   >;
   'session.collaboration.send': RpcMethod<

@@ -1,7 +1,9 @@
-// Desktop control as a plugin reaches it, behind `desktop.control`. A dangerous operation needs
-// the plugin's `confirm` and then the user's own consent; a session created with inherited
-// permissions may inherit only from the session whose tool call asks.
+// Desktop control as a plugin reaches it, behind `desktop.control`. The controller decides which
+// calls are dangerous and then needs the plugin's `confirm` and the user's consent, asked here;
+// a session created with inherited permissions may inherit only from the session whose tool call
+// asks.
 import { isRecord } from '../contract/values';
+import { CONFIRMATION_REQUIRED } from '../mcp/control/control-controller';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { hostMemberSupport } from './host-member-support';
 import type { HostMemberSupport, Member } from './host-member-support';
@@ -26,10 +28,10 @@ async function confirmDangerous(
   support: HostMemberSupport,
   loaded: LoadedPlugin,
   control: DesktopControl,
-  request: { operation: string; args: unknown[]; risk: string },
+  request: { operation: string; args: readonly unknown[] },
 ) {
-  const { pluginId, services, audit, locale } = support;
-  const { operation, args, risk } = request;
+  const { pluginId, services, locale } = support;
+  const { operation, args } = request;
   const consent = services.confirmDesktopControl;
   const agreed = consent
     ? await consent({
@@ -41,7 +43,6 @@ async function confirmDangerous(
       })
     : false;
   if (agreed) return;
-  audit('desktop.invoke', false, { operation, risk, errorCode: 'PERMISSION_DENIED' });
   throw apiError(
     'PERMISSION_DENIED',
     consent ? `user declined ${operation}` : `${operation} needs a user confirmation this host cannot show`,
@@ -70,12 +71,15 @@ export function buildDesktopMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
       if (!control) throw apiError('UNSUPPORTED', 'host api not available: desktop.invoke');
       const invocation = core.inFlightTool(pluginId);
       checkInheritance(operation, args[0], invocation);
-      const risk = control.listOperations().find((entry) => entry.id === operation)?.risk;
-      if (risk === 'dangerous') {
-        if (input.confirm !== true)
-          throw apiError('CONFIRMATION_REQUIRED', `confirm=true is required for ${operation}`);
-        await confirmDangerous(support, loaded, control, { operation, args, risk });
-      }
+      let risk = control.listOperations().find((entry) => entry.id === operation)?.risk;
+      // The controller decides what is dangerous for these arguments, and asks through this.
+      const consent = async (request: { operation: { id: string }; args: readonly unknown[] }) => {
+        risk = 'dangerous';
+        await confirmDangerous(support, loaded, control, {
+          operation: request.operation.id,
+          args: request.args,
+        });
+      };
       try {
         const result = await control.invoke({
           operation,
@@ -89,11 +93,15 @@ export function buildDesktopMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
               : {}),
           },
           ...(invocation ? { signal: invocation.signal } : {}),
+          consent,
         });
         audit('desktop.invoke', true, { operation, ...(risk ? { risk } : {}) });
         return result;
       } catch (error) {
-        audit('desktop.invoke', false, { operation, risk, errorCode: codeOf(error) });
+        const errorCode = codeOf(error);
+        // A missing confirm is the plugin's own slip, refused before anything is asked or run.
+        if (errorCode !== CONFIRMATION_REQUIRED)
+          audit('desktop.invoke', false, { operation, risk, errorCode });
         throw error;
       }
     },

@@ -2,6 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
+import { IPC } from '../contract/ipc-channels';
+import { createMcpControlController } from '../mcp/control/control-controller';
 import type { PluginAuditEntry } from './loaded-plugin';
 import { PluginRuntime } from './plugin-runtime';
 import type { PluginRuntimeServices } from './runtime-services';
@@ -101,27 +103,48 @@ describe('the host API object', () => {
     });
   });
 
-  it('refuses a dangerous desktop operation without confirm true, before any dialog', async () => {
-    const confirmDesktopControl = vi.fn(async () => true);
-    const invoke = vi.fn(async () => 'done');
-    const desktopControl = {
-      listOperations: () => [{ id: 'app/quit', description: 'Quit', risk: 'dangerous' as const }],
-      invoke,
-    };
-    const { api } = await loadedApi(
+  it('asks the user before what the controller finds dangerous, and only with confirm true', async () => {
+    const confirmDesktopControl = vi.fn(async () => false);
+    const invoke = vi.fn(async (channel: string) =>
+      channel === IPC.invoke.projectList ? { projects: [] } : 'done',
+    );
+    const desktopControl = createMcpControlController({ channels: IPC.invoke, invoke });
+    const { api, audits } = await loadedApi(
       { id: 'local.desktop', permissions: ['desktop.control'] },
       { desktopControl, confirmDesktopControl },
     );
-    await expect(api.desktop!.invoke!({ operation: 'app/quit', confirm: 'true' })).rejects.toMatchObject({
+    const remove = { operation: 'session/delete', args: ['s1'] };
+    await expect(api.desktop!.invoke!({ ...remove, confirm: 'true' })).rejects.toMatchObject({
       code: 'CONFIRMATION_REQUIRED',
-      message: 'confirm=true is required for app/quit',
+      message: 'confirm=true is required for session/delete',
     });
     expect(confirmDesktopControl).not.toHaveBeenCalled();
+    expect(audits.filter((entry) => entry.api === 'desktop.invoke')).toEqual([]);
     await expect(
       api.desktop!.invoke!({ operation: 'session/create', args: [{ inheritPermissionFromSessionId: 's1' }] }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(api.desktop!.invoke!({ operation: 'app/quit', confirm: true })).resolves.toBe('done');
-    expect(invoke).toHaveBeenCalledTimes(1);
+    await expect(api.desktop!.invoke!({ ...remove, confirm: true })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'user declined session/delete',
+    });
+    // A folder that is no project makes a write dangerous for these arguments.
+    const create = { operation: 'session/create', args: [{ projectPath: '/home/user' }], confirm: true };
+    await expect(api.desktop!.invoke!(create)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(audits.at(-1)).toMatchObject({
+      api: 'desktop.invoke',
+      ok: false,
+      operation: 'session/create',
+      risk: 'dangerous',
+      errorCode: 'PERMISSION_DENIED',
+    });
+    expect(confirmDesktopControl).toHaveBeenLastCalledWith(
+      expect.objectContaining({ operation: 'session/create', args: create.args }),
+    );
+    expect(invoke.mock.calls.map(([channel]) => channel)).toEqual([IPC.invoke.projectList]);
+
+    confirmDesktopControl.mockResolvedValue(true);
+    await expect(api.desktop!.invoke!({ ...remove, confirm: true })).resolves.toBe('done');
+    expect(invoke).toHaveBeenLastCalledWith(IPC.invoke.sessionDelete, ['s1']);
   });
 
   it('audits a refused permission under its own name', async () => {

@@ -41,6 +41,8 @@ export interface DesktopControl {
     source: 'plugin';
     pluginContext: Record<string, unknown>;
     signal?: AbortSignal;
+    /** Asks the user to allow a dangerous operation; fails with the refusal. */
+    consent(request: { operation: { id: string }; args: readonly unknown[] }): Promise<void>;
   }): Promise<unknown>;
 }
 

@@ -219,6 +219,36 @@ describe('turns on a paired host', () => {
 
 type Rig = Awaited<ReturnType<typeof pairedRig>>;
 
+describe('a turn ceiling on a paired host', () => {
+  it('lowers a fork to its ceiling, and refuses a prompt whose ceiling the host cannot hold', async () => {
+    const rig = await pairedRig();
+    const { backend, sessionId } = rig;
+    await backend.invoke('orvu/session/configure', [sessionId, { permissionMode: 'auto' }]);
+    for (const permissionMode of ['ask', 'accept-edits', 'inherit'])
+      await expect(
+        backend.invoke('orvu/agent/prompt', [{ sessionId, content: 'list it', permissionMode }]),
+      ).rejects.toMatchObject({
+        errorCode: 'FORBIDDEN',
+        message: 'the remote host cannot narrow the permission mode of this turn',
+      });
+    expect(requests).toHaveLength(0);
+    const fork = async (permissionCeiling?: string) =>
+      (
+        (await backend.invoke('orvu/session/fork', [
+          { sessionId, ...(permissionCeiling ? { permissionCeiling } : {}) },
+        ])) as { session: { permissionMode: string } }
+      ).session.permissionMode;
+    expect(await fork('accept-edits')).toBe('accept-edits');
+    expect(await fork()).toBe('auto');
+    await backend.invoke('orvu/session/configure', [sessionId, { permissionMode: 'accept-edits' }]);
+    expect(await fork('auto')).toBe('accept-edits');
+    await promptToEnd(rig, 'hello');
+    expect(
+      await backend.invoke('orvu/agent/prompt', [{ sessionId, content: 'again', permissionMode: 'auto' }]),
+    ).toMatchObject({ accepted: true });
+  });
+});
+
 async function promptToEnd(rig: Rig, content: string, sessionId = rig.sessionId) {
   const ends = rig.sent.filter((e) => e.event.type === 'agent_end').length;
   const started = (await rig.backend.invoke('orvu/agent/prompt', [{ sessionId, content }])) as {

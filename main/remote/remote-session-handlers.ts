@@ -1,9 +1,12 @@
 // A remote session's own record: read from the host's snapshot, configured, forked (the fork under
-// its own remote id), renamed and deleted on the host.
+// its own remote id, its mode lowered to a ceiling the request names), renamed and deleted on the
+// host.
 import { makeRemoteSessionId } from '../agent-host/remote-session-ids';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpSession } from '../contract/turn-protocol/records';
+import { normalizeGlobalPermissionMode } from '../contract/vocabulary';
 import { fieldsOf, racpSessionToSummary, snapshotToSessionDetail, text } from './remote-backend-support';
 import type { RemoteBackendSupport, RemoteHandlers } from './remote-backend-support';
 
@@ -36,6 +39,12 @@ export function remoteSessionHandlers(hostKey: string, support: RemoteBackendSup
         }),
       );
       const forked = answer.session as RacpSession;
+      const ceiling = text(fields.permissionCeiling);
+      if (ceiling !== undefined) {
+        const mode = normalizeGlobalPermissionMode(ceiling);
+        if (isWidening(mode, forked.permissionMode))
+          await client.request('session/configure', { sessionId: forked.id, permissionMode: mode });
+      }
       const forkedId = makeRemoteSessionId(hostKey, forked.id);
       const snapshot = await attach(forked.id);
       return {

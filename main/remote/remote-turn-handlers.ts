@@ -1,9 +1,12 @@
 // A remote session's turns: prompts and queued turns start on the host (without attachments, which
-// it does not accept), the queue is read from its snapshot, and a stop or abort ends the given turn
-// or else the session's active one. Steering is not offered.
+// it does not accept, and not under a ceiling below the session's mode, which it cannot hold), the
+// queue is read from its snapshot, and a stop or abort ends the given turn or else the session's
+// active one. Steering is not offered.
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { isWidening } from '../contract/turn-protocol/permission-ceiling';
 import type { RacpTurn } from '../contract/turn-protocol/records';
+import { normalizeGlobalPermissionMode } from '../contract/vocabulary';
 import { fieldsOf, nowIso, text } from './remote-backend-support';
 import type { RemoteBackendSupport, RemoteHandlers } from './remote-backend-support';
 
@@ -12,10 +15,22 @@ const MAX_TURN_ID = 256;
 export function remoteTurnHandlers(support: RemoteBackendSupport): RemoteHandlers {
   const { client, context, hostSessionOf, attach, sessionOf } = support;
 
+  /** The host runs a turn with its session's mode; a narrower ceiling asked for cannot be held. */
+  const refuseNarrowerCeiling = async (hostSessionId: string, ceiling: unknown) => {
+    if (ceiling === undefined) return;
+    const mode = (await sessionOf(hostSessionId))?.permissionMode;
+    if (mode === undefined || isWidening(normalizeGlobalPermissionMode(ceiling), mode))
+      throw codedError(
+        ErrorCodes.FORBIDDEN,
+        'the remote host cannot narrow the permission mode of this turn',
+      );
+  };
+
   const startTurn = async (request: Record<string, unknown>, admission: 'reject_if_busy' | 'queue') => {
     if (Array.isArray(request.attachments) && request.attachments.length > 0)
       throw codedError(ErrorCodes.CAPABILITY_UNAVAILABLE, 'this remote host does not accept attachments');
     const hostSessionId = hostSessionOf(request.sessionId);
+    await refuseNarrowerCeiling(hostSessionId, request.permissionMode);
     const idempotencyKey = text(request.idempotencyKey);
     const sessionMessageId = text(request.sessionMessageId);
     const messageId = text(request.messageId);

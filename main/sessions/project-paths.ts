@@ -61,12 +61,16 @@ export function matchingKnownDirectory(
   return undefined;
 }
 
-export async function listedProjectPaths(host: HostClient): Promise<string[]> {
-  const answer = await host.call('projects.list');
+/** The folders of a project list's answer. */
+export function projectPathsOf(answer: unknown): string[] {
   const projects = isRecord(answer) && Array.isArray(answer.projects) ? answer.projects : [];
   return projects
     .map((project) => (isRecord(project) ? trimmed(project.path) : ''))
     .filter((path) => path !== '');
+}
+
+export async function listedProjectPaths(host: HostClient): Promise<string[]> {
+  return projectPathsOf(await host.call('projects.list'));
 }
 
 export async function isDirectory(path: string): Promise<boolean> {

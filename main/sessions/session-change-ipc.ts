@@ -55,11 +55,13 @@ export function registerSessionChangeIpc<P, D>(
     if (isRunning(sourceSessionId) && !throughMessageId) throw codedError(ErrorCodes.AGENT_BUSY, busy);
     const context = await deps.sessionCapabilityContext();
     const title = trimmed(request.title);
+    const ceiling = trimmed(request.permissionCeiling);
     const answer = await busyOnConflict(
       host.call('session.fork', {
         sessionId: sourceSessionId,
         ...(title ? { title } : {}),
         ...(throughMessageId ? { throughMessageId } : {}),
+        ...(ceiling ? { permissionCeiling: ceiling } : {}),
       }),
       busy,
     );

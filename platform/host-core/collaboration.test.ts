@@ -86,4 +86,29 @@ describe('session collaboration', () => {
       runningTurnIds: [],
     });
   });
+
+  it.each([
+    // the sender's mode, the ceiling, the spawned session's mode
+    ['auto', 'accept-edits', 'accept-edits'],
+    ['auto', 'ask', 'ask'],
+    ['ask', 'accept-edits', 'ask'],
+    ['auto', undefined, 'auto'],
+  ])('spawns from a %s sender under a %s ceiling in %s', async (sender, ceiling, expected) => {
+    const temp = makeTempDir('orvu-host-');
+    cleanups.push(temp.cleanup);
+    const h = startHost(temp.path);
+    cleanups.push(() => h.child.kill('SIGKILL'));
+    const { session } = await h.call('session.create', { title: 'Lead', permissionMode: sender });
+    const spawned = await h.call('session.collaboration.spawn', {
+      pluginId: 'team',
+      sourceSessionId: (session as { id: string }).id,
+      sourceTurnId: 't0',
+      content: 'Tidy up',
+      idempotencyKey: 'k1',
+      ...(ceiling ? { permissionCeiling: ceiling } : {}),
+    });
+    const worker = (spawned.message as Message).targetSessionId;
+    const { session: made } = await h.call('session.get', { id: worker, messageLimit: 1 });
+    expect(made).toMatchObject({ permissionMode: expected });
+  });
 });

@@ -79,6 +79,21 @@ describe('durable turns', () => {
     expect(forked.messages.map((m) => m.id)).toEqual(['u1', 'a1']);
   });
 
+  it.each([
+    // the source's mode, the ceiling, the fork's mode
+    ['auto', 'accept-edits', 'accept-edits'],
+    ['auto', undefined, 'auto'],
+    ['ask', 'auto', 'ask'],
+  ])('forks a %s session under a %s ceiling in %s', async (mode, ceiling, expected) => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h, { permissionMode: mode });
+    const forked = await h.call('session.fork', {
+      sessionId,
+      ...(ceiling ? { permissionCeiling: ceiling } : {}),
+    });
+    expect(forked.session).toMatchObject({ permissionMode: expected });
+  });
+
   it('replaces a message sent twice with one id, keeping its place', async () => {
     const h = host(dataDir());
     const sessionId = await newSession(h);

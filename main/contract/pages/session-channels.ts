@@ -165,7 +165,15 @@ export interface SessionChannels {
   sessionList: { request: []; answer: { sessions: SessionRecord[] } };
   sessionCreate: { request: [request?: SessionCreateRequest]; answer: SessionAnswer };
   sessionFork: {
-    request: [request: { sessionId: string; title?: string; throughMessageId?: string }];
+    request: [
+      request: {
+        sessionId: string;
+        title?: string;
+        throughMessageId?: string;
+        /** The most the permission mode taken from the source may be. */
+        permissionCeiling?: string;
+      },
+    ];
     answer: SessionAnswer;
   };
   sessionMoveProject: {

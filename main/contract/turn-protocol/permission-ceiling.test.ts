@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { RACP_DEFAULT_POLICY } from './limits-policy';
-import { effectiveRemotePermissionMode } from './permission-ceiling';
+import { effectiveRemotePermissionMode, outsidePermissionMode } from './permission-ceiling';
 import type { RacpPermissionMode } from './enumerations';
 
 type Case = [
@@ -46,5 +46,24 @@ describe('effectiveRemotePermissionMode', () => {
 
   it('uses the default policy as its text says', () => {
     expect(effectiveRemotePermissionMode('auto', RACP_DEFAULT_POLICY, {})).toBe('ask');
+  });
+});
+
+describe('outsidePermissionMode', () => {
+  it.each([
+    // asked, the user's default, given
+    ['auto', 'auto', 'accept-edits'],
+    ['auto', 'accept-edits', 'accept-edits'],
+    ['auto', 'ask', 'ask'],
+    ['auto', undefined, 'ask'],
+    ['auto', 'bogus', 'ask'],
+    ['accept-edits', 'auto', 'accept-edits'],
+    ['ask', 'auto', 'ask'],
+    [undefined, 'auto', 'accept-edits'],
+    [undefined, 'ask', 'ask'],
+    ['inherit', 'auto', 'ask'],
+    ['AUTO', 'auto', 'ask'],
+  ])('%s under a default of %s gives %s', (asked, userDefault, expected) => {
+    expect(outsidePermissionMode(asked, userDefault)).toBe(expected);
   });
 });

@@ -7,16 +7,26 @@ import {
 } from './control-controller';
 import { CONTROL_OPERATION_SPECS } from './control-operations';
 
-function controller(extra: Partial<Parameters<typeof createMcpControlController>[0]> = {}) {
-  const invoke = vi.fn(async (channel: string, args: unknown[]) => ({ channel, args }));
+function controller(
+  extra: Partial<Parameters<typeof createMcpControlController>[0]> = {},
+  stored: { defaultPermissionMode?: string; projects?: string[] } = {},
+) {
+  const invoke = vi.fn(async (channel: string, args: unknown[]) => {
+    if (channel === IPC.invoke.settingsGet) return { defaultPermissionMode: stored.defaultPermissionMode };
+    if (channel === IPC.invoke.projectList)
+      return { projects: (stored.projects ?? []).map((path) => ({ path })) };
+    return { channel, args };
+  });
   return { invoke, control: createMcpControlController({ channels: IPC.invoke, invoke, ...extra }) };
 }
 
+const allow = async () => undefined;
+
 describe('control operations', () => {
-  it('lists 75 operations over existing channels, 7 of them dangerous', () => {
+  it('lists 75 operations over existing channels, 9 of them dangerous', () => {
     const { control } = controller();
     expect(control.operations).toHaveLength(75);
-    expect(CONTROL_OPERATION_SPECS.filter((spec) => spec.risk === 'dangerous')).toHaveLength(7);
+    expect(CONTROL_OPERATION_SPECS.filter((spec) => spec.risk === 'dangerous')).toHaveLength(9);
     for (const operation of control.operations) expect(operation.channel).toBe(`orvu/${operation.id}`);
     const withCollaboration = controller({ invokeSessionCollaboration: async () => 'ok' }).control;
     expect(withCollaboration.operations).toHaveLength(81);
@@ -67,12 +77,95 @@ describe('control requests', () => {
       operation: 'session/delete',
       args: [{ id: 's1', apiKey: 'x' }],
       confirm: true,
+      consent: allow,
     });
     expect(invoke).toHaveBeenCalledWith('orvu/session/delete', [{ id: 's1' }]);
     expect(result).toEqual({ channel: 'orvu/session/delete', args: [{ id: 's1' }] });
     expect(failures).toHaveLength(1);
     await control.invoke({ operation: 'session/list' });
     expect(invoke).toHaveBeenLastCalledWith('orvu/session/list', []);
+  });
+});
+
+describe('what outside callers may ask of a session', () => {
+  const project = '/work/project';
+  it.each([
+    ['session/create', [{ permissionMode: 'auto' }], 'auto', [{ permissionMode: 'accept-edits' }]],
+    ['session/create', [{ permissionMode: 'auto' }], 'ask', [{ permissionMode: 'ask' }]],
+    ['session/create', [{ permissionMode: 'auto' }], undefined, [{ permissionMode: 'ask' }]],
+    ['session/create', [{ title: 'T' }], 'auto', [{ title: 'T' }]],
+    ['session/fork', [{ sessionId: 's1' }], 'auto', [{ sessionId: 's1', permissionCeiling: 'accept-edits' }]],
+    [
+      'session/configure',
+      ['s1', { permissionMode: 'auto' }],
+      'auto',
+      ['s1', { permissionMode: 'accept-edits' }],
+    ],
+    ['session/configure', ['s1', { mode: 'plan' }], 'auto', ['s1', { mode: 'plan' }]],
+    [
+      'agent/prompt',
+      [{ sessionId: 's1', content: 'x' }],
+      'auto',
+      [{ sessionId: 's1', content: 'x', permissionMode: 'accept-edits' }],
+    ],
+    [
+      'agent/prompt',
+      [{ sessionId: 's1', permissionMode: 'auto' }],
+      'ask',
+      [{ sessionId: 's1', permissionMode: 'ask' }],
+    ],
+    [
+      'plans/resolve',
+      [{ action: 'approve', targetPermissionMode: 'auto' }],
+      'auto',
+      [{ action: 'approve', targetPermissionMode: 'accept-edits' }],
+    ],
+  ])('%s %j under a default of %s runs with %j', async (operation, args, stored, expected) => {
+    const { control, invoke } = controller({}, { defaultPermissionMode: stored, projects: [project] });
+    await control.invoke({ operation, args, confirm: true, consent: allow });
+    expect(invoke).toHaveBeenLastCalledWith(`orvu/${operation}`, expected);
+  });
+
+  it.each([
+    ['session/create', [{ projectPath: '/home/user' }]],
+    ['session/moveProject', [{ sessionId: 's1', projectPath: '/home/user' }]],
+    ['project/set', ['/home/user']],
+    ['session/create', [{ projectPath: `${project}/../user` }]],
+  ])('asks the user before %s %j names a folder that is not a project', async (operation, args) => {
+    const { control, invoke } = controller({}, { projects: [project] });
+    await expect(control.invoke({ operation, args, consent: allow })).rejects.toMatchObject({
+      code: 'CONFIRMATION_REQUIRED',
+    });
+    await expect(control.invoke({ operation, args, confirm: true })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: `${operation} needs a user confirmation this host cannot show`,
+    });
+    const refusal = Object.assign(new Error('user declined'), { code: 'PERMISSION_DENIED' });
+    const consent = vi.fn(async () => Promise.reject(refusal));
+    await expect(control.invoke({ operation, args, confirm: true, consent })).rejects.toBe(refusal);
+    expect(consent).toHaveBeenCalledWith({ operation: expect.objectContaining({ id: operation }), args });
+    expect(invoke.mock.calls.map(([channel]) => channel)).not.toContain(`orvu/${operation}`);
+
+    await control.invoke({ operation, args, confirm: true, consent: allow });
+    expect(invoke).toHaveBeenLastCalledWith(`orvu/${operation}`, args);
+  });
+
+  it('creates a session in a listed project, in any spelling, without asking', async () => {
+    const { control, invoke } = controller({}, { projects: [project] });
+    for (const projectPath of [project, `${project}/`, `${project}/./`]) {
+      await control.invoke({ operation: 'session/create', args: [{ projectPath }] });
+      expect(invoke).toHaveBeenLastCalledWith('orvu/session/create', [{ projectPath }]);
+    }
+  });
+
+  it.each(['agent/prompt', 'extensions/commands/run'])('has the user allow %s', async (operation) => {
+    const { control } = controller();
+    const consent = vi.fn(allow);
+    await expect(control.invoke({ operation, args: [{ sessionId: 's1' }], consent })).rejects.toMatchObject({
+      code: 'CONFIRMATION_REQUIRED',
+    });
+    await control.invoke({ operation, args: [{ sessionId: 's1' }], confirm: true, consent });
+    expect(consent).toHaveBeenCalledTimes(1);
   });
 });
 

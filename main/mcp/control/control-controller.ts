@@ -1,5 +1,6 @@
-// The one gate of outside control: checks a request's shape, argument count and the confirmation
-// of dangerous operations, strips secret material from the arguments, runs the operation through
+// The one gate of outside control: checks a request's shape and argument count, strips secret
+// material from the arguments, holds their permission modes to what outside callers may have,
+// has a dangerous operation confirmed and then allowed by the user, runs the operation through
 // the in-process invoker (or the session collaboration service for plugin-only operations) and
 // then lets the main window follow what changed. It keeps no state between requests.
 import { ErrorCodes } from '../../contract/error-codes';
@@ -11,9 +12,13 @@ import {
   createMcpControlOperations,
 } from './control-operations';
 import type { ControlOperation } from './control-operations';
+import { limitPermissionModes, outsideRisk } from './outside-limits';
+import type { OutsideLookups } from './outside-limits';
+import { projectPathsOf } from '../../sessions/project-paths';
 
 export const MAX_ARGUMENT_ITEMS = 32;
 export const CONFIRMATION_REQUIRED = 'CONFIRMATION_REQUIRED';
+export const PERMISSION_DENIED = 'PERMISSION_DENIED';
 
 export const SECRET_FIELD_NAMES: readonly string[] = [
   'secretvalue',
@@ -42,6 +47,12 @@ export const SESSION_MUTATION_IDS: ReadonlySet<string> = new Set([
   'session/importRun',
 ]);
 
+/** What the user is asked to allow: the operation with the arguments it would run with. */
+export interface ControlConsentRequest {
+  operation: ControlOperation;
+  args: readonly unknown[];
+}
+
 export interface ControlRequest {
   operation?: unknown;
   args?: unknown;
@@ -49,6 +60,11 @@ export interface ControlRequest {
   source?: string;
   pluginContext?: Record<string, unknown>;
   signal?: AbortSignal;
+  /**
+   * Asks the user to allow a dangerous operation; settles when allowed, fails with the refusal
+   * otherwise. Without it a dangerous operation is refused.
+   */
+  consent?(request: ControlConsentRequest): Promise<void>;
 }
 
 export type InvokeSessionCollaboration = (request: {
@@ -188,6 +204,16 @@ export function createMcpControlController(options: McpControlControllerOptions)
   ];
   const byId = new Map(operations.map((operation) => [operation.id, operation]));
 
+  const { channels } = options;
+  const lookups: OutsideLookups = {
+    projectFolders: async () =>
+      channels.projectList ? projectPathsOf(await options.invoke(channels.projectList, [])) : [],
+    defaultPermissionMode: async () => {
+      const settings = channels.settingsGet ? await options.invoke(channels.settingsGet, []) : undefined;
+      return isRecord(settings) ? settings.defaultPermissionMode : undefined;
+    },
+  };
+
   async function invoke(request: ControlRequest): Promise<unknown> {
     if (!isRecord(request) || typeof request.operation !== 'string' || request.operation.trim() === '')
       throw new ControlError(ErrorCodes.INVALID_PARAMS, 'operation is required');
@@ -198,9 +224,22 @@ export function createMcpControlController(options: McpControlControllerOptions)
     if (!Array.isArray(args)) throw new ControlError(ErrorCodes.INVALID_PARAMS, 'args must be an array');
     if (args.length > MAX_ARGUMENT_ITEMS)
       throw new ControlError(ErrorCodes.INVALID_PARAMS, 'too many IPC arguments');
-    if (operation.risk === 'dangerous' && request.confirm !== true)
-      throw new ControlError(CONFIRMATION_REQUIRED, `confirm=true is required for ${operation.id}`);
+    const requireConfirm = () => {
+      if (request.confirm !== true)
+        throw new ControlError(CONFIRMATION_REQUIRED, `confirm=true is required for ${operation.id}`);
+    };
+    if (operation.risk === 'dangerous') requireConfirm();
     const stripped = args.map((arg) => stripSecretMaterial(arg));
+    const limited = await limitPermissionModes(operation.id, stripped, lookups);
+    if ((await outsideRisk(operation, limited, lookups)) === 'dangerous') {
+      requireConfirm();
+      if (typeof request.consent !== 'function')
+        throw new ControlError(
+          PERMISSION_DENIED,
+          `${operation.id} needs a user confirmation this host cannot show`,
+        );
+      await request.consent({ operation, args: limited });
+    }
     const source = typeof request.source === 'string' ? request.source : undefined;
     const pluginContext = isRecord(request.pluginContext) ? request.pluginContext : undefined;
     const signal = request.signal instanceof AbortSignal ? request.signal : undefined;
@@ -208,14 +247,14 @@ export function createMcpControlController(options: McpControlControllerOptions)
       operation.channel === SESSION_COLLABORATION_CHANNEL && options.invokeSessionCollaboration
         ? await options.invokeSessionCollaboration({
             operation: operation.id,
-            args: stripped,
+            args: limited,
             ...(source !== undefined ? { source } : {}),
             ...(pluginContext ? { pluginContext } : {}),
             ...(signal ? { signal } : {}),
           })
-        : await options.invoke(operation.channel, stripped);
+        : await options.invoke(operation.channel, limited);
     try {
-      await options.onOperationComplete?.(operation, result, stripped, source);
+      await options.onOperationComplete?.(operation, result, limited, source);
     } catch (error) {
       // The operation ran; a window that cannot be told does not undo it.
       options.onCompletionFailure?.(operation, error);

@@ -4,6 +4,10 @@
 // anything not listed here cannot be reached that way.
 import type { IPC } from '../../contract/ipc-channels';
 
+/**
+ * "dangerous" needs the caller's confirmation and then the user's consent: it destroys, answers
+ * for the user, changes a permission mode or sets the agent to work, and so runs tools.
+ */
 export type ControlRisk = 'read' | 'write' | 'dangerous';
 
 export interface ControlOperationSpec {
@@ -113,7 +117,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
   {
     id: 'agent/prompt',
     channelKey: 'agentPrompt',
-    risk: 'write',
+    risk: 'dangerous',
     argumentShape: ['request'],
     description: "Send a prompt to a session's Agent.",
   },
@@ -540,7 +544,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
   {
     id: 'extensions/commands/run',
     channelKey: 'extensionsCommandRun',
-    risk: 'write',
+    risk: 'dangerous',
     argumentShape: ['input'],
     description: 'Run a trusted extension command in a session.',
   },
@@ -556,14 +560,14 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
 export const SESSION_COLLABORATION_OPERATIONS: readonly ControlOperation[] = [
   {
     id: 'session/collaboration/spawn',
-    risk: 'write',
+    risk: 'dangerous',
     argumentShape: ['{task,title?,modelKey?,notifyOnCompletion?,idempotencyKey?}'],
     description:
       'Create a durable Agent session and deliver its first task with authenticated session provenance.',
   },
   {
     id: 'session/collaboration/send',
-    risk: 'write',
+    risk: 'dangerous',
     argumentShape: ['{sessionId,content,kind?,notifyOnCompletion?,idempotencyKey?}'],
     description: 'Send a task or message to an existing Session ID, preserving context and permissions.',
   },

@@ -263,7 +263,10 @@ describe('control server JSON-RPC', () => {
     await call(session, 'oxa_session_configure', { id: 's1', mode: 'plan', confirm: true, extra: 1 });
     expect(invoke).toHaveBeenLastCalledWith('orvu/session/configure', ['s1', { mode: 'plan', extra: 1 }]);
     await call(session, 'oxa_session_fork', { id: 's1' });
-    expect(invoke).toHaveBeenLastCalledWith('orvu/session/fork', [{ sessionId: 's1' }]);
+    // No stored default counts as "ask", which the fork is held to.
+    expect(invoke).toHaveBeenLastCalledWith('orvu/session/fork', [
+      { sessionId: 's1', permissionCeiling: 'ask' },
+    ]);
     await call(session, 'oxa_project_open', { path: null });
     expect(invoke).toHaveBeenLastCalledWith('orvu/project/set', [null]);
   });

@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
-import { ControlError, createMcpControlController } from './control-controller';
+import { ControlError, PERMISSION_DENIED, createMcpControlController } from './control-controller';
 import type { McpControlController, McpControlControllerOptions } from './control-controller';
 import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
@@ -48,7 +48,7 @@ export const TOKEN_FILE = 'mcp-control.token';
 export const CONNECTION_FILE = 'mcp-control.json';
 
 export const MCP_CONTROL_INSTRUCTIONS =
-  'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including session/configure permissionMode, require confirm=true, and the desktop user is then asked to allow each one. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE.';
+  'Local Orvu control plane. Named tools cover project/session/Agent/workspace. Dangerous operations, including prompts, session/configure permissionMode and sessions in folders that are not projects yet, require confirm=true, and the desktop user is then asked to allow each one. Permission modes stay within the default the user set for new sessions. Poll oxa_session_get or oxa_agent_status for turn progress; this server does not stream SSE.';
 
 const ALLOW = 'POST, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Authorization, Content-Type, Mcp-Session-Id, MCP-Protocol-Version, X-Orvu-Token';
@@ -603,23 +603,23 @@ export class McpControlServer {
     );
   }
 
-  /** Runs an exposed operation; a dangerous one only after the user allowed it in the application. */
-  private async invokeOperation(
-    operation: ControlOperation,
-    args: unknown[],
-    confirm = true,
-  ): Promise<unknown> {
-    if (operation.risk === 'dangerous' && confirm) {
-      const allowed = await this.askUser(operation, args);
-      if (allowed === 'timeout')
-        throw new ControlError('PERMISSION_DENIED', `no answer from the user for ${operation.id}`);
-      if (!allowed) throw new ControlError('PERMISSION_DENIED', `user declined ${operation.id}`);
-    }
-    return this.controller.invoke({ operation: operation.id, args, confirm });
+  /** Runs an exposed operation; one the controller finds dangerous only after the user allowed it. */
+  private invokeOperation(operation: ControlOperation, args: unknown[], confirm = true): Promise<unknown> {
+    return this.controller.invoke({
+      operation: operation.id,
+      args,
+      confirm,
+      consent: async (request) => {
+        const allowed = await this.askUser(request.operation, request.args);
+        if (allowed === 'timeout')
+          throw new ControlError(PERMISSION_DENIED, `no answer from the user for ${operation.id}`);
+        if (!allowed) throw new ControlError(PERMISSION_DENIED, `user declined ${operation.id}`);
+      },
+    });
   }
 
   /** The user's answer, or 'timeout' when none came in time; an unanswered prompt is no consent. */
-  private async askUser(operation: ControlOperation, args: unknown[]): Promise<boolean | 'timeout'> {
+  private async askUser(operation: ControlOperation, args: readonly unknown[]): Promise<boolean | 'timeout'> {
     if (!this.confirmDangerous) return false;
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;

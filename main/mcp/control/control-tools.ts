@@ -94,7 +94,8 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   },
   {
     name: 'oxa_session_create',
-    description: 'Create a durable session, optionally bound to a project and model.',
+    description:
+      'Create a durable session, optionally bound to a project and model; in a folder that is not a project yet, the desktop user is asked first.',
     inputSchema: object({
       title: text(),
       projectPath: text(),
@@ -146,7 +147,7 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   {
     name: 'oxa_session_configure',
     description:
-      'Configure a session for its next turn, including permission mode. Set confirm=true; this can enable Auto tool approval.',
+      'Configure a session for its next turn, including permission mode, which stays within the default the user set for new sessions and below Auto. Set confirm=true; the desktop user is then asked to allow it.',
     inputSchema: object(
       {
         id: SESSION_ID,
@@ -165,18 +166,19 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   {
     name: 'oxa_agent_prompt',
     description:
-      "Send a prompt to a session's Agent. Returns when the turn is accepted, not when it finishes.",
+      "Send a prompt to a session's Agent. Set confirm=true; the desktop user is then asked to allow it. Returns when the turn is accepted, not when it finishes.",
     inputSchema: object(
       {
         sessionId: TARGET_SESSION,
         content: text('Prompt text.'),
         viewingSessionId: text(),
         attachments: { type: 'array', items: anyValue() },
+        confirm: flag('Required acknowledgement: the prompt lets the Agent run tools.'),
       },
-      ['sessionId', 'content'],
+      ['sessionId', 'content', 'confirm'],
     ),
     operationId: 'agent/prompt',
-    toArgs: (input) => [stripSecretMaterial(input)],
+    toArgs: (input) => [stripSecretMaterial(without(input, 'confirm'))],
   },
   {
     name: 'oxa_agent_status',

@@ -1,10 +1,11 @@
 // The MCP control server of the real application, headless, started by QX_AGENT_MCP_CONTROL=1:
 // the SDK's client is let in with the token from the data directory (not with another), lists
-// the tools, creates a session the window then shows, runs a turn against the scripted model, and
-// deletes a session only once the user allows it in the application's consent box. Quitting marks
-// the connection file inactive.
+// the tools, creates a session the window then shows, runs a turn against the scripted model once
+// the user allows the prompt, gets no permission mode above the user's default, and deletes a
+// session only once the user allows it in the application's consent box. Quitting marks the
+// connection file inactive.
 import { execFile } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -13,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../contract/ipc-channels';
 import { chromiumSkipReason, freeLoopbackPort } from '../../../test/support/chromium';
+import { answerShellDialog, cancelShellDialog } from '../../../test/support/shell-dialog';
 import { reply, startModelServer } from '../../../test/support/model-server';
 import type { ModelServer } from '../../../test/support/model-server';
 import {
@@ -56,6 +58,10 @@ async function callTool(name: string, args: Record<string, unknown>): Promise<To
   if (!client) throw new Error('not connected');
   return (await client.callTool({ name, arguments: args })) as ToolAnswer;
 }
+
+/** Answers the consent box the next outside call raises: Deny is first and the default. */
+const answerConsent = (allow: boolean): Promise<void> =>
+  allow ? answerShellDialog(page, 1) : cancelShellDialog(page);
 
 const sessionIds = async (): Promise<string[]> => {
   const listed = await callTool('oxa_session_list', {});
@@ -124,11 +130,13 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
     expect(id).not.toBe('');
 
     server.script({ reply: reply.text('answered over MCP') });
-    const prompted = await callTool('oxa_agent_prompt', {
+    const prompted = callTool('oxa_agent_prompt', {
       sessionId: roadSession,
       content: 'hello from outside',
+      confirm: true,
     });
-    expect(prompted.isError).toBeUndefined();
+    await answerConsent(true);
+    expect((await prompted).isError).toBeUndefined();
     await expect
       .poll(
         async () =>
@@ -136,6 +144,83 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
         POLL,
       )
       .toContain('answered over MCP');
+  }, 90_000);
+
+  it('gives an outside caller no permission mode above the user default, and none that runs tools unasked', async () => {
+    const create = (title: string) =>
+      callTool('oxa_session_create', { title, projectPath: workspace.projectDir, permissionMode: 'auto' });
+    const modeOf = (answer: ToolAnswer) =>
+      (answer.structuredContent as { session: { permissionMode: string } }).session.permissionMode;
+    expect(modeOf(await create('Wants auto'))).toBe('ask');
+    const settings = (await app!.invoke(IPC.invoke.settingsGet)) as { data: Record<string, unknown> };
+    await app!.invoke(IPC.invoke.settingsSet, { ...settings.data, defaultPermissionMode: 'auto' });
+    const created = await create('Wants auto again');
+    expect(modeOf(created)).toBe('accept-edits');
+
+    // A folder that is no project yet is the user's to allow.
+    const elsewhere = join(workspace.dir, 'elsewhere');
+    mkdirSync(elsewhere);
+    const outside = callTool('oxa_session_create', { title: 'Elsewhere', projectPath: elsewhere });
+    await answerConsent(false);
+    expect(await outside).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: 'PERMISSION_DENIED', message: 'user declined session/create' } },
+    });
+    const projects = (await app!.invoke(IPC.invoke.projectList)) as {
+      data: { projects: { path: string }[] };
+    };
+    expect(projects.data.projects.map((project) => project.path)).not.toContain(elsewhere);
+
+    const prompt = { sessionId: roadSession, content: 'run it' };
+    expect(await callTool('oxa_agent_prompt', prompt)).toMatchObject({
+      isError: true,
+      structuredContent: { error: { message: 'oxa_agent_prompt requires confirm' } },
+    });
+    const declined = callTool('oxa_agent_prompt', { ...prompt, confirm: true });
+    await answerConsent(false);
+    expect(await declined).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: 'PERMISSION_DENIED', message: 'user declined agent/prompt' } },
+    });
+
+    // The session itself runs everything unasked; the outside prompt's turn still asks.
+    const marker = join(workspace.projectDir, 'ran-from-outside');
+    server.script(
+      {
+        reply: reply.stream([
+          {
+            toolCall: {
+              id: 'outside-bash',
+              name: 'Bash',
+              args: [JSON.stringify({ command: `touch ${marker}` })],
+            },
+          },
+        ]),
+      },
+      { reply: reply.text('not run') },
+    );
+    const allowed = callTool('oxa_agent_prompt', { ...prompt, confirm: true });
+    await answerConsent(true);
+    expect((await allowed).isError).toBeUndefined();
+    const permissionRequest = async () =>
+      (await app!.pageEvents(roadSession))
+        .map((envelope) => envelope.event)
+        .find((event) => event.type === 'tool_permission_request')?.request as
+        { requestId: string; toolName: string } | undefined;
+    await expect.poll(async () => (await permissionRequest())?.toolName, POLL).toBe('Bash');
+    await app!.invoke(IPC.invoke.toolResolvePermission, {
+      requestId: (await permissionRequest())!.requestId,
+      decision: 'deny',
+    });
+    await expect
+      .poll(
+        async () =>
+          JSON.stringify((await callTool('oxa_session_get', { id: roadSession })).structuredContent),
+        POLL,
+      )
+      .toContain('not run');
+    expect(existsSync(marker)).toBe(false);
+    await app!.invoke(IPC.invoke.settingsSet, { ...settings.data, defaultPermissionMode: 'ask' });
   }, 90_000);
 
   it('deletes a session only after the user allows it', async () => {

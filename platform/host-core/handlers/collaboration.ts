@@ -9,7 +9,7 @@ import { nowIso, parseJson, toJson } from '../repositories/json';
 import type { HostServices } from '../services';
 import { createCollaborationStore, record } from './collaboration-store';
 import type { CollaborationStore } from './collaboration-store';
-import { requireSession } from './session-shared';
+import { requireSession, withinCeiling } from './session-shared';
 
 const MAX_ERROR_CHARS = 2000;
 const LIST_LIMIT = 100;
@@ -34,7 +34,7 @@ function spawn(services: HostServices, store: CollaborationStore, p: Params) {
     modelId: optString(p, 'modelId') ?? source?.model_id ?? null,
     thinkingLevel: source?.thinking_level ?? null,
     mode: 'agent',
-    permissionMode: source?.permission_mode ?? 'ask',
+    permissionMode: withinCeiling(source?.permission_mode ?? 'ask', p),
     source: 'collaboration',
     scheduledRun: null,
   });

@@ -3,6 +3,8 @@ import { quoteInput } from '../../../main/contract/error-text';
 import { join, resolve } from 'node:path';
 import { HostError, invalidParams, sessionNotFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
+import { optString } from '../rpc/params';
+import { cappedMode } from '../tools/permission-gate';
 
 import type { JsonRecord } from '../repositories/json';
 import type { SessionRow, TurnRow } from '../repositories/sessions-repo';
@@ -10,6 +12,15 @@ import type { HostServices } from '../services';
 import { isRecord } from '../../../main/contract/values';
 
 export const MESSAGE_ROLES = ['user', 'assistant', 'tool', 'system'] as const;
+
+/**
+ * A permission mode a new session takes from another one, held to the request's
+ * `permissionCeiling` when it names one (an outside caller made the session).
+ */
+export function withinCeiling(inherited: string, p: Params): string {
+  const ceiling = optString(p, 'permissionCeiling');
+  return ceiling === undefined ? inherited : cappedMode(inherited, ceiling);
+}
 
 export function requireSession(services: HostServices, id: string): SessionRow {
   const row = services.sessions.get(id);

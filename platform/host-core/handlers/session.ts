@@ -9,7 +9,7 @@ import type { JsonRecord } from '../repositories/json';
 import { parseJson } from '../repositories/json';
 import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
-import { checkMessage, requireSession, scratchPath } from './session-shared';
+import { checkMessage, requireSession, scratchPath, withinCeiling } from './session-shared';
 import { isRecord } from '../../../main/contract/values';
 
 const DEFAULT_TITLE = 'New session';
@@ -143,7 +143,7 @@ function forkSession(services: HostServices, p: Params, running: boolean): RawJs
     modelId: source.model_id,
     thinkingLevel: source.thinking_level,
     mode: source.mode,
-    permissionMode: source.permission_mode,
+    permissionMode: withinCeiling(source.permission_mode, p),
     source: source.source,
     scheduledRun: null,
   });

@@ -1,0 +1,68 @@
+// What an operation from outside the user's window may do to the sessions it reaches. Naming a
+// folder that is not a listed project (to create a session in, move one to or open) makes the
+// operation dangerous, so the user is asked; every permission mode the operation carries is held
+// to what outside callers may have; and a prompt always carries that as its turn's ceiling, so a
+// session the user set to run everything unasked does not do so for an outside caller.
+import { outsidePermissionMode } from '../../contract/turn-protocol/permission-ceiling';
+import { isRecord } from '../../contract/values';
+import { matchingKnownDirectory } from '../../sessions/project-paths';
+import type { ControlOperation, ControlRisk } from './control-operations';
+
+export interface OutsideLookups {
+  /** The folders of the listed projects. */
+  projectFolders(): Promise<readonly string[]>;
+  /** The user's default permission mode for new sessions, as stored. */
+  defaultPermissionMode(): Promise<unknown>;
+}
+
+/** The folder a session would work in after the operation, when the operation names one. */
+function namedFolder(id: string, args: readonly unknown[]): string | undefined {
+  const first = args[0];
+  let folder: unknown;
+  if (id === 'project/set') folder = first;
+  else if ((id === 'session/create' || id === 'session/moveProject') && isRecord(first))
+    folder = first.projectPath;
+  return typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
+}
+
+/** The operation's risk for these arguments. */
+export async function outsideRisk(
+  operation: Pick<ControlOperation, 'id' | 'risk'>,
+  args: readonly unknown[],
+  lookups: OutsideLookups,
+): Promise<ControlRisk> {
+  if (operation.risk === 'dangerous') return 'dangerous';
+  const folder = namedFolder(operation.id, args);
+  if (folder === undefined) return operation.risk;
+  const listed = matchingKnownDirectory(folder, await lookups.projectFolders(), process.platform);
+  return listed === undefined ? 'dangerous' : operation.risk;
+}
+
+/**
+ * Where an operation carries a permission mode: the argument, its member, and whether an absent
+ * one is filled in (a prompt's ceiling) rather than left to the session's own.
+ */
+const MODE_FIELDS: Readonly<Record<string, { index: number; member: string; fill?: true }>> = {
+  'session/create': { index: 0, member: 'permissionMode' },
+  'session/fork': { index: 0, member: 'permissionCeiling', fill: true },
+  'session/configure': { index: 1, member: 'permissionMode' },
+  'agent/prompt': { index: 0, member: 'permissionMode', fill: true },
+  'plans/resolve': { index: 0, member: 'targetPermissionMode' },
+};
+
+/** The arguments with each permission mode they carry held to what outside callers may have. */
+export async function limitPermissionModes(
+  id: string,
+  args: readonly unknown[],
+  lookups: OutsideLookups,
+): Promise<unknown[]> {
+  const field = MODE_FIELDS[id];
+  const target = field ? args[field.index] : undefined;
+  if (!field || !isRecord(target)) return [...args];
+  const asked = target[field.member];
+  if ((asked === undefined || asked === null) && !field.fill) return [...args];
+  const mode = outsidePermissionMode(asked ?? undefined, await lookups.defaultPermissionMode());
+  const limited = [...args];
+  limited[field.index] = { ...target, [field.member]: mode };
+  return limited;
+}
