@@ -441,7 +441,7 @@ describe('files', () => {
     const outside = join(temp.path, 'outside.txt');
     writeFileSync(outside, 'secret');
     expect(failure(await p.page(IPC.invoke.fsRead, { path: outside }))).toEqual([
-      'INTERNAL',
+      'PATH_OUTSIDE_WORKSPACE',
       'path outside allowed roots',
     ]);
     expect(failure(await p.page(IPC.invoke.fsReveal, { path: outside }))).toEqual([
@@ -458,8 +458,12 @@ describe('files', () => {
     });
     expect(await p.data(IPC.invoke.fsRead, { path: 'src/a.txt' })).toMatchObject({ content: 'hello' });
     expect(failure(await p.page(IPC.invoke.fsList, { path: '..' }))).toEqual([
-      'INTERNAL',
+      'PATH_OUTSIDE_WORKSPACE',
       'path escapes workspace root',
+    ]);
+    expect(failure(await p.page(IPC.invoke.fsList, { path: 'src/a.txt' }))).toEqual([
+      'INVALID_ARGUMENT',
+      'not a folder',
     ]);
     expect(await p.data(IPC.invoke.fsReveal, { path: 'src/a.txt' })).toEqual({ ok: true });
     expect(p.opened).toEqual([join(app, 'src', 'a.txt')]);
@@ -525,7 +529,7 @@ describe('chat media, opening files and outside programs', () => {
     const refused = [join(elsewhere, 'cat.png'), join(app, '.orvu', 'generated_images', 'cat.png')];
     for (const path of refused) {
       expect(failure(await p.page(IPC.invoke.fsRead, { path })), path).toEqual([
-        'INTERNAL',
+        'PATH_OUTSIDE_WORKSPACE',
         'path outside allowed roots',
       ]);
       expect(await p.data(IPC.invoke.fsReadImageDataUrl, { ref: path }), path).toEqual({
