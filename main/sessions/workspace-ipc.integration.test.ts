@@ -604,6 +604,20 @@ describe('chat media, opening files and outside programs', () => {
   });
 });
 
+describe('cloning a repository', () => {
+  it.each([[{}], [{ url: 3 }], [{ url: 'not a repository' }], [{ url: 'https://example.com/' }], ['x']])(
+    'refuses %j before the folder picker opens',
+    async (request) => {
+      const p = pages();
+      expect(failure(await p.page(IPC.invoke.projectClone, request))).toEqual([
+        'INVALID_ARGUMENT',
+        'Enter a git repository URL',
+      ]);
+      expect(p.dialogs).toEqual([]);
+    },
+  );
+});
+
 describe('without the state service', () => {
   it('fails every request that needs it with "host unavailable", and still shows the folder picker', async () => {
     const p = pages({ hostDown: true });
