@@ -26,13 +26,16 @@ export function capErrorMessage(message: string): string {
   return cut(message, MAX_ERROR_MESSAGE);
 }
 
+/** What a file-system call that found nothing at the path answers. */
+export const FILE_OR_FOLDER_NOT_FOUND = 'file or folder not found';
+
 interface FileSystemFailure {
   code: string;
   message: string;
 }
 
 const FILE_SYSTEM_FAILURES: Record<string, FileSystemFailure> = {
-  ENOENT: { code: ErrorCodes.FILE_NOT_FOUND, message: 'file or folder not found' },
+  ENOENT: { code: ErrorCodes.FILE_NOT_FOUND, message: FILE_OR_FOLDER_NOT_FOUND },
   ENOTDIR: { code: ErrorCodes.FILE_NOT_FOUND, message: 'a folder on the path is a file' },
   ENAMETOOLONG: { code: ErrorCodes.INVALID_ARGUMENT, message: 'file name too long' },
   EISDIR: { code: ErrorCodes.INVALID_ARGUMENT, message: 'the path is a folder' },

@@ -141,9 +141,19 @@ describe('openable reads', () => {
       join(base, 'outside', 'secret.png'),
       '~/readme.md',
     ]) {
-      await expect(readOpenableFile(path, ws)).rejects.toThrow('path outside allowed roots');
+      await expect(readOpenableFile(path, ws)).rejects.toMatchObject({
+        errorCode: 'PATH_OUTSIDE_WORKSPACE',
+        message: 'path outside allowed roots',
+      });
     }
-    await expect(readOpenableFile('folder', ws)).rejects.toThrow('not a file');
+    await expect(readOpenableFile('folder', ws)).rejects.toMatchObject({
+      errorCode: 'INVALID_ARGUMENT',
+      message: 'not a file',
+    });
+    await expect(readOpenableFile('not-there.md', ws)).rejects.toMatchObject({
+      errorCode: 'FILE_NOT_FOUND',
+      message: 'file or folder not found',
+    });
   });
 
   it.each([

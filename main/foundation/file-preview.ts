@@ -1,7 +1,9 @@
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { FilePreview, OpenableImageResult } from '../contract/pages/workspace-channels';
-import { resolveRealOpenablePath } from './safe-files';
+import { ErrorCodes } from '../contract/error-codes';
+import { codedError } from '../contract/result-envelope';
+import { resolveRealOpenablePath, unresolvedPathFailure } from './safe-files';
 import { readUpTo } from './bounded-read';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -136,8 +138,8 @@ export async function readOpenableFile(
   mimeType?: string,
 ): Promise<FilePreview> {
   const real = await resolveRealOpenablePath(path, workspaceRoot, extraRoots);
-  if (!real) throw new Error(PATH_OUTSIDE_ALLOWED_ROOTS);
-  if (!(await stat(real)).isFile()) throw new Error(NOT_A_FILE);
+  if (!real) throw await unresolvedPathFailure(path, PATH_OUTSIDE_ALLOWED_ROOTS, workspaceRoot, extraRoots);
+  if (!(await stat(real)).isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, NOT_A_FILE);
   return previewFile(real, path, mimeType);
 }
 

@@ -178,12 +178,19 @@ describe('listDir', () => {
     ]);
   });
 
-  it.each(['link-out-dir', '../outside', 'missing', '/../..'])('refuses %j', async (rel) => {
-    await expect(listDir(ws, rel)).rejects.toThrow('path escapes workspace root');
-  });
-
-  it('raises the file-system error for a file', async () => {
-    await expect(listDir(ws, 'alpha.txt')).rejects.toMatchObject({ code: 'ENOTDIR' });
+  it.each([
+    ['link-out-dir', 'PATH_OUTSIDE_WORKSPACE', 'path escapes workspace root'],
+    ['../outside', 'PATH_OUTSIDE_WORKSPACE', 'path escapes workspace root'],
+    ['/../..', 'PATH_OUTSIDE_WORKSPACE', 'path escapes workspace root'],
+    // Missing beyond a link that leaves the root: nothing is told about the outside.
+    ['link-out-dir/not-there', 'PATH_OUTSIDE_WORKSPACE', 'path escapes workspace root'],
+    ['dangling', 'PATH_OUTSIDE_WORKSPACE', 'path escapes workspace root'],
+    ['missing', 'FILE_NOT_FOUND', 'file or folder not found'],
+    ['src/missing', 'FILE_NOT_FOUND', 'file or folder not found'],
+    ['alpha.txt', 'INVALID_ARGUMENT', 'not a folder'],
+    ['link-in-file', 'INVALID_ARGUMENT', 'not a folder'],
+  ])('refuses %j with its reason', async (rel, errorCode, message) => {
+    await expect(listDir(ws, rel)).rejects.toMatchObject({ errorCode, message });
   });
 
   it('lists a directory reached through a link inside the root', async () => {

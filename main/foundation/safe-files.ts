@@ -2,7 +2,10 @@ import { constants, existsSync } from 'node:fs';
 import { lstat, open, readdir, realpath, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import { ErrorCodes } from '../contract/error-codes';
+import { FILE_OR_FOLDER_NOT_FOUND } from '../contract/error-text';
 import type { DirectoryEntry } from '../contract/pages/workspace-channels';
+import { codedError } from '../contract/result-envelope';
 import { readUpTo } from './bounded-read';
 
 export type { DirectoryEntry };
@@ -24,6 +27,7 @@ export const IGNORED_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 export const PATH_ESCAPES_ROOT = 'path escapes workspace root';
+export const NOT_A_FOLDER = 'not a folder';
 
 export function isIgnoredName(name: string): boolean {
   return IGNORED_NAMES.has(name);
@@ -96,6 +100,34 @@ export async function resolveRealPathForCreateWithinRoot(
   } catch {
     return undefined;
   }
+}
+
+/**
+ * True when nothing is at `rel` yet, at a place that lies inside the real root: only then may a
+ * refusal say that the entry is missing, which tells nothing about what lies outside the root.
+ */
+async function missingWithinRoot(root: string, rel: string): Promise<boolean> {
+  const lexical = resolveWithinRoot(root, rel);
+  if (!lexical || (await exists(lexical))) return false;
+  return (await resolveRealPathForCreateWithinRoot(root, rel)) !== undefined;
+}
+
+/** The failure of a path that resolved to nothing inside the roots: missing there, or outside. */
+export async function unresolvedPathFailure(
+  path: string,
+  outside: string,
+  workspaceRoot?: string,
+  extraRoots?: readonly unknown[],
+): Promise<Error> {
+  const roots = allowedRoots(workspaceRoot, extraRoots);
+  const candidate = lexicalOpenable(path, roots);
+  const holders = [...(roots.workspaceRoot ? [roots.workspaceRoot] : []), ...roots.extraRoots].filter(
+    (root) => candidate !== undefined && isWithinRoot(root, candidate),
+  );
+  for (const root of holders)
+    if (await missingWithinRoot(root, relative(root, candidate as string)))
+      return codedError(ErrorCodes.FILE_NOT_FOUND, FILE_OR_FOLDER_NOT_FOUND);
+  return codedError(ErrorCodes.PATH_OUTSIDE_WORKSPACE, outside);
 }
 
 const ATTACHMENT_REF = /^attachments\/[0-9a-f]{64}$/i;
@@ -192,10 +224,17 @@ async function fileSize(path: string): Promise<number> {
   }
 }
 
-/** The entries of a directory inside the root, without ignored names and links that leave it. */
+/**
+ * The entries of a directory inside the root, without ignored names and links that leave it. A
+ * refusal says why: outside the root, missing, or not a folder.
+ */
 export async function listDir(root: string, rel?: string): Promise<DirectoryEntry[]> {
   const dir = await resolveRealPathWithinRoot(root, rel);
-  if (!dir) throw new Error(PATH_ESCAPES_ROOT);
+  if (!dir)
+    throw (await missingWithinRoot(root, rel ?? ''))
+      ? codedError(ErrorCodes.FILE_NOT_FOUND, FILE_OR_FOLDER_NOT_FOUND)
+      : codedError(ErrorCodes.PATH_OUTSIDE_WORKSPACE, PATH_ESCAPES_ROOT);
+  if (!(await stat(dir)).isDirectory()) throw codedError(ErrorCodes.INVALID_ARGUMENT, NOT_A_FOLDER);
   const entries = await readdir(dir, { withFileTypes: true });
   const listed = await Promise.all(
     entries.map(async (entry): Promise<DirectoryEntry | undefined> => {

@@ -185,6 +185,24 @@ describe('McpServerClient catalogue and protocol', () => {
   });
 
   it.each([
+    ['a text', 'done'],
+    ['a list', [{ type: 'text', text: 'x' }]],
+    ['a number', 42],
+    ['null', null],
+  ])('fails a call the server answers with %s for a result, naming the problem', async (_case, value) => {
+    const { client } = await httpClient((request, response) => {
+      const { body } = request;
+      if (body?.method === 'tools/list') json(response, result(body.id, { tools: [{ name: 'odd' }] }));
+      else json(response, result(body?.id, value));
+    });
+    await expect(client.callTool('odd', {})).rejects.toMatchObject({
+      errorCode: 'MCP_ERROR',
+      message: 'mcp server answered with a result that is not an object',
+    });
+    expect(client.isConnected()).toBe(true);
+  });
+
+  it.each([
     ['the message', { code: -32602, message: 'unknown tool: x' }, 'unknown tool: x'],
     ['the code when the message is empty', { code: -32000, message: '' }, 'mcp error -32000'],
     [

@@ -14,10 +14,14 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** An answer whose result is a list, a text, a number or null: no request of ours expects one. */
+const NON_OBJECT_RESULT = 'mcp server answered with a result that is not an object';
+
 /**
  * A received value in the shape the SDK's engine accepts, or undefined when it is dropped: a
  * response whose id is not a number pairs with nothing of ours; a response without a result
- * object counts as an empty result.
+ * counts as an empty result, and one whose result is not an object as a failure (the engine
+ * would otherwise take it for an empty result, and a tool call for a success).
  */
 function normaliseReceived(message: unknown): JSONRPCMessage | undefined {
   if (!isObject(message)) return undefined;
@@ -34,7 +38,9 @@ function normaliseReceived(message: unknown): JSONRPCMessage | undefined {
     const text = typeof error.message === 'string' ? error.message : '';
     return { jsonrpc: '2.0', id, error: { ...error, code, message: text } } as JSONRPCMessage;
   }
-  return { jsonrpc: '2.0', id, result: isObject(message.result) ? message.result : {} } as JSONRPCMessage;
+  if (message.result !== undefined && !isObject(message.result))
+    return { jsonrpc: '2.0', id, error: { code: -32603, message: NON_OBJECT_RESULT } } as JSONRPCMessage;
+  return { jsonrpc: '2.0', id, result: message.result ?? {} } as JSONRPCMessage;
 }
 
 function cancelledRequest(message: JSONRPCMessage): { requestId: unknown; reason: unknown } | undefined {

@@ -121,18 +121,29 @@ export interface CloneInput {
   run?: GitCloneRunner;
 }
 
+/**
+ * The repository address and the new folder's name, or the refusal of an address that names no
+ * repository; checked before anything is asked of the user, and again by the clone itself.
+ */
+export function checkedCloneTarget(
+  url: unknown,
+  policy: Pick<ClonePolicy, 'allowInsecureUserEndpointsEnabled'>,
+  name?: string,
+): { target: CloneTarget; name: string } {
+  const target = parseGitCloneUrl(url, { allowInsecureHttp: policy.allowInsecureUserEndpointsEnabled() });
+  if (!target) throw codedError(ErrorCodes.INVALID_ARGUMENT, INVALID_URL);
+  const folder = name ?? target.name;
+  if (!isGitCloneRepoName(folder)) throw codedError(ErrorCodes.INVALID_ARGUMENT, INVALID_URL);
+  return { target, name: folder };
+}
+
 /** Clones into a new folder inside the parent; answers its absolute path. */
 export async function cloneGitRepository(input: CloneInput, policy: ClonePolicy): Promise<string> {
-  const target = parseGitCloneUrl(input.url, {
-    allowInsecureHttp: policy.allowInsecureUserEndpointsEnabled(),
-  });
-  if (!target) throw codedError(ErrorCodes.INVALID_ARGUMENT, INVALID_URL);
+  const { target, name } = checkedCloneTarget(input.url, policy, input.name);
   const parsed = URL.canParse(target.url) ? new URL(target.url) : undefined;
   if (parsed && isPlainCloneScheme(parsed.protocol)) {
     policy.noteInsecureUserEndpoint(parsed.hostname.toLowerCase().replace(/\.+$/, ''));
   }
-  const name = input.name ?? target.name;
-  if (!isGitCloneRepoName(name)) throw codedError(ErrorCodes.INVALID_ARGUMENT, INVALID_URL);
   const parent = resolve(input.parentPath);
   if (!isFolder(parent)) throw codedError(ErrorCodes.NOT_FOUND, 'Choose a folder to clone into');
   const destination = join(parent, name);

@@ -7,7 +7,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { WorkspaceRecord } from '../contract/pages/project-channels';
 import { codedError } from '../contract/result-envelope';
 import type { ClonePolicy, GitCloneRunner } from './git-clone';
-import { cloneGitRepository } from './git-clone';
+import { checkedCloneTarget, cloneGitRepository } from './git-clone';
 import type { HandleWithHost } from './project-channels';
 import type { ProjectFolderPicker } from './project-folder-picker';
 import { requestOf, trimmed } from './project-paths';
@@ -25,12 +25,15 @@ export function registerProjectCloneChannels(deps: ProjectCloneChannelDeps): voi
     cloneGitRepository({ url, parentPath, ...(deps.runClone ? { run: deps.runClone } : {}) }, deps);
 
   deps.handle(IPC.invoke.projectClone, async (_host, request) => {
+    const { url: given } = requestOf(request);
+    const url = typeof given === 'string' ? given : '';
+    // An address that names no repository is refused before the folder picker opens.
+    checkedCloneTarget(url, deps);
     const current = deps.currentWorkspacePath();
     const start = current ? dirname(current) : homedir();
     const parent = (await deps.pickFolders(['openDirectory', 'createDirectory'], start))?.[0];
     if (!parent) return { workspace: null, canceled: true };
-    const { url } = requestOf(request);
-    const path = await clone(typeof url === 'string' ? url : '', parent);
+    const path = await clone(url, parent);
     const workspace: WorkspaceRecord = { path, name: basename(path) };
     return { workspace: await deps.withGitBranch(workspace), canceled: false };
   });

@@ -441,7 +441,7 @@ describe('files', () => {
     const outside = join(temp.path, 'outside.txt');
     writeFileSync(outside, 'secret');
     expect(failure(await p.page(IPC.invoke.fsRead, { path: outside }))).toEqual([
-      'INTERNAL',
+      'PATH_OUTSIDE_WORKSPACE',
       'path outside allowed roots',
     ]);
     expect(failure(await p.page(IPC.invoke.fsReveal, { path: outside }))).toEqual([
@@ -458,8 +458,12 @@ describe('files', () => {
     });
     expect(await p.data(IPC.invoke.fsRead, { path: 'src/a.txt' })).toMatchObject({ content: 'hello' });
     expect(failure(await p.page(IPC.invoke.fsList, { path: '..' }))).toEqual([
-      'INTERNAL',
+      'PATH_OUTSIDE_WORKSPACE',
       'path escapes workspace root',
+    ]);
+    expect(failure(await p.page(IPC.invoke.fsList, { path: 'src/a.txt' }))).toEqual([
+      'INVALID_ARGUMENT',
+      'not a folder',
     ]);
     expect(await p.data(IPC.invoke.fsReveal, { path: 'src/a.txt' })).toEqual({ ok: true });
     expect(p.opened).toEqual([join(app, 'src', 'a.txt')]);
@@ -550,7 +554,7 @@ describe('chat media, opening files and outside programs', () => {
     const refused = [join(elsewhere, 'cat.png'), join(app, '.orvu', 'generated_images', 'cat.png')];
     for (const path of refused) {
       expect(failure(await p.page(IPC.invoke.fsRead, { path })), path).toEqual([
-        'INTERNAL',
+        'PATH_OUTSIDE_WORKSPACE',
         'path outside allowed roots',
       ]);
       expect(await p.data(IPC.invoke.fsReadImageDataUrl, { ref: path }), path).toEqual({
@@ -623,6 +627,20 @@ describe('chat media, opening files and outside programs', () => {
       'no program to open it with (xdg-open is missing)',
     ]);
   });
+});
+
+describe('cloning a repository', () => {
+  it.each([[{}], [{ url: 3 }], [{ url: 'not a repository' }], [{ url: 'https://example.com/' }], ['x']])(
+    'refuses %j before the folder picker opens',
+    async (request) => {
+      const p = pages();
+      expect(failure(await p.page(IPC.invoke.projectClone, request))).toEqual([
+        'INVALID_ARGUMENT',
+        'Enter a git repository URL',
+      ]);
+      expect(p.dialogs).toEqual([]);
+    },
+  );
 });
 
 describe('without the state service', () => {

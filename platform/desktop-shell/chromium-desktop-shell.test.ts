@@ -396,6 +396,31 @@ describe.skipIf(skip)('Chromium desktop shell', () => {
       .toBe(0);
   });
 
+  it('closes the dialog drawn last on Escape, wherever the focus is', async () => {
+    const count = () =>
+      window.page.executeJavaScript('document.querySelectorAll("orvu-shell-dialog").length');
+    const escape = async () => {
+      for (const type of ['rawKeyDown', 'keyUp'])
+        await window.command('Input.dispatchKeyEvent', {
+          type,
+          key: 'Escape',
+          code: 'Escape',
+          windowsVirtualKeyCode: 27,
+        });
+    };
+    const first = shell.dialogs.showMessageBox(window, { message: 'First?', buttons: ['No', 'Yes'] });
+    const second = shell.dialogs.showMessageBox(window, { message: 'Second?', buttons: ['No', 'Yes'] });
+    await expect.poll(count).toBe(2);
+    // The page takes the focus away from the dialogs.
+    await window.page.executeJavaScript('document.activeElement && document.activeElement.blur()');
+    await escape();
+    await expect(second).resolves.toEqual({ response: 0, checkboxChecked: false });
+    expect(await count()).toBe(1);
+    await escape();
+    await expect(first).resolves.toEqual({ response: 0, checkboxChecked: false });
+    expect(await count()).toBe(0);
+  });
+
   it('tells the local path of a file dropped into the page', async () => {
     const dropped = join(temp.path, 'dropped.txt');
     writeFileSync(dropped, 'dropped');

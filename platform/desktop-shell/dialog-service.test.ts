@@ -1,10 +1,11 @@
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { OpenDialogOptions, SaveDialogOptions } from './desktop-shell';
+import type { OpenDialogOptions, SaveDialogOptions, ShellWindow } from './desktop-shell';
 import { kdialogOpenArgs, kdialogSaveArgs } from './chooser-commands';
 import { createDialogService } from './dialog-service';
+import type { InPageDialogAnswer } from './dialog-service';
 
 const HOME = '/home/u';
 
@@ -83,5 +84,46 @@ describe('a native chooser where zenity is missing', () => {
     });
     rmSync(answer);
     await expect(service.showOpenDialog(undefined, {})).resolves.toEqual({ canceled: true, filePaths: [] });
+  });
+});
+
+describe('path pickers drawn in a window', () => {
+  const temp = makeTempDir('orvu-pickers-');
+  afterAll(() => temp.cleanup());
+  const file = join(temp.path, 'a.txt');
+  writeFileSync(file, 'a');
+  const answers = new Map<ShellWindow | undefined, (answer: InPageDialogAnswer) => void>();
+  const service = createDialogService({
+    zenity: undefined,
+    kdialog: undefined,
+    home: () => temp.path,
+    appName: () => 'Orvu',
+    showInPage: (window) => {
+      const answer = new Promise<InPageDialogAnswer>((resolve) => answers.set(window, resolve));
+      return { answer, dismiss: () => answers.delete(window) };
+    },
+    log: () => undefined,
+  });
+  const choose = (window: ShellWindow) =>
+    answers.get(window)?.({ response: 1, checkboxChecked: false, text: file });
+
+  it('shows one at a time per window: a request while one is open is answered as cancelled', async () => {
+    const window = {} as ShellWindow;
+    const other = {} as ShellWindow;
+    const first = service.showOpenDialog(window, {});
+    await expect(service.showOpenDialog(window, {})).resolves.toEqual({ canceled: true, filePaths: [] });
+    await expect(service.showSaveDialog(window, {})).resolves.toEqual({ canceled: true });
+    const elsewhere = service.showOpenDialog(other, {});
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    choose(window);
+    await expect(first).resolves.toEqual({ canceled: false, filePaths: [file] });
+    expect(service.driver.pending()).toHaveLength(1);
+    // Answered, the window takes the next picker.
+    const again = service.showOpenDialog(window, {});
+    await vi.waitFor(() => expect(answers.has(window)).toBe(true));
+    choose(window);
+    choose(other);
+    await expect(again).resolves.toEqual({ canceled: false, filePaths: [file] });
+    await expect(elsewhere).resolves.toEqual({ canceled: false, filePaths: [file] });
   });
 });

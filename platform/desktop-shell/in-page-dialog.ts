@@ -139,9 +139,21 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   }
   const row = document.createElement('div');
   row.className = 'row';
-  finish = (response, browse) => {
+  // Escape answers the dialog drawn last, wherever the focus is: a press outside it, or a page that
+  // took the focus, leaves no dialog that Escape cannot close.
+  const onEscape = (event) => {
+    if (!event.isTrusted || event.key !== 'Escape' || [...registry.keys()].pop() !== id) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    finish(spec.cancelId);
+  };
+  const takeDown = () => {
     registry.delete(id);
     host.remove();
+    window.removeEventListener('keydown', onEscape, true);
+  };
+  finish = (response, browse) => {
+    takeDown();
     resolve({ response, checkboxChecked: checkbox ? checkbox.checked : false, text: input ? input.value : '', browse: browse || '', selected: chosen });
   };
   spec.buttons.forEach((text, index) => {
@@ -155,12 +167,12 @@ const OVERLAY_SOURCE = String.raw`(spec, id) => new Promise((resolve) => {
   root.append(style, box);
   root.addEventListener('keydown', (event) => {
     if (!event.isTrusted) return;
-    if (event.key === 'Escape') finish(spec.cancelId);
     // Enter on a focused button presses that button, not the default one.
     const focused = root.activeElement;
     if (event.key === 'Enter' && !(focused && focused.tagName === 'BUTTON')) finish(spec.defaultId);
   });
-  registry.set(id, { finish, remove: () => { registry.delete(id); host.remove(); } });
+  registry.set(id, { finish, remove: takeDown });
+  window.addEventListener('keydown', onEscape, true);
   (document.documentElement || document).append(host);
   const focusTarget = input || row.children[spec.defaultId] || row.children[0];
   if (focusTarget) focusTarget.focus();

@@ -104,14 +104,26 @@ export function createPathChoosers({
     };
   }
 
-  /** The portal's chooser first; one that is missing or fails hands over to the fallback. */
+  /** Windows showing a picker now: one at a time each, so that requests cannot pile pickers up. */
+  const picking = new Set<ShellWindow | undefined>();
+
+  /**
+   * The portal's chooser first; one that is missing or fails hands over to the fallback. A request
+   * while the window already shows a picker is answered as cancelled at once.
+   */
   function pathPicker<R>(
     portalRequest: PortalRequest,
     fallback: FallbackRequest,
     fromPaths: (paths: Paths) => R,
     make: (answer: (result: R) => void) => PendingDialog,
   ): Promise<R> {
-    return registry.open<R>(make, () =>
+    const { window } = fallback;
+    if (picking.has(window)) {
+      hooks.log('path picker already open', { kind: fallback.kind });
+      return Promise.resolve(fromPaths(undefined));
+    }
+    picking.add(window);
+    const answered = registry.open<R>(make, () =>
       closable(async (shown, isClosed) => {
         const viaPortal = hooks.portal?.show(portalRequest);
         if (viaPortal) shown(viaPortal.close);
@@ -124,6 +136,7 @@ export function createPathChoosers({
         return fromPaths(await chooser.result);
       }),
     );
+    return answered.finally(() => picking.delete(window));
   }
 
   return {

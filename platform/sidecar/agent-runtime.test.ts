@@ -124,6 +124,26 @@ describe('agent turns', () => {
     );
   });
 
+  it('answers a call whose arguments did not parse without running it, whatever the tool', async () => {
+    const { main, model } = start([
+      [
+        { toolCall: { id: 'c1', name: 'Read', args: {}, rawArgs: '{"path": oops' } },
+        { toolCall: { id: 'c2', name: 'Ask', args: {}, rawArgs: '{"questions": [' } },
+      ],
+      [{ text: 'Done' }],
+    ]);
+    await main.call('agent.prompt', prompt('s1', 't1'));
+    await main.turnEvents('t1');
+    expect(main.hostCalls.some((c) => c.method === 'tools.execute')).toBe(false);
+    const answers = model.requests[1]?.context.messages.filter((m) => m.role === 'toolResult');
+    expect(answers).toMatchObject(
+      ['Read', 'Ask'].map((name) => ({
+        isError: true,
+        content: [{ type: 'text', text: `The arguments for ${name} could not be read as JSON.` }],
+      })),
+    );
+  });
+
   it('keeps a host refusal as the tool answer but ends the turn on an unreadable result', async () => {
     const { main, model } = start([
       [{ toolCall: { id: 'c1', name: 'Bash', args: {} } }],

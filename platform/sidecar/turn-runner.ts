@@ -210,6 +210,8 @@ export class TurnRunner {
   private readonly turn: RunningTurn;
   private readonly sub: SubagentScope | undefined;
   private readonly secrets: string[] = [];
+  /** Calls whose arguments did not parse; their `arguments` are empty and stand for nothing asked. */
+  private readonly unreadableArguments = new Set<string>();
   private board: DelegationBoard | undefined;
   /** Set when a stop request ended the turn while the model still had work queued. */
   private stoppedEarly = false;
@@ -594,6 +596,8 @@ export class TurnRunner {
           throw oversizedDelta(event.delta.length);
         }
         if (event.type === 'start') start();
+        else if (event.type === 'toolcall_end' && event.invalidArguments !== undefined)
+          this.unreadableArguments.add(event.toolCall.id);
         else if (event.type === 'text_delta') {
           start();
           text += event.delta;
@@ -669,7 +673,12 @@ export class TurnRunner {
     let outcome: ToolOutcome;
     try {
       const top = !this.sub;
-      if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call);
+      if (this.unreadableArguments.delete(call.id))
+        outcome = errorOutcome(
+          `The arguments for ${call.name} could not be read as JSON.`,
+          'INVALID_ARGUMENT',
+        );
+      else if (top && call.name === ASK_TOOL) outcome = await this.runAsk(call);
       else if (top && (call.name === SUBMIT_PLAN_TOOL || call.name === SUBMIT_GOAL_TOOL))
         outcome = await this.runSubmit(call);
       else if (top && TASK_TOOLS.has(call.name) && this.params.subagents.length > 0)

@@ -87,6 +87,16 @@ async function resetSettings(): Promise<void> {
   if (Object.keys(cleared).length > 0) await host.call('settings.set', cleared);
 }
 
+/** Keys holding a control character, and how the refusal shows them. */
+const CONTROL_KEYS: Array<[string, string]> = [
+  ['a\u0000b', 'a\\u0000b'],
+  ['a\u0085', 'a\\u0085'],
+  ['x\u202ey', 'x\\u202ey'],
+  ['x\u2066', 'x\\u2066'],
+  ['lone\ud800', 'lone\\ud800'],
+  ['\udfffend', '\\udfffend'],
+];
+
 describe('settings requests', () => {
   beforeEach(resetSettings);
 
@@ -126,6 +136,14 @@ describe('settings requests', () => {
     [{ ['__proto__']: { polluted: true } }, 'INVALID_PARAMS', 'settings key is not allowed: __proto__'],
     [{ 'a/../b': 1 }, 'INVALID_PARAMS', 'settings key is not allowed: a/../b'],
     [{ keybindings: { constructor: 'x' } }, 'INVALID_PARAMS', 'settings key is not allowed: constructor'],
+    // Control characters are refused at any depth, and shown escaped.
+    ...CONTROL_KEYS.flatMap(([key, shown]): Array<[Record<string, unknown>, string, string]> => {
+      const message = `settings key must not hold control characters: ${shown}`;
+      return [
+        [{ [key]: 1 }, 'INVALID_PARAMS', message],
+        [{ custom: { ok: { [key]: 1 } } }, 'INVALID_PARAMS', message],
+      ];
+    }),
   ])('refuses %j and stores and applies nothing', async (write, code, message) => {
     const t = setup();
     await expect(t.invoke(IPC.invoke.settingsSet, { theme: 'light', ...write })).resolves.toMatchObject({

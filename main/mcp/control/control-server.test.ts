@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
@@ -356,8 +357,115 @@ const closed = (socket: Socket): Promise<void> =>
     else socket.once('close', () => resolve());
   });
 
+// A process of its own, so that its reconnects queue at the listener as another program's would
+// rather than waiting on this test's event loop. It keeps `sockets` sockets connected that never
+// show the token: every other one asks without it (and is answered 401), the rest stay silent; it
+// connects again whenever the server answers or drops one, says "ready" once all were open, and
+// ends after `maxConnects` connections or `maxMs`, or when told to, saying how many it made.
+const FLOOD_PEER = `
+const net = require('node:net');
+const [port, sockets, maxConnects, maxMs] = process.argv.slice(1).map(Number);
+let connects = 0, opened = 0;
+const end = () => { process.stdout.write('connects ' + connects + '\\n'); process.exit(0); };
+setTimeout(end, maxMs);
+process.once('SIGTERM', end);
+const ask = 'POST /mcp HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Length: 0\\r\\n\\r\\n';
+const open = (asks) => {
+  if (connects >= maxConnects) return;
+  connects += 1;
+  const socket = net.connect({ host: '127.0.0.1', port }, () => {
+    if (asks) socket.write(ask);
+    opened += 1;
+    if (opened === sockets) process.stdout.write('ready\\n');
+  });
+  socket.resume();
+  socket.on('error', () => undefined);
+  socket.on('close', () => setImmediate(open, asks));
+};
+for (let i = 0; i < sockets; i += 1) open(i % 2 === 0);
+`;
+
+async function floodConnections(port: number, sockets: number, maxConnects: number, maxMs: number) {
+  const args = ['-e', FLOOD_PEER, String(port), String(sockets), String(maxConnects), String(maxMs)];
+  const peer = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const stderr: Buffer[] = [];
+  peer.stdout.on('data', (chunk: Buffer) => (out += String(chunk)));
+  peer.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+  const exited = new Promise<void>((resolve) => peer.once('exit', () => resolve()));
+  cleanups.push(() => {
+    peer.kill('SIGKILL');
+    return exited;
+  });
+  await new Promise<void>((resolve, reject) => {
+    peer.stdout.on('data', () => out.includes('ready') && resolve());
+    peer.once('exit', () => reject(new Error(`flood peer ended early: ${Buffer.concat(stderr).toString()}`)));
+  });
+  /** Ends the flood and answers how many connections it made. */
+  const stop = async (): Promise<number> => {
+    peer.kill('SIGTERM');
+    await exited;
+    return Number(/connects (\d+)/.exec(out)?.[1]);
+  };
+  return { stop };
+}
+
+// An outside MCP client in a process of its own: each round makes a new SDK client with a
+// connection pool of its own (so each initialize opens a fresh connection, as a new program's
+// would), initialises and lists the tools; the process stops at the first failure and reports.
+const SDK_ROUNDS = `
+const { Client } = require('@modelcontextprotocol/sdk/client/index.js');
+const { StreamableHTTPClientTransport } = require('@modelcontextprotocol/sdk/client/streamableHttp.js');
+const { Agent, fetch } = require('undici');
+const [url, token, rounds] = process.argv.slice(1);
+const failures = [];
+let done = 0;
+// A round that never settles leaves the loop empty; it is reported as not done.
+process.once('beforeExit', () => process.stdout.write(JSON.stringify({ done, failures })));
+(async () => {
+  for (let round = 0; round < Number(rounds); round += 1) {
+    const agent = new Agent();
+    const client = new Client({ name: 'sdk-rounds', version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(url), {
+      requestInit: { headers: { Authorization: 'Bearer ' + token } },
+      fetch: (target, init) => fetch(target, { ...init, dispatcher: agent }),
+    });
+    try {
+      await client.connect(transport);
+      await client.listTools();
+    } catch (error) {
+      failures.push(round + ': ' + String(error && error.message));
+      break;
+    } finally {
+      await client.close().catch(() => undefined);
+      await agent.close();
+    }
+    done += 1;
+  }
+})();
+`;
+
+async function runSdkRounds(
+  url: string,
+  token: string,
+  rounds: number,
+): Promise<{ done: number; failures: string[] }> {
+  const child = spawn(process.execPath, ['-e', SDK_ROUNDS, url, token, String(rounds)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  cleanups.push(() => void child.kill('SIGKILL'));
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`SDK client process failed: ${Buffer.concat(err).toString()}`);
+  return JSON.parse(Buffer.concat(out).toString()) as { done: number; failures: string[] };
+}
+
 describe('control server connection bounds', () => {
   const FLOOD = 300;
+  const FLOOD_CONNECTS = 100_000;
 
   it.skipIf(!existsSync('/proc/self/fd'))(
     'keeps descriptors bounded under a flood of silent connections and still serves the token holder',
@@ -372,7 +480,8 @@ describe('control server connection bounds', () => {
         socket.on('error', () => undefined);
         flood.push(socket);
       }
-      // Both ends live in this process: the server keeps at most 64 waiting connections.
+      // Both ends live in this process: past the short deadline of the overflow the server keeps
+      // at most 64 waiting connections.
       await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThan(2 * 64 + 40), {
         timeout: 15_000,
         interval: 50,
@@ -381,6 +490,38 @@ describe('control server connection bounds', () => {
     },
     30_000,
   );
+
+  it('keeps serving a token holder while sockets without the token keep reconnecting', async () => {
+    const { info } = await startServer();
+    const port = Number(new URL(info.url).port);
+    const flood = await floodConnections(port, FLOOD, FLOOD_CONNECTS, 100_000);
+    const rounds = await runSdkRounds(info.url, info.token, 40);
+    const connects = await flood.stop();
+    expect(rounds).toEqual({ done: 40, failures: [] });
+    // The flood reconnected as it was answered or dropped.
+    expect(connects).toBeGreaterThan(FLOOD);
+  }, 120_000);
+
+  it('refuses a newcomer past the per-source ceiling, and pushes out none accepted before it', async () => {
+    const connectionLimits = { maxPendingPerSource: 3, authenticateWithinMs: 600_000 };
+    const { info } = await startServer({ connectionLimits });
+    const port = Number(new URL(info.url).port);
+    const sockets = await Promise.all([0, 1, 2].map(() => rawSocket(port)));
+    cleanups.push(() => sockets.forEach((socket) => socket.destroy()));
+    // Accepted in the order they connected, so the fourth finds the ceiling reached.
+    await closed(await rawSocket(port));
+    expect(sockets.map((socket) => socket.destroyed)).toEqual([false, false, false]);
+  });
+
+  it('gives a connection beyond the first ones the short deadline', async () => {
+    const connectionLimits = { maxUnauthenticated: 1, authenticateWithinMs: 600_000, overflowWithinMs: 100 };
+    const { info } = await startServer({ connectionLimits });
+    const port = Number(new URL(info.url).port);
+    const first = await rawSocket(port);
+    cleanups.push(() => void first.destroy());
+    await closed(await rawSocket(port));
+    expect(first.destroyed).toBe(false);
+  });
 
   it('closes a connection that never authenticates, and an authenticated one left idle', async () => {
     const limits = { authenticateWithinMs: 200, idleMs: 200 };

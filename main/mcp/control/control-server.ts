@@ -53,6 +53,8 @@ export const MCP_CONTROL_INSTRUCTIONS =
 const ALLOW = 'POST, DELETE, OPTIONS';
 const ALLOW_HEADERS = 'Authorization, Content-Type, Mcp-Session-Id, MCP-Protocol-Version, X-Orvu-Token';
 const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+/** A refused caller's connection is not kept open for another try. */
+const CLOSE = { Connection: 'close' };
 
 export interface McpControlConnectionInfo {
   active: boolean;
@@ -412,7 +414,7 @@ export class McpControlServer {
 
   private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!this.isAllowedOrigin(request) || !this.isAllowedHostHeader(request)) {
-      this.sendHttp(response, 403, { error: 'origin not allowed' });
+      this.sendHttp(response, 403, { error: 'origin not allowed' }, CLOSE);
       return;
     }
     if (request.method === 'OPTIONS') {
@@ -432,11 +434,11 @@ export class McpControlServer {
       path = '';
     }
     if (path !== '/mcp' && path !== '/mcp/') {
-      this.sendHttp(response, 404, { error: 'not found' });
+      this.sendHttp(response, 404, { error: 'not found' }, CLOSE);
       return;
     }
     if (!this.isAuthorized(request)) {
-      this.sendHttp(response, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+      this.sendHttp(response, 401, { error: 'unauthorized' }, { ...CLOSE, 'WWW-Authenticate': 'Bearer' });
       return;
     }
     this.connections?.authenticated(request.socket);

@@ -15,7 +15,8 @@ import type { StreamModel } from '../model-port';
 export type ScriptStep =
   | { text: string }
   | { thinking: string }
-  | { toolCall: { id: string; name: string; args: Record<string, unknown> } }
+  /** `rawArgs`: arguments as streamed that do not parse, which the message builder reports so. */
+  | { toolCall: { id: string; name: string; args: Record<string, unknown>; rawArgs?: string } }
   | { delayMs: number }
   | { fail: { code: ModelErrorCode; message: string; status?: number } }
   /** Reported through `onRetry` before the request answers, as a failed earlier attempt would be. */
@@ -93,6 +94,7 @@ export function scriptedModel(scripts: ScriptStep[][]): ScriptedModel {
             contentIndex: partial.content.length - 1,
             toolCall: call,
             partial,
+            ...(step.toolCall.rawArgs !== undefined ? { invalidArguments: step.toolCall.rawArgs } : {}),
           });
           partial.stopReason = 'toolUse';
         } else if ('delayMs' in step) {
