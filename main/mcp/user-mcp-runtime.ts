@@ -22,6 +22,8 @@ export interface UserMcpServerRecord {
   command?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** stdio only: the folder the server runs in, relative to the workspace unless absolute. */
+  cwd?: string;
   url?: string;
   headers?: Record<string, string>;
   timeoutSeconds?: number;
@@ -81,6 +83,7 @@ export function configurationChanged(before: UserMcpServerRecord, after: UserMcp
   return (
     before.transport !== after.transport ||
     before.command !== after.command ||
+    before.cwd !== after.cwd ||
     before.url !== after.url ||
     before.timeoutSeconds !== after.timeoutSeconds ||
     json(before.args ?? []) !== json(after.args ?? []) ||
@@ -423,7 +426,10 @@ export class UserMcpRuntime {
         url: record.url,
         headers,
       },
-      rootPath: record.transport === 'stdio' ? workspacePath(projectPath, home) : home,
+      rootPath:
+        record.transport === 'stdio'
+          ? path.resolve(workspacePath(projectPath, home), record.cwd ?? '')
+          : home,
       commandPolicy: 'trusted',
       values: record.transport === 'stdio' ? { ...record.env } : headers,
       audit: this.options.audit,
