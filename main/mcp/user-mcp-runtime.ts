@@ -378,8 +378,10 @@ export class UserMcpRuntime {
       const names = this.discoveredTools.get(record.id) ?? new Set<string>();
       for (const tool of tools) names.add(tool.name);
       this.discoveredTools.set(record.id, names);
+      // A reason the server stopped or failed before no longer holds once it answers.
+      const { message: _gone, ...previous } = entry.status;
       entry.status = {
-        ...entry.status,
+        ...previous,
         state: 'ready',
         toolCount: tools.length,
         toolNames: tools.map((tool) => tool.name),
