@@ -81,7 +81,7 @@ export async function runSkillImport(hostCall: HostCall, request: unknown): Prom
   return result;
 }
 
-const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'url', 'headers'] as const;
+const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'cwd', 'url', 'headers'] as const;
 
 export async function runMcpImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
   const list = items(request);

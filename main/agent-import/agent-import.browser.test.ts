@@ -16,6 +16,7 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { openSettingsSection } from '../../test/support/settings-window';
 import { pickInShellDialog } from '../../test/support/shell-dialog';
 
 const skip = chromiumSkipReason();
@@ -27,6 +28,7 @@ let app: RoadApp | undefined;
 let sessionId: string;
 const savedDisplay = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 const POLL = { timeout: 20_000, interval: 50 };
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 
 type Envelope<T> = { ok: boolean; data: T };
 type Candidate = { id: string; source: string; sourcePath: string };
@@ -118,6 +120,32 @@ describe.skipIf(skip)('importing skills and MCP servers in the real application'
     // Importing again replaces nothing.
     const again = (await app!.invoke(IPC.invoke.mcpImportRun, { items: picked })) as Envelope<RunResult>;
     expect(again.data.skipped.map((entry) => entry.reason)).toEqual(['exists', 'exists']);
+  }, 60_000);
+
+  it('shows the servers saved before as imported on the next scan, each row with its name above its command', async () => {
+    const page = app!.page;
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.waitForFunction('Boolean(window.__QX_AGENT__)', undefined, { timeout: 20_000 });
+    await openSettingsSection(page, 'mcp', POLL);
+    await page.getByRole('button', { name: 'Scan other tools' }).click();
+    await page.locator('#mcp-import-panel').getByRole('button', { name: 'Scan' }).click();
+    const row = (title: string) =>
+      page.locator('.import-row', { has: page.locator('.import-row-title', { hasText: title }) });
+    await row('cursor-on').waitFor();
+    for (const title of ['cursor-on', 'cursor-off']) {
+      await expect.poll(() => row(title).locator('input').isDisabled(), POLL).toBe(true);
+      expect(await row(title).textContent()).toContain('Imported');
+    }
+    const [titleBox, metaBox] = await row('cursor-on').evaluate((element) =>
+      ['.import-row-title', '.import-row-meta'].map((css) => {
+        const { left, bottom, top } = element.querySelector(css)!.getBoundingClientRect();
+        return { left, bottom, top };
+      }),
+    );
+    expect(metaBox!.top).toBeGreaterThanOrEqual(titleBox!.bottom);
+    expect(metaBox!.left).toBe(titleBox!.left);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'mcp-import-scan.png') });
   }, 60_000);
 
   it('imports an extension picked in the file dialog and runs its command, whose confirm the page answers', async () => {

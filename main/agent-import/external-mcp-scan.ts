@@ -77,12 +77,14 @@ export function toCandidate(
     return { ...base, transport: 'http', ...(url ? { url } : {}), ...(headers ? { headers } : {}), warnings };
   }
   if (command === '') warnings.push('stdio server missing command');
+  const cwd = nonBlankText(raw.cwd);
   return {
     ...base,
     transport: 'stdio',
     ...(command ? { command } : {}),
     args: textList(raw.args) ?? [],
     env: textMap(raw.env) ?? {},
+    ...(cwd ? { cwd } : {}),
     warnings,
   };
 }
@@ -113,8 +115,17 @@ export function opencodeToCandidate(
     command = raw.command;
     args = textList(raw.args) ?? [];
   }
-  return toCandidate(source, sourcePath, rawKey, index, { ...raw, type: 'stdio', command, args });
+  // This format names the server's variables `environment`; an `env` map is read only without one.
+  const env = isObject(raw.environment) ? raw.environment : raw.env;
+  return toCandidate(source, sourcePath, rawKey, index, { ...raw, type: 'stdio', command, args, env });
 }
+
+/** A Codex server table: its remote headers are `http_headers`. */
+export const codexToCandidate: typeof toCandidate = (source, sourcePath, rawKey, index, raw) =>
+  toCandidate(source, sourcePath, rawKey, index, {
+    ...raw,
+    headers: isObject(raw.http_headers) ? raw.http_headers : raw.headers,
+  });
 
 /**
  * Candidates of one container. Ids that collide are all kept: a later one takes the first free
@@ -233,7 +244,7 @@ async function scanCodex(home: string): Promise<SourceScan> {
   if (text !== undefined) {
     try {
       candidates = scanServerMap(parseCodexMcpToml(text), (key, index, raw) =>
-        toCandidate('codex', file, key, index, raw as Json),
+        codexToCandidate('codex', file, key, index, raw as Json),
       );
     } catch (error) {
       report.error = `toml parse failed: ${(error as Error).message}`;

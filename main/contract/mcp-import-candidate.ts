@@ -10,6 +10,8 @@ export interface McpImportCandidate {
   command?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** stdio only: the folder the server runs in; the workspace when absent. */
+  cwd?: string;
   url?: string;
   headers?: Record<string, string>;
   disabled?: true;

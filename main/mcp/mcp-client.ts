@@ -102,6 +102,15 @@ function aborted(): Error {
   return mcpError(ErrorCodes.TOOL_ABORTED, 'mcp tool call aborted');
 }
 
+/**
+ * A tool that runs only as a task: this client offers no task support, so every plain call of it
+ * fails and the model must not be given it.
+ */
+const needsTasks = (execution: unknown): boolean =>
+  typeof execution === 'object' &&
+  execution !== null &&
+  (execution as { taskSupport?: unknown }).taskSupport === 'required';
+
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {
@@ -352,9 +361,14 @@ export class McpServerClient {
       )) as { tools?: unknown; nextCursor?: unknown } | null;
       const entries = Array.isArray(result?.tools) ? (result.tools as unknown[]) : [];
       for (const entry of entries) {
-        const record = (entry ?? {}) as { name?: unknown; description?: unknown; inputSchema?: unknown };
+        const record = (entry ?? {}) as {
+          name?: unknown;
+          description?: unknown;
+          inputSchema?: unknown;
+          execution?: unknown;
+        };
         const name = typeof record.name === 'string' ? record.name.trim() : '';
-        if (name === '') continue;
+        if (name === '' || needsTasks(record.execution)) continue;
         if (collected.length >= MAX_MCP_TOOLS_PER_SERVER) {
           throw mcpError(
             ErrorCodes.LIMIT_EXCEEDED,

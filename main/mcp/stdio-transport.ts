@@ -10,6 +10,8 @@ import { resolveMcpStdioLaunch } from './stdio-launch';
 
 export const MAX_STDIO_LINE_BYTES = 4 * 1024 * 1024;
 const STDERR_TAIL_CHARS = 500;
+// Enough of the latest output to hold its last whole line, however the chunks fell.
+const STDERR_KEPT_CHARS = 4096;
 const KILL_GRACE_MS = 1000;
 
 export type McpSpawn = (
@@ -119,8 +121,8 @@ export function createStdioTransport(
     }
   };
   child.stderr.on('data', (chunk: Buffer) => {
-    const text = decodeMcpStderr(chunk, process.platform, launch.windowsVerbatimArguments === true).trimEnd();
-    stderrTail = text.slice(-STDERR_TAIL_CHARS);
+    const text = decodeMcpStderr(chunk, process.platform, launch.windowsVerbatimArguments === true);
+    stderrTail = (stderrTail + text).slice(-STDERR_KEPT_CHARS);
   });
   child.stdin.on('error', () => undefined);
   child.on('error', (error: NodeJS.ErrnoException) => {
@@ -134,7 +136,13 @@ export function createStdioTransport(
   child.on('exit', (code, signal) => {
     closed = true;
     if (killTimer) clearTimeout(killTimer);
-    const tail = stderrTail === '' ? '' : `: ${stderrTail}`;
+    // The last line a server writes before it ends is the one that says why.
+    const lastLine = stderrTail
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .at(-1);
+    const tail = lastLine === undefined ? '' : `: ${lastLine.slice(-STDERR_TAIL_CHARS)}`;
     // A process ended by a signal has no exit code; saying "code 0" would read as a clean exit.
     const how = code === null && signal !== null ? `with signal ${signal}` : `with code ${code ?? 0}`;
     handlers.onClose(`mcp server exited ${how}${tail}`);

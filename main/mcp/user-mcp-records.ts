@@ -26,6 +26,7 @@ export function parseUserMcpRecords(values: readonly unknown[]): UserMcpServerRe
     record.headers = textMap(value.headers);
     if (typeof value.command !== 'string') delete record.command;
     if (typeof value.url !== 'string') delete record.url;
+    if (typeof value.cwd !== 'string' || value.cwd.trim() === '') delete record.cwd;
     if (typeof value.label !== 'string') delete record.label;
     if (typeof value.timeoutSeconds !== 'number') delete record.timeoutSeconds;
     records.push(record);

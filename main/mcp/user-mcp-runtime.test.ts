@@ -114,15 +114,24 @@ describe('UserMcpRuntime', () => {
     expect(closed).toEqual(['s', 's']);
   });
 
-  it('runs one stdio process per workspace and one HTTP connection for all', async () => {
+  it('runs one stdio process per workspace, in its own folder when it names one, and one HTTP connection for all', async () => {
     const { runtime, created } = harness({ s: { tools: [] }, h: { tools: [] } });
-    runtime.setRecords([stdio('s'), { id: 'h', transport: 'http', url: 'http://127.0.0.1:1/mcp' }]);
+    runtime.setRecords([
+      stdio('s'),
+      { id: 'h', transport: 'http', url: 'http://127.0.0.1:1/mcp' },
+      stdio('fixed', { cwd: '/srv/tools' }),
+      stdio('sub', { cwd: 'tools' }),
+    ]);
     await runtime.toolsForProject('/p/one');
     await runtime.toolsForProject('/p/two');
     expect(created.map((options) => [options.server.id, options.rootPath])).toEqual([
       ['s', '/p/one'],
       ['h', '/home/ada'],
+      ['fixed', '/srv/tools'],
+      ['sub', '/p/one/tools'],
       ['s', '/p/two'],
+      ['fixed', '/srv/tools'],
+      ['sub', '/p/two/tools'],
     ]);
   });
 

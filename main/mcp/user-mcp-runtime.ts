@@ -22,6 +22,8 @@ export interface UserMcpServerRecord {
   command?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** stdio only: the folder the server runs in, relative to the workspace unless absolute. */
+  cwd?: string;
   url?: string;
   headers?: Record<string, string>;
   timeoutSeconds?: number;
@@ -81,6 +83,7 @@ export function configurationChanged(before: UserMcpServerRecord, after: UserMcp
   return (
     before.transport !== after.transport ||
     before.command !== after.command ||
+    before.cwd !== after.cwd ||
     before.url !== after.url ||
     before.timeoutSeconds !== after.timeoutSeconds ||
     json(before.args ?? []) !== json(after.args ?? []) ||
@@ -375,8 +378,10 @@ export class UserMcpRuntime {
       const names = this.discoveredTools.get(record.id) ?? new Set<string>();
       for (const tool of tools) names.add(tool.name);
       this.discoveredTools.set(record.id, names);
+      // A reason the server stopped or failed before no longer holds once it answers.
+      const { message: _gone, ...previous } = entry.status;
       entry.status = {
-        ...entry.status,
+        ...previous,
         state: 'ready',
         toolCount: tools.length,
         toolNames: tools.map((tool) => tool.name),
@@ -423,7 +428,10 @@ export class UserMcpRuntime {
         url: record.url,
         headers,
       },
-      rootPath: record.transport === 'stdio' ? workspacePath(projectPath, home) : home,
+      rootPath:
+        record.transport === 'stdio'
+          ? path.resolve(workspacePath(projectPath, home), record.cwd ?? '')
+          : home,
       commandPolicy: 'trusted',
       values: record.transport === 'stdio' ? { ...record.env } : headers,
       audit: this.options.audit,

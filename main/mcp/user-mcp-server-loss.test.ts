@@ -103,7 +103,29 @@ describe('a stdio server killed under a live connection', () => {
       echo('back'),
     );
     expect(children).toHaveLength(2);
+    // Ready again, the server no longer shows why it stopped.
+    expect(runtime.statusFor('everything')).toEqual(
+      expect.not.objectContaining({ message: expect.anything() }),
+    );
     expect(runtime.statusFor('everything').state).toBe('ready');
+  });
+
+  it('names the signal and the last line the server wrote to stderr, however its output was split', async () => {
+    const script = [
+      // Pipes take these writes in order before the process ends; the second chunk ends the line.
+      "process.stderr.write('starting\\nloading the ind');",
+      'setImmediate(() => {',
+      "process.stderr.write('ex\\nout of memory: index too large\\n\\n');",
+      "process.kill(process.pid, 'SIGKILL');",
+      '});',
+    ].join('');
+    const runtime = runtimeWith();
+    runtime.setRecords([{ id: 'dies', transport: 'stdio', command: process.execPath, args: ['-e', script] }]);
+    expect(await runtime.toolsForProject(home)).toEqual([]);
+    expect(runtime.statusFor('dies')).toMatchObject({
+      state: 'failed',
+      message: 'mcp server exited with signal SIGKILL: out of memory: index too large',
+    });
   });
 });
 

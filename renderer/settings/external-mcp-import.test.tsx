@@ -50,7 +50,7 @@ const FOUND = [
 
 function mount(
   handlers: Record<string, Handler>,
-  props: { level?: 'global' | 'project'; projectPath?: string } = {},
+  props: { level?: 'global' | 'project'; projectPath?: string; savedIds?: string[] } = {},
 ) {
   const desktop = createFakeDesktop({ ...defaultHandlers(), ...handlers });
   uninstall = desktop.install();
@@ -59,7 +59,12 @@ function mount(
   render(
     <I18nextProvider i18n={catalogue}>
       <AppStoreProvider store={store}>
-        <ExternalMcpImport level={props.level ?? 'global'} {...props} onImported={onImported} />
+        <ExternalMcpImport
+          level={props.level ?? 'global'}
+          {...(props.projectPath ? { projectPath: props.projectPath } : {})}
+          savedIds={new Set(props.savedIds ?? [])}
+          onImported={onImported}
+        />
       </AppStoreProvider>
     </I18nextProvider>,
   );
@@ -114,6 +119,33 @@ describe('the scan of other tools for MCP servers', () => {
     // The import scans again, which empties the selection.
     await waitFor(() => expect(calls(IPC.invoke.mcpImportScan)).toHaveLength(2));
     await screen.findByRole('button', { name: 'Import selected (0)' });
+  });
+
+  it('marks the servers already saved at the level as imported and leaves them out of the pick', async () => {
+    const { calls } = mount(
+      {
+        [IPC.invoke.mcpImportScan]: () => ({ candidates: FOUND, sources: [] }),
+        [IPC.invoke.mcpImportRun]: () => ({ imported: [], skipped: [], failed: [] }),
+      },
+      { savedIds: ['git'] },
+    );
+    fireEvent.click(scanButton());
+    await screen.findByText('Found 3 MCP servers');
+    const marked = [...document.querySelectorAll('.import-row')].map((row) => [
+      row.querySelector('.import-row-title')?.textContent,
+      row.querySelector('input')?.disabled,
+      row.textContent?.includes('Imported'),
+    ]);
+    expect(marked).toEqual([
+      ['git', true, true],
+      ['docs', false, false],
+      ['Git (Cursor)', true, true],
+    ]);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Import selected (1)' }));
+    await waitFor(() => expect(calls(IPC.invoke.mcpImportRun)).toHaveLength(1));
+    const [run] = calls(IPC.invoke.mcpImportRun) as Array<{ items: McpImportCandidate[] }>;
+    expect(run!.items.map((item) => item.id)).toEqual(['docs']);
   });
 
   it('reports a partly failed import as an error, and reloads nothing when nothing was imported', async () => {

@@ -49,6 +49,7 @@ export function mcpImportCandidates(answer: unknown): McpImportCandidate[] {
           ? { args: entry.args.filter((arg): arg is string => typeof arg === 'string') }
           : {}),
         ...(env ? { env } : {}),
+        ...(text(entry.cwd) ? { cwd: text(entry.cwd) } : {}),
         ...(text(entry.url) ? { url: text(entry.url) } : {}),
         ...(headers ? { headers } : {}),
         ...(entry.disabled === true ? { disabled: true } : {}),
@@ -76,10 +77,13 @@ const keyOf = (candidate: McpImportCandidate) => `${candidate.source}:${candidat
 export function ExternalMcpImport({
   level,
   projectPath,
+  savedIds,
   onImported,
 }: {
   level: 'global' | 'project';
   projectPath?: string;
+  /** The servers already saved at the level imported into; an import would skip them. */
+  savedIds: ReadonlySet<string>;
   onImported: () => Promise<void> | void;
 }) {
   const { t } = useTranslation();
@@ -92,6 +96,7 @@ export function ExternalMcpImport({
       sourceLabelKey={(source) => MCP_IMPORT_SOURCE_LABELS[source] ?? OTHER_SOURCE_LABEL}
       groupBodyId={(_source, index) => `import-mcp-group-${index}`}
       keyOf={keyOf}
+      isImported={(candidate) => savedIds.has(candidate.id)}
       row={(candidate) => ({
         title: candidate.label || candidate.id,
         meta: mcpImportCandidateMeta(candidate),

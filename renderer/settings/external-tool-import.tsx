@@ -31,6 +31,8 @@ export interface ExternalToolImportProps<T extends { source: string }> {
     badge: { label: string; tone: 'success' | 'neutral' };
   };
   scan: () => Promise<T[]>;
+  /** A candidate already at the target: shown as imported, never picked again. */
+  isImported?: (candidate: T) => boolean;
   /** Imports the picked candidates; the answer lists what was imported, skipped and failed. */
   importItems: (items: T[]) => Promise<unknown>;
   onImported: () => Promise<void> | void;
@@ -49,6 +51,7 @@ export function ExternalToolImport<T extends { source: string }>(props: External
   const [scanning, setScanning] = useState(false);
   const [importing, setImporting] = useState(false);
   const expansion = useImportGroupExpansion();
+  const pickable = (candidate: T) => props.isImported?.(candidate) !== true;
   const fail = (error: unknown) => showToast(messageOf(error), { variant: 'error' });
 
   const runScan = async () => {
@@ -66,7 +69,7 @@ export function ExternalToolImport<T extends { source: string }>(props: External
 
   const runImport = async () => {
     if (!scan) return;
-    const items = scan.filter((candidate) => selected.has(keyOf(candidate)));
+    const items = scan.filter((candidate) => pickable(candidate) && selected.has(keyOf(candidate)));
     if (items.length === 0) return;
     setImporting(true);
     try {
@@ -93,7 +96,8 @@ export function ExternalToolImport<T extends { source: string }>(props: External
       <ImportIdlePanel description={props.description} onScan={() => void runScan()} scanning={scanning} />
     );
 
-  const allSelected = scan.length > 0 && scan.every((candidate) => selected.has(keyOf(candidate)));
+  const offered = scan.filter(pickable);
+  const allSelected = offered.length > 0 && offered.every((candidate) => selected.has(keyOf(candidate)));
   return (
     <div className={props.className}>
       <ImportToolbar
@@ -101,7 +105,7 @@ export function ExternalToolImport<T extends { source: string }>(props: External
         selectedCount={selected.size}
         allSelected={allSelected}
         selectAllLabel={t('settings.importSelectAll')}
-        onToggleAll={(all) => setSelected(all ? new Set(scan.map(keyOf)) : new Set())}
+        onToggleAll={(all) => setSelected(all ? new Set(offered.map(keyOf)) : new Set())}
         scanning={scanning}
         importing={importing}
         onScan={() => void runScan()}
@@ -125,6 +129,7 @@ export function ExternalToolImport<T extends { source: string }>(props: External
               <ImportRow
                 key={keyOf(candidate)}
                 {...props.row(candidate)}
+                {...(pickable(candidate) ? {} : { imported: t('settings.imported') })}
                 checked={selected.has(keyOf(candidate))}
                 onChange={(on) => setSelected((current) => toggleSelection(current, keyOf(candidate), on))}
               />

@@ -144,23 +144,30 @@ export function ImportRow({
   checked,
   onChange,
   badge,
+  imported,
 }: {
   title: string;
   meta: string;
   checked: boolean;
   onChange: (selected: boolean) => void;
   badge?: { label: string; tone: 'success' | 'warning' | 'neutral' };
+  /** The label of a candidate already at the target, which cannot be picked again. */
+  imported?: string;
 }) {
   return (
     <Checkbox
       className="import-row"
-      checked={checked}
+      checked={imported === undefined && checked}
+      disabled={imported !== undefined}
       onChange={(event) => onChange(event.target.checked)}
       label={
         <>
-          <span className="import-row-title">{title}</span>
-          <span className="import-row-meta">{meta}</span>
+          <span className="import-row-text">
+            <span className="import-row-title">{title}</span>
+            <span className="import-row-meta">{meta}</span>
+          </span>
           {badge ? <Badge tone={badge.tone}>{badge.label}</Badge> : null}
+          {imported !== undefined ? <Badge tone="success">{imported}</Badge> : null}
         </>
       }
     />

@@ -2,6 +2,7 @@
 // edit button, the menu that tests, signs in, moves and removes it, and its switch.
 import type { TFunction } from 'i18next';
 import { Badge } from '../ui-kit/controls';
+import { Tooltip } from '../ui-kit/tooltip';
 import { UiIcons } from '../ui-kit/icons';
 import type { CapabilityLevel } from './capability-catalogue';
 import {
@@ -19,9 +20,11 @@ import { serverNameOf } from './use-mcp-server-actions';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function stateLabel(status: McpStatus, t: TFunction): string {
+/** The state badge; an idle server shows one only when it stopped by itself, with its reason. */
+function stateLabel(status: McpStatus, t: TFunction): string | undefined {
   if (status.state === 'ready') return t('extensions.mcp.toolCount', { count: status.toolCount ?? 0 });
   if (status.state === 'connecting') return t('extensions.mcp.state.connecting');
+  if (status.state === 'idle') return status.message ? t('extensions.mcp.state.stopped') : undefined;
   return t('extensions.mcp.state.failed');
 }
 
@@ -75,13 +78,20 @@ export function McpServerRow(props: {
       onRemove: closeMenuAnd(() => actions.remove(server, level, key)),
     }),
   ];
+  const stateBadge = status ? stateLabel(status, t) : undefined;
+  // Why the server stopped or failed, in its own words; a ready server's note is about its tools.
+  const reason = status?.message ? (
+    <Tooltip label={status.message}>
+      <span className="capability-description mcp-server-reason">{status.message}</span>
+    </Tooltip>
+  ) : null;
   const badges = (
     <>
       <Badge>
         {t(level === 'global' ? 'settings.capabilityFilterGlobal' : 'settings.capabilityFilterProject')}
       </Badge>
       <Badge>{t(http ? 'settings.transportHttp' : 'settings.transportStdio')}</Badge>
-      {status && status.state !== 'idle' ? <Badge>{stateLabel(status, t)}</Badge> : null}
+      {stateBadge ? <Badge>{stateBadge}</Badge> : null}
       <McpSignInBadge
         needsAuthorization={offer.needsAuthorization}
         hasOauth={status?.hasOauth === true}
@@ -97,6 +107,7 @@ export function McpServerRow(props: {
       badges={badges}
       command={text(http ? server.url : server.command)}
       description={text(server.description) || t('settings.noCapabilityDescription')}
+      meta={reason}
       off={server.enabled === false}
       menuOpen={menuKey === key}
       actions={

@@ -64,6 +64,31 @@ describe('the MCP pane', () => {
     expect(screen.getByText('Global · active in every project')).toBeTruthy();
   });
 
+  it.each<[{ state: string; toolCount: number; message?: string }, string | undefined]>([
+    [
+      { state: 'idle', toolCount: 0, message: 'mcp server exited with signal SIGKILL: out of memory' },
+      'Stopped',
+    ],
+    [{ state: 'failed', toolCount: 0, message: 'mcp server exited with code 1: bad flag' }, 'Failed'],
+    [{ state: 'ready', toolCount: 2 }, '2 tools'],
+    [{ state: 'idle', toolCount: 0 }, undefined],
+  ])('shows a server whose status is %j with the badge %s and its reason', async (status, badge) => {
+    boot({
+      global: [echo],
+      handlers: {
+        [IPC.invoke.mcpList]: (selector) =>
+          (selector as { level: string }).level === 'global'
+            ? { servers: [echo], statuses: [{ serverId: 'echo', updatedAt: 1, ...status }] }
+            : { servers: [], statuses: [] },
+      },
+    });
+    const row = (await screen.findByText('Echo')).closest('.capability-row') as HTMLElement;
+    const badges = [...row.querySelectorAll('.capability-title .badge')].map((node) => node.textContent);
+    const stateBadges = badges.filter((text) => ['Stopped', 'Failed', '2 tools'].includes(text ?? ''));
+    expect(stateBadges).toEqual(badge ? [badge] : []);
+    expect(row.querySelector('.mcp-server-reason')?.textContent).toBe(status.message);
+  });
+
   it('with the project filter and no project, the scan is off and Add asks for a project', async () => {
     const { toasts } = boot();
     await screen.findAllByText('No MCP servers in this folder');

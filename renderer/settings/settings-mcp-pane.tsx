@@ -113,7 +113,14 @@ export function SettingsMcpPane() {
       importPanel={{
         id: 'mcp-import-panel',
         title: t('settings.importAgentMcpTitle'),
-        body: <ExternalMcpImport key={pane.importKey} {...pane.importTarget} onImported={reload} />,
+        body: (
+          <ExternalMcpImport
+            key={pane.importKey}
+            {...pane.importTarget}
+            savedIds={new Set(data[pane.importTarget.level].map((server) => server.id))}
+            onImported={reload}
+          />
+        ),
       }}
       shown={{ global: data.global.filter(matches), project: data.project.filter(matches) }}
       row={(server, level) => (

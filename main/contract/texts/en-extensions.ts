@@ -57,6 +57,7 @@ export const extensions = {
       connecting: 'Connecting…',
       ready: 'Connected',
       failed: 'Failed',
+      stopped: 'Stopped',
     },
     label: 'Name',
     labelPlaceholder: 'Context7',

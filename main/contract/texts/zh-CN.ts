@@ -2695,6 +2695,7 @@ export const zhCN: MessageCatalog = {
         connecting: '正在连接…',
         ready: '已连接',
         failed: '失败',
+        stopped: '已停止',
       },
       label: '名称',
       labelPlaceholder: 'Context7',

@@ -2700,6 +2700,7 @@ export const zhTW: MessageCatalog = {
         connecting: '正在連線…',
         ready: '已連線',
         failed: '失敗',
+        stopped: '已停止',
       },
       label: '名稱',
       labelPlaceholder: 'Context7',

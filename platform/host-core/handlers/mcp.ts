@@ -31,6 +31,7 @@ function serverProblem(server: JsonRecord): string | undefined {
     !(Array.isArray(server.args) && server.args.every((a) => typeof a === 'string'))
   )
     return 'args must be a list of texts';
+  if (server.cwd !== undefined && typeof server.cwd !== 'string') return 'cwd must be a text';
   for (const key of ['env', 'headers']) {
     const value = server[key];
     if (

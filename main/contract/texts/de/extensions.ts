@@ -58,6 +58,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: 'Verbindung wird hergestellt…',
       ready: 'Verbunden',
       failed: 'Fehlgeschlagen',
+      stopped: 'Beendet',
     },
     label: 'Name',
     labelPlaceholder: 'Context7',

@@ -58,6 +58,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: 'Conectando…',
       ready: 'Conectado',
       failed: 'Fallido',
+      stopped: 'Detenido',
     },
     label: 'Nombre',
     labelPlaceholder: 'Context7',

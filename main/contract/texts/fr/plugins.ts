@@ -426,6 +426,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: 'Connexion…',
       ready: 'Connecté',
       failed: 'Échec',
+      stopped: 'Arrêté',
     },
     label: 'Nom',
     labelPlaceholder: 'Context7',

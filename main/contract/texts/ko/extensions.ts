@@ -410,6 +410,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: '연결 중…',
       ready: '연결됨',
       failed: '실패함',
+      stopped: '중지됨',
     },
     label: '이름',
     labelPlaceholder: 'Context7',

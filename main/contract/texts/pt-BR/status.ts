@@ -58,6 +58,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: 'Conectando…',
       ready: 'Conectado',
       failed: 'Falhou',
+      stopped: 'Parado',
     },
     label: 'Nome',
     labelPlaceholder: 'Context7',

@@ -414,6 +414,7 @@ export const extensions: TextGroup<'extensions'> = {
       connecting: 'Bağlanıyor…',
       ready: 'Bağlandı',
       failed: 'Başarısız',
+      stopped: 'Durdu',
     },
     label: 'Ad',
     labelPlaceholder: 'Context7',
