@@ -13,16 +13,6 @@ import { createSteerHandler } from './agent-request-steer';
 import { createStopHandlers } from './agent-request-stop';
 import type { AgentIpcDeps, AgentRequestHostBridge, RequestContext } from './agent-request-types';
 
-/** The channels of turn control; the answer channels are listed by their handlers. */
-export const AGENT_TURN_CHANNELS = [
-  IPC.invoke.agentPrompt,
-  IPC.invoke.agentSteer,
-  IPC.invoke.agentAbort,
-  IPC.invoke.agentStop,
-  IPC.invoke.agentGetStatus,
-  IPC.invoke.agentCompact,
-] as const;
-
 export function createAgentRequestHandlers(deps: AgentIpcDeps) {
   const prompt = createPromptHandler(deps);
 

@@ -41,30 +41,6 @@ export interface ProviderIpcDeps {
   onProviderInvalidated: (providerId: string) => void | Promise<void>;
 }
 
-/** The channels answered here; the rest of the provider group stays unavailable until built. */
-export const PROVIDER_CHANNELS = [
-  IPC.invoke.providersList,
-  IPC.invoke.providersReorder,
-  IPC.invoke.providersCreate,
-  IPC.invoke.providersUpdate,
-  IPC.invoke.providersSetSecret,
-  IPC.invoke.providersDelete,
-  IPC.invoke.providersTest,
-  IPC.invoke.providersListModels,
-  IPC.invoke.providersLookupModel,
-  IPC.invoke.providersRefreshModelCatalog,
-  IPC.invoke.providersModelCatalogStatus,
-  IPC.invoke.providersOauthVendors,
-  IPC.invoke.providersOauthStart,
-  IPC.invoke.providersOauthRespond,
-  IPC.invoke.providersOauthCancel,
-  IPC.invoke.providersOauthDelete,
-  IPC.invoke.secretsSet,
-  IPC.invoke.secretsDelete,
-  IPC.invoke.secretsHas,
-  IPC.invoke.secretsReset,
-] as const;
-
 function invalid(message: string): Error {
   return codedError(ErrorCodes.INVALID_ARGUMENT, message);
 }

@@ -3,7 +3,6 @@
 // process's per-session state (outbox, live agent, project map) in step with deletes and moves.
 // Every call looks the clients up anew, so a restarted child process serves the next request.
 import { homedir } from 'node:os';
-import { IPC } from '../contract/ipc-channels';
 import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import type { CallClients } from './session-clients';
 import { registerSessionChangeIpc } from './session-change-ipc';
@@ -15,31 +14,6 @@ import { registerWorkLocationIpc } from './work-location-ipc';
 import { configureLocalWorktrees } from './work-location-worktrees';
 
 export type { SessionIpcDeps } from './session-ipc-types';
-
-/** The channels this registrar serves; the others of the session area stay with their owners. */
-export const SESSION_CHANNELS = [
-  IPC.invoke.sessionList,
-  IPC.invoke.sessionCreate,
-  IPC.invoke.sessionGet,
-  IPC.invoke.sessionOpen,
-  IPC.invoke.sessionFork,
-  IPC.invoke.sessionRename,
-  IPC.invoke.sessionDelete,
-  IPC.invoke.sessionConfigure,
-  IPC.invoke.sessionMoveProject,
-  IPC.invoke.sessionReplaceMessages,
-  IPC.invoke.sessionSaveRevision,
-  IPC.invoke.sessionListRevisions,
-  IPC.invoke.sessionActivateRevision,
-  IPC.invoke.sessionGetScratchPath,
-  IPC.invoke.sessionOpenScratchPath,
-  IPC.invoke.sessionCollaboration,
-  IPC.invoke.todosGet,
-  IPC.invoke.sessionSearch,
-  IPC.invoke.sessionSearchContext,
-  IPC.invoke.sessionImportScan,
-  IPC.invoke.sessionImportRun,
-] as const;
 
 export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
   const { logger, activeTurns, sessionProjects } = deps;

@@ -32,18 +32,6 @@ export interface WorkLocationIpcDeps {
   environments?: WorktreeEnvironments;
 }
 
-export const WORK_LOCATION_CHANNELS = [
-  IPC.invoke.sessionWorkLocationGet,
-  IPC.invoke.sessionWorkLocationUseLocal,
-  IPC.invoke.sessionWorkLocationCreate,
-  IPC.invoke.sessionWorkLocationAttach,
-  IPC.invoke.sessionWorkLocationRemove,
-  IPC.invoke.sessionWorkLocationBranches,
-  IPC.invoke.sessionWorkLocationCheckout,
-  IPC.invoke.sessionWorkLocationDeleteBranch,
-  IPC.invoke.sessionWorkLocationList,
-] as const;
-
 const MOVE_BUSY = 'Cannot move a running session';
 
 function fieldsOf(input: unknown): Record<string, unknown> {

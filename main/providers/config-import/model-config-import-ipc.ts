@@ -22,11 +22,6 @@ import { scanModelConfigs } from './model-config-scan';
 /** How long a scan's drafts wait for their run. */
 export const IMPORT_DRAFT_LIFETIME_MS = 10 * 60_000;
 
-export const MODEL_CONFIG_IMPORT_CHANNELS = [
-  IPC.invoke.modelConfigImportScan,
-  IPC.invoke.modelConfigImportRun,
-] as const;
-
 export interface ModelConfigImportDeps {
   registrar: Pick<IpcRegistrar, 'handle'>;
   getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
