@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +54,15 @@ function folderFs(root: string): FileManagerFs & { removed: string[] } {
     async remove(path) {
       removed.push(path);
       await rm(full(path), { recursive: false });
+    },
+    async createDirectory(path) {
+      await mkdir(full(path));
+    },
+    async move(from, to) {
+      if (await lstat(full(to)).catch(() => undefined)) throw coded('EXISTS', 'taken');
+      await rename(full(from), full(to));
+      const info = await stat(full(to));
+      return { isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
     },
   };
 }
@@ -147,24 +156,31 @@ describe('saving a file', () => {
 });
 
 describe('creating, renaming, moving and deleting', () => {
-  it('creates an empty file, refusing a taken name, a bad name and a folder', async () => {
+  it('creates an empty file or a folder, refusing a taken name and a bad name', async () => {
     expect(await answer('fm.create', { parent: 'src', name: ' new.ts ' })).toMatchObject({
       ok: true,
       entry: { name: 'new.ts', path: 'src/new.ts', isDirectory: false, size: 0 },
     });
     expect(read('src/new.ts')).toBe('');
+    expect(await answer('fm.create', { parent: 'src', name: 'lib', isDirectory: true })).toEqual({
+      ok: true,
+      entry: expect.objectContaining({ name: 'lib', path: 'src/lib', isDirectory: true }),
+    });
+    expect(statSync(join(root, 'src/lib')).isDirectory()).toBe(true);
     writeFileSync(join(root, 'src/new.ts'), 'kept');
     for (const [payload, code] of [
       [{ parent: 'src', name: 'new.ts' }, 'EXISTS'],
-      [{ parent: '', name: 'a/b' }, 'INVALID_NAME'],
+      [{ parent: 'src', name: 'new.ts', isDirectory: true }, 'EXISTS'],
+      [{ parent: '', name: 'a/b', isDirectory: true }, 'INVALID_NAME'],
       [{ parent: '', name: '..' }, 'INVALID_NAME'],
-      [{ parent: '', name: 'folder', isDirectory: true }, 'UNSUPPORTED'],
+      [{ parent: '..', name: 'up', isDirectory: true }, 'ESCAPE'],
     ] as const)
       expect(await answer('fm.create', payload)).toMatchObject({ ok: false, code });
     expect(read('src/new.ts')).toBe('kept');
+    expect(readdirSync(join(root, '..'))).not.toContain('up');
   });
 
-  it('renames and moves a text file with its exact bytes, and refuses what it cannot move whole', async () => {
+  it('renames and moves files of any kind and size, and folders, keeping their bytes', async () => {
     writeFileSync(join(root, 'notes.txt'), '\uFEFFé\r\n');
     expect(await answer('fm.rename', { path: 'notes.txt', newName: 'renamed.txt' })).toMatchObject({
       ok: true,
@@ -175,19 +191,40 @@ describe('creating, renaming, moving and deleting', () => {
       entry: { path: 'src/deep/renamed.txt' },
     });
     expect(readFileSync(join(root, 'src/deep/renamed.txt'))).toEqual(Buffer.from('\uFEFFé\r\n', 'utf8'));
-    expect(readdirSync(root)).not.toContain('notes.txt');
+    expect(await answer('fm.rename', { path: 'image.bin', newName: 'other.bin' })).toMatchObject({
+      ok: true,
+    });
+    expect(readFileSync(join(root, 'other.bin'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x01]));
+    // Past one read of the host, which a copy would have needed.
+    await truncate(join(root, 'other.bin'), 9 * 1024 * 1024);
+    expect(await answer('fm.move', { from: 'other.bin', toDir: 'src' })).toMatchObject({
+      ok: true,
+      entry: { path: 'src/other.bin', size: 9 * 1024 * 1024 },
+    });
+    expect(await answer('fm.rename', { path: 'src/deep', newName: 'moved' })).toMatchObject({
+      ok: true,
+      entry: { path: 'src/moved', isDirectory: true },
+    });
+    expect(read('src/moved/Notes.md')).toBe('# notes\n');
+    expect(readdirSync(root).sort()).toEqual(['.env', 'node_modules', 'src']);
+  });
 
+  it('refuses a move onto a taken name, into itself, to nowhere or from nowhere, changing nothing', async () => {
+    writeFileSync(join(root, 'taken.txt'), 'theirs');
+    writeFileSync(join(root, 'src/taken.txt'), 'second');
     for (const [channel, payload, code] of [
-      ['fm.rename', { path: 'image.bin', newName: 'other.bin' }, 'UNSUPPORTED'],
-      ['fm.rename', { path: 'src', newName: 'lib' }, 'UNSUPPORTED'],
-      ['fm.rename', { path: 'src/deep/Notes.md', newName: 'renamed.txt' }, 'EXISTS'],
+      ['fm.rename', { path: 'notes.txt', newName: 'src' }, 'EXISTS'],
+      ['fm.move', { from: 'src/taken.txt', toDir: '' }, 'EXISTS'],
+      ['fm.move', { from: 'notes.txt', toDir: 'nowhere' }, 'INVALID_PATH'],
       ['fm.rename', { path: 'missing.txt', newName: 'x.txt' }, 'NOT_FOUND'],
       ['fm.move', { from: 'src', toDir: 'src/deep' }, 'INVALID_PATH'],
-      ['fm.move', { from: 'image.bin', toDir: 'nowhere' }, 'INVALID_PATH'],
+      ['fm.move', { from: '../x', toDir: '' }, 'ESCAPE'],
+      ['fm.rename', { path: '', newName: 'x' }, 'INVALID_PATH'],
     ] as const)
       expect(await answer(channel, payload)).toMatchObject({ ok: false, code });
-    expect(readFileSync(join(root, 'image.bin'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x01]));
-    expect(readdirSync(join(root, 'src'))).toEqual(['deep']);
+    expect(read('taken.txt')).toBe('theirs');
+    expect(read('src/taken.txt')).toBe('second');
+    expect(read('notes.txt')).toBe('one\ntwo\n');
   });
 
   it('deletes through the host and never the root', async () => {
