@@ -8,6 +8,7 @@ import { createFileManagerEntries } from './file-manager-entries';
 import type { Answer, FileManagerFs } from './file-manager-entries';
 import { asNumber, codeOf, localRelative, nameOf, parentOf, refuse } from './file-manager-paths';
 import { searchEntries } from './file-manager-search';
+import { createFileManagerSqlite } from './file-manager-sqlite';
 
 export { SEARCH_DEFAULT_LIMIT, SEARCH_MAX_LIMIT } from './file-manager-search';
 export { localRelative } from './file-manager-paths';
@@ -104,6 +105,7 @@ export function createFileManagerOperations(fs: FileManagerFs) {
     'fm.move': move,
     'fm.delete': remove,
     'fm.search': (payload) => searchEntries(entriesOf, payload),
+    ...createFileManagerSqlite(fs),
   };
 
   return {
