@@ -52,7 +52,8 @@ export const entries = [
     out: 'dist/plugin-host/plugin-host.mjs',
     ...node,
   },
-  // The file manager package the application ships: its main module, built into its folder.
+  // The file manager package the application ships: its main module, built into its folder. Its
+  // WebAssembly SQLite comes inline in the bundle, so nothing else has to lie beside it.
   {
     name: 'file-manager',
     source: 'main/plugin-surfaces/file-manager/file-manager-plugin.ts',

@@ -62,6 +62,8 @@ export function buildApi(deps: ApiDeps) {
         'list',
         'remove',
         'requestDirectory',
+        'createDirectory',
+        'move',
       ]),
       readRange: async (path: unknown, byteOffset: unknown, length: unknown, grantId: unknown) => {
         const answer = await call('fs.readRange', [path, byteOffset, length, grantId]);

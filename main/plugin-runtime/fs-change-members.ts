@@ -1,10 +1,13 @@
 // The file members that act: opening or revealing a file with the system, writing text, removing
 // (to the system trash, behind a brake: more than 50 deletes inside a rolling minute ask the user
-// first) and choosing a directory.
-import { mkdir, readdir, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+// first) and choosing a directory. Making folders and moving entries serve the built-in file
+// manager alone.
+import { lstat, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
 import type { FsMemberContext } from './fs-member-context';
 import { text } from './fs-member-context';
+import { inside } from './fs-real-paths';
 import { apiError, errorMessage } from './plugin-errors';
 
 export const MAX_DELETES_PER_WINDOW = 50;
@@ -21,6 +24,12 @@ export function fsChangeMembers(context: FsMemberContext, now: () => number) {
     if (loaded.deletes.length <= MAX_DELETES_PER_WINDOW) return;
     await gate.requestFsConsent(loaded, 'delete', rel, full, 'rate');
     loaded.deletes = [];
+  };
+
+  /** Other plugins change files only by writing text and removing, as their manifests declare. */
+  const fileManagerOnly = (api: string) => {
+    if (pluginId !== FILE_MANAGER_PLUGIN_ID)
+      fail(api, '', 'UNSUPPORTED', `${api} is not available to plugins`);
   };
 
   return {
@@ -82,6 +91,41 @@ export function fsChangeMembers(context: FsMemberContext, now: () => number) {
         await (info.isDirectory() ? rmdir(target.full) : rm(target.full));
       }
       audit('fs.remove', true, { path: target.rel });
+    },
+
+    async createDirectory(path: unknown) {
+      fileManagerOnly('fs.createDirectory');
+      const target = await gate.resolveFsRequest(loaded, 'write', path, { create: true });
+      // Not recursive: a folder that exists already is a refusal, not a silent success.
+      await mkdir(target.full).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+          return fail('fs.createDirectory', target.rel, 'EXISTS', 'an entry with that name already exists');
+        throw error;
+      });
+      audit('fs.createDirectory', true, { path: target.rel });
+    },
+
+    /** Moves a file or folder of any kind inside the root: the source leaves, the target is new. */
+    async move(from: unknown, to: unknown) {
+      fileManagerOnly('fs.move');
+      const source = await gate.resolveFsRequest(loaded, 'delete', from);
+      if (source.rel === '' || source.full === source.root)
+        throw apiError('INVALID_ARGUMENT', 'cannot move the root itself');
+      const target = await gate.resolveFsRequest(loaded, 'write', to, { create: true });
+      if (inside(source.full, target.full))
+        return fail('fs.move', target.rel, 'INVALID_ARGUMENT', 'cannot move a directory into itself');
+      // A rename replaces what it lands on; the file manager never overwrites.
+      if (
+        await lstat(target.full).then(
+          () => true,
+          () => false,
+        )
+      )
+        return fail('fs.move', target.rel, 'EXISTS', 'an entry with that name already exists');
+      await rename(source.full, target.full);
+      audit('fs.move', true, { path: source.rel, data: { to: target.rel } });
+      const info = await stat(target.full);
+      return { isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
     },
 
     async requestDirectory() {

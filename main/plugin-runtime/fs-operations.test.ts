@@ -59,6 +59,7 @@ interface Setup {
   session?: string;
   sessionProject?: string | null;
   trash?: boolean;
+  id?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -68,7 +69,7 @@ function setup(options: Setup = {}) {
   const answers = [...(options.answers ?? [])];
   let clock = 1_000_000;
   const loaded = {
-    manifest: { id: 'acme.files', name: 'Acme Files' },
+    manifest: { id: options.id ?? 'acme.files', name: 'Acme Files' },
     permissions: new Set(options.permissions ?? ['fs.read', 'fs.write', 'fs.delete']),
     fsPolicy: options.fs ?? { read: { root: 'workspace', scope: ['**/*'] } },
     deletes: [],
@@ -303,5 +304,59 @@ describe('deleting', () => {
     expect(Object.keys(stored)).toHaveLength(MAX_WRITE_LEDGER_ENTRIES);
     expect(stored).not.toHaveProperty(join(workspace, 'many', '0.txt'));
     expect(stored).toHaveProperty(join(workspace, 'many', '1.txt'));
+  });
+});
+
+describe('making folders and moving, for the built-in file manager', () => {
+  const manager = (extra: Setup = {}) =>
+    setup({
+      id: 'oxa.file-manager',
+      fs: { read: { root: 'workspace', scope: ['**/*'] }, write: { root: 'workspace', scope: [] } },
+      ...extra,
+    });
+
+  it('is refused to any other plugin, touching nothing', async () => {
+    const { fs, audits } = setup({ fs: { write: { root: 'workspace', scope: ['**/*'] } } });
+    await expect(fs.createDirectory('made')).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+    await expect(fs.move('notes.md', 'moved.md')).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+    expect(audits.at(-1)).toMatchObject({ api: 'fs.move', ok: false, errorCode: 'UNSUPPORTED' });
+    expect(() => statSync(join(workspace, 'made'))).toThrow();
+    expect(readFileSync(join(workspace, 'notes.md'), 'utf8')).toBe('N');
+  });
+
+  it('asks for the delete of the source and the write of the target, then moves any entry', async () => {
+    const { fs, prompts } = manager({ answers: ['once', 'once', 'once'] });
+    await fs.createDirectory('made');
+    expect(statSync(join(workspace, 'made')).isDirectory()).toBe(true);
+    expect(await fs.move('docs', 'made/docs')).toMatchObject({ isDirectory: true });
+    expect(readFileSync(join(workspace, 'made/docs/sub/c.md'), 'utf8')).toBe('C');
+    expect(prompts.map(({ mode, path }) => `${mode} ${path}`)).toEqual([
+      'write made',
+      'delete docs',
+      'write made/docs',
+    ]);
+  });
+
+  it.each([
+    ['out of the root through a link', 'notes.md', 'out/notes.md', 'INVALID_ARGUMENT'],
+    ['from outside the root', 'out/leak.md', 'leak.md', 'INVALID_ARGUMENT'],
+    ['onto a credential name', 'notes.md', '.env', 'PERMISSION_DENIED'],
+    ['a repository internal', '.git/config', 'config', 'PERMISSION_DENIED'],
+    ['onto a taken name', 'notes.md', 'docs/a.md', 'EXISTS'],
+    ['into itself', 'docs', 'docs/sub/docs', 'INVALID_ARGUMENT'],
+    ['the root', '.', 'elsewhere', 'INVALID_ARGUMENT'],
+  ])('refuses a move %s', async (_, from, to, code) => {
+    const { fs } = manager({ answers: ['session', 'session', 'session', 'session'] });
+    await expect(fs.move(from, to)).rejects.toMatchObject({ code });
+    expect(readFileSync(join(workspace, 'notes.md'), 'utf8')).toBe('N');
+    expect(readFileSync(join(workspace, 'docs/a.md'), 'utf8')).toBe('A');
+    expect(readFileSync(join(base, 'outside/leak.md'), 'utf8')).toBe('outside');
+  });
+
+  it('refuses a folder that exists, and one through a link out of the root', async () => {
+    const { fs } = manager({ answers: ['session', 'session'] });
+    await expect(fs.createDirectory('docs')).rejects.toMatchObject({ code: 'EXISTS' });
+    await expect(fs.createDirectory('out/made')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(() => statSync(join(base, 'outside/made'))).toThrow();
   });
 });

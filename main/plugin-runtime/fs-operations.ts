@@ -27,6 +27,8 @@ export function createFsOperations(deps: FsOperationDeps) {
       reveal: change.reveal,
       writeText: change.writeText,
       remove: change.remove,
+      createDirectory: change.createDirectory,
+      move: change.move,
       list: read.list,
       glob: read.glob,
       requestDirectory: change.requestDirectory,

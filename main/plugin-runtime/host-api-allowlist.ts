@@ -27,6 +27,9 @@ const GROUPS: Readonly<Record<string, readonly string[]>> = {
     'requestDirectory',
     'writeText',
     'remove',
+    // Served to the built-in file manager alone.
+    'createDirectory',
+    'move',
   ],
   clipboard: ['readText', 'getHistory', 'writeText'],
   shell: ['openExternal'],

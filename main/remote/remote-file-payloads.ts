@@ -45,6 +45,9 @@ const SQLITE_EXTENSIONS = new Set(['.db', '.db3', '.sqlite', '.sqlite3']);
 
 export type Answer = Record<string, unknown> & { ok: boolean };
 
+/** Whether a path names a SQLite file by its extension. */
+export const isSqlitePath = (rel: string) => SQLITE_EXTENSIONS.has(extensionOf(lastSegment(rel)) ?? '');
+
 const FAILURES: Readonly<Record<string, [string, string]>> = {
   'not-found': ['NOT_FOUND', 'not found'],
   'not-directory': ['INVALID_PATH', 'not a directory'],

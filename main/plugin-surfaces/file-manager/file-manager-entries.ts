@@ -1,5 +1,5 @@
-// The local file manager's view of entries through the host's file members, and the one way it
-// moves a file: copying its text and removing the original.
+// The local file manager's view of entries through the host's file members; renames and moves go
+// through the host's move, so files of any kind and size, and folders, keep their bytes.
 import { statEntry } from '../../remote/remote-file-payloads';
 import { codeOf, nameOf, parentOf, refuse } from './file-manager-paths';
 
@@ -14,12 +14,11 @@ export interface FileManagerFs {
   ): Promise<{ bytes: Uint8Array; totalSize: number }>;
   writeText(path: string, content: string): Promise<unknown>;
   remove(path: string): Promise<unknown>;
+  createDirectory(path: string): Promise<unknown>;
+  move(from: string, to: string): Promise<unknown>;
 }
 
 export type Answer = Record<string, unknown> & { ok: boolean };
-
-/** A file is copied for a rename or move only while it fits one read of the host. */
-const COPY_LIMIT = 8 * 1024 * 1024;
 
 export type FileManagerEntry = { name: string; path: string; isDirectory: boolean };
 
@@ -49,25 +48,13 @@ export function createFileManagerEntries(fs: FileManagerFs) {
     if (await findEntry(rel)) refuse('EXISTS', 'an entry with that name already exists');
   };
 
-  /** Moves one text file: the host's members copy text only, so other content is refused unchanged. */
   const relocate = async (from: string, to: string): Promise<Answer> => {
-    const source = await findEntry(from);
-    if (!source) return refuse('NOT_FOUND', 'not found');
-    if (source.isDirectory) refuse('UNSUPPORTED', 'folders cannot be renamed or moved by the file manager');
+    if (!(await findEntry(from))) return refuse('NOT_FOUND', 'not found');
     await assertFree(to);
-    const { size } = await fs.stat(from);
-    if (size > COPY_LIMIT) refuse('TOO_LARGE', 'content exceeds the 8 MiB write limit');
-    const { bytes } = await fs.readRange(from, 0, size);
-    let text: string;
-    try {
-      // The mark stays in the text so that the copy keeps it.
-      text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    } catch {
-      return refuse('UNSUPPORTED', 'only text files can be renamed or moved by the file manager');
-    }
-    await fs.writeText(to, text);
-    await fs.remove(from);
-    return { ok: true, entry: await fileEntry(to) };
+    const moved = (await fs.move(from, to)) as { isDirectory?: unknown; size?: unknown; mtimeMs?: unknown };
+    const isDirectory = moved?.isDirectory === true;
+    const stat = { size: Number(moved?.size) || 0, mtimeMs: Number(moved?.mtimeMs) || 0 };
+    return { ok: true, entry: statEntry(nameOf(to), to, stat, isDirectory) };
   };
 
   return { entriesOf, findEntry, statOrNone, fileEntry, assertFree, relocate };

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFileManagerOperations, encodedText } from './file-manager-operations';
 import type { FileManagerFs } from './file-manager-operations';
@@ -54,6 +55,15 @@ function folderFs(root: string): FileManagerFs & { removed: string[] } {
     async remove(path) {
       removed.push(path);
       await rm(full(path), { recursive: false });
+    },
+    async createDirectory(path) {
+      await mkdir(full(path));
+    },
+    async move(from, to) {
+      if (await lstat(full(to)).catch(() => undefined)) throw coded('EXISTS', 'taken');
+      await rename(full(from), full(to));
+      const info = await stat(full(to));
+      return { isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
     },
   };
 }
@@ -147,24 +157,31 @@ describe('saving a file', () => {
 });
 
 describe('creating, renaming, moving and deleting', () => {
-  it('creates an empty file, refusing a taken name, a bad name and a folder', async () => {
+  it('creates an empty file or a folder, refusing a taken name and a bad name', async () => {
     expect(await answer('fm.create', { parent: 'src', name: ' new.ts ' })).toMatchObject({
       ok: true,
       entry: { name: 'new.ts', path: 'src/new.ts', isDirectory: false, size: 0 },
     });
     expect(read('src/new.ts')).toBe('');
+    expect(await answer('fm.create', { parent: 'src', name: 'lib', isDirectory: true })).toEqual({
+      ok: true,
+      entry: expect.objectContaining({ name: 'lib', path: 'src/lib', isDirectory: true }),
+    });
+    expect(statSync(join(root, 'src/lib')).isDirectory()).toBe(true);
     writeFileSync(join(root, 'src/new.ts'), 'kept');
     for (const [payload, code] of [
       [{ parent: 'src', name: 'new.ts' }, 'EXISTS'],
-      [{ parent: '', name: 'a/b' }, 'INVALID_NAME'],
+      [{ parent: 'src', name: 'new.ts', isDirectory: true }, 'EXISTS'],
+      [{ parent: '', name: 'a/b', isDirectory: true }, 'INVALID_NAME'],
       [{ parent: '', name: '..' }, 'INVALID_NAME'],
-      [{ parent: '', name: 'folder', isDirectory: true }, 'UNSUPPORTED'],
+      [{ parent: '..', name: 'up', isDirectory: true }, 'ESCAPE'],
     ] as const)
       expect(await answer('fm.create', payload)).toMatchObject({ ok: false, code });
     expect(read('src/new.ts')).toBe('kept');
+    expect(readdirSync(join(root, '..'))).not.toContain('up');
   });
 
-  it('renames and moves a text file with its exact bytes, and refuses what it cannot move whole', async () => {
+  it('renames and moves files of any kind and size, and folders, keeping their bytes', async () => {
     writeFileSync(join(root, 'notes.txt'), '\uFEFFé\r\n');
     expect(await answer('fm.rename', { path: 'notes.txt', newName: 'renamed.txt' })).toMatchObject({
       ok: true,
@@ -175,19 +192,40 @@ describe('creating, renaming, moving and deleting', () => {
       entry: { path: 'src/deep/renamed.txt' },
     });
     expect(readFileSync(join(root, 'src/deep/renamed.txt'))).toEqual(Buffer.from('\uFEFFé\r\n', 'utf8'));
-    expect(readdirSync(root)).not.toContain('notes.txt');
+    expect(await answer('fm.rename', { path: 'image.bin', newName: 'other.bin' })).toMatchObject({
+      ok: true,
+    });
+    expect(readFileSync(join(root, 'other.bin'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x01]));
+    // Past one read of the host, which a copy would have needed.
+    await truncate(join(root, 'other.bin'), 9 * 1024 * 1024);
+    expect(await answer('fm.move', { from: 'other.bin', toDir: 'src' })).toMatchObject({
+      ok: true,
+      entry: { path: 'src/other.bin', size: 9 * 1024 * 1024 },
+    });
+    expect(await answer('fm.rename', { path: 'src/deep', newName: 'moved' })).toMatchObject({
+      ok: true,
+      entry: { path: 'src/moved', isDirectory: true },
+    });
+    expect(read('src/moved/Notes.md')).toBe('# notes\n');
+    expect(readdirSync(root).sort()).toEqual(['.env', 'node_modules', 'src']);
+  });
 
+  it('refuses a move onto a taken name, into itself, to nowhere or from nowhere, changing nothing', async () => {
+    writeFileSync(join(root, 'taken.txt'), 'theirs');
+    writeFileSync(join(root, 'src/taken.txt'), 'second');
     for (const [channel, payload, code] of [
-      ['fm.rename', { path: 'image.bin', newName: 'other.bin' }, 'UNSUPPORTED'],
-      ['fm.rename', { path: 'src', newName: 'lib' }, 'UNSUPPORTED'],
-      ['fm.rename', { path: 'src/deep/Notes.md', newName: 'renamed.txt' }, 'EXISTS'],
+      ['fm.rename', { path: 'notes.txt', newName: 'src' }, 'EXISTS'],
+      ['fm.move', { from: 'src/taken.txt', toDir: '' }, 'EXISTS'],
+      ['fm.move', { from: 'notes.txt', toDir: 'nowhere' }, 'INVALID_PATH'],
       ['fm.rename', { path: 'missing.txt', newName: 'x.txt' }, 'NOT_FOUND'],
       ['fm.move', { from: 'src', toDir: 'src/deep' }, 'INVALID_PATH'],
-      ['fm.move', { from: 'image.bin', toDir: 'nowhere' }, 'INVALID_PATH'],
+      ['fm.move', { from: '../x', toDir: '' }, 'ESCAPE'],
+      ['fm.rename', { path: '', newName: 'x' }, 'INVALID_PATH'],
     ] as const)
       expect(await answer(channel, payload)).toMatchObject({ ok: false, code });
-    expect(readFileSync(join(root, 'image.bin'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x01]));
-    expect(readdirSync(join(root, 'src'))).toEqual(['deep']);
+    expect(read('taken.txt')).toBe('theirs');
+    expect(read('src/taken.txt')).toBe('second');
+    expect(read('notes.txt')).toBe('one\ntwo\n');
   });
 
   it('deletes through the host and never the root', async () => {
@@ -226,6 +264,130 @@ describe('searching', () => {
       code: 'INVALID_PATH',
       message: 'query is not usable',
     });
+  });
+});
+
+describe('SQLite files', () => {
+  /** A database made by the application's own SQLite module, written through and closed. */
+  const makeDatabase = (name: string, wal = false) => {
+    const db = new Database(join(root, name));
+    if (wal) db.pragma('journal_mode = WAL');
+    db.exec(`CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT, data BLOB);
+      CREATE TABLE "odd ""name""" (v);
+      CREATE VIEW labels AS SELECT label FROM items;`);
+    const insert = db.prepare('INSERT INTO items (label, data) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let index = 1; index <= 600; index += 1)
+        insert.run(`item ${index}`, index === 1 ? Buffer.alloc(3) : null);
+    })();
+    db.prepare('INSERT INTO "odd ""name""" VALUES (?)').run('kept');
+    db.close();
+  };
+
+  it('lists tables and views with their columns and counts, from a plain or a write-ahead-log file', async () => {
+    makeDatabase('plain.db');
+    makeDatabase('logged.sqlite', true);
+    for (const path of ['plain.db', 'logged.sqlite']) {
+      const opened = await answer('fm.sqlite.open', { path });
+      expect(opened).toMatchObject({
+        ok: true,
+        path,
+        info: { size: statSync(join(root, path)).size, pageSize: 4096, encoding: 'utf-8', hasJournal: false },
+      });
+      expect(opened.tables).toEqual([
+        {
+          name: 'items',
+          type: 'table',
+          rowCount: 600,
+          columns: [
+            { name: 'id', type: 'INTEGER' },
+            { name: 'label', type: 'TEXT' },
+            { name: 'data', type: 'BLOB' },
+          ],
+        },
+        { name: 'labels', type: 'view', rowCount: 600, columns: [{ name: 'label', type: 'TEXT' }] },
+        { name: 'odd "name"', type: 'table', rowCount: 1, columns: [{ name: 'v', type: '' }] },
+      ]);
+    }
+  });
+
+  it('pages a table’s rows within the row limit, naming only tables the file has', async () => {
+    makeDatabase('app.db');
+    expect(await answer('fm.sqlite.rows', { path: 'app.db', table: 'items', limit: 2 })).toEqual({
+      ok: true,
+      path: 'app.db',
+      table: 'items',
+      columns: ['id', 'label', 'data'],
+      rows: [
+        [1, 'item 1', { blob: 3 }],
+        [2, 'item 2', null],
+      ],
+      offset: 0,
+      limit: 2,
+      total: 600,
+      hasMore: true,
+    });
+    expect(await answer('fm.sqlite.rows', { path: 'app.db', table: 'items', offset: 599 })).toMatchObject({
+      rows: [[600, 'item 600', null]],
+      limit: 100,
+      hasMore: false,
+    });
+    const most = await answer('fm.sqlite.rows', { path: 'app.db', table: 'items', limit: 10_000 });
+    expect(most).toMatchObject({ limit: 500, hasMore: true });
+    expect(most.rows).toHaveLength(500);
+    expect(await answer('fm.sqlite.rows', { path: 'app.db', table: 'odd "name"' })).toMatchObject({
+      rows: [['kept']],
+    });
+    expect(
+      await answer('fm.sqlite.rows', { path: 'app.db', table: 'items; DROP TABLE items' }),
+    ).toMatchObject({ ok: false, code: 'NOT_FOUND' });
+  });
+
+  it('runs a read-only query and refuses anything that could change the file, which stays the same', async () => {
+    makeDatabase('app.db');
+    const before = readFileSync(join(root, 'app.db'));
+    const query = (sql: string, limit?: number) => answer('fm.sqlite.query', { path: 'app.db', sql, limit });
+    expect(await query('WITH n AS (SELECT 2 AS k) SELECT label FROM items, n WHERE id <= k;')).toEqual({
+      ok: true,
+      path: 'app.db',
+      columns: ['label'],
+      rows: [['item 1'], ['item 2']],
+      truncated: false,
+    });
+    expect(await query('pragma TABLE_INFO("odd ""name""")')).toMatchObject({
+      ok: true,
+      rows: [[0, 'v', '', 0, null, 0]],
+    });
+    expect(await query('SELECT id FROM items', 3)).toMatchObject({ rows: [[1], [2], [3]], truncated: true });
+    for (const [sql, code] of [
+      ['DELETE FROM items', 'READ_ONLY'],
+      ['SELECT 1; DELETE FROM items', 'READ_ONLY'],
+      ['PRAGMA writable_schema = 1', 'READ_ONLY'],
+      ["ATTACH 'other.db' AS other", 'READ_ONLY'],
+      ['  ', 'INVALID_QUERY'],
+      // Past the first word, the copy itself refuses to be written.
+      ['WITH gone AS (SELECT 1) DELETE FROM items', 'SQLITE_READONLY'],
+      ['SELECT nope FROM items', 'SQLITE_ERROR'],
+    ] as const)
+      expect(await query(sql)).toMatchObject({ ok: false, code });
+    expect(readFileSync(join(root, 'app.db'))).toEqual(before);
+    const check = new Database(join(root, 'app.db'), { readonly: true });
+    expect(check.prepare('SELECT count(*) AS n FROM items').get()).toEqual({ n: 600 });
+    check.close();
+  });
+
+  it('refuses a file that is no database, one over 64 MiB, and paths out of the root', async () => {
+    writeFileSync(join(root, 'fake.db'), 'not a database at all');
+    writeFileSync(join(root, 'huge.db'), '');
+    await truncate(join(root, 'huge.db'), 64 * 1024 * 1024 + 1);
+    for (const [path, code] of [
+      ['fake.db', 'NOT_SQLITE'],
+      ['huge.db', 'TOO_LARGE'],
+      ['../app.db', 'ESCAPE'],
+      ['missing.db', 'NOT_FOUND'],
+      ['', 'INVALID_PATH'],
+    ] as const)
+      expect(await answer('fm.sqlite.open', { path })).toMatchObject({ ok: false, code });
   });
 });
 

@@ -3,11 +3,12 @@
 // for any plugin. Answers take the shape the main process gives for a remote project's files, and
 // a refusal is an answer with `ok` false, never a raised error toward the page.
 import { assertValidName, childRel } from '../../remote/remote-file-paths';
-import { WRITE_LIMIT } from '../../remote/remote-file-payloads';
+import { WRITE_LIMIT, statEntry } from '../../remote/remote-file-payloads';
 import { createFileManagerEntries } from './file-manager-entries';
 import type { Answer, FileManagerFs } from './file-manager-entries';
 import { asNumber, codeOf, localRelative, nameOf, parentOf, refuse } from './file-manager-paths';
 import { searchEntries } from './file-manager-search';
+import { createFileManagerSqlite } from './file-manager-sqlite';
 
 export { SEARCH_DEFAULT_LIMIT, SEARCH_MAX_LIMIT } from './file-manager-search';
 export { localRelative } from './file-manager-paths';
@@ -57,13 +58,11 @@ export function createFileManagerOperations(fs: FileManagerFs) {
     const parent = localRelative(payload.parent, root);
     const name = assertValidName(payload.name);
     const rel = childRel(parent, name);
-    // The host's members write files only; a folder appears with its first file.
-    if (payload.isDirectory === true)
-      refuse(
-        'UNSUPPORTED',
-        'folders cannot be created by the file manager; create a file inside one instead',
-      );
     await assertFree(rel);
+    if (payload.isDirectory === true) {
+      await fs.createDirectory(rel);
+      return { ok: true, entry: statEntry(name, rel, undefined, true) };
+    }
     await fs.writeText(rel, '');
     return { ok: true, entry: await fileEntry(rel) };
   }
@@ -106,6 +105,7 @@ export function createFileManagerOperations(fs: FileManagerFs) {
     'fm.move': move,
     'fm.delete': remove,
     'fm.search': (payload) => searchEntries(entriesOf, payload),
+    ...createFileManagerSqlite(fs),
   };
 
   return {

@@ -4,6 +4,7 @@ import { folderListing, normalizeFolderPath } from './file-manager-listing';
 import { createFileManagerOperations } from './file-manager-operations';
 import type { FileManagerFs } from './file-manager-operations';
 import { textReadAnswer } from './file-manager-text';
+import { isSqlitePath } from '../../remote/remote-file-payloads';
 
 declare const oxa: {
   workspace: { get(): Promise<{ path?: unknown } | null | undefined> };
@@ -16,13 +17,6 @@ function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-// The host process runs without native addons, and its Node has no built-in SQLite module.
-const SQLITE_REFUSAL = {
-  ok: false,
-  code: 'SQLITE_UNAVAILABLE',
-  message: 'SQLite browsing is not available: the plugin host has no built-in SQLite module',
-};
-
 let operations: ReturnType<typeof createFileManagerOperations> | undefined;
 
 export async function onPanelInvoke(channel: string, payload: Record<string, unknown>): Promise<unknown> {
@@ -30,7 +24,6 @@ export async function onPanelInvoke(channel: string, payload: Record<string, unk
   const root = typeof workspace?.path === 'string' ? workspace.path : undefined;
   operations ??= createFileManagerOperations(oxa.fs);
   if (operations.handles(channel)) return operations.answer(channel, payload, root);
-  if (channel.startsWith('fm.sqlite.')) return SQLITE_REFUSAL;
   const path = normalizeFolderPath(payload.path, root);
   // The answers take the shape the main process gives for a remote project's files, so that the
   // page reads both alike.
@@ -39,6 +32,11 @@ export async function onPanelInvoke(channel: string, payload: Record<string, unk
       return { ok: true, ...folderListing(path, await oxa.fs.list(path)), truncated: false };
     case 'fm.read': {
       if (path === '') throw coded('INVALID_ARGUMENT', 'a file path is required');
+      // A database is browsed through the SQLite calls rather than shown as bytes.
+      if (isSqlitePath(path)) {
+        const { size, mtimeMs } = await oxa.fs.stat(path);
+        return { ok: true, path, kind: 'sqlite', available: true, size, mtimeMs };
+      }
       const preview = (await oxa.fs.readPreview(path)) as Record<string, unknown>;
       // The time lets a later save notice a change made on disk meanwhile.
       const stat = preview.kind === 'text' ? await oxa.fs.stat(path) : undefined;

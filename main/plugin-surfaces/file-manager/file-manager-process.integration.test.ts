@@ -1,5 +1,6 @@
 // The shipped file manager package loaded for real: its main module bundled as the build does,
 // forked in a plugin host process and asked by its view's calls.
+import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -123,7 +124,7 @@ describe('the built-in file manager process', () => {
       code: 'UNSUPPORTED',
     });
   });
-  it('answers changing calls as values: a write the user was never asked about is refused, SQLite is unavailable', async () => {
+  it('answers changing calls as values: a write the user was never asked about is refused, a database opens read-only', async () => {
     await runtime.ensureEmbeddedFileManager();
     const call = (channel: string, payload: Record<string, unknown>) =>
       runtime.invokePanelBridge('oxa.file-manager', channel, payload);
@@ -137,10 +138,31 @@ describe('the built-in file manager process', () => {
       ok: true,
       matches: [{ name: 'b10.ts', path: 'src/b10.ts', isDirectory: false }],
     });
-    for (const channel of ['fm.sqlite.open', 'fm.sqlite.rows', 'fm.sqlite.query'])
-      expect(await call(channel, { path: 'data.db' })).toMatchObject({
-        ok: false,
-        code: 'SQLITE_UNAVAILABLE',
-      });
+    // The WebAssembly SQLite travels inside the bundled module; the file is made by the app's own.
+    const db = new Database(join(workspace, 'data.db'));
+    db.exec("CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('first'), ('second');");
+    db.close();
+    expect(await call('fm.read', { path: 'data.db' })).toMatchObject({
+      ok: true,
+      kind: 'sqlite',
+      available: true,
+    });
+    expect(await call('fm.sqlite.open', { path: 'data.db' })).toMatchObject({
+      ok: true,
+      tables: [{ name: 'notes', rowCount: 2 }],
+    });
+    expect(await call('fm.sqlite.rows', { path: 'data.db', table: 'notes', limit: 1 })).toMatchObject({
+      rows: [['first']],
+      hasMore: true,
+    });
+    expect(await call('fm.sqlite.query', { path: 'data.db', sql: 'DROP TABLE notes' })).toMatchObject({
+      ok: false,
+      code: 'READ_ONLY',
+    });
+    expect(
+      await call('fm.sqlite.query', { path: 'data.db', sql: 'SELECT count(*) FROM notes' }),
+    ).toMatchObject({
+      rows: [[2]],
+    });
   });
 });
