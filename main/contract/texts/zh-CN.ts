@@ -1798,6 +1798,8 @@ export const zhCN: MessageCatalog = {
     modelsFetchNotFound: '此地址没有模型列表。',
     modelsFetchInvalidResponse: '服务没有返回模型列表。',
     modelsEmptyHint: '请输入基础 URL 以加载模型。',
+    modelsKeyHint: '请输入 API 密钥以加载模型。',
+    presetBaseUrlHint: '此服务未公布你所在地区的地址。请输入订阅控制台中显示的基础 URL。',
     noModelMatches: '没有匹配的模型。',
     customModel: '自定义',
     addCustomModel: '添加自定义模型',

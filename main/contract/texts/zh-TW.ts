@@ -1803,6 +1803,8 @@ export const zhTW: MessageCatalog = {
     modelsFetchNotFound: '此地址沒有模型列表。',
     modelsFetchInvalidResponse: '服務沒有返回模型列表。',
     modelsEmptyHint: '請輸入基礎 URL 以載入模型。',
+    modelsKeyHint: '請輸入 API 金鑰以載入模型。',
+    presetBaseUrlHint: '此服務未公佈你所在地區的位址。請輸入訂閱主控臺中顯示的基礎 URL。',
     noModelMatches: '沒有匹配的模型。',
     customModel: '自定義',
     addCustomModel: '新增自定義模型',
