@@ -143,6 +143,11 @@ describe('finishTurn', () => {
     ]);
     expect(t.rendered).toEqual([
       { channel: 'orvu/notification/event/changed', payload: { notification: { id: 'n' } } },
+      // The page that shows the run as running hears of its end now, not at its next poll.
+      {
+        channel: 'orvu/session/event/changed',
+        payload: { reason: 'scheduled.finishRun', sessionId: 's', runId: 'r1' },
+      },
     ]);
     expect(t.emitted).toEqual([
       { sessionId: 's', turnId: 't', ts: 1_000, event: { type: 'message_end', message: recovered } },

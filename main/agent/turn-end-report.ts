@@ -1,6 +1,8 @@
 // A turn's end told to the state service: `session.endTurn` with its usage (whose notification
-// and recovered in-flight reply go on to the page), then the scheduled run it belonged to.
+// and recovered in-flight reply go on to the page), then the scheduled run it belonged to, whose
+// end the page is told of at once.
 import { IPC } from '../contract/ipc-channels';
+import { SCHEDULED_RUN_ENDED_REASON } from '../contract/pages/scheduled-channels';
 import type { NotificationRecord } from '../contract/pages/notification-channels';
 import { isRecord } from '../contract/values';
 import type { PlanRuntimeDeps, PlanRuntimeHost, TurnEndStatus } from './plan-runtime-types';
@@ -72,6 +74,11 @@ export async function reportTurnEnd(deps: TurnEndReportDeps, end: TurnEnd): Prom
   if (runId !== undefined) {
     try {
       await host.call('scheduled.finishRun', { runId, status: end.reason, errorCode: end.errorCode });
+      deps.sendToRenderer(IPC.event.sessionsChanged, {
+        reason: SCHEDULED_RUN_ENDED_REASON,
+        sessionId: end.sessionId,
+        runId,
+      });
     } catch (error) {
       deps.warn('finishRun failed', end.sessionId, error);
     }

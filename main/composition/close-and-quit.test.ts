@@ -53,6 +53,7 @@ async function application() {
     createTray: lifecycle.createTray,
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => true,
+    toggleWindowShortcut: () => undefined,
   });
   registerShutdownHandlers({
     shell,

@@ -15,8 +15,17 @@ afterEach(() => temp.cleanup());
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-function harness(options: { platform?: string; trayIcon?: boolean; restorable?: boolean } = {}) {
+function harness(
+  options: {
+    platform?: string;
+    trayIcon?: boolean;
+    restorable?: boolean;
+    trayHost?: boolean;
+    shortcut?: string;
+  } = {},
+) {
   const shell = createFakeDesktopShell({ platform: options.platform ?? 'linux' });
+  vi.spyOn(shell.trays, 'hostAnswers').mockResolvedValue(options.trayHost ?? true);
   const state = new MainProcessState({ systemUsesDarkColors: false });
   const view = state.windowLifecycleState;
   const runtime = createCloseBehaviorRuntime({
@@ -30,6 +39,7 @@ function harness(options: { platform?: string; trayIcon?: boolean; restorable?: 
     },
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => options.restorable ?? true,
+    toggleWindowShortcut: () => options.shortcut,
   });
   const window = shell.windows.create({ kind: 'main' });
   window.onClose((event) => runtime.handleMainWindowClose(window, event));
@@ -98,6 +108,41 @@ describe('closing the main window', () => {
         noLink: true,
       },
     });
+  });
+
+  it.each([
+    { shortcut: 'Alt+Shift+W', wayBack: 'comes back with Alt+Shift+W or when you start Orvu again.' },
+    { shortcut: undefined, wayBack: 'comes back when you start Orvu again.' },
+  ])(
+    'where no tray host answers, offers quitting first and names the way back ($shortcut)',
+    async ({ shortcut, wayBack }) => {
+      const h = harness({ trayHost: false, shortcut });
+      h.window.close();
+      await vi.waitFor(() => expect(h.shell.dialogDriver.pending()).toHaveLength(1));
+      const [dialog] = h.shell.dialogDriver.pending();
+      expect(dialog).toMatchObject({
+        options: { buttons: ['Cancel', 'Quit Orvu', 'Close to tray'], defaultId: 1, cancelId: 0 },
+      });
+      const { detail } = (dialog as { options: { detail: string } }).options;
+      expect(detail).toMatch(
+        /^When you close the window, .*\n\nNo tray icon can be shown on this desktop\./s,
+      );
+      expect(detail.endsWith(wayBack)).toBe(true);
+      // The default answer quits; hiding stays a deliberate choice.
+      h.shell.answerDialog({ response: 1, checkboxChecked: false });
+      await vi.waitFor(() => expect(h.stored()).toBe('quit'));
+      expect(h.quits()).toBe(1);
+    },
+  );
+
+  it('where no tray host answers, the third answer still closes to the tray', async () => {
+    const h = harness({ trayHost: false, shortcut: 'Alt+Shift+W' });
+    h.window.close();
+    await vi.waitFor(() => expect(h.shell.dialogDriver.pending()).toHaveLength(1));
+    h.shell.answerDialog({ response: 2, checkboxChecked: false });
+    await vi.waitFor(() => expect(h.stored()).toBe('tray'));
+    expect(h.window.isVisible()).toBe(false);
+    expect(h.quits()).toBe(0);
   });
 
   it.each([
@@ -172,6 +217,7 @@ describe('the stored close behaviour', () => {
       createTray: () => undefined,
       windowsAllowedToClose: state.windowsAllowedToClose,
       canRestoreHiddenWindow: () => true,
+      toggleWindowShortcut: () => undefined,
     });
     await runtime.applyCloseBehavior('quit');
     expect(state.fields.closeBehavior).toBe('quit');

@@ -36,7 +36,7 @@ export async function writeCloseBehaviorFile(dataDir: string, behavior: CloseBeh
 }
 
 export interface CloseBehaviorDeps {
-  shell: Pick<DesktopShell, 'app' | 'dialogs'>;
+  shell: Pick<DesktopShell, 'app' | 'dialogs' | 'trays'>;
   state: MainProcessState['windowLifecycleState'];
   dataDir: string;
   getLocale: () => string;
@@ -47,6 +47,8 @@ export interface CloseBehaviorDeps {
    * (Linux): a second launch restores it only while this process holds the single-instance lock.
    */
   canRestoreHiddenWindow: () => boolean;
+  /** The registered shortcut that shows and hides the window, if any. */
+  toggleWindowShortcut: () => string | undefined;
 }
 
 export interface CloseBehaviorRuntime {
@@ -75,19 +77,26 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorDeps): CloseBehavi
 
   const askCloseBehavior = async (window: ShellWindow): Promise<ChosenCloseBehavior | undefined> => {
     const texts = trayTexts(deps.getLocale());
+    // Where nothing shows tray icons, closing to the tray is not the first choice, and the
+    // question says how the hidden window comes back.
+    const trayShown = await shell.trays.hostAnswers();
+    const shortcut = deps.toggleWindowShortcut();
+    const wayBack = shortcut
+      ? texts['tray.askNoTrayHost'].replace('{{shortcut}}', () => shortcut)
+      : texts['tray.askNoTrayHostRestart'];
+    const choices: readonly ChosenCloseBehavior[] = trayShown ? ['tray', 'quit'] : ['quit', 'tray'];
+    const label = { tray: texts['tray.closeToTray'], quit: texts['tray.quit'] };
     const { response } = await shell.dialogs.showMessageBox(window, {
       type: 'question',
       title: texts['tray.askTitle'],
       message: texts['tray.askTitle'],
-      detail: texts['tray.askBody'],
-      buttons: [texts['common.cancel'], texts['tray.closeToTray'], texts['tray.quit']],
+      detail: trayShown ? texts['tray.askBody'] : `${texts['tray.askBody']}\n\n${wayBack}`,
+      buttons: [texts['common.cancel'], ...choices.map((choice) => label[choice])],
       defaultId: 1,
       cancelId: 0,
       noLink: true,
     });
-    if (response === 1) return 'tray';
-    if (response === 2) return 'quit';
-    return undefined;
+    return choices[response - 1];
   };
 
   const isCloseBehaviorSupported = (): boolean => {

@@ -134,6 +134,7 @@ export function createWindowShellWiring(deps: WindowShellWiringDeps) {
     createTray: lifecycle.createTray,
     windowsAllowedToClose: state.windowsAllowedToClose,
     canRestoreHiddenWindow: () => context.hasSingleInstanceLock,
+    toggleWindowShortcut: () => state.fields.toggleWindowAccelerator,
   });
   return {
     windowsSlot,

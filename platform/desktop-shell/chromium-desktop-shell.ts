@@ -1217,6 +1217,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.log('info', 'tray', { id: tray.id, change, toolTip: tray.getToolTip() });
       this.trayBus.onChange(tray, change);
     },
+    hostAnswers: () => this.trayBus.hostAnswers(),
   });
 
   readonly dialogs = {

@@ -631,6 +631,8 @@ export interface ShellTrays {
   all(): readonly ShellTray[];
   /** Whether an icon file can be shown (exists and is a non-empty image). */
   isUsableIcon(iconPath: string): boolean;
+  /** Whether a tray icon would be seen: something on the desktop shows tray icons. */
+  hostAnswers(): Promise<boolean>;
 }
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';

@@ -2,6 +2,7 @@
 // bus connection; where there is no session bus the trays stay models only.
 import type { ShellTray } from './desktop-shell';
 import { BusConnection } from './dbus/dbus-connection';
+import { Variant } from './dbus/dbus-wire';
 import { publishStatusNotifierItem } from './dbus/status-notifier-item';
 import type { StatusNotifierItem } from './dbus/status-notifier-item';
 
@@ -9,6 +10,11 @@ export interface TrayBus {
   onChange(tray: ShellTray, change: string): void;
   /** The published item of a tray, once it is on the bus. */
   itemOf(tray: ShellTray): Promise<StatusNotifierItem | undefined>;
+  /**
+   * Whether a tray icon can be seen: on Linux only while a panel has registered as a status
+   * notifier host with the watcher; elsewhere the system draws it.
+   */
+  hostAnswers(): Promise<boolean>;
 }
 
 export function createTrayBus(options: {
@@ -68,6 +74,28 @@ export function createTrayBus(options: {
     },
     async itemOf(tray) {
       return (await published.get(tray))?.item;
+    },
+    async hostAnswers() {
+      if (options.platform !== 'linux') return true;
+      if (!address()) return false;
+      let connection: BusConnection | undefined;
+      try {
+        connection = await BusConnection.connect(address() as string);
+        const [answer] = await connection.call({
+          destination: 'org.kde.StatusNotifierWatcher',
+          path: '/StatusNotifierWatcher',
+          interface: 'org.freedesktop.DBus.Properties',
+          member: 'Get',
+          signature: 'ss',
+          body: ['org.kde.StatusNotifierWatcher', 'IsStatusNotifierHostRegistered'],
+        });
+        return answer instanceof Variant && answer.value === true;
+      } catch (error) {
+        options.log('info', 'no status notifier host', { error: String(error) });
+        return false;
+      } finally {
+        connection?.close();
+      }
     },
   };
 }

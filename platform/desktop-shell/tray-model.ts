@@ -4,6 +4,8 @@ import { Listeners } from './listeners';
 
 export interface TrayModelHooks {
   onChange?: (tray: ShellTray, change: string) => void;
+  /** Whether tray icons are seen here; a desktop that draws them unless told otherwise. */
+  hostAnswers?: () => Promise<boolean>;
 }
 
 class Tray implements ShellTray {
@@ -78,6 +80,7 @@ export function createTrayModels(hooks: TrayModelHooks = {}): ShellTrays {
       return tray;
     },
     all: () => [...trays],
+    hostAnswers: () => hooks.hostAnswers?.() ?? Promise.resolve(true),
     isUsableIcon(iconPath) {
       try {
         return statSync(iconPath).size > 0;

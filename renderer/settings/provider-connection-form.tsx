@@ -97,9 +97,37 @@ function ApiStyleField({ form, saving }: FormProps) {
   );
 }
 
-function CustomEndpointFields({ form, saving }: FormProps) {
+/** The address field; a named service that asks for its address says where to find it. */
+function BaseUrlField({ form }: { form: ProviderSetupForm }) {
   const { t } = useTranslation();
   const showInvalid = form.baseUrlTouched && form.invalidUrl;
+  return (
+    <div className="labelled-field">
+      <label className="labelled-field">
+        <span className="labelled-field-caption">{t('settings.baseUrl')}</span>
+        <TextField
+          data-focus="url"
+          type="url"
+          value={form.baseUrl}
+          placeholder="https://api.example.com/v1"
+          aria-invalid={showInvalid || undefined}
+          onChange={(event) => form.setBaseUrl(event.target.value)}
+          onBlur={form.commitBaseUrl}
+        />
+      </label>
+      {showInvalid ? (
+        <span className="field-hint is-error" role="alert">
+          {t('settings.baseUrlInvalid')}
+        </span>
+      ) : form.asksBaseUrl ? (
+        <span className="field-hint">{t('settings.presetBaseUrlHint')}</span>
+      ) : null}
+    </div>
+  );
+}
+
+function CustomEndpointFields({ form, saving }: FormProps) {
+  const { t } = useTranslation();
   return (
     <>
       <div className="provider-form-row">
@@ -112,22 +140,7 @@ function CustomEndpointFields({ form, saving }: FormProps) {
             onChange={(event) => form.setName(event.target.value)}
           />
         </label>
-        <label className="labelled-field">
-          <span className="labelled-field-caption">{t('settings.baseUrl')}</span>
-          <TextField
-            type="url"
-            value={form.baseUrl}
-            placeholder="https://api.example.com/v1"
-            aria-invalid={showInvalid || undefined}
-            onChange={(event) => form.setBaseUrl(event.target.value)}
-            onBlur={form.commitBaseUrl}
-          />
-          {showInvalid ? (
-            <span className="field-hint is-error" role="alert">
-              {t('settings.baseUrlInvalid')}
-            </span>
-          ) : null}
-        </label>
+        <BaseUrlField form={form} />
       </div>
       <div className="provider-form-row">
         <KeyField form={form} focused={false} />
@@ -157,8 +170,9 @@ export function ProviderConnectionForm({ form, saving }: FormProps) {
             {t('settings.changeService')}
           </Button>
         </span>
-        {form.named ? <KeyField form={form} focused /> : null}
+        {form.named ? <KeyField form={form} focused={!form.asksBaseUrl} /> : null}
       </div>
+      {form.asksBaseUrl ? <BaseUrlField form={form} /> : null}
       {form.custom ? <CustomEndpointFields form={form} saving={saving} /> : null}
     </div>
   );

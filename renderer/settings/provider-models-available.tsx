@@ -16,6 +16,7 @@ export interface ProviderModelsAvailableProps {
   models: readonly ModelBinding[];
   setModels: (next: (held: ModelBinding[]) => ModelBinding[]) => void;
   busy: boolean;
+  idleHint: string;
   /** Choosing every shown model clears the chosen-models search so the new ones show. */
   onChooseAll: () => void;
 }
@@ -28,10 +29,11 @@ interface Placeholder {
 function placeholderOf(
   t: TFunction,
   discovery: ModelsLoader,
+  idleHint: string,
   offered: number,
   visible: number,
 ): Placeholder | undefined {
-  if (discovery.status === 'idle') return { text: t('settings.modelsEmptyHint') };
+  if (discovery.status === 'idle') return { text: t(idleHint) };
   if (discovery.status === 'error' && offered === 0)
     return { text: t('settings.modelsFetchFailed'), error: true };
   if (offered === 0)
@@ -88,6 +90,7 @@ export function ProviderModelsAvailable({
   models,
   setModels,
   busy,
+  idleHint,
   onChooseAll,
 }: ProviderModelsAvailableProps) {
   const { t } = useTranslation();
@@ -119,7 +122,7 @@ export function ProviderModelsAvailable({
         : [...held, ...visible.filter((row) => !isChosenModel(held, row.id)).map(bindingOfRow)],
     );
   };
-  const placeholder = placeholderOf(t, discovery, offered.length, visible.length);
+  const placeholder = placeholderOf(t, discovery, idleHint, offered.length, visible.length);
   const note = sourceNote(t, discovery.source);
 
   return (

@@ -20,6 +20,8 @@ export interface ModelsPanelProps {
   /** The provider's effective API style. */
   apiStyle?: string;
   lookupContext: ModelLookupContext;
+  /** The catalogue key of what the list waits for while idle; a base URL unless told. */
+  idleHint?: string;
 }
 
 export function ProviderModelsPanel({
@@ -30,6 +32,7 @@ export function ProviderModelsPanel({
   autoPicked = false,
   apiStyle = 'chat_completions',
   lookupContext,
+  idleHint = 'settings.modelsEmptyHint',
 }: ModelsPanelProps) {
   const [chosenSearch, setChosenSearch] = useState('');
   const [openEditor, setOpenEditor] = useState<string | undefined>(undefined);
@@ -45,7 +48,12 @@ export function ProviderModelsPanel({
   const shared = { rows, models, setModels, busy };
   return (
     <div className="provider-models">
-      <ProviderModelsAvailable discovery={discovery} {...shared} onChooseAll={() => setChosenSearch('')} />
+      <ProviderModelsAvailable
+        discovery={discovery}
+        idleHint={idleHint}
+        {...shared}
+        onChooseAll={() => setChosenSearch('')}
+      />
       <ProviderModelsChosen
         {...shared}
         autoPicked={autoPicked}

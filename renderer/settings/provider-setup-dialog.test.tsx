@@ -35,6 +35,7 @@ function mount(props: Partial<ProviderSetupDialogProps> = {}) {
   const desktop = createFakeDesktop({
     ...defaultHandlers(),
     [IPC.invoke.providersListModels]: () => ({ models: [{ modelId: 'm1' }], source: 'remote' }),
+    [IPC.invoke.providersCreate]: (request: unknown) => ({ provider: { id: 'new', ...(request as object) } }),
   });
   uninstall = desktop.install();
   const onClose = vi.fn();
@@ -46,7 +47,8 @@ function mount(props: Partial<ProviderSetupDialogProps> = {}) {
     </I18nextProvider>,
   );
   const listings = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersListModels);
-  return { onClose, listings };
+  const creations = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersCreate);
+  return { onClose, listings, creations };
 }
 
 const [first, second] = NAMED_ENDPOINT_PRESETS;
@@ -61,11 +63,64 @@ describe('the provider setup dialog', () => {
     expect(screen.getByText('Custom endpoint')).toBeTruthy();
   });
 
-  it('offers only presets whose service address is known', () => {
+  it('a service without a published address asks for its base URL and lists and saves with it', async () => {
+    const { listings, creations } = mount();
+    const tiles = [...document.querySelectorAll('.service-tile')].map((tile) =>
+      tile.getAttribute('data-service'),
+    );
+    expect(tiles.slice(0, 3)).toEqual(['custom', 'openai', 'anthropic']);
+    pick('alibaba-token-plan');
+    const url = screen.getByLabelText('Base URL') as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(url));
+    expect(url.value).toBe('');
+    expect(screen.getByText(catalogue.t('settings.presetBaseUrlHint'))).toBeTruthy();
+
+    fireEvent.change(url, { target: { value: 'https://plan.example/compatible-mode/v1' } });
+    expect(screen.getByText('Enter an API key to load models.')).toBeTruthy();
+    fireEvent.change(keyField(), { target: { value: 'sk-plan' } });
+    await waitFor(() => expect(listings()).toHaveLength(1), { timeout: 2000 });
+    expect(listings()[0]!.args[0]).toMatchObject({
+      baseUrl: 'https://plan.example/compatible-mode/v1',
+      apiKey: 'sk-plan',
+    });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save provider' })).toHaveProperty('disabled', false),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save provider' }));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    expect(creations()[0]!.args[0]).toMatchObject({
+      name: 'Qwen Token Plan',
+      vendorKey: 'alibaba-token-plan',
+      baseUrl: 'https://plan.example/compatible-mode/v1',
+      models: [expect.objectContaining({ id: 'm1' })],
+    });
+  });
+
+  it('a named service waits for its key, not an address; the custom endpoint then starts empty', () => {
+    const { listings } = mount();
+    pick(first!.id);
+    expect(screen.getByText('Enter an API key to load models.')).toBeTruthy();
+    expect(screen.queryByText('Enter a base URL to load models.')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick('custom');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Base URL') as HTMLInputElement).value).toBe('');
+    // Idle, not loading: nothing is asked of an address the user has not typed.
+    expect(screen.getByText('Enter a base URL to load models.')).toBeTruthy();
+    expect(listings()).toEqual([]);
+  });
+
+  it('a name typed for a service survives the switch to a custom endpoint', () => {
     mount();
-    expect(
-      [...document.querySelectorAll('.service-tile')].map((tile) => tile.getAttribute('data-service')),
-    ).toEqual(['custom', 'openai', 'anthropic']);
+    pick(first!.id);
+    fireEvent.click(screen.getByRole('button', { name: 'Advanced settings' }));
+    fireEvent.change(screen.getByPlaceholderText(first!.name), { target: { value: 'Team gateway' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick('custom');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Team gateway');
+    expect((screen.getByLabelText('Base URL') as HTMLInputElement).value).toBe('');
   });
 
   it('a named service lists no models before a key is typed; another preset clears the key', async () => {

@@ -150,6 +150,7 @@ export function ProviderSetupDialog(props: ProviderSetupDialogProps) {
               autoPicked={form.autoPick.autoPicked}
               busy={save.saving}
               apiStyle={form.apiStyle}
+              idleHint={form.idleHint}
               lookupContext={{
                 baseUrl: form.requestBaseUrl,
                 vendorKey: preset?.vendorKey ?? (text(provider?.vendorKey) || 'custom'),

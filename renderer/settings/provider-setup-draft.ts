@@ -43,11 +43,10 @@ function headersOf(value: unknown): Record<string, string> {
 }
 
 /**
- * The presets that can be chosen: those whose service address is known. A preset without one
- * would leave nothing to connect to, so it is not offered and an edit opens as a custom endpoint.
+ * The presets that can be chosen. One without a published address is offered too: its form asks
+ * for the base URL the subscriber was given.
  */
-export const reachablePresets = (): ProviderPreset[] =>
-  NAMED_ENDPOINT_PRESETS.filter((preset) => preset.baseUrl !== '');
+export const reachablePresets = (): readonly ProviderPreset[] => NAMED_ENDPOINT_PRESETS;
 
 /** The preset an edited provider was set up from, when its saved style still agrees with it. */
 function presetOfProvider(provider: Rec): ProviderPreset | undefined {
@@ -76,7 +75,7 @@ export function providerSetupStart(
     return {
       serviceId: preset?.id ?? CUSTOM,
       name: text(provider.name) || (preset?.name ?? ''),
-      baseUrl: preset?.baseUrl ?? text(provider.baseUrl),
+      baseUrl: preset?.baseUrl || text(provider.baseUrl),
       apiStyle: normalizeApiStyle(provider.apiStyle) as string,
       models: bindingsOf(provider.models),
       headers: headersOf(provider.headers),

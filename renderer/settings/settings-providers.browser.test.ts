@@ -108,4 +108,36 @@ describe.skipIf(skip)('setting up a provider in the real settings page', () => {
       .toContain('Hello from loopback.');
     expect(server.unexpected).toEqual([]);
   });
+
+  it('keeps the dialog in place as it grows, and starts a custom endpoint empty after a named service', async () => {
+    await page.locator('button[data-nav="settings"]').click();
+    await page.locator('.settings-nav-item[data-section="agent"]').click();
+    await page.getByRole('button', { name: 'Add provider' }).first().click();
+    const dialog = page.locator('.provider-dialog');
+    const top = async () => (await dialog.boundingBox())!.y;
+    const opened = await top();
+
+    await dialog.locator('.service-tile[data-service="openai"]').click();
+    await expect
+      .poll(() => dialog.locator('.provider-models-available').textContent(), POLL)
+      .toContain('Enter an API key to load models.');
+    expect(await top()).toBe(opened);
+
+    await dialog.getByRole('button', { name: 'Change' }).click();
+    await dialog.locator('.service-tile[data-service="custom"]').click();
+    expect(await dialog.getByLabel('Name').inputValue()).toBe('');
+    expect(await dialog.getByLabel('Base URL').inputValue()).toBe('');
+    expect(await dialog.locator('.provider-models-available').textContent()).toContain(
+      'Enter a base URL to load models.',
+    );
+
+    const listed = modelListings.length;
+    const before = (await dialog.boundingBox())!.height;
+    await dialog.getByLabel('Base URL').fill(`${endpointOrigin}/v1`);
+    await expect.poll(() => dialog.locator('.provider-model-row').count(), POLL).toBeGreaterThan(0);
+    expect(modelListings.length).toBe(listed + 1);
+    expect((await dialog.boundingBox())!.height).toBeGreaterThan(before);
+    expect(await top()).toBe(opened);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });

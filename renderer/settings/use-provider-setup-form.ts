@@ -18,6 +18,7 @@ import {
 import { useProviderModelsLoader } from './provider-models';
 import { CUSTOM, providerSetupStart, reachablePresets, text } from './provider-setup-draft';
 import type { ProviderCopyDraft, Rec } from './provider-setup-draft';
+import type { ProviderPreset } from '../state/provider-presets';
 
 export type ProviderSetupForm = ReturnType<typeof useProviderSetupForm>;
 
@@ -36,13 +37,15 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
   const [chooserOpen, setChooserOpen] = useState(false);
   const [headerRows, setHeaderRows] = useState(() => rowsFromRecord(initial.headers));
   const dialogRef = useRef<HTMLDivElement>(null);
-  const focusNext = useRef<'name' | 'key' | undefined>(undefined);
+  const focusNext = useRef<'name' | 'url' | 'key' | undefined>(undefined);
 
   const preset = reachablePresets().find((row) => row.id === serviceId);
   const named = preset !== undefined;
   const custom = serviceId === CUSTOM;
+  // A named service whose vendor publishes no address takes the one from the subscriber's console.
+  const asksBaseUrl = preset?.baseUrl === '';
   const effectiveName = named ? name.trim() || preset.name : name;
-  const endpointInput = named ? preset.baseUrl : baseUrl;
+  const endpointInput = named && !asksBaseUrl ? preset.baseUrl : baseUrl;
   const explicitStyle = named || editing || copying || apiStyleExplicit;
   const evaluation = effectiveEndpointStyle(
     endpointInput,
@@ -54,8 +57,11 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
   const invalidUrl = baseUrlError(endpointInput) === 'invalid';
   const savedStyle = editing ? text(provider.apiStyle) : '';
   const needsStyleChoice = custom && isAccountOnlyApiStyle(chosenApiStyle) && chosenApiStyle !== savedStyle;
-  const loaderActive =
-    serviceId !== '' && !needsStyleChoice && !invalidUrl && (custom || apiKey.trim() !== '' || editing);
+  const hasKey = custom || apiKey.trim() !== '' || editing;
+  const loaderActive = serviceId !== '' && !needsStyleChoice && !invalidUrl && hasKey;
+  /** What the model list waits for while it has nothing to load. */
+  const idleHint =
+    endpointInput.trim() === '' || hasKey ? 'settings.modelsEmptyHint' : 'settings.modelsKeyHint';
   const headers = headerRecordFromRows(headerRows);
 
   const discovery = useProviderModelsLoader({
@@ -77,7 +83,7 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
 
   // The address that answered replaces the typed one when the typed one was what was asked.
   useEffect(() => {
-    if (named || !discovery.effectiveBaseUrl || !discovery.resolvedFrom) return;
+    if ((named && !asksBaseUrl) || !discovery.effectiveBaseUrl || !discovery.resolvedFrom) return;
     if (canonicalEndpointUrl(baseUrl) === canonicalEndpointUrl(discovery.resolvedFrom))
       setBaseUrl(discovery.effectiveBaseUrl);
     // Only a new answer counts; later edits of the field stay as typed.
@@ -89,10 +95,14 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
     if (target) dialogRef.current?.querySelector<HTMLInputElement>(`[data-focus="${target}"]`)?.focus();
   });
 
+  const focusOf = (next: ProviderPreset | undefined) =>
+    !next ? 'name' : next.baseUrl === '' ? 'url' : 'key';
+
   const pickService = (id: string) => {
+    const next = reachablePresets().find((row) => row.id === id);
     setChooserOpen(false);
     if (id === serviceId) {
-      focusNext.current = id === CUSTOM ? 'name' : 'key';
+      focusNext.current = focusOf(next);
       return;
     }
     if (!editing) setApiKey('');
@@ -100,13 +110,20 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
     setServiceId(id);
     setBaseUrlTouched(false);
     setApiStyleExplicit(false);
-    const next = reachablePresets().find((row) => row.id === id);
+    const keepsName = name.trim() !== '' && name.trim() !== previous?.name;
     if (next) {
-      if (!name.trim() || name.trim() === previous?.name) setName(next.name);
+      setName(keepsName ? name : next.name);
       setBaseUrl(next.baseUrl);
       setChosenApiStyle(next.apiStyle);
-    } else if (chosenApiStyle === OPENCODE_GO_API_STYLE) setChosenApiStyle('chat_completions');
-    focusNext.current = id === CUSTOM ? 'name' : 'key';
+    } else {
+      // A custom endpoint starts from its own address, not the one the last service filled in.
+      if (previous) {
+        setBaseUrl('');
+        if (!keepsName) setName('');
+      }
+      if (chosenApiStyle === OPENCODE_GO_API_STYLE) setChosenApiStyle('chat_completions');
+    }
+    focusNext.current = focusOf(next);
   };
 
   /** Takes the address and style the typed address suggests, with the service they belong to. */
@@ -129,6 +146,8 @@ export function useProviderSetupForm(provider: Rec | undefined, initialDraft: Pr
     preset,
     named,
     custom,
+    asksBaseUrl,
+    idleHint,
     name,
     setName,
     effectiveName,

@@ -211,4 +211,28 @@ describe.skipIf(skip)('the first steps in the real window', () => {
     await jump.click();
     await expect.poll(() => jump.count(), POLL).toBe(0);
   });
+
+  it('the command palette runs the highlighted match on Enter, and reopens with its query selected', async () => {
+    const field = page.locator('.search-dialog .search-input');
+    await page.keyboard.press('Control+Shift+P');
+    await expect.poll(() => field.isVisible(), POLL).toBe(true);
+    await page.keyboard.type('Schedul');
+    const active = page.locator('.search-dialog .search-option.is-active');
+    await expect.poll(() => active.textContent(), POLL).toContain('Scheduled');
+    await shot('palette-first-match');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count(), POLL).toBe(0);
+    await expect.poll(() => page.locator('.scheduled-page').count(), POLL).toBe(1);
+
+    await page.keyboard.press('Control+Shift+P');
+    await expect.poll(() => field.isVisible(), POLL).toBe(true);
+    expect(
+      await field.evaluate((input: HTMLInputElement) =>
+        input.value.slice(input.selectionStart!, input.selectionEnd!),
+      ),
+    ).toBe('Schedul');
+    await page.keyboard.type('x');
+    expect(await field.inputValue()).toBe('x');
+    await page.keyboard.press('Escape');
+  });
 });

@@ -4,7 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { Checkbox } from '../ui-kit/fields';
 import { DialogActions } from './dialog-actions';
 import { GitDialogFrame } from './git-dialog-frame';
-import { REASON_KEYS, changedPaths, gitDialogActions, gitDisabledReason } from './git-commit-rules';
+import {
+  REASON_KEYS,
+  changedPaths,
+  gitDialogActions,
+  gitDisabledReason,
+  pushAwaitsCommit,
+} from './git-commit-rules';
 import type { GitAction } from './git-commit-rules';
 import { useGitCommitForm } from './use-git-commit-form';
 import type { GitCommitDialogProps } from './use-git-commit-form';
@@ -69,7 +75,7 @@ export function GitCommitDialog(props: GitCommitDialogProps) {
         label={t('sessionMenu.commitGenerate')}
         onChange={(event) => form.setGenerate(event.target.checked)}
       />
-      <p className="modal-description">{t('sessionMenu.commitHint')}</p>
+      {pushAwaitsCommit(inputs) ? <p className="modal-description">{t('sessionMenu.commitHint')}</p> : null}
       {reason ? (
         <p id={REASON_ID} className="modal-description git-dialog-reason" role="status">
           {t(REASON_KEYS[reason])}

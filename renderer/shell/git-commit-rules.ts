@@ -39,6 +39,10 @@ export function gitDialogActions(inputs: GitActionInputs): Record<GitAction, boo
   };
 }
 
+/** Push is off for want of a commit to send: the hint that says so shows only then. */
+export const pushAwaitsCommit = (inputs: GitActionInputs): boolean =>
+  inputs.publish !== undefined && !inputs.publish.ahead;
+
 export type GitDisabledReason = 'nothing' | 'pushOnly' | 'message' | 'noFiles' | 'inStep';
 
 /** Why a button stays disabled once the state is known and nothing runs; none when all can act. */

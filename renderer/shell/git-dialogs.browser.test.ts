@@ -136,6 +136,11 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
 
     await openDialog('commit');
     const dialog = page.locator('[data-dialog="git-commit"]');
+    // The hint that Push waits for a commit shows exactly while Push is off.
+    const pushHint = async () => ({
+      hint: await dialog.getByText('Push stays disabled until a commit exists.').count(),
+      pushOff: await dialog.locator('[data-action="push"]').isDisabled(),
+    });
     // The one-shot answer of orvu/prompt/enhance.
     server.script({ reply: reply.text('Add greeting and farewell\nThe files say hello and bye.') });
     await expect.poll(() => dialog.locator('[data-action="commit"]').isEnabled(), POLL).toBe(true);
@@ -154,6 +159,8 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
     await openDialog('commit');
     await dialog.locator('textarea').fill('Add the later file');
     await expect.poll(() => dialog.locator('[data-action="commit-and-push"]').isEnabled(), POLL).toBe(true);
+    // A commit made and not pushed yet: Push can act, and nothing says it cannot.
+    expect(await pushHint()).toEqual({ hint: 0, pushOff: false });
     await dialog.locator('[data-action="commit-and-push"]').click();
     await expect.poll(toasts, POLL).toContain('Committed and pushed');
     await expect.poll(() => dialog.count(), POLL).toBe(0);
@@ -181,6 +188,7 @@ describe.skipIf(skip)('committing and merging from the session menu in the real 
       ['commit-and-push', true, '0.5'],
       ['commit', false, '1'],
     ]);
+    expect(await pushHint()).toEqual({ hint: 1, pushOff: true });
     const still = await page.addStyleTag({ content: '* { transition: none !important; }' });
     for (const theme of ['dark', 'light']) {
       await page.evaluate(`window.__QX_AGENT__.setThemeAttr(${JSON.stringify(theme)})`);

@@ -150,6 +150,18 @@ describe('GitCommitDialog', () => {
     expect(button('Commit').disabled).toBe(false);
   });
 
+  it.each([
+    { hasChanges: true, ahead: true },
+    { hasChanges: false, ahead: true },
+    { hasChanges: true, ahead: false },
+    { hasChanges: false, ahead: false },
+  ])('says Push waits for a commit only while Push is off ($hasChanges, $ahead)', async (state) => {
+    commitDialog({ workspacePublishState: () => ({ repo: true, ...state }) }, ['a.ts']);
+    await settle();
+    const hint = screen.queryByText('Push stays disabled until a commit exists.');
+    expect(hint !== null).toBe(button('Push').disabled);
+  });
+
   it('tells why Commit and push is off on a branch in step with its upstream', async () => {
     commitDialog({ workspacePublishState: () => ({ repo: true, hasChanges: true, ahead: false }) }, ['a.ts']);
     await settle();

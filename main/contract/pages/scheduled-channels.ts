@@ -1,6 +1,12 @@
 // Scheduled prompts: the tasks, their runs, and running one now.
 import type { PageRecord } from './page-records';
 
+/**
+ * The `reason` of the sessions-changed event sent once a scheduled run is recorded as ended, so
+ * that a page showing it as running learns of its end without waiting for its next poll.
+ */
+export const SCHEDULED_RUN_ENDED_REASON = 'scheduled.finishRun';
+
 /** When a task runs: local hour and minute, days from Monday (0) to Sunday (6). */
 export type TaskSchedule = {
   hour: number;

@@ -1101,6 +1101,9 @@ export const settings = {
   modelsFetchNotFound: 'This address has no model list.',
   modelsFetchInvalidResponse: 'The service did not return a model list.',
   modelsEmptyHint: 'Enter a base URL to load models.',
+  modelsKeyHint: 'Enter an API key to load models.',
+  presetBaseUrlHint:
+    "This service publishes no address for your region. Enter the base URL shown in your subscription's console.",
   noModelMatches: 'No matching models.',
   customModel: 'Custom',
   addCustomModel: 'Add custom model',

@@ -75,7 +75,8 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     while (cleanups.length) await cleanups.pop()!();
   }, 30_000);
 
-  it('closes to the tray, stores the choice and offers "Open Orvu" in the bus menu', async () => {
+  /** The built application on a session bus of its own, with nothing on it that shows tray icons. */
+  async function launchOnOwnBus() {
     const bus = await startPrivateSessionBus();
     cleanups.push(() => bus.stop());
     const workspace = makeRoadWorkspace();
@@ -92,6 +93,11 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     });
     const { browser, page } = await connectToMainWindow(port);
     cleanups.push(() => browser.close().catch(() => undefined));
+    return { bus, workspace, child, exited, page };
+  }
+
+  it('closes to the tray, stores the choice and offers "Open Orvu" in the bus menu', async () => {
+    const { bus, workspace, child, page } = await launchOnOwnBus();
     const invoke = (channel: string, request?: unknown) =>
       page.evaluate(
         `window.oxaDesktop.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request ?? null)})`,
@@ -117,6 +123,23 @@ describe.skipIf(skip)('the tray of the built application on the session bus', ()
     expect(openId).toBeDefined();
     await bus.call(item, '/MenuBar', 'com.canonical.dbusmenu.Event', openId!, 'clicked', '<0>', '0');
     await until(async () => (await windowState()) === 'normal', 'the window back from the tray');
+  }, 120_000);
+
+  it('asks with "Quit Orvu" as the default where no tray host answers, so Enter quits', async () => {
+    const { workspace, exited, page } = await launchOnOwnBus();
+    await page.setViewportSize({ width: 1200, height: 800 });
+    void page
+      .evaluate(`window.oxaDesktop.invoke(${JSON.stringify(IPC.invoke.windowControl)}, { action: 'close' })`)
+      .catch(() => undefined);
+    await until(
+      async () => (await page.locator('orvu-shell-dialog').count()) === 1,
+      'the close question in the window',
+    );
+    await page.screenshot({ path: join(process.cwd(), 'test-artifacts', 'close-question-no-tray-host.png') });
+    await page.keyboard.press('Enter');
+    await exited;
+    const stored = join(workspace.dataDir, 'close-behavior.json');
+    expect(readFileSync(stored, 'utf8')).toBe('"quit"');
   }, 120_000);
 
   it.skipIf(monitorSkip)(

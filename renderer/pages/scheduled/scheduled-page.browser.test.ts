@@ -1,12 +1,13 @@
 // Scheduled tasks in the real window against the real state service and agent runtime, headless,
 // with the scripted model server: a task the state service holds as overdue starts within one
 // poll of the runner, and a weekly task made in the editor runs now, completes, and leads to its
-// conversation and back to its run.
+// conversation and back to its run; the page hears of the run's end without polling for it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { IPC } from '../../../main/contract/ipc-channels';
+import { SCHEDULED_POLL_MS } from './use-scheduled-tasks';
 import { copyBuiltApplication, startCopiedApp } from '../../../test/support/app-copy';
 import type { CopiedApp } from '../../../test/support/app-copy';
 import { chromiumSkipReason } from '../../../test/support/chromium';
@@ -112,6 +113,12 @@ describe.skipIf(skip)('scheduled tasks in the real window', () => {
   }, 60_000);
 
   it('makes a weekly task, runs it now, opens its conversation and comes back to the run', async () => {
+    // The page's 10 s poll is held back, so the run's end can reach the page only as an event.
+    await page.evaluate((pollMs) => {
+      const real = window.setInterval.bind(window);
+      window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+        delay === pollMs ? 0 : real(handler, delay, ...rest)) as typeof window.setInterval;
+    }, SCHEDULED_POLL_MS);
     await page.locator('[data-nav="scheduled"]').click();
     await page.locator('[data-action="create-task"]').click();
     await page.getByLabel('New task', { exact: true }).fill('Weekly review');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledRun, ScheduledTask } from '../../../main/contract/pages/scheduled-channels';
@@ -36,7 +36,13 @@ const run = (id: string, taskId: string, fields: Partial<ScheduledRun> = {}): Sc
 });
 
 function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
+  const sessionListeners = new Set<(change: Record<string, unknown>) => void>();
   const fake = fakeDesktopApi({
+    onSessionsChanged: (listener) => {
+      const typed = listener as (change: Record<string, unknown>) => void;
+      sessionListeners.add(typed);
+      return () => sessionListeners.delete(typed);
+    },
     listScheduled: async () => ({ tasks: state.tasks }),
     listScheduledRuns: async (options) => {
       const { taskId, latestPerTask } = (options ?? {}) as { taskId?: string; latestPerTask?: boolean };
@@ -64,7 +70,9 @@ function renderPage(state: { tasks: ScheduledTask[]; runs: ScheduledRun[] }) {
       </AppStoreProvider>
     </I18nextProvider>,
   );
-  return { fake, store, state };
+  const sessionsChanged = (change: Record<string, unknown>) =>
+    act(() => sessionListeners.forEach((listener) => listener(change)));
+  return { fake, store, state, sessionsChanged };
 }
 
 describe('the scheduled page', () => {
@@ -91,6 +99,27 @@ describe('the scheduled page', () => {
     fireEvent.click(document.querySelector('[data-run-id="r1"] .scheduled-run-button')!);
     await screen.findByText('hello run');
     expect(screen.getAllByText(/1m 1s/).length).toBeGreaterThan(0);
+  });
+
+  it('shows a run as ended as soon as its end is announced, and reloads for no other change', async () => {
+    const page = renderPage({
+      tasks: [task('a')],
+      runs: [run('r2', 'a', { status: 'running', endedAt: undefined })],
+    });
+    await screen.findByRole('heading', { name: 'Task a' });
+    const runNow = document.querySelector('[data-action="run-now"]') as HTMLButtonElement;
+    expect(runNow.textContent).toBe('Running / awaiting input');
+    const loads = () => page.fake.methods().filter((method) => method === 'listScheduledRuns').length;
+    const before = loads();
+    page.state.runs = [run('r2', 'a')];
+    await page.sessionsChanged({ reason: 'session.collaboration' });
+    expect(loads()).toBe(before);
+    await page.sessionsChanged({ reason: 'scheduled.finishRun', sessionId: 's2', runId: 'r2' });
+    // Asked at once, not at the next poll.
+    expect(loads()).toBe(before + 2);
+    await waitFor(() => expect(runNow.textContent).toBe('Run now'));
+    expect(runNow.disabled).toBe(false);
+    expect(document.querySelector('[data-run-id="r2"]')?.getAttribute('data-status')).toBe('completed');
   });
 
   it('selects the first remaining task after deleting the selected one', async () => {

@@ -1,7 +1,9 @@
 // The scheduled page's controller: loads the tasks, their latest runs and the projects, polls them
-// every 10 s while the page shows, keeps the selection, and runs the user's operations one at a
-// time. Each kind of load drops an answer that a newer load or the page's leaving overtook.
+// every 10 s while the page shows and again as soon as a run is recorded as ended, keeps the
+// selection, and runs the user's operations one at a time. Each kind of load drops an answer that
+// a newer load or the page's leaving overtook.
 import { useEffect, useRef, useState } from 'react';
+import { SCHEDULED_RUN_ENDED_REASON } from '../../../main/contract/pages/scheduled-channels';
 import { api as defaultApi } from '../../state/bridge-client';
 import type { DesktopApi } from '../../state/bridge-client';
 import { scheduledReturnTarget } from '../../state/conversation-helpers';
@@ -24,6 +26,7 @@ export type ScheduledApi = Pick<
   | 'executeScheduled'
   | 'listProjects'
   | 'getSession'
+  | 'onSessionsChanged'
 >;
 
 export function useScheduledTasks(reportError: (message: string) => void, api: ScheduledApi = defaultApi) {
@@ -42,17 +45,22 @@ export function useScheduledTasks(reportError: (message: string) => void, api: S
   useEffect(() => {
     alive.current = true;
     void refresh().then(() => loadRuns());
-    const timer = setInterval(() => {
+    const reload = () => {
       void refresh();
       void loadRuns();
-    }, SCHEDULED_POLL_MS);
+    };
+    const timer = setInterval(reload, SCHEDULED_POLL_MS);
+    const unsubscribe = api.onSessionsChanged((change) => {
+      if (change.reason === SCHEDULED_RUN_ENDED_REASON) reload();
+    });
     return () => {
       alive.current = false;
       clearInterval(timer);
+      unsubscribe();
       dropPendingList();
       dropPendingRuns();
     };
-  }, [refresh, loadRuns, dropPendingList, dropPendingRuns]);
+  }, [api, refresh, loadRuns, dropPendingList, dropPendingRuns]);
 
   // Another task shows its own runs at once, newest first.
   const previousTask = useRef(selectedTaskId);

@@ -157,7 +157,7 @@ describe('the search dialog', () => {
     await screen.findByText('Messages: 2');
     expect(screen.getByText('Title / project')).toBeTruthy();
     expect(document.querySelectorAll('mark.search-hit').length).toBeGreaterThan(0);
-    d.key('ArrowDown');
+    // The highlight starts on the first chat found, not on "New task".
     expect(d.active()).toBe('global-search-option-1');
     d.key('ArrowDown');
     d.key('ArrowDown');
@@ -172,15 +172,19 @@ describe('the search dialog', () => {
     expect(navigate).toHaveBeenCalledWith({ sessionId: 's1', messageId: 'm1', query: 'deploy' });
   });
 
-  it('offers the scheduled page for its first letters and opens it with Enter after moving to it', async () => {
+  it('highlights the first match of each keystroke, so Enter runs it and not "New task"', async () => {
     const d = renderDialog([session('s1')], { searchSessions: async () => ({ hits: [], nextOffset: null }) });
-    d.key('ArrowDown');
-    fireEvent.change(d.field, { target: { value: 'Sch' } });
+    const newSession = vi.fn(async () => undefined);
+    d.store.setState({ newSession } as never);
     expect(d.active()).toBe('global-search-option-0');
-    await screen.findByText('Pages');
     d.key('ArrowDown');
+    fireEvent.change(d.field, { target: { value: 'S' } });
+    fireEvent.change(d.field, { target: { value: 'Sch' } });
+    await screen.findByText('Pages');
+    expect(d.active()).toBe('global-search-option-1');
     d.key('Enter');
     expect(d.store.getState().page).toBe('scheduled');
+    expect(newSession).not.toHaveBeenCalled();
     expect(d.onClose).toHaveBeenCalled();
   });
 
@@ -227,11 +231,12 @@ describe('the search dialog', () => {
     expect(d.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the query across a reopening', () => {
+  it('keeps the query across a reopening, selected so that typing replaces it', () => {
     const first = renderDialog([]);
     fireEvent.change(first.field, { target: { value: 'remember me' } });
     cleanup();
-    const second = renderDialog([]);
-    expect((second.field as HTMLInputElement).value).toBe('remember me');
+    const field = renderDialog([]).field as HTMLInputElement;
+    expect(field.value).toBe('remember me');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 'remember me'.length]);
   });
 });

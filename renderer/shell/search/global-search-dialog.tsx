@@ -48,27 +48,31 @@ function OpenSearchDialog({
   const store = useAppStoreApi();
   const query = SearchQueryStore((state) => state.query);
   const setQuery = SearchQueryStore((state) => state.setQuery);
-  const [active, setActive] = useState(0);
+  // The option the user moved to; none while the highlight follows the first match.
+  const [moved, setMoved] = useState<number | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement>(null);
   const results = useSearchResults(api, query, text);
   const activate = useSearchActivation({ store, api, text, query, search: results.search, onClose });
 
-  // Each opening starts at "New task" with fresh chats and no stale commands.
+  // Each opening brings fresh chats, and selects the kept query so that typing replaces it.
   useEffect(() => {
     void store
       .getState()
       .refreshSessions()
       .catch(() => undefined);
     inputRef.current?.focus();
+    inputRef.current?.select();
   }, [store]);
-  useEffect(() => setActive(0), [query]);
+  useEffect(() => setMoved(undefined), [query]);
 
   const { options } = results;
   const count = options.length;
-  const activeIndex = Math.min(active, count - 1);
+  // "New task" leads the list; with a query, Enter runs the first thing the query found.
+  const firstMatch = results.q !== '' && count > 1 ? 1 : 0;
+  const activeIndex = Math.min(moved ?? firstMatch, count - 1);
   useEffect(() => {
-    if (active > count - 1) setActive(count - 1);
-  }, [active, count]);
+    if (moved !== undefined && moved > count - 1) setMoved(count - 1);
+  }, [moved, count]);
   useEffect(() => {
     const node = document.getElementById(`${OPTION_ID}${activeIndex}`);
     node?.scrollIntoView?.({ block: 'nearest' });
@@ -78,10 +82,10 @@ function OpenSearchDialog({
     if (composing(event)) return;
     if (event.key === 'ArrowDown') {
       event.preventDefault();
-      setActive(Math.min(activeIndex + 1, count - 1));
+      setMoved(Math.min(activeIndex + 1, count - 1));
     } else if (event.key === 'ArrowUp') {
       event.preventDefault();
-      setActive(Math.max(activeIndex - 1, 0));
+      setMoved(Math.max(activeIndex - 1, 0));
     } else if (event.key === 'Enter') {
       event.preventDefault();
       activate(options[activeIndex]);
@@ -93,7 +97,7 @@ function OpenSearchDialog({
     event.stopPropagation();
     onClose();
   };
-  const optionProps = searchOptionProps(activeIndex, setActive, (index) => activate(options[index]));
+  const optionProps = searchOptionProps(activeIndex, setMoved, (index) => activate(options[index]));
 
   return createPortal(
     <div

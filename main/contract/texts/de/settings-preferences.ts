@@ -310,6 +310,9 @@ export const settingsPreferences: TextGroup<'settings'> = {
   modelsFetchNotFound: 'Unter dieser Adresse gibt es keine Modellliste.',
   modelsFetchInvalidResponse: 'Der Dienst hat keine Modellliste zurückgegeben.',
   modelsEmptyHint: 'Geben Sie eine Basis-URL ein, um Modelle zu laden.',
+  modelsKeyHint: 'Geben Sie einen API-Schlüssel ein, um Modelle zu laden.',
+  presetBaseUrlHint:
+    'Dieser Dienst veröffentlicht für Ihre Region keine Adresse. Geben Sie die Basis-URL aus der Konsole Ihres Abonnements ein.',
   noModelMatches: 'Keine passenden Modelle.',
   customModel: 'Benutzerdefiniert',
   addCustomModel: 'Eigenes Modell hinzufügen',

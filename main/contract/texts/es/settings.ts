@@ -1112,6 +1112,9 @@ export const settings: TextGroup<'settings'> = {
   modelsFetchNotFound: 'Esta dirección no tiene lista de modelos.',
   modelsFetchInvalidResponse: 'El servicio no devolvió una lista de modelos.',
   modelsEmptyHint: 'Introduzca una URL base para cargar los modelos.',
+  modelsKeyHint: 'Introduzca una clave de API para cargar los modelos.',
+  presetBaseUrlHint:
+    'Este servicio no publica ninguna dirección para su región. Introduzca la URL base que muestra la consola de su suscripción.',
   noModelMatches: 'No hay modelos que coincidan.',
   customModel: 'Personalizado',
   addCustomModel: 'Agregar modelo personalizado',

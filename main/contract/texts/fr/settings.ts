@@ -1131,6 +1131,9 @@ export const settings: TextGroup<'settings'> = {
   modelsFetchNotFound: "Cette adresse n'a pas de liste de modèles.",
   modelsFetchInvalidResponse: "Le service n'a pas renvoyé de liste de modèles.",
   modelsEmptyHint: 'Saisissez une URL de base pour charger les modèles.',
+  modelsKeyHint: 'Saisissez une clé d’API pour charger les modèles.',
+  presetBaseUrlHint:
+    'Ce service ne publie aucune adresse pour votre région. Saisissez l’URL de base affichée dans la console de votre abonnement.',
   noModelMatches: 'Aucun modèle correspondant.',
   customModel: 'Personnalisé',
   addCustomModel: 'Ajouter un modèle personnalisé',

@@ -1095,6 +1095,9 @@ export const settings: TextGroup<'settings'> = {
   modelsFetchNotFound: '이 주소에는 모델 목록이 없습니다.',
   modelsFetchInvalidResponse: '서비스가 모델 목록을 반환하지 않았습니다.',
   modelsEmptyHint: '모델을 불러오려면 기본 URL을 입력하세요.',
+  modelsKeyHint: '모델을 불러오려면 API 키를 입력하세요.',
+  presetBaseUrlHint:
+    '이 서비스는 해당 지역의 주소를 공개하지 않습니다. 구독 콘솔에 표시된 기본 URL을 입력하세요.',
   noModelMatches: '일치하는 모델이 없습니다.',
   customModel: '사용자 지정',
   addCustomModel: '사용자 지정 모델 추가',

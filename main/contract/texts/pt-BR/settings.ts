@@ -1118,6 +1118,9 @@ export const settings: TextGroup<'settings'> = {
   modelsFetchNotFound: 'Este endereço não tem lista de modelos.',
   modelsFetchInvalidResponse: 'O serviço não retornou uma lista de modelos.',
   modelsEmptyHint: 'Digite uma URL base para carregar os modelos.',
+  modelsKeyHint: 'Digite uma chave de API para carregar os modelos.',
+  presetBaseUrlHint:
+    'Este serviço não publica um endereço para a sua região. Digite a URL base exibida no console da sua assinatura.',
   noModelMatches: 'Nenhum modelo correspondente.',
   customModel: 'Personalizado',
   addCustomModel: 'Adicionar modelo personalizado',

@@ -1107,6 +1107,9 @@ export const settings: TextGroup<'settings'> = {
   modelsFetchNotFound: 'Bu adreste model listesi yok.',
   modelsFetchInvalidResponse: 'Servis bir model listesi döndürmedi.',
   modelsEmptyHint: 'Modelleri yüklemek için bir temel URL girin.',
+  modelsKeyHint: 'Modelleri yüklemek için bir API anahtarı girin.',
+  presetBaseUrlHint:
+    'Bu hizmet bölgeniz için bir adres yayımlamıyor. Aboneliğinizin konsolunda gösterilen temel URL’yi girin.',
   noModelMatches: 'Eşleşen model yok.',
   customModel: 'Özel',
   addCustomModel: 'Özel model ekle',
