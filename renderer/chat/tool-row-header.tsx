@@ -62,7 +62,9 @@ function ToolRowState({ facts }: { facts: ToolRowFacts }) {
         {status}
       </span>
     ) : null;
-  } else if (running)
+  } else if (facts.awaiting)
+    state = <span className={classNames('tool-row-state', facts.stateClass)}>{status}</span>;
+  else if (running)
     state = (
       <UiIcons.Spinner
         size={12}
@@ -128,7 +130,7 @@ export function ToolRowHeader({
         onClick={onToggle}
       >
         <ToolIcon kind={kind} />
-        <span className="tool-row-name">{toolVerb(text, message)}</span>
+        {facts.acted ? <span className="tool-row-name">{toolVerb(text, message)}</span> : null}
         {agentName ? (
           <span className="tool-row-agent" title={text('chat.subagentAgent', 'Subagent')}>
             {agentName}
