@@ -1,8 +1,8 @@
 // The transcript in the real application's window, headless, against the real main process, state
 // service and agent runtime, with the scripted model server answering: tool rows of a streamed
-// turn, the view following the bottom while an answer streams, the conversation menu, and the
-// rollback of a written file.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// turn, the view following the bottom while an answer streams, the conversation menu, the
+// rollback of a written file, and a diagram's head and a file reference of an answer.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,14 +25,21 @@ import { openSeededSession, sendFromComposer, sessionPane } from '../../test/sup
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] transcript road tests skipped: ${skip}`);
 
-type SessionName = 'tools' | 'long' | 'write';
+type SessionName = 'tools' | 'long' | 'write' | 'refs';
 
-const TITLES: Record<SessionName, string> = { tools: 'Tools chat', long: 'Long chat', write: 'Write chat' };
+const TITLES: Record<SessionName, string> = {
+  tools: 'Tools chat',
+  long: 'Long chat',
+  write: 'Write chat',
+  refs: 'References chat',
+};
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessions: Record<SessionName, string>;
+
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 
 const page = (): Page => app!.page;
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
@@ -54,17 +61,32 @@ const LONG_HISTORY = Array.from({ length: 40 }, (_, index) => ({
   status: 'complete',
 }));
 
+// An answer with a diagram and a file reference written as code.
+const REFERENCES_ANSWER = [
+  'The flow:',
+  '',
+  '```mermaid',
+  'graph TD',
+  '  A[Start] --> B[Done]',
+  '```',
+  '',
+  'It starts in `src/a.txt:2`.',
+].join('\n');
+
 describe.skipIf(skip)('the transcript in the real window', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     writeFileSync(join(workspace.projectDir, 'alpha.txt'), 'alpha\n');
+    mkdirSync(join(workspace.projectDir, 'src'));
+    writeFileSync(join(workspace.projectDir, 'src', 'a.txt'), 'first line\nsecond line\nthird line\n');
     server = await startModelServer({ api: 'openai-completions' });
     const inProject = { permissionMode: 'auto', projectPath: workspace.projectDir };
     sessions = await writeRoadSessions(workspace, server, {
       tools: { title: TITLES.tools, ...inProject },
       long: { title: TITLES.long },
       write: { title: TITLES.write, ...inProject },
+      refs: { title: TITLES.refs, ...inProject },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
@@ -75,9 +97,17 @@ describe.skipIf(skip)('the transcript in the real window', () => {
         });
       }
       await host.call('session.replaceMessages', { sessionId: sessions.long, messages: LONG_HISTORY });
+      await host.call('session.replaceMessages', {
+        sessionId: sessions.refs,
+        messages: [
+          { id: 'seed-refs', role: 'user', content: 'Where is it?', status: 'complete' },
+          { id: 'seed-refs-answer', role: 'assistant', content: REFERENCES_ANSWER, status: 'complete' },
+        ],
+      });
     } finally {
       await host.dispose();
     }
+    mkdirSync(ARTIFACTS, { recursive: true });
     app = await startRoadApp(workspace, sessions.tools);
   }, 120_000);
 
@@ -202,6 +232,37 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     );
     expect(selection).toEqual([expect.stringContaining('Step 0:'), true]);
   }, 60_000);
+
+  it('gives a diagram one copy button, and opens a file reference at its line, marked', async () => {
+    await page().setViewportSize({ width: 1200, height: 800 });
+    await open('refs');
+    const id = sessions.refs;
+    const diagram = pane(id).locator('.mermaid-block');
+    await visible(diagram.locator('svg'));
+    // The buttons draw glyphs, not their text: each glyph is told by the mask its button paints.
+    const glyphs = await diagram
+      .locator('.code-block-head button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [
+          button.getAttribute('aria-label'),
+          getComputedStyle(button, '::before').maskImage,
+        ]),
+      );
+    expect(glyphs.map(([label]) => label)).toEqual(['Show diagram source', 'Copy diagram source']);
+    expect(new Set(glyphs.map(([, mask]) => mask)).size).toBe(2);
+
+    await pane(id).getByText('src/a.txt:2').click();
+    const marked = page().locator('.file-viewer-line.is-marked');
+    await visible(marked);
+    expect(await marked.getAttribute('data-line')).toBe('2');
+    expect(await marked.innerText()).toContain('second line');
+    expect(await page().locator('.file-viewer-line.is-marked').count()).toBe(1);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page().emulateMedia({ colorScheme: scheme });
+      await page().screenshot({ path: join(ARTIFACTS, `transcript-references-en-${scheme}.png`) });
+    }
+    await page().emulateMedia({ colorScheme: 'light' });
+  });
 
   it('rolls a written file back once for two quick clicks', async () => {
     server.script(
