@@ -25,13 +25,14 @@ import { openSeededSession, sendFromComposer, sessionPane } from '../../test/sup
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] transcript road tests skipped: ${skip}`);
 
-type SessionName = 'tools' | 'long' | 'write' | 'refs';
+type SessionName = 'tools' | 'long' | 'write' | 'refs' | 'asks';
 
 const TITLES: Record<SessionName, string> = {
   tools: 'Tools chat',
   long: 'Long chat',
   write: 'Write chat',
   refs: 'References chat',
+  asks: 'Approval chat',
 };
 
 let workspace: RoadWorkspace;
@@ -42,6 +43,15 @@ let sessions: Record<SessionName, string>;
 const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 
 const page = (): Page => app!.page;
+
+/** Light and dark screenshots of the window as it is. */
+async function shots(name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page().emulateMedia({ colorScheme: scheme });
+    await page().screenshot({ path: join(ARTIFACTS, `${name}-${scheme}.png`) });
+  }
+  await page().emulateMedia({ colorScheme: 'light' });
+}
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 const pane = (sessionId: string) => sessionPane(page(), sessionId);
 const scroller = (sessionId: string) => pane(sessionId).locator('.transcript-scroller');
@@ -87,10 +97,11 @@ describe.skipIf(skip)('the transcript in the real window', () => {
       long: { title: TITLES.long },
       write: { title: TITLES.write, ...inProject },
       refs: { title: TITLES.refs, ...inProject },
+      asks: { title: TITLES.asks, ...inProject, permissionMode: 'ask' },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
-      for (const name of ['tools', 'write'] as const) {
+      for (const name of ['tools', 'write', 'asks'] as const) {
         await host.call('session.replaceMessages', {
           sessionId: sessions[name],
           messages: [{ id: `seed-${name}`, role: 'user', content: `Notes for ${name}.`, status: 'complete' }],
@@ -233,6 +244,52 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     expect(selection).toEqual([expect.stringContaining('Step 0:'), true]);
   }, 60_000);
 
+  it('reads "Waiting for approval" on a command held by its card, then "Denied" once refused, also after a reload', async () => {
+    await page().setViewportSize({ width: 1200, height: 800 });
+    const id = sessions.asks;
+    server.script(
+      {
+        reply: reply.stream([{ toolCall: { id: 'ask-1', name: 'Bash', args: ['{"command":"echo held"}'] } }]),
+      },
+      { reply: reply.text('Understood, not running it.') },
+    );
+    await open('asks');
+    await send('run it');
+    const card = page().locator('.permission-card');
+    await visible(card);
+    const row = pane(id).locator('.tool-row');
+    await expect
+      .poll(() => row.locator('[role="status"]').first().textContent(), { timeout: 20_000 })
+      .toBe('Waiting for approval');
+    expect(await row.locator('.tool-row-header').innerText()).not.toContain('Running');
+    await shots('tool-row-waiting-en');
+
+    await card.getByRole('button', { name: 'Deny' }).click();
+    await expect
+      .poll(() => pane(id).textContent(), { timeout: 20_000 })
+      .toContain('Understood, not running it.');
+    const denied = async (word: string) => {
+      const header = pane(id).locator('.assistant-turn .turn-process-header').last();
+      if ((await pane(id).locator('.tool-row').count()) === 0) await header.click();
+      await expect.poll(() => pane(id).locator('.tool-row [role="status"]').first().textContent()).toBe(word);
+      const text = await pane(id).locator('.tool-row .tool-row-header').innerText();
+      expect(text).toContain('echo held');
+      expect(text).not.toMatch(/Ran|Failed|TOOL_DENIED/);
+    };
+    await denied('Denied');
+    await shots('tool-row-denied-en');
+    // What was stored says the same: the German window reads it back as refused.
+    await app!.invoke(IPC.invoke.settingsSet, { language: 'de' });
+    await page().reload();
+    await expect.poll(() => page().evaluate('document.documentElement.lang'), { timeout: 20_000 }).toBe('de');
+    await open('asks');
+    await denied('Abgelehnt');
+    await shots('tool-row-denied-de');
+    await app!.invoke(IPC.invoke.settingsSet, { language: 'en' });
+    await page().reload();
+    await expect.poll(() => page().evaluate('document.documentElement.lang'), { timeout: 20_000 }).toBe('en');
+  }, 90_000);
+
   it('gives a diagram one copy button, and opens a file reference at its line, marked', async () => {
     await page().setViewportSize({ width: 1200, height: 800 });
     await open('refs');
@@ -257,11 +314,7 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     expect(await marked.getAttribute('data-line')).toBe('2');
     expect(await marked.innerText()).toContain('second line');
     expect(await page().locator('.file-viewer-line.is-marked').count()).toBe(1);
-    for (const scheme of ['light', 'dark'] as const) {
-      await page().emulateMedia({ colorScheme: scheme });
-      await page().screenshot({ path: join(ARTIFACTS, `transcript-references-en-${scheme}.png`) });
-    }
-    await page().emulateMedia({ colorScheme: 'light' });
+    await shots('transcript-references-en');
   });
 
   it('rolls a written file back once for two quick clicks', async () => {
