@@ -149,6 +149,8 @@ describe.skipIf(skip)('the composer toolbar beside the work panel', () => {
     if (!(await page.locator('.work-panel').isVisible()))
       await page.locator('.app-work-panel-toggle').click();
     await expect.poll(() => page.locator('.work-panel').isVisible(), POLL).toBe(true);
+    // The start-up splash fades out over the window after a reload.
+    await expect.poll(() => page.locator('[data-testid="startup-splash"]').count(), POLL).toBe(0);
     await page.evaluate(AFTER_TWO_FRAMES);
   }
 
