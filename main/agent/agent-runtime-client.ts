@@ -17,6 +17,7 @@ import type { RpcMethodTable, RpcParams, RpcResult, UntypedMethods } from '../co
 import { DEFAULT_RPC_TIMEOUT_MS, rpcTimeoutMs } from '../contract/rpc-timeouts';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
 import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
+import { ErrorCodes } from '../contract/error-codes';
 import { isHostProxyMethod, isPlanRefusedTool } from './host-proxy-allowed';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
@@ -148,6 +149,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   private extensionBridge: TrustedExtensionBridge | undefined;
 
   private planSafeActionsOf: (toolName: string) => readonly string[] | undefined = () => undefined;
+  private isUnknownTool: (toolName: string) => boolean = () => false;
 
   constructor(launch: SidecarLaunch, onStderr: (text: string) => void, options: AgentSidecarOptions = {}) {
     this.onStderrChunk = onStderr;
@@ -231,6 +233,11 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
   /** The plan-safe actions of a plugin tool; such a tool runs while planning and refuses the rest itself. */
   setPlanSafeActions(lookup: (toolName: string) => readonly string[] | undefined): void {
     this.planSafeActionsOf = lookup;
+  }
+
+  /** Names of a main-process tool family that none of its sources has, such as a misspelt MCP tool. */
+  setUnknownToolCheck(check: (toolName: string) => boolean): void {
+    this.isUnknownTool = check;
   }
 
   setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
@@ -421,6 +428,9 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
       const workRoot = this.workRoots.get(text(params.sessionId).trim());
       if (workRoot) params.workRoot = workRoot;
     }
+    // Answered here, before the state service would ask the user to approve a call that cannot run.
+    if (method === 'tools.execute' && this.isUnknownTool(toolName))
+      throw failure(`Unknown tool: ${toolName}`, -32000, ErrorCodes.TOOL_NOT_FOUND);
     if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
       const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
       if (!planSafe || planSafe.length === 0)

@@ -1,6 +1,7 @@
 // A running tool call's record, its lineage (which tool call or subagent it ran under) and the
 // transcript message it becomes when it ends.
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
+import { toolEndStatus } from '../contract/tool-end-status';
 import type { TranscriptMessage } from './persistence-outbox';
 
 export interface ToolLineage {
@@ -89,7 +90,7 @@ export function buildToolMessage(
     message.toolName = start.toolName;
     message.toolArgs = start.args;
   }
-  message.toolStatus = isError ? 'error' : 'success';
+  message.toolStatus = toolEndStatus(isError, result);
   message.toolResult = result;
   if (event.toolUsage !== undefined) message.toolUsage = event.toolUsage;
   message.toolCompletedAt = endedAt;

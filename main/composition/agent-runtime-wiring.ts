@@ -14,8 +14,11 @@ import type { RuntimeKind } from './runtime-supervisor';
 import type { TurnWiring } from './turn-wiring';
 import { answerBridgeOf } from './answer-bridge';
 import type { CoreWirings } from './core-wirings';
+import type { McpWiring } from './mcp-wiring';
+import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
 
 export interface AgentRuntimeWiringDeps extends CoreWirings {
+  mcp: McpWiring;
   turns: TurnWiring;
   /** Restarts a child program under supervision; the runtime lifecycle is built after this runtime. */
   superviseRestart: (kind: RuntimeKind) => Promise<void>;
@@ -81,6 +84,7 @@ export function createAgentRuntimeWiring(deps: AgentRuntimeWiringDeps) {
     browserHost: browser.host,
     planSafeActionsOf: (toolName) =>
       pluginRuntime.getTools().find((tool) => tool.fullName === toolName)?.planSafeActions,
+    isUnknownTool: (toolName) => isUserMcpToolName(toolName) && !deps.mcp.userMcp.runtime.hasTool(toolName),
     pluginSkills: {
       loadSkillBody: (id) => pluginRuntime.loadSkillBody(id),
       activeSkillIds: (projectPath) =>

@@ -16,6 +16,7 @@ import type {
   UserMcpPort,
 } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
+import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
 
 export type Params = Record<string, unknown>;
 
@@ -122,7 +123,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
     });
     let result: StateServiceParams<'plugins.resolveExecution'>;
     let pluginId: string | undefined;
-    if (toolName.startsWith('mcp_')) {
+    if (isUserMcpToolName(toolName)) {
       try {
         const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId);
         result = { executionId, ok: true, content: value ?? null };

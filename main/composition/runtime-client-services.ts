@@ -62,6 +62,8 @@ export interface RuntimeClientServicesDeps {
   imageTool?: LocalToolHandler;
   /** The plan-safe actions of a loaded plugin tool, by its full name. */
   planSafeActionsOf?: (toolName: string) => readonly string[] | undefined;
+  /** Whether a tool name belongs to a main-process family (MCP) but to none of its tools. */
+  isUnknownTool?: (toolName: string) => boolean;
   /** The work-panel browser, which BrowserPreview hands its requests to. */
   browserHost?: BrowserPreviewHost;
 }
@@ -147,6 +149,7 @@ export function createRuntimeClientInstaller(
     installRuntimeRequestAnswers(client, answers);
     const computerUseSession = deps.startComputerUse?.();
     if (deps.planSafeActionsOf) client.setPlanSafeActions(deps.planSafeActionsOf);
+    if (deps.isUnknownTool) client.setUnknownToolCheck(deps.isUnknownTool);
     registerLocalTools(client, {
       ...(deps.imageTool ? { imageTool: deps.imageTool } : {}),
       browserPreview: createBrowserPreviewTool({

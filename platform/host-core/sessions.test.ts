@@ -116,6 +116,45 @@ describe('durable turns', () => {
     ]);
   });
 
+  it('stores a tool call id that a later turn repeats beside the earlier row, which keeps its outcome', async () => {
+    const h = host(dataDir());
+    const sessionId = await newSession(h);
+    const tool = (content: string, toolStatus: string) => ({
+      id: 'call_0',
+      toolCallId: 'call_0',
+      role: 'tool',
+      toolName: 'Bash',
+      content,
+      toolStatus,
+    });
+    const turn = async (writes: [string, string][]) => {
+      const { turnId } = await h.call('session.beginTurn', { sessionId });
+      const ids: unknown[] = [];
+      for (const [content, status] of writes)
+        ids.push(
+          (await h.call('session.appendMessage', { sessionId, turnId, message: tool(content, status) }))
+            .messageId,
+        );
+      await h.call('session.endTurn', { turnId, status: 'completed' });
+      return ids;
+    };
+    expect(await turn([['listed', 'success']])).toEqual(['call_0']);
+    // Within a turn the id names one row: a snapshot and the final message are one entry.
+    expect(
+      await turn([
+        ['half', 'running'],
+        ['refused', 'error'],
+      ]),
+    ).toEqual(['call_0#2', 'call_0#2']);
+    expect(await turn([['again', 'success']])).toEqual(['call_0#3']);
+    const session = await getSession(h, sessionId);
+    expect(session.messages.map((m) => [m.id, m.content])).toEqual([
+      ['call_0', 'listed'],
+      ['call_0#2', 'refused'],
+      ['call_0#3', 'again'],
+    ]);
+  });
+
   it('tells a missing session from a missing turn by code and writes nothing', async () => {
     const h = host(dataDir());
     const sessionId = await newSession(h);

@@ -1,5 +1,6 @@
 // What a tool call's row says of it: its kind, how it went, the status text, the subagent it
-// delegated to and, for a command, the command line.
+// delegated to and, for a command, the command line. A call that waits for the user's approval
+// or was refused by the user has not run, so its row names no action.
 import type { ChatMessage, SubagentRun } from '../transcript/types';
 import type { ToolKind } from '../transcript/tool-names';
 import { canonicalToolKind, subagentControlAction, toolArgumentSummary } from '../transcript/tool-names';
@@ -13,10 +14,14 @@ export interface ToolRowFacts {
   outcome: RunOutcome | undefined;
   failed: boolean;
   denied: boolean;
+  /** Started, and held until the user answers its permission request. */
+  awaiting: boolean;
   running: boolean;
+  /** Whether the header names the action (ran, wrote…): not for a call that never ran. */
+  acted: boolean;
   runRow: boolean;
   status: string | undefined;
-  stateClass: 'is-running' | 'is-error' | 'is-denied' | 'is-done';
+  stateClass: 'is-awaiting' | 'is-running' | 'is-error' | 'is-denied' | 'is-done';
   agentName: string;
   command: string;
   summary: string;
@@ -26,7 +31,9 @@ function statusText(
   text: TextLookup,
   message: ChatMessage,
   outcome: ToolRowFacts['outcome'],
+  awaiting: boolean,
 ): string | undefined {
+  if (awaiting) return text('chat.toolAwaitingApproval', 'Waiting for approval');
   if (outcome)
     return {
       running: text('chat.running', 'Working…'),
@@ -50,12 +57,14 @@ export function toolRowFacts(
   text: TextLookup,
   message: ChatMessage,
   delegate: SubagentRun | undefined,
+  awaitingApproval = false,
 ): ToolRowFacts {
   const kind = canonicalToolKind(message.toolName);
   const outcome = kind === 'run' ? runOutcome(message) : undefined;
   const failed = message.toolStatus === 'error' || outcome === 'failed';
   const denied = message.toolStatus === 'denied';
-  const running = outcome ? outcome === 'running' : message.toolStatus === 'running';
+  const awaiting = awaitingApproval && message.toolStatus === 'running';
+  const running = !awaiting && (outcome ? outcome === 'running' : message.toolStatus === 'running');
   const runRow = kind === 'run';
   const agentName =
     kind === 'delegate' && !subagentControlAction(message.toolName)
@@ -66,10 +75,20 @@ export function toolRowFacts(
     outcome,
     failed,
     denied,
+    awaiting,
     running,
+    acted: !awaiting && !denied,
     runRow,
-    status: statusText(text, message, outcome),
-    stateClass: running ? 'is-running' : failed ? 'is-error' : denied ? 'is-denied' : 'is-done',
+    status: statusText(text, message, outcome, awaiting),
+    stateClass: awaiting
+      ? 'is-awaiting'
+      : running
+        ? 'is-running'
+        : failed
+          ? 'is-error'
+          : denied
+            ? 'is-denied'
+            : 'is-done',
     agentName,
     command: (runRow && stringArg(message, 'command')) || '',
     summary: toolArgumentSummary(message.toolName, message.toolArgs),

@@ -1,5 +1,5 @@
-// A tool call's header line: icon, verb, subagent, summary, chips and state; for a command, its
-// caret and copy button beside it.
+// A tool call's header line: icon, verb, the name of a tool of no known kind (an MCP or plugin
+// tool), subagent, summary, chips and state; for a command, its caret and copy button beside it.
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage } from '../transcript/types';
 import type { ToolKind } from '../transcript/tool-names';
@@ -62,7 +62,9 @@ function ToolRowState({ facts }: { facts: ToolRowFacts }) {
         {status}
       </span>
     ) : null;
-  } else if (running)
+  } else if (facts.awaiting)
+    state = <span className={classNames('tool-row-state', facts.stateClass)}>{status}</span>;
+  else if (running)
     state = (
       <UiIcons.Spinner
         size={12}
@@ -128,7 +130,10 @@ export function ToolRowHeader({
         onClick={onToggle}
       >
         <ToolIcon kind={kind} />
-        <span className="tool-row-name">{toolVerb(text, message)}</span>
+        {facts.acted ? <span className="tool-row-name">{toolVerb(text, message)}</span> : null}
+        {kind === 'use' && message.toolName ? (
+          <span className="tool-row-tool">{message.toolName}</span>
+        ) : null}
         {agentName ? (
           <span className="tool-row-agent" title={text('chat.subagentAgent', 'Subagent')}>
             {agentName}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ToolCard } from './tool-row';
 import { DisclosureRegistryProvider } from './disclosure';
 import { renderWithText } from './testing/test-render';
@@ -39,6 +39,33 @@ describe('ToolCard', () => {
     renderWithText(<ToolCard message={bash({ toolStatus, ...fields })} />);
     expect(screen.getByRole('region').textContent).toContain(verb);
     expect(screen.getByRole('status').textContent).toBe(status);
+  });
+
+  it('reads "Waiting for approval" while the call’s permission request is open, then runs', () => {
+    const store = createAppStore();
+    store.setState({
+      activeSessionId: 's1',
+      pendingPermissions: { s1: [{ requestId: 'r1', toolCallId: 'b1', toolName: 'Bash' }] },
+    });
+    renderWithText(
+      <AppStoreProvider store={store}>
+        <ToolCard message={bash({ toolStatus: 'running' })} />
+      </AppStoreProvider>,
+    );
+    const row = screen.getByRole('region');
+    expect(screen.getByRole('status').textContent).toBe('Waiting for approval');
+    expect(row.textContent).not.toContain('Running');
+    act(() => store.setState({ pendingPermissions: { s1: [] } }));
+    expect(screen.getByRole('status').textContent).toBe('Working…');
+    expect(row.textContent).toContain('Running');
+  });
+
+  it('reads "Denied" for a command the user refused, naming no action', () => {
+    renderWithText(<ToolCard message={bash({ toolStatus: 'denied', isError: true })} />);
+    const row = screen.getByRole('region');
+    expect(screen.getByRole('status').textContent).toBe('Denied');
+    expect(row.className).not.toContain('status-error');
+    expect(row.textContent).not.toMatch(/Ran|Failed/);
   });
 
   it('shows a run outcome of unknown without status text', () => {

@@ -1,8 +1,8 @@
 // One tool call of the transcript: a header line with verb, summary, chips and state that opens
 // into its sections, its review change and, for a delegation, the subagent's own work.
-import { useSlotEntryForKey } from './plugin-action-slots';
+import { PluginSlotSessionContext, useSlotEntryForKey } from './plugin-action-slots';
 import { PluginToolCard } from './plugin-tool-card';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage, SubagentRun } from '../transcript/types';
 import { hasToolDetail, toolBlocks } from '../transcript/tool-result-summaries';
@@ -26,6 +26,7 @@ import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
 import { useSearchRevealRequest } from '../transcript/transcript-search-highlight';
 import { toolRowFacts } from './tool-row-facts';
+import { useShellStore } from '../state/store-context';
 import { ToolRowHeader } from './tool-row-header';
 
 const ROLE_LABELS: Record<string, [string, string]> = {
@@ -272,10 +273,22 @@ function useOutputFollow(message: ChatMessage, open: boolean, bodyRef: RefObject
   }, [message, open, bodyRef]);
 }
 
+/** Whether the running call is held by a permission request of its session that is still open. */
+function useAwaitingApproval(message: ChatMessage): boolean {
+  const sessionId = useContext(PluginSlotSessionContext);
+  const callId = message.toolCallId ?? message.id;
+  const running = message.toolStatus === 'running';
+  return useShellStore((state) => {
+    const id = sessionId || state.activeSessionId;
+    if (!running || !id) return false;
+    return (state.pendingPermissions[id] ?? []).some((request) => request.toolCallId === callId);
+  });
+}
+
 export function ToolRow({ message, delegate, autoOpen = false, onUserInteraction }: ToolCardProps) {
   const text = useText();
   const actions = useTranscriptActions();
-  const facts = toolRowFacts(text, message, delegate);
+  const facts = toolRowFacts(text, message, delegate, useAwaitingApproval(message));
   const { failed, denied, runRow, agentName, status } = facts;
   const revealRequest = useSearchRevealRequest(message.id);
   const disclosure = useDisclosure(

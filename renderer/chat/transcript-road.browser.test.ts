@@ -1,8 +1,8 @@
 // The transcript in the real application's window, headless, against the real main process, state
 // service and agent runtime, with the scripted model server answering: tool rows of a streamed
-// turn, the view following the bottom while an answer streams, the conversation menu, and the
-// rollback of a written file.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// turn, the view following the bottom while an answer streams, the conversation menu, the
+// rollback of a written file, and a diagram's head and a file reference of an answer.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,16 +25,33 @@ import { openSeededSession, sendFromComposer, sessionPane } from '../../test/sup
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[chat] transcript road tests skipped: ${skip}`);
 
-type SessionName = 'tools' | 'long' | 'write';
+type SessionName = 'tools' | 'long' | 'write' | 'refs' | 'asks';
 
-const TITLES: Record<SessionName, string> = { tools: 'Tools chat', long: 'Long chat', write: 'Write chat' };
+const TITLES: Record<SessionName, string> = {
+  tools: 'Tools chat',
+  long: 'Long chat',
+  write: 'Write chat',
+  refs: 'References chat',
+  asks: 'Approval chat',
+};
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
 let app: RoadApp | undefined;
 let sessions: Record<SessionName, string>;
 
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
+
 const page = (): Page => app!.page;
+
+/** Light and dark screenshots of the window as it is. */
+async function shots(name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page().emulateMedia({ colorScheme: scheme });
+    await page().screenshot({ path: join(ARTIFACTS, `${name}-${scheme}.png`) });
+  }
+  await page().emulateMedia({ colorScheme: 'light' });
+}
 const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 20_000 }).toBe(true);
 const pane = (sessionId: string) => sessionPane(page(), sessionId);
 const scroller = (sessionId: string) => pane(sessionId).locator('.transcript-scroller');
@@ -54,30 +71,54 @@ const LONG_HISTORY = Array.from({ length: 40 }, (_, index) => ({
   status: 'complete',
 }));
 
+// An answer with a diagram and a file reference written as code.
+const REFERENCES_ANSWER = [
+  'The flow:',
+  '',
+  '```mermaid',
+  'graph TD',
+  '  A[Start] --> B[Done]',
+  '```',
+  '',
+  'It starts in `src/a.txt:2`.',
+].join('\n');
+
 describe.skipIf(skip)('the transcript in the real window', () => {
   beforeAll(async () => {
     await buildApplication();
     workspace = makeRoadWorkspace();
     writeFileSync(join(workspace.projectDir, 'alpha.txt'), 'alpha\n');
+    mkdirSync(join(workspace.projectDir, 'src'));
+    writeFileSync(join(workspace.projectDir, 'src', 'a.txt'), 'first line\nsecond line\nthird line\n');
     server = await startModelServer({ api: 'openai-completions' });
     const inProject = { permissionMode: 'auto', projectPath: workspace.projectDir };
     sessions = await writeRoadSessions(workspace, server, {
       tools: { title: TITLES.tools, ...inProject },
       long: { title: TITLES.long },
       write: { title: TITLES.write, ...inProject },
+      refs: { title: TITLES.refs, ...inProject },
+      asks: { title: TITLES.asks, ...inProject, permissionMode: 'ask' },
     });
     const host = await startHostCore(writeHostCoreLauncher(workspace.dir), workspace.dataDir);
     try {
-      for (const name of ['tools', 'write'] as const) {
+      for (const name of ['tools', 'write', 'asks'] as const) {
         await host.call('session.replaceMessages', {
           sessionId: sessions[name],
           messages: [{ id: `seed-${name}`, role: 'user', content: `Notes for ${name}.`, status: 'complete' }],
         });
       }
       await host.call('session.replaceMessages', { sessionId: sessions.long, messages: LONG_HISTORY });
+      await host.call('session.replaceMessages', {
+        sessionId: sessions.refs,
+        messages: [
+          { id: 'seed-refs', role: 'user', content: 'Where is it?', status: 'complete' },
+          { id: 'seed-refs-answer', role: 'assistant', content: REFERENCES_ANSWER, status: 'complete' },
+        ],
+      });
     } finally {
       await host.dispose();
     }
+    mkdirSync(ARTIFACTS, { recursive: true });
     app = await startRoadApp(workspace, sessions.tools);
   }, 120_000);
 
@@ -202,6 +243,79 @@ describe.skipIf(skip)('the transcript in the real window', () => {
     );
     expect(selection).toEqual([expect.stringContaining('Step 0:'), true]);
   }, 60_000);
+
+  it('reads "Waiting for approval" on a command held by its card, then "Denied" once refused, also after a reload', async () => {
+    await page().setViewportSize({ width: 1200, height: 800 });
+    const id = sessions.asks;
+    server.script(
+      {
+        reply: reply.stream([{ toolCall: { id: 'ask-1', name: 'Bash', args: ['{"command":"echo held"}'] } }]),
+      },
+      { reply: reply.text('Understood, not running it.') },
+    );
+    await open('asks');
+    await send('run it');
+    const card = page().locator('.permission-card');
+    await visible(card);
+    const row = pane(id).locator('.tool-row');
+    await expect
+      .poll(() => row.locator('[role="status"]').first().textContent(), { timeout: 20_000 })
+      .toBe('Waiting for approval');
+    expect(await row.locator('.tool-row-header').innerText()).not.toContain('Running');
+    await shots('tool-row-waiting-en');
+
+    await card.getByRole('button', { name: 'Deny' }).click();
+    await expect
+      .poll(() => pane(id).textContent(), { timeout: 20_000 })
+      .toContain('Understood, not running it.');
+    const denied = async (word: string) => {
+      const header = pane(id).locator('.assistant-turn .turn-process-header').last();
+      if ((await pane(id).locator('.tool-row').count()) === 0) await header.click();
+      await expect.poll(() => pane(id).locator('.tool-row [role="status"]').first().textContent()).toBe(word);
+      const text = await pane(id).locator('.tool-row .tool-row-header').innerText();
+      expect(text).toContain('echo held');
+      expect(text).not.toMatch(/Ran|Failed|TOOL_DENIED/);
+    };
+    await denied('Denied');
+    await shots('tool-row-denied-en');
+    // What was stored says the same: the German window reads it back as refused.
+    await app!.invoke(IPC.invoke.settingsSet, { language: 'de' });
+    await page().reload();
+    await expect.poll(() => page().evaluate('document.documentElement.lang'), { timeout: 20_000 }).toBe('de');
+    await open('asks');
+    await denied('Abgelehnt');
+    await shots('tool-row-denied-de');
+    await app!.invoke(IPC.invoke.settingsSet, { language: 'en' });
+    await page().reload();
+    await expect.poll(() => page().evaluate('document.documentElement.lang'), { timeout: 20_000 }).toBe('en');
+  }, 90_000);
+
+  it('gives a diagram one copy button, and opens a file reference at its line, marked', async () => {
+    await page().setViewportSize({ width: 1200, height: 800 });
+    await open('refs');
+    const id = sessions.refs;
+    const diagram = pane(id).locator('.mermaid-block');
+    await visible(diagram.locator('svg'));
+    // The buttons draw glyphs, not their text: each glyph is told by the mask its button paints.
+    const glyphs = await diagram
+      .locator('.code-block-head button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [
+          button.getAttribute('aria-label'),
+          getComputedStyle(button, '::before').maskImage,
+        ]),
+      );
+    expect(glyphs.map(([label]) => label)).toEqual(['Show diagram source', 'Copy diagram source']);
+    expect(new Set(glyphs.map(([, mask]) => mask)).size).toBe(2);
+
+    await pane(id).getByText('src/a.txt:2').click();
+    const marked = page().locator('.file-viewer-line.is-marked');
+    await visible(marked);
+    expect(await marked.getAttribute('data-line')).toBe('2');
+    expect(await marked.innerText()).toContain('second line');
+    expect(await page().locator('.file-viewer-line.is-marked').count()).toBe(1);
+    await shots('transcript-references-en');
+  });
 
   it('rolls a written file back once for two quick clicks', async () => {
     server.script(

@@ -14,6 +14,11 @@ import { linkComposerToDraftBridge } from './composer-bridge-link';
 export type { ComposerControllerDeps } from './composer-controller-deps';
 export { composerSessionInputs } from './composer-store-pipeline';
 
+// The home and the docked composer are separate mounts: the first message of a new chat swaps one
+// for the other. The one that goes while it holds the focus hands it to the one that comes in the
+// same commit; the hand-over lapses after that commit, so a later mount takes nothing.
+let focusHandover = false;
+
 export function createComposerController(deps: ComposerControllerDeps) {
   const { store, api } = deps;
   const get = () => store.getState();
@@ -74,7 +79,15 @@ export function createComposerController(deps: ComposerControllerDeps) {
       store.setState({ captureComposerDraft: () => draft.persistDraft() });
       // Plugins reach this draft only through the bridge, which hears of every change.
       const unlink = linkComposerToDraftBridge({ store, api, getElement: deps.getElement, draft });
+      if (focusHandover) {
+        focusHandover = false;
+        draft.focusAtEnd();
+      }
       return () => {
+        if (deps.getElement()?.contains(document.activeElement)) {
+          focusHandover = true;
+          queueMicrotask(() => void (focusHandover = false));
+        }
         unlink();
         unsubscribe();
         unfollowImages();

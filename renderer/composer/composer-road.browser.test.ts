@@ -70,6 +70,17 @@ const storedSession = async (id: string) =>
   (await answered<{ session: StoredSession }>(IPC.invoke.sessionGet, { id })).session;
 const storedSessionIds = async () =>
   (await answered<{ sessions: { id: string }[] }>(IPC.invoke.sessionList)).sessions.map((s) => s.id);
+/** The session stored since `before` was read, once there is one. */
+async function createdSince(before: readonly string[]): Promise<string> {
+  let created = '';
+  await expect
+    .poll(async () => {
+      created = (await storedSessionIds()).find((id) => !before.includes(id)) ?? '';
+      return created;
+    }, POLL)
+    .not.toBe('');
+  return created;
+}
 const userContents = async (id: string) =>
   (await storedSession(id)).messages.filter((m) => m.role === 'user').map((m) => m.content);
 const turnEnds = async (sessionId: string) =>
@@ -200,13 +211,7 @@ describe.skipIf(skip)('the composer in the real window', () => {
       enter();
     });
 
-    let created = '';
-    await expect
-      .poll(async () => {
-        created = (await storedSessionIds()).find((id) => !before.includes(id)) ?? '';
-        return created;
-      }, POLL)
-      .not.toBe('');
+    const created = await createdSince(before);
     await expect.poll(() => pane(created).textContent(), POLL).toContain('Hi there, friend.');
     expect(await storedSessionIds()).toHaveLength(before.length + 1);
     // The model saw one prompt; the one request after it names the new session.
@@ -557,6 +562,20 @@ describe.skipIf(skip)('the composer in the real window', () => {
     expect(await row(0).first().textContent()).toContain('Message number 0.');
   }, 60_000);
 
+  it('keeps the focus in the composer after the first message of a new chat: the next words land there', async () => {
+    await page.locator('button[data-nav="new-session"]').click();
+    await expect.poll(() => homeEditor().isVisible(), POLL).toBe(true);
+    const before = await storedSessionIds();
+    server.script({ reply: reply.text('First answer.') }, { reply: reply.text('Focus kept') });
+    await typeInto(homeEditor(), 'first words');
+    await page.keyboard.press('Enter');
+    const created = await createdSince(before);
+    await expect.poll(() => pane(created).textContent(), POLL).toContain('First answer.');
+    // No click: the keys go wherever the focus is.
+    await page.keyboard.type('next words');
+    await expect.poll(() => editorText(dockedEditor()), POLL).toBe('next words');
+  }, 60_000);
+
   it('runs "/plan-mode do X" from the home composer in plan mode and hands the new session no sent line', async () => {
     const newChat = page.locator('button[data-nav="new-session"]');
     await newChat.click();
@@ -566,13 +585,7 @@ describe.skipIf(skip)('the composer in the real window', () => {
     server.script({ reply: reply.text('A plan for X.') }, { reply: reply.text('Plan X') });
     await typeInto(homeEditor(), '/plan-mode do X');
     await page.keyboard.press('Enter');
-    let created = '';
-    await expect
-      .poll(async () => {
-        created = (await storedSessionIds()).find((id) => !before.includes(id)) ?? '';
-        return created;
-      }, POLL)
-      .not.toBe('');
+    const created = await createdSince(before);
     await expect.poll(() => agentRequestsSince(requests).map(lastUserText), POLL).toEqual(['do X']);
     expect((await storedSession(created)).mode).toBe('plan');
     await expect.poll(() => pane(created).textContent(), POLL).toContain('A plan for X.');

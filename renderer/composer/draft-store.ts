@@ -50,6 +50,7 @@ export function createComposerDraftStore(deps: DraftStoreDeps) {
     setComposing: (composing: boolean) => core.set({ composing }),
     setInputFocused: (inputFocused: boolean) => core.set({ inputFocused }),
     handleInput: editing.handleInput,
+    focusAtEnd: editing.focusAtEnd,
     readLiveDraft: core.liveText,
     persistDraft: () => core.persistDraft(),
     commitEditorDom: editing.commitEditorDom,

@@ -41,7 +41,7 @@ export function ModelThinkingMenu(props: ModelThinkingMenuProps) {
           onClick={menu.toggle}
         >
           <span>{props.modelLabel}</span>
-          {props.thinkingLevel !== 'off' ? <span> · {thinking}</span> : null}
+          {props.thinkingLevel !== 'off' ? <span className="composer-model-level"> · {thinking}</span> : null}
           <span aria-hidden="true"> ▾</span>
         </button>
       )}

@@ -1,6 +1,7 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
-// can; a session's stop aborts only its own call; a server dying mid-call fails that call.
+// can; a session's stop aborts only its own call; a server dying mid-call fails that call; a tool
+// name the server does not have is answered unknown before any approval is asked.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +32,7 @@ let server: ModelServer;
 let app: RoadApp | undefined;
 let page: Page;
 let sessionId: string;
-let sessions: { a: string; b: string; crash: string };
+let sessions: { a: string; b: string; crash: string; asks: string };
 let record: string;
 
 const call = (id: string, name: string, args: object) => ({
@@ -65,6 +66,7 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
       a: inProject,
       b: inProject,
       crash: inProject,
+      asks: { projectPath: workspace.projectDir, permissionMode: 'ask' },
     });
     sessionId = written.road;
     sessions = written;
@@ -216,5 +218,32 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
     ).toMatchObject({ ok: true });
     await server.waitForRequests(before + 2, 60_000);
     expect(toolResultOf(server.requests, 'crash-1')).toContain('mcp server exited with code 3');
+  }, 90_000);
+
+  it('answers a misspelt tool of the server unknown without asking for approval, and names the tool in its row', async () => {
+    const id = sessions.asks;
+    server.script(call('mcp-typo', 'mcp_echo_echoo', { text: 'hi' }), { reply: reply.text('no such tool') });
+    expect(await app!.invoke(IPC.invoke.agentPrompt, { sessionId: id, content: 'echo it' })).toMatchObject({
+      ok: true,
+    });
+    // Either the call ends or an approval card holds it; the first must happen.
+    const seen = async () =>
+      (await app!.pageEvents(id))
+        .map((e) => e.event.type)
+        .filter((type) => type === 'tool_end' || type === 'tool_permission_request');
+    await expect.poll(seen, POLL).not.toEqual([]);
+    expect(await seen()).toEqual(['tool_end']);
+    await expect
+      .poll(() => toolResultOf(server.requests, 'mcp-typo'), POLL)
+      .toContain('Unknown tool: mcp_echo_echoo');
+
+    await page.locator('button[data-nav="home"]').click();
+    await page.evaluate(`window.__QX_AGENT__.selectSession(${JSON.stringify(id)})`);
+    const row = page.locator('.session-pane[data-visible="true"] .tool-row');
+    // The turn's work is folded under its summary line.
+    await page.locator('.session-pane[data-visible="true"] .turn-process-header').click();
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    expect(await row.locator('.tool-row-header').innerText()).toContain('mcp_echo_echoo');
+    expect(await page.locator('.permission-card').count()).toBe(0);
   }, 90_000);
 });

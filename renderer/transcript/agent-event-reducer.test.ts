@@ -113,6 +113,15 @@ describe('applyAgentEvent', () => {
       ['c1#2', 'c1', 'error', 'refused'],
     ]);
     expect(transcriptBlocks(list).unique).toBe(true);
+    // The stored message follows under the call's own id and finishes the later row only.
+    const stored = { id: 'c1', toolCallId: 'c1', role: 'tool', toolStatus: 'error', content: 'refused' };
+    list = applyAgentEvent(list, envelope('message_end', { message: stored }));
+    expect(list.map((m) => [m.id, m.toolStatus, m.content])).toEqual([
+      ['u1', undefined, 'again'],
+      ['c1', 'success', 'listed'],
+      ['u2', undefined, 'again'],
+      ['c1#2', 'error', 'refused'],
+    ]);
     // A third turn with the same id gets yet another row.
     list = applyAgentEvent([...list, user('u3')], envelope('tool_start', { toolCallId: 'c1' }));
     expect(list.map((m) => m.id)).toEqual(['u1', 'c1', 'u2', 'c1#2', 'u3', 'c1#3']);

@@ -3,6 +3,7 @@
 // belong to the store around the call; this reducer only turns a list into its successor.
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
 import { applyMessageUpdate, isMessageRecord } from '../../main/contract/message-update';
+import { toolEndStatus } from '../../main/contract/tool-end-status';
 import {
   applyMessageEnd,
   dedupeMessages,
@@ -79,7 +80,7 @@ export function completedToolMessage(
     createdAt: start?.createdAt ?? endedAt,
     toolCompletedAt: endedAt,
     toolDurationMs: Number.isNaN(startedMs) ? 0 : Math.max(0, envelope.ts - startedMs),
-    toolStatus: event.isError === true ? 'error' : 'success',
+    toolStatus: toolEndStatus(event.isError === true, event.result),
     toolResult: event.result,
     status: 'complete',
     isError: event.isError === true,
@@ -228,6 +229,13 @@ export function applyAgentEvent(
     case 'message_end': {
       const message = eventMessage(envelope);
       if (!message) return list;
+      // The stored tool message names its call; the row it finishes is the call's current one.
+      if (
+        message.role === 'tool' &&
+        typeof message.toolCallId === 'string' &&
+        message.toolCallId === message.id
+      )
+        return overlayCompletedTool(list, message);
       const replaces = event.replacesMessageId;
       return applyMessageEnd(
         list,

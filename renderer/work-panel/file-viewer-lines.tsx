@@ -53,15 +53,22 @@ const FileViewerLine = memo(function FileViewerLine({
   line,
   tokens,
   colourClass,
+  marked,
 }: {
   number: number;
   line: string;
   tokens: HighlightToken[] | undefined;
   /** The class of the code's own colour, for the tokens that leave theirs to it. */
   colourClass: string | undefined;
+  /** The line a reference pointed at. */
+  marked: boolean;
 }) {
   return (
-    <div className="file-viewer-line" data-line={number}>
+    <div
+      className={marked ? 'file-viewer-line is-marked' : 'file-viewer-line'}
+      data-line={number}
+      aria-current={marked ? 'location' : undefined}
+    >
       <span className="file-viewer-line-number" aria-hidden="true">
         {number}
       </span>
@@ -75,7 +82,16 @@ const FileViewerLine = memo(function FileViewerLine({
   );
 });
 
-export function FileViewerLines({ path, content }: { path: string; content: string }) {
+export function FileViewerLines({
+  path,
+  content,
+  markedLine,
+}: {
+  path: string;
+  content: string;
+  /** The line a reference opened the file at, marked among the others. */
+  markedLine?: number | undefined;
+}) {
   const language = fileLanguage(path);
   const theme = codeThemeFor(usePageTheme());
   // Split once per text: a long file draws again for every task that colours more of it.
@@ -97,6 +113,7 @@ export function FileViewerLines({ path, content }: { path: string; content: stri
           line={line}
           tokens={result?.tokens[index]}
           colourClass={colourClass}
+          marked={index + 1 === markedLine}
         />
       ))}
       {capped ? <div className="file-viewer-cap">…</div> : null}

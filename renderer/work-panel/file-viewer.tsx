@@ -41,7 +41,8 @@ function FilePreviewBody({
         <LazyMarkdownView source={preview.content} baseDir={markdownBaseDir(open.path)} />
       </div>
     );
-  else if (preview?.kind === 'text') body = <FileViewerLines path={open.path} content={preview.content} />;
+  else if (preview?.kind === 'text')
+    body = <FileViewerLines path={open.path} content={preview.content} markedLine={open.line} />;
   else if (preview?.kind === 'image')
     body = <img className="files-tab-image" src={preview.dataUrl} alt={open.path} />;
   else if (preview && video)

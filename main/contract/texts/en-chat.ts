@@ -227,6 +227,7 @@ export const chat = {
   reviewChangeCounts: '{{additions}} additions, {{deletions}} deletions',
   toolFailed: 'Failed',
   toolDenied: 'Denied',
+  toolAwaitingApproval: 'Waiting for approval',
   toolCompleted: 'Done',
   toolCall: 'Tool',
   toolInput: 'Input',

@@ -521,6 +521,7 @@ export const zhCN: MessageCatalog = {
     reviewChangeCounts: '新增 {{additions}} 行，删除 {{deletions}} 行',
     toolFailed: '失败',
     toolDenied: '已拒绝',
+    toolAwaitingApproval: '等待审批',
     toolCompleted: '完成',
     toolCall: '工具',
     toolInput: '输入',

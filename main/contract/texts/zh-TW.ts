@@ -523,6 +523,7 @@ export const zhTW: MessageCatalog = {
     reviewChangeCounts: '新增 {{additions}} 行，刪除 {{deletions}} 行',
     toolFailed: '失敗',
     toolDenied: '已拒絕',
+    toolAwaitingApproval: '等待審批',
     toolCompleted: '完成',
     toolCall: '工具',
     toolInput: '輸入',

@@ -96,9 +96,9 @@ export function turnHandlers(services: HostServices): MethodTable {
       write: true,
       run(p) {
         const { sessionId, message, turnId } = messageWrite(p);
-        services.messages.append(sessionId, message, turnId);
+        const messageId = services.messages.append(sessionId, message, turnId);
         services.sessions.touch(sessionId);
-        return { ok: true, messageId: message.id };
+        return { ok: true, messageId };
       },
     },
     'session.appendCompaction': {

@@ -168,12 +168,32 @@ export function createMessagesRepo(db: Db) {
     'INSERT INTO messages(session_id, id, seq, turn_id, role, data) SELECT ?, id, seq, NULL, role, data FROM messages WHERE session_id = ? AND seq <= ?',
   );
 
+  /**
+   * Some providers reuse tool call ids in later turns. A tool message whose id an earlier turn's
+   * tool message holds is stored beside it as "<id>#2", "#3"…, the names the page gives such
+   * rows, so the earlier call keeps its outcome; within one turn the id still names one row.
+   */
+  function storedId(sessionId: string, message: JsonRecord, turnId: string | null): unknown {
+    const id = message.id;
+    if (message.role !== 'tool' || typeof id !== 'string' || turnId === null) return id;
+    for (let round = 1; ; round += 1) {
+      const candidate = round === 1 ? id : `${id}#${round}`;
+      const row = one.get(sessionId, candidate);
+      if (!row || row.turn_id === null || row.turn_id === turnId || row.role !== 'tool') return candidate;
+    }
+  }
+
   return {
     ...createInflightMessages(db),
     ...createUsageAndCompactions(db),
     ...createRevisions(db),
-    append(sessionId: string, message: JsonRecord, turnId: string | null): void {
-      upsert.run(sessionId, message.id, sessionId, turnId, message.role, toJson(message));
+    /** Stores the message; answers the id it is stored under. */
+    append<T extends JsonRecord>(sessionId: string, message: T, turnId: string | null): T['id'] {
+      // A new id is made only from a string id, so it has the type of the one given.
+      const id = storedId(sessionId, message, turnId) as T['id'];
+      const stored = id === message.id ? message : { ...message, id };
+      upsert.run(sessionId, id, sessionId, turnId, message.role, toJson(stored));
+      return id;
     },
     count: (sessionId: string): number => count.get(sessionId)?.n ?? 0,
     /** Message counts of every session that has messages, in one pass over the key index. */

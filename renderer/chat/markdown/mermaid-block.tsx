@@ -80,6 +80,7 @@ export function MermaidBlock({
         {state.svg !== '' && state.error === undefined && (
           <button
             type="button"
+            data-action="diagram-source"
             aria-pressed={showSource}
             aria-label={toggleLabel}
             title={toggleLabel}
@@ -92,6 +93,7 @@ export function MermaidBlock({
           type="button"
           aria-label={copyLabel}
           title={copied ? t('chat.copied', { defaultValue: 'Copied' }) : copyLabel}
+          data-copied={copied || undefined}
           onClick={() => copy(code)}
         >
           {copied ? '✓' : '⧉'}

@@ -236,6 +236,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '{{additions}} Hinzufügungen, {{deletions}} Löschungen',
   toolFailed: 'Fehlgeschlagen',
   toolDenied: 'Abgelehnt',
+  toolAwaitingApproval: 'Wartet auf Genehmigung',
   toolCompleted: 'Fertig',
   toolCall: 'Tool',
   toolInput: 'Eingabe',

@@ -236,6 +236,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '{{additions}} adiciones, {{deletions}} eliminaciones',
   toolFailed: 'Fallido',
   toolDenied: 'Denegado',
+  toolAwaitingApproval: 'Esperando aprobación',
   toolCompleted: 'Listo',
   toolCall: 'Herramienta',
   toolInput: 'Entrada',

@@ -235,6 +235,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '{{additions}} ajouts, {{deletions}} suppressions',
   toolFailed: 'Échec',
   toolDenied: 'Refusé',
+  toolAwaitingApproval: "En attente d'approbation",
   toolCompleted: 'Terminé',
   toolCall: 'Outil',
   toolInput: 'Entrée',

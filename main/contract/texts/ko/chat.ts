@@ -228,6 +228,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '추가 {{additions}}개, 삭제 {{deletions}}개',
   toolFailed: '실패함',
   toolDenied: '거부됨',
+  toolAwaitingApproval: '승인 대기 중',
   toolCompleted: '완료됨',
   toolCall: '도구',
   toolInput: '입력',

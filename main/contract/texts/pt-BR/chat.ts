@@ -233,6 +233,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '{{additions}} adições, {{deletions}} exclusões',
   toolFailed: 'Falhou',
   toolDenied: 'Negado',
+  toolAwaitingApproval: 'Aguardando aprovação',
   toolCompleted: 'Concluída',
   toolCall: 'Ferramenta',
   toolInput: 'Entrada',

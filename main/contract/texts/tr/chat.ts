@@ -230,6 +230,7 @@ export const chat: TextGroup<'chat'> = {
   reviewChangeCounts: '{{additions}} ekleme, {{deletions}} silme',
   toolFailed: 'Başarısız',
   toolDenied: 'Reddedildi',
+  toolAwaitingApproval: 'Onay bekleniyor',
   toolCompleted: 'Bitti',
   toolCall: 'Araç',
   toolInput: 'Girdi',
