@@ -1,8 +1,6 @@
 // The vendor sign-in section of the settings record: per vendor id, the OAuth client and anything
 // that differs from the vendor's published endpoints. The application carries no client; a vendor
 // without an entry offers no sign-in.
-import { VENDOR_SIGN_IN_DEFAULTS } from '../model-library/vendor-sign-in-defaults';
-import type { VendorSignInDefaults } from '../model-library/vendor-sign-in-defaults';
 import { bareHostname, classifyIpLiteral } from './public-network-policy';
 import { isRecord } from './values';
 
@@ -34,6 +32,9 @@ export interface VendorSignInConfig {
 }
 
 export type VendorSignInSettings = Record<string, VendorSignInConfig>;
+
+/** Per vendor id, what the vendor publishes of its sign-in; an entry's own fields override it. */
+export type VendorSignInDefaults = Readonly<Record<string, Readonly<Partial<VendorSignInConfig>>>>;
 
 export const VENDOR_SIGN_IN_SETTING = 'vendorSignIn';
 
@@ -164,7 +165,7 @@ function vendorConfig(
  */
 export function validateVendorSignInSettings(
   value: unknown,
-  defaults: VendorSignInDefaults = VENDOR_SIGN_IN_DEFAULTS,
+  defaults: VendorSignInDefaults,
 ): { ok: true; value: Record<string, Partial<VendorSignInConfig>> } | { ok: false; error: string } {
   if (value === undefined || value === null) return { ok: true, value: {} };
   if (!isRecord(value)) return { ok: false, error: 'vendorSignIn must be an object' };
@@ -184,7 +185,7 @@ export function validateVendorSignInSettings(
 /** The usable entries of a stored settings record, completed; an entry with a problem is left out. */
 export function vendorSignInFromSettings(
   settings: unknown,
-  defaults: VendorSignInDefaults = VENDOR_SIGN_IN_DEFAULTS,
+  defaults: VendorSignInDefaults,
 ): VendorSignInSettings {
   const section = isRecord(settings) ? settings[VENDOR_SIGN_IN_SETTING] : undefined;
   if (!isRecord(section)) return {};

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  validateVendorSignInSettings,
-  vendorSignInFromSettings,
+  validateVendorSignInSettings as validateWith,
+  vendorSignInFromSettings as fromSettingsWith,
 } from '../../contract/vendor-sign-in-settings';
+import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import {
   defaultListBaseUrl,
@@ -155,6 +156,9 @@ describe('the model list request', () => {
     expect(wireForLiveModel('openrouter', 'none/new', pinned, 'https://acct.test')).toBeUndefined();
   });
 });
+
+const validateVendorSignInSettings = (value: unknown) => validateWith(value, VENDOR_SIGN_IN_DEFAULTS);
+const vendorSignInFromSettings = (settings: unknown) => fromSettingsWith(settings, VENDOR_SIGN_IN_DEFAULTS);
 
 describe('vendor sign-in settings', () => {
   it.each([
