@@ -1,6 +1,6 @@
-// The vendor sign-in section of the settings record: per vendor id, the OAuth client and the
-// vendor's endpoints. The application carries none of these itself; a vendor without an entry
-// offers no sign-in.
+// The vendor sign-in section of the settings record: per vendor id, the OAuth client and anything
+// that differs from the vendor's published endpoints. The application carries no client; a vendor
+// without an entry offers no sign-in.
 import { bareHostname, classifyIpLiteral } from './public-network-policy';
 import { isRecord } from './values';
 
@@ -32,6 +32,9 @@ export interface VendorSignInConfig {
 }
 
 export type VendorSignInSettings = Record<string, VendorSignInConfig>;
+
+/** Per vendor id, what the vendor publishes of its sign-in; an entry's own fields override it. */
+export type VendorSignInDefaults = Readonly<Record<string, Readonly<Partial<VendorSignInConfig>>>>;
 
 export const VENDOR_SIGN_IN_SETTING = 'vendorSignIn';
 
@@ -81,8 +84,8 @@ function httpUrl(value: unknown): boolean {
 const text = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '' && value.length <= MAX_TEXT;
 
-/** One vendor's entry checked, or the first problem found in it. */
-function vendorConfig(vendorId: string, raw: unknown): VendorSignInConfig | string {
+/** The fields one vendor's entry names, checked, or the first problem found in them. */
+function entryFields(vendorId: string, raw: unknown): Partial<VendorSignInConfig> | string {
   if (!isRecord(raw)) return `vendorSignIn.${vendorId} must be an object`;
   const config: Record<string, unknown> = {};
   for (const key of TEXT_FIELDS) {
@@ -96,8 +99,6 @@ function vendorConfig(vendorId: string, raw: unknown): VendorSignInConfig | stri
       return `vendorSignIn.${vendorId}.${key} must be an https URL (or http on this machine)`;
     config[key] = raw[key];
   }
-  if (!config.clientId) return `vendorSignIn.${vendorId}.clientId is required`;
-  if (!config.tokenUrl) return `vendorSignIn.${vendorId}.tokenUrl is required`;
   if (raw.flow !== undefined) {
     if (raw.flow !== 'authorization_code' && raw.flow !== 'device_code')
       return `vendorSignIn.${vendorId}.flow must be authorization_code or device_code`;
@@ -133,34 +134,65 @@ function vendorConfig(vendorId: string, raw: unknown): VendorSignInConfig | stri
       return `vendorSignIn.${vendorId}.isSubscription must be a boolean`;
     config.isSubscription = raw.isSubscription;
   }
-  return config as unknown as VendorSignInConfig;
+  return config as Partial<VendorSignInConfig>;
 }
 
-/** The section checked as a whole: the first problem refuses it. Absent or null reads as empty. */
+/** The entry over the vendor's published defaults, or what it still lacks. */
+function completed(
+  vendorId: string,
+  fields: Partial<VendorSignInConfig>,
+  defaults: VendorSignInDefaults,
+): VendorSignInConfig | string {
+  const config = { ...structuredClone(defaults[vendorId] ?? {}), ...fields };
+  if (!config.clientId) return `vendorSignIn.${vendorId}.clientId is required`;
+  if (!config.tokenUrl) return `vendorSignIn.${vendorId}.tokenUrl is required`;
+  return config as VendorSignInConfig;
+}
+
+/** One vendor's entry checked and completed, or the first problem found in it. */
+function vendorConfig(
+  vendorId: string,
+  raw: unknown,
+  defaults: VendorSignInDefaults,
+): VendorSignInConfig | string {
+  const fields = entryFields(vendorId, raw);
+  return typeof fields === 'string' ? fields : completed(vendorId, fields, defaults);
+}
+
+/**
+ * The section checked as a whole: the first problem refuses it. Absent or null reads as empty. It
+ * keeps only what the entries name, so a later build's published defaults still apply to them.
+ */
 export function validateVendorSignInSettings(
   value: unknown,
-): { ok: true; value: VendorSignInSettings } | { ok: false; error: string } {
+  defaults: VendorSignInDefaults,
+): { ok: true; value: Record<string, Partial<VendorSignInConfig>> } | { ok: false; error: string } {
   if (value === undefined || value === null) return { ok: true, value: {} };
   if (!isRecord(value)) return { ok: false, error: 'vendorSignIn must be an object' };
-  const settings: VendorSignInSettings = {};
+  const settings: Record<string, Partial<VendorSignInConfig>> = {};
   for (const [vendorId, raw] of Object.entries(value)) {
     if (!VENDOR_ID.test(vendorId))
       return { ok: false, error: `vendorSignIn has an invalid vendor id: ${vendorId}` };
-    const config = vendorConfig(vendorId, raw);
+    const fields = entryFields(vendorId, raw);
+    if (typeof fields === 'string') return { ok: false, error: fields };
+    const config = completed(vendorId, fields, defaults);
     if (typeof config === 'string') return { ok: false, error: config };
-    settings[vendorId] = config;
+    settings[vendorId] = fields;
   }
   return { ok: true, value: settings };
 }
 
-/** The usable entries of a stored settings record; an entry with a problem is left out. */
-export function vendorSignInFromSettings(settings: unknown): VendorSignInSettings {
+/** The usable entries of a stored settings record, completed; an entry with a problem is left out. */
+export function vendorSignInFromSettings(
+  settings: unknown,
+  defaults: VendorSignInDefaults,
+): VendorSignInSettings {
   const section = isRecord(settings) ? settings[VENDOR_SIGN_IN_SETTING] : undefined;
   if (!isRecord(section)) return {};
   const usable: VendorSignInSettings = {};
   for (const [vendorId, raw] of Object.entries(section)) {
     if (!VENDOR_ID.test(vendorId)) continue;
-    const config = vendorConfig(vendorId, raw);
+    const config = vendorConfig(vendorId, raw, defaults);
     if (typeof config !== 'string') usable[vendorId] = config;
   }
   return usable;

@@ -2,8 +2,10 @@
 // `<root>/<project folder>/`, headed by a "session" line. The files belong to that agent; they are
 // only ever read here. A file that does not parse as a session is left out, never fatal.
 import type { Dirent } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { filledText, jsonLineRecords, oxaTranscript } from '../../main/contract/agent-session-lines';
 import type { JsonRecord } from './json-values';
 
@@ -11,6 +13,11 @@ export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 /** The longest session id handed out or accepted, prefix included. */
 export const NATIVE_ID_MAX_CHARS = 256;
 const TITLE_MAX_CHARS = 80;
+/**
+ * The longest line a listing parses. A longer one (a huge tool output, say) is passed over unread,
+ * so a listing holds at most this much of any file; opening the session still reads it whole.
+ */
+export const LISTING_LINE_MAX_CHARS = 1024 * 1024;
 
 export interface NativeMessage extends JsonRecord {
   id: string;
@@ -111,6 +118,80 @@ export function parseNativeSessionFile(text: string, modifiedAt: string): Native
   };
 }
 
+/** The lines of a file as it streams past, each at most `maxChars` long; longer ones are skipped. */
+export async function* boundedLines(path: string, maxChars: number): AsyncGenerator<string> {
+  const decoder = new StringDecoder('utf8');
+  let pending = '';
+  let skipping = false;
+  const take = function* (text: string): Generator<string> {
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      const piece = text.slice(start, end);
+      if (!skipping && pending.length + piece.length <= maxChars) yield pending + piece;
+      pending = '';
+      skipping = false;
+      start = end + 1;
+    }
+    const rest = text.slice(start);
+    if (skipping || pending.length + rest.length > maxChars) {
+      pending = '';
+      skipping = true;
+    } else pending += rest;
+  };
+  for await (const chunk of createReadStream(path, { highWaterMark: 64 * 1024 }))
+    yield* take(decoder.write(chunk as Buffer));
+  yield* take(`${decoder.end()}\n`);
+}
+
+/** The listing's view of a session, gathered one line at a time without keeping the transcript. */
+async function streamedHead(
+  path: string,
+  modifiedAt: string,
+  maxChars: number,
+): Promise<NativeSessionHead | undefined> {
+  let header: JsonRecord | undefined;
+  let createdAt = modifiedAt;
+  let title: string | undefined;
+  let firstUser: string | undefined;
+  let providerId: string | null = null;
+  let modelId: string | null = null;
+  let messageCount = 0;
+  let updatedAt = createdAt;
+  for await (const line of boundedLines(path, maxChars)) {
+    const [entry] = jsonLineRecords(line);
+    if (!entry) continue;
+    if (!header) {
+      if (entry.type !== 'session' || typeof entry.id !== 'string') return undefined;
+      header = entry;
+      createdAt = isoOf(entry.timestamp, modifiedAt);
+      continue;
+    }
+    if (entry.type === 'session_info' && typeof entry.name === 'string')
+      title = shortTitle(entry.name) || title;
+    const transcript = oxaTranscript([entry]);
+    providerId = transcript.providerId ?? providerId;
+    modelId = transcript.modelId ?? modelId;
+    for (const item of transcript.items) {
+      messageCount += 1;
+      if (item.role === 'user') firstUser ??= item.text;
+      updatedAt = isoOf(item.message.timestamp ?? item.entry.timestamp, createdAt);
+    }
+  }
+  const headerId = typeof header?.id === 'string' ? header.id.trim() : '';
+  const id = `${NATIVE_SESSION_PREFIX}${headerId}`;
+  if (!header || headerId === '' || !isPlainIdText(id) || messageCount === 0) return undefined;
+  return {
+    id,
+    title: title ?? (firstUser ? shortTitle(firstUser) : headerId),
+    projectPath: filledText(header, 'cwd') ?? null,
+    providerId,
+    modelId,
+    createdAt,
+    updatedAt,
+    messageCount,
+  };
+}
+
 async function entriesOf(folder: string): Promise<Dirent[]> {
   try {
     return (await readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1));
@@ -155,10 +236,14 @@ function summaryOf(session: NativeSessionFile, path: string): NativeSessionSumma
 }
 
 /**
- * Reads the folder on each listing; a file is parsed again only after it changed. Only summaries
- * are kept, so many long transcripts do not stay in memory.
+ * Reads the folder on each listing; a file is read again only after it changed, and then streamed,
+ * never held whole. Only summaries are kept, so many long transcripts do not stay in memory.
  */
-export function createNativeSessionFiles(root: string, log: (line: string) => void): NativeSessionFiles {
+export function createNativeSessionFiles(
+  root: string,
+  log: (line: string) => void,
+  listingLineMaxChars = LISTING_LINE_MAX_CHARS,
+): NativeSessionFiles {
   const cache = new Map<string, CachedFile>();
 
   const parse = async (
@@ -175,9 +260,10 @@ export function createNativeSessionFiles(root: string, log: (line: string) => vo
       const info = await stat(path);
       const held = cache.get(path);
       if (held && held.mtimeMs === info.mtimeMs && held.size === info.size) return held.summary;
-      const parsed = await parse(path);
-      cache.set(path, parsed.info);
-      return parsed.info.summary;
+      const head = await streamedHead(path, info.mtime.toISOString(), listingLineMaxChars);
+      const summary = head && { ...head, path };
+      cache.set(path, { mtimeMs: info.mtimeMs, size: info.size, summary });
+      return summary;
     } catch (error) {
       log(`[native-sessions] skipped unreadable ${path}: ${reasonOf(error)}`);
       cache.delete(path);

@@ -4,6 +4,7 @@ import { ErrorCodes } from '../../contract/error-codes';
 import { validateNetworkProxy } from '../../contract/network-proxy-settings';
 import { validateSpeechSettings } from '../../contract/speech-settings';
 import { VENDOR_SIGN_IN_SETTING, validateVendorSignInSettings } from '../../contract/vendor-sign-in-settings';
+import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { codedError } from '../../contract/result-envelope';
 import { settingsRecordProblem } from '../../contract/settings-record-shape';
 import {
@@ -50,7 +51,7 @@ function speechField(value: unknown): unknown {
 }
 
 function vendorSignInField(value: unknown): unknown {
-  const result = validateVendorSignInSettings(value);
+  const result = validateVendorSignInSettings(value, VENDOR_SIGN_IN_DEFAULTS);
   if (!result.ok) throw new Error(result.error);
   return result.value;
 }

@@ -87,6 +87,25 @@ describe('one-shot completions against the scripted server', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer sk-one-shot-1');
   });
 
+  it('sends a Copilot account the client headers its model list sends, under its own headers', async () => {
+    server.script({ reply: reply.text('ok') });
+    await completeOneShot(
+      provider({ vendorKey: 'github-copilot', headers: { 'Editor-Version': 'own/1' } }),
+      context,
+      'off',
+    );
+    expect(server.requests[0]?.headers).toMatchObject({
+      'user-agent': 'GitHubCopilotChat/0.35.0',
+      'editor-version': 'own/1',
+      'editor-plugin-version': 'copilot-chat/0.35.0',
+      'copilot-integration-id': 'vscode-chat',
+      'x-github-api-version': '2026-06-01',
+    });
+    server.script({ reply: reply.text('ok') });
+    await completeOneShot(provider(), context, 'off');
+    expect(server.requests[1]?.headers).not.toHaveProperty('copilot-integration-id');
+  });
+
   it('retries two rate limits after the server-given delay and counts every attempt once', async () => {
     const limited = reply.status(429, { 'retry-after-ms': '150' }, { error: { message: 'slow down' } });
     server.script({ reply: limited }, { reply: limited }, { reply: reply.stream([{ text: 'ok' }]) });

@@ -83,6 +83,16 @@ describe('default endpoints and web-search routes from the named presets', () =>
     expect(apiBindingForStyle(style).defaultBaseUrl).toBe(`${originOf(presetId)}${path}`);
   });
 
+  it('calls Codex models at the Codex backend when the account names no base', () => {
+    expect(apiBindingForStyle('openai_codex_responses').defaultBaseUrl).toBe(
+      'https://chatgpt.com/backend-api',
+    );
+    const { baseUrl: _none, ...bare } = base;
+    expect(buildProviderModel({ ...bare, apiStyle: 'openai_codex_responses' }).baseUrl).toBe(
+      'https://chatgpt.com/backend-api',
+    );
+  });
+
   it("gives a provider without a base URL its style's default endpoint", () => {
     const { baseUrl: _none, ...bare } = base;
     expect(providerRequestTransport({ ...bare, apiStyle: 'anthropic_messages' }).baseUrl).toBe(

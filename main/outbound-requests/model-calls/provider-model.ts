@@ -16,6 +16,7 @@ import type {
   ImagesOperation,
   RegistryImagesOptions,
 } from '../../model-library/image-operations';
+import { CODEX_BACKEND_BASE, COPILOT_HEADERS } from '../../model-library/vendor-services';
 import { genericModelConfig } from '../../providers/model-config';
 import { adapterAcceptsCustomFetch } from './provider-headers';
 
@@ -125,7 +126,7 @@ export function resolveApiStyle(raw: unknown): ApiStyle | undefined {
   return API_STYLE_ALIASES[key] ?? API_STYLE_ALIASES[key.replace(/_/g, '-')];
 }
 
-// The Codex service and the gateway have no named preset: their accounts bring the base URL.
+// The gateway has no named preset: its accounts bring the base URL.
 const UNNAMED_ORIGIN = '';
 
 export function apiBindingForStyle(
@@ -141,7 +142,7 @@ export function apiBindingForStyle(
     case 'anthropic_messages':
       return { api: 'anthropic-messages', defaultBaseUrl: origin('anthropic') };
     case 'openai_codex_responses':
-      return { api: 'openai-codex-responses', defaultBaseUrl: withPath(UNNAMED_ORIGIN, '/backend-api') };
+      return { api: 'openai-codex-responses', defaultBaseUrl: CODEX_BACKEND_BASE };
     case 'oxa_messages':
       return { api: 'oxa-messages', defaultBaseUrl: UNNAMED_ORIGIN };
     case 'google_generative_ai':
@@ -260,9 +261,12 @@ export function copilotRequestAuth(
   return { ...auth, headers: { ...headers, Authorization: `Bearer ${auth.apiKey}`, 'X-Api-Key': null } };
 }
 
-/** The built-in Copilot chat models are not part of this build, so no model brings headers. */
-export function nativeCopilotHeaders(_modelId: string): Record<string, string> | undefined {
-  return undefined;
+/**
+ * The default headers of a Copilot model. The built-in Copilot table names none per model, so every
+ * model sends the client headers the model list sends.
+ */
+export function nativeCopilotHeaders(_modelId: string): Record<string, string> {
+  return { ...COPILOT_HEADERS };
 }
 
 /** The library computes no dynamic Copilot headers in this build. */

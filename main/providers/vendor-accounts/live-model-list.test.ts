@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { validateVendorSignInSettings } from '../../contract/vendor-sign-in-settings';
+import {
+  validateVendorSignInSettings as validateWith,
+  vendorSignInFromSettings as fromSettingsWith,
+} from '../../contract/vendor-sign-in-settings';
+import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import {
   defaultListBaseUrl,
@@ -121,9 +125,10 @@ describe('the model list request', () => {
         vendorModelListRequest({ vendorId: 'xai', apiKey: 'k' }, shipped(' http://127.0.0.1:9/v1 '))?.url,
       ).toBe('http://127.0.0.1:9/v1/models');
     });
-    it("the Codex list has no public root and asks nothing without the settings' base", () => {
-      expect(defaultListBaseUrl('openai-codex', undefined)).toBeUndefined();
-      expect(defaultListBaseUrl('openai-codex', '  ')).toBeUndefined();
+    it("the Codex and Code Assist lists ask their vendors' published bases", () => {
+      expect(defaultListBaseUrl('openai-codex', undefined)).toBe('https://chatgpt.com/backend-api');
+      expect(defaultListBaseUrl('openai-codex', '  ')).toBe('https://chatgpt.com/backend-api');
+      expect(defaultListBaseUrl('antigravity', undefined)).toBe('https://cloudcode-pa.googleapis.com');
     });
   });
   it('asks nothing without a key, or of a Codex token without an account id', () => {
@@ -151,6 +156,9 @@ describe('the model list request', () => {
     expect(wireForLiveModel('openrouter', 'none/new', pinned, 'https://acct.test')).toBeUndefined();
   });
 });
+
+const validateVendorSignInSettings = (value: unknown) => validateWith(value, VENDOR_SIGN_IN_DEFAULTS);
+const vendorSignInFromSettings = (settings: unknown) => fromSettingsWith(settings, VENDOR_SIGN_IN_DEFAULTS);
 
 describe('vendor sign-in settings', () => {
   it.each([
@@ -189,5 +197,46 @@ describe('vendor sign-in settings', () => {
     const result = validateVendorSignInSettings(value);
     if (outcome === true) expect(result.ok).toBe(true);
     else expect(result).toEqual({ ok: false, error: outcome });
+  });
+});
+
+describe("the vendors' published sign-in defaults", () => {
+  it.each(['openai-codex', 'github-copilot', 'antigravity'])(
+    'completes a %s entry that names only its client',
+    (vendorId) => {
+      expect(validateVendorSignInSettings({ [vendorId]: { clientId: 'c' } })).toEqual({
+        ok: true,
+        value: { [vendorId]: { clientId: 'c' } },
+      });
+      const config = vendorSignInFromSettings({ vendorSignIn: { [vendorId]: { clientId: 'c' } } })[vendorId];
+      expect(config?.clientId).toBe('c');
+      expect(config?.tokenUrl).toMatch(/^https:\/\//);
+    },
+  );
+  it("lets the packager's fields override the defaults one by one", () => {
+    const config = vendorSignInFromSettings({
+      vendorSignIn: {
+        'openai-codex': { clientId: 'c', tokenUrl: 'http://127.0.0.1:9/token', scopes: 'openid' },
+      },
+    })['openai-codex'];
+    expect(config).toMatchObject({
+      clientId: 'c',
+      tokenUrl: 'http://127.0.0.1:9/token',
+      scopes: ['openid'],
+      authorizeUrl: 'https://auth.openai.com/oauth/authorize',
+      redirectUri: 'http://localhost:1455/auth/callback',
+      apiBaseUrl: 'https://chatgpt.com/backend-api',
+    });
+  });
+  it('still needs a client, and a token address where the vendor publishes none', () => {
+    expect(validateVendorSignInSettings({ 'github-copilot': {} })).toEqual({
+      ok: false,
+      error: 'vendorSignIn.github-copilot.clientId is required',
+    });
+    expect(validateVendorSignInSettings({ anthropic: { clientId: 'c' } })).toEqual({
+      ok: false,
+      error: 'vendorSignIn.anthropic.tokenUrl is required',
+    });
+    expect(vendorSignInFromSettings({ vendorSignIn: { anthropic: { clientId: 'c' } } })).toEqual({});
   });
 });

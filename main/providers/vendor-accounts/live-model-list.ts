@@ -4,6 +4,12 @@
 import { isRecord } from '../../contract/values';
 import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
+import {
+  CODEX_BACKEND_BASE,
+  CODE_ASSIST_BASE,
+  COPILOT_HEADERS,
+  COPILOT_INDIVIDUAL_BASE,
+} from '../../model-library/vendor-services';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import type { FetchLike } from './sign-in-http';
 
@@ -37,9 +43,6 @@ export const LIVE_LIST_VENDORS: readonly string[] = [
   ANTIGRAVITY_VENDOR_ID,
 ];
 
-/** GitHub Copilot's individual-plan API root, as the model catalogue snapshot publishes it. */
-export const COPILOT_INDIVIDUAL_BASE = 'https://api.githubcopilot.com';
-
 const presetBase = (id: string): string =>
   NAMED_ENDPOINT_PRESETS.find((preset) => preset.id === id)?.baseUrl ?? '';
 
@@ -50,8 +53,7 @@ const presetOrigin = (id: string): string => {
 
 /**
  * The vendors' public API roots a live list asks when neither the account's credentials nor the
- * sign-in settings name one; the hosts are those of the named services. The Codex backend and the
- * Code Assist bases are published nowhere, so those lists need the settings' addresses.
+ * sign-in settings name one; the hosts are those of the named services and the vendors' own tools.
  */
 export const LIVE_LIST_DEFAULT_BASES: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries({
@@ -59,6 +61,8 @@ export const LIVE_LIST_DEFAULT_BASES: Readonly<Record<string, string>> = Object.
     'github-copilot': COPILOT_INDIVIDUAL_BASE,
     'kimi-coding': presetOrigin('kimi-for-coding') && `${presetOrigin('kimi-for-coding')}/coding`,
     meta: presetBase('meta'),
+    'openai-codex': CODEX_BACKEND_BASE,
+    [ANTIGRAVITY_VENDOR_ID]: CODE_ASSIST_BASE,
     openrouter: presetBase('openrouter'),
     xai: presetBase('xai'),
   }).filter(([, base]) => base !== ''),
@@ -68,14 +72,6 @@ export const LIVE_LIST_DEFAULT_BASES: Readonly<Record<string, string>> = Object.
 export function defaultListBaseUrl(vendorId: string, settingsBase: string | undefined): string | undefined {
   return settingsBase?.trim() || LIVE_LIST_DEFAULT_BASES[vendorId];
 }
-
-export const COPILOT_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent': 'GitHubCopilotChat/0.35.0',
-  'Editor-Version': 'vscode/1.107.0',
-  'Editor-Plugin-Version': 'copilot-chat/0.35.0',
-  'Copilot-Integration-Id': 'vscode-chat',
-  'X-GitHub-Api-Version': '2026-06-01',
-};
 
 export interface VendorModelListRequest {
   method: 'GET' | 'POST';

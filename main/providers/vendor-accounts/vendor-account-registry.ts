@@ -8,6 +8,7 @@ import { vendorSignInFromSettings } from '../../contract/vendor-sign-in-settings
 import type { CreateModelsOptions, ModelRegistry } from '../../model-library/model-registry';
 import { NO_CREDENTIALS } from '../../model-library/model-registry';
 import type { CredentialStore, ProviderDefinition } from '../../model-library/provider-definitions';
+import { VENDOR_SIGN_IN_DEFAULTS } from '../../model-library/vendor-sign-in-defaults';
 import { builtinModels } from '../builtin/builtin-models';
 import type { ModelConfig } from '../model-config';
 import { OAUTH_AUTH_KIND } from '../provider-row';
@@ -45,7 +46,7 @@ function createSignInModels({ deps, fetch, now, openCallback, warn }: RegistryDe
   /** Reads the sign-in settings afresh; a vendor removed from them stops being offered. */
   const loadConfigs = async (): Promise<void> => {
     try {
-      const next = vendorSignInFromSettings(await deps.call('settings.get'));
+      const next = vendorSignInFromSettings(await deps.call('settings.get'), VENDOR_SIGN_IN_DEFAULTS);
       if (JSON.stringify(next) !== JSON.stringify(configs)) {
         configs = next;
         catalog = undefined;

@@ -2,14 +2,14 @@
 // configuration and the account's credentials, the service's SDP answer comes back. Audio and the
 // event channel stay in the page's peer connection; this adapter never sees a sample.
 import { randomUUID } from 'node:crypto';
+import { CODEX_BACKEND_HOST } from '../../model-library/vendor-services';
 import type { RequestOrigin } from '../../outbound-requests/network/public-https-client';
 import type { LiveAdapter, LiveAdapterContext } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
 import { isPlainObject, utf8Length } from './live-wire-common';
 import { responseCodeError } from './live-websocket-transport';
 
-/** The Codex service host: the ChatGPT backend that the vendor's own Codex CLI package defaults to. */
-export const CODEX_LIVE_HOST: string | undefined = 'chatgpt.com';
+export const CODEX_LIVE_HOST: string | undefined = CODEX_BACKEND_HOST;
 export const CODEX_LIVE_PATH = '/backend-api/codex';
 export const CODEX_CALLS_PATH = '/realtime/calls?intent=quicksilver&architecture=avas';
 export const CODEX_MODEL = 'gpt-live-1-codex';
