@@ -1,9 +1,14 @@
 // Time to a usable window: from spawning `npm start` with an unchanged build (its path without a
-// build) until a key typed into the composer shows in it, in the real headless window. Median of 5
-// starts on fresh data directories, and of 5 starts on one data directory holding 1,000 sessions
-// written through the real state service. Targets: under 1 s fresh, under 1.2 s with the sessions. Each run is broken down by the
-// application's log and the page's own timings, to show where the time goes.
-import { readdirSync, readFileSync } from 'node:fs';
+// build) until a key typed into the composer shows in it, in the real headless window. Measured
+// beside the floor under it, `npm start` of an empty package that opens the same browser on a lone
+// text area and is typed into the same way (see support/start-floor). Five rounds, each starting the
+// floor, the application on a fresh data directory, on one holding 1,000 sessions written through
+// the real state service and on one holding 100,000 sessions in 500 projects, one after another, so
+// all four see the same machine; medians of 5. Targets: fresh under 1.3x the floor and under 1 s,
+// with 1,000 sessions under 1.4x the floor, with 100,000 sessions under 1.5x the fresh start. Each
+// run is broken down by the application's log and the page's own timings, to show where the time
+// goes, and printed with the machine's 1-minute load average as it began.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { HostProcess } from '../main/foundation/host-process';
@@ -18,19 +23,28 @@ import {
 } from './support/app-process';
 import type { BenchApp } from './support/app-process';
 import { repositoryRoot } from './support/harness-page';
+import { fillHistory } from './support/history-fill';
+import { loadNow } from './support/machine-load';
+import { FLOOR_EDITOR, floorPage, writeFloorPackage } from './support/start-floor';
 import { SPLASH_MIN_VISIBLE_MS } from '../renderer/shell/startup-splash';
 import { nodeStartNote } from './support/node-start-cost';
 import { verdict } from './support/verdict';
 
 const RUNS = 5;
 const SESSIONS = 1000;
+const MANY_SESSIONS = 100_000;
+const MANY_PROJECTS = 500;
 const FRESH_TARGET_MS = 1000;
-const LOADED_TARGET_MS = 1200;
+const FRESH_FLOOR_RATIO = 1.3;
+const LOADED_FLOOR_RATIO = 1.4;
+const MANY_FRESH_RATIO = 1.5;
 const EDITOR = '.composer-dock .composer-input';
 const KEY = 'x';
 
 /** Epoch milliseconds of each step of one start. */
 interface StartSteps {
+  /** The 1-minute load average as the start began. */
+  load: string;
   spawned: number;
   startScript: number;
   mainLogged: number;
@@ -65,9 +79,9 @@ function logTimes(dataDir: string, since: number): Map<string, number> {
  * In the page: waits until the editor is on screen and nothing covers its middle, and answers
  * where to click it and when it got there.
  */
-const EDITOR_READY = `new Promise((resolve) => {
+const editorReady = (selector: string) => `new Promise((resolve) => {
   const check = () => {
-    const editor = document.querySelector(${JSON.stringify(EDITOR)});
+    const editor = document.querySelector(${JSON.stringify(selector)});
     const box = editor?.getBoundingClientRect();
     if (editor && box && box.width > 0 && box.height > 0) {
       const x = box.left + box.width / 2;
@@ -80,12 +94,13 @@ const EDITOR_READY = `new Promise((resolve) => {
   check();
 })`;
 
-/** In the page: when the typed key shows in the editor, or null after half a second. */
-const KEY_SHOWN = `new Promise((resolve) => {
+/** In the page: when the typed key shows in the editor (a text area's value), or null after half a second. */
+const keyShown = (selector: string) => `new Promise((resolve) => {
   const until = Date.now() + 500;
   const check = () => {
-    const editor = document.querySelector(${JSON.stringify(EDITOR)});
-    if (editor && editor.textContent.includes(${JSON.stringify(KEY)})) return resolve(Date.now());
+    const editor = document.querySelector(${JSON.stringify(selector)});
+    const text = editor && ('value' in editor ? editor.value : editor.textContent);
+    if (text && text.includes(${JSON.stringify(KEY)})) return resolve(Date.now());
     if (Date.now() > until) return resolve(null);
     requestAnimationFrame(check);
   };
@@ -93,16 +108,19 @@ const KEY_SHOWN = `new Promise((resolve) => {
 })`;
 
 /** Clicks into the editor as soon as it can be clicked and types one key, until the key shows. */
-async function typeFirstKey(page: Page): Promise<{ composerShown: number; keyShown: number }> {
+async function typeFirstKey(
+  page: Page,
+  selector: string,
+): Promise<{ composerShown: number; keyShown: number }> {
   const deadline = Date.now() + 30_000;
   let composerShown: number | undefined;
   while (Date.now() < deadline) {
     try {
-      const ready = (await page.evaluate(EDITOR_READY)) as { x: number; y: number; at: number };
+      const ready = (await page.evaluate(editorReady(selector))) as { x: number; y: number; at: number };
       composerShown ??= ready.at;
       await page.mouse.click(ready.x, ready.y);
       await page.keyboard.type(KEY);
-      const shown = (await page.evaluate(KEY_SHOWN)) as number | null;
+      const shown = (await page.evaluate(keyShown(selector))) as number | null;
       if (shown !== null) return { composerShown, keyShown: shown };
     } catch {
       // The page navigated while it was asked; ask the new document.
@@ -113,6 +131,7 @@ async function typeFirstKey(page: Page): Promise<{ composerShown: number; keySho
 
 async function start(home: string, dataDir: string): Promise<StartSteps> {
   const port = await freeLoopbackPort();
+  const load = loadNow();
   const app: BenchApp = spawnBenchApp('npm-start', home, dataDir, port);
   let browser: Browser | undefined;
   let page: Page | undefined;
@@ -120,13 +139,14 @@ async function start(home: string, dataDir: string): Promise<StartSteps> {
   try {
     browser = await connectToBrowser(port);
     page = await mainWindowPage(browser);
-    const { composerShown, keyShown } = await typeFirstKey(page);
+    const { composerShown, keyShown } = await typeFirstKey(page, EDITOR);
     const timing = (await page.evaluate(
       `({ origin: performance.timeOrigin, paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null })`,
     )) as { origin: number; paint: number | null };
     const startScript = descendantStartedAfter(app, join('scripts', 'start.mjs'));
     const logged = logTimes(dataDir, app.spawnedAt);
     steps = {
+      load,
       spawned: app.spawnedAt,
       startScript: startScript === undefined ? Number.NaN : app.spawnedAt + startScript,
       mainLogged: Math.min(...logged.values()),
@@ -147,6 +167,34 @@ async function start(home: string, dataDir: string): Promise<StartSteps> {
   const said = app.output.join('');
   if (/\[orvu\] (re)?building/.test(said)) throw new Error(`npm start built before starting:\n${said}`);
   return steps;
+}
+
+/** One start of the floor package in a fresh folder with a fresh browser profile. */
+async function startFloor(): Promise<{ ms: number; load: string }> {
+  const temp = makeTempDir('orvu-bench-floor-');
+  try {
+    const port = await freeLoopbackPort();
+    const packageDir = join(temp.path, 'package');
+    mkdirSync(packageDir);
+    writeFloorPackage(packageDir, join(temp.path, 'profile'), port);
+    const load = loadNow();
+    const app = spawnBenchApp('npm-start', temp.path, join(temp.path, 'data'), port, packageDir);
+    let browser: Browser | undefined;
+    try {
+      browser = await connectToBrowser(port);
+      const { keyShown } = await typeFirstKey(await floorPage(browser), FLOOR_EDITOR);
+      return { ms: keyShown - app.spawnedAt, load };
+    } finally {
+      // Nothing of the floor needs a clean quit: its profile goes with the folder.
+      try {
+        await quitBenchApp(app, undefined, temp.path);
+      } finally {
+        await browser?.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    temp.cleanup();
+  }
 }
 
 /** Writes `count` sessions, each with a question and its answer, through the real state service. */
@@ -185,14 +233,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Prints the runs of one kind: the medians of each step after the spawn, and the verdict. */
-function report(label: string, runs: StartSteps[], target: number): void {
-  const after = (step: keyof StartSteps) => median(runs.map((run) => run[step] - run.spawned));
+/** Prints the runs of one kind: the medians of each step after the spawn; answers the median. */
+function report(label: string, runs: StartSteps[]): number {
+  const after = (step: Exclude<keyof StartSteps, 'load'>) =>
+    median(runs.map((run) => run[step] - run.spawned));
   const usable = after('keyShown');
   console.log(
-    `${label}: composer accepts a key ${usable.toFixed(0)} ms after npm start (median of ${runs.length}; ` +
-      `target < ${target} ms, ${verdict(usable < target)}); runs ` +
-      runs.map((run) => (run.keyShown - run.spawned).toFixed(0)).join(', '),
+    `${label}: composer accepts a key ${usable.toFixed(0)} ms after npm start (median of ${runs.length}); runs ` +
+      runs.map((run) => `${(run.keyShown - run.spawned).toFixed(0)} (load ${run.load})`).join(', '),
   );
   console.log(
     `  where the time goes (median ms after the spawn): start script runs ${after('startScript').toFixed(0)}, ` +
@@ -201,6 +249,15 @@ function report(label: string, runs: StartSteps[], target: number): void {
       `first contentful paint ${after('firstPaint').toFixed(0)}, composer on screen ${after('composerShown').toFixed(0)}, ` +
       `typed key shown ${usable.toFixed(0)}; the composer shows once the splash leaves, at least ` +
       `${SPLASH_MIN_VISIBLE_MS} ms after the shell first renders, by design`,
+  );
+  return usable;
+}
+
+function ratioLine(what: string, figure: number, base: number, baseName: string, target: number): void {
+  const ratio = figure / base;
+  console.log(
+    `${what}: ${figure.toFixed(0)} ms / ${base.toFixed(0)} ms ${baseName} = ${ratio.toFixed(2)}x ` +
+      `(target < ${target}x: ${verdict(ratio < target)})`,
   );
 }
 
@@ -216,26 +273,70 @@ async function main(): Promise<void> {
     buildChanged(): Promise<string[]>;
   };
   await buildChanged();
-  const fresh: StartSteps[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const temp = makeTempDir('orvu-bench-tti-');
-    try {
-      fresh.push(await start(temp.path, join(temp.path, 'data')));
-    } finally {
-      temp.cleanup();
-    }
-  }
-  report('fresh data directory', fresh, FRESH_TARGET_MS);
-
-  const temp = makeTempDir('orvu-bench-tti-sessions-');
+  const loadedTemp = makeTempDir('orvu-bench-tti-sessions-');
+  const manyTemp = makeTempDir('orvu-bench-tti-history-');
   try {
-    const dataDir = join(temp.path, 'data');
-    await writeSessions(dataDir, SESSIONS);
+    const loadedDir = join(loadedTemp.path, 'data');
+    await writeSessions(loadedDir, SESSIONS);
+    const manyDir = join(manyTemp.path, 'data');
+    const fillMs = fillHistory(manyDir, {
+      sessions: MANY_SESSIONS,
+      projects: MANY_PROJECTS,
+      projectsDir: join(manyTemp.path, 'projects'),
+      messagesPerSession: 2,
+    });
+    console.log(
+      `wrote ${MANY_SESSIONS.toLocaleString('en')} sessions in ${MANY_PROJECTS} projects into the state ` +
+        `service's database in ${(fillMs / 1000).toFixed(1)} s`,
+    );
+    const floor: Array<{ ms: number; load: string }> = [];
+    const fresh: StartSteps[] = [];
     const loaded: StartSteps[] = [];
-    for (let run = 0; run < RUNS; run += 1) loaded.push(await start(temp.path, dataDir));
-    report(`${SESSIONS.toLocaleString('en')} sessions`, loaded, LOADED_TARGET_MS);
+    const many: StartSteps[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      floor.push(await startFloor());
+      const temp = makeTempDir('orvu-bench-tti-');
+      try {
+        fresh.push(await start(temp.path, join(temp.path, 'data')));
+      } finally {
+        temp.cleanup();
+      }
+      loaded.push(await start(loadedTemp.path, loadedDir));
+      many.push(await start(manyTemp.path, manyDir));
+    }
+    const floorMs = median(floor.map((run) => run.ms));
+    console.log(
+      `start floor (npm start of an empty package opening the same browser headless on a focused text ` +
+        `area, a key typed into it): ${floorMs.toFixed(0)} ms (median of ${RUNS}, fresh profiles); runs ` +
+        floor.map((run) => `${run.ms.toFixed(0)} (load ${run.load})`).join(', '),
+    );
+    const freshMs = report('fresh data directory', fresh);
+    const loadedMs = report(`${SESSIONS.toLocaleString('en')} sessions`, loaded);
+    const manyMs = report(
+      `${MANY_SESSIONS.toLocaleString('en')} sessions in ${MANY_PROJECTS} projects`,
+      many,
+    );
+    console.log(
+      `fresh start: ${freshMs.toFixed(0)} ms (target < ${FRESH_TARGET_MS} ms: ${verdict(freshMs < FRESH_TARGET_MS)})`,
+    );
+    ratioLine('fresh start to the floor', freshMs, floorMs, 'floor', FRESH_FLOOR_RATIO);
+    ratioLine(
+      `start with ${SESSIONS.toLocaleString('en')} sessions to the floor`,
+      loadedMs,
+      floorMs,
+      'floor',
+      LOADED_FLOOR_RATIO,
+    );
+    ratioLine(
+      `start with ${MANY_SESSIONS.toLocaleString('en')} sessions to the fresh start`,
+      manyMs,
+      freshMs,
+      'fresh',
+      MANY_FRESH_RATIO,
+    );
   } finally {
-    temp.cleanup();
+    loadedTemp.cleanup();
+    manyTemp.cleanup();
   }
   const note = nodeStartNote();
   if (note) console.log(note);

@@ -1,5 +1,7 @@
 // Opens a session of 5,000 messages (about 1 MB of text, with tool calls) in the transcript list in
-// headless Chromium: time to the first painted transcript (target under 500 ms), scrolling it end to
+// headless Chromium: time to the first painted transcript (target under 500 ms), and beside each
+// open one of ten times the messages, 50,000 (first paint within 2x, with the machine's 1-minute
+// load average at each round); scrolling it end to
 // end by wheel: the page's main-thread work per frame from a trace (95th percentile under 12 ms, which
 // leaves the rest of the 16.7 ms refresh to the compositor), the gaps between animation frames (the
 // compositor's pacing, which cannot fall below its vsync step; no gap over 50 ms) and the most rows
@@ -12,6 +14,8 @@ import { serveHarnessPage } from '../test/support/harness-page';
 import { percentile } from './support/harness-page';
 import { FRAME_WORK_CATEGORIES, frameWork } from './support/main-thread-frames';
 import { transcriptPageStyle } from '../renderer/chat/testing/transcript-page-style';
+import { loadNow } from './support/machine-load';
+import { verdict } from './support/verdict';
 
 const MESSAGES = 5000;
 const OPEN_TARGET_MS = 500;
@@ -22,6 +26,8 @@ const MOUNTED_TARGET = 200;
 const RUNS = 5;
 const USAGE_TARGET_MS = 1;
 const STREAM_FRAMES = 300;
+const MANY_MESSAGES = 50_000;
+const MANY_RATIO = 2;
 
 const executablePath = findTestChromium();
 if (!executablePath) {
@@ -33,29 +39,53 @@ const harness = await serveHarnessPage('renderer/chat/testing/transcript-harness
 // Every fourth answer holds a code block, as an agent's do: their highlighted lines are most of a
 // long chat's elements.
 const url = `${harness.url}?messages=${MESSAGES}&code`;
+const manyUrl = `${harness.url}?messages=${MANY_MESSAGES}&code`;
 
-const browser = await chromium.launch({ executablePath, headless: true });
-try {
-  const opens: number[] = [];
-  let size = { messages: 0, bytes: 0 };
-  for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+/** Opens the transcript at `address` in a fresh context: its size and time to first paint. */
+async function openOnce(address: string) {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  try {
     const page = await context.newPage();
-    await page.goto(url);
-    const figures = await page.evaluate(async () => {
+    await page.goto(address);
+    return await page.evaluate(async () => {
       const bench = window.__transcriptBench!;
       const paint = await bench.firstPaintAt;
       return { messages: bench.messages, bytes: bench.bytes, open: paint - bench.renderStartedAt };
     });
+  } finally {
+    await context.close();
+  }
+}
+
+const browser = await chromium.launch({ executablePath, headless: true });
+try {
+  const opens: number[] = [];
+  const manyOpens: number[] = [];
+  const loads: string[] = [];
+  let size = { messages: 0, bytes: 0 };
+  let manySize = { messages: 0, bytes: 0 };
+  for (let run = 0; run < RUNS; run += 1) {
+    loads.push(loadNow());
+    const figures = await openOnce(url);
     size = { messages: figures.messages, bytes: figures.bytes };
     opens.push(figures.open);
-    await context.close();
+    const many = await openOnce(manyUrl);
+    manySize = { messages: many.messages, bytes: many.bytes };
+    manyOpens.push(many.open);
   }
   const open = percentile(opens, 50);
   console.log(
     `transcript of ${size.messages} messages (${(size.bytes / 1024 / 1024).toFixed(2)} MB as JSON): first paint ` +
       `median ${open.toFixed(1)} ms, worst ${Math.max(...opens).toFixed(1)} ms over ${RUNS} opens ` +
-      `(target < ${OPEN_TARGET_MS} ms: ${open < OPEN_TARGET_MS ? 'met' : 'MISSED'})`,
+      `(target < ${OPEN_TARGET_MS} ms: ${verdict(open < OPEN_TARGET_MS)})`,
+  );
+  const manyOpen = percentile(manyOpens, 50);
+  const ratio = manyOpen / open;
+  console.log(
+    `transcript of ${manySize.messages} messages (${(manySize.bytes / 1024 / 1024).toFixed(2)} MB as JSON): first ` +
+      `paint median ${manyOpen.toFixed(1)} ms, worst ${Math.max(...manyOpens).toFixed(1)} ms; ${ratio.toFixed(2)}x ` +
+      `the ${size.messages}-message figure (target < ${MANY_RATIO}x: ${verdict(ratio < MANY_RATIO)}); load average ` +
+      `at each of the ${RUNS} rounds: ${loads.join(', ')}`,
   );
 
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });

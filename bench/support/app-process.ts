@@ -32,11 +32,18 @@ function command(kind: StartCommand): [string, string[]] {
   return ['npm', ['start']];
 }
 
-export function spawnBenchApp(kind: StartCommand, home: string, dataDir: string, cdpPort: number): BenchApp {
+/** Starts the application, or with `packageDir` another package's `npm start` the same way. */
+export function spawnBenchApp(
+  kind: StartCommand,
+  home: string,
+  dataDir: string,
+  cdpPort: number,
+  packageDir = repositoryRoot,
+): BenchApp {
   const [file, args] = command(kind);
   const spawnedAt = Date.now();
   const child = spawn(file, args, {
-    cwd: repositoryRoot,
+    cwd: packageDir,
     env: {
       ...process.env,
       // npm keeps its cache, logs and settings where the user's are, as for a real `npm start`.

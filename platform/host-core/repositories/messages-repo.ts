@@ -141,8 +141,11 @@ export function createMessagesRepo(db: Db) {
      ON CONFLICT(session_id, id) DO UPDATE SET turn_id = COALESCE(excluded.turn_id, messages.turn_id),
        role = excluded.role, data = excluded.data`,
   );
+  // Messages are numbered 0, 1, 2... with no gaps (appends take the next number and only a tail is
+  // ever removed), so the last number gives the count by one seek instead of a pass over the
+  // session's keys: opening a long transcript stays as fast as a short one.
   const count = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE session_id = ?',
+    'SELECT COALESCE(MAX(seq), -1) + 1 AS n FROM messages WHERE session_id = ?',
   );
   const counts = db.prepare<[], { session_id: string; n: number }>(
     'SELECT session_id, COUNT(*) AS n FROM messages GROUP BY session_id',

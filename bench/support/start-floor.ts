@@ -1,0 +1,55 @@
+// The floor under the application's start: `npm start` of an empty package whose start script
+// launches the same Chromium, headless and with the shell's switches, on a page holding only a
+// focused text area. Nothing of the application runs in it, so its time to a typed key is what npm,
+// Node and the browser cost by themselves on this machine at this moment.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumArguments, locateChromium } from '../../platform/desktop-shell/chromium-process';
+import { poll } from './app-process';
+
+/** The floor page's editor. */
+export const FLOOR_EDITOR = 'textarea';
+
+const FLOOR_PAGE = `data:text/html,${encodeURIComponent('<meta charset="utf-8"><textarea autofocus></textarea>')}`;
+
+/** Writes the floor package into `dir`, its browser profile into `profileDir` (a fresh one each start). */
+export function writeFloorPackage(dir: string, profileDir: string, port: number): void {
+  const executable = locateChromium(process.env);
+  if (!executable) throw new Error('no Chromium to measure the start floor with');
+  // The shell drives its browser over a pipe; the floor has only the debugging port the bench uses.
+  const args = chromiumArguments({
+    executable,
+    userDataDir: profileDir,
+    headless: true,
+    testDebuggingPort: port,
+    runsAsRoot: process.getuid?.() === 0,
+  })
+    .filter((arg) => !arg.startsWith('--remote-debugging-pipe'))
+    .map((arg) => (arg === 'about:blank' ? FLOOR_PAGE : arg));
+  const manifest = {
+    name: 'start-floor',
+    version: '0.0.0',
+    private: true,
+    scripts: { start: 'node start.mjs' },
+  };
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
+  writeFileSync(
+    join(dir, 'start.mjs'),
+    `import { spawn } from 'node:child_process';\n` +
+      `const browser = spawn(${JSON.stringify(executable)}, ${JSON.stringify(args)}, { stdio: 'ignore' });\n` +
+      `browser.on('exit', (code) => process.exit(code ?? 0));\n`,
+  );
+}
+
+/** The floor's page, as soon as the browser has it. */
+export function floorPage(browser: Browser): Promise<Page> {
+  return poll(
+    () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().startsWith('data:text/html')),
+    'the floor page',
+  );
+}
