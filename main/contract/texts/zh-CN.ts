@@ -2237,6 +2237,7 @@ export const zhCN: MessageCatalog = {
       note: '此区域的备注（可选）',
       add: '添加到聊天',
       cancel: '取消',
+      loadFailed: '无法打开此页面',
     },
     pluginView: {
       failed: '无法加载此视图。请重新加载插件后重试。',

@@ -2242,6 +2242,7 @@ export const zhTW: MessageCatalog = {
       note: '此區域的備註（選填）',
       add: '加入聊天',
       cancel: '取消',
+      loadFailed: '無法開啟此頁面',
     },
     pluginView: {
       failed: '無法載入此檢視。請重新載入外掛後重試。',
