@@ -404,6 +404,19 @@ describe('extension import', () => {
   });
 });
 
+describe('the more actions menu', () => {
+  it('closes on Escape and gives the focus back to its button', async () => {
+    renderPage({});
+    const more = await screen.findByRole('button', { name: 'More actions' });
+    fireEvent.click(more);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
 describe('installed plugins', () => {
   const plugin = (id: string, fields: Record<string, unknown> = {}) => ({
     id,
