@@ -18,6 +18,8 @@ import {
   writeRoadSessions,
 } from '../../test/support/road-app';
 import type { RoadApp, RoadWorkspace } from '../../test/support/road-app';
+import { freeLoopbackPort } from '../../test/support/free-loopback-port';
+import { reply } from '../../test/support/model-server';
 import { openWorkBrowserTab } from '../../test/support/work-browser-tab';
 import { chooseFromAddMenu } from '../../test/support/work-panel-add-menu';
 import { IPC } from '../contract/ipc-channels';
@@ -179,5 +181,48 @@ describe.skipIf(skip)('the browser tab', () => {
     await until(async () => (await frameSource()) !== null, 'the page drawn in the new tab');
     await until(async () => near(await drawnPixel(10, 300), [0xff, 0xff, 0xff]), 'the white page');
     await page.screenshot({ path: join(tmpdir(), 'orvu-browser-tab-from-add-menu.png') });
+  }, 120_000);
+
+  // Nothing listens on the port, so the connection is refused at once.
+  const refusedAddress = async () => `http://127.0.0.1:${await freeLoopbackPort()}/nothing-here`;
+  const loadError = () => app!.page.locator('[data-testid="browser-tab-load-error"]');
+
+  it('shows the failed load with its address in place of the page it left, and the page again once one loads', async () => {
+    const page = app!.page;
+    const dead = await refusedAddress();
+    await until(async () => (await frameSource()) !== null, 'a page drawn before');
+    const address = page.locator('[data-testid="browser-tab"] .browser-tab-address');
+    await address.fill(dead);
+    await address.press('Enter');
+    await until(async () => (await loadError().count()) === 1, 'the load error in the tab');
+    const shown = (await loadError().textContent()) ?? '';
+    expect(shown).toContain('This page could not be opened');
+    expect(shown).toContain(dead);
+    expect(shown).toContain('ERR_CONNECTION_REFUSED');
+    expect(await page.locator('[data-testid="browser-tab-frame"]').count()).toBe(0);
+    await page.screenshot({ path: join(tmpdir(), 'orvu-browser-tab-load-error.png') });
+
+    await address.fill(`${origin}/`);
+    await address.press('Enter');
+    await until(async () => (await frameSource()) !== null, 'the page drawn again');
+    expect(await loadError().count()).toBe(0);
+  }, 120_000);
+
+  it('shows the failed load of a chat link opened in the work panel', async () => {
+    const page = app!.page;
+    const dead = await refusedAddress();
+    server.script({ reply: reply.text(`The server is at [the dev server](${dead}).`) });
+    // The session has no messages yet, so its composer is the new chat's.
+    await page.locator('.composer-dock .composer-input').click();
+    await page.keyboard.type('where is it?');
+    await page.keyboard.press('Enter');
+    const link = page.locator(`.session-pane a[href="${dead}"]`);
+    await until(async () => (await link.count()) === 1, 'the link in the answer');
+    await link.click({ button: 'right' });
+    await page.getByText('Open in work panel', { exact: true }).click();
+    const tab = page.locator(`[data-testid="browser-tab"][data-location="${dead}"]`);
+    await until(async () => (await tab.count()) === 1, 'the browser tab of the link');
+    await until(async () => (await loadError().count()) === 1, 'the load error in the tab');
+    expect((await loadError().textContent()) ?? '').toContain('ERR_CONNECTION_REFUSED');
   }, 120_000);
 });

@@ -93,7 +93,7 @@ describe('lifecycle request channels', () => {
     await h.invoke(IPC.invoke.closeBehaviorSet, { behavior: 'tray' });
     expect(await h.invoke(IPC.invoke.windowControl, { action: 'close' })).toEqual({
       ok: true,
-      data: { maximized: false },
+      data: { maximized: false, frameless: true },
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(h.window.isDestroyed()).toBe(false);
@@ -120,6 +120,16 @@ describe('lifecycle request channels', () => {
       ok: false,
       error: { code: 'INVALID_ARGUMENT', message },
     });
+  });
+
+  it('tells the page whether anything but the page frames the window', async () => {
+    const h = await harness();
+    const frameless = async () =>
+      ((await h.invoke(IPC.invoke.windowControl, { action: 'getState' })) as { data: { frameless: boolean } })
+        .data.frameless;
+    expect(await frameless()).toBe(true);
+    h.window.framed = true;
+    expect(await frameless()).toBe(false);
   });
 
   it('performs a native menu action and answers the window state', async () => {

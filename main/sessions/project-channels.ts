@@ -116,8 +116,9 @@ export function registerProjectChannels(deps: ProjectChannelDeps): void {
     return { workspace: await withBranch(workspaceOf(answer)), canceled: false };
   });
 
-  handle(IPC.invoke.projectPickFolders, async () => {
-    const folders = await deps.pickFolders(PICK_FOLDERS);
+  handle(IPC.invoke.projectPickFolders, async (_host, request) => {
+    const single = isRecord(request) && request.single === true;
+    const folders = await deps.pickFolders(single ? OPEN_PROJECT : PICK_FOLDERS);
     return folders ? { folders, canceled: false } : { folders: [], canceled: true };
   });
 

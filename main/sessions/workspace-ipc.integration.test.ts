@@ -222,10 +222,22 @@ describe('the open workspace', () => {
     expect(p.dialogs[1]!.options.properties).toContain('multiSelections');
     p.dialogs[1]!.answer({ canceled: false, filePaths: ['/b', '/a'] });
     expect(await picking).toEqual({ folders: ['/b', '/a'], canceled: false });
+    for (const [request, multiple] of [
+      [{ single: true }, false],
+      [{ single: 'yes' }, true],
+    ] as const) {
+      const shown = p.dialogs.length;
+      const asked = p.data(IPC.invoke.projectPickFolders, request);
+      await vi.waitFor(() => expect(p.dialogs).toHaveLength(shown + 1));
+      const dialog = p.dialogs[shown]!;
+      expect(dialog.options.properties!.includes('multiSelections')).toBe(multiple);
+      dialog.answer({ canceled: false, filePaths: ['/c'] });
+      expect(await asked).toEqual({ folders: ['/c'], canceled: false });
+    }
 
     const cancelled = p.data(IPC.invoke.projectOpen);
-    await vi.waitFor(() => expect(p.dialogs).toHaveLength(3));
-    p.dialogs[2]!.answer({ canceled: true, filePaths: [] });
+    await vi.waitFor(() => expect(p.dialogs).toHaveLength(5));
+    p.dialogs[4]!.answer({ canceled: true, filePaths: [] });
     expect(await cancelled).toEqual({ workspace: null, canceled: true });
     expect(p.current()).toBe(chosen);
   });

@@ -527,6 +527,14 @@ export class ChromiumDesktopShell implements DesktopShell {
     },
     onDestroyed: (window) => this.windowGone(window),
     setAlwaysOnTop: (window, value) => void this.desktopWindows()?.setAbove(this.windowHandle(window), value),
+    framedBySystem: async (window) => {
+      if (this.headless()) return false;
+      const desktop = this.desktopWindows();
+      // Elsewhere the platform itself frames the browser's application windows.
+      if (!desktop) return true;
+      // On X11 only a window manager frames windows; a window it has not framed has none.
+      return (await desktop.framed(this.windowHandle(window))) === true;
+    },
     followsDesktopFocus: () => !this.headless(),
     transparentWindows: () => this.transparentVisuals,
     log: (level, message, fields) => this.log(level, message, fields),

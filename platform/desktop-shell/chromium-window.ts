@@ -87,6 +87,8 @@ export interface WindowHost {
   onDestroyed(window: ChromiumWindow): void;
   /** Keeps the desktop's window above the others, or lets it go back. */
   setAlwaysOnTop?(window: ChromiumWindow, value: boolean): void;
+  /** Whether the desktop frames the window; without an answer it has no frame. */
+  framedBySystem?(window: ChromiumWindow): Promise<boolean>;
   /** On a desktop, windows follow the keyboard focus the person moves to other applications. */
   followsDesktopFocus?(): boolean;
   /** Whether windows that ask to be see-through can be. */
@@ -1311,6 +1313,10 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
   setAlwaysOnTop(value: boolean): void {
     // The browser has no such hint; the desktop shell sets it where the display allows.
     this.host.setAlwaysOnTop?.(this, value);
+  }
+  framedBySystem(): Promise<boolean> {
+    if (this.options.frame === false) return Promise.resolve(false);
+    return this.host.framedBySystem?.(this) ?? Promise.resolve(false);
   }
   setShape(_rects: Rectangle[]): void {
     // Window shapes exist only on Windows; the browser's windows stay rectangular.

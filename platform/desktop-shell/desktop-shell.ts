@@ -257,6 +257,8 @@ export interface ShellWindow {
   setFullScreen(value: boolean): void;
   isFullScreen(): boolean;
   isMaximized(): boolean;
+  /** Whether the system (a window manager) draws the window's frame and its buttons. */
+  framedBySystem(): Promise<boolean>;
   isMinimized(): boolean;
   isVisible(): boolean;
   isFocused(): boolean;

@@ -3,10 +3,12 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { TextLookup } from '../i18n/use-text';
+import { builtinSkillDescriptionKey } from '../settings/builtin-capability-texts';
 import { UiIcons } from '../ui-kit/icons';
 import type { CompletionItem } from './composer-completion';
 import { Listbox } from './listbox';
 import { SLASH_COMMAND_GROUPS } from './slash-commands';
+import type { ComposerCommand } from './slash-commands';
 import type { ComposerCompletionState } from './use-composer-completion';
 
 export interface ComposerAutocompleteMenuProps {
@@ -52,9 +54,16 @@ export function markRanges(value: string, ranges: readonly [number, number][], o
   return parts;
 }
 
-function rowContent(item: CompletionItem): ReactNode {
+/** A command's description; a built-in skill's comes from the catalogue, its document is English. */
+function commandDescription(command: ComposerCommand, text: TextLookup): string | undefined {
+  const key = command.skillId ? builtinSkillDescriptionKey(command.skillId) : undefined;
+  return key ? text(key, command.description ?? '') : command.description;
+}
+
+function rowContent(item: CompletionItem, text: TextLookup): ReactNode {
   if (item.kind === 'command') {
     const { command, match } = item;
+    const description = commandDescription(command, text);
     const Icon = KIND_ICONS[(groupOf(command.kind)?.icon ?? 'plug') as keyof typeof KIND_ICONS];
     const showTitle = (command.kind === 'skill' || command.kind === 'mcp') && command.title !== command.name;
     return (
@@ -67,9 +76,7 @@ function rowContent(item: CompletionItem): ReactNode {
             <span className="composer-completion-hint">{command.argumentHint}</span>
           ) : null}
         </span>
-        {command.description ? (
-          <span className="composer-completion-description">{command.description}</span>
-        ) : null}
+        {description ? <span className="composer-completion-description">{description}</span> : null}
       </>
     );
   }
@@ -159,7 +166,7 @@ export function ComposerAutocompleteMenu({ anchorRef, ac, text, onAccept }: Comp
         onMouseEnter={() => ac.setHighlight(index)}
         {...pathProps}
       >
-        {rowContent(item)}
+        {rowContent(item, text)}
       </button>,
     );
   });

@@ -8,6 +8,7 @@ import type { StoreSession } from '../state/app-store-state';
 import { api } from '../state/bridge-client';
 import { createComposerDraftRegistry } from '../state/draft-registry';
 import { createFakeDesktop, defaultHandlers, failure } from '../../test/support/fake-oxa-desktop';
+import { showPagesIn, showPagesInEnglish } from '../i18n/testing/page-language';
 import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { matchComposerCommands, resetComposerFileIndexCache } from './composer-completion';
 import { ComposerDock } from './composer-dock';
@@ -149,6 +150,35 @@ describe('slash command completion', () => {
     await h.type('please /re');
     expect(h.rows()).toEqual(['/reviewReview codeReads the diff']);
   });
+
+  it.each([
+    ['de', 'Gute Prompts für das Werkzeug GenerateImages'],
+    ['fr', "Écrire de bons prompts pour l'outil GenerateImages"],
+  ])(
+    'shows a built-in skill with its description in %s, a skill of the user with its own',
+    async (id, shown) => {
+      await showPagesIn(id);
+      try {
+        const builtin = {
+          name: 'skill:orvu/imagegen',
+          kind: 'skill',
+          title: 'Image generation',
+          description: 'Write strong prompts for the GenerateImages tool.',
+          skillId: 'orvu/imagegen',
+        };
+        const h = await mount({
+          handlers: { [invoke.composerCommands]: () => ({ commands: [...COMMANDS, builtin] }) },
+        });
+        await h.type('/');
+        const rows = h.rows();
+        expect(rows.find((row) => row?.startsWith('/skill:orvu/imagegen'))).toContain(shown);
+        expect(rows.join('\n')).not.toContain('Write strong prompts');
+        expect(rows).toContain('/reviewReview codeReads the diff');
+      } finally {
+        await showPagesInEnglish();
+      }
+    },
+  );
 
   it('moves the highlight with the arrows, wrapping, and Tab accepts the highlighted row', async () => {
     const h = await mount();

@@ -17,6 +17,8 @@ export interface ComposerCommand {
   description?: string;
   argumentHint?: string;
   id?: string;
+  /** The skill a skill command loads. */
+  skillId?: string;
 }
 
 export const PATH_MATCH_SCORES = {
@@ -222,6 +224,7 @@ export function parseComposerCommands(answer: unknown): ComposerCommand[] {
     if (typeof entry.description === 'string') command.description = entry.description;
     if (typeof entry.argumentHint === 'string') command.argumentHint = entry.argumentHint;
     if (typeof entry.id === 'string' && entry.id !== '') command.id = entry.id;
+    if (typeof entry.skillId === 'string' && entry.skillId !== '') command.skillId = entry.skillId;
     commands.push(command);
   }
   return commands;

@@ -11,6 +11,7 @@ import { MARKET_PAGE_TEXTS } from '../settings/market-pages';
 import { MCP_MARKET_TEXTS } from '../settings/mcp-market-model';
 import { SKILL_MARKET_CATEGORIES, SKILL_MARKET_TEXTS } from '../settings/skill-market-state';
 import { en } from './bundles/en';
+import { de } from './bundles/de';
 import { fr } from './bundles/fr';
 import { es } from './bundles/es';
 import { ko } from './bundles/ko';
@@ -19,6 +20,7 @@ import { tr } from './bundles/tr';
 import { zhTW } from './bundles/zh-TW';
 import { createCatalogue, NAMESPACE } from './i18n';
 import { flattenMessages } from './ui-languages';
+import { translatedTrees } from '../../main/contract/texts/all-languages';
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -135,6 +137,12 @@ describe('plural forms through the catalogue', () => {
     ['settings.importFound', 0, '0 sessions found'],
     ['settings.importFound', 1, '1 session found'],
     ['settings.importFound', 2, '2 sessions found'],
+    ['settings.archivedMembersCount', 1, '1 chat'],
+    ['settings.archivedMembersCount', 2, '2 chats'],
+    ['chat.filesAttached', 1, 'Attached 1 file'],
+    ['chat.filesAttached', 3, 'Attached 3 files'],
+    ['chat.filesPasted', 1, 'Pasted 1 file as an attachment'],
+    ['chat.filesPasted', 2, 'Pasted 2 files as attachments'],
   ])('English %s with count %d reads %j', (key, count, text) => {
     expect(t(key, { count })).toBe(text);
   });
@@ -150,6 +158,15 @@ describe('plural forms through the catalogue', () => {
     [2, '2 alt ajan'],
   ])('Turkish chat.subagentCount with count %d reads %j', (count, text) => {
     expect(catalogueIn('tr', tr).t('chat.subagentCount', { count })).toBe(text);
+  });
+
+  it.each([
+    ['settings.archivedMembersCount', 1, '1 Chat'],
+    ['settings.archivedMembersCount', 4, '4 Chats'],
+    ['chat.filesAttached', 1, '1 Datei angehängt'],
+    ['chat.filesPasted', 2, '2 eingefügte Dateien angehängt'],
+  ])('German %s with count %d reads %j', (key, count, text) => {
+    expect(catalogueIn('de', de).t(key, { count })).toBe(text);
   });
 
   it('Korean uses the other form of every family for every count', () => {
@@ -179,6 +196,14 @@ describe('plural forms through the catalogue', () => {
 });
 
 describe('texts the languages keep apart or in English', () => {
+  it.each(Object.entries({ en, ...translatedTrees }))(
+    '%s names the archived chats alike in the settings list and on their page',
+    (id, tree) => {
+      const t = catalogueIn(id, tree).t;
+      expect(t('settings.nav.archivedMembers')).toBe(t('settings.archivedMembersTitle'));
+    },
+  );
+
   it('Traditional Chinese pins a chat with one word and heads the pinned list with another', () => {
     const t = catalogueIn('zh-TW', zhTW).t;
     expect([t('nav.pinnedSessions'), t('nav.pinTask')]).toEqual(['釘選', '置頂']);

@@ -25,7 +25,13 @@ export function builtinSubagentDescription(name: string, own: string, t: TFuncti
   return key ? t(`extensions.subagents.builtinDescriptions.${key}`) : own;
 }
 
-export function builtinSkillDescription(id: string, own: string, t: TFunction): string {
+/** The catalogue key of a built-in skill's description; none for any other skill. */
+export function builtinSkillDescriptionKey(id: string): string | undefined {
   const key = lookup(SKILL_KEYS, id);
-  return key ? t(`settings.builtinSkillDescriptions.${key}`) : own;
+  return key ? `settings.builtinSkillDescriptions.${key}` : undefined;
+}
+
+export function builtinSkillDescription(id: string, own: string, t: TFunction): string {
+  const key = builtinSkillDescriptionKey(id);
+  return key ? t(key) : own;
 }

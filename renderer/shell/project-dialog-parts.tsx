@@ -54,13 +54,18 @@ export function useFolderPick(options: {
     };
   }, []);
 
-  /** The picked folders, or nothing when cancelled, empty, refused or failed. */
-  const pick = async (): Promise<string[] | undefined> => {
+  /**
+   * The picked folders, or nothing when cancelled, empty, refused or failed; `single` where the
+   * caller keeps one folder, so the dialog offers no more.
+   */
+  const pick = async (options: { single?: boolean } = {}): Promise<string[] | undefined> => {
     if (latest.current.isBlocked() || pickingNow.current) return undefined;
     pickingNow.current = true;
     setPicking(true);
     try {
-      const answer = ((await latest.current.api.pickProjectFolders()) ?? {}) as Rec;
+      const answer = ((await latest.current.api.pickProjectFolders(
+        options.single ? { single: true } : undefined,
+      )) ?? {}) as Rec;
       const picked = Array.isArray(answer.folders)
         ? answer.folders.filter((folder): folder is string => typeof folder === 'string')
         : [];

@@ -55,10 +55,13 @@ describe('ProjectCreateDialog', () => {
     const queue = [...answers];
     return { pickProjectFolders: () => ({ folders: queue.shift() ?? [], canceled: false }) };
   };
+  /** What each folder dialog was asked for. */
+  const pickRequests = (fake: ReturnType<typeof mount>['fake']) =>
+    fake.calls.filter((call) => call.method === 'pickProjectFolders').map((call) => call.args[0]);
 
   it('names the project after its first folder, keeps a typed name, and never lists a folder twice', async () => {
     const createProjectFromFolders = vi.fn(async () => undefined);
-    const { store } = mount(
+    const { store, fake } = mount(
       (api) => <ProjectCreateDialog api={api} />,
       picks(['/work/alpha', '/work/beta'], ['/work/beta/', '\\work\\alpha']),
     );
@@ -68,6 +71,8 @@ describe('ProjectCreateDialog', () => {
     expect(nameField().value).toBe('alpha');
     await act(async () => fireEvent.click(button('Add folder')));
     expect(rows()).toEqual(['/work/alpha', '/work/beta']);
+    // Folders are added several at a time.
+    expect(pickRequests(fake)).toEqual([undefined, undefined]);
     fireEvent.click(button('Remove folder: alpha'));
     expect(nameField().value).toBe('beta');
     expect(document.querySelector('.project-folder-row .project-dialog-tag')?.textContent).toBe('Primary');
@@ -82,7 +87,7 @@ describe('ProjectCreateDialog', () => {
 
   it('clones from an accepted address into the picked location; a plain address is refused while strict', async () => {
     const createProjectFromGit = vi.fn(async () => undefined);
-    const { store } = mount((api) => <ProjectCreateDialog api={api} />, picks(['/work/clones']), {
+    const { store, fake } = mount((api) => <ProjectCreateDialog api={api} />, picks(['/work/clones']), {
       settings: { networkPolicy: { mode: 'strict' } },
     });
     store.setState({ createProjectFromGit });
@@ -94,6 +99,8 @@ describe('ProjectCreateDialog', () => {
     expect(screen.getByRole('status').textContent).toBe('Clones as tool inside the folder you pick');
     expect(button('Clone').disabled).toBe(true);
     await act(async () => fireEvent.click(button(/Choose folder/)));
+    // The clone goes into one folder, so the dialog offers one.
+    expect(pickRequests(fake)).toEqual([{ single: true }]);
     expect(nameField().value).toBe('tool');
     await act(async () => fireEvent.click(button('Clone')));
     expect(createProjectFromGit).toHaveBeenCalledWith({

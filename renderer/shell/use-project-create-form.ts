@@ -106,7 +106,7 @@ export function useProjectCreateForm(props: ProjectCreateDialogProps) {
       if (picked) setFolders((current) => appendFolders(current, picked));
     },
     chooseLocation: async () => {
-      const picked = await pick();
+      const picked = await pick({ single: true });
       if (picked) setLocation(picked[0]!);
     },
     removeFolder: (path: string) => {

@@ -96,7 +96,7 @@ export function useProjectEditForm(props: ProjectEditDialogProps) {
       if (picked) setFolders((current) => appendFolders(current, picked));
     },
     replacePrimary: async () => {
-      const picked = await pick();
+      const picked = await pick({ single: true });
       if (!picked) return;
       const next = switchPrimary(folders, primary, picked);
       setFolders(next.folders);

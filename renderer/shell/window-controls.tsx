@@ -1,4 +1,5 @@
-// Minimise, maximise and close for windows that draw their own frame (Windows and Linux).
+// Minimise, maximise and close for a window nothing else frames: a window manager that frames
+// the window draws its own, and a second set beside them would only confuse.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bridgePlatform } from '../state/bridge-client';
@@ -7,37 +8,50 @@ import type { WindowControlAction } from '../state/contract';
 
 type WindowApi = Pick<DesktopApi, 'windowControl' | 'onWindowMaximized'>;
 
-const maximizedOf = (answer: unknown): boolean | undefined =>
-  typeof answer === 'object' &&
-  answer !== null &&
-  typeof (answer as { maximized?: unknown }).maximized === 'boolean'
-    ? (answer as { maximized: boolean }).maximized
-    : undefined;
+/** A yes-or-no field of the main process's answer, when it has one. */
+const flagOf = (answer: unknown, name: 'maximized' | 'frameless'): boolean | undefined => {
+  const value =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'boolean' ? value : undefined;
+};
 
-export function WindowControls({ api, platform = bridgePlatform() }: { api: WindowApi; platform?: string }) {
-  const { t } = useTranslation();
+/** The window's state as its buttons need it: maximised, and whether anything but the page frames it. */
+function useWindowFrame(api: WindowApi, platform: string) {
   const [maximized, setMaximized] = useState(false);
-  const drawn = platform !== 'darwin';
+  const [frameless, setFrameless] = useState(false);
+  const possible = platform !== 'darwin';
 
   useEffect(() => {
-    if (!drawn) return;
+    if (!possible) return;
     let live = true;
     api
       .windowControl('getState')
       .then((answer) => {
-        const value = maximizedOf(answer);
+        const value = flagOf(answer, 'maximized');
         if (live && value !== undefined) setMaximized(value);
+        // Only a window nobody else frames needs the page's buttons; an answer that does not say
+        // gets them, so that the window can always be closed.
+        if (live) setFrameless(flagOf(answer, 'frameless') !== false);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (live) setFrameless(true);
+      });
     const stop = api.onWindowMaximized((payload) => {
-      const value = maximizedOf(payload);
+      const value = flagOf(payload, 'maximized');
       if (value !== undefined) setMaximized(value);
     });
     return () => {
       live = false;
       stop();
     };
-  }, [api, drawn]);
+  }, [api, possible]);
+
+  return { maximized, setMaximized, drawn: possible && frameless };
+}
+
+export function WindowControls({ api, platform = bridgePlatform() }: { api: WindowApi; platform?: string }) {
+  const { t } = useTranslation();
+  const { maximized, setMaximized, drawn } = useWindowFrame(api, platform);
 
   if (!drawn) return null;
   const control = (action: WindowControlAction) => api.windowControl(action).catch(() => undefined);
@@ -61,7 +75,7 @@ export function WindowControls({ api, platform = bridgePlatform() }: { api: Wind
         data-maximized={maximized}
         onClick={() =>
           void control('toggleMaximize').then((answer) => {
-            const value = maximizedOf(answer);
+            const value = flagOf(answer, 'maximized');
             if (value !== undefined) setMaximized(value);
           })
         }

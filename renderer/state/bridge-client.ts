@@ -427,7 +427,7 @@ const requests = {
   }),
   deleteGitBranch: fields('sessionWorkLocationDeleteBranch', ['sessionId', 'projectPath', 'branch']),
 
-  pickProjectFolders: none('projectPickFolders'),
+  pickProjectFolders: record('projectPickFolders'),
   getProjectMemory: fields('projectMemoryGet', ['projectPath']),
   saveProjectMemory: fields('projectMemorySave', ['projectPath', 'entries']),
   cloneProject: fields('projectClone', ['url']),

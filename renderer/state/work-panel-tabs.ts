@@ -7,6 +7,8 @@ export interface WorkPanelTab {
   resource?: string;
   label?: string;
   location?: string;
+  /** A browser tab whose page failed to load: the browser's description of the failure. */
+  loadError?: string;
   mimeType?: string;
   line?: number;
   column?: number;

@@ -1,6 +1,8 @@
 // Layout in the real window at the default 1200×800: rows of the settings lists keep their parts
 // apart, the language menu is a menu, and the composer's own chips keep their labels next to an open
 // work panel while a long model name gives way.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumSkipReason } from '../../test/support/chromium';
@@ -238,5 +240,37 @@ describe.skipIf(skip)('layout at 1200×800', () => {
         .map((title) => title.textContent),
     );
     expect(wrapped).toEqual([]);
+  });
+
+  it('draws the lists to choose from and the font size slider in the page’s own style', async () => {
+    const look = (selector: string) =>
+      page.evaluate((css) => {
+        const element = document.querySelector<HTMLElement>(css);
+        if (!element) return undefined;
+        const style = getComputedStyle(element);
+        return {
+          appearance: style.appearance,
+          image: style.backgroundImage !== 'none',
+          accent: style.accentColor,
+        };
+      }, selector);
+    const accent = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-accent').trim(),
+      );
+    await openSettingsSection(page, 'ai', POLL);
+    expect(await look('.settings-section select')).toMatchObject({ appearance: 'none', image: true });
+    await openSettingsSection(page, 'archivedMembers', POLL);
+    expect(await look('.settings-archived-toolbar select')).toMatchObject({
+      appearance: 'none',
+      image: true,
+    });
+    await page.screenshot({ path: join(tmpdir(), 'orvu-settings-archived-chats.png') });
+    await openSettingsSection(page, 'general', POLL);
+    const slider = await look('.settings-section input[type="range"]');
+    const hex = await accent();
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    expect(slider?.accent).toBe(`rgb(${r}, ${g}, ${b})`);
+    await page.screenshot({ path: join(tmpdir(), 'orvu-settings-general.png') });
   });
 });

@@ -2,6 +2,7 @@
 // any), and what it last told the shell about its size.
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
+import type { ITheme } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import type { DesktopApi } from '../state/bridge-client';
 import { terminalFontFamily, terminalThemeFromCss } from './terminal-appearance';
@@ -41,8 +42,8 @@ export function createTerminalEntry(api: Pick<TerminalApi, 'terminalWrite'>): Te
     lineHeight: 1.25,
     cursorBlink: true,
     scrollback: 4000,
-    theme: terminalThemeFromCss(),
   });
+  paintTerminal(term, host, terminalThemeFromCss());
   const fit = new FitAddon();
   term.loadAddon(fit);
   term.open(host);
@@ -63,6 +64,15 @@ export function createTerminalEntry(api: Pick<TerminalApi, 'terminalWrite'>): Te
     if (entry.termId) void api.terminalWrite(entry.termId, data).catch(() => undefined);
   });
   return entry;
+}
+
+/**
+ * Gives the emulator its colours; the host takes the background too, so the strip below the last
+ * whole row, which the emulator leaves to its viewport, matches the rows.
+ */
+export function paintTerminal(term: Terminal, host: HTMLElement, theme: ITheme) {
+  term.options.theme = theme;
+  host.style.backgroundColor = theme.background ?? '';
 }
 
 /** Fits the emulator to its host, when the host is on the page and wide enough to measure. */

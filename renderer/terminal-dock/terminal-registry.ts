@@ -2,7 +2,7 @@
 // its shell while views come and go, so a terminal moves between the work panel and the bottom dock
 // without losing its scrollback. Only `disposeTerminalTab` ends one.
 import { terminalFontFamily, terminalThemeFromCss } from './terminal-appearance';
-import { createTerminalEntry, createTerminalFitter } from './terminal-entry';
+import { createTerminalEntry, createTerminalFitter, paintTerminal } from './terminal-entry';
 import type { TerminalApi, TerminalEntry } from './terminal-entry';
 import { createTerminalShells } from './terminal-shells';
 
@@ -51,7 +51,7 @@ export function createTerminalRegistry(api: TerminalApi) {
 
   const applyTheme = () => {
     const theme = terminalThemeFromCss();
-    for (const entry of entries.values()) entry.term.options.theme = theme;
+    for (const entry of entries.values()) paintTerminal(entry.term, entry.host, theme);
   };
 
   const disposeTerminalTab = (tabId: string) => {

@@ -65,6 +65,8 @@ export function TerminalSession({
         ? undefined
         : new ResizeObserver(() => terminals.scheduleFit(entry));
     observer?.observe(container);
+    // A theme switch while no terminal was shown reached none of them.
+    terminals.applyTheme();
     const themeObserver = new MutationObserver(() => terminals.applyTheme());
     themeObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     return () => {

@@ -10,6 +10,7 @@ import { IconButton } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import { BrowserPageView, type BrowserPageApi } from './browser-page-view';
 import { BrowserRegionEditor, type MarkedRegion } from './browser-region-editor';
+import { WorkTabEmptyState } from './work-tab-empty-state';
 
 type BrowserApi = Pick<
   DesktopApi,
@@ -87,24 +88,45 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
           <UiIcons.Pencil size={14} />
         </IconButton>
       </form>
-      <BrowserPageView
-        sessionId={sessionId}
-        tabId={tab.id}
-        api={api}
-        pointerHeld={marking}
-        overlay={
-          marking
-            ? (frame) => (
-                <BrowserRegionEditor
-                  frame={frame}
-                  labels={labels}
-                  onAdd={addRegion}
-                  onCancel={() => setMarking(false)}
-                />
-              )
-            : undefined
-        }
-      />
+      {tab.loadError ? (
+        // A failed load leaves the guest hidden; its last frame would show the previous page.
+        <BrowserLoadError address={tab.location ?? ''} error={tab.loadError} />
+      ) : (
+        <BrowserPageView
+          sessionId={sessionId}
+          tabId={tab.id}
+          api={api}
+          pointerHeld={marking}
+          overlay={
+            marking
+              ? (frame) => (
+                  <BrowserRegionEditor
+                    frame={frame}
+                    labels={labels}
+                    onAdd={addRegion}
+                    onCancel={() => setMarking(false)}
+                  />
+                )
+              : undefined
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+function BrowserLoadError({ address, error }: { address: string; error: string }) {
+  const text = useText();
+  return (
+    <div className="browser-tab-page browser-tab-load-error">
+      <WorkTabEmptyState
+        icon={UiIcons.Alert}
+        title={text('panel.browserBar.loadFailed', 'This page could not be opened')}
+        testId="browser-tab-load-error"
+      >
+        <p className="work-tab-empty-body browser-tab-load-error-address">{address}</p>
+        <p className="work-tab-empty-body">{error}</p>
+      </WorkTabEmptyState>
     </div>
   );
 }

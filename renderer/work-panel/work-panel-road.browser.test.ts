@@ -3,6 +3,7 @@
 // system's opener and terminal program on PATH record what they were asked to open.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -59,6 +60,22 @@ async function typeInTerminal(scope: Locator, text: string): Promise<void> {
   await scope.locator('.xterm-helper-textarea').focus();
   await page().keyboard.type(text);
   await page().keyboard.press('Enter');
+}
+
+/** The colour of the terminal's host one pixel above its foot, at the middle, as drawn on screen. */
+async function terminalFootColour(scope: Locator): Promise<number[]> {
+  const shot = (await scope.locator('.terminal-host').screenshot()).toString('base64');
+  return page().evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(Math.floor(canvas.width / 2), canvas.height - 2, 1, 1).data.slice(0, 3)];
+  }, shot);
 }
 
 /** The shell's own process id, printed between markers so the prompt cannot be mistaken for it. */
@@ -300,6 +317,16 @@ describe.skipIf(skip)('the work panel in the real window', () => {
     const pid = await shellPid(terminal, 'first');
     await typeInTerminal(terminal, 'echo hi');
     await expect.poll(() => terminalText(terminal), { timeout: 10_000 }).toMatch(/^hi$/m);
+    // Down to its foot the terminal wears the theme's background, and follows a switch of theme.
+    const theme = () => page().evaluate(() => document.documentElement.getAttribute('data-theme'));
+    const shown = await theme();
+    const background = (name: string | null) => (name === 'light' ? [0xff, 0xff, 0xff] : [0x18, 0x18, 0x18]);
+    await expect.poll(() => terminalFootColour(terminal), { timeout: 10_000 }).toEqual(background(shown));
+    const other = shown === 'light' ? 'dark' : 'light';
+    await page().evaluate((name) => document.documentElement.setAttribute('data-theme', name), other);
+    await expect.poll(() => terminalFootColour(terminal), { timeout: 10_000 }).toEqual(background(other));
+    await page().screenshot({ path: join(tmpdir(), `orvu-terminal-${other}.png`) });
+    await page().evaluate((name) => document.documentElement.setAttribute('data-theme', name!), shown);
 
     // Down into the bottom dock and back: the same shell, its output still there. During the drag
     // the middle of the window meets the drag's cover, with its cursor; after it, the window again.

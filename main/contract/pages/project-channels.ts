@@ -55,7 +55,11 @@ export interface ProjectChannels {
     answer: { removed: boolean; sessionsRemoved: number };
   };
   projectOpen: { request: []; answer: DialogOutcome & { workspace: WorkspaceRecord | null } };
-  projectPickFolders: { request: []; answer: DialogOutcome & { folders: string[] } };
+  /** `single`: the caller keeps one folder, so the dialog offers one. */
+  projectPickFolders: {
+    request: [request?: { single?: boolean }];
+    answer: DialogOutcome & { folders: string[] };
+  };
   /** The path as text. */
   projectOpenFolder: { request: [path: string]; answer: { ok: true; path: string } };
   projectOpenTerminal: {

@@ -39,7 +39,11 @@ export interface WindowChannels {
     request: [request: WindowBackgroundRequest];
     answer: { applied: boolean; theme: string; color?: string; cornerRadius?: number };
   };
-  windowControl: { request: [request: { action: WindowControlAction }]; answer: { maximized: boolean } };
+  /** `frameless`: nothing but the page draws the window's buttons. */
+  windowControl: {
+    request: [request: { action: WindowControlAction }];
+    answer: { maximized: boolean; frameless: boolean };
+  };
   closeBehaviorGet: { request: []; answer: { behavior: CloseBehaviorSetting; supported: boolean } };
   closeBehaviorSet: {
     request: [request: { behavior: 'tray' | 'quit' }];

@@ -107,6 +107,10 @@ export const plugins = {
   marketRefreshed: 'Marketplace updated ({{count}} plugins)',
   marketSource: 'Source: {{url}}',
   marketLoading: 'Loading marketplace…',
+  marketNoSource:
+    'The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
+  marketUnreachable: 'The marketplace could not be reached. Check the connection and try again.',
+  marketInvalid: 'The marketplace answered with something that is not a plugin catalogue.',
   marketEmpty: 'No plugins matched your search',
   categories: 'Categories',
   categoryAll: 'All',

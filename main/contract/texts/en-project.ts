@@ -309,6 +309,7 @@ export const panel = {
     note: 'Note for this region (optional)',
     add: 'Add to chat',
     cancel: 'Cancel',
+    loadFailed: 'This page could not be opened',
   },
   pluginView: {
     failed: 'This view could not be loaded. Reload the plugin and try again.',

@@ -65,7 +65,7 @@ export function registerWindowIpc(deps: WindowRequestDeps): void {
     return window && !window.isDestroyed() ? window : undefined;
   };
 
-  registrar.handle(IPC.invoke.windowControl, (input) => {
+  registrar.handle(IPC.invoke.windowControl, async (input) => {
     const action = field(input, 'action');
     const refused = validateWindowControlAction(action);
     if (refused) throw invalid(refused);
@@ -85,7 +85,11 @@ export function registerWindowIpc(deps: WindowRequestDeps): void {
       case 'getState':
         break;
     }
-    return { maximized: Boolean(window && !window.isDestroyed() && window.isMaximized()) };
+    const live = window && !window.isDestroyed() ? window : undefined;
+    return {
+      maximized: Boolean(live?.isMaximized()),
+      frameless: live ? !(await live.framedBySystem()) : true,
+    };
   });
 
   registrar.handle(IPC.invoke.closeBehaviorGet, () => deps.closeBehavior.getCloseBehaviorSetting());

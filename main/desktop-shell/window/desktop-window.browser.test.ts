@@ -2,6 +2,7 @@
 // windows, and its keys are typed for real into the main window.
 import { execFile } from 'node:child_process';
 import { cpSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -119,6 +120,21 @@ describe.skipIf(skip)('the application on a desktop with a window manager', () =
     const [inner, outer] = (await app.page.evaluate('[innerHeight, outerHeight]')) as [number, number];
     expect(outer - inner).toBeGreaterThanOrEqual(0);
     expect(outer - inner).toBeLessThanOrEqual(TITLE_BAR_MAX);
+  }, 60_000);
+
+  it("leaves the window's buttons to the window manager that frames it", async () => {
+    await until(async () => (await app.page.locator('.chat-shell').count()) === 1, 'the ready window');
+    const state = (await app.invoke(IPC.invoke.windowControl, { action: 'getState' })) as {
+      data?: { frameless?: boolean };
+    };
+    expect(state.data?.frameless).toBe(false);
+    expect(await app.page.locator('.window-controls').count()).toBe(0);
+    // Nor is room kept for them: the header's actions reach the window's edge.
+    const room = await app.page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--window-controls-width').trim(),
+    );
+    expect(room).toBe('0px');
+    await app.page.screenshot({ path: join(tmpdir(), 'orvu-window-under-a-window-manager.png') });
   }, 60_000);
 
   it("opens the main window in the middle of the display, under the application's class", async () => {

@@ -1,5 +1,7 @@
 // The two global shortcuts the application holds: the launcher's and the main window's, each
-// rebound when its keybinding changes and reported when another application holds it.
+// rebound when its keybinding changes and reported when another application (often the window
+// manager) holds it: as a warning, once for that key until it is held by us or changes, not at
+// every start of a binding and every save of the settings.
 import { KEYBOARD_SHORTCUTS, keybindingToAccelerator, resolveKeybinding } from '../../contract/keybindings';
 import type { KeybindingOverrides } from '../../contract/keybindings';
 import { recordHostGlobalBinding } from './host-global-bindings';
@@ -13,6 +15,7 @@ export function createLauncherShortcuts(
   const { state, launcherState, logger } = deps;
 
   type AcceleratorField = 'pluginLauncherAccelerator' | 'toggleWindowAccelerator';
+  const reported: Partial<Record<AcceleratorField, string>> = {};
 
   /** (Re)binds one global shortcut; answers the binding in the application's notation. */
   function bindShortcut(
@@ -37,14 +40,27 @@ export function createLauncherShortcuts(
     }
     if (options.beforeRegister && !options.beforeRegister(binding)) return;
     if (accelerator === undefined || accelerator === launcherState[field]) return;
-    if (!deps.globalShortcuts.register(accelerator, options.onPress))
-      return options.onUnavailable(accelerator);
-    launcherState[field] = accelerator;
-    // A display that answers later may still refuse it, held by another application.
-    void deps.globalShortcuts.settled?.(accelerator).then((held) => {
-      if (held || launcherState[field] !== accelerator) return;
-      launcherState[field] = undefined;
+    const refused = () => {
+      if (reported[field] === accelerator) return;
+      reported[field] = accelerator;
       options.onUnavailable(accelerator);
+    };
+    if (!deps.globalShortcuts.register(accelerator, options.onPress)) return refused();
+    launcherState[field] = accelerator;
+    const settled = deps.globalShortcuts.settled;
+    if (!settled) {
+      delete reported[field];
+      return;
+    }
+    // A display that answers later may still refuse it, held by another application.
+    void settled(accelerator).then((held) => {
+      if (launcherState[field] !== accelerator) return;
+      if (held) {
+        delete reported[field];
+        return;
+      }
+      launcherState[field] = undefined;
+      refused();
     });
   }
 
@@ -66,7 +82,7 @@ export function createLauncherShortcuts(
           logger.app('diagnostics', 'error', 'plugin launcher shortcut failed', { data: errorText(error) }),
         ),
       onUnavailable: (accelerator) =>
-        logger.app('diagnostics', 'error', 'plugin launcher shortcut unavailable', {
+        logger.app('diagnostics', 'warn', 'plugin launcher shortcut unavailable', {
           data: { accelerator, platform: deps.platform },
         }),
     });

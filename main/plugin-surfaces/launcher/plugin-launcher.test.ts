@@ -252,9 +252,49 @@ describe('createLauncher', () => {
     launcher.applyPluginLauncherShortcut({ openPluginLauncher: 'Ctrl+Alt+J' });
     expect(launcherState.pluginLauncherAccelerator).toBeUndefined();
     expect(hostGlobalShortcutBindings()).toContain('Ctrl+Alt+J');
-    expect(logger.app).toHaveBeenCalledWith('diagnostics', 'error', 'plugin launcher shortcut unavailable', {
+    expect(logger.app).toHaveBeenCalledWith('diagnostics', 'warn', 'plugin launcher shortcut unavailable', {
       data: { accelerator: 'Control+Alt+J', platform: 'linux' },
     });
+  });
+
+  it('warns once that the window manager holds Alt+Space, however often the settings are saved', async () => {
+    let wmHolds = true;
+    const { launcher, launcherState, logger } = setup({
+      globalShortcuts: {
+        register: () => true,
+        unregister: () => undefined,
+        settled: async (accelerator) => !(wmHolds && accelerator === 'Alt+Space'),
+      },
+    });
+    const warnings = () =>
+      vi
+        .mocked(logger.app)
+        .mock.calls.filter((call) => call[2] === 'plugin launcher shortcut unavailable')
+        .map((call) => [call[1], (call[3] as { data: { accelerator: string } }).data.accelerator]);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    // The start, then three saves of the settings.
+    for (let save = 0; save < 4; save += 1) {
+      launcher.applyPluginLauncherShortcut({});
+      await settle();
+    }
+    expect(warnings()).toEqual([['warn', 'Alt+Space']]);
+    expect(launcherState.pluginLauncherAccelerator).toBeUndefined();
+    // Once the key is ours, a later refusal of it is news again.
+    launcher.applyPluginLauncherShortcut({ openPluginLauncher: 'Ctrl+Alt+K' });
+    await settle();
+    expect(warnings()).toEqual([['warn', 'Alt+Space']]);
+    wmHolds = false;
+    launcher.applyPluginLauncherShortcut({});
+    await settle();
+    expect(launcherState.pluginLauncherAccelerator).toBe('Alt+Space');
+    wmHolds = true;
+    launcher.applyPluginLauncherShortcut({ openPluginLauncher: null });
+    launcher.applyPluginLauncherShortcut({});
+    await settle();
+    expect(warnings()).toEqual([
+      ['warn', 'Alt+Space'],
+      ['warn', 'Alt+Space'],
+    ]);
   });
 
   it('forgets a shortcut the display refused after the registration, and says so', async () => {

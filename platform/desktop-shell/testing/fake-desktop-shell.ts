@@ -416,6 +416,8 @@ export class FakeWindow extends WindowStateSet implements ShellWindow {
   declare destroyed: boolean;
   backgroundColor: string;
   alwaysOnTop: boolean;
+  /** Whether a window manager frames the window; a test sets it. */
+  framed = false;
   shape: Rectangle[] = [];
   /** Page loads wait for `page.completeLoad()` while this is set. */
   holdLoads = false;
@@ -512,6 +514,9 @@ export class FakeWindow extends WindowStateSet implements ShellWindow {
   }
   setAlwaysOnTop(value: boolean): void {
     this.alwaysOnTop = value;
+  }
+  framedBySystem(): Promise<boolean> {
+    return Promise.resolve(this.framed);
   }
   setShape(rects: Rectangle[]): void {
     this.shape = rects.map((rect) => ({ ...rect }));

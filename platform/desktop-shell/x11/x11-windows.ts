@@ -5,7 +5,7 @@ import { closeX11, openX11 } from './connection';
 import type { X11Connection } from './connection';
 import { readDesktopScreen } from './x11-monitors';
 import type { DesktopScreen } from './x11-monitors';
-import { applyWindowHints, findWindowTitled, setAbove } from './window-hints';
+import { applyWindowHints, findWindowTitled, setAbove, windowProperty } from './window-hints';
 import type { WindowHints } from './window-hints';
 
 export interface BrowserWindowHandle {
@@ -19,6 +19,8 @@ export interface X11Windows {
   /** Finds the window and applies its hints; a window that asks for none is left alone. */
   place(window: BrowserWindowHandle): Promise<void>;
   setAbove(window: BrowserWindowHandle, above: boolean): Promise<void>;
+  /** Whether a window manager frames the window; nothing when the window is not found. */
+  framed(window: BrowserWindowHandle): Promise<boolean | undefined>;
   /** The X11 id of a placed window, once known. */
   xid(windowId: number): Promise<number | undefined>;
   forget(windowId: number): void;
@@ -28,6 +30,12 @@ export interface X11Windows {
 }
 
 const FIND_DEADLINE_MS = 10_000;
+
+/** The left, right, top and bottom borders a window manager set on its frame; none unframed. */
+export function frameExtentsOf(data: Buffer): number[] {
+  if (data.length < 16) return [];
+  return [0, 4, 8, 12].map((offset) => data.readUInt32LE(offset));
+}
 
 async function locate(connection: X11Connection, window: BrowserWindowHandle): Promise<number | undefined> {
   const marker = `orvu-window-${randomBytes(8).toString('hex')}`;
@@ -94,6 +102,15 @@ export function createX11Windows(options: {
       if (hints) await withWindow(window, (connection, xid) => applyWindowHints(connection, xid, hints));
     },
     setAbove: (window, above) => withWindow(window, (connection, xid) => setAbove(connection, xid, above)),
+    async framed(window) {
+      let answer: boolean | undefined;
+      await withWindow(window, async (connection, xid) => {
+        answer = frameExtentsOf(await windowProperty(connection, xid, '_NET_FRAME_EXTENTS')).some(
+          (extent) => extent > 0,
+        );
+      });
+      return answer;
+    },
     xid: async (windowId) => found.get(windowId)?.catch(() => undefined),
     forget: (windowId) => void found.delete(windowId),
     async screen() {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { useAppStoreApi, useShellStore } from '../../state/store-context';
 import { SettingsMenuSelect } from '../../ui-kit/settings-menu-select';
-import { errorMessage } from './plugins-page-api';
+import { pageFailureText } from './plugins-page-api';
 import type { PluginsPageApi } from './plugins-page-api';
 
 const SOURCES = ['official', 'github', 'mirror', 'custom'] as const;
@@ -46,7 +46,7 @@ export function MarketplaceProviderCard({
         { variant: 'success' },
       );
     } catch (error) {
-      store.getState().showToast(errorMessage(error), { variant: 'error' });
+      store.getState().showToast(pageFailureText(error, text), { variant: 'error' });
     }
   };
   const commitUrl = () => {

@@ -1,4 +1,6 @@
 // A "more" button and the menu it opens, as the page header and each installed row show them.
+// Escape closes the open menu and gives the focus back to its button.
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { UiIcons } from '../../ui-kit/icons';
 
@@ -17,9 +19,24 @@ export function PluginActionsMenu({
   onToggle(): void;
   children: ReactNode;
 }) {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const toggle = useRef(onToggle);
+  toggle.current = onToggle;
+  useEffect(() => {
+    if (!open) return;
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      toggle.current();
+      trigger.current?.focus();
+    };
+    window.addEventListener('keydown', key);
+    return () => window.removeEventListener('keydown', key);
+  }, [open]);
   return (
     <div className={className}>
       <button
+        ref={trigger}
         type="button"
         className="icon-btn"
         aria-haspopup="menu"

@@ -404,6 +404,44 @@ describe('extension import', () => {
   });
 });
 
+describe('a marketplace that cannot be used', () => {
+  const refused = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'PLUGIN_MARKET_NO_SOURCE',
+      'the official marketplace has no address in this build; choose the custom source and enter the URL of a catalog.json',
+      'error: The marketplace has no address in this build. Choose a custom source under Extension marketplace in the settings and enter the address of a catalogue.',
+    ],
+    [
+      'PLUGIN_NETWORK',
+      'the marketplace catalogue could not be fetched: getaddrinfo ENOTFOUND',
+      'error: The marketplace could not be reached. Check the connection and try again.',
+    ],
+    ['PLUGIN_MARKET_YANKED', 'version 1.0.0 was withdrawn', 'error: version 1.0.0 was withdrawn'],
+  ])('%s is told in the interface’s words where it has some', async (code, message, toast) => {
+    const page = renderPage({
+      marketSearch: async () => {
+        throw refused(code, message);
+      },
+    });
+    pluginsViewState.getState().setTab('market');
+    await waitFor(() => expect(page.toasts()).toContain(toast));
+  });
+});
+
+describe('the more actions menu', () => {
+  it('closes on Escape and gives the focus back to its button', async () => {
+    renderPage({});
+    const more = await screen.findByRole('button', { name: 'More actions' });
+    fireEvent.click(more);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
 describe('installed plugins', () => {
   const plugin = (id: string, fields: Record<string, unknown> = {}) => ({
     id,

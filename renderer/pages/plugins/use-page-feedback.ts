@@ -3,10 +3,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { ToastOptions } from '../../state/app-store-state';
 import { useAppStoreApi } from '../../state/store-context';
-import { errorMessage } from './plugins-page-api';
+import { useText } from '../../i18n/use-text';
+import { pageFailureText } from './plugins-page-api';
 
 export function usePageFeedback() {
   const store = useAppStoreApi();
+  const text = useText();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -18,7 +20,10 @@ export function usePageFeedback() {
     (message: string, options?: ToastOptions) => store.getState().showToast(message, options),
     [store],
   );
-  const fail = useCallback((error: unknown) => toast(errorMessage(error), { variant: 'error' }), [toast]);
+  const fail = useCallback(
+    (error: unknown) => toast(pageFailureText(error, text), { variant: 'error' }),
+    [text, toast],
+  );
   const refreshPlugins = useCallback(() => store.getState().refreshPlugins(), [store]);
   const run = useCallback(
     async (task: () => Promise<unknown>) => {

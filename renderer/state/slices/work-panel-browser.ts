@@ -65,11 +65,19 @@ export function browserTabUpdate(
   const onScreen = isShownSession(state, sessionId, isSessionSelectionPending);
   const context = onScreen ? visibleWorkPanelContext(state) : state.workPanelContexts[sessionId];
   if (!context || !context.tabs.some((tab) => tab.id === tabId && tab.resource === BROWSER_VIEW)) return {};
-  const settled =
-    payload.isLoading !== true && !payload.loadError && typeof title === 'string' && title !== '';
-  const tabs = context.tabs.map((tab) =>
-    tab.id === tabId ? { ...tab, location: url, label: settled ? (title as string) : hostOf(url) } : tab,
-  );
+  const loadError =
+    typeof payload.loadError === 'string' && payload.loadError !== '' ? payload.loadError : undefined;
+  const settled = payload.isLoading !== true && !loadError && typeof title === 'string' && title !== '';
+  const tabs = context.tabs.map((tab) => {
+    if (tab.id !== tabId) return tab;
+    const { loadError: _previous, ...rest } = tab;
+    return {
+      ...rest,
+      location: url,
+      label: settled ? (title as string) : hostOf(url),
+      ...(loadError ? { loadError } : {}),
+    };
+  });
   const next: WorkPanelContext = { ...context, tabs };
   return {
     workPanelContexts: { ...state.workPanelContexts, [sessionId]: next },

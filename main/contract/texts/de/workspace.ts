@@ -317,6 +317,7 @@ export const panel: TextGroup<'panel'> = {
     note: 'Notiz zu diesem Bereich (optional)',
     add: 'Zum Chat hinzufügen',
     cancel: 'Abbrechen',
+    loadFailed: 'Diese Seite konnte nicht geöffnet werden',
   },
   pluginView: {
     failed:

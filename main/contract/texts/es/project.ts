@@ -317,6 +317,7 @@ export const panel: TextGroup<'panel'> = {
     note: 'Nota para esta región (opcional)',
     add: 'Añadir al chat',
     cancel: 'Cancelar',
+    loadFailed: 'No se pudo abrir esta página',
   },
   pluginView: {
     failed: 'No se pudo cargar esta vista. Recarga el complemento e inténtalo de nuevo.',

@@ -317,6 +317,7 @@ export const panel: TextGroup<'panel'> = {
     note: 'Note pour cette zone (facultatif)',
     add: 'Ajouter au chat',
     cancel: 'Annuler',
+    loadFailed: 'Impossible d’ouvrir cette page',
   },
   pluginView: {
     failed: "Cette vue n'a pas pu être chargée. Rechargez le plugin et réessayez.",

@@ -309,6 +309,7 @@ export const panel: TextGroup<'panel'> = {
     note: '이 영역에 대한 메모(선택 사항)',
     add: '채팅에 추가',
     cancel: '취소',
+    loadFailed: '이 페이지를 열 수 없습니다',
   },
   pluginView: {
     failed: '이 보기를 불러오지 못했습니다. 플러그인을 다시 불러온 후 다시 시도하세요.',

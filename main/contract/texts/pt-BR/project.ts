@@ -315,6 +315,7 @@ export const panel: TextGroup<'panel'> = {
     note: 'Nota para esta região (opcional)',
     add: 'Adicionar ao chat',
     cancel: 'Cancelar',
+    loadFailed: 'Não foi possível abrir esta página',
   },
   pluginView: {
     failed: 'Não foi possível carregar esta visualização. Recarregue o plugin e tente novamente.',

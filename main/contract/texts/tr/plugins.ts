@@ -109,6 +109,10 @@ export const plugins: TextGroup<'plugins'> = {
   marketRefreshed: 'Mağaza güncellendi ({{count}} eklenti)',
   marketSource: 'Kaynak: {{url}}',
   marketLoading: 'Mağaza yükleniyor…',
+  marketNoSource:
+    'Bu sürümde mağazanın adresi yok. Ayarlarda Eklenti mağazası altında özel bir kaynak seçin ve bir katalog adresi girin.',
+  marketUnreachable: 'Mağazaya ulaşılamadı. Bağlantıyı denetleyip yeniden deneyin.',
+  marketInvalid: 'Mağaza, eklenti kataloğu olmayan bir yanıt verdi.',
   marketEmpty: 'Aramanızla eşleşen eklenti yok',
   categories: 'Kategoriler',
   categoryAll: 'Tümü',

@@ -312,6 +312,7 @@ export const panel: TextGroup<'panel'> = {
     note: 'Bu bölge için not (isteğe bağlı)',
     add: 'Sohbete ekle',
     cancel: 'İptal',
+    loadFailed: 'Bu sayfa açılamadı',
   },
   pluginView: {
     failed: 'Bu görünüm yüklenemedi. Eklentiyi yeniden yükleyip tekrar deneyin.',
