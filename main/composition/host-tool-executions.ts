@@ -16,6 +16,7 @@ import type {
   UserMcpPort,
 } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
+import { mcpResultContent } from '../mcp/mcp-result-content';
 
 export type Params = Record<string, unknown>;
 
@@ -125,7 +126,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
     if (toolName.startsWith('mcp_')) {
       try {
         const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId);
-        result = { executionId, ok: true, content: value ?? null };
+        result = { executionId, ok: true, content: mcpResultContent(value) };
       } catch (error) {
         const code =
           errorField(error, 'code') === 'TOOL_ABORTED'
