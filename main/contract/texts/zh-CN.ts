@@ -2734,6 +2734,7 @@ export const zhCN: MessageCatalog = {
       timeout: '连接超时',
       timeoutHint: '连接和发现工具的超时时间，单位为秒（默认 10 秒，最长 600 秒）。',
       timeoutPlaceholder: '10',
+      urlPlaceholder: 'https://mcp.example.com/mcp',
       errorTimeoutRange: '超时时间必须在 1 到 600 秒之间。',
     },
     skills: {

@@ -2739,6 +2739,7 @@ export const zhTW: MessageCatalog = {
       timeout: '連線超時',
       timeoutHint: '連線和發現工具的超時時間，單位為秒（預設 10 秒，最長 600 秒）。',
       timeoutPlaceholder: '10',
+      urlPlaceholder: 'https://mcp.example.com/mcp',
       errorTimeoutRange: '超時時間必須在 1 到 600 秒之間。',
     },
     skills: {
