@@ -1978,6 +1978,8 @@ export const zhCN: MessageCatalog = {
     clone: '克隆 Git 项目',
     cloneUrlPlaceholder: 'https://example.com/team/repository.git',
     cloneUrlHint: '粘贴仓库 URL，然后选择文件夹。',
+    cloneLocalRefused:
+      '不会克隆本地文件夹和 file:// 地址：只克隆 https 和 ssh 地址；在网络设置中开启“{{setting}}”后，也克隆未加密的 http 和 git 地址。本地文件夹请直接添加为项目。',
     cloneDestHint: '将在所选文件夹中克隆为 {{name}}',
     cloneAction: '克隆',
     cloning: '正在克隆…',
