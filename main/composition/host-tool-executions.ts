@@ -16,6 +16,7 @@ import type {
   UserMcpPort,
 } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
+import { mcpResultContent } from '../mcp/mcp-result-content';
 import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
 
 export type Params = Record<string, unknown>;
@@ -126,7 +127,7 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
     if (isUserMcpToolName(toolName)) {
       try {
         const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId);
-        result = { executionId, ok: true, content: value ?? null };
+        result = { executionId, ok: true, content: mcpResultContent(value) };
       } catch (error) {
         const code =
           errorField(error, 'code') === 'TOOL_ABORTED'

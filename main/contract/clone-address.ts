@@ -80,3 +80,11 @@ export function parseCloneAddress(raw: unknown, options: CloneAddressOptions = {
   const name = cloneFolderName(parsed.pathname);
   return name ? { url, name } : undefined;
 }
+
+const LOCAL_ADDRESS = /^(\/|\.{1,2}([/\\]|$)|~|[A-Za-z]:[/\\]|\\\\|file:)/i;
+
+/** Whether a text names a local folder or a file address, which are never cloned, whatever the policy. */
+export function isLocalCloneAddress(raw: unknown): boolean {
+  // Clones reach the network only: git would read a local folder or file address past every guard.
+  return typeof raw === 'string' && LOCAL_ADDRESS.test(raw.trim());
+}

@@ -157,6 +157,24 @@ describe('the plugin development tools', () => {
     );
   });
 
+  it('checks and packs a folder named by its absolute path inside the project, not the path joined onto itself', async () => {
+    const { project, run } = tools();
+    writePlugin(join(project, 'plugins', 'abs'), { 'manifest.json': BASE_MANIFEST, 'main.js': 'export {}' });
+    const absolute = join(project, 'plugins', 'abs');
+    expect(await run('PluginCheck', { directory: absolute })).toEqual({
+      ok: true,
+      content: 'PluginCheck passed for acme.notes: 2 file(s) would be packaged.\nNo warnings.',
+    });
+    expect((await run('PluginPack', { directory: `${absolute}/` })).content).toContain(
+      `at ${join(absolute, 'dist', 'acme.notes-1.0.0.oxaplug')}.`,
+    );
+    expect((await run('PluginCheck', { directory: project })).content).toMatch(/^PluginCheck failed for /);
+    // A sibling whose name begins like the project's is not inside it: read as inside, as before.
+    expect((await run('PluginCheck', { directory: `${project}-other/p` })).content).toContain(
+      `PluginCheck failed for ${join(project, `${project}-other/p`.slice(1))}.`,
+    );
+  });
+
   it('formats nothing for a clean check', () => {
     expect(formatCheck({ errors: [], warnings: [] })).toBe('');
   });

@@ -4,7 +4,8 @@
 import type { LocalToolCall, LocalToolResult } from '../agent/agent-runtime-client';
 import type { PluginDevCallbacks, RegisterPluginDevTools } from '../agent/local-tools';
 import { messageOf, isRecord } from '../contract/values';
-import { resolveWithinRoot } from '../foundation/safe-files';
+import { isAbsolute, resolve } from 'node:path';
+import { isWithinRoot, resolveWithinRoot } from '../foundation/safe-files';
 import type { PluginCheckResult } from './plugin-check';
 import { check } from './plugin-check';
 import { pack } from './plugin-pack';
@@ -31,7 +32,10 @@ export async function resolveTarget(
   // A worktree chat builds its plugin in the worktree, where its other tools work.
   const workspace = workRoot ?? (await deps.resolveWorkspace(sessionId));
   if (!workspace) return failure(`${toolName}: no workspace is open.`);
-  const target = resolveWithinRoot(workspace, directory);
+  // The agent often names a folder by the absolute path it sees: one inside the project is that folder;
+  // any other leading slash still means "inside the project".
+  const absolute = isAbsolute(directory) && isWithinRoot(resolve(workspace), resolve(directory));
+  const target = absolute ? resolve(directory) : resolveWithinRoot(workspace, directory);
   if (!target)
     return failure(
       `${toolName}: "${directory}" resolves outside the workspace. Use a path inside the open project.`,

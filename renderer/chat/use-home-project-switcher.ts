@@ -5,7 +5,7 @@ import type { KeyboardEvent } from 'react';
 import type { Rec } from '../state/app-store-state';
 import { projectPathKey } from '../state/store-preferences';
 import { useShellStore } from '../state/store-context';
-import { GitUrlCheck } from '../shell/git-url-check';
+import { GitUrlCheck, isLocalRepositoryAddress } from '../shell/git-url-check';
 import { allowsInsecureUserEndpoints, homeProjectList } from './home-project-list';
 import { filterProjects } from '../state/store-list-ops';
 import { useHomeProjectActions } from './use-home-project-actions';
@@ -38,6 +38,7 @@ export function useHomeProjectSwitcher(path: string | undefined) {
   const filtered = useHomeProjects(query);
   const currentKey = projectPathKey(activeProjectPath ?? undefined) ?? projectPathKey(path);
   const cloneTarget = GitUrlCheck(cloneUrl, { allowInsecureHttp: allowsInsecureUserEndpoints(settings) });
+  const cloneUrlIsLocal = isLocalRepositoryAddress(cloneUrl);
 
   useEffect(() => {
     if (!open) return;
@@ -99,6 +100,7 @@ export function useHomeProjectSwitcher(path: string | undefined) {
     cloneUrl,
     setCloneUrl,
     cloneTarget,
+    cloneUrlIsLocal,
     activeIndex,
     setActiveIndex,
     filtered,

@@ -1,6 +1,6 @@
-// Follows the dock's inputs: loads the draft of the chat now shown (saving the one left), drops
-// workspace-relative chips when the folder changes, prunes drafts of gone chats, rotates the
-// placeholder and takes a prefill.
+// Follows the dock's inputs: loads the draft of the chat now shown (saving the one left, or handing
+// it to a new task when that chat was deleted), drops workspace-relative chips when the folder
+// changes, prunes drafts of gone chats, rotates the placeholder and takes a prefill.
 import {
   HOME_DRAFT_KEY,
   draftKeyForSession,
@@ -24,7 +24,18 @@ export function createDraftKeyRules(core: DraftCore, focusAtEnd: () => void) {
     const key = core.draftKey();
     if (previousKey !== undefined) {
       deps.invalidatePromptEnhancement();
-      registry.saveDraft(previousKey, core.liveText(), core.state.fileReferences, core.inputs?.workspacePath);
+      // A chat deleted while shown leaves what was being written to a new task.
+      const gone =
+        key === HOME_DRAFT_KEY &&
+        previousKey !== HOME_DRAFT_KEY &&
+        !core.inputs?.sessionIds.includes(sessionIdForDraftKey(previousKey)) &&
+        core.liveText().trim() !== '';
+      registry.saveDraft(
+        gone ? HOME_DRAFT_KEY : previousKey,
+        core.liveText(),
+        core.state.fileReferences,
+        core.inputs?.workspacePath,
+      );
       if (previousKey === HOME_DRAFT_KEY) registry.handOverHomeDraft(sessionIdForDraftKey(key) || undefined);
     }
     core.removedChips.clear();

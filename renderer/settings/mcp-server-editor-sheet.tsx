@@ -212,7 +212,7 @@ function McpLaunchFields({
             <TextField
               aria-label={t('extensions.mcp.url')}
               value={draft.url}
-              placeholder="https://mcp.example.com/sse"
+              placeholder={t('extensions.mcp.urlPlaceholder')}
               onChange={(event) => set({ url: event.target.value })}
             />
           </LabelledField>

@@ -1,7 +1,8 @@
 // MCP servers in the real application, headless: the pane saves a stdio server, its connection test
 // lists the one tool and a turn of the scripted model calls it; pasted configuration imports what it
 // can; a session's stop aborts only its own call; a server dying mid-call fails that call; a tool
-// name the server does not have is answered unknown before any approval is asked.
+// name the server does not have is answered unknown before any approval is asked; the form of an
+// HTTP server suggests a streamable HTTP endpoint.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,7 @@ const skip = chromiumSkipReason();
 if (skip) console.warn(`[settings] MCP pane tests skipped: ${skip}`);
 
 const POLL = { timeout: 20_000, interval: 50 };
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 const echoServer = fileURLToPath(new URL('../../main/mcp/testing/echo-server.mjs', import.meta.url));
 
 let workspace: RoadWorkspace;
@@ -124,6 +126,20 @@ describe.skipIf(skip)('the MCP section in the real settings page', () => {
       }, POLL)
       .toContain('hi there');
   }, 90_000);
+
+  it('suggests an endpoint the client speaks, not an SSE address, for an HTTP server', async () => {
+    await page.locator('button[data-nav="settings"]').click();
+    await page.locator('.settings-nav-item[data-section="mcp"]').click();
+    await page.getByRole('button', { name: 'Add', exact: true }).first().click();
+    const sheet = page.locator('.mcp-editor');
+    await sheet.getByRole('radio', { name: 'HTTP endpoint' }).click();
+    const url = sheet.getByRole('textbox', { name: 'Endpoint URL' });
+    expect(await url.getAttribute('placeholder')).toBe('https://mcp.example.com/mcp');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await sheet.screenshot({ path: join(ARTIFACTS, 'mcp-http-server-form.png') });
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.count(), POLL).toBe(0);
+  }, 60_000);
 
   it('imports the good server of a paste and names why the command-less one failed', async () => {
     const text = JSON.stringify({

@@ -8,6 +8,8 @@ const IMPORT_REASONS = new Set(['plugin.session.import', 'plugin.session.importB
 export async function followSessionsChange(get: AppStore['getState'], payload: unknown): Promise<void> {
   const change = isRecord(payload) ? payload : {};
   const reveal = typeof change.reason === 'string' && IMPORT_REASONS.has(change.reason);
+  if (typeof change.deletedSessionId === 'string' && change.deletedSessionId !== '')
+    get().forgetDeletedSession(change.deletedSessionId);
   await get().refreshSessions(reveal ? { revealImportedProjects: true } : undefined);
   if (typeof change.projectPath === 'string' && change.projectPath !== '') {
     await get().openProjectPath(change.projectPath);

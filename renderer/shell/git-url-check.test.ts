@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GitUrlCheck, repositoryFolderName } from './git-url-check';
+import { GitUrlCheck, isLocalRepositoryAddress, repositoryFolderName } from './git-url-check';
 
 describe('GitUrlCheck', () => {
   it.each([
@@ -33,5 +33,21 @@ describe('GitUrlCheck', () => {
     });
     expect(GitUrlCheck(undefined)).toBeUndefined();
     expect(repositoryFolderName('C:\\src\\Tool.GIT\\')).toBe('Tool');
+  });
+});
+
+describe('a local repository address', () => {
+  it.each([
+    ['a file address', 'file:///srv/git/repo.git', true],
+    ['an absolute path', ' /srv/git/repo.git', true],
+    ['a relative path', '../repo', true],
+    ['a home path', '~/src/repo', true],
+    ['a Windows path', 'C:\\src\\repo', true],
+    ['a share', '\\\\server\\repo', true],
+    ['a network address', 'https://example.com/srv/repo.git', false],
+    ['the short ssh form', 'git@example.com:/srv/repo.git', false],
+    ['a typo', 'htps://example.com/repo.git', false],
+  ])('%s', (_case, url, local) => {
+    expect(isLocalRepositoryAddress(url)).toBe(local);
   });
 });

@@ -1,6 +1,6 @@
 // Whether a typed text is a clone address the application will pass on, and the folder name the
 // clone gets. The main process checks the address again before git runs.
-import { cloneFolderName, parseCloneAddress } from '../../main/contract/clone-address';
+import { cloneFolderName, isLocalCloneAddress, parseCloneAddress } from '../../main/contract/clone-address';
 import type { CloneAddress } from '../../main/contract/clone-address';
 
 export type GitUrlInfo = CloneAddress;
@@ -18,3 +18,5 @@ export function GitUrlCheck(
 ): GitUrlInfo | undefined {
   return parseCloneAddress(text, options);
 }
+
+export const isLocalRepositoryAddress = isLocalCloneAddress;

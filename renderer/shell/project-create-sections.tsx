@@ -83,7 +83,7 @@ export function ProjectCreateFolderSection({
 
 export function ProjectCloneSection({ form }: { form: ProjectCreateForm }) {
   const { t } = useTranslation();
-  const { location, creating, urlCheck } = form;
+  const { location, creating, urlCheck, urlIsLocal } = form;
   return (
     <div className="project-dialog-section" data-section="clone">
       <div className="project-dialog-heading-row">
@@ -116,7 +116,11 @@ export function ProjectCloneSection({ form }: { form: ProjectCreateForm }) {
         />
       </button>
       <p className="project-clone-hint" role="status">
-        {urlCheck ? t('project.cloneDestHint', { name: urlCheck.name }) : t('project.cloneUrlHint')}
+        {urlCheck
+          ? t('project.cloneDestHint', { name: urlCheck.name })
+          : urlIsLocal
+            ? t('project.cloneLocalRefused', { setting: t('settings.networkRelaxedMode') })
+            : t('project.cloneUrlHint')}
       </p>
     </div>
   );

@@ -125,6 +125,18 @@ describe.skipIf(skip)('projects and worktrees in the real window', () => {
     const dialog = page.locator('[data-dialog="project-create"]');
     await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
     await dialog.locator('[data-project-source="git"]').click();
+    // A local repository is refused, and the form says why and which setting it is not.
+    const served = join(workspace.dir, 'served', 'repo.git');
+    for (const address of [`file://${served}`, served]) {
+      await dialog.locator('#project-clone-url').fill(address);
+      await expect
+        .poll(() => dialog.locator('.project-clone-hint').textContent(), POLL)
+        .toBe(
+          'Local folders and file:// addresses are not cloned: only https and ssh addresses are, and plain ' +
+            'http and git with “Relaxed network mode” on in Network settings. Add a local folder as a project instead.',
+        );
+    }
+    await shot('clone-local-refused');
     await dialog.locator('#project-clone-url').fill(daemon.url('repo.git'));
     await expect
       .poll(() => dialog.locator('.project-clone-hint').textContent(), POLL)

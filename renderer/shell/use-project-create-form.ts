@@ -8,7 +8,7 @@ import { api as defaultApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { useDialogFrame } from './dialog-frame';
-import { GitUrlCheck } from './git-url-check';
+import { GitUrlCheck, isLocalRepositoryAddress } from './git-url-check';
 import { useFolderPick } from './project-dialog-parts';
 import { appendFolders, suggestProjectName } from './project-names';
 import { failureText, projectCreateRequest, runProjectCreate } from './project-create-request';
@@ -42,6 +42,7 @@ export function useProjectCreateForm(props: ProjectCreateDialogProps) {
   });
 
   const urlCheck = GitUrlCheck(cloneUrl, { allowInsecureHttp: allowsInsecureUserEndpoints(settings) });
+  const urlIsLocal = isLocalRepositoryAddress(cloneUrl);
   const remoteShown = where.directorySource === 'remote' && where.remote !== undefined;
   const shownFolders = remoteShown && where.remote ? [where.remote.remotePath] : folders;
   const suggested = suggestProjectName({
@@ -88,6 +89,7 @@ export function useProjectCreateForm(props: ProjectCreateDialogProps) {
     cloneUrl,
     setCloneUrl,
     urlCheck,
+    urlIsLocal,
     location,
     creating,
     picking,

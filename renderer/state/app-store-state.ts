@@ -167,6 +167,8 @@ export interface ProjectActions {
   renameSession: AsyncAction<[sessionId: string, title: string]>;
   moveSessionProject: (sessionId: string, path: string | null) => Promise<boolean>;
   deleteSession: AsyncAction<[sessionId: string]>;
+  /** Forgets a session deleted elsewhere: its chat closes if it was open. */
+  forgetDeletedSession: (sessionId: string) => void;
   setSessionSort: Action<[sort: ListSort]>;
   setSessionArchiveVisibility: Action<[visible: boolean]>;
   setSessionView: Action<[view: boolean | Rec]>;

@@ -14,11 +14,7 @@ export function isProjectRelative(path: string): boolean {
   return !/^(attachments\/|\/|[A-Za-z]:[\\/]|\\\\)/.test(path);
 }
 
-export function formatFileSize(size: number): string {
-  if (size < 1024) return `${size} B`;
-  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
-  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
-}
+export { formatFileSize } from '../../main/contract/byte-size';
 
 /** The folder a Markdown file's relative links start from. */
 export function markdownBaseDir(path: string): string {

@@ -24,6 +24,7 @@ import type { PlanRuntimeDeps } from '../../main/agent/plan-runtime';
 import { createSessionCoordination } from '../../main/agent/session-coordination';
 import type { SessionCoordination } from '../../main/agent/session-coordination';
 import { createSessionLaunchRuntime } from '../../main/agent/session-launch';
+import type { LaunchUserMcp } from '../../main/agent/session-launch';
 import { createGenericModelCatalogue } from '../../main/agent/session-launch-model';
 import type { TurnCollections } from '../../main/agent/turn-collections';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
@@ -55,6 +56,8 @@ export interface AgentRoadOptions {
   createSidecar?: SidecarRuntimeDeps['createSidecar'];
   composer?: AgentIpcDeps['composer'];
   collaboration?: AgentIpcDeps['collaboration'];
+  /** The user MCP servers a launch offers; none by default. */
+  userMcp?: LaunchUserMcp;
 }
 
 export interface AgentRoad {
@@ -199,7 +202,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       getHost,
       getSidecar: () => runtimeState.sidecar,
       logger: silent,
-      userMcp: { setRecords: () => undefined, listTools: async () => [] },
+      userMcp: options.userMcp ?? { setRecords: () => undefined, listTools: async () => [] },
       plugins: emptyLaunchPlugins(),
       sessionProjects: new Map(),
       dataDir,

@@ -29,6 +29,8 @@ export type SessionsChanged = {
   reason?: string;
   projectPath?: string;
   selectSessionId?: string;
+  /** A session deleted from outside the window. */
+  deletedSessionId?: string;
   [field: string]: unknown;
 };
 

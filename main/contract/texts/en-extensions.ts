@@ -97,6 +97,7 @@ export const extensions = {
     timeout: 'Connection timeout',
     timeoutHint: 'Timeout in seconds for connecting and discovering tools (default: 10s, max: 600s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'Timeout must be between 1 and 600 seconds.',
   },
   skills: {

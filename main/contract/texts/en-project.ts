@@ -41,6 +41,8 @@ export const project = {
   clone: 'Clone git project',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: 'Paste a repository URL, then pick a folder.',
+  cloneLocalRefused:
+    'Local folders and file:// addresses are not cloned: only https and ssh addresses are, and plain http and git with “{{setting}}” on in Network settings. Add a local folder as a project instead.',
   cloneDestHint: 'Clones as {{name}} inside the folder you pick',
   cloneAction: 'Clone',
   cloning: 'Cloning…',

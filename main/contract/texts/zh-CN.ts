@@ -1989,6 +1989,8 @@ export const zhCN: MessageCatalog = {
     clone: '克隆 Git 项目',
     cloneUrlPlaceholder: 'https://example.com/team/repository.git',
     cloneUrlHint: '粘贴仓库 URL，然后选择文件夹。',
+    cloneLocalRefused:
+      '不会克隆本地文件夹和 file:// 地址：只克隆 https 和 ssh 地址；在网络设置中开启“{{setting}}”后，也克隆未加密的 http 和 git 地址。本地文件夹请直接添加为项目。',
     cloneDestHint: '将在所选文件夹中克隆为 {{name}}',
     cloneAction: '克隆',
     cloning: '正在克隆…',
@@ -2749,6 +2751,7 @@ export const zhCN: MessageCatalog = {
       timeout: '连接超时',
       timeoutHint: '连接和发现工具的超时时间，单位为秒（默认 10 秒，最长 600 秒）。',
       timeoutPlaceholder: '10',
+      urlPlaceholder: 'https://mcp.example.com/mcp',
       errorTimeoutRange: '超时时间必须在 1 到 600 秒之间。',
     },
     skills: {

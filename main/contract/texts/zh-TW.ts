@@ -1994,6 +1994,8 @@ export const zhTW: MessageCatalog = {
     clone: '克隆 Git 專案',
     cloneUrlPlaceholder: 'https://example.com/team/repository.git',
     cloneUrlHint: '貼上儲存庫 URL，然後選擇資料夾。',
+    cloneLocalRefused:
+      '不會複製本機資料夾和 file:// 位址：只複製 https 和 ssh 位址；在網路設定中開啟「{{setting}}」後，也複製未加密的 http 和 git 位址。本機資料夾請直接新增為專案。',
     cloneDestHint: '將在所選資料夾中克隆為 {{name}}',
     cloneAction: '克隆',
     cloning: '正在克隆…',
@@ -2754,6 +2756,7 @@ export const zhTW: MessageCatalog = {
       timeout: '連線超時',
       timeoutHint: '連線和發現工具的超時時間，單位為秒（預設 10 秒，最長 600 秒）。',
       timeoutPlaceholder: '10',
+      urlPlaceholder: 'https://mcp.example.com/mcp',
       errorTimeoutRange: '超時時間必須在 1 到 600 秒之間。',
     },
     skills: {

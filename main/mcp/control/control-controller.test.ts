@@ -215,6 +215,8 @@ describe('renderer events', () => {
     ],
     ['project/clear', {}, [], undefined, { reason: 'mcp.project', projectPath: null }],
     ['session/delete', {}, [], undefined, { reason: 'mcp.session' }],
+    ['session/delete', {}, [' s9 '], undefined, { reason: 'mcp.session', deletedSessionId: 's9' }],
+    ['session/delete', {}, [{ id: 's9' }], 'plugin', { reason: 'mcp.session', deletedSessionId: 's9' }],
     ['plans/resolve', {}, [], undefined, { reason: 'mcp.session' }],
     ['session/list', {}, [], undefined, undefined],
   ])('%s from %s', (id, result, args, source, event) => {

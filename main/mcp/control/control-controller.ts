@@ -189,6 +189,13 @@ export function mcpControlRendererEvent(
     }
     case 'project/clear':
       return { reason: 'mcp.project', projectPath: null };
+    case 'session/delete': {
+      // The window closes the chat if it shows it, rather than sending into a session that is gone.
+      const first = isRecord(args[0]) ? args[0].id : args[0];
+      const id = typeof first === 'string' ? first.trim() : '';
+      if (id !== '') return { reason: 'mcp.session', deletedSessionId: id };
+      break;
+    }
     default:
       break;
   }

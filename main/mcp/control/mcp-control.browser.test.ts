@@ -29,6 +29,7 @@ const skip = chromiumSkipReason();
 if (skip) console.warn(`[mcp] control server tests skipped: ${skip}`);
 
 const POLL = { timeout: 20_000, interval: 100 };
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 const run = promisify(execFile);
 
 let workspace: RoadWorkspace;
@@ -249,6 +250,35 @@ describe.skipIf(skip)('the MCP control server of the real application', () => {
     expect((await allowed).isError).toBeUndefined();
     expect(await sessionIds()).not.toContain(id);
     expect(await app!.invoke(IPC.invoke.sessionList)).toMatchObject({ ok: true });
+  }, 60_000);
+
+  it('closes the chat the window shows when it is deleted from outside, keeping the draft for a new task', async () => {
+    const created = await callTool('oxa_session_create', {
+      title: 'Doomed chat',
+      projectPath: workspace.projectDir,
+    });
+    const id = (created.structuredContent as { session: { id: string } }).session.id;
+    const title = page.getByText('Doomed chat', { exact: true });
+    await expect.poll(() => title.first().isVisible(), POLL).toBe(true);
+    const editor = page.locator('.composer-input').first();
+    await editor.click();
+    await page.keyboard.type('keep these words');
+
+    const deleted = callTool('oxa_session_delete', { id, confirm: true });
+    await answerConsent(true);
+    expect((await deleted).isError).toBeUndefined();
+    await expect.poll(() => title.count(), POLL).toBe(0);
+    await expect.poll(() => editor.textContent(), POLL).toBe('keep these words');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'control-session-deleted.png') });
+
+    // Sending starts a new task rather than writing into the deleted one.
+    // The new task's turn and its title.
+    server.script({ reply: reply.text('a fresh start') }, { reply: reply.text('a fresh start') });
+    await editor.click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('a fresh start').first().isVisible(), POLL).toBe(true);
+    await expect.poll(() => page.getByText('Session not found').count(), POLL).toBe(0);
   }, 60_000);
 
   it('marks the connection file inactive after quitting', async () => {

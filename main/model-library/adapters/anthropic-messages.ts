@@ -110,7 +110,7 @@ function convertMessages(model: RuntimeModel, context: Context): WireMessage[] {
     if (last && last.role === role) last.content.push(...content);
     else out.push({ role, content });
   };
-  for (const message of conversationOf(context)) {
+  for (const message of conversationOf(context, model)) {
     switch (message.role) {
       case 'system':
         push('user', [{ type: 'text', text: `System: ${message.content}` }]);

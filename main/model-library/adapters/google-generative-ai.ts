@@ -106,7 +106,7 @@ function convertContents(model: RuntimeModel, context: Context): Content[] {
     if (last && last.role === role) last.parts.push(...parts);
     else out.push({ role, parts });
   };
-  for (const message of conversationOf(context)) {
+  for (const message of conversationOf(context, model)) {
     switch (message.role) {
       case 'system':
         push('user', [{ text: `System: ${message.content}` }]);

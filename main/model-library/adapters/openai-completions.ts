@@ -119,7 +119,7 @@ function convertMessages(
   }
   const images = supportsImages(model);
   let lastWasToolResult = false;
-  for (const message of conversationOf(context)) {
+  for (const message of conversationOf(context, model)) {
     if (message.role !== 'toolResult' && lastWasToolResult && compat.requiresAssistantAfterToolResult) {
       if (message.role !== 'assistant') out.push({ role: 'assistant', content: 'Tool results received.' });
     }

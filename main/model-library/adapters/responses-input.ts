@@ -123,7 +123,7 @@ export function convertResponsesInput(
     if (system) items.push({ role: systemRole, content: system });
   }
   const images = supportsImages(model);
-  for (const message of conversationOf(context)) {
+  for (const message of conversationOf(context, model)) {
     switch (message.role) {
       case 'system':
         items.push(

@@ -1,3 +1,4 @@
+import { binaryPlaceholder } from '../../contract/byte-size';
 import { sanitizeSurrogates } from './sanitize-surrogates';
 import type {
   AssistantContent,
@@ -13,9 +14,14 @@ export const INTERRUPTED_TOOL_RESULT = 'The tool call was interrupted before it 
 /**
  * Prepares a transcript for any wire form: a failed or aborted answer keeps only its text (its
  * tool calls never ran), every remaining tool call gets a result (vendors refuse unpaired calls),
- * results without a call are dropped, and texts lose lone surrogates.
+ * results without a call are dropped, and texts lose lone surrogates. For a model that takes no
+ * images, an image a tool returned is named in words, so the model still knows one came back.
  */
-export function transformMessages(messages: readonly Message[]): Message[] {
+export function transformMessages(
+  messages: readonly Message[],
+  options: { images?: boolean } = {},
+): Message[] {
+  const images = options.images ?? true;
   const out: Message[] = [];
   let pending = new Map<string, string>();
 
@@ -39,7 +45,11 @@ export function transformMessages(messages: readonly Message[]): Message[] {
       out.push({
         ...message,
         content: message.content.map((part) =>
-          part.type === 'text' ? { ...part, text: sanitizeSurrogates(part.text) } : part,
+          part.type === 'text'
+            ? { ...part, text: sanitizeSurrogates(part.text) }
+            : images
+              ? part
+              : { type: 'text', text: binaryPlaceholder('image', part.mimeType, part.data) },
         ),
       });
       continue;
@@ -98,10 +108,12 @@ export function systemPromptOf(context: Context): string | undefined {
 }
 
 /** Transcript messages after the leading system message when that one serves as the prompt. */
-export function conversationOf(context: Context): Message[] {
+export function conversationOf(context: Context, model: RuntimeModel): Message[] {
   const first = context.messages[0];
   const skipFirst = !context.systemPrompt && first?.role === 'system';
-  return transformMessages(skipFirst ? context.messages.slice(1) : context.messages);
+  return transformMessages(skipFirst ? context.messages.slice(1) : context.messages, {
+    images: supportsImages(model),
+  });
 }
 
 export function supportsImages(model: RuntimeModel): boolean {

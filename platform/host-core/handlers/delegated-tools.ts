@@ -5,12 +5,27 @@ import { notFound } from '../rpc/errors';
 import type { Params } from '../rpc/params';
 import { optBool, optString, reqString } from '../rpc/params';
 import type { HostServices } from '../services';
-import type { ToolResult } from '../tools/tool-result';
+import type { ToolContentBlock, ToolResult } from '../tools/tool-result';
 import { toolFailure } from '../tools/tool-result';
 import { isRecord } from '../../../main/contract/values';
 
 interface DelegatedCall {
+  toolName: string;
   settle(result: ToolResult): void;
+}
+
+/** Text and image blocks, as the main process gives an MCP tool's result for the model. */
+function isModelContent(value: unknown): value is ToolContentBlock[] {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every(
+      (block) =>
+        isRecord(block) &&
+        ((block.type === 'text' && typeof block.text === 'string') ||
+          (block.type === 'image' && typeof block.data === 'string' && typeof block.mimeType === 'string')),
+    )
+  );
 }
 
 export function createDelegatedTools(services: HostServices) {
@@ -30,7 +45,7 @@ export function createDelegatedTools(services: HostServices) {
         resolvePromise(result);
       };
       const onAbort = () => settle(toolFailure('TOOL_ABORTED', `${toolName} was cancelled.`));
-      delegated.set(executionId, { settle });
+      delegated.set(executionId, { toolName, settle });
       signal.addEventListener('abort', onAbort, { once: true });
       services.notify('plugins.execute', { executionId, toolName, args, ...meta });
     });
@@ -43,7 +58,9 @@ export function createDelegatedTools(services: HostServices) {
     const ok = optBool(p, 'ok') ?? false;
     const content = p.content;
     const text = typeof content === 'string' ? content : JSON.stringify(content ?? null);
-    if (ok) call.settle({ ok: true, content: text, result: content });
+    // An MCP result keeps its blocks, so that an image reaches the model as an image.
+    const modelContent = call.toolName.startsWith('mcp_') && isModelContent(content) ? content : text;
+    if (ok) call.settle({ ok: true, content: modelContent, result: content });
     else {
       const message = isRecord(content) && typeof content.error === 'string' ? content.error : text;
       call.settle(toolFailure(optString(p, 'errorCode') ?? 'TOOL_FAILED', message));

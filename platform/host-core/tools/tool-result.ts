@@ -1,9 +1,13 @@
+import type { ImageContent, TextContent } from '../../../main/model-library/types';
+
+export type ToolContentBlock = TextContent | ImageContent;
+
 /** What a tool call answers; the runtime hands `content` to the model and the transcript keeps the rest. */
 export interface ToolResult {
   ok: boolean;
   isError?: boolean;
   errorCode?: string;
-  content: string;
+  content: string | ToolContentBlock[];
   [key: string]: unknown;
 }
 

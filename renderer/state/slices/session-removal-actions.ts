@@ -58,6 +58,17 @@ export function createSessionRemovalActions(
     });
   }
 
+  /** Drops what the window holds of a session that no longer exists, wherever it was deleted. */
+  function forgetDeletedSession(sessionId: string) {
+    void api
+      .pluginViewClose('oxa.browser', 'browser', { sessionId })
+      .catch((error: unknown) =>
+        get().showToast(error instanceof Error ? error.message : String(error), { variant: 'error' }),
+      );
+    removeSessionLocally(sessionId);
+    persistCurrentSidebar();
+  }
+
   return {
     async deleteProject(path: string) {
       const key = projectPathKey(path);
@@ -105,14 +116,9 @@ export function createSessionRemovalActions(
     async deleteSession(sessionId: string) {
       if (!sessionId) return;
       await api.deleteSession(sessionId);
-      void api
-        .pluginViewClose('oxa.browser', 'browser', { sessionId })
-        .catch((error: unknown) =>
-          get().showToast(error instanceof Error ? error.message : String(error), { variant: 'error' }),
-        );
-      removeSessionLocally(sessionId);
-      persistCurrentSidebar();
+      forgetDeletedSession(sessionId);
       await get().refreshSessions();
     },
+    forgetDeletedSession,
   };
 }

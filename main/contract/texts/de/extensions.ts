@@ -100,6 +100,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeout: 'Verbindungs-Timeout',
     timeoutHint: 'Timeout in Sekunden für Verbindung und Tool-Erkennung (Standard: 10 s, höchstens 600 s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'Das Timeout muss zwischen 1 und 600 Sekunden liegen.',
   },
   skills: {

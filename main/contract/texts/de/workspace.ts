@@ -43,6 +43,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Git-Projekt klonen',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: 'Fügen Sie eine Repository-URL ein und wählen Sie dann einen Ordner.',
+  cloneLocalRefused:
+    'Lokale Ordner und file://-Adressen werden nicht geklont: nur https- und ssh-Adressen, dazu unverschlüsseltes http und git, wenn „{{setting}}“ in den Netzwerkeinstellungen an ist. Fügen Sie einen lokalen Ordner stattdessen als Projekt hinzu.',
   cloneDestHint: 'Wird als {{name}} in den gewählten Ordner geklont',
   cloneAction: 'Klonen',
   cloning: 'Wird geklont…',

@@ -42,6 +42,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Clonar proyecto Git',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: 'Pega la URL de un repositorio y elige una carpeta.',
+  cloneLocalRefused:
+    'Las carpetas locales y las direcciones file:// no se clonan: solo las direcciones https y ssh, y http y git sin cifrar con «{{setting}}» activado en los ajustes de red. Añade una carpeta local como proyecto.',
   cloneDestHint: 'Se clona como {{name}} dentro de la carpeta que elijas',
   cloneAction: 'Clonar',
   cloning: 'Clonando…',

@@ -100,6 +100,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeoutHint:
       'Tiempo de espera en segundos para conectar y descubrir herramientas (predeterminado: 10 s, máximo: 600 s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'El tiempo de espera debe estar entre 1 y 600 segundos.',
   },
   skills: {

@@ -473,6 +473,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeoutHint:
       'Délai en secondes pour la connexion et la découverte des outils (par défaut : 10 s, maximum : 600 s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'Le délai doit être compris entre 1 et 600 secondes.',
   },
   skills: {

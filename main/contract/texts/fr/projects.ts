@@ -42,6 +42,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Cloner un projet Git',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: "Collez l'URL d'un dépôt, puis choisissez un dossier.",
+  cloneLocalRefused:
+    'Les dossiers locaux et les adresses file:// ne sont pas clonés : seules les adresses https et ssh le sont, et http et git en clair avec « {{setting}} » activé dans les réglages réseau. Ajoutez plutôt un dossier local comme projet.',
   cloneDestHint: 'Clone sous le nom {{name}} dans le dossier choisi',
   cloneAction: 'Cloner',
   cloning: 'Clonage…',

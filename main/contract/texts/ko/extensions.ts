@@ -455,6 +455,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeout: '연결 시간 제한',
     timeoutHint: '연결 및 도구 검색의 시간 제한(초)입니다 (기본값: 10초, 최대: 600초).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: '시간 제한은 1초에서 600초 사이여야 합니다.',
   },
   skills: {

@@ -42,6 +42,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Git 프로젝트 복제',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: '저장소 URL을 붙여 넣은 후 폴더를 선택하세요.',
+  cloneLocalRefused:
+    '로컬 폴더와 file:// 주소는 복제하지 않습니다. https와 ssh 주소만 복제하며, 네트워크 설정에서 “{{setting}}”을 켜면 암호화되지 않은 http와 git도 복제합니다. 로컬 폴더는 프로젝트로 추가하세요.',
   cloneDestHint: '선택한 폴더 안에 {{name}}(으)로 복제됩니다',
   cloneAction: '복제',
   cloning: '복제 중…',

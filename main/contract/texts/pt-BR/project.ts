@@ -43,6 +43,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Clonar projeto Git',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: 'Cole a URL de um repositório e escolha uma pasta.',
+  cloneLocalRefused:
+    'Pastas locais e endereços file:// não são clonados: só endereços https e ssh, e http e git sem criptografia com “{{setting}}” ativado nas configurações de rede. Adicione uma pasta local como projeto.',
   cloneDestHint: 'Clonado como {{name}} dentro da pasta que você escolher',
   cloneAction: 'Clonar',
   cloning: 'Clonando…',

@@ -101,6 +101,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeoutHint:
       'Tempo limite em segundos para conectar e descobrir as ferramentas (padrão: 10s, máximo: 600s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'O tempo limite deve estar entre 1 e 600 segundos.',
   },
   skills: {

@@ -461,6 +461,7 @@ export const extensions: TextGroup<'extensions'> = {
     timeoutHint:
       'Bağlanma ve araçları keşfetme için saniye cinsinden zaman aşımı (varsayılan: 10s, en fazla: 600s).',
     timeoutPlaceholder: '10',
+    urlPlaceholder: 'https://mcp.example.com/mcp',
     errorTimeoutRange: 'Zaman aşımı 1 ile 600 saniye arasında olmalıdır.',
   },
   skills: {

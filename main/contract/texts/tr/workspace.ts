@@ -42,6 +42,8 @@ export const project: TextGroup<'project'> = {
   clone: 'Git projesini klonla',
   cloneUrlPlaceholder: 'https://example.com/team/repository.git',
   cloneUrlHint: 'Bir depo URL’si yapıştırın, ardından bir klasör seçin.',
+  cloneLocalRefused:
+    'Yerel klasörler ve file:// adresleri klonlanmaz: yalnızca https ve ssh adresleri klonlanır; Ağ ayarlarında “{{setting}}” açıkken şifresiz http ve git de klonlanır. Yerel bir klasörü bunun yerine proje olarak ekleyin.',
   cloneDestHint: 'Seçtiğiniz klasörün içine {{name}} adıyla klonlanır',
   cloneAction: 'Klonla',
   cloning: 'Klonlanıyor…',
