@@ -1,7 +1,7 @@
 // A worktree chat worked through the real window, headless: the project bar makes the worktree,
 // the scripted model writes a file there after the permission card, the work panel shows the
 // worktree's file, and the session menu's Commit and Merge bring the work into the project's branch.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -21,6 +21,7 @@ import type { PageEvent, RoadApp, RoadWorkspace } from '../../test/support/road-
 import { sendFromComposer, sessionPane } from '../../test/support/road-page';
 import { IPC } from '../contract/ipc-channels';
 
+const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[sessions] worktree window tests skipped: ${skip}`);
 
@@ -165,6 +166,17 @@ describe.skipIf(skip)('a worktree chat in the real window', () => {
       .toBe('Add the notes');
     const branch = gitIn(worktree, 'rev-parse', '--abbrev-ref', 'HEAD').trim();
     expect(branch).toMatch(/^qx\/[0-9a-f]{8}$/);
+    // The project bar names the branch the commit made instead of "Detached HEAD".
+    const bar = page().locator('[data-composer-project-bar]');
+    await expect
+      .poll(() => bar.locator('.project-bar-branch').innerText(), { timeout: 20_000 })
+      .toContain(branch);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page().emulateMedia({ colorScheme: scheme });
+      await page().screenshot({ path: join(ARTIFACTS, `worktree-committed-${scheme}.png`) });
+    }
+    await page().emulateMedia({ colorScheme: null });
 
     await fromSessionMenu('merge');
     const merge = page().locator('[data-action="merge"]');

@@ -151,7 +151,11 @@ export function createAgentRuntime(given: AgentRuntimeDeps): AgentRuntime {
     ...createNativeSessionMethods({
       files: given.nativeSessionsRoot
         ? createNativeSessionFiles(given.nativeSessionsRoot, given.log)
-        : { list: () => Promise.resolve([]), load: () => Promise.resolve(undefined) },
+        : {
+            list: () => Promise.resolve([]),
+            load: () => Promise.resolve(undefined),
+            scan: () => Promise.resolve(false),
+          },
       host: given.host,
       newId: given.newId,
       log: given.log,

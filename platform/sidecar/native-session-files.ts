@@ -14,8 +14,8 @@ export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 export const NATIVE_ID_MAX_CHARS = 256;
 const TITLE_MAX_CHARS = 80;
 /**
- * The longest line a listing parses. A longer one (a huge tool output, say) is passed over unread,
- * so a listing holds at most this much of any file; opening the session still reads it whole.
+ * The longest line a listing or a search parses. A longer one (a huge tool output, say) is passed
+ * over unread, so they hold at most this much of any file; opening the session still reads it whole.
  */
 export const LISTING_LINE_MAX_CHARS = 1024 * 1024;
 
@@ -60,19 +60,32 @@ interface Conversion {
   modelId: string | null;
 }
 
+/**
+ * The id of each message in file order: its entry's own, else its entry's position. Ids stay the
+ * same on every read, whole or streamed, so a page can page back, jump or fork through one.
+ */
+function messageIds(): (entry: JsonRecord, index: number) => string {
+  const used = new Set<string>();
+  return (entry, index) => {
+    const own = filledText(entry, 'id');
+    const id = own && isPlainIdText(own) && !used.has(own) ? own : `line-${index + 1}`;
+    used.add(id);
+    return id;
+  };
+}
+
+const messageTime = (item: { entry: JsonRecord; message: JsonRecord }, createdAt: string) =>
+  isoOf(item.message.timestamp ?? item.entry.timestamp, createdAt);
+
 /** The transcript as pages draw it: user and assistant texts, and one tool message per result. */
 function convertEntries(entries: readonly JsonRecord[], createdAt: string): Conversion {
   const transcript = oxaTranscript(entries);
-  const used = new Set<string>();
+  const idOf = messageIds();
   const messages = transcript.items.map((item): NativeMessage => {
-    // Ids stay the same on every read, so a page can page back or fork through one.
-    const own = filledText(item.entry, 'id');
-    const id = own && isPlainIdText(own) && !used.has(own) ? own : `line-${item.index + 1}`;
-    used.add(id);
     const base = {
-      id,
+      id: idOf(item.entry, item.index),
       content: item.text,
-      createdAt: isoOf(item.message.timestamp ?? item.entry.timestamp, createdAt),
+      createdAt: messageTime(item, createdAt),
     };
     if (item.role !== 'tool')
       return { ...base, role: item.role, ...(item.role === 'assistant' ? { status: 'complete' } : {}) };
@@ -118,8 +131,15 @@ export function parseNativeSessionFile(text: string, modifiedAt: string): Native
   };
 }
 
-/** The lines of a file as it streams past, each at most `maxChars` long; longer ones are skipped. */
-export async function* boundedLines(path: string, maxChars: number): AsyncGenerator<string> {
+/**
+ * The lines of a file as it streams past, each at most `maxChars` long; longer ones are skipped,
+ * each told to `passedOver` before the next line is given.
+ */
+export async function* boundedLines(
+  path: string,
+  maxChars: number,
+  passedOver: () => void = () => {},
+): AsyncGenerator<string> {
   const decoder = new StringDecoder('utf8');
   let pending = '';
   let skipping = false;
@@ -128,6 +148,7 @@ export async function* boundedLines(path: string, maxChars: number): AsyncGenera
     for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
       const piece = text.slice(start, end);
       if (!skipping && pending.length + piece.length <= maxChars) yield pending + piece;
+      else passedOver();
       pending = '';
       skipping = false;
       start = end + 1;
@@ -174,7 +195,7 @@ async function streamedHead(
     for (const item of transcript.items) {
       messageCount += 1;
       if (item.role === 'user') firstUser ??= item.text;
-      updatedAt = isoOf(item.message.timestamp ?? item.entry.timestamp, createdAt);
+      updatedAt = messageTime(item, createdAt);
     }
   }
   const headerId = typeof header?.id === 'string' ? header.id.trim() : '';
@@ -190,6 +211,46 @@ async function streamedHead(
     updatedAt,
     messageCount,
   };
+}
+
+/**
+ * Hands each message of the session `id` to `visit` as the file streams past, with the id and
+ * time a whole read gives it; lines over the bound are passed over. False when the file holds no
+ * such session.
+ */
+async function streamedMessages(
+  path: string,
+  id: string,
+  maxChars: number,
+  visit: (message: NativeMessageText) => void,
+): Promise<boolean> {
+  const modifiedAt = (await stat(path)).mtime.toISOString();
+  let createdAt: string | undefined;
+  // Positions count the passed-over lines too, as a whole read counts their entries.
+  let index = 0;
+  const idOf = messageIds();
+  const passedOver = () => {
+    if (createdAt !== undefined) index += 1;
+  };
+  for await (const line of boundedLines(path, maxChars, passedOver)) {
+    const [entry] = jsonLineRecords(line);
+    if (!entry) continue;
+    if (createdAt === undefined) {
+      const headerId = entry.type === 'session' && typeof entry.id === 'string' ? entry.id.trim() : '';
+      if (headerId === '' || `${NATIVE_SESSION_PREFIX}${headerId}` !== id) return false;
+      createdAt = isoOf(entry.timestamp, modifiedAt);
+      continue;
+    }
+    for (const item of oxaTranscript([entry]).items)
+      visit({
+        id: idOf(entry, index),
+        role: item.role,
+        content: item.text,
+        createdAt: messageTime(item, createdAt),
+      });
+    index += 1;
+  }
+  return createdAt !== undefined;
 }
 
 async function entriesOf(folder: string): Promise<Dirent[]> {
@@ -214,6 +275,7 @@ async function sessionPaths(root: string): Promise<string[]> {
 /** What a listing needs of a session; its transcript is read again when it is opened. */
 export type NativeSessionHead = Omit<NativeSessionFile, 'messages'> & { messageCount: number };
 export type NativeSessionSummary = NativeSessionHead & { path: string };
+export type NativeMessageText = Pick<NativeMessage, 'id' | 'role' | 'content' | 'createdAt'>;
 
 interface CachedFile {
   mtimeMs: number;
@@ -226,6 +288,12 @@ export interface NativeSessionFiles {
   list(): Promise<NativeSessionSummary[]>;
   /** The listed session's whole file as it is now; nothing when it is gone or is another session now. */
   load(summary: NativeSessionSummary): Promise<NativeSessionFile | undefined>;
+  /**
+   * The listed session's messages handed to `visit` one at a time as its file streams past, lines
+   * over the listing's bound passed over, so no transcript is held; false when it is gone or is
+   * another session now.
+   */
+  scan(summary: NativeSessionSummary, visit: (message: NativeMessageText) => void): Promise<boolean>;
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -295,6 +363,14 @@ export function createNativeSessionFiles(
         log(`[native-sessions] could not read ${summary.path}: ${reasonOf(error)}`);
         cache.delete(summary.path);
         return undefined;
+      }
+    },
+    async scan(summary, visit) {
+      try {
+        return await streamedMessages(summary.path, summary.id, listingLineMaxChars, visit);
+      } catch (error) {
+        log(`[native-sessions] could not read ${summary.path}: ${reasonOf(error)}`);
+        return false;
       }
     },
   };

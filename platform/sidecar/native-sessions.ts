@@ -13,6 +13,7 @@ import {
   type NativeSessionFile,
   type NativeSessionFiles,
   type NativeSessionHead,
+  type NativeSessionSummary,
 } from './native-session-files';
 import { invalidParams, RuntimeError } from './runtime-error';
 
@@ -117,22 +118,31 @@ function snippet(text: string, needle: string): string {
   return `${start > 0 ? '…' : ''}${text.slice(start, end).replace(/\s+/g, ' ')}${end < text.length ? '…' : ''}`;
 }
 
-/** A hit in the shape of the desktop search's hits, or nothing when the session does not match. */
-function searchHit(session: NativeSessionFile, needle: string): JsonRecord | undefined {
-  const metadataMatch = `${session.title}\n${session.projectPath ?? ''}`.toLowerCase().includes(needle);
-  const matching = session.messages.filter((message) => message.content.toLowerCase().includes(needle));
-  if (!metadataMatch && matching.length === 0) return undefined;
-  return {
-    session: listRecord(headOf(session)),
-    metadataMatch,
-    messageCount: matching.length,
-    matches: matching.slice(0, MATCHES_PER_SESSION).map((message) => ({
-      messageId: message.id,
-      role: message.role,
-      createdAt: message.createdAt,
-      snippet: snippet(message.content, needle),
-    })),
-  };
+/**
+ * A hit in the shape of the desktop search's hits, or nothing when the session does not match.
+ * The file streams past, so only the first matches are kept, never the transcript.
+ */
+async function searchHit(
+  files: NativeSessionFiles,
+  listed: NativeSessionSummary,
+  needle: string,
+): Promise<JsonRecord | undefined> {
+  const metadataMatch = `${listed.title}\n${listed.projectPath ?? ''}`.toLowerCase().includes(needle);
+  let messageCount = 0;
+  const matches: JsonRecord[] = [];
+  const present = await files.scan(listed, (message) => {
+    if (!message.content.toLowerCase().includes(needle)) return;
+    messageCount += 1;
+    if (matches.length < MATCHES_PER_SESSION)
+      matches.push({
+        messageId: message.id,
+        role: message.role,
+        createdAt: message.createdAt,
+        snippet: snippet(message.content, needle),
+      });
+  });
+  if (!present || (!metadataMatch && messageCount === 0)) return undefined;
+  return { session: listRecord(listed), metadataMatch, messageCount, matches };
 }
 
 function forkTitle(given: unknown, source: NativeSessionFile): string {
@@ -183,10 +193,8 @@ export function createNativeSessionMethods(deps: NativeSessionDeps): NativeSessi
       const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
       if (!needle) return { hits: [] };
       const hits: JsonRecord[] = [];
-      // One transcript in memory at a time.
       for (const listed of (await deps.files.list()).sort(newestFirst)) {
-        const session = await deps.files.load(listed);
-        const hit = session && searchHit(session, needle);
+        const hit = await searchHit(deps.files, listed, needle);
         if (hit) hits.push(hit);
       }
       return { hits, nextOffset: null };

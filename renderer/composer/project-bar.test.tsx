@@ -9,6 +9,7 @@ import type { Handler } from '../../test/support/fake-oxa-desktop';
 import { renderWithText } from '../chat/testing/test-render';
 import { buildProjectChoices, projectBarErrorToast } from './project-bar-choices';
 import { loadRemoteProjectDirectories } from '../shell/remote-project-directories';
+import { GitCommitDialog } from '../shell/git-commit-dialog';
 import { ComposerProjectBar } from './project-bar';
 
 const invoke = IPC.invoke;
@@ -163,6 +164,46 @@ describe('ComposerProjectBar', () => {
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Local' })).toBeTruthy());
     expect(screen.queryByRole('button', { name: /Detached|main/ })).toBeNull();
+  });
+
+  it('shows the branch the first commit of a detached worktree made', async () => {
+    let branch: string | undefined;
+    mount({
+      [invoke.sessionWorkLocationGet]: () => ({
+        mode: 'worktree',
+        path: '/wt/a',
+        ...(branch ? { branch } : {}),
+      }),
+      [invoke.workspacePublishState]: () => ({ repo: true, hasChanges: true, ahead: false }),
+      [invoke.workspaceCommit]: () => {
+        branch = 'qx/0123abcd';
+        return { ok: true, branch, committed: true };
+      },
+    });
+    await screen.findByRole('button', { name: /Detached HEAD/ });
+    const done = {
+      onClose: () => undefined,
+      onDone: () => undefined,
+      onError: (error: unknown) => {
+        throw error;
+      },
+    };
+    renderWithText(
+      <GitCommitDialog
+        {...done}
+        sessionId="s1"
+        projectPath="/work/alpha"
+        branch={undefined}
+        diff={{ repo: true, clean: false, files: [{ path: 'a.txt' }] }}
+      />,
+    );
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'Add a' } });
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Commit' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Commit' })));
+    await screen.findByRole('button', { name: /qx\/0123abcd/ });
+    expect(screen.queryByRole('button', { name: /Detached HEAD/ })).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 // The project's work location (local checkout or worktree) and, while the branch menu is open, its
-// branches. The location reloads when the session, the project or the managed worktrees change.
+// branches. The location reloads when the session, the project or the managed worktrees change,
+// and after a page action moved the checkout's HEAD (a commit that made the branch).
 import { useEffect, useState } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
-import { useManagedWorktrees } from '../state/work-location';
+import { useCheckoutChanges, useManagedWorktrees } from '../state/work-location';
 import { branchNames, toWorkLocation } from './project-bar-location';
 import type { WorkLocation } from './project-bar-location';
 import type { ProjectBarMenu } from './use-project-bar-menu';
@@ -29,6 +30,7 @@ export function useProjectBarLocation(options: {
   const worktreeSignature = worktrees
     .map((item) => `${item.projectPath}|${item.pending}|${item.sessionIds.join(',')}`)
     .join(';');
+  const checkoutChanges = useCheckoutChanges();
 
   useEffect(() => {
     if (!current || remote) {
@@ -45,7 +47,7 @@ export function useProjectBarLocation(options: {
       live = false;
     };
     // The listing signature stands in for the listing itself.
-  }, [sessionKey, currentPath, Boolean(current), Boolean(remote), worktreeSignature, api]);
+  }, [sessionKey, currentPath, Boolean(current), Boolean(remote), worktreeSignature, checkoutChanges, api]);
 
   useEffect(() => {
     if (menu.menu !== 'branch' || !current) return;

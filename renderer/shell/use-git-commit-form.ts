@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
+import { noteCheckoutChanged } from '../state/work-location';
 import { useDialogFrame } from './dialog-frame';
 import { COMMIT_SUBJECT_PROMPT, changedPaths, publishStateOf } from './git-commit-rules';
 import type { GitAction, GitPublishState } from './git-commit-rules';
@@ -88,6 +89,8 @@ export function useGitCommitForm(props: GitCommitDialogProps) {
         message: text,
         push: chosen === 'commitAndPush',
       });
+      // The first commit of a detached worktree made its branch.
+      noteCheckoutChanged();
       finish(t(chosen === 'commitAndPush' ? 'sessionMenu.committedAndPushed' : 'sessionMenu.committed'));
     } catch (error) {
       props.onError(error);

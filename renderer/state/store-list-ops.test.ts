@@ -10,7 +10,6 @@ import {
   settlePendingPlan,
   singleFlight,
   swapQueuedPrompt,
-  truncateSummary,
   pluginToolLabel,
 } from './store-list-ops';
 
@@ -118,9 +117,7 @@ describe('text helpers', () => {
     expect(formatDuration(seconds)).toBe(text);
   });
 
-  it('shortens summaries and labels plugin tools', () => {
-    const long = `${'a'.repeat(218)}  ${'b'.repeat(80)}`;
-    expect(truncateSummary(long)).toBe(`${'a'.repeat(218)}…`);
+  it('labels plugin tools', () => {
     expect(pluginToolLabel('plugin_fileSearch-tool')).toBe('File Search Tool');
   });
 });

@@ -521,12 +521,6 @@ export function formatDuration(seconds: number): string {
   return parts.length === 0 ? '0s' : parts.join(' ');
 }
 
-export function truncateSummary(text: string, limit = 220): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  if (flat.length <= limit) return flat;
-  return `${flat.slice(0, limit - 1).trimEnd()}…`;
-}
-
 export function pluginToolLabel(name: string): string {
   return name
     .replace(/^plugin[_-]/i, '')

@@ -88,6 +88,27 @@ export function useManagedWorktrees(): readonly ManagedWorktreeItem[] {
   return useSyncExternalStore(subscribeManagedWorktrees, managedWorktrees.current, managedWorktrees.current);
 }
 
+// A page action that moved a checkout's HEAD (the first commit of a detached worktree puts it on
+// a new branch) bumps this, so what shows the work location reads it again; the managed worktree
+// listing does not change with it.
+let checkoutChanges = 0;
+const checkoutListeners = new Set<() => void>();
+
+export function noteCheckoutChanged(): void {
+  checkoutChanges += 1;
+  for (const listener of [...checkoutListeners]) listener();
+}
+
+const subscribeCheckoutChanges = (listener: () => void) => {
+  checkoutListeners.add(listener);
+  return () => void checkoutListeners.delete(listener);
+};
+const currentCheckoutChanges = () => checkoutChanges;
+
+export function useCheckoutChanges(): number {
+  return useSyncExternalStore(subscribeCheckoutChanges, currentCheckoutChanges, currentCheckoutChanges);
+}
+
 export function sessionHasManagedWorktree(
   items: readonly ManagedWorktreeItem[],
   sessionId: string,
