@@ -3,7 +3,7 @@
 
 import { isRecord } from './values';
 
-export type ShortcutGroup = 'navigation' | 'agent' | 'window';
+export type ShortcutGroup = 'navigation' | 'agent' | 'window' | 'composer';
 
 export interface KeyboardShortcut {
   id: string;
@@ -31,6 +31,22 @@ export const KEYBOARD_SHORTCUTS: readonly KeyboardShortcut[] = [
   { id: 'toggleFullScreen', group: 'window', defaultBinding: 'F11', macDefaultBinding: 'Mod+Ctrl+F' },
   { id: 'voiceToggle', group: 'agent', defaultBinding: 'Mod+Shift+V' },
   { id: 'voiceCancel', group: 'agent', defaultBinding: 'Escape' },
+];
+
+// The composer's own keys answer only while its editor has the focus, so the window's listener, the
+// menu and the global shortcuts never match them. Enter alone also sends when `enterToSend` is on.
+export const SEND_SHORTCUT: KeyboardShortcut = { id: 'send', group: 'composer', defaultBinding: 'Mod+Enter' };
+export const STEER_SHORTCUT: KeyboardShortcut = {
+  id: 'steer',
+  group: 'composer',
+  defaultBinding: 'Alt+Enter',
+};
+
+/** Every shortcut the user can rebind: the application's, then the composer's. */
+export const REBINDABLE_SHORTCUTS: readonly KeyboardShortcut[] = [
+  ...KEYBOARD_SHORTCUTS,
+  SEND_SHORTCUT,
+  STEER_SHORTCUT,
 ];
 
 export const MODIFIER_ORDER = ['Mod', 'Ctrl', 'Alt', 'Shift'] as const;

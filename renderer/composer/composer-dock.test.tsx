@@ -178,6 +178,28 @@ describe('the composer dock', () => {
     expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(outcome === 'send' ? 1 : 0);
   });
 
+  it('sends and steers on the keys the shortcut table binds them to', async () => {
+    const h = mount();
+    act(() =>
+      h.store.setState({
+        settings: { enterToSend: false, keybindings: { send: 'Mod+S', steer: 'Mod+Shift+Enter' } },
+      }),
+    );
+    h.type('text');
+    await h.press('Enter', { ctrlKey: true });
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(0);
+    await h.press('s', { code: 'KeyS', ctrlKey: true });
+    expect(h.channelCalls('orvu/agent/prompt')).toHaveLength(1);
+    act(() =>
+      h.store.setState({ runningSessions: { A: true }, agentStatuses: { A: { currentTurnId: 't1' } } }),
+    );
+    h.type('go left');
+    await h.press('Enter', { altKey: true });
+    expect(h.channelCalls('orvu/agent/steer')).toHaveLength(0);
+    await h.press('Enter', { ctrlKey: true, shiftKey: true });
+    expect(h.channelCalls('orvu/agent/steer')).toHaveLength(1);
+  });
+
   it('keeps drafts with chips across A→B→A', async () => {
     const h = mount();
     expect(readDraftText(h.editor)).toBe(`check ${h.token} please`);

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { ClipboardEvent, KeyboardEvent, RefObject } from 'react';
 import { caretOffsetOf, readDraftText, selectionOffsets, setCaretOffset } from './draft-text-model';
 import { editorKeyAction } from './editor-keys';
+import type { ComposerKeys } from './editor-keys';
 
 export interface ComposerCompletion {
   open: boolean;
@@ -23,6 +24,7 @@ export interface ComposerEditorInputProps {
   inputBlocked: boolean;
   pasting: boolean;
   enterToSend: boolean;
+  composerKeys: ComposerKeys;
   runActive: boolean;
   composerAc: ComposerCompletion;
   onPaste?: (event: ClipboardEvent<HTMLDivElement>) => void;
@@ -125,6 +127,7 @@ export function ComposerEditorInput(props: ComposerEditorInputProps) {
     const action = editorKeyAction(
       {
         key: event.key,
+        code: event.code,
         altKey: event.altKey,
         shiftKey: event.shiftKey,
         metaKey: event.metaKey,
@@ -135,6 +138,7 @@ export function ComposerEditorInput(props: ComposerEditorInputProps) {
       {
         enterToSend: props.enterToSend,
         runActive: props.runActive,
+        keys: props.composerKeys,
         completion: {
           open: composerAc.open,
           itemCount: composerAc.hasItems ? composerAc.items.length : 0,
@@ -143,12 +147,14 @@ export function ComposerEditorInput(props: ComposerEditorInputProps) {
       },
     );
     switch (action.kind) {
+      case 'steer-key':
+        event.preventDefault();
+        composerAc.close();
+        props.onSubmit(action.steer);
+        return;
       case 'submit':
         event.preventDefault();
-        if (event.altKey) {
-          composerAc.close();
-          props.onSubmit(action.steer);
-        } else props.onSubmit();
+        props.onSubmit();
         return;
       case 'close-completion':
         event.preventDefault();

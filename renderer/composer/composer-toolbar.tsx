@@ -9,10 +9,14 @@ import { ComposerControlSlot } from './composer-control-slot';
 import { ComposerModeIcon } from './composer-mode-icon';
 import { LabelledGlyphButton } from './labelled-glyph-button';
 import { messageOf } from '../../main/contract/values';
+import { STEER_SHORTCUT } from '../../main/contract/keybindings';
+import { bindingKeyCaps } from '../state/shortcuts';
 
 export interface ComposerToolbarProps {
   text: TextLookup;
   platform: string | undefined;
+  /** The effective steer key; null when the user unbound it. */
+  steerBinding?: string | null;
   mode: ComposerMode;
   planningLive: boolean;
   providerId: string | undefined;
@@ -47,8 +51,8 @@ export interface ComposerToolbarProps {
 }
 
 /** The steering shortcut as the platform writes it. */
-export const steerShortcutText = (platform: string | undefined) =>
-  !platform || platform === 'darwin' ? '⌥+Enter' : 'Alt+Enter';
+export const steerShortcutText = (platform: string | undefined, binding = STEER_SHORTCUT.defaultBinding) =>
+  bindingKeyCaps(binding, platform ?? 'darwin').join('+');
 
 export function ComposerToolbar(props: ComposerToolbarProps) {
   const { text } = props;
@@ -83,11 +87,12 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const sendLabel = props.modelReady
     ? text('chat.send', 'Send')
     : text('settings.addProvider', 'Add provider');
-  const sendTitle = props.runActive
-    ? text('chat.sendWhileRunning', 'Send follow-up · {{shortcut}} to steer', {
-        shortcut: steerShortcutText(props.platform),
-      })
-    : sendLabel;
+  const sendTitle =
+    props.runActive && props.steerBinding !== null
+      ? text('chat.sendWhileRunning', 'Send follow-up · {{shortcut}} to steer', {
+          shortcut: steerShortcutText(props.platform, props.steerBinding),
+        })
+      : sendLabel;
   const showStop = props.runActive && !props.hasDraftContent;
 
   return (

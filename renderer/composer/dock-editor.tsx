@@ -1,7 +1,9 @@
 // The dock's editor with its image preview and autocomplete popup, wired to the dock's controller.
 import { useMemo } from 'react';
 import { ComposerAutocompleteMenu } from './composer-autocomplete-menu';
+import { bridgePlatform } from '../state/bridge-client';
 import { ComposerEditorInput } from './composer-editor-input';
+import { composerKeysOf } from './editor-keys';
 import { ImagePreviewHost } from './image-preview-host';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';
@@ -9,6 +11,7 @@ import { dockText as text } from './dock-text';
 export function DockEditor({ model }: { model: ComposerDockModel }) {
   const { inputRef, controller, draftState, dock, pasting, ac, acceptCompletion, placeholderText } = model;
   const draft = controller.draft;
+  const composerKeys = useMemo(() => composerKeysOf(dock.keybindings, bridgePlatform()), [dock.keybindings]);
   // The popup is placed against the editor's frame, which the editor input draws.
   const anchorRef = useMemo(
     () => ({
@@ -29,6 +32,7 @@ export function DockEditor({ model }: { model: ComposerDockModel }) {
         pasting={pasting}
         onPaste={model.attachments.pasteClipboardFiles}
         enterToSend={dock.enterToSend}
+        composerKeys={composerKeys}
         runActive={dock.runActive}
         composerAc={ac}
         onAcceptCompletion={() => acceptCompletion(ac.highlight)}

@@ -3,6 +3,8 @@
 import type { AppStoreState } from '../state/app-store-state';
 import { defaultDraftModel, thinkingCapabilitySource } from '../state/model-choice';
 import { enterToSendOf } from '../state/settings-rules';
+import { migrateKeybindingOverrides } from '../../main/contract/keybindings';
+import type { KeybindingOverrides } from '../../main/contract/keybindings';
 import type { ModelChoice } from '../state/model-choice';
 import { isComposerMode, isComposerPermissionMode } from './composer-vocabulary';
 import type { ComposerMode, ComposerPermissionMode } from './composer-vocabulary';
@@ -39,6 +41,8 @@ export interface ComposerDockState {
   modelLabel: string | undefined;
   modelReady: boolean;
   enterToSend: boolean;
+  /** The user's shortcut overrides, from which the send and steer keys resolve. */
+  keybindings: KeybindingOverrides | undefined;
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -157,5 +161,6 @@ export function deriveComposerDockState(state: DockStoreView, pasting = false): 
     modelLabel: modelId ? (alias ?? modelId) : undefined,
     modelReady,
     enterToSend: enterToSendOf(settings),
+    keybindings: migrateKeybindingOverrides(settings.keybindings),
   };
 }

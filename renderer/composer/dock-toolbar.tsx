@@ -7,6 +7,7 @@ import { ModelThinkingMenu } from './model-thinking-menu';
 import { stripDraftChips } from './draft-text-model';
 import type { ComposerDockModel } from './use-composer-dock';
 import { dockText as text } from './dock-text';
+import { composerKeysOf } from './editor-keys';
 
 function DockModelControl({ model }: { model: ComposerDockModel }) {
   const { dock, state } = model;
@@ -38,6 +39,7 @@ export function DockToolbar({ model }: { model: ComposerDockModel }) {
     <ComposerToolbar
       text={text}
       platform={bridgePlatform()}
+      steerBinding={composerKeysOf(dock.keybindings, bridgePlatform()).steer}
       mode={dock.mode}
       planningLive={dock.planningLive}
       providerId={dock.providerId}

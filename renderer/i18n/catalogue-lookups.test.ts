@@ -2,7 +2,7 @@
 // looked up through the page's real catalogue.
 import { describe, expect, it } from 'vitest';
 import { ErrorCodes } from '../../main/contract/error-codes';
-import { KEYBOARD_SHORTCUTS } from '../../main/contract/keybindings';
+import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/keybindings';
 import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
 import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
 import { CATALOG_CATEGORIES } from '../../main/contract/mcp-catalog';
@@ -83,6 +83,14 @@ describe('keys built at run time', () => {
   const t = createCatalogue().t;
 
   it.each(runtimeKeys)('every key of the %s has an English text', (_what, keys) => {
+    expect(keys.filter((key) => t(key) === key)).toEqual([]);
+  });
+
+  it('names the group and the action of every shortcut the settings list', () => {
+    const keys = REBINDABLE_SHORTCUTS.flatMap((row) => [
+      `settings.shortcutGroup.${row.group}`,
+      `settings.shortcutAction.${row.id}`,
+    ]);
     expect(keys.filter((key) => t(key) === key)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEYBOARD_SHORTCUTS } from '../../main/contract/keybindings';
+import { KEYBOARD_SHORTCUTS, SEND_SHORTCUT, STEER_SHORTCUT } from '../../main/contract/keybindings';
 import {
   bindingDisplayParts,
   bindingFromKeyPress,
@@ -114,5 +114,17 @@ describe('key caps', () => {
     ['Alt+ArrowUp', 'darwin', ['⌥', '↑']],
   ])('%s on %s', (binding, platform, parts) => {
     expect(bindingDisplayParts(binding, platform)).toEqual(parts);
+  });
+});
+
+describe('the composer keys in the shortcut list', () => {
+  it('takes back the reserved Mod+Enter for send, its own default, and for nothing else', () => {
+    expect(refuseRecording('Mod+Enter', 'linux', SEND_SHORTCUT)).toBeUndefined();
+    expect(refuseRecording('Mod+Enter', 'linux', shortcut('zoomIn'))).toBe('reserved');
+  });
+
+  it('refuses an application shortcut on the steer key', () => {
+    const plan = planShortcutSave(shortcut('zoomIn'), { kind: 'binding', binding: 'Alt+Enter' }, {}, 'linux');
+    expect(plan).toEqual({ ok: false, conflictWith: STEER_SHORTCUT });
   });
 });

@@ -1,7 +1,7 @@
 // The shortcuts pane's rules: a key press turned into a binding text, the refusals of a recording,
 // the overrides a save writes and the conflict that stops it, and the key caps a binding shows.
 import {
-  KEYBOARD_SHORTCUTS,
+  REBINDABLE_SHORTCUTS,
   defaultKeybinding,
   isAllowedKeybinding,
   isReservedKeybinding,
@@ -19,8 +19,13 @@ export const bindingFromKeyPress = (press: KeyPress, platform: string): string |
 
 export type RecordingRefusal = 'requiresModifier' | 'reserved';
 
-/** Why a recorded binding cannot be taken, or undefined when it can. */
-export function refuseRecording(binding: string | null, platform: string): RecordingRefusal | undefined {
+/** Why a recorded binding cannot be taken, or undefined when it can; a shortcut's own default always can. */
+export function refuseRecording(
+  binding: string | null,
+  platform: string,
+  shortcut?: KeyboardShortcut,
+): RecordingRefusal | undefined {
+  if (shortcut && binding !== null && binding === defaultKeybinding(shortcut, platform)) return undefined;
   if (binding === null || !isAllowedKeybinding(binding)) return 'requiresModifier';
   if (isReservedKeybinding(binding, platform)) return 'reserved';
   return undefined;
@@ -42,7 +47,7 @@ export function planShortcutSave(
   change: ShortcutChange,
   stored: KeybindingOverrides,
   platform: string,
-  table: readonly KeyboardShortcut[] = KEYBOARD_SHORTCUTS,
+  table: readonly KeyboardShortcut[] = REBINDABLE_SHORTCUTS,
 ): ShortcutSavePlan {
   const overrides: KeybindingOverrides = { ...stored };
   if (change.kind === 'default') delete overrides[shortcut.id];

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KEYBOARD_SHORTCUTS, resolveKeybinding } from '../../main/contract/keybindings';
+import { REBINDABLE_SHORTCUTS, resolveKeybinding } from '../../main/contract/keybindings';
 import type { KeybindingOverrides, KeyboardShortcut, ShortcutGroup } from '../../main/contract/keybindings';
 import { isRecord, messageOf } from '../../main/contract/values';
 import type { SettingsRecord } from '../state/settings-rules';
@@ -19,7 +19,7 @@ import {
 } from './shortcut-rules';
 import type { ShortcutChange } from './shortcut-rules';
 
-const GROUPS: readonly ShortcutGroup[] = ['navigation', 'agent', 'window'];
+const GROUPS: readonly ShortcutGroup[] = ['navigation', 'agent', 'composer', 'window'];
 
 function overridesOf(settings: SettingsRecord): KeybindingOverrides {
   const stored = settings.keybindings;
@@ -99,7 +99,7 @@ export function ShortcutsPane({
       return;
     }
     const binding = bindingFromKeyPress(event, platform);
-    const refusal = refuseRecording(binding, platform);
+    const refusal = refuseRecording(binding, platform, shortcut);
     if (refusal) {
       const key = refusal === 'reserved' ? 'settings.shortcutReserved' : 'settings.shortcutRequiresModifier';
       setError({ id: shortcut.id, message: t(key) });
@@ -131,7 +131,7 @@ export function ShortcutsPane({
       {GROUPS.map((group) => (
         <div key={group} className="shortcut-group" data-group={group}>
           <h4 className="shortcut-group-title">{t(`settings.shortcutGroup.${group}`)}</h4>
-          {KEYBOARD_SHORTCUTS.filter((shortcut) => shortcut.group === group).map((shortcut) => {
+          {REBINDABLE_SHORTCUTS.filter((shortcut) => shortcut.group === group).map((shortcut) => {
             const name = label(shortcut);
             const recording = recordingId === shortcut.id;
             const hasOverride = Object.hasOwn(stored, shortcut.id);

@@ -293,6 +293,7 @@ export const settings = {
     navigation: 'Navigation',
     agent: 'Agent',
     window: 'Window',
+    composer: 'Composer',
   },
   shortcutAction: {
     navigateBack: 'Go back',
@@ -313,6 +314,8 @@ export const settings = {
     toggleFullScreen: 'Toggle full screen',
     voiceToggle: 'Toggle Live Voice',
     voiceCancel: 'Cancel Live Voice setup',
+    send: 'Send message',
+    steer: 'Steer the running task',
   },
   skills: 'Skills',
   skillsGlobalPath: '~/.agents/skills',

@@ -1022,6 +1022,7 @@ export const zhCN: MessageCatalog = {
       navigation: '导航',
       agent: '智能体',
       window: '窗口',
+      composer: '输入框',
     },
     shortcutAction: {
       navigateBack: '后退',
@@ -1042,6 +1043,8 @@ export const zhCN: MessageCatalog = {
       toggleFullScreen: '切换全屏',
       voiceToggle: '开关实时语音',
       voiceCancel: '取消实时语音设置',
+      send: '发送消息',
+      steer: '引导运行中的任务',
     },
     skills: '技能',
     skillsGlobalPath: '~/.agents/skills',

@@ -1027,6 +1027,7 @@ export const zhTW: MessageCatalog = {
       navigation: '導航',
       agent: '智慧體',
       window: '視窗',
+      composer: '輸入框',
     },
     shortcutAction: {
       navigateBack: '後退',
@@ -1047,6 +1048,8 @@ export const zhTW: MessageCatalog = {
       toggleFullScreen: '切換全屏',
       voiceToggle: '開關即時語音',
       voiceCancel: '取消即時語音設定',
+      send: '傳送訊息',
+      steer: '引導執行中的任務',
     },
     skills: '技能',
     skillsGlobalPath: '~/.agents/skills',

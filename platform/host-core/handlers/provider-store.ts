@@ -3,6 +3,7 @@
 // and the one-time move of the clear header values older rows still hold.
 import type { ProviderRecord } from '../../../main/contract/state-service-methods';
 import { normalizeApiStyle } from '../../../main/contract/vocabulary';
+import { PROVIDER_FIELDS, providerFieldValue } from '../../../main/contract/provider-fields';
 import { notFound } from '../rpc/errors';
 import type { JsonRecord } from '../repositories/json';
 import type { HostServices } from '../services';
@@ -18,29 +19,22 @@ export function createProviderStore(services: HostServices) {
     const row = services.providers.get(id);
     if (!row) return undefined;
     const data = row.data;
-    const apiStyle = normalizeApiStyle(data.apiStyle);
+    const stored = Object.fromEntries(
+      PROVIDER_FIELDS.filter((entry) => !entry.secret).map((entry) => [
+        entry.name,
+        providerFieldValue(entry, data[entry.name]),
+      ]),
+    );
+    // The table's kinds give the stored fields their types; the service derives the rest.
     return {
       id: row.id,
-      name: data.name ?? '',
-      vendorKey: data.vendorKey ?? null,
-      type: data.type ?? 'custom',
-      protocol: data.protocol ?? null,
-      baseUrl: data.baseUrl ?? '',
-      apiStyle,
-      authKind: data.authKind ?? 'api_key',
-      enabled: data.enabled !== false,
+      ...stored,
+      apiStyle: normalizeApiStyle(data.apiStyle),
       hasSecret: services.secrets.has(providerSecretRef(row.id)),
       hasOauth: services.secrets.has(providerOauthRef(row.id)),
-      oauthAccountLabel: data.oauthAccountLabel ?? null,
-      models: Array.isArray(data.models) ? data.models : [],
-      defaultModelId: data.defaultModelId ?? null,
       headers: isRecord(data.headers) ? resolveStoredHeaders(services.secrets, row.id, data.headers) : {},
       ownerPluginId: row.ownerPluginId,
-      supportedThinkingLevels: Array.isArray(data.supportedThinkingLevels)
-        ? data.supportedThinkingLevels
-        : null,
-      supportsReasoning: data.supportsReasoning === true,
-    };
+    } as ProviderRecord;
   };
   /** Saves the row's data with its credential headers moved to the secret store. */
   const saveRow = (

@@ -8,8 +8,6 @@ import { providerSecretRef } from '../storage/secret-store';
 import { pickRow, PROVIDER_ID, rowProblem } from './provider-rows';
 import { createProviderStore } from './provider-store';
 
-export { PROVIDER_ROW_FIELDS } from './provider-rows';
-
 export function providerHandlers(services: HostServices): MethodTable {
   const { record, saveRow, requireRow, moveClearHeaders } = createProviderStore(services);
   moveClearHeaders();

@@ -302,6 +302,7 @@ export const settingsSections: TextGroup<'settings'> = {
     navigation: 'Navigation',
     agent: 'Agent',
     window: 'Fenster',
+    composer: 'Eingabefeld',
   },
   shortcutAction: {
     navigateBack: 'Zurück',
@@ -322,6 +323,8 @@ export const settingsSections: TextGroup<'settings'> = {
     toggleFullScreen: 'Vollbild umschalten',
     voiceToggle: 'Live-Sprache umschalten',
     voiceCancel: 'Einrichtung der Live-Sprache abbrechen',
+    send: 'Nachricht senden',
+    steer: 'Laufende Aufgabe lenken',
   },
   skills: 'Fähigkeiten',
   skillsGlobalPath: '~/.agents/skills',

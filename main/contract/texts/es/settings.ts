@@ -299,6 +299,7 @@ export const settings: TextGroup<'settings'> = {
     navigation: 'Navegación',
     agent: 'Agente',
     window: 'Ventana',
+    composer: 'Redactor',
   },
   shortcutAction: {
     navigateBack: 'Atrás',
@@ -319,6 +320,8 @@ export const settings: TextGroup<'settings'> = {
     toggleFullScreen: 'Alternar pantalla completa',
     voiceToggle: 'Alternar voz en tiempo real',
     voiceCancel: 'Cancelar la configuración de voz en tiempo real',
+    send: 'Enviar mensaje',
+    steer: 'Orientar la tarea en curso',
   },
   skills: 'Habilidades',
   skillsGlobalPath: '~/.agents/skills',

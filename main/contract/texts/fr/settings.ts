@@ -303,6 +303,7 @@ export const settings: TextGroup<'settings'> = {
     navigation: 'Navigation',
     agent: 'Agent',
     window: 'Fenêtre',
+    composer: 'Zone de saisie',
   },
   shortcutAction: {
     navigateBack: 'Revenir en arrière',
@@ -323,6 +324,8 @@ export const settings: TextGroup<'settings'> = {
     toggleFullScreen: 'Basculer en plein écran',
     voiceToggle: 'Activer ou désactiver Live Voice',
     voiceCancel: 'Annuler la configuration de Live Voice',
+    send: 'Envoyer le message',
+    steer: 'Orienter la tâche en cours',
   },
   skills: 'Compétences',
   skillsGlobalPath: '~/.agents/skills',

@@ -291,6 +291,7 @@ export const settings: TextGroup<'settings'> = {
     navigation: '탐색',
     agent: '에이전트',
     window: '창',
+    composer: '입력창',
   },
   shortcutAction: {
     navigateBack: '뒤로 가기',
@@ -311,6 +312,8 @@ export const settings: TextGroup<'settings'> = {
     toggleFullScreen: '전체 화면 전환',
     voiceToggle: '실시간 음성 전환',
     voiceCancel: '실시간 음성 설정 취소',
+    send: '메시지 보내기',
+    steer: '실행 중인 작업 조정',
   },
   skills: '스킬',
   skillsGlobalPath: '~/.agents/skills',

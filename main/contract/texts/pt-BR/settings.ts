@@ -300,6 +300,7 @@ export const settings: TextGroup<'settings'> = {
     navigation: 'Navegação',
     agent: 'Agente',
     window: 'Janela',
+    composer: 'Caixa de mensagem',
   },
   shortcutAction: {
     navigateBack: 'Voltar',
@@ -320,6 +321,8 @@ export const settings: TextGroup<'settings'> = {
     toggleFullScreen: 'Alternar tela cheia',
     voiceToggle: 'Alternar voz ao vivo',
     voiceCancel: 'Cancelar a configuração da voz ao vivo',
+    send: 'Enviar mensagem',
+    steer: 'Orientar a tarefa em andamento',
   },
   skills: 'Habilidades',
   skillsGlobalPath: '~/.agents/skills',

@@ -297,6 +297,7 @@ export const settings: TextGroup<'settings'> = {
     navigation: 'Gezinme',
     agent: 'Ajan',
     window: 'Pencere',
+    composer: 'Mesaj kutusu',
   },
   shortcutAction: {
     navigateBack: 'Geri git',
@@ -317,6 +318,8 @@ export const settings: TextGroup<'settings'> = {
     toggleFullScreen: 'Tam ekranı aç/kapat',
     voiceToggle: 'Canlı sesi aç/kapat',
     voiceCancel: 'Canlı ses kurulumunu iptal et',
+    send: 'Mesajı gönder',
+    steer: 'Çalışan görevi yönlendir',
   },
   skills: 'Beceriler',
   skillsGlobalPath: '~/.agents/skills',

@@ -3,7 +3,7 @@
 // category carries them.
 import { isCredentialHeader } from '../../../../main/contract/credential-headers';
 import { isRecord } from '../../../../main/contract/values';
-import { PROVIDER_ROW_FIELDS as FIELDS } from '../../handlers/providers';
+import { PROVIDER_ROW_FIELDS as FIELDS } from '../../handlers/provider-rows';
 import type { Carrier, LocalCall } from './carrier';
 import { listOf, pick, removeQuietly } from './carrier';
 
