@@ -13,6 +13,8 @@ describe('plugin settings rules', () => {
   it.each([
     [[shortcut('a')], { a: 'Mod+Shift+P' }, undefined, 'a'],
     [[shortcut('a')], { a: 'Mod+Shift+P' }, { openCommandPalette: null }, undefined],
+    [[shortcut('a')], { a: 'Alt+Enter' }, undefined, 'a'],
+    [[shortcut('a')], { a: 'Alt+Enter' }, { steer: null }, undefined],
     [[shortcut('a'), shortcut('b')], { a: 'Mod+Alt+Equal', b: 'Mod+Alt+Shift+Equal' }, undefined, 'a'],
     [[shortcut('a'), shortcut('b')], { a: 'Mod+Alt+1', b: 'Mod+Alt+2' }, undefined, undefined],
     [[shortcut('a')], { a: '' }, undefined, undefined],

@@ -1,8 +1,8 @@
 // The value rules of the plugin settings form: a setting's starting value, how a shortcut and a JSON
 // value read, and which shortcut field collides with a reserved, application or sibling binding.
+import { REBINDABLE_SHORTCUTS } from '../../../main/contract/keybindings';
 import type { KeybindingOverrides } from '../../../main/contract/keybindings';
 import {
-  KEYBOARD_SHORTCUTS,
   bindingLabel,
   bindingsCollide,
   isReservedKeybinding,
@@ -49,7 +49,8 @@ export function conflictingShortcutKey(
   platform: string,
 ): string | undefined {
   const shortcuts = settings.filter((setting) => setting.type === 'shortcut');
-  const appBindings = KEYBOARD_SHORTCUTS.map((shortcut) =>
+  // The composer's send and steer keys count too: a plugin field on Alt+Enter would shadow steering.
+  const appBindings = REBINDABLE_SHORTCUTS.map((shortcut) =>
     resolveKeybinding(shortcut, keybindings, platform),
   ).filter((binding): binding is string => binding !== null);
   for (const field of shortcuts) {
