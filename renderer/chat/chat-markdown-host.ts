@@ -6,13 +6,25 @@ import type { AppStore } from '../state/app-store';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import { decideLinkOpen } from '../transcript/link-open-decision';
+import { composerFileIndex } from '../composer/composer-completion';
 import { createFileReferences } from './markdown/file-references';
 import type { MarkdownHost } from './markdown/markdown-host';
 
 type HostApi = Pick<
   DesktopApi,
-  'fsResolveRef' | 'fsReveal' | 'fsReadImageDataUrl' | 'fsOpenChatMedia' | 'browserOpenExternal'
+  'fsResolveRef' | 'fsReveal' | 'fsReadImageDataUrl' | 'fsOpenChatMedia' | 'browserOpenExternal' | 'fsIndex'
 >;
+
+// Enough for the names a conversation may mention; each costs a comparison at every word.
+const MAX_SPACED_NAMES = 64;
+
+export function spacedFileNamesOf(entries: readonly { path: string; kind: string }[]): string[] {
+  return entries
+    .filter((entry) => entry.kind === 'file' && entry.path.includes(' '))
+    .map((entry) => entry.path)
+    .sort((a, b) => b.length - a.length)
+    .slice(0, MAX_SPACED_NAMES);
+}
 
 export function createChatMarkdownHost(store: AppStore, api: HostApi = defaultApi): MarkdownHost {
   const actions = () => store.getState();
@@ -38,6 +50,21 @@ export function createChatMarkdownHost(store: AppStore, api: HostApi = defaultAp
   host.checkFileReference = async (reference) => {
     const answer = await api.fsResolveRef(reference, actions().activeSessionId);
     return typeof answer === 'object' && answer !== null && (answer as { match?: unknown }).match != null;
+  };
+  let pending: { key: string; names: Promise<readonly string[]> } | undefined;
+  host.spacedFileNames = () => {
+    const key = actions().workspace?.path ?? '';
+    // Every rendered message asks at once; one fetch answers them all.
+    if (pending?.key !== key) {
+      const names = composerFileIndex({ workspaceKey: () => key, fetchIndex: () => api.fsIndex() })
+        .then((index) => spacedFileNamesOf(index.entries))
+        .finally(() => {
+          // Later asks go to the index cache, which knows when it is stale.
+          if (pending?.names === names) pending = undefined;
+        });
+      pending = { key, names };
+    }
+    return pending.names;
   };
   return host;
 }

@@ -13,6 +13,7 @@ import { segmentLinks } from './markdown/markdown-rules';
 import type { LinkSegment } from './markdown/markdown-rules';
 import { useTranscriptMenu } from './transcript-menu';
 import { useVerifiedReferences } from './reference-verification';
+import { useSpacedFileNames } from './markdown/use-spaced-file-names';
 import { useText } from '../i18n/use-text';
 
 export function useWorkspacePath(): string | undefined {
@@ -143,7 +144,11 @@ export function ReferenceText({
     () => new Set((attachments ?? []).map((attachment) => attachment.ref)),
     [attachments],
   );
-  const linked = useMemo(() => segmentLinks(value, workspacePath, undefined), [value, workspacePath]);
+  const spacedNames = useSpacedFileNames(host);
+  const linked = useMemo(
+    () => segmentLinks(value, workspacePath, undefined, undefined, spacedNames),
+    [value, workspacePath, spacedNames],
+  );
   const verified = useVerifiedReferences(
     linked,
     trusted,

@@ -177,6 +177,36 @@ describe('plural forms through the catalogue', () => {
     expect(catalogueIn('de', de).t(key, { count })).toBe(text);
   });
 
+  it.each<[string, string, number, string]>([
+    ['en', 'settings.providerModelCount', 1, '1 model'],
+    ['en', 'settings.capabilityCount', 1, '1 capability'],
+    ['en', 'nav.batchArchive', 1, 'Archive 1 session'],
+    ['en', 'nav.batchArchive', 3, 'Archive 3 sessions'],
+    ['en', 'plugins.updatesFound', 1, '1 update available'],
+    ['en', 'plugins.updatesFound', 2, '2 updates available'],
+    ['en', 'askTool.queued', 2, '2 more prompts are waiting'],
+    ['de', 'nav.batchDeleteConfirm', 1, '1 Sitzung löschen?'],
+    ['de', 'plugins.autoUpdatesApplied', 2, '2 automatische Updates angewendet'],
+    ['fr', 'updates.releaseCount', 1, '1 version'],
+    ['fr', 'plugins.updatesReady', 3, '3 mises à jour prêtes'],
+    ['es', 'settings.providerModelCount', 1, '1 modelo'],
+    ['pt-BR', 'plugins.updatesFound', 1, '1 atualização disponível'],
+    ['tr', 'nav.batchArchive', 2, '2 oturumu arşivle'],
+  ])('%s %s with count %d reads %j', (id, key, count, text) => {
+    const tree = id === 'en' ? en : translatedTrees[id as keyof typeof translatedTrees];
+    expect(catalogueIn(id, tree ?? {}).t(key, { count })).toBe(text);
+  });
+
+  it('no English counted text reads "(s)" for one', () => {
+    const english = flattenMessages(en);
+    const counted = Object.keys(english).filter((key) =>
+      /\{\{count\}\}.*\(s\)|\(s\).*\{\{count\}\}/.test(english[key] ?? ''),
+    );
+    expect(
+      counted.filter((key) => t(key.replace(/_(one|other)$/, ''), { count: 1 }).includes('(s)')),
+    ).toEqual([]);
+  });
+
   it('Korean uses the other form of every family for every count', () => {
     const korean = flattenMessages(ko);
     const catalogue = catalogueIn('ko', ko);

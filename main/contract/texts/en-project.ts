@@ -247,6 +247,8 @@ export const askTool = {
   skip: 'Skip',
   decline: 'Decline all',
   queued: '{{count}} more prompt is waiting',
+  queued_one: '{{count}} more prompt is waiting',
+  queued_other: '{{count}} more prompts are waiting',
   status: {
     answered: 'Question {{number}} answered',
     unanswered: 'Question {{number}} not answered',

@@ -4,6 +4,7 @@ import type { InlineCode, Link, Nodes, Parent, PhrasingContent, Root, Text } fro
 import { FileLinkBudget, chargeWork, freshLinkBudget } from './link-chars';
 import type { LinkBudgetCounters } from './link-chars';
 import { splitLinkSegments } from './link-scanner';
+import type { SpacedFileNames } from './link-scanner';
 import { resolveLinkTarget } from './link-target';
 import type { LinkTarget } from './link-target';
 import { sessionLink } from './session-link';
@@ -68,8 +69,9 @@ function linkText(
   budget: LinkBudgetCounters,
   workspaceRoot: string | undefined,
   baseDir: string | undefined,
+  spacedNames: SpacedFileNames,
 ): PhrasingContent[] {
-  const segments = splitLinkSegments(node.value, workspaceRoot, baseDir, budget);
+  const segments = splitLinkSegments(node.value, workspaceRoot, baseDir, budget, spacedNames);
   if (!segments.some((segment) => segment.kind === 'target')) return [node];
   return segments.map((segment): PhrasingContent =>
     segment.kind === 'text'
@@ -82,7 +84,11 @@ function linkText(
   );
 }
 
-export function linkifyMarkdownTree(workspaceRoot?: string, baseDir?: string) {
+export function linkifyMarkdownTree(
+  workspaceRoot?: string,
+  baseDir?: string,
+  spacedNames: SpacedFileNames = [],
+) {
   return (tree: Root): void => {
     const budget = freshLinkBudget();
     const walk = (parent: Parent): void => {
@@ -104,7 +110,8 @@ export function linkifyMarkdownTree(workspaceRoot?: string, baseDir?: string) {
           }
         }
         if (child.type === 'inlineCode') children.push(linkInlineCode(child, budget, workspaceRoot, baseDir));
-        else if (child.type === 'text') children.push(...linkText(child, budget, workspaceRoot, baseDir));
+        else if (child.type === 'text')
+          children.push(...linkText(child, budget, workspaceRoot, baseDir, spacedNames));
         else {
           if ('children' in child) walk(child as Parent);
           children.push(child);

@@ -43,6 +43,32 @@ describe('link scanner', () => {
     expect(targets(text)).toEqual(expected);
   });
 
+  // The project holds `READ ME.md` and `docs/Old Notes.txt`: written bare, they link whole.
+  it.each<[string, Array<[string, LinkTarget]>]>([
+    ['READ ME.md', [['READ ME.md', file('READ ME.md')]]],
+    ['@READ ME.md', [['@READ ME.md', file('READ ME.md')]]],
+    [
+      'Open READ ME.md:3, then docs/Old Notes.txt.',
+      [
+        ['READ ME.md:3', file('READ ME.md', 3)],
+        ['docs/Old Notes.txt', file('docs/Old Notes.txt')],
+      ],
+    ],
+    ['read src/a.ts', [['src/a.ts', file('src/a.ts')]]],
+    ['src/a.txt:1', [['src/a.txt:1', file('src/a.txt', 1)]]],
+    ['please read me now', []],
+    // Only whole words: the lead-in "read" still links the bare name after it.
+    ['THREAD ME.md and READ ME.mdx', [['ME.mdx', file('ME.mdx')]]],
+  ])('known spaced names in %j', (text, expected) => {
+    const segments = splitLinkSegments(text, W, undefined, freshLinkBudget(), [
+      'docs/Old Notes.txt',
+      'READ ME.md',
+    ]);
+    expect(
+      segments.flatMap((segment) => (segment.kind === 'target' ? [[segment.text, segment.target]] : [])),
+    ).toEqual(expected);
+  });
+
   it.each<[string, string]>([
     ['go to https://x.com/a_(b). ok', 'https://x.com/a_(b)'],
     ['(see https://x.com/a)', 'https://x.com/a'],

@@ -12,6 +12,8 @@ import {
   isAbsolutePath,
   isHardStop,
   isLookBackStop,
+  isNameChar,
+  isTrailingPunctuation,
   isPathChar,
   isPathCharBefore,
   isSeparator,
@@ -168,11 +170,18 @@ function scanFileWindow(text: string, start: number, budget: LinkBudgetCounters)
   return { end: offset, truncated };
 }
 
+/**
+ * Project files whose names hold a space, longest first. Written without quotes they would read as
+ * ordinary words before a file name, so they are linked only where the project is known to have them.
+ */
+export type SpacedFileNames = readonly string[];
+
 export function scanLinkCandidates(
   text: string,
   budget: LinkBudgetCounters,
   resolve: LinkResolver,
   judge: FileCandidateJudge = judgeFileCandidate,
+  spacedNames: SpacedFileNames = [],
 ): LinkCandidate[] {
   const candidates: LinkCandidate[] = [];
   const found = (start: number, end: number): boolean => {
@@ -190,7 +199,7 @@ export function scanLinkCandidates(
       budget.workCodeUnits < FileLinkBudget.maxScanWorkCodeUnits &&
       budget.links < FileLinkBudget.maxLinks
     ) {
-      cursor = scanAt(text, cursor, budget, judge, found);
+      cursor = scanAt(text, cursor, budget, judge, found, spacedNames);
     }
   } catch (error) {
     if (!(error instanceof Exhausted)) throw error;
@@ -204,8 +213,13 @@ function scanAt(
   budget: LinkBudgetCounters,
   judge: FileCandidateJudge,
   found: (start: number, end: number) => boolean,
+  spacedNames: SpacedFileNames,
 ): number {
   const ch = text[cursor];
+  if (spacedNames.length > 0 && !isPathCharBefore(text, cursor)) {
+    const end = spacedNameEnd(text, ch === '@' ? cursor + 1 : cursor, spacedNames, budget);
+    if (end !== undefined && found(cursor, end)) return end;
+  }
   const head = text.slice(cursor, cursor + 8).toLowerCase();
   if (head.startsWith('http://') || head.startsWith('https://'))
     return scanWebAddress(text, cursor, budget, found);
@@ -227,6 +241,32 @@ function scanAt(
     if (afterTilde || wordStart) return scanFileCandidate(text, cursor, afterTilde, budget, judge, found);
   }
   return step(text, cursor, budget);
+}
+
+const POSITION_AT = /:\d+(?::\d+)?/y;
+
+/** The end of a known spaced name (with an optional position) written at `at`, if one ends at a word's end. */
+function spacedNameEnd(
+  text: string,
+  at: number,
+  names: SpacedFileNames,
+  budget: LinkBudgetCounters,
+): number | undefined {
+  for (const name of names) {
+    charge(budget, 1);
+    if (!text.startsWith(name, at)) continue;
+    charge(budget, name.length);
+    let end = at + name.length;
+    POSITION_AT.lastIndex = end;
+    if (POSITION_AT.test(text)) end = POSITION_AT.lastIndex;
+    const after = text[end];
+    const endsWord =
+      after === undefined ||
+      !isNameChar(after) ||
+      (isTrailingPunctuation(after) && !isNameChar(text[end + 1] ?? ' '));
+    if (endsWord) return end;
+  }
+  return undefined;
 }
 
 function scanWebAddress(
@@ -328,9 +368,14 @@ export function splitLinkSegments(
   workspaceRoot: string | undefined,
   baseDir: string | undefined,
   budget: LinkBudgetCounters = freshLinkBudget(),
+  spacedNames: SpacedFileNames = [],
 ): LinkSegment[] {
-  const candidates = scanLinkCandidates(text, budget, (raw) =>
-    resolveLinkTarget(raw, workspaceRoot, baseDir),
+  const candidates = scanLinkCandidates(
+    text,
+    budget,
+    (raw) => resolveLinkTarget(raw, workspaceRoot, baseDir),
+    judgeFileCandidate,
+    spacedNames,
   );
   const segments: LinkSegment[] = [];
   let offset = 0;

@@ -12,6 +12,7 @@ import type { BlockRenderInput } from './markdown-pipeline';
 import { MarkdownTableElement } from './markdown-table';
 import { isClosedFence } from './math-normalizer';
 import { BoundedCache } from './bounded-cache';
+import type { SpacedFileNames } from './link-scanner';
 
 export interface MarkdownBlockProps {
   raw: string;
@@ -20,6 +21,7 @@ export interface MarkdownBlockProps {
   renderDiagrams: boolean;
   workspaceRoot?: string;
   baseDir?: string;
+  spacedNames?: SpacedFileNames;
   /** The block is final (not streaming): its rendering is kept for when it is mounted again. */
   keep?: boolean;
 }
@@ -42,20 +44,46 @@ function renderBlock(input: BlockRenderInput): ReactNode {
 }
 
 export const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
-  const { raw, originalRaw, sourceOffset, renderDiagrams, workspaceRoot, baseDir, keep = false } = props;
+  const {
+    raw,
+    originalRaw,
+    sourceOffset,
+    renderDiagrams,
+    workspaceRoot,
+    baseDir,
+    spacedNames,
+    keep = false,
+  } = props;
   const context = useMemo(
     () => ({ closedFence: isClosedFence(raw), renderDiagrams, originalRaw }),
     [raw, renderDiagrams, originalRaw],
   );
   const key = useMemo(
-    () => [sourceOffset, workspaceRoot ?? '', baseDir ?? '', originalRaw, raw].join('\u0000'),
-    [raw, originalRaw, sourceOffset, workspaceRoot, baseDir],
+    () =>
+      [
+        sourceOffset,
+        workspaceRoot ?? '',
+        baseDir ?? '',
+        (spacedNames ?? []).join('\u0001'),
+        originalRaw,
+        raw,
+      ].join('\u0000'),
+    [raw, originalRaw, sourceOffset, workspaceRoot, baseDir, spacedNames],
   );
   // Rendered the same whether or not the block is final, so a block that stops streaming keeps
   // the rendering it has rather than being rendered again.
   const content = useMemo(
-    () => keptBlocks.get(key) ?? renderBlock({ raw, originalRaw, sourceOffset, workspaceRoot, baseDir }),
-    [key, raw, originalRaw, sourceOffset, workspaceRoot, baseDir],
+    () =>
+      keptBlocks.get(key) ??
+      renderBlock({
+        raw,
+        originalRaw,
+        sourceOffset,
+        workspaceRoot,
+        baseDir,
+        ...(spacedNames ? { spacedNames } : {}),
+      }),
+    [key, raw, originalRaw, sourceOffset, workspaceRoot, baseDir, spacedNames],
   );
   useEffect(() => {
     if (keep) keptBlocks.set(key, content, raw.length + originalRaw.length);

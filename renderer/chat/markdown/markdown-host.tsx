@@ -46,6 +46,8 @@ export interface MarkdownHost {
   fileMenuItems(target: FileMenuTarget): ContextMenuItem[];
   /** Whether a path named in a message resolves to a file the conversation may open; fails when unknown. */
   checkFileReference?(reference: string): Promise<boolean>;
+  /** The workspace's files whose paths hold a space, longest first, for linking them unquoted. */
+  spacedFileNames?(): Promise<readonly string[]>;
   /** The plugin block renderer registered under a slot registry key, if any. */
   blockRendererFor?(key: string): PluginBlockEntry | undefined;
 }

@@ -9,6 +9,7 @@ import type { Element, Root as HastRoot, RootContent as HastContent } from 'hast
 import type { Image, Link, Nodes, Parent, Root as MdastRoot } from 'mdast';
 import { parseMarkdownTree, takeParsedTree } from './block-splitter';
 import { linkifyMarkdownTree } from './link-markdown-tree';
+import type { SpacedFileNames } from './link-scanner';
 import { typesetMath } from './typeset-math';
 
 type Schema = typeof defaultSchema;
@@ -131,6 +132,7 @@ export interface BlockRenderInput {
   sourceOffset: number;
   workspaceRoot?: string;
   baseDir?: string;
+  spacedNames?: SpacedFileNames;
 }
 
 // The steps after the Markdown tree, built once: building a processor runs every plugin's attacher
@@ -147,7 +149,7 @@ export function renderMarkdownBlockTree(input: BlockRenderInput): HastRoot {
   unwrapLinkAddresses()(tree);
   encodeAbsoluteImageUrls()(tree);
   displayMathMarker(input.originalRaw)(tree);
-  linkifyMarkdownTree(input.workspaceRoot, input.baseDir)(tree);
+  linkifyMarkdownTree(input.workspaceRoot, input.baseDir, input.spacedNames)(tree);
   const html = toSanitisedHtmlTree.runSync(tree, input.raw);
   sourcePositionPlugin(input.sourceOffset)(html);
   return html;

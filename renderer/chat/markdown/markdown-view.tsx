@@ -9,6 +9,7 @@ import { MarkdownBlock } from './markdown-block';
 import { MarkdownBlockGroups, useViewEdgeMarks } from './markdown-block-groups';
 import { MarkdownViewContext, useMarkdownHost } from './markdown-host';
 import { normalizeMath } from './math-normalizer';
+import { useSpacedFileNames } from './use-spaced-file-names';
 import 'katex/dist/katex.min.css';
 import './markdown.css';
 
@@ -52,6 +53,7 @@ export const MarkdownView = memo(function MarkdownView({
   streaming = false,
 }: MarkdownViewProps) {
   const host = useMarkdownHost();
+  const spacedNames = useSpacedFileNames(host);
   const menu = useContextMenu();
   const overLimit = source.length > MARKDOWN_SOURCE_LIMIT;
   const blockLimit = streaming ? MARKDOWN_STREAMING_BLOCK_LIMIT : MARKDOWN_SOURCE_LIMIT;
@@ -84,6 +86,7 @@ export const MarkdownView = memo(function MarkdownView({
           renderDiagrams={renderDiagrams}
           workspaceRoot={host.workspaceRoot}
           baseDir={baseDir}
+          spacedNames={spacedNames}
           keep={!streaming}
         />
       );

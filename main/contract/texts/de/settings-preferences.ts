@@ -286,6 +286,8 @@ export const settingsPreferences: TextGroup<'settings'> = {
   customModelHint: 'Fügen Sie eine ID hinzu, die der Katalog noch nicht veröffentlicht.',
   noModelsChosen: 'Noch keine Modelle ausgewählt. Wählen Sie eines aus der Liste.',
   providerModelCount: '{{count}} Modelle',
+  providerModelCount_one: '{{count}} Modell',
+  providerModelCount_other: '{{count}} Modelle',
   providerDisabledBadge: 'Deaktiviert',
   catalogSourceRemote: 'models.dev',
   catalogSourceBundled: 'mitgelieferter Stand',

@@ -336,6 +336,8 @@ export const settingsSections: TextGroup<'settings'> = {
   subagentsGlobalPath: '~/.agents/subagents',
   subagentsOnlyGlobal: 'Subagenten gibt es nur global. Projektdefinitionen werden nicht unterstützt.',
   capabilityCount: '{{count}} Fähigkeiten',
+  capabilityCount_one: '{{count}} Fähigkeit',
+  capabilityCount_other: '{{count}} Fähigkeiten',
   globalLevel: 'Global',
   globalScopeDescription: 'In jedem Projekt verfügbar',
   projectLevel: 'Projekt',

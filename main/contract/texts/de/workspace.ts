@@ -255,6 +255,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: 'Überspringen',
   decline: 'Alle ablehnen',
   queued: '{{count}} weitere Rückfrage wartet',
+  queued_one: '{{count}} weitere Rückfrage wartet',
+  queued_other: '{{count}} weitere Rückfragen warten',
   status: {
     answered: 'Frage {{number}} beantwortet',
     unanswered: 'Frage {{number}} nicht beantwortet',

@@ -255,6 +255,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: 'Omitir',
   decline: 'Rechazar todo',
   queued: '{{count}} pregunta más en espera',
+  queued_one: '{{count}} pregunta más en espera',
+  queued_other: '{{count}} preguntas más en espera',
   status: {
     answered: 'Pregunta {{number}} respondida',
     unanswered: 'Pregunta {{number}} sin responder',

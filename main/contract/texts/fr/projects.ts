@@ -255,6 +255,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: 'Passer',
   decline: 'Tout refuser',
   queued: '{{count}} autre(s) question(s) en attente',
+  queued_one: '{{count}} autre question en attente',
+  queued_other: '{{count}} autres questions en attente',
   status: {
     answered: 'Question {{number}} répondue',
     unanswered: 'Question {{number}} sans réponse',

@@ -338,6 +338,8 @@ export const settings: TextGroup<'settings'> = {
   subagentsOnlyGlobal:
     'Les sous-agents sont uniquement globaux. Les définitions de projet ne sont pas prises en charge.',
   capabilityCount: '{{count}} capacités',
+  capabilityCount_one: '{{count}} capacité',
+  capabilityCount_other: '{{count}} capacités',
   globalLevel: 'Global',
   globalScopeDescription: 'Disponible dans tous les projets',
   projectLevel: 'Projet',
@@ -1111,6 +1113,8 @@ export const settings: TextGroup<'settings'> = {
   customModelHint: 'Ajoutez un ID que le catalogue ne publie pas encore.',
   noModelsChosen: "Aucun modèle choisi pour l'instant. Choisissez-en un dans la liste.",
   providerModelCount: '{{count}} modèles',
+  providerModelCount_one: '{{count}} modèle',
+  providerModelCount_other: '{{count}} modèles',
   providerDisabledBadge: 'Désactivé',
   catalogSourceRemote: 'models.dev',
   catalogSourceBundled: 'instantané intégré',

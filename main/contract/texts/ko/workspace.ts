@@ -247,6 +247,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: '건너뛰기',
   decline: '모두 거절',
   queued: '프롬프트 {{count}}개가 더 대기 중입니다',
+  queued_one: '프롬프트 {{count}}개가 더 대기 중입니다',
+  queued_other: '프롬프트 {{count}}개가 더 대기 중입니다',
   status: {
     answered: '질문 {{number}} 답변함',
     unanswered: '질문 {{number}} 답변 안 함',

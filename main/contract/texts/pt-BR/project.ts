@@ -253,6 +253,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: 'Pular',
   decline: 'Recusar todas',
   queued: 'Mais {{count}} pergunta aguardando',
+  queued_one: 'Mais {{count}} pergunta aguardando',
+  queued_other: 'Mais {{count}} perguntas aguardando',
   status: {
     answered: 'Pergunta {{number}} respondida',
     unanswered: 'Pergunta {{number}} sem resposta',

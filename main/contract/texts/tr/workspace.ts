@@ -250,6 +250,8 @@ export const askTool: TextGroup<'askTool'> = {
   skip: 'Atla',
   decline: 'Tümünü reddet',
   queued: '{{count}} soru daha bekliyor',
+  queued_one: '{{count}} soru daha bekliyor',
+  queued_other: '{{count}} soru daha bekliyor',
   status: {
     answered: 'Soru {{number}} yanıtlandı',
     unanswered: 'Soru {{number}} yanıtlanmadı',
