@@ -4,7 +4,8 @@ import type { CdpParams } from './cdp-connection';
 
 type Command = (method: string, params?: CdpParams) => Promise<CdpParams>;
 
-const OBJECT_GROUP = 'orvu-drop';
+// A group of each reading's own: releasing one must not free the objects another is reading.
+let nextGroup = 1;
 
 /**
  * Evaluates `expression` (a list of files) in the context and answers each file's path, or null,
@@ -17,8 +18,9 @@ export async function readDroppedFilePaths(
   count: number,
 ): Promise<Array<string | null>> {
   const paths = new Array<string | null>(count).fill(null);
+  const objectGroup = `orvu-drop-${nextGroup++}`;
   try {
-    const stash = await command('Runtime.evaluate', { expression, contextId, objectGroup: OBJECT_GROUP });
+    const stash = await command('Runtime.evaluate', { expression, contextId, objectGroup });
     const objectId = (stash.result as { objectId?: string } | undefined)?.objectId;
     if (!objectId) return paths;
     const properties = await command('Runtime.getProperties', { objectId, ownProperties: true });
@@ -33,6 +35,6 @@ export async function readDroppedFilePaths(
     }
     return paths;
   } finally {
-    await command('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => undefined);
+    await command('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
 }

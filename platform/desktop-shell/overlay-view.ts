@@ -85,6 +85,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
   private readonly dropContexts = new Map<number, string>();
   private dropWatch: FrameDropWatch | undefined;
   private frameIds: string[] | undefined;
+  private frameReads = 0;
   private readonly unsubscribe: Disposer;
 
   constructor(private readonly window: OverlayWindow) {
@@ -191,11 +192,13 @@ export class ChromiumOverlayView implements ShellOverlayView {
   private async ownFrameIds(): Promise<string[]> {
     if (this.frameIds) return this.frameIds;
     if (this.contextId === undefined || this.isDestroyed()) return [];
+    // A group of this reading's own: every view reads its frames when any frame gets a document.
+    const objectGroup = `orvu-overlay-frames-${this.id}-${++this.frameReads}`;
     const list = await this.window.command('Runtime.evaluate', {
       expression:
         'Array.from(globalThis.__orvuOverlay ? globalThis.__orvuOverlay.root.querySelectorAll("iframe") : [])',
       contextId: this.contextId,
-      objectGroup: 'orvu-overlay-frames',
+      objectGroup,
     });
     try {
       const objectId = (list.result as { objectId?: string } | undefined)?.objectId;
@@ -217,9 +220,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
       if (ids.length > 0) this.frameIds = ids;
       return ids;
     } finally {
-      await this.window
-        .command('Runtime.releaseObjectGroup', { objectGroup: 'orvu-overlay-frames' })
-        .catch(() => undefined);
+      await this.window.command('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
     }
   }
 
