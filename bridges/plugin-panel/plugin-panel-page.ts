@@ -4,39 +4,13 @@ import { createPluginBridge, exposePluginBridge } from './plugin-bridge-object';
 import {
   RELAY_ANSWER_EVENT,
   RELAY_CALL_EVENT,
-  RELAY_DROP_EVENT,
   RELAY_PUSH_EVENT,
+  pairDroppedFiles,
   readRelayMessage,
 } from './world-relay';
 
 function documentTransport() {
-  const droppedPaths = new WeakMap<object, string>();
-  let lastFiles: File[] = [];
-  let lastPaths: string[] | undefined;
-
-  const pairDrop = () => {
-    if (!lastPaths) return;
-    lastFiles.forEach((file, index) => {
-      const path = lastPaths?.[index];
-      if (path) droppedPaths.set(file, path);
-    });
-  };
-  window.addEventListener(
-    'drop',
-    (event) => {
-      lastFiles = event.dataTransfer ? Array.from(event.dataTransfer.files) : [];
-      pairDrop();
-    },
-    true,
-  );
-  document.addEventListener(RELAY_DROP_EVENT, (event) => {
-    const detail = readRelayMessage((event as CustomEvent).detail);
-    lastPaths = Array.isArray(detail?.paths)
-      ? detail.paths.map((path) => (typeof path === 'string' ? path : ''))
-      : [];
-    pairDrop();
-  });
-
+  const droppedPathOf = pairDroppedFiles();
   return {
     call: (message: unknown) =>
       document.dispatchEvent(new CustomEvent(RELAY_CALL_EVENT, { detail: JSON.stringify(message) })),
@@ -53,7 +27,7 @@ function documentTransport() {
           listener(pushed.event, pushed.args as unknown[]);
       });
     },
-    droppedPathOf: (file: object) => droppedPaths.get(file) ?? null,
+    droppedPathOf,
   };
 }
 

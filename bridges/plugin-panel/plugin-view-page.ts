@@ -10,13 +10,21 @@ import {
 import { installPanelChrome, publishPanelShape, publishTitlebarHeight } from './panel-chrome';
 import { INVALID_INVOKER, createPluginBridge, exposePluginBridge } from './plugin-bridge-object';
 import type { PluginBridgeTransport } from './plugin-bridge-object';
-import { VIEW_ANSWER_CHANNEL, VIEW_CALL_KEY, VIEW_EVENT_PREFIX, readRelayMessage } from './world-relay';
+import {
+  VIEW_ANSWER_CHANNEL,
+  VIEW_CALL_KEY,
+  VIEW_EVENT_PREFIX,
+  pairDroppedFiles,
+  readRelayMessage,
+} from './world-relay';
 
 const ACCEPTED = { ok: true, accepted: true };
 
 function frameTransport(): PluginBridgeTransport {
   const host = window.parent === window ? undefined : window.parent;
   const hostOrigin = location.ancestorOrigins?.[0];
+  // The shell's own world in this frame tells the paths of a drop before delivering it again.
+  const droppedPathOf = pairDroppedFiles();
   const answers: Array<(answer: Record<string, unknown>) => void> = [];
   const pushes: Array<(event: string, args: unknown[]) => void> = [];
   const answer = (message: Record<string, unknown>) => {
@@ -54,7 +62,7 @@ function frameTransport(): PluginBridgeTransport {
     },
     onAnswer: (listener) => void answers.push(listener),
     onPush: (listener) => void pushes.push(listener),
-    droppedPathOf: () => null,
+    droppedPathOf,
   };
 }
 

@@ -12,6 +12,7 @@ import { createBrowserService, publishMarkersFor } from '../browser/browser-serv
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { IPC } from '../contract/ipc-channels';
 import type { AppLogger } from '../contract/log-line';
+import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
 import { isRecord, messageOf } from '../contract/values';
 
 type Caller = { call(method: string, params?: unknown): Promise<unknown> };
@@ -31,7 +32,10 @@ export interface BrowserWiringDeps {
   /** Stands in for the Chromium guest browser, in tests. */
   guestViews?: ShellGuestViews;
   /** The application's proxy configuration for the browser's pages, and its changes. */
-  proxy?: Pick<ShellWebSession, 'proxyConfig' | 'onProxyChange'>;
+  proxy?: {
+    guestProxy(): GuestBrowserProxy;
+    onProxyChange: ShellWebSession['onProxyChange'];
+  };
 }
 
 /** The views a window shows over its page, the last one topmost. */
@@ -56,7 +60,7 @@ export function createBrowserWiring(deps: BrowserWiringDeps) {
       profileRoot: deps.profileRoot,
       env: deps.env,
       log: (message, fields) => logger.app('browser', 'warn', message, { data: fields }),
-      ...(deps.proxy ? { proxy: () => deps.proxy!.proxyConfig() } : {}),
+      ...(deps.proxy ? { proxy: () => deps.proxy!.guestProxy() } : {}),
     });
   const closeGuestBrowser = (): Promise<void> =>
     'close' in guestViews && typeof guestViews.close === 'function'

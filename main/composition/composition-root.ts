@@ -81,6 +81,7 @@ export function runCompositionRoot(
       agentLaunch.resolveOneShotLaunch(sessionId, session, settings, overrides),
     resolveAuth: (providerId) => agentLaunch.vendorOAuth.resolveAuth(providerId),
     closePluginPages: (pluginId) => surfaces.pluginViews.views.closePlugin(pluginId),
+    guestBrowserProxy: () => network.proxy.guestBrowserProxy(),
   });
   const updates = createUpdaterWiring({ context, env, base, page });
 

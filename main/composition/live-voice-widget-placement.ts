@@ -26,7 +26,10 @@ export interface WidgetPlacementDeps {
 }
 
 export interface WidgetPlacement {
-  /** The stored place, or the work area's bottom-right corner, kept inside the work area. */
+  /**
+   * The stored place with the size the bar had there, or the work area's bottom-right corner at
+   * the size now, kept inside the work area.
+   */
   startingPlace(): Partial<Rectangle>;
   /** The bounds the bar takes at its size now, kept inside the work area it is on. */
   fitted(now: Rectangle): Rectangle;
@@ -61,8 +64,8 @@ export function createWidgetPlacement(deps: WidgetPlacementDeps): WidgetPlacemen
     saveTimer = undefined;
     const window = openWindow();
     if (!window || !deps.positionFile) return;
-    const { x, y } = window.getBounds();
-    places = withPlace(places, { x, y }, displays());
+    const { x, y, width, height } = window.getBounds();
+    places = withPlace(places, { x, y, size: { width, height } }, displays());
     try {
       writeLiveVoiceWidgetPlaces(deps.positionFile, places);
     } catch (error) {
@@ -74,9 +77,14 @@ export function createWidgetPlacement(deps: WidgetPlacementDeps): WidgetPlacemen
     const window = openWindow();
     if (!window) return;
     const now = window.getBounds();
-    places = withPlace(places, now, displays());
+    places = withPlace(
+      places,
+      { x: now.x, y: now.y, size: { width: now.width, height: now.height } },
+      displays(),
+    );
     const chosen = chosenPlace();
-    if (chosen && (chosen.x !== now.x || chosen.y !== now.y)) window.setBounds({ ...chosen, ...deps.size() });
+    if (chosen && (chosen.x !== now.x || chosen.y !== now.y))
+      window.setBounds({ x: chosen.x, y: chosen.y, ...deps.size() });
   };
   const stopFollowingDisplays = deps.screen?.onDisplaysChanged?.(followDisplays);
 
@@ -85,7 +93,7 @@ export function createWidgetPlacement(deps: WidgetPlacementDeps): WidgetPlacemen
       const size = deps.size();
       if (deps.positionFile) places = readLiveVoiceWidgetPlaces(deps.positionFile);
       const chosen = chosenPlace();
-      if (chosen) return { ...chosen, ...size };
+      if (chosen) return { x: chosen.x, y: chosen.y, ...chosen.size };
       const area = workAreaAt(undefined);
       if (!area) return { ...size };
       const corner = { x: area.x + area.width - size.width, y: area.y + area.height - size.height };

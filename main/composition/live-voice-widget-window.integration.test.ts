@@ -1,15 +1,14 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { chromiumSkipReason } from '../../test/support/chromium';
-import { shellExit } from '../../test/support/shell-exit';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { eventually, startXDesktop, xDesktopSkipReason } from '../../test/support/x-desktop';
-import type { XDesktop, XMonitor } from '../../test/support/x-desktop';
+import { eventually, xDesktopSkipReason } from '../../test/support/x-desktop';
+import type { XMonitor } from '../../test/support/x-desktop';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
-import { createDisplayShell } from '../../test/support/display-shell';
+import { openDesktopShell } from '../../test/support/display-shell';
+import type { DesktopShell } from '../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);
@@ -17,40 +16,16 @@ if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: $
 // A screen smaller than the one the stored place was taken on.
 const SCREEN = { width: 1024, height: 768 };
 
-interface BarDesktop {
-  desktop: XDesktop;
-  shell: ChromiumDesktopShell;
-  stop(): Promise<void>;
-}
+type BarDesktop = DesktopShell;
 
 /** The shell on a desktop of its own, with a main window open, as the application runs. */
 async function startBarDesktop(folder: string, size: string, monitors: XMonitor[] = []): Promise<BarDesktop> {
-  mkdirSync(folder, { recursive: true });
-  const ending = shellExit();
-  const desktop = await startXDesktop(folder, size, monitors);
-  const pagesRoot = join(folder, 'pages');
-  mkdirSync(pagesRoot, { recursive: true });
+  const opened = await openDesktopShell(folder, { size, monitors });
   writeFileSync(
-    join(pagesRoot, 'index.html'),
+    join(folder, 'pages', 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>bar-page</title>',
   );
-  const shell = createDisplayShell({
-    display: desktop.display,
-    pagesRoot,
-    exitProcess: ending.exitProcess,
-    dataFolder: folder,
-  });
-  await shell.app.whenReady();
-  await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
-  return {
-    desktop,
-    shell,
-    async stop() {
-      if (shell.finishedWith === undefined) shell.app.exit(0);
-      await ending.closed();
-      await desktop.stop();
-    },
-  };
+  return opened;
 }
 
 /** The desktop's windows showing the bar's page; xdotool fails when there is none. */

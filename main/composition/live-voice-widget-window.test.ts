@@ -15,6 +15,7 @@ import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
 function fakeWindow(id: number, options: WindowOptions = {}) {
   const sent: Array<[string, unknown]> = [];
   const moves: Array<() => void> = [];
+  const resizes: Array<() => void> = [];
   let visible = false;
   let bounds = {
     x: options.x ?? 0,
@@ -41,12 +42,18 @@ function fakeWindow(id: number, options: WindowOptions = {}) {
     getBounds: () => bounds,
     on: (event: string, listener: () => void) => {
       if (event === 'move') moves.push(listener);
+      if (event === 'resize') resizes.push(listener);
       return () => undefined;
     },
     /** The user drags the window to (x, y). */
     dragTo(x: number, y: number) {
       bounds = { ...bounds, x, y };
       for (const listener of moves) listener();
+    },
+    /** The user drags the window's edge to this size. */
+    resizeTo(width: number, height: number) {
+      bounds = { ...bounds, width, height };
+      for (const listener of resizes) listener();
     },
     isMinimized: () => true,
     restore: vi.fn(),
@@ -124,10 +131,11 @@ describe('where the live call bar sits', () => {
   });
 
   /** A run of the application: the bar opens for a call on these displays and is shown. */
-  async function run(file: string, shown: Array<ReturnType<typeof display>>) {
+  async function run(file: string, shown: Array<ReturnType<typeof display>>, present = true) {
     let displays = shown;
     const changed = new Set<() => void>();
     const opened: Array<ReturnType<typeof fakeWindow>> = [];
+    const made: WindowOptions[] = [];
     const contains = (rect: { x: number; y: number }, d: ReturnType<typeof display>) =>
       rect.x >= d.bounds.x &&
       rect.x < d.bounds.x + d.bounds.width &&
@@ -135,9 +143,10 @@ describe('where the live call bar sits', () => {
       rect.y < d.bounds.y + d.bounds.height;
     const controller = createLiveVoiceWidgetWindow({
       createWindow: (options) => {
-        const made = fakeWindow(7, options);
-        opened.push(made);
-        return made.asShell;
+        made.push(options);
+        const bar = fakeWindow(7, options);
+        opened.push(bar);
+        return bar.asShell;
       },
       getMainWindow: () => undefined,
       systemLocale: () => 'en',
@@ -155,13 +164,14 @@ describe('where the live call bar sits', () => {
     });
     controller.followView(view('connected'));
     await vi.waitFor(() => expect(opened).toHaveLength(1));
-    controller.setPresentation(true, { width: 420, height: 64 });
+    // The page fills the bar and reports its size; the first time it asks for the default one.
+    if (present) controller.setPresentation(true, { width: 420, height: 64 });
     /** Displays are plugged in or out while the bar is open. */
     const replug = (next: Array<ReturnType<typeof display>>) => {
       displays = next;
       for (const listener of changed) listener();
     };
-    return { controller, bar: opened[0]!, replug, listening: () => changed.size };
+    return { controller, bar: opened[0]!, replug, listening: () => changed.size, options: () => made[0] };
   }
   const stored = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
@@ -273,6 +283,41 @@ describe('where the live call bar sits', () => {
     expect(parseLiveVoiceWidgetPlaces(text)).toEqual({ last, display, byDisplay: new Map(byDisplay) });
   });
 
+  it('keeps the size the user gives the bar with its place on each display, within its bounds', async () => {
+    const { file, done } = temp();
+    try {
+      const laptop = display(1, area(0, 0, 1920, 1080));
+      const monitor = display(2, area(1920, 0, 2560, 1440));
+      const first = await run(file, [laptop, monitor]);
+      expect(first.options()).toMatchObject({
+        resizable: true,
+        transparent: true,
+        backgroundColor: '#00000000',
+      });
+      first.bar.window.dragTo(300, 200);
+      first.bar.window.resizeTo(5000, 10);
+      // Beyond its bounds the bar is set back to the nearest size it may take.
+      expect(first.bar.window.getBounds()).toEqual({ x: 300, y: 200, width: 680, height: 40 });
+      first.controller.dispose();
+      const second = await run(file, [laptop, monitor], false);
+      expect(second.bar.window.getBounds()).toEqual({ x: 300, y: 200, width: 680, height: 40 });
+      second.bar.window.dragTo(3000, 900);
+      second.bar.window.resizeTo(500, 120);
+      second.controller.dispose();
+
+      for (const [name, displays, bounds] of [
+        ['the monitor', [laptop, monitor], { x: 3000, y: 900, width: 500, height: 120 }],
+        ['the laptop alone', [laptop], { x: 300, y: 200, width: 680, height: 40 }],
+      ] as const) {
+        const again = await run(file, [...displays], false);
+        expect(again.bar.window.getBounds(), name).toEqual(bounds);
+        again.controller.dispose();
+      }
+    } finally {
+      done();
+    }
+  });
+
   it('saves the place a quiet moment after a drag and when hidden', async () => {
     vi.useFakeTimers();
     const { file, done } = temp();
@@ -283,7 +328,7 @@ describe('where the live call bar sits', () => {
       expect(existsSync(file)).toBe(false);
       vi.advanceTimersByTime(400);
       expect(readFileSync(file, 'utf8')).toBe(
-        '{"x":120,"y":140,"display":"1920x1080+0+0","displays":{"1920x1080+0+0":{"x":120,"y":140}}}\n',
+        '{"x":120,"y":140,"width":420,"height":64,"display":"1920x1080+0+0","displays":{"1920x1080+0+0":{"x":120,"y":140,"width":420,"height":64}}}\n',
       );
       bar.window.dragTo(50, 60);
       controller.setPresentation(false, { width: 420, height: 64 });

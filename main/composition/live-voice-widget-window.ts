@@ -47,19 +47,26 @@ export interface LiveVoiceWidgetWindow extends LiveVoiceWidgetController {
 const alive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();
 
-/** A plain window that opens nothing and goes nowhere but the widget page. */
-function createBarWindow(deps: LiveVoiceWidgetWindowDeps, place: Partial<Rectangle>): ShellWindow {
-  const created = deps.createWindow({
+/** The bar's window: resizable within its bounds, see-through where the desktop composites. */
+export function callBarWindowOptions(place: Partial<Rectangle>, locale: string): WindowOptions {
+  return {
     kind: 'live-voice-widget',
     title: `${APP_NAME} Live voice`,
     ...place,
     minWidth: LIVE_VOICE_WIDGET_MIN_WIDTH,
     minHeight: LIVE_VOICE_WIDGET_MIN_HEIGHT,
     show: false,
-    resizable: false,
+    resizable: true,
     skipTaskbar: true,
-    page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${deps.systemLocale()}`] },
-  });
+    transparent: true,
+    backgroundColor: '#00000000',
+    page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${locale}`] },
+  };
+}
+
+/** A plain window that opens nothing and goes nowhere but the widget page. */
+function createBarWindow(deps: LiveVoiceWidgetWindowDeps, place: Partial<Rectangle>): ShellWindow {
+  const created = deps.createWindow(callBarWindowOptions(place, deps.systemLocale()));
   created.page.setWindowOpenHandler(() => 'deny');
   created.page.setNavigationHandler(() => false);
   return created;
@@ -106,13 +113,24 @@ export function createLiveVoiceWidgetWindow(deps: LiveVoiceWidgetWindowDeps): Li
   };
 
   async function open(): Promise<ShellWindow | undefined> {
-    const created = createBarWindow(deps, placement.startingPlace());
+    const place = placement.startingPlace();
+    if (place.width !== undefined && place.height !== undefined)
+      size = clampLiveVoiceWidgetSize({ width: place.width, height: place.height });
+    const created = createBarWindow(deps, place);
     window = created;
     greeted = false;
     created.onClosed(() => {
       if (window === created) window = undefined;
     });
     created.on('move', () => placement.saveSoon());
+    // The user resizes the bar within its bounds; the size stays with its place.
+    created.on('resize', () => {
+      if (window !== created || created.isDestroyed()) return;
+      const now = created.getBounds();
+      size = clampLiveVoiceWidgetSize(now);
+      if (size.width !== now.width || size.height !== now.height) created.setBounds({ ...now, ...size });
+      placement.saveSoon();
+    });
     await loadBarPage(created, deps.devRendererUrl);
     publish();
     return created;

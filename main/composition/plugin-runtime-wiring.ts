@@ -18,6 +18,7 @@ import { gioTrash } from '../plugin-runtime/system-trash';
 import { createPluginLoadErrors } from '../plugin-surfaces/plugin-load-errors';
 import { createPluginPanelWiring } from './plugin-panel-wiring';
 import { currentWorkspacePath } from './workspace-and-scopes';
+import type { GuestBrowserProxy } from '../contract/network-proxy-settings';
 import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 
@@ -31,6 +32,8 @@ export interface PluginRuntimeWiringDeps {
   resolveAuth: (providerId: string) => Promise<unknown>;
   /** Closes a plugin's docked pages; the view host is built after the plugins. */
   closePluginPages: (pluginId: string) => void;
+  /** How the agent's browser goes out under the applied proxy setting. */
+  guestBrowserProxy: () => GuestBrowserProxy;
 }
 
 export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
@@ -91,7 +94,11 @@ export function createPluginRuntimeWiring(deps: PluginRuntimeWiringDeps) {
     openPath: (path) => shell.external.openPath(path),
     sessionProjects,
     currentWorkspacePath: () => currentWorkspacePath(),
-    proxy: shell.webSessions.fromPartition(WORK_BROWSER_PARTITION),
+    proxy: {
+      guestProxy: deps.guestBrowserProxy,
+      onProxyChange: (listener) =>
+        shell.webSessions.fromPartition(WORK_BROWSER_PARTITION).onProxyChange(listener),
+    },
   });
   pluginRuntime.setBrowserService(browser.service);
   pluginRuntime.setServices({

@@ -56,6 +56,21 @@ export type ShellProxyConfig =
   | { mode: 'system' }
   | { mode: 'fixed_servers'; proxyRules: string; proxyBypassRules: string };
 
+/** The password of an HTTP proxy, answered to that proxy's own challenge and nobody else's. */
+export interface ProxyChallengeCredentials {
+  /** The proxy's host and port, as its challenge names them. */
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+}
+
+/** How the agent's browser reaches the network: its start configuration and a proxy's password. */
+export interface GuestBrowserProxy {
+  config: ShellProxyConfig;
+  credentials?: ProxyChallengeCredentials;
+}
+
 export type ProxyEnvAssignments = Record<ProxyEnvKey, string | null>;
 export type ProxyEnvSnapshot = Record<string, string | undefined>;
 export type EnvironmentRecord = Record<string, string | undefined>;

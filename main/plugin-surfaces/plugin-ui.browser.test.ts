@@ -199,6 +199,15 @@ describe.skipIf(skip)('docked plugin views', () => {
       () => appLogText(started!.workspace.dataDir).includes('plugin restored'),
       'the plugin to load',
     );
+    // The launcher's window is made ahead at start-up; the window counts below come after it.
+    await until(
+      () =>
+        started!.app.page
+          .context()
+          .pages()
+          .some((page) => page.url().includes('surface=plugin-launcher')),
+      'the launcher made ahead',
+    );
   }, 180_000);
   afterAll(() => stop(started), 30_000);
 
@@ -241,6 +250,54 @@ describe.skipIf(skip)('docked plugin views', () => {
     expect([...viewFrames(app.page).keys()].sort()).toEqual(['five', 'four', 'one', 'three']);
     // The visible view is never the one evicted, and the page's own code cannot see the frames.
     await expect(app.page.evaluate('document.querySelectorAll("iframe").length')).resolves.toBe(0);
+  });
+
+  it('grants a file dropped on a view to that view once, and not to another view', async () => {
+    const { app, workspace } = started!;
+    const dropped = join(workspace.dir, 'dropped.txt');
+    writeFileSync(dropped, 'dropped on the view');
+    const one = viewFrames(app.page).get('one')!;
+    await one.evaluate(() => {
+      const seen: Array<string | null> = [];
+      Object.assign(window, { seen });
+      document.addEventListener('dragover', (event) => event.preventDefault());
+      document.addEventListener('drop', (event) => {
+        event.preventDefault();
+        const bridge = (
+          window as unknown as { pluginBridge: { getDroppedFilePath(file: File): string | null } }
+        ).pluginBridge;
+        for (const file of event.dataTransfer?.files ?? []) seen.push(bridge.getDroppedFilePath(file));
+      });
+    });
+    const box = (await (await one.frameElement()).boundingBox())!;
+    const session = await app.page.context().newCDPSession(app.page);
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+      await session.send('Input.dispatchDragEvent', { type, x: box.x + 20, y: box.y + 20, data });
+    await until(
+      async () => JSON.stringify(await one.evaluate('seen')) === JSON.stringify([dropped]),
+      'the view to learn the dropped path',
+    );
+    const register = (frame: Frame) =>
+      frame.evaluate(
+        (path) =>
+          (
+            window as unknown as { pluginBridge: { invoke(c: string, p: unknown): Promise<unknown> } }
+          ).pluginBridge
+            .invoke('fs.registerDropped', { path })
+            .then(
+              (value) => ({ value }),
+              (error: Error) => ({ error: error.message }),
+            ),
+        dropped,
+      );
+    expect(await register(viewFrames(app.page).get('three')!)).toEqual({
+      error: expect.stringMatching(/not dropped into this plugin panel/) as unknown,
+    });
+    expect(await register(one)).toEqual({ value: { grantId: expect.any(String) as unknown } });
+    expect(await register(one)).toEqual({
+      error: expect.stringMatching(/not dropped into this plugin panel/) as unknown,
+    });
   });
 
   it('opens a link a view asks a new window for in the system browser, and no window', async () => {

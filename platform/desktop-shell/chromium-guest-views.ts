@@ -20,7 +20,10 @@ import type {
 } from './guest-views';
 import { guestProxySwitches, sameGuestProxy } from './guest-proxy-switches';
 import { Listeners } from './listeners';
-import type { ShellProxyConfig } from './web-sessions';
+import type {
+  GuestBrowserProxy,
+  ProxyChallengeCredentials,
+} from '../../main/contract/network-proxy-settings';
 
 export interface ChromiumGuestViewsOptions {
   /** The profile directory; each partition name gets a folder of its own below it. */
@@ -28,8 +31,8 @@ export interface ChromiumGuestViewsOptions {
   env?: NodeJS.ProcessEnv;
   chromiumPath?: string;
   log?: (message: string, fields?: Record<string, unknown>) => void;
-  /** The proxy configuration the guest browser starts with; read at each start. */
-  proxy?: () => ShellProxyConfig;
+  /** The proxy configuration the guest browser starts with, and its password; read at each start. */
+  proxy?: () => GuestBrowserProxy;
 }
 
 const DEFAULT_SIZE = { width: 1280, height: 800 };
@@ -67,11 +70,14 @@ class ChromiumGuestContents implements GuestContents {
   private openHandler: (url: string) => void = () => undefined;
   private readonly offs: Disposer[] = [];
   private loadWaiters = new Set<(error?: Error) => void>();
+  /** Requests whose proxy challenge was answered once: a second challenge means a wrong password. */
+  private readonly answeredChallenges = new Set<string>();
 
   constructor(
     private readonly cdp: CdpConnection,
     readonly targetId: string,
     private readonly sessionId: string,
+    private readonly proxyCredentials?: ProxyChallengeCredentials,
   ) {
     this.offs.push(
       cdp.on((event) => event.sessionId === sessionId && this.onEvent(event.method, event.params)),
@@ -83,9 +89,14 @@ class ChromiumGuestContents implements GuestContents {
     await this.send('Page.enable');
     await this.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await this.send('Network.enable');
-    await this.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    // A proxy challenge reaches the shell only for a request it intercepts: with a password to
+    // answer, every request is held and let go again.
+    await this.send(
+      'Fetch.enable',
+      this.proxyCredentials
+        ? { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }
+        : { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+    );
     const tree = (await this.send('Page.getFrameTree')) as { frameTree?: { frame?: { id?: string } } };
     this.mainFrameId = tree.frameTree?.frame?.id;
     await this.send('Emulation.setDeviceMetricsOverride', {
@@ -232,6 +243,9 @@ class ChromiumGuestContents implements GuestContents {
       case 'Fetch.requestPaused':
         this.onRequestPaused(params);
         return;
+      case 'Fetch.authRequired':
+        this.onAuthRequired(params);
+        return;
       case 'Network.requestWillBeSent': {
         if (params.type !== 'Document' || !this.isMain(params.frameId) || !params.redirectResponse) return;
         const request = params.request as { url?: string } | undefined;
@@ -294,11 +308,36 @@ class ChromiumGuestContents implements GuestContents {
     const managed = url === this.managedUrl;
     if (managed) this.managedUrl = undefined;
     const allowed =
-      !this.isMain(params.frameId) || managed || params.redirectedRequestId !== undefined || this.guard(url);
+      params.resourceType !== 'Document' ||
+      !this.isMain(params.frameId) ||
+      managed ||
+      params.redirectedRequestId !== undefined ||
+      this.guard(url);
     const answer = allowed
       ? this.send('Fetch.continueRequest', { requestId })
       : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answer.catch(() => undefined);
+  }
+
+  /**
+   * The password goes only to the configured proxy's own challenge, and only once per request;
+   * a site's challenge, or the proxy refusing it, is left to the page, which shows the refusal.
+   */
+  private onAuthRequired(params: CdpParams): void {
+    const requestId = String(params.requestId);
+    const challenge = params.authChallenge as { source?: string; origin?: string } | undefined;
+    const credentials = this.proxyCredentials;
+    const ours =
+      credentials !== undefined &&
+      challenge?.source === 'Proxy' &&
+      challengeFrom(challenge.origin, credentials) &&
+      !this.answeredChallenges.has(requestId);
+    if (ours) this.answeredChallenges.add(requestId);
+    else this.answeredChallenges.delete(requestId);
+    const authChallengeResponse = ours
+      ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password }
+      : { response: 'CancelAuth' };
+    this.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }).catch(() => undefined);
   }
 
   private makeDebugger(): GuestDebugger {
@@ -385,6 +424,17 @@ class ChromiumGuestView implements GuestView {
   }
 }
 
+/** Whether a challenge's origin names the proxy the credentials belong to. */
+function challengeFrom(origin: string | undefined, proxy: ProxyChallengeCredentials): boolean {
+  try {
+    const url = new URL(origin ?? '');
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    return url.hostname.replace(/^\[|\]$/g, '') === proxy.host.replace(/^\[|\]$/g, '') && port === proxy.port;
+  } catch {
+    return false;
+  }
+}
+
 export interface ChromiumGuestViews extends ShellGuestViews {
   /** Ends the guest browser; the next view starts it again. */
   close(): Promise<void>;
@@ -396,9 +446,13 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
   const env = options.env ?? process.env;
   const browsers = new Map<
     string,
-    Promise<{ process: ChromiumProcess; guests: Map<string, ChromiumGuestContents>; proxy: ShellProxyConfig }>
+    Promise<{
+      process: ChromiumProcess;
+      guests: Map<string, ChromiumGuestContents>;
+      proxy: GuestBrowserProxy;
+    }>
   >();
-  const currentProxy = (): ShellProxyConfig => options.proxy?.() ?? { mode: 'system' };
+  const currentProxy = (): GuestBrowserProxy => options.proxy?.() ?? { config: { mode: 'system' } };
 
   const start = async (partition: string) => {
     const executable = options.chromiumPath ?? locateChromium(env);
@@ -406,7 +460,7 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
     const folder = partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, '_') || 'default';
     const proxy = currentProxy();
     const process = launchChromium({
-      extraSwitches: guestProxySwitches(proxy),
+      extraSwitches: guestProxySwitches(proxy.config),
       executable,
       userDataDir: `${options.profileRoot}/${folder}`,
       headless: true,
@@ -472,11 +526,16 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
 
   return {
     async create(viewOptions: GuestViewOptions): Promise<GuestView> {
-      const { process, guests } = await browserFor(viewOptions.partition);
+      const { process, guests, proxy } = await browserFor(viewOptions.partition);
       const created = await process.cdp.send('Target.createTarget', { url: 'about:blank' });
       const targetId = String(created.targetId);
       const attached = await process.cdp.send('Target.attachToTarget', { targetId, flatten: true });
-      const contents = new ChromiumGuestContents(process.cdp, targetId, String(attached.sessionId));
+      const contents = new ChromiumGuestContents(
+        process.cdp,
+        targetId,
+        String(attached.sessionId),
+        proxy.credentials,
+      );
       guests.set(targetId, contents);
       await contents.setUp();
       return new ChromiumGuestView(contents);

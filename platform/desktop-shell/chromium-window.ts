@@ -1,5 +1,6 @@
 // One window of the Chromium shell: a page target of the browser, attached over the pipe, with
 // the application origin answered by the shell and, when asked for, the bridge in the page.
+import { readDroppedFilePaths } from './dropped-file-paths';
 import { randomUUID } from 'node:crypto';
 import type { CdpConnection, CdpParams } from './cdp-connection';
 import type {
@@ -566,39 +567,17 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   /** Finds the local paths of dropped files through the browser and tells the page. */
   private async resolveDrop(id: number, count: number): Promise<void> {
     const context = this.bridgeContext();
-    const paths: Array<string | null> = new Array<string | null>(count).fill(null);
+    let paths: Array<string | null> = new Array<string | null>(count).fill(null);
     if (context) {
       try {
-        const stash = await this.window.command('Runtime.evaluate', {
-          expression: `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, null, ${id})`,
-          contextId: context.id,
-          objectGroup: 'orvu-drop',
-        });
-        const objectId = (stash.result as { objectId?: string } | undefined)?.objectId;
-        if (objectId) {
-          const properties = await this.window.command('Runtime.getProperties', {
-            objectId,
-            ownProperties: true,
-          });
-          for (const property of (properties.result as Array<{
-            name: string;
-            value?: { objectId?: string };
-          }>) ?? []) {
-            const index = Number(property.name);
-            if (!Number.isInteger(index) || index < 0 || index >= count || !property.value?.objectId)
-              continue;
-            const info = await this.window
-              .command('DOM.getFileInfo', { objectId: property.value.objectId })
-              .catch(() => undefined);
-            if (info && typeof info.path === 'string' && info.path) paths[index] = info.path;
-          }
-        }
+        paths = await readDroppedFilePaths(
+          (method, params) => this.window.command(method, params),
+          context.id,
+          `globalThis[${JSON.stringify(this.host.dispatcherName)}](${JSON.stringify(this.token)}, null, ${id})`,
+          count,
+        );
       } catch (error) {
         this.host.log('warn', 'dropped file paths could not be read', { error: String(error) });
-      } finally {
-        await this.window
-          .command('Runtime.releaseObjectGroup', { objectGroup: 'orvu-drop' })
-          .catch(() => undefined);
       }
     }
     const found = paths.filter((path): path is string => typeof path === 'string' && path !== '');

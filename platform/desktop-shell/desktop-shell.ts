@@ -302,6 +302,11 @@ export interface OverlayDocument {
  * its document and scripts live in a world of their own that the page's code cannot reach, and
  * only its own console lines are reported.
  */
+export interface FrameDropWatch {
+  origin: string;
+  pathsEvent: string;
+}
+
 export interface ShellOverlayView {
   /** Loads the document; resolves once its script ran. */
   load(document: OverlayDocument): Promise<void>;
@@ -315,6 +320,12 @@ export interface ShellOverlayView {
   setBounds(bounds: Rectangle): void;
   /** Each console line the view's own scripts write, as text. */
   onConsoleMessage(listener: (text: string) => void): Disposer;
+  /**
+   * The local paths of files dropped on the view's own frames while they show `watch.origin`; the
+   * first watch's origin holds for the view's life. Each such frame's page is told the paths by a
+   * document event named `watch.pathsEvent` (detail: JSON `{ paths }`) before the drop reaches it.
+   */
+  watchFrameDrops(watch: FrameDropWatch, listener: (paths: string[]) => void): Disposer;
   /** True once the view or its window's document is gone; a new view must then be created. */
   isDestroyed(): boolean;
   close(): void;

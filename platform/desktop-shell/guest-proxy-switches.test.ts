@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guestProxySwitches, sameGuestProxy } from './guest-proxy-switches';
 import { chromiumArguments } from './chromium-process';
+import type { ShellProxyConfig } from './web-sessions';
 
 describe('the guest browser proxy switches', () => {
   it.each([
@@ -39,8 +40,16 @@ describe('the guest browser proxy switches', () => {
 
   it('count two configurations the same only when they start the browser the same way', () => {
     const fixed = { mode: 'fixed_servers', proxyRules: 'http://h:1', proxyBypassRules: 'a,b' } as const;
-    expect(sameGuestProxy(fixed, { ...fixed, proxyBypassRules: 'a, b' })).toBe(true);
-    expect(sameGuestProxy(fixed, { ...fixed, proxyRules: 'http://h:2' })).toBe(false);
-    expect(sameGuestProxy({ mode: 'system' }, { mode: 'direct' })).toBe(false);
+    const same = (a: ShellProxyConfig, b: ShellProxyConfig) => sameGuestProxy({ config: a }, { config: b });
+    expect(same(fixed, { ...fixed, proxyBypassRules: 'a, b' })).toBe(true);
+    expect(same(fixed, { ...fixed, proxyRules: 'http://h:2' })).toBe(false);
+    expect(same({ mode: 'system' }, { mode: 'direct' })).toBe(false);
+    const credentials = { host: 'h', port: 1, username: 'u', password: 'old' };
+    const withPassword = { config: fixed, credentials };
+    expect(sameGuestProxy(withPassword, { config: fixed, credentials: { ...credentials } })).toBe(true);
+    expect(sameGuestProxy(withPassword, { config: fixed })).toBe(false);
+    expect(
+      sameGuestProxy(withPassword, { config: fixed, credentials: { ...credentials, password: 'new' } }),
+    ).toBe(false);
   });
 });

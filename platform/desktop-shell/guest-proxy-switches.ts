@@ -1,5 +1,6 @@
 // The start switches that give the guest browser the application's proxy configuration: a
 // browser process takes its proxy only at start, so a change means a restart.
+import type { GuestBrowserProxy } from '../../main/contract/network-proxy-settings';
 import type { ShellProxyConfig } from './web-sessions';
 
 /** Switches for one configuration; "system" leaves the browser to the system's own settings. */
@@ -32,7 +33,21 @@ function withoutCredentials(rules: string): string {
   }
 }
 
-/** Whether two configurations start the guest browser the same way. */
-export function sameGuestProxy(a: ShellProxyConfig, b: ShellProxyConfig): boolean {
-  return JSON.stringify(guestProxySwitches(a)) === JSON.stringify(guestProxySwitches(b));
+/**
+ * Whether two configurations start the guest browser the same way. A new password counts too:
+ * the browser keeps the one it was given for as long as it runs.
+ */
+export function sameGuestProxy(a: GuestBrowserProxy, b: GuestBrowserProxy): boolean {
+  const [one, other] = [a.credentials, b.credentials];
+  const sameCredentials =
+    one === undefined || other === undefined
+      ? one === other
+      : one.host === other.host &&
+        one.port === other.port &&
+        one.username === other.username &&
+        one.password === other.password;
+  return (
+    sameCredentials &&
+    JSON.stringify(guestProxySwitches(a.config)) === JSON.stringify(guestProxySwitches(b.config))
+  );
 }

@@ -1,7 +1,13 @@
 // A real desktop shell whose windows open on an X display of the test's own.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { createChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
 import type { ChromiumDesktopShell } from '../../platform/desktop-shell/chromium-desktop-shell';
+import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import { shellExit } from './shell-exit';
+import { startCompositor, startXDesktop } from './x-desktop';
+import type { XDesktop, XMonitor } from './x-desktop';
 
 type ShellOptions = Parameters<typeof createChromiumDesktopShell>[0];
 
@@ -28,4 +34,58 @@ export function createDisplayShell(options: {
     shell.app.setPath('sessionData', join(options.dataFolder, 'user-data', 'browser'));
   }
   return shell;
+}
+
+export interface DesktopShell {
+  desktop: XDesktop;
+  shell: ChromiumDesktopShell;
+  stop(): Promise<void>;
+}
+
+/**
+ * An X desktop of its own, composited when asked (before the shell starts, which asks then), with
+ * a shell whose main window is open, and a page "<name>.html" titled "<name>-page" for each name.
+ */
+export async function openDesktopShell(
+  dir: string,
+  options: { composited?: boolean; pages?: readonly string[]; size?: string; monitors?: readonly XMonitor[] },
+): Promise<DesktopShell> {
+  mkdirSync(dir, { recursive: true });
+  const ending = shellExit();
+  const desktop = await startXDesktop(dir, options.size, options.monitors);
+  const compositor = options.composited ? await startCompositor(desktop) : undefined;
+  const pagesRoot = join(dir, 'pages');
+  mkdirSync(pagesRoot, { recursive: true });
+  for (const name of ['main', ...(options.pages ?? [])])
+    writeFileSync(
+      join(pagesRoot, `${name}.html`),
+      `<!doctype html><meta charset="utf-8"><title>${name}-page</title>`,
+    );
+  const shell = createDisplayShell({
+    display: desktop.display,
+    pagesRoot,
+    exitProcess: ending.exitProcess,
+    dataFolder: dir,
+  });
+  await shell.app.whenReady();
+  await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
+  return {
+    desktop,
+    shell,
+    async stop() {
+      if (shell.finishedWith === undefined) shell.app.exit(0);
+      await ending.closed();
+      compositor?.stop();
+      await desktop.stop();
+    },
+  };
+}
+
+/** How opaque the page of `window` paints its top-left pixel, 0 to 255. */
+export async function cornerAlpha(window: ShellWindow): Promise<number> {
+  const { data } = await sharp(await window.page.capturePage())
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return data[3] ?? -1;
 }

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { X11Event } from 'x11';
 import { closeX11, openX11 } from '../../platform/desktop-shell/x11/connection';
 import type { X11Connection } from '../../platform/desktop-shell/x11/connection';
+import { compositorRunning } from '../../platform/desktop-shell/x11/compositing';
 import { keycodeFor } from '../../platform/desktop-shell/x11/key-combination';
 import { findProgram } from '../../platform/desktop-shell/system-tools';
 import { startXServer } from './x-server';
@@ -150,4 +151,37 @@ export async function openFocusedWindow(desktop: XDesktop): Promise<FocusedWindo
     keycodeOf: (character) => keycodeFor(character.codePointAt(0) ?? 0, mapping, first),
     close: () => closeX11(connection),
   };
+}
+
+/**
+ * Starts xcompmgr on the desktop and waits until it owns the display's compositing selection;
+ * started again should it end before that. What it printed goes into the failure.
+ */
+export async function startCompositor(desktop: XDesktop): Promise<{ stop(): void }> {
+  const env = { ...process.env, DISPLAY: desktop.display };
+  let compositor: ChildProcess | undefined;
+  let running = false;
+  const said: string[] = [];
+  await eventually(
+    'the compositor',
+    async () => {
+      if (!running) {
+        running = true;
+        compositor = spawn('xcompmgr', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+        compositor.stderr?.on('data', (chunk: Buffer) => said.push(chunk.toString().trim()));
+        // An exit by any means, or a start that failed, lets the next poll start it again.
+        compositor.once('exit', (code, signal) => {
+          said.push(`ended with ${signal ?? code}`);
+          running = false;
+        });
+        compositor.once('error', () => (running = false));
+      }
+      return (await compositorRunning(desktop.display)) || undefined;
+    },
+    120_000,
+  ).catch((error: Error) => {
+    compositor?.kill();
+    throw new Error(`${error.message}; xcompmgr said: ${said.slice(-10).join(' | ') || 'nothing'}`);
+  });
+  return { stop: () => void compositor?.kill() };
 }

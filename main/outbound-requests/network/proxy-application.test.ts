@@ -123,6 +123,39 @@ describe('applying the proxy setting', () => {
   });
 });
 
+describe("the agent's browser's way out", () => {
+  it.each([
+    [
+      'an HTTP proxy with a password: the proxy itself, and its password',
+      'http://u:p%40ss@proxy.test:3128',
+      true,
+    ],
+    ['an https proxy on its default port', 'https://u:p@proxy.test', true],
+    ["a SOCKS proxy with a password: the web sessions' relay", 'socks5://u:p@proxy.test:1080', false],
+    ["a proxy without a password: the sessions' configuration", 'http://proxy.test:3128', false],
+  ])('for %s', async (_case, url, direct) => {
+    const { app, webSessions } = application();
+    await app.applyNetworkProxy({ mode: 'custom', url });
+    const guest = app.guestBrowserProxy();
+    const session = webSessions.fromPartition(WORK_BROWSER_PARTITION).proxyConfig();
+    if (direct) {
+      const upstream = new URL(url);
+      expect(guest.config).toMatchObject({
+        proxyRules: `${upstream.protocol}//proxy.test${upstream.port ? `:${upstream.port}` : ''}`,
+      });
+      expect(guest.credentials).toEqual({
+        host: 'proxy.test',
+        port: upstream.port ? Number(upstream.port) : 443,
+        username: 'u',
+        password: decodeURIComponent(upstream.password),
+      });
+    } else {
+      expect(guest).toEqual({ config: session });
+    }
+    await app.applyNetworkProxy({ mode: 'direct' });
+  });
+});
+
 describe('the system relay', () => {
   it('starts once for concurrent callers, and a disposal during the start closes it', async () => {
     const { app } = application();

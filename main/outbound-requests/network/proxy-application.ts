@@ -19,7 +19,7 @@ import type {
   ShellProxyConfig,
 } from '../../contract/network-proxy-settings';
 import { isRecord } from '../../contract/values';
-import { chromiumConfigFor, credentialedHref, rulesVia } from './proxy-chromium-config';
+import { chromiumConfigFor, credentialedHref, guestBrowserProxy, rulesVia } from './proxy-chromium-config';
 import type { ChosenConfig } from './proxy-chromium-config';
 import type { ProxyRelay } from './proxy-relays';
 import { PROXY_TEST_TIMEOUT_MS, PROXY_TEST_URL, createProxyTester } from './proxy-test';
@@ -159,6 +159,8 @@ export function createProxyApplication(deps: ProxyApplicationDeps) {
       now: deps.now ?? Date.now,
     }),
     chromiumConfigFromApplied,
+    /** The agent's browser's way out under the applied setting, read when that browser starts. */
+    guestBrowserProxy: () => guestBrowserProxy(applied, chromiumConfigFromApplied()),
     activeTransportRoute,
   };
 }

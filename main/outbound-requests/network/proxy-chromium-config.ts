@@ -5,8 +5,13 @@ import {
   parseProxyUrl,
   proxyHasCredentials,
 } from '../../contract/network-proxy-settings';
-import type { NetworkProxySettings, ShellProxyConfig } from '../../contract/network-proxy-settings';
+import type {
+  GuestBrowserProxy,
+  NetworkProxySettings,
+  ShellProxyConfig,
+} from '../../contract/network-proxy-settings';
 import { startAuthenticatedProxyRelay } from './proxy-relays';
+import { proxyListenPort } from './proxy-tunnels';
 import type { ProxyRelay } from './proxy-relays';
 
 export interface ChosenConfig {
@@ -41,4 +46,27 @@ export async function chromiumConfigFor(
     return { config: rulesVia(config, reuse.relay), relay: reuse.relay };
   const relay = await startAuthenticatedProxyRelay(parsed.value);
   return { config: rulesVia(config, relay), relay };
+}
+
+/**
+ * The agent's browser cannot authenticate to the SOCKS relay the web sessions use, but it answers
+ * an HTTP proxy's challenge itself: it goes to such a proxy directly and is given its password.
+ * A SOCKS proxy with credentials stays behind the relay, which refuses the browser.
+ */
+export function guestBrowserProxy(
+  settings: NetworkProxySettings,
+  sessionConfig: ShellProxyConfig,
+): GuestBrowserProxy {
+  const config = chromiumProxyConfig(settings);
+  const parsed = parseProxyUrl(settings.url ?? '');
+  if (
+    settings.mode !== 'custom' ||
+    config.mode !== 'fixed_servers' ||
+    !parsed.ok ||
+    parsed.value.isSocks ||
+    !proxyHasCredentials(parsed.value)
+  )
+    return { config: sessionConfig };
+  const { host, username, password } = parsed.value;
+  return { config, credentials: { host, port: proxyListenPort(parsed.value), username, password } };
 }

@@ -1,6 +1,6 @@
 // The launcher's window: made ahead of use, kept one at a time, and placed at every showing on the
 // display in use so that it follows the user.
-import type { Rectangle, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
 import { IPC } from '../../contract/ipc-channels';
 import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
@@ -21,17 +21,24 @@ type WindowDeps = Omit<
 
 const boundsOf = (deps: WindowDeps): Rectangle => pluginLauncherBoundsIn(deps.displayInUse().workArea);
 
-async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
-  const { state } = deps;
-  const window = deps.createWindow({
+/** The launcher's window: see-through where the desktop composites windows, opaque elsewhere. */
+export function launcherWindowOptions(bounds: Rectangle, locale: string): WindowOptions {
+  return {
     kind: 'launcher',
     title: `${APP_NAME} Plugin Launcher`,
-    ...boundsOf(deps),
+    ...bounds,
     show: false,
     resizable: false,
     skipTaskbar: true,
-    page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${deps.systemLocale()}`] },
-  });
+    transparent: true,
+    backgroundColor: '#00000000',
+    page: { bridge: 'page', additionalArguments: [`${LOCALE_ARGUMENT_PREFIX}${locale}`] },
+  };
+}
+
+async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
+  const { state } = deps;
+  const window = deps.createWindow(launcherWindowOptions(boundsOf(deps), deps.systemLocale()));
   state.pluginLauncherWindow = window;
   window.page.setWindowOpenHandler(({ url }) => {
     void deps.safeOpenExternal(url).catch(() => undefined);

@@ -294,7 +294,10 @@ export class PluginPanelHost {
   }
 
   private serveInvoke(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): Promise<unknown> {
-    return this.invokeAs(this.attribution(event.sender), rawChannel, rawPayload, event.sender.id);
+    const sender = event.sender.id;
+    return this.invokeAs(this.attribution(event.sender), rawChannel, rawPayload, (path) =>
+      this.consumeDroppedPath(sender, path),
+    );
   }
 
   private serveBridge(event: IpcRequestEvent, rawChannel: unknown, rawPayload: unknown): void {
@@ -303,22 +306,19 @@ export class PluginPanelHost {
 
   /**
    * One `invoke` of a plugin page whose caller is already classified: panel windows and docked
-   * views alike. A drop is looked up only for a page the shell reports drops of.
+   * views alike. `consumeDrop` takes a path from the drops of the calling page alone.
    */
   async invokeAs(
     caller: PanelInvocation,
     rawChannel: unknown,
     rawPayload: unknown,
-    dropSender?: number,
+    consumeDrop?: (path: unknown) => string | undefined,
   ): Promise<unknown> {
     if (caller.kind === 'gone') return undefined;
     if (caller.kind === 'foreign') throw new Error('invalid panel invoker');
     const channel = channelName(rawChannel);
     const payload = payloadOf(rawPayload);
-    const droppedPath =
-      channel === 'fs.registerDropped' && dropSender !== undefined
-        ? this.consumeDroppedPath(dropSender, payload?.path)
-        : undefined;
+    const droppedPath = channel === 'fs.registerDropped' ? consumeDrop?.(payload?.path) : undefined;
     return this.deps.bridge(caller.pluginId, channel, payload, droppedPath ? { droppedPath } : {});
   }
 

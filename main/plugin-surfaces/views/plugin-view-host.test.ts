@@ -218,7 +218,7 @@ describe('docked view bridge calls', () => {
     expect(bridge.mock.calls).toEqual([
       ['p', 'fm.list', { path: 'src' }, {}],
       ['p', 'fail', {}, {}],
-      // A view has no drops of its own to grant: the registration reaches the runtime without one.
+      // Nothing was dropped on the view: the registration reaches the runtime without a drop.
       ['p', 'fs.registerDropped', undefined, {}],
     ]);
     expect(answers()).toEqual([
@@ -226,6 +226,40 @@ describe('docked view bridge calls', () => {
       { id: 2, ok: false, message: 'PERMISSION_DENIED: no' },
       { id: 3, ok: true, value: { channel: 'fs.registerDropped' } },
     ]);
+  });
+
+  it("registers a file dropped on the view's own frame once, and none dropped on another view", async () => {
+    const { host, overlay, bridge } = bridged();
+    host.open(request('p', 'b'));
+    const other = overlay.window.overlays[1]!;
+    expect(overlay.dropWatch).toEqual({ origin: ORIGIN, pathsEvent: 'oxa-plugin-bridge:drop' });
+    overlay.dropFiles(['/home/u/mine.txt', '/home/u/../u/second.txt']);
+    other.dropFiles(['/home/u/theirs.txt']);
+    const register = (id: number, path: string) =>
+      overlay.writeConsole(line({ id, op: 'invoke', channel: 'fs.registerDropped', payload: { path } }));
+    register(1, '/home/u/mine.txt');
+    register(2, '/home/u/mine.txt');
+    register(3, '/home/u/theirs.txt');
+    register(4, '/home/u/second.txt');
+    await flush();
+    await flush();
+    expect(bridge.mock.calls.map((call) => call[3])).toEqual([
+      { droppedPath: '/home/u/mine.txt' },
+      {},
+      {},
+      { droppedPath: '/home/u/second.txt' },
+    ]);
+    // A view closed and opened again has forgotten what was dropped on it before.
+    overlay.dropFiles(['/home/u/late.txt']);
+    host.close('p', 'a');
+    host.open(request('p', 'a'));
+    const reopened = overlay.window.overlays.at(-1)!;
+    reopened.writeConsole(
+      line({ id: 5, op: 'invoke', channel: 'fs.registerDropped', payload: { path: '/home/u/late.txt' } }),
+    );
+    await flush();
+    await flush();
+    expect(bridge.mock.calls.at(-1)?.[3]).toEqual({});
   });
 
   it('refuses a call reported from another origin, and answers nothing once the view is gone', async () => {

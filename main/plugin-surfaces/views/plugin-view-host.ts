@@ -13,6 +13,8 @@ import {
   scaleBoundsToDip,
   viewEntryUrl,
 } from './view-geometry';
+import { RELAY_DROP_EVENT } from '../../../bridges/plugin-panel/world-relay';
+import { DroppedPaths } from '../panels/dropped-paths';
 import { resolvePanelInvocation } from '../plugin-pages/panel-senders';
 import { VIEW_CALL_RELAY, readViewCall, viewAnswerText } from './view-page-calls';
 import type { PluginPageCalls, ViewCall } from './view-page-calls';
@@ -50,6 +52,8 @@ export interface PluginViewEntry {
   /** The frame's view over the current window; made again when the window's page went away. */
   surface: ShellOverlayView | undefined;
   ready: Promise<void> | undefined;
+  /** Names the view's own drops, which only its own frame's calls may register. */
+  dropKey: number;
 }
 
 export interface PluginViewHostDeps {
@@ -91,6 +95,8 @@ export class PluginViewHost {
   private useCounter = 0;
   /** View origin → plugin, counted by live view; a page's calls are attributed by its origin. */
   private readonly senders = new Map<string, { pluginId: string; count: number }>();
+  private readonly drops = new DroppedPaths();
+  private nextDropKey = 1;
 
   constructor(private readonly deps: PluginViewHostDeps) {}
 
@@ -283,6 +289,7 @@ export class PluginViewHost {
       loaded: false,
       surface: undefined,
       ready: undefined,
+      dropKey: this.nextDropKey++,
     };
   }
 
@@ -310,6 +317,9 @@ export class PluginViewHost {
       const src = text.startsWith(LOADED_LINE) ? text.slice(LOADED_LINE.length) : '';
       if (src !== '' && src !== 'about:blank') entry.loaded = true;
     });
+    surface.watchFrameDrops({ origin: entry.origin, pathsEvent: RELAY_DROP_EVENT }, (paths) =>
+      this.drops.record(entry.dropKey, paths),
+    );
     entry.ready = surface.load({ html: VIEW_HTML, script: VIEW_SCRIPT });
     entry.ready.catch(() => undefined);
     return surface;
@@ -337,7 +347,9 @@ export class PluginViewHost {
         .catch(() => undefined);
     };
     void Promise.resolve()
-      .then(() => calls.invokeAs(caller, call.channel, call.payload))
+      .then(() =>
+        calls.invokeAs(caller, call.channel, call.payload, (path) => this.drops.consume(entry.dropKey, path)),
+      )
       .then(
         (value) => answer({ value }),
         (error: unknown) => answer({ error }),
@@ -346,6 +358,7 @@ export class PluginViewHost {
 
   private dropSurface(entry: PluginViewEntry): void {
     const surface = entry.surface;
+    this.drops.forget(entry.dropKey);
     entry.surface = undefined;
     entry.ready = undefined;
     entry.loaded = false;

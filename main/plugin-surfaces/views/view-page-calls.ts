@@ -13,7 +13,12 @@ export const VIEW_CALL_LINE = 'qx-view:call ';
 
 /** The panel host's handling of a classified caller, which docked views share with panels. */
 export interface PluginPageCalls {
-  invokeAs(caller: PanelInvocation, channel: unknown, payload: unknown): Promise<unknown>;
+  invokeAs(
+    caller: PanelInvocation,
+    channel: unknown,
+    payload: unknown,
+    consumeDrop?: (path: unknown) => string | undefined,
+  ): Promise<unknown>;
   sendAs(caller: PanelInvocation, channel: unknown, payload: unknown): void;
 }
 

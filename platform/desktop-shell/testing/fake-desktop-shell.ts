@@ -10,6 +10,7 @@ import type {
   AboutPanelOptions,
   DesktopShell,
   Disposer,
+  FrameDropWatch,
   OverlayDocument,
   ShellOverlayView,
   Display,
@@ -357,6 +358,8 @@ export class FakeOverlayView implements ShellOverlayView {
   holdLoads = false;
   private readonly pendingLoads: Array<() => void> = [];
   private readonly consoleListeners = new Set<(text: string) => void>();
+  private readonly dropListeners = new Set<(paths: string[]) => void>();
+  dropWatch: FrameDropWatch | undefined;
 
   constructor(readonly window: FakeWindow) {}
 
@@ -387,6 +390,15 @@ export class FakeOverlayView implements ShellOverlayView {
   onConsoleMessage(listener: (text: string) => void): Disposer {
     this.consoleListeners.add(listener);
     return () => void this.consoleListeners.delete(listener);
+  }
+  watchFrameDrops(watch: FrameDropWatch, listener: (paths: string[]) => void): Disposer {
+    this.dropWatch = watch;
+    this.dropListeners.add(listener);
+    return () => void this.dropListeners.delete(listener);
+  }
+  /** Files really dropped on the view's frame, as the browser would report them. */
+  dropFiles(paths: string[]): void {
+    for (const listener of [...this.dropListeners]) listener(paths);
   }
   writeConsole(text: string): void {
     for (const listener of [...this.consoleListeners]) listener(text);

@@ -1,19 +1,15 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumSkipReason } from '../../../test/support/chromium';
 import { shellExit } from '../../../test/support/shell-exit';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { eventually, startXDesktop, xDesktopSkipReason } from '../../../test/support/x-desktop';
 import type { XDesktop } from '../../../test/support/x-desktop';
-import type { ShellWindow } from '../desktop-shell';
 import { findProgram } from '../system-tools';
 import type { ChromiumDesktopShell } from '../chromium-desktop-shell';
-import { compositorRunning } from './compositing';
-import { createDisplayShell } from '../../../test/support/display-shell';
+import { cornerAlpha, createDisplayShell, openDesktopShell } from '../../../test/support/display-shell';
+import type { DesktopShell } from '../../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 const compositorSkip = skip ?? (findProgram('xcompmgr') ? undefined : 'xcompmgr is not installed');
@@ -30,25 +26,6 @@ async function windowDepth(desktop: XDesktop, title: string): Promise<number> {
 if (skip) console.warn(`[desktop-shell] window hints on X11 not tried: ${skip}`);
 
 const WIDGET = { frame: false, skipTaskbar: true, transparent: true, backgroundColor: '#00000000' };
-
-/** How opaque the page of `window` paints its top-left pixel, 0 to 255. */
-async function cornerAlpha(window: ShellWindow): Promise<number> {
-  const { data } = await sharp(await window.page.capturePage())
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return data[3] ?? -1;
-}
-
-/** Writes one page per name, titled "<name>-page". */
-function writePages(root: string, names: string[]): void {
-  mkdirSync(root, { recursive: true });
-  for (const name of names)
-    writeFileSync(
-      join(root, `${name}.html`),
-      `<!doctype html><meta charset="utf-8"><title>${name}-page</title>`,
-    );
-}
 
 describe.skipIf(skip)('floating windows on an X11 desktop', () => {
   const ending = shellExit();
@@ -153,56 +130,18 @@ describe.skipIf(skip)('floating windows on an X11 desktop', () => {
 });
 
 describe.skipIf(compositorSkip)('see-through windows under a compositing manager', () => {
-  const ending = shellExit();
   const temp = makeTempDir('orvu-x11-composited-');
+  let opened: DesktopShell | undefined;
   let desktop: XDesktop;
-  let compositor: ChildProcess | undefined;
   let shell: ChromiumDesktopShell;
 
   beforeAll(async () => {
-    desktop = await startXDesktop(temp.path);
-    const env = { ...process.env, DISPLAY: desktop.display };
-    // Started again should it end before it took the display's compositing selection; what it
-    // printed goes into the failure.
-    let running = false;
-    const said: string[] = [];
-    await eventually(
-      'the compositor',
-      async () => {
-        if (!running) {
-          running = true;
-          compositor = spawn('xcompmgr', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-          compositor.stderr?.on('data', (chunk: Buffer) => said.push(chunk.toString().trim()));
-          // An exit by any means, or a start that failed, lets the next poll start it again.
-          compositor.once('exit', (code, signal) => {
-            said.push(`ended with ${signal ?? code}`);
-            running = false;
-          });
-          compositor.once('error', () => (running = false));
-        }
-        return (await compositorRunning(desktop.display)) || undefined;
-      },
-      120_000,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}; xcompmgr said: ${said.slice(-10).join(' | ') || 'nothing'}`);
-    });
-    const pagesRoot = join(temp.path, 'pages');
-    writePages(pagesRoot, ['main', 'widget', 'panel']);
-    shell = createDisplayShell({
-      display: desktop.display,
-      pagesRoot,
-      exitProcess: ending.exitProcess,
-      dataFolder: temp.path,
-    });
-    await shell.app.whenReady();
-    await shell.windows.create({ kind: 'main', width: 600, height: 400 }).loadPage('main.html');
+    opened = await openDesktopShell(temp.path, { composited: true, pages: ['widget', 'panel'] });
+    ({ desktop, shell } = opened);
   }, 180_000);
 
   afterAll(async () => {
-    if (shell && shell.finishedWith === undefined) shell.app.exit(0);
-    await ending.closed();
-    compositor?.kill();
-    await desktop?.stop();
+    await opened?.stop();
     temp.cleanup();
   });
 

@@ -1,0 +1,96 @@
+// The agent's browser behind a proxy that wants a password: a real guest browser, tinyproxy with
+// Basic authentication, and the proxy setting applied as the application applies it.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumGuestViews } from '../../../platform/desktop-shell/chromium-guest-views';
+import { createWebSessions } from '../../../platform/desktop-shell/web-sessions';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { proxyPeersSkipReason, startTinyproxy } from '../../../test/support/proxy-peers';
+import type { HttpProxyPeer } from '../../../test/support/proxy-peers';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { createProxyApplication } from './proxy-application';
+
+const skip = chromiumSkipReason() ?? proxyPeersSkipReason();
+const USER = { username: 'agent', password: 's3cr-t.pw' };
+
+/** The agent's browser with one proxy setting applied; its page's title after a load. */
+async function titleThrough(url: string, proxyUrl: string): Promise<string> {
+  const temp = makeTempDir('orvu-guest-proxy-');
+  const app = createProxyApplication({
+    webSessions: createWebSessions({}),
+    env: {},
+    switchMainFetch: () => undefined,
+    reportRelay: () => undefined,
+  });
+  // Chromium leaves loopback addresses out of any proxy unless told otherwise.
+  await app.applyNetworkProxy({ mode: 'custom', url: proxyUrl, bypass: '<-loopback>' });
+  const guests = createChromiumGuestViews({
+    profileRoot: join(temp.path, 'profiles'),
+    proxy: app.guestBrowserProxy,
+  });
+  try {
+    const view = await guests.create({ partition: 'persist:work-browser' });
+    await view.contents.loadURL(url);
+    view.contents.debugger.attach('1.3');
+    const answer = (await view.contents.debugger.sendCommand('Runtime.evaluate', {
+      expression: 'document.title + " | " + document.body.innerText',
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    return String(answer.result?.value);
+  } finally {
+    await guests.close();
+    await app.applyNetworkProxy({ mode: 'direct' });
+    temp.cleanup();
+  }
+}
+
+describe.skipIf(skip)("the agent's browser behind a proxy with a password", () => {
+  let proxy: HttpProxyPeer;
+  let site: Server;
+  let origin = '';
+  const siteAuthorizations: Array<string | undefined> = [];
+
+  beforeAll(async () => {
+    proxy = await startTinyproxy(USER);
+    site = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html');
+      if (request.url === '/private') {
+        siteAuthorizations.push(request.headers.authorization);
+        response.statusCode = 401;
+        response.setHeader('www-authenticate', 'Basic realm="site"');
+        response.end('<title>site refused</title>');
+        return;
+      }
+      response.end('<title>through the proxy</title>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await proxy?.stop();
+    site?.close();
+  });
+
+  it('loads pages through the proxy with the stored password', async () => {
+    const url = `${origin}/page`;
+    const withPassword = `http://${encodeURIComponent(USER.username)}:${encodeURIComponent(USER.password)}@127.0.0.1:${proxy.port}`;
+    expect(await titleThrough(url, withPassword)).toMatch(/^through the proxy/);
+    expect(proxy.log()).toContain('/page');
+  });
+
+  it("shows the proxy's refusal for a wrong password, and never hands the password to a site", async () => {
+    const wrong = `http://${USER.username}:wrong@127.0.0.1:${proxy.port}`;
+    const refused = await titleThrough(`${origin}/refused`, wrong);
+    expect(refused).not.toMatch(/^through the proxy/);
+    expect(refused).toMatch(/this proxy has not configured it to service requests from you/);
+
+    const right = `http://${encodeURIComponent(USER.username)}:${encodeURIComponent(USER.password)}@127.0.0.1:${proxy.port}`;
+    expect(await titleThrough(`${origin}/private`, right)).toMatch(/^site refused/);
+    expect(siteAuthorizations.length).toBeGreaterThan(0);
+    expect(siteAuthorizations.every((header) => header === undefined)).toBe(true);
+  });
+});
