@@ -147,7 +147,7 @@ describe('composer attachments', () => {
     expect(new TextDecoder().decode(payload.files[0]!.data)).toBe('PNG!');
     expect(h.chips()).toHaveLength(1);
     expect(readDraftText(h.editor).startsWith('look ')).toBe(true);
-    expect(h.toasts()).toContain('Saved 1 pasted file(s) to the session scratch folder');
+    expect(h.toasts()).toContain('Pasted 1 file as an attachment');
 
     const prompt = await h.send();
     expect(prompt?.attachments).toMatchObject([
@@ -219,7 +219,7 @@ describe('composer attachments', () => {
     expect(payload.files.map((file) => file.name)).toEqual(['a.txt', 'b.md']);
     expect(h.chips()).toHaveLength(2);
     expect(readDraftText(h.editor)).toMatch(/^.{1} .{1}$/u);
-    expect(h.toasts()).toContain('Added 2 item(s) to the draft');
+    expect(h.toasts()).toContain('Attached 2 files');
 
     await act(async () => void h.chips()[0]!.querySelector<HTMLElement>('.composer-chip-remove')!.click());
     expect(h.chips()).toHaveLength(1);
@@ -321,7 +321,7 @@ describe('composer attachments', () => {
       token: '0f0f0f0f-0000-4000-8000-000000000000',
     });
     expect(h.chips()).toHaveLength(1);
-    expect(h.toasts()).toContain('Added 1 item(s) to the draft');
+    expect(h.toasts()).toContain('Attached 1 file');
   });
 
   it('gives the editor its focus back when the file dialog closes, also when nothing was picked', async () => {

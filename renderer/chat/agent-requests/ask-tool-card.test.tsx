@@ -88,7 +88,7 @@ describe('AskToolCard', () => {
 
   it('declines all with null whatever the drafts hold and shows the waiting count', async () => {
     const h = start([request('q4', [stack, tools]), request('q5', [stack]), request('q6', [stack])]);
-    expect(screen.getByRole('region').textContent).toContain('Question 1 of 2 · 2 more prompt is waiting');
+    expect(screen.getByRole('region').textContent).toContain('Question 1 of 2 · 2 more prompts are waiting');
     pick('radio', 'React');
     click('Decline all');
     await waitFor(() => expect(h.sent(RESOLVE)).toHaveLength(1));
