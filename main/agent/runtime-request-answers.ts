@@ -12,7 +12,7 @@ import type {
   TrustedExtensionBridge,
   VendorAuthResolver,
 } from './agent-runtime-client';
-import type { LaunchModelCatalogue, ModelConfig, ProviderRecord } from './session-launch-model';
+import type { LaunchModelCatalogue, ModelConfig, LaunchProvider } from './session-launch-model';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { isRecord } from '../contract/values';
 
@@ -165,7 +165,7 @@ export function createVendorAuthResolver(deps: {
 export interface SubagentModelDeps {
   getHost: () => AnswerHost | null | undefined;
   /** The provider list (disabled rows included; they are dropped here). */
-  listProviders: () => Promise<readonly ProviderRecord[]>;
+  listProviders: () => Promise<readonly LaunchProvider[]>;
   catalogue: LaunchModelCatalogue;
   vendorOAuth: {
     bindingFor(
@@ -175,7 +175,7 @@ export interface SubagentModelDeps {
   };
   /** The provider's own model binding applied on top of the catalogue configuration. */
   effectiveModel: (
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
     config: ModelConfig | undefined,
   ) => { modelConfig?: ModelConfig; supportsReasoning: boolean; supportedThinkingLevels: string[] };
@@ -211,18 +211,18 @@ export function providerAlias(value: unknown): string {
 }
 
 export function findSubagentProvider(
-  providers: readonly ProviderRecord[],
+  providers: readonly LaunchProvider[],
   wanted: string,
-): ProviderRecord | string {
+): LaunchProvider | string {
   const exact = providers.find((provider) => provider.id === wanted);
   if (exact) return exact;
   const alias = providerAlias(wanted);
   const byVendor = providers.filter(
     (provider) => alias !== '' && providerAlias(provider.vendorKey) === alias,
   );
-  if (byVendor.length === 1) return byVendor[0] as ProviderRecord;
+  if (byVendor.length === 1) return byVendor[0] as LaunchProvider;
   const byName = providers.filter((provider) => alias !== '' && providerAlias(provider.name) === alias);
-  if (byName.length === 1) return byName[0] as ProviderRecord;
+  if (byName.length === 1) return byName[0] as LaunchProvider;
   if (byVendor.length > 1 || byName.length > 1) {
     return `provider alias "${wanted}" matches multiple accounts; use the exact provider id`;
   }

@@ -449,10 +449,11 @@ export function mergeLiveTranscript(persistedList: MessageList, liveList: Messag
 
 // -- tool kinds ----------------------------------------------------------------------------------------
 
-export type ToolKind =
+/** The kind of row the page draws for a tool, guessed from its name; not the service's gate kind. */
+export type ToolRowKind =
   'delegate' | 'todo' | 'fetch' | 'read' | 'list' | 'search' | 'write' | 'edit' | 'fork' | 'run' | 'use';
 
-const TOOL_RULES: readonly [ToolKind, readonly string[]][] = [
+const TOOL_RULES: readonly [ToolRowKind, readonly string[]][] = [
   ['fetch', ['websearch', 'searchquery', 'fetch', 'http', 'browser']],
   ['read', ['read', 'readfile', 'fileread']],
   ['list', ['glob', 'list', 'listfiles', 'findfiles']],
@@ -465,7 +466,7 @@ const TOOL_RULES: readonly [ToolKind, readonly string[]][] = [
 
 const toolForm = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
-export function canonicalToolKind(name: string | undefined | null): ToolKind {
+export function canonicalToolKind(name: string | undefined | null): ToolRowKind {
   const whole = toolForm(name ?? '');
   const lastPart = toolForm((name ?? '').split('.').at(-1) ?? '');
   if (['task', 'subagent', 'taskwait', 'tasklist', 'taskstop'].includes(lastPart)) return 'delegate';
