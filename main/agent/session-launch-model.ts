@@ -6,6 +6,7 @@ import type { ModelBinding } from '../contract/model-binding';
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
+import { optionalText as text } from '../contract/values';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -66,10 +67,6 @@ function record(value: unknown): JsonRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as JsonRecord)
     : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function launchProviderFrom(value: unknown): LaunchProvider | undefined {

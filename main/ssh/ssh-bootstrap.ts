@@ -27,6 +27,7 @@ import {
 import type { SshBootstrapRequest, SshHostMetadata } from './ssh-bootstrap-target';
 import { createSystemSshTransport, redactBootstrapOutput, reserveLocalPort } from './ssh-transport';
 import type { SshForward, SshLog, SshTarget, SshTransport } from './ssh-transport';
+import { textOf as text } from '../contract/values';
 
 export const DEFAULT_READY_TIMEOUT_SEC = 120;
 export const DEFAULT_INSTALL_TIMEOUT_MS = 900000;
@@ -99,7 +100,6 @@ export async function defaultFetchChecksum(url: string): Promise<string> {
 }
 
 const tail = (value: unknown, length: number) => (typeof value === 'string' ? value.slice(-length) : '');
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A remote command whose failing run names its step on standard output, as the bootstrap's do. */
 function runRemote(transport: SshTransport, command: string, input: string, timeoutMs: number) {
