@@ -61,6 +61,7 @@ export function registerSessionReadIpc<P, D>(
     const host = requireHost(clients);
     // Started first so the flags are ready by the time the session is.
     const context = deps.sessionCapabilityContext();
+    // Awaited once the session exists; when creating it fails first, that failure is the answer.
     context.catch(() => undefined);
     const answer = await host.call('session.create', isRecord(input) ? input : {});
     const sessionId = isRecord(answer) && isRecord(answer.session) ? textOf(answer.session.id) : undefined;
