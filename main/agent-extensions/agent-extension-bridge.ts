@@ -231,6 +231,7 @@ export class AgentExtensionBridge {
     const step = previous.then(() =>
       signal.aborted ? dismissedResponse(kind) : this.showPrompt(envelope, kind, signal),
     );
+    // A prompt's failure goes to its own caller; the chain only waits for it to settle.
     const tail = step.catch(() => undefined);
     this.queues.set(sessionId, tail);
 

@@ -8,6 +8,7 @@ import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan'
 import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
 import { optionalText } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 type Json = Record<string, unknown>;
 export type HostCall = (method: string, params: Json) => Promise<unknown>;
@@ -209,7 +210,9 @@ export function registerAgentImportIpc(deps: AgentImportIpcDeps): void {
     });
     if (result.imported.length > 0) {
       if (deps.refreshUserMcp && deps.currentWorkspacePath) {
-        await deps.refreshUserMcp(deps.currentWorkspacePath()).catch(() => undefined);
+        await deps
+          .refreshUserMcp(deps.currentWorkspacePath())
+          .catch(dropped('the user MCP servers cannot be refreshed after an import; the import stands'));
       }
       deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'mcp' });
     }

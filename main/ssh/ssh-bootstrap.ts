@@ -28,6 +28,7 @@ import type { SshBootstrapRequest, SshHostMetadata } from './ssh-bootstrap-targe
 import { createSystemSshTransport, redactBootstrapOutput, reserveLocalPort } from './ssh-transport';
 import type { SshForward, SshLog, SshTarget, SshTransport } from './ssh-transport';
 import { textOf as text } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const DEFAULT_READY_TIMEOUT_SEC = 120;
 export const DEFAULT_INSTALL_TIMEOUT_MS = 900000;
@@ -280,7 +281,9 @@ export function createSshBootstrap(deps: SshBootstrapDeps) {
       try {
         deviceToken = await deps.exchangePairing({ url, pairingToken: pairing.token, label });
       } catch (error) {
-        await forward.close().catch(() => undefined);
+        await forward
+          .close()
+          .catch(dropped('the forward of a failed pairing cannot be closed; the pairing failure is thrown'));
         throw error;
       }
       const ssh: SshHostMetadata = {

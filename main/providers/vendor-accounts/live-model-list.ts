@@ -6,6 +6,7 @@ import { NAMED_ENDPOINT_PRESETS } from '../../model-library/endpoint-presets';
 import type { ProviderModel } from '../../model-library/provider-definitions';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import type { FetchLike } from './sign-in-http';
+import { dropped } from '../../contract/dropped-errors';
 
 export const LIVE_MODELS_TIMEOUT_MS = 8000;
 export const MAX_RETRY_DELAY_MS = 1000;
@@ -267,7 +268,7 @@ export async function readVendorModelList(
       continue;
     }
     if (!response.ok) {
-      const body = await response.text().catch(() => undefined);
+      const body = await response.text().catch(dropped('the body of a failed model list cannot be read'));
       throw new VendorModelListError(
         response.status,
         body === undefined ? undefined : summarizeErrorBody(body, request.headers),

@@ -160,6 +160,7 @@ export function createPluginSignIn(deps: PluginSignInDeps) {
     if (!bridge) throw new Error(`unknown plugin OAuth provider: ${provider.providerId}`);
     const running = [...deps.logins.values()].filter((login) => login.vendorId === provider.providerId);
     for (const login of running) login.cancel();
+    // Cancelled logins report their own end; this only waits for them to settle.
     await Promise.all(running.map((login) => login.finished.catch(() => undefined)));
     const login = new VendorLogin(
       deps.login.newId(),
