@@ -3,10 +3,11 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import type { LaunchProviderBindings } from './launch-provider-bindings';
-import { nonBlank, text } from './launch-values';
+import { nonBlank } from './launch-values';
 import type { JsonRecord, ModelConfig, LaunchProvider } from './session-launch-model';
 import { capabilitiesOf } from './session-launch-model';
 import type { LaunchHost, LaunchOverrides, SessionLaunchDeps } from './session-launch-types';
+import { optionalText as text } from '../contract/values';
 
 export const EXTENSION_AGENT_PREFIX = 'extension-agent:';
 

@@ -1,9 +1,10 @@
 // Credentials and model configuration of a provider's model, for the launch and its subagents.
 import type { ModelConfig, LaunchProvider } from './session-launch-model';
-import { record, text } from './launch-values';
+import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
 import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
 import type { LaunchHost, SessionLaunchDeps, VendorModelBinding } from './session-launch-types';
+import { optionalText as text } from '../contract/values';
 
 export interface LaunchProviderBindingsDeps {
   vendorOAuth: SessionLaunchDeps['vendorOAuth'];

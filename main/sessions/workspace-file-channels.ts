@@ -16,9 +16,9 @@ import type { ChatMediaFile, ChatMediaResolver } from './chat-media';
 import type { HandleWithHost } from './project-channels';
 import { comparable } from './project-groups-cache';
 import type { ProjectGroupsCache } from './project-groups-cache';
-import { requestOf, requireHost, trimmed } from './project-paths';
+import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 import { dropped } from '../contract/dropped-errors';
 
 export const PATH_NOT_OPENABLE = 'path is not openable';

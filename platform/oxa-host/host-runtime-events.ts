@@ -2,11 +2,11 @@
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_PLANNING_STATES } from '../../main/contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import type { RuntimeEventEnvelope } from '../sidecar/agent-events';
 import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { HostAgentRuntime } from './host-agent-runtime';
-import { fieldsOf, member, textOf } from './host-params';
+import { fieldsOf, member } from './host-params';
 import type { HostPrompts } from './host-prompts';
 import type { HostSessionEvents } from './host-session-events';
 import { pushHistoryItem } from './host-session-state';
