@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { textOf as text } from '../contract/values';
 
 export const TRUSTED_EXTENSION_PROMPT_TIMEOUT_MS = 300_000;
 export const TRUSTED_EXTENSION_COMMAND_ID_PREFIX = 'extension:';
@@ -126,7 +127,6 @@ export function trustedExtensionAgentKeyFromProviderId(providerId: string): stri
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const requestKey = (sessionId: string, extensionId: string, requestId: string): string =>
   JSON.stringify([sessionId, extensionId, requestId]);
 
@@ -231,6 +231,7 @@ export class AgentExtensionBridge {
     const step = previous.then(() =>
       signal.aborted ? dismissedResponse(kind) : this.showPrompt(envelope, kind, signal),
     );
+    // A prompt's failure goes to its own caller; the chain only waits for it to settle.
     const tail = step.catch(() => undefined);
     this.queues.set(sessionId, tail);
 

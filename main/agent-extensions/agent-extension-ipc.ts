@@ -11,6 +11,7 @@ import type { DependencyInstallResult } from './dependency-install';
 import { generateImportedExtensionPlugin } from './imported-extension-plugin';
 import { installDependenciesWithNpmRecovery } from './npm-recovery';
 import type { NpmRecoveryDeps } from './npm-recovery';
+import { trimmedText } from '../contract/values';
 
 export interface AgentExtensionIpcDeps {
   handle: HandleChannel;
@@ -31,7 +32,6 @@ export interface AgentExtensionIpcDeps {
 
 const field = (input: unknown, key: string): unknown =>
   typeof input === 'object' && input !== null ? (input as Record<string, unknown>)[key] : undefined;
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
   const install = deps.installDependencies ?? installDependenciesWithNpmRecovery;
@@ -41,8 +41,8 @@ export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
   };
 
   deps.handle(IPC.invoke.extensionsCommandRun, async (input) => {
-    const sessionId = trimmed(field(input, 'sessionId'));
-    const name = trimmed(field(input, 'name')).replace(/^\//, '');
+    const sessionId = trimmedText(field(input, 'sessionId'));
+    const name = trimmedText(field(input, 'name')).replace(/^\//, '');
     if (!sessionId || !name)
       throw codedError(ErrorCodes.INVALID_ARGUMENT, 'session and command name required');
     const args = field(input, 'args');
@@ -56,7 +56,7 @@ export function registerAgentExtensionIpc(deps: AgentExtensionIpcDeps): void {
   deps.handle(IPC.invoke.extensionsUiRespond, (input) => {
     const value = field(input, 'value');
     const kept = typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
-    return { ok: deps.bridge.respond(trimmed(field(input, 'promptId')), kept) };
+    return { ok: deps.bridge.respond(trimmedText(field(input, 'promptId')), kept) };
   });
 
   deps.handle(IPC.invoke.pluginImportExtension, async () => {

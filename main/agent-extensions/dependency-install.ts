@@ -8,6 +8,7 @@ import type { DependencyRunner } from './dependency-runner';
 import { isNpmLaunchError, prepareNpmExecutable } from './npm-executable';
 import type { PackageManagerCommand } from './npm-executable';
 import { PUBLIC_NPM_REGISTRY, withRegistryOnlyProxy } from './registry-only-proxy';
+import { dropped } from '../contract/dropped-errors';
 
 export const NPM_INSTALL_TIMEOUT_MS = 120_000;
 export const DEPENDENCY_ERROR_TAIL_CHARS = 200;
@@ -149,11 +150,15 @@ export async function sanitizeDependencyLockfiles(
 }
 
 export async function cleanupDependencyCache(pluginDir: string): Promise<void> {
-  await rm(path.join(pluginDir, '.npm-cache'), { recursive: true, force: true }).catch(() => undefined);
+  await rm(path.join(pluginDir, '.npm-cache'), { recursive: true, force: true }).catch(
+    dropped('the dependency install cache cannot be removed'),
+  );
 }
 
 export async function cleanupFailedDependencyInstall(pluginDir: string, snapshots: Snapshots): Promise<void> {
-  await rm(path.join(pluginDir, 'node_modules'), { recursive: true, force: true }).catch(() => undefined);
+  await rm(path.join(pluginDir, 'node_modules'), { recursive: true, force: true }).catch(
+    dropped('the dependencies of a failed install cannot be removed'),
+  );
   await cleanupDependencyCache(pluginDir);
   for (const name of NPM_LOCKFILES) {
     const file = path.join(pluginDir, name);

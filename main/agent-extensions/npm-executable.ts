@@ -7,6 +7,7 @@ import path from 'node:path';
 import { defaultDependencyRunner } from './dependency-runner';
 import type { DependencyRunner } from './dependency-runner';
 import { mergePathParts, wellKnownUserBinDirs } from './user-lookup-path';
+import { dropped } from '../contract/dropped-errors';
 
 export const NPM_VALIDATION_TIMEOUT_MS = 10_000;
 export const NPM_VALIDATION_BUDGET_MS = 30_000;
@@ -156,7 +157,10 @@ export async function prepareNpmExecutable(
     const message = error instanceof Error ? error.message : String(error);
     throw new NpmUnavailableError(`node/npm is unavailable${where}: ${message}`);
   } finally {
-    if (checkDir) await rm(checkDir, { recursive: true, force: true }).catch(() => undefined);
+    if (checkDir)
+      await rm(checkDir, { recursive: true, force: true }).catch(
+        dropped('the folder of the npm check cannot be removed'),
+      );
   }
 }
 

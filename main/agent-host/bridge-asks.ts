@@ -8,6 +8,7 @@ import type { BridgeMarks } from './bridge-ports';
 import { forIpc } from './for-ipc';
 import { DESKTOP_PRINCIPAL } from './host-records';
 import type { GetHost } from './state-service-client';
+import { trimmedText } from '../contract/values';
 
 /** At most this many open questions and this many permission requests are listed per session. */
 export const MAX_PENDING_INTERACTIVE = 8;
@@ -24,10 +25,6 @@ export interface OpenAsk {
   requestId: string;
   toolCallId: string | undefined;
   questions: unknown[];
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export interface BridgeAsks {

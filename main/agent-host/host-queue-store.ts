@@ -5,6 +5,7 @@ import { racpError } from './errors';
 import type { QueueStore, QueuedTurnRecord, VoiceOrigin } from './queued-turn';
 import { asRecord, nonEmptyText } from './state-service-client';
 import type { GetHost, StateServiceClient } from './state-service-client';
+import { textOf } from '../contract/values';
 
 /** A queued record as the state service lists it. */
 export interface HostQueueEntry {
@@ -34,10 +35,6 @@ function voiceOrigin(value: unknown): VoiceOrigin | undefined {
   return { callId: record.callId, operationId: record.operationId };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Maps one listed entry; an entry without a usable id or session id is left out. A priority that is
  * not a positive number (an empty value for a plain entry) counts as absent.
@@ -50,10 +47,10 @@ export function fromHostQueueEntry(entry: unknown): QueuedTurnRecord | undefined
   const record: QueuedTurnRecord = {
     id,
     sessionId,
-    principalSubject: text(source.principal),
-    content: text(source.content),
+    principalSubject: textOf(source.principal),
+    content: textOf(source.content),
     effectivePermissionMode: permissionMode(source.permissionMode),
-    inputHash: text(source.inputHash),
+    inputHash: textOf(source.inputHash),
     createdAt: 0,
   };
   const sessionMessageId = nonEmptyText(source.sessionMessageId);

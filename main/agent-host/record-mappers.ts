@@ -8,6 +8,7 @@ import type {
 } from '../contract/turn-protocol/enumerations';
 import type { RacpItemSummary } from '../contract/turn-protocol/records';
 import { nonEmptyText } from './state-service-client';
+import { trimmedText } from '../contract/values';
 
 export interface SessionSummary {
   id: string;
@@ -55,16 +56,12 @@ export function hashInput(input: TurnInput): string {
   return `${json.length}:${(hash >>> 0).toString(16)}`;
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function sessionWorkspaceIdentity(input: {
   projectId?: unknown;
   projectPath?: unknown;
 }): string | null {
-  const projectId = trimmed(input.projectId);
-  const projectPath = trimmed(input.projectPath);
+  const projectId = trimmedText(input.projectId);
+  const projectPath = trimmedText(input.projectPath);
   if (!projectId && !projectPath) return null;
   return createHash('sha256')
     .update(JSON.stringify([projectId, projectPath]), 'utf8')

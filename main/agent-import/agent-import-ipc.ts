@@ -7,6 +7,8 @@ import { scanExternalMcp } from './external-mcp-scan';
 import type { McpScanCandidate, McpImportScanResult } from './external-mcp-scan';
 import { scanExternalSkills } from './external-skill-scan';
 import type { SkillImportScanResult } from './external-skill-scan';
+import { optionalText } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 type Json = Record<string, unknown>;
 export type HostCall = (method: string, params: Json) => Promise<unknown>;
@@ -30,7 +32,6 @@ export interface AgentImportIpcDeps {
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export function describeFailure(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -51,12 +52,14 @@ function items(request: unknown): unknown[] {
 export async function runSkillImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
   const list = items(request);
   const { level, projectPath } = request as Json;
-  const mode = text((request as Json).mode) ?? 'copy';
+  const mode = optionalText((request as Json).mode) ?? 'copy';
   const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
   for (const item of list) {
     const record = isObject(item) ? item : {};
     const importPath =
-      record.shape === 'dir' ? (text(record.rootDir) ?? text(record.sourcePath)) : text(record.sourcePath);
+      record.shape === 'dir'
+        ? (optionalText(record.rootDir) ?? optionalText(record.sourcePath))
+        : optionalText(record.sourcePath);
     try {
       const answer = await hostCall('skills.import', {
         path: importPath,
@@ -85,8 +88,8 @@ const SERVER_FIELDS = ['label', 'description', 'command', 'args', 'env', 'cwd', 
 
 export async function runMcpImport(hostCall: HostCall, request: unknown): Promise<ImportRunResult> {
   const list = items(request);
-  const level = text((request as Json).level) ?? 'global';
-  const requestedProject = text((request as Json).projectPath);
+  const level = optionalText((request as Json).level) ?? 'global';
+  const requestedProject = optionalText((request as Json).projectPath);
   const projectPath = level === 'project' && requestedProject ? requestedProject : undefined;
   const result: ImportRunResult = { imported: [], skipped: [], failed: [] };
   for (const item of list) {
@@ -207,7 +210,9 @@ export function registerAgentImportIpc(deps: AgentImportIpcDeps): void {
     });
     if (result.imported.length > 0) {
       if (deps.refreshUserMcp && deps.currentWorkspacePath) {
-        await deps.refreshUserMcp(deps.currentWorkspacePath()).catch(() => undefined);
+        await deps
+          .refreshUserMcp(deps.currentWorkspacePath())
+          .catch(dropped('the user MCP servers cannot be refreshed after an import; the import stands'));
       }
       deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'mcp' });
     }

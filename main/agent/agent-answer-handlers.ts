@@ -11,10 +11,10 @@ import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import type { AgentAnswerBridge, ApprovalOutcome } from './agent-answer-bridge';
 import { asText, createAgentQueueHandlers } from './agent-queue-handlers';
-import { resolvePlanRequest, textOf } from './plan-resolve-request';
+import { resolvePlanRequest } from './plan-resolve-request';
 import type { AgentRuntimeCaller } from '../contract/agent-runtime-methods';
 import { relayToStateService, type StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf, trimmedText } from '../contract/values';
 
 export const NATIVE_OXA_UNSUPPORTED = 'NATIVE_OXA_UNSUPPORTED';
 const NATIVE_SESSION_PREFIX = 'native-oxa:';
@@ -93,8 +93,8 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
       const sidecar = deps.getSidecar();
       if (!sidecar) throw new Error('sidecar unavailable');
       const resolution = isRecord(input) ? input : {};
-      const sessionId = textOf(resolution.sessionId);
-      const requestId = textOf(resolution.requestId);
+      const sessionId = trimmedText(resolution.sessionId);
+      const requestId = trimmedText(resolution.requestId);
       if (sessionId === '' || requestId === '') throw new Error('asktool resolution identity required');
       const identified = { ...resolution, sessionId, requestId };
       // The agent host settles its own ask and passes the answer back through this channel;
@@ -108,7 +108,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
     },
 
     async pendingInteractive(input: unknown): Promise<PendingInteractive> {
-      const sessionId = textOf(isRecord(input) ? input.sessionId : undefined);
+      const sessionId = trimmedText(isRecord(input) ? input.sessionId : undefined);
       if (sessionId === '') throw codedError(ErrorCodes.INVALID_ARGUMENT, 'sessionId required');
       const current = bridge();
       if (isNativeSessionId(sessionId) || !current) return { asks: [], permissions: [] };
@@ -117,7 +117,7 @@ export function createAgentAnswerHandlers(deps: AgentAnswerDeps) {
 
     async plansPending(input: unknown) {
       const host = requireHost('host unavailable');
-      const sessionId = textOf(isRecord(input) ? input.sessionId : undefined);
+      const sessionId = trimmedText(isRecord(input) ? input.sessionId : undefined);
       return host.call('plans.pending', sessionId !== '' ? { sessionId } : {}) as Promise<
         PageAnswer<'plansPending'>
       >;

@@ -8,7 +8,7 @@ import type { AppLogger } from '../contract/log-line';
 import { summarizeToolResult } from '../foundation/tool-result-summary';
 import { createDeltaCoalescer } from './delta-coalescer';
 import { activeToolCallKey } from './turn-collections';
-import { messageOf } from '../contract/values';
+import { messageOf, optionalText as text } from '../contract/values';
 
 const USER_OUTCOMES: ReadonlySet<string> = new Set([ErrorCodes.TOOL_DENIED, ErrorCodes.TOOL_ABORTED]);
 
@@ -47,10 +47,6 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function isEnvelope(value: unknown): value is AgentEventEnvelope {

@@ -544,6 +544,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
         },
       );
     });
+    // Raced below; a cancellation after the race has settled has nothing left to cancel.
     cancelled.catch(() => undefined);
     const run = async (): Promise<unknown> => {
       if (toolName === 'GenerateImages') {

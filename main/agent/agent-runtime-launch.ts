@@ -18,6 +18,7 @@ import type { FinishApprovedExecution } from './event-persistence';
 import type { FinishTurn } from './plan-runtime';
 import type { TurnCollections } from './turn-collections';
 import { messageOf } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 /** Tool ends the user chose (a denial, a Stop): normal outcomes, logged without alarm. */
 
@@ -137,7 +138,10 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
     const errorCode = sidecarCrashErrorCode(crash);
     const executionId = collections.approvedExecutionIdsBySession.get(sessionId);
     const host = runtimeState.host;
-    if (host) await host.call('plans.abort', { sessionId }).catch(() => undefined);
+    if (host)
+      await host
+        .call('plans.abort', { sessionId })
+        .catch(dropped('the state service cannot abort the plans of a crashed runtime session'));
     const isActive = (): boolean => collections.activeTurns.get(sessionId) === turnId;
     if (!isActive()) {
       // Another turn took over: only the crashed turn's claims are released.
@@ -195,7 +199,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDeps): SidecarRuntime {
     for (const [executionId] of [...collections.claimedExecutionSessions]) {
       deps
         .finishApprovedExecution(executionId, 'interrupted', 'PLAN_EXECUTION_INTERRUPTED')
-        .catch(() => undefined);
+        .catch(dropped('an approved plan execution cannot be marked interrupted after a runtime crash'));
     }
     logger.app('runtime', 'error', 'agent sidecar exited unexpectedly', {
       data: {

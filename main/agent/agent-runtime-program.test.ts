@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgentSidecar, type StateServiceHost } from './agent-runtime-client';
 import type { WireApi } from '../model-library/types';
 import { reply, startModelServer, type ModelServer } from '../../test/support/model-server';
-import type { AgentEventEnvelope } from '../../platform/sidecar/agent-events';
+import type { RuntimeEventEnvelope } from '../../platform/sidecar/agent-events';
 import type { JsonRecord } from '../../platform/sidecar/json-values';
 import { createEventLog } from '../../platform/sidecar/testing/fake-main';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -37,12 +37,12 @@ class FakeHost extends EventEmitter implements StateServiceHost {
 interface Harness {
   client: AgentSidecar;
   host: FakeHost;
-  events: AgentEventEnvelope[];
+  events: RuntimeEventEnvelope[];
   stderr: string[];
   /** The runtime's own data folder, removed after it ends. */
   dataDir: { path: string; cleanup: () => void };
-  turn(turnId: string, timeoutMs?: number): Promise<AgentEventEnvelope[]>;
-  waitFor(match: (e: AgentEventEnvelope) => boolean): Promise<AgentEventEnvelope>;
+  turn(turnId: string, timeoutMs?: number): Promise<RuntimeEventEnvelope[]>;
+  waitFor(match: (e: RuntimeEventEnvelope) => boolean): Promise<RuntimeEventEnvelope>;
 }
 
 async function startRuntime(): Promise<Harness> {
@@ -69,7 +69,7 @@ async function startRuntime(): Promise<Harness> {
   client.setHost(host);
   const { events, record, waitForEvent: waitFor } = createEventLog();
   client.onNotification((method, params) => {
-    if (method === 'agent.event') record(params as AgentEventEnvelope);
+    if (method === 'agent.event') record(params as RuntimeEventEnvelope);
   });
   await client.call('sidecar.configure', {
     dataDir: dataDir.path,
@@ -102,7 +102,7 @@ const STYLES: { style: string; api: WireApi }[] = [
   { style: 'oxa_messages', api: 'oxa-messages' },
 ];
 
-const kinds = (events: AgentEventEnvelope[]): string[] =>
+const kinds = (events: RuntimeEventEnvelope[]): string[] =>
   events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
 
 describe.each(STYLES)('runtime over $style', ({ style, api }) => {

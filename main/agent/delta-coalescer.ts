@@ -3,7 +3,7 @@
 // deltas of one message that arrive within one turn of the event loop are joined into one delta
 // instead, which the message-update rule applies to the same result.
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
-import { isMessageRecord } from '../contract/message-update';
+import { isMessageRecord, joinDeltas } from '../contract/message-update';
 import type { MessageRecord } from '../contract/message-update';
 
 /** The fields a joinable delta may carry; an event with any other field is handed on alone. */
@@ -52,29 +52,16 @@ function laterMessage(earlier: MessageRecord, later: MessageRecord): MessageReco
   return merged;
 }
 
-function joinPart(
-  event: Record<string, unknown>,
-  next: Record<string, unknown>,
-  delta: 'deltaText' | 'deltaThinking',
-  reset: 'resetText' | 'resetThinking',
-): void {
-  const addition = typeof next[delta] === 'string' ? next[delta] : '';
-  if (next[reset] === true) {
-    event[reset] = true;
-    event[delta] = addition;
-    return;
-  }
-  if (addition === '') return;
-  event[delta] = `${typeof event[delta] === 'string' ? event[delta] : ''}${addition}`;
-}
-
 /** One delta that applies as `earlier` then `later` do. */
-export function joinDeltas(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
-  const event: Record<string, unknown> = { ...earlier.event };
-  event.message = laterMessage(earlier.event.message as MessageRecord, later.event.message as MessageRecord);
-  joinPart(event, later.event, 'deltaText', 'resetText');
-  joinPart(event, later.event, 'deltaThinking', 'resetThinking');
-  return { ...earlier, ts: later.ts, event: event as AgentEventEnvelope['event'] };
+function joinEnvelopes(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
+  // A joinable delta carries only the delta fields, so these are all of the joined event.
+  const event: AgentEventEnvelope['event'] = {
+    type: earlier.event.type,
+    stream: earlier.event.stream,
+    message: laterMessage(earlier.event.message as MessageRecord, later.event.message as MessageRecord),
+    ...joinDeltas(earlier.event, later.event),
+  };
+  return { ...earlier, ts: later.ts, event };
 }
 
 export interface DeltaCoalescer {
@@ -105,7 +92,7 @@ export function createDeltaCoalescer(
       return;
     }
     if (held && sameStream(held, envelope)) {
-      held = joinDeltas(held, envelope);
+      held = joinEnvelopes(held, envelope);
     } else {
       flush();
       held = envelope;

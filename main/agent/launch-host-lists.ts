@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { ErrorCodes } from '../contract/error-codes';
 import type { AppLogger } from '../contract/log-line';
 import { codedError } from '../contract/result-envelope';
-import { messageOf } from '../contract/values';
-import { errorCodeOf, record, text } from './launch-values';
+import { messageOf, optionalText as text } from '../contract/values';
+import { errorCodeOf, record } from './launch-values';
 import type { CommandShellCatalog, JsonRecord } from './session-launch-model';
 import { parseCommandShellCatalog } from './session-launch-model';
 import type {

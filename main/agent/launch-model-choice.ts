@@ -3,10 +3,11 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import type { LaunchProviderBindings } from './launch-provider-bindings';
-import { nonBlank, text } from './launch-values';
-import type { JsonRecord, ModelConfig, ProviderRecord } from './session-launch-model';
+import { nonBlank } from './launch-values';
+import type { JsonRecord, ModelConfig, LaunchProvider } from './session-launch-model';
 import { capabilitiesOf } from './session-launch-model';
 import type { LaunchHost, LaunchOverrides, SessionLaunchDeps } from './session-launch-types';
+import { optionalText as text } from '../contract/values';
 
 export const EXTENSION_AGENT_PREFIX = 'extension-agent:';
 
@@ -22,11 +23,11 @@ export interface LaunchModelChoiceInput {
   session: JsonRecord;
   settings: JsonRecord;
   overrides: LaunchOverrides | undefined;
-  providers: readonly ProviderRecord[];
+  providers: readonly LaunchProvider[];
 }
 
 export interface LaunchModelChoice {
-  provider: ProviderRecord;
+  provider: LaunchProvider;
   /** Set when the provider is a plugin's agent extension rather than a model account. */
   extensionKey: string | undefined;
   apiKey: string;
@@ -60,7 +61,7 @@ export async function chooseLaunchModel(
     : (nonBlank(session.providerId) ?? '');
   const requestedModelId = nonBlank(overrides?.modelId) ?? nonBlank(session.modelId);
   const extensionKey = requestedId ? extensionAgentKey(requestedId) : undefined;
-  let provider: ProviderRecord | undefined;
+  let provider: LaunchProvider | undefined;
   let chosenIsRequested = false;
   let chosenIsDefault = false;
   if (extensionKey !== undefined) {

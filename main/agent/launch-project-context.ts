@@ -3,11 +3,12 @@
 import { join, resolve } from 'node:path';
 import type { InstructionChain } from '../foundation/instruction-files';
 import { loadInstructionChain } from '../foundation/instruction-files';
-import { nonBlank, record, text } from './launch-values';
+import { nonBlank, record } from './launch-values';
 import type { JsonRecord } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
 import { loadCustomSystemPrompt } from './system-prompt-files';
 import type { LaunchHost, SessionLaunchDeps } from './session-launch-types';
+import { optionalText as text } from '../contract/values';
 
 export const REMOTE_PROJECT_PREFIX = 'remote-project:';
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';

@@ -1,9 +1,10 @@
 // Credentials and model configuration of a provider's model, for the launch and its subagents.
-import type { ModelConfig, ProviderRecord } from './session-launch-model';
-import { record, text } from './launch-values';
+import type { ModelConfig, LaunchProvider } from './session-launch-model';
+import { record } from './launch-values';
 import { optionalProviderHeaders } from '../outbound-requests/model-calls/provider-headers';
 import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
 import type { LaunchHost, SessionLaunchDeps, VendorModelBinding } from './session-launch-types';
+import { optionalText as text } from '../contract/values';
 
 export interface LaunchProviderBindingsDeps {
   vendorOAuth: SessionLaunchDeps['vendorOAuth'];
@@ -15,13 +16,13 @@ export interface LaunchProviderBindings {
   secretOf(host: LaunchHost, providerId: string): Promise<string>;
   vendorBinding(providerId: string, modelId: string): Promise<VendorModelBinding | undefined>;
   vendorModelConfig(
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
     binding: VendorModelBinding,
   ): ModelConfig | undefined;
   subagentBinding(
     host: LaunchHost,
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
   ): Promise<SubagentProviderBinding | undefined>;
 }
@@ -40,7 +41,7 @@ export function createLaunchProviderBindings(deps: LaunchProviderBindingsDeps): 
   };
 
   /** A vendor account's model: the binding's own configuration, else the catalogue's at its address. */
-  const vendorModelConfig = (provider: ProviderRecord, modelId: string, binding: VendorModelBinding) =>
+  const vendorModelConfig = (provider: LaunchProvider, modelId: string, binding: VendorModelBinding) =>
     binding.modelConfig ??
     deps.modelCatalogue.modelConfig({
       providerId: provider.id,
@@ -53,7 +54,7 @@ export function createLaunchProviderBindings(deps: LaunchProviderBindingsDeps): 
   /** A subagent model's binding, or nothing when its key or vendor binding cannot be had. */
   const subagentBinding = async (
     host: LaunchHost,
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
   ): Promise<SubagentProviderBinding | undefined> => {
     const vendorAccount = provider.authKind === 'oauth';

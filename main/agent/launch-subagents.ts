@@ -1,7 +1,7 @@
 // The subagents a launch offers and the providers of their models: pinned models first, then the
 // user's models marked for subagents.
 import type { LaunchProviderBindings } from './launch-provider-bindings';
-import type { JsonRecord, ProviderRecord } from './session-launch-model';
+import type { JsonRecord, LaunchProvider } from './session-launch-model';
 import type { LaunchHost, SessionLaunchDeps, SubagentDocument } from './session-launch-types';
 import { resolveSubagentProviders } from '../skills-subagents/subagent-provider-pins';
 import type { SubagentProviderBinding } from '../skills-subagents/subagent-provider-pins';
@@ -15,7 +15,7 @@ export interface LaunchSubagentsDeps {
 
 export interface LaunchSubagentsInput {
   host: LaunchHost;
-  providers: readonly ProviderRecord[];
+  providers: readonly LaunchProvider[];
   executionPath: string | undefined;
   documents: readonly SubagentDocument[];
   disabledBuiltins: readonly string[];

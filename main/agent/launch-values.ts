@@ -1,14 +1,11 @@
 // Narrowing of the state service's untyped answers, shared by the launch steps.
 import type { JsonRecord } from './session-launch-model';
+import { optionalText as text } from '../contract/values';
 
 export function record(value: unknown): JsonRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as JsonRecord)
     : undefined;
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function nonBlank(value: unknown): string | undefined {

@@ -8,7 +8,7 @@ import { IPC } from '../contract/ipc-channels';
 import type { AgentSidecar, LocalToolCall, LocalToolHandler, LocalToolResult } from './agent-runtime-client';
 import type { SendToPage } from '../contract/page-channels';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf, trimmedText } from '../contract/values';
 
 type Json = Record<string, unknown>;
 
@@ -35,10 +35,6 @@ const ENABLED_PREFIX = 'Computer use is enabled. Do not ask the user to toggle t
 
 export interface LocalToolHost {
   call: StateServiceCaller['call'];
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function failed(content: string, errorCode?: string): LocalToolResult {

@@ -100,6 +100,7 @@ export class DiskReserve {
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.chain.then(step, step);
+    // A step's failure goes to its own caller; the chain only waits for it to settle.
     this.chain = next.catch(() => undefined);
     return next;
   }

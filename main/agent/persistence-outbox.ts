@@ -471,6 +471,7 @@ export class PersistenceOutbox {
   private save(): Promise<void> {
     if (this.saveQueued) return this.saveQueued;
     const previous = this.saveRunning ?? Promise.resolve();
+    // The previous save's failure went to its own caller; this one only waits for it to settle.
     const queued: Promise<void> = previous
       .catch(() => undefined)
       .then(() => {

@@ -6,7 +6,7 @@ import type { AppLogger } from '../contract/log-line';
 import type { PageAnswer } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf, trimmedText } from '../contract/values';
 import type { ApprovalOutcome } from './agent-answer-bridge';
 import { executionFromResponse } from './plan-execution';
 
@@ -20,11 +20,6 @@ export interface PlanResolutionDeps {
   dispatchExecutionForProposal: (proposalId: string) => Promise<void>;
 }
 
-/** A trimmed string, else empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 interface PlanResolutionParams {
   ids: { proposalId: string; sessionId: string; turnId: string; toolCallId: string };
   action: 'approve' | 'reject';
@@ -35,10 +30,10 @@ interface PlanResolutionParams {
 function planResolutionParams(input: unknown): PlanResolutionParams {
   const request = isRecord(input) ? input : {};
   const ids = {
-    proposalId: textOf(request.proposalId),
-    sessionId: textOf(request.sessionId),
-    turnId: textOf(request.turnId),
-    toolCallId: textOf(request.toolCallId),
+    proposalId: trimmedText(request.proposalId),
+    sessionId: trimmedText(request.sessionId),
+    turnId: trimmedText(request.turnId),
+    toolCallId: trimmedText(request.toolCallId),
   };
   for (const [field, value] of Object.entries(ids)) if (value === '') throw new Error(`${field} required`);
   const action = request.action;

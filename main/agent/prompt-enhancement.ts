@@ -11,7 +11,7 @@ import { codedError } from '../contract/result-envelope';
 import type { AppLogger } from '../contract/log-line';
 import { PROMPT_ENHANCEMENT_TIMEOUT_MS, withPromptEnhancementTimeout } from './prompt-inputs';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf, trimmedText as trimmed } from '../contract/values';
 import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
   PROMPT_ENHANCEMENT_DRAFT_VARIABLE,
@@ -177,10 +177,6 @@ export interface PromptEnhanceRequest {
   providerId?: unknown;
   modelId?: unknown;
   thinkingLevel?: unknown;
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function sessionFromAnswer(answer: unknown): Record<string, unknown> | undefined {

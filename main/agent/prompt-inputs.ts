@@ -77,6 +77,7 @@ export async function withPromptEnhancementTimeout<T>(
     }, timeoutMs);
   });
   const work = start(controller.signal);
+  // Raced below; once the time-out has answered, a later failure has no one left to tell.
   work.catch(() => undefined);
   try {
     return await Promise.race([work, timeout]);

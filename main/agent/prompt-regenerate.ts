@@ -3,6 +3,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { messageOf } from '../contract/values';
 import type { AgentIpcDeps, JsonRecord, RequestContext } from './agent-request-types';
 import { record } from './prompt-request';
+import { dropped } from '../contract/dropped-errors';
 
 export interface PromptRevision {
   rootUserId: string;
@@ -28,7 +29,9 @@ export function createPromptRegenerate(deps: PromptRegenerateDeps) {
     deps.cancelSessionTools(sessionId, 'Session turn was replaced');
     const activeTurnId = deps.activeTurns.get(sessionId);
     if (activeTurnId) deps.lockAbortReason(sessionId, activeTurnId);
-    await sidecar.call('agent.abort', { sessionId }).catch(() => undefined);
+    await sidecar
+      .call('agent.abort', { sessionId })
+      .catch(dropped('the runtime cannot abort the turn being replaced'));
     if (activeTurnId) {
       await deps.finishTurn(sessionId, 'aborted', ErrorCodes.TURN_ABORTED, { turnId: activeTurnId });
     }
@@ -48,7 +51,9 @@ export function createPromptRegenerate(deps: PromptRegenerateDeps) {
     }
     sidecar.clearProjectInstructionRoot(sessionId);
     sidecar.clearVendorAuthBindings(sessionId);
-    await sidecar.call('agent.disposeSession', { sessionId }).catch(() => undefined);
+    await sidecar
+      .call('agent.disposeSession', { sessionId })
+      .catch(dropped('the runtime cannot dispose of the session being replaced'));
     if (
       revision &&
       typeof revision.rootUserId === 'string' &&

@@ -5,7 +5,8 @@ import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { JsonRecord } from './agent-request-types';
 import type { PromptAttachment } from './attachments';
 import { validatePromptAttachment } from './attachments';
-import { record, text } from './launch-values';
+import { record } from './launch-values';
+import { optionalText as text } from '../contract/values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 export const REMOTE_PROVIDER_ID = 'remote-oxa';

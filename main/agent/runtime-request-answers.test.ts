@@ -6,7 +6,7 @@ import {
   createSubagentModelResolver,
   createTrustedExtensionBridge,
 } from './runtime-request-answers';
-import type { ModelConfig, ProviderRecord } from './session-launch-model';
+import type { ModelConfig, LaunchProvider } from './session-launch-model';
 import { untypedCall } from '../../test/support/untyped-call';
 
 type Json = Record<string, unknown>;
@@ -118,7 +118,7 @@ describe('subagent model', () => {
     contextWindow: 128000,
     availableForSubagents,
   });
-  const provider = (overrides: Partial<ProviderRecord>): ProviderRecord =>
+  const provider = (overrides: Partial<LaunchProvider>): LaunchProvider =>
     ({
       id: 'x',
       name: 'X',
@@ -126,9 +126,9 @@ describe('subagent model', () => {
       authKind: 'api-key',
       models: [model('m1')],
       ...overrides,
-    }) as ProviderRecord;
+    }) as LaunchProvider;
 
-  function resolver(providers: ProviderRecord[], secret: unknown = { value: 'sk-1' }) {
+  function resolver(providers: LaunchProvider[], secret: unknown = { value: 'sk-1' }) {
     const config: ModelConfig = {
       id: 'm1',
       contextWindow: 1,

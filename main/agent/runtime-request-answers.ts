@@ -12,19 +12,15 @@ import type {
   TrustedExtensionBridge,
   VendorAuthResolver,
 } from './agent-runtime-client';
-import type { LaunchModelCatalogue, ModelConfig, ProviderRecord } from './session-launch-model';
+import type { LaunchModelCatalogue, ModelConfig, LaunchProvider } from './session-launch-model';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 
 export const PROJECT_FOLDERS_SOURCE = 'RavoVUV Project folders';
 export const PROJECT_INSTRUCTIONS_SOURCE = 'RavoVUV Project instructions';
 
 export interface AnswerHost {
   call: StateServiceCaller['call'];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 // ---- project instructions ----
@@ -39,7 +35,7 @@ export interface ProjectInstructionDeps {
 
 function folderGuide(roots: unknown, projectRoot: string): string | undefined {
   if (!Array.isArray(roots) || roots.length <= 1) return undefined;
-  const pathOf = (root: unknown): string => (isRecord(root) ? text(root.path) : '');
+  const pathOf = (root: unknown): string => (isRecord(root) ? textOf(root.path) : '');
   const lines = [`Primary root: ${pathOf(roots[0]) || projectRoot}`];
   for (const root of roots.slice(1)) lines.push(`Additional root: ${pathOf(root)}`);
   lines.push('Use an absolute path when reading or editing an additional root.');
@@ -64,7 +60,7 @@ export function createProjectInstructionResolver(deps: ProjectInstructionDeps): 
     }
     if (!context) return chain;
     const guide = folderGuide(context.roots, root);
-    const instructions = text(context.instructions).trim();
+    const instructions = textOf(context.instructions).trim();
     if (!guide && !instructions) return chain;
     return {
       entries: [
@@ -110,10 +106,10 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): Truste
   };
   return {
     publishCommands: (params) =>
-      deps.extensions.publishCommands(text(params.sessionId), listOr(params.commands)),
+      deps.extensions.publishCommands(textOf(params.sessionId), listOr(params.commands)),
     publishDiagnostics: (params) =>
       deps.extensions.publishDiagnostics(
-        text(params.sessionId),
+        textOf(params.sessionId),
         listOr(params.diagnostics),
         listOr(params.reports),
       ),
@@ -122,18 +118,18 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): Truste
       const host = deps.getHost();
       if (!host) throw new Error('host unavailable');
       const answer = await host.call('session.configure', {
-        id: text(params.sessionId).trim(),
-        mode: text(params.mode) || 'agent',
-        providerId: text(params.providerId),
-        modelId: text(params.modelId),
+        id: textOf(params.sessionId).trim(),
+        mode: textOf(params.mode) || 'agent',
+        providerId: textOf(params.providerId),
+        modelId: textOf(params.modelId),
         ...(typeof params.thinkingLevel === 'string' ? { thinkingLevel: params.thinkingLevel } : {}),
       });
       const session = isRecord(answer) && isRecord(answer.session) ? answer.session : undefined;
       if (!session) return { ok: false, session: null };
-      const providerId = text(session.providerId);
-      const modelId = text(session.modelId);
+      const providerId = textOf(session.providerId);
+      const modelId = textOf(session.modelId);
       deps.broadcastPluginEvent('session:modelChanged', {
-        sessionId: text(session.id) || text(params.sessionId).trim(),
+        sessionId: textOf(session.id) || textOf(params.sessionId).trim(),
         modelKey: providerId && modelId ? `${providerId}/${modelId}` : null,
         thinkingLevel: session.thinkingLevel ?? null,
       });
@@ -141,12 +137,12 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionDeps): Truste
     },
     queuePush: (params) =>
       bridge().queue.push({
-        sessionId: text(params.sessionId),
-        content: text(params.content),
+        sessionId: textOf(params.sessionId),
+        content: textOf(params.content),
         ...(typeof params.idempotencyKey === 'string' ? { idempotencyKey: params.idempotencyKey } : {}),
       }),
     async queuePrioritize(params) {
-      await bridge().queue.prioritize(text(params.id));
+      await bridge().queue.prioritize(textOf(params.id));
       return { ok: true };
     },
   };
@@ -165,7 +161,7 @@ export function createVendorAuthResolver(deps: {
 export interface SubagentModelDeps {
   getHost: () => AnswerHost | null | undefined;
   /** The provider list (disabled rows included; they are dropped here). */
-  listProviders: () => Promise<readonly ProviderRecord[]>;
+  listProviders: () => Promise<readonly LaunchProvider[]>;
   catalogue: LaunchModelCatalogue;
   vendorOAuth: {
     bindingFor(
@@ -175,7 +171,7 @@ export interface SubagentModelDeps {
   };
   /** The provider's own model binding applied on top of the catalogue configuration. */
   effectiveModel: (
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
     config: ModelConfig | undefined,
   ) => { modelConfig?: ModelConfig; supportsReasoning: boolean; supportedThinkingLevels: string[] };
@@ -204,25 +200,25 @@ export interface SubagentRuntimeProvider {
 
 /** Lower-case letters and digits only: "Acme AI" and "acme-ai" meet as "acmeai". */
 export function providerAlias(value: unknown): string {
-  return text(value)
+  return textOf(value)
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
 }
 
 export function findSubagentProvider(
-  providers: readonly ProviderRecord[],
+  providers: readonly LaunchProvider[],
   wanted: string,
-): ProviderRecord | string {
+): LaunchProvider | string {
   const exact = providers.find((provider) => provider.id === wanted);
   if (exact) return exact;
   const alias = providerAlias(wanted);
   const byVendor = providers.filter(
     (provider) => alias !== '' && providerAlias(provider.vendorKey) === alias,
   );
-  if (byVendor.length === 1) return byVendor[0] as ProviderRecord;
+  if (byVendor.length === 1) return byVendor[0] as LaunchProvider;
   const byName = providers.filter((provider) => alias !== '' && providerAlias(provider.name) === alias);
-  if (byName.length === 1) return byName[0] as ProviderRecord;
+  if (byName.length === 1) return byName[0] as LaunchProvider;
   if (byVendor.length > 1 || byName.length > 1) {
     return `provider alias "${wanted}" matches multiple accounts; use the exact provider id`;
   }
@@ -255,7 +251,7 @@ export function createSubagentModelResolver(deps: SubagentModelDeps): SubagentMo
       const host = deps.getHost();
       if (!host) throw new Error('host unavailable');
       const secret = await host.call('providers.getSecret', { id: provider.id });
-      apiKey = isRecord(secret) ? text(secret.value) : '';
+      apiKey = isRecord(secret) ? textOf(secret.value) : '';
       if (apiKey === '') throw new Error(`provider "${provider.name}" has no API key`);
     }
 

@@ -6,11 +6,15 @@ import type { ModelBinding } from '../contract/model-binding';
 import { CATALOG_DEFAULT_CONTEXT_WINDOW, CATALOG_DEFAULT_MAX_TOKENS } from '../contract/model-binding';
 import type { SessionThinkingLevel } from '../contract/vocabulary';
 import { clampThinkingLevel as clampThinkingLevelTo } from '../outbound-requests/model-calls/token-estimates';
+import { optionalText as text } from '../contract/values';
 
 export type JsonRecord = Record<string, unknown>;
 
-/** A provider as `providers.list` answers it; only the fields the launch reads. */
-export interface ProviderRecord {
+/**
+ * A provider as the launch reads it: the state service's `ProviderRecord` checked field by field by
+ * `launchProviderFrom`, with only the fields the launch uses.
+ */
+export interface LaunchProvider {
   id: string;
   name: string;
   vendorKey?: string;
@@ -55,7 +59,7 @@ export interface ModelConfigQuery {
 export interface LaunchModelCatalogue {
   /** Loads the local snapshot; never reaches the network. */
   ensureLoaded(): Promise<void>;
-  configureAccount(provider: ProviderRecord): void;
+  configureAccount(provider: LaunchProvider): void;
   modelConfig(query: ModelConfigQuery): ModelConfig | undefined;
 }
 
@@ -65,11 +69,7 @@ function record(value: unknown): JsonRecord | undefined {
     : undefined;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function providerRecordFrom(value: unknown): ProviderRecord | undefined {
+export function launchProviderFrom(value: unknown): LaunchProvider | undefined {
   const source = record(value);
   const id = text(source?.id)?.trim();
   if (!source || !id) return undefined;
@@ -102,7 +102,7 @@ export function providerRecordFrom(value: unknown): ProviderRecord | undefined {
 }
 
 /** The provider's binding of a model, matched by id trimmed and without regard to case. */
-export function bindingForModel(provider: ProviderRecord, modelId: string): ModelBinding | undefined {
+export function bindingForModel(provider: LaunchProvider, modelId: string): ModelBinding | undefined {
   const wanted = modelId.trim().toLowerCase();
   return provider.models.find((model) => model.id.trim().toLowerCase() === wanted);
 }
@@ -112,7 +112,7 @@ export function bindingForModel(provider: ProviderRecord, modelId: string): Mode
  * model binding (limits, thinking levels, image input) still applies.
  */
 export function createGenericModelCatalogue(): LaunchModelCatalogue {
-  const accounts = new Map<string, ProviderRecord>();
+  const accounts = new Map<string, LaunchProvider>();
   return {
     ensureLoaded: async () => undefined,
     configureAccount: (provider) => {

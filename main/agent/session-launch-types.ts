@@ -8,7 +8,7 @@ import type {
   JsonRecord,
   LaunchModelCatalogue,
   ModelConfig,
-  ProviderRecord,
+  LaunchProvider,
 } from './session-launch-model';
 import type { bindingForModel as bindingOfProvider, capabilitiesOf } from './session-launch-model';
 import type { CustomSystemPrompt } from './system-prompt-files';
@@ -179,9 +179,9 @@ export interface SessionLaunchDeps {
     workspaceRoot: string | undefined,
     options: { userDocuments: readonly SubagentDocument[]; disabledBuiltins: readonly string[] },
   ) => Promise<SubagentCatalog>;
-  bindingForModel?: (provider: ProviderRecord, modelId: string) => ReturnType<typeof bindingOfProvider>;
+  bindingForModel?: (provider: LaunchProvider, modelId: string) => ReturnType<typeof bindingOfProvider>;
   effectiveSubagentModelConfig?: (
-    provider: ProviderRecord,
+    provider: LaunchProvider,
     modelId: string,
     config: ModelConfig | undefined,
   ) => EffectiveSubagentModel;

@@ -13,12 +13,12 @@ import { createLaunchProviderBindings } from './launch-provider-bindings';
 import { resolveLaunchSubagents } from './launch-subagents';
 import { collectLaunchTools } from './launch-tools';
 import { record } from './launch-values';
-import type { ModelConfig, ProviderRecord } from './session-launch-model';
+import type { ModelConfig, LaunchProvider } from './session-launch-model';
 import {
   bindingForModel as bindingOfProvider,
   capabilitiesOf,
   clampThinkingLevel,
-  providerRecordFrom,
+  launchProviderFrom,
 } from './session-launch-model';
 import type {
   EffectiveSubagentModel,
@@ -43,7 +43,7 @@ export {
 } from './launch-project-context';
 
 function defaultSubagentModel(
-  _provider: ProviderRecord,
+  _provider: LaunchProvider,
   _modelId: string,
   config: ModelConfig | undefined,
 ): EffectiveSubagentModel {
@@ -59,7 +59,7 @@ function defaultSubagentModel(
 function bindVendorAccounts(
   sidecar: LaunchSidecar,
   sessionId: string,
-  providers: readonly ProviderRecord[],
+  providers: readonly LaunchProvider[],
   choice: LaunchModelChoice,
   subagentProviders: Record<string, SubagentProviderBinding>,
 ): void {
@@ -135,8 +135,8 @@ export function createSessionLaunchRuntime(deps: SessionLaunchDeps): SessionLaun
     // Providers, registered with the catalogue so lookups apply the user's model bindings.
     const listed = record(await host.call('providers.list', { includeDisabled: false }));
     const providers = (Array.isArray(listed?.providers) ? listed.providers : [])
-      .map(providerRecordFrom)
-      .filter((provider): provider is ProviderRecord => provider !== undefined);
+      .map(launchProviderFrom)
+      .filter((provider): provider is LaunchProvider => provider !== undefined);
     for (const provider of providers) deps.modelCatalogue.configureAccount(provider);
 
     const choice = await chooseLaunchModel(modelChoiceDeps, {

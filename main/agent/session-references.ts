@@ -3,6 +3,7 @@
 import type { AppLogger } from '../contract/log-line';
 import type { MessageAttachment } from './attachments';
 import type { StateServiceCaller } from '../contract/state-service-methods';
+import { optionalText as text } from '../contract/values';
 
 export const MAX_SESSION_LINKS = 4;
 export const REFERENCE_MESSAGE_LIMIT = 40;
@@ -31,10 +32,6 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function plural(count: number, word: string): string {

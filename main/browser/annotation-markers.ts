@@ -1,7 +1,7 @@
 // The numbered regions a draft holds for one browser page: their validation, and the script that
 // paints them over the page while the draft keeps them.
 import type { BrowserAnnotationMarker } from '../contract/pages/browser-channels';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText } from '../contract/values';
 
 export const MAX_MARKERS = 24;
 export const MAX_URL = 4000;
@@ -18,8 +18,6 @@ export interface AnnotationMarkers {
   url: string;
   markers: AnnotationMarker[];
 }
-
-const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 function boundedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

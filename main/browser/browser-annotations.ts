@@ -2,7 +2,7 @@
 // reaches the composer, the screenshot's file held to the session's own scratch directory.
 import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText } from '../contract/values';
 import { isWithinRoot } from '../foundation/safe-files';
 import { apiError } from '../plugin-runtime/plugin-errors';
 import { BROWSER_PLUGIN_ID } from './browser-host';
@@ -20,7 +20,6 @@ export interface BrowserAnnotation {
   nextText?: string;
 }
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const incomplete = () => apiError('INVALID_ARGUMENT', 'browser annotation is incomplete');
 const invalid = () => apiError('INVALID_ARGUMENT', 'browser annotation is invalid');
 
@@ -42,7 +41,7 @@ export async function checkBrowserAnnotation(
     throw apiError('PERMISSION_DENIED', `browser annotation is owned by ${BROWSER_PLUGIN_ID}`);
   const input = isRecord(payload) ? payload : {};
   const action = input.action === 'update' || input.action === 'remove' ? input.action : 'add';
-  const sessionId = trimmed(input.sessionId);
+  const sessionId = trimmedText(input.sessionId);
   if (sessionId === '' || /[/\\]/.test(sessionId)) throw incomplete();
   if (action !== 'add') {
     const text = typeof input.text === 'string' ? input.text : '';
@@ -60,8 +59,8 @@ export async function checkBrowserAnnotation(
       ...(action === 'update' ? { nextText } : {}),
     };
   }
-  const text = trimmed(input.text);
-  const path = trimmed(input.path);
+  const text = trimmedText(input.text);
+  const path = trimmedText(input.path);
   if (text === '' || path === '') throw incomplete();
   const mimeType = typeof input.mimeType === 'string' ? input.mimeType : '';
   if (text.length > MAX_TEXT || !mimeType.startsWith('image/')) throw invalid();
@@ -69,6 +68,6 @@ export async function checkBrowserAnnotation(
   const real = await realOrNothing(path);
   if (!scratch || !real || !isWithinRoot(scratch, real) || !SCREENSHOT_NAME.test(basename(real)))
     throw apiError('INVALID_ARGUMENT', 'browser annotation screenshot is not in this session');
-  const name = trimmed(input.name) || basename(real);
+  const name = trimmedText(input.name) || basename(real);
   return { sessionId, text, path: real, name, mimeType, action: 'add' };
 }

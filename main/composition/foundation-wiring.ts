@@ -3,6 +3,8 @@
 import { ensurePrivateDirectory, restrictTree } from '../foundation/private-storage';
 import type { AgentHostBridge } from '../agent-host/agent-host-bridge';
 import { Logger } from '../foundation/logger';
+import { traceDroppedErrors } from '../contract/dropped-errors';
+import { messageOf } from '../contract/values';
 import { installMainProcessErrorHandlers } from '../foundation/process-guards';
 import type { MainModuleContext } from '../foundation/start-up';
 import { createChatMediaScheme } from '../sessions/chat-media-scheme';
@@ -49,6 +51,9 @@ export function createFoundationWiring(deps: FoundationWiringDeps) {
     minLevel: context.isDevelopmentBuild ? 'debug' : 'info',
     mirror: context.isDevelopmentBuild,
   });
+  traceDroppedErrors((reason, error) =>
+    logger.app('dropped', 'debug', reason, { data: { error: messageOf(error) } }),
+  );
   if (privateDataFailure !== undefined) {
     logger.app('runtime', 'warn', 'the data directory could not be made owner-only', {
       data: {

@@ -15,7 +15,7 @@ import type {
   TurnCollections,
   UserMcpPort,
 } from './runtime-collaborators';
-import { messageOf } from '../contract/values';
+import { messageOf, optionalText as text } from '../contract/values';
 import { mcpResultContent } from '../mcp/mcp-result-content';
 import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
 
@@ -23,10 +23,6 @@ export type Params = Record<string, unknown>;
 
 export function record(value: unknown): Params {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {};
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function errorField(error: unknown, field: 'code' | 'errorCode'): string | undefined {

@@ -1,7 +1,7 @@
 // Builds the GenerateImages handler from what the composition root already holds: the state
 // service, the vendor sign-ins, the model catalogue and the network policy.
 import type { LocalToolHandler } from '../agent/agent-runtime-client';
-import type { ProviderRecord } from '../agent/session-launch-model';
+import type { LaunchProvider } from '../agent/session-launch-model';
 import type { ProviderModel } from '../model-library';
 import { createImageGenerationTool } from '../image-generation/generate-images-tool';
 import type { ImageToolHost } from '../image-generation/generate-images-tool';
@@ -25,7 +25,7 @@ export function wireImageGeneration(deps: ImageGenerationWiringDeps): LocalToolH
     dataDir: deps.dataDir,
     getHost: deps.getHost,
     resolveAuth: deps.resolveAuth,
-    resolveImageModel: async (row: ProviderRecord, modelId: string) => {
+    resolveImageModel: async (row: LaunchProvider, modelId: string) => {
       await deps.catalog.ensureLoaded();
       return deps.catalog.findModelOfType('image', {
         providerId: row.id,

@@ -26,8 +26,8 @@ import {
 } from '../agent/runtime-request-answers';
 import type { AnswerHost, ExtensionQueuePort } from '../agent/runtime-request-answers';
 import type { SessionLaunchRuntime, VendorModelBinding } from '../agent/session-launch';
-import type { LaunchModelCatalogue, ProviderRecord } from '../agent/session-launch-model';
-import { capabilitiesOf, providerRecordFrom } from '../agent/session-launch-model';
+import type { LaunchModelCatalogue, LaunchProvider } from '../agent/session-launch-model';
+import { capabilitiesOf, launchProviderFrom } from '../agent/session-launch-model';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { registerPluginDevTools } from '../plugin-packages/plugin-dev-tools';
@@ -73,7 +73,7 @@ function unavailable(what: string): Error {
 }
 
 /** The enabled and disabled provider rows, as the state service lists them. */
-async function listProviders(getHost: () => AnswerHost | null | undefined): Promise<ProviderRecord[]> {
+async function listProviders(getHost: () => AnswerHost | null | undefined): Promise<LaunchProvider[]> {
   const host = getHost();
   if (!host) throw new Error('host unavailable');
   const answer = await host.call('providers.list', { includeDisabled: true });
@@ -83,7 +83,7 @@ async function listProviders(getHost: () => AnswerHost | null | undefined): Prom
     Array.isArray((answer as { providers?: unknown }).providers)
       ? (answer as { providers: unknown[] }).providers
       : [];
-  return rows.map(providerRecordFrom).filter((row): row is ProviderRecord => row !== undefined);
+  return rows.map(launchProviderFrom).filter((row): row is LaunchProvider => row !== undefined);
 }
 
 export function createRuntimeClientInstaller(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyMessageUpdate } from './message-update';
+import { applyMessageUpdate, joinDeltas } from './message-update';
 import type { MessageUpdateFields } from './message-update';
 
 describe('applyMessageUpdate', () => {
@@ -56,5 +56,58 @@ describe('applyMessageUpdate', () => {
   ])('%s', (_name, event, content) => {
     const previous = msg('a', { content: 'before', thinking: 'hmm' });
     expect(applyMessageUpdate(previous, event)?.content).toBe(content);
+  });
+});
+
+describe('joinDeltas', () => {
+  const message = { id: 'a', role: 'assistant' };
+  const delta = (fields: MessageUpdateFields): MessageUpdateFields => ({
+    type: 'message_update',
+    stream: 'delta',
+    message,
+    ...fields,
+  });
+
+  it.each([
+    ['text pieces', { deltaText: 'a' }, { deltaText: 'b' }, { deltaText: 'ab' }],
+    [
+      'text then thinking',
+      { deltaText: 'a' },
+      { deltaThinking: 'b' },
+      { deltaText: 'a', deltaThinking: 'b' },
+    ],
+    [
+      'a later reset drops the earlier text',
+      { deltaText: 'a' },
+      { deltaText: 'b', resetText: true },
+      { deltaText: 'b', resetText: true },
+    ],
+    ['a later reset without text empties', { deltaText: 'a' }, { resetText: true }, { resetText: true }],
+    [
+      'an earlier reset stays',
+      { deltaText: 'a', resetText: true },
+      { deltaText: 'b' },
+      { deltaText: 'ab', resetText: true },
+    ],
+    [
+      'resets of each part apart',
+      { deltaThinking: 'x', resetThinking: true },
+      { deltaText: 'y', resetText: true },
+      { deltaText: 'y', resetText: true, deltaThinking: 'x', resetThinking: true },
+    ],
+    ['empty pieces leave nothing', { deltaText: '' }, {}, {}],
+    [
+      'a reset flag that is not true is no reset',
+      { deltaText: 'a', resetText: false },
+      { deltaText: 'b' },
+      { deltaText: 'ab' },
+    ],
+  ] as const)('%s', (_name, earlier, later, joined) => {
+    expect(joinDeltas(delta(earlier), delta(later))).toEqual(joined);
+    const previous = { ...message, content: 'Seed ', thinking: 'hm ' };
+    const stepwise = applyMessageUpdate(applyMessageUpdate(previous, delta(earlier)), delta(later));
+    expect(applyMessageUpdate(previous, delta({ ...joinDeltas(delta(earlier), delta(later)) }))).toEqual(
+      stepwise,
+    );
   });
 });

@@ -71,3 +71,35 @@ export function applyMessageUpdate<M extends MessageRecord>(
   }
   return next as M;
 }
+
+/** The delta fields of a message_update: a part's text is present when not empty, a reset when set. */
+export interface JoinedDeltas {
+  deltaText?: string;
+  deltaThinking?: string;
+  resetText?: true;
+  resetThinking?: true;
+}
+
+function joinPart(
+  earlier: MessageUpdateFields,
+  later: MessageUpdateFields,
+  delta: 'deltaText' | 'deltaThinking',
+  reset: 'resetText' | 'resetThinking',
+  joined: JoinedDeltas,
+): void {
+  const before = typeof earlier[delta] === 'string' ? earlier[delta] : '';
+  const addition = typeof later[delta] === 'string' ? later[delta] : '';
+  // A later reset drops whatever came before it, an earlier reset stays the first step.
+  const resets = later[reset] === true || earlier[reset] === true;
+  const text = later[reset] === true ? addition : before + addition;
+  if (text !== '') joined[delta] = text;
+  if (resets) joined[reset] = true;
+}
+
+/** The delta fields of one update that applies as `earlier` then `later` do. */
+export function joinDeltas(earlier: MessageUpdateFields, later: MessageUpdateFields): JoinedDeltas {
+  const joined: JoinedDeltas = {};
+  joinPart(earlier, later, 'deltaText', 'resetText', joined);
+  joinPart(earlier, later, 'deltaThinking', 'resetThinking', joined);
+  return joined;
+}

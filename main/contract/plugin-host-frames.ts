@@ -1,6 +1,6 @@
 // The frames between the main process and a plugin host process. Both ends read frames from a
 // process channel and so validate them here before acting on any field.
-import { isRecord } from './values';
+import { isRecord, optionalText } from './values';
 
 export interface FrameError {
   code: string;
@@ -24,20 +24,18 @@ export type OutgoingCall =
 
 export const LOG_LEVELS: ReadonlySet<string> = new Set(['info', 'warn', 'error']);
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 /** A "res" frame's parts, or nothing when the value is no answer frame. */
 export function readResFrame(
   value: unknown,
 ): { id: string; ok: boolean; value: unknown; error: Partial<FrameError> } | undefined {
   if (!isRecord(value) || value.t !== 'res') return undefined;
-  const id = text(value.id);
+  const id = optionalText(value.id);
   if (id === undefined) return undefined;
   const error = isRecord(value.error) ? value.error : {};
   return {
     id,
     ok: value.ok === true,
     value: value.value,
-    error: { code: text(error.code) || undefined, message: text(error.message) || undefined },
+    error: { code: optionalText(error.code) || undefined, message: optionalText(error.message) || undefined },
   };
 }

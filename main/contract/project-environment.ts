@@ -2,7 +2,7 @@
 // turn an edited draft into an environment live here so the settings page and the main process
 // refuse the same drafts with the same reasons.
 import { ErrorCodes } from './error-codes';
-import { isRecord } from './values';
+import { isRecord, textOf } from './values';
 
 export const ENVIRONMENT_PLATFORMS = ['default', 'macos', 'linux', 'windows'] as const;
 export type EnvironmentPlatform = (typeof ENVIRONMENT_PLATFORMS)[number];
@@ -117,17 +117,13 @@ export function newEnvironmentRecordId(now: () => number = Date.now): string {
   return `env_${now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function environmentScripts(value: unknown): EnvironmentScripts {
   const source = isRecord(value) ? value : {};
   return {
-    default: text(source.default),
-    macos: text(source.macos),
-    linux: text(source.linux),
-    windows: text(source.windows),
+    default: textOf(source.default),
+    macos: textOf(source.macos),
+    linux: textOf(source.linux),
+    windows: textOf(source.windows),
   };
 }
 
@@ -151,8 +147,8 @@ export function normalizeEnvironmentVariable(
   draft: EnvironmentDraft['variables'][number],
   earlier: readonly EnvironmentVariable[],
 ): EnvironmentVariable {
-  const id = text(draft.id).trim() || newEnvironmentRecordId();
-  const given = text(draft.name);
+  const id = textOf(draft.id).trim() || newEnvironmentRecordId();
+  const given = textOf(draft.name);
   const name = given.trim();
   if (!VARIABLE_NAME_RULE.test(name)) {
     throw new ProjectEnvironmentError('invalid-variable', `invalid environment variable: ${given}`);
@@ -166,19 +162,19 @@ export function normalizeEnvironmentVariable(
   if (earlier.some((variable) => variable.id !== id && variable.name === name)) {
     throw new ProjectEnvironmentError('duplicate-variable', `duplicate environment variable: ${name}`);
   }
-  return { id, name, value: text(draft.value) };
+  return { id, name, value: textOf(draft.value) };
 }
 
 function normalizeActions(drafts: EnvironmentDraft['actions']): EnvironmentAction[] {
   const actions: EnvironmentAction[] = [];
   for (const draft of drafts) {
-    const name = text(draft.name).trim();
+    const name = textOf(draft.name).trim();
     const kind = isEnvironmentActionKind(draft.kind) ? draft.kind : '';
     const scripts = {
-      script: text(draft.script),
-      macos: text(draft.macos),
-      linux: text(draft.linux),
-      windows: text(draft.windows),
+      script: textOf(draft.script),
+      macos: textOf(draft.macos),
+      linux: textOf(draft.linux),
+      windows: textOf(draft.windows),
     };
     const hasScript = Object.values(scripts).some((script) => script.trim() !== '');
     if (!name && !kind && !hasScript) continue;
@@ -187,7 +183,7 @@ function normalizeActions(drafts: EnvironmentDraft['actions']): EnvironmentActio
     if (actions.some((action) => action.kind === kind)) {
       throw new ProjectEnvironmentError('duplicate-action-kind', 'each action kind can appear once');
     }
-    const givenId = text(draft.id).trim();
+    const givenId = textOf(draft.id).trim();
     actions.push({
       id: isEnvironmentId(givenId) ? givenId : newEnvironmentRecordId(),
       kind,
@@ -204,11 +200,11 @@ export function materializeEnvironmentDraft(
   current: readonly ProjectEnvironment[],
   now: () => number = Date.now,
 ): ProjectEnvironment {
-  const projectId = text(draft.projectId);
+  const projectId = textOf(draft.projectId);
   requireProjectId(projectId);
-  const id = text(draft.id).trim() || newEnvironmentRecordId(now);
+  const id = textOf(draft.id).trim() || newEnvironmentRecordId(now);
   if (!isEnvironmentId(id)) throw new ProjectEnvironmentError('invalid-project', 'environment id is invalid');
-  const name = text(draft.name);
+  const name = textOf(draft.name);
   assertUniqueEnvironmentName(current, { id, name });
   const variables: EnvironmentVariable[] = [];
   for (const variable of Array.isArray(draft.variables) ? draft.variables : []) {

@@ -28,3 +28,18 @@ export function carriedMessageOf(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** A value's text; anything that is not a string reads as ''. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A value's text; anything that is not a string reads as undefined. */
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A value's text without surrounding white space; anything that is not a string reads as ''. */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}

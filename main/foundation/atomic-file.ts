@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { chmod, open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { dropped } from '../contract/dropped-errors';
 
 export interface AtomicWriteOptions {
   /** Create the file readable and writable by its owner only (0o600), for files holding secrets. */
@@ -104,7 +105,9 @@ export async function writeFileAtomic(
     if (options.ownerOnly && process.platform !== 'win32') await chmod(temp, OWNER_ONLY);
     await rename(temp, path);
   } catch (error) {
-    await unlink(temp).catch(() => undefined);
+    await unlink(temp).catch(
+      dropped('the temporary file of a failed write cannot be removed; the write failure is thrown'),
+    );
     throw error;
   }
   await syncDirectory(dirname(path));

@@ -1,6 +1,7 @@
 import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../catalogues/catalogue-text';
 import type { StorageProgress, StorageStage } from './storage-location';
+import { dropped } from '../contract/dropped-errors';
 
 /** The `settings.storage` texts of the main-process catalogue that storage preparation shows. */
 export interface StorageTexts {
@@ -141,6 +142,7 @@ export function createProgressPainter(
       }
       lastPainted = time;
       const copy = { ...progress };
+      // A frame that cannot be painted is replaced by the next; the chain only keeps them in order.
       chain = chain.then(() => (isGone() ? undefined : paint(copy))).catch(() => undefined);
     },
     settled: () => chain,
@@ -188,7 +190,9 @@ export async function openMaintenanceWindow(
   page.onDidNavigate((to, isMainFrame) => {
     // The new window's own blank document is not a navigation away.
     if (!isMainFrame || to === url || to === 'about:blank' || window.isDestroyed()) return;
-    void window.loadURL(url).catch(() => undefined);
+    void window
+      .loadURL(url)
+      .catch(dropped('the maintenance page fails to load again after a navigation away'));
   });
   await loadPageOnce(window, url);
   window.show();

@@ -7,6 +7,7 @@ import { FILE_OR_FOLDER_NOT_FOUND } from '../contract/error-text';
 import type { DirectoryEntry } from '../contract/pages/workspace-channels';
 import { codedError } from '../contract/result-envelope';
 import { readUpTo } from './bounded-read';
+import { dropped } from '../contract/dropped-errors';
 
 export type { DirectoryEntry };
 
@@ -276,7 +277,7 @@ export async function openRegularFileNoFollow(path: string): Promise<FileHandle 
   } catch {
     return undefined;
   }
-  const info = await handle.stat().catch(() => undefined);
+  const info = await handle.stat().catch(dropped('a file that cannot be described is not read'));
   if (info?.isFile()) return handle;
   await handle.close();
   return undefined;

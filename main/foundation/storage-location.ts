@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import { isRecord } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const STORAGE_LOCATION_FILE = 'storage-location.json';
 export const STORAGE_TEMP_PREFIX = '.storage-';
@@ -149,7 +150,9 @@ export async function writeStoragePreferences(file: string, value: StoragePrefer
     }
     await rename(temp, file);
   } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
+    await rm(temp, { force: true }).catch(
+      dropped('the temporary file of a failed write cannot be removed; the write failure is thrown'),
+    );
     throw error;
   }
   if (process.platform !== 'win32') {

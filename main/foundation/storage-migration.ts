@@ -19,6 +19,7 @@ import { assertClaimedBy, createOwnerMarker } from './storage-owner-marker';
 import { canonicalPath, containsPath, isMissing, overlapsPath } from './storage-paths';
 import type { StorageProgress, StorageRoots } from './storage-location';
 import { STORAGE_LOCATION_FILE, STORAGE_TEMP_PREFIX, STORAGE_TEMP_SUFFIX } from './storage-location';
+import { dropped } from '../contract/dropped-errors';
 
 export const DATA_CACHE_PATHS = [
   'cache',
@@ -373,7 +374,9 @@ export async function safeCachePaths(roots: StorageRoots): Promise<string[]> {
     ...BROWSER_CACHE_PATHS.map((path) => join(roots.browser, path)),
   ];
   const partitions = join(roots.browser, 'Partitions');
-  const partitionsInfo = await lstat(partitions).catch(() => undefined);
+  const partitionsInfo = await lstat(partitions).catch(
+    dropped('a browser folder without partitions has none to clear'),
+  );
   if (partitionsInfo?.isDirectory()) {
     for (const name of await readdir(partitions)) {
       candidates.push(...BROWSER_CACHE_PATHS.map((path) => join(partitions, name, path)));

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { LocalToolHandler, LocalToolResult } from '../agent/agent-runtime-client';
-import type { ProviderRecord } from '../agent/session-launch-model';
-import { providerRecordFrom } from '../agent/session-launch-model';
+import type { LaunchProvider } from '../agent/session-launch-model';
+import { launchProviderFrom } from '../agent/session-launch-model';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
 import { isRecord } from '../contract/values';
@@ -41,7 +41,7 @@ export interface ImageGenerationToolOptions {
   dataDir: string;
   getHost: () => ImageToolHost | null | undefined;
   resolveAuth: (providerId: string) => Promise<unknown>;
-  resolveImageModel: (provider: ProviderRecord, modelId: string) => Promise<ProviderModel | undefined>;
+  resolveImageModel: (provider: LaunchProvider, modelId: string) => Promise<ProviderModel | undefined>;
   allowFakeIp: () => boolean;
   fetchImpl?: FetchFunction;
   /** Test seams for the download checks. */
@@ -105,7 +105,7 @@ export function resolveManualMediaModel(
   return options.allowFallback ? selection.fallback : undefined;
 }
 
-type RowFields = Pick<ProviderRecord, 'authKind' | 'hasOauth' | 'vendorKey' | 'models'>;
+type RowFields = Pick<LaunchProvider, 'authKind' | 'hasOauth' | 'vendorKey' | 'models'>;
 
 export function vendorAccountImageModelIds(row: RowFields): readonly string[] {
   return row.authKind === 'oauth' && row.hasOauth === true && row.vendorKey === CODEX_IMAGE_VENDOR_KEY
@@ -120,9 +120,9 @@ export function imageModelOfferedByProvider(row: RowFields, modelId: string): bo
   return row.models.some((model) => model.id === modelId);
 }
 
-async function loadRow(host: ImageToolHost, ref: MediaModelRef): Promise<ProviderRecord | undefined> {
+async function loadRow(host: ImageToolHost, ref: MediaModelRef): Promise<LaunchProvider | undefined> {
   const answer = await host.call('providers.get', { id: ref.providerId });
-  const row = providerRecordFrom(isRecord(answer) ? answer.provider : undefined);
+  const row = launchProviderFrom(isRecord(answer) ? answer.provider : undefined);
   return row &&
     row.enabled !== false &&
     (row.baseUrl ?? '') !== '' &&

@@ -26,6 +26,7 @@ import {
   rejectionFailureCode,
   rejectionMessage,
 } from './live-work-texts';
+import { dropped } from '../contract/dropped-errors';
 
 export const CLASSIFY_LIMIT_MS = 8000;
 const CLARIFY = 'I could not confirm what you want me to do. Please clarify.';
@@ -130,7 +131,9 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
   ): Promise<void> {
     const { providerRequestId } = candidate;
     const refuse = async (code: Extract<LiveWorkReceipt, { status: 'rejected' }>['code']) => {
-      await deliverReceipt({ status: 'rejected', providerRequestId, code }).catch(() => undefined);
+      await deliverReceipt({ status: 'rejected', providerRequestId, code }).catch(
+        dropped('the receipt of a refused live work request cannot be delivered'),
+      );
     };
     const call = this.calls.get(candidate.callId);
     if (

@@ -13,6 +13,7 @@ import { INTENT_SYSTEM_PROMPT, parseClassifierReply } from './live-work-intent';
 import type { LiveWorkSession, LiveWorkRemoteHosts } from './live-work-sessions';
 import type { LivePendingQuestion, LiveWorkSnapshot } from './live-work-snapshot';
 import { raceWithSignal } from './live-work-signals';
+import { optionalText as text } from '../contract/values';
 
 const READ_LIMIT_MS = 2000;
 const MESSAGE_LIMIT = 6;
@@ -51,8 +52,6 @@ const record = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function remoteMessages(items: readonly unknown[]): RecentMessage[] {
   const messages: RecentMessage[] = [];

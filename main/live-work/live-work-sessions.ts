@@ -5,6 +5,7 @@ import type { StateServiceCaller } from '../contract/state-service-methods';
 import type { LiveWorkSessionSource } from './live-work-operation';
 import { LiveWorkErrorCodes, liveWorkError } from './live-work-errors';
 import { MAX_SELECTION_LABEL_CHARS } from './live-work-selection';
+import { optionalText } from '../contract/values';
 
 export const NATIVE_SESSION_PREFIX = 'native-oxa:';
 
@@ -61,7 +62,6 @@ export interface LiveWorkSessionListing {
   unavailableSources: ReadonlySet<LiveWorkListedSource>;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const record = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -85,7 +85,7 @@ function desktopSession(raw: Record<string, unknown>): LiveWorkSession {
   const session: LiveWorkSession = {
     id: raw.id as string,
     source: 'desktop',
-    title: text(raw.title) ?? '',
+    title: optionalText(raw.title) ?? '',
     mode,
   };
   return withTexts(session, raw, ['projectId', 'projectPath', 'providerId', 'modelId', 'permissionMode']);
@@ -96,7 +96,7 @@ function nativeSession(raw: Record<string, unknown>): LiveWorkSession {
   const session: LiveWorkSession = {
     id: raw.id as string,
     source: 'oxa-native',
-    title: text(raw.title) ?? '',
+    title: optionalText(raw.title) ?? '',
     mode: 'agent',
     canPrompt: capabilities?.canPrompt === true,
     canStop: capabilities?.canStop === true,

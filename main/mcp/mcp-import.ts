@@ -1,5 +1,5 @@
 // Servers pasted as another tool's JSON configuration, turned into inputs for the state service.
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText } from '../contract/values';
 
 export const MAX_ENTRIES = 32;
 
@@ -55,8 +55,6 @@ export function isServerLike(root: Record<string, unknown>): boolean {
     typeof root.command === 'string' || typeof root.url === 'string' || typeof root.transport === 'string'
   );
 }
-
-const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function toInput(id: string, entry: Record<string, unknown>): McpImportInput | string {
   const label = trimmedText(entry.label) || id;

@@ -1,6 +1,6 @@
 // A server's stored sign-in: what the token endpoint answered, with the client it was issued to.
 // It lives only in the state service's secret store, as JSON text.
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText as text } from '../contract/values';
 import { FORM_HEADERS, bodyPreview, formBody, isSuccess, oauthRequest } from './mcp-oauth-http';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';
@@ -31,8 +31,6 @@ export function parseExpiresIn(value: unknown): number | undefined {
   const seconds = digits ? Number(digits[0]) : 0;
   return seconds > 0 && Number.isFinite(seconds) ? seconds : undefined;
 }
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export function parseStoredToken(value: string | undefined): McpOAuthToken | null {
   if (!value) return null;

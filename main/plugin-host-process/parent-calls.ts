@@ -1,7 +1,7 @@
 // The main process's calls into the plugin: its panel, OAuth, renderer and unload hooks and the
 // commands, speech adapters, tools and services it registered. A call the plugin cannot answer
 // fails with a code, never silently.
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { CodedError, toolAbortedError } from './host-registries';
 import type { HostRegistries } from './host-registries';
 import type { PluginCalls } from './plugin-calls';
@@ -15,8 +15,6 @@ export interface ParentCallDeps {
   log(level: 'info' | 'warn' | 'error', message: string): void;
   unload(): Promise<unknown>;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The renderer hook's answer as JSON, or a refusal when it has no JSON form. */
 function asJson(answer: unknown): unknown {
@@ -52,7 +50,7 @@ export function createParentCalls(deps: ParentCallDeps) {
 
   const executeTool = (payload: Record<string, unknown>, invocationId: unknown) =>
     deps.calls.runTool(invocationId, () => {
-      const name = text(payload.name);
+      const name = textOf(payload.name);
       const execute = registries.tools.get(name);
       if (!execute) throw new CodedError('TOOL_NOT_FOUND', `tool not registered: ${name}`);
       return (signal) =>
@@ -68,7 +66,7 @@ export function createParentCalls(deps: ParentCallDeps) {
     });
 
   const startService = async (payload: Record<string, unknown>) => {
-    const id = text(payload.id);
+    const id = textOf(payload.id);
     const service = registries.services.get(id);
     if (!service) throw new CodedError('NOT_FOUND', `service not registered: ${id}`);
     if (service.running) return { ok: true, alreadyRunning: true };
@@ -78,7 +76,7 @@ export function createParentCalls(deps: ParentCallDeps) {
   };
 
   const stopService = async (payload: Record<string, unknown>) => {
-    const service = registries.services.get(text(payload.id));
+    const service = registries.services.get(textOf(payload.id));
     if (!service?.running) return { ok: true };
     service.running = false;
     if (service.stop) await service.stop();
@@ -95,19 +93,19 @@ export function createParentCalls(deps: ParentCallDeps) {
       case 'panel.invoke': {
         const onPanelInvoke = hook('onPanelInvoke');
         if (!onPanelInvoke) throw new CodedError('UNSUPPORTED', 'plugin does not expose panel operations');
-        return onPanelInvoke(text(payload.channel), isRecord(payload.payload) ? payload.payload : {});
+        return onPanelInvoke(textOf(payload.channel), isRecord(payload.payload) ? payload.payload : {});
       }
       case 'provider.oauth':
         return providerOAuth(payload, callId);
       case 'command.run': {
-        const id = text(payload.id);
+        const id = textOf(payload.id);
         const run = registries.commands.get(id);
         if (!run) throw new CodedError('NOT_FOUND', `command not registered: ${id}`);
         await run();
         return { ok: true };
       }
       case 'speech.handle': {
-        const protocol = text(payload.protocol);
+        const protocol = textOf(payload.protocol);
         const speech = registries.speechHandles.get(protocol);
         if (!speech) throw new CodedError('NOT_FOUND', `speech adapter not registered: ${protocol}`);
         return speech(payload);
@@ -122,7 +120,9 @@ export function createParentCalls(deps: ParentCallDeps) {
         const onRendererCall = hook('onRendererCall');
         if (!onRendererCall)
           throw new CodedError('PLUGIN_CALL_NO_HANDLER', 'plugin does not implement onRendererCall');
-        return asJson(await onRendererCall(text(payload.method), isRecord(payload.args) ? payload.args : {}));
+        return asJson(
+          await onRendererCall(textOf(payload.method), isRecord(payload.args) ? payload.args : {}),
+        );
       }
       case 'lifecycle.unload':
         return deps.unload();

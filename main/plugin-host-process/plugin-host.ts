@@ -3,7 +3,7 @@
 // this side only keeps the calls of each running agent tool apart.
 import { join } from 'node:path';
 import type { FrameError, PluginHostMessage } from '../contract/plugin-host-frames';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { buildApi } from './plugin-api';
 import { loadPluginModule } from './module-loader';
 import { CodedError, toolAbortedError } from './host-registries';
@@ -19,7 +19,6 @@ export interface PluginHostTransport {
   setGlobal?(api: unknown): void;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const errorText = (error: unknown): string =>
   error instanceof Error
     ? error.message
@@ -59,10 +58,10 @@ export function createPluginHost(transport: PluginHostTransport) {
   const api = () => buildApi({ state, call, registries, log });
 
   const handleInit = async (frame: Record<string, unknown>) => {
-    state.pluginId = text(frame.pluginId);
-    state.pluginPath = text(frame.pluginPath);
+    state.pluginId = textOf(frame.pluginId);
+    state.pluginPath = textOf(frame.pluginPath);
     if (isRecord(frame.manifest)) state.manifest = frame.manifest;
-    const main = text(frame.main) || text(state.manifest.main);
+    const main = textOf(frame.main) || textOf(state.manifest.main);
     const entry = join(state.pluginPath, main);
     const oxa = api();
     if (transport.setGlobal) transport.setGlobal(oxa);
@@ -100,14 +99,14 @@ export function createPluginHost(transport: PluginHostTransport) {
   };
 
   const handleHostEvent = (frame: Record<string, unknown>) => {
-    const name = text(frame.event);
+    const name = textOf(frame.event);
     if (name === 'bus.message') {
-      const handler = registries.busHandlers.get(text(frame.subscriptionId));
+      const handler = registries.busHandlers.get(textOf(frame.subscriptionId));
       if (handler) {
         try {
           handler(frame.message);
         } catch (error) {
-          const topic = isRecord(frame.message) ? text(frame.message.topic) : '';
+          const topic = isRecord(frame.message) ? textOf(frame.message.topic) : '';
           log('warn', `bus handler failed for ${topic}: ${errorText(error)}`);
         }
       }
@@ -131,7 +130,7 @@ export function createPluginHost(transport: PluginHostTransport) {
 
   const receive = (raw: unknown): void => {
     if (!isRecord(raw)) return;
-    const id = text(raw.id);
+    const id = textOf(raw.id);
     switch (raw.t) {
       case 'res':
         calls.settle(raw);
@@ -140,7 +139,7 @@ export function createPluginHost(transport: PluginHostTransport) {
         calls.outside(() => handleHostEvent(raw));
         return;
       case 'cancel': {
-        const reason = text(raw.reason);
+        const reason = textOf(raw.reason);
         parentCalls.cancel(raw.callId, reason);
         calls.cancel(raw.invocationId, reason);
         return;
@@ -153,7 +152,7 @@ export function createPluginHost(transport: PluginHostTransport) {
         calls.outside(() =>
           answer(
             id,
-            () => parentCalls.handle(text(raw.method), payload, raw.invocationId, id),
+            () => parentCalls.handle(textOf(raw.method), payload, raw.invocationId, id),
             'PLUGIN_CALL_FAILED',
           ),
         );

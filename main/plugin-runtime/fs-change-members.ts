@@ -6,9 +6,9 @@ import { lstat, mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:
 import { basename, dirname } from 'node:path';
 import { FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
 import type { FsMemberContext } from './fs-member-context';
-import { text } from './fs-member-context';
 import { inside } from './fs-real-paths';
 import { apiError, errorMessage } from './plugin-errors';
+import { textOf as text } from '../contract/values';
 
 export const MAX_DELETES_PER_WINDOW = 50;
 export const DELETE_RATE_WINDOW_MS = 60_000;

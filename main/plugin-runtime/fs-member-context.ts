@@ -23,8 +23,6 @@ export interface FsOperationDeps {
   now?: () => number;
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export type FsMemberContext = ReturnType<typeof fsMemberContext>;
 
 export function fsMemberContext(deps: FsOperationDeps, loaded: LoadedPlugin) {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { THINKING_LEVELS } from '../contract/vocabulary';
 import type { ThinkingLevel } from '../contract/vocabulary';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf as text } from '../contract/values';
 import type { Context } from '../model-library';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type { RuntimeProvider } from '../outbound-requests/model-calls/provider-model';
@@ -41,7 +41,6 @@ export interface PluginLlmContext {
   truncated: boolean;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const trimmed = (value: unknown): string => text(value).trim();
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { OutgoingCall } from '../contract/plugin-host-frames';
 import { LOG_LEVELS } from '../contract/plugin-host-frames';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { PRIVATE_DIR_MODE } from '../foundation/private-storage';
 import { removeTreeNoFollow } from '../foundation/safe-files';
 import { DevPluginWatcher } from '../plugin-packages/dev-plugin-watcher';
@@ -137,8 +137,6 @@ export interface LoadOptions {
   development?: boolean;
   embedded?: boolean;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export class PluginRuntime implements RuntimeCore {
   readonly commands = new Map<string, PluginCommandRecord>();
@@ -293,7 +291,7 @@ export class PluginRuntime implements RuntimeCore {
       getNotificationPermission: () => 'unsupported',
       requestNotificationPermission: () => 'unsupported',
       showNativeNotification: () => ({ shown: false, permission: 'unsupported' }),
-      openPanel: (request) => queue(`Opened panel for ${text(request.pluginId)}`),
+      openPanel: (request) => queue(`Opened panel for ${textOf(request.pluginId)}`),
       closePanel: () => undefined,
     };
   }
@@ -500,13 +498,13 @@ export class PluginRuntime implements RuntimeCore {
         message: frame.message === undefined || frame.message === null ? '' : String(frame.message),
       });
     } else if (frame.t === 'call') {
-      const id = text(frame.id);
+      const id = textOf(frame.id);
       const args = Array.isArray(frame.args) ? frame.args : [];
       void this.toolInvocations
         .run(loaded, frame.invocationId, async () => {
           if (this.loaded.get(loaded.manifest.id) !== loaded)
             throw apiError('PLUGIN_UNLOADED', 'Plugin host process is no longer active');
-          return this.broker.dispatchHostCall(loaded, text(frame.api), args);
+          return this.broker.dispatchHostCall(loaded, textOf(frame.api), args);
         })
         .then(
           (value) => ({ t: 'res', id, ok: true, value: value ?? null }),
@@ -556,7 +554,7 @@ export class PluginRuntime implements RuntimeCore {
       throw apiError('NOT_FOUND', `plugin not loaded: ${tool.pluginId}`);
     const invocation = this.toolInvocations.begin(loaded, {
       pluginId: tool.pluginId,
-      sessionId: text(context.sessionId),
+      sessionId: textOf(context.sessionId),
       toolName: tool.name,
       ...(context.turnId ? { turnId: context.turnId } : {}),
       ...(context.signal ? { signal: context.signal } : {}),

@@ -1,7 +1,7 @@
 // A plugin's global shortcuts as the runtime serves them: the ownership check of the command, the
 // audit entries and the answer shape around the registry, the manifest's declarations after a load,
 // and the command run when a shortcut fires.
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import type { LoadedPlugin } from './loaded-plugin';
 import { apiError, codeOf } from './plugin-errors';
 import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
@@ -14,8 +14,6 @@ export interface PluginShortcutAnswer {
   registered: boolean;
   error?: string;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createPluginShortcuts(
   core: Pick<RuntimeCore, 'audit' | 'commands' | 'runCommand'>,
@@ -36,9 +34,9 @@ export function createPluginShortcuts(
   ): PluginShortcutAnswer | Promise<PluginShortcutAnswer> => {
     const shortcuts = held();
     const input = isRecord(request) ? request : {};
-    const id = text(input.id);
-    const accelerator = text(input.accelerator);
-    const command = text(input.command);
+    const id = textOf(input.id);
+    const accelerator = textOf(input.accelerator);
+    const command = textOf(input.command);
     if (id === '') throw apiError('INVALID_ARGUMENT', 'shortcut.id is required');
     if (accelerator === '') throw apiError('INVALID_ARGUMENT', 'shortcut.accelerator is required');
     if (command === '') throw apiError('INVALID_ARGUMENT', 'shortcut.command is required');
@@ -76,8 +74,8 @@ export function createPluginShortcuts(
       return;
     }
     for (const declaration of declarations) {
-      if (!isRecord(declaration) || text(declaration.default) === '') continue;
-      const command = text(declaration.command);
+      if (!isRecord(declaration) || textOf(declaration.default) === '') continue;
+      const command = textOf(declaration.command);
       if (!ownsCommand(pluginId, command)) {
         audit(pluginId, 'keyboard.globalShortcut.register', false, { errorCode: 'NOT_FOUND', command });
         continue;
@@ -109,7 +107,7 @@ export function createPluginShortcuts(
   };
 
   const unregisterShortcut = (loaded: LoadedPlugin, id: unknown) => ({
-    ok: registry?.unregister(loaded.manifest.id, text(id)) ?? false,
+    ok: registry?.unregister(loaded.manifest.id, textOf(id)) ?? false,
   });
 
   const listShortcuts = (loaded: LoadedPlugin) =>

@@ -2,7 +2,7 @@
 // extension modules the agent runtime loads itself. Both are read from the manifest and the files
 // alone; the plugin process is never asked, and a faulty entry is skipped, never failing the load.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText } from '../contract/values';
 import { pluginSkillId, skillIdFromPath } from '../plugin-packages/plugin-identifiers';
 import { parseSkillFrontmatter } from '../plugin-packages/skill-frontmatter';
 import { resolveInsidePlugin } from './host-api';
@@ -49,9 +49,6 @@ export interface PluginSkillsDeps {
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-
-/** A declared text, or nothing when the value is absent or not text. */
-const given = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function contributed(loaded: LoadedPlugin, key: 'skills' | 'agentExtensions'): unknown[] {
   const contributes = isRecord(loaded.manifest.contributes) ? loaded.manifest.contributes : {};
@@ -118,8 +115,8 @@ export function createPluginSkills(deps: PluginSkillsDeps) {
         id,
         pluginId,
         skillId,
-        name: (given(entry.name) ?? parsed.name ?? skillId).trim() || skillId,
-        description: shortenDescription(given(entry.description) ?? parsed.description ?? ''),
+        name: (optionalText(entry.name) ?? parsed.name ?? skillId).trim() || skillId,
+        description: shortenDescription(optionalText(entry.description) ?? parsed.description ?? ''),
         path,
         bytes: Buffer.byteLength(document, 'utf8'),
       });

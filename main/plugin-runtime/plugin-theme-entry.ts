@@ -1,7 +1,7 @@
 // One theme a plugin's manifest declares: its sheet read from the package and sanitised, with
 // references only to the assets it declares, and its stored variables; refusals are audited.
 import { readFile } from 'node:fs/promises';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { pluginThemeId } from '../plugin-packages/plugin-identifiers';
 import { normalizeThemeAssetPath, resolveThemeAssets, themeAssetUrl } from '../plugin-packages/theme-assets';
@@ -25,8 +25,6 @@ export interface DeclaredThemeDeps extends ThemeAssetRegistryDeps {
   themes: ReadonlyMap<string, PluginTheme>;
   getLocale(): string | undefined;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The rule of a theme's stored variables; the declared defaults when the stored ones do not fit. */
 export async function themeVariablesCss(
@@ -85,8 +83,8 @@ export async function loadDeclaredTheme(
   skipped: ThemeSkipped,
 ): Promise<{ theme: PluginTheme; files: ReadonlyMap<string, string> } | undefined> {
   const pluginId = loaded.manifest.id;
-  const localId = text(theme.id).trim();
-  const relative = text(theme.path).trim();
+  const localId = textOf(theme.id).trim();
+  const relative = textOf(theme.path).trim();
   if (localId === '' || relative === '') return undefined;
   const skip = (errorCode: string, message?: string) =>
     skipped(errorCode, { themeId: localId, ...(message !== undefined ? { message } : {}) });

@@ -12,6 +12,7 @@ import { catalogueText } from '../catalogues/catalogue-text';
 import { escapeControlCharacters, fillSingleBrace } from '../catalogues/single-brace-fill';
 import type { FsConsentAnswer, FsConsentRequest } from '../plugin-runtime/fs-gate';
 import { MAX_DELETES_PER_WINDOW } from '../plugin-runtime/fs-operations';
+import { textOf } from '../contract/values';
 
 export const MAX_ARGS_PREVIEW = 200;
 
@@ -51,8 +52,6 @@ export interface DesktopConsentRequest {
   description?: string;
   args: readonly unknown[];
 }
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The request as the host API hands it over, its fields checked. */
 export function desktopConsentRequestOf(value: Record<string, unknown>): DesktopConsentRequest {

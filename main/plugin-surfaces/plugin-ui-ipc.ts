@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
 import { pageNetGrant } from '../plugin-runtime/plugin-egress';
 import {
@@ -56,8 +56,6 @@ export interface PluginUiIpcDeps {
 }
 
 const REMOTE_PROJECT_PREFIX = 'remote-project:';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function argument(input: unknown): Record<string, unknown> {
   return isRecord(input) ? input : {};
@@ -122,10 +120,10 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
 
   registrar.handle(IPC.invoke.pluginViewOpen, async (input: unknown) => {
     const request = argument(input);
-    const pluginId = text(request.pluginId);
-    const viewId = text(request.viewId);
-    const sessionId = text(request.sessionId).trim();
-    const location = text(request.location).trim();
+    const pluginId = textOf(request.pluginId);
+    const viewId = textOf(request.viewId);
+    const sessionId = textOf(request.sessionId).trim();
+    const location = textOf(request.location).trim();
     const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
     const shown = { pluginId, viewId, locale: locale(), theme: theme() };
 
@@ -162,8 +160,8 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
 
   registrar.handle(IPC.invoke.pluginViewClose, (input: unknown) => {
     const request = argument(input);
-    const pluginId = text(request.pluginId);
-    const viewId = text(request.viewId);
+    const pluginId = textOf(request.pluginId);
+    const viewId = textOf(request.viewId);
     if (
       pluginId === BROWSER_PLUGIN_ID &&
       viewId === BROWSER_VIEW_ID &&
@@ -185,10 +183,10 @@ export function registerPluginUiIpc(deps: PluginUiIpcDeps): void {
 
   registrar.handle(IPC.invoke.pluginViewSetVisible, (input: unknown) => {
     const request = argument(input);
-    const pluginId = text(request.pluginId);
-    const viewId = text(request.viewId);
+    const pluginId = textOf(request.pluginId);
+    const viewId = textOf(request.viewId);
     const visible = request.visible === true;
-    const sessionId = text(request.sessionId).trim();
+    const sessionId = textOf(request.sessionId).trim();
     if (visible && pluginId === BROWSER_PLUGIN_ID && viewId === BROWSER_VIEW_ID && sessionId !== '')
       deps.browserHost?.setChromeSession(sessionId);
     pluginViews.setVisible(pluginId, viewId, visible);

@@ -3,7 +3,7 @@
 // well-formed blur variable drops its plugin's gallery.
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { normalizeThemeAssetPath, themeAssetUrl } from '../plugin-packages/theme-assets';
 import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
@@ -28,7 +28,6 @@ const isBlur = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 20;
 const list = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter(isRecord) : [];
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function scenicSection(loaded: LoadedPlugin | undefined): Record<string, unknown> | undefined {
   if (!loaded || !loaded.permissions.has('ui.settings') || !loaded.permissions.has('ui.theme'))
@@ -57,7 +56,7 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
     const themes = list(contributes.themes);
     const cards = [];
     for (const card of list(section.themes)) {
-      const localId = text(card.themeId);
+      const localId = textOf(card.themeId);
       const themeId = `plugin:${pluginId}:${localId}`;
       const contribution = themes.find((theme) => theme.id === localId);
       const preview = normalizeThemeAssetPath(card.previewAsset);
@@ -83,7 +82,7 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
       });
     }
     if (cards.length === 0) return undefined;
-    const destinationId = text(section.id);
+    const destinationId = textOf(section.id);
     return {
       pluginId,
       destinationId,
@@ -114,11 +113,11 @@ export function registerScenicThemesIpc(deps: ScenicThemesDeps): void {
   deps.registrar.handle(IPC.invoke.pluginScenicThemesSetBlur, async (request) => {
     const params = isRecord(request) ? request : {};
     if (!isBlur(params.blur)) throw new Error(BLUR_REFUSAL);
-    const pluginId = text(params.pluginId);
-    const themeId = text(params.themeId);
+    const pluginId = textOf(params.pluginId);
+    const themeId = textOf(params.themeId);
     const section = scenicSection(plugins.loaded.get(pluginId));
     if (!section) throw new Error('PERMISSION_DENIED: scenic theme controls unavailable');
-    if (!list(section.themes).some((card) => `plugin:${pluginId}:${text(card.themeId)}` === themeId))
+    if (!list(section.themes).some((card) => `plugin:${pluginId}:${textOf(card.themeId)}` === themeId))
       throw new Error('NOT_FOUND: scenic theme not found');
     await plugins.setScenicThemeBlur(pluginId, themeId, params.blur);
     return { ok: true };

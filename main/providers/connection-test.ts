@@ -2,12 +2,12 @@
 // probe of the saved endpoint with the saved key, bounded by a short time-out.
 import type { ProviderRecord } from '../contract/state-service-methods';
 import { ErrorCodes } from '../contract/error-codes';
-import { OAUTH_AUTH_KIND, nonEmptyText, textOf } from './provider-row';
+import { OAUTH_AUTH_KIND, nonEmptyText } from './provider-row';
 import type { FetchLike } from './endpoint-probe';
 import { ProbeError, probeProviderEndpoint } from './endpoint-probe';
 import type { RuntimeHost } from './provider-catalogue-runtime';
 import type { ConnectionTestResult } from '../contract/pages/provider-channels';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText } from '../contract/values';
 
 export type { ConnectionTestResult };
 
@@ -47,7 +47,7 @@ export async function testProviderConnection(
   const baseUrl = nonEmptyText(row.baseUrl);
   if (!baseUrl) return { ...check, ok: true, network: 'skipped' };
   const secret = await host.call('providers.getSecret', { id });
-  const apiKey = (isRecord(secret) ? textOf(secret.value) : undefined) ?? '';
+  const apiKey = (isRecord(secret) ? optionalText(secret.value) : undefined) ?? '';
 
   const controller = new AbortController();
   const timer = setTimeout(

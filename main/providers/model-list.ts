@@ -19,8 +19,8 @@ import type { ModelsDevCatalog } from './models-dev-catalog';
 import { catalogModelConfigFor } from './models-dev-catalog';
 import type { RuntimeHost } from './provider-catalogue-runtime';
 import type { JsonRecord, ProviderRow } from './provider-row';
-import { OAUTH_AUTH_KIND, bindingsOf, nonEmptyText, textOf } from './provider-row';
-import { isRecord } from '../contract/values';
+import { OAUTH_AUTH_KIND, bindingsOf, nonEmptyText } from './provider-row';
+import { isRecord, optionalText } from '../contract/values';
 
 export type { ModelListAnswer, ModelListQuery, ModelListSource };
 
@@ -50,7 +50,7 @@ export function modelListQueryFrom(payload: unknown): ModelListQuery {
   if (!isRecord(payload)) return {};
   const query: ModelListQuery = {};
   for (const key of ['providerId', 'baseUrl', 'apiStyle', 'apiKey', 'source'] as const) {
-    const value = textOf(payload[key]);
+    const value = optionalText(payload[key]);
     if (value !== undefined) query[key] = value;
   }
   if (isRecord(payload.headers)) {
@@ -145,9 +145,9 @@ function describer(catalog: ModelsDevCatalog, request: ResolvedRequest) {
       ...described,
       ...thinking,
       ...(limit !== undefined ? { limit } : {}),
-      source: entry.source ?? textOf(described.source) ?? 'discovered',
+      source: entry.source ?? optionalText(described.source) ?? 'discovered',
       modelId: entry.modelId,
-      displayName: textOf(described.displayName) ?? textOf(config.name) ?? entry.modelId,
+      displayName: optionalText(described.displayName) ?? optionalText(config.name) ?? entry.modelId,
       providerId: request.providerId,
       contextWindow:
         context ??
@@ -175,8 +175,8 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
   if (provider) catalog.configureAccount(provider);
 
   const savedVendor = nonEmptyText(provider?.vendorKey);
-  const baseUrl = (query.baseUrl ?? textOf(provider?.baseUrl) ?? '').trim();
-  const apiStyle = query.apiStyle ?? textOf(provider?.apiStyle) ?? DEFAULT_API_STYLE;
+  const baseUrl = (query.baseUrl ?? optionalText(provider?.baseUrl) ?? '').trim();
+  const apiStyle = query.apiStyle ?? optionalText(provider?.apiStyle) ?? DEFAULT_API_STYLE;
   const profile = inferEndpointProfile({
     baseUrl,
     apiStyle: normalizeApiStyle(apiStyle),
@@ -243,7 +243,7 @@ export async function answerModelList(query: ModelListQuery, deps: ModelListDeps
     // A failing read of the saved key fails the request; only the sweep's own failures fall back.
     // The saved key and saved headers go only to the saved endpoint's origin, never to an address
     // the page names.
-    const savedFits = provider !== undefined && sameOrigin(baseUrl, textOf(provider.baseUrl));
+    const savedFits = provider !== undefined && sameOrigin(baseUrl, optionalText(provider.baseUrl));
     const apiKey = query.apiKey || (provider && savedFits ? await savedSecret(deps.host, provider.id) : '');
     const saved = savedFits ? headersOf(provider) : undefined;
     try {
@@ -301,7 +301,7 @@ function sameOrigin(a: string, b: string | undefined): boolean {
 
 async function savedSecret(host: RuntimeHost, id: string): Promise<string> {
   const answer = await host.call('providers.getSecret', { id });
-  return (isRecord(answer) ? textOf(answer.value) : undefined) ?? '';
+  return (isRecord(answer) ? optionalText(answer.value) : undefined) ?? '';
 }
 
 function headersOf(row: JsonRecord | undefined): Record<string, string> | undefined {
@@ -358,8 +358,8 @@ async function cacheForCurrentProvider(
   models: ProviderModelInfo[],
 ): Promise<void> {
   const sameEndpoint = (row: JsonRecord): boolean =>
-    withoutTrailingSlashes(baseUrl) === withoutTrailingSlashes((textOf(row.baseUrl) ?? '').trim()) &&
-    apiStyle === (textOf(row.apiStyle) ?? DEFAULT_API_STYLE);
+    withoutTrailingSlashes(baseUrl) === withoutTrailingSlashes((optionalText(row.baseUrl) ?? '').trim()) &&
+    apiStyle === (optionalText(row.apiStyle) ?? DEFAULT_API_STYLE);
   if (!sameEndpoint(provider)) return;
   try {
     const current = (await deps.listRuntimeProviders()).find((row) => row.id === provider.id);

@@ -18,11 +18,11 @@ import {
   visionFromModelConfig,
 } from './model-config';
 import type { JsonRecord, ProviderRow } from './provider-row';
-import { bindingForModel, bindingsOf, nonEmptyText, providerRowsOf, textOf } from './provider-row';
+import { bindingForModel, bindingsOf, nonEmptyText, providerRowsOf } from './provider-row';
 import type { SessionCapabilityContext, SessionCapabilityDefaults } from './session-capabilities';
 import { NO_MODEL_CAPABILITIES, defaultsFromSettings, sessionCapabilityTarget } from './session-capabilities';
 import type { StateServiceCaller } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText } from '../contract/values';
 
 export interface RuntimeHost {
   call: StateServiceCaller['call'];
@@ -57,7 +57,7 @@ export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
 function catalogQuery(row: ProviderRow, modelId: string): CatalogQuery {
   return {
     providerId: row.id,
-    ...(nonEmptyText(row.vendorKey) ? { vendorKey: textOf(row.vendorKey) } : {}),
+    ...(nonEmptyText(row.vendorKey) ? { vendorKey: optionalText(row.vendorKey) } : {}),
     ...(typeof row.baseUrl === 'string' ? { baseUrl: row.baseUrl } : {}),
     modelId,
   };

@@ -1,7 +1,7 @@
 // A provider row as the state service answers it. Rows pass through this subsystem whole, so the
 // type names only what is read here and keeps every other member.
 import type { ModelBinding } from '../contract/model-binding';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText } from '../contract/values';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -12,13 +12,9 @@ export interface ProviderRow extends JsonRecord {
   id: string;
 }
 
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** A text that holds something besides blanks, trimmed; else nothing. */
 export function nonEmptyText(value: unknown): string | undefined {
-  const text = textOf(value)?.trim();
+  const text = optionalText(value)?.trim();
   return text ? text : undefined;
 }
 

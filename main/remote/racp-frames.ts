@@ -2,7 +2,7 @@
 // responses into protocol errors.
 import { RacpError } from '../agent-host/errors';
 import { RACP_PROTOCOL_VERSION } from '../contract/turn-protocol/enumerations';
-import { isRecord, messageOf } from '../contract/values';
+import { isRecord, messageOf, textOf } from '../contract/values';
 
 export const JSON_RPC_CODES = Object.freeze({ methodNotFound: -32601 });
 
@@ -30,8 +30,6 @@ const hasId = (frame: Frame) => frame.id !== undefined && frame.id !== null;
 export const isRequest = (frame: Frame) => typeof frame.method === 'string' && hasId(frame);
 export const isNotification = (frame: Frame) => typeof frame.method === 'string' && !hasId(frame);
 export const isResponse = (frame: Frame) => hasId(frame) && frame.method === undefined;
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function errorFromObject(error: Record<string, unknown>): RacpError {
   const data = isRecord(error.data) ? error.data : undefined;

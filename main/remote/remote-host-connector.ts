@@ -11,6 +11,7 @@ import type { RemoteHostRecord } from './remote-host-records';
 import type { RemoteLog } from './remote-host-registry';
 import type { LiveRemoteHost, LiveRemoteHostSessions } from './live-remote-host-sessions';
 import { listedSessionIds } from './remote-session-entries';
+import { dropped } from '../contract/dropped-errors';
 
 export type BuildAdapter = (input: {
   record: RemoteHostRecord;
@@ -76,7 +77,10 @@ export function createRemoteHostConnector(options: RemoteHostConnectorOptions) {
       } catch {
         // The adapter never opened.
       }
-      if (ssh) await tunnels.close(record.hostKey).catch(() => undefined);
+      if (ssh)
+        await tunnels
+          .close(record.hostKey)
+          .catch(dropped('the tunnel of a remote host that never opened cannot be closed'));
       throw error;
     }
   };

@@ -4,15 +4,13 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar } from '../contract/ipc-registrar-port';
 import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText } from '../contract/values';
 import { invalidArgument } from '../ssh/ssh-input-errors';
 import { exchangePairingToken } from './remote-host-adapter';
 import type { ClientInfo } from './remote-host-adapter';
 import { synthesizeHostKey } from './remote-host-records';
 import { getActiveRemoteHostsBoot } from './remote-hosts-boot';
 import type { RemoteHostsBoot } from './remote-hosts-boot';
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function registerRemoteHostIpc(options: {
   registrar: IpcRegistrar;
@@ -37,11 +35,11 @@ export function registerRemoteHostIpc(options: {
   registrar.handle(IPC.invoke.remoteHostPair, async (request) => {
     const boot = runtime();
     const input = payload(request);
-    const url = text(input.url);
-    const pairingToken = text(input.pairingToken);
-    const label = text(input.label) || 'desktop';
+    const url = trimmedText(input.url);
+    const pairingToken = trimmedText(input.pairingToken);
+    const label = trimmedText(input.label) || 'desktop';
     if (url === '' || pairingToken === '') throw invalidArgument('url and pairingToken are required');
-    const hostKey = text(input.hostKey) || synthesizeHostKey(url, label);
+    const hostKey = trimmedText(input.hostKey) || synthesizeHostKey(url, label);
     if (hostKey.includes(':')) throw invalidArgument("hostKey must not contain ':'", 'hostKey');
     // A token spent on a pairing that cannot be stored would be lost.
     boot.registry.assertWritable();
@@ -52,15 +50,15 @@ export function registerRemoteHostIpc(options: {
   registrar.handle(IPC.invoke.remoteHostBootstrap, async (request) => {
     const boot = runtime();
     const input = payload(request);
-    const host = text(input.host);
+    const host = trimmedText(input.host);
     if (host === '') throw invalidArgument('host is required', 'host');
-    const result = await boot.bootstrapHost({ ...input, host, label: text(input.label) || host });
+    const result = await boot.bootstrapHost({ ...input, host, label: trimmedText(input.label) || host });
     return { host: { ...result.host }, ssh: { ...result.ssh }, steps: result.steps };
   });
 
   registrar.handle(IPC.invoke.remoteHostRemove, async (request) => {
     const boot = runtime();
-    const hostKey = text(payload(request).hostKey);
+    const hostKey = trimmedText(payload(request).hostKey);
     if (hostKey === '') throw invalidArgument('hostKey is required', 'hostKey');
     await boot.removeHost(hostKey);
     return { ok: true };

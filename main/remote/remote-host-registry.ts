@@ -49,6 +49,7 @@ export function createRemoteHostRegistry(options: {
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(work, work);
+    // A task's failure goes to its own caller; the queue only waits for it to settle.
     queue = next.catch(() => undefined);
     return next;
   };

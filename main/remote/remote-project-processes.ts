@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { dropped } from '../contract/dropped-errors';
 
 export type SpawnSsh = (args: string[]) => ChildProcessWithoutNullStreams;
 
@@ -151,7 +152,9 @@ export function createRemoteProjectProcesses(options: { spawnSsh?: SpawnSsh } = 
     const entry = live(sessionId);
     if (!entry) return;
     entry.aborted = true;
-    void writeRecord(sessionId, { type: 'abort' }).catch(() => undefined);
+    void writeRecord(sessionId, { type: 'abort' }).catch(
+      dropped('the abort record of a remote project turn cannot be written'),
+    );
     entry.child.kill('SIGTERM');
   };
 

@@ -8,6 +8,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { SchemeResponse, SchemeStream } from '../../platform/desktop-shell/desktop-shell';
 import { IMAGE_MIME, VIDEO_MIME } from '../foundation/file-preview';
 import { isWithinRoot } from '../foundation/safe-files';
+import { dropped } from '../contract/dropped-errors';
 
 export const CHAT_MEDIA_SCHEME = 'chat-media';
 /** The first path segment of every address, standing where a host would. */
@@ -140,7 +141,7 @@ export function streamFile(file: ChatMediaFile, start: number, end: number): Sch
     [Symbol.asyncIterator]: () => iterator,
     destroy: () => {
       stopped = true;
-      void iterator.return(undefined).catch(() => undefined);
+      void iterator.return(undefined).catch(dropped('a stopped media stream fails to close its reader'));
     },
   };
 }
@@ -302,7 +303,9 @@ export async function openableMp4Path(dataDir: string, target: string, mimeType?
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const existing = await lstat(alias);
-    const points = existing.isSymbolicLink() ? await realpath(alias).catch(() => undefined) : undefined;
+    const points = existing.isSymbolicLink()
+      ? await realpath(alias).catch(dropped('a media alias that no longer resolves is made again'))
+      : undefined;
     if (points !== target) throw new Error('attachment open path is already occupied');
   }
   return alias;

@@ -18,6 +18,7 @@ import {
   truncateTitle,
   userMessage,
 } from './session-import-records';
+import { dropped } from '../contract/dropped-errors';
 
 export const CODEX_SCAN_MAX_FILES = 250;
 export const CODEX_SCAN_FULL_PARSE_MAX_BYTES = 5 * 1024 * 1024;
@@ -248,7 +249,7 @@ async function scanFile(path: string): Promise<SessionImportCandidate | undefine
   } catch {
     return undefined;
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(dropped('an imported session file fails to close after reading'));
   }
   if (!meta.sawItem || meta.firstUserText === null) return undefined;
   const externalId = meta.externalId || basename(path, '.jsonl');

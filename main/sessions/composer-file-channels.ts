@@ -17,8 +17,9 @@ import {
   saveComposerPasteFiles,
 } from './composer-file-import';
 import type { ComposerPickerSelections } from './composer-file-import';
-import { requestOf, requireHost, trimmed } from './project-paths';
+import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
+import { trimmedText as trimmed } from '../contract/values';
 
 export const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
 

@@ -8,6 +8,7 @@ import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../foundation/private-stora
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SCRATCH_DIR } from '../agent/attachments';
 import type { PastedClipboardFile, SavedComposerFile } from '../contract/pages/workspace-channels';
+import { dropped } from '../contract/dropped-errors';
 
 export type { PastedClipboardFile, SavedComposerFile };
 
@@ -138,7 +139,7 @@ async function publish(target: string, fill: (temporary: string) => Promise<void
     }
     await link(temporary, target);
   } finally {
-    await unlink(temporary).catch(() => undefined);
+    await unlink(temporary).catch(dropped('the temporary copy of an imported file is already gone'));
   }
 }
 

@@ -17,6 +17,7 @@ import {
   userMessage,
   filesOneFolderDown,
 } from './session-import-records';
+import { dropped } from '../contract/dropped-errors';
 
 interface OxaSessionFile {
   header: JsonRecord & { id: string };
@@ -80,7 +81,9 @@ export function createOxaImporter(home: string): SessionImporter {
       return candidates;
     },
     async convert(candidate) {
-      const file = await readSessionFile(candidate.filePath).catch(() => undefined);
+      const file = await readSessionFile(candidate.filePath).catch(
+        dropped('an agent session file that cannot be read is not imported'),
+      );
       const { items, providerId, modelId } = oxaTranscript(file?.entries ?? []);
       const messages = items.map((item): ImportedMessage => {
         const createdAt = toIso(item.message.timestamp ?? item.entry.timestamp, candidate.createdAt);

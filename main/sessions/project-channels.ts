@@ -9,7 +9,7 @@ import type { PageAnswer } from '../contract/page-channels';
 import type { WorkspaceRecord } from '../contract/pages/project-channels';
 import { codedError } from '../contract/result-envelope';
 import { relayToStateService } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 import type { ProjectChannelDeps } from './project-channel-deps';
 import { registerProjectFolderChannels } from './project-folder-channels';
 import { registerProjectGroupChannels } from './project-group-channels';
@@ -21,7 +21,6 @@ import {
   requestOf,
   requireHost,
   samePath,
-  trimmed,
 } from './project-paths';
 import type { HostClient } from './project-paths';
 

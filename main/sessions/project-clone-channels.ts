@@ -10,7 +10,8 @@ import type { ClonePolicy, GitCloneRunner } from './git-clone';
 import { checkedCloneTarget, cloneGitRepository } from './git-clone';
 import type { HandleWithHost } from './project-channels';
 import type { ProjectFolderPicker } from './project-folder-picker';
-import { requestOf, trimmed } from './project-paths';
+import { requestOf } from './project-paths';
+import { trimmedText as trimmed } from '../contract/values';
 
 export interface ProjectCloneChannelDeps extends ClonePolicy {
   handle: HandleWithHost;

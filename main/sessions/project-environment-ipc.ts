@@ -10,7 +10,7 @@ import type { PageRecord } from '../contract/pages/page-records';
 import type { EnvironmentDraft } from '../contract/project-environment';
 import { ProjectEnvironmentError, selectEnvironmentForWorktree } from '../contract/project-environment';
 import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf as text } from '../contract/values';
 import type { StoredScriptResult, StoredScriptRun } from './environment-script-runner';
 import type { ProjectEnvironmentStore } from './project-environment-store';
 import type { SessionHost } from './session-clients';
@@ -50,10 +50,6 @@ function carryingReason<T>(work: () => T): T {
   } catch (error) {
     throw withReason(error);
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 async function isDirectory(path: string): Promise<boolean> {

@@ -13,8 +13,8 @@ import {
   matchingKnownDirectory,
   requestOf,
   requireHost,
-  trimmed,
 } from './project-paths';
+import { trimmedText as trimmed } from '../contract/values';
 
 export function registerProjectFolderChannels(deps: ProjectChannelDeps): void {
   const { handle, platform } = deps;

@@ -5,9 +5,9 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { PageAnswer } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 import type { ProjectChannelDeps } from './project-channel-deps';
-import { groupFolders, isDirectory, requestOf, requireHost, trimmed } from './project-paths';
+import { groupFolders, isDirectory, requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
 
 export function registerProjectGroupChannels(

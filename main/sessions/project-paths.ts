@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import type { HostProcess } from '../foundation/host-process';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 
 export type HostClient = Pick<HostProcess, 'call' | 'isAvailable'>;
 
@@ -17,10 +17,6 @@ export const PROJECT_PATH_REQUIRED = 'project path required';
 export function requireHost(host: HostClient | undefined): HostClient {
   if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
   return host;
-}
-
-export function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The request record, an absent or malformed one counting as empty. */

@@ -6,19 +6,18 @@ import type { PageAnswer } from '../contract/page-channels';
 import type { SessionAnswer, SessionDetail } from '../contract/pages/session-channels';
 import { codedError } from '../contract/result-envelope';
 import { relayToStateService } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText, trimmedText as trimmed } from '../contract/values';
 import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import type { CallClients } from './session-clients';
 import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';
-import { busyOnConflict, MAX_ID_LENGTH, trimmed } from './session-ipc-values';
+import { busyOnConflict, MAX_ID_LENGTH } from './session-ipc-values';
 import type { JsonRecord } from './session-record';
 import {
   foundSession,
   isNativeSessionId,
   nativeForkTitle,
   rejectNativeMutation,
-  textOf,
   withEnrichedSession,
 } from './session-record';
 
@@ -44,7 +43,8 @@ export function registerSessionChangeIpc<P, D>(
         ...(title ? { title } : {}),
         ...(throughMessageId ? { throughMessageId } : {}),
       })) as SessionAnswer;
-      const sessionId = isRecord(answer) && isRecord(answer.session) ? textOf(answer.session.id) : undefined;
+      const sessionId =
+        isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
       logger.app('session', 'info', 'native session forked', { sessionId, data: { sourceSessionId } });
       return answer;
     }
@@ -66,7 +66,7 @@ export function registerSessionChangeIpc<P, D>(
       busy,
     );
     logger.app('session', 'info', 'session forked', {
-      sessionId: textOf(foundSession(answer).session.id),
+      sessionId: optionalText(foundSession(answer).session.id),
       data: { sourceSessionId },
     });
     return withEnrichedSession(answer, deps.enrichSession, context);
@@ -94,7 +94,7 @@ export function registerSessionChangeIpc<P, D>(
     }
     // A failed delete leaves every piece of the session's local state in place.
     const answer = await relayToStateService(host, 'session.delete', { id });
-    const sessionId = textOf(id) ?? '';
+    const sessionId = optionalText(id) ?? '';
     await deps.persistenceOutbox.dropSession(sessionId);
     await retireRuntimeAgent(clients.runtime, sessionId);
     sessionProjects.delete(sessionId);
@@ -118,11 +118,11 @@ export function registerSessionChangeIpc<P, D>(
       fields.modelId !== undefined ||
       fields.thinkingLevel !== undefined
     ) {
-      const providerId = textOf(session.providerId);
-      const modelId = textOf(session.modelId);
+      const providerId = optionalText(session.providerId);
+      const modelId = optionalText(session.modelId);
       deps.plugins.broadcastEvent('session:modelChanged', [
         {
-          sessionId: textOf(session.id) ?? textOf(id),
+          sessionId: optionalText(session.id) ?? optionalText(id),
           modelKey: providerId && modelId ? `${providerId}/${modelId}` : null,
           thinkingLevel: session.thinkingLevel,
         },

@@ -22,7 +22,3 @@ async function busyOnConflict(call: Promise<unknown>, busyText: string): Promise
     throw error;
   }
 }
-
-export function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}

@@ -3,14 +3,13 @@ import { IPC } from '../contract/ipc-channels';
 import { relayToAgentRuntime } from '../contract/agent-runtime-methods';
 import type { SessionAnswer } from '../contract/pages/session-channels';
 import type { StateServiceParams } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText, trimmedText as trimmed } from '../contract/values';
 import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import type { CallClients } from './session-clients';
 import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, requireRuntime } from './session-clients';
 import type { JsonRecord } from './session-record';
-import { isNativeSessionId, joinSessionLists, textOf, withEnrichedSession } from './session-record';
-import { trimmed } from './session-ipc-values';
+import { isNativeSessionId, joinSessionLists, withEnrichedSession } from './session-record';
 import { createSharedListRead } from './shared-list-read';
 
 function isCount(value: unknown, min: number): value is number {
@@ -61,9 +60,11 @@ export function registerSessionReadIpc<P, D>(
     const host = requireHost(clients);
     // Started first so the flags are ready by the time the session is.
     const context = deps.sessionCapabilityContext();
+    // Awaited once the session exists; when creating it fails first, that failure is the answer.
     context.catch(() => undefined);
     const answer = await host.call('session.create', isRecord(input) ? input : {});
-    const sessionId = isRecord(answer) && isRecord(answer.session) ? textOf(answer.session.id) : undefined;
+    const sessionId =
+      isRecord(answer) && isRecord(answer.session) ? optionalText(answer.session.id) : undefined;
     logger.app('session', 'info', 'session created', { sessionId });
     return withEnrichedSession(answer, deps.enrichSession, await context);
   });

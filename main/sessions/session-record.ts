@@ -35,10 +35,6 @@ export type EnrichSession<P = unknown, D = unknown> = (
   defaults: D,
 ) => JsonRecord;
 
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 export function isNativeSessionId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith(NATIVE_SESSION_PREFIX);
 }

@@ -51,6 +51,7 @@ export async function searchSessionsAcrossSources(
   const native: Promise<SearchHit[]> = runtime
     ? runtime.call('native.session.search', { query: request.query }).then(hitsOf, () => [])
     : Promise.resolve([]);
+  // Awaited below; this only keeps an early failure from being unhandled until then.
   native.catch(() => undefined);
 
   // The service answers in one stable order, so the rows gathered so far are the next offset.

@@ -8,13 +8,13 @@ import { IPC } from '../contract/ipc-channels';
 import type { PageAnswer } from '../contract/page-channels';
 import { codedError } from '../contract/result-envelope';
 import { relayToStateService } from '../contract/state-service-methods';
-import { isRecord } from '../contract/values';
+import { isRecord, optionalText, trimmedText as trimmed } from '../contract/values';
 import type { HandleWithContext } from '../contract/ipc-registrar-port';
 import type { CallClients } from './session-clients';
 import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, retireRuntimeAgent } from './session-clients';
-import { MAX_ID_LENGTH, trimmed } from './session-ipc-values';
-import { rejectNativeMutation, textOf } from './session-record';
+import { MAX_ID_LENGTH } from './session-ipc-values';
+import { rejectNativeMutation } from './session-record';
 import { searchSessionsAcrossSources } from './session-search';
 
 export function registerSessionTranscriptIpc<P, D>(
@@ -24,7 +24,7 @@ export function registerSessionTranscriptIpc<P, D>(
   handle(IPC.invoke.sessionReplaceMessages, async (clients, input) => {
     const host = requireHost(clients);
     const request = isRecord(input) ? input : {};
-    const sessionId = textOf(request.sessionId) ?? '';
+    const sessionId = optionalText(request.sessionId) ?? '';
     if (!sessionId) throw new Error('sessionId required');
     rejectNativeMutation(sessionId, 'transcript replacement');
     // The live agent holds the old transcript; the next turn must load the new one.
@@ -40,8 +40,8 @@ export function registerSessionTranscriptIpc<P, D>(
     const request = isRecord(input) ? input : {};
     rejectNativeMutation(request.sessionId, 'revision save');
     return relayToStateService(host, 'session.saveRevision', {
-      sessionId: textOf(request.sessionId) ?? '',
-      rootUserId: textOf(request.rootUserId) ?? '',
+      sessionId: optionalText(request.sessionId) ?? '',
+      rootUserId: optionalText(request.rootUserId) ?? '',
       messages: request.messages ?? [],
       makeActive: request.makeActive === true,
     }) as Promise<PageAnswer<'sessionSaveRevision'>>;
@@ -52,8 +52,8 @@ export function registerSessionTranscriptIpc<P, D>(
     const request = isRecord(input) ? input : {};
     rejectNativeMutation(request.sessionId, 'revision listing');
     return host.call('session.listRevisions', {
-      sessionId: textOf(request.sessionId) ?? '',
-      rootUserId: textOf(request.rootUserId) ?? '',
+      sessionId: optionalText(request.sessionId) ?? '',
+      rootUserId: optionalText(request.rootUserId) ?? '',
     }) as Promise<PageAnswer<'sessionListRevisions'>>;
   });
 
@@ -61,12 +61,12 @@ export function registerSessionTranscriptIpc<P, D>(
     const host = requireHost(clients);
     const request = isRecord(input) ? input : {};
     rejectNativeMutation(request.sessionId, 'revision activation');
-    const sessionId = textOf(request.sessionId) ?? '';
+    const sessionId = optionalText(request.sessionId) ?? '';
     await retireRuntimeAgent(clients.runtime, sessionId);
     const revisionIndex = Number(request.revisionIndex ?? 0);
     return relayToStateService(host, 'session.activateRevision', {
       sessionId,
-      rootUserId: textOf(request.rootUserId) ?? '',
+      rootUserId: optionalText(request.rootUserId) ?? '',
       revisionIndex: Number.isFinite(revisionIndex) ? revisionIndex : 0,
       prefix: request.prefix ?? [],
     }) as Promise<PageAnswer<'sessionActivateRevision'>>;
@@ -76,7 +76,7 @@ export function registerSessionTranscriptIpc<P, D>(
     const request = isRecord(input) ? input : {};
     rejectNativeMutation(request.sessionId, 'scratch access');
     return requireHost(clients).call('session.getScratchPath', {
-      sessionId: textOf(request.sessionId) ?? '',
+      sessionId: optionalText(request.sessionId) ?? '',
     }) as Promise<PageAnswer<'sessionGetScratchPath'>>;
   });
 
@@ -85,7 +85,7 @@ export function registerSessionTranscriptIpc<P, D>(
     rejectNativeMutation(request.sessionId, 'scratch access');
     const host = requireHost(clients);
     const answer = await host.call('session.getScratchPath', { sessionId: trimmed(request.sessionId) });
-    const given = isRecord(answer) ? textOf(answer.path) : undefined;
+    const given = isRecord(answer) ? optionalText(answer.path) : undefined;
     const path = resolve(given ?? '');
     const root = resolve(join(deps.dataDir, 'scratch'));
     const inside = relative(root, path);

@@ -22,7 +22,7 @@ import {
   useLocalCheckout,
   worktreeStorageRoot,
 } from './work-location-worktrees';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 
 export interface WorkLocationIpcDeps {
   handle: HandleWithContext<CallClients>;
@@ -38,12 +38,8 @@ function fieldsOf(input: unknown): Record<string, unknown> {
   return isRecord(input) ? input : {};
 }
 
-function asGiven(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function trimmed(value: unknown): string {
-  return asGiven(value).trim();
+  return textOf(value).trim();
 }
 
 export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
@@ -61,7 +57,7 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     const request = fieldsOf(input);
     const projectPath = trimmed(request.projectPath);
     requireProjectPath(projectPath);
-    return readWorkLocation(asGiven(request.sessionId), projectPath);
+    return readWorkLocation(textOf(request.sessionId), projectPath);
   });
 
   handle(IPC.invoke.sessionWorkLocationUseLocal, async (clients, input) => {
@@ -108,7 +104,7 @@ export function registerWorkLocationIpc(deps: WorkLocationIpcDeps): void {
     const request = fieldsOf(input);
     const projectPath = trimmed(request.projectPath);
     requireProjectPath(projectPath);
-    return listGitBranches(asGiven(request.sessionId), projectPath);
+    return listGitBranches(textOf(request.sessionId), projectPath);
   });
 
   const requireBranchInput = (input: unknown) => {

@@ -16,9 +16,10 @@ import type { ChatMediaFile, ChatMediaResolver } from './chat-media';
 import type { HandleWithHost } from './project-channels';
 import { comparable } from './project-groups-cache';
 import type { ProjectGroupsCache } from './project-groups-cache';
-import { requestOf, requireHost, trimmed } from './project-paths';
+import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const PATH_NOT_OPENABLE = 'path is not openable';
 
@@ -143,7 +144,7 @@ export function registerWorkspaceFileChannels(deps: WorkspaceFileChannelDeps): v
     const root = await optionalWorkspaceRoot(host);
     const real = await resolveRealOpenablePath(path, root, await extraRoots(root, path));
     if (!real) throw codedError(ErrorCodes.INVALID_ARGUMENT, PATH_NOT_OPENABLE);
-    const info = await stat(real).catch(() => undefined);
+    const info = await stat(real).catch(dropped('a path that cannot be read is opened as not there'));
     if (!info?.isFile()) throw codedError(ErrorCodes.INVALID_ARGUMENT, NOT_A_FILE);
     const target = await openableMp4Path(deps.dataDir, real, mimeTypeOf(mimeType));
     const failure = await deps.external.openPath(deps.stripWinLongPrefix(target));

@@ -5,10 +5,10 @@ import { ErrorCodes } from '../contract/error-codes';
 import { IPC } from '../contract/ipc-channels';
 import type { BranchCheckout } from '../contract/pages/workspace-channels';
 import { codedError } from '../contract/result-envelope';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './git-checkouts';
 import type { HandleWithHost } from './project-channels';
-import { requestOf, requireHost, trimmed } from './project-paths';
+import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
 import {
   branchDetachedWorktree,

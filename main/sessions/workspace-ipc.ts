@@ -21,7 +21,7 @@ import type { HandleWithHost } from './project-channels';
 import { createProjectFolderPicker } from './project-folder-picker';
 import { processProjectGroups } from './project-groups-cache';
 import type { ProjectGroupsCache } from './project-groups-cache';
-import { requestOf, requireHost, trimmed } from './project-paths';
+import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
 import { withGitBranch } from './workspace-branch';
 import { registerWorkspaceFileChannels } from './workspace-file-channels';
@@ -29,6 +29,7 @@ import { registerWorkspaceGitChannels } from './workspace-git-channels';
 import type { WorkspaceGitChannelDeps } from './workspace-git-channels';
 import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';
 import { workspaceSeedPath } from './workspace-seed';
+import { trimmedText as trimmed } from '../contract/values';
 
 export interface WorkspaceIpcDeps {
   registrar: Pick<IpcRegistrar, 'handle' | 'handleWithEvent' | 'assertMainWindowSender'>;

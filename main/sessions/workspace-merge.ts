@@ -12,6 +12,7 @@ import { resolveMergeConflicts } from './merge-conflicts';
 import type { RunGit } from './work-location-git';
 import { runGit as defaultRunGit } from './work-location-git';
 import { WorkspaceGitCodes, gitError } from './workspace-git-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export const MERGE_TEMP_MARKER = 'orvu-merge-';
 
@@ -62,7 +63,9 @@ export async function removeMergeTemp(
   await git(worktreePath, ['merge', '--abort']);
   const removed = await git(repoCwd, ['worktree', 'remove', '--force', worktreePath]);
   if (removed.code !== 0) throw gitError(removed, 'git worktree remove failed');
-  await rm(root, { recursive: true, force: true }).catch(() => undefined);
+  await rm(root, { recursive: true, force: true }).catch(
+    dropped('the removed worktree leaves a folder that cannot be deleted'),
+  );
 }
 
 /** An existing checkout of the target, else a new temporary worktree; leftovers of a crash go first. */
@@ -144,7 +147,10 @@ export async function mergeWorkspace(
   try {
     result = await mergeIntoCheckout(checkout.path, source, target, git);
   } catch (error) {
-    if (checkout.temporary) await removeMergeTemp(input.cwd, checkout.path, git).catch(() => undefined);
+    if (checkout.temporary)
+      await removeMergeTemp(input.cwd, checkout.path, git).catch(
+        dropped('the temporary merge checkout cannot be removed; the merge failure is thrown'),
+      );
     throw error;
   }
   // The merge commit stands even when the cleanup below fails; the failure is still reported.

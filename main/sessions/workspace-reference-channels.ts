@@ -10,12 +10,12 @@ import type { ChatRefProjectRoot, ChatRefRoots } from './chat-file-references';
 import type { HandleWithHost } from './project-channels';
 import { comparable } from './project-groups-cache';
 import type { ProjectGroupsCache } from './project-groups-cache';
-import { requestOf, trimmed } from './project-paths';
+import { requestOf } from './project-paths';
 import type { HostClient } from './project-paths';
 import { EMPTY_FILE_INDEX, processFileIndex } from './workspace-file-index';
 import type { FileIndexCache } from './workspace-file-index';
 import { optionalWorkspaceRoot } from './workspace-file-channels';
-import { isRecord } from '../contract/values';
+import { isRecord, trimmedText as trimmed } from '../contract/values';
 
 export const OUTSIDE_ALLOWED_ROOTS = 'outside-allowed-roots';
 

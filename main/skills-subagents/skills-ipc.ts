@@ -15,6 +15,7 @@ import type { BuiltinSkills } from './builtin-skills';
 import { loadSubagentDefinitions } from './subagent-catalog';
 import type { UserSubagentDocument } from './subagent-catalog';
 import { importSkillFile, importSkillFolders } from './skill-import';
+import { dropped } from '../contract/dropped-errors';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -109,7 +110,9 @@ async function fetchSkillMarketDocument(deps: SkillsIpcDeps, request: unknown) {
 
 /** Built-in and user subagents merged the way a turn in the open project sees them. */
 async function subagentCatalog(deps: SkillsIpcDeps) {
-  const projectPath = await deps.optionalWorkspaceRoot().catch(() => undefined);
+  const projectPath = await deps
+    .optionalWorkspaceRoot()
+    .catch(dropped('the open project cannot be read: the catalogue leaves out its subagents'));
   const [disabled, userDocuments] = await Promise.all([
     deps.disabledBuiltinSubagents(),
     deps.activeUserSubagentDocuments(projectPath),

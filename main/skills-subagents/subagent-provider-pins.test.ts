@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ProviderRecord } from '../agent/session-launch-model';
+import type { LaunchProvider } from '../agent/session-launch-model';
 import {
   findSubagentProviderSource,
   resolveSubagentProviders,
@@ -7,7 +7,7 @@ import {
 } from './subagent-provider-pins';
 import type { SubagentProviderInput } from './subagent-provider-pins';
 
-const provider = (id: string, extra: Partial<ProviderRecord> = {}): ProviderRecord => ({
+const provider = (id: string, extra: Partial<LaunchProvider> = {}): LaunchProvider => ({
   id,
   name: id,
   enabled: true,
@@ -24,7 +24,7 @@ const pinned = (name: string, ...keys: string[]) => {
 
 function resolve(
   definitions: SubagentProviderInput['definitions'],
-  providers: ProviderRecord[],
+  providers: LaunchProvider[],
   over: Partial<SubagentProviderInput> = {},
 ) {
   const getSecret = vi.fn(async (id: string) => `key-${id}`);

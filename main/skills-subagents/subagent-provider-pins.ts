@@ -1,7 +1,7 @@
 // Binds the model pins of the subagent catalogue to configured provider accounts, so the agent
 // runtime can call a delegate's model without asking back. A bad pin never drops the turn.
 import { messageOf } from '../contract/values';
-import type { ModelConfig, ProviderRecord } from '../agent/session-launch-model';
+import type { ModelConfig, LaunchProvider } from '../agent/session-launch-model';
 import { subagentModelKey } from './subagent-definition';
 import type { SubagentDefinition, SubagentModelPin } from './subagent-definition';
 
@@ -38,10 +38,10 @@ export interface SubagentVendorBinding {
 
 export interface SubagentProviderInput {
   definitions: readonly Pick<SubagentDefinition, 'name' | 'model' | 'fallbackModels'>[];
-  providers: readonly ProviderRecord[];
+  providers: readonly LaunchProvider[];
   getSecret(providerId: string): Promise<string | undefined>;
-  resolveVendorBinding(provider: ProviderRecord, modelId: string): Promise<SubagentVendorBinding | undefined>;
-  resolveModel(provider: ProviderRecord, modelId: string): Promise<ResolvedSubagentModel | undefined>;
+  resolveVendorBinding(provider: LaunchProvider, modelId: string): Promise<SubagentVendorBinding | undefined>;
+  resolveModel(provider: LaunchProvider, modelId: string): Promise<ResolvedSubagentModel | undefined>;
   /** The configuration of a model nobody knows, for the base URL it is reached at. */
   genericModel?(modelId: string, baseUrl: string): ResolvedSubagentModel;
 }
@@ -75,7 +75,7 @@ export function subagentPinnedProviders(definitions: SubagentProviderInput['defi
   return allowed;
 }
 
-function aliasMatches(providerId: string, providers: readonly ProviderRecord[]) {
+function aliasMatches(providerId: string, providers: readonly LaunchProvider[]) {
   const alias = providerAlias(providerId);
   return {
     byVendorKey: providers.filter((provider) => providerAlias(provider.vendorKey ?? '') === alias),
@@ -85,8 +85,8 @@ function aliasMatches(providerId: string, providers: readonly ProviderRecord[]) 
 
 export function findSubagentProviderSource(
   providerId: string,
-  providers: readonly ProviderRecord[],
-): ProviderRecord | undefined {
+  providers: readonly LaunchProvider[],
+): LaunchProvider | undefined {
   const exact = providers.find((provider) => provider.id === providerId);
   if (exact) return exact;
   const { byVendorKey, byName } = aliasMatches(providerId, providers);
@@ -97,7 +97,7 @@ export function findSubagentProviderSource(
 
 export function subagentProviderLookupError(
   providerId: string,
-  providers: readonly ProviderRecord[],
+  providers: readonly LaunchProvider[],
 ): string {
   const { byVendorKey, byName } = aliasMatches(providerId, providers);
   return byVendorKey.length > 1 || byName.length > 1

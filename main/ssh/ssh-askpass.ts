@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
+import { dropped } from '../contract/dropped-errors';
 
 export const ASKPASS_SECRET_ENV = 'OXA_SSH_ASKPASS_SECRET';
 export const MAX_PASSWORD_LENGTH = 4096;
@@ -90,7 +91,9 @@ export async function createSshAskpass(
     };
   } catch (error) {
     if (fd !== undefined) closeSync(fd);
-    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    await rm(dir, { recursive: true, force: true }).catch(
+      dropped('the folder of a sign-in helper that failed to start cannot be removed'),
+    );
     throw error;
   }
 }

@@ -5,6 +5,7 @@ import { assertSshPassword } from './ssh-askpass';
 import { invalidArgument } from './ssh-input-errors';
 import { assertSshArgument } from './ssh-transport';
 import type { SshTarget } from './ssh-transport';
+import { textOf } from '../contract/values';
 
 export interface SshBootstrapRequest {
   label?: unknown;
@@ -31,7 +32,6 @@ export interface SshHostMetadata {
 
 export const racpUrlForLocalPort = (port: number) => `ws://127.0.0.1:${port}${RACP_WS_PATH}`;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const present = (value: unknown) => value !== undefined && value !== null;
 
 function integerIn(value: unknown, low: number, high: number): number | undefined {
@@ -40,17 +40,17 @@ function integerIn(value: unknown, low: number, high: number): number | undefine
 }
 
 export function validateTarget(request: SshBootstrapRequest): SshTarget {
-  const target: SshTarget = { host: assertSshArgument(text(request.host), 'host') };
+  const target: SshTarget = { host: assertSshArgument(textOf(request.host), 'host') };
   if (present(request.port)) {
     const port = integerIn(request.port, 1, 65535);
     if (port === undefined) throw invalidArgument('port must be an integer between 1 and 65535', 'port');
     target.port = port;
   }
-  if (text(request.user) !== '') target.user = assertSshArgument(text(request.user), 'user');
-  if (text(request.identityFile) !== '')
-    target.identityFile = assertSshArgument(text(request.identityFile), 'identityFile');
+  if (textOf(request.user) !== '') target.user = assertSshArgument(textOf(request.user), 'user');
+  if (textOf(request.identityFile) !== '')
+    target.identityFile = assertSshArgument(textOf(request.identityFile), 'identityFile');
   if (present(request.password)) target.password = assertSshPassword(request.password);
-  const fingerprint = text(request.trustHostKeyFingerprint).trim();
+  const fingerprint = textOf(request.trustHostKeyFingerprint).trim();
   if (fingerprint !== '') target.trustHostKeyFingerprint = fingerprint;
   return target;
 }

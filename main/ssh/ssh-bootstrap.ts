@@ -27,6 +27,8 @@ import {
 import type { SshBootstrapRequest, SshHostMetadata } from './ssh-bootstrap-target';
 import { createSystemSshTransport, redactBootstrapOutput, reserveLocalPort } from './ssh-transport';
 import type { SshForward, SshLog, SshTarget, SshTransport } from './ssh-transport';
+import { textOf as text } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const DEFAULT_READY_TIMEOUT_SEC = 120;
 export const DEFAULT_INSTALL_TIMEOUT_MS = 900000;
@@ -99,7 +101,6 @@ export async function defaultFetchChecksum(url: string): Promise<string> {
 }
 
 const tail = (value: unknown, length: number) => (typeof value === 'string' ? value.slice(-length) : '');
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A remote command whose failing run names its step on standard output, as the bootstrap's do. */
 function runRemote(transport: SshTransport, command: string, input: string, timeoutMs: number) {
@@ -280,7 +281,9 @@ export function createSshBootstrap(deps: SshBootstrapDeps) {
       try {
         deviceToken = await deps.exchangePairing({ url, pairingToken: pairing.token, label });
       } catch (error) {
-        await forward.close().catch(() => undefined);
+        await forward
+          .close()
+          .catch(dropped('the forward of a failed pairing cannot be closed; the pairing failure is thrown'));
         throw error;
       }
       const ssh: SshHostMetadata = {

@@ -2,7 +2,7 @@
 // they, remote project turns and the remote file manager share.
 import { IPC } from '../contract/ipc-channels';
 import type { IpcRegistrar, PageRequestEvent } from '../contract/ipc-registrar-port';
-import { isRecord } from '../contract/values';
+import { isRecord, textOf } from '../contract/values';
 import { identityFileExists } from './ssh-connection-records';
 import { createRemoteProjectDirectoryStore, createSshConnectionStore } from './ssh-connection-stores';
 import { readUserSshConfigHosts } from './ssh-config-import';
@@ -40,7 +40,6 @@ export interface SshConnectionIpcOptions {
 }
 
 const requestOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function registerSshConnectionIpc(options: SshConnectionIpcOptions): void {
   const { registrar } = options;
@@ -81,15 +80,15 @@ export function registerSshConnectionIpc(options: SshConnectionIpcOptions): void
   registrar.handle(invoke.sshConnectionListDirectories, async (request) => {
     const { id, path } = requestOf(request);
     if (typeof id !== 'string' || id === '') throw invalidArgument('id is required', 'id');
-    return { listing: await service().listDirectories(id, text(path)) };
+    return { listing: await service().listDirectories(id, textOf(path)) };
   });
   registrar.handle(invoke.sshConnectionSaveProjectDirectory, async (request) => {
     const { name, connectionId, remotePath } = requestOf(request);
     return {
       directory: await service().saveProjectDirectory({
-        name: text(name),
-        connectionId: text(connectionId),
-        remotePath: text(remotePath),
+        name: textOf(name),
+        connectionId: textOf(connectionId),
+        remotePath: textOf(remotePath),
       }),
     };
   });

@@ -27,6 +27,7 @@ export function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T>) => {
     const run = tail.then(task, task);
+    // A task's failure goes to its own caller; the chain only waits for it to settle.
     tail = run.catch(() => undefined);
     return run;
   };

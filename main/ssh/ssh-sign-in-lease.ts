@@ -4,6 +4,7 @@ import { ensureHostKeyKnown } from './ssh-host-keys';
 import { createSshAskpass } from './ssh-askpass';
 import type { SshAskpassHandle } from './ssh-askpass';
 import type { SshTarget } from './ssh-run';
+import { dropped } from '../contract/dropped-errors';
 
 export function createSshSignInLease(client: string, target: SshTarget) {
   let holders = 0;
@@ -35,7 +36,9 @@ export function createSshSignInLease(client: string, target: SshTarget) {
     if (holders > 0 || !askpass) return;
     const handle = askpass;
     askpass = undefined;
-    await handle.then((entry) => entry.dispose()).catch(() => undefined);
+    await handle
+      .then((entry) => entry.dispose())
+      .catch(dropped('the sign-in helper of the last holder cannot be disposed of'));
   };
 
   /** Ends the lease whoever still holds it. */
@@ -43,7 +46,9 @@ export function createSshSignInLease(client: string, target: SshTarget) {
     holders = 0;
     const handle = askpass;
     askpass = undefined;
-    void handle?.then((entry) => entry.dispose()).catch(() => undefined);
+    void handle
+      ?.then((entry) => entry.dispose())
+      .catch(dropped('the sign-in helper cannot be disposed of on release'));
   };
 
   return { acquire, release, dispose };

@@ -5,7 +5,7 @@
 // (there is no stored session). The records carry no approvals, so a tool call the permission
 // mode of the configuration holds is refused.
 import { isRecord } from '../../main/contract/values';
-import type { AgentEventEnvelope } from '../sidecar/agent-events';
+import type { RuntimeEventEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
 import type { OxaConfig } from './oxa-config';
 import { createStandInRuntime } from './stand-in-runtime';
@@ -35,7 +35,7 @@ const SESSION_ID = 'oxa-rpc';
 
 /** A turn's event as the command-line protocol tells it: a message update, or the turn's end. */
 function relayTurnEvent(
-  event: AgentEventEnvelope['event'],
+  event: RuntimeEventEnvelope['event'],
   update: (assistantMessageEvent: OxaRecord) => void,
   settle: (record?: OxaRecord) => void,
 ): void {
@@ -80,7 +80,7 @@ export function createOxaRpcSession(options: OxaRpcSessionOptions): OxaRpcSessio
     setImmediate(next);
   };
 
-  const onEvent = ({ event, turnId }: AgentEventEnvelope) => {
+  const onEvent = ({ event, turnId }: RuntimeEventEnvelope) => {
     if (turnId === running) relayTurnEvent(event, update, settle);
   };
 

@@ -8,7 +8,7 @@ import type {
   HostProxyParams,
   HostProxyResult,
 } from '../../main/contract/agent-runtime-methods';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { cappedMode, decidePermission, toPermissionMode } from '../host-core/tools/permission-gate';
 import type { Risk } from '../host-core/tools/permission-gate';
 import type { ToolServices } from '../host-core/tools/tool-context';
@@ -61,8 +61,6 @@ export interface LaunchSettings {
   modelId?: string;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 export function createStandInRuntime(options: StandInRuntimeOptions) {
   const { config } = options;
   /** Tools the user allowed for the rest of a session, by "<session>\n<tool>". */
@@ -92,7 +90,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
       kind: tool.kind,
       toolName,
       mode: params.mode === 'plan' || params.mode === 'goal' ? params.mode : 'agent',
-      permissionMode: cappedMode(own, text(params.permissionMode) || undefined),
+      permissionMode: cappedMode(own, textOf(params.permissionMode) || undefined),
       granted: grants.has(`${sessionId}\n${toolName}`),
     });
     if (decision.action === 'deny') return toolFailure(decision.errorCode, decision.message);
@@ -105,7 +103,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
     const answer = await options.askTool(
       {
         sessionId,
-        turnId: text(params.turnId),
+        turnId: textOf(params.turnId),
         toolCallId,
         toolName,
         risk: decision.risk,
@@ -127,7 +125,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
     const { toolName, sessionId } = params;
     const tool = PROJECT_TOOLS.find((candidate) => candidate.name === toolName);
     if (!tool) return toolFailure('TOOL_NOT_FOUND', `Unknown tool: ${toolName}`);
-    const toolCallId = text(params.toolCallId) || randomUUID();
+    const toolCallId = textOf(params.toolCallId) || randomUUID();
     const controller = new AbortController();
     const key = `${sessionId}\n${toolCallId}`;
     running.set(key, controller);
@@ -165,7 +163,7 @@ export function createStandInRuntime(options: StandInRuntimeOptions) {
         running.get(`${params.sessionId}\n${params.toolCallId}`)?.abort();
         return { ok: true };
       },
-      'session.get': (params) => ({ session: { messages: options.history?.(text(params.id)) ?? [] } }),
+      'session.get': (params) => ({ session: { messages: options.history?.(textOf(params.id)) ?? [] } }),
       'session.appendCompaction': () => ({ compaction: { id: `cp-${randomUUID()}` } }),
       'provider.resolveAuth': () => ({ apiKey: config.provider.apiKey }),
       ...(options.submitPlan

@@ -1,7 +1,7 @@
 // The agent runtime behind the host's sessions: a tool call the permission gate holds becomes an
 // approval put to the clients, a plan becomes a plan approval, and a session's context starts from
 // the host's own history of it.
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { createStandInRuntime } from '../oxa-cli/stand-in-runtime';
 import type { EmitEnvelope } from '../sidecar/agent-events';
 import type { StreamModel } from '../sidecar/model-port';
@@ -19,8 +19,6 @@ export interface HostAgentRuntimeOptions {
   prompts: HostPrompts;
   emit: EmitEnvelope;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function createHostAgentRuntime(options: HostAgentRuntimeOptions) {
   const { prompts, sessionOf } = options;
@@ -45,12 +43,12 @@ export function createHostAgentRuntime(options: HostAgentRuntimeOptions) {
         .map((item) => item.content)
         .filter((content) => isRecord(content) && typeof content.role === 'string'),
     submitPlan: (params) => {
-      const entry = sessionOf(text(params.sessionId));
+      const entry = sessionOf(textOf(params.sessionId));
       if (!entry) throw new Error('the session is gone');
-      return prompts.submitContract(entry, text(params.turnId), params.kind === 'goal' ? 'goal' : 'plan', {
-        title: text(params.title),
-        markdown: text(params.markdown),
-        question: text(params.question),
+      return prompts.submitContract(entry, textOf(params.turnId), params.kind === 'goal' ? 'goal' : 'plan', {
+        title: textOf(params.title),
+        markdown: textOf(params.markdown),
+        question: textOf(params.question),
       }).id;
     },
   });

@@ -5,7 +5,6 @@ import { isRecord } from '../../main/contract/values';
 export const refuse = (code: string, message: string): never => {
   throw new RacpError(code, message);
 };
-export const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 export const member = <T extends string>(values: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (values as readonly string[]).includes(value);

@@ -2,11 +2,11 @@
 import type { RacpEventKind } from '../../main/contract/turn-protocol/enumerations';
 import { RACP_PLANNING_STATES } from '../../main/contract/turn-protocol/enumerations';
 import { racpKindForAgentEvent } from '../../main/contract/turn-protocol/agent-event-mapping';
-import { isRecord } from '../../main/contract/values';
-import type { AgentEventEnvelope } from '../sidecar/agent-events';
+import { isRecord, textOf } from '../../main/contract/values';
+import type { RuntimeEventEnvelope } from '../sidecar/agent-events';
 import { readAskQuestions } from '../sidecar/runtime-tools';
 import type { HostAgentRuntime } from './host-agent-runtime';
-import { fieldsOf, member, textOf } from './host-params';
+import { fieldsOf, member } from './host-params';
 import type { HostPrompts } from './host-prompts';
 import type { HostSessionEvents } from './host-session-events';
 import { pushHistoryItem } from './host-session-state';
@@ -22,7 +22,7 @@ interface RuntimeEventDeps {
   iso: () => string;
 }
 
-type AgentEvent = AgentEventEnvelope['event'];
+type AgentEvent = RuntimeEventEnvelope['event'];
 
 export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
   const { sessions, events, turns, prompts, iso } = deps;
@@ -57,7 +57,7 @@ export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
   };
 
   /** Handles the events that start, end or ask within a turn; true when nothing more is sent. */
-  const handled = (entry: HostSession, active: ActiveTurn | undefined, envelope: AgentEventEnvelope) => {
+  const handled = (entry: HostSession, active: ActiveTurn | undefined, envelope: RuntimeEventEnvelope) => {
     const { event, turnId } = envelope;
     switch (event.type) {
       case 'agent_start':
@@ -91,7 +91,7 @@ export function createRuntimeEventHandler(deps: RuntimeEventDeps) {
     }
   };
 
-  return (envelope: AgentEventEnvelope) => {
+  return (envelope: RuntimeEventEnvelope) => {
     const entry = sessions.get(envelope.sessionId);
     if (!entry) return;
     const { event, turnId } = envelope;

@@ -5,13 +5,14 @@ import { RacpRequestContextSchema } from '../../main/contract/turn-protocol/sche
 import { SESSION_THINKING_LEVELS, type SessionThinkingLevel } from '../../main/contract/vocabulary';
 import type { OxaConfig } from '../oxa-cli/oxa-config';
 import type { HostAgentRuntime } from './host-agent-runtime';
-import { fieldsOf, member, refuse, textOf } from './host-params';
+import { fieldsOf, member, refuse } from './host-params';
 import type { HostPrompts } from './host-prompts';
 import type { AnnounceSession } from './host-session-events';
 import type { HostSessionRegistry } from './host-session-registry';
 import type { HostSession } from './host-session-state';
 import { attachAnswer, historyAnswer } from './host-session-views';
 import type { HostTurns } from './host-turns';
+import { textOf } from '../../main/contract/values';
 
 export type HostMethods = Record<string, (params: unknown) => unknown>;
 

@@ -1,14 +1,9 @@
 // The envelopes the runtime streams to the main process as `agent.event` notifications.
+import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
 import type { JsonRecord } from './json-values';
 
-export interface AgentEventEnvelope {
-  sessionId: string;
-  ts: number;
-  turnId?: string;
-  parentToolCallId?: string;
-  agentName?: string;
-  event: AgentEvent;
-}
+/** An envelope as the runtime emits it: the wire's envelope, with the runtime's own event types. */
+export type RuntimeEventEnvelope = AgentEventEnvelope & { event: AgentEvent };
 
 export type AgentEvent = { type: AgentEventType } & JsonRecord;
 
@@ -32,7 +27,7 @@ export type AgentEventType =
   | 'planning_state'
   | 'asktool_request';
 
-export type EmitEnvelope = (envelope: AgentEventEnvelope) => void;
+export type EmitEnvelope = (envelope: RuntimeEventEnvelope) => void;
 
 /** A transcript message as the main process stores it. */
 export interface TranscriptMessage extends JsonRecord {

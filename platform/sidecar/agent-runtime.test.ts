@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { AgentEventEnvelope } from './agent-events';
+import type { RuntimeEventEnvelope } from './agent-events';
 import type { JsonRecord } from './json-values';
 import { STOP_STREAM_GRACE_MS } from './agent-runtime';
 import { startSidecarProgram } from './sidecar-program';
@@ -54,7 +54,7 @@ function prompt(sessionId: string, turnId: string, extra: JsonRecord = {}): Json
   };
 }
 
-const types = (events: AgentEventEnvelope[]): string[] =>
+const types = (events: RuntimeEventEnvelope[]): string[] =>
   events.map((e) => e.event.type).filter((t) => t !== 'status' && t !== 'usage');
 
 describe('agent turns', () => {
@@ -262,7 +262,7 @@ describe('agent turns', () => {
     );
     expect(steered?.event.precedingAssistant).toMatchObject({ role: 'assistant', content: 'Step one' });
     const order = types(events);
-    expect(order.indexOf('tool_end')).toBeLessThan(events.indexOf(steered as AgentEventEnvelope));
+    expect(order.indexOf('tool_end')).toBeLessThan(events.indexOf(steered as RuntimeEventEnvelope));
     await expect(
       main.call('agent.steer', { sessionId: 's1', expectedTurnId: 't1', content: 'late' }),
     ).rejects.toMatchObject({ errorCode: 'TURN_NOT_FOUND' });

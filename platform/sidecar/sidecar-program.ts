@@ -16,7 +16,7 @@ import type {
 import { invalidFrameWarning, readNdjsonLines } from '../../main/contract/json-rpc-lines';
 import { createJsonRpcPeer, type JsonRpcPeer } from '../../main/contract/json-rpc-peer';
 import { createAgentRuntime, type AgentRuntime } from './agent-runtime';
-import type { AgentEventEnvelope } from './agent-events';
+import type { RuntimeEventEnvelope } from './agent-events';
 import type { StreamModel } from './model-port';
 import { RuntimeError, wireErrorOf } from './runtime-error';
 
@@ -65,7 +65,7 @@ export function startSidecarProgram(options: SidecarProgramOptions): SidecarProg
   options.input.once('end', () => options.onInputEnd?.());
   const runtime = createAgentRuntime({
     runtimeId: randomUUID(),
-    emit: (envelope: AgentEventEnvelope) => notify('agent.event', envelope),
+    emit: (envelope: RuntimeEventEnvelope) => notify('agent.event', envelope),
     // The answer is the named method's, as the main process gives it.
     host: <M extends HostProxyMethod>(method: M, params: HostProxyParams<M>, signal?: AbortSignal) =>
       peer.call('host.proxy', { method, params }, { signal }) as Promise<HostProxyResult<M>>,

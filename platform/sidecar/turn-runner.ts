@@ -14,7 +14,7 @@ import type {
   ToolResultMessage,
 } from '../../main/model-library/types';
 import { emptyUsage } from '../../main/model-library/usage';
-import type { AgentEvent, AgentEventEnvelope, TranscriptMessage } from './agent-events';
+import type { AgentEvent, RuntimeEventEnvelope, TranscriptMessage } from './agent-events';
 import { DelegationBoard, type SubagentRun } from './delegations';
 import { asRecord, jsonText, textOf, trimmedText, type JsonRecord } from './json-values';
 import { assertRoutable } from './network-proxy';
@@ -245,7 +245,7 @@ export class TurnRunner {
   }
 
   emit(event: AgentEvent): void {
-    const envelope: AgentEventEnvelope = {
+    const envelope: RuntimeEventEnvelope = {
       sessionId: this.session.id,
       ts: this.deps.now(),
       turnId: this.turn.turnId,

@@ -31,6 +31,7 @@ import { useChatMarkdownHost } from './chat-markdown-host';
 import { MarkdownHostContext } from './markdown/markdown-host';
 import { HomeProjectSwitcher } from './home-project-switcher';
 import { OnboardingChecklist } from './onboarding-checklist';
+import { trimmedText } from '../../main/contract/values';
 
 const SETTINGS_CODES = new Set(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING', 'PROVIDER_UNAUTHORIZED']);
 const MODEL_NOT_CONFIGURED = 'MODEL_NOT_CONFIGURED';
@@ -44,12 +45,10 @@ export function hasConversationContent(message: ChatMessage): boolean {
   return messageContentInfo(message).hasContent || message.role === 'tool';
 }
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** A session on a signed-in account whose provider lists models, none of them the session's. */
 export function isModelMissingFromAccount(session: Rec | undefined, providers: readonly Rec[]): boolean {
-  const providerId = trimmed(session?.providerId);
-  const modelId = trimmed(session?.modelId);
+  const providerId = trimmedText(session?.providerId);
+  const modelId = trimmedText(session?.modelId);
   if (providerId === '' || modelId === '') return false;
   const provider = providers.find((candidate) => candidate.id === providerId);
   if (!provider || provider.authKind !== 'oauth') return false;
@@ -72,7 +71,7 @@ export function homeProjectName(
     return typeof name === 'string' && name !== '' ? name : undefined;
   }
   if (projectPath === '') return undefined;
-  const name = trimmed(workspace?.name);
+  const name = trimmedText(workspace?.name);
   if (name !== '') return name;
   return projectPath.split(/[\\/]/).filter(Boolean).at(-1) ?? projectPath;
 }
@@ -190,7 +189,7 @@ function ChatNotice({
   ) as Rec | undefined;
   const providers = useShellStore((state) => state.providers);
   const modelKey = isModelMissingFromAccount(session, providers)
-    ? `${trimmed(session?.providerId)}:${trimmed(session?.modelId)}`
+    ? `${trimmedText(session?.providerId)}:${trimmedText(session?.modelId)}`
     : undefined;
   const modelNotice = modelKey !== undefined && modelKey !== dismissedModel;
   const fallback = "This model isn't set up, or the AI provider doesn't offer it.";
@@ -198,7 +197,7 @@ function ChatNotice({
   if (!noticeText) return null;
   const code = error ? errorCode : MODEL_NOT_CONFIGURED;
   const coded = code ? errorCodeText(text, code) : undefined;
-  const modelId = !error ? trimmed(session?.modelId) : '';
+  const modelId = !error ? trimmedText(session?.modelId) : '';
   return (
     <div className="chat-notice" role="alert" data-error-code={code ?? undefined}>
       <span className="chat-notice-text" title={noticeText}>
@@ -247,9 +246,9 @@ function HomeHero({ composer }: { composer: ReactNode }) {
     state.activeSessionId ? state.sessions.find((entry) => entry.id === state.activeSessionId) : undefined,
   ) as Rec | undefined;
   const workspace = useShellStore((state) => state.workspace) as Rec | null | undefined;
-  const projectPath = session ? trimmed(session.projectPath) : trimmed(workspace?.path);
+  const projectPath = session ? trimmedText(session.projectPath) : trimmedText(workspace?.path);
   const project = homeProjectName(projectPath, workspace, useRemoteProjectDirectories());
-  const temporary = session !== undefined && trimmed(session.projectPath) === '';
+  const temporary = session !== undefined && trimmedText(session.projectPath) === '';
   const kind = project !== undefined ? 'project' : temporary ? 'temporary' : 'empty';
   let title: ReactNode;
   if (project !== undefined) {
@@ -259,7 +258,7 @@ function HomeHero({ composer }: { composer: ReactNode }) {
     title = (
       <>
         {before}
-        <HomeProjectSwitcher name={project} path={trimmed(workspace?.path) || projectPath} />
+        <HomeProjectSwitcher name={project} path={trimmedText(workspace?.path) || projectPath} />
         {after}
       </>
     );

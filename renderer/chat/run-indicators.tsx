@@ -4,7 +4,7 @@ import { errorCodeText } from '../transcript/error-texts';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { canonicalToolKind } from '../transcript/tool-names';
-import type { ToolKind } from '../transcript/tool-names';
+import type { ToolRowKind } from '../transcript/tool-names';
 import { formatDuration } from '../state/store-list-ops';
 
 export interface RuntimeActivity {
@@ -27,7 +27,7 @@ export interface RetryError {
   providerStatus?: number | string;
 }
 
-const RUNNING_VERBS: Record<ToolKind, [string, string]> = {
+const RUNNING_VERBS: Record<ToolRowKind, [string, string]> = {
   read: ['chat.toolReading', 'Reading'],
   list: ['chat.toolListing', 'Listing'],
   search: ['chat.toolSearching', 'Searching'],

@@ -2,14 +2,14 @@
 // delegated to and, for a command, the command line. A call that waits for the user's approval
 // or was refused by the user has not run, so its row names no action.
 import type { ChatMessage, SubagentRun } from '../transcript/types';
-import type { ToolKind } from '../transcript/tool-names';
+import type { ToolRowKind } from '../transcript/tool-names';
 import { canonicalToolKind, subagentControlAction, toolArgumentSummary } from '../transcript/tool-names';
 import { runOutcome } from '../transcript/tool-result-summaries';
 import type { RunOutcome } from '../transcript/tool-result-summaries';
 import type { TextLookup } from '../i18n/use-text';
 
 export interface ToolRowFacts {
-  kind: ToolKind;
+  kind: ToolRowKind;
   /** A command's own outcome; undefined for other tools. */
   outcome: RunOutcome | undefined;
   failed: boolean;

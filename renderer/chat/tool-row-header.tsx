@@ -2,7 +2,7 @@
 // tool), subagent, summary, chips and state; for a command, its caret and copy button beside it.
 import type { ReactNode, RefObject } from 'react';
 import type { ChatMessage } from '../transcript/types';
-import type { ToolKind } from '../transcript/tool-names';
+import type { ToolRowKind } from '../transcript/tool-names';
 import { toolResultChips } from '../transcript/tool-result-summaries';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
@@ -19,7 +19,7 @@ import { ToolIcon, toolVerb } from './tool-verb';
 import { ToolChips } from './tool-chips';
 import type { ToolRowFacts } from './tool-row-facts';
 
-const LINKED_SUMMARY_KINDS: ReadonlySet<ToolKind> = new Set(['read', 'write', 'edit', 'fetch']);
+const LINKED_SUMMARY_KINDS: ReadonlySet<ToolRowKind> = new Set(['read', 'write', 'edit', 'fetch']);
 
 /** The header summary; for a file or address it opens that target instead of toggling the row. */
 function ToolSummary({ summary, target }: { summary: string; target: LinkTarget | undefined }) {

@@ -1,11 +1,11 @@
 // A tool call's icon and verb, as done or under way.
 import type { ChatMessage } from '../transcript/types';
-import type { ToolKind } from '../transcript/tool-names';
+import type { ToolRowKind } from '../transcript/tool-names';
 import { canonicalToolKind, subagentControlAction } from '../transcript/tool-names';
 import type { TextLookup } from '../i18n/use-text';
 import { UiIcons } from '../ui-kit/icons';
 
-const VERBS: Record<ToolKind, [string, string, string, string]> = {
+const VERBS: Record<ToolRowKind, [string, string, string, string]> = {
   read: ['chat.toolRead', 'Read', 'chat.toolReading', 'Reading'],
   list: ['chat.toolListed', 'Listed', 'chat.toolListing', 'Listing'],
   search: ['chat.toolSearched', 'Searched', 'chat.toolSearching', 'Searching'],
@@ -25,7 +25,7 @@ const CONTROL_VERBS = {
   stop: ['chat.subagentStopped', 'Stopped subagents', 'chat.subagentStopping', 'Stopping subagents'],
 } as const;
 
-const KIND_ICONS: Partial<Record<ToolKind, (typeof UiIcons)[keyof typeof UiIcons]>> = {
+const KIND_ICONS: Partial<Record<ToolRowKind, (typeof UiIcons)[keyof typeof UiIcons]>> = {
   read: UiIcons.File,
   list: UiIcons.Folder,
   search: UiIcons.Search,
@@ -38,7 +38,7 @@ const KIND_ICONS: Partial<Record<ToolKind, (typeof UiIcons)[keyof typeof UiIcons
   edit: UiIcons.Pencil,
 };
 
-export function ToolIcon({ kind }: { kind: ToolKind }) {
+export function ToolIcon({ kind }: { kind: ToolRowKind }) {
   const Icon = KIND_ICONS[kind] ?? UiIcons.Tool;
   return <Icon size={15} />;
 }

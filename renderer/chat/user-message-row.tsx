@@ -19,6 +19,7 @@ import { useMessageStoreActions, useMessageTextActions, useTranscriptMenu } from
 import { useText } from '../i18n/use-text';
 import { useUserMessageEdit } from './use-user-message-edit';
 import { UserMessageActions } from './user-message-actions';
+import { optionalText } from '../../main/contract/values';
 
 export interface SessionMessageOriginRecord {
   kind?: string;
@@ -39,15 +40,13 @@ function sessionOrigin(message: ChatMessage): SessionMessageOriginRecord | undef
   return typeof origin === 'object' && origin !== null ? (origin as SessionMessageOriginRecord) : undefined;
 }
 
-const stringField = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 /** The derived values of a user row: ownership, the text an edit starts from, and the versions. */
 export function userRowModel(message: ChatMessage) {
   const isUser = message.role === 'user';
   const fromSession = sessionOrigin(message) !== undefined;
   const own = isUser && !fromSession;
-  const content = stringField(message.content) ?? '';
-  const command = stringField(message.command);
+  const content = optionalText(message.content) ?? '';
+  const command = optionalText(message.command);
   const editSource = (own && command ? command : content) || '';
   const count = typeof message.revisionCount === 'number' ? message.revisionCount : 0;
   const active = typeof message.activeRevision === 'number' ? message.activeRevision : count;
@@ -97,7 +96,7 @@ export function SessionMessageOrigin({ origin }: { origin: SessionMessageOriginR
 
 /** A slash command with its skill mentions as chips; mentions that do not fit show the plain command. */
 export function CommandChip({ message }: { message: ChatMessage }) {
-  const command = stringField(message.command) ?? '';
+  const command = optionalText(message.command) ?? '';
   const mentions = Array.isArray(message.skillMentions) ? (message.skillMentions as SkillMention[]) : [];
   const pieces: { kind: 'text' | 'skill'; text: string; id?: string }[] = [];
   let cursor = 0;
@@ -175,8 +174,8 @@ function AttachmentList({ attachments }: { attachments: readonly MessageAttachme
 
 function MessageBody({ message, own }: { message: ChatMessage; own: boolean }) {
   const workspacePath = useWorkspacePath();
-  const content = stringField(message.content) ?? '';
-  const command = stringField(message.command);
+  const content = optionalText(message.content) ?? '';
+  const command = optionalText(message.command);
   const attachments = message.attachments ?? NO_ATTACHMENTS;
   const { parts, trailing } = splitInlineAttachments(content, attachments);
   // Scanning the text for links costs; only listed attachments are checked against them.

@@ -3,6 +3,7 @@
 // does not know it yet).
 import type { Rec } from '../state/app-store-state';
 import { projectPathKey } from '../state/store-preferences';
+import { textOf } from '../../main/contract/values';
 
 export interface EnvironmentProjectRow {
   /** The state service's project id as text; empty when it does not know the project. */
@@ -35,7 +36,6 @@ export interface EnvironmentProjectSources {
   hideRemoteGroups: boolean;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const keyOf = (path: string) => projectPathKey(path) ?? path;
 
 function baseName(path: string): string {

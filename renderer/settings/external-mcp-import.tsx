@@ -2,7 +2,7 @@
 // they came from, and an import of the picked ones into the pane's level.
 import { useTranslation } from 'react-i18next';
 import type { McpImportCandidate } from '../../main/contract/mcp-import-candidate';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { ExternalToolImport } from './external-tool-import';
 
@@ -19,8 +19,6 @@ export const MCP_IMPORT_SOURCE_LABELS: Record<string, string> = {
 };
 const OTHER_SOURCE_LABEL = 'settings.importSourceOxa';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function textMap(value: unknown): Record<string, string> | undefined {
   if (!isRecord(value)) return undefined;
   return Object.fromEntries(
@@ -32,25 +30,25 @@ function textMap(value: unknown): Record<string, string> | undefined {
 export function mcpImportCandidates(answer: unknown): McpImportCandidate[] {
   const list = isRecord(answer) && Array.isArray(answer.candidates) ? answer.candidates : [];
   return list.flatMap((entry): McpImportCandidate[] => {
-    if (!isRecord(entry) || !text(entry.source) || !text(entry.id)) return [];
+    if (!isRecord(entry) || !textOf(entry.source) || !textOf(entry.id)) return [];
     const env = textMap(entry.env);
     const headers = textMap(entry.headers);
     return [
       {
-        source: text(entry.source),
-        sourcePath: text(entry.sourcePath),
-        id: text(entry.id),
-        rawKey: text(entry.rawKey),
-        label: text(entry.label),
+        source: textOf(entry.source),
+        sourcePath: textOf(entry.sourcePath),
+        id: textOf(entry.id),
+        rawKey: textOf(entry.rawKey),
+        label: textOf(entry.label),
         transport: entry.transport === 'http' ? 'http' : 'stdio',
-        ...(text(entry.description) ? { description: text(entry.description) } : {}),
-        ...(text(entry.command) ? { command: text(entry.command) } : {}),
+        ...(textOf(entry.description) ? { description: textOf(entry.description) } : {}),
+        ...(textOf(entry.command) ? { command: textOf(entry.command) } : {}),
         ...(Array.isArray(entry.args)
           ? { args: entry.args.filter((arg): arg is string => typeof arg === 'string') }
           : {}),
         ...(env ? { env } : {}),
-        ...(text(entry.cwd) ? { cwd: text(entry.cwd) } : {}),
-        ...(text(entry.url) ? { url: text(entry.url) } : {}),
+        ...(textOf(entry.cwd) ? { cwd: textOf(entry.cwd) } : {}),
+        ...(textOf(entry.url) ? { url: textOf(entry.url) } : {}),
         ...(headers ? { headers } : {}),
         ...(entry.disabled === true ? { disabled: true } : {}),
       },

@@ -2,7 +2,7 @@
 // skills grouped by where they were found, picked and imported by copy or link into one level.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { SettingsMenuSelect } from '../ui-kit/settings-menu-select';
 import { HelpHint } from '../ui-kit/fields';
@@ -25,7 +25,6 @@ export const SKILL_IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
   'oxa-project': 'settings.importAgentScanSourceOxaProject',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const keyOf = (candidate: SkillImportCandidate) => `${candidate.source}:${candidate.sourcePath}`;
 
 function candidatesOf(answer: unknown): SkillImportCandidate[] {
@@ -56,8 +55,8 @@ export function ExternalSkillsImport(props: {
       groupBodyId={(source) => `skill-import-${source}`}
       keyOf={keyOf}
       row={(candidate) => ({
-        title: text(candidate.name) || candidate.id,
-        meta: text(candidate.description) || candidate.sourcePath,
+        title: textOf(candidate.name) || candidate.id,
+        meta: textOf(candidate.description) || candidate.sourcePath,
         badge: {
           label: t(
             candidate.shape === 'dir'

@@ -1,6 +1,7 @@
 // The live voice settings record as the voice pane edits it: one shown binding per adapter, the
 // defaults of a new binding, which provider accounts each adapter may use, and the upsert and
 // removal that keep the next call's selection sensible.
+import { textOf } from '../../main/contract/values';
 type Rec = Record<string, unknown>;
 
 export const LIVE_ADAPTERS = ['codex-live', 'gemini-live', 'openai-realtime'] as const;
@@ -35,8 +36,6 @@ const DEFAULTS: Record<LiveAdapterId, { modelId?: string; voice: string; wirePro
   'openai-realtime': { modelId: 'gpt-realtime-2.1', voice: 'marin', wireProfile: 'realtime-ga' },
 };
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 export function readLiveVoiceSettings(settings: Rec | undefined): LiveVoiceSettings {
   const live = settings?.liveVoice as Rec | undefined;
   if (!live || typeof live !== 'object') return { enabled: false, bindings: [] };
@@ -60,7 +59,7 @@ export function isProviderCompatible(adapterId: LiveAdapterId, provider: Rec): b
   if (adapterId === 'gemini-live') {
     return !oauth && provider.vendorKey === 'google' && provider.apiStyle === 'google_generative_ai';
   }
-  return !oauth && text(provider.baseUrl).trim() !== '';
+  return !oauth && textOf(provider.baseUrl).trim() !== '';
 }
 
 export function upsertLiveBinding(
@@ -74,7 +73,7 @@ export function upsertLiveBinding(
   if (!providerId) return undefined;
   const defaults = DEFAULTS[adapterId];
   const pick = (key: 'modelId' | 'voice', fallback: string) =>
-    patch[key] ?? (text(existing?.[key]) !== '' ? existing![key]! : fallback);
+    patch[key] ?? (textOf(existing?.[key]) !== '' ? existing![key]! : fallback);
   const binding: LiveVoiceBinding = {
     id: existing?.id ?? `live-${adapterId}-${newId()}`,
     adapterId,

@@ -2,7 +2,7 @@
 // id and the save payload.
 import type { ExtensionScope } from '../../main/contract/extension-scope';
 import { resolveScope } from '../../main/contract/extension-scope';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf as text } from '../../main/contract/values';
 
 /** Splits an arguments line at blanks; quotes group, are not kept, and have no escape character. */
 export function splitMcpArgs(line: string): string[] {
@@ -108,8 +108,6 @@ export function emptyMcpServerDraft(): McpServerDraft {
     timeoutSeconds: '',
   };
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function rowsOf(value: unknown): McpDraftRow[] {
   if (!isRecord(value)) return [];

@@ -17,8 +17,7 @@ import { McpAuthorizeButton, McpSignInBadge, mcpSignInOffer } from './mcp-sign-i
 import type { useMcpSignIn } from './mcp-sign-in';
 import type { McpStatus, ServerRecord, useMcpServerActions } from './use-mcp-server-actions';
 import { serverNameOf } from './use-mcp-server-actions';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { textOf } from '../../main/contract/values';
 
 /** The state badge; an idle server shows one only when it stopped by itself, with its reason. */
 function stateLabel(status: McpStatus, t: TFunction): string | undefined {
@@ -105,8 +104,8 @@ export function McpServerRow(props: {
       glyphState={status?.state}
       name={name}
       badges={badges}
-      command={text(http ? server.url : server.command)}
-      description={text(server.description) || t('settings.noCapabilityDescription')}
+      command={textOf(http ? server.url : server.command)}
+      description={textOf(server.description) || t('settings.noCapabilityDescription')}
       meta={reason}
       off={server.enabled === false}
       menuOpen={menuKey === key}

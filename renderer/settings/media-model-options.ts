@@ -1,7 +1,7 @@
 // The choices of the media model pickers: one option per provider model (a model listed twice by
 // one provider, in any case, counts once), the label a picker shows, and a model id typed by the
 // user that no provider lists.
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf as text } from '../../main/contract/values';
 import { providerModelIdsOf } from './provider-kinds';
 
 type Rec = Record<string, unknown>;
@@ -27,8 +27,6 @@ export interface MediaModelOption {
 }
 
 export const TYPED_ENTRY = 'typed';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export const optionKey = (reference: ModelReference) => `${reference.providerId}\u0000${reference.modelId}`;
 

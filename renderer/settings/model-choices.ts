@@ -1,5 +1,6 @@
 // Models of the user's ready providers as "provider/model" choices: the key that names a provider
 // in a choice, matching a saved pin against the choices, and grouping them by provider.
+import { trimmedText } from '../../main/contract/values';
 type Provider = Record<string, unknown>;
 
 export interface ModelChoice {
@@ -15,8 +16,6 @@ export interface ModelChoiceGroup {
   providerName: string;
   choices: ModelChoice[];
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function isProviderReady(provider: Provider): boolean {
   return (
@@ -36,7 +35,7 @@ const modelIdOf = (model: unknown): string =>
   typeof model === 'string'
     ? model.trim()
     : model && typeof model === 'object'
-      ? text((model as Provider).id)
+      ? trimmedText((model as Provider).id)
       : '';
 
 /** Each provider's configured model ids; one with none offers its first or default model. */
@@ -48,7 +47,7 @@ export function providerModelPairs(
     const models = Array.isArray(provider.models) ? provider.models : [];
     let ids = models.map(modelIdOf).filter((id) => id !== '');
     if (ids.length === 0) {
-      const fallback = modelIdOf(models[0]) || text(provider.defaultModelId);
+      const fallback = modelIdOf(models[0]) || trimmedText(provider.defaultModelId);
       ids = fallback ? [fallback] : [];
     }
     for (const modelId of new Set(ids)) pairs.push({ provider, modelId });
@@ -58,19 +57,20 @@ export function providerModelPairs(
 
 /** The vendor key when it names only this provider, else its name when unique, else its id. */
 export function providerChoiceKey(provider: Provider, ready: readonly Provider[]): string {
-  const vendor = text(provider.vendorKey);
+  const vendor = trimmedText(provider.vendorKey);
   const vendorKey = normalizeProviderKey(vendor);
   const others = ready.filter((other) => other !== provider && other.id !== provider.id);
   if (
     vendorKey &&
     vendorKey !== 'custom' &&
-    !others.some((other) => normalizeProviderKey(text(other.vendorKey)) === vendorKey)
+    !others.some((other) => normalizeProviderKey(trimmedText(other.vendorKey)) === vendorKey)
   )
     return vendor;
-  const name = text(provider.name);
+  const name = trimmedText(provider.name);
   const nameKey = normalizeProviderKey(name);
-  if (nameKey && !others.some((other) => normalizeProviderKey(text(other.name)) === nameKey)) return name;
-  return text(provider.id);
+  if (nameKey && !others.some((other) => normalizeProviderKey(trimmedText(other.name)) === nameKey))
+    return name;
+  return trimmedText(provider.id);
 }
 
 export function readyModelChoices(providers: readonly Provider[]): ModelChoice[] {
@@ -84,9 +84,9 @@ export function readyModelChoices(providers: readonly Provider[]): ModelChoice[]
     choices.push({
       value,
       modelId,
-      providerId: text(provider.id),
-      providerName: text(provider.name),
-      vendorKey: text(provider.vendorKey),
+      providerId: trimmedText(provider.id),
+      providerName: trimmedText(provider.name),
+      vendorKey: trimmedText(provider.vendorKey),
     });
   }
   return choices;

@@ -7,7 +7,7 @@ import { catalogueListAcceptable } from './provider-connection-status';
 import { bindingFromCatalogModel } from '../state/model-bindings';
 import { modelIdOf } from './provider-models';
 import type { ModelDiscoveryState } from './provider-models';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 
 type Rec = Record<string, unknown>;
 
@@ -15,7 +15,6 @@ const NOT_CHAT =
   /embed|rerank|moderation|whisper|tts|transcri|audio|realtime|\blive\b|speech|image|dall-e|imagen|ocr|guard|deep-research|computer-use/i;
 const EXPENSIVE_OUTPUT = 100;
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const outputCost = (model: Rec): number => {
   const cost = isRecord(model.cost) ? model.cost.output : undefined;
   return typeof cost === 'number' ? cost : -1;

@@ -1,5 +1,6 @@
 // A project's memory as the memory dialog edits it: titled entries read from the stored memory (an
 // old memory that is one text becomes one entry) and tidied before they are saved.
+import { textOf as text } from '../../main/contract/values';
 export interface MemoryEntry {
   id: string;
   title: string;
@@ -7,8 +8,6 @@ export interface MemoryEntry {
 }
 
 export const LEGACY_MEMORY_ENTRY_ID = 'legacy-project-memory';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function memoryEntriesOf(memory: unknown): MemoryEntry[] {
   const record = (typeof memory === 'object' && memory !== null ? memory : {}) as {

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { api } from '../state/bridge-client';
 import type { SettingsRecord } from '../state/settings-rules';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord, messageOf, textOf } from '../../main/contract/values';
 import { THINKING_LEVELS } from '../../main/contract/vocabulary';
 import {
   PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE,
@@ -23,7 +23,6 @@ import { orphanModelPin, providerModelPairs, readyModelChoices } from './model-c
 import { templateProblem, templateSave } from './prompt-enhancement-template';
 
 type Rec = Record<string, unknown>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const FOLLOW = '';
 
 /** "off" and the levels the pinned model supports, in the canonical order. */
@@ -34,14 +33,14 @@ export function enhancementThinkingLevels(
 ): string[] {
   if (!provider || !modelId) return ['off'];
   const lower = modelId.toLowerCase();
-  const entry = loadedModels?.find((model) => text(model.id).toLowerCase() === lower);
+  const entry = loadedModels?.find((model) => textOf(model.id).toLowerCase() === lower);
   let candidates: unknown[] = [];
   const map = entry?.thinkingLevels;
   if (isRecord(map) && Object.keys(map).length > 0) candidates = Object.keys(map);
   else if (Array.isArray(map) && map.length > 0) candidates = map;
   else {
     const configured = (Array.isArray(provider.models) ? provider.models : []).find(
-      (model) => isRecord(model) && text(model.id).toLowerCase() === lower,
+      (model) => isRecord(model) && textOf(model.id).toLowerCase() === lower,
     );
     if (isRecord(configured) && Array.isArray(configured.thinkingLevels))
       candidates = configured.thinkingLevels;
@@ -60,7 +59,7 @@ function PromptEnhancementSheet({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const saved = text(settings.promptEnhancementUserTemplate);
+  const saved = textOf(settings.promptEnhancementUserTemplate);
   const opening = saved !== '' ? saved : PROMPT_ENHANCEMENT_DEFAULT_USER_TEMPLATE;
   const [value, setValue] = useState(opening);
   const [saving, setSaving] = useState(false);
@@ -174,8 +173,8 @@ function PromptEnhancementModelSelect() {
   const settings = useShellStore((state) => state.settings);
   const providers = useShellStore((state) => state.providers);
   const providerModels = useShellStore((state) => state.providerModels);
-  const pinnedProvider = text(settings?.promptEnhancementProviderId);
-  const pinnedModel = text(settings?.promptEnhancementModelId);
+  const pinnedProvider = textOf(settings?.promptEnhancementProviderId);
+  const pinnedModel = textOf(settings?.promptEnhancementModelId);
   useEffect(() => {
     if (pinnedProvider)
       void store
@@ -203,12 +202,12 @@ function PromptEnhancementModelSelect() {
   const choices = readyModelChoices(providers);
   const orphan =
     pinned && (!provider || orphanModelPin(`${pinnedProvider}/${pinnedModel}`, choices) !== undefined);
-  const label = (entry: Rec) => text(entry.oauthAccountLabel) || text(entry.name) || text(entry.id);
+  const label = (entry: Rec) => textOf(entry.oauthAccountLabel) || textOf(entry.name) || textOf(entry.id);
   const current = pinned ? `${pinnedProvider}\u0000${pinnedModel.toLowerCase()}` : FOLLOW;
   const options = [
     { id: FOLLOW, label: t('settings.promptEnhancementModelFollow') },
     ...pairs.map(({ provider: entry, modelId }) => ({
-      id: `${text(entry.id)}\u0000${modelId.toLowerCase()}`,
+      id: `${textOf(entry.id)}\u0000${modelId.toLowerCase()}`,
       label: `${label(entry)} · ${modelId}`,
     })),
   ];
@@ -221,12 +220,12 @@ function PromptEnhancementModelSelect() {
       return;
     }
     const pair = pairs.find(
-      ({ provider: entry, modelId }) => `${text(entry.id)}\u0000${modelId.toLowerCase()}` === id,
+      ({ provider: entry, modelId }) => `${textOf(entry.id)}\u0000${modelId.toLowerCase()}` === id,
     );
     if (!pair) return;
-    const providerId = text(pair.provider.id);
+    const providerId = textOf(pair.provider.id);
     const levels = enhancementThinkingLevels(pair.provider, pair.modelId, providerModels[providerId]);
-    const saved = text(settings.promptEnhancementThinkingLevel) || 'off';
+    const saved = textOf(settings.promptEnhancementThinkingLevel) || 'off';
     void write({
       promptEnhancementProviderId: providerId,
       promptEnhancementModelId: pair.modelId,
@@ -235,7 +234,7 @@ function PromptEnhancementModelSelect() {
   };
 
   const levels = enhancementThinkingLevels(provider, pinnedModel, providerModels[pinnedProvider]);
-  const storedLevel = text(settings.promptEnhancementThinkingLevel);
+  const storedLevel = textOf(settings.promptEnhancementThinkingLevel);
   return (
     <>
       <SettingsRow

@@ -1,6 +1,6 @@
 // The plugins' settings destinations as the main process lists them, each checked field by field;
 // an entry without a usable key or label is left out.
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 
 export interface ScenicThemeCard {
   themeId: string;
@@ -23,19 +23,18 @@ export interface ScenicThemeDestination {
   themes: ScenicThemeCard[];
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 function readCard(value: unknown): ScenicThemeCard | undefined {
-  if (!isRecord(value) || !text(value.themeId)) return undefined;
+  if (!isRecord(value) || !textOf(value.themeId)) return undefined;
   const blur = count(value.blur);
   const blurDefault = count(value.blurDefault);
   return {
-    themeId: text(value.themeId),
-    label: text(value.label) || text(value.themeId),
-    description: text(value.description),
-    previewUrl: text(value.previewUrl),
+    themeId: textOf(value.themeId),
+    label: textOf(value.label) || textOf(value.themeId),
+    description: textOf(value.description),
+    previewUrl: textOf(value.previewUrl),
     ...(blur === undefined ? {} : { blur }),
     ...(blurDefault === undefined ? {} : { blurDefault }),
   };
@@ -48,18 +47,18 @@ export function readScenicThemeDestinations(answer: unknown): ScenicThemeDestina
   const destinations: ScenicThemeDestination[] = [];
   for (const entry of list) {
     if (!isRecord(entry)) continue;
-    const ref = text(entry.ref);
-    const label = text(entry.label);
+    const ref = textOf(entry.ref);
+    const label = textOf(entry.label);
     if (!ref || !label || seen.has(ref)) continue;
     seen.add(ref);
     destinations.push({
-      pluginId: text(entry.pluginId),
-      destinationId: text(entry.destinationId),
+      pluginId: textOf(entry.pluginId),
+      destinationId: textOf(entry.destinationId),
       ref,
       label,
-      description: text(entry.description),
-      pluginName: text(entry.pluginName),
-      icon: text(entry.icon),
+      description: textOf(entry.description),
+      pluginName: textOf(entry.pluginName),
+      icon: textOf(entry.icon),
       keywords: Array.isArray(entry.keywords) ? entry.keywords.filter((k) => typeof k === 'string') : [],
       themes: Array.isArray(entry.themes)
         ? entry.themes.map(readCard).filter((card) => card !== undefined)

@@ -2,7 +2,7 @@
 // each with its connection state, a switch, a test, a move between levels and removal; new and
 // saved servers open in the editor sheet.
 import { useCallback, useState } from 'react';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { CapabilityCatalogue } from './capability-catalogue';
 import { useCapabilityData } from './capability-data';
@@ -28,8 +28,6 @@ function statusesOf(answer: unknown): McpStatus[] {
   const list = isRecord(answer) && Array.isArray(answer.statuses) ? answer.statuses : [];
   return list.filter((s): s is McpStatus => isRecord(s) && typeof s.serverId === 'string');
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function SettingsMcpPane() {
   const pane = useCapabilityPaneState(projectDisplayName);
@@ -69,10 +67,10 @@ export function SettingsMcpPane() {
   const matches = (server: ServerRecord) =>
     matchesCapabilitySearch(
       search,
-      text(server.label),
+      textOf(server.label),
       server.id,
-      text(server.description),
-      text(server.transport === 'http' ? server.url : server.command),
+      textOf(server.description),
+      textOf(server.transport === 'http' ? server.url : server.command),
     );
   const addButton = (
     <CapabilityActionButton

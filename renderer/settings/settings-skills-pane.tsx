@@ -2,7 +2,7 @@
 // in the selected project, each with a switch, an editor, a move between levels, a reveal and
 // removal; imports through the system dialog, a scan of other agents' folders, and the market.
 import { useCallback, useState } from 'react';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import type { CapabilityLevel } from './capability-catalogue';
 import { CapabilityCatalogue } from './capability-catalogue';
@@ -23,8 +23,6 @@ function skillsOf(answer: unknown): SkillRow[] {
   return list.filter((s): s is SkillRow => isRecord(s) && typeof s.id === 'string');
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function SettingsSkillsPane() {
   const pane = useCapabilityPaneState((path, optionName) => optionName ?? projectDisplayName(path));
   const { t, projectPath, targetLevel, search } = pane;
@@ -42,7 +40,7 @@ export function SettingsSkillsPane() {
   const { editor } = actions.sheet;
 
   const matches = (skill: SkillRow) =>
-    matchesCapabilitySearch(search, text(skill.name), skill.id, text(skill.description));
+    matchesCapabilitySearch(search, textOf(skill.name), skill.id, textOf(skill.description));
 
   if (view === 'market') {
     const back = () => {

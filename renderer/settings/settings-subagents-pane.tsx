@@ -18,8 +18,7 @@ import { SubagentEditorSheet } from './subagent-editor-sheet';
 import { BuiltinSubagentRow, OwnSubagentRow } from './subagent-rows';
 import type { OwnSubagent } from './use-subagent-actions';
 import { builtinSubagentName, useSubagentActions } from './use-subagent-actions';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { textOf } from '../../main/contract/values';
 
 export function SettingsSubagentsPane() {
   const { t } = useTranslation();
@@ -30,10 +29,10 @@ export function SettingsSubagentsPane() {
   const { editor, saving } = actions.sheet;
 
   const shownBuiltins = data.builtins.filter((b) =>
-    matchesCapabilitySearch(search, builtinSubagentName(b, t), b.name, text(b.description)),
+    matchesCapabilitySearch(search, builtinSubagentName(b, t), b.name, textOf(b.description)),
   );
   const shownOwned = data.owned.filter((s) =>
-    matchesCapabilitySearch(search, text(s.name), s.id, text(s.description)),
+    matchesCapabilitySearch(search, textOf(s.name), s.id, textOf(s.description)),
   );
   const blank = search.trim() === '';
   const newButton = (

@@ -6,10 +6,9 @@ import { Badge, Button } from '../ui-kit/controls';
 import { UiIcons } from '../ui-kit/icons';
 import type { SkillMarketRemoteState, SkillMarketSource } from './skill-market-state';
 import { SKILL_MARKET_CATEGORIES } from './skill-market-state';
+import { textOf } from '../../main/contract/values';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export const skillEntryName = (entry: SkillCatalogEntry): string => text(entry.name) || entry.id;
+export const skillEntryName = (entry: SkillCatalogEntry): string => textOf(entry.name) || entry.id;
 
 export function SkillCategoryIcon({ entry }: { entry: SkillCatalogEntry }) {
   const category = entry.categories?.[0];
@@ -38,7 +37,7 @@ export function SkillMarketCard(props: {
       {first && (SKILL_MARKET_CATEGORIES as readonly string[]).includes(first) ? (
         <Badge>{t(`settings.sklm.category.${first}`)}</Badge>
       ) : null}
-      <code>{text(entry.author) || entry.id}</code>
+      <code>{textOf(entry.author) || entry.id}</code>
       {entry.description ? <p>{entry.description}</p> : null}
       <Button
         size="sm"

@@ -9,7 +9,7 @@ import {
 } from '../../main/contract/skill-catalog-documents';
 import type { SkillCatalogEntry } from '../../main/contract/skill-catalog-documents';
 import type { SkillMarketSource } from '../../main/contract/skill-market-data';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord, messageOf, textOf as text } from '../../main/contract/values';
 import { entryPasses } from './market-pages';
 
 export type { SkillMarketSource };
@@ -45,7 +45,6 @@ export const INITIAL_SKILL_REMOTE: SkillMarketRemoteState = {
   queryError: '',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const recordsOf = <T>(value: unknown): Record<string, T> =>
   isRecord(value) ? (value as Record<string, T>) : {};
 

@@ -10,8 +10,7 @@ import type { RowMenuItem } from './capability-list';
 import type { useCapabilityPaneState } from './capability-pane-state';
 import type { SkillRow, useSkillActions } from './use-skill-actions';
 import { skillNameOf } from './use-skill-actions';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { textOf } from '../../main/contract/values';
 
 const levelBadge = (level: CapabilityLevel, t: TFunction) => (
   <Badge>
@@ -32,7 +31,8 @@ export function BuiltinSkillRow({ skill, t }: { skill: SkillRow; t: TFunction })
         </>
       }
       description={
-        builtinSkillDescription(skill.id, text(skill.description), t) || t('settings.noCapabilityDescription')
+        builtinSkillDescription(skill.id, textOf(skill.description), t) ||
+        t('settings.noCapabilityDescription')
       }
       actions={
         <CapabilityToggle
@@ -87,7 +87,7 @@ export function UserSkillRow(props: {
           {skill.source === 'imported' ? <Badge>{t('settings.imported')}</Badge> : null}
         </>
       }
-      description={text(skill.description) || t('settings.noCapabilityDescription')}
+      description={textOf(skill.description) || t('settings.noCapabilityDescription')}
       off={skill.enabled === false}
       menuOpen={menuKey === key}
       actions={

@@ -13,6 +13,7 @@ import {
   SUBAGENT_INHERIT_TOKEN,
 } from '../../main/contract/subagent-tools';
 import type { SubagentTool } from '../../main/contract/subagent-tools';
+import { textOf as text } from '../../main/contract/values';
 
 export { subagentSlug };
 
@@ -171,7 +172,6 @@ export function emptySubagentDraft(): SubagentDraft {
 
 const isTool = (value: unknown): value is SubagentTool =>
   (SUBAGENT_ASSIGNABLE_TOOLS as readonly unknown[]).includes(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const level = (value: unknown): string => (value === 'omit' ? '' : text(value));
 
 function splitTools(tools: unknown): { tools: SubagentTool[]; inheritTools: boolean } {

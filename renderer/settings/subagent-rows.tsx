@@ -11,9 +11,9 @@ import type { RowMenuItem } from './capability-list';
 import { subagentDraftFromBuiltin } from './subagent-draft';
 import type { BuiltinSubagent, OwnSubagent, useSubagentActions } from './use-subagent-actions';
 import { builtinSubagentName, ownSubagentName } from './use-subagent-actions';
+import { textOf } from '../../main/contract/values';
 
 type Actions = ReturnType<typeof useSubagentActions>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function ToolChips({ tools }: { tools: unknown }) {
   const names = Array.isArray(tools) ? tools.filter((tool): tool is string => typeof tool === 'string') : [];
@@ -48,7 +48,7 @@ export function BuiltinSubagentRow(props: {
       command={t('extensions.subagents.handle', { name: builtin.name })}
       badges={<Badge>{t('extensions.subagents.sourceBuiltin')}</Badge>}
       description={
-        builtinSubagentDescription(builtin.name, text(builtin.description), t) ||
+        builtinSubagentDescription(builtin.name, textOf(builtin.description), t) ||
         t('settings.noCapabilityDescription')
       }
       meta={<ToolChips tools={builtin.tools} />}
@@ -109,7 +109,7 @@ export function OwnSubagentRow(props: {
       off={own.enabled === false}
       menuOpen={props.menuOpen}
       badges={<Badge>{t('settings.globalOnly')}</Badge>}
-      description={text(own.description) || t('settings.noCapabilityDescription')}
+      description={textOf(own.description) || t('settings.noCapabilityDescription')}
       meta={<ToolChips tools={own.tools} />}
       actions={
         <>

@@ -1,7 +1,7 @@
 // What the MCP pane does with a server: its connection test, its switch, the move to the other
 // level and removal, and the editor with its save, which refuses an id or name its level has.
 import { useState } from 'react';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import type { CapabilityData } from './capability-data';
 import type { CapabilityLevel } from './capability-catalogue';
@@ -25,9 +25,8 @@ export interface McpEditor {
   level: CapabilityLevel;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const serverNameOf = (server: Record<string, unknown>): string =>
-  text(server.label).trim() || text(server.id);
+  textOf(server.label).trim() || textOf(server.id);
 
 /** The lists with the status of one server replaced. */
 export const withStatus = (held: McpLists, status: McpStatus): McpLists => ({
@@ -68,7 +67,7 @@ export function useMcpServerActions(
     const others = data[editor.level].filter((server) => server.id !== editor.editing?.id);
     const id = editor.draft.id.trim();
     const label = editor.draft.label.trim().toLowerCase();
-    if (others.some((s) => s.id === id || (label !== '' && text(s.label).trim().toLowerCase() === label))) {
+    if (others.some((s) => s.id === id || (label !== '' && textOf(s.label).trim().toLowerCase() === label))) {
       showToast(t('settings.mcpDuplicate'), { variant: 'error' });
       return;
     }

@@ -1,7 +1,7 @@
 // What the skills pane does with a skill: its switch, its editor and save, reveal, the move to the
 // other level, removal, and the imports through the system dialog; one call per row at a time.
 import { GLOBAL_SCOPE } from '../../main/contract/extension-scope';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import type { CapabilityData } from './capability-data';
 import type { CapabilityLevel } from './capability-catalogue';
@@ -18,8 +18,7 @@ export interface SkillEditor {
   level: CapabilityLevel;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-export const skillNameOf = (skill: SkillRow): string => text(skill.name) || skill.id;
+export const skillNameOf = (skill: SkillRow): string => textOf(skill.name) || skill.id;
 const skillIn = (answer: unknown): SkillRow | undefined =>
   isRecord(answer) && isRecord(answer.skill) ? (answer.skill as SkillRow) : undefined;
 
@@ -72,7 +71,7 @@ export function useSkillActions(
     void run(key, async () => {
       const answer = await api.readUserSkill(skill.id, levelTarget(level));
       const record = skillIn(answer) ?? skill;
-      const body = isRecord(answer) ? text(answer.body) : '';
+      const body = isRecord(answer) ? textOf(answer.body) : '';
       sheet.setEditor({ draft: skillDraftFromRecord(record, body), editing: record, level });
     });
 
@@ -146,9 +145,9 @@ export function useSkillActions(
     const failed = Array.isArray(answer.failed) ? answer.failed.filter(isRecord) : [];
     const first = failed[0];
     if (!first) return;
-    const where = lastPathSegment(text(first.path));
+    const where = lastPathSegment(textOf(first.path));
     showToast(
-      t('settings.skillBatchFailed', { count: failed.length, first: `${where}: ${text(first.error)}` }),
+      t('settings.skillBatchFailed', { count: failed.length, first: `${where}: ${textOf(first.error)}` }),
       {
         variant: 'error',
       },

@@ -2,7 +2,7 @@
 // replace, switch either on or off, open one in the editor and save it, reveal and remove one.
 import { useCallback } from 'react';
 import type { TFunction } from 'i18next';
-import { isRecord, messageOf } from '../../main/contract/values';
+import { isRecord, messageOf, textOf } from '../../main/contract/values';
 import { api } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
 import { useArmedConfirm } from '../ui-kit/armed-confirm';
@@ -30,8 +30,7 @@ export interface SubagentEditor {
 }
 
 const EMPTY: SubagentLists = { owned: [], builtins: [] };
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-export const ownSubagentName = (own: OwnSubagent): string => text(own.name) || own.id;
+export const ownSubagentName = (own: OwnSubagent): string => textOf(own.name) || own.id;
 export const builtinSubagentName = (builtin: BuiltinSubagent, t: TFunction): string => {
   const preset = presetById(builtin.name);
   return preset ? t(preset.nameKey) : builtin.name;
@@ -119,11 +118,11 @@ export function useSubagentActions(t: TFunction) {
     run(own.id, async () => {
       const answer = await api.readUserSubagent(own.id);
       const record = isRecord(answer) && isRecord(answer.subagent) ? (answer.subagent as OwnSubagent) : own;
-      const body = isRecord(answer) ? text(answer.body) : '';
+      const body = isRecord(answer) ? textOf(answer.body) : '';
       sheet.setEditor({ draft: subagentDraftFromRecord(record, body), editing: record });
     });
   const reveal = (own: OwnSubagent) =>
-    void api.revealSubagent({ id: own.id, path: text(own.path) }).catch(fail);
+    void api.revealSubagent({ id: own.id, path: textOf(own.path) }).catch(fail);
   const remove = (own: OwnSubagent) =>
     run(own.id, async () => {
       try {

@@ -10,9 +10,9 @@ import { HeadersEditor, headerRecordFromRows, rowsFromRecord } from './headers-e
 import { useConnectionStatusToast } from './provider-connection-status';
 import { ProviderModelsPanel } from './provider-models-panel';
 import { bindingsToPersist, useProviderModelsLoader } from './provider-models';
+import { textOf } from '../../main/contract/values';
 
 type Rec = Record<string, unknown>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export interface VendorAccountValues {
   name: string;
@@ -24,7 +24,7 @@ export interface VendorAccountValues {
 /** The account's models: its bindings, else its default model alone, else none. */
 export function accountModelsOf(provider: Rec): ModelBinding[] {
   if (Array.isArray(provider.models) && provider.models.length > 0) return provider.models as ModelBinding[];
-  const fallback = text(provider.defaultModelId).trim();
+  const fallback = textOf(provider.defaultModelId).trim();
   return fallback ? [bindingForCustomModel(fallback)] : [];
 }
 
@@ -55,8 +55,8 @@ export function VendorAccountDialog({
   );
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const headers = headerRecordFromRows(headerRows);
-  const baseUrl = text(provider.baseUrl);
-  const apiStyle = text(provider.apiStyle);
+  const baseUrl = textOf(provider.baseUrl);
+  const apiStyle = textOf(provider.apiStyle);
   const discovery = useProviderModelsLoader({
     active: true,
     baseUrl,
@@ -132,7 +132,7 @@ export function VendorAccountDialog({
             apiStyle={apiStyle || 'chat_completions'}
             lookupContext={{
               baseUrl,
-              vendorKey: text(provider.vendorKey) || 'custom',
+              vendorKey: textOf(provider.vendorKey) || 'custom',
               ...(typeof provider.id === 'string' ? { providerId: provider.id } : {}),
             }}
           />

@@ -9,9 +9,9 @@ import { OauthLoginSession } from './oauth-login-session';
 import { isProviderUsable, providerModelIdsOf, replacementDefault } from './provider-kinds';
 import type { SaveSettings } from './settings-save';
 import type { VendorAccountValues } from './vendor-account-dialog';
+import { textOf } from '../../main/contract/values';
 
 type Rec = Record<string, unknown>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface AccountEntry {
@@ -106,7 +106,7 @@ export function useVendorAccounts(saveSettings: SaveSettings) {
   };
 
   const removeAccount = async (provider: Rec) => {
-    const id = text(provider.id);
+    const id = textOf(provider.id);
     const entry = entries.get(id);
     setBusyAccountId(id);
     try {
@@ -114,14 +114,14 @@ export function useVendorAccounts(saveSettings: SaveSettings) {
       if (store.getState().settings?.defaultProviderId === id) {
         const next = replacementDefault(store.getState().providers, id);
         await saveSettings({
-          defaultProviderId: next ? text(next.id) : '',
-          defaultModelId: next ? text(next.defaultModelId).trim() : '',
+          defaultProviderId: next ? textOf(next.id) : '',
+          defaultModelId: next ? textOf(next.defaultModelId).trim() : '',
         });
       }
       await Promise.all([reloadVendors(), refreshProviders()]);
-      const vendor = entry?.vendor.name ?? text(provider.name);
+      const vendor = entry?.vendor.name ?? textOf(provider.name);
       showToast(
-        text(provider.ownerPluginId)
+        textOf(provider.ownerPluginId)
           ? t('settings.vendorSignedOut', { vendor })
           : t('settings.vendorAccountRemoved', { vendor }),
         { variant: 'success' },
@@ -137,7 +137,7 @@ export function useVendorAccounts(saveSettings: SaveSettings) {
     const name = values.name.trim();
     const modelId = values.modelId.trim();
     if (name === '' || modelId === '') return false;
-    const id = text(provider.id);
+    const id = textOf(provider.id);
     setSavingAccount(true);
     try {
       await api.updateProvider({

@@ -4,20 +4,19 @@
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
+import { optionalText } from '../../main/contract/values';
 
 export const PLUGIN_THEME_STYLE_ID = 'oxa-plugin-theme';
 
 type AppearanceApi = Pick<DesktopApi, 'setWindowBackgroundColor' | 'setNotificationViewingSession'>;
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
 export function resolveTheme(
   wanted: unknown,
   pluginThemes: readonly Rec[],
 ): { base: 'light' | 'dark' | 'system'; plugin?: Rec } {
-  const value = textOf(wanted) ?? 'system';
+  const value = optionalText(wanted) ?? 'system';
   const plugin = value.startsWith('plugin:') ? pluginThemes.find((theme) => theme.id === value) : undefined;
-  const base = textOf(plugin?.base) ?? value;
+  const base = optionalText(plugin?.base) ?? value;
   return { base: base === 'light' || base === 'dark' ? base : 'system', ...(plugin ? { plugin } : {}) };
 }
 
@@ -52,7 +51,7 @@ export function installAppearance({
     void api
       .setWindowBackgroundColor(
         theme,
-        textOf(background?.[theme]),
+        optionalText(background?.[theme]),
         plugin?.windowCornerRadius as number | undefined,
       )
       .catch(() => undefined);
@@ -76,7 +75,7 @@ export function installAppearance({
           style.id = PLUGIN_THEME_STYLE_ID;
           doc.head.appendChild(style);
         }
-        style.textContent = `${textOf(plugin.css) ?? ''}\n${textOf(plugin.variablesCss) ?? ''}`;
+        style.textContent = `${optionalText(plugin.css) ?? ''}\n${optionalText(plugin.variablesCss) ?? ''}`;
         root.setAttribute('data-plugin-theme', String(plugin.id));
       } else {
         style?.remove();
@@ -85,7 +84,7 @@ export function installAppearance({
       followSystem = base === 'system';
       applyEffective(base, plugin);
     }
-    const font = textOf(state.settings?.fontFamily);
+    const font = optionalText(state.settings?.fontFamily);
     if (font !== lastFont) {
       lastFont = font;
       if (font) root.style.setProperty('--font-sans', font);

@@ -14,8 +14,7 @@ import {
 } from '../state/draft-registry';
 import { BROWSER_VIEW } from '../state/work-panel-tabs';
 import { createRegionPageMemory, firstRegionMarker } from '../state/region-markers';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import { textOf as text } from '../../main/contract/values';
 
 /** The trimmed location of the active work-panel tab when it is a browser tab. */
 export function browserTabLocation(

@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf as text } from '../../main/contract/values';
 
 export interface RemoteProjectDirectory {
   id: string;
@@ -19,8 +19,6 @@ type DirectoryApi = Pick<DesktopApi, 'listSshProjectDirectories' | 'listSshConne
 
 let current: readonly RemoteProjectDirectory[] = [];
 const listeners = new Set<() => void>();
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function listOf(answer: unknown, field: string): Record<string, unknown>[] {
   const list = isRecord(answer) ? answer[field] : answer;

@@ -2,7 +2,7 @@
 // the mapping of a saved connection into it, and the fixed texts save and listing errors become.
 import { api } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
-import { isRecord } from '../../main/contract/values';
+import { isRecord, textOf as text } from '../../main/contract/values';
 
 export interface SshConnectionDraft {
   displayName: string;
@@ -33,7 +33,6 @@ export interface SshConnectionView {
   check: { state: SshCheckState; detail?: string; checkedAt?: string };
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const STATES = new Set(['unchecked', 'checking', 'ready', 'cli-missing', 'unreachable']);
 
 /** The connections of an answer, each checked for the fields the views read. */

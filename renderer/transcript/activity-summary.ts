@@ -2,7 +2,7 @@
 // many issues), which items it shows, and how long item lists are cut into stable render blocks.
 import type { ActivityItem, ChatMessage } from './types';
 import { canonicalToolKind } from './tool-names';
-import type { ToolKind } from './tool-names';
+import type { ToolRowKind } from './tool-names';
 import { runOutcome } from './tool-result-summaries';
 import { delegationStatusOf, isSpawnCall } from './delegations';
 import type { DelegationStatus } from './delegations';
@@ -10,7 +10,7 @@ import { isStreamingThinkingOnly } from './turn-process-rules';
 import type { ThinkingDisplayMode } from './turn-process-rules';
 
 interface ToolFacts {
-  kind: ToolKind;
+  kind: ToolRowKind;
   issue: boolean;
 }
 

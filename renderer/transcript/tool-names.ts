@@ -1,10 +1,10 @@
 // Tool-name helpers the transcript shares: the name's tail, subagent tests and the summary argument.
 import { canonicalToolKind } from './transcript-blocks';
-import type { ToolKind } from './transcript-blocks';
+import type { ToolRowKind } from './transcript-blocks';
 import { isRecord } from '../../main/contract/values';
 
 export { canonicalToolKind };
-export type { ToolKind };
+export type { ToolRowKind };
 
 export function toolNameTail(name: string | undefined | null): string {
   return (name ?? '')
@@ -29,7 +29,7 @@ export function subagentControlAction(name: string | undefined | null): Subagent
   return undefined;
 }
 
-const SUMMARY_KEYS: Record<ToolKind, readonly string[]> = {
+const SUMMARY_KEYS: Record<ToolRowKind, readonly string[]> = {
   read: ['path', 'file_path', 'filePath'],
   write: ['path', 'file_path', 'filePath'],
   edit: ['path', 'file_path', 'filePath'],

@@ -1,7 +1,7 @@
 // What a transcript is made of and the list operations every slice shares. Lists and records are
 // never changed in place; each list carries a positional snapshot (cut into 64-message blocks) in
 // lineage with its predecessor, so one changed message in a long transcript costs one block.
-import { applyMessageUpdate } from '../../main/contract/message-update';
+import { applyMessageUpdate, joinDeltas } from '../../main/contract/message-update';
 import { mergePlanHistory } from './plan-history';
 
 export type MessageRole = 'user' | 'assistant' | 'tool' | 'system';
@@ -320,16 +320,6 @@ export function isDeltaUpdate(event: MessageUpdateEvent): boolean {
   );
 }
 
-function mergePair(
-  earlierDelta: string | undefined,
-  earlierReset: boolean,
-  laterDelta: string | undefined,
-  laterReset: boolean,
-): { reset: boolean; delta: string } {
-  if (laterReset) return { reset: true, delta: laterDelta ?? '' };
-  return { reset: earlierReset, delta: (earlierDelta ?? '') + (laterDelta ?? '') };
-}
-
 export function mergeMessageUpdates(
   earlier: MessageUpdateEvent,
   later: MessageUpdateEvent,
@@ -338,25 +328,9 @@ export function mergeMessageUpdates(
   if (!isDeltaUpdate(earlier)) {
     return { type: 'message_update', message: applyMessageUpdate(earlier.message, later) ?? later.message };
   }
-  const text = mergePair(
-    earlier.deltaText,
-    earlier.resetText === true,
-    later.deltaText,
-    later.resetText === true,
-  );
-  const thought = mergePair(
-    earlier.deltaThinking,
-    earlier.resetThinking === true,
-    later.deltaThinking,
-    later.resetThinking === true,
-  );
   const merged: MessageUpdateEvent = { type: 'message_update', message: later.message };
   if (earlier.stream === 'delta' || later.stream === 'delta') merged.stream = 'delta';
-  if (text.delta !== '') merged.deltaText = text.delta;
-  if (thought.delta !== '') merged.deltaThinking = thought.delta;
-  if (text.reset) merged.resetText = true;
-  if (thought.reset) merged.resetThinking = true;
-  return merged;
+  return { ...merged, ...joinDeltas(earlier, later) };
 }
 
 export interface MessageEndEvent {
@@ -475,10 +449,11 @@ export function mergeLiveTranscript(persistedList: MessageList, liveList: Messag
 
 // -- tool kinds ----------------------------------------------------------------------------------------
 
-export type ToolKind =
+/** The kind of row the page draws for a tool, guessed from its name; not the service's gate kind. */
+export type ToolRowKind =
   'delegate' | 'todo' | 'fetch' | 'read' | 'list' | 'search' | 'write' | 'edit' | 'fork' | 'run' | 'use';
 
-const TOOL_RULES: readonly [ToolKind, readonly string[]][] = [
+const TOOL_RULES: readonly [ToolRowKind, readonly string[]][] = [
   ['fetch', ['websearch', 'searchquery', 'fetch', 'http', 'browser']],
   ['read', ['read', 'readfile', 'fileread']],
   ['list', ['glob', 'list', 'listfiles', 'findfiles']],
@@ -491,7 +466,7 @@ const TOOL_RULES: readonly [ToolKind, readonly string[]][] = [
 
 const toolForm = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
-export function canonicalToolKind(name: string | undefined | null): ToolKind {
+export function canonicalToolKind(name: string | undefined | null): ToolRowKind {
   const whole = toolForm(name ?? '');
   const lastPart = toolForm((name ?? '').split('.').at(-1) ?? '');
   if (['task', 'subagent', 'taskwait', 'tasklist', 'taskstop'].includes(lastPart)) return 'delegate';

@@ -4,7 +4,7 @@ import type { SecretStoreState } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 
 /** A saved provider as the pages show it; a saved key is never part of it. */
-export type ProviderRecord = {
+export type PageProviderRecord = {
   id: string;
   name?: string;
   vendorKey?: string;
@@ -16,7 +16,7 @@ export type ProviderRecord = {
 
 /** The answer of a provider save; `provider` is described for the page. */
 export type ProviderSaved = {
-  provider?: ProviderRecord;
+  provider?: PageProviderRecord;
   [field: string]: unknown;
 };
 
@@ -112,7 +112,7 @@ export type VendorOAuthEvent = { loginId: string; vendorId: string } & (
 export type SecretRef = string;
 
 export interface ProviderChannels {
-  providersList: { request: []; answer: { providers: ProviderRecord[] } };
+  providersList: { request: []; answer: { providers: PageProviderRecord[] } };
   providersReorder: {
     request: [request: { id: string; targetId: string; placement: string }];
     answer: { ok: true; order: string[] };

@@ -10,6 +10,7 @@ import * as page from './capture-page-scripts';
 import { searchAndHomeScenes } from './capture-search-scenes';
 import { settingsLiveScenes, settingsPageScenes } from './capture-settings-scenes';
 import { workPanelScenes } from './capture-work-panel-scenes';
+import { dropped } from '../../contract/dropped-errors';
 
 export type { CaptureRigDeps } from './capture-driver';
 
@@ -38,7 +39,7 @@ async function prepare({ window, deps, run, pause }: CaptureDriver): Promise<boo
     await pause(READINESS_PAUSE_MS);
   }
   await run(page.prepareScript, 400);
-  await run(page.captureFlagScript).catch(() => undefined);
+  await run(page.captureFlagScript).catch(dropped('a capture page has no capture flag to set'));
   return true;
 }
 

@@ -14,6 +14,7 @@ import { field, requireHost } from './request-support';
 import type { GetHost } from './request-support';
 import type { InstructionScope, InstructionFile } from '../../contract/pages/agent-channels';
 import { isRecord } from '../../contract/values';
+import { dropped } from '../../contract/dropped-errors';
 
 export type { InstructionScope, InstructionFile };
 
@@ -46,7 +47,9 @@ function notRegularFile(): Error {
 
 /** The project file's real path, when the name exists at all; a link must resolve inside the folder. */
 async function existingProjectFile(folder: string): Promise<string | undefined> {
-  const entry = await lstat(join(folder, PROJECT_FILE_NAME)).catch(() => undefined);
+  const entry = await lstat(join(folder, PROJECT_FILE_NAME)).catch(
+    dropped('a project without its instruction file'),
+  );
   if (!entry) return undefined;
   const real = await resolveRealPathWithinRoot(folder, PROJECT_FILE_NAME);
   if (!real) throw leavesProject();
@@ -73,7 +76,7 @@ async function writeProjectFile(folder: string, content: string): Promise<void> 
     (await existingProjectFile(folder)) ??
     (await resolveRealPathForCreateWithinRoot(folder, PROJECT_FILE_NAME));
   if (!real) throw leavesProject();
-  const info = await stat(real).catch(() => undefined);
+  const info = await stat(real).catch(dropped('the project instruction file is not there yet'));
   if (info && !info.isFile()) throw notRegularFile();
   // The rename replaces the name itself: a link swapped in after the check is replaced, not followed.
   await writeFileAtomic(real, content);
@@ -97,7 +100,7 @@ export function createInstructionFiles(deps: InstructionFileDeps) {
       return typeof path === 'string' && path.trim() !== '' && resolve(cwd(), path.trim()) === wanted;
     });
     if (!known) throw codedError(ErrorCodes.NOT_FOUND, 'project not found');
-    const info = await stat(wanted).catch(() => undefined);
+    const info = await stat(wanted).catch(dropped('the project instruction file is not there'));
     if (!info?.isDirectory()) throw codedError(ErrorCodes.NOT_FOUND, 'project folder not found');
     return wanted;
   };

@@ -8,6 +8,7 @@ import type { AppLogger } from '../../contract/log-line';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
 import type { TraySessionGroup, TraySessionGroupKind } from './tray-menu';
+import { dropped } from '../../contract/dropped-errors';
 
 export const TRAY_SESSION_GROUPS: readonly TraySessionGroupKind[] = ['running', 'unread', 'pinned'];
 export const TRAY_SESSION_GROUP_SHARE = 3;
@@ -281,7 +282,7 @@ export function createTraySessions(deps: TraySessionsDeps) {
       deps.logger.app('diagnostics', 'warn', 'tray session refresh failed', { data: String(error) });
     }
   });
-  const start = () => void refresh().catch(() => undefined);
+  const start = () => void refresh().catch(dropped('the tray cannot list the sessions'));
 
   const runningAfter = (event: Record<string, unknown>): boolean | undefined => {
     switch (event.type) {

@@ -10,6 +10,7 @@ export const crc32 = (bytes: Uint8Array): number => zlibCrc32(bytes) >>> 0;
 import type { AppLogger } from '../../contract/log-line';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
+import { dropped } from '../../contract/dropped-errors';
 
 export const TASKBAR_UNREAD_OVERLAY_SIZE = 64;
 export const TASKBAR_UNREAD_OVERLAY_SCALE_FACTOR = 3;
@@ -228,10 +229,11 @@ export function createTaskbarUnreadBadge(deps: TaskbarUnreadBadgeDeps) {
     observeEvent(channel: string): void {
       if (deps.isQuitting()) return;
       if (channel === IPC.event.notificationChanged || channel === IPC.event.hostStatus)
-        void refresh().catch(() => undefined);
+        void refresh().catch(dropped('the unread badge cannot be refreshed after an event'));
     },
     observeInvoke(channel: string): void {
-      if (REFRESH_AFTER_INVOKE.has(channel)) void refresh().catch(() => undefined);
+      if (REFRESH_AFTER_INVOKE.has(channel))
+        void refresh().catch(dropped('the unread badge cannot be refreshed after a request'));
     },
   };
 }

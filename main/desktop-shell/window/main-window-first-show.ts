@@ -4,6 +4,7 @@
 import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { attachDevRendererExit } from './dev-renderer-exit';
 import type { BoundsRescue } from './window-rescue';
+import { dropped } from '../../contract/dropped-errors';
 
 /** The renderer's root page; without a `surface` query it is the main window's application. */
 export const MAIN_WINDOW_PAGE = 'index.html';
@@ -31,7 +32,9 @@ export async function loadAndFirstShow(input: MainWindowFirstShowInput): Promise
   if (devUrl !== undefined) {
     const detachDevExit = attachDevRendererExit(window.page, devUrl, () => input.quit?.());
     window.onClosed(detachDevExit);
-    await window.loadURL(devUrl).catch(() => undefined);
+    await window
+      .loadURL(devUrl)
+      .catch(dropped('the development page fails to load; its exit rules handle a dead page'));
     if (env.QX_AGENT_DEVTOOLS === '1' && !window.page.isDestroyed()) window.page.openDevTools();
   } else {
     await window.loadPage(MAIN_WINDOW_PAGE);

@@ -5,6 +5,7 @@ import type { AppLogger } from '../../contract/log-line';
 import { recoverRendererAfterGone } from './page-recovery';
 import { isAppShellReloadInput, isDeveloperToolsInput, reservedChordsFor } from './reload-keys';
 import type { MainWindowFields } from './window-fields';
+import { dropped } from '../../contract/dropped-errors';
 
 export interface MainPagePolicyInput {
   window: ShellWindow;
@@ -35,7 +36,9 @@ export function installMainPagePolicy(input: MainPagePolicyInput): void {
   // No window ever opens inside the application: an address the link policy allows goes to the
   // system's browser or mail program, anything else nowhere.
   window.page.setWindowOpenHandler(({ url }) => {
-    void input.safeOpenExternal?.(url).catch(() => undefined);
+    void input
+      .safeOpenExternal?.(url)
+      .catch(dropped('an address a page asked a new window for cannot be opened outside'));
     return 'deny';
   });
   window.page.onDidStartLoading(() => {

@@ -6,6 +6,7 @@ import type { BoundsProbe } from './bounds-probe';
 import { WINDOW_BOUNDS_SETTLE_MS, windowBoundsEqual } from './window-geometry';
 import { createRescueMove } from './window-rescue-move';
 import type { RescueMoveDeps } from './window-rescue-move';
+import { dropped } from '../../contract/dropped-errors';
 
 export { BOUNDS_GUARD_RELEASE_MS, BOUNDS_RESTORE_TAG, RESCUE_PIN_MS } from './window-rescue-move';
 export const BOUNDS_WATCHDOG_MS = 1500;
@@ -82,7 +83,9 @@ export function createBoundsRescue(deps: BoundsRescueDeps): BoundsRescue {
     if (blocked()) return;
     const { shelved, tiny } = verdict(own, probed);
     if (!force && !shelved && !tiny) return;
-    await move.rescue({ before: own, probed, shelved, tiny }).catch(() => undefined);
+    await move
+      .rescue({ before: own, probed, shelved, tiny })
+      .catch(dropped('a window cannot be moved back onto a screen'));
   };
 
   const scheduleBoundsCheck = (): void => {

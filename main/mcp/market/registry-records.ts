@@ -9,6 +9,7 @@ import type {
   McpRequiredValue,
 } from '../../contract/mcp-catalog';
 import { isPublicHttpsUrl } from '../../contract/public-network-policy';
+import { textOf } from '../../contract/values';
 
 export type McpRegistryRecord = { server?: unknown; [field: string]: unknown };
 
@@ -107,7 +108,6 @@ export const CATEGORY_KEYWORDS: ReadonlyArray<readonly [CatalogCategory, readonl
 const REMOTE_PLACEHOLDER = /\$?\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
 const ENV_TOKEN = /^\$\{[A-Z_][A-Z0-9_]*\}$/;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function registryIdFromName(name: string): string {
@@ -125,7 +125,9 @@ export function registryIdFromName(name: string): string {
 }
 
 export function guessCategory(server: Record<string, unknown>): CatalogCategory {
-  const haystack = [text(server.name), text(server.title), text(server.description)].join(' ').toLowerCase();
+  const haystack = [textOf(server.name), textOf(server.title), textOf(server.description)]
+    .join(' ')
+    .toLowerCase();
   for (const [category, keywords] of CATEGORY_KEYWORDS)
     if (keywords.some((keyword) => haystack.includes(keyword))) return category;
   return 'devtools';
@@ -143,8 +145,8 @@ export function argumentValues(list: unknown): string[] {
 }
 
 export function packageSpecifier(pkg: Record<string, unknown>, separator: string): string {
-  const identifier = text(pkg.identifier).trim();
-  const version = text(pkg.version).trim();
+  const identifier = textOf(pkg.identifier).trim();
+  const version = textOf(pkg.version).trim();
   return version === '' ? identifier : `${identifier}${separator}${version}`;
 }
 
@@ -181,7 +183,7 @@ function packageEntry(
   pkg: Record<string, unknown>,
   kind: { separator: string; command: string; prerequisites?: string[] },
 ): McpCatalogEntry | undefined {
-  const hint = text(pkg.runtimeHint).trim();
+  const hint = textOf(pkg.runtimeHint).trim();
   if (hint !== '' && !KNOWN_RUNTIME_HINTS.has(hint)) return undefined;
   const runtime = argumentValues(pkg.runtimeArguments);
   const packaged = argumentValues(pkg.packageArguments);
@@ -276,7 +278,9 @@ export function remoteHeaderTemplates(remote: Record<string, unknown>): {
 const firstPackage = (packages: unknown[], type: string): Record<string, unknown> | undefined =>
   packages.find(
     (pkg): pkg is Record<string, unknown> =>
-      isRecord(pkg) && text(pkg.registryType).toLowerCase() === type && text(pkg.identifier).trim() !== '',
+      isRecord(pkg) &&
+      textOf(pkg.registryType).toLowerCase() === type &&
+      textOf(pkg.identifier).trim() !== '',
   );
 
 /** The catalogue entry a registry record offers, or nothing when it offers none that is valid. */
@@ -284,13 +288,13 @@ export function mapRegistryServer(record: McpRegistryRecord): McpCatalogEntry | 
   const server = isRecord(record) ? record.server : undefined;
   if (!isRecord(server) || !nonEmpty(server.name)) return undefined;
   const name = server.name;
-  const title = text(server.title).trim();
+  const title = textOf(server.title).trim();
   const tail = name.slice(name.lastIndexOf('/') + 1);
-  const description = text(server.description).trim();
+  const description = textOf(server.description).trim();
   const repository = server.repository;
   const repositoryUrl =
-    typeof repository === 'string' ? repository : isRecord(repository) ? text(repository.url) : '';
-  const homepage = text(server.homepage).trim() || repositoryUrl;
+    typeof repository === 'string' ? repository : isRecord(repository) ? textOf(repository.url) : '';
+  const homepage = textOf(server.homepage).trim() || repositoryUrl;
   const common: McpCatalogEntry = {
     id: registryIdFromName(name),
     name: title || tail || name,
@@ -312,7 +316,7 @@ export function mapRegistryServer(record: McpRegistryRecord): McpCatalogEntry | 
   const remotes = Array.isArray(server.remotes) ? server.remotes : [];
   const remote = remotes.find(
     (item): item is Record<string, unknown> =>
-      isRecord(item) && text(item.type).toLowerCase() === 'streamable-http' && isPublicHttpsUrl(item.url),
+      isRecord(item) && textOf(item.type).toLowerCase() === 'streamable-http' && isPublicHttpsUrl(item.url),
   );
   if (!remote) return undefined;
   const entry: McpCatalogEntry = {

@@ -1,6 +1,7 @@
 // The part of a session transcript that a plugin may read as model context: the main messages
 // (no subagent or nested tool work), tool results cut to size, a compaction summary first, and
 // at most a fixed number of characters in all, dropping the oldest messages first.
+import { trimmedText } from '../../contract/values';
 
 export const PLUGIN_LLM_CONTEXT_MAX_CHARS = 200_000;
 export const PLUGIN_TOOL_RESULT_MAX_CHARS = 8000;
@@ -42,8 +43,6 @@ export function stringifyToolResult(value: unknown, maxChars: number = PLUGIN_TO
   }
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 export function toPluginMessage(
   message: TranscriptMessage,
   maxToolResultChars: number = PLUGIN_TOOL_RESULT_MAX_CHARS,
@@ -55,7 +54,7 @@ export function toPluginMessage(
     case 'assistant':
     case 'user':
     case 'system': {
-      const content = textOf(message.content);
+      const content = trimmedText(message.content);
       return content === '' ? undefined : { role: message.role, content };
     }
     case 'tool': {

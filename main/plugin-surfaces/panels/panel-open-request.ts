@@ -1,6 +1,6 @@
 // One request to show a plugin's panel, read from what its callers hand over (the host API and
 // the request handler), with the window's initial size worked out from it.
-import { isRecord } from '../../contract/values';
+import { isRecord, textOf } from '../../contract/values';
 
 export interface PanelOpenRequest {
   pluginId: string;
@@ -27,7 +27,6 @@ export const PLUGIN_PANEL_WIDGET_MIN_SIZE = { width: 120, height: 120 } as const
 const PANEL_DEFAULT_SIZE = { width: 480, height: 360 } as const;
 const WIDGET_DEFAULT_SIZE = { width: 220, height: 220 } as const;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const flag = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
 const size = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : undefined;
@@ -35,19 +34,19 @@ const size = (value: unknown): number | undefined =>
 /** The request a caller's record stands for; fails when it names no plugin or no page. */
 export function readPanelOpenRequest(value: unknown): PanelOpenRequest {
   const record = isRecord(value) ? value : {};
-  const pluginId = text(record.pluginId);
-  const htmlPath = text(record.htmlPath);
+  const pluginId = textOf(record.pluginId);
+  const htmlPath = textOf(record.htmlPath);
   if (pluginId === '' || htmlPath === '') throw new Error('a panel request needs a plugin id and a page');
   const optional = {
     alwaysOnTop: flag(record.alwaysOnTop),
     resizable: flag(record.resizable),
     width: size(record.width),
     height: size(record.height),
-    pluginDir: text(record.pluginDir) || undefined,
+    pluginDir: textOf(record.pluginDir) || undefined,
   };
   return {
     pluginId,
-    title: text(record.title),
+    title: textOf(record.title),
     shape: record.shape === 'widget' ? 'widget' : 'panel',
     ...(Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)) as Partial<
       typeof optional
@@ -59,7 +58,7 @@ export function readPanelOpenRequest(value: unknown): PanelOpenRequest {
     netAnyHost: record.netAnyHost === true,
     allowMicrophone: record.allowMicrophone === true,
     development: record.development === true,
-    locale: text(record.locale) || 'en',
+    locale: textOf(record.locale) || 'en',
     theme: record.theme === 'light' ? 'light' : 'dark',
   };
 }

@@ -12,6 +12,7 @@ import {
 } from '../../model-library/vendor-services';
 import { ANTIGRAVITY_VENDOR_ID } from './antigravity-oauth';
 import type { FetchLike } from './sign-in-http';
+import { dropped } from '../../contract/dropped-errors';
 
 export const LIVE_MODELS_TIMEOUT_MS = 8000;
 export const MAX_RETRY_DELAY_MS = 1000;
@@ -263,7 +264,7 @@ export async function readVendorModelList(
       continue;
     }
     if (!response.ok) {
-      const body = await response.text().catch(() => undefined);
+      const body = await response.text().catch(dropped('the body of a failed model list cannot be read'));
       throw new VendorModelListError(
         response.status,
         body === undefined ? undefined : summarizeErrorBody(body, request.headers),

@@ -2,7 +2,7 @@
 // questions and progress reach the page through the login, and the credential it answers is stored
 // only while the same load of the plugin still owns the provider row.
 import type { ProviderRecord, StateServiceCaller } from '../../contract/state-service-methods';
-import { isRecord } from '../../contract/values';
+import { isRecord, textOf } from '../../contract/values';
 import type { SignInQuestion, SignInQuestionOption } from '../../model-library/provider-definitions';
 import { accountSecretRef } from './account-credentials';
 import type { PluginOAuthBridge, PluginOAuthProvider } from './plugin-credentials';
@@ -32,7 +32,6 @@ export interface PluginSignInDeps {
 }
 
 const clip = (value: string, max: number): string => (value.length > max ? value.slice(0, max) : value);
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function webUrl(value: unknown, message: string): string {
   const url = textOf(value).trim();
@@ -161,6 +160,7 @@ export function createPluginSignIn(deps: PluginSignInDeps) {
     if (!bridge) throw new Error(`unknown plugin OAuth provider: ${provider.providerId}`);
     const running = [...deps.logins.values()].filter((login) => login.vendorId === provider.providerId);
     for (const login of running) login.cancel();
+    // Cancelled logins report their own end; this only waits for them to settle.
     await Promise.all(running.map((login) => login.finished.catch(() => undefined)));
     const login = new VendorLogin(
       deps.login.newId(),

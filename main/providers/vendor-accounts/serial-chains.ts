@@ -7,6 +7,7 @@ export function createSerialChains(): Serialize {
   return <T>(key: string, fn: () => Promise<T>): Promise<T> => {
     const previous = tails.get(key) ?? Promise.resolve();
     const run = previous.then(fn, fn);
+    // A call's failure goes to its own caller; the chain only waits for it to settle.
     const tail = run.catch(() => undefined);
     tails.set(key, tail);
     void tail.then(() => {

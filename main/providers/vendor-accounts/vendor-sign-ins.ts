@@ -122,6 +122,7 @@ async function runLogin(
 async function cancelLogins(logins: Map<string, VendorLogin>, matches: (login: VendorLogin) => boolean) {
   const running = [...logins.values()].filter(matches);
   for (const login of running) login.cancel();
+  // Cancelled logins report their own end; this only waits for them to settle.
   await Promise.all(running.map((login) => login.finished.catch(() => undefined)));
 }
 

@@ -18,7 +18,7 @@
 //     }]
 //   }]
 // }
-import { isRecord } from '../../../main/contract/values';
+import { isRecord, optionalText as text } from '../../../main/contract/values';
 import type { JsonRecord } from '../repositories/json';
 import { PLUGIN_ID } from '../handlers/plugin-install';
 
@@ -66,7 +66,6 @@ export interface Catalog {
   plugins: CatalogPlugin[];
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ToolKind } from './tool-context';
+import type { ToolKind } from '../../../main/contract/state-service-methods';
 
 export type PermissionMode = 'ask' | 'accept-edits' | 'auto';
 export type RunMode = 'agent' | 'plan' | 'goal';

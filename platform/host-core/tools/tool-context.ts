@@ -1,3 +1,4 @@
+import type { ToolKind } from '../../../main/contract/state-service-methods';
 import type { HostServices } from '../services';
 import type { ToolRoots } from './paths';
 import type { ToolResult } from './tool-result';
@@ -21,8 +22,6 @@ export interface ToolContext {
   /** Streams what a long tool has produced so far to the tool's row. */
   progress?(partialResult: Record<string, unknown>): void;
 }
-
-export type ToolKind = 'read' | 'edit' | 'run' | 'todo';
 
 export interface ToolDefinition {
   name: string;

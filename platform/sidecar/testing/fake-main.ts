@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { readNdjsonLines } from '../../../main/contract/json-rpc-lines';
 import { createJsonRpcPeer } from '../../../main/contract/json-rpc-peer';
-import type { AgentEventEnvelope } from '../agent-events';
+import type { RuntimeEventEnvelope } from '../agent-events';
 import { asRecord, type JsonRecord } from '../json-values';
 import { isRecord } from '../../../main/contract/values';
 
@@ -27,39 +27,39 @@ export class HostRefusal extends Error {
 
 export interface FakeMain {
   call(method: string, params?: unknown): Promise<unknown>;
-  readonly events: AgentEventEnvelope[];
+  readonly events: RuntimeEventEnvelope[];
   readonly hostCalls: HostCallRecord[];
   readonly notifications: { method: string; params: unknown }[];
   onHost(method: string, handler: HostHandler): void;
   notify(method: string, params: unknown): void;
   /** Resolves with the first event (already seen or future) that matches. */
   waitForEvent(
-    match: (envelope: AgentEventEnvelope) => boolean,
+    match: (envelope: RuntimeEventEnvelope) => boolean,
     timeoutMs?: number,
-  ): Promise<AgentEventEnvelope>;
+  ): Promise<RuntimeEventEnvelope>;
   /** The events of one turn up to and including its terminal event. */
-  turnEvents(turnId: string, timeoutMs?: number): Promise<AgentEventEnvelope[]>;
+  turnEvents(turnId: string, timeoutMs?: number): Promise<RuntimeEventEnvelope[]>;
   close(): void;
 }
 
 export interface EventLog {
-  readonly events: AgentEventEnvelope[];
-  record(envelope: AgentEventEnvelope): void;
+  readonly events: RuntimeEventEnvelope[];
+  record(envelope: RuntimeEventEnvelope): void;
   /** Resolves with the first event (already seen or future) that matches. */
   waitForEvent(
-    match: (envelope: AgentEventEnvelope) => boolean,
+    match: (envelope: RuntimeEventEnvelope) => boolean,
     timeoutMs?: number,
-  ): Promise<AgentEventEnvelope>;
+  ): Promise<RuntimeEventEnvelope>;
 }
 
 export function createEventLog(): EventLog {
-  const events: AgentEventEnvelope[] = [];
+  const events: RuntimeEventEnvelope[] = [];
   const waiters = new Set<{
-    match: (e: AgentEventEnvelope) => boolean;
-    resolve(e: AgentEventEnvelope): void;
+    match: (e: RuntimeEventEnvelope) => boolean;
+    resolve(e: RuntimeEventEnvelope): void;
   }>();
 
-  const record = (envelope: AgentEventEnvelope): void => {
+  const record = (envelope: RuntimeEventEnvelope): void => {
     events.push(envelope);
     for (const waiter of waiters) {
       if (waiter.match(envelope)) {
@@ -70,15 +70,15 @@ export function createEventLog(): EventLog {
   };
 
   const waitForEvent = (
-    match: (e: AgentEventEnvelope) => boolean,
+    match: (e: RuntimeEventEnvelope) => boolean,
     timeoutMs = 10_000,
-  ): Promise<AgentEventEnvelope> => {
+  ): Promise<RuntimeEventEnvelope> => {
     const seen = events.find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const waiter = {
         match,
-        resolve: (e: AgentEventEnvelope) => {
+        resolve: (e: RuntimeEventEnvelope) => {
           clearTimeout(timer);
           resolve(e);
         },
@@ -113,7 +113,7 @@ export function connectFakeMain(fromRuntime: Readable, toRuntime: Writable): Fak
   });
   peer.onNotification((method, params) => {
     notifications.push({ method, params });
-    if (method === 'agent.event' && isRecord(params)) record(params as unknown as AgentEventEnvelope);
+    if (method === 'agent.event' && isRecord(params)) record(params as unknown as RuntimeEventEnvelope);
   });
   const reader = readNdjsonLines(fromRuntime, (line) => peer.receive(line));
 

@@ -15,6 +15,7 @@ import { useFocusComposer } from './composer-focus';
 import { failureText, useRequestError } from './request-errors';
 import { permissionReasonText } from './permission-reason';
 import './agent-requests.css';
+import { optionalText as text } from '../../../main/contract/values';
 
 export type PermissionDecision = 'deny' | 'allow-session' | 'allow-once';
 export type PermissionRisk = 'high' | 'medium' | 'low';
@@ -34,8 +35,6 @@ const RISK_TEXT: Record<PermissionRisk, [string, string]> = {
   medium: ['permission.risk.medium', 'Medium risk'],
   low: ['permission.risk.low', 'Low risk'],
 };
-
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /** A pending request as the agent event slice stored it, or none when it lacks its ids. */
 export function toPermissionRequest(

@@ -8,8 +8,7 @@ import { usePlanApproval } from './use-plan-approval';
 import { PlanApprovalActions } from './plan-approval-actions';
 import type { ProposalText } from './plan-approval-actions';
 import './agent-requests.css';
-
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
+import { textOf } from '../../../main/contract/values';
 
 export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
   const lookup = useText();
@@ -19,9 +18,9 @@ export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
   const { approving } = approval;
   const pending = proposal.status === 'pending';
   const title =
-    str(proposal.title).trim() || text('untitled', group === 'goal' ? 'Untitled goal' : 'Untitled plan');
+    textOf(proposal.title).trim() || text('untitled', group === 'goal' ? 'Untitled goal' : 'Untitled plan');
   const artifact = proposal.artifact as Rec | undefined;
-  const path = str(artifact?.relativePath).trim();
+  const path = textOf(artifact?.relativePath).trim();
 
   return (
     <section
@@ -30,8 +29,8 @@ export function PlanApprovalBar({ proposal }: { proposal: Rec }) {
       aria-label={text('approvalRegion', group === 'goal' ? 'Goal approval' : 'Plan approval')}
       aria-busy={approving}
       data-kind={group}
-      data-status={str(proposal.status)}
-      data-execution-state={str(proposal.executionState) || undefined}
+      data-status={textOf(proposal.status)}
+      data-execution-state={textOf(proposal.executionState) || undefined}
     >
       <span className="visually-hidden" role="status" aria-live="polite">
         {text(

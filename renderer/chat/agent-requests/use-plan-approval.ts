@@ -9,12 +9,11 @@ import { useFocusComposer } from './composer-focus';
 import { readPlanApprovalMode, writePlanApprovalMode } from './plan-approval-mode';
 import type { PlanApprovalMode } from './plan-approval-mode';
 import { failureText } from './request-errors';
-
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
+import { textOf } from '../../../main/contract/values';
 
 /** The names "pluginId/viewId" of the registered plugin views. */
 function viewNames(views: readonly Rec[]): string[] {
-  return views.map((view) => `${str(view.pluginId)}/${str(view.viewId)}`);
+  return views.map((view) => `${textOf(view.pluginId)}/${textOf(view.viewId)}`);
 }
 
 export interface PlanApproval {
@@ -31,8 +30,8 @@ export interface PlanApproval {
 export function usePlanApproval(proposal: Rec): PlanApproval {
   const store = useAppStoreApi();
   const focusComposer = useFocusComposer();
-  const id = str(proposal.id);
-  const sessionId = str(proposal.sessionId);
+  const id = textOf(proposal.id);
+  const sessionId = textOf(proposal.sessionId);
   const [menuOpen, setMenuOpen] = useState(false);
   const [approving, setApproving] = useState(false);
   const approvingRef = useRef(false);

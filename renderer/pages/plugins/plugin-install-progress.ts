@@ -1,6 +1,6 @@
 // A marketplace install's job as the progress dialog shows it: folding progress events into the job,
 // the smoothed download rate, the byte figures and the clipboard text of a failure.
-import { isRecord } from '../../../main/contract/values';
+import { isRecord, optionalText as text } from '../../../main/contract/values';
 
 export type InstallPhase = 'resolve' | 'download' | 'verify' | 'install' | 'enable';
 export const INSTALL_PHASES: readonly InstallPhase[] = ['resolve', 'download', 'verify', 'install', 'enable'];
@@ -69,7 +69,6 @@ export function newInstallJob(request: PluginInstallRequest): PluginInstallJob {
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /** A progress event from the main process, or nothing when it is not one. */
 export function toInstallProgress(value: unknown): PluginInstallProgress | undefined {

@@ -2,7 +2,7 @@
 // into the fields the page relies on; anything malformed becomes absent instead of reaching a view.
 import { resolveScope } from '../../../main/contract/extension-scope';
 import type { ExtensionScope } from '../../../main/contract/extension-scope';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord, optionalText } from '../../../main/contract/values';
 import type { FsPolicy, FsRule } from './plugin-permissions';
 
 export interface PluginSettingOption {
@@ -122,7 +122,6 @@ export interface ServiceState {
   message?: string;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const number = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const texts = (value: unknown): string[] =>
@@ -132,7 +131,7 @@ const records = (value: unknown): Record<string, unknown>[] =>
 
 function fsRule(value: unknown): FsRule | undefined {
   if (!isRecord(value)) return undefined;
-  return { root: text(value.root), scope: texts(value.scope), own: value.own === true };
+  return { root: optionalText(value.root), scope: texts(value.scope), own: value.own === true };
 }
 
 function fsPolicy(value: unknown): FsPolicy | undefined {
@@ -153,26 +152,26 @@ function extensionStatus(value: unknown): ExtensionModuleStatus | undefined {
     commands: texts(value.commands),
     agents: texts(value.agents),
     diagnostics: records(value.diagnostics).map((entry) => ({
-      kind: text(entry.kind) ?? '',
-      member: text(entry.member),
-      message: text(entry.message) ?? '',
-      stack: text(entry.stack),
+      kind: optionalText(entry.kind) ?? '',
+      member: optionalText(entry.member),
+      message: optionalText(entry.message) ?? '',
+      stack: optionalText(entry.stack),
       count: number(entry.count),
     })),
   };
 }
 
 function settingView(value: Record<string, unknown>): PluginSettingView | undefined {
-  const key = text(value.key);
+  const key = optionalText(value.key);
   if (!key) return undefined;
   return {
     key,
-    title: text(value.title) ?? key,
-    description: text(value.description),
-    type: text(value.type) ?? 'string',
+    title: optionalText(value.title) ?? key,
+    description: optionalText(value.description),
+    type: optionalText(value.type) ?? 'string',
     default: value.default,
     enum: records(value.enum).map((option) => ({
-      label: text(option.label) ?? String(option.value),
+      label: optionalText(option.label) ?? String(option.value),
       value: option.value,
     })),
     value: value.value,
@@ -188,14 +187,14 @@ export function toPluginListEntry(value: unknown): PluginListEntry | undefined {
   const ui = isRecord(value.ui) ? value.ui : undefined;
   return {
     id: value.id,
-    name: text(value.name) ?? value.id,
-    version: text(value.version) ?? '',
-    description: text(value.description),
-    author: text(value.author),
+    name: optionalText(value.name) ?? value.id,
+    version: optionalText(value.version) ?? '',
+    description: optionalText(value.description),
+    author: optionalText(value.author),
     enabled: value.enabled === true,
-    status: text(value.status),
-    errorMessage: text(value.errorMessage),
-    source: text(value.source),
+    status: optionalText(value.status),
+    errorMessage: optionalText(value.errorMessage),
+    source: optionalText(value.source),
     bundled: value.bundled === true,
     updateAvailable:
       update && typeof update.version === 'string'
@@ -224,17 +223,17 @@ export function toMarketSummary(value: unknown): MarketPluginSummary | undefined
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
   return {
     id: value.id,
-    name: text(value.name) ?? value.id,
-    author: text(value.author),
-    description: text(value.description),
-    latestVersion: text(value.latestVersion),
+    name: optionalText(value.name) ?? value.id,
+    author: optionalText(value.author),
+    description: optionalText(value.description),
+    latestVersion: optionalText(value.latestVersion),
     downloads: number(value.downloads),
-    updatedAt: text(value.updatedAt),
+    updatedAt: optionalText(value.updatedAt),
     categories: texts(value.categories),
     permissionSummary: texts(value.permissionSummary),
     installable: value.installable !== false,
     updateAvailable: value.updateAvailable,
-    trust: text(value.trust),
+    trust: optionalText(value.trust),
     verified: typeof value.verified === 'boolean' ? value.verified : undefined,
   };
 }
@@ -246,24 +245,24 @@ export function toMarketList(values: unknown): MarketPluginSummary[] {
 }
 
 function toVersion(value: Record<string, unknown>): MarketPluginVersion | undefined {
-  const version = text(value.version);
+  const version = optionalText(value.version);
   if (!version) return undefined;
   const provenance = isRecord(value.provenance) ? value.provenance : undefined;
   return {
     version,
-    publishedAt: text(value.publishedAt),
+    publishedAt: optionalText(value.publishedAt),
     sizeBytes: number(value.sizeBytes),
-    shasum: text(value.shasum),
-    url: text(value.url),
+    shasum: optionalText(value.shasum),
+    url: optionalText(value.url),
     yanked: value.yanked === true,
-    yankedReason: text(value.yankedReason),
-    changelog: text(value.changelog),
+    yankedReason: optionalText(value.yankedReason),
+    changelog: optionalText(value.changelog),
     permissions: Array.isArray(value.permissions) ? texts(value.permissions) : undefined,
     provenance: provenance
       ? {
-          sourceRepository: text(provenance.sourceRepository),
-          sourceCommit: text(provenance.sourceCommit),
-          builder: text(provenance.builder),
+          sourceRepository: optionalText(provenance.sourceRepository),
+          sourceCommit: optionalText(provenance.sourceCommit),
+          builder: optionalText(provenance.builder),
         }
       : undefined,
   };
@@ -277,14 +276,14 @@ export function toMarketDetail(plugin: unknown): MarketPluginDetail | undefined 
   const permissions = Array.isArray(plugin.permissions) ? texts(plugin.permissions) : base.permissionSummary;
   return {
     ...base,
-    readmeMarkdown: text(plugin.readmeMarkdown),
+    readmeMarkdown: optionalText(plugin.readmeMarkdown),
     versions: records(plugin.versions)
       .map(toVersion)
       .filter((entry): entry is MarketPluginVersion => entry !== undefined),
-    homepage: text(plugin.homepage),
-    repository: text(plugin.repository),
+    homepage: optionalText(plugin.homepage),
+    repository: optionalText(plugin.repository),
     permissions,
-    safetyNotes: text(plugin.safetyNotes),
+    safetyNotes: optionalText(plugin.safetyNotes),
   };
 }
 
@@ -295,10 +294,10 @@ export function toLoadReview(value: unknown): PluginLoadReview | undefined {
   return {
     kind: REVIEW_KINDS.find((kind) => kind === value.kind) ?? 'load',
     ...(typeof value.reviewId === 'string' ? { reviewId: value.reviewId } : {}),
-    path: text(value.path) ?? '',
+    path: optionalText(value.path) ?? '',
     id: value.id,
-    name: text(value.name) ?? value.id,
-    version: text(value.version) || undefined,
+    name: optionalText(value.name) ?? value.id,
+    version: optionalText(value.version) || undefined,
     permissions: texts(value.permissions),
     addedPermissions: texts(value.addedPermissions),
     netDomains: texts(value.netDomains),
@@ -307,17 +306,17 @@ export function toLoadReview(value: unknown): PluginLoadReview | undefined {
 
 export function toServiceStates(values: unknown): ServiceState[] {
   return records(values).flatMap((entry) => {
-    const pluginId = text(entry.pluginId);
-    const serviceId = text(entry.serviceId);
+    const pluginId = optionalText(entry.pluginId);
+    const serviceId = optionalText(entry.serviceId);
     if (!pluginId || !serviceId) return [];
     return [
       {
         pluginId,
         serviceId,
-        label: text(entry.label) ?? serviceId,
-        state: text(entry.state) ?? 'stopped',
+        label: optionalText(entry.label) ?? serviceId,
+        state: optionalText(entry.state) ?? 'stopped',
         restarts: number(entry.restarts) ?? 0,
-        message: text(entry.message),
+        message: optionalText(entry.message),
       },
     ];
   });

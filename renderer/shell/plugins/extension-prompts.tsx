@@ -7,7 +7,7 @@ import { useText } from '../../i18n/use-text';
 import { useModalOverlay } from '../../state/conversation-helpers';
 import { UiIcons } from '../../ui-kit/icons';
 import { usePluginLayerHold } from './plugin-layer-hold';
-import { isRecord } from '../../../main/contract/values';
+import { isRecord, textOf as text } from '../../../main/contract/values';
 
 export type ExtensionUiRequest =
   | { kind: 'confirm'; title: string; message: string }
@@ -37,8 +37,6 @@ export interface ExtensionPromptApi {
   onExtensionStatus(listener: (payload: unknown) => void): () => void;
   respondExtensionPrompt(answer: { promptId: string; value?: PromptValue }): Promise<unknown>;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The prompt an event carries, or nothing when it is not one. */
 export function readExtensionPrompt(payload: unknown): ExtensionUiPrompt | undefined {
