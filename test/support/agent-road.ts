@@ -25,6 +25,7 @@ import { createSessionCoordination } from '../../main/agent/session-coordination
 import type { SessionCoordination } from '../../main/agent/session-coordination';
 import { createSessionLaunchRuntime } from '../../main/agent/session-launch';
 import type { LaunchUserMcp } from '../../main/agent/session-launch';
+import type { LaunchPlugins } from '../../main/agent/session-launch-types';
 import { createGenericModelCatalogue } from '../../main/agent/session-launch-model';
 import type { TurnCollections } from '../../main/agent/turn-collections';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
@@ -58,6 +59,8 @@ export interface AgentRoadOptions {
   collaboration?: AgentIpcDeps['collaboration'];
   /** The user MCP servers a launch offers; none by default. */
   userMcp?: LaunchUserMcp;
+  /** The plugin tools, skills and extensions a launch offers; none by default. */
+  plugins?: LaunchPlugins;
 }
 
 export interface AgentRoad {
@@ -203,7 +206,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       getSidecar: () => runtimeState.sidecar,
       logger: silent,
       userMcp: options.userMcp ?? { setRecords: () => undefined, listTools: async () => [] },
-      plugins: emptyLaunchPlugins(),
+      plugins: options.plugins ?? emptyLaunchPlugins(),
       sessionProjects: new Map(),
       dataDir,
       vendorOAuth: { bindingFor: () => undefined },
