@@ -69,14 +69,16 @@ const READER_KEYS = [
     'openLogs',
   ].map((member) => `menu.${member}`),
   ...['alwaysOnTop', 'minimize', 'close'].map((member) => `pluginPanelWidget.${member}`),
+  'toast.diskFull',
+  'toast.diskRecovered',
 ];
 
 const english = en as unknown as CatalogueTree;
 const translated = Object.keys(translatedTrees) as Array<Exclude<LocaleId, 'en'>>;
 
 describe('the texts the main process reads', () => {
-  it('are the 82 reader keys, each present in English', () => {
-    expect(new Set(READER_KEYS).size).toBe(82);
+  it('are the 84 reader keys, each present in English', () => {
+    expect(new Set(READER_KEYS).size).toBe(84);
     expect(READER_KEYS.filter((key) => !lookupText(english, key))).toEqual([]);
   });
 

@@ -16,7 +16,7 @@ import {
 } from '../../main/agent/testing/agent-request-placeholders';
 import { createSidecarRuntime } from '../../main/agent/agent-runtime-launch';
 import type { AgentRuntimeSlots, SidecarRuntimeDeps } from '../../main/agent/agent-runtime-launch';
-import { createPersistencePipeline, DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';
+import { createPersistencePipeline, diskStateNotice } from '../../main/agent/persistence-pipeline';
 import { IPC } from '../../main/contract/ipc-channels';
 import type { PersistenceOutbox } from '../../main/agent/persistence-outbox';
 import { createPlanRuntime } from '../../main/agent/plan-runtime';
@@ -59,6 +59,8 @@ export interface AgentRoadOptions {
   collaboration?: AgentIpcDeps['collaboration'];
   /** The user MCP servers a launch offers; none by default. */
   userMcp?: LaunchUserMcp;
+  /** The user's language, for the notices the main process words itself; English by default. */
+  locale?: string;
   /** The plugin tools, skills and extensions a launch offers; none by default. */
   plugins?: LaunchPlugins;
 }
@@ -158,7 +160,8 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       finishApprovedExecution: async () => undefined,
       emitAgentEvent: (envelope) => emit(envelope),
       // As the composition root tells the page.
-      onDiskState: (state) => sendToRenderer(IPC.event.toast, { message: DISK_STATE_NOTICES[state] }),
+      onDiskState: (state) =>
+        sendToRenderer(IPC.event.toast, { message: diskStateNotice(state, options.locale) }),
     });
     cleanups.push(() => outbox.dispose());
     const router = createAgentEventRouter({

@@ -2933,6 +2933,8 @@ export const zhCN: MessageCatalog = {
   },
   toast: {
     dismiss: '关闭通知',
+    diskFull: '磁盘已满。回复会被保留，并在有可用空间后保存。',
+    diskRecovered: '磁盘空间已恢复。保留的回复已保存。',
   },
   contextCompaction: {
     completed: '对话上下文已压缩',

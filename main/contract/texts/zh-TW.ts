@@ -2938,6 +2938,8 @@ export const zhTW: MessageCatalog = {
   },
   toast: {
     dismiss: '關閉通知',
+    diskFull: '磁碟已滿。回覆會被保留，並在有可用空間後儲存。',
+    diskRecovered: '磁碟空間已恢復。保留的回覆已儲存。',
   },
   contextCompaction: {
     completed: '對話上下文已壓縮',
