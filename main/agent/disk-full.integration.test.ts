@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RESERVE_BYTES } from './outbox-disk-reserve';
-import { DISK_STATE_NOTICES } from './persistence-pipeline';
+import { diskStateNotice } from './persistence-pipeline';
 import { makeTempDir } from '../../test/support/temp-dir';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -86,6 +86,9 @@ const assistant = {
   length: reply,
 };
 
+// The drivers' user reads German: the notices reach the page in the user's language.
+const GERMAN = { full: diskStateNotice('full', 'de'), recovered: diskStateNotice('recovered', 'de') };
+
 const title = 'a disk that fills during a turn';
 describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason})`, () => {
   it.each([
@@ -95,7 +98,7 @@ describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason
     'keeps the reply pending, tells the page, and stores it once %s',
     async (_name, mode) => {
       const [full, stored] = await runDriver(SPLIT_MOUNTS, 'disk-full-driver.ts', [mode, '']);
-      expect(full).toMatchObject({ transcript: [user], refused: [], toasts: [DISK_STATE_NOTICES.full] });
+      expect(full).toMatchObject({ transcript: [user], refused: [], toasts: [GERMAN.full] });
       expect(full!.pending).toBeGreaterThan(0);
       expect(stored).toMatchObject({ transcript: [user, assistant], refused: [] });
     },
@@ -108,7 +111,7 @@ describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason
       '',
     ]);
     // One notice for the whole time the outbox's disk stayed full, though the service's had room between.
-    expect(episodes).toMatchObject({ toasts: [DISK_STATE_NOTICES.full] });
+    expect(episodes).toMatchObject({ toasts: [GERMAN.full] });
     expect(episodes!.kept).toEqual(expect.arrayContaining([expect.stringMatching(/^message:/)]));
     const asked = (content: string) => ({ role: 'user', status: 'complete', start: content });
     const answered = (rest: string) => ({
@@ -129,7 +132,7 @@ describe.skipIf(!namespace)(namespace ? title : `${title} (skipped: ${skipReason
     // The new process's episode: told once that the disk is full and once that space is back.
     expect(freed).toEqual({
       stage: 'freed',
-      toasts: [DISK_STATE_NOTICES.full, DISK_STATE_NOTICES.recovered],
+      toasts: [GERMAN.full, GERMAN.recovered],
       reserve: DEFAULT_RESERVE_BYTES,
       kept: [],
     });

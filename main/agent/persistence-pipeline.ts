@@ -1,6 +1,7 @@
 // The persistence pipeline, wired once: the outbox that keeps finished messages until the state
 // service has them, the in-flight checkpoints of streaming replies, and the event persistence that
 // feeds both from the agent runtime's events.
+import { catalogueText } from '../catalogues/catalogue-text';
 import type { AppLogger } from '../contract/log-line';
 import { createEventPersistence } from './event-persistence';
 import type {
@@ -16,11 +17,17 @@ import type { DiskState } from './persistence-outbox';
 import type { FinishTurn } from './plan-runtime';
 import type { SessionCoordination } from './session-coordination';
 
-/** What the user is told when finished messages wait for disk space, and when they are stored. */
-export const DISK_STATE_NOTICES: Readonly<Record<DiskState, string>> = {
-  full: 'The disk is full. Replies are kept and saved once space is free.',
-  recovered: 'Disk space is back. Kept replies are saved.',
+const DISK_STATE_KEYS: Readonly<Record<DiskState, string>> = {
+  full: 'toast.diskFull',
+  recovered: 'toast.diskRecovered',
 };
+
+/**
+ * What the user is told, in their language, when finished messages wait for disk space and when
+ * they are stored. The toast carries plain text, so the text is looked up here.
+ */
+export const diskStateNotice = (state: DiskState, locale: string | undefined): string =>
+  catalogueText(locale, DISK_STATE_KEYS[state]);
 
 /** The turn collections event persistence reads and settles, shared with the plan runtime. */
 export type PersistenceTurnState = Pick<

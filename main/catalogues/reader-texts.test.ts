@@ -7,6 +7,7 @@ import type { LocaleId } from '../contract/texts/locales';
 import { catalogs } from './catalogs';
 import { lookupText } from './catalogue-text';
 import type { CatalogueTree } from './catalogs';
+import { CONTROL_DANGERS } from '../mcp/control/control-operations';
 
 const READER_KEYS = [
   'common.cancel',
@@ -23,6 +24,8 @@ const READER_KEYS = [
   ...['message', 'arguments', 'detail', 'allowOnce', 'deny'].map(
     (member) => `pluginDesktopConsent.${member}`,
   ),
+  ...['title', 'message', 'arguments', 'allowOnce', 'deny'].map((member) => `outsideConsent.${member}`),
+  ...CONTROL_DANGERS.map((danger) => `outsideConsent.danger.${danger}`),
   ...[
     'npmMissingTitle',
     'npmMissingBody',
@@ -66,14 +69,16 @@ const READER_KEYS = [
     'openLogs',
   ].map((member) => `menu.${member}`),
   ...['alwaysOnTop', 'minimize', 'close'].map((member) => `pluginPanelWidget.${member}`),
+  'toast.diskFull',
+  'toast.diskRecovered',
 ];
 
 const english = en as unknown as CatalogueTree;
 const translated = Object.keys(translatedTrees) as Array<Exclude<LocaleId, 'en'>>;
 
 describe('the texts the main process reads', () => {
-  it('are the 71 reader keys, each present in English', () => {
-    expect(new Set(READER_KEYS).size).toBe(71);
+  it('are the 84 reader keys, each present in English', () => {
+    expect(new Set(READER_KEYS).size).toBe(84);
     expect(READER_KEYS.filter((key) => !lookupText(english, key))).toEqual([]);
   });
 

@@ -456,7 +456,7 @@ describe('state-service notifications', () => {
     const t = setup();
     t.tools.push({ fullName: 'mcp_srv_tool', pluginId: 'inactive', execute: async () => 'plugin' });
     expect(await execute(t, { toolName: 'mcp_srv_tool', args: { a: 1 }, turnId: 'stale' })).toEqual([
-      { executionId: 'x1', ok: true, content: [{ type: 'text', text: 'from mcp' }] },
+      { executionId: 'x1', ok: true, content: [{ type: 'text', text: 'from mcp' }], modelContent: true },
     ]);
     expect(t.mcpCalls).toEqual([['mcp_srv_tool', { a: 1 }, '/project', 's1']]);
   });

@@ -21,6 +21,16 @@ import { isUserMcpToolName } from '../mcp/user-mcp-tool-name';
 
 export type Params = Record<string, unknown>;
 
+type Execution = StateServiceParams<'plugins.resolveExecution'>;
+
+/** An MCP server's answer as the model reads it, whether the user's server or a plugin's gave it. */
+const mcpAnswer = (executionId: string, value: unknown): Execution => ({
+  executionId,
+  ok: true,
+  content: mcpResultContent(value),
+  modelContent: true,
+});
+
 export function record(value: unknown): Params {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {};
 }
@@ -118,12 +128,12 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
       errorCode,
       content: { error: message },
     });
-    let result: StateServiceParams<'plugins.resolveExecution'>;
+    let result: Execution;
     let pluginId: string | undefined;
     if (isUserMcpToolName(toolName)) {
       try {
         const value = await deps.userMcp.callTool(toolName, params.args, projectPath, sessionId);
-        result = { executionId, ok: true, content: mcpResultContent(value) };
+        result = mcpAnswer(executionId, value);
       } catch (error) {
         const code =
           errorField(error, 'code') === 'TOOL_ABORTED'
@@ -145,7 +155,9 @@ export function createHostToolExecutions(deps: HostToolExecutionsDeps) {
         } else {
           try {
             const value = await tool.execute(params.args, context);
-            result = { executionId, ok: true, content: value ?? null };
+            result = tool.mcp
+              ? mcpAnswer(executionId, value)
+              : { executionId, ok: true, content: value ?? null };
           } catch (error) {
             const code = errorField(error, 'code');
             result = fail(

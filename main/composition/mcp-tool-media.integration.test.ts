@@ -1,13 +1,22 @@
 // What a model is sent when a tool of the reference test server from npm answers with an image or
-// an embedded resource: the whole tool road, over the real state service, agent runtime and server.
+// an embedded resource: the whole tool road, over the real state service, agent runtime and server,
+// with the server saved by the user and the same server brought by a plugin.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostToolExecutions, record } from './host-tool-executions';
 import { createUserMcpWiring } from './user-mcp-wiring';
 import type { AgentEventEnvelope } from '../contract/agent-event-envelope';
 import { startAgentRoad, type AgentRoad } from '../../test/support/agent-road';
 import { reply, type RecordedRequest } from '../../test/support/model-server';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { emptyLaunchPlugins } from '../agent/testing/agent-request-placeholders';
+import type { LoadedPlugin } from '../plugin-runtime/loaded-plugin';
+import { createPluginMcpServers } from '../plugin-runtime/plugin-mcp-servers';
+import type { PluginToolRecord } from '../plugin-runtime/runtime-core';
+import { writePluginFolder } from '../plugin-runtime/testing/plugin-folders';
 
 const require = createRequire(import.meta.url);
 const everything = path.join(
@@ -19,14 +28,54 @@ const silent = { app: () => undefined };
 
 let road: AgentRoad;
 let mcp: ReturnType<typeof createUserMcpWiring>;
+let pluginMcp: ReturnType<typeof createPluginMcpServers>;
+const pluginTools = new Map<string, PluginToolRecord>();
 const page: AgentEventEnvelope[] = [];
+const temp = makeTempDir('orvu-mcp-media-plugin-');
+
+/** A plugin whose folder ships a launcher of the reference server as its own local MCP server. */
+function pluginBringingEverything(): LoadedPlugin {
+  const mcpServers = [
+    { id: 'everything', transport: 'stdio', command: 'node', args: ['server/everything.mjs'] },
+  ];
+  const manifest = { id: 'acme.media', name: 'Acme Media', contributes: { mcpServers } };
+  const dir = writePluginFolder(temp.path, manifest);
+  mkdirSync(path.join(dir, 'server'));
+  writeFileSync(
+    path.join(dir, 'server', 'everything.mjs'),
+    `await import(${JSON.stringify(pathToFileURL(everything).href)});\n`,
+  );
+  return {
+    manifest,
+    path: dir,
+    permissions: new Set(['mcp.server.local']),
+    disposing: false,
+  } as unknown as LoadedPlugin;
+}
 
 beforeAll(async () => {
   mcp = createUserMcpWiring({ logger: silent, relaxedNetworkPolicy: () => false });
+  const plugin = pluginBringingEverything();
+  pluginMcp = createPluginMcpServers({
+    tools: pluginTools,
+    loaded: new Map([[plugin.manifest.id, plugin]]),
+    audit: () => undefined,
+    readSettings: async () => ({}),
+    serverHomeOf: () => temp.path,
+  });
+  await pluginMcp.registerMcpServers(plugin);
+  const tools = () =>
+    [...pluginTools.values()].map((tool) => ({
+      fullName: tool.fullName,
+      pluginId: tool.pluginId,
+      description: tool.description,
+      parameters: tool.schema as Record<string, unknown>,
+    }));
   road = await startAgentRoad({
     tempPrefix: 'orvu-mcp-media-',
     secret: 'sk-media-5d2',
     userMcp: mcp.launch,
+    plugins: { ...emptyLaunchPlugins(), tools },
     sendToRenderer: (channel, payload) => {
       if (channel === 'orvu/agent/event/message') page.push(payload as AgentEventEnvelope);
     },
@@ -36,7 +85,7 @@ beforeAll(async () => {
     logger: { ...silent, child: () => undefined, flushChild: () => undefined },
     collections: road.collections,
     sessionProjects: new Map(),
-    plugins: { getTools: () => [], drainToasts: () => [] },
+    plugins: { getTools: () => [...pluginTools.values()], drainToasts: () => [] },
     userMcp: mcp.runtime,
     pluginActiveInProject: () => true,
     sendToRenderer: () => undefined,
@@ -61,7 +110,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   mcp?.runtime.disposeAll();
+  pluginMcp?.clearPlugin('acme.media');
   await road?.dispose();
+  temp.cleanup();
 });
 
 /** The tool message and whatever the request carried after it, as the model received them. */
@@ -99,70 +150,75 @@ async function runTool(providerId: string, modelId: string, callId: string, tool
 }
 
 describe('non-text results of an MCP tool', () => {
-  it('hand a model that sees images the image itself, and a model that does not a note of it', async () => {
-    const seeing = (await road.host.call('providers.create', {
+  let seeingProvider: string | undefined;
+  const seeingProviderId = async () => {
+    if (seeingProvider) return seeingProvider;
+    const created = (await road.host.call('providers.create', {
       name: 'Seeing',
       baseUrl: road.server.baseUrl('openai-completions'),
       apiStyle: 'chat_completions',
       secretValue: 'sk-media-5d2',
       models: [{ id: 'seeing-model', supportsImages: true }],
     })) as { provider: { id: string } };
+    return (seeingProvider = created.provider.id);
+  };
 
-    const seen = await runTool(
-      seeing.provider.id,
-      'seeing-model',
-      'call_img_1',
-      'mcp_everything_get_tiny_image',
-      '{}',
-    );
-    const seenText = JSON.stringify(seen);
-    expect(seen[1]).toMatchObject({
-      role: 'user',
-      content: [
-        { type: 'text', text: 'Images returned by the tool:' },
-        { type: 'image_url', image_url: { url: expect.stringMatching(/^data:image\/png;base64,iVBOR/) } },
-      ],
-    });
-    // The picture travels once, as a picture: the tool's text keeps no Base64 of it.
-    expect(String(seen[0]?.content)).not.toContain('iVBOR');
-    expect(seenText.split('iVBOR')).toHaveLength(2);
+  it.each([
+    ['the user saved', 'mcp_everything_get_tiny_image'],
+    ['a plugin brings', 'plugin_acme_media_everything_get_tiny_image'],
+  ])(
+    'of a server %s hand a model that sees images the image itself, and a model that does not a note of it',
+    async (_owner, tool) => {
+      const seen = await runTool(await seeingProviderId(), 'seeing-model', `${tool}_1`, tool, '{}');
+      const seenText = JSON.stringify(seen);
+      expect(seen[1]).toMatchObject({
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Images returned by the tool:' },
+          { type: 'image_url', image_url: { url: expect.stringMatching(/^data:image\/png;base64,iVBOR/) } },
+        ],
+      });
+      // The picture travels once, as a picture: the tool's text keeps no Base64 of it.
+      expect(String(seen[0]?.content)).not.toContain('iVBOR');
+      expect(seenText.split('iVBOR')).toHaveLength(2);
 
-    const blind = await runTool(
-      road.providerId,
-      'scripted-model',
-      'call_img_2',
-      'mcp_everything_get_tiny_image',
-      '{}',
-    );
-    expect(blind).toHaveLength(1);
-    expect(blind[0]).toMatchObject({
-      role: 'tool',
-      content: expect.stringMatching(/\[image: image\/png, \d+(\.\d)? (B|KB)\]/),
-    });
-    expect(JSON.stringify(blind)).not.toContain('iVBOR');
-  }, 90_000);
+      const blind = await runTool(road.providerId, 'scripted-model', `${tool}_2`, tool, '{}');
+      expect(blind).toHaveLength(1);
+      expect(blind[0]).toMatchObject({
+        role: 'tool',
+        content: expect.stringMatching(/\[image: image\/png, \d+(\.\d)? (B|KB)\]/),
+      });
+      expect(JSON.stringify(blind)).not.toContain('iVBOR');
+    },
+    90_000,
+  );
 
-  it('hand the model an embedded resource as its text, and a binary one as a note of its type and size', async () => {
-    const text = await runTool(
-      road.providerId,
-      'scripted-model',
-      'call_res_1',
-      'mcp_everything_get_resource_reference',
-      '{"resourceType":"Text","resourceId":1}',
-    );
-    const textResult = String(text[0]?.content);
-    expect(textResult).toContain('This is a plaintext resource');
-    expect(textResult).not.toContain('"resource"');
+  it.each([
+    ['the user saved', 'mcp_everything_get_resource_reference'],
+    ['a plugin brings', 'plugin_acme_media_everything_get_resource_reference'],
+  ])(
+    'of a server %s hand the model an embedded resource as its text, and a binary one as a note of its type and size',
+    async (_owner, tool) => {
+      const resource = async (kind: string, id: number) =>
+        String(
+          (
+            await runTool(
+              road.providerId,
+              'scripted-model',
+              `${tool}_${id}`,
+              tool,
+              JSON.stringify({ resourceType: kind, resourceId: id }),
+            )
+          )[0]?.content,
+        );
+      const textResult = await resource('Text', 1);
+      expect(textResult).toContain('This is a plaintext resource');
+      expect(textResult).not.toContain('"resource"');
 
-    const blob = await runTool(
-      road.providerId,
-      'scripted-model',
-      'call_res_2',
-      'mcp_everything_get_resource_reference',
-      '{"resourceType":"Blob","resourceId":2}',
-    );
-    const blobResult = String(blob[0]?.content);
-    expect(blobResult).toMatch(/\[resource: text\/plain, \d+(\.\d)? (B|KB)\]/);
-    expect(blobResult).not.toContain('"blob"');
-  }, 90_000);
+      const blobResult = await resource('Blob', 2);
+      expect(blobResult).toMatch(/\[resource: text\/plain, \d+(\.\d)? (B|KB)\]/);
+      expect(blobResult).not.toContain('"blob"');
+    },
+    90_000,
+  );
 });

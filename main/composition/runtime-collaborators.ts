@@ -35,6 +35,8 @@ export interface PluginToolCallContext {
 export interface PluginTool {
   fullName: string;
   pluginId: string;
+  /** A tool of a plugin's MCP server, whose answer is an MCP `tools/call` result. */
+  mcp?: true;
   execute(args: unknown, context: PluginToolCallContext): Promise<unknown>;
 }
 

@@ -118,6 +118,7 @@ export function createStartupReadySteps(
         log: (level, message, data) => logger.app('runtime', level, message, { data }),
         confirmDangerous: createControlConsent({
           getMainWindow,
+          getLocale: () => state.fields.updaterLocale,
           showMessageBox: (options) => shell.dialogs.showMessageBox(getMainWindow(), options),
         }),
       });

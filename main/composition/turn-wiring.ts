@@ -1,6 +1,6 @@
 // How turns end and last: session coordination, the plan runtime, persistence and the deliveries
 // between sessions. The agent event emitter is built with the runtime and filled in then.
-import { createPersistencePipeline, DISK_STATE_NOTICES } from '../agent/persistence-pipeline';
+import { createPersistencePipeline, diskStateNotice } from '../agent/persistence-pipeline';
 import { createPlanRuntime } from '../agent/plan-runtime';
 import type { PendingExecutionFinish } from '../agent/plan-runtime';
 import { createSessionCoordination } from '../agent/session-coordination';
@@ -98,7 +98,8 @@ export function createTurnWiring(deps: TurnWiringDeps) {
     finishTurn: planRuntime.finishTurn,
     finishApprovedExecution: planRuntime.finishApprovedExecution,
     emitAgentEvent: emitAgentEventForwarder,
-    onDiskState: (diskState) => sendToRenderer(IPC.event.toast, { message: DISK_STATE_NOTICES[diskState] }),
+    onDiskState: (diskState) =>
+      sendToRenderer(IPC.event.toast, { message: diskStateNotice(diskState, state.fields.updaterLocale) }),
   });
   const { outbox: persistenceOutbox, checkpointer, events: eventPersistence } = persistence;
 

@@ -591,7 +591,8 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'market.cancelInstall': RpcMethod<{ id: string }, { cancelled: boolean }>;
   'plugins.setLocale': RpcMethod<{ locale: string }, Ok>;
   'plugins.resolveExecution': RpcMethod<
-    { executionId: string; ok?: boolean; content?: unknown; errorCode?: string },
+    /** `modelContent`: `content` holds the text and image blocks the model reads, as they stand. */
+    { executionId: string; ok?: boolean; content?: unknown; modelContent?: boolean; errorCode?: string },
     Ok
   >;
   'mcp.active': RpcMethod<{ projectPath: string | null }, { servers: JsonRecord[] }>;

@@ -4,6 +4,8 @@
 // asks.
 import { isRecord } from '../contract/values';
 import { CONFIRMATION_REQUIRED } from '../mcp/control/control-controller';
+import type { ControlConsentRequest } from '../mcp/control/control-controller';
+import type { ControlDanger } from '../mcp/control/control-operations';
 import { resolvePluginLocalizedString } from '../plugin-packages/localized-string';
 import { hostMemberSupport } from './host-member-support';
 import type { HostMemberSupport, Member } from './host-member-support';
@@ -28,10 +30,10 @@ async function confirmDangerous(
   support: HostMemberSupport,
   loaded: LoadedPlugin,
   control: DesktopControl,
-  request: { operation: string; args: readonly unknown[] },
+  request: { operation: string; args: readonly unknown[]; danger: ControlDanger },
 ) {
   const { pluginId, services, locale } = support;
-  const { operation, args } = request;
+  const { operation, args, danger } = request;
   const consent = services.confirmDesktopControl;
   const agreed = consent
     ? await consent({
@@ -40,6 +42,7 @@ async function confirmDangerous(
         operation,
         description: control.listOperations().find((entry) => entry.id === operation)?.description,
         args,
+        danger,
       })
     : false;
   if (agreed) return;
@@ -73,11 +76,12 @@ export function buildDesktopMembers(core: RuntimeCore, loaded: LoadedPlugin): Re
       checkInheritance(operation, args[0], invocation);
       let risk = control.listOperations().find((entry) => entry.id === operation)?.risk;
       // The controller decides what is dangerous for these arguments, and asks through this.
-      const consent = async (request: { operation: { id: string }; args: readonly unknown[] }) => {
+      const consent = async (request: ControlConsentRequest) => {
         risk = 'dangerous';
         await confirmDangerous(support, loaded, control, {
           operation: request.operation.id,
           args: request.args,
+          danger: request.danger,
         });
       };
       try {

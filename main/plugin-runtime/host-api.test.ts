@@ -138,12 +138,13 @@ describe('the host API object', () => {
       errorCode: 'PERMISSION_DENIED',
     });
     expect(confirmDesktopControl).toHaveBeenLastCalledWith(
-      expect.objectContaining({ operation: 'session/create', args: create.args }),
+      expect.objectContaining({ operation: 'session/create', args: create.args, danger: 'unlistedFolder' }),
     );
     expect(invoke.mock.calls.map(([channel]) => channel)).toEqual([IPC.invoke.projectList]);
 
     confirmDesktopControl.mockResolvedValue(true);
     await expect(api.desktop!.invoke!({ ...remove, confirm: true })).resolves.toBe('done');
+    expect(confirmDesktopControl).toHaveBeenLastCalledWith(expect.objectContaining({ danger: 'deletes' }));
     expect(invoke).toHaveBeenLastCalledWith(IPC.invoke.sessionDelete, ['s1']);
   });
 

@@ -40,6 +40,7 @@ export function createPluginMcpToolPublisher(deps: {
       schema: tool.inputSchema,
       planSafeActions: [],
       owner: loaded,
+      mcp: true,
       execute: async (args: unknown, context: PluginToolContext) => {
         const refusal = planModeRefusal(name, [], args, context.mode);
         if (refusal) throw refusal;

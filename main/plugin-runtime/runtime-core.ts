@@ -37,6 +37,8 @@ export interface PluginToolRecord {
   schema: unknown;
   planSafeActions: string[];
   owner: LoadedPlugin;
+  /** A tool of the plugin's MCP server: it answers with an MCP `tools/call` result. */
+  mcp?: true;
   execute(args: unknown, context: PluginToolContext): Promise<unknown>;
 }
 

@@ -5,6 +5,7 @@ import {
   createDesktopConsentService,
   createFsConsentService,
   desktopConsentDialogOptions,
+  desktopConsentRequestOf,
   fsConsentDialogOptions,
 } from './plugin-consent';
 
@@ -135,6 +136,15 @@ describe('the desktop consent box', () => {
     const [, preview, whole] = desktopConsentDialogOptions(desktop(args)).detail.split('\n\n');
     expect(preview).toMatch(/^Arguments: \["a\\u2028b\\u0085c","z+…$/);
     expect(whole).toBe(`["a\\u2028b\\u0085c","${'z'.repeat(300)}"]`);
+  });
+
+  it.each([
+    ['en', 'Why this is dangerous: the folder it names is not an open project.'],
+    ['fr', 'Pourquoi c’est dangereux : le dossier indiqué n’est pas un projet ouvert.'],
+  ])('says in %s why the operation is dangerous, after what it is', (locale, reason) => {
+    const request = desktopConsentRequestOf({ ...desktop(['s-1']), danger: 'unlistedFolder' });
+    const paragraphs = desktopConsentDialogOptions(request, locale).detail.split('\n\n');
+    expect(paragraphs.slice(0, 2)).toEqual(['session/delete: Delete a session', reason]);
   });
 
   it('fills placeholders once, so a plugin named "{operation}" moves no text', () => {

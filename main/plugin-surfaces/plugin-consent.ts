@@ -9,6 +9,9 @@ import type {
   ShellWindow,
 } from '../../platform/desktop-shell/desktop-shell';
 import { catalogueText } from '../catalogues/catalogue-text';
+import { dangerText } from '../mcp/control/control-consent';
+import { isControlDanger } from '../mcp/control/control-operations';
+import type { ControlDanger } from '../mcp/control/control-operations';
 import { escapeControlCharacters, fillSingleBrace } from '../catalogues/single-brace-fill';
 import type { FsConsentAnswer, FsConsentRequest } from '../plugin-runtime/fs-gate';
 import { MAX_DELETES_PER_WINDOW } from '../plugin-runtime/fs-operations';
@@ -51,6 +54,7 @@ export interface DesktopConsentRequest {
   operation: string;
   description?: string;
   args: readonly unknown[];
+  danger?: ControlDanger;
 }
 
 /** The request as the host API hands it over, its fields checked. */
@@ -62,6 +66,7 @@ export function desktopConsentRequestOf(value: Record<string, unknown>): Desktop
     operation: textOf(value.operation),
     ...(description !== '' ? { description } : {}),
     args: Array.isArray(value.args) ? value.args : [],
+    ...(isControlDanger(value.danger) ? { danger: value.danger } : {}),
   };
 }
 
@@ -124,6 +129,7 @@ export function desktopConsentDialogOptions(
   // A cut preview alone could hide what the user grants, so the whole text follows it.
   const paragraphs = [
     described,
+    request.danger ? dangerText(locale, request.danger) : '',
     preview === '' ? '' : fillSingleBrace(t.arguments, { args: preview }),
     whole === preview ? '' : escapeControlCharacters(whole),
     t.detail,

@@ -16,7 +16,7 @@ import {
 } from '../../main/agent/testing/agent-request-placeholders';
 import { createSidecarRuntime } from '../../main/agent/agent-runtime-launch';
 import type { AgentRuntimeSlots, SidecarRuntimeDeps } from '../../main/agent/agent-runtime-launch';
-import { createPersistencePipeline, DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';
+import { createPersistencePipeline, diskStateNotice } from '../../main/agent/persistence-pipeline';
 import { IPC } from '../../main/contract/ipc-channels';
 import type { PersistenceOutbox } from '../../main/agent/persistence-outbox';
 import { createPlanRuntime } from '../../main/agent/plan-runtime';
@@ -25,6 +25,7 @@ import { createSessionCoordination } from '../../main/agent/session-coordination
 import type { SessionCoordination } from '../../main/agent/session-coordination';
 import { createSessionLaunchRuntime } from '../../main/agent/session-launch';
 import type { LaunchUserMcp } from '../../main/agent/session-launch';
+import type { LaunchPlugins } from '../../main/agent/session-launch-types';
 import { createGenericModelCatalogue } from '../../main/agent/session-launch-model';
 import type { TurnCollections } from '../../main/agent/turn-collections';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
@@ -58,6 +59,10 @@ export interface AgentRoadOptions {
   collaboration?: AgentIpcDeps['collaboration'];
   /** The user MCP servers a launch offers; none by default. */
   userMcp?: LaunchUserMcp;
+  /** The user's language, for the notices the main process words itself; English by default. */
+  locale?: string;
+  /** The plugin tools, skills and extensions a launch offers; none by default. */
+  plugins?: LaunchPlugins;
 }
 
 export interface AgentRoad {
@@ -155,7 +160,8 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       finishApprovedExecution: async () => undefined,
       emitAgentEvent: (envelope) => emit(envelope),
       // As the composition root tells the page.
-      onDiskState: (state) => sendToRenderer(IPC.event.toast, { message: DISK_STATE_NOTICES[state] }),
+      onDiskState: (state) =>
+        sendToRenderer(IPC.event.toast, { message: diskStateNotice(state, options.locale) }),
     });
     cleanups.push(() => outbox.dispose());
     const router = createAgentEventRouter({
@@ -203,7 +209,7 @@ export async function startAgentRoad(options: AgentRoadOptions): Promise<AgentRo
       getSidecar: () => runtimeState.sidecar,
       logger: silent,
       userMcp: options.userMcp ?? { setRecords: () => undefined, listTools: async () => [] },
-      plugins: emptyLaunchPlugins(),
+      plugins: options.plugins ?? emptyLaunchPlugins(),
       sessionProjects: new Map(),
       dataDir,
       vendorOAuth: { bindingFor: () => undefined },

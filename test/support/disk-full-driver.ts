@@ -10,7 +10,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSy
 import { join } from 'node:path';
 import type { AgentEventEnvelope } from '../../main/contract/agent-event-envelope';
 import { IPC } from '../../main/contract/ipc-channels';
-import { DISK_STATE_NOTICES } from '../../main/agent/persistence-pipeline';
+import { diskStateNotice } from '../../main/agent/persistence-pipeline';
 import { DEFAULT_RESERVE_BYTES, RESERVE_SUFFIX } from '../../main/agent/outbox-disk-reserve';
 import { OUTBOX_FILE_NAME } from '../../main/agent/persistence-outbox';
 import type { OutboxEntry } from '../../main/agent/persistence-outbox';
@@ -29,6 +29,8 @@ const outboxBallast = join(dataDir, 'ballast');
 const page: AgentEventEnvelope[] = [];
 const SECOND_HALF = `and the second half${' and more'.repeat(60_000)}.`;
 const toasts: string[] = [];
+/** The user's language, so that the notices show they are worded in it. */
+const NOTICE_LOCALE = 'de';
 // Short replies: the outbox's reserve must hold them, and the database's slack must not.
 const FIRST_REPLY_REST = `then the rest${' of the first'.repeat(4000)}.`;
 const SECOND_REPLY_REST = `then the rest${' of the second'.repeat(4000)}.`;
@@ -63,6 +65,7 @@ function start(): Promise<AgentRoad> {
     tempPrefix: 'orvu-disk-full-',
     secret: 'sk-disk-full-3',
     dataDir,
+    locale: NOTICE_LOCALE,
     sendToRenderer: (channel, payload) => {
       if (channel === IPC.event.agentMessage) page.push(payload as AgentEventEnvelope);
       if (channel === IPC.event.toast) toasts.push(String((payload as { message?: unknown }).message));
@@ -191,7 +194,7 @@ async function twoEpisodes(): Promise<void> {
   report('restarted', { transcript: await transcript(road, sessionId), refused: refused(road) });
 
   rmSync(outboxBallast);
-  await until('space back', () => toasts.includes(DISK_STATE_NOTICES.recovered));
+  await until('space back', () => toasts.includes(diskStateNotice('recovered', NOTICE_LOCALE)));
   report('freed', { toasts: toasts.splice(0), reserve: reserveSize(), kept: outboxKeys(road) });
   await road.dispose();
 }

@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 const quotedFor = (id: string) => quotedFixtures.get(id);
 
-const CONSENT_GROUPS = ['pluginDesktopConsent.', 'pluginFsConsent.'];
+const CONSENT_GROUPS = ['pluginDesktopConsent.', 'outsideConsent.', 'pluginFsConsent.'];
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
 
 const doubleBraces = (text: string) =>
@@ -141,10 +141,11 @@ describe('language trees against English', () => {
     expect(badNames).toEqual([]);
   });
 
-  it('English has the 36 groups in catalogue order, the palette and the panel browser empty', () => {
+  it('English has the 37 groups in catalogue order, the palette and the panel browser empty', () => {
     expect(Object.keys(en)).toEqual(
       (
-        'app startup common window tray pluginDesktopConsent pluginFsConsent pluginLauncher menu updates nav ' +
+        'app startup common window tray pluginDesktopConsent outsideConsent pluginFsConsent pluginLauncher menu ' +
+        'updates nav ' +
         'sessionMenu sessionCollaboration chat session planHistory plan goal onboarding settings project ' +
         'scheduled permission askTool pluginPanelWidget panel palette search plugins extensions status toast ' +
         'contextCompaction notifications liveVoice errors'

@@ -80,6 +80,23 @@ export const pluginDesktopConsent = {
   deny: 'Deny',
 };
 
+export const outsideConsent = {
+  title: 'MCP control',
+  message: 'An MCP client wants to run {operation}',
+  arguments: 'Arguments: {args}',
+  allowOnce: 'Allow once',
+  deny: 'Deny',
+  danger: {
+    runsTools:
+      'Why this is dangerous: it sets the agent to work in a session, and the agent runs tools there.',
+    writesInstructions: 'Why this is dangerous: it rewrites the instructions the agent follows.',
+    deletes: 'Why this is dangerous: it deletes a session and its transcript.',
+    permissions: 'Why this is dangerous: it changes what the agent may do without asking you.',
+    answers: 'Why this is dangerous: it answers in your place a question that was put to you.',
+    unlistedFolder: 'Why this is dangerous: the folder it names is not an open project.',
+  },
+};
+
 export const pluginFsConsent = {
   read: '{name} wants to read a file outside what it declared',
   write: '{name} wants to write a file outside what it declared',

@@ -39,6 +39,8 @@ export const status = {
 
 export const toast = {
   dismiss: 'Dismiss notification',
+  diskFull: 'The disk is full. Replies are kept and saved once space is free.',
+  diskRecovered: 'Disk space is back. Kept replies are saved.',
 };
 
 export const contextCompaction = {

@@ -70,6 +70,21 @@ export const zhCN: MessageCatalog = {
     allowOnce: '允许一次',
     deny: '拒绝',
   },
+  outsideConsent: {
+    title: 'MCP 控制',
+    message: '一个 MCP 客户端想要执行 {operation}',
+    arguments: '参数：{args}',
+    allowOnce: '允许一次',
+    deny: '拒绝',
+    danger: {
+      runsTools: '危险原因：它会让智能体在会话中开始工作，智能体会在那里运行工具。',
+      writesInstructions: '危险原因：它会改写智能体遵循的指令。',
+      deletes: '危险原因：它会删除一个会话及其对话记录。',
+      permissions: '危险原因：它会改变智能体无需询问你即可执行的操作。',
+      answers: '危险原因：它会替你回答一个向你提出的问题。',
+      unlistedFolder: '危险原因：它指定的文件夹不是已打开的项目。',
+    },
+  },
   pluginFsConsent: {
     read: '{name} 想读取声明范围之外的文件',
     write: '{name} 想写入声明范围之外的文件',
@@ -2941,6 +2956,8 @@ export const zhCN: MessageCatalog = {
   },
   toast: {
     dismiss: '关闭通知',
+    diskFull: '磁盘已满。回复会被保留，并在有可用空间后保存。',
+    diskRecovered: '磁盘空间已恢复。保留的回复已保存。',
   },
   contextCompaction: {
     completed: '对话上下文已压缩',

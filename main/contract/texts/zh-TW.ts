@@ -72,6 +72,21 @@ export const zhTW: MessageCatalog = {
     allowOnce: '允許一次',
     deny: '拒絕',
   },
+  outsideConsent: {
+    title: 'MCP 控制',
+    message: '一個 MCP 用戶端想要執行 {operation}',
+    arguments: '參數：{args}',
+    allowOnce: '允許一次',
+    deny: '拒絕',
+    danger: {
+      runsTools: '危險原因：它會讓代理在工作階段中開始工作，代理會在那裡執行工具。',
+      writesInstructions: '危險原因：它會改寫代理遵循的指示。',
+      deletes: '危險原因：它會刪除一個工作階段及其對話紀錄。',
+      permissions: '危險原因：它會改變代理無需詢問你即可執行的操作。',
+      answers: '危險原因：它會替你回答一個向你提出的問題。',
+      unlistedFolder: '危險原因：它指定的資料夾不是已開啟的專案。',
+    },
+  },
   pluginFsConsent: {
     read: '{name} 想讀取聲明範圍之外的檔案',
     write: '{name} 想寫入聲明範圍之外的檔案',
@@ -2946,6 +2961,8 @@ export const zhTW: MessageCatalog = {
   },
   toast: {
     dismiss: '關閉通知',
+    diskFull: '磁碟已滿。回覆會被保留，並在有可用空間後儲存。',
+    diskRecovered: '磁碟空間已恢復。保留的回覆已儲存。',
   },
   contextCompaction: {
     completed: '對話上下文已壓縮',

@@ -1,6 +1,9 @@
 // The user's say over a dangerous operation that an outside MCP client asks for: a warning box
 // modal to the main window, Deny first and the default, then Allow once. No window means no, and
-// the box is withdrawn once the operation stops waiting for it.
+// the box is withdrawn once the operation stops waiting for it. Its texts are the user's language.
+import { catalogueText } from '../../catalogues/catalogue-text';
+import { fillSingleBrace } from '../../catalogues/single-brace-fill';
+import type { ControlDanger } from './control-operations';
 import type { DangerousOperationRequest } from './control-server';
 
 export const CONSENT_ARGUMENTS_CHARS = 300;
@@ -27,20 +30,33 @@ export function shortenedArguments(args: readonly unknown[]): string {
   return text.length > CONSENT_ARGUMENTS_CHARS ? `${text.slice(0, CONSENT_ARGUMENTS_CHARS)}…` : text;
 }
 
+/** The line that says why an operation from outside the user's window is dangerous. */
+export const dangerText = (locale: string | undefined, danger: ControlDanger): string =>
+  catalogueText(locale, `outsideConsent.danger.${danger}`);
+
 export function createControlConsent(deps: {
   getMainWindow(): { isDestroyed(): boolean } | undefined;
+  /** The display locale, read again for every question. */
+  getLocale(): string | undefined;
   /** Shows the box modal to the main window. */
   showMessageBox(options: ConsentBoxOptions): Promise<{ response: number }>;
 }): (request: DangerousOperationRequest) => Promise<boolean> {
   return async (request) => {
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed()) return false;
+    const locale = deps.getLocale();
+    const t = (member: string) => catalogueText(locale, `outsideConsent.${member}`);
+    const detail = [
+      request.description,
+      dangerText(locale, request.danger),
+      fillSingleBrace(t('arguments'), { args: shortenedArguments(request.args) }),
+    ];
     const { response } = await deps.showMessageBox({
       type: 'warning',
-      title: 'MCP control',
-      message: `An MCP client wants to run ${request.operation}`,
-      detail: `${request.description}\n\nArguments: ${shortenedArguments(request.args)}`,
-      buttons: ['Deny', 'Allow once'],
+      title: t('title'),
+      message: fillSingleBrace(t('message'), { operation: request.operation }),
+      detail: detail.join('\n\n'),
+      buttons: [t('deny'), t('allowOnce')],
       defaultId: 0,
       cancelId: 0,
       noLink: true,

@@ -5,6 +5,7 @@ import {
   mcpControlRendererEvent,
   stripSecretMaterial,
 } from './control-controller';
+import type { ControlConsentRequest } from './control-controller';
 import { CONTROL_OPERATION_SPECS } from './control-operations';
 
 function controller(
@@ -143,7 +144,11 @@ describe('what outside callers may ask of a session', () => {
     const refusal = Object.assign(new Error('user declined'), { code: 'PERMISSION_DENIED' });
     const consent = vi.fn(async () => Promise.reject(refusal));
     await expect(control.invoke({ operation, args, confirm: true, consent })).rejects.toBe(refusal);
-    expect(consent).toHaveBeenCalledWith({ operation: expect.objectContaining({ id: operation }), args });
+    expect(consent).toHaveBeenCalledWith({
+      operation: expect.objectContaining({ id: operation }),
+      args,
+      danger: 'unlistedFolder',
+    });
     expect(invoke.mock.calls.map(([channel]) => channel)).not.toContain(`orvu/${operation}`);
 
     await control.invoke({ operation, args, confirm: true, consent: allow });
@@ -158,14 +163,22 @@ describe('what outside callers may ask of a session', () => {
     }
   });
 
-  it.each(['agent/prompt', 'extensions/commands/run'])('has the user allow %s', async (operation) => {
+  it.each([
+    ['agent/prompt', 'runsTools'],
+    ['extensions/commands/run', 'runsTools'],
+    ['session/delete', 'deletes'],
+    ['session/configure', 'permissions'],
+    ['agent/instructions/save', 'writesInstructions'],
+    ['plans/resolve', 'answers'],
+  ])('has the user allow %s, saying that it is dangerous as %s', async (operation, danger) => {
     const { control } = controller();
-    const consent = vi.fn(allow);
+    const consent = vi.fn(async (_request: ControlConsentRequest) => undefined);
     await expect(control.invoke({ operation, args: [{ sessionId: 's1' }], consent })).rejects.toMatchObject({
       code: 'CONFIRMATION_REQUIRED',
     });
     await control.invoke({ operation, args: [{ sessionId: 's1' }], confirm: true, consent });
     expect(consent).toHaveBeenCalledTimes(1);
+    expect(consent.mock.calls[0]?.[0]).toMatchObject({ danger });
   });
 });
 

@@ -11,8 +11,8 @@ import {
   SESSION_COLLABORATION_OPERATIONS,
   createMcpControlOperations,
 } from './control-operations';
-import type { ControlOperation } from './control-operations';
-import { limitPermissionModes, outsideRisk } from './outside-limits';
+import type { ControlDanger, ControlOperation } from './control-operations';
+import { limitPermissionModes, outsideDanger } from './outside-limits';
 import type { OutsideLookups } from './outside-limits';
 import { projectPathsOf } from '../../sessions/project-paths';
 
@@ -47,10 +47,11 @@ export const SESSION_MUTATION_IDS: ReadonlySet<string> = new Set([
   'session/importRun',
 ]);
 
-/** What the user is asked to allow: the operation with the arguments it would run with. */
+/** What the user is asked to allow: the operation with the arguments it would run with, and why it is dangerous. */
 export interface ControlConsentRequest {
   operation: ControlOperation;
   args: readonly unknown[];
+  danger: ControlDanger;
 }
 
 export interface ControlRequest {
@@ -238,14 +239,15 @@ export function createMcpControlController(options: McpControlControllerOptions)
     if (operation.risk === 'dangerous') requireConfirm();
     const stripped = args.map((arg) => stripSecretMaterial(arg));
     const limited = await limitPermissionModes(operation.id, stripped, lookups);
-    if ((await outsideRisk(operation, limited, lookups)) === 'dangerous') {
+    const danger = await outsideDanger(operation, limited, lookups);
+    if (danger !== undefined) {
       requireConfirm();
       if (typeof request.consent !== 'function')
         throw new ControlError(
           PERMISSION_DENIED,
           `${operation.id} needs a user confirmation this host cannot show`,
         );
-      await request.consent({ operation, args: limited });
+      await request.consent({ operation, args: limited, danger });
     }
     const source = typeof request.source === 'string' ? request.source : undefined;
     const pluginContext = isRecord(request.pluginContext) ? request.pluginContext : undefined;

@@ -10,22 +10,37 @@ import type { IPC } from '../../contract/ipc-channels';
  */
 export type ControlRisk = 'read' | 'write' | 'dangerous';
 
-export interface ControlOperationSpec {
+/** Why an operation is dangerous, as the user is told when asked to allow it. */
+export const CONTROL_DANGERS = [
+  'runsTools',
+  'writesInstructions',
+  'deletes',
+  'permissions',
+  'answers',
+  'unlistedFolder',
+] as const;
+export type ControlDanger = (typeof CONTROL_DANGERS)[number];
+
+export const isControlDanger = (value: unknown): value is ControlDanger =>
+  (CONTROL_DANGERS as readonly unknown[]).includes(value);
+
+/** A dangerous operation names why; the others name nothing. */
+type RiskFields = { risk: 'read' | 'write'; danger?: never } | { risk: 'dangerous'; danger: ControlDanger };
+
+export type ControlOperationSpec = {
   id: string;
   channelKey: keyof typeof IPC.invoke;
-  risk: ControlRisk;
   argumentShape: readonly string[];
   description: string;
-}
+} & RiskFields;
 
-export interface ControlOperation {
+export type ControlOperation = {
   id: string;
   channel: string;
   description: string;
-  risk: ControlRisk;
   argumentShape: readonly string[];
   pluginOnly?: true;
-}
+} & RiskFields;
 
 export const SESSION_COLLABORATION_CHANNEL = 'internal:session-collaboration';
 
@@ -111,6 +126,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'agent/instructions/save',
     channelKey: 'agentInstructionsSave',
     risk: 'dangerous',
+    danger: 'writesInstructions',
     argumentShape: ['input'],
     description: 'Write global or project AGENTS.md instructions.',
   },
@@ -118,6 +134,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'agent/prompt',
     channelKey: 'agentPrompt',
     risk: 'dangerous',
+    danger: 'runsTools',
     argumentShape: ['request'],
     description: "Send a prompt to a session's Agent.",
   },
@@ -195,6 +212,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'session/delete',
     channelKey: 'sessionDelete',
     risk: 'dangerous',
+    danger: 'deletes',
     argumentShape: ['id'],
     description: 'Delete a session.',
   },
@@ -209,6 +227,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'session/configure',
     channelKey: 'sessionConfigure',
     risk: 'dangerous',
+    danger: 'permissions',
     argumentShape: ['id', 'config'],
     description: 'Configure a session for its next turn, including permission mode.',
   },
@@ -419,6 +438,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'tool/resolvePermission',
     channelKey: 'toolResolvePermission',
     risk: 'dangerous',
+    danger: 'answers',
     argumentShape: ['resolution'],
     description: 'Resolve a pending tool permission request.',
   },
@@ -426,6 +446,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'agent/askTool/resolve',
     channelKey: 'askToolResolve',
     risk: 'dangerous',
+    danger: 'answers',
     argumentShape: ['resolution'],
     description: 'Answer an Agent question.',
   },
@@ -440,6 +461,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'plans/resolve',
     channelKey: 'plansResolve',
     risk: 'dangerous',
+    danger: 'answers',
     argumentShape: ['resolution'],
     description: 'Approve or reject a Plan or Goal checkpoint.',
   },
@@ -545,6 +567,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'extensions/commands/run',
     channelKey: 'extensionsCommandRun',
     risk: 'dangerous',
+    danger: 'runsTools',
     argumentShape: ['input'],
     description: 'Run a trusted extension command in a session.',
   },
@@ -552,6 +575,7 @@ export const CONTROL_OPERATION_SPECS: readonly ControlOperationSpec[] = [
     id: 'extensions/ui/respond',
     channelKey: 'extensionsUiRespond',
     risk: 'dangerous',
+    danger: 'answers',
     argumentShape: ['response'],
     description: 'Answer a pending trusted extension prompt.',
   },
@@ -561,6 +585,7 @@ export const SESSION_COLLABORATION_OPERATIONS: readonly ControlOperation[] = [
   {
     id: 'session/collaboration/spawn',
     risk: 'dangerous',
+    danger: 'runsTools',
     argumentShape: ['{task,title?,modelKey?,notifyOnCompletion?,idempotencyKey?}'],
     description:
       'Create a durable Agent session and deliver its first task with authenticated session provenance.',
@@ -568,6 +593,7 @@ export const SESSION_COLLABORATION_OPERATIONS: readonly ControlOperation[] = [
   {
     id: 'session/collaboration/send',
     risk: 'dangerous',
+    danger: 'runsTools',
     argumentShape: ['{sessionId,content,kind?,notifyOnCompletion?,idempotencyKey?}'],
     description: 'Send a task or message to an existing Session ID, preserving context and permissions.',
   },
@@ -611,8 +637,8 @@ export function createMcpControlOperations(channels: Readonly<Record<string, str
       id: spec.id,
       channel,
       description: spec.description,
-      risk: spec.risk,
       argumentShape: spec.argumentShape,
+      ...(spec.risk === 'dangerous' ? { risk: spec.risk, danger: spec.danger } : { risk: spec.risk }),
     });
   }
   return operations;

@@ -287,7 +287,7 @@ describe('control server with the SDK client', () => {
   };
 
   it('refuses a wrong token and serves the right one: tools listed, called, consent asked', async () => {
-    const confirmDangerous = vi.fn(async () => false);
+    const confirmDangerous = vi.fn(async (_request: DangerousOperationRequest) => false);
     const { info, invoke } = await startServer({ confirmDangerous });
     const wrong = `${info.token.slice(0, -1)}${info.token.endsWith('0') ? '1' : '0'}`;
     await expect(connectClient(info.url, wrong)).rejects.toThrow(/401|unauthori[sz]ed/i);
@@ -317,6 +317,9 @@ describe('control server with the SDK client', () => {
       structuredContent: { error: { code: 'PERMISSION_DENIED', message: 'user declined session/delete' } },
     });
     expect(confirmDangerous).toHaveBeenCalledTimes(1);
+    expect(confirmDangerous).toHaveBeenCalledWith(
+      expect.objectContaining({ operation: 'session/delete', danger: 'deletes' }),
+    );
     await expect(client.callTool({ name: 'nope', arguments: {} })).rejects.toThrow(/unknown tool: nope/);
   });
 });

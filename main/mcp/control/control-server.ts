@@ -13,10 +13,14 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { isRecord } from '../../contract/values';
 import { ControlError, PERMISSION_DENIED, createMcpControlController } from './control-controller';
-import type { McpControlController, McpControlControllerOptions } from './control-controller';
+import type {
+  ControlConsentRequest,
+  McpControlController,
+  McpControlControllerOptions,
+} from './control-controller';
 import { guardControlConnections } from './control-connections';
 import type { ControlConnectionGuard, ControlConnectionLimits } from './control-connections';
-import type { ControlOperation } from './control-operations';
+import type { ControlDanger, ControlOperation } from './control-operations';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
 
@@ -70,6 +74,7 @@ export interface DangerousOperationRequest {
   operation: string;
   description: string;
   args: readonly unknown[];
+  danger: ControlDanger;
   /** Aborted once the answer is no longer awaited. */
   signal?: AbortSignal;
 }
@@ -612,7 +617,7 @@ export class McpControlServer {
       args,
       confirm,
       consent: async (request) => {
-        const allowed = await this.askUser(request.operation, request.args);
+        const allowed = await this.askUser(request);
         if (allowed === 'timeout')
           throw new ControlError(PERMISSION_DENIED, `no answer from the user for ${operation.id}`);
         if (!allowed) throw new ControlError(PERMISSION_DENIED, `user declined ${operation.id}`);
@@ -621,7 +626,7 @@ export class McpControlServer {
   }
 
   /** The user's answer, or 'timeout' when none came in time; an unanswered prompt is no consent. */
-  private async askUser(operation: ControlOperation, args: readonly unknown[]): Promise<boolean | 'timeout'> {
+  private async askUser({ operation, args, danger }: ControlConsentRequest): Promise<boolean | 'timeout'> {
     if (!this.confirmDangerous) return false;
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -629,7 +634,7 @@ export class McpControlServer {
       timer = setTimeout(() => resolve('timeout'), this.consentTimeoutMs);
     });
     try {
-      const request = { operation: operation.id, description: operation.description, args };
+      const request = { operation: operation.id, description: operation.description, args, danger };
       return await Promise.race([this.confirmDangerous({ ...request, signal: abort.signal }), deadline]);
     } finally {
       clearTimeout(timer);

@@ -6,7 +6,7 @@
 import { outsidePermissionMode } from '../../contract/turn-protocol/permission-ceiling';
 import { isRecord } from '../../contract/values';
 import { matchingKnownDirectory } from '../../sessions/project-paths';
-import type { ControlOperation, ControlRisk } from './control-operations';
+import type { ControlDanger, ControlOperation } from './control-operations';
 
 export interface OutsideLookups {
   /** The folders of the listed projects. */
@@ -25,17 +25,17 @@ function namedFolder(id: string, args: readonly unknown[]): string | undefined {
   return typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
 }
 
-/** The operation's risk for these arguments. */
-export async function outsideRisk(
-  operation: Pick<ControlOperation, 'id' | 'risk'>,
+/** Why the operation is dangerous with these arguments; nothing when it is not. */
+export async function outsideDanger(
+  operation: Pick<ControlOperation, 'id' | 'risk' | 'danger'>,
   args: readonly unknown[],
   lookups: OutsideLookups,
-): Promise<ControlRisk> {
-  if (operation.risk === 'dangerous') return 'dangerous';
+): Promise<ControlDanger | undefined> {
+  if (operation.risk === 'dangerous') return operation.danger;
   const folder = namedFolder(operation.id, args);
-  if (folder === undefined) return operation.risk;
+  if (folder === undefined) return undefined;
   const listed = matchingKnownDirectory(folder, await lookups.projectFolders(), process.platform);
-  return listed === undefined ? 'dangerous' : operation.risk;
+  return listed === undefined ? 'unlistedFolder' : undefined;
 }
 
 /**

@@ -58,8 +58,9 @@ export function createDelegatedTools(services: HostServices) {
     const ok = optBool(p, 'ok') ?? false;
     const content = p.content;
     const text = typeof content === 'string' ? content : JSON.stringify(content ?? null);
-    // An MCP result keeps its blocks, so that an image reaches the model as an image.
-    const modelContent = call.toolName.startsWith('mcp_') && isModelContent(content) ? content : text;
+    // An MCP result keeps its blocks, so that an image reaches the model as an image; what a
+    // plugin's own tool answers is its value, read as JSON.
+    const modelContent = optBool(p, 'modelContent') === true && isModelContent(content) ? content : text;
     if (ok) call.settle({ ok: true, content: modelContent, result: content });
     else {
       const message = isRecord(content) && typeof content.error === 'string' ? content.error : text;

@@ -42,6 +42,9 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: 'Benachrichtigung schließen',
+  diskFull:
+    'Der Datenträger ist voll. Antworten bleiben erhalten und werden gespeichert, sobald wieder Platz frei ist.',
+  diskRecovered: 'Es ist wieder Speicherplatz frei. Die behaltenen Antworten sind gespeichert.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {

@@ -81,6 +81,25 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: 'Ablehnen',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'MCP-Steuerung',
+  message: 'Ein MCP-Client möchte {operation} ausführen',
+  arguments: 'Argumente: {args}',
+  allowOnce: 'Einmal erlauben',
+  deny: 'Ablehnen',
+  danger: {
+    runsTools:
+      'Warum das gefährlich ist: Der Vorgang setzt den Agenten in einer Sitzung an die Arbeit, und der Agent führt dort Werkzeuge aus.',
+    writesInstructions:
+      'Warum das gefährlich ist: Der Vorgang schreibt die Anweisungen neu, denen der Agent folgt.',
+    deletes: 'Warum das gefährlich ist: Der Vorgang löscht eine Sitzung samt Verlauf.',
+    permissions: 'Warum das gefährlich ist: Der Vorgang ändert, was der Agent ohne Rückfrage tun darf.',
+    answers:
+      'Warum das gefährlich ist: Der Vorgang beantwortet an Ihrer Stelle eine Frage, die Ihnen gestellt wurde.',
+    unlistedFolder: 'Warum das gefährlich ist: Der genannte Ordner ist kein geöffnetes Projekt.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} möchte eine Datei außerhalb der Deklaration lesen',
   write: '{name} möchte eine Datei außerhalb der Deklaration schreiben',

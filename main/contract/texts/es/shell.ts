@@ -81,6 +81,23 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: 'Denegar',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'Control MCP',
+  message: 'Un cliente MCP quiere ejecutar {operation}',
+  arguments: 'Argumentos: {args}',
+  allowOnce: 'Permitir una vez',
+  deny: 'Denegar',
+  danger: {
+    runsTools:
+      'Por qué es peligroso: pone al agente a trabajar en una sesión, y el agente ejecuta herramientas en ella.',
+    writesInstructions: 'Por qué es peligroso: reescribe las instrucciones que sigue el agente.',
+    deletes: 'Por qué es peligroso: elimina una sesión y su transcripción.',
+    permissions: 'Por qué es peligroso: cambia lo que el agente puede hacer sin preguntarte.',
+    answers: 'Por qué es peligroso: responde en tu lugar a una pregunta que se te hizo a ti.',
+    unlistedFolder: 'Por qué es peligroso: la carpeta que indica no es un proyecto abierto.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} quiere leer un archivo fuera de lo que declaró',
   write: '{name} quiere escribir un archivo fuera de lo que declaró',

@@ -279,6 +279,8 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: 'Descartar notificación',
+  diskFull: 'El disco está lleno. Las respuestas se conservan y se guardarán cuando haya espacio libre.',
+  diskRecovered: 'Vuelve a haber espacio en el disco. Las respuestas conservadas se han guardado.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {

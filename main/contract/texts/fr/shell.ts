@@ -81,6 +81,25 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: 'Refuser',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'Contrôle MCP',
+  message: 'Un client MCP veut exécuter {operation}',
+  arguments: 'Arguments : {args}',
+  allowOnce: 'Autoriser une fois',
+  deny: 'Refuser',
+  danger: {
+    runsTools:
+      'Pourquoi c’est dangereux : l’opération met l’agent au travail dans une session, et l’agent y exécute des outils.',
+    writesInstructions: 'Pourquoi c’est dangereux : l’opération réécrit les instructions que suit l’agent.',
+    deletes: 'Pourquoi c’est dangereux : l’opération supprime une session et sa transcription.',
+    permissions:
+      'Pourquoi c’est dangereux : l’opération change ce que l’agent peut faire sans vous demander.',
+    answers:
+      'Pourquoi c’est dangereux : l’opération répond à votre place à une question qui vous était posée.',
+    unlistedFolder: 'Pourquoi c’est dangereux : le dossier indiqué n’est pas un projet ouvert.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: "{name} veut lire un fichier en dehors de ce qu'il a déclaré",
   write: "{name} veut écrire un fichier en dehors de ce qu'il a déclaré",

@@ -42,6 +42,9 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: 'Fermer la notification',
+  diskFull:
+    'Le disque est plein. Les réponses sont conservées et seront enregistrées dès que de l’espace sera libéré.',
+  diskRecovered: 'De l’espace disque est de nouveau disponible. Les réponses conservées sont enregistrées.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {

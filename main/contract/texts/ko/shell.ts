@@ -81,6 +81,22 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: '거부',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'MCP 제어',
+  message: 'MCP 클라이언트가 {operation}을(를) 실행하려고 합니다',
+  arguments: '인수: {args}',
+  allowOnce: '한 번 허용',
+  deny: '거부',
+  danger: {
+    runsTools: '위험한 이유: 세션에서 에이전트에게 작업을 시키며, 에이전트는 그곳에서 도구를 실행합니다.',
+    writesInstructions: '위험한 이유: 에이전트가 따르는 지침을 다시 씁니다.',
+    deletes: '위험한 이유: 세션과 그 대화 기록을 삭제합니다.',
+    permissions: '위험한 이유: 에이전트가 묻지 않고 할 수 있는 일을 바꿉니다.',
+    answers: '위험한 이유: 사용자에게 던져진 질문에 사용자 대신 답합니다.',
+    unlistedFolder: '위험한 이유: 지정한 폴더가 열려 있는 프로젝트가 아닙니다.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name}이(가) 선언한 범위 밖의 파일을 읽으려고 합니다',
   write: '{name}이(가) 선언한 범위 밖의 파일에 쓰려고 합니다',

@@ -41,6 +41,8 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: '알림 닫기',
+  diskFull: '디스크가 가득 찼습니다. 응답은 보관되며 공간이 생기면 저장됩니다.',
+  diskRecovered: '디스크 공간이 다시 확보되었습니다. 보관된 응답이 저장되었습니다.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {

@@ -81,6 +81,23 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: 'Negar',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'Controle MCP',
+  message: 'Um cliente MCP quer executar {operation}',
+  arguments: 'Argumentos: {args}',
+  allowOnce: 'Permitir uma vez',
+  deny: 'Negar',
+  danger: {
+    runsTools:
+      'Por que isso é perigoso: coloca o agente para trabalhar em uma sessão, e o agente executa ferramentas nela.',
+    writesInstructions: 'Por que isso é perigoso: reescreve as instruções que o agente segue.',
+    deletes: 'Por que isso é perigoso: exclui uma sessão e sua transcrição.',
+    permissions: 'Por que isso é perigoso: muda o que o agente pode fazer sem perguntar a você.',
+    answers: 'Por que isso é perigoso: responde em seu lugar a uma pergunta feita a você.',
+    unlistedFolder: 'Por que isso é perigoso: a pasta indicada não é um projeto aberto.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name} deseja ler um arquivo fora do que declarou',
   write: '{name} deseja gravar um arquivo fora do que declarou',

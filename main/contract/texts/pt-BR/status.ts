@@ -280,6 +280,8 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: 'Dispensar notificação',
+  diskFull: 'O disco está cheio. As respostas são mantidas e salvas assim que houver espaço livre.',
+  diskRecovered: 'Há espaço em disco novamente. As respostas mantidas foram salvas.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {

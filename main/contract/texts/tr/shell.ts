@@ -81,6 +81,22 @@ export const pluginDesktopConsent: TextGroup<'pluginDesktopConsent'> = {
   deny: 'Reddet',
 };
 
+export const outsideConsent: TextGroup<'outsideConsent'> = {
+  title: 'MCP denetimi',
+  message: 'Bir MCP istemcisi {operation} işlemini çalıştırmak istiyor',
+  arguments: 'Bağımsız değişkenler: {args}',
+  allowOnce: 'Bir kez izin ver',
+  deny: 'Reddet',
+  danger: {
+    runsTools: 'Neden tehlikeli: Ajanı bir oturumda işe koşar ve ajan orada araçlar çalıştırır.',
+    writesInstructions: 'Neden tehlikeli: Ajanın uyduğu talimatları yeniden yazar.',
+    deletes: 'Neden tehlikeli: Bir oturumu ve dökümünü siler.',
+    permissions: 'Neden tehlikeli: Ajanın size sormadan yapabileceklerini değiştirir.',
+    answers: 'Neden tehlikeli: Size sorulan bir soruyu sizin yerinize yanıtlar.',
+    unlistedFolder: 'Neden tehlikeli: Belirttiği klasör açık bir proje değil.',
+  },
+};
+
 export const pluginFsConsent: TextGroup<'pluginFsConsent'> = {
   read: '{name}, bildirdiği kapsamın dışında bir dosya okumak istiyor',
   write: '{name}, bildirdiği kapsamın dışında bir dosyaya yazmak istiyor',

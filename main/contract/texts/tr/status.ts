@@ -42,6 +42,8 @@ export const status: TextGroup<'status'> = {
 
 export const toast: TextGroup<'toast'> = {
   dismiss: 'Bildirimi kapat',
+  diskFull: 'Disk dolu. Yanıtlar tutuluyor ve yer açılınca kaydedilecek.',
+  diskRecovered: 'Diskte yeniden yer var. Tutulan yanıtlar kaydedildi.',
 };
 
 export const contextCompaction: TextGroup<'contextCompaction'> = {
