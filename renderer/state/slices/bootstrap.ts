@@ -9,7 +9,7 @@ import type { SettingsRecord } from '../settings-rules';
 import { NAV_STACK_LIMIT } from './interaction-slice';
 import { promoteProjectPath } from '../store-helpers';
 import { listOf, records } from './catalog-records';
-import { loadBootstrapSnapshot, loadCachedProviderModels } from './bootstrap-loads';
+import { loadBootstrapSnapshot, loadCachedProviderModels, loadRemainingSessions } from './bootstrap-loads';
 import type { BootstrapApi } from './bootstrap-loads';
 import { isListedProject, openProjectsOf, readWorkspace, switchMainProject } from './bootstrap-projects';
 import { readStartupPlans } from './bootstrap-plans';
@@ -144,6 +144,10 @@ export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {
         ...protocolMismatchOf(versionRecord),
       });
 
+      if (isRecord(sessionAnswer) && sessionAnswer.complete === false)
+        loadRemainingSessions(deps, sessions, stale).catch((error: unknown) =>
+          console.warn('The sessions past the first page did not load', error),
+        );
       await get().refreshPluginViews();
       for (const plan of pendingList) deps.openPlanArtifact(plan);
       deps.persistCurrentSidebar();
