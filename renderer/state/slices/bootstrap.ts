@@ -144,21 +144,19 @@ export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {
         ...protocolMismatchOf(versionRecord),
       });
 
-      if (isRecord(sessionAnswer) && sessionAnswer.complete === false)
-        loadRemainingSessions(deps, sessions, stale).catch((error: unknown) =>
-          console.warn('The sessions past the first page did not load', error),
-        );
       await get().refreshPluginViews();
       for (const plan of pendingList) deps.openPlanArtifact(plan);
       deps.persistCurrentSidebar();
       rememberRecentProject(workspace);
 
       const first = pendingList[0];
-      if (first && typeof first.sessionId === 'string') {
-        await get().selectSession(first.sessionId);
-        return;
-      }
-      showBlankChat(get, set);
+      if (first && typeof first.sessionId === 'string') await get().selectSession(first.sessionId);
+      else showBlankChat(get, set);
+      // Only once the start's own calls are answered: the whole list keeps the main process busy.
+      if (isRecord(sessionAnswer) && sessionAnswer.complete === false && !stale())
+        loadRemainingSessions(deps, sessions, stale).catch((error: unknown) =>
+          console.warn('The sessions past the first page did not load', error),
+        );
     } catch (failure) {
       if (stale()) return;
       set({ ready: true, healthOk: false, ...(settings ? { settings } : {}), error: errorText(failure) });
