@@ -364,7 +364,11 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'project.memory.set': RpcMethod<{ path: string } & MemoryInput, { memory: JsonRecord }>;
 
   // Sessions
-  'session.list': RpcMethod<NoParams, { sessions: (SessionRecord & { messageCount: number })[] }>;
+  /** With `limit`, the newest sessions only; `complete` says whether none were left out. */
+  'session.list': RpcMethod<
+    { limit?: number } | NoParams,
+    { sessions: (SessionRecord & { messageCount: number })[]; complete?: boolean }
+  >;
   'session.get': RpcMethod<{ id: string } & SessionWindowParams, SessionAnswer>;
   'session.create': RpcMethod<SessionFields, SessionAnswer>;
   'session.configure': RpcMethod<

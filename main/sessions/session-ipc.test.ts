@@ -288,6 +288,17 @@ describe('create, list, get and open', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
+  it('lists the newest sessions with a limit and says that more are left', async () => {
+    const t = harness({});
+    for (const title of ['One', 'Two', 'Three']) await t.create({ title });
+    const all = await t.data<{ sessions: Json[]; complete: boolean }>(IPC.invoke.sessionList);
+    const page = await t.data<{ sessions: Json[]; complete: boolean }>(IPC.invoke.sessionList, {
+      limit: 2,
+    });
+    expect(page.sessions.map((s) => s.id)).toEqual(all.sessions.slice(0, 2).map((s) => s.id));
+    expect([page.complete, all.complete]).toEqual([false, true]);
+  });
+
   it.each([
     ['no runtime', undefined],
     [

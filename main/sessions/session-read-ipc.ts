@@ -32,11 +32,11 @@ export function registerSessionReadIpc<P, D>(
   deps: SessionIpcDeps<P, D>,
 ): void {
   const { logger } = deps;
-  const readSessionList = async (clients: CallClients) => {
+  const readSessionList = async (clients: CallClients, limit?: number) => {
     const host = requireHost(clients);
     const runtime = clients.runtime;
     const [answer, native, context] = await Promise.all([
-      host.call('session.list'),
+      host.call('session.list', limit === undefined ? {} : { limit }),
       runtime
         ? runtime.call('native.session.list').then(
             (listed) => (isRecord(listed) && Array.isArray(listed.sessions) ? listed.sessions : []),
@@ -51,7 +51,10 @@ export function registerSessionReadIpc<P, D>(
   };
   let listClients: CallClients = { host: undefined, runtime: undefined };
   const sharedSessionList = createSharedListRead(() => readSessionList(listClients));
-  handle(IPC.invoke.sessionList, (clients) => {
+  handle(IPC.invoke.sessionList, (clients, query) => {
+    // A first page is small and asked for once, at the start: it shares no read with full lists.
+    const limit = isRecord(query) ? query.limit : undefined;
+    if (isCount(limit, 1)) return readSessionList(clients, limit);
     listClients = clients;
     return sharedSessionList();
   });

@@ -512,6 +512,25 @@ describe('session list', () => {
     const counts = Object.fromEntries(sessions.map((session) => [session.id, session.messageCount]));
     expect(counts).toEqual({ [talked]: 3, [empty]: 0 });
   });
+
+  it('gives the newest sessions first with a limit, counted, and says whether any were left out', async () => {
+    const h = host(dataDir());
+    const ids: string[] = [];
+    for (let index = 0; index < 3; index += 1) ids.push(await newSession(h));
+    await h.call('session.appendMessage', {
+      sessionId: ids[0],
+      message: { id: 'u1', role: 'user', content: 'hi' },
+    });
+    const full = (await h.call('session.list', {})) as { sessions: { id: string }[]; complete: boolean };
+    const page = (await h.call('session.list', { limit: 2 })) as {
+      sessions: { id: string; messageCount: number }[];
+      complete: boolean;
+    };
+    expect(page.sessions.map((session) => session.id)).toEqual(full.sessions.slice(0, 2).map((s) => s.id));
+    expect(page.sessions.find((session) => session.id === ids[0])?.messageCount).toBe(1);
+    expect([page.complete, full.complete]).toEqual([false, true]);
+    expect(((await h.call('session.list', { limit: 3 })) as { complete: boolean }).complete).toBe(true);
+  });
 });
 
 describe('settings, providers and secrets', () => {

@@ -2,7 +2,7 @@
 // project (first ten rows, time-grouped, then "Load N more…"). Rows open sessions, prefetch them
 // on a short hover and show the hover card.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AnimationEventHandler } from 'react';
+import type { AnimationEventHandler, ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
@@ -20,13 +20,15 @@ import { SidebarHeader } from './sidebar-header';
 import { useSidebarMenus } from './sidebar-menus-state';
 import type { SidebarMenusApi } from './sidebar-menus-state';
 import type { SidebarModel, SidebarProject } from './sidebar-model';
-import { SidebarProjectGroup } from './sidebar-project-group';
+import { FarProjectGroup, isProjectCollapsed, SidebarProjectGroup } from './sidebar-project-group';
+import type { SidebarProjectGroupProps } from './sidebar-project-group';
 import { SidebarRemoteGroup } from './sidebar-remote-group';
 import { PinnedSection, ProjectsSection, SessionsSection } from './sidebar-sections';
 import { focusComposer, sidebarTaskRunner } from './sidebar-task-runner';
 import { useSidebarGestures } from './use-sidebar-gestures';
 import { useSessionRowRenderer } from './use-session-row-renderer';
 import { FIRST_FRAME_ROWS, TEMPORARY_REST, useDrawnGroups } from './use-sidebar-drawn-groups';
+import type { DrawnGroups } from './use-sidebar-drawn-groups';
 import { useSidebarModel } from './use-sidebar-model';
 import { useSidebarRowActions } from './use-sidebar-row-actions';
 
@@ -106,6 +108,41 @@ function useOpenSessionGroup(model: SidebarModel): string | undefined {
   }, [id, sessions, model]);
 }
 
+type GroupRendererInput = Pick<
+  SidebarProjectGroupProps,
+  'store' | 'gestures' | 'menus' | 'labels' | 'renderRow'
+> & { drawn: DrawnGroups };
+
+/** Draws the groups near the view in full and the rest as placeholders of their height. */
+function useGroupRenderer(input: GroupRendererInput): (group: SidebarProject) => ReactElement {
+  const { gestures, drawn } = input;
+  const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
+  const projectCollapsed = useShellStore((s) => s.projectCollapsed);
+  return (group: SidebarProject) =>
+    drawn.draws(group.key) ? (
+      <SidebarProjectGroup
+        key={group.key}
+        group={group}
+        store={input.store}
+        gestures={gestures}
+        menus={input.menus}
+        labels={input.labels}
+        renderRow={input.renderRow}
+        revealed={revealed.has(group.key)}
+        watch={drawn.watch(group.key)}
+        onReveal={(key) => setRevealed((current) => new Set([...current, key]))}
+      />
+    ) : (
+      <FarProjectGroup
+        key={group.key}
+        group={group}
+        gestures={gestures}
+        collapsed={isProjectCollapsed(group, projectCollapsed)}
+        watch={drawn.watch(group.key)}
+      />
+    );
+}
+
 export function SessionSidebar(props: SessionSidebarProps) {
   const { t } = useTranslation();
   const store = useAppStoreApi();
@@ -113,7 +150,6 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const runningSessions = useShellStore((s) => s.runningSessions);
   const pendingPermissions = useShellStore((s) => s.pendingPermissions);
   const [folded, setFolded] = useState<Folded>({ pinned: false, sessions: false, projects: false });
-  const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
   const windowBlur = useWindowBlur();
   const hover = useSessionHoverCard();
   const remoteDirectories = useRemoteProjectDirectories();
@@ -173,21 +209,14 @@ export function SessionSidebar(props: SessionSidebarProps) {
     folded: folded[name],
     onFold: () => setFolded((current) => ({ ...current, [name]: !current[name] })),
   });
-  const renderGroup = (group: SidebarProject) => (
-    <SidebarProjectGroup
-      key={group.key}
-      group={group}
-      store={store}
-      gestures={gestures}
-      menus={menus}
-      labels={groupLabels}
-      renderRow={renderRow}
-      revealed={revealed.has(group.key)}
-      drawRows={drawn.draws(group.key)}
-      watch={drawn.watch(group.key)}
-      onReveal={(key) => setRevealed((current) => new Set([...current, key]))}
-    />
-  );
+  const renderGroup = useGroupRenderer({
+    store,
+    gestures,
+    menus,
+    labels: groupLabels,
+    renderRow,
+    drawn,
+  });
   const remoteGroups = remoteDirectories.map((directory) => (
     <SidebarRemoteGroup
       key={`remote:${directory.id}`}

@@ -91,6 +91,9 @@ describe('project groups far from the view', () => {
     expect(drawn).toEqual([10, 10, 10, 10, 10, 10, 10, 10, 0, 0, 0, 10]);
     const body = group(9).querySelector<HTMLElement>('.sidebar-project-body')!;
     expect(body.style.blockSize).toContain('10 * 30px');
+    // Far groups draw no header controls either; the kept one does.
+    expect(group(9).querySelector('.project-toggle')).toBeNull();
+    expect(group(11).querySelector('.project-toggle')?.textContent).toContain('p11');
     // Every group is watched, against the sidebar's scroll box rather than the window.
     expect(NearObserver.last!.watched.size).toBe(PROJECTS);
     expect(NearObserver.last!.options?.root).toBe(group(0).closest('.sidebar-scroll'));
@@ -103,6 +106,7 @@ describe('project groups far from the view', () => {
     expect(rows(10)).toBe(0);
     NearObserver.last!.show(group(10), true);
     expect([rows(9), rows(10)]).toEqual([0, 10]);
+    expect(NearObserver.last!.watched.has(group(10))).toBe(true);
     NearObserver.last!.show(group(10), false);
     expect(rows(10)).toBe(10);
   });

@@ -37,7 +37,7 @@ export interface SidebarModel {
   /** The listed temporary sessions, pinned ones included, in session order. */
   temporaryAll: StoreSession[];
   /** Every listed session in the order the sidebar shows them. */
-  visibleOrder: string[];
+  readonly visibleOrder: string[];
 }
 
 type Input = Pick<
@@ -78,24 +78,24 @@ function compareTimes(a: number | undefined, b: number | undefined, descending: 
 }
 
 type TimeField = 'createdAt' | 'updatedAt';
-/** A field's parsed time; null when it holds none. */
-type SessionTimes = Partial<Record<TimeField, number | null>>;
 
-// Session records are replaced, never changed in place, so their parsed times can be kept. Each
-// field is parsed the first time a sort reads it: a sort by update never parses creation times.
-const parsedTimes = new WeakMap<StoreSession, SessionTimes>();
-function timeAt(session: StoreSession, field: TimeField): number | undefined {
-  let times = parsedTimes.get(session);
+// Each session's time of a field, parsed once per ordered list and aligned with it (NaN when it
+// holds none): a typed array rather than a record per session keeps 100,000 sessions off the heap.
+const timesOf = new WeakMap<readonly StoreSession[], Partial<Record<TimeField, Float64Array>>>();
+function orderedTimes(ordered: readonly StoreSession[], field: TimeField): Float64Array {
+  let byField = timesOf.get(ordered);
+  if (!byField) {
+    byField = {};
+    timesOf.set(ordered, byField);
+  }
+  let times = byField[field];
   if (!times) {
-    times = {};
-    parsedTimes.set(session, times);
+    times = new Float64Array(ordered.length);
+    for (let index = 0; index < ordered.length; index += 1)
+      times[index] = timeOf(ordered[index]![field]) ?? Number.NaN;
+    byField[field] = times;
   }
-  let time = times[field];
-  if (time === undefined) {
-    time = timeOf(session[field]) ?? null;
-    times[field] = time;
-  }
-  return time ?? undefined;
+  return times;
 }
 
 /** Path keys of one build: a few distinct project paths shared by thousands of sessions. */
@@ -138,18 +138,22 @@ function sortByTime(
   field: TimeField,
   descending: boolean,
 ): StoreSession[] {
+  const times = orderedTimes(sessions, field);
   const keys = new Float64Array(sessions.length);
   const order = new Uint32Array(sessions.length);
   sessions.forEach((session, index) => {
     const entry = entries.get(session.id);
     const rank = (isSessionArchived(session, entry) ? 2 : 0) + (isSessionPinned(session, entry) ? 0 : 1);
-    const time = timeAt(session, field);
-    const value = time === undefined || time >= TIME_LIMIT ? UNDATED : descending ? TIME_LIMIT - time : time;
+    const time = times[index]!;
+    const value = !(time < TIME_LIMIT) ? UNDATED : descending ? TIME_LIMIT - time : time;
     keys[index] = rank * RANK_STEP + value;
     order[index] = index;
   });
   order.sort((a, b) => keys[a]! - keys[b]! || compareTexts(sessions[a]!.id, sessions[b]!.id));
-  return Array.from(order, (index) => sessions[index]!);
+  const ordered = Array.from(order, (index) => sessions[index]!);
+  // The sorted list's own times come free from the ones just read.
+  timesOf.set(ordered, { [field]: Float64Array.from(order, (index) => times[index]!) });
+  return ordered;
 }
 
 type TitleOf = (session: StoreSession) => string;
@@ -259,20 +263,18 @@ export function orderSidebarSessions(
 }
 
 /** The one time a project sort reads: earliest creation, latest creation or latest update. */
-function projectTime(project: SidebarProject, sort: string): number | undefined {
-  const field = sort === 'oldest' || sort === 'created' ? 'createdAt' : 'updatedAt';
-  const earliest = sort === 'oldest';
-  let best: number | undefined;
-  for (const session of project.sessions) {
-    const time = timeAt(session, field);
-    if (time !== undefined && (best === undefined || (earliest ? time < best : time > best))) best = time;
-  }
-  return best;
+function projectTimeField(sort: string): { field: TimeField; earliest: boolean } {
+  return {
+    field: sort === 'oldest' || sort === 'created' ? 'createdAt' : 'updatedAt',
+    earliest: sort === 'oldest',
+  };
 }
 
-function sortProjects(projects: SidebarProject[], sort: string): SidebarProject[] {
-  const timed = sort !== 'manual' && sort !== 'name';
-  const times = new Map(projects.map((project) => [project, timed ? projectTime(project, sort) : undefined]));
+function sortProjects(
+  projects: SidebarProject[],
+  sort: string,
+  times: ReadonlyMap<SidebarProject, number>,
+): SidebarProject[] {
   return [...projects].sort((a, b) => {
     const archived = Number(a.meta.archived === true) - Number(b.meta.archived === true);
     if (archived !== 0) return archived;
@@ -342,7 +344,12 @@ export function buildSidebarModel(
   const temporarySessions: StoreSession[] = [];
   const temporaryAll: StoreSession[] = [];
   let hasTemporary = false;
-  for (const session of ordered) {
+  const timed = input.projectSort !== 'manual' && input.projectSort !== 'name';
+  const { field, earliest } = projectTimeField(input.projectSort);
+  const times = timed ? orderedTimes(ordered, field) : undefined;
+  const projectTimes = new Map<SidebarProject, number>();
+  for (let index = 0; index < ordered.length; index += 1) {
+    const session = ordered[index]!;
     const entry = sessionMeta.get(session.id);
     if (!showArchived && isSessionArchived(session, entry)) continue;
     const pinned =
@@ -362,18 +369,26 @@ export function buildSidebarModel(
     if (!group) continue;
     group.sessions.push(session);
     if (!pinned) group.rows.push(session);
+    const time = times?.[index];
+    if (time === undefined || Number.isNaN(time)) continue;
+    const best = projectTimes.get(group);
+    if (best === undefined || (earliest ? time < best : time > best)) projectTimes.set(group, time);
   }
   const orderedGroups = sortProjects(
     [...groups.values()].filter((group) => showArchived || group.meta.archived !== true),
     input.projectSort,
+    projectTimes,
   );
   const pinnedProjects = orderedGroups.filter((group) => group.meta.pinned === true);
   const projects = orderedGroups.filter((group) => group.meta.pinned !== true);
-  const visibleOrder = [
-    ...pinnedSessions.map((session) => session.id),
-    ...orderedGroups.flatMap((group) => group.rows.map((session) => session.id)),
-    ...temporarySessions.map((session) => session.id),
-  ];
+  // Only a range selection reads the whole order, so it is listed at the first read.
+  let visibleOrder: string[] | undefined;
+  const listOrder = () => {
+    const ids = pinnedSessions.map((session) => session.id);
+    for (const group of orderedGroups) for (const session of group.rows) ids.push(session.id);
+    for (const session of temporarySessions) ids.push(session.id);
+    return ids;
+  };
   return {
     pinnedSessions,
     pinnedProjects,
@@ -382,7 +397,10 @@ export function buildSidebarModel(
     temporarySessions,
     hasTemporary,
     temporaryAll,
-    visibleOrder,
+    get visibleOrder() {
+      visibleOrder ??= listOrder();
+      return visibleOrder;
+    },
   };
 }
 

@@ -23,8 +23,6 @@ export interface SidebarProjectGroupProps {
   /** All rows show once "Load more" was pressed. */
   revealed: boolean;
   onReveal: (key: string) => void;
-  /** False while the group is far from the sidebar's view: its body only keeps its rows' height. */
-  drawRows?: boolean;
   watch?: (element: HTMLElement | null) => void;
 }
 
@@ -37,7 +35,7 @@ const groupClass = (group: SidebarProject, gestures: SidebarGestures) => {
 export function SidebarProjectGroup(props: SidebarProjectGroupProps) {
   const { group, store, gestures, menus, labels } = props;
   const projectCollapsed = useShellStore((s) => s.projectCollapsed);
-  const collapsed = group.meta.collapsed ?? projectCollapsed[group.key] === true;
+  const collapsed = isProjectCollapsed(group, projectCollapsed);
   const { run } = sidebarTaskRunner(store);
   const toggle = () =>
     run(async () => {
@@ -123,20 +121,43 @@ export function SidebarProjectGroup(props: SidebarProjectGroupProps) {
   );
 }
 
-function ProjectGroupBody(props: SidebarProjectGroupProps & { collapsed: boolean }) {
-  const { group, labels, collapsed } = props;
-  if (props.drawRows === false) {
-    const lines =
-      Math.min(group.rows.length, PROJECT_PAGE_SIZE) + (group.rows.length > PROJECT_PAGE_SIZE ? 1 : 0);
-    return (
+/**
+ * A group far from the sidebar's view: an empty header and a body of its rows' height, so that
+ * hundreds of projects cost a few elements each until they scroll near.
+ */
+export function FarProjectGroup(props: {
+  group: SidebarProject;
+  gestures: SidebarGestures;
+  collapsed: boolean;
+  watch?: ((element: HTMLElement | null) => void) | undefined;
+}) {
+  const { group, collapsed } = props;
+  const lines =
+    Math.min(group.rows.length, PROJECT_PAGE_SIZE) + (group.rows.length > PROJECT_PAGE_SIZE ? 1 : 0);
+  return (
+    <section
+      className={groupClass(group, props.gestures)}
+      ref={props.watch}
+      data-sidebar-project-group={group.key}
+      data-current-workspace={group.active ? 'true' : undefined}
+    >
+      <div className="sidebar-project-header" aria-hidden="true" />
       <div
         className="sidebar-project-body"
         hidden={collapsed}
         inert={collapsed}
         style={{ blockSize: `calc(${Math.max(lines, 1)} * 30px * var(--font-scale, 1))` }}
       />
-    );
-  }
+    </section>
+  );
+}
+
+/** Folded by the group's own flag, else by the store's folded groups. */
+export const isProjectCollapsed = (group: SidebarProject, projectCollapsed: Record<string, boolean>) =>
+  group.meta.collapsed ?? projectCollapsed[group.key] === true;
+
+function ProjectGroupBody(props: SidebarProjectGroupProps & { collapsed: boolean }) {
+  const { group, labels, collapsed } = props;
   const rows = group.rows;
   const shown = props.revealed ? rows : rows.slice(0, PROJECT_PAGE_SIZE);
   const hidden = rows.length - shown.length;

@@ -225,7 +225,10 @@ describe('bridge client types', () => {
       PageAnswer<'agentStop'>
     >();
     expectTypeOf(api.getVersion).returns.resolves.toEqualTypeOf<PageAnswer<'appGetVersion'>>();
-    expectTypeOf(api.listSessions).returns.resolves.toEqualTypeOf<{ sessions: PageSessionRecord[] }>();
+    expectTypeOf(api.listSessions).returns.resolves.toEqualTypeOf<{
+      sessions: PageSessionRecord[];
+      complete?: boolean;
+    }>();
     type UnknownAnswers = {
       [M in keyof DesktopApi]: DesktopApi[M] extends (...args: never[]) => Promise<infer A>
         ? unknown extends A

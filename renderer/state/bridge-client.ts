@@ -281,8 +281,11 @@ const requests = {
   showNativeNotification: record('notificationShowNative'),
   setNotificationViewingSession: fields('notificationSetViewingSession', ['sessionId']),
 
-  async listSessions(): Promise<{ sessions: PageSessionRecord[] }> {
-    const answer = await invokeKey('sessionList');
+  /** Every session, or with `limit` the newest ones and whether the list is `complete`. */
+  async listSessions(query?: {
+    limit?: number;
+  }): Promise<{ sessions: PageSessionRecord[]; complete?: boolean }> {
+    const answer = await (query ? invokeKey('sessionList', query) : invokeKey('sessionList'));
     if (!isRecord(answer) || !Array.isArray(answer.sessions))
       return answer as { sessions: PageSessionRecord[] };
     return { ...answer, sessions: answer.sessions.filter(isRecord).map(toPageSession) };

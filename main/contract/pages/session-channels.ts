@@ -162,7 +162,10 @@ export type SessionProject = {
 };
 
 export interface SessionChannels {
-  sessionList: { request: []; answer: { sessions: SessionRecord[] } };
+  sessionList: {
+    request: [query?: { limit?: number }];
+    answer: { sessions: SessionRecord[]; complete?: boolean };
+  };
   sessionCreate: { request: [request?: SessionCreateRequest]; answer: SessionAnswer };
   sessionFork: {
     request: [

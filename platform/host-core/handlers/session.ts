@@ -177,13 +177,26 @@ export function sessionHandlers(services: HostServices): MethodTable {
   return {
     'session.get': { run: (p) => sessionWithMessages(services, reqString(p, 'id'), p) },
     'session.list': {
-      run: () => {
+      run: (p) => {
         // Pages list only sessions that hold a conversation, so each record carries its count.
+        const limit = optInt(p, 'limit', 1);
+        if (limit !== undefined) {
+          // The newest ones only, for a first screen: counted one by one rather than all at once.
+          const rows = services.sessions.newest(limit + 1);
+          return {
+            sessions: rows.slice(0, limit).map((row) => ({
+              ...sessionRecord(row),
+              messageCount: services.messages.count(row.id),
+            })),
+            complete: rows.length <= limit,
+          };
+        }
         const counts = services.messages.countsBySession();
         return {
           sessions: services.sessions
             .list()
             .map((row) => ({ ...sessionRecord(row), messageCount: counts.get(row.id) ?? 0 })),
+          complete: true,
         };
       },
     },

@@ -78,6 +78,9 @@ export function createSessionsRepo(db: Db) {
   // Writes to a transcript only need to know that the session is there: one column, not sixteen.
   const present = db.prepare<[string], number>('SELECT 1 FROM sessions WHERE id = ?').pluck();
   const list = db.prepare<[], SessionRow>('SELECT * FROM sessions ORDER BY updated_at DESC, id');
+  const newest = db.prepare<[number], SessionRow>(
+    'SELECT * FROM sessions ORDER BY updated_at DESC, id LIMIT ?',
+  );
   const insert = db.prepare(
     `INSERT INTO sessions(id, title, project_path, project_id, provider_id, model_id, thinking_level, mode,
        permission_mode, source, scheduled_run, created_at, updated_at)
@@ -129,6 +132,8 @@ export function createSessionsRepo(db: Db) {
     get: (id: string): SessionRow | undefined => byId.get(id),
     has: (id: string): boolean => present.get(id) !== undefined,
     list: (): SessionRow[] => list.all(),
+    /** The `limit` most recently updated sessions, in list order. */
+    newest: (limit: number): SessionRow[] => newest.all(limit),
     create(id: string, fields: SessionFields, createdAt = nowIso()): void {
       insert.run({
         id,

@@ -2,7 +2,8 @@
 // and each provider's cached model list.
 import { normalizeMode } from '../contract';
 import type { DesktopApi } from '../bridge-client';
-import type { Rec } from '../app-store-state';
+import type { Rec, SetState, StoreSession } from '../app-store-state';
+import type { SessionMetaEntry } from '../store-preferences';
 import { migrateKeybindingOverrides } from '../shortcuts';
 import { settleBootstrap } from '../store-list-helpers';
 import type { SettingsRecord } from '../settings-rules';
@@ -36,13 +37,19 @@ async function loadSettings(api: BootstrapApi): Promise<SettingsRecord | undefin
   return next;
 }
 
+/**
+ * The newest sessions the start lists, enough for the sidebar's first screens; the rest arrive
+ * after the window is usable, so a long history does not hold the composer.
+ */
+export const FIRST_SESSION_PAGE = 500;
+
 /** Settings and the snapshot, all asked for at once; settings survive a failed snapshot. */
 export function loadBootstrapSnapshot(api: BootstrapApi) {
   const settingsLoad = loadSettings(api);
   const snapshotLoad = Promise.all([
     api.getVersion(),
     api.health(),
-    api.listSessions(),
+    api.listSessions({ limit: FIRST_SESSION_PAGE }),
     api.listProviders(),
     api.getProject(),
     api.getOnboarding(),
@@ -72,4 +79,33 @@ export async function loadCachedProviderModels(
     }),
   );
   return providerModels;
+}
+
+/**
+ * The sessions past the first page, merged once the whole list arrives: the whole list replaces
+ * the first page, keeping the sessions that appeared in the store meanwhile, and the sessions new
+ * to the store get their planning state as at the start.
+ */
+export async function loadRemainingSessions(
+  deps: {
+    set: SetState;
+    api: BootstrapApi;
+    decorateSessions: (sessions: readonly Rec[], meta: Record<string, SessionMetaEntry>) => StoreSession[];
+  },
+  firstPage: readonly StoreSession[],
+  stale: () => boolean,
+): Promise<void> {
+  const answer = await deps.api.listSessions();
+  if (stale() || !isRecord(answer)) return;
+  const listed = records(answer.sessions);
+  const ids = new Set(listed.map((session) => session.id));
+  const first = new Set(firstPage.map((session) => session.id));
+  deps.set((state) => {
+    const arrived = state.sessions.filter((session) => !ids.has(session.id) && !first.has(session.id));
+    const sessions = [...arrived, ...deps.decorateSessions(listed, state.sessionMeta)];
+    const planningStates = { ...state.planningStates };
+    for (const session of sessions)
+      planningStates[session.id] ??= session.mode === 'plan' ? 'planning' : 'inactive';
+    return { sessions, planningStates };
+  });
 }

@@ -50,6 +50,38 @@ describe('store bootstrap', () => {
     ]);
   });
 
+  it('starts from the first page of sessions and merges the whole list after it', async () => {
+    const session = (id: string, projectPath: string, mode = 'agent') => ({
+      id,
+      title: id,
+      mode,
+      projectPath,
+      messageCount: 2,
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    const all = [session('s1', '/a'), session('s2', '/b'), session('s3', '/a', 'plan')];
+    let answerRest: (() => void) | undefined;
+    const rest = new Promise<void>((resolve) => (answerRest = resolve));
+    const { store, desktop } = setup({
+      [invoke.sessionList]: async (query?: unknown) => {
+        if (query) return { sessions: all.slice(0, 1), complete: false };
+        await rest;
+        return { sessions: all, complete: true };
+      },
+    });
+    await store.getState().bootstrap();
+    expect(store.getState().ready).toBe(true);
+    expect(store.getState().sessions.map((entry) => entry.id)).toEqual(['s1']);
+    expect(
+      desktop.calls.filter((call) => call.channel === invoke.sessionList).map((call) => call.args),
+    ).toEqual([[{ limit: 500 }], []]);
+    answerRest!();
+    await expect.poll(() => store.getState().sessions.length).toBe(3);
+    const byProject = store.getState().sessions.filter((entry) => entry.projectPath === '/a');
+    expect(byProject.map((entry) => entry.id)).toEqual(['s1', 's3']);
+    expect(store.getState().planningStates).toMatchObject({ s1: 'inactive', s3: 'planning' });
+  });
+
   it('reports a protocol mismatch and still loads the data', async () => {
     const { store } = setup({ [invoke.appGetVersion]: () => ({ protocolVersion: 10 }) });
     await store.getState().bootstrap();

@@ -9,7 +9,7 @@ import type { SettingsRecord } from '../settings-rules';
 import { NAV_STACK_LIMIT } from './interaction-slice';
 import { promoteProjectPath } from '../store-helpers';
 import { listOf, records } from './catalog-records';
-import { loadBootstrapSnapshot, loadCachedProviderModels } from './bootstrap-loads';
+import { loadBootstrapSnapshot, loadCachedProviderModels, loadRemainingSessions } from './bootstrap-loads';
 import type { BootstrapApi } from './bootstrap-loads';
 import { isListedProject, openProjectsOf, readWorkspace, switchMainProject } from './bootstrap-projects';
 import { readStartupPlans } from './bootstrap-plans';
@@ -150,11 +150,13 @@ export function createBootstrap(deps: BootstrapDeps): () => Promise<void> {
       rememberRecentProject(workspace);
 
       const first = pendingList[0];
-      if (first && typeof first.sessionId === 'string') {
-        await get().selectSession(first.sessionId);
-        return;
-      }
-      showBlankChat(get, set);
+      if (first && typeof first.sessionId === 'string') await get().selectSession(first.sessionId);
+      else showBlankChat(get, set);
+      // Only once the start's own calls are answered: the whole list keeps the main process busy.
+      if (isRecord(sessionAnswer) && sessionAnswer.complete === false && !stale())
+        loadRemainingSessions(deps, sessions, stale).catch((error: unknown) =>
+          console.warn('The sessions past the first page did not load', error),
+        );
     } catch (failure) {
       if (stale()) return;
       set({ ready: true, healthOk: false, ...(settings ? { settings } : {}), error: errorText(failure) });
