@@ -219,6 +219,13 @@ describe.skipIf(skip)('the first steps in the real window', () => {
     await page.keyboard.type('Schedul');
     const active = page.locator('.search-dialog .search-option.is-active');
     await expect.poll(() => active.textContent(), POLL).toContain('Scheduled');
+    // The marked part of a word runs on into its rest, with no gap between them.
+    const seam = await active.locator('mark.search-hit').evaluate((mark) => {
+      const rest = document.createRange();
+      rest.selectNodeContents(mark.nextSibling!);
+      return rest.getBoundingClientRect().left - mark.getBoundingClientRect().right;
+    });
+    expect(Math.abs(seam)).toBeLessThan(1);
     await shot('palette-first-match');
     await page.keyboard.press('Enter');
     await expect.poll(() => field.count(), POLL).toBe(0);

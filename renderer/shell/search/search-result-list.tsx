@@ -89,7 +89,9 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
           {pages.map((page, offset) => (
             <div key={page.page} {...optionProps(results.firstPage + offset, 'page')} data-page={page.page}>
               <UiIcons.Clock size={14} aria-hidden="true" />
-              <HighlightedText text={text(page.labelKey, page.english)} query={q} />
+              <span className="search-option-title">
+                <HighlightedText text={text(page.labelKey, page.english)} query={q} />
+              </span>
             </div>
           ))}
         </SearchGroup>
@@ -120,7 +122,9 @@ function OtherMatches({ results, text, optionProps }: SearchResultListProps) {
         <SearchGroup label={text('search.commands', 'Commands')}>
           {commands.map((command, offset) => (
             <div key={command.id} {...optionProps(results.firstCommand + offset, 'command')}>
-              <HighlightedText text={String(command.title ?? command.id)} query={q} />
+              <span className="search-option-title">
+                <HighlightedText text={String(command.title ?? command.id)} query={q} />
+              </span>
               {command.source === 'plugin' ? (
                 <span className="search-badge">{text('plugins.title', 'Extensions')}</span>
               ) : null}
