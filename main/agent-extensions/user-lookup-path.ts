@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { dropped } from '../contract/dropped-errors';
 
 export const PROBE_TIMEOUT_MS = 5000;
 
@@ -80,7 +81,7 @@ export function probedLoginPath(
 ): Promise<string | undefined> {
   if (probed) return Promise.resolve(probed.value);
   probing ??= probe()
-    .catch(() => undefined)
+    .catch(dropped('a login path that cannot be probed is taken to be none'))
     .then((value) => {
       probed = { value };
       return value;

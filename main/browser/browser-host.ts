@@ -15,6 +15,7 @@ import {
   type PageSnapshot,
 } from './browser-cdp';
 import type { BrowserAction, BrowserPane, BrowserState } from './browser-pane';
+import { dropped } from '../contract/dropped-errors';
 
 export const BROWSER_PLUGIN_ID = 'oxa.browser';
 export const BROWSER_VIEW_ID = 'browser';
@@ -271,7 +272,7 @@ export class BrowserHost {
     if (!page?.started) return { messages: [] };
     const contents = page.pane.contents;
     if (!contents) throw apiError('UNAVAILABLE', 'browser guest is not available');
-    page.cdp.attach(contents).catch(() => undefined);
+    page.cdp.attach(contents).catch(dropped('the debugger cannot attach to read the console'));
     return { messages: page.cdp.console(limit) };
   }
 

@@ -10,6 +10,7 @@ import { readBrowserInput, readScreencastRequest } from './browser-input';
 import type { BrowserScreencast } from './browser-screencast';
 import { rememberDraftAnnotationMarkers } from './draft-annotation-markers';
 import { annotateRegion, readRegionRequest } from './region-annotation';
+import { dropped } from '../contract/dropped-errors';
 
 const ACTIONS = new Set(['back', 'forward', 'reload', 'stop']);
 
@@ -53,7 +54,9 @@ export function registerBrowserIpc(
       (state.sessionId === undefined || state.sessionId === payload.sessionId) &&
       payload.markers.length > 0
     ) {
-      await host.evaluate(annotationOverlayExpression(payload)).catch(() => undefined);
+      await host
+        .evaluate(annotationOverlayExpression(payload))
+        .catch(dropped('the annotation overlay cannot be drawn on the page'));
     }
     return { ok: true };
   });
@@ -67,7 +70,8 @@ export function registerBrowserIpc(
   });
   handle(IPC.invoke.browserInput, async (request) => {
     const event = readBrowserInput(request);
-    if (screencast && event) await screencast.input(event).catch(() => undefined);
+    if (screencast && event)
+      await screencast.input(event).catch(dropped('the screencast page cannot take an input event'));
     return { ok: true };
   });
   handle(IPC.invoke.browserAnnotate, async (request) => {

@@ -14,6 +14,7 @@ import type {
 import { parseAllowedExternalUrl } from '../desktop-shell/requests/external-link-policy';
 import { apiError } from '../plugin-runtime/plugin-errors';
 import { isLocalInput, isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
+import { dropped } from '../contract/dropped-errors';
 
 export { isWithinRoot, normalizeUrl, resolveLocalFile } from './browser-targets';
 
@@ -198,6 +199,7 @@ export class BrowserPane {
       }
     };
     const result = this.captureQueue.then(run, run);
+    // A serial chain: the caller gets this capture's failure; the next capture only waits for it.
     this.captureQueue = result.catch(() => undefined);
     return result;
   }
@@ -325,7 +327,10 @@ export class BrowserPane {
       const allowed = parseAllowedExternalUrl(url);
       if (allowed === undefined) return;
       if (this.onOpenUrl) this.onOpenUrl(allowed);
-      else void Promise.resolve(this.deps.openExternal(allowed)).catch(() => undefined);
+      else
+        void Promise.resolve(this.deps.openExternal(allowed)).catch(
+          dropped('an address the browser pane asked a new window for cannot be opened outside'),
+        );
     });
     contents.setNavigationGuard((url) => {
       const allowed = isHttpUrl(url) || this.isFileInRoot(url);

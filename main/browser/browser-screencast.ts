@@ -4,6 +4,7 @@
 import type { BrowserFrame } from '../contract/pages/browser-channels';
 import type { BrowserPageContents } from './browser-cdp';
 import { inputCommand, type BrowserInput } from './browser-input';
+import { dropped } from '../contract/dropped-errors';
 
 export interface CastPage {
   contents: BrowserPageContents;
@@ -62,7 +63,9 @@ export class BrowserScreencast {
 
   private async follow(): Promise<void> {
     const size = this.size;
-    const page = size ? await this.deps.castPage().catch(() => undefined) : undefined;
+    const page = size
+      ? await this.deps.castPage().catch(dropped('the page to cast cannot be found'))
+      : undefined;
     const current = this.cast;
     if (
       current &&
@@ -87,7 +90,7 @@ export class BrowserScreencast {
       const frameSession = params.sessionId;
       void pageDebugger
         .sendCommand('Page.screencastFrameAck', { sessionId: frameSession })
-        .catch(() => undefined);
+        .catch(dropped('a screencast frame cannot be acknowledged'));
       const metadata = (params.metadata ?? {}) as { deviceWidth?: unknown; deviceHeight?: unknown };
       if (typeof params.data !== 'string') return;
       this.deps.sendFrame({
@@ -120,6 +123,8 @@ export class BrowserScreencast {
     this.cast = undefined;
     cast.stopListening();
     if (cast.page.contents.isDestroyed()) return;
-    await cast.page.contents.debugger.sendCommand('Page.stopScreencast', {}).catch(() => undefined);
+    await cast.page.contents.debugger
+      .sendCommand('Page.stopScreencast', {})
+      .catch(dropped('the screencast cannot be stopped on the page'));
   }
 }

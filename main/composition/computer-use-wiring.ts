@@ -7,6 +7,7 @@ import { ComputerUseSession } from '../computer-use/computer-use-session';
 import { createMacComputerUseBackend } from '../computer-use/mac-computer-use-backend';
 import type { ScreenPoint } from '../computer-use/pointer-motion';
 import { mayPromptForAccessibility } from '../foundation/dev-launcher';
+import { dropped } from '../contract/dropped-errors';
 
 export interface ComputerUseWiringDeps {
   dataDir: string;
@@ -51,7 +52,7 @@ export function createComputerUseWiring(deps: ComputerUseWiringDeps): ComputerUs
     },
     observeAgentEvent(event) {
       if (event.type !== 'agent_end' && event.type !== 'error') return;
-      pointer?.hide().catch(() => undefined);
+      pointer?.hide().catch(dropped('the pointer overlay cannot be hidden after a turn'));
     },
   };
 }

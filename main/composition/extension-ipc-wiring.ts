@@ -19,6 +19,7 @@ import { isRecord } from '../contract/values';
 import type { VoiceWiring } from './voice-wiring';
 import { REMOTE_CLIENT } from './remote-client-info';
 import type { CoreWirings } from './core-wirings';
+import { dropped } from '../contract/dropped-errors';
 
 export interface ExtensionIpcGroupDeps extends CoreWirings {
   voice: VoiceWiring;
@@ -86,7 +87,10 @@ export function registerExtensionIpcGroup(deps: ExtensionIpcGroupDeps) {
         await pluginLoads.loadFromPath(path, permissions, { development: true });
       } catch (error) {
         // Its folder is about to go: the state service must not list it at the next start.
-        if (pluginId) await host.call('plugins.uninstall', { id: pluginId }).catch(() => undefined);
+        if (pluginId)
+          await host
+            .call('plugins.uninstall', { id: pluginId })
+            .catch(dropped('a plugin whose load broke cannot be uninstalled'));
         throw error;
       }
       if (pluginId) pluginRuntime.watchDevPlugin(pluginId);

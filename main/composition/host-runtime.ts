@@ -22,6 +22,7 @@ import type {
 } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
 import { createHostToolExecutions, record } from './host-tool-executions';
+import { dropped } from '../contract/dropped-errors';
 
 /** When this main process started: what was begun earlier was begun by a previous one. */
 const PROCESS_STARTED_AT = new Date(performance.timeOrigin).toISOString();
@@ -128,7 +129,7 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
     for (const [executionId] of claimed) {
       deps
         .finishApprovedExecution(executionId, 'interrupted', 'PLAN_EXECUTION_INTERRUPTED')
-        .catch(() => undefined);
+        .catch(dropped('an approved plan execution cannot be marked interrupted after a restart'));
     }
     logger.app('runtime', 'error', 'host-core exited unexpectedly', {
       code: ErrorCodes.HOST_UNAVAILABLE,
@@ -166,7 +167,7 @@ export function createHostRuntime(deps: HostRuntimeDeps): HostRuntime {
       // Without a relay the service keeps its direct connections.
       if (relayUrl !== undefined) await host.call('network.configureSystemProxyRelay', { url: relayUrl });
       logger.app('runtime', 'info', 'host-core handshake ok', { data: { generation: host.generation } });
-      void deps.importLegacyScheduled().catch(() => undefined);
+      void deps.importLegacyScheduled().catch(dropped('the legacy scheduled tasks cannot be imported'));
       await deps.persistenceOutbox.flush(() => runtimeState.host);
     } catch (error) {
       if (runtimeState.host === host) runtimeState.host = undefined;

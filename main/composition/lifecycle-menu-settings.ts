@@ -9,6 +9,7 @@ import type { NativeMenuAction } from '../contract/vocabulary';
 import type { HostProcess } from '../foundation/host-process';
 import type { MainProcessState } from './main-process-state';
 import type { SendToRenderer } from './renderer-events';
+import { dropped } from '../contract/dropped-errors';
 
 export interface ApplicationMenuOptions {
   locale: string;
@@ -57,7 +58,7 @@ export function createLifecycleMenuSettings(deps: LifecycleMenuSettingsDeps) {
       if (!host) return;
       await host.call('plugins.setLocale', { locale });
       deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'locale' });
-    })().catch(() => undefined);
+    })().catch(dropped('the plugin host cannot take a new locale'));
   };
 
   const applyApplicationMenuSettings = (settings: Settings): void => {

@@ -29,6 +29,7 @@ import type {
 import type { LiveWorkBinding } from '../voice/live/live-call-slot';
 import { withLiveReadings, type LiveCallReadings } from '../voice/live/live-call-readings';
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
+import { dropped } from '../contract/dropped-errors';
 
 export interface LiveWorkWiringDeps {
   getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
@@ -220,7 +221,7 @@ export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
           },
           deliverReceipt,
         )
-        .catch(() => undefined);
+        .catch(dropped('the work bridge cannot take a live call candidate'));
     },
     resolveSelection: (request) => bridge.resolveSelection(request),
     stopOperation: (request) => bridge.stopOperation(request),

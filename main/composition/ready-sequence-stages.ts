@@ -8,6 +8,7 @@ import { APP_NAME, APP_VERSION } from '../contract/vocabulary';
 import type { ApplicationStartupDeps } from './application-startup-deps';
 import { BOOT_STATUS_DELAY_MS } from './boot-status';
 import type { InProcessInvoker } from './ipc-registrar';
+import { dropped } from '../contract/dropped-errors';
 
 type Timing = (step: string) => void;
 
@@ -38,6 +39,7 @@ export function openWindowBesideBoot(
   deps: ApplicationStartupDeps,
 ): Promise<ShellWindow | undefined> | undefined {
   const windowCreation = deps.pageRequests ? deps.ensureWindow() : undefined;
+  // Only marks an early rejection handled: the window stage awaits it and meets its failure.
   windowCreation?.catch(() => undefined);
   return windowCreation;
 }
@@ -51,12 +53,12 @@ export function startBesideBoot(deps: ApplicationStartupDeps, invoke: InProcessI
     .then((count) => {
       if (count > 0) logger.app('runtime', 'info', 'remote hosts connected', { data: String(count) });
     })
-    .catch(() => undefined);
+    .catch(dropped('the remote hosts cannot be connected at start'));
   if (deps.createAgentHostBridge) state.agentHostBridge = deps.createAgentHostBridge(invoke);
   if (deps.createDesktopControl) {
     state.desktopControl = deps.createDesktopControl(invoke, deps.invokeSessionCollaboration);
   }
-  void deps.loadModelCatalogue().catch(() => undefined);
+  void deps.loadModelCatalogue().catch(dropped('the model catalogue cannot be loaded at start'));
 }
 
 export async function bootBackends(
@@ -135,7 +137,7 @@ export async function startOutsideServices(
   // Neither is waited for; the checks start once the cache question is settled either way.
   void Promise.resolve()
     .then(() => deps.adoptRelocatedUpdateCache?.())
-    .catch(() => undefined)
+    .catch(dropped('the relocated update cache cannot be adopted; the checks start anyway'))
     .then(() => {
       try {
         deps.startUpdater();
@@ -171,7 +173,7 @@ export function scheduleAfterStart(
     } catch (error) {
       logger.app('lifecycle', 'warn', 'plugin launcher prewarm failed', { data: messageOf(error) });
     }
-    void deps.restrictDataTree().catch(() => undefined);
+    void deps.restrictDataTree().catch(dropped('the data tree cannot be made owner-only'));
   }, DEFERRED_START_WORK_DELAY_MS);
 
   if (env.QX_AGENT_BOOT_PROBE === '1' && deps.probes?.boot) {

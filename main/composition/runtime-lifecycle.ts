@@ -18,6 +18,7 @@ import { restorePlugins } from './plugin-restore';
 import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
 import type { PluginRuntimePort, RuntimeLogger } from './runtime-collaborators';
 import { messageOf } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export interface RuntimeLifecycleDeps {
   runtimeState: MainProcessState['runtimeState'];
@@ -79,7 +80,9 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDeps): RuntimeLifec
   const sendLocale = async (): Promise<void> => {
     const host = runtimeState.host;
     if (!host) return;
-    await host.call('plugins.setLocale', { locale: deps.getDisplayLocale() }).catch(() => undefined);
+    await host
+      .call('plugins.setLocale', { locale: deps.getDisplayLocale() })
+      .catch(dropped('the plugin host cannot take the display locale'));
   };
 
   const supervisor = new RuntimeSupervisor({

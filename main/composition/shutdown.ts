@@ -8,6 +8,7 @@ import type { HostProcess } from '../foundation/host-process';
 import type { AppLogger } from '../contract/log-line';
 import type { McpControlRef, MainProcessState } from './main-process-state';
 import { messageOf } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const QUIT_HARD_DEADLINE_MS = 8000;
 export const QUIT_TURN_SETTLE_BUDGET_MS = 2000;
@@ -99,9 +100,12 @@ export async function settleRunningTurnsForQuit(deps: SettleTurnsDeps): Promise<
   const getHost: GetOutboxHost = () => deps.getHost();
   const sessions = [...activeTurns.keys()];
   const deadline = Date.now() + QUIT_TURN_SETTLE_BUDGET_MS;
-  const flush = (): Promise<void> => outbox.flush(getHost).catch(() => undefined);
+  const flush = (): Promise<void> =>
+    outbox.flush(getHost).catch(dropped('the outbox cannot be flushed at quit'));
   try {
-    await deps.inflightCheckpointer.flushAll().catch(() => undefined);
+    await deps.inflightCheckpointer
+      .flushAll()
+      .catch(dropped('the in-flight checkpoints cannot be flushed at quit'));
     if (activeTurns.size === 0) {
       await flush();
       return;

@@ -18,6 +18,7 @@ import type { FoundationWiring } from './foundation-wiring';
 import type { WindowShellWiring } from './window-shell-wiring';
 import type { AgentLaunchWiring } from './agent-launch-wiring';
 import type { ApplicationStartupDeps } from './application-startup';
+import { dropped } from '../contract/dropped-errors';
 
 export interface StartupReadyStepsDeps {
   context: MainModuleContext;
@@ -100,7 +101,7 @@ export function createStartupReadySteps(
           buttons: ['OK'],
           noLink: true,
         })
-        .catch(() => undefined);
+        .catch(dropped('the start-up message box cannot be shown'));
     },
     ensureWindow: async () => {
       await lifecycle.ensureWindow();

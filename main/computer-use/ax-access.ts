@@ -9,6 +9,7 @@ import {
 import type { AxBridge } from './ax-bridge';
 import { loadAxBridge } from './ax-bridge-loader';
 import { ComputerUseError, reasonOf } from './computer-use-error';
+import { dropped } from '../contract/dropped-errors';
 
 export interface AxAccessOptions {
   bridge?: AxBridge;
@@ -46,7 +47,9 @@ export function createAxAccess(options: AxAccessOptions): AxAccess {
     if (!prompted && options.requestAccessibility) {
       prompted = true;
       try {
-        void Promise.resolve(options.requestAccessibility()).catch(() => undefined);
+        void Promise.resolve(options.requestAccessibility()).catch(
+          dropped('the system accessibility prompt cannot be shown; the retry decides'),
+        );
       } catch {
         // Asking is best effort; the retry decides.
       }

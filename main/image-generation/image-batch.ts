@@ -15,6 +15,7 @@ import type { ImageBinding, ImageEndpoint } from './image-binding';
 import type { AdapterDownloads } from './openai-images-adapter';
 import { IMAGES_RESPONSE_LIMIT } from './openai-images-adapter';
 import { imageError, isImageErrorCode, safeImageError } from './image-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_GENERATED_IMAGES = 10;
 export const MAX_PROMPT_CHARS = 32_000;
@@ -105,7 +106,7 @@ export function imageGenerationPrompts(value: unknown): string[] {
 /** Settles as the operation does, or fails IMAGE_CANCELLED as soon as the signal aborts. */
 export function untilAborted<T>(operation: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) {
-    operation.catch(() => undefined);
+    operation.catch(dropped('an aborted image operation no longer wants its result'));
     return Promise.reject(imageError('IMAGE_CANCELLED'));
   }
   return new Promise<T>((resolve, reject) => {
@@ -179,7 +180,7 @@ export async function generateImageBatch(options: ImageBatchOptions): Promise<Ge
             response.status === 401 || response.status === 403
               ? 'IMAGE_AUTH_FAILED'
               : `IMAGE_HTTP_${response.status}`;
-          await response.body?.cancel().catch(() => undefined);
+          await response.body?.cancel().catch(dropped('the body of a refused response is already closed'));
           throw imageError(transportError);
         }
         const body = await boundedBytes(response, IMAGES_RESPONSE_LIMIT);

@@ -1,6 +1,7 @@
 // Image bytes as they enter the system: bounded body reads, strict base64, and a type taken from
 // the bytes themselves rather than from what a server claims.
 import { imageError } from './image-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 /** ceil(16 MiB / 3) × 4: the longest base64 text that can hold an image of MAX_IMAGE_BYTES. */
@@ -57,7 +58,7 @@ export function inputImageDataUrl(base64: string): string {
 export async function boundedBytes(response: Response, max: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '');
   if (response.headers.has('content-length') && Number.isFinite(declared) && declared > max) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(dropped('an oversized response body is already closed'));
     throw imageError('IMAGE_TOO_LARGE');
   }
   if (!response.body) throw imageError('IMAGE_EMPTY_RESPONSE');
@@ -73,7 +74,7 @@ export async function boundedBytes(response: Response, max: number): Promise<Uin
       chunks.push(value);
     }
   } finally {
-    await reader.cancel().catch(() => undefined);
+    await reader.cancel().catch(dropped('an image response body is already closed'));
     reader.releaseLock();
   }
   const joined = new Uint8Array(total);

@@ -14,6 +14,7 @@ import type { PinnedFetch, ResolvedAddress } from '../outbound-requests/network/
 import type { FetchFunction } from '../model-library';
 import { boundedBytes, MAX_IMAGE_BYTES } from './image-bytes';
 import { imageError } from './image-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export type ImageHostResolver = (host: string) => Promise<readonly ResolvedAddress[]>;
 
@@ -83,11 +84,11 @@ export async function downloadGeneratedImage(
     : await (options.pinnedFetch ?? createPinnedFetch())(target.href, signal ? { signal } : {}, first);
   // The pinned client follows nothing; a redirect it reports is refused like any other.
   if (response.status >= 300 && response.status < 400) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(dropped('the body of a refused redirect is already closed'));
     throw new Error('redirect refused');
   }
   if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(dropped('the body of a refused response is already closed'));
     throw imageError('IMAGE_DOWNLOAD_FAILED');
   }
   return boundedBytes(response, MAX_IMAGE_BYTES);

@@ -13,6 +13,7 @@ import { boundedBytes, decodeImageBase64, generatedImageType, inputImageDataUrl 
 import { downloadGeneratedImage } from './image-download';
 import type { ImageDownloadOptions } from './image-download';
 import { imageError, safeImageError } from './image-errors';
+import { dropped } from '../contract/dropped-errors';
 
 /** Ten base64 images of 16 MiB and 64 KiB of JSON around them. */
 export const IMAGES_RESPONSE_LIMIT = Math.ceil((16 * 1024 * 1024 * 4) / 3) * 10 + 65_536;
@@ -109,7 +110,7 @@ export async function postImagesRequest(
   if (options.onResponse)
     await options.onResponse({ status: response.status, headers: headerRecord(response.headers) }, model);
   if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(dropped('the body of a refused response is already closed'));
     throw imageError(
       response.status === 401 || response.status === 403
         ? 'IMAGE_AUTH_FAILED'

@@ -383,7 +383,9 @@ export class LiveWorkCoordinator extends LiveWorkTurnReports {
     run: () => Promise<T>,
     unknownMessage: string,
   ): Promise<T | undefined> {
-    const answer = await this.dispatch(call, run).catch(() => undefined);
+    const answer = await this.dispatch(call, run).catch(
+      dropped('a live work dispatch without an answer is marked unknown'),
+    );
     if (call.closed) return undefined;
     if (!answer) this.markDispatchUnknown(call, id, unknownMessage);
     return answer;

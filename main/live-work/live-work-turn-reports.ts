@@ -14,6 +14,7 @@ import type {
 import { isInFlight, matchesTurn, voiceIdempotencyKey } from './live-work-operation';
 import type { LiveWorkCancelResult, LiveWorkPort, LiveWorkStopResult } from './live-work-port';
 import type { LiveWorkSnapshot } from './live-work-snapshot';
+import { dropped } from '../contract/dropped-errors';
 
 const LOOKUP_DELAYS_MS = [500, 1500, 5000, 10_000];
 const SUMMARY_CHARS = 480;
@@ -167,7 +168,7 @@ export abstract class LiveWorkTurnReports {
         LOOKUP_LIMIT_MS,
         () => new Error('Live work admission lookup timed out'),
       )
-      .catch(() => undefined);
+      .catch(dropped('an admission lookup without an answer is treated as not found'));
     if (call.closed) return;
     if (found?.kind === 'queued') {
       this.change(
@@ -340,7 +341,7 @@ export abstract class LiveWorkTurnReports {
           expectedTurnId: turnId,
           urgency: 'graceful',
         }),
-      ).catch(() => undefined);
+      ).catch(dropped('a stop without an answer is reported as unknown'));
       if (call.closed) return { status: 'stale-target' };
       return answer ?? { status: 'unknown' };
     });
@@ -362,7 +363,7 @@ export abstract class LiveWorkTurnReports {
       const queueEntryId = operation.queueEntryId;
       const answer = await this.dispatch(call, () =>
         this.workPort.cancelQueued({ callId, sessionId: operation.workSessionId, queueEntryId }),
-      ).catch(() => undefined);
+      ).catch(dropped('a queued cancel without an answer is reported as unknown'));
       if (call.closed) return { status: 'stale-target' };
       if (!answer) return { status: 'unknown' };
       if (answer.status === 'canceled') {

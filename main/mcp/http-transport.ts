@@ -3,6 +3,7 @@
 import { mcpError } from './mcp-error';
 import { MCP_PROTOCOL_VERSION } from './mcp-transport';
 import type { McpTransport, McpTransportHandlers } from './mcp-transport';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_HTTP_RESPONSE_BYTES = 4 * 1024 * 1024;
 export const MAX_MCP_REDIRECTS = 5;
@@ -30,7 +31,7 @@ function tooLarge(): Error {
 function checkDeclaredLength(response: Response): void {
   const declared = Number(response.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > MAX_HTTP_RESPONSE_BYTES) {
-    void response.body?.cancel().catch(() => undefined);
+    void response.body?.cancel().catch(dropped('an oversized response body is already closed'));
     throw tooLarge();
   }
 }
@@ -45,7 +46,7 @@ async function readChunks(response: Response, onChunk: (chunk: Uint8Array) => vo
     if (done) return;
     total += value.byteLength;
     if (total > MAX_HTTP_RESPONSE_BYTES) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(dropped('an oversized response body is already closed'));
       throw tooLarge();
     }
     onChunk(value);
@@ -170,7 +171,7 @@ export function createHttpTransport(
       if (sentSession !== undefined) headers['mcp-session-id'] = sentSession;
       const response = await fetchImpl(url, { method: 'POST', headers, body, redirect: 'manual', signal });
       if (response.status >= 300 && response.status <= 399) {
-        void response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(dropped('the body of a redirect is already closed'));
         const location = response.headers.get('location');
         if (!location) throw mcpError('HTTP_REDIRECT', 'redirect without a location header');
         if (hop >= MAX_MCP_REDIRECTS) throw mcpError('HTTP_REDIRECT', `too many redirects: ${options.url}`);
@@ -188,7 +189,7 @@ export function createHttpTransport(
         continue;
       }
       if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(dropped('the body of a refused response is already closed'));
         if (sentSession !== undefined && SESSION_LOST_STATUSES.has(response.status)) {
           // The server no longer knows the session (it restarted or expired it). The message was
           // refused unread, so the client may start a new session and send it again.
@@ -200,7 +201,7 @@ export function createHttpTransport(
       const answered = response.headers.get('mcp-session-id');
       if (answered && sameOrigin) sessionId = answered;
       if (response.status === 202 && !isRequest(message)) {
-        void response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(dropped('the body of an accepted notification is already closed'));
         return;
       }
       if ((response.headers.get('content-type') ?? '').includes('text/event-stream')) {

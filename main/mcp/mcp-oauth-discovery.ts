@@ -10,6 +10,7 @@ import { isSuccess, oauthRequest } from './mcp-oauth-http';
 import { OAUTH_CLIENT_NAME } from './mcp-oauth-registration';
 import type { McpOAuthHttp } from './mcp-oauth-http';
 import { assertTlsProtectedUrl } from './mcp-oauth-tls-rule';
+import { dropped } from '../contract/dropped-errors';
 
 export interface McpOAuthMetadata {
   resource: string;
@@ -66,7 +67,7 @@ async function probeChallenge(http: McpOAuthHttp, serverUrl: string): Promise<Be
         },
       }),
     });
-    void response.body?.cancel().catch(() => undefined);
+    void response.body?.cancel().catch(dropped('the body of a probe response is already closed'));
     const header = response.headers.get('www-authenticate');
     return response.status === 401 && header !== null ? parseBearerChallenge(header) : {};
   } catch {
@@ -86,7 +87,9 @@ async function firstJson(
         headers: { accept: 'application/json' },
       });
       if (!isSuccess(response)) {
-        void response.body?.cancel().catch(() => undefined);
+        void response.body
+          ?.cancel()
+          .catch(dropped('the body of a refused discovery response is already closed'));
         continue;
       }
       const parsed: unknown = JSON.parse(await response.text());

@@ -14,6 +14,7 @@ import {
 import { AssistantMessageBuilder } from './message-builder';
 import type { StreamAdapter } from './stream-adapter';
 import type { Context, RuntimeModel, StreamOptions } from './types';
+import { dropped } from '../contract/dropped-errors';
 
 export interface WireRequest {
   url: string;
@@ -236,7 +237,7 @@ async function attemptOnce(
       true,
     );
   } finally {
-    void reader.cancel().catch(() => undefined);
+    void reader.cancel().catch(dropped('the stream reader is already closed'));
   }
   if (failure) return failure;
   if (control.aborted) return control.failureOr(undefined);
@@ -358,7 +359,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
       if (bytes >= maxBytes) break;
     }
   } finally {
-    void reader.cancel().catch(() => undefined);
+    void reader.cancel().catch(dropped('the stream reader is already closed'));
   }
   return text + decoder.decode();
 }

@@ -9,6 +9,7 @@ import type { FsMemberContext } from './fs-member-context';
 import { inside } from './fs-real-paths';
 import { apiError, errorMessage } from './plugin-errors';
 import { textOf as text } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_DELETES_PER_WINDOW = 50;
 export const DELETE_RATE_WINDOW_MS = 60_000;
@@ -79,7 +80,9 @@ export function fsChangeMembers(context: FsMemberContext, now: () => number) {
       const target = await gate.resolveFsRequest(loaded, 'delete', path);
       if (target.rel === '' || target.full === target.root)
         throw apiError('INVALID_ARGUMENT', 'cannot remove the root itself');
-      const info = await stat(target.full).catch(() => undefined);
+      const info = await stat(target.full).catch(
+        dropped('a path that cannot be described is taken to be absent'),
+      );
       if (!info) throw apiError('NOT_FOUND', `path not found: ${text(path)}`);
       await deleteBrake(target.full, target.rel);
       const trash = deps.services().trashItem;

@@ -8,6 +8,7 @@ import { compileFsGlob, isFsPathInScope } from '../plugin-packages/fs-glob';
 import { FS_DENY_DIR_SEGMENTS, isDeniedFsFileName, isDeniedFsPath } from '../plugin-packages/fs-policy';
 import type { PluginFsRule } from '../plugin-packages/fs-policy';
 import { apiError } from './plugin-errors';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_LIST_ENTRIES = 1000;
 export const MAX_GLOB_MATCHES = 500;
@@ -69,7 +70,7 @@ export async function listFolder(context: ListingContext, requestPath: unknown):
     if (isDeniedFsPath(rel)) continue;
     const real = await realOf(join(folder!, name));
     if (real === undefined || !inside(realRoot, real) || reservedIn(context, real)) continue;
-    const info = await stat(real).catch(() => undefined);
+    const info = await stat(real).catch(dropped('an entry that cannot be described is not listed'));
     if (!info) continue;
     if (info.isDirectory()) {
       if (GLOB_SKIP_DIRS.has(name)) continue;
@@ -108,7 +109,10 @@ export async function globFiles(context: ListingContext, pattern: unknown): Prom
         const target = await realOf(real);
         if (target === undefined || !inside(realRoot, target)) continue;
         real = target;
-        isDirectory = (await stat(target).catch(() => undefined))?.isDirectory() ?? false;
+        isDirectory =
+          (
+            await stat(target).catch(dropped('a link target that cannot be described is listed as a file'))
+          )?.isDirectory() ?? false;
       }
       // Walking down, each folder's own name was checked on the way, so one segment decides here.
       if (isDirectory) {

@@ -82,6 +82,7 @@ import { PluginToolInvocations } from './tool-invocations';
 import type { PluginSandbox, SandboxSupport } from './plugin-sandbox';
 import { needsSandbox, sandboxRefusal } from './sandbox-refusal';
 import type { PluginToolInvocation } from './tool-invocations';
+import { dropped } from '../contract/dropped-errors';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
 
@@ -731,7 +732,7 @@ export class PluginRuntime implements RuntimeCore {
             loaded,
             { t: 'call', method: 'service.stop', payload: { id: serviceId } },
             PLUGIN_HOOK_TIMEOUT_MS,
-          ).catch(() => undefined);
+          ).catch(dropped('a plugin service does not answer its stop'));
         this.setServiceState({
           pluginId,
           serviceId,
@@ -766,7 +767,7 @@ export class PluginRuntime implements RuntimeCore {
           loaded,
           { t: 'call', method: 'service.stop', payload: { id: serviceId } },
           timeoutMs,
-        ).catch(() => undefined);
+        ).catch(dropped('a plugin service does not answer its stop'));
       this.serviceStates.delete(key);
       this.services.onServiceChange?.({ ...state, state: 'stopped', updatedAt: Date.now() });
       this.audit({ pluginId, api: 'plugin.service.stop', ok: true, serviceId });
@@ -867,7 +868,7 @@ export class PluginRuntime implements RuntimeCore {
           record,
           { t: 'call', method: 'lifecycle.unload', payload: {} },
           PLUGIN_HOOK_TIMEOUT_MS,
-        ).catch(() => undefined);
+        ).catch(dropped('a plugin does not answer its unload'));
         rejectPending(record, apiError('PLUGIN_UNLOADED', `plugin unloaded: ${pluginId}`));
         try {
           record.child.kill();
@@ -905,7 +906,7 @@ export class PluginRuntime implements RuntimeCore {
           record,
           { t: 'call', method: 'lifecycle.unload', payload: {} },
           PLUGIN_SHUTDOWN_HOOK_TIMEOUT_MS,
-        ).catch(() => undefined);
+        ).catch(dropped('a plugin does not answer its unload at shutdown'));
       rejectPending(record, apiError('PLUGIN_UNLOADED', `plugin unloaded: ${record.manifest.id}`));
       this.clearContributions(record.manifest.id);
     };
@@ -940,7 +941,9 @@ export class PluginRuntime implements RuntimeCore {
     loaded.child = undefined;
     this.clearContributions(pluginId);
     this.loaded.delete(pluginId);
-    void Promise.resolve(this.services.closePanel?.(pluginId)).catch(() => undefined);
+    void Promise.resolve(this.services.closePanel?.(pluginId)).catch(
+      dropped('the panel of an unloaded plugin cannot be closed'),
+    );
     const exitCode = childExitUnsigned(code);
     const exitCodeHex = childExitHex(code);
     this.audit({

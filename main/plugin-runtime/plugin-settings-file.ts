@@ -38,6 +38,7 @@ export function updateSettingsFile(
   const file = join(dataDir, SETTINGS_FILE);
   const previous = queues.get(file) ?? Promise.resolve();
   const next = previous
+    // A serial chain: the previous change's caller got its failure; this change only waits for it.
     .catch(() => undefined)
     .then(async () => {
       await mkdir(dataDir, { recursive: true });

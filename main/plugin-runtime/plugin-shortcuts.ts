@@ -6,6 +6,7 @@ import type { LoadedPlugin } from './loaded-plugin';
 import { apiError, codeOf } from './plugin-errors';
 import type { PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcut-registry';
 import type { RuntimeCore } from './runtime-core';
+import { dropped } from '../contract/dropped-errors';
 
 export interface PluginShortcutAnswer {
   id: string;
@@ -83,7 +84,7 @@ export function createPluginShortcuts(
       try {
         void Promise.resolve(
           registerShortcut(loaded, { id: declaration.id, accelerator: declaration.default, command }),
-        ).catch(() => undefined);
+        ).catch(dropped('the display does not take a plugin shortcut'));
       } catch {
         // A declaration that cannot be taken never fails the load.
       }

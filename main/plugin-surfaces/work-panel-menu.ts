@@ -4,6 +4,7 @@
 import type { Rectangle, ShellOverlayView, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
 import { MENU_CHOICE_PREFIX, MENU_DOCUMENT } from './work-panel-menu-page';
 import { isRecord } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const MAX_ITEMS = 8;
 export const MAX_LABEL = 40;
@@ -143,7 +144,7 @@ export function createWorkPanelMenu(onChoose: (id: string) => void): WorkPanelMe
         placeWorkPanelMenu(anchor, size, window.getContentSize(), window.page.getZoomFactor()),
       );
       if (!current.view.isAttached()) current.view.attach();
-      await current.view.evaluate('focusMenu()').catch(() => undefined);
+      await current.view.evaluate('focusMenu()').catch(dropped('the work panel menu cannot take the focus'));
     },
     hide() {
       request += 1;

@@ -9,6 +9,7 @@ import { resolveRemoteProjectTarget } from './remote-project-target';
 import type { RemoteProjectService } from './remote-project-target';
 import { createRemoteTurnAnswer, failureText } from './remote-turn-answer';
 import type { RemoteTurnAnswerInput } from './remote-turn-answer';
+import { dropped } from '../contract/dropped-errors';
 
 export const REMOTE_ADMISSION_TIMEOUT_MS = 30_000;
 
@@ -74,7 +75,7 @@ export async function promptRemoteProjectTurn(processes: RemoteProjectProcesses,
   } catch (error) {
     ignoreTail = true;
     processes.abort(sessionId);
-    admission.catch(() => undefined);
+    admission.catch(dropped('the admission of a prompt never sent is let go; the write failure is thrown'));
     throw codedError('REMOTE_UNREACHABLE', failureText(error) || 'remote oxa is not running');
   }
   let effect;

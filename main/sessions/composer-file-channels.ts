@@ -20,6 +20,7 @@ import type { ComposerPickerSelections } from './composer-file-import';
 import { requestOf, requireHost } from './project-paths';
 import type { HostClient } from './project-paths';
 import { trimmedText as trimmed } from '../contract/values';
+import { dropped } from '../contract/dropped-errors';
 
 export const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
 
@@ -97,7 +98,7 @@ export function registerComposerFileChannels(deps: ComposerFileChannelsDeps): vo
     // The history is a convenience; the paste itself has succeeded, and does not wait for decoding.
     void Promise.resolve()
       .then(() => deps.recordPastedFiles?.(pasted))
-      .catch(() => undefined);
+      .catch(dropped('the pasted files cannot be recorded'));
     return { files };
   });
 

@@ -83,6 +83,7 @@ export async function openSshForward(
       );
     });
   });
+  // Raced below; after the forward is ready, its exit is seen through ended, not this promise.
   exited.catch(() => undefined);
   try {
     await Promise.race([waitForLoopbackConnect(request.localPort, timeoutMs, cancel.signal), exited]);

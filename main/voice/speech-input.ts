@@ -9,6 +9,7 @@ import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
 import { isWithinRoot } from '../foundation/safe-files';
 import type { SpeechAudioInput } from './speech-http';
+import { dropped } from '../contract/dropped-errors';
 
 /** Decimal, not 25 MiB. */
 export const MAX_SPEECH_INPUT_BYTES = 25_000_000;
@@ -85,7 +86,12 @@ export async function readSpeechInput(
   const real = await realLocation(lexical);
   if (!strictlyInside(scratchDir, real)) throw invalidArgument(NOT_A_SESSION_FILE);
   // Where the system has no flag for it, the link is looked for just before the open.
-  if (constants.O_NOFOLLOW === undefined && (await lstat(real).catch(() => undefined))?.isSymbolicLink())
+  if (
+    constants.O_NOFOLLOW === undefined &&
+    (
+      await lstat(real).catch(dropped('a path that cannot be described is taken not to be a link'))
+    )?.isSymbolicLink()
+  )
     throw invalidArgument(NOT_A_SESSION_FILE);
   let handle;
   try {

@@ -16,6 +16,7 @@ import { MicrophoneLeaseRegistry } from './microphone-lease-registry';
 import { registerVoiceIpc } from './voice-ipc';
 import { createVoiceServiceCore } from './voice-service';
 import type { VoiceService } from './voice-service';
+import { dropped } from '../contract/dropped-errors';
 
 export const VOICE_MODELS_DIR = 'voice-models';
 
@@ -58,7 +59,9 @@ export function createVoiceService(deps: VoiceCompositionDeps): VoiceComposition
     publishProgress: (progress) => deps.sendToRenderer(IPC.event.voiceModelProgress, progress),
     acquireMicrophoneLease: (token) => leases.acquire('dictation', token),
   });
-  deps.onBeforeQuit(() => void voice.dispose().catch(() => undefined));
+  deps.onBeforeQuit(
+    () => void voice.dispose().catch(dropped('the voice service cannot be disposed at quit')),
+  );
   const speech = createSpeechService({ ...deps.speech, dataDir: deps.dataDir, fetch: mainFetch });
   return {
     voice,

@@ -14,6 +14,7 @@ import type { VoiceEngine } from './engine/voice-engine';
 import { INITIAL_STATE } from './engine/voice-controller';
 import type { VoiceEngineDeps } from './engine/voice-engine';
 import type { MicrophoneCaptureBackend } from './microphone-capture';
+import { dropped } from '../contract/dropped-errors';
 
 export const DEFAULT_VOICE_SETTINGS: VoiceSettings = {
   enabled: false,
@@ -169,12 +170,13 @@ export function createVoiceServiceCore(deps: VoiceServiceDeps): VoiceService {
     async dispose() {
       if (disposed) return;
       disposed = true;
-      const current = engine ?? (await loading?.catch(() => undefined));
+      const current =
+        engine ?? (await loading?.catch(dropped('an engine that did not load has nothing to dispose')));
       try {
         await current?.controller.dispose();
       } finally {
         dropLease();
-        await current?.engine.shutdown().catch(() => undefined);
+        await current?.engine.shutdown().catch(dropped('the voice engine cannot be shut down'));
         engine = undefined;
         loading = undefined;
       }

@@ -246,6 +246,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): ShellAutoUpdater
         if (!updater.autoDownload) return { updateInfo: info };
         if (downloading) return { updateInfo: info, downloadPromise: downloading };
         const started = startDownload();
+        // Only marks the rejection handled: the caller awaits downloadPromise and meets its failure.
         started.promise.catch(() => undefined);
         return { updateInfo: info, downloadPromise: started.promise, cancellationToken: started.cancel };
       } catch (error) {

@@ -82,6 +82,7 @@ import { createX11Windows } from './x11/x11-windows';
 import type { BrowserWindowHandle, X11Windows } from './x11/x11-windows';
 import type { ShellWebSessions } from './web-sessions';
 import { windowLookup } from './window-lookup';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export interface ChromiumDesktopShellOptions {
   name: string;
@@ -379,6 +380,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     const initialTargets = cdp.send('Target.getTargets');
     const guarded = guard.enable();
     const discovered = cdp.send('Target.setDiscoverTargets', { discover: true });
+    // Only marks an early rejection handled: each is awaited below and its failure met there.
     for (const asked of [initialTargets, guarded, discovered]) asked.catch(() => undefined);
     const { product } = await version.catch((error: unknown) => {
       if (this.guard === guard) this.guard = undefined;
@@ -386,7 +388,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     });
     // A browser started ahead of the ready sequence can outlive a quit that came meanwhile.
     if (this.isEnding()) {
-      await browser.close().catch(() => undefined);
+      await browser.close().catch(dropped('a browser started during a quit cannot be closed'));
       throw new Error('the application is quitting');
     }
     this.browser = browser;
@@ -658,7 +660,9 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.log('warn', 'partition window not opened as a popup', { error: String(error) });
       return undefined;
     } finally {
-      await cdp.send('Target.closeTarget', { targetId: opener }).catch(() => undefined);
+      await cdp
+        .send('Target.closeTarget', { targetId: opener })
+        .catch(dropped('the window that opened a popup is already gone'));
     }
   }
 
@@ -804,7 +808,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     // No native dialog: answer at once so the page goes on, and show the text in the window.
     void this.dialogService
       .showMessageBox(window, { type: 'info', title: this.name, message: details.message, buttons: ['OK'] })
-      .catch(() => undefined);
+      .catch(dropped('the in-window message box cannot be shown'));
     return { accept: details.type === 'alert' };
   }
 
@@ -845,7 +849,7 @@ export class ChromiumDesktopShell implements DesktopShell {
               expression: inPageDialogDismissExpression(id),
               contextId: context.contextId,
             })
-            .catch(() => undefined);
+            .catch(dropped('an in-page dialog is gone before it is dismissed'));
         }
       },
     };
@@ -877,7 +881,9 @@ export class ChromiumDesktopShell implements DesktopShell {
     // A browser just started holds no grants yet: nothing to reset. Giving them takes a starting
     // browser tens of milliseconds; the first window is made meanwhile, and no page of the shell's
     // own is answered before they are in place.
-    this.firstGrants = this.applyPermissions({ fresh: true }).catch(() => undefined);
+    this.firstGrants = this.applyPermissions({ fresh: true }).catch(
+      dropped('the first permission grants cannot be given'),
+    );
   }
 
   private finish(code: number): void {
@@ -888,11 +894,11 @@ export class ChromiumDesktopShell implements DesktopShell {
     void (async () => {
       this.power.stopAll();
       this.monitor.dispose();
-      await this.keyGrabs?.close().catch(() => undefined);
-      await this.x11Windows?.close().catch(() => undefined);
+      await this.keyGrabs?.close().catch(dropped('the key grabs cannot be released at quit'));
+      await this.x11Windows?.close().catch(dropped('the X11 window lookup cannot be closed at quit'));
       this.processes.killAll();
       for (const window of [...this.windowList]) window.handleTargetGone();
-      await this.browser?.close().catch(() => undefined);
+      await this.browser?.close().catch(dropped('the browser cannot be closed at quit'));
       this.streamRelay.close();
       this.lock.release();
       if (this.relaunchPlan) {
@@ -1079,7 +1085,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   private async applyPartitionPermissions(window: ChromiumWindow): Promise<void> {
     const partition = window.options.page?.partition;
     if (!partition || window.isDestroyed()) return;
-    await window.attached.catch(() => undefined);
+    await window.attached.catch(dropped('a window that never attached gets no partition permissions'));
     const browserContextId = window.browserContextId;
     if (!browserContextId) return;
     const origin = window.trustedOrigin;
@@ -1107,11 +1113,15 @@ export class ChromiumDesktopShell implements DesktopShell {
       this.permissionHandler = handler;
       void this.applyPermissions();
     },
-    refreshPermissions: (): Promise<void> => this.applyPermissions().catch(() => undefined),
+    refreshPermissions: (): Promise<void> =>
+      this.applyPermissions().catch(dropped('the browser permissions cannot be refreshed')),
     clearCache: async (): Promise<void> => {
       const cdp = await this.cdp();
       const window = this.windowList[0];
-      if (window) await window.command('Network.clearBrowserCache').catch(() => undefined);
+      if (window)
+        await window
+          .command('Network.clearBrowserCache')
+          .catch(dropped('the browser cache cannot be cleared'));
       else
         await cdp.send('Storage.clearDataForOrigin', { origin: APP_ORIGIN, storageTypes: 'cache_storage' });
     },
@@ -1138,7 +1148,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     if (ask('media', ['video'])) allowed.push('videoCapture');
     if (ask('notifications')) allowed.push('notifications');
     if (ask('clipboard-read')) allowed.push('clipboardReadWrite');
-    if (!fresh) await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    if (!fresh)
+      await cdp.send('Browser.resetPermissions').catch(dropped('the browser cannot reset its permissions'));
     // Streamed scheme answers arrive from the shell's loopback relay; the page's own policy still
     // limits what it may fetch to the shell's hosts. A grant replaces the origin's earlier ones, so
     // a browser that knows every relay permission takes all in one; one that predates one of them
@@ -1159,7 +1170,7 @@ export class ChromiumDesktopShell implements DesktopShell {
       await cdp
         .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...allowed, permission] })
         .then(() => allowed.push(permission))
-        .catch(() => undefined);
+        .catch(dropped('the browser refuses one permission; the others are still given'));
     }
   }
 
@@ -1356,7 +1367,7 @@ export class ChromiumDesktopShell implements DesktopShell {
           .command('Emulation.setEmulatedMedia', {
             features: [{ name: 'prefers-color-scheme', value: scheme }],
           })
-          .catch(() => undefined);
+          .catch(dropped('a window cannot take the colour scheme'));
       }
       shell.events.themeUpdated.emit();
     },

@@ -24,6 +24,7 @@ import type {
   GuestBrowserProxy,
   ProxyChallengeCredentials,
 } from '../../main/contract/network-proxy-settings';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export interface ChromiumGuestViewsOptions {
   /** The profile directory; each partition name gets a folder of its own below it. */
@@ -104,7 +105,9 @@ class ChromiumGuestContents implements GuestContents {
       deviceScaleFactor: 1,
       mobile: false,
     });
-    await this.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await this.send('Runtime.runIfWaitingForDebugger').catch(
+      dropped('a guest page was not waiting for the debugger'),
+    );
   }
 
   send(method: string, params: CdpParams = {}): Promise<CdpParams> {
@@ -158,10 +161,10 @@ class ChromiumGuestContents implements GuestContents {
     void this.moveInHistory(1);
   }
   reload(ignoreCache = false): void {
-    void this.send('Page.reload', { ignoreCache }).catch(() => undefined);
+    void this.send('Page.reload', { ignoreCache }).catch(dropped('a guest page cannot be reloaded'));
   }
   stop(): void {
-    void this.send('Page.stopLoading').catch(() => undefined);
+    void this.send('Page.stopLoading').catch(dropped('a guest page cannot stop loading'));
   }
 
   on<K extends keyof GuestEvents>(event: K, listener: (...args: GuestEvents[K]) => void): Disposer {
@@ -184,7 +187,9 @@ class ChromiumGuestContents implements GuestContents {
   close(): void {
     if (this.destroyed) return;
     this.markDestroyed();
-    void this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    void this.cdp
+      .send('Target.closeTarget', { targetId: this.targetId })
+      .catch(dropped('the target of a closed guest page is already gone'));
   }
 
   markDestroyed(): void {
@@ -219,7 +224,7 @@ class ChromiumGuestContents implements GuestContents {
         const info = answer.targetInfo as { title?: string } | undefined;
         if (!this.destroyed && typeof info?.title === 'string') this.setTitle(info.title);
       })
-      .catch(() => undefined);
+      .catch(dropped('the title of a guest page cannot be read'));
   }
 
   private refreshHistory(): void {
@@ -231,7 +236,7 @@ class ChromiumGuestContents implements GuestContents {
           forward: history.currentIndex < history.entries.length - 1,
         };
       })
-      .catch(() => undefined);
+      .catch(dropped('the history of a guest page cannot be read'));
   }
 
   private isMain(frameId: unknown): boolean {
@@ -316,7 +321,7 @@ class ChromiumGuestContents implements GuestContents {
     const answer = allowed
       ? this.send('Fetch.continueRequest', { requestId })
       : this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    answer.catch(() => undefined);
+    answer.catch(dropped('a guest request is gone before it is answered'));
   }
 
   /**
@@ -337,7 +342,9 @@ class ChromiumGuestContents implements GuestContents {
     const authChallengeResponse = ours
       ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password }
       : { response: 'CancelAuth' };
-    this.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }).catch(() => undefined);
+    this.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }).catch(
+      dropped('a guest sign-in request is gone before it is answered'),
+    );
   }
 
   private makeDebugger(): GuestDebugger {
@@ -371,7 +378,7 @@ class ChromiumGuestContents implements GuestContents {
         off = undefined;
         void current
           ?.then((sessionId) => cdp.send('Target.detachFromTarget', { sessionId }))
-          .catch(() => undefined);
+          .catch(dropped('a guest page is already detached'));
       },
       async sendCommand(method, params = {}) {
         if (!session) throw new Error('debugger is not attached');
@@ -408,7 +415,7 @@ class ChromiumGuestView implements GuestView {
         deviceScaleFactor: 1,
         mobile: false,
       })
-      .catch(() => undefined);
+      .catch(dropped('a guest page cannot be resized'));
   }
 
   getBounds(): Rectangle {
@@ -479,7 +486,9 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       guests.get(info.targetId)?.setTitle(info.title ?? '');
       if (info.openerId && guests.has(info.openerId) && info.url && info.url !== 'about:blank') {
         guests.get(info.openerId)?.handleOpened(info.url);
-        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+        void cdp
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(dropped('a window opened by a guest page is already gone when closed'));
       }
     });
     cdp.onEvent('Target.targetCreated', (params) => {
@@ -488,10 +497,15 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       // Every new window is denied; its address reaches the opener's handler once it is known.
       if (info.url && info.url !== 'about:blank') {
         guests.get(info.openerId)?.handleOpened(info.url);
-        void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+        void cdp
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(dropped('a window opened by a guest page is already gone when closed'));
       } else
         setTimeout(
-          () => void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined),
+          () =>
+            void cdp
+              .send('Target.closeTarget', { targetId: info.targetId })
+              .catch(dropped('a window opened by a guest page is already gone when closed')),
           1000,
         );
     });
@@ -510,7 +524,9 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       );
     });
     // Every permission a page asks for is refused.
-    await cdp.send('Browser.resetPermissions').catch(() => undefined);
+    await cdp
+      .send('Browser.resetPermissions')
+      .catch(dropped('the guest browser cannot reset its permissions'));
     return { process, guests, proxy };
   };
 
@@ -544,7 +560,9 @@ export function createChromiumGuestViews(options: ChromiumGuestViewsOptions): Ch
       const wanted = currentProxy();
       const stale: Promise<void>[] = [];
       for (const [partition, browser] of [...browsers]) {
-        const started = await browser.catch(() => undefined);
+        const started = await browser.catch(
+          dropped('a guest browser that did not start has no proxy to change'),
+        );
         if (!started || sameGuestProxy(started.proxy, wanted) || browsers.get(partition) !== browser)
           continue;
         browsers.delete(partition);

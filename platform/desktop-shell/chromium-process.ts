@@ -7,6 +7,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type CdpPipeFormat } from './cdp-connection';
 import { prepareProfilePreferences } from './chromium-profile';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export const CHROMIUM_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -190,7 +191,12 @@ export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess 
     close(graceMs = 5000) {
       closing ??= (async () => {
         if (child.exitCode === null) {
-          await Promise.race([cdp.send('Browser.close').catch(() => undefined), exited]);
+          await Promise.race([
+            cdp
+              .send('Browser.close')
+              .catch(dropped('the browser does not answer the close; its exit is waited for')),
+            exited,
+          ]);
           const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
           await exited;
           clearTimeout(timer);

@@ -36,6 +36,7 @@ import { ChromiumOverlayView } from './overlay-view';
 import { browserKeysScript } from './browser-keys';
 import { windowFocusFrom, windowFocusScript } from './window-focus';
 import { appPageUrl, type AppPageOptions } from './app-page-url';
+import { dropped } from '../../main/contract/dropped-errors';
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost {
@@ -367,13 +368,14 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   }
 
   private async afterLoad(): Promise<void> {
-    if (this.zoomFactor !== 1) await this.applyZoom().catch(() => undefined);
+    if (this.zoomFactor !== 1)
+      await this.applyZoom().catch(dropped('the zoom cannot be applied after a load'));
     // The browser asks a page to unload on a window manager's close only once a person has used
     // it; a window whose close is held gets that use from the shell, so no close passes it by.
     if (this.window.holdsClose())
       await this.window
         .command('Runtime.evaluate', { expression: '0', userGesture: true })
-        .catch(() => undefined);
+        .catch(dropped('the page cannot be given a user gesture after a load'));
     try {
       const result = await this.window.command('Runtime.evaluate', {
         expression: 'document.title',
@@ -397,12 +399,14 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
       if (!this.host.admitsRequest(partition, { url: request.url, resourceType, page: this })) {
         await this.window
           .command('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-          .catch(() => undefined);
+          .catch(dropped('a blocked request is gone before it is refused'));
         return;
       }
       // Requests beyond the shell's own hosts were paused only for the filter.
       if (!isServedUrl(request.url)) {
-        await this.window.command('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        await this.window
+          .command('Fetch.continueRequest', { requestId })
+          .catch(dropped('a request beyond the shell is gone before it is let through'));
         return;
       }
     }
@@ -414,7 +418,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
     ) {
       await this.window
         .command('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        .catch(() => undefined);
+        .catch(dropped('an aborted request is gone before it is refused'));
       return;
     }
     try {
@@ -441,14 +445,16 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
       this.host.log('warn', 'page request failed', { url: request.url, error: String(error) });
       await this.window
         .command('Fetch.failRequest', { requestId, errorReason: 'Failed' })
-        .catch(() => undefined);
+        .catch(dropped('an unanswerable request is gone before it is refused'));
     }
   }
 
   private async onJavaScriptDialog(params: CdpParams): Promise<void> {
     if (params.type === 'beforeunload' && !this.leaving && !this.destroyed) {
       // No navigation leaves the document: the window itself is closing, from the window manager.
-      await this.window.command('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+      await this.window
+        .command('Page.handleJavaScriptDialog', { accept: false })
+        .catch(dropped('the page is gone before its leave dialog is answered'));
       this.host.log('info', 'window close asked by the desktop', { page: this.id });
       this.window.close();
       return;
@@ -466,7 +472,9 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
     } catch {
       answer = { accept: details.type !== 'confirm' && details.type !== 'prompt' };
     }
-    await this.window.command('Page.handleJavaScriptDialog', answer).catch(() => undefined);
+    await this.window
+      .command('Page.handleJavaScriptDialog', answer)
+      .catch(dropped('the page is gone before its dialog is answered'));
   }
 
   private onBinding(params: CdpParams): void {
@@ -610,7 +618,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
         executionContextId: contextId,
         arguments: [{ value: this.token }, { value: payload }],
       })
-      .catch(() => undefined);
+      .catch(dropped('the page is gone before a message reaches it'));
     if (payload.length < LARGE_PAGE_MESSAGE_CHARS) return;
     this.outboxPaused = true;
     setImmediate(() => this.drainOutbox());
@@ -656,7 +664,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   // -- ShellPage -------------------------------------------------------------------------------
 
   reload(): void {
-    void this.window.command('Page.reload', {}).catch(() => undefined);
+    void this.window.command('Page.reload', {}).catch(dropped('the page cannot be reloaded'));
   }
   send(channel: string, ...args: unknown[]): void {
     this.dispatch({ t: 'event', channel, args, ports: [] });
@@ -679,7 +687,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     this.zoomFactor = factor;
-    void this.applyZoom().catch(() => undefined);
+    void this.applyZoom().catch(dropped('the zoom cannot be applied'));
   }
   private async applyZoom(): Promise<void> {
     await this.window.command('Runtime.evaluate', {
@@ -690,7 +698,7 @@ export class ChromiumPage extends PageStateSet implements ShellPage {
     void (async () => {
       await this.window.command('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
       await this.window.command('Input.dispatchKeyEvent', { type: 'keyUp' });
-    })().catch(() => undefined);
+    })().catch(dropped('the page cannot run an editing command'));
   }
   openDevTools(): void {
     this.devTools = true;
@@ -907,6 +915,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       this.pageSetUp = resolve;
       notSetUp = reject;
     });
+    // Only marks the rejection handled: the load awaits this promise and meets its failure.
     this.loadable.catch(() => undefined);
     this.attached = this.attach();
     this.attached.catch((error: unknown) => {
@@ -1079,7 +1088,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
         this.bounds = next;
         if (resized) this.emit('resize');
         if (moved) this.emit('move');
-      })().catch(() => undefined);
+      })().catch(dropped('the window bounds cannot be read'));
     }, BOUNDS_WATCH_MS);
     timer.unref();
   }
@@ -1094,6 +1103,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       // The change made while attaching goes first; the others wait for it before queueing.
       if (!duringAttach) await this.attached;
       const change = this.boundsChanges.then(() => this.applyBoundsNow(duringAttach));
+      // A serial chain: the caller gets the change's failure; the next change only waits for it.
       this.boundsChanges = change.catch(() => undefined);
       await change;
     } finally {
@@ -1207,7 +1217,7 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
       const cdp = await this.host.cdp();
       await cdp.send('Target.activateTarget', { targetId: this.targetId });
       await cdp.send('Page.bringToFront', {}, this.sessionId);
-    })().catch(() => undefined);
+    })().catch(dropped('the window cannot be brought to the front'));
     this.emit('focus');
   }
   blur(): void {
@@ -1305,11 +1315,11 @@ export class ChromiumWindow extends WindowStateSet implements ShellWindow {
     const targetId = this.targetId;
     this.handleTargetGone();
     void (async () => {
-      await this.attached.catch(() => undefined);
+      await this.attached.catch(dropped('a window that never attached has no target to close'));
       const id = targetId ?? this.targetId;
       if (!id) return;
       const cdp = await this.host.cdp();
       await cdp.send('Target.closeTarget', { targetId: id });
-    })().catch(() => undefined);
+    })().catch(dropped('the target of a closed window is already gone'));
   }
 }

@@ -1,6 +1,7 @@
 // The local paths of dropped files, read by the browser itself: a page's script can name a file
 // but cannot give one a path, so only a file the user really dropped has one here.
 import type { CdpParams } from './cdp-connection';
+import { dropped } from '../../main/contract/dropped-errors';
 
 type Command = (method: string, params?: CdpParams) => Promise<CdpParams>;
 
@@ -35,6 +36,8 @@ export async function readDroppedFilePaths(
     }
     return paths;
   } finally {
-    await command('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    await command('Runtime.releaseObjectGroup', { objectGroup }).catch(
+      dropped('the browser cannot release the object group of a drop'),
+    );
   }
 }

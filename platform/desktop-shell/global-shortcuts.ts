@@ -1,4 +1,5 @@
 import type { ShellGlobalShortcuts } from './desktop-shell';
+import { dropped } from '../../main/contract/dropped-errors';
 
 const MODIFIERS = new Set([
   'command',
@@ -106,7 +107,7 @@ export function createGlobalShortcuts(hooks: ShortcutHooks = {}): ShellGlobalSho
       if (answer)
         answers.set(
           key,
-          answer.catch(() => undefined),
+          answer.catch(dropped('the display does not take a shortcut change; it stands here as asked')),
         );
       else answers.delete(key);
       return true;

@@ -5,6 +5,7 @@ import type { CdpParams } from './cdp-connection';
 import type { Disposer, FrameDropWatch, OverlayDocument, Rectangle, ShellOverlayView } from './desktop-shell';
 import { readDroppedFilePaths } from './dropped-file-paths';
 import { Listeners } from './listeners';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export const OVERLAY_WORLD_NAME = 'orvu-shell-overlay';
 const DROP_WORLD_NAME = 'orvu-shell-frame-drops';
@@ -184,7 +185,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
           expression: `globalThis.__orvuFrameDrops.deliver(${id}, ${JSON.stringify(paths.map((path) => path ?? ''))})`,
           contextId,
         })
-        .catch(() => undefined);
+        .catch(dropped('an overlay frame is gone before its files reach it'));
     })();
   }
 
@@ -220,7 +221,9 @@ export class ChromiumOverlayView implements ShellOverlayView {
       if (ids.length > 0) this.frameIds = ids;
       return ids;
     } finally {
-      await this.window.command('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+      await this.window
+        .command('Runtime.releaseObjectGroup', { objectGroup })
+        .catch(dropped('the browser cannot release the object group of a frame lookup'));
     }
   }
 
@@ -279,7 +282,7 @@ export class ChromiumOverlayView implements ShellOverlayView {
     const style = `left:${css(x)};top:${css(y)};width:${css(width)};height:${css(height)};z-index:${this.layer};${shown}`;
     void this.run(
       `(() => { const o = globalThis.__orvuOverlay; if (o) { for (const part of ${JSON.stringify(style)}.split(';')) { const [k, v] = part.split(':'); o.host.style.setProperty(k, v); } } })()`,
-    ).catch(() => undefined);
+    ).catch(dropped('the overlay cannot be placed'));
   }
 
   attach(): void {

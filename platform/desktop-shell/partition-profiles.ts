@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import type { CdpParams } from './cdp-connection';
 import { APP_MODE_START_URL } from './chromium-process';
 import { prepareProfilePreferences } from './chromium-profile';
+import { dropped } from '../../main/contract/dropped-errors';
 
 /** The browser's start, as a second start repeats it to reach the running browser. */
 export interface BrowserLaunch {
@@ -71,6 +72,7 @@ export class PartitionProfiles {
   /** The partition's profile, opened on first use; nothing when the browser did not open it. */
   open(partition: string): Promise<PartitionProfile | undefined> {
     const run = this.opening.then(() => this.openNow(partition));
+    // A serial chain: the caller gets this opening's failure; the next opening only waits for it.
     this.opening = run.catch(() => undefined);
     return run;
   }
@@ -91,7 +93,10 @@ export class PartitionProfiles {
       if (!info || !this.isFirstWindow(info)) return false;
       // One that comes after its wait ended would stand empty on the display.
       if (this.waiter) this.waiter(info);
-      else void this.host.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      else
+        void this.host
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(dropped('a stray first window of a profile is already gone when closed'));
       return true;
     }
     if (method === 'Target.targetDestroyed') {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { BusConnection } from './dbus/dbus-connection';
 import { Variant } from './dbus/dbus-wire';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from './desktop-shell';
+import { dropped } from '../../main/contract/dropped-errors';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -161,7 +162,7 @@ export function createPortalFileChooser(hooks: {
           if (bus && handle)
             bus
               .call({ destination: PORTAL, path: handle, interface: REQUEST, member: 'Close' })
-              .catch(() => undefined)
+              .catch(dropped('a portal file chooser is already closed'))
               .finally(() => stop({ kind: 'cancelled' }));
           else stop({ kind: 'cancelled' });
         },

@@ -6,6 +6,7 @@ import type { PortalShortcuts } from './dbus/portal-shortcuts';
 import { x11DisplayOf } from './x11/connection';
 import { createX11Shortcuts } from './x11/x11-shortcuts';
 import type { X11Shortcuts, X11ShortcutsOptions } from './x11/x11-shortcuts';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export type SystemShortcuts = X11Shortcuts;
 
@@ -58,7 +59,7 @@ export function createSystemShortcuts(env: NodeJS.ProcessEnv, options: Options):
     return display ? createX11Shortcuts({ ...options, display }) : undefined;
   // Under Wayland the X11 display (if any) only sees keys typed into its own windows.
   const chosen: Promise<SystemShortcuts | undefined> = openPortalShortcuts(bus, options.onPress)
-    .catch(() => undefined)
+    .catch(dropped('the desktop portal cannot be opened for shortcuts; the X11 display is tried'))
     .then((portal) => {
       if (portal) return portalGrabs(portal, options);
       options.log('info', 'the desktop portal offers no global shortcuts', { x11: display ?? null });

@@ -6,6 +6,7 @@
 // windows are known by a one-time secret address that page code never sees.
 import { randomBytes } from 'node:crypto';
 import type { CdpParams } from './cdp-connection';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export interface TargetGuardHost {
   /** Sends a command to the browser itself (no page session). */
@@ -259,7 +260,9 @@ export class TargetGuard {
     if (this.refused.has(targetId) || this.own.has(targetId)) return;
     this.refused.add(targetId);
     this.host.log('info', 'window opened by a page closed', { hasOpener: Boolean(info?.openerId) });
-    void this.host.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    void this.host
+      .send('Target.closeTarget', { targetId })
+      .catch(dropped('a window opened by a page is already gone when closed'));
     this.host.onRefused({ targetId, url: info?.url ?? '', openerId: info?.openerId });
   }
 
@@ -284,7 +287,7 @@ export class TargetGuard {
             requestId,
             errorReason: verdict === 'abort' ? 'Aborted' : 'BlockedByClient',
           });
-    await command.catch(() => undefined);
+    await command.catch(dropped('a paused request is gone before it is answered'));
   }
 
   /** A frame the guard has not heard of: a page target of the application not yet announced? */

@@ -13,6 +13,7 @@ import {
 } from './proxy-routing';
 import type { ProxyRoute, SystemProxyEnvironment } from './proxy-routing';
 import { loadProxyDispatcher } from './proxy-dispatcher-loader';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export type { ShellProxyConfig };
 
@@ -58,7 +59,8 @@ class WebSession implements ShellWebSession {
   setProxy(config: ShellProxyConfig): Promise<void> {
     this.config = { ...config };
     // Connections of the old configuration end once their requests are answered; nobody waits.
-    for (const dispatcher of this.dispatchers.values()) void dispatcher.close().catch(() => undefined);
+    for (const dispatcher of this.dispatchers.values())
+      void dispatcher.close().catch(dropped('a connection of the old proxy cannot be closed'));
     this.dispatchers.clear();
     for (const listener of [...this.proxyListeners]) {
       try {
@@ -115,7 +117,9 @@ class WebSession implements ShellWebSession {
   async destroy(): Promise<void> {
     const all = [...this.dispatchers.values()];
     this.dispatchers.clear();
-    await Promise.all(all.map((dispatcher) => dispatcher.destroy().catch(() => undefined)));
+    await Promise.all(
+      all.map((dispatcher) => dispatcher.destroy().catch(dropped('a proxy connection cannot be destroyed'))),
+    );
   }
 }
 

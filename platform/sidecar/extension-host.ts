@@ -9,6 +9,7 @@ import {
   type ExtensionCommandDefinition,
   type ExtensionFactory,
 } from './extension-module';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export interface TrustedExtension {
   id: string;
@@ -203,7 +204,7 @@ export function createExtensionHost(deps: ExtensionHostDeps) {
         // An empty report list keeps the reports of the load.
         await deps
           .host('extensions.diagnostics.publish', { sessionId, diagnostics: state.diagnostics, reports: [] })
-          .catch(() => undefined);
+          .catch(dropped('the host does not take the extension diagnostics'));
       }
       return true;
     },

@@ -12,6 +12,7 @@ import type * as ProxyDispatcher from '../desktop-shell/proxy-dispatcher';
 import { loadProxyDispatcher } from '../desktop-shell/proxy-dispatcher-loader';
 import { bypassesProxy, routeFromProxyUrl } from '../desktop-shell/proxy-routing';
 import { RuntimeError } from './runtime-error';
+import { dropped } from '../../main/contract/dropped-errors';
 
 export { bypassesProxy, DEFAULT_NETWORK_PROXY_BYPASS };
 
@@ -49,7 +50,9 @@ function proxiedFetch(proxyUrl: string, bypass: string | undefined): NetworkRout
   };
   const close = (): void => {
     closed = true;
-    void client?.then(({ dispatcher }) => dispatcher.close()).catch(() => undefined);
+    void client
+      ?.then(({ dispatcher }) => dispatcher.close())
+      .catch(dropped('the proxy dispatcher is already closed'));
   };
   return { fetch: fetchThrough, close };
 }

@@ -45,6 +45,7 @@ import { subagentSystemPrompt, systemPromptFor } from './system-prompt';
 import type { RuntimeProvider, SubagentDefinition, TurnParams } from './turn-params';
 import { usageRecordOf } from './usage-record';
 import { isRecord } from '../../main/contract/values';
+import { dropped } from '../../main/contract/dropped-errors';
 
 const DEFAULT_MAX_RETRIES = 10;
 // Nothing listens at a refused address; two quick retries cover a server that is just starting.
@@ -62,7 +63,7 @@ export function abortError(): RuntimeError {
 /** Rejects as soon as the signal fires, whatever the promise does afterwards. */
 export function raceAbort<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) {
-    promise.catch(() => undefined);
+    promise.catch(dropped('an aborted turn no longer wants the result'));
     return Promise.reject(abortError());
   }
   return new Promise<T>((resolve, reject) => {
@@ -617,7 +618,7 @@ export class TurnRunner {
           retriable: true,
         });
     } catch (error) {
-      void iterator.return?.()?.catch(() => undefined);
+      void iterator.return?.()?.catch(dropped('a stopped turn stream is already closed'));
       const stopped = !this.signal.aborted && stop?.aborted === true;
       const aborted = this.signal.aborted || stopped;
       if (started) {

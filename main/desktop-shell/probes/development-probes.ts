@@ -3,6 +3,7 @@
 import type { ShellMenu, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import type { HostProcess } from '../../foundation/host-process';
 import type { AppLogger } from '../../contract/log-line';
+import { dropped } from '../../contract/dropped-errors';
 
 export const SUPERVISION_PROBE_TAG = 'SUPERVISION_PROBE';
 export const BOOT_PROBE_DELAY_MS = 800;
@@ -58,7 +59,7 @@ export function startSupervisionProbe(deps: ProbeDeps): void {
           typeof health === 'object' && health !== null && (health as { ok?: unknown }).ok === true;
         finish({ ok: healthy, restarted: true });
       })
-      .catch(() => undefined)
+      .catch(dropped('the restarted host does not answer the health probe'))
       .finally(() => {
         checking = false;
       });

@@ -13,6 +13,7 @@ import {
 } from './settings-rules';
 import type { SettingsRecord } from './settings-rules';
 import { isRecord } from '../../contract/values';
+import { dropped } from '../../contract/dropped-errors';
 
 type AppliedSettings = SettingsRecord | undefined;
 
@@ -94,7 +95,7 @@ export function registerSettingsIpc(deps: SettingsRequestDeps): void {
           networkProxy: deps.currentNetworkProxy(),
           systemProxyRelayUrl: deps.currentSystemProxyRelayUrl() ?? undefined,
         })
-        .catch(() => undefined);
+        .catch(dropped('the sidecar cannot take the new network settings'));
     }
     deps.applyApplicationMenuSettings(effective);
     deps.applyDeveloperMode(effective);

@@ -7,6 +7,7 @@ import { createUpdaterCore } from './updater-core';
 import type { AppUpdateState, AppUpdaterOptions, UpdaterCore } from './updater-core';
 import { attachUpdaterListeners } from './updater-listeners';
 import { createUpdatePreferences } from './updater-preferences';
+import { dropped } from '../../contract/dropped-errors';
 
 export type { AppUpdateState, AppUpdaterOptions } from './updater-core';
 
@@ -57,7 +58,8 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterControll
   let intervalTimer: ReturnType<typeof setInterval> | undefined;
   const preferences = createUpdatePreferences(
     core,
-    () => void check(false).catch(() => undefined),
+    () =>
+      void check(false).catch(dropped('an automatic update check after a preference change does not finish')),
     () => disposed,
   );
   const check = createUpdateCheck(core, preferences.ensureSettingsLoaded);
@@ -99,7 +101,7 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterControll
       autoCheckStarted = true;
       void preferences.ensureSettingsLoaded().then(() => {
         if (disposed || core.state.mode === 'disabled') return;
-        const scheduled = () => void check(false).catch(() => undefined);
+        const scheduled = () => void check(false).catch(dropped('a scheduled update check does not finish'));
         initialTimer = setTimeout(scheduled, AUTO_CHECK_INITIAL_DELAY_MS);
         intervalTimer = setInterval(scheduled, AUTO_CHECK_INTERVAL_MS);
         initialTimer.unref?.();

@@ -2,6 +2,7 @@
 // runs out of time quietly goes back to idle.
 import type { UpdateCheckResult } from '../../../platform/desktop-shell/desktop-shell';
 import type { AppUpdateState, UpdaterCore } from './updater-core';
+import { dropped } from '../../contract/dropped-errors';
 
 export const MANUAL_CHECK_TIMEOUT_MS = 15_000;
 export const AUTO_CHECK_TIMEOUT_MS = 8_000;
@@ -16,7 +17,7 @@ class UpdateCheckTimeoutError extends Error {
 /** Keeps the cancel of the download a check started, and cancels it at once for a dismissed version. */
 function trackAutomaticDownload(core: UpdaterCore, result: UpdateCheckResult | null): void {
   if (!result?.downloadPromise || !result.cancellationToken) return;
-  result.downloadPromise.catch(() => undefined);
+  result.downloadPromise.catch(dropped('an automatic update download does not finish'));
   const version = result.updateInfo.version;
   core.activeDownload = { version, cancel: result.cancellationToken };
   if (core.dismissedVersion === version) {

@@ -19,6 +19,7 @@ import { installCallPage, invoke } from '../../voice/live/testing/call-page';
 import { startFakeRealtimeServer } from '../../voice/live/testing/fake-realtime-server';
 import { bindRealtimeService } from '../../voice/live/testing/realtime-binding';
 import type { FakeRealtimeServer } from '../../voice/live/testing/fake-realtime-server';
+import { dropped } from '../../contract/dropped-errors';
 
 export const NEW_TASK = { kind: 'new-task', relationToActive: 'unspecified', explicitRepeat: false };
 
@@ -87,7 +88,8 @@ export async function startLiveWorkApp<K extends string>(
   // What was started, undone in reverse when the set-up fails or the suite stops.
   const cleanups: Array<() => Promise<void>> = [];
   const undo = async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+    for (const cleanup of cleanups.splice(0).reverse())
+      await cleanup().catch(dropped('a test cleanup does not finish'));
   };
   try {
     return await setUp(sessions, options, cleanups, undo);
@@ -148,7 +150,10 @@ async function setUp<K extends string>(
     leases.set(
       callId,
       setInterval(
-        () => void request(IPC.invoke.liveVoiceHeartbeat, { callId }).catch(() => undefined),
+        () =>
+          void request(IPC.invoke.liveVoiceHeartbeat, { callId }).catch(
+            dropped('a test heartbeat gets no answer'),
+          ),
         5_000,
       ),
     );

@@ -23,6 +23,7 @@ import type { ControlConnectionGuard, ControlConnectionLimits } from './control-
 import type { ControlDanger, ControlOperation } from './control-operations';
 import { buildControlTools } from './control-tools';
 import type { ControlTool } from './control-tools';
+import { dropped } from '../../contract/dropped-errors';
 
 export const MCP_PROTOCOL_VERSION = '2025-06-18';
 export const MCP_COMPATIBLE_PROTOCOL_VERSIONS: readonly string[] = ['2025-06-18', '2025-03-26'];
@@ -300,7 +301,9 @@ export class McpControlServer {
     try {
       this.writeConnectionInfo(info);
     } catch (error) {
-      await this.stop().catch(() => undefined);
+      await this.stop().catch(
+        dropped('a control server without its connection file cannot be stopped; the cause is thrown'),
+      );
       throw error;
     }
     this.log('info', 'MCP control server listening', {

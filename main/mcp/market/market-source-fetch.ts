@@ -17,6 +17,7 @@ import {
   isSafeUserEndpointUrl,
 } from '../../contract/public-network-policy';
 import type { NetworkRoute } from '../../contract/public-network-policy';
+import { dropped } from '../../contract/dropped-errors';
 
 export const TIMEOUT_MS = 8000;
 export const MAX_HOPS = 5;
@@ -159,7 +160,7 @@ export function requestPinnedHttps(
 export async function readProxiedResponseBody(response: Response): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > MAX_SOURCE_RESPONSE_BYTES) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(dropped('an oversized response body is already closed'));
     throw new Error(TOO_LARGE);
   }
   if (!response.body) {
@@ -175,7 +176,7 @@ export async function readProxiedResponseBody(response: Response): Promise<strin
     if (done) break;
     size += value.byteLength;
     if (size > MAX_SOURCE_RESPONSE_BYTES) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(dropped('an oversized response body is already closed'));
       throw new Error(TOO_LARGE);
     }
     chunks.push(value);

@@ -34,6 +34,7 @@ export type {
   ProxyWebSessions,
   TransportRoute,
 } from './proxy-web-sessions';
+import { dropped } from '../../contract/dropped-errors';
 
 export const WORK_BROWSER_PARTITION = 'persist:work-browser';
 
@@ -73,7 +74,7 @@ export function createProxyApplication(deps: ProxyApplicationDeps) {
     await webSessions
       .fromPartition(WORK_BROWSER_PARTITION)
       .setProxy(config)
-      .catch(() => undefined);
+      .catch(dropped('the work browser cannot take the proxy'));
   }
 
   async function applyNow(input: unknown): Promise<NetworkProxySettings> {
@@ -84,7 +85,10 @@ export function createProxyApplication(deps: ProxyApplicationDeps) {
     if (!sessionHookInstalled) {
       sessionHookInstalled = true;
       webSessions.onCreated(
-        (session) => void session.setProxy(chromiumConfigFromApplied()).catch(() => undefined),
+        (session) =>
+          void session
+            .setProxy(chromiumConfigFromApplied())
+            .catch(dropped('a new browser session cannot take the proxy')),
       );
     }
     const previousRelay = activeRelay;
@@ -115,6 +119,7 @@ export function createProxyApplication(deps: ProxyApplicationDeps) {
 
   function applyNetworkProxy(input: unknown): Promise<NetworkProxySettings> {
     const run = applyQueue.then(() => applyNow(input));
+    // A serial chain: the caller gets this run's failure; the next run only waits for it.
     applyQueue = run.catch(() => undefined);
     return run;
   }

@@ -3,6 +3,7 @@
 // mask back keeps the stored password; the real URL is joined in memory when it is applied.
 import { formatProxyHref, parseProxyUrl } from '../../contract/network-proxy-settings';
 import type { NetworkProxySettings } from '../../contract/network-proxy-settings';
+import { dropped } from '../../contract/dropped-errors';
 
 export const PROXY_PASSWORD_MASK = '********';
 export const PROXY_PASSWORD_SECRET_REF = 'secret:network-proxy-password';
@@ -74,6 +75,8 @@ export async function joinProxyPassword(
   if (settings.mode !== 'custom') return settings;
   const parsed = parseProxyUrl(settings.url ?? '');
   if (!parsed.ok || parsed.value.password !== PROXY_PASSWORD_MASK) return settings;
-  const stored = await secrets.read().catch(() => undefined);
+  const stored = await secrets
+    .read()
+    .catch(dropped('a stored proxy password that cannot be read is left masked'));
   return withPassword(settings, stored ?? '');
 }

@@ -4,6 +4,7 @@ import type { NetworkProxySettings } from '../../contract/network-proxy-settings
 import { chromiumConfigFor } from './proxy-chromium-config';
 import type { ProxyRelay } from './proxy-relays';
 import type { ProxyTestResult, ProxyWebSessions } from './proxy-web-sessions';
+import { dropped } from '../../contract/dropped-errors';
 
 /** A small public resource over HTTPS: any answer below 500 shows the route reaches a server. */
 export const PROXY_TEST_URL = 'https://github.com/robots.txt';
@@ -36,7 +37,7 @@ export function createProxyTester(options: {
       relay = chosen.relay;
       await session.setProxy(chosen.config);
       const response = await session.fetch(testUrl, { method: 'GET', signal: controller.signal });
-      void response.body?.cancel().catch(() => undefined);
+      void response.body?.cancel().catch(dropped('the body of a proxy test response is already closed'));
       if (response.status >= 500) return { ok: false, error: `HTTP ${response.status}` };
       return { ok: true };
     } catch (error) {
@@ -46,8 +47,8 @@ export function createProxyTester(options: {
       };
     } finally {
       clearTimeout(timer);
-      await relay?.close().catch(() => undefined);
-      await webSessions.release?.(session).catch(() => undefined);
+      await relay?.close().catch(dropped('the relay of a proxy test is already closed'));
+      await webSessions.release?.(session).catch(dropped('the session of a proxy test is already released'));
     }
   };
 }

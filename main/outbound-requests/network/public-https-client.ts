@@ -23,6 +23,7 @@ import type {
 import { fetchPinnedDirect } from './pinned-fetch';
 import { withTimeout } from './with-timeout';
 import type { PinnedFetch, ResolvedAddress } from './pinned-fetch';
+import { dropped } from '../../contract/dropped-errors';
 
 export const MAX_HOPS = 5;
 export const MAX_ATTEMPTS = 3;
@@ -121,7 +122,7 @@ async function readBody(response: Response, kind: BodyKind): Promise<unknown> {
       if (done) break;
       size += value.byteLength;
       if (size > cap) {
-        void reader.cancel().catch(() => undefined);
+        void reader.cancel().catch(dropped('an oversized response body is already closed'));
         throw new Error(`response body is larger than ${cap} bytes`);
       }
       chunks.push(value);
@@ -239,13 +240,13 @@ export function createPublicHttpsClient(options: PublicHttpsClientOptions = {}):
       else throw new Error('no fetch for a proxied hop');
       if (response.status >= 300 && response.status <= 399) {
         const location = response.headers.get('location');
-        void response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(dropped('the body of a redirect is already closed'));
         if (!location) throw new Error('redirect without a location header');
         url = new URL(location, url).href;
         continue;
       }
       if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
+        void response.body?.cancel().catch(dropped('the body of a refused response is already closed'));
         throw new Error(`responded ${response.status}`);
       }
       return readBody(response, kind);

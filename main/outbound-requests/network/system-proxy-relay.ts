@@ -3,6 +3,7 @@
 import type { ParsedProxy } from '../../contract/network-proxy-settings';
 import { startSystemProxyRelay } from './proxy-relays';
 import type { ProxyRelay } from './proxy-relays';
+import { dropped } from '../../contract/dropped-errors';
 
 export function createSystemProxyRelayHolder(options: {
   resolve: (url: string) => Promise<string>;
@@ -37,7 +38,8 @@ export function createSystemProxyRelayHolder(options: {
     let relay = systemProxyRelay;
     systemProxyRelay = undefined;
     systemProxyRelayStart = undefined;
-    if (!relay && start) relay = await start.catch(() => undefined);
+    if (!relay && start)
+      relay = await start.catch(dropped('a relay that did not start has nothing to close'));
     await relay?.close();
   }
 

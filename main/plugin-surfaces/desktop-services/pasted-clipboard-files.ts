@@ -4,6 +4,7 @@
 import type { ClipboardHistory } from './clipboard-history';
 import type { DecodedImage } from './image-decoder';
 import { imageDimensions } from './image-dimensions';
+import { dropped } from '../../contract/dropped-errors';
 
 export const MAX_CLIPBOARD_IMAGE_PIXELS = 64_000_000;
 export const MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES = 8 * 1024 * 1024;
@@ -53,7 +54,9 @@ export async function recordPastedClipboardFiles(
       if (size.width < 1 || size.height < 1 || size.width * size.height > MAX_CLIPBOARD_IMAGE_PIXELS)
         continue;
     } else if (data.byteLength > MAX_UNKNOWN_CLIPBOARD_IMAGE_BYTES) continue;
-    const decoded = await Promise.resolve(decode(data, MAX_CLIPBOARD_IMAGE_PIXELS)).catch(() => undefined);
+    const decoded = await Promise.resolve(decode(data, MAX_CLIPBOARD_IMAGE_PIXELS)).catch(
+      dropped('a clipboard image that cannot be decoded is not pasted'),
+    );
     if (!decoded || decoded.width < 1 || decoded.height < 1) continue;
     if (decoded.width * decoded.height > MAX_CLIPBOARD_IMAGE_PIXELS) continue;
     history.recordImage({ format: 'png', data: decoded.png, width: decoded.width, height: decoded.height });

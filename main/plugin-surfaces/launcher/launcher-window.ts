@@ -6,6 +6,7 @@ import { APP_NAME } from '../../contract/vocabulary';
 import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { errorText } from './launcher-types';
 import type { LauncherDeps, LauncherRuntime } from './launcher-types';
+import { dropped } from '../../contract/dropped-errors';
 
 export const LAUNCHER_SURFACE = 'plugin-launcher';
 const LAUNCHER_PAGE = 'index.html';
@@ -41,7 +42,9 @@ async function buildWindow(deps: WindowDeps): Promise<ShellWindow> {
   const window = deps.createWindow(launcherWindowOptions(boundsOf(deps), deps.systemLocale()));
   state.pluginLauncherWindow = window;
   window.page.setWindowOpenHandler(({ url }) => {
-    void deps.safeOpenExternal(url).catch(() => undefined);
+    void deps
+      .safeOpenExternal(url)
+      .catch(dropped('an address the launcher asked a new window for cannot be opened outside'));
     return 'deny';
   });
   const devUrl = deps.devRendererUrl || undefined;
@@ -100,7 +103,11 @@ export function createLauncherWindow(
     const window = await createPluginLauncherWindow();
     if (!isAlive(window)) return;
     // Placed at every showing, so that it follows the user to another display.
-    const display = (await deps.displayAtPointer?.().catch(() => undefined)) ?? deps.displayInUse();
+    const display =
+      (await deps
+        .displayAtPointer?.()
+        .catch(dropped('the display under the pointer cannot be found; the one in use is taken'))) ??
+      deps.displayInUse();
     if (window.isDestroyed()) return;
     window.setBounds(pluginLauncherBoundsIn(display.workArea));
     window.show();

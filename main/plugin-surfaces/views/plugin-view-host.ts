@@ -19,6 +19,7 @@ import { resolvePanelInvocation } from '../plugin-pages/panel-senders';
 import { VIEW_CALL_RELAY, readViewCall, viewAnswerText } from './view-page-calls';
 import type { PluginPageCalls, ViewCall } from './view-page-calls';
 import type { PluginViewPages } from './view-pages';
+import { dropped } from '../../contract/dropped-errors';
 
 export interface PluginViewOpenRequest {
   pluginId: string;
@@ -161,7 +162,7 @@ export class PluginViewHost {
     // A failed load leaves the view as it is.
     void entry.ready
       .then(() => surface.evaluate(`globalThis.__orvuDockedView.load(${JSON.stringify(url)})`))
-      .catch(() => undefined);
+      .catch(dropped('a docked view is gone before its address is loaded'));
   }
 
   setBounds(bounds: unknown): void {
@@ -321,6 +322,7 @@ export class PluginViewHost {
       this.drops.record(entry.dropKey, paths),
     );
     entry.ready = surface.load({ html: VIEW_HTML, script: VIEW_SCRIPT });
+    // Only marks the rejection handled: every use of the view waits for ready and meets its failure.
     entry.ready.catch(() => undefined);
     return surface;
   }
@@ -344,7 +346,7 @@ export class PluginViewHost {
       const text = viewAnswerText(call.id, outcome);
       void surface
         .evaluate(`globalThis.__orvuDockedView.answer(${JSON.stringify(text)})`)
-        .catch(() => undefined);
+        .catch(dropped('a docked view is gone before its answer reaches it'));
     };
     void Promise.resolve()
       .then(() =>
@@ -375,6 +377,6 @@ export class PluginViewHost {
           `globalThis.__orvuDockedView.post(${JSON.stringify(message)}, ${JSON.stringify(entry.origin)})`,
         ),
       )
-      .catch(() => undefined);
+      .catch(dropped('a docked view is gone before it is told'));
   }
 }

@@ -3,6 +3,7 @@
 // the whole redirect address. Whichever comes first wins; the other is withdrawn.
 import type { SignInInteraction } from '../../model-library/provider-definitions';
 import type { CallbackListener } from './loopback-callback';
+import { dropped } from '../../contract/dropped-errors';
 
 /** The code of a pasted answer: the text itself, or the `code` of a redirect address of this attempt. */
 export function authorizationCodeFromManualInput(
@@ -64,7 +65,7 @@ export async function waitForAuthorizationCode(request: CodeWaitRequest): Promis
         throw error;
       },
     );
-  question.catch(() => undefined);
+  question.catch(dropped('a manual code question is withdrawn once the browser answers'));
   try {
     const code = listener ? await listener.wait() : undefined;
     if (code) return code;

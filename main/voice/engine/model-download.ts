@@ -8,6 +8,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VoiceModelInfo } from '../../contract/pages/voice-channels';
 import type { ModelHubClient } from './model-hub';
+import { dropped } from '../../contract/dropped-errors';
 
 export const PARTIAL_SUFFIX = '.part';
 
@@ -46,7 +47,7 @@ export async function* downloadModel(
   const digest = info.sha256 ? createHash('sha256') : undefined;
   const reader = file.body.getReader();
   // A read that waits on a stalled connection ends when the download is cancelled.
-  const onAbort = () => void reader.cancel().catch(() => undefined);
+  const onAbort = () => void reader.cancel().catch(dropped('a cancelled download reader is already closed'));
   signal?.addEventListener('abort', onAbort, { once: true });
   const out = createWriteStream(partial, { flags: 'w' });
   const opened = new Promise<void>((resolve, reject) => {
@@ -78,9 +79,9 @@ export async function* downloadModel(
     signal?.removeEventListener('abort', onAbort);
     // Also when the consumer stops early: nothing half-written stays behind.
     if (!completed) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(dropped('a stopped download reader is already closed'));
       out.destroy();
-      await rm(partial, { force: true }).catch(() => undefined);
+      await rm(partial, { force: true }).catch(dropped('the partial download file is already gone'));
     }
   }
   yield 1;

@@ -1,5 +1,7 @@
 // The model hub's public file download: one file of a repository, by repository id and path, as a
 // byte stream with the length the hub announces. No credential is ever sent.
+import { dropped } from '../../contract/dropped-errors';
+
 export const DEFAULT_HUB_URL = 'https://huggingface.co';
 
 export type HubFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -27,7 +29,9 @@ export function createModelHubClient(options: { baseUrl?: string; fetch: HubFetc
         ...(signal ? { signal } : {}),
       });
       if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
+        await response.body
+          ?.cancel()
+          .catch(dropped('the body of a refused model response is already closed'));
         throw new Error(`model hub returned ${response.status} for ${repo}/${path}`);
       }
       const announced = Number(response.headers.get('content-length'));

@@ -9,6 +9,7 @@ import { CATALOG, findModel } from './model-catalog';
 import { downloadModel } from './model-download';
 import type { ModelHubClient } from './model-hub';
 import type { LoadRecogniserModel, NativeModel } from './native-recogniser';
+import { dropped } from '../../contract/dropped-errors';
 
 export interface ModelManagerDeps {
   /** Made on the first download. */
@@ -136,7 +137,7 @@ export class ModelManager {
     const running = this.downloads.get(id);
     if (running) {
       running.controller.abort();
-      await running.done.catch(() => undefined);
+      await running.done.catch(dropped('a cancelled model download ends without finishing'));
     }
     if (this.loaded?.id === id) await this.unload();
     const state = this.states.get(id);

@@ -2,6 +2,7 @@
 // speaks. Text comes back trimmed and, for a Chinese language, in the user's script.
 import { isChineseLanguage, postProcessChinese } from './chinese-output';
 import type { NativeModel, NativeStream, RecognitionAnswer } from './native-recogniser';
+import { dropped } from '../../contract/dropped-errors';
 
 export interface RecognitionOptions {
   language: string;
@@ -70,7 +71,7 @@ export class TranscriptionEngine {
         finalize: async () => finishText(await native.finalize(), options),
         cancel: () => {
           try {
-            void Promise.resolve(native.reset?.()).catch(() => undefined);
+            void Promise.resolve(native.reset?.()).catch(dropped('the recogniser cannot be reset on cancel'));
           } catch {
             // A stream that cannot reset is simply dropped.
           }

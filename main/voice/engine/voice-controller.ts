@@ -11,6 +11,7 @@ import { messageOf } from '../../contract/values';
 import { convertFrames, frameVolume, PcmChunker } from './pcm';
 import type { PcmFrame } from './pcm';
 import type { TranscriptionEngine, TranscriptionStream } from './transcription-engine';
+import { dropped } from '../../contract/dropped-errors';
 
 export const INITIAL_STATE: VoiceState = { phase: 'idle', durationSeconds: 0, volumeLevel: 0 };
 
@@ -154,7 +155,9 @@ export class VoiceController {
     } catch (error) {
       await this.release(dictation);
       // The capture may have opened after a cancel released the dictation.
-      await Promise.resolve(capture?.cancel()).catch(() => undefined);
+      await Promise.resolve(capture?.cancel()).catch(
+        dropped('a capture opened after a cancel cannot be cancelled'),
+      );
       if (error instanceof DictationCancelled) throw error;
       if (this.dictation === dictation) this.dictation = undefined;
       this.set({ phase: 'error', durationSeconds: 0, volumeLevel: 0, error: messageOf(error) });

@@ -8,6 +8,7 @@ import type { LiveAdapter, LiveAdapterContext } from './live-adapter';
 import { liveEndpointError } from './live-call-state';
 import { isPlainObject, utf8Length } from './live-wire-common';
 import { responseCodeError } from './live-websocket-transport';
+import { dropped } from '../../contract/dropped-errors';
 
 export const CODEX_LIVE_HOST: string | undefined = CODEX_BACKEND_HOST;
 export const CODEX_LIVE_PATH = '/backend-api/codex';
@@ -97,7 +98,7 @@ export async function readResponseTextBounded(
     if (done) break;
     total += value.byteLength;
     if (total > limit) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(dropped('an oversized response body is already closed'));
       throw protocolError(TOO_LARGE);
     }
     chunks.push(value);
@@ -117,7 +118,8 @@ export function buildCodexCallBody(offerSdp: string, voice: string, workInstruct
   });
 }
 
-const discard = (response: Response) => void response.body?.cancel().catch(() => undefined);
+const discard = (response: Response) =>
+  void response.body?.cancel().catch(dropped('a discarded response body is already closed'));
 
 export function createCodexAdapter(
   context: LiveAdapterContext,

@@ -174,6 +174,7 @@ export function createLiveCallConnect(input: {
       await ending.failAndCleanup(slot, failure, 'handshake');
       throw failure;
     });
+    // Only marks the rejection handled: the request entry hands this result to its callers.
     result.catch(() => undefined);
     slot.connectPromise = result;
     return result;

@@ -1,6 +1,7 @@
 // Deadlines for a call's awaited steps: a bounded wait that gives up quietly, and one that fails
 // with a timeout or, once the call is aborted, with a stale-call error.
 import { liveEndpointError } from './live-call-state';
+import { dropped } from '../../contract/dropped-errors';
 
 /** Waits for `pending` at most `milliseconds`; a failure or a timeout gives undefined. */
 export function bounded<T>(pending: Promise<T>, milliseconds: number): Promise<T | undefined> {
@@ -28,7 +29,7 @@ export function withDeadline<T>(
   return new Promise<T>((resolve, reject) => {
     const cancelled = () => liveEndpointError('Live call was cancelled', 'LIVE_STALE_CALL');
     if (signal?.aborted) {
-      pending.catch(() => undefined);
+      pending.catch(dropped('a cancelled call no longer wants its pending result'));
       reject(cancelled());
       return;
     }

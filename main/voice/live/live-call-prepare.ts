@@ -210,6 +210,7 @@ export function createLiveCallPrepare(input: {
         await ending.failAndCleanup(slot, failure, 'prepare');
         throw failure;
       });
+    // Only marks the rejection handled: the request entry hands this result to its callers.
     result.catch(() => undefined);
     state.requests.set(key, { fingerprint: print, result });
     for (const entry of state.requests.keys()) {

@@ -11,6 +11,7 @@ import { MAX_WORK_OPERATIONS } from './live-call-limits';
 import type { LiveCallService, LiveCallServiceDeps, LiveWorkBridge } from './live-call-service-types';
 import type { LiveSlotControls } from './live-call-work-access';
 import { LIVE_WORK_TOOL_NAME, isPlainObject, parseLiveWorkArguments } from './live-wire-common';
+import { dropped } from '../../contract/dropped-errors';
 
 export type LiveCallWork = Pick<
   LiveCallService,
@@ -132,7 +133,7 @@ export function createLiveCallWork(input: {
         status: 'rejected',
         providerRequestId: candidate.providerRequestId,
         code: 'LIVE_WORK_INVALID_REQUEST',
-      }).catch(() => undefined);
+      }).catch(dropped('the call is gone before the refusal of its work request reaches it'));
       return;
     }
     deps.workBridge.receiveCandidate(

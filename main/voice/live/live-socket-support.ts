@@ -18,6 +18,7 @@ export function deferred(): Deferred {
     resolve = ok;
     reject = fail;
   });
+  // Only marks the rejection handled: whoever awaits the promise meets its failure.
   promise.catch(() => undefined);
   return { promise, resolve, reject };
 }

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { decodeMessage, encodeMessage, messageLength } from './dbus-wire';
 import type { Variant } from './dbus-wire';
 import type { BusMessage } from './dbus-wire';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 export class BusError extends Error {
   constructor(
@@ -185,7 +186,9 @@ export class BusConnection {
     }
     return () => {
       if (!this.subscriptions.delete(subscription) || this.closed) return;
-      this.call({ ...BUS, member: 'RemoveMatch', signature: 's', body: [text] }).catch(() => undefined);
+      this.call({ ...BUS, member: 'RemoveMatch', signature: 's', body: [text] }).catch(
+        dropped('the bus cannot remove a signal subscription'),
+      );
     };
   }
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { normalizeAccelerator } from '../global-shortcuts';
 import { BusConnection } from './dbus-connection';
 import { Variant } from './dbus-wire';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -137,7 +138,7 @@ export async function openPortalShortcuts(
         interface: 'org.freedesktop.portal.Session',
         member: 'Close',
       })
-      .catch(() => undefined);
+      .catch(dropped('the portal shortcut session is already closed'));
     session = undefined;
     bound.clear();
   };

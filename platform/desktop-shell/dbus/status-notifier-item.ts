@@ -5,6 +5,7 @@ import type { ShellMenu, ShellMenuItem, ShellTray } from '../desktop-shell';
 import { BusError, NO_REPLY } from './dbus-connection';
 import type { BusConnection } from './dbus-connection';
 import { Variant } from './dbus-wire';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_PATH = '/MenuBar';
@@ -216,7 +217,7 @@ export async function publishStatusNotifierItem(options: {
           signature: 's',
           body: [busName],
         })
-        .catch(() => undefined);
+        .catch(dropped('the bus cannot release the tray item name'));
     },
   };
 }

@@ -2,6 +2,7 @@
 // selection. Only then can a window be see-through; elsewhere its clear pixels show up black.
 import { closeX11, openX11 } from './connection';
 import { atom } from './window-hints';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 /** The screen a display name picks: ":1.2" is screen 2, ":1" screen 0. */
 export function screenNumberOf(display: string): number {
@@ -11,7 +12,9 @@ export function screenNumberOf(display: string): number {
 
 /** False too where the display cannot be asked. */
 export async function compositorRunning(display: string): Promise<boolean> {
-  const connection = await openX11(display).catch(() => undefined);
+  const connection = await openX11(display).catch(
+    dropped('a display that cannot be opened is taken to have no compositor'),
+  );
   if (!connection) return false;
   try {
     const selection = await atom(connection, `_NET_WM_CM_S${screenNumberOf(display)}`);

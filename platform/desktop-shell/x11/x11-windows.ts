@@ -7,6 +7,7 @@ import { readDesktopScreen } from './x11-monitors';
 import type { DesktopScreen } from './x11-monitors';
 import { applyWindowHints, findWindowTitled, setAbove, windowProperty } from './window-hints';
 import type { WindowHints } from './window-hints';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 export interface BrowserWindowHandle {
   id: number;
@@ -48,7 +49,7 @@ async function locate(connection: X11Connection, window: BrowserWindowHandle): P
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   } finally {
-    await window.retitle(before).catch(() => undefined);
+    await window.retitle(before).catch(dropped('a window title cannot be put back after the lookup'));
   }
 }
 
@@ -74,7 +75,7 @@ export function createX11Windows(options: {
       known = open().then((connection) => (connection && !closed ? locate(connection, window) : undefined));
       found.set(window.id, known);
     }
-    return known.catch(() => undefined);
+    return known.catch(dropped('a window the X server cannot locate has no id'));
   };
 
   const withWindow = async (
@@ -111,7 +112,8 @@ export function createX11Windows(options: {
       });
       return answer;
     },
-    xid: async (windowId) => found.get(windowId)?.catch(() => undefined),
+    xid: async (windowId) =>
+      found.get(windowId)?.catch(dropped('a window the X server cannot locate has no id')),
     forget: (windowId) => void found.delete(windowId),
     async screen() {
       const connection = await open();

@@ -11,6 +11,7 @@ import type { SyncRecord } from './sync-store';
 import { open, seal } from './vault-crypto';
 import { davPath } from './webdav-client';
 import type { WebDavClient } from './webdav-client';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 export const MAX_HISTORY = 100;
 
@@ -70,7 +71,7 @@ export async function probe(dav: WebDavClient, held: Directory) {
       appendOnly: listing.names?.includes(name) ?? false,
     };
   } finally {
-    await dav.remove(path).catch(() => undefined);
+    await dav.remove(path).catch(dropped('the probe file on the sync server is already gone'));
   }
 }
 

@@ -10,6 +10,7 @@ import type { Head, HistoryEntry, Snapshot } from './sync-remote';
 import type { SyncSession } from './sync-session';
 import type { SyncRecord } from './sync-store';
 import type { DavPutOptions, WebDavClient } from './webdav-client';
+import { dropped } from '../../../main/contract/dropped-errors';
 
 const MAX_SNAPSHOT_BYTES = 32 * 1024 * 1024;
 const STRICT_ATTEMPTS = 3;
@@ -70,7 +71,9 @@ export function createSyncRun(session: SyncSession, now: () => Date) {
     const written = await dav.put(headPath, headBody, condition);
     if (written.status === 412 && !lastAttempt) {
       // Another device published first: merge again over its revision.
-      await dav.remove(vaultPath(held, 'revisions', `${revisionId}.bin`)).catch(() => undefined);
+      await dav
+        .remove(vaultPath(held, 'revisions', `${revisionId}.bin`))
+        .catch(dropped('the unpublished revision file is already gone'));
       return false;
     }
     const headFailure = statusError(written.status, 'publishing the head');

@@ -76,6 +76,7 @@ export function createSyncSession(deps: Omit<ConfigSyncDeps, 'now'>) {
   let queue: Promise<unknown> = Promise.resolve();
   function serial<T>(work: () => T | Promise<T>): Promise<T> {
     const next = queue.then(work);
+    // A serial chain: the caller gets this work's failure; the next work only waits for it.
     queue = next.catch(() => undefined);
     return next;
   }

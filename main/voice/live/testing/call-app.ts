@@ -11,6 +11,7 @@ import {
 } from '../../../../test/support/road-app';
 import { IPC } from '../../../contract/ipc-channels';
 import { installCallPage, invoke } from './call-page';
+import { dropped } from '../../../contract/dropped-errors';
 
 export interface CallApp {
   page: Page;
@@ -39,11 +40,16 @@ export async function startCallApp(env: Record<string, string> = {}): Promise<Ca
       await exited;
     });
     const connected = await connectToMainWindow(port);
-    cleanups.push(() => connected.browser.close().catch(() => undefined));
+    cleanups.push(() => connected.browser.close().catch(dropped('the test browser is already closed')));
     const { page } = connected;
     await until(async () => (await invoke(page, IPC.invoke.appHealth)).ok, 'the state service');
     await installCallPage(page);
-    return { page, port, detach: () => connected.browser.close().catch(() => undefined), stop };
+    return {
+      page,
+      port,
+      detach: () => connected.browser.close().catch(dropped('the test browser is already closed')),
+      stop,
+    };
   } catch (failure) {
     await stop();
     throw failure;
