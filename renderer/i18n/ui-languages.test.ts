@@ -85,7 +85,7 @@ describe('English bundle through the catalogue', () => {
   it('holds the groups of the shell and chat with their key counts', () => {
     const counts = Object.fromEntries(
       Object.entries(en)
-        .slice(0, 19)
+        .slice(0, 20)
         .map(([group, tree]) => [group, Object.keys(flattenMessages(tree)).length]),
     );
     expect(counts).toEqual({
@@ -107,6 +107,7 @@ describe('English bundle through the catalogue', () => {
       planHistory: 7,
       plan: 16,
       goal: 16,
+      outsideConsent: 11,
       onboarding: 7,
     });
   });
