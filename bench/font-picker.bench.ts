@@ -47,7 +47,7 @@ if (!executablePath) {
 }
 
 const harness = await serveHarnessPage(
-  'renderer/settings/testing/font-picker-harness.tsx',
+  'renderer/settings/appearance/testing/font-picker-harness.tsx',
   `html, body, #root { margin: 0; height: 100%; font: 13px/1.4 sans-serif; }
    .settings-picker-menu { position: fixed; width: 320px; background: #fff; border: 1px solid #ccc; }`,
 );

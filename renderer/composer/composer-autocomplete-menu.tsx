@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { TextLookup } from '../i18n/use-text';
-import { builtinSkillDescriptionKey } from '../settings/builtin-capability-texts';
+import { builtinSkillDescriptionKey } from '../settings/skills/capabilities/builtin-capability-texts';
 import { UiIcons } from '../ui-kit/icons';
 import type { CompletionItem } from './composer-completion';
 import { Listbox } from './listbox';

@@ -6,10 +6,10 @@ import { KEYBOARD_SHORTCUTS, REBINDABLE_SHORTCUTS } from '../../main/contract/ke
 import { NETWORK_PROXY_MODES } from '../../main/contract/network-proxy-settings';
 import { ENVIRONMENT_ACTION_KINDS, ENVIRONMENT_PLATFORMS } from '../../main/contract/project-environment';
 import { CATALOG_CATEGORIES } from '../../main/contract/mcp-catalog';
-import { configSyncErrorKey } from '../settings/config-sync-view';
-import { MARKET_PAGE_TEXTS } from '../settings/market-pages';
-import { MCP_MARKET_TEXTS } from '../settings/mcp-market-model';
-import { SKILL_MARKET_CATEGORIES, SKILL_MARKET_TEXTS } from '../settings/skill-market-state';
+import { configSyncErrorKey } from '../settings/sync/config-sync-view';
+import { MARKET_PAGE_TEXTS } from '../settings/skills/market/market-pages';
+import { MCP_MARKET_TEXTS } from '../settings/mcp/mcp-market-model';
+import { SKILL_MARKET_CATEGORIES, SKILL_MARKET_TEXTS } from '../settings/skills/skill-market-state';
 import { en } from './bundles/en';
 import { de } from './bundles/de';
 import { fr } from './bundles/fr';

@@ -7,7 +7,7 @@ import { TextField } from '../ui-kit/fields';
 import { UiIcons } from '../ui-kit/icons';
 import type { UiIconName } from '../ui-kit/icons';
 import { pluginViewIcon } from '../ui-kit/plugin-view-icons';
-import type { ScenicThemeDestination } from './scenic-theme-destinations';
+import type { ScenicThemeDestination } from './plugins/scenic-theme-destinations';
 import { SettingsGroupLabels, groupSections, matchingSections, searchNeedle } from './settings-section-index';
 import type { SettingsSection } from './settings-section-index';
 

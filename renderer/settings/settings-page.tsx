@@ -3,7 +3,7 @@
 // store has none, owns the settings save the panes use, and scrolls to one named setting when asked.
 import { useTranslation } from 'react-i18next';
 import { Badge } from '../ui-kit/controls';
-import { PluginScenicThemePane } from './plugin-scenic-theme-pane';
+import { PluginScenicThemePane } from './plugins/plugin-scenic-theme-pane';
 import { SettingsNav } from './settings-nav';
 import { SettingsLoadStatus, sectionContent } from './settings-section-content';
 import { useSettingsPage } from './use-settings-page';

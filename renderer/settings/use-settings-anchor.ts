@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../state/store-context';
-import { SETTINGS_TITLE_CLASS } from './settings-layout';
+import { SETTINGS_TITLE_CLASS } from './shared/settings-layout';
 
 const ANCHOR_RETRY_MS = 120;
 const ANCHOR_ATTEMPTS = 9;

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { api, bridgeDevelopmentBuild, bridgePlatform } from '../state/bridge-client';
-import { createSettingsSaver } from './settings-save';
-import { useScenicThemeDestinations } from './use-scenic-theme-destinations';
+import { createSettingsSaver } from './shared/settings-save';
+import { useScenicThemeDestinations } from './plugins/use-scenic-theme-destinations';
 import { useSettingsAnchor } from './use-settings-anchor';
 import { NEEDS_RECORD } from './settings-section-content';
 import {

@@ -1,7 +1,7 @@
 // The installed tab: the empty and no-match states, one section per group, and each plugin's row
 // with its update, scope control, panel and settings buttons, its details and its actions menu.
 import type { TextLookup } from '../../i18n/use-text';
-import { ScopeControl } from '../../settings/scope-control';
+import { ScopeControl } from '../../settings/skills/capabilities/scope-control';
 import { Button } from '../../ui-kit/controls';
 import { classNames } from '../../ui-kit/class-names';
 import { UiIcons } from '../../ui-kit/icons';

@@ -1,0 +1,79 @@
+// One action of an environment draft: its kind, name and script per platform, and its deletion.
+import { useState } from 'react';
+import { useText } from '../../i18n/use-text';
+import type { ScriptPlatform } from '../../state/work-location';
+import { EnvironmentActionIcon } from '../../shell/environment-action-bar';
+import { Button } from '../../ui-kit/controls';
+import { TextArea, TextField } from '../../ui-kit/fields';
+import { ActionKindRadio, NO_AUTOCORRECT, PlatformTabs } from './environment-editor';
+import type { DraftAction } from './environment-editor';
+
+function actionScriptKey(platform: ScriptPlatform): 'script' | 'macos' | 'linux' | 'windows' {
+  return platform === 'default' ? 'script' : platform;
+}
+
+export interface EnvironmentActionCardProps {
+  action: DraftAction;
+  /** The kinds this action may take: its own and those no other action has. */
+  kinds: readonly string[];
+  menuOpen: boolean;
+  onToggleMenu: () => void;
+  onCloseMenu: () => void;
+  setAction: (change: Partial<DraftAction>) => void;
+  onDelete: () => void;
+}
+
+export function EnvironmentActionCard(props: EnvironmentActionCardProps) {
+  const { action, kinds, menuOpen, onToggleMenu, onCloseMenu, setAction, onDelete } = props;
+  const text = useText();
+  const [platform, setPlatform] = useState<ScriptPlatform>('default');
+  const key = actionScriptKey(platform);
+  return (
+    <div className="environment-action-card" data-action-id={action.id}>
+      <label className="environment-field">
+        {text('settings.environments.actionName', 'Action name')}
+        <span className="environment-anchor">
+          <button
+            type="button"
+            aria-label={text('settings.environments.chooseActionKind', 'Choose an action type')}
+            onClick={onToggleMenu}
+          >
+            <EnvironmentActionIcon kind={action.kind} />
+          </button>
+          {menuOpen ? (
+            <ActionKindRadio
+              kinds={kinds}
+              current={action.kind}
+              onSelect={(kind) => {
+                onCloseMenu();
+                setAction({ kind });
+              }}
+            />
+          ) : null}
+        </span>
+        <TextField
+          spellCheck={false}
+          value={action.name}
+          onChange={(event) => setAction({ name: event.target.value })}
+        />
+      </label>
+      <label className="environment-field">
+        {text('settings.environments.actionScript', 'Action script')}
+        <TextArea
+          {...NO_AUTOCORRECT}
+          value={action[key]}
+          onChange={(event) => setAction({ [key]: event.target.value })}
+        />
+      </label>
+      <PlatformTabs
+        label={text('settings.environments.actionPlatform', 'Platform')}
+        platform={platform}
+        defaultLabel={text('settings.environments.allPlatforms', 'All platforms')}
+        onChange={setPlatform}
+      />
+      <Button size="sm" variant="ghost" onClick={onDelete}>
+        {text('settings.environments.delete', 'Delete')}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+// The settings that steer managed worktrees: their folder, fetching upstream first, and deleting
+// the oldest past a limit. Text fields save when they lose focus.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { SettingsRecord } from '../../state/settings-rules';
+import { ToggleSwitch } from '../../ui-kit/controls';
+import { TextField } from '../../ui-kit/fields';
+import { SettingsCard, SettingsRow } from '../shared/settings-layout';
+import type { SaveSettings } from '../shared/settings-save';
+
+export const DEFAULT_WORKTREE_LIMIT = 15;
+
+/** The limit a field's text stands for: a whole number of at least 1, else the default. */
+export function worktreeLimitOf(text: string): number {
+  const value = Math.floor(Number(text));
+  return text.trim() !== '' && Number.isFinite(value) && value >= 1 ? value : DEFAULT_WORKTREE_LIMIT;
+}
+
+const savedLimitOf = (settings: SettingsRecord) => {
+  const value = Math.floor(Number(settings.worktreeAutoDeleteLimit));
+  return Number.isFinite(value) && value >= 1 ? value : DEFAULT_WORKTREE_LIMIT;
+};
+
+export function WorktreeSettingsCard({
+  settings,
+  saveSettings,
+  defaultRoot,
+}: {
+  settings: SettingsRecord;
+  saveSettings: SaveSettings;
+  /** The folder used while none is set, shown as the field's placeholder. */
+  defaultRoot: string;
+}) {
+  const { t } = useTranslation();
+  const savedRoot = typeof settings.worktreeRoot === 'string' ? settings.worktreeRoot : '';
+  const savedLimit = savedLimitOf(settings);
+  const autoDelete = settings.worktreeAutoDelete !== false;
+  const [rootText, setRootText] = useState(savedRoot);
+  const [limitText, setLimitText] = useState(String(savedLimit));
+  useEffect(() => setRootText(savedRoot), [savedRoot]);
+  useEffect(() => setLimitText(String(savedLimit)), [savedLimit]);
+  const save = (patch: SettingsRecord) => void saveSettings(patch).catch(() => undefined);
+
+  return (
+    <SettingsCard>
+      <SettingsRow title={t('settings.worktreesRoot')} description={t('settings.worktreesRootDesc')}>
+        <TextField
+          value={rootText}
+          placeholder={defaultRoot}
+          aria-label={t('settings.worktreesRoot')}
+          onChange={(event) => setRootText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          onBlur={() => {
+            const next = rootText.trim();
+            if (next !== savedRoot) save({ worktreeRoot: next });
+          }}
+        />
+      </SettingsRow>
+      <SettingsRow title={t('settings.worktreesFetch')} description={t('settings.worktreesFetchDesc')}>
+        <ToggleSwitch
+          checked={settings.worktreeFetchUpstream === true}
+          label={t('settings.worktreesFetch')}
+          onChange={() => save({ worktreeFetchUpstream: settings.worktreeFetchUpstream !== true })}
+        />
+      </SettingsRow>
+      <SettingsRow
+        title={t('settings.worktreesAutoDelete')}
+        description={t('settings.worktreesAutoDeleteDesc')}
+      >
+        <ToggleSwitch
+          checked={autoDelete}
+          label={t('settings.worktreesAutoDelete')}
+          onChange={() => save({ worktreeAutoDelete: !autoDelete })}
+        />
+      </SettingsRow>
+      <SettingsRow title={t('settings.worktreesLimit')} description={t('settings.worktreesLimitDesc')}>
+        <TextField
+          inputMode="numeric"
+          value={limitText}
+          disabled={!autoDelete}
+          aria-label={t('settings.worktreesLimit')}
+          onChange={(event) => setLimitText(event.target.value.replace(/\D+/g, ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          onBlur={() => {
+            const next = worktreeLimitOf(limitText);
+            setLimitText(String(next));
+            if (next !== savedLimit) save({ worktreeAutoDeleteLimit: next });
+          }}
+        />
+      </SettingsRow>
+    </SettingsCard>
+  );
+}

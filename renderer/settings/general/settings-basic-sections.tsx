@@ -1,0 +1,218 @@
+// The General, AI and About sections: cards of simple rows over the settings record. A failed
+// save shows nothing here; the store keeps the old record, so the control shows the old value.
+import { useTranslation } from 'react-i18next';
+import { useShellStore } from '../../state/store-context';
+import { api, bridgePlatform } from '../../state/bridge-client';
+import { ENTER_TO_SEND_WHEN_ABSENT } from '../../state/settings-rules';
+import type { SettingsRecord } from '../../state/settings-rules';
+import { Button, SegmentedControl, ToggleSwitch } from '../../ui-kit/controls';
+import { TerminalShellRow } from './terminal-shell-row';
+import { NetworkProxyRow } from '../network/network-proxy-row';
+import { SettingsCard, SettingsRow } from '../shared/settings-layout';
+import type { SaveSettings } from '../shared/settings-save';
+import { FontPicker, FontSizeRow, LanguagePicker, ThemePicker } from '../appearance/appearance-pickers';
+import { SettingsStoragePane } from '../storage/settings-storage-pane';
+import { CloseBehaviorRow, DeveloperRow, UpdatesRow } from './about-rows';
+import {
+  CommandShellRow,
+  ContextUsageDisplayRow,
+  LargePasteThresholdRow,
+  LinkOpenTargetRow,
+  ThinkingDisplayRow,
+} from './ai-behaviour-rows';
+import { PromptEnhancementRow } from './prompt-enhancement-row';
+
+interface SectionProps {
+  settings: SettingsRecord;
+  saveSettings: SaveSettings;
+}
+
+const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+
+/** A switch row: `onWhenAbsent` says what an absent field shows (true: on unless stored false). */
+function SwitchRow({
+  field,
+  titleKey,
+  onWhenAbsent,
+  settings,
+  saveSettings,
+}: SectionProps & { field: string; titleKey: string; onWhenAbsent: boolean }) {
+  const { t } = useTranslation();
+  const value = settings[field];
+  const checked = onWhenAbsent ? value !== false : value === true;
+  return (
+    <SettingsRow title={t(titleKey)} description={t(`${titleKey}Desc`)}>
+      <ToggleSwitch
+        checked={checked}
+        label={t(titleKey)}
+        onChange={() => quietly(saveSettings({ [field]: !checked }))}
+      />
+    </SettingsRow>
+  );
+}
+
+export function GeneralSection(props: SectionProps & { platform: string }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <SettingsCard title={t('settings.appearance')}>
+        <ThemePicker {...props} />
+        <LanguagePicker {...props} />
+        <FontPicker {...props} />
+        <FontSizeRow {...props} />
+      </SettingsCard>
+      <NetworkProxyRow settings={props.settings} saveSettings={props.saveSettings} />
+      <SettingsStoragePane />
+      <SettingsCard title={t('settings.power')}>
+        <SwitchRow
+          {...props}
+          field="keepAwakeWhileRunning"
+          titleKey="settings.keepAwakeWhileRunning"
+          onWhenAbsent={false}
+        />
+        <SwitchRow
+          {...props}
+          field="preventScreenSleep"
+          titleKey="settings.preventScreenSleep"
+          onWhenAbsent={false}
+        />
+      </SettingsCard>
+      {props.platform === 'darwin' ? null : <CloseBehaviorRow />}
+    </>
+  );
+}
+
+/** Computer use drives macOS apps; elsewhere its switch stays off and disabled, with a note saying why. */
+function ComputerUseRow(props: SectionProps) {
+  const { t } = useTranslation();
+  if (bridgePlatform() === 'darwin') {
+    return <SwitchRow {...props} field="computerUseEnabled" titleKey="settings.computerUse" onWhenAbsent />;
+  }
+  return (
+    <SettingsRow title={t('settings.computerUse')} detail={t('settings.computerUseUnavailable')}>
+      <ToggleSwitch checked={false} disabled label={t('settings.computerUse')} onChange={() => undefined} />
+    </SettingsRow>
+  );
+}
+
+const PERMISSION_MODES = [
+  ['ask', 'settings.permissionModeAsk'],
+  ['accept-edits', 'settings.permissionModeAcceptEdits'],
+  ['auto', 'settings.permissionModeAuto'],
+] as const;
+
+const MODES = [
+  ['agent', 'settings.modeAgent'],
+  ['plan', 'settings.modePlan'],
+  ['goal', 'settings.modeGoal'],
+] as const;
+
+export function AiSection(props: SectionProps) {
+  const { t } = useTranslation();
+  const { settings, saveSettings } = props;
+  const permission =
+    typeof settings.defaultPermissionMode === 'string' ? settings.defaultPermissionMode : 'ask';
+  const mode = typeof settings.defaultMode === 'string' ? settings.defaultMode : 'agent';
+  return (
+    <>
+      <SettingsCard title={t('settings.permissions')}>
+        <SettingsRow title={t('settings.permissionMode')} description={t('settings.permissionModeDesc')}>
+          <select
+            className="settings-select"
+            aria-label={t('settings.permissionMode')}
+            value={permission}
+            onChange={(event) => {
+              if (event.target.value !== permission)
+                quietly(saveSettings({ defaultPermissionMode: event.target.value }));
+            }}
+          >
+            {PERMISSION_MODES.map(([value, key]) => (
+              <option key={value} value={value}>
+                {t(key)}
+              </option>
+            ))}
+          </select>
+        </SettingsRow>
+        <ComputerUseRow {...props} />
+      </SettingsCard>
+      <SettingsCard title={t('settings.defaultsTitle')}>
+        <SettingsRow title={t('settings.mode')} description={t('settings.modeDesc')}>
+          <SegmentedControl
+            role="group"
+            label={t('settings.mode')}
+            value={mode}
+            options={MODES.map(([value, key]) => ({ value, label: t(key) }))}
+            onChange={(value) => quietly(saveSettings({ defaultMode: value }))}
+          />
+        </SettingsRow>
+        <TerminalShellRow settings={settings} saveSettings={saveSettings} />
+        <CommandShellRow {...props} />
+        <LinkOpenTargetRow {...props} />
+        <ThinkingDisplayRow {...props} />
+        <ContextUsageDisplayRow {...props} />
+        <SwitchRow
+          {...props}
+          field="enterToSend"
+          titleKey="settings.enterToSend"
+          onWhenAbsent={ENTER_TO_SEND_WHEN_ABSENT}
+        />
+        <SwitchRow
+          {...props}
+          field="infiniteProviderRetry"
+          titleKey="settings.infiniteProviderRetry"
+          onWhenAbsent={false}
+        />
+        <SwitchRow {...props} field="smoothStreaming" titleKey="settings.smoothStreaming" onWhenAbsent />
+        <LargePasteThresholdRow {...props} />
+      </SettingsCard>
+      <PromptEnhancementRow settings={settings} saveSettings={saveSettings} />
+    </>
+  );
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+export function AboutSection({
+  settings,
+  saveSettings,
+}: {
+  settings: SettingsRecord | undefined;
+  saveSettings: SaveSettings;
+}) {
+  const { t } = useTranslation();
+  const version = useShellStore((state) => state.version);
+  const name = text(version?.name) || t('app.shellName');
+  return (
+    <>
+      <SettingsCard>
+        <SettingsRow
+          title={t('settings.application')}
+          detail={
+            <code className="settings-about-protocol">
+              {`protocol ${text(version?.protocolVersion)} · host ${text(version?.hostVersion)}`}
+            </code>
+          }
+        >
+          <span className="settings-about-version">{`${name} ${text(version?.version)}`.trim()}</span>
+        </SettingsRow>
+        <SettingsRow title={t('settings.logs')}>
+          <Button size="sm" onClick={() => quietly(api.openLogs())}>
+            {t('settings.openLogs')}
+          </Button>
+        </SettingsRow>
+        <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
+          <Button size="sm" onClick={() => quietly(api.openFeedback())}>
+            {t('settings.openFeedback')}
+          </Button>
+        </SettingsRow>
+        <UpdatesRow
+          currentVersion={text(version?.version)}
+          settings={settings ?? null}
+          saveSettings={saveSettings}
+        />
+      </SettingsCard>
+      {settings ? <DeveloperRow settings={settings} saveSettings={saveSettings} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,144 @@
+// One row of the MCP pane: the server's transport, level and connection state, its sign-in, the
+// edit button, the menu that tests, signs in, moves and removes it, and its switch.
+import type { TFunction } from 'i18next';
+import { Badge } from '../../ui-kit/controls';
+import { Tooltip } from '../../ui-kit/tooltip';
+import { UiIcons } from '../../ui-kit/icons';
+import type { CapabilityLevel } from '../skills/capabilities/capability-catalogue';
+import {
+  CapabilityActionButton,
+  CapabilityRow,
+  CapabilityRowMenu,
+  CapabilityToggle,
+} from '../skills/capabilities/capability-list';
+import type { RowMenuItem } from '../skills/capabilities/capability-list';
+import type { useCapabilityPaneState } from '../skills/capabilities/capability-pane-state';
+import { McpAuthorizeButton, McpSignInBadge, mcpSignInOffer } from './mcp-sign-in';
+import type { useMcpSignIn } from './mcp-sign-in';
+import type { McpStatus, ServerRecord, useMcpServerActions } from './use-mcp-server-actions';
+import { serverNameOf } from './use-mcp-server-actions';
+import { textOf } from '../../../main/contract/values';
+
+/** The state badge; an idle server shows one only when it stopped by itself, with its reason. */
+function stateLabel(status: McpStatus, t: TFunction): string | undefined {
+  if (status.state === 'ready') return t('extensions.mcp.toolCount', { count: status.toolCount ?? 0 });
+  if (status.state === 'connecting') return t('extensions.mcp.state.connecting');
+  if (status.state === 'idle') return status.message ? t('extensions.mcp.state.stopped') : undefined;
+  return t('extensions.mcp.state.failed');
+}
+
+export function McpServerRow(props: {
+  server: ServerRecord;
+  level: CapabilityLevel;
+  status: McpStatus | undefined;
+  pane: ReturnType<typeof useCapabilityPaneState>;
+  actions: ReturnType<typeof useMcpServerActions>;
+  signIn: ReturnType<typeof useMcpSignIn>;
+}) {
+  const { server, level, status, pane, actions, signIn } = props;
+  const { t, menuKey, setMenuKey, armed } = pane;
+  const key = `${level}:${server.id}`;
+  const name = serverNameOf(server);
+  const http = server.transport === 'http';
+  const busy = actions.busy(key);
+  const testing = actions.testingId === server.id;
+  const other: CapabilityLevel = level === 'global' ? 'project' : 'global';
+  const offer = mcpSignInOffer(server, status);
+  const authorizing = signIn.authorizingId === server.id;
+  const authorize = () => void signIn.start(server.id, actions.ownTarget(level));
+  const closeMenuAnd = (then: () => void) => () => {
+    setMenuKey(null);
+    armed.disarm();
+    then();
+  };
+  const items: RowMenuItem[] = [
+    {
+      key: 'test',
+      label: t('extensions.mcp.test'),
+      disabled: testing || authorizing,
+      onSelect: closeMenuAnd(() => void actions.test(server, level)),
+    },
+    ...(offer.canAuthorize
+      ? [
+          {
+            key: 'authorize',
+            label: t(status?.hasOauth ? 'extensions.mcp.reauthorize' : 'extensions.mcp.authorize'),
+            disabled: testing || authorizing,
+            onSelect: authorize,
+          },
+        ]
+      : []),
+    ...pane.moveAndRemoveItems({
+      key,
+      other,
+      canMove: other === 'global' || pane.projectPath !== undefined,
+      removeLabel: t('extensions.mcp.remove'),
+      onMove: closeMenuAnd(() => actions.move(server, level, key)),
+      onRemove: closeMenuAnd(() => actions.remove(server, level, key)),
+    }),
+  ];
+  const stateBadge = status ? stateLabel(status, t) : undefined;
+  // Why the server stopped or failed, in its own words; a ready server's note is about its tools.
+  const reason = status?.message ? (
+    <Tooltip label={status.message}>
+      <span className="capability-description mcp-server-reason">{status.message}</span>
+    </Tooltip>
+  ) : null;
+  const badges = (
+    <>
+      <Badge>
+        {t(level === 'global' ? 'settings.capabilityFilterGlobal' : 'settings.capabilityFilterProject')}
+      </Badge>
+      <Badge>{t(http ? 'settings.transportHttp' : 'settings.transportStdio')}</Badge>
+      {stateBadge ? <Badge>{stateBadge}</Badge> : null}
+      <McpSignInBadge
+        needsAuthorization={offer.needsAuthorization}
+        hasOauth={status?.hasOauth === true}
+        t={t}
+      />
+    </>
+  );
+  return (
+    <CapabilityRow
+      glyph={http ? <UiIcons.Globe size={16} /> : <UiIcons.Terminal size={16} />}
+      glyphState={status?.state}
+      name={name}
+      badges={badges}
+      command={textOf(http ? server.url : server.command)}
+      description={textOf(server.description) || t('settings.noCapabilityDescription')}
+      meta={reason}
+      off={server.enabled === false}
+      menuOpen={menuKey === key}
+      actions={
+        <>
+          {offer.needsAuthorization ? (
+            <McpAuthorizeButton authorizing={authorizing} disabled={busy} onClick={authorize} t={t} />
+          ) : null}
+          <CapabilityActionButton
+            title={t('settings.editMcp')}
+            disabled={busy}
+            onClick={() => {
+              setMenuKey(null);
+              actions.edit(server, level);
+            }}
+          >
+            <UiIcons.Pencil size={14} aria-label={t('settings.editMcpOf', { name })} />
+          </CapabilityActionButton>
+          <CapabilityRowMenu
+            label={t('extensions.mcp.rowActions', { name })}
+            items={items}
+            open={menuKey === key}
+            disabled={busy}
+            onOpenChange={pane.menuOpenChange(key)}
+          />
+          <CapabilityToggle
+            checked={server.enabled !== false}
+            label={t('settings.toggleCapability', { name })}
+            busy={busy || testing}
+            onChange={() => actions.toggle(server, level, key)}
+          />
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { IPC } from '../../../main/contract/ipc-channels';
+import { catalogue } from '../../i18n/i18n';
+import { createAppStore } from '../../state/app-store';
+import { AppStoreProvider } from '../../state/store-context';
+import { createFakeDesktop, defaultHandlers } from '../../../test/support/fake-oxa-desktop';
+import type { Handler } from '../../../test/support/fake-oxa-desktop';
+import { SettingsMcpPane } from './settings-mcp-pane';
+
+let uninstall: (() => void) | undefined;
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = undefined;
+});
+
+type Rec = Record<string, unknown>;
+const echo = { id: 'echo', label: 'Echo', transport: 'stdio', command: 'node', enabled: true };
+
+/** A fake main process keeping servers per level, as `orvu/mcp/list` answers them. */
+function boot(options: { project?: string; global?: Rec[]; handlers?: Record<string, Handler> } = {}) {
+  const lists: Record<string, Rec[]> = { global: [...(options.global ?? [])], project: [] };
+  const desktop = createFakeDesktop({
+    ...defaultHandlers(),
+    [IPC.invoke.projectList]: () => ({ projects: [] }),
+    [IPC.invoke.mcpList]: (selector) => ({
+      servers: lists[(selector as { level: string }).level] ?? [],
+      statuses: [],
+    }),
+    [IPC.invoke.mcpImportScan]: () => ({ candidates: [], sources: [] }),
+    ...options.handlers,
+  });
+  uninstall = desktop.install();
+  const store = createAppStore();
+  if (options.project) store.setState({ workspace: { path: options.project, name: 'demo' } });
+  render(
+    <I18nextProvider i18n={catalogue}>
+      <AppStoreProvider store={store}>
+        <SettingsMcpPane />
+      </AppStoreProvider>
+    </I18nextProvider>,
+  );
+  const toasts = () => store.getState().toasts.map((toast) => [toast.variant, toast.message]);
+  const calls = (channel: string) =>
+    desktop.calls.filter((call) => call.channel === channel).map((call) => call.args[0]);
+  return { toasts, calls, lists };
+}
+
+const scanToggle = () => screen.getByRole('button', { name: 'Scan other tools' }) as HTMLButtonElement;
+const filterTo = (name: RegExp) => fireEvent.click(screen.getByRole('radio', { name }));
+
+describe('the MCP pane', () => {
+  it('without a project: the project group asks for one, rows cannot move, Add creates globally', async () => {
+    boot({ global: [echo] });
+    await screen.findByText('Echo');
+    expect(screen.getAllByText('Select a project first').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).queryByText(/Move/)).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Add' })[0]!);
+    expect(screen.getByText('Global · active in every project')).toBeTruthy();
+  });
+
+  it.each<[{ state: string; toolCount: number; message?: string }, string | undefined]>([
+    [
+      { state: 'idle', toolCount: 0, message: 'mcp server exited with signal SIGKILL: out of memory' },
+      'Stopped',
+    ],
+    [{ state: 'failed', toolCount: 0, message: 'mcp server exited with code 1: bad flag' }, 'Failed'],
+    [{ state: 'ready', toolCount: 2 }, '2 tools'],
+    [{ state: 'idle', toolCount: 0 }, undefined],
+  ])('shows a server whose status is %j with the badge %s and its reason', async (status, badge) => {
+    boot({
+      global: [echo],
+      handlers: {
+        [IPC.invoke.mcpList]: (selector) =>
+          (selector as { level: string }).level === 'global'
+            ? { servers: [echo], statuses: [{ serverId: 'echo', updatedAt: 1, ...status }] }
+            : { servers: [], statuses: [] },
+      },
+    });
+    const row = (await screen.findByText('Echo')).closest('.capability-row') as HTMLElement;
+    const badges = [...row.querySelectorAll('.capability-title .badge')].map((node) => node.textContent);
+    const stateBadges = badges.filter((text) => ['Stopped', 'Failed', '2 tools'].includes(text ?? ''));
+    expect(stateBadges).toEqual(badge ? [badge] : []);
+    expect(row.querySelector('.mcp-server-reason')?.textContent).toBe(status.message);
+  });
+
+  it('with the project filter and no project, the scan is off and Add asks for a project', async () => {
+    const { toasts } = boot();
+    await screen.findAllByText('No MCP servers in this folder');
+    filterTo(/^Project/);
+    expect(scanToggle().disabled).toBe(true);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Add' })[0]!);
+    expect(toasts()).toEqual([['error', 'Select a project first']]);
+  });
+
+  it('opens the scan for the target level and drops its result when the level changes', async () => {
+    const { calls } = boot({ project: '/work/demo' });
+    await screen.findAllByText('No MCP servers in this folder');
+    const panel = document.getElementById('mcp-import-panel')!;
+    expect(panel.hidden).toBe(true);
+    fireEvent.click(scanToggle());
+    expect(panel.hidden).toBe(false);
+    expect(scanToggle().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(within(panel).getByRole('button', { name: 'Scan' }));
+    await within(panel).findByText('Nothing to import was found on this machine.');
+    expect(calls(IPC.invoke.mcpImportScan)).toEqual([{}]);
+
+    filterTo(/^Project/);
+    expect(within(panel).queryByText('Nothing to import was found on this machine.')).toBeNull();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Scan' }));
+    await waitFor(() => expect(calls(IPC.invoke.mcpImportScan)).toHaveLength(2));
+    expect(calls(IPC.invoke.mcpImportScan)[1]).toEqual({ projectPath: '/work/demo' });
+  });
+
+  it('names the level a server moved to, and its new name when the id was taken there', async () => {
+    const { toasts } = boot({
+      project: '/work/demo',
+      global: [echo],
+      handlers: {
+        [IPC.invoke.mcpTransfer]: () => ({ server: { ...echo, id: 'echo-2', label: 'Echo 2' } }),
+      },
+    });
+    await screen.findByText('Echo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Move into demo' }));
+    await waitFor(() => expect(toasts()).toEqual([['success', 'Moved Echo to Project · demo as Echo 2']]));
+  });
+
+  it('deletes only on the second choice and says so', async () => {
+    const { toasts, calls } = boot({ global: [echo], handlers: { [IPC.invoke.mcpRemove]: () => ({}) } });
+    await screen.findByText('Echo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove' }));
+    expect(calls(IPC.invoke.mcpRemove)).toEqual([]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Click again to delete' }));
+    await waitFor(() => expect(toasts()).toEqual([['success', 'Deleted Echo']]));
+    expect(calls(IPC.invoke.mcpRemove)).toEqual([{ id: 'echo', level: 'global' }]);
+  });
+
+  it('tests from the row menu, closing it, and shows the tool count', async () => {
+    const { toasts } = boot({
+      global: [echo],
+      handlers: {
+        [IPC.invoke.mcpTest]: () => ({ status: { serverId: 'echo', state: 'ready', toolCount: 1 } }),
+      },
+    });
+    await screen.findByText('Echo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for Echo' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Test connection' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(toasts()).toEqual([['success', 'Connected · 1 tool']]));
+    expect(screen.getByText('1 tool')).toBeTruthy();
+  });
+
+  it('refuses a new server named like another of its level in another case, not one of the other level', async () => {
+    const { toasts, calls } = boot({
+      project: '/work/demo',
+      global: [echo],
+      handlers: { [IPC.invoke.mcpUpsert]: (server) => ({ server }) },
+    });
+    await screen.findByText('Echo');
+    const addAs = async (name: string) => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Add' })[0]!);
+      fireEvent.change(screen.getByRole('textbox', { name: /^Name/ }), { target: { value: name } });
+      fireEvent.change(screen.getByRole('textbox', { name: 'Identifier' }), { target: { value: 'other' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    };
+    await addAs('ECHO');
+    expect(toasts()).toEqual([['error', 'An MCP server with this ID or name already exists at this level.']]);
+    expect(calls(IPC.invoke.mcpUpsert)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    filterTo(/^Project/);
+    await addAs('ECHO');
+    await waitFor(() => expect(calls(IPC.invoke.mcpUpsert)).toHaveLength(1));
+    expect(calls(IPC.invoke.mcpUpsert)[0]).toMatchObject({
+      id: 'other',
+      level: 'project',
+      projectPath: '/work/demo',
+      scope: { mode: 'projects', projects: ['/work/demo'] },
+    });
+  });
+});

@@ -1,0 +1,75 @@
+// The model catalogue's status line under the providers: where the catalogue came from, how many
+// models it holds and when it was fetched, with a button that fetches it again.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { api } from '../../state/bridge-client';
+import { useShellStore } from '../../state/store-context';
+import { Button } from '../../ui-kit/controls';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+interface CatalogStatus {
+  source?: string;
+  modelCount?: number;
+  fetchedAt?: string;
+  lastError?: string;
+}
+
+export function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<void> }) {
+  const { t, i18n } = useTranslation();
+  const showToast = useShellStore((state) => state.showToast);
+  const [status, setStatus] = useState<CatalogStatus | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    let live = true;
+    api
+      .modelCatalogStatus()
+      .then((answer) => {
+        const held = (answer as { status?: CatalogStatus } | null)?.status;
+        if (live && held && typeof held === 'object') setStatus(held);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      const answer = (await api.refreshModelCatalog()) as {
+        refreshed?: boolean;
+        status?: CatalogStatus;
+      } | null;
+      if (answer?.status) setStatus(answer.status);
+      await onRefreshed();
+      if (answer?.refreshed === true) showToast(t('settings.modelCatalogUpdated'), { variant: 'success' });
+      else
+        showToast(answer?.status?.lastError || t('settings.modelCatalogUpdateFailed'), { variant: 'error' });
+    } catch (error) {
+      showToast(errorText(error), { variant: 'error' });
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const source =
+    status?.source === 'remote'
+      ? t('settings.catalogSourceRemote')
+      : status?.source === 'bundled'
+        ? t('settings.catalogSourceBundled')
+        : t('settings.catalogSourceEmpty');
+  const fetchedAt = status?.fetchedAt
+    ? new Date(status.fetchedAt).toLocaleString(i18n.language)
+    : t('settings.catalogNeverFetched');
+  return (
+    <div className="provider-catalog-status">
+      <span>
+        {status
+          ? t('settings.catalogStatusLine', { source, models: status.modelCount ?? 0, fetchedAt })
+          : t('settings.catalogStatusUnknown')}
+      </span>
+      <Button size="sm" variant="ghost" disabled={refreshing} onClick={() => void refresh()}>
+        {refreshing ? t('settings.refreshingModelCatalog') : t('settings.refreshModelCatalog')}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { IPC } from '../../../main/contract/ipc-channels';
+import { catalogue } from '../../i18n/i18n';
+import { createAppStore } from '../../state/app-store';
+import { NAMED_ENDPOINT_PRESETS } from '../../state/provider-presets';
+import type * as Presets from '../../state/provider-presets';
+import { AppStoreProvider } from '../../state/store-context';
+import { createFakeDesktop, defaultHandlers } from '../../../test/support/fake-oxa-desktop';
+import { ProviderSetupDialog } from './provider-setup-dialog';
+import type { ProviderSetupDialogProps } from './provider-setup-dialog';
+
+// Two presets on stand-in hosts keep the chooser's list short and its addresses apart from the shipped ones.
+vi.mock('../../state/provider-presets', async (importOriginal) => {
+  const real = await importOriginal<typeof Presets>();
+  return {
+    ...real,
+    NAMED_ENDPOINT_PRESETS: real.buildPresetTable({
+      openai: 'https://one.example',
+      anthropic: 'https://two.example',
+    }),
+  };
+});
+
+let uninstall: (() => void) | undefined;
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = undefined;
+});
+
+function mount(props: Partial<ProviderSetupDialogProps> = {}) {
+  const desktop = createFakeDesktop({
+    ...defaultHandlers(),
+    [IPC.invoke.providersListModels]: () => ({ models: [{ modelId: 'm1' }], source: 'remote' }),
+    [IPC.invoke.providersCreate]: (request: unknown) => ({ provider: { id: 'new', ...(request as object) } }),
+  });
+  uninstall = desktop.install();
+  const onClose = vi.fn();
+  render(
+    <I18nextProvider i18n={catalogue}>
+      <AppStoreProvider store={createAppStore()}>
+        <ProviderSetupDialog onClose={onClose} onSaved={async () => undefined} {...props} />
+      </AppStoreProvider>
+    </I18nextProvider>,
+  );
+  const listings = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersListModels);
+  const creations = () => desktop.calls.filter((call) => call.channel === IPC.invoke.providersCreate);
+  return { onClose, listings, creations };
+}
+
+const [first, second] = NAMED_ENDPOINT_PRESETS;
+const pick = (id: string) => fireEvent.click(document.querySelector(`.service-tile[data-service="${id}"]`)!);
+const keyField = () => screen.getByLabelText('API key') as HTMLInputElement;
+
+describe('the provider setup dialog', () => {
+  it('Enter in the empty filter picks the custom endpoint and focuses its name', async () => {
+    mount();
+    fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Filter services' }), { key: 'Enter' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')));
+    expect(screen.getByText('Custom endpoint')).toBeTruthy();
+  });
+
+  it('a service without a published address asks for its base URL and lists and saves with it', async () => {
+    const { listings, creations } = mount();
+    const tiles = [...document.querySelectorAll('.service-tile')].map((tile) =>
+      tile.getAttribute('data-service'),
+    );
+    expect(tiles.slice(0, 3)).toEqual(['custom', 'openai', 'anthropic']);
+    pick('alibaba-token-plan');
+    const url = screen.getByLabelText('Base URL') as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(url));
+    expect(url.value).toBe('');
+    expect(screen.getByText(catalogue.t('settings.presetBaseUrlHint'))).toBeTruthy();
+
+    fireEvent.change(url, { target: { value: 'https://plan.example/compatible-mode/v1' } });
+    expect(screen.getByText('Enter an API key to load models.')).toBeTruthy();
+    fireEvent.change(keyField(), { target: { value: 'sk-plan' } });
+    await waitFor(() => expect(listings()).toHaveLength(1), { timeout: 2000 });
+    expect(listings()[0]!.args[0]).toMatchObject({
+      baseUrl: 'https://plan.example/compatible-mode/v1',
+      apiKey: 'sk-plan',
+    });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save provider' })).toHaveProperty('disabled', false),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save provider' }));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    expect(creations()[0]!.args[0]).toMatchObject({
+      name: 'Qwen Token Plan',
+      vendorKey: 'alibaba-token-plan',
+      baseUrl: 'https://plan.example/compatible-mode/v1',
+      models: [expect.objectContaining({ id: 'm1' })],
+    });
+  });
+
+  it('a named service waits for its key, not an address; the custom endpoint then starts empty', () => {
+    const { listings } = mount();
+    pick(first!.id);
+    expect(screen.getByText('Enter an API key to load models.')).toBeTruthy();
+    expect(screen.queryByText('Enter a base URL to load models.')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick('custom');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Base URL') as HTMLInputElement).value).toBe('');
+    // Idle, not loading: nothing is asked of an address the user has not typed.
+    expect(screen.getByText('Enter a base URL to load models.')).toBeTruthy();
+    expect(listings()).toEqual([]);
+  });
+
+  it('a name typed for a service survives the switch to a custom endpoint', () => {
+    mount();
+    pick(first!.id);
+    fireEvent.click(screen.getByRole('button', { name: 'Advanced settings' }));
+    fireEvent.change(screen.getByPlaceholderText(first!.name), { target: { value: 'Team gateway' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick('custom');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Team gateway');
+    expect((screen.getByLabelText('Base URL') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a named service lists no models before a key is typed; another preset clears the key', async () => {
+    const { listings } = mount();
+    pick(first!.id);
+    await new Promise((done) => setTimeout(done, 700));
+    expect(listings()).toEqual([]);
+    fireEvent.change(keyField(), { target: { value: 'sk-one' } });
+    await waitFor(() => expect(listings()).toHaveLength(1), { timeout: 2000 });
+    expect(listings()[0]!.args[0]).toMatchObject({ baseUrl: first!.baseUrl, apiKey: 'sk-one' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    pick(second!.id);
+    expect(keyField().value).toBe('');
+  });
+
+  it('Escape returns from the service chooser to the form first, then closes', () => {
+    const { onClose } = mount({
+      provider: { id: 'p1', name: 'Mine', baseUrl: 'https://mine.example/v1', apiStyle: 'chat_completions' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect(screen.getByRole('dialog', { name: 'Change service' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Edit AI provider' })).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('an account-only style on a copy cannot be saved until another format is chosen', () => {
+    mount({
+      initialDraft: {
+        name: 'Acc (copy)',
+        baseUrl: 'https://acc.example/v1',
+        apiStyle: 'oxa_messages',
+        models: [{ id: 'a' }],
+      },
+    });
+    const save = screen.getByRole('button', { name: 'Save provider' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(
+      screen.getByText(
+        'This format requires a vendor account. Choose a supported API format to save this service.',
+      ),
+    ).toBeTruthy();
+    const select = screen.getByLabelText('API format') as HTMLSelectElement;
+    expect([...select.options].filter((option) => !option.disabled).map((option) => option.value)).toEqual([
+      'chat_completions',
+      'responses',
+      'anthropic_messages',
+      'google_generative_ai',
+    ]);
+    fireEvent.change(select, { target: { value: 'responses' } });
+    expect(save.disabled).toBe(false);
+  });
+});

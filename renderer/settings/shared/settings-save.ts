@@ -1,0 +1,34 @@
+// Writing settings: only the changed keys go out, and the main process lays them over the stored
+// record. Writes are queued and sent in order, so a second change made while the first is in
+// flight cannot be overtaken by it; the store keeps the merged record.
+import type { AppStore } from '../../state/app-store';
+import type { DesktopApi } from '../../state/bridge-client';
+import type { SettingsRecord } from '../../state/settings-rules';
+import { isRecord } from '../../../main/contract/values';
+
+/** A patch, or one built from the record current when its turn in the queue comes. */
+export type SettingsPatch = SettingsRecord | ((current: SettingsRecord) => SettingsRecord);
+
+export type SaveSettings = (patch: SettingsRecord) => Promise<void>;
+export type SaveSettingsPatch = (patch: SettingsPatch) => Promise<void>;
+
+export function createSettingsSaver(
+  store: AppStore,
+  api: Pick<DesktopApi, 'setSettings'>,
+): SaveSettingsPatch {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (patch) => {
+    const run = queue.then(async () => {
+      const current = store.getState().settings;
+      if (!current) return;
+      const changes = typeof patch === 'function' ? patch(current) : patch;
+      await api.setSettings(changes);
+      const latest = store.getState().settings;
+      store.setState({ settings: { ...(isRecord(latest) ? latest : current), ...changes } });
+      await store.getState().refreshProviders();
+    });
+    // A failed write must not block the ones after it; the caller sees its own failure.
+    queue = run.catch(() => undefined);
+    return run;
+  };
+}
