@@ -1,5 +1,6 @@
 // Configuration changes made while a session runs are held back; once it stops they are sent, one
 // after another, until none is held. A refused change is told and stops the flush.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { Rec } from './app-store-state';
 import { planningStateForMode } from './session-config-deps';
 import type { SessionConfigRuntimeDeps } from './session-config-deps';
@@ -34,9 +35,7 @@ export function createSessionConfigFlusher(
           }
         } catch (error) {
           get().showToast(messageOf(error), { variant: 'error' });
-          void get()
-            .refreshSessions()
-            .catch(() => undefined);
+          void get().refreshSessions().catch(dropped('session list refresh'));
           if (runtime.pendingSessionConfigurations.get(sessionId) === held) {
             failed = true;
             break;

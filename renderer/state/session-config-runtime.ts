@@ -2,6 +2,7 @@
 // how a forked session is committed, how the empty chat is shown, and how configuration changes
 // made while a session runs are held back and sent once it stops. Beside it: the automatic title,
 // the notice tone and the notice raised when a session asks for the user.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { GetState, Rec } from './app-store-state';
 import type { DesktopApi } from './bridge-client';
 import type { PageRequest } from './contract';
@@ -92,7 +93,7 @@ export function createTitleSummarizer(deps: TitleSummarizerDeps) {
   return {
     manualSessionTitles,
     triggerAutoTitleSummarization(sessionId: string) {
-      void summarize(sessionId).catch(() => undefined);
+      void summarize(sessionId).catch(dropped('session auto title'));
     },
   };
 }
@@ -144,7 +145,7 @@ export function createNotificationSound(
     if (!context) return;
     last = now();
     const ctx = context;
-    const close = () => void ctx.close().catch(() => undefined);
+    const close = () => void ctx.close().catch(dropped('audio context close'));
     const tone = () => {
       try {
         const start = ctx.currentTime;
@@ -214,6 +215,6 @@ export function createInteractivePromptNotifier(deps: InteractivePromptNotifierD
       state.showToast(`${title}: ${body}`, { variant: 'info', duration: 8000, sound: false });
     void Promise.resolve(
       deps.api.showNativeNotification({ id: randomId(), sessionId, kind: 'interactive', title, body }),
-    ).catch(() => undefined);
+    ).catch(dropped('native notification'));
   };
 }

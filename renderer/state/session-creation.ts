@@ -1,6 +1,7 @@
 // A session comes into existence from the page: the draft's model, mode and thinking level become
 // the new session's, a worktree asked for is bound to it, and a failure shows the previous session
 // again. One creation runs per project at a time.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { Rec } from './app-store-state';
 import { normalizeMode } from './contract';
 import { defaultDraftModel } from './model-choice';
@@ -66,9 +67,7 @@ export function createSessionCreation(
     revealBlankComposer(intent, true);
     const reselect = () => {
       if (previous && runtime.navigationIntentIsCurrent(intent))
-        void get()
-          .selectSession(previous, { intent })
-          .catch(() => undefined);
+        void get().selectSession(previous, { intent }).catch(dropped('previous session reselect'));
     };
     const request: Rec = {
       title: untitledTaskTitle(),
@@ -92,9 +91,11 @@ export function createSessionCreation(
     if (options.worktreePath && options.worktreePath.trim() !== '') {
       try {
         await api.attachSessionWorktree(sessionId, options.worktreePath);
-        void Promise.resolve(deps.refreshManagedWorktrees?.()).catch(() => undefined);
+        void Promise.resolve(deps.refreshManagedWorktrees?.()).catch(dropped('managed worktrees refresh'));
       } catch (error) {
-        await Promise.resolve(api.deleteSession({ id: sessionId })).catch(() => undefined);
+        await Promise.resolve(api.deleteSession({ id: sessionId })).catch(
+          dropped('session delete after failed worktree attach'),
+        );
         reselect();
         throw error;
       }
@@ -108,6 +109,7 @@ export function createSessionCreation(
     const key = runtime.newSessionScopeKey(get().workspace?.path);
     const pending = runtime.pendingNewSessionRequests.get(key);
     if (pending) {
+      // The request that started it reports its failure; this only waits for it to settle.
       await pending.catch(() => undefined);
       return get().activeSessionId;
     }

@@ -43,6 +43,7 @@ function createSerialQueue() {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T> | T): Promise<T> => {
     const run = tail.then(task, task);
+    // Serial chain: each task's failure reaches its own caller through `run`.
     tail = run.catch(() => undefined);
     return run;
   };

@@ -1,5 +1,6 @@
 // What the agent event handlers share: the slice's collaborators, the refreshes they trigger, the
 // latest plan proposal of each session and the pending permission and question requests.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { GetState, Rec, SetState } from '../app-store-state';
 import { t } from '../../i18n/i18n';
 import type { FrameScheduler } from '../event-batcher';
@@ -46,14 +47,13 @@ export function createAgentEventContext(deps: AgentEventSliceDeps) {
   const { get, set, runtime } = deps;
   const latestProposals = new Map<string, Rec>();
 
-  const refreshSessions = () =>
-    void get()
-      .refreshSessions()
-      .catch(() => undefined);
+  const refreshSessions = () => void get().refreshSessions().catch(dropped('session list refresh'));
   const refreshQueue = (sessionId: string) =>
-    void Promise.resolve(get().refreshQueuedPrompts(sessionId)).catch(() => undefined);
+    void Promise.resolve(get().refreshQueuedPrompts(sessionId)).catch(dropped('queued prompts refresh'));
   const flushConfiguration = (sessionId: string) =>
-    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(() => undefined);
+    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(
+      dropped('session configuration flush'),
+    );
 
   /** The session's transcripts outside `messages`: the cache and the retained copy. */
   function updateStoredTranscripts(sessionId: string, change: (list: MessageList) => MessageList) {

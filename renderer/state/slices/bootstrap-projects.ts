@@ -1,5 +1,6 @@
 // Which project the page starts in: the main process's own when the sidebar lists it (or lists
 // none), else the last open one of the sidebar, to which the main process is switched.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { ProjectRecord } from '../app-store-state';
 import { projectDisplayName, projectPathKey } from '../store-preferences';
 import type { ProjectMetaEntry } from '../store-preferences';
@@ -24,7 +25,7 @@ export async function switchMainProject(api: BootstrapApi, path: string): Promis
   try {
     return readWorkspace(await api.setProject(path));
   } catch {
-    await api.clearProject().catch(() => undefined);
+    await api.clearProject().catch(dropped('project clear after failed open'));
     return undefined;
   }
 }

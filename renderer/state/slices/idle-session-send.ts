@@ -1,5 +1,6 @@
 // A prompt sent into a session with no running turn: shown at once, the turn marked running, and a
 // refused send shown as an error row with the turn failed.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, PromptDraft, Rec } from '../app-store-state';
 import type { SubmittedComposerDraft } from '../session-runtime';
 import type { MessageError } from '../store-helpers';
@@ -87,7 +88,7 @@ export function createIdleSessionSend(deps: PromptSliceDeps, context: PromptCont
       const title = deps.promptFallbackSessionTitle(promptText, deps.untitledTaskTitle());
       void Promise.resolve(api.renameSession(sessionIdForSend, title))
         .then(() => get().refreshSessions())
-        .catch(() => undefined);
+        .catch(dropped('session auto title'));
     }
 
     const cancelRun = () => {

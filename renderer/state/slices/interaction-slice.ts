@@ -1,5 +1,6 @@
 // Which page is shown and the history between pages and sessions, transient notices, and the
 // user's answers to the agent's permission requests, questions and plan proposals.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { DesktopApi } from '../bridge-client';
 import type {
   AppStoreData,
@@ -84,9 +85,7 @@ export function createInteractionSlice({
     if (!entry) return;
     set({ navIndex: target, page: entry.page });
     if (entry.page === 'chat' && entry.sessionId) {
-      void get()
-        .selectSession(entry.sessionId, { record: false, intent })
-        .catch(() => undefined);
+      void get().selectSession(entry.sessionId, { record: false, intent }).catch(dropped('session reselect'));
       // The selection must not move the history position.
       set({ navIndex: target });
     }
@@ -157,9 +156,7 @@ export function createInteractionSlice({
           return answer;
         } catch (failure) {
           if ((failure as { code?: unknown }).code === 'PLAN_APPROVAL_TIMEOUT') {
-            await get()
-              .restorePendingPlan(sessionId)
-              .catch(() => undefined);
+            await get().restorePendingPlan(sessionId).catch(dropped('pending plan restore'));
           }
           throw failure;
         } finally {

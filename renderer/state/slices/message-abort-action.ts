@@ -1,5 +1,6 @@
 // Stopping the turn of the active session: pending permissions denied, the prompt taken back while
 // nothing was produced, otherwise the transcript closed as aborted.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { MessageActions } from '../app-store-state';
 import { freshHistoryWindow } from '../session-runtime';
 import { withoutKey } from '../store-list-ops';
@@ -17,7 +18,7 @@ export function createMessageAbortAction(
   const { now, fullWindow, flush, showWhole } = turn;
 
   async function abortNativeSession(sessionId: string) {
-    await Promise.resolve(api.abort(sessionId)).catch(() => undefined);
+    await Promise.resolve(api.abort(sessionId)).catch(dropped('native session abort'));
     runtime.submittedComposerDrafts.delete(sessionId);
     let reloaded: MessageList | undefined;
     try {
@@ -114,7 +115,9 @@ export function createMessageAbortAction(
           runningSessions: { ...state.runningSessions, [sessionId]: false },
         }));
         if (kept.length < merged.length)
-          void Promise.resolve(api.replaceSessionMessages(sessionId, kept)).catch(() => undefined);
+          void Promise.resolve(api.replaceSessionMessages(sessionId, kept)).catch(
+            dropped('aborted messages write'),
+          );
         flush(sessionId);
         return;
       }

@@ -1,5 +1,6 @@
 // What every action on the written transcript shares: the running and plan checks, the turn's
 // start and failure flags, and loading the whole transcript before a change that needs all of it.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, GetState, Rec, SetState } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
 import { t } from '../../i18n/i18n';
@@ -58,7 +59,9 @@ export function createMessageTurnContext(deps: MessageActionsDeps) {
     sessionHistory: { ...state.sessionHistory, [sessionId]: freshHistoryWindow() as unknown as Rec },
   });
   const flush = (sessionId: string) =>
-    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(() => undefined);
+    void Promise.resolve(deps.flushPendingSessionConfiguration(sessionId)).catch(
+      dropped('session configuration flush'),
+    );
 
   /** Shows a loaded whole transcript of the active session and remembers it as complete. */
   function showWhole(sessionId: string, messages: MessageList) {

@@ -1,4 +1,5 @@
 // A session opened without a provider or a model gets the default one picked and saved.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { Rec, StoreSession } from '../app-store-state';
 import { defaultModelForSession } from '../model-choice';
 import { mergeDraftConfiguration, needsModelChoice } from '../store-list-ops';
@@ -36,7 +37,7 @@ export function createMissingModelChoice(deps: SessionNavigationDeps) {
       const thinkingLevel = typeof session.thinkingLevel === 'string' ? session.thinkingLevel : undefined;
       void get()
         .configureActiveSession({ ...choice, ...(thinkingLevel ? { thinkingLevel } : {}) })
-        .catch(() => undefined);
-    } else void api.configureSession(sessionId, choice).catch(() => undefined);
+        .catch(dropped('session model choice'));
+    } else void api.configureSession(sessionId, choice).catch(dropped('session model choice'));
   };
 }

@@ -1,5 +1,6 @@
 // The store's task notifications as the main process lists and pushes them, less what the page has
 // already read or cleared: a listing that predates a local mark keeps the mark.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, GetState, SetState } from '../app-store-state';
 import type { DesktopApi } from '../bridge-client';
 import { sessionOutcomesFromNotifications } from '../session-meta';
@@ -99,7 +100,8 @@ export function createNotificationFeed(deps: NotificationDeps): NotificationFeed
   }
 
   async function reloadAfterFailure(generation: number, error: unknown): Promise<never> {
-    if (catalog.notificationGeneration() === generation) await refreshNotifications().catch(() => undefined);
+    if (catalog.notificationGeneration() === generation)
+      await refreshNotifications().catch(dropped('notification reload'));
     throw error;
   }
 

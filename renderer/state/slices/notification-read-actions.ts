@@ -1,5 +1,6 @@
 // Marking task notifications read or clearing them: the main process is told first, and a refused
 // mark reloads the list; the marks are remembered so a later listing cannot bring them back unread.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { CatalogActions } from '../app-store-state';
 import type { SessionRuntime } from '../session-runtime';
 import { isNotice, iso, recomputeOutcomes, unread } from './catalog-records';
@@ -118,7 +119,7 @@ export function createNotificationReadActions(
         .filter((notice) => notice.sessionId === sessionId && unread(notice))
         .map((notice) => notice.id);
       void (async () => {
-        for (const id of ids) await markNotificationRead(id).catch(() => undefined);
+        for (const id of ids) await markNotificationRead(id).catch(dropped('mark notification read'));
       })();
     },
   };

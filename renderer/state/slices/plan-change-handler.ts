@@ -1,5 +1,6 @@
 // A plan change pushed by the main process: the checkpoint, the pending plan, the planning state,
 // the running flags of an executing plan and the session's mode follow it.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, Rec } from '../app-store-state';
 import { isPendingPlan, isPlanExecuting, withoutKey } from '../store-list-ops';
 import { isRecord } from '../../../main/contract/values';
@@ -47,9 +48,7 @@ export function createPlanChangeHandler(deps: AgentEventSliceDeps, context: Agen
     const stored = get().planCheckpoints[sessionId];
     if (planState === 'awaiting_approval' && stored && isPendingPlan(stored)) deps.openPlanArtifact(stored);
     if (planState === 'awaiting_approval' && !isRecord(change.proposal))
-      void get()
-        .restorePendingPlan(sessionId)
-        .catch(() => undefined);
+      void get().restorePendingPlan(sessionId).catch(dropped('pending plan restore'));
     if (planState === 'inactive') refreshSessions();
     if (planState !== 'awaiting_approval') refreshQueue(sessionId);
   };

@@ -1,5 +1,6 @@
 // Opening, switching, refreshing, clearing and closing projects; a project change that is not part
 // of a session selection leaves the chat shown.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { ProjectRecord, Rec } from '../app-store-state';
 import { projectDisplayName, projectPathKey, recordRecentProject } from '../store-preferences';
 import { emptyRetainedWindow, withStoredProjectName } from '../store-list-ops';
@@ -59,7 +60,7 @@ export function createProjectActivationActions(deps: ProjectSliceDeps) {
   }
 
   async function loadOnboarding(intent: number) {
-    const onboarding = await api.getOnboarding().catch(() => undefined);
+    const onboarding = await api.getOnboarding().catch(dropped('onboarding read'));
     if (runtime.navigationIntentIsCurrent(intent) && isRecord(onboarding)) set({ onboarding });
   }
 

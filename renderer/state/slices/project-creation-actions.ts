@@ -1,5 +1,6 @@
 // Creating a project from folders (an existing group of the same single folder is opened instead),
 // from a git clone or a clone into a chosen folder, and the creation dialog's flag.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { Rec } from '../app-store-state';
 import { projectPathKey } from '../store-preferences';
 import { isRecord } from '../../../main/contract/values';
@@ -16,7 +17,7 @@ export function createProjectCreationActions(
   const { activateProject } = activation;
 
   async function finishCreation(intent: number) {
-    const onboarding = await api.getOnboarding().catch(() => undefined);
+    const onboarding = await api.getOnboarding().catch(dropped('onboarding read'));
     if (!runtime.navigationIntentIsCurrent(intent)) return;
     set({
       createProjectDialogOpen: false,

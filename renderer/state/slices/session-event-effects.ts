@@ -1,5 +1,6 @@
 // What an agent event changes for its session whether or not it is shown: running flags, the turn's
 // result, compaction marks, the plan state and pending requests ended with their tool.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, Rec } from '../app-store-state';
 import type { AgentEventEnvelope } from '../session-runtime';
 import { isPendingPlan, removePendingRequestsForTool, withoutKey } from '../store-list-ops';
@@ -107,9 +108,7 @@ export function createSessionEventEffects(deps: AgentEventSliceDeps, context: Ag
         offerProposal(sessionId, event.proposal);
         if (planState === 'awaiting_approval') {
           if (checkpoint && isPendingPlan(checkpoint)) deps.openPlanArtifact(checkpoint);
-          void get()
-            .restorePendingPlan(sessionId)
-            .catch(() => undefined);
+          void get().restorePendingPlan(sessionId).catch(dropped('pending plan restore'));
           deps.notifyInteractivePrompt(sessionId, 'plan');
         } else refreshQueue(sessionId);
         return;

@@ -1,6 +1,7 @@
 // Moving between sessions: the session list, opening a session (cached transcript first, then the
 // loaded one), starting a new one. Every visible change is tied to a navigation intent, so the
 // last click wins.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { Rec } from '../app-store-state';
 import { newSessionProjectPaths, singleFlight } from '../store-list-ops';
 import { createMissingModelChoice } from './missing-model-choice';
@@ -46,8 +47,8 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
     async refreshPlanCheckpoints() {
       await Promise.allSettled(
         get().sessions.map(async (session) => {
-          await restorePendingPlan(session.id).catch(() => undefined);
-          await restorePendingInteractive(session.id).catch(() => undefined);
+          await restorePendingPlan(session.id).catch(dropped('pending plan restore'));
+          await restorePendingInteractive(session.id).catch(dropped('pending prompt restore'));
         }),
       );
     },
@@ -68,7 +69,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
     },
     async prefetchSession(sessionId: string) {
       if (!sessionId || runtime.sessionTranscriptCache.has(sessionId)) return;
-      await runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS }).catch(() => undefined);
+      await runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS }).catch(dropped('session prefetch'));
     },
     selectSession,
     newSession,

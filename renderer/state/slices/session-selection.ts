@@ -1,5 +1,6 @@
 // Opening a session: the cached transcript first, the project aligned, then the loaded transcript
 // merged with what streamed meanwhile; only the latest navigation intent changes what is shown.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { AppStoreState, Rec } from '../app-store-state';
 import type { SessionHistoryWindow } from '../session-runtime';
 import { historyWindowOfAnswer } from '../session-runtime';
@@ -44,9 +45,10 @@ export function createSessionSelection(deps: SessionNavigationDeps, chooseMissin
     set({ selectingSessionId: sessionId, page: 'chat' });
     const acknowledged = Promise.resolve()
       .then(() => get().acknowledgeSessionOutcome(sessionId))
-      .catch(() => undefined);
+      .catch(dropped('session outcome acknowledgement'));
     try {
       const load = runtime.loadSessionDetail(sessionId, { ...DETAIL_LIMITS });
+      // Awaited below, where its failure is handled; this only keeps it from going unhandled meanwhile.
       load.catch(() => undefined);
       const listed = get().sessions.find((session) => session.id === sessionId);
       if (listed && get().activeSessionId !== sessionId) {
