@@ -1,6 +1,7 @@
 // Applies the theme, fonts and window-level follow-ups of the store to the document and the main
 // process: the effective theme (plugin themes included), the font family and scale, the session
 // the user is viewing, and the outcome acknowledgement when the window regains focus.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
@@ -54,7 +55,7 @@ export function installAppearance({
         optionalText(background?.[theme]),
         plugin?.windowCornerRadius as number | undefined,
       )
-      .catch(() => undefined);
+      .catch(dropped('appearance read'));
   };
 
   let lastTheme: unknown;
@@ -128,7 +129,7 @@ export function installWindowFollowers({
     const viewing = state.page === 'chat' ? (state.activeSessionId ?? null) : null;
     if (viewing === last) return;
     last = viewing;
-    void api.setNotificationViewingSession(viewing).catch(() => undefined);
+    void api.setNotificationViewingSession(viewing).catch(dropped('viewing session report'));
   };
   const onFocus = () => {
     const state = store.getState();

@@ -1,5 +1,6 @@
 // The state service's status as the window shows it: a banner while it is down, cleared by a good
 // status, and a toast when it came back.
+import { dropped } from '../../main/contract/dropped-errors';
 import { isRecord } from '../../main/contract/values';
 import type { AppRootDeps, HostStatusView } from './app-root-types';
 
@@ -20,9 +21,7 @@ export function createHostStatusFollower(
       deps.onHostStatus({ archMismatch, secretStore });
       if (status.restarted) {
         get().showToast(t('status.restored'), { variant: 'success' });
-        void get()
-          .refreshPlanCheckpoints()
-          .catch(() => undefined);
+        void get().refreshPlanCheckpoints().catch(dropped('plan checkpoints refresh'));
       }
       return;
     }

@@ -1,4 +1,5 @@
 // A finished or failed task told by the desktop's own notification.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { DesktopApi } from '../state/bridge-client';
 import type { Translate } from './app-root-types';
 import type { NotificationRecord } from '../../main/contract/pages/notification-channels';
@@ -26,5 +27,5 @@ export function showTaskNotification(
       body,
       createdAt: notification.createdAt,
     })
-    .catch(() => undefined);
+    .catch(dropped('task notification'));
 }

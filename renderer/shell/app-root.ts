@@ -1,5 +1,6 @@
 // The main window's outward side: the main process's events become store actions, menu commands
 // and keyboard shortcuts run here, and the tray's session list follows the sidebar.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { AppStore } from '../state/app-store';
 import type { DesktopApi } from '../state/bridge-client';
 import { isActiveInProject } from '../state/contract';
@@ -141,7 +142,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
       const command = pluginShortcutCommand(state, event, platform);
       if (command !== undefined) {
         event.preventDefault();
-        void api.executeCommand({ commandId: command }).catch(() => undefined);
+        void api.executeCommand({ commandId: command }).catch(dropped('command execution'));
       }
       return;
     }
@@ -153,7 +154,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
     event.preventDefault();
     const native = NATIVE_ACTIONS[row.id];
     if (native) {
-      void api.nativeMenuAction(native).catch(() => undefined);
+      void api.nativeMenuAction(native).catch(dropped('native menu action'));
       return;
     }
     switch (row.id) {
@@ -173,7 +174,7 @@ export function createShortcutHandler(deps: AppRootDeps, runMenuCommand: (comman
         deps.setSearchOpen(true);
         break;
       case 'openPluginLauncher':
-        void api.togglePluginLauncher().catch(() => undefined);
+        void api.togglePluginLauncher().catch(dropped('plugin launcher toggle'));
         break;
       case 'toggleSidebar':
         deps.toggleSidebar();
@@ -208,7 +209,7 @@ export function startBootstrapAhead(store: AppStore): void {
  */
 export function startAppBootstrap(store: AppStore, api: Pick<DesktopApi, 'menuRendererReady'>): () => void {
   let active = true;
-  const menuReady = () => void api.menuRendererReady().catch(() => undefined);
+  const menuReady = () => void api.menuRendererReady().catch(dropped('menu ready signal'));
   const stop = store.subscribe((state, previous) => {
     if (state.ready && !previous.ready) menuReady();
   });
@@ -253,7 +254,7 @@ export function installAppRoot(deps: AppRootDeps): () => void {
         .setSettings({
           networkPolicy: { ...policy, mode: policy.mode ?? 'relaxed', insecureNoticeAcknowledged: true },
         })
-        .catch(() => undefined);
+        .catch(dropped('insecure network notice acknowledgement'));
     }),
     api.onBrowserState((payload) => get().updateBrowserWorkPanelTab(payload)),
     api.onBrowserPreview((payload) => {
@@ -271,7 +272,9 @@ export function installAppRoot(deps: AppRootDeps): () => void {
       if (isRecord(notification) && get().receiveNotification(notification))
         showTaskNotification(api, t, notification);
     }),
-    api.onSessionsChanged((payload) => void followSessionsChange(get, payload).catch(() => undefined)),
+    api.onSessionsChanged(
+      (payload) => void followSessionsChange(get, payload).catch(dropped('sessions change follow-up')),
+    ),
     api.onNotificationActivated((payload) => {
       if (!isRecord(payload)) return;
       const known = get().notifications.some((notification) => notification.id === payload.id);
@@ -306,7 +309,7 @@ export function installAppRoot(deps: AppRootDeps): () => void {
     api.onPluginChanged(() => {
       if (!get().ready) return;
       for (const refresh of [get().refreshPluginThemes, get().refreshPlugins, get().refreshPluginViews]) {
-        void refresh().catch(() => undefined);
+        void refresh().catch(dropped('plugin refresh'));
       }
     }),
     api.onSettingsChanged((payload) => {

@@ -1,4 +1,5 @@
 // The notice above the page while the local service is down or cannot run this build.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
 import type { HostStatusView } from './app-root';
@@ -40,7 +41,11 @@ export function BackendBanner({ down, api }: { down: Down; api: Pick<DesktopApi,
     >
       <span>{backendBannerText(down, (key, options) => t(key, options) as string)}</span>
       {down.fatal ? (
-        <button type="button" className="btn" onClick={() => void api.openLogs().catch(() => undefined)}>
+        <button
+          type="button"
+          className="btn"
+          onClick={() => void api.openLogs().catch(dropped('logs folder open'))}
+        >
           {t('status.openLogs', { defaultValue: 'Open logs' })}
         </button>
       ) : null}

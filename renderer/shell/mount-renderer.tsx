@@ -1,5 +1,6 @@
 // Page start: mark the document, show the loading view, apply the interface language, then mount
 // the root of the surface this window asked for.
+import { dropped } from '../../main/contract/dropped-errors';
 import { StrictMode, Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -137,7 +138,7 @@ export function startPage(doc: Document = document): void {
   // reported, when the shell draws the content. The first state is asked for now, so its answers do
   // not wait for the shell's first render.
   if (surface !== 'plugin-launcher' && surface !== 'live-voice-widget') {
-    whenPageLoaded(() => void loadShellContent().catch(() => undefined), doc);
+    whenPageLoaded(() => void loadShellContent().catch(dropped('shell content preload')), doc);
     startBootstrapAhead(appStore);
   }
   mountRenderer({ rootElement, surface }).catch((error: unknown) => showFatalStartError(error, rootElement));

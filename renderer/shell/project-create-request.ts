@@ -1,5 +1,6 @@
 // Turns the creation dialog's fields into one request and carries it out: a clone, a saved remote
 // directory, or a project from local folders. A failure is shown as a toast.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { TFunction } from 'i18next';
 import type { AppStore } from '../state/app-store';
 import type { DirectorySource } from './project-directory-source-menu';
@@ -59,7 +60,7 @@ export async function runProjectCreate(
         connectionId: request.connectionId,
         remotePath: request.remotePath,
       });
-      await loadRemoteProjectDirectories(api).catch(() => undefined);
+      await loadRemoteProjectDirectories(api).catch(dropped('remote project directories load'));
       store.getState().showToast(t('project.remoteDirectorySaved'), { variant: 'success' });
       deps.close();
     } else {

@@ -1,5 +1,6 @@
 // Confirms deleting a project with all its saved sessions. Running sessions are stopped first, and
 // the deletion waits until they have ended; the folders on disk stay.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
@@ -47,7 +48,9 @@ export async function waitUntilStopped(
   let waiting = [...ids];
   for (;;) {
     const answers = await Promise.all(
-      waiting.map((id) => Promise.resolve(api.getStatus(id)).catch(() => undefined) as Promise<unknown>),
+      waiting.map(
+        (id) => Promise.resolve(api.getStatus(id)).catch(dropped('session status read')) as Promise<unknown>,
+      ),
     );
     waiting = waiting.filter((_id, index) => {
       const status = (answers[index] as { status?: { isRunning?: unknown } } | undefined)?.status;

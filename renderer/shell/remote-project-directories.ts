@@ -1,5 +1,6 @@
 // The saved remote project directories as the page keeps them: one list for the whole page, empty
 // at start, replaced by each successful load and read by views through a subscription.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useSyncExternalStore } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
@@ -31,7 +32,7 @@ export async function loadRemoteProjectDirectories(
 ): Promise<readonly RemoteProjectDirectory[]> {
   const [directories, connections] = await Promise.all([
     api.listSshProjectDirectories(),
-    api.listSshConnections().catch(() => undefined),
+    api.listSshConnections().catch(dropped('ssh connections read')),
   ]);
   const hosts = new Map<string, string>();
   for (const connection of listOf(connections, 'connections')) {

@@ -1,6 +1,7 @@
 // The sidebar's lists: pinned sessions and projects, temporary chats and one group per open
 // project (first ten rows, time-grouped, then "Load N more…"). Rows open sessions, prefetch them
 // on a short hover and show the hover card.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AnimationEventHandler, ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -190,7 +191,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const refreshProject = useCallback((path: string) => store.getState().refreshProject(path), [store]);
 
   useEffect(() => {
-    loadRemoteProjectDirectories(api).catch(() => undefined);
+    loadRemoteProjectDirectories(api).catch(dropped('remote project directories load'));
     // Loaded on every mount: reopening the sidebar loads the list again.
   }, [api]);
 

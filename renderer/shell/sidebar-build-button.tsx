@@ -1,5 +1,6 @@
 // The sidebar footer's build button: the running version, or the one ready to install, which opens
 // the updates settings; otherwise a press checks for updates.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
@@ -35,7 +36,7 @@ export function SidebarBuildButton({ store, api }: SidebarBuildButtonProps) {
       store.getState().setSettingsTab('about');
       return;
     }
-    void api.updatesCheck().catch(() => undefined);
+    void api.updatesCheck().catch(dropped('update check'));
   };
   return (
     <div className="sidebar-footer">

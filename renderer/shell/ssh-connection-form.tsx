@@ -1,5 +1,6 @@
 // The dialog for entering or editing one SSH connection by hand. It keeps no state: every edit
 // hands the caller a new draft, and the caller's save step checks and sends it.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../ui-kit/controls';
@@ -32,7 +33,7 @@ export function SshConnectionForm(props: SshConnectionFormProps) {
   const canSave = !saving && draft.hostname.trim() !== '' && !portInvalid;
   const set = (field: keyof SshConnectionDraft, value: string) => onChange({ ...draft, [field]: value });
   const pick = async () => {
-    const path = await props.onPickIdentity().catch(() => undefined);
+    const path = await props.onPickIdentity().catch(dropped('identity file pick'));
     if (path) onChange({ ...draft, identityFile: path });
   };
   return (

@@ -1,5 +1,6 @@
 // Turns a boot that takes too long into the "slow" and then "stalled" phase, which replace the
 // splash with the recovery dialog; a retry runs the bootstrap again under a fresh watch.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type StartupPhase = 'starting' | 'slow' | 'stalled';
@@ -81,7 +82,7 @@ export function useStartupPhaseWatch(ready: boolean, bootstrap: () => Promise<un
     inFlight.current = true;
     setRetrying(true);
     setGeneration((current) => current + 1);
-    void bootstrap().catch(() => undefined);
+    void bootstrap().catch(dropped('bootstrap retry'));
   }, [bootstrap]);
 
   const waitedMs = useCallback(() => clock() - startedAt.current, []);

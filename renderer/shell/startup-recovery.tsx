@@ -1,5 +1,6 @@
 // The dialog over a slow or stalled boot: it explains, offers the logs, copyable diagnostics,
 // quitting and (once stalled) a retry. It only reports; it never changes data.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../state/bridge-client';
@@ -47,7 +48,7 @@ async function versionWithin(api: Pick<DesktopApi, 'getVersion'>, ms: number): P
   const answer = api
     .getVersion()
     .then((value) => textOf((value as { version?: unknown } | undefined)?.version))
-    .catch(() => undefined);
+    .catch(dropped('app version read'));
   try {
     return await Promise.race([answer, late]);
   } finally {
@@ -130,13 +131,13 @@ export function StartupRecovery({
               {retrying ? t('startup.retrying') : t('errors.action.retry', { defaultValue: 'Try again' })}
             </button>
           ) : null}
-          <button type="button" onClick={() => void api.openLogs().catch(() => undefined)}>
+          <button type="button" onClick={() => void api.openLogs().catch(dropped('logs folder open'))}>
             {t('status.openLogs', { defaultValue: 'Open logs' })}
           </button>
           <button type="button" aria-live="polite" onClick={() => void copyDiagnostics()}>
             {copyLabel}
           </button>
-          <button type="button" onClick={() => void api.quitApp().catch(() => undefined)}>
+          <button type="button" onClick={() => void api.quitApp().catch(dropped('app quit'))}>
             {t('tray.quit')}
           </button>
         </div>

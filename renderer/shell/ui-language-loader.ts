@@ -92,6 +92,7 @@ export function createUiLanguageLoader(deps: UiLanguageLoaderDeps): UiLanguageLo
           queued -= 1;
         }
       });
+      // Serial chain: each step's failure reaches its own caller through `step`.
       tail = step.catch(() => undefined);
       return step;
     },

@@ -1,5 +1,6 @@
 // The floating notice that follows the updater: downloading, ready to install, or (in manual mode)
 // a one-time reminder that a version is available.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
@@ -34,7 +35,7 @@ export function useUpdateState(api: Pick<DesktopApi, 'updatesGetState' | 'onUpda
       .then((value) => {
         if (live && !evented) setState(asState(value));
       })
-      .catch(() => undefined);
+      .catch(dropped('update state read'));
     return () => {
       live = false;
       stop();
@@ -118,7 +119,7 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
         <button
           type="button"
           className="primary small"
-          onClick={() => void api.updatesInstall().catch(() => undefined)}
+          onClick={() => void api.updatesInstall().catch(dropped('update install'))}
         >
           {t('updates.restart', { defaultValue: 'Restart to update' })}
         </button>
@@ -127,7 +128,7 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
         <button
           type="button"
           className="small"
-          onClick={() => void api.updatesOpenReleases().catch(() => undefined)}
+          onClick={() => void api.updatesOpenReleases().catch(dropped('release notes open'))}
         >
           {t('updates.viewRelease', { defaultValue: 'View release' })} ↗
         </button>
@@ -139,7 +140,7 @@ export function UpdateNotice({ api = defaultApi }: { api?: UpdateApi }) {
         aria-label={t('updates.dismiss', { defaultValue: 'Dismiss' })}
         onClick={() => {
           setDismissedKey(key);
-          void api.updatesDismiss().catch(() => undefined);
+          void api.updatesDismiss().catch(dropped('update dismiss'));
         }}
       >
         ✕

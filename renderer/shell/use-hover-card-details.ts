@@ -1,5 +1,6 @@
 // What the hover card shows beyond its request: the session's collaboration summary, polled while
 // the card is visible, the project's current name and branch, and where the card is placed.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
@@ -48,7 +49,7 @@ export function useHoverCardDetails(
         setSpace(project.name);
         setBranch(project.branch);
       })
-      .catch(() => undefined);
+      .catch(dropped('hover card details'));
     return () => {
       live = false;
     };

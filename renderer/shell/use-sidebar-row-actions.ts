@@ -1,6 +1,7 @@
 // The one set of actions every sidebar row shares: open, prefetch after a short hover, the hover
 // card, archive, selection, menus and dragging. Stable for the sidebar's life, so rows redraw only
 // when their own values change.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useMemo, useRef } from 'react';
 import type { MutableRefObject } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
@@ -45,7 +46,7 @@ export function useSidebarRowActions(options: SidebarRowActionsOptions): Sidebar
     const prefetch = (id: string) => {
       void Promise.resolve()
         .then(() => store.getState().prefetchSession(id))
-        .catch(() => undefined);
+        .catch(dropped('session prefetch'));
     };
     const select = async (id: string) => {
       await store.getState().selectSession(id);

@@ -1,5 +1,6 @@
 // Minimise, maximise and close for a window nothing else frames: a window manager that frames
 // the window draws its own, and a second set beside them would only confuse.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bridgePlatform } from '../state/bridge-client';
@@ -54,7 +55,7 @@ export function WindowControls({ api, platform = bridgePlatform() }: { api: Wind
   const { maximized, setMaximized, drawn } = useWindowFrame(api, platform);
 
   if (!drawn) return null;
-  const control = (action: WindowControlAction) => api.windowControl(action).catch(() => undefined);
+  const control = (action: WindowControlAction) => api.windowControl(action).catch(dropped('window control'));
   const toggleLabel = maximized ? t('window.restore') : t('window.maximize');
   return (
     <div className="window-controls no-drag">

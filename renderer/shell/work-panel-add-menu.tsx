@@ -1,6 +1,7 @@
 // "Open a tool": the button beside the work-panel toggle. The menu itself is drawn by the main
 // process over the window; this side sends the items and the button's place, and opens what the
 // user chose.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
@@ -73,7 +74,7 @@ export function WorkPanelAddMenu({ api, entry }: { api: MenuApi; entry: WorkPane
       showing.current += 1;
       window.removeEventListener('resize', show);
       window.removeEventListener('keydown', onKey);
-      void api.hideWorkPanelMenu().catch(() => undefined);
+      void api.hideWorkPanelMenu().catch(dropped('work panel menu hide'));
     };
     // The item list is read when the menu opens; it does not follow later store changes.
   }, [open, api]);

@@ -1,5 +1,6 @@
 // What trusted agent extensions show in the window: short status texts per session, and their
 // questions (confirm, choose, type), asked one at a time, oldest first, whatever the session.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -130,7 +131,9 @@ export function ExtensionStatusLine({
   }, [api]);
   const shown = prompts[0];
   const settle = (prompt: ExtensionUiPrompt, value: PromptValue) => {
-    api.respondExtensionPrompt({ promptId: prompt.promptId, value }).catch(() => undefined);
+    api
+      .respondExtensionPrompt({ promptId: prompt.promptId, value })
+      .catch(dropped('extension prompt answer'));
     setPrompts((queue) => queue.filter((item) => item.promptId !== prompt.promptId));
   };
   const active = activeSessionId ? statuses.get(activeSessionId) : undefined;

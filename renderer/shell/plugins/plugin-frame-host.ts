@@ -35,6 +35,7 @@ export function startPluginFrameHost(
   });
   const moduleUrl = pluginRendererModuleUrl(pluginId, descriptor);
   const source = deps.fetchSource(moduleUrl);
+  // Read below by the frame and each slot; this keeps a failed fetch from going unhandled before then.
   source.catch(() => undefined);
   const frameUrl = deps.frameUrl(spec);
   const entryDrafts = new Map<number, () => void>();

@@ -1,6 +1,7 @@
 // The one search surface of the main window: a modal list under a single field that finds chats
 // by title, project and messages, and offers a new task, pages, settings sections and commands.
 // Choosing a chat opens it scrolled to the matching message.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -56,10 +57,7 @@ function OpenSearchDialog({
 
   // Each opening brings fresh chats, and selects the kept query so that typing replaces it.
   useEffect(() => {
-    void store
-      .getState()
-      .refreshSessions()
-      .catch(() => undefined);
+    void store.getState().refreshSessions().catch(dropped('session list refresh'));
     inputRef.current?.focus();
     inputRef.current?.select();
   }, [store]);
