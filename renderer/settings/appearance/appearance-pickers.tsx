@@ -1,6 +1,7 @@
 // The Appearance card's rows: theme, language and font pickers (searchable pop-up lists; the font
 // list is windowed, since a system may hold thousands of families) and the font size. The rows only
 // store the choice; the shell applies it to the window.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
@@ -22,7 +23,7 @@ interface RowProps {
   saveSettings: SaveSettings;
 }
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => void work.catch(dropped('appearance setting write'));
 const textOf = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
 
 export function ThemePicker({ settings, saveSettings }: RowProps) {

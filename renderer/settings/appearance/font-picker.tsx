@@ -1,5 +1,6 @@
 // The font row: a searchable pop-up list of the installed families, windowed, since a system may hold
 // thousands of them. Each option is drawn in its own family.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SettingsRecord } from '../../state/settings-rules';
@@ -63,7 +64,7 @@ function fontRows(props: FontRowsProps): ReactNode[] {
   return rows;
 }
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => void work.catch(dropped('font setting write'));
 
 export function FontPicker({
   settings,

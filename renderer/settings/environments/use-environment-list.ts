@@ -1,5 +1,6 @@
 // The environments section's data: every project (local, grouped and remote) and the
 // environments the main process keeps for them.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useState } from 'react';
 import type { ProjectEnvironment } from '../../../main/contract/project-environment';
 import { isRecord } from '../../../main/contract/values';
@@ -80,7 +81,9 @@ export function useEnvironmentList(api: EnvironmentsPaneApi) {
       // A project the state service does not know yet gets its id here, so its buttons work.
       const unknown = next.filter((row) => row.id === '' && row.storagePath !== '');
       if (unknown.length > 0) {
-        await Promise.all(unknown.map((row) => api.ensureProject(row.storagePath).catch(() => undefined)));
+        await Promise.all(
+          unknown.map((row) => api.ensureProject(row.storagePath).catch(dropped('project ensure'))),
+        );
         next = rowsFrom(await api.listProjects());
       }
       setRows(next);

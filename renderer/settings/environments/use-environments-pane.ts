@@ -1,6 +1,7 @@
 // The environments section's state: which view is shown, the draft being edited, and what the
 // section does with environments (run an action, save, delete). Editor intents from elsewhere in
 // the app open a new draft for their project.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EnvironmentDraft, ProjectEnvironment } from '../../../main/contract/project-environment';
 import { materializeEnvironmentDraft } from '../../../main/contract/project-environment';
@@ -62,7 +63,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
           rows.find((row) => row.storagePath === intent.path || row.path === intent.path);
         let row = find(await load());
         if (!row?.id) {
-          await api.ensureProject(intent.path).catch(() => undefined);
+          await api.ensureProject(intent.path).catch(dropped('project ensure'));
           row = find(await load());
         }
         if (row?.id) startDraft(row.id);

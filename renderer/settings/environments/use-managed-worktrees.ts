@@ -1,6 +1,7 @@
 // The managed worktrees of the settings pane: the listing, and the new chat and deletion each card
 // offers. One card action runs at a time; a deletion refused for uncommitted changes is remembered
 // so the next confirmation forces it.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DesktopApi } from '../../state/bridge-client';
@@ -41,10 +42,7 @@ export function useManagedWorktrees(api: WorktreesPaneApi) {
     } catch {
       // The cards stay as they were.
     }
-    await store
-      .getState()
-      .refreshSessions()
-      .catch(() => undefined);
+    await store.getState().refreshSessions().catch(dropped('session list refresh'));
   }, [api, store]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 // The settings that steer managed worktrees: their folder, fetching upstream first, and deleting
 // the oldest past a limit. Text fields save when they lose focus.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SettingsRecord } from '../../state/settings-rules';
@@ -39,7 +40,7 @@ export function WorktreeSettingsCard({
   const [limitText, setLimitText] = useState(String(savedLimit));
   useEffect(() => setRootText(savedRoot), [savedRoot]);
   useEffect(() => setLimitText(String(savedLimit)), [savedLimit]);
-  const save = (patch: SettingsRecord) => void saveSettings(patch).catch(() => undefined);
+  const save = (patch: SettingsRecord) => void saveSettings(patch).catch(dropped('worktree setting write'));
 
   return (
     <SettingsCard>

@@ -1,4 +1,5 @@
 // The About section's updater rows and developer card, and the General section's close behaviour.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi } from '../../state/store-context';
@@ -96,7 +97,7 @@ export function UpdatesRow({
   const checking = state?.status === 'checking';
   const automaticSupported = state?.automaticSupported !== false;
   const selectDisabled = !state || !settings || state.mode === 'disabled' || downloading;
-  const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
+  const ignore = (work: Promise<unknown>) => void work.catch(dropped('about row action'));
 
   const choose = async (value: string) => {
     if (!isPreference(value)) return;
@@ -215,7 +216,7 @@ export function DeveloperRow({
         <ToggleSwitch
           checked={on}
           label={t('settings.developerMode')}
-          onChange={() => void saveSettings({ developerMode: !on }).catch(() => undefined)}
+          onChange={() => void saveSettings({ developerMode: !on }).catch(dropped('developer mode write'))}
         />
       </SettingsRow>
       <SettingsRow

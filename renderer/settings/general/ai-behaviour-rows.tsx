@@ -1,5 +1,6 @@
 // Rows of the AI section's Defaults card: the command shell, where links open, how thinking and the
 // context meter show, and from how many characters a paste becomes a session file.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppStoreApi } from '../../state/store-context';
@@ -19,7 +20,7 @@ interface RowProps {
   saveSettings: SaveSettings;
 }
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => void work.catch(dropped('ai behaviour setting write'));
 
 /** The threshold a typed text commits: a whole number in range, else the current value. */
 export function commitPasteThreshold(draft: string, current: unknown): number {

@@ -1,5 +1,6 @@
 // The "Prompt enhancement" card of the AI section: the user template that wraps the draft (edited
 // in a sheet), the model that runs the rewrite, and its reasoning effort.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
@@ -177,10 +178,7 @@ function PromptEnhancementModelSelect() {
   const pinnedModel = textOf(settings?.promptEnhancementModelId);
   useEffect(() => {
     if (pinnedProvider)
-      void store
-        .getState()
-        .loadProviderModels(pinnedProvider)
-        .catch(() => undefined);
+      void store.getState().loadProviderModels(pinnedProvider).catch(dropped('provider models load'));
   }, [pinnedProvider, store]);
   if (!settings) return null;
 

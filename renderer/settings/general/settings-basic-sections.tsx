@@ -1,5 +1,6 @@
 // The General, AI and About sections: cards of simple rows over the settings record. A failed
 // save shows nothing here; the store keeps the old record, so the control shows the old value.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import { api, bridgePlatform } from '../../state/bridge-client';
@@ -27,7 +28,7 @@ interface SectionProps {
   saveSettings: SaveSettings;
 }
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => void work.catch(dropped('basic setting write'));
 
 /** A switch row: `onWhenAbsent` says what an absent field shows (true: on unless stored false). */
 function SwitchRow({

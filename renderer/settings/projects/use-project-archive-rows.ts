@@ -1,5 +1,6 @@
 // The rows of the projects section: durable groups, recent folders, session folders and remote
 // directories, filtered by the search and grouped for the list.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopApi } from '../../state/bridge-client';
 import {
@@ -73,7 +74,7 @@ export function useProjectArchiveRows(options: {
   const [recent, setRecent] = useState(readRecentProjects);
   const { groups, setGroups, loading } = useProjectGroups(api);
   useEffect(() => {
-    void loadRemoteProjectDirectories().catch(() => undefined);
+    void loadRemoteProjectDirectories().catch(dropped('remote project directories load'));
   }, []);
 
   const rows = useMemo(

@@ -1,5 +1,6 @@
 // The model catalogue's status line under the providers: where the catalogue came from, how many
 // models it holds and when it was fetched, with a button that fetches it again.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../state/bridge-client';
@@ -28,7 +29,7 @@ export function CatalogStatusLine({ onRefreshed }: { onRefreshed: () => Promise<
         const held = (answer as { status?: CatalogStatus } | null)?.status;
         if (live && held && typeof held === 'object') setStatus(held);
       })
-      .catch(() => undefined);
+      .catch(dropped('model catalog status read'));
     return () => {
       live = false;
     };

@@ -1,4 +1,5 @@
 // A field for a model id the service does not list; an unlisted id is looked up for better limits.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ModelBinding } from '../../../main/contract/model-binding';
@@ -47,7 +48,7 @@ function lookUpAddedModel(
       // Only while the binding is still the one added: an edit meanwhile wins.
       setModels((held) => held.map((model) => (model === added ? better : model)));
     })
-    .catch(() => undefined);
+    .catch(dropped('provider models load'));
 }
 
 export function ProviderCustomModelField(props: ProviderCustomModelFieldProps) {

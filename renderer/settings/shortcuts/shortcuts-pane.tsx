@@ -1,5 +1,6 @@
 // Every keyboard shortcut by group with its current binding: record a new one, disable one,
 // restore one default or all. Only the user's overrides are stored, in `keybindings`.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -115,7 +116,7 @@ export function ShortcutsPane({
   const restoreAll = () => {
     setRecordingId(null);
     setError(null);
-    void saveSettings({ keybindings: {} }).catch(() => undefined);
+    void saveSettings({ keybindings: {} }).catch(dropped('shortcuts reset'));
   };
 
   return (
