@@ -1,6 +1,7 @@
 // The floating call bar: the whole page of the widget window. It holds no call of its own; the main
 // process sends it the call's view with the notice the main window reported, and it sends back its
 // wanted size and visibility and the user's button presses.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../ui-kit/controls';
@@ -171,7 +172,7 @@ export function LiveVoiceWidget() {
     const report = () => {
       const width = Math.ceil(Math.max(element.getBoundingClientRect().width, element.scrollWidth));
       const height = Math.ceil(Math.max(element.getBoundingClientRect().height, element.scrollHeight));
-      liveVoiceApi.setWidgetPresentation({ visible, width, height }).catch(() => undefined);
+      liveVoiceApi.setWidgetPresentation({ visible, width, height }).catch(dropped('widget presentation'));
     };
     report();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(report) : undefined;
@@ -180,7 +181,7 @@ export function LiveVoiceWidget() {
   }, [visible, notice?.key, state]);
 
   const send = (action: LiveWidgetAction) =>
-    void liveVoiceApi.requestWidgetAction(action).catch(() => undefined);
+    void liveVoiceApi.requestWidgetAction(action).catch(dropped('widget action'));
   return (
     <div ref={root} className="live-voice-widget" data-surface-root="live-voice-widget">
       {visible ? (

@@ -1,6 +1,7 @@
 // The page's end of a call's PCM path: wraps the main process's audio port and the capture and
 // playback worklet, checks every message of both, resamples and sends microphone pieces under the
 // credit window, and releases the audio resources once with an acknowledgement.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { isRecord } from '../../../main/contract/values';
 import { liveVoiceError } from '../../shell/live-voice/live-voice-error';
 import type { LiveVoiceError } from '../../shell/live-voice/live-voice-error';
@@ -55,13 +56,13 @@ export class LivePcmPort {
   static async create(options: LivePcmPortOptions): Promise<LivePcmPort> {
     const { context } = options;
     if (!context.audioWorklet || typeof context.audioWorklet.addModule !== 'function') {
-      await context.close().catch(() => undefined);
+      await context.close().catch(dropped('audio context close'));
       throw liveVoiceError('LIVE_MEDIA_UNSUPPORTED', 'AudioWorklet is unavailable');
     }
     try {
       await context.audioWorklet.addModule(options.workletUrl);
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.close().catch(dropped('audio context close'));
       throw error;
     }
     return new LivePcmPort(options);
@@ -153,7 +154,8 @@ export class LivePcmPort {
         // The main process ends the call on its own when the port is gone.
       }
     }
-    if (this.options.context.state !== 'closed') await this.options.context.close().catch(() => undefined);
+    if (this.options.context.state !== 'closed')
+      await this.options.context.close().catch(dropped('audio context close'));
   }
 
   private fail(error: LiveVoiceError): void {

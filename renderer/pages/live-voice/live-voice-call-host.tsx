@@ -1,6 +1,7 @@
 // Mounted once for the main window's life: it follows the call, draws the in-window call bar
 // (status, mute, end, details), hosts the details popup, tells the widget which notice to show and
 // carries out the widget's button presses.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
@@ -75,7 +76,7 @@ export function LiveVoiceCallHost() {
     if (!callId) return;
     liveVoiceApi
       .reportWidgetOwnerState({ callId, errorCode: noticeCode, decisionWaiting })
-      .catch(() => undefined);
+      .catch(dropped('widget owner state report'));
   }, [callId, noticeCode, decisionWaiting]);
 
   const runAction = useCallback((action: () => Promise<void>, failureCode: string) => {

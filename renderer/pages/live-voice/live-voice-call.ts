@@ -754,6 +754,7 @@ export class LiveVoiceCall {
         if (!(await record.releasePromise!)) throw liveVoiceError('LIVE_MEDIA_RELEASE_UNCONFIRMED');
       } else {
         if (record.microphoneRequest && !record.microphoneRequestSettled) {
+          // The start that made this request reports its failure; release only takes the stream if one came.
           const stream = await record.microphoneRequest.catch(() => undefined);
           if (stream) record.stream ??= stream;
         }

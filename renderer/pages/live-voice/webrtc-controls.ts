@@ -1,5 +1,6 @@
 // Controls the main process sends down a WebRTC call's data channel: work feedback, and receipts
 // or rejections of delegations, each acknowledged once and never sent twice for one action.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { codeOf } from './webrtc-transport-error';
 import { delegationContextMessage, isRec, workFeedbackMessage } from './webrtc-realtime-wire';
 import type { WebRtcLiveApi } from './webrtc-session-types';
@@ -46,7 +47,7 @@ export function createWebRtcControls({ callId, api, send }: WebRtcControlsInput)
       if (actionId === undefined) return;
       api
         .reportControlApplied({ callId, actionId, applied, ...(errorCode ? { errorCode } : {}) })
-        .catch(() => undefined);
+        .catch(dropped('control applied report'));
     };
     if (actionId !== undefined && completedActions.includes(actionId)) {
       acknowledge(true);

@@ -1,5 +1,6 @@
 // The assistant's voice of a WebRTC call: each remote track plays in a hidden audio element, whose
 // audibility and blocked playback are reported to the main process.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { startPlaybackMonitor } from './webrtc-playback-monitor';
 import type { PlaybackMonitor } from './webrtc-playback-monitor';
 import type { WebRtcLiveApi } from './webrtc-session-types';
@@ -31,7 +32,7 @@ export function createRemoteAudio({ callId, api, context, signal }: RemoteAudioI
   let audio: HTMLAudioElement | undefined;
   let monitor: PlaybackMonitor | undefined;
   const report = (request: Record<string, unknown>) =>
-    api.reportMedia({ callId, ...request }).catch(() => undefined);
+    api.reportMedia({ callId, ...request }).catch(dropped('media report'));
   return {
     play(event) {
       const element = hiddenAudioElement(event);

@@ -1,6 +1,7 @@
 // Every dialog of the plugins page: the install review, the load review of a development plugin,
 // the template picker, the install progress and the settings form. The controller's state opens
 // them; their buttons call its operations.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useId, useRef } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { DialogPortal, useDialogFrame } from '../../shell/dialog-frame';
@@ -301,7 +302,7 @@ export function PluginReviewDialogs({
           onClose={() => controller.setSettingsPlugin(undefined)}
           onError={(message) => controller.toast(message, { variant: 'error' })}
           onSaved={async () => {
-            await controller.refreshPlugins().catch(() => undefined);
+            await controller.refreshPlugins().catch(dropped('plugin list refresh'));
           }}
         />
       ) : null}

@@ -1,5 +1,6 @@
 // The shell's dialog for the load review of a plugin created from a template: it outlives the
 // plugins page, which the switch to the new project closes.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useStore } from 'zustand';
 import { useText } from '../../i18n/use-text';
 import { api as defaultApi } from '../../state/bridge-client';
@@ -20,10 +21,7 @@ export function PluginTemplateReviewDialog({ pageApi = defaultApi }: { pageApi?:
     templateReviewStore.setState({ busy: true });
     try {
       await acceptLoadReview(pageApi, review);
-      await store
-        .getState()
-        .refreshPlugins()
-        .catch(() => undefined);
+      await store.getState().refreshPlugins().catch(dropped('plugin list refresh'));
       store.getState().showToast(loadReviewDoneText(review, text), { variant: 'success' });
       clearTemplateReview();
     } catch (error) {

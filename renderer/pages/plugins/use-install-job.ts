@@ -1,6 +1,7 @@
 // The job the install progress dialog follows: started, advanced by progress events, cancelled,
 // retried and closed. Each request is tied to the job it opened, so a late outcome reaches only
 // that job, and the busy mark of its plugin is cleared however it ends.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import type { ToastOptions } from '../../state/app-store-state';
@@ -61,7 +62,7 @@ export function useInstallJob(deps: InstallJobDeps) {
           autoUpdate: request.autoUpdate,
           grantedPermissions: request.grantedPermissions,
         });
-        await latest.current.afterInstall(request.id, detailWasOpen).catch(() => undefined);
+        await latest.current.afterInstall(request.id, detailWasOpen).catch(dropped('after-install step'));
         toast(text('plugins.installed', 'Installed {{name}}', { name: request.name }), {
           variant: 'success',
         });

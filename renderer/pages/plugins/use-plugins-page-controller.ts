@@ -1,5 +1,6 @@
 // The plugins page's state and every operation of it. The views only render what this hands them
 // and call its operations; the main process is reached through the page bridge client alone.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { TextLookup } from '../../i18n/use-text';
@@ -75,7 +76,7 @@ export function usePluginsPageController({ api, text, language, confirm, now }: 
     selectedId: () => selectedRef.current,
     closeRowMenu: () => setRowMenu(undefined),
     afterInstall: async (pluginId, detailWasOpen) => {
-      await refreshPlugins().catch(() => undefined);
+      await refreshPlugins().catch(dropped('plugin list refresh'));
       await refreshMarket(queryRef.current, { refreshRemote: false });
       if (detailWasOpen && selectedRef.current === pluginId) await openDetail(pluginId);
     },

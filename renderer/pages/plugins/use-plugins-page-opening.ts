@@ -1,5 +1,6 @@
 // What the plugins page loads as it opens: the projects, a quiet update check, and the plugin
 // services, now and on every plugin change.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import { toServiceStates } from './plugin-records';
 import type { ServiceState } from './plugin-records';
@@ -28,7 +29,7 @@ export function usePluginsPageOpening(api: PluginsPageApi, feedback: PageFeedbac
     void api
       .marketCheckUpdates(false)
       .then(() => refreshPlugins())
-      .catch(() => undefined);
+      .catch(dropped('plugin list refresh'));
     const loadServices = () =>
       void api
         .listPluginServices()

@@ -1,4 +1,5 @@
 // A new plugin from a template: the template picker, and the project the new folder opens as.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useCallback, useState } from 'react';
 import type { TextLookup } from '../../i18n/use-text';
 import { toLoadReview } from './plugin-records';
@@ -52,10 +53,7 @@ export function useTemplateCreate(api: PluginsPageApi, text: TextLookup, feedbac
         if (review) {
           // The review waits outside the page: activating the folder switches to the chat.
           showTemplateReview(review);
-          await store
-            .getState()
-            .activateProject(dir)
-            .catch(() => undefined);
+          await store.getState().activateProject(dir).catch(dropped('template project activation'));
           return;
         }
         await refreshPlugins();
