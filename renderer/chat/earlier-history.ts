@@ -1,5 +1,6 @@
 // Reaching the transcript's top reveals the next rows already in memory, or loads an older page
 // once all are revealed, and keeps the reader's place while they are added above.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MutableRefObject, RefObject } from 'react';
 import { flushSync } from 'react-dom';
@@ -58,7 +59,7 @@ export function useEarlierHistory(input: EarlierHistoryInput): EarlierHistory {
     loadingRef.current = true;
     setLoadingOlder(true);
     void onLoadOlder()
-      .catch(() => undefined)
+      .catch(dropped('earlier history load'))
       .finally(() => {
         loadingRef.current = false;
         setLoadingOlder(false);

@@ -1,5 +1,6 @@
 // What a message row can do: the store's message operations, copying and selecting a message's
 // text, and the item lists of the message context menus.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { ContextMenuItem } from './markdown/markdown-host';
 import type { AppStore } from '../state/app-store';
 import type { ChatMessage, MessageAttachment } from '../transcript/transcript-blocks';
@@ -32,7 +33,7 @@ function callStore(store: AppStore, name: string, ...args: unknown[]): unknown {
 }
 
 function quietly(result: unknown): void {
-  if (result instanceof Promise) result.catch(() => undefined);
+  if (result instanceof Promise) result.catch(dropped('message action'));
 }
 
 export function storeMessageActions(store: AppStore): MessageStoreActions {

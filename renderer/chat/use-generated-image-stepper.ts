@@ -1,6 +1,7 @@
 // Stepping between generated images in the viewer. The next image is shown only once its
 // thumbnail has decoded, so its size is known and the viewer does not jump; a later step or the
 // viewer closing overtakes a step still waiting.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useRef } from 'react';
 import type { GeneratedImage, Size } from '../transcript/generated-images';
 
@@ -36,14 +37,12 @@ export function useGeneratedImageStepper(input: {
       return;
     }
     const decoded = typeof thumb.decode === 'function' ? thumb.decode() : Promise.resolve();
-    void decoded
-      .catch(() => undefined)
-      .then(() => {
-        if (number !== counter.current) return;
-        if (thumb.naturalWidth > 0)
-          sizes.current.set(target.path, { width: thumb.naturalWidth, height: thumb.naturalHeight });
-        finish();
-      });
+    void decoded.catch(dropped('generated image decode')).then(() => {
+      if (number !== counter.current) return;
+      if (thumb.naturalWidth > 0)
+        sizes.current.set(target.path, { width: thumb.naturalWidth, height: thumb.naturalHeight });
+      finish();
+    });
   };
   return {
     /** Natural sizes by image path, from thumbnails and loaded pictures. */

@@ -1,6 +1,7 @@
 // The editor's paste: files (or large text, saved as a text file) are staged in the session's
 // scratch folder and enter as chips; links to sessions become session chips; other text is
 // pasted plain. Pasted text is recorded in the clipboard history.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { ClipboardEvent as ReactClipboardEvent } from 'react';
 import { findSessionLinks } from '../state/composer-tokens';
 import { normalizeLargePasteThreshold } from '../state/contract';
@@ -61,7 +62,8 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
     }
   }
 
-  const recordHistory = (text: string) => void api.recordClipboardPaste(text).catch(() => undefined);
+  const recordHistory = (text: string) =>
+    void api.recordClipboardPaste(text).catch(dropped('clipboard paste history'));
 
   function pasteSessionLinks(pasted: string) {
     const context = insertion.readContext();

@@ -1,5 +1,6 @@
 // Paints the draft into the editor element, only when the text did not come from the element, and
 // wires the chips' and annotation cards' controls back to the draft's edits.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { ComposerFileReference } from '../state/draft-registry';
 import type { DraftCore } from './draft-store-core';
 import { paintComposerDraft, setCaretOffset } from './draft-text-model';
@@ -21,7 +22,7 @@ export function createDraftPainter(core: DraftCore, edits: DraftPainterEdits) {
     remove: (token) => edits.removeChip(token),
     expand: (chip) => void edits.expandTextReference(chip),
     openImage: (chip) => deps.openImagePreview?.(chip),
-    openSession: (chip) => void deps.selectSession(chip.path).catch(() => undefined),
+    openSession: (chip) => void deps.selectSession(chip.path).catch(dropped('session select from chip')),
   };
 
   const annotationPainting: AnnotationPainting = {
@@ -36,7 +37,7 @@ export function createDraftPainter(core: DraftCore, edits: DraftPainterEdits) {
         deps
           .readImageDataUrl?.(chip)
           .then((dataUrl) => dataUrl && callback(dataUrl))
-          .catch(() => undefined);
+          .catch(dropped('chip image load'));
       },
       onRemoveSource: (source) => edits.removeSource(source),
       onOpenImage: (token) => {

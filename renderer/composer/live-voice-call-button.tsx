@@ -1,5 +1,6 @@
 // The composer's way into a live call: a button that opens a small preparation panel naming the
 // provider account and what still blocks a call, with the choice to share recent context.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import { useShellStore } from '../state/store-context';
 import { IconButton, Button } from '../ui-kit/controls';
@@ -69,7 +70,7 @@ export function LiveVoicePreparationPanel(props: {
               ...(id ? { workTarget: { workSessionId: id } } : {}),
               shareSelectedSessionContext: share,
             })
-            .catch(() => undefined);
+            .catch(dropped('live voice call start'));
           props.onClose();
         }}
       >

@@ -1,6 +1,7 @@
 // A composer's binding to on-device dictation. Switched off it holds the idle state, subscribes to
 // nothing and sends nothing; switched on it follows the service's pushed state, hands a finished
 // transcript to the composer and clears finished or failed states on its own.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VoiceState } from '../../main/contract/pages/voice-channels';
 import { DictationVoiceClient, IDLE_VOICE_STATE } from '../chat/dictation-voice-client';
@@ -70,7 +71,7 @@ export function useDictation(options: DictationOptions = {}): DictationBinding {
 
   const cancel = useCallback(() => {
     if (!enabled) return;
-    void client.cancel().catch(() => undefined);
+    void client.cancel().catch(dropped('dictation cancel'));
     setState(IDLE_VOICE_STATE);
   }, [enabled, client]);
 

@@ -1,5 +1,6 @@
 // Turns a file reference written in a chat into something the user can act on: the main process
 // resolves it, then it opens in the work panel, is revealed, or has its path copied.
+import { dropped } from '../../../main/contract/dropped-errors';
 import type { FilePosition, MarkdownHost } from './markdown-host';
 import type { FileReferenceDeps } from './file-reference-deps';
 import { createFileReferenceResolver } from './file-reference-resolver';
@@ -39,7 +40,8 @@ export function createFileReferences(deps: FileReferenceDeps) {
     openExternal,
     openUrlInWorkPanel: deps.openUrlInWorkPanel,
     openFileInWorkPanel: (path, mimeType) => deps.openFileInWorkPanel(path, mimeType),
-    selectSession: (sessionId) => void Promise.resolve(deps.selectSession(sessionId)).catch(() => undefined),
+    selectSession: (sessionId) =>
+      void Promise.resolve(deps.selectSession(sessionId)).catch(dropped('session select from reference')),
     readImageDataUrl: deps.readImageDataUrl,
     openChatMedia: deps.openChatMedia,
     writeClipboard: deps.writeClipboard,

@@ -19,6 +19,7 @@ let chain: Promise<unknown> = Promise.resolve();
 /** Runs a render after every earlier one has settled; a failure passes the chain on. */
 export function diagramRenderChain<T>(render: () => Promise<T>): Promise<T> {
   const run = chain.then(render, render);
+  // Serial chain: each render's failure reaches its own caller through `run`.
   chain = run.catch(() => undefined);
   return run;
 }

@@ -1,4 +1,5 @@
 // The workspace's file names with spaces, for the link scanner; none until the host has answered.
+import { dropped } from '../../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import type { MarkdownHost } from './markdown-host';
 import type { SpacedFileNames } from './link-scanner';
@@ -16,7 +17,7 @@ export function useSpacedFileNames(host: MarkdownHost): SpacedFileNames {
       .then((names) => {
         if (live) setAnswer({ root, names });
       })
-      .catch(() => undefined);
+      .catch(dropped('spaced file names read'));
     return () => {
       live = false;
     };
