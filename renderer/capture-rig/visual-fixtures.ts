@@ -1,4 +1,5 @@
 // The known sessions screenshots start from, and the sidebar status states of the first four.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { DesktopApi } from '../state/bridge-client';
 import type { AppStore } from '../state/app-store';
 
@@ -94,7 +95,7 @@ export function createVisualFixtures({ store, api, storage }: VisualFixtureDeps)
     madeHere.add(id);
     writeIds(storage, FIXTURE_SESSIONS_KEY, [...readIds(storage, FIXTURE_SESSIONS_KEY), id]);
     // The sidebar lists only sessions with a message, so each fixture opens with its request.
-    await api.replaceSessionMessages(id, [openingMessage(title)]).catch(() => undefined);
+    await api.replaceSessionMessages(id, [openingMessage(title)]).catch(dropped('fixture messages write'));
   };
 
   const ensure = async (): Promise<void> => {

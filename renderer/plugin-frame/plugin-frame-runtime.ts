@@ -118,6 +118,7 @@ async function runFrame(
       pending.reject(refuse('PLUGIN_UNLOADED', `${pluginId} unloaded before the action settled`));
     run.results.clear();
     run.draftListeners.clear();
+    // Awaited where onLoad runs, which reports its failure; unload only waits for it to settle.
     await onLoadSettled.catch(() => undefined);
     const onUnload = module?.onUnload ?? module?.default?.onUnload;
     if (typeof onUnload === 'function') {

@@ -1,5 +1,6 @@
 // One embedded terminal: its emulator in a host element of its own, the shell it is attached to (if
 // any), and what it last told the shell about its size.
+import { dropped } from '../../main/contract/dropped-errors';
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import type { ITheme } from '@xterm/xterm';
@@ -61,7 +62,7 @@ export function createTerminalEntry(api: Pick<TerminalApi, 'terminalWrite'>): Te
   };
   // Keys typed while no shell runs go nowhere.
   term.onData((data) => {
-    if (entry.termId) void api.terminalWrite(entry.termId, data).catch(() => undefined);
+    if (entry.termId) void api.terminalWrite(entry.termId, data).catch(dropped('terminal write'));
   });
   return entry;
 }
@@ -93,7 +94,7 @@ export function createTerminalFitter(api: Pick<TerminalApi, 'terminalResize'>) {
     if (entry.reportedCols === cols && entry.reportedRows === rows) return;
     entry.reportedCols = cols;
     entry.reportedRows = rows;
-    void api.terminalResize(entry.termId, cols, rows).catch(() => undefined);
+    void api.terminalResize(entry.termId, cols, rows).catch(dropped('terminal resize'));
   };
   return (entry: TerminalEntry) => {
     fitNow(entry);

@@ -1,6 +1,7 @@
 // The page's embedded terminals, keyed by their work-panel tab id. An entry keeps its emulator and
 // its shell while views come and go, so a terminal moves between the work panel and the bottom dock
 // without losing its scrollback. Only `disposeTerminalTab` ends one.
+import { dropped } from '../../main/contract/dropped-errors';
 import { terminalFontFamily, terminalThemeFromCss } from './terminal-appearance';
 import { createTerminalEntry, createTerminalFitter, paintTerminal } from './terminal-entry';
 import type { TerminalApi, TerminalEntry } from './terminal-entry';
@@ -64,7 +65,7 @@ export function createTerminalRegistry(api: TerminalApi) {
     entry.term.dispose();
     entry.host.remove();
     entries.delete(tabId);
-    if (termId) void api.terminalDispose({ termId }).catch(() => undefined);
+    if (termId) void api.terminalDispose({ termId }).catch(dropped('terminal dispose'));
   };
 
   return {

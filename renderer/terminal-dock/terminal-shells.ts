@@ -1,5 +1,6 @@
 // Starting a terminal's shell in the main process and starting it again; a shell that answers after
 // its terminal was closed or replaced is let go.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { TerminalApi, TerminalEntry } from './terminal-entry';
 import { fitNow } from './terminal-entry';
 
@@ -35,7 +36,7 @@ export function createTerminalShells({ api, entries, scheduleFit }: TerminalShel
         rows: entry.term.rows,
       });
       if (entries.get(target.tabId) !== entry) {
-        void api.terminalDispose({ termId: answer.termId }).catch(() => undefined);
+        void api.terminalDispose({ termId: answer.termId }).catch(dropped('stale terminal dispose'));
         return;
       }
       entry.termId = answer.termId;
@@ -61,7 +62,7 @@ export function createTerminalShells({ api, entries, scheduleFit }: TerminalShel
     const old = entry.termId;
     entry.termId = undefined;
     entry.term.reset();
-    if (old) void api.terminalDispose({ termId: old }).catch(() => undefined);
+    if (old) void api.terminalDispose({ termId: old }).catch(dropped('replaced terminal dispose'));
     void createShell(target, entry, failedText, onStarted);
   };
 

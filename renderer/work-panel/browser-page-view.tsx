@@ -1,6 +1,7 @@
 // The work-panel browser's page as this tab draws it: the guest runs in a headless browser of its
 // own, so the tab shows the frames it streams, sized to the tab, and sends the pointer, the wheel
 // and the keys back to the page in the page's own pixels.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, MouseEvent, WheelEvent } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
@@ -76,14 +77,14 @@ export function BrowserPageView({
       const key = `${width}x${height}`;
       if (width < 1 || height < 1 || key === sent) return;
       sent = key;
-      void api.browserScreencast({ active: true, width, height }).catch(() => undefined);
+      void api.browserScreencast({ active: true, width, height }).catch(dropped('browser screencast start'));
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      void api.browserScreencast({ active: false }).catch(() => undefined);
+      void api.browserScreencast({ active: false }).catch(dropped('browser screencast stop'));
     };
   }, [api, sessionId, tabId]);
 
@@ -96,7 +97,8 @@ export function BrowserPageView({
     [api, sessionId, tabId],
   );
 
-  const send = (event: Record<string, unknown>) => void api.browserInput(event).catch(() => undefined);
+  const send = (event: Record<string, unknown>) =>
+    void api.browserInput(event).catch(dropped('browser input'));
 
   const pointAt = (event: { clientX: number; clientY: number; currentTarget: Element }) =>
     frame

@@ -1,6 +1,7 @@
 // Marking a region of the drawn browser page: the user drags a rectangle over the page, writes an
 // optional note and adds it to the chat. The region is kept in the page's own pixels, with the
 // page's size, so the composer's region line and the markers painted later match the page.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useRef, useState } from 'react';
 import type { FormEvent, MouseEvent } from 'react';
 import type { MarkedPageRegion } from '../../main/contract/pages/browser-channels';
@@ -66,7 +67,7 @@ export function BrowserRegionEditor({ frame, labels, onAdd, onCancel }: BrowserR
     if (!region || busy) return;
     setBusy(true);
     onAdd({ ...region, vw: frame.width, vh: frame.height, note: note.trim() })
-      .catch(() => undefined)
+      .catch(dropped('browser region add'))
       .finally(() => setBusy(false));
   };
 

@@ -1,5 +1,6 @@
 // A browser tab of the work panel: it makes its page the session's current one, offers the
 // address bar and the navigation buttons, and draws the page, which runs in the guest browser.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useState } from 'react';
 import type { FormEvent } from 'react';
 import { api as defaultApi } from '../state/bridge-client';
@@ -37,17 +38,18 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
         tabId: tab.id,
         ...(tab.location ? { location: tab.location } : {}),
       })
-      .catch(() => undefined);
+      .catch(dropped('browser state read'));
   }, [api, sessionId, tab.id]);
 
   useEffect(() => setAddress(tab.location ?? ''), [tab.location]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (address.trim() !== '') void api.browserNavigate(address, sessionId).catch(() => undefined);
+    if (address.trim() !== '')
+      void api.browserNavigate(address, sessionId).catch(dropped('browser navigate'));
   };
   const act = (action: 'back' | 'forward' | 'reload') =>
-    void api.browserAction(action).catch(() => undefined);
+    void api.browserAction(action).catch(dropped('browser action'));
   // The region goes to the session's draft; the card stays open when it could not be added.
   const addRegion = async (region: MarkedRegion) => {
     await api.browserAnnotate({ sessionId, ...region });

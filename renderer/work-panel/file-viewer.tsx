@@ -1,5 +1,6 @@
 // The file browser's viewer: the open file's path, size and reveal button over its preview, which
 // is text by line, rendered Markdown, an image, a video or a note why nothing shows.
+import { dropped } from '../../main/contract/dropped-errors';
 import type { ReactElement, RefObject } from 'react';
 import type { FilePreview } from '../../main/contract/pages/workspace-channels';
 import { LazyMarkdownView } from '../chat/markdown/lazy-markdown-view';
@@ -92,7 +93,7 @@ export function FileViewer({
         {preview ? <span className="files-tab-size">{formatFileSize(preview.size)}</span> : null}
         <IconButton
           tooltip={text('panel.files.reveal', 'Reveal in Finder')}
-          onClick={() => void api.fsReveal(open.path).catch(() => undefined)}
+          onClick={() => void api.fsReveal(open.path).catch(dropped('file reveal'))}
         >
           <UiIcons.Reveal size={14} />
         </IconButton>

@@ -1,6 +1,7 @@
 // A docked plugin page: the main process draws it as a native view over the placeholder this view
 // measures. The view is hidden while anything must show above it (a dialog, the search palette,
 // the panel leaving), since a native view would cover page content.
+import { dropped } from '../../main/contract/dropped-errors';
 import { useEffect, useRef, useState } from 'react';
 import { useText } from '../i18n/use-text';
 import { api as defaultApi } from '../state/bridge-client';
@@ -70,7 +71,9 @@ export function PluginViewTab({
         // A view still being made when it was asked to show missed that; it is asked again.
         const shown = shownRef.current;
         if (!shown.blocked)
-          void viewApi.pluginViewSetVisible(pluginId, viewId, true, shown.sessionId).catch(() => undefined);
+          void viewApi
+            .pluginViewSetVisible(pluginId, viewId, true, shown.sessionId)
+            .catch(dropped('plugin view visibility'));
       },
       () => current && setFailed(true),
     );
@@ -81,9 +84,13 @@ export function PluginViewTab({
 
   useEffect(() => {
     if (failed) return;
-    void viewApi.pluginViewSetVisible(pluginId, viewId, !blocked, sessionId).catch(() => undefined);
+    void viewApi
+      .pluginViewSetVisible(pluginId, viewId, !blocked, sessionId)
+      .catch(dropped('plugin view visibility'));
     return () => {
-      void viewApi.pluginViewSetVisible(pluginId, viewId, false, undefined).catch(() => undefined);
+      void viewApi
+        .pluginViewSetVisible(pluginId, viewId, false, undefined)
+        .catch(dropped('plugin view visibility'));
     };
   }, [viewApi, pluginId, viewId, blocked, failed, sessionId]);
 
@@ -103,7 +110,7 @@ export function PluginViewTab({
         const key = JSON.stringify(bounds);
         if (moved && key === sent) return;
         sent = key;
-        void viewApi.pluginViewSetBounds(bounds).catch(() => undefined);
+        void viewApi.pluginViewSetBounds(bounds).catch(dropped('plugin view bounds'));
       });
     };
     const resized = () => measure();
