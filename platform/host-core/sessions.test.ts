@@ -527,9 +527,16 @@ describe('session list', () => {
       complete: boolean;
     };
     expect(page.sessions.map((session) => session.id)).toEqual(full.sessions.slice(0, 2).map((s) => s.id));
-    expect(page.sessions.find((session) => session.id === ids[0])?.messageCount).toBe(1);
     expect([page.complete, full.complete]).toEqual([false, true]);
-    expect(((await h.call('session.list', { limit: 3 })) as { complete: boolean }).complete).toBe(true);
+    // Sessions made in one millisecond tie on their time, so the counts are read from a page of all.
+    const all = (await h.call('session.list', { limit: 3 })) as {
+      sessions: { id: string; messageCount: number }[];
+      complete: boolean;
+    };
+    expect(all.complete).toBe(true);
+    expect(all.sessions.map((session) => [session.id, session.messageCount]).sort()).toEqual(
+      ids.map((id, index) => [id, index === 0 ? 1 : 0]).sort(),
+    );
   });
 });
 
