@@ -364,9 +364,12 @@ export interface StateServiceMethods extends ConfigSyncMethods {
   'project.memory.set': RpcMethod<{ path: string } & MemoryInput, { memory: JsonRecord }>;
 
   // Sessions
-  /** With `limit`, the newest sessions only; `complete` says whether none were left out. */
+  /**
+   * With `limit`, the newest sessions only; `complete` says whether none were left out. With `ids`
+   * (at most `SESSION_LIST_MAX_IDS`), only those sessions, in the order asked, unknown ones left out.
+   */
   'session.list': RpcMethod<
-    { limit?: number } | NoParams,
+    { limit?: number } | { ids: readonly string[] } | NoParams,
     { sessions: (SessionRecord & { messageCount: number })[]; complete?: boolean }
   >;
   'session.get': RpcMethod<{ id: string } & SessionWindowParams, SessionAnswer>;
@@ -785,6 +788,9 @@ export interface StateServiceCaller {
     timeoutOverrideMs?: number,
   ): Promise<StateServiceResult<M>>;
 }
+
+/** How many ids one `session.list` may name. */
+export const SESSION_LIST_MAX_IDS = 1000;
 
 /**
  * Hands params the main process does not read (a page's request, a runtime's proxied call) to

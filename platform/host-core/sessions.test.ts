@@ -538,6 +538,37 @@ describe('session list', () => {
       ids.map((id, index) => [id, index === 0 ? 1 : 0]).sort(),
     );
   });
+
+  it('reads only the sessions named by ids, counted, in the order asked, unknown ones left out', async () => {
+    const h = host(dataDir());
+    const ids: string[] = [];
+    for (let index = 0; index < 3; index += 1) ids.push(await newSession(h));
+    await h.call('session.appendMessage', {
+      sessionId: ids[0],
+      message: { id: 'u1', role: 'user', content: 'hi' },
+    });
+    const named = (await h.call('session.list', { ids: [ids[0], 'missing', ids[2], ids[0]] })) as {
+      sessions: { id: string; messageCount: number }[];
+      complete: boolean;
+    };
+    expect(named.sessions.map((s) => [s.id, s.messageCount])).toEqual([
+      [ids[0], 1],
+      [ids[2], 0],
+    ]);
+    expect(named.complete).toBe(true);
+    expect(((await h.call('session.list', { ids: [] })) as { sessions: unknown[] }).sessions).toEqual([]);
+  });
+
+  it.each([
+    [{ ids: 'one' }],
+    [{ ids: [1] }],
+    [{ ids: [''] }],
+    [{ ids: ['x'.repeat(1025)] }],
+    [{ ids: Array.from({ length: 1001 }, (_v, i) => `s${i}`) }],
+  ])('refuses a session list by ids shaped like no bounded list of ids', async (params) => {
+    const h = host(dataDir());
+    await expect(h.call('session.list', params)).rejects.toThrow(/ids must/);
+  });
 });
 
 describe('settings, providers and secrets', () => {

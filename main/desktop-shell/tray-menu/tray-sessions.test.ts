@@ -136,4 +136,51 @@ describe('the tray session list', () => {
     expect(list.getGroups()).toEqual([]);
     expect(changes).toBe(2);
   });
+  it('reads only the sessions it can show, by id, and still shows a pinned old one', async () => {
+    const stored = [
+      ...Array.from({ length: 500 }, (_v, i) => session(`new${i}`, 10_000 - i)),
+      session('run', 5),
+      session('done', 4),
+      session('pinned-old', 1),
+      session('sched', 3, { scheduledRun: true }),
+    ];
+    const asked: { method: string; params: unknown }[] = [];
+    const host = {
+      call: async (method: string, params?: { ids?: string[] }) => {
+        asked.push({ method, params });
+        if (method !== 'session.list')
+          return {
+            notifications: [
+              { sessionId: 'done', kind: 'task.completed' },
+              { sessionId: 'sched', kind: 'task.completed' },
+              { sessionId: 'new3', kind: 'task.completed', readAt: 'x' },
+            ],
+          };
+        const ids = params?.ids;
+        return { sessions: ids ? ids.flatMap((id) => stored.filter((s) => s.id === id)) : stored };
+      },
+    } as unknown as Parameters<typeof createTraySessions>[0]['getHost'] extends () => infer H ? H : never;
+    const list = createTraySessions({
+      getHost: () => host,
+      getRunningSessionIds: () => ['run', 'gone'],
+      isQuitting: () => false,
+      onChanged: () => undefined,
+      logger: { app: () => undefined },
+    });
+    await list.setPreferences(prefs({ 'pinned-old': { pinned: true }, new7: { archived: true } }));
+    expect(list.getGroups()).toEqual([
+      { kind: 'running', sessions: [{ id: 'run', title: 'run' }], hasMore: false },
+      { kind: 'unread', sessions: [{ id: 'done', title: 'done' }], hasMore: false },
+      { kind: 'pinned', sessions: [{ id: 'pinned-old', title: 'pinned-old' }], hasMore: false },
+    ]);
+    const lists = asked.filter((call) => call.method === 'session.list');
+    expect(lists.length).toBeGreaterThan(0);
+    for (const call of lists) {
+      const ids = (call.params as { ids?: string[] } | undefined)?.ids;
+      expect(ids).toBeDefined();
+      expect([...(ids ?? [])].sort()).toEqual(['done', 'gone', 'pinned-old', 'run', 'sched']);
+    }
+    expect(list.canActivate('pinned-old')).toBe(true);
+    expect(list.canActivate('sched')).toBe(false);
+  });
 });

@@ -5,6 +5,7 @@ import { normalizeProjectPath } from '../../contract/extension-scope';
 import { IPC } from '../../contract/ipc-channels';
 import { isRecord } from '../../contract/values';
 import type { AppLogger } from '../../contract/log-line';
+import { SESSION_LIST_MAX_IDS } from '../../contract/state-service-methods';
 import type { StateServiceCaller } from '../../contract/state-service-methods';
 import { createCoalescingRefresh } from './coalescing-refresh';
 import type { TraySessionGroup, TraySessionGroupKind } from './tray-menu';
@@ -195,6 +196,30 @@ export function buildTraySessionGroups(
   });
 }
 
+/**
+ * The only sessions a refresh can show or must know: running ones, those whose newest notification
+ * is unread, pinned ones, and those an agent event spoke of. Reading these by id keeps a refresh
+ * as cheap with a long history as with a short one.
+ */
+export function trayWantedSessionIds(
+  running: Iterable<string>,
+  observed: Iterable<string>,
+  notifications: readonly NotificationRecord[],
+  sessionMeta: ReadonlyMap<string, SessionMetaEntry>,
+): string[] {
+  const wanted = new Set<string>([...running, ...observed, ...latestSessionOutcomes(notifications).keys()]);
+  for (const [id, entry] of sessionMeta) if (entry.pinned === true) wanted.add(id);
+  return [...wanted];
+}
+
+async function listSessionsById(host: Pick<StateServiceCaller, 'call'>, ids: readonly string[]) {
+  const pages: string[][] = [];
+  for (let i = 0; i < ids.length; i += SESSION_LIST_MAX_IDS)
+    pages.push(ids.slice(i, i + SESSION_LIST_MAX_IDS));
+  const answers = await Promise.all(pages.map((page) => host.call('session.list', { ids: page })));
+  return answers.flatMap((answer) => answer.sessions as TraySession[]);
+}
+
 export const REFRESH_AFTER_INVOKE: ReadonlySet<string> = new Set([
   IPC.invoke.sessionCreate,
   IPC.invoke.sessionFork,
@@ -237,6 +262,17 @@ export function createTraySessions(deps: TraySessionsDeps) {
     deps.onChanged();
   };
 
+  const runningNow = (): Set<string> => {
+    const running = new Set<string>();
+    if (!agentAvailable) return running;
+    for (const id of deps.getRunningSessionIds()) running.add(id);
+    for (const [id, isRunning] of runningOverrides) {
+      if (isRunning) running.add(id);
+      else running.delete(id);
+    }
+    return running;
+  };
+
   const refresh = createCoalescingRefresh(async (run) => {
     const host = deps.getHost();
     if (!host || deps.isQuitting()) {
@@ -245,34 +281,27 @@ export function createTraySessions(deps: TraySessionsDeps) {
       return true;
     }
     try {
-      const [listed, notes] = await Promise.all([
-        host.call('session.list'),
-        host.call('notification.list', { limit: NOTIFICATION_PAGE }),
-      ]);
+      const notes = await host.call('notification.list', { limit: NOTIFICATION_PAGE });
+      if (deps.isQuitting()) return true;
+      if (deps.getHost() !== host) return run.again();
+      const notifications = notes.notifications as NotificationRecord[];
+      const wanted = trayWantedSessionIds(
+        runningNow(),
+        [...runningOverrides.keys()],
+        notifications,
+        preferences.sessionMeta,
+      );
+      const listed = await listSessionsById(host, wanted);
       if (deps.isQuitting()) return true;
       if (deps.getHost() !== host) return run.again();
       if (run.outdated()) return;
-      sessions = trayVisibleSessions(listed.sessions as TraySession[]);
+      const running = runningNow();
+      // A session that started meanwhile without an event was not asked for: ask again.
+      if ([...running].some((id) => !wanted.includes(id))) return run.again();
+      sessions = trayVisibleSessions(listed);
       const known = new Set(sessions.map((s) => s.id));
-      const running = new Set<string>();
-      if (agentAvailable) {
-        for (const id of deps.getRunningSessionIds()) running.add(id);
-        for (const [id, isRunning] of runningOverrides) {
-          if (isRunning) running.add(id);
-          else running.delete(id);
-        }
-      }
       for (const id of [...runningOverrides.keys()]) if (!known.has(id)) runningOverrides.delete(id);
-      publish(
-        hasPreferences
-          ? buildTraySessionGroups(
-              sessions,
-              running,
-              notes.notifications as NotificationRecord[],
-              preferences,
-            )
-          : [],
-      );
+      publish(hasPreferences ? buildTraySessionGroups(sessions, running, notifications, preferences) : []);
     } catch (error) {
       if (deps.getHost() !== host) return run.again();
       if (run.outdated()) return;

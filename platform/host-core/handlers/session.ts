@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 import { conflict, invalidParams } from '../rpc/errors';
 import type { Params } from '../rpc/params';
-import { nullableString, optInt, optString, reqArray, reqString } from '../rpc/params';
+import { nullableString, optArray, optInt, optString, reqArray, reqString } from '../rpc/params';
 import type { MethodTable } from '../rpc/server';
 import { RawJson } from '../rpc/server';
 import type { JsonRecord } from '../repositories/json';
@@ -11,6 +11,7 @@ import { sessionRecord } from '../repositories/sessions-repo';
 import type { HostServices } from '../services';
 import { checkMessage, requireSession, scratchPath, withinCeiling } from './session-shared';
 import { isRecord } from '../../../main/contract/values';
+import { SESSION_LIST_MAX_IDS } from '../../../main/contract/state-service-methods';
 
 const DEFAULT_TITLE = 'New session';
 
@@ -171,6 +172,19 @@ function importSession(
   return { imported: true, sessionId: id, messageCount: messages.length };
 }
 
+const SESSION_ID_MAX_LENGTH = 1024;
+
+/** The `ids` filter of `session.list`: a bounded list of non-empty texts, repeats dropped. */
+function sessionIds(p: Params): string[] | undefined {
+  const given = optArray(p, 'ids');
+  if (given === undefined) return undefined;
+  if (given.length > SESSION_LIST_MAX_IDS)
+    throw invalidParams(`ids must hold at most ${SESSION_LIST_MAX_IDS} entries`);
+  if (!given.every((id) => typeof id === 'string' && id.length > 0 && id.length <= SESSION_ID_MAX_LENGTH))
+    throw invalidParams(`ids must be a list of session ids of at most ${SESSION_ID_MAX_LENGTH} characters`);
+  return [...new Set(given as string[])];
+}
+
 export function sessionHandlers(services: HostServices): MethodTable {
   const hasRunningTurn = (id: string): boolean => services.sessions.runningTurns(id).length > 0;
 
@@ -179,6 +193,18 @@ export function sessionHandlers(services: HostServices): MethodTable {
     'session.list': {
       run: (p) => {
         // Pages list only sessions that hold a conversation, so each record carries its count.
+        const ids = sessionIds(p);
+        if (ids !== undefined) {
+          // Named sessions only, each read by its key, so a short list never walks the whole history.
+          const rows = ids.flatMap((id) => services.sessions.get(id) ?? []);
+          return {
+            sessions: rows.map((row) => ({
+              ...sessionRecord(row),
+              messageCount: services.messages.count(row.id),
+            })),
+            complete: true,
+          };
+        }
         const limit = optInt(p, 'limit', 1);
         if (limit !== undefined) {
           // The newest ones only, for a first screen: counted one by one rather than all at once.
