@@ -1,7 +1,7 @@
 // The vendor sign-in section of the settings record: per vendor id, the OAuth client and anything
 // that differs from the vendor's published endpoints. The application carries no client; a vendor
 // without an entry offers no sign-in.
-import { bareHostname, classifyIpLiteral } from './public-network-policy';
+import { isLoopbackHostname } from './public-network-policy';
 import { isRecord } from './values';
 
 export type VendorSignInFlow = 'authorization_code' | 'device_code';
@@ -59,13 +59,6 @@ const TEXT_FIELDS = [
   'loginLabel',
 ] as const;
 
-/** A name or literal that stays on this machine, where a plain `http:` leaks nothing. */
-function isLoopbackHost(hostname: string): boolean {
-  const host = bareHostname(hostname);
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  return classifyIpLiteral(host) === 'loopback';
-}
-
 /**
  * An address that may carry a code, a token or a secret: `https:` anywhere, plain `http:` only to
  * this machine (a loopback redirect or a local test server).
@@ -75,7 +68,7 @@ function httpUrl(value: unknown): boolean {
   try {
     const url = new URL(value);
     if (url.hostname === '') return false;
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname));
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
 // Saved servers arriving from the state service, checked before the runtime adopts them.
 import { credentialArgs, MCP_SECRET_MASK } from '../contract/mcp-credentials';
-import { bareHostname, classifyIpLiteral } from '../contract/public-network-policy';
+import { isLoopbackHostname } from '../contract/public-network-policy';
 import { isRecord } from '../contract/values';
 import { mcpError } from './mcp-error';
 import type { UserMcpServerRecord } from './user-mcp-runtime';
@@ -55,16 +55,11 @@ export function withoutRecordSecrets(text: string, record: UserMcpServerRecord |
   return result;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const bare = bareHostname(hostname);
-  return bare === 'localhost' || bare.endsWith('.localhost') || classifyIpLiteral(bare) === 'loopback';
-}
-
 /** Under the strict network policy, plain http reaches only this machine. */
 export function mcpUrlGuard(relaxed: () => boolean): (url: string) => void {
   return (url) => {
     const parsed = new URL(url);
-    if (parsed.protocol === 'http:' && !relaxed() && !isLoopbackHost(parsed.hostname)) {
+    if (parsed.protocol === 'http:' && !relaxed() && !isLoopbackHostname(parsed.hostname)) {
       throw mcpError(
         'NETWORK_POLICY',
         `plain http is refused for ${parsed.host} under the strict network policy`,
