@@ -83,6 +83,7 @@ import type { PluginSandbox, SandboxSupport } from './plugin-sandbox';
 import { needsSandbox, sandboxRefusal } from './sandbox-refusal';
 import type { PluginToolInvocation } from './tool-invocations';
 import { dropped } from '../contract/dropped-errors';
+import { BROWSER_PLUGIN_ID, FILE_MANAGER_PLUGIN_ID } from '../plugin-surfaces/views/builtin-views';
 
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3000;
 
@@ -97,8 +98,7 @@ const ENDS_HUNG_HOST = new Set(['command.run', 'tool.execute', 'panel.invoke']);
 
 /** The theme variable a scenic theme's backdrop blur lives in. */
 export const SCENIC_BLUR_VARIABLE = '--rivuv-backdrop-blur';
-const APPLICATION_SURFACES = new Set(['oxa.browser', 'oxa.file-manager']);
-const FILE_MANAGER_ID = 'oxa.file-manager';
+const APPLICATION_SURFACES = new Set([BROWSER_PLUGIN_ID, FILE_MANAGER_PLUGIN_ID]);
 
 export interface PluginRuntimeOptions {
   /** The application's data directory; plugin data lives under plugins/data. */
@@ -230,7 +230,7 @@ export class PluginRuntime implements RuntimeCore {
     },
     // The file manager shows a worktree chat's worktree; every other plugin the open workspace.
     getWorkspacePath: (loaded) =>
-      (loaded.manifest.id === FILE_MANAGER_ID ? this.services.getFileManagerRoot?.() : undefined) ??
+      (loaded.manifest.id === FILE_MANAGER_PLUGIN_ID ? this.services.getFileManagerRoot?.() : undefined) ??
       this.services.getWorkspacePath?.(),
     getWorkspacePathForSession: (sessionId) => this.services.getWorkspacePathForSession?.(sessionId),
     registeredRoots: () => (this.services.getWorkspaceInfo?.()?.roots ?? []).map((root) => root.path),
@@ -605,9 +605,9 @@ export class PluginRuntime implements RuntimeCore {
     const manifest = validated.manifest;
     const pluginId = manifest.id;
     // The id names the data folder; one that could climb out of it is refused before anything runs.
-    if (!PLUGIN_ID_PATTERN.test(pluginId) && !(options.embedded && pluginId === FILE_MANAGER_ID))
+    if (!PLUGIN_ID_PATTERN.test(pluginId) && !(options.embedded && pluginId === FILE_MANAGER_PLUGIN_ID))
       throw new Error(`PLUGIN_INVALID: plugin id must match ${PLUGIN_ID_PATTERN.source}: ${pluginId}`);
-    if (APPLICATION_SURFACES.has(pluginId) && !(pluginId === FILE_MANAGER_ID && options.embedded)) {
+    if (APPLICATION_SURFACES.has(pluginId) && !(pluginId === FILE_MANAGER_PLUGIN_ID && options.embedded)) {
       await this.unload(pluginId);
       throw new Error(
         'PLUGIN_INVALID: this surface is part of the application and cannot be loaded as a plugin',
@@ -1066,7 +1066,7 @@ export class PluginRuntime implements RuntimeCore {
   }
 
   async startEmbeddedFileManager(): Promise<void> {
-    if (this.loaded.has(FILE_MANAGER_ID)) return;
+    if (this.loaded.has(FILE_MANAGER_PLUGIN_ID)) return;
     const dir = this.options.embeddedFileManagerDir?.();
     if (!dir) throw apiError('UNSUPPORTED', 'embedded file manager is missing');
     await this.loadFromPath(dir, undefined, { embedded: true });
