@@ -87,7 +87,7 @@ export function providerSetupStart(
   }
   if (draft)
     return {
-      serviceId: draft.apiStyle === OPENCODE_GO_API_STYLE ? 'opencode_go' : CUSTOM,
+      serviceId: draft.apiStyle === OPENCODE_GO_API_STYLE ? OPENCODE_GO_API_STYLE : CUSTOM,
       name: draft.name,
       baseUrl: draft.baseUrl,
       apiStyle: draft.apiStyle,
