@@ -36,10 +36,7 @@ export function createAttachmentController(deps: AttachmentControllerDeps) {
       const files = stagedFilesOf(await api.importFiles(sessionId, answer.token));
       if (files.length === 0) return;
       const count = insertion.insertStaged(context, sessionId, files);
-      core.toast(
-        deps.translate('chat.filesAttached', 'Added {{count}} item(s) to the draft', { count }),
-        'success',
-      );
+      core.toast(deps.translate('chat.filesAttached', { count }), 'success');
     } catch (error) {
       core.toast(messageOf(error), 'error');
     } finally {

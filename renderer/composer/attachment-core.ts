@@ -3,6 +3,7 @@
 import type { AppStoreState } from '../state/app-store-state';
 import type { ComposerDraftRegistry, ComposerFileReference, DraftReference } from '../state/draft-registry';
 import type { DroppedItem } from './attachment-drop';
+import type { TextLookup } from '../i18n/use-text';
 
 /** A file as the main process staged it. */
 export interface StagedFile {
@@ -53,7 +54,7 @@ export interface AttachmentControllerDeps {
   /** Creates and shows a session for the home composer; nothing when none could be had. */
   materializeSession: () => Promise<string | undefined>;
   isInputBlocked: () => boolean;
-  translate: (key: string, english: string, values?: Record<string, unknown>) => string;
+  translate: TextLookup;
   randomId?: () => string;
 }
 

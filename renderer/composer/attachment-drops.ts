@@ -48,7 +48,7 @@ export function createAttachmentDrops(core: AttachmentCore, insertion: Attachmen
       insertion.insert(context, sessionId, inserted, chips);
       if (chips.length > 0)
         core.toast(
-          deps.translate('chat.filesAttached', 'Added {{count}} item(s) to the draft', {
+          deps.translate('chat.filesAttached', {
             count: chips.length,
           }),
           'success',

@@ -43,7 +43,7 @@ export function createComposerController(deps: ComposerControllerDeps) {
     getState: get,
     setState: (partial) => store.setState(partial),
     api,
-    translate: (key, defaultValue) => t(key, { defaultValue }),
+    translate: (key, values) => t(key, values),
   });
   const pipeline = createStorePipeline({ deps, frame, draft, history, commands, toast });
   invalidate = pipeline.invalidatePromptEnhancement;

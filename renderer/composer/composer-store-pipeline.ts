@@ -54,7 +54,7 @@ export function createStorePipeline({ deps, frame, draft, history, commands, toa
       fetchCommands: () => api.composerCommands(),
     },
     requestEnhancement: (request) => api.enhancePrompt(request),
-    translate: (key, defaultValue) => t(key, { defaultValue }),
+    translate: (key, values) => t(key, values),
     focusEditorAtEnd: () =>
       frame(() => {
         const element = deps.getElement();

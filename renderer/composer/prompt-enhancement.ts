@@ -26,12 +26,8 @@ function enhancedTextOf(answer: unknown): string {
 }
 
 function failureMessage(deps: EnhancementDeps, error: unknown, code: string | undefined): string {
-  if (code === 'TIMEOUT')
-    return deps.translate(
-      'chat.enhancementTimeout',
-      'The rewrite took too long. Try again, or pick a faster enhancement model in Settings.',
-    );
-  return messageOf(error) || deps.translate('chat.enhancementFailed', 'Prompt enhancement failed');
+  if (code === 'TIMEOUT') return deps.translate('chat.enhancementTimeout');
+  return messageOf(error) || deps.translate('chat.enhancementFailed');
 }
 
 export function createPromptEnhancement(deps: EnhancementDeps, enhancement: EnhancementStore) {

@@ -131,11 +131,7 @@ export function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement
     const checkText = promptTextWithReferences(live, chips);
     if (checkText === '') return;
     if (inputs.sendBlocked) {
-      if (inputs.pasting)
-        deps.showToast(
-          deps.translate('chat.pasteInProgress', 'Still saving the pasted content. Try again in a moment.'),
-          { variant: 'info' },
-        );
+      if (inputs.pasting) deps.showToast(deps.translate('chat.pasteInProgress'), { variant: 'info' });
       return;
     }
     invalidatePromptEnhancement();
@@ -146,21 +142,10 @@ export function createPromptSubmit(deps: SubmitDeps, invalidatePromptEnhancement
       const lookup = invocation ? await lookupSlashCommand(invocation.name, deps.commandSource) : undefined;
       const action = decideSlashDispatch(invocation, lookup);
       if (action.action === 'blocked')
-        return errorToast(
-          deps.translate(
-            'chat.slashCommandSourceUnavailable',
-            'Command list unavailable, so nothing was sent. Try again.',
-          ),
-        );
+        return errorToast(deps.translate('chat.slashCommandSourceUnavailable'));
       if (action.action === 'dispatch' && (await dispatchCommand(deps, send, action.command, action.body)))
         return;
-      if (!inputs.modelReady)
-        return errorToast(
-          deps.translate(
-            'errors.MODEL_NOT_CONFIGURED',
-            "This model isn't set up, or the AI provider doesn't offer it.",
-          ),
-        );
+      if (!inputs.modelReady) return errorToast(deps.translate('errors.MODEL_NOT_CONFIGURED'));
     }
     draft.clearDraftForKey(send.key, send.revision, send.snapshot);
     const accepted = steer

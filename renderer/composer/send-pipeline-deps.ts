@@ -5,6 +5,7 @@ import type { PromptDraft } from '../state/app-store-state';
 import type { ComposerDraftSnapshot } from './draft-references';
 import type { CommandSource } from './slash-commands';
 import type { PromptEnhanceRequest } from '../state/contract';
+import type { TextLookup } from '../i18n/use-text';
 
 export interface SendPipelineInputs {
   activeSessionId?: string | undefined;
@@ -60,6 +61,6 @@ export interface SendPipelineDeps {
   executeCommand: (id: string) => Promise<unknown>;
   commandSource: CommandSource;
   requestEnhancement: (request: PromptEnhanceRequest) => Promise<unknown>;
-  translate: (key: string, defaultValue: string) => string;
+  translate: TextLookup;
   focusEditorAtEnd: () => void;
 }

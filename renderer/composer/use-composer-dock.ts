@@ -38,7 +38,7 @@ export function useComposerDock(options: DockControllerOptions) {
   useDockSizing(inputRef, draftState.value, variant);
 
   const placeholders = COMPOSER_PLACEHOLDER_KEYS[variant];
-  const [key, english] = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
+  const key = placeholders[draftState.placeholderIndex % placeholders.length] ?? placeholders[0]!;
   const activeChips = draftState.fileReferences.filter((chip) => chip.sessionId === (dock.sessionId ?? ''));
   const showError = useCallback(
     (message: string) => store.getState().showToast(message, { variant: 'error' }),
@@ -61,11 +61,9 @@ export function useComposerDock(options: DockControllerOptions) {
   const editQueuedPrompt = (id: string) => {
     const live = controller.draft.readLiveDraft();
     if (live.trim() !== '' || controller.draft.activeFileReferences().length > 0) {
-      store
-        .getState()
-        .showToast(text('chat.editQueuedPromptBusy', 'Clear the input before editing this queued message'), {
-          variant: 'info',
-        });
+      store.getState().showToast(text('chat.editQueuedPromptBusy'), {
+        variant: 'info',
+      });
       return;
     }
     state.editQueuedPrompt(id);
@@ -81,7 +79,7 @@ export function useComposerDock(options: DockControllerOptions) {
     queue,
     permissionMenuOpen,
     setPermissionMenuOpen,
-    placeholderText: text(key, english),
+    placeholderText: text(key),
     activeChips,
     hasDraftContent: draftState.value.trim() !== '' || activeChips.length > 0,
     showError,

@@ -47,17 +47,15 @@ export function useDockController({ store, variant, api, storage, frame, registr
       store.setState({ composerPrefill: { sessionId, text, fileReferences: chips.map(persistedReference) } }),
     materializeSession: () => createDraftSession(store, defaultApi),
     isInputBlocked: () => deriveComposerDockState(store.getState()).inputGated,
-    translate: (key, english, values) => text(key, english, values),
+    translate: (key, values) => text(key, values),
   });
   const pasting = attachmentState.pasting;
   // Staging is still writing the pasted files; a send now would go without them.
   const submit = (steer?: boolean) => {
     if (!pasting) return void controller.submit(steer);
-    store
-      .getState()
-      .showToast(text('chat.pasteInProgress', 'Still saving the pasted content. Try again in a moment.'), {
-        variant: 'info',
-      });
+    store.getState().showToast(text('chat.pasteInProgress'), {
+      variant: 'info',
+    });
   };
   // Created switched off: the composer shows no dictation control and follows no dictation state.
   useDictation({

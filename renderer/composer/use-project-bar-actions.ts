@@ -42,10 +42,7 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
 
   const runningGuard = () => {
     if (hasSession && running) {
-      showToast(
-        text('nav.moveRunningSessionBlocked', 'Stop the running session before moving it.'),
-        'warning',
-      );
+      showToast(text('nav.moveRunningSessionBlocked'), 'warning');
       return false;
     }
     return true;
@@ -73,11 +70,7 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
       if (hasSession && activeSessionId) {
         if (!runningGuard()) return;
         const moved = await state.moveSessionProject(activeSessionId, path);
-        if (!moved)
-          showToast(
-            text('nav.moveSessionUnavailable', 'This session cannot move to that project.'),
-            'warning',
-          );
+        if (!moved) showToast(text('nav.moveSessionUnavailable'), 'warning');
       } else if (path === null) {
         await state.clearProject();
       } else {

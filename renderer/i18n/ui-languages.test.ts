@@ -102,7 +102,7 @@ describe('English bundle through the catalogue', () => {
       nav: 83,
       sessionMenu: 41,
       sessionCollaboration: 28,
-      chat: 366,
+      chat: 368,
       session: 8,
       planHistory: 7,
       plan: 16,

@@ -32,8 +32,6 @@ export function architectureName(platform: string, arch: string, t: Translate): 
 
 export function architectureBannerText(record: ArchMismatch, t: Translate): string {
   return t('status.archMismatch', {
-    defaultValue:
-      'This is the {{buildArch}} build running on a {{machineArch}} machine, so it runs through translation and is slower. Install the {{machineArch}} build instead.',
     buildArch: architectureName(record.platform, record.processArch, t),
     machineArch: architectureName(record.platform, record.machineArch, t),
   });
@@ -46,7 +44,7 @@ export function ArchitectureBanner({ record, onDismiss }: { record: ArchMismatch
     <div className="backend-banner warn" role="status" data-banner="arch-mismatch">
       <span>{architectureBannerText(record, translate)}</span>
       <button type="button" onClick={onDismiss}>
-        {t('status.dismissArchMismatch', { defaultValue: 'Dismiss' })}
+        {t('status.dismissArchMismatch')}
       </button>
     </div>
   );

@@ -17,7 +17,7 @@ import { createSessionConfigFlusher } from './session-config-flush';
 import { createSessionCreation } from './session-creation';
 import { untitledTaskTitle } from './untitled-task-title';
 
-const text = (key: string, defaultValue: string, values: Rec = {}) => t(key, { defaultValue, ...values });
+const text = (key: string, values?: Rec) => t(key, values);
 
 export type { SessionConfigRuntimeDeps } from './session-config-deps';
 export { untitledTaskTitle } from './untitled-task-title';
@@ -193,22 +193,19 @@ export function createInteractivePromptNotifier(deps: InteractivePromptNotifierD
     let title: string;
     let body: string;
     if (kind === 'ask') {
-      title = text('notifications.askTitle', 'A question needs your answer');
+      title = text('notifications.askTitle');
       const question = details.question?.trim() ?? '';
-      body =
-        question !== ''
-          ? question
-          : text('notifications.askBodyFallback', 'The task requires your response to proceed.');
+      body = question !== '' ? question : text('notifications.askBodyFallback');
     } else if (kind === 'permission') {
-      title = text('notifications.permissionTitle', '{{sessionTitle}} needs tool approval', { sessionTitle });
-      body = text('notifications.permissionBody', 'Permission required to run {{toolName}}.', {
+      title = text('notifications.permissionTitle', { sessionTitle });
+      body = text('notifications.permissionBody', {
         toolName: details.toolName || 'tool',
       });
     } else {
-      title = text('notifications.planApprovalTitle', '{{sessionTitle}} plan awaiting approval', {
+      title = text('notifications.planApprovalTitle', {
         sessionTitle,
       });
-      body = text('notifications.planApprovalBody', 'A proposed plan is ready for your review.');
+      body = text('notifications.planApprovalBody');
     }
     deps.playSound();
     if (kind === 'ask')

@@ -199,12 +199,8 @@ export function subscribeActiveEnvironmentContext(listener: () => void): () => v
 
 export const ENVIRONMENT_FILE_NAME = 'environment.toml';
 export const PROVIDED_ENVIRONMENT_VARIABLES = [
-  {
-    name: 'QX_SOURCE_TREE_PATH',
-    labelKey: 'settings.environments.sourceTreePath',
-    label: 'Source workspace path',
-  },
-  { name: 'QX_WORKTREE_PATH', labelKey: 'settings.environments.worktreePath', label: 'New worktree path' },
+  { name: 'QX_SOURCE_TREE_PATH', labelKey: 'settings.environments.sourceTreePath' },
+  { name: 'QX_WORKTREE_PATH', labelKey: 'settings.environments.worktreePath' },
 ] as const;
 export const SCRIPT_PLATFORMS = ['default', 'macos', 'linux', 'windows'] as const;
 export const ENVIRONMENT_ACTION_KINDS = ['tool', 'run', 'debug', 'test'] as const;

@@ -56,32 +56,32 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
     setMarking(false);
   };
   const labels = {
-    note: text('panel.browserBar.note', 'Note for this region (optional)'),
-    add: text('panel.browserBar.add', 'Add to chat'),
-    cancel: text('panel.browserBar.cancel', 'Cancel'),
+    note: text('panel.browserBar.note'),
+    add: text('panel.browserBar.add'),
+    cancel: text('panel.browserBar.cancel'),
   };
 
   return (
     <div className="browser-tab" data-testid="browser-tab" data-location={tab.location ?? ''}>
       <form className="browser-tab-bar" onSubmit={submit}>
-        <IconButton tooltip={text('panel.browserBar.back', 'Back')} onClick={() => act('back')}>
+        <IconButton tooltip={text('panel.browserBar.back')} onClick={() => act('back')}>
           <UiIcons.ArrowLeft size={14} />
         </IconButton>
-        <IconButton tooltip={text('panel.browserBar.forward', 'Forward')} onClick={() => act('forward')}>
+        <IconButton tooltip={text('panel.browserBar.forward')} onClick={() => act('forward')}>
           <UiIcons.ArrowRight size={14} />
         </IconButton>
-        <IconButton tooltip={text('panel.browserBar.reload', 'Reload')} onClick={() => act('reload')}>
+        <IconButton tooltip={text('panel.browserBar.reload')} onClick={() => act('reload')}>
           <UiIcons.Reload size={14} />
         </IconButton>
         <input
           className="browser-tab-address"
-          aria-label={text('panel.browserBar.address', 'Address')}
+          aria-label={text('panel.browserBar.address')}
           value={address}
           spellCheck={false}
           onChange={(event) => setAddress(event.target.value)}
         />
         <IconButton
-          tooltip={text('panel.browserBar.mark', 'Mark a region')}
+          tooltip={text('panel.browserBar.mark')}
           className={marking ? 'is-active' : undefined}
           aria-pressed={marking}
           data-testid="browser-tab-mark"
@@ -123,7 +123,7 @@ function BrowserLoadError({ address, error }: { address: string; error: string }
     <div className="browser-tab-page browser-tab-load-error">
       <WorkTabEmptyState
         icon={UiIcons.Alert}
-        title={text('panel.browserBar.loadFailed', 'This page could not be opened')}
+        title={text('panel.browserBar.loadFailed')}
         testId="browser-tab-load-error"
       >
         <p className="work-tab-empty-body browser-tab-load-error-address">{address}</p>

@@ -137,10 +137,7 @@ export function PluginViewTab({
         testId="plugin-view-failed"
         icon={pluginViewIcon(icon) ?? pluginViewIcon('plug') ?? UiIcons.Extensions}
         title={title}
-        body={text(
-          'panel.pluginView.failed',
-          'This view could not be loaded. Reload the plugin and try again.',
-        )}
+        body={text('panel.pluginView.failed')}
       />
     );
   return (

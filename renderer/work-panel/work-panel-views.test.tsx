@@ -10,6 +10,7 @@ import { FilesTab, formatFileSize, isProjectRelative, markdownBaseDir } from './
 import type { FilesApi } from './files-tab';
 import { ReviewTab } from './review-tab';
 import { stripLabels } from './work-panel-tab-strip';
+import { englishText } from '../i18n/testing/page-language';
 
 afterEach(cleanup);
 
@@ -207,7 +208,7 @@ describe('the file preview follows the workspace', () => {
 
 describe('tab labels', () => {
   it('numbers repeated subagent labels and names other kinds', () => {
-    const text = (_key: string, english: string) => english;
+    const text = englishText;
     const tabs = [
       { id: 'subagent:a', kind: 'subagent', resource: 'a', label: 'Scout' },
       { id: 'subagent:b', kind: 'subagent', resource: 'b', label: 'Scout' },
@@ -224,7 +225,7 @@ describe('tab labels', () => {
     ['with a page title', { label: 'Docs' }, 'Docs'],
     ['while its plugin lists no view', {}, 'Browser'],
   ])('names the built-in browser %s', (_what, fields, shown) => {
-    const text = (_key: string, english: string) => english;
+    const text = englishText;
     const tabs = [
       { id: 'plugin:oxa.browser/browser:1', kind: 'plugin', resource: 'oxa.browser/browser', ...fields },
     ];

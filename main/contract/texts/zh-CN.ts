@@ -322,6 +322,8 @@ export const zhCN: MessageCatalog = {
   chat: {
     tableActions: '表格操作',
     markdownPlainTextFallback: '回复内容过长，已按纯文本显示，以保持对话流畅。',
+    loadRemoteImage: '从 {{host}} 加载图片',
+    loadRemoteMedia: '从 {{host}} 加载媒体',
     largeTextPageControls: '长输出分页',
     largeTextPage: '第 {{current}} / {{total}} 部分',
     largeTextPreviousPage: '上一部分',
@@ -476,7 +478,7 @@ export const zhCN: MessageCatalog = {
     responseFailed: '助手未能完成此回复。',
     showErrorDetails: '显示详情',
     hideErrorDetails: '隐藏详情',
-    dismissError: '关闭',
+    dismissError: '关闭错误消息',
     copyErrorDetails: '复制详情',
     entryExtraExpand: '显示完整内容',
     entryExtraCollapse: '收起内容',

@@ -324,6 +324,8 @@ export const zhTW: MessageCatalog = {
   chat: {
     tableActions: '表格操作',
     markdownPlainTextFallback: '回覆內容過長，已按純文本顯示，以保持對話流暢。',
+    loadRemoteImage: '從 {{host}} 載入圖片',
+    loadRemoteMedia: '從 {{host}} 載入媒體',
     largeTextPageControls: '長輸出分頁',
     largeTextPage: '第 {{current}} / {{total}} 部分',
     largeTextPreviousPage: '上一部分',
@@ -478,7 +480,7 @@ export const zhTW: MessageCatalog = {
     responseFailed: '助手未能完成此回覆。',
     showErrorDetails: '顯示詳情',
     hideErrorDetails: '隱藏詳情',
-    dismissError: '關閉',
+    dismissError: '關閉錯誤訊息',
     copyErrorDetails: '複製詳情',
     entryExtraExpand: '顯示完整內容',
     entryExtraCollapse: '收起內容',

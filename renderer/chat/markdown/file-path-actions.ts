@@ -24,17 +24,14 @@ export function createFilePathActions(
     if (!resolved) return;
     const value = kind === 'absolute' ? resolved.absolutePath : resolved.relativePath;
     if (value === undefined) {
-      deps.showToast(
-        t('chat.relativePathUnavailable', 'That file is outside the project, so it has no relative path'),
-        'error',
-      );
+      deps.showToast(t('chat.relativePathUnavailable'), 'error');
       return;
     }
     try {
       await deps.writeClipboard(value);
-      deps.showToast(t('chat.copied', 'Copied'), 'success');
+      deps.showToast(t('chat.copied'), 'success');
     } catch {
-      deps.showToast(t('chat.copyFailed', "Couldn't copy to the clipboard"), 'error');
+      deps.showToast(t('chat.copyFailed'), 'error');
     }
   }
 
@@ -44,7 +41,7 @@ export function createFilePathActions(
     try {
       await deps.reveal(resolved.path);
     } catch {
-      deps.showToast(t('chat.fileRevealFailed', 'Could not show the file in its folder.'), 'error');
+      deps.showToast(t('chat.fileRevealFailed'), 'error');
     }
   }
 
@@ -52,18 +49,18 @@ export function createFilePathActions(
     return [
       {
         id: 'reveal-in-folder',
-        label: t('chat.revealFileInFolder', 'Show in folder'),
+        label: t('chat.revealFileInFolder'),
         onSelect: () => void revealFileReference(target.path, target.baseDir),
       },
       {
         id: 'copy-full-path',
-        label: t('chat.copyFullPath', 'Copy full path'),
+        label: t('chat.copyFullPath'),
         separatorBefore: true,
         onSelect: () => void copyFilePath(target.path, target.baseDir, 'absolute'),
       },
       {
         id: 'copy-relative-path',
-        label: t('chat.copyRelativePath', 'Copy relative path'),
+        label: t('chat.copyRelativePath'),
         onSelect: () => void copyFilePath(target.path, target.baseDir, 'relative'),
       },
     ];

@@ -31,5 +31,5 @@ export interface FileReferenceDeps {
   showChatPage?: () => void;
   writeClipboard: (text: string) => Promise<void>;
   showToast: (message: string, variant: ToastVariant) => void;
-  t: (key: string, defaultValue: string, values?: Record<string, string>) => string;
+  t: (key: string, values?: Record<string, string>) => string;
 }

@@ -31,7 +31,7 @@ export function createFileReferenceResolver(
     try {
       answer = await deps.resolveRef(ref, deps.getActiveSessionId());
     } catch {
-      deps.showToast(t('chat.fileRefLookupFailed', 'Could not check this file reference.'), 'error');
+      deps.showToast(t('chat.fileRefLookupFailed'), 'error');
       return undefined;
     }
     const match = isRecord(answer) && isRecord(answer.match) ? answer.match : undefined;
@@ -40,10 +40,10 @@ export function createFileReferenceResolver(
       const restricted = isRecord(answer) && answer.reason === 'outside-allowed-roots';
       deps.showToast(
         restricted
-          ? t('chat.fileRefRestricted', '{{name}} is outside the locations this app can access', {
+          ? t('chat.fileRefRestricted', {
               name: written,
             })
-          : t('chat.fileRefMissing', 'No file matches {{name}}', { name: written }),
+          : t('chat.fileRefMissing', { name: written }),
         'error',
       );
       return undefined;

@@ -15,8 +15,7 @@ export function createLinkOpener(
   const { t } = deps;
   // The opener's own output (a desktop helper's error text) means nothing to the reader: one line.
   const openExternal = (url: string): void => {
-    const failed = () =>
-      deps.showToast(t('chat.linkOpenFailed', 'Could not open the link in your web browser.'), 'error');
+    const failed = () => deps.showToast(t('chat.linkOpenFailed'), 'error');
     try {
       void Promise.resolve(deps.openExternal(url)).catch(failed);
     } catch {

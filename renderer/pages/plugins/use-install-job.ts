@@ -63,7 +63,7 @@ export function useInstallJob(deps: InstallJobDeps) {
           grantedPermissions: request.grantedPermissions,
         });
         await latest.current.afterInstall(request.id, detailWasOpen).catch(dropped('after-install step'));
-        toast(text('plugins.installed', 'Installed {{name}}', { name: request.name }), {
+        toast(text('plugins.installed', { name: request.name }), {
           variant: 'success',
         });
         if (ownsJob())

@@ -35,7 +35,7 @@ export function useMarketSearch({ api, text, feedback, queryRef, category }: Mar
         if (options.refreshRemote) {
           const refreshed = await api.marketRefresh(true);
           toast(
-            text('plugins.marketRefreshed', 'Marketplace updated ({{count}} plugins)', {
+            text('plugins.marketRefreshed', {
               count: refreshed?.pluginCount ?? 0,
             }),
             {

@@ -44,7 +44,7 @@ export function useUpdateChecks(api: PluginsPageApi, text: TextLookup, feedback:
         const answer = await api.marketCheckUpdates(true);
         await refreshPlugins();
         const count = Array.isArray(answer?.updates) ? answer.updates.length : 0;
-        toast(text('plugins.updatesFound', '{{count}} update(s) available', { count }), {
+        toast(text('plugins.updatesFound', { count }), {
           variant: count > 0 ? 'success' : 'info',
         });
       }),
@@ -57,7 +57,7 @@ export function useUpdateChecks(api: PluginsPageApi, text: TextLookup, feedback:
         const answer = await api.marketApplyUpdates(true);
         await refreshPlugins();
         const count = Array.isArray(answer?.results) ? answer.results.length : 0;
-        toast(text('plugins.autoUpdatesApplied', 'Applied {{count}} automatic update(s)', { count }), {
+        toast(text('plugins.autoUpdatesApplied', { count }), {
           variant: 'success',
         });
       }),

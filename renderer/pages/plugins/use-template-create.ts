@@ -22,12 +22,12 @@ export function useTemplateCreate(api: PluginsPageApi, text: TextLookup, feedbac
 
   const openCreated = useCallback(
     async (dir: string, name: string) => {
-      const done = text('plugins.newFromTemplateDone', '{{name}} created and loaded', { name });
+      const done = text('plugins.newFromTemplateDone', { name });
       try {
         const project = await store.getState().activateProject(dir);
         toast(
           project
-            ? text('plugins.newFromTemplateOpened', '{{name}} created, loaded, and opened for development', {
+            ? text('plugins.newFromTemplateOpened', {
                 name,
               })
             : done,

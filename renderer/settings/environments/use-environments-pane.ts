@@ -128,7 +128,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
       const answer = (await api.saveProjectEnvironment(draft as unknown as Rec)) as Rec;
       const saved = answer?.environment as ProjectEnvironment | undefined;
       await load();
-      store.getState().showToast(text('settings.environments.saved', 'Environment saved'));
+      store.getState().showToast(text('settings.environments.saved'));
       if (saved) setView({ kind: 'detail', projectId: saved.projectId, environmentId: saved.id });
       setDraft(undefined);
     });

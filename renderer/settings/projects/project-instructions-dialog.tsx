@@ -96,7 +96,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     }
   };
 
-  const title = text('project.editInstructions', 'Project instructions');
+  const title = text('project.editInstructions');
   const dirty = file !== undefined && edited !== file.content;
   return (
     <ProjectDialogFrame
@@ -105,8 +105,8 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
       projectName={project.name}
       saving={saving}
       canSave={dirty}
-      saveLabel={text('settings.instructionsSave', 'Save instructions')}
-      savingLabel={text('settings.saving', 'Saving…')}
+      saveLabel={text('settings.instructionsSave')}
+      savingLabel={text('settings.saving')}
       onClose={props.onClose}
       onSave={() => void save()}
     >

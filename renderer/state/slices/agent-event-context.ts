@@ -35,7 +35,7 @@ export interface AgentEventSliceDeps {
   scheduler?: FrameScheduler;
 }
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+export const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 
 type RequestMap = Record<string, PendingRequestLike[]>;
 export const asRequestMap = (map: unknown) => map as RequestMap;

@@ -30,7 +30,7 @@ export function createMessageCopyAction(
       const byId = new Map((stored ?? []).map((message) => [message.id, message]));
       const whole = messages.map((message) => (isCut(message) ? byId.get(message.id) : message));
       if (whole.every((message) => message !== undefined)) return whole;
-      toast(text('sessionMenu.transcriptUnavailable', 'The whole conversation could not be read'), 'error');
+      toast(text('sessionMenu.transcriptUnavailable'), 'error');
       return undefined;
     },
   };

@@ -51,19 +51,13 @@ export function createMessageRollbackAction(
               set({ messages: rebuildWithLineage(list, next) });
           }
         } else if (status === 'conflict') {
-          toast(
-            text(
-              'panel.review.rollbackConflict',
-              'The file changed after this message; rollback was skipped.',
-            ),
-            'warning',
-          );
+          toast(text('panel.review.rollbackConflict'), 'warning');
         } else if (status === 'unavailable') {
-          toast(text('panel.review.rollbackUnavailable', 'Rollback unavailable'), 'warning');
+          toast(text('panel.review.rollbackUnavailable'), 'warning');
         }
         return answer;
       } catch (error) {
-        toast(text('panel.review.rollbackError', "Couldn't roll back this change."), 'error');
+        toast(text('panel.review.rollbackError'), 'error');
         set({ error: failureMessage(error), errorCode: failureCode(error) ?? '' });
         return undefined;
       } finally {

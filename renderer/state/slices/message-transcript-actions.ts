@@ -38,10 +38,7 @@ export function createMessageTranscriptActions(
         // That refusal comes with its own compaction event and toast.
         if (failureCode(error) === 'CONTEXT_COMPACTION_FAILED') return;
         const message = error instanceof Error ? error.message : '';
-        toast(
-          message !== '' ? message : text('contextCompaction.failed', 'Context compaction failed'),
-          'error',
-        );
+        toast(message !== '' ? message : text('contextCompaction.failed'), 'error');
       }
     },
 

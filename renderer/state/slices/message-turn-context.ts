@@ -32,7 +32,7 @@ export interface MessageActionsDeps {
   now?: () => number;
 }
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+export const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 export const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 export const failureCode = (error: unknown): string | undefined => {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;

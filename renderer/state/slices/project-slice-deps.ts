@@ -5,16 +5,13 @@ import type { GetState, SetState } from '../app-store-state';
 import type { SessionRuntime } from '../session-runtime';
 import { t } from '../../i18n/i18n';
 
-const text = (key: string, defaultValue: string) => t(key, { defaultValue });
-export const projectNameLengthError = () =>
-  text('errors.projectNameLength', 'Project name must be between 1 and 80 characters');
-export const sessionTitleEmptyError = () =>
-  text('errors.sessionTitleEmpty', 'Session title must not be empty');
-export const sessionNotFoundError = () => text('errors.sessionNotFound', 'Session not found');
+const text = (key: string, values?: Record<string, unknown>) => t(key, values);
+export const projectNameLengthError = () => text('errors.projectNameLength');
+export const sessionTitleEmptyError = () => text('errors.sessionTitleEmpty');
+export const sessionNotFoundError = () => text('errors.sessionNotFound');
 
 export const PROJECT_NAME_LIMIT = 80;
-export const projectFolderRequiredError = () =>
-  text('project.createFolderRequired', 'Add at least one folder.');
+export const projectFolderRequiredError = () => text('project.createFolderRequired');
 
 export interface ProjectSliceDeps {
   get: GetState;

@@ -46,7 +46,7 @@ export interface PromptSliceDeps {
 
 export type QueueMap = Record<string, QueuedPrompt[]>;
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
+export const text = (key: string, values?: Record<string, unknown>) => t(key, values);
 export const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 export const failureCode = (error: unknown) =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;

@@ -43,13 +43,7 @@ export function createPromptSendAction(
       if (hasPendingPlan(sessionIdForSend)) return false;
       if (get().runningSessions[sessionIdForSend]) {
         if (sessionOf(sessionIdForSend)?.source === 'oxa-native') {
-          toast(
-            text(
-              'chat.nativeSessionBusy',
-              'This native Oxa session is still replying. Stop it or wait for the reply to finish before sending.',
-            ),
-            'info',
-          );
+          toast(text('chat.nativeSessionBusy'), 'info');
           return false;
         }
         const queued = await enqueuePrompt(promptText, draft, sessionIdForSend);

@@ -76,12 +76,7 @@ export function createQueuedPromptActions(
       queuedDrafts.delete(id);
     } catch (error) {
       toast(
-        failureCode(error) === 'CONFLICT'
-          ? text(
-              'chat.queuedPromptAlreadyStarted',
-              'This message has already started. Use Stop to stop the running task.',
-            )
-          : failureMessage(error),
+        failureCode(error) === 'CONFLICT' ? text('chat.queuedPromptAlreadyStarted') : failureMessage(error),
         'error',
       );
     }
@@ -125,10 +120,7 @@ export function createQueuedPromptActions(
     const found = activeEntry(id, false);
     if (!found) return;
     const { sessionId } = found;
-    const stopFailed = text(
-      'chat.queuedPromptStopFailed',
-      'Could not stop the current task. This message is still queued and can be canceled.',
-    );
+    const stopFailed = text('chat.queuedPromptStopFailed');
     const stillListed = () => findQueuedPrompt(queues(), sessionId, id) !== undefined;
     setQueues(promoteQueuedPrompt(queues(), sessionId, id));
     let prioritized = false;

@@ -11,9 +11,8 @@ export type MessageList = readonly Rec[];
 export const DETAIL_LIMITS = { messageLimit: 100, contentLimit: 65536 } as const;
 export const REMOTE_PROJECT_PREFIX = 'remote-project:';
 
-export const text = (key: string, defaultValue: string) => t(key, { defaultValue });
-export const workspaceActivationFailed = () =>
-  text('errors.workspaceActivationFailed', 'Unable to activate project workspace');
+export const text = (key: string, values?: Record<string, unknown>) => t(key, values);
+export const workspaceActivationFailed = () => text('errors.workspaceActivationFailed');
 
 export interface NewSessionOptions {
   projectPath?: string | null;

@@ -85,14 +85,7 @@ export function createSessionSelection(deps: SessionNavigationDeps, chooseMissin
         if (detailMessages().length === 0) {
           const fallback = known(sessionId, get());
           if (fallback && fallback.length > 0) show(fallback, false);
-          else
-            get().showToast(
-              text(
-                'chat.sessionTranscriptEmpty',
-                "This session's history could not be read. Reopen the session to try again.",
-              ),
-              { variant: 'error' },
-            );
+          else get().showToast(text('chat.sessionTranscriptEmpty'), { variant: 'error' });
           return;
         }
       }

@@ -13,10 +13,7 @@ export function createSteerPromptAction(deps: PromptSliceDeps, context: PromptCo
     const state = get();
     const sessionId = state.activeSessionId;
     const turnId = sessionId ? state.agentStatuses[sessionId]?.currentTurnId : undefined;
-    const unavailable = text(
-      'chat.steeringUnavailable',
-      'This turn can no longer accept steering. Your draft was kept.',
-    );
+    const unavailable = text('chat.steeringUnavailable');
     if (
       !sessionId ||
       typeof turnId !== 'string' ||

@@ -5,6 +5,8 @@ export const chat: TextGroup<'chat'> = {
   tableActions: 'Tabellenaktionen',
   markdownPlainTextFallback:
     'Große Antwort als reiner Text angezeigt, damit das Gespräch reaktionsfähig bleibt.',
+  loadRemoteImage: 'Bild von {{host}} laden',
+  loadRemoteMedia: 'Medien von {{host}} laden',
   largeTextPageControls: 'Seiten der großen Ausgabe',
   largeTextPage: 'Teil {{current}} von {{total}}',
   largeTextPreviousPage: 'Vorheriger Teil',
@@ -166,7 +168,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'Der Assistent konnte diese Antwort nicht abschließen.',
   showErrorDetails: 'Details anzeigen',
   hideErrorDetails: 'Details ausblenden',
-  dismissError: 'Schließen',
+  dismissError: 'Fehlermeldung schließen',
   copyErrorDetails: 'Details kopieren',
   errorProvider: 'KI-Anbieter',
   errorModel: 'Modell',

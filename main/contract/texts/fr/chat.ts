@@ -5,6 +5,8 @@ export const chat: TextGroup<'chat'> = {
   tableActions: 'Actions du tableau',
   markdownPlainTextFallback:
     'Réponse volumineuse affichée en texte brut pour que la conversation reste fluide.',
+  loadRemoteImage: "Charger l'image depuis {{host}}",
+  loadRemoteMedia: 'Charger le média depuis {{host}}',
   largeTextPageControls: 'Pages de la sortie volumineuse',
   largeTextPage: 'Partie {{current}} sur {{total}}',
   largeTextPreviousPage: 'Partie précédente',
@@ -165,7 +167,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: "L'assistant n'a pas pu terminer cette réponse.",
   showErrorDetails: 'Afficher les détails',
   hideErrorDetails: 'Masquer les détails',
-  dismissError: 'Fermer',
+  dismissError: "Fermer le message d'erreur",
   copyErrorDetails: 'Copier les détails',
   entryExtraExpand: 'Afficher le bloc entier',
   entryExtraCollapse: 'Réduire le bloc',

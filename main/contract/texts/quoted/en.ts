@@ -53,6 +53,7 @@ export const quotedEn: Readonly<Record<string, string>> = {
   'sessionCollaboration.openSession': 'Open session: {{name}}',
   'sessionCollaboration.sessionDetails': 'Session details: {{name}}',
   'sessionCollaboration.openSource': 'Open source session: {{name}}',
+  'chat.dismissError': 'Dismiss error message',
   'chat.largeTextPage': 'Part {{current}} of {{total}}',
   'chat.imagePreview.position': '{{current}} of {{total}}',
   'chat.projectBar.worktree': 'Worktree',

@@ -4,6 +4,8 @@ import type { TextGroup } from '../en';
 export const chat: TextGroup<'chat'> = {
   tableActions: 'Tablo eylemleri',
   markdownPlainTextFallback: 'Sohbetin akıcı kalması için büyük yanıt düz metin olarak gösteriliyor.',
+  loadRemoteImage: 'Görseli {{host}} adresinden yükle',
+  loadRemoteMedia: 'Medyayı {{host}} adresinden yükle',
   largeTextPageControls: 'Büyük çıktı sayfaları',
   largeTextPage: '{{total}} bölümden {{current}}. bölüm',
   largeTextPreviousPage: 'Önceki bölüm',
@@ -163,7 +165,7 @@ export const chat: TextGroup<'chat'> = {
   responseFailed: 'Asistan bu yanıtı tamamlayamadı.',
   showErrorDetails: 'Ayrıntıları göster',
   hideErrorDetails: 'Ayrıntıları gizle',
-  dismissError: 'Kapat',
+  dismissError: 'Hata iletisini kapat',
   copyErrorDetails: 'Ayrıntıları kopyala',
   errorProvider: 'AI servisi',
   errorModel: 'Model',
