@@ -157,12 +157,7 @@ export function PermissionRequestCard({
           {title}
         </span>
         {queued > 0 ? (
-          <span className="permission-queued">
-            {lookup('permission.queued', {
-              count: queued,
-              defaultValue_other: '{{count}} more requests are waiting',
-            })}
-          </span>
+          <span className="permission-queued">{lookup('permission.queued', { count: queued })}</span>
         ) : null}
         <span className={`permission-risk risk-${risk}`}>{lookup(RISK_TEXT[risk])}</span>
       </header>
