@@ -1,4 +1,4 @@
-// The window, tray, menus, consent dialogs and sidebar texts.
+// German: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {

@@ -1,4 +1,4 @@
-// The es texts of the chat, session, planHistory … groups.
+// Spanish: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {

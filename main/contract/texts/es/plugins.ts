@@ -1,4 +1,4 @@
-// The es texts of the plugins groups.
+// Spanish: The plugins page, its marketplace and the permission review.
 import type { TextGroup } from '../en';
 
 export const plugins: TextGroup<'plugins'> = {

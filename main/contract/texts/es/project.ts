@@ -1,4 +1,4 @@
-// The es texts of the project, scheduled, permission … groups.
+// Spanish: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -369,7 +369,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Buscar en títulos y mensajes…',
   metadataMatch: 'Título / proyecto',

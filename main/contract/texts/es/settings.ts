@@ -1,4 +1,4 @@
-// The es texts of the settings groups.
+// Spanish: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {

@@ -1,4 +1,4 @@
-// The chat texts in French, with session renaming, plan and goal approval and onboarding.
+// French: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {

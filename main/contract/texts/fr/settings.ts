@@ -1,4 +1,4 @@
-// The settings texts in French.
+// French: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {

@@ -1,4 +1,4 @@
-// The shell texts in French: start-up, window, tray, consent dialogs, menu, updates and navigation.
+// French: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {

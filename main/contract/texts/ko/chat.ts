@@ -1,4 +1,4 @@
-// Korean texts: The conversation view, task renaming, plan and goal approval, onboarding.
+// Korean: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {

@@ -1,4 +1,4 @@
-// Korean texts: Every settings page.
+// Korean: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {

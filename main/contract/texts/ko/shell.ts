@@ -1,4 +1,4 @@
-// Korean texts: Shell, tray, menu, consent dialogs, updates, navigation and session menus.
+// Korean: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {

@@ -1,4 +1,4 @@
-// The pt-BR texts of the chat, session, planHistory … groups.
+// Portuguese (Brazil): The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {

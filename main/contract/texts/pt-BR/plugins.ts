@@ -1,4 +1,4 @@
-// The pt-BR texts of the plugins groups.
+// Portuguese (Brazil): The plugins page, its marketplace and the permission review.
 import type { TextGroup } from '../en';
 
 export const plugins: TextGroup<'plugins'> = {

@@ -1,4 +1,4 @@
-// The pt-BR texts of the project, scheduled, permission … groups.
+// Portuguese (Brazil): Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -367,7 +367,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Pesquisar títulos e mensagens…',
   metadataMatch: 'Título / projeto',

@@ -1,4 +1,4 @@
-// The pt-BR texts of the settings groups.
+// Portuguese (Brazil): The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {

@@ -1,4 +1,4 @@
-// The pt-BR texts of the app, startup, common … groups.
+// Portuguese (Brazil): The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {

@@ -1,4 +1,4 @@
-// The conversation, its composer and the plan and goal cards.
+// Turkish: The chat: conversation, composer, tool activity, renaming, plan history, approvals and onboarding.
 import type { TextGroup } from '../en';
 
 export const chat: TextGroup<'chat'> = {
@@ -141,9 +141,6 @@ export const chat: TextGroup<'chat'> = {
   copy: 'Kopyala',
   copied: 'Kopyalandı',
   copyFailed: 'Panoya kopyalanamadı',
-  entryExtraExpand: 'Bloğun tamamını göster',
-  entryExtraCollapse: 'Bloğu daralt',
-  actionSlotMore: 'Diğer eylemler',
   messageMenu: 'İleti eylemleri',
   conversationMenu: 'Konuşma eylemleri',
   selectMessageText: 'İleti metnini seç',
@@ -167,6 +164,9 @@ export const chat: TextGroup<'chat'> = {
   hideErrorDetails: 'Ayrıntıları gizle',
   dismissError: 'Hata iletisini kapat',
   copyErrorDetails: 'Ayrıntıları kopyala',
+  entryExtraExpand: 'Bloğun tamamını göster',
+  entryExtraCollapse: 'Bloğu daralt',
+  actionSlotMore: 'Diğer eylemler',
   errorProvider: 'AI servisi',
   errorModel: 'Model',
   previewFile: 'Yan panelde önizle',

@@ -1,4 +1,4 @@
-// The settings pages.
+// Turkish: The settings pages.
 import type { TextGroup } from '../en';
 
 export const settings: TextGroup<'settings'> = {

@@ -1,4 +1,4 @@
-// Window, tray, menu, consent dialogs, updates and the sidebar.
+// Turkish: The application shell: start-up, window, tray, plugin consent dialogs, menu, updates, sidebar and session menus.
 import type { TextGroup } from '../en';
 
 export const app: TextGroup<'app'> = {

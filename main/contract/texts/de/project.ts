@@ -1,4 +1,4 @@
-// Projects, scheduled tasks, the permission and question cards, the work panel and search.
+// German: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -370,7 +370,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: 'Titel und Nachrichten durchsuchen…',
   metadataMatch: 'Titel / Projekt',

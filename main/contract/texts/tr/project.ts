@@ -1,4 +1,4 @@
-// Projects, scheduled tasks, permission cards, the side panel and search.
+// Turkish: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -362,6 +362,8 @@ export const panel: TextGroup<'panel'> = {
     openFailed: 'Dosya varsayılan uygulamasıyla açılamadı.',
   },
 };
+
+export const palette: TextGroup<'palette'> = {};
 
 export const search: TextGroup<'search'> = {
   placeholder: 'Başlıklarda ve iletilerde ara…',

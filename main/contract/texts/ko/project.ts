@@ -1,4 +1,4 @@
-// Korean texts: Projects, scheduled tasks, permission and question cards, the work panel and search.
+// Korean: Projects, scheduled tasks, the permission and question cards, the widget window, the work panel and search.
 import type { TextGroup } from '../en';
 
 export const project: TextGroup<'project'> = {
@@ -361,7 +361,6 @@ export const panel: TextGroup<'panel'> = {
 };
 
 export const palette: TextGroup<'palette'> = {};
-
 export const search: TextGroup<'search'> = {
   placeholder: '제목 및 메시지 검색…',
   metadataMatch: '제목 / 프로젝트',
