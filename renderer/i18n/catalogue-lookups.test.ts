@@ -192,6 +192,14 @@ describe('plural forms through the catalogue', () => {
     ['es', 'settings.providerModelCount', 1, '1 modelo'],
     ['pt-BR', 'plugins.updatesFound', 1, '1 atualização disponível'],
     ['tr', 'nav.batchArchive', 2, '2 oturumu arşivle'],
+    ['en', 'plugins.marketRefreshed', 1, 'Marketplace updated (1 plugin)'],
+    ['en', 'plugins.marketRefreshed', 12, 'Marketplace updated (12 plugins)'],
+    ['en', 'plugins.downloads', 1, '1 install'],
+    ['en', 'settings.skillBatchImported', 1, 'Imported 1 skill folder'],
+    ['de', 'plugins.downloads', 1, '1 Installation'],
+    ['fr', 'plugins.downloads', 0, '0 installation'],
+    ['es', 'plugins.downloads', 3, '3 instalaciones'],
+    ['pt-BR', 'settings.skillBatchImported', 1, '1 pasta de habilidades importada'],
   ])('%s %s with count %d reads %j', (id, key, count, text) => {
     const tree = id === 'en' ? en : translatedTrees[id as keyof typeof translatedTrees];
     expect(catalogueIn(id, tree ?? {}).t(key, { count })).toBe(text);

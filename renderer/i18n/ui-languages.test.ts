@@ -100,7 +100,7 @@ describe('English bundle through the catalogue', () => {
       menu: 21,
       updates: 30,
       nav: 83,
-      sessionMenu: 41,
+      sessionMenu: 42,
       sessionCollaboration: 28,
       chat: 368,
       session: 8,

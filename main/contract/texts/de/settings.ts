@@ -394,8 +394,10 @@ const settingsSections: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: 'Importiert',
   skillImported: '{{name}} importiert',
-  skillBatchImported: '{{count}} Fähigkeitenordner importiert',
-  skillBatchFailed: '{{count}} Ordner konnten nicht importiert werden. Erster: {{first}}',
+  skillBatchImported_one: '{{count}} Fähigkeitenordner importiert',
+  skillBatchImported_other: '{{count}} Fähigkeitenordner importiert',
+  skillBatchFailed_one: '{{count}} Ordner konnte nicht importiert werden. Erster: {{first}}',
+  skillBatchFailed_other: '{{count}} Ordner konnten nicht importiert werden. Erster: {{first}}',
   skillsEmpty: 'Keine Fähigkeiten in diesem Ordner',
   builtinSkill: 'Integriert',
   builtinSkillDescriptions: {

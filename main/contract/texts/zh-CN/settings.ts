@@ -374,8 +374,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: '已导入',
   skillImported: '已导入 {{name}}',
-  skillBatchImported: '已导入 {{count}} 个技能文件夹',
-  skillBatchFailed: '{{count}} 个文件夹导入失败。第一个：{{first}}',
+  skillBatchImported_one: '已导入 {{count}} 个技能文件夹',
+  skillBatchImported_other: '已导入 {{count}} 个技能文件夹',
+  skillBatchFailed_one: '{{count}} 个文件夹导入失败。第一个：{{first}}',
+  skillBatchFailed_other: '{{count}} 个文件夹导入失败。第一个：{{first}}',
   skillsEmpty: '此文件夹中没有技能',
   builtinSkill: '内置',
   builtinSkillDescriptions: {

@@ -376,8 +376,10 @@ export const settings: TextGroup<'settings'> = {
   importAgentScanTransportHttp: 'HTTP',
   imported: '已匯入',
   skillImported: '已匯入 {{name}}',
-  skillBatchImported: '已匯入 {{count}} 個技能資料夾',
-  skillBatchFailed: '{{count}} 個資料夾匯入失敗。第一個：{{first}}',
+  skillBatchImported_one: '已匯入 {{count}} 個技能資料夾',
+  skillBatchImported_other: '已匯入 {{count}} 個技能資料夾',
+  skillBatchFailed_one: '{{count}} 個資料夾匯入失敗。第一個：{{first}}',
+  skillBatchFailed_other: '{{count}} 個資料夾匯入失敗。第一個：{{first}}',
   skillsEmpty: '此資料夾中沒有技能',
   builtinSkill: '內建',
   builtinSkillDescriptions: {
