@@ -10,9 +10,9 @@ import { PluginTemplateReviewGate } from '../pages/plugins/plugin-template-revie
 import type { HostStatusView } from './app-root';
 import { shortcutLabel } from './keyboard-hints';
 import { PluginShellMounts } from './plugins/plugin-shell-mounts';
-import { ProjectCreateDialogGate } from './project-create-dialog';
-import type { RemoteDirectoryChooser } from './project-create-dialog';
-import { RemoteHostChooser } from './remote-host-chooser';
+import { ProjectCreateDialogGate } from '../projects/project-create-dialog';
+import type { RemoteDirectoryChooser } from '../projects/project-create-dialog';
+import { RemoteHostChooser } from '../remote-hosts/remote-host-chooser';
 import { ShellMainPane } from './shell-main-pane';
 import { ShellSessionMenuBar } from './shell-session-menu-bar';
 import { ShellSidebarSlot } from './shell-sidebar-slot';
@@ -21,7 +21,7 @@ import type { useShellDock } from './shell-terminal-dock';
 import { MaximizedChromeRow, ShellTitleBar } from './shell-title-bars';
 import { ShellWorkPanelSlot } from './shell-work-panel-slot';
 import { ToastViewport } from './toast-viewport';
-import { UpdateNotice } from './update-notice';
+import { UpdateNotice } from '../updates/update-notice';
 import type { ShellSidebar } from './use-shell-sidebar';
 import type { useShellWorkPanel } from './use-shell-work-panel';
 

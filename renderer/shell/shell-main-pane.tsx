@@ -9,7 +9,7 @@ import { BackendBanner } from './backend-banner';
 import { ConversationTopBar } from './conversation-top-bar';
 import { SecretStoreBanner } from './secret-store-banner';
 import { LazySearchDialog, PageContent } from './shell-pages';
-import { UpdateNotice } from './update-notice';
+import { UpdateNotice } from '../updates/update-notice';
 
 export interface ShellMainPaneProps {
   api: DesktopApi;

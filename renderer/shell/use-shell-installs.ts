@@ -14,8 +14,8 @@ import { installAppearance, installWindowFollowers } from './app-appearance';
 import { installAppRoot, startAppBootstrap } from './app-root';
 import type { HostStatusView } from './app-root';
 import { installCaptureRigLoader } from './capture-rig-loader';
-import { handleVoiceShortcut } from './live-voice/voice-shortcuts';
-import { liveVoiceCallFor } from './live-voice/live-voice-call-instance';
+import { handleVoiceShortcut } from '../live-voice/voice-shortcuts';
+import { liveVoiceCallFor } from '../live-voice/live-voice-call-instance';
 import { loadChatSurface, loadWorkPanel } from './shell-pages';
 import { whenPageLoaded } from '../ui-kit/when-page-loaded';
 

@@ -1,7 +1,7 @@
 // The tabs of the work panel's header: labels and icons by kind, roving focus, closing, reordering
 // by drag, and dragging a terminal tab down into the bottom dock.
 import { useEffect, useRef } from 'react';
-import type { DockedTerminalLayout } from '../shell/docked-terminal-layout';
+import type { DockedTerminalLayout } from '../terminal-dock/docked-terminal-layout';
 import { useAppStoreApi, useShellStore } from '../state/store-context';
 import { BROWSER_VIEW, dedupeTabLabels } from '../state/work-panel-tabs';
 import type { WorkPanelTab } from '../state/work-panel-tabs';

@@ -3,10 +3,10 @@
 // credit window, and releases the audio resources once with an acknowledgement.
 import { dropped } from '../../../main/contract/dropped-errors';
 import { isRecord } from '../../../main/contract/values';
-import { liveVoiceError } from '../../shell/live-voice/live-voice-error';
-import type { LiveVoiceError } from '../../shell/live-voice/live-voice-error';
-import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from '../../shell/live-voice/pcm-samples';
-import type { LivePlaybackCursor } from '../../shell/live-voice/live-call-types';
+import { liveVoiceError } from '../../live-voice/live-voice-error';
+import type { LiveVoiceError } from '../../live-voice/live-voice-error';
+import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from '../../live-voice/pcm-samples';
+import type { LivePlaybackCursor } from '../../live-voice/live-call-types';
 import { PcmResampler } from './pcm-resampler';
 
 export const PORT_READY_TIMEOUT_MS = 3000;

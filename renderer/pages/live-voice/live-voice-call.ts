@@ -3,10 +3,10 @@
 // of a start checks that it is still the current attempt, so a cancelled or superseded start
 // leaves nothing open behind it.
 import { isRecord } from '../../../main/contract/values';
-import { liveVoiceError } from '../../shell/live-voice/live-voice-error';
-import type { LiveVoiceError } from '../../shell/live-voice/live-voice-error';
-import type { LiveVoiceApi } from '../../shell/live-voice/live-voice-api';
-import { guardStaleCall, isLiveCallActive, stopMediaTracks } from '../../shell/live-voice/live-media';
+import { liveVoiceError } from '../../live-voice/live-voice-error';
+import type { LiveVoiceError } from '../../live-voice/live-voice-error';
+import type { LiveVoiceApi } from '../../live-voice/live-voice-api';
+import { guardStaleCall, isLiveCallActive, stopMediaTracks } from '../../live-voice/live-media';
 import type {
   LiveCallSnapshot,
   LiveCallView,
@@ -14,8 +14,8 @@ import type {
   LiveTranscriptSegment,
   LiveVoiceStatus,
   PreparedLiveCall,
-} from '../../shell/live-voice/live-call-types';
-import { INITIAL_LIVE_CALL_SNAPSHOT } from '../../shell/live-voice/live-call-types';
+} from '../../live-voice/live-call-types';
+import { INITIAL_LIVE_CALL_SNAPSHOT } from '../../live-voice/live-call-types';
 import { liveMediaErrorCode } from './live-call-phase';
 import type { LivePcmPort, LivePcmPortOptions } from './live-pcm-port';
 import type { LivePeerSession, LivePeerTransport } from './live-call-transport';

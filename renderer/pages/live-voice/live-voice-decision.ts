@@ -1,8 +1,8 @@
 // The decision a call's work session waits for, which voice never answers: the popup only leads
 // the user to the session's own card.
-import { clipDecisionText } from '../../shell/live-voice/live-text-limits';
-import type { LiveWorkOperationView } from '../../shell/live-voice/live-call-types';
-import { isWorkSessionAwaiting } from '../../shell/live-voice/live-call-display';
+import { clipDecisionText } from '../../live-voice/live-text-limits';
+import type { LiveWorkOperationView } from '../../live-voice/live-call-types';
+import { isWorkSessionAwaiting } from '../../live-voice/live-call-display';
 
 export type LiveDecision =
   | { kind: 'ask'; sessionId: string; question: string; additionalQuestions: number }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import type { SettingsRecord } from '../../state/settings-rules';
-import { getLiveVoiceCall } from '../../shell/live-voice/live-voice-call-instance';
+import { getLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
 import { useLiveVoiceSnapshot } from '../../pages/live-voice/use-live-voice-snapshot';
 import { upsertLiveBinding } from './live-voice-bindings';
 import type { LiveAdapterId, LiveBindingPatch, LiveVoiceSettings } from './live-voice-bindings';
