@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../support/temp-dir';
 import { findCycles, readImportGraph } from './import-graph';
 import type { LayerRule } from './layer-rules';
-import { findLayerViolations, matchesPath } from './layer-rules';
+import { findLayerViolations, LAYER_RULES, matchesPath, rulesBrokenBy } from './layer-rules';
 
 const temp = makeTempDir('orvu-imports-');
 afterAll(temp.cleanup);
@@ -83,5 +83,29 @@ describe('layer rules', () => {
       { rule: 'node', file: 'platform/a.ts', imports: 'undici/lib/x' },
       { rule: 'node', file: 'platform/a.ts', imports: '@scope/tool/sub' },
     ]);
+  });
+
+  // The two floors the tree's own folders are ordered by: the foundation under every main
+  // subsystem, the shell over every renderer feature.
+  const FOUNDATION = LAYER_RULES.find((rule) => rule.from.includes('main/foundation/'))!.name;
+  const SHELL = LAYER_RULES.find(
+    (rule) => rule.forbid.files?.includes('renderer/shell/') && rule.from.includes('renderer/'),
+  )!.name;
+  it.each([
+    ['main/foundation/start-up.ts', 'main/agent/sidecar-prestart.ts', [FOUNDATION]],
+    [
+      'main/foundation/start-up.ts',
+      'main/composition/main-module.ts',
+      ['no subsystem imports main/composition', FOUNDATION],
+    ],
+    ['main/foundation/maintenance-window.ts', 'main/catalogues/catalogue-text.ts', []],
+    ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
+    ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
+    ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
+    ['renderer/plugin-slots/slot-registry.test.ts', 'renderer/shell/app-root.ts', [SHELL]],
+    ['renderer/main.tsx', 'renderer/shell/mount-renderer.tsx', []],
+    ['renderer/shell/chat-shell.tsx', 'renderer/projects/project-edit-dialog.tsx', []],
+  ])('%s importing %s breaks %j', (file, target, broken) => {
+    expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);
   });
 });

@@ -71,6 +71,19 @@ export const LAYER_RULES: readonly LayerRule[] = [
     forbid: { files: ['**/testing/', 'test/'] },
   },
   {
+    name: 'main/foundation is below every main subsystem',
+    from: ['main/foundation/'],
+    forbid: { files: ['main/'] },
+    // The main-process catalogue stands on the contract alone; the maintenance window reads it.
+    allow: [...FLOOR, 'main/foundation/', 'main/catalogues/'],
+  },
+  {
+    name: 'renderer/shell is above every feature: nothing of the renderer imports it but the entry',
+    from: ['renderer/'],
+    except: ['renderer/shell/', 'renderer/main.tsx'],
+    forbid: { files: ['renderer/shell/'] },
+  },
+  {
     name: 'renderer/state imports no view',
     from: ['renderer/state/'],
     forbid: {
