@@ -13,8 +13,7 @@ import { liveVoiceNotice } from '../live-voice/live-call-notice';
 import type { LiveCallNotice } from '../live-voice/live-call-notice';
 import type { LiveCallSnapshot, LiveCallView } from '../live-voice/live-call-types';
 import { liveCallPhaseClass } from './live-voice/live-call-phase';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { Translate } from '../i18n/i18n';
 
 export interface LiveWidgetState {
   call?: LiveCallView;

@@ -1,6 +1,39 @@
 // The pool's bookkeeping, shared by the frame supply and the leases: every frame alive, the ready
-// ones parked, the slots waiting for one, and the last size each registration drew at.
-import type { PooledFrame, SlotFramePoolDeps } from './slot-frame-pool-types';
+// ones parked, the slots waiting for one, and the last size each registration drew at; and what the
+// pool takes to start, park and move frames.
+
+export interface PooledFrame {
+  readonly element: HTMLIFrameElement;
+  /** Draws registration `ref` with `props`; size reports for it carry `seq`. */
+  render(seq: number, ref: number, props: Record<string, unknown>): void;
+  /** Unmounts whatever the frame drew, so a parked frame runs no row's component. */
+  clear(): void;
+  close(): void;
+}
+
+export interface PooledFrameEvents {
+  ready(): void;
+  failed(): void;
+  size(seq: number, width: number, height: number): void;
+}
+
+export interface SlotFramePoolDeps {
+  /** Starts a frame inside `parent`. */
+  start(parent: HTMLElement, events: PooledFrameEvents): PooledFrame;
+  /** Where started frames wait; `undefined` when frames cannot move, so none are pooled. */
+  parking: HTMLElement | undefined;
+  /** Moves a live frame under `parent` without reloading it; false when that cannot be done. */
+  move(element: HTMLIFrameElement, parent: HTMLElement): boolean;
+  /** Runs `task` when the page is idle; returns a cancel. */
+  whenIdle(task: () => void): () => void;
+  setTimer(task: () => void, ms: number): () => void;
+  /** Ready frames kept beyond the slots showing. */
+  spare?: number;
+  /** Frames starting at once, at most. */
+  concurrentStarts?: number;
+  /** Parked frames beyond the spare ones end after this long without a slot showing. */
+  trimAfterMs?: number;
+}
 
 export const PENDING_ATTRIBUTE = 'data-oxa-slot-pending';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createSlotFramePool } from './slot-frame-pool';
-import type { PooledFrameEvents, SlotFramePoolDeps } from './slot-frame-pool';
+import type { PooledFrameEvents, SlotFramePoolDeps } from './slot-frame-pool-state';
 
 interface FakeFrame {
   element: HTMLIFrameElement;

@@ -4,18 +4,23 @@
 // next row. A slot waits as an empty placeholder until a frame is ready. Where the document cannot
 // move a frame without reloading it, each slot starts its own frame in place and ends it after.
 import { PENDING_ATTRIBUTE, createPoolState, setBox } from './slot-frame-pool-state';
-import type { Entry, Lease, PoolState } from './slot-frame-pool-state';
-import type { SlotFramePool, SlotFramePoolDeps, SlotLease } from './slot-frame-pool-types';
+import type { Entry, Lease, PoolState, SlotFramePoolDeps } from './slot-frame-pool-state';
 import { createFrameSupply } from './slot-frame-supply';
 import type { FrameSupply } from './slot-frame-supply';
 
-export type {
-  PooledFrame,
-  PooledFrameEvents,
-  SlotFramePool,
-  SlotFramePoolDeps,
-  SlotLease,
-} from './slot-frame-pool-types';
+/** A frame lent to one slot while its row shows. */
+export interface SlotLease {
+  update(props: Record<string, unknown>): void;
+  close(): void;
+}
+
+/** The frames of one plugin entry, lent to its slots. */
+export interface SlotFramePool {
+  open(ref: number, props: Record<string, unknown>, holder: HTMLElement): SlotLease;
+  /** Frames alive: showing, parked and starting. */
+  readonly size: number;
+  dispose(): void;
+}
 
 /** Parked frames beyond the spare ones end once no slot has shown for a while. */
 function scheduleTrim(pool: PoolState, supply: FrameSupply): void {

@@ -5,7 +5,7 @@ import { fromWire } from './plugin-frame-host-context';
 import type { FrameHostContext } from './plugin-frame-host-context';
 import type { CommonMessage } from './plugin-frame-messages';
 import type { FrameInit, FrameRole } from './plugin-frame-protocol';
-import type { PooledFrame, PooledFrameEvents } from './slot-frame-pool';
+import type { PooledFrame, PooledFrameEvents } from './slot-frame-pool-state';
 
 export interface SlotFrameSources {
   frameUrl: string;

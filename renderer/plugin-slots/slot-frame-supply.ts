@@ -1,8 +1,7 @@
 // Keeps the pool supplied with frames: starts them in idle time, a few at a time, hands a ready
 // one to the longest-waiting slot or parks it, and ends frames that failed or are no longer wanted.
 import { PENDING_ATTRIBUTE, setBox, wantsFrames } from './slot-frame-pool-state';
-import type { Entry, Lease, PoolState } from './slot-frame-pool-state';
-import type { PooledFrameEvents } from './slot-frame-pool-types';
+import type { Entry, Lease, PoolState, PooledFrameEvents } from './slot-frame-pool-state';
 
 export interface FrameSupply {
   events(entry: Entry, onReady: () => void): PooledFrameEvents;

@@ -9,15 +9,8 @@ import {
   ProjectCreateFolderSection,
   ProjectCreateSourceSection,
 } from './project-create-sections';
-import type { ProjectCreateDialogProps } from './project-create-types';
 import { useProjectCreateForm } from './use-project-create-form';
-
-export type {
-  ProjectCreateApi,
-  ProjectCreateDialogProps,
-  RemoteDirectoryChoice,
-  RemoteDirectoryChooser,
-} from './project-create-types';
+import type { ProjectCreateDialogProps } from './use-project-create-form';
 
 /** Mounts the dialog while the store says it is open. */
 export function ProjectCreateDialogGate(props: ProjectCreateDialogProps) {

@@ -3,13 +3,19 @@
 import { dropped } from '../../main/contract/dropped-errors';
 import type { TFunction } from 'i18next';
 import type { AppStore } from '../state/app-store';
+import type { DesktopApi } from '../state/bridge-client';
 import type { DirectorySource } from './project-directory-source-menu';
-import type { ProjectCreateApi, RemoteDirectoryChoice } from './project-create-types';
 import {
   classifyRemoteDirectoryError,
   loadRemoteProjectDirectories,
 } from '../remote-hosts/remote-project-directories';
-import type { ProjectSource } from './use-project-create-source';
+import type { ProjectSource, RemoteDirectoryChoice } from './use-project-create-source';
+
+/** The bridge calls a project's creation makes. */
+export type ProjectCreateApi = Pick<
+  DesktopApi,
+  'pickProjectFolders' | 'saveSshProjectDirectory' | 'listSshProjectDirectories' | 'listSshConnections'
+>;
 
 export type ProjectCreateRequest =
   | { kind: 'git'; name: string; url: string; parentPath: string }

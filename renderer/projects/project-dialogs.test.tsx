@@ -10,7 +10,7 @@ import type { DesktopApi } from '../state/bridge-client';
 import { fakeDesktopApi } from '../state/testing/fake-desktop-api';
 import type { Handlers } from '../state/testing/fake-desktop-api';
 import { ProjectCreateDialog } from './project-create-dialog';
-import type { RemoteDirectoryChooser } from './project-create-dialog';
+import type { RemoteDirectoryChooser } from './use-project-create-source';
 import { ProjectDeleteDialog } from './project-delete-dialog';
 import { ProjectEditDialog } from './project-edit-dialog';
 import { switchPrimary } from './project-edit-folders';

@@ -12,9 +12,20 @@ import { GitUrlCheck, isLocalRepositoryAddress } from '../git/git-url-check';
 import { useFolderPick } from './project-dialog-parts';
 import { appendFolders, suggestProjectName } from './project-names';
 import { failureText, projectCreateRequest, runProjectCreate } from './project-create-request';
-import type { ProjectCreateDialogProps } from './project-create-types';
+import type { ProjectCreateApi } from './project-create-request';
 import { useBusyAction } from '../ui-kit/use-busy-action';
 import { useProjectCreateSource } from './use-project-create-source';
+import type { RemoteDirectoryChooser } from './use-project-create-source';
+
+/**
+ * What the project creation dialog needs from its callers: the bridge calls and, optionally, a
+ * chooser for directories on remote hosts.
+ */
+export interface ProjectCreateDialogProps {
+  api?: ProjectCreateApi;
+  /** Without one, only folders on this computer and git repositories are offered. */
+  remoteChooser?: RemoteDirectoryChooser;
+}
 
 export function useProjectCreateForm(props: ProjectCreateDialogProps) {
   const { t } = useTranslation();

@@ -1,8 +1,20 @@
 // Where a new project's folders come from: this computer, a remote host's directory (chosen in
 // the remote chooser drawn over the dialog), or a git repository to clone.
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import type { DirectorySource } from './project-directory-source-menu';
-import type { RemoteDirectoryChoice } from './project-create-types';
+
+export interface RemoteDirectoryChoice {
+  connectionId: string;
+  connectionName: string;
+  remotePath: string;
+}
+
+/** The remote host chooser and directory browser, drawn over this dialog. */
+export type RemoteDirectoryChooser = (props: {
+  onChoose: (choice: RemoteDirectoryChoice) => void;
+  onClose: () => void;
+}) => ReactNode;
 
 export type ProjectSource = 'local' | 'git';
 

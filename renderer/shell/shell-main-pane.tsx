@@ -4,7 +4,7 @@ import { Suspense } from 'react';
 import type { DesktopApi } from '../state/bridge-client';
 import { useShellStore } from '../state/store-context';
 import { ArchitectureBanner, parseArchMismatch } from './architecture-banner';
-import type { HostStatusView } from './app-root';
+import type { HostStatusView } from './app-root-host-status';
 import { BackendBanner } from './backend-banner';
 import { ConversationTopBar } from './conversation-top-bar';
 import { SecretStoreBanner } from './secret-store-banner';

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { api as defaultApi } from '../state/bridge-client';
 import type { DesktopApi } from '../state/bridge-client';
 import type { UpdateState } from '../state/contract';
+import type { Translate } from '../i18n/i18n';
 
 export type { UpdateState };
 
@@ -13,7 +14,6 @@ type UpdateApi = Pick<
   DesktopApi,
   'updatesGetState' | 'onUpdateState' | 'updatesInstall' | 'updatesOpenReleases' | 'updatesDismiss'
 >;
-type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 /** Versions whose manual reminder has shown during this page's life. */
 export const remindedUpdateVersions = new Set<string>();

@@ -10,8 +10,7 @@ import { LiveWorkPanel } from '../live-work/live-work-panel';
 import { liveDecisionText, pendingLiveDecision } from './live-voice-decision';
 import type { LiveDecision } from './live-voice-decision';
 import { useComposerDockHeightStyle } from '../../composer/composer-dock-height';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { Translate } from '../../i18n/i18n';
 
 export interface LiveVoiceDetailsPopupProps {
   t: Translate;
