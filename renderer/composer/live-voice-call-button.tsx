@@ -13,9 +13,9 @@ import {
   liveVoiceReadinessKey,
   selectedLiveBinding,
 } from '../live-voice/live-call-display';
-import { openLiveVoiceSettings } from '../live-voice/open-live-voice-settings';
+import { openLiveVoiceSettings } from '../settings/voice-media/open-live-voice-settings';
 import { useTranslation } from 'react-i18next';
-import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from '../pages/live-voice/use-live-voice-snapshot';
+import { useLiveVoiceEnabled, useLiveVoiceSnapshot } from '../live-voice/use-live-voice-snapshot';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -1,10 +1,10 @@
 // The page's one live call controller, built on first use over the page bridge, the store and the
 // page's own window. A peer transport for calls that hold their own connection may be plugged in
 // before or after that; the controller asks for it only when such a call connects.
-import { LiveVoiceCall } from '../pages/live-voice/live-voice-call';
-import type { LivePeerTransport } from '../pages/live-voice/live-call-transport';
-import { LivePcmPort } from '../pages/live-voice/live-pcm-port';
-import { createWebRtcTransport } from '../pages/live-voice/webrtc-transport';
+import { LiveVoiceCall } from './live-voice-call';
+import type { LivePeerTransport } from './live-call-transport';
+import { LivePcmPort } from './live-pcm-port';
+import { createWebRtcTransport } from './webrtc-transport';
 import { appStore } from '../state/app-store';
 import { api, getBridge } from '../state/bridge-client';
 import { liveVoiceApi } from './live-voice-api';

@@ -12,7 +12,7 @@ import { widgetSnapshotFromView } from '../live-voice/live-call-display';
 import { liveVoiceNotice } from '../live-voice/live-call-notice';
 import type { LiveCallNotice } from '../live-voice/live-call-notice';
 import type { LiveCallSnapshot, LiveCallView } from '../live-voice/live-call-types';
-import { liveCallPhaseClass } from './live-voice/live-call-phase';
+import { liveCallPhaseClass } from '../live-voice/live-call-phase';
 import type { Translate } from '../i18n/i18n';
 
 export interface LiveWidgetState {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { allowsInsecureUserEndpoints } from '../chat/home-project-list';
+import { allowsInsecureUserEndpoints } from '../state/contract';
 import { api as defaultApi } from '../state/bridge-client';
 import type { Rec } from '../state/app-store-state';
 import { useAppStoreApi, useShellStore } from '../state/store-context';

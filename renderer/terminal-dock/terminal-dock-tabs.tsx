@@ -5,7 +5,7 @@ import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
 import { UiIcons } from '../ui-kit/icons';
-import { TabCloseButton } from '../work-panel/tab-close-button';
+import { TabCloseButton } from '../ui-kit/tab-close-button';
 import type { StartDockDrag } from './use-dock-window-drag';
 
 export interface TerminalDockTabsProps {

@@ -1,7 +1,7 @@
 // One action at a time in a dialog: `busy` drives the view, `isBusy` answers at once (a second
 // click or Escape in the same frame), and the state is not touched after the dialog has gone.
 import { useRef, useState } from 'react';
-import { useMountedRef } from '../settings/shared/use-load-while-mounted';
+import { useMountedRef } from './use-load-while-mounted';
 
 export function useBusyAction<T = true>() {
   const [busy, setBusy] = useState<T | undefined>(undefined);

@@ -8,7 +8,7 @@ import type { WorkPanelTab } from '../state/work-panel-tabs';
 import { useText } from '../i18n/use-text';
 import type { TextLookup } from '../i18n/use-text';
 import { classNames } from '../ui-kit/class-names';
-import { TabCloseButton } from './tab-close-button';
+import { TabCloseButton } from '../ui-kit/tab-close-button';
 import { useTabStripDrag } from './use-tab-strip-drag';
 import type { TabStripDrag } from './use-tab-strip-drag';
 import { useTabStripKeys } from './use-tab-strip-keys';

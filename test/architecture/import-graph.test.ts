@@ -85,12 +85,17 @@ describe('layer rules', () => {
     ]);
   });
 
-  // The two floors the tree's own folders are ordered by: the foundation under every main
-  // subsystem, the shell over every renderer feature.
-  const FOUNDATION = LAYER_RULES.find((rule) => rule.from.includes('main/foundation/'))!.name;
-  const SHELL = LAYER_RULES.find(
-    (rule) => rule.forbid.files?.includes('renderer/shell/') && rule.from.includes('renderer/'),
-  )!.name;
+  // The real table on the folders it orders, each case naming the rules it must break.
+  const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
+  const [FOUNDATION, SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+    'main/foundation',
+    'renderer/shell',
+    'renderer/ui-kit',
+    'renderer/transcript',
+    'the live-call client',
+    'the git, project',
+    'the terminal dock',
+  ].map(named);
   it.each([
     ['main/foundation/start-up.ts', 'main/agent/sidecar-prestart.ts', [FOUNDATION]],
     [
@@ -102,9 +107,18 @@ describe('layer rules', () => {
     ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
     ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
     ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
-    ['renderer/plugin-slots/slot-registry.test.ts', 'renderer/shell/app-root.ts', [SHELL]],
+    ['renderer/chat/chat-surface.test.tsx', 'renderer/shell/app-root.ts', [SHELL]],
     ['renderer/main.tsx', 'renderer/shell/mount-renderer.tsx', []],
     ['renderer/shell/chat-shell.tsx', 'renderer/projects/project-edit-dialog.tsx', []],
+    ['renderer/ui-kit/menu.tsx', 'renderer/composer/listbox.tsx', [UI_KIT]],
+    ['renderer/ui-kit/menu.tsx', 'renderer/state/app-store.ts', []],
+    ['renderer/transcript/usage.ts', 'renderer/chat/usage-math.ts', [TRANSCRIPT]],
+    ['renderer/live-voice/call.ts', 'renderer/pages/live-voice/host.tsx', [CLIENTS]],
+    ['renderer/plugin-slots/host.ts', 'renderer/live-voice/live-call-types.ts', []],
+    ['renderer/plugin-frame/frame-api.ts', 'renderer/plugin-slots/slot-registry.ts', []],
+    ['renderer/projects/form.ts', 'renderer/chat/home-project-list.ts', [SHARED]],
+    ['renderer/projects/form.ts', 'renderer/git/git-url-check.ts', []],
+    ['renderer/terminal-dock/tabs.tsx', 'renderer/work-panel/button.tsx', [DOCK]],
   ])('%s importing %s breaks %j', (file, target, broken) => {
     expect(rulesBrokenBy(file, { specifier: `./${target}`, target })).toEqual(broken);
   });

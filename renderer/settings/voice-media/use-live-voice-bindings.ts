@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useShellStore } from '../../state/store-context';
 import type { SettingsRecord } from '../../state/settings-rules';
 import { getLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
-import { useLiveVoiceSnapshot } from '../../pages/live-voice/use-live-voice-snapshot';
+import { useLiveVoiceSnapshot } from '../../live-voice/use-live-voice-snapshot';
 import { upsertLiveBinding } from './live-voice-bindings';
 import type { LiveAdapterId, LiveBindingPatch, LiveVoiceSettings } from './live-voice-bindings';
 import type { SaveSettingsPatch } from '../shared/settings-save';

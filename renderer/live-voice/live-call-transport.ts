@@ -1,8 +1,8 @@
 // The media path of a call whose audio does not travel over the main process's PCM port: the page
 // holds the provider connection itself and the main process only relays its offer and answer.
-import type { LiveVoiceApi } from '../../live-voice/live-voice-api';
-import type { LiveTranscriptSegment } from '../../live-voice/live-call-types';
-import type { LiveVoiceError } from '../../live-voice/live-voice-error';
+import type { LiveVoiceApi } from './live-voice-api';
+import type { LiveTranscriptSegment } from './live-call-types';
+import type { LiveVoiceError } from './live-voice-error';
 
 export interface LivePeerTransportContext {
   callId: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LivePcmPort } from './live-pcm-port';
-import type { LiveVoiceError } from '../../live-voice/live-voice-error';
+import type { LiveVoiceError } from './live-voice-error';
 
 interface FakePort {
   sent: Array<Record<string, unknown>>;

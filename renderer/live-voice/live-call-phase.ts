@@ -1,8 +1,8 @@
 // The five classes every call surface draws, and the code of a media or request failure.
-import { errorCodeOf } from '../../live-voice/live-voice-error';
-import type { LiveCallSnapshot } from '../../live-voice/live-call-types';
-import { liveCallPhaseDisplay } from '../../live-voice/live-call-display';
-import type { LiveCallPhaseDisplay } from '../../live-voice/live-call-display';
+import { errorCodeOf } from './live-voice-error';
+import type { LiveCallSnapshot } from './live-call-types';
+import { liveCallPhaseDisplay } from './live-call-display';
+import type { LiveCallPhaseDisplay } from './live-call-display';
 
 export type LiveCallPhaseClass = LiveCallPhaseDisplay;
 

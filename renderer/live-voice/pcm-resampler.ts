@@ -1,6 +1,6 @@
 // Brings microphone audio from the audio context's rate to the call's input rate with a
 // windowed-sinc polyphase filter, keeping only the history the next outputs still need.
-import { buildResamplerPhases, RESAMPLER_PHASES } from '../../live-voice/pcm-samples';
+import { buildResamplerPhases, RESAMPLER_PHASES } from './pcm-samples';
 
 const HALF = 24;
 const MIN_RATE = 8000;

@@ -1,10 +1,10 @@
 // The live call's snapshot as React state, from the page's one controller. Inactive, it follows a
 // controller only when one exists already, so a page with live voice switched off makes none.
 import { useSyncExternalStore } from 'react';
-import { getLiveVoiceCall, peekLiveVoiceCall } from '../../live-voice/live-voice-call-instance';
-import { INITIAL_LIVE_CALL_SNAPSHOT } from '../../live-voice/live-call-types';
-import type { LiveCallSnapshot } from '../../live-voice/live-call-types';
-import { useShellStore } from '../../state/store-context';
+import { getLiveVoiceCall, peekLiveVoiceCall } from './live-voice-call-instance';
+import { INITIAL_LIVE_CALL_SNAPSHOT } from './live-call-types';
+import type { LiveCallSnapshot } from './live-call-types';
+import { useShellStore } from '../state/store-context';
 
 const noSubscription = () => () => undefined;
 const initial = () => INITIAL_LIVE_CALL_SNAPSHOT;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LiveVoiceCall } from './live-voice-call';
 import type { LiveVoiceCallDeps } from './live-voice-call';
-import type { LiveVoiceApi } from '../../live-voice/live-voice-api';
-import type { LiveVoiceStatus } from '../../live-voice/live-call-types';
+import type { LiveVoiceApi } from './live-voice-api';
+import type { LiveVoiceStatus } from './live-call-types';
 import type { LivePcmPort, LivePcmPortOptions } from './live-pcm-port';
 
 const NONCE = '0123456789abcdef-0123456789abcdef-ab';

@@ -1,6 +1,6 @@
 // The small close button of a panel or dock tab; pressing it never starts a drag of its tab.
 import { useText } from '../i18n/use-text';
-import { UiIcons } from '../ui-kit/icons';
+import { UiIcons } from './icons';
 
 export function TabCloseButton({
   name,

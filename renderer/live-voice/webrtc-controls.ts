@@ -1,6 +1,6 @@
 // Controls the main process sends down a WebRTC call's data channel: work feedback, and receipts
 // or rejections of delegations, each acknowledged once and never sent twice for one action.
-import { dropped } from '../../../main/contract/dropped-errors';
+import { dropped } from '../../main/contract/dropped-errors';
 import { codeOf } from './webrtc-transport-error';
 import { delegationContextMessage, isRec, workFeedbackMessage } from './webrtc-realtime-wire';
 import type { WebRtcLiveApi } from './webrtc-session-types';

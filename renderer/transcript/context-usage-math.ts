@@ -1,6 +1,6 @@
 // The figures of the context meter: used and remaining tokens against the model's window,
 // throughput, cache hits and tool usage estimates.
-import type { ChatMessage } from '../transcript/types';
+import type { ChatMessage } from './types';
 
 import { isRecord } from '../../main/contract/values';
 

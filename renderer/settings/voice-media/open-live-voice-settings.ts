@@ -1,8 +1,8 @@
 // Opens Settings where live voice is set up: the voice section, or the providers when the voice
 // section is hidden in the current mode.
-import { appStore } from '../state/app-store';
-import type { AppStore } from '../state/app-store';
-import { isSettingsSectionHidden } from '../settings/settings-section-index';
+import { appStore } from '../../state/app-store';
+import type { AppStore } from '../../state/app-store';
+import { isSettingsSectionHidden } from '../settings-section-index';
 
 export function openLiveVoiceSettings(store: AppStore = appStore): void {
   const state = store.getState();

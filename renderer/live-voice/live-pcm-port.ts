@@ -1,12 +1,12 @@
 // The page's end of a call's PCM path: wraps the main process's audio port and the capture and
 // playback worklet, checks every message of both, resamples and sends microphone pieces under the
 // credit window, and releases the audio resources once with an acknowledgement.
-import { dropped } from '../../../main/contract/dropped-errors';
-import { isRecord } from '../../../main/contract/values';
-import { liveVoiceError } from '../../live-voice/live-voice-error';
-import type { LiveVoiceError } from '../../live-voice/live-voice-error';
-import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from '../../live-voice/pcm-samples';
-import type { LivePlaybackCursor } from '../../live-voice/live-call-types';
+import { dropped } from '../../main/contract/dropped-errors';
+import { isRecord } from '../../main/contract/values';
+import { liveVoiceError } from './live-voice-error';
+import type { LiveVoiceError } from './live-voice-error';
+import { floatToPcm16, PCM_MAX_INPUT_CREDITS, pcm16ToFloat } from './pcm-samples';
+import type { LivePlaybackCursor } from './live-call-types';
 import { PcmResampler } from './pcm-resampler';
 
 export const PORT_READY_TIMEOUT_MS = 3000;

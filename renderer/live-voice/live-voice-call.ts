@@ -2,11 +2,11 @@
 // transport, follows the views the main process publishes and reports media facts back. Every step
 // of a start checks that it is still the current attempt, so a cancelled or superseded start
 // leaves nothing open behind it.
-import { isRecord } from '../../../main/contract/values';
-import { liveVoiceError } from '../../live-voice/live-voice-error';
-import type { LiveVoiceError } from '../../live-voice/live-voice-error';
-import type { LiveVoiceApi } from '../../live-voice/live-voice-api';
-import { guardStaleCall, isLiveCallActive, stopMediaTracks } from '../../live-voice/live-media';
+import { isRecord } from '../../main/contract/values';
+import { liveVoiceError } from './live-voice-error';
+import type { LiveVoiceError } from './live-voice-error';
+import type { LiveVoiceApi } from './live-voice-api';
+import { guardStaleCall, isLiveCallActive, stopMediaTracks } from './live-media';
 import type {
   LiveCallSnapshot,
   LiveCallView,
@@ -14,8 +14,8 @@ import type {
   LiveTranscriptSegment,
   LiveVoiceStatus,
   PreparedLiveCall,
-} from '../../live-voice/live-call-types';
-import { INITIAL_LIVE_CALL_SNAPSHOT } from '../../live-voice/live-call-types';
+} from './live-call-types';
+import { INITIAL_LIVE_CALL_SNAPSHOT } from './live-call-types';
 import { liveMediaErrorCode } from './live-call-phase';
 import type { LivePcmPort, LivePcmPortOptions } from './live-pcm-port';
 import type { LivePeerSession, LivePeerTransport } from './live-call-transport';

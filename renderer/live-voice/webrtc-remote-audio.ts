@@ -1,6 +1,6 @@
 // The assistant's voice of a WebRTC call: each remote track plays in a hidden audio element, whose
 // audibility and blocked playback are reported to the main process.
-import { dropped } from '../../../main/contract/dropped-errors';
+import { dropped } from '../../main/contract/dropped-errors';
 import { startPlaybackMonitor } from './webrtc-playback-monitor';
 import type { PlaybackMonitor } from './webrtc-playback-monitor';
 import type { WebRtcLiveApi } from './webrtc-session-types';
