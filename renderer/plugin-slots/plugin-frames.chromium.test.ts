@@ -19,7 +19,7 @@ import { shellExit } from '../../test/support/shell-exit';
 const skip = chromiumSkipReason();
 if (skip) console.warn(`[plugin frames] browser tests skipped: ${skip}`);
 
-const rendererDir = fileURLToPath(new URL('../../', import.meta.url));
+const rendererDir = fileURLToPath(new URL('../', import.meta.url));
 
 /** The fixture plugin's entry: a composer control, a "#" trigger, a layer, and what it tries. */
 export const FIXTURE_ENTRY = `

@@ -26,7 +26,7 @@ const held =
 const skip = chromiumMissing ?? held;
 if (skip) console.warn(`[plugin-renderer] real application tests skipped: ${skip}`);
 
-const fixture = fileURLToPath(new URL('../../../test/fixtures/plugins/renderer-extension', import.meta.url));
+const fixture = fileURLToPath(new URL('../../test/fixtures/plugins/renderer-extension', import.meta.url));
 
 let workspace: RoadWorkspace;
 let server: ModelServer;
