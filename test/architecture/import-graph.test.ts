@@ -87,7 +87,8 @@ describe('layer rules', () => {
 
   // The real table on the folders it orders, each case naming the rules it must break.
   const named = (start: string) => LAYER_RULES.find((rule) => rule.name.startsWith(start))!.name;
-  const [FOUNDATION, SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+  const [BRIDGES, FOUNDATION, SHELL, UI_KIT, TRANSCRIPT, CLIENTS, SHARED, DOCK] = [
+    'main reaches the page bridges',
     'main/foundation',
     'renderer/shell',
     'renderer/ui-kit',
@@ -106,6 +107,8 @@ describe('layer rules', () => {
     ['main/foundation/maintenance-window.ts', 'main/catalogues/catalogue-text.ts', []],
     ['main/foundation/start-up.ts', 'main/contract/values.ts', []],
     ['main/agent/sidecar-launch.ts', 'main/foundation/host-binary.ts', []],
+    ['main/desktop-shell/window/main-window.ts', 'bridges/page/oxa-desktop.ts', [BRIDGES]],
+    ['bridges/page/oxa-desktop.ts', 'main/contract/page-bridge-arguments.ts', []],
     ['renderer/composer/bar.tsx', 'renderer/shell/session-menu.tsx', [SHELL]],
     ['renderer/chat/chat-surface.test.tsx', 'renderer/shell/app-root.ts', [SHELL]],
     ['renderer/main.tsx', 'renderer/shell/mount-renderer.tsx', []],

@@ -88,6 +88,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
     forbid: { files: ['**/testing/', 'test/'] },
   },
   {
+    // A bridge is a program of its own, run in a page; what both ends name lives in the contract.
+    name: 'main reaches the page bridges only through main/contract',
+    from: ['main/'],
+    forbid: { files: ['bridges/'] },
+  },
+  {
     name: 'main/foundation is below every main subsystem',
     from: ['main/foundation/'],
     forbid: { files: ['main/'] },
