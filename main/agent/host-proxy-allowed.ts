@@ -1,5 +1,6 @@
 // The host methods the agent runtime may reach through `host.proxy`; everything else is refused.
 import type { HostProxyMethod } from '../contract/agent-runtime-methods';
+import { builtinTool } from '../contract/builtin-tools';
 
 /** Written as a record so the list and the runtime table cannot drift apart. */
 const ALLOWED: Readonly<Record<HostProxyMethod, true>> = {
@@ -38,11 +39,6 @@ export function isHostProxyMethod(method: string): method is HostProxyMethod {
 
 /** Tools refused with an error (not a result) when the runtime asks for them in Plan mode. */
 export function isPlanRefusedTool(toolName: string): boolean {
-  return (
-    toolName === 'Skill' ||
-    toolName === 'PluginCheck' ||
-    toolName === 'PluginScaffold' ||
-    toolName === 'PluginPack' ||
-    toolName.startsWith('plugin_')
-  );
+  const plan = builtinTool(toolName)?.plan;
+  return (plan?.action === 'refused' && plan.answer === 'error') || toolName.startsWith('plugin_');
 }
