@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_TOOLS, builtinTool, listedTools, toolsRunIn, type BuiltinTool } from './builtin-tools';
+import { SUBAGENT_ASSIGNABLE_TOOLS } from './subagent-tools';
 
 type Plan = 'runs' | 'asks' | `refused by ${'result' | 'error'}: ${string}`;
 
@@ -102,6 +103,10 @@ describe('built-in tool table', () => {
     expect(names(listedTools('agent-runtime', 'agent-runtime', mode))).toEqual(own);
     expect(names(listedTools('agent-runtime', 'main-process', mode))).toEqual(main);
     expect(names(listedTools('state-service', 'state-service', mode))).toEqual(toolsRunIn('state-service'));
+  });
+
+  it('lets subagents be granted only built-in tools', () => {
+    expect(SUBAGENT_ASSIGNABLE_TOOLS.filter((name) => !builtinTool(name))).toEqual([]);
   });
 
   it('finds entries by exact name only', () => {
