@@ -1,0 +1,43 @@
+// The session channels: a checked layer over the state service's sessions that joins in the agent
+// runtime's native sessions, adds the capability flags of each session's model, and keeps the main
+// process's per-session state (outbox, live agent, project map) in step with deletes and moves.
+// Every call looks the clients up anew, so a restarted child process serves the next request.
+import { homedir } from 'node:os';
+import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { CallClients } from './session-clients';
+import { registerSessionChangeIpc } from './session-change-ipc';
+import type { SessionIpcDeps } from './session-ipc-types';
+import { createSessionImportSources, registerSessionImportIpc } from '../session-imports/session-import';
+import { registerSessionReadIpc } from './session-read-ipc';
+import { registerSessionTranscriptIpc } from './session-transcript-ipc';
+import { registerWorkLocationIpc } from '../workspaces/work-location-ipc';
+import { configureLocalWorktrees } from '../workspaces/work-location-worktrees';
+
+export type { SessionIpcDeps } from './session-ipc-types';
+
+export function registerSessionIpc<P, D>(deps: SessionIpcDeps<P, D>): void {
+  const { logger, activeTurns, sessionProjects } = deps;
+  const handle: HandleWithContext<CallClients> = (channel, fn) => {
+    deps.registrar.handle(channel, (...args) =>
+      fn({ host: deps.getHost() ?? undefined, runtime: deps.getSidecar() ?? undefined }, ...args),
+    );
+  };
+
+  configureLocalWorktrees(deps.dataDir);
+  registerWorkLocationIpc({
+    handle,
+    dataDir: deps.dataDir,
+    activeTurns,
+    sessionProjects,
+    ...(deps.environments ? { environments: deps.environments } : {}),
+  });
+  registerSessionImportIpc({
+    handle,
+    sources: deps.importSources ?? createSessionImportSources(homedir()),
+    logger,
+    ...(deps.onSessionsImported ? { onImported: deps.onSessionsImported } : {}),
+  });
+  registerSessionReadIpc(handle, deps);
+  registerSessionChangeIpc(handle, deps);
+  registerSessionTranscriptIpc(handle, deps);
+}
