@@ -10,9 +10,11 @@ import type { WorkspaceRecord } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
-import type { ProjectChannelDeps } from './project-channel-deps';
 import { registerProjectFolderChannels } from './project-folder-channels';
+import type { ProjectFolderChannelDeps } from './project-folder-channels';
+import type { ProjectFolderPicker } from './project-folder-picker';
 import { registerProjectGroupChannels } from './project-group-channels';
+import type { ProjectGroupChannelDeps } from './project-group-channels';
 import {
   PROJECT_PATH_REQUIRED,
   absolutePath,
@@ -24,7 +26,17 @@ import {
 } from './project-paths';
 import type { HostClient } from './project-paths';
 
-export type { HandleWithHost, HostHandler, ProjectChannelDeps } from './project-channel-deps';
+/**
+ * What the project channels are given: a handler registration that hands each request the
+ * state-service client of its arrival, and the shell, dialogs and workspace state they act on.
+ */
+export interface ProjectChannelDeps extends ProjectFolderChannelDeps, ProjectGroupChannelDeps {
+  pickFolders: ProjectFolderPicker;
+  setCurrentWorkspacePath: (path: string | undefined) => void;
+  withGitBranch: <T>(record: T) => Promise<T>;
+  /** The seed workspace applied when the state service has none. */
+  seedWorkspacePath: () => string | undefined;
+}
 
 const OPEN_PROJECT: OpenDialogProperty[] = ['openDirectory', 'createDirectory'];
 const PICK_FOLDERS: OpenDialogProperty[] = ['openDirectory', 'multiSelections', 'createDirectory'];

@@ -8,7 +8,7 @@ import type { WorkspaceRecord } from '../../contract/pages/project-channels';
 import { codedError } from '../../contract/result-envelope';
 import type { ClonePolicy, GitCloneRunner } from '../workspaces/git-clone';
 import { checkedCloneTarget, cloneGitRepository } from '../workspaces/git-clone';
-import type { HandleWithHost } from './project-channels';
+import type { HandleWithHost } from './project-paths';
 import type { ProjectFolderPicker } from './project-folder-picker';
 import { requestOf } from './project-paths';
 import { trimmedText as trimmed } from '../../contract/values';

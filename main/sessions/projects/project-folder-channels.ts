@@ -3,7 +3,7 @@
 import { ErrorCodes } from '../../contract/error-codes';
 import { IPC } from '../../contract/ipc-channels';
 import { codedError } from '../../contract/result-envelope';
-import type { ProjectChannelDeps } from './project-channel-deps';
+import type { ShellExternal } from '../../../platform/desktop-shell/desktop-shell';
 import {
   PROJECT_PATH_REQUIRED,
   absolutePath,
@@ -14,9 +14,22 @@ import {
   requestOf,
   requireHost,
 } from './project-paths';
+import type { HandleWithHost } from './project-paths';
 import { trimmedText as trimmed } from '../../contract/values';
 
-export function registerProjectFolderChannels(deps: ProjectChannelDeps): void {
+export interface ProjectFolderChannelDeps {
+  handle: HandleWithHost;
+  platform: NodeJS.Platform;
+  external: Pick<ShellExternal, 'openPath'>;
+  stripWinLongPrefix: (path: string) => string;
+  currentWorkspacePath: () => string | undefined;
+  /** Starts the system's terminal program in a folder; fails when none can start. */
+  openDirectoryInTerminal: (directory: string) => Promise<unknown>;
+  /** Where a chat session's turns run for a project, when that is a worktree. */
+  executionPath: (sessionId: string, projectPath: string) => string | undefined;
+}
+
+export function registerProjectFolderChannels(deps: ProjectFolderChannelDeps): void {
   const { handle, platform } = deps;
 
   handle(IPC.invoke.projectOpenFolder, async (host, path) => {

@@ -6,13 +6,17 @@ import { IPC } from '../../contract/ipc-channels';
 import type { PageAnswer } from '../../contract/page-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
-import type { ProjectChannelDeps } from './project-channel-deps';
+import type { ProjectGroupsCache } from './project-groups-cache';
 import { groupFolders, isDirectory, requestOf, requireHost } from './project-paths';
-import type { HostClient } from './project-paths';
+import type { HandleWithHost, HostClient } from './project-paths';
 
-export function registerProjectGroupChannels(
-  deps: Pick<ProjectChannelDeps, 'handle' | 'platform' | 'projectGroups'>,
-): void {
+export interface ProjectGroupChannelDeps {
+  handle: HandleWithHost;
+  platform: NodeJS.Platform;
+  projectGroups: ProjectGroupsCache;
+}
+
+export function registerProjectGroupChannels(deps: ProjectGroupChannelDeps): void {
   const { handle, platform, projectGroups } = deps;
 
   /** The groups change in the background; the request answers without waiting. */

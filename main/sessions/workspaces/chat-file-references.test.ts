@@ -5,7 +5,7 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { IPC } from '../../contract/ipc-channels';
 import { cleanRef, isChatRefOutsideRoots, parseChatRef, resolveChatFileRef } from './chat-file-references';
 import type { ChatRefRoots } from './chat-file-references';
-import type { HostHandler } from '../projects/project-channels';
+import type { HostHandler } from '../projects/project-paths';
 import { createProjectGroupsCache } from '../projects/project-groups-cache';
 import { buildIndex } from './workspace-file-index';
 import { registerWorkspaceReferenceChannels } from './workspace-reference-channels';

@@ -13,11 +13,10 @@ import { NOT_A_FILE, PATH_OUTSIDE_ALLOWED_ROOTS } from '../../foundation/file-pr
 import { isAttachmentBlobRef, listDir, resolveRealOpenablePath } from '../../foundation/safe-files';
 import { chatMediaToken, openableMp4Path, reachableGeneratedMediaRoots } from '../chat-media/chat-media';
 import type { ChatMediaFile, ChatMediaResolver } from '../chat-media/chat-media';
-import type { HandleWithHost } from '../projects/project-channels';
 import { comparable } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import type { HandleWithHost, HostClient } from '../projects/project-paths';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import { dropped } from '../../contract/dropped-errors';
 

@@ -6,8 +6,7 @@ import { untypedCall } from '../../../test/support/untyped-call';
 import { IPC } from '../../contract/ipc-channels';
 import { wrap } from '../../contract/result-envelope';
 import type { IpcResult } from '../../contract/result-envelope';
-import type { HostHandler } from '../projects/project-channels';
-import type { HostClient } from '../projects/project-paths';
+import type { HostClient, HostHandler } from '../projects/project-paths';
 import { commitAll, gitIn, makeRepo, writeIn } from '../../../test/support/git-fixture';
 import {
   checkoutGitBranch,

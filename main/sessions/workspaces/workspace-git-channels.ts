@@ -7,9 +7,8 @@ import type { BranchCheckout } from '../../contract/pages/workspace-channels';
 import { codedError } from '../../contract/result-envelope';
 import { isRecord, trimmedText as trimmed } from '../../contract/values';
 import { branchCheckoutDirty, branchCheckoutPaths, dirtyCheckoutPaths } from './git-checkouts';
-import type { HandleWithHost } from '../projects/project-channels';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import type { HandleWithHost, HostClient } from '../projects/project-paths';
 import {
   branchDetachedWorktree,
   managedWorktreeSessions,

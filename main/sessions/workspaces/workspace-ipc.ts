@@ -17,12 +17,11 @@ import { registerProjectCloneChannels } from '../projects/project-clone-channels
 import { openDirectoryInTerminal } from '../terminals/external-terminal';
 import { executionProjectPath } from './work-location-worktrees';
 import { registerProjectChannels } from '../projects/project-channels';
-import type { HandleWithHost } from '../projects/project-channels';
 import { createProjectFolderPicker } from '../projects/project-folder-picker';
 import { processProjectGroups } from '../projects/project-groups-cache';
 import type { ProjectGroupsCache } from '../projects/project-groups-cache';
 import { requestOf, requireHost } from '../projects/project-paths';
-import type { HostClient } from '../projects/project-paths';
+import type { HandleWithHost, HostClient } from '../projects/project-paths';
 import { withGitBranch } from './workspace-branch';
 import { registerWorkspaceFileChannels } from './workspace-file-channels';
 import { registerWorkspaceGitChannels } from './workspace-git-channels';
