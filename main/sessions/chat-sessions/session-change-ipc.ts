@@ -8,11 +8,11 @@ import { codedError } from '../../contract/result-envelope';
 import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
 import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
-import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, requireRuntime, retireRuntimeAgent } from './session-clients';
 import { busyOnConflict, MAX_ID_LENGTH } from './session-ipc-values';
-import type { JsonRecord } from './session-record';
+import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
 import {
   foundSession,
   isNativeSessionId,
@@ -21,9 +21,20 @@ import {
   withEnrichedSession,
 } from './session-record';
 
+export interface SessionChangeDeps<P, D> {
+  logger: AppLogger;
+  activeTurns: ReadonlyMap<string, unknown>;
+  sessionProjects: Map<string, string | null>;
+  persistenceOutbox: { dropSession(sessionId: string): Promise<void> | void };
+  plugins: { broadcastEvent(event: string, args: unknown[]): void };
+  sessionCapabilityContext: LoadCapabilityContext<P, D>;
+  enrichSession: EnrichSession<P, D>;
+  acquireSessionOperation: (sessionId: string) => Promise<() => void>;
+}
+
 export function registerSessionChangeIpc<P, D>(
   handle: HandleWithContext<CallClients>,
-  deps: SessionIpcDeps<P, D>,
+  deps: SessionChangeDeps<P, D>,
 ): void {
   const { logger, activeTurns, sessionProjects } = deps;
   const isRunning = (sessionId: string): boolean => activeTurns.has(sessionId);

@@ -5,10 +5,10 @@ import type { SessionAnswer } from '../../contract/pages/session-channels';
 import type { StateServiceParams } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
 import type { HandleWithContext } from '../../contract/ipc-registrar-port';
+import type { AppLogger } from '../../contract/log-line';
 import type { CallClients } from './session-clients';
-import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, requireRuntime } from './session-clients';
-import type { JsonRecord } from './session-record';
+import type { EnrichSession, JsonRecord, LoadCapabilityContext } from './session-record';
 import { isNativeSessionId, joinSessionLists, withEnrichedSession } from './session-record';
 import { createSharedListRead } from './shared-list-read';
 
@@ -27,9 +27,15 @@ function sessionGetParams(id: string, request: JsonRecord): StateServiceParams<'
   return params;
 }
 
+export interface SessionReadDeps<P, D> {
+  logger: AppLogger;
+  sessionCapabilityContext: LoadCapabilityContext<P, D>;
+  enrichSession: EnrichSession<P, D>;
+}
+
 export function registerSessionReadIpc<P, D>(
   handle: HandleWithContext<CallClients>,
-  deps: SessionIpcDeps<P, D>,
+  deps: SessionReadDeps<P, D>,
 ): void {
   const { logger } = deps;
   const readSessionList = async (clients: CallClients, limit?: number) => {

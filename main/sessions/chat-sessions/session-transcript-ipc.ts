@@ -11,15 +11,22 @@ import { relayToStateService } from '../../contract/state-service-methods';
 import { isRecord, optionalText, trimmedText as trimmed } from '../../contract/values';
 import type { HandleWithContext } from '../../contract/ipc-registrar-port';
 import type { CallClients } from './session-clients';
-import type { SessionIpcDeps } from './session-ipc-types';
 import { requireHost, retireRuntimeAgent } from './session-clients';
 import { MAX_ID_LENGTH } from './session-ipc-values';
 import { rejectNativeMutation } from './session-record';
 import { searchSessionsAcrossSources } from './session-search';
 
-export function registerSessionTranscriptIpc<P, D>(
+export interface SessionTranscriptDeps {
+  dataDir: string;
+  stripWinLongPrefix: (path: string) => string;
+  /** Opens a folder in the system's file manager; answers an error text, empty on success. */
+  openPath: (path: string) => Promise<string>;
+  now?: () => number;
+}
+
+export function registerSessionTranscriptIpc(
   handle: HandleWithContext<CallClients>,
-  deps: SessionIpcDeps<P, D>,
+  deps: SessionTranscriptDeps,
 ): void {
   handle(IPC.invoke.sessionReplaceMessages, async (clients, input) => {
     const host = requireHost(clients);
