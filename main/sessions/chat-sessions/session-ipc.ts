@@ -14,7 +14,7 @@ import type { SessionReadDeps } from './session-read-ipc';
 import { registerSessionTranscriptIpc } from './session-transcript-ipc';
 import type { SessionTranscriptDeps } from './session-transcript-ipc';
 import { registerWorkLocationIpc } from '../workspaces/work-location-ipc';
-import type { WorktreeEnvironments } from '../workspaces/work-location-ipc';
+import type { WorktreeEnvironments } from '../workspaces/worktree-operations';
 import { configureLocalWorktrees } from '../workspaces/work-location-worktrees';
 
 /** What the session channels are built from. */

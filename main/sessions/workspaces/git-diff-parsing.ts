@@ -2,8 +2,6 @@
 // Pure text functions: the collectors that run git live in `workspace-diff.ts`.
 import type { DiffHunk, FilePatch, FilePatchStatus } from '../../contract/pages/workspace-channels';
 
-export type { DiffHunk, DiffLine, FilePatch, FilePatchStatus } from '../../contract/pages/workspace-channels';
-
 export const MAX_DIFF_FILES = 100;
 /** Compared with the patch text's length in UTF-16 code units. */
 export const MAX_PATCH_BYTES = 200 * 1024;

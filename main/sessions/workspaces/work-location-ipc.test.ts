@@ -7,7 +7,7 @@ import { wrap } from '../../contract/result-envelope';
 import type { IpcResult } from '../../contract/result-envelope';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { CallClients, SessionRuntime } from '../chat-sessions/session-clients';
-import type { WorktreeEnvironments } from './work-location-ipc';
+import type { WorktreeEnvironments } from './worktree-operations';
 import { registerWorkLocationIpc } from './work-location-ipc';
 import { configureLocalWorktrees, readBindings } from './work-location-worktrees';
 import { untypedCall } from '../../../test/support/untyped-call';

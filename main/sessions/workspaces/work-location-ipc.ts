@@ -10,8 +10,6 @@ import { retireRuntimeAgent } from '../chat-sessions/session-clients';
 import { createSessionWorktree, releaseUnusedWorktree, removeSessionWorktree } from './worktree-operations';
 import type { WorktreeEnvironments } from './worktree-operations';
 
-export type { WorktreeEnvironments } from './worktree-operations';
-
 import {
   attachSessionToWorktree,
   checkoutGitBranch,
