@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,11 @@ describe('mergeTempRoot', () => {
 
 const temp = makeTempDir('orvu-merging-');
 afterAll(() => temp.cleanup());
+// The merge's temporary folders go under the system temp folder; this file's own one (each test
+// file runs in a process of its own) keeps other processes' merges out of the counts below.
+const privateTemp = join(temp.path, 'tmp');
+mkdirSync(privateTemp);
+for (const name of ['TMPDIR', 'TMP', 'TEMP']) process.env[name] = privateTemp;
 let count = 0;
 
 const tempFolders = () => readdirSync(tmpdir()).filter((name) => name.startsWith(MERGE_TEMP_MARKER));
