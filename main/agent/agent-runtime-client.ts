@@ -19,7 +19,7 @@ import { relayToStateService, type StateServiceCaller } from '../contract/state-
 import { hookChildRpcStreams } from '../foundation/child-rpc-streams';
 import { builtinTool } from '../contract/builtin-tools';
 import { ErrorCodes } from '../contract/error-codes';
-import { isHostProxyMethod, isPlanRefusedTool } from './host-proxy-allowed';
+import { isHostProxyMethod, isPlanRefusedTool, planRefusalCode } from './host-proxy-allowed';
 
 export const SIDECAR_STDERR_TAIL_LINES = 40;
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
@@ -435,7 +435,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
     if (method === 'tools.execute' && params.mode === 'plan' && isPlanRefusedTool(toolName)) {
       const planSafe = toolName.startsWith('plugin_') ? this.planSafeActionsOf(toolName) : undefined;
       if (!planSafe || planSafe.length === 0)
-        throw failure(`${toolName} is unavailable in Plan mode`, -32000, 'TOOL_DISABLED_IN_PLAN');
+        throw failure(`${toolName} is unavailable in Plan mode`, -32000, planRefusalCode(toolName));
       // The state service admits the tool on this main-process list, never on the runtime's word.
       params.planSafeActions = [...planSafe];
     }
@@ -464,7 +464,7 @@ export class AgentSidecar<Methods extends RpcMethodTable<Methods> = AgentRuntime
         return {
           ok: false,
           isError: true,
-          errorCode: 'TOOL_DISABLED_IN_PLAN',
+          errorCode: planRefusalCode(toolName),
           content: `${toolName} is unavailable in Plan mode.`,
         } satisfies LocalToolResult;
       }
