@@ -1,8 +1,8 @@
 // The two power-save blockers the settings turn on: one keeps the display awake, the other the
 // system while sessions run.
-import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
-import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
+import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
+import type { AppLogger } from '../../contract/log-line';
+import { messageOf } from '../../contract/values';
 import { createPowerSaveBlockerController } from './power-save-blockers';
 
 type Settings = Record<string, unknown> | null | undefined;

@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
-import { makeTempDir } from '../../test/support/temp-dir';
+import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import { makeTempDir } from '../../../test/support/temp-dir';
 import { CLOSE_BEHAVIOR_FILE, createCloseBehaviorRuntime } from './close-behavior';
-import { MainProcessState } from './main-process-state';
-import type { CloseBehavior } from '../desktop-shell/requests/window-requests';
+import { lifecycleStateFixture } from './testing/lifecycle-state';
+import type { CloseBehavior } from '../requests/window-requests';
 
 let temp: { path: string; cleanup: () => void };
 beforeEach(() => {
@@ -26,7 +26,7 @@ function harness(
 ) {
   const shell = createFakeDesktopShell({ platform: options.platform ?? 'linux' });
   vi.spyOn(shell.trays, 'hostAnswers').mockResolvedValue(options.trayHost ?? true);
-  const state = new MainProcessState({ systemUsesDarkColors: false });
+  const state = lifecycleStateFixture();
   const view = state.windowLifecycleState;
   const runtime = createCloseBehaviorRuntime({
     shell,
@@ -208,7 +208,7 @@ describe('the stored close behaviour', () => {
     const blocked = join(temp.path, 'not-a-dir');
     writeFileSync(blocked, '');
     const shell = createFakeDesktopShell({ platform: 'win32' });
-    const state = new MainProcessState({ systemUsesDarkColors: false });
+    const state = lifecycleStateFixture();
     const runtime = createCloseBehaviorRuntime({
       shell,
       state: state.windowLifecycleState,

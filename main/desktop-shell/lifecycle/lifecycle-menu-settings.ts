@@ -1,15 +1,14 @@
 // The settings the menus follow: the display locale (told to plugins and the release notes),
 // the theme, the shortcuts and developer mode. The application menu is built again only when
 // what it shows has changed.
-import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import { migrateKeybindingOverrides } from '../contract/keybindings';
-import type { KeybindingOverrides } from '../contract/keybindings';
-import type { NativeMenuAction } from '../contract/vocabulary';
-import type { HostProcess } from '../foundation/host-process';
-import type { MainProcessState } from './main-process-state';
-import type { SendToRenderer } from './renderer-events';
-import { dropped } from '../contract/dropped-errors';
+import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../../contract/ipc-channels';
+import { migrateKeybindingOverrides } from '../../contract/keybindings';
+import type { KeybindingOverrides } from '../../contract/keybindings';
+import type { NativeMenuAction } from '../../contract/vocabulary';
+import type { HostProcess } from '../../foundation/host-process';
+import type { ApplicationAppearanceState, ApplicationLifecycleState } from './lifecycle-state';
+import { dropped } from '../../contract/dropped-errors';
 
 export interface ApplicationMenuOptions {
   locale: string;
@@ -23,10 +22,10 @@ type Settings = Record<string, unknown> | null | undefined;
 
 export interface LifecycleMenuSettingsDeps {
   shell: Pick<DesktopShell, 'app' | 'menus'>;
-  appState: Pick<MainProcessState['applicationLifecycleState'], 'appliedMenuSettings'>;
-  appearanceState: Pick<MainProcessState['applicationAppearanceState'], 'updaterLocale'>;
+  appState: Pick<ApplicationLifecycleState, 'appliedMenuSettings'>;
+  appearanceState: Pick<ApplicationAppearanceState, 'updaterLocale'>;
   getHost: () => HostProcess | undefined;
-  sendToRenderer: SendToRenderer;
+  sendToRenderer: (channel: string, payload?: unknown) => void;
   applyAppThemePreference: (theme: unknown) => void;
   dispatch: (command: string) => void;
   dispatchNative: (action: NativeMenuAction) => void;

@@ -1,15 +1,15 @@
 // The main window as the lifecycle keeps it: its one creation at a time, its restoration and toggle,
 // and the gate that holds menu messages until its page can take them.
-import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
-import type { MenuRendererReadyGate } from '../desktop-shell/window/window-fields';
-import type { MainProcessState } from './main-process-state';
+import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { AppLogger } from '../../contract/log-line';
+import { messageOf } from '../../contract/values';
+import type { MenuRendererReadyGate } from '../window/window-fields';
+import type { ApplicationLifecycleState, WindowLifecycleState } from './lifecycle-state';
 
 export interface LifecycleMainWindowDeps {
   shell: Pick<DesktopShell, 'windows'>;
-  state: MainProcessState['windowLifecycleState'];
-  appState: MainProcessState['applicationLifecycleState'];
+  state: WindowLifecycleState;
+  appState: ApplicationLifecycleState;
   logger: AppLogger;
   /** Creates the main window, stores it in the state and completes once its page has loaded. */
   createWindow: () => Promise<unknown>;

@@ -1,7 +1,7 @@
 // The application's theme and appearance: the native theme source, the plugin panels' base colours
 // and the appearance plugins and panels hear, for a light, dark, system or plugin theme preference.
-import type { DesktopShell, ThemeSource } from '../../platform/desktop-shell/desktop-shell';
-import type { MainProcessState, PanelTheme } from './main-process-state';
+import type { DesktopShell, ThemeSource } from '../../../platform/desktop-shell/desktop-shell';
+import type { ApplicationAppearanceState, PanelTheme } from './lifecycle-state';
 
 const PLUGIN_THEME_PREFIX = 'plugin:';
 
@@ -22,7 +22,7 @@ type Settings = Record<string, unknown> | null | undefined;
 
 export interface LifecycleAppearanceDeps {
   shell: Pick<DesktopShell, 'nativeTheme'>;
-  appearanceState: MainProcessState['applicationAppearanceState'];
+  appearanceState: ApplicationAppearanceState;
   plugins?: {
     getThemes(): readonly PluginTheme[];
     broadcastEvent(event: string, args: unknown[]): void;

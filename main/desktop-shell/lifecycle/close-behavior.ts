@@ -2,12 +2,16 @@
 // `close-behavior.json` in the data directory; a failed write keeps it for this run only.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DesktopShell, PreventableEvent, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { ErrorCodes } from '../contract/error-codes';
-import { codedError } from '../contract/result-envelope';
-import { trayTexts } from '../desktop-shell/tray-menu/tray-texts';
-import type { CloseBehavior } from '../desktop-shell/requests/window-requests';
-import type { MainProcessState } from './main-process-state';
+import type {
+  DesktopShell,
+  PreventableEvent,
+  ShellWindow,
+} from '../../../platform/desktop-shell/desktop-shell';
+import { ErrorCodes } from '../../contract/error-codes';
+import { codedError } from '../../contract/result-envelope';
+import { trayTexts } from '../tray-menu/tray-texts';
+import type { CloseBehavior } from '../requests/window-requests';
+import type { WindowLifecycleState } from './lifecycle-state';
 
 export const CLOSE_BEHAVIOR_FILE = 'close-behavior.json';
 
@@ -37,7 +41,7 @@ export async function writeCloseBehaviorFile(dataDir: string, behavior: CloseBeh
 
 export interface CloseBehaviorDeps {
   shell: Pick<DesktopShell, 'app' | 'dialogs' | 'trays'>;
-  state: MainProcessState['windowLifecycleState'];
+  state: WindowLifecycleState;
   dataDir: string;
   getLocale: () => string;
   createTray: () => void;

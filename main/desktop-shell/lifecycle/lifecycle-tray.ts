@@ -1,22 +1,21 @@
 // The tray: its icon, its menu of sessions in the display language, and the session it brings
 // forward in the main window once the page can take it.
-import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import type { AppLogger } from '../contract/log-line';
-import { messageOf } from '../contract/values';
-import { APP_NAME } from '../contract/vocabulary';
-import { trayMenuTemplate } from '../desktop-shell/tray-menu/tray-menu';
-import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
-import { trayTexts } from '../desktop-shell/tray-menu/tray-texts';
-import type { MainProcessState } from './main-process-state';
-import type { SendToRenderer } from './renderer-events';
+import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../../contract/ipc-channels';
+import type { AppLogger } from '../../contract/log-line';
+import { messageOf } from '../../contract/values';
+import { APP_NAME } from '../../contract/vocabulary';
+import { trayMenuTemplate } from '../tray-menu/tray-menu';
+import type { TraySessionGroup } from '../tray-menu/tray-menu';
+import { trayTexts } from '../tray-menu/tray-texts';
+import type { ApplicationAppearanceState, WindowLifecycleState } from './lifecycle-state';
 
 export interface LifecycleTrayDeps {
   shell: Pick<DesktopShell, 'app' | 'trays' | 'menus'>;
-  state: MainProcessState['windowLifecycleState'];
-  appearanceState: MainProcessState['applicationAppearanceState'];
+  state: WindowLifecycleState;
+  appearanceState: ApplicationAppearanceState;
   logger: AppLogger;
-  sendToRenderer: SendToRenderer;
+  sendToRenderer: (channel: string, payload?: unknown) => void;
   traySessions: {
     refresh(): Promise<void>;
     getGroups(): readonly TraySessionGroup[];

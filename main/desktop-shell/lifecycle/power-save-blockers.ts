@@ -1,6 +1,9 @@
 // One power-save blocker that follows a setting: at most one running blocker, none after disposal,
 // and no id kept after a failed start, so the controller never loses track of what runs.
-import type { PowerSaveBlockerType, ShellPowerSaveBlocker } from '../../platform/desktop-shell/desktop-shell';
+import type {
+  PowerSaveBlockerType,
+  ShellPowerSaveBlocker,
+} from '../../../platform/desktop-shell/desktop-shell';
 
 export type PowerBlockerOperation = 'start' | 'stop';
 

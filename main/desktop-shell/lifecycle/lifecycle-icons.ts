@@ -2,8 +2,8 @@
 // development run.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DesktopShell } from '../../platform/desktop-shell/desktop-shell';
-import type { AppLogger } from '../contract/log-line';
+import type { DesktopShell } from '../../../platform/desktop-shell/desktop-shell';
+import type { AppLogger } from '../../contract/log-line';
 
 export interface LifecycleIconsDeps {
   shell: Pick<DesktopShell, 'app' | 'trays'>;

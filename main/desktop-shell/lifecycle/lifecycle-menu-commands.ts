@@ -1,19 +1,15 @@
 // Application menu commands on their way to the main window's page: held until the application
 // has booted, then delivered once the page can take them, with the window brought forward.
-import { IPC } from '../contract/ipc-channels';
-import { isAppMenuCommand } from '../contract/vocabulary';
-import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { MainProcessState } from './main-process-state';
-import type { SendToRenderer } from './renderer-events';
+import { IPC } from '../../contract/ipc-channels';
+import { isAppMenuCommand } from '../../contract/vocabulary';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { ApplicationLifecycleState } from './lifecycle-state';
 
 export interface LifecycleMenuCommandsDeps {
-  appState: Pick<
-    MainProcessState['applicationLifecycleState'],
-    'applicationBooted' | 'pendingApplicationMenuCommands'
-  >;
+  appState: Pick<ApplicationLifecycleState, 'applicationBooted' | 'pendingApplicationMenuCommands'>;
   readyMainWindow: () => Promise<ShellWindow | undefined>;
   bringForward: (window: ShellWindow) => void;
-  sendToRenderer: SendToRenderer;
+  sendToRenderer: (channel: string, payload?: unknown) => void;
   /** Runs work in the background, logging its failure under the given text. */
   background: (work: () => Promise<unknown> | unknown, failure: string) => void;
 }

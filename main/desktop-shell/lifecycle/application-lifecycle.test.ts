@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeDesktopShell } from '../../platform/desktop-shell/testing/fake-desktop-shell';
-import type { FakeDesktopShell, FakeWindow } from '../../platform/desktop-shell/testing/fake-desktop-shell';
-import type { ShellMenu } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import type { HostProcess } from '../foundation/host-process';
+import { createFakeDesktopShell } from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import type {
+  FakeDesktopShell,
+  FakeWindow,
+} from '../../../platform/desktop-shell/testing/fake-desktop-shell';
+import type { ShellMenu } from '../../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../../contract/ipc-channels';
+import type { HostProcess } from '../../foundation/host-process';
 import { createApplicationLifecycle } from './application-lifecycle';
 import type { ApplicationLifecycleDeps, PluginTheme, TraySessionsPort } from './application-lifecycle';
-import { MainProcessState } from './main-process-state';
-import { FakeHost, recordingLogger } from '../../test/support/child-client-fakes';
-import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
-import { traySessionTitle } from '../desktop-shell/tray-menu/tray-menu';
+import { lifecycleStateFixture } from './testing/lifecycle-state';
+import { FakeHost, recordingLogger } from '../../../test/support/child-client-fakes';
+import type { TraySessionGroup } from '../tray-menu/tray-menu';
+import { traySessionTitle } from '../tray-menu/tray-menu';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -43,7 +46,7 @@ function harness(
     isPackaged: options.packaged ?? false,
     locale: 'en-US',
   });
-  const state = new MainProcessState({ systemUsesDarkColors: false });
+  const state = lifecycleStateFixture();
   const sent: Array<{ channel: string; payload: unknown }> = [];
   const logger = recordingLogger();
   const host = new FakeHost({ 'plugins.setLocale': () => ({}) });

@@ -1,16 +1,18 @@
 // What the user sees of the application outside its pages: the main window's existence and
 // restoration, the tray and its menu, menu commands routed to the page, native menu actions,
 // developer mode, the display locale and theme, and the two power-save blockers.
-import type { DesktopShell, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import type { KeybindingOverrides } from '../contract/keybindings';
-import type { HostProcess } from '../foundation/host-process';
-import type { AppLogger } from '../contract/log-line';
-import type { ChannelObserver } from './ipc-registrar';
-import type { MainProcessState } from './main-process-state';
-import type { SendToRenderer } from './renderer-events';
-import type { TraySessionGroup } from '../desktop-shell/tray-menu/tray-menu';
-import type { TraySessionPreferences } from '../desktop-shell/tray-menu/tray-sessions';
-import { messageOf } from '../contract/values';
+import type { DesktopShell, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import type { KeybindingOverrides } from '../../contract/keybindings';
+import type { HostProcess } from '../../foundation/host-process';
+import type { AppLogger } from '../../contract/log-line';
+import type {
+  ApplicationAppearanceState,
+  ApplicationLifecycleState,
+  WindowLifecycleState,
+} from './lifecycle-state';
+import type { TraySessionGroup } from '../tray-menu/tray-menu';
+import type { TraySessionPreferences } from '../tray-menu/tray-sessions';
+import { messageOf } from '../../contract/values';
 import { createLifecycleAppearance } from './lifecycle-appearance';
 import type { PluginTheme } from './lifecycle-appearance';
 import { createLifecycleMainWindow } from './lifecycle-main-window';
@@ -27,15 +29,21 @@ export type { ApplicationMenuOptions } from './lifecycle-menu-settings';
 export { ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from './native-menu-actions';
 export type { WindowState } from './native-menu-actions';
 
+/** Told which request channel succeeded and every page event, so the tray and badge follow along. */
+interface ChannelFollower {
+  observeInvoke(channel: string): void;
+  observeEvent(channel: string, payload: unknown): void;
+}
+
 /** The tray's session list (running, unread, pinned). */
-export interface TraySessionsPort extends ChannelObserver {
+export interface TraySessionsPort extends ChannelFollower {
   refresh(): Promise<void>;
   getGroups(): readonly TraySessionGroup[];
   canActivate(sessionId: string): boolean;
   setPreferences(preferences: TraySessionPreferences): Promise<void> | void;
 }
 
-export interface TaskbarUnreadBadgePort extends ChannelObserver {
+export interface TaskbarUnreadBadgePort extends ChannelFollower {
   refresh(): Promise<void>;
   replay(): Promise<void> | void;
 }
@@ -44,12 +52,12 @@ type Settings = Record<string, unknown> | null | undefined;
 
 export interface ApplicationLifecycleDeps {
   shell: Pick<DesktopShell, 'app' | 'windows' | 'trays' | 'menus' | 'powerSaveBlocker' | 'nativeTheme'>;
-  state: MainProcessState['windowLifecycleState'];
-  appState: MainProcessState['applicationLifecycleState'];
-  appearanceState: MainProcessState['applicationAppearanceState'];
+  state: WindowLifecycleState;
+  appState: ApplicationLifecycleState;
+  appearanceState: ApplicationAppearanceState;
   getRunningSessionIds: () => string[];
   getHost: () => HostProcess | undefined;
-  sendToRenderer: SendToRenderer;
+  sendToRenderer: (channel: string, payload?: unknown) => void;
   logger: AppLogger;
   /** Creates the main window, stores it in the state and completes once its page has loaded. */
   createWindow: () => Promise<unknown>;

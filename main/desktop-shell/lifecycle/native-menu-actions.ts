@@ -1,8 +1,8 @@
 // Native menu actions on the main window or a given one: editing, zoom, full screen, minimise,
 // maximise and close, and bringing the main window back or toggling it.
-import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { NATIVE_MENU_ACTIONS } from '../contract/vocabulary';
-import type { NativeMenuAction } from '../contract/vocabulary';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { NATIVE_MENU_ACTIONS } from '../../contract/vocabulary';
+import type { NativeMenuAction } from '../../contract/vocabulary';
 
 export const ZOOM_STEP = 1.1;
 export const ZOOM_MAX = 3;
