@@ -2,7 +2,7 @@
 // had on its display, to its place on another display when that one went away, and always lands
 // inside the work area of a display that is there.
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Display, Rectangle } from '../../platform/desktop-shell/desktop-shell';
+import type { Display, Rectangle } from '../../../platform/desktop-shell/desktop-shell';
 import {
   clampLiveVoiceWidgetPosition,
   clampLiveVoiceWidgetSize,

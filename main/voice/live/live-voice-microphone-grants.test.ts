@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveOwner } from '../voice/live/live-call-state';
-import type { LiveWindowLike } from '../voice/live/live-voice-owner';
+import type { LiveOwner } from './live-call-state';
+import type { LiveWindowLike } from './live-voice-owner';
 import { createLiveMicrophoneGrants, type LivePermissionRequest } from './live-voice-microphone-grants';
 
 const MAIN_PAGE = 7;

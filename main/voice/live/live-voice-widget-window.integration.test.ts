@@ -1,14 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShellWindow } from '../../platform/desktop-shell/desktop-shell';
-import { chromiumSkipReason } from '../../test/support/chromium';
-import { makeTempDir } from '../../test/support/temp-dir';
-import { eventually, xDesktopSkipReason } from '../../test/support/x-desktop';
-import type { XMonitor } from '../../test/support/x-desktop';
+import type { ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
+import { chromiumSkipReason } from '../../../test/support/chromium';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { eventually, xDesktopSkipReason } from '../../../test/support/x-desktop';
+import type { XMonitor } from '../../../test/support/x-desktop';
 import { createLiveVoiceWidgetWindow } from './live-voice-widget-window';
-import { openDesktopShell } from '../../test/support/display-shell';
-import type { DesktopShell } from '../../test/support/display-shell';
+import { openDesktopShell } from '../../../test/support/display-shell';
+import type { DesktopShell } from '../../../test/support/display-shell';
 
 const skip = chromiumSkipReason() ?? xDesktopSkipReason();
 if (skip) console.warn(`[live voice] the call bar on an X11 desktop not tried: ${skip}`);

@@ -1,7 +1,7 @@
 // The page may open the microphone only while its own call holds the lease. Grants follow the
 // reservation: applied again whenever a call takes or gives up the microphone.
-import type { LiveOwner } from '../voice/live/live-call-state';
-import type { LiveOwnerLookup, LiveWindowLike } from '../voice/live/live-voice-owner';
+import type { LiveOwner } from './live-call-state';
+import type { LiveOwnerLookup, LiveWindowLike } from './live-voice-owner';
 
 export interface LivePermissionRequest {
   page: { id: number } | undefined;

@@ -4,10 +4,10 @@
 // presses to the main window. It comes back where it was last put on its display, always inside
 // the work area of a display that is there, so a display that went away does not take the bar
 // with it.
-import type { Rectangle, ShellWindow, WindowOptions } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
-import { APP_NAME } from '../contract/vocabulary';
-import type { LiveVoiceWidgetController, WidgetAction } from '../voice/live/live-voice-ipc';
+import type { Rectangle, ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../../contract/ipc-channels';
+import { APP_NAME } from '../../contract/vocabulary';
+import type { LiveVoiceWidgetController, WidgetAction } from './live-voice-ipc';
 import {
   LIVE_VOICE_WIDGET_MIN_HEIGHT,
   LIVE_VOICE_WIDGET_MIN_WIDTH,

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellWindow, WindowOptions } from '../../platform/desktop-shell/desktop-shell';
-import { IPC } from '../contract/ipc-channels';
+import type { ShellWindow, WindowOptions } from '../../../platform/desktop-shell/desktop-shell';
+import { IPC } from '../../contract/ipc-channels';
 import {
   clampLiveVoiceWidgetPosition,
   clampLiveVoiceWidgetSize,

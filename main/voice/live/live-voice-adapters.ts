@@ -1,12 +1,12 @@
 // Picks the adapter a live call's binding names, each on the guarded socket transport; an
 // adapter this build cannot reach fails the call instead of falling back to another.
-import type { LiveAdapter, LiveAdapterContext } from '../voice/live/live-adapter';
-import { liveEndpointError } from '../voice/live/live-call-state';
-import type { CodexAdapterServices } from '../voice/live/codex-live-adapter';
-import { createCodexAdapter } from '../voice/live/codex-live-adapter';
-import { createGeminiAdapter } from '../voice/live/gemini-live-adapter';
-import type { LiveSocketTransport } from '../voice/live/live-websocket-transport';
-import { createOpenAIRealtimeAdapter } from '../voice/live/openai-realtime-adapter';
+import type { LiveAdapter, LiveAdapterContext } from './live-adapter';
+import { liveEndpointError } from './live-call-state';
+import type { CodexAdapterServices } from './codex-live-adapter';
+import { createCodexAdapter } from './codex-live-adapter';
+import { createGeminiAdapter } from './gemini-live-adapter';
+import type { LiveSocketTransport } from './live-websocket-transport';
+import { createOpenAIRealtimeAdapter } from './openai-realtime-adapter';
 
 export interface LiveAdapterChoiceDeps {
   transport: LiveSocketTransport;

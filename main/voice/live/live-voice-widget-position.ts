@@ -1,7 +1,7 @@
 // Where the live call bar sits: its stored position, kept inside a display's work area, and the
 // sizes the bar may take.
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Rectangle } from '../../platform/desktop-shell/desktop-shell';
+import type { Rectangle } from '../../../platform/desktop-shell/desktop-shell';
 
 export const LIVE_VOICE_WIDGET_MARGIN = 8;
 export const LIVE_VOICE_WIDGET_SIZE = { width: 420, height: 64 };

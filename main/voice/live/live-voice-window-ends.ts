@@ -1,6 +1,6 @@
 // A live call ends with what carries it: its window hidden, its page navigated away, crashed or
 // destroyed, or the machine suspended or locked.
-import type { LiveCallService } from '../voice/live/live-call-service';
+import type { LiveCallService } from './live-call-service';
 
 export interface LiveEndingWindow {
   readonly page: {

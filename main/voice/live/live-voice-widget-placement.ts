@@ -1,6 +1,6 @@
 // Where the floating bar stands: it comes back where it was last put on its display, always
 // inside the work area of a display that is there, and its place is kept shortly after a move.
-import type { Rectangle, ShellScreen, ShellWindow } from '../../platform/desktop-shell/desktop-shell';
+import type { Rectangle, ShellScreen, ShellWindow } from '../../../platform/desktop-shell/desktop-shell';
 import { clampLiveVoiceWidgetPosition } from './live-voice-widget-position';
 import type { WidgetPosition, WidgetSize } from './live-voice-widget-position';
 import {
