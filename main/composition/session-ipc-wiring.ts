@@ -10,7 +10,7 @@ import { configureProjectEnvironments, projectEnvironmentStore } from '../sessio
 import { listManagedWorktrees } from '../sessions/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/session-clients';
-import { currentWorkspacePath, stripWinLongPrefix } from './workspace-and-scopes';
+import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
 import { skillMarketHostsFrom } from '../contract/skill-market-data';

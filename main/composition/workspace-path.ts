@@ -1,7 +1,5 @@
-// Small process-wide values the root hands to many services: the current workspace path, the
-// Windows long-path prefix rule and the remembered plugin scopes.
-import { isActiveInProject } from '../contract/extension-scope';
-import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
+// Small process-wide values the root hands to many services: the current workspace path and the
+// Windows long-path prefix rule.
 
 const WORKSPACE_KEY = '__oxaWorkspacePath';
 
@@ -34,29 +32,4 @@ export function stripWinLongPrefix(path: string, platform: NodeJS.Platform = pro
   if (path.startsWith('\\\\?\\') && path[6] === '\\') return path.slice(4);
   if (path.startsWith('//?/') && path[6] === '/') return path.slice(4);
   return path;
-}
-
-export interface PluginScopes {
-  readonly scopes: Map<string, unknown>;
-  rememberPluginScopes(list: readonly PluginListEntry[]): void;
-  pluginActiveInProject(pluginId: string, projectPath: string | null): boolean;
-}
-
-export function createPluginScopes(): PluginScopes {
-  const scopes = new Map<string, unknown>();
-  return {
-    scopes,
-    rememberPluginScopes(list) {
-      scopes.clear();
-      for (const entry of list) {
-        if (typeof entry.id === 'string' && entry.scope !== undefined && entry.scope !== null) {
-          scopes.set(entry.id, entry.scope);
-        }
-      }
-    },
-    pluginActiveInProject(pluginId, projectPath) {
-      if (!scopes.has(pluginId)) return true;
-      return isActiveInProject({ enabled: true, scope: scopes.get(pluginId) }, projectPath);
-    },
-  };
 }

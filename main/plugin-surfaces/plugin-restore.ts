@@ -2,13 +2,19 @@
 // changes; one that fails to load is logged and the rest go on.
 import type { AppLogger } from '../contract/log-line';
 import { isRecord, messageOf } from '../contract/values';
-import type { PluginListEntry } from '../plugin-surfaces/plugin-list-ipc';
-import type { PluginRuntimePort } from './runtime-collaborators';
+import type { PluginListEntry } from './plugin-list-ipc';
 import type { StateServiceCaller } from '../contract/state-service-methods';
 
 export interface PluginRestoreDeps {
   host: Pick<StateServiceCaller, 'call'> | undefined;
-  plugins: Pick<PluginRuntimePort, 'loadFromPath' | 'watchDevPlugin'>;
+  plugins: {
+    loadFromPath(
+      path: string,
+      permissions: readonly string[],
+      options: { development: boolean },
+    ): Promise<unknown>;
+    watchDevPlugin(pluginId: string): void;
+  };
   rememberPluginScopes: (list: readonly PluginListEntry[]) => void;
   logger: AppLogger;
 }
