@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  currentFileManagerBinding,
-  replaceFileManagerBinding,
-} from '../plugin-surfaces/panels/file-manager-binding';
-import type { RemoteFileRunner } from '../remote/remote-file-protocol';
-import { readyConnection, remoteDirectory } from '../remote/testing/remote-fixtures';
-import { createFileManagerWiring } from './file-manager-wiring';
+import { currentFileManagerBinding, replaceFileManagerBinding } from './file-manager-binding';
+import type { RemoteFileRunner } from '../../remote/remote-file-protocol';
+import { readyConnection, remoteDirectory } from '../../remote/testing/remote-fixtures';
+import { createFileManagerRemoteSide } from './file-manager-remote';
 
 const directory = remoteDirectory;
 const WORKTREE = '/data/worktrees/p/ab12cd34';
@@ -13,7 +10,7 @@ const connection = readyConnection;
 
 function setup() {
   const run = vi.fn<RemoteFileRunner>(async () => ({ code: null, stdout: '', stderr: '', timedOut: true }));
-  const wiring = createFileManagerWiring({
+  const side = createFileManagerRemoteSide({
     dataDir: '/unused',
     connections: () => ({
       list: async () => [connection],
@@ -23,28 +20,28 @@ function setup() {
     executionPath: (sessionId, projectPath) =>
       sessionId === 'wt' && projectPath === '/home/me/p' ? WORKTREE : undefined,
   });
-  return { wiring, run };
+  return { side, run };
 }
 
 afterEach(() => replaceFileManagerBinding({ kind: 'local' }));
 
-describe('the file manager wiring', () => {
+describe('the remote side of the file manager', () => {
   it('binds a remote session to its directory, whose listing the main process then answers', async () => {
-    const { wiring, run } = setup();
-    const { viewBinding } = wiring;
+    const { side, run } = setup();
+    const { viewBinding } = side;
     const directories = [{ id: 'junk' }, ...(await viewBinding.listFileManagerDirectories())];
     viewBinding.replaceFileManagerBinding(
       viewBinding.bindFileManagerSession('remote-project:d1', directories, 'wt'),
     );
     expect(currentFileManagerBinding()).toEqual({ kind: 'remote', directory });
 
-    expect(await wiring.handleFileManagerPanel('fm.list', { path: '' })).toEqual({
+    expect(await side.handleFileManagerPanel('fm.list', { path: '' })).toEqual({
       handled: true,
       value: { ok: false, code: 'REMOTE_UNAVAILABLE', message: 'SSH connection timed out' },
     });
     expect(run).toHaveBeenCalledTimes(1);
     // What a remote binding does not take over stays with the plugin.
-    expect(await wiring.handleFileManagerPanel('ui.showToast', { message: 'hi' })).toEqual({
+    expect(await side.handleFileManagerPanel('ui.showToast', { message: 'hi' })).toEqual({
       handled: false,
     });
   });
@@ -52,56 +49,56 @@ describe('the file manager wiring', () => {
   it.each([
     [
       'a local session',
-      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 's1'),
+      (w: ReturnType<typeof setup>['side']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 's1'),
     ],
     [
       'an unknown directory',
-      (w: ReturnType<typeof setup>['wiring']) =>
+      (w: ReturnType<typeof setup>['side']) =>
         w.viewBinding.bindFileManagerSession('remote-project:zz', [directory], 's1'),
     ],
     [
       'a session in a worktree',
-      (w: ReturnType<typeof setup>['wiring']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 'wt'),
+      (w: ReturnType<typeof setup>['side']) => w.viewBinding.bindFileManagerSession('/home/me/p', [], 'wt'),
     ],
     ['a forged binding', () => ({ kind: 'remote', directory: { id: 'd1' } })],
   ])('leaves every request to the plugin for %s', async (_label, binding) => {
-    const { wiring, run } = setup();
-    wiring.viewBinding.replaceFileManagerBinding(binding(wiring));
+    const { side, run } = setup();
+    side.viewBinding.replaceFileManagerBinding(binding(side));
     expect(currentFileManagerBinding().kind).not.toBe('remote');
-    expect(await wiring.handleFileManagerPanel('fm.list', {})).toEqual({ handled: false });
+    expect(await side.handleFileManagerPanel('fm.list', {})).toEqual({ handled: false });
     expect(run).not.toHaveBeenCalled();
   });
 });
 
 describe('the workspace the file manager sees', () => {
   it('is the plain record while local, the remote directory while bound to one, and none while it is gone', () => {
-    const { wiring } = setup();
+    const { side } = setup();
     const local = { path: '/home/me/p', name: 'p' };
-    expect(wiring.getFileManagerWorkspace(local)).toBe(local);
+    expect(side.getFileManagerWorkspace(local)).toBe(local);
     replaceFileManagerBinding({ kind: 'remote', directory });
-    expect(wiring.getFileManagerWorkspace(local)).toEqual({
+    expect(side.getFileManagerWorkspace(local)).toEqual({
       path: directory.remotePath,
       name: directory.name,
       projectId: `remote-project:${directory.id}`,
     });
     replaceFileManagerBinding({ kind: 'missing' });
-    expect(wiring.getFileManagerWorkspace(local)).toBeNull();
+    expect(side.getFileManagerWorkspace(local)).toBeNull();
   });
 
   it("is a worktree chat's own worktree, in which the file manager's files then lie", () => {
-    const { wiring } = setup();
+    const { side } = setup();
     const local = { path: '/home/me/p', name: 'p' };
     const bind = (sessionId: string) =>
-      wiring.viewBinding.replaceFileManagerBinding(
-        wiring.viewBinding.bindFileManagerSession('/home/me/p', [], sessionId),
+      side.viewBinding.replaceFileManagerBinding(
+        side.viewBinding.bindFileManagerSession('/home/me/p', [], sessionId),
       );
     bind('wt');
-    expect(wiring.getFileManagerWorkspace(local)).toEqual({ path: WORKTREE, name: 'ab12cd34' });
-    expect(wiring.getFileManagerRoot()).toBe(WORKTREE);
+    expect(side.getFileManagerWorkspace(local)).toEqual({ path: WORKTREE, name: 'ab12cd34' });
+    expect(side.getFileManagerRoot()).toBe(WORKTREE);
     bind('s1');
-    expect(wiring.getFileManagerWorkspace(local)).toBe(local);
-    expect(wiring.getFileManagerRoot()).toBeUndefined();
+    expect(side.getFileManagerWorkspace(local)).toBe(local);
+    expect(side.getFileManagerRoot()).toBeUndefined();
     replaceFileManagerBinding({ kind: 'remote', directory });
-    expect(wiring.getFileManagerRoot()).toBeUndefined();
+    expect(side.getFileManagerRoot()).toBeUndefined();
   });
 });

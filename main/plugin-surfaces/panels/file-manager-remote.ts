@@ -7,16 +7,16 @@ import {
   fileManagerLocalRoot,
   fileManagerWorkspaceOverride,
   replaceFileManagerBinding,
-} from '../plugin-surfaces/panels/file-manager-binding';
-import type { FileManagerBinding } from '../plugin-surfaces/panels/file-manager-binding';
-import { decideRemoteFileManagerPanel } from '../remote/remote-file-operations';
-import { executionProjectPath } from '../sessions/work-location-worktrees';
-import type { RemoteFileRunner } from '../remote/remote-file-protocol';
-import { isProjectDirectory } from '../ssh/ssh-connection-records';
-import { sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';
-import type { SshConnectionService } from '../ssh/ssh-connection-service';
+} from './file-manager-binding';
+import type { FileManagerBinding } from './file-manager-binding';
+import { decideRemoteFileManagerPanel } from '../../remote/remote-file-operations';
+import { executionProjectPath } from '../../sessions/work-location-worktrees';
+import type { RemoteFileRunner } from '../../remote/remote-file-protocol';
+import { isProjectDirectory } from '../../ssh/ssh-connection-records';
+import { sshConnectionServiceFor } from '../../ssh/ssh-connection-ipc';
+import type { SshConnectionService } from '../../ssh/ssh-connection-service';
 
-export interface FileManagerWiringDeps {
+export interface FileManagerRemoteSideDeps {
   dataDir: string;
   /** The SSH connections of the data directory; the process-wide one by default. */
   connections?: () => Pick<SshConnectionService, 'list' | 'listProjectDirectories'>;
@@ -37,7 +37,7 @@ function keptBinding(binding: { kind: string; [field: string]: unknown }): FileM
   return { kind: 'missing' };
 }
 
-export function createFileManagerWiring(deps: FileManagerWiringDeps) {
+export function createFileManagerRemoteSide(deps: FileManagerRemoteSideDeps) {
   const connections = deps.connections ?? (() => sshConnectionServiceFor(deps.dataDir));
   const executionPath = deps.executionPath ?? executionProjectPath;
   return {
