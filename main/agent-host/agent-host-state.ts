@@ -64,8 +64,8 @@ export interface RoutingMeta {
   agentName?: string;
 }
 
-/** The host's shared live state, streams, queue and approvals, and the records built from them. */
-export class HostCore {
+/** The agent host's shared live state, streams, queue and approvals, and the records built from them. */
+export class AgentHostState {
   readonly hub: EventHub;
   readonly queue: TurnQueue;
   readonly approvals: ApprovalBroker;

@@ -1,3 +1,5 @@
+// The state service as one object: its database, stores and repositories, and the JSON-RPC
+// server whose handlers answer the main process over them; main.ts runs it on stdio.
 import { agentHandlers } from './handlers/agents';
 import { appHandlers } from './handlers/app';
 import { collaborationHandlers } from './handlers/collaboration';
@@ -49,7 +51,7 @@ import { createSecretStore, secretsPath } from './storage/secret-store';
 import { createPermissionBroker } from './tools/permission-gate';
 import { HOST_CORE_VERSION } from './version';
 
-export interface HostCore {
+export interface StateService {
   server: RpcServer;
   /** Cancels waiting calls, lets running ones answer, and closes the database. */
   stop(graceMs?: number): Promise<void>;
@@ -86,7 +88,7 @@ function transactionsHoldingNotifications(
   };
 }
 
-export function createHostCore(options: {
+export function createStateService(options: {
   dataDir: string;
   /** The user's own agent folder: `skills` and `subagents` of the global level live in it. */
   agentsDir: string;
@@ -95,7 +97,7 @@ export function createHostCore(options: {
   logger: HostLogger;
   /** Where the key of the secret file is kept; the session bus's secret service by default. */
   secretService?: SecretServiceFor;
-}): HostCore {
+}): StateService {
   const { dataDir, logger } = options;
   const db = openDatabase(databasePath(dataDir));
   const keys = createSecretFileKeys({
