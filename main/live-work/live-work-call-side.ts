@@ -9,17 +9,13 @@ import type {
   LiveWorkBridgeInputs,
   LiveWorkBridgeRemoteHosts,
   LiveWorkOperationUpdate,
-} from '../live-work/live-work-bridge';
-import { createLiveWorkBridge } from '../live-work/live-work-bridge';
-import { liveWorkUnselectedSessionId } from '../live-work/live-work-call-state';
-import {
-  listLiveWorkSessions,
-  requireLiveWorkSession,
-  sessionSelectionLabel,
-} from '../live-work/live-work-sessions';
-import type { LiveWorkFeedbackSlot, LiveWorkFeedbackStatus } from '../live-work/live-work-feedback-manager';
-import { createLiveWorkFeedbackManager } from '../live-work/live-work-feedback-manager';
-import { LiveWorkFeedbackScheduler } from '../live-work/live-work-feedback-scheduler';
+} from './live-work-bridge';
+import { createLiveWorkBridge } from './live-work-bridge';
+import { liveWorkUnselectedSessionId } from './live-work-call-state';
+import { listLiveWorkSessions, requireLiveWorkSession, sessionSelectionLabel } from './live-work-sessions';
+import type { LiveWorkFeedbackSlot, LiveWorkFeedbackStatus } from './live-work-feedback-manager';
+import { createLiveWorkFeedbackManager } from './live-work-feedback-manager';
+import { LiveWorkFeedbackScheduler } from './live-work-feedback-scheduler';
 import { completeOneShot } from '../outbound-requests/model-calls/one-shot-completion';
 import type {
   LiveCallService,
@@ -31,7 +27,7 @@ import { withLiveReadings, type LiveCallReadings } from '../voice/live/live-call
 import { createLiveWorkProfile, workProfileText } from '../voice/live/live-work-profile';
 import { dropped } from '../contract/dropped-errors';
 
-export interface LiveWorkWiringDeps {
+export interface LiveWorkCallSideDeps {
   getHost: () => Pick<StateServiceCaller, 'call'> | null | undefined;
   getAgentHostBridge: () => AgentHostBridge | null | undefined;
   getSidecar: NonNullable<LiveWorkBridgeInputs['getSidecar']>;
@@ -108,7 +104,7 @@ function feedbackSlotOf(call: LiveWorkCallAccess, now: () => number): LiveWorkFe
   return withLiveReadings(record, call);
 }
 
-export function createLiveWorkWiring(deps: LiveWorkWiringDeps) {
+export function createLiveWorkCallSide(deps: LiveWorkCallSideDeps) {
   const now = deps.now ?? Date.now;
   // Work feedback of the current call: at most one call holds a work scope at a time.
   let active: { call: LiveWorkCallAccess; slot: LiveWorkFeedbackSlot } | undefined;

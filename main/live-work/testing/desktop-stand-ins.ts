@@ -1,7 +1,7 @@
 // A desktop work session as live work sees it in tests and benchmarks: a state service listing it,
 // an idle agent host around it, and a classifier that hears only conversation.
 import type { AgentHostBridge } from '../../agent-host/agent-host-bridge';
-import type { LiveWorkWiringDeps } from '../live-work-wiring';
+import type { LiveWorkCallSideDeps } from '../live-work-call-side';
 
 export const STAND_IN_SESSION = {
   id: 'd1',
@@ -12,8 +12,8 @@ export const STAND_IN_SESSION = {
   updatedAt: '2026-12-27T10:00:00Z',
 };
 
-/** The wiring's inputs over the stand-ins, without its call service. */
-export function desktopWorkStandIns(): Omit<LiveWorkWiringDeps, 'getCallService'> {
+/** The call side's inputs over the stand-ins, without its call service. */
+export function desktopWorkStandIns(): Omit<LiveWorkCallSideDeps, 'getCallService'> {
   const host = {
     call: (method: string) => {
       if (method === 'session.list') return Promise.resolve({ sessions: [STAND_IN_SESSION] });

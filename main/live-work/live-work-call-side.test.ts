@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { desktopWorkStandIns } from './testing/desktop-stand-ins';
 import type { LiveCallService, LiveControlEvent } from '../voice/live/live-call-service';
 import { createLiveCallService } from '../voice/live/live-call-service';
-import { createLiveWorkWiring, liveWorkSelectionTtlFrom } from './live-work-wiring';
+import { createLiveWorkCallSide, liveWorkSelectionTtlFrom } from './live-work-call-side';
 
 const owner = { webContentsId: 1, frameProcessId: 1, frameRoutingId: 1, url: 'http://app/index.html' };
 /** A Codex Live call bound to a desktop session, with live work joined as the composition root does. */
@@ -17,7 +17,7 @@ function codexCall() {
     hasSecret: false,
   };
   const binding = { id: 'cx', adapterId: 'codex-live', providerId: 'p', voice: 'marin' };
-  const liveWork = createLiveWorkWiring({
+  const liveWork = createLiveWorkCallSide({
     ...desktopWorkStandIns(),
     getCallService: () => service,
   });
