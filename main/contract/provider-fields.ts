@@ -8,7 +8,10 @@ import { isRecord } from './values';
 
 export type ProviderFieldKind = 'text' | 'name' | 'url' | 'boolean' | 'list' | 'headers';
 
-/** The provider dialog edits the field; a field without this is never sent by the dialog's edit. */
+/**
+ * The provider dialog edits the field and sends it with every save; a field without this is never
+ * sent by the dialog, so a save leaves it as the row holds it.
+ */
 export interface ProviderFieldDialog {
   /** A copy of the provider starts with the saved value. */
   copied: boolean;
@@ -84,8 +87,6 @@ export const PROVIDER_FIELDS = [
 ] as const satisfies readonly ProviderField[];
 
 type Entry = (typeof PROVIDER_FIELDS)[number];
-
-export type ProviderFieldName = Entry['name'];
 
 /** The value of each kind as a request gives it. */
 interface KindValue {
