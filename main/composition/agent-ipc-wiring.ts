@@ -8,7 +8,7 @@ import { createComposerExpansions, registerComposerIpc } from '../agent/slash-co
 import { resolveSessionMessageInput } from '../agent-host/session-message-input';
 import { ErrorCodes } from '../contract/error-codes';
 import { codedError } from '../contract/result-envelope';
-import { registerTerminalIpc } from '../sessions/terminal-ipc';
+import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
 import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
 import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';

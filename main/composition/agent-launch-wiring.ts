@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ResolveEnhancementLaunch } from '../agent/prompt-enhancement';
 import { createSessionLaunchRuntime } from '../agent/session-launch';
 import { mainCodeDirectory } from '../foundation/host-binary';
-import { executionProjectPath } from '../sessions/work-location-worktrees';
+import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 import type { MainModuleContext } from '../foundation/start-up';
 import {
   catalogUrlOverride,

@@ -10,7 +10,7 @@ import {
 } from '../plugin-surfaces/panels/file-manager-binding';
 import type { FileManagerBinding } from '../plugin-surfaces/panels/file-manager-binding';
 import { decideRemoteFileManagerPanel } from '../remote/remote-file-operations';
-import { executionProjectPath } from '../sessions/work-location-worktrees';
+import { executionProjectPath } from '../sessions/workspaces/work-location-worktrees';
 import type { RemoteFileRunner } from '../remote/remote-file-protocol';
 import { isProjectDirectory } from '../ssh/ssh-connection-records';
 import { sshConnectionServiceFor } from '../ssh/ssh-connection-ipc';

@@ -1,6 +1,6 @@
 // The back end's child programs: the agent runtime, the state-service runtime and the lifecycle that
 // starts, supervises and restarts both.
-import { createScheduledRuntime } from '../sessions/scheduled-legacy-import';
+import { createScheduledRuntime } from '../sessions/scheduled-tasks/scheduled-legacy-import';
 import { createHostRuntime } from './host-runtime';
 import { createRuntimeLifecycle } from './runtime-lifecycle';
 import type { RuntimeLifecycle } from './runtime-lifecycle';
