@@ -15,7 +15,7 @@ import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerMcpIpc } from '../mcp/mcp-ipc';
 import { createMcpMarket, registerMcpMarketIpc } from '../mcp/market/mcp-market-ipc';
 import { describeError } from '../foundation/process-guards';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import type { RemoteProjectProcesses } from '../remote/remote-project-processes';
 import type { McpWiring } from './mcp-wiring';
 import type { TurnWiring } from './turn-wiring';

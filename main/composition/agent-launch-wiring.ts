@@ -17,7 +17,7 @@ import { launchModelCatalogue } from '../providers/launch-model-catalogue';
 import { ModelsDevCatalog } from '../providers/models-dev-catalog';
 import { createProviderCatalogRuntime } from '../providers/provider-catalogue-runtime';
 import { launchVendorBindings, wireVendorOAuth } from '../providers/vendor-accounts/vendor-oauth-wiring';
-import { currentWorkspacePath } from './workspace-and-scopes';
+import { currentWorkspacePath } from './workspace-path';
 import { createBuiltinSkills } from '../skills-subagents/builtin-skills';
 import { loadSubagentDefinitions } from '../skills-subagents/subagent-catalog';
 import type { FoundationWiring } from './foundation-wiring';

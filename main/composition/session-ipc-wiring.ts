@@ -16,7 +16,7 @@ import {
 import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
-import { currentWorkspacePath, stripWinLongPrefix } from './workspace-and-scopes';
+import { currentWorkspacePath, stripWinLongPrefix } from './workspace-path';
 import { registerSkillsIpc } from '../skills-subagents/skills-ipc';
 import { createSkillMarket } from '../skills-subagents/skill-market';
 import { skillMarketHostsFrom } from '../contract/skill-market-data';
