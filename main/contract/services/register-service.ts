@@ -27,7 +27,7 @@ export const withEvent = <E extends PageRequestEvent, A>(
 
 /** Registers every method of a service on its channel; a method without a handler fails at start. */
 export function registerService<D extends ServiceDefinition, E extends PageRequestEvent>(
-  registrar: IpcRegistrar<E>,
+  registrar: Pick<IpcRegistrar<E>, 'handle' | 'handleWithEvent'>,
   definition: D,
   handlers: NoInfer<ServiceHandlers<D, E>>,
 ): void {
