@@ -2,13 +2,15 @@
 // `registrar.handleWithEvent(IPC.invoke.<key>, fn)` statements into one
 // `registerService(registrar, <service>, { <method>: fn, <method>: withEvent(fn) })` at the end of
 // the function, the method names read from the service definitions in main/contract/pages.
-// Run: node scripts/service-registrations.mjs <file> <function> <service>; add the imports it
+// Run: node scripts/service-registrations.mjs <file> <function> <service> [registrar]; add the imports it
 // names, then let the type check show any handler that does not answer its method's answer.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const [file, functionName, serviceName] = process.argv.slice(2);
+// A function that destructured `const { handle } = deps.registrar` names its registrar as the
+// fourth argument.
+const [file, functionName, serviceName, registrarText] = process.argv.slice(2);
 if (!file || !functionName || !serviceName) {
   console.error('usage: node scripts/service-registrations.mjs <file> <function> <service>');
   process.exit(2);
@@ -39,14 +41,16 @@ let registrar;
 for (const statement of target.body.statements) {
   if (!ts.isExpressionStatement(statement) || !ts.isCallExpression(statement.expression)) continue;
   const call = statement.expression;
-  if (!ts.isPropertyAccessExpression(call.expression)) continue;
-  const verb = call.expression.name.text;
+  const bare = ts.isIdentifier(call.expression);
+  if (!bare && !ts.isPropertyAccessExpression(call.expression)) continue;
+  if (bare && !registrarText) continue;
+  const verb = bare ? call.expression.text : call.expression.name.text;
   if (verb !== 'handle' && verb !== 'handleWithEvent') continue;
   const [channel, handler] = call.arguments;
   const key = channel?.getText(source).match(/^IPC\.invoke\.(\w+)$/)?.[1];
   const method = key && methodOfKey.get(key);
   if (!method || !handler) continue;
-  registrar ??= call.expression.expression.getText(source);
+  registrar ??= bare ? registrarText : call.expression.expression.getText(source);
   // Comments above a registration stay with its handler.
   const lead = text.slice(statement.getFullStart(), statement.getStart(source)).replace(/^\s*\n/, '');
   const body = handler.getText(source);
@@ -56,7 +60,9 @@ for (const statement of target.body.statements) {
 if (entries.length === 0) throw new Error('no registrations of the service found');
 
 let out = text;
-const closing = target.body.getEnd() - 1;
+// Before a final `return`, otherwise at the end of the body.
+const last = target.body.statements.at(-1);
+const closing = last && ts.isReturnStatement(last) ? last.getStart(source) - 2 : target.body.getEnd() - 1;
 out = `${out.slice(0, closing)}  registerService(${registrar}, ${serviceName}, {\n${entries.join('\n')}\n  });\n${out.slice(closing)}`;
 for (const [start, end] of removed.reverse()) out = out.slice(0, start) + out.slice(end);
 fs.writeFileSync(file, out);
