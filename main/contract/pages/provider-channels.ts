@@ -1,17 +1,16 @@
 // The provider settings: saved providers and their edits, API keys and other secrets, model
 // lists and lookups, the model catalogue, and vendor sign-ins.
-import type { SecretStoreState } from '../state-service-methods';
+import type { ProviderRecord, SecretStoreState } from '../state-service-methods';
 import type { OkAnswer, PageRecord } from './page-records';
 import { call } from '../services/service';
 import type { ServiceDefinition } from '../services/service';
 
-/** A saved provider as the pages show it; a saved key is never part of it. */
-export type PageProviderRecord = {
+/**
+ * A saved provider as the pages show it: the service's record, described for the page (catalogue
+ * limits and flags beside it); a saved key is never part of it.
+ */
+export type PageProviderRecord = Partial<ProviderRecord> & {
   id: string;
-  name?: string;
-  vendorKey?: string;
-  baseUrl?: string;
-  enabled?: boolean;
   modelId?: string;
   [field: string]: unknown;
 };
