@@ -12,7 +12,7 @@ import type { HandleChannel } from '../contract/ipc-registrar-port';
 import { describeError } from '../foundation/process-guards';
 import { registerWindowIpc } from '../desktop-shell/requests/window-requests';
 import { registerShellRequests } from '../desktop-shell/requests/shell-requests';
-import { registerWorkPanelMenuIpc } from '../plugin-surfaces/work-panel-menu-ipc';
+import { workPanelMenuHandlers } from '../plugin-surfaces/work-panel-menu-ipc';
 import { registerScenicThemesIpc } from '../plugin-surfaces/scenic-themes-ipc';
 import { registerPluginRuntimeIpc } from '../plugin-surfaces/plugin-runtime-ipc';
 import { registerMarketIpc } from '../plugin-packages/market-ipc';
@@ -23,8 +23,14 @@ import { registerTerminalIpc } from '../sessions/terminals/terminal-ipc';
 import { registerScheduledIpc } from '../sessions/scheduled-tasks/scheduled-ipc';
 import { registerSessionIpc } from '../sessions/chat-sessions/session-ipc';
 import { createStoredEnvironmentScriptRunner } from '../sessions/projects/environment-script-runner';
-import { registerProjectEnvironmentIpc, worktreeEnvironmentHooks } from '../sessions/projects/project-environment-ipc';
-import { configureProjectEnvironments, projectEnvironmentStore } from '../sessions/projects/project-environment-store';
+import {
+  registerProjectEnvironmentIpc,
+  worktreeEnvironmentHooks,
+} from '../sessions/projects/project-environment-ipc';
+import {
+  configureProjectEnvironments,
+  projectEnvironmentStore,
+} from '../sessions/projects/project-environment-store';
 import { listManagedWorktrees } from '../sessions/workspaces/work-location-worktrees';
 import { registerWorkspaceIpc } from '../sessions/workspaces/workspace-ipc';
 import { retireRuntimeAgent } from '../sessions/chat-sessions/session-clients';
@@ -103,8 +109,8 @@ function registerWindowRequests(deps: MainIpcDeps): void {
     workPanel,
     platform: shell.app.platform,
     setTraySessionPreferences: (preferences) => lifecycle.traySessions.setPreferences(preferences),
+    workPanelMenu: workPanelMenuHandlers({ getMainWindow, sendToRenderer }),
   });
-  registerWorkPanelMenuIpc({ registrar, getMainWindow, sendToRenderer });
 }
 
 function registerTerminalRequests(deps: MainIpcDeps): void {
