@@ -43,6 +43,23 @@ describe('bridge client', () => {
     expect(Object.hasOwn(error as object, 'retriable')).toBe(false);
   });
 
+  it('answers a method built from its service with the data of the envelope, or fails with its code', async () => {
+    const desktop = fake({
+      [IPC.invoke.notificationMarkRead]: () => ({ ok: true }),
+      [IPC.invoke.sessionRename]: () => failure('CONFLICT', 'busy', { details: { id: 's' } }),
+    });
+    await expect(api.markNotificationRead({ id: 'n1' })).resolves.toEqual({ ok: true });
+    await expect(api.renameSession('s', 'T')).rejects.toMatchObject({
+      message: 'busy',
+      code: 'CONFLICT',
+      details: { id: 's' },
+    });
+    expect(desktop.calls).toEqual([
+      { channel: IPC.invoke.notificationMarkRead, args: [{ id: 'n1' }] },
+      { channel: IPC.invoke.sessionRename, args: ['s', 'T'] },
+    ]);
+  });
+
   it('words a locked or damaged secret store with the catalogue text, whatever the request', async () => {
     fake({
       [IPC.invoke.providersSetSecret]: () => failure('SECRET_STORE_LOCKED', 'the secret store is locked'),
