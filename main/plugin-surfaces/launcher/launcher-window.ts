@@ -7,10 +7,10 @@ import { pluginLauncherBoundsIn } from './launcher-bounds';
 import { errorText } from './launcher-types';
 import type { LauncherDeps, LauncherRuntime } from './launcher-types';
 import { dropped } from '../../contract/dropped-errors';
+import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
 
 export const LAUNCHER_SURFACE = 'plugin-launcher';
 const LAUNCHER_PAGE = 'index.html';
-const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 
 const isAlive = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();

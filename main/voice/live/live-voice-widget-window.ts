@@ -16,10 +16,10 @@ import {
 } from './live-voice-widget-position';
 import type { WidgetSize } from './live-voice-widget-position';
 import { createWidgetPlacement, type WidgetScreen } from './live-voice-widget-placement';
+import { LOCALE_ARGUMENT_PREFIX } from '../../contract/page-bridge-arguments';
 
 export const WIDGET_SURFACE = 'live-voice-widget';
 const WIDGET_PAGE = 'index.html';
-const LOCALE_ARGUMENT_PREFIX = '--orvu-locale=';
 const RESTING = new Set(['idle', 'ended', 'failed']);
 
 interface WidgetView {
