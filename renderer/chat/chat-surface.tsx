@@ -96,7 +96,7 @@ function useStoreActions(): TranscriptActions {
         state.setSettingsAnchor('settings.mediaImage');
         state.setPage('settings');
       },
-      revealFile: (path) => api.fsReveal(path),
+      revealFile: (path) => api.fsReveal({ path }),
       retryAssistantMessage: (messageId) => void store.getState().retryAssistantMessage(messageId),
     }),
     [store],

@@ -24,7 +24,7 @@ export function createAttachmentDrops(core: AttachmentCore, insertion: Attachmen
         data: await bytesOfFile(item.file),
       })),
     );
-    const chips = stagedFilesOf(await api.pasteFiles(sessionId, entries)).map((file) =>
+    const chips = stagedFilesOf(await api.pasteFiles({ sessionId, files: entries })).map((file) =>
       insertion.chipFor(file, sessionId),
     );
     return { sessionId, chips };

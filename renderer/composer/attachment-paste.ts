@@ -39,7 +39,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
     try {
       const entries = await payload;
       const sessionId = await insertion.sessionFor(context);
-      const files = stagedFilesOf(await api.pasteFiles(sessionId, entries));
+      const files = stagedFilesOf(await api.pasteFiles({ sessionId, files: entries }));
       const count = insertion.insertStaged(context, sessionId, files);
       core.toast(
         asText
@@ -59,7 +59,7 @@ export function createAttachmentPaste(core: AttachmentCore, insertion: Attachmen
   }
 
   const recordHistory = (text: string) =>
-    void api.recordClipboardPaste(text).catch(dropped('clipboard paste history'));
+    void api.recordClipboardPaste({ text }).catch(dropped('clipboard paste history'));
 
   function pasteSessionLinks(pasted: string) {
     const context = insertion.readContext();

@@ -35,7 +35,7 @@ export function createStoreDraft({
     invalidatePromptEnhancement,
     isInputBlocked: () => deriveComposerDockState(get()).inputGated,
     showToast: toast,
-    readFile: async (path, mimeType) => (await api.fsRead(path, mimeType)) as FsReadAnswer,
+    readFile: async (path, mimeType) => (await api.fsRead({ path, mimeType })) as FsReadAnswer,
     selectSession: (sessionId) => get().selectSession(sessionId),
     openImagePreview: (chip) => imagePreview.open(chip),
     readImageDataUrl: async (chip) => {

@@ -90,7 +90,9 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
       act(async () => {
         closeMenus();
         if (!onWorktree || !runningGuard()) return;
-        place.setLocation(toWorkLocation(await api.useLocalCheckout(sessionKey, currentPath)));
+        place.setLocation(
+          toWorkLocation(await api.useLocalCheckout({ sessionId: sessionKey, projectPath: currentPath })),
+        );
         void refreshManagedWorktrees();
       }),
     newWorktree: () =>
@@ -115,14 +117,18 @@ export function useProjectBarActions(options: ProjectBarActionOptions): ProjectB
         if (!create && branch === branchLabel) return closeMenus();
         if (!runningGuard()) return;
         place.setLocation(
-          toWorkLocation(await api.checkoutGitBranch(sessionKey, currentPath, branch, create)),
+          toWorkLocation(
+            await api.checkoutGitBranch({ sessionId: sessionKey, projectPath: currentPath, branch, create }),
+          ),
         );
         closeMenus();
       }),
     deleteBranch: (branch) =>
       act(async () => {
         if (branch === branchLabel || !runningGuard()) return;
-        place.setBranches(branchNames(await api.deleteGitBranch(sessionKey, currentPath, branch)));
+        place.setBranches(
+          branchNames(await api.deleteGitBranch({ sessionId: sessionKey, projectPath: currentPath, branch })),
+        );
         void refreshManagedWorktrees();
       }),
   };

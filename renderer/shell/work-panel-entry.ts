@@ -49,7 +49,7 @@ export function createWorkPanelEntry(deps: WorkPanelEntryDeps) {
     if (!sessionId) return;
     const projectPath = (store.getState().activeProjectPath ?? '').trim();
     try {
-      const answer = await deps.api.resolveEmbeddedTerminal(projectPath, sessionId);
+      const answer = await deps.api.resolveEmbeddedTerminal({ path: projectPath, sessionId });
       const state = store.getState();
       if (state.activeSessionId !== sessionId || (state.activeProjectPath ?? '').trim() !== projectPath)
         return;

@@ -90,7 +90,7 @@ export function createSessionCreation(
     const sessionId = String(session.id);
     if (options.worktreePath && options.worktreePath.trim() !== '') {
       try {
-        await api.attachSessionWorktree(sessionId, options.worktreePath);
+        await api.attachSessionWorktree({ sessionId, worktreePath: options.worktreePath });
         void Promise.resolve(deps.refreshManagedWorktrees?.()).catch(dropped('managed worktrees refresh'));
       } catch (error) {
         await Promise.resolve(api.deleteSession({ id: sessionId })).catch(

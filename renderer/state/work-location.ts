@@ -277,7 +277,7 @@ export async function openInWorkLocation(
   api: Pick<DesktopApi, 'getWorkLocation'> = defaultApi,
 ): Promise<void> {
   try {
-    await open(locationPath(await api.getWorkLocation(session.id, projectPath), projectPath));
+    await open(locationPath(await api.getWorkLocation({ sessionId: session.id, projectPath }), projectPath));
   } catch (error) {
     reportError(error);
   }
@@ -300,7 +300,7 @@ export function useSessionCheckout(
     if (!sessionId || !projectPath) return;
     let live = true;
     Promise.resolve()
-      .then(() => api.getWorkLocation(sessionId, projectPath))
+      .then(() => api.getWorkLocation({ sessionId, projectPath }))
       .then(
         (location) => live && setAnswer({ key, path: locationPath(location, projectPath) }),
         // Where the location cannot be read the project stands in, as the main process does.

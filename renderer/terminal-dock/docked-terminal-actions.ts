@@ -35,7 +35,7 @@ export function dockedTerminalActions(input: DockedTerminalActionsInput) {
         return;
       }
       try {
-        folder = (await api.resolveEmbeddedTerminal(project, session)).path;
+        folder = (await api.resolveEmbeddedTerminal({ path: project, sessionId: session })).path;
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
         store.getState().showToast(message || text('panel.addMenu.terminalFailed'), {

@@ -33,10 +33,14 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   // The tab's remembered location loads only when its page has none yet; later locations are the page's own.
   useEffect(() => {
     void api
-      .pluginViewOpen('oxa.browser', 'browser', {
-        sessionId,
-        tabId: tab.id,
-        ...(tab.location ? { location: tab.location } : {}),
+      .pluginViewOpen({
+        pluginId: 'oxa.browser',
+        viewId: 'browser',
+        ...{
+          sessionId,
+          tabId: tab.id,
+          ...(tab.location ? { location: tab.location } : {}),
+        },
       })
       .catch(dropped('browser state read'));
   }, [api, sessionId, tab.id]);
@@ -46,10 +50,10 @@ export function BrowserTab({ tab, sessionId, api = defaultApi }: BrowserTabProps
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (address.trim() !== '')
-      void api.browserNavigate(address, sessionId).catch(dropped('browser navigate'));
+      void api.browserNavigate({ url: address, sessionId }).catch(dropped('browser navigate'));
   };
   const act = (action: 'back' | 'forward' | 'reload') =>
-    void api.browserAction(action).catch(dropped('browser action'));
+    void api.browserAction({ action }).catch(dropped('browser action'));
   // The region goes to the session's draft; the card stays open when it could not be added.
   const addRegion = async (region: MarkedRegion) => {
     await api.browserAnnotate({ sessionId, ...region });

@@ -84,7 +84,7 @@ export function FileViewer({
         {preview ? <span className="files-tab-size">{formatFileSize(preview.size)}</span> : null}
         <IconButton
           tooltip={text('panel.files.reveal')}
-          onClick={() => void api.fsReveal(open.path).catch(dropped('file reveal'))}
+          onClick={() => void api.fsReveal({ path: open.path }).catch(dropped('file reveal'))}
         >
           <UiIcons.Reveal size={14} />
         </IconButton>

@@ -101,7 +101,7 @@ describe('the file browser', () => {
     });
     const reads: Array<(value: unknown) => void> = [];
     const api: FilesApi = {
-      fsList: vi.fn(async (path?: string) => ({
+      fsList: vi.fn(async ({ path }: { path: string }) => ({
         entries:
           path === ''
             ? [{ name: 'src', kind: 'dir', size: 0 }]
@@ -110,7 +110,7 @@ describe('the file browser', () => {
               : [],
       })) as never,
       fsRead: vi.fn(
-        (path: string) =>
+        ({ path }: { path: string }) =>
           new Promise((resolve) =>
             reads.push((value) => resolve(value ?? { kind: 'text', content: `of ${path}`, size: 4 })),
           ),
@@ -123,8 +123,8 @@ describe('the file browser', () => {
         <FilesTab api={api} />
       </AppStoreProvider>,
     );
-    await waitFor(() => expect(api.fsList).toHaveBeenCalledWith('src/deep'));
-    expect(api.fsList).toHaveBeenCalledWith('src');
+    await waitFor(() => expect(api.fsList).toHaveBeenCalledWith({ path: 'src/deep' }));
+    expect(api.fsList).toHaveBeenCalledWith({ path: 'src' });
     act(() => store.setState({ workPanelFileRequest: { path: 'b.md', seq: 42, line: 1 } }));
     await act(async () => {
       reads[1]!({ kind: 'text', content: 'second', size: 6 });

@@ -82,7 +82,7 @@ export function TodoDock({ sessionId }: { sessionId: string }) {
   useEffect(
     () =>
       startChecklistRecovery(sessionId, {
-        getTodos: (id) => api.getTodos(id),
+        getTodos: (id) => api.getTodos({ sessionId: id }),
         subscribeHostStatus: (listener) => api.onHostStatus((event) => listener(event as HostStatusEvent)),
         applySnapshot: (snapshot) => store.getState().applyTodosChanged(snapshot),
         reportError: (error) => console.error('Session checklist recovery failed', error),

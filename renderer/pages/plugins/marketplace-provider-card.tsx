@@ -37,7 +37,7 @@ export function MarketplaceProviderCard({
       const next = { ...(store.getState().settings ?? settings), [field]: value };
       await api.setSettings(next);
       store.setState({ settings: next });
-      const refreshed = await api.marketRefresh(true);
+      const refreshed = await api.marketRefresh({ force: true });
       await onChanged();
       store.getState().showToast(
         text('plugins.marketRefreshed', {

@@ -91,7 +91,7 @@ export function useInstallJob(deps: InstallJobDeps) {
       if (jobRef.current?.request === job.request) setJob({ ...jobRef.current, cancelling: false });
     };
     try {
-      const answer = await latest.current.api.marketCancelInstall(job.request.id);
+      const answer = await latest.current.api.marketCancelInstall({ id: job.request.id });
       if (!answer?.cancelled) clear();
     } catch (failure) {
       clear();

@@ -98,7 +98,7 @@ export function usePluginSettingsForm(input: PluginSettingsFormInput) {
     setSaving(true);
     setError(undefined);
     try {
-      await api.setPluginSettings(plugin.id, outgoing.values);
+      await api.setPluginSettings({ id: plugin.id, settings: outgoing.values });
       savingRef.current = false;
       await onSaved();
       onClose();

@@ -45,7 +45,7 @@ export function useTemplateCreate(api: PluginsPageApi, text: TextLookup, feedbac
     async (template: PluginTemplate) => {
       setCreating(true);
       try {
-        const answer = await api.createPluginFromTemplate(template);
+        const answer = await api.createPluginFromTemplate({ template });
         setTemplatePick(undefined);
         if (!answer || answer.canceled) return;
         const review = toLoadReview(answer.review);

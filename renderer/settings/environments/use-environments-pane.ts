@@ -63,7 +63,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
           rows.find((row) => row.storagePath === intent.path || row.path === intent.path);
         let row = find(await load());
         if (!row?.id) {
-          await api.ensureProject(intent.path).catch(dropped('project ensure'));
+          await api.ensureProject({ path: intent.path }).catch(dropped('project ensure'));
           row = find(await load());
         }
         if (row?.id) startDraft(row.id);
@@ -96,7 +96,7 @@ export function useEnvironmentsPane(api: EnvironmentsPaneApi) {
 
   const remove = (environment: ProjectEnvironment, from: View['kind']) =>
     busyWith(async () => {
-      await api.deleteProjectEnvironment(environment.projectId, environment.id);
+      await api.deleteProjectEnvironment({ projectId: environment.projectId, environmentId: environment.id });
       await load();
       setView(from === 'list' ? { kind: 'list' } : { kind: 'project', projectId: environment.projectId });
     });

@@ -56,7 +56,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     setFile(undefined);
     const load = async (): Promise<InstructionsFile | undefined> => {
       if (group) {
-        const answer = (await api.getProjectGroupInstructions(group)) as Rec;
+        const answer = (await api.getProjectGroupInstructions({ groupId: group })) as Rec;
         return { path: GROUP_INSTRUCTIONS_PATH, content: String(answer?.content ?? ''), exists: true };
       }
       return fileOf(((await api.getAgentInstructions(project.path)) as Rec)?.project);
@@ -80,7 +80,7 @@ export function ProjectInstructionsDialog(props: ProjectDialogProps & { api?: In
     setSaving(true);
     try {
       if (group) {
-        const answer = (await api.saveProjectGroupInstructions(group, edited)) as Rec;
+        const answer = (await api.saveProjectGroupInstructions({ groupId: group, content: edited })) as Rec;
         setFile({ ...file, content: String(answer?.content ?? edited), exists: true });
       } else {
         const answer = (await api.saveAgentInstructions('project', edited, project.path)) as Rec;

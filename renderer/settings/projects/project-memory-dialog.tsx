@@ -36,7 +36,9 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
   useEffect(() => {
     let live = true;
     setLoaded(false);
-    const load = group ? api.getProjectGroupMemory(group) : api.getProjectMemory(project.path);
+    const load = group
+      ? api.getProjectGroupMemory({ groupId: group })
+      : api.getProjectMemory({ projectPath: project.path });
     load.then(
       (answer) => live && take(answer),
       (error: unknown) => live && props.onError(error),
@@ -55,8 +57,8 @@ export function ProjectMemoryDialog(props: ProjectDialogProps & { api?: MemoryAp
     try {
       take(
         group
-          ? await api.saveProjectGroupMemory(group, normalized)
-          : await api.saveProjectMemory(project.path, normalized),
+          ? await api.saveProjectGroupMemory({ groupId: group, entries: normalized })
+          : await api.saveProjectMemory({ projectPath: project.path, entries: normalized }),
       );
       props.onSaved();
     } catch (error) {

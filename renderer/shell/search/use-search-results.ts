@@ -24,7 +24,7 @@ export function useSearchResults(
   const openProjects = useShellStore((state) => state.openProjects);
   const workspace = useShellStore((state) => state.workspace);
   const developerMode = useShellStore((state) => (state.settings as Rec | undefined)?.developerMode === true);
-  const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions(q, offset));
+  const search = bindSessionSearch(true, query, (q, offset) => api.searchSessions({ query: q, offset }));
   const commands = useCommandHits(api, query);
   const q = query.trim();
 

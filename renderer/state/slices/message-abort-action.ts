@@ -18,7 +18,7 @@ export function createMessageAbortAction(
   const { now, fullWindow, flush, showWhole } = turn;
 
   async function abortNativeSession(sessionId: string) {
-    await Promise.resolve(api.abort(sessionId)).catch(dropped('native session abort'));
+    await Promise.resolve(api.abort({ sessionId })).catch(dropped('native session abort'));
     runtime.submittedComposerDrafts.delete(sessionId);
     let reloaded: MessageList | undefined;
     try {
@@ -74,7 +74,7 @@ export function createMessageAbortAction(
     const denials = (start.pendingPermissions[sessionId] ?? []).map((request) =>
       api.resolvePermission({ requestId: request.requestId as string, decision: 'deny' }),
     );
-    await Promise.allSettled([api.abort(sessionId), ...denials]);
+    await Promise.allSettled([api.abort({ sessionId }), ...denials]);
     set((state) => ({
       pendingPermissions: withoutKey(state.pendingPermissions, sessionId) as Record<string, Rec[]>,
     }));
@@ -115,7 +115,7 @@ export function createMessageAbortAction(
           runningSessions: { ...state.runningSessions, [sessionId]: false },
         }));
         if (kept.length < merged.length)
-          void Promise.resolve(api.replaceSessionMessages(sessionId, kept)).catch(
+          void Promise.resolve(api.replaceSessionMessages({ sessionId, messages: kept })).catch(
             dropped('aborted messages write'),
           );
         flush(sessionId);

@@ -100,7 +100,7 @@ export function createMessageTranscriptActions(
       showWhole(sessionId, shortened);
       set({ error: null, errorCode: null });
       try {
-        await api.replaceSessionMessages(sessionId, shortened);
+        await api.replaceSessionMessages({ sessionId, messages: shortened });
       } catch (error) {
         showWhole(sessionId, loaded);
         set({ error: failureMessage(error), errorCode: failureCode(error) ?? '' });

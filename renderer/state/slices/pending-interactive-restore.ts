@@ -34,7 +34,7 @@ export function createPendingInteractiveRestore(deps: SessionNavigationDeps) {
     ]);
     let answer: Rec | undefined;
     try {
-      answer = (await api.pendingInteractive(sessionId)) as Rec | undefined;
+      answer = (await api.pendingInteractive({ sessionId })) as Rec | undefined;
     } catch {
       return;
     }

@@ -66,7 +66,7 @@ export function createProjectCreationActions(
         return;
       }
     }
-    const created = (await api.createProjectGroup(name, ordered)) as Rec | undefined;
+    const created = (await api.createProjectGroup({ name, folders: ordered })) as Rec | undefined;
     if (!runtime.navigationIntentIsCurrent(intent)) return;
     const group = isRecord(created?.group) ? created.group : created;
     const path =
@@ -84,7 +84,7 @@ export function createProjectCreationActions(
     },
     async cloneProject(url: string) {
       const intent = runtime.beginNavigationIntent();
-      const answer = (await api.cloneProject(url)) as Rec | undefined;
+      const answer = (await api.cloneProject({ url })) as Rec | undefined;
       if (!runtime.navigationIntentIsCurrent(intent) || answer?.canceled === true) return undefined;
       const path = isRecord(answer?.workspace) ? answer.workspace.path : undefined;
       return typeof path === 'string' && path !== ''
@@ -93,7 +93,8 @@ export function createProjectCreationActions(
     },
     createProjectFromFolders,
     async createProjectFromGit(request: { name: string; url: string; parentPath: string }) {
-      const answer = (await api.cloneProjectInto(request.url, request.parentPath)) as Rec | undefined;
+      const answer = (await api.cloneProjectInto({ url: request.url, parentPath: request.parentPath })) as
+        Rec | undefined;
       const path = typeof answer?.path === 'string' ? answer.path : '';
       await createProjectFromFolders({ name: request.name, folders: [path], primaryPath: path });
     },

@@ -51,7 +51,7 @@ export function createPromptQueueSync(deps: PromptSliceDeps, context: PromptCont
 
   async function refreshQueuedPrompts(sessionId: string) {
     try {
-      const answer = (await api.listQueuedPrompts(sessionId)) as Rec | undefined;
+      const answer = (await api.listQueuedPrompts({ sessionId })) as Rec | undefined;
       if (Array.isArray(answer?.entries)) applyHostList(sessionId, answer.entries as Rec[]);
     } catch {
       // The list stays as it was; the next queue event or turn end reloads it.

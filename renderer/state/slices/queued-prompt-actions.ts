@@ -71,7 +71,7 @@ export function createQueuedPromptActions(
     const found = activeEntry(id, true);
     if (!found) return;
     try {
-      await api.removeQueuedPrompt(id);
+      await api.removeQueuedPrompt({ turnId: id });
       setQueues(withoutQueuedPrompt(queues(), found.sessionId, id));
       queuedDrafts.delete(id);
     } catch (error) {
@@ -89,7 +89,7 @@ export function createQueuedPromptActions(
     const { sessionId, entry } = found;
     setQueues(withoutQueuedPrompt(queues(), sessionId, id));
     queuedDrafts.delete(id);
-    void Promise.resolve(api.removeQueuedPrompt(id)).catch((error: unknown) => {
+    void Promise.resolve(api.removeQueuedPrompt({ turnId: id })).catch((error: unknown) => {
       toast(failureMessage(error), 'error');
       void refreshQueuedPrompts(sessionId);
     });
@@ -109,7 +109,7 @@ export function createQueuedPromptActions(
     if (next === queues()) return;
     setQueues(next);
     try {
-      await api.reorderQueuedPrompt(id, direction);
+      await api.reorderQueuedPrompt({ turnId: id, direction });
     } catch (error) {
       void refreshQueuedPrompts(found.sessionId);
       toast(failureMessage(error), 'error');
@@ -125,7 +125,7 @@ export function createQueuedPromptActions(
     setQueues(promoteQueuedPrompt(queues(), sessionId, id));
     let prioritized = false;
     try {
-      await api.prioritizeQueuedPrompt(id);
+      await api.prioritizeQueuedPrompt({ turnId: id });
       prioritized = true;
       if (get().runningSessions[sessionId] && stillListed()) {
         const answer = (await api.stop(sessionId)) as Rec | undefined;

@@ -79,7 +79,12 @@ export function createSessionForkSlice(deps: SessionForkDeps) {
         deps.commitForkedSession(detail, { activate: current, clearError: true });
         if (source.projectPath && runtime.navigationIntentIsCurrent(intent)) {
           const branch = `qx/${randomId().replace(/-/g, '').slice(0, 8)}`;
-          await api.checkoutGitBranch(String(detail.id), source.projectPath, branch, true);
+          await api.checkoutGitBranch({
+            sessionId: String(detail.id),
+            projectPath: source.projectPath,
+            branch,
+            create: true,
+          });
         }
       } catch (error) {
         set({

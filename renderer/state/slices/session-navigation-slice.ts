@@ -55,7 +55,7 @@ export function createSessionNavigationSlice(deps: SessionNavigationDeps) {
     async abortSession(sessionId: string) {
       if (!sessionId) return;
       try {
-        await api.abort(sessionId);
+        await api.abort({ sessionId });
       } finally {
         set((state) => ({
           runningSessions: { ...state.runningSessions, [sessionId]: false },

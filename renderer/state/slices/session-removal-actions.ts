@@ -61,7 +61,7 @@ export function createSessionRemovalActions(
   /** Drops what the window holds of a session that no longer exists, wherever it was deleted. */
   function forgetDeletedSession(sessionId: string) {
     void api
-      .pluginViewClose('oxa.browser', 'browser', { sessionId })
+      .pluginViewClose({ pluginId: 'oxa.browser', viewId: 'browser', ...{ sessionId } })
       .catch((error: unknown) =>
         get().showToast(error instanceof Error ? error.message : String(error), { variant: 'error' }),
       );
@@ -76,7 +76,7 @@ export function createSessionRemovalActions(
       const ids = get()
         .sessions.filter((session) => projectPathKey(session.projectPath) === key)
         .map((session) => session.id);
-      await api.removeProject(path);
+      await api.removeProject({ path });
       for (const id of ids) removeSessionLocally(id);
       set((state) => ({ projectMeta: without(state.projectMeta, key) }));
       ignore(() => removeRecentProject(path));
